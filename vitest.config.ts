@@ -1,0 +1,48 @@
+import { defineConfig } from 'vitest/config';
+
+// Three tiers share one config: plain Node logic, WebGPU through Dawn on
+// SwiftShader, and the built app driven in Chromium. Each tier is picked by
+// file suffix so a test's cost is visible from its name.
+const gpuTests = '**/*.gpu.test.ts';
+const browserTests = '**/*.browser.test.ts';
+const ignored = ['**/node_modules/**', '**/dist/**', 'app/public/**'];
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'unit',
+          include: ['{app,engine,scene,tools}/**/*.test.ts', '*.test.ts'],
+          exclude: [...ignored, gpuTests, browserTests],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
+          name: 'gpu',
+          include: [gpuTests],
+          exclude: ignored,
+          environment: 'node',
+          // One Dawn instance per worker process; SwiftShader is CPU-bound, so
+          // a few files at a time keep the machine responsive.
+          pool: 'forks',
+          maxWorkers: 4,
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
+        test: {
+          name: 'browser',
+          include: [browserTests],
+          exclude: ignored,
+          environment: 'node',
+          fileParallelism: false,
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
+        },
+      },
+    ],
+  },
+});
