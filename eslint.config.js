@@ -52,7 +52,7 @@ const noGpuImports = {
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', 'app/public/**', '**/*.d.ts', '**/lint_fixtures/**'],
+    ignores: ['**/node_modules/**', '**/dist/**', 'app/generated/**', '**/*.d.ts', '**/lint_fixtures/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

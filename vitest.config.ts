@@ -5,7 +5,7 @@ import { defineConfig } from 'vitest/config';
 // file suffix so a test's cost is visible from its name.
 const gpuTests = '**/*.gpu.test.ts';
 const browserTests = '**/*.browser.test.ts';
-const ignored = ['**/node_modules/**', '**/dist/**', 'app/public/**'];
+const ignored = ['**/node_modules/**', '**/dist/**', 'app/generated/**'];
 
 export default defineConfig({
   test: {
