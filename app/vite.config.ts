@@ -1,0 +1,52 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+
+const appDir = dirname(fileURLToPath(import.meta.url));
+const pkg = JSON.parse(readFileSync(resolve(appDir, 'package.json'), 'utf8')) as { version: string };
+
+function gitRevision(): string {
+  try {
+    return execFileSync('git', ['rev-parse', '--short=12', 'HEAD'], { cwd: appDir, encoding: 'utf8' }).trim();
+  } catch {
+    return 'unknown';
+  }
+}
+
+// The build number is the number of commits on the checked-out history, so
+// every landed change gets a larger one without a counter file.
+function buildNumber(): string {
+  try {
+    return execFileSync('git', ['rev-list', '--count', 'HEAD'], { cwd: appDir, encoding: 'utf8' }).trim();
+  } catch {
+    return '0';
+  }
+}
+
+export default defineConfig({
+  root: appDir,
+  publicDir: resolve(appDir, 'generated'),
+  // Absolute, so deep routes like /scene/forest still find the bundle.
+  base: process.env.VESPERINE_BASE ?? '/',
+  define: {
+    'import.meta.env.VITE_APP_VERSION': JSON.stringify(pkg.version),
+    'import.meta.env.VITE_BUILD_NUMBER': JSON.stringify(buildNumber()),
+    'import.meta.env.VITE_GIT_REVISION': JSON.stringify(gitRevision()),
+  },
+  build: {
+    outDir: resolve(appDir, 'dist'),
+    emptyOutDir: true,
+    target: 'es2022',
+    // Generated assets are served under assets/; keep the bundle apart.
+    assetsDir: 'bundle',
+    rollupOptions: {
+      input: {
+        main: resolve(appDir, 'index.html'),
+        webgpu_probe: resolve(appDir, 'test_pages/webgpu_probe.html'),
+      },
+    },
+  },
+  server: { host: '127.0.0.1' },
+});

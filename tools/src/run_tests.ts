@@ -1,0 +1,44 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// Runs every check CI runs, in order of cost, and stops at the first that
+// fails so a broken build is reported once, not as a cascade.
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+
+const steps: Array<{ name: string; command: string[] }> = [
+  { name: 'lint', command: [npx, 'eslint', '--max-warnings', '0', '.'] },
+  { name: 'typecheck', command: [npx, 'tsc', '--noEmit', '-p', 'tsconfig.json'] },
+  { name: 'unit tests', command: [npx, 'vitest', 'run', '--project', 'unit'] },
+  { name: 'gpu tests', command: [npx, 'vitest', 'run', '--project', 'gpu'] },
+  { name: 'asset build', command: [npx, 'tsx', 'tools/src/build_assets.ts'] },
+  { name: 'app build', command: [npx, 'vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'] },
+  { name: 'browser tests', command: [npx, 'vitest', 'run', '--project', 'browser'] },
+];
+
+if (!process.env.VK_ICD_FILENAMES) {
+  const icd = '/usr/lib/chromium/vk_swiftshader_icd.json';
+  if (existsSync(icd)) process.env.VK_ICD_FILENAMES = icd;
+}
+
+const only = process.argv.slice(2);
+const timings: string[] = [];
+const started = Date.now();
+for (const step of steps) {
+  if (only.length > 0 && !only.some((o) => step.name.startsWith(o))) continue;
+  console.log(`\n=== ${step.name} ===`);
+  const t0 = Date.now();
+  const result = spawnSync(step.command[0], step.command.slice(1), { cwd: root, stdio: 'inherit', env: process.env });
+  const seconds = ((Date.now() - t0) / 1000).toFixed(1);
+  timings.push(`${step.name}: ${seconds} s`);
+  if (result.status !== 0) {
+    console.error(`\n${step.name} failed (exit ${result.status ?? result.signal}).`);
+    console.error(timings.join('\n'));
+    process.exit(1);
+  }
+}
+console.log('\n' + timings.join('\n'));
+console.log(`all checks passed in ${((Date.now() - started) / 1000).toFixed(1)} s`);
