@@ -10,6 +10,14 @@ export const assetKeyListName = 'asset_keys.json';
 
 export type GeneratedAssetFamilyName = 'scene' | 'material' | 'texture' | 'shaderBundle';
 
+/** Every family a manifest may name, in the engine's declaration order. */
+export const generatedAssetFamilyNames: readonly GeneratedAssetFamilyName[] = [
+  'scene',
+  'material',
+  'texture',
+  'shaderBundle',
+];
+
 /** An entry for a `lumora_generated/manifest.json` (schema 3). */
 export interface GeneratedManifestEntry {
   family: GeneratedAssetFamilyName;

@@ -1,0 +1,9 @@
+import type { AssetGenerator } from './asset_generator';
+
+/**
+ * Every asset family the build makes, one generator each. To add a family,
+ * write a module exporting an `AssetGenerator` (an id, a version, the
+ * repository paths its output depends on, and `generate`) and list it here.
+ * Generators run concurrently and must not depend on one another's output.
+ */
+export const assetGenerators: readonly AssetGenerator[] = [];
