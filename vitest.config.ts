@@ -16,6 +16,9 @@ export default defineConfig({
           include: ['{app,engine,scene,tools}/**/*.test.ts', '*.test.ts'],
           exclude: [...ignored, gpuTests, browserTests],
           environment: 'node',
+          // This package ships one extensionless ESM import that Node's
+          // resolver rejects; let Vite resolve it as the browser build does.
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
       },
       {

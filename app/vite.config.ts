@@ -32,7 +32,7 @@ export default defineConfig({
   base: process.env.VESPERINE_BASE ?? '/',
   define: {
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(pkg.version),
-    'import.meta.env.VITE_BUILD_NUMBER': JSON.stringify(buildNumber()),
+    'import.meta.env.VITE_APP_BUILD_NUMBER': JSON.stringify(buildNumber()),
     'import.meta.env.VITE_GIT_REVISION': JSON.stringify(gitRevision()),
   },
   build: {

@@ -1,8 +1,9 @@
 import '@fontsource/space-grotesk/400.css';
 import '@fontsource/space-grotesk/500.css';
+import '@fontsource/space-grotesk/600.css';
 import '@fontsource/space-grotesk/700.css';
-import '@fontsource/orbitron/500.css';
 import '@fontsource/orbitron/700.css';
+import '@fontsource/orbitron/800.css';
 import './vesperine_app';
 
 // The entry point: the root element in index.html upgrades as soon as its

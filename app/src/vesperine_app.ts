@@ -2,6 +2,7 @@ import { ContextProvider, createContext } from '@lit/context';
 import { LitElement, css, html, nothing } from 'lit';
 import { AppNavigator, routeChangedEvent } from './app_navigator';
 import { routeFor, type AppRoute } from './app_routes';
+import { AppTheme } from './theme/theme';
 import { landscapeMedia, type EdgeInsets, type MediaQueryData } from './widgets/media_query';
 import './screens/demo_screen';
 import './screens/scene_route_screen';
@@ -53,6 +54,7 @@ export class VesperineApp extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
+    AppTheme.apply(this);
     window.addEventListener('popstate', this._onRoute);
     window.addEventListener(routeChangedEvent, this._onRoute);
     window.addEventListener('resize', this._onResize);

@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest';
+import { DebugLog } from '../services/debug_log';
+import { DemoTimelineService } from '../services/demo_timeline_service';
+import { DemoProvider } from './demo_provider';
+
+function makeProvider() {
+  const log = new DebugLog({ clock: () => 0, schedule: () => undefined });
+  const demo = new DemoProvider(new DemoTimelineService(), log);
+  let notified = 0;
+  demo.addListener(() => notified++);
+  return { demo, log, notified: () => notified };
+}
+
+function playing() {
+  const p = makeProvider();
+  p.demo.setSceneReady(true);
+  p.demo.start();
+  return p;
+}
+
+/** Puts the running demo at `seconds` into chapter `index`. */
+function at(demo: DemoProvider, index: number, seconds: number) {
+  demo.index = index;
+  demo.clock.seek(seconds);
+}
+
+describe('DemoProvider', () => {
+  it('plays all eight chapters in order through both host groups to the end', () => {
+    const { demo, log } = playing();
+    const seen: string[] = [demo.current.kind];
+    let frames = 0;
+    while (!demo.ended && frames < 100_000) {
+      if (!demo.sceneReady) demo.setSceneReady(true); // the new group's scene reports ready
+      demo.advance(1 / 60);
+      if (seen[seen.length - 1] !== demo.current.kind) seen.push(demo.current.kind);
+      frames++;
+    }
+    expect(seen).toEqual(['walking', 'voxelWave', 'cubeTunnel', 'twister', 'forest', 'citySerpent', 'dancer', 'credits']);
+    expect(demo.ended).toBe(true);
+    expect(demo.clock.running).toBe(false);
+    expect(demo.clock.seconds).toBe(61);
+    expect(demo.elapsedSeconds).toBeCloseTo(257.51, 9);
+    expect(log.entries.map((e) => e.message)).toEqual([
+      'Demo started, first scene: walking',
+      ...seen.slice(1).map((k) => 'timeline advanced to ' + k),
+      'THE END reached',
+    ]);
+  });
+
+  it('carries the overshoot within a host group and clears it across groups', () => {
+    const { demo } = playing();
+    at(demo, 0, 50.74);
+    demo.advance(0.03);
+    expect(demo.current.kind).toBe('voxelWave');
+    expect(demo.clock.seconds).toBeCloseTo(0.01, 9);
+    expect(demo.time.value).toBeCloseTo(0.01, 9);
+    expect(demo.sceneReady).toBe(true);
+
+    at(demo, 2, 11.98);
+    demo.advance(0.03);
+    expect(demo.current.kind).toBe('twister');
+    expect(demo.clock.seconds).toBe(0);
+    expect(demo.sceneReady).toBe(false);
+    expect(demo.clock.running).toBe(false);
+    demo.advance(1);
+    expect(demo.clock.seconds).toBe(0);
+  });
+
+  it('moves at most one chapter a frame', () => {
+    const { demo } = playing();
+    at(demo, 0, 50);
+    demo.advance(12); // longer than the 10 s ocean chapter
+    expect(demo.current.kind).toBe('voxelWave');
+    expect(demo.clock.seconds).toBeCloseTo(11.24, 9);
+    demo.advance(0.01);
+    expect(demo.current.kind).toBe('cubeTunnel');
+  });
+
+  it('ends exactly at the end and fades over the last three seconds', () => {
+    const { demo } = playing();
+    at(demo, 7, 57);
+    expect(demo.endingGain).toBe(1);
+    at(demo, 7, 59.5);
+    expect(demo.endingGain).toBeCloseTo(0.5, 12);
+    at(demo, 7, 60.99);
+    demo.advance(0.02);
+    expect(demo.ended).toBe(true);
+    expect(demo.clock.seconds).toBe(61);
+    expect(demo.time.value).toBe(61);
+    expect(demo.endingGain).toBe(0);
+    expect(demo.remainingSeconds).toBeCloseTo(0, 9);
+  });
+
+  it('notifies at most every quarter second inside a chapter, at once on changes', () => {
+    const p = playing();
+    const before = p.notified();
+    // Steps exact in binary, so the count does not hinge on rounding.
+    for (let i = 0; i < 8; i++) p.demo.advance(0.125);
+    expect(p.notified() - before).toBe(4);
+  });
+
+  it('pauses when hidden while playing and waits for resume', () => {
+    const { demo } = playing();
+    demo.setVisible(false, true);
+    expect(demo.pausedByLifecycle).toBe(true);
+    expect(demo.clock.running).toBe(false);
+    demo.resume(); // not visible yet: nothing
+    expect(demo.pausedByLifecycle).toBe(true);
+    demo.setVisible(true, true);
+    expect(demo.clock.running).toBe(false);
+    demo.resume();
+    expect(demo.clock.running).toBe(true);
+  });
+
+  it('does not pause on the title screen', () => {
+    const { demo } = makeProvider();
+    demo.setVisible(false, true);
+    expect(demo.pausedByLifecycle).toBe(false);
+  });
+
+  it('keeps the load bar from moving back and ignores progress and errors after the start', () => {
+    const { demo } = makeProvider();
+    demo.setLoadProgress(0.78);
+    demo.setLoadProgress(0.5);
+    expect(demo.loadProgress).toBe(0.78);
+    const error = new Error('x');
+    demo.setStartupError(error);
+    expect(demo.startupError).toBe(error);
+    demo.setSceneReady(true);
+    demo.start();
+    demo.setLoadProgress(0.9);
+    demo.setStartupError(null);
+    expect(demo.loadProgress).toBe(0.78);
+    expect(demo.startupError).toBe(error);
+  });
+
+  it('advances the idle menu time by at most 0.1 s a frame before the start', () => {
+    const { demo } = makeProvider();
+    demo.advanceMenu(0.05);
+    expect(demo.menuTime.value).toBe(0); // scene not ready
+    demo.setSceneReady(true);
+    demo.advanceMenu(0.5);
+    demo.advanceMenu(-1);
+    expect(demo.menuTime.value).toBeCloseTo(0.1, 12);
+    demo.start();
+    demo.advanceMenu(0.05);
+    expect(demo.menuTime.value).toBeCloseTo(0.1, 12);
+  });
+
+  it('replays from the first chapter with the scene to load again', () => {
+    const { demo } = playing();
+    at(demo, 7, 60.99);
+    demo.advance(0.02);
+    demo.replay();
+    expect([demo.index, demo.ended, demo.started, demo.sceneReady, demo.clock.seconds, demo.time.value]).toEqual([0, false, true, false, 0, 0]);
+  });
+});

@@ -1,0 +1,178 @@
+import { ChangeNotifier } from 'lumora/platform/change_notifier';
+import { ValueNotifier } from 'lumora/platform/value_notifier';
+import { chapterStart, demoTimeline, demoTotalSeconds, hostGroupOf, type DemoEffect } from '../models/demo_effect';
+import { DebugLog } from '../services/debug_log';
+import { DemoClock } from '../services/demo_clock';
+import type { DemoTimelineService } from '../services/demo_timeline_service';
+
+const lastIndex = demoTimeline.length - 1;
+const notifyInterval = 0.25;
+
+/**
+ * The state of one demo run: which chapter plays, its clock and the gates
+ * that decide whether the clock runs, the title screen's load progress and
+ * error, its idle time, and the end with its fade.
+ */
+export class DemoProvider extends ChangeNotifier {
+  readonly clock = new DemoClock();
+  /** The chapter time published every frame to the scene host. */
+  readonly time = new ValueNotifier<number>(0.0);
+  /** Title-screen idle time that the first chapter animates with before the start. */
+  readonly menuTime = new ValueNotifier<number>(0.0);
+  startupError: unknown = null;
+  loadProgress = 0;
+  index = 0;
+  started = false;
+  ended = false;
+  sceneReady = false;
+  visible = true;
+  pausedByLifecycle = false;
+  notifyAccumulator = 0;
+
+  constructor(
+    readonly timelineService: DemoTimelineService,
+    private readonly _log: DebugLog = DebugLog.instance,
+  ) {
+    super();
+  }
+
+  get current(): DemoEffect {
+    return demoTimeline[this.index];
+  }
+
+  startOf(i: number): number {
+    return chapterStart(i);
+  }
+
+  /** Demo time since the start. */
+  get elapsedSeconds(): number {
+    return chapterStart(this.index) + this.clock.seconds;
+  }
+
+  get totalSeconds(): number {
+    return demoTotalSeconds;
+  }
+
+  get remainingSeconds(): number {
+    return Math.min(demoTotalSeconds, Math.max(0, demoTotalSeconds - this.elapsedSeconds));
+  }
+
+  /** 1, falling to 0 by a smootherstep over the last 3 s of the last chapter. */
+  get endingGain(): number {
+    if (this.index !== lastIndex) return 1;
+    const d = this.current.durationSeconds;
+    const x = Math.min(1, Math.max(0, (this.clock.seconds - (d - 3)) / 3));
+    return 1 - x * x * x * (x * (6 * x - 15) + 10);
+  }
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this._log.info('demo', 'Demo started, first scene: ' + this.current.kind);
+    this._syncRunning();
+    this.notifyListeners();
+  }
+
+  replay(): void {
+    this.index = 0;
+    this.ended = false;
+    this.started = true;
+    this.sceneReady = false;
+    this.clock.seek(0);
+    this.time.value = 0.0;
+    this.notifyAccumulator = 0;
+    this._syncRunning();
+    this.notifyListeners();
+  }
+
+  setVisible(visible: boolean, pauseIfRunning: boolean): void {
+    if (visible === this.visible) return;
+    this.visible = visible;
+    if (!visible && pauseIfRunning && this.started && !this.ended) this.pausedByLifecycle = true;
+    this._syncRunning();
+    this.notifyListeners();
+  }
+
+  resume(): void {
+    if (!this.visible || !this.pausedByLifecycle) return;
+    this.pausedByLifecycle = false;
+    this._syncRunning();
+    this.notifyListeners();
+  }
+
+  setSceneReady(ready: boolean): void {
+    if (ready === this.sceneReady) return;
+    this.sceneReady = ready;
+    this._syncRunning();
+    this.notifyListeners();
+  }
+
+  setStartupError(error: unknown): void {
+    if (this.started) return;
+    if (error === this.startupError || (error == null && this.startupError == null)) return;
+    this.startupError = error ?? null;
+    this.notifyListeners();
+  }
+
+  setLoadProgress(progress: number): void {
+    if (this.started || !(progress > this.loadProgress)) return;
+    this.loadProgress = progress;
+    this.notifyListeners();
+  }
+
+  /** The per-frame step of the demo canvas; allocates nothing. */
+  advance(durationSeconds: number): void {
+    if (!this.clock.running || !(durationSeconds > 0)) return;
+    this.clock.advance(durationSeconds);
+    const a = this.clock.seconds;
+    const d = this.current.durationSeconds;
+    if (a < d) {
+      this.time.value = a;
+      this.notifyAccumulator += durationSeconds;
+      if (this.notifyAccumulator >= notifyInterval) {
+        this.notifyAccumulator %= notifyInterval;
+        this.notifyListeners();
+      }
+      return;
+    }
+    if (this.index === lastIndex) {
+      this.clock.seek(d);
+      this.ended = true;
+      this._log.info('demo', 'THE END reached');
+      this.time.value = d;
+      this._syncRunning();
+      this.notifyListeners();
+      return;
+    }
+    const group = hostGroupOf(this.current.kind);
+    this.index += 1;
+    this.notifyAccumulator = 0;
+    if (hostGroupOf(this.current.kind) === group) {
+      // The frame's overshoot carries into the next chapter, so a scene
+      // spanning several chapters keeps one seamless time line.
+      this.clock.seek(a - d);
+    } else {
+      this.clock.seek(0);
+      this.sceneReady = false;
+    }
+    this.time.value = this.clock.seconds;
+    this._syncRunning();
+    this._log.info('demo', 'timeline advanced to ' + this.current.kind);
+    this.notifyListeners();
+  }
+
+  advanceMenu(dt: number): void {
+    if (this.started || !this.sceneReady || !this.visible || !(dt > 0)) return;
+    this.menuTime.value = this.menuTime.value + Math.min(0.1, dt);
+  }
+
+  override dispose(): void {
+    this.menuTime.dispose();
+    this.time.dispose();
+    super.dispose();
+  }
+
+  private _syncRunning(): void {
+    this.clock.running = this.started && !this.ended && this.sceneReady && this.visible && !this.pausedByLifecycle;
+  }
+}

@@ -1,0 +1,152 @@
+import { describe, expect, it } from 'vitest';
+import { DebugLog, type DebugLogPlatform, type FrameTiming } from './debug_log';
+
+function fakeLog() {
+  let now = 0;
+  const pending: Array<() => void> = [];
+  const log = new DebugLog({ clock: () => now, schedule: (cb) => pending.push(cb) });
+  let notified = 0;
+  log.addListener(() => notified++);
+  return {
+    log,
+    advance(micros: number) {
+      now += micros;
+    },
+    flush() {
+      while (pending.length) pending.shift()!();
+    },
+    get notified() {
+      return notified;
+    },
+  };
+}
+
+function fakePlatform(appInfo: DebugLogPlatform['appInfo'] = async () => ({ version: '1.2.3', buildNumber: '42' })) {
+  const hooks: { framework?: (e: unknown, s: string | null) => void; uncaught?: (e: unknown, s: string | null) => void; timings?: (b: readonly FrameTiming[]) => void } = {};
+  const platform: DebugLogPlatform = {
+    platform: 'android',
+    build: 'release',
+    appInfo,
+    frameworkErrors: { install: (h) => (hooks.framework = h) },
+    uncaughtErrors: { install: (h) => (hooks.uncaught = h) },
+    onFrameTimings: (cb) => (hooks.timings = cb),
+  };
+  return { platform, hooks };
+}
+
+const frame = (vsync: number, rasterFinish: number): FrameTiming => ({
+  vsyncStart: vsync,
+  buildStart: vsync,
+  buildFinish: vsync + 2500,
+  rasterStart: vsync + 2500,
+  rasterFinish,
+});
+
+describe('DebugLog', () => {
+  it('keeps the newest 600 entries', () => {
+    const { log } = fakeLog();
+    for (let i = 1; i <= 601; i++) log.info('test', String(i));
+    expect(log.entries.length).toBe(600);
+    expect(log.entries[0].message).toBe('2');
+    expect(log.entries[599].message).toBe('601');
+  });
+
+  it('coalesces notifications to one per turn and ignores unchanged metrics', () => {
+    const f = fakeLog();
+    f.log.set('fps', '60');
+    f.log.info('a', 'b');
+    f.log.set('fps', '61');
+    f.flush();
+    expect(f.notified).toBe(1);
+    f.log.set('fps', '61');
+    f.flush();
+    expect(f.notified).toBe(1);
+  });
+
+  it('keeps a metric at the place of its first insertion', () => {
+    const { log } = fakeLog();
+    log.set('a', '1');
+    log.set('b', '2');
+    log.set('a', '3');
+    expect([...log.metrics]).toEqual([
+      ['a', '3'],
+      ['b', '2'],
+    ]);
+  });
+
+  it('records an error with its text and the first four non-blank stack lines', () => {
+    const { log } = fakeLog();
+    const stack = ['s1', '', 's2', '   ', 's3', 's4', 's5', 's6', 's7', 's8'].join('\n');
+    log.error('scene', new Error('boom'), stack);
+    expect(log.entries[0].message).toBe('Error: boom\ns1\ns2\ns3\ns4');
+    log.error('scene', 'plain', null);
+    expect(log.entries[1].message).toBe('plain\nnull');
+    expect(log.entries[1].level).toBe('error');
+  });
+
+  it('clear leaves only the clearing entry and keeps metrics', () => {
+    const { log } = fakeLog();
+    log.info('a', 'x');
+    log.set('k', 'v');
+    log.clear();
+    expect(log.entries.map((e) => [e.level, e.source, e.message])).toEqual([['info', 'console', 'log cleared']]);
+    expect(log.metrics.get('k')).toBe('v');
+  });
+
+  it('exports the report in its fixed shape', () => {
+    const f = fakeLog();
+    f.advance(12_345_678);
+    f.log.info('app', 'debug log attached');
+    f.advance(1_000);
+    f.log.error('engine', new Error('no adapter'), 'at start\nat main');
+    expect(f.log.entries[0].timeLabel).toBe('+12.345s');
+    expect(f.log.export()).toBe(
+      'Vesperine debug log (uptime 12.3s)\n\n-- status --\n\n-- log --\n' +
+        '+12.345s [info] app: debug log attached\n' +
+        '+12.346s [error] engine: Error: no adapter\nat start\nat main\n',
+    );
+    f.log.set('fps', '60');
+    expect(f.log.export()).toContain('-- status --\nfps: 60\n\n-- log --\n');
+  });
+
+  it('attaches once, reads the version and chains the error hooks', async () => {
+    const f = fakeLog();
+    const { platform, hooks } = fakePlatform();
+    f.log.attach(platform);
+    f.log.attach(platform);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(f.log.entries.filter((e) => e.message === 'debug log attached').length).toBe(1);
+    expect(f.log.metrics.get('platform')).toBe('android');
+    expect(f.log.metrics.get('build')).toBe('release');
+    expect(f.log.metrics.get('version')).toBe('1.2.3');
+    expect(f.log.metrics.get('build number')).toBe('42');
+    hooks.uncaught!(new Error('late'), 'at x');
+    hooks.framework!(new Error('render'), null);
+    expect(f.log.entries.slice(-2).map((e) => e.source)).toEqual(['uncaught', 'kalidor']);
+  });
+
+  it('warns when the version cannot be read', async () => {
+    const f = fakeLog();
+    f.log.attach(fakePlatform(async () => { throw new Error('no package info'); }).platform);
+    await new Promise((r) => setTimeout(r, 0));
+    const warn = f.log.entries.find((e) => e.level === 'warn');
+    expect(warn?.source).toBe('version');
+    expect(warn?.message).toBe('Unable to read application version: Error: no package info');
+    expect(f.log.metrics.has('version')).toBe(false);
+  });
+
+  it('reports frame rate once a second and counts slow frames strictly above 16667 µs', () => {
+    const f = fakeLog();
+    const { platform, hooks } = fakePlatform();
+    f.log.attach(platform);
+    f.advance(500_000);
+    hooks.timings!([frame(0, 16_667), frame(20_000, 20_000 + 16_668)]);
+    expect(f.log.metrics.has('fps')).toBe(false);
+    f.advance(500_000);
+    hooks.timings!([frame(40_000, 50_000)]);
+    expect(f.log.metrics.get('fps')).toBe('3');
+    expect(f.log.metrics.get('slow frames')).toBe('1');
+    expect(f.log.metrics.get('frame ms')).toBe('build 2.5 · raster 7.5');
+  });
+});

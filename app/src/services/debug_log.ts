@@ -1,0 +1,270 @@
+import { ChangeNotifier } from 'lumora/platform/change_notifier';
+import { readAppInfo, type AppInfo } from 'lumora/platform/app_info';
+
+// The process-wide, in-memory record of what the app and the engine's
+// hosting code do: bounded entries and a table of status metrics, with a
+// plain-text export. Nothing is written to disk or to the console.
+
+export type DebugLevel = 'info' | 'warn' | 'error';
+
+const maxEntries = 600;
+const slowFrameMicros = 16667;
+
+/** Monotonic microseconds. */
+export type MicrosClock = () => number;
+
+const performanceClock: MicrosClock = () => Math.floor(performance.now() * 1000);
+
+export class DebugEntry {
+  constructor(
+    /** Uptime of the log in microseconds when the entry was added. */
+    readonly time: number,
+    readonly source: string,
+    readonly message: string,
+    readonly level: DebugLevel,
+  ) {}
+
+  /** "+12.345s": whole milliseconds, sub-millisecond parts cut off. */
+  get timeLabel(): string {
+    return '+' + (Math.floor(this.time / 1000) / 1000).toFixed(3) + 's';
+  }
+}
+
+/** One frame's timestamps in microseconds. */
+export interface FrameTiming {
+  vsyncStart: number;
+  buildStart: number;
+  buildFinish: number;
+  rasterStart: number;
+  rasterFinish: number;
+}
+
+/** A chainable error hook: `install` returns the handler it replaced. */
+export interface ErrorHook {
+  install(handler: (error: unknown, stack: string | null) => void): void;
+}
+
+export interface DebugLogPlatform {
+  /** The platform name the status shows. */
+  platform: string;
+  /** "release" or "debug". */
+  build: string;
+  appInfo(): Promise<AppInfo>;
+  /** Errors the view layer reports (a render that threw). */
+  frameworkErrors: ErrorHook;
+  /** Errors nothing caught (window errors and unhandled rejections). */
+  uncaughtErrors: ErrorHook;
+  /** Registers the frame-timings callback. */
+  onFrameTimings(callback: (batch: readonly FrameTiming[]) => void): void;
+}
+
+/** An error's text as the log and the screens show it ("TypeError: …"). */
+export function errorText(error: unknown): string {
+  return String(error);
+}
+
+export function stackOf(error: unknown): string | null {
+  return error instanceof Error && typeof error.stack === 'string' ? error.stack : null;
+}
+
+export class DebugLog extends ChangeNotifier {
+  private static _instance: DebugLog | undefined;
+
+  /** The process-wide log, created (and its clock started) on first use. */
+  static get instance(): DebugLog {
+    return (DebugLog._instance ??= new DebugLog());
+  }
+
+  private readonly _clock: MicrosClock;
+  private readonly _startMicros: number;
+  private readonly _schedule: (callback: () => void) => void;
+  private _entries: DebugEntry[] = [];
+  private readonly _metrics = new Map<string, string>();
+  private _attached = false;
+  private _notifyScheduled = false;
+  private _framesInWindow = 0;
+  private _slowFrames = 0;
+  private _lastBuildMs = 0;
+  private _lastRasterMs = 0;
+  private _windowStart = 0;
+
+  constructor(options: { clock?: MicrosClock; schedule?: (callback: () => void) => void } = {}) {
+    super();
+    this._clock = options.clock ?? performanceClock;
+    this._startMicros = this._clock();
+    // End of the current event-loop turn: after the writer and its caller
+    // have finished, before the next task.
+    this._schedule = options.schedule ?? ((callback) => queueMicrotask(callback));
+  }
+
+  /** Uptime in microseconds. */
+  get uptime(): number {
+    return this._clock() - this._startMicros;
+  }
+
+  get entries(): readonly DebugEntry[] {
+    return Object.freeze(this._entries.slice());
+  }
+
+  get metrics(): ReadonlyMap<string, string> {
+    return new Map(this._metrics);
+  }
+
+  get isAttached(): boolean {
+    return this._attached;
+  }
+
+  attach(platform: DebugLogPlatform = browserDebugLogPlatform()): void {
+    if (this._attached) return;
+    this._attached = true;
+    this.set('platform', platform.platform);
+    this.set('build', platform.build);
+    platform.appInfo().then(
+      (info) => {
+        this.set('version', info.version);
+        this.set('build number', info.buildNumber);
+      },
+      (error: unknown) => this.warn('version', 'Unable to read application version: ' + errorText(error)),
+    );
+    platform.frameworkErrors.install((error, stack) => this.error('kalidor', error, stack));
+    platform.uncaughtErrors.install((error, stack) => this.error('uncaught', error, stack));
+    platform.onFrameTimings((batch) => this._onTimings(batch));
+    this.info('app', 'debug log attached');
+  }
+
+  info(source: string, message: string): void {
+    this._add(source, message, 'info');
+  }
+
+  warn(source: string, message: string): void {
+    this._add(source, message, 'warn');
+  }
+
+  error(source: string, error: unknown, stack?: string | null): void {
+    const stackText = stack === undefined ? stackOf(error) : stack;
+    const lines = (stackText ?? 'null')
+      .split('\n')
+      .filter((line) => line.trim() !== '')
+      .slice(0, 4);
+    this._add(source, errorText(error) + '\n' + lines.join('\n'), 'error');
+  }
+
+  set(key: string, value: string): void {
+    if (this._metrics.get(key) === value) return;
+    this._metrics.set(key, value);
+    this._changed();
+  }
+
+  clear(): void {
+    this._entries = [];
+    this.info('console', 'log cleared');
+  }
+
+  export(): string {
+    const seconds = (Math.floor(this.uptime / 1000) / 1000).toFixed(1);
+    let out = `Vesperine debug log (uptime ${seconds}s)\n\n-- status --\n`;
+    for (const [key, value] of this._metrics) out += `${key}: ${value}\n`;
+    out += '\n-- log --\n';
+    for (const e of this._entries) out += `${e.timeLabel} [${e.level}] ${e.source}: ${e.message}\n`;
+    return out;
+  }
+
+  private _add(source: string, message: string, level: DebugLevel): void {
+    this._entries.push(new DebugEntry(this.uptime, source, message, level));
+    if (this._entries.length > maxEntries) this._entries.shift();
+    this._changed();
+  }
+
+  private _changed(): void {
+    if (this._notifyScheduled) return;
+    this._notifyScheduled = true;
+    this._schedule(() => {
+      this._notifyScheduled = false;
+      this.notifyListeners();
+    });
+  }
+
+  private _onTimings(batch: readonly FrameTiming[]): void {
+    for (const timing of batch) {
+      this._framesInWindow++;
+      this._lastBuildMs = (timing.buildFinish - timing.buildStart) / 1000;
+      this._lastRasterMs = (timing.rasterFinish - timing.rasterStart) / 1000;
+      if (timing.rasterFinish - timing.vsyncStart > slowFrameMicros) this._slowFrames++;
+    }
+    const now = this.uptime;
+    const elapsedMs = Math.floor((now - this._windowStart) / 1000);
+    if (elapsedMs < 1000) return;
+    this.set('fps', Math.round((this._framesInWindow * 1000) / elapsedMs).toFixed(0));
+    this.set('frame ms', `build ${this._lastBuildMs.toFixed(1)} \u00b7 raster ${this._lastRasterMs.toFixed(1)}`);
+    this.set('slow frames', String(this._slowFrames));
+    this._framesInWindow = 0;
+    this._windowStart = now;
+  }
+}
+
+function chainWindowErrors(handler: (error: unknown, stack: string | null) => void): void {
+  // Listeners leave the browser's own reporting and any earlier handler in
+  // place; nothing here marks an error as handled.
+  window.addEventListener('error', (event) => {
+    const error = event.error ?? event.message;
+    handler(error, stackOf(event.error));
+  });
+  window.addEventListener('unhandledrejection', (event) => {
+    handler(event.reason, stackOf(event.reason));
+  });
+}
+
+const frameworkHandlers: Array<(error: unknown, stack: string | null) => void> = [];
+
+/** The view layer's error hook: views that catch a failed render report it here. */
+export function reportFrameworkError(error: unknown): void {
+  for (const h of frameworkHandlers) h(error, stackOf(error));
+}
+
+function platformName(): string {
+  const ua = typeof navigator === 'undefined' ? '' : navigator.userAgent;
+  if (/Android/i.test(ua)) return 'android';
+  if (/iPhone|iPad|iOS/i.test(ua)) return 'ios';
+  if (/Windows/i.test(ua)) return 'windows';
+  if (/Mac OS X|Macintosh/i.test(ua)) return 'macos';
+  if (/CrOS/i.test(ua)) return 'chromeos';
+  if (/Linux/i.test(ua)) return 'linux';
+  return 'web';
+}
+
+/**
+ * Frame timings from animation frames: a frame's build runs from its
+ * animation-frame timestamp to the end of that frame's main-thread work
+ * (a task posted from the last callback), its raster from there to the
+ * next frame's timestamp.
+ */
+function observeFrames(callback: (batch: readonly FrameTiming[]) => void): void {
+  const channel = new MessageChannel();
+  let vsync = 0;
+  let buildFinish = 0;
+  channel.port1.onmessage = () => {
+    buildFinish = Math.floor(performance.now() * 1000);
+  };
+  const frame = (timestamp: number) => {
+    const now = Math.floor(timestamp * 1000);
+    if (vsync > 0 && buildFinish >= vsync) {
+      callback([{ vsyncStart: vsync, buildStart: vsync, buildFinish, rasterStart: buildFinish, rasterFinish: now }]);
+    }
+    vsync = now;
+    buildFinish = 0;
+    channel.port2.postMessage(0);
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+export function browserDebugLogPlatform(): DebugLogPlatform {
+  return {
+    platform: platformName(),
+    build: import.meta.env?.PROD ? 'release' : 'debug',
+    appInfo: readAppInfo,
+    frameworkErrors: { install: (handler) => frameworkHandlers.push(handler) },
+    uncaughtErrors: { install: chainWindowErrors },
+    onFrameTimings: observeFrames,
+  };
+}
