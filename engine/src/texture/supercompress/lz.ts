@@ -1,0 +1,52 @@
+import { FormatError } from '../format_error';
+
+// lz/1, the engine's byte-oriented packing of universal-block levels: runs of
+// (literal count, literals, match length − 4, distance), all counts unsigned
+// LEB128, until the level is full. Distances index the output directly; the
+// whole level is the window.
+
+/** Unpacks an lz/1 stream into exactly `outputLength` bytes. */
+export function lzDecompress(packed: Uint8Array, outputLength: number): Uint8Array {
+  const out = new Uint8Array(outputLength);
+  const reader = { position: 0 };
+  let o = 0;
+  while (o < outputLength) {
+    const literals = _leb128(packed, reader);
+    if (o + literals > outputLength) throw new RangeError('LZ literal run passes the end of the level');
+    const from = reader.position;
+    if (from + literals > packed.length) throw new RangeError('LZ stream ends before the level is complete');
+    out.set(packed.subarray(from, from + literals), o);
+    reader.position += literals;
+    o += literals;
+    if (o === outputLength) break;
+
+    const length = _leb128(packed, reader) + 4;
+    const distance = _leb128(packed, reader);
+    if (distance > o) throw new FormatError('LZ back-reference before start of output');
+    // A zero distance would copy bytes not yet written.
+    if (distance === 0) throw new FormatError('LZ back-reference distance is zero');
+    if (o + length > outputLength) throw new RangeError('LZ match passes the end of the level');
+    let source = o - distance;
+    const stop = o + length;
+    if (distance >= length) {
+      out.copyWithin(o, source, source + length);
+      o = stop;
+    } else {
+      // Byte by byte, so a distance shorter than the length repeats the last bytes.
+      while (o < stop) out[o++] = out[source++];
+    }
+  }
+  return out;
+}
+
+function _leb128(bytes: Uint8Array, reader: { position: number }): number {
+  let value = 0;
+  let scale = 1;
+  for (;;) {
+    if (reader.position >= bytes.length) throw new RangeError('LZ stream ends before the level is complete');
+    const byte = bytes[reader.position++];
+    value += (byte & 0x7f) * scale;
+    if ((byte & 0x80) === 0) return value;
+    scale *= 128;
+  }
+}

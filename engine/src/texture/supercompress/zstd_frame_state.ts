@@ -1,0 +1,51 @@
+import { BackwardBitReader } from './backward_bit_reader';
+import type { FseTable } from './fse_table';
+import type { HuffTable } from './huffman_table';
+
+/** The largest block a Zstandard frame may hold, decompressed or not. */
+export const zstdMaxBlockSize = 128 * 1024;
+
+/**
+ * What one decompression call carries from block to block: the output and
+ * its write position, and per frame the previous tables, the repeat offsets
+ * and the window. `beginFrame` forgets everything a frame may not inherit.
+ */
+export class ZstdFrameState {
+  readonly output: Uint8Array;
+  position = 0;
+  frameStart = 0;
+  windowSize = 0;
+  huffTable: HuffTable | undefined;
+  literalLengthTable: FseTable | undefined;
+  offsetTable: FseTable | undefined;
+  matchLengthTable: FseTable | undefined;
+  repeatOffset1 = 1;
+  repeatOffset2 = 4;
+  repeatOffset3 = 8;
+
+  /** The current block's literals: `literalBytes[literalStart, literalStart + literalLength)`. */
+  literalBytes: Uint8Array;
+  literalStart = 0;
+  literalLength = 0;
+  /** Decoded (Huffman or RLE) literals land here; raw literals are read in place. */
+  readonly literalScratch: Uint8Array;
+  readonly bitReader = new BackwardBitReader();
+
+  constructor(output: Uint8Array) {
+    this.output = output;
+    this.literalScratch = new Uint8Array(Math.min(zstdMaxBlockSize, output.length));
+    this.literalBytes = this.literalScratch;
+  }
+
+  beginFrame(windowSize: number): void {
+    this.frameStart = this.position;
+    this.windowSize = windowSize;
+    this.huffTable = undefined;
+    this.literalLengthTable = undefined;
+    this.offsetTable = undefined;
+    this.matchLengthTable = undefined;
+    this.repeatOffset1 = 1;
+    this.repeatOffset2 = 4;
+    this.repeatOffset3 = 8;
+  }
+}

@@ -1,0 +1,173 @@
+import { FormatError } from '../format_error';
+import { ForwardBitReader } from './forward_bit_reader';
+import { llPredefinedTable, mlPredefinedTable, ofPredefinedTable, readFseTable, rleFseTable } from './fse_table';
+import type { FseTable } from './fse_table';
+import type { ZstdFrameState } from './zstd_frame_state';
+
+// Literal-length codes 16..35 and match-length codes 32..52: baseline and extra bits.
+const _llBaselines = new Uint32Array([
+  16, 18, 20, 22, 24, 28, 32, 40, 48, 64, 128, 256, 512, 1024, 2048, 4096, 8192, 16384, 32768, 65536,
+]);
+const _llExtraBits = new Uint8Array([1, 1, 1, 1, 2, 2, 3, 3, 4, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16]);
+const _mlBaselines = new Uint32Array([
+  35, 37, 39, 41, 43, 47, 51, 59, 67, 83, 99, 131, 259, 515, 1027, 2051, 4099, 8195, 16387, 32771, 65539,
+]);
+const _mlExtraBits = new Uint8Array([1, 1, 1, 1, 2, 2, 3, 3, 4, 4, 5, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16]);
+
+/**
+ * Decodes and executes the sequences section of a compressed block in
+ * `bytes[start, end)`, writing literals and matches to the output.
+ */
+export function decodeSequences(state: ZstdFrameState, bytes: Uint8Array, start: number, end: number): void {
+  if (start >= end) throw new FormatError('Zstandard: missing sequences section');
+  let position = start;
+  const b0 = bytes[position++];
+  let count: number;
+  if (b0 < 128) {
+    count = b0;
+  } else if (b0 < 255) {
+    if (position + 1 > end) throw new FormatError('Zstandard: truncated sequences section');
+    count = ((b0 - 128) << 8) + bytes[position++];
+  } else {
+    if (position + 2 > end) throw new FormatError('Zstandard: truncated sequences section');
+    count = bytes[position] + (bytes[position + 1] << 8) + 0x7f00;
+    position += 2;
+  }
+  if (count === 0) {
+    // Nothing but literals; whatever else the block holds is not read.
+    _copyLiterals(state, state.literalLength);
+    return;
+  }
+  if (position >= end) throw new FormatError('Zstandard: truncated sequences section');
+  const modes = bytes[position++];
+  if ((modes & 3) !== 0) throw new FormatError('Zstandard: reserved sequence mode bits');
+  const tables = new ForwardBitReader(bytes, position, end);
+  const ll = (state.literalLengthTable = _sequenceTable(modes >> 6, tables, llPredefinedTable, state.literalLengthTable, 9, 35));
+  const of = (state.offsetTable = _sequenceTable((modes >> 4) & 3, tables, ofPredefinedTable, state.offsetTable, 8, 31));
+  const ml = (state.matchLengthTable = _sequenceTable((modes >> 2) & 3, tables, mlPredefinedTable, state.matchLengthTable, 9, 52));
+
+  const reader = state.bitReader;
+  reader.reset(bytes, position + tables.bytesConsumed, end);
+  let llState = reader.readBits(ll.accuracyLog);
+  let ofState = reader.readBits(of.accuracyLog);
+  let mlState = reader.readBits(ml.accuracyLog);
+  if (reader.bitsLeft < 0) throw new FormatError('Zstandard: sequence bitstream too short');
+
+  const out = state.output;
+  const outEnd = out.length;
+  const literals = state.literalBytes;
+  let literalAt = state.literalStart;
+  const literalEnd = literalAt + state.literalLength;
+  let rep1 = state.repeatOffset1;
+  let rep2 = state.repeatOffset2;
+  let rep3 = state.repeatOffset3;
+  let pos = state.position;
+  const frameStart = state.frameStart;
+  const windowSize = state.windowSize;
+
+  for (let n = 1; n <= count; n++) {
+    const ofCode = of.symbols[ofState];
+    const mlCode = ml.symbols[mlState];
+    const llCode = ll.symbols[llState];
+    const offsetValue = (ofCode < 31 ? 1 << ofCode : 2 ** ofCode) + reader.readBits(ofCode);
+    const matchLength = mlCode > 31 ? _mlBaselines[mlCode - 32] + reader.readBits(_mlExtraBits[mlCode - 32]) : mlCode + 3;
+    const literalLength = llCode > 15 ? _llBaselines[llCode - 16] + reader.readBits(_llExtraBits[llCode - 16]) : llCode;
+    if (reader.bitsLeft < 0) throw new FormatError('Zstandard: sequence bitstream exhausted');
+
+    let offset: number;
+    if (offsetValue > 3) {
+      offset = offsetValue - 3;
+      rep3 = rep2;
+      rep2 = rep1;
+      rep1 = offset;
+    } else {
+      // Repeat codes; with no literals before the match they shift by one.
+      const code = literalLength === 0 ? offsetValue + 1 : offsetValue;
+      if (code === 1) {
+        offset = rep1;
+      } else if (code === 2) {
+        offset = rep2;
+        rep2 = rep1;
+        rep1 = offset;
+      } else {
+        offset = code === 3 ? rep3 : rep1 - 1;
+        if (offset === 0) throw new FormatError('Zstandard: zero repeat offset');
+        rep3 = rep2;
+        rep2 = rep1;
+        rep1 = offset;
+      }
+    }
+
+    if (literalAt + literalLength > literalEnd) throw new FormatError('Zstandard: literal overrun');
+    if (pos + literalLength > outEnd) throw new FormatError('Zstandard: output overflow');
+    if (literalLength < 32) {
+      for (let i = 0; i < literalLength; i++) out[pos + i] = literals[literalAt + i];
+    } else {
+      out.set(literals.subarray(literalAt, literalAt + literalLength), pos);
+    }
+    pos += literalLength;
+    literalAt += literalLength;
+
+    // A match may reach back only into this frame's output, and no further
+    // than the window the frame declared.
+    if (offset > pos - frameStart) throw new FormatError('Zstandard: match offset before output');
+    if (offset > windowSize) throw new FormatError('Zstandard: match offset beyond window');
+    if (pos + matchLength > outEnd) throw new FormatError('Zstandard: output overflow');
+    // Offsets are checked against the output above, so they fit small integers here.
+    let from = (pos - offset) | 0;
+    if (offset >= matchLength && matchLength >= 32) {
+      out.copyWithin(pos, from, from + matchLength);
+      pos += matchLength;
+    } else {
+      // Byte by byte, so an offset shorter than the length repeats.
+      const stop = pos + matchLength;
+      while (pos < stop) out[pos++] = out[from++];
+    }
+
+    if (n !== count) {
+      llState = ll.baselines[llState] + reader.readBits(ll.bitCounts[llState]);
+      mlState = ml.baselines[mlState] + reader.readBits(ml.bitCounts[mlState]);
+      ofState = of.baselines[ofState] + reader.readBits(of.bitCounts[ofState]);
+      if (reader.bitsLeft < 0) throw new FormatError('Zstandard: sequence bitstream exhausted');
+    }
+  }
+
+  state.repeatOffset1 = rep1;
+  state.repeatOffset2 = rep2;
+  state.repeatOffset3 = rep3;
+  state.position = pos;
+  state.literalStart = literalAt;
+  state.literalLength = literalEnd - literalAt;
+  _copyLiterals(state, literalEnd - literalAt);
+}
+
+function _copyLiterals(state: ZstdFrameState, length: number): void {
+  if (state.position + length > state.output.length) throw new FormatError('Zstandard: output overflow');
+  state.output.set(state.literalBytes.subarray(state.literalStart, state.literalStart + length), state.position);
+  state.position += length;
+}
+
+function _sequenceTable(
+  mode: number,
+  reader: ForwardBitReader,
+  predefined: () => FseTable,
+  previous: FseTable | undefined,
+  maxLog: number,
+  maxSymbol: number,
+): FseTable {
+  switch (mode) {
+    case 0:
+      return predefined();
+    case 1: {
+      if ((reader.bitPosition & 7) !== 0) throw new FormatError('Zstandard: misaligned RLE table byte');
+      const symbol = reader.readBits(8);
+      if (symbol > maxSymbol) throw new FormatError('Zstandard: RLE symbol out of range');
+      return rleFseTable(symbol);
+    }
+    case 2:
+      return readFseTable(reader, maxLog, maxSymbol);
+    default:
+      if (previous === undefined) throw new FormatError('Zstandard: repeat mode with no previous table');
+      return previous;
+  }
+}
