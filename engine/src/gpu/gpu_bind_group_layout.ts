@@ -1,0 +1,218 @@
+import { GpuBuffer } from './gpu_buffer';
+import { GpuDrawError } from './gpu_draw_error';
+import type { GpuResourceCounter } from './gpu_resource_counter';
+import type { GpuSampler } from './gpu_sampler';
+import type { GpuTexture } from './gpu_texture';
+import type { SamplerKind, TextureDimensionName, TextureSampleKind } from './shader_reflection';
+
+export type BindingKind = 'uniform' | 'texture' | 'sampler';
+
+export interface BindingLayoutEntry {
+  binding: number;
+  kind: BindingKind;
+  /** The slot name the engine binds (the WGSL variable's name). */
+  name: string;
+  /** Interned slot name (see `bindingSlotId`). */
+  slotId: number;
+  /** Bitmask of GPUShaderStage flags. */
+  visibility: number;
+  /** Uniform blocks: the reflected byte size. */
+  size: number;
+  dimension: TextureDimensionName;
+  sampleKind: TextureSampleKind;
+  multisampled: boolean;
+  samplerKind: SamplerKind;
+}
+
+export type BindableResource = GpuBuffer | GpuTexture | GpuSampler;
+
+interface CachedBindGroup {
+  ids: number[];
+  resources: BindableResource[];
+  drop: () => void;
+  group: GPUBindGroup;
+  hash: number;
+  next: CachedBindGroup | null;
+  dead: boolean;
+}
+
+/** The text that identifies a layout's entries, for sharing equal layouts. */
+export function bindGroupLayoutSignature(entries: readonly BindingLayoutEntry[]): string {
+  let s = '';
+  for (const e of entries) {
+    s += e.binding + ':' + e.kind + ':' + e.name + ':' + e.visibility + ':';
+    if (e.kind === 'uniform') s += e.size;
+    else if (e.kind === 'texture') s += e.dimension + ',' + e.sampleKind + ',' + (e.multisampled ? 1 : 0);
+    else s += e.samplerKind;
+    s += ';';
+  }
+  return s;
+}
+
+/**
+ * One bind group layout, declared once and shared by every pipeline whose
+ * shaders declare the same group. It owns the bind groups made for it,
+ * cached on the ids of the resources they hold; a cached group goes away
+ * when any of its resources is destroyed.
+ */
+export class GpuBindGroupLayout {
+  readonly id: number;
+  readonly label: string;
+  readonly entries: readonly BindingLayoutEntry[];
+  /** Number of uniform entries, each bound with a dynamic offset. */
+  readonly dynamicCount: number;
+  private _raw: GPUBindGroupLayout | null;
+  private _device: GPUDevice;
+  private _counter: GpuResourceCounter;
+  private _cache = new Map<number, CachedBindGroup>();
+  private _cachedCount = 0;
+
+  constructor(device: GPUDevice, counter: GpuResourceCounter, label: string, entries: readonly BindingLayoutEntry[]) {
+    this.id = counter.nextId();
+    this.label = label;
+    this.entries = entries;
+    this.dynamicCount = entries.filter((e) => e.kind === 'uniform').length;
+    this._device = device;
+    this._counter = counter;
+    this._raw = device.createBindGroupLayout({
+      label,
+      entries: entries.map((e): GPUBindGroupLayoutEntry => {
+        if (e.kind === 'uniform') {
+          return { binding: e.binding, visibility: e.visibility, buffer: { type: 'uniform', hasDynamicOffset: true, minBindingSize: e.size } };
+        }
+        if (e.kind === 'texture') {
+          return {
+            binding: e.binding,
+            visibility: e.visibility,
+            texture: { sampleType: e.sampleKind, viewDimension: e.dimension, multisampled: e.multisampled },
+          };
+        }
+        return { binding: e.binding, visibility: e.visibility, sampler: { type: e.samplerKind } };
+      }),
+    });
+    counter.add('bindGroupLayout');
+  }
+
+  get raw(): GPUBindGroupLayout {
+    if (!this._raw) throw new Error('Bind group layout "' + this.label + '" was used after destroy().');
+    return this._raw;
+  }
+
+  /** Bind groups currently cached for this layout. */
+  get cachedBindGroups(): number {
+    return this._cachedCount;
+  }
+
+  /**
+   * The bind group holding these resources, one per entry in entry order.
+   * Made once per distinct set of resource ids; `resources` is read, not kept.
+   */
+  bindGroupFor(resources: readonly BindableResource[]): GPUBindGroup {
+    const entries = this.entries;
+    let hash = 0x811c9dc5;
+    for (let i = 0; i < entries.length; i++) hash = Math.imul(hash ^ resources[i].id, 16777619);
+    let hit = this._cache.get(hash) ?? null;
+    while (hit) {
+      let same = true;
+      for (let i = 0; i < entries.length; i++) {
+        if (hit.ids[i] !== resources[i].id) {
+          same = false;
+          break;
+        }
+      }
+      if (same) return hit.group;
+      hit = hit.next;
+    }
+    return this._create(resources, hash);
+  }
+
+  private _create(resources: readonly BindableResource[], hash: number): GPUBindGroup {
+    const gpuEntries: GPUBindGroupEntry[] = [];
+    for (let i = 0; i < this.entries.length; i++) {
+      const e = this.entries[i];
+      const r = resources[i];
+      gpuEntries.push({ binding: e.binding, resource: this._resourceFor(e, r) });
+    }
+    const group = this._device.createBindGroup({ label: this.label, layout: this.raw, entries: gpuEntries });
+    const held = resources.slice(0, this.entries.length);
+    const cached: CachedBindGroup = {
+      ids: held.map((r) => r.id),
+      resources: held,
+      drop: () => this._evict(cached),
+      group,
+      hash,
+      next: this._cache.get(hash) ?? null,
+      dead: false,
+    };
+    this._cache.set(hash, cached);
+    this._cachedCount++;
+    this._counter.add('bindGroup');
+    for (const r of held) r.onDestroy(cached.drop);
+    return group;
+  }
+
+  private _resourceFor(e: BindingLayoutEntry, r: BindableResource): GPUBindingResource {
+    if (e.kind === 'uniform') {
+      if (!(r instanceof GpuBuffer)) throw new GpuDrawError('Slot "' + e.name + '" needs a uniform buffer.');
+      if (r.size < e.size) {
+        throw new GpuDrawError('Uniform slot "' + e.name + '" needs ' + e.size + ' bytes, buffer "' + r.label + '" has ' + r.size + '.');
+      }
+      return { buffer: r.raw, offset: 0, size: e.size };
+    }
+    if (e.kind === 'texture') {
+      const t = r as GpuTexture;
+      if (!('viewDimension' in t)) throw new GpuDrawError('Slot "' + e.name + '" needs a texture.');
+      if (t.viewDimension !== e.dimension) {
+        throw new GpuDrawError(
+          'Texture slot "' + e.name + '" is ' + e.dimension + ' but texture "' + t.label + '" is ' + t.viewDimension + '.',
+        );
+      }
+      if ((t.sampleCount > 1) !== e.multisampled) {
+        throw new GpuDrawError('Texture slot "' + e.name + '" and texture "' + t.label + '" disagree on multisampling.');
+      }
+      return t.view;
+    }
+    const s = r as GpuSampler;
+    if (!('comparison' in s)) throw new GpuDrawError('Slot "' + e.name + '" needs a sampler.');
+    if ((e.samplerKind === 'comparison') !== s.comparison) {
+      throw new GpuDrawError('Sampler slot "' + e.name + '" needs a ' + e.samplerKind + ' sampler.');
+    }
+    return s.raw;
+  }
+
+  private _evict(cached: CachedBindGroup): void {
+    if (cached.dead) return;
+    cached.dead = true;
+    // The surviving resources must not keep the dead group alive.
+    for (const r of cached.resources) r.offDestroy(cached.drop);
+    cached.resources = [];
+    let head = this._cache.get(cached.hash) ?? null;
+    if (head === cached) {
+      if (cached.next) this._cache.set(cached.hash, cached.next);
+      else this._cache.delete(cached.hash);
+    } else {
+      while (head && head.next !== cached) head = head.next;
+      if (head) head.next = cached.next;
+    }
+    this._cachedCount--;
+    this._counter.remove('bindGroup');
+  }
+
+  destroy(): void {
+    if (!this._raw) return;
+    for (const head of [...this._cache.values()]) {
+      for (let c: CachedBindGroup | null = head; c; c = c.next) {
+        if (!c.dead) {
+          c.dead = true;
+          for (const r of c.resources) r.offDestroy(c.drop);
+          c.resources = [];
+          this._cachedCount--;
+          this._counter.remove('bindGroup');
+        }
+      }
+    }
+    this._cache.clear();
+    this._raw = null;
+    this._counter.remove('bindGroupLayout');
+  }
+}

@@ -1,0 +1,313 @@
+import { bindingSlotCount, bindingSlotId, bindingSlotName, pairedSamplerName } from './binding_slots';
+import type { BindableResource } from './gpu_bind_group_layout';
+import type { GpuBuffer } from './gpu_buffer';
+import { GpuDrawError } from './gpu_draw_error';
+import { GpuProgram } from './gpu_program';
+import type { GpuSampler } from './gpu_sampler';
+import type { GpuTexture } from './gpu_texture';
+import {
+  blendModes, cullModes, defaultPassStateBits, depthCompares, stencilModes, topologies, windings,
+} from './pass_state';
+import type { BlendMode, CullMode, DepthCompare, PrimitiveTopology, StencilMode, Winding } from './pass_state';
+import type { TargetSignature } from './target_signature';
+
+export type IndexFormat = 'uint16' | 'uint32';
+
+const maxGroups = 8;
+const maxVertexSlots = 16;
+
+/**
+ * A render pass as the engine draws: raster state is set on the pass and
+ * kept as a bit field; uniforms, textures and samplers are bound to named
+ * slots and stay bound until replaced or cleared; each draw finds its
+ * pipeline variant by integer key and rebinds only the bind groups whose
+ * resources or offsets changed.
+ */
+export class GpuRenderPass {
+  readonly label: string;
+  readonly target: TargetSignature;
+  readonly width: number;
+  readonly height: number;
+  /** Draws issued and draws skipped because their pipeline was not (or never will be) ready. */
+  draws = 0;
+  skippedDraws = 0;
+  pipelineChanges = 0;
+  private _raw: GPURenderPassEncoder;
+  private _bits = defaultPassStateBits;
+  private _program: GpuProgram | null = null;
+  private _memoProgram: GpuProgram | null = null;
+  private _memoBits = -1;
+  private _pipeline: GPURenderPipeline | null = null;
+  private _boundPipeline: GPURenderPipeline | null = null;
+  private _res: Array<BindableResource | undefined> = [];
+  private _offsets: number[] = [];
+  private _pairedSampler: number[] = [];
+  private _boundLayouts: unknown[] = new Array(maxGroups).fill(null);
+  private _boundGroups: Array<GPUBindGroup | null> = new Array(maxGroups).fill(null);
+  private _boundIds: number[][] = [];
+  private _dynamic: Uint32Array[] = [];
+  private _scratch: BindableResource[] = [];
+  private _vertexBuffers: Array<GpuBuffer | null> = new Array(maxVertexSlots).fill(null);
+  private _vertexOffsets = new Float64Array(maxVertexSlots);
+  private _indexBuffer: GpuBuffer | null = null;
+  /** Raised by every binding change; a draw with nothing new since the last skips the flush. */
+  private _bindingVersion = 1;
+  private _flushedVersion = 0;
+  private _flushedProgram: GpuProgram | null = null;
+  private _ended = false;
+
+  constructor(raw: GPURenderPassEncoder, target: TargetSignature, width: number, height: number, label: string) {
+    this._raw = raw;
+    this.target = target;
+    this.width = width;
+    this.height = height;
+    this.label = label;
+    for (let g = 0; g < maxGroups; g++) {
+      this._boundIds.push([]);
+      this._dynamic.push(new Uint32Array(8));
+    }
+  }
+
+  get stateBits(): number {
+    return this._bits;
+  }
+
+  /** Replaces the whole raster state (bits from `packPassState`). */
+  setStateBits(bits: number): void {
+    this._bits = bits;
+  }
+
+  setCullMode(mode: CullMode): void {
+    this._bits = (this._bits & ~3) | cullModes.indexOf(mode);
+  }
+
+  setWinding(winding: Winding): void {
+    this._bits = (this._bits & ~(1 << 2)) | (windings.indexOf(winding) << 2);
+  }
+
+  setDepthCompare(compare: DepthCompare): void {
+    this._bits = (this._bits & ~(0xf << 3)) | (depthCompares.indexOf(compare) << 3);
+  }
+
+  setDepthWrite(enabled: boolean): void {
+    this._bits = (this._bits & ~(1 << 7)) | ((enabled ? 1 : 0) << 7);
+  }
+
+  setBlend(mode: BlendMode): void {
+    this._bits = (this._bits & ~(7 << 8)) | (blendModes.indexOf(mode) << 8);
+  }
+
+  setTopology(topology: PrimitiveTopology): void {
+    this._bits = (this._bits & ~(7 << 11)) | (topologies.indexOf(topology) << 11);
+  }
+
+  setStencil(mode: StencilMode, reference = 0): void {
+    this._bits = (this._bits & ~(3 << 14)) | (stencilModes.indexOf(mode) << 14);
+    this._raw.setStencilReference(reference);
+  }
+
+  setColorWrites(enabled: boolean): void {
+    this._bits = (this._bits & ~(1 << 16)) | ((enabled ? 0 : 1) << 16);
+  }
+
+  setViewport(x: number, y: number, width: number, height: number, minDepth = 0, maxDepth = 1): void {
+    this._raw.setViewport(x, y, width, height, minDepth, maxDepth);
+  }
+
+  setScissor(x: number, y: number, width: number, height: number): void {
+    this._raw.setScissorRect(x, y, width, height);
+  }
+
+  setProgram(program: GpuProgram): void {
+    this._program = program;
+  }
+
+  get program(): GpuProgram | null {
+    return this._program;
+  }
+
+  /** Binds a uniform block to a slot: bytes at `offset` of `buffer` (a dynamic offset). */
+  setUniform(slot: number, buffer: GpuBuffer, offset: number): void {
+    if (slot >= this._res.length) this._ensureSlot(slot);
+    this._res[slot] = buffer;
+    this._offsets[slot] = offset;
+    this._bindingVersion++;
+  }
+
+  /** Binds a texture to a slot and, when given, the sampler to the slot paired with it. */
+  setTexture(slot: number, texture: GpuTexture, sampler?: GpuSampler): void {
+    if (slot >= this._res.length) this._ensureSlot(slot);
+    this._res[slot] = texture;
+    if (sampler) {
+      let paired = this._pairedSampler[slot];
+      if (paired < 0) {
+        paired = bindingSlotId(pairedSamplerName(bindingSlotName(slot)));
+        this._ensureSlot(paired);
+        this._pairedSampler[slot] = paired;
+      }
+      this._res[paired] = sampler;
+    }
+    this._bindingVersion++;
+  }
+
+  setSampler(slot: number, sampler: GpuSampler): void {
+    if (slot >= this._res.length) this._ensureSlot(slot);
+    this._res[slot] = sampler;
+    this._bindingVersion++;
+  }
+
+  /** Unbinds every slot; the next draw must bind what its program reads. */
+  clearBindings(): void {
+    for (let i = 0; i < this._res.length; i++) this._res[i] = undefined;
+    this._bindingVersion++;
+  }
+
+  setVertexBuffer(slot: number, buffer: GpuBuffer, offset = 0): void {
+    if (slot < 0 || slot >= maxVertexSlots) throw new RangeError('Vertex buffer slot ' + slot + ' is outside 0 to 15.');
+    if (this._vertexBuffers[slot] === buffer && this._vertexOffsets[slot] === offset) return;
+    this._vertexBuffers[slot] = buffer;
+    this._vertexOffsets[slot] = offset;
+    this._raw.setVertexBuffer(slot, buffer.raw, offset);
+    this._bindingVersion++;
+  }
+
+  setIndexBuffer(buffer: GpuBuffer, format: IndexFormat, offset = 0): void {
+    this._indexBuffer = buffer;
+    this._raw.setIndexBuffer(buffer.raw, format, offset);
+  }
+
+  /** Draws; false when the draw was skipped because its pipeline is not ready. */
+  draw(vertexCount: number, instanceCount = 1, firstVertex = 0, firstInstance = 0): boolean {
+    if (!this._prepare()) return false;
+    this._raw.draw(vertexCount, instanceCount, firstVertex, firstInstance);
+    this.draws++;
+    return true;
+  }
+
+  drawIndexed(indexCount: number, instanceCount = 1, firstIndex = 0, baseVertex = 0, firstInstance = 0): boolean {
+    if (!this._indexBuffer) throw new GpuDrawError('Indexed draw in pass "' + this.label + '" without an index buffer.');
+    if (!this._prepare()) return false;
+    this._raw.drawIndexed(indexCount, instanceCount, firstIndex, baseVertex, firstInstance);
+    this.draws++;
+    return true;
+  }
+
+  pushDebugGroup(label: string): void {
+    this._raw.pushDebugGroup(label);
+  }
+
+  popDebugGroup(): void {
+    this._raw.popDebugGroup();
+  }
+
+  end(): void {
+    if (this._ended) return;
+    this._ended = true;
+    this._raw.end();
+  }
+
+  private _ensureSlot(slot: number): void {
+    if (slot < this._res.length) return;
+    if (slot < 0 || slot >= bindingSlotCount()) throw new RangeError('Unknown binding slot id ' + slot + '.');
+    // Grow densely: sparse writes would turn these arrays into slow dictionaries.
+    while (this._res.length <= slot) {
+      this._res.push(undefined);
+      this._offsets.push(0);
+      this._pairedSampler.push(-1);
+    }
+  }
+
+  private _prepare(): boolean {
+    const program = this._program;
+    if (!program) throw new Error('Draw in pass "' + this.label + '" before a program was set.');
+    let pipeline = this._pipeline;
+    if (pipeline === null || program !== this._memoProgram || this._bits !== this._memoBits) {
+      pipeline = program.pipelineFor(GpuProgram.variantKey(this._bits, this.target), this._bits, this.target);
+      this._memoProgram = program;
+      this._memoBits = this._bits;
+      this._pipeline = pipeline;
+      if (pipeline === null) {
+        this.skippedDraws++;
+        return false;
+      }
+    }
+    if (this._flushedVersion !== this._bindingVersion || this._flushedProgram !== program) {
+      // A refused draw leaves the versions apart, so the next draw checks again.
+      this._flushedVersion = 0;
+      const groups = program.groups;
+      for (let g = 0; g < groups.length; g++) this._flushGroup(g, program);
+      const vertexBuffers = program.vertexBufferCount;
+      for (let i = 0; i < vertexBuffers; i++) {
+        if (this._vertexBuffers[i] === null) {
+          throw new GpuDrawError('Draw with "' + program.label + '" has no vertex buffer in slot ' + i + '.');
+        }
+      }
+      this._flushedVersion = this._bindingVersion;
+      this._flushedProgram = program;
+    }
+    if (pipeline !== this._boundPipeline) {
+      this._raw.setPipeline(pipeline);
+      this._boundPipeline = pipeline;
+      this.pipelineChanges++;
+    }
+    return true;
+  }
+
+  private _flushGroup(g: number, program: GpuProgram): void {
+    const group = program.groups[g];
+    const layout = group.layout;
+    const slotIds = group.slotIds;
+    const sizes = group.uniformSizes;
+    const ids = this._boundIds[g];
+    const res = this._res;
+    const offsets = this._offsets;
+    let dynamic = this._dynamic[g];
+    if (dynamic.length < layout.dynamicCount) dynamic = this._dynamic[g] = new Uint32Array(layout.dynamicCount);
+    let changed = this._boundLayouts[g] !== layout;
+    let offsetsChanged = changed;
+    let d = 0;
+    const count = slotIds.length;
+    for (let i = 0; i < count; i++) {
+      const slot = slotIds[i];
+      const r = slot < res.length ? res[slot] : undefined;
+      if (r === undefined) {
+        // What this loop already recorded no longer matches the encoder.
+        this._boundLayouts[g] = null;
+        throw new GpuDrawError('Draw with "' + program.label + '" has nothing bound to slot "' + layout.entries[i].name + '".');
+      }
+      const id = r.id;
+      if (ids[i] !== id) {
+        ids[i] = id;
+        changed = true;
+      }
+      const size = sizes[i];
+      if (size >= 0) {
+        const offset = offsets[slot];
+        if (offset + size > (r as GpuBuffer).size) {
+          this._boundLayouts[g] = null;
+          throw new GpuDrawError(
+            'Uniform slot "' + layout.entries[i].name + '" of ' + size + ' bytes at offset ' + offset + ' overruns buffer "' +
+              (r as GpuBuffer).label + '".',
+          );
+        }
+        if (dynamic[d] !== offset) {
+          dynamic[d] = offset;
+          offsetsChanged = true;
+        }
+        d++;
+      }
+    }
+    if (changed) {
+      this._boundLayouts[g] = null;
+      const scratch = this._scratch;
+      if (scratch.length !== count) scratch.length = count;
+      for (let i = 0; i < count; i++) scratch[i] = res[slotIds[i]] as BindableResource;
+      const bindGroup = layout.bindGroupFor(scratch);
+      this._boundGroups[g] = bindGroup;
+      this._boundLayouts[g] = layout;
+      this._raw.setBindGroup(g, bindGroup, dynamic, 0, d);
+    } else if (offsetsChanged) {
+      this._raw.setBindGroup(g, this._boundGroups[g], dynamic, 0, d);
+    }
+  }
+}

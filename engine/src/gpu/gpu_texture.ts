@@ -1,0 +1,173 @@
+import type { GpuResourceCounter } from './gpu_resource_counter';
+import { textureBytes, textureFormatInfo } from './texture_format_info';
+
+export type TextureFormat = GPUTextureFormat;
+export type TextureViewDimension = GPUTextureViewDimension;
+
+export interface GpuTextureOptions {
+  label: string;
+  width: number;
+  height: number;
+  /** Array layers, cube faces (6) or 3D depth. Default 1. */
+  depthOrArrayLayers?: number;
+  dimension?: '1d' | '2d' | '3d';
+  /** How shaders see it; default '2d' (or 'cube' for six layers when asked). */
+  viewDimension?: TextureViewDimension;
+  format: TextureFormat;
+  mipLevelCount?: number;
+  sampleCount?: number;
+  renderTarget?: boolean;
+  shaderRead?: boolean;
+  /** Written from the CPU (a host-visible texture is a writeTexture target). */
+  copyDst?: boolean;
+  copySrc?: boolean;
+  storage?: boolean;
+  /** Wraps a texture the layer does not own (a canvas's current texture): not counted, never destroyed here. */
+  external?: GPUTexture;
+}
+
+/** A GPU texture with its default view and per-level views, id and byte size. */
+export class GpuTexture {
+  readonly id: number;
+  readonly label: string;
+  readonly width: number;
+  readonly height: number;
+  readonly depthOrArrayLayers: number;
+  readonly format: TextureFormat;
+  readonly mipLevelCount: number;
+  readonly sampleCount: number;
+  readonly viewDimension: TextureViewDimension;
+  readonly byteSize: number;
+  private _raw: GPUTexture | null;
+  private _view: GPUTextureView | null = null;
+  private _levelViews: GPUTextureView[] = [];
+  private _device: GPUDevice;
+  private _counter: GpuResourceCounter;
+  private _onDestroy: Set<() => void> | null = null;
+  private _external: boolean;
+
+  constructor(device: GPUDevice, counter: GpuResourceCounter, options: GpuTextureOptions) {
+    const layers = options.depthOrArrayLayers ?? 1;
+    const mips = options.mipLevelCount ?? 1;
+    const samples = options.sampleCount ?? 1;
+    const dimension = options.dimension ?? '2d';
+    const info = textureFormatInfo(options.format);
+    if (options.width % info.blockWidth !== 0 || options.height % info.blockHeight !== 0) {
+      throw new RangeError(
+        'Texture "' + options.label + '" of ' + options.width + 'x' + options.height + ' is not a whole number of ' +
+          info.blockWidth + 'x' + info.blockHeight + ' blocks of ' + options.format + '.',
+      );
+    }
+    let usage = 0;
+    if (options.renderTarget) usage |= GPUTextureUsage.RENDER_ATTACHMENT;
+    if (options.shaderRead) usage |= GPUTextureUsage.TEXTURE_BINDING;
+    if (options.copyDst) usage |= GPUTextureUsage.COPY_DST;
+    if (options.copySrc) usage |= GPUTextureUsage.COPY_SRC;
+    if (options.storage) usage |= GPUTextureUsage.STORAGE_BINDING;
+    this.id = counter.nextId();
+    this.label = options.label;
+    this.width = options.width;
+    this.height = options.height;
+    this.depthOrArrayLayers = layers;
+    this.format = options.format;
+    this.mipLevelCount = mips;
+    this.sampleCount = samples;
+    this.viewDimension = options.viewDimension ?? (dimension === '3d' ? '3d' : dimension === '1d' ? '1d' : '2d');
+    this.byteSize = textureBytes(options.format, options.width, options.height, layers, mips, samples, dimension);
+    this._device = device;
+    this._counter = counter;
+    this._external = options.external !== undefined;
+    if (options.external) {
+      this._raw = options.external;
+      return;
+    }
+    this._raw = device.createTexture({
+      label: options.label,
+      size: [options.width, options.height, layers],
+      dimension,
+      format: options.format,
+      mipLevelCount: mips,
+      sampleCount: samples,
+      usage,
+    });
+    counter.add('texture', this.byteSize);
+  }
+
+  get raw(): GPUTexture {
+    if (!this._raw) throw new Error('Texture "' + this.label + '" was used after destroy().');
+    return this._raw;
+  }
+
+  get destroyed(): boolean {
+    return this._raw === null;
+  }
+
+  /** The view shaders sample: every level and layer, in the texture's view dimension. */
+  get view(): GPUTextureView {
+    return (this._view ??= this.raw.createView({ label: this.label, dimension: this.viewDimension }));
+  }
+
+  /** A 2D view of one mip level (and layer), for rendering into it. */
+  levelView(level: number, layer = 0): GPUTextureView {
+    const index = layer * this.mipLevelCount + level;
+    let view = this._levelViews[index];
+    if (!view) {
+      view = this.raw.createView({
+        label: this.label + ' level ' + level + (layer ? ' layer ' + layer : ''),
+        dimension: '2d',
+        baseMipLevel: level,
+        mipLevelCount: 1,
+        baseArrayLayer: layer,
+        arrayLayerCount: 1,
+      });
+      this._levelViews[index] = view;
+    }
+    return view;
+  }
+
+  /** Overwrites one mip level (one layer) with tightly packed texel rows. */
+  writeLevel(level: number, data: ArrayBufferView, layer = 0): void {
+    const info = textureFormatInfo(this.format);
+    const w = Math.max(1, this.width >> level);
+    const h = Math.max(1, this.height >> level);
+    const bytesPerRow = Math.ceil(w / info.blockWidth) * info.blockBytes;
+    const rows = Math.ceil(h / info.blockHeight);
+    if (level < 0 || level >= this.mipLevelCount) {
+      throw new RangeError('Texture "' + this.label + '" has no mip level ' + level + '.');
+    }
+    if (data.byteLength < bytesPerRow * rows) {
+      throw new RangeError(
+        'Level ' + level + ' of texture "' + this.label + '" needs ' + bytesPerRow * rows + ' bytes, got ' + data.byteLength + '.',
+      );
+    }
+    this._device.queue.writeTexture(
+      { texture: this.raw, mipLevel: level, origin: [0, 0, layer] },
+      data.buffer,
+      { offset: data.byteOffset, bytesPerRow, rowsPerImage: rows },
+      [Math.ceil(w / info.blockWidth) * info.blockWidth, Math.ceil(h / info.blockHeight) * info.blockHeight, 1],
+    );
+  }
+
+  onDestroy(action: () => void): void {
+    (this._onDestroy ??= new Set()).add(action);
+  }
+
+  /** Forgets an action registered with `onDestroy`. */
+  offDestroy(action: () => void): void {
+    this._onDestroy?.delete(action);
+  }
+
+  destroy(): void {
+    if (!this._raw) return;
+    if (!this._external) {
+      this._raw.destroy();
+      this._counter.remove('texture', this.byteSize);
+    }
+    this._raw = null;
+    this._view = null;
+    this._levelViews = [];
+    const actions = this._onDestroy;
+    this._onDestroy = null;
+    if (actions) for (const action of actions) action();
+  }
+}

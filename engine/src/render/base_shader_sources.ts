@@ -1,0 +1,27 @@
+import { buildShaderBundle } from '../gpu/shader_bundle';
+import { currentShaderTarget } from '../material/generated_asset_index';
+
+/**
+ * The WGSL sources of the engine's base shader bundle, as paths from the
+ * repository root. The shader build step compiles them into the bundle
+ * listed as shaderBundle "base"; tests compile them on a real device.
+ * Later passes add their sources here.
+ */
+export const baseShaderSourceFiles: readonly string[] = Object.freeze([
+  'engine/src/render/shaders/fullscreen.wgsl',
+  'engine/src/render/shaders/copy.wgsl',
+  'engine/src/render/shaders/unskinned.wgsl',
+]);
+
+/** The file name the build gives the base bundle inside lumora's generated folder. */
+export const baseShaderBundleFile = 'base.shaderbundle.json';
+
+/**
+ * The base bundle file's text, built for the engine's shader target from
+ * the sources `readSource` returns (the build step reads them from disk).
+ * The text depends only on the sources, so the build can cache it.
+ */
+export function buildBaseShaderBundleText(readSource: (file: string) => string): string {
+  const sources = baseShaderSourceFiles.map((file) => ({ file, code: readSource(file) }));
+  return JSON.stringify(buildShaderBundle(sources, currentShaderTarget));
+}

@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import { createRecordingGpu } from '../gpu/testing/recording_gpu';
+import { GpuSubmissionTracker } from './gpu_submission_tracker';
+
+function tracker() {
+  const gpu = createRecordingGpu();
+  gpu.controls.autoComplete = false;
+  const t = new GpuSubmissionTracker(gpu.device);
+  const submit = () => t.submit(gpu.device.createCommandEncoder('frame').finish());
+  return { t, gpu, submit };
+}
+
+describe('GpuSubmissionTracker', () => {
+  it('starts with nothing in flight and remembers no frame', () => {
+    const { t } = tracker();
+    expect(t.completedThrough).toBe(0);
+    expect(t.framesInFlight).toBe(0);
+    t.endFrame();
+    expect(t.rememberedFrames).toEqual([]);
+  });
+
+  it('completes through the lowest pending serial, whatever the completion order', () => {
+    const { t } = tracker();
+    for (let i = 0; i < 3; i++) t.record();
+    t.complete(2);
+    expect(t.completedThrough).toBe(0);
+    t.complete(1);
+    expect(t.completedThrough).toBe(2);
+    t.complete(3);
+    expect(t.completedThrough).toBe(3);
+  });
+
+  it('completes a submission when the GPU reports it done', async () => {
+    const { t, gpu, submit } = tracker();
+    submit();
+    submit();
+    expect(t.completedThrough).toBe(0);
+    await gpu.controls.completeSubmissions();
+    expect(t.completedThrough).toBe(2);
+  });
+
+  it('leaves nothing pending when the submission throws, and rethrows', () => {
+    const { t, gpu, submit } = tracker();
+    gpu.controls.failNextSubmit('Queue lost.');
+    expect(submit).toThrow('Queue lost.');
+    expect(t.lastSerial).toBe(1);
+    expect(t.pendingCount).toBe(0);
+    expect(t.completedThrough).toBe(1);
+  });
+
+  it('remembers one frame per tag and separate frames for untagged renders, at most eight', () => {
+    const { t } = tracker();
+    t.frameTag = 100;
+    for (let i = 0; i < 3; i++) {
+      t.record();
+      t.endFrame();
+    }
+    t.endFrame();
+    expect(t.rememberedFrames).toEqual([3]);
+    t.frameTag = null;
+    t.record();
+    t.endFrame();
+    t.record();
+    t.endFrame();
+    expect(t.rememberedFrames).toEqual([3, 4, 5]);
+    for (let i = 0; i < 10; i++) {
+      t.record();
+      t.endFrame();
+    }
+    expect(t.rememberedFrames).toEqual([8, 9, 10, 11, 12, 13, 14, 15]);
+  });
+
+  it('leaves the current frame out of the prior frames in flight', () => {
+    const { t } = tracker();
+    t.frameTag = 1;
+    t.record();
+    t.endFrame();
+    t.frameTag = 2;
+    t.record();
+    t.endFrame();
+    expect(t.framesInFlight).toBe(2);
+    expect(t.priorFramesInFlight).toBe(1);
+    t.frameTag = null;
+    expect(t.priorFramesInFlight).toBe(2);
+    t.complete(1);
+    expect(t.framesInFlight).toBe(1);
+  });
+
+  it('lets a completion listener remove itself without disturbing the others', () => {
+    const { t } = tracker();
+    const heard: string[] = [];
+    const once = () => {
+      heard.push('once');
+      t.removeCompletionListener(once);
+    };
+    t.addCompletionListener(once);
+    t.addCompletionListener(() => heard.push('always'));
+    t.complete(t.record());
+    t.complete(t.record());
+    expect(heard).toEqual(['once', 'always', 'always']);
+  });
+
+  it('calls before-submit listeners with the serial about to be assigned and refuses changes meanwhile', () => {
+    const { t } = tracker();
+    const seen: number[] = [];
+    t.addBeforeSubmitListener((s) => {
+      seen.push(s);
+      expect(t.lastSerial).toBe(s - 1);
+    });
+    t.record();
+    t.record();
+    expect(seen).toEqual([1, 2]);
+    t.addBeforeSubmitListener(() => t.addBeforeSubmitListener(() => {}));
+    expect(() => t.record()).toThrow('Before-submit listeners changed while a submission was being recorded.');
+  });
+});

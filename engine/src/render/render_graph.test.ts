@@ -1,0 +1,172 @@
+import { describe, expect, it } from 'vitest';
+import { GpuTexture } from '../gpu/gpu_texture';
+import { createRecordingGpu } from '../gpu/testing/recording_gpu';
+import { Blackboard } from './blackboard';
+import { UserRenderGraphPass } from './custom_render_pass';
+import type { CustomRenderPass, RenderPassContext, RenderStage } from './custom_render_pass';
+import { createFrameTransients } from './frame_transients';
+import { GpuSubmissionTracker } from './gpu_submission_tracker';
+import { RenderGraph } from './render_graph';
+import type { RenderGraphContext, RenderGraphPass } from './render_graph';
+import { activeRenderCounters, RenderStats } from './render_stats';
+import { TransientTexturePool } from './transient_texture_pool';
+
+function frame() {
+  const gpu = createRecordingGpu();
+  const tracker = new GpuSubmissionTracker(gpu.device);
+  const arena = createFrameTransients(tracker, { device: gpu.device });
+  const pool = new TransientTexturePool(gpu.device);
+  const texture = (label: string) => gpu.device.createTexture({ label, width: 4, height: 4, format: 'rgba16float', renderTarget: true });
+  return { gpu, arena, pool, texture };
+}
+
+class Pass implements RenderGraphPass {
+  constructor(
+    readonly name: string,
+    private run: (c: RenderGraphContext) => void = () => {},
+  ) {}
+  execute(c: RenderGraphContext): void {
+    this.run(c);
+  }
+}
+
+describe('RenderGraph', () => {
+  it('runs passes in order, each seeing only what earlier passes published', () => {
+    const { arena, pool, texture } = frame();
+    const color = texture('scene');
+    const seen: Array<[string, boolean]> = [];
+    const graph = new RenderGraph();
+    graph.addPass(new Pass('Reader', (c) => seen.push(['Reader', c.blackboard.get(GpuTexture, 'scene_color') !== null])));
+    graph.addPass(new Pass('ScenePass', (c) => c.blackboard.set('scene_color', color)));
+    graph.addPass(new Pass('Resolve', (c) => seen.push(['Resolve', c.blackboard.require(GpuTexture, 'scene_color') === color])));
+    graph.execute(null, pool, arena);
+    expect(seen).toEqual([['Reader', false], ['Resolve', true]]);
+    // A second execution clears what the first published.
+    graph.execute(null, pool, arena);
+    expect(seen[2]).toEqual(['Reader', false]);
+  });
+
+  it('records one statistics entry per pass with the counters it raised', () => {
+    const { arena, pool } = frame();
+    const stats = new RenderStats();
+    stats.beginFrame();
+    const view = stats.beginView({ viewIndex: 0, width: 640.7, height: 360 })!;
+    const graph = new RenderGraph();
+    const drawing = new Pass('DrawPass', () => {
+      activeRenderCounters.draws += 4;
+      activeRenderCounters.vertices += 12;
+    });
+    graph.addPass(drawing);
+    graph.addPass(new Pass('Idle'));
+    graph.addPass(drawing);
+    graph.execute(view, pool, arena);
+    expect(view.passes.map((p) => [p.name, p.index, p.counters.draws, p.counters.vertices])).toEqual([
+      ['DrawPass', 0, 4, 12],
+      ['Idle', 1, 0, 0],
+      ['DrawPass', 2, 4, 12],
+    ]);
+    expect(view.width).toBe(640);
+    stats.endFrame(3);
+    expect(stats.frames[0].counters.draws).toBe(8);
+  });
+
+  it('lets a pass exception propagate, leaving the failing pass record at zero and later passes unrun', () => {
+    const { arena, pool } = frame();
+    const stats = new RenderStats();
+    stats.beginFrame();
+    const view = stats.beginView({ viewIndex: 0, width: 4, height: 4 })!;
+    const graph = new RenderGraph();
+    const ran: string[] = [];
+    graph.addPass(new Pass('First', (c) => c.blackboard.set('ssao_raw', new Uint8Array(4))));
+    graph.addPass(new Pass('Broken', () => {
+      activeRenderCounters.draws++;
+      throw new Error('Pass broke.');
+    }));
+    graph.addPass(new Pass('Never', () => ran.push('Never')));
+    expect(() => graph.execute(view, pool, arena)).toThrow('Pass broke.');
+    expect(ran).toEqual([]);
+    expect(view.passes.map((p) => [p.name, p.cpuMicros, p.counters.draws])).toEqual([['First', expect.any(Number), 0], ['Broken', 0, 0]]);
+    expect(graph.blackboard.has('ssao_raw')).toBe(true);
+  });
+
+  it('records nothing for an empty graph or without view statistics', () => {
+    const { arena, pool } = frame();
+    const graph = new RenderGraph();
+    graph.blackboard.set('stale', 1);
+    graph.execute(null, pool, arena);
+    expect(graph.blackboard.has('stale')).toBe(false);
+  });
+});
+
+describe('Blackboard', () => {
+  it('names what it found when a required entry is missing or of another type', () => {
+    const b = new Blackboard();
+    expect(() => b.require(GpuTexture, 'linear_depth')).toThrow('Blackboard has no "linear_depth" entry of type GpuTexture (got Null).');
+    b.set('shadow_uniform', new Float32Array(4));
+    expect(() => b.require(GpuTexture, 'shadow_uniform')).toThrow(
+      'Blackboard has no "shadow_uniform" entry of type GpuTexture (got Float32Array).',
+    );
+    expect(b.get(GpuTexture, 'never_set')).toBeNull();
+    expect(() => b.get(GpuTexture, 'shadow_uniform')).toThrow(TypeError);
+    expect(b.require(Float32Array, 'shadow_uniform')).toHaveLength(4);
+  });
+});
+
+describe('UserRenderGraphPass', () => {
+  const user = (stage: RenderStage, draws: boolean): CustomRenderPass => ({
+    name: 'god_rays',
+    stage,
+    inputs: new Set(['depth']),
+    execute(c: RenderPassContext) {
+      if (draws) c.outputWritten = true;
+    },
+  });
+
+  it.each([
+    ['afterScene', true, 'scene_color'],
+    ['beforeToneMapping', true, 'scene_color'],
+    ['afterToneMapping', true, 'display_color'],
+    ['afterAntiAliasing', true, 'display_color'],
+    ['afterToneMapping', false, null],
+  ] as const)('at %s, drawing %s, publishes under %s', (stage, draws, key) => {
+    const { arena, pool, texture } = frame();
+    const output = texture('out');
+    const graph = new RenderGraph();
+    const wrapped = new UserRenderGraphPass(user(stage, draws), null, { width: 4, height: 4 }, output, null, 0xffffffff, 0, 12.5);
+    expect(wrapped.name).toBe('god_rays');
+    graph.addPass(wrapped);
+    graph.execute(null, pool, arena);
+    for (const k of ['scene_color', 'display_color']) {
+      expect(graph.blackboard.get(GpuTexture, k)).toBe(k === key ? output : null);
+    }
+  });
+});
+
+describe('RenderStats', () => {
+  it('keeps the last 120 frames and ignores unopened frames and views', () => {
+    const stats = new RenderStats();
+    stats.endFrame(0);
+    expect(stats.frameCounter).toBe(0);
+    expect(stats.beginView({ viewIndex: 0, width: 1, height: 1 })).toBeNull();
+    for (let i = 0; i < 121; i++) {
+      stats.beginFrame();
+      stats.endFrame(i);
+    }
+    expect(stats.frames).toHaveLength(120);
+    expect(stats.frames[0].frameIndex).toBe(1);
+    expect(stats.frames[119].pipelineCacheSize).toBe(120);
+  });
+
+  it('writes every counter key in order in each JSON record', () => {
+    const stats = new RenderStats();
+    stats.beginFrame();
+    stats.beginView({ viewIndex: -1, width: 64, height: 64 });
+    stats.endFrame(0);
+    const json = stats.frames[0].toJson() as { counters: object; views: Array<{ offscreen: boolean; counters: object }> };
+    const keys = ['draws', 'instances', 'vertices', 'submitted', 'culled', 'layerMasked', 'pipelineRejected', 'pipelineBinds', 'pipelineBuilds', 'batches', 'batchedItems'];
+    expect(Object.keys(json.counters)).toEqual(keys);
+    expect(Object.keys(json)).toEqual(['frameIndex', 'timestampMicros', 'cpuMicros', 'pipelineCacheSize', 'counters', 'views']);
+    expect(json.views[0].offscreen).toBe(true);
+    expect(Object.keys(json.views[0])).toEqual(['viewIndex', 'width', 'height', 'offscreen', 'cpuMicros', 'counters', 'passes']);
+  });
+});

@@ -1,0 +1,59 @@
+import { Blackboard } from './blackboard';
+import { activeRenderCounters, nowMicros, passStartCounters, RenderPassStats } from './render_stats';
+import type { RenderViewStats } from './render_stats';
+import type { TransientArena } from './transient_arena';
+import type { TransientTexturePool } from './transient_texture_pool';
+
+/** What every pass receives: the frame's uniform arena, the view's texture pool and the graph's blackboard. */
+export interface RenderGraphContext {
+  readonly arena: TransientArena;
+  readonly pool: TransientTexturePool;
+  readonly blackboard: Blackboard;
+}
+
+/** A pass of the graph; built-in passes are named after their class. */
+export interface RenderGraphPass {
+  readonly name: string;
+  execute(context: RenderGraphContext): void;
+}
+
+/**
+ * The ordered passes of one view of one frame. Passes never call each other;
+ * they exchange textures and byte blocks through the blackboard, so an
+ * entry published by a pass is visible to the passes after it only.
+ */
+export class RenderGraph {
+  readonly passes: RenderGraphPass[] = [];
+  readonly blackboard = new Blackboard();
+
+  addPass(pass: RenderGraphPass): void {
+    this.passes.push(pass);
+  }
+
+  /**
+   * Runs the passes in order. With view statistics, each pass gets a record
+   * of its encoding time and the counters it raised. An exception thrown by
+   * a pass propagates unchanged; later passes do not run.
+   */
+  execute(viewStats: RenderViewStats | null, pool: TransientTexturePool, arena: TransientArena): void {
+    const blackboard = this.blackboard;
+    blackboard._clear();
+    const context: RenderGraphContext = { arena, pool, blackboard };
+    const passes = this.passes;
+    for (let i = 0; i < passes.length; i++) {
+      const pass = passes[i];
+      let record: RenderPassStats | null = null;
+      if (viewStats) {
+        record = new RenderPassStats(pass.name, i);
+        viewStats.passes.push(record);
+        passStartCounters.copyFrom(activeRenderCounters);
+      }
+      const start = record ? nowMicros() : 0;
+      pass.execute(context);
+      if (record) {
+        record.cpuMicros = nowMicros() - start;
+        record.counters.setDelta(passStartCounters, activeRenderCounters);
+      }
+    }
+  }
+}

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { DebugViewFrame, SceneDebugSettings, sceneHasHighlights } from './debug_view';
+import { packPostShadowInfo } from './post_shadow_info';
+import { AdaptiveQualityController, RenderQualitySettings, sceneColorCaptureBatches } from './render_quality';
+
+describe('debug, selection and quality settings', () => {
+  it('gives a debug frame only while an overlay is enabled', () => {
+    const settings = new SceneDebugSettings();
+    expect(settings.isActive).toBe(false);
+    expect(DebugViewFrame.forView(settings)).toBeNull();
+    settings.overlays.add('wireframe');
+    const frame = DebugViewFrame.forView(settings)!;
+    expect([frame.splitColumn, frame.drawSelector, [...frame.overlays]]).toEqual([-1, false, ['wireframe']]);
+    settings.overlays.delete('wireframe');
+    expect(settings.isActive).toBe(false);
+    expect(new Uint8Array(DebugViewFrame.inactive.buffer)).toEqual(new Uint8Array(64));
+    expect(sceneHasHighlights(null)).toBe(false);
+  });
+
+  it.each(['low', 'medium', 'high'] as const)('keeps the requested tier %s', (tier) => {
+    expect(new AdaptiveQualityController(new RenderQualitySettings()).effectiveTier(tier)).toBe(tier);
+  });
+
+  it('maps tiers to capture batches', () => {
+    expect(['high', 'medium', 'low'].map((t) => sceneColorCaptureBatches(t as 'high'))).toEqual([8, 2, 1]);
+  });
+});
+
+describe('packPostShadowInfo', () => {
+  const cascade = (k: number) => ({ lightSpaceMatrix: Array.from({ length: 16 }, (_, j) => k * 100 + j), splitFar: k + 0.5 });
+
+  it('packs the first four of six cascades with a count of 4', () => {
+    const floats = new Float32Array(packPostShadowInfo([0, 1, 2, 3, 4, 5].map(cascade), [0, -1, 0], [2, 3, 4]).buffer);
+    expect(floats).toHaveLength(76);
+    expect(Array.from(floats.subarray(48, 50))).toEqual([300, 301]);
+    expect(Array.from(floats.subarray(64, 76))).toEqual([0.5, 1.5, 2.5, 3.5, 0, -1, 0, 4, 2, 3, 4, 0]);
+  });
+
+  it('writes only direction, a zero count and colour without cascades', () => {
+    const floats = new Float32Array(packPostShadowInfo([], [1, 0, 0], [1, 1, 1]).buffer);
+    expect(floats.subarray(0, 68).every((f) => f === 0)).toBe(true);
+    expect(Array.from(floats.subarray(68, 76))).toEqual([1, 0, 0, 0, 1, 1, 1, 0]);
+  });
+});

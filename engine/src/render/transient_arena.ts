@@ -1,0 +1,220 @@
+import type { GpuBuffer } from '../gpu/gpu_buffer';
+import type { GpuDevice } from '../gpu/gpu_device';
+import { gpuContext } from '../gpu/gpu_context';
+import { printDiagnostic } from '../gpu/gpu_diagnostics';
+import type { GpuSubmissionTracker } from './gpu_submission_tracker';
+
+/** Where emplaced bytes will be on the GPU: buffer, byte offset and length. */
+export interface BufferView {
+  buffer: GpuBuffer;
+  offset: number;
+  size: number;
+}
+
+export const kTransientBlockSize = 262144;
+const kReleaseAfterFrames = 240;
+
+class _TransientBlock {
+  readonly bytes: Uint8Array;
+  readonly words: Uint32Array;
+  readonly floats: Float32Array;
+  used = 0;
+  retireSerial = 0;
+  constructor(
+    readonly buffer: GpuBuffer,
+    readonly capacity: number,
+    readonly oversize: boolean,
+    public acquiredFrame: number,
+  ) {
+    this.bytes = new Uint8Array(capacity);
+    this.words = new Uint32Array(this.bytes.buffer);
+    this.floats = new Float32Array(this.bytes.buffer);
+  }
+}
+
+/** The capacity of an oversize block: 256 KiB doubled until it holds n bytes. */
+export function oversizeSizeClass(n: number): number {
+  let size = kTransientBlockSize;
+  while (size < n) size *= 2;
+  return size;
+}
+
+/**
+ * Per-frame storage of uniform and instance bytes. Emplacements bump-allocate
+ * inside 256 KiB device buffers, each block uploaded in one write just
+ * before the submission that reads it, and recycled once the GPU has
+ * completed that submission. Uniform arenas align to the device's minimum
+ * uniform offset alignment (256 bytes on most devices) so every block can
+ * be bound with a dynamic offset.
+ */
+export class TransientArena {
+  readonly tracker: GpuSubmissionTracker;
+  readonly blockSize = kTransientBlockSize;
+  readonly requestedAlignment: number | null;
+  private _alignmentValue = 0;
+  private _open: _TransientBlock[] = [];
+  private _free: _TransientBlock[] = [];
+  private _frame = 0;
+  private _device: GpuDevice | null;
+  private _label: string;
+  private _created = 0;
+
+  constructor(tracker: GpuSubmissionTracker, alignment: number | null, device: GpuDevice | null, label: string) {
+    this.tracker = tracker;
+    this.requestedAlignment = alignment;
+    this._device = device;
+    this._label = label;
+  }
+
+  get frameCounter(): number {
+    return this._frame;
+  }
+
+  get openBlocks(): number {
+    return this._open.length;
+  }
+
+  get freeBlocks(): number {
+    return this._free.length;
+  }
+
+  /** Device buffers made over the arena's life. */
+  get createdBlocks(): number {
+    return this._created;
+  }
+
+  /** The effective alignment, read once. */
+  get alignment(): number {
+    if (this._alignmentValue === 0) {
+      this._alignmentValue = this.requestedAlignment ?? this._gpu().capabilities.limits.minUniformBufferOffsetAlignment;
+    }
+    return this._alignmentValue;
+  }
+
+  /** Copies bytes into the arena; the view is where they will be once the next submission is made. */
+  emplace(data: ArrayBufferView): BufferView {
+    const view: BufferView = { buffer: null as unknown as GpuBuffer, offset: 0, size: 0 };
+    this.emplaceInto(data, view);
+    return view;
+  }
+
+  /** As `emplace`, filling a view the caller keeps, so the draw path allocates nothing. */
+  emplaceInto(data: ArrayBufferView, out: BufferView): void {
+    const n = data.byteLength;
+    let block: _TransientBlock | undefined;
+    let offset = 0;
+    if (n > kTransientBlockSize) {
+      // An oversize request always takes a block of its own.
+      block = this._acquireBlock(oversizeSizeClass(n), true);
+      this._open.push(block);
+    } else {
+      const last = this._open[this._open.length - 1];
+      if (last) {
+        offset = this._aligned(last.used);
+        if (offset + n <= last.capacity) block = last;
+      }
+      if (!block) {
+        block = this._acquireBlock(kTransientBlockSize, false);
+        this._open.push(block);
+        offset = 0;
+      }
+    }
+    this._stage(block, offset, data);
+    block.used = offset + n;
+    out.buffer = block.buffer;
+    out.offset = offset;
+    out.size = n;
+  }
+
+  /** Seals the blocks written since the last submission under its serial. */
+  onBeforeSubmit(serial: number): void {
+    const open = this._open;
+    for (let i = 0; i < open.length; i++) this._seal(open[i], serial);
+    open.length = 0;
+  }
+
+  /** Frame bookkeeping: seal leftovers, count the frame, release blocks idle for over 240 frames. */
+  beginFrame(): void {
+    this.onBeforeSubmit(this.tracker.lastSerial);
+    this._frame++;
+    const completed = this.tracker.completedThrough;
+    const free = this._free;
+    let w = 0;
+    for (let r = 0; r < free.length; r++) {
+      const b = free[r];
+      if (b.retireSerial <= completed && this._frame - b.acquiredFrame > kReleaseAfterFrames) {
+        b.buffer.destroy();
+      } else {
+        free[w++] = b;
+      }
+    }
+    free.length = w;
+  }
+
+  /** Destroys every block (for tests and teardown); later emplacements make new ones. */
+  releaseAll(): void {
+    for (const b of this._open) b.buffer.destroy();
+    for (const b of this._free) b.buffer.destroy();
+    this._open.length = 0;
+    this._free.length = 0;
+  }
+
+  private _gpu(): GpuDevice {
+    return this._device ?? gpuContext();
+  }
+
+  private _aligned(used: number): number {
+    const a = this.alignment;
+    const rest = used % a;
+    return rest === 0 ? used : used + a - rest;
+  }
+
+  private _stage(block: _TransientBlock, offset: number, data: ArrayBufferView): void {
+    // Word-sized sources copy through a word view; offsets are 4-aligned in
+    // every arena, so no byte shuffling is needed for them.
+    if ((data instanceof Float32Array) && (offset & 3) === 0) {
+      block.floats.set(data, offset >> 2);
+    } else if ((data instanceof Uint32Array || data instanceof Int32Array) && (offset & 3) === 0) {
+      block.words.set(data as Uint32Array, offset >> 2);
+    } else {
+      const bytes = data instanceof Uint8Array ? data : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+      block.bytes.set(bytes, offset);
+    }
+  }
+
+  private _acquireBlock(size: number, oversize: boolean): _TransientBlock {
+    const completed = this.tracker.completedThrough;
+    const free = this._free;
+    for (let i = free.length - 1; i >= 0; i--) {
+      const b = free[i];
+      if (b.retireSerial <= completed && b.oversize === oversize && b.capacity === size) {
+        free.splice(i, 1);
+        b.used = 0;
+        b.acquiredFrame = this._frame;
+        return b;
+      }
+    }
+    const buffer = this._gpu().createBuffer({
+      label: this._label + ' block',
+      size,
+      usage: { uniform: true, vertex: true, storage: true, copyDst: true },
+    });
+    this._created++;
+    return new _TransientBlock(buffer, size, oversize, this._frame);
+  }
+
+  private _seal(block: _TransientBlock, serial: number): void {
+    const used = block.used;
+    if (used > 0) {
+      try {
+        // Uploads go in whole words; the block's capacity is a multiple of 4.
+        block.buffer.write(0, block.bytes, 0, (used + 3) & ~3);
+      } catch {
+        printDiagnostic('TransientArena: failed to upload ' + used + ' bytes to a ' + block.capacity + '-byte transient block.');
+      }
+    }
+    block.retireSerial = serial;
+    block.used = 0;
+    this._free.push(block);
+  }
+}

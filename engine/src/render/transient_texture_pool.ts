@@ -1,0 +1,91 @@
+import type { GpuDevice } from '../gpu/gpu_device';
+import { gpuContext } from '../gpu/gpu_context';
+import type { GpuTexture, TextureFormat } from '../gpu/gpu_texture';
+
+/** Device-private textures live across passes; device-transient ones only inside a pass (stored with 'discard'). */
+export type TransientStorageMode = 'private' | 'transient';
+
+/** The key of a transient render target; equal on all eight fields. */
+export class TransientTextureDescriptor {
+  readonly key: string;
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    readonly format: TextureFormat,
+    readonly sampleCount: 1 | 4,
+    readonly storageMode: TransientStorageMode,
+    readonly shaderReadable: boolean,
+    readonly debugName: string,
+    readonly variant: string | null = null,
+  ) {
+    this.key =
+      width + 'x' + height + '|' + format + '|' + sampleCount + '|' + storageMode + '|' + (shaderReadable ? 1 : 0) + '|' +
+      debugName + '|' + (variant === null ? '\u0000' : 'v' + variant);
+    Object.freeze(this);
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof TransientTextureDescriptor && other.key === this.key;
+  }
+}
+
+/**
+ * The render targets of one view surface: one texture per descriptor for
+ * each of two alternating frame slots, so a texture the previous frame
+ * still reads is never overwritten. The owner drops (destroys) the whole
+ * pool when the surface changes size or memory runs short.
+ */
+export class TransientTexturePool {
+  readonly slotCount = 2;
+  private _entries = new Map<string, Array<GpuTexture | null>>();
+  private _slot = 0;
+  private _device: GpuDevice | null;
+
+  constructor(device: GpuDevice | null = null) {
+    this._device = device;
+  }
+
+  get currentSlot(): number {
+    return this._slot;
+  }
+
+  /** The current slot's texture for the descriptor, made on first use. */
+  acquire(d: TransientTextureDescriptor): GpuTexture {
+    let entry = this._entries.get(d.key);
+    if (!entry) {
+      entry = [null, null];
+      this._entries.set(d.key, entry);
+    }
+    const held = entry[this._slot];
+    if (held) return held;
+    const texture = (this._device ?? gpuContext()).createTexture({
+      label: d.debugName + (d.variant ? ' ' + d.variant : '') + ' [' + this._slot + ']',
+      width: d.width,
+      height: d.height,
+      format: d.format,
+      sampleCount: d.sampleCount,
+      renderTarget: true,
+      shaderRead: d.shaderReadable,
+      copySrc: d.sampleCount === 1,
+    });
+    entry[this._slot] = texture;
+    return texture;
+  }
+
+  /** Flips to the other slot; called once per swapchain frame of the surface. */
+  beginFrame(): void {
+    this._slot = this._slot === 0 ? 1 : 0;
+  }
+
+  get residentBytes(): number {
+    let sum = 0;
+    for (const entry of this._entries.values()) for (const t of entry) if (t) sum += t.byteSize;
+    return sum;
+  }
+
+  /** Destroys every texture the pool holds. */
+  destroy(): void {
+    for (const entry of this._entries.values()) for (const t of entry) t?.destroy();
+    this._entries.clear();
+  }
+}
