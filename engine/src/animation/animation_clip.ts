@@ -1,0 +1,57 @@
+import type { Node } from '../node';
+import type { Animation } from './animation';
+import type { AnimationChannel } from './animation_channel';
+import type { AnimationTransforms } from './animation_transforms';
+
+/** A channel bound to the node it drives; the player fills in that node's transforms. */
+export interface ChannelBinding {
+  readonly channel: AnimationChannel;
+  readonly node: Node;
+  transforms: AnimationTransforms | null;
+}
+
+function _bindTarget(root: Node, name: string): Node | null {
+  if (root.name === name && !root.isAssetRoot && !root.isRoot) return root;
+  return root.getChildByName(name) ?? (root.name === name ? root : null);
+}
+
+/**
+ * An animation bound below one node, positioned in time only by `seek`; the
+ * player poses the nodes from every clip's time.
+ */
+export class AnimationClip {
+  readonly animation: Animation;
+  readonly bindings: readonly ChannelBinding[];
+  private _time = 0;
+  private _playing = false;
+
+  constructor(animation: Animation, node: Node) {
+    this.animation = animation;
+    const bindings: ChannelBinding[] = [];
+    for (const channel of animation.channels) {
+      const target = _bindTarget(node, channel.key.nodeName);
+      if (target !== null) bindings.push({ channel, node: target, transforms: null });
+    }
+    this.bindings = bindings;
+  }
+
+  get time(): number {
+    return this._time;
+  }
+
+  get playing(): boolean {
+    return this._playing;
+  }
+
+  /** Clamps to [0, endTime]; NaN goes to the end. */
+  seek(time: number): void {
+    const end = this.animation.endTime;
+    if (Number.isNaN(time) || time > end) this._time = end;
+    else if (time < 0) this._time = 0;
+    else this._time = time;
+  }
+
+  pause(): void {
+    this._playing = false;
+  }
+}

@@ -1,0 +1,2 @@
+/** What a render item draws: a mesh primitive or an instanced mesh. */
+export class MeshDrawSource {}

@@ -1,0 +1,47 @@
+import type { Mat4, Vec3 } from 'wgpu-matrix';
+import { Camera, directionBetween } from './camera';
+import { PerspectiveProjection } from './perspective_projection';
+import { matrix4LookAt } from './projection_matrices';
+
+export interface PerspectiveCameraOptions {
+  /** Vertical field of view (default π/4). */
+  fovRadiansY?: number;
+  /** Near distance (default 0.1). */
+  fovNear?: number;
+  /** Far distance (default 1000; may be +∞). */
+  fovFar?: number;
+  /** Up direction (default (0, 1, 0)); held by reference. */
+  up?: Vec3;
+}
+
+/** A free camera at `position` looking at `target`; the vectors are held by reference. */
+export class PerspectiveCamera extends Camera {
+  fovRadiansY: number;
+  position: Vec3;
+  target: Vec3;
+  up: Vec3;
+  fovNear: number;
+  fovFar: number;
+
+  constructor(position: Vec3, target: Vec3, options?: PerspectiveCameraOptions) {
+    super();
+    this.position = position;
+    this.target = target;
+    this.fovRadiansY = options?.fovRadiansY ?? Math.PI / 4;
+    this.fovNear = options?.fovNear ?? 0.1;
+    this.fovFar = options?.fovFar ?? 1000;
+    this.up = options?.up ?? new Float32Array([0, 1, 0]);
+  }
+
+  get forward(): Vec3 {
+    return directionBetween(this.position, this.target);
+  }
+
+  get projection(): PerspectiveProjection {
+    return new PerspectiveProjection(this.fovRadiansY, this.fovNear, this.fovFar);
+  }
+
+  getViewMatrix(): Mat4 {
+    return matrix4LookAt(this.position, this.target, this.up);
+  }
+}

@@ -1,0 +1,139 @@
+import { mat4 } from 'wgpu-matrix';
+import type { Mat4, Vec3 } from 'wgpu-matrix';
+
+// Our projection conventions, written out rather than taken from a library
+// (stock helpers are right-handed with −Z forward): view space is
+// left-handed, +X right, +Y up, +Z forward; clip w = view z for perspective;
+// depth 0 at near to 1 at far, or 1 to 0 when reversed; the far distance may
+// be +∞; jitter is an NDC offset that survives the perspective division.
+
+export interface ViewportSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface DepthOptions {
+  /** Depth 1 at near, 0 at far (default false). */
+  reversed?: boolean;
+}
+
+/** width / height when the height is above 0, else 1. */
+export function aspectOf(size: ViewportSize): number {
+  return size.height > 0 ? size.width / size.height : 1;
+}
+
+/**
+ * Perspective projection; depth = A + B / z with
+ * standard A = f/(f−n), B = −fn/(f−n) (infinite: 1, −n) and
+ * reversed A = −n/(f−n), B = fn/(f−n) (infinite: 0, n).
+ */
+export function matrix4Perspective(
+  fovRadiansY: number,
+  aspect: number,
+  near: number,
+  far: number,
+  jitter: ArrayLike<number> | null,
+  options?: DepthOptions,
+): Mat4 {
+  const t = Math.tan(fovRadiansY / 2);
+  const jx = jitter ? jitter[0] : 0;
+  const jy = jitter ? jitter[1] : 0;
+  const reversed = options?.reversed ?? false;
+  let a: number;
+  let b: number;
+  if (far === Infinity) {
+    a = reversed ? 0 : 1;
+    b = reversed ? near : -near;
+  } else if (reversed) {
+    a = -near / (far - near);
+    b = (far * near) / (far - near);
+  } else {
+    a = far / (far - near);
+    b = (-far * near) / (far - near);
+  }
+  const m = mat4.create();
+  m[0] = 1 / (t * aspect);
+  m[5] = 1 / t;
+  m[8] = jx;
+  m[9] = jy;
+  m[10] = a;
+  m[11] = 1;
+  m[14] = b;
+  return m;
+}
+
+/**
+ * Orthographic projection of a visible width × height around the view-space
+ * point (offsetX, offsetY); standard depth C = 1/(f−n), D = −n/(f−n),
+ * reversed C = −1/(f−n), D = f/(f−n).
+ */
+export function matrix4Orthographic(
+  width: number,
+  height: number,
+  offsetX: number,
+  offsetY: number,
+  near: number,
+  far: number,
+  jitter: ArrayLike<number> | null,
+  options?: DepthOptions,
+): Mat4 {
+  const jx = jitter ? jitter[0] : 0;
+  const jy = jitter ? jitter[1] : 0;
+  const reversed = options?.reversed ?? false;
+  const m = mat4.create();
+  m[0] = 2 / width;
+  m[5] = 2 / height;
+  m[10] = reversed ? -1 / (far - near) : 1 / (far - near);
+  m[12] = (-2 * offsetX) / width + jx;
+  m[13] = (-2 * offsetY) / height + jy;
+  m[14] = reversed ? far / (far - near) : -near / (far - near);
+  m[15] = 1;
+  return m;
+}
+
+/** View matrix looking from `eye` at `target`: rows right, true up, forward (+Z). */
+export function matrix4LookAt(eye: ArrayLike<number>, target: ArrayLike<number>, up: ArrayLike<number>): Mat4 {
+  let fx = target[0] - eye[0];
+  let fy = target[1] - eye[1];
+  let fz = target[2] - eye[2];
+  let len = Math.hypot(fx, fy, fz);
+  fx /= len;
+  fy /= len;
+  fz /= len;
+  // right = normalize(up × forward)
+  let rx = up[1] * fz - up[2] * fy;
+  let ry = up[2] * fx - up[0] * fz;
+  let rz = up[0] * fy - up[1] * fx;
+  len = Math.hypot(rx, ry, rz);
+  rx /= len;
+  ry /= len;
+  rz /= len;
+  // trueUp = normalize(forward × right)
+  let ux = fy * rz - fz * ry;
+  let uy = fz * rx - fx * rz;
+  let uz = fx * ry - fy * rx;
+  len = Math.hypot(ux, uy, uz);
+  ux /= len;
+  uy /= len;
+  uz /= len;
+  const m = mat4.create();
+  m[0] = rx;
+  m[4] = ry;
+  m[8] = rz;
+  m[12] = -(rx * eye[0] + ry * eye[1] + rz * eye[2]);
+  m[1] = ux;
+  m[5] = uy;
+  m[9] = uz;
+  m[13] = -(ux * eye[0] + uy * eye[1] + uz * eye[2]);
+  m[2] = fx;
+  m[6] = fy;
+  m[10] = fz;
+  m[14] = -(fx * eye[0] + fy * eye[1] + fz * eye[2]);
+  m[15] = 1;
+  return m;
+}
+
+/** Translation column of a matrix as a new vector. */
+export function translationOf(m: Mat4): Vec3 {
+  return new Float32Array([m[12], m[13], m[14]]);
+}

@@ -1,0 +1,75 @@
+import type { Mat4 } from 'wgpu-matrix';
+import type { CameraProjection, JitterOptions } from './camera_projection';
+import { OrthographicProjection } from './orthographic_projection';
+import { PerspectiveProjection } from './perspective_projection';
+import { aspectOf, matrix4Orthographic, matrix4Perspective } from './projection_matrices';
+import type { ViewportSize } from './projection_matrices';
+import { ViewportBoundProjection } from './viewport_bound_projection';
+
+/** The depth convention a view rasterises with. */
+export interface DepthRaster {
+  /** Depth 1 at near, 0 at far. */
+  readonly reversed: boolean;
+  /** The fitted near distance, or null when the near plane was not fitted. */
+  readonly raisedNear: number | null;
+  /** Depth is stored as floats. */
+  readonly floatDepth: boolean;
+}
+
+/**
+ * The raster projection for exactly a perspective or an orthographic
+ * projection, or null for other kinds. A raised near distance applies to
+ * perspective only, and only when it is beyond the projection's own.
+ */
+export function buildRasterProjectionMatrix(
+  projection: CameraProjection,
+  viewportSize: ViewportSize,
+  jitter: ArrayLike<number> | null,
+  raisedNear: number | null,
+  reversed: boolean,
+): Mat4 | null {
+  if (projection.constructor === PerspectiveProjection) {
+    const p = projection as PerspectiveProjection;
+    const near = raisedNear !== null && raisedNear > p.near ? raisedNear : p.near;
+    return matrix4Perspective(p.fovRadiansY, aspectOf(viewportSize), near, p.far, jitter, { reversed });
+  }
+  if (projection.constructor === OrthographicProjection) {
+    const o = projection as OrthographicProjection;
+    const visible = o.visibleSize(viewportSize);
+    return matrix4Orthographic(visible.width, visible.height, o.offset[0], o.offset[1], o.near, o.far, jitter, {
+      reversed,
+    });
+  }
+  return null;
+}
+
+/**
+ * The projection a view rasterises with: `buildRasterProjectionMatrix` when it
+ * handles the kind, else the projection's ordinary matrix (a viewport-bound
+ * projection unwrapped to its own size) with depth flipped to 1 − depth when
+ * the raster is reversed.
+ */
+export function rasterProjectionMatrix(
+  projection: CameraProjection,
+  viewportSize: ViewportSize,
+  raster: DepthRaster,
+  options?: JitterOptions,
+): Mat4 {
+  const jitter = options?.jitter ?? null;
+  const built = buildRasterProjectionMatrix(projection, viewportSize, jitter, raster.raisedNear, raster.reversed);
+  if (built !== null) return built;
+  let inner = projection;
+  let size = viewportSize;
+  while (inner instanceof ViewportBoundProjection) {
+    size = inner.viewportSize;
+    inner = inner.projection;
+  }
+  const m = inner.getProjectionMatrixForViewport(size, { jitter });
+  if (raster.reversed) {
+    m[2] = m[3] - m[2];
+    m[6] = m[7] - m[6];
+    m[10] = m[11] - m[10];
+    m[14] = m[15] - m[14];
+  }
+  return m;
+}

@@ -1,0 +1,146 @@
+import type { Mat4 } from 'wgpu-matrix';
+import type { Node } from './node';
+
+/**
+ * A joint texture as the skin holds it: square, edge × edge texels of four
+ * 32-bit floats, host-visible. Joint i occupies texels 4i..4i+3, one column
+ * of its matrix per texel, texels numbered row by row.
+ */
+export interface JointTexture {
+  readonly edge: number;
+}
+
+/**
+ * Makes joint textures. The GPU layer provides one ('rgba32float',
+ * host-visible, written whole once a frame by the render scene); the scene
+ * registers it with `setJointTextureFactory` at start-up.
+ */
+export interface JointTextureFactory {
+  createJointTexture(edge: number): JointTexture;
+}
+
+let _factory: JointTextureFactory | null = null;
+
+export function setJointTextureFactory(factory: JointTextureFactory | null): void {
+  _factory = factory;
+}
+
+const _identity = [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1];
+
+/** Texture edge for n joints: the smallest power of two ≥ ceil(√(4n)), at least 4. */
+export function jointsTextureEdge(n: number): number {
+  let p = Math.ceil(Math.sqrt(4 * n));
+  if (p === 0) {
+    p = 1;
+  } else {
+    p -= 1;
+    p |= p >>> 1;
+    p |= p >>> 2;
+    p |= p >>> 4;
+    p |= p >>> 8;
+    p |= p >>> 16;
+    p += 1;
+  }
+  return Math.max(p, 4);
+}
+
+/**
+ * The joints of a skinned model and their inverse bind matrices, turned each
+ * frame into the joint texture the skinned vertex shader samples. Three
+ * textures rotate: this frame's, the previous frame's (for motion vectors)
+ * and the one before.
+ */
+export class Skin {
+  /** Joint nodes; a null joint keeps whatever its slot last held. */
+  joints: (Node | null)[] = [];
+  /** One per joint, same order. */
+  inverseBindMatrices: Mat4[] = [];
+  private readonly _jointTextures: (JointTexture | null)[] = [null, null, null];
+  private _currentIndex = 0;
+  private _textureEdge = 0;
+  private _updatedThisFrame = false;
+  private _jointData: Float32Array | null = null;
+
+  getTextureWidth(): number {
+    return jointsTextureEdge(this.joints.length);
+  }
+
+  /**
+   * Prepares this frame's joint data and answers the texture it belongs in.
+   * Several calls in one frame (nodes sharing the skin) use one ring slot.
+   */
+  getJointsTexture(): JointTexture {
+    const edge = jointsTextureEdge(this.joints.length);
+    if (edge !== this._textureEdge) {
+      this._jointTextures[0] = null;
+      this._jointTextures[1] = null;
+      this._jointTextures[2] = null;
+      this._textureEdge = edge;
+      this._jointData = null;
+      this._updatedThisFrame = false;
+    }
+    if (!this._updatedThisFrame) this._currentIndex = (this._currentIndex + 1) % 3;
+    let texture = this._jointTextures[this._currentIndex];
+    if (texture === null) {
+      if (_factory === null) {
+        throw new Error('No joint texture factory is registered; call setJointTextureFactory at startup.');
+      }
+      texture = _factory.createJointTexture(edge);
+      this._jointTextures[this._currentIndex] = texture;
+    }
+    let data = this._jointData;
+    if (data === null) {
+      data = new Float32Array(edge * edge * 4);
+      for (let o = 0; o < data.length; o += 16) data.set(_identity, o);
+      this._jointData = data;
+    }
+    const joints = this.joints;
+    const inverseBind = this.inverseBindMatrices;
+    for (let i = 0; i < joints.length; i++) {
+      const joint = joints[i];
+      if (joint === null) continue;
+      const ibm = inverseBind[i];
+      if (ibm === undefined) throw new RangeError(`Skin joint ${i} has no inverse bind matrix`);
+      _multiplyInto(joint.globalTransform, ibm, data, i * 16);
+    }
+    this._updatedThisFrame = true;
+    return texture;
+  }
+
+  /** The texture of the current ring slot, or null before the first preparation. */
+  get currentJointTexture(): JointTexture | null {
+    return this._jointTextures[this._currentIndex];
+  }
+
+  /** The previous frame's texture: ring slot (current + 2) mod 3, else the current one. */
+  get previousJointTexture(): JointTexture | null {
+    return this._jointTextures[(this._currentIndex + 2) % 3] ?? this._jointTextures[this._currentIndex];
+  }
+
+  /** Staging copy of the whole texture (edge × edge × 4 floats), or null. */
+  get jointData(): Float32Array | null {
+    return this._jointData;
+  }
+
+  /** Joint data was prepared and not yet uploaded. */
+  get updatedThisFrame(): boolean {
+    return this._updatedThisFrame;
+  }
+
+  /** Called by the render scene once it wrote `jointData` into `currentJointTexture`. */
+  markJointDataUploaded(): void {
+    this._updatedThisFrame = false;
+  }
+}
+
+/** out[o..o+15] = a × b (column-major). */
+function _multiplyInto(a: Mat4, b: Mat4, out: Float32Array, o: number): void {
+  for (let c = 0; c < 4; c++) {
+    const b0 = b[c * 4], b1 = b[c * 4 + 1], b2 = b[c * 4 + 2], b3 = b[c * 4 + 3];
+    const base = o + c * 4;
+    out[base] = a[0] * b0 + a[4] * b1 + a[8] * b2 + a[12] * b3;
+    out[base + 1] = a[1] * b0 + a[5] * b1 + a[9] * b2 + a[13] * b3;
+    out[base + 2] = a[2] * b0 + a[6] * b1 + a[10] * b2 + a[14] * b3;
+    out[base + 3] = a[3] * b0 + a[7] * b1 + a[11] * b2 + a[15] * b3;
+  }
+}

@@ -1,0 +1,51 @@
+import { mat4 } from 'wgpu-matrix';
+import type { Mat4, Vec3 } from 'wgpu-matrix';
+import { Camera } from './camera';
+import type { JitterOptions } from './camera_projection';
+import type { ViewportSize } from './projection_matrices';
+import { rasterProjectionMatrix } from './raster_projection';
+import type { DepthRaster } from './raster_projection';
+import { ViewportBoundProjection } from './viewport_bound_projection';
+
+/**
+ * A camera fixed to one view's viewport size and depth convention; the view
+ * transform answers for that size whatever size is asked for.
+ */
+export class ViewportBoundCamera extends Camera {
+  readonly camera: Camera;
+  readonly raster: DepthRaster;
+  readonly projection: ViewportBoundProjection;
+
+  constructor(camera: Camera, viewportSize: ViewportSize, raster: DepthRaster) {
+    super();
+    this.camera = camera;
+    this.raster = raster;
+    const inner = camera.projection;
+    // Re-wrapping binds the inner camera's own projection to the new size.
+    const base = inner instanceof ViewportBoundProjection ? inner.projection : inner;
+    this.projection = new ViewportBoundProjection(base, viewportSize);
+  }
+
+  getViewMatrix(): Mat4 {
+    return this.camera.getViewMatrix();
+  }
+
+  get position(): Vec3 {
+    return this.camera.position;
+  }
+
+  get forward(): Vec3 {
+    return this.camera.forward;
+  }
+
+  get up(): Vec3 {
+    return this.camera.up;
+  }
+
+  /** The projection this view rasterises with (depth convention, raised near, jitter) × view. */
+  rasterViewTransform(options?: JitterOptions): Mat4 {
+    const bound = this.projection;
+    const projection = rasterProjectionMatrix(bound.projection, bound.viewportSize, this.raster, options);
+    return mat4.multiply(projection, this.getViewMatrix());
+  }
+}
