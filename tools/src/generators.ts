@@ -1,4 +1,5 @@
 import type { AssetGenerator } from './asset_generator';
+import { musicGenerator } from './music/music_generator';
 
 /**
  * Every asset family the build makes, one generator each. To add a family,
@@ -6,4 +7,4 @@ import type { AssetGenerator } from './asset_generator';
  * repository paths its output depends on, and `generate`) and list it here.
  * Generators run concurrently and must not depend on one another's output.
  */
-export const assetGenerators: readonly AssetGenerator[] = [];
+export const assetGenerators: readonly AssetGenerator[] = [musicGenerator];

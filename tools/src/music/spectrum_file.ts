@@ -1,0 +1,33 @@
+import { spectrumBandCount, spectrumFramesPerSecond, spectrumHighestHz, spectrumLowestHz } from './spectrum_analyzer';
+
+const _headerBytes = 32;
+const _version = 1;
+
+/**
+ * Writes the spectrum file the app reads: a 32-byte little-endian header
+ * ("VESM", version 1, 32 bands, 30 frames a second, reserved 0, the frame
+ * count, the track's duration as a 64-bit real, the lowest and highest band
+ * frequencies as 32-bit reals), then one byte per band and frame.
+ */
+export function encodeSpectrumFile(levels: Uint8Array, durationSeconds: number): Uint8Array {
+  const frameCount = Math.ceil(durationSeconds * spectrumFramesPerSecond);
+  if (!(durationSeconds > 0) || !Number.isFinite(durationSeconds)) {
+    throw new Error(`Spectrum duration must be a positive number of seconds, not ${durationSeconds}`);
+  }
+  if (levels.length !== frameCount * spectrumBandCount) {
+    throw new Error(`Spectrum has ${levels.length} level bytes; ${frameCount} frames need ${frameCount * spectrumBandCount}`);
+  }
+  const file = new Uint8Array(_headerBytes + levels.length);
+  const view = new DataView(file.buffer);
+  file.set([0x56, 0x45, 0x53, 0x4d], 0); // "VESM"
+  view.setUint16(4, _version, true);
+  view.setUint16(6, spectrumBandCount, true);
+  view.setUint16(8, spectrumFramesPerSecond, true);
+  view.setUint16(10, 0, true);
+  view.setUint32(12, frameCount, true);
+  view.setFloat64(16, durationSeconds, true);
+  view.setFloat32(24, spectrumLowestHz, true);
+  view.setFloat32(28, spectrumHighestHz, true);
+  file.set(levels, _headerBytes);
+  return file;
+}
