@@ -42,6 +42,9 @@ export default defineConfig({
           exclude: ignored,
           environment: 'node',
           fileParallelism: false,
+          // Pages decode audio and compile shaders on SwiftShader: give
+          // polled conditions time on a busy machine.
+          expect: { poll: { timeout: 30_000, interval: 100 } },
           testTimeout: 120_000,
           hookTimeout: 120_000,
         },

@@ -4,11 +4,15 @@ import '@fontsource/space-grotesk/600.css';
 import '@fontsource/space-grotesk/700.css';
 import '@fontsource/orbitron/700.css';
 import '@fontsource/orbitron/800.css';
-import './vesperine_app';
+import { DebugLog } from './services/debug_log';
 
-// The entry point: the root element in index.html upgrades as soon as its
-// definition above has run; nothing else is needed to start the app.
+// The entry point: attach the debug log before anything else runs, so the
+// app's first steps and errors are recorded, then start the root element.
 export async function main(): Promise<void> {
+  DebugLog.instance.attach();
+  // A handle for looking at the log from the browser's console.
+  (globalThis as { vesperineDebugLog?: DebugLog }).vesperineDebugLog = DebugLog.instance;
+  await import('./vesperine_app');
   await customElements.whenDefined('vesperine-app');
 }
 

@@ -1,14 +1,23 @@
-import { ContextProvider, createContext } from '@lit/context';
+import { ContextProvider } from '@lit/context';
 import { LitElement, css, html, nothing } from 'lit';
+import { rootAssetBundle } from 'lumora/platform/asset_bundle';
+import { provideNotifier } from 'lumora/platform/notifier_context';
 import { AppNavigator, routeChangedEvent } from './app_navigator';
+import { demoProviderContext, demoTimelineContext, musicProviderContext } from './providers/app_contexts';
+import { DemoProvider } from './providers/demo_provider';
+import { MusicProvider } from './providers/music_provider';
+import { DebugLog } from './services/debug_log';
+import { DemoTimelineService } from './services/demo_timeline_service';
+import { MusicService } from './services/music_service';
+import { MusicSpectrum } from './services/music_spectrum';
+import { WebAudioEngine } from './services/web_audio_engine';
 import { routeFor, type AppRoute } from './app_routes';
 import { AppTheme } from './theme/theme';
+import { mediaContext } from './widgets/media_query_context';
 import { landscapeMedia, type EdgeInsets, type MediaQueryData } from './widgets/media_query';
 import './screens/demo_screen';
 import './screens/scene_route_screen';
 
-/** The (landscape) window the app lays out in, for views that size themselves. */
-export const mediaContext = createContext<MediaQueryData>(Symbol('vesperine-media'));
 
 function readInsets(probe: HTMLElement): EdgeInsets {
   const style = getComputedStyle(probe);
@@ -32,6 +41,14 @@ export class VesperineApp extends LitElement {
   declare _windowMedia: MediaQueryData;
 
   private _mediaProvider = new ContextProvider(this, { context: mediaContext });
+  private _timeline: DemoTimelineService | null = null;
+  private _demo: DemoProvider | null = null;
+  private readonly _timelineProvider = new ContextProvider(this, { context: demoTimelineContext });
+  private readonly _demoProvider = new ContextProvider(this, { context: demoProviderContext });
+  // The music state is created with the app, so the track and its spectrum
+  // start loading before any screen asks for them.
+  private readonly _music: MusicProvider;
+  private readonly _musicProvider: ContextProvider<typeof musicProviderContext>;
   private _resizeObserver?: ResizeObserver;
   private _onRoute = () => this._updateRoute();
   private _onResize = () => this._measure();
@@ -50,6 +67,19 @@ export class VesperineApp extends LitElement {
     super();
     this._route = routeFor('/');
     document.title = 'Vesperine';
+    // The timeline and the demo state are made on first read: a provider
+    // hears the request before answering it.
+    this.addEventListener(
+      'context-request',
+      (event) => {
+        if (event.context === demoTimelineContext || event.context === demoProviderContext) this._ensureDemo();
+      },
+      { capture: true },
+    );
+    const bundle = rootAssetBundle();
+    MusicSpectrum.attachShared(bundle, DebugLog.instance);
+    this._music = new MusicProvider(new MusicService(new WebAudioEngine((key) => bundle.loadBytes(key))));
+    this._musicProvider = provideNotifier(this, musicProviderContext, this._music);
   }
 
   override connectedCallback(): void {
@@ -70,6 +100,19 @@ export class VesperineApp extends LitElement {
     window.removeEventListener('resize', this._onResize);
     this._resizeObserver?.disconnect();
     super.disconnectedCallback();
+  }
+
+  private _ensureDemo(): void {
+    if (this._demo) return;
+    this._timeline = new DemoTimelineService();
+    this._timelineProvider.setValue(this._timeline);
+    this._demo = new DemoProvider(this._timeline);
+    this._demoProvider.setValue(this._demo);
+  }
+
+  /** The app's music state. */
+  get music(): MusicProvider {
+    return this._music;
   }
 
   /** The route currently shown. */

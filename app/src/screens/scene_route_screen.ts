@@ -1,42 +1,129 @@
 import { LitElement, css, html } from 'lit';
+import '@material/web/iconbutton/filled-tonal-icon-button.js';
+import '@material/web/iconbutton/icon-button.js';
+import '@material/web/list/list.js';
+import '@material/web/list/list-item.js';
+import '@material/web/progress/circular-progress.js';
+import { appLifecycle } from 'lumora/platform/app_lifecycle';
+import { FrameTicker } from 'lumora/platform/frame_ticker';
 import { AppNavigator } from '../app_navigator';
+import { demoTimeline } from '../models/demo_effect';
+import { sceneEngineReady } from '../widgets/demo/scenes/scene_engine';
+import { icons } from '../widgets/icons';
+import '../widgets/demo/demo_scene_layer';
+import { SceneRouteClock, sceneRouteFromUri } from './scene_route';
 
-// One chapter by itself, chosen by the route "/scene/<kind>". Until chapter
-// scenes exist it names the requested chapter and offers the way back.
+const backTooltip = 'Back to demo start screen';
+
+/** One chapter by itself, at a chosen time, running or held still. */
 export class SceneRouteScreen extends LitElement {
-  static override properties = { uri: { attribute: false } };
+  static override properties = { uri: { attribute: false }, _engineReady: { state: true }, _engineError: { state: true } };
   declare uri: URL;
+  declare _engineReady: boolean;
+  declare _engineError: unknown;
+
+  private _clock: SceneRouteClock | null = null;
+  private _ticker: FrameTicker | null = null;
+  private readonly _lifecycle = appLifecycle();
+  private readonly _onLifecycle = () => this._clock?.lifecycleChanged(this._lifecycle.state === 'resumed');
 
   static override styles = css`
-    :host { display: block; position: absolute; inset: 0; background: #050509; color: #e8e6f0; font-family: 'Space Grotesk', sans-serif; }
-    button { position: absolute; left: 16px; top: 16px; }
-    p { position: absolute; inset: 0; display: grid; place-items: center; margin: 0; }
+    :host { display: block; position: absolute; inset: 0; color: var(--md-sys-color-on-surface); }
+    .content { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center; }
+    .error { padding: 24px; text-align: center; white-space: pre-wrap; font: 400 14px/20px 'Space Grotesk', sans-serif; }
+    .back { position: absolute; left: 0; top: 0; padding: calc(16px + env(safe-area-inset-top, 0px)) 16px 16px calc(16px + env(safe-area-inset-left, 0px)); }
   `;
 
+  constructor() {
+    super();
+    this._engineReady = false;
+    this._engineError = null;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    const route = sceneRouteFromUri(this.uri);
+    if (route.showChooser) return;
+    this._clock = new SceneRouteClock(route);
+    this._lifecycle.addListener(this._onLifecycle);
+    this._ticker = new FrameTicker((elapsed) => this._clock?.tick(elapsed));
+    this._ticker.start();
+    sceneEngineReady().then(
+      () => {
+        if (this.isConnected) this._engineReady = true;
+      },
+      (error: unknown) => {
+        if (this.isConnected) this._engineError = error;
+      },
+    );
+  }
+
+  override disconnectedCallback(): void {
+    this._lifecycle.removeListener(this._onLifecycle);
+    this._ticker?.dispose();
+    this._ticker = null;
+    this._clock?.dispose();
+    this._clock = null;
+    super.disconnectedCallback();
+  }
+
   override render() {
-    const kind = this.uri ? decodeURIComponent(this.uri.pathname.split('/').pop() ?? '') : '';
+    const route = sceneRouteFromUri(this.uri);
+    if (route.showChooser) return html`<scene-route-chooser-screen></scene-route-chooser-screen>`;
+    const background = route.kind === 'walking' ? '#000' : 'var(--app-color-background)';
+    let content;
+    if (this._engineError !== null) {
+      content = html`<div class="error">${'The 3D scene engine could not start.\n' + String(this._engineError)}</div>`;
+    } else if (this._engineReady) {
+      content = html`<demo-scene-layer
+        .kind=${route.kind}
+        .onReady=${() => this._clock?.onSceneReady()}
+        .onNotReady=${() => this._clock?.onSceneNotReady()}
+      ></demo-scene-layer>`;
+    } else {
+      content = html`<md-circular-progress indeterminate aria-label="Loading"></md-circular-progress>`;
+    }
+    this.dataset.kind = route.kind;
     return html`
-      <p>${kind}</p>
-      <button type="button" aria-label="Back to demo start screen" @click=${() => AppNavigator.resetTo('/')}>←</button>
+      <div class="content" style="background:${background}">${content}</div>
+      <div class="back">
+        <md-filled-tonal-icon-button title=${backTooltip} aria-label=${backTooltip} @click=${() => AppNavigator.resetTo('/')}
+          >${icons.backArrow}</md-filled-tonal-icon-button
+        >
+      </div>
     `;
   }
 }
 
+/** The list of the eight chapters, for any route that names none. */
 export class SceneRouteChooserScreen extends LitElement {
   static override styles = css`
-    :host { display: block; position: absolute; inset: 0; background: #050509; color: #e8e6f0; font-family: 'Space Grotesk', sans-serif; }
-    header { display: flex; align-items: center; gap: 16px; padding: 12px 16px; }
-    h1 { font-size: 22px; font-weight: 400; margin: 0; }
+    :host { display: block; position: absolute; inset: 0; overflow: auto; background: var(--app-color-background); color: var(--md-sys-color-on-surface); font-family: 'Space Grotesk', sans-serif; }
+    header { display: flex; align-items: center; gap: 8px; height: 64px; padding: 0 4px; background: var(--md-sys-color-surface); }
+    h1 { margin: 0; font: 700 22px/28px var(--md-sys-typescale-title-large-font, 'Orbitron', sans-serif); }
     main { max-width: 560px; margin: 0 auto; padding: 24px; }
+    p { margin: 0 0 16px; font-size: 16px; line-height: 24px; }
+    md-list { background: transparent; --md-list-container-color: transparent; }
+    md-list-item { --md-list-item-label-text-color: var(--md-sys-color-on-surface); --md-list-item-leading-icon-color: var(--md-sys-color-primary); }
   `;
 
   override render() {
     return html`
       <header>
-        <button type="button" aria-label="Back to demo start screen" @click=${() => AppNavigator.resetTo('/')}>←</button>
+        <md-icon-button title=${backTooltip} aria-label=${backTooltip} @click=${() => AppNavigator.resetTo('/')}>${icons.backArrow}</md-icon-button>
         <h1>Choose a Vesperine scene</h1>
       </header>
-      <main><p>Open a scene directly, or return to the demo start screen.</p></main>
+      <main>
+        <p>Open a scene directly, or return to the demo start screen.</p>
+        <md-list>
+          ${demoTimeline.map(
+            (entry) => html`<md-list-item type="button" @click=${() => AppNavigator.replace('/scene/' + entry.kind)}>
+              <span slot="start">${icons.playArrow}</span>
+              <div slot="headline">${entry.title}</div>
+            </md-list-item>`,
+          )}
+        </md-list>
+      </main>
     `;
   }
 }

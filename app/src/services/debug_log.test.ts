@@ -79,9 +79,11 @@ describe('DebugLog', () => {
     const stack = ['s1', '', 's2', '   ', 's3', 's4', 's5', 's6', 's7', 's8'].join('\n');
     log.error('scene', new Error('boom'), stack);
     expect(log.entries[0].message).toBe('Error: boom\ns1\ns2\ns3\ns4');
+    log.error('scene', new Error('boom'), 'Error: boom\n    at a\n    at b');
+    expect(log.entries[1].message).toBe('Error: boom\n    at a\n    at b');
     log.error('scene', 'plain', null);
-    expect(log.entries[1].message).toBe('plain\nnull');
-    expect(log.entries[1].level).toBe('error');
+    expect(log.entries[2].message).toBe('plain\nnull');
+    expect(log.entries[2].level).toBe('error');
   });
 
   it('clear leaves only the clearing entry and keeps metrics', () => {

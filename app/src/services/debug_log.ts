@@ -142,11 +142,12 @@ export class DebugLog extends ChangeNotifier {
 
   error(source: string, error: unknown, stack?: string | null): void {
     const stackText = stack === undefined ? stackOf(error) : stack;
-    const lines = (stackText ?? 'null')
-      .split('\n')
-      .filter((line) => line.trim() !== '')
-      .slice(0, 4);
-    this._add(source, errorText(error) + '\n' + lines.join('\n'), 'error');
+    const text = errorText(error);
+    let lines = (stackText ?? 'null').split('\n').filter((line) => line.trim() !== '');
+    // Script engines start a stack with the error's own text; it is already
+    // the entry's first line, so the four lines kept are all frames.
+    if (lines.length > 0 && lines[0].trim() === text.trim()) lines = lines.slice(1);
+    this._add(source, text + '\n' + lines.slice(0, 4).join('\n'), 'error');
   }
 
   set(key: string, value: string): void {

@@ -202,7 +202,11 @@ function kebab(name: string): string {
 
 let _dark: AppThemeData | undefined;
 
-export const AppTheme = {
+export const AppTheme: {
+  readonly darkTheme: AppThemeData;
+  cssProperties(theme?: AppThemeData): Record<string, string>;
+  apply(element: HTMLElement, theme?: AppThemeData): void;
+} = {
   /** The app's theme, built once on first use. */
   get darkTheme(): AppThemeData {
     return (_dark ??= buildTheme());

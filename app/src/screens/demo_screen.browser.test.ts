@@ -1,0 +1,168 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { compareScreenshot, openRoute, startBrowserSession, type BrowserSession } from '../../../tools/testing/browser_harness';
+
+let session: BrowserSession;
+beforeAll(async () => {
+  session = await startBrowserSession();
+});
+afterAll(async () => {
+  await session?.close();
+});
+
+// Decoding the 6 MB track takes a second or more on a busy machine.
+const slow = { timeout: 30_000 };
+
+const debugLog = (page: Page) => page.evaluate(() => (globalThis as unknown as { vesperineDebugLog: { export(): string } }).vesperineDebugLog.export());
+
+const musicPosition = (page: Page) =>
+  page.evaluate(() => (document.querySelector('vesperine-app') as unknown as { music: { positionSeconds: number | null } }).music.positionSeconds);
+
+async function setVisibility(page: Page, state: 'hidden' | 'visible') {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+describe('demo screen', () => {
+  it('shows the black title with its load bar, then the painted start button', async () => {
+    const { page, errors } = await session.newPage();
+    // Hold the page's clock so the title stays on screen until we let it run.
+    await page.clock.install({ time: new Date('2026-01-01T00:00:00Z') });
+    await page.clock.pauseAt(new Date('2026-01-01T00:00:01Z'));
+    await openRoute(session, page, '/', 'vesperine-app[data-screen="demo"]');
+    const bar = page.getByRole('progressbar', { name: 'Preparing demo' });
+    await bar.waitFor();
+    compareScreenshot(import.meta.url, 'title', await page.screenshot());
+    await page.clock.runFor(3000);
+    const button = page.getByRole('button', { name: 'Start demo' });
+    await button.waitFor();
+    await page.clock.runFor(1000);
+    compareScreenshot(import.meta.url, 'start_button', await page.screenshot());
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('starts the music and the demo clock, pauses when hidden and resumes on request', async () => {
+    const { page, errors } = await session.newPage();
+    await openRoute(session, page, '/', 'vesperine-app[data-screen="demo"]');
+    await page.getByRole('button', { name: 'Start demo' }).click();
+    await expect.poll(() => debugLog(page), { timeout: 30_000 }).toContain('music: playing after');
+    const log = await debugLog(page);
+    expect(log).toContain('canvas: demo clock started');
+    expect(log).toContain('demo: Demo started, first scene: walking');
+    const first = await musicPosition(page);
+    await expect.poll(() => musicPosition(page), slow).toBeGreaterThan((first ?? 0) + 0.2);
+
+    await setVisibility(page, 'hidden');
+    await setVisibility(page, 'visible');
+    await page.getByText('Demo paused').waitFor();
+    const held = await musicPosition(page);
+    await page.waitForTimeout(400);
+    expect(await musicPosition(page)).toBeCloseTo(held ?? 0, 1);
+    await page.getByRole('button', { name: 'Resume' }).click();
+    await expect.poll(() => musicPosition(page), slow).toBeGreaterThan((held ?? 0) + 0.2);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('remembers the volume set in its menu across a reload', async () => {
+    const { page } = await session.newPage();
+    await openRoute(session, page, '/', 'vesperine-app[data-screen="demo"]');
+    await page.getByRole('button', { name: 'Volume' }).click();
+    const slider = page.getByRole('slider', { name: 'Music volume' });
+    await slider.focus();
+    for (let i = 0; i < 7; i++) await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('music_volume'))).toBe('0.65');
+    await page.reload();
+    await page.waitForSelector('vesperine-app[data-screen="demo"]', { state: 'attached' });
+    await expect
+      .poll(() => page.evaluate(() => (document.querySelector('vesperine-app') as unknown as { music: { volume: number } }).music.volume))
+      .toBeCloseTo(0.65, 9);
+    await page.close();
+  });
+});
+
+describe('music failures', () => {
+  const banner = (page: Page) => page.getByRole('status');
+
+  it('shows a missing track in the banner and plays once a tap retries after it is back', async () => {
+    const { page } = await session.newPage();
+    let blocked = true;
+    await page.route('**/assets/audio/starwake.mp3', (route) => (blocked ? route.fulfill({ status: 404, body: 'gone' }) : route.continue()));
+    await openRoute(session, page, '/', 'vesperine-app[data-screen="demo"]');
+    await page.getByRole('button', { name: 'Start demo' }).click();
+    await expect
+      .poll(() => banner(page).textContent())
+      .toBe('Music could not start: AssetLoadError: Unable to load asset: "assets/audio/starwake.mp3". (tap to retry)');
+    blocked = false;
+    await page.mouse.click(200, 200);
+    await expect.poll(() => banner(page).count(), slow).toBe(0);
+    await expect.poll(() => musicPosition(page), slow).toBeGreaterThan(0.1);
+    await page.close();
+  });
+
+  it('reports a damaged spectrum file and keeps the music playing', async () => {
+    const { page } = await session.newPage();
+    await page.route('**/assets/audio/starwake.spectrum.bin', (route) => route.fulfill({ status: 200, body: Buffer.from('VESM') }));
+    await openRoute(session, page, '/', 'vesperine-app[data-screen="demo"]');
+    await page.getByRole('button', { name: 'Start demo' }).click();
+    await expect.poll(() => banner(page).textContent(), slow).toMatch(/^Music visualization could not load: .+ \(tap to retry\)$/);
+    await expect.poll(() => musicPosition(page), slow).toBeGreaterThan(0.1);
+    await page.close();
+  });
+
+  it('times out an audio device that never starts, and retries', async () => {
+    const { page } = await session.newPage();
+    // An audio device that stays suspended and never answers a resume.
+    await page.addInitScript(() => {
+      const flag = globalThis as unknown as { blockAudio: boolean };
+      flag.blockAudio = true;
+      const proto = BaseAudioContext.prototype;
+      const state = Object.getOwnPropertyDescriptor(proto, 'state')!;
+      Object.defineProperty(proto, 'state', {
+        configurable: true,
+        get(this: BaseAudioContext) {
+          return flag.blockAudio ? 'suspended' : state.get!.call(this);
+        },
+      });
+      const resume = AudioContext.prototype.resume;
+      AudioContext.prototype.resume = function (this: AudioContext) {
+        return flag.blockAudio ? new Promise<void>(() => undefined) : resume.call(this);
+      };
+    });
+    await openRoute(session, page, '/', 'vesperine-app[data-screen="demo"]');
+    await page.getByRole('button', { name: 'Start demo' }).click();
+    await expect
+      .poll(() => banner(page).textContent(), { timeout: 20_000 })
+      .toBe('Music could not start: TimeoutException: Music playback did not start within 8 s. (tap to retry)');
+    // The demo runs on without its music.
+    expect(await debugLog(page)).toContain('canvas: demo clock started');
+    await page.evaluate(() => ((globalThis as unknown as { blockAudio: boolean }).blockAudio = false));
+    await page.mouse.click(200, 200);
+    await expect.poll(() => banner(page).count(), { timeout: 20_000 }).toBe(0);
+    await page.close();
+  });
+});
+
+describe('single-scene route and chooser', () => {
+  it('opens one chapter from its route', async () => {
+    const { page, errors } = await session.newPage();
+    await openRoute(session, page, '/scene/forest?t=12&paused=1', 'scene-route-screen[data-kind="forest"]');
+    expect(await page.getByRole('button', { name: 'Back to demo start screen' }).count()).toBe(1);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('lists the eight chapters and opens the one chosen', async () => {
+    const { page } = await session.newPage();
+    await openRoute(session, page, '/nothing', 'scene-route-chooser-screen');
+    await page.getByText('Hyper Tunnel').waitFor();
+    compareScreenshot(import.meta.url, 'chooser', await page.screenshot());
+    await page.getByText('Hyper Tunnel').click();
+    await page.waitForSelector('scene-route-screen[data-kind="cubeTunnel"]', { state: 'attached' });
+    expect(new URL(page.url()).pathname).toBe('/scene/cubeTunnel');
+    await page.close();
+  });
+});

@@ -1,0 +1,148 @@
+import { LitElement, css, html, nothing } from 'lit';
+import { keyed } from 'lit/directives/keyed.js';
+import { appLifecycle } from 'lumora/platform/app_lifecycle';
+import { FrameTicker } from 'lumora/platform/frame_ticker';
+import { NotifierController } from 'lumora/platform/notifier_controller';
+import { animationsDisabled } from 'lumora/platform/reduced_motion';
+import { hostGroupOf, type EffectKind } from '../../models/demo_effect';
+import type { DemoProvider } from '../../providers/demo_provider';
+import type { MusicProvider } from '../../providers/music_provider';
+import { DebugLog } from '../../services/debug_log';
+import { AppTheme, argbToCss } from '../../theme/theme';
+import { sceneEngineReady } from './scenes/scene_engine';
+import { DemoFrameLoop } from './demo_frame_loop';
+import './demo_scene_layer';
+
+const letterboxShare = 0.09;
+
+/**
+ * The picture layer of the demo: drives the demo clock each frame, waits for
+ * the engine, shows the current host group's 3D layer under the vignette,
+ * letterbox and ending fade, and turns the app's visibility into the demo
+ * state's.
+ */
+export class DemoCanvas extends LitElement {
+  static override properties = {
+    provider: { attribute: false },
+    music: { attribute: false },
+    kind: { attribute: false },
+    started: { type: Boolean },
+    onTick: { attribute: false },
+    _engine: { state: true },
+  };
+  declare provider: DemoProvider;
+  declare music: MusicProvider;
+  declare kind: EffectKind;
+  declare started: boolean;
+  declare onTick: (() => void) | undefined;
+  declare _engine: { state: 'pending' } | { state: 'ready' } | { state: 'failed'; error: unknown };
+
+  private readonly _log = DebugLog.instance;
+  private _loop: DemoFrameLoop | null = null;
+  private _ticker: FrameTicker | null = null;
+  private readonly _time = new NotifierController(this);
+  private readonly _lifecycle = appLifecycle();
+  private readonly _onLifecycle = () => this._loop?.lifecycleChanged(this._lifecycle.state === 'resumed');
+
+  static override styles = css`
+    :host { position: absolute; inset: 0; display: block; background: #000; overflow: hidden; }
+    .layer { position: absolute; inset: 0; pointer-events: none; }
+    .scene { pointer-events: auto; }
+    .error { display: flex; align-items: center; justify-content: center; padding: 24px; text-align: center;
+      white-space: pre-wrap; color: var(--md-sys-color-error); font: 400 14px/20px 'Space Grotesk', sans-serif; }
+    .bar { position: absolute; left: 0; right: 0; height: ${letterboxShare * 100}%; }
+  `;
+
+  constructor() {
+    super();
+    this._engine = { state: 'pending' };
+    this.started = false;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this._loop = new DemoFrameLoop({
+      provider: this.provider,
+      music: this.music,
+      log: this._log,
+      animationsDisabled,
+      started: () => this.started,
+      onTick: () => this.onTick?.(),
+    });
+    this._time.notifier = this.provider.time;
+    this._lifecycle.addListener(this._onLifecycle);
+    this._log.info('canvas', 'demo canvas mounted (warming up under the title screen)');
+    this._ticker = new FrameTicker((elapsed) => this._loop?.tick(elapsed));
+    this._ticker.start();
+    sceneEngineReady().then(
+      () => {
+        if (this.isConnected) this._engine = { state: 'ready' };
+      },
+      (error: unknown) => {
+        if (!this.isConnected) return;
+        this._engine = { state: 'failed', error };
+        // After the frame, so the demo state does not change during a render.
+        requestAnimationFrame(() => {
+          if (this.isConnected) this.provider.setStartupError(error);
+        });
+      },
+    );
+  }
+
+  override disconnectedCallback(): void {
+    this._lifecycle.removeListener(this._onLifecycle);
+    this._ticker?.dispose();
+    this._ticker = null;
+    this._log.info('canvas', 'demo canvas disposed; 3D views released');
+    super.disconnectedCallback();
+  }
+
+  override willUpdate(changed: Map<string, unknown>): void {
+    if (changed.has('kind') && changed.get('kind') !== undefined) {
+      this._log.info('canvas', 'switching to ' + this.kind);
+      const position = this.music?.positionSeconds;
+      if (position != null) {
+        this._log.info('canvas', 'music leads timeline by ' + (position - this.provider.elapsedSeconds).toFixed(2) + ' s');
+      }
+    }
+    if (changed.has('started') && changed.get('started') !== undefined) {
+      this._log.info('canvas', 'demo clock ' + (this.started ? 'started' : 'stopped'));
+    }
+  }
+
+  private _sceneLayer() {
+    const engine = this._engine;
+    if (engine.state === 'pending') return nothing;
+    if (engine.state === 'failed') {
+      return html`<div class="layer error">${'The 3D engine could not start on this device.\n' + String(engine.error)}</div>`;
+    }
+    const provider = this.provider;
+    return keyed(
+      hostGroupOf(this.kind),
+      html`<demo-scene-layer
+        class="layer scene"
+        .kind=${this.kind}
+        .onProgress=${(p: number) => provider.setLoadProgress(p)}
+        .onReady=${() => this._loop?.sceneReady()}
+        .onNotReady=${() => this._loop?.sceneNotReady()}
+      ></demo-scene-layer>`,
+    );
+  }
+
+  override render() {
+    const background = AppTheme.darkTheme.colors.background;
+    const rgb = `${(background >>> 16) & 0xff}, ${(background >>> 8) & 0xff}, ${background & 0xff}`;
+    const fade = 1 - this.provider.endingGain;
+    return html`
+      ${this._sceneLayer()}
+      <div class="layer" style="background: radial-gradient(circle closest-side, rgba(${rgb}, 0) 0%, rgba(${rgb}, 0.8) 220%)"></div>
+      <div class="layer">
+        <div class="bar" style="top:0;background:${argbToCss(background)}"></div>
+        <div class="bar" style="bottom:0;background:${argbToCss(background)}"></div>
+      </div>
+      <div class="layer ending-fade" style="background:#000;opacity:${fade}"></div>
+    `;
+  }
+}
+
+customElements.define('demo-canvas', DemoCanvas);

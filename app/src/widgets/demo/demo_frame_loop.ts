@@ -1,0 +1,69 @@
+import type { DemoProvider } from '../../providers/demo_provider';
+import type { DebugLog } from '../../services/debug_log';
+
+export interface DemoFrameLoopDeps {
+  provider: DemoProvider;
+  music: { sampleSpectrum(): void; pause(): void };
+  log: DebugLog;
+  /** The platform asks to disable animations: nothing moves. */
+  animationsDisabled: () => boolean;
+  /** Whether the demo has started (the canvas's input). */
+  started: () => boolean;
+  /** Runs once a frame after the demo clock advanced. */
+  onTick: () => void;
+}
+
+/**
+ * What the demo canvas does each frame and on lifecycle changes, apart from
+ * its view: the demo clock, the spectrum sampling and the idle time.
+ */
+export class DemoFrameLoop {
+  lastElapsedMicros = 0;
+  skipNextTick = false;
+
+  constructor(private readonly _deps: DemoFrameLoopDeps) {}
+
+  /** One frame, with the ticker's total elapsed seconds. */
+  tick(elapsedSeconds: number): void {
+    const elapsedMicros = Math.round(elapsedSeconds * 1e6);
+    const dtMicros = elapsedMicros - this.lastElapsedMicros;
+    this.lastElapsedMicros = elapsedMicros;
+    if (this.skipNextTick) {
+      this.skipNextTick = false;
+      return;
+    }
+    const d = this._deps;
+    if (d.animationsDisabled()) return;
+    const seconds = dtMicros / 1e6;
+    if (!(seconds > 0)) return;
+    if (d.started()) {
+      // Sample before advancing, so this frame's scenes read what is heard.
+      d.music.sampleSpectrum();
+      d.provider.advance(Math.round(seconds * 1e6) / 1e6);
+      d.onTick();
+      d.log.set('demo t', d.provider.time.value.toFixed(1) + ' s');
+    } else {
+      d.provider.advanceMenu(seconds);
+    }
+  }
+
+  /** The app came to the foreground (true) or went to the background (false). */
+  lifecycleChanged(visible: boolean): void {
+    const { provider, music } = this._deps;
+    provider.setVisible(visible, true);
+    if (!visible && provider.pausedByLifecycle) music.pause();
+    // The first frame back carries the whole time away: don't count it.
+    if (visible) this.skipNextTick = true;
+  }
+
+  /** The host's scene is loaded and revealed. */
+  sceneReady(): void {
+    const { provider } = this._deps;
+    if (!provider.sceneReady) this.skipNextTick = true;
+    provider.setSceneReady(true);
+  }
+
+  sceneNotReady(): void {
+    this._deps.provider.setSceneReady(false);
+  }
+}
