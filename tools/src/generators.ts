@@ -1,5 +1,6 @@
 import type { AssetGenerator } from './asset_generator';
 import { musicGenerator } from './music/music_generator';
+import { baseShaderBundleGenerator } from './shaders/base_shader_bundle_generator';
 
 /**
  * Every asset family the build makes, one generator each. To add a family,
@@ -7,4 +8,4 @@ import { musicGenerator } from './music/music_generator';
  * repository paths its output depends on, and `generate`) and list it here.
  * Generators run concurrently and must not depend on one another's output.
  */
-export const assetGenerators: readonly AssetGenerator[] = [musicGenerator];
+export const assetGenerators: readonly AssetGenerator[] = [musicGenerator, baseShaderBundleGenerator];

@@ -1,0 +1,29 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { baseShaderBundleFile, buildBaseShaderBundleText } from '../../../engine/src/render/base_shader_sources';
+import { currentShaderTarget } from '../../../engine/src/material/generated_asset_index';
+import type { AssetGenerator } from '../asset_generator';
+
+/** The engine's base shader bundle: WGSL sources compiled with their reflection. */
+export const baseShaderBundleGenerator: AssetGenerator = {
+  id: 'base_shader_bundle',
+  version: '1',
+  inputs: [
+    'engine/src/render/shaders',
+    'engine/src/render/base_shader_sources.ts',
+    'engine/src/gpu/wgsl_reflect.ts',
+    'engine/src/gpu/wgsl_layout.ts',
+    'engine/src/gpu/shader_bundle.ts',
+    'tools/src/shaders',
+  ],
+  async generate({ root }) {
+    const text = buildBaseShaderBundleText((file) => readFileSync(join(root, file), 'utf8'));
+    return [
+      {
+        key: 'packages/lumora/lumora_generated/' + baseShaderBundleFile,
+        bytes: new TextEncoder().encode(text),
+        manifest: { family: 'shaderBundle', id: 'base', owner: 'lumora', target: currentShaderTarget },
+      },
+    ];
+  },
+};
