@@ -1,0 +1,398 @@
+import { FormatError } from '../errors';
+import { INT64_MAX, INT64_MIN } from './json_value';
+import type { JsonObject, JsonValue } from './json_value';
+
+/** Containers nested deeper than this are rejected, so that no input can exhaust the stack. */
+export const MAX_JSON_DEPTH = 512;
+
+// Character codes used by the scanner.
+const TAB = 0x09;
+const LF = 0x0a;
+const CR = 0x0d;
+const SPACE = 0x20;
+const QUOTE = 0x22;
+const PLUS = 0x2b;
+const COMMA = 0x2c;
+const MINUS = 0x2d;
+const DOT = 0x2e;
+const ZERO = 0x30;
+const NINE = 0x39;
+const COLON = 0x3a;
+const UPPER_E = 0x45;
+const LEFT_BRACKET = 0x5b;
+const BACKSLASH = 0x5c;
+const RIGHT_BRACKET = 0x5d;
+const LOWER_E = 0x65;
+const LEFT_BRACE = 0x7b;
+const RIGHT_BRACE = 0x7d;
+
+/**
+ * Parses strict JSON text (RFC 8259): one value, whitespace of space, tab,
+ * line feed and carriage return only, no comments, no trailing commas.
+ *
+ * Integers (no fraction, no exponent) become `bigint` when they fit a signed
+ * 64-bit integer; larger ones become the nearest real, as a 64-bit integer
+ * type cannot hold them. Reals become `number`. Objects become `Map`s in text
+ * order; a repeated key keeps its first position and takes the later value.
+ * Lone surrogates in strings are kept as they are.
+ */
+export function parseJson(text: string): JsonValue {
+  return new JsonReader(text).readDocument();
+}
+
+export class JsonReader {
+  private _text: string;
+  private _pos = 0;
+  private _depth = 0;
+  private readonly _keys: (string | undefined)[] = new Array<string | undefined>(_KEY_CACHE_SIZE).fill(undefined);
+
+  constructor(text: string) {
+    this._text = text;
+  }
+
+  readDocument(): JsonValue {
+    this._skipWhitespace();
+    const value = this._readValue();
+    this._skipWhitespace();
+    if (this._pos < this._text.length) this._fail('unexpected text after the value');
+    return value;
+  }
+
+  private _readValue(): JsonValue {
+    const text = this._text;
+    if (this._pos >= text.length) this._fail('unexpected end of text');
+    const c = text.charCodeAt(this._pos);
+    switch (c) {
+      case LEFT_BRACE:
+        return this._readObject();
+      case LEFT_BRACKET:
+        return this._readArray();
+      case QUOTE:
+        return this._readString();
+      case 0x74: // t
+        return this._readLiteral('true', true);
+      case 0x66: // f
+        return this._readLiteral('false', false);
+      case 0x6e: // n
+        return this._readLiteral('null', null);
+      default:
+        if (c === MINUS || (c >= ZERO && c <= NINE)) return this._readNumber();
+        return this._fail(`unexpected character ${_describe(text, this._pos)}`);
+    }
+  }
+
+  private _enter(): void {
+    if (++this._depth > MAX_JSON_DEPTH) this._fail(`values nested deeper than ${MAX_JSON_DEPTH} levels`);
+  }
+
+  private _readObject(): JsonObject {
+    this._enter();
+    const text = this._text;
+    const result: JsonObject = new Map();
+    this._pos++;
+    this._skipWhitespace();
+    if (text.charCodeAt(this._pos) === RIGHT_BRACE) {
+      this._pos++;
+      this._depth--;
+      return result;
+    }
+    for (;;) {
+      if (text.charCodeAt(this._pos) !== QUOTE) this._fail(this._expected('a key string'));
+      const key = this._readKey();
+      this._skipWhitespace();
+      if (text.charCodeAt(this._pos) !== COLON) this._fail(this._expected('":"'));
+      this._pos++;
+      this._skipWhitespace();
+      result.set(key, this._readValue());
+      this._skipWhitespace();
+      const c = text.charCodeAt(this._pos);
+      if (c === COMMA) {
+        this._pos++;
+        this._skipWhitespace();
+      } else if (c === RIGHT_BRACE) {
+        this._pos++;
+        this._depth--;
+        return result;
+      } else {
+        this._fail(this._expected('"," or "}"'));
+      }
+    }
+  }
+
+  private _readArray(): JsonValue[] {
+    this._enter();
+    const text = this._text;
+    const result: JsonValue[] = [];
+    this._pos++;
+    this._skipWhitespace();
+    if (text.charCodeAt(this._pos) === RIGHT_BRACKET) {
+      this._pos++;
+      this._depth--;
+      return result;
+    }
+    for (;;) {
+      result.push(this._readValue());
+      this._skipWhitespace();
+      const c = text.charCodeAt(this._pos);
+      if (c === COMMA) {
+        this._pos++;
+        this._skipWhitespace();
+      } else if (c === RIGHT_BRACKET) {
+        this._pos++;
+        this._depth--;
+        return result;
+      } else {
+        this._fail(this._expected('"," or "]"'));
+      }
+    }
+  }
+
+  // Keys repeat throughout a document ("name", "transform", ...): a key
+  // without escapes that matches the cached key of its hash is returned
+  // from the cache instead of being sliced out again.
+  private _readKey(): string {
+    const text = this._text;
+    const start = this._pos + 1;
+    let hash = 0;
+    for (let i = start; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c === QUOTE) {
+        const length = i - start;
+        if (length > _KEY_CACHE_MAX_LENGTH) break;
+        const slot = (hash ^ length) & (_KEY_CACHE_SIZE - 1);
+        const cached = this._keys[slot];
+        this._pos = i + 1;
+        if (cached !== undefined && cached.length === length && text.startsWith(cached, start)) return cached;
+        const key = text.slice(start, i);
+        this._keys[slot] = key;
+        return key;
+      }
+      if (c === BACKSLASH || c < SPACE) break;
+      hash = (Math.imul(hash, 31) + c) | 0;
+    }
+    return this._readString();
+  }
+
+  private _readString(): string {
+    const text = this._text;
+    const start = ++this._pos;
+    let i = start;
+    // Fast path: a run without escapes is one slice.
+    for (;;) {
+      if (i >= text.length) {
+        this._pos = i;
+        this._fail('unterminated string');
+      }
+      const c = text.charCodeAt(i);
+      if (c === QUOTE) {
+        this._pos = i + 1;
+        return text.slice(start, i);
+      }
+      if (c === BACKSLASH) break;
+      if (c < SPACE) {
+        this._pos = i;
+        this._fail('control character in string');
+      }
+      i++;
+    }
+    let out = text.slice(start, i);
+    let runStart = i;
+    for (;;) {
+      if (i >= text.length) {
+        this._pos = i;
+        this._fail('unterminated string');
+      }
+      const c = text.charCodeAt(i);
+      if (c === QUOTE) {
+        this._pos = i + 1;
+        return out + text.slice(runStart, i);
+      }
+      if (c < SPACE) {
+        this._pos = i;
+        this._fail('control character in string');
+      }
+      if (c !== BACKSLASH) {
+        i++;
+        continue;
+      }
+      out += text.slice(runStart, i);
+      const e = text.charCodeAt(i + 1);
+      switch (e) {
+        case QUOTE: out += '"'; break;
+        case BACKSLASH: out += '\\'; break;
+        case 0x2f: out += '/'; break;
+        case 0x62: out += '\b'; break;
+        case 0x66: out += '\f'; break;
+        case 0x6e: out += '\n'; break;
+        case 0x72: out += '\r'; break;
+        case 0x74: out += '\t'; break;
+        case 0x75: {
+          const code = _hex4(text, i + 2);
+          if (code < 0) {
+            this._pos = i;
+            this._fail('invalid \\u escape');
+          }
+          out += String.fromCharCode(code);
+          i += 4;
+          break;
+        }
+        default:
+          this._pos = i;
+          this._fail('invalid escape in string');
+      }
+      i += 2;
+      runStart = i;
+    }
+  }
+
+  private _readNumber(): bigint | number {
+    const text = this._text;
+    const start = this._pos;
+    let i = start;
+    const negative = text.charCodeAt(i) === MINUS;
+    if (negative) i++;
+    // The digits are gathered as they are scanned: `mantissa` holds up to
+    // 15 significant digits exactly, `digits` counts all of them.
+    let mantissa = 0;
+    let digits = 0;
+    let c = text.charCodeAt(i);
+    if (c === ZERO) {
+      i++;
+    } else if (c >= 0x31 && c <= NINE) {
+      do {
+        if (digits < 15) mantissa = mantissa * 10 + (c - ZERO);
+        digits++;
+        i++;
+      } while ((c = text.charCodeAt(i)) >= ZERO && c <= NINE);
+    } else {
+      this._pos = i;
+      this._fail('a number needs a digit');
+    }
+    const intDigits = digits;
+    let integral = true;
+    let fractionDigits = 0;
+    c = text.charCodeAt(i);
+    if (c === DOT) {
+      integral = false;
+      i++;
+      if (!_isDigit(text.charCodeAt(i))) {
+        this._pos = i;
+        this._fail('a fraction needs a digit');
+      }
+      while ((c = text.charCodeAt(i)) >= ZERO && c <= NINE) {
+        // Leading zeros of a fraction (0.000x) are not significant digits.
+        if (digits > 0 || c !== ZERO) {
+          if (digits < 15) mantissa = mantissa * 10 + (c - ZERO);
+          digits++;
+        }
+        fractionDigits++;
+        i++;
+      }
+    }
+    let exponent = 0;
+    let exponentSimple = true;
+    if (c === LOWER_E || c === UPPER_E) {
+      integral = false;
+      i++;
+      c = text.charCodeAt(i);
+      let exponentNegative = false;
+      if (c === PLUS || c === MINUS) {
+        exponentNegative = c === MINUS;
+        i++;
+      }
+      if (!_isDigit(text.charCodeAt(i))) {
+        this._pos = i;
+        this._fail('an exponent needs a digit');
+      }
+      while ((c = text.charCodeAt(i)) >= ZERO && c <= NINE) {
+        if (exponent < 1000) exponent = exponent * 10 + (c - ZERO);
+        else exponentSimple = false;
+        i++;
+      }
+      if (exponentNegative) exponent = -exponent;
+    }
+    // A digit right after "0" (as in 01) is not a continuation of the number.
+    if (_isDigit(text.charCodeAt(i))) {
+      this._pos = i;
+      this._fail('leading zeros are not allowed');
+    }
+    this._pos = i;
+    if (integral) {
+      // Up to 15 digits are exact as a double; small values come from a table.
+      if (intDigits <= 15) {
+        if (!negative && mantissa < _SMALL_INTEGERS.length) return _SMALL_INTEGERS[mantissa];
+        return BigInt(negative ? -mantissa : mantissa);
+      }
+      const big = BigInt(text.slice(start, i));
+      return big >= INT64_MIN && big <= INT64_MAX ? big : Number(text.slice(start, i));
+    }
+    // With at most 15 significant digits and a power of ten up to 22, one
+    // multiplication or division of two exact doubles is correctly rounded.
+    if (digits <= 15 && exponentSimple) {
+      const scale = exponent - fractionDigits;
+      if (scale >= -22 && scale <= 22) {
+        const value = scale < 0 ? mantissa / _POWERS_OF_TEN[-scale] : mantissa * _POWERS_OF_TEN[scale];
+        return negative ? -value : value;
+      }
+    }
+    return Number(text.slice(start, i));
+  }
+
+  private _readLiteral<T extends boolean | null>(word: string, value: T): T {
+    if (!this._text.startsWith(word, this._pos)) this._fail(`unexpected character ${_describe(this._text, this._pos)}`);
+    this._pos += word.length;
+    return value;
+  }
+
+  private _skipWhitespace(): void {
+    const text = this._text;
+    let i = this._pos;
+    let c: number;
+    while ((c = text.charCodeAt(i)) === SPACE || c === LF || c === CR || c === TAB) i++;
+    this._pos = i;
+  }
+
+  private _expected(what: string): string {
+    if (this._pos >= this._text.length) return `expected ${what}, found the end of text`;
+    return `expected ${what}, found ${_describe(this._text, this._pos)}`;
+  }
+
+  private _fail(reason: string): never {
+    throw new FormatError(`Invalid JSON text: ${reason} at offset ${this._pos}`);
+  }
+}
+
+const _KEY_CACHE_SIZE = 256;
+const _KEY_CACHE_MAX_LENGTH = 32;
+
+// Counts, flags, layer masks and unit scales repeat throughout a document.
+const _SMALL_INTEGERS: readonly bigint[] = Array.from({ length: 1024 }, (_, i) => BigInt(i));
+
+// 10^0 to 10^22, each exact as a double.
+const _POWERS_OF_TEN: readonly number[] = Array.from({ length: 23 }, (_, i) => Number(`1e${i}`));
+
+function _isDigit(c: number): boolean {
+  return c >= ZERO && c <= NINE;
+}
+
+function _hex4(text: string, at: number): number {
+  if (at + 4 > text.length) return -1;
+  let value = 0;
+  for (let k = 0; k < 4; k++) {
+    const c = text.charCodeAt(at + k);
+    let d: number;
+    if (c >= ZERO && c <= NINE) d = c - ZERO;
+    else if (c >= 0x41 && c <= 0x46) d = c - 0x37;
+    else if (c >= 0x61 && c <= 0x66) d = c - 0x57;
+    else return -1;
+    value = value * 16 + d;
+  }
+  return value;
+}
+
+function _describe(text: string, at: number): string {
+  if (at >= text.length) return 'the end of text';
+  const c = text.charCodeAt(at);
+  if (c < SPACE || c === 0x7f) return `U+${c.toString(16).toUpperCase().padStart(4, '0')}`;
+  return `"${text[at]}"`;
+}

@@ -1,0 +1,58 @@
+// The decoded form of JSON text used throughout the library.
+//
+// Integers and reals are kept apart: a number written without a fraction or an
+// exponent is an integer and reads as a `bigint` (64-bit signed range); every
+// other number is a real and reads as a `number`. Objects are `Map`s so that
+// key order is exactly the text's order (plain objects move integer-like keys
+// to the front) and keys such as "__proto__" are ordinary keys.
+
+export type JsonValue = null | boolean | bigint | number | string | JsonValue[] | JsonObject;
+export type JsonObject = Map<string, JsonValue>;
+
+export const INT64_MIN = -(1n << 63n);
+export const INT64_MAX = (1n << 63n) - 1n;
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return value instanceof Map;
+}
+
+/** The JSON type of a value as a word for error messages. */
+export function jsonTypeName(value: unknown): string {
+  if (value === null) return 'null';
+  if (value === undefined) return 'nothing';
+  if (typeof value === 'bigint') return 'integer';
+  if (typeof value === 'number') return 'real';
+  if (typeof value === 'string') return 'string';
+  if (typeof value === 'boolean') return 'boolean';
+  if (Array.isArray(value)) return 'list';
+  if (value instanceof Map) return 'object';
+  return typeof value;
+}
+
+/** Compact standard JSON text of a decoded value, used in messages. */
+export function jsonText(value: JsonValue): string {
+  if (value === null) return 'null';
+  switch (typeof value) {
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'bigint':
+      return value.toString();
+    case 'number':
+      return Number.isFinite(value) ? _realText(value) : String(value);
+    case 'string':
+      return JSON.stringify(value);
+  }
+  if (Array.isArray(value)) return `[${value.map(jsonText).join(',')}]`;
+  if (value instanceof Map) {
+    const parts: string[] = [];
+    for (const [k, v] of value) parts.push(`${JSON.stringify(k)}:${jsonText(v)}`);
+    return `{${parts.join(',')}}`;
+  }
+  return String(value);
+}
+
+function _realText(x: number): string {
+  if (x === 0) return '0.0';
+  const text = String(x);
+  return /[.eE]/.test(text) ? text : `${text}.0`;
+}
