@@ -73,8 +73,11 @@ describe('demo screen', () => {
     await page.getByRole('button', { name: 'Volume' }).click();
     const slider = page.getByRole('slider', { name: 'Music volume' });
     await slider.focus();
-    for (let i = 0; i < 7; i++) await page.keyboard.press('ArrowLeft');
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('music_volume'))).toBe('0.65');
+    // One step at a time: each snap is applied and saved before the next key.
+    for (const expected of ['0.95', '0.9', '0.85', '0.8', '0.75', '0.7', '0.65']) {
+      await page.keyboard.press('ArrowLeft');
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('music_volume'))).toBe(expected);
+    }
     await page.reload();
     await page.waitForSelector('vesperine-app[data-screen="demo"]', { state: 'attached' });
     await expect
