@@ -45,6 +45,7 @@ export default defineConfig({
       input: {
         main: resolve(appDir, 'index.html'),
         webgpu_probe: resolve(appDir, 'test_pages/webgpu_probe.html'),
+        gpu_canvas: resolve(appDir, 'test_pages/gpu_canvas.html'),
       },
     },
   },

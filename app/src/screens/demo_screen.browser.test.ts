@@ -87,6 +87,33 @@ describe('demo screen', () => {
   });
 });
 
+describe('debug console panel', () => {
+  it('shows the log, copies its export and clears it when opened', async () => {
+    const { page, context } = await session.newPage();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openRoute(session, page, '/', 'vesperine-app[data-screen="demo"]');
+    // Nothing in the app opens the panel; open it as a developer would.
+    await page.evaluate(() => {
+      const overlay = document.querySelector('vesperine-app')!.shadowRoot!.querySelector('demo-screen')!.shadowRoot!.querySelector('debug-console-overlay') as unknown as { open: boolean };
+      overlay.open = true;
+    });
+    await page.getByText(/^Debug console · \d+s · \d+ errors$/).waitFor();
+    await page.getByRole('button', { name: 'Copy' }).click();
+    await page.getByText('Debug log copied. Paste it into the chat.').waitFor();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toMatch(/^Vesperine debug log \(uptime \d+\.\ds\)\n\n-- status --\n/);
+    expect(copied).toContain('[info] app: debug log attached');
+    await page.getByRole('button', { name: 'Errors', exact: true }).click();
+    await page.getByText('No entries').waitFor();
+    await page.getByRole('button', { name: 'Clear' }).click();
+    await page.getByRole('button', { name: 'All', exact: true }).click();
+    await page.getByText('log cleared').waitFor();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => page.getByText('No entries').count()).toBe(0);
+    await page.close();
+  });
+});
+
 describe('music failures', () => {
   const banner = (page: Page) => page.getByRole('status');
 

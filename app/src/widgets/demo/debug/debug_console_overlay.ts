@@ -1,25 +1,58 @@
-import { LitElement, css, html } from 'lit';
+import { LitElement, css, html, nothing } from 'lit';
+import { panelWidth } from './debug_console_logic';
 import '../volume_control';
+import './debug_console_panel';
 
 /**
- * Wraps the demo screen's content and puts the volume control in the top
- * right corner inside the safe area. The console panel it can hold is not
- * opened by anything in the app, so only this closed form is shown.
+ * Wraps the demo screen's content, puts the volume control in its top
+ * right corner inside the safe area, and can show the console panel beside
+ * it. Nothing in the app opens the panel; only its close button changes
+ * `open`, so the app shows the closed form, whose content area is the
+ * window's and needs no media data of its own.
  */
 export class DebugConsoleOverlay extends LitElement {
+  static override properties = { open: { type: Boolean }, _width: { state: true } };
+  declare open: boolean;
+  declare _width: number;
+
+  private readonly _resize = new ResizeObserver((entries) => {
+    this._width = entries[0].contentRect.width;
+  });
+
   static override styles = css`
-    :host { position: absolute; inset: 0; display: block; }
-    .content { position: absolute; inset: 0; }
-    .corner {
-      position: absolute; top: 0; right: 0;
-      padding: env(safe-area-inset-top, 0) env(safe-area-inset-right, 0) 0 0;
-    }
+    :host { position: absolute; inset: 0; display: flex; }
+    .content { position: relative; flex: 1; min-width: 0; }
+    .corner { position: absolute; top: 0; right: 0; padding: env(safe-area-inset-top, 0) env(safe-area-inset-right, 0) 0 0; }
+    .panel { flex: none; border-left: 1px solid var(--md-sys-color-outline-variant); }
   `;
+
+  constructor() {
+    super();
+    this.open = false;
+    this._width = 0;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this._resize.observe(this);
+  }
+
+  override disconnectedCallback(): void {
+    this._resize.disconnect();
+    super.disconnectedCallback();
+  }
 
   override render() {
     return html`
-      <div class="content"><slot></slot></div>
-      <div class="corner"><volume-control></volume-control></div>
+      <div class="content">
+        <slot></slot>
+        <div class="corner"><volume-control></volume-control></div>
+      </div>
+      ${this.open
+        ? html`<div class="panel" style="width:${panelWidth(this._width)}px">
+            <debug-console-panel .onClose=${() => (this.open = false)}></debug-console-panel>
+          </div>`
+        : nothing}
     `;
   }
 }
