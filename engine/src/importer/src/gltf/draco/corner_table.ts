@@ -1,0 +1,207 @@
+import { dracoError } from './draco_error';
+
+/** The next corner of the same triangle; none (-1) stays none. */
+export function cornerNext(c: number): number {
+  if (c < 0) return -1;
+  return c % 3 === 2 ? c - 2 : c + 1;
+}
+
+/** The previous corner of the same triangle; none (-1) stays none. */
+export function cornerPrevious(c: number): number {
+  if (c < 0) return -1;
+  return c % 3 === 0 ? c + 2 : c - 1;
+}
+
+/** What the traversals and prediction schemes read of a corner table. */
+export abstract class CornerTableView {
+  abstract get numFaces(): number;
+  abstract get numVertices(): number;
+  abstract get opposite(): Int32Array;
+  /** The vertex of every corner, -1 for none; read directly by the hot loops. */
+  abstract get cornerVertices(): Int32Array;
+  abstract vertex(corner: number): number;
+  /** The first corner of a vertex, or -1; a vertex without one is on a boundary. */
+  abstract leftMostCorner(vertex: number): number;
+
+  get numCorners(): number {
+    return 3 * this.numFaces;
+  }
+
+  /** The opposite of a corner, -1 for none or a corner outside the table. */
+  oppositeOf(corner: number): number {
+    if (corner < 0) return -1;
+    const o = this.opposite[corner];
+    return o === undefined ? -1 : o;
+  }
+
+  swingLeft(corner: number): number {
+    return cornerNext(this.oppositeOf(cornerNext(corner)));
+  }
+
+  swingRight(corner: number): number {
+    return cornerPrevious(this.oppositeOf(cornerPrevious(corner)));
+  }
+}
+
+/** Triangle connectivity of the position vertices, as the Edgebreaker decoder rebuilds it. */
+export class CornerTable extends CornerTableView {
+  readonly cornerToVertex: Int32Array;
+  readonly oppositeCorners: Int32Array;
+  vertexCorners: Int32Array;
+  private readonly _numFaces: number;
+  private _numVertices = 0;
+
+  constructor(numFaces: number, vertexCapacity: number) {
+    super();
+    this._numFaces = numFaces;
+    this.cornerToVertex = new Int32Array(3 * numFaces).fill(-1);
+    this.oppositeCorners = new Int32Array(3 * numFaces).fill(-1);
+    this.vertexCorners = new Int32Array(vertexCapacity).fill(-1);
+  }
+
+  get numFaces(): number {
+    return this._numFaces;
+  }
+
+  get numVertices(): number {
+    return this._numVertices;
+  }
+
+  set numVertices(n: number) {
+    this._numVertices = n;
+  }
+
+  get opposite(): Int32Array {
+    return this.oppositeCorners;
+  }
+
+  get cornerVertices(): Int32Array {
+    return this.cornerToVertex;
+  }
+
+  vertex(corner: number): number {
+    if (corner < 0 || corner >= this.cornerToVertex.length) return -1;
+    return this.cornerToVertex[corner];
+  }
+
+  leftMostCorner(vertex: number): number {
+    if (vertex < 0 || vertex >= this._numVertices) return -1;
+    return this.vertexCorners[vertex];
+  }
+
+  addNewVertex(): number {
+    const id = this._numVertices++;
+    if (id >= this.vertexCorners.length) {
+      const grown = new Int32Array(this.vertexCorners.length + 64).fill(-1);
+      grown.set(this.vertexCorners);
+      this.vertexCorners = grown;
+    }
+    this.vertexCorners[id] = -1;
+    return id;
+  }
+}
+
+/** The position connectivity cut open along the seams of one attribute. */
+export class MeshAttributeCornerTable extends CornerTableView {
+  readonly edgeOnSeam: Uint8Array;
+  readonly vertexOnSeam: Uint8Array;
+  readonly cornerToVertex: Int32Array;
+  leftMostCorners = new Int32Array(0);
+  private _opposite: Int32Array | undefined = undefined;
+  private _numVertices = 0;
+
+  constructor(readonly base: CornerTable) {
+    super();
+    this.edgeOnSeam = new Uint8Array(base.numCorners);
+    this.vertexOnSeam = new Uint8Array(base.numVertices);
+    this.cornerToVertex = new Int32Array(base.numCorners).fill(-1);
+  }
+
+  get numFaces(): number {
+    return this.base.numFaces;
+  }
+
+  get numVertices(): number {
+    return this._numVertices;
+  }
+
+  get opposite(): Int32Array {
+    if (this._opposite === undefined) {
+      const o = this.base.oppositeCorners.slice();
+      const seam = this.edgeOnSeam;
+      for (let c = 0; c < o.length; c++) if (seam[c] !== 0) o[c] = -1;
+      this._opposite = o;
+    }
+    return this._opposite;
+  }
+
+  get cornerVertices(): Int32Array {
+    return this.cornerToVertex;
+  }
+
+  vertex(corner: number): number {
+    if (corner < 0 || corner >= this.cornerToVertex.length) return -1;
+    return this.cornerToVertex[corner];
+  }
+
+  leftMostCorner(vertex: number): number {
+    if (vertex < 0 || vertex >= this._numVertices) return -1;
+    return this.leftMostCorners[vertex];
+  }
+
+  private _flagVertex(v: number): void {
+    if (v >= 0 && v < this.vertexOnSeam.length) this.vertexOnSeam[v] = 1;
+  }
+
+  addSeamEdge(c: number): void {
+    const base = this.base;
+    if (c < 0 || c >= this.edgeOnSeam.length) throw dracoError('malformed stream');
+    this.edgeOnSeam[c] = 1;
+    this._flagVertex(base.vertex(cornerNext(c)));
+    this._flagVertex(base.vertex(cornerPrevious(c)));
+    const o = base.oppositeOf(c);
+    if (o >= 0) {
+      this.edgeOnSeam[o] = 1;
+      this._flagVertex(base.vertex(cornerNext(o)));
+      this._flagVertex(base.vertex(cornerPrevious(o)));
+    }
+  }
+
+  recomputeVertices(): void {
+    const base = this.base;
+    const corners: number[] = [];
+    const c2v = this.cornerToVertex;
+    let count = 0;
+    for (let v = 0; v < base.numVertices; v++) {
+      const c = base.leftMostCorner(v);
+      if (c < 0) continue;
+      if (this.vertexOnSeam[v] === 0) {
+        const av = count++;
+        corners.push(c);
+        let k = c;
+        do {
+          c2v[k] = av;
+          k = base.swingRight(k);
+        } while (k >= 0 && k !== c);
+        continue;
+      }
+      let first = c;
+      for (let k = this.swingLeft(c); k >= 0; k = this.swingLeft(k)) {
+        if (k === c) throw dracoError('non-manifold attribute seam');
+        first = k;
+      }
+      let av = count++;
+      corners.push(first);
+      c2v[first] = av;
+      for (let k = base.swingRight(first); k >= 0 && k !== first; k = base.swingRight(k)) {
+        if (this.edgeOnSeam[cornerNext(k)] !== 0) {
+          av = count++;
+          corners.push(k);
+        }
+        c2v[k] = av;
+      }
+    }
+    this._numVertices = count;
+    this.leftMostCorners = Int32Array.from(corners);
+  }
+}

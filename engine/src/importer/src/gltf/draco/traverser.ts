@@ -1,0 +1,257 @@
+import { cornerNext, cornerPrevious } from './corner_table';
+import type { CornerTableView } from './corner_table';
+import type { DracoAttribute } from './draco_attribute';
+import { dracoError } from './draco_error';
+import type { PointsSequencer } from './points_sequencer';
+
+/** The order in which one attributes decoder reached its values, kept for the prediction schemes. */
+export class MeshAttributeIndicesEncodingData {
+  vertexToValue: Int32Array = new Int32Array(0);
+  valueToCorner: Int32Array = new Int32Array(0);
+  numValues = 0;
+
+  init(n: number): void {
+    this.vertexToValue = new Int32Array(n);
+    this.valueToCorner = new Int32Array(n);
+    this.numValues = 0;
+  }
+}
+
+/** Records each newly visited vertex as the next value of the attribute. */
+export class MeshAttributeIndicesEncodingObserver {
+  constructor(
+    readonly pointIndices: Int32Array,
+    readonly sequencer: MeshTraversalSequencer,
+    readonly encodingData: MeshAttributeIndicesEncodingData,
+  ) {}
+
+  onNewVertexVisited(vertex: number, corner: number): void {
+    const data = this.encodingData;
+    if (corner < 0 || corner >= this.pointIndices.length) throw dracoError('invalid connectivity');
+    if (data.numValues >= data.valueToCorner.length || vertex >= data.vertexToValue.length) {
+      throw dracoError('malformed stream');
+    }
+    this.sequencer.addPointId(this.pointIndices[corner]);
+    data.valueToCorner[data.numValues] = corner;
+    data.vertexToValue[vertex] = data.numValues;
+    data.numValues++;
+  }
+}
+
+/** Common state of the two traversals. */
+export abstract class MeshTraverser {
+  table!: CornerTableView;
+  observer!: MeshAttributeIndicesEncodingObserver;
+  isFaceVisited = new Uint8Array(0);
+  isVertexVisited = new Uint8Array(0);
+  numVisitedFaces = 0;
+
+  init(table: CornerTableView, observer: MeshAttributeIndicesEncodingObserver): void {
+    this.table = table;
+    this.observer = observer;
+    this.isFaceVisited = new Uint8Array(table.numFaces);
+    this.isVertexVisited = new Uint8Array(table.numVertices);
+    this.numVisitedFaces = 0;
+  }
+
+  /** Called by the sequencer before the first traversal starts. */
+  prepare(): void {}
+
+  abstract traverseFromCorner(corner: number): void;
+
+  protected _faceVisited(corner: number): boolean {
+    return corner < 0 || this.isFaceVisited[(corner / 3) | 0] !== 0;
+  }
+
+  protected _visitVertex(vertex: number, corner: number): void {
+    if (vertex < 0 || vertex >= this.isVertexVisited.length) throw dracoError('invalid connectivity');
+    if (this.isVertexVisited[vertex] !== 0) return;
+    this.isVertexVisited[vertex] = 1;
+    this.observer.onNewVertexVisited(vertex, corner);
+  }
+
+  protected _markFace(corner: number): void {
+    this.isFaceVisited[(corner / 3) | 0] = 1;
+    this.numVisitedFaces++;
+  }
+}
+
+export class DepthFirstTraverser extends MeshTraverser {
+  traverseFromCorner(start: number): void {
+    if (this._faceVisited(start)) return;
+    const t = this.table;
+    const next = cornerNext(start);
+    const prev = cornerPrevious(start);
+    const nv = t.vertex(next);
+    const pv = t.vertex(prev);
+    if (nv < 0 || pv < 0) throw dracoError('invalid connectivity');
+    this._visitVertex(nv, next);
+    this._visitVertex(pv, prev);
+    const stack = new Int32Array(3 * t.numFaces + 1);
+    let top = 0;
+    stack[0] = start;
+    while (top >= 0) {
+      let corner = stack[top];
+      if (this._faceVisited(corner)) {
+        top--;
+        continue;
+      }
+      for (;;) {
+        this._markFace(corner);
+        const v = t.vertex(corner);
+        if (v < 0 || v >= this.isVertexVisited.length) throw dracoError('invalid connectivity');
+        if (this.isVertexVisited[v] === 0) {
+          const lm = t.leftMostCorner(v);
+          const onBoundary = lm < 0 || t.oppositeOf(cornerNext(lm)) < 0;
+          this._visitVertex(v, corner);
+          if (!onBoundary) {
+            corner = t.oppositeOf(cornerNext(corner));
+            continue;
+          }
+        }
+        const right = t.oppositeOf(cornerNext(corner));
+        const left = t.oppositeOf(cornerPrevious(corner));
+        const rightVisited = this._faceVisited(right);
+        const leftVisited = this._faceVisited(left);
+        if (rightVisited && leftVisited) {
+          top--;
+          break;
+        } else if (rightVisited) {
+          corner = left;
+        } else if (leftVisited) {
+          corner = right;
+        } else {
+          stack[top] = left;
+          if (top + 1 >= stack.length) throw dracoError('malformed stream');
+          stack[++top] = right;
+          break;
+        }
+      }
+    }
+  }
+}
+
+/** Visits first the faces whose tip vertex can be predicted from the most parallelograms. */
+export class MaxPredictionDegreeTraverser extends MeshTraverser {
+  private readonly _stacks: number[][] = [[], [], []];
+  private _bestPriority = 0;
+  predictionDegree = new Int32Array(0);
+
+  override prepare(): void {
+    this.predictionDegree = new Int32Array(this.table.numVertices);
+  }
+
+  traverseFromCorner(start: number): void {
+    if (this.predictionDegree.length === 0) return;
+    const t = this.table;
+    this._stacks[0].push(start);
+    this._bestPriority = 0;
+    this._visitVertex(t.vertex(cornerNext(start)), cornerNext(start));
+    this._visitVertex(t.vertex(cornerPrevious(start)), cornerPrevious(start));
+    this._visitVertex(t.vertex(start), start);
+    for (let corner = this._popNext(); corner >= 0; corner = this._popNext()) {
+      if (this._faceVisited(corner)) continue;
+      for (;;) {
+        this._markFace(corner);
+        this._visitVertex(t.vertex(corner), corner);
+        const right = t.oppositeOf(cornerNext(corner));
+        const left = t.oppositeOf(cornerPrevious(corner));
+        const rightVisited = this._faceVisited(right);
+        if (!this._faceVisited(left)) {
+          const priority = this._computePriority(left);
+          if (rightVisited && priority <= this._bestPriority) {
+            corner = left;
+            continue;
+          }
+          this._push(left, priority);
+        }
+        if (rightVisited) break;
+        const priority = this._computePriority(right);
+        if (priority <= this._bestPriority) {
+          corner = right;
+          continue;
+        }
+        this._push(right, priority);
+        break;
+      }
+    }
+  }
+
+  private _computePriority(corner: number): number {
+    const v = this.table.vertex(corner);
+    if (v < 0 || v >= this.isVertexVisited.length) throw dracoError('invalid connectivity');
+    if (this.isVertexVisited[v] !== 0) return 0;
+    const degree = ++this.predictionDegree[v];
+    return degree > 1 ? 1 : 2;
+  }
+
+  private _push(corner: number, priority: number): void {
+    this._stacks[priority].push(corner);
+    if (priority < this._bestPriority) this._bestPriority = priority;
+  }
+
+  private _popNext(): number {
+    for (let p = this._bestPriority; p < 3; p++) {
+      const stack = this._stacks[p];
+      if (stack.length > 0) {
+        this._bestPriority = p;
+        return stack.pop()!;
+      }
+    }
+    return -1;
+  }
+}
+
+/** Turns a traversal into the point order of an attributes decoder and its point-to-value mapping. */
+export class MeshTraversalSequencer implements PointsSequencer {
+  private _pointIds: Int32Array = new Int32Array(0);
+  private _fill = 0;
+  traverser!: MeshTraverser;
+
+  constructor(
+    readonly pointIndices: Int32Array,
+    readonly numPoints: number,
+    readonly encodingData: MeshAttributeIndicesEncodingData,
+  ) {}
+
+  setTraverser(traverser: MeshTraverser): void {
+    this.traverser = traverser;
+  }
+
+  addPointId(point: number): void {
+    if (this._fill >= this._pointIds.length) throw dracoError('invalid attribute mapping');
+    this._pointIds[this._fill++] = point;
+  }
+
+  generateSequence(): Int32Array {
+    this._pointIds = new Int32Array(this.numPoints);
+    this._fill = 0;
+    const traverser = this.traverser;
+    traverser.prepare();
+    const numFaces = traverser.table.numFaces;
+    for (let f = 0; f < numFaces && traverser.numVisitedFaces < numFaces; f++) traverser.traverseFromCorner(3 * f);
+    const data = this.encodingData;
+    data.valueToCorner = data.valueToCorner.subarray(0, data.numValues);
+    this._pointIds = this._pointIds.subarray(0, this._fill);
+    return this._pointIds;
+  }
+
+  updatePointToAttributeIndexMapping(attribute: DracoAttribute): void {
+    const n = this.numPoints;
+    const mapping = new Uint32Array(n);
+    const table = this.traverser.table;
+    const corners = table.numCorners;
+    const c2v = table.cornerVertices;
+    const v2v = this.encodingData.vertexToValue;
+    const points = this.pointIndices;
+    for (let c = 0; c < corners; c++) {
+      const v = c2v[c];
+      if (!(v >= 0 && v < v2v.length)) throw dracoError('invalid connectivity');
+      const p = points[c];
+      const a = v2v[v];
+      if (!(p < n) || !(a < n) || p < 0) throw dracoError('invalid attribute mapping');
+      mapping[p] = a;
+    }
+    attribute.mapping = mapping;
+  }
+}
