@@ -20,6 +20,46 @@ export function readAccessorAsFloat32(
   return _read(accessor, bufferViews, bytes, true, (n) => new Float32Array(n)) as Float32Array;
 }
 
+/**
+ * Float elements of `n` components, element i's component k at
+ * `data[offset + i * stride + k]`; `length` counts the values as a packed
+ * array of n-component elements would.
+ */
+export interface GltfFloatElements {
+  readonly data: Float32Array;
+  readonly offset: number;
+  readonly stride: number;
+  readonly length: number;
+}
+
+/**
+ * The accessor's values as float elements of `n` components, read in place
+ * (no copy) when they are stored as aligned float components with n per
+ * element and no sparse part, whatever the view's stride; otherwise the fresh
+ * packed array of `readAccessorAsFloat32`. Data read in place shares the
+ * caller's bytes: callers read it and never write it.
+ */
+export function readAccessorFloatElements(
+  accessor: GltfAccessor,
+  bufferViews: readonly GltfBufferView[],
+  bytes: Uint8Array,
+  n: number,
+): GltfFloatElements {
+  if (accessor.componentType === GltfComponentType.float && accessor.sparse === undefined &&
+    accessor.bufferView !== undefined && accessor.type.componentCount === n && _littleEndianHost) {
+    const view = _view(bufferViews, accessor.bufferView, bytes);
+    const stride = view.byteStride ?? n * 4;
+    const at = bytes.byteOffset + view.byteOffset + accessor.byteOffset;
+    if (stride % 4 === 0 && at % 4 === 0) {
+      _checkSpan('accessor', accessor.bufferView, view, accessor.byteOffset, stride, accessor.count, n * 4);
+      const floats = accessor.count === 0 ? 0 : (stride / 4) * (accessor.count - 1) + n;
+      return { data: new Float32Array(bytes.buffer, at, floats), offset: 0, stride: stride / 4, length: _entryCount(accessor) };
+    }
+  }
+  const data = readAccessorAsFloat32(accessor, bufferViews, bytes);
+  return { data, offset: 0, stride: n, length: data.length };
+}
+
 /** Reads an accessor as unsigned 32-bit integers (signed values wrap; floats truncate toward zero). */
 export function readAccessorAsUint32(
   accessor: GltfAccessor,

@@ -1,146 +1,186 @@
+import { Document, WebIO } from '@gltf-transform/core';
+import { MeshoptDecoder, MeshoptEncoder } from 'meshoptimizer';
 import { Bench } from 'tinybench';
 import { parseGlb } from './glb';
+import { decodeJson } from './json_value';
+import type { JsonObject } from './json_value';
 import { decodeMeshoptBufferViews } from './meshopt_decoder';
 import { parseGltfJson } from './parser';
 import { packGltfPrimitive } from './primitive_packer';
-import { BinWriter, binChunk, glbOf, jsonChunk } from './testing/glb_builder';
-import { encodeMeshoptIndexBuffer, encodeMeshoptVertexBuffer } from './testing/meshopt_encoder';
 import type { GltfDocument } from './types';
 
-// Two figures, each printed beside a peer's measured in the same run:
-// meshopt decoding throughput against meshoptimizer's WebAssembly decoder,
-// and parsing and packing a 1M-vertex GLB against @gltf-transform/core
-// reading the same file and its accessor arrays. A peer that is not
-// installed is reported as such instead of being measured.
+// Two figures, each beside a peer's measured in the same run:
+// - meshopt decoding throughput (decoded bytes per second) against
+//   meshoptimizer's WebAssembly MeshoptDecoder, on streams written by
+//   meshoptimizer's encoder;
+// - parsing and packing a 1M-vertex GLB written by glTF-Transform against
+//   @gltf-transform/core reading the same file and its accessor arrays.
+// Ours runs the importer's entry points: decodeMeshoptBufferViews (which also
+// copies the source buffer it appends to) and parse + pack into the engine's
+// 72-byte vertices; the peers write into arrays of their own layout.
 
-async function optionalImport(name: string): Promise<Record<string, unknown> | undefined> {
-  try {
-    return (await import(/* @vite-ignore */ name)) as Record<string, unknown>;
-  } catch {
-    return undefined;
-  }
-}
+await MeshoptEncoder.ready;
+await MeshoptDecoder.ready;
 
 function meanMs(bench: Bench, name: string): number {
-  const task = bench.tasks.find((t) => t.name === name);
-  const result = task?.result as { latency?: { mean: number } } | undefined;
+  const result = bench.tasks.find((t) => t.name === name)?.result as { latency?: { mean: number } } | undefined;
   return result?.latency?.mean ?? Number.NaN;
-}
-
-function report(title: string, ours: number, peer: number | undefined, unit: (ms: number) => string): void {
-  const peerText = peer === undefined ? 'peer not installed' : `peer ${unit(peer)}`;
-  const ratio = peer === undefined ? '' : `, ratio ${(ours / peer).toFixed(2)}× of the peer's time`;
-  console.log(`${title}: ours ${unit(ours)}, ${peerText}${ratio}`);
 }
 
 // --- meshopt decoding -------------------------------------------------------
 
 const vertexCount = 250_000;
-const vertexSize = 16;
-const vertices = new Uint8Array(vertexCount * vertexSize);
-for (let i = 0; i < vertexCount; i++) {
-  const view = new DataView(vertices.buffer, i * vertexSize, vertexSize);
-  view.setUint16(0, (i * 3) & 0xffff, true);
-  view.setUint16(2, Math.floor(Math.sin(i * 0.001) * 30000) & 0xffff, true);
-  view.setUint16(4, (i >> 4) & 0xffff, true);
-  view.setInt8(8, Math.floor(Math.cos(i * 0.01) * 127));
-  view.setInt8(9, Math.floor(Math.sin(i * 0.01) * 127));
-  view.setInt8(10, 127);
-  view.setUint16(12, (i * 7) & 0xffff, true);
-  view.setUint16(14, (i * 5) & 0xffff, true);
+/** Quantized vertices as a glTF exporter writes them: 16-bit position, 8-bit normal, 16-bit uv. */
+const vertices = new Uint8Array(vertexCount * 16);
+{
+  const view = new DataView(vertices.buffer);
+  for (let i = 0; i < vertexCount; i++) {
+    const o = i * 16;
+    const x = i % 500;
+    const y = Math.floor(i / 500);
+    view.setUint16(o, x * 60, true);
+    view.setUint16(o + 2, Math.floor((Math.sin(x * 0.05) * Math.cos(y * 0.04) + 1) * 16000), true);
+    view.setUint16(o + 4, y * 60, true);
+    view.setInt8(o + 8, Math.round(Math.cos(x * 0.05) * 60));
+    view.setInt8(o + 9, 100);
+    view.setInt8(o + 10, Math.round(Math.sin(y * 0.04) * 60));
+    view.setUint16(o + 12, x * 131, true);
+    view.setUint16(o + 14, y * 131, true);
+  }
 }
-const vertexStream = encodeMeshoptVertexBuffer(vertices, vertexCount, vertexSize, { version: 0 });
-const gridSide = 300;
-const gridIndices: number[] = [];
+const floatPositions = new Float32Array(vertexCount * 3).map((_, i) => Math.sin(i * 0.001) * 40 + (i % 3));
+const normals = new Float32Array(vertexCount * 4).map((_, i) => (i % 4 === 3 ? 1 : Math.cos(i * 0.37)));
+for (let i = 0; i < vertexCount; i++) {
+  const l = Math.hypot(normals[i * 4], normals[i * 4 + 1], normals[i * 4 + 2]);
+  for (let k = 0; k < 3; k++) normals[i * 4 + k] /= l;
+}
+const gridSide = 400;
+const grid: number[] = [];
 for (let y = 0; y < gridSide; y++) {
   for (let x = 0; x < gridSide; x++) {
     const i = y * (gridSide + 1) + x;
-    gridIndices.push(i, i + 1, i + gridSide + 1, i + 1, i + gridSide + 2, i + gridSide + 1);
+    grid.push(i, i + gridSide + 1, i + 1, i + 1, i + gridSide + 1, i + gridSide + 2);
   }
 }
-const triangleStream = encodeMeshoptIndexBuffer(gridIndices).stream;
-const meshoptDoc = parseGltfJson({
-  bufferViews: [
-    { buffer: 0, byteLength: 0, extensions: { EXT_meshopt_compression: { buffer: 0, byteOffset: 0,
-      byteLength: vertexStream.length, byteStride: vertexSize, count: vertexCount, mode: 'ATTRIBUTES' } } },
-  ],
-});
-const triangleDoc = parseGltfJson({
-  bufferViews: [
-    { buffer: 0, byteLength: 0, extensions: { EXT_meshopt_compression: { buffer: 0, byteOffset: 0,
-      byteLength: triangleStream.length, byteStride: 4, count: gridIndices.length, mode: 'TRIANGLES' } } },
-  ],
-});
+const gridIndices = new Uint8Array(new Uint32Array(grid).buffer);
 
-const meshopt = await optionalImport('meshoptimizer');
-const peerDecoder = meshopt?.MeshoptDecoder as
-  | { ready: Promise<void>; decodeVertexBuffer: (t: Uint8Array, c: number, s: number, src: Uint8Array) => void;
-      decodeIndexBuffer: (t: Uint8Array, c: number, s: number, src: Uint8Array) => void }
-  | undefined;
-if (peerDecoder) await peerDecoder.ready;
+interface Stream {
+  readonly name: string;
+  readonly mode: string;
+  readonly filter: string;
+  readonly count: number;
+  readonly stride: number;
+  readonly data: Uint8Array;
+}
+const octahedral = MeshoptEncoder.encodeFilterOct(normals, vertexCount, 4, 8);
+const streams: Stream[] = [
+  { name: 'attributes v0, 16-byte quantized', mode: 'ATTRIBUTES', filter: 'NONE', count: vertexCount, stride: 16,
+    data: MeshoptEncoder.encodeGltfBuffer(vertices, vertexCount, 16, 'ATTRIBUTES', 0) },
+  { name: 'attributes v1, 16-byte quantized', mode: 'ATTRIBUTES', filter: 'NONE', count: vertexCount, stride: 16,
+    data: MeshoptEncoder.encodeGltfBuffer(vertices, vertexCount, 16, 'ATTRIBUTES', 1) },
+  { name: 'attributes v0, float positions', mode: 'ATTRIBUTES', filter: 'NONE', count: vertexCount, stride: 12,
+    data: MeshoptEncoder.encodeGltfBuffer(new Uint8Array(floatPositions.buffer), vertexCount, 12, 'ATTRIBUTES', 0) },
+  { name: 'attributes v0, octahedral normals', mode: 'ATTRIBUTES', filter: 'OCTAHEDRAL', count: vertexCount, stride: 4,
+    data: MeshoptEncoder.encodeGltfBuffer(octahedral, vertexCount, 4, 'ATTRIBUTES', 0) },
+  { name: 'triangles, 32-bit', mode: 'TRIANGLES', filter: 'NONE', count: grid.length, stride: 4,
+    data: MeshoptEncoder.encodeGltfBuffer(gridIndices, grid.length, 4, 'TRIANGLES') },
+  { name: 'indices, 32-bit', mode: 'INDICES', filter: 'NONE', count: grid.length, stride: 4,
+    data: MeshoptEncoder.encodeGltfBuffer(gridIndices, grid.length, 4, 'INDICES') },
+];
 
-const decodeBench = new Bench({ time: 1000 });
-decodeBench.add('ours attributes', () => { decodeMeshoptBufferViews(meshoptDoc, vertexStream); });
-decodeBench.add('ours triangles', () => { decodeMeshoptBufferViews(triangleDoc, triangleStream); });
-if (peerDecoder) {
-  const vertexTarget = new Uint8Array(vertexCount * vertexSize);
-  const indexTarget = new Uint8Array(gridIndices.length * 4);
-  decodeBench.add('peer attributes', () => peerDecoder.decodeVertexBuffer(vertexTarget, vertexCount, vertexSize, vertexStream));
-  decodeBench.add('peer triangles', () => peerDecoder.decodeIndexBuffer(indexTarget, gridIndices.length, 4, triangleStream));
+function documentOf(s: Stream): GltfDocument {
+  return parseGltfJson(decodeJson(JSON.stringify({
+    buffers: [{ byteLength: s.data.length }],
+    bufferViews: [{ buffer: 0, byteLength: s.count * s.stride, extensions: { EXT_meshopt_compression: {
+      buffer: 0, byteLength: s.data.length, byteStride: s.stride, count: s.count, mode: s.mode, filter: s.filter } } }],
+  })) as JsonObject);
+}
+
+const decodeBench = new Bench({ time: 800 });
+for (const s of streams) {
+  const doc = documentOf(s);
+  const target = new Uint8Array(s.count * s.stride);
+  // Both must agree before either is timed (filtered data within one unit; see the oracle tests).
+  const { bytes, document } = decodeMeshoptBufferViews(doc, s.data);
+  MeshoptDecoder.decodeGltfBuffer(target, s.count, s.stride, s.data, s.mode, s.filter);
+  const ours = bytes.subarray(document.bufferViews[0].byteOffset);
+  if (s.filter === 'NONE' && !Buffer.from(ours).equals(Buffer.from(target))) throw new Error(`Decoders disagree on ${s.name}`);
+  decodeBench.add(`ours ${s.name}`, () => { decodeMeshoptBufferViews(doc, s.data); });
+  decodeBench.add(`peer ${s.name}`, () => MeshoptDecoder.decodeGltfBuffer(target, s.count, s.stride, s.data, s.mode, s.filter));
 }
 await decodeBench.run();
-const mbPerSecond = (bytes: number) => (ms: number) => `${(bytes / 1e6 / (ms / 1000)).toFixed(0)} MB/s`;
-report('meshopt attribute decoding', meanMs(decodeBench, 'ours attributes'),
-  peerDecoder ? meanMs(decodeBench, 'peer attributes') : undefined, mbPerSecond(vertices.byteLength));
-report('meshopt triangle decoding', meanMs(decodeBench, 'ours triangles'),
-  peerDecoder ? meanMs(decodeBench, 'peer triangles') : undefined, mbPerSecond(gridIndices.length * 4));
+
+const mbps = (bytes: number, ms: number): number => bytes / 1e6 / (ms / 1000);
+let oursTotalMs = 0;
+let peerTotalMs = 0;
+let totalBytes = 0;
+console.log('meshopt decoding (decoded MB/s; ratio = our time / MeshoptDecoder time, target at most 2x):');
+for (const s of streams) {
+  const bytes = s.count * s.stride;
+  const ours = meanMs(decodeBench, `ours ${s.name}`);
+  const peer = meanMs(decodeBench, `peer ${s.name}`);
+  oursTotalMs += ours;
+  peerTotalMs += peer;
+  totalBytes += bytes;
+  console.log(`  ${s.name.padEnd(36)} ours ${mbps(bytes, ours).toFixed(0)} MB/s, peer ${mbps(bytes, peer).toFixed(0)} MB/s, ` +
+    `ratio ${(ours / peer).toFixed(2)}x`);
+}
+console.log(`meshopt decoding, all streams: ours ${mbps(totalBytes, oursTotalMs).toFixed(0)} MB/s, ` +
+  `peer ${mbps(totalBytes, peerTotalMs).toFixed(0)} MB/s, ratio ${(oursTotalMs / peerTotalMs).toFixed(2)}x of the peer's time ` +
+  '(target at most 2x)');
 
 // --- parse and pack a 1M-vertex GLB -----------------------------------------
 
 const million = 1_000_000;
-const positions = new Float32Array(million * 3).map((_, i) => Math.sin(i) * 10);
-const normals = new Float32Array(million * 3).map((_, i) => (i % 3 === 2 ? 1 : 0));
-const uvs = new Float32Array(million * 2).map((_, i) => (i % 7) / 7);
-const indices = new Uint32Array(million).map((_, i) => i);
-const bin = new BinWriter();
-const offsets = [bin.add(positions), bin.add(normals), bin.add(uvs), bin.add(indices)];
-const glb = glbOf([jsonChunk({
-  asset: { version: '2.0' },
-  buffers: [{ byteLength: bin.length }],
-  bufferViews: [
-    { buffer: 0, byteOffset: offsets[0], byteLength: positions.byteLength },
-    { buffer: 0, byteOffset: offsets[1], byteLength: normals.byteLength },
-    { buffer: 0, byteOffset: offsets[2], byteLength: uvs.byteLength },
-    { buffer: 0, byteOffset: offsets[3], byteLength: indices.byteLength },
-  ],
-  accessors: [
-    { bufferView: 0, componentType: 5126, count: million, type: 'VEC3', min: [-10, -10, -10], max: [10, 10, 10] },
-    { bufferView: 1, componentType: 5126, count: million, type: 'VEC3' },
-    { bufferView: 2, componentType: 5126, count: million, type: 'VEC2' },
-    { bufferView: 3, componentType: 5125, count: million, type: 'SCALAR' },
-  ],
-  meshes: [{ primitives: [{ attributes: { POSITION: 0, NORMAL: 1, TEXCOORD_0: 2 }, indices: 3 }] }],
-}), binChunk(bin.bytes())]);
+const source = new Document();
+{
+  const buffer = source.createBuffer();
+  const accessor = (type: 'SCALAR' | 'VEC2' | 'VEC3', array: Float32Array | Uint32Array) =>
+    source.createAccessor().setType(type).setArray(array).setBuffer(buffer);
+  const side = 1000;
+  const positions = new Float32Array(million * 3);
+  const packedNormals = new Float32Array(million * 3);
+  const uvs = new Float32Array(million * 2);
+  for (let i = 0; i < million; i++) {
+    const x = i % side;
+    const y = Math.floor(i / side);
+    positions.set([x * 0.1, Math.sin(x * 0.05) * Math.cos(y * 0.05), y * 0.1], i * 3);
+    packedNormals.set([0, 1, 0], i * 3);
+    uvs.set([x / side, y / side], i * 2);
+  }
+  const indices = new Uint32Array((side - 1) * (side - 1) * 6);
+  let o = 0;
+  for (let y = 0; y + 1 < side; y++) {
+    for (let x = 0; x + 1 < side; x++) {
+      const i = y * side + x;
+      indices.set([i, i + side, i + 1, i + 1, i + side, i + side + 1], o);
+      o += 6;
+    }
+  }
+  const primitive = source.createPrimitive()
+    .setAttribute('POSITION', accessor('VEC3', positions))
+    .setAttribute('NORMAL', accessor('VEC3', packedNormals))
+    .setAttribute('TEXCOORD_0', accessor('VEC2', uvs))
+    .setIndices(accessor('SCALAR', indices));
+  source.createScene().addChild(source.createNode().setMesh(source.createMesh().addPrimitive(primitive)));
+}
+const io = new WebIO();
+const glb = await io.writeBinary(source);
 
 function parseAndPack(): void {
   const contents = parseGlb(glb);
-  const doc: GltfDocument = parseGltfJson(contents.json);
+  const doc = parseGltfJson(contents.json);
   packGltfPrimitive(doc.accessors, contents.bin, doc.bufferViews, false, doc.meshes[0].primitives[0]);
 }
 
-const core = await optionalImport('@gltf-transform/core');
-const WebIO = core?.WebIO as (new () => { readBinary: (b: Uint8Array) => Promise<{ getRoot: () => {
-  listAccessors: () => { getArray: () => unknown }[] } }> }) | undefined;
-
 const packBench = new Bench({ time: 3000 });
 packBench.add('ours', parseAndPack);
-if (WebIO) {
-  const io = new WebIO();
-  packBench.add('peer', async () => {
-    const document = await io.readBinary(glb);
-    for (const accessor of document.getRoot().listAccessors()) accessor.getArray();
-  });
-}
+packBench.add('peer', async () => {
+  const document = await io.readBinary(glb);
+  for (const accessor of document.getRoot().listAccessors()) accessor.getArray();
+});
 await packBench.run();
-report('parse and pack a 1M-vertex GLB', meanMs(packBench, 'ours'), WebIO ? meanMs(packBench, 'peer') : undefined,
-  (ms) => `${ms.toFixed(1)} ms`);
+const ours = meanMs(packBench, 'ours');
+const peer = meanMs(packBench, 'peer');
+console.log(`parse and pack a 1M-vertex GLB (${(glb.length / 1e6).toFixed(1)} MB): ours ${ours.toFixed(1)} ms, ` +
+  `@gltf-transform/core ${peer.toFixed(1)} ms, ratio ${(ours / peer).toFixed(2)}x of the peer's time (target at most 1.0x)`);

@@ -141,8 +141,8 @@ describe('LEB128', () => {
   it.each([
     [[0x7f], 0x7f],
     [[0x81, 0x04], 0x201],
-    // Seven bits per byte, low group first (the format text prints this example as 0x1fd005,
-    // which is the bytes read high group first; the 0x81 0x04 example shows the order).
+    // Seven bits per byte, lowest group first: 0x7f | 0x20 << 7 | 0x05 << 14, not the
+    // high-group-first 0x1fd005 (meshopt_oracle.test.ts checks this against the reference decoder).
     [[0xff, 0xa0, 0x05], 0x1507f],
     [[0xff, 0xff, 0xff, 0xff, 0x0f], 0xffffffff],
     [[0x80, 0x80, 0x80, 0x80, 0x7f], 0xf0000000],

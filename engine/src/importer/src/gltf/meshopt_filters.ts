@@ -6,33 +6,50 @@ function _round(v: number): number {
   return v < 0 ? -Math.round(-v) : Math.round(v);
 }
 
+const _littleEndianHost = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/**
+ * Signed components of a view: a typed array over the same bytes when the
+ * host is little-endian and the view is aligned (always so for views the
+ * decoder lays out), else a copy that `_store` writes back.
+ */
+function _signedComponents(bytes: Uint8Array, wide: boolean): Int8Array | Int16Array {
+  if (!wide) return new Int8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (_littleEndianHost && bytes.byteOffset % 2 === 0) return new Int16Array(bytes.buffer, bytes.byteOffset, bytes.byteLength >> 1);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return Int16Array.from({ length: bytes.byteLength >> 1 }, (_, i) => view.getInt16(i * 2, true));
+}
+
+function _store(bytes: Uint8Array, components: Int8Array | Int16Array): void {
+  if (components.buffer === bytes.buffer) return;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (let i = 0; i < components.length; i++) view.setInt16(i * 2, components[i], true);
+}
+
 /**
  * Octahedral unit vectors of signed 8-bit (stride 4) or 16-bit (stride 8)
  * components: x, y in octahedral form over a third component that encodes
  * 1.0, renormalized; the fourth component passes through.
  */
 export function filterOctahedral(bytes: Uint8Array, count: number, stride: number): void {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const wide = stride === 8;
   const max = wide ? 32767 : 127;
-  const get = wide ? (o: number) => view.getInt16(o, true) : (o: number) => view.getInt8(o);
-  const set = wide ? (o: number, v: number) => view.setInt16(o, v, true) : (o: number, v: number) => view.setInt8(o, v);
-  const size = wide ? 2 : 1;
-  for (let i = 0; i < count; i++) {
-    const o = i * stride;
-    const w = get(o + 2 * size);
+  const c = _signedComponents(bytes, wide);
+  for (let i = 0, o = 0; i < count; i++, o += 4) {
+    const w = c[o + 2];
     if (w === 0) throw new RangeError(`octahedral element ${i} has a zero third component`);
-    let x = get(o) / w;
-    let y = get(o + size) / w;
+    let x = c[o] / w;
+    let y = c[o + 1] / w;
     const z = 1 - Math.abs(x) - Math.abs(y);
-    const t = Math.max(-z, 0);
+    const t = z < 0 ? -z : 0;
     x = x >= 0 ? x - t : x + t;
     y = y >= 0 ? y - t : y + t;
     const s = max / Math.sqrt(x * x + y * y + z * z);
-    set(o, _round(x * s));
-    set(o + size, _round(y * s));
-    set(o + 2 * size, _round(z * s));
+    c[o] = _round(x * s);
+    c[o + 1] = _round(y * s);
+    c[o + 2] = _round(z * s);
   }
+  _store(bytes, c);
 }
 
 /**
@@ -40,21 +57,21 @@ export function filterOctahedral(bytes: Uint8Array, count: number, stride: numbe
  * in the fourth, the index of the dropped largest one in its low 2 bits.
  */
 export function filterQuaternion(bytes: Uint8Array, count: number): void {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  for (let i = 0; i < count; i++) {
-    const o = i * 8;
-    const c3 = view.getInt16(o + 6, true);
+  const c = _signedComponents(bytes, true);
+  for (let i = 0, o = 0; i < count; i++, o += 4) {
+    const c3 = c[o + 3];
     const s = 0.7071067811865476 / (c3 | 3);
-    const x = view.getInt16(o, true) * s;
-    const y = view.getInt16(o + 2, true) * s;
-    const z = view.getInt16(o + 4, true) * s;
+    const x = c[o] * s;
+    const y = c[o + 1] * s;
+    const z = c[o + 2] * s;
     const w = Math.sqrt(Math.max(0, 1 - x * x - y * y - z * z));
     const m = c3 & 3;
-    view.setInt16(o + ((m + 1) & 3) * 2, _round(x * 32767), true);
-    view.setInt16(o + ((m + 2) & 3) * 2, _round(y * 32767), true);
-    view.setInt16(o + ((m + 3) & 3) * 2, _round(z * 32767), true);
-    view.setInt16(o + m * 2, _round(w * 32767), true);
+    c[o + ((m + 1) & 3)] = _round(x * 32767);
+    c[o + ((m + 2) & 3)] = _round(y * 32767);
+    c[o + ((m + 3) & 3)] = _round(z * 32767);
+    c[o + m] = _round(w * 32767);
   }
+  _store(bytes, c);
 }
 
 const _bits = new Uint32Array(1);

@@ -31,6 +31,8 @@ export function meshoptPaddedTail(vertexSize: number, version: number): number {
 let _pos = 0;
 let _end = 0;
 
+const _littleEndianHost = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
 function _take(n: number): number {
   const start = _pos;
   if (start + n > _end) {
@@ -88,7 +90,14 @@ export function decodeMeshoptVertexBufferInto(data: Uint8Array, count: number, v
   const last = data.slice(tailStart, tailStart + vertexSize);
   const channels = version === 1 ? data.subarray(tailStart + vertexSize, tailStart + vertexSize + groupsOf4) : undefined;
   const blockSize = meshoptVertexBlockSize(vertexSize);
+  // One plane of blockSize deltas per byte position of the vertex: each byte
+  // stream decodes into contiguous memory, and reconstruction reads four
+  // planes at once for a 4-byte channel.
   const scratch = new Uint8Array(blockSize * vertexSize);
+  // Whole 32-bit stores where the output allows (the buffer-view decoder
+  // always lays views out 4-byte aligned); byte stores otherwise.
+  const words = _littleEndianHost && out.byteOffset % 4 === 0
+    ? new Uint32Array(out.buffer, out.byteOffset, out.byteLength >> 2) : undefined;
   _pos = 1;
   _end = data.length;
   for (let first = 0; first < count; first += blockSize) {
@@ -97,9 +106,10 @@ export function decodeMeshoptVertexBufferInto(data: Uint8Array, count: number, v
     if (version === 1) controls = _take(groupsOf4);
     for (let k = 0; k < vertexSize; k++) {
       const control = version === 1 ? (data[controls + (k >> 2)] >> ((k & 3) * 2)) & 3 : 0;
-      _decodeByteStream(data, scratch, k, vertexSize, n, version, control);
+      _decodeByteStream(data, scratch, k * blockSize, n, version, control);
     }
-    _reconstruct(scratch, n, vertexSize, last, channels, out, first * vertexSize);
+    if (words !== undefined) _reconstructWords(scratch, blockSize, n, vertexSize, last, channels, words, first * vertexSize);
+    else _reconstruct(scratch, blockSize, n, vertexSize, last, channels, out, first * vertexSize);
   }
   const expected = data.length - paddedTail;
   if (_pos !== expected) {
@@ -109,27 +119,15 @@ export function decodeMeshoptVertexBufferInto(data: Uint8Array, count: number, v
   }
 }
 
-/**
- * Decodes the n deltas of byte position k of a block into the scratch array,
- * laid out like the vertices themselves (delta i at i × stride + k), so that
- * reconstruction can work on whole 4-byte channels.
- */
-function _decodeByteStream(
-  data: Uint8Array,
-  into: Uint8Array,
-  k: number,
-  stride: number,
-  n: number,
-  version: number,
-  control: number,
-): void {
+/** Decodes the n deltas of one byte position of a block into `into` from `plane` on. */
+function _decodeByteStream(data: Uint8Array, into: Uint8Array, plane: number, n: number, version: number, control: number): void {
   if (control === 2) {
-    for (let i = 0, o = k; i < n; i++, o += stride) into[o] = 0;
+    into.fill(0, plane, plane + n);
     return;
   }
   if (control === 3) {
     const start = _take(n);
-    for (let i = 0, o = k; i < n; i++, o += stride) into[o] = data[start + i];
+    into.set(data.subarray(start, start + n), plane);
     return;
   }
   const widths = version === 0 ? _widthsV0 : control === 0 ? _widthsV1Control0 : _widthsV1Control1;
@@ -137,51 +135,52 @@ function _decodeByteStream(
   const header = _take(Math.ceil(groups / 4));
   for (let g = 0; g < groups; g++) {
     const width = widths[(data[header + (g >> 2)] >> ((g & 3) * 2)) & 3];
-    const o = g * 16 * stride + k;
+    // A block holds a multiple of 16 vertices, so each plane has room for the
+    // padding of its last group.
+    const o = plane + g * 16;
     if (width === 0) {
-      for (let j = 0; j < 16; j++) into[o + j * stride] = 0;
+      into.fill(0, o, o + 16);
     } else if (width === 8) {
       const start = _take(16);
-      for (let j = 0; j < 16; j++) into[o + j * stride] = data[start + j];
+      for (let j = 0; j < 16; j++) into[o + j] = data[start + j];
     } else {
-      _decodeGroup(data, into, o, stride, width);
+      _decodeGroup(data, into, o, width);
     }
   }
 }
 
 /** One group of 16 values of 1, 2 or 4 bits, with sentinel values replaced by the literal bytes after it. */
-function _decodeGroup(data: Uint8Array, into: Uint8Array, o: number, stride: number, width: number): void {
+function _decodeGroup(data: Uint8Array, g: Uint8Array, o: number, width: number): void {
   const packed = _take(width * 2);
   if (width === 4) {
-    for (let j = 0; j < 8; j++, o += 2 * stride) {
+    for (let j = 0; j < 8; j++) {
       const b = data[packed + j];
-      into[o] = b >> 4;
-      into[o + stride] = b & 15;
+      g[o + 2 * j] = b >> 4;
+      g[o + 2 * j + 1] = b & 15;
     }
   } else if (width === 2) {
-    for (let j = 0; j < 4; j++, o += 4 * stride) {
+    for (let j = 0; j < 4; j++) {
       const b = data[packed + j];
-      into[o] = b >> 6;
-      into[o + stride] = (b >> 4) & 3;
-      into[o + 2 * stride] = (b >> 2) & 3;
-      into[o + 3 * stride] = b & 3;
+      g[o + 4 * j] = b >> 6;
+      g[o + 4 * j + 1] = (b >> 4) & 3;
+      g[o + 4 * j + 2] = (b >> 2) & 3;
+      g[o + 4 * j + 3] = b & 3;
     }
   } else {
-    for (let j = 0; j < 2; j++, o += 8 * stride) {
+    for (let j = 0; j < 2; j++) {
       const b = data[packed + j];
-      for (let bit = 0; bit < 8; bit++) into[o + bit * stride] = (b >> bit) & 1;
+      for (let bit = 0; bit < 8; bit++) g[o + 8 * j + bit] = (b >> bit) & 1;
     }
   }
-  o -= 16 * stride;
   // Sentinels: each all-ones value stands for the next literal byte.
   const sentinel = (1 << width) - 1;
   let literal = _pos;
-  for (let j = 0; j < 16; j++, o += stride) {
-    if (into[o] !== sentinel) continue;
+  for (let j = o; j < o + 16; j++) {
+    if (g[j] !== sentinel) continue;
     if (literal >= _end) {
       throw new RangeError(`read of 1 byte at ${literal} passes the end of the ${_end} byte stream`);
     }
-    into[o] = data[literal++];
+    g[j] = data[literal++];
   }
   _pos = literal;
 }
@@ -192,6 +191,7 @@ function _decodeGroup(data: Uint8Array, into: Uint8Array, o: number, stride: num
  */
 function _reconstruct(
   scratch: Uint8Array,
+  blockSize: number,
   n: number,
   vertexSize: number,
   last: Uint8Array,
@@ -204,27 +204,97 @@ function _reconstruct(
     const mode = channel & 3;
     if (mode === 3) throw new GltfFormatError(`Unknown EXT_meshopt_compression channel mode ${mode}`);
     const r = channel >> 4;
+    const p0 = c * blockSize;
+    const p1 = p0 + blockSize;
+    const p2 = p1 + blockSize;
+    const p3 = p2 + blockSize;
     let prev = (last[c] | (last[c + 1] << 8) | (last[c + 2] << 16) | (last[c + 3] << 24)) >>> 0;
-    for (let i = 0, s = c, o = outOffset + c; i < n; i++, s += vertexSize, o += vertexSize) {
-      const d = (scratch[s] | (scratch[s + 1] << 8) | (scratch[s + 2] << 16) | (scratch[s + 3] << 24)) >>> 0;
-      if (mode === 0) {
+    let o = outOffset + c;
+    if (mode === 0) {
+      for (let i = 0; i < n; i++, o += vertexSize) {
+        const d = scratch[p0 + i] | (scratch[p1 + i] << 8) | (scratch[p2 + i] << 16) | (scratch[p3 + i] << 24);
         // Zigzag per byte lane, then a lane-wise add modulo 256.
         const delta = ((d >>> 1) & 0x7f7f7f7f) ^ ((d & 0x01010101) * 0xff);
-        prev = (((prev & 0x7f7f7f7f) + (delta & 0x7f7f7f7f)) ^ ((prev ^ delta) & 0x80808080)) >>> 0;
-      } else if (mode === 1) {
-        const delta = ((d >>> 1) & 0x7fff7fff) ^ ((d & 0x00010001) * 0xffff);
-        prev = (((prev & 0x7fff7fff) + (delta & 0x7fff7fff)) ^ ((prev ^ delta) & 0x80008000)) >>> 0;
-      } else {
-        prev = ((r === 0 ? d : (d >>> r) | (d << (32 - r))) ^ prev) >>> 0;
+        prev = ((prev & 0x7f7f7f7f) + (delta & 0x7f7f7f7f)) ^ ((prev ^ delta) & 0x80808080);
+        out[o] = prev;
+        out[o + 1] = prev >>> 8;
+        out[o + 2] = prev >>> 16;
+        out[o + 3] = prev >>> 24;
       }
-      out[o] = prev & 0xff;
-      out[o + 1] = (prev >>> 8) & 0xff;
-      out[o + 2] = (prev >>> 16) & 0xff;
-      out[o + 3] = prev >>> 24;
+    } else if (mode === 1) {
+      for (let i = 0; i < n; i++, o += vertexSize) {
+        const d = scratch[p0 + i] | (scratch[p1 + i] << 8) | (scratch[p2 + i] << 16) | (scratch[p3 + i] << 24);
+        const delta = ((d >>> 1) & 0x7fff7fff) ^ ((d & 0x00010001) * 0xffff);
+        prev = ((prev & 0x7fff7fff) + (delta & 0x7fff7fff)) ^ ((prev ^ delta) & 0x80008000);
+        out[o] = prev;
+        out[o + 1] = prev >>> 8;
+        out[o + 2] = prev >>> 16;
+        out[o + 3] = prev >>> 24;
+      }
+    } else {
+      for (let i = 0; i < n; i++, o += vertexSize) {
+        const d = (scratch[p0 + i] | (scratch[p1 + i] << 8) | (scratch[p2 + i] << 16) | (scratch[p3 + i] << 24)) >>> 0;
+        prev = (r === 0 ? d : (d >>> r) | (d << (32 - r))) ^ prev;
+        out[o] = prev;
+        out[o + 1] = prev >>> 8;
+        out[o + 2] = prev >>> 16;
+        out[o + 3] = prev >>> 24;
+      }
     }
-    last[c] = prev & 0xff;
-    last[c + 1] = (prev >>> 8) & 0xff;
-    last[c + 2] = (prev >>> 16) & 0xff;
+    last[c] = prev;
+    last[c + 1] = prev >>> 8;
+    last[c + 2] = prev >>> 16;
+    last[c + 3] = prev >>> 24;
+  }
+}
+
+/** `_reconstruct` with one 32-bit store per channel of a vertex, for aligned output on little-endian hosts. */
+function _reconstructWords(
+  scratch: Uint8Array,
+  blockSize: number,
+  n: number,
+  vertexSize: number,
+  last: Uint8Array,
+  channels: Uint8Array | undefined,
+  out: Uint32Array,
+  outOffset: number,
+): void {
+  for (let c = 0; c < vertexSize; c += 4) {
+    const channel = channels === undefined ? 0 : channels[c >> 2];
+    const mode = channel & 3;
+    if (mode === 3) throw new GltfFormatError(`Unknown EXT_meshopt_compression channel mode ${mode}`);
+    const r = channel >> 4;
+    const p0 = c * blockSize;
+    const p1 = p0 + blockSize;
+    const p2 = p1 + blockSize;
+    const p3 = p2 + blockSize;
+    let prev = (last[c] | (last[c + 1] << 8) | (last[c + 2] << 16) | (last[c + 3] << 24)) >>> 0;
+    let o = outOffset + c;
+    if (mode === 0) {
+      for (let i = 0; i < n; i++, o += vertexSize) {
+        const d = scratch[p0 + i] | (scratch[p1 + i] << 8) | (scratch[p2 + i] << 16) | (scratch[p3 + i] << 24);
+        // Zigzag per byte lane, then a lane-wise add modulo 256.
+        const delta = ((d >>> 1) & 0x7f7f7f7f) ^ ((d & 0x01010101) * 0xff);
+        prev = ((prev & 0x7f7f7f7f) + (delta & 0x7f7f7f7f)) ^ ((prev ^ delta) & 0x80808080);
+        out[o >> 2] = prev;
+      }
+    } else if (mode === 1) {
+      for (let i = 0; i < n; i++, o += vertexSize) {
+        const d = scratch[p0 + i] | (scratch[p1 + i] << 8) | (scratch[p2 + i] << 16) | (scratch[p3 + i] << 24);
+        const delta = ((d >>> 1) & 0x7fff7fff) ^ ((d & 0x00010001) * 0xffff);
+        prev = ((prev & 0x7fff7fff) + (delta & 0x7fff7fff)) ^ ((prev ^ delta) & 0x80008000);
+        out[o >> 2] = prev;
+      }
+    } else {
+      for (let i = 0; i < n; i++, o += vertexSize) {
+        const d = (scratch[p0 + i] | (scratch[p1 + i] << 8) | (scratch[p2 + i] << 16) | (scratch[p3 + i] << 24)) >>> 0;
+        prev = (r === 0 ? d : (d >>> r) | (d << (32 - r))) ^ prev;
+        out[o >> 2] = prev;
+      }
+    }
+    last[c] = prev;
+    last[c + 1] = prev >>> 8;
+    last[c + 2] = prev >>> 16;
     last[c + 3] = prev >>> 24;
   }
 }

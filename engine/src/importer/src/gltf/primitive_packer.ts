@@ -1,6 +1,7 @@
 import { skinnedVertexFloats, unskinnedVertexFloats, vertexFloatOffset as at } from '../../vertex_layout';
 import { GltfAccessorType } from './accessor_enums';
-import { readAccessorAsFloat32, readAccessorAsUint32 } from './accessor';
+import { readAccessorAsUint32, readAccessorFloatElements } from './accessor';
+import type { GltfFloatElements } from './accessor';
 import { GltfFormatError } from './gltf_format_error';
 import { PackedMorphTargets, PackedPrimitive } from './packed_primitive';
 import type { GltfAccessor, GltfBufferView, GltfMesh, GltfMeshPrimitive } from './types';
@@ -60,14 +61,15 @@ export function packGltfPrimitive(
     }
     return accessors[index];
   };
-  const readFloats = (semantic: string): Float32Array | undefined => {
+  // Attributes are read in place where the file's layout allows: they are only scattered from.
+  const readFloats = (semantic: string, n: number): GltfFloatElements | undefined => {
     const index = attrs.get(semantic);
-    return index === undefined ? undefined : readAccessorAsFloat32(accessorAt(index), bufferViews, bytes);
+    return index === undefined ? undefined : readAccessorFloatElements(accessorAt(index), bufferViews, bytes, n);
   };
 
   const positionIndex = attrs.get('POSITION');
   if (positionIndex === undefined) throw new GltfFormatError('Mesh primitive is missing POSITION attribute');
-  const positions = readAccessorAsFloat32(accessorAt(positionIndex), bufferViews, bytes);
+  const positions = readAccessorFloatElements(accessorAt(positionIndex), bufferViews, bytes, 3);
   const v0 = Math.floor(positions.length / 3);
 
   // Indices, checked against the vertex range.
@@ -88,26 +90,27 @@ export function packGltfPrimitive(
     }
   }
 
-  const uv0 = readFloats('TEXCOORD_0');
-  const uv1 = readFloats('TEXCOORD_1');
-  const colors = readFloats('COLOR_0');
+  const uv0 = readFloats('TEXCOORD_0', 2);
+  const uv1 = readFloats('TEXCOORD_1', 2);
   const colorIndex = attrs.get('COLOR_0');
   const colorStride = colorIndex !== undefined && accessorAt(colorIndex).type === GltfAccessorType.vec4 ? 4 : 3;
-  const tangents = readFloats('TANGENT');
+  const colors = readFloats('COLOR_0', colorStride);
+  const tangents = readFloats('TANGENT', 4);
   const skinned = packSkinned && attrs.has('JOINTS_0') && attrs.has('WEIGHTS_0');
-  const joints = skinned ? readFloats('JOINTS_0') : undefined;
-  const weights = skinned ? readFloats('WEIGHTS_0') : undefined;
+  const joints = skinned ? readFloats('JOINTS_0', 4) : undefined;
+  const weights = skinned ? readFloats('WEIGHTS_0', 4) : undefined;
 
   // The vertex list: identity with authored normals, else one entry per triangle corner.
   let list: Uint32Array | undefined;
-  let normals = readFloats('NORMAL');
+  let normals = readFloats('NORMAL', 3);
   let vertexCount = v0;
   let indexOut = indices;
   if (normals === undefined) {
     const triangles = Math.floor(indices.length / 3);
     vertexCount = triangles * 3;
     list = indices.subarray(0, vertexCount);
-    normals = _flatNormals(positions, list);
+    const flat = _flatNormals(positions, list);
+    normals = { data: flat, offset: 0, stride: 3, length: flat.length };
     indexOut = new Uint32Array(vertexCount);
     for (let i = 0; i < vertexCount; i++) indexOut[i] = i;
     wide = vertexCount > 65536;
@@ -117,7 +120,7 @@ export function packGltfPrimitive(
   let maxSource = -1;
   if (list === undefined) maxSource = v0 - 1;
   else for (let i = 0; i < list.length; i++) if (list[i] > maxSource) maxSource = list[i];
-  const covers = (name: string, array: Float32Array | undefined, n: number, perVertex = true): void => {
+  const covers = (name: string, array: GltfFloatElements | undefined, n: number, perVertex = true): void => {
     if (array === undefined || maxSource < 0) return;
     const needed = perVertex ? (maxSource + 1) * n : vertexCount * n;
     if (array.length < needed) {
@@ -134,29 +137,10 @@ export function packGltfPrimitive(
 
   const floats = skinned ? skinnedVertexFloats : unskinnedVertexFloats;
   const out = new Float32Array(vertexCount * floats);
-  // One pass per attribute keeps each loop small and branch-free.
-  _scatter(out, floats, at.position, positions, 3, list, vertexCount);
-  _scatter(out, floats, at.normal, normals, 3, undefined, vertexCount);
-  if (uv0 !== undefined) _scatter(out, floats, at.uv0, uv0, 2, list, vertexCount);
-  if (uv1 !== undefined) _scatter(out, floats, at.uv1, uv1, 2, list, vertexCount);
-  if (colors === undefined) {
-    for (let o = at.color; o < out.length; o += floats) {
-      out[o] = 1;
-      out[o + 1] = 1;
-      out[o + 2] = 1;
-      out[o + 3] = 1;
-    }
-  } else if (colorStride === 4) {
-    _scatter(out, floats, at.color, colors, 4, list, vertexCount);
-  } else {
-    _scatter(out, floats, at.color, colors, 3, list, vertexCount);
-    for (let o = at.color + 3; o < out.length; o += floats) out[o] = 1;
-  }
-  if (tangents !== undefined) _scatter(out, floats, at.tangent, tangents, 4, list, vertexCount);
-  if (joints !== undefined && weights !== undefined) {
-    _scatter(out, floats, at.joints, joints, 4, list, vertexCount);
-    _scatter(out, floats, at.weights, weights, 4, list, vertexCount);
-  }
+  _interleave(out, floats, list, vertexCount, {
+    positions, normals, uv0, uv1, colors, colorStride, tangents,
+    joints: joints !== undefined && weights !== undefined ? joints : undefined, weights,
+  });
 
   let indexData: Uint8Array;
   if (wide) {
@@ -172,39 +156,93 @@ export function packGltfPrimitive(
   return new PackedPrimitive(new Uint8Array(out.buffer), vertexCount, indexData, wide, skinned, morphTargets);
 }
 
+interface _VertexSources {
+  readonly positions: GltfFloatElements;
+  /** Per packed vertex: authored normals without a list, generated ones with it. */
+  readonly normals: GltfFloatElements;
+  readonly uv0?: GltfFloatElements;
+  readonly uv1?: GltfFloatElements;
+  readonly colors?: GltfFloatElements;
+  readonly colorStride: number;
+  readonly tangents?: GltfFloatElements;
+  readonly joints?: GltfFloatElements;
+  readonly weights?: GltfFloatElements;
+}
+
 /**
- * Writes n components of source element list[i] (or i without a list) into
- * vertex i at the given float offset.
+ * Writes every packed vertex in one pass: vertex i takes source element
+ * list[i] (or i without a list) of each attribute, its normal i, and white
+ * for a missing colour. The output is fresh, so absent attributes stay zero.
+ * One pass touches the large output once instead of once per attribute.
  */
-function _scatter(
-  out: Float32Array,
-  floats: number,
-  offset: number,
-  source: Float32Array,
-  n: number,
-  list: Uint32Array | undefined,
-  count: number,
-): void {
-  let o = offset;
-  if (list === undefined) {
-    for (let i = 0, s = 0; i < count; i++, o += floats, s += n) {
-      for (let k = 0; k < n; k++) out[o + k] = source[s + k];
+function _interleave(out: Float32Array, floats: number, list: Uint32Array | undefined, count: number, src: _VertexSources): void {
+  const { positions: p, normals: nm, uv0, uv1, colors, tangents, joints, weights } = src;
+  const pd = p.data;
+  const nd = nm.data;
+  const colorStride = src.colorStride;
+  const { position: P, normal: N, uv0: U, uv1: V, color: C, tangent: T, joints: J, weights: W } = at;
+  for (let i = 0, o = 0; i < count; i++, o += floats) {
+    const e = list === undefined ? i : list[i];
+    let s = p.offset + e * p.stride;
+    out[o + P] = pd[s];
+    out[o + P + 1] = pd[s + 1];
+    out[o + P + 2] = pd[s + 2];
+    s = nm.offset + i * nm.stride;
+    out[o + N] = nd[s];
+    out[o + N + 1] = nd[s + 1];
+    out[o + N + 2] = nd[s + 2];
+    if (uv0 !== undefined) {
+      s = uv0.offset + e * uv0.stride;
+      out[o + U] = uv0.data[s];
+      out[o + U + 1] = uv0.data[s + 1];
     }
-  } else {
-    for (let i = 0; i < count; i++, o += floats) {
-      const s = list[i] * n;
-      for (let k = 0; k < n; k++) out[o + k] = source[s + k];
+    if (uv1 !== undefined) {
+      s = uv1.offset + e * uv1.stride;
+      out[o + V] = uv1.data[s];
+      out[o + V + 1] = uv1.data[s + 1];
+    }
+    if (colors === undefined) {
+      out[o + C] = 1;
+      out[o + C + 1] = 1;
+      out[o + C + 2] = 1;
+      out[o + C + 3] = 1;
+    } else {
+      s = colors.offset + e * colors.stride;
+      out[o + C] = colors.data[s];
+      out[o + C + 1] = colors.data[s + 1];
+      out[o + C + 2] = colors.data[s + 2];
+      out[o + C + 3] = colorStride === 4 ? colors.data[s + 3] : 1;
+    }
+    if (tangents !== undefined) {
+      s = tangents.offset + e * tangents.stride;
+      out[o + T] = tangents.data[s];
+      out[o + T + 1] = tangents.data[s + 1];
+      out[o + T + 2] = tangents.data[s + 2];
+      out[o + T + 3] = tangents.data[s + 3];
+    }
+    if (joints !== undefined && weights !== undefined) {
+      s = joints.offset + e * joints.stride;
+      out[o + J] = joints.data[s];
+      out[o + J + 1] = joints.data[s + 1];
+      out[o + J + 2] = joints.data[s + 2];
+      out[o + J + 3] = joints.data[s + 3];
+      s = weights.offset + e * weights.stride;
+      out[o + W] = weights.data[s];
+      out[o + W + 1] = weights.data[s + 1];
+      out[o + W + 2] = weights.data[s + 2];
+      out[o + W + 3] = weights.data[s + 3];
     }
   }
 }
 
 /** One flat normal per corner, computed in doubles; (0, 1, 0) for a degenerate triangle. */
-function _flatNormals(positions: Float32Array, list: Uint32Array): Float32Array {
+function _flatNormals(source: GltfFloatElements, list: Uint32Array): Float32Array {
   const normals = new Float32Array(list.length * 3);
+  const { data: positions, offset, stride } = source;
   for (let t = 0; t + 2 < list.length; t += 3) {
-    const a = list[t] * 3;
-    const b = list[t + 1] * 3;
-    const c = list[t + 2] * 3;
+    const a = offset + list[t] * stride;
+    const b = offset + list[t + 1] * stride;
+    const c = offset + list[t + 2] * stride;
     const ux = positions[b] - positions[a];
     const uy = positions[b + 1] - positions[a + 1];
     const uz = positions[b + 2] - positions[a + 2];
@@ -275,10 +313,10 @@ function _packMorphTargets(
       }
       const n = accessor.type.componentCount;
       if (n < 3) throw new GltfFormatError(`glTF morph target accessor has ${n} components; expected 3`);
-      const values = readAccessorAsFloat32(accessor, bufferViews, bytes);
+      const { data: values, offset, stride } = readAccessorFloatElements(accessor, bufferViews, bytes, n);
       const base = t * vertexCount * 3;
       for (let i = 0; i < vertexCount; i++) {
-        const s = (list === undefined ? i : list[i]) * n;
+        const s = offset + (list === undefined ? i : list[i]) * stride;
         const o = base + i * 3;
         into[o] = values[s];
         into[o + 1] = values[s + 1];
