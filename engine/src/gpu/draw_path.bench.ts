@@ -8,7 +8,7 @@ import { bindingSlotId } from './binding_slots';
 import type { GpuTexture } from './gpu_texture';
 import { createTestGpuDevice } from './testing/gpu_test_layer';
 import { readWgsl } from './testing/gpu_test_device';
-import { report } from './testing/bench_report';
+import { meanOf } from './testing/bench_report';
 import { tintedQuadFragment, tintedQuadVertex } from './testing/tinted_quad_reflection';
 
 const draws = 10_000;
@@ -112,11 +112,30 @@ async function main(): Promise<void> {
   // One frame of each first, so a broken frame fails loudly rather than as an unfinished task.
   directFrame();
   layerFrame();
-  const bench = new Bench({ time: 2000, warmupTime: 300 });
-  bench.add('layer: 10k draws', layerFrame);
-  bench.add('direct WebGPU: 10k draws (peer)', directFrame);
-  await bench.run();
-  report(bench, 'per-draw CPU cost, 10,000 draws', 'layer: 10k draws', 'direct WebGPU: 10k draws (peer)', 'at most 1.3');
+  // The machine's load drifts over seconds, so the two frames are measured
+  // in short alternating rounds and compared by their median round.
+  const ours = 'layer: 10k draws';
+  const peer = 'direct WebGPU: 10k draws (peer)';
+  const rounds = 10;
+  const oursMeans: number[] = [];
+  const peerMeans: number[] = [];
+  let last: Bench | null = null;
+  for (let round = 0; round < rounds; round++) {
+    const bench = new Bench({ time: 200, warmupTime: round === 0 ? 300 : 50 });
+    bench.add(ours, layerFrame);
+    bench.add(peer, directFrame);
+    await bench.run();
+    oursMeans.push(meanOf(bench, ours));
+    peerMeans.push(meanOf(bench, peer));
+    last = bench;
+  }
+  console.table(last!.table());
+  const median = (values: number[]) => [...values].sort((x, y) => x - y)[values.length >> 1];
+  const a = median(oursMeans);
+  const b = median(peerMeans);
+  console.log(
+    `per-draw CPU cost, 10,000 draws (median of ${rounds} alternating rounds): ours ${a.toFixed(4)} ms, peer ${b.toFixed(4)} ms, ratio ours/peer ${(a / b).toFixed(3)} (target at most 1.3)`,
+  );
 
   device.destroy();
 }

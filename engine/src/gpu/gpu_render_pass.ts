@@ -179,7 +179,12 @@ export class GpuRenderPass {
   /** Draws; false when the draw was skipped because its pipeline is not ready. */
   draw(vertexCount: number, instanceCount = 1, firstVertex = 0, firstInstance = 0): boolean {
     if (!this._prepare()) return false;
-    this._raw.draw(vertexCount, instanceCount, firstVertex, firstInstance);
+    // Every argument crosses into the implementation and is converted, so
+    // pass only the ones that differ from their defaults.
+    if (firstInstance !== 0) this._raw.draw(vertexCount, instanceCount, firstVertex, firstInstance);
+    else if (firstVertex !== 0) this._raw.draw(vertexCount, instanceCount, firstVertex);
+    else if (instanceCount !== 1) this._raw.draw(vertexCount, instanceCount);
+    else this._raw.draw(vertexCount);
     this.draws++;
     return true;
   }
@@ -187,7 +192,10 @@ export class GpuRenderPass {
   drawIndexed(indexCount: number, instanceCount = 1, firstIndex = 0, baseVertex = 0, firstInstance = 0): boolean {
     if (!this._indexBuffer) throw new GpuDrawError('Indexed draw in pass "' + this.label + '" without an index buffer.');
     if (!this._prepare()) return false;
-    this._raw.drawIndexed(indexCount, instanceCount, firstIndex, baseVertex, firstInstance);
+    if (firstIndex !== 0 || baseVertex !== 0 || firstInstance !== 0) {
+      this._raw.drawIndexed(indexCount, instanceCount, firstIndex, baseVertex, firstInstance);
+    } else if (instanceCount !== 1) this._raw.drawIndexed(indexCount, instanceCount);
+    else this._raw.drawIndexed(indexCount);
     this.draws++;
     return true;
   }
@@ -305,7 +313,8 @@ export class GpuRenderPass {
       const bindGroup = layout.bindGroupFor(scratch);
       this._boundGroups[g] = bindGroup;
       this._boundLayouts[g] = layout;
-      this._raw.setBindGroup(g, bindGroup, dynamic, 0, d);
+      if (d === 0) this._raw.setBindGroup(g, bindGroup);
+      else this._raw.setBindGroup(g, bindGroup, dynamic, 0, d);
     } else if (offsetsChanged) {
       this._raw.setBindGroup(g, this._boundGroups[g], dynamic, 0, d);
     }

@@ -3,10 +3,12 @@ import { gpuContext } from '../gpu/gpu_context';
 import type { GpuShader } from '../gpu/gpu_shader';
 import { GpuTexture } from '../gpu/gpu_texture';
 import type { RenderScene } from '../render_interfaces';
+import type { ViewportBoundCamera } from '../viewport_bound_camera';
 import { baseShaderLibrary } from './base_shader_library';
 import { rendererSubmissions } from './gpu_submission_tracker';
 import { fullscreenQuad } from './fullscreen_quad';
 import { pipelineCache } from './pipeline_cache';
+import { ProjectionParams } from './projection_params';
 import type { RenderGraphContext, RenderGraphPass } from './render_graph';
 import { bindVertexBufferCompat, drawCompat } from './render_pass_compat';
 import { cachedUniformSlot } from './uniform_slots';
@@ -53,7 +55,7 @@ export class RenderPassContext {
   constructor(
     readonly graph: RenderGraphContext,
     readonly stage: RenderStage,
-    readonly camera: unknown,
+    readonly camera: ViewportBoundCamera | null,
     readonly viewportSize: ViewportSize,
     readonly output: GpuTexture,
     readonly time: number,
@@ -101,6 +103,67 @@ export class RenderPassContext {
     if (drawn) this.outputWritten = true;
   }
 
+  /**
+   * The camera block, 20 floats rebuilt on every call: tangents of the half
+   * angles (orthographic: half the visible size), near, far; the side axis
+   * and the horizontal centre offset; the up axis and the vertical centre
+   * offset; the forward axis and the orthographic flag; the position and 0.
+   * Without a positive viewport height only the axes and position are set.
+   */
+  get cameraInfo(): Uint8Array {
+    const camera = this.camera;
+    if (!camera) throw new Error('The user pass "' + this.stage + '" has no camera, so it has no camera block.');
+    const block = new Float32Array(20);
+    const f = camera.forward;
+    const u = camera.up;
+    let fx = f[0], fy = f[1], fz = f[2];
+    const fl = Math.hypot(fx, fy, fz);
+    if (fl > 0) {
+      fx /= fl;
+      fy /= fl;
+      fz /= fl;
+    }
+    // side = normalize(up x forward), up' = normalize(forward x side)
+    let sx = u[1] * fz - u[2] * fy, sy = u[2] * fx - u[0] * fz, sz = u[0] * fy - u[1] * fx;
+    const sl = Math.hypot(sx, sy, sz);
+    if (sl > 0) {
+      sx /= sl;
+      sy /= sl;
+      sz /= sl;
+    }
+    let ux = fy * sz - fz * sy, uy = fz * sx - fx * sz, uz = fx * sy - fy * sx;
+    const ul = Math.hypot(ux, uy, uz);
+    if (ul > 0) {
+      ux /= ul;
+      uy /= ul;
+      uz /= ul;
+    }
+    block[4] = sx;
+    block[5] = sy;
+    block[6] = sz;
+    block[8] = ux;
+    block[9] = uy;
+    block[10] = uz;
+    block[12] = fx;
+    block[13] = fy;
+    block[14] = fz;
+    const p = camera.position;
+    block[16] = p[0];
+    block[17] = p[1];
+    block[18] = p[2];
+    if (this.viewportSize.height > 0) {
+      const params = ProjectionParams.of(camera.projection, this.viewportSize);
+      block[0] = params.halfExtentX;
+      block[1] = params.halfExtentY;
+      block[2] = params.near;
+      block[3] = params.far;
+      block[7] = params.centerX;
+      block[11] = params.centerY;
+      block[15] = params.orthographic ? 1 : 0;
+    }
+    return new Uint8Array(block.buffer);
+  }
+
   /** The post shadow info block of the frame, when a shadow pass published one. */
   get shadowInfo(): Uint8Array | null {
     return this.graph.blackboard.get(Uint8Array, 'shadow_uniform');
@@ -124,7 +187,7 @@ export class RenderPassContext {
 export class UserRenderGraphPass implements RenderGraphPass {
   constructor(
     readonly pass: CustomRenderPass,
-    readonly camera: unknown,
+    readonly camera: ViewportBoundCamera | null,
     readonly viewportSize: ViewportSize,
     readonly output: GpuTexture,
     readonly renderScene: RenderScene | null,

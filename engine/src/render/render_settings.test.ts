@@ -2,6 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { DebugViewFrame, SceneDebugSettings, sceneHasHighlights } from './debug_view';
 import { packPostShadowInfo } from './post_shadow_info';
 import { AdaptiveQualityController, RenderQualitySettings, sceneColorCaptureBatches } from './render_quality';
+import { SelectionMaskPass, kSelectionMaskColor, selectionUnavailableMessage } from './selection_mask_pass';
+import { SelectionOutlinePass } from './selection_outline_pass';
+import type { RenderGraphContext } from './render_graph';
+import type { ViewportBoundCamera } from '../viewport_bound_camera';
+import type { RenderScene } from '../render_interfaces';
+import type { GpuTexture } from '../gpu/gpu_texture';
+import { currentSceneEncoderViewport, setCurrentSceneEncoderViewport } from './scene_encoder_viewport';
 
 describe('debug, selection and quality settings', () => {
   it('gives a debug frame only while an overlay is enabled', () => {
@@ -23,6 +30,31 @@ describe('debug, selection and quality settings', () => {
 
   it('maps tiers to capture batches', () => {
     expect(['high', 'medium', 'low'].map((t) => sceneColorCaptureBatches(t as 'high'))).toEqual([8, 2, 1]);
+  });
+});
+
+describe('selection pass records', () => {
+  const context = {} as RenderGraphContext;
+
+  it('hold their view inputs, outline 3 pixels wide, and refuse to run in a frame', () => {
+    const camera = {} as ViewportBoundCamera;
+    const scene = {} as RenderScene;
+    const mask = new SelectionMaskPass(camera, scene, { width: 8, height: 4 }, 'rgba8unorm', 0xff);
+    expect([mask.name, mask.camera, mask.renderScene, mask.outputFormat, mask.layerMask]).toEqual(['SelectionMaskPass', camera, scene, 'rgba8unorm', 0xff]);
+    const output = {} as GpuTexture;
+    const outline = new SelectionOutlinePass(output, { width: 8, height: 4 });
+    expect([outline.name, outline.output, outline.outlineWidth]).toEqual(['SelectionOutlinePass', output, 3]);
+    expect(kSelectionMaskColor).toEqual([1, 1, 1, 1]);
+    expect(() => mask.execute(context)).toThrow(selectionUnavailableMessage);
+    expect(() => outline.execute(context)).toThrow(selectionUnavailableMessage);
+  });
+});
+
+describe('currentSceneEncoderViewport', () => {
+  it('is a zero size until a scene encoder sets its viewport', () => {
+    expect(currentSceneEncoderViewport()).toEqual({ width: 0, height: 0 });
+    setCurrentSceneEncoderViewport({ width: 640, height: 360 });
+    expect(currentSceneEncoderViewport()).toEqual({ width: 640, height: 360 });
   });
 });
 

@@ -114,7 +114,12 @@ export function createRecordingGpu(options: RecordingOptions = {}): RecordingGpu
     queue: {
       writeBuffer: (b: unknown, offset: number, _data: unknown, _dataOffset = 0, size?: number) =>
         log.push('writeBuffer ' + name(b) + ' ' + offset + ' ' + (size ?? '')),
-      writeTexture: (dst: { texture: unknown; mipLevel?: number }) => log.push('writeTexture ' + name(dst.texture) + ' ' + (dst.mipLevel ?? 0)),
+      // Small uploads (placeholder texels) also log their bytes in hex.
+      writeTexture: (dst: { texture: unknown; mipLevel?: number }, data: ArrayBufferLike, layout: { offset?: number }) => {
+        const bytes = new Uint8Array(data, layout?.offset ?? 0);
+        const hex = bytes.length <= 16 ? ' ' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('') : '';
+        log.push('writeTexture ' + name(dst.texture) + ' ' + (dst.mipLevel ?? 0) + hex);
+      },
       submit: (buffers: unknown[]) => {
         if (submitFailure !== null) {
           const message = submitFailure;

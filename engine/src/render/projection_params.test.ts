@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { OrthographicProjection } from '../orthographic_projection';
+import { OrthographicHeight } from '../orthographic_size';
+import { PerspectiveProjection } from '../perspective_projection';
+import { matrix4Orthographic, matrix4Perspective } from '../projection_matrices';
+import { ViewportBoundProjection } from '../viewport_bound_projection';
+import { CameraProjection } from '../camera_projection';
+import { ProjectionParams } from './projection_params';
+
+class MatrixOnly extends CameraProjection {
+  getProjectionMatrix(aspect: number) {
+    return matrix4Perspective(Math.PI / 2, aspect, 0.5, 50, null);
+  }
+}
+
+describe('ProjectionParams', () => {
+  it('summarises a perspective projection, an infinite far plane as 1e8', () => {
+    const p = ProjectionParams.of(new PerspectiveProjection(Math.PI / 2, 0.1, Infinity), { width: 200, height: 100 });
+    expect(p.halfExtentX).toBeCloseTo(2, 12);
+    expect(p.halfExtentY).toBeCloseTo(1, 12);
+    expect([p.centerX, p.centerY, p.orthographic, p.near, p.far]).toEqual([0, 0, false, 0.1, 1e8]);
+    expect(ProjectionParams.fromMatrix(matrix4Perspective(Math.PI / 2, 2, 0.1, Infinity, null)).far).toBe(1e8);
+  });
+
+  it('uses an aspect of 1 for a viewport of zero height', () => {
+    const p = ProjectionParams.of(new PerspectiveProjection(Math.PI / 2, 0.1, 10), { width: 200, height: 0 });
+    expect(p.halfExtentX).toBeCloseTo(1, 12);
+  });
+
+  it('summarises an orthographic projection with its centre shift', () => {
+    const o = new OrthographicProjection({ sizeMode: new OrthographicHeight(4), offset: [4, -1], near: 1, far: 11 });
+    const p = ProjectionParams.of(o, { width: 200, height: 100 });
+    expect([p.halfExtentX, p.halfExtentY, p.centerX, p.centerY, p.orthographic, p.near, p.far]).toEqual([4, 2, -1, 0.5, true, 1, 11]);
+  });
+
+  it('answers for the bound size of a viewport-bound projection', () => {
+    const bound = new ViewportBoundProjection(new ViewportBoundProjection(new PerspectiveProjection(Math.PI / 2, 1, 9), { width: 300, height: 100 }), { width: 1, height: 1 });
+    expect(ProjectionParams.of(bound, { width: 10, height: 10 }).halfExtentX).toBeCloseTo(3, 12);
+  });
+
+  it('reads any other projection back from its matrix', () => {
+    const p = ProjectionParams.of(new MatrixOnly(), { width: 100, height: 100 });
+    expect(p.halfExtentX).toBeCloseTo(1, 12);
+    expect(p.near).toBeCloseTo(0.5, 5);
+    expect(p.far).toBeCloseTo(50, 2);
+    expect(p.orthographic).toBe(false);
+  });
+
+  it('reads an orthographic matrix back: near, far and the flag', () => {
+    const p = ProjectionParams.fromMatrix(matrix4Orthographic(8, 4, 2, 0, 1, 11, null));
+    expect(p.orthographic).toBe(true);
+    expect(p.near).toBeCloseTo(1, 5);
+    expect(p.far).toBeCloseTo(11, 5);
+    expect([p.halfExtentX, p.halfExtentY, p.centerX]).toEqual([4, 2, -0.5]);
+  });
+
+  it('gives zeros for a degenerate matrix', () => {
+    const p = ProjectionParams.fromMatrix(new Float32Array(16));
+    expect([p.halfExtentX, p.halfExtentY, p.near, p.far]).toEqual([0, 0, 0, 0]);
+  });
+});

@@ -1,0 +1,79 @@
+import type { Mat4 } from 'wgpu-matrix';
+import type { CameraProjection } from '../camera_projection';
+import { OrthographicProjection } from '../orthographic_projection';
+import { PerspectiveProjection } from '../perspective_projection';
+import { aspectOf } from '../projection_matrices';
+import type { ViewportSize } from '../projection_matrices';
+import { ViewportBoundProjection } from '../viewport_bound_projection';
+
+/** Where an infinite far plane is taken to be. */
+const kInfiniteFar = 1e8;
+
+/**
+ * The shape of a view volume in seven numbers: half extents (at unit depth
+ * for perspective, in world units for orthographic), the clip-space shift
+ * of the centre, the orthographic flag, near and far (1e8 for an infinite
+ * far plane).
+ */
+export class ProjectionParams {
+  constructor(
+    readonly halfExtentX: number,
+    readonly halfExtentY: number,
+    readonly centerX: number,
+    readonly centerY: number,
+    readonly orthographic: boolean,
+    readonly near: number,
+    readonly far: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** The parameters of a projection at a viewport size (a bound projection answers for its own size). */
+  static of(projection: CameraProjection, viewportSize: ViewportSize): ProjectionParams {
+    let inner = projection;
+    let size = viewportSize;
+    while (inner instanceof ViewportBoundProjection) {
+      size = inner.viewportSize;
+      inner = inner.projection;
+    }
+    if (inner instanceof PerspectiveProjection) {
+      const t = Math.tan(inner.fovRadiansY / 2);
+      const far = Number.isFinite(inner.far) ? inner.far : kInfiniteFar;
+      return new ProjectionParams(t * aspectOf(size), t, 0, 0, false, inner.near, far);
+    }
+    if (inner instanceof OrthographicProjection) {
+      const visible = inner.visibleSize(size);
+      const hx = visible.width / 2;
+      const hy = visible.height / 2;
+      const cx = hx === 0 ? 0 : -inner.offset[0] / hx;
+      const cy = hy === 0 ? 0 : -inner.offset[1] / hy;
+      return new ProjectionParams(hx, hy, cx, cy, true, inner.near, inner.far);
+    }
+    return ProjectionParams.fromMatrix(inner.getProjectionMatrix(aspectOf(size)));
+  }
+
+  /** The parameters read back from a (column-major, unreversed) projection matrix. */
+  static fromMatrix(m: Mat4 | ArrayLike<number>): ProjectionParams {
+    const entry = (r: number, c: number) => m[c * 4 + r];
+    const orthographic = Math.abs(entry(3, 2)) < 1e-9;
+    const a = entry(2, 2);
+    const b = entry(2, 3);
+    let near = 0;
+    let far = 0;
+    if (a !== 0) {
+      near = -b / a;
+      far = orthographic ? (1 - b) / a : a === 1 ? kInfiniteFar : b / (1 - a);
+    }
+    const m00 = entry(0, 0);
+    const m11 = entry(1, 1);
+    return new ProjectionParams(
+      m00 === 0 ? 0 : 1 / m00,
+      m11 === 0 ? 0 : 1 / m11,
+      orthographic ? entry(0, 3) : entry(0, 2),
+      orthographic ? entry(1, 3) : entry(1, 2),
+      orthographic,
+      near,
+      far,
+    );
+  }
+}
