@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setGpuContext } from '../../gpu/gpu_context';
+import { createRecordingGpu } from '../../gpu/testing/recording_gpu';
+import type { RecordingGpu } from '../../gpu/testing/recording_gpu';
+import type { AssetBundle } from '../../platform/asset_bundle';
+import type { DecodedImage, ImageDecodeOptions } from '../../platform/image_codec';
+import { setImageCodec } from '../../platform/platform_image_codec';
+import { MipLevel } from '../mip_level';
+import { TextureContent } from '../texture_content';
+import { TextureSampling } from '../texture_sampling';
+import { fullMipLevelCount, uploadMipLevels } from './mip_upload';
+import { Texture2D } from './texture2d';
+
+const verdict = vi.hoisted(() => ({ value: null as boolean | null }));
+vi.mock('../../render/mip_sampling_probe', () => ({ platformMipSampling: () => verdict.value }));
+
+let gpu: RecordingGpu;
+beforeEach(() => {
+  gpu = createRecordingGpu();
+  setGpuContext(gpu.device);
+  verdict.value = null;
+});
+afterEach(() => {
+  setGpuContext(null);
+  setImageCodec(null);
+});
+
+const writes = (): string[] => gpu.controls.log.filter((l) => l.startsWith('writeTexture'));
+
+describe('Texture2D.fromPixels', () => {
+  it('uploads the whole chain before the mip probe has measured', () => {
+    const t = Texture2D.fromPixels(new Uint8Array(8 * 4 * 4), 8, 4);
+    expect([t.texture.width, t.texture.height, t.texture.format, t.texture.mipLevelCount]).toEqual([8, 4, 'rgba8unorm', 4]);
+    expect(writes().map((l) => l.split(' ')[2])).toEqual(['0', '1', '2', '3']);
+    expect(t.sampledSampler).toEqual(TextureSampling.defaults.toSamplerOptions());
+  });
+
+  it.each([
+    ['the device was measured to ignore mips', false, TextureSampling.defaults, 'linear'],
+    ['the sampling is not mip-mapped', true, TextureSampling.noMipmaps, 'nearest'],
+  ])('uploads one level, the caller\'s array, when %s', (_, measured, sampling, mipFilter) => {
+    verdict.value = measured;
+    const pixels = new Uint8Array(16 * 16 * 4).fill(9);
+    const t = Texture2D.fromPixels(pixels, 16, 16, TextureContent.color, sampling);
+    expect(t.texture.mipLevelCount).toBe(1);
+    expect(writes()).toHaveLength(1);
+    // The sampler follows the sampling, not the verdict.
+    expect(t.sampledSampler.mipmapFilter).toBe(mipFilter);
+  });
+
+  it('gives a 1x1 image one level with mip-filtered sampling', () => {
+    const t = Texture2D.fromPixels(new Uint8Array([1, 2, 3, 4]), 1, 1);
+    expect(t.texture.mipLevelCount).toBe(1);
+    expect(t.sampledSampler).toMatchObject({ mipmapFilter: 'linear', maxAnisotropy: 8 });
+    expect(writes()).toEqual([expect.stringMatching(/ 0 01020304$/)]);
+  });
+
+  it('withSampler shares the GPU texture and leaves the first unchanged', () => {
+    const a = Texture2D.fromPixels(new Uint8Array(4), 1, 1);
+    const b = a.withSampler(TextureSampling.noMipmaps.toSamplerOptions());
+    expect(b).not.toBe(a);
+    expect(b.texture).toBe(a.texture);
+    expect(a.sampledSampler.mipmapFilter).toBe('linear');
+    expect(b.sampledSampler.mipmapFilter).toBe('nearest');
+  });
+});
+
+describe('uploadMipLevels', () => {
+  it('uses at most the full chain of the size', () => {
+    const levels = [4, 2, 1, 1].map((s) => new MipLevel(s, s, new Uint8Array(s * s * 4)));
+    const t = uploadMipLevels(levels, 4, 4, gpu.device);
+    expect(t.mipLevelCount).toBe(3);
+    expect(writes()).toHaveLength(3);
+  });
+
+  it('refuses a level shorter than its size and leaves no texture behind', () => {
+    const levels = [new MipLevel(2, 2, new Uint8Array(16)), new MipLevel(1, 1, new Uint8Array(3))];
+    expect(() => uploadMipLevels(levels, 2, 2, gpu.device)).toThrow('Level 1 of texture "texture 2x2" needs 4 bytes, got 3.');
+    expect(gpu.device.counter.snapshot()).toMatchObject({ totalObjects: 0, totalBytes: 0 });
+  });
+
+  it('refuses a size beyond the device limit instead of making a texture that draws nothing', () => {
+    const small = createRecordingGpu({ limits: { maxTextureDimension2D: 4096 } });
+    expect(() => uploadMipLevels([new MipLevel(4097, 1, new Uint8Array(4097 * 4))], 4097, 1, small.device)).toThrow(
+      "A texture of 4097x1 exceeds this GPU's limit of 4096 texels a side.",
+    );
+    expect(small.controls.count('createTexture')).toBe(0);
+  });
+
+  it.each([
+    [1, 1, 1],
+    [4, 4, 3],
+    [5, 3, 3],
+    [1024, 1, 11],
+    [2048, 2048, 12],
+  ])('counts the full chain of %ix%i as %i levels', (w, h, n) => {
+    expect(fullMipLevelCount(w, h)).toBe(n);
+  });
+});
+
+describe('Texture2D from images', () => {
+  function fakeCodec(width: number, height: number): ImageDecodeOptions[] {
+    const calls: ImageDecodeOptions[] = [];
+    setImageCodec({
+      decode: async (_bytes: Uint8Array, options?: ImageDecodeOptions): Promise<DecodedImage> => {
+        calls.push(options ?? {});
+        const size = options?.targetSize ? options.targetSize(width, height) : { width, height };
+        return { width: size.width, height: size.height, rgba: new Uint8Array(size.width * size.height * 4) };
+      },
+    });
+    return calls;
+  }
+
+  it('fails on an image without pixels', async () => {
+    await expect(Texture2D.fromImage({ width: 2, height: 2, rgba: new Uint8Array(3) })).rejects.toThrow('Failed to read RGBA data from image.');
+  });
+
+  it('decodes encoded bytes fitted within maxSize, as straight alpha', async () => {
+    const calls = fakeCodec(4000, 3000);
+    const t = await Texture2D.fromEncodedBytes(new Uint8Array([1]), TextureContent.color, 2048);
+    expect([t.texture.width, t.texture.height]).toEqual([2048, 1536]);
+    expect(calls[0].alpha).toBe('straight');
+    const own = await Texture2D.fromEncodedBytes(new Uint8Array([1]), TextureContent.data);
+    expect([own.texture.width, own.texture.height]).toEqual([4000, 3000]);
+  });
+
+  it('loads an asset from the given bundle and passes its errors on unchanged', async () => {
+    fakeCodec(8, 8);
+    const missing = new Error('missing assets/none.png');
+    const bundle = {
+      loadBytes: async (key: string) => {
+        if (key === 'assets/a.png') return new Uint8Array([1]);
+        throw missing;
+      },
+    } as unknown as AssetBundle;
+    const t = await Texture2D.fromAsset('assets/a.png', { bundle, sampling: TextureSampling.noMipmaps });
+    expect([t.texture.width, t.texture.mipLevelCount, t.sampledSampler.mipmapFilter]).toEqual([8, 1, 'nearest']);
+    await expect(Texture2D.fromAsset('assets/none.png', { bundle })).rejects.toBe(missing);
+  });
+});

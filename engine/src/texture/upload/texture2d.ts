@@ -1,0 +1,96 @@
+import { bytesFromAsset } from '../../asset_helpers';
+import { gpuContext } from '../../gpu/gpu_context';
+import type { GpuTexture } from '../../gpu/gpu_texture';
+import type { AssetBundle } from '../../platform/asset_bundle';
+import type { DecodedImage } from '../../platform/image_codec';
+import { platformMipSampling } from '../../render/mip_sampling_probe';
+import { decodeEncodedImage } from '../decode_encoded_image';
+import { generateMipChain } from '../mip_chain';
+import { MipLevel } from '../mip_level';
+import { TextureContent } from '../texture_content';
+import { TextureSampling } from '../texture_sampling';
+import type { TextureSamplerOptions } from '../texture_sampling';
+import { uploadMipLevels } from './mip_upload';
+import type { TextureSource } from './texture_source';
+
+export interface TextureFromAssetOptions {
+  /** Default the app's root bundle. */
+  bundle?: AssetBundle | null;
+  content?: TextureContent;
+  /** Longest side of the decoded image, at least 1. */
+  maxSize?: number;
+  sampling?: TextureSampling;
+}
+
+/**
+ * A 2D GPU texture with the sampler options to bind it with. It keeps no CPU
+ * copy of its pixels; the GPU texture's lifetime is the GPU layer's.
+ */
+export class Texture2D implements TextureSource {
+  readonly texture: GpuTexture;
+  private readonly _sampler: TextureSamplerOptions;
+
+  constructor(texture: GpuTexture, sampler: TextureSamplerOptions) {
+    this.texture = texture;
+    this._sampler = sampler;
+  }
+
+  get sampledSampler(): TextureSamplerOptions {
+    return this._sampler;
+  }
+
+  /**
+   * Uploads width·height·4 bytes of straight RGBA8, rows top to bottom: with
+   * the full mip chain when the sampling is mip-mapped and the device has not
+   * been measured to ignore mip levels, otherwise the given array as the one
+   * level. The sampler options follow `sampling` alone.
+   */
+  static fromPixels(
+    pixels: Uint8Array,
+    width: number,
+    height: number,
+    content: TextureContent = TextureContent.color,
+    sampling: TextureSampling = TextureSampling.defaults,
+  ): Texture2D {
+    const levels =
+      sampling.mipmapped && platformMipSampling() !== false
+        ? generateMipChain(pixels, width, height, content)
+        : [new MipLevel(width, height, pixels)];
+    return new Texture2D(uploadMipLevels(levels, width, height, gpuContext()), sampling.toSamplerOptions());
+  }
+
+  /** Uploads a decoded image's pixels; the image stays the caller's. */
+  static async fromImage(
+    image: DecodedImage,
+    content: TextureContent = TextureContent.color,
+    sampling: TextureSampling = TextureSampling.defaults,
+  ): Promise<Texture2D> {
+    const rgba = image.rgba as Uint8Array | null | undefined;
+    if (rgba === null || rgba === undefined || rgba.byteLength < image.width * image.height * 4) {
+      throw new Error('Failed to read RGBA data from image.');
+    }
+    return Texture2D.fromPixels(rgba, image.width, image.height, content, sampling);
+  }
+
+  /** Decodes encoded image bytes (fitted within `maxSize` when given) and uploads them. */
+  static async fromEncodedBytes(
+    bytes: Uint8Array,
+    content: TextureContent,
+    maxSize?: number,
+    sampling: TextureSampling = TextureSampling.defaults,
+  ): Promise<Texture2D> {
+    const image = await decodeEncodedImage(bytes, maxSize);
+    return Texture2D.fromImage(image, content, sampling);
+  }
+
+  /** Loads an asset's encoded image bytes and uploads them; errors are the bundle's or the decoder's. */
+  static async fromAsset(assetKey: string, options: TextureFromAssetOptions = {}): Promise<Texture2D> {
+    const bytes = await bytesFromAsset(assetKey, options.bundle);
+    return Texture2D.fromEncodedBytes(bytes, options.content ?? TextureContent.color, options.maxSize, options.sampling);
+  }
+
+  /** The same GPU texture with other sampler options; this one is unchanged. */
+  withSampler(sampler: TextureSamplerOptions): Texture2D {
+    return new Texture2D(this.texture, sampler);
+  }
+}
