@@ -241,15 +241,7 @@ export class EditorStateSpec {
   selection: LocalId[] = [];
 }
 
-/** Base of the resource records (geometry, textures, render textures, materials, environments). */
-export abstract class ResourceSpec {
-  id: LocalId;
-  unknown: JsonObject = new Map();
-
-  constructor(id: LocalId) {
-    this.id = id;
-  }
-}
+export type { ResourceSpec } from './resource_specs';
 
 /** A container chunk of a tag the reader does not know, kept with a copy of its bytes. */
 export class UnknownChunk {

@@ -13,9 +13,10 @@ export interface PayloadChunk {
  * Decodes the body of a "BLOB" chunk (or of a "GZBL" chunk after
  * decompression): a 32-bit little-endian length n, the payload's id token in
  * n ASCII bytes, then the payload bytes. The bytes are copied, so they stay
- * valid after the container's buffer is released.
+ * valid after the container's buffer is released; a caller that owns `data`
+ * outright (an inflated body) passes `copy` false to keep a view instead.
  */
-export function _decodeBlob(data: Uint8Array): PayloadChunk {
+export function _decodeBlob(data: Uint8Array, copy = true): PayloadChunk {
   if (data.length < 4) throw new LumscenebFormatException('Truncated payload chunk');
   const n = (data[0] | (data[1] << 8) | (data[2] << 16) | (data[3] << 24)) >>> 0;
   if (4 + n > data.length) throw new LumscenebFormatException('Payload chunk id runs past its data');
@@ -25,7 +26,7 @@ export function _decodeBlob(data: Uint8Array): PayloadChunk {
     if (byte >= 0x80) throw new FormatError(`Payload chunk id holds the non-ASCII byte 0x${byte.toString(16)} at offset ${i}.`);
     token += String.fromCharCode(byte);
   }
-  const bytes = data.slice(4 + n);
+  const bytes = copy ? data.slice(4 + n) : data.subarray(4 + n);
   return { id: LocalId.parse(token), bytes };
 }
 

@@ -9,7 +9,7 @@ import {
   LumsceneUnsupportedFeatureException,
   LumsceneVersionException,
 } from '../errors';
-import { FULL_DOCUMENT, minimalDocument } from '../testing/fixture_documents';
+import { FULL_DOCUMENT, RESOURCES, minimalDocument } from '../testing/fixture_documents';
 import { readLumscene } from './lumscene_json';
 import { writeLumscene } from './lumscene_writer';
 
@@ -108,7 +108,13 @@ function check(text: string, label: string): 'read' | 'failed' {
 
 describe('reader fuzzing', () => {
   it(`survives ${CASES} mutations of valid documents`, () => {
-    const seeds = [FULL_DOCUMENT, writeLumscene(readLumscene(FULL_DOCUMENT)), minimalDocument('"roots": [], "views": []')];
+    const seeds = [
+      FULL_DOCUMENT,
+      writeLumscene(readLumscene(FULL_DOCUMENT)),
+      minimalDocument('"roots": [], "views": []'),
+      minimalDocument(RESOURCES),
+      writeLumscene(readLumscene(minimalDocument(RESOURCES))),
+    ];
     const next = random(0x5eed);
     let read = 0;
     for (let i = 0; i < CASES; i++) {

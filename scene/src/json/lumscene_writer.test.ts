@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { LumsceneEncodeException } from '../errors';
 import { DocumentId, LocalId } from '../id';
 import { IdAllocator } from '../id_allocator';
 import { IntValue, ListValue, MapValue, StringValue } from '../property_value';
 import type { PropertyValue } from '../property_value';
 import { SceneDocument } from '../scene_document';
-import { ComponentSpec, MatrixTransform, NodeSpec, ResourceSpec, StageMetadata, TrsTransform } from '../specs';
-import { FULL_DOCUMENT, minimalDocument } from '../testing/fixture_documents';
+import { ComponentSpec, MatrixTransform, NodeSpec, StageMetadata, TrsTransform } from '../specs';
+import { FULL_DOCUMENT, RESOURCES, minimalDocument, tok } from '../testing/fixture_documents';
+import { LumsceneEncodeException } from '../errors';
+import type { EnvironmentResource } from '../resource_specs';
 import { readLumscene } from './lumscene_json';
 import { writeLumscene } from './lumscene_writer';
 
@@ -56,10 +57,21 @@ describe('writeLumscene', () => {
     expect(comparable(back)).toEqual(comparable(doc));
   });
 
-  it('refuses resources until their records can be written', () => {
-    const doc = readLumscene(minimalDocument());
-    class Pending extends ResourceSpec {}
-    doc.resources.set(new LocalId(1, 1), new Pending(new LocalId(1, 1)));
+  it('writes resources of every kind that read back equal', () => {
+    const first = readLumscene(minimalDocument(RESOURCES));
+    const text = writeLumscene(first);
+    const second = readLumscene(text);
+    expect(comparable(second)).toEqual(comparable(first));
+    expect(writeLumscene(second)).toBe(text);
+  });
+
+  it('refuses effects that are set on an environment that says it has none, rather than dropping them', () => {
+    const doc = readLumscene(minimalDocument(`"resources": {"${tok(6, 6)}": {"kind": "environment"}}`));
+    const env = doc.resource(new LocalId(6, 6)) as EnvironmentResource;
+    expect(writeLumscene(doc)).not.toContain('effects');
+    env.effects.bloomEnabled = true;
     expect(() => writeLumscene(doc)).toThrow(LumsceneEncodeException);
+    env.hasEffects = true;
+    expect((readLumscene(writeLumscene(doc)).resource(env.id) as EnvironmentResource).effects.bloomEnabled).toBe(true);
   });
 });

@@ -24,6 +24,7 @@ import type {
 import { canonicalJson } from './canonical';
 import type { JsonObject, JsonValue } from './json_value';
 import { encodePropertyValue } from './property_json';
+import { encodeResource } from './resource_writer';
 
 // Writes documents in their text form for the build step. The output is
 // canonical JSON (one fixed layout, so equal documents give equal text) that
@@ -37,9 +38,6 @@ export function writeLumscene(document: SceneDocument): string {
 
 /** The document as a version-5 JSON object. */
 export function encodeDocument(document: SceneDocument): JsonObject {
-  if (document.resources.size > 0) {
-    throw new LumsceneEncodeException('Resources cannot be written by this version of the library');
-  }
   const out: JsonObject = new Map();
   out.set('lumscene', BigInt(LUMSCENE_VERSION));
   out.set('documentId', document.documentId.toToken());
@@ -48,6 +46,7 @@ export function encodeDocument(document: SceneDocument): JsonObject {
   if (document.generator !== null) out.set('generator', document.generator);
   if (document.payloadSource !== null) out.set('payloadSource', document.payloadSource);
   out.set('stage', _stage(document.stage));
+  _setMap(out, 'resources', document.resources, encodeResource);
   _setMap(out, 'nodes', document.nodes, _node);
   if (document.roots.length > 0) out.set('roots', _ids(document.roots));
   _setMap(out, 'skins', document.skins, _skin);

@@ -99,3 +99,32 @@ export const FULL_DOCUMENT = `// A scene of two nodes, a prefab instance, a skin
   "topExtra": {"nested": [1, 2, {"deep": "value"}]},
 }
 `;
+
+export const GEO = tok(6, 1);
+export const GEO_PROC = tok(6, 2);
+export const TEX = tok(6, 3);
+export const RTEX = tok(6, 4);
+export const MAT = tok(6, 5);
+export const ENV = tok(6, 6);
+export const PAY_VERTS = tok(4, 4);
+export const PAY_INDEX = tok(4, 5);
+
+/** The resources of every kind, with nested records, unknown keys and non-default values (a JSON fragment). */
+export const RESOURCES = `"resources": {
+    "${GEO}": {"kind": "geometry", "vertices": "${PAY_VERTS}", "indices": "${PAY_INDEX}", "topology": "lineList",
+      "bounds": {"min": [-1, -2, -3], "max": [1, 2, 3], "boundsExtra": 1},
+      "morphTargets": {"deltas": "${PAY_KEYS}", "targetCount": 2, "normals": true, "names": ["a", "b", "c"], "weights": [0.5, 1], "morphExtra": 2},
+      "legacyWinding": true, "geometryExtra": "g"},
+    "${GEO_PROC}": {"kind": "geometry", "procedural": {"shape": "torus", "radius": 2, "radialSegments": 8, "shapeExtra": [1]}},
+    "${TEX}": {"kind": "texture", "payload": "${PAY_VERTS}", "ref": "images/a.png", "content": "normal", "textureExtra": null},
+    "${RTEX}": {"kind": "renderTexture", "width": 256, "height": 128, "update": "interval", "intervalMilliseconds": 500, "filter": "nearest", "wrap": "repeat"},
+    "${MAT}": {"kind": "material", "type": "pbr", "name": "steel", "ref": "materials/steel.lummat",
+      "properties": {"roughness": {"d": 0.25}, "albedo": {"rref": "${TEX}"}}, "materialExtra": {"x": 1}},
+    "${ENV}": {"kind": "environment", "name": "dusk", "environment": {"type": "constant", "color": [0.1, 0.2, 0.3, 9], "envExtra": 1},
+      "exposure": 1.5, "toneMapping": "agx", "radianceCubeSize": 255.9,
+      "skybox": {"source": {"type": "gradient", "zenithColor": [0, 0], "sunSharpness": 90, "skyExtra": true}, "intensity": 0.5, "skyboxExtra": 1},
+      "skyEnvironment": {"source": {"type": "lummat", "ref": "skies/night.lummat", "properties": {"stars": {"i": 3}}},
+        "refresh": "interval", "faceResolution": 64.7, "sunLight": {"priority": 2.9, "shadowFilter": "pcss", "sunExtra": 1}, "castShadows": false},
+      "effects": {"bloom": {"enabled": true, "intensity": 0.3, "bloomExtra": 5}, "fog": {"color": [1, 0], "density": 0.1},
+        "lensFlare": {"ghostCount": 5.7}, "colorGrading": {"lut": "luts/warm.cube", "lift": [0.1, 0.1, 0.1]}, "effectsExtra": "e"}},
+  }`;
