@@ -17,8 +17,8 @@ export interface RenderScene {
   readonly structureVersion: number;
   /**
    * Skins whose joint data was prepared this frame, in insertion order. Once
-   * a frame the render scene writes each prepared skin's `jointData` into its
-   * `currentJointTexture`, calls `markJointDataUploaded`, and empties the set.
+   * a frame the render scene calls each skin's `uploadJointData` (one whole
+   * overwrite of its current ring texture) and empties the set.
    */
   readonly preparedSkins: Set<Skin>;
   /** Cached static shadow tiles must be rendered again. */

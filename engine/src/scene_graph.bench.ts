@@ -1,9 +1,11 @@
 // Scene-graph hot paths against `three` measured in the same run: world
 // matrices of a 10,000-node tree after moving the root, a ray cast against a
 // 100k-triangle mesh, and 100 clips of 50 channels posed per frame; then the
-// heap growth of those frames (run node with --expose-gc for exact figures).
+// bytes our frames allocate, counted by V8's sampling heap profiler.
 //
-// Run: npx tsx engine/src/scene_graph.bench.ts
+// Run: npm run bench -- scene_graph
+import { Session } from 'node:inspector/promises';
+import * as THREE from 'three';
 import { Bench } from 'tinybench';
 import { mat4, quat } from 'wgpu-matrix';
 import { Animation } from './animation/animation';
@@ -19,19 +21,6 @@ import { Mesh } from './mesh';
 import { Node } from './node';
 import { raycastNode } from './raycast';
 import { SceneRaycastHit } from './scene_raycast_hit';
-
-// ---- the peer, when installed ----
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Three = any;
-async function loadThree(): Promise<Three | null> {
-  const name = 'three';
-  try {
-    return await import(/* @vite-ignore */ name);
-  } catch {
-    return null;
-  }
-}
 
 // ---- shared data ----
 
@@ -85,12 +74,15 @@ function ourTree() {
     nodes.push(node);
   }
   const position = new Float32Array(3);
+  // Reading every world matrix makes each one current, as three's update
+  // does; the sum goes to a typed array so the harness boxes no number.
+  const sink = new Float64Array(1);
   return () => {
     position[0] += 0.001;
     nodes[0].position = position;
     let sum = 0;
     for (let i = 0; i < nodes.length; i++) sum += nodes[i].globalTransform[12];
-    return sum;
+    sink[0] = sum;
   };
 }
 
@@ -139,7 +131,7 @@ function ourAnimation() {
 
 // ---- three ----
 
-function threeTree(THREE: Three) {
+function threeTree() {
   const nodes = [new THREE.Object3D()];
   for (let i = 1; i < treeSize; i++) {
     const node = new THREE.Object3D();
@@ -154,7 +146,7 @@ function threeTree(THREE: Three) {
   };
 }
 
-function threeRaycast(THREE: Three) {
+function threeRaycast() {
   const geometry = new THREE.BufferGeometry();
   geometry.setAttribute('position', new THREE.BufferAttribute(trianglePositions(), 3));
   geometry.computeBoundingBox();
@@ -162,19 +154,19 @@ function threeRaycast(THREE: Three) {
   const mesh = new THREE.Mesh(geometry, new THREE.MeshBasicMaterial({ side: THREE.DoubleSide }));
   mesh.updateMatrixWorld(true);
   const raycaster = new THREE.Raycaster(new THREE.Vector3(111.3, 111.7, 0), new THREE.Vector3(0, 0, 1));
-  const hits: unknown[] = [];
+  const hits: THREE.Intersection[] = [];
   return () => {
     hits.length = 0;
     raycaster.intersectObject(mesh, false, hits);
   };
 }
 
-function threeAnimation(THREE: Three) {
+function threeAnimation() {
   const times = keyTimes();
-  const mixers: Three[] = [];
+  const mixers: THREE.AnimationMixer[] = [];
   for (let c = 0; c < clipCount; c++) {
     const root = new THREE.Object3D();
-    const tracks: Three[] = [];
+    const tracks: THREE.KeyframeTrack[] = [];
     for (let j = 0; j < channelsPerClip; j++) {
       const bone = new THREE.Object3D();
       bone.name = `bone${j}`;
@@ -195,38 +187,74 @@ function threeAnimation(THREE: Three) {
 
 // ---- run ----
 
-function heapGrowthPerFrame(frame: () => unknown, frames: number): number {
-  const gc = (globalThis as { gc?: () => void }).gc;
-  for (let i = 0; i < 2000; i++) frame();
-  gc?.();
-  const before = process.memoryUsage().heapUsed;
+/** Runs the frames whose allocations are counted; found by name in the profile. */
+function runMeasuredFrames(frame: () => unknown, frames: number): void {
   for (let i = 0; i < frames; i++) frame();
-  const after = process.memoryUsage().heapUsed;
-  return (after - before) / frames;
 }
 
-const THREE = await loadThree();
-const cases: [string, () => () => unknown, ((t: Three) => () => unknown) | null][] = [
-  ['world matrices, 10k nodes after moving the root', ourTree, threeTree],
-  ['ray cast, 100k triangles', ourRaycast, threeRaycast],
-  ['animation, 100 clips × 50 channels', ourAnimation, threeAnimation],
+/**
+ * Bytes allocated per frame under `runMeasuredFrames` (not the profiler's own
+ * bookkeeping), from V8's sampling heap profiler: every allocation has a
+ * chance to be sampled in proportion to its size, so a steady per-frame
+ * allocation cannot hide.
+ */
+async function allocatedBytesPerFrame(frame: () => unknown, frames: number): Promise<number> {
+  for (let i = 0; i < 2000; i++) frame();
+  const session = new Session();
+  session.connect();
+  try {
+    await session.post('HeapProfiler.enable');
+    await session.post('HeapProfiler.startSampling', { samplingInterval: 64 });
+    runMeasuredFrames(frame, frames);
+    const { profile } = await session.post('HeapProfiler.stopSampling');
+    let bytes = 0;
+    const walk = (node: typeof profile.head, inFrame: boolean): void => {
+      const here = inFrame || node.callFrame.functionName === 'runMeasuredFrames';
+      if (here) bytes += node.selfSize;
+      for (const child of node.children) walk(child, here);
+    };
+    walk(profile.head, false);
+    return bytes / frames;
+  } finally {
+    session.disconnect();
+  }
+}
+
+const cases: [string, () => () => unknown, () => () => unknown][] = [
+  ['world matrices, 10k nodes after moving the root (three: Object3D.updateMatrixWorld)', ourTree, threeTree],
+  ['ray cast, 100k triangles (three: Raycaster.intersectObject)', ourRaycast, threeRaycast],
+  ['animation, 100 clips × 50 channels (three: AnimationMixer.update)', ourAnimation, threeAnimation],
 ];
 
+const ratioTarget = 1.0;
+const summary: string[] = [];
 for (const [name, ours, peer] of cases) {
   const bench = new Bench({ time: 1000 });
   const ourFrame = ours();
   bench.add('lumora', ourFrame);
-  if (THREE !== null && peer !== null) bench.add('three', peer(THREE));
+  bench.add('three', peer());
   await bench.run();
-  const mean = (label: string): number | undefined => {
+  const mean = (label: string): number => {
     const result = bench.tasks.find((t) => t.name === label)?.result;
-    return result !== undefined && 'latency' in result ? result.latency.mean : undefined;
+    if (result === undefined || !('latency' in result)) throw new Error(`Benchmark task "${label}" did not complete.`);
+    return result.latency.mean;
   };
   const ourMs = mean('lumora');
   const peerMs = mean('three');
-  const ratio = ourMs !== undefined && peerMs !== undefined ? (ourMs / peerMs).toFixed(2) + '×' : 'n/a (three not installed)';
+  const ratio = ourMs / peerMs;
+  const allocated = await allocatedBytesPerFrame(ourFrame, 3000);
+  // The smallest heap object (a boxed number) takes 16 bytes on 64-bit V8
+  // without pointer compression, so an allocation made every frame shows as
+  // at least that much per frame, and one every other frame as 8. Less is a
+  // few one-off samples (a deoptimisation, the runtime's own bookkeeping
+  // charged to the running function) that do not grow with the frame count.
+  const allocationFree = allocated < 8;
   console.log(
-    `${name}: lumora ${ourMs?.toFixed(4)} ms, three ${peerMs?.toFixed(4) ?? 'n/a'} ms, ratio ${ratio}; ` +
-      `heap growth ${heapGrowthPerFrame(ourFrame, 5000).toFixed(1)} bytes/frame`,
+    `${name}: lumora ${ourMs.toFixed(4)} ms, three ${peerMs.toFixed(4)} ms, ratio ${ratio.toFixed(2)}× ` +
+      `(target ≤ ${ratioTarget.toFixed(1)}×: ${ratio <= ratioTarget ? 'met' : 'NOT met'}); ` +
+      `lumora allocates ${allocated.toFixed(2)} bytes/frame over 3000 frames (target: nothing per frame: ${allocationFree ? 'met' : 'NOT met'})`,
   );
+  if (ratio > ratioTarget) summary.push(`${name} is ${ratio.toFixed(2)}× three`);
+  if (!allocationFree) summary.push(`${name} allocates per frame`);
 }
+console.log(summary.length === 0 ? 'All scene-graph targets met.' : 'Targets not met: ' + summary.join('; ') + '.');

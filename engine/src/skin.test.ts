@@ -9,12 +9,28 @@ import { Node } from './node';
 import { Skin, jointsTextureEdge, setJointTextureFactory } from './skin';
 import type { JointTexture } from './skin';
 
-let created: JointTexture[] = [];
+/** A joint texture in memory: what was written, and whether it was destroyed. */
+interface FakeJointTexture extends JointTexture {
+  writes: Float32Array[];
+  destroyed: boolean;
+}
+
+let created: FakeJointTexture[] = [];
 beforeEach(() => {
   created = [];
   setJointTextureFactory({
     createJointTexture(edge: number): JointTexture {
-      const texture = { edge, id: created.length };
+      const texture: FakeJointTexture = {
+        edge,
+        writes: [],
+        destroyed: false,
+        write(data) {
+          this.writes.push(data.slice());
+        },
+        destroy() {
+          this.destroyed = true;
+        },
+      };
       created.push(texture);
       return texture;
     },
@@ -24,7 +40,7 @@ afterEach(() => setJointTextureFactory(null));
 
 /** What a render scene does with a prepared skin once a frame. */
 function flush(skin: Skin): void {
-  if (skin.updatedThisFrame) skin.markJointDataUploaded();
+  skin.uploadJointData();
 }
 
 function skinOf(count: number): Skin {
@@ -111,12 +127,44 @@ describe('Skin texture ring', () => {
     expect(skin.jointData!.length).toBe(8 * 8 * 4);
   });
 
-  it('refuses a joint without an inverse bind matrix, and reports a missing factory', () => {
+  it('refuses a joint without an inverse bind matrix, and makes GPU textures by default', () => {
     const skin = skinOf(2);
     skin.inverseBindMatrices.pop();
     expect(() => skin.getJointsTexture()).toThrow('Skin joint 1 has no inverse bind matrix');
     setJointTextureFactory(null);
-    expect(() => skinOf(1).getJointsTexture()).toThrow(/No joint texture factory is registered/);
+    expect(() => skinOf(1).getJointsTexture()).toThrow(/GPU back end has not been started/);
+  });
+});
+
+describe('Skin uploads and releases', () => {
+  it('writes the whole staging copy into the current texture once per prepared frame', () => {
+    const skin = skinOf(2);
+    const texture = skin.getJointsTexture() as FakeJointTexture;
+    skin.getJointsTexture(); // a second node sharing the skin
+    expect(skin.uploadJointData()).toBe(true);
+    expect(skin.uploadJointData()).toBe(false); // nothing prepared since
+    expect(texture.writes.length).toBe(1);
+    expect(Array.from(texture.writes[0])).toEqual(Array.from(skin.jointData!));
+    expect(skin.updatedThisFrame).toBe(false);
+  });
+
+  it('destroys the old ring when the edge changes, and the whole ring on dispose', () => {
+    const skin = skinOf(4);
+    for (let frame = 0; frame < 3; frame++) {
+      skin.getJointsTexture();
+      flush(skin);
+    }
+    const small = [...created];
+    skin.joints.push(new Node());
+    skin.inverseBindMatrices.push(mat4.identity());
+    skin.getJointsTexture();
+    expect(small.every((t) => t.destroyed)).toBe(true);
+    expect(skin.previousJointTexture).toBe(skin.currentJointTexture); // never a destroyed one
+    skin.dispose();
+    expect(created.every((t) => t.destroyed)).toBe(true);
+    expect(skin.currentJointTexture).toBeNull();
+    expect(skin.getJointsTexture().edge).toBe(8); // usable again: a new ring
+    expect(created.length).toBe(5);
   });
 });
 

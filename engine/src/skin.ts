@@ -1,5 +1,6 @@
 import type { Mat4 } from 'wgpu-matrix';
 import type { Node } from './node';
+import { gpuJointTextureFactory } from './skin_joint_texture';
 
 /**
  * A joint texture as the skin holds it: square, edge × edge texels of four
@@ -8,21 +9,22 @@ import type { Node } from './node';
  */
 export interface JointTexture {
   readonly edge: number;
+  /** Overwrites the whole texture with edge × edge × 4 floats. */
+  write(data: Float32Array): void;
+  /** Releases the texture; the skin calls it when it drops a ring slot. */
+  destroy(): void;
 }
 
-/**
- * Makes joint textures. The GPU layer provides one ('rgba32float',
- * host-visible, written whole once a frame by the render scene); the scene
- * registers it with `setJointTextureFactory` at start-up.
- */
+/** Makes joint textures; the default makes them on the engine's GPU device. */
 export interface JointTextureFactory {
   createJointTexture(edge: number): JointTexture;
 }
 
-let _factory: JointTextureFactory | null = null;
+let _factory: JointTextureFactory = gpuJointTextureFactory;
 
+/** Replaces the joint texture factory (tests without a GPU); null restores the GPU one. */
 export function setJointTextureFactory(factory: JointTextureFactory | null): void {
-  _factory = factory;
+  _factory = factory ?? gpuJointTextureFactory;
 }
 
 const _identity = [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1];
@@ -72,9 +74,9 @@ export class Skin {
   getJointsTexture(): JointTexture {
     const edge = jointsTextureEdge(this.joints.length);
     if (edge !== this._textureEdge) {
-      this._jointTextures[0] = null;
-      this._jointTextures[1] = null;
-      this._jointTextures[2] = null;
+      // GPU textures are not reclaimed by dropping them: release the old
+      // ring. Work already submitted that samples it still completes.
+      this._releaseRing();
       this._textureEdge = edge;
       this._jointData = null;
       this._updatedThisFrame = false;
@@ -82,9 +84,6 @@ export class Skin {
     if (!this._updatedThisFrame) this._currentIndex = (this._currentIndex + 1) % 3;
     let texture = this._jointTextures[this._currentIndex];
     if (texture === null) {
-      if (_factory === null) {
-        throw new Error('No joint texture factory is registered; call setJointTextureFactory at startup.');
-      }
       texture = _factory.createJointTexture(edge);
       this._jointTextures[this._currentIndex] = texture;
     }
@@ -127,9 +126,42 @@ export class Skin {
     return this._updatedThisFrame;
   }
 
-  /** Called by the render scene once it wrote `jointData` into `currentJointTexture`. */
+  /**
+   * The render scene's once-a-frame upload: when joint data was prepared,
+   * overwrites the current ring texture with the whole staging copy and
+   * clears the flag. Answers whether it wrote.
+   */
+  uploadJointData(): boolean {
+    if (!this._updatedThisFrame) return false;
+    const texture = this._jointTextures[this._currentIndex];
+    if (texture !== null && this._jointData !== null) texture.write(this._jointData);
+    this._updatedThisFrame = false;
+    return true;
+  }
+
+  /** For a render scene that wrote `jointData` into `currentJointTexture` itself. */
   markJointDataUploaded(): void {
     this._updatedThisFrame = false;
+  }
+
+  /**
+   * Destroys the ring's textures and drops the staging data. Called by the
+   * skin's owner (the imported asset) after the last frame that drew it; a
+   * later `getJointsTexture` starts a new ring.
+   */
+  dispose(): void {
+    this._releaseRing();
+    this._textureEdge = 0;
+    this._jointData = null;
+    this._updatedThisFrame = false;
+  }
+
+  private _releaseRing(): void {
+    const ring = this._jointTextures;
+    for (let i = 0; i < 3; i++) {
+      ring[i]?.destroy();
+      ring[i] = null;
+    }
   }
 }
 

@@ -130,3 +130,61 @@ describe('Component lifecycle', () => {
     expect(c.updates).toBe(1);
   });
 });
+
+describe('Component lifecycle order', () => {
+  /** Logs every hook, the load's start and its settling. */
+  class Logged extends Component {
+    constructor(readonly log: string[]) {
+      super();
+    }
+    override onAttach(): void { this.log.push('attach'); }
+    override onMount(): void { this.log.push('mount'); }
+    override async onLoad(): Promise<void> {
+      this.log.push('load');
+    }
+    override update(): void { this.log.push('update'); }
+    override fixedUpdate(): void { this.log.push('fixed update'); }
+    override onUnmount(): void { this.log.push('unmount'); }
+    override onDetach(): void { this.log.push('detach'); }
+  }
+
+  it.each([
+    ['attached, then its node added to a live tree', 'attach-then-add'],
+    ['attached to a node already in a live tree', 'add-then-attach'],
+    ['attached in a detached subtree whose root is then registered', 'register-later'],
+  ])('runs attach, mount, load, update, fixed update, unmount, detach when %s', async (_name, order) => {
+    const log: string[] = [];
+    const c = new Logged(log);
+    const root = new Node();
+    const parent = new Node();
+    const node = new Node();
+    parent.add(node);
+    if (order === 'register-later') {
+      node.addComponent(c);
+      root.add(parent);
+      expect(log).toEqual(['attach']);
+      root.registerAsRoot(fakeSceneHost());
+    } else {
+      root.registerAsRoot(fakeSceneHost());
+      if (order === 'attach-then-add') {
+        node.addComponent(c);
+        expect(log).toEqual(['attach']);
+        root.add(parent);
+      } else {
+        root.add(parent);
+        node.addComponent(c);
+      }
+    }
+    expect(log).toEqual(['attach', 'mount', 'load']);
+    await settle();
+    root.scenePrePass(1 / 60);
+    root.sceneFixedPass();
+    expect(log.slice(3)).toEqual(['update', 'fixed update']);
+    root.remove(parent);
+    node.removeComponent(c);
+    expect(log.slice(5)).toEqual(['unmount', 'detach']);
+    root.scenePrePass(1 / 60);
+    root.sceneFixedPass();
+    expect(log.length).toBe(7);
+  });
+});

@@ -75,42 +75,58 @@ export async function createTestDevice(
 }
 
 /**
- * Copies one mip level of a 2D texture (rgba8unorm or bgra8unorm) into a
- * tightly packed RGBA byte array, swapping channels for bgra so callers
- * always compare RGBA.
+ * Copies one mip level of a 2D texture into tightly packed bytes, row by
+ * row, for any uncompressed format of `bytesPerTexel` bytes a texel.
  */
-export async function readTextureRgba(
+export async function readTextureTexels(
   device: GPUDevice,
   texture: GPUTexture,
+  bytesPerTexel: number,
   mipLevel = 0,
 ): Promise<Uint8Array> {
   const width = Math.max(1, texture.width >> mipLevel);
   const height = Math.max(1, texture.height >> mipLevel);
-  if (texture.format !== 'rgba8unorm' && texture.format !== 'bgra8unorm') {
-    throw new Error('readTextureRgba supports rgba8unorm and bgra8unorm, not ' + texture.format);
-  }
-  const unpadded = width * 4;
+  const unpadded = width * bytesPerTexel;
   const bytesPerRow = Math.ceil(unpadded / 256) * 256;
   const buffer = device.createBuffer({
     label: 'test readback',
     size: bytesPerRow * height,
     usage: GPUBufferUsage.COPY_DST | GPUBufferUsage.MAP_READ,
   });
-  const encoder = device.createCommandEncoder({ label: 'test readback' });
-  encoder.copyTextureToBuffer(
-    { texture, mipLevel },
-    { buffer, bytesPerRow, rowsPerImage: height },
-    { width, height },
-  );
-  device.queue.submit([encoder.finish()]);
-  await buffer.mapAsync(GPUMapMode.READ);
-  const padded = new Uint8Array(buffer.getMappedRange());
-  const out = new Uint8Array(unpadded * height);
-  for (let y = 0; y < height; y++) {
-    out.set(padded.subarray(y * bytesPerRow, y * bytesPerRow + unpadded), y * unpadded);
+  try {
+    const encoder = device.createCommandEncoder({ label: 'test readback' });
+    encoder.copyTextureToBuffer({ texture, mipLevel }, { buffer, bytesPerRow, rowsPerImage: height }, { width, height });
+    device.queue.submit([encoder.finish()]);
+    await buffer.mapAsync(GPUMapMode.READ);
+    const padded = new Uint8Array(buffer.getMappedRange());
+    const out = new Uint8Array(unpadded * height);
+    for (let y = 0; y < height; y++) {
+      out.set(padded.subarray(y * bytesPerRow, y * bytesPerRow + unpadded), y * unpadded);
+    }
+    buffer.unmap();
+    return out;
+  } finally {
+    buffer.destroy();
   }
-  buffer.unmap();
-  buffer.destroy();
+}
+
+/** Reads an rgba32float texture level back as packed floats. */
+export async function readTextureFloat32(device: GPUDevice, texture: GPUTexture, mipLevel = 0): Promise<Float32Array> {
+  if (texture.format !== 'rgba32float') throw new Error('readTextureFloat32 reads rgba32float, not ' + texture.format);
+  const bytes = await readTextureTexels(device, texture, 16, mipLevel);
+  return new Float32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 4);
+}
+
+/**
+ * Copies one mip level of a 2D texture (rgba8unorm or bgra8unorm) into a
+ * tightly packed RGBA byte array, swapping channels for bgra so callers
+ * always compare RGBA.
+ */
+export async function readTextureRgba(device: GPUDevice, texture: GPUTexture, mipLevel = 0): Promise<Uint8Array> {
+  if (texture.format !== 'rgba8unorm' && texture.format !== 'bgra8unorm') {
+    throw new Error('readTextureRgba supports rgba8unorm and bgra8unorm, not ' + texture.format);
+  }
+  const out = await readTextureTexels(device, texture, 4, mipLevel);
   if (texture.format === 'bgra8unorm') {
     for (let i = 0; i < out.length; i += 4) {
       const b = out[i];
