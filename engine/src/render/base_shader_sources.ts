@@ -11,6 +11,12 @@ export const baseShaderSourceFiles: readonly string[] = Object.freeze([
   'engine/src/render/shaders/fullscreen.wgsl',
   'engine/src/render/shaders/copy.wgsl',
   'engine/src/render/shaders/unskinned.wgsl',
+  'engine/src/geometry/shaders/skinned.wgsl',
+  'engine/src/geometry/shaders/unskinned_depth.wgsl',
+  'engine/src/geometry/shaders/morphed_unskinned.wgsl',
+  'engine/src/geometry/shaders/morphed_skinned.wgsl',
+  'engine/src/geometry/shaders/billboard.wgsl',
+  'engine/src/geometry/shaders/splats.wgsl',
 ]);
 
 /** The file name the build gives the base bundle inside lumora's generated folder. */

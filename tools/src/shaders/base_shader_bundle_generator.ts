@@ -10,6 +10,7 @@ export const baseShaderBundleGenerator: AssetGenerator = {
   version: '1',
   inputs: [
     'engine/src/render/shaders',
+    'engine/src/geometry/shaders',
     'engine/src/render/base_shader_sources.ts',
     'engine/src/gpu/wgsl_reflect.ts',
     'engine/src/gpu/wgsl_layout.ts',

@@ -1,0 +1,69 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { BillboardFacing, BillboardGeometry } from './billboard_geometry';
+import { clearCurrentDrawDepthOffset, setCurrentDrawDepthState } from './draw_state';
+import { loadGeometryBaseLibrary } from './testing/base_library_with_geometry';
+import type { GeometryTestKit } from './testing/geometry_test_kit';
+import { geometryTestKit, logLines } from './testing/geometry_test_kit';
+import { createRecordingGpu } from '../gpu/testing/recording_gpu';
+
+const identity = [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1];
+
+describe('BillboardGeometry', () => {
+  let kit: GeometryTestKit;
+  beforeAll(async () => {
+    await loadGeometryBaseLibrary(createRecordingGpu().device);
+  });
+  beforeEach(() => {
+    kit = geometryTestKit();
+  });
+  afterEach(() => {
+    clearCurrentDrawDepthOffset();
+    kit.dispose();
+  });
+
+  it('writes 14-float records and bounds them on commit, mirrored widths counting as positive', () => {
+    const g = new BillboardGeometry(4);
+    g.setInstance(1, [1, 2, 3], [0.1, 0.2, 0.3, 0.4], 4, 2, { rotation: 0.5, frame: 3, velocity: [7, 8, 9] });
+    expect(Array.from(g.instanceData.subarray(14, 28)).map((x) => Math.round(x * 10) / 10)).toEqual([1, 2, 3, 2, 4, 0.5, 0.1, 0.2, 0.3, 0.4, 3, 7, 8, 9]);
+    expect(g.localBounds).toBeNull();
+    g.setInstance(0, [0, 0, 0], [1, 1, 1, 1], 4, 2);
+    g.commit(1);
+    expect([Array.from(g.localBounds!.min), Array.from(g.localBounds!.max)]).toEqual([[-3, -3, -3], [3, 3, 3]]);
+    g.setInstance(0, [0, 0, 0], [1, 1, 1, 1], 1, -1);
+    g.commit(1);
+    expect(Array.from(g.localBounds!.max)).toEqual([1, 1, 1]);
+    g.commit(0);
+    expect(g.localBounds).toBeNull();
+    expect(() => g.setInstance(4, [0, 0, 0], [1, 1, 1, 1], 1, 1)).toThrow(RangeError);
+    expect(() => g.setInstance(-1, [0, 0, 0], [1, 1, 1, 1], 1, 1)).toThrow(RangeError);
+    expect(() => g.commit(5)).toThrow(RangeError);
+    expect(g.defaultVertexLayout.buffers.map((b) => [b.stride, b.stepMode])).toEqual([[16, 'vertex'], [56, 'instance']]);
+  });
+
+  it('binds only live records and fills its FrameInfo record', () => {
+    const g = new BillboardGeometry(8);
+    g.instanceArena = kit.arena;
+    g.facing = BillboardFacing.velocityStretched;
+    g.flipbookColumns = 4;
+    g.flipbookRows = 2;
+    g.flipbookBlend = true;
+    g.velocityStretch = 0.25;
+    setCurrentDrawDepthState(0.5, 0.75, 1, true);
+    g.commit(0);
+    g.bind(kit.pass, kit.arena, identity.map((x) => x * 2), identity, [1, 2, 3]);
+    expect(kit.arena.blocks.length).toBe(1);
+    g.draw(kit.pass, 10);
+    expect(logLines(kit.gpu, 'drawIndexed').length).toBe(0);
+    g.setInstance(0, [0, 0, 0], [1, 1, 1, 1], 1, 1);
+    g.setInstance(1, [0, 0, 0], [1, 1, 1, 1], 1, 1);
+    g.commit(2);
+    g.bind(kit.pass, kit.arena, identity, identity, [1, 2, 3]);
+    expect(kit.arena.blocks[1].length).toBe(28);
+    const f = Array.from(kit.arena.last);
+    expect(f.length).toBe(48);
+    expect(f.slice(32, 48)).toEqual([1, 2, 3, 0, 0, 1, 0, 1, 2, 4, 2, 0.25, 0.5, 0.75, 0, 0]);
+    g.facing = BillboardFacing.spherical;
+    g.bind(kit.pass, kit.arena, identity, identity, [0, 0, 0]);
+    expect(kit.arena.last[40]).toBe(0);
+  });
+});

@@ -1,0 +1,178 @@
+import type { GpuBuffer } from '../gpu/gpu_buffer';
+import { gpuContext } from '../gpu/gpu_context';
+import type { GpuRenderPass } from '../gpu/gpu_render_pass';
+import type { GpuShader } from '../gpu/gpu_shader';
+import { Aabb } from '../math/aabb';
+import { baseShaderLibrary } from '../render/base_shader_library';
+import { instanceTransients } from '../render/frame_transients';
+import { drawIndexedCompat } from '../render/render_pass_compat';
+import { currentDrawDepthOffset } from './draw_state';
+import { bindUniformBlock } from './frame_info';
+import type { UniformArena } from './geometry';
+import { Geometry } from './geometry';
+import { VertexAttributeDescriptor as A, VertexBufferDescriptor, VertexLayoutDescriptor } from './vertex_layout';
+
+/** How a billboard turns to the camera; the index reaches the shader. */
+export enum BillboardFacing {
+  spherical,
+  axisLocked,
+  velocityStretched,
+}
+
+export const kBillboardInstanceFloats = 14;
+
+/** The shared quad (corner, quad_uv) and the 56-byte instance record. */
+export const kBillboardLayout = new VertexLayoutDescriptor([
+  new VertexBufferDescriptor(16, [new A('corner', 'float32x2', 0), new A('quad_uv', 'float32x2', 8)]),
+  new VertexBufferDescriptor(56, [
+    new A('i_center', 'float32x3', 0), new A('i_size', 'float32x2', 12), new A('i_rotation', 'float32', 20),
+    new A('i_color', 'float32x4', 24), new A('i_frame', 'float32', 40), new A('i_velocity', 'float32x3', 44),
+  ], 'instance'),
+]);
+
+const _quadVertices = new Float32Array([-0.5, -0.5, 0, 1, 0.5, -0.5, 1, 1, -0.5, 0.5, 0, 0, 0.5, 0.5, 1, 0]);
+const _quadIndices = new Uint16Array([0, 1, 2, 2, 1, 3]);
+let _quad: { vertices: GpuBuffer; indices: GpuBuffer } | null = null;
+const _frameInfo = new Float32Array(48);
+
+/** An arena for instance records: the frame's instance transients unless a test gives its own. */
+export interface InstanceArena {
+  emplace(data: ArrayBufferView): { buffer: GpuBuffer; offset: number; size: number };
+}
+
+/**
+ * Up to `capacity` camera-facing quads in one instanced draw: one shared
+ * unit quad and a 14-float record per quad (centre, size, rotation, colour,
+ * flipbook frame, velocity), filled with `setInstance` and made live with
+ * `commit`.
+ */
+export class BillboardGeometry extends Geometry {
+  readonly capacity: number;
+  readonly instanceData: Float32Array;
+  liveCount = 0;
+  facing = BillboardFacing.spherical;
+  readonly axis = new Float32Array([0, 1, 0]);
+  flipbookColumns = 1;
+  flipbookRows = 1;
+  flipbookBlend = false;
+  velocityStretch = 0;
+  /** Where instance records go at bind time; the frame's instance arena by default. */
+  instanceArena: InstanceArena | null = null;
+
+  constructor(capacity: number) {
+    super();
+    this.capacity = capacity;
+    this.instanceData = new Float32Array(capacity * kBillboardInstanceFloats);
+    const shader = baseShaderLibrary().shader('BillboardVertex');
+    if (!shader) throw new Error('The base shader library has no "BillboardVertex" entry; rebuild the engine shader bundle.');
+    this.setVertexShader(shader);
+    const quad = BillboardGeometry._sharedQuad();
+    this.setVertices({ buffer: quad.vertices, offset: 0, size: 64 }, 4);
+    this.setIndices({ buffer: quad.indices, offset: 0, size: 12 }, 'uint16');
+  }
+
+  private static _sharedQuad(): { vertices: GpuBuffer; indices: GpuBuffer } {
+    if (_quad && !_quad.vertices.destroyed) return _quad;
+    const device = gpuContext();
+    const vertices = device.createBuffer({ label: 'billboard quad', size: 64, usage: { vertex: true, copyDst: true } });
+    vertices.write(0, _quadVertices);
+    const indices = device.createBuffer({ label: 'billboard quad indices', size: 12, usage: { index: true, copyDst: true } });
+    indices.write(0, _quadIndices);
+    _quad = { vertices, indices };
+    return _quad;
+  }
+
+  /** Writes record `index`; the bounds follow at the next `commit`. */
+  setInstance(index: number, center: ArrayLike<number>, color: ArrayLike<number>, height: number, width: number,
+    options: { rotation?: number; frame?: number; velocity?: ArrayLike<number> | null } = {}): void {
+    if (!Number.isInteger(index) || index < 0 || index >= this.capacity) {
+      throw new RangeError('Billboard instance ' + index + ' is outside the instance array of ' + this.capacity + '.');
+    }
+    const d = this.instanceData;
+    const o = index * kBillboardInstanceFloats;
+    d[o] = center[0];
+    d[o + 1] = center[1];
+    d[o + 2] = center[2];
+    d[o + 3] = width;
+    d[o + 4] = height;
+    d[o + 5] = options.rotation ?? 0;
+    d[o + 6] = color[0];
+    d[o + 7] = color[1];
+    d[o + 8] = color[2];
+    d[o + 9] = color[3];
+    d[o + 10] = options.frame ?? 0;
+    const v = options.velocity;
+    d[o + 11] = v ? v[0] : 0;
+    d[o + 12] = v ? v[1] : 0;
+    d[o + 13] = v ? v[2] : 0;
+  }
+
+  /** Makes the first `count` records live and recomputes the bounds from them. */
+  commit(count: number): void {
+    if (!Number.isInteger(count) || count < 0 || count > this.capacity) {
+      throw new RangeError('Billboard count ' + count + ' is outside the instance array of ' + this.capacity + '.');
+    }
+    this.liveCount = count;
+    if (count === 0) {
+      this.setLocalBounds(null, null);
+      return;
+    }
+    const d = this.instanceData;
+    const box = new Aabb();
+    for (let i = 0; i < count; i++) {
+      const o = i * kBillboardInstanceFloats;
+      const r = (Math.abs(d[o + 3]) + Math.abs(d[o + 4])) * 0.5;
+      box.expandByPoint(d[o] - r, d[o + 1] - r, d[o + 2] - r);
+      box.expandByPoint(d[o] + r, d[o + 1] + r, d[o + 2] + r);
+    }
+    this.setLocalBounds(box);
+  }
+
+  override get defaultVertexLayout(): VertexLayoutDescriptor {
+    return kBillboardLayout;
+  }
+
+  override get bindsModelTransformInstance(): boolean {
+    return false;
+  }
+
+  override get takesMaterialAttributes(): boolean {
+    return false;
+  }
+
+  override get cameraFacing(): boolean {
+    return true;
+  }
+
+  override bind(pass: GpuRenderPass, arena: UniformArena, modelTransform: ArrayLike<number>, cameraTransform: ArrayLike<number>,
+    cameraPosition: ArrayLike<number>, _shader: GpuShader | null = null, _depthBias = 0): void {
+    this.bindGeometryBuffers(pass);
+    if (this.liveCount > 0) {
+      const view = (this.instanceArena ?? instanceTransients()).emplace(this.instanceData.subarray(0, this.liveCount * kBillboardInstanceFloats));
+      pass.setVertexBuffer(1, view.buffer, view.offset);
+    }
+    const b = _frameInfo;
+    b.fill(0);
+    for (let i = 0; i < 16; i++) {
+      b[i] = cameraTransform[i];
+      b[16 + i] = modelTransform[i];
+    }
+    b[32] = cameraPosition[0];
+    b[33] = cameraPosition[1];
+    b[34] = cameraPosition[2];
+    b.set(this.axis, 36);
+    b[39] = this.flipbookBlend ? 1 : 0;
+    b[40] = this.facing;
+    b[41] = this.flipbookColumns;
+    b[42] = this.flipbookRows;
+    b[43] = this.velocityStretch;
+    b[44] = currentDrawDepthOffset[0];
+    b[45] = currentDrawDepthOffset[1];
+    bindUniformBlock(pass, arena, this.vertexShader, 'FrameInfo', b);
+  }
+
+  override draw(pass: GpuRenderPass, _instanceCount = 1): void {
+    if (this.liveCount === 0) return;
+    drawIndexedCompat(pass, 6, this.liveCount);
+  }
+}

@@ -1,0 +1,165 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { clearCurrentDrawDepthOffset, setCurrentDrawDepthState } from './draw_state';
+import { defaultAttributeStream, defaultAttributeStreamSize, StreamFill } from './geometry_buffers';
+import { debugEdgeIndices } from './debug_edges';
+import { SkinnedGeometry } from './skinned_geometry';
+import type { GeometryTestKit } from './testing/geometry_test_kit';
+import { geometryTestKit, logLines } from './testing/geometry_test_kit';
+import { UnskinnedGeometry } from './unskinned_geometry';
+import { kUnskinnedInstancedLayout, kUnskinnedSoAColorLayout, kUnskinnedSoADepthLayout } from './vertex_layout';
+
+const identity = [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1];
+
+/** n interleaved vertices of the given float count, position (i, 2i, -i). */
+function vertices(n: number, floatsPerVertex: number): Uint8Array {
+  const f = new Float32Array(n * floatsPerVertex);
+  for (let i = 0; i < n; i++) f.set([i, 2 * i, 0 - i], i * floatsPerVertex);
+  return new Uint8Array(f.buffer);
+}
+
+describe('Geometry base', () => {
+  let kit: GeometryTestKit;
+  beforeEach(() => {
+    kit = geometryTestKit();
+  });
+  afterEach(() => {
+    clearCurrentDrawDepthOffset();
+    kit.dispose();
+  });
+
+  it('counts indices by width and draws nothing for empty counts', () => {
+    const g = new UnskinnedGeometry();
+    const buffer = kit.gpu.device.createBuffer({ label: 'b', size: 64, usage: { vertex: true } });
+    g.setIndices({ buffer, offset: 0, size: 12 }, 'uint16');
+    expect(g.indexCount).toBe(6);
+    g.setIndices({ buffer, offset: 0, size: 12 }, 'uint32');
+    expect(g.indexCount).toBe(3);
+    g.setIndices({ buffer, offset: 0, size: 0 }, 'uint16');
+    g.draw(kit.pass);
+    const plain = new UnskinnedGeometry();
+    plain.setVertices({ buffer, offset: 0, size: 0 }, 0);
+    plain.draw(kit.pass);
+    expect(kit.pass.draws).toBe(0);
+    expect(() => new UnskinnedGeometry().bindGeometryBuffers(kit.pass)).toThrow('setVertices must be called before binding Geometry.');
+  });
+
+  it('grows the shared default streams in powers of two and serves smaller requests from them', () => {
+    const first = defaultAttributeStream(StreamFill.one, 10);
+    expect(defaultAttributeStreamSize(StreamFill.one)).toBeGreaterThanOrEqual(16);
+    const start = defaultAttributeStreamSize(StreamFill.one);
+    const grown = defaultAttributeStream(StreamFill.one, start * 2 - 4 + 8);
+    expect(defaultAttributeStreamSize(StreamFill.one)).toBe(2 ** Math.ceil(Math.log2(start * 2 + 4)));
+    expect(grown.buffer).not.toBe(first.buffer);
+    const small = defaultAttributeStream(StreamFill.one, 16);
+    expect(small.buffer).toBe(grown.buffer);
+    expect(small.size).toBe(16);
+  });
+
+  it('adds a zero stream per material attribute and moves the instance buffer up', () => {
+    const g = new UnskinnedGeometry();
+    g.uploadVertexData(vertices(100, 18), 100, null);
+    expect(g.vertexStreamCount).toBe(6);
+    const schema = { attributes: [{ name: 'wind', components: 4 }] };
+    g.activeVertexAttributes = schema;
+    expect(g.vertexStreamCount).toBe(7);
+    const layout = g.instancedVertexLayoutFor(null, schema)!;
+    expect(layout.buffers.map((b) => b.stride)).toEqual([12, 12, 8, 8, 16, 16, 16, 80]);
+    expect(layout.buffers[6].attributes[0].name).toBe('wind');
+    expect(g.instancedVertexLayoutFor(null, schema)).toBe(layout);
+    const before = kit.gpu.controls.log.length;
+    g.bindGeometryBuffers(kit.pass);
+    const bound = kit.gpu.controls.log.slice(before).filter((l) => l.startsWith('setVertexBuffer'));
+    expect(bound.map((l) => Number(l.split(' ')[1]))).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    expect(() => g.instancedVertexLayoutFor(null, { attributes: [{ name: 'x', components: 5 }] })).toThrow('components must be 1..4');
+    const widen = { floatsPerInstance: 1, widen: (b: typeof kUnskinnedInstancedLayout.buffers[0]) => b };
+    expect(g.instancedVertexLayoutFor(widen, schema)).toBe(g.instancedVertexLayoutFor(widen, schema));
+  });
+
+  it('lists each shared edge once, skipping degenerate triangles, and widens indices from 65,536 vertices', () => {
+    const idx = new Uint8Array(new Uint16Array([0, 1, 2, 2, 1, 3, 0, 0, 1]).buffer);
+    const edges = debugEdgeIndices(idx, 'uint16', 9, 4);
+    expect(edges.count).toBe(10);
+    expect(debugEdgeIndices(null, 'uint16', 0, 70000).indexType).toBe('uint32');
+    expect(debugEdgeIndices(null, 'uint16', 0, 65535).indexType).toBe('uint16');
+    const g = new UnskinnedGeometry();
+    g.uploadVertexData(vertices(4, 18), 4, new Uint16Array([0, 1, 2, 2, 1, 3]));
+    expect(g.debugEdges?.count).toBe(10);
+    const degenerate = new UnskinnedGeometry();
+    degenerate.uploadVertexData(vertices(3, 18), 3, new Uint16Array([0, 0, 1]));
+    expect(degenerate.debugEdges).toBeNull();
+  });
+
+  it('rejects interleaved uploads of the wrong length, naming the stride', () => {
+    expect(() => new UnskinnedGeometry().uploadVertexData(new Uint8Array(71 * 2), 2, null)).toThrow(
+      'uploadVertexData got 142 bytes for 2 vertices, but UnskinnedGeometry packs a 72-byte vertex, so it needs 144 bytes. Repack at 72 bytes per vertex (position 3, normal 3, tex_coords_0 2, tex_coords_1 2, color 4, tangent 4, all float32, in that order), or supply attributes as separate arrays with MeshGeometry.fromArrays.',
+    );
+    expect(() => new SkinnedGeometry().uploadVertexData(new Uint8Array(8), 1, null)).toThrow('packs a 104-byte vertex, so it needs 104 bytes. Repack at 104 bytes per vertex (position 3, normal 3, tex_coords_0 2, tex_coords_1 2, color 4, tangent 4, joints 4, weights 4, all float32');
+  });
+});
+
+describe('Unskinned and skinned geometry', () => {
+  let kit: GeometryTestKit;
+  beforeEach(() => {
+    kit = geometryTestKit();
+  });
+  afterEach(() => {
+    clearCurrentDrawDepthOffset();
+    kit.dispose();
+  });
+
+  it('switch from the interleaved to the planar layouts on upload, and scan bounds only when unskinned', () => {
+    const g = new UnskinnedGeometry();
+    const buffer = kit.gpu.device.createBuffer({ label: 'b', size: 144, usage: { vertex: true } });
+    g.setVertices({ buffer, offset: 0, size: 144 }, 2);
+    expect(g.defaultVertexLayout).toBe(kUnskinnedInstancedLayout);
+    g.uploadVertexData(vertices(3, 18), 3, null);
+    expect(g.vertexStreams.map((s) => s.size)).toEqual([36, 36, 24, 24, 48, 48]);
+    expect(g.defaultVertexLayout).toBe(kUnskinnedSoAColorLayout);
+    expect(Array.from(g.localBounds!.min)).toEqual([0, 0, -2]);
+    expect(Array.from(g.localBounds!.max)).toEqual([2, 4, 0]);
+    const s = new SkinnedGeometry();
+    s.uploadVertexData(vertices(3, 26), 3, null);
+    expect(s.localBounds).toBeNull();
+    expect(s.defaultVertexLayout).toBeNull();
+    expect(s.bindsModelTransformInstance).toBe(false);
+    const layout = s.instancedVertexLayoutFor(null, { attributes: [{ name: 'sway', components: 2 }] })!;
+    expect(layout.buffers.map((b) => b.stride)).toEqual([104, 8]);
+    expect(kUnskinnedSoADepthLayout.buffers[0].stride).toBe(12);
+  });
+
+  it('write the unskinned FrameInfo block in its float order through an explicit shader', () => {
+    const g = new UnskinnedGeometry();
+    g.uploadVertexData(vertices(1, 18), 1, null);
+    setCurrentDrawDepthState(0.25, 0.5, 2, true);
+    const camera = Array.from({ length: 16 }, (_, i) => i + 1);
+    const shader = kit.shader('Custom', { FrameInfo: 112 });
+    g.bind(kit.pass, kit.arena, identity, camera, [7, 8, 9], shader, 0.5);
+    const b = Array.from(kit.arena.last);
+    expect(b.length).toBe(28);
+    expect(b.slice(0, 16)).toEqual(camera);
+    expect(b.slice(16, 20)).toEqual([7, 8, 9, 0.5]);
+    expect(b.slice(20, 28)).toEqual([0.25, 0.5, 0, 0, 2, 0, 0, 0]);
+    expect(logLines(kit.gpu, 'setVertexBuffer').length).toBe(6);
+  });
+
+  it('write the skinned block with an untouched identity and refuse to bind without joints', () => {
+    const g = new SkinnedGeometry();
+    g.uploadVertexData(vertices(1, 26), 1, null);
+    const shader = kit.shader('Skinned', { FrameInfo: 176 }, ['joints_texture']);
+    expect(() => g.bind(kit.pass, kit.arena, identity, identity, [0, 0, 0], shader)).toThrow('Joints texture must be set for skinned geometry.');
+    const joints = kit.gpu.device.createTexture({ label: 'joints', width: 4, height: 4, format: 'rgba32float', shaderRead: true });
+    g.setJointsTexture(joints, 4);
+    setCurrentDrawDepthState(0.1, 0.2, 3, true);
+    const camera = Array.from({ length: 16 }, (_, i) => 100 + i);
+    for (let k = 0; k < 2; k++) g.bind(kit.pass, kit.arena, identity, camera, [1, 2, 3], shader, 0.5);
+    const b = Array.from(kit.arena.last);
+    expect(b.length).toBe(44);
+    expect(b.slice(0, 16)).toEqual(identity);
+    expect(b.slice(16, 32)).toEqual(camera);
+    expect(b.slice(32, 40)).toEqual([1, 2, 3, 1, 4, 0.5, 0, 0]);
+    expect(b[40]).toBeCloseTo(0.1);
+    expect(b[41]).toBeCloseTo(0.2);
+    expect(b.slice(42, 44)).toEqual([3, 0]);
+    new UnskinnedGeometry().setJointsTexture(joints, 4);
+  });
+});

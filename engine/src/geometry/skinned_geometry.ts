@@ -1,0 +1,73 @@
+import type { GpuRenderPass } from '../gpu/gpu_render_pass';
+import type { GpuShader } from '../gpu/gpu_shader';
+import type { GpuTexture } from '../gpu/gpu_texture';
+import { currentDrawDepthOffset, currentDrawDepthSlope } from './draw_state';
+import { bindNamedTexture, bindUniformBlock, nearestClampSampler, skinnedFrameInfo } from './frame_info';
+import type { UniformArena } from './geometry';
+import { Geometry } from './geometry';
+import type { VertexBufferDescriptor } from './vertex_layout';
+import { kSkinnedVertexBufferDescriptor, VertexLayoutDescriptor } from './vertex_layout';
+
+/** 104-byte skinned vertices in one stream, deformed by joint matrices read from a joints texture. */
+export class SkinnedGeometry extends Geometry {
+  jointsTexture: GpuTexture | null = null;
+  jointsTextureWidth = 0;
+
+  constructor() {
+    super();
+    this.setVertexShaderName('SkinnedVertex');
+  }
+
+  override setJointsTexture(texture: GpuTexture, width: number): void {
+    this.jointsTexture = texture;
+    this.jointsTextureWidth = width;
+  }
+
+  bind(pass: GpuRenderPass, arena: UniformArena, _modelTransform: ArrayLike<number>, cameraTransform: ArrayLike<number>,
+    cameraPosition: ArrayLike<number>, shader: GpuShader | null = null, depthBias = 0): void {
+    const texture = this.jointsTexture;
+    if (texture === null) throw new Error('Joints texture must be set for skinned geometry.');
+    const vs = shader ?? this.vertexShader;
+    bindNamedTexture(pass, 'joints_texture', texture, nearestClampSampler());
+    this.bindGeometryBuffers(pass);
+    const b = skinnedFrameInfo;
+    for (let i = 0; i < 16; i++) b[16 + i] = cameraTransform[i];
+    b[32] = cameraPosition[0];
+    b[33] = cameraPosition[1];
+    b[34] = cameraPosition[2];
+    b[35] = 1;
+    b[36] = this.jointsTextureWidth;
+    b[37] = depthBias;
+    b[40] = currentDrawDepthOffset[0];
+    b[41] = currentDrawDepthOffset[1];
+    b[42] = currentDrawDepthSlope[0];
+    b[43] = currentDrawDepthSlope[2];
+    bindUniformBlock(pass, arena, vs, 'FrameInfo', b);
+  }
+
+  override get defaultVertexLayout(): VertexLayoutDescriptor | null {
+    return this._describedLayoutWith(this.customAttributeBuffers);
+  }
+
+  protected override _describedLayoutWith(extraBuffers: readonly VertexBufferDescriptor[]): VertexLayoutDescriptor | null {
+    if (extraBuffers.length === 0) return null;
+    return new VertexLayoutDescriptor([kSkinnedVertexBufferDescriptor, ...extraBuffers]);
+  }
+
+  override get materialVertexVariant(): string {
+    return 'skinned';
+  }
+
+  override get bindsModelTransformInstance(): boolean {
+    void this.defaultVertexLayout;
+    return false;
+  }
+
+  override get scansBoundsOnUpload(): boolean {
+    return false;
+  }
+
+  protected override get _expectedVertexStrideInBytes(): number {
+    return 104;
+  }
+}
