@@ -45,7 +45,9 @@ describe('SplatSortService on a worker thread', () => {
     expect(a).toBeNull();
     expect(isBackToFront(positions, b!, [0, 1, 0])).toBe(true);
     const during = service.sort(0, 0, 1);
-    await new Promise((r) => setTimeout(r, 0));
+    // Let the request go out, but stay inside this task so the worker's reply
+    // (a later task) cannot arrive before the dispose.
+    for (let i = 0; i < 10; i++) await Promise.resolve();
     service.dispose();
     expect(await during).toBeNull();
     expect(await service.sort(1, 0, 0)).toBeNull();

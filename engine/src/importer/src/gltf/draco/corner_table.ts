@@ -22,6 +22,8 @@ export abstract class CornerTableView {
   abstract vertex(corner: number): number;
   /** The first corner of a vertex, or -1; a vertex without one is on a boundary. */
   abstract leftMostCorner(vertex: number): number;
+  /** The first corner of every vertex (at least numVertices entries); read directly by the hot loops. */
+  abstract get leftMostCornerArray(): Int32Array;
 
   get numCorners(): number {
     return 3 * this.numFaces;
@@ -89,6 +91,10 @@ export class CornerTable extends CornerTableView {
     return this.vertexCorners[vertex];
   }
 
+  get leftMostCornerArray(): Int32Array {
+    return this.vertexCorners;
+  }
+
   addNewVertex(): number {
     const id = this._numVertices++;
     if (id >= this.vertexCorners.length) {
@@ -149,6 +155,10 @@ export class MeshAttributeCornerTable extends CornerTableView {
     return this.leftMostCorners[vertex];
   }
 
+  get leftMostCornerArray(): Int32Array {
+    return this.leftMostCorners;
+  }
+
   private _flagVertex(v: number): void {
     if (v >= 0 && v < this.vertexOnSeam.length) this.vertexOnSeam[v] = 1;
   }
@@ -169,39 +179,58 @@ export class MeshAttributeCornerTable extends CornerTableView {
 
   recomputeVertices(): void {
     const base = this.base;
-    const corners: number[] = [];
+    const numBaseVertices = base.numVertices;
+    const baseLeftMost = base.vertexCorners;
+    const baseOpp = base.oppositeCorners;
+    const seamOpp = this.opposite;
+    const edgeOnSeam = this.edgeOnSeam;
+    const vertexOnSeam = this.vertexOnSeam;
+    const corners = new Int32Array(base.numCorners + 1);
     const c2v = this.cornerToVertex;
     let count = 0;
-    for (let v = 0; v < base.numVertices; v++) {
-      const c = base.leftMostCorner(v);
+    // Swinging right over the uncut table and left over the cut one, inline:
+    // prev(opp[prev(k)]) and next(seamOpp[next(k)]), -1 staying -1.
+    for (let v = 0; v < numBaseVertices; v++) {
+      const c = baseLeftMost[v];
       if (c < 0) continue;
-      if (this.vertexOnSeam[v] === 0) {
+      if (vertexOnSeam[v] === 0) {
         const av = count++;
-        corners.push(c);
+        if (av >= corners.length) throw dracoError('malformed stream');
+        corners[av] = c;
         let k = c;
         do {
           c2v[k] = av;
-          k = base.swingRight(k);
+          const o = baseOpp[k % 3 === 0 ? k + 2 : k - 1];
+          k = o < 0 ? -1 : o % 3 === 0 ? o + 2 : o - 1;
         } while (k >= 0 && k !== c);
         continue;
       }
       let first = c;
-      for (let k = this.swingLeft(c); k >= 0; k = this.swingLeft(k)) {
+      for (let k = c; ;) {
+        const o = seamOpp[k % 3 === 2 ? k - 2 : k + 1];
+        if (o < 0) break;
+        k = o % 3 === 2 ? o - 2 : o + 1;
         if (k === c) throw dracoError('non-manifold attribute seam');
         first = k;
       }
       let av = count++;
-      corners.push(first);
+      if (av >= corners.length) throw dracoError('malformed stream');
+      corners[av] = first;
       c2v[first] = av;
-      for (let k = base.swingRight(first); k >= 0 && k !== first; k = base.swingRight(k)) {
-        if (this.edgeOnSeam[cornerNext(k)] !== 0) {
+      for (let k = first; ;) {
+        const o = baseOpp[k % 3 === 0 ? k + 2 : k - 1];
+        if (o < 0) break;
+        k = o % 3 === 0 ? o + 2 : o - 1;
+        if (k === first) break;
+        if (edgeOnSeam[k % 3 === 2 ? k - 2 : k + 1] !== 0) {
           av = count++;
-          corners.push(k);
+          if (av >= corners.length) throw dracoError('malformed stream');
+          corners[av] = k;
         }
         c2v[k] = av;
       }
     }
     this._numVertices = count;
-    this.leftMostCorners = Int32Array.from(corners);
+    this.leftMostCorners = corners.slice(0, count);
   }
 }

@@ -48,11 +48,24 @@ export class DracoAttribute {
     }
     if (mapping.length < n) throw dracoError('attribute mapping has fewer entries than points');
     const out = new Uint8Array(n * stride);
+    const numValues = this.numValues;
     const data = this.data;
-    for (let i = 0; i < n; i++) {
+    // Whole 32-bit words where the value size allows (data is always a fresh, aligned buffer).
+    const words = (stride & 3) === 0 && (data.byteOffset & 3) === 0 ? stride >> 2 : 0;
+    if (words !== 0) {
+      const src = new Uint32Array(data.buffer, data.byteOffset, (data.byteLength >> 2));
+      const dst = new Uint32Array(out.buffer);
+      for (let i = 0, o = 0; i < n; i++) {
+        const v = mapping[i];
+        if (v >= numValues) throw dracoError('attribute mapping out of range');
+        for (let k = 0, s = v * words; k < words; k++) dst[o++] = src[s + k];
+      }
+      return out;
+    }
+    for (let i = 0, o = 0; i < n; i++) {
       const v = mapping[i];
-      if (v >= this.numValues) throw dracoError('attribute mapping out of range');
-      out.set(data.subarray(v * stride, v * stride + stride), i * stride);
+      if (v >= numValues) throw dracoError('attribute mapping out of range');
+      for (let k = 0, s = v * stride; k < stride; k++) out[o++] = data[s + k];
     }
     return out;
   }

@@ -24,16 +24,25 @@ export function assignPointsToCorners(
     for (const at of attributeTables) if (at.cornerToVertex[a] !== at.cornerToVertex[b]) return true;
     return false;
   };
-  for (let v = 0; v < table.numVertices; v++) {
-    const c = table.vertexCorners[v];
+  const opp = table.oppositeCorners;
+  const seamFlags = attributeTables.map((at) => at.vertexOnSeam);
+  const numTables = seamFlags.length;
+  const numVertices = table.numVertices;
+  const leftMost = table.vertexCorners;
+  for (let v = 0; v < numVertices; v++) {
+    const c = leftMost[v];
     if (c < 0) continue;
-    const onSeam = attributeTables.some((at) => at.vertexOnSeam[v] !== 0);
+    let onSeam = false;
+    for (let i = 0; i < numTables; i++) if (seamFlags[i][v] !== 0) onSeam = true;
     if (isVertHole[v] === 0 && !onSeam) {
+      // Around an interior vertex off every seam all corners share one point;
+      // swinging right inline: prev(opp[prev(k)]), -1 staying -1.
       const point = numPoints++;
       let k = c;
       do {
         indices[k] = point;
-        k = table.swingRight(k);
+        const o = opp[k % 3 === 0 ? k + 2 : k - 1];
+        k = o < 0 ? -1 : o % 3 === 0 ? o + 2 : o - 1;
       } while (k >= 0 && k !== c);
       continue;
     }

@@ -63,7 +63,12 @@ export class MeshEdgebreakerTraversalDecoder {
 
   decodeSymbol(): number {
     const b = this._symbolBuffer!;
-    if (b.decodeLeastSignificantBits32(1) === 0) return symC;
+    // The first bit read in place: half the symbols of a typical mesh are C and stop there.
+    const bit = b.bitsDecoded;
+    const byteIndex = b.bitStart + (bit >>> 3);
+    if (byteIndex >= b.data.length) throw dracoError('bitstream truncated');
+    b.bitsDecoded = bit + 1;
+    if (((b.data[byteIndex] >>> (bit & 7)) & 1) === 0) return symC;
     return 1 + 2 * b.decodeLeastSignificantBits32(2);
   }
 

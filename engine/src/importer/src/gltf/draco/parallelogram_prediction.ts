@@ -1,6 +1,7 @@
 import type { DecoderBuffer } from './decoder_buffer';
 import { dracoError } from './draco_error';
 import { MeshPredictionSchemeDecoder } from './mesh_prediction_scheme_decoder';
+import { WrapTransform } from './prediction_transforms';
 import { RAnsBitDecoder } from './rans_bit_decoder';
 
 export class MeshPredictionSchemeParallelogramDecoder extends MeshPredictionSchemeDecoder {
@@ -11,12 +12,60 @@ export class MeshPredictionSchemeParallelogramDecoder extends MeshPredictionSche
     t.computeOriginalValue(pred, 0, corrections, 0, output, 0);
     const n = this._numEntries(count, c);
     const corners = this.meshData.dataToCorner;
+    if (t instanceof WrapTransform) {
+      this._wrapped(t, corrections, output, n, c, pred);
+      return;
+    }
     for (let p = 1; p < n; p++) {
       const at = p * c;
       if (this._computeParallelogramPrediction(p, corners[p], output, c, pred, 0)) {
         t.computeOriginalValue(pred, 0, corrections, at, output, at);
       } else {
         t.computeOriginalValue(output, at - c, corrections, at, output, at);
+      }
+    }
+  }
+
+  /** The same steps with the wrap transform inline: the usual case for positions, and the hot one. */
+  private _wrapped(t: WrapTransform, corrections: Int32Array, output: Int32Array, n: number, c: number, pred: Int32Array): void {
+    const opp = this.meshData.cornerTable.opposite;
+    const c2v = this.meshData.cornerTable.cornerVertices;
+    const v2d = this.meshData.vertexToData;
+    const corners = this.meshData.dataToCorner;
+    const numCorners = opp.length;
+    const nv = v2d.length;
+    const min = t.minValue;
+    const max = t.maxValue;
+    const span = t.span;
+    for (let p = 1; p < n; p++) {
+      const at = p * c;
+      let base = at - c;
+      let src = output;
+      const corner = corners[p];
+      if (corner >= 0 && corner < numCorners) {
+        const o = opp[corner];
+        if (o >= 0) {
+          const r = o % 3;
+          const a = c2v[o], b = c2v[r === 2 ? o - 2 : o + 1], d = c2v[r === 0 ? o + 2 : o - 1];
+          if (a >= 0 && b >= 0 && d >= 0 && a < nv && b < nv && d < nv) {
+            const vo = v2d[a], vn = v2d[b], vp = v2d[d];
+            if (vo < p && vn < p && vp < p && vo >= 0 && vn >= 0 && vp >= 0) {
+              const io = vo * c, inn = vn * c, ip = vp * c;
+              for (let i = 0; i < c; i++) pred[i] = (output[inn + i] + output[ip + i] - output[io + i]) | 0;
+              src = pred;
+              base = 0;
+            }
+          }
+        }
+      }
+      for (let i = 0; i < c; i++) {
+        let q = src[base + i];
+        if (q < min) q = min;
+        else if (q > max) q = max;
+        let v = (q + corrections[at + i]) | 0;
+        if (v > max) v -= span;
+        else if (v < min) v += span;
+        output[at + i] = v;
       }
     }
   }

@@ -59,6 +59,22 @@ export class DeltaPredictionDecoder extends PredictionSchemeDecoder {
     const zeros = new Int32Array(c);
     const t = this.transform;
     t.computeOriginalValue(zeros, 0, corrections, 0, output, 0);
+    if (t instanceof WrapTransform) {
+      // The wrap step inline over the whole run: the common case, and the hot one.
+      const min = t.minValue;
+      const max = t.maxValue;
+      const span = t.span;
+      for (let i = c; i < count; i++) {
+        let p = output[i - c];
+        if (p < min) p = min;
+        else if (p > max) p = max;
+        let v = (p + corrections[i]) | 0;
+        if (v > max) v -= span;
+        else if (v < min) v += span;
+        output[i] = v;
+      }
+      return;
+    }
     for (let i = c; i < count; i += c) t.computeOriginalValue(output, i - c, corrections, i, output, i);
   }
 }

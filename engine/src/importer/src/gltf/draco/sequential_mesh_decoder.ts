@@ -51,9 +51,36 @@ export class SequentialMeshDecoder extends DracoMeshDecoder {
       const bytes = buffer.decodeBytes(n);
       for (let i = 0; i < n; i++) indices[i] = bytes[i];
     } else if (numPoints < 65536) {
-      for (let i = 0; i < n; i++) indices[i] = buffer.decodeUint16();
+      const data = buffer.data;
+      let pos = buffer.position;
+      if (pos + 2 * n > data.length) throw dracoError('stream truncated');
+      for (let i = 0; i < n; i++, pos += 2) indices[i] = data[pos] | (data[pos + 1] << 8);
+      buffer.position = pos;
     } else if (numPoints < 2097152) {
-      for (let i = 0; i < n; i++) indices[i] = buffer.decodeVarint();
+      // Varints read in place; one of more than four bytes (never a valid
+      // index here) is left to the general reader and its checks.
+      const data = buffer.data;
+      const end = data.length;
+      let pos = buffer.position;
+      for (let i = 0; i < n; i++) {
+        const start = pos;
+        let value = 0;
+        let shift = 0;
+        let b = 0x80;
+        while ((b & 0x80) !== 0 && shift < 28) {
+          if (pos >= end) throw dracoError('stream truncated');
+          b = data[pos++];
+          value |= (b & 0x7f) << shift;
+          shift += 7;
+        }
+        if ((b & 0x80) !== 0) {
+          buffer.position = start;
+          value = buffer.decodeVarint();
+          pos = buffer.position;
+        }
+        indices[i] = value;
+      }
+      buffer.position = pos;
     } else {
       for (let i = 0; i < n; i++) indices[i] = buffer.decodeUint32();
     }

@@ -77,42 +77,69 @@ export abstract class MeshTraverser {
 }
 
 export class DepthFirstTraverser extends MeshTraverser {
+  private _stack = new Int32Array(0);
+
+  override init(table: CornerTableView, observer: MeshAttributeIndicesEncodingObserver): void {
+    super.init(table, observer);
+    this._stack = new Int32Array(3 * table.numFaces + 1);
+  }
+
+  // The hot loop reads the table's arrays directly: -1 is "none" throughout,
+  // and every vertex and corner read is range-checked.
   traverseFromCorner(start: number): void {
-    if (this._faceVisited(start)) return;
+    const faceVisited = this.isFaceVisited;
+    if (start < 0 || faceVisited[(start / 3) | 0] !== 0) return;
     const t = this.table;
-    const next = cornerNext(start);
-    const prev = cornerPrevious(start);
-    const nv = t.vertex(next);
-    const pv = t.vertex(prev);
-    if (nv < 0 || pv < 0) throw dracoError('invalid connectivity');
+    const c2v = t.cornerVertices;
+    const opp = t.opposite;
+    const lmc = t.leftMostCornerArray;
+    const vertexVisited = this.isVertexVisited;
+    const numVertices = vertexVisited.length;
+    const numCorners = c2v.length;
+    const next = start % 3 === 2 ? start - 2 : start + 1;
+    const prev = start % 3 === 0 ? start + 2 : start - 1;
+    const nv = c2v[next];
+    const pv = c2v[prev];
+    if (!(nv >= 0) || !(pv >= 0)) throw dracoError('invalid connectivity');
     this._visitVertex(nv, next);
     this._visitVertex(pv, prev);
-    const stack = new Int32Array(3 * t.numFaces + 1);
+    const stack = this._stack;
     let top = 0;
     stack[0] = start;
+    let visitedFaces = this.numVisitedFaces;
     while (top >= 0) {
       let corner = stack[top];
-      if (this._faceVisited(corner)) {
+      if (corner < 0 || faceVisited[(corner / 3) | 0] !== 0) {
         top--;
         continue;
       }
       for (;;) {
-        this._markFace(corner);
-        const v = t.vertex(corner);
-        if (v < 0 || v >= this.isVertexVisited.length) throw dracoError('invalid connectivity');
-        if (this.isVertexVisited[v] === 0) {
-          const lm = t.leftMostCorner(v);
-          const onBoundary = lm < 0 || t.oppositeOf(cornerNext(lm)) < 0;
-          this._visitVertex(v, corner);
+        if (corner >= numCorners) throw dracoError('invalid connectivity');
+        const face = (corner / 3) | 0;
+        faceVisited[face] = 1;
+        visitedFaces++;
+        const v = c2v[corner];
+        if (!(v >= 0 && v < numVertices)) throw dracoError('invalid connectivity');
+        const cNext = corner - face * 3 === 2 ? corner - 2 : corner + 1;
+        const cPrev = corner - face * 3 === 0 ? corner + 2 : corner - 1;
+        if (vertexVisited[v] === 0) {
+          const lm = lmc[v];
+          let onBoundary = true;
+          if (lm >= 0) {
+            const lmNext = lm % 3 === 2 ? lm - 2 : lm + 1;
+            onBoundary = !(opp[lmNext] >= 0);
+          }
+          vertexVisited[v] = 1;
+          this.observer.onNewVertexVisited(v, corner);
           if (!onBoundary) {
-            corner = t.oppositeOf(cornerNext(corner));
+            corner = opp[cNext];
             continue;
           }
         }
-        const right = t.oppositeOf(cornerNext(corner));
-        const left = t.oppositeOf(cornerPrevious(corner));
-        const rightVisited = this._faceVisited(right);
-        const leftVisited = this._faceVisited(left);
+        const right = opp[cNext];
+        const left = opp[cPrev];
+        const rightVisited = !(right >= 0) || faceVisited[(right / 3) | 0] !== 0;
+        const leftVisited = !(left >= 0) || faceVisited[(left / 3) | 0] !== 0;
         if (rightVisited && leftVisited) {
           top--;
           break;
@@ -128,6 +155,7 @@ export class DepthFirstTraverser extends MeshTraverser {
         }
       }
     }
+    this.numVisitedFaces = visitedFaces;
   }
 }
 
@@ -206,6 +234,7 @@ export class MaxPredictionDegreeTraverser extends MeshTraverser {
 export class MeshTraversalSequencer implements PointsSequencer {
   private _pointIds: Int32Array = new Int32Array(0);
   private _fill = 0;
+  private _mapping: Uint32Array | undefined = undefined;
   traverser!: MeshTraverser;
 
   constructor(
@@ -226,6 +255,7 @@ export class MeshTraversalSequencer implements PointsSequencer {
   generateSequence(): Int32Array {
     this._pointIds = new Int32Array(this.numPoints);
     this._fill = 0;
+    this._mapping = undefined;
     const traverser = this.traverser;
     traverser.prepare();
     const numFaces = traverser.table.numFaces;
@@ -237,6 +267,12 @@ export class MeshTraversalSequencer implements PointsSequencer {
   }
 
   updatePointToAttributeIndexMapping(attribute: DracoAttribute): void {
+    // Every attribute of one decoder shares the traversal, so the mapping is
+    // computed once per sequence and copied for the others.
+    if (this._mapping !== undefined) {
+      attribute.mapping = this._mapping.slice();
+      return;
+    }
     const n = this.numPoints;
     const mapping = new Uint32Array(n);
     const table = this.traverser.table;
@@ -252,6 +288,7 @@ export class MeshTraversalSequencer implements PointsSequencer {
       if (!(p < n) || !(a < n) || p < 0) throw dracoError('invalid attribute mapping');
       mapping[p] = a;
     }
-    attribute.mapping = mapping;
+    this._mapping = mapping;
+    attribute.mapping = mapping.slice();
   }
 }
