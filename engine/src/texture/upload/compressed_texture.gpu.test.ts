@@ -99,13 +99,28 @@ describe('compressed texture upload on a real device', () => {
     texture.destroy();
   });
 
-  it('uploads an engine file end to end as the CPU decodes it (RGBA8 while no encoders are available)', async () => {
+  it('uploads an engine file end to end in a compressed family, sampling close to the CPU decode', async () => {
     const bytes = engineKtx2Fixture({ width: 16, height: 12, alpha: true });
     const texture = await gpuTextureFromKtx2Async(bytes, device);
-    expect([texture.format, texture.mipLevelCount]).toEqual(['rgba8unorm', 3]);
+    expect(texture.format).not.toBe('rgba8unorm');
+    expect(texture.mipLevelCount).toBe(3);
     const file = readKtx2(bytes);
+    const sampler = TextureSampling.defaults.toSamplerOptions();
     for (let level = 0; level < 3; level++) {
-      expect(Array.from(await device.readTextureRgba(texture, level))).toEqual(Array.from(decodeKtx2Level(file, level).pixels));
+      const expected = decodeKtx2Level(file, level);
+      // A target the size of the level samples each texel at its centre.
+      const pixels = await probe.sample(texture, sampler, expected.width, expected.height);
+      let sum = 0;
+      let worst = 0;
+      for (let i = 0; i < pixels.length; i++) {
+        const d = Math.abs(pixels[i] - expected.pixels[i]);
+        sum += d;
+        worst = Math.max(worst, d);
+      }
+      // Re-encoding loses precision (endpoint quantisation, weight snapping),
+      // never the picture.
+      expect(sum / pixels.length).toBeLessThan(6);
+      expect(worst).toBeLessThan(48);
     }
     texture.destroy();
   });

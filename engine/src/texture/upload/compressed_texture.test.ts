@@ -151,8 +151,8 @@ describe('gpuTextureFromKtx2Async', () => {
     expect(lines.filter((l) => l.startsWith('lumora texture compression'))).toEqual([
       'lumora texture compression support: bc=true etc2=false astc=true (transcode runs off the main thread; rgba8 fallback otherwise)',
     ]);
-    // No block encoders are available here, so the texture is RGBA8 with the engine's mip count.
-    expect([texture.format, texture.width, texture.height, texture.mipLevelCount]).toEqual(['rgba8unorm', 16, 8, 3]);
+    // ASTC is preferred where offered, with the engine's mip count.
+    expect([texture.format, texture.width, texture.height, texture.mipLevelCount]).toEqual(['astc-4x4-unorm', 16, 8, 3]);
     expect(gpu.controls.log.filter((l) => l.startsWith('writeTexture')).map((l) => l.split(' ')[2])).toEqual(['0', '1', '2', '0', '1']);
   });
 

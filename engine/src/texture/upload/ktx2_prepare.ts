@@ -1,6 +1,10 @@
 import { engineMipLevelCount, decodeKtx2Level, ktx2HasAlpha, levelDimension, levelPayload } from '../ktx2/engine_ktx2';
 import { readKtx2 } from '../ktx2/ktx2_texture';
 import type { Ktx2Texture } from '../ktx2/ktx2_texture';
+import { transcodeUniversalBlockToAstc4x4 } from '../encoders/transcode_astc';
+import { transcodeUniversalBlockToBc1 } from '../encoders/transcode_bc1';
+import { transcodeUniversalBlockToBc3 } from '../encoders/transcode_bc3';
+import { transcodeUniversalBlockToEtc2Rgb, transcodeUniversalBlockToEtc2Rgba } from '../encoders/transcode_etc2';
 import { CompressionMode, alphaMode, compressionModeBlockBytes } from './compression_mode';
 
 // The worker half of compressed upload: parse an engine KTX2 file and bring
@@ -15,10 +19,16 @@ export type UniversalBlockEncoder = (payload: Uint8Array, inOffset: number, out:
 
 /**
  * The block encoders of the compressed modes (mode 3, ASTC, also serves any
- * mode number not listed). A family whose encoders are not here yet is never
- * chosen: its textures upload as RGBA8 instead.
+ * mode number not listed). A family without an encoder here is never chosen:
+ * its textures upload as RGBA8 instead.
  */
-export const universalBlockEncoders: ReadonlyMap<number, UniversalBlockEncoder> = new Map<number, UniversalBlockEncoder>([]);
+export const universalBlockEncoders: ReadonlyMap<number, UniversalBlockEncoder> = new Map<number, UniversalBlockEncoder>([
+  [CompressionMode.bc1, transcodeUniversalBlockToBc1],
+  [CompressionMode.etc2Rgb, transcodeUniversalBlockToEtc2Rgb],
+  [CompressionMode.astc4x4, transcodeUniversalBlockToAstc4x4],
+  [CompressionMode.bc3, transcodeUniversalBlockToBc3],
+  [CompressionMode.etc2Rgba, transcodeUniversalBlockToEtc2Rgba],
+]);
 
 /** Whether every mode of a family (opaque and with alpha) has its encoder, so the family may be chosen. */
 export function canPrepareModes(modes: readonly number[], encoders = universalBlockEncoders): boolean {
