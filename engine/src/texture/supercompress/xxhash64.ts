@@ -52,30 +52,111 @@ function _u32(b: Uint8Array, at: number): number {
   return (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
 }
 
-// High 32 bits of the 64-bit product of two unsigned 32-bit numbers.
-function _mulHi(a: number, b: number): number {
-  const a0 = a & 0xffff, a1 = a >>> 16, b0 = b & 0xffff, b1 = b >>> 16;
-  const t = a1 * b0 + ((a0 * b0) >>> 16);
-  const w = (t % 65536) + a0 * b1;
-  return a1 * b1 + Math.floor(t / 65536) + Math.floor(w / 65536);
+// The stripe loop is the hash's hot path. It keeps the four lanes in int32
+// locals; the lanes are independent, so interleaving them lets their
+// multiplications overlap. A 64-bit product's low word is Math.imul of the
+// low words plus the cross terms; its carry word, the high half of the low
+// words' product, comes from doubles: a 32-bit number times a 16-bit half of
+// a prime stays below 2^48, and scaling by 2^-16 and flooring are exact.
+const _p1l0 = _p1l & 0xffff, _p1l1 = _p1l >>> 16;
+const _p2l0 = _p2l & 0xffff, _p2l1 = _p2l >>> 16;
+const _s16 = 1 / 65536;
+const _littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+// A word view is only worth creating for inputs of more than a few stripes.
+const _minViewBytes = 256;
+
+// Accumulators as (high, low) word pairs, carried between calls of _runStripes.
+const _lanes = new Int32Array(8);
+// Input whose words cannot be viewed in place (unaligned, or a big-endian
+// host) is assembled here from bytes, a block at a time.
+const _scratch = new Int32Array(4096);
+
+// lane = rotl(lane + input * P2, 31) * P1 for the stripes at words [i, stop).
+function _runStripes(words: Int32Array, i: number, stop: number): void {
+  const lanes = _lanes;
+  let h1 = lanes[0], l1 = lanes[1], h2 = lanes[2], l2 = lanes[3];
+  let h3 = lanes[4], l3 = lanes[5], h4 = lanes[6], l4 = lanes[7];
+  for (; i < stop; i += 8) {
+    {
+      const il = words[i], ih = words[i + 1];
+      const a = il >>> 0;
+      const mh = Math.floor((a * _p2l1 + Math.floor(a * _p2l0 * _s16)) * _s16);
+      const ml = Math.imul(il, _p2l);
+      const sl = (l1 + ml) | 0;
+      const sh = (h1 + mh + Math.imul(il, _p2h)
+        + Math.imul(ih, _p2l) + ((sl >>> 0) < (ml >>> 0) ? 1 : 0)) | 0;
+      const rh = (sh << 31) | (sl >>> 1);
+      const rl = (sl << 31) | (sh >>> 1);
+      const b = rl >>> 0;
+      const nh = Math.floor((b * _p1l1 + Math.floor(b * _p1l0 * _s16)) * _s16);
+      l1 = Math.imul(rl, _p1l);
+      h1 = (nh + Math.imul(rl, _p1h) + Math.imul(rh, _p1l)) | 0;
+    }
+    {
+      const il = words[i + 2], ih = words[i + 3];
+      const a = il >>> 0;
+      const mh = Math.floor((a * _p2l1 + Math.floor(a * _p2l0 * _s16)) * _s16);
+      const ml = Math.imul(il, _p2l);
+      const sl = (l2 + ml) | 0;
+      const sh = (h2 + mh + Math.imul(il, _p2h)
+        + Math.imul(ih, _p2l) + ((sl >>> 0) < (ml >>> 0) ? 1 : 0)) | 0;
+      const rh = (sh << 31) | (sl >>> 1);
+      const rl = (sl << 31) | (sh >>> 1);
+      const b = rl >>> 0;
+      const nh = Math.floor((b * _p1l1 + Math.floor(b * _p1l0 * _s16)) * _s16);
+      l2 = Math.imul(rl, _p1l);
+      h2 = (nh + Math.imul(rl, _p1h) + Math.imul(rh, _p1l)) | 0;
+    }
+    {
+      const il = words[i + 4], ih = words[i + 5];
+      const a = il >>> 0;
+      const mh = Math.floor((a * _p2l1 + Math.floor(a * _p2l0 * _s16)) * _s16);
+      const ml = Math.imul(il, _p2l);
+      const sl = (l3 + ml) | 0;
+      const sh = (h3 + mh + Math.imul(il, _p2h)
+        + Math.imul(ih, _p2l) + ((sl >>> 0) < (ml >>> 0) ? 1 : 0)) | 0;
+      const rh = (sh << 31) | (sl >>> 1);
+      const rl = (sl << 31) | (sh >>> 1);
+      const b = rl >>> 0;
+      const nh = Math.floor((b * _p1l1 + Math.floor(b * _p1l0 * _s16)) * _s16);
+      l3 = Math.imul(rl, _p1l);
+      h3 = (nh + Math.imul(rl, _p1h) + Math.imul(rh, _p1l)) | 0;
+    }
+    {
+      const il = words[i + 6], ih = words[i + 7];
+      const a = il >>> 0;
+      const mh = Math.floor((a * _p2l1 + Math.floor(a * _p2l0 * _s16)) * _s16);
+      const ml = Math.imul(il, _p2l);
+      const sl = (l4 + ml) | 0;
+      const sh = (h4 + mh + Math.imul(il, _p2h)
+        + Math.imul(ih, _p2l) + ((sl >>> 0) < (ml >>> 0) ? 1 : 0)) | 0;
+      const rh = (sh << 31) | (sl >>> 1);
+      const rl = (sl << 31) | (sh >>> 1);
+      const b = rl >>> 0;
+      const nh = Math.floor((b * _p1l1 + Math.floor(b * _p1l0 * _s16)) * _s16);
+      l4 = Math.imul(rl, _p1l);
+      h4 = (nh + Math.imul(rl, _p1h) + Math.imul(rh, _p1l)) | 0;
+    }
+  }
+  lanes[0] = h1; lanes[1] = l1; lanes[2] = h2; lanes[3] = l2;
+  lanes[4] = h3; lanes[5] = l3; lanes[6] = h4; lanes[7] = l4;
 }
 
-// The four accumulators of the stripe loop, as (high, low) word pairs. The
-// loop is the hash's hot path, so it keeps them in a typed array and works
-// on locals rather than through the result registers.
-const _lanes = new Uint32Array(8);
-
-// lane = rotl(lane + input * P2, 31) * P1, for the lane at `i` (high word).
-function _roundLane(lanes: Uint32Array, i: number, inh: number, inl: number): void {
-  const ml = Math.imul(inl, _p2l) >>> 0;
-  const mh = _mulHi(inl, _p2l) + Math.imul(inl, _p2h) + Math.imul(inh, _p2l);
-  const sl = lanes[i + 1] + ml;
-  const sh = (lanes[i] + mh + (sl > 0xffffffff ? 1 : 0)) >>> 0;
-  const lo = sl >>> 0;
-  const rh = ((sh << 31) | (lo >>> 1)) >>> 0;
-  const rl = ((lo << 31) | (sh >>> 1)) >>> 0;
-  lanes[i + 1] = Math.imul(rl, _p1l);
-  lanes[i] = _mulHi(rl, _p1l) + Math.imul(rl, _p1h) + Math.imul(rh, _p1l);
+// Runs the lanes over the whole stripes of `bytes[p, stop)`.
+function _stripes(bytes: Uint8Array, p: number, stop: number): void {
+  const at = bytes.byteOffset + p;
+  if (_littleEndian && (at & 3) === 0 && stop - p >= _minViewBytes) {
+    _runStripes(new Int32Array(bytes.buffer, at, (stop - p) >>> 2), 0, (stop - p) >>> 2);
+    return;
+  }
+  const scratch = _scratch;
+  while (p < stop) {
+    const n = Math.min(scratch.length, (stop - p) >>> 2);
+    for (let j = 0; j < n; j++, p += 4) {
+      scratch[j] = bytes[p] | (bytes[p + 1] << 8) | (bytes[p + 2] << 16) | (bytes[p + 3] << 24);
+    }
+    _runStripes(scratch, 0, n);
+  }
 }
 
 /** XXH64 with seed 0 of `bytes[start, end)`. */
@@ -96,14 +177,11 @@ export function xxhash64(bytes: Uint8Array, start = 0, end = bytes.length): bigi
     _add(~_p1h >>> 0, ~_p1l >>> 0, 0, 1);
     lanes[6] = _rh;
     lanes[7] = _rl;
-    for (const limit = end - 32; p <= limit; p += 32) {
-      _roundLane(lanes, 0, _u32(bytes, p + 4), _u32(bytes, p));
-      _roundLane(lanes, 2, _u32(bytes, p + 12), _u32(bytes, p + 8));
-      _roundLane(lanes, 4, _u32(bytes, p + 20), _u32(bytes, p + 16));
-      _roundLane(lanes, 6, _u32(bytes, p + 28), _u32(bytes, p + 24));
-    }
-    const v1h = lanes[0], v1l = lanes[1], v2h = lanes[2], v2l = lanes[3];
-    const v3h = lanes[4], v3l = lanes[5], v4h = lanes[6], v4l = lanes[7];
+    const stop = start + (length - (length % 32));
+    _stripes(bytes, p, stop);
+    p = stop;
+    const v1h = lanes[0] >>> 0, v1l = lanes[1] >>> 0, v2h = lanes[2] >>> 0, v2l = lanes[3] >>> 0;
+    const v3h = lanes[4] >>> 0, v3l = lanes[5] >>> 0, v4h = lanes[6] >>> 0, v4l = lanes[7] >>> 0;
     _rotl(v1h, v1l, 1);
     h = _rh; l = _rl;
     _rotl(v2h, v2l, 7);
