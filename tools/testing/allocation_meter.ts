@@ -1,23 +1,40 @@
-// Heap bytes a call allocates, averaged over many calls. Needs --expose-gc
-// (the bench runner passes it): collecting before and after each run keeps
-// garbage from earlier work out of the figure.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
-type Gc = () => void;
+// Heap bytes a call allocates, for benchmarks. A full collection before each
+// measured run keeps earlier garbage out of the figure.
 
-function gc(): Gc {
-  const g = (globalThis as { gc?: Gc }).gc;
-  if (!g) throw new Error('Allocation figures need node --expose-gc.');
-  return g;
+function collector(): () => void {
+  const g = (globalThis as { gc?: () => void }).gc;
+  if (g !== undefined) return g;
+  setFlagsFromString('--expose-gc');
+  return runInNewContext('gc') as () => void;
 }
 
-/** Mean heap growth in bytes per call of `fn` over `calls` calls. */
-export function bytesPerCall(fn: () => void, calls = 200_000): number {
-  const collect = gc();
-  for (let i = 0; i < 10_000; i++) fn(); // let the JIT settle
-  collect();
+const gc = collector();
+
+/** Heap growth over `calls` calls, after a full collection. */
+function heapGrowth(calls: number, run: (i: number) => void): number {
+  gc();
   const before = process.memoryUsage().heapUsed;
-  for (let i = 0; i < calls; i++) fn();
-  const after = process.memoryUsage().heapUsed;
-  collect();
-  return Math.max(0, after - before) / calls;
+  for (let i = 0; i < calls; i++) run(i);
+  return process.memoryUsage().heapUsed - before;
+}
+
+/**
+ * Heap bytes per call, from the growth over n and over 4n calls (medians of
+ * five rounds each): the difference cancels what a measurement costs by
+ * itself (the figures object, a first compilation of the loop), so what is
+ * left is what the calls allocate.
+ */
+export function bytesPerCall(calls: number, run: (i: number) => void): number {
+  const small: number[] = [];
+  const large: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    small.push(heapGrowth(calls, run));
+    large.push(heapGrowth(calls * 4, run));
+  }
+  small.sort((a, b) => a - b);
+  large.sort((a, b) => a - b);
+  return Math.max(0, large[2] - small[2]) / (3 * calls);
 }

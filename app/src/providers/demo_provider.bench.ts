@@ -53,7 +53,7 @@ const mean = (name: string) => {
 };
 const oursUs = mean('DemoProvider.advance');
 const peerUs = mean('naive per-frame event (peer)');
-const oursBytes = bytesPerCall(makeOurs());
-const peerBytes = bytesPerCall(makePeer());
+const oursBytes = bytesPerCall(50_000, makeOurs());
+const peerBytes = bytesPerCall(50_000, makePeer());
 console.log(`DemoProvider.advance: ours ${oursUs.toFixed(3)} µs/frame, peer ${peerUs.toFixed(3)} µs/frame, ratio ${(oursUs / peerUs).toFixed(2)}`);
 console.log(`allocation per frame: ours ${oursBytes.toFixed(2)} B, peer ${peerBytes.toFixed(2)} B (target: 0)`);

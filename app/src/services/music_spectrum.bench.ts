@@ -2,9 +2,8 @@
 // allocate nothing. Measured beside a straightforward sampler that builds
 // fresh arrays on each call, the way one might write it without the budget.
 
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { Bench } from 'tinybench';
+import { bytesPerCall } from '../../../tools/testing/allocation_meter';
 import { MusicSpectrum, MusicSpectrumData } from './music_spectrum';
 
 const durationSeconds = 257.51;
@@ -37,41 +36,6 @@ function naiveSample(data: MusicSpectrumData, position: number, gain: number): {
     Math.max(...[data.level(position, b), data.level(position - 0.14, b) - 0.025, data.level(position - 0.3, b) - 0.075]) * gain,
   );
   return { levels, trail };
-}
-
-function collector(): () => void {
-  const g = (globalThis as { gc?: () => void }).gc;
-  if (g !== undefined) return g;
-  setFlagsFromString('--expose-gc');
-  return runInNewContext('gc') as () => void;
-}
-
-const gc = collector();
-
-/** Heap growth over `calls` calls, after a full collection. */
-function heapGrowth(calls: number, run: (i: number) => void): number {
-  gc();
-  const before = process.memoryUsage().heapUsed;
-  for (let i = 0; i < calls; i++) run(i);
-  return process.memoryUsage().heapUsed - before;
-}
-
-/**
- * Heap bytes per call, from the growth over n and over 4n calls (medians of
- * five rounds each): the difference cancels what a measurement costs by
- * itself (the figures object, a first compilation of the loop), so what is
- * left is what the calls allocate.
- */
-function bytesPerCall(calls: number, run: (i: number) => void): number {
-  const small: number[] = [];
-  const large: number[] = [];
-  for (let round = 0; round < 5; round++) {
-    small.push(heapGrowth(calls, run));
-    large.push(heapGrowth(calls * 4, run));
-  }
-  small.sort((a, b) => a - b);
-  large.sort((a, b) => a - b);
-  return Math.max(0, large[2] - small[2]) / (3 * calls);
 }
 
 const file = spectrumFile();

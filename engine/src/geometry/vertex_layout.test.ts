@@ -1,14 +1,17 @@
 import { describe, expect, it } from 'vitest';
+import * as importer from '../importer/vertex_layout';
 import {
   VertexAttributeDescriptor,
   VertexBufferDescriptor,
   VertexLayoutDescriptor,
   kSkinnedVertexBufferDescriptor,
+  kSkinnedVertexStride,
   kUnskinnedInstancedLayout,
   kUnskinnedPositionOnlyLayout,
   kUnskinnedSoAColorLayout,
   kUnskinnedSoADepthLayout,
   kUnskinnedVertexBufferDescriptor,
+  kUnskinnedVertexStride,
   vertexLayoutId,
 } from './vertex_layout';
 
@@ -82,5 +85,16 @@ describe('equality, hashing and layout ids', () => {
     expect(vertexLayoutId(again)).toBe(first);
     expect(vertexLayoutId(again)).toBe(first);
     expect(vertexLayoutId(kUnskinnedInstancedLayout)).toBe(vertexLayoutId(new VertexLayoutDescriptor([...kUnskinnedInstancedLayout.buffers])));
+  });
+});
+
+describe('the importer packs the same vertices', () => {
+  it('agrees on strides and attribute offsets', () => {
+    expect([importer.unskinnedVertexBytes, importer.skinnedVertexBytes]).toEqual([kUnskinnedVertexStride, kSkinnedVertexStride]);
+    const offsets = Object.fromEntries(kSkinnedVertexBufferDescriptor.attributes.map((a) => [a.name, a.offset / 4]));
+    const o = importer.vertexFloatOffset;
+    expect([o.position, o.normal, o.uv0, o.uv1, o.color, o.tangent, o.joints, o.weights]).toEqual([
+      offsets.position, offsets.normal, offsets.texture_coords, offsets.texture_coords_1, offsets.color, offsets.tangent, offsets.joints, offsets.weights,
+    ]);
   });
 });

@@ -1,7 +1,8 @@
 // Interleaved vertex layouts the importer packs into. The engine's geometry
-// module owns these layouts; the importer keeps its own copy of the numbers
-// it needs so that it stays free of GPU code and can run in a worker. When the
-// shared layout module exists, these constants should re-export from it.
+// module owns these layouts (geometry/vertex_layout.ts); the importer keeps
+// its own copy of the numbers so that this decoding layer imports nothing
+// from the layers above it and runs in a worker. A geometry test checks that
+// the two agree.
 
 /** Floats per unskinned vertex: position 3, normal 3, uv0 2, uv1 2, colour 4, tangent 4. */
 export const unskinnedVertexFloats = 18;

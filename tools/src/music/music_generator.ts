@@ -1,5 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
+import { musicAssetKey } from '../../../app/src/services/music_service';
+import { musicSpectrumAssetKey } from '../../../app/src/services/music_spectrum';
 import type { AssetGenerator, GeneratedFile, GeneratorContext } from '../asset_generator';
 import { Arrangement, sampleRate } from './arrangement';
 import type { EncodedSegment, TrackSegment } from './mp3_writer';
@@ -8,8 +10,9 @@ import { concatBytes, planSegments } from './mp3_writer';
 import { SpectrumAnalyzer } from './spectrum_analyzer';
 import { encodeSpectrumFile } from './spectrum_file';
 
-export const musicAssetKey = 'assets/audio/starwake.mp3';
-export const musicSpectrumAssetKey = 'assets/audio/starwake.spectrum.bin';
+// The keys are the app's: the generator writes what the music service and
+// the spectrum sampler load.
+export { musicAssetKey, musicSpectrumAssetKey };
 
 /**
  * The track is rendered and encoded in this many segments, each in its own
@@ -26,7 +29,7 @@ const _segmentCount = 8;
 export const musicGenerator: AssetGenerator = {
   id: 'music',
   version: '1',
-  inputs: ['tools/src/music'],
+  inputs: ['tools/src/music', 'app/src/services/music_spectrum.ts', 'app/src/services/music_service.ts'],
   async generate(context: GeneratorContext): Promise<GeneratedFile[]> {
     const started = performance.now();
     const arrangement = new Arrangement();

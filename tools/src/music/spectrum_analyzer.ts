@@ -1,4 +1,5 @@
 import { Fft } from './fft';
+import { musicSpectrumBandCount, musicSpectrumFramesPerSecond } from '../../../app/src/services/music_spectrum';
 
 // The spectrum the picture reacts to: 32 bands spaced evenly on a log scale
 // from 40 Hz to 16 kHz (each band a ratio of 400^(1/32) ≈ 1.206, about a
@@ -21,10 +22,11 @@ import { Fft } from './fft';
 // amplified into noise), through a curve (exponent 1.8) that gives the peaks
 // more room than the floor. Anything under -90 dB is silence and reads 0.
 
-export const spectrumBandCount = 32;
+// Band count and frame rate are the file format's, which the app reads.
+export const spectrumBandCount = musicSpectrumBandCount;
 export const spectrumLowestHz = 40;
 export const spectrumHighestHz = 16000;
-export const spectrumFramesPerSecond = 30;
+export const spectrumFramesPerSecond = musicSpectrumFramesPerSecond;
 
 const _fftSize = 4096;
 /** Decibels added per octave above 1 kHz (and taken away below it). */

@@ -1,6 +1,7 @@
+import { musicSpectrumHeaderBytes } from '../../../app/src/services/music_spectrum';
 import { spectrumBandCount, spectrumFramesPerSecond, spectrumHighestHz, spectrumLowestHz } from './spectrum_analyzer';
 
-const _headerBytes = 32;
+const _headerBytes = musicSpectrumHeaderBytes;
 const _version = 1;
 
 /**

@@ -2,7 +2,6 @@ import { LitElement, css, html, nothing } from 'lit';
 import { keyed } from 'lit/directives/keyed.js';
 import { appLifecycle } from 'lumora/platform/app_lifecycle';
 import { FrameTicker } from 'lumora/platform/frame_ticker';
-import { NotifierController } from 'lumora/platform/notifier_controller';
 import { animationsDisabled } from 'lumora/platform/reduced_motion';
 import { hostGroupOf, type EffectKind } from '../../models/demo_effect';
 import type { DemoProvider } from '../../providers/demo_provider';
@@ -40,7 +39,12 @@ export class DemoCanvas extends LitElement {
   private readonly _log = DebugLog.instance;
   private _loop: DemoFrameLoop | null = null;
   private _ticker: FrameTicker | null = null;
-  private readonly _time = new NotifierController(this);
+  private _fade: HTMLElement | null = null;
+  // The chapter time changes every frame; only the ending fade follows it,
+  // so it is set directly instead of re-rendering the canvas each frame.
+  private readonly _onTime = () => {
+    if (this._fade) this._fade.style.opacity = String(1 - this.provider.endingGain);
+  };
   private readonly _lifecycle = appLifecycle();
   private readonly _onLifecycle = () => this._loop?.lifecycleChanged(this._lifecycle.state === 'resumed');
 
@@ -69,7 +73,7 @@ export class DemoCanvas extends LitElement {
       started: () => this.started,
       onTick: () => this.onTick?.(),
     });
-    this._time.notifier = this.provider.time;
+    this.provider.time.addListener(this._onTime);
     this._lifecycle.addListener(this._onLifecycle);
     this._log.info('canvas', 'demo canvas mounted (warming up under the title screen)');
     this._ticker = new FrameTicker((elapsed) => this._loop?.tick(elapsed));
@@ -90,11 +94,16 @@ export class DemoCanvas extends LitElement {
   }
 
   override disconnectedCallback(): void {
+    if (!this.provider.time.isDisposed) this.provider.time.removeListener(this._onTime);
     this._lifecycle.removeListener(this._onLifecycle);
     this._ticker?.dispose();
     this._ticker = null;
     this._log.info('canvas', 'demo canvas disposed; 3D views released');
     super.disconnectedCallback();
+  }
+
+  override firstUpdated(): void {
+    this._fade = this.renderRoot.querySelector('.ending-fade');
   }
 
   override willUpdate(changed: Map<string, unknown>): void {

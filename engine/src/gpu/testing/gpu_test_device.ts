@@ -31,16 +31,24 @@ interface DawnModule {
 let dawn: DawnModule | undefined;
 let gpuEntry: GPU | undefined;
 
+/**
+ * A new Dawn entry point (the `navigator.gpu` of Node tests), with the
+ * SwiftShader driver chosen and the WebGPU globals installed.
+ */
+export function createDawnEntryPoint(): GPU {
+  if (!dawn) {
+    if (!process.env.VK_ICD_FILENAMES) process.env.VK_ICD_FILENAMES = swiftShaderIcdPath();
+    const require = createRequire(import.meta.url);
+    dawn = require('webgpu') as DawnModule;
+    // The WebGPU flag objects (GPUBufferUsage and friends) are globals in a
+    // browser; give Node the same so code under test runs unchanged.
+    Object.assign(globalThis, dawn.globals);
+  }
+  return dawn.create([]);
+}
+
 function loadDawn(): GPU {
-  if (gpuEntry) return gpuEntry;
-  if (!process.env.VK_ICD_FILENAMES) process.env.VK_ICD_FILENAMES = swiftShaderIcdPath();
-  const require = createRequire(import.meta.url);
-  dawn = require('webgpu') as DawnModule;
-  // The WebGPU flag objects (GPUBufferUsage and friends) are globals in a
-  // browser; give Node the same so code under test runs unchanged.
-  Object.assign(globalThis, dawn.globals);
-  gpuEntry = dawn.create([]);
-  return gpuEntry;
+  return (gpuEntry ??= createDawnEntryPoint());
 }
 
 export interface GpuTestContext {
