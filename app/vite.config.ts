@@ -46,6 +46,7 @@ export default defineConfig({
         main: resolve(appDir, 'index.html'),
         webgpu_probe: resolve(appDir, 'test_pages/webgpu_probe.html'),
         gpu_canvas: resolve(appDir, 'test_pages/gpu_canvas.html'),
+        materials: resolve(appDir, 'test_pages/materials.html'),
       },
     },
   },

@@ -8,6 +8,7 @@ import type { Skin } from './skin';
 export const ShadowCastingMode = {
   off: 'off',
   on: 'on',
+  doubleSided: 'doubleSided',
   shadowsOnly: 'shadowsOnly',
 } as const;
 export type ShadowCastingMode = (typeof ShadowCastingMode)[keyof typeof ShadowCastingMode];

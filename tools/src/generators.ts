@@ -1,6 +1,9 @@
 import type { AssetGenerator } from './asset_generator';
+import { brdfTablesGenerator } from './brdf/brdf_generator';
 import { musicGenerator } from './music/music_generator';
+import { environmentGenerator } from './environments/environment_generator';
 import { baseShaderBundleGenerator } from './shaders/base_shader_bundle_generator';
+import { lummatGenerator } from './lummat/lummat_generator';
 
 /**
  * Every asset family the build makes, one generator each. To add a family,
@@ -8,4 +11,4 @@ import { baseShaderBundleGenerator } from './shaders/base_shader_bundle_generato
  * repository paths its output depends on, and `generate`) and list it here.
  * Generators run concurrently and must not depend on one another's output.
  */
-export const assetGenerators: readonly AssetGenerator[] = [musicGenerator, baseShaderBundleGenerator];
+export const assetGenerators: readonly AssetGenerator[] = [musicGenerator, baseShaderBundleGenerator, lummatGenerator, environmentGenerator, brdfTablesGenerator];

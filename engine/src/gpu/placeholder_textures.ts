@@ -20,7 +20,15 @@ const formats: Record<TextureSampleKind, TextureFormat> = {
   depth: 'depth16unorm',
 };
 
-const caches = new WeakMap<GpuDevice, Map<string, GpuTexture>>();
+const _texelIndex: Record<PlaceholderTexel, number> = { white: 0, black: 1, normal: 2, transparent: 3 };
+const _dimensionIndex: Record<TextureDimensionName, number> = { '1d': 0, '2d': 1, '2d-array': 2, cube: 3, 'cube-array': 4, '3d': 5 };
+const _kindIndex: Record<TextureSampleKind, number> = { float: 0, 'unfilterable-float': 1, sint: 2, uint: 3, depth: 4 };
+
+// Keyed by small integers: materials ask for placeholders on every draw, so
+// the lookup must not build a string.
+const caches = new WeakMap<GpuDevice, Map<number, GpuTexture>>();
+let _lastDevice: GpuDevice | null = null;
+let _lastCache: Map<number, GpuTexture> | null = null;
 
 /**
  * A shared 1x1 texture holding one texel, in the dimension and sample kind
@@ -34,9 +42,15 @@ export function placeholderTexture(
   dimension: TextureDimensionName = '2d',
   sampleKind: TextureSampleKind = 'float',
 ): GpuTexture {
-  let cache = caches.get(device);
-  if (!cache) caches.set(device, (cache = new Map()));
-  const key = texel + '|' + dimension + '|' + sampleKind;
+  let cache: Map<number, GpuTexture> | undefined;
+  if (device === _lastDevice && _lastCache) cache = _lastCache;
+  else {
+    cache = caches.get(device);
+    if (!cache) caches.set(device, (cache = new Map()));
+    _lastDevice = device;
+    _lastCache = cache;
+  }
+  const key = _texelIndex[texel] * 64 + _dimensionIndex[dimension] * 8 + _kindIndex[sampleKind];
   let texture = cache.get(key);
   if (texture) return texture;
   const layers = dimension === 'cube' || dimension === 'cube-array' ? 6 : 1;

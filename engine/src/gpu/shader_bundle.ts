@@ -1,4 +1,5 @@
 import type { ShaderReflection, ShaderStageName } from './shader_reflection';
+import { preprocessShader, shaderVariantsOf } from './shader_preprocess';
 import { reflectWgsl } from './wgsl_reflect';
 
 /**
@@ -40,20 +41,35 @@ export class ShaderBundleFormatError extends Error {
   }
 }
 
-/** Builds a bundle from WGSL sources; each entry point becomes an entry named after its function. */
-export function buildShaderBundle(sources: readonly ShaderBundleModule[], target: string): ShaderBundle {
+/**
+ * Builds a bundle from WGSL sources; each entry point becomes an entry named
+ * after its function. Sources are preprocessed first (includes, conditions,
+ * variants): a source with variants adds one module per variant, whose
+ * entries carry the variant's suffix. `readInclude` answers included files.
+ */
+export function buildShaderBundle(
+  sources: readonly ShaderBundleModule[],
+  target: string,
+  readInclude: ((path: string) => string) | null = null,
+): ShaderBundle {
   const modules: ShaderBundleModule[] = [];
   const entries: ShaderBundleEntry[] = [];
   const seen = new Map<string, string>();
-  sources.forEach((source, index) => {
-    modules.push({ file: source.file, code: source.code });
-    for (const e of reflectWgsl(source.code, source.file)) {
-      const earlier = seen.get(e.name);
-      if (earlier) throw new Error('Shader entry "' + e.name + '" is declared in both ' + earlier + ' and ' + source.file + '.');
-      seen.set(e.name, source.file);
-      entries.push({ name: e.name, stage: e.stage, module: index, entryPoint: e.functionName, reflection: e.reflection });
+  for (const source of sources) {
+    for (const variant of shaderVariantsOf(source.code, source.file)) {
+      const file = variant.suffix ? source.file + ' [' + variant.suffix + ']' : source.file;
+      const code = preprocessShader(source.code, source.file, variant.defines, readInclude);
+      const index = modules.length;
+      modules.push({ file, code });
+      for (const e of reflectWgsl(code, file)) {
+        const name = e.name + variant.suffix;
+        const earlier = seen.get(name);
+        if (earlier) throw new Error('Shader entry "' + name + '" is declared in both ' + earlier + ' and ' + file + '.');
+        seen.set(name, file);
+        entries.push({ name, stage: e.stage, module: index, entryPoint: e.functionName, reflection: e.reflection });
+      }
     }
-  });
+  }
   entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   return { format: shaderBundleFormat, version: shaderBundleVersion, target, modules, entries };
 }

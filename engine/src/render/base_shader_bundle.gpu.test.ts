@@ -4,7 +4,7 @@ import { buildShaderBundle } from '../gpu/shader_bundle';
 import { ShaderLibrary } from '../gpu/shader_library';
 import { createTestGpuDevice } from '../gpu/testing/gpu_test_layer';
 import { currentShaderTarget } from '../material/generated_asset_index';
-import { baseBundleSources } from './testing/base_shader_fixture';
+import { baseBundleSources, readRepositoryFile } from './testing/base_shader_fixture';
 
 
 
@@ -17,7 +17,7 @@ describe('the base shader bundle on a real device', () => {
   afterAll(() => device.destroy());
 
   it('compiles every entry without an error message', async () => {
-    const library = new ShaderLibrary(device, buildShaderBundle(baseBundleSources(), currentShaderTarget), currentShaderTarget);
+    const library = new ShaderLibrary(device, buildShaderBundle(baseBundleSources(), currentShaderTarget, readRepositoryFile), currentShaderTarget);
     expect(library.entryNames.sort()).toEqual(expect.arrayContaining(['CopyFragment', 'FullscreenVertex', 'UnskinnedVertex']));
     expect(await library.compilationErrors()).toEqual([]);
     library.destroy();

@@ -17,6 +17,13 @@ export const baseShaderSourceFiles: readonly string[] = Object.freeze([
   'engine/src/geometry/shaders/morphed_skinned.wgsl',
   'engine/src/geometry/shaders/billboard.wgsl',
   'engine/src/geometry/shaders/splats.wgsl',
+  'engine/src/material/shaders/unlit.wgsl',
+  'engine/src/material/shaders/sprite.wgsl',
+  'engine/src/material/shaders/splats.wgsl',
+  'engine/src/environment/shaders/prefilter.wgsl',
+  'engine/src/environment/shaders/skybox_vertex.wgsl',
+  'engine/src/environment/shaders/sky_bake.wgsl',
+  'engine/src/material/shaders/pbr_standard.wgsl',
 ]);
 
 /** The file name the build gives the base bundle inside lumora's generated folder. */
@@ -29,5 +36,5 @@ export const baseShaderBundleFile = 'base.shaderbundle.json';
  */
 export function buildBaseShaderBundleText(readSource: (file: string) => string): string {
   const sources = baseShaderSourceFiles.map((file) => ({ file, code: readSource(file) }));
-  return JSON.stringify(buildShaderBundle(sources, currentShaderTarget));
+  return JSON.stringify(buildShaderBundle(sources, currentShaderTarget, readSource));
 }

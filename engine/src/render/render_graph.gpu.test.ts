@@ -17,7 +17,7 @@ import { RenderGraph } from './render_graph';
 import type { RenderGraphContext, RenderGraphPass } from './render_graph';
 import { bindVertexBufferCompat, drawCompat } from './render_pass_compat';
 import { RenderStats } from './render_stats';
-import { baseBundleSources } from './testing/base_shader_fixture';
+import { baseBundleSources, readRepositoryFile } from './testing/base_shader_fixture';
 import { TransientTextureDescriptor, TransientTexturePool } from './transient_texture_pool';
 import { cachedUniformSlot } from './uniform_slots';
 
@@ -30,7 +30,7 @@ describe('a render graph on a real device', () => {
   beforeAll(async () => {
     device = await createTestGpuDevice();
     const tint = { file: 'split_tint.wgsl', code: readFileSync(new URL('./testing/split_tint.wgsl', import.meta.url), 'utf8') };
-    library = new ShaderLibrary(device, buildShaderBundle([...baseBundleSources(), tint], currentShaderTarget), currentShaderTarget);
+    library = new ShaderLibrary(device, buildShaderBundle([...baseBundleSources(), tint], currentShaderTarget, readRepositoryFile), currentShaderTarget);
   });
   afterAll(() => device.destroy());
 

@@ -14,7 +14,7 @@ import { createFrameTransients } from './frame_transients';
 import { GpuSubmissionTracker } from './gpu_submission_tracker';
 import { PipelineCache } from './pipeline_cache';
 import { drawIndexedCompat } from './render_pass_compat';
-import { baseBundleSources } from './testing/base_shader_fixture';
+import { baseBundleSources, readRepositoryFile } from './testing/base_shader_fixture';
 import { cachedUniformSlot } from './uniform_slots';
 
 const size = 8;
@@ -51,7 +51,7 @@ describe('standard vertex layouts on a real device', () => {
     device = await createTestGpuDevice();
     setGpuContext(device);
     const color = { file: 'vertex_color.wgsl', code: readFileSync(new URL('./testing/vertex_color.wgsl', import.meta.url), 'utf8') };
-    library = new ShaderLibrary(device, buildShaderBundle([...baseBundleSources(), color], currentShaderTarget), currentShaderTarget);
+    library = new ShaderLibrary(device, buildShaderBundle([...baseBundleSources(), color], currentShaderTarget, readRepositoryFile), currentShaderTarget);
   });
   afterAll(() => {
     setGpuContext(null);

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { baseShaderBundleFile, buildBaseShaderBundleText } from '../../../engine/src/render/base_shader_sources';
+import { baseShaderBundleFile, baseShaderSourceFiles, buildBaseShaderBundleText } from '../../../engine/src/render/base_shader_sources';
 import { currentShaderTarget } from '../../../engine/src/material/generated_asset_index';
 import type { AssetGenerator } from '../asset_generator';
 
@@ -8,10 +8,12 @@ import type { AssetGenerator } from '../asset_generator';
 export const baseShaderBundleGenerator: AssetGenerator = {
   id: 'base_shader_bundle',
   version: '1',
+  // Every folder holding a listed source, and the folder of the shared
+  // snippets they include.
   inputs: [
-    'engine/src/render/shaders',
-    'engine/src/geometry/shaders',
+    ...new Set([...baseShaderSourceFiles.map((file) => file.slice(0, file.lastIndexOf('/'))), 'engine/src/material/shaders']),
     'engine/src/render/base_shader_sources.ts',
+    'engine/src/gpu/shader_preprocess.ts',
     'engine/src/gpu/wgsl_reflect.ts',
     'engine/src/gpu/wgsl_layout.ts',
     'engine/src/gpu/shader_bundle.ts',

@@ -1,5 +1,7 @@
 import { bc1SelectorMappings, bc1TableEntries, etc1sChannelColors, etc1sSelectorRanges } from './etc1s_bc1_search';
 import { bc1FiveBitPairs, bc1SixBitPairs } from './etc1s_bc1_table_data';
+import { etc1sAlphaSelectorRanges, etc1sAlphaTableEntries } from './etc1s_alpha_search';
+import { etc1sBc4Triples, etc1sEacTriples } from './etc1s_alpha_table_data';
 import { etc1IndexOfSelector, expand5, expand6 } from './etc1s_tables';
 
 // Turns ETC1S blocks (endpoint + selector) straight into GPU blocks without
@@ -24,6 +26,50 @@ export const etc1sBc1RangeIndex: Uint8Array = (() => {
   etc1sSelectorRanges.forEach(([lo, hi], i) => (table[lo * 4 + hi] = i));
   return table;
 })();
+
+const _alphaRangeIndex: Uint8Array = (() => {
+  const table = new Uint8Array(16);
+  etc1sAlphaSelectorRanges.forEach(([lo, hi], i) => (table[lo * 4 + hi] = i));
+  return table;
+})();
+
+/** The position of (low, high) among the four alpha ranges; (0, 1) and (2, 3) give 0. */
+export function etc1sAlphaRangeIndex(low: number, high: number): number {
+  return _alphaRangeIndex[low * 4 + high];
+}
+
+/** An alpha conversion table: two endpoint bytes and a translation per triple. */
+class _AlphaTable {
+  readonly first: Uint8Array;
+  readonly second: Uint8Array;
+  readonly translation: Uint16Array;
+
+  constructor(triples: string) {
+    const raw = Uint8Array.from(atob(triples), (ch) => ch.charCodeAt(0));
+    this.first = new Uint8Array(etc1sAlphaTableEntries);
+    this.second = new Uint8Array(etc1sAlphaTableEntries);
+    this.translation = new Uint16Array(etc1sAlphaTableEntries);
+    for (let i = 0; i < etc1sAlphaTableEntries; i++) {
+      this.first[i] = raw[i * 4];
+      this.second[i] = raw[i * 4 + 1];
+      this.translation[i] = raw[i * 4 + 2] | (raw[i * 4 + 3] << 8);
+    }
+  }
+}
+
+// Assigned once complete, so a reader sees either nothing or the whole table.
+let _bc4: _AlphaTable | null = null;
+let _eac: _AlphaTable | null = null;
+
+/** Row r of a BC4 index field: the 3-bit index of column c at bit 3c, from a selector row byte. */
+function _bc4Row(bits: number, translation: number): number {
+  return (
+    ((translation >> (3 * (bits & 3))) & 7) |
+    (((translation >> (3 * ((bits >> 2) & 3))) & 7) << 3) |
+    (((translation >> (3 * ((bits >> 4) & 3))) & 7) << 6) |
+    (((translation >> (3 * ((bits >> 6) & 3))) & 7) << 9)
+  );
+}
 
 /** One BC1 channel table: low and high per entry, and the entry's error. */
 class _Bc1ChannelTable {
@@ -156,9 +202,15 @@ export class Etc1sBlockConverter {
   readonly highSelector: Uint8Array;
   readonly selectorValueCount: Uint8Array;
 
+  /** Per endpoint and BC1 range, the table case's result once computed (mapping 0 until then). */
+  private readonly _bc1Fit: Uint32Array;
+  private readonly _bc1FitMapping: Uint8Array;
+
   constructor(endpoints: Uint8Array, selectors: Uint8Array) {
     this._endpoints = endpoints;
     this._selectors = selectors;
+    this._bc1Fit = new Uint32Array((endpoints.length >> 2) * 6);
+    this._bc1FitMapping = new Uint8Array((endpoints.length >> 2) * 6);
     const count = selectors.length >> 2;
     this.etc1PixelIndices = new Uint8Array(count * 4);
     this.lowSelector = new Uint8Array(count);
@@ -186,6 +238,48 @@ export class Etc1sBlockConverter {
       this.highSelector[s] = 31 - Math.clz32(used);
       this.selectorValueCount[s] = (used & 1) + ((used >> 1) & 1) + ((used >> 2) & 1) + ((used >> 3) & 1);
     }
+  }
+
+  /**
+   * The BC1 table case of an endpoint and range (key = endpoint × 6 + range):
+   * the first mapping with the least summed error, its colour words with the
+   * larger first, and whether they traded places. Stores colour 0 | colour 1
+   * << 16 and 0x80 | traded × 16 | mapping (never 0 once computed) at `key`
+   * and returns the latter.
+   */
+  private _fitBc1(key: number, tables: _Bc1Tables): number {
+    const e = (key / 6) | 0;
+    const range = key - e * 6;
+    const t = this._endpoints[e * 4 + 3];
+    const fiveError = tables.fiveBit.error;
+    const sixError = tables.sixBit.error;
+    const baseR = ((t * 32 + this._endpoints[e * 4]) * 6 + range) * 10;
+    const baseG = ((t * 32 + this._endpoints[e * 4 + 1]) * 6 + range) * 10;
+    const baseB = ((t * 32 + this._endpoints[e * 4 + 2]) * 6 + range) * 10;
+    let best = 0;
+    let bestError = fiveError[baseR] + sixError[baseG] + fiveError[baseB];
+    for (let m = 1; m < 10; m++) {
+      const error = fiveError[baseR + m] + sixError[baseG + m] + fiveError[baseB + m];
+      if (error < bestError) {
+        bestError = error;
+        best = m;
+      }
+    }
+    const five = tables.fiveBit;
+    const six = tables.sixBit;
+    let l = (five.low[baseR + best] << 11) | (six.low[baseG + best] << 5) | five.low[baseB + best];
+    let h = (five.high[baseR + best] << 11) | (six.high[baseG + best] << 5) | five.high[baseB + best];
+    let inverted = 0;
+    if (l < h) {
+      const swap = l;
+      l = h;
+      h = swap;
+      inverted = 16;
+    }
+    this._bc1Fit[key] = (l | (h << 16)) >>> 0;
+    const mapping = 0x80 | inverted | best;
+    this._bc1FitMapping[key] = mapping;
+    return mapping;
   }
 
   /** Writes the 8-byte BC1 block of (endpoint, selector) at `at`. */
@@ -270,32 +364,16 @@ export class Etc1sBlockConverter {
       return;
     }
 
-    const range = etc1sBc1RangeIndex[lo * 4 + hi];
-    const fiveError = tables.fiveBit.error;
-    const sixError = tables.sixBit.error;
-    const baseR = ((t * 32 + R) * 6 + range) * 10;
-    const baseG = ((t * 32 + G) * 6 + range) * 10;
-    const baseB = ((t * 32 + B) * 6 + range) * 10;
-    let best = 0;
-    let bestError = fiveError[baseR] + sixError[baseG] + fiveError[baseB];
-    for (let m = 1; m < 10; m++) {
-      const error = fiveError[baseR + m] + sixError[baseG + m] + fiveError[baseB + m];
-      if (error < bestError) {
-        bestError = error;
-        best = m;
-      }
-    }
-    const five = tables.fiveBit;
-    const six = tables.sixBit;
-    let l = (five.low[baseR + best] << 11) | (six.low[baseG + best] << 5) | five.low[baseB + best];
-    let h = (five.high[baseR + best] << 11) | (six.high[baseG + best] << 5) | five.high[baseB + best];
-    let translation = tables.rowForward;
-    if (l < h) {
-      const swap = l;
-      l = h;
-      h = swap;
-      translation = tables.rowInverted;
-    }
+    // The mapping search depends only on the endpoint and the range: done
+    // once per pair and kept, as blocks share a small endpoint codebook.
+    const key = endpoint * 6 + etc1sBc1RangeIndex[lo * 4 + hi];
+    let mapping = this._bc1FitMapping[key];
+    if (mapping === 0) mapping = this._fitBc1(key, tables);
+    const fit = this._bc1Fit[key];
+    let l = fit & 0xffff;
+    let h = fit >>> 16;
+    const best = mapping & 15;
+    const translation = mapping & 16 ? tables.rowInverted : tables.rowForward;
     if (l === h) {
       let mask = 0;
       if (!threeColor) {
@@ -323,6 +401,88 @@ export class Etc1sBlockConverter {
       translation[row + selectors[sel + 3]],
     );
   }
+  /** Writes the 8-byte BC4 block of an alpha slice's (endpoint, selector) at `at`; the alpha is the endpoint's red. */
+  writeBc4(out: Uint8Array, at: number, endpoint: number, selector: number): void {
+    const e = endpoint * 4;
+    const row = this._endpoints[e + 3] * 32 + this._endpoints[e];
+    const lo = this.lowSelector[selector];
+    const hi = this.highSelector[selector];
+    if (lo === hi) {
+      const a = _channelColors[row * 4 + lo];
+      out[at] = a;
+      out[at + 1] = a;
+      out.fill(0, at + 2, at + 8);
+      return;
+    }
+    if (this.selectorValueCount[selector] === 2) {
+      out[at] = _channelColors[row * 4 + lo];
+      out[at + 1] = _channelColors[row * 4 + hi];
+      // Index 1 (alpha 1) for the high value, 0 (alpha 0) for the low one.
+      _writeBc4Indices(out, at, this._selectors, selector * 4, 1 << (3 * hi));
+      return;
+    }
+    const table = (_bc4 ??= new _AlphaTable(etc1sBc4Triples));
+    const entry = row * 4 + _alphaRangeIndex[lo * 4 + hi];
+    out[at] = table.first[entry];
+    out[at + 1] = table.second[entry];
+    _writeBc4Indices(out, at, this._selectors, selector * 4, table.translation[entry]);
+  }
+
+  /** Writes the 8-byte EAC A8 block of an alpha slice's (endpoint, selector) at `at`; the alpha is the endpoint's red. */
+  writeEacA8(out: Uint8Array, at: number, endpoint: number, selector: number): void {
+    const e = endpoint * 4;
+    const row = this._endpoints[e + 3] * 32 + this._endpoints[e];
+    const lo = this.lowSelector[selector];
+    const hi = this.highSelector[selector];
+    if (lo === hi) {
+      // Multiplier 1, table 13, every index 4: the base everywhere.
+      out[at] = _channelColors[row * 4 + lo];
+      out[at + 1] = 29;
+      out[at + 2] = 146;
+      out[at + 3] = 73;
+      out[at + 4] = 36;
+      out[at + 5] = 146;
+      out[at + 6] = 73;
+      out[at + 7] = 36;
+      return;
+    }
+    const table = (_eac ??= new _AlphaTable(etc1sEacTriples));
+    const entry = row * 4 + _alphaRangeIndex[lo * 4 + hi];
+    const code = table.second[entry];
+    const translation = table.translation[entry];
+    out[at] = table.first[entry];
+    out[at + 1] = ((code & 15) << 4) | (code >> 4);
+    // Pixels in column order, first pixel in the top bits: columns 0 and 1
+    // fill bytes 2..4, columns 2 and 3 bytes 5..7.
+    const s = this._selectors;
+    const sel = selector * 4;
+    let first = 0;
+    let second = 0;
+    for (let r = 0; r < 4; r++) {
+      const bits = s[sel + r];
+      first |= ((translation >> (3 * (bits & 3))) & 7) << (21 - 3 * r);
+      first |= ((translation >> (3 * ((bits >> 2) & 3))) & 7) << (9 - 3 * r);
+      second |= ((translation >> (3 * ((bits >> 4) & 3))) & 7) << (21 - 3 * r);
+      second |= ((translation >> (3 * ((bits >> 6) & 3))) & 7) << (9 - 3 * r);
+    }
+    out[at + 2] = first >> 16;
+    out[at + 3] = (first >> 8) & 0xff;
+    out[at + 4] = first & 0xff;
+    out[at + 5] = second >> 16;
+    out[at + 6] = (second >> 8) & 0xff;
+    out[at + 7] = second & 0xff;
+  }
+}
+
+function _writeBc4Indices(out: Uint8Array, at: number, selectors: Uint8Array, sel: number, translation: number): void {
+  const low = _bc4Row(selectors[sel], translation) | (_bc4Row(selectors[sel + 1], translation) << 12);
+  const high = _bc4Row(selectors[sel + 2], translation) | (_bc4Row(selectors[sel + 3], translation) << 12);
+  out[at + 2] = low & 0xff;
+  out[at + 3] = (low >> 8) & 0xff;
+  out[at + 4] = low >> 16;
+  out[at + 5] = high & 0xff;
+  out[at + 6] = (high >> 8) & 0xff;
+  out[at + 7] = high >> 16;
 }
 
 function _writeBc1(out: Uint8Array, at: number, color0: number, color1: number, i0: number, i1: number, i2: number, i3: number): void {

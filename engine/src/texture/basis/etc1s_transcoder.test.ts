@@ -8,6 +8,7 @@ import { BitWriter } from './testing/bit_writer';
 import { FormatError } from '../format_error';
 import { Ktx2FormatException } from '../ktx2/ktx2_format_exception';
 import { readKtx2 } from '../ktx2/ktx2_texture';
+import { decodeBc3AlphaBlock } from '../encoders/testing/bc_block_decoder';
 import { basicDataFormatDescriptor, buildKtx2 } from '../ktx2/testing/ktx2_file_builder';
 
 interface _Fixture {
@@ -23,6 +24,7 @@ const _fixtures: readonly _Fixture[] = [
   { name: 'alpha 30x10 q1', image: { width: 30, height: 10, alpha: true }, options: ['-q', '1'] },
   { name: 'opaque 1x1', image: { width: 1, height: 1, alpha: false }, options: [] },
   { name: 'opaque 256x64 linear mips', image: { width: 256, height: 64, alpha: false }, options: ['-linear', '-mipmap', '-comp_level', '2'] },
+  { name: 'busy alpha 128x128 q255 mips', image: { width: 128, height: 128, alpha: true, busy: true }, options: ['-q', '255', '-mipmap'] },
 ];
 
 const _files = new Map<string, Uint8Array>();
@@ -61,7 +63,53 @@ describe('Etc1sTranscoder against the WebAssembly transcoder', () => {
       expect(_equalBytes(level?.blocks as Uint8Array, oracle.transcode(i, OracleFormat.etc1)), `ETC1 level ${i}`).toBe(0);
       const bc1 = transcoder.transcodeImage(texture.levels[i].bytes, i, w, h, Etc1sTarget.bc1);
       expect(_equalBytes(bc1, oracle.transcode(i, OracleFormat.bc1)), `BC1 level ${i}`).toBe(0);
+      const etc2 = transcoder.transcodeImage(texture.levels[i].bytes, i, w, h, Etc1sTarget.etc2Rgba);
+      expect(_equalBytes(etc2, oracle.transcode(i, OracleFormat.etc2)), `ETC2 RGBA level ${i}`).toBe(0);
     }
+  });
+
+  // BC4 endpoints come from an exact least-squares search over the ETC1S
+  // values of each range, where the WebAssembly transcoder's table came from
+  // an approximate fit: the alpha halves may differ, never by more than its
+  // own error allows. Everything else in a BC3 block is identical.
+  it.each(_fixtures.map((f) => [f.name]))('transcodes %s to BC3 with colour identical and alpha as close as the oracle', async (name) => {
+    const bytes = _files.get(name) as Uint8Array;
+    const oracle = await OracleFile.open(bytes);
+    opened.push(oracle);
+    const texture = readKtx2(bytes);
+    const { width, height } = checkStandard2d(texture);
+    const transcoder = etc1sTranscoder(texture);
+    const error = { ours: 0, theirs: 0, oursWorst: 0, theirsWorst: 0, differing: 0 };
+    for (let i = 0; i < texture.levels.length; i++) {
+      const w = Math.max(1, width >> i);
+      const h = Math.max(1, height >> i);
+      const ours = transcoder.transcodeImage(texture.levels[i].bytes, i, w, h, Etc1sTarget.bc3);
+      const theirs = oracle.transcode(i, OracleFormat.bc3);
+      const alpha = oracle.transcode(i, OracleFormat.rgba32);
+      expect(ours.length).toBe(theirs.length);
+      const blocksX = (w + 3) >> 2;
+      for (let b = 0; b < ours.length / 16; b++) {
+        expect(Array.from(ours.subarray(b * 16 + 8, b * 16 + 16)), `colour of block ${b}, level ${i}`).toEqual(
+          Array.from(theirs.subarray(b * 16 + 8, b * 16 + 16)),
+        );
+        if (ours.subarray(b * 16, b * 16 + 8).every((v, k) => v === theirs[b * 16 + k])) continue;
+        error.differing++;
+        const a = decodeBc3AlphaBlock(ours, b * 16);
+        const t = decodeBc3AlphaBlock(theirs, b * 16);
+        for (let p = 0; p < 16; p++) {
+          const x = (b % blocksX) * 4 + (p & 3);
+          const y = Math.floor(b / blocksX) * 4 + (p >> 2);
+          if (x >= w || y >= h) continue;
+          const reference = alpha[(y * w + x) * 4 + 3];
+          error.ours += (a[p] - reference) ** 2;
+          error.theirs += (t[p] - reference) ** 2;
+          error.oursWorst = Math.max(error.oursWorst, Math.abs(a[p] - reference));
+          error.theirsWorst = Math.max(error.theirsWorst, Math.abs(t[p] - reference));
+        }
+      }
+    }
+    expect(error.ours, JSON.stringify(error)).toBeLessThanOrEqual(error.theirs * 1.05);
+    expect(error.oursWorst, JSON.stringify(error)).toBeLessThanOrEqual(error.theirsWorst + 2);
   });
 
   it('keeps the alpha slice out of RGBA8 when the file has none, and uses it when present', () => {
@@ -112,7 +160,9 @@ describe('Etc1sTranscoder against the WebAssembly transcoder', () => {
           const transcoder = etc1sTranscoder(texture);
           for (let i = 0; i < texture.levels.length; i++) {
             transcoder.decodeImageRgba8(texture.levels[i].bytes, i, Math.max(1, width >> i), Math.max(1, height >> i));
-            transcoder.transcodeImage(texture.levels[i].bytes, i, Math.max(1, width >> i), Math.max(1, height >> i), Etc1sTarget.etc1);
+            for (const target of Etc1sTarget.values) {
+              transcoder.transcodeImage(texture.levels[i].bytes, i, Math.max(1, width >> i), Math.max(1, height >> i), target);
+            }
           }
           outcomes.ok++;
         } catch (error) {

@@ -11,6 +11,8 @@ import { FormatError } from '../format_error';
 
 const _headerBytes = 20;
 const _imageDescBytes = 20;
+/** EAC base 255, multiplier 1, table 13, every index 4: 255 everywhere. */
+const _opaqueEac = Uint8Array.of(255, 29, 146, 73, 36, 146, 73, 36);
 
 const enum _PixelTarget {
   rgba,
@@ -45,6 +47,8 @@ export class Etc1sTranscoder implements Etc1sSliceModels {
   selectorHistoryBufSize = 0;
   /** Per endpoint, its four colours as little-endian RGBA words with alpha 255. */
   private readonly _palettes: Uint32Array;
+  /** Per endpoint, its four green values as alpha bytes (bits 24..31), made on the first alpha slice. */
+  private _alphaPalettes: Uint32Array | null = null;
   private _converter: Etc1sBlockConverter | null = null;
   private _etc1Endpoints: Uint8Array | null = null;
 
@@ -122,15 +126,32 @@ export class Etc1sTranscoder implements Etc1sSliceModels {
 
   /** The image as GPU blocks of `target`, in raster order. */
   transcodeImage(levelBytes: Uint8Array, imageIndex: number, width: number, height: number, target: Etc1sTarget): Uint8Array {
-    const { color } = this.decodeImage(levelBytes, imageIndex, width, height, target.withAlpha);
+    const { alpha, color } = this.decodeImage(levelBytes, imageIndex, width, height, target.withAlpha);
     const out = new Uint8Array(target.blockBytes * color.length);
+    const converter = (this._converter ??= new Etc1sBlockConverter(this._endpoints, this._selectors));
     if (target === Etc1sTarget.etc1) {
-      this._writeEtc1(color, out, 0, target.blockBytes);
-    } else {
-      const converter = (this._converter ??= new Etc1sBlockConverter(this._endpoints, this._selectors));
+      this._writeEtc1(color, out, 0, 8);
+    } else if (target === Etc1sTarget.bc1) {
       for (let i = 0; i < color.length; i++) {
         const entry = color[i];
         converter.writeBc1(out, 8 * i, entry >>> 16, entry & 0xffff, true);
+      }
+    } else if (target === Etc1sTarget.etc2Rgba) {
+      this._writeEtc1(color, out, 8, 16);
+      if (alpha === null) {
+        for (let at = 0; at < out.length; at += 16) out.set(_opaqueEac, at);
+      } else {
+        for (let i = 0; i < alpha.length; i++) converter.writeEacA8(out, 16 * i, alpha[i] >>> 16, alpha[i] & 0xffff);
+      }
+    } else {
+      for (let i = 0; i < color.length; i++) {
+        const entry = color[i];
+        converter.writeBc1(out, 16 * i + 8, entry >>> 16, entry & 0xffff, false);
+      }
+      if (alpha === null) {
+        for (let at = 0; at < out.length; at += 16) out[at] = out[at + 1] = 255;
+      } else {
+        for (let i = 0; i < alpha.length; i++) converter.writeBc4(out, 16 * i, alpha[i] >>> 16, alpha[i] & 0xffff);
       }
     }
     return out;
@@ -156,9 +177,10 @@ export class Etc1sTranscoder implements Etc1sSliceModels {
 
   private _writePixels(entries: Uint32Array, out32: Uint32Array, width: number, height: number, target: _PixelTarget): void {
     const blocksX = (width + 3) >> 2;
-    const palettes = this._palettes;
+    // An alpha slice takes its values from each endpoint's green channel.
+    const palettes =
+      target === _PixelTarget.alpha ? (this._alphaPalettes ??= _buildAlphaPalettes(this._endpoints, this.numEndpoints)) : this._palettes;
     const selectors = this._selectors;
-    const endpoints = this._endpoints;
     for (let i = 0; i < entries.length; i++) {
       const entry = entries[i];
       const e = entry >>> 16;
@@ -169,29 +191,32 @@ export class Etc1sTranscoder implements Etc1sSliceModels {
       const y0 = by * 4;
       const rows = Math.min(4, height - y0);
       const cols = Math.min(4, width - x0);
-      let c0: number, c1: number, c2: number, c3: number;
-      if (target === _PixelTarget.alpha) {
-        const g = expand5(endpoints[e * 4 + 1]);
-        const row = etc1Modifiers[endpoints[e * 4 + 3]];
-        c0 = _clamp(g + row[0]) << 24;
-        c1 = _clamp(g + row[1]) << 24;
-        c2 = _clamp(g + row[2]) << 24;
-        c3 = _clamp(g + row[3]) << 24;
+      const c0 = palettes[e * 4];
+      const c1 = palettes[e * 4 + 1];
+      const c2 = palettes[e * 4 + 2];
+      const c3 = palettes[e * 4 + 3];
+      // Which channels are written is fixed per call; the loops are split so
+      // that the per-pixel work is one select and one store.
+      if (target === _PixelTarget.rgba) {
+        for (let r = 0; r < rows; r++) {
+          const bits = selectors[s + r];
+          let at = (y0 + r) * width + x0;
+          for (let col = 0; col < cols; col++, at++) {
+            const v = (bits >> (2 * col)) & 3;
+            out32[at] = v === 0 ? c0 : v === 1 ? c1 : v === 2 ? c2 : c3;
+          }
+        }
       } else {
-        c0 = palettes[e * 4];
-        c1 = palettes[e * 4 + 1];
-        c2 = palettes[e * 4 + 2];
-        c3 = palettes[e * 4 + 3];
-      }
-      for (let r = 0; r < rows; r++) {
-        const bits = selectors[s + r];
-        let at = (y0 + r) * width + x0;
-        for (let col = 0; col < cols; col++, at++) {
-          const v = (bits >> (2 * col)) & 3;
-          const c = v === 0 ? c0 : v === 1 ? c1 : v === 2 ? c2 : c3;
-          if (target === _PixelTarget.rgba) out32[at] = c;
-          else if (target === _PixelTarget.rgb) out32[at] = ((out32[at] & 0xff000000) | (c & 0xffffff)) >>> 0;
-          else out32[at] = ((out32[at] & 0xffffff) | c) >>> 0;
+        const keep = target === _PixelTarget.rgb ? 0xff000000 : 0xffffff;
+        const mask = ~keep;
+        for (let r = 0; r < rows; r++) {
+          const bits = selectors[s + r];
+          let at = (y0 + r) * width + x0;
+          for (let col = 0; col < cols; col++, at++) {
+            const v = (bits >> (2 * col)) & 3;
+            const c = v === 0 ? c0 : v === 1 ? c1 : v === 2 ? c2 : c3;
+            out32[at] = (out32[at] & keep) | (c & mask);
+          }
         }
       }
     }
@@ -280,6 +305,16 @@ function _buildPalettes(endpoints: Uint8Array, count: number): Uint32Array {
       const m = row[v];
       out[e * 4 + v] = (_clamp(r + m) | (_clamp(g + m) << 8) | (_clamp(b + m) << 16) | (255 << 24)) >>> 0;
     }
+  }
+  return out;
+}
+
+function _buildAlphaPalettes(endpoints: Uint8Array, count: number): Uint32Array {
+  const out = new Uint32Array(count * 4);
+  for (let e = 0; e < count; e++) {
+    const g = expand5(endpoints[e * 4 + 1]);
+    const row = etc1Modifiers[endpoints[e * 4 + 3]];
+    for (let v = 0; v < 4; v++) out[e * 4 + v] = (_clamp(g + row[v]) << 24) >>> 0;
   }
   return out;
 }

@@ -23,30 +23,47 @@ const _astcEndpointMode = [8, 8, 8, 8, 8, 8, 8, 8, 0, 12, 12, 12, 12, 12, 12, 4,
 export function transcodeUastcToAstc4x4(payload: Uint8Array, blockCount: number): Uint8Array {
   if (payload.length < 16 * blockCount) throw new FormatError('UASTC payload is too small for block count');
   const out = new Uint8Array(16 * blockCount);
+  // Blocks as little-endian words: four stores a block.
+  const out32 = new Uint32Array(out.buffer);
   const block = new UastcBlock();
   for (let i = 0; i < blockCount; i++) {
     block.parse(payload, 16 * i);
-    packAstcBlock(block, out, 16 * i);
+    _packWords(block);
+    out32[4 * i] = _out[0];
+    out32[4 * i + 1] = _out[1];
+    out32[4 * i + 2] = _out[2];
+    out32[4 * i + 3] = _out[3];
   }
   return out;
 }
 
 // The block being written, as four little-endian words.
 const _out = new Uint32Array(4);
-const _reversed: Uint8Array[] = [0, 1, 2, 3, 4, 5].map((bits) => {
-  const table = new Uint8Array(1 << bits);
-  for (let v = 0; v < table.length; v++) {
-    let r = 0;
-    for (let j = 0; j < bits; j++) r |= ((v >> j) & 1) << (bits - 1 - j);
-    table[v] = r;
-  }
-  return table;
-});
+// Local copies: module bindings can cost a property read per use once bundled.
+const _modeSubsets = Uint8Array.from(uastcSubsets);
+const _modeComponents = Uint8Array.from(uastcComponents);
+const _modeRange = Uint8Array.from(uastcEndpointRange);
+const _modeWeightBits = Uint8Array.from(uastcWeightBits);
+const _modePlanes = Uint8Array.from(uastcPlanes);
+const _solidMode = uastcSolidMode;
+const _modeColorTables: (Uint8Array | undefined)[] = [];
+// The weights in plain order, weight i at bit B·i; the block stores this bit string reversed from its top.
+const _weightWords = new Uint32Array(3);
+
+function _reverse32(v: number): number {
+  v = ((v >>> 1) & 0x55555555) | ((v & 0x55555555) << 1);
+  v = ((v >>> 2) & 0x33333333) | ((v & 0x33333333) << 2);
+  v = ((v >>> 4) & 0x0f0f0f0f) | ((v & 0x0f0f0f0f) << 4);
+  v = ((v >>> 8) & 0x00ff00ff) | ((v & 0x00ff00ff) << 8);
+  return ((v >>> 16) | (v << 16)) >>> 0;
+}
+let _trits: Uint8Array | null = null;
+let _quints: Uint8Array | null = null;
 const _rangeBits = astcRanges.map((r) => r[0]);
 const _rangeTrits = astcRanges.map((r) => r[1]);
 const _rangeQuints = astcRanges.map((r) => r[2]);
 
-/** ORs the low `count` (at most 24) bits of `value` in at block bit `bit`. */
+/** ORs the low `count` (at most 31) bits of `value` in at block bit `bit`. */
 function _or(bit: number, value: number, count: number): void {
   if (count === 0) return;
   const v = value & ((1 << count) - 1);
@@ -62,25 +79,37 @@ function _or(bit: number, value: number, count: number): void {
  * since ASTC would blue-contract them; this changes the parsed block.
  */
 export function packAstcBlock(block: UastcBlock, out: Uint8Array, offset: number): void {
+  _packWords(block);
+  for (let w = 0; w < 4; w++) {
+    const word = _out[w];
+    const at = offset + 4 * w;
+    out[at] = word & 0xff;
+    out[at + 1] = (word >>> 8) & 0xff;
+    out[at + 2] = (word >>> 16) & 0xff;
+    out[at + 3] = word >>> 24;
+  }
+}
+
+/** The ASTC block of a parsed UASTC block into `_out`. */
+function _packWords(block: UastcBlock): void {
   const mode = block.mode;
-  if (mode === uastcSolidMode) {
-    out[offset] = 0xfc;
-    out[offset + 1] = 0xfd;
-    for (let k = 2; k < 8; k++) out[offset + k] = 0xff;
-    for (let c = 0; c < 4; c++) {
-      out[offset + 8 + 2 * c] = block.solid[c];
-      out[offset + 9 + 2 * c] = block.solid[c];
-    }
+  if (mode === _solidMode) {
+    // Void extent without coordinates, then the colour as UNORM16 channels (each byte twice).
+    const solid = block.solid;
+    _out[0] = 0xfffffdfc;
+    _out[1] = 0xffffffff;
+    _out[2] = (solid[0] * 0x101) | (solid[1] * 0x1010000);
+    _out[3] = ((solid[2] * 0x101) | (solid[3] * 0x1010000)) >>> 0;
     return;
   }
-  const subsets = uastcSubsets[mode];
-  const components = uastcComponents[mode];
-  const range = uastcEndpointRange[mode];
-  const b = uastcWeightBits[mode];
-  const dual = uastcPlanes[mode] === 2;
+  const subsets = _modeSubsets[mode];
+  const components = _modeComponents[mode];
+  const range = _modeRange[mode];
+  const b = _modeWeightBits[mode];
+  const dual = _modePlanes[mode] === 2;
   const codes = block.endpoints;
   if (components >= 3) {
-    const table = colorUnquantTable(range);
+    const table = (_modeColorTables[mode] ??= colorUnquantTable(range));
     let swapped = 0;
     for (let s = 0; s < subsets; s++) {
       const base = 2 * components * s;
@@ -111,33 +140,42 @@ export function packAstcBlock(block: UastcBlock, out: Uint8Array, offset: number
     }
   }
 
-  _out.fill(0);
+  _out[0] = _out[1] = _out[2] = _out[3] = 0;
   const cem = _astcEndpointMode[mode];
-  _or(0, _astcBlockMode[mode], 11);
-  _or(11, subsets - 1, 2);
+  // Block mode, partition count − 1, then the endpoint mode (and partition index): all in word 0.
   let endpointBit: number;
   if (subsets === 1) {
-    _or(13, cem, 4);
+    _out[0] = _astcBlockMode[mode] | ((subsets - 1) << 11) | (cem << 13);
     endpointBit = 17;
   } else {
-    _or(13, block.pattern.astcPartitionId, 10);
-    _or(23, cem << 2, 6);
+    _out[0] = _astcBlockMode[mode] | ((subsets - 1) << 11) | (block.pattern.astcPartitionId << 13) | (cem << 25);
     endpointBit = 29;
   }
   const weightCount = dual ? 32 : 16;
   if (dual) _or(126 - weightCount * b, block.componentSelector, 2);
   _packBiseWords(endpointBit, codes, subsets * ((cem >> 2) + 1) * 2, range);
-  // Weight i, bits reversed, ends at block bit 127 − B·i: bit j lands at 127 − B·i − j.
-  const reversed = _reversed[b];
-  for (let i = 0; i < weightCount; i++) _or(128 - b * (i + 1), reversed[block.weights[i]], b);
-  for (let w = 0; w < 4; w++) {
-    const word = _out[w];
-    const at = offset + 4 * w;
-    out[at] = word & 0xff;
-    out[at + 1] = (word >>> 8) & 0xff;
-    out[at + 2] = (word >>> 16) & 0xff;
-    out[at + 3] = word >>> 24;
+  // Weight i's bit j lands at block bit 127 − B·i − j: the plain weight
+  // bit string, reversed, fills the block from its top down.
+  const weights = block.weights;
+  const words = _weightWords;
+  words[1] = words[2] = 0;
+  let word = 0;
+  let current = 0;
+  let filled = 0;
+  for (let i = 0; i < weightCount; i++) {
+    const v = weights[i];
+    current |= v << filled;
+    filled += b;
+    if (filled >= 32) {
+      words[word++] = current;
+      filled -= 32;
+      current = filled > 0 ? v >>> (b - filled) : 0;
+    }
   }
+  if (word < 3) words[word] = current;
+  _out[3] |= _reverse32(words[0]);
+  _out[2] |= _reverse32(words[1]);
+  _out[1] |= _reverse32(words[2]);
 }
 
 /**
@@ -164,11 +202,24 @@ function _packBiseWords(firstBit: number, codes: ArrayLike<number>, count: numbe
   const mask = (1 << bits) - 1;
   let p = firstBit;
   if (!_rangeTrits[range] && !_rangeQuints[range]) {
-    for (let i = 0; i < count; i++, p += bits) _or(p, codes[i] & mask, bits);
+    // Plain codes: several at a time, up to 24 bits a write.
+    let value = 0;
+    let filled = 0;
+    for (let i = 0; i < count; i++) {
+      if (filled + bits > 24) {
+        _or(p, value, filled);
+        p += filled;
+        value = 0;
+        filled = 0;
+      }
+      value |= (codes[i] & mask) << filled;
+      filled += bits;
+    }
+    _or(p, value, filled);
     return;
   }
   if (_rangeTrits[range]) {
-    const table = tritCodes();
+    const table = (_trits ??= tritCodes());
     for (let first = 0; first < count; first += 5) {
       const m0 = codes[first];
       const m1 = first + 1 < count ? codes[first + 1] : 0;
@@ -176,32 +227,33 @@ function _packBiseWords(firstBit: number, codes: ArrayLike<number>, count: numbe
       const m3 = first + 3 < count ? codes[first + 3] : 0;
       const m4 = first + 4 < count ? codes[first + 4] : 0;
       const t = table[(m0 >> bits) + 3 * (m1 >> bits) + 9 * (m2 >> bits) + 27 * (m3 >> bits) + 81 * (m4 >> bits)];
-      _or(p, m0 & mask, bits);
-      _or(p + bits, t & 3, 2);
-      _or(p + bits + 2, m1 & mask, bits);
-      _or(p + 2 * bits + 2, (t >> 2) & 3, 2);
-      _or(p + 2 * bits + 4, m2 & mask, bits);
-      _or(p + 3 * bits + 4, (t >> 4) & 1, 1);
-      _or(p + 3 * bits + 5, m3 & mask, bits);
-      _or(p + 4 * bits + 5, (t >> 5) & 3, 2);
-      _or(p + 4 * bits + 7, m4 & mask, bits);
-      _or(p + 5 * bits + 7, (t >> 7) & 1, 1);
+      // m0, t[0:2], m1, t[2:4], m2, t[4] | m3, t[5:7], m4, t[7]: two writes of at most 22 bits.
+      _or(
+        p,
+        (m0 & mask) | ((t & 3) << bits) | ((m1 & mask) << (bits + 2)) | (((t >> 2) & 3) << (2 * bits + 2)) | ((m2 & mask) << (2 * bits + 4)),
+        3 * bits + 4,
+      );
+      _or(
+        p + 3 * bits + 4,
+        ((t >> 4) & 1) | ((m3 & mask) << 1) | (((t >> 5) & 3) << (bits + 1)) | ((m4 & mask) << (bits + 3)) | (((t >> 7) & 1) << (2 * bits + 3)),
+        2 * bits + 4,
+      );
       p += 5 * bits + 8;
     }
     return;
   }
-  const table = quintCodes();
+  const table = (_quints ??= quintCodes());
   for (let first = 0; first < count; first += 3) {
     const m0 = codes[first];
     const m1 = first + 1 < count ? codes[first + 1] : 0;
     const m2 = first + 2 < count ? codes[first + 2] : 0;
     const q = table[(m0 >> bits) + 5 * (m1 >> bits) + 25 * (m2 >> bits)];
-    _or(p, m0 & mask, bits);
-    _or(p + bits, q & 7, 3);
-    _or(p + bits + 3, m1 & mask, bits);
-    _or(p + 2 * bits + 3, (q >> 3) & 3, 2);
-    _or(p + 2 * bits + 5, m2 & mask, bits);
-    _or(p + 3 * bits + 5, (q >> 5) & 3, 2);
+    // m0, q[0:3], m1, q[3:5], m2, q[5:7]: one write of at most 22 bits.
+    _or(
+      p,
+      (m0 & mask) | ((q & 7) << bits) | ((m1 & mask) << (bits + 3)) | (((q >> 3) & 3) << (2 * bits + 3)) | ((m2 & mask) << (2 * bits + 5)) | (((q >> 5) & 3) << (3 * bits + 5)),
+      3 * bits + 7,
+    );
     p += 3 * bits + 7;
   }
 }

@@ -22,35 +22,39 @@ export interface UastcPattern {
   readonly astcPartitionId: number;
   readonly subsets: Uint8Array;
   readonly anchors: readonly number[];
+  /** Bit i set when pixel i is its subset's anchor (its weight is stored one bit short). */
+  readonly anchorMask: number;
 }
 
-const _singleSubset: UastcPattern = { astcPartitionId: 0, subsets: new Uint8Array(16), anchors: [0] };
-const _patternCache = new Map<number, UastcPattern>();
+const _singleSubset: UastcPattern = { astcPartitionId: 0, subsets: new Uint8Array(16), anchors: [0], anchorMask: 1 };
+/** Expanded patterns by mode × 32 + pattern index, filled on first use. */
+const _patternCache: (UastcPattern | undefined)[] = [];
 
 function _expandPattern(partitionId: number, count: number): UastcPattern {
-  const key = partitionId * 4 + count;
-  const cached = _patternCache.get(key);
-  if (cached !== undefined) return cached;
   const subsets = new Uint8Array(16);
   const anchors: number[] = [];
+  let anchorMask = 0;
   for (let i = 0; i < 16; i++) {
     const s = astcPartitionOf(partitionId, count, i & 3, i >> 2);
     subsets[i] = s;
-    if (anchors[s] === undefined) anchors[s] = i;
+    if (anchors[s] === undefined) {
+      anchors[s] = i;
+      anchorMask |= 1 << i;
+    }
   }
   // A subset with no pixel has no anchor; no weight is read with one bit less for it.
   for (let s = 0; s < count; s++) anchors[s] ??= -1;
-  const pattern = { astcPartitionId: partitionId, subsets, anchors };
-  _patternCache.set(key, pattern);
-  return pattern;
+  return { astcPartitionId: partitionId, subsets, anchors, anchorMask };
 }
 
 /** The pattern of a mode and pattern index. */
 export function uastcPatternFor(mode: number, subsets: number, index: number): UastcPattern {
   if (subsets === 1) return _singleSubset;
+  const cached = _patternCache[mode * 32 + index];
+  if (cached !== undefined) return cached;
   const table = subsets === 3 ? uastcPatterns3 : mode === 7 ? uastcPatterns2Mode7 : uastcPatterns2;
   if (index >= table.length) throw new FormatError('Invalid UASTC partition pattern');
-  return _expandPattern(table[index], subsets);
+  return (_patternCache[mode * 32 + index] = _expandPattern(table[index], subsets));
 }
 
 // Local copies: module bindings can cost a property read per use once bundled.
@@ -66,14 +70,41 @@ const _reserved = uastcReservedMode;
 const _solidMode = uastcSolidMode;
 const _rangeBits = astcRanges.map((r) => r[0]);
 const _rangeDigitBase = astcRanges.map((r) => (r[1] ? 3 : r[2] ? 5 : 0));
+/** Base-3 digits of every 8-bit trit group (five a group) and base-5 digits of every 7-bit quint group (three). */
+const _tritDigits = _groupDigits(3, 5, 256);
+const _quintDigits = _groupDigits(5, 3, 128);
+
+function _groupDigits(base: number, size: number, values: number): Uint8Array {
+  const out = new Uint8Array(values * size);
+  for (let v = 0; v < values; v++) {
+    let group = v;
+    for (let i = 0; i < size; i++) {
+      const next = (group / base) | 0;
+      out[v * size + i] = group - next * base;
+      group = next;
+    }
+  }
+  return out;
+}
 const _shortTritBits = [0, 2, 4, 5, 7];
 const _shortQuintBits = [0, 3, 5];
 // The block as five little-endian words: the fifth holds the bytes after it
 // (zero past the end of the data), as a byte-wise reader would see them.
 const _words = new Uint32Array(5);
+/** The low bits of trit- and quint-coded endpoints, before their digits join them. */
+const _lowBits = new Uint8Array(18);
 
-function _loadWords(bytes: Uint8Array, offset: number): void {
+function _loadWords(bytes: Uint8Array, offset: number, aligned: Uint32Array | null): void {
   if (offset + 20 <= bytes.length) {
+    if (aligned !== null && (offset & 3) === 0) {
+      const at = offset >> 2;
+      _words[0] = aligned[at];
+      _words[1] = aligned[at + 1];
+      _words[2] = aligned[at + 2];
+      _words[3] = aligned[at + 3];
+      _words[4] = aligned[at + 4];
+      return;
+    }
     for (let w = 0, at = offset; w < 5; w++, at += 4) {
       _words[w] = bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24);
     }
@@ -95,6 +126,29 @@ function _bits(p: number, count: number): number {
   return v & ((1 << count) - 1);
 }
 
+/** Reads `count` values of `b` bits from block bit `p` on into `out` from index `from`. */
+function _readRun(p: number, out: Uint8Array, from: number, count: number, b: number): void {
+  if (b === 0) {
+    out.fill(0, from, from + count);
+    return;
+  }
+  const mask = (1 << b) - 1;
+  const perWindow = (32 / b) | 0;
+  const end = from + count;
+  for (let i = from; i < end; ) {
+    const w = p >>> 5;
+    const s = p & 31;
+    let window = _words[w] >>> s;
+    if (s !== 0) window |= _words[w + 1] << (32 - s);
+    const n = Math.min(perWindow, end - i);
+    for (let k = 0; k < n; k++, i++) {
+      out[i] = window & mask;
+      window >>>= b;
+    }
+    p += n * b;
+  }
+}
+
 /** One parsed UASTC block; made once per call and overwritten by each parse. */
 export class UastcBlock {
   mode = 0;
@@ -105,12 +159,21 @@ export class UastcBlock {
   /** In dual-plane modes plane 0 and plane 1 of each pixel in turn. */
   readonly weights = new Uint8Array(32);
 
+  // The last source read and, when its start is 4-byte aligned, a word view
+  // of it (the platform is little-endian, as the engine assumes throughout).
+  private _source: Uint8Array | null = null;
+  private _sourceWords: Uint32Array | null = null;
+
   /** Fills the block from the 16 bytes at `offset`. */
   parse(bytes: Uint8Array, offset: number): void {
     const mode = _modeOfCode[bytes[offset] & 0x7f];
     if (mode === _reserved) throw new FormatError('Invalid UASTC block mode');
     this.mode = mode;
-    _loadWords(bytes, offset);
+    if (bytes !== this._source) {
+      this._source = bytes;
+      this._sourceWords = (bytes.byteOffset & 3) === 0 ? new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length >> 2) : null;
+    }
+    _loadWords(bytes, offset, this._sourceWords);
     if (mode === _solidMode) {
       for (let c = 0; c < 4; c++) this.solid[c] = _bits(5 + 8 * c, 8);
       return;
@@ -142,40 +205,45 @@ export class UastcBlock {
       const groupSize = base === 3 ? 5 : 3;
       const fullBits = base === 3 ? 8 : 7;
       const shortBits = base === 3 ? _shortTritBits : _shortQuintBits;
+      const digits = base === 3 ? _tritDigits : _quintDigits;
       for (let first = 0; first < count; first += groupSize) {
         const inGroup = Math.min(groupSize, count - first);
         const width = inGroup === groupSize ? fullBits : shortBits[inGroup];
-        let group = _bits(p, width);
+        const at = _bits(p, width) * groupSize;
         p += width;
-        for (let i = 0; i < inGroup; i++) {
-          const next = (group / base) | 0;
-          endpoints[first + i] = (group - next * base) << bits;
-          group = next;
-        }
+        for (let i = 0; i < inGroup; i++) endpoints[first + i] = digits[at + i] << bits;
       }
+      _readRun(p, _lowBits, 0, count, bits);
+      for (let i = 0; i < count; i++) endpoints[i] |= _lowBits[i];
     } else {
-      endpoints.fill(0, 0, count);
+      _readRun(p, endpoints, 0, count, bits);
     }
-    for (let i = 0; i < count; i++) {
-      endpoints[i] |= _bits(p, bits);
-      p += bits;
-    }
+    p += count * bits;
 
+    // Weights run to the end of the block. The anchors' weights are one bit
+    // short; runs of full-width weights are cut from 32-bit windows.
     const b = _modeWeightBits[mode];
     const weights = this.weights;
     if (_modePlanes[mode] === 2) {
-      for (let i = 0; i < 32; i++) {
-        const width = i < 2 ? b - 1 : b;
-        weights[i] = _bits(p, width);
-        p += width;
-      }
+      weights[0] = _bits(p, b - 1);
+      weights[1] = _bits(p + b - 1, b - 1);
+      _readRun(p + 2 * b - 2, weights, 2, 30, b);
+    } else if (subsets === 1) {
+      weights[0] = _bits(p, b - 1);
+      _readRun(p + b - 1, weights, 1, 15, b);
     } else {
-      const anchors = this.pattern.anchors;
-      const subsetOf = this.pattern.subsets;
-      for (let i = 0; i < 16; i++) {
-        const width = anchors[subsetOf[i]] === i ? b - 1 : b;
-        weights[i] = _bits(p, width);
-        p += width;
+      const anchorMask = this.pattern.anchorMask;
+      for (let i = 0; i < 16; ) {
+        if ((anchorMask >> i) & 1) {
+          weights[i++] = _bits(p, b - 1);
+          p += b - 1;
+          continue;
+        }
+        let j = i + 1;
+        while (j < 16 && ((anchorMask >> j) & 1) === 0) j++;
+        _readRun(p, weights, i, j - i, b);
+        p += (j - i) * b;
+        i = j;
       }
     }
   }

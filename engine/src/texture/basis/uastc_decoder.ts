@@ -15,17 +15,23 @@ export function decodeUastcRgba8(payload: Uint8Array, width: number, height: num
   const blocksY = (height + 3) >> 2;
   if (payload.length < blocksX * blocksY * 16) throw new FormatError('UASTC payload is too small for image size');
   const out = new Uint8Array(width * height * 4);
+  // Pixels as little-endian RGBA words: one store a pixel.
+  const out32 = new Uint32Array(out.buffer);
   const block = new UastcBlock();
-  const scratch = new Uint8Array(64);
+  const pixels = new Uint32Array(16);
   for (let by = 0; by < blocksY; by++) {
     const rows = Math.min(4, height - 4 * by);
     for (let bx = 0; bx < blocksX; bx++) {
       block.parse(payload, (by * blocksX + bx) * 16);
-      uastcBlockToRgba(block, scratch);
-      const rowBytes = Math.min(4, width - 4 * bx) * 4;
+      const cols = Math.min(4, width - 4 * bx);
+      if (rows === 4 && cols === 4) {
+        uastcBlockToPixels(block, out32, 4 * by * width + 4 * bx, width);
+        continue;
+      }
+      uastcBlockToPixels(block, pixels, 0, 4);
       for (let r = 0; r < rows; r++) {
-        const at = ((4 * by + r) * width + 4 * bx) * 4;
-        for (let k = 0; k < rowBytes; k++) out[at + k] = scratch[r * 16 + k];
+        const at = (4 * by + r) * width + 4 * bx;
+        for (let c = 0; c < cols; c++) out32[at + c] = pixels[r * 4 + c];
       }
     }
   }
@@ -43,63 +49,97 @@ function _colorTableOf(mode: number): Uint8Array {
   return (_modeColorTables[mode] ??= colorUnquantTable(uastcEndpointRange[mode]));
 }
 
-const _e0 = new Uint8Array(12);
-const _e1 = new Uint8Array(12);
 const _base = new Int32Array(12);
 const _delta = new Int32Array(12);
+// Opaque alpha of modes without an alpha channel: 255 at every weight.
+const _opaqueBase = 255 * 257 * 64 + 32;
 
-/** Writes a parsed block's 16 pixels as RGBA8 in raster order into `out` (64 bytes). */
-export function uastcBlockToRgba(block: UastcBlock, out: Uint8Array): void {
+/**
+ * Writes a parsed block's 16 pixels as little-endian RGBA words: pixel
+ * (x, y) of the block at `out[at + y · stride + x]`.
+ */
+export function uastcBlockToPixels(block: UastcBlock, out: Uint32Array, at: number, stride: number): void {
   const mode = block.mode;
   if (mode === _solidMode) {
     const solid = block.solid;
-    for (let i = 0; i < 64; i += 4) {
-      out[i] = solid[0];
-      out[i + 1] = solid[1];
-      out[i + 2] = solid[2];
-      out[i + 3] = solid[3];
-    }
+    const word = solid[0] | (solid[1] << 8) | (solid[2] << 16) | (solid[3] << 24);
+    for (let r = 0, o = at; r < 4; r++, o += stride) out[o] = out[o + 1] = out[o + 2] = out[o + 3] = word;
     return;
   }
-  const table = _colorTableOf(mode);
+  const table = _modeColorTables[mode] ?? _colorTableOf(mode);
   const components = _modeComponents[mode];
   const subsets = _modeSubsets[mode];
   const codes = block.endpoints;
-  for (let s = 0; s < subsets; s++) {
-    const base = 2 * components * s;
-    if (components === 2) {
-      const l0 = table[codes[base]];
-      const l1 = table[codes[base + 1]];
-      _e0[s * 4] = _e0[s * 4 + 1] = _e0[s * 4 + 2] = l0;
-      _e1[s * 4] = _e1[s * 4 + 1] = _e1[s * 4 + 2] = l1;
-      _e0[s * 4 + 3] = table[codes[base + 2]];
-      _e1[s * 4 + 3] = table[codes[base + 3]];
-    } else {
-      for (let c = 0; c < 4; c++) {
-        _e0[s * 4 + c] = c < components ? table[codes[base + 2 * c]] : 255;
-        _e1[s * 4 + c] = c < components ? table[codes[base + 2 * c + 1]] : 255;
-      }
-    }
-  }
   // Per subset and channel: e0·257·64 + 32 and (e1 − e0)·257, so that a
   // channel is (base + delta·w) >> 14, ASTC's interpolation to 8 bits.
-  for (let k = 0; k < subsets * 4; k++) {
-    _base[k] = _e0[k] * 257 * 64 + 32;
-    _delta[k] = (_e1[k] - _e0[k]) * 257;
+  for (let s = 0; s < subsets; s++) {
+    const c0 = 2 * components * s;
+    const k = s * 4;
+    if (components === 2) {
+      const l0 = table[codes[c0]];
+      const l1 = table[codes[c0 + 1]];
+      const a0 = table[codes[c0 + 2]];
+      const a1 = table[codes[c0 + 3]];
+      _base[k] = _base[k + 1] = _base[k + 2] = l0 * 16448 + 32;
+      _delta[k] = _delta[k + 1] = _delta[k + 2] = (l1 - l0) * 257;
+      _base[k + 3] = a0 * 16448 + 32;
+      _delta[k + 3] = (a1 - a0) * 257;
+      continue;
+    }
+    for (let c = 0; c < 3; c++) {
+      const e0 = table[codes[c0 + 2 * c]];
+      _base[k + c] = e0 * 16448 + 32;
+      _delta[k + c] = (table[codes[c0 + 2 * c + 1]] - e0) * 257;
+    }
+    if (components === 4) {
+      const e0 = table[codes[c0 + 6]];
+      _base[k + 3] = e0 * 16448 + 32;
+      _delta[k + 3] = (table[codes[c0 + 7]] - e0) * 257;
+    } else {
+      _base[k + 3] = _opaqueBase;
+      _delta[k + 3] = 0;
+    }
   }
   const weightTable = _weightTables[_modeWeightBits[mode] - 1];
-  const dual = _modePlanes[mode] === 2;
-  const selector = dual ? block.componentSelector : -1;
-  const subsetOf = block.pattern.subsets;
   const weights = block.weights;
+  if (_modePlanes[mode] !== 2) {
+    if (subsets === 1) {
+      const b0 = _base[0], b1 = _base[1], b2 = _base[2], b3 = _base[3];
+      const d0 = _delta[0], d1 = _delta[1], d2 = _delta[2], d3 = _delta[3];
+      for (let i = 0; i < 16; i++) {
+        const w = weightTable[weights[i]];
+        out[at + (i >> 2) * stride + (i & 3)] =
+          ((b0 + d0 * w) >> 14) | (((b1 + d1 * w) >> 14) << 8) | (((b2 + d2 * w) >> 14) << 16) | (((b3 + d3 * w) >> 14) << 24);
+      }
+      return;
+    }
+    const subsetOf = block.pattern.subsets;
+    for (let i = 0; i < 16; i++) {
+      const s = subsetOf[i] * 4;
+      const w = weightTable[weights[i]];
+      out[at + (i >> 2) * stride + (i & 3)] =
+        ((_base[s] + _delta[s] * w) >> 14) |
+        (((_base[s + 1] + _delta[s + 1] * w) >> 14) << 8) |
+        (((_base[s + 2] + _delta[s + 2] * w) >> 14) << 16) |
+        (((_base[s + 3] + _delta[s + 3] * w) >> 14) << 24);
+    }
+    return;
+  }
+  // Dual plane (always one subset): the selected channel takes plane 1.
+  const selector = block.componentSelector;
+  // Offset of each channel's weight within a pixel's pair.
+  const pr = selector === 0 ? 1 : 0;
+  const pg = selector === 1 ? 1 : 0;
+  const pb = selector === 2 ? 1 : 0;
+  const pa = selector === 3 ? 1 : 0;
+  const b0 = _base[0], b1 = _base[1], b2 = _base[2], b3 = _base[3];
+  const d0 = _delta[0], d1 = _delta[1], d2 = _delta[2], d3 = _delta[3];
   for (let i = 0; i < 16; i++) {
-    const s = subsetOf[i] * 4;
-    const w0 = weightTable[weights[dual ? 2 * i : i]];
-    const w1 = dual ? weightTable[weights[2 * i + 1]] : w0;
-    const o = i * 4;
-    out[o] = (_base[s] + _delta[s] * (selector === 0 ? w1 : w0)) >> 14;
-    out[o + 1] = (_base[s + 1] + _delta[s + 1] * (selector === 1 ? w1 : w0)) >> 14;
-    out[o + 2] = (_base[s + 2] + _delta[s + 2] * (selector === 2 ? w1 : w0)) >> 14;
-    out[o + 3] = (_base[s + 3] + _delta[s + 3] * (selector === 3 ? w1 : w0)) >> 14;
+    const pair = 2 * i;
+    out[at + (i >> 2) * stride + (i & 3)] =
+      ((b0 + d0 * weightTable[weights[pair + pr]]) >> 14) |
+      (((b1 + d1 * weightTable[weights[pair + pg]]) >> 14) << 8) |
+      (((b2 + d2 * weightTable[weights[pair + pb]]) >> 14) << 16) |
+      (((b3 + d3 * weightTable[weights[pair + pa]]) >> 14) << 24);
   }
 }

@@ -19,6 +19,7 @@ describe('chooseStandardKtx2Upload', () => {
     ['ETC1S on astc only', 163, false, 64, 64, false, 1, ['astc'], U.rgba8],
     ['UASTC on bc only', 166, false, 64, 64, false, 1, ['bc'], U.rgba8],
     ['UASTC on astc', 166, true, 64, 64, true, 7, ['bc', 'astc'], U.astc4x4],
+    ['UASTC 37x21 on astc', 166, false, 37, 21, false, 1, ['astc'], U.rgba8],
     ['a single level with mips wanted', 166, false, 64, 64, true, 1, ['astc'], U.rgba8],
     ['a plain RGBA8 file', 1, false, 64, 64, false, 1, ['astc', 'bc', 'etc2'], U.rgba8],
   ])('%s', (_name, model, alpha, width, height, mips, levels, support, expected) => {

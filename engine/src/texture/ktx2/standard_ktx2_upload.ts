@@ -63,9 +63,10 @@ export function chooseStandardKtx2Upload(
 ): StandardKtx2Upload {
   // A single level with mips wanted: the chain is built on the CPU from RGBA8.
   if (mips && levelCount <= 1) return StandardKtx2Upload.rgba8;
+  // A block-compressed GPU texture must be a whole number of blocks wide and high.
+  const whole = width % 4 === 0 && Math.max(1, height) % 4 === 0;
   if (colorModel === _colorModelEtc1s) {
-    const h = Math.max(1, height);
-    if (width % 4 !== 0 || h % 4 !== 0) return StandardKtx2Upload.rgba8;
+    if (!whole) return StandardKtx2Upload.rgba8;
     for (const family of support) {
       if (family === 'bc') return hasAlpha ? StandardKtx2Upload.bc3 : StandardKtx2Upload.bc1;
       if (family === 'etc2') return hasAlpha ? StandardKtx2Upload.etc2Rgba : StandardKtx2Upload.etc2Rgb;
@@ -73,15 +74,17 @@ export function chooseStandardKtx2Upload(
     return StandardKtx2Upload.rgba8;
   }
   if (colorModel === _colorModelUastc) {
-    return support.includes('astc') ? StandardKtx2Upload.astc4x4 : StandardKtx2Upload.rgba8;
+    return whole && support.includes('astc') ? StandardKtx2Upload.astc4x4 : StandardKtx2Upload.rgba8;
   }
   return StandardKtx2Upload.rgba8;
 }
 
-// ETC1S targets this build can write; the others decode to RGBA8 instead.
+/** The ETC1S target of each block upload that ETC1S files are transcoded to. */
 const _etc1sTargetOf = new Map<StandardKtx2Upload, Etc1sTarget>([
-  [StandardKtx2Upload.etc2Rgb, Etc1sTarget.etc1],
+  [StandardKtx2Upload.bc3, Etc1sTarget.bc3],
   [StandardKtx2Upload.bc1, Etc1sTarget.bc1],
+  [StandardKtx2Upload.etc2Rgba, Etc1sTarget.etc2Rgba],
+  [StandardKtx2Upload.etc2Rgb, Etc1sTarget.etc1],
 ]);
 
 function _errorText(error: unknown): string {

@@ -1,0 +1,25 @@
+import { decodeEquirectHdrImage } from '../material/equirect_image';
+import { flattenSh, projectLinearEquirectToSphericalHarmonics } from './spherical_harmonics';
+
+/** What the environment worker sends back: plain arrays and two integers. */
+export interface DecodedEquirectHdr {
+  pixels: Float32Array;
+  width: number;
+  height: number;
+  /** 27 floats, coefficient-major r g b, or null when not asked for. */
+  coefficients: Float32Array | null;
+}
+
+/**
+ * Decodes a Radiance HDR or OpenEXR environment (at most `maxWidth` wide)
+ * and, when asked, projects its diffuse spherical harmonics. An 8-bit image
+ * is an error here: those go through the platform image codec instead.
+ */
+export function decodeEquirectHdrWithSh(bytes: Uint8Array, maxWidth: number | undefined, computeSh: boolean): DecodedEquirectHdr {
+  const decoded = decodeEquirectHdrImage(bytes, maxWidth);
+  if (decoded === undefined) {
+    throw new Error('The environment image is neither Radiance HDR nor OpenEXR; 8-bit images are decoded by the image codec.');
+  }
+  const coefficients = computeSh ? flattenSh(projectLinearEquirectToSphericalHarmonics(decoded.pixels, decoded.width, decoded.height)) : null;
+  return { pixels: decoded.pixels, width: decoded.width, height: decoded.height, coefficients };
+}

@@ -1,0 +1,185 @@
+import { mat4 } from 'wgpu-matrix';
+import { bindingSlotId } from '../gpu/binding_slots';
+import { gpuContext } from '../gpu/gpu_context';
+import type { GpuProgram } from '../gpu/gpu_program';
+import type { SamplerOptions } from '../gpu/gpu_sampler';
+import type { GpuTexture } from '../gpu/gpu_texture';
+import type { EnvironmentMap } from '../material/environment';
+import { baseShaderLibrary } from '../render/base_shader_library';
+import { uniformTransients } from '../render/frame_transients';
+import { resolvePipeline } from '../render/pipeline_cache';
+import type { BufferView } from '../render/transient_arena';
+import type { ShaderSkySource } from '../sky/shader_sky_source';
+import { prefilterEquirectRadiance, prefilterEquirectRadianceToCube } from './env_prefilter';
+import { drawFullscreen, environmentProgram, reportEnvironmentFailure, runWhenReady } from './environment_gpu_work';
+import { mipRadianceLayoutSupported, radianceCubeSize } from './radiance_support';
+import { bindSkyboxFrameInfo } from './skybox_frame_info';
+
+type _V3 = readonly [number, number, number];
+
+/** The bake's cube faces in order +X, -X, +Y, -Y, +Z, -Z: forward and up of each face's camera. */
+export const skyFaceBases: ReadonlyArray<{ readonly forward: _V3; readonly up: _V3 }> = Object.freeze([
+  { forward: [1, 0, 0], up: [0, 1, 0] },
+  { forward: [-1, 0, 0], up: [0, 1, 0] },
+  { forward: [0, 1, 0], up: [0, 0, -1] },
+  { forward: [0, -1, 0], up: [0, 0, 1] },
+  { forward: [0, 0, 1], up: [0, 1, 0] },
+  { forward: [0, 0, -1], up: [0, 1, 0] },
+] as Array<{ forward: _V3; up: _V3 }>);
+
+/** Texture slot names of the faces in the resampling shader, in face order. */
+export const skyFaceSlotNames = Object.freeze(['face_px', 'face_nx', 'face_py', 'face_ny', 'face_pz', 'face_nz']);
+
+const _faceSlots = skyFaceSlotNames.map((name) => bindingSlotId(name));
+const _cubeFaceInfoSlot = bindingSlotId('CubeFaceInfo');
+const _sourceSlot = bindingSlotId('source_equirect');
+const _faceSampler: Readonly<SamplerOptions> = Object.freeze({
+  minFilter: 'linear', magFilter: 'linear', mipmapFilter: 'nearest', addressModeU: 'clamp-to-edge', addressModeV: 'clamp-to-edge',
+});
+const _equirectSampler: Readonly<SamplerOptions> = Object.freeze({
+  minFilter: 'linear', magFilter: 'linear', mipmapFilter: 'nearest', addressModeU: 'repeat', addressModeV: 'clamp-to-edge',
+});
+const _origin = Object.freeze([0, 0, 0]);
+const _faceInfo = new Float32Array(4);
+const _view: BufferView = { buffer: null as unknown as BufferView['buffer'], offset: 0, size: 0 };
+
+function _cross(a: _V3, b: _V3): [number, number, number] {
+  return [a[1] * b[2] - a[2] * b[1], a[2] * b[0] - a[0] * b[2], a[0] * b[1] - a[1] * b[0]];
+}
+
+function _normalise(v: [number, number, number]): [number, number, number] {
+  const l = Math.hypot(v[0], v[1], v[2]);
+  return [v[0] / l, v[1] / l, v[2] / l];
+}
+
+/**
+ * The inverse of P x V for one face: V has rows right = normalise(up x
+ * forward), up' = normalise(forward x right) and forward; P is the square
+ * perspective (scale on x and y, depth 0 at 0.1 and 1 at 10, +z forward).
+ * Column-major.
+ */
+export function faceInverseViewProjection(forward: _V3, up: _V3, scale: number): Float64Array {
+  const right = _normalise(_cross(up, forward));
+  const up2 = _normalise(_cross(forward, right));
+  // Column-major: element (row r, column c) at 4 c + r.
+  const view = new Float64Array([
+    right[0], up2[0], forward[0], 0,
+    right[1], up2[1], forward[1], 0,
+    right[2], up2[2], forward[2], 0,
+    0, 0, 0, 1,
+  ]);
+  const projection = new Float64Array([
+    scale, 0, 0, 0,
+    0, scale, 0, 0,
+    0, 0, 100 / 99, 1,
+    0, 0, -10 / 99, 0,
+  ]);
+  const out = new Float64Array(16);
+  mat4.multiply(projection, view, out);
+  return mat4.invert(out, out);
+}
+
+/** The radiance and SH textures of a bake; they fill once `completion` resolves (pipelines build first). */
+export interface SkyBakeResult {
+  readonly radiance: GpuTexture;
+  readonly sh: GpuTexture;
+  readonly completion: Promise<void>;
+}
+
+function _hdrRenderTarget(width: number, height: number, label: string): GpuTexture {
+  return gpuContext().createTexture({ label, width, height, format: 'rgba16float', renderTarget: true, shaderRead: true, copySrc: true });
+}
+
+/** A 9 x 1 RGBA 16-bit float target; texel i holds SH coefficient i. */
+export function createShTarget(): GpuTexture {
+  return _hdrRenderTarget(9, 1, 'sky SH');
+}
+
+function _renderFace(program: GpuProgram, source: ShaderSkySource, environment: EnvironmentMap, face: number, target: GpuTexture, faceResolution: number): void {
+  const scale = (faceResolution - 1) / faceResolution;
+  const basis = skyFaceBases[face];
+  const inverse = faceInverseViewProjection(basis.forward, basis.up, scale);
+  drawFullscreen({
+    label: 'sky bake face ' + face,
+    attachment: { texture: target, load: 'clear', clearValue: [0, 0, 0, 0], store: 'store' },
+    program,
+    bind: (pass) => {
+      const arena = uniformTransients();
+      bindSkyboxFrameInfo(pass, arena, program.vertex, inverse, _origin, null, { farClipDepth: 1 });
+      source.bind(pass, arena, environment);
+    },
+  });
+}
+
+function _assembleEquirect(program: GpuProgram, faces: readonly GpuTexture[], target: GpuTexture, faceResolution: number): void {
+  const sampler = gpuContext().sampler(_faceSampler);
+  _faceInfo[0] = (faceResolution - 1) / faceResolution;
+  drawFullscreen({
+    label: 'sky bake equirect',
+    attachment: { texture: target, load: 'clear', clearValue: [0, 0, 0, 0], store: 'store' },
+    program,
+    bind: (pass) => {
+      for (let i = 0; i < 6; i++) pass.setTexture(_faceSlots[i], faces[i], sampler);
+      uniformTransients().emplaceInto(_faceInfo, _view);
+      pass.setUniform(_cubeFaceInfoSlot, _view.buffer, _view.offset);
+    },
+  });
+}
+
+function _projectSh(program: GpuProgram, equirect: GpuTexture, target: GpuTexture): void {
+  const sampler = gpuContext().sampler(_equirectSampler);
+  drawFullscreen({
+    label: 'sky bake SH',
+    attachment: { texture: target, load: 'clear', clearValue: [0, 0, 0, 0], store: 'store' },
+    program,
+    bind: (pass) => pass.setTexture(_sourceSlot, equirect, sampler),
+  });
+}
+
+/**
+ * Bakes a shader sky into image-based lighting: six faces of
+ * `faceResolution`, an equirectangular image `equirectWidth` wide, its SH
+ * projection and its prefiltered radiance (a cube of `radianceCubeSize` when
+ * the mip layout is supported, else the band atlas). The textures are
+ * returned at once and filled as soon as the pipelines are built; faces and
+ * the equirectangular image are temporaries of the bake.
+ */
+export function bakeSkyEnvironment(source: ShaderSkySource, environment: EnvironmentMap, equirectWidth: number, faceResolution: number): SkyBakeResult {
+  if (!(Number.isInteger(equirectWidth) && equirectWidth >= 2 && Number.isInteger(faceResolution) && faceResolution >= 2)) {
+    throw new RangeError(`A sky bake needs an equirect width and a face resolution of at least 2, got ${equirectWidth} and ${faceResolution}.`);
+  }
+  const library = baseShaderLibrary();
+  const skyboxVertex = library.shader('SkyboxVertex');
+  if (!skyboxVertex) throw new Error('The base shader library lacks "SkyboxVertex"; rebuild the engine shader bundle.');
+  const skyProgram = resolvePipeline(skyboxVertex, source.fragmentShader);
+  const assemble = environmentProgram('CubeToEquirectFragment');
+  const project = environmentProgram('ShProjectFragment');
+  const cube = mipRadianceLayoutSupported();
+  // Every shader is looked up before any texture is made, so a missing one leaks nothing.
+  environmentProgram(cube ? 'PrefilterRadianceCubeFragment' : 'PrefilterEnvFragment');
+  const sh = createShTarget();
+  const equirect = _hdrRenderTarget(equirectWidth, Math.floor(equirectWidth / 2), 'sky bake equirect');
+  const faces: GpuTexture[] = [];
+  for (let face = 0; face < 6; face++) faces.push(_hdrRenderTarget(faceResolution, faceResolution, 'sky bake face ' + face));
+  const temporaries = [...faces, equirect];
+  const completion = runWhenReady([skyProgram, assemble, project], 'rgba16float', () => {
+    for (let face = 0; face < 6; face++) _renderFace(skyProgram, source, environment, face, faces[face], faceResolution);
+    _assembleEquirect(assemble, faces, equirect, faceResolution);
+    _projectSh(project, equirect, sh);
+  });
+  // Asked for after the bake's passes, so its passes run after them (at once
+  // when everything is ready, else queued behind them).
+  const radiance = cube ? prefilterEquirectRadianceToCube(equirect, radianceCubeSize()) : prefilterEquirectRadiance(equirect);
+  // The prefilter's work is queued behind this bake's; it reads the
+  // equirectangular image, so the temporaries go once both have run.
+  const prefiltered = runWhenReady([], 'rgba16float', () => {});
+  const done = Promise.all([completion, prefiltered]).then(
+    () => undefined,
+    (error: unknown) => {
+      reportEnvironmentFailure('the sky bake', error);
+    },
+  ).finally(() => {
+    for (const t of temporaries) t.destroy();
+  });
+  return { radiance, sh, completion: done };
+}

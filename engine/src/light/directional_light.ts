@@ -1,0 +1,218 @@
+import { mat4, vec3 } from 'wgpu-matrix';
+import type { Mat4, Vec3 } from 'wgpu-matrix';
+import { ProjectionParams } from '../render/projection_params';
+import type { ViewportBoundCamera } from '../viewport_bound_camera';
+import { ShadowCascade } from './shadow_cascade';
+import { DirectionalShadowFilter, ShadowCasterFaces } from './shadow_enums';
+
+export interface DirectionalLightOptions {
+  castsShadow?: boolean;
+  color?: ArrayLike<number>;
+  direction?: ArrayLike<number>;
+  intensity?: number;
+  shadowCascadeCount?: number;
+  shadowMaxDistance?: number;
+}
+
+/** The most cascades a sun renders; the uniforms hold four matrices. */
+const kMaxCascades = 4;
+
+function _roundHalfAwayFromZero(x: number): number {
+  return x < 0 ? -Math.round(-x) : Math.round(x);
+}
+
+/**
+ * A sun: parallel light travelling along `direction`, with the settings of
+ * its cascaded shadow. A plain mutable record: scene code, the component
+ * codecs and the sky-driven sun write its fields, and every derived value is
+ * recomputed from them on each call.
+ */
+export class DirectionalLight {
+  /** The direction the light travels in; not necessarily unit length (normalised where used). */
+  direction: Vec3;
+  /** Linear RGB. */
+  color: Vec3;
+  /** Packed as colour × intensity. */
+  intensity: number;
+  /** Higher wins when several directional lights are registered. */
+  priority = 0;
+  castsShadow: boolean;
+  /** Static casters may be cached between frames. */
+  cacheStaticShadows = true;
+  /** Distance over which the shadow fades out at its far end. */
+  shadowFadeRange = 2;
+  shadowSoftness = 0.08;
+  /** Requested cascades; 1 to 4 are used. */
+  shadowCascadeCount: number;
+  /** Far distance of the shadowed range. */
+  shadowMaxDistance: number;
+  /** 0 splits the range evenly, 1 logarithmically. */
+  shadowCascadeSplitLambda = 0.6;
+  /** Texels per cascade side, and the grid cascade offsets snap to. */
+  shadowMapResolution = 1024;
+  shadowDepthBias = 0.02;
+  shadowNormalBias = 0.02;
+  /** How strongly shadow darkens image-based ambient light (0 to 1 when packed). */
+  shadowAmbientStrength = 0;
+  shadowFilter: DirectionalShadowFilter = DirectionalShadowFilter.rotatedPoisson;
+  contactShadows = false;
+  contactShadowDistance = 0.3;
+  /** Angular radius of the sun disc. */
+  angularRadius = 0.005;
+  shadowCasterFaces: ShadowCasterFaces = ShadowCasterFaces.front;
+  /** 8-bit channel masks. */
+  lightChannelMask = 255;
+  shadowChannelMask = 255;
+
+  constructor(options?: DirectionalLightOptions) {
+    const direction = options?.direction ?? [-0.3, -1, -0.2];
+    const color = options?.color ?? [1, 1, 1];
+    this.direction = vec3.create(direction[0], direction[1], direction[2]);
+    this.color = vec3.create(color[0], color[1], color[2]);
+    this.intensity = options?.intensity ?? 3;
+    this.castsShadow = options?.castsShadow ?? false;
+    this.shadowCascadeCount = options?.shadowCascadeCount ?? 4;
+    this.shadowMaxDistance = options?.shadowMaxDistance ?? 150;
+  }
+
+  /** Index of `shadowFilter` in its enumeration's declaration order, as the uniforms pack it. */
+  get shadowFilterIndex(): number {
+    return this.shadowFilter.index;
+  }
+
+  /**
+   * The cascades of this light for a view, nearest first: the view's range
+   * up to `shadowMaxDistance` split into 1 to 4 slices, each enclosed in a
+   * sphere that its shadow-map tile covers. `worldDirection` is the light's
+   * direction in world space; without it the light's own `direction` is used.
+   */
+  computeCascades(camera: ViewportBoundCamera, worldDirection?: ArrayLike<number> | null): ShadowCascade[] {
+    const bound = camera.projection;
+    const params = ProjectionParams.of(bound, bound.viewportSize);
+    const count = Math.min(kMaxCascades, Math.max(1, Math.trunc(this.shadowCascadeCount)));
+    const orthographic = params.orthographic;
+    const near = params.near;
+    // A perspective view's own far plane does not shorten the shadowed range.
+    const far = orthographic ? Math.min(this.shadowMaxDistance, params.far) : this.shadowMaxDistance;
+    const lambda = orthographic ? 0 : this.shadowCascadeSplitLambda;
+
+    const splits = new Float64Array(count + 1);
+    splits[0] = near;
+    for (let i = 1; i <= count; i++) {
+      const t = i / count;
+      const uniform = near + (far - near) * t;
+      splits[i] = lambda !== 0 ? lambda * (near * Math.pow(far / near, t)) + (1 - lambda) * uniform : uniform;
+    }
+    // The blend above equals far only up to rounding; the last cascade must end on it exactly.
+    splits[count] = far;
+
+    const position = camera.position;
+    const forward = camera.forward;
+    const right = vec3.normalize(vec3.cross(camera.up, forward));
+    const up = vec3.normalize(vec3.cross(forward, right));
+    const hx = params.halfExtentX;
+    const hy = params.halfExtentY;
+    const k2 = hx * hx + hy * hy;
+    // An orthographic view's volume is shifted off its axis by the projection's offset.
+    const sideShift = -params.centerX * hx;
+    const upShift = -params.centerY * hy;
+
+    const source = worldDirection ?? this.direction;
+    const length = Math.hypot(source[0], source[1], source[2]);
+    const lightDirection = length > 0
+      ? [source[0] / length, source[1] / length, source[2] / length]
+      : [0, -1, 0];
+
+    const cascades: ShadowCascade[] = [];
+    for (let j = 0; j < count; j++) {
+      const a = splits[j];
+      const b = splits[j + 1];
+      let along: number;
+      let radius: number;
+      let side = 0;
+      let lift = 0;
+      if (orthographic) {
+        along = (a + b) / 2;
+        side = sideShift;
+        lift = upShift;
+        radius = Math.sqrt(k2 + ((b - a) / 2) ** 2);
+      } else {
+        // The smallest sphere around the frustum slice that is centred on the
+        // view axis, never beyond the slice's far end.
+        along = Math.min(b, (a + b) * (1 + k2) * 0.5);
+        radius = Math.sqrt(Math.max((along - a) ** 2 + a * a * k2, (b - along) ** 2 + b * b * k2));
+      }
+      const center = vec3.create(
+        position[0] + forward[0] * along + right[0] * side + up[0] * lift,
+        position[1] + forward[1] * along + right[1] * side + up[1] * lift,
+        position[2] + forward[2] * along + right[2] * side + up[2] * lift,
+      );
+      const matrix = this._cascadeLightSpaceMatrix(lightDirection, center, radius);
+      cascades.push(new ShadowCascade(matrix, b, 2 * radius, center, radius));
+    }
+    return cascades;
+  }
+
+  /**
+   * The world-to-cascade-clip matrix of a sphere (centre, radius) seen along
+   * the unit light `direction`: the sphere fills x and y from -1 to 1, depth
+   * runs from 0 twelve radii up-light of the centre to 1 two radii beyond it,
+   * and the translation is snapped so that the world origin sits on a texel
+   * boundary of a `shadowMapResolution` map (shadow texels then do not crawl
+   * as the camera moves).
+   */
+  _cascadeLightSpaceMatrix(direction: ArrayLike<number>, center: ArrayLike<number>, radius: number): Mat4 {
+    const dx = direction[0];
+    const dy = direction[1];
+    const dz = direction[2];
+    // Side axis from a reference up of +Z for near-vertical light, else +Y.
+    let rx: number;
+    let ry: number;
+    let rz: number;
+    if (Math.abs(dy) > 0.99) {
+      rx = -dy;
+      ry = dx;
+      rz = 0;
+    } else {
+      rx = dz;
+      ry = 0;
+      rz = -dx;
+    }
+    const rightLength = Math.hypot(rx, ry, rz);
+    rx /= rightLength;
+    ry /= rightLength;
+    rz /= rightLength;
+    // u = d × right
+    const ux = dy * rz - dz * ry;
+    const uy = dz * rx - dx * rz;
+    const uz = dx * ry - dy * rx;
+
+    const cx = center[0];
+    const cy = center[1];
+    const cz = center[2];
+    const resolution = this.shadowMapResolution;
+    const snap = (t: number): number => {
+      const p = (t * 0.5 + 0.5) * resolution;
+      return t + ((_roundHalfAwayFromZero(p) - p) / resolution) * 2;
+    };
+    const tx = snap(-(rx * cx + ry * cy + rz * cz) / radius);
+    const ty = snap(-(ux * cx + uy * cy + uz * cz) / radius);
+    const depthScale = 14 * radius;
+
+    const m = mat4.create();
+    m[0] = rx / radius;
+    m[4] = ry / radius;
+    m[8] = rz / radius;
+    m[12] = tx;
+    m[1] = ux / radius;
+    m[5] = uy / radius;
+    m[9] = uz / radius;
+    m[13] = ty;
+    m[2] = dx / depthScale;
+    m[6] = dy / depthScale;
+    m[10] = dz / depthScale;
+    m[14] = (12 * radius - (dx * cx + dy * cy + dz * cz)) / depthScale;
+    m[15] = 1;
+    return m;
+  }
+}

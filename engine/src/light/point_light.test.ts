@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import { PointLight } from './point_light';
+import { ShadowCasterFaces } from './shadow_enums';
+import { clipPoint, ndcPoint } from './testing/clip_point';
+
+const depthAt = (z: number, n: number, f: number) => (f * (z - n)) / (z * (f - n));
+const cross = (a: readonly number[], b: readonly number[]) => [
+  a[1] * b[2] - a[2] * b[1],
+  a[2] * b[0] - a[0] * b[2],
+  a[0] * b[1] - a[1] * b[0],
+];
+const along = (p: number[], ...terms: [readonly number[], number][]) =>
+  [0, 1, 2].map((k) => terms.reduce((sum, [axis, s]) => sum + axis[k] * s, p[k]));
+
+describe('PointLight fields', () => {
+  it('starts at its defaults', () => {
+    const light = new PointLight();
+    expect(Array.from(light.color)).toEqual([1, 1, 1]);
+    expect({
+      intensity: light.intensity,
+      range: light.range,
+      falloffExponent: light.falloffExponent,
+      radius: light.radius,
+      castsShadow: light.castsShadow,
+      shadowMapResolution: light.shadowMapResolution,
+      shadowNear: light.shadowNear,
+      shadowDepthBias: light.shadowDepthBias,
+      shadowNormalBias: light.shadowNormalBias,
+      shadowSoftness: light.shadowSoftness,
+      shadowCasterFaces: light.shadowCasterFaces,
+      lightChannelMask: light.lightChannelMask,
+      shadowChannelMask: light.shadowChannelMask,
+    }).toEqual({
+      intensity: 1,
+      range: 0,
+      falloffExponent: 2,
+      radius: 0,
+      castsShadow: false,
+      shadowMapResolution: 512,
+      shadowNear: 0.1,
+      shadowDepthBias: 0,
+      shadowNormalBias: 0.1,
+      shadowSoftness: 1,
+      shadowCasterFaces: ShadowCasterFaces.front,
+      lightChannelMask: 255,
+      shadowChannelMask: 255,
+    });
+  });
+
+  it('takes its named arguments and copies the colour', () => {
+    const color = [1, 0.5, 0];
+    const light = new PointLight({ color, intensity: 12, range: 6 });
+    color[1] = 0;
+    expect(Array.from(light.color)).toEqual([1, 0.5, 0]);
+    expect([light.intensity, light.range]).toEqual([12, 6]);
+  });
+});
+
+describe('PointLight cube faces', () => {
+  it('tables an orthonormal right = up × forward basis for each of +X, -X, +Y, -Y, +Z, -Z', () => {
+    const forwards = [[1, 0, 0], [-1, 0, 0], [0, 1, 0], [0, -1, 0], [0, 0, 1], [0, 0, -1]];
+    expect(PointLight.cubeFaceForward.map((f) => [...f])).toEqual(forwards);
+    for (let face = 0; face < 6; face++) {
+      const f = PointLight.cubeFaceForward[face];
+      const u = PointLight.cubeFaceUp[face];
+      expect(cross(u, f).map((v) => v + 0)).toEqual([...PointLight.cubeFaceRight[face]]);
+      expect(u[0] * f[0] + u[1] * f[1] + u[2] * f[2]).toBe(0);
+    }
+    expect(PointLight.cubeFaceUp[2]).toEqual([0, 0, 1]);
+    expect(PointLight.cubeFaceUp[0]).toEqual(PointLight.cubeFaceUp[1]);
+    expect(Object.isFrozen(PointLight.cubeFaceRight) && Object.isFrozen(PointLight.cubeFaceRight[0])).toBe(true);
+  });
+
+  it.each([0, 1, 2, 3, 4, 5])('face %i sees a 90-degree square along its axis, up and right as tabled', (face) => {
+    const light = new PointLight({ range: 20 });
+    const p = [3, -1, 7];
+    const m = light.pointShadowFaceViewProjection(p, face);
+    const f = PointLight.cubeFaceForward[face];
+    const u = PointLight.cubeFaceUp[face];
+    const r = PointLight.cubeFaceRight[face];
+    const centre = ndcPoint(m, along(p, [f, 2]));
+    expect(centre[0]).toBeCloseTo(0, 5);
+    expect(centre[1]).toBeCloseTo(0, 5);
+    expect(centre[2]).toBeCloseTo(depthAt(2, 0.1, 20), 6);
+    expect(ndcPoint(m, along(p, [f, 2], [u, 2]))[1]).toBeCloseTo(1, 5);
+    expect(ndcPoint(m, along(p, [f, 2], [r, 2]))[0]).toBeCloseTo(1, 5);
+    expect(ndcPoint(m, along(p, [f, 2], [r, -1], [u, 0.5])).slice(0, 2)).toEqual([
+      expect.closeTo(-0.5, 5),
+      expect.closeTo(0.25, 5),
+    ]);
+    expect(ndcPoint(m, along(p, [f, 0.1]))[2]).toBeCloseTo(0, 5);
+    expect(ndcPoint(m, along(p, [f, 20]))[2]).toBeCloseTo(1, 5);
+  });
+
+  it('looks along +Y with +Z up on face 2', () => {
+    const m = new PointLight().pointShadowFaceViewProjection([0, 0, 0], 2);
+    const [x, y] = ndcPoint(m, [0, 3, 1.5]);
+    expect([x, y]).toEqual([expect.closeTo(0, 5), expect.closeTo(0.5, 5)]);
+  });
+
+  it('sees every direction on the face of its largest component, and only there in front of it', () => {
+    const light = new PointLight({ range: 50 });
+    const p = [-2, 4, 1];
+    const faces = [0, 1, 2, 3, 4, 5].map((face) => light.pointShadowFaceViewProjection(p, face));
+    const directions = [[0.9, 0.3, -0.2], [-0.5, 0.1, 0.45], [0.2, 0.7, 0.6], [0.1, -0.8, 0.5], [-0.3, 0.2, 0.95], [0.6, -0.6, -0.61]];
+    const dominantFace = (d: number[]) => {
+      const axis = [0, 1, 2].reduce((best, k) => (Math.abs(d[k]) > Math.abs(d[best]) ? k : best), 0);
+      return axis * 2 + (d[axis] < 0 ? 1 : 0);
+    };
+    directions.forEach((d, i) => {
+      expect(dominantFace(d)).toBe(i);
+      const point = along(p, [d, 10]);
+      faces.forEach((m, face) => {
+        const [x, y, , w] = clipPoint(m, point);
+        const inside = w > 0 && Math.abs(x / w) <= 1 && Math.abs(y / w) <= 1;
+        expect(inside).toBe(face === i);
+      });
+    });
+  });
+
+  it('puts the far plane at 100 for an unlimited range', () => {
+    const light = new PointLight();
+    light.shadowNear = 0.5;
+    const m = light.pointShadowFaceViewProjection([1, 1, 1], 5);
+    expect(ndcPoint(m, [1, 1, -99])[2]).toBeCloseTo(1, 5);
+    expect(ndcPoint(m, [1, 1, 0.5])[2]).toBeCloseTo(0, 5);
+  });
+
+  it.each([-1, 6, 1.5, Number.NaN])('rejects face index %s', (face) => {
+    expect(() => new PointLight().pointShadowFaceViewProjection([0, 0, 0], face)).toThrow(RangeError);
+  });
+});

@@ -1,0 +1,107 @@
+import { mat4, vec3 } from 'wgpu-matrix';
+import type { Mat4, Vec3 } from 'wgpu-matrix';
+import { matrix4Perspective } from '../projection_matrices';
+import { ShadowCasterFaces } from './shadow_enums';
+
+export interface PointLightOptions {
+  color?: ArrayLike<number>;
+  intensity?: number;
+  range?: number;
+}
+
+type _Axis = readonly [number, number, number];
+
+function _axes(...rows: _Axis[]): readonly _Axis[] {
+  return Object.freeze(rows.map((row) => Object.freeze(row)));
+}
+
+/** Shadow far plane of a light of unlimited range. */
+const kUnlimitedShadowFar = 100;
+/** Each cube face sees a quarter turn. */
+const kCubeFaceFov = 1.5707963267948966;
+
+/**
+ * Light radiating from a point in every direction. A plain mutable record;
+ * the position comes from its component's node. Its shadow is a cube of six
+ * perspective faces.
+ */
+export class PointLight {
+  /** Forward axis of cube faces 0 to 5: +X, -X, +Y, -Y, +Z, -Z. */
+  static readonly cubeFaceForward: readonly _Axis[] = _axes(
+    [1, 0, 0], [-1, 0, 0], [0, 1, 0], [0, -1, 0], [0, 0, 1], [0, 0, -1],
+  );
+
+  /** Up axis of cube faces 0 to 5. */
+  static readonly cubeFaceUp: readonly _Axis[] = _axes(
+    [0, 1, 0], [0, 1, 0], [0, 0, 1], [0, 0, 1], [0, 1, 0], [0, 1, 0],
+  );
+
+  /** Right axis of cube faces 0 to 5; each is up × forward. */
+  static readonly cubeFaceRight: readonly _Axis[] = _axes(
+    [0, 0, -1], [0, 0, 1], [-1, 0, 0], [1, 0, 0], [1, 0, 0], [-1, 0, 0],
+  );
+
+  /** Linear RGB. */
+  color: Vec3;
+  /** Radiance at unit distance. */
+  intensity: number;
+  /** Reach; 0 means unlimited. */
+  range: number;
+  falloffExponent = 2;
+  /** Emitter radius; glossy reflections widen to it. */
+  radius = 0;
+  castsShadow = false;
+  /** Requested texels per cube face; the shared atlas tile size may override it. */
+  shadowMapResolution = 512;
+  shadowNear = 0.1;
+  shadowDepthBias = 0;
+  /** World-space normal offset. */
+  shadowNormalBias = 0.1;
+  /** Filter radius in texels. */
+  shadowSoftness = 1;
+  shadowCasterFaces: ShadowCasterFaces = ShadowCasterFaces.front;
+  /** 8-bit channel masks. */
+  lightChannelMask = 255;
+  shadowChannelMask = 255;
+
+  constructor(options?: PointLightOptions) {
+    const color = options?.color ?? [1, 1, 1];
+    this.color = vec3.create(color[0], color[1], color[2]);
+    this.intensity = options?.intensity ?? 1;
+    this.range = options?.range ?? 0;
+  }
+
+  /**
+   * The world-to-clip matrix of cube face `faceIndex` (0 to 5) for the light
+   * at `position`: a 90-degree square frustum along the face's forward axis,
+   * from `shadowNear` to the range (100 when unlimited).
+   */
+  pointShadowFaceViewProjection(position: ArrayLike<number>, faceIndex: number): Mat4 {
+    if (!Number.isInteger(faceIndex) || faceIndex < 0 || faceIndex > 5) {
+      throw new RangeError(`Cube face index must be an integer from 0 to 5, got ${faceIndex}.`);
+    }
+    const r = PointLight.cubeFaceRight[faceIndex];
+    const u = PointLight.cubeFaceUp[faceIndex];
+    const f = PointLight.cubeFaceForward[faceIndex];
+    const px = position[0];
+    const py = position[1];
+    const pz = position[2];
+    const view = mat4.create();
+    view[0] = r[0];
+    view[4] = r[1];
+    view[8] = r[2];
+    view[12] = -(r[0] * px + r[1] * py + r[2] * pz);
+    view[1] = u[0];
+    view[5] = u[1];
+    view[9] = u[2];
+    view[13] = -(u[0] * px + u[1] * py + u[2] * pz);
+    view[2] = f[0];
+    view[6] = f[1];
+    view[10] = f[2];
+    view[14] = -(f[0] * px + f[1] * py + f[2] * pz);
+    view[15] = 1;
+    const far = this.range > 0 ? this.range : kUnlimitedShadowFar;
+    const projection = matrix4Perspective(kCubeFaceFov, 1, this.shadowNear, far, null);
+    return mat4.multiply(projection, view);
+  }
+}

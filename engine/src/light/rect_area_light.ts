@@ -1,0 +1,36 @@
+import { vec3 } from 'wgpu-matrix';
+import type { Vec3 } from 'wgpu-matrix';
+
+export interface RectAreaLightOptions {
+  color?: ArrayLike<number>;
+  height?: number;
+  intensity?: number;
+  range?: number;
+  width?: number;
+}
+
+/**
+ * A glowing rectangle in its node's local XY plane, `width` along X and
+ * `height` along Y, centred on the node. It casts no shadow.
+ */
+export class RectAreaLight {
+  /** Linear RGB. */
+  color: Vec3;
+  /** Emitted radiance of the panel surface. */
+  intensity: number;
+  width: number;
+  height: number;
+  /** Reach; 0 means unlimited. */
+  range: number;
+  /** 8-bit channel mask. */
+  lightChannelMask = 255;
+
+  constructor(options?: RectAreaLightOptions) {
+    const color = options?.color ?? [1, 1, 1];
+    this.color = vec3.create(color[0], color[1], color[2]);
+    this.intensity = options?.intensity ?? 1;
+    this.width = options?.width ?? 1;
+    this.height = options?.height ?? 1;
+    this.range = options?.range ?? 0;
+  }
+}

@@ -1,0 +1,95 @@
+import { mat4, vec3 } from 'wgpu-matrix';
+import type { Mat4, Vec3 } from 'wgpu-matrix';
+import { matrix4LookAt, matrix4Perspective } from '../projection_matrices';
+import { ShadowCasterFaces } from './shadow_enums';
+
+export interface SpotLightOptions {
+  castsShadow?: boolean;
+  color?: ArrayLike<number>;
+  direction?: ArrayLike<number>;
+  innerConeAngle?: number;
+  intensity?: number;
+  outerConeAngle?: number;
+  range?: number;
+  shadowMapResolution?: number;
+  shadowNear?: number;
+  shadowNormalBias?: number;
+  shadowSoftness?: number;
+}
+
+/** The widest shadow frustum a spot light gets (176.4 degrees): a wider one degenerates. */
+const kMaxShadowFov = 3.078760800517997;
+/** The frustum reaches a little past the outer cone, so filtering at the cone's edge still reads inside the map. */
+const kShadowFovMargin = 1.05;
+/** Shadow far plane of a light of unlimited range. */
+const kUnlimitedShadowFar = 100;
+
+/**
+ * A cone of light from a point: full brightness inside `innerConeAngle`,
+ * fading to nothing at `outerConeAngle` (both half-angles). A plain mutable
+ * record; the position comes from its component's node.
+ */
+export class SpotLight {
+  /** Linear RGB. */
+  color: Vec3;
+  /** Radiance at unit distance. */
+  intensity: number;
+  /** Reach; 0 means unlimited. */
+  range: number;
+  falloffExponent = 2;
+  /** Emitter radius; glossy reflections widen to it. */
+  radius = 0;
+  /** Cone axis in the node's local space. */
+  direction: Vec3;
+  innerConeAngle: number;
+  outerConeAngle: number;
+  castsShadow: boolean;
+  /** Texels per side of the shadow map. */
+  shadowMapResolution: number;
+  shadowNear: number;
+  shadowDepthBias = 0;
+  /** World-space normal offset. */
+  shadowNormalBias: number;
+  /** Filter radius in texels. */
+  shadowSoftness: number;
+  shadowCasterFaces: ShadowCasterFaces = ShadowCasterFaces.front;
+  /** 8-bit channel masks. */
+  lightChannelMask = 255;
+  shadowChannelMask = 255;
+
+  constructor(options?: SpotLightOptions) {
+    const color = options?.color ?? [1, 1, 1];
+    const direction = options?.direction ?? [0, -1, 0];
+    this.color = vec3.create(color[0], color[1], color[2]);
+    this.direction = vec3.create(direction[0], direction[1], direction[2]);
+    this.intensity = options?.intensity ?? 1;
+    this.range = options?.range ?? 0;
+    this.innerConeAngle = options?.innerConeAngle ?? 0;
+    this.outerConeAngle = options?.outerConeAngle ?? Math.PI / 4;
+    this.castsShadow = options?.castsShadow ?? false;
+    this.shadowMapResolution = options?.shadowMapResolution ?? 1024;
+    this.shadowNear = options?.shadowNear ?? 0.1;
+    this.shadowNormalBias = options?.shadowNormalBias ?? 0.1;
+    this.shadowSoftness = options?.shadowSoftness ?? 1;
+  }
+
+  /**
+   * The world-to-shadow-clip matrix of the light at `position` pointing along
+   * `worldDirection`: a square perspective frustum a little wider than the
+   * outer cone, from `shadowNear` to the range (100 when unlimited).
+   */
+  shadowViewProjection(position: ArrayLike<number>, worldDirection: ArrayLike<number>): Mat4 {
+    const length = Math.hypot(worldDirection[0], worldDirection[1], worldDirection[2]);
+    const d = length > 0
+      ? [worldDirection[0] / length, worldDirection[1] / length, worldDirection[2] / length]
+      : [0, -1, 0];
+    // Looking straight up or down, +Y cannot serve as the up reference.
+    const up = Math.abs(d[1]) > 0.99 ? [0, 0, 1] : [0, 1, 0];
+    const target = [position[0] + d[0], position[1] + d[1], position[2] + d[2]];
+    const view = matrix4LookAt(position, target, up);
+    const fov = Math.min(this.outerConeAngle * 2 * kShadowFovMargin, kMaxShadowFov);
+    const far = this.range > 0 ? this.range : kUnlimitedShadowFar;
+    const projection = matrix4Perspective(fov, 1, this.shadowNear, far, null);
+    return mat4.multiply(projection, view);
+  }
+}

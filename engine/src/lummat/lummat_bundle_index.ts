@@ -1,0 +1,72 @@
+/** A bundle index file that this engine cannot read. */
+export class LummatFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'LummatFormatError';
+  }
+}
+
+/** One material of a bundle index: its shader entry (also its sidecar key) and its source path. */
+export interface LummatMaterialIndexEntry {
+  readonly entryName: string;
+  readonly source: string | null;
+}
+
+export const lummatBundleIndexSchema = 2;
+
+function _isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function _string(o: Record<string, unknown>, key: string, where: string): string {
+  const v = o[key];
+  if (typeof v !== 'string') throw new TypeError('The lummat bundle index ' + where + ' has no string "' + key + '".');
+  return v;
+}
+
+/**
+ * A compiled material bundle's index: which shader bundle and sidecar hold
+ * its materials, and each material's entry and source path.
+ */
+export class LummatMaterialBundleIndex {
+  readonly package: string;
+  readonly bundleName: string;
+  /** Asset keys, relative to the index file's folder. */
+  readonly shaderBundleKey: string;
+  readonly sidecarKey: string;
+  /** Material name to entry, in file order. */
+  readonly materials: ReadonlyMap<string, LummatMaterialIndexEntry>;
+
+  constructor(pkg: string, bundleName: string, shaderBundleKey: string, sidecarKey: string, materials: ReadonlyMap<string, LummatMaterialIndexEntry>) {
+    this.package = pkg;
+    this.bundleName = bundleName;
+    this.shaderBundleKey = shaderBundleKey;
+    this.sidecarKey = sidecarKey;
+    this.materials = materials;
+  }
+
+  /** Decodes the index file at asset key `key`; the schema is checked before anything else. */
+  static decode(key: string, text: string): LummatMaterialBundleIndex {
+    const json: unknown = JSON.parse(text);
+    if (!_isObject(json)) throw new TypeError('The lummat bundle index ' + key + ' is not a JSON object.');
+    if (json.schema !== lummatBundleIndexSchema) throw new LummatFormatError('Unsupported lumora lummat schema: ' + String(json.schema));
+    const materialsJson = json.materials;
+    if (!_isObject(materialsJson)) throw new TypeError('The lummat bundle index ' + key + ' has no "materials" object.');
+    const folder = key.slice(0, key.lastIndexOf('/') + 1);
+    const pkg = _string(json, 'package', key);
+    const bundleName = _string(json, 'bundleName', key);
+    const shaderBundle = _string(json, 'shaderBundleFileName', key);
+    const sidecar = _string(json, 'sidecarFileName', key);
+    const materials = new Map<string, LummatMaterialIndexEntry>();
+    for (const [name, value] of Object.entries(materialsJson)) {
+      if (!_isObject(value)) throw new TypeError('The lummat bundle index ' + key + ' has a material "' + name + '" that is not an object.');
+      const entryName = _string(value, 'entryName', key + ' (material "' + name + '")');
+      const source = value.source;
+      if (source !== undefined && typeof source !== 'string') {
+        throw new TypeError('The lummat bundle index ' + key + ' gives material "' + name + '" a source that is not a string.');
+      }
+      materials.set(name, { entryName, source: source ?? null });
+    }
+    return new LummatMaterialBundleIndex(pkg, bundleName, folder + shaderBundle, folder + sidecar, materials);
+  }
+}

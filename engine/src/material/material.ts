@@ -1,0 +1,354 @@
+import type { GpuRenderPass } from '../gpu/gpu_render_pass';
+import type { GpuShader } from '../gpu/gpu_shader';
+import type { GpuTexture } from '../gpu/gpu_texture';
+import type { CullMode, DepthCompare } from '../gpu/pass_state';
+import { baseShaderLibrary } from '../render/base_shader_library';
+import type { RenderInput } from '../render/custom_render_pass';
+import type { Lighting } from '../render/lighting';
+import { leanShadingOverride } from '../render/lighting';
+import type { TransientArena } from '../render/transient_arena';
+import type { TextureSamplerOptions } from '../texture/texture_sampling';
+import type { TextureSource } from '../texture/upload/texture_source';
+import { getBrdfLutTexture, initializeBrdfLut } from './dfg_lut';
+import { EnvironmentMap } from './environment';
+import type { InstanceAttributeSchema } from './instance_attributes';
+import { TextureTransform } from './texture_transform';
+import { VertexAttributeSchema } from './vertex_attributes';
+
+/** The depth-only surfaces a material may draw with a shader of its own. */
+export type DepthSurfaceKind = 'linearDepth' | 'linearDepthNormal' | 'shadow';
+
+/** Every depth surface kind, in declaration order. */
+export const depthSurfaceKinds: readonly DepthSurfaceKind[] = Object.freeze(['linearDepth', 'linearDepthNormal', 'shadow']);
+
+/** The source's current GPU texture, or null for no source (or one that is not ready). */
+export function resolveTextureSource(source: TextureSource | null | undefined): GpuTexture | null {
+  return source ? source.texture : null;
+}
+
+/** The sampler the source asks for, or null for no source. */
+export function textureSourceSampler(source: TextureSource | null | undefined): TextureSamplerOptions | null {
+  return source ? source.sampledSampler : null;
+}
+
+const _noSceneInputs: ReadonlySet<RenderInput> = Object.freeze(new Set<RenderInput>()) as ReadonlySet<RenderInput>;
+
+function _libraryShader(name: string): GpuShader | null {
+  return baseShaderLibrary().shader(name);
+}
+
+/** The optional quartet of lean variants; usable only when all four entries exist. */
+class _LeanFragmentShaders {
+  private _shaders: Array<GpuShader | null> = [null, null, null, null];
+  private _available: boolean | null = null;
+
+  constructor(private readonly _names: readonly [string, string, string, string]) {}
+
+  /** Computed on first use and kept: every name resolves, looked up as base, cube, no shadow, no-shadow cube. */
+  get available(): boolean {
+    if (this._available === null) {
+      let ok = true;
+      for (let i = 0; i < 4 && ok; i++) {
+        this._shaders[i] = _libraryShader(this._names[i]);
+        ok = this._shaders[i] !== null;
+      }
+      this._available = ok;
+    }
+    return this._available;
+  }
+
+  /** 0 base, 1 cube, 2 no shadow, 3 no-shadow cube; only asked once `available` holds. */
+  shader(index: number): GpuShader {
+    return this._shaders[index] as GpuShader;
+  }
+}
+
+let _defaultEnvironment: EnvironmentMap | null = null;
+
+/**
+ * The base of every surface material: the fragment shader and its variants
+ * (radiance cube, no shadow map, lean), the per-draw state the scene
+ * encoder stamps in before binding (fade, light-list window, model scale),
+ * and the questions the passes ask. Materials own no GPU resources.
+ */
+export abstract class Material {
+  name = '';
+  doubleSided = false;
+  depthBias = 0;
+  /** Depth layer of the raster's per-draw offset; writers clamp to -8..8. */
+  depthLayer = 0;
+  /** Written by the scene encoder before `bind`. */
+  fade = 1;
+  lightListOffset = 0;
+  lightListCount = 0;
+  /** Per-axis scale of the draw's model transform (`setModelScaleFromTransform`). */
+  readonly modelScale = { x: 1, y: 1, z: 1 };
+
+  private _fragmentShader: GpuShader | null = null;
+  private _fragmentShaderName: string | null = null;
+  private _cubeName: string | null = null;
+  private _cubeShader: GpuShader | null = null;
+  private _noShadowName: string | null = null;
+  private _noShadowShader: GpuShader | null = null;
+  private _noShadowCubeName: string | null = null;
+  private _noShadowCubeShader: GpuShader | null = null;
+  private _lean: _LeanFragmentShaders | null = null;
+
+  // ---- process-wide resources ----
+
+  /** Start-up of the shared material resources: the BRDF lookup texture. */
+  static initializeStaticResources(): Promise<void> {
+    return initializeBrdfLut();
+  }
+
+  static getBrdfLutTexture(): GpuTexture {
+    return getBrdfLutTexture();
+  }
+
+  /** The studio environment, made on the first request and kept for the process. */
+  static getDefaultEnvironmentMap(): EnvironmentMap {
+    if (_defaultEnvironment === null) _defaultEnvironment = EnvironmentMap.studio();
+    return _defaultEnvironment;
+  }
+
+  // ---- shader choice ----
+
+  get fragmentShaderName(): string | null {
+    return this._fragmentShaderName;
+  }
+
+  get cubeName(): string | null {
+    return this._cubeName;
+  }
+
+  get noShadowName(): string | null {
+    return this._noShadowName;
+  }
+
+  get noShadowCubeName(): string | null {
+    return this._noShadowCubeName;
+  }
+
+  /** The plain fragment shader, given directly or looked up by name once. */
+  get fragmentShader(): GpuShader {
+    if (this._fragmentShader === null && this._fragmentShaderName !== null) {
+      this._fragmentShader = _libraryShader(this._fragmentShaderName);
+    }
+    if (this._fragmentShader === null) throw new Error('Fragment shader has not been set');
+    return this._fragmentShader;
+  }
+
+  get radianceCubeFragmentShader(): GpuShader | null {
+    if (this._cubeShader === null && this._cubeName !== null) this._cubeShader = _libraryShader(this._cubeName);
+    return this._cubeShader;
+  }
+
+  get noShadowFragmentShader(): GpuShader | null {
+    if (this._noShadowShader === null && this._noShadowName !== null) this._noShadowShader = _libraryShader(this._noShadowName);
+    return this._noShadowShader;
+  }
+
+  get noShadowRadianceCubeFragmentShader(): GpuShader | null {
+    if (this._noShadowCubeShader === null && this._noShadowCubeName !== null) {
+      this._noShadowCubeShader = _libraryShader(this._noShadowCubeName);
+    }
+    return this._noShadowCubeShader;
+  }
+
+  /** A ready plain shader; drops the no-shadow names and the lean set but keeps the cube name. */
+  setFragmentShader(shader: GpuShader): void {
+    this._fragmentShader = shader;
+    this._fragmentShaderName = null;
+    this._noShadowName = null;
+    this._noShadowShader = null;
+    this._noShadowCubeName = null;
+    this._noShadowCubeShader = null;
+    this._lean = null;
+  }
+
+  /** Entry names of the plain shader and its variants; every cached shader and the lean set are dropped. */
+  setFragmentShaderName(name: string, variants: { cubeName?: string | null; noShadowName?: string | null; noShadowCubeName?: string | null } = {}): void {
+    this._fragmentShaderName = name;
+    this._cubeName = variants.cubeName ?? null;
+    this._noShadowName = variants.noShadowName ?? null;
+    this._noShadowCubeName = variants.noShadowCubeName ?? null;
+    this._fragmentShader = null;
+    this._cubeShader = null;
+    this._noShadowShader = null;
+    this._noShadowCubeShader = null;
+    this._lean = null;
+  }
+
+  /** Installs a lean set; call after `setFragmentShaderName`, which drops it. */
+  setLeanFragmentShaderNames(base: string, cube: string, noShadow: string, noShadowCube: string): void {
+    this._lean = new _LeanFragmentShaders([base, cube, noShadow, noShadowCube]);
+  }
+
+  usesRadianceCubeVariant(lighting: Lighting): boolean {
+    return lighting.environment.hasCubeRadiance && this.radianceCubeFragmentShader !== null;
+  }
+
+  usesNoShadowVariant(lighting: Lighting): boolean {
+    if (lighting.shadowMap !== null) return false;
+    return this.usesRadianceCubeVariant(lighting)
+      ? this.noShadowRadianceCubeFragmentShader !== null
+      : this.noShadowFragmentShader !== null;
+  }
+
+  usesLeanVariant(lighting: Lighting): boolean {
+    const lean = this._lean;
+    if (lean === null || !lean.available) return false;
+    const override = leanShadingOverride();
+    if (override !== null) return override;
+    return lighting.allowsLeanShading && !this.drawEnvironment(lighting).hasProbeBox;
+  }
+
+  /** The variant for the view: lean or not, then cube and no-shadow, each taken only when its shader exists. */
+  fragmentShaderForLighting(lighting: Lighting): GpuShader {
+    const noShadow = this.usesNoShadowVariant(lighting);
+    const cube = this.usesRadianceCubeVariant(lighting);
+    const lean = this._lean;
+    if (lean !== null && this.usesLeanVariant(lighting)) {
+      return lean.shader(cube ? (noShadow ? 3 : 1) : (noShadow ? 2 : 0));
+    }
+    if (cube) return noShadow ? (this.noShadowRadianceCubeFragmentShader as GpuShader) : (this.radianceCubeFragmentShader as GpuShader);
+    return noShadow ? (this.noShadowFragmentShader as GpuShader) : this.fragmentShader;
+  }
+
+  // ---- questions the passes ask ----
+
+  /** Sets cull mode and winding; the kinds bind their own blocks and textures. */
+  bind(pass: GpuRenderPass, _arena: TransientArena, _lighting: Lighting): void {
+    pass.setCullMode(this.renderCullMode);
+    pass.setWinding('cw');
+  }
+
+  isOpaque(): boolean {
+    return false;
+  }
+
+  get renderCullMode(): CullMode {
+    return this.doubleSided && this.isOpaque() ? 'none' : 'back';
+  }
+
+  get depthCompare(): DepthCompare {
+    return 'less-equal';
+  }
+
+  get sceneInputs(): ReadonlySet<RenderInput> {
+    return _noSceneInputs;
+  }
+
+  get translucentDepthWrite(): boolean {
+    return false;
+  }
+
+  get translucentEffectsDepth(): boolean {
+    return this.translucentDepthWrite;
+  }
+
+  get depthAlphaMasked(): boolean {
+    return false;
+  }
+
+  bindDepthAlphaMask(_pass: GpuRenderPass, _shader: GpuShader, _arena: TransientArena): void {}
+
+  depthSurfaceShader(_kind: DepthSurfaceKind): GpuShader | null {
+    return null;
+  }
+
+  bindDepthSurface(_pass: GpuRenderPass, _shader: GpuShader, _arena: TransientArena,
+    _cameraForward: ArrayLike<number>, _cameraPosition: ArrayLike<number>): void {}
+
+  get vertexAttributes(): VertexAttributeSchema | null {
+    return null;
+  }
+
+  get instanceAttributes(): InstanceAttributeSchema | null {
+    return null;
+  }
+
+  /** The material's own vertex stage for a geometry variant ("unskinned", "skinned", ...), or null for the geometry's. */
+  materialVertexShader(_variant: string): GpuShader | null {
+    return null;
+  }
+
+  bindVertexStage(_pass: GpuRenderPass, _shader: GpuShader, _arena: TransientArena): void {}
+
+  drawEnvironment(lighting: Lighting): EnvironmentMap {
+    return lighting.environment;
+  }
+
+  get displayReferred(): boolean {
+    return false;
+  }
+
+  get awaitsDeferredResources(): boolean {
+    return false;
+  }
+
+  get reflectionRoughnessFactor(): number {
+    return 1.0;
+  }
+
+  get reflectionRoughnessTexture(): TextureSource | null {
+    return null;
+  }
+
+  get reflectionRoughnessTextureSampler(): TextureSamplerOptions | null {
+    return null;
+  }
+
+  get reflectionRoughnessTextureTexCoord(): number {
+    return 0;
+  }
+
+  get reflectionRoughnessTextureTransform(): TextureTransform {
+    return new TextureTransform();
+  }
+
+  /** Pixels by which the scene-colour region grows around the draw; null takes the whole viewport. */
+  get sceneColorSampleBoundsExpansion(): number | null {
+    return null;
+  }
+
+  get sceneColorSampleFilterLodFraction(): number {
+    return 0;
+  }
+
+  /** Whether the kind takes part in the debug views at all. */
+  get debugViewsSupported(): boolean {
+    return false;
+  }
+
+  // ---- fixed operations ----
+
+  /** The custom attributes a vertex stage reads: none without a vertex stage of the material's own. */
+  vertexAttributesFor(vertexShader: GpuShader | null): VertexAttributeSchema | null {
+    return vertexShader === null ? VertexAttributeSchema.empty : this.vertexAttributes;
+  }
+
+  /** Whether a depth-only pass must use the full vertex stage instead of the geometry's position-only one. */
+  needsFullVertexForDepth(geometry: { readonly materialVertexVariant: string; readonly hasCustomAttributes: boolean }): boolean {
+    if (this.materialVertexShader(geometry.materialVertexVariant) === null) return false;
+    return geometry.hasCustomAttributes || this.instanceAttributes !== null;
+  }
+
+  get depthPrepassParticipates(): boolean {
+    return this.isOpaque() && !this.displayReferred;
+  }
+
+  drawsDebugViews(lighting: Lighting): boolean {
+    if (!this.debugViewsSupported) return false;
+    return this.fragmentShaderForLighting(lighting).uniformBlock('DebugViewInfo') !== null;
+  }
+
+  /** Per-axis scale of a column-major model matrix: the lengths of its first three columns. */
+  setModelScaleFromTransform(transform: ArrayLike<number>): void {
+    const t = transform;
+    const s = this.modelScale;
+    s.x = Math.sqrt(t[0] * t[0] + t[1] * t[1] + t[2] * t[2]);
+    s.y = Math.sqrt(t[4] * t[4] + t[5] * t[5] + t[6] * t[6]);
+    s.z = Math.sqrt(t[8] * t[8] + t[9] * t[9] + t[10] * t[10]);
+  }
+}

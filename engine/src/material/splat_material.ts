@@ -1,0 +1,17 @@
+import type { GpuRenderPass } from '../gpu/gpu_render_pass';
+import type { Lighting } from '../render/lighting';
+import type { TransientArena } from '../render/transient_arena';
+import { Material } from './material';
+
+/** The material of gaussian splats: drawn from both sides, sorted with the translucent items. */
+export class SplatMaterial extends Material {
+  constructor() {
+    super();
+    this.setFragmentShaderName('SplatsFragment');
+  }
+
+  override bind(pass: GpuRenderPass, arena: TransientArena, lighting: Lighting): void {
+    super.bind(pass, arena, lighting);
+    pass.setCullMode('none');
+  }
+}

@@ -1,0 +1,79 @@
+import { bindingSlotId } from '../gpu/binding_slots';
+import type { GpuRenderPass } from '../gpu/gpu_render_pass';
+import type { SamplerOptions } from '../gpu/gpu_sampler';
+import { baseShaderLibrary } from '../render/base_shader_library';
+import type { RenderInput } from '../render/custom_render_pass';
+import type { Lighting } from '../render/lighting';
+import type { TransientArena } from '../render/transient_arena';
+import type { TextureSource } from '../texture/upload/texture_source';
+import { EngineLightingUniforms } from './engine_lighting';
+import { Material, resolveTextureSource, textureSourceSampler } from './material';
+import { bindFloatBlock, Placeholder, SamplerMemo, ShaderBlockSlot, textureOrPlaceholder } from './shader_interface';
+
+export type SpriteBlendMode = 'alpha' | 'additive';
+
+/** Bilinear and clamped: particle textures are not tiled. */
+export const spriteDefaultSampler: Readonly<SamplerOptions> = Object.freeze({
+  minFilter: 'linear', magFilter: 'linear', mipmapFilter: 'nearest',
+  addressModeU: 'clamp-to-edge', addressModeV: 'clamp-to-edge', maxAnisotropy: 1,
+});
+
+const _fragInfo = new Float32Array(12);
+const _baseColorSlot = bindingSlotId('base_color_texture');
+const _fragInfoSlot = new ShaderBlockSlot('FragInfo');
+const _baseColorSampler = new SamplerMemo();
+const _depthInput: ReadonlySet<RenderInput> = Object.freeze(new Set<RenderInput>(['depth'])) as ReadonlySet<RenderInput>;
+const _noInputs: ReadonlySet<RenderInput> = Object.freeze(new Set<RenderInput>()) as ReadonlySet<RenderInput>;
+
+/**
+ * Textured, tinted camera-facing particles, blended or added, optionally
+ * fading out where they come close to the scene behind them.
+ */
+export class SpriteMaterial extends Material {
+  colorTexture: TextureSource | null;
+  /** RGBA tint. */
+  color: [number, number, number, number] = [1, 1, 1, 1];
+  blendMode: SpriteBlendMode = 'alpha';
+  /** Distance over which particles fade in front of the scene depth; 0 turns soft particles off. */
+  softDistance = 0;
+
+  /** The base shader library must be loaded first. */
+  constructor(options: { colorTexture?: TextureSource | null } = {}) {
+    super();
+    this.colorTexture = options.colorTexture ?? null;
+    const shader = baseShaderLibrary().shader('SpriteFragment');
+    if (shader === null) {
+      throw new Error('The base shader library has no "SpriteFragment" entry; rebuild the engine shader bundle.');
+    }
+    this.setFragmentShader(shader);
+  }
+
+  override get sceneInputs(): ReadonlySet<RenderInput> {
+    return this.softDistance > 0 ? _depthInput : _noInputs;
+  }
+
+  override bind(pass: GpuRenderPass, arena: TransientArena, lighting: Lighting): void {
+    super.bind(pass, arena, lighting);
+    pass.setCullMode('none');
+    const shader = this.fragmentShader;
+    const f = _fragInfo;
+    const c = this.color;
+    f[0] = c[0];
+    f[1] = c[1];
+    f[2] = c[2];
+    f[3] = c[3];
+    f[4] = this.blendMode === 'additive' ? 1.0 : 0.0;
+    f[5] = lighting.linearDepth !== null && this.softDistance > 0 ? 1 / this.softDistance : 0;
+    f[6] = 0;
+    f[7] = 0;
+    f[8] = lighting.viewportWidth > 0 ? 1 / lighting.viewportWidth : 0;
+    f[9] = lighting.viewportHeight > 0 ? 1 / lighting.viewportHeight : 0;
+    f[10] = 0;
+    f[11] = 0;
+    bindFloatBlock(pass, shader, arena, _fragInfoSlot, f);
+    const source = this.colorTexture;
+    pass.setTexture(_baseColorSlot, textureOrPlaceholder(resolveTextureSource(source), Placeholder.white),
+      _baseColorSampler.samplerFor(textureSourceSampler(source) ?? spriteDefaultSampler));
+    EngineLightingUniforms.bindSceneInputTextures(pass, shader, lighting, _depthInput);
+  }
+}

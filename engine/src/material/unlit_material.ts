@@ -1,0 +1,97 @@
+import { bindingSlotId } from '../gpu/binding_slots';
+import type { GpuRenderPass } from '../gpu/gpu_render_pass';
+import type { SamplerOptions } from '../gpu/gpu_sampler';
+import type { Lighting } from '../render/lighting';
+import type { TransientArena } from '../render/transient_arena';
+import type { TextureSource } from '../texture/upload/texture_source';
+import type { AlphaMode } from './alpha_mode';
+import { EngineLightingUniforms } from './engine_lighting';
+import { Material, resolveTextureSource, textureSourceSampler } from './material';
+import { bindFloatBlock, Placeholder, SamplerMemo, ShaderBlockSlot, textureOrPlaceholder } from './shader_interface';
+import { TextureTransform } from './texture_transform';
+
+/** Nearest filtering with repeat: what an unlit texture without a sampler of its own binds with. */
+export const unlitDefaultSampler: Readonly<SamplerOptions> = Object.freeze({
+  minFilter: 'nearest', magFilter: 'nearest', mipmapFilter: 'nearest',
+  addressModeU: 'repeat', addressModeV: 'repeat', maxAnisotropy: 1,
+});
+
+// Shared by every unlit material: each bind fills them and copies them into the arena at once.
+const _fragInfo = new Float32Array(7);
+const _textureTransform = new Float32Array(8);
+const _baseColorSlot = bindingSlotId('base_color_texture');
+const _fragInfoSlot = new ShaderBlockSlot('FragInfo');
+const _transformSlot = new ShaderBlockSlot('TextureTransform');
+const _baseColorSampler = new SamplerMemo();
+
+/** A colour, optionally times a texture, without lighting; fogged like the scene. */
+export class UnlitMaterial extends Material {
+  colorTexture: TextureSource | null;
+  textureTransform = new TextureTransform();
+  /** 0 or 1; clamped when packed. */
+  texCoord = 0;
+  alphaMode: AlphaMode = 'opaque';
+  /** Linear RGBA multiplier. */
+  color: [number, number, number, number] = [1, 1, 1, 1];
+  private _displayReferred = false;
+  // The rotation's cosine and sine, recomputed only when it changes.
+  private _rotation = 0;
+  private _cos = 1;
+  private _sin = 0;
+
+  constructor(options: { colorTexture?: TextureSource | null } = {}) {
+    super();
+    this.colorTexture = options.colorTexture ?? null;
+    this.setFragmentShaderName('UnlitFragment');
+  }
+
+  /** The colour is already in display space: drawn after tone mapping, outside the depth prepass. */
+  override get displayReferred(): boolean {
+    return this._displayReferred;
+  }
+
+  override set displayReferred(value: boolean) {
+    this._displayReferred = value;
+  }
+
+  /** Only an opaque alpha mode; a cut-out is drawn with the translucent items. */
+  override isOpaque(): boolean {
+    return this.alphaMode === 'opaque';
+  }
+
+  override bind(pass: GpuRenderPass, arena: TransientArena, lighting: Lighting): void {
+    super.bind(pass, arena, lighting);
+    const shader = this.fragmentShader;
+    const f = _fragInfo;
+    const c = this.color;
+    f[0] = c[0];
+    f[1] = c[1];
+    f[2] = c[2];
+    f[3] = c[3];
+    f[4] = 1.0;
+    f[5] = this.fade;
+    f[6] = this._displayReferred ? 1.0 : 0.0;
+    bindFloatBlock(pass, shader, arena, _fragInfoSlot, f);
+    const t = this.textureTransform;
+    const x = _textureTransform;
+    x[0] = t.offset.x;
+    x[1] = t.offset.y;
+    x[2] = t.scale.x;
+    x[3] = t.scale.y;
+    if (t.rotation !== this._rotation) {
+      this._rotation = t.rotation;
+      this._cos = Math.cos(t.rotation);
+      this._sin = Math.sin(t.rotation);
+    }
+    x[4] = this._cos;
+    x[5] = this._sin;
+    x[6] = Math.max(0, Math.min(1, this.texCoord));
+    x[7] = 0;
+    bindFloatBlock(pass, shader, arena, _transformSlot, x);
+    const source = this.colorTexture;
+    pass.setTexture(_baseColorSlot, textureOrPlaceholder(resolveTextureSource(source), Placeholder.white),
+      _baseColorSampler.samplerFor(textureSourceSampler(source) ?? unlitDefaultSampler));
+    EngineLightingUniforms.bindFog(pass, shader, arena, lighting);
+    EngineLightingUniforms.bindViewInfo(pass, shader, arena, lighting);
+  }
+}

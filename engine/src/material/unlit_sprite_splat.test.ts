@@ -1,0 +1,164 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { setGpuContext } from '../gpu/gpu_context';
+import { samplerKey } from '../gpu/gpu_sampler';
+import { createRecordingGpu } from '../gpu/testing/recording_gpu';
+import { baseLibraryNotLoadedMessage } from '../render/base_shader_library';
+import { alphaModeFromText } from './alpha_mode';
+import { GpuTextureSource } from './gpu_texture_source';
+import { getWhitePlaceholderTexture } from './placeholder_textures';
+import { SplatMaterial } from './splat_material';
+import { SpriteMaterial, spriteDefaultSampler } from './sprite_material';
+import { BindRecorder, fakeTexture, loadMaterialTestLibrary, recordEngineLighting, testLighting } from './testing/material_test_kit';
+import { TextureTransform } from './texture_transform';
+import { unlitDefaultSampler, UnlitMaterial } from './unlit_material';
+
+describe('before the base library is loaded', () => {
+  it('a sprite material fails with the library\'s own message', () => {
+    expect(() => new SpriteMaterial()).toThrow(baseLibraryNotLoadedMessage);
+  });
+});
+
+describe('unlit, sprite and splat materials', () => {
+  beforeAll(async () => {
+    const gpu = createRecordingGpu();
+    setGpuContext(gpu.device);
+    await loadMaterialTestLibrary(gpu.device);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  describe('UnlitMaterial', () => {
+    it('packs FragInfo and TextureTransform and binds the texture, then fog and view info', () => {
+      const calls = recordEngineLighting();
+      const m = new UnlitMaterial();
+      m.color = [0.5, 0.25, 1, 0.75];
+      m.fade = 0.5;
+      m.displayReferred = true;
+      m.textureTransform = new TextureTransform({ offset: { x: 0.25, y: -0.5 }, scale: { x: 2, y: 3 }, rotation: Math.PI / 6 });
+      m.texCoord = 1;
+      const r = new BindRecorder();
+      const lighting = testLighting();
+      m.bind(r.pass, r.arena, lighting);
+      expect(r.cullMode).toBe('back');
+      expect(r.winding).toBe('cw');
+      expect(Array.from(r.uniform('FragInfo').floats.subarray(0, 7))).toEqual([0.5, 0.25, 1, 0.75, 1, 0.5, 1]);
+      expect(Array.from(r.uniform('TextureTransform').floats)).toEqual(
+        [0.25, -0.5, 2, 3, Math.cos(Math.PI / 6), Math.sin(Math.PI / 6), 1, 0].map(Math.fround));
+      expect(calls.map((c) => c.name)).toEqual(['bindFog', 'bindViewInfo']);
+      expect(calls[0].args[1]).toBe(m.fragmentShader);
+      expect(calls[0].args[3]).toBe(lighting);
+    });
+
+    it.each([[3, 1], [-1, 0], [0, 0]])('packs texture coordinate set %i as %i', (set, packed) => {
+      recordEngineLighting();
+      const m = new UnlitMaterial();
+      m.texCoord = set;
+      const r = new BindRecorder();
+      m.bind(r.pass, r.arena, testLighting());
+      expect(r.uniform('TextureTransform').floats[6]).toBe(packed);
+    });
+
+    it('binds the white placeholder with the nearest repeat sampler without a texture, else the source\'s', () => {
+      recordEngineLighting();
+      const r = new BindRecorder();
+      new UnlitMaterial().bind(r.pass, r.arena, testLighting());
+      expect(r.texture('base_color_texture').texture).toBe(getWhitePlaceholderTexture());
+      expect(r.texture('base_color_texture').sampler?.key).toBe(samplerKey(unlitDefaultSampler));
+      const texture = fakeTexture('colour', '2d', 3);
+      const textured = new BindRecorder();
+      new UnlitMaterial({ colorTexture: new GpuTextureSource(texture) }).bind(textured.pass, textured.arena, testLighting());
+      expect(textured.texture('base_color_texture').texture).toBe(texture);
+      expect(textured.texture('base_color_texture').sampler?.key).toBe(samplerKey(GpuTextureSource.defaultSampler(texture)));
+    });
+
+    it.each([
+      ['opaque', true, true],
+      ['mask', false, false],
+      ['blend', false, false],
+    ] as const)('in alpha mode %s is opaque: %s, in the depth prepass: %s', (mode, opaque, prepass) => {
+      const m = new UnlitMaterial();
+      m.alphaMode = mode;
+      expect(m.isOpaque()).toBe(opaque);
+      expect(m.depthPrepassParticipates).toBe(prepass);
+    });
+
+    it('keeps a display-referred material out of the depth prepass', () => {
+      const m = new UnlitMaterial();
+      m.displayReferred = true;
+      expect(m.depthPrepassParticipates).toBe(false);
+    });
+
+    it('culls nothing when double-sided and opaque', () => {
+      recordEngineLighting();
+      const m = new UnlitMaterial();
+      m.doubleSided = true;
+      const r = new BindRecorder();
+      m.bind(r.pass, r.arena, testLighting());
+      expect(r.cullMode).toBe('none');
+    });
+  });
+
+  it.each([['opaque', 'opaque'], ['mask', 'mask'], ['blend', 'blend'], ['MASK', 'opaque'], [undefined, 'opaque']])(
+    'reads the alpha mode %s as %s', (text, mode) => {
+      expect(alphaModeFromText(text)).toBe(mode);
+    });
+
+  describe('SpriteMaterial', () => {
+    it('asks for the depth input only with a soft distance', () => {
+      const m = new SpriteMaterial();
+      expect([...m.sceneInputs]).toEqual([]);
+      m.softDistance = 0.6;
+      expect([...m.sceneInputs]).toEqual(['depth']);
+      expect(m.isOpaque()).toBe(false);
+    });
+
+    it.each([
+      ['soft with linear depth', 0.6, true, 1 / 0.6],
+      ['soft without linear depth', 0.6, false, 0],
+      ['not soft', 0, true, 0],
+    ])('packs the inverse soft distance: %s', (_label, soft, depth, expected) => {
+      const calls = recordEngineLighting();
+      const m = new SpriteMaterial();
+      m.softDistance = soft;
+      m.blendMode = 'additive';
+      m.color = [1, 0.5, 0.25, 0.8];
+      const lighting = testLighting();
+      lighting.viewportWidth = 200;
+      lighting.viewportHeight = 0;
+      if (depth) lighting.linearDepth = fakeTexture('linear depth');
+      const r = new BindRecorder();
+      m.bind(r.pass, r.arena, lighting);
+      const f = r.uniform('FragInfo').floats;
+      expect(f.length).toBe(12);
+      expect(f[5]).toBeCloseTo(expected, 5);
+      expect(Array.from(f)).toEqual([1, 0.5, 0.25, 0.8, 1, f[5], 0, 0, 1 / 200, 0, 0, 0].map(Math.fround));
+      expect(r.cullMode).toBe('none');
+      // The depth input is bound whatever the soft distance.
+      expect(calls.map((c) => c.name)).toEqual(['bindSceneInputTextures']);
+      expect([...(calls[0].args[3] as Set<string>)]).toEqual(['depth']);
+    });
+
+    it('binds its own clamped bilinear sampler when the source brings none', () => {
+      recordEngineLighting();
+      const r = new BindRecorder();
+      new SpriteMaterial().bind(r.pass, r.arena, testLighting());
+      expect(r.texture('base_color_texture').texture).toBe(getWhitePlaceholderTexture());
+      expect(r.texture('base_color_texture').sampler?.key).toBe(samplerKey(spriteDefaultSampler));
+    });
+  });
+
+  describe('SplatMaterial', () => {
+    it('draws with culling off whatever doubleSided says', () => {
+      for (const doubleSided of [false, true]) {
+        const m = new SplatMaterial();
+        m.doubleSided = doubleSided;
+        const r = new BindRecorder();
+        m.bind(r.pass, r.arena, testLighting());
+        expect(r.cullMode).toBe('none');
+        expect(m.fragmentShader.name).toBe('SplatsFragment');
+        expect(m.isOpaque()).toBe(false);
+      }
+    });
+  });
+});
