@@ -88,6 +88,26 @@ fn shade(uv: vec2f) -> vec4f {
     expect(f.samplers.map((s) => [s.name, s.kind])).toEqual([['lit_sampler', 'filtering'], ['shadow_sampler', 'comparison']]);
   });
 
+  it('counts a texture as sampled when a helper samples it through a parameter, at any call depth', () => {
+    const code = `
+@group(0) @binding(0) var radiance: texture_2d<f32>;
+@group(0) @binding(1) var radiance_sampler: sampler;
+@group(0) @binding(2) var lights: texture_2d<f32>;
+@group(0) @binding(3) var detail: texture_2d<f32>;
+fn sample_at(t: texture_2d<f32>, s: sampler, uv: vec2f) -> vec4f { return textureSampleLevel(t, s, uv, 0.0); }
+fn lookup(level: f32, tex: texture_2d<f32>, uv: vec2f) -> vec4f { return sample_at(tex, radiance_sampler, uv * level); }
+fn fetch(t: texture_2d<f32>) -> vec4f { return textureLoad(t, vec2i(0), 0); }
+@fragment fn helper_fragment(@location(0) uv: vec2f) -> @location(0) vec4f {
+  return lookup(max(1.0, 2.0), radiance, uv) + fetch(lights) + sample_at(detail, radiance_sampler, vec2f(uv.x, 0.5));
+}`;
+    const [entry] = reflectWgsl(code, 'helpers.wgsl');
+    expect(entry.reflection.textures.map((t) => [t.name, t.sampleKind])).toEqual([
+      ['radiance', 'float'],
+      ['lights', 'unfilterable-float'],
+      ['detail', 'float'],
+    ]);
+  });
+
   it('reads vertex inputs from parameters and input structs in location order', () => {
     expect(byName.LitSurfaceVertex.reflection.vertexInputs).toEqual([
       { name: 'position', location: 0, format: 'float32x3' },

@@ -319,18 +319,82 @@ function flatten(prefix: string, members: ReturnType<typeof structLayout>['membe
   }
 }
 
+/** The arguments of the call whose opening parenthesis is at `open`: each as its tokens. */
+function callArguments(body: readonly string[], open: number): string[][] {
+  const args: string[][] = [];
+  let current: string[] = [];
+  let depth = 0;
+  for (let i = open + 1; i < body.length; i++) {
+    const t = body[i];
+    if (t === '(' || t === '[') depth++;
+    else if (t === ')' || t === ']') {
+      if (depth === 0) {
+        if (current.length > 0) args.push(current);
+        return args;
+      }
+      depth--;
+    } else if (t === ',' && depth === 0) {
+      args.push(current);
+      current = [];
+      continue;
+    }
+    current.push(t);
+  }
+  return args;
+}
+
+/**
+ * The module-scope textures some function samples. A texture read only
+ * through textureLoad and friends binds as unfilterable, so float32 formats
+ * fit it. Helpers often sample a texture handed to them as a parameter, so
+ * a sampled parameter marks whatever its callers pass for it, through any
+ * depth of calls.
+ */
+function sampledTextureNames(p: _Parser): Set<string> {
+  const sampled = new Set<string>();
+  const sampledParams = new Map<string, Set<number>>();
+  for (const name of p.functions.keys()) sampledParams.set(name, new Set());
+  let changed = true;
+  while (changed) {
+    changed = false;
+    for (const f of p.functions.values()) {
+      const params = f.params.map((q) => q.name);
+      const own = sampledParams.get(f.name)!;
+      const mark = (name: string) => {
+        const k = params.indexOf(name);
+        if (k >= 0) {
+          if (!own.has(k)) {
+            own.add(k);
+            changed = true;
+          }
+        } else if (!sampled.has(name)) {
+          sampled.add(name);
+          changed = true;
+        }
+      };
+      const body = f.body;
+      for (let i = 0; i + 2 < body.length; i++) {
+        if (body[i + 1] !== '(') continue;
+        if (sampledOnly.has(body[i])) {
+          mark(body[i + 2]);
+          continue;
+        }
+        const callee = sampledParams.get(body[i]);
+        if (!callee || callee.size === 0) continue;
+        const args = callArguments(body, i + 1);
+        for (const k of callee) if (args[k]?.length === 1) mark(args[k][0]);
+      }
+    }
+  }
+  return sampled;
+}
+
 /** Reflects every entry point of a WGSL module. */
 export function reflectWgsl(code: string, file = 'shader.wgsl'): ReflectedEntry[] {
   const p: _Parser = new _Parser(tokenize(code), file);
   p.parse();
   const byName = new Map(p.vars.map((v) => [v.name, v]));
-  // A texture read only through textureLoad and friends binds as unfilterable, so float32 formats fit it.
-  const sampledTextures = new Set<string>();
-  for (const f of p.functions.values()) {
-    for (let i = 0; i + 2 < f.body.length; i++) {
-      if (sampledOnly.has(f.body[i]) && f.body[i + 1] === '(') sampledTextures.add(f.body[i + 2]);
-    }
-  }
+  const sampledTextures = sampledTextureNames(p);
   const entries: ReflectedEntry[] = [];
   for (const f of p.functions.values()) {
     const stageAttr = f.attributes.find((a) => a.name === 'vertex' || a.name === 'fragment' || a.name === 'compute');

@@ -249,6 +249,41 @@ describe('lights, shadows and fog of the lit shaders on a real device', () => {
     near(pixel(again, px, py), expected, 'open spot');
   });
 
+  it('finds a point light\'s shadow in the cube face the point lies in', async () => {
+    const tile = 32;
+    const half = tile / 2;
+    // Two tiles of one point light: casters only in face 0 (+x), the top-left quadrant of the first tile.
+    const atlas = new Float32Array(2 * tile * tile).fill(1);
+    for (let y = 0; y < half; y++) for (let x = 0; x < half; x++) atlas[y * 2 * tile + x] = 0;
+    const [cx, cy] = sphereCenter(3, 3);
+    const draw = async (light: V3, depths = atlas): Promise<number[]> => {
+      const lighting = sphereGridLighting(dark);
+      lighting.sun = null;
+      lighting.shadowMap = floatTexture('point atlas', 2 * tile, tile, 'r32float', depths);
+      const near = 0.1;
+      const far = 20;
+      const row = new Float32Array(32);
+      row.set([...light, 1, 5, 5, 5, 1 / far, 0, 0, 0, 0, 0, 0, 0, 0, far / (far - near), (far * near) / (far - near), 0, 0, 0, 1 / half]);
+      lighting.lightTexture = floatTexture('point row', 8, 1, 'rgba32float', row);
+      lighting.lightIndexTexture = floatTexture('point index', 1, 1, 'rgba32float', new Float32Array(4));
+      lighting.punctualLightCount = 1;
+      lighting.lightIndexWidth = 1;
+      lighting.lightIndexRows = 1;
+      lighting.pointShadowSlots = 2;
+      const m = sphere();
+      m.lightListCount = 1;
+      expect(m.fragmentShaderForLighting(lighting).name).toBe('StandardFragment');
+      const [px, py] = sphereCenterPixel(3, 3);
+      return pixel(await render(lighting, [[m, 24]]), px, py);
+    };
+    // In front of the sphere the point lies in face 4 (+z), which has no casters; off to the side, in face 0.
+    const front = await draw([cx, cy, -3]);
+    const side = await draw([cx - 2.5, cy, -1.9]);
+    expect(front[0]).toBeGreaterThan(0.05);
+    expect(side.slice(0, 3)).toEqual([0, 0, 0]);
+    expect((await draw([cx - 2.5, cy, -1.9], new Float32Array(2 * tile * tile).fill(1)))[0]).toBeGreaterThan(0.05);
+  });
+
   it('fades into linear fog with distance, and cuts a masked material at its cutoff', async () => {
     const lighting = sphereGridLighting(dark);
     lighting.sun = null;

@@ -22,6 +22,11 @@ describe('the physically based material shaders on a real device', () => {
     const library = new ShaderLibrary(device, bundle, currentShaderTarget);
     expect(library.entryNames.sort()).toEqual([...standardShaderNames].sort());
     expect(await library.compilationErrors()).toEqual([]);
+    for (const name of library.entryNames) {
+      const r = library.shader(name)!.reflection;
+      expect(r.textures.length, name).toBeLessThanOrEqual(16);
+      expect(r.samplers.length, name).toBeLessThanOrEqual(16);
+    }
     library.destroy();
   });
 

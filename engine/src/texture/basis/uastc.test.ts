@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkStandard2d } from './standard_ktx2_etc1s';
 import { repackStandardKtx2ToAstc } from './standard_ktx2_uastc';
-import { transcodeUastcToAstc4x4 } from './uastc_astc';
+import { packAstcBlock, transcodeUastcToAstc4x4 } from './uastc_astc';
 import { UastcBlock } from './uastc_block';
 import { decodeUastcRgba8 } from './uastc_decoder';
 import { uastcModeOfCode } from './uastc_tables';
@@ -119,6 +119,38 @@ function _block(fields: Array<[number, number]>): Uint8Array {
 const _solid = (r: number, g: number, b: number, a: number): Uint8Array => _block([[23, 5], [r, 8], [g, 8], [b, 8], [a, 8]]);
 
 describe('UASTC blocks', () => {
+  it('repacks single-subset weights moved as a bit string exactly as weights read one by one', () => {
+    // Random blocks of every mode: the repack keeps single-subset weights as
+    // stored bits; the same block parsed weight by weight must pack the same.
+    let seed = 99;
+    const random = (): number => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return seed >>> 24;
+    };
+    const codesOf = new Map<number, number[]>();
+    uastcModeOfCode.forEach((mode, code) => codesOf.set(mode, [...(codesOf.get(mode) ?? []), code]));
+    const block = new UastcBlock();
+    const expected = new Uint8Array(16);
+    let compared = 0;
+    for (let mode = 0; mode < 19; mode++) {
+      const codes = codesOf.get(mode) ?? [];
+      for (let round = 0; round < 200; round++) {
+        const bytes = Uint8Array.from({ length: 16 }, random);
+        bytes[0] = (bytes[0] & 0x80) | codes[round % codes.length];
+        try {
+          block.parse(bytes, 0);
+        } catch (error) {
+          if (error instanceof FormatError) continue;
+          throw error;
+        }
+        packAstcBlock(block, expected, 0);
+        expect([mode, Array.from(transcodeUastcToAstc4x4(bytes, 1))]).toEqual([mode, Array.from(expected)]);
+        compared++;
+      }
+    }
+    expect(compared).toBeGreaterThan(3000);
+  });
+
   it('decodes a solid block to its colour and repacks it as a void-extent block', () => {
     expect(uastcModeOfCode[23]).toBe(8);
     const pixels = decodeUastcRgba8(_solid(255, 0, 0, 128), 4, 4);

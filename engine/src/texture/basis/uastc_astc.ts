@@ -27,7 +27,7 @@ export function transcodeUastcToAstc4x4(payload: Uint8Array, blockCount: number)
   const out32 = new Uint32Array(out.buffer);
   const block = new UastcBlock();
   for (let i = 0; i < blockCount; i++) {
-    block.parse(payload, 16 * i);
+    block.parse(payload, 16 * i, true);
     _packWords(block);
     out32[4 * i] = _out[0];
     out32[4 * i + 1] = _out[1];
@@ -108,9 +108,9 @@ function _packWords(block: UastcBlock): void {
   const b = _modeWeightBits[mode];
   const dual = _modePlanes[mode] === 2;
   const codes = block.endpoints;
+  let swapped = 0;
   if (components >= 3) {
     const table = (_modeColorTables[mode] ??= colorUnquantTable(range));
-    let swapped = 0;
     for (let s = 0; s < subsets; s++) {
       const base = 2 * components * s;
       const sum0 = table[codes[base]] + table[codes[base + 2]] + table[codes[base + 4]];
@@ -124,18 +124,18 @@ function _packWords(block: UastcBlock): void {
         }
       }
     }
-    if (swapped !== 0) {
-      const max = (1 << b) - 1;
-      const subsetOf = block.pattern.subsets;
-      const weights = block.weights;
-      for (let i = 0; i < 16; i++) {
-        if (((swapped >> subsetOf[i]) & 1) === 0) continue;
-        if (dual) {
-          weights[2 * i] = max - weights[2 * i];
-          weights[2 * i + 1] = max - weights[2 * i + 1];
-        } else {
-          weights[i] = max - weights[i];
-        }
+  }
+  if (swapped !== 0 && !block.weightsStored) {
+    const max = (1 << b) - 1;
+    const subsetOf = block.pattern.subsets;
+    const weights = block.weights;
+    for (let i = 0; i < 16; i++) {
+      if (((swapped >> subsetOf[i]) & 1) === 0) continue;
+      if (dual) {
+        weights[2 * i] = max - weights[2 * i];
+        weights[2 * i + 1] = max - weights[2 * i + 1];
+      } else {
+        weights[i] = max - weights[i];
       }
     }
   }
@@ -156,26 +156,67 @@ function _packWords(block: UastcBlock): void {
   _packBiseWords(endpointBit, codes, subsets * ((cem >> 2) + 1) * 2, range);
   // Weight i's bit j lands at block bit 127 − B·i − j: the plain weight
   // bit string, reversed, fills the block from its top down.
-  const weights = block.weights;
   const words = _weightWords;
-  words[1] = words[2] = 0;
-  let word = 0;
-  let current = 0;
-  let filled = 0;
-  for (let i = 0; i < weightCount; i++) {
-    const v = weights[i];
-    current |= v << filled;
-    filled += b;
-    if (filled >= 32) {
-      words[word++] = current;
-      filled -= 32;
-      current = filled > 0 ? v >>> (b - filled) : 0;
-    }
+  if (block.weightsStored) {
+    _fullWidthWeights(block.storedWeights, b, dual, swapped !== 0);
+  } else {
+    _packWeights(block.weights, weightCount, b);
   }
-  if (word < 3) words[word] = current;
   _out[3] |= _reverse32(words[0]);
   _out[2] |= _reverse32(words[1]);
   _out[1] |= _reverse32(words[2]);
+}
+
+/**
+ * The weights of a single-subset block in full width, from their stored
+ * bits: a zero top bit goes back into each anchor weight (the first, or the
+ * first two in dual-plane modes), bits past the last weight are cleared, and
+ * all weights are inverted (max − w is the complement of w's bits) when the
+ * endpoints traded places.
+ */
+function _fullWidthWeights(stored: Uint32Array, b: number, dual: boolean, invert: boolean): void {
+  const words = _weightWords;
+  const u0 = stored[0];
+  const u1 = stored[1];
+  const u2 = stored[2];
+  const k = b - 1;
+  const low = (1 << k) - 1;
+  if (dual) {
+    // w0 at 0, w1 at b, the rest from 2b: everything from stored bit 2k moves up two.
+    const rest = u0 & ~((1 << (2 * k)) - 1);
+    words[0] = (u0 & low) | (((u0 >>> k) & low) << b) | (rest << 2);
+    words[1] = (u1 << 2) | (u0 >>> 30);
+    words[2] = (u2 << 2) | (u1 >>> 30);
+  } else {
+    // Everything from stored bit k moves up one.
+    words[0] = (u0 & low) | ((u0 & ~low) << 1);
+    words[1] = (u1 << 1) | (u0 >>> 31);
+    words[2] = (u2 << 1) | (u1 >>> 31);
+  }
+  const total = (dual ? 32 : 16) * b;
+  for (let w = 0; w < 3; w++) {
+    const bits = Math.min(32, Math.max(0, total - 32 * w));
+    const mask = bits === 32 ? 0xffffffff : (1 << bits) - 1;
+    words[w] = ((invert ? ~words[w] : words[w]) & mask) >>> 0;
+  }
+}
+
+/** Weights in plain order into `_weightWords`, weight i at bit b·i, as many at a time as fit in 32 bits. */
+function _packWeights(weights: Uint8Array, weightCount: number, b: number): void {
+  const words = _weightWords;
+  words[0] = words[1] = words[2] = 0;
+  const perWindow = (32 / b) | 0;
+  for (let i = 0, pos = 0; i < weightCount; ) {
+    const n = Math.min(perWindow, weightCount - i);
+    let v = 0;
+    for (let k = 0; k < n; k++) v |= weights[i + k] << (k * b);
+    const w = pos >>> 5;
+    const shift = pos & 31;
+    words[w] |= v << shift;
+    if (shift !== 0 && shift + n * b > 32) words[w + 1] |= v >>> (32 - shift);
+    pos += n * b;
+    i += n;
+  }
 }
 
 /**

@@ -126,6 +126,16 @@ function _bits(p: number, count: number): number {
   return v & ((1 << count) - 1);
 }
 
+/** The 32 bits from block bit `p` on (bits past the loaded words read as 0). */
+function _window(p: number): number {
+  const w = p >>> 5;
+  const s = p & 31;
+  if (w >= 5) return 0;
+  let v = _words[w] >>> s;
+  if (s !== 0 && w < 4) v |= _words[w + 1] << (32 - s);
+  return v >>> 0;
+}
+
 /** Reads `count` values of `b` bits from block bit `p` on into `out` from index `from`. */
 function _readRun(p: number, out: Uint8Array, from: number, count: number, b: number): void {
   if (b === 0) {
@@ -159,13 +169,25 @@ export class UastcBlock {
   /** In dual-plane modes plane 0 and plane 1 of each pixel in turn. */
   readonly weights = new Uint8Array(32);
 
+  /**
+   * Set by a parse that kept a single-subset block's weights as stored: the
+   * 96 bits from its first weight on (anchor weights one bit short) are in
+   * `storedWeights` and `weights` is not filled.
+   */
+  weightsStored = false;
+  readonly storedWeights = new Uint32Array(3);
+
   // The last source read and, when its start is 4-byte aligned, a word view
   // of it (the platform is little-endian, as the engine assumes throughout).
   private _source: Uint8Array | null = null;
   private _sourceWords: Uint32Array | null = null;
 
-  /** Fills the block from the 16 bytes at `offset`. */
-  parse(bytes: Uint8Array, offset: number): void {
+  /**
+   * Fills the block from the 16 bytes at `offset`. With `keepStoredWeights`,
+   * a single-subset block's weights are kept as their stored bits instead
+   * (see `weightsStored`), for a writer that moves them as a bit string.
+   */
+  parse(bytes: Uint8Array, offset: number, keepStoredWeights = false): void {
     const mode = _modeOfCode[bytes[offset] & 0x7f];
     if (mode === _reserved) throw new FormatError('Invalid UASTC block mode');
     this.mode = mode;
@@ -222,6 +244,14 @@ export class UastcBlock {
 
     // Weights run to the end of the block. The anchors' weights are one bit
     // short; runs of full-width weights are cut from 32-bit windows.
+    if (keepStoredWeights && subsets === 1) {
+      this.weightsStored = true;
+      this.storedWeights[0] = _window(p);
+      this.storedWeights[1] = _window(p + 32);
+      this.storedWeights[2] = _window(p + 64);
+      return;
+    }
+    this.weightsStored = false;
     const b = _modeWeightBits[mode];
     const weights = this.weights;
     if (_modePlanes[mode] === 2) {

@@ -100,8 +100,14 @@ export function uastcBlockToPixels(block: UastcBlock, out: Uint32Array, at: numb
       _delta[k + 3] = 0;
     }
   }
-  const weightTable = _weightTables[_modeWeightBits[mode] - 1];
+  const weightBits = _modeWeightBits[mode];
+  const weightTable = _weightTables[weightBits - 1];
   const weights = block.weights;
+  const levels = 1 << weightBits;
+  if (levels * subsets <= 16) {
+    _paletteToPixels(block, out, at, stride, weightTable, levels, subsets);
+    return;
+  }
   if (_modePlanes[mode] !== 2) {
     if (subsets === 1) {
       const b0 = _base[0], b1 = _base[1], b2 = _base[2], b3 = _base[3];
@@ -142,4 +148,54 @@ export function uastcBlockToPixels(block: UastcBlock, out: Uint32Array, at: numb
       (((b2 + d2 * weightTable[weights[pair + pb]]) >> 14) << 16) |
       (((b3 + d3 * weightTable[weights[pair + pa]]) >> 14) << 24);
   }
+}
+
+// One pixel word per subset and weight value, or in dual-plane modes one per
+// weight value and plane (plane 1 holds only the selected channel).
+const _palette = new Uint32Array(64);
+
+/**
+ * The pixels of a block with few weight values: each possible pixel is
+ * computed once and then looked up, the same words as computed per pixel.
+ */
+function _paletteToPixels(
+  block: UastcBlock,
+  out: Uint32Array,
+  at: number,
+  stride: number,
+  weightTable: Uint8Array,
+  levels: number,
+  subsets: number,
+): void {
+  const weights = block.weights;
+  const palette = _palette;
+  if (_modePlanes[block.mode] === 2) {
+    const selected = 0xff << (8 * block.componentSelector);
+    const b0 = _base[0], b1 = _base[1], b2 = _base[2], b3 = _base[3];
+    const d0 = _delta[0], d1 = _delta[1], d2 = _delta[2], d3 = _delta[3];
+    for (let q = 0; q < levels; q++) {
+      const w = weightTable[q];
+      const word = ((b0 + d0 * w) >> 14) | (((b1 + d1 * w) >> 14) << 8) | (((b2 + d2 * w) >> 14) << 16) | (((b3 + d3 * w) >> 14) << 24);
+      palette[q] = word & ~selected;
+      palette[32 + q] = word & selected;
+    }
+    for (let i = 0; i < 16; i++) out[at + (i >> 2) * stride + (i & 3)] = palette[weights[2 * i]] | palette[32 + weights[2 * i + 1]];
+    return;
+  }
+  for (let s = 0; s < subsets; s++) {
+    const k = s * 4;
+    const b0 = _base[k], b1 = _base[k + 1], b2 = _base[k + 2], b3 = _base[k + 3];
+    const d0 = _delta[k], d1 = _delta[k + 1], d2 = _delta[k + 2], d3 = _delta[k + 3];
+    for (let q = 0; q < levels; q++) {
+      const w = weightTable[q];
+      palette[s * levels + q] =
+        ((b0 + d0 * w) >> 14) | (((b1 + d1 * w) >> 14) << 8) | (((b2 + d2 * w) >> 14) << 16) | (((b3 + d3 * w) >> 14) << 24);
+    }
+  }
+  if (subsets === 1) {
+    for (let i = 0; i < 16; i++) out[at + (i >> 2) * stride + (i & 3)] = palette[weights[i]];
+    return;
+  }
+  const subsetOf = block.pattern.subsets;
+  for (let i = 0; i < 16; i++) out[at + (i >> 2) * stride + (i & 3)] = palette[subsetOf[i] * levels + weights[i]];
 }
