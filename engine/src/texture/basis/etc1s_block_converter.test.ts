@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { searchBc1ChannelTable } from './etc1s_bc1_search';
 import { bc1FiveBitPairs, bc1SixBitPairs } from './etc1s_bc1_table_data';
-import { Etc1sBlockConverter, etc1sAlphaRangeIndex, etc1sBc1RangeIndex } from './etc1s_block_converter';
+import { Etc1sBlockConverter } from './etc1s_block_converter';
+import { etc1sAlphaRangeIndex, etc1sBc1RangeIndex } from './etc1s_block_tables';
 import { etc1sBc4Triples, etc1sEacTriples } from './etc1s_alpha_table_data';
 import { searchBc4Table, searchEacTable } from './etc1s_alpha_search';
 import { decodeBc3AlphaBlock } from '../encoders/testing/bc_block_decoder';

@@ -14,12 +14,6 @@ const _imageDescBytes = 20;
 /** EAC base 255, multiplier 1, table 13, every index 4: 255 everywhere. */
 const _opaqueEac = Uint8Array.of(255, 29, 146, 73, 36, 146, 73, 36);
 
-const enum _PixelTarget {
-  rgba,
-  rgb,
-  alpha,
-}
-
 /** The decoded slices of one image: the alpha slice is absent when not wanted or not stored. */
 export interface Etc1sImageSlices {
   readonly alpha: Uint32Array | null;
@@ -116,10 +110,11 @@ export class Etc1sTranscoder implements Etc1sSliceModels {
     const { alpha, color } = this.decodeImage(levelBytes, imageIndex, width, height, true);
     const out32 = new Uint32Array(out.buffer);
     if (alpha !== null) {
-      this._writePixels(alpha, out32, width, height, _PixelTarget.alpha);
-      this._writePixels(color, out32, width, height, _PixelTarget.rgb);
+      // Colour from the colour slice, alpha from the alpha slice's green
+      // channel, in one pass.
+      this._writeMergedPixels(color, alpha, out32, width, height);
     } else {
-      this._writePixels(color, out32, width, height, _PixelTarget.rgba);
+      this._writeOpaquePixels(color, out32, width, height);
     }
     return out;
   }
@@ -175,11 +170,10 @@ export class Etc1sTranscoder implements Etc1sSliceModels {
     if (this.selectorHistoryBufSize === 0) throw new FormatError('BasisLZ selector history buffer is empty');
   }
 
-  private _writePixels(entries: Uint32Array, out32: Uint32Array, width: number, height: number, target: _PixelTarget): void {
+  /** Writes an opaque image's colour slice: red, green and blue, alpha 255. */
+  private _writeOpaquePixels(entries: Uint32Array, out32: Uint32Array, width: number, height: number): void {
     const blocksX = (width + 3) >> 2;
-    // An alpha slice takes its values from each endpoint's green channel.
-    const palettes =
-      target === _PixelTarget.alpha ? (this._alphaPalettes ??= _buildAlphaPalettes(this._endpoints, this.numEndpoints)) : this._palettes;
+    const palettes = this._palettes;
     const selectors = this._selectors;
     for (let i = 0; i < entries.length; i++) {
       const entry = entries[i];
@@ -195,28 +189,43 @@ export class Etc1sTranscoder implements Etc1sSliceModels {
       const c1 = palettes[e * 4 + 1];
       const c2 = palettes[e * 4 + 2];
       const c3 = palettes[e * 4 + 3];
-      // Which channels are written is fixed per call; the loops are split so
-      // that the per-pixel work is one select and one store.
-      if (target === _PixelTarget.rgba) {
-        for (let r = 0; r < rows; r++) {
-          const bits = selectors[s + r];
-          let at = (y0 + r) * width + x0;
-          for (let col = 0; col < cols; col++, at++) {
-            const v = (bits >> (2 * col)) & 3;
-            out32[at] = v === 0 ? c0 : v === 1 ? c1 : v === 2 ? c2 : c3;
-          }
+      for (let r = 0; r < rows; r++) {
+        const bits = selectors[s + r];
+        let at = (y0 + r) * width + x0;
+        for (let col = 0; col < cols; col++, at++) {
+          const v = (bits >> (2 * col)) & 3;
+          out32[at] = v === 0 ? c0 : v === 1 ? c1 : v === 2 ? c2 : c3;
         }
-      } else {
-        const keep = target === _PixelTarget.rgb ? 0xff000000 : 0xffffff;
-        const mask = ~keep;
-        for (let r = 0; r < rows; r++) {
-          const bits = selectors[s + r];
-          let at = (y0 + r) * width + x0;
-          for (let col = 0; col < cols; col++, at++) {
-            const v = (bits >> (2 * col)) & 3;
-            const c = v === 0 ? c0 : v === 1 ? c1 : v === 2 ? c2 : c3;
-            out32[at] = (out32[at] & keep) | (c & mask);
-          }
+      }
+    }
+  }
+
+
+  private _writeMergedPixels(color: Uint32Array, alpha: Uint32Array, out32: Uint32Array, width: number, height: number): void {
+    const blocksX = (width + 3) >> 2;
+    const palettes = this._palettes;
+    const alphaPalettes = (this._alphaPalettes ??= _buildAlphaPalettes(this._endpoints, this.numEndpoints));
+    const selectors = this._selectors;
+    for (let i = 0; i < color.length; i++) {
+      const entry = color[i];
+      const alphaEntry = alpha[i];
+      const e = (entry >>> 16) * 4;
+      const s = (entry & 0xffff) * 4;
+      const ea = (alphaEntry >>> 16) * 4;
+      const sa = (alphaEntry & 0xffff) * 4;
+      const bx = i % blocksX;
+      const x0 = bx * 4;
+      const y0 = ((i - bx) / blocksX) * 4;
+      const rows = Math.min(4, height - y0);
+      const cols = Math.min(4, width - x0);
+      for (let r = 0; r < rows; r++) {
+        const bits = selectors[s + r];
+        const alphaBits = selectors[sa + r];
+        let at = (y0 + r) * width + x0;
+        for (let col = 0; col < cols; col++, at++) {
+          const v = (bits >> (2 * col)) & 3;
+          const va = (alphaBits >> (2 * col)) & 3;
+          out32[at] = (palettes[e + v] & 0xffffff) | alphaPalettes[ea + va];
         }
       }
     }

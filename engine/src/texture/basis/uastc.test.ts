@@ -3,7 +3,7 @@ import { checkStandard2d } from './standard_ktx2_etc1s';
 import { repackStandardKtx2ToAstc } from './standard_ktx2_uastc';
 import { packAstcBlock, transcodeUastcToAstc4x4 } from './uastc_astc';
 import { UastcBlock } from './uastc_block';
-import { decodeUastcRgba8 } from './uastc_decoder';
+import { decodeUastcRgba8, uastcBlockToPixels } from './uastc_decoder';
 import { uastcModeOfCode } from './uastc_tables';
 import type { FixtureImage } from './testing/basis_fixtures';
 import { OracleFile, OracleFormat, encodeKtx2 } from './testing/basis_fixtures';
@@ -119,9 +119,10 @@ function _block(fields: Array<[number, number]>): Uint8Array {
 const _solid = (r: number, g: number, b: number, a: number): Uint8Array => _block([[23, 5], [r, 8], [g, 8], [b, 8], [a, 8]]);
 
 describe('UASTC blocks', () => {
-  it('repacks single-subset weights moved as a bit string exactly as weights read one by one', () => {
-    // Random blocks of every mode: the repack keeps single-subset weights as
-    // stored bits; the same block parsed weight by weight must pack the same.
+  it('decodes and repacks single-subset weights kept as a bit string exactly as weights read one by one', () => {
+    // Random blocks of every mode: the level decoders keep single-subset
+    // weights as stored bits; the same block parsed weight by weight must
+    // decode and pack the same.
     let seed = 99;
     const random = (): number => {
       seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
@@ -143,6 +144,9 @@ describe('UASTC blocks', () => {
           if (error instanceof FormatError) continue;
           throw error;
         }
+        const pixels = new Uint32Array(16);
+        uastcBlockToPixels(block, pixels, 0, 4);
+        expect([mode, Array.from(decodeUastcRgba8(bytes, 4, 4))]).toEqual([mode, Array.from(new Uint8Array(pixels.buffer))]);
         packAstcBlock(block, expected, 0);
         expect([mode, Array.from(transcodeUastcToAstc4x4(bytes, 1))]).toEqual([mode, Array.from(expected)]);
         compared++;

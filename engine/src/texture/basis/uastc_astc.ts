@@ -1,5 +1,5 @@
 import { colorUnquantTable, quintCodes, tritCodes } from './astc_integer_coding';
-import { UastcBlock } from './uastc_block';
+import { UastcBlock, fullWidthWeights } from './uastc_block';
 import {
   astcRanges,
   uastcComponents,
@@ -158,47 +158,13 @@ function _packWords(block: UastcBlock): void {
   // bit string, reversed, fills the block from its top down.
   const words = _weightWords;
   if (block.weightsStored) {
-    _fullWidthWeights(block.storedWeights, b, dual, swapped !== 0);
+    fullWidthWeights(block, words, swapped !== 0);
   } else {
     _packWeights(block.weights, weightCount, b);
   }
   _out[3] |= _reverse32(words[0]);
   _out[2] |= _reverse32(words[1]);
   _out[1] |= _reverse32(words[2]);
-}
-
-/**
- * The weights of a single-subset block in full width, from their stored
- * bits: a zero top bit goes back into each anchor weight (the first, or the
- * first two in dual-plane modes), bits past the last weight are cleared, and
- * all weights are inverted (max − w is the complement of w's bits) when the
- * endpoints traded places.
- */
-function _fullWidthWeights(stored: Uint32Array, b: number, dual: boolean, invert: boolean): void {
-  const words = _weightWords;
-  const u0 = stored[0];
-  const u1 = stored[1];
-  const u2 = stored[2];
-  const k = b - 1;
-  const low = (1 << k) - 1;
-  if (dual) {
-    // w0 at 0, w1 at b, the rest from 2b: everything from stored bit 2k moves up two.
-    const rest = u0 & ~((1 << (2 * k)) - 1);
-    words[0] = (u0 & low) | (((u0 >>> k) & low) << b) | (rest << 2);
-    words[1] = (u1 << 2) | (u0 >>> 30);
-    words[2] = (u2 << 2) | (u1 >>> 30);
-  } else {
-    // Everything from stored bit k moves up one.
-    words[0] = (u0 & low) | ((u0 & ~low) << 1);
-    words[1] = (u1 << 1) | (u0 >>> 31);
-    words[2] = (u2 << 1) | (u1 >>> 31);
-  }
-  const total = (dual ? 32 : 16) * b;
-  for (let w = 0; w < 3; w++) {
-    const bits = Math.min(32, Math.max(0, total - 32 * w));
-    const mask = bits === 32 ? 0xffffffff : (1 << bits) - 1;
-    words[w] = ((invert ? ~words[w] : words[w]) & mask) >>> 0;
-  }
 }
 
 /** Weights in plain order into `_weightWords`, weight i at bit b·i, as many at a time as fit in 32 bits. */

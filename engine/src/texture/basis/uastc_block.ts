@@ -278,3 +278,39 @@ export class UastcBlock {
     }
   }
 }
+
+/**
+ * The weights of a block parsed with its weights stored, in full width and
+ * plain order (weight i at bit B·i of the three words of `out`): a zero top
+ * bit goes back into each anchor weight (the first, or the first two in
+ * dual-plane modes), bits past the last weight are cleared, and with
+ * `invert` every weight becomes max − w (the complement of its bits).
+ */
+export function fullWidthWeights(block: UastcBlock, out: Uint32Array, invert: boolean): void {
+  const b = _modeWeightBits[block.mode];
+  const dual = _modePlanes[block.mode] === 2;
+  const stored = block.storedWeights;
+  const u0 = stored[0];
+  const u1 = stored[1];
+  const u2 = stored[2];
+  const k = b - 1;
+  const low = (1 << k) - 1;
+  if (dual) {
+    // w0 at 0, w1 at b, the rest from 2b: everything from stored bit 2k moves up two.
+    const rest = u0 & ~((1 << (2 * k)) - 1);
+    out[0] = (u0 & low) | (((u0 >>> k) & low) << b) | (rest << 2);
+    out[1] = (u1 << 2) | (u0 >>> 30);
+    out[2] = (u2 << 2) | (u1 >>> 30);
+  } else {
+    // Everything from stored bit k moves up one.
+    out[0] = (u0 & low) | ((u0 & ~low) << 1);
+    out[1] = (u1 << 1) | (u0 >>> 31);
+    out[2] = (u2 << 1) | (u1 >>> 31);
+  }
+  const total = (dual ? 32 : 16) * b;
+  for (let w = 0; w < 3; w++) {
+    const bits = Math.min(32, Math.max(0, total - 32 * w));
+    const mask = bits === 32 ? 0xffffffff : (1 << bits) - 1;
+    out[w] = ((invert ? ~out[w] : out[w]) & mask) >>> 0;
+  }
+}

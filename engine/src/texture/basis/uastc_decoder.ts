@@ -1,5 +1,5 @@
 import { colorUnquantTable, unquantWeight } from './astc_integer_coding';
-import { UastcBlock } from './uastc_block';
+import { UastcBlock, fullWidthWeights } from './uastc_block';
 import { uastcComponents, uastcEndpointRange, uastcPlanes, uastcSolidMode, uastcSubsets, uastcWeightBits } from './uastc_tables';
 import { FormatError } from '../format_error';
 
@@ -22,7 +22,7 @@ export function decodeUastcRgba8(payload: Uint8Array, width: number, height: num
   for (let by = 0; by < blocksY; by++) {
     const rows = Math.min(4, height - 4 * by);
     for (let bx = 0; bx < blocksX; bx++) {
-      block.parse(payload, (by * blocksX + bx) * 16);
+      block.parse(payload, (by * blocksX + bx) * 16, true);
       const cols = Math.min(4, width - 4 * bx);
       if (rows === 4 && cols === 4) {
         uastcBlockToPixels(block, out32, 4 * by * width + 4 * bx, width);
@@ -108,6 +108,7 @@ export function uastcBlockToPixels(block: UastcBlock, out: Uint32Array, at: numb
     _paletteToPixels(block, out, at, stride, weightTable, levels, subsets);
     return;
   }
+  if (block.weightsStored) _expandStoredWeights(block, weightBits);
   if (_modePlanes[mode] !== 2) {
     if (subsets === 1) {
       const b0 = _base[0], b1 = _base[1], b2 = _base[2], b3 = _base[3];
@@ -179,6 +180,10 @@ function _paletteToPixels(
       palette[q] = word & ~selected;
       palette[32 + q] = word & selected;
     }
+    if (block.weightsStored) {
+      _storedToPixels(block, out, at, stride, levels);
+      return;
+    }
     for (let i = 0; i < 16; i++) out[at + (i >> 2) * stride + (i & 3)] = palette[weights[2 * i]] | palette[32 + weights[2 * i + 1]];
     return;
   }
@@ -192,10 +197,55 @@ function _paletteToPixels(
         ((b0 + d0 * w) >> 14) | (((b1 + d1 * w) >> 14) << 8) | (((b2 + d2 * w) >> 14) << 16) | (((b3 + d3 * w) >> 14) << 24);
     }
   }
+  if (block.weightsStored) {
+    _storedToPixels(block, out, at, stride, levels);
+    return;
+  }
   if (subsets === 1) {
     for (let i = 0; i < 16; i++) out[at + (i >> 2) * stride + (i & 3)] = palette[weights[i]];
     return;
   }
   const subsetOf = block.pattern.subsets;
   for (let i = 0; i < 16; i++) out[at + (i >> 2) * stride + (i & 3)] = palette[subsetOf[i] * levels + weights[i]];
+}
+
+const _weightWords = new Uint32Array(3);
+
+/**
+ * The pixels of a single-subset block whose weights were kept as stored
+ * bits, with the palette of `_paletteToPixels` filled except for the last
+ * step: each weight is cut from the full-width weight bits as it is needed.
+ */
+function _storedToPixels(block: UastcBlock, out: Uint32Array, at: number, stride: number, levels: number): void {
+  const words = _weightWords;
+  fullWidthWeights(block, words, false);
+  const b = _modeWeightBits[block.mode];
+  const mask = levels - 1;
+  const palette = _palette;
+  if (_modePlanes[block.mode] === 2) {
+    for (let i = 0; i < 16; i++) {
+      const q0 = _weightAt(words, 2 * i * b, b) & mask;
+      const q1 = _weightAt(words, (2 * i + 1) * b, b) & mask;
+      out[at + (i >> 2) * stride + (i & 3)] = palette[q0] | palette[32 + q1];
+    }
+    return;
+  }
+  for (let i = 0; i < 16; i++) out[at + (i >> 2) * stride + (i & 3)] = palette[_weightAt(words, i * b, b) & mask];
+}
+
+/** Fills `weights` of a block parsed with its weights stored. */
+function _expandStoredWeights(block: UastcBlock, b: number): void {
+  const words = _weightWords;
+  fullWidthWeights(block, words, false);
+  const count = _modePlanes[block.mode] === 2 ? 32 : 16;
+  const mask = (1 << b) - 1;
+  for (let i = 0; i < count; i++) block.weights[i] = _weightAt(words, i * b, b) & mask;
+}
+
+function _weightAt(words: Uint32Array, bit: number, b: number): number {
+  const w = bit >>> 5;
+  const s = bit & 31;
+  let v = words[w] >>> s;
+  if (s + b > 32) v |= words[w + 1] << (32 - s);
+  return v;
 }
