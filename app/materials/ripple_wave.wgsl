@@ -3,15 +3,7 @@
 // instance attributes after the engine's 80-byte record), so one mesh
 // drawn instanced shows differently moving, differently tinted ripples.
 
-struct FrameInfoBlock {
-  camera_transform: mat4x4f,
-  camera_position: vec3f,
-  depth_bias: f32,
-  depth_offset: vec4f,
-  depth_slope: vec4f,
-}
-
-@group(1) @binding(0) var<uniform> FrameInfo: FrameInfoBlock;
+#include "engine/src/geometry/shaders/unskinned_frame_info.wgsl"
 
 struct MaterialParamsBlock {
   base_color: vec4f,

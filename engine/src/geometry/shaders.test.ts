@@ -1,11 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { preprocessShader } from '../gpu/shader_preprocess';
 import { reflectWgsl } from '../gpu/wgsl_reflect';
 import { geometryShaderFiles } from './testing/geometry_test_kit';
 
 const root = fileURLToPath(new URL('../../../', import.meta.url));
-const entries = geometryShaderFiles.flatMap((file) => reflectWgsl(readFileSync(root + file, 'utf8'), file));
+const read = (path: string) => readFileSync(root + path, 'utf8');
+const entries = geometryShaderFiles.flatMap((file) => reflectWgsl(preprocessShader(read(file), file, [], read), file));
 const block = (entry: string, name: string) => entries.find((e) => e.name === entry)!.reflection.uniforms.find((u) => u.name === name)!;
 const floatAt = (entry: string, name: string, member: string) => block(entry, name).members.find((m) => m.name === member)!.offset / 4;
 

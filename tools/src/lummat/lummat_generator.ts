@@ -116,6 +116,7 @@ export const lummatGenerator: AssetGenerator = {
   inputs: _existing(_repositoryRoot, [
     appMaterialFolder,
     'engine/src/material',
+    'engine/src/geometry/shaders',
     'engine/src/gpu/shader_preprocess.ts',
     'engine/src/gpu/wgsl_reflect.ts',
     'engine/src/gpu/wgsl_layout.ts',

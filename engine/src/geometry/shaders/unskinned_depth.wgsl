@@ -1,14 +1,6 @@
 // Depth-only unskinned vertex stage: positions alone with the model matrix.
 
-struct DepthFrameInfo {
-  camera_transform: mat4x4f,
-  camera_position: vec3f,
-  depth_bias: f32,
-  depth_offset: vec4f,
-  depth_slope: vec4f,
-}
-
-@group(1) @binding(0) var<uniform> FrameInfo: DepthFrameInfo;
+#include "engine/src/geometry/shaders/unskinned_frame_info.wgsl"
 
 struct DepthIn {
   @location(0) position: vec3f,

@@ -1,4 +1,5 @@
 import { etc1sChannelColors } from './etc1s_bc1_search';
+import { eacModifiers } from '../block/eac_modifiers';
 
 // The searches behind the ETC1S alpha conversion tables (BC4 and EAC A8).
 // Each row t × 32 + c holds four triples, one per alpha selector range, of
@@ -14,25 +15,6 @@ export const etc1sAlphaSelectorRanges: readonly (readonly [number, number])[] = 
 /** Triples in a table: 256 rows of four ranges. */
 export const etc1sAlphaTableEntries = 256 * 4;
 
-/** EAC modifier tables of the ETC2 alpha (and R11) format, indices 0..7. */
-export const eacModifiers: readonly (readonly number[])[] = [
-  [-3, -6, -9, -15, 2, 5, 8, 14],
-  [-3, -7, -10, -13, 2, 6, 9, 12],
-  [-2, -5, -8, -13, 1, 4, 7, 12],
-  [-2, -4, -6, -13, 1, 3, 5, 12],
-  [-3, -6, -8, -12, 2, 5, 7, 11],
-  [-3, -7, -9, -11, 2, 6, 8, 10],
-  [-4, -7, -8, -11, 3, 6, 7, 10],
-  [-3, -5, -8, -11, 2, 4, 7, 10],
-  [-2, -6, -8, -10, 1, 5, 7, 9],
-  [-2, -5, -8, -10, 1, 4, 7, 9],
-  [-2, -4, -8, -10, 1, 3, 7, 9],
-  [-2, -5, -7, -10, 1, 4, 6, 9],
-  [-3, -4, -7, -10, 2, 3, 6, 9],
-  [-1, -2, -3, -10, 0, 1, 2, 9],
-  [-4, -6, -8, -9, 3, 5, 7, 8],
-  [-3, -5, -7, -9, 2, 4, 6, 8],
-];
 
 /** The eight values of a BC4 block of endpoints (a0, a1), interpolated with truncating division. */
 export function bc4Palette(a0: number, a1: number, out: Int32Array): void {

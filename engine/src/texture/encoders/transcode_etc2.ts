@@ -4,6 +4,8 @@
 // selectors come from a small exhaustive search with squared RGB error. The
 // alpha half searches every EAC table and multiplier.
 
+import { eacModifiers } from '../block/eac_modifiers';
+
 /** The intensity modifiers a and b of the eight ETC1 codeword tables (selectors 0..3 are +a, +b, −a, −b). */
 const _etc1Modifiers: readonly (readonly [number, number])[] = [
   [2, 8],
@@ -16,25 +18,6 @@ const _etc1Modifiers: readonly (readonly [number, number])[] = [
   [47, 183],
 ];
 
-/** The sixteen EAC modifier rows, in index order 0..7. */
-const _eacModifiers: readonly (readonly number[])[] = [
-  [-3, -6, -9, -15, 2, 5, 8, 14],
-  [-3, -7, -10, -13, 2, 6, 9, 12],
-  [-2, -5, -8, -13, 1, 4, 7, 12],
-  [-2, -4, -6, -13, 1, 3, 5, 12],
-  [-3, -6, -8, -12, 2, 5, 7, 11],
-  [-3, -7, -9, -11, 2, 6, 8, 10],
-  [-4, -7, -8, -11, 3, 6, 7, 10],
-  [-3, -5, -8, -11, 2, 4, 7, 10],
-  [-2, -6, -8, -10, 1, 5, 7, 9],
-  [-2, -5, -8, -10, 1, 4, 7, 9],
-  [-2, -4, -8, -10, 1, 3, 7, 9],
-  [-2, -5, -7, -10, 1, 4, 6, 9],
-  [-3, -4, -7, -10, 2, 3, 6, 9],
-  [-1, -2, -3, -10, 0, 1, 2, 9],
-  [-4, -6, -8, -9, 3, 5, 7, 8],
-  [-3, -5, -7, -9, 2, 4, 6, 8],
-];
 
 /** The two subblocks of each flip, as raster pixel numbers in increasing order. */
 const _subblocks: readonly (readonly [readonly number[], readonly number[]])[] = [
@@ -272,7 +255,7 @@ export function _encodeEacAlphaBlock(alphas: Int32Array, destination: Uint8Array
   let bestMultiplier = 1;
   let bestTable = 0;
   for (let t = 0; t < 16; t++) {
-    const row = _eacModifiers[t];
+    const row = eacModifiers[t];
     for (let m = 1; m <= 15; m++) {
       let sum = 0;
       for (let i = 0; i < 16 && sum < bestError; i++) {
@@ -287,7 +270,7 @@ export function _encodeEacAlphaBlock(alphas: Int32Array, destination: Uint8Array
   }
   destination[d] = base;
   destination[d + 1] = (bestMultiplier << 4) | bestTable;
-  const row = _eacModifiers[bestTable];
+  const row = eacModifiers[bestTable];
   for (let j = 0; j < 16; j++) {
     // Slot j is the pixel at x = j / 4, y = j mod 4, column by column.
     const pixel = (j & 3) * 4 + (j >> 2);
