@@ -309,19 +309,40 @@ fn pbr_ltc_edge(v1: vec3f, v2: vec3f) -> vec3f {
 }
 
 /**
- * The horizon-clipped form factor of a quad (corners relative to the
- * shading point, in the shading frame) seen through a linear transform:
- * identity for the cosine lobe, the inverse LTC matrix for GGX.
+ * The horizon-clipped form factor of a quad seen through a linear transform
+ * (identity for the cosine lobe, the inverse LTC matrix for GGX). The
+ * corners are relative to the shading point, in the shading frame, wound
+ * counter-clockwise about the panel's lit side as seen from the point; the
+ * transform keeps that orientation (its determinant is positive), so the
+ * edge sum always points away from the polygon and is negated once.
  */
 fn pbr_ltc_quad(m: mat3x3f, p0: vec3f, p1: vec3f, p2: vec3f, p3: vec3f) -> f32 {
-  let a = normalize(m * p0);
-  let b = normalize(m * p1);
-  let c = normalize(m * p2);
-  let d = normalize(m * p3);
-  var f = pbr_ltc_edge(a, b) + pbr_ltc_edge(b, c) + pbr_ltc_edge(c, d) + pbr_ltc_edge(d, a);
-  // The corners' winding depends on which way the panel is seen: the vector points at the polygon either way.
-  if (dot(f, a + b + c + d) < 0.0) {
-    f = -f;
+  let q0 = m * p0;
+  let q1 = m * p1;
+  let q2 = m * p2;
+  let q3 = m * p3;
+  let a = normalize(q0);
+  let b = normalize(q1);
+  let c = normalize(q2);
+  let d = normalize(q3);
+  let f = -(pbr_ltc_edge(a, b) + pbr_ltc_edge(b, c) + pbr_ltc_edge(c, d) + pbr_ltc_edge(d, a));
+  // Wholly above the horizon nothing is clipped: the form factor is the sum's z, exactly.
+  if (min(min(q0.z, q1.z), min(q2.z, q3.z)) >= 0.0) {
+    return max(f.z, 0.0);
+  }
+  // Otherwise the polygon stands in for a sphere of the same vector form factor, clipped by the
+  // horizon; a sphere still wholly above it (z >= sin of its angular radius) is not clipped either.
+  let len = length(f);
+  if (len <= 0.0) {
+    return 0.0;
+  }
+  let z = f.z / len;
+  let sin_radius = sqrt(min(len, 1.0));
+  if (z >= sin_radius) {
+    return f.z;
+  }
+  if (z <= -sin_radius) {
+    return 0.0;
   }
   return brdf_ltc_clipped_form_factor(f);
 }
