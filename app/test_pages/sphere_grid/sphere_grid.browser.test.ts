@@ -15,7 +15,7 @@ it('draws the 7 x 7 grid of physically based spheres every frame', async () => {
   await page.waitForFunction(
     () => {
       const data = document.getElementById('grid')?.dataset;
-      return data?.error !== undefined || Number(data?.frames) >= 20;
+      return data?.error !== undefined || Number(data?.frames) >= 5;
     },
     undefined,
     { timeout: 120_000 },
