@@ -19,6 +19,9 @@ export default defineConfig({
           // This package ships one extensionless ESM import that Node's
           // resolver rejects; let Vite resolve it as the browser build does.
           server: { deps: { inline: ['@material/material-color-utilities'] } },
+          // The suite runs every file in parallel; on a loaded machine the
+          // decoders' large fixtures take several times their quiet-run time.
+          testTimeout: 20_000,
         },
       },
       {

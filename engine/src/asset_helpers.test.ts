@@ -40,15 +40,18 @@ describe('bytesFromAsset', () => {
 });
 
 describe('imageFromBytes', () => {
+  // One large PNG for every case: encoding it is most of the cost.
+  let wide: Uint8Array | null = null;
   it.each([
     [1024, 1024, 256],
     [8192, 4096, 2048],
     [undefined, 4096, 2048],
   ])('with maxWidth %s decodes a 4096-pixel-wide image %i wide', async (maxWidth, width, height) => {
     setImageCodec(new NodeImageCodec());
-    const image = await imageFromBytes(png(4096, 2048), { maxWidth });
+    wide ??= png(4096, 2048);
+    const image = await imageFromBytes(wide, { maxWidth });
     expect([image.width, image.height]).toEqual([width, maxWidth === 1024 ? 512 : height]);
-  });
+  }, 30_000);
 });
 
 describe('gpuTextureFromImage', () => {

@@ -84,5 +84,5 @@ describe('Radiance HDR writer and decoder', () => {
       const at = (oy * 819 + ox) * 4;
       expect(Array.from(decoded.pixels.subarray(at, at + 4))).toEqual([r / 5, g / 5, 255, 1].map(Math.fround));
     }
-  });
+  }, 30_000);
 });
