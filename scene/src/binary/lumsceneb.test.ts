@@ -1,5 +1,5 @@
 import { gzipSync } from 'fflate';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FormatError, LumscenebFormatException } from '../errors';
 import { LocalId } from '../id';
 import { IdAllocator } from '../id_allocator';
@@ -157,6 +157,11 @@ describe('writeLumsceneb', () => {
     expect(bytes.length % 8).toBe(0);
     const back = readLumsceneb(bytes);
     expect(comparable(back)).toEqual(comparable(doc));
+    // The same document writes the same bytes whenever it is written.
+    vi.useFakeTimers({ now: Date.now() + 86_400_000 });
     expect(writeLumsceneb(back, { gzip })).toEqual(bytes);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
   });
 });

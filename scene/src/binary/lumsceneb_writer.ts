@@ -26,7 +26,7 @@ export function writeLumsceneb(document: SceneDocument, options: LumscenebWriteO
   for (const payload of document.payloads.values()) {
     if (payload.data === null) continue;
     const body = _payloadBody(payload.id.toToken(), payload.data);
-    chunks.push(gzip ? ['GZBL', gzipSync(body, { level })] : ['BLOB', body]);
+    chunks.push(gzip ? ['GZBL', gzipSync(body, { level, mtime: 0 })] : ['BLOB', body]);
   }
   for (const chunk of document.unknownChunks) {
     if (chunk.tag.length !== 4 || [...chunk.tag].some((c) => c.charCodeAt(0) > 0x7f)) throw new LumsceneEncodeException(`Cannot encode chunk tag ${JSON.stringify(chunk.tag)}`);
