@@ -286,7 +286,8 @@ describe('rectangular area lights through the fitted LTC tables on a real device
       label: 'area light', width: geometry.targetWidth, height: geometry.targetHeight, format: 'rgba32float', renderTarget: true, copySrc: true,
     });
     made.push(target);
-    for (let attempt = 0; attempt < 100; attempt++) {
+    // Pipelines build asynchronously; on a loaded machine the lit ones take seconds.
+    for (const deadline = Date.now() + 60_000; Date.now() < deadline;) {
       arena.beginFrame();
       const encoder = device.createCommandEncoder('area light');
       const pass = encoder.beginRenderPass({ label: 'area light', color: [{ texture: target, clearValue: [0, 0, 0, 0] }] });

@@ -134,7 +134,8 @@ describe('the physically based material on a real device', () => {
   async function render(lighting: Lighting, draws: Array<[Material, number]>): Promise<Float32Array> {
     const target = device.createTexture({ label: 'grid', width: size, height: size, format: 'rgba32float', renderTarget: true, copySrc: true });
     made.push(target);
-    for (let attempt = 0; attempt < 50; attempt++) {
+    // Pipelines build asynchronously; on a loaded machine the lit ones take seconds.
+    for (const deadline = Date.now() + 60_000; Date.now() < deadline;) {
       arena.beginFrame();
       const encoder = device.createCommandEncoder('grid');
       const pass = encoder.beginRenderPass({ label: 'grid', color: [{ texture: target, clearValue: [0, 0, 0, 0] }] });

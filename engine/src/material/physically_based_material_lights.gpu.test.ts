@@ -99,7 +99,8 @@ describe('lights, shadows and fog of the lit shaders on a real device', () => {
   async function render(lighting: Lighting, draws: Array<[Material, number]>): Promise<Float32Array> {
     const target = device.createTexture({ label: 'lights', width: size, height: size, format: 'rgba32float', renderTarget: true, copySrc: true });
     made.push(target);
-    for (let attempt = 0; attempt < 50; attempt++) {
+    // Pipelines build asynchronously; on a loaded machine the lit ones take seconds.
+    for (const deadline = Date.now() + 60_000; Date.now() < deadline;) {
       arena.beginFrame();
       const encoder = device.createCommandEncoder('lights');
       const pass = encoder.beginRenderPass({ label: 'lights', color: [{ texture: target, clearValue: [0, 0, 0, 0] }] });
