@@ -8,7 +8,6 @@ import { ltcPolygonIntegral, polygonFormFactor } from '../../../tools/src/brdf/l
 import { setGpuContext } from '../gpu/gpu_context';
 import type { GpuDevice } from '../gpu/gpu_device';
 import type { GpuTexture, TextureFormat } from '../gpu/gpu_texture';
-import { readTextureFloat32 } from '../gpu/testing/gpu_test_device';
 import { createTestGpuDevice } from '../gpu/testing/gpu_test_layer';
 import { createFrameTransients } from '../render/frame_transients';
 import { GpuSubmissionTracker } from '../render/gpu_submission_tracker';
@@ -25,6 +24,7 @@ import { physicalBundleText, physicalSidecarText } from './physical_material_tes
 import { resetPhysicalMaterialResources } from './physical_material_resources';
 import { loadMaterialTestLibrary } from './testing/material_test_kit';
 import { TiltedPlaneGeometry } from './testing/tilted_plane_geometry';
+import { renderUntilReady } from './testing/render_until_ready';
 
 // Rectangular area lights through the real fitted LTC tables: a flat
 // surface lit by panels, each pixel checked twice - against the tables
@@ -286,19 +286,11 @@ describe('rectangular area lights through the fitted LTC tables on a real device
       label: 'area light', width: geometry.targetWidth, height: geometry.targetHeight, format: 'rgba32float', renderTarget: true, copySrc: true,
     });
     made.push(target);
-    // Pipelines build asynchronously; on a loaded machine the lit ones take seconds.
-    for (const deadline = Date.now() + 60_000; Date.now() < deadline;) {
-      arena.beginFrame();
-      const encoder = device.createCommandEncoder('area light');
-      const pass = encoder.beginRenderPass({ label: 'area light', color: [{ texture: target, clearValue: [0, 0, 0, 0] }] });
+    return renderUntilReady(device, arena, tracker, target, 'area light', (pass) => {
       let complete = true;
       materials.forEach((m, k) => (complete = geometry.draw(pass, arena, lighting, m, k) && complete));
-      pass.end();
-      tracker.submit(encoder.finish());
-      if (complete) return readTextureFloat32(device.raw, target.raw);
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    throw new Error('The pipelines never became ready.');
+      return complete;
+    });
   }
 
   const baseColor: V3 = [0.9, 0.5, 0.3];

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setGpuContext } from '../gpu/gpu_context';
 import type { GpuDevice } from '../gpu/gpu_device';
 import type { GpuTexture } from '../gpu/gpu_texture';
-import { readTextureFloat32 } from '../gpu/testing/gpu_test_device';
 import { createTestGpuDevice } from '../gpu/testing/gpu_test_layer';
 import { createFrameTransients } from '../render/frame_transients';
 import { GpuSubmissionTracker } from '../render/gpu_submission_tracker';
@@ -26,6 +25,7 @@ import { descriptorWith } from './physical_material_test_fixture';
 import { physicalBundleText, physicalSidecarText } from './physical_material_test_fixture';
 import { physicalMaterialResourcesLoad, resetPhysicalMaterialResources } from './physical_material_resources';
 import { loadMaterialTestLibrary } from './testing/material_test_kit';
+import { renderUntilReady } from './testing/render_until_ready';
 
 const size = sphereGridTargetSize;
 
@@ -134,19 +134,11 @@ describe('the physically based material on a real device', () => {
   async function render(lighting: Lighting, draws: Array<[Material, number]>): Promise<Float32Array> {
     const target = device.createTexture({ label: 'grid', width: size, height: size, format: 'rgba32float', renderTarget: true, copySrc: true });
     made.push(target);
-    // Pipelines build asynchronously; on a loaded machine the lit ones take seconds.
-    for (const deadline = Date.now() + 60_000; Date.now() < deadline;) {
-      arena.beginFrame();
-      const encoder = device.createCommandEncoder('grid');
-      const pass = encoder.beginRenderPass({ label: 'grid', color: [{ texture: target, clearValue: [0, 0, 0, 0] }] });
+    return renderUntilReady(device, arena, tracker, target, 'grid', (pass) => {
       let complete = true;
       for (const [material, index] of draws) complete = geometry.draw(pass, arena, lighting, material, index) && complete;
-      pass.end();
-      tracker.submit(encoder.finish());
-      if (complete) return readTextureFloat32(device.raw, target.raw);
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    throw new Error('The sphere grid pipelines never became ready.');
+      return complete;
+    });
   }
 
   const pixel = (image: Float32Array, x: number, y: number): V3 =>

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setGpuContext } from '../gpu/gpu_context';
 import type { GpuDevice } from '../gpu/gpu_device';
 import type { GpuTexture, TextureFormat } from '../gpu/gpu_texture';
-import { readTextureFloat32 } from '../gpu/testing/gpu_test_device';
 import { createTestGpuDevice } from '../gpu/testing/gpu_test_layer';
 import { createFrameTransients } from '../render/frame_transients';
 import { GpuSubmissionTracker } from '../render/gpu_submission_tracker';
@@ -21,6 +20,7 @@ import {
 import { descriptorWith, physicalBundleText, physicalSidecarText, slotOf } from './physical_material_test_fixture';
 import { resetPhysicalMaterialResources } from './physical_material_resources';
 import { loadMaterialTestLibrary } from './testing/material_test_kit';
+import { renderUntilReady } from './testing/render_until_ready';
 
 // The direct lights, shadows, fog and alpha of the lit shaders, in a dark
 // environment (no radiance, no irradiance) so each pixel is the one effect
@@ -99,19 +99,11 @@ describe('lights, shadows and fog of the lit shaders on a real device', () => {
   async function render(lighting: Lighting, draws: Array<[Material, number]>): Promise<Float32Array> {
     const target = device.createTexture({ label: 'lights', width: size, height: size, format: 'rgba32float', renderTarget: true, copySrc: true });
     made.push(target);
-    // Pipelines build asynchronously; on a loaded machine the lit ones take seconds.
-    for (const deadline = Date.now() + 60_000; Date.now() < deadline;) {
-      arena.beginFrame();
-      const encoder = device.createCommandEncoder('lights');
-      const pass = encoder.beginRenderPass({ label: 'lights', color: [{ texture: target, clearValue: [0, 0, 0, 0] }] });
+    return renderUntilReady(device, arena, tracker, target, 'lights', (pass) => {
       let complete = true;
       for (const [m, i] of draws) complete = geometry.draw(pass, arena, lighting, m, i) && complete;
-      pass.end();
-      tracker.submit(encoder.finish());
-      if (complete) return readTextureFloat32(device.raw, target.raw);
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    throw new Error('The pipelines never became ready.');
+      return complete;
+    });
   }
 
   const pixel = (image: Float32Array, x: number, y: number): number[] => Array.from(image.subarray((y * size + x) * 4, (y * size + x) * 4 + 4));
