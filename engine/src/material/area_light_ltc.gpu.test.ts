@@ -13,18 +13,16 @@ import { createFrameTransients } from '../render/frame_transients';
 import { GpuSubmissionTracker } from '../render/gpu_submission_tracker';
 import type { Lighting } from '../render/lighting';
 import type { TransientArena } from '../render/transient_arena';
-import { dfgTableAssetKey, initializeBrdfLut, ltcTableAssetKey, resetBrdfLutForTests } from './dfg_lut';
+import { dfgTableAssetKey, ltcTableAssetKey, resetBrdfLutForTests } from './dfg_lut';
 import { halfToFloat } from './dfg_lut_data';
 import { EnvironmentMap } from './environment';
 import { PhysicallyBasedMaterial } from './physically_based_material';
 import { normalize, referenceSurface } from './physically_based_material_reference';
 import type { ReferenceSurface, V3 } from './physically_based_material_reference';
-import { installBytesBundle } from './physically_based_material_scene';
-import { physicalBundleText, physicalSidecarText } from './physical_material_test_fixture';
-import { resetPhysicalMaterialResources } from './physical_material_resources';
 import { loadMaterialTestLibrary } from './testing/material_test_kit';
 import { TiltedPlaneGeometry } from './testing/tilted_plane_geometry';
 import { renderUntilReady } from './testing/render_until_ready';
+import { installLitTestAssets } from './testing/lit_test_assets';
 
 // Rectangular area lights through the real fitted LTC tables: a flat
 // surface lit by panels, each pixel checked twice - against the tables
@@ -219,20 +217,7 @@ describe('rectangular area lights through the fitted LTC tables on a real device
     device = await createTestGpuDevice();
     setGpuContext(device);
     await loadMaterialTestLibrary(device);
-    installBytesBundle({
-      ...tables,
-      'packages/lumora/lumora_generated/manifest.json': JSON.stringify({
-        schema: 3, package: 'lumora', entries: [
-          { family: 'material', id: 'physical#shaderbundle', owner: 'lumora', file: 'physical.shaderbundle.json', target: 'webgpu' },
-          { family: 'material', id: 'physical#sidecar', owner: 'lumora', file: 'physical.sidecar.json' },
-        ],
-      }),
-      'packages/lumora/lumora_generated/physical.shaderbundle.json': physicalBundleText(),
-      'packages/lumora/lumora_generated/physical.sidecar.json': physicalSidecarText(),
-    });
-    resetBrdfLutForTests();
-    resetPhysicalMaterialResources();
-    await initializeBrdfLut();
+    await installLitTestAssets({ ltc: tables[ltcTableAssetKey], dfg: tables[dfgTableAssetKey] });
     tracker = new GpuSubmissionTracker(device);
     arena = createFrameTransients(tracker, { device });
     const black = floatTexture('black radiance', 4, 2, 'rgba32float', new Float32Array(32));

@@ -8,7 +8,6 @@ import { GpuSubmissionTracker } from '../render/gpu_submission_tracker';
 import type { Lighting } from '../render/lighting';
 import type { TransientArena } from '../render/transient_arena';
 import { buildDfgLutHalfData, dfgFloatToHalf, halfToFloat } from './dfg_lut_data';
-import { initializeBrdfLut, resetBrdfLutForTests } from './dfg_lut';
 import { EnvironmentMap } from './environment';
 import type { Material } from './material';
 import { PhysicallyBasedMaterial } from './physically_based_material';
@@ -17,15 +16,15 @@ import {
 } from './physically_based_material_reference';
 import type { ReferenceEnvironment, ReferenceSurface, V3 } from './physically_based_material_reference';
 import {
-  buildStudioRadiance, installBytesBundle, solidTexture, sphereBaseColor, sphereCenterPixel, SphereGridGeometry,
+  buildStudioRadiance, solidTexture, sphereBaseColor, sphereCenterPixel, SphereGridGeometry,
   sphereGridLighting, sphereGridMaterials, sphereGridTargetSize, sunDirection, sunRadiance,
 } from './physically_based_material_scene';
 import type { StudioRadiance } from './physically_based_material_scene';
 import { descriptorWith } from './physical_material_test_fixture';
-import { physicalBundleText, physicalSidecarText } from './physical_material_test_fixture';
 import { physicalMaterialResourcesLoad, resetPhysicalMaterialResources } from './physical_material_resources';
 import { loadMaterialTestLibrary } from './testing/material_test_kit';
 import { renderUntilReady } from './testing/render_until_ready';
+import { installLitTestAssets } from './testing/lit_test_assets';
 
 const size = sphereGridTargetSize;
 
@@ -101,21 +100,7 @@ describe('the physically based material on a real device', () => {
     setGpuContext(device);
     await loadMaterialTestLibrary(device);
     dfg = buildDfgLutHalfData();
-    installBytesBundle({
-      'packages/lumora/assets/ltc.bin': new Uint8Array(65536),
-      'packages/lumora/assets/dfg.bin': new Uint8Array(dfg.buffer),
-      'packages/lumora/lumora_generated/manifest.json': JSON.stringify({
-        schema: 3, package: 'lumora', entries: [
-          { family: 'material', id: 'physical#shaderbundle', owner: 'lumora', file: 'physical.shaderbundle.json', target: 'webgpu' },
-          { family: 'material', id: 'physical#sidecar', owner: 'lumora', file: 'physical.sidecar.json' },
-        ],
-      }),
-      'packages/lumora/lumora_generated/physical.shaderbundle.json': physicalBundleText(),
-      'packages/lumora/lumora_generated/physical.sidecar.json': physicalSidecarText(),
-    });
-    resetBrdfLutForTests();
-    resetPhysicalMaterialResources();
-    await initializeBrdfLut();
+    await installLitTestAssets({ ltc: new Uint8Array(65536), dfg: new Uint8Array(dfg.buffer) });
     tracker = new GpuSubmissionTracker(device);
     arena = createFrameTransients(tracker, { device });
     studio = buildStudioRadiance(device);

@@ -8,19 +8,18 @@ import { GpuSubmissionTracker } from '../render/gpu_submission_tracker';
 import type { Lighting } from '../render/lighting';
 import type { TransientArena } from '../render/transient_arena';
 import { buildDfgLutHalfData, dfgFloatToHalf } from './dfg_lut_data';
-import { initializeBrdfLut, resetBrdfLutForTests } from './dfg_lut';
 import { EnvironmentMap } from './environment';
 import type { Material } from './material';
 import { PhysicallyBasedMaterial } from './physically_based_material';
 import { normalize, referenceDirect, referenceSurface } from './physically_based_material_reference';
 import type { V3 } from './physically_based_material_reference';
 import {
-  installBytesBundle, solidTexture, sphereBaseColor, sphereCenter, sphereCenterPixel, SphereGridGeometry, sphereGridLighting, sphereGridTargetSize,
+  solidTexture, sphereBaseColor, sphereCenter, sphereCenterPixel, SphereGridGeometry, sphereGridLighting, sphereGridTargetSize,
 } from './physically_based_material_scene';
-import { descriptorWith, physicalBundleText, physicalSidecarText, slotOf } from './physical_material_test_fixture';
-import { resetPhysicalMaterialResources } from './physical_material_resources';
+import { descriptorWith, slotOf } from './physical_material_test_fixture';
 import { loadMaterialTestLibrary } from './testing/material_test_kit';
 import { renderUntilReady } from './testing/render_until_ready';
+import { installLitTestAssets } from './testing/lit_test_assets';
 
 // The direct lights, shadows, fog and alpha of the lit shaders, in a dark
 // environment (no radiance, no irradiance) so each pixel is the one effect
@@ -66,21 +65,7 @@ describe('lights, shadows and fog of the lit shaders on a real device', () => {
     setGpuContext(device);
     await loadMaterialTestLibrary(device);
     const dfg = buildDfgLutHalfData();
-    installBytesBundle({
-      'packages/lumora/assets/ltc.bin': new Uint8Array(identityLtcTables().buffer),
-      'packages/lumora/assets/dfg.bin': new Uint8Array(dfg.buffer),
-      'packages/lumora/lumora_generated/manifest.json': JSON.stringify({
-        schema: 3, package: 'lumora', entries: [
-          { family: 'material', id: 'physical#shaderbundle', owner: 'lumora', file: 'physical.shaderbundle.json', target: 'webgpu' },
-          { family: 'material', id: 'physical#sidecar', owner: 'lumora', file: 'physical.sidecar.json' },
-        ],
-      }),
-      'packages/lumora/lumora_generated/physical.shaderbundle.json': physicalBundleText(),
-      'packages/lumora/lumora_generated/physical.sidecar.json': physicalSidecarText(),
-    });
-    resetBrdfLutForTests();
-    resetPhysicalMaterialResources();
-    await initializeBrdfLut();
+    await installLitTestAssets({ ltc: new Uint8Array(identityLtcTables().buffer), dfg: new Uint8Array(dfg.buffer) });
     tracker = new GpuSubmissionTracker(device);
     arena = createFrameTransients(tracker, { device });
     geometry = new SphereGridGeometry(device);
