@@ -59,44 +59,30 @@ function _translation(lo: number, hi: number, pick: Int32Array): number {
 }
 
 /**
- * The BC4 table: per entry alpha 0, alpha 1 and the translation (two bytes,
- * little-endian). First both endpoints run over the range's own values,
- * alpha 1 in the outer loop; then over all of 0..255 the same way, a pair
- * replacing the best only when its error is smaller. The first pair found
- * with the least error wins, so a fit inside the range is kept on a tie.
+ * Fills a table of 256 × 4 entries of four bytes: for every colour c,
+ * table t and selector range r, `fit` searches the block's two header
+ * values for the range's colours and answers them with the least error and
+ * the selectors that reach it; the entry holds both values and the
+ * selectors' translation (two bytes, little-endian).
  */
-export function searchBc4Table(): Uint8Array {
+function _searchTable(fit: (values: readonly number[], lo: number, hi: number, palette: Int32Array, pick: Int32Array, found: Int32Array) => void): Uint8Array {
   const out = new Uint8Array(etc1sAlphaTableEntries * 4);
   const palette = new Int32Array(8);
   const pick = new Int32Array(4);
+  // First header byte, second header byte, translation.
+  const found = new Int32Array(3);
   for (let t = 0; t < 8; t++) {
     for (let c = 0; c < 32; c++) {
       const values = etc1sChannelColors(c, t);
       for (let r = 0; r < 4; r++) {
         const [lo, hi] = etc1sAlphaSelectorRanges[r];
-        let best = 0x7fffffff;
-        let a0Best = 0;
-        let a1Best = 0;
-        let translation = 0;
-        for (const [from, to] of [[values[lo], values[hi]], [0, 255]]) {
-          for (let a1 = from; a1 <= to && best > 0; a1++) {
-            for (let a0 = from; a0 <= to; a0++) {
-              bc4Palette(a0, a1, palette);
-              const error = _fit(values, lo, hi, palette, pick, best);
-              if (error < best) {
-                best = error;
-                a0Best = a0;
-                a1Best = a1;
-                translation = _translation(lo, hi, pick);
-              }
-            }
-          }
-        }
+        found.fill(0);
+        fit(values, lo, hi, palette, pick, found);
         const at = ((t * 32 + c) * 4 + r) * 4;
-        out[at] = a0Best;
-        out[at + 1] = a1Best;
-        out[at + 2] = translation & 0xff;
-        out[at + 3] = translation >> 8;
+        out[at] = found[0];
+        out[at + 1] = found[1];
+        out[at + 2] = found[2] & 0xff;
+        out[at + 3] = found[2] >> 8;
       }
     }
   }
@@ -104,49 +90,57 @@ export function searchBc4Table(): Uint8Array {
 }
 
 /**
- * The EAC A8 table: per entry the base, table × 16 + multiplier and the
- * translation (two bytes, little-endian). Base 0..255 is the outer loop,
- * multiplier 1..15 the middle one, table 0..15 the inner one; the first
- * found with the least error wins.
+ * The BC4 table: per entry alpha 0, alpha 1 and the translation. First both
+ * endpoints run over the range's own values, alpha 1 in the outer loop;
+ * then over all of 0..255 the same way, a pair replacing the best only when
+ * its error is smaller. The first pair found with the least error wins, so
+ * a fit inside the range is kept on a tie.
  */
-export function searchEacTable(): Uint8Array {
-  const out = new Uint8Array(etc1sAlphaTableEntries * 4);
-  const palette = new Int32Array(8);
-  const pick = new Int32Array(4);
-  for (let t = 0; t < 8; t++) {
-    for (let c = 0; c < 32; c++) {
-      const values = etc1sChannelColors(c, t);
-      for (let r = 0; r < 4; r++) {
-        const [lo, hi] = etc1sAlphaSelectorRanges[r];
-        let best = 0x7fffffff;
-        let code = 0;
-        let baseBest = 0;
-        let translation = 0;
-        for (let base = 0; base < 256 && best > 0; base++) {
-          for (let m = 1; m < 16; m++) {
-            for (let table = 0; table < 16; table++) {
-              const row = eacModifiers[table];
-              for (let k = 0; k < 8; k++) {
-                const v = base + row[k] * m;
-                palette[k] = v < 0 ? 0 : v > 255 ? 255 : v;
-              }
-              const error = _fit(values, lo, hi, palette, pick, best);
-              if (error < best) {
-                best = error;
-                baseBest = base;
-                code = table * 16 + m;
-                translation = _translation(lo, hi, pick);
-              }
-            }
+export function searchBc4Table(): Uint8Array {
+  return _searchTable((values, lo, hi, palette, pick, found) => {
+    let best = 0x7fffffff;
+    for (const [from, to] of [[values[lo], values[hi]], [0, 255]]) {
+      for (let a1 = from; a1 <= to && best > 0; a1++) {
+        for (let a0 = from; a0 <= to; a0++) {
+          bc4Palette(a0, a1, palette);
+          const error = _fit(values, lo, hi, palette, pick, best);
+          if (error < best) {
+            best = error;
+            found[0] = a0;
+            found[1] = a1;
+            found[2] = _translation(lo, hi, pick);
           }
         }
-        const at = ((t * 32 + c) * 4 + r) * 4;
-        out[at] = baseBest;
-        out[at + 1] = code;
-        out[at + 2] = translation & 0xff;
-        out[at + 3] = translation >> 8;
       }
     }
-  }
-  return out;
+  });
+}
+
+/**
+ * The EAC A8 table: per entry the base, table × 16 + multiplier and the
+ * translation. Base 0..255 is the outer loop, multiplier 1..15 the middle
+ * one, table 0..15 the inner one; the first found with the least error wins.
+ */
+export function searchEacTable(): Uint8Array {
+  return _searchTable((values, lo, hi, palette, pick, found) => {
+    let best = 0x7fffffff;
+    for (let base = 0; base < 256 && best > 0; base++) {
+      for (let m = 1; m < 16; m++) {
+        for (let table = 0; table < 16; table++) {
+          const row = eacModifiers[table];
+          for (let k = 0; k < 8; k++) {
+            const v = base + row[k] * m;
+            palette[k] = v < 0 ? 0 : v > 255 ? 255 : v;
+          }
+          const error = _fit(values, lo, hi, palette, pick, best);
+          if (error < best) {
+            best = error;
+            found[0] = base;
+            found[1] = table * 16 + m;
+            found[2] = _translation(lo, hi, pick);
+          }
+        }
+      }
+    }
+  });
 }
