@@ -32,24 +32,79 @@ function _store(bytes: Uint8Array, components: Int8Array | Int16Array): void {
  * 1.0, renormalized; the fourth component passes through.
  */
 export function filterOctahedral(bytes: Uint8Array, count: number, stride: number): void {
-  const wide = stride === 8;
-  const max = wide ? 32767 : 127;
-  const c = _signedComponents(bytes, wide);
-  for (let i = 0, o = 0; i < count; i++, o += 4) {
+  if (stride === 8) {
+    const c = _signedComponents(bytes, true) as Int16Array;
+    _octahedral16(c, count);
+    _store(bytes, c);
+  } else {
+    _octahedral8(new Int8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength), count);
+  }
+}
+
+// The two widths run the same arithmetic in separate loops so that each
+// loop sees one array type.
+
+/**
+ * 8-bit vectors can only take 65536 (x, y) pairs over one third component,
+ * and a large view repeats them many times: past a few thousand elements the
+ * results for the first element's third component are kept in a table, each
+ * computed on first use by the same arithmetic.
+ */
+const _memoThreshold = 4096;
+
+function _octahedral8(c: Int8Array, count: number): void {
+  const memo = count >= _memoThreshold ? new Uint32Array(65536) : undefined;
+  const memoW = count > 0 ? c[2] : 0;
+  for (let o = 0, end = count * 4; o < end; o += 4) {
     const w = c[o + 2];
-    if (w === 0) throw new RangeError(`octahedral element ${i} has a zero third component`);
+    if (w === 0) throw _zeroThird(o >> 2);
+    const key = (c[o] & 0xff) | ((c[o + 1] & 0xff) << 8);
+    if (memo !== undefined && w === memoW) {
+      const known = memo[key];
+      if (known !== 0) {
+        c[o] = known;
+        c[o + 1] = known >> 8;
+        c[o + 2] = known >> 16;
+        continue;
+      }
+    }
     let x = c[o] / w;
     let y = c[o + 1] / w;
     const z = 1 - Math.abs(x) - Math.abs(y);
     const t = z < 0 ? -z : 0;
     x = x >= 0 ? x - t : x + t;
     y = y >= 0 ? y - t : y + t;
-    const s = max / Math.sqrt(x * x + y * y + z * z);
+    const s = 127 / Math.sqrt(x * x + y * y + z * z);
+    const rx = _round(x * s);
+    const ry = _round(y * s);
+    const rz = _round(z * s);
+    c[o] = rx;
+    c[o + 1] = ry;
+    c[o + 2] = rz;
+    // Bit 24 marks the entry as known, since a result may be all zeros.
+    if (memo !== undefined && w === memoW) memo[key] = (rx & 0xff) | ((ry & 0xff) << 8) | ((rz & 0xff) << 16) | (1 << 24);
+  }
+}
+
+function _octahedral16(c: Int16Array, count: number): void {
+  for (let o = 0, end = count * 4; o < end; o += 4) {
+    const w = c[o + 2];
+    if (w === 0) throw _zeroThird(o >> 2);
+    let x = c[o] / w;
+    let y = c[o + 1] / w;
+    const z = 1 - Math.abs(x) - Math.abs(y);
+    const t = z < 0 ? -z : 0;
+    x = x >= 0 ? x - t : x + t;
+    y = y >= 0 ? y - t : y + t;
+    const s = 32767 / Math.sqrt(x * x + y * y + z * z);
     c[o] = _round(x * s);
     c[o + 1] = _round(y * s);
     c[o + 2] = _round(z * s);
   }
-  _store(bytes, c);
+}
+
+function _zeroThird(element: number): RangeError {
+  return new RangeError(`octahedral element ${element} has a zero third component`);
 }
 
 /**
