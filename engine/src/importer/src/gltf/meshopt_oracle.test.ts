@@ -228,6 +228,8 @@ describe('meshopt filters against the reference decoder', () => {
   // rare component; everything else must match byte for byte.
   const cases: [string, string, number, number, () => Uint8Array, boolean][] = [];
   for (const bits of [4, 8]) cases.push([`octahedral ${bits}-bit`, 'OCTAHEDRAL', 4, 400, () => MeshoptEncoder.encodeFilterOct(unitVectors(400), 400, 4, bits), true]);
+  // Large enough for the 8-bit results to be looked up instead of recomputed.
+  cases.push(['octahedral 8-bit, 20000 elements', 'OCTAHEDRAL', 4, 20000, () => MeshoptEncoder.encodeFilterOct(unitVectors(20000), 20000, 4, 8), true]);
   for (const bits of [10, 12, 16]) cases.push([`octahedral ${bits}-bit`, 'OCTAHEDRAL', 8, 400, () => MeshoptEncoder.encodeFilterOct(unitVectors(400), 400, 8, bits), false]);
   for (const bits of [4, 9, 12, 16]) cases.push([`quaternion ${bits}-bit`, 'QUATERNION', 8, 300, () => MeshoptEncoder.encodeFilterQuat(quaternions(300), 300, 8, bits), false]);
   for (const mode of ['Separate', 'SharedVector', 'SharedComponent', 'Clamped'] as const) {
