@@ -70,8 +70,8 @@ const _littleEndianHost = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
  * the values `unpack` gives: writing the word stores those bytes on a host
  * of either byte order.
  */
-function _unpackTable(unpack: (b: number) => readonly number[]): Uint32Array {
-  const table = new Uint32Array(256);
+function _unpackTable(unpack: (b: number) => readonly number[]): Int32Array {
+  const table = new Int32Array(256);
   const bytes = new Uint8Array(table.buffer);
   for (let b = 0; b < 256; b++) bytes.set(unpack(b), b * 4);
   return table;
@@ -85,6 +85,28 @@ const _unpack4Low = _unpackTable((b) => [b >> 4, b & 15, 0, 0]);
 const _unpack4High = _unpackTable((b) => [0, 0, b >> 4, b & 15]);
 /** Low nibble of the index → its four 1-bit values, lowest bit first. */
 const _unpack1 = _unpackTable((b) => [b & 1, (b >> 1) & 1, (b >> 2) & 1, (b >> 3) & 1]);
+
+// Channels of byte deltas (mode 0) take their deltas zigzag-decoded straight
+// from the unpacking, so reconstruction only adds. The same tables with each
+// value v replaced by its zigzag decoding modulo 256:
+/** v → (v >> 1) XOR -(v AND 1), modulo 256. */
+const _zigzag8 = Uint8Array.from({ length: 256 }, (_, v) => (v >> 1) ^ -(v & 1));
+const _zigzagged = (table: Int32Array): Int32Array => {
+  const out = new Int32Array(256);
+  const from = new Uint8Array(table.buffer);
+  const to = new Uint8Array(out.buffer);
+  for (let i = 0; i < 1024; i++) to[i] = _zigzag8[from[i]];
+  return out;
+};
+const _unpack2Zigzag = _zigzagged(_unpack2);
+const _unpack4LowZigzag = _zigzagged(_unpack4Low);
+const _unpack4HighZigzag = _zigzagged(_unpack4High);
+const _unpack1Zigzag = _zigzagged(_unpack1);
+
+/** Zigzag decoding of four byte lanes at once. */
+function _zigzagLanes(d: number): number {
+  return ((d >>> 1) & 0x7f7f7f7f) ^ Math.imul(d & 0x01010101, 0xff);
+}
 
 function _pastEnd(at: number, n: number, end: number): RangeError {
   return new RangeError(`read of ${n} bytes at ${at} passes the end of the ${end} byte stream`);
@@ -113,7 +135,7 @@ export function decodeMeshoptVertexBufferInto(data: Uint8Array, count: number, v
   // stream decodes into contiguous memory, a group of 16 values as four word
   // stores, and reconstruction reads four planes at once for a channel.
   const scratch = new Uint8Array(blockSize * vertexSize);
-  const scratchWords = new Uint32Array(scratch.buffer);
+  const scratchWords = new Int32Array(scratch.buffer);
   // Whole 32-bit stores where the output allows (the buffer-view decoder
   // always lays views out 4-byte aligned); byte stores otherwise.
   const words = _littleEndianHost && out.byteOffset % 4 === 0
@@ -121,10 +143,15 @@ export function decodeMeshoptVertexBufferInto(data: Uint8Array, count: number, v
   let pos = 1;
   for (let first = 0; first < count; first += blockSize) {
     const n = Math.min(blockSize, count - first);
-    pos = _decodeBlockDeltas(data, pos, n, version, vertexSize, scratch, scratchWords, blockSize);
+    pos = _decodeBlockDeltas(data, pos, n, version, vertexSize, channels, scratch, scratchWords, blockSize);
     const base = first * vertexSize;
-    if (words !== undefined) _reconstructWords(scratchWords, blockSize, n, vertexSize, last, channels, words, base >> 2);
-    else _reconstructBytes(scratch, blockSize, n, vertexSize, last, channels, out, base);
+    if (words !== undefined) {
+      _reconstructWords(scratchWords, blockSize, n, vertexSize, last, channels, words, base >> 2);
+      const done = n & ~3;
+      if (done < n) _reconstructBytes(scratch, blockSize, done, n, vertexSize, last, channels, out, base + done * vertexSize);
+    } else {
+      _reconstructBytes(scratch, blockSize, 0, n, vertexSize, last, channels, out, base);
+    }
   }
   const expected = end - paddedTail;
   if (pos !== expected) {
@@ -144,8 +171,9 @@ function _decodeBlockDeltas(
   n: number,
   version: number,
   vertexSize: number,
+  channels: Uint8Array,
   scratch: Uint8Array,
-  scratchWords: Uint32Array,
+  scratchWords: Int32Array,
   blockSize: number,
 ): number {
   const end = data.length;
@@ -160,17 +188,23 @@ function _decodeBlockDeltas(
   for (let k = 0; k < vertexSize; k++) {
     const plane = k * blockSize;
     const control = version === 1 ? (data[controls + (k >> 2)] >> ((k & 3) << 1)) & 3 : 0;
+    const zigzag = (channels[k >> 2] & 3) === 0;
     if (control === 2) {
       scratch.fill(0, plane, plane + n);
       continue;
     }
     if (control === 3) {
       if (pos + n > end) throw _pastEnd(pos, n, end);
-      for (let j = 0; j < n; j++) scratch[plane + j] = data[pos + j];
+      if (zigzag) for (let j = 0; j < n; j++) scratch[plane + j] = _zigzag8[data[pos + j]];
+      else for (let j = 0; j < n; j++) scratch[plane + j] = data[pos + j];
       pos += n;
       continue;
     }
     const widths = version === 0 ? 0 : control === 0 ? 4 : 8;
+    const unpack2 = zigzag ? _unpack2Zigzag : _unpack2;
+    const unpack4Low = zigzag ? _unpack4LowZigzag : _unpack4Low;
+    const unpack4High = zigzag ? _unpack4HighZigzag : _unpack4High;
+    const unpack1 = zigzag ? _unpack1Zigzag : _unpack1;
     const headerBytes = (groups + 3) >> 2;
     if (pos + headerBytes > end) throw _pastEnd(pos, headerBytes, end);
     const header = pos;
@@ -190,58 +224,124 @@ function _decodeBlockDeltas(
       }
       const packedBytes = width << 1;
       if (pos + packedBytes > end) throw _pastEnd(pos, packedBytes, end);
-      let w0: number, w1: number, w2: number, w3: number, sentinels: number;
+      let w0: number, w1: number, w2: number, w3: number;
+      // Per word, bit 0 of each byte lane that holds the all-ones sentinel
+      // (as the unpacking left it: zigzag-decoded 1, 3 and 15 are 0xff,
+      // 0xfe and 0xf8, each the only value of its width with that pattern).
+      let s0: number, s1: number, s2: number, s3: number;
       if (width === 8) {
         if (_littleEndianHost) {
           for (let j = 0; j < 4; j++, pos += 4) {
-            scratchWords[w + j] = data[pos] | (data[pos + 1] << 8) | (data[pos + 2] << 16) | (data[pos + 3] << 24);
+            const d = data[pos] | (data[pos + 1] << 8) | (data[pos + 2] << 16) | (data[pos + 3] << 24);
+            scratchWords[w + j] = zigzag ? _zigzagLanes(d) : d;
           }
         } else {
-          for (let j = 0; j < 16; j++) scratch[o + j] = data[pos + j];
+          for (let j = 0; j < 16; j++) scratch[o + j] = zigzag ? _zigzag8[data[pos + j]] : data[pos + j];
           pos += 16;
         }
         continue;
       } else if (width === 4) {
-        w0 = _unpack4Low[data[pos]] | _unpack4High[data[pos + 1]];
-        w1 = _unpack4Low[data[pos + 2]] | _unpack4High[data[pos + 3]];
-        w2 = _unpack4Low[data[pos + 4]] | _unpack4High[data[pos + 5]];
-        w3 = _unpack4Low[data[pos + 6]] | _unpack4High[data[pos + 7]];
-        // A lane of 15 has its four low bits set.
-        const all = (w0 & w0 >> 1 & w0 >> 2 & w0 >> 3) | (w1 & w1 >> 1 & w1 >> 2 & w1 >> 3)
-          | (w2 & w2 >> 1 & w2 >> 2 & w2 >> 3) | (w3 & w3 >> 1 & w3 >> 2 & w3 >> 3);
-        sentinels = all & 0x01010101;
+        w0 = unpack4Low[data[pos]] | unpack4High[data[pos + 1]];
+        w1 = unpack4Low[data[pos + 2]] | unpack4High[data[pos + 3]];
+        w2 = unpack4Low[data[pos + 4]] | unpack4High[data[pos + 5]];
+        w3 = unpack4Low[data[pos + 6]] | unpack4High[data[pos + 7]];
+        if (zigzag) {
+          s0 = (w0 >> 7) & ~(w0 | w0 >> 1 | w0 >> 2) & 0x01010101;
+          s1 = (w1 >> 7) & ~(w1 | w1 >> 1 | w1 >> 2) & 0x01010101;
+          s2 = (w2 >> 7) & ~(w2 | w2 >> 1 | w2 >> 2) & 0x01010101;
+          s3 = (w3 >> 7) & ~(w3 | w3 >> 1 | w3 >> 2) & 0x01010101;
+        } else {
+          s0 = w0 & w0 >> 1 & w0 >> 2 & w0 >> 3 & 0x01010101;
+          s1 = w1 & w1 >> 1 & w1 >> 2 & w1 >> 3 & 0x01010101;
+          s2 = w2 & w2 >> 1 & w2 >> 2 & w2 >> 3 & 0x01010101;
+          s3 = w3 & w3 >> 1 & w3 >> 2 & w3 >> 3 & 0x01010101;
+        }
       } else if (width === 2) {
-        w0 = _unpack2[data[pos]];
-        w1 = _unpack2[data[pos + 1]];
-        w2 = _unpack2[data[pos + 2]];
-        w3 = _unpack2[data[pos + 3]];
-        sentinels = ((w0 & w0 >> 1) | (w1 & w1 >> 1) | (w2 & w2 >> 1) | (w3 & w3 >> 1)) & 0x01010101;
+        w0 = unpack2[data[pos]];
+        w1 = unpack2[data[pos + 1]];
+        w2 = unpack2[data[pos + 2]];
+        w3 = unpack2[data[pos + 3]];
+        if (zigzag) {
+          s0 = (w0 >> 1) & ~w0 & 0x01010101;
+          s1 = (w1 >> 1) & ~w1 & 0x01010101;
+          s2 = (w2 >> 1) & ~w2 & 0x01010101;
+          s3 = (w3 >> 1) & ~w3 & 0x01010101;
+        } else {
+          s0 = w0 & w0 >> 1 & 0x01010101;
+          s1 = w1 & w1 >> 1 & 0x01010101;
+          s2 = w2 & w2 >> 1 & 0x01010101;
+          s3 = w3 & w3 >> 1 & 0x01010101;
+        }
       } else {
         const b0 = data[pos];
         const b1 = data[pos + 1];
-        w0 = _unpack1[b0 & 15];
-        w1 = _unpack1[b0 >> 4];
-        w2 = _unpack1[b1 & 15];
-        w3 = _unpack1[b1 >> 4];
-        sentinels = b0 | b1;
+        w0 = unpack1[b0 & 15];
+        w1 = unpack1[b0 >> 4];
+        w2 = unpack1[b1 & 15];
+        w3 = unpack1[b1 >> 4];
+        s0 = w0 & 0x01010101;
+        s1 = w1 & 0x01010101;
+        s2 = w2 & 0x01010101;
+        s3 = w3 & 0x01010101;
       }
       pos += packedBytes;
       scratchWords[w] = w0;
       scratchWords[w + 1] = w1;
       scratchWords[w + 2] = w2;
       scratchWords[w + 3] = w3;
-      if (sentinels !== 0) {
-        // Each all-ones value stands for the next literal byte after the group.
-        const sentinel = (1 << width) - 1;
-        for (let j = o; j < o + 16; j++) {
-          if (scratch[j] !== sentinel) continue;
-          if (pos >= end) throw _pastEnd(pos, 1, end);
-          scratch[j] = data[pos++];
-        }
-      }
+      if ((s0 | s1 | s2 | s3) !== 0) pos = _literals(data, pos, scratch, o, width, zigzag, s0, s1, s2, s3);
     }
   }
   return pos;
+}
+
+/**
+ * Replaces the sentinels of a group at `o` by the literal bytes from `pos` on,
+ * in value order; returns the position after them. The masks mark sentinel
+ * lanes of the group's four words (bit 0 of each byte lane).
+ */
+function _literals(
+  data: Uint8Array,
+  pos: number,
+  scratch: Uint8Array,
+  o: number,
+  width: number,
+  zigzag: boolean,
+  s0: number,
+  s1: number,
+  s2: number,
+  s3: number,
+): number {
+  const end = data.length;
+  if (!_littleEndianHost) {
+    const sentinel = zigzag ? _zigzag8[(1 << width) - 1] : (1 << width) - 1;
+    for (let j = o; j < o + 16; j++) {
+      if (scratch[j] !== sentinel) continue;
+      if (pos >= end) throw _pastEnd(pos, 1, end);
+      scratch[j] = zigzag ? _zigzag8[data[pos++]] : data[pos++];
+    }
+    return pos;
+  }
+  const literals = _popcount(s0) + _popcount(s1) + _popcount(s2) + _popcount(s3);
+  if (pos + literals > end) throw _pastEnd(pos, literals, end);
+  // Lane k of a little-endian word is byte k of memory: lowest set bit first.
+  if (zigzag) {
+    for (; s0 !== 0; s0 &= s0 - 1) scratch[o + ((31 - Math.clz32(s0 & -s0)) >> 3)] = _zigzag8[data[pos++]];
+    for (; s1 !== 0; s1 &= s1 - 1) scratch[o + 4 + ((31 - Math.clz32(s1 & -s1)) >> 3)] = _zigzag8[data[pos++]];
+    for (; s2 !== 0; s2 &= s2 - 1) scratch[o + 8 + ((31 - Math.clz32(s2 & -s2)) >> 3)] = _zigzag8[data[pos++]];
+    for (; s3 !== 0; s3 &= s3 - 1) scratch[o + 12 + ((31 - Math.clz32(s3 & -s3)) >> 3)] = _zigzag8[data[pos++]];
+    return pos;
+  }
+  for (; s0 !== 0; s0 &= s0 - 1) scratch[o + ((31 - Math.clz32(s0 & -s0)) >> 3)] = data[pos++];
+  for (; s1 !== 0; s1 &= s1 - 1) scratch[o + 4 + ((31 - Math.clz32(s1 & -s1)) >> 3)] = data[pos++];
+  for (; s2 !== 0; s2 &= s2 - 1) scratch[o + 8 + ((31 - Math.clz32(s2 & -s2)) >> 3)] = data[pos++];
+  for (; s3 !== 0; s3 &= s3 - 1) scratch[o + 12 + ((31 - Math.clz32(s3 & -s3)) >> 3)] = data[pos++];
+  return pos;
+}
+
+/** Set lanes of a sentinel mask (bit 0 of each byte lane). */
+function _popcount(mask: number): number {
+  return Math.imul(mask, 0x01010101) >>> 24;
 }
 
 // Undoing a channel's deltas, four bytes at a time: byte and 16-bit lanes are
@@ -250,10 +350,11 @@ function _decodeBlockDeltas(
 /**
  * Reconstruction with one 32-bit store per channel of a vertex, for aligned
  * output on little-endian hosts. The four planes of a channel are read a
- * word (four vertices) at a time and transposed in registers.
+ * word (four vertices) at a time and transposed in registers; one loop per
+ * channel mode. The last n mod 4 vertices go through `_reconstructBytes`.
  */
 function _reconstructWords(
-  scratch: Uint32Array,
+  scratch: Int32Array,
   blockSize: number,
   n: number,
   vertexSize: number,
@@ -264,46 +365,55 @@ function _reconstructWords(
 ): void {
   const stride = vertexSize >> 2;
   const planeWords = blockSize >> 2;
-  // Planes hold a multiple of 16 values, so the last quad may read padding;
-  // only n vertices are stored.
-  const quads = (n + 3) >> 2;
+  const quads = n >> 2;
   for (let c = 0; c < stride; c++) {
     const channel = channels[c];
     const mode = channel & 3;
-    const r = channel >> 4;
-    const l = (32 - r) & 31;
     const q0 = c * 4 * planeWords;
     const q1 = q0 + planeWords;
     const q2 = q1 + planeWords;
     const q3 = q2 + planeWords;
     let prev = last[c];
     let o = outWord + c;
-    let left = n;
-    for (let q = 0; q < quads; q++) {
-      const w0 = scratch[q0 + q];
-      const w1 = scratch[q1 + q];
-      const w2 = scratch[q2 + q];
-      const w3 = scratch[q3 + q];
-      // 4x4 byte transpose: lane j of plane word k becomes lane k of vertex j.
-      const t0 = (w0 & 0x00ff00ff) | ((w1 & 0x00ff00ff) << 8);
-      const t1 = ((w0 >>> 8) & 0x00ff00ff) | (w1 & 0xff00ff00);
-      const t2 = (w2 & 0x00ff00ff) | ((w3 & 0x00ff00ff) << 8);
-      const t3 = ((w2 >>> 8) & 0x00ff00ff) | (w3 & 0xff00ff00);
-      let d0 = (t0 & 0xffff) | (t2 << 16);
-      let d1 = (t1 & 0xffff) | (t3 << 16);
-      let d2 = (t0 >>> 16) | (t2 & 0xffff0000);
-      let d3 = (t1 >>> 16) | (t3 & 0xffff0000);
-      if (mode === 0) {
-        // Zigzag per byte lane, then a lane-wise add modulo 256.
-        d0 = ((d0 >>> 1) & 0x7f7f7f7f) ^ Math.imul(d0 & 0x01010101, 0xff);
-        d1 = ((d1 >>> 1) & 0x7f7f7f7f) ^ Math.imul(d1 & 0x01010101, 0xff);
-        d2 = ((d2 >>> 1) & 0x7f7f7f7f) ^ Math.imul(d2 & 0x01010101, 0xff);
-        d3 = ((d3 >>> 1) & 0x7f7f7f7f) ^ Math.imul(d3 & 0x01010101, 0xff);
+    if (mode === 0) {
+      for (let q = 0; q < quads; q++, o += 4 * stride) {
+        const w0 = scratch[q0 + q];
+        const w1 = scratch[q1 + q];
+        const w2 = scratch[q2 + q];
+        const w3 = scratch[q3 + q];
+        // 4x4 byte transpose: lane j of plane word k becomes lane k of vertex j.
+        const t0 = (w0 & 0x00ff00ff) | ((w1 & 0x00ff00ff) << 8);
+        const t1 = ((w0 >>> 8) & 0x00ff00ff) | (w1 & 0xff00ff00);
+        const t2 = (w2 & 0x00ff00ff) | ((w3 & 0x00ff00ff) << 8);
+        const t3 = ((w2 >>> 8) & 0x00ff00ff) | (w3 & 0xff00ff00);
+        let d0 = (t0 & 0xffff) | (t2 << 16);
+        let d1 = (t1 & 0xffff) | (t3 << 16);
+        let d2 = (t0 >>> 16) | (t2 & 0xffff0000);
+        const d3 = (t1 >>> 16) | (t3 & 0xffff0000);
+        // Deltas already zigzag-decoded: a lane-wise add modulo 256.
         d0 = ((prev & 0x7f7f7f7f) + (d0 & 0x7f7f7f7f)) ^ ((prev ^ d0) & 0x80808080);
         d1 = ((d0 & 0x7f7f7f7f) + (d1 & 0x7f7f7f7f)) ^ ((d0 ^ d1) & 0x80808080);
         d2 = ((d1 & 0x7f7f7f7f) + (d2 & 0x7f7f7f7f)) ^ ((d1 ^ d2) & 0x80808080);
-        d3 = ((d2 & 0x7f7f7f7f) + (d3 & 0x7f7f7f7f)) ^ ((d2 ^ d3) & 0x80808080);
-      } else if (mode === 1) {
+        prev = ((d2 & 0x7f7f7f7f) + (d3 & 0x7f7f7f7f)) ^ ((d2 ^ d3) & 0x80808080);
+        out[o] = d0;
+        out[o + stride] = d1;
+        out[o + 2 * stride] = d2;
+        out[o + 3 * stride] = prev;
+      }
+    } else if (mode === 1) {
+      for (let q = 0; q < quads; q++, o += 4 * stride) {
+        const w0 = scratch[q0 + q];
+        const w1 = scratch[q1 + q];
+        const w2 = scratch[q2 + q];
+        const w3 = scratch[q3 + q];
+        const t0 = (w0 & 0x00ff00ff) | ((w1 & 0x00ff00ff) << 8);
+        const t1 = ((w0 >>> 8) & 0x00ff00ff) | (w1 & 0xff00ff00);
+        const t2 = (w2 & 0x00ff00ff) | ((w3 & 0x00ff00ff) << 8);
+        const t3 = ((w2 >>> 8) & 0x00ff00ff) | (w3 & 0xff00ff00);
+        let d0 = (t0 & 0xffff) | (t2 << 16);
+        let d1 = (t1 & 0xffff) | (t3 << 16);
+        let d2 = (t0 >>> 16) | (t2 & 0xffff0000);
+        let d3 = (t1 >>> 16) | (t3 & 0xffff0000);
         // Zigzag per 16-bit lane, then a lane-wise add modulo 65536.
         d0 = ((d0 >>> 1) & 0x7fff7fff) ^ Math.imul(d0 & 0x00010001, 0xffff);
         d1 = ((d1 >>> 1) & 0x7fff7fff) ^ Math.imul(d1 & 0x00010001, 0xffff);
@@ -312,43 +422,48 @@ function _reconstructWords(
         d0 = ((prev & 0x7fff7fff) + (d0 & 0x7fff7fff)) ^ ((prev ^ d0) & 0x80008000);
         d1 = ((d0 & 0x7fff7fff) + (d1 & 0x7fff7fff)) ^ ((d0 ^ d1) & 0x80008000);
         d2 = ((d1 & 0x7fff7fff) + (d2 & 0x7fff7fff)) ^ ((d1 ^ d2) & 0x80008000);
-        d3 = ((d2 & 0x7fff7fff) + (d3 & 0x7fff7fff)) ^ ((d2 ^ d3) & 0x80008000);
-      } else {
-        // Rotated right, then XORed onto the previous vertex.
-        d0 = prev ^ ((d0 >>> r) | (d0 << l));
-        d1 = d0 ^ ((d1 >>> r) | (d1 << l));
-        d2 = d1 ^ ((d2 >>> r) | (d2 << l));
-        d3 = d2 ^ ((d3 >>> r) | (d3 << l));
-      }
-      if (left >= 4) {
+        prev = ((d2 & 0x7fff7fff) + (d3 & 0x7fff7fff)) ^ ((d2 ^ d3) & 0x80008000);
         out[o] = d0;
         out[o + stride] = d1;
         out[o + 2 * stride] = d2;
-        out[o + 3 * stride] = d3;
-        o += 4 * stride;
-        left -= 4;
-        prev = d3;
-      } else {
-        out[o] = d0;
-        prev = d0;
-        if (left > 1) {
-          out[o + stride] = d1;
-          prev = d1;
-        }
-        if (left > 2) {
-          out[o + 2 * stride] = d2;
-          prev = d2;
-        }
+        out[o + 3 * stride] = prev;
+      }
+    } else {
+      // Rotated right, then XORed onto the previous vertex.
+      const r = channel >> 4;
+      const l = (32 - r) & 31;
+      for (let q = 0; q < quads; q++, o += 4 * stride) {
+        const w0 = scratch[q0 + q];
+        const w1 = scratch[q1 + q];
+        const w2 = scratch[q2 + q];
+        const w3 = scratch[q3 + q];
+        const t0 = (w0 & 0x00ff00ff) | ((w1 & 0x00ff00ff) << 8);
+        const t1 = ((w0 >>> 8) & 0x00ff00ff) | (w1 & 0xff00ff00);
+        const t2 = (w2 & 0x00ff00ff) | ((w3 & 0x00ff00ff) << 8);
+        const t3 = ((w2 >>> 8) & 0x00ff00ff) | (w3 & 0xff00ff00);
+        const d0 = (t0 & 0xffff) | (t2 << 16);
+        const d1 = (t1 & 0xffff) | (t3 << 16);
+        const d2 = (t0 >>> 16) | (t2 & 0xffff0000);
+        const d3 = (t1 >>> 16) | (t3 & 0xffff0000);
+        const v0 = prev ^ ((d0 >>> r) | (d0 << l));
+        const v1 = v0 ^ ((d1 >>> r) | (d1 << l));
+        const v2 = v1 ^ ((d2 >>> r) | (d2 << l));
+        prev = v2 ^ ((d3 >>> r) | (d3 << l));
+        out[o] = v0;
+        out[o + stride] = v1;
+        out[o + 2 * stride] = v2;
+        out[o + 3 * stride] = prev;
       }
     }
     last[c] = prev;
   }
 }
 
-/** `_reconstructWords` with byte stores, for output at any offset on a host of either byte order. */
+/** `_reconstructWords` for vertices from..n with byte stores, for output at any offset on a host of either byte order. */
 function _reconstructBytes(
   scratch: Uint8Array,
   blockSize: number,
+  from: number,
   n: number,
   vertexSize: number,
   last: Int32Array,
@@ -367,11 +482,11 @@ function _reconstructBytes(
     const p3 = p2 + blockSize;
     let prev = last[c >> 2];
     let o = outOffset + c;
-    for (let i = 0; i < n; i++, o += vertexSize) {
+    for (let i = from; i < n; i++, o += vertexSize) {
       const d = scratch[p0 + i] | (scratch[p1 + i] << 8) | (scratch[p2 + i] << 16) | (scratch[p3 + i] << 24);
       if (mode === 0) {
-        const delta = ((d >>> 1) & 0x7f7f7f7f) ^ Math.imul(d & 0x01010101, 0xff);
-        prev = ((prev & 0x7f7f7f7f) + (delta & 0x7f7f7f7f)) ^ ((prev ^ delta) & 0x80808080);
+        // Deltas already zigzag-decoded.
+        prev = ((prev & 0x7f7f7f7f) + (d & 0x7f7f7f7f)) ^ ((prev ^ d) & 0x80808080);
       } else if (mode === 1) {
         const delta = ((d >>> 1) & 0x7fff7fff) ^ Math.imul(d & 0x00010001, 0xffff);
         prev = ((prev & 0x7fff7fff) + (delta & 0x7fff7fff)) ^ ((prev ^ delta) & 0x80008000);
