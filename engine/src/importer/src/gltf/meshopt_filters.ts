@@ -36,6 +36,8 @@ export function filterOctahedral(bytes: Uint8Array, count: number, stride: numbe
     const c = _signedComponents(bytes, true) as Int16Array;
     _octahedral16(c, count);
     _store(bytes, c);
+  } else if (_littleEndianHost && bytes.byteOffset % 4 === 0 && count >= _memoThreshold) {
+    _octahedral8Words(new Int32Array(bytes.buffer, bytes.byteOffset, count), count);
   } else {
     _octahedral8(new Int8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength), count);
   }
@@ -53,21 +55,9 @@ export function filterOctahedral(bytes: Uint8Array, count: number, stride: numbe
 const _memoThreshold = 4096;
 
 function _octahedral8(c: Int8Array, count: number): void {
-  const memo = count >= _memoThreshold ? new Uint32Array(65536) : undefined;
-  const memoW = count > 0 ? c[2] : 0;
   for (let o = 0, end = count * 4; o < end; o += 4) {
     const w = c[o + 2];
     if (w === 0) throw _zeroThird(o >> 2);
-    const key = (c[o] & 0xff) | ((c[o + 1] & 0xff) << 8);
-    if (memo !== undefined && w === memoW) {
-      const known = memo[key];
-      if (known !== 0) {
-        c[o] = known;
-        c[o + 1] = known >> 8;
-        c[o + 2] = known >> 16;
-        continue;
-      }
-    }
     let x = c[o] / w;
     let y = c[o + 1] / w;
     const z = 1 - Math.abs(x) - Math.abs(y);
@@ -75,14 +65,42 @@ function _octahedral8(c: Int8Array, count: number): void {
     x = x >= 0 ? x - t : x + t;
     y = y >= 0 ? y - t : y + t;
     const s = 127 / Math.sqrt(x * x + y * y + z * z);
-    const rx = _round(x * s);
-    const ry = _round(y * s);
-    const rz = _round(z * s);
-    c[o] = rx;
-    c[o + 1] = ry;
-    c[o + 2] = rz;
-    // Bit 24 marks the entry as known, since a result may be all zeros.
-    if (memo !== undefined && w === memoW) memo[key] = (rx & 0xff) | ((ry & 0xff) << 8) | ((rz & 0xff) << 16) | (1 << 24);
+    c[o] = _round(x * s);
+    c[o + 1] = _round(y * s);
+    c[o + 2] = _round(z * s);
+  }
+}
+
+/**
+ * `_octahedral8` for a large aligned view on a little-endian host: one word
+ * per element, x in its low byte, the results looked up by the (x, y) half
+ * of the word.
+ */
+function _octahedral8Words(c: Int32Array, count: number): void {
+  const memo = new Int32Array(65536);
+  const memoW = (c[0] << 8) >> 24;
+  for (let i = 0; i < count; i++) {
+    const word = c[i];
+    const w = (word << 8) >> 24;
+    if (w === memoW) {
+      const known = memo[word & 0xffff];
+      if (known !== 0) {
+        c[i] = (known & 0xffffff) | (word & -0x1000000);
+        continue;
+      }
+    }
+    if (w === 0) throw _zeroThird(i);
+    let x = ((word << 24) >> 24) / w;
+    let y = ((word << 16) >> 24) / w;
+    const z = 1 - Math.abs(x) - Math.abs(y);
+    const t = z < 0 ? -z : 0;
+    x = x >= 0 ? x - t : x + t;
+    y = y >= 0 ? y - t : y + t;
+    const s = 127 / Math.sqrt(x * x + y * y + z * z);
+    // Bit 24 marks a known entry, since a result may be all zeros.
+    const result = (_round(x * s) & 0xff) | ((_round(y * s) & 0xff) << 8) | ((_round(z * s) & 0xff) << 16);
+    c[i] = result | (word & -0x1000000);
+    if (w === memoW) memo[word & 0xffff] = result | 0x1000000;
   }
 }
 

@@ -140,10 +140,11 @@ export function decodeMeshoptVertexBufferInto(data: Uint8Array, count: number, v
   // always lays views out 4-byte aligned); byte stores otherwise.
   const words = _littleEndianHost && out.byteOffset % 4 === 0
     ? new Int32Array(out.buffer, out.byteOffset, out.byteLength >> 2) : undefined;
+  const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
   let pos = 1;
   for (let first = 0; first < count; first += blockSize) {
     const n = Math.min(blockSize, count - first);
-    pos = _decodeBlockDeltas(data, pos, n, version, vertexSize, channels, scratch, scratchWords, blockSize);
+    pos = _decodeBlockDeltas(data, pos, n, version, vertexSize, channels, view, scratch, scratchWords, blockSize);
     const base = first * vertexSize;
     if (words !== undefined) {
       _reconstructWords(scratchWords, blockSize, n, vertexSize, last, channels, words, base >> 2);
@@ -172,6 +173,7 @@ function _decodeBlockDeltas(
   version: number,
   vertexSize: number,
   channels: Uint8Array,
+  view: DataView,
   scratch: Uint8Array,
   scratchWords: Int32Array,
   blockSize: number,
@@ -231,8 +233,9 @@ function _decodeBlockDeltas(
       let s0: number, s1: number, s2: number, s3: number;
       if (width === 8) {
         if (_littleEndianHost) {
+          // Unaligned little-endian word loads: one machine load each in optimized code.
           for (let j = 0; j < 4; j++, pos += 4) {
-            const d = data[pos] | (data[pos + 1] << 8) | (data[pos + 2] << 16) | (data[pos + 3] << 24);
+            const d = view.getInt32(pos, true);
             scratchWords[w + j] = zigzag ? _zigzagLanes(d) : d;
           }
         } else {
