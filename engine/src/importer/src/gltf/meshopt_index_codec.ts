@@ -25,21 +25,25 @@ export class MeshoptStreamCursor {
 const _littleEndianHost = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
 /**
- * Where a codec writes its indices: a 16- or 32-bit view over the output when
- * the host is little-endian and the output aligned (always so for views the
- * buffer-view decoder lays out), else an array that `_finishIndices` copies
- * out as little-endian values. A 16-bit store keeps an index's low 16 bits.
+ * Where a codec writes its indices: a 32-bit view over the output when the
+ * host is little-endian, the stride 4 and the output aligned (always so for
+ * views the buffer-view decoder lays out), else a scratch array that
+ * `_finishIndices` copies out. One array type keeps the hot loops monomorphic.
  */
-function _indexTarget(bytes: Uint8Array, count: number, stride: number): Uint16Array | Uint32Array {
-  const direct = _littleEndianHost && bytes.byteOffset % stride === 0;
-  if (stride === 2) return direct ? new Uint16Array(bytes.buffer, bytes.byteOffset, count) : new Uint16Array(count);
-  return direct ? new Uint32Array(bytes.buffer, bytes.byteOffset, count) : new Uint32Array(count);
+function _indexTarget(bytes: Uint8Array, count: number, stride: number): Uint32Array {
+  if (stride === 4 && _littleEndianHost && bytes.byteOffset % 4 === 0) return new Uint32Array(bytes.buffer, bytes.byteOffset, count);
+  return new Uint32Array(count);
 }
 
-function _finishIndices(target: Uint16Array | Uint32Array, bytes: Uint8Array): void {
+/** Stores the indices as little-endian values of the stride: 16-bit ones keep their low 16 bits. */
+function _finishIndices(target: Uint32Array, bytes: Uint8Array, stride: number): void {
   if (target.buffer === bytes.buffer) return;
+  if (stride === 2 && _littleEndianHost && bytes.byteOffset % 2 === 0) {
+    new Uint16Array(bytes.buffer, bytes.byteOffset, target.length).set(target);
+    return;
+  }
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (target instanceof Uint16Array) for (let i = 0; i < target.length; i++) view.setUint16(i * 2, target[i], true);
+  if (stride === 2) for (let i = 0; i < target.length; i++) view.setUint16(i * 2, target[i] & 0xffff, true);
   else for (let i = 0; i < target.length; i++) view.setUint32(i * 4, target[i], true);
 }
 
@@ -217,7 +221,7 @@ export function decodeMeshoptIndexBufferInto(data: Uint8Array, count: number, st
       `EXT_meshopt_compression triangle stream leaves ${codeaux - cursor.position} bytes between its data and its lookup table`,
     );
   }
-  _finishIndices(out, bytes);
+  _finishIndices(out, bytes, stride);
 }
 
 /** Decodes a sequence of `count` indices of `stride` bytes. */
@@ -244,8 +248,8 @@ export function checkMeshoptIndexSequence(data: Uint8Array, count: number, strid
 /** Decodes an index stream that passed `checkMeshoptIndexSequence` into `bytes` (count × stride). */
 export function decodeMeshoptIndexSequenceInto(data: Uint8Array, count: number, stride: number, bytes: Uint8Array): void {
   const out = _indexTarget(bytes, count, stride);
-  let baseline0 = 0;
-  let baseline1 = 0;
+  // The two baselines, picked by each value's low bit without a branch.
+  const baselines = new Int32Array(2);
   const tail = data.length - 4;
   let pos = 1;
   for (let i = 0; i < count; i++) {
@@ -261,10 +265,9 @@ export function decodeMeshoptIndexSequenceInto(data: Uint8Array, count: number, 
         if (b < 128) break;
       }
     }
-    const delta = (v >>> 2) ^ -((v >>> 1) & 1);
-    let index: number;
-    if ((v & 1) === 0) index = baseline0 = (baseline0 + delta) | 0;
-    else index = baseline1 = (baseline1 + delta) | 0;
+    const b = v & 1;
+    const index = (baselines[b] + ((v >>> 2) ^ -((v >>> 1) & 1))) | 0;
+    baselines[b] = index;
     out[i] = index;
   }
   if (pos !== tail) {
@@ -272,5 +275,5 @@ export function decodeMeshoptIndexSequenceInto(data: Uint8Array, count: number, 
       `EXT_meshopt_compression index stream leaves ${tail - pos} bytes between its data and its tail`,
     );
   }
-  _finishIndices(out, bytes);
+  _finishIndices(out, bytes, stride);
 }
