@@ -8,6 +8,9 @@ import { parseGlb } from './glb';
 import { decodeJson } from './json_value';
 import type { JsonObject } from './json_value';
 import { decodeMeshoptBufferViews } from './meshopt_decoder';
+import { filterOctahedral } from './meshopt_filters';
+import { decodeMeshoptIndexBufferInto, decodeMeshoptIndexSequenceInto } from './meshopt_index_codec';
+import { decodeMeshoptVertexBufferInto } from './meshopt_vertex_codec';
 import { parseGltfJson } from './parser';
 import { packGltfPrimitive } from './primitive_packer';
 import type { GltfDocument } from './types';
@@ -21,7 +24,10 @@ import type { GltfDocument } from './types';
 //   @gltf-transform/core reading the same file and its accessor arrays.
 // Ours runs the importer's entry points: decodeMeshoptBufferViews (which also
 // copies the source buffer it appends to) and parse + pack into the engine's
-// 72-byte vertices; the peers write into arrays of their own layout.
+// 72-byte vertices; the peers write into arrays of their own layout. The
+// ratios and targets are the entry point's; a further column times our codecs
+// alone writing into a preallocated view as the peers do, to show how much of
+// the entry point's time is its fresh output buffer.
 
 await MeshoptEncoder.ready;
 await MeshoptDecoder.ready;
@@ -109,6 +115,16 @@ function documentOf(s: Stream): GltfDocument {
   })) as JsonObject);
 }
 
+/** Our codec for the stream's mode, into the given view, without the entry point's output buffer. */
+function codecInto(s: Stream, target: Uint8Array): void {
+  if (s.mode === 'TRIANGLES') decodeMeshoptIndexBufferInto(s.data, s.count, s.stride, target);
+  else if (s.mode === 'INDICES') decodeMeshoptIndexSequenceInto(s.data, s.count, s.stride, target);
+  else {
+    decodeMeshoptVertexBufferInto(s.data, s.count, s.stride, target);
+    if (s.filter === 'OCTAHEDRAL') filterOctahedral(target, s.count, s.stride);
+  }
+}
+
 const decodeBench = new Bench({ time: 800 });
 for (const s of streams) {
   const doc = documentOf(s);
@@ -116,6 +132,9 @@ for (const s of streams) {
   // Both must agree before either is timed (filtered data within one unit; see the oracle tests).
   const { bytes, document } = decodeMeshoptBufferViews(doc, s.data);
   const ours = bytes.subarray(document.bufferViews[0].byteOffset);
+  target.fill(0);
+  codecInto(s, target);
+  if (!Buffer.from(ours).equals(Buffer.from(target))) throw new Error(`Our codec and entry point disagree on ${s.name}`);
   for (const decoder of [MeshoptDecoder, ReferenceDecoder]) {
     target.fill(0);
     decoder.decodeGltfBuffer(target, s.count, s.stride, s.data, s.mode, s.filter);
@@ -124,6 +143,7 @@ for (const s of streams) {
   decodeBench.add(`ours ${s.name}`, () => { decodeMeshoptBufferViews(doc, s.data); });
   decodeBench.add(`peer ${s.name}`, () => MeshoptDecoder.decodeGltfBuffer(target, s.count, s.stride, s.data, s.mode, s.filter));
   decodeBench.add(`reference ${s.name}`, () => ReferenceDecoder.decodeGltfBuffer(target, s.count, s.stride, s.data, s.mode, s.filter));
+  decodeBench.add(`codec ${s.name}`, () => codecInto(s, target));
 }
 await decodeBench.run();
 
@@ -139,13 +159,15 @@ for (const s of streams) {
   const ours = meanMs(decodeBench, `ours ${s.name}`);
   const peer = meanMs(decodeBench, `peer ${s.name}`);
   const reference = meanMs(decodeBench, `reference ${s.name}`);
+  const codec = meanMs(decodeBench, `codec ${s.name}`);
   oursTotalMs += ours;
   peerTotalMs += peer;
   referenceTotalMs += reference;
   totalBytes += bytes;
   console.log(`  ${s.name.padEnd(36)} ours ${mbps(bytes, ours).toFixed(0)} MB/s, peer ${mbps(bytes, peer).toFixed(0)} MB/s, ` +
     `reference JS ${mbps(bytes, reference).toFixed(0)} MB/s, ratio ${(ours / peer).toFixed(2)}x, ` +
-    `reference ${(ours / reference).toFixed(2)}x`);
+    `reference ${(ours / reference).toFixed(2)}x; codec alone ${mbps(bytes, codec).toFixed(0)} MB/s, ` +
+    `${(codec / peer).toFixed(2)}x`);
 }
 console.log(`meshopt decoding, all streams: ours ${mbps(totalBytes, oursTotalMs).toFixed(0)} MB/s, ` +
   `peer ${mbps(totalBytes, peerTotalMs).toFixed(0)} MB/s, reference JS ${mbps(totalBytes, referenceTotalMs).toFixed(0)} MB/s, ` +
