@@ -191,14 +191,27 @@ function _decodeBlockDeltas(
     const plane = k * blockSize;
     const control = version === 1 ? (data[controls + (k >> 2)] >> ((k & 3) << 1)) & 3 : 0;
     const zigzag = (channels[k >> 2] & 3) === 0;
+    // Whole words of the plane: it has room for n rounded up to 16 values,
+    // and what lies past n is never read back.
+    const planeWord = plane >> 2;
+    const nWords = (n + 3) >> 2;
     if (control === 2) {
-      scratch.fill(0, plane, plane + n);
+      for (let j = 0; j < nWords; j++) scratchWords[planeWord + j] = 0;
       continue;
     }
     if (control === 3) {
       if (pos + n > end) throw _pastEnd(pos, n, end);
-      if (zigzag) for (let j = 0; j < n; j++) scratch[plane + j] = _zigzag8[data[pos + j]];
-      else for (let j = 0; j < n; j++) scratch[plane + j] = data[pos + j];
+      if (_littleEndianHost && pos + 4 * nWords <= end) {
+        // Up to three bytes past the literals are read and left unused.
+        for (let j = 0, p = pos; j < nWords; j++, p += 4) {
+          const d = view.getInt32(p, true);
+          scratchWords[planeWord + j] = zigzag ? _zigzagLanes(d) : d;
+        }
+      } else if (zigzag) {
+        for (let j = 0; j < n; j++) scratch[plane + j] = _zigzag8[data[pos + j]];
+      } else {
+        for (let j = 0; j < n; j++) scratch[plane + j] = data[pos + j];
+      }
       pos += n;
       continue;
     }
