@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GltfAccessorType, GltfComponentType } from './accessor_enums';
-import { readAccessorAsFloat32, readAccessorAsUint32 } from './accessor';
+import { readAccessorAsFloat32, readAccessorAsUint32, readAccessorFloatElements } from './accessor';
 import { GltfFormatError } from './gltf_format_error';
 import { AccessorFixture } from './testing/accessor_fixture';
 import { GltfAccessor, GltfBufferView } from './types';
@@ -96,7 +96,10 @@ describe('accessor layout', () => {
     const views = [new GltfBufferView({ buffer: 0, byteOffset: viewShift, byteLength: 8 })];
     const a = new GltfAccessor({ componentType: GltfComponentType.float, type: GltfAccessorType.scalar,
       bufferView: 0, byteOffset: 0, normalized: false, ...change });
+    // The importer's own range error, never the platform's (an invalid typed-array length).
     expect(() => readAccessorAsFloat32(a, views, bytes)).toThrow(RangeError);
+    expect(() => readAccessorAsFloat32(a, views, bytes)).toThrow(/^glTF /);
+    expect(() => readAccessorFloatElements(a, views, bytes, 1)).toThrow(/^glTF /);
   });
 
   it('bounds sparse reads by their own views', () => {

@@ -45,6 +45,8 @@ export function readAccessorFloatElements(
   bytes: Uint8Array,
   n: number,
 ): GltfFloatElements {
+  // Before any view is sized from it: a negative count is the accessor's fault, not the platform's.
+  const length = _entryCount(accessor);
   if (accessor.componentType === GltfComponentType.float && accessor.sparse === undefined &&
     accessor.bufferView !== undefined && accessor.type.componentCount === n && _littleEndianHost) {
     const view = _view(bufferViews, accessor.bufferView, bytes);
@@ -53,7 +55,7 @@ export function readAccessorFloatElements(
     if (stride % 4 === 0 && at % 4 === 0) {
       _checkSpan('accessor', accessor.bufferView, view, accessor.byteOffset, stride, accessor.count, n * 4);
       const floats = accessor.count === 0 ? 0 : (stride / 4) * (accessor.count - 1) + n;
-      return { data: new Float32Array(bytes.buffer, at, floats), offset: 0, stride: stride / 4, length: _entryCount(accessor) };
+      return { data: new Float32Array(bytes.buffer, at, floats), offset: 0, stride: stride / 4, length };
     }
   }
   const data = readAccessorAsFloat32(accessor, bufferViews, bytes);
