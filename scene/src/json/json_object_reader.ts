@@ -75,6 +75,15 @@ export class JsonObjectReader {
     return this._exact(key, value);
   }
 
+  /** An integer that counts something (a length, a number of segments): never negative. */
+  count(key: string): number | undefined {
+    const value = this.integer(key);
+    if (value !== undefined && value < 0) {
+      throw new DocumentRangeError(`The ${this._what} key "${key}" is a count and cannot be negative, got ${value}.`);
+    }
+    return value;
+  }
+
   requiredInteger(key: string): number {
     const value = this.required(key);
     if (typeof value !== 'bigint') throw this._typeError(key, 'an integer', value);
