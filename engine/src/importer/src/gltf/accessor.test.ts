@@ -89,6 +89,8 @@ describe('accessor layout', () => {
     ['through a missing view', { count: 1, bufferView: 9 }, 0],
     ['with a negative offset', { count: 1, byteOffset: -4 }, 0],
     ['with a negative count', { count: -1 }, 0],
+    // Without a view an accessor reads as zeros: only the importer's limit bounds its count.
+    ['with a count past the limit and no view', { count: 2 ** 32, bufferView: undefined }, 0],
   ])('refuses reading %s with a range error', (_name, change, viewShift) => {
     // Two floats in a view of 8 bytes, followed by 8 more bytes of buffer that
     // belong to no view: a read must not stray into them.

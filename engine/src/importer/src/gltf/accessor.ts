@@ -71,9 +71,21 @@ export function readAccessorAsUint32(
   return _read(accessor, bufferViews, bytes, false, (n) => new Uint32Array(n)) as Uint32Array;
 }
 
+/**
+ * The most values one accessor may hold (a gigabyte of floats). An accessor
+ * without a buffer view reads as zeros whatever its count, so its count is
+ * bounded by nothing in the file: a few bytes of JSON could otherwise ask for
+ * any amount of memory, or for more than a typed array can hold.
+ */
+export const maxAccessorValues = 2 ** 28;
+
 function _entryCount(accessor: GltfAccessor): number {
   if (accessor.count < 0) throw new RangeError(`glTF accessor count ${accessor.count} is negative`);
-  return accessor.count * accessor.type.componentCount;
+  const entries = accessor.count * accessor.type.componentCount;
+  if (entries > maxAccessorValues) {
+    throw new RangeError(`glTF accessor of ${accessor.count} elements holds more than the ${maxAccessorValues} values this importer reads`);
+  }
+  return entries;
 }
 
 function _view(bufferViews: readonly GltfBufferView[], index: number, bytes: Uint8Array): GltfBufferView {
