@@ -1,4 +1,4 @@
-import { meterAllocations } from 'lumora/platform/testing/allocation_meter';
+import { meterAllocations } from 'vesperine-tools/testing/allocation_budget';
 import { caseRandom } from './fuzz_mutation';
 import type { FuzzTarget } from './fuzz_targets';
 

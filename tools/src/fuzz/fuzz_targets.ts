@@ -1,29 +1,29 @@
 import { readFileSync } from 'node:fs';
 import { decompress as fzstdDecompress } from 'fzstd';
-import { decodeDracoMesh } from 'lumora/importer/src/gltf/draco/decode_draco_mesh';
-import { DracoFormatError } from 'lumora/importer/src/gltf/draco/draco_error';
-import { dracoFuzzSeeds } from 'lumora/importer/src/gltf/draco/testing/draco_fuzz_seeds';
-import { parseGlb } from 'lumora/importer/src/gltf/glb';
-import { GltfFormatError } from 'lumora/importer/src/gltf/gltf_format_error';
-import { decodeMeshoptBufferViews } from 'lumora/importer/src/gltf/meshopt_decoder';
-import { decodeMeshoptIndexBuffer, decodeMeshoptIndexSequence } from 'lumora/importer/src/gltf/meshopt_index_codec';
-import { decodeMeshoptVertexBuffer } from 'lumora/importer/src/gltf/meshopt_vertex_codec';
-import { parseGltfJson } from 'lumora/importer/src/gltf/parser';
-import { packGltfPrimitive } from 'lumora/importer/src/gltf/primitive_packer';
-import { BinWriter, binChunk, glbOf, jsonChunk } from 'lumora/importer/src/gltf/testing/glb_builder';
+import { decodeDracoMesh } from 'lumora/importer/gltf/draco/decode_draco_mesh';
+import { DracoFormatError } from 'lumora/importer/gltf/draco/draco_error';
+import { dracoFuzzSeeds } from 'lumora/importer/gltf/draco/testing/draco_fuzz_seeds';
+import { parseGlb } from 'lumora/importer/gltf/glb';
+import { GltfFormatError } from 'lumora/importer/gltf/gltf_format_error';
+import { decodeMeshoptBufferViews } from 'lumora/importer/gltf/meshopt_decoder';
+import { decodeMeshoptIndexBuffer, decodeMeshoptIndexSequence } from 'lumora/importer/gltf/meshopt_index_codec';
+import { decodeMeshoptVertexBuffer } from 'lumora/importer/gltf/meshopt_vertex_codec';
+import { parseGltfJson } from 'lumora/importer/gltf/parser';
+import { packGltfPrimitive } from 'lumora/importer/gltf/primitive_packer';
+import { BinWriter, binChunk, glbOf, jsonChunk } from 'lumora/importer/gltf/testing/glb_builder';
 import {
   encodeMeshoptIndexBuffer,
   encodeMeshoptIndexSequence,
   encodeMeshoptVertexBuffer,
-} from 'lumora/importer/src/gltf/testing/meshopt_encoder';
-import { meshoptSampleGlb } from 'lumora/importer/src/gltf/testing/meshopt_sample_glb';
+} from 'lumora/importer/gltf/testing/meshopt_encoder';
+import { meshoptSampleGlb } from 'lumora/importer/gltf/testing/meshopt_sample_glb';
 import { LummatFormatError, LummatMaterialBundleIndex } from 'lumora/lummat/lummat_bundle_index';
-import { maxDecodedHdrTexels } from 'lumora/material/decoded_hdr';
-import { decodeOpenExr } from 'lumora/material/exr_decoder';
-import { exrMaxExpansion, ExrCompression } from 'lumora/material/exr_chunk_decompressor';
-import { ExrFormatException } from 'lumora/material/exr_format_exception';
-import { GeneratedAssetManifest } from 'lumora/material/generated_asset_index';
-import { decodeRadianceHdr, HdrFormatException } from 'lumora/material/hdr_decoder';
+import { maxDecodedHdrTexels } from 'lumora/texture/hdr/decoded_hdr';
+import { decodeOpenExr } from 'lumora/texture/hdr/exr_decoder';
+import { exrMaxExpansion, ExrCompression } from 'lumora/texture/hdr/exr_chunk_decompressor';
+import { ExrFormatException } from 'lumora/texture/hdr/exr_format_exception';
+import { GeneratedAssetManifest } from 'lumora/platform/generated_asset_index';
+import { decodeRadianceHdr, HdrFormatException } from 'lumora/texture/hdr/hdr_decoder';
 import { AssetLoadError } from 'lumora/platform/asset_errors';
 import { assetKeySegments, InvalidAssetKeyError } from 'lumora/platform/asset_key';
 import { BrowserAssetBundle } from 'lumora/platform/browser_asset_bundle';
@@ -55,7 +55,7 @@ import { LocalId } from 'lumscene/id';
 import { readLumscene } from 'lumscene/json/lumscene_json';
 import { writeLumscene } from 'lumscene/json/lumscene_writer';
 import { FULL_DOCUMENT, PAY_IBM, RESOURCES, minimalDocument } from 'lumscene/testing/fixture_documents';
-import { MusicSpectrumData, MusicSpectrumFormatError } from '../../../app/src/services/music_spectrum';
+import { MusicSpectrumData, MusicSpectrumFormatError } from 'vesperine/services/music_spectrum';
 import { writeOpenExr } from '../environments/open_exr_writer';
 import { writeRadianceHdr } from '../environments/radiance_hdr_writer';
 import { renderSunsetStudio } from '../environments/sunset_studio_sky';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../format_error';
 import { lzDecompress } from './lz';
-import { meterAllocations } from '../../platform/testing/allocation_meter';
+import { meterAllocations } from 'vesperine-tools/testing/allocation_budget';
 
 describe('lzDecompress', () => {
   it('copies literals, then repeats the last byte through an overlapping match', () => {
