@@ -10,9 +10,9 @@ const cases = 300;
 
 describe('fuzz tier', () => {
   it.each(fuzzTargets.map((target) => [target.name, target] as const))('%s', (_name, target) => {
+    // Seeds the parser refuses would leave only its first checks under test.
+    for (const input of target.seeds()) expect(() => target.decode(input, () => 0.5)).not.toThrow();
     const counts = runFuzzCases(target, seed, 0, cases);
     expect(counts.faults, describeFuzzCounts(counts)).toEqual([]);
-    // Some mutants must get through the first checks, or the run tests only the header.
-    expect(counts.accepted + counts.refused).toBe(cases);
   });
 });
