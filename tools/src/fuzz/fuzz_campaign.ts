@@ -10,6 +10,14 @@ import type { FuzzTarget } from './fuzz_targets';
 export const fuzzAllocationFactor = 4;
 export const fuzzAllocationAllowance = 8 << 20;
 
+/**
+ * The most one case may allocate whatever its input describes: a few formats
+ * (valence-coded Draco, lz/1, old run-length HDR) can validly describe huge
+ * outputs in a few bytes, and the run must not take the machine's memory.
+ * A case stopped here within its own bound is counted, not a fault.
+ */
+export const fuzzAllocationCap = 256 << 20;
+
 /** A case that takes longer than this is reported as a hang. */
 export const fuzzSlowCaseMs = 2000;
 
@@ -32,20 +40,23 @@ export interface FuzzCounts {
   accepted: number;
   /** Inputs it refused with the format's own error. */
   refused: number;
+  /** Inputs whose valid output would pass the run's cap, stopped there. */
+  capped: number;
   readonly faults: FuzzFault[];
-  /** The largest allocation of one case, as a fraction of its budget. */
+  /** The largest allocation of one case that kept to its budget, as a fraction of it. */
   worstBudgetShare: number;
 }
 
 export function emptyFuzzCounts(target: string): FuzzCounts {
-  return { target, cases: 0, accepted: 0, refused: 0, faults: [], worstBudgetShare: 0 };
+  return { target, cases: 0, accepted: 0, refused: 0, capped: 0, faults: [], worstBudgetShare: 0 };
 }
 
 /** Runs case `index` of a target; its input comes from the run's seed, the target's name and the index alone. */
 export function runFuzzCase(target: FuzzTarget<unknown>, seeds: readonly unknown[], seed: number, index: number, counts: FuzzCounts): void {
   const next = caseRandom(seed, target.name, index);
   const input = target.mutate(seeds[Math.floor(next() * seeds.length)], next);
-  const budget = fuzzAllocationFactor * target.outputBound(input) + fuzzAllocationAllowance;
+  const bound = fuzzAllocationFactor * target.outputBound(input) + fuzzAllocationAllowance;
+  const budget = Math.min(bound, fuzzAllocationCap);
   const started = performance.now();
   const report = meterAllocations(budget, () => target.decode(input, next));
   const elapsed = performance.now() - started;
@@ -53,8 +64,9 @@ export function runFuzzCase(target: FuzzTarget<unknown>, seeds: readonly unknown
     counts.faults.push({ target: target.name, seed, index, kind, message });
   };
   counts.cases++;
-  counts.worstBudgetShare = Math.max(counts.worstBudgetShare, report.bytes / budget);
-  if (report.exceeded !== undefined) fault('allocation', report.exceeded.message);
+  if (report.exceeded === undefined) counts.worstBudgetShare = Math.max(counts.worstBudgetShare, report.bytes / budget);
+  if (report.exceeded !== undefined && bound > budget) counts.capped++;
+  else if (report.exceeded !== undefined) fault('allocation', report.exceeded.message);
   else if (report.error === undefined) counts.accepted++;
   else if (target.isOwnError(report.error)) counts.refused++;
   else fault('foreign error', String(report.error));
@@ -74,6 +86,7 @@ export function describeFuzzCounts(counts: FuzzCounts): string {
   const share = `${Math.round(100 * counts.worstBudgetShare)} %`;
   const head =
     `${counts.target}: ${counts.cases} cases, ${counts.accepted} accepted, ${counts.refused} refused, ` +
+    (counts.capped > 0 ? `${counts.capped} stopped at the ${fuzzAllocationCap >> 20} MiB cap, ` : '') +
     `${counts.faults.length} faults; largest allocation ${share} of its budget`;
   const faults = counts.faults.map((f) => `\n  ${f.kind} at seed ${f.seed} case ${f.index}: ${f.message}`);
   return head + faults.join('');

@@ -225,13 +225,13 @@ const draco: FuzzTarget<Uint8Array> = {
  * is at most 4/3 of a symbol. The valence coding draws its symbols from rANS
  * contexts, where a symbol of certain probability costs nothing: a valid
  * stream of a few bytes can describe any face count up to the format's
- * limit, so there the header's own count is the bound.
+ * limit, so there the header's own count is the bound; so is the point count
+ * of a sequential stream.
  */
 function _dracoBound(bytes: Uint8Array): number {
   const perFace = 12 + 3 * 64;
   const byBits = 8 * bytes.length * (4 / 3) * perFace;
-  if (bytes.length < 13 || bytes[8] !== 1 || bytes[11] !== 2) return byBits;
-  let at = 12;
+  let at = 11;
   const varint = (): number => {
     let value = 0;
     for (let scale = 1; at < bytes.length; scale *= 128) {
@@ -241,6 +241,14 @@ function _dracoBound(bytes: Uint8Array): number {
     }
     return value;
   };
+  if (bytes.length < 13) return byBits;
+  if (bytes[8] === 0) {
+    // Sequential: the point count is declared, and the points' values can be as free as the symbols.
+    varint(); // faces, bounded by the bytes
+    return byBits + Math.min(varint(), 2 ** 31) * 128;
+  }
+  if (bytes[8] !== 1 || bytes[11] !== 2) return byBits;
+  at = 12;
   varint(); // vertices
   return Math.max(byBits, Math.min(varint(), 715827882) * perFace);
 }

@@ -36,6 +36,7 @@ function _add(into: FuzzCounts, part: FuzzCounts): void {
   into.cases += part.cases;
   into.accepted += part.accepted;
   into.refused += part.refused;
+  into.capped += part.capped;
   into.faults.push(...part.faults);
   into.worstBudgetShare = Math.max(into.worstBudgetShare, part.worstBudgetShare);
 }
