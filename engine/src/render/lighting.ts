@@ -1,5 +1,6 @@
 import type { Mat3, Vec3 } from 'wgpu-matrix';
 import type { GpuTexture } from '../gpu/gpu_texture';
+import type { FogMode } from '../look/fog';
 import type { EnvironmentMap } from '../material/environment';
 
 // The lights and the irradiance field are made by their own code; a lit
@@ -30,7 +31,7 @@ export interface LightingShadowCascade {
   readonly worldSize: number;
 }
 
-export type FogMode = 'none' | 'linear' | 'exponential' | 'exponentialSquared';
+export type { FogMode };
 
 /** The scene's fog, as the look resolved it for the view. */
 export interface LightingFog {
