@@ -16,7 +16,7 @@ describe('layering lint rules', () => {
     ['engine/src/material/probe.ts', 'export const u = GPUBufferUsage.UNIFORM;\n', 'no-restricted-globals'],
     ['app/src/widgets/probe.ts', 'export const a = navigator.gpu;\n', 'no-restricted-properties'],
     ['engine/src/render/probe.ts', 'export function f(d: GPUDevice): GPUDevice { return d; }\n', 'no-restricted-syntax'],
-    ['scene/src/json/probe.ts', "import { x } from 'lumora/node';\nexport const y = x;\n", 'no-restricted-imports'],
+    ['scene/src/json/probe.ts', "import { x } from 'lumora/scene_graph/node';\nexport const y = x;\n", 'no-restricted-imports'],
     ['engine/src/importer/probe.ts', "import { x } from '../gpu/gpu_device';\nexport const y = x;\n", 'no-restricted-imports'],
     ['engine/src/texture/probe.ts', "import { x } from 'lumora/gpu/gpu_device';\nexport const y = x;\n", 'no-restricted-imports'],
   ])('%s: reports the break', async (file, code, rule) => {

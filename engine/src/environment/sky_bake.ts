@@ -4,7 +4,7 @@ import { gpuContext } from '../gpu/gpu_context';
 import type { GpuProgram } from '../gpu/gpu_program';
 import type { SamplerOptions } from '../gpu/gpu_sampler';
 import type { GpuTexture } from '../gpu/gpu_texture';
-import type { EnvironmentMap } from '../material/environment';
+import type { EnvironmentMap } from './environment';
 import { baseShaderLibrary } from '../render/base_shader_library';
 import { uniformTransients } from '../render/frame_transients';
 import { resolvePipeline } from '../render/pipeline_cache';

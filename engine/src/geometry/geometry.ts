@@ -1,7 +1,7 @@
 import { gpuContext } from '../gpu/gpu_context';
 import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import type { GpuShader } from '../gpu/gpu_shader';
-import type { Geometry as SceneGeometry, GeometryIndexType, GeometryPrimitiveType, MorphTargetData } from '../geometry_interfaces';
+import type { SceneGeometry, GeometryIndexType, GeometryPrimitiveType, SceneMorphTargets } from './scene_geometry';
 import { Aabb } from '../math/aabb';
 import { BoundingSphere } from '../math/bounding_sphere';
 import { baseShaderLibrary } from '../render/base_shader_library';
@@ -13,8 +13,8 @@ import type { VertexAttributeSchema as MaterialVertexAttributes } from '../mater
 
 import { debugEdgeIndices } from './debug_edges';
 import { defaultAttributeStream, OwnedBuffers, StreamFill } from './geometry_buffers';
-import type { VertexFormat } from './vertex_layout';
-import { kUnskinnedPositionOnlyLayout, VertexAttributeDescriptor, VertexBufferDescriptor, VertexLayoutDescriptor, vertexFormatByteSize } from './vertex_layout';
+import type { VertexFormat } from '../vertex/vertex_layout';
+import { kUnskinnedPositionOnlyLayout, VertexAttributeDescriptor, VertexBufferDescriptor, VertexLayoutDescriptor, vertexFormatByteSize } from '../vertex/vertex_layout';
 
 /** What geometry reads of a material's custom vertex attributes. */
 export type VertexAttributeSchema = Pick<MaterialVertexAttributes, 'attributes'>;
@@ -392,7 +392,7 @@ export abstract class Geometry implements SceneGeometry {
     return false;
   }
 
-  get morphTargets(): MorphTargetData | null {
+  get morphTargets(): SceneMorphTargets | null {
     return null;
   }
 

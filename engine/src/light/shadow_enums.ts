@@ -1,4 +1,4 @@
-import { ShadowCastingMode } from '../render_interfaces';
+import { ShadowCastingMode } from '../scene_graph/render_interfaces';
 
 // The uniforms pack these enumerations by declaration order, so `index` is
 // part of the shader contract: append new values, never reorder.

@@ -1,6 +1,6 @@
 import { mat3, vec3, type Mat3, type Vec3 } from 'wgpu-matrix';
 import { describe, expect, it } from 'vitest';
-import type { EnvironmentMap } from '../material/environment';
+import type { EnvironmentMap } from '../environment/environment';
 import { EnvironmentSettings } from './environment_settings';
 import { newLookScene } from './testing/new_look_scene';
 

@@ -1,5 +1,5 @@
 import { mat3, vec3, type Mat3, type Vec3 } from 'wgpu-matrix';
-import type { EnvironmentMap } from '../material/environment';
+import type { EnvironmentMap } from '../environment/environment';
 import type { ColorLut } from '../post_process/color_lut';
 import { AmbientOcclusionMethod, SpecularAmbientOcclusionMode } from './ambient_occlusion';
 import { DepthOfFieldQuality } from './depth_of_field';

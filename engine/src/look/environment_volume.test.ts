@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { EnvironmentMap } from '../material/environment';
+import type { EnvironmentMap } from '../environment/environment';
 import { EnvironmentSettings } from './environment_settings';
 import {
   blendEnvironmentContributions,

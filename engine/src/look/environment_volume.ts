@@ -1,4 +1,4 @@
-import type { EnvironmentMap } from '../material/environment';
+import type { EnvironmentMap } from '../environment/environment';
 import { EnvironmentSettings } from './environment_settings';
 
 /** One weighted, prioritised look taking part in a blend. */

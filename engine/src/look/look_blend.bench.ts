@@ -5,7 +5,7 @@ import { Bench } from 'tinybench';
 import { vec3 } from 'wgpu-matrix';
 import { bytesPerCall } from '../../../tools/testing/allocation_meter';
 import { meanOf } from '../gpu/testing/bench_report';
-import type { EnvironmentMap } from '../material/environment';
+import type { EnvironmentMap } from '../environment/environment';
 import { EnvironmentSettings } from './environment_settings';
 import { newLookScene } from './testing/new_look_scene';
 import { blendEnvironmentContributions, resolveEnvironmentCrossfadeFromContributions, type EnvironmentContribution } from './environment_volume';

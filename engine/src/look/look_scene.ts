@@ -1,5 +1,5 @@
 import type { Mat3 } from 'wgpu-matrix';
-import type { EnvironmentMap } from '../material/environment';
+import type { EnvironmentMap } from '../environment/environment';
 import type { PostProcessSettings } from '../post_process/post_process_settings';
 import type { AmbientOcclusionSettings } from './ambient_occlusion';
 import type { SmaaSettings, TemporalAntiAliasingSettings } from './anti_aliasing_settings';
