@@ -3,7 +3,7 @@
 // maps. There is no peer: the figure is read against a frame's budget.
 import { Bench } from 'tinybench';
 import { vec3 } from 'wgpu-matrix';
-import { bytesPerCall } from '../../../tools/testing/allocation_meter';
+import { bytesPerCall } from 'vesperine-tools/testing/allocation_meter';
 import { meanOf } from '../gpu/testing/bench_report';
 import type { EnvironmentMap } from '../environment/environment';
 import { EnvironmentSettings } from './environment_settings';
