@@ -1,0 +1,73 @@
+import { bindingSlotId } from '../../gpu/binding_slots';
+import { gpuContext } from '../../gpu/gpu_context';
+import type { GpuRenderPass } from '../../gpu/gpu_render_pass';
+import type { GpuSampler } from '../../gpu/gpu_sampler';
+import type { GpuShader } from '../../gpu/gpu_shader';
+import type { GpuTexture } from '../../gpu/gpu_texture';
+import { baseShaderLibrary } from '../../render/base_shader_library';
+import { fullscreenQuad } from '../../render/fullscreen_quad';
+import { rendererSubmissions } from '../../render/gpu_submission_tracker';
+import { pipelineCache } from '../../render/pipeline_cache';
+import { bindVertexBufferCompat, drawCompat } from '../../render/render_pass_compat';
+import type { TransientArena } from '../../render/transient_arena';
+import { cachedUniformSlot } from '../../render/uniform_slots';
+
+// The shared draw of every post step: one full-screen triangle pair with
+// "FullscreenVertex", one command buffer submitted through the renderer's
+// tracker, the target cleared to transparent black and blending off.
+
+const shaders = new Map<string, GpuShader>();
+
+/** A base-library shader by entry name, looked up on first use and kept. */
+export function postShader(name: string): GpuShader {
+  let shader = shaders.get(name);
+  if (!shader) {
+    const found = baseShaderLibrary().shader(name);
+    if (!found) throw new Error('The base shader library lacks "' + name + '"; rebuild the engine shader bundle.');
+    shader = found;
+    shaders.set(name, shader);
+  }
+  return shader;
+}
+
+/** The linear clamp sampler: linear min and mag, nearest mip, clamped to the edge. */
+export function linearClampSampler(): GpuSampler {
+  return gpuContext().sampler({ minFilter: 'linear', magFilter: 'linear', mipmapFilter: 'nearest' });
+}
+
+/** The nearest clamp sampler: nearest min, mag and mip, clamped to the edge. */
+export function nearestClampSampler(): GpuSampler {
+  return gpuContext().sampler({ minFilter: 'nearest', magFilter: 'nearest', mipmapFilter: 'nearest' });
+}
+
+/** Binds the floats as the shader's uniform block of that name, placed in the frame's arena. */
+export function bindPostBlock(pass: GpuRenderPass, shader: GpuShader, arena: TransientArena, name: string, floats: Float32Array): void {
+  const slot = cachedUniformSlot(shader, name);
+  if (!slot) throw new Error('Shader "' + shader.name + '" declares no uniform block "' + name + '".');
+  const view = arena.emplace(floats);
+  pass.setUniform(slot.slotId, view.buffer, view.offset);
+}
+
+/** Binds a texture to the shader's slot of that name. */
+export function bindPostTexture(pass: GpuRenderPass, name: string, texture: GpuTexture, sampler: GpuSampler): void {
+  pass.setTexture(bindingSlotId(name), texture, sampler);
+}
+
+/**
+ * Draws `fragment` over the whole of `target`; `bind` binds its inputs on the
+ * open pass. False when the draw was skipped because its pipeline is still
+ * being built.
+ */
+export function drawFullscreen(label: string, fragment: GpuShader, target: GpuTexture, bind: (pass: GpuRenderPass) => void): boolean {
+  const device = gpuContext();
+  const program = pipelineCache().resolve(postShader('FullscreenVertex'), fragment);
+  const encoder = device.createCommandEncoder(label);
+  const pass = encoder.beginRenderPass({ label, color: [{ texture: target, load: 'clear', clearValue: [0, 0, 0, 0], store: 'store' }] });
+  pass.setProgram(program);
+  bindVertexBufferCompat(pass, { buffer: fullscreenQuad(device), offset: 0, size: 48 }, 6);
+  bind(pass);
+  const drawn = drawCompat(pass, 6);
+  pass.end();
+  rendererSubmissions().submit(encoder.finish());
+  return drawn;
+}
