@@ -11,7 +11,7 @@ import { pipelineCache } from '../../../render/pipeline_cache';
 import { RenderGraph, type RenderGraphPass } from '../../../render/render_graph';
 import { baseBundle } from '../../../render/testing/base_shader_fixture';
 import { MapAssetBundle } from '../../../render/testing/map_asset_bundle';
-import { TransientTexturePool } from '../../../render/transient_texture_pool';
+import type { TransientTexturePool } from '../../../render/transient_texture_pool';
 import { postShader } from '../fullscreen_draw';
 
 /** A device with the engine's base shader library loaded, installed as the engine's GPU context. */
