@@ -25,6 +25,7 @@ export const baseShaderSourceFiles: readonly string[] = Object.freeze([
   'engine/src/environment/shaders/sky_bake.wgsl',
   'engine/src/material/shaders/pbr_standard.wgsl',
   'engine/src/passes/post/shaders/resolve.wgsl',
+  'engine/src/passes/post/shaders/bloom.wgsl',
 ]);
 
 /** The file name the build gives the base bundle inside lumora's generated folder. */
