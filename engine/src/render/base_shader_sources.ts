@@ -26,6 +26,8 @@ export const baseShaderSourceFiles: readonly string[] = Object.freeze([
   'engine/src/material/shaders/pbr_standard.wgsl',
   'engine/src/passes/post/shaders/resolve.wgsl',
   'engine/src/passes/post/shaders/bloom.wgsl',
+  'engine/src/passes/post/shaders/display_referred.wgsl',
+  'engine/src/passes/post/shaders/fxaa.wgsl',
 ]);
 
 /** The file name the build gives the base bundle inside lumora's generated folder. */
