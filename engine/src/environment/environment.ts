@@ -4,7 +4,6 @@ import type { RadiancePrefilterFill } from './env_prefilter';
 import { downsampleRadianceLevel, radianceSourceLevelCount } from './radiance_source_levels';
 import type { RadianceSourceLevel } from './radiance_source_levels';
 import { mipRadianceLayoutSupported, radianceCubeSize, setRadianceCubeSize } from './radiance_support';
-import { bakeSkyEnvironment } from './sky_bake';
 import type { ShCoefficients } from './spherical_harmonics';
 import {
   projectEquirectToSphericalHarmonics, projectLinearEquirectToSphericalHarmonics, shFromFlat, shTexels, zeroSh,
@@ -15,7 +14,6 @@ import type { GpuTexture } from '../gpu/gpu_texture';
 import type { AssetBundle } from '../platform/asset_bundle';
 import type { DecodedImage } from '../platform/image_codec';
 import { premultiplyRgba } from '../platform/image_codec';
-import type { ShaderSkySource } from '../sky/shader_sky_source';
 import { floatPixelsToHalf } from '../texture/half_float';
 import { decodeEquirectHdrOnWorker } from './environment_worker_client';
 import { detectEquirectImageFormat, EquirectImageFormat } from '../texture/hdr/equirect_image';
@@ -186,15 +184,6 @@ export class EnvironmentMap {
   /** Wraps existing textures; they stay the caller's unless `takeOwnership`. */
   static fromGpuTextures(radianceTexture: GpuTexture, shTexture: GpuTexture, options: FromGpuTexturesOptions = {}): EnvironmentMap {
     return new EnvironmentMap(radianceTexture, shTexture, null, false, options.takeOwnership ? [radianceTexture, shTexture] : []);
-  }
-
-  /** Bakes a shader sky; the map owns the bake's radiance and SH (they fill once the bake's pipelines are built). */
-  static fromSky(source: ShaderSkySource, equirectWidth: number, faceResolution: number): EnvironmentMap {
-    const empty = EnvironmentMap.empty();
-    const bake = bakeSkyEnvironment(source, empty, equirectWidth, faceResolution);
-    // The sky saw the empty map only while its faces were recorded.
-    void bake.completion.finally(() => empty.dispose());
-    return new EnvironmentMap(bake.radiance, bake.sh, null, false, [bake.radiance, bake.sh]);
   }
 
   /** A constant diffuse colour: coefficient 0 = colour / Y0, no radiance. */

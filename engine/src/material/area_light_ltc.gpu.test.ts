@@ -17,8 +17,8 @@ import { dfgTableAssetKey, ltcTableAssetKey, resetBrdfLutForTests } from './dfg_
 import { halfToFloat } from './dfg_lut_data';
 import { EnvironmentMap } from '../environment/environment';
 import { PhysicallyBasedMaterial } from './physically_based_material';
-import { normalize, referenceSurface } from './physically_based_material_reference';
-import type { ReferenceSurface, V3 } from './physically_based_material_reference';
+import { normalize, referenceSurface } from './testing/physically_based_material_reference';
+import type { ReferenceSurface, V3 } from './testing/physically_based_material_reference';
 import { loadMaterialTestLibrary } from './testing/material_test_kit';
 import { TiltedPlaneGeometry } from './testing/tilted_plane_geometry';
 import { renderUntilReady } from './testing/render_until_ready';

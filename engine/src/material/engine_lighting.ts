@@ -7,7 +7,7 @@ import type { GpuSampler, SamplerOptions } from '../gpu/gpu_sampler';
 import type { GpuShader } from '../gpu/gpu_shader';
 import type { GpuTexture } from '../gpu/gpu_texture';
 import { placeholderTexture } from '../gpu/placeholder_textures';
-import type { RenderInput } from '../passes/custom_render_pass';
+import type { RenderInput } from '../render/render_inputs';
 import type { Lighting } from './lighting';
 import type { BufferView, TransientArena } from '../render/transient_arena';
 import { cachedUniformSlot } from '../render/uniform_slots';

@@ -3,7 +3,7 @@ import type { GpuShader } from '../gpu/gpu_shader';
 import type { GpuTexture } from '../gpu/gpu_texture';
 import type { CullMode, DepthCompare } from '../gpu/pass_state';
 import { baseShaderLibrary } from '../render/base_shader_library';
-import type { RenderInput } from '../passes/custom_render_pass';
+import type { RenderInput } from '../render/render_inputs';
 import type { Lighting } from './lighting';
 import { leanShadingOverride } from './lighting';
 import type { TransientArena } from '../render/transient_arena';

@@ -13,8 +13,8 @@ import type { Material } from './material';
 import { PhysicallyBasedMaterial } from './physically_based_material';
 import {
   bilinear, normalize, referenceAmbient, referenceDirect, referenceSurface,
-} from './physically_based_material_reference';
-import type { ReferenceEnvironment, ReferenceSurface, V3 } from './physically_based_material_reference';
+} from './testing/physically_based_material_reference';
+import type { ReferenceEnvironment, ReferenceSurface, V3 } from './testing/physically_based_material_reference';
 import {
   buildStudioRadiance, solidTexture, sphereBaseColor, sphereCenterPixel, SphereGridGeometry,
   sphereGridLighting, sphereGridMaterials, sphereGridTargetSize, sunDirection, sunRadiance,

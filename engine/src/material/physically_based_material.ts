@@ -2,7 +2,7 @@ import { bindingSlotId } from '../gpu/binding_slots';
 import { gpuContext } from '../gpu/gpu_context';
 import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import type { GpuShader } from '../gpu/gpu_shader';
-import type { RenderInput } from '../passes/custom_render_pass';
+import type { RenderInput } from '../render/render_inputs';
 import type { Lighting } from './lighting';
 import type { TransientArena } from '../render/transient_arena';
 import type { TextureSamplerOptions } from '../texture/texture_sampling';

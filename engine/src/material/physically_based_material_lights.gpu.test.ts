@@ -11,8 +11,8 @@ import { buildDfgLutHalfData, dfgFloatToHalf } from './dfg_lut_data';
 import { EnvironmentMap } from '../environment/environment';
 import type { Material } from './material';
 import { PhysicallyBasedMaterial } from './physically_based_material';
-import { normalize, referenceDirect, referenceSurface } from './physically_based_material_reference';
-import type { V3 } from './physically_based_material_reference';
+import { normalize, referenceDirect, referenceSurface } from './testing/physically_based_material_reference';
+import type { V3 } from './testing/physically_based_material_reference';
 import {
   solidTexture, sphereBaseColor, sphereCenter, sphereCenterPixel, SphereGridGeometry, sphereGridLighting, sphereGridTargetSize,
 } from './physically_based_material_scene';

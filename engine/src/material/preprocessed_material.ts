@@ -2,7 +2,7 @@ import { bindingSlotId } from '../gpu/binding_slots';
 import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import type { GpuShader } from '../gpu/gpu_shader';
 import type { CullMode, DepthCompare } from '../gpu/pass_state';
-import type { RenderInput } from '../passes/custom_render_pass';
+import type { RenderInput } from '../render/render_inputs';
 import type { Lighting } from './lighting';
 import type { TransientArena } from '../render/transient_arena';
 import type { TextureSource } from '../texture/upload/texture_source';

@@ -2,7 +2,8 @@ import { bindingSlotId } from '../gpu/binding_slots';
 import { gpuContext } from '../gpu/gpu_context';
 import type { GpuShader } from '../gpu/gpu_shader';
 import { GpuTexture } from '../gpu/gpu_texture';
-import type { RenderScene } from '../scene_graph/render_interfaces';
+import type { RenderScene } from '../render_scene/render_interfaces';
+import type { ViewportSize } from '../camera/projection_matrices';
 import type { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import { baseShaderLibrary } from '../render/base_shader_library';
 import { rendererSubmissions } from '../render/gpu_submission_tracker';
@@ -11,6 +12,8 @@ import { pipelineCache } from '../render/pipeline_cache';
 import { ProjectionParams } from '../render/projection_params';
 import type { RenderGraphContext, RenderGraphPass } from '../render/render_graph';
 import { bindVertexBufferCompat, drawCompat } from '../render/render_pass_compat';
+import { isHdrStage } from '../render/render_inputs';
+import type { RenderInput, RenderStage } from '../render/render_inputs';
 import { cachedUniformSlot } from '../render/uniform_slots';
 
 export interface ApplyShaderOptions {
@@ -24,15 +27,8 @@ const inputSlot = bindingSlotId('input_color');
 const postFrameInfo = new Float32Array(8);
 let _fullscreenVertex: GpuShader | null = null;
 
-/** Where a user pass runs: the two HDR stages work on "scene_color", the two display stages on "display_color". */
-export type RenderStage = 'afterScene' | 'beforeToneMapping' | 'afterToneMapping' | 'afterAntiAliasing';
-
-/** What a user pass (or a material) needs the frame to produce. */
-export type RenderInput = 'depth' | 'normals' | 'shadowMap' | 'opaqueSceneColor' | 'filteredSceneColor';
-
-export function isHdrStage(stage: RenderStage): boolean {
-  return stage === 'afterScene' || stage === 'beforeToneMapping';
-}
+export { isHdrStage };
+export type { RenderInput, RenderStage };
 
 /** A pass written outside the engine's built-in chain, run through `UserRenderGraphPass`. */
 export interface CustomRenderPass {
@@ -42,10 +38,7 @@ export interface CustomRenderPass {
   execute(context: RenderPassContext): void;
 }
 
-export interface ViewportSize {
-  width: number;
-  height: number;
-}
+export type { ViewportSize };
 
 /** The context a user pass draws with. */
 export class RenderPassContext {

@@ -1,4 +1,4 @@
-import type { RenderScene } from '../scene_graph/render_interfaces';
+import type { RenderScene } from '../render_scene/render_interfaces';
 
 /** Which surface quantity a debug view shows; `none` renders normally. */
 export type SurfaceDebugChannel = 'none';

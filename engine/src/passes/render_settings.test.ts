@@ -6,7 +6,7 @@ import { SelectionMaskPass, kSelectionMaskColor, selectionUnavailableMessage } f
 import { SelectionOutlinePass } from './selection_outline_pass';
 import type { RenderGraphContext } from '../render/render_graph';
 import type { ViewportBoundCamera } from '../camera/viewport_bound_camera';
-import type { RenderScene } from '../scene_graph/render_interfaces';
+import type { RenderScene } from '../render_scene/render_interfaces';
 import type { GpuTexture } from '../gpu/gpu_texture';
 import { currentSceneEncoderViewport, setCurrentSceneEncoderViewport } from '../render/scene_encoder_viewport';
 

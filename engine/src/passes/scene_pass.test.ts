@@ -1,7 +1,7 @@
 import { mat3 } from 'wgpu-matrix';
 import { describe, expect, it } from 'vitest';
 import { PerspectiveCamera } from '../camera/perspective_camera';
-import type { RenderScene } from '../scene_graph/render_interfaces';
+import type { RenderScene } from '../render_scene/render_interfaces';
 import { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import { Blackboard } from '../render/blackboard';
 import type { RenderGraphContext } from '../render/render_graph';

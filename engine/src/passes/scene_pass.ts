@@ -1,7 +1,7 @@
 import type { Mat3, Mat4, Vec3 } from 'wgpu-matrix';
 import type { GpuTexture, TextureFormat } from '../gpu/gpu_texture';
 import type { ViewportSize } from '../camera/projection_matrices';
-import type { RenderScene } from '../scene_graph/render_interfaces';
+import type { RenderScene } from '../render_scene/render_interfaces';
 import type { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import type { DebugViewFrame } from './debug_view';
 import type { PostShadowCascade } from './post_shadow_info';

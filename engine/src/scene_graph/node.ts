@@ -14,8 +14,8 @@ import { Aabb } from '../math/aabb';
 import { allocateSlabMatrix } from '../math/matrix_slab';
 import { visitMutable } from './visit_mutable';
 import type { Mesh } from './mesh';
-import { ShadowCastingMode } from './render_interfaces';
-import type { RenderScene, SceneRootHost } from './render_interfaces';
+import { ShadowCastingMode } from '../render_scene/render_interfaces';
+import type { RenderScene, SceneRootHost } from '../render_scene/render_interfaces';
 import type { Skin } from './skin';
 
 export interface NodeOptions {

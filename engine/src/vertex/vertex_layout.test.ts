@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import * as importer from '../importer/vertex_layout';
 import {
   VertexAttributeDescriptor,
   VertexBufferDescriptor,
   VertexLayoutDescriptor,
   kSkinnedVertexBufferDescriptor,
-  kSkinnedVertexStride,
   kUnskinnedInstancedLayout,
   kUnskinnedPositionOnlyLayout,
   kUnskinnedSoAColorLayout,
   kUnskinnedSoADepthLayout,
   kUnskinnedVertexBufferDescriptor,
-  kUnskinnedVertexStride,
+  skinnedVertexFloats,
+  unskinnedVertexFloats,
+  vertexFloatOffset,
   vertexLayoutId,
 } from './vertex_layout';
 
@@ -88,13 +88,12 @@ describe('equality, hashing and layout ids', () => {
   });
 });
 
-describe('the importer packs the same vertices', () => {
-  it('agrees on strides and attribute offsets', () => {
-    expect([importer.unskinnedVertexBytes, importer.skinnedVertexBytes]).toEqual([kUnskinnedVertexStride, kSkinnedVertexStride]);
-    const offsets = Object.fromEntries(kSkinnedVertexBufferDescriptor.attributes.map((a) => [a.name, a.offset / 4]));
-    const o = importer.vertexFloatOffset;
-    expect([o.position, o.normal, o.uv0, o.uv1, o.color, o.tangent, o.joints, o.weights]).toEqual([
-      offsets.position, offsets.normal, offsets.texture_coords, offsets.texture_coords_1, offsets.color, offsets.tangent, offsets.joints, offsets.weights,
-    ]);
+describe('the float view the importer packs with', () => {
+  it('places each attribute where the interleaved vertex has it', () => {
+    // The importer writes vertices float by float; these are the positions
+    // the vertex shaders' input structs read.
+    expect([unskinnedVertexFloats, skinnedVertexFloats]).toEqual([18, 26]);
+    const o = vertexFloatOffset;
+    expect([o.position, o.normal, o.uv0, o.uv1, o.color, o.tangent, o.joints, o.weights]).toEqual([0, 3, 6, 8, 10, 14, 18, 22]);
   });
 });

@@ -1,4 +1,7 @@
-import type { GpuVertexLayout } from '../gpu/gpu_vertex_layout';
+// The engine's vertex formats: the importer packs into them, geometry uploads
+// them and the pipeline cache builds pipelines from them. Plain records only,
+// so the decoders can use them in a worker; the GPU layer takes the form
+// `toGpuLayout` returns.
 
 /** The 32-bit float vertex formats the engine uses. */
 export type VertexFormat = 'float32' | 'float32x2' | 'float32x3' | 'float32x4';
@@ -107,7 +110,13 @@ export class VertexLayoutDescriptor {
    * from. Throws when an attribute name repeats anywhere in the layout or an
    * attribute runs past its buffer's stride; no partial layout is returned.
    */
-  toGpuLayout(): GpuVertexLayout {
+  toGpuLayout(): {
+    readonly buffers: readonly {
+      readonly arrayStride: number;
+      readonly stepMode: VertexStepMode;
+      readonly attributes: readonly { readonly name: string; readonly format: VertexFormat; readonly offset: number }[];
+    }[];
+  } {
     const seen = new Set<string>();
     for (const buffer of this.buffers) {
       for (const a of buffer.attributes) {
@@ -190,6 +199,11 @@ export const kSkinnedVertexStride = 104;
 export const kEngineInstanceStride = 80;
 export const kTransformOnlyInstanceStride = 64;
 
+/** Floats per unskinned vertex: position 3, normal 3, uv0 2, uv1 2, colour 4, tangent 4. */
+export const unskinnedVertexFloats = kUnskinnedVertexStride / 4;
+/** Floats per skinned vertex: the unskinned layout, then joints 4 and weights 4. */
+export const skinnedVertexFloats = kSkinnedVertexStride / 4;
+
 /** The engine's interleaved vertex: position, normal, two UV sets, colour, tangent. */
 export const kUnskinnedVertexBufferDescriptor = new VertexBufferDescriptor(kUnskinnedVertexStride, unskinnedAttributes);
 
@@ -234,3 +248,21 @@ export const kUnskinnedSoADepthLayout = new VertexLayoutDescriptor([
   new VertexBufferDescriptor(12, [attr('position', 'float32x3', 0)]),
   kTransformOnlyInstanceBufferDescriptor,
 ]);
+
+const floatOffsetOf = (name: string): number => {
+  const found = kSkinnedVertexBufferDescriptor.attributes.find((a) => a.name === name);
+  if (!found) throw new Error(`The skinned vertex has no "${name}" attribute.`);
+  return found.offset / 4;
+};
+
+/** Float offsets of each attribute inside a packed vertex (the skinned vertex extends the unskinned one). */
+export const vertexFloatOffset = Object.freeze({
+  position: floatOffsetOf('position'),
+  normal: floatOffsetOf('normal'),
+  uv0: floatOffsetOf('texture_coords'),
+  uv1: floatOffsetOf('texture_coords_1'),
+  color: floatOffsetOf('color'),
+  tangent: floatOffsetOf('tangent'),
+  joints: floatOffsetOf('joints'),
+  weights: floatOffsetOf('weights'),
+});

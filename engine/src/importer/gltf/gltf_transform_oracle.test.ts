@@ -3,7 +3,7 @@ import type { Accessor, Primitive } from '@gltf-transform/core';
 import { EXTMeshoptCompression, KHRMeshQuantization } from '@gltf-transform/extensions';
 import { MeshoptDecoder, MeshoptEncoder } from 'meshoptimizer';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { unskinnedVertexFloats, vertexFloatOffset } from '../vertex_layout';
+import { unskinnedVertexFloats, vertexFloatOffset } from '../../vertex/vertex_layout';
 import { parseGlb } from './glb';
 import { decodeMeshoptBufferViews, meshoptPlaceholderBuffers } from './meshopt_decoder';
 import { parseGltfJson } from './parser';

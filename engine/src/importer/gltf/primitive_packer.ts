@@ -1,4 +1,4 @@
-import { skinnedVertexFloats, unskinnedVertexFloats, vertexFloatOffset as at } from '../vertex_layout';
+import { skinnedVertexFloats, unskinnedVertexFloats, vertexFloatOffset as at } from '../../vertex/vertex_layout';
 import { GltfAccessorType } from './accessor_enums';
 import { readAccessorAsUint32, readAccessorFloatElements } from './accessor';
 import type { GltfFloatElements } from './accessor';

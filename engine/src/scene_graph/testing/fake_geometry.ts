@@ -1,7 +1,7 @@
 import type { SceneGeometry, GeometryIndexType, GeometryPrimitiveType, SceneMorphTargets } from '../../geometry/scene_geometry';
 import type { SceneInstanceAttributes, SceneMaterial } from '../../material/scene_material';
 import { Aabb } from '../../math/aabb';
-import type { RenderScene, SceneRootHost } from '../render_interfaces';
+import type { RenderScene, SceneRootHost } from '../../render_scene/render_interfaces';
 import type { Skin } from '../skin';
 
 // Small stand-ins for the neighbours of the scene graph, for its Node tests:

@@ -2,11 +2,12 @@ import { GltfAccessorType, GltfComponentType } from '../accessor_enums';
 import { GltfFormatError } from '../gltf_format_error';
 import { GltfAccessor, GltfBufferView } from '../types';
 import type { GltfMeshPrimitive } from '../types';
+import type { DracoPrimitiveData } from '../primitive_packer';
 import { decodeDracoMesh } from './decode_draco_mesh';
 import { dracoError } from './draco_error';
 
 /** The document lists and buffer a Draco primitive is read from once decoded. */
-export class DracoPrimitiveData {
+export class DecodedDracoPrimitive implements DracoPrimitiveData {
   constructor(
     readonly accessors: readonly GltfAccessor[],
     readonly bufferViews: readonly GltfBufferView[],
@@ -78,7 +79,7 @@ export function decodeDracoPrimitive(
   buffer: Uint8Array,
   bufferViews: readonly GltfBufferView[],
   primitive: GltfMeshPrimitive,
-): DracoPrimitiveData {
+): DecodedDracoPrimitive {
   const draco = primitive.dracoCompression;
   if (draco === undefined) throw new GltfFormatError('Primitive is not Draco compressed');
   const view = Number.isInteger(draco.bufferView) ? bufferViews[draco.bufferView] : undefined;
@@ -154,5 +155,5 @@ export function decodeDracoPrimitive(
       max: old.max,
     });
   }
-  return new DracoPrimitiveData(outAccessors, outViews, sink.take());
+  return new DecodedDracoPrimitive(outAccessors, outViews, sink.take());
 }

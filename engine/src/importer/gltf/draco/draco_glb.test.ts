@@ -2,7 +2,7 @@ import { Document, NodeIO } from '@gltf-transform/core';
 import type { Accessor } from '@gltf-transform/core';
 import { KHRDracoMeshCompression } from '@gltf-transform/extensions';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { unskinnedVertexFloats, vertexFloatOffset } from '../../vertex_layout';
+import { unskinnedVertexFloats, vertexFloatOffset } from '../../../vertex/vertex_layout';
 import { parseGlb } from '../glb';
 import { parseGltfJson } from '../parser';
 import { packGltfPrimitive } from '../primitive_packer';

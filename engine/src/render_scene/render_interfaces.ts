@@ -1,17 +1,12 @@
-import type { Skin } from './skin';
+import { ShadowCastingMode } from '../light/shadow_enums';
+import type { Skin } from '../scene_graph/skin';
 
 // What the scene graph needs of the renderer's registry of one scene. The
 // registry itself (items, BVH, light lists, joint uploads) belongs to the
 // render code, which implements this interface.
 
-/** How a node's drawables cast shadows. */
-export const ShadowCastingMode = {
-  off: 'off',
-  on: 'on',
-  doubleSided: 'doubleSided',
-  shadowsOnly: 'shadowsOnly',
-} as const;
-export type ShadowCastingMode = (typeof ShadowCastingMode)[keyof typeof ShadowCastingMode];
+// The casting mode a node's drawables carry; the light code owns the values.
+export { ShadowCastingMode };
 
 export interface RenderScene {
   /** Grows on every add, remove or registration. */
