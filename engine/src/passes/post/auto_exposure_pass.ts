@@ -6,7 +6,7 @@ import { GpuTexture } from '../../gpu/gpu_texture';
 import type { AutoExposureSettings } from '../../look/auto_exposure';
 import type { RenderGraphContext, RenderGraphPass } from '../../render/render_graph';
 import { TransientTextureDescriptor } from '../../render/transient_texture_pool';
-import { bindPostBlock, bindPostTexture, drawFullscreen, linearClampSampler, nearestClampSampler, postShader } from './fullscreen_draw';
+import { bindPostBlock, bindPostTexture, beginFullscreen, endFullscreen, linearClampSampler, nearestClampSampler, postShader } from './fullscreen_draw';
 
 /** Float slots of "AutoExposureAdaptInfo", named as the WGSL members are. */
 export const AutoExposureAdaptInfoSlots = {
@@ -155,20 +155,27 @@ export class AutoExposurePass implements RenderGraphPass {
     const previous = state.previous;
     const next = state.next;
     const nearest = nearestClampSampler();
-    this._draw(adapt, source, 'metered', next, (pass) => {
-      bindPostBlock(pass, adapt, context.arena, 'AutoExposureAdaptInfo', adaptBlock);
-      bindPostTexture(pass, 'previous_adapted', previous, nearest);
-    }, nearest);
+    this._adaptArena = context.arena;
+    this._previous = previous;
+    this._draw(adapt, source, 'metered', next, this._bindAdaptInputs, nearest);
     context.blackboard.set('auto_exposure_factor', next);
     state.flip();
   }
 
+  /** One full-screen draw of `shader` into `target`, reading `source` through `sourceSlot`; `bind` binds further inputs. */
   _draw(shader: GpuShader, source: GpuTexture, sourceSlot: string, target: GpuTexture, bind?: (pass: GpuRenderPass) => void, sampler?: GpuSampler): void {
-    drawFullscreen(shader.name, shader, target, (pass: GpuRenderPass) => {
-      bindPostTexture(pass, sourceSlot, source, sampler ?? linearClampSampler());
-      bind?.(pass);
-    });
+    const open = beginFullscreen(shader.name, shader, target);
+    bindPostTexture(open.pass, sourceSlot, source, sampler ?? linearClampSampler());
+    bind?.(open.pass);
+    endFullscreen(open);
   }
+
+  private _adaptArena: RenderGraphContext['arena'] | null = null;
+  private _previous: GpuTexture | null = null;
+  private readonly _bindAdaptInputs = (pass: GpuRenderPass): void => {
+    bindPostBlock(pass, postShader('AutoExposureAdaptFragment'), this._adaptArena!, 'AutoExposureAdaptInfo', adaptBlock);
+    bindPostTexture(pass, 'previous_adapted', this._previous!, nearestClampSampler());
+  };
 }
 
 /**

@@ -1,9 +1,8 @@
-import type { GpuRenderPass } from '../../gpu/gpu_render_pass';
 import { GpuTexture } from '../../gpu/gpu_texture';
 import type { BloomSettings } from '../../post_process/post_process_settings';
 import type { RenderGraphContext, RenderGraphPass } from '../../render/render_graph';
 import { TransientTextureDescriptor } from '../../render/transient_texture_pool';
-import { bindPostBlock, bindPostTexture, drawFullscreen, linearClampSampler, postShader } from './fullscreen_draw';
+import { bindPostBlock, bindPostTexture, beginFullscreen, endFullscreen, linearClampSampler, postShader } from './fullscreen_draw';
 
 /** Float slots of the bloom blocks, named as the WGSL members are. */
 export const BloomThresholdInfoSlots = {
@@ -74,12 +73,13 @@ export function bloomLevelWeight(scatter: number): number {
  * level 0) and the coarser chain e·w times that, so up level 0 is the sum
  * over levels k of 6·w^k / (1 + w + … + w^5) × level k.
  */
-export function bloomUpsampleWeights(level: number, w: number): { base: number; chain: number } {
+export function bloomUpsampleWeights(level: number, w: number, out: { base: number; chain: number } = { base: 0, chain: 0 }): { base: number; chain: number } {
   let e = 0;
   for (let k = 0, p = 1; k <= 4 - level; k++, p *= w) e += p;
   const f = 1 + w * e;
-  const base = (level === 0 ? 6 : 1) / f;
-  return { base, chain: e * w * base };
+  out.base = (level === 0 ? 6 : 1) / f;
+  out.chain = e * w * out.base;
+  return out;
 }
 
 const thresholdBlock = new Float32Array(12);
@@ -90,6 +90,39 @@ const flareBlock = new Float32Array(12);
 function bloomTarget(size: Size, name: string): TransientTextureDescriptor {
   return new TransientTextureDescriptor(size.width, size.height, 'rgba16float', 1, 'private', true, name);
 }
+
+/** The level sizes and target descriptors of one view size, kept while the size holds. */
+interface BloomPlan {
+  readonly width: number;
+  readonly height: number;
+  readonly sizes: readonly Size[];
+  readonly down: readonly TransientTextureDescriptor[];
+  readonly up: readonly TransientTextureDescriptor[];
+  readonly flare: TransientTextureDescriptor;
+  prefilter: TransientTextureDescriptor | null;
+}
+
+let _plan: BloomPlan | null = null;
+
+function bloomPlan(viewSize: Size): BloomPlan {
+  if (_plan && _plan.width === viewSize.width && _plan.height === viewSize.height) return _plan;
+  const sizes = bloomLevelSizes(viewSize);
+  _plan = {
+    width: viewSize.width,
+    height: viewSize.height,
+    sizes,
+    down: sizes.map((s, i) => bloomTarget(s, 'bloom_down_' + i)),
+    up: sizes.map((s, i) => bloomTarget(s, 'bloom_up_' + i)),
+    flare: bloomTarget(sizes[0], 'bloom_flare'),
+    prefilter: null,
+  };
+  return _plan;
+}
+
+// Scratch for the frame's level textures.
+const downTextures: GpuTexture[] = [];
+const upTextures: GpuTexture[] = [];
+const weights = { base: 0, chain: 0 };
 
 /**
  * Spreads what lies above the threshold into a soft glow: prefilter, six
@@ -107,36 +140,40 @@ export class BloomPass implements RenderGraphPass {
   execute(context: RenderGraphContext): void {
     const scene = context.blackboard.require(GpuTexture, 'scene_color');
     const pool = context.pool;
-    const sizes = bloomLevelSizes(this.viewSize);
-    const down = sizes.map((s, i) => pool.acquire(bloomTarget(s, 'bloom_down_' + i)));
-    this._drawPrefilter(context, scene, down[0]);
+    const plan = bloomPlan(this.viewSize);
+    const down = downTextures;
+    const up = upTextures;
+    for (let i = 0; i < bloomLevelCount; i++) down[i] = pool.acquire(plan.down[i]);
+    this._drawPrefilter(context, scene, down[0], plan);
     for (let i = 1; i < bloomLevelCount; i++) this._drawDownsample(context, down[i - 1], down[i]);
     const w = bloomLevelWeight(this.settings.scatter);
     let chain = down[bloomLevelCount - 1];
-    const up: GpuTexture[] = [];
     for (let i = bloomLevelCount - 2; i >= 0; i--) {
-      const target = pool.acquire(bloomTarget(sizes[i], 'bloom_up_' + i));
-      this._drawUpsample(context, chain, down[i], target, bloomUpsampleWeights(i, w));
+      const target = pool.acquire(plan.up[i]);
+      this._drawUpsample(context, chain, down[i], target, bloomUpsampleWeights(i, w, weights));
       up[i] = target;
       chain = target;
     }
     let result = up[0];
     if (this.settings.lensFlare.enabled) {
-      const flare = pool.acquire(bloomTarget(sizes[0], 'bloom_flare'));
-      this._drawLensFlare(context, up[2], up[0], flare, sizes[0]);
+      const flare = pool.acquire(plan.flare);
+      this._drawLensFlare(context, up[2], up[0], flare, plan.sizes[0]);
       result = flare;
     }
     context.blackboard.set('bloom_texture', result);
   }
 
-  _drawPrefilter(context: RenderGraphContext, scene: GpuTexture, levelZero: GpuTexture): void {
+  _drawPrefilter(context: RenderGraphContext, scene: GpuTexture, levelZero: GpuTexture, plan: BloomPlan = bloomPlan({ width: scene.width, height: scene.height })): void {
     const ratio = Math.max(scene.width / levelZero.width, scene.height / levelZero.height);
     const s = bloomPrefilterScale(ratio);
     if (s === 1) {
       this._drawThreshold(context, scene, levelZero, true);
       return;
     }
-    const prefilter = context.pool.acquire(bloomTarget({ width: Math.trunc(levelZero.width * s), height: Math.trunc(levelZero.height * s) }, 'bloom_prefilter'));
+    const width = Math.trunc(levelZero.width * s);
+    const height = Math.trunc(levelZero.height * s);
+    if (!plan.prefilter || plan.prefilter.width !== width || plan.prefilter.height !== height) plan.prefilter = bloomTarget({ width, height }, 'bloom_prefilter');
+    const prefilter = context.pool.acquire(plan.prefilter);
     this._drawThreshold(context, scene, prefilter, true);
     this._drawThreshold(context, prefilter, levelZero, false);
   }
@@ -193,10 +230,10 @@ export class BloomPass implements RenderGraphPass {
   private _draw(context: RenderGraphContext, fragmentName: string, blockName: string, block: Float32Array, source: GpuTexture, base: GpuTexture | null, target: GpuTexture): void {
     const fragment = postShader(fragmentName);
     const linear = linearClampSampler();
-    drawFullscreen(fragmentName, fragment, target, (pass: GpuRenderPass) => {
-      bindPostBlock(pass, fragment, context.arena, blockName, block);
-      bindPostTexture(pass, 'source', source, linear);
-      if (base) bindPostTexture(pass, 'base', base, linear);
-    });
+    const open = beginFullscreen(fragmentName, fragment, target);
+    bindPostBlock(open.pass, fragment, context.arena, blockName, block);
+    bindPostTexture(open.pass, 'source', source, linear);
+    if (base) bindPostTexture(open.pass, 'base', base, linear);
+    endFullscreen(open);
   }
 }

@@ -1,8 +1,7 @@
-import type { GpuRenderPass } from '../../gpu/gpu_render_pass';
 import { GpuTexture } from '../../gpu/gpu_texture';
 import { getTransparentPlaceholderTexture } from '../../material/placeholder_textures';
 import type { RenderGraphContext, RenderGraphPass } from '../../render/render_graph';
-import { bindPostTexture, drawFullscreen, linearClampSampler, postShader } from './fullscreen_draw';
+import { bindPostTexture, beginFullscreen, endFullscreen, linearClampSampler, postShader } from './fullscreen_draw';
 
 /**
  * Lays the display-referred layer, which the scene pass draws apart from
@@ -20,10 +19,10 @@ export class DisplayReferredCompositePass implements RenderGraphPass {
     const layer = board.get(GpuTexture, 'display_referred_color') ?? getTransparentPlaceholderTexture();
     const fragment = postShader('DisplayReferredCompositeFragment');
     const linear = linearClampSampler();
-    drawFullscreen(this.name, fragment, this.target, (pass: GpuRenderPass) => {
-      bindPostTexture(pass, 'display_color', display, linear);
-      bindPostTexture(pass, 'display_referred_color', layer, linear);
-    });
+    const open = beginFullscreen(this.name, fragment, this.target);
+    bindPostTexture(open.pass, 'display_color', display, linear);
+    bindPostTexture(open.pass, 'display_referred_color', layer, linear);
+    endFullscreen(open);
     board.set('display_color', this.target);
   }
 }

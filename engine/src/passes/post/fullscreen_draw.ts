@@ -1,5 +1,7 @@
 import { bindingSlotId } from '../../gpu/binding_slots';
 import { gpuContext } from '../../gpu/gpu_context';
+import type { GpuCommandEncoder } from '../../gpu/gpu_command_encoder';
+import type { GpuBuffer } from '../../gpu/gpu_buffer';
 import type { GpuRenderPass } from '../../gpu/gpu_render_pass';
 import type { GpuSampler } from '../../gpu/gpu_sampler';
 import type { GpuShader } from '../../gpu/gpu_shader';
@@ -9,7 +11,7 @@ import { fullscreenQuad } from '../../render/fullscreen_quad';
 import { rendererSubmissions } from '../../render/gpu_submission_tracker';
 import { pipelineCache } from '../../render/pipeline_cache';
 import { bindVertexBufferCompat, drawCompat } from '../../render/render_pass_compat';
-import type { TransientArena } from '../../render/transient_arena';
+import type { BufferView, TransientArena } from '../../render/transient_arena';
 import { cachedUniformSlot } from '../../render/uniform_slots';
 
 // The shared draw of every post step: one full-screen triangle pair with
@@ -17,6 +19,8 @@ import { cachedUniformSlot } from '../../render/uniform_slots';
 // tracker, the target cleared to transparent black and blending off.
 
 const shaders = new Map<string, GpuShader>();
+const transparentBlack = [0, 0, 0, 0] as const;
+const quadView: BufferView = { buffer: null as unknown as GpuBuffer, offset: 0, size: 48 };
 
 /** A base-library shader by entry name, looked up on first use and kept. */
 export function postShader(name: string): GpuShader {
@@ -53,21 +57,32 @@ export function bindPostTexture(pass: GpuRenderPass, name: string, texture: GpuT
   pass.setTexture(bindingSlotId(name), texture, sampler);
 }
 
+/** An open full-screen pass: bind its inputs on `pass`, then `endFullscreen`. */
+export interface FullscreenPass {
+  readonly pass: GpuRenderPass;
+  readonly encoder: GpuCommandEncoder;
+}
+
 /**
- * Draws `fragment` over the whole of `target`; `bind` binds its inputs on the
- * open pass. False when the draw was skipped because its pipeline is still
- * being built.
+ * Opens a full-screen pass of `fragment` over the whole of `target`, with the
+ * pipeline and the quad bound. The caller binds the fragment's inputs and
+ * ends it with `endFullscreen`.
  */
-export function drawFullscreen(label: string, fragment: GpuShader, target: GpuTexture, bind: (pass: GpuRenderPass) => void): boolean {
+export function beginFullscreen(label: string, fragment: GpuShader, target: GpuTexture): FullscreenPass {
   const device = gpuContext();
   const program = pipelineCache().resolve(postShader('FullscreenVertex'), fragment);
   const encoder = device.createCommandEncoder(label);
-  const pass = encoder.beginRenderPass({ label, color: [{ texture: target, load: 'clear', clearValue: [0, 0, 0, 0], store: 'store' }] });
+  const pass = encoder.beginRenderPass({ label, color: [{ texture: target, load: 'clear', clearValue: transparentBlack, store: 'store' }] });
   pass.setProgram(program);
-  bindVertexBufferCompat(pass, { buffer: fullscreenQuad(device), offset: 0, size: 48 }, 6);
-  bind(pass);
-  const drawn = drawCompat(pass, 6);
-  pass.end();
-  rendererSubmissions().submit(encoder.finish());
+  quadView.buffer = fullscreenQuad(device);
+  bindVertexBufferCompat(pass, quadView, 6);
+  return { pass, encoder };
+}
+
+/** Draws the quad, ends the pass and submits it; false when the draw was skipped because its pipeline is still being built. */
+export function endFullscreen(open: FullscreenPass): boolean {
+  const drawn = drawCompat(open.pass, 6);
+  open.pass.end();
+  rendererSubmissions().submit(open.encoder.finish());
   return drawn;
 }

@@ -1,7 +1,6 @@
-import type { GpuRenderPass } from '../../gpu/gpu_render_pass';
 import { GpuTexture } from '../../gpu/gpu_texture';
 import type { RenderGraphContext, RenderGraphPass } from '../../render/render_graph';
-import { bindPostBlock, bindPostTexture, drawFullscreen, linearClampSampler, postShader } from './fullscreen_draw';
+import { bindPostBlock, bindPostTexture, beginFullscreen, endFullscreen, linearClampSampler, postShader } from './fullscreen_draw';
 
 /** Float slots of "FxaaInfo", named as the WGSL members are. */
 export const FxaaInfoSlots = { texel: 0 } as const;
@@ -29,10 +28,10 @@ export class FxaaPass implements RenderGraphPass {
     fxaaBlock.fill(0);
     fxaaBlock[FxaaInfoSlots.texel] = inverseOrZero(this.viewSize.width);
     fxaaBlock[FxaaInfoSlots.texel + 1] = inverseOrZero(this.viewSize.height);
-    drawFullscreen(this.name, fragment, this.target, (pass: GpuRenderPass) => {
-      bindPostTexture(pass, 'scene_color', display, linearClampSampler());
-      bindPostBlock(pass, fragment, context.arena, 'FxaaInfo', fxaaBlock);
-    });
+    const open = beginFullscreen(this.name, fragment, this.target);
+    bindPostTexture(open.pass, 'scene_color', display, linearClampSampler());
+    bindPostBlock(open.pass, fragment, context.arena, 'FxaaInfo', fxaaBlock);
+    endFullscreen(open);
     board.set('display_color', this.target);
   }
 }

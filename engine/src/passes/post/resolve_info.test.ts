@@ -4,15 +4,28 @@ import { preprocessShader } from '../../gpu/shader_preprocess';
 import { PostProcessSettings } from '../../post_process/post_process_settings';
 import type { ColorLut } from '../../post_process/color_lut';
 import { readRepositoryFile } from '../../render/testing/base_shader_fixture';
-import { packResolveInfo, postShaderTime, ResolveInfoSlots, resolveInfoFloats, type ResolveInfoInputs } from './resolve_info';
+import type { ToneMappingMode } from '../../look/tone_mapping';
+import { packResolveInfo, postShaderTime, ResolveInfoSlots, resolveInfoFloats } from './resolve_info';
 
 const file = 'engine/src/passes/post/shaders/resolve.wgsl';
 const resolveBlock = reflectWgsl(preprocessShader(readRepositoryFile(file), file, [], readRepositoryFile), file)
   .find((e) => e.name === 'ResolveFragment')!
   .reflection.uniforms.find((u) => u.name === 'ResolveInfo')!;
 
-function inputs(overrides: Partial<ResolveInfoInputs> = {}): ResolveInfoInputs {
-  return {
+interface ResolveInfoInputs {
+  settings: PostProcessSettings;
+  toneMapping: ToneMappingMode;
+  exposure: number;
+  agxWhite: number;
+  agxContrast: number;
+  bloomActive: boolean;
+  debugOverride: boolean;
+  debugOverrideValue: number;
+  time: number;
+}
+
+function pack(overrides: Partial<ResolveInfoInputs> = {}): Float32Array {
+  const p: ResolveInfoInputs = {
     settings: new PostProcessSettings(),
     toneMapping: 'pbrNeutral',
     exposure: 1,
@@ -24,6 +37,7 @@ function inputs(overrides: Partial<ResolveInfoInputs> = {}): ResolveInfoInputs {
     time: 12.5,
     ...overrides,
   };
+  return packResolveInfo(p.settings, p.toneMapping, p.exposure, p.agxWhite, p.agxContrast, p.bloomActive, p.debugOverride, p.debugOverrideValue, p.time);
 }
 
 describe('ResolveInfo', () => {
@@ -43,7 +57,7 @@ describe('ResolveInfo', () => {
     settings.vignette.radius = 0.6;
     settings.filmGrain.intensity = 0.25;
     settings.bloom.intensity = 0.4;
-    const block = packResolveInfo(inputs({ settings, toneMapping: 'agx', exposure: 2.5, bloomActive: true }));
+    const block = pack({ settings, toneMapping: 'agx', exposure: 2.5, bloomActive: true });
     expect(block).toHaveLength(48);
     const S = ResolveInfoSlots;
     expect([block[S.exposure], block[S.tone_mapping], block[S.grading_enabled], block[S.vignette_enabled], block[S.bloom_active]]).toEqual([2.5, 4, 0, 1, 1]);
@@ -61,21 +75,21 @@ describe('ResolveInfo', () => {
     ['linear', 3],
     ['agx', 4],
   ] as const)('numbers the tone curve %s as %d', (mode, number) => {
-    expect(packResolveInfo(inputs({ toneMapping: mode }))[ResolveInfoSlots.tone_mapping]).toBe(number);
+    expect(pack({ toneMapping: mode })[ResolveInfoSlots.tone_mapping]).toBe(number);
   });
 
   it('derives the AgX curve, clamping contrast and white', () => {
     const S = ResolveInfoSlots;
-    const d = packResolveInfo(inputs());
+    const d = pack();
     expect(d[S.agx_contrast]).toBe(1.25);
     expect(d[S.agx_mid]).toBe(Math.fround((Math.pow(0.18, 1.25) * 0.82) / 0.18));
     const c = 1.25, m = (Math.pow(0.18, c) * 0.82) / 0.18;
     const slope = (c * Math.pow(0.18, c - 1) * m) / (Math.pow(0.18, c) + m) ** 2;
     expect(d[S.agx_slope]).toBe(Math.fround(slope));
     expect(d[S.agx_shoulder]).toBe(Math.fround(((16.29 - 0.18) ** 2 / 0.82) * slope));
-    const clamped = packResolveInfo(inputs({ agxContrast: 0, agxWhite: 1 }));
+    const clamped = pack({ agxContrast: 0, agxWhite: 1 });
     expect(clamped[S.agx_contrast]).toBe(Math.fround(0.01));
-    expect(clamped[S.agx_shoulder]).toBe(packResolveInfo(inputs({ agxContrast: 0, agxWhite: 2 }))[S.agx_shoulder]);
+    expect(clamped[S.agx_shoulder]).toBe(pack({ agxContrast: 0, agxWhite: 2 })[S.agx_shoulder]);
   });
 
   it.each([
@@ -87,13 +101,13 @@ describe('ResolveInfo', () => {
     const settings = new PostProcessSettings();
     settings.colorGrading.lut = size === null ? null : ({ size } as unknown as ColorLut);
     settings.colorGrading.lutBlend = blend;
-    const block = packResolveInfo(inputs({ settings }));
+    const block = pack({ settings });
     expect([block[ResolveInfoSlots.lut_blend], block[ResolveInfoSlots.lut_size]]).toEqual(expected);
   });
 
   it('writes the debug value only with the debug flag', () => {
-    expect(packResolveInfo(inputs({ debugOverrideValue: 0.5 }))[ResolveInfoSlots.debug_value]).toBe(0);
-    const on = packResolveInfo(inputs({ debugOverride: true, debugOverrideValue: 0.5 }));
+    expect(pack({ debugOverrideValue: 0.5 })[ResolveInfoSlots.debug_value]).toBe(0);
+    const on = pack({ debugOverride: true, debugOverrideValue: 0.5 });
     expect([on[ResolveInfoSlots.debug_flag], on[ResolveInfoSlots.debug_value]]).toEqual([1, 0.5]);
   });
 

@@ -46,29 +46,28 @@ export function postShaderTime(nowMillis: number = Date.now()): number {
   return (Math.floor(nowMillis) % 100_000) / 1000;
 }
 
-export interface ResolveInfoInputs {
-  readonly settings: PostProcessSettings;
-  readonly toneMapping: ToneMappingMode;
-  readonly exposure: number;
-  readonly agxWhite: number;
-  readonly agxContrast: number;
-  readonly bloomActive: boolean;
-  readonly debugOverride: boolean;
-  readonly debugOverrideValue: number;
-  readonly time: number;
-}
-
 /**
  * Packs "ResolveInfo" into `out` (48 floats, zeroed first). The AgX curve
  * x^c / (x^c + m) passes through 0.18 at 0.18 with slope s there; the last
  * term scales the squared distance from mid-grey to the white point by s.
  */
-export function packResolveInfoInto(out: Float32Array, p: ResolveInfoInputs): Float32Array {
+export function packResolveInfoInto(
+  out: Float32Array,
+  settings: PostProcessSettings,
+  toneMapping: ToneMappingMode,
+  exposure: number,
+  agxWhite: number,
+  agxContrast: number,
+  bloomActive: boolean,
+  debugOverride: boolean,
+  debugOverrideValue: number,
+  time: number,
+): Float32Array {
   const S = ResolveInfoSlots;
   out.fill(0);
-  const grading = p.settings.colorGrading;
-  out[S.exposure] = p.exposure;
-  out[S.tone_mapping] = toneMappingModes.indexOf(p.toneMapping);
+  const grading = settings.colorGrading;
+  out[S.exposure] = exposure;
+  out[S.tone_mapping] = toneMappingModes.indexOf(toneMapping);
   out[S.grading_enabled] = grading.enabled ? 1 : 0;
   out[S.brightness] = grading.brightness;
   out[S.contrast] = grading.contrast;
@@ -78,26 +77,26 @@ export function packResolveInfoInto(out: Float32Array, p: ResolveInfoInputs): Fl
   out.set(grading.lift, S.lift);
   out.set(grading.gamma, S.gamma);
   out.set(grading.gain, S.gain);
-  const aberration = p.settings.chromaticAberration;
+  const aberration = settings.chromaticAberration;
   out[S.aberration_enabled] = aberration.enabled ? 1 : 0;
   out[S.aberration_intensity] = aberration.intensity;
-  out[S.time] = p.time;
-  const vignette = p.settings.vignette;
+  out[S.time] = time;
+  const vignette = settings.vignette;
   out[S.vignette_enabled] = vignette.enabled ? 1 : 0;
   out[S.vignette_intensity] = vignette.intensity;
   out[S.vignette_radius] = vignette.radius;
   out[S.vignette_smoothness] = vignette.smoothness;
-  const grain = p.settings.filmGrain;
+  const grain = settings.filmGrain;
   out[S.grain_enabled] = grain.enabled ? 1 : 0;
   out[S.grain_intensity] = grain.intensity;
-  out[S.bloom_active] = p.bloomActive ? 1 : 0;
-  out[S.bloom_intensity] = p.settings.bloom.intensity;
-  out[S.debug_flag] = p.debugOverride ? 1 : 0;
-  out[S.debug_value] = p.debugOverride ? p.debugOverrideValue : 0;
-  const c = Math.max(p.agxContrast, 0.01);
+  out[S.bloom_active] = bloomActive ? 1 : 0;
+  out[S.bloom_intensity] = settings.bloom.intensity;
+  out[S.debug_flag] = debugOverride ? 1 : 0;
+  out[S.debug_value] = debugOverride ? debugOverrideValue : 0;
+  const c = Math.max(agxContrast, 0.01);
   const m = Math.pow(0.18, c) * (0.82 / 0.18);
   const s = (c * Math.pow(0.18, c - 1) * m) / Math.pow(Math.pow(0.18, c) + m, 2);
-  const w = Math.max(p.agxWhite, 2.0);
+  const w = Math.max(agxWhite, 2.0);
   out[S.agx_contrast] = c;
   out[S.agx_mid] = m;
   out[S.agx_slope] = s;
@@ -109,6 +108,17 @@ export function packResolveInfoInto(out: Float32Array, p: ResolveInfoInputs): Fl
 }
 
 /** A new "ResolveInfo" block of 48 floats. */
-export function packResolveInfo(p: ResolveInfoInputs): Float32Array {
-  return packResolveInfoInto(new Float32Array(resolveInfoFloats), p);
+export function packResolveInfo(
+  settings: PostProcessSettings,
+  toneMapping: ToneMappingMode,
+  exposure: number,
+  agxWhite: number,
+  agxContrast: number,
+  bloomActive: boolean,
+  debugOverride: boolean,
+  debugOverrideValue: number,
+  time: number,
+): Float32Array {
+  const out = new Float32Array(resolveInfoFloats);
+  return packResolveInfoInto(out, settings, toneMapping, exposure, agxWhite, agxContrast, bloomActive, debugOverride, debugOverrideValue, time);
 }

@@ -40,7 +40,7 @@ function pbrNeutral([r, g, b]: Rgb): Rgb {
 const aces = (c: Rgb): Rgb => clamp01(c.map((x) => (x * (2.51 * x + 0.03)) / (x * (2.43 * x + 0.59) + 0.14)) as Rgb);
 const reinhard = (c: Rgb): Rgb => c.map((x) => x / (1 + x)) as Rgb;
 function agx(c: Rgb): Rgb {
-  const block = packResolveInfo({ settings: new PostProcessSettings(), toneMapping: 'agx', exposure: 1, agxWhite: 16.29, agxContrast: 1.25, bloomActive: false, debugOverride: false, debugOverrideValue: -1, time: 0 });
+  const block = packResolveInfo(new PostProcessSettings(), 'agx', 1, 16.29, 1.25, false, false, -1, 0);
   const [k, m, s, shoulder] = [ResolveInfoSlots.agx_contrast, ResolveInfoSlots.agx_mid, ResolveInfoSlots.agx_slope, ResolveInfoSlots.agx_shoulder].map((i) => block[i]);
   const w = 0.18 + Math.sqrt((shoulder * 0.82) / s);
   const inset = [[0.856627153315983, 0.137318972929847, 0.11189821299995], [0.0951212405381588, 0.761241990602591, 0.0767994186031903], [0.0482516061458583, 0.101439036467562, 0.811302368396859]];

@@ -1,10 +1,9 @@
-import type { GpuRenderPass } from '../../gpu/gpu_render_pass';
 import { GpuTexture } from '../../gpu/gpu_texture';
 import type { ToneMappingMode } from '../../look/tone_mapping';
 import { getWhitePlaceholderTexture } from '../../material/placeholder_textures';
 import type { PostProcessSettings } from '../../post_process/post_process_settings';
 import type { RenderGraphContext, RenderGraphPass } from '../../render/render_graph';
-import { bindPostBlock, bindPostTexture, drawFullscreen, linearClampSampler, nearestClampSampler, postShader } from './fullscreen_draw';
+import { bindPostBlock, bindPostTexture, beginFullscreen, endFullscreen, linearClampSampler, nearestClampSampler, postShader } from './fullscreen_draw';
 import { packResolveInfoInto, postShaderTime, resolveInfoFloats } from './resolve_info';
 
 export interface ResolvePassOptions {
@@ -57,27 +56,19 @@ export class ResolvePass implements RenderGraphPass {
     const bloom = bloomActive ? board.get(GpuTexture, 'bloom_texture') : null;
     const exposureFactor = board.get(GpuTexture, 'auto_exposure_factor');
     const lut = this.settings.colorGrading.lut;
-    packResolveInfoInto(block, {
-      settings: this.settings,
-      toneMapping: this.toneMapping,
-      exposure: this.exposure,
-      agxWhite: this.agxWhite,
-      agxContrast: this.agxContrast,
-      bloomActive,
-      debugOverride: this.debugOverride,
-      debugOverrideValue: this.debugOverrideValue,
-      time: postShaderTime(),
-    });
+    packResolveInfoInto(block, this.settings, this.toneMapping, this.exposure, this.agxWhite, this.agxContrast, bloomActive,
+      this.debugOverride, this.debugOverrideValue, postShaderTime());
     const fragment = postShader('ResolveFragment');
     const white = getWhitePlaceholderTexture();
     const linear = linearClampSampler();
-    drawFullscreen('ResolvePass', fragment, this.target, (pass: GpuRenderPass) => {
-      bindPostBlock(pass, fragment, context.arena, 'ResolveInfo', block);
-      bindPostTexture(pass, 'scene_color', scene, linear);
-      bindPostTexture(pass, 'bloom_color', bloom ?? white, linear);
-      bindPostTexture(pass, 'exposure_factor', exposureFactor ?? white, nearestClampSampler());
-      bindPostTexture(pass, 'grading_lut', lut ? lut.texture : white, linear);
-    });
+    const open = beginFullscreen('ResolvePass', fragment, this.target);
+    const pass = open.pass;
+    bindPostBlock(pass, fragment, context.arena, 'ResolveInfo', block);
+    bindPostTexture(pass, 'scene_color', scene, linear);
+    bindPostTexture(pass, 'bloom_color', bloom ?? white, linear);
+    bindPostTexture(pass, 'exposure_factor', exposureFactor ?? white, nearestClampSampler());
+    bindPostTexture(pass, 'grading_lut', lut ? lut.texture : white, linear);
+    endFullscreen(open);
     board.set('display_color', this.target);
   }
 }
