@@ -4,7 +4,7 @@ import type { WorkerFactory } from '../platform/worker_handle';
 import { browserWorkerHandle } from '../platform/worker_handle';
 import { packingDocumentOf } from './gltf_primitive_packing';
 import type { PackedMeshes } from './gltf_primitive_packing';
-import type { GltfPackingWorkerApi } from './gltf_primitive_packing.worker';
+import type { GltfPackingWorkerApi } from './gltf_packing_api';
 
 // One background call per import packs all its primitives. In a browser the
 // module worker is written here, beside its script, so the bundler finds it;
