@@ -28,7 +28,7 @@ import { normalizeBuffers } from './gltf_resources';
 import { buildLightComponent } from './light_builder';
 import { buildMaterial } from './material_builder';
 import { buildSkin } from './skin_builder';
-import { buildTextures, gltfPlaceholderTexture, resolveGltfImageBytes } from './texture_builder';
+import { buildTextures, isGltfPlaceholderTexture, resolveGltfImageBytes } from './texture_builder';
 
 // The entry of the runtime glTF import: GLB bytes to a tree of engine nodes.
 // One asynchronous sequence on the UI thread, except the reading and packing
@@ -41,13 +41,11 @@ class _Created {
   readonly geometries: Geometry[] = [];
   readonly textures: Texture2D[] = [];
 
-  async release(): Promise<void> {
+  release(): void {
     for (const geometry of this.geometries) geometry.destroy();
-    let placeholder: Texture2D | null = null;
-    if (this.textures.length > 0) placeholder = await gltfPlaceholderTexture().catch(() => null);
     const released = new Set<GpuTexture>();
     for (const texture of this.textures) {
-      if (texture === placeholder || texture.texture === placeholder?.texture || released.has(texture.texture)) continue;
+      if (isGltfPlaceholderTexture(texture) || released.has(texture.texture)) continue;
       released.add(texture.texture);
       texture.texture.destroy();
     }
@@ -283,7 +281,7 @@ export async function importGlb(bytes: Uint8Array, options: GlbImportOptions = {
   try {
     return await _buildScene(document, bufferData, packed, options.maxTextureSize, options.onWarning, created);
   } catch (error) {
-    await created.release();
+    created.release();
     throw error;
   }
 }

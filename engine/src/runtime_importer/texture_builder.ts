@@ -1,5 +1,6 @@
 import { gpuContext } from '../gpu/gpu_context';
 import type { GpuDevice } from '../gpu/gpu_device';
+import type { GpuTexture } from '../gpu/gpu_texture';
 import { gltfTextureContents } from '../importer/texture_roles';
 import type { GltfDocument, GltfSampler } from '../importer/src/gltf/types';
 import { GltfImportWarning } from '../importer/src/gltf/warnings';
@@ -26,15 +27,23 @@ const _ktx2Identifier = [0xab, 0x4b, 0x54, 0x58, 0x20, 0x32, 0x30, 0xbb, 0x0d, 0
 // promise, not the texture, is kept, so imports running at the same time
 // share one creation; a failed creation is forgotten so a later one retries.
 const _placeholders = new WeakMap<GpuDevice, Promise<Texture2D>>();
+const _placeholderTextures = new WeakSet<GpuTexture>();
+
+/** Whether the texture is (or shares the GPU texture of) the shared placeholder, which no import may release. */
+export function isGltfPlaceholderTexture(texture: Texture2D): boolean {
+  return _placeholderTextures.has(texture.texture);
+}
 
 /** The shared 1×1 white texture (no mips) that stands in for every texture that could not be made. */
 export function gltfPlaceholderTexture(): Promise<Texture2D> {
   const device = gpuContext();
   let pending = _placeholders.get(device);
   if (pending === undefined) {
-    pending = Promise.resolve().then(() =>
-      Texture2D.fromPixels(new Uint8Array([255, 255, 255, 255]), 1, 1, Content.color, TextureSampling.noMipmaps),
-    );
+    pending = Promise.resolve().then(() => {
+      const texture = Texture2D.fromPixels(new Uint8Array([255, 255, 255, 255]), 1, 1, Content.color, TextureSampling.noMipmaps);
+      _placeholderTextures.add(texture.texture);
+      return texture;
+    });
     _placeholders.set(device, pending);
     pending.catch(() => {
       if (_placeholders.get(device) === pending) _placeholders.delete(device);
