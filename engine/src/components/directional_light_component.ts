@@ -14,7 +14,7 @@ export class DirectionalLightComponent extends Component {
   /** The shining direction in the node's space. */
   readonly localDirection: Vec3;
 
-  private constructor(light: DirectionalLight, direction: ArrayLike<number>) {
+  constructor(light: DirectionalLight, direction: ArrayLike<number>) {
     super();
     this.light = light;
     this.localDirection = vec3.create(direction[0], direction[1], direction[2]);

@@ -10,7 +10,7 @@ export class ImageBasedLightComponent extends Component {
   readonly irradianceCoefficients: readonly Float32Array[];
   readonly specularLevels: readonly (readonly Uint8Array[])[];
 
-  private constructor(irradiance: readonly ArrayLike<number>[], specularLevels: readonly (readonly Uint8Array[])[]) {
+  constructor(irradiance: readonly ArrayLike<number>[], specularLevels: readonly (readonly Uint8Array[])[]) {
     super();
     this.irradianceCoefficients = Object.freeze(irradiance.map((c) => Float32Array.from(c)));
     this.specularLevels = Object.freeze(specularLevels.map((level) => Object.freeze([...level])));

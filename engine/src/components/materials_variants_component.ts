@@ -33,7 +33,7 @@ export class MaterialsVariantsComponent extends Component {
   readonly bindings: readonly MaterialsVariantBinding[];
   private _selected: number | null = null;
 
-  private constructor(variantNames: readonly string[], bindings: readonly MaterialsVariantBinding[]) {
+  constructor(variantNames: readonly string[], bindings: readonly MaterialsVariantBinding[]) {
     super();
     this.variantNames = Object.freeze([...variantNames]);
     this.bindings = Object.freeze([...bindings]);
