@@ -4,7 +4,6 @@ import { ImageBasedLightComponent } from '../components/image_based_light_compon
 import { MaterialsVariantBinding, MaterialsVariantsComponent } from '../components/materials_variants_component';
 import type { Geometry } from '../geometry/geometry';
 import type { GlbImportOptions } from '../glb_import_interfaces';
-import { registerGlbImporter } from '../glb_import_interfaces';
 import type { GpuTexture } from '../gpu/gpu_texture';
 import { parseGlb } from '../importer/src/gltf/glb';
 import { GltfCoordinateConversion } from '../importer/src/gltf/coordinate_policy';
@@ -284,9 +283,4 @@ export async function importGlb(bytes: Uint8Array, options: GlbImportOptions = {
     created.release();
     throw error;
   }
-}
-
-/** Lets `Node.fromGlbAsset` reach this import; called once at start-up. */
-export function registerRuntimeGlbImporter(): void {
-  registerGlbImporter(importGlb);
 }
