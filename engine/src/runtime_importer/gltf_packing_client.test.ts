@@ -1,4 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WorkerFailedError } from '../platform/worker_handle';
+import type { WorkerFactory } from '../platform/worker_handle';
+import { gltfPackingApi } from './gltf_packing_api';
+import { inProcessWorkerFactory } from './testing/in_process_worker';
 import { parseGlb } from '../importer/src/gltf/glb';
 import { parseGltfJson } from '../importer/src/gltf/parser';
 import { startNodeWorker } from '../platform/node_worker_handle';
@@ -48,5 +52,31 @@ describe('packPrimitivesOnWorker', () => {
     });
     const { doc, bufferData } = await documentOf(glb);
     await expect(packPrimitivesOnWorker(doc, bufferData)).rejects.toThrow('glTF primitive index 1 addresses a primitive with 1 vertices');
+  });
+});
+
+describe('the packing worker', () => {
+  it('is started once for many imports, and started again after it dies', async () => {
+    const { doc, bufferData } = await documentOf(await fixture().write());
+    const inProcess = inProcessWorkerFactory(gltfPackingApi);
+    const failures: ((error: WorkerFailedError) => void)[] = [];
+    const factory: WorkerFactory = (name) => {
+      const handle = inProcess(name);
+      return { ...handle, onFailure: (listener) => void failures.push(listener) };
+    };
+    setGltfPackingWorkerFactory(factory);
+    try {
+      await Promise.all([packPrimitivesOnWorker(doc, bufferData), packPrimitivesOnWorker(doc, bufferData)]);
+      await packPrimitivesOnWorker(doc, bufferData);
+      expect(failures.length).toBe(1);
+      const pending = packPrimitivesOnWorker(doc, bufferData);
+      failures[0](new WorkerFailedError('glTF packing', 'Worker "glTF packing" exited with code 1.'));
+      await expect(pending).rejects.toThrow('exited with code 1');
+      const [mesh] = await packPrimitivesOnWorker(doc, bufferData);
+      expect(mesh[0]!.skinned.vertexCount).toBe(3);
+      expect(failures.length).toBe(2);
+    } finally {
+      setGltfPackingWorkerFactory(null);
+    }
   });
 });
