@@ -4,7 +4,7 @@ import '@fontsource/space-grotesk/600.css';
 import '@fontsource/space-grotesk/700.css';
 import '@fontsource/orbitron/700.css';
 import '@fontsource/orbitron/800.css';
-import { registerGlbImporter } from 'lumora/glb_import_interfaces';
+import { registerGlbImporter } from 'lumora/scene_graph/glb_import_interfaces';
 import { DebugLog } from './services/debug_log';
 
 // The entry point: attach the debug log before anything else runs, so the

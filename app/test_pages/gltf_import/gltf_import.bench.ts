@@ -1,6 +1,6 @@
 import { Document, NodeIO } from '@gltf-transform/core';
 import { PNG } from 'pngjs';
-import { startBrowserSession } from '../../../tools/testing/browser_harness';
+import { startBrowserSession } from 'vesperine-tools/testing/browser_harness';
 
 // End-to-end import of one GLB of about 1 MB (two PNG textures, a textured
 // physically based mesh of 20 000 vertices, a small node tree) in Chromium:

@@ -9,7 +9,7 @@
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { setGpuContext } from 'lumora/gpu/gpu_context';
 import { GpuDevice } from 'lumora/gpu/gpu_device';
-import type { Node } from 'lumora/node';
+import type { Node } from 'lumora/scene_graph/node';
 import { loadBaseShaderLibrary } from 'lumora/render/base_shader_library';
 import { importGlb } from 'lumora/runtime_importer/runtime_importer';
 

@@ -1,4 +1,4 @@
-import type { Node } from '../node';
+import type { Node } from '../scene_graph/node';
 
 /** The node property a channel animates. */
 export const AnimationProperty = {

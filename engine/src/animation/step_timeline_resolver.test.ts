@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { quat } from 'wgpu-matrix';
-import { Node } from '../node';
+import { Node } from '../scene_graph/node';
 import { AnimationTransforms } from './animation_transforms';
 import { DecomposedTransform } from './decomposed_transform';
 import {

@@ -1,16 +1,16 @@
-import type { Material } from '../material_interfaces';
-import type { Node } from '../node';
+import type { SceneMaterial } from '../material/scene_material';
+import type { Node } from '../scene_graph/node';
 import { Component } from './component';
 
 /** One mesh primitive's materials per variant: the node, the primitive's position in its mesh, its default material. */
 export class MaterialsVariantBinding {
   readonly node: Node;
   readonly primitiveIndex: number;
-  readonly defaultMaterial: Material;
+  readonly defaultMaterial: SceneMaterial;
   /** Variant index to material; a copy of the map given. */
-  readonly variantMaterials: ReadonlyMap<number, Material>;
+  readonly variantMaterials: ReadonlyMap<number, SceneMaterial>;
 
-  constructor(node: Node, primitiveIndex: number, defaultMaterial: Material, variantMaterials: ReadonlyMap<number, Material>) {
+  constructor(node: Node, primitiveIndex: number, defaultMaterial: SceneMaterial, variantMaterials: ReadonlyMap<number, SceneMaterial>) {
     this.node = node;
     this.primitiveIndex = primitiveIndex;
     this.defaultMaterial = defaultMaterial;
@@ -18,7 +18,7 @@ export class MaterialsVariantBinding {
   }
 
   /** The material this primitive shows in a variant (the default when the variant does not name it). */
-  materialFor(variant: number | null): Material {
+  materialFor(variant: number | null): SceneMaterial {
     return variant === null ? this.defaultMaterial : this.variantMaterials.get(variant) ?? this.defaultMaterial;
   }
 }

@@ -1,4 +1,4 @@
-import type { GltfPunctualLight } from './src/gltf/types';
+import type { GltfPunctualLight } from './gltf/types';
 
 /** Lumens per watt: glTF gives candela (point, spot) or lux (directional); the engine takes that over 683 and the colour's luminance. */
 const _lumensPerWatt = 683;

@@ -1,5 +1,5 @@
-import type { GltfTextureInfo } from './src/gltf/material_types';
-import type { GltfDocument } from './src/gltf/types';
+import type { GltfTextureInfo } from './gltf/material_types';
+import type { GltfDocument } from './gltf/types';
 import { TextureContent } from '../texture/texture_content';
 
 // How each texture of a glTF document is to be decoded, decided from the

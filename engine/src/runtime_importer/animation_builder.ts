@@ -12,11 +12,11 @@ import {
 } from '../animation/step_timeline_resolver';
 import type { TimelineResolver } from '../animation/timeline_resolver';
 import { TranslationTimelineResolver } from '../animation/translation_timeline_resolver';
-import { readAccessorAsFloat32 } from '../importer/src/gltf/accessor';
-import { GltfCoordinateConversion } from '../importer/src/gltf/coordinate_policy';
-import { selectGltfKeyframeValues } from '../importer/src/gltf/primitive_packer';
-import type { GltfAccessor, GltfAnimation, GltfBufferView } from '../importer/src/gltf/types';
-import type { Node } from '../node';
+import { readAccessorAsFloat32 } from '../importer/gltf/accessor';
+import { GltfCoordinateConversion } from '../importer/gltf/coordinate_policy';
+import { selectGltfKeyframeValues } from '../importer/gltf/primitive_packer';
+import type { GltfAccessor, GltfAnimation, GltfBufferView } from '../importer/gltf/types';
+import type { Node } from '../scene_graph/node';
 import { gltfAccessorAt } from './skin_builder';
 
 // glTF animations as engine keyframe channels. Cubic splines keep the middle

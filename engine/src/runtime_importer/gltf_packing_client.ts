@@ -1,4 +1,4 @@
-import type { GltfDocument } from '../importer/src/gltf/types';
+import type { GltfDocument } from '../importer/gltf/types';
 import { WorkerConnection } from '../platform/worker_connection';
 import type { WorkerFactory } from '../platform/worker_handle';
 import { browserWorkerHandle, WorkerFailedError } from '../platform/worker_handle';

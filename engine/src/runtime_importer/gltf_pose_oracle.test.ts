@@ -14,7 +14,7 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { setGpuContext } from '../gpu/gpu_context';
 import { createRecordingGpu } from '../gpu/testing/recording_gpu';
 import { loadMaterialTestLibrary } from '../material/testing/material_test_kit';
-import { setJointTextureFactory } from '../skin';
+import { setJointTextureFactory } from '../scene_graph/skin';
 import { gltfPackingApi } from './gltf_packing_api';
 import { setGltfPackingWorkerFactory } from './gltf_packing_client';
 import { importGlb } from './runtime_importer';

@@ -1,7 +1,7 @@
-import { GltfAccessorType, GltfComponentType } from '../importer/src/gltf/accessor_enums';
-import { decodeDracoPrimitive } from '../importer/src/gltf/draco/decode_draco_primitive';
-import type { PackedPrimitive } from '../importer/src/gltf/packed_primitive';
-import { packGltfPrimitive, validateMorphTargetConsistency } from '../importer/src/gltf/primitive_packer';
+import { GltfAccessorType, GltfComponentType } from '../importer/gltf/accessor_enums';
+import { decodeDracoPrimitive } from '../importer/gltf/draco/decode_draco_primitive';
+import type { PackedPrimitive } from '../importer/gltf/packed_primitive';
+import { packGltfPrimitive, validateMorphTargetConsistency } from '../importer/gltf/primitive_packer';
 import {
   GltfAccessor,
   GltfAccessorSparse,
@@ -9,8 +9,8 @@ import {
   GltfDracoCompression,
   GltfMesh,
   GltfMeshPrimitive,
-} from '../importer/src/gltf/types';
-import type { GltfDocument } from '../importer/src/gltf/types';
+} from '../importer/gltf/types';
+import type { GltfDocument } from '../importer/gltf/types';
 
 // The part of an import that runs on a background worker: reading and
 // packing every triangle primitive. The document crosses to the worker as

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseGltfJson } from '../importer/src/gltf/parser';
+import { parseGltfJson } from '../importer/gltf/parser';
 import { decodeGltfDataUri, normalizeBuffers } from './gltf_resources';
 
 const dataUri = (bytes: number[]): string => 'data:application/octet-stream;base64,' + btoa(String.fromCharCode(...bytes));

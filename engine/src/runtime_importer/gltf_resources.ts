@@ -1,7 +1,7 @@
-import { GltfFormatError } from '../importer/src/gltf/gltf_format_error';
-import { meshoptPlaceholderBuffers } from '../importer/src/gltf/meshopt_decoder';
-import { GltfBufferView, GltfMeshoptCompression } from '../importer/src/gltf/types';
-import type { GltfDocument } from '../importer/src/gltf/types';
+import { GltfFormatError } from '../importer/gltf/gltf_format_error';
+import { meshoptPlaceholderBuffers } from '../importer/gltf/meshopt_decoder';
+import { GltfBufferView, GltfMeshoptCompression } from '../importer/gltf/types';
+import type { GltfDocument } from '../importer/gltf/types';
 
 // Where an import's bytes come from: the GLB's BIN chunk and data URIs. A
 // GLB is the only container imported; a buffer or image stored in another

@@ -2,7 +2,7 @@ import { DirectionalLightComponent } from '../components/directional_light_compo
 import { PointLightComponent } from '../components/point_light_component';
 import { SpotLightComponent } from '../components/spot_light_component';
 import { gltfLightIntensity } from '../importer/gltf_light_units';
-import type { GltfPunctualLight } from '../importer/src/gltf/types';
+import type { GltfPunctualLight } from '../importer/gltf/types';
 import { DirectionalLight } from '../light/directional_light';
 import { PointLight } from '../light/point_light';
 import { SpotLight } from '../light/spot_light';

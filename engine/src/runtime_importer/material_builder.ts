@@ -1,4 +1,4 @@
-import type { GltfMaterial, GltfTextureInfo } from '../importer/src/gltf/material_types';
+import type { GltfMaterial, GltfTextureInfo } from '../importer/gltf/material_types';
 import type { AlphaMode } from '../material/alpha_mode';
 import type { Material } from '../material/material';
 import { PhysicalMaterialDescriptor, PhysicalTexture } from '../material/physical_material';

@@ -1,11 +1,11 @@
 import { mat4 } from 'wgpu-matrix';
-import { readAccessorAsFloat32 } from '../importer/src/gltf/accessor';
-import { GltfAccessorType } from '../importer/src/gltf/accessor_enums';
-import { GltfCoordinateConversion } from '../importer/src/gltf/coordinate_policy';
-import { GltfFormatError } from '../importer/src/gltf/gltf_format_error';
-import type { GltfAccessor, GltfBufferView, GltfSkin } from '../importer/src/gltf/types';
-import type { Node } from '../node';
-import { Skin } from '../skin';
+import { readAccessorAsFloat32 } from '../importer/gltf/accessor';
+import { GltfAccessorType } from '../importer/gltf/accessor_enums';
+import { GltfCoordinateConversion } from '../importer/gltf/coordinate_policy';
+import { GltfFormatError } from '../importer/gltf/gltf_format_error';
+import type { GltfAccessor, GltfBufferView, GltfSkin } from '../importer/gltf/types';
+import type { Node } from '../scene_graph/node';
+import { Skin } from '../scene_graph/skin';
 
 /** The accessor at `index`, or a range error. */
 export function gltfAccessorAt(accessors: readonly GltfAccessor[], index: number): GltfAccessor {

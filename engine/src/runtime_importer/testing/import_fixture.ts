@@ -2,7 +2,7 @@ import { Document, NodeIO } from '@gltf-transform/core';
 import type { Accessor, Buffer as PeerBuffer } from '@gltf-transform/core';
 import { KHRONOS_EXTENSIONS } from '@gltf-transform/extensions';
 import { PNG } from 'pngjs';
-import { binChunk, glbOf, jsonChunk } from '../../importer/src/gltf/testing/glb_builder';
+import { binChunk, glbOf, jsonChunk } from '../../importer/gltf/testing/glb_builder';
 
 // Fixtures of the import tests, authored with an independent glTF library
 // and written as GLB, with a way to edit the JSON of a GLB for the cases
