@@ -49,6 +49,7 @@ export default defineConfig({
         materials: resolve(appDir, 'test_pages/materials.html'),
         sphere_grid: resolve(appDir, 'test_pages/sphere_grid/index.html'),
         gltf_import: resolve(appDir, 'test_pages/gltf_import/index.html'),
+        gltf_model: resolve(appDir, 'test_pages/gltf_model/index.html'),
       },
     },
   },
