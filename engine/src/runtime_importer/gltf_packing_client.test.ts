@@ -1,3 +1,4 @@
+import { KHRMeshQuantization } from '@gltf-transform/extensions';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WorkerFailedError } from '../platform/worker_handle';
 import type { WorkerFactory } from '../platform/worker_handle';
@@ -75,6 +76,33 @@ describe('the packing worker', () => {
       const [mesh] = await packPrimitivesOnWorker(doc, bufferData);
       expect(mesh[0]!.skinned.vertexCount).toBe(3);
       expect(failures.length).toBe(2);
+    } finally {
+      setGltfPackingWorkerFactory(null);
+    }
+  });
+});
+
+describe('documents as they cross to the worker', () => {
+  it('keep quantized and sparse accessors readable', async () => {
+    const f = new FixtureDocument();
+    const doc = f.doc;
+    doc.createExtension(KHRMeshQuantization).setRequired(true);
+    const positions = doc.createAccessor().setType('VEC3').setNormalized(true)
+      .setArray(new Int16Array([0, 0, 0, 32767, 0, 0, 0, 32767, 0])).setBuffer(f.buffer);
+    // Mostly zero: written as a sparse accessor with one non-zero element.
+    const delta = doc.createAccessor().setType('VEC3').setSparse(true).setArray(new Float32Array([0, 0, 0, 0, 0, 0, 0, 0, 0.5])).setBuffer(f.buffer);
+    const primitive = doc.createPrimitive().setAttribute('POSITION', positions)
+      .addTarget(doc.createPrimitiveTarget().setAttribute('POSITION', delta));
+    doc.createScene().addChild(doc.createNode('n').setMesh(doc.createMesh().addPrimitive(primitive)));
+    const glb = await f.write();
+    expect(JSON.stringify(parseGlb(glb).json)).toContain('"sparse"');
+    const { doc: parsed, bufferData } = await documentOf(glb);
+    setGltfPackingWorkerFactory(inProcessWorkerFactory(gltfPackingApi));
+    try {
+      const [[pair]] = await packPrimitivesOnWorker(parsed, bufferData);
+      const floats = new Float32Array(pair!.unskinned.vertexData.buffer, pair!.unskinned.vertexData.byteOffset, 18 * 3);
+      expect([floats[18], floats[37]]).toEqual([1, 1]);
+      expect(Array.from(pair!.unskinned.morphTargets!.positionDeltas)).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0.5]);
     } finally {
       setGltfPackingWorkerFactory(null);
     }

@@ -133,6 +133,21 @@ describe('buildTextures', () => {
     expect(lines).toEqual([]);
   });
 
+  it('takes the KHR_texture_basisu image over the plain source, and knows KTX2 by its identifier whatever the media type', async () => {
+    const ktx2Start = [0xab, 0x4b, 0x54, 0x58, 0x20, 0x32, 0x30, 0xbb, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0];
+    const uri = (bytes: ArrayLike<number>) => 'data:application/octet-stream;base64,' + btoa(String.fromCharCode(...Array.from(bytes)));
+    const doc = parseGltfJson({
+      asset: { version: '2.0' },
+      extensionsUsed: ['KHR_texture_basisu'],
+      images: [{ uri: 'plain.png' }, { uri: uri(png), mimeType: 'image/png' }, { uri: uri(ktx2Start), mimeType: 'image/png' }],
+      textures: [{ source: 0, extensions: { KHR_texture_basisu: { source: 1 } } }, { source: 2 }],
+    });
+    const warnings: string[] = [];
+    const textures = await buildTextures(doc, new Uint8Array(0), undefined, (w) => warnings.push(w.message));
+    expect(textures[0]).not.toBe(await gltfPlaceholderTexture());
+    expect(warnings).toEqual(['Failed to parse glTF KTX2 image 2: Ktx2FormatException: Too short to be a KTX2 file']);
+  });
+
   it('makes one placeholder for imports that ask at the same time', async () => {
     const device = createRecordingGpu();
     setGpuContext(device.device);
