@@ -11,33 +11,21 @@
 import { mat4 } from 'wgpu-matrix';
 import { matrix4LookAt, matrix4Perspective } from 'lumora/camera/projection_matrices';
 import type { Geometry } from 'lumora/geometry/geometry';
-import { bindingSlotId } from 'lumora/gpu/binding_slots';
 import { setGpuContext } from 'lumora/gpu/gpu_context';
-import { GpuCanvasSurface } from 'lumora/gpu/gpu_canvas_surface';
 import { GpuDevice } from 'lumora/gpu/gpu_device';
 import type { GpuRenderPass } from 'lumora/gpu/gpu_render_pass';
-import type { GpuTexture } from 'lumora/gpu/gpu_texture';
-import { buildShaderBundle } from 'lumora/gpu/shader_bundle';
-import { ShaderLibrary } from 'lumora/gpu/shader_library';
 import { EngineLightingUniforms } from 'lumora/material/engine_lighting';
 import { Material } from 'lumora/material/material';
 import { buildStudioRadiance, sphereGridLighting } from 'lumora/material/physically_based_material_scene';
-import { currentShaderTarget } from 'lumora/platform/generated_asset_index';
-import { baseShaderLibrary, loadBaseShaderLibrary } from 'lumora/render/base_shader_library';
+import { loadBaseShaderLibrary } from 'lumora/render/base_shader_library';
 import { instanceTransients, uniformTransients } from 'lumora/render/frame_transients';
-import { fullscreenQuad } from 'lumora/render/fullscreen_quad';
 import { rendererSubmissions } from 'lumora/render/gpu_submission_tracker';
 import { pipelineCache } from 'lumora/render/pipeline_cache';
-import { bindVertexBufferCompat, drawCompat } from 'lumora/render/render_pass_compat';
 import { importGlb } from 'lumora/runtime_importer/runtime_importer';
 import type { Node } from 'lumora/scene_graph/node';
 import type { SkinJointTexture } from 'lumora/scene_graph/skin_joint_texture';
-import presentWgsl from '../sphere_grid/present.wgsl?raw';
+import { createHdrPresenter } from '../sphere_grid/hdr_present';
 
-const sourceSlot = bindingSlotId('source_texture');
-const linearClamp = {
-  minFilter: 'linear', magFilter: 'linear', mipmapFilter: 'nearest', addressModeU: 'clamp-to-edge', addressModeV: 'clamp-to-edge',
-} as const;
 /** The animation time the model is shown at, so every frame is the same picture. */
 const poseTime = 0.5;
 const eye = [0, 1, -3.2];
@@ -53,32 +41,13 @@ export async function startGltfModelPage(canvas: HTMLCanvasElement): Promise<voi
   device.onError(fail);
   await loadBaseShaderLibrary();
   await Material.initializeStaticResources();
-  const present = new ShaderLibrary(device, buildShaderBundle([{ file: 'present.wgsl', code: presentWgsl }], currentShaderTarget), currentShaderTarget);
-  const vertex = baseShaderLibrary().shader('FullscreenVertex');
-  const tonemap = present.shader('SphereGridPresent');
-  if (!vertex || !tonemap) throw new Error('The present shaders are missing.');
   const lighting = sphereGridLighting(buildStudioRadiance(device).environment);
-  const surface = new GpuCanvasSurface(device, canvas);
-  const picture: GpuTexture = device.createTexture({
-    label: 'model picture', width: canvas.width, height: canvas.height, format: 'rgba16float', renderTarget: true, shaderRead: true,
-  });
+  const { picture, present } = createHdrPresenter(device, canvas, 'model');
   const camera = mat4.multiply(matrix4Perspective(Math.PI / 3, canvas.width / canvas.height, 0.1, 100, null), matrix4LookAt(eye, [0, 1, 0], [0, 1, 0]));
   const uniforms = uniformTransients();
   const instances = instanceTransients();
   const tracker = rendererSubmissions();
   const instanceRecord = new Float32Array(20);
-
-  const show = (): boolean => {
-    const encoder = device.createCommandEncoder('model present');
-    const pass = encoder.beginRenderPass({ label: 'model present', color: [{ texture: surface.currentTexture(), load: 'clear' }] });
-    pass.setProgram(pipelineCache().resolve(vertex, tonemap));
-    bindVertexBufferCompat(pass, { buffer: fullscreenQuad(device), offset: 0, size: 48 }, 6);
-    pass.setTexture(sourceSlot, picture, device.sampler(linearClamp));
-    const drawn = drawCompat(pass, 6);
-    pass.end();
-    tracker.submit(encoder.finish());
-    return drawn;
-  };
 
   const drawNode = (pass: GpuRenderPass, node: Node, counts: { drawn: number; complete: boolean }): void => {
     const mesh = node.mesh;
@@ -134,7 +103,7 @@ export async function startGltfModelPage(canvas: HTMLCanvasElement): Promise<voi
         drawNode(pass, root, counts);
         pass.end();
         tracker.submit(encoder.finish());
-        const shown = show();
+        const shown = present(tracker);
         tracker.endFrame();
         void device.popFrameErrorScope().then((errors) => {
           if (errors.length > 0) fail(errors[0]);
