@@ -2,7 +2,7 @@ import { vec3 } from 'wgpu-matrix';
 import type { Vec3 } from 'wgpu-matrix';
 import type { DirectionalLight } from '../light/directional_light';
 import { Component } from './component';
-import { directionInWorld } from './spot_light_component';
+import { directionInWorld } from './light_placement';
 
 /**
  * Puts a directional light into the scene, shining along a direction given
@@ -27,7 +27,7 @@ export class DirectionalLightComponent extends Component {
 
   /** The local direction turned into world space, normalized, written into `out`. */
   worldDirection(out: Vec3 = vec3.create()): Vec3 {
-    return directionInWorld(this.node?.globalTransform, this.localDirection, out);
+    return directionInWorld(this.node, this.localDirection, out);
   }
 
   override onMount(): void {

@@ -2,6 +2,7 @@ import { vec3 } from 'wgpu-matrix';
 import type { Vec3 } from 'wgpu-matrix';
 import type { PointLight } from '../light/point_light';
 import { Component } from './component';
+import { nodeWorldPosition } from './light_placement';
 
 /**
  * Puts a point light at its node's world position. Registering the light
@@ -18,7 +19,6 @@ export class PointLightComponent extends Component {
 
   /** The node's world translation (the origin when detached), written into `out`. */
   worldPosition(out: Vec3 = vec3.create()): Vec3 {
-    const m = this.node?.globalTransform;
-    return m === undefined ? vec3.set(0, 0, 0, out) : vec3.set(m[12], m[13], m[14], out);
+    return nodeWorldPosition(this.node, out);
   }
 }
