@@ -40,6 +40,14 @@ describe('normalizeBuffers', () => {
     expect(merged.buffers).toBe(doc.buffers);
   });
 
+  it('uses the BIN chunk itself, not a copy, for a file of one buffer', () => {
+    const bin = new Uint8Array([1, 2, 3, 4]);
+    const doc = parseGltfJson({ asset: { version: '2.0' }, buffers: [{ byteLength: 4 }], bufferViews: [{ buffer: 0, byteOffset: 1, byteLength: 2 }] });
+    const result = normalizeBuffers(doc, bin);
+    expect(result.bufferData).toBe(bin);
+    expect(result.doc.bufferViews[0]).toMatchObject({ buffer: 0, byteOffset: 1, byteLength: 2 });
+  });
+
   it('uses the BIN chunk unchanged when the document has no buffers', () => {
     const bin = new Uint8Array([7, 8, 9]);
     const doc = parseGltfJson({ asset: { version: '2.0' } });

@@ -115,10 +115,14 @@ export function normalizeBuffers(document: GltfDocument, bin: Uint8Array): Norma
     parts.push(bytes);
     length += bytes.byteLength;
   }
-  const bufferData = new Uint8Array(length);
-  for (let i = 0; i < parts.length; i++) {
-    const part = parts[i];
-    if (part !== null) bufferData.set(part, starts[i]);
+  // A file of one buffer (the usual GLB) already is the merged array.
+  const only = parts.length === 1 ? parts[0] : null;
+  const bufferData = only ?? new Uint8Array(length);
+  if (only === null) {
+    for (let i = 0; i < parts.length; i++) {
+      const part = parts[i];
+      if (part !== null) bufferData.set(part, starts[i]);
+    }
   }
   const views = document.bufferViews.map((view, index) => {
     const m = view.meshoptCompression;

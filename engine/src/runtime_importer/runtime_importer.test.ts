@@ -226,6 +226,22 @@ describe('meshes and materials', () => {
   });
 });
 
+describe('a failed import', () => {
+  it('releases the textures it decoded before a later image failed', async () => {
+    const png = encodePng(1, 1, [9, 9, 9, 255]);
+    const glb = glbOfJson({
+      asset: { version: '2.0' },
+      buffers: [{ byteLength: png.length }],
+      bufferViews: [{ buffer: 0, byteLength: png.length }],
+      images: [{ bufferView: 0, mimeType: 'image/png' }, { bufferView: 5 }],
+      textures: [{ source: 0 }, { source: 1 }],
+    }, png);
+    const before = gpu.controls.log.length;
+    await expect(importGlb(glb)).rejects.toThrow(RangeError);
+    expect(gpu.controls.log.slice(before).filter((l) => l.startsWith('destroy'))).toEqual(['destroyTexture texture 1x1']);
+  });
+});
+
 describe('material variants', () => {
   it('binds each mapped primitive by its position among the primitives kept, skipping materials past the list', async () => {
     const f = new FixtureDocument();

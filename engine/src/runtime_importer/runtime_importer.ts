@@ -224,8 +224,7 @@ async function _buildScene(
   const sceneIndex = _sceneIndex(document);
   checkGltfNodeHierarchy(document, sceneIndex);
 
-  const textures = await buildTextures(document, bytes, maxTextureSize, onWarning);
-  created.textures.push(...textures);
+  const textures = await buildTextures(document, bytes, maxTextureSize, onWarning, created.textures);
   const materials = await Promise.all(document.materials.map((m) => buildMaterial(m, textures)));
 
   const nodes = document.nodes.map(() => new Node());

@@ -150,13 +150,16 @@ function _errorText(error: unknown): string {
 /**
  * One texture per glTF texture, in order, never absent: a texture whose image
  * is missing, external or undecodable warns and gets the placeholder.
- * Standard KTX2 images decode together in one background call.
+ * Standard KTX2 images decode together in one background call. Every
+ * texture made is also appended to `made` as soon as it exists, so a caller
+ * whose import fails part-way can release them.
  */
 export async function buildTextures(
   document: GltfDocument,
   bytes: Uint8Array,
   maxTextureSize: number | undefined,
   onWarning: ((warning: GltfImportWarning) => void) | undefined,
+  made: Texture2D[] = [],
 ): Promise<Texture2D[]> {
   const warn = (message: string): void => {
     if (onWarning !== undefined) onWarning(new GltfImportWarning(message));
@@ -190,6 +193,7 @@ export async function buildTextures(
     }
     try {
       slots[i] = await Texture2D.fromEncodedBytes(imageBytes, role, maxTextureSize);
+      made.push(slots[i]!);
     } catch (error) {
       const stack = error instanceof Error ? error.stack ?? '' : '';
       warn(`Failed to decode glTF image ${imageIndex}: ${_errorText(error)}\n${stack}`);
@@ -199,12 +203,14 @@ export async function buildTextures(
   if (standardQueue.length > 0) {
     const results = await loadStandardKtx2Batch(standardQueue.map((q) => q.request));
     standardQueue.forEach((q, k) => (slots[q.index] = results[k] ?? null));
+    for (const texture of results) if (texture !== null) made.push(texture);
   }
   if (engineQueue.length > 0) {
     const sampler = TextureSampling.defaults.toSamplerOptions();
     for (const q of engineQueue) {
       try {
         slots[q.index] = new Texture2D(await gpuTextureFromKtx2Async(q.bytes), sampler);
+        made.push(slots[q.index]!);
       } catch (error) {
         warn(`Failed to load glTF KTX2 texture: ${_errorText(error)}`);
       }
