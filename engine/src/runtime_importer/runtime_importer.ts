@@ -206,7 +206,8 @@ function _buildImageBasedLight(document: GltfDocument, bytes: Uint8Array, sceneI
         complete = false;
         continue;
       }
-      images.push(imageBytes);
+      // Kept with the model, so copied out of the file's bytes, which stay the caller's.
+      images.push(imageBytes.slice());
     }
     if (complete) levels.push(images);
   }
