@@ -25,6 +25,8 @@ const RIGHT_BRACKET = 0x5d;
 const LOWER_E = 0x65;
 const LEFT_BRACE = 0x7b;
 const RIGHT_BRACE = 0x7d;
+const SLASH = 0x2f;
+const STAR = 0x2a;
 
 /**
  * Parses strict JSON text (RFC 8259): one value, whitespace of space, tab,
@@ -45,9 +47,12 @@ export class JsonReader {
   private _pos = 0;
   private _depth = 0;
   private readonly _keys: (string | undefined)[] = new Array<string | undefined>(_KEY_CACHE_SIZE).fill(undefined);
+  /** Comments count as whitespace and a trailing comma is allowed (see `parseJsonc`). */
+  private readonly _jsonc: boolean;
 
-  constructor(text: string) {
+  constructor(text: string, jsonc = false) {
     this._text = text;
+    this._jsonc = jsonc;
   }
 
   readDocument(): JsonValue {
@@ -109,6 +114,11 @@ export class JsonReader {
       if (c === COMMA) {
         this._pos++;
         this._skipWhitespace();
+        if (this._jsonc && text.charCodeAt(this._pos) === RIGHT_BRACE) {
+          this._pos++;
+          this._depth--;
+          return result;
+        }
       } else if (c === RIGHT_BRACE) {
         this._pos++;
         this._depth--;
@@ -137,6 +147,11 @@ export class JsonReader {
       if (c === COMMA) {
         this._pos++;
         this._skipWhitespace();
+        if (this._jsonc && text.charCodeAt(this._pos) === RIGHT_BRACKET) {
+          this._pos++;
+          this._depth--;
+          return result;
+        }
       } else if (c === RIGHT_BRACKET) {
         this._pos++;
         this._depth--;
@@ -349,6 +364,29 @@ export class JsonReader {
     let i = this._pos;
     let c: number;
     while ((c = text.charCodeAt(i)) === SPACE || c === LF || c === CR || c === TAB) i++;
+    this._pos = i;
+    if (c === SLASH && this._jsonc) this._skipComments();
+  }
+
+  /** Skips comments and the whitespace between them, from a slash at `_pos`. */
+  private _skipComments(): void {
+    const text = this._text;
+    let i = this._pos;
+    let c = SLASH;
+    while (c === SLASH) {
+      const next = text.charCodeAt(i + 1);
+      if (next === SLASH) {
+        const end = text.indexOf('\n', i + 2);
+        i = end < 0 ? text.length : end;
+      } else if (next === STAR) {
+        const end = text.indexOf('*/', i + 2);
+        i = end < 0 ? text.length : end + 2;
+      } else {
+        // A lone slash is no comment; the caller fails on it.
+        break;
+      }
+      while ((c = text.charCodeAt(i)) === SPACE || c === LF || c === CR || c === TAB) i++;
+    }
     this._pos = i;
   }
 
