@@ -7,6 +7,7 @@ import { LocalId } from '../id';
 import { parseJson } from './json_reader';
 import { stripJsonc } from './jsonc';
 import { readLumscene } from './lumscene_json';
+import { peerLine } from 'vesperine-tools/bench_peer';
 
 const TARGET_BYTES = 5 * 1024 * 1024;
 
@@ -71,3 +72,4 @@ async function main(): Promise<void> {
 }
 
 await main();
+console.log(peerLine('JSON.parse', { kind: 'builtin' }));
