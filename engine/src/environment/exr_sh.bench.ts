@@ -62,7 +62,7 @@ for (const { compression, bytes } of files) {
   const buffer = bytes.slice().buffer;
   const loader = new EXRLoader().setDataType(FloatType);
   bench.add(`exr ${compression} three`, () => {
-    sink += loader.parse(buffer).width;
+    sink += loader.parse(buffer)?.width ?? 0;
   });
 }
 bench.add('sh ours', () => {
