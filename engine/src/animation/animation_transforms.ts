@@ -1,5 +1,5 @@
 import type { Mat4 } from 'wgpu-matrix';
-import type { Node } from '../node';
+import type { Node } from '../scene_graph/node';
 import { DecomposedTransform } from './decomposed_transform';
 
 // The player rewrites every animated node's output pose and local matrix

@@ -6,7 +6,7 @@
 import { FloatType } from 'three';
 import { EXRLoader } from 'three/examples/jsm/loaders/EXRLoader.js';
 import { Bench } from 'tinybench';
-import { decodeOpenExr } from '../material/exr_decoder';
+import { decodeOpenExr } from '../texture/hdr/exr_decoder';
 import { projectLinearEquirectToSphericalHarmonics, shBand1Scale, shBand2Scale, shCellSolidAngle, shGridColumns, shGridRows } from './spherical_harmonics';
 import { writeOpenExr } from 'vesperine-tools/environments/open_exr_writer';
 import { renderSunsetStudio } from 'vesperine-tools/environments/sunset_studio_sky';
