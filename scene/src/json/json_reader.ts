@@ -47,6 +47,9 @@ export class JsonReader {
   private _pos = 0;
   private _depth = 0;
   private readonly _keys: (string | undefined)[] = new Array<string | undefined>(_KEY_CACHE_SIZE).fill(undefined);
+  /** Elements of the lists being read, innermost last, below `_top`; never shrunk. */
+  private readonly _elements: JsonValue[] = [];
+  private _top = 0;
   /** Comments count as whitespace and a trailing comma is allowed (see `parseJsonc`). */
   private readonly _jsonc: boolean;
 
@@ -129,19 +132,23 @@ export class JsonReader {
     }
   }
 
+  // Elements gather on one stack shared by all open lists and leave it as
+  // a list of exactly their count: a list grown by push keeps room for at
+  // least 17 elements, which a document of short vectors pays many times.
   private _readArray(): JsonValue[] {
     this._enter();
     const text = this._text;
-    const result: JsonValue[] = [];
     this._pos++;
     this._skipWhitespace();
     if (text.charCodeAt(this._pos) === RIGHT_BRACKET) {
       this._pos++;
       this._depth--;
-      return result;
+      return [];
     }
+    const base = this._top;
     for (;;) {
-      result.push(this._readValue());
+      const value = this._readValue();
+      this._elements[this._top++] = value;
       this._skipWhitespace();
       const c = text.charCodeAt(this._pos);
       if (c === COMMA) {
@@ -150,12 +157,12 @@ export class JsonReader {
         if (this._jsonc && text.charCodeAt(this._pos) === RIGHT_BRACKET) {
           this._pos++;
           this._depth--;
-          return result;
+          return this._popList(base);
         }
       } else if (c === RIGHT_BRACKET) {
         this._pos++;
         this._depth--;
-        return result;
+        return this._popList(base);
       } else {
         this._fail(this._expected('"," or "]"'));
       }
@@ -351,6 +358,13 @@ export class JsonReader {
       }
     }
     return Number(text.slice(start, i));
+  }
+
+  /** The elements from `base` up, as a list of exactly their count, taken off the stack. */
+  private _popList(base: number): JsonValue[] {
+    const list = this._elements.slice(base, this._top);
+    this._top = base;
+    return list;
   }
 
   private _readLiteral<T extends boolean | null>(word: string, value: T): T {
