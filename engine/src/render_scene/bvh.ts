@@ -10,6 +10,9 @@ export interface BvhItem {
 export type BvhPlane = ArrayLike<number>;
 
 const kStackSize = 64;
+const _noPlanes: readonly BvhPlane[] = Object.freeze([]);
+/** Planes tracked in a traversal's inside mask; a query with more tests every plane at every node. */
+const kMaskedPlanes = 31;
 
 /** Spreads the low 10 bits of v so that bit b lands on bit 3b. */
 function _spread10(v: number): number {
@@ -60,19 +63,24 @@ export class Bvh<T extends BvhItem = BvhItem> {
   readonly items: readonly T[];
   readonly nodeCount: number;
   readonly stack = new Int32Array(kStackSize);
+  /** Per stack entry: the planes the entry's ancestors do not already lie wholly inside. */
+  private readonly _masks = new Int32Array(kStackSize);
   planes = new Float64Array(24);
+  /** Per node: its first leaf slot and its leaf count (a subtree's leaves are contiguous slots). */
+  private readonly _leafRanges: Int32Array;
 
-  private constructor(items: readonly T[], nodeBounds: Float32Array, nodeChildren: Int32Array) {
+  private constructor(items: readonly T[], nodeBounds: Float32Array, nodeChildren: Int32Array, leafRanges: Int32Array) {
     this.items = items;
     this.nodeBounds = nodeBounds;
     this.nodeChildren = nodeChildren;
     this.nodeCount = nodeBounds.length / 6;
+    this._leafRanges = leafRanges;
   }
 
   /** A tree over the items; every one needs world bounds. */
   static build<T extends BvhItem>(items: readonly T[]): Bvh<T> {
     const n = items.length;
-    if (n === 0) return new Bvh<T>([], new Float32Array(0), new Int32Array(0));
+    if (n === 0) return new Bvh<T>([], new Float32Array(0), new Int32Array(0), new Int32Array(0));
     const centres = new Float32Array(n * 3);
     let minX = Infinity, minY = Infinity, minZ = Infinity;
     let maxX = -Infinity, maxY = -Infinity, maxZ = -Infinity;
@@ -133,7 +141,8 @@ export class Bvh<T extends BvhItem = BvhItem> {
     const nodes = 2 * n - 1;
     const bounds = new Float32Array(nodes * 6);
     const children = new Int32Array(nodes * 2);
-    const tree = new Bvh<T>(sorted, bounds, children);
+    const ranges = new Int32Array(nodes * 2);
+    const tree = new Bvh<T>(sorted, bounds, children, ranges);
     let nextNode = 0;
     const emit = (lo: number, hi: number): number => {
       if (hi - lo === 1) {
@@ -143,6 +152,8 @@ export class Bvh<T extends BvhItem = BvhItem> {
         bounds.set(b.max, node * 6 + 3);
         children[node * 2] = ~lo;
         children[node * 2 + 1] = 0;
+        ranges[node * 2] = lo;
+        ranges[node * 2 + 1] = 1;
         return node;
       }
       const mid = (lo + hi) >>> 1;
@@ -152,6 +163,8 @@ export class Bvh<T extends BvhItem = BvhItem> {
       tree._union(node, left, right);
       children[node * 2] = left;
       children[node * 2 + 1] = right;
+      ranges[node * 2] = lo;
+      ranges[node * 2 + 1] = hi - lo;
       return node;
     };
     emit(0, n);
@@ -179,7 +192,7 @@ export class Bvh<T extends BvhItem = BvhItem> {
    * outside none of the frustum's six planes nor the additional planes;
    * answers how many it visited. Items come in descending Morton order.
    */
-  query(frustum: Frustum, visit: (item: T) => void, additionalPlanes: readonly BvhPlane[] = []): number {
+  query(frustum: Frustum, visit: (item: T) => void, additionalPlanes: readonly BvhPlane[] = _noPlanes): number {
     if (this.nodeCount === 0) return 0;
     const planeCount = 6 + additionalPlanes.length;
     if (this.planes.length < planeCount * 4) this.planes = new Float64Array(planeCount * 4);
@@ -194,6 +207,70 @@ export class Bvh<T extends BvhItem = BvhItem> {
       planes[o + 2] = src[2];
       planes[o + 3] = src[3];
     }
+    return planeCount <= kMaskedPlanes ? this._queryMasked(planeCount, visit) : this._queryAll(planeCount, visit);
+  }
+
+  /**
+   * The traversal with an inside mask per stack entry: a plane that a node
+   * lies wholly inside is not tested again below it, and a node inside every
+   * plane has its contiguous leaves visited directly, in the same
+   * descending order the traversal would give.
+   */
+  private _queryMasked(planeCount: number, visit: (item: T) => void): number {
+    const planes = this.planes;
+    const bounds = this.nodeBounds;
+    const children = this.nodeChildren;
+    const ranges = this._leafRanges;
+    const stack = this.stack;
+    const masks = this._masks;
+    const items = this.items;
+    let top = 0;
+    stack[0] = this.nodeCount - 1;
+    masks[0] = (1 << planeCount) - 1;
+    let visited = 0;
+    while (top >= 0) {
+      const node = stack[top];
+      let mask = masks[top];
+      const o = node * 6;
+      const minX = bounds[o], minY = bounds[o + 1], minZ = bounds[o + 2];
+      const maxX = bounds[o + 3], maxY = bounds[o + 4], maxZ = bounds[o + 5];
+      let outside = false;
+      for (let i = 0, bit = 1; i < planeCount; i++, bit <<= 1) {
+        if ((mask & bit) === 0) continue;
+        const p = i * 4;
+        const a = planes[p], b = planes[p + 1], c = planes[p + 2], d = planes[p + 3];
+        if (a * (a >= 0 ? maxX : minX) + b * (b >= 0 ? maxY : minY) + c * (c >= 0 ? maxZ : minZ) + d < 0) {
+          outside = true;
+          break;
+        }
+        if (a * (a >= 0 ? minX : maxX) + b * (b >= 0 ? minY : maxY) + c * (c >= 0 ? minZ : maxZ) + d >= 0) mask &= ~bit;
+      }
+      if (outside) {
+        top--;
+        continue;
+      }
+      const first = children[node * 2];
+      if (first < 0) {
+        top--;
+        visited++;
+        visit(items[~first]);
+      } else if (mask === 0) {
+        top--;
+        const lo = ranges[node * 2];
+        for (let slot = lo + ranges[node * 2 + 1] - 1; slot >= lo; slot--) visit(items[slot]);
+        visited += ranges[node * 2 + 1];
+      } else {
+        stack[top] = first;
+        masks[top] = mask;
+        stack[++top] = children[node * 2 + 1];
+        masks[top] = mask;
+      }
+    }
+    return visited;
+  }
+
+  private _queryAll(planeCount: number, visit: (item: T) => void): number {
+    const planes = this.planes;
     const end = planeCount * 4;
     const bounds = this.nodeBounds;
     const children = this.nodeChildren;

@@ -361,8 +361,11 @@ function _flagBatches(batches: readonly InstanceDataBatch[], flags: Uint8Array, 
 }
 
 /** Packs batches into full records of 20 + N floats, split by mirror state. */
-export function packInstanceDataBatches(batches: readonly InstanceDataBatch[], scratch: InstancePackingScratch, options: { attributeFloats?: number } = {}): PackedInstanceData {
-  const N = options.attributeFloats ?? 0;
+export function packInstanceDataBatches(batches: readonly InstanceDataBatch[], scratch: InstancePackingScratch, options?: { attributeFloats?: number }): PackedInstanceData {
+  return _packDataBatches(batches, scratch, options?.attributeFloats ?? 0);
+}
+
+function _packDataBatches(batches: readonly InstanceDataBatch[], scratch: InstancePackingScratch, N: number): PackedInstanceData {
   const S = N + 20;
   let total = 0;
   for (let b = 0; b < batches.length; b++) total += batches[b].length;
@@ -503,9 +506,9 @@ export interface PackInstanceTransformsOptions {
 
 /** World × instance transform records of one item, split by mirror state. */
 export function packInstanceTransforms(baseTransform: Matrix, instanceTransforms: readonly Matrix[], windingFlipped: boolean, scratch: InstancePackingScratch,
-  options: PackInstanceTransformsOptions = {}): PackedInstanceTransforms {
-  const indices = options.indices ?? null;
-  const recorded = options.instanceWindingFlipped ?? null;
+  options?: PackInstanceTransformsOptions): PackedInstanceTransforms {
+  const indices = options?.indices ?? null;
+  const recorded = options?.instanceWindingFlipped ?? null;
   const n = indices !== null ? indices.length : instanceTransforms.length;
   const flags = scratch.flipped(n);
   let m = 0;
@@ -545,16 +548,16 @@ export interface PackInstanceDataOptions extends PackInstanceTransformsOptions {
 
 /** Full records of one item, split by mirror state, optionally sorted back to front. */
 export function packInstanceData(baseTransform: Matrix, instanceTransforms: readonly Matrix[], instanceColors: readonly Color[], windingFlipped: boolean,
-  scratch: InstancePackingScratch, options: PackInstanceDataOptions = {}): PackedInstanceData {
-  const attributeData = options.attributeData ?? null;
-  const N = options.attributeFloats ?? 0;
-  const indices = options.indices ?? null;
-  const recorded = options.instanceWindingFlipped ?? null;
-  const from = options.sortBackToFrontFrom ?? null;
+  scratch: InstancePackingScratch, options?: PackInstanceDataOptions): PackedInstanceData {
+  const attributeData = options?.attributeData ?? null;
+  const N = options?.attributeFloats ?? 0;
+  const indices = options?.indices ?? null;
+  const recorded = options?.instanceWindingFlipped ?? null;
+  const from = options?.sortBackToFrontFrom ?? null;
   if (from !== null) return _packSorted(baseTransform, instanceTransforms, instanceColors, windingFlipped, attributeData, N, indices, recorded, from);
   const batches = scratch.singleInstanceBatch(attributeData, attributeData === null ? 0 : N, instanceColors, indices, recorded, instanceTransforms, baseTransform, windingFlipped);
   try {
-    return packInstanceDataBatches(batches, scratch, { attributeFloats: N });
+    return _packDataBatches(batches, scratch, N);
   } finally {
     scratch.releaseSingleBatch();
   }

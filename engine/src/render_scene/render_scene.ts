@@ -231,10 +231,10 @@ export class RenderScene implements SceneGraphRenderScene {
    * planes nor the additional ones, then every unbounded item; answers how
    * many bounded items the hierarchy rejected.
    */
-  cull(frustum: Frustum, visit: (item: RenderItem) => void, options: { additionalPlanes?: readonly BvhPlane[] } = {}): number {
+  cull(frustum: Frustum, visit: (item: RenderItem) => void, options?: { additionalPlanes?: readonly BvhPlane[] }): number {
     const changes = this._itemChanges;
     const bvh = this.bvh;
-    const visited = bvh.query(frustum, visit, options.additionalPlanes ?? []);
+    const visited = bvh.query(frustum, visit, options?.additionalPlanes);
     const unbounded = this.unboundedItems;
     const count = unbounded.length;
     for (let i = 0; i < count; i++) {
