@@ -24,6 +24,7 @@ export const baseShaderSourceFiles: readonly string[] = Object.freeze([
   'engine/src/environment/shaders/skybox_vertex.wgsl',
   'engine/src/environment/shaders/sky_bake.wgsl',
   'engine/src/material/shaders/pbr_standard.wgsl',
+  'engine/src/passes/depth_prepass/linear_depth.wgsl',
 ]);
 
 /** The file name the build gives the base bundle inside lumora's generated folder. */

@@ -25,6 +25,16 @@ function _keyOf(map: WeakMap<object, number>, o: object, next: () => number): nu
   return key;
 }
 
+/** The sort key of a geometry: stable per object. */
+export function geometryKeyOf(geometry: object): number {
+  return _keyOf(_geometryKeys, geometry, () => _nextGeometryKey++);
+}
+
+/** The sort key of a material: stable per object. */
+export function materialKeyOf(material: object): number {
+  return _keyOf(_materialKeys, material, () => _nextMaterialKey++);
+}
+
 const _scratchBox = new Float32Array(6);
 const _scratchMatrix = new Float32Array(16);
 
@@ -149,8 +159,8 @@ export class RenderItem {
   constructor(geometry: Geometry, material: Material) {
     this.geometry = geometry;
     this.material = material;
-    this.geometryKey = _keyOf(_geometryKeys, geometry, () => _nextGeometryKey++);
-    this.materialKey = _keyOf(_materialKeys, material, () => _nextMaterialKey++);
+    this.geometryKey = geometryKeyOf(geometry);
+    this.materialKey = materialKeyOf(material);
   }
 
   /** The geometry's local bounds for a plain item, `aggregateBounds` for an instanced one. */
