@@ -1,4 +1,4 @@
-import type { DepthRaster } from '../raster_projection';
+import type { DepthRaster } from '../camera/raster_projection';
 
 // The per-draw depth offset that keeps coplanar and overlay geometry
 // ordered: a constant bias per depth layer (in float-depth ulps or in

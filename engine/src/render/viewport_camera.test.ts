@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { mat4, vec4 } from 'wgpu-matrix';
 import { setGpuContext } from '../gpu/gpu_context';
 import { createRecordingGpu } from '../gpu/testing/recording_gpu';
-import { PerspectiveCamera } from '../perspective_camera';
-import { depthRasterHash, depthRastersEqual, reverseDepthRow } from '../raster_projection';
-import type { DepthRaster } from '../raster_projection';
-import { matrix4Perspective } from '../projection_matrices';
-import { ViewportBoundCamera } from '../viewport_bound_camera';
+import { PerspectiveCamera } from '../camera/perspective_camera';
+import { depthRasterHash, depthRastersEqual, reverseDepthRow } from '../camera/raster_projection';
+import type { DepthRaster } from '../camera/raster_projection';
+import { matrix4Perspective } from '../camera/projection_matrices';
+import { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import { DrawDepthOffset, pixelDepthSlope, pixelWorldScale } from './depth_offset';
 import { cullingFrustum, cullingFrustumOf, depthStencilFormatFor, finiteViewTransformOf } from './viewport_camera';
 

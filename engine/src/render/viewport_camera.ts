@@ -1,14 +1,14 @@
 import { mat4 } from 'wgpu-matrix';
 import type { Mat4 } from 'wgpu-matrix';
-import type { Camera } from '../camera';
+import type { Camera } from '../camera/camera';
 import { Frustum } from '../math/frustum';
-import { PerspectiveProjection } from '../perspective_projection';
-import { matrix4Perspective, aspectOf } from '../projection_matrices';
-import type { ViewportSize } from '../projection_matrices';
+import { PerspectiveProjection } from '../camera/perspective_projection';
+import { matrix4Perspective, aspectOf } from '../camera/projection_matrices';
+import type { ViewportSize } from '../camera/projection_matrices';
 import { reversedDepthStencilFormat } from '../gpu/gpu_backend';
 import type { TextureFormat } from '../gpu/gpu_texture';
-import type { ViewportBoundCamera } from '../viewport_bound_camera';
-import { ViewportBoundProjection } from '../viewport_bound_projection';
+import type { ViewportBoundCamera } from '../camera/viewport_bound_camera';
+import { ViewportBoundProjection } from '../camera/viewport_bound_projection';
 
 // The frustum that culling uses and the view transforms the passes draw
 // with, for a camera bound to one view's viewport and depth convention.

@@ -6,7 +6,7 @@ import { setGpuContext } from '../gpu/gpu_context';
 import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import { createRecordingGpu } from '../gpu/testing/recording_gpu';
 import { Aabb } from '../math/aabb';
-import { ShadowCastingMode } from '../render_interfaces';
+import { ShadowCastingMode } from './render_interfaces';
 import { beginInstancePackingFrame, bindRetainedInstanceData, hasRetainedInstanceData } from './instance_packing';
 import { RenderItem } from './render_item';
 import { BoxGeometry, lookAtFrustum, OpaqueMaterial, placedItem } from './testing/render_scene_test_kit';

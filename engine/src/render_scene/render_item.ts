@@ -4,7 +4,7 @@ import type { GpuTexture } from '../gpu/gpu_texture';
 import type { Material } from '../material/material';
 import { Aabb } from '../math/aabb';
 import type { Frustum } from '../math/frustum';
-import { ShadowCastingMode } from '../render_interfaces';
+import { ShadowCastingMode } from '../light/shadow_enums';
 import { aabbDepthLowerBound } from './bvh';
 import { determinant4, invalidateRetainedInstanceData, multiplyMatricesInto } from './instance_packing';
 import type { LodSelection } from './lod_selection';

@@ -13,7 +13,7 @@ import { mat4 } from 'wgpu-matrix';
 import type { Mat4 } from 'wgpu-matrix';
 import { Aabb } from '../math/aabb';
 import { testRandom } from '../noise/testing/test_random';
-import { bytesPerCall } from '../../../tools/testing/allocation_meter';
+import { bytesPerCall } from 'vesperine-tools/testing/allocation_meter';
 import { meanOf } from '../gpu/testing/bench_report';
 import { Bvh } from './bvh';
 import { _compareLightsForItem, CullableLight, kMaxLightsPerItem, LightAssigner } from './light_culling';

@@ -1,4 +1,4 @@
-import type { Camera } from '../camera';
+import type { Camera } from '../camera/camera';
 import type { DirectionalLight } from '../light/directional_light';
 import type { PointLight } from '../light/point_light';
 import type { RectAreaLight } from '../light/rect_area_light';
@@ -6,10 +6,9 @@ import type { SpotLight } from '../light/spot_light';
 import type { Material } from '../material/material';
 import type { Frustum } from '../math/frustum';
 import { ValueNotifier } from '../platform/value_notifier';
-import type { RenderInput } from '../render/custom_render_pass';
-import type { RenderScene as SceneGraphRenderScene } from '../render_interfaces';
-import { ShadowCastingMode } from '../render_interfaces';
-import type { Skin } from '../skin';
+import type { RenderInput } from '../render/render_inputs';
+import type { RenderScene as SceneGraphRenderScene } from './render_interfaces';
+import { ShadowCastingMode } from '../light/shadow_enums';
 import type { BvhPlane } from './bvh';
 import { Bvh } from './bvh';
 import type { RenderItem } from './render_item';
@@ -80,7 +79,7 @@ export interface NearestDepth {
 export class RenderScene implements SceneGraphRenderScene {
   readonly items: RenderItem[] = [];
   /** Skins whose joint data was prepared this frame; `flushJointUploads` uploads and empties it. */
-  readonly preparedSkins = new Set<Skin>();
+  readonly preparedSkins: SceneGraphRenderScene['preparedSkins'] = new Set();
   readonly directionalLights: DirectionalLightRegistration[] = [];
   readonly widgetComponents: object[] = [];
   readonly widgetRevision = new ValueNotifier(0);

@@ -1,13 +1,13 @@
 import type { Mat4, Vec3 } from 'wgpu-matrix';
 import { gpuContext } from '../../gpu/gpu_context';
-import type { ViewportSize } from '../../projection_matrices';
+import type { ViewportSize } from '../../camera/projection_matrices';
 import { ProjectionParams } from '../../render/projection_params';
 import { rendererSubmissions } from '../../render/gpu_submission_tracker';
 import type { RenderGraphContext, RenderGraphPass } from '../../render/render_graph';
 import { TransientTextureDescriptor } from '../../render/transient_texture_pool';
 import { cullingFrustumOf, depthStencilFormatFor, rasterViewTransformOf } from '../../render/viewport_camera';
 import type { RenderScene } from '../../render_scene/render_scene';
-import type { ViewportBoundCamera } from '../../viewport_bound_camera';
+import type { ViewportBoundCamera } from '../../camera/viewport_bound_camera';
 import { sharedDepthPrepassEncoder } from './depth_prepass_encoder';
 
 export interface DepthPrepassOptions {

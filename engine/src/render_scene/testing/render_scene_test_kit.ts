@@ -4,7 +4,7 @@ import { Geometry } from '../../geometry/geometry';
 import { Material } from '../../material/material';
 import { Aabb } from '../../math/aabb';
 import { Frustum } from '../../math/frustum';
-import { matrix4LookAt, matrix4Perspective } from '../../projection_matrices';
+import { matrix4LookAt, matrix4Perspective } from '../../camera/projection_matrices';
 import { RenderItem } from '../render_item';
 
 // Small stand-ins for the render scene's CPU tests: a geometry that is only
