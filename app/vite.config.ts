@@ -47,6 +47,7 @@ export default defineConfig({
         webgpu_probe: resolve(appDir, 'test_pages/webgpu_probe.html'),
         gpu_canvas: resolve(appDir, 'test_pages/gpu_canvas.html'),
         materials: resolve(appDir, 'test_pages/materials.html'),
+        display_chain: resolve(appDir, 'test_pages/display_chain.html'),
         sphere_grid: resolve(appDir, 'test_pages/sphere_grid/index.html'),
       },
     },
