@@ -106,6 +106,9 @@ describe('Bvh against a brute-force scan (fixed seed)', () => {
     const { frustum } = randomFrustum(r);
     const extra = [[1, 0, 0, 0], [0, 0, -1, 20]]; // x ≥ 0 and z ≤ 20
     expect(ids(visitedBy(tree, frustum, extra).visited)).toEqual(ids(bruteInside(boxes, frustum, extra)));
+    // More planes than the inside mask tracks: the extra ones are tested at every node.
+    const many = Array.from({ length: 34 }, (_, i) => [Math.cos(i), 0, Math.sin(i), 150 + i]);
+    expect(ids(visitedBy(tree, frustum, [...many, ...extra]).visited)).toEqual(ids(bruteInside(boxes, frustum, [...many, ...extra])));
     // Grows the plane scratch beyond six planes and back.
     expect(tree.planes.length).toBeGreaterThanOrEqual(32);
     expect(ids(visitedBy(tree, frustum).visited)).toEqual(ids(bruteInside(boxes, frustum)));

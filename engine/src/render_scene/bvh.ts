@@ -11,7 +11,7 @@ export type BvhPlane = ArrayLike<number>;
 
 const kStackSize = 64;
 const _noPlanes: readonly BvhPlane[] = Object.freeze([]);
-/** Planes tracked in a traversal's inside mask; a query with more tests every plane at every node. */
+/** Planes tracked in a traversal's inside mask; planes beyond them are tested at every node. */
 const kMaskedPlanes = 31;
 
 /** Spreads the low 10 bits of v so that bit b lands on bit 3b. */
@@ -207,7 +207,7 @@ export class Bvh<T extends BvhItem = BvhItem> {
       planes[o + 2] = src[2];
       planes[o + 3] = src[3];
     }
-    return planeCount <= kMaskedPlanes ? this._queryMasked(planeCount, visit) : this._queryAll(planeCount, visit);
+    return this._queryMasked(planeCount, visit);
   }
 
   /**
@@ -224,9 +224,10 @@ export class Bvh<T extends BvhItem = BvhItem> {
     const stack = this.stack;
     const masks = this._masks;
     const items = this.items;
+    const masked = Math.min(planeCount, kMaskedPlanes);
     let top = 0;
     stack[0] = this.nodeCount - 1;
-    masks[0] = (1 << planeCount) - 1;
+    masks[0] = (1 << masked) - 1;
     let visited = 0;
     while (top >= 0) {
       const node = stack[top];
@@ -236,14 +237,15 @@ export class Bvh<T extends BvhItem = BvhItem> {
       const maxX = bounds[o + 3], maxY = bounds[o + 4], maxZ = bounds[o + 5];
       let outside = false;
       for (let i = 0, bit = 1; i < planeCount; i++, bit <<= 1) {
-        if ((mask & bit) === 0) continue;
+        const tracked = i < masked;
+        if (tracked && (mask & bit) === 0) continue;
         const p = i * 4;
         const a = planes[p], b = planes[p + 1], c = planes[p + 2], d = planes[p + 3];
         if (a * (a >= 0 ? maxX : minX) + b * (b >= 0 ? maxY : minY) + c * (c >= 0 ? maxZ : minZ) + d < 0) {
           outside = true;
           break;
         }
-        if (a * (a >= 0 ? minX : maxX) + b * (b >= 0 ? minY : maxY) + c * (c >= 0 ? minZ : maxZ) + d >= 0) mask &= ~bit;
+        if (tracked && a * (a >= 0 ? minX : maxX) + b * (b >= 0 ? minY : maxY) + c * (c >= 0 ? minZ : maxZ) + d >= 0) mask &= ~bit;
       }
       if (outside) {
         top--;
@@ -254,7 +256,7 @@ export class Bvh<T extends BvhItem = BvhItem> {
         top--;
         visited++;
         visit(items[~first]);
-      } else if (mask === 0) {
+      } else if (mask === 0 && planeCount <= kMaskedPlanes) {
         top--;
         const lo = ranges[node * 2];
         for (let slot = lo + ranges[node * 2 + 1] - 1; slot >= lo; slot--) visit(items[slot]);
@@ -264,46 +266,6 @@ export class Bvh<T extends BvhItem = BvhItem> {
         masks[top] = mask;
         stack[++top] = children[node * 2 + 1];
         masks[top] = mask;
-      }
-    }
-    return visited;
-  }
-
-  private _queryAll(planeCount: number, visit: (item: T) => void): number {
-    const planes = this.planes;
-    const end = planeCount * 4;
-    const bounds = this.nodeBounds;
-    const children = this.nodeChildren;
-    const stack = this.stack;
-    const items = this.items;
-    let top = 0;
-    stack[0] = this.nodeCount - 1;
-    let visited = 0;
-    while (top >= 0) {
-      const node = stack[top];
-      const o = node * 6;
-      const minX = bounds[o], minY = bounds[o + 1], minZ = bounds[o + 2];
-      const maxX = bounds[o + 3], maxY = bounds[o + 4], maxZ = bounds[o + 5];
-      let outside = false;
-      for (let p = 0; p < end; p += 4) {
-        const a = planes[p], b = planes[p + 1], c = planes[p + 2];
-        if (a * (a >= 0 ? maxX : minX) + b * (b >= 0 ? maxY : minY) + c * (c >= 0 ? maxZ : minZ) + planes[p + 3] < 0) {
-          outside = true;
-          break;
-        }
-      }
-      if (outside) {
-        top--;
-        continue;
-      }
-      const first = children[node * 2];
-      if (first < 0) {
-        top--;
-        visited++;
-        visit(items[~first]);
-      } else {
-        stack[top] = first;
-        stack[++top] = children[node * 2 + 1];
       }
     }
     return visited;

@@ -189,53 +189,42 @@ export class PackedInstanceData extends PackedInstances {
   }
 }
 
+type _Growable = Float32Array | Uint8Array;
+
 /** Views of a growable buffer, cached by length so that recurring sizes allocate nothing. */
-class _FloatStore {
-  buffer = new Float32Array(0);
-  private _views = new Map<number, Float32Array>();
-  view(n: number): Float32Array {
+class _Store<A extends _Growable> {
+  buffer: A;
+  private _views = new Map<number, A>();
+  constructor(private readonly _make: (n: number) => A) {
+    this.buffer = _make(0);
+  }
+  /** The first n elements; a buffer too short is replaced by a zeroed one of the next power of two (contents not kept). */
+  view(n: number): A {
     if (this.buffer.length < n) {
       let size = 1;
       while (size < n) size *= 2;
-      this.buffer = new Float32Array(size);
+      this.buffer = this._make(size);
       this._views.clear();
     }
     let v = this._views.get(n);
     if (v === undefined) {
       if (this._views.size >= 64) this._views.clear();
-      v = this.buffer.subarray(0, n);
+      v = this.buffer.subarray(0, n) as A;
       this._views.set(n, v);
     }
     return v;
   }
 }
 
-class _ByteStore {
-  buffer = new Uint8Array(0);
-  private _views = new Map<number, Uint8Array>();
-  view(n: number): Uint8Array {
-    if (this.buffer.length < n) {
-      let size = 1;
-      while (size < n) size *= 2;
-      this.buffer = new Uint8Array(size);
-      this._views.clear();
-    }
-    let v = this._views.get(n);
-    if (v === undefined) {
-      if (this._views.size >= 64) this._views.clear();
-      v = this.buffer.subarray(0, n);
-      this._views.set(n, v);
-    }
-    return v;
-  }
-}
+const _floats = (n: number) => new Float32Array(n);
+const _bytes = (n: number) => new Uint8Array(n);
 
 /** The reusable buffers of one packer. Not reentrant: bind one result before packing the next. */
 export class InstancePackingScratch {
-  private readonly _ccw = new _FloatStore();
-  private readonly _cw = new _FloatStore();
-  private readonly _flipped = new _ByteStore();
-  private readonly _batchWinding = new _ByteStore();
+  private readonly _ccw = new _Store(_floats);
+  private readonly _cw = new _Store(_floats);
+  private readonly _flipped = new _Store(_bytes);
+  private readonly _batchWinding = new _Store(_bytes);
   readonly worldScratch = new Float32Array(16);
   private _singleBatch: InstanceDataBatch[] | null = null;
   /** The result objects, reused by every packing on this scratch. */

@@ -324,23 +324,13 @@ export class PunctualLightBuffer {
       row++;
     }
     for (let i = 0; i < pointLights.length; i++) {
-      const c = pointLights[i];
-      const l = c.light;
-      const o = row * LightRow.floats;
-      const p = _translation(c.node);
-      this._positioned(f, o, p, LightType.point, l.color, l.intensity, l.range);
-      f[o + LightRow.shadowSlot] = -1;
-      f[o + LightRow.falloff] = Math.max(l.falloffExponent, 0);
-      f[o + LightRow.radiusOrHeight] = Math.max(l.radius, 0);
-      this._cullableAt(row, p, l.range, l.range);
-      row++;
+      this._punctual(f, row++, pointLights[i], LightType.point);
     }
     for (let i = 0; i < spotLights.length; i++) {
       const c = spotLights[i];
       const l = c.light;
       const o = row * LightRow.floats;
-      const p = _translation(c.node);
-      this._positioned(f, o, p, LightType.spot, l.color, l.intensity, l.range);
+      this._punctual(f, row++, c, LightType.spot);
       const m3 = c.node?.globalTransform ?? null;
       const d = l.direction;
       if (m3 !== null) {
@@ -355,11 +345,6 @@ export class PunctualLightBuffer {
       const s = 1 / Math.max(Math.cos(l.innerConeAngle) - Math.cos(l.outerConeAngle), 0.0001);
       f[o + LightRow.coneScaleOrWidth] = s;
       f[o + LightRow.coneOffsetOrAxisY] = -Math.cos(l.outerConeAngle) * s;
-      f[o + LightRow.shadowSlot] = -1;
-      f[o + LightRow.falloff] = Math.max(l.falloffExponent, 0);
-      f[o + LightRow.radiusOrHeight] = Math.max(l.radius, 0);
-      this._cullableAt(row, p, l.range, l.range);
-      row++;
     }
     for (let i = 0; i < rectAreaLights.length; i++) {
       const c = rectAreaLights[i];
@@ -388,6 +373,18 @@ export class PunctualLightBuffer {
     packed.lightFloats = f;
     packed.packedLightCount = m;
     return packed;
+  }
+
+  /** The floats point and spot rows share: position, radiance, range, no shadow yet, falloff and radius; and the cullable light. */
+  private _punctual(f: Float32Array, row: number, c: PointLightRegistration | SpotLightRegistration, type: number): void {
+    const l = c.light;
+    const o = row * LightRow.floats;
+    const p = _translation(c.node);
+    this._positioned(f, o, p, type, l.color, l.intensity, l.range);
+    f[o + LightRow.shadowSlot] = -1;
+    f[o + LightRow.falloff] = Math.max(l.falloffExponent, 0);
+    f[o + LightRow.radiusOrHeight] = Math.max(l.radius, 0);
+    this._cullableAt(row, p, l.range, l.range);
   }
 
   private _radiance(f: Float32Array, o: number, color: ArrayLike<number>, intensity: number): void {
