@@ -96,10 +96,13 @@ export class LightAssigner {
   private readonly _starts: number[] = [];
   private readonly _next: number[] = [];
   private readonly _hashes: number[] = [];
+  private _entries = 0;
   private _currentLight = 0;
   private readonly _gather = (item: RenderItem): void => {
-    item.lightCandidates.push(this._currentLight);
+    item.lightCandidates[item.lightCandidateCount++] = this._currentLight;
   };
+  private _indexCount = 0;
+  private readonly _sortScratch: number[] = [];
   private _sortItem: RenderItem | null = null;
   private readonly _compare = (a: number, b: number): number =>
     _compareLightsForItem(this._sortItem as RenderItem, this._byIndex[a] as CullableLight, this._byIndex[b] as CullableLight);
@@ -107,25 +110,26 @@ export class LightAssigner {
   assign(bvh: Bvh<RenderItem>, items: readonly RenderItem[], lights: readonly CullableLight[]): LightCullResult {
     const itemCount = items.length;
     const lightCount = lights.length;
-    const indices = this._indices;
-    indices.length = 0;
+    // Lists are overwritten in place and cut to length at the end: shrinking an
+    // array to 0 drops its storage, so clearing them would reallocate every frame.
+    this._indexCount = 0;
     this._overflow = 0;
     let anyPlaced = false;
     for (let l = 0; l < lightCount; l++) if (lights[l].bounds !== null || lights[l].position !== null) anyPlaced = true;
     if (!anyPlaced) {
       this._assignInfinite(items, lights);
     } else {
-      for (let i = 0; i < itemCount; i++) items[i].lightCandidates.length = 0;
+      for (let i = 0; i < itemCount; i++) items[i].lightCandidateCount = 0;
       const infinite = this._infinite;
-      infinite.length = 0;
-      for (let l = 0; l < lightCount; l++) if (lights[l].bounds === null) infinite.push(lights[l].index);
+      let infiniteCount = 0;
+      for (let l = 0; l < lightCount; l++) if (lights[l].bounds === null) infinite[infiniteCount++] = lights[l].index;
       const unbounded = this._unbounded;
-      unbounded.length = 0;
-      for (let i = 0; i < itemCount; i++) if (items[i].worldBounds === null) unbounded.push(items[i]);
-      if (infinite.length > 0) {
+      let unboundedCount = 0;
+      for (let i = 0; i < itemCount; i++) if (items[i].worldBounds === null) unbounded[unboundedCount++] = items[i];
+      if (infiniteCount > 0) {
         for (let i = 0; i < itemCount; i++) {
-          const list = items[i].lightCandidates;
-          for (let l = 0; l < infinite.length; l++) list.push(infinite[l]);
+          const item = items[i];
+          for (let l = 0; l < infiniteCount; l++) item.lightCandidates[item.lightCandidateCount++] = infinite[l];
         }
       }
       for (let l = 0; l < lightCount; l++) {
@@ -133,10 +137,19 @@ export class LightAssigner {
         if (light.bounds === null) continue;
         this._currentLight = light.index;
         bvh.queryAabb(light.bounds, this._gather);
-        for (let u = 0; u < unbounded.length; u++) unbounded[u].lightCandidates.push(light.index);
+        for (let u = 0; u < unboundedCount; u++) {
+          const item = unbounded[u];
+          item.lightCandidates[item.lightCandidateCount++] = light.index;
+        }
       }
       this._assignSlices(items, lights);
+      for (let i = 0; i < itemCount; i++) {
+        const item = items[i];
+        if (item.lightCandidates.length !== item.lightCandidateCount) item.lightCandidates.length = item.lightCandidateCount;
+      }
+      if (unbounded.length !== unboundedCount) unbounded.length = unboundedCount;
     }
+    if (this._indices.length !== this._indexCount) this._indices.length = this._indexCount;
     if (items.length !== itemCount || lights.length !== lightCount) throw new ConcurrentModificationError('The item or light list');
     this._result.overflowCount = this._overflow;
     return this._result;
@@ -146,8 +159,8 @@ export class LightAssigner {
     // Every item's list depends only on its light mask (always 255 here): one slice serves them all.
     const count = Math.min(lights.length, kMaxLightsPerItem);
     const overflows = lights.length > kMaxLightsPerItem;
-    const offset = this._indices.length;
-    for (let l = 0; l < count; l++) this._indices.push(lights[l].index);
+    const offset = this._indexCount;
+    for (let l = 0; l < count; l++) this._indices[this._indexCount++] = lights[l].index;
     for (let i = 0; i < items.length; i++) {
       items[i].lightListOffset = offset;
       items[i].lightListCount = count;
@@ -157,18 +170,22 @@ export class LightAssigner {
 
   private _assignSlices(items: readonly RenderItem[], lights: readonly CullableLight[]): void {
     const byIndex = this._byIndex;
-    byIndex.length = 0;
     for (let l = 0; l < lights.length; l++) byIndex[lights[l].index] = lights[l];
     this._resetTable(items.length);
     const indices = this._indices;
     for (let i = 0; i < items.length; i++) {
       const item = items[i];
       const list = item.lightCandidates;
-      let count = list.length;
+      let count = item.lightCandidateCount;
       if (count > kMaxLightsPerItem) {
+        // Sort just the gathered entries: the list may hold stale ones beyond them.
+        const sorted = this._sortScratch;
+        sorted.length = count;
+        for (let j = 0; j < count; j++) sorted[j] = list[j];
         this._sortItem = item;
-        list.sort(this._compare);
+        sorted.sort(this._compare);
         this._sortItem = null;
+        for (let j = 0; j < count; j++) list[j] = sorted[j];
         count = kMaxLightsPerItem;
         this._overflow++;
       }
@@ -179,10 +196,10 @@ export class LightAssigner {
       if (found >= 0) {
         item.lightListOffset = found;
       } else {
-        const offset = indices.length;
+        const offset = this._indexCount;
         item.lightListOffset = offset;
         this._record(hash, offset);
-        for (let j = 0; j < count; j++) indices.push(list[j]);
+        for (let j = 0; j < count; j++) indices[this._indexCount++] = list[j];
       }
     }
   }
@@ -195,18 +212,17 @@ export class LightAssigner {
       this._tails = new Int32Array(size);
     }
     this._heads.fill(-1);
-    this._starts.length = 0;
-    this._next.length = 0;
-    this._hashes.length = 0;
+    this._entries = 0;
   }
 
   private _find(hash: number, list: readonly number[], count: number): number {
     const indices = this._indices;
+    const filled = this._indexCount;
     const bucket = hash & (this._heads.length - 1);
     for (let e = this._heads[bucket]; e >= 0; e = this._next[e]) {
       if (this._hashes[e] !== hash) continue;
       const s = this._starts[e];
-      if (indices.length < s + count) continue;
+      if (filled < s + count) continue;
       let equal = true;
       for (let j = 0; j < count && equal; j++) equal = indices[s + j] === list[j];
       if (equal) return s;
@@ -216,10 +232,10 @@ export class LightAssigner {
 
   private _record(hash: number, start: number): void {
     const bucket = hash & (this._heads.length - 1);
-    const e = this._starts.length;
-    this._starts.push(start);
-    this._hashes.push(hash);
-    this._next.push(-1);
+    const e = this._entries++;
+    this._starts[e] = start;
+    this._hashes[e] = hash;
+    this._next[e] = -1;
     if (this._heads[bucket] < 0) this._heads[bucket] = e;
     else this._next[this._tails[bucket]] = e;
     this._tails[bucket] = e;

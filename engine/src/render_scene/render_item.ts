@@ -130,6 +130,8 @@ export class RenderItem {
   lightListCount = 0;
   /** Indices of the punctual lights touching the item, gathered before its slice is chosen. */
   readonly lightCandidates: number[] = [];
+  /** Entries of `lightCandidates` gathered so far; the gathering overwrites in place, so a steady scene reallocates nothing. */
+  lightCandidateCount = 0;
   /** Position in the registry's item list; -1 while not registered. */
   sceneIndex = -1;
   // ---- instances, written by the instanced mesh component ----
