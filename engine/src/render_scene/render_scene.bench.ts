@@ -140,7 +140,7 @@ async function main(): Promise<void> {
   const buildMs = meanOf(builds, 'bvh build of 100k boxes');
   console.log(`bvh build, 100,000 boxes: ${buildMs.toFixed(3)} ms, ${(buildMs / 100).toFixed(4)} ms per 1,000`);
 
-  const culling = bytesPerCall(500, () => tree.query(frustum, countVisible));
+  const culling = bytesPerCall(2000, () => tree.query(frustum, countVisible));
   const assigning = bytesPerCall(100, () => assigner.assign(lightTree, lightItems, lights));
   const packing = bytesPerCall(20, () => packInstanceData(base, transforms, colors, false, scratch));
   console.log(`heap growth per frame once warm (target 0): culling ${culling.toFixed(1)} B, light assignment ${assigning.toFixed(1)} B, instance packing ${packing.toFixed(1)} B`);

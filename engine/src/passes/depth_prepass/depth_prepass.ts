@@ -1,5 +1,6 @@
 import type { Mat4, Vec3 } from 'wgpu-matrix';
 import { gpuContext } from '../../gpu/gpu_context';
+import type { TextureFormat } from '../../gpu/gpu_texture';
 import type { ViewportSize } from '../../camera/projection_matrices';
 import { ProjectionParams } from '../../render/projection_params';
 import { rendererSubmissions } from '../../render/gpu_submission_tracker';
@@ -9,6 +10,32 @@ import { cullingFrustumOf, depthStencilFormatFor, rasterViewTransformOf } from '
 import type { RenderScene } from '../../render_scene/render_scene';
 import type { ViewportBoundCamera } from '../../camera/viewport_bound_camera';
 import { sharedDepthPrepassEncoder } from './depth_prepass_encoder';
+
+interface _Targets {
+  readonly storeDepth: boolean;
+  readonly linearDepth: TransientTextureDescriptor;
+  readonly depthStencil: TransientTextureDescriptor;
+}
+
+// The descriptors of the last few target configurations: a view keeps its size
+// for many frames, so its graph's prepass finds them here instead of making them.
+const _targetCache: _Targets[] = [];
+
+function _targetsFor(width: number, height: number, depthFormat: TextureFormat, storeDepth: boolean): _Targets {
+  for (let i = 0; i < _targetCache.length; i++) {
+    const t = _targetCache[i];
+    const d = t.depthStencil;
+    if (d.width === width && d.height === height && d.format === depthFormat && t.storeDepth === storeDepth) return t;
+  }
+  if (_targetCache.length >= 16) _targetCache.length = 0;
+  const targets: _Targets = {
+    storeDepth,
+    linearDepth: new TransientTextureDescriptor(width, height, 'rgba32float', 1, 'private', true, 'linear_depth', storeDepth ? 'depth_stored' : 'depth_transient'),
+    depthStencil: new TransientTextureDescriptor(width, height, depthFormat, 1, storeDepth ? 'private' : 'transient', false, 'depth_prepass_depth'),
+  };
+  _targetCache.push(targets);
+  return targets;
+}
 
 export interface DepthPrepassOptions {
   /** The jittered raster view transform when temporal anti-aliasing jitters the view; null draws with the camera's own. */
@@ -69,10 +96,9 @@ export class DepthPrepass implements RenderGraphPass {
     const width = Math.trunc(this.targetSize.width);
     const height = Math.trunc(this.targetSize.height);
     const raster = this.camera.raster;
-    const linearDepth = context.pool.acquire(new TransientTextureDescriptor(width, height, 'rgba32float', 1, 'private', true, 'linear_depth',
-      this.storeDepth ? 'depth_stored' : 'depth_transient'));
-    const depthStencil = context.pool.acquire(new TransientTextureDescriptor(width, height, depthStencilFormatFor(raster.reversed), 1,
-      this.storeDepth ? 'private' : 'transient', false, 'depth_prepass_depth'));
+    const targets = _targetsFor(width, height, depthStencilFormatFor(raster.reversed), this.storeDepth);
+    const linearDepth = context.pool.acquire(targets.linearDepth);
+    const depthStencil = context.pool.acquire(targets.depthStencil);
     const commands = gpuContext().createCommandEncoder('DepthPrepass');
     const pass = commands.beginRenderPass({
       label: 'DepthPrepass',
