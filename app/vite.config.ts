@@ -49,6 +49,8 @@ export default defineConfig({
         materials: resolve(appDir, 'test_pages/materials.html'),
         display_chain: resolve(appDir, 'test_pages/display_chain.html'),
         sphere_grid: resolve(appDir, 'test_pages/sphere_grid/index.html'),
+        gltf_import: resolve(appDir, 'test_pages/gltf_import/index.html'),
+        gltf_model: resolve(appDir, 'test_pages/gltf_model/index.html'),
       },
     },
   },
