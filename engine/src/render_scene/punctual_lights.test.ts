@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mat4 } from 'wgpu-matrix';
+import { mat4, quat } from 'wgpu-matrix';
+import { DirectionalLightComponent } from '../components/directional_light_component';
+import { PointLightComponent } from '../components/point_light_component';
+import { Node } from '../scene_graph/node';
 import { setGpuContext } from '../gpu/gpu_context';
 import { createRecordingGpu } from '../gpu/testing/recording_gpu';
 import { DirectionalLight } from '../light/directional_light';
@@ -15,7 +18,7 @@ import { placedItem } from './testing/render_scene_test_kit';
 
 const at = (x: number, y: number, z: number, rotation = mat4.identity()): RegisteredNode =>
   ({ visible: true, parent: null, globalTransform: mat4.multiply(mat4.translation([x, y, z]), rotation) });
-const sun = (intensity = 1): DirectionalLightRegistration => ({ node: at(0, 0, 0), light: new DirectionalLight({ intensity }), worldDirection: [0, -1, 0] });
+const sun = (intensity = 1): DirectionalLightRegistration => ({ node: at(0, 0, 0), light: new DirectionalLight({ intensity }), worldDirection: (out: Float32Array) => out.fill(0).fill(-1, 1, 2) });
 const point = (x: number, range: number, options: Partial<PointLight> = {}): PointLightRegistration =>
   ({ node: at(x, 0, 0), light: Object.assign(new PointLight({ range }), options) });
 const spot = (options: Partial<SpotLight> = {}, node = at(0, 4, 0)): SpotLightRegistration => ({ node, light: Object.assign(new SpotLight({ range: 10 }), options) });
@@ -142,6 +145,23 @@ describe('punctual light buffer', () => {
       writes.push(buffer.lightRing.writes);
     }
     expect(writes).toEqual([1, 2, 3, 3, 3, 3]);
+  });
+
+  it('takes the scene graph\'s light components as they are', () => {
+    const sunNode = new Node();
+    sunNode.rotation = quat.fromEuler(0, Math.PI / 2, 0, 'xyz');
+    const sunComponent = new DirectionalLightComponent(new DirectionalLight(), [0, 0, 1]);
+    sunNode.addComponent(sunComponent);
+    const lampNode = new Node();
+    lampNode.position = [1, 2, 3];
+    const lamp = new PointLightComponent(new PointLight({ range: 4 }));
+    lampNode.addComponent(lamp);
+    const buffer = new PunctualLightBuffer();
+    const directional: DirectionalLightRegistration[] = [sunComponent];
+    const points: PointLightRegistration[] = [lamp];
+    build(buffer, { directional, points });
+    expect(rowOf(buffer, 0).slice(8, 11).map((v) => Math.round(v * 1e6) / 1e6)).toEqual([1, 0, 0]);
+    expect(rowOf(buffer, 1).slice(0, 4)).toEqual([1, 2, 3, 1]);
   });
 
   it('keeps the light assignment overflow for the frame statistics', () => {

@@ -164,6 +164,7 @@ export interface _PackedLights {
 }
 
 const _position = new Float64Array(3);
+const _direction = new Float32Array(3);
 
 /** The translation of the node's world matrix, in a shared scratch. */
 function _translation(node: RegisteredNode | null): Float64Array {
@@ -317,9 +318,10 @@ export class PunctualLightBuffer {
       const l = c.light;
       f[o + LightRow.type] = LightType.directional;
       this._radiance(f, o, l.color, l.intensity);
-      f[o + 8] = c.worldDirection[0];
-      f[o + 9] = c.worldDirection[1];
-      f[o + 10] = c.worldDirection[2];
+      const d = c.worldDirection(_direction);
+      f[o + 8] = d[0];
+      f[o + 9] = d[1];
+      f[o + 10] = d[2];
       this._cullableAt(row, null, 0, 0);
       row++;
     }

@@ -18,7 +18,7 @@ const node = (visible = true, parent: RegisteredNode | null = null): RegisteredN
 function sun(priority: number, intensity: number, n: RegisteredNode | null = node()): DirectionalLightRegistration {
   const light = new DirectionalLight({ intensity });
   light.priority = priority;
-  return { node: n, light, worldDirection: [0, -1, 0] };
+  return { node: n, light, worldDirection: (out: Float32Array) => out.fill(0).fill(-1, 1, 2) };
 }
 
 describe('registration', () => {

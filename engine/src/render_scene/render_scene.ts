@@ -27,8 +27,8 @@ export interface RegisteredNode {
 export interface DirectionalLightRegistration {
   readonly node: RegisteredNode | null;
   readonly light: DirectionalLight;
-  /** The light's direction rotated into world space by its node. */
-  readonly worldDirection: ArrayLike<number>;
+  /** The light's direction rotated into world space by its node, written into `out`. */
+  worldDirection(out: Float32Array): ArrayLike<number>;
 }
 
 export interface PointLightRegistration {
