@@ -29,6 +29,7 @@ export const baseShaderSourceFiles: readonly string[] = Object.freeze([
   'engine/src/passes/post/shaders/display_referred.wgsl',
   'engine/src/passes/post/shaders/fxaa.wgsl',
   'engine/src/passes/post/shaders/auto_exposure.wgsl',
+  'engine/src/passes/depth_prepass/linear_depth.wgsl',
 ]);
 
 /** The file name the build gives the base bundle inside lumora's generated folder. */
