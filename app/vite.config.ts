@@ -48,6 +48,7 @@ export default defineConfig({
         gpu_canvas: resolve(appDir, 'test_pages/gpu_canvas.html'),
         materials: resolve(appDir, 'test_pages/materials.html'),
         sphere_grid: resolve(appDir, 'test_pages/sphere_grid/index.html'),
+        frame_timings: resolve(appDir, 'test_pages/frame_timings.html'),
       },
     },
   },
