@@ -210,6 +210,8 @@ function _paletteToPixels(
 }
 
 const _weightWords = new Uint32Array(3);
+// Pixel words of a dual-plane block by the pixel's field of both weights.
+const _pairPalette = new Uint32Array(16);
 
 /**
  * The pixels of a single-subset block whose weights were kept as stored
@@ -223,6 +225,31 @@ function _storedToPixels(block: UastcBlock, out: Uint32Array, at: number, stride
   const mask = levels - 1;
   const palette = _palette;
   if (_modePlanes[block.mode] === 2) {
+    if (b <= 2) {
+      // A pixel's two weights are one field of 2b bits (at most a nibble):
+      // one word per field value, then one lookup a pixel.
+      const pairs = _pairPalette;
+      for (let q = 0; q < 1 << (2 * b); q++) pairs[q] = palette[q & mask] | palette[32 + (q >> b)];
+      if (b === 2) {
+        for (let r = 0, o = at; r < 4; r++, o += stride) {
+          const row = words[r >> 1] >>> ((r & 1) << 4);
+          out[o] = pairs[row & 15];
+          out[o + 1] = pairs[(row >>> 4) & 15];
+          out[o + 2] = pairs[(row >>> 8) & 15];
+          out[o + 3] = pairs[(row >>> 12) & 15];
+        }
+      } else {
+        const word = words[0];
+        for (let r = 0, o = at; r < 4; r++, o += stride) {
+          const row = word >>> (r << 3);
+          out[o] = pairs[row & 3];
+          out[o + 1] = pairs[(row >>> 2) & 3];
+          out[o + 2] = pairs[(row >>> 4) & 3];
+          out[o + 3] = pairs[(row >>> 6) & 3];
+        }
+      }
+      return;
+    }
     for (let i = 0; i < 16; i++) {
       const q0 = _weightAt(words, 2 * i * b, b) & mask;
       const q1 = _weightAt(words, (2 * i + 1) * b, b) & mask;
