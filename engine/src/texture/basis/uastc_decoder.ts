@@ -219,37 +219,44 @@ const _pairPalette = new Uint32Array(16);
  * step: each weight is cut from the full-width weight bits as it is needed.
  */
 function _storedToPixels(block: UastcBlock, out: Uint32Array, at: number, stride: number, levels: number): void {
-  const words = _weightWords;
-  fullWidthWeights(block, words, false);
   const b = _modeWeightBits[block.mode];
   const mask = levels - 1;
   const palette = _palette;
-  if (_modePlanes[block.mode] === 2) {
-    if (b <= 2) {
-      // A pixel's two weights are one field of 2b bits (at most a nibble):
-      // one word per field value, then one lookup a pixel.
-      const pairs = _pairPalette;
-      for (let q = 0; q < 1 << (2 * b); q++) pairs[q] = palette[q & mask] | palette[32 + (q >> b)];
-      if (b === 2) {
-        for (let r = 0, o = at; r < 4; r++, o += stride) {
-          const row = words[r >> 1] >>> ((r & 1) << 4);
-          out[o] = pairs[row & 15];
-          out[o + 1] = pairs[(row >>> 4) & 15];
-          out[o + 2] = pairs[(row >>> 8) & 15];
-          out[o + 3] = pairs[(row >>> 12) & 15];
-        }
-      } else {
-        const word = words[0];
-        for (let r = 0, o = at; r < 4; r++, o += stride) {
-          const row = word >>> (r << 3);
-          out[o] = pairs[row & 3];
-          out[o + 1] = pairs[(row >>> 2) & 3];
-          out[o + 2] = pairs[(row >>> 4) & 3];
-          out[o + 3] = pairs[(row >>> 6) & 3];
-        }
+  const dual = _modePlanes[block.mode] === 2;
+  if (dual && b <= 2) {
+    // A pixel's two weights are one field of 2b bits (at most a nibble):
+    // one word per field value, then one lookup a pixel. The fields are the
+    // stored bits with the two anchor weights' missing top bits put back as
+    // zeros, as `fullWidthWeights` does.
+    const pairs = _pairPalette;
+    for (let q = 0; q < 1 << (2 * b); q++) pairs[q] = palette[q & mask] | palette[32 + (q >> b)];
+    const u0 = block.storedWeights[0];
+    if (b === 2) {
+      const w0 = (u0 & 1) | ((u0 & 2) << 1) | ((u0 & ~3) << 2);
+      const w1 = (block.storedWeights[1] << 2) | (u0 >>> 30);
+      for (let r = 0, o = at; r < 4; r++, o += stride) {
+        const row = (r < 2 ? w0 : w1) >>> ((r & 1) << 4);
+        out[o] = pairs[row & 15];
+        out[o + 1] = pairs[(row >>> 4) & 15];
+        out[o + 2] = pairs[(row >>> 8) & 15];
+        out[o + 3] = pairs[(row >>> 12) & 15];
       }
-      return;
+    } else {
+      // One-bit weights: both anchors are zero-bit, so the fields start two bits up.
+      const word = u0 << 2;
+      for (let r = 0, o = at; r < 4; r++, o += stride) {
+        const row = word >>> (r << 3);
+        out[o] = pairs[row & 3];
+        out[o + 1] = pairs[(row >>> 2) & 3];
+        out[o + 2] = pairs[(row >>> 4) & 3];
+        out[o + 3] = pairs[(row >>> 6) & 3];
+      }
     }
+    return;
+  }
+  const words = _weightWords;
+  fullWidthWeights(block, words, false);
+  if (dual) {
     for (let i = 0; i < 16; i++) {
       const q0 = _weightAt(words, 2 * i * b, b) & mask;
       const q1 = _weightAt(words, (2 * i + 1) * b, b) & mask;
