@@ -210,8 +210,6 @@ function _paletteToPixels(
 }
 
 const _weightWords = new Uint32Array(3);
-// Pixel words of a dual-plane block by the pixel's field of both weights.
-const _pairPalette = new Uint32Array(16);
 
 /**
  * The pixels of a single-subset block whose weights were kept as stored
@@ -224,32 +222,29 @@ function _storedToPixels(block: UastcBlock, out: Uint32Array, at: number, stride
   const palette = _palette;
   const dual = _modePlanes[block.mode] === 2;
   if (dual && b <= 2) {
-    // A pixel's two weights are one field of 2b bits (at most a nibble):
-    // one word per field value, then one lookup a pixel. The fields are the
-    // stored bits with the two anchor weights' missing top bits put back as
-    // zeros, as `fullWidthWeights` does.
-    const pairs = _pairPalette;
-    for (let q = 0; q < 1 << (2 * b); q++) pairs[q] = palette[q & mask] | palette[32 + (q >> b)];
+    // A pixel's two weights sit side by side in the stored bits, once the
+    // two anchor weights' missing top bits are put back as zeros (as
+    // `fullWidthWeights` does); each picks its plane's part of the word.
     const u0 = block.storedWeights[0];
     if (b === 2) {
       const w0 = (u0 & 1) | ((u0 & 2) << 1) | ((u0 & ~3) << 2);
       const w1 = (block.storedWeights[1] << 2) | (u0 >>> 30);
       for (let r = 0, o = at; r < 4; r++, o += stride) {
         const row = (r < 2 ? w0 : w1) >>> ((r & 1) << 4);
-        out[o] = pairs[row & 15];
-        out[o + 1] = pairs[(row >>> 4) & 15];
-        out[o + 2] = pairs[(row >>> 8) & 15];
-        out[o + 3] = pairs[(row >>> 12) & 15];
+        out[o] = palette[row & 3] | palette[32 + ((row >>> 2) & 3)];
+        out[o + 1] = palette[(row >>> 4) & 3] | palette[32 + ((row >>> 6) & 3)];
+        out[o + 2] = palette[(row >>> 8) & 3] | palette[32 + ((row >>> 10) & 3)];
+        out[o + 3] = palette[(row >>> 12) & 3] | palette[32 + ((row >>> 14) & 3)];
       }
     } else {
       // One-bit weights: both anchors are zero-bit, so the fields start two bits up.
       const word = u0 << 2;
       for (let r = 0, o = at; r < 4; r++, o += stride) {
         const row = word >>> (r << 3);
-        out[o] = pairs[row & 3];
-        out[o + 1] = pairs[(row >>> 2) & 3];
-        out[o + 2] = pairs[(row >>> 4) & 3];
-        out[o + 3] = pairs[(row >>> 6) & 3];
+        out[o] = palette[row & 1] | palette[32 + ((row >>> 1) & 1)];
+        out[o + 1] = palette[(row >>> 2) & 1] | palette[32 + ((row >>> 3) & 1)];
+        out[o + 2] = palette[(row >>> 4) & 1] | palette[32 + ((row >>> 5) & 1)];
+        out[o + 3] = palette[(row >>> 6) & 1] | palette[32 + ((row >>> 7) & 1)];
       }
     }
     return;
