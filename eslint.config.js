@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import { engineLayerConfigs, engineUnplacedFiles, layerRulesPlugin } from './tools/lint/layer_rules.js';
 
 // The WebGPU API surface: globals and type names that only the GPU layer may
 // touch. Everything above it speaks to our wrappers instead.
@@ -11,29 +12,43 @@ const webGpuGlobals = [
   'GPUColorWrite',
 ];
 
+const onlyGpu = 'Only engine/src/gpu/ may use the WebGPU API (use the GPU layer\'s wrappers).';
+
+// Every way we have seen code reach WebGPU around the wrappers: its globals
+// and type names (as types, values, `instanceof` operands or `implements`
+// clauses) and `navigator.gpu` however the navigator is reached.
+const webGpuSyntax = [
+  { selector: 'Identifier[name=/^GPU[A-Z]/]', message: onlyGpu },
+  { selector: 'MemberExpression[object.name="navigator"][property.name="gpu"]', message: onlyGpu },
+  { selector: 'MemberExpression[object.name="navigator"][property.value="gpu"]', message: onlyGpu },
+  { selector: 'MemberExpression[object.property.name="navigator"][property.name="gpu"]', message: onlyGpu },
+  { selector: 'MemberExpression[object.property.name="navigator"][property.value="gpu"]', message: onlyGpu },
+  { selector: 'VariableDeclarator[init.name="navigator"] > ObjectPattern > Property[key.name="gpu"]', message: onlyGpu },
+  { selector: 'VariableDeclarator[init.property.name="navigator"] > ObjectPattern > Property[key.name="gpu"]', message: onlyGpu },
+];
+
+// A wrapper's raw handle is the WebGPU object itself. Test kits still read
+// pixels through it; shipped code never does.
+const rawHandleSyntax = [
+  {
+    selector: 'MemberExpression[property.name="raw"]:not([object.name="String"])',
+    message: 'Only engine/src/gpu/ may touch a wrapper\'s raw WebGPU handle.',
+  },
+];
+
 const webGpuOnlyInGpuLayer = {
   'no-restricted-globals': [
     'error',
     ...webGpuGlobals.map((name) => ({
       name,
-      message: 'Only engine/src/gpu/ may use the WebGPU API.',
+      message: onlyGpu,
     })),
   ],
   'no-restricted-properties': [
     'error',
-    { object: 'navigator', property: 'gpu', message: 'Only engine/src/gpu/ may use the WebGPU API.' },
+    { object: 'navigator', property: 'gpu', message: onlyGpu },
   ],
-  'no-restricted-syntax': [
-    'error',
-    {
-      selector: 'TSTypeReference > Identifier[name=/^GPU[A-Z]/]',
-      message: 'Only engine/src/gpu/ may use the WebGPU API (use the GPU layer\'s wrappers).',
-    },
-    {
-      selector: 'MemberExpression[property.name="gpu"][object.name="navigator"]',
-      message: 'Only engine/src/gpu/ may use the WebGPU API.',
-    },
-  ],
+  'no-restricted-syntax': ['error', ...webGpuSyntax],
 };
 
 const noGpuImports = {
@@ -70,6 +85,20 @@ export default tseslint.config(
     rules: webGpuOnlyInGpuLayer,
   },
   {
+    // `raw` is an ordinary word in the scene documents and the tools; only
+    // the code that holds GPU wrappers is checked for it.
+    files: ['engine/**/*.ts', 'app/**/*.ts'],
+    ignores: ['engine/src/gpu/**', '**/*.test.ts', '**/*.bench.ts', '**/testing/**'],
+    rules: { 'no-restricted-syntax': ['error', ...webGpuSyntax, ...rawHandleSyntax] },
+  },
+  {
+    files: ['{engine,scene,tools,app}/**/*.ts', '{engine,scene,tools,app}/**/*.js'],
+    plugins: { lumora: layerRulesPlugin },
+    rules: { 'lumora/package-boundary': 'error' },
+  },
+  ...engineLayerConfigs(),
+  engineUnplacedFiles,
+  {
     files: ['scene/**/*.ts'],
     rules: {
       'no-restricted-imports': [
@@ -84,7 +113,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['engine/src/importer/**/*.ts', 'engine/src/texture/**/*.ts'],
+    files: ['engine/src/importer/**/*.ts', 'engine/src/texture/**/*.ts', 'engine/src/vertex/**/*.ts', 'engine/src/lumscene/**/*.ts'],
     ignores: ['engine/src/texture/upload/**'],
     rules: noGpuImports,
   },

@@ -2,7 +2,8 @@ import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
 // The layering rules must fail the build, so check that the lint
-// configuration really reports each kind of break at the places it guards.
+// configuration really reports each kind of break at the places it guards,
+// and stays quiet on the imports the layers allow.
 
 const eslint = new ESLint({ cwd: import.meta.dirname });
 
@@ -11,23 +12,93 @@ async function errorsFor(filePath: string, code: string): Promise<string[]> {
   return result.messages.filter((m) => m.severity === 2).map((m) => m.ruleId ?? m.message);
 }
 
+const use = 'export const y = x;\n';
+
 describe('layering lint rules', () => {
-  it.each([
-    ['engine/src/material/probe.ts', 'export const u = GPUBufferUsage.UNIFORM;\n', 'no-restricted-globals'],
-    ['app/src/widgets/probe.ts', 'export const a = navigator.gpu;\n', 'no-restricted-properties'],
-    ['engine/src/render/probe.ts', 'export function f(d: GPUDevice): GPUDevice { return d; }\n', 'no-restricted-syntax'],
-    ['scene/src/json/probe.ts', "import { x } from 'lumora/node';\nexport const y = x;\n", 'no-restricted-imports'],
-    ['engine/src/importer/probe.ts', "import { x } from '../gpu/gpu_device';\nexport const y = x;\n", 'no-restricted-imports'],
-    ['engine/src/texture/probe.ts', "import { x } from 'lumora/gpu/gpu_device';\nexport const y = x;\n", 'no-restricted-imports'],
-  ])('%s: reports the break', async (file, code, rule) => {
-    expect(await errorsFor(file, code)).toContain(rule);
+  describe('WebGPU stays in engine/src/gpu/', () => {
+    it.each([
+      ['engine/src/material/probe.ts', 'export const u = GPUBufferUsage.UNIFORM;\n', 'no-restricted-globals'],
+      ['app/src/widgets/probe.ts', 'export const a = navigator.gpu;\n', 'no-restricted-properties'],
+      ['engine/src/render/probe.ts', 'export function f(d: GPUDevice): GPUDevice { return d; }\n', 'no-restricted-syntax'],
+      [
+        'engine/src/material/probe.ts',
+        "import { gpuContext } from '../gpu/gpu_context';\nexport const e = gpuContext().raw.createCommandEncoder();\n",
+        'no-restricted-syntax',
+      ],
+      ['engine/src/render/probe.ts', 'export const isValidation = (e: unknown) => e instanceof GPUValidationError;\n', 'no-restricted-syntax'],
+      ['app/src/probe.ts', 'export const g = globalThis.navigator.gpu;\n', 'no-restricted-syntax'],
+      ['app/src/probe.ts', "export const g = navigator['gpu'];\n", 'no-restricted-syntax'],
+      ['engine/src/platform/probe.ts', 'const { gpu } = navigator;\nexport { gpu };\n', 'no-restricted-syntax'],
+      ['engine/src/platform/probe.ts', 'const { gpu } = window.navigator;\nexport { gpu };\n', 'no-restricted-syntax'],
+      [
+        'app/src/probe.ts',
+        'export abstract class Fake implements GPUCanvasContext { abstract readonly canvas: HTMLCanvasElement; }\n',
+        'no-restricted-syntax',
+      ],
+    ])('%s: %s', async (file, code, rule) => {
+      expect(await errorsFor(file, code)).toContain(rule);
+    });
+  });
+
+  describe('packages import each other by name', () => {
+    it.each([
+      ['scene/src/json/probe.ts', "import { x } from 'lumora/scene_graph/node';\n" + use, 'no-restricted-imports'],
+      ['scene/src/json/probe.ts', "import { x } from '../../../engine/src/scene_graph/node';\n" + use, 'lumora/package-boundary'],
+      ['app/src/probe.ts', "import { x } from '../../tools/src/asset_key';\n" + use, 'lumora/package-boundary'],
+      ['tools/src/probe.ts', "import { x } from '../../engine/src/platform/asset_key';\n" + use, 'lumora/package-boundary'],
+      ['engine/src/material/probe.bench.ts', "import { x } from '../../../tools/testing/allocation_meter';\n" + use, 'lumora/package-boundary'],
+      ['engine/src/material/probe.ts', "import { x } from '../../../app/src/services/music_service';\n" + use, 'lumora/package-boundary'],
+      ['engine/src/material/probe.ts', "import { x } from 'vesperine/services/music_service';\n" + use, 'lumora/layer-imports'],
+      ['engine/src/material/probe.ts', "import { x } from 'vesperine-tools/testing/allocation_meter';\n" + use, 'lumora/layer-imports'],
+    ])('%s: %s', async (file, code, rule) => {
+      expect(await errorsFor(file, code)).toContain(rule);
+    });
+  });
+
+  describe('a layer never imports one above it', () => {
+    it.each([
+      ['engine/src/importer/probe.ts', "import { x } from '../gpu/gpu_device';\n" + use, 'no-restricted-imports'],
+      ['engine/src/texture/probe.ts', "import { x } from 'lumora/gpu/gpu_device';\n" + use, 'no-restricted-imports'],
+      ['engine/src/importer/gltf/probe.ts', "import { x } from '../../render/pipeline_cache';\n" + use, 'lumora/layer-imports'],
+      ['engine/src/importer/gltf/probe.ts', "import { x } from '../../texture/upload/asset_helpers';\n" + use, 'lumora/layer-imports'],
+      ['engine/src/texture/ktx2/probe.ts', "import { x } from '../upload/texture2d';\n" + use, 'lumora/layer-imports'],
+      ['engine/src/vertex/probe.ts', "import type { GpuVertexLayout } from '../gpu/gpu_vertex_layout';\nexport type L = GpuVertexLayout;\n", 'lumora/layer-imports'],
+      ['engine/src/gpu/probe.ts', "import { x } from '../render/pipeline_cache';\n" + use, 'lumora/layer-imports'],
+      ['engine/src/platform/probe.ts', "import { x } from '../gpu/gpu_context';\n" + use, 'lumora/layer-imports'],
+      ['engine/src/render/probe.ts', "import { x } from '../material/material';\n" + use, 'lumora/layer-imports'],
+      ['engine/src/render/probe.ts', "import { x } from '../render/../passes/scene_pass';\n" + use, 'lumora/layer-imports'],
+      ['engine/src/render/probe.ts', "export { x } from '../passes/scene_pass';\n", 'lumora/layer-imports'],
+      ['engine/src/render/probe.ts', "export const load = () => import('../passes/scene_pass');\n", 'lumora/layer-imports'],
+      ['engine/src/geometry/probe.ts', "import { x } from 'lumora/passes/scene_pass';\n" + use, 'lumora/layer-imports'],
+      ['engine/src/material/probe.ts', "import type { Node } from '../scene_graph/node';\nexport type N = Node;\n", 'lumora/layer-imports'],
+      ['engine/src/render_scene/probe.ts', "import { x } from '../passes/scene_pass';\n" + use, 'lumora/layer-imports'],
+      ['engine/src/passes/probe.ts', "import { x } from '../scene_graph/node';\n" + use, 'lumora/layer-imports'],
+      // The one allowed upward link is type-only; as a value import it breaks the layer.
+      ['engine/src/render_scene/render_interfaces.ts', "import { Skin } from '../scene_graph/skin';\nexport const s = Skin;\n", 'lumora/layer-imports'],
+      ['engine/src/shadows/probe.ts', 'export const x = 1;\n', 'lumora/unplaced'],
+      ['engine/src/probe.ts', 'export const x = 1;\n', 'lumora/unplaced'],
+    ])('%s: %s', async (file, code, rule) => {
+      expect(await errorsFor(file, code)).toContain(rule);
+    });
   });
 
   it.each([
     ['engine/src/gpu/probe.ts', 'export const u = GPUBufferUsage.UNIFORM;\nexport const g = navigator.gpu;\n'],
     ['engine/src/gpu/probe_types.ts', 'export function f(d: GPUDevice): GPUDevice { return d; }\n'],
-    ['engine/src/texture/upload/probe.ts', "import { x } from '../../gpu/gpu_device';\nexport const y = x;\n"],
-    ['engine/src/material/probe.ts', "import { x } from '../gpu/gpu_device';\nexport const y = x;\n"],
+    ['engine/src/texture/upload/probe.ts', "import { x } from '../../gpu/gpu_device';\n" + use],
+    ['engine/src/texture/upload/probe.ts', "import { x } from '../../render/frame_transients';\n" + use],
+    ['engine/src/material/probe.ts', "import { x } from '../gpu/gpu_device';\n" + use],
+    ['engine/src/material/probe.ts', "import { x } from '../render/render_graph';\nimport { y } from '../light/shadow_enums';\nexport const z = [x, y];\n"],
+    ['engine/src/material/probe.ts', 'export const s = String.raw`a\\b`;\n'],
+    ['engine/src/render_scene/probe.ts', "import { x } from '../material/material';\n" + use],
+    ['engine/src/passes/probe.ts', "import { x } from '../render_scene/render_interfaces';\n" + use],
+    ['engine/src/scene_graph/probe.ts', "import { x } from '../passes/scene_pass';\n" + use],
+    ['engine/src/render_scene/render_interfaces.ts', "import type { Skin } from '../scene_graph/skin';\nexport type S = Skin;\n"],
+    ['engine/src/texture/probe.test.ts', "import { x } from '../material/material';\n" + use],
+    ['engine/src/material/probe.bench.ts', "import { x } from 'vesperine-tools/testing/allocation_meter';\n" + use],
+    ['engine/src/material/testing/probe_kit.ts', "import { x } from '../../passes/scene_pass';\n" + use],
+    ['scene/src/json/probe.ts', 'export const f = (v: { raw: string }) => v.raw;\n'],
+    ['tools/src/probe.ts', "import { x } from 'lumora/platform/asset_key';\n" + use],
   ])('%s: allowed', async (file, code) => {
     expect(await errorsFor(file, code)).toEqual([]);
   });

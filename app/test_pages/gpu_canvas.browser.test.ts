@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { compareScreenshot, pixelAt, startBrowserSession, type BrowserSession } from '../../tools/testing/browser_harness';
+import { compareScreenshot, pixelAt, startBrowserSession, type BrowserSession } from 'vesperine-tools/testing/browser_harness';
 
 let session: BrowserSession;
 beforeAll(async () => {

@@ -14,7 +14,7 @@ import type { GpuShader } from 'lumora/gpu/gpu_shader';
 import { GpuTexture } from 'lumora/gpu/gpu_texture';
 import { buildShaderBundle } from 'lumora/gpu/shader_bundle';
 import { ShaderLibrary } from 'lumora/gpu/shader_library';
-import { currentShaderTarget } from 'lumora/material/generated_asset_index';
+import { currentShaderTarget } from 'lumora/platform/generated_asset_index';
 import { baseShaderLibrary, loadBaseShaderLibrary } from 'lumora/render/base_shader_library';
 import { uniformTransients } from 'lumora/render/frame_transients';
 import { fullscreenQuad } from 'lumora/render/fullscreen_quad';
@@ -25,7 +25,7 @@ import type { RenderGraphContext, RenderGraphPass } from 'lumora/render/render_g
 import { bindVertexBufferCompat, drawCompat } from 'lumora/render/render_pass_compat';
 import { TransientTextureDescriptor, TransientTexturePool } from 'lumora/render/transient_texture_pool';
 import { cachedUniformSlot } from 'lumora/render/uniform_slots';
-import splitTintWgsl from '../../engine/src/render/testing/split_tint.wgsl?raw';
+import splitTintWgsl from 'lumora/render/testing/split_tint.wgsl?raw';
 
 const sourceSlot = bindingSlotId('source_texture');
 // Yellow cleared, then tinted magenta on the left and cyan on the right:

@@ -21,8 +21,8 @@ import { buildShaderBundle } from 'lumora/gpu/shader_bundle';
 import { ShaderLibrary } from 'lumora/gpu/shader_library';
 import { loadLummatMaterial, loadLummatSky } from 'lumora/lummat/material_registry';
 import { EngineLightingUniforms } from 'lumora/material/engine_lighting';
-import { EnvironmentMap } from 'lumora/material/environment';
-import { currentShaderTarget } from 'lumora/material/generated_asset_index';
+import { EnvironmentMap } from 'lumora/environment/environment';
+import { currentShaderTarget } from 'lumora/platform/generated_asset_index';
 import { GpuTextureSource } from 'lumora/material/gpu_texture_source';
 import type { Material } from 'lumora/material/material';
 import { getBlackPlaceholderTexture } from 'lumora/material/placeholder_textures';
@@ -30,11 +30,11 @@ import { SpriteMaterial } from 'lumora/material/sprite_material';
 import { TextureTransform } from 'lumora/material/texture_transform';
 import { UnlitMaterial } from 'lumora/material/unlit_material';
 import { rootAssetBundle } from 'lumora/platform/asset_bundle';
-import { matrix4LookAt, matrix4Perspective } from 'lumora/projection_matrices';
+import { matrix4LookAt, matrix4Perspective } from 'lumora/camera/projection_matrices';
 import { loadBaseShaderLibrary } from 'lumora/render/base_shader_library';
 import { instanceTransients, uniformTransients } from 'lumora/render/frame_transients';
 import { rendererSubmissions } from 'lumora/render/gpu_submission_tracker';
-import { Lighting, noFog } from 'lumora/render/lighting';
+import { Lighting, noFog } from 'lumora/material/lighting';
 import { pipelineCache } from 'lumora/render/pipeline_cache';
 
 // The sky's vertex stage: a full-screen triangle pair giving each pixel its

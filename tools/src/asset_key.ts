@@ -1,4 +1,4 @@
-import { assetKeyProblem as bundleKeyProblem } from '../../engine/src/platform/asset_key';
+import { assetKeyProblem as bundleKeyProblem } from 'lumora/platform/asset_key';
 
 // Asset keys become paths under the served root and URLs under the app's
 // base, so they must be plain relative paths that can't climb out of it or

@@ -3,7 +3,7 @@
 // fresh event object to a copied listener list. Reports time and heap
 // bytes allocated per frame.
 import { Bench } from 'tinybench';
-import { bytesPerCall } from '../../../tools/testing/allocation_meter';
+import { bytesPerCall } from 'vesperine-tools/testing/allocation_meter';
 import { DebugLog } from '../services/debug_log';
 import { DemoTimelineService } from '../services/demo_timeline_service';
 import { DemoProvider } from './demo_provider';

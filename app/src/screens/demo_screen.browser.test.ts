@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { compareScreenshot, openRoute, startBrowserSession, type BrowserSession } from '../../../tools/testing/browser_harness';
+import { compareScreenshot, openRoute, startBrowserSession, type BrowserSession } from 'vesperine-tools/testing/browser_harness';
 
 let session: BrowserSession;
 beforeAll(async () => {

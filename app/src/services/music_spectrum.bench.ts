@@ -3,7 +3,7 @@
 // fresh arrays on each call, the way one might write it without the budget.
 
 import { Bench } from 'tinybench';
-import { bytesPerCall } from '../../../tools/testing/allocation_meter';
+import { bytesPerCall } from 'vesperine-tools/testing/allocation_meter';
 import { MusicSpectrum, MusicSpectrumData } from './music_spectrum';
 
 const durationSeconds = 257.51;

@@ -13,7 +13,7 @@ import type { GpuShader } from 'lumora/gpu/gpu_shader';
 import type { GpuTexture } from 'lumora/gpu/gpu_texture';
 import { buildShaderBundle } from 'lumora/gpu/shader_bundle';
 import { ShaderLibrary } from 'lumora/gpu/shader_library';
-import { currentShaderTarget } from 'lumora/material/generated_asset_index';
+import { currentShaderTarget } from 'lumora/platform/generated_asset_index';
 import { Material } from 'lumora/material/material';
 import {
   buildStudioRadiance, SphereGridGeometry, sphereGridLighting, sphereGridMaterials,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { mat4, quat } from 'wgpu-matrix';
-import { FakeGeometry, FakeMaterial } from '../fake_geometry';
-import { Mesh } from '../mesh';
-import { Node } from '../node';
+import { FakeGeometry, FakeMaterial } from '../scene_graph/testing/fake_geometry';
+import { Mesh } from '../scene_graph/mesh';
+import { Node } from '../scene_graph/node';
 import { Animation } from './animation';
 import { AnimationChannel } from './animation_channel';
 import { AnimationProperty, BindKey } from './bind_key';

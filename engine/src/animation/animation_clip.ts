@@ -1,4 +1,4 @@
-import type { Node } from '../node';
+import type { Node } from '../scene_graph/node';
 import type { Animation } from './animation';
 import type { AnimationChannel } from './animation_channel';
 import type { AnimationTransforms } from './animation_transforms';

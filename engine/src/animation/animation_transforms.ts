@@ -1,6 +1,6 @@
 import type { Mat4 } from 'wgpu-matrix';
 import { allocateSlabMatrix } from '../math/matrix_slab';
-import type { Node } from '../node';
+import type { Node } from '../scene_graph/node';
 import type { DecomposedTransform } from './decomposed_transform';
 
 /** The per-node state an animation player keeps: bind pose, output pose and weights. */

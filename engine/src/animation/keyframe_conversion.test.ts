@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Node } from '../node';
+import { Node } from '../scene_graph/node';
 import { Animation } from './animation';
 import { AnimationChannel } from './animation_channel';
 import { AnimationProperty, BindKey } from './bind_key';

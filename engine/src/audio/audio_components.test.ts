@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fakeSceneHost } from '../fake_geometry';
-import { Node } from '../node';
+import { fakeSceneHost } from '../scene_graph/testing/fake_geometry';
+import { Node } from '../scene_graph/node';
 import { AudioAttenuation, audioRolloffText, audioRolloffValues } from './audio_attenuation';
 import { AudioEngine, findAudioEngine } from './audio_engine';
 import { AudioListener } from './audio_listener';

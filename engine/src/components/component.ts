@@ -1,4 +1,4 @@
-import type { Node } from '../node';
+import type { Node } from '../scene_graph/node';
 
 /**
  * Behaviour attached to one node. The node drives the lifecycle (attach,

@@ -1,4 +1,4 @@
-import type { InstancedMesh } from '../instanced_mesh';
+import type { InstancedMesh } from '../scene_graph/instanced_mesh';
 import { Component } from './component';
 
 /**

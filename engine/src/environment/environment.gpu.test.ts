@@ -3,11 +3,11 @@ import { setGpuContext } from '../gpu/gpu_context';
 import type { GpuDevice } from '../gpu/gpu_device';
 import type { GpuTexture } from '../gpu/gpu_texture';
 import { createTestGpuDevice } from '../gpu/testing/gpu_test_layer';
-import { EnvironmentMap } from '../material/environment';
+import { EnvironmentMap } from './environment';
 import { getBlackPlaceholderTexture } from '../material/placeholder_textures';
 import { PNG } from 'pngjs';
-import { setEnvironmentWorkerFactory } from '../material/environment_worker_client';
-import { decodeRadianceHdr } from '../material/hdr_decoder';
+import { setEnvironmentWorkerFactory } from './environment_worker_client';
+import { decodeRadianceHdr } from '../texture/hdr/hdr_decoder';
 import type { AssetBundle } from '../platform/asset_bundle';
 import { ManualFrameScheduler } from '../platform/manual_frame_scheduler';
 import { NodeImageCodec } from '../platform/node_image_codec';
@@ -284,7 +284,7 @@ describe('environment maps on the GPU', () => {
   });
 
   it('loads HDR environments through the worker and 8-bit ones through the image codec', async () => {
-    setEnvironmentWorkerFactory((name) => startNodeWorker(new URL('../material/environment.worker.ts', import.meta.url), name));
+    setEnvironmentWorkerFactory((name) => startNodeWorker(new URL('./environment.worker.ts', import.meta.url), name));
     setImageCodec(new NodeImageCodec());
     try {
       const hdr = testHdrFile(32, 16);

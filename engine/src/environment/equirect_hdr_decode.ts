@@ -1,4 +1,4 @@
-import { decodeEquirectHdrImage } from '../material/equirect_image';
+import { decodeEquirectHdrImage } from '../texture/hdr/equirect_image';
 import { flattenSh, projectLinearEquirectToSphericalHarmonics } from './spherical_harmonics';
 
 /** What the environment worker sends back: plain arrays and two integers. */

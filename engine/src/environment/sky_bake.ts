@@ -4,7 +4,7 @@ import { gpuContext } from '../gpu/gpu_context';
 import type { GpuProgram } from '../gpu/gpu_program';
 import type { SamplerOptions } from '../gpu/gpu_sampler';
 import type { GpuTexture } from '../gpu/gpu_texture';
-import type { EnvironmentMap } from '../material/environment';
+import { EnvironmentMap } from './environment';
 import { baseShaderLibrary } from '../render/base_shader_library';
 import { uniformTransients } from '../render/frame_transients';
 import { resolvePipeline } from '../render/pipeline_cache';
@@ -182,4 +182,16 @@ export function bakeSkyEnvironment(source: ShaderSkySource, environment: Environ
     for (const t of temporaries) t.destroy();
   });
   return { radiance, sh, completion: done };
+}
+
+/**
+ * An environment map baked from a shader sky; the map owns the bake's
+ * radiance and SH (they fill once the bake's pipelines are built).
+ */
+export function environmentMapFromSky(source: ShaderSkySource, equirectWidth: number, faceResolution: number): EnvironmentMap {
+  const empty = EnvironmentMap.empty();
+  const bake = bakeSkyEnvironment(source, empty, equirectWidth, faceResolution);
+  // The sky saw the empty map only while its faces were recorded.
+  void bake.completion.finally(() => empty.dispose());
+  return new EnvironmentMap(bake.radiance, bake.sh, null, false, [bake.radiance, bake.sh]);
 }

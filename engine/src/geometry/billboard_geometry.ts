@@ -10,7 +10,7 @@ import { currentDrawDepthOffset } from './draw_state';
 import { bindUniformBlock } from './frame_info';
 import type { UniformArena } from './geometry';
 import { Geometry } from './geometry';
-import { VertexAttributeDescriptor as A, VertexBufferDescriptor, VertexLayoutDescriptor } from './vertex_layout';
+import { VertexAttributeDescriptor as A, VertexBufferDescriptor, VertexLayoutDescriptor } from '../vertex/vertex_layout';
 
 /** How a billboard turns to the camera; the index reaches the shader. */
 export enum BillboardFacing {

@@ -1,4 +1,4 @@
-import type { GeometryIndexType } from '../geometry_interfaces';
+import type { GeometryIndexType } from './scene_geometry';
 
 /** The unique edges of a triangle list as line-list indices. */
 export interface EdgeList {

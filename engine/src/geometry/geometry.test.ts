@@ -6,7 +6,7 @@ import { SkinnedGeometry } from './skinned_geometry';
 import type { GeometryTestKit } from './testing/geometry_test_kit';
 import { geometryTestKit, logLines } from './testing/geometry_test_kit';
 import { UnskinnedGeometry } from './unskinned_geometry';
-import { kUnskinnedInstancedLayout, kUnskinnedSoAColorLayout, kUnskinnedSoADepthLayout } from './vertex_layout';
+import { kUnskinnedInstancedLayout, kUnskinnedSoAColorLayout, kUnskinnedSoADepthLayout } from '../vertex/vertex_layout';
 
 const identity = [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1];
 

@@ -1,7 +1,7 @@
 import { gpuContext } from '../gpu/gpu_context';
 import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import type { GpuShader } from '../gpu/gpu_shader';
-import type { Geometry as SceneGeometry, GeometryIndexType, GeometryPrimitiveType, MorphTargetData } from '../geometry_interfaces';
+import type { SceneGeometry, GeometryIndexType, GeometryPrimitiveType, SceneMorphTargets } from './scene_geometry';
 import { Aabb } from '../math/aabb';
 import { BoundingSphere } from '../math/bounding_sphere';
 import { baseShaderLibrary } from '../render/base_shader_library';
@@ -13,11 +13,11 @@ import type { VertexAttributeSchema as MaterialVertexAttributes } from '../mater
 
 import { debugEdgeIndices } from './debug_edges';
 import { defaultAttributeStream, OwnedBuffers, StreamFill } from './geometry_buffers';
-import type { VertexFormat } from './vertex_layout';
-import { kUnskinnedPositionOnlyLayout, VertexAttributeDescriptor, VertexBufferDescriptor, VertexLayoutDescriptor, vertexFormatByteSize } from './vertex_layout';
+import type { VertexFormat } from '../vertex/vertex_layout';
+import { kUnskinnedPositionOnlyLayout, VertexAttributeDescriptor, VertexBufferDescriptor, VertexLayoutDescriptor, vertexFormatByteSize } from '../vertex/vertex_layout';
 
 /** What geometry reads of a material's custom vertex attributes. */
-export type VertexAttributeSchema = Pick<MaterialVertexAttributes, 'attributes'>;
+export type CustomVertexAttributes = Pick<MaterialVertexAttributes, 'attributes'>;
 /** What geometry reads of a material's instance schema: its width and how it widens the instance record. */
 export type WideningInstanceSchema = Pick<InstanceAttributeSchema, 'floatsPerInstance' | 'widen'>;
 
@@ -81,14 +81,14 @@ export abstract class Geometry implements SceneGeometry {
   localBoundingSphere: BoundingSphere | null = null;
   boundsVersion = 0;
   /** Written by the encoders before binding: the attribute schema of the material vertex stage drawn. */
-  activeVertexAttributes: VertexAttributeSchema | null = null;
+  activeVertexAttributes: CustomVertexAttributes | null = null;
   resolvedVertexCount = -1;
   readonly hasCustomAttributes = false;
   readonly customAttributeBuffers: readonly VertexBufferDescriptor[] = [];
   protected readonly _owned = new OwnedBuffers();
   private _vertexShader: GpuShader | null = null;
   private _vertexShaderName: string | null = null;
-  private _resolved = new Map<VertexAttributeSchema, _ResolvedAttributes>();
+  private _resolved = new Map<CustomVertexAttributes, _ResolvedAttributes>();
   private _instanceCache: { schema: WideningInstanceSchema; base: VertexLayoutDescriptor; widened: VertexLayoutDescriptor } | null = null;
   private _edges: DebugEdges | null = null;
   private _edgesUnavailable = false;
@@ -281,7 +281,7 @@ export abstract class Geometry implements SceneGeometry {
   }
 
   /** The layout for a material declaring these vertex and instance schemas; cached per schema object. */
-  instancedVertexLayoutFor(instanceSchema: WideningInstanceSchema | null, vertexSchema: VertexAttributeSchema | null): VertexLayoutDescriptor | null {
+  instancedVertexLayoutFor(instanceSchema: WideningInstanceSchema | null, vertexSchema: CustomVertexAttributes | null): VertexLayoutDescriptor | null {
     const resolved = this._resolveAttributes(vertexSchema);
     const base = resolved ? resolved.layout : this.defaultVertexLayout;
     if (instanceSchema === null || base === null || !this.bindsModelTransformInstance) return base;
@@ -308,7 +308,7 @@ export abstract class Geometry implements SceneGeometry {
     return this.depthOnlyVertex?.layout ?? kUnskinnedPositionOnlyLayout;
   }
 
-  protected _resolveAttributes(schema: VertexAttributeSchema | null): _ResolvedAttributes | null {
+  protected _resolveAttributes(schema: CustomVertexAttributes | null): _ResolvedAttributes | null {
     if (schema === null || !this.takesMaterialAttributes) return null;
     if (this.vertexCount !== this.resolvedVertexCount) {
       this._resolved.clear();
@@ -322,7 +322,7 @@ export abstract class Geometry implements SceneGeometry {
     return entry;
   }
 
-  private _buildResolvedAttributes(schema: VertexAttributeSchema): _ResolvedAttributes {
+  private _buildResolvedAttributes(schema: CustomVertexAttributes): _ResolvedAttributes {
     const formats = schema.attributes.map((a) => resolveVertexAttributeFormat(a.components));
     const streams = formats.map((f) => defaultAttributeStream(StreamFill.zero, this.vertexCount * vertexFormatByteSize[f]));
     const descriptors = formats.map(
@@ -392,7 +392,7 @@ export abstract class Geometry implements SceneGeometry {
     return false;
   }
 
-  get morphTargets(): MorphTargetData | null {
+  get morphTargets(): SceneMorphTargets | null {
     return null;
   }
 

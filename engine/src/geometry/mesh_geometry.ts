@@ -1,6 +1,6 @@
 import type { GpuBuffer } from '../gpu/gpu_buffer';
 import { gpuContext } from '../gpu/gpu_context';
-import type { GeometryIndexType } from '../geometry_interfaces';
+import type { GeometryIndexType } from './scene_geometry';
 import { Aabb } from '../math/aabb';
 import type { BufferView } from '../render/transient_arena';
 import { InterleavedLayoutAdapter } from './interleaved_layout';

@@ -3,7 +3,7 @@ import { gpuContext } from '../gpu/gpu_context';
 import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import type { GpuShader } from '../gpu/gpu_shader';
 import type { GpuTexture } from '../gpu/gpu_texture';
-import type { GeometryIndexType } from '../geometry_interfaces';
+import type { GeometryIndexType } from './scene_geometry';
 import { Aabb } from '../math/aabb';
 import { bindNamedTexture, bindUniformBlock, nearestClampSampler } from './frame_info';
 import type { Geometry, UniformArena } from './geometry';

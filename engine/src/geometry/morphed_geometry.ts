@@ -1,12 +1,12 @@
 import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import type { GpuShader } from '../gpu/gpu_shader';
-import type { GeometryIndexType } from '../geometry_interfaces';
+import type { GeometryIndexType } from './scene_geometry';
 import type { UniformArena } from './geometry';
 import { MorphBlending } from './morph_blending';
 import type { MorphTargetData } from './morph_targets';
 import { SkinnedGeometry } from './skinned_geometry';
 import { UnskinnedGeometry } from './unskinned_geometry';
-import type { VertexLayoutDescriptor } from './vertex_layout';
+import type { VertexLayoutDescriptor } from '../vertex/vertex_layout';
 
 /** Unskinned geometry that blends morph targets, on the GPU when they fit a texture, else on the CPU. */
 export class MorphedUnskinnedGeometry extends UnskinnedGeometry {

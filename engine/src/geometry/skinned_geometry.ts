@@ -5,8 +5,8 @@ import { currentDrawDepthOffset, currentDrawDepthSlope } from './draw_state';
 import { bindNamedTexture, bindUniformBlock, nearestClampSampler, skinnedFrameInfo } from './frame_info';
 import type { UniformArena } from './geometry';
 import { Geometry } from './geometry';
-import type { VertexBufferDescriptor } from './vertex_layout';
-import { kSkinnedVertexBufferDescriptor, VertexLayoutDescriptor } from './vertex_layout';
+import type { VertexBufferDescriptor } from '../vertex/vertex_layout';
+import { kSkinnedVertexBufferDescriptor, VertexLayoutDescriptor } from '../vertex/vertex_layout';
 
 /** 104-byte skinned vertices in one stream, deformed by joint matrices read from a joints texture. */
 export class SkinnedGeometry extends Geometry {

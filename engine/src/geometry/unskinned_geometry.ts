@@ -1,6 +1,6 @@
 import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import type { GpuShader } from '../gpu/gpu_shader';
-import type { GeometryIndexType } from '../geometry_interfaces';
+import type { GeometryIndexType } from './scene_geometry';
 import { baseShaderLibrary } from '../render/base_shader_library';
 import { bindUnskinnedFrameInfo } from './frame_info';
 import type { UniformArena } from './geometry';
@@ -8,10 +8,10 @@ import { Geometry } from './geometry';
 import { defaultAttributeStream, StreamFill } from './geometry_buffers';
 import type { UnskinnedAttributeStreams } from './interleaved_layout';
 import { InterleavedLayoutAdapter } from './interleaved_layout';
-import type { VertexBufferDescriptor } from './vertex_layout';
+import type { VertexBufferDescriptor } from '../vertex/vertex_layout';
 import {
   kUnskinnedInstancedLayout, kUnskinnedPositionOnlyLayout, kUnskinnedSoAColorLayout, kUnskinnedSoADepthLayout, VertexLayoutDescriptor,
-} from './vertex_layout';
+} from '../vertex/vertex_layout';
 
 let _depthShader: GpuShader | null = null;
 

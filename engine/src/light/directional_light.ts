@@ -1,7 +1,7 @@
 import { mat4, vec3 } from 'wgpu-matrix';
 import type { Mat4, Vec3 } from 'wgpu-matrix';
 import { ProjectionParams } from '../render/projection_params';
-import type { ViewportBoundCamera } from '../viewport_bound_camera';
+import type { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import { ShadowCascade } from './shadow_cascade';
 import { DirectionalShadowFilter, ShadowCasterFaces } from './shadow_enums';
 

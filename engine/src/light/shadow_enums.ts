@@ -1,4 +1,3 @@
-import { ShadowCastingMode } from '../render_interfaces';
 
 // The uniforms pack these enumerations by declaration order, so `index` is
 // part of the shader contract: append new values, never reorder.
@@ -56,9 +55,17 @@ export class DirectionalShadowFilter {
   }
 }
 
-// A mesh's or render item's casting mode is the scene graph's own string
-// enumeration; these give it the same index and printed form as the others.
-export { ShadowCastingMode };
+// A mesh's or render item's casting mode is a string enumeration (the scene
+// graph stores it on nodes); these give it the same index and printed form as
+// the others.
+/** How a node's drawables cast shadows. */
+export const ShadowCastingMode = {
+  off: 'off',
+  on: 'on',
+  doubleSided: 'doubleSided',
+  shadowsOnly: 'shadowsOnly',
+} as const;
+export type ShadowCastingMode = (typeof ShadowCastingMode)[keyof typeof ShadowCastingMode];
 
 const _shadowCastingModeOrder: readonly string[] = ['off', 'on', 'doubleSided', 'shadowsOnly'];
 

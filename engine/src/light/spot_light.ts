@@ -1,6 +1,6 @@
 import { mat4, vec3 } from 'wgpu-matrix';
 import type { Mat4, Vec3 } from 'wgpu-matrix';
-import { matrix4LookAt, matrix4Perspective } from '../projection_matrices';
+import { matrix4LookAt, matrix4Perspective } from '../camera/projection_matrices';
 import { ShadowCasterFaces } from './shadow_enums';
 
 export interface SpotLightOptions {

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { setGpuContext } from '../gpu/gpu_context';
 import { createRecordingGpu } from '../gpu/testing/recording_gpu';
-import { generatedAssetFixHint } from '../material/generated_asset_index';
+import { generatedAssetFixHint } from '../platform/generated_asset_index';
 import { PreprocessedMaterial } from '../material/preprocessed_material';
 import { PreprocessedSky } from '../material/preprocessed_sky';
 import {

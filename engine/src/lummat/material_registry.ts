@@ -1,6 +1,6 @@
 import type { GpuShader } from '../gpu/gpu_shader';
 import type { ShaderLibrary } from '../gpu/shader_library';
-import { generatedAssetFixHint, loadGeneratedAssetIndex } from '../material/generated_asset_index';
+import { generatedAssetFixHint, loadGeneratedAssetIndex } from '../platform/generated_asset_index';
 import { PreprocessedMaterial } from '../material/preprocessed_material';
 import { PreprocessedSky } from '../material/preprocessed_sky';
 import type { AssetBundle } from '../platform/asset_bundle';

@@ -5,18 +5,18 @@
 // finds its slots by name and binds everything every time. Also the heap
 // bytes one draw allocates. Run by `npm run bench`.
 import { Bench } from 'tinybench';
-import { bytesPerCall } from '../../../tools/testing/allocation_meter';
+import { bytesPerCall } from 'vesperine-tools/testing/allocation_meter';
 import { bindingSlotId } from '../gpu/binding_slots';
 import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import type { GpuShader } from '../gpu/gpu_shader';
 import { meanOf } from '../gpu/testing/bench_report';
-import { Lighting } from '../render/lighting';
+import { Lighting } from './lighting';
 import type { BufferView, TransientArena } from '../render/transient_arena';
 import { getBrdfLutTexture } from './dfg_lut';
 import { EngineLightingUniforms } from './engine_lighting';
 import { packFogInfo, packFragInfo, packViewInfo } from './engine_lighting_pack';
-import { engineLightingKit } from './engine_lighting_test_kit';
-import type { EnvironmentMap } from './environment';
+import { engineLightingKit } from './testing/engine_lighting_test_kit';
+import type { EnvironmentMap } from '../environment/environment';
 import { getWhitePlaceholderTexture } from './placeholder_textures';
 
 const draws = 1000;

@@ -10,7 +10,7 @@ import { createTestGpuDevice } from '../gpu/testing/gpu_test_layer';
 import type { AssetBundle } from '../platform/asset_bundle';
 import { setRootAssetBundle } from '../platform/asset_bundle';
 import { fullscreenQuad } from '../render/fullscreen_quad';
-import { Lighting } from '../render/lighting';
+import { Lighting } from './lighting';
 import { pipelineCache } from '../render/pipeline_cache';
 import { bindVertexBufferCompat, drawCompat } from '../render/render_pass_compat';
 import { readRepositoryFile } from '../render/testing/base_shader_fixture';
@@ -18,8 +18,8 @@ import { dfgTableAssetKey, initializeBrdfLut, ltcTableAssetKey, resetBrdfLutForT
 import { buildDfgLutHalfData, dfgFloatToHalf, halfToFloat } from './dfg_lut_data';
 import { EngineLightingUniforms } from './engine_lighting';
 import { engineInputsShaderFile } from './engine_lighting_shaders';
-import { EnvironmentMap } from './environment';
-import { currentShaderTarget } from './generated_asset_index';
+import { EnvironmentMap } from '../environment/environment';
+import { currentShaderTarget } from '../platform/generated_asset_index';
 
 // Draws four pixels whose colours are engine inputs read through the shared
 // WGSL helpers, with everything bound by EngineLightingUniforms, and checks

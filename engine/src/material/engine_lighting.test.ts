@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Lighting } from '../render/lighting';
+import { Lighting } from './lighting';
 import { EngineLightingUniforms as U } from './engine_lighting';
-import { engineLightingKit } from './engine_lighting_test_kit';
-import type { EngineLightingKit } from './engine_lighting_test_kit';
+import { engineLightingKit } from './testing/engine_lighting_test_kit';
+import type { EngineLightingKit } from './testing/engine_lighting_test_kit';
 import { TextureTransform } from './texture_transform';
 
 let kit: EngineLightingKit;

@@ -7,15 +7,15 @@ import type { GpuSampler, SamplerOptions } from '../gpu/gpu_sampler';
 import type { GpuShader } from '../gpu/gpu_shader';
 import type { GpuTexture } from '../gpu/gpu_texture';
 import { placeholderTexture } from '../gpu/placeholder_textures';
-import type { RenderInput } from '../render/custom_render_pass';
-import type { Lighting } from '../render/lighting';
+import type { RenderInput } from '../render/render_inputs';
+import type { Lighting } from './lighting';
 import type { BufferView, TransientArena } from '../render/transient_arena';
 import { cachedUniformSlot } from '../render/uniform_slots';
 import { getBrdfLutTexture } from './dfg_lut';
 import {
   kFogInfoFloats, kLightmapInfoFloats, kViewInfoFloats, packFogInfo, packFragInfo, packLightmapInfo, packViewInfo,
 } from './engine_lighting_pack';
-import type { EnvironmentMap } from './environment';
+import type { EnvironmentMap } from '../environment/environment';
 import { getBlackPlaceholderTexture, getWhitePlaceholderTexture } from './placeholder_textures';
 import type { TextureTransform } from './texture_transform';
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { GpuTexture } from '../gpu/gpu_texture';
-import { Lighting } from '../render/lighting';
-import type { LightingFog, LightingShadowCascade, LightingSun } from '../render/lighting';
+import { Lighting } from './lighting';
+import type { LightingFog, LightingShadowCascade, LightingSun } from './lighting';
 import { packFogInfo, packFragInfo, packLightmapInfo, packViewInfo } from './engine_lighting_pack';
-import { EnvironmentMap } from './environment';
+import { EnvironmentMap } from '../environment/environment';
 import { TextureTransform } from './texture_transform';
 
 const fakeTexture = (label: string, width = 4, height = 4, mips = 1) =>

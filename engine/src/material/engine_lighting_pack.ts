@@ -1,5 +1,5 @@
-import type { Lighting, LightingFog } from '../render/lighting';
-import type { EnvironmentMap } from './environment';
+import type { Lighting, LightingFog } from './lighting';
+import type { EnvironmentMap } from '../environment/environment';
 import type { TextureTransform } from './texture_transform';
 
 // The float layouts of the engine's blocks, kept apart from the binding code

@@ -4,8 +4,8 @@ import { buildShaderBundle } from '../gpu/shader_bundle';
 import { ShaderLibrary } from '../gpu/shader_library';
 import { createTestGpuDevice } from '../gpu/testing/gpu_test_layer';
 import { readRepositoryFile } from '../render/testing/base_shader_fixture';
-import { engineInputsProbeSource } from './engine_lighting_shader_probe';
-import { currentShaderTarget } from './generated_asset_index';
+import { engineInputsProbeSource } from './testing/engine_lighting_shader_probe';
+import { currentShaderTarget } from '../platform/generated_asset_index';
 
 describe('the engine fragment inputs on a real device', () => {
   let device: GpuDevice;

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { buildShaderBundle } from '../gpu/shader_bundle';
 import { readRepositoryFile } from '../render/testing/base_shader_fixture';
 import { engineInputBindings, engineInputsShaderFile, fragInfoBinding } from './engine_lighting_shaders';
-import { currentShaderTarget } from './generated_asset_index';
-import { engineInputsProbeSource } from './engine_lighting_shader_probe';
+import { currentShaderTarget } from '../platform/generated_asset_index';
+import { engineInputsProbeSource } from './testing/engine_lighting_shader_probe';
 
 function probeBundle(defines: string) {
   return buildShaderBundle([{ file: 'probe.wgsl', code: engineInputsProbeSource(defines) }], currentShaderTarget, readRepositoryFile);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { kEngineInstanceBufferDescriptor, kTransformOnlyInstanceBufferDescriptor } from '../geometry/vertex_layout';
+import { kEngineInstanceBufferDescriptor, kTransformOnlyInstanceBufferDescriptor } from '../vertex/vertex_layout';
 import { checkInstanceRecordWidth, InstanceAttributeSchema } from './instance_attributes';
 import { LummatType } from './lummat_type';
 import { VertexAttributeSchema } from './vertex_attributes';

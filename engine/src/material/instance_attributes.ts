@@ -2,8 +2,8 @@ import {
   kEngineInstanceStride,
   VertexAttributeDescriptor,
   VertexBufferDescriptor,
-} from '../geometry/vertex_layout';
-import type { VertexFormat } from '../geometry/vertex_layout';
+} from '../vertex/vertex_layout';
+import type { VertexFormat } from '../vertex/vertex_layout';
 import { LummatType } from './lummat_type';
 
 /** A custom per-instance attribute: where it sits, in floats, after the engine's 80-byte instance record. */

@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import * as dfgLut from './dfg_lut';
-import { EnvironmentMap } from './environment';
+import { EnvironmentMap } from '../environment/environment';
 import { setGpuContext } from '../gpu/gpu_context';
 import { createRecordingGpu } from '../gpu/testing/recording_gpu';
 import { baseShaderLibrary } from '../render/base_shader_library';
-import { setLeanShadingOverride } from '../render/lighting';
+import { setLeanShadingOverride } from './lighting';
 import { GpuTextureSource } from './gpu_texture_source';
 import { InstanceAttributeSchema } from './instance_attributes';
 import { Material, resolveTextureSource, textureSourceSampler } from './material';

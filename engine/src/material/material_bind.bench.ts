@@ -6,7 +6,7 @@
 // the same textures and samplers the same way, so only the packing differs. Also the
 // heap bytes one draw's binds allocate. Run by `npm run bench`.
 import { Bench } from 'tinybench';
-import { bytesPerCall } from '../../../tools/testing/allocation_meter';
+import { bytesPerCall } from 'vesperine-tools/testing/allocation_meter';
 import { bindingSlotId } from '../gpu/binding_slots';
 import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import type { GpuShader } from '../gpu/gpu_shader';
@@ -16,9 +16,9 @@ import { createTestGpuDevice } from '../gpu/testing/gpu_test_layer';
 import { baseShaderLibrary } from '../render/base_shader_library';
 import { createFrameTransients } from '../render/frame_transients';
 import { GpuSubmissionTracker } from '../render/gpu_submission_tracker';
-import { Lighting } from '../render/lighting';
+import { Lighting } from './lighting';
 import type { TransientArena } from '../render/transient_arena';
-import { EnvironmentMap } from './environment';
+import { EnvironmentMap } from '../environment/environment';
 import { getBlackPlaceholderTexture } from './placeholder_textures';
 import { defaultParameterSampler } from './material_parameters';
 import { Placeholder, sharedSampler, textureOrPlaceholder } from './shader_interface';

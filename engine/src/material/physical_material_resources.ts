@@ -1,7 +1,7 @@
 import { printDiagnostic } from '../gpu/gpu_diagnostics';
 import type { ShaderLibrary } from '../gpu/shader_library';
 import { loadShaderLibraryAsync } from '../render/shader_library_loader';
-import { currentShaderTarget, loadGeneratedAssetIndex, loadGeneratedAssetString } from './generated_asset_index';
+import { currentShaderTarget, loadGeneratedAssetIndex, loadGeneratedAssetString } from '../platform/generated_asset_index';
 
 // The physical shader bundle is loaded once for the process, lazily by the
 // first material that needs an extension feature or eagerly by a scene's

@@ -5,12 +5,12 @@ import { buildShaderBundle } from '../gpu/shader_bundle';
 import { createRecordingGpu } from '../gpu/testing/recording_gpu';
 import type { RecordingGpu } from '../gpu/testing/recording_gpu';
 import { readRepositoryFile } from '../render/testing/base_shader_fixture';
-import { currentShaderTarget } from './generated_asset_index';
+import { currentShaderTarget } from '../platform/generated_asset_index';
 import { PhysicallyBasedMaterial } from './physically_based_material';
 import { PhysicalFeature, PhysicalTexture } from './physical_material';
 import { initializePhysicalMaterialResources, resetPhysicalMaterialResources } from './physical_material_resources';
 import { attenuationDistanceParameter, PhysicalMaterialVariant } from './physical_material_variant';
-import { descriptorWith, installPhysicalAssets, LateTextureSource, slotOf } from './physical_material_test_fixture';
+import { descriptorWith, installPhysicalAssets, LateTextureSource, slotOf } from './testing/physical_material_test_fixture';
 import { fakeTexture, loadMaterialTestLibrary } from './testing/material_test_kit';
 
 /** A parameter of the variant's block as the shader lays it out. */

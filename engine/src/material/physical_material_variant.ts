@@ -2,7 +2,7 @@ import { printDiagnostic } from '../gpu/gpu_diagnostics';
 import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import type { GpuShader } from '../gpu/gpu_shader';
 import type { GpuTexture } from '../gpu/gpu_texture';
-import type { Lighting } from '../render/lighting';
+import type { Lighting } from './lighting';
 import type { TransientArena } from '../render/transient_arena';
 import type { TextureSamplerOptions } from '../texture/texture_sampling';
 import type { TextureSource } from '../texture/upload/texture_source';

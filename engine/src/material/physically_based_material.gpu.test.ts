@@ -5,22 +5,22 @@ import type { GpuTexture } from '../gpu/gpu_texture';
 import { createTestGpuDevice } from '../gpu/testing/gpu_test_layer';
 import { createFrameTransients } from '../render/frame_transients';
 import { GpuSubmissionTracker } from '../render/gpu_submission_tracker';
-import type { Lighting } from '../render/lighting';
+import type { Lighting } from './lighting';
 import type { TransientArena } from '../render/transient_arena';
 import { buildDfgLutHalfData, dfgFloatToHalf, halfToFloat } from './dfg_lut_data';
-import { EnvironmentMap } from './environment';
+import { EnvironmentMap } from '../environment/environment';
 import type { Material } from './material';
 import { PhysicallyBasedMaterial } from './physically_based_material';
 import {
   bilinear, normalize, referenceAmbient, referenceDirect, referenceSurface,
-} from './physically_based_material_reference';
-import type { ReferenceEnvironment, ReferenceSurface, V3 } from './physically_based_material_reference';
+} from './testing/physically_based_material_reference';
+import type { ReferenceEnvironment, ReferenceSurface, V3 } from './testing/physically_based_material_reference';
 import {
   buildStudioRadiance, solidTexture, sphereBaseColor, sphereCenterPixel, SphereGridGeometry,
   sphereGridLighting, sphereGridMaterials, sphereGridTargetSize, sunDirection, sunRadiance,
 } from './physically_based_material_scene';
 import type { StudioRadiance } from './physically_based_material_scene';
-import { descriptorWith } from './physical_material_test_fixture';
+import { descriptorWith } from './testing/physical_material_test_fixture';
 import { physicalMaterialResourcesLoad, resetPhysicalMaterialResources } from './physical_material_resources';
 import { loadMaterialTestLibrary } from './testing/material_test_kit';
 import { renderUntilReady } from './testing/render_until_ready';

@@ -6,12 +6,12 @@ import type { RecordingGpu } from '../gpu/testing/recording_gpu';
 import { buildShaderBundle } from '../gpu/shader_bundle';
 import { ShaderLibrary } from '../gpu/shader_library';
 import { EngineLightingUniforms } from './engine_lighting';
-import { currentShaderTarget } from './generated_asset_index';
+import { currentShaderTarget } from '../platform/generated_asset_index';
 import { getNormalPlaceholderTexture, getWhitePlaceholderTexture } from './placeholder_textures';
 import { PhysicallyBasedMaterial, PhysicalKey } from './physically_based_material';
 import { materialInputsRevision } from './physical_material_inputs_revision';
 import { physicalMaterialResourcesLoad, resetPhysicalMaterialResources } from './physical_material_resources';
-import { descriptorWith, installPhysicalAssets, LateTextureSource } from './physical_material_test_fixture';
+import { descriptorWith, installPhysicalAssets, LateTextureSource } from './testing/physical_material_test_fixture';
 import { BindRecorder, fakeTexture, loadMaterialTestLibrary, testLighting } from './testing/material_test_kit';
 import { TextureTransform } from './texture_transform';
 

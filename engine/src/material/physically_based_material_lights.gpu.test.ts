@@ -5,18 +5,18 @@ import type { GpuTexture, TextureFormat } from '../gpu/gpu_texture';
 import { createTestGpuDevice } from '../gpu/testing/gpu_test_layer';
 import { createFrameTransients } from '../render/frame_transients';
 import { GpuSubmissionTracker } from '../render/gpu_submission_tracker';
-import type { Lighting } from '../render/lighting';
+import type { Lighting } from './lighting';
 import type { TransientArena } from '../render/transient_arena';
 import { buildDfgLutHalfData, dfgFloatToHalf } from './dfg_lut_data';
-import { EnvironmentMap } from './environment';
+import { EnvironmentMap } from '../environment/environment';
 import type { Material } from './material';
 import { PhysicallyBasedMaterial } from './physically_based_material';
-import { normalize, referenceDirect, referenceSurface } from './physically_based_material_reference';
-import type { V3 } from './physically_based_material_reference';
+import { normalize, referenceDirect, referenceSurface } from './testing/physically_based_material_reference';
+import type { V3 } from './testing/physically_based_material_reference';
 import {
   solidTexture, sphereBaseColor, sphereCenter, sphereCenterPixel, SphereGridGeometry, sphereGridLighting, sphereGridTargetSize,
 } from './physically_based_material_scene';
-import { descriptorWith, slotOf } from './physical_material_test_fixture';
+import { descriptorWith, slotOf } from './testing/physical_material_test_fixture';
 import { loadMaterialTestLibrary } from './testing/material_test_kit';
 import { renderUntilReady } from './testing/render_until_ready';
 import { installLitTestAssets } from './testing/lit_test_assets';

@@ -1,21 +1,21 @@
 import { setRootAssetBundle } from '../platform/asset_bundle';
 import type { AssetBundle } from '../platform/asset_bundle';
-import { kUnskinnedInstancedLayout } from '../geometry/vertex_layout';
+import { kUnskinnedInstancedLayout } from '../vertex/vertex_layout';
 import { buildSphereArrays } from '../geometry/primitives';
 import type { GpuBuffer } from '../gpu/gpu_buffer';
 import type { GpuDevice } from '../gpu/gpu_device';
 import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import type { GpuTexture } from '../gpu/gpu_texture';
 import { baseShaderLibrary } from '../render/base_shader_library';
-import { Lighting } from '../render/lighting';
-import type { LightingSun } from '../render/lighting';
+import { Lighting } from './lighting';
+import type { LightingSun } from './lighting';
 import { pipelineCache } from '../render/pipeline_cache';
 import type { TransientArena } from '../render/transient_arena';
 import { cachedUniformSlot } from '../render/uniform_slots';
 import { generateStudioEquirectPixels, studioImageHeight, studioImageWidth } from '../environment/studio_environment_image';
 import { projectEquirectToSphericalHarmonics, srgbToLinear } from '../environment/spherical_harmonics';
 import { dfgFloatToHalf, halfToFloat } from './dfg_lut_data';
-import { EnvironmentMap } from './environment';
+import { EnvironmentMap } from '../environment/environment';
 import type { Material } from './material';
 import { PhysicallyBasedMaterial } from './physically_based_material';
 

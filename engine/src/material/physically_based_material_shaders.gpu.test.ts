@@ -4,8 +4,8 @@ import { buildShaderBundle } from '../gpu/shader_bundle';
 import { ShaderLibrary } from '../gpu/shader_library';
 import { createTestGpuDevice } from '../gpu/testing/gpu_test_layer';
 import { readRepositoryFile } from '../render/testing/base_shader_fixture';
-import { currentShaderTarget } from './generated_asset_index';
-import { standardShaderNames } from './physically_based_material_shader_names';
+import { currentShaderTarget } from '../platform/generated_asset_index';
+import { standardShaderNames } from './testing/physically_based_material_shader_names';
 
 const standardSource = 'engine/src/material/shaders/pbr_standard.wgsl';
 const physicalSources = ['engine/src/material/physical/physical_opaque.wgsl', 'engine/src/material/physical/physical_transmission.wgsl'];

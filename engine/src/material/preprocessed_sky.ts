@@ -3,7 +3,7 @@ import type { GpuShader } from '../gpu/gpu_shader';
 import type { TransientArena } from '../render/transient_arena';
 import { ShaderSkySource } from '../sky/shader_sky_source';
 import { EngineLightingUniforms } from './engine_lighting';
-import type { EnvironmentMap } from './environment';
+import type { EnvironmentMap } from '../environment/environment';
 import { MaterialParameters } from './material_parameters';
 import { bindKeepAlive } from './shader_interface';
 

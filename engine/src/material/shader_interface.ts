@@ -5,11 +5,11 @@ import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import type { GpuSampler, SamplerOptions } from '../gpu/gpu_sampler';
 import type { GpuShader } from '../gpu/gpu_shader';
 import type { GpuTexture } from '../gpu/gpu_texture';
-import type { Lighting } from '../render/lighting';
+import type { Lighting } from './lighting';
 import type { BufferView, TransientArena } from '../render/transient_arena';
 import { cachedUniformSlot } from '../render/uniform_slots';
 import { EngineLightingUniforms } from './engine_lighting';
-import type { EnvironmentMap } from './environment';
+import type { EnvironmentMap } from '../environment/environment';
 import type { Material } from './material';
 import {
   getBlackPlaceholderTexture, getNormalPlaceholderTexture, getTransparentPlaceholderTexture, getWhitePlaceholderTexture,

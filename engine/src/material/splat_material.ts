@@ -1,5 +1,5 @@
 import type { GpuRenderPass } from '../gpu/gpu_render_pass';
-import type { Lighting } from '../render/lighting';
+import type { Lighting } from './lighting';
 import type { TransientArena } from '../render/transient_arena';
 import { Material } from './material';
 

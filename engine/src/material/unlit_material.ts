@@ -1,7 +1,7 @@
 import { bindingSlotId } from '../gpu/binding_slots';
 import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import type { SamplerOptions } from '../gpu/gpu_sampler';
-import type { Lighting } from '../render/lighting';
+import type { Lighting } from './lighting';
 import type { TransientArena } from '../render/transient_arena';
 import type { TextureSource } from '../texture/upload/texture_source';
 import type { AlphaMode } from './alpha_mode';

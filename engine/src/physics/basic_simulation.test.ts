@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mat4, quat } from 'wgpu-matrix';
-import { Node } from '../node';
+import { Node } from '../scene_graph/node';
 import { BasicSimulation } from './basic_simulation';
 import { advancePhysics } from './fixed_step_driver';
 import { NodePoseTarget } from './node_pose_target';

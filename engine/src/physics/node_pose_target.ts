@@ -1,6 +1,6 @@
 import type { Quat, Vec3 } from 'wgpu-matrix';
 import { quat } from 'wgpu-matrix';
-import type { Node } from '../node';
+import type { Node } from '../scene_graph/node';
 import type { PoseTarget } from './physics_types';
 
 /**

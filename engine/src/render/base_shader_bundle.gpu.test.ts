@@ -3,7 +3,7 @@ import type { GpuDevice } from '../gpu/gpu_device';
 import { buildShaderBundle } from '../gpu/shader_bundle';
 import { ShaderLibrary } from '../gpu/shader_library';
 import { createTestGpuDevice } from '../gpu/testing/gpu_test_layer';
-import { currentShaderTarget } from '../material/generated_asset_index';
+import { currentShaderTarget } from '../platform/generated_asset_index';
 import { baseBundleSources, readRepositoryFile } from './testing/base_shader_fixture';
 
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createRecordingGpu } from '../gpu/testing/recording_gpu';
-import { currentShaderTarget } from '../material/generated_asset_index';
+import { currentShaderTarget } from '../platform/generated_asset_index';
 import {
   baseLibraryNotLoadedMessage, baseShaderLibrary, loadBaseShaderLibrary, missingBaseBundleMessage,
 } from './base_shader_library';

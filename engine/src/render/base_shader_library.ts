@@ -1,6 +1,6 @@
 import type { GpuDevice } from '../gpu/gpu_device';
 import type { ShaderLibrary } from '../gpu/shader_library';
-import { currentShaderTarget, loadGeneratedAssetIndex } from '../material/generated_asset_index';
+import { currentShaderTarget, loadGeneratedAssetIndex } from '../platform/generated_asset_index';
 import type { AssetBundle } from '../platform/asset_bundle';
 import { loadShaderLibraryAsync } from './shader_library_loader';
 

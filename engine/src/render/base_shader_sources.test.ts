@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { decodeShaderBundle } from '../gpu/shader_bundle';
-import { currentShaderTarget } from '../material/generated_asset_index';
+import { currentShaderTarget } from '../platform/generated_asset_index';
 import { buildBaseShaderBundleText } from './base_shader_sources';
 
 const root = fileURLToPath(new URL('../../../', import.meta.url));

@@ -1,5 +1,5 @@
 import { buildShaderBundle } from '../gpu/shader_bundle';
-import { currentShaderTarget } from '../material/generated_asset_index';
+import { currentShaderTarget } from '../platform/generated_asset_index';
 
 /**
  * The WGSL sources of the engine's base shader bundle, as paths from the

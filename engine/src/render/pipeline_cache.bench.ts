@@ -4,8 +4,8 @@
 import { Bench } from 'tinybench';
 import { ShaderLibrary } from '../gpu/shader_library';
 import { createRecordingGpu } from '../gpu/testing/recording_gpu';
-import { kUnskinnedInstancedLayout, kUnskinnedSoAColorLayout, vertexLayoutId } from '../geometry/vertex_layout';
-import { currentShaderTarget } from '../material/generated_asset_index';
+import { kUnskinnedInstancedLayout, kUnskinnedSoAColorLayout, vertexLayoutId } from '../vertex/vertex_layout';
+import { currentShaderTarget } from '../platform/generated_asset_index';
 import { PipelineCache } from './pipeline_cache';
 import { baseBundle } from './testing/base_shader_fixture';
 import { report } from '../gpu/testing/bench_report';

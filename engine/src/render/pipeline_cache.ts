@@ -5,8 +5,8 @@ import { GpuDrawError } from '../gpu/gpu_draw_error';
 import type { GpuProgram } from '../gpu/gpu_program';
 import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import type { GpuShader } from '../gpu/gpu_shader';
-import type { VertexLayoutDescriptor } from '../geometry/vertex_layout';
-import { vertexLayoutId } from '../geometry/vertex_layout';
+import type { VertexLayoutDescriptor } from '../vertex/vertex_layout';
+import { vertexLayoutId } from '../vertex/vertex_layout';
 import { activeRenderCounters } from './render_stats';
 
 /** What the failure policy needs of a geometry: a draw that may refuse. */

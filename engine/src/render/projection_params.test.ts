@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { OrthographicProjection } from '../orthographic_projection';
-import { OrthographicHeight } from '../orthographic_size';
-import { PerspectiveProjection } from '../perspective_projection';
-import { matrix4Orthographic, matrix4Perspective } from '../projection_matrices';
-import { ViewportBoundProjection } from '../viewport_bound_projection';
-import { CameraProjection } from '../camera_projection';
+import { OrthographicProjection } from '../camera/orthographic_projection';
+import { OrthographicHeight } from '../camera/orthographic_size';
+import { PerspectiveProjection } from '../camera/perspective_projection';
+import { matrix4Orthographic, matrix4Perspective } from '../camera/projection_matrices';
+import { ViewportBoundProjection } from '../camera/viewport_bound_projection';
+import { CameraProjection } from '../camera/camera_projection';
 import { ProjectionParams } from './projection_params';
 
 class MatrixOnly extends CameraProjection {

@@ -1,10 +1,10 @@
 import type { Mat4 } from 'wgpu-matrix';
-import type { CameraProjection } from '../camera_projection';
-import { OrthographicProjection } from '../orthographic_projection';
-import { PerspectiveProjection } from '../perspective_projection';
-import { aspectOf } from '../projection_matrices';
-import type { ViewportSize } from '../projection_matrices';
-import { ViewportBoundProjection } from '../viewport_bound_projection';
+import type { CameraProjection } from '../camera/camera_projection';
+import { OrthographicProjection } from '../camera/orthographic_projection';
+import { PerspectiveProjection } from '../camera/perspective_projection';
+import { aspectOf } from '../camera/projection_matrices';
+import type { ViewportSize } from '../camera/projection_matrices';
+import { ViewportBoundProjection } from '../camera/viewport_bound_projection';
 
 /** Where an infinite far plane is taken to be. */
 const kInfiniteFar = 1e8;

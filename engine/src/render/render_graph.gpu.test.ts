@@ -7,7 +7,7 @@ import { GpuTexture } from '../gpu/gpu_texture';
 import { buildShaderBundle } from '../gpu/shader_bundle';
 import { ShaderLibrary } from '../gpu/shader_library';
 import { createTestGpuDevice } from '../gpu/testing/gpu_test_layer';
-import { currentShaderTarget } from '../material/generated_asset_index';
+import { currentShaderTarget } from '../platform/generated_asset_index';
 import { createFrameTransients } from './frame_transients';
 import { GpuSubmissionTracker } from './gpu_submission_tracker';
 import { destroyFullscreenQuad, fullscreenQuad } from './fullscreen_quad';

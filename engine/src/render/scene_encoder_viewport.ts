@@ -1,4 +1,4 @@
-import type { ViewportSize } from '../projection_matrices';
+import type { ViewportSize } from '../camera/projection_matrices';
 
 const _viewport = { width: 0, height: 0 };
 

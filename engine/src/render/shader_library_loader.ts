@@ -2,7 +2,7 @@ import type { GpuDevice } from '../gpu/gpu_device';
 import { gpuContext } from '../gpu/gpu_context';
 import { decodeShaderBundle, ShaderBundleFormatError } from '../gpu/shader_bundle';
 import { ShaderLibrary } from '../gpu/shader_library';
-import { currentShaderTarget, loadGeneratedAssetString } from '../material/generated_asset_index';
+import { currentShaderTarget, loadGeneratedAssetString } from '../platform/generated_asset_index';
 import type { AssetBundle } from '../platform/asset_bundle';
 
 export interface ShaderLibraryLoadOptions {

@@ -6,7 +6,7 @@ import { MorphedSkinnedGeometry, MorphedUnskinnedGeometry } from '../geometry/mo
 import { SkinnedGeometry } from '../geometry/skinned_geometry';
 import { loadGeometryBaseLibrary } from '../geometry/testing/base_library_with_geometry';
 import { UnskinnedGeometry } from '../geometry/unskinned_geometry';
-import { PackedMorphTargets, PackedPrimitive } from '../importer/src/gltf/packed_primitive';
+import { PackedMorphTargets, PackedPrimitive } from '../importer/gltf/packed_primitive';
 import { geometryFromPacked, morphDataFromPacked } from './geometry_from_packed';
 
 let device: GpuDevice;

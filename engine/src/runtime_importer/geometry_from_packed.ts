@@ -4,7 +4,7 @@ import { MorphedSkinnedGeometry, MorphedUnskinnedGeometry } from '../geometry/mo
 import { MorphTargetData } from '../geometry/morph_targets';
 import { SkinnedGeometry } from '../geometry/skinned_geometry';
 import { UnskinnedGeometry } from '../geometry/unskinned_geometry';
-import type { PackedMorphTargets, PackedPrimitive } from '../importer/src/gltf/packed_primitive';
+import type { PackedMorphTargets, PackedPrimitive } from '../importer/gltf/packed_primitive';
 
 // The UI-thread end of an import: a primitive packed on the worker becomes
 // engine geometry, uploaded and ready to draw.

@@ -6,7 +6,7 @@ import { bindingSlotId } from '../gpu/binding_slots';
 import type { TransientArena } from '../render/transient_arena';
 import { baseShaderLibrary } from '../render/base_shader_library';
 import { EngineLightingUniforms } from '../material/engine_lighting';
-import type { EnvironmentMap } from '../material/environment';
+import type { EnvironmentMap } from '../environment/environment';
 import { Material } from '../material/material';
 import { SkySource } from './sky_source';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { dfgTableAssetKey, ltcTableAssetKey } from '../../../engine/src/material/dfg_lut';
-import { buildDfgLutHalfData } from '../../../engine/src/material/dfg_lut_data';
+import { dfgTableAssetKey, ltcTableAssetKey } from 'lumora/material/dfg_lut';
+import { buildDfgLutHalfData } from 'lumora/material/dfg_lut_data';
 import { assetGenerators } from '../generators';
 import { brdfTablesGenerator, dfgTableBytes, fitLtcRowsInWorkers } from './brdf_generator';
 import { encodeLtcTables, fitLtcRow, kLtcRowFloats, kLtcSize } from './ltc_table';

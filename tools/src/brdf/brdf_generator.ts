@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { dfgTableAssetKey, ltcTableAssetKey } from '../../../engine/src/material/dfg_lut';
-import { buildDfgLutHalfData } from '../../../engine/src/material/dfg_lut_data';
+import { dfgTableAssetKey, ltcTableAssetKey } from 'lumora/material/dfg_lut';
+import { buildDfgLutHalfData } from 'lumora/material/dfg_lut_data';
 import type { AssetGenerator, GeneratedFile, GeneratorContext } from '../asset_generator';
 import { encodeLtcTables, kLtcSize } from './ltc_table';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dfgFloatToHalf, halfToFloat } from '../../../engine/src/material/dfg_lut_data';
+import { dfgFloatToHalf, halfToFloat } from 'lumora/material/dfg_lut_data';
 import { evalGgx } from './ggx_brdf';
 import type { Vec3Like } from './ggx_brdf';
 import { fitLtcCell, invert3, ltcMatrix, viewOf } from './ltc_fit';

@@ -1,4 +1,4 @@
-import { dfgFloatToHalf } from '../../../engine/src/material/dfg_lut_data';
+import { dfgFloatToHalf } from 'lumora/material/dfg_lut_data';
 import { fitLtcCell } from './ltc_fit';
 
 // The two LTC tables of the area lights, 64 x 64 cells each, as the

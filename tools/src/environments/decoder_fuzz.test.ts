@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { DecodedHdr } from '../../../engine/src/material/decoded_hdr';
-import { decodeOpenExr } from '../../../engine/src/material/exr_decoder';
-import { ExrFormatException } from '../../../engine/src/material/exr_format_exception';
-import { ExrScanlineReader } from '../../../engine/src/material/exr_scanline_reader';
-import { decodeRadianceHdr, HdrFormatException } from '../../../engine/src/material/hdr_decoder';
+import { DecodedHdr } from 'lumora/texture/hdr/decoded_hdr';
+import { decodeOpenExr } from 'lumora/texture/hdr/exr_decoder';
+import { ExrFormatException } from 'lumora/texture/hdr/exr_format_exception';
+import { ExrScanlineReader } from 'lumora/texture/hdr/exr_scanline_reader';
+import { decodeRadianceHdr, HdrFormatException } from 'lumora/texture/hdr/hdr_decoder';
 import { writeOpenExr } from './open_exr_writer';
 import { writeRadianceHdr } from './radiance_hdr_writer';
 import { renderSunsetStudio } from './sunset_studio_sky';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { boxDownsampleEquirect } from '../../../engine/src/material/decoded_hdr';
-import { decodeEquirectHdrImage } from '../../../engine/src/material/equirect_image';
-import { ExrFormatException } from '../../../engine/src/material/exr_format_exception';
-import { HdrFormatException } from '../../../engine/src/material/hdr_decoder';
+import { boxDownsampleEquirect } from 'lumora/texture/hdr/decoded_hdr';
+import { decodeEquirectHdrImage } from 'lumora/texture/hdr/equirect_image';
+import { ExrFormatException } from 'lumora/texture/hdr/exr_format_exception';
+import { HdrFormatException } from 'lumora/texture/hdr/hdr_decoder';
 import { assetKeyProblem } from '../asset_key';
 import {
   environmentGenerator,

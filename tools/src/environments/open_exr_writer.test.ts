@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { decodeOpenExr } from '../../../engine/src/material/exr_decoder';
-import { ExrScanlineReader } from '../../../engine/src/material/exr_scanline_reader';
-import { floatPixelsToHalf } from '../../../engine/src/texture/half_float';
+import { decodeOpenExr } from 'lumora/texture/hdr/exr_decoder';
+import { ExrScanlineReader } from 'lumora/texture/hdr/exr_scanline_reader';
+import { floatPixelsToHalf } from 'lumora/texture/half_float';
 import type { OpenExrCompression } from './open_exr_writer';
 import { writeOpenExr } from './open_exr_writer';
 

@@ -1,5 +1,5 @@
 import { zlibSync } from 'fflate';
-import { floatPixelsToHalf } from '../../../engine/src/texture/half_float';
+import { floatPixelsToHalf } from 'lumora/texture/half_float';
 
 // Writes single-part scanline OpenEXR files with B, G, R channels (the
 // format keeps channels sorted by name) in half or float, uncompressed or

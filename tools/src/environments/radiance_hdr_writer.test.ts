@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeRadianceHdr } from '../../../engine/src/material/hdr_decoder';
+import { decodeRadianceHdr } from 'lumora/texture/hdr/hdr_decoder';
 import { encodeRgbe, writeRadianceHdr } from './radiance_hdr_writer';
 
 /** An image of `width` x `height` with runs (flat areas), literals (noise) and values from 1e-3 to 1e4. */

@@ -1,9 +1,9 @@
-import { buildShaderBundle } from '../../../engine/src/gpu/shader_bundle';
-import type { ShaderBundle, ShaderBundleEntry } from '../../../engine/src/gpu/shader_bundle';
-import { shaderVariantsOf } from '../../../engine/src/gpu/shader_preprocess';
-import type { UniformBlockReflection, VertexFormatName } from '../../../engine/src/gpu/shader_reflection';
-import { entryNameOf } from '../../../engine/src/gpu/wgsl_reflect';
-import { currentShaderTarget } from '../../../engine/src/material/generated_asset_index';
+import { buildShaderBundle } from 'lumora/gpu/shader_bundle';
+import type { ShaderBundle, ShaderBundleEntry } from 'lumora/gpu/shader_bundle';
+import { shaderVariantsOf } from 'lumora/gpu/shader_preprocess';
+import type { UniformBlockReflection, VertexFormatName } from 'lumora/gpu/shader_reflection';
+import { entryNameOf } from 'lumora/gpu/wgsl_reflect';
+import { currentShaderTarget } from 'lumora/platform/generated_asset_index';
 import type { LummatDeclaration } from './lummat_declaration';
 import { declarationSamplesEnvironment, engineInputTextures, LummatSourceError, parseLummatDeclaration } from './lummat_declaration';
 

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { currentShaderTarget } from '../../../engine/src/material/generated_asset_index';
+import { currentShaderTarget } from 'lumora/platform/generated_asset_index';
 import type { AssetGenerator, GeneratedFile } from '../asset_generator';
 import { assetKeyProblem, compareCodeUnits } from '../asset_key';
 import type { CompiledLummatBundle, LummatSourceFile } from './lummat_compiler';

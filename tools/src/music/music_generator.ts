@@ -1,7 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import { musicAssetKey } from '../../../app/src/services/music_service';
-import { musicSpectrumAssetKey } from '../../../app/src/services/music_spectrum';
+import { musicAssetKey } from 'vesperine/services/music_service';
+import { musicSpectrumAssetKey } from 'vesperine/services/music_spectrum';
 import type { AssetGenerator, GeneratedFile, GeneratorContext } from '../asset_generator';
 import { Arrangement, sampleRate } from './arrangement';
 import type { EncodedSegment, TrackSegment } from './mp3_writer';

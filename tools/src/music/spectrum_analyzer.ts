@@ -1,5 +1,5 @@
 import { Fft } from './fft';
-import { musicSpectrumBandCount, musicSpectrumFramesPerSecond } from '../../../app/src/services/music_spectrum';
+import { musicSpectrumBandCount, musicSpectrumFramesPerSecond } from 'vesperine/services/music_spectrum';
 
 // The spectrum the picture reacts to: 32 bands spaced evenly on a log scale
 // from 40 Hz to 16 kHz (each band a ratio of 400^(1/32) ≈ 1.206, about a

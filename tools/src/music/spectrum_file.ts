@@ -1,4 +1,4 @@
-import { musicSpectrumHeaderBytes } from '../../../app/src/services/music_spectrum';
+import { musicSpectrumHeaderBytes } from 'vesperine/services/music_spectrum';
 import { spectrumBandCount, spectrumFramesPerSecond, spectrumHighestHz, spectrumLowestHz } from './spectrum_analyzer';
 
 const _headerBytes = musicSpectrumHeaderBytes;

@@ -1,8 +1,8 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
-import { decodeShaderBundle } from '../../../engine/src/gpu/shader_bundle';
-import { GeneratedAssetManifest } from '../../../engine/src/material/generated_asset_index';
+import { decodeShaderBundle } from 'lumora/gpu/shader_bundle';
+import { GeneratedAssetManifest } from 'lumora/platform/generated_asset_index';
 import { buildGeneratedManifests } from '../generated_manifests';
 import { baseShaderBundleGenerator } from './base_shader_bundle_generator';
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { baseShaderBundleFile, baseShaderSourceFiles, buildBaseShaderBundleText } from '../../../engine/src/render/base_shader_sources';
-import { currentShaderTarget } from '../../../engine/src/material/generated_asset_index';
+import { baseShaderBundleFile, baseShaderSourceFiles, buildBaseShaderBundleText } from 'lumora/render/base_shader_sources';
+import { currentShaderTarget } from 'lumora/platform/generated_asset_index';
 import type { AssetGenerator } from '../asset_generator';
 
 /** The engine's base shader bundle: WGSL sources compiled with their reflection. */

@@ -2,7 +2,7 @@ import type { GpuDevice } from '../../gpu/gpu_device';
 import type { GpuTexture } from '../../gpu/gpu_texture';
 import { buildShaderBundle } from '../../gpu/shader_bundle';
 import { readTextureTexels } from '../../gpu/testing/gpu_test_device';
-import { currentShaderTarget } from '../../material/generated_asset_index';
+import { currentShaderTarget } from '../../platform/generated_asset_index';
 import { loadBaseShaderLibrary } from '../../render/base_shader_library';
 import { readRepositoryFile } from '../../render/testing/base_shader_fixture';
 import { MapAssetBundle } from '../../render/testing/map_asset_bundle';

@@ -1,6 +1,6 @@
 import type { GpuDevice } from '../../gpu/gpu_device';
 import { buildShaderBundle } from '../../gpu/shader_bundle';
-import { currentShaderTarget } from '../../material/generated_asset_index';
+import { currentShaderTarget } from '../../platform/generated_asset_index';
 import { loadBaseShaderLibrary } from '../../render/base_shader_library';
 import { baseBundleSources, readRepositoryFile } from '../../render/testing/base_shader_fixture';
 import { MapAssetBundle } from '../../render/testing/map_asset_bundle';

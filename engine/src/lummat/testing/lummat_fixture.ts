@@ -1,5 +1,5 @@
 import { buildShaderBundle } from '../../gpu/shader_bundle';
-import { currentShaderTarget } from '../../material/generated_asset_index';
+import { currentShaderTarget } from '../../platform/generated_asset_index';
 import type { AssetBundle } from '../../platform/asset_bundle';
 
 // Compiled-material fixtures for registry tests: a small bundle built from

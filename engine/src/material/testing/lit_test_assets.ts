@@ -1,6 +1,6 @@
 import { dfgTableAssetKey, initializeBrdfLut, ltcTableAssetKey, resetBrdfLutForTests } from '../dfg_lut';
 import { installBytesBundle } from '../physically_based_material_scene';
-import { physicalBundleText, physicalSidecarText } from '../physical_material_test_fixture';
+import { physicalBundleText, physicalSidecarText } from './physical_material_test_fixture';
 import { resetPhysicalMaterialResources } from '../physical_material_resources';
 
 /**

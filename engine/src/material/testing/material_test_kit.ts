@@ -5,10 +5,10 @@ import type { GpuRenderPass } from '../../gpu/gpu_render_pass';
 import type { GpuSampler } from '../../gpu/gpu_sampler';
 import type { GpuTexture } from '../../gpu/gpu_texture';
 import type { CullMode, Winding } from '../../gpu/pass_state';
-import { Lighting } from '../../render/lighting';
+import { Lighting } from '../lighting';
 import type { BufferView, TransientArena } from '../../render/transient_arena';
 import { EngineLightingUniforms } from '../engine_lighting';
-import { EnvironmentMap } from '../environment';
+import { EnvironmentMap } from '../../environment/environment';
 
 export { loadMaterialTestLibrary, materialTestShaderFiles } from './material_test_library';
 

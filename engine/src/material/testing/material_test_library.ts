@@ -3,7 +3,7 @@ import { buildShaderBundle } from '../../gpu/shader_bundle';
 import { loadBaseShaderLibrary } from '../../render/base_shader_library';
 import { baseBundleSources, readRepositoryFile } from '../../render/testing/base_shader_fixture';
 import { MapAssetBundle } from '../../render/testing/map_asset_bundle';
-import { currentShaderTarget } from '../generated_asset_index';
+import { currentShaderTarget } from '../../platform/generated_asset_index';
 
 /** This folder's test shaders, as paths from the repository root. */
 export const materialTestShaderFiles = Object.freeze({

@@ -1,13 +1,13 @@
-import { kUnskinnedInstancedLayout } from '../../geometry/vertex_layout';
+import { kUnskinnedInstancedLayout } from '../../vertex/vertex_layout';
 import type { GpuBuffer } from '../../gpu/gpu_buffer';
 import type { GpuDevice } from '../../gpu/gpu_device';
 import type { GpuRenderPass } from '../../gpu/gpu_render_pass';
 import { baseShaderLibrary } from '../../render/base_shader_library';
-import { Lighting } from '../../render/lighting';
+import { Lighting } from '../lighting';
 import { pipelineCache } from '../../render/pipeline_cache';
 import type { TransientArena } from '../../render/transient_arena';
 import { cachedUniformSlot } from '../../render/uniform_slots';
-import type { EnvironmentMap } from '../environment';
+import type { EnvironmentMap } from '../../environment/environment';
 import type { Material } from '../material';
 
 // A flat surface for pixel tests of lighting: one plane through the x axis,

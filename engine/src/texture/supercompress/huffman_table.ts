@@ -7,7 +7,7 @@ const _maxCodeLength = 11;
 const _maxWeights = 255;
 
 /** A Huffman decoding table indexed by the next `maxBits` bits of a stream. */
-export class HuffTable {
+export class HuffmanTable {
   constructor(
     readonly maxBits: number,
     readonly symbols: Uint8Array,
@@ -15,13 +15,13 @@ export class HuffTable {
   ) {}
 }
 
-export interface HuffTableRead {
+export interface HuffmanTableRead {
   bytesUsed: number;
-  table: HuffTable;
+  table: HuffmanTable;
 }
 
 /** Reads a Huffman tree description at `start`, within `end`. */
-export function readHuffTable(bytes: Uint8Array, start: number, end: number): HuffTableRead {
+export function readHuffTable(bytes: Uint8Array, start: number, end: number): HuffmanTableRead {
   if (start >= end) throw new FormatError('Zstandard: truncated Huffman description');
   const header = bytes[start];
   const weights = new Uint8Array(_maxWeights + 1);
@@ -77,7 +77,7 @@ function _decodeFseWeights(bytes: Uint8Array, start: number, end: number, weight
   return count;
 }
 
-function _buildHuffTable(weights: Uint8Array, count: number): HuffTable {
+function _buildHuffTable(weights: Uint8Array, count: number): HuffmanTable {
   let sum = 0;
   for (let i = 0; i < count; i++) {
     const weight = weights[i];
@@ -109,12 +109,12 @@ function _buildHuffTable(weights: Uint8Array, count: number): HuffTable {
     }
   }
   if (position !== size) throw new FormatError('Zstandard: Huffman table underfilled');
-  return new HuffTable(maxBits, symbols, codeLengths);
+  return new HuffmanTable(maxBits, symbols, codeLengths);
 }
 
 /** Decodes `count` literals from one Huffman stream in `bytes[start, end)` into `out` at `outPos`. */
 export function huffDecodeStream(
-  table: HuffTable,
+  table: HuffmanTable,
   bytes: Uint8Array,
   start: number,
   end: number,

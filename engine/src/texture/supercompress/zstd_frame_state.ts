@@ -1,6 +1,6 @@
 import { BackwardBitReader } from './backward_bit_reader';
 import type { FseTable } from './fse_table';
-import type { HuffTable } from './huffman_table';
+import type { HuffmanTable } from './huffman_table';
 
 /** The largest block a Zstandard frame may hold, decompressed or not. */
 export const zstdMaxBlockSize = 128 * 1024;
@@ -15,7 +15,7 @@ export class ZstdFrameState {
   position = 0;
   frameStart = 0;
   windowSize = 0;
-  huffTable: HuffTable | undefined;
+  huffTable: HuffmanTable | undefined;
   literalLengthTable: FseTable | undefined;
   offsetTable: FseTable | undefined;
   matchLengthTable: FseTable | undefined;

@@ -1,4 +1,4 @@
-import { bytesFromAsset } from '../../asset_helpers';
+import { bytesFromAsset } from './asset_helpers';
 import { gpuContext } from '../../gpu/gpu_context';
 import type { GpuTexture } from '../../gpu/gpu_texture';
 import type { AssetBundle } from '../../platform/asset_bundle';

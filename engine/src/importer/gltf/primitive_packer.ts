@@ -1,0 +1,356 @@
+import { skinnedVertexFloats, unskinnedVertexFloats, vertexFloatOffset as at } from '../../vertex/vertex_layout';
+import { GltfAccessorType } from './accessor_enums';
+import { readAccessorAsUint32, readAccessorFloatElements } from './accessor';
+import type { GltfFloatElements } from './accessor';
+import { GltfFormatError } from './gltf_format_error';
+import { PackedMorphTargets, PackedPrimitive } from './packed_primitive';
+import type { GltfAccessor, GltfBufferView, GltfMesh, GltfMeshPrimitive } from './types';
+
+/** What a Draco decoder hands back: lists and bytes from which the primitive's accessors are read. */
+export interface DracoPrimitiveData {
+  readonly accessors: readonly GltfAccessor[];
+  readonly bufferViews: readonly GltfBufferView[];
+  readonly bufferBytes: Uint8Array;
+}
+
+/** Expands a KHR_draco_mesh_compression primitive into ordinary accessors. */
+export type DracoPrimitiveDecoder = (
+  accessors: readonly GltfAccessor[],
+  bytes: Uint8Array,
+  bufferViews: readonly GltfBufferView[],
+  primitive: GltfMeshPrimitive,
+) => DracoPrimitiveData;
+
+export interface PackGltfPrimitiveOptions {
+  /** Decoder for Draco-compressed primitives; without it such a primitive is refused. */
+  decodeDraco?: DracoPrimitiveDecoder;
+  /** Diagnostic lines about data the packing leaves out; printed to the console by default. */
+  log?: (message: string) => void;
+}
+
+const _defaultLog = (message: string): void => console.log(message);
+
+/**
+ * Packs one triangle primitive into interleaved engine vertices, an index
+ * list and morph deltas. A primitive without normals is de-indexed so each
+ * triangle gets its flat normal. Every index must address a vertex of the
+ * primitive: an index past the last vertex is a format error, never passed on
+ * to the GPU.
+ */
+export function packGltfPrimitive(
+  accessors: readonly GltfAccessor[],
+  bytes: Uint8Array,
+  bufferViews: readonly GltfBufferView[],
+  packSkinned: boolean,
+  primitive: GltfMeshPrimitive,
+  options: PackGltfPrimitiveOptions = {},
+): PackedPrimitive {
+  if (primitive.dracoCompression !== undefined) {
+    if (options.decodeDraco === undefined) {
+      throw new GltfFormatError('KHR_draco_mesh_compression primitive found, but no Draco decoder was given');
+    }
+    const decoded = options.decodeDraco(accessors, bytes, bufferViews, primitive);
+    accessors = decoded.accessors;
+    bufferViews = decoded.bufferViews;
+    bytes = decoded.bufferBytes;
+  }
+  const attrs = primitive.attributes;
+  const accessorAt = (index: number): GltfAccessor => {
+    if (!Number.isInteger(index) || index < 0 || index >= accessors.length) {
+      throw new RangeError(`glTF accessor ${index} is outside the ${accessors.length} accessors`);
+    }
+    return accessors[index];
+  };
+  // Attributes are read in place where the file's layout allows: they are only scattered from.
+  const readFloats = (semantic: string, n: number): GltfFloatElements | undefined => {
+    const index = attrs.get(semantic);
+    return index === undefined ? undefined : readAccessorFloatElements(accessorAt(index), bufferViews, bytes, n);
+  };
+
+  const positionIndex = attrs.get('POSITION');
+  if (positionIndex === undefined) throw new GltfFormatError('Mesh primitive is missing POSITION attribute');
+  const positions = readAccessorFloatElements(accessorAt(positionIndex), bufferViews, bytes, 3);
+  const v0 = Math.floor(positions.length / 3);
+
+  // Indices, checked against the vertex range.
+  let indices: Uint32Array;
+  let wide: boolean;
+  if (primitive.indices === undefined) {
+    indices = new Uint32Array(v0);
+    for (let i = 0; i < v0; i++) indices[i] = i;
+    wide = v0 > 65536;
+  } else {
+    const indexAccessor = accessorAt(primitive.indices);
+    indices = readAccessorAsUint32(indexAccessor, bufferViews, bytes);
+    wide = indexAccessor.componentType.glValue === 5125;
+    for (let i = 0; i < indices.length; i++) {
+      if (indices[i] >= v0) {
+        throw new GltfFormatError(`glTF primitive index ${indices[i]} addresses a primitive with ${v0} vertices`);
+      }
+    }
+  }
+
+  const uv0 = readFloats('TEXCOORD_0', 2);
+  const uv1 = readFloats('TEXCOORD_1', 2);
+  const colorIndex = attrs.get('COLOR_0');
+  const colorStride = colorIndex !== undefined && accessorAt(colorIndex).type === GltfAccessorType.vec4 ? 4 : 3;
+  const colors = readFloats('COLOR_0', colorStride);
+  const tangents = readFloats('TANGENT', 4);
+  const skinned = packSkinned && attrs.has('JOINTS_0') && attrs.has('WEIGHTS_0');
+  const joints = skinned ? readFloats('JOINTS_0', 4) : undefined;
+  const weights = skinned ? readFloats('WEIGHTS_0', 4) : undefined;
+
+  // The vertex list: identity with authored normals, else one entry per triangle corner.
+  let list: Uint32Array | undefined;
+  let normals = readFloats('NORMAL', 3);
+  let vertexCount = v0;
+  let indexOut = indices;
+  if (normals === undefined) {
+    const triangles = Math.floor(indices.length / 3);
+    vertexCount = triangles * 3;
+    list = indices.subarray(0, vertexCount);
+    const flat = _flatNormals(positions, list);
+    normals = { data: flat, offset: 0, stride: 3, length: flat.length };
+    indexOut = new Uint32Array(vertexCount);
+    for (let i = 0; i < vertexCount; i++) indexOut[i] = i;
+    wide = vertexCount > 65536;
+  }
+
+  // Every attribute must cover the highest source vertex the list refers to.
+  let maxSource = -1;
+  if (list === undefined) maxSource = v0 - 1;
+  else for (let i = 0; i < list.length; i++) if (list[i] > maxSource) maxSource = list[i];
+  const covers = (name: string, array: GltfFloatElements | undefined, n: number, perVertex = true): void => {
+    if (array === undefined || maxSource < 0) return;
+    const needed = perVertex ? (maxSource + 1) * n : vertexCount * n;
+    if (array.length < needed) {
+      throw new RangeError(`glTF ${name} has ${array.length} values; the primitive needs ${needed}`);
+    }
+  };
+  covers('TEXCOORD_0', uv0, 2);
+  covers('TEXCOORD_1', uv1, 2);
+  covers('COLOR_0', colors, colorStride);
+  covers('TANGENT', tangents, 4);
+  covers('JOINTS_0', joints, 4);
+  covers('WEIGHTS_0', weights, 4);
+  covers('NORMAL', normals, 3, list === undefined);
+
+  const floats = skinned ? skinnedVertexFloats : unskinnedVertexFloats;
+  const out = new Float32Array(vertexCount * floats);
+  _interleave(out, floats, list, vertexCount, {
+    positions, normals, uv0, uv1, colors, colorStride, tangents,
+    joints: joints !== undefined && weights !== undefined ? joints : undefined, weights,
+  });
+
+  let indexData: Uint8Array;
+  if (wide) {
+    indexData = new Uint8Array(indexOut.buffer, indexOut.byteOffset, indexOut.byteLength);
+  } else {
+    const narrow = new Uint16Array(indexOut.length);
+    for (let i = 0; i < indexOut.length; i++) narrow[i] = indexOut[i];
+    indexData = new Uint8Array(narrow.buffer);
+  }
+
+  const morphTargets = _packMorphTargets(primitive, accessorAt, bufferViews, bytes, v0, list, vertexCount,
+    options.log ?? _defaultLog);
+  return new PackedPrimitive(new Uint8Array(out.buffer), vertexCount, indexData, wide, skinned, morphTargets);
+}
+
+interface _VertexSources {
+  readonly positions: GltfFloatElements;
+  /** Per packed vertex: authored normals without a list, generated ones with it. */
+  readonly normals: GltfFloatElements;
+  readonly uv0?: GltfFloatElements;
+  readonly uv1?: GltfFloatElements;
+  readonly colors?: GltfFloatElements;
+  readonly colorStride: number;
+  readonly tangents?: GltfFloatElements;
+  readonly joints?: GltfFloatElements;
+  readonly weights?: GltfFloatElements;
+}
+
+/**
+ * Writes every packed vertex in one pass: vertex i takes source element
+ * list[i] (or i without a list) of each attribute, its normal i, and white
+ * for a missing colour. The output is fresh, so absent attributes stay zero.
+ * One pass touches the large output once instead of once per attribute.
+ */
+function _interleave(out: Float32Array, floats: number, list: Uint32Array | undefined, count: number, src: _VertexSources): void {
+  const { positions: p, normals: nm, uv0, uv1, colors, tangents, joints, weights } = src;
+  const pd = p.data;
+  const nd = nm.data;
+  const colorStride = src.colorStride;
+  const { position: P, normal: N, uv0: U, uv1: V, color: C, tangent: T, joints: J, weights: W } = at;
+  for (let i = 0, o = 0; i < count; i++, o += floats) {
+    const e = list === undefined ? i : list[i];
+    let s = p.offset + e * p.stride;
+    out[o + P] = pd[s];
+    out[o + P + 1] = pd[s + 1];
+    out[o + P + 2] = pd[s + 2];
+    s = nm.offset + i * nm.stride;
+    out[o + N] = nd[s];
+    out[o + N + 1] = nd[s + 1];
+    out[o + N + 2] = nd[s + 2];
+    if (uv0 !== undefined) {
+      s = uv0.offset + e * uv0.stride;
+      out[o + U] = uv0.data[s];
+      out[o + U + 1] = uv0.data[s + 1];
+    }
+    if (uv1 !== undefined) {
+      s = uv1.offset + e * uv1.stride;
+      out[o + V] = uv1.data[s];
+      out[o + V + 1] = uv1.data[s + 1];
+    }
+    if (colors === undefined) {
+      out[o + C] = 1;
+      out[o + C + 1] = 1;
+      out[o + C + 2] = 1;
+      out[o + C + 3] = 1;
+    } else {
+      s = colors.offset + e * colors.stride;
+      out[o + C] = colors.data[s];
+      out[o + C + 1] = colors.data[s + 1];
+      out[o + C + 2] = colors.data[s + 2];
+      out[o + C + 3] = colorStride === 4 ? colors.data[s + 3] : 1;
+    }
+    if (tangents !== undefined) {
+      s = tangents.offset + e * tangents.stride;
+      out[o + T] = tangents.data[s];
+      out[o + T + 1] = tangents.data[s + 1];
+      out[o + T + 2] = tangents.data[s + 2];
+      out[o + T + 3] = tangents.data[s + 3];
+    }
+    if (joints !== undefined && weights !== undefined) {
+      s = joints.offset + e * joints.stride;
+      out[o + J] = joints.data[s];
+      out[o + J + 1] = joints.data[s + 1];
+      out[o + J + 2] = joints.data[s + 2];
+      out[o + J + 3] = joints.data[s + 3];
+      s = weights.offset + e * weights.stride;
+      out[o + W] = weights.data[s];
+      out[o + W + 1] = weights.data[s + 1];
+      out[o + W + 2] = weights.data[s + 2];
+      out[o + W + 3] = weights.data[s + 3];
+    }
+  }
+}
+
+/** One flat normal per corner, computed in doubles; (0, 1, 0) for a degenerate triangle. */
+function _flatNormals(source: GltfFloatElements, list: Uint32Array): Float32Array {
+  const normals = new Float32Array(list.length * 3);
+  const { data: positions, offset, stride } = source;
+  for (let t = 0; t + 2 < list.length; t += 3) {
+    const a = offset + list[t] * stride;
+    const b = offset + list[t + 1] * stride;
+    const c = offset + list[t + 2] * stride;
+    const ux = positions[b] - positions[a];
+    const uy = positions[b + 1] - positions[a + 1];
+    const uz = positions[b + 2] - positions[a + 2];
+    const vx = positions[c] - positions[a];
+    const vy = positions[c + 1] - positions[a + 1];
+    const vz = positions[c + 2] - positions[a + 2];
+    let nx = uy * vz - uz * vy;
+    let ny = uz * vx - ux * vz;
+    let nz = ux * vy - uy * vx;
+    const length = Math.sqrt(nx * nx + ny * ny + nz * nz);
+    if (length > 1e-12) {
+      nx /= length;
+      ny /= length;
+      nz /= length;
+    } else {
+      nx = 0;
+      ny = 1;
+      nz = 0;
+    }
+    for (let k = 0; k < 3; k++) {
+      const o = (t + k) * 3;
+      normals[o] = nx;
+      normals[o + 1] = ny;
+      normals[o + 2] = nz;
+    }
+  }
+  return normals;
+}
+
+function _packMorphTargets(
+  primitive: GltfMeshPrimitive,
+  accessorAt: (index: number) => GltfAccessor,
+  bufferViews: readonly GltfBufferView[],
+  bytes: Uint8Array,
+  v0: number,
+  list: Uint32Array | undefined,
+  vertexCount: number,
+  log: (message: string) => void,
+): PackedMorphTargets | undefined {
+  const targets = primitive.targets;
+  if (targets.length === 0) return undefined;
+  const baseNormals = primitive.attributes.has('NORMAL');
+  const baseTangents = primitive.attributes.has('TANGENT');
+  const anyNormal = targets.some((t) => t.has('NORMAL'));
+  const anyTangent = targets.some((t) => t.has('TANGENT'));
+  if (anyNormal && !baseNormals) {
+    log('glTF morph targets carry NORMAL deltas but the base primitive has no authored normals; ' +
+      'morphing keeps the generated flat normals');
+  }
+  if (anyTangent && !baseTangents) {
+    log('glTF morph targets carry TANGENT deltas but the base primitive has no authored tangents; ignoring them');
+  }
+  const size = targets.length * vertexCount * 3;
+  const deltas: Record<string, Float32Array | undefined> = {
+    POSITION: new Float32Array(size),
+    NORMAL: anyNormal && baseNormals ? new Float32Array(size) : undefined,
+    TANGENT: anyTangent && baseTangents ? new Float32Array(size) : undefined,
+  };
+  targets.forEach((target, t) => {
+    for (const semantic of ['POSITION', 'NORMAL', 'TANGENT']) {
+      const index = target.get(semantic);
+      const into = deltas[semantic];
+      if (index === undefined || into === undefined) continue;
+      const accessor = accessorAt(index);
+      if (accessor.count !== v0) {
+        throw new GltfFormatError(
+          `glTF morph target accessor has ${accessor.count} elements; the primitive has ${v0} vertices`);
+      }
+      const n = accessor.type.componentCount;
+      if (n < 3) throw new GltfFormatError(`glTF morph target accessor has ${n} components; expected 3`);
+      const { data: values, offset, stride } = readAccessorFloatElements(accessor, bufferViews, bytes, n);
+      const base = t * vertexCount * 3;
+      for (let i = 0; i < vertexCount; i++) {
+        const s = offset + (list === undefined ? i : list[i]) * stride;
+        const o = base + i * 3;
+        into[o] = values[s];
+        into[o + 1] = values[s + 1];
+        into[o + 2] = values[s + 2];
+      }
+    }
+  });
+  return new PackedMorphTargets(targets.length, vertexCount, deltas.POSITION!, deltas.NORMAL, deltas.TANGENT);
+}
+
+/** Refuses a mesh whose triangle primitives disagree on their number of morph targets. */
+export function validateMorphTargetConsistency(mesh: GltfMesh): void {
+  let reference: number | undefined;
+  for (const primitive of mesh.primitives) {
+    if (primitive.mode !== 4) continue;
+    const n = primitive.targets.length;
+    if (reference === undefined) reference = n;
+    else if (n !== reference) {
+      throw new GltfFormatError(
+        `glTF mesh "${mesh.name ?? ''}" has primitives with mismatched morph target counts ` +
+          `(${reference} vs ${n}); all primitives of a mesh must share the same targets`,
+      );
+    }
+  }
+}
+
+/**
+ * Keyframe values of a channel: a copy, or for cubic splines the middle value
+ * of every whole (in-tangent, value, out-tangent) triple of k components.
+ */
+export function selectGltfKeyframeValues(values: Float32Array, k: number, cubic: boolean): Float32Array {
+  if (!cubic) return values.slice();
+  const keys = Math.floor(values.length / (3 * k));
+  const out = new Float32Array(keys * k);
+  for (let key = 0; key < keys; key++) out.set(values.subarray(key * 3 * k + k, key * 3 * k + 2 * k), key * k);
+  return out;
+}

@@ -1,0 +1,177 @@
+import type { Mat3, Vec3 } from 'wgpu-matrix';
+import type { GpuTexture } from '../gpu/gpu_texture';
+import type { EnvironmentMap } from '../environment/environment';
+
+// The lights and the irradiance field are made by their own code; a lit
+// draw reads only these fields of them, so the record names what it reads
+// and the real types satisfy it by shape.
+
+/** What a draw reads of the scene's sun (a `DirectionalLight`). */
+export interface LightingSun {
+  readonly direction: Vec3 | readonly number[];
+  readonly color: Vec3 | readonly number[];
+  readonly intensity: number;
+  readonly angularRadius: number;
+  /** Index of the light's shadow filter in its enumeration's declaration order. */
+  readonly shadowFilterIndex: number;
+  readonly shadowDepthBias: number;
+  readonly shadowNormalBias: number;
+  readonly shadowMapResolution: number;
+  readonly shadowFadeRange: number;
+  readonly shadowSoftness: number;
+  readonly shadowAmbientStrength: number;
+}
+
+/** What a draw reads of one shadow cascade. */
+export interface LightingShadowCascade {
+  /** 4x4 world-to-cascade-clip matrix, column-major. */
+  readonly lightSpaceMatrix: ArrayLike<number>;
+  readonly splitFar: number;
+  readonly worldSize: number;
+}
+
+export type FogMode = 'none' | 'linear' | 'exponential' | 'exponentialSquared';
+
+/** The scene's fog, as the look resolved it for the view. */
+export interface LightingFog {
+  readonly fogEnabled: boolean;
+  readonly fogMode: FogMode;
+  readonly fogColor: Vec3 | readonly number[];
+  readonly fogSkyColorInfluence: number;
+  readonly fogDensity: number;
+  readonly fogStart: number;
+  readonly fogEnd: number;
+  readonly fogMaxOpacity: number;
+  readonly fogCutoffDistance: number;
+  readonly fogHeight: number;
+  readonly fogHeightFalloff: number;
+  readonly fogSunInScatter: number;
+  readonly fogSunInScatterExponent: number;
+}
+
+/** Fog switched off. */
+export const noFog: LightingFog = Object.freeze({
+  fogEnabled: false,
+  fogMode: 'none',
+  fogColor: Object.freeze([0, 0, 0]),
+  fogSkyColorInfluence: 0,
+  fogDensity: 0,
+  fogStart: 0,
+  fogEnd: 0,
+  fogMaxOpacity: 1,
+  fogCutoffDistance: 0,
+  fogHeight: 0,
+  fogHeightFalloff: 0,
+  fogSunInScatter: 0,
+  fogSunInScatterExponent: 0,
+});
+
+/** The irradiance probe field a view is lit by. */
+export interface LightingIrradianceField {
+  readonly irradianceField: GpuTexture;
+  /** Probes per axis. */
+  readonly probeCounts: readonly number[];
+  /** Atlas tiles per row (d) and atlas rows (r). */
+  readonly tilesPerRow: number;
+  readonly atlasRows: number;
+  readonly origin: readonly number[];
+  readonly cellSize: readonly number[];
+  readonly globalIlluminationIntensity: number;
+  readonly globalIlluminationShadowBias: number;
+  readonly globalIlluminationVisibility: number;
+  readonly globalIlluminationVisibilityBias: number;
+}
+
+/** The froxel light lists of a view. */
+export interface LightingFroxels {
+  readonly depthSliceScale: number;
+  readonly depthSliceBias: number;
+  readonly orthographicDepthOffset: number;
+}
+
+let _leanShadingOverride: boolean | null = null;
+
+/** The shader warm-up's override of the lean-variant choice; null in normal frames. */
+export function leanShadingOverride(): boolean | null {
+  return _leanShadingOverride;
+}
+
+export function setLeanShadingOverride(value: boolean | null): void {
+  _leanShadingOverride = value;
+}
+
+/**
+ * Everything a material bind reads of the view it draws into: the scene
+ * pass fills one per view and hands it to every draw. Plain fields, set
+ * by the builder; the defaults describe an unlit, shadowless view.
+ */
+export class Lighting {
+  environment: EnvironmentMap;
+  secondaryEnvironment: EnvironmentMap | null = null;
+  environmentBlend = 0;
+  environmentIntensity = 1;
+  /** 3x3 rotation of environment lookups, column-major, 12 floats as wgpu-matrix stores it. */
+  environmentTransform: Mat3 | null = null;
+  shCompositeTexture: GpuTexture | null = null;
+  irradianceField: LightingIrradianceField | null = null;
+  fog: LightingFog = noFog;
+  sun: LightingSun | null = null;
+  sunDirection: Vec3 | readonly number[] | null = null;
+  shadowMap: GpuTexture | null = null;
+  shadowCascades: readonly LightingShadowCascade[] = [];
+  ssaoTexture: GpuTexture | null = null;
+  specularOcclusionMode = 0;
+  ambientOcclusionDirectLightAffect = 0;
+  ambientOcclusionMultiBounce = 0;
+  bentNormals = false;
+  contactShadows = false;
+  indirectOcclusion = false;
+  lightTexture: GpuTexture | null = null;
+  lightIndexTexture: GpuTexture | null = null;
+  punctualLightCount = 0;
+  lightIndexWidth = 0;
+  lightIndexRows = 0;
+  rectAreaLightCount = 0;
+  spotShadowCount = 0;
+  pointShadowSlots = 0;
+  spotShadowDepthBias = 0;
+  spotShadowNormalBias = 0;
+  spotShadowSoftness = 0;
+  froxels: LightingFroxels | null = null;
+  viewportWidth = 0;
+  viewportHeight = 0;
+  linearDepth: GpuTexture | null = null;
+  opaqueSceneColor: GpuTexture | null = null;
+  filteredSceneColor: GpuTexture | null = null;
+  filteredSceneColorLevels = 0;
+  cameraPosition: Vec3 | readonly number[] = [0, 0, 0];
+  cameraForward: Vec3 | readonly number[] = [0, 0, 1];
+  cameraRight: Vec3 | readonly number[] = [1, 0, 0];
+  cameraUp: Vec3 | readonly number[] = [0, 1, 0];
+  halfExtentX = 0;
+  halfExtentY = 0;
+  centerX = 0;
+  centerY = 0;
+  orthographic = false;
+  /** Wall-clock seconds, wrapping every 100 s. */
+  timeSeconds = 0;
+
+  constructor(environment: EnvironmentMap) {
+    this.environment = environment;
+  }
+
+  /**
+   * Whether the view is simple enough for the lean shader variants: no
+   * probe field, no area lights, no environment cross-fade, no ambient
+   * occlusion and no point shadows. The warm-up's override wins.
+   */
+  get allowsLeanShading(): boolean {
+    const override = _leanShadingOverride;
+    if (override !== null) return override;
+    return this.irradianceField === null
+      && this.rectAreaLightCount === 0
+      && !(this.secondaryEnvironment !== null && this.environmentBlend > 0)
+      && this.ssaoTexture === null && !this.indirectOcclusion
+      && this.pointShadowSlots === 0;
+  }
+}

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { createRecordingGpu } from '../gpu/testing/recording_gpu';
+import { OrthographicProjection } from '../camera/orthographic_projection';
+import { OrthographicHeight } from '../camera/orthographic_size';
+import { PerspectiveCamera } from '../camera/perspective_camera';
+import { Camera } from '../camera/camera';
+import { ViewportBoundCamera } from '../camera/viewport_bound_camera';
+import { Blackboard } from '../render/blackboard';
+import { RenderPassContext } from './custom_render_pass';
+import type { RenderGraphContext } from '../render/render_graph';
+
+const raster = { reversed: true, raisedNear: null, floatDepth: false };
+const { device } = createRecordingGpu();
+const output = device.createTexture({ label: 'out', width: 4, height: 4, format: 'rgba8unorm', renderTarget: true });
+const graph = { blackboard: new Blackboard() } as unknown as RenderGraphContext;
+
+function floats(bytes: Uint8Array): number[] {
+  return Array.from(new Float32Array(bytes.buffer, bytes.byteOffset, 20));
+}
+
+class OrthoCamera extends Camera {
+  readonly projection = new OrthographicProjection({ sizeMode: new OrthographicHeight(4), offset: [2, 0], near: 1, far: 11 });
+  readonly position = new Float32Array([1, 2, 3]);
+  readonly forward = new Float32Array([0, 0, 2]);
+  readonly up = new Float32Array([0, 1, 0]);
+  getViewMatrix() {
+    return new Float32Array(16);
+  }
+}
+
+describe('RenderPassContext.cameraInfo', () => {
+  it('packs projection, axes and position of a perspective camera', () => {
+    const camera = new PerspectiveCamera(new Float32Array([0, 0, -5]), new Float32Array([10, 0, -5]), { fovRadiansY: Math.PI / 2, fovNear: 0.5, fovFar: 100 });
+    const size = { width: 200, height: 100 };
+    const context = new RenderPassContext(graph, 'afterScene', new ViewportBoundCamera(camera, size, raster), size, output, 0);
+    const f = floats(context.cameraInfo);
+    expect(f[0]).toBeCloseTo(2, 6);
+    expect(f[1]).toBeCloseTo(1, 6);
+    expect(f.slice(2, 4)).toEqual([0.5, 100]);
+    // Looking along +X with +Y up: side = up x forward = -Z, up' = forward x side = +Y.
+    expect(f.slice(4, 16).map((v) => Math.round(v * 1e6) / 1e6 + 0)).toEqual([0, 0, -1, 0, 0, 1, 0, 0, 1, 0, 0, 0]);
+    expect(f.slice(16)).toEqual([0, 0, -5, 0]);
+    expect(context.cameraInfo).not.toBe(context.cameraInfo);
+  });
+
+  it('flags an orthographic camera and carries its centre offsets', () => {
+    const size = { width: 200, height: 100 };
+    const context = new RenderPassContext(graph, 'afterScene', new ViewportBoundCamera(new OrthoCamera(), size, raster), size, output, 0);
+    const f = floats(context.cameraInfo);
+    expect([f[0], f[1], f[2], f[3], f[7], f[11] + 0, f[15]]).toEqual([4, 2, 1, 11, -0.5, 0, 1]);
+    expect(f.slice(12, 15)).toEqual([0, 0, 1]);
+  });
+
+  it('still fills the axes and position on a view of height 0', () => {
+    const size = { width: 200, height: 0 };
+    const context = new RenderPassContext(graph, 'afterScene', new ViewportBoundCamera(new OrthoCamera(), size, raster), size, output, 0);
+    const f = floats(context.cameraInfo);
+    expect([f[0], f[1], f[2], f[3], f[7], f[11], f[15]]).toEqual([0, 0, 0, 0, 0, 0, 0]);
+    expect([f[4], f[9], f[14], f[16], f[17], f[18]]).toEqual([1, 1, 1, 1, 2, 3]);
+  });
+
+  it('refuses a context without a camera', () => {
+    const context = new RenderPassContext(graph, 'afterToneMapping', null, { width: 1, height: 1 }, output, 0);
+    expect(() => context.cameraInfo).toThrow(/has no camera/);
+  });
+});

@@ -1,0 +1,209 @@
+import { bindingSlotId } from '../gpu/binding_slots';
+import { gpuContext } from '../gpu/gpu_context';
+import type { GpuShader } from '../gpu/gpu_shader';
+import { GpuTexture } from '../gpu/gpu_texture';
+import type { RenderScene } from '../render_scene/render_interfaces';
+import type { ViewportSize } from '../camera/projection_matrices';
+import type { ViewportBoundCamera } from '../camera/viewport_bound_camera';
+import { baseShaderLibrary } from '../render/base_shader_library';
+import { rendererSubmissions } from '../render/gpu_submission_tracker';
+import { fullscreenQuad } from '../render/fullscreen_quad';
+import { pipelineCache } from '../render/pipeline_cache';
+import { ProjectionParams } from '../render/projection_params';
+import type { RenderGraphContext, RenderGraphPass } from '../render/render_graph';
+import { bindVertexBufferCompat, drawCompat } from '../render/render_pass_compat';
+import { isHdrStage } from '../render/render_inputs';
+import type { RenderInput, RenderStage } from '../render/render_inputs';
+import { cachedUniformSlot } from '../render/uniform_slots';
+
+export interface ApplyShaderOptions {
+  /** Bind "PostFrameInfo": width, height, their inverses (0 for a zero size), time, three zeros. */
+  frameInfo?: boolean;
+  /** Textures by slot name, sampled with a linear clamping sampler. */
+  textures?: ReadonlyMap<string, GpuTexture>;
+}
+
+const inputSlot = bindingSlotId('input_color');
+const postFrameInfo = new Float32Array(8);
+let _fullscreenVertex: GpuShader | null = null;
+
+export { isHdrStage };
+export type { RenderInput, RenderStage };
+
+/** A pass written outside the engine's built-in chain, run through `UserRenderGraphPass`. */
+export interface CustomRenderPass {
+  readonly name: string;
+  readonly stage: RenderStage;
+  readonly inputs: ReadonlySet<RenderInput>;
+  execute(context: RenderPassContext): void;
+}
+
+export type { ViewportSize };
+
+/** The context a user pass draws with. */
+export class RenderPassContext {
+  /** Set once the pass has drawn into `output`. */
+  outputWritten = false;
+
+  constructor(
+    readonly graph: RenderGraphContext,
+    readonly stage: RenderStage,
+    readonly camera: ViewportBoundCamera | null,
+    readonly viewportSize: ViewportSize,
+    readonly output: GpuTexture,
+    readonly time: number,
+  ) {}
+
+  /**
+   * Draws the fragment shader over the whole output, reading the stage's
+   * current colour as "input_color", and submits it. The output counts as
+   * written only when the draw ran: while the pipeline is still building the
+   * previous colour stays in place for the passes after this one.
+   */
+  applyShader(fragment: GpuShader, uniformBlocks: ReadonlyMap<string, ArrayBufferView> = new Map(), options: ApplyShaderOptions = {}): void {
+    const input = this.graph.blackboard.require(GpuTexture, isHdrStage(this.stage) ? 'scene_color' : 'display_color');
+    const device = gpuContext();
+    const vertex = (_fullscreenVertex ??= baseShaderLibrary().shader('FullscreenVertex'));
+    if (!vertex) throw new Error('The base shader library lacks FullscreenVertex.');
+    const program = pipelineCache().resolve(vertex, fragment);
+    const encoder = device.createCommandEncoder(this.stage + ' user pass');
+    const pass = encoder.beginRenderPass({ label: fragment.name, color: [{ texture: this.output, load: 'clear' }] });
+    pass.setProgram(program);
+    bindVertexBufferCompat(pass, { buffer: fullscreenQuad(device), offset: 0, size: 48 }, 6);
+    const linearClamp = device.sampler({ minFilter: 'linear', magFilter: 'linear', mipmapFilter: 'linear' });
+    pass.setTexture(inputSlot, input, linearClamp);
+    const arena = this.graph.arena;
+    const bindBlock = (name: string, bytes: ArrayBufferView) => {
+      const slot = cachedUniformSlot(fragment, name);
+      if (!slot) throw new Error('Shader "' + fragment.name + '" declares no uniform block "' + name + '".');
+      const view = arena.emplace(bytes);
+      pass.setUniform(slot.slotId, view.buffer, view.offset);
+    };
+    if (options.frameInfo) {
+      const { width, height } = this.viewportSize;
+      postFrameInfo[0] = width;
+      postFrameInfo[1] = height;
+      postFrameInfo[2] = width === 0 ? 0 : 1 / width;
+      postFrameInfo[3] = height === 0 ? 0 : 1 / height;
+      postFrameInfo[4] = this.time;
+      bindBlock('PostFrameInfo', postFrameInfo);
+    }
+    for (const [name, bytes] of uniformBlocks) bindBlock(name, bytes);
+    if (options.textures) for (const [name, texture] of options.textures) pass.setTexture(bindingSlotId(name), texture, linearClamp);
+    const drawn = drawCompat(pass, 6);
+    pass.end();
+    rendererSubmissions().submit(encoder.finish());
+    if (drawn) this.outputWritten = true;
+  }
+
+  /**
+   * The camera block, 20 floats rebuilt on every call: tangents of the half
+   * angles (orthographic: half the visible size), near, far; the side axis
+   * and the horizontal centre offset; the up axis and the vertical centre
+   * offset; the forward axis and the orthographic flag; the position and 0.
+   * Without a positive viewport height only the axes and position are set.
+   */
+  get cameraInfo(): Uint8Array {
+    const camera = this.camera;
+    if (!camera) throw new Error('The user pass "' + this.stage + '" has no camera, so it has no camera block.');
+    const block = new Float32Array(20);
+    const f = camera.forward;
+    const u = camera.up;
+    let fx = f[0], fy = f[1], fz = f[2];
+    const fl = Math.hypot(fx, fy, fz);
+    if (fl > 0) {
+      fx /= fl;
+      fy /= fl;
+      fz /= fl;
+    }
+    // side = normalize(up x forward), up' = normalize(forward x side)
+    let sx = u[1] * fz - u[2] * fy, sy = u[2] * fx - u[0] * fz, sz = u[0] * fy - u[1] * fx;
+    const sl = Math.hypot(sx, sy, sz);
+    if (sl > 0) {
+      sx /= sl;
+      sy /= sl;
+      sz /= sl;
+    }
+    let ux = fy * sz - fz * sy, uy = fz * sx - fx * sz, uz = fx * sy - fy * sx;
+    const ul = Math.hypot(ux, uy, uz);
+    if (ul > 0) {
+      ux /= ul;
+      uy /= ul;
+      uz /= ul;
+    }
+    block[4] = sx;
+    block[5] = sy;
+    block[6] = sz;
+    block[8] = ux;
+    block[9] = uy;
+    block[10] = uz;
+    block[12] = fx;
+    block[13] = fy;
+    block[14] = fz;
+    const p = camera.position;
+    block[16] = p[0];
+    block[17] = p[1];
+    block[18] = p[2];
+    if (this.viewportSize.height > 0) {
+      const params = ProjectionParams.of(camera.projection, this.viewportSize);
+      block[0] = params.halfExtentX;
+      block[1] = params.halfExtentY;
+      block[2] = params.near;
+      block[3] = params.far;
+      block[7] = params.centerX;
+      block[11] = params.centerY;
+      block[15] = params.orthographic ? 1 : 0;
+    }
+    return new Uint8Array(block.buffer);
+  }
+
+  /** The post shadow info block of the frame, when a shadow pass published one. */
+  get shadowInfo(): Uint8Array | null {
+    return this.graph.blackboard.get(Uint8Array, 'shadow_uniform');
+  }
+
+  get shadowMap(): GpuTexture | null {
+    return this.graph.blackboard.get(GpuTexture, 'directional_shadow_map');
+  }
+
+  get sceneDepthLinear(): GpuTexture | null {
+    return this.graph.blackboard.get(GpuTexture, 'linear_depth');
+  }
+}
+
+/**
+ * The graph's wrapper of a user pass. When the pass drew into its output,
+ * the output replaces "scene_color" (HDR stages) or "display_color" (display
+ * stages) for the passes after it; a pass that drew nothing leaves the
+ * previous colour in place.
+ */
+export class UserRenderGraphPass implements RenderGraphPass {
+  constructor(
+    readonly pass: CustomRenderPass,
+    readonly camera: ViewportBoundCamera | null,
+    readonly viewportSize: ViewportSize,
+    readonly output: GpuTexture,
+    readonly renderScene: RenderScene | null,
+    readonly layerMask: number,
+    readonly index: number,
+    readonly timeSeconds: number,
+  ) {}
+
+  get name(): string {
+    return this.pass.name;
+  }
+
+  execute(context: RenderGraphContext): void {
+    const stage = this.pass.stage;
+    const passContext = new RenderPassContext(context, stage, this.camera, this.viewportSize, this.output, this.timeSeconds);
+    this.pass.execute(passContext);
+    if (passContext.outputWritten) {
+      context.blackboard.set(isHdrStage(stage) ? 'scene_color' : 'display_color', this.output);
+    }
+  }
+}
+
+/** Wall-clock seconds in [0, 100): milliseconds modulo 100000, over 1000. */
+export function userPassTimeSeconds(nowMs: number = Date.now()): number {
+  return (((nowMs % 100000) + 100000) % 100000) / 1000;
+}

@@ -1,0 +1,94 @@
+import { mat3 } from 'wgpu-matrix';
+import { describe, expect, it } from 'vitest';
+import { PerspectiveCamera } from '../camera/perspective_camera';
+import type { RenderScene } from '../render_scene/render_interfaces';
+import { ViewportBoundCamera } from '../camera/viewport_bound_camera';
+import { Blackboard } from '../render/blackboard';
+import type { RenderGraphContext } from '../render/render_graph';
+import { ScenePass, scenePassUnavailableMessage } from './scene_pass';
+import type { ScenePassOptions } from './scene_pass';
+
+const size = { width: 320, height: 180 };
+const camera = new ViewportBoundCamera(new PerspectiveCamera(new Float32Array([0, 0, -5]), new Float32Array([0, 0, 0])), size, {
+  reversed: true,
+  raisedNear: null,
+  floatDepth: false,
+});
+const renderScene: RenderScene = { structureVersion: 0, preparedSkins: new Set(), markStaticShadowDirty() {} };
+const defaultEnvironment = { name: 'default environment' };
+
+function options(overrides: Partial<ScenePassOptions> = {}): ScenePassOptions {
+  return {
+    onscreen: true,
+    camera,
+    jitteredViewTransform: null,
+    displayReferredViewTransform: null,
+    renderScene,
+    debugFrame: null,
+    viewportSize: size,
+    environment: defaultEnvironment,
+    secondaryEnvironment: null,
+    environmentCrossfade: 0,
+    environmentIntensity: 1,
+    environmentTransform: mat3.identity(),
+    skybox: null,
+    msaa: false,
+    sun: null,
+    sunDirection: null,
+    punctualLighting: {},
+    layerMask: 0xffffffff,
+    cascades: [],
+    specularOcclusionMode: 0,
+    aoDirectLightAffect: 0,
+    aoMultiBounce: 0,
+    aoBentNormals: false,
+    contactShadows: false,
+    screenSpaceIndirect: false,
+    irradianceField: null,
+    fog: {},
+    sceneColorReaders: false,
+    hasDisplayReferred: false,
+    outputFormat: 'rgba16float',
+    sceneColorBatches: 8,
+    readsLinearDepth: false,
+    time: 12.5,
+    ...overrides,
+  };
+}
+
+describe('ScenePass record', () => {
+  it('carries what the frame driver decided, named ScenePass', () => {
+    const pass = new ScenePass(options({ onscreen: false, msaa: true, layerMask: -1, sceneColorBatches: 2 }));
+    expect(pass.name).toBe('ScenePass');
+    expect([pass.onscreen, pass.msaa, pass.layerMask, pass.sceneColorBatches, pass.time]).toEqual([false, true, 0xffffffff, 2, 12.5]);
+    expect(pass.environment).toBe(defaultEnvironment);
+    expect(pass.camera).toBe(camera);
+    expect([pass.jitteredViewTransform, pass.displayReferredViewTransform, pass.depthConflictIds]).toEqual([null, null, null]);
+  });
+
+  it('keeps its configuration when the caller changes what it passed', () => {
+    const cascades = [{ lightSpaceMatrix: new Float32Array(16), splitFar: 10 }];
+    const viewport = { width: 64, height: 32 };
+    const pass = new ScenePass(options({ cascades, viewportSize: viewport }));
+    cascades.push({ lightSpaceMatrix: new Float32Array(16), splitFar: 20 });
+    viewport.width = 1;
+    expect(pass.cascades).toHaveLength(1);
+    expect(pass.viewportSize).toEqual({ width: 64, height: 32 });
+  });
+
+  it('has no cross-fade weight without a secondary environment', () => {
+    expect(new ScenePass(options({ environmentCrossfade: 0.4 })).environmentCrossfade).toBe(0);
+    const secondary = { name: 'dusk' };
+    const fading = new ScenePass(options({ secondaryEnvironment: secondary, environmentCrossfade: 0.4 }));
+    expect([fading.secondaryEnvironment, fading.environmentCrossfade]).toEqual([secondary, 0.4]);
+  });
+
+  it('refuses to be built without an environment map', () => {
+    expect(() => new ScenePass(options({ environment: null as unknown as object }))).toThrow(/needs an environment map/);
+  });
+
+  it('says plainly that it cannot draw before the engine has a scene encoder', () => {
+    const context = { blackboard: new Blackboard() } as unknown as RenderGraphContext;
+    expect(() => new ScenePass(options()).execute(context)).toThrow(scenePassUnavailableMessage);
+  });
+});

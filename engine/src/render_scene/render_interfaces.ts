@@ -1,0 +1,27 @@
+import { ShadowCastingMode } from '../light/shadow_enums';
+import type { Skin } from '../scene_graph/skin';
+
+// What the scene graph needs of the renderer's registry of one scene. The
+// registry itself (items, BVH, light lists, joint uploads) belongs to the
+// render code, which implements this interface.
+
+// The casting mode a node's drawables carry; the light code owns the values.
+export { ShadowCastingMode };
+
+export interface RenderScene {
+  /** Grows on every add, remove or registration. */
+  readonly structureVersion: number;
+  /**
+   * Skins whose joint data was prepared this frame, in insertion order. Once
+   * a frame the render scene calls each skin's `uploadJointData` (one whole
+   * overwrite of its current ring texture) and empties the set.
+   */
+  readonly preparedSkins: Set<Skin>;
+  /** Cached static shadow tiles must be rendered again. */
+  markStaticShadowDirty(): void;
+}
+
+/** The scene object as a root node sees it when it is registered. */
+export interface SceneRootHost {
+  readonly renderScene: RenderScene;
+}
