@@ -161,27 +161,77 @@ function _stripes(bytes: Uint8Array, p: number, stop: number): void {
   }
 }
 
+// The lanes' starting values for seed 0.
+function _initLanes(lanes: Int32Array): void {
+  _add(_p1h, _p1l, _p2h, _p2l);
+  lanes[0] = _rh;
+  lanes[1] = _rl;
+  lanes[2] = _p2h;
+  lanes[3] = _p2l;
+  lanes[4] = 0;
+  lanes[5] = 0;
+  // 0 − P1 in two's complement.
+  _add(~_p1h >>> 0, ~_p1l >>> 0, 0, 1);
+  lanes[6] = _rh;
+  lanes[7] = _rl;
+}
+
 /** XXH64 with seed 0 of `bytes[start, end)`. */
 export function xxhash64(bytes: Uint8Array, start = 0, end = bytes.length): bigint {
   const length = end - start;
-  let p = start;
+  const stop = start + (length - (length % 32));
+  if (length >= 32) {
+    _initLanes(_lanes);
+    _stripes(bytes, start, stop);
+  }
+  return _finish(bytes, start, stop, end);
+}
+
+/**
+ * XXH64 with seed 0 of a range of one buffer that is written front to back:
+ * `update` hashes the whole stripes written so far, while they are still in
+ * the cache, and `digest` finishes. Gives the same value as `xxhash64` over
+ * the range.
+ */
+export class Xxhash64Stream {
+  private readonly _state = new Int32Array(8);
+  private _start = 0;
+  private _next = 0;
+
+  /** Starts a range at `start`. */
+  begin(start: number): void {
+    _initLanes(this._state);
+    this._start = start;
+    this._next = start;
+  }
+
+  /** Takes in the range's bytes before `end`; they must not change afterwards. */
+  update(bytes: Uint8Array, end: number): void {
+    const stop = this._next + ((end - this._next) & ~31);
+    if (stop <= this._next) return;
+    _lanes.set(this._state);
+    _stripes(bytes, this._next, stop);
+    this._state.set(_lanes);
+    this._next = stop;
+  }
+
+  /** The hash of `bytes[start, end)`. */
+  digest(bytes: Uint8Array, end: number): bigint {
+    this.update(bytes, end);
+    _lanes.set(this._state);
+    return _finish(bytes, this._start, this._next, end);
+  }
+}
+
+// The hash of `bytes[start, end)` from the lanes, which have taken in the
+// stripes of `[start, stop)`: the merge (for 32 bytes or more), the length,
+// the last bytes and the avalanche.
+function _finish(bytes: Uint8Array, start: number, stop: number, end: number): bigint {
+  const length = end - start;
+  let p = stop;
   let h: number, l: number;
   if (length >= 32) {
     const lanes = _lanes;
-    _add(_p1h, _p1l, _p2h, _p2l);
-    lanes[0] = _rh;
-    lanes[1] = _rl;
-    lanes[2] = _p2h;
-    lanes[3] = _p2l;
-    lanes[4] = 0;
-    lanes[5] = 0;
-    // 0 − P1 in two's complement.
-    _add(~_p1h >>> 0, ~_p1l >>> 0, 0, 1);
-    lanes[6] = _rh;
-    lanes[7] = _rl;
-    const stop = start + (length - (length % 32));
-    _stripes(bytes, p, stop);
-    p = stop;
     const v1h = lanes[0] >>> 0, v1l = lanes[1] >>> 0, v2h = lanes[2] >>> 0, v2l = lanes[3] >>> 0;
     const v3h = lanes[4] >>> 0, v3l = lanes[5] >>> 0, v4h = lanes[6] >>> 0, v4l = lanes[7] >>> 0;
     _rotl(v1h, v1l, 1);
