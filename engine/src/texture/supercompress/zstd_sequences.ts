@@ -160,6 +160,15 @@ export function decodeSequences(state: ZstdFrameState, bytes: Uint8Array, start:
         out[d + 4] = out[from + 4]; out[d + 5] = out[from + 5]; out[d + 6] = out[from + 6]; out[d + 7] = out[from + 7];
       }
       pos = stop;
+    } else if (matchLength >= 64) {
+      // A long match over its own output repeats the last `offset` bytes:
+      // copy the period, then the doubled span written so far, and so on.
+      const stop = pos + matchLength;
+      while (pos < stop) {
+        const n = Math.min(pos - from, stop - pos);
+        out.copyWithin(pos, from, from + n);
+        pos += n;
+      }
     } else {
       // Byte by byte, so an offset shorter than the length repeats.
       const stop = pos + matchLength;
