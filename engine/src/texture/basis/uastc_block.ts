@@ -319,9 +319,13 @@ export function fullWidthWeights(block: UastcBlock, out: Uint32Array, invert: bo
     out[2] = (u2 << 1) | (u1 >>> 31);
   }
   const total = (dual ? 32 : 16) * b;
-  for (let w = 0; w < 3; w++) {
-    const bits = Math.min(32, Math.max(0, total - 32 * w));
-    const mask = bits === 32 ? 0xffffffff : (1 << bits) - 1;
-    out[w] = ((invert ? ~out[w] : out[w]) & mask) >>> 0;
-  }
+  const flip = invert ? -1 : 0;
+  out[0] = (out[0] ^ flip) & _lowMask(total);
+  out[1] = (out[1] ^ flip) & _lowMask(total - 32);
+  out[2] = (out[2] ^ flip) & _lowMask(total - 64);
+}
+
+/** A word with its low `bits` bits set (none below 0, all from 32). */
+function _lowMask(bits: number): number {
+  return bits >= 32 ? -1 : bits <= 0 ? 0 : (1 << bits) - 1;
 }
