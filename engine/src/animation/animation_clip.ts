@@ -2,6 +2,7 @@ import type { Node } from '../scene_graph/node';
 import type { Animation } from './animation';
 import type { AnimationChannel } from './animation_channel';
 import type { AnimationTransforms } from './animation_transforms';
+import type { BindKey } from './bind_key';
 
 /** A channel bound to the node it drives; the player fills in that node's transforms. */
 export interface ChannelBinding {
@@ -10,7 +11,15 @@ export interface ChannelBinding {
   transforms: AnimationTransforms | null;
 }
 
-function _bindTarget(root: Node, name: string): Node | null {
+function _isInTree(node: Node, root: Node): boolean {
+  for (let n: Node | null = node; n !== null; n = n.parent) if (n === root) return true;
+  return false;
+}
+
+function _bindTarget(root: Node, key: BindKey): Node | null {
+  const node = key.node;
+  if (node !== null && _isInTree(node, root)) return node;
+  const name = key.nodeName;
   if (root.name === name && !root.isAssetRoot && !root.isRoot) return root;
   return root.getChildByName(name) ?? (root.name === name ? root : null);
 }
@@ -29,7 +38,7 @@ export class AnimationClip {
     this.animation = animation;
     const bindings: ChannelBinding[] = [];
     for (const channel of animation.channels) {
-      const target = _bindTarget(node, channel.key.nodeName);
+      const target = _bindTarget(node, channel.key);
       if (target !== null) bindings.push({ channel, node: target, transforms: null });
     }
     this.bindings = bindings;

@@ -75,6 +75,30 @@ export class JsonObjectReader {
     return this._exact(key, value);
   }
 
+  /**
+   * Any number truncated toward zero, for the keys that take one. The result
+   * must be an integer a document can write back: a number past the exact
+   * integers of a double (1e300, 2^53) is a range error.
+   */
+  truncated(key: string): number | undefined {
+    const value = this.real(key);
+    if (value === undefined) return undefined;
+    const truncated = Math.trunc(value);
+    if (!Number.isSafeInteger(truncated)) {
+      throw new DocumentRangeError(`The ${this._what} key "${key}" holds ${value}, beyond the integers this reader keeps exactly.`);
+    }
+    return truncated;
+  }
+
+  /** An integer that counts something (a length, a number of segments): never negative. */
+  count(key: string): number | undefined {
+    const value = this.integer(key);
+    if (value !== undefined && value < 0) {
+      throw new DocumentRangeError(`The ${this._what} key "${key}" is a count and cannot be negative, got ${value}.`);
+    }
+    return value;
+  }
+
   requiredInteger(key: string): number {
     const value = this.required(key);
     if (typeof value !== 'bigint') throw this._typeError(key, 'an integer', value);

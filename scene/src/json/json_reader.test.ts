@@ -288,6 +288,21 @@ describe('number reading', () => {
     for (const text of texts) expect(parseJson(text), text).toBe(Number(text));
   });
 
+  it.each([
+    ['a real past the largest double', '[1, 1e999]', '1e999', 4],
+    ['a negative real past the largest double', '{"x": -1.8e308}', '-1.8e308', 6],
+    ['an exponent too long to hold', '2e1000000000', '2e1000000000', 0],
+    ['an integer of 400 digits', '9'.repeat(400), '9'.repeat(24), 0],
+  ])('refuses %s, which would read as an infinity no document can write', (_name, text, shown, at) => {
+    expect(() => parseJson(text)).toThrow(FormatError);
+    expect(() => parseJson(text)).toThrow(`Invalid JSON text: the number ${shown} is beyond the range of a double at offset ${at}`);
+  });
+
+  it('keeps the largest double and underflows to zero', () => {
+    expect(parseJson('1.7976931348623157e308')).toBe(Number.MAX_VALUE);
+    expect(parseJson('1e-999')).toBe(0);
+  });
+
   it('reads integers of every length exactly', () => {
     for (const text of ['0', '-0', '7', '1023', '1024', '-1', '999999999999999', '1000000000000000', '-1000000000000001', '4294967296']) {
       expect(parseJson(text), text).toBe(BigInt(text));

@@ -324,7 +324,7 @@ export class JsonReader {
         return BigInt(negative ? -mantissa : mantissa);
       }
       const big = BigInt(text.slice(start, i));
-      return big >= INT64_MIN && big <= INT64_MAX ? big : Number(text.slice(start, i));
+      return big >= INT64_MIN && big <= INT64_MAX ? big : this._finite(start, i);
     }
     // With at most 15 significant digits and a power of ten up to 22, one
     // multiplication or division of two exact doubles is correctly rounded.
@@ -335,7 +335,19 @@ export class JsonReader {
         return negative ? -value : value;
       }
     }
-    return Number(text.slice(start, i));
+    return this._finite(start, i);
+  }
+
+  /**
+   * The number text from `start` to `end` as a double. One past a double's
+   * range would read as Infinity, which no document can write back, so it
+   * is refused where it stands.
+   */
+  private _finite(start: number, end: number): number {
+    const value = Number(this._text.slice(start, end));
+    if (Number.isFinite(value)) return value;
+    this._pos = start;
+    this._fail(`the number ${this._text.slice(start, Math.min(end, start + 24))} is beyond the range of a double`);
   }
 
   private _readLiteral<T extends boolean | null>(word: string, value: T): T {

@@ -135,9 +135,9 @@ function _decodePayload(id: LocalId, object: JsonObject): PayloadSpec {
   const payload = new PayloadSpec(id, r.requiredEnumeration('encoding', PAYLOAD_ENCODINGS, 'PayloadEncoding'));
   payload.layout = r.string('layout') ?? null;
   payload.format = r.string('format') ?? null;
-  payload.width = r.integer('width') ?? null;
-  payload.height = r.integer('height') ?? null;
-  payload.length = r.integer('length') ?? null;
+  payload.width = r.count('width') ?? null;
+  payload.height = r.count('height') ?? null;
+  payload.length = r.count('length') ?? null;
   r.restInto(payload.unknown);
   return payload;
 }
