@@ -1,0 +1,63 @@
+import { mat4 } from 'wgpu-matrix';
+import { describe, expect, it } from 'vitest';
+import { ScreenSpaceReflectionsSettings } from '../../look/screen_space_reflections';
+import { ProjectionParams } from '../../render/projection_params';
+import { reflectedBlock, slotsAgainstShader } from '../post/testing/block_layout';
+import { packSsrInfo, SceneColorHistories, SsrCompositeInfoSlots, SsrInfoSlots, ssrTraceSize } from './ssr_pass';
+
+const file = 'engine/src/passes/screen_space/shaders/ssr.wgsl';
+
+function settings(patch: Partial<ScreenSpaceReflectionsSettings> = {}): ScreenSpaceReflectionsSettings {
+  return Object.assign(new ScreenSpaceReflectionsSettings(), patch);
+}
+
+describe('screen-space reflections', () => {
+  it.each([
+    [{ width: 1001, height: 600 }, 0.5, 501, 300],
+    [{ width: 100, height: 50 }, 0, 10, 5],
+    [{ width: 100, height: 50 }, 2, 100, 50],
+    [{ width: 3, height: 1 }, 0.1, 1, 1],
+    [{ width: 64.9, height: 64 }, 1, 64, 64],
+  ])('traces %o at scale %d as %d × %d', (view, resolutionScale, w, h) => {
+    expect(ssrTraceSize(view, settings({ resolutionScale }))).toEqual({ width: w, height: h });
+  });
+
+  it('packs the block with the step count clamped and the bias from the reach', () => {
+    const projection = new ProjectionParams(0.8, 0.45, 0.05, 0, true, 0.1, 300);
+    const S = SsrInfoSlots;
+    const block = packSsrInfo(new Float32Array(24), settings(), projection, 200, 100);
+    expect(Array.from(block.subarray(0, 8))).toEqual([200, 100, 1 / 200, 1 / 100, 0.8, 0.45, 0.1, 300].map(Math.fround));
+    expect([block[S.max_distance], block[S.thickness], block[S.ray_bias], block[S.max_steps]]).toEqual([24.4, 0.46, 0.003 * 24.4, 90].map(Math.fround));
+    expect([block[S.intensity], block[S.debug_view], block[S.blur], block[S.stride], block[S.distance_fade_start]]).toEqual([1, 0, 0.3, 9, 0].map(Math.fround));
+    expect([block[S.offset], block[S.offset + 1], block[S.orthographic]]).toEqual([0.05, 0, 1].map(Math.fround));
+    expect(packSsrInfo(new Float32Array(24), settings({ maxSteps: 0 }), projection, 1, 1)[S.max_steps]).toBe(1);
+    expect(packSsrInfo(new Float32Array(24), settings({ maxSteps: 1000 }), projection, 1, 1)[S.max_steps]).toBe(256);
+  });
+
+  it.each([
+    ['SsrFragment', 'SsrInfo', SsrInfoSlots, 24],
+    ['SsrCompositeFragment', 'CompositeInfo', SsrCompositeInfoSlots, 4],
+  ])('%s reads %s where the pass writes it', (entry, block, slots, floats) => {
+    const reflected = reflectedBlock(file, entry, block);
+    expect(reflected.floats).toBe(floats);
+    for (const [name, slot, at] of slotsAgainstShader(slots, reflected)) expect([name, at]).toEqual([name, slot]);
+  });
+
+  it('keeps one history per view, each reprojecting through its own previous view', () => {
+    const histories = new SceneColorHistories<object>();
+    const [left, right] = [{}, {}];
+    const basis = mat4.translation([1, 2, 3]);
+    const viewA = mat4.translation([0, 0, -5]);
+    const viewB = mat4.rotationY(0.5);
+    // Before any view was kept, the current view stands in.
+    expect(Array.from(histories.acquire(left).reprojection(viewA, basis))).toEqual(Array.from(mat4.multiply(viewA, basis)));
+    histories.acquire(left).keepView(viewA);
+    histories.acquire(right).keepView(viewB);
+    viewA[12] = 99; // the history holds a copy, not the caller's matrix
+    const later = mat4.identity();
+    expect(Array.from(histories.acquire(left).reprojection(later, basis))).toEqual(Array.from(mat4.multiply(mat4.translation([0, 0, -5]), basis)));
+    expect(Array.from(histories.acquire(right).reprojection(later, basis))).toEqual(Array.from(mat4.multiply(viewB, basis)));
+    histories.drop(left);
+    expect(histories.acquire(left).previousView).toBeNull();
+  });
+});

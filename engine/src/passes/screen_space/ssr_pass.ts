@@ -1,0 +1,194 @@
+import type { Mat4 } from 'wgpu-matrix';
+import { mat4 } from 'wgpu-matrix';
+import { gpuContext } from '../../gpu/gpu_context';
+import { GpuTexture } from '../../gpu/gpu_texture';
+import type { ScreenSpaceReflectionsSettings } from '../../look/screen_space_reflections';
+import type { ProjectionParams } from '../../render/projection_params';
+import type { RenderGraphContext, RenderGraphPass } from '../../render/render_graph';
+import { TransientTextureDescriptor } from '../../render/transient_texture_pool';
+import { beginFullscreen, bindPostBlock, bindPostTexture, endFullscreen, linearClampSampler, nearestClampSampler, postShader } from '../post/fullscreen_draw';
+import type { PixelSize } from './ssao_pass';
+
+/** Float slots of "SsrInfo", named as the WGSL members are. */
+export const SsrInfoSlots = {
+  size: 0, inverse_size: 2, half_extent: 4, near: 6, far: 7, max_distance: 8, thickness: 9, ray_bias: 10, max_steps: 11,
+  intensity: 12, debug_view: 13, blur: 14, stride: 15, distance_fade_start: 16, offset: 20, orthographic: 22,
+} as const;
+export const ssrInfoFloats = 24;
+
+/** Float slots of "CompositeInfo". */
+export const SsrCompositeInfoSlots = { debug_view: 0 } as const;
+export const ssrCompositeInfoFloats = 4;
+
+/** The size the reflections are traced at: the view scaled by `resolutionScale` (0.1..1), rounded half away from zero, at least a pixel. */
+export function ssrTraceSize(viewSize: PixelSize, settings: ScreenSpaceReflectionsSettings): { width: number; height: number } {
+  const s = Math.min(1, Math.max(0.1, Number.isNaN(settings.resolutionScale) ? 1 : settings.resolutionScale));
+  const W = Math.trunc(viewSize.width);
+  const H = Math.trunc(viewSize.height);
+  return { width: Math.max(1, Math.round(W * s)), height: Math.max(1, Math.round(H * s)) };
+}
+
+/** Packs "SsrInfo" for a trace of `w` × `h`. */
+export function packSsrInfo(out: Float32Array, settings: ScreenSpaceReflectionsSettings, projection: ProjectionParams, w: number, h: number): Float32Array {
+  const S = SsrInfoSlots;
+  out.fill(0);
+  out[S.size] = w;
+  out[S.size + 1] = h;
+  out[S.inverse_size] = 1 / w;
+  out[S.inverse_size + 1] = 1 / h;
+  out[S.half_extent] = projection.halfExtentX;
+  out[S.half_extent + 1] = projection.halfExtentY;
+  out[S.near] = projection.near;
+  out[S.far] = projection.far;
+  out[S.max_distance] = settings.maxDistance;
+  out[S.thickness] = settings.thickness;
+  out[S.ray_bias] = 0.003 * settings.maxDistance;
+  out[S.max_steps] = Math.min(256, Math.max(1, Math.trunc(settings.maxSteps) || 1));
+  out[S.intensity] = settings.intensity;
+  out[S.blur] = settings.blur;
+  out[S.stride] = settings.stride;
+  out[S.distance_fade_start] = settings.distanceFadeStart;
+  out[S.offset] = projection.centerX;
+  out[S.offset + 1] = projection.centerY;
+  out[S.orthographic] = projection.orthographic ? 1 : 0;
+  return out;
+}
+
+const ssrBlock = new Float32Array(ssrInfoFloats);
+const compositeBlock = new Float32Array(ssrCompositeInfoFloats);
+
+/** Traces reflections against the linear depth and composites them over the scene colour, replacing "scene_color". */
+export class SsrPass implements RenderGraphPass {
+  readonly name = 'SsrPass';
+
+  constructor(
+    readonly viewSize: PixelSize,
+    readonly settings: ScreenSpaceReflectionsSettings,
+    readonly projection: ProjectionParams,
+  ) {}
+
+  execute(context: RenderGraphContext): void {
+    const board = context.blackboard;
+    const color = board.require(GpuTexture, 'scene_color');
+    const depth = board.require(GpuTexture, 'linear_depth');
+    const W = Math.max(1, Math.trunc(this.viewSize.width));
+    const H = Math.max(1, Math.trunc(this.viewSize.height));
+    const { width: w, height: h } = ssrTraceSize(this.viewSize, this.settings);
+    const linear = linearClampSampler();
+
+    const reflection = context.pool.acquire(new TransientTextureDescriptor(w, h, 'rgba16float', 1, 'private', true, 'ssr_reflection'));
+    const trace = postShader('SsrFragment');
+    const open = beginFullscreen('SsrPass trace', trace, reflection);
+    bindPostBlock(open.pass, trace, context.arena, 'SsrInfo', packSsrInfo(ssrBlock, this.settings, this.projection, w, h));
+    bindPostTexture(open.pass, 'input_color', color, linear);
+    bindPostTexture(open.pass, 'linear_depth', depth, nearestClampSampler());
+    endFullscreen(open);
+
+    const output = context.pool.acquire(new TransientTextureDescriptor(W, H, 'rgba16float', 1, 'private', true, 'ssr_scene_color'));
+    const composite = postShader('SsrCompositeFragment');
+    const blend = beginFullscreen('SsrPass composite', composite, output);
+    compositeBlock.fill(0);
+    bindPostBlock(blend.pass, composite, context.arena, 'CompositeInfo', compositeBlock);
+    bindPostTexture(blend.pass, 'input_color', color, linear);
+    bindPostTexture(blend.pass, 'ssr_reflection', reflection, linear);
+    endFullscreen(blend);
+    board.set('scene_color', output);
+  }
+}
+
+/**
+ * The HDR colour one view saw last frame, and the view transform it was seen
+ * with: the next frame's colour bounce and probe injection read it.
+ */
+export class SceneColorHistory {
+  texture: GpuTexture | null = null;
+  /** The view transform saved when the history was last kept; null before the first. */
+  previousView: Mat4 | null = null;
+
+  /** Remembers the view this frame's history is taken with. */
+  keepView(view: Mat4): void {
+    this.previousView = mat4.clone(view, this.previousView ?? undefined);
+  }
+
+  /** The reprojection from the current camera basis (right, up, forward, position) into the view the history was seen with. */
+  reprojection(currentView: Mat4, cameraBasis: Mat4, out: Mat4 = mat4.create()): Mat4 {
+    return mat4.multiply(this.previousView ?? currentView, cameraBasis, out);
+  }
+
+  /** Takes the texture a history pass wrote; a replaced one is destroyed. */
+  accept(texture: GpuTexture): void {
+    if (this.texture !== null && this.texture !== texture) this.texture.destroy();
+    this.texture = texture;
+  }
+
+  destroy(): void {
+    this.texture?.destroy();
+    this.texture = null;
+    this.previousView = null;
+  }
+}
+
+/** The scene colour histories of a scene, one per view, so two views never read each other's last frame. */
+export class SceneColorHistories<View extends object> {
+  private readonly _histories = new Map<View, SceneColorHistory>();
+
+  acquire(view: View): SceneColorHistory {
+    let history = this._histories.get(view);
+    if (!history) {
+      history = new SceneColorHistory();
+      this._histories.set(view, history);
+    }
+    return history;
+  }
+
+  drop(view: View): void {
+    this._histories.get(view)?.destroy();
+    this._histories.delete(view);
+  }
+
+  dropAll(): void {
+    for (const history of this._histories.values()) history.destroy();
+    this._histories.clear();
+  }
+}
+
+function copyInto(label: string, source: GpuTexture, target: GpuTexture): void {
+  const fragment = postShader('CopyFragment');
+  const open = beginFullscreen(label, fragment, target);
+  bindPostTexture(open.pass, 'source_texture', source, nearestClampSampler());
+  endFullscreen(open);
+}
+
+/** Copies the frame's scene colour into the persistent history, reusing it while the size holds. */
+export class SceneColorHistoryPass implements RenderGraphPass {
+  readonly name = 'SceneColorHistoryPass';
+
+  constructor(
+    readonly history: GpuTexture | null,
+    readonly onHistory: (texture: GpuTexture) => void,
+  ) {}
+
+  execute(context: RenderGraphContext): void {
+    const source = context.blackboard.get(GpuTexture, 'scene_color');
+    if (source === null) return;
+    let target = this.history;
+    if (target === null || target.width !== source.width || target.height !== source.height) {
+      target = gpuContext().createTexture({
+        label: 'scene colour history', width: source.width, height: source.height, format: 'rgba16float', renderTarget: true, shaderRead: true, copySrc: true,
+      });
+    }
+    copyInto(this.name, source, target);
+    this.onHistory(target);
+  }
+}
+
+/** Copies the scene colour unchanged into the view's output (linear-colour captures). */
+export class SceneColorBlitPass implements RenderGraphPass {
+  readonly name = 'SceneColorBlitPass';
+
+  constructor(readonly target: GpuTexture) {}
+
+  execute(context: RenderGraphContext): void {
+    copyInto(this.name, context.blackboard.require(GpuTexture, 'scene_color'), this.target);
+  }
+}
