@@ -28,6 +28,7 @@ export const baseShaderSourceFiles: readonly string[] = Object.freeze([
   'engine/src/passes/post/shaders/bloom.wgsl',
   'engine/src/passes/post/shaders/display_referred.wgsl',
   'engine/src/passes/post/shaders/fxaa.wgsl',
+  'engine/src/passes/post/shaders/smaa.wgsl',
   'engine/src/passes/post/shaders/auto_exposure.wgsl',
 ]);
 
