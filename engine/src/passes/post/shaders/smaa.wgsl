@@ -271,13 +271,14 @@ fn smaa_diagonal_run(p: vec2i, dir: vec2i, falling: bool) -> vec2f {
 }
 
 /**
- * The diagonal ends as the area table numbers them (0 none, 1 and 2 the
- * two crossing edges, 3 both), an end the search did not reach counting as
- * none. `first` and `second` are the texels and channels that hold each
- * end's crossing edges, found by the caller.
+ * A diagonal end as the area table numbers it: where the staircase goes on
+ * as a vertical run the silhouette line meets it at one corner of the end
+ * pixel (2), as a horizontal run at the other (1), 3 for both, 0 for none;
+ * an end the search did not reach counts as none. The caller passes the
+ * crossing edges it read beyond the end.
  */
-fn smaa_diag_end(first: f32, second: f32, reached: bool) -> f32 {
-  return select(0.0, step(0.5, first) + 2.0 * step(0.5, second), reached);
+fn smaa_diag_end(vertical: f32, horizontal: f32, reached: bool) -> f32 {
+  return select(0.0, 2.0 * step(0.5, vertical) + step(0.5, horizontal), reached);
 }
 
 /** Weights from the diagonal staircases through p, or 0 when p is on none long enough to be one. */
