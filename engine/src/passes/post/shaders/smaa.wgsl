@@ -148,7 +148,8 @@ fn smaa_search_left(p: vec2i) -> f32 {
     at.x -= 2.0;
   }
   // x is the last pixel fetched; the edge reaches `reach` pixels of x, x - 1.
-  return x + 1.0 - smaa_search_reach(e, false);
+  // At the border the clamped fetch repeats the first column; the edge ends there.
+  return max(x + 1.0 - smaa_search_reach(e, false), 0.0);
 }
 
 /** The rightmost pixel of the edge on top of p: fetches a quarter pixel right of a centre. */
@@ -164,7 +165,7 @@ fn smaa_search_right(p: vec2i) -> f32 {
     x += 2.0;
     at.x += 2.0;
   }
-  return x - 1.0 + smaa_search_reach(e, true);
+  return min(x - 1.0 + smaa_search_reach(e, true), SmaaInfo.metrics.z - 1.0);
 }
 
 /** The topmost pixel (y) of the edge on the left of p; the same walk with the axes and channels swapped. */
@@ -180,7 +181,7 @@ fn smaa_search_up(p: vec2i) -> f32 {
     y -= 2.0;
     at.y -= 2.0;
   }
-  return y + 1.0 - smaa_search_reach(e, false);
+  return max(y + 1.0 - smaa_search_reach(e, false), 0.0);
 }
 
 fn smaa_search_down(p: vec2i) -> f32 {
@@ -195,7 +196,7 @@ fn smaa_search_down(p: vec2i) -> f32 {
     y += 2.0;
     at.y += 2.0;
   }
-  return y - 1.0 + smaa_search_reach(e, true);
+  return min(y - 1.0 + smaa_search_reach(e, true), SmaaInfo.metrics.w - 1.0);
 }
 
 /**
