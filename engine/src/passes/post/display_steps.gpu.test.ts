@@ -80,7 +80,8 @@ describe('display steps on the GPU', () => {
     const edge = slantedEdge(size, slope);
     const source = display(size, size, edge.aliased);
     const target = display(size, size, new Uint8Array(size * size * 4), 'aa target');
-    await runPasses(pool, [makePass(target, size)], { name: 'Seed', execute: (c) => c.blackboard.set('display_color', source) });
+    const graph = await runPasses(pool, [makePass(target, size)], { name: 'Seed', execute: (c) => c.blackboard.set('display_color', source) });
+    expect(graph.blackboard.require(GpuTexture, 'display_color')).toBe(target);
     const out = await device.readTextureRgba(target);
     const before = coverageError(edge.aliased, edge.coverage);
     const after = coverageError(out, edge.coverage);

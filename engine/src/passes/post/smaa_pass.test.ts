@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setGpuContext } from '../../gpu/gpu_context';
+import { GpuTexture } from '../../gpu/gpu_texture';
+import { Blackboard } from '../../render/blackboard';
+import type { RenderGraphContext } from '../../render/render_graph';
 import { setDiagnosticPrinter, type DiagnosticPrinter } from '../../gpu/gpu_diagnostics';
 import { createRecordingGpu, type RecordingGpu } from '../../gpu/testing/recording_gpu';
 import { SmaaSettings } from '../../look/anti_aliasing_settings';
@@ -151,5 +154,18 @@ describe('expandSmaaTable', () => {
 
   it('refuses a file shorter than its texels', () => {
     expect(() => expandSmaaTable(new Uint8Array(3), 1, 2, 2)).toThrow(new RangeError('An SMAA table of 2 x 1 texels needs 4 bytes, got 3.'));
+  });
+});
+
+describe('SmaaPass.execute', () => {
+  it('refuses to run before its tables are loaded', () => {
+    SmaaPass.resetStaticResourcesForTests();
+    const board = new Blackboard();
+    const texture = Object.create(GpuTexture.prototype) as GpuTexture;
+    board.set('display_color', texture);
+    const pass = new SmaaPass(texture, { width: 4, height: 4 }, new SmaaSettings());
+    expect(() => pass.execute({ blackboard: board } as unknown as RenderGraphContext)).toThrow(
+      'SmaaPass ran before its tables were loaded; add it only when SmaaPass.tablesLoaded.',
+    );
   });
 });
