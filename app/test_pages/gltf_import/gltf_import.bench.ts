@@ -1,6 +1,7 @@
 import { Document, NodeIO } from '@gltf-transform/core';
 import { PNG } from 'pngjs';
 import { startBrowserSession } from 'vesperine-tools/testing/browser_harness';
+import { peerLine } from 'vesperine-tools/bench_peer';
 
 // End-to-end import of one GLB of about 1 MB (two PNG textures, a textured
 // physically based mesh of 20 000 vertices, a small node tree) in Chromium:
@@ -96,3 +97,4 @@ try {
 } finally {
   await session.close();
 }
+console.log(peerLine('three', { kind: 'javascript' }));

@@ -3,10 +3,13 @@ import type { Animation } from './animation';
 import type { AnimationChannel } from './animation_channel';
 import type { AnimationTransforms } from './animation_transforms';
 import type { BindKey } from './bind_key';
+import type { TimelineResolver } from './timeline_resolver';
 
 /** A channel bound to the node it drives; the player fills in that node's transforms. */
 export interface ChannelBinding {
   readonly channel: AnimationChannel;
+  /** The channel's resolver, kept here to spare the player a load per channel. */
+  readonly resolver: TimelineResolver;
   readonly node: Node;
   transforms: AnimationTransforms | null;
 }
@@ -39,7 +42,7 @@ export class AnimationClip {
     const bindings: ChannelBinding[] = [];
     for (const channel of animation.channels) {
       const target = _bindTarget(node, channel.key);
-      if (target !== null) bindings.push({ channel, node: target, transforms: null });
+      if (target !== null) bindings.push({ channel, resolver: channel.resolver, node: target, transforms: null });
     }
     this.bindings = bindings;
   }

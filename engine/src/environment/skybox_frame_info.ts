@@ -15,15 +15,17 @@ export interface SkyboxFrameInfoOptions {
   farClipDepth?: number;
 }
 
-/** Packs "SkyboxFrameInfo" into `out` (36 floats); a null rotation is the identity. */
+/** Packs "SkyboxFrameInfo" into `out` (36 floats); the rotation is column-major, 9 floats or a padded 12-float `Mat3`, null for the identity. */
 export function packSkyboxFrameInfo(
   out: Float32Array, inverseViewProjection: ArrayLike<number>, cameraPosition: ArrayLike<number>,
   rotation: ArrayLike<number> | null, farClipDepth = 1,
 ): Float32Array {
   out.fill(0);
   for (let i = 0; i < 16; i++) out[i] = inverseViewProjection[i];
+  // wgpu-matrix pads each column of a 3 x 3 to four floats; a plain 9-float array has none.
+  const stride = rotation && rotation.length >= 12 ? 4 : 3;
   for (let c = 0; c < 3; c++) {
-    for (let r = 0; r < 3; r++) out[16 + 4 * c + r] = rotation ? rotation[3 * c + r] : c === r ? 1 : 0;
+    for (let r = 0; r < 3; r++) out[16 + 4 * c + r] = rotation ? rotation[stride * c + r] : c === r ? 1 : 0;
   }
   out[31] = 1;
   out[32] = cameraPosition[0];

@@ -141,29 +141,45 @@ export class JsonObjectReader {
     return LocalId.parse(this.requiredString(key));
   }
 
+  // The list readers below run for nearly every record: plain loops, with
+  // no callback or intermediate list per call.
+
   /** A list of id tokens, empty when absent. */
   ids(key: string): LocalId[] {
-    return this.strings(key).map((token) => LocalId.parse(token));
+    const list = this.list(key);
+    if (list === undefined) return [];
+    // Every element is checked to be a string before any token is parsed,
+    // so a wrong type is reported ahead of a malformed token.
+    this._checkStrings(key, list);
+    const out = new Array<LocalId>(list.length);
+    for (let i = 0; i < list.length; i++) out[i] = LocalId.parse(list[i] as string);
+    return out;
   }
 
   /** A list of strings, empty when absent. */
   strings(key: string): string[] {
     const list = this.list(key);
     if (list === undefined) return [];
-    return list.map((item, i) => {
-      if (typeof item !== 'string') throw this._elementError(key, i, 'a string', item);
-      return item;
-    });
+    this._checkStrings(key, list);
+    return list.slice() as string[];
   }
 
   /** A list of objects, empty when absent. */
   objects(key: string): JsonObject[] {
     const list = this.list(key);
     if (list === undefined) return [];
-    return list.map((item, i) => {
+    for (let i = 0; i < list.length; i++) {
+      const item = list[i];
       if (!isJsonObject(item)) throw this._elementError(key, i, 'an object', item);
-      return item;
-    });
+    }
+    return list.slice() as JsonObject[];
+  }
+
+  private _checkStrings(key: string, list: JsonValue[]): void {
+    for (let i = 0; i < list.length; i++) {
+      const item = list[i];
+      if (typeof item !== 'string') throw this._elementError(key, i, 'a string', item);
+    }
   }
 
   /** The first `count` numbers of a list as 32-bit reals; further elements are ignored. */

@@ -32,6 +32,14 @@ describe('parseJson', () => {
     expect(value.get('__proto__')).toBe(5n);
   });
 
+  it('reads lists nested in lists and objects each with exactly its own elements', () => {
+    const value = parseJson('[[1, [2.5, "a"]], [], {"k": [3, [4, [5]], 6]}, [[]], 7]') as unknown[];
+    expect(value).toEqual([[1n, [2.5, 'a']], [], new Map([['k', [3n, [4n, [5n]], 6n]]]), [[]], 7n]);
+    const lengths = (v: unknown): unknown =>
+      Array.isArray(v) ? [v.length, ...v.map(lengths)] : v instanceof Map ? [...v.values()].map(lengths) : null;
+    expect(lengths(value)).toEqual([5, [2, null, [2, null, null]], [0], [[3, null, [2, null, [1, null]], null]], [1, [0]], null]);
+  });
+
   it('gives a repeated key its later value at its first position', () => {
     const value = parseJson('{"a": 1, "b": 2, "a": 3}') as Map<string, JsonValue>;
     expect([...value.entries()]).toEqual([

@@ -8,6 +8,7 @@ import { decodeMeshoptBufferViews } from './meshopt_decoder';
 import { parseGltfJson } from './parser';
 import { packGltfPrimitive } from './primitive_packer';
 import type { GltfDocument } from './types';
+import { peerLine } from 'vesperine-tools/bench_peer';
 
 // Two figures, each beside a peer's measured in the same run:
 // - meshopt decoding throughput (decoded bytes per second) against
@@ -184,3 +185,5 @@ const ours = meanMs(packBench, 'ours');
 const peer = meanMs(packBench, 'peer');
 console.log(`parse and pack a 1M-vertex GLB (${(glb.length / 1e6).toFixed(1)} MB): ours ${ours.toFixed(1)} ms, ` +
   `@gltf-transform/core ${peer.toFixed(1)} ms, ratio ${(ours / peer).toFixed(2)}x of the peer's time (target at most 1.0x)`);
+console.log(peerLine('meshoptimizer', { kind: 'wasm-simd-when-supported' }));
+console.log(peerLine('@gltf-transform/core', { kind: 'javascript' }));
