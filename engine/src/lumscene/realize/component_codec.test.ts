@@ -34,7 +34,7 @@ class Gadget extends Component {
   strength = 1;
   count = 4;
   lit = false;
-  axis = new Float32Array([0, 1, 0]);
+  axis: Float32Array = new Float32Array([0, 1, 0]);
   mode: Mode = 'soft';
   created: number | null = null;
 }

@@ -21,7 +21,7 @@ import { setGpuContext } from '../../gpu/gpu_context';
 import { createRecordingGpu } from '../../gpu/testing/recording_gpu';
 import type { RecordingGpu } from '../../gpu/testing/recording_gpu';
 import { EnvironmentSettings } from '../../look/environment_settings';
-import { GpuTextureSource } from '../../material/gpu_texture_source';
+import type { GpuTextureSource } from '../../material/gpu_texture_source';
 import { PhysicallyBasedMaterial } from '../../material/physically_based_material';
 import { installPhysicalAssets } from '../../material/testing/physical_material_test_fixture';
 import { loadMaterialTestLibrary } from '../../material/testing/material_test_kit';
