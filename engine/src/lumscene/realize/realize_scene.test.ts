@@ -130,10 +130,18 @@ describe('document realization', () => {
     const m = kit.node('m', { root: true });
     m.transform = new MatrixTransform(new Float32Array([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 4, 5, 6, 1]));
     const t = kit.node('t', { root: true });
-    (t.transform as unknown as { translation: Float32Array }).translation = new Float32Array([1, 2, 3]);
+    const trs = t.transform as unknown as { translation: Float32Array; rotation: Float32Array; scale: Float32Array };
+    trs.translation = new Float32Array([1, 2, 3]);
+    trs.rotation = new Float32Array([0, 0, 1, 0]);
+    trs.scale = new Float32Array([2, 2, 2]);
     const root = realize(kit);
     expect(Array.from(root.children[0].localTransform).slice(12, 15)).toEqual([4, 5, 6]);
-    expect(Array.from(root.children[1].decomposedLocalTransform().translation)).toEqual([1, 2, 3]);
+    const placed = root.children[1];
+    expect(Array.from(placed.decomposedLocalTransform().translation)).toEqual([1, 2, 3]);
+    // Half a turn about Z, doubled: x maps to -2x, and the translation stands.
+    expect(Array.from(placed.localTransform)).toEqual([-2, 0, 0, 0, 0, -2, 0, 0, 0, 0, 2, 0, 1, 2, 3, 1]);
+    // The document's arrays are not the node's: posing the node leaves them alone.
+    expect(placed.decomposedLocalTransform().translation).not.toBe(trs.translation);
   });
 
   it('keeps a lazy prefab instance unexpanded and reports an eager one left uncomposed', () => {

@@ -41,7 +41,10 @@ export function shadowCastingModeFromName(name: string): ShadowCastingMode {
 
 export function applyTransformSpec(node: Node, transform: TransformSpec): void {
   if (transform instanceof TrsTransform) {
-    node.setLocalTransformTrs(new DecomposedTransform(transform.translation, transform.rotation, transform.scale));
+    // Composed into the node's own local matrix (as a pose is), sparing a
+    // second matrix per node; the decomposition is kept as the cache.
+    const decomposed = new DecomposedTransform(transform.translation, transform.rotation, transform.scale);
+    node.applyAnimatedPose(decomposed.toMatrix4(node.localTransform), decomposed);
   } else {
     node.localTransform = mat4.clone(transform.matrix);
   }
