@@ -13,6 +13,9 @@ import {
   TextureResource,
 } from 'lumscene/resource_specs';
 import type { LocalId } from 'lumscene/id';
+import { AssetRef } from 'lumscene/asset_ref';
+import { fixtureBundleFiles, fixtureManifest, MemoryAssetBundle } from '../../lummat/testing/lummat_fixture';
+import { PreprocessedMaterial } from '../../material/preprocessed_material';
 import { MorphedSkinnedGeometry, MorphedUnskinnedGeometry } from '../../geometry/morphed_geometry';
 import { CuboidGeometry, SphereGeometry } from '../../geometry/primitives';
 import { SkinnedGeometry } from '../../geometry/skinned_geometry';
@@ -356,5 +359,51 @@ describe('environment preloading', () => {
     const kit = new DocumentKit();
     kit.add(new EnvironmentResource(nextId()));
     await expect(new ResourceRealizer(kit.doc).preload()).rejects.toThrow(/no environment settings realizer is installed/);
+  });
+});
+
+describe('compiled material preloading', () => {
+  const indexKey = 'lumora_generated/lummat/app.index.json';
+  function lummatBundle(): MemoryAssetBundle {
+    return new MemoryAssetBundle({
+      ...fixtureManifest('lumora_generated/', 'vesperine', [
+        { id: 'app', file: 'lummat/app.index.json' },
+        { id: 'app#shaderbundle', file: 'lummat/app.shaderbundle.json' },
+        { id: 'app#sidecar', file: 'lummat/app.sidecar.json' },
+      ]),
+      ...fixtureBundleFiles(indexKey, {
+        materials: { glow: ['UnlitFragment', 'materials/glow.lummat'] },
+        sidecar: {
+          UnlitFragment: { shading_model: 'unlit', domain: 'material', framework_varying_schema: 2, parameters: [{ name: 'tint', type: 'vec4', default: [1, 0, 0, 1] }] },
+        },
+      }),
+    });
+  }
+
+  it('names, places and overrides the compiled material, and falls back to unlit when its asset fails', async () => {
+    const kit = new DocumentKit();
+    const glow = kit.add(new MaterialResource(nextId(), 'lummat', {
+      name: 'glow',
+      ref: new AssetRef('materials/glow.lummat'),
+      properties: new Map<string, PropertyValue>([
+        ['depthLayer', new IntValue(12n)],
+        ['depthBias', new DoubleValue(0.5)],
+        ['tint', new ColorValue(0, 0, 1, 1)],
+        ['nothing', new DoubleValue(1)],
+      ]),
+    }));
+    const missing = kit.add(new MaterialResource(nextId(), 'lummat', { name: 'gone', ref: new AssetRef('materials/gone.lummat') }));
+    const realizer = new ResourceRealizer(kit.doc, lummatBundle());
+    await realizer.preload();
+    const compiled = realizer.material(glow.id) as PreprocessedMaterial;
+    expect(compiled).toBeInstanceOf(PreprocessedMaterial);
+    expect([compiled.name, compiled.depthLayer, compiled.depthBias]).toEqual(['glow', 8, 0.5]);
+    expect(Array.from(new Float32Array(compiled.parameters.uniformBytes.slice(0, 16).buffer))).toEqual([0, 0, 1, 1]);
+    const fallback = realizer.material(missing.id);
+    expect([fallback.constructor, fallback.name]).toEqual([UnlitMaterial, 'gone']);
+    // The two loads run at once, so their lines come in either order.
+    expect(lines).toContain('lumscene: failed to apply lummat parameter "nothing": RangeError: Unknown material parameter "nothing".');
+    expect(lines.find((l) => l.includes('failed to load'))?.startsWith(`lumscene: failed to load lummat ${missing.id.toString()} ("materials/gone.lummat"): Error: No generated .lummat`)).toBe(true);
+    expect(lines).toHaveLength(2);
   });
 });
