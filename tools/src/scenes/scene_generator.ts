@@ -28,7 +28,7 @@ export function generatedSceneFile(glb: Uint8Array, source: string): GeneratedFi
 export const sceneGenerator: AssetGenerator = {
   id: 'scenes',
   version: '1',
-  inputs: ['tools/src/scenes', 'scene/src', 'engine/src/importer/gltf', 'engine/src/runtime_importer/gltf_primitive_packing.ts'],
+  inputs: ['tools/src/scenes', 'scene/src', 'engine/src/importer/gltf', 'engine/src/runtime_importer'],
   async generate(context: GeneratorContext): Promise<GeneratedFile[]> {
     const glb = await skinnedSampleGlb();
     const files = [{ key: skinnedSampleSource, bytes: glb }, generatedSceneFile(glb, skinnedSampleSource)];
