@@ -16,6 +16,14 @@ import { importGlb } from 'lumora/runtime_importer/runtime_importer';
 import { inProcessWorkerFactory } from 'lumora/runtime_importer/testing/in_process_worker';
 import type { Node } from 'lumora/scene_graph/node';
 import { setJointTextureFactory } from 'lumora/scene_graph/skin';
+import { ResourceRealizer } from 'lumora/lumscene/realize/resource_realizer';
+import { NodeImageCodec } from 'lumora/platform/node_image_codec';
+import { setImageCodec } from 'lumora/platform/platform_image_codec';
+import { startNodeWorker } from 'lumora/platform/node_worker_handle';
+import { encodePng, FixtureDocument } from 'lumora/runtime_importer/testing/import_fixture';
+import { setMipChainWorkerFactory } from 'lumora/texture/mip_chain_async';
+import type { MaterialResource, TextureResource } from 'lumscene/resource_specs';
+import { sceneDocumentFromGlb } from './glb_scene_document';
 import { sceneGenerator } from './scene_generator';
 import { skinnedSampleSource } from './skinned_sample_model';
 
@@ -52,10 +60,14 @@ beforeAll(async () => {
   installPhysicalAssets('present');
   setGltfPackingWorkerFactory(inProcessWorkerFactory(gltfPackingApi));
   setLumscenebWorkerFactory(inProcessWorkerFactory(lumscenebTestApi));
+  setImageCodec(new NodeImageCodec());
+  setMipChainWorkerFactory((name) => startNodeWorker(new URL('../../../engine/src/texture/mip_chain.worker.ts', import.meta.url), name));
   setJointTextureFactory({ createJointTexture: (edge) => ({ edge, write: () => {}, destroy: () => {} }) });
 });
 afterAll(() => {
   setJointTextureFactory(null);
+  setMipChainWorkerFactory(null);
+  setImageCodec(null);
   setLumscenebWorkerFactory(null);
   setGltfPackingWorkerFactory(null);
   setRootAssetBundle(null);
@@ -120,5 +132,23 @@ describe('generated scene documents', () => {
     });
     expect(weightKeys[1]).toEqual(weightKeys[0]);
     expect(await releaseScene(skinnedSampleSource)).toBe(true);
+  });
+
+  it('carries a material\'s base colour texture as an image payload the realizer decodes', async () => {
+    const f = new FixtureDocument();
+    const texture = f.doc.createTexture('checker').setImage(encodePng(2, 1, [255, 0, 0, 255, 0, 0, 255, 255])).setMimeType('image/png');
+    const material = f.doc.createMaterial('painted').setBaseColorTexture(texture).setRoughnessFactor(0.25).setDoubleSided(true);
+    f.doc.createScene().addChild(f.doc.createNode('tri').setMesh(f.doc.createMesh().addPrimitive(f.triangle().setMaterial(material))));
+    const doc = sceneDocumentFromGlb(await f.write(), 'assets/models/painted.glb');
+    const resources = [...doc.resources.values()];
+    const textureSpec = resources.find((r): r is TextureResource => r.kind === 'texture')!;
+    expect(doc.payload(textureSpec.payload!)?.format).toBe('png');
+    const materialSpec = resources.find((r): r is MaterialResource => r.kind === 'material')!;
+    expect([materialSpec.type, materialSpec.name]).toEqual(['physical', 'painted']);
+    const realizer = new ResourceRealizer(doc);
+    await realizer.preload();
+    expect(realizer.texture(textureSpec.id).width).toBe(2);
+    expect(realizer.material(materialSpec.id).doubleSided).toBe(true);
+    expect(lines).toEqual([]);
   });
 });
