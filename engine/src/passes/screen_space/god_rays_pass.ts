@@ -1,0 +1,73 @@
+import type { GpuShader } from '../../gpu/gpu_shader';
+import type { GpuTexture } from '../../gpu/gpu_texture';
+import type { GodRaysSettings } from '../../look/god_rays';
+import type { RenderInput } from '../../render/render_inputs';
+import type { CustomRenderPass, RenderPassContext } from '../custom_render_pass';
+import { postShader } from '../post/fullscreen_draw';
+
+/** Float slots of "GodRaysInfo", named as the WGSL members are. */
+export const GodRaysInfoSlots = { intensity: 0, density: 1, anisotropy: 2, step_count: 3, max_distance: 4, jitter: 5, color: 8 } as const;
+export const godRaysInfoFloats = 12;
+
+const godRaysInputs: ReadonlySet<RenderInput> = new Set<RenderInput>(['depth', 'shadowMap']);
+
+/**
+ * Sun shafts in hazy air: a fullscreen march along each view ray through the
+ * sun's cascaded shadow map, adding the in-scattered light to the scene
+ * colour. One per scene, kept across frames; its settings are read at every
+ * execution.
+ */
+export class GodRaysPass implements CustomRenderPass {
+  readonly name = 'god_rays';
+  readonly stage = 'afterScene' as const;
+  private readonly _block = new Float32Array(godRaysInfoFloats);
+  private readonly _blocks = new Map<string, ArrayBufferView>();
+  private readonly _textures = new Map<string, GpuTexture>();
+  private _fragment: GpuShader | null = null;
+
+  constructor(readonly settings: GodRaysSettings) {}
+
+  get inputs(): ReadonlySet<RenderInput> {
+    return godRaysInputs;
+  }
+
+  get _shader(): GpuShader {
+    return (this._fragment ??= postShader('GodRaysFragment'));
+  }
+
+  /** "GodRaysInfo": the step count clamped as an integer to 1..64, the anisotropy to ±0.95, the rest as set. */
+  _packSettings(): Float32Array {
+    const s = this.settings;
+    const S = GodRaysInfoSlots;
+    const b = this._block;
+    b.fill(0);
+    b[S.intensity] = s.intensity;
+    b[S.density] = s.density;
+    b[S.anisotropy] = Math.min(0.95, Math.max(-0.95, s.anisotropy));
+    b[S.step_count] = Math.min(64, Math.max(1, Math.trunc(s.stepCount) || 1));
+    b[S.max_distance] = s.maxDistance;
+    b[S.jitter] = s.jitter;
+    b[S.color] = s.color[0];
+    b[S.color + 1] = s.color[1];
+    b[S.color + 2] = s.color[2];
+    return b;
+  }
+
+  execute(context: RenderPassContext): void {
+    const depth = context.sceneDepthLinear;
+    const shadow = context.shadowMap;
+    const shadowInfo = context.shadowInfo;
+    // Without the sun's shadows this frame there is nothing to march through: the scene colour stays.
+    if (depth === null || shadow === null || shadowInfo === null) return;
+    const blocks = this._blocks;
+    blocks.clear();
+    blocks.set('PostCameraInfo', context.cameraInfo);
+    blocks.set('PostShadowInfo', shadowInfo);
+    blocks.set('GodRaysInfo', this._packSettings());
+    const textures = this._textures;
+    textures.clear();
+    textures.set('input_depth', depth);
+    textures.set('input_shadow', shadow);
+    context.applyShader(this._shader, blocks, { frameInfo: true, textures });
+  }
+}
