@@ -42,6 +42,7 @@ export const baseShaderSourceFiles: readonly string[] = Object.freeze([
   'engine/src/passes/screen_space/shaders/ssr.wgsl',
   'engine/src/passes/screen_space/shaders/velocity.wgsl',
   'engine/src/passes/screen_space/shaders/god_rays.wgsl',
+  'engine/src/passes/irradiance/shaders/irradiance.wgsl',
 ]);
 
 /** The file name the build gives the base bundle inside lumora's generated folder. */
