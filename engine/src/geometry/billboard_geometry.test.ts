@@ -1,4 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { readBlock } from '../render/block_table';
+import { billboardFrameInfoBlock } from '../render/engine_blocks';
 import { BillboardFacing, BillboardGeometry } from './billboard_geometry';
 import { clearCurrentDrawDepthOffset, setCurrentDrawDepthState } from './draw_state';
 import { loadGeometryBaseLibrary } from './testing/base_library_with_geometry';
@@ -60,10 +62,12 @@ describe('BillboardGeometry', () => {
     g.bind(kit.pass, kit.arena, identity, identity, [1, 2, 3]);
     expect(kit.arena.blocks[1].length).toBe(28);
     const f = Array.from(kit.arena.last);
-    expect(f.length).toBe(48);
-    expect(f.slice(32, 48)).toEqual([1, 2, 3, 0, 0, 1, 0, 1, 2, 4, 2, 0.25, 0.5, 0.75, 0, 0]);
+    const B = billboardFrameInfoBlock;
+    expect(f.length).toBe(B.floats);
+    expect(readBlock(B, f, 'cameraPosition', 'axis', 'flipbookBlend', 'facing', 'flipbookColumns', 'flipbookRows', 'velocityStretch', 'depthOffset'))
+      .toEqual([1, 2, 3, 0, 1, 0, 1, 2, 4, 2, 0.25, 0.5, 0.75]);
     g.facing = BillboardFacing.spherical;
     g.bind(kit.pass, kit.arena, identity, identity, [0, 0, 0]);
-    expect(kit.arena.last[40]).toBe(0);
+    expect(readBlock(B, kit.arena.last, 'facing')).toEqual([0]);
   });
 });

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readBlock } from '../render/block_table';
+import { skinnedFrameInfoBlock, unskinnedFrameInfoBlock } from '../render/engine_blocks';
 import { clearCurrentDrawDepthOffset, setCurrentDrawDepthState } from './draw_state';
 import { defaultAttributeStream, defaultAttributeStreamSize, StreamFill } from './geometry_buffers';
 import { debugEdgeIndices } from './debug_edges';
@@ -135,10 +137,11 @@ describe('Unskinned and skinned geometry', () => {
     const shader = kit.shader('Custom', { FrameInfo: 112 });
     g.bind(kit.pass, kit.arena, identity, camera, [7, 8, 9], shader, 0.5);
     const b = Array.from(kit.arena.last);
-    expect(b.length).toBe(28);
-    expect(b.slice(0, 16)).toEqual(camera);
-    expect(b.slice(16, 20)).toEqual([7, 8, 9, 0.5]);
-    expect(b.slice(20, 28)).toEqual([0.25, 0.5, 0, 0, 2, 0, 0, 0]);
+    const U = unskinnedFrameInfoBlock;
+    expect(b.length).toBe(U.floats);
+    expect(readBlock(U, b, 'cameraTransform')).toEqual(camera);
+    expect(readBlock(U, b, 'cameraPosition', 'depthBias')).toEqual([7, 8, 9, 0.5]);
+    expect(readBlock(U, b, 'depthOffset', 'depthSlope')).toEqual([0.25, 0.5, 0, 0, 2, 0, 0, 0]);
     expect(logLines(kit.gpu, 'setVertexBuffer').length).toBe(6);
   });
 
@@ -153,13 +156,13 @@ describe('Unskinned and skinned geometry', () => {
     const camera = Array.from({ length: 16 }, (_, i) => 100 + i);
     for (let k = 0; k < 2; k++) g.bind(kit.pass, kit.arena, identity, camera, [1, 2, 3], shader, 0.5);
     const b = Array.from(kit.arena.last);
-    expect(b.length).toBe(44);
-    expect(b.slice(0, 16)).toEqual(identity);
-    expect(b.slice(16, 32)).toEqual(camera);
-    expect(b.slice(32, 40)).toEqual([1, 2, 3, 1, 4, 0.5, 0, 0]);
-    expect(b[40]).toBeCloseTo(0.1);
-    expect(b[41]).toBeCloseTo(0.2);
-    expect(b.slice(42, 44)).toEqual([3, 0]);
+    const K = skinnedFrameInfoBlock;
+    expect(b.length).toBe(K.floats);
+    expect(readBlock(K, b, 'modelIdentity')).toEqual(identity);
+    expect(readBlock(K, b, 'cameraTransform')).toEqual(camera);
+    expect(readBlock(K, b, 'cameraPosition', 'hasJoints', 'jointsWidth', 'depthBias')).toEqual([1, 2, 3, 1, 4, 0.5]);
+    expect(readBlock(K, b, 'depthOffset').map(Math.fround)).toEqual([0.1, 0.2].map(Math.fround));
+    expect(readBlock(K, b, 'depthSlope')).toEqual([3, 0]);
     new UnskinnedGeometry().setJointsTexture(joints, 4);
   });
 });
