@@ -7,11 +7,11 @@ import { baseShaderLibrary } from '../render/base_shader_library';
 import { billboardFrameInfoBlock } from '../render/engine_blocks';
 import { instanceTransients } from '../render/frame_transients';
 import { drawIndexedCompat } from '../render/render_pass_compat';
-import { currentDrawDepthOffset } from './draw_state';
 import { bindUniformBlock } from './frame_info';
 import type { UniformArena } from './geometry';
 import { Geometry } from './geometry';
 import { VertexAttributeDescriptor as A, VertexBufferDescriptor, VertexLayoutDescriptor } from '../vertex/vertex_layout';
+import type { DrawContext } from '../render/draw_context';
 
 /** How a billboard turns to the camera; the index reaches the shader. */
 export enum BillboardFacing {
@@ -146,7 +146,7 @@ export class BillboardGeometry extends Geometry {
     return true;
   }
 
-  override bind(pass: GpuRenderPass, arena: UniformArena, modelTransform: ArrayLike<number>, cameraTransform: ArrayLike<number>,
+  override bind(pass: GpuRenderPass, arena: UniformArena, draw: DrawContext, modelTransform: ArrayLike<number>, cameraTransform: ArrayLike<number>,
     cameraPosition: ArrayLike<number>, _shader: GpuShader | null = null, _depthBias = 0): void {
     this.bindGeometryBuffers(pass);
     if (this.liveCount > 0) {
@@ -166,8 +166,8 @@ export class BillboardGeometry extends Geometry {
     b[B.flipbookColumns] = this.flipbookColumns;
     b[B.flipbookRows] = this.flipbookRows;
     b[B.velocityStretch] = this.velocityStretch;
-    b[B.depthOffset] = currentDrawDepthOffset[0];
-    b[B.depthOffset + 1] = currentDrawDepthOffset[1];
+    b[B.depthOffset] = draw.depthOffset[0];
+    b[B.depthOffset + 1] = draw.depthOffset[1];
     bindUniformBlock(pass, arena, this.vertexShader, 'FrameInfo', b);
   }
 

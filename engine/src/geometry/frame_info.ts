@@ -6,8 +6,9 @@ import type { GpuShader } from '../gpu/gpu_shader';
 import type { GpuTexture } from '../gpu/gpu_texture';
 import { skinnedFrameInfoBlock, unskinnedFrameInfoBlock } from '../render/engine_blocks';
 import { cachedUniformSlot } from '../render/uniform_slots';
-import { currentDrawDepthOffset, currentDrawDepthSlope, scratchBytesOf } from './draw_state';
+import { scratchBytesOf } from './draw_helpers';
 import type { UniformArena } from './geometry';
+import type { DrawContext } from '../render/draw_context';
 
 // The per-draw "FrameInfo" blocks of the unskinned and skinned kinds. The
 // blocks are process-wide scratches: each bind fills one and copies it into
@@ -30,14 +31,14 @@ export function bindUniformBlock(pass: GpuRenderPass, arena: UniformArena, shade
 }
 
 /** Fills and binds the unskinned FrameInfo block. */
-export function bindUnskinnedFrameInfo(pass: GpuRenderPass, arena: UniformArena, shader: GpuShader, cameraTransform: ArrayLike<number>,
+export function bindUnskinnedFrameInfo(pass: GpuRenderPass, arena: UniformArena, draw: DrawContext, shader: GpuShader, cameraTransform: ArrayLike<number>,
   cameraPosition: ArrayLike<number>, depthBias: number): void {
   const b = unskinnedFrameInfo;
   for (let i = 0; i < 16; i++) b[U.cameraTransform + i] = cameraTransform[i];
   for (let i = 0; i < 3; i++) b[U.cameraPosition + i] = cameraPosition[i];
   b[U.depthBias] = depthBias;
-  b.set(currentDrawDepthOffset, U.depthOffset);
-  b.set(currentDrawDepthSlope, U.depthSlope);
+  b.set(draw.depthOffset, U.depthOffset);
+  b.set(draw.depthSlope, U.depthSlope);
   bindUniformBlock(pass, arena, shader, 'FrameInfo', b);
 }
 

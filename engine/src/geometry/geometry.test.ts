@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readBlock } from '../render/block_table';
 import { skinnedFrameInfoBlock, unskinnedFrameInfoBlock } from '../render/engine_blocks';
-import { clearCurrentDrawDepthOffset, setCurrentDrawDepthState } from './draw_state';
 import { defaultAttributeStream, defaultAttributeStreamSize, StreamFill } from './geometry_buffers';
 import { debugEdgeIndices } from './debug_edges';
 import { SkinnedGeometry } from './skinned_geometry';
@@ -25,7 +24,6 @@ describe('Geometry base', () => {
     kit = geometryTestKit();
   });
   afterEach(() => {
-    clearCurrentDrawDepthOffset();
     kit.dispose();
   });
 
@@ -105,7 +103,6 @@ describe('Unskinned and skinned geometry', () => {
     kit = geometryTestKit();
   });
   afterEach(() => {
-    clearCurrentDrawDepthOffset();
     kit.dispose();
   });
 
@@ -132,10 +129,10 @@ describe('Unskinned and skinned geometry', () => {
   it('write the unskinned FrameInfo block in its float order through an explicit shader', () => {
     const g = new UnskinnedGeometry();
     g.uploadVertexData(vertices(1, 18), 1, null);
-    setCurrentDrawDepthState(0.25, 0.5, 2, true);
+    kit.draw.setDepthState(0.25, 0.5, 2, true);
     const camera = Array.from({ length: 16 }, (_, i) => i + 1);
     const shader = kit.shader('Custom', { FrameInfo: 112 });
-    g.bind(kit.pass, kit.arena, identity, camera, [7, 8, 9], shader, 0.5);
+    g.bind(kit.pass, kit.arena, kit.draw, identity, camera, [7, 8, 9], shader, 0.5);
     const b = Array.from(kit.arena.last);
     const U = unskinnedFrameInfoBlock;
     expect(b.length).toBe(U.floats);
@@ -149,12 +146,12 @@ describe('Unskinned and skinned geometry', () => {
     const g = new SkinnedGeometry();
     g.uploadVertexData(vertices(1, 26), 1, null);
     const shader = kit.shader('Skinned', { FrameInfo: 176 }, ['joints_texture']);
-    expect(() => g.bind(kit.pass, kit.arena, identity, identity, [0, 0, 0], shader)).toThrow('Joints texture must be set for skinned geometry.');
+    expect(() => g.bind(kit.pass, kit.arena, kit.draw, identity, identity, [0, 0, 0], shader)).toThrow('Joints texture must be set for skinned geometry.');
     const joints = kit.gpu.device.createTexture({ label: 'joints', width: 4, height: 4, format: 'rgba32float', shaderRead: true });
     g.setJointsTexture(joints, 4);
-    setCurrentDrawDepthState(0.1, 0.2, 3, true);
+    kit.draw.setDepthState(0.1, 0.2, 3, true);
     const camera = Array.from({ length: 16 }, (_, i) => 100 + i);
-    for (let k = 0; k < 2; k++) g.bind(kit.pass, kit.arena, identity, camera, [1, 2, 3], shader, 0.5);
+    for (let k = 0; k < 2; k++) g.bind(kit.pass, kit.arena, kit.draw, identity, camera, [1, 2, 3], shader, 0.5);
     const b = Array.from(kit.arena.last);
     const K = skinnedFrameInfoBlock;
     expect(b.length).toBe(K.floats);

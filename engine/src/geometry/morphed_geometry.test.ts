@@ -81,7 +81,7 @@ describe('morphed geometry', () => {
     gpu.setMorphWeights(weights);
     const own = kit.shader('MorphedUnskinnedVertex', { FrameInfo: 112, MorphInfo: 144 }, ['morph_texture']);
     gpu.setVertexShader(own);
-    gpu.bind(kit.pass, kit.arena, [], new Array(16).fill(0), [0, 0, 0]);
+    gpu.bind(kit.pass, kit.arena, kit.draw, [], new Array(16).fill(0), [0, 0, 0]);
     const info = lastMorphInfo().slice();
     expect(info[morphInfoBlock.at.activeCount]).toBe(3);
     const payload = buildMorphTexturePayload(d, gpu.morph.packing!);
@@ -155,7 +155,7 @@ describe('morphed geometry', () => {
     g.uploadVertexData(bytes(rest(4, 18)), 4, null);
     g.setVertexShader(kit.shader('MorphedUnskinnedVertex', { FrameInfo: 112, MorphInfo: 144 }, ['morph_texture']));
     const custom = kit.shader('Custom', { FrameInfo: 112 });
-    for (let i = 0; i < 2; i++) g.bind(kit.pass, kit.arena, [], new Array(16).fill(0), [0, 0, 0], custom);
+    for (let i = 0; i < 2; i++) g.bind(kit.pass, kit.arena, kit.draw, [], new Array(16).fill(0), [0, 0, 0], custom);
     setDiagnosticPrinter(restore);
     expect(printed).toEqual(['A custom material vertex stage was bound to morphed geometry; its draws render without morphing.']);
     expect(g.depthOnlyVertex).toBeNull();

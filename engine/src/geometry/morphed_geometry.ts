@@ -7,6 +7,7 @@ import type { MorphTargetData } from './morph_targets';
 import { SkinnedGeometry } from './skinned_geometry';
 import { UnskinnedGeometry } from './unskinned_geometry';
 import type { VertexLayoutDescriptor } from '../vertex/vertex_layout';
+import type { DrawContext } from '../render/draw_context';
 
 /** Unskinned geometry that blends morph targets, on the GPU when they fit a texture, else on the CPU. */
 export class MorphedUnskinnedGeometry extends UnskinnedGeometry {
@@ -38,9 +39,9 @@ export class MorphedUnskinnedGeometry extends UnskinnedGeometry {
     super.uploadVertexData(vertices, vertexCount, indices, indexType);
   }
 
-  override bind(pass: GpuRenderPass, arena: UniformArena, modelTransform: ArrayLike<number>, cameraTransform: ArrayLike<number>,
+  override bind(pass: GpuRenderPass, arena: UniformArena, draw: DrawContext, modelTransform: ArrayLike<number>, cameraTransform: ArrayLike<number>,
     cameraPosition: ArrayLike<number>, shader: GpuShader | null = null, depthBias = 0): void {
-    super.bind(pass, arena, modelTransform, cameraTransform, cameraPosition, shader, depthBias);
+    super.bind(pass, arena, draw, modelTransform, cameraTransform, cameraPosition, shader, depthBias);
     this.morph.bindMorphStage(pass, arena, shader);
   }
 
@@ -84,9 +85,9 @@ export class MorphedSkinnedGeometry extends SkinnedGeometry {
     super.uploadVertexData(vertices, vertexCount, indices, indexType);
   }
 
-  override bind(pass: GpuRenderPass, arena: UniformArena, modelTransform: ArrayLike<number>, cameraTransform: ArrayLike<number>,
+  override bind(pass: GpuRenderPass, arena: UniformArena, draw: DrawContext, modelTransform: ArrayLike<number>, cameraTransform: ArrayLike<number>,
     cameraPosition: ArrayLike<number>, shader: GpuShader | null = null, depthBias = 0): void {
-    super.bind(pass, arena, modelTransform, cameraTransform, cameraPosition, shader, depthBias);
+    super.bind(pass, arena, draw, modelTransform, cameraTransform, cameraPosition, shader, depthBias);
     this.morph.bindMorphStage(pass, arena, shader);
   }
 

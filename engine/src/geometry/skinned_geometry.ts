@@ -2,12 +2,12 @@ import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import type { GpuShader } from '../gpu/gpu_shader';
 import type { GpuTexture } from '../gpu/gpu_texture';
 import { skinnedFrameInfoBlock } from '../render/engine_blocks';
-import { currentDrawDepthOffset, currentDrawDepthSlope } from './draw_state';
 import { bindNamedTexture, bindUniformBlock, nearestClampSampler, skinnedFrameInfo } from './frame_info';
 import type { UniformArena } from './geometry';
 import { Geometry } from './geometry';
 import type { VertexBufferDescriptor } from '../vertex/vertex_layout';
 import { kSkinnedVertexBufferDescriptor, VertexLayoutDescriptor } from '../vertex/vertex_layout';
+import type { DrawContext } from '../render/draw_context';
 
 /** 104-byte skinned vertices in one stream, deformed by joint matrices read from a joints texture. */
 
@@ -26,7 +26,7 @@ export class SkinnedGeometry extends Geometry {
     this.jointsTextureWidth = width;
   }
 
-  bind(pass: GpuRenderPass, arena: UniformArena, _modelTransform: ArrayLike<number>, cameraTransform: ArrayLike<number>,
+  bind(pass: GpuRenderPass, arena: UniformArena, draw: DrawContext, _modelTransform: ArrayLike<number>, cameraTransform: ArrayLike<number>,
     cameraPosition: ArrayLike<number>, shader: GpuShader | null = null, depthBias = 0): void {
     const texture = this.jointsTexture;
     if (texture === null) throw new Error('Joints texture must be set for skinned geometry.');
@@ -39,10 +39,10 @@ export class SkinnedGeometry extends Geometry {
     b[K.hasJoints] = 1;
     b[K.jointsWidth] = this.jointsTextureWidth;
     b[K.depthBias] = depthBias;
-    b[K.depthOffset] = currentDrawDepthOffset[0];
-    b[K.depthOffset + 1] = currentDrawDepthOffset[1];
-    b[K.depthSlope] = currentDrawDepthSlope[0];
-    b[K.depthSlope + 1] = currentDrawDepthSlope[2];
+    b[K.depthOffset] = draw.depthOffset[0];
+    b[K.depthOffset + 1] = draw.depthOffset[1];
+    b[K.depthSlope] = draw.depthSlope[0];
+    b[K.depthSlope + 1] = draw.depthSlope[2];
     bindUniformBlock(pass, arena, vs, 'FrameInfo', b);
   }
 

@@ -10,12 +10,13 @@ import { sortSplatsBackToFront } from './sort/sort_splats_back_to_front';
 import type { SplatSortService } from './sort/splat_sort_service';
 import { createSplatSortService } from './sort/splat_sort_service';
 import { mat4 } from 'wgpu-matrix';
-import { currentDrawDepthOffset, currentDrawDepthOffsetMode, currentSceneEncoderViewport, isOrthographicTransform, orthographicForward } from '../geometry/draw_state';
+import { isOrthographicTransform, orthographicForward } from '../geometry/draw_helpers';
 import { bindNamedTexture, bindUniformBlock, nearestClampSampler } from '../geometry/frame_info';
 import type { UniformArena } from '../geometry/geometry';
 import { Geometry } from '../geometry/geometry';
 import { splatFrameInfoBlock } from '../render/engine_blocks';
 import { VertexAttributeDescriptor, VertexBufferDescriptor, VertexLayoutDescriptor } from '../vertex/vertex_layout';
+import type { DrawContext } from '../render/draw_context';
 
 /** Whether the crop box keeps the splats inside it, outside it, or all. */
 export enum SplatCropMode {
@@ -160,7 +161,7 @@ export class SplatGeometry extends Geometry {
     this._gpuReady = true;
   }
 
-  override bind(pass: GpuRenderPass, arena: UniformArena, modelTransform: ArrayLike<number>, cameraTransform: ArrayLike<number>,
+  override bind(pass: GpuRenderPass, arena: UniformArena, draw: DrawContext, modelTransform: ArrayLike<number>, cameraTransform: ArrayLike<number>,
     cameraPosition: ArrayLike<number>, _shader: GpuShader | null = null, _depthBias = 0): void {
     const count = this.count;
     if (count === 0) return;
@@ -208,8 +209,8 @@ export class SplatGeometry extends Geometry {
     b[F.shSize + 1] = s.shHeight;
     b[F.shTexelsPerSplat] = s.shTexelsPerSplat;
     b[F.shDegree] = this.effectiveShDegree;
-    b[F.viewport] = currentSceneEncoderViewport[0];
-    b[F.viewport + 1] = currentSceneEncoderViewport[1];
+    b[F.viewport] = draw.viewport[0];
+    b[F.viewport + 1] = draw.viewport[1];
     b[F.antialiased] = this.antialiased ? 1 : 0;
     b[F.splatScale] = this.splatScale;
     b[F.opacity] = this.opacity;
@@ -219,9 +220,9 @@ export class SplatGeometry extends Geometry {
       for (let i = 0; i < 3; i++) b[F.orthoForward + i] = _forward[i];
       b[F.orthoForward + 3] = 1;
     }
-    b[F.depthOffset] = currentDrawDepthOffset[0];
-    b[F.depthOffset + 1] = currentDrawDepthOffset[1];
-    b[F.depthOffsetMode] = currentDrawDepthOffsetMode();
+    b[F.depthOffset] = draw.depthOffset[0];
+    b[F.depthOffset + 1] = draw.depthOffset[1];
+    b[F.depthOffsetMode] = draw.depthOffsetMode;
     bindUniformBlock(pass, arena, this.vertexShader, 'FrameInfo', b);
   }
 
