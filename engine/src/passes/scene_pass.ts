@@ -6,22 +6,39 @@ import type { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import type { DebugViewFrame } from './debug_view';
 import type { PostShadowCascade } from './post_shadow_info';
 import type { RenderGraphContext, RenderGraphPass } from '../render/render_graph';
+import type { EnvironmentMap } from '../environment/environment';
+import type { DirectionalLight } from '../light/directional_light';
+import type { Lighting, LightingFog, LightingIrradianceField } from '../material/lighting';
+import type { SkySource } from '../sky/sky_source';
 
-// The look, light and shadow records a scene pass carries are made by the
-// material, light and shadow code; the record only hands them on, so it
-// holds them as opaque objects here.
-/** An `EnvironmentMap`: the image-based lighting of a view. */
-export type ScenePassEnvironment = object;
-/** A `Skybox`, drawn first when present. */
-export type ScenePassSkybox = object;
-/** A `DirectionalLight`: the scene's sun. */
-export type ScenePassSun = object;
-/** The frame's `PunctualLighting`: packed point, spot and area lights. */
-export type ScenePassPunctualLighting = object;
-/** An `IrradianceFieldBinding`: the probe field of the view. */
-export type ScenePassIrradianceField = object;
-/** The scene's fog record. */
-export type ScenePassFog = object;
+// The records a scene pass hands on to the view's lighting and encoders,
+// by the types their own code defines.
+/** The image-based lighting of a view. */
+export type ScenePassEnvironment = EnvironmentMap;
+/** What is drawn behind the scene, first, when present. */
+export type ScenePassSkybox = SkySource;
+/** The scene's sun. */
+export type ScenePassSun = DirectionalLight;
+/** The frame's packed point, spot and area lights: the fields of the view's lighting they fill. */
+export type ScenePassPunctualLighting = Pick<
+  Lighting,
+  | 'lightTexture'
+  | 'lightIndexTexture'
+  | 'punctualLightCount'
+  | 'lightIndexWidth'
+  | 'lightIndexRows'
+  | 'rectAreaLightCount'
+  | 'spotShadowCount'
+  | 'pointShadowSlots'
+  | 'spotShadowDepthBias'
+  | 'spotShadowNormalBias'
+  | 'spotShadowSoftness'
+  | 'froxels'
+>;
+/** The probe field of the view. */
+export type ScenePassIrradianceField = LightingIrradianceField;
+/** The scene's fog. */
+export type ScenePassFog = LightingFog;
 
 /** Every input of a view's scene pass, decided by the frame driver as it builds the view's graph. */
 export interface ScenePassOptions {
