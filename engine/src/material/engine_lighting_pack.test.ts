@@ -5,7 +5,8 @@ import type { LightingFog, LightingShadowCascade, LightingSun } from './lighting
 import { packFogInfo, packFragInfo, packLightmapInfo, packViewInfo } from './engine_lighting_pack';
 import { EnvironmentMap } from '../environment/environment';
 import { TextureTransform } from './texture_transform';
-import { fragInfoBlock } from '../render/engine_blocks';
+import { readBlock } from '../render/block_table';
+import { fogInfoBlock, fragInfoBlock, lightmapInfoBlock, viewInfoBlock } from '../render/engine_blocks';
 
 const fakeTexture = (label: string, width = 4, height = 4, mips = 1) =>
   ({ label, width, height, mipLevelCount: mips, viewDimension: '2d' }) as unknown as GpuTexture;
@@ -225,9 +226,9 @@ describe('ViewInfo, FogInfo and LightmapInfo', () => {
     const l = new Lighting(environment());
     l.cameraForward = [0, 0.6, 0.8];
     l.orthographic = true;
-    const out = new Float32Array(4);
+    const out = new Float32Array(viewInfoBlock.floats);
     packViewInfo(out, l);
-    expect(Array.from(out)).toEqual([0, 0.6, 0.8, 1].map(Math.fround));
+    expect(readBlock(viewInfoBlock, out, 'forwardOrthographic')).toEqual([0, 0.6, 0.8, 1].map(Math.fround));
   });
 
   const fog = (overrides: Partial<LightingFog>): LightingFog => ({
@@ -239,35 +240,41 @@ describe('ViewInfo, FogInfo and LightmapInfo', () => {
   it.each([
     ['disabled', { fogEnabled: false }],
     ['mode none', { fogMode: 'none' as const }],
-  ])('packs 24 zeros when fog is %s', (_label, overrides) => {
+  ])('packs all zeros when fog is %s', (_label, overrides) => {
     const l = new Lighting(environment());
     l.fog = fog(overrides);
     l.sun = sun();
-    const out = new Float32Array(24).fill(9);
+    const out = new Float32Array(fogInfoBlock.floats).fill(9);
     packFogInfo(out, l);
-    expect(Array.from(out)).toEqual(new Array(24).fill(0));
+    expect(out.every((v) => v === 0)).toBe(true);
   });
 
   it('packs the fog and, with a sun and in-scatter, the sun part', () => {
     const l = new Lighting(environment());
     l.fog = fog({ fogMode: 'exponentialSquared' });
-    const out = new Float32Array(24);
+    const F = fogInfoBlock;
+    const out = new Float32Array(F.floats);
     packFogInfo(out, l);
-    expect(Array.from(out)).toEqual([3, 1, 0.9, 1, 0.02, 1, 100, 500, 2, 0.1, 0.7, 8, 0.5, 0.6, 0.7, 0, 0, 0, 0, 0, 0, 0, 0, 0].map(Math.fround));
+    expect(readBlock(F, out, 'modeEnabledOpacitySky', 'densityStartEndCutoff', 'heightFalloffScatterExponent', 'color'))
+      .toEqual([3, 1, 0.9, 1, 0.02, 1, 100, 500, 2, 0.1, 0.7, 8, 0.5, 0.6, 0.7, 0].map(Math.fround));
+    const sunPart = () => readBlock(F, out, 'sunColor', 'sunDirection');
+    expect(sunPart()).toEqual(new Array(8).fill(0));
     l.sun = sun();
     packFogInfo(out, l);
-    expect(Array.from(out.subarray(16))).toEqual([4, 2, 1, 1, 0, -1, 0, 0]);
+    expect(sunPart()).toEqual([4, 2, 1, 1, 0, -1, 0, 0]);
     l.fog = fog({ fogMode: 'linear', fogSunInScatter: 0 });
     packFogInfo(out, l);
-    expect(out[0]).toBe(1);
-    expect(Array.from(out.subarray(16))).toEqual(new Array(8).fill(0));
+    expect(readBlock(F, out, 'mode')).toEqual([1]);
+    expect(sunPart()).toEqual(new Array(8).fill(0));
   });
 
   it('packs the lightmap transform and clamps the coordinate set', () => {
-    const out = new Float32Array(12).fill(9);
+    const L = lightmapInfoBlock;
+    const out = new Float32Array(L.floats).fill(9);
+    const all = () => readBlock(L, out, 'offsetScale', 'rotationSet', 'intensity');
     packLightmapInfo(out, 3, new TextureTransform({ offset: { x: 0.25, y: 0.5 }, scale: { x: 2, y: 3 }, rotation: Math.PI / 2 }));
-    expect(Array.from(out)).toEqual([0.25, 0.5, 2, 3, Math.fround(Math.cos(Math.PI / 2)), 1, 1, 0, 1, 0, 0, 0]);
+    expect(all()).toEqual([0.25, 0.5, 2, 3, Math.fround(Math.cos(Math.PI / 2)), 1, 1, 0, 1, 0, 0, 0]);
     packLightmapInfo(out, -2, new TextureTransform());
-    expect(Array.from(out)).toEqual([0, 0, 1, 1, 1, 0, 0, 0, 1, 0, 0, 0]);
+    expect(all()).toEqual([0, 0, 1, 1, 1, 0, 0, 0, 1, 0, 0, 0]);
   });
 });

@@ -1,4 +1,4 @@
-import { fragInfoBlock } from '../render/engine_blocks';
+import { fogInfoBlock, fragInfoBlock, lightmapInfoBlock, viewInfoBlock } from '../render/engine_blocks';
 import type { Lighting, LightingFog } from './lighting';
 import type { EnvironmentMap } from '../environment/environment';
 import type { TextureTransform } from './texture_transform';
@@ -11,9 +11,9 @@ import type { TextureTransform } from './texture_transform';
 /** Floats of the "FragInfo" record. */
 export const kFragInfoFloats = fragInfoBlock.floats;
 /** Floats of "ViewInfo", "FogInfo" and "LightmapInfo". */
-export const kViewInfoFloats = 4;
-export const kFogInfoFloats = 24;
-export const kLightmapInfoFloats = 12;
+export const kViewInfoFloats = viewInfoBlock.floats;
+export const kFogInfoFloats = fogInfoBlock.floats;
+export const kLightmapInfoFloats = lightmapInfoBlock.floats;
 /** Cascade matrices the record has room for. */
 export const kMaxCascades = 4;
 
@@ -188,8 +188,9 @@ function _packIrradianceField(out: Float32Array, lighting: Lighting): void {
 
 /** "ViewInfo": camera forward and the orthographic flag. */
 export function packViewInfo(out: Float32Array, lighting: Lighting): void {
-  _put3(out, 0, lighting.cameraForward);
-  out[3] = lighting.orthographic ? 1 : 0;
+  const V = viewInfoBlock.at;
+  _put3(out, V.forwardOrthographic, lighting.cameraForward);
+  out[V.orthographic] = lighting.orthographic ? 1 : 0;
 }
 
 /** "FogInfo": all zeros unless fog is on with a mode; the sun part only when it scatters. */
@@ -198,26 +199,25 @@ export function packFogInfo(out: Float32Array, lighting: Lighting): void {
   const fog = lighting.fog;
   const mode = _fogModeIndex[fog.fogMode] ?? 0;
   if (!fog.fogEnabled || mode === 0) return;
-  out[0] = mode;
-  out[1] = 1;
-  out[2] = _clamp01(fog.fogMaxOpacity);
-  out[3] = _clamp01(fog.fogSkyColorInfluence);
-  out[4] = fog.fogDensity;
-  out[5] = fog.fogStart;
-  out[6] = fog.fogEnd;
-  out[7] = fog.fogCutoffDistance;
-  out[8] = fog.fogHeight;
-  out[9] = fog.fogHeightFalloff;
-  out[10] = fog.fogSunInScatter;
-  out[11] = fog.fogSunInScatterExponent;
-  _put3(out, 12, fog.fogColor);
+  const F = fogInfoBlock.at;
+  out[F.mode] = mode;
+  out[F.enabled] = 1;
+  out[F.maxOpacity] = _clamp01(fog.fogMaxOpacity);
+  out[F.skyColorInfluence] = _clamp01(fog.fogSkyColorInfluence);
+  out[F.density] = fog.fogDensity;
+  out[F.start] = fog.fogStart;
+  out[F.end] = fog.fogEnd;
+  out[F.cutoffDistance] = fog.fogCutoffDistance;
+  out[F.height] = fog.fogHeight;
+  out[F.heightFalloff] = fog.fogHeightFalloff;
+  out[F.sunInScatter] = fog.fogSunInScatter;
+  out[F.sunInScatterExponent] = fog.fogSunInScatterExponent;
+  _put3(out, F.color, fog.fogColor);
   const sun = lighting.sun;
   if (sun && fog.fogSunInScatter > 0) {
-    out[16] = sun.color[0] * sun.intensity;
-    out[17] = sun.color[1] * sun.intensity;
-    out[18] = sun.color[2] * sun.intensity;
-    out[19] = 1;
-    _put3(out, 20, lighting.sunDirection ?? sun.direction);
+    for (let k = 0; k < 3; k++) out[F.sunColor + k] = sun.color[k] * sun.intensity;
+    out[F.sunScatters] = 1;
+    _put3(out, F.sunDirection, lighting.sunDirection ?? sun.direction);
   }
 }
 
@@ -226,16 +226,14 @@ export function packLightmapInfo(out: Float32Array, texCoordSet: number, transfo
   if (out.length < kLightmapInfoFloats) {
     throw new RangeError('A LightmapInfo block holds ' + kLightmapInfoFloats + ' floats, got ' + out.length + '.');
   }
-  out[0] = transform.offset.x;
-  out[1] = transform.offset.y;
-  out[2] = transform.scale.x;
-  out[3] = transform.scale.y;
-  out[4] = Math.cos(transform.rotation);
-  out[5] = Math.sin(transform.rotation);
-  out[6] = texCoordSet < 0 ? 0 : texCoordSet > 1 ? 1 : texCoordSet;
-  out[7] = 0;
-  out[8] = 1;
-  out[9] = 0;
-  out[10] = 0;
-  out[11] = 0;
+  const L = lightmapInfoBlock.at;
+  out.fill(0, 0, kLightmapInfoFloats);
+  out[L.offsetX] = transform.offset.x;
+  out[L.offsetY] = transform.offset.y;
+  out[L.scaleX] = transform.scale.x;
+  out[L.scaleY] = transform.scale.y;
+  out[L.rotationCos] = Math.cos(transform.rotation);
+  out[L.rotationSin] = Math.sin(transform.rotation);
+  out[L.texCoordSet] = texCoordSet < 0 ? 0 : texCoordSet > 1 ? 1 : texCoordSet;
+  out[L.intensity] = 1;
 }

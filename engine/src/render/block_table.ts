@@ -35,9 +35,18 @@ export interface StructMember {
   readonly name: string;
   readonly type: StructMemberType;
   readonly count?: number;
+  /**
+   * Names of the values a vector member packs, one per component (null for
+   * a component that is not a value of its own). Each named component gets
+   * its own entry in `at`.
+   */
+  readonly fields?: readonly (string | null)[];
+  /** What the member holds, written above it in the generated WGSL. */
+  readonly doc?: string;
 }
 
-type StructKeys<M extends readonly StructMember[]> = Camel<Exclude<M[number]['name'], `_${string}`>>;
+type FieldNames<M extends StructMember> = M extends { readonly fields: readonly (infer F)[] } ? Exclude<F, null> & string : never;
+type StructKeys<M extends readonly StructMember[]> = Camel<Exclude<M[number]['name'], `_${string}`> | FieldNames<M[number]>>;
 
 export interface StructBlock<K extends string> {
   /** The WGSL struct's name. */
@@ -65,11 +74,18 @@ export function structBlock<const M extends readonly StructMember[]>(structName:
     const floats = one * (member.count ?? 1);
     cursor = Math.ceil(cursor / align) * align;
     laid.push(Object.freeze({ ...member, at: cursor }));
-    if (!member.name.startsWith('_')) {
-      const key = camel(member.name);
-      if (key in at) throw new Error(`Block "${structName}" names "${member.name}" twice.`);
-      at[key] = cursor;
-      span[key] = Object.freeze({ at: cursor, floats });
+    const name = (given: string, offset: number, count: number) => {
+      const key = camel(given);
+      if (key in at) throw new Error(`Block "${structName}" names "${given}" twice.`);
+      at[key] = offset;
+      span[key] = Object.freeze({ at: offset, floats: count });
+    };
+    if (!member.name.startsWith('_')) name(member.name, cursor, floats);
+    if (member.fields) {
+      if (member.fields.length > floats) throw new Error(`Block "${structName}": "${member.name}" has ${floats} components, not ${member.fields.length}.`);
+      member.fields.forEach((field, i) => {
+        if (field !== null) name(field, cursor + i, 1);
+      });
     }
     cursor += floats;
   }
@@ -85,7 +101,11 @@ export function structBlock<const M extends readonly StructMember[]>(structName:
 
 /** The WGSL declaration of a struct block. */
 export function structBlockWgsl(block: StructBlock<string>): string {
-  const lines = block.members.map((m) => `  ${m.name}: ${m.count === undefined ? m.type : `array<${m.type}, ${m.count}>`},`);
+  const lines = block.members.map((m) => {
+    const notes = [m.doc, m.fields ? m.fields.flatMap((f, i) => (f === null ? [] : [`${'xyzw'[i]}: ${f}`])).join(', ') : undefined].filter((n) => n);
+    const doc = notes.length > 0 ? `  // ${notes.join('; ')}\n` : '';
+    return `${doc}  ${m.name}: ${m.count === undefined ? m.type : `array<${m.type}, ${m.count}>`},`;
+  });
   return `struct ${block.structName} {\n${lines.join('\n')}\n}\n`;
 }
 

@@ -25,6 +25,8 @@ describe('engine block tables', () => {
   it.each([
     ['a name given twice', [{ name: 'a_b', type: 'f32' }, { name: 'a_b', type: 'vec2f' }], 'Block "Probe" names "a_b" twice.'],
     ['an array of scalars', [{ name: 'a', type: 'f32', count: 4 }], 'Block "Probe": only vec4f members may repeat ("a").'],
+    ['a field named as a member', [{ name: 'mode', type: 'f32' }, { name: 'packed', type: 'vec4f', fields: ['mode'] }], 'Block "Probe" names "mode" twice.'],
+    ['more fields than components', [{ name: 'packed', type: 'vec2f', fields: ['a', 'b', 'c'] }], 'Block "Probe": "packed" has 2 components, not 3.'],
   ] as [string, StructMember[], string][])('a struct block refuses %s', (_label, members, message) => {
     expect(() => structBlock('Probe', 'probe', members)).toThrow(message);
   });
@@ -41,5 +43,15 @@ describe('engine block tables', () => {
     ]);
     expect(block.at).toEqual({ a: 0, b: 4, c: 8, dE: 12, f: 16, g: 32 });
     expect(block.floats).toBe(36);
+  });
+
+  it('names the packed components of a vector member at their own floats', () => {
+    const block = structBlock('Probe', 'probe', [
+      { name: 'scale', type: 'f32' },
+      { name: 'forward_flag', type: 'vec4f', fields: [null, null, null, 'flag'] },
+      { name: 'offset_scale', type: 'vec4f', fields: ['offset_x', 'offset_y', 'scale_x', 'scale_y'] },
+    ]);
+    expect(block.at).toMatchObject({ forwardFlag: 4, flag: 7, offsetScale: 8, offsetX: 8, scaleY: 11 });
+    expect(block.span.flag).toEqual({ at: 7, floats: 1 });
   });
 });

@@ -186,6 +186,41 @@ export const morphInfoBlock = structBlock('MorphInfoBlock', 'MorphInfo of morphe
   { name: 'targets', type: 'vec4f', count: 8 },
 ]);
 
+/** "ViewInfo" (group 0): what lit fragments need of the view beside FragInfo. */
+export const viewInfoBlock = structBlock('ViewInfoBlock', 'ViewInfo: the view as lit fragments see it.', [
+  { name: 'forward_orthographic', type: 'vec4f', fields: [null, null, null, 'orthographic'], doc: 'xyz: camera forward; w: 1 for an orthographic view, else 0' },
+]);
+
+/** "FogInfo" (group 0): the view's fog and the sun's in-scatter. */
+export const fogInfoBlock = structBlock('FogInfoBlock', 'FogInfo: the fog of a view.', [
+  {
+    name: 'mode_enabled_opacity_sky', type: 'vec4f', fields: ['mode', 'enabled', 'max_opacity', 'sky_color_influence'],
+    doc: 'mode 0 off, 1 linear, 2 exponential, 3 exponential squared',
+  },
+  { name: 'density_start_end_cutoff', type: 'vec4f', fields: ['density', 'start', 'end', 'cutoff_distance'], doc: 'cutoff 0: none' },
+  {
+    name: 'height_falloff_scatter_exponent', type: 'vec4f', fields: ['height', 'height_falloff', 'sun_in_scatter', 'sun_in_scatter_exponent'],
+    doc: 'height falloff 0: uniform fog',
+  },
+  { name: 'color', type: 'vec4f', doc: 'rgb: fog colour' },
+  { name: 'sun_color', type: 'vec4f', fields: [null, null, null, 'sun_scatters'], doc: 'rgb: sun colour times intensity; w: 1 when the sun scatters into the fog' },
+  { name: 'sun_direction', type: 'vec4f', doc: 'xyz: direction the sunlight travels' },
+]);
+
+/** "LightmapInfo" (group 0): where a lit material reads its lightmap. */
+export const lightmapInfoBlock = structBlock('LightmapInfoBlock', 'LightmapInfo: the lightmap coordinate transform.', [
+  { name: 'offset_scale', type: 'vec4f', fields: ['offset_x', 'offset_y', 'scale_x', 'scale_y'] },
+  { name: 'rotation_set', type: 'vec4f', fields: ['rotation_cos', 'rotation_sin', 'tex_coord_set', null], doc: 'texture-coordinate set 0 or 1' },
+  { name: 'intensity', type: 'vec4f', doc: 'x: 1 (intensity)' },
+]);
+
+/** "SkyboxFrameInfo": the vertex block of the sky's full-screen pass. */
+export const skyboxFrameInfoBlock = structBlock('SkyboxFrameInfoBlock', 'SkyboxFrameInfo: the sky pass vertex block.', [
+  { name: 'inverse_view_projection', type: 'mat4x4f' },
+  { name: 'environment_rotation', type: 'mat4x4f', doc: 'the environment rotation, a 3 x 3 widened to 4 x 4' },
+  { name: 'camera_position_far', type: 'vec4f', fields: [null, null, null, 'far_clip_depth'], doc: 'xyz: camera position; w: far clip depth (1, or 0 with reversed depth)' },
+]);
+
 /** Folder of the generated block files, from the repository root. */
 export const engineBlockShaderFolder = 'engine/src/render/shaders/blocks';
 
@@ -205,5 +240,9 @@ export function engineBlockShaderFiles(): { readonly file: string; readonly code
     struct('billboard_frame_info', billboardFrameInfoBlock),
     struct('splat_frame_info', splatFrameInfoBlock),
     struct('morph_info', morphInfoBlock),
+    struct('view_info', viewInfoBlock),
+    struct('fog_info', fogInfoBlock),
+    struct('lightmap_info', lightmapInfoBlock),
+    struct('skybox_frame_info', skyboxFrameInfoBlock),
   ];
 }

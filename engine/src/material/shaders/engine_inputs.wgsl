@@ -53,10 +53,7 @@ const ENGINE_PI: f32 = 3.14159265358979;
 // ---------------------------------------------------------------- ViewInfo
 
 #ifdef USES_VIEW_INFO
-struct ViewInfoBlock {
-  // xyz: camera forward; w: 1 for an orthographic view, else 0.
-  forward_orthographic: vec4f,
-}
+#include "engine/src/render/shaders/blocks/view_info.wgsl"
 
 @group(0) @binding(0) var<uniform> ViewInfo: ViewInfoBlock;
 
@@ -72,20 +69,7 @@ fn view_direction_to_eye(world_position: vec3f, camera_position: vec3f) -> vec3f
 // ----------------------------------------------------------------- FogInfo
 
 #ifdef USES_FOG
-struct FogInfoBlock {
-  // mode (0 off, 1 linear, 2 exponential, 3 exponential squared), enabled, max opacity, sky colour influence
-  mode_enabled_opacity_sky: vec4f,
-  // density, start, end, cutoff distance (0: none)
-  density_start_end_cutoff: vec4f,
-  // height, height falloff (0: uniform fog), sun in-scatter, sun in-scatter exponent
-  height_falloff_scatter_exponent: vec4f,
-  // rgb: fog colour
-  color: vec4f,
-  // rgb: sun colour times intensity; w: 1 when the sun scatters into the fog
-  sun_color: vec4f,
-  // xyz: direction the sunlight travels
-  sun_direction: vec4f,
-}
+#include "engine/src/render/shaders/blocks/fog_info.wgsl"
 
 @group(0) @binding(1) var<uniform> FogInfo: FogInfoBlock;
 
@@ -383,14 +367,7 @@ fn ssao_at(frag_coord: vec2f, inverse_viewport: vec2f) -> f32 {
 // ----------------------------------------------------------------- lightmap
 
 #ifdef USES_LIGHTMAP
-struct LightmapInfoBlock {
-  // offset xy, scale xy
-  offset_scale: vec4f,
-  // cos(rotation), sin(rotation), texture-coordinate set (0 or 1), 0
-  rotation_set: vec4f,
-  // x: 1 (intensity)
-  intensity: vec4f,
-}
+#include "engine/src/render/shaders/blocks/lightmap_info.wgsl"
 
 @group(0) @binding(3) var<uniform> LightmapInfo: LightmapInfoBlock;
 @group(0) @binding(26) var lightmap_texture: texture_2d<f32>;
