@@ -4,12 +4,16 @@ import '@fontsource/space-grotesk/600.css';
 import '@fontsource/space-grotesk/700.css';
 import '@fontsource/orbitron/700.css';
 import '@fontsource/orbitron/800.css';
+import { registerGlbImporter } from 'lumora/scene_graph/glb_import_interfaces';
 import { DebugLog } from './services/debug_log';
 
 // The entry point: attach the debug log before anything else runs, so the
 // app's first steps and errors are recorded, then start the root element.
 export async function main(): Promise<void> {
   DebugLog.instance.attach();
+  // Models without a generated scene document are imported at run time; the
+  // importer loads with the first such model, not with the app.
+  registerGlbImporter(async (bytes, options) => (await import('lumora/runtime_importer/runtime_importer')).importGlb(bytes, options));
   // A handle for looking at the log from the browser's console.
   (globalThis as { vesperineDebugLog?: DebugLog }).vesperineDebugLog = DebugLog.instance;
   await import('./vesperine_app');

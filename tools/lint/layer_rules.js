@@ -27,7 +27,7 @@ export const engineLayers = [
   // stack but never reach into it.
   { rank: 3, name: 'CPU-only data and decoders', folders: ['importer', 'texture', 'vertex', 'lumscene'], skips: ['GPU'] },
   { rank: 4, name: 'render core', folders: ['render'] },
-  { rank: 5, name: 'GPU resources', folders: ['geometry', 'material', 'lummat', 'light', 'environment', 'sky', 'texture/upload'] },
+  { rank: 5, name: 'GPU resources', folders: ['geometry', 'material', 'lummat', 'light', 'environment', 'sky', 'texture/upload', 'look', 'post_process'] },
   { rank: 5.5, name: 'render scene', folders: ['render_scene'] },
   { rank: 6, name: 'passes', folders: ['passes'] },
   {

@@ -7,6 +7,7 @@ import { bytesPerCall } from 'vesperine-tools/testing/allocation_meter';
 import { DebugLog } from '../services/debug_log';
 import { DemoTimelineService } from '../services/demo_timeline_service';
 import { DemoProvider } from './demo_provider';
+import { peerLine } from 'vesperine-tools/bench_peer';
 
 const frame = 1 / 120;
 
@@ -57,3 +58,4 @@ const oursBytes = bytesPerCall(50_000, makeOurs());
 const peerBytes = bytesPerCall(50_000, makePeer());
 console.log(`DemoProvider.advance: ours ${oursUs.toFixed(3)} µs/frame, peer ${peerUs.toFixed(3)} µs/frame, ratio ${(oursUs / peerUs).toFixed(2)}`);
 console.log(`allocation per frame: ours ${oursBytes.toFixed(2)} B, peer ${peerBytes.toFixed(2)} B (target: 0)`);
+console.log(peerLine('an event-object publisher', { kind: 'textbook' }));

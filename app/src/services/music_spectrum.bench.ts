@@ -5,6 +5,7 @@
 import { Bench } from 'tinybench';
 import { bytesPerCall } from 'vesperine-tools/testing/allocation_meter';
 import { MusicSpectrum, MusicSpectrumData } from './music_spectrum';
+import { peerLine } from 'vesperine-tools/bench_peer';
 
 const durationSeconds = 257.51;
 const frames = Math.ceil(durationSeconds * 30);
@@ -91,3 +92,4 @@ const ok = oursNs < 2000 && oursBytes < 1;
 console.log(`target: under 2000 ns and no allocation a call: ${ok ? 'met' : 'MISSED'}`);
 if (!Number.isFinite(sink)) console.log('(peer result lost)');
 if (!ok) process.exitCode = 1;
+console.log(peerLine('a naive sampler', { kind: 'textbook' }));

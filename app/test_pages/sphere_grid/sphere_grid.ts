@@ -5,31 +5,17 @@
 // reports on the canvas's data attributes: frames (frames whose every draw
 // ran), shader (the fragment entry the spheres draw with) and error.
 
-import { bindingSlotId } from 'lumora/gpu/binding_slots';
 import { setGpuContext } from 'lumora/gpu/gpu_context';
-import { GpuCanvasSurface } from 'lumora/gpu/gpu_canvas_surface';
 import { GpuDevice } from 'lumora/gpu/gpu_device';
-import type { GpuShader } from 'lumora/gpu/gpu_shader';
-import type { GpuTexture } from 'lumora/gpu/gpu_texture';
-import { buildShaderBundle } from 'lumora/gpu/shader_bundle';
-import { ShaderLibrary } from 'lumora/gpu/shader_library';
-import { currentShaderTarget } from 'lumora/platform/generated_asset_index';
 import { Material } from 'lumora/material/material';
 import {
   buildStudioRadiance, SphereGridGeometry, sphereGridLighting, sphereGridMaterials,
 } from 'lumora/material/physically_based_material_scene';
-import { baseShaderLibrary, loadBaseShaderLibrary } from 'lumora/render/base_shader_library';
+import { loadBaseShaderLibrary } from 'lumora/render/base_shader_library';
 import { uniformTransients } from 'lumora/render/frame_transients';
-import { fullscreenQuad } from 'lumora/render/fullscreen_quad';
 import { rendererSubmissions } from 'lumora/render/gpu_submission_tracker';
 import { pipelineCache } from 'lumora/render/pipeline_cache';
-import { bindVertexBufferCompat, drawCompat } from 'lumora/render/render_pass_compat';
-import presentWgsl from './present.wgsl?raw';
-
-const sourceSlot = bindingSlotId('source_texture');
-const linearClamp = {
-  minFilter: 'linear', magFilter: 'linear', mipmapFilter: 'nearest', addressModeU: 'clamp-to-edge', addressModeV: 'clamp-to-edge',
-} as const;
+import { createHdrPresenter } from './hdr_present';
 
 export async function runSphereGrid(canvas: HTMLCanvasElement): Promise<void> {
   const data = canvas.dataset;
@@ -42,35 +28,16 @@ export async function runSphereGrid(canvas: HTMLCanvasElement): Promise<void> {
   device.onError(fail);
   await loadBaseShaderLibrary();
   await Material.initializeStaticResources();
-  const present = new ShaderLibrary(device, buildShaderBundle([{ file: 'present.wgsl', code: presentWgsl }], currentShaderTarget), currentShaderTarget);
-  const vertex = baseShaderLibrary().shader('FullscreenVertex');
-  const tonemap = present.shader('SphereGridPresent');
-  if (!vertex || !tonemap) throw new Error('The present shaders of the sphere grid are missing.');
 
   const studio = buildStudioRadiance(device);
   const lighting = sphereGridLighting(studio.environment);
   const materials = sphereGridMaterials();
   const geometry = new SphereGridGeometry(device);
-  const surface = new GpuCanvasSurface(device, canvas);
-  const picture: GpuTexture = device.createTexture({
-    label: 'sphere grid picture', width: canvas.width, height: canvas.height, format: 'rgba16float', renderTarget: true, shaderRead: true,
-  });
+  const { picture, present } = createHdrPresenter(device, canvas, 'sphere grid');
   const arena = uniformTransients();
   const tracker = rendererSubmissions();
   data.shader = materials[0].fragmentShaderForLighting(lighting).name;
   let frames = 0;
-
-  const show = (shader: GpuShader): boolean => {
-    const encoder = device.createCommandEncoder('sphere grid present');
-    const pass = encoder.beginRenderPass({ label: 'sphere grid present', color: [{ texture: surface.currentTexture(), load: 'clear' }] });
-    pass.setProgram(pipelineCache().resolve(vertex, shader));
-    bindVertexBufferCompat(pass, { buffer: fullscreenQuad(device), offset: 0, size: 48 }, 6);
-    pass.setTexture(sourceSlot, picture, device.sampler(linearClamp));
-    const drawn = drawCompat(pass, 6);
-    pass.end();
-    tracker.submit(encoder.finish());
-    return drawn;
-  };
 
   const tick = (timestamp: number) => {
     if (data.error !== undefined) return;
@@ -87,7 +54,7 @@ export async function runSphereGrid(canvas: HTMLCanvasElement): Promise<void> {
       });
       pass.end();
       tracker.submit(encoder.finish());
-      complete = show(tonemap) && complete;
+      complete = present(tracker) && complete;
       tracker.endFrame();
       tracker.frameTag = null;
       void device.popFrameErrorScope().then((errors) => {

@@ -6,6 +6,7 @@ import { Node } from '../scene_graph/node';
 import { Animation } from './animation';
 import { AnimationChannel } from './animation_channel';
 import { AnimationProperty, BindKey } from './bind_key';
+import { QuaternionSlerp } from '../math/math_extensions';
 import { DecomposedTransform } from './decomposed_transform';
 import { MorphWeightsTimelineResolver } from './morph_weights_timeline_resolver';
 import { RotationTimelineResolver } from './rotation_timeline_resolver';
@@ -156,6 +157,58 @@ describe('keyframe clips', () => {
     arm.position = [50, 50, 50];
     root.scenePrePass(0);
     close(arm.localTransform.slice(12, 15), [10, 0, 0]);
+  });
+
+  it('finds the right key whichever way the clip time jumps', () => {
+    // Repeated key times included: the first key at or after the time answers.
+    const times = [0, 1, 1, 2, 3, 4, 4, 5];
+    const xs = [0, 10, 20, 30, 40, 50, 60, 70];
+    const expected = (time: number): number => {
+      if (time <= times[0]) return xs[0];
+      if (time >= times[times.length - 1]) return xs[xs.length - 1];
+      const i = times.findIndex((t) => t >= time);
+      return xs[i - 1] + ((xs[i] - xs[i - 1]) * (time - times[i - 1])) / (times[i] - times[i - 1]);
+    };
+    const { root, arm } = rig();
+    const clip = root.createAnimationClip(new Animation([translation('arm', times, xs.flatMap((x) => [x, 0, 0]))]));
+    // Forward by small steps, a jump back, over a repeated key, to each end and past it.
+    for (const time of [0.1, 0.2, 0.9, 1, 1.1, 2.5, 0.5, 4, 3.9, 4.5, 0, 5, 6, 1.5, -1, 2]) {
+      clip.seek(time);
+      root.scenePrePass(0);
+      expect(arm.localTransform[12]).toBeCloseTo(expected(Math.min(Math.max(time, 0), 5)), 4);
+    }
+  });
+
+  it.each([
+    ['a rotation on the same side', [0, 0, 0, 1], quat.fromAxisAngle([1, 0, 0], 2)],
+    ['a key on the far side of the bind rotation', quat.fromAxisAngle([0, 1, 0], 0.3), [0, -0.5, 0, -0.8660254]],
+    ['a key nearly equal to the bind rotation', [0, 0, 0, 1], quat.fromAxisAngle([0, 0, 1], 0.01)],
+  ])('takes one clip’s rotation key wholly as a full slerp would: %s', (_name, bind, key) => {
+    const node = new Node({ name: 'j' });
+    node.rotation = bind;
+    const root = new Node({ name: 'model' });
+    root.add(node);
+    root.createAnimationClip(new Animation([rotation('j', [0], [...key])]));
+    root.scenePrePass(0);
+    close(root.animationPlayer!.transformsOf(node)!.outputPose.rotation, QuaternionSlerp.slerp(bind, key, 1), 6);
+  });
+
+  it('poses many nodes independently', () => {
+    // More animated nodes than one block of pose storage holds.
+    const root = new Node({ name: 'model' });
+    const channels: AnimationChannel[] = [];
+    for (let i = 0; i < 300; i++) {
+      root.add(new Node({ name: `n${i}`, localTransform: mat4.translation([0, i, 0]) }));
+      channels.push(translation(`n${i}`, [0, 1], [i, 0, 0, i, 2, 0]), scale(`n${i}`, [0, 1], [1, 1, 1, 1, 1, i + 1]));
+    }
+    const clip = root.createAnimationClip(new Animation(channels));
+    clip.seek(0.5);
+    root.scenePrePass(0);
+    for (let i = 0; i < 300; i += 37) {
+      const pose = DecomposedTransform.fromMatrix(root.children[i].localTransform);
+      close(pose.translation, [i, 1, 0], 4);
+      close(pose.scale, [1, 1, 1 + i / 2], 4);
+    }
   });
 
   it('rejects key data that does not fit the key count', () => {

@@ -2,15 +2,27 @@ import type { Node } from '../scene_graph/node';
 import type { Animation } from './animation';
 import type { AnimationChannel } from './animation_channel';
 import type { AnimationTransforms } from './animation_transforms';
+import type { BindKey } from './bind_key';
+import type { TimelineResolver } from './timeline_resolver';
 
 /** A channel bound to the node it drives; the player fills in that node's transforms. */
 export interface ChannelBinding {
   readonly channel: AnimationChannel;
+  /** The channel's resolver, kept here to spare the player a load per channel. */
+  readonly resolver: TimelineResolver;
   readonly node: Node;
   transforms: AnimationTransforms | null;
 }
 
-function _bindTarget(root: Node, name: string): Node | null {
+function _isInTree(node: Node, root: Node): boolean {
+  for (let n: Node | null = node; n !== null; n = n.parent) if (n === root) return true;
+  return false;
+}
+
+function _bindTarget(root: Node, key: BindKey): Node | null {
+  const node = key.node;
+  if (node !== null && _isInTree(node, root)) return node;
+  const name = key.nodeName;
   if (root.name === name && !root.isAssetRoot && !root.isRoot) return root;
   return root.getChildByName(name) ?? (root.name === name ? root : null);
 }
@@ -29,8 +41,8 @@ export class AnimationClip {
     this.animation = animation;
     const bindings: ChannelBinding[] = [];
     for (const channel of animation.channels) {
-      const target = _bindTarget(node, channel.key.nodeName);
-      if (target !== null) bindings.push({ channel, node: target, transforms: null });
+      const target = _bindTarget(node, channel.key);
+      if (target !== null) bindings.push({ channel, resolver: channel.resolver, node: target, transforms: null });
     }
     this.bindings = bindings;
   }

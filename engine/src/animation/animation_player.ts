@@ -1,7 +1,7 @@
 import type { Node } from '../scene_graph/node';
 import type { Animation } from './animation';
 import { AnimationClip } from './animation_clip';
-import { AnimationTransforms } from './animation_transforms';
+import { AnimationTransforms, POSE_BIND, POSE_MATRIX, POSE_ROTATION, POSE_SCALE, POSE_TRANSLATION } from './animation_transforms';
 import { AnimationProperty } from './bind_key';
 import { resolverParams } from './timeline_resolver';
 
@@ -60,7 +60,9 @@ export class AnimationPlayer {
     const list = this._transformsList;
     for (let i = 0; i < list.length; i++) {
       const transforms = list[i];
-      transforms.outputPose.copyFrom(transforms.bindPose);
+      const pose = transforms.pose;
+      const o = transforms.offset;
+      for (let k = 0; k < POSE_BIND; k++) pose[o + k] = pose[o + POSE_BIND + k];
       const output = transforms.outputWeights;
       const bind = transforms.bindWeights;
       if (output !== null && bind !== null) for (let w = 0; w < output.length; w++) output[w] = bind[w];
@@ -69,22 +71,69 @@ export class AnimationPlayer {
     resolverParams[1] = clips.length > 1 ? 1 / clips.length : 1;
     for (let c = 0; c < clips.length; c++) {
       const clip = clips[c];
+      const time = clip.time;
       const bindings = clip.bindings;
       for (let b = 0; b < bindings.length; b++) {
         const binding = bindings[b];
         const transforms = binding.transforms;
         if (transforms === null) continue;
         // Set per binding: a resolver may itself have changed the params.
-        resolverParams[0] = clip.time;
-        binding.channel.resolver.applyWithParams(transforms);
+        resolverParams[0] = time;
+        binding.resolver.applyWithParams(transforms);
       }
     }
     for (let i = 0; i < list.length; i++) {
       const transforms = list[i];
       const node = transforms.node;
-      if (transforms.hasTransformChannel) node.applyAnimatedPose(transforms.poseMatrix, transforms.outputPose);
+      if (transforms.hasTransformChannel) {
+        _composePose(transforms.pose, transforms.offset);
+        node.applyAnimatedPose(transforms.poseMatrix, transforms.outputPose);
+      }
       const weights = transforms.outputWeights;
       if (weights !== null && node.mesh?.morphTargets != null) node.setMorphWeights(weights);
     }
   }
+}
+
+/**
+ * Composes translation × rotation × scale of the output pose at `o` into the
+ * matrix that follows it in the slab (as `DecomposedTransform.toMatrix4`).
+ */
+function _composePose(p: Float32Array, o: number): void {
+  const x = p[o + POSE_ROTATION];
+  const y = p[o + POSE_ROTATION + 1];
+  const z = p[o + POSE_ROTATION + 2];
+  const w = p[o + POSE_ROTATION + 3];
+  const sx = p[o + POSE_SCALE];
+  const sy = p[o + POSE_SCALE + 1];
+  const sz = p[o + POSE_SCALE + 2];
+  const x2 = x + x;
+  const y2 = y + y;
+  const z2 = z + z;
+  const xx = x * x2;
+  const xy = x * y2;
+  const xz = x * z2;
+  const yy = y * y2;
+  const yz = y * z2;
+  const zz = z * z2;
+  const wx = w * x2;
+  const wy = w * y2;
+  const wz = w * z2;
+  const m = o + POSE_MATRIX;
+  p[m] = (1 - (yy + zz)) * sx;
+  p[m + 1] = (xy + wz) * sx;
+  p[m + 2] = (xz - wy) * sx;
+  p[m + 3] = 0;
+  p[m + 4] = (xy - wz) * sy;
+  p[m + 5] = (1 - (xx + zz)) * sy;
+  p[m + 6] = (yz + wx) * sy;
+  p[m + 7] = 0;
+  p[m + 8] = (xz + wy) * sz;
+  p[m + 9] = (yz - wx) * sz;
+  p[m + 10] = (1 - (xx + yy)) * sz;
+  p[m + 11] = 0;
+  p[m + 12] = p[o + POSE_TRANSLATION];
+  p[m + 13] = p[o + POSE_TRANSLATION + 1];
+  p[m + 14] = p[o + POSE_TRANSLATION + 2];
+  p[m + 15] = 1;
 }

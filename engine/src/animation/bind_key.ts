@@ -1,3 +1,5 @@
+import type { Node } from '../scene_graph/node';
+
 /** The node property a channel animates. */
 export const AnimationProperty = {
   translation: 'translation',
@@ -7,18 +9,25 @@ export const AnimationProperty = {
 } as const;
 export type AnimationProperty = (typeof AnimationProperty)[keyof typeof AnimationProperty];
 
-/** Which node (by name) and which property a channel drives. */
+/**
+ * Which node and which property a channel drives. The node is named, and
+ * may also be given itself: an imported model whose nodes share a name
+ * binds each channel to the very node it was authored for.
+ */
 export class BindKey {
   readonly nodeName: string;
   readonly property: AnimationProperty;
+  /** The node itself, bound in preference to the name when it lies in the tree the clip binds below. */
+  readonly node: Node | null;
 
-  constructor(nodeName: string, property: AnimationProperty) {
+  constructor(nodeName: string, property: AnimationProperty, node: Node | null = null) {
     this.nodeName = nodeName;
     this.property = property;
+    this.node = node;
   }
 
-  /** 0 when both fields are equal, -1 otherwise; keys have no order. */
+  /** 0 when all fields are equal, -1 otherwise; keys have no order. */
   compareTo(other: BindKey): number {
-    return this.nodeName === other.nodeName && this.property === other.property ? 0 : -1;
+    return this.nodeName === other.nodeName && this.property === other.property && this.node === other.node ? 0 : -1;
   }
 }

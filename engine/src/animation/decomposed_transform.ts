@@ -7,7 +7,18 @@ export class DecomposedTransform {
   readonly rotation: Quat;
   readonly scale: Vec3;
 
-  constructor(translation?: ArrayLike<number>, rotation?: ArrayLike<number>, scale?: ArrayLike<number>) {
+  /**
+   * Copies the given parts (identity for those absent); with `adopt` the
+   * given arrays themselves become the parts, so the transform views storage
+   * its owner keeps elsewhere.
+   */
+  constructor(translation?: ArrayLike<number>, rotation?: ArrayLike<number>, scale?: ArrayLike<number>, adopt = false) {
+    if (adopt && translation instanceof Float32Array && rotation instanceof Float32Array && scale instanceof Float32Array) {
+      this.translation = translation;
+      this.rotation = rotation;
+      this.scale = scale;
+      return;
+    }
     this.translation = translation ? vec3.clone(translation as Vec3) : vec3.create(0, 0, 0);
     this.rotation = rotation ? quat.clone(rotation as Quat) : quat.identity();
     this.scale = scale ? vec3.clone(scale as Vec3) : vec3.create(1, 1, 1);

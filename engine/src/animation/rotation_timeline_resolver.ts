@@ -1,5 +1,7 @@
 import { quat } from 'wgpu-matrix';
+import type { Quat } from 'wgpu-matrix';
 import { slerpAmount, slerpByAmount } from '../math/math_extensions';
+import { POSE_ROTATION } from './animation_transforms';
 import type { AnimationTransforms } from './animation_transforms';
 import { TimelineResolver, resolverParams, timelineBlend } from './timeline_resolver';
 
@@ -35,8 +37,44 @@ export class RotationTimelineResolver extends TimelineResolver {
       slerpAmount[0] = blend;
       slerpByAmount(_a, _b, _b);
     }
+    if (weight === 1) {
+      _takeWholly(transforms.pose, transforms.offset + POSE_ROTATION, _b);
+      return;
+    }
     const out = transforms.outputPose.rotation;
     slerpAmount[0] = weight;
     slerpByAmount(out, _b, out);
   }
+}
+
+/**
+ * A slerp from the rotation at `out[o]` to `b` at amount 1, which is `b` on the side of `out`
+ * (negated when their dot product is negative); normalized as the slerp's
+ * near-parallel branch does, so only rounding tells the two apart.
+ */
+function _takeWholly(out: Float32Array, o: number, b: Quat): void {
+  let x = b[0];
+  let y = b[1];
+  let z = b[2];
+  let w = b[3];
+  let d = out[o] * x + out[o + 1] * y + out[o + 2] * z + out[o + 3] * w;
+  if (d < 0) {
+    x = -x;
+    y = -y;
+    z = -z;
+    w = -w;
+    d = -d;
+  }
+  if (d >= 0.999) {
+    const length = Math.sqrt(x * x + y * y + z * z + w * w);
+    const inv = length > 0 ? 1 / length : 0;
+    x *= inv;
+    y *= inv;
+    z *= inv;
+    w *= inv;
+  }
+  out[o] = x;
+  out[o + 1] = y;
+  out[o + 2] = z;
+  out[o + 3] = w;
 }

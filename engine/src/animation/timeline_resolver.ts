@@ -26,6 +26,12 @@ function _checkTimes(times: ArrayLike<number>): Float64Array {
  */
 export abstract class TimelineResolver {
   readonly times: Float64Array;
+  /**
+   * The interval of the last lookup between the ends: clip times mostly
+   * move a little each frame, so the next lookup tries it and its successor
+   * before searching.
+   */
+  private _lastKey = 1;
 
   protected constructor(times: ArrayLike<number>, values: ArrayLike<number>, componentsPerKey: number) {
     this.times = _checkTimes(times);
@@ -73,13 +79,27 @@ export abstract class TimelineResolver {
       timelineBlend[0] = 1;
       return n - 1;
     }
-    let lo = 1;
+    // Key i answers exactly when t[i - 1] < time <= t[i] (the first key at
+    // or after `time`); the cached interval and the next are tried first.
+    let lo = this._lastKey;
+    if (t[lo - 1] < time && time <= t[lo]) {
+      timelineBlend[0] = (time - t[lo - 1]) / (t[lo] - t[lo - 1]);
+      return lo;
+    }
+    if (lo + 1 < n && t[lo] < time && time <= t[lo + 1]) {
+      lo++;
+      this._lastKey = lo;
+      timelineBlend[0] = (time - t[lo - 1]) / (t[lo] - t[lo - 1]);
+      return lo;
+    }
+    lo = 1;
     let hi = n - 1;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
       if (t[mid] >= time) hi = mid;
       else lo = mid + 1;
     }
+    this._lastKey = lo;
     timelineBlend[0] = (time - t[lo - 1]) / (t[lo] - t[lo - 1]);
     return lo;
   }

@@ -65,11 +65,26 @@ export function rasterProjectionMatrix(
     inner = inner.projection;
   }
   const m = inner.getProjectionMatrixForViewport(size, { jitter });
-  if (raster.reversed) {
-    m[2] = m[3] - m[2];
-    m[6] = m[7] - m[6];
-    m[10] = m[11] - m[10];
-    m[14] = m[15] - m[14];
-  }
-  return m;
+  return raster.reversed ? reverseDepthRow(m) : m;
+}
+
+/** A copy of the matrix whose row 2 is row 3 minus row 2: clip z becomes w − z, stored depth 1 − depth. */
+export function reverseDepthRow(m: Mat4): Mat4 {
+  const out = new Float32Array(m) as Mat4;
+  out[2] = m[3] - m[2];
+  out[6] = m[7] - m[6];
+  out[10] = m[11] - m[10];
+  out[14] = m[15] - m[14];
+  return out;
+}
+
+/** Depth rasters are values: equal when all three fields are. */
+export function depthRastersEqual(a: DepthRaster, b: DepthRaster): boolean {
+  return a.reversed === b.reversed && a.raisedNear === b.raisedNear && a.floatDepth === b.floatDepth;
+}
+
+/** A hash consistent with `depthRastersEqual`. */
+export function depthRasterHash(r: DepthRaster): number {
+  const near = r.raisedNear === null ? 0x9e3779b9 : Math.round(r.raisedNear * 1e6) | 0;
+  return ((Math.imul(near, 31) ^ (r.reversed ? 1 : 2)) * 31 + (r.floatDepth ? 7 : 11)) | 0;
 }

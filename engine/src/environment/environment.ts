@@ -74,6 +74,7 @@ export class EnvironmentMap {
   readonly radianceFill: RadiancePrefilterFill | null;
   private _owned: GpuTexture[];
   private _disposed = false;
+  private _supersededBy: EnvironmentMap | null = null;
 
   /** Wraps textures; only those listed in `ownedTextures` are destroyed by `dispose()`. */
   constructor(
@@ -111,6 +112,22 @@ export class EnvironmentMap {
 
   get disposed(): boolean {
     return this._disposed;
+  }
+
+  /**
+   * The newest map of a chain of re-bakes. A sky environment reuses the
+   * textures of the map it handed out two bakes ago; before it writes into
+   * them it points that map at a newer, finished one, so whoever still holds
+   * the old map (a look, a captured copy) draws with finished textures.
+   */
+  get current(): EnvironmentMap {
+    return this._supersededBy === null ? this : this._supersededBy.current;
+  }
+
+  /** Marks this map as replaced by `newer`: `current` answers `newer` (or what replaced it) from now on. */
+  supersede(newer: EnvironmentMap): void {
+    if (newer.current === this) return;
+    this._supersededBy = newer;
   }
 
   /**

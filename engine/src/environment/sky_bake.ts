@@ -2,6 +2,7 @@ import { mat4 } from 'wgpu-matrix';
 import { bindingSlotId } from '../gpu/binding_slots';
 import { gpuContext } from '../gpu/gpu_context';
 import type { GpuProgram } from '../gpu/gpu_program';
+import type { GpuShader } from '../gpu/gpu_shader';
 import type { SamplerOptions } from '../gpu/gpu_sampler';
 import type { GpuTexture } from '../gpu/gpu_texture';
 import { EnvironmentMap } from './environment';
@@ -10,7 +11,8 @@ import { uniformTransients } from '../render/frame_transients';
 import { resolvePipeline } from '../render/pipeline_cache';
 import type { BufferView } from '../render/transient_arena';
 import type { ShaderSkySource } from '../sky/shader_sky_source';
-import { prefilterEquirectRadiance, prefilterEquirectRadianceToCube } from './env_prefilter';
+import { prefilterEquirectRadiance, prefilterEquirectRadianceBand, prefilterEquirectRadianceCubeFace, prefilterEquirectRadianceToCube } from './env_prefilter';
+import { createPrefilterAtlasTexture, createRadianceCubeTexture } from './radiance_layout';
 import { drawFullscreen, environmentProgram, reportEnvironmentFailure, runWhenReady } from './environment_gpu_work';
 import { mipRadianceLayoutSupported, radianceCubeSize } from './radiance_support';
 import { bindSkyboxFrameInfo } from './skybox_frame_info';
@@ -194,4 +196,155 @@ export function environmentMapFromSky(source: ShaderSkySource, equirectWidth: nu
   // The sky saw the empty map only while its faces were recorded.
   void bake.completion.finally(() => empty.dispose());
   return new EnvironmentMap(bake.radiance, bake.sh, null, false, [bake.radiance, bake.sh]);
+}
+
+/**
+ * Image-based lighting from six captured faces (face-base order, N × N
+ * each): resampled into a 512 × 256 equirectangular image, projected to SH
+ * and prefiltered. The map owns its radiance and SH; the faces stay the
+ * caller's.
+ */
+export function buildEnvironmentFromFaces(faces: readonly GpuTexture[], faceResolution: number): EnvironmentMap {
+  if (faces.length !== 6) throw new RangeError('An environment is built from six faces, got ' + faces.length + '.');
+  const assemble = environmentProgram('CubeToEquirectFragment');
+  const project = environmentProgram('ShProjectFragment');
+  const cube = mipRadianceLayoutSupported();
+  environmentProgram(cube ? 'PrefilterRadianceCubeFragment' : 'PrefilterEnvFragment');
+  const equirect = _hdrRenderTarget(512, 256, 'captured equirect');
+  const sh = createShTarget();
+  const work = runWhenReady([assemble, project], 'rgba16float', () => {
+    _assembleEquirect(assemble, faces, equirect, faceResolution);
+    _projectSh(project, equirect, sh);
+  });
+  const radiance = cube ? prefilterEquirectRadianceToCube(equirect, radianceCubeSize()) : prefilterEquirectRadiance(equirect);
+  const prefiltered = runWhenReady([], 'rgba16float', () => {});
+  void Promise.all([work, prefiltered])
+    .catch((error: unknown) => reportEnvironmentFailure('the environment capture', error))
+    .finally(() => equirect.destroy());
+  return EnvironmentMap.fromGpuTextures(radiance, sh, { takeOwnership: true });
+}
+
+/** Steps of an incremental bake: six faces, the resampling, eight radiance bands, the SH projection. */
+export const skyBakeStepCount = 16;
+
+/** The radiance and SH textures a finished incremental bake returns. */
+export interface SkyBakeTextures {
+  readonly radiance: GpuTexture;
+  readonly sh: GpuTexture;
+}
+
+/**
+ * A sky bake cut into 16 steps, one per frame, so a sky that changes all
+ * the time never stalls a frame. Results go to two alternating slots, so
+ * the textures one bake returns stay untouched until the bake after next.
+ * The job owns its faces, equirectangular image and the four results.
+ */
+export class SkyBakeJob {
+  faces: GpuTexture[] | null = null;
+  equirect: GpuTexture | null = null;
+  readonly radiance: [GpuTexture | null, GpuTexture | null] = [null, null];
+  readonly sh: [GpuTexture | null, GpuTexture | null] = [null, null];
+  current = 0;
+  faceResolution = 0;
+  equirectWidth = 0;
+  cube = false;
+  /** Next step, or -1 when idle. */
+  step = -1;
+  // The step still waiting for its pipelines, if any: the job holds its place until it has run.
+  private _waiting = false;
+  private _failed = false;
+
+  get idle(): boolean {
+    return this.step < 0;
+  }
+
+  /** Begins a bake into the slot the last finished bake did not return. */
+  start(equirectWidth: number, faceResolution: number): void {
+    if (!this.idle) throw new Error('A sky bake job was started while a bake was in progress.');
+    if (!(Number.isInteger(equirectWidth) && equirectWidth >= 2 && Number.isInteger(faceResolution) && faceResolution >= 2)) {
+      throw new RangeError(`A sky bake needs an equirect width and a face resolution of at least 2, got ${equirectWidth} and ${faceResolution}.`);
+    }
+    if (this.faces === null || faceResolution !== this.faceResolution || equirectWidth !== this.equirectWidth) {
+      for (const face of this.faces ?? []) face.destroy();
+      this.equirect?.destroy();
+      this.faces = [];
+      for (let face = 0; face < 6; face++) this.faces.push(_hdrRenderTarget(faceResolution, faceResolution, 'sky bake job face ' + face));
+      this.equirect = _hdrRenderTarget(equirectWidth, Math.floor(equirectWidth / 2), 'sky bake job equirect');
+      this.faceResolution = faceResolution;
+      this.equirectWidth = equirectWidth;
+    }
+    this.cube = mipRadianceLayoutSupported();
+    this.current = 1 - this.current;
+    this.radiance[this.current] ??= this.cube ? createRadianceCubeTexture(radianceCubeSize()) : createPrefilterAtlasTexture();
+    this.sh[this.current] ??= createShTarget();
+    this.step = 0;
+  }
+
+  /**
+   * Runs the next step; the step that finishes the bake returns its
+   * textures, every other call null. While a step still waits for its
+   * pipelines the job holds its place, so no face or band is skipped.
+   */
+  advance(source: ShaderSkySource, environment: EnvironmentMap): SkyBakeTextures | null {
+    if (this.idle || this._waiting) return null;
+    if (this._failed) throw new Error('The sky bake job stopped after a pipeline failed to build.');
+    const step = this.step;
+    const faces = this.faces as GpuTexture[];
+    const equirect = this.equirect as GpuTexture;
+    const radiance = this.radiance[this.current] as GpuTexture;
+    const sh = this.sh[this.current] as GpuTexture;
+    let work: Promise<void>;
+    if (step < 6) {
+      const program = resolvePipeline(_skyboxVertex(), source.fragmentShader);
+      work = runWhenReady([program], 'rgba16float', () => _renderFace(program, source, environment, step, faces[step], this.faceResolution));
+    } else if (step === 6) {
+      const program = environmentProgram('CubeToEquirectFragment');
+      work = runWhenReady([program], 'rgba16float', () => _assembleEquirect(program, faces, equirect, this.faceResolution));
+    } else if (step < 15) {
+      const band = step - 7;
+      if (this.cube) {
+        work = Promise.all([0, 1, 2, 3, 4, 5].map((face) => prefilterEquirectRadianceCubeFace(equirect, radiance, face, band, true))).then(() => undefined);
+      } else {
+        work = prefilterEquirectRadianceBand(equirect, radiance, band);
+      }
+    } else {
+      const program = environmentProgram('ShProjectFragment');
+      work = runWhenReady([program], 'rgba16float', () => _projectSh(program, equirect, sh));
+    }
+    // Work whose pipelines were ready has run already and its promise settles
+    // before the next frame; queued work holds the job until it has run.
+    this._waiting = true;
+    work.then(
+      () => {
+        this._waiting = false;
+      },
+      (error: unknown) => {
+        this._waiting = false;
+        this._failed = true;
+        reportEnvironmentFailure('the sky bake', error);
+      },
+    );
+    this.step = step + 1;
+    if (step < skyBakeStepCount - 1) return null;
+    this.step = -1;
+    return { radiance, sh };
+  }
+
+  /** Releases every texture the job made; maps made from its results are left without textures. */
+  destroy(): void {
+    for (const face of this.faces ?? []) face.destroy();
+    this.equirect?.destroy();
+    for (const t of [...this.radiance, ...this.sh]) t?.destroy();
+    this.faces = null;
+    this.equirect = null;
+    this.radiance[0] = this.radiance[1] = null;
+    this.sh[0] = this.sh[1] = null;
+    this.step = -1;
+  }
+}
+
+function _skyboxVertex(): GpuShader {
+  const vertex = baseShaderLibrary().shader('SkyboxVertex');
+  if (!vertex) throw new Error('The base shader library lacks "SkyboxVertex"; rebuild the engine shader bundle.');
+  return vertex;
 }

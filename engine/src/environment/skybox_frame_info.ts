@@ -15,7 +15,7 @@ export interface SkyboxFrameInfoOptions {
   farClipDepth?: number;
 }
 
-/** Packs "SkyboxFrameInfo" into `out`; a null rotation is the identity. */
+/** Packs "SkyboxFrameInfo" into `out`; the rotation is column-major, 9 floats or a padded 12-float `Mat3`, null for the identity. */
 export function packSkyboxFrameInfo(
   out: Float32Array, inverseViewProjection: ArrayLike<number>, cameraPosition: ArrayLike<number>,
   rotation: ArrayLike<number> | null, farClipDepth = 1,
@@ -23,8 +23,10 @@ export function packSkyboxFrameInfo(
   out.fill(0);
   for (let i = 0; i < 16; i++) out[S.inverseViewProjection + i] = inverseViewProjection[i];
   // The 3 x 3 rotation in the upper left of a 4 x 4 whose last element is 1.
+  // wgpu-matrix pads each column of a 3 x 3 to four floats; a plain 9-float array has none.
+  const stride = rotation && rotation.length >= 12 ? 4 : 3;
   for (let c = 0; c < 3; c++) {
-    for (let r = 0; r < 3; r++) out[S.environmentRotation + 4 * c + r] = rotation ? rotation[3 * c + r] : c === r ? 1 : 0;
+    for (let r = 0; r < 3; r++) out[S.environmentRotation + 4 * c + r] = rotation ? rotation[stride * c + r] : c === r ? 1 : 0;
   }
   out[S.environmentRotation + 15] = 1;
   for (let i = 0; i < 3; i++) out[S.cameraPositionFar + i] = cameraPosition[i];

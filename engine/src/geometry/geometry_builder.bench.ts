@@ -9,6 +9,7 @@ import { setGpuContext } from '../gpu/gpu_context';
 import { report } from '../gpu/testing/bench_report';
 import { createRecordingGpu } from '../gpu/testing/recording_gpu';
 import { GeometryBuilder } from './geometry_builder';
+import { peerLine } from 'vesperine-tools/bench_peer';
 
 const side = 1000; // 1,000 × 1,000 = 1M vertices
 const n = side * side;
@@ -91,3 +92,4 @@ async function main(): Promise<void> {
 }
 
 await main();
+console.log(peerLine('three', { kind: 'javascript' }));

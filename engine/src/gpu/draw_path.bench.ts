@@ -10,6 +10,7 @@ import { createTestGpuDevice } from './testing/gpu_test_layer';
 import { readWgsl } from './testing/gpu_test_device';
 import { meanOf } from './testing/bench_report';
 import { tintedQuadFragment, tintedQuadVertex } from './testing/tinted_quad_reflection';
+import { peerLine } from 'vesperine-tools/bench_peer';
 
 const draws = 10_000;
 const textureCount = 4;
@@ -141,3 +142,4 @@ async function main(): Promise<void> {
 }
 
 await main();
+console.log(peerLine('direct WebGPU calls with prebuilt bind groups', { kind: 'textbook' }));

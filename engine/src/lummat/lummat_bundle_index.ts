@@ -1,7 +1,7 @@
 /** A bundle index file that this engine cannot read. */
 export class LummatFormatError extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
     this.name = 'LummatFormatError';
   }
 }
@@ -18,8 +18,26 @@ function _isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/**
+ * The member `key` of a decoded JSON object when it is the object's own:
+ * names such as "__proto__" or "constructor" must never reach the object's
+ * prototype.
+ */
+export function ownJsonMember(o: Record<string, unknown>, key: string): unknown {
+  return Object.hasOwn(o, key) ? o[key] : undefined;
+}
+
+/** JSON text of a compiled-material file (`what` names it with its asset key); malformed text is a format error. */
+export function parseLummatJson(what: string, text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    throw new LummatFormatError(what + ' is not valid JSON: ' + (error as Error).message, { cause: error });
+  }
+}
+
 function _string(o: Record<string, unknown>, key: string, where: string): string {
-  const v = o[key];
+  const v = ownJsonMember(o, key);
   if (typeof v !== 'string') throw new TypeError('The lummat bundle index ' + where + ' has no string "' + key + '".');
   return v;
 }
@@ -47,10 +65,11 @@ export class LummatMaterialBundleIndex {
 
   /** Decodes the index file at asset key `key`; the schema is checked before anything else. */
   static decode(key: string, text: string): LummatMaterialBundleIndex {
-    const json: unknown = JSON.parse(text);
+    const json = parseLummatJson('The lummat bundle index ' + key, text);
     if (!_isObject(json)) throw new TypeError('The lummat bundle index ' + key + ' is not a JSON object.');
-    if (json.schema !== lummatBundleIndexSchema) throw new LummatFormatError('Unsupported lumora lummat schema: ' + String(json.schema));
-    const materialsJson = json.materials;
+    const schema = ownJsonMember(json, 'schema');
+    if (schema !== lummatBundleIndexSchema) throw new LummatFormatError('Unsupported lumora lummat schema: ' + String(schema));
+    const materialsJson = ownJsonMember(json, 'materials');
     if (!_isObject(materialsJson)) throw new TypeError('The lummat bundle index ' + key + ' has no "materials" object.');
     const folder = key.slice(0, key.lastIndexOf('/') + 1);
     const pkg = _string(json, 'package', key);
@@ -61,7 +80,7 @@ export class LummatMaterialBundleIndex {
     for (const [name, value] of Object.entries(materialsJson)) {
       if (!_isObject(value)) throw new TypeError('The lummat bundle index ' + key + ' has a material "' + name + '" that is not an object.');
       const entryName = _string(value, 'entryName', key + ' (material "' + name + '")');
-      const source = value.source;
+      const source = ownJsonMember(value, 'source');
       if (source !== undefined && typeof source !== 'string') {
         throw new TypeError('The lummat bundle index ' + key + ' gives material "' + name + '" a source that is not a string.');
       }

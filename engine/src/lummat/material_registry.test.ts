@@ -125,6 +125,34 @@ describe('resolving a source', () => {
   });
 });
 
+describe('damaged index and sidecar files', () => {
+  const files = () => appFiles({ glow: ['UnlitFragment', 'materials/glow.lummat'] }, { UnlitFragment: unlit });
+
+  it.each([
+    ['index', appIndex, 'The lummat bundle index ' + appIndex],
+    ['sidecar', appSidecar, 'The sidecar ' + appSidecar],
+  ])('names the %s whose JSON is cut short', async (_name, key, what) => {
+    const all = files();
+    all[key] = all[key].slice(0, all[key].length - 3);
+    const bundle = new MemoryAssetBundle(all);
+    const error = await loadLummatMaterial('materials/glow.lummat', bundle).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(LummatFormatError);
+    expect((error as Error).message).toMatch(new RegExp('^' + what.replace(/[.]/g, '\\.') + ' is not valid JSON: '));
+  });
+
+  it('never takes an entry named "__proto__" from the sidecar object\'s prototype', async () => {
+    // A shader bundle whose unlit entry is named "__proto__", and a sidecar without that entry.
+    const shaderBundle = JSON.parse(fixtureShaderBundleText()) as { entries: { name: string }[] };
+    for (const entry of shaderBundle.entries) if (entry.name === 'UnlitFragment') entry.name = '__proto__';
+    const all = appFiles({ glow: ['__proto__', 'materials/glow.lummat'] }, { UnlitFragment: unlit });
+    all[appShaderBundle] = JSON.stringify(shaderBundle);
+    const bundle = new MemoryAssetBundle(all);
+    await expect(loadLummatMaterial('materials/glow.lummat', bundle)).rejects.toThrow(
+      'The sidecar ' + appSidecar + ' has no object for entry "__proto__".',
+    );
+  });
+});
+
 describe('loading materials and skies', () => {
   it('builds a material with its parameters, vertex and depth shaders and records its source', async () => {
     const bundle = new MemoryAssetBundle(

@@ -6,7 +6,7 @@ import { PreprocessedSky } from '../material/preprocessed_sky';
 import type { AssetBundle } from '../platform/asset_bundle';
 import { rootAssetBundle } from '../platform/asset_bundle';
 import { loadShaderLibraryAsync, loadShaderLibraryFromBytesAsync } from '../render/shader_library_loader';
-import { LummatMaterialBundleIndex } from './lummat_bundle_index';
+import { LummatMaterialBundleIndex, ownJsonMember, parseLummatJson } from './lummat_bundle_index';
 import type { LummatMaterialIndexEntry } from './lummat_bundle_index';
 
 export { LummatMaterialBundleIndex, LummatFormatError } from './lummat_bundle_index';
@@ -182,7 +182,7 @@ export class LummatMaterialRegistry {
     const shader = library.shader(indexEntry.entryName);
     if (!shader) throw new Error('Shader entry "' + indexEntry.entryName + '" was missing from ' + index.shaderBundleKey + '.');
     const sidecar = await this._sidecar(index.sidecarKey);
-    const entry = sidecar[indexEntry.entryName];
+    const entry = ownJsonMember(sidecar, indexEntry.entryName);
     if (!_isObject(entry)) {
       throw new TypeError('The sidecar ' + index.sidecarKey + ' has no object for entry "' + indexEntry.entryName + '".');
     }
@@ -214,7 +214,7 @@ export class LummatMaterialRegistry {
 
   private _sidecar(key: string): Promise<Record<string, unknown>> {
     return _singleFlight(this._sidecars, key, async () => {
-      const json: unknown = JSON.parse(await this.bundle.loadString(key));
+      const json = parseLummatJson('The sidecar ' + key, await this.bundle.loadString(key));
       if (!_isObject(json)) throw new TypeError('The sidecar ' + key + ' is not a JSON object.');
       return json;
     });

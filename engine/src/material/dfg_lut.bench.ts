@@ -3,6 +3,7 @@ import { meanOf, report } from '../gpu/testing/bench_report';
 import { startNodeWorker } from '../platform/node_worker_handle';
 import { integrateDfgTableOnWorker, setDfgLutWorkerFactory } from './dfg_lut';
 import { buildDfgLutHalfData, dfgFloatToHalf } from './dfg_lut_data';
+import { peerLine } from 'vesperine-tools/bench_peer';
 
 // The fallback DFG integration (64 x 64 texels, 1024 samples each) as the
 // engine runs it when dfg.bin is unusable: on a background worker, started,
@@ -82,3 +83,4 @@ report(bench, 'DFG table integration (4096 texels x 1024 samples)', 'DFG table o
 console.log('DFG table integration without the worker: ours ' + meanOf(bench, 'DFG table, calling thread (ours, no worker)').toFixed(1)
   + ' ms; the rest of the worker figure is the worker\'s start-up and the transfer.');
 setDfgLutWorkerFactory(null);
+console.log(peerLine('the split-sum loop', { kind: 'textbook' }));

@@ -18,6 +18,7 @@ import { packFogInfo, packFragInfo, packViewInfo } from './engine_lighting_pack'
 import { engineLightingKit } from './testing/engine_lighting_test_kit';
 import type { EnvironmentMap } from '../environment/environment';
 import { getWhitePlaceholderTexture } from './placeholder_textures';
+import { peerLine } from 'vesperine-tools/bench_peer';
 
 const draws = 1000;
 const kit = await engineLightingKit();
@@ -90,3 +91,4 @@ const b = meanOf(bench, 'engine lighting, 1000 draws (naive peer)');
 console.log(`engine lighting per draw: ours ${(a * 1e6 / draws).toFixed(0)} ns, peer ${(b * 1e6 / draws).toFixed(0)} ns, ratio ours/peer ${(a / b).toFixed(3)} (target: below 1, no allocation)`);
 console.log(heapLine);
 kit.dispose();
+console.log(peerLine('a binder that builds fresh arrays per draw', { kind: 'textbook' }));

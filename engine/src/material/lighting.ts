@@ -1,6 +1,7 @@
 import type { Mat3, Vec3 } from 'wgpu-matrix';
 import type { GpuTexture } from '../gpu/gpu_texture';
 import type { EnvironmentMap } from '../environment/environment';
+import type { FogMode } from '../look/fog';
 
 // The lights and the irradiance field are made by their own code; a lit
 // draw reads only these fields of them, so the record names what it reads
@@ -30,7 +31,7 @@ export interface LightingShadowCascade {
   readonly worldSize: number;
 }
 
-export type FogMode = 'none' | 'linear' | 'exponential' | 'exponentialSquared';
+export type { FogMode };
 
 /** The scene's fog, as the look resolved it for the view. */
 export interface LightingFog {

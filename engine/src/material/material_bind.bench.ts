@@ -26,6 +26,7 @@ import { PreprocessedMaterial } from './preprocessed_material';
 import { loadMaterialTestLibrary, materialTestShaderFiles } from './testing/material_test_library';
 import { TextureTransform } from './texture_transform';
 import { unlitDefaultSampler, UnlitMaterial } from './unlit_material';
+import { peerLine } from 'vesperine-tools/bench_peer';
 
 const draws = 10_000;
 
@@ -136,3 +137,4 @@ async function main(): Promise<void> {
 }
 
 await main();
+console.log(peerLine('a naive packer', { kind: 'textbook' }));

@@ -183,6 +183,20 @@ describe('materials drawn on a real device', () => {
     cube.destroy();
   });
 
+  it('cuts an unlit mask material at its cutoff and draws what stays with alpha 1', async () => {
+    const cube = new CuboidGeometry([1, 1, 1]);
+    const m = new UnlitMaterial();
+    m.color = [0, 1, 0, 0.4];
+    m.alphaMode = 'mask';
+    m.alphaCutoff = 0.5;
+    expect(at(await render(cube, m, ortho(), eye), 32, 32)).toEqual([0, 0, 0, 0]);
+    m.alphaCutoff = 0.3;
+    expect(at(await render(cube, m, ortho(), eye), 32, 32)).toEqual([0, 255, 0, 255]);
+    m.alphaMode = 'blend';
+    expect(at(await render(cube, m, ortho(), eye), 32, 32)).toEqual([0, 255, 0, 102]);
+    cube.destroy();
+  });
+
   it('fades a soft sprite where it nears the scene depth', async () => {
     const board = new BillboardGeometry(1);
     board.instanceArena = instances;

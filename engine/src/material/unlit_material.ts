@@ -17,7 +17,7 @@ export const unlitDefaultSampler: Readonly<SamplerOptions> = Object.freeze({
 });
 
 // Shared by every unlit material: each bind fills them and copies them into the arena at once.
-const _fragInfo = new Float32Array(7);
+const _fragInfo = new Float32Array(8);
 const _textureTransform = new Float32Array(8);
 const _baseColorSlot = bindingSlotId('base_color_texture');
 const _fragInfoSlot = new ShaderBlockSlot('FragInfo');
@@ -31,6 +31,8 @@ export class UnlitMaterial extends Material {
   /** 0 or 1; clamped when packed. */
   texCoord = 0;
   alphaMode: AlphaMode = 'opaque';
+  /** In mask mode, fragments whose alpha is below this are discarded and the rest drawn with alpha 1. */
+  alphaCutoff = 0.5;
   /** Linear RGBA multiplier. */
   color: [number, number, number, number] = [1, 1, 1, 1];
   private _displayReferred = false;
@@ -71,6 +73,8 @@ export class UnlitMaterial extends Material {
     f[4] = 1.0;
     f[5] = this.fade;
     f[6] = this._displayReferred ? 1.0 : 0.0;
+    // A negative cutoff tells the shader there is no cut-out.
+    f[7] = this.alphaMode === 'mask' ? Math.max(0, this.alphaCutoff) : -1;
     bindFloatBlock(pass, shader, arena, _fragInfoSlot, f);
     const t = this.textureTransform;
     const x = _textureTransform;

@@ -50,6 +50,21 @@ describe('unlit, sprite and splat materials', () => {
       expect(calls[0].args[3]).toBe(lighting);
     });
 
+    it.each([
+      ['mask', 0.3, 0.3],
+      ['mask', -1, 0],
+      ['blend', 0.3, -1],
+      ['opaque', 0.3, -1],
+    ] as const)('in alpha mode %s with cutoff %s packs the shader cutoff %s (negative: no cut-out)', (mode, cutoff, packed) => {
+      recordEngineLighting();
+      const m = new UnlitMaterial();
+      m.alphaMode = mode;
+      m.alphaCutoff = cutoff;
+      const r = new BindRecorder();
+      m.bind(r.pass, r.arena, testLighting());
+      expect(r.uniform('FragInfo').floats[7]).toBe(Math.fround(packed));
+    });
+
     it.each([[3, 1], [-1, 0], [0, 0]])('packs texture coordinate set %i as %i', (set, packed) => {
       recordEngineLighting();
       const m = new UnlitMaterial();

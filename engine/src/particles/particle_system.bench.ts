@@ -13,6 +13,7 @@ import { _defaultModules } from './particle_module_codec';
 import { ParticleSystem } from './particle_system';
 import { SphereEmitterShape } from './emitter_shape';
 import { Spawner } from './spawner';
+import { peerLine } from 'vesperine-tools/bench_peer';
 
 const count = Number(process.env.PARTICLE_BENCH_COUNT ?? 100_000);
 const h = 1 / 60;
@@ -95,3 +96,4 @@ if (gc !== undefined) {
   console.log(`heap growth over 200 steps before collection: ${(growth / 1024).toFixed(0)} KiB`);
 }
 if (sink === 12345.678) console.log('');
+console.log(peerName === 'fastnoise-lite' ? peerLine('fastnoise-lite', { kind: 'javascript' }) : peerLine(peerName, { kind: 'textbook' }));

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Bench } from 'tinybench';
 import { NodeAssetBundle } from './node_asset_bundle';
+import { peerLine } from 'vesperine-tools/bench_peer';
 
 const fileCount = 100;
 
@@ -51,3 +52,4 @@ async function main(): Promise<void> {
 }
 
 await main();
+console.log(peerLine('fs.readFile', { kind: 'builtin' }));

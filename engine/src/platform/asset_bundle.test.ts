@@ -20,6 +20,16 @@ const escapingKeys = [
   'assets/x\u0000.bin',
 ];
 
+// Keys that no platform path or URL can carry: text that is not Unicode,
+// and lengths past any file system's paths.
+const unusableKeys: [string, string, string][] = [
+  ['a lone high surrogate', 'assets/x\uD800.bin', 'it contains a lone surrogate (not Unicode text)'],
+  ['a lone low surrogate', 'assets/\uDC00x.bin', 'it contains a lone surrogate (not Unicode text)'],
+  ['a reversed surrogate pair', 'assets/\uDC00\uD800.bin', 'it contains a lone surrogate (not Unicode text)'],
+  ['a key of 500,000 segments', 'a/'.repeat(500_000) + 'b', 'it is longer than 4096 characters'],
+  ['a key of 4097 characters', 'a'.repeat(4097), 'it is longer than 4096 characters'],
+];
+
 describe('NodeAssetBundle', () => {
   let root: string;
   let bundle: NodeAssetBundle;
@@ -68,6 +78,11 @@ describe('NodeAssetBundle', () => {
   it.each(escapingKeys)('refuses the key %j before touching the disk', async (key) => {
     await expect(bundle.loadBytes(key)).rejects.toThrow(InvalidAssetKeyError);
     expect(() => bundle.pathOf(key)).toThrow(InvalidAssetKeyError);
+  });
+
+  it.each(unusableKeys)('refuses %s by the key rules', async (_name, key, problem) => {
+    await expect(bundle.loadBytes(key)).rejects.toThrow(InvalidAssetKeyError);
+    expect(() => bundle.pathOf(key)).toThrow(problem);
   });
 
   it('fails on a malformed key list', async () => {
@@ -124,6 +139,13 @@ describe('BrowserAssetBundle', () => {
   it.each(escapingKeys)('refuses the key %j without fetching', async (key) => {
     const { fetchFn, requests } = fakeFetch({});
     await expect(new BrowserAssetBundle({ fetch: fetchFn }).loadBytes(key)).rejects.toThrow(InvalidAssetKeyError);
+    expect(requests).toEqual([]);
+  });
+
+  it.each(unusableKeys)('refuses %s without fetching', async (_name, key, problem) => {
+    const { fetchFn, requests } = fakeFetch({});
+    await expect(new BrowserAssetBundle({ fetch: fetchFn }).loadBytes(key)).rejects.toThrow(InvalidAssetKeyError);
+    expect(() => new BrowserAssetBundle({ fetch: fetchFn }).urlOf(key)).toThrow(problem);
     expect(requests).toEqual([]);
   });
 

@@ -13,9 +13,19 @@ export class InvalidAssetKeyError extends Error {
   }
 }
 
+/** The longest asset key, in UTF-16 code units. */
+export const maxAssetKeyLength = 4096;
+
+const _loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 /** Why `key` is not a usable asset key, or undefined when it is. */
 export function assetKeyProblem(key: string): string | undefined {
   if (key.length === 0) return 'it is empty';
+  // Longer than any file system's paths; the bound also keeps every walk over
+  // the segments (a path join, a URL) to a few thousand steps.
+  if (key.length > maxAssetKeyLength) return `it is longer than ${maxAssetKeyLength} characters`;
+  // Neither a file name nor a URL can carry half of a surrogate pair.
+  if (_loneSurrogate.test(key)) return 'it contains a lone surrogate (not Unicode text)';
   if (key.includes('\\')) return "it contains a backslash (use '/' separators)";
   if (key.startsWith('/')) return "it starts with '/' (keys are relative)";
   // eslint-disable-next-line no-control-regex

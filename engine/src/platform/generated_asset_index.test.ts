@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { AssetBundle } from './asset_bundle';
 import {
   GeneratedAssetFamily,
@@ -131,16 +131,29 @@ describe('the index of a bundle', () => {
     ]);
   });
 
-  it('skips unreadable and unusable manifests silently and never fails', async () => {
-    const bundle = new MapBundle({
-      'lumora_generated/manifest.json': '{"schema": 2}',
-      'x/lumora_generated/manifest.json': manifest([base('x.json')]),
-    });
-    const listed = bundle.listKeys.bind(bundle);
-    bundle.listKeys = async () => [...(await listed()), 'missing/lumora_generated/manifest.json'];
-    const index = await loadGeneratedAssetIndex(bundle);
-    expect(index.sources.map((s) => s.prefix)).toEqual(['x/lumora_generated/']);
-    expect((await loadGeneratedAssetIndex(new MapBundle({}, true))).sources).toEqual([]);
+  it('skips unreadable and unusable manifests, logging each once by name, and never fails', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const bundle = new MapBundle({
+        'lumora_generated/manifest.json': '{"schema": 2}',
+        'y/lumora_generated/manifest.json': '{"schema": 3, "entries": [',
+        'x/lumora_generated/manifest.json': manifest([base('x.json')]),
+      });
+      const listed = bundle.listKeys.bind(bundle);
+      bundle.listKeys = async () => [...(await listed()), 'missing/lumora_generated/manifest.json'];
+      const index = await loadGeneratedAssetIndex(bundle);
+      await loadGeneratedAssetIndex(bundle);
+      expect(index.sources.map((s) => s.prefix)).toEqual(['x/lumora_generated/']);
+      expect(warn.mock.calls.map((c) => c[0])).toEqual([
+        'lumora: skipping the generated manifest lumora_generated/manifest.json: it is not a usable schema-3 manifest',
+        'lumora: skipping the generated manifest y/lumora_generated/manifest.json: it is not a usable schema-3 manifest',
+        'lumora: skipping the generated manifest missing/lumora_generated/manifest.json: it could not be loaded ' +
+          '(Error: Asset "missing/lumora_generated/manifest.json" not found.)',
+      ]);
+      expect((await loadGeneratedAssetIndex(new MapBundle({}, true))).sources).toEqual([]);
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it('loads each bundle once and hands every caller the same future', async () => {

@@ -229,13 +229,17 @@ async function _loadIndex(bundle: AssetBundle): Promise<GeneratedAssetIndex> {
   const sources: GeneratedAssetSource[] = [];
   for (const key of keys) {
     if (!key.endsWith(manifestSuffix)) continue;
+    // A skipped manifest hides every asset it lists, so say which one and why;
+    // the index is loaded once per bundle, so each line appears once.
     let manifest: GeneratedAssetManifest | null;
     try {
       manifest = GeneratedAssetManifest.decode(await bundle.loadString(key));
-    } catch {
+    } catch (error) {
+      console.warn(`lumora: skipping the generated manifest ${key}: it could not be loaded (${String(error)})`);
       continue;
     }
     if (manifest) sources.push(new GeneratedAssetSource(key.slice(0, key.length - manifestFileName.length), manifest));
+    else console.warn(`lumora: skipping the generated manifest ${key}: it is not a usable schema-3 manifest`);
   }
   sources.sort((a, b) => {
     if (a.isPackageOwned !== b.isPackageOwned) return a.isPackageOwned ? 1 : -1;

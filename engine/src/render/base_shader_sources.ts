@@ -24,6 +24,19 @@ export const baseShaderSourceFiles: readonly string[] = Object.freeze([
   'engine/src/environment/shaders/skybox_vertex.wgsl',
   'engine/src/environment/shaders/sky_bake.wgsl',
   'engine/src/material/shaders/pbr_standard.wgsl',
+  'engine/src/sky/shaders/physical_sky.wgsl',
+  'engine/src/sky/shaders/gradient_sky.wgsl',
+  'engine/src/sky/shaders/skybox_environment.wgsl',
+  'engine/src/sky/shaders/skybox_environment_cube.wgsl',
+  'engine/src/sky/shaders/sh_composite.wgsl',
+  'engine/src/passes/post/shaders/resolve.wgsl',
+  'engine/src/passes/post/shaders/bloom.wgsl',
+  'engine/src/passes/post/shaders/display_referred.wgsl',
+  'engine/src/passes/post/shaders/fxaa.wgsl',
+  'engine/src/passes/post/shaders/auto_exposure.wgsl',
+  'engine/src/passes/post/shaders/dof.wgsl',
+  'engine/src/passes/post/shaders/taa.wgsl',
+  'engine/src/passes/depth_prepass/linear_depth.wgsl',
 ]);
 
 /** The file name the build gives the base bundle inside lumora's generated folder. */

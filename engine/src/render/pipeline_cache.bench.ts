@@ -9,6 +9,7 @@ import { currentShaderTarget } from '../platform/generated_asset_index';
 import { PipelineCache } from './pipeline_cache';
 import { baseBundle } from './testing/base_shader_fixture';
 import { report } from '../gpu/testing/bench_report';
+import { peerLine } from 'vesperine-tools/bench_peer';
 
 const lookups = 1_000_000;
 
@@ -43,3 +44,4 @@ function main(): Promise<void> {
 }
 
 await main();
+console.log(peerLine('a string-keyed Map', { kind: 'textbook' }));

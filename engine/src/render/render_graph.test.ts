@@ -165,7 +165,7 @@ describe('RenderStats', () => {
     const json = stats.frames[0].toJson() as { counters: object; views: Array<{ offscreen: boolean; counters: object }> };
     const keys = ['draws', 'instances', 'vertices', 'submitted', 'culled', 'layerMasked', 'pipelineRejected', 'pipelineBinds', 'pipelineBuilds', 'batches', 'batchedItems'];
     expect(Object.keys(json.counters)).toEqual(keys);
-    expect(Object.keys(json)).toEqual(['frameIndex', 'timestampMicros', 'cpuMicros', 'pipelineCacheSize', 'counters', 'views']);
+    expect(Object.keys(json)).toEqual(['frameIndex', 'timestampMicros', 'cpuMicros', 'pipelineCacheSize', 'lightListOverflow', 'counters', 'views']);
     expect(json.views[0].offscreen).toBe(true);
     expect(Object.keys(json.views[0])).toEqual(['viewIndex', 'width', 'height', 'offscreen', 'cpuMicros', 'counters', 'passes']);
   });

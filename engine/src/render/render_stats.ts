@@ -124,6 +124,8 @@ export class RenderViewStats {
 export class RenderFrameStats {
   cpuMicros = 0;
   pipelineCacheSize = 0;
+  /** Items that were reached by more lights than their list holds (light assignment and froxel lists). */
+  lightListOverflow = 0;
   readonly views: RenderViewStats[] = [];
   readonly counters = new RenderCounters();
   constructor(
@@ -137,6 +139,7 @@ export class RenderFrameStats {
       timestampMicros: this.timestampMicros,
       cpuMicros: this.cpuMicros,
       pipelineCacheSize: this.pipelineCacheSize,
+      lightListOverflow: this.lightListOverflow,
       counters: this.counters.toJson(),
       views: this.views.map((v) => v.toJson()),
     };
@@ -175,6 +178,11 @@ export class RenderStats {
     const view = new RenderViewStats(options.viewIndex, Math.trunc(options.width), Math.trunc(options.height));
     this._open.views.push(view);
     return view;
+  }
+
+  /** Records the frame's light-list overflow (the punctual light buffer's count) on the open frame. */
+  recordLightListOverflow(count: number): void {
+    if (this._open) this._open.lightListOverflow = count;
   }
 
   endFrame(pipelineCacheSize: number): void {

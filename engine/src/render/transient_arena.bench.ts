@@ -8,6 +8,7 @@ import { createFrameTransients } from './frame_transients';
 import { GpuSubmissionTracker } from './gpu_submission_tracker';
 import { report } from '../gpu/testing/bench_report';
 import type { BufferView } from './transient_arena';
+import { peerLine } from 'vesperine-tools/bench_peer';
 
 const blocks = 10_000;
 
@@ -41,3 +42,4 @@ async function main(): Promise<void> {
 }
 
 await main();
+console.log(peerLine('one createBuffer per block', { kind: 'textbook' }));

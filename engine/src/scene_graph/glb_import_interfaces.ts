@@ -1,3 +1,4 @@
+import type { GltfImportWarning } from '../importer/gltf/warnings';
 import type { Node } from './node';
 
 // Loading a model by asset key needs the runtime glTF import (bytes to
@@ -7,8 +8,8 @@ import type { Node } from './node';
 export interface GlbImportOptions {
   /** Largest texture edge the import keeps; larger images are scaled down. */
   maxTextureSize?: number;
-  /** Receives the parser's warnings. */
-  onWarning?: (message: string) => void;
+  /** Receives the import's non-fatal findings; without it they are printed. */
+  onWarning?: (warning: GltfImportWarning) => void;
 }
 
 /** Builds the root node (named "root", `isAssetRoot` set) of a GLB file. */

@@ -184,11 +184,11 @@ export class Node {
   }
 
   /**
-   * Animation's write of a pose: like `setLocalTransformTrs`, but composes
-   * into `matrix`, which the animation owns and reuses frame after frame.
+   * Animation's write of a pose: like `setLocalTransformTrs`, but `matrix`
+   * is already composed from `decomposed` by the animation, which owns it
+   * and reuses it frame after frame.
    */
   applyAnimatedPose(matrix: Mat4, decomposed: DecomposedTransform): void {
-    decomposed.toMatrix4(matrix);
     this._localTransform = matrix;
     this._decomposedLocal = decomposed;
     this.markTransformDirty();

@@ -21,6 +21,7 @@ import { Mesh } from './mesh';
 import { Node } from './node';
 import { raycastNode } from './raycast';
 import { SceneRaycastHit } from './scene_raycast_hit';
+import { peerLine } from 'vesperine-tools/bench_peer';
 
 // ---- shared data ----
 
@@ -258,3 +259,4 @@ for (const [name, ours, peer] of cases) {
   if (!allocationFree) summary.push(`${name} allocates per frame`);
 }
 console.log(summary.length === 0 ? 'All scene-graph targets met.' : 'Targets not met: ' + summary.join('; ') + '.');
+console.log(peerLine('three', { kind: 'javascript' }));

@@ -2,8 +2,11 @@ import { gpuContext } from '../gpu/gpu_context';
 import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import type { SamplerOptions } from '../gpu/gpu_sampler';
 import type { GpuShader } from '../gpu/gpu_shader';
+import type { GpuTexture } from '../gpu/gpu_texture';
 import { bindingSlotId } from '../gpu/binding_slots';
-import type { TransientArena } from '../render/transient_arena';
+import { PackedFloatBlocks } from '../render/packed_float_blocks';
+import type { BufferView, TransientArena } from '../render/transient_arena';
+import { cachedUniformSlot } from '../render/uniform_slots';
 import { baseShaderLibrary } from '../render/base_shader_library';
 import { EngineLightingUniforms } from '../material/engine_lighting';
 import type { EnvironmentMap } from '../environment/environment';
@@ -17,6 +20,20 @@ const _linearClamp: Readonly<SamplerOptions> = Object.freeze({
   minFilter: 'linear', magFilter: 'linear', mipmapFilter: 'nearest',
   addressModeU: 'clamp-to-edge', addressModeV: 'clamp-to-edge', maxAnisotropy: 1,
 });
+
+/** Nearest filtering, nearest mip, clamped: what a sky texture given no sampler is read with. */
+const _defaultSampler: Readonly<SamplerOptions> = Object.freeze({
+  minFilter: 'nearest', magFilter: 'nearest', mipmapFilter: 'nearest',
+  addressModeU: 'clamp-to-edge', addressModeV: 'clamp-to-edge', maxAnisotropy: 1,
+});
+
+/** A texture a sky binds by name, with its sampler (null for the default one). */
+export interface SkyTexture {
+  readonly texture: GpuTexture;
+  readonly sampler: SamplerOptions | null;
+}
+
+const _blockView: BufferView = { buffer: null as unknown as BufferView['buffer'], offset: 0, size: 0 };
 
 export interface ShaderSkySourceOptions {
   fragmentShader?: GpuShader | null;
@@ -36,6 +53,11 @@ export class ShaderSkySource extends SkySource {
   /** Binding also binds the environment's prefiltered radiance. */
   useEnvironment: boolean;
   private _fragmentShader: GpuShader | null;
+  /** Blocks bound by name at every draw, in insertion order; stored by reference and read again each draw. */
+  readonly uniformBlocks = new Map<string, Uint8Array>();
+  /** Textures bound by name at every draw, in insertion order. */
+  readonly textures = new Map<string, SkyTexture>();
+  private readonly _packed = new PackedFloatBlocks();
 
   constructor(options: ShaderSkySourceOptions = {}) {
     super();
@@ -66,10 +88,40 @@ export class ShaderSkySource extends SkySource {
     return this.usesRadianceCubeVariant(environment) ? (this.radianceCubeFragmentShader as GpuShader) : this.fragmentShader;
   }
 
-  /** Binds what the sky's shader reads of the environment: its prefiltered radiance and the BRDF lookup texture. */
-  bind(pass: GpuRenderPass, _arena: TransientArena, environment: EnvironmentMap): void {
-    if (!this.useEnvironment) return;
+  /** Stores the bytes under the name (by reference: its owner may change them between frames). */
+  setUniformBlock(name: string, bytes: Uint8Array): void {
+    this._packed.release(name);
+    this.uniformBlocks.set(name, bytes);
+  }
+
+  /** Packs the floats into this source's block of that name, reusing it while the count holds; skies animated every frame make no new blocks. */
+  setUniformBlockFromFloats(name: string, floats: ArrayLike<number>): void {
+    this.uniformBlocks.set(name, this._packed.pack(name, this.uniformBlocks.get(name) ?? null, floats));
+  }
+
+  setTexture(name: string, texture: GpuTexture, options: { sampler?: SamplerOptions | null } = {}): void {
+    this.textures.set(name, { texture, sampler: options.sampler ?? null });
+  }
+
+  /**
+   * Binds everything the sky's shader reads, on an open pass whose sky
+   * pipeline is bound: its blocks and textures by name, in insertion order,
+   * then, when it uses the environment, the prefiltered radiance and the BRDF
+   * lookup texture. Names the shader does not declare are skipped.
+   */
+  bind(pass: GpuRenderPass, arena: TransientArena, environment: EnvironmentMap): void {
     const shader = this.shaderForEnvironment(environment);
+    for (const [name, bytes] of this.uniformBlocks) {
+      const slot = cachedUniformSlot(shader, name);
+      if (slot === null) continue;
+      arena.emplaceInto(bytes, _blockView);
+      pass.setUniform(slot.slotId, _blockView.buffer, _blockView.offset);
+    }
+    if (this.textures.size > 0) {
+      const device = gpuContext();
+      for (const [name, entry] of this.textures) pass.setTexture(bindingSlotId(name), entry.texture, device.sampler(entry.sampler ?? _defaultSampler));
+    }
+    if (!this.useEnvironment) return;
     EngineLightingUniforms.bindPrefilteredRadiance(pass, shader, environment, this.usesRadianceCubeVariant(environment));
     pass.setTexture(_brdfLutSlot, Material.getBrdfLutTexture(), gpuContext().sampler(_linearClamp));
   }

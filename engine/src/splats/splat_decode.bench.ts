@@ -10,6 +10,7 @@ import { decodeSplats } from './decode_splats';
 import { defaultSplatDecodeOptions, SplatFormat } from './splat_format';
 import { _parsePlyHeader, parseSplatPly } from './splat_ply';
 import { randomPlyGaussian, writeSplatPly } from './testing/splat_fixtures';
+import { peerLine } from 'vesperine-tools/bench_peer';
 
 const count = 1_000_000;
 const rnd = testRandom(11);
@@ -48,3 +49,4 @@ console.log(`ours parse: ${parse.toFixed(1)} ms; ours parse + pack: ${full.toFix
 console.log(`peer (plain DataView loop; @playcanvas/splat-transform is not installed): ${floor.toFixed(1)} ms`);
 console.log(`ratio parse / peer: ${(parse / floor).toFixed(2)}; parse + pack / peer: ${(full / floor).toFixed(2)}`);
 if (sink === -1) console.log('');
+console.log(peerLine('a plain DataView loop', { kind: 'textbook' }));

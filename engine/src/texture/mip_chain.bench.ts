@@ -1,6 +1,7 @@
 import { Bench } from 'tinybench';
 import { generateMipChain } from './mip_chain';
 import { TextureContent } from './texture_content';
+import { peerLine } from 'vesperine-tools/bench_peer';
 
 // Mip chain generation of a 2048x2048 RGBA image, in MB/s of level 0 read.
 // No mip generator is installed to compare with, so the peer is the textbook
@@ -79,3 +80,4 @@ console.log(
   `mip chain ${size}x${size} color: ours ${rate('ours color').toFixed(1)} MB/s, textbook ${rate('textbook color').toFixed(1)} MB/s, ratio ours/peer speed ${(rate('ours color') / rate('textbook color')).toFixed(2)}`,
 );
 console.log(`mip chain ${size}x${size} data: ${rate('ours data').toFixed(1)} MB/s; normal: ${rate('ours normal').toFixed(1)} MB/s`);
+console.log(peerLine('the textbook colour filter', { kind: 'textbook' }));

@@ -84,11 +84,8 @@ describe('readLumsceneb', () => {
     expect(data(readLumsceneb(tail), PAY_IBM)).toEqual([]);
   });
 
-  it('lets the later of two JSON chunks and of two payloads for one id win', () => {
-    const doc = readLumsceneb(
-      container([json(minimalDocument('"generator": "first"')), ['BLOB', body(PAY_IBM, [1])], json(), ['BLOB', body(PAY_IBM.toLowerCase(), [2])]]),
-    );
-    expect(doc.generator).toBeNull();
+  it('lets the later of two payloads for one id win', () => {
+    const doc = readLumsceneb(container([json(), ['BLOB', body(PAY_IBM, [1])], ['BLOB', body(PAY_IBM.toLowerCase(), [2])]]));
     expect(data(doc, PAY_IBM)).toEqual([2]);
   });
 
@@ -110,6 +107,9 @@ describe('readLumsceneb', () => {
   it.each([
     ['15 bytes', new Uint8Array(15), LumscenebFormatException, 'Truncated container (no header)'],
     ['a header alone', container([]), LumscenebFormatException, 'Container has no JSON manifest chunk'],
+    // Which of two documents is meant cannot be told, and a reader taking either would hide the other.
+    ['two JSON chunks', container([json(minimalDocument('"generator": "first"')), ['BLOB', body(PAY_IBM, [1])], json()]),
+      LumscenebFormatException, 'Container has more than one JSON manifest chunk'],
     ['a bad magic and a bad version', container([json()], { magic: 'LUMX', version: 3 }), LumscenebFormatException, 'Not a .lumsceneb container (bad magic)'],
     ['version 3', container([json()], { version: 3 }), LumscenebFormatException, 'Container version 3 is newer than supported 2'],
     ['a total length past the data', container([json()], { total: (n) => n + 1 }), LumscenebFormatException, 'Container length exceeds the data'],

@@ -50,6 +50,7 @@ export function readLumsceneb(bytes: Uint8Array, random: RandomBelow = secureRan
     if (start + n > total) throw new LumscenebFormatException('Chunk extends past the container');
     const data = bytes.subarray(start, start + n);
     if (tag === _TAG_JSON) {
+      if (text !== null) throw new LumscenebFormatException('Container has more than one JSON manifest chunk');
       text = _decodeUtf8(data);
     } else if (tag === _TAG_BLOB) {
       const chunk = _decodeBlob(data);

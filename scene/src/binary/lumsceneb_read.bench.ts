@@ -9,6 +9,7 @@ import { SceneDocument } from '../scene_document';
 import { PayloadSpec, StageMetadata } from '../specs';
 import { readLumsceneb } from './lumsceneb';
 import { writeLumsceneb } from './lumsceneb_writer';
+import { peerLine } from 'vesperine-tools/bench_peer';
 
 const TARGET_BYTES = 50 * 1024 * 1024;
 const PAYLOAD_BYTES = 1024 * 1024;
@@ -78,3 +79,4 @@ async function main(): Promise<void> {
 }
 
 await main();
+console.log(peerLine('fflate', { kind: 'javascript' }));

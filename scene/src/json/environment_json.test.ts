@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DocumentTypeError } from '../errors';
+import { DocumentRangeError, DocumentTypeError } from '../errors';
 import { EFFECT_GROUPS, EnvironmentEffectsSpec, GradientSkySpec, LummatSkySpec, PhysicalSkySpec, SunLightSpec } from '../environment_specs';
 import { AssetRef } from '../asset_ref';
 import { LocalId } from '../id';
@@ -92,6 +92,14 @@ describe('_decodeEnvironmentEffects', () => {
     expect(() => effects('{"bloom": {"enabled": "true"}}')).toThrow(DocumentTypeError);
     expect(() => effects('{"fog": {"mode": 1}}')).toThrow(DocumentTypeError);
   });
+
+  it.each([['9007199254740993'], ['1e300'], ['-9007199254740992.5']])(
+    'refuses a truncated number %s that no document could write back as an integer',
+    (value) => {
+      expect(() => effects(`{"lensFlare": {"ghostCount": ${value}}}`)).toThrow(DocumentRangeError);
+      expect(() => effects(`{"lensFlare": {"ghostCount": ${value}}}`)).toThrow('beyond the integers this reader keeps exactly');
+    },
+  );
 
   it('keeps unknown keys of groups in group-name order and of the object in text order', () => {
     const spec = effects('{"zeta": 1, "vignette": {"v": 1}, "fog": {"f": 2, "density": 0.5}, "ambientOcclusion": {"a": 3}, "alpha": 2}');

@@ -243,8 +243,7 @@ export function _decodeSkybox(value: JsonValue | undefined): SkyboxSpec | null {
 
 /** Any number, truncated toward zero. */
 export function _truncated(r: JsonObjectReader, key: string): number | undefined {
-  const v = r.real(key);
-  return v === undefined ? undefined : Math.trunc(v);
+  return r.truncated(key);
 }
 
 // A vector replaces its default only as a list of at least three elements,

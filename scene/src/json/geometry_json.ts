@@ -29,16 +29,16 @@ export function _decodeProcedural(object: JsonValue): ProceduralGeometry {
       const plane = new PlaneGeometrySpec();
       plane.width = r.real('width') ?? 1.0;
       plane.depth = r.real('depth') ?? 1.0;
-      plane.segmentsX = r.integer('segmentsX') ?? 1;
-      plane.segmentsZ = r.integer('segmentsZ') ?? 1;
+      plane.segmentsX = r.count('segmentsX') ?? 1;
+      plane.segmentsZ = r.count('segmentsZ') ?? 1;
       spec = plane;
       break;
     }
     case 'sphere': {
       const sphere = new SphereGeometrySpec();
       sphere.radius = r.real('radius') ?? 0.5;
-      sphere.segments = r.integer('segments') ?? 32;
-      sphere.rings = r.integer('rings') ?? 16;
+      sphere.segments = r.count('segments') ?? 32;
+      sphere.rings = r.count('rings') ?? 16;
       spec = sphere;
       break;
     }
@@ -46,15 +46,15 @@ export function _decodeProcedural(object: JsonValue): ProceduralGeometry {
       const torus = new TorusGeometrySpec();
       torus.radius = r.real('radius') ?? 0.5;
       torus.tubeRadius = r.real('tubeRadius') ?? 0.15;
-      torus.radialSegments = r.integer('radialSegments') ?? 32;
-      torus.tubularSegments = r.integer('tubularSegments') ?? 16;
+      torus.radialSegments = r.count('radialSegments') ?? 32;
+      torus.tubularSegments = r.count('tubularSegments') ?? 16;
       spec = torus;
       break;
     }
     case 'icosphere': {
       const icosphere = new IcosphereGeometrySpec();
       icosphere.radius = r.real('radius') ?? 0.5;
-      icosphere.subdivisions = r.integer('subdivisions') ?? 2;
+      icosphere.subdivisions = r.count('subdivisions') ?? 2;
       spec = icosphere;
       break;
     }

@@ -75,6 +75,30 @@ export class JsonObjectReader {
     return this._exact(key, value);
   }
 
+  /**
+   * Any number truncated toward zero, for the keys that take one. The result
+   * must be an integer a document can write back: a number past the exact
+   * integers of a double (1e300, 2^53) is a range error.
+   */
+  truncated(key: string): number | undefined {
+    const value = this.real(key);
+    if (value === undefined) return undefined;
+    const truncated = Math.trunc(value);
+    if (!Number.isSafeInteger(truncated)) {
+      throw new DocumentRangeError(`The ${this._what} key "${key}" holds ${value}, beyond the integers this reader keeps exactly.`);
+    }
+    return truncated;
+  }
+
+  /** An integer that counts something (a length, a number of segments): never negative. */
+  count(key: string): number | undefined {
+    const value = this.integer(key);
+    if (value !== undefined && value < 0) {
+      throw new DocumentRangeError(`The ${this._what} key "${key}" is a count and cannot be negative, got ${value}.`);
+    }
+    return value;
+  }
+
   requiredInteger(key: string): number {
     const value = this.required(key);
     if (typeof value !== 'bigint') throw this._typeError(key, 'an integer', value);
@@ -117,29 +141,45 @@ export class JsonObjectReader {
     return LocalId.parse(this.requiredString(key));
   }
 
+  // The list readers below run for nearly every record: plain loops, with
+  // no callback or intermediate list per call.
+
   /** A list of id tokens, empty when absent. */
   ids(key: string): LocalId[] {
-    return this.strings(key).map((token) => LocalId.parse(token));
+    const list = this.list(key);
+    if (list === undefined) return [];
+    // Every element is checked to be a string before any token is parsed,
+    // so a wrong type is reported ahead of a malformed token.
+    this._checkStrings(key, list);
+    const out = new Array<LocalId>(list.length);
+    for (let i = 0; i < list.length; i++) out[i] = LocalId.parse(list[i] as string);
+    return out;
   }
 
   /** A list of strings, empty when absent. */
   strings(key: string): string[] {
     const list = this.list(key);
     if (list === undefined) return [];
-    return list.map((item, i) => {
-      if (typeof item !== 'string') throw this._elementError(key, i, 'a string', item);
-      return item;
-    });
+    this._checkStrings(key, list);
+    return list.slice() as string[];
   }
 
   /** A list of objects, empty when absent. */
   objects(key: string): JsonObject[] {
     const list = this.list(key);
     if (list === undefined) return [];
-    return list.map((item, i) => {
+    for (let i = 0; i < list.length; i++) {
+      const item = list[i];
       if (!isJsonObject(item)) throw this._elementError(key, i, 'an object', item);
-      return item;
-    });
+    }
+    return list.slice() as JsonObject[];
+  }
+
+  private _checkStrings(key: string, list: JsonValue[]): void {
+    for (let i = 0; i < list.length; i++) {
+      const item = list[i];
+      if (typeof item !== 'string') throw this._elementError(key, i, 'a string', item);
+    }
   }
 
   /** The first `count` numbers of a list as 32-bit reals; further elements are ignored. */

@@ -32,6 +32,14 @@ describe('parseJson', () => {
     expect(value.get('__proto__')).toBe(5n);
   });
 
+  it('reads lists nested in lists and objects each with exactly its own elements', () => {
+    const value = parseJson('[[1, [2.5, "a"]], [], {"k": [3, [4, [5]], 6]}, [[]], 7]') as unknown[];
+    expect(value).toEqual([[1n, [2.5, 'a']], [], new Map([['k', [3n, [4n, [5n]], 6n]]]), [[]], 7n]);
+    const lengths = (v: unknown): unknown =>
+      Array.isArray(v) ? [v.length, ...v.map(lengths)] : v instanceof Map ? [...v.values()].map(lengths) : null;
+    expect(lengths(value)).toEqual([5, [2, null, [2, null, null]], [0], [[3, null, [2, null, [1, null]], null]], [1, [0]], null]);
+  });
+
   it('gives a repeated key its later value at its first position', () => {
     const value = parseJson('{"a": 1, "b": 2, "a": 3}') as Map<string, JsonValue>;
     expect([...value.entries()]).toEqual([
@@ -286,6 +294,21 @@ describe('number reading', () => {
       texts.push(next() < 0.5 ? `-${text}` : text);
     }
     for (const text of texts) expect(parseJson(text), text).toBe(Number(text));
+  });
+
+  it.each([
+    ['a real past the largest double', '[1, 1e999]', '1e999', 4],
+    ['a negative real past the largest double', '{"x": -1.8e308}', '-1.8e308', 6],
+    ['an exponent too long to hold', '2e1000000000', '2e1000000000', 0],
+    ['an integer of 400 digits', '9'.repeat(400), '9'.repeat(24), 0],
+  ])('refuses %s, which would read as an infinity no document can write', (_name, text, shown, at) => {
+    expect(() => parseJson(text)).toThrow(FormatError);
+    expect(() => parseJson(text)).toThrow(`Invalid JSON text: the number ${shown} is beyond the range of a double at offset ${at}`);
+  });
+
+  it('keeps the largest double and underflows to zero', () => {
+    expect(parseJson('1.7976931348623157e308')).toBe(Number.MAX_VALUE);
+    expect(parseJson('1e-999')).toBe(0);
   });
 
   it('reads integers of every length exactly', () => {

@@ -25,6 +25,8 @@ const RIGHT_BRACKET = 0x5d;
 const LOWER_E = 0x65;
 const LEFT_BRACE = 0x7b;
 const RIGHT_BRACE = 0x7d;
+const SLASH = 0x2f;
+const STAR = 0x2a;
 
 /**
  * Parses strict JSON text (RFC 8259): one value, whitespace of space, tab,
@@ -45,9 +47,15 @@ export class JsonReader {
   private _pos = 0;
   private _depth = 0;
   private readonly _keys: (string | undefined)[] = new Array<string | undefined>(_KEY_CACHE_SIZE).fill(undefined);
+  /** Elements of the lists being read, innermost last, below `_top`; never shrunk. */
+  private readonly _elements: JsonValue[] = [];
+  private _top = 0;
+  /** Comments count as whitespace and a trailing comma is allowed (see `parseJsonc`). */
+  private readonly _jsonc: boolean;
 
-  constructor(text: string) {
+  constructor(text: string, jsonc = false) {
     this._text = text;
+    this._jsonc = jsonc;
   }
 
   readDocument(): JsonValue {
@@ -109,6 +117,11 @@ export class JsonReader {
       if (c === COMMA) {
         this._pos++;
         this._skipWhitespace();
+        if (this._jsonc && text.charCodeAt(this._pos) === RIGHT_BRACE) {
+          this._pos++;
+          this._depth--;
+          return result;
+        }
       } else if (c === RIGHT_BRACE) {
         this._pos++;
         this._depth--;
@@ -119,28 +132,37 @@ export class JsonReader {
     }
   }
 
+  // Elements gather on one stack shared by all open lists and leave it as
+  // a list of exactly their count: a list grown by push keeps room for at
+  // least 17 elements, which a document of short vectors pays many times.
   private _readArray(): JsonValue[] {
     this._enter();
     const text = this._text;
-    const result: JsonValue[] = [];
     this._pos++;
     this._skipWhitespace();
     if (text.charCodeAt(this._pos) === RIGHT_BRACKET) {
       this._pos++;
       this._depth--;
-      return result;
+      return [];
     }
+    const base = this._top;
     for (;;) {
-      result.push(this._readValue());
+      const value = this._readValue();
+      this._elements[this._top++] = value;
       this._skipWhitespace();
       const c = text.charCodeAt(this._pos);
       if (c === COMMA) {
         this._pos++;
         this._skipWhitespace();
+        if (this._jsonc && text.charCodeAt(this._pos) === RIGHT_BRACKET) {
+          this._pos++;
+          this._depth--;
+          return this._popList(base);
+        }
       } else if (c === RIGHT_BRACKET) {
         this._pos++;
         this._depth--;
-        return result;
+        return this._popList(base);
       } else {
         this._fail(this._expected('"," or "]"'));
       }
@@ -324,7 +346,7 @@ export class JsonReader {
         return BigInt(negative ? -mantissa : mantissa);
       }
       const big = BigInt(text.slice(start, i));
-      return big >= INT64_MIN && big <= INT64_MAX ? big : Number(text.slice(start, i));
+      return big >= INT64_MIN && big <= INT64_MAX ? big : this._finite(start, i);
     }
     // With at most 15 significant digits and a power of ten up to 22, one
     // multiplication or division of two exact doubles is correctly rounded.
@@ -335,7 +357,26 @@ export class JsonReader {
         return negative ? -value : value;
       }
     }
-    return Number(text.slice(start, i));
+    return this._finite(start, i);
+  }
+
+  /**
+   * The number text from `start` to `end` as a double. One past a double's
+   * range would read as Infinity, which no document can write back, so it
+   * is refused where it stands.
+   */
+  private _finite(start: number, end: number): number {
+    const value = Number(this._text.slice(start, end));
+    if (Number.isFinite(value)) return value;
+    this._pos = start;
+    this._fail(`the number ${this._text.slice(start, Math.min(end, start + 24))} is beyond the range of a double`);
+  }
+
+  /** The elements from `base` up, as a list of exactly their count, taken off the stack. */
+  private _popList(base: number): JsonValue[] {
+    const list = this._elements.slice(base, this._top);
+    this._top = base;
+    return list;
   }
 
   private _readLiteral<T extends boolean | null>(word: string, value: T): T {
@@ -349,6 +390,29 @@ export class JsonReader {
     let i = this._pos;
     let c: number;
     while ((c = text.charCodeAt(i)) === SPACE || c === LF || c === CR || c === TAB) i++;
+    this._pos = i;
+    if (c === SLASH && this._jsonc) this._skipComments();
+  }
+
+  /** Skips comments and the whitespace between them, from a slash at `_pos`. */
+  private _skipComments(): void {
+    const text = this._text;
+    let i = this._pos;
+    let c = SLASH;
+    while (c === SLASH) {
+      const next = text.charCodeAt(i + 1);
+      if (next === SLASH) {
+        const end = text.indexOf('\n', i + 2);
+        i = end < 0 ? text.length : end;
+      } else if (next === STAR) {
+        const end = text.indexOf('*/', i + 2);
+        i = end < 0 ? text.length : end + 2;
+      } else {
+        // A lone slash is no comment; the caller fails on it.
+        break;
+      }
+      while ((c = text.charCodeAt(i)) === SPACE || c === LF || c === CR || c === TAB) i++;
+    }
     this._pos = i;
   }
 

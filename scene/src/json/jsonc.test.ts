@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { stripComments, stripJsonc, stripTrailingCommas } from './jsonc';
+import { JsonReader, parseJson } from './json_reader';
+import { parseJsonc, stripComments, stripJsonc, stripTrailingCommas } from './jsonc';
 
 describe('stripJsonc', () => {
   it.each([
@@ -112,5 +113,51 @@ describe('stripJsonc against the plain rules', () => {
       expect(comments, JSON.stringify(text)).toBe(referenceStripComments(text));
       expect(stripTrailingCommas(comments), JSON.stringify(comments)).toBe(referenceStripTrailingCommas(comments));
     }
+  });
+});
+
+describe('parseJsonc', () => {
+  // Each reads as stripping and then parsing it would, whether the one pass
+  // reads it or hands it back (`onePass` says which).
+  it.each([
+    ['comments between tokens', '// head\n{/*a*/"k"/*b*/:/*c*/[1, // one\n2.5]/*d*/}// tail', true],
+    ['comment markers inside strings', '{"a": "a//b", "b": "/*x*/", "c": "\\\\"}', true],
+    ['trailing commas with comments before the bracket', '{"a": [1, 2, /* c */ ], "b": {"c": 1,\n// x\n},}', true],
+    ['an unterminated block comment after the value', '[1] /* open', true],
+    ['a comment ending the text', '[1]// tail', true],
+    ['integers, reals and words', '[0, -7, 1e2, 0.5, true, false, null, "s"]', true],
+    ['a comment joining two halves of a number', '[1/**/2, 3]', false],
+    ['a comment joining two halves of a word', '[tr/* */ue]', false],
+    ['a comment after a minus sign', '[-/**/1]', false],
+    ['a comma the stripping removes alone in an object', '{,}', false],
+  ])('%s', (_name, text, onePass) => {
+    const expected = parseJson(stripJsonc(text));
+    expect(parseJsonc(text)).toEqual(expected);
+    const direct = (): unknown => new JsonReader(text, true).readDocument();
+    if (onePass) expect(direct()).toEqual(expected);
+    else expect(direct).toThrow();
+  });
+
+  it.each([
+    ['a lone slash', '[1 / 2]'],
+    ['two commas before a bracket', '[1,,]'],
+    ['a comma at the end of text', '[1,'],
+    ['an unterminated string', '["a /* b */'],
+    ['a value after the document', '{} // x\n[]'],
+  ])('fails as the stripping way does: %s', (_name, text) => {
+    const message = ((): string => {
+      try {
+        parseJson(stripJsonc(text));
+      } catch (error) {
+        return (error as Error).message;
+      }
+      throw new Error('expected a failure');
+    })();
+    expect(() => parseJsonc(text)).toThrow(message);
+  });
+
+  it('keeps strict text strict', () => {
+    expect(() => parseJson('[1, /* c */ 2]')).toThrow(/unexpected character/);
+    expect(() => parseJson('[1, 2,]')).toThrow();
   });
 });

@@ -7,12 +7,34 @@
 // `indexOf`, and copy the text between them in runs, so that a large
 // document costs a few scans rather than a loop over every character.
 
+import { FormatError } from '../errors';
+import { JsonReader, parseJson } from './json_reader';
+import type { JsonValue } from './json_value';
+
 const LF = 0x0a;
 const STAR = 0x2a;
 const SLASH = 0x2f;
 const BACKSLASH = 0x5c;
 const RIGHT_BRACKET = 0x5d;
 const RIGHT_BRACE = 0x7d;
+
+/**
+ * Parses document text with comments and trailing commas: the value of
+ * `parseJson(stripJsonc(text))`, read in one pass without copying the text.
+ * The pass skips comments wherever whitespace may stand and passes over a
+ * comma before a closing bracket. Stripping can also join the two halves of
+ * a number or a word around a comment that touches both; such text, like
+ * any the pass refuses, is read again the stripping way, which gives a
+ * failure its usual message and offset.
+ */
+export function parseJsonc(text: string): JsonValue {
+  try {
+    return new JsonReader(text, true).readDocument();
+  } catch (error) {
+    if (!(error instanceof FormatError)) throw error;
+  }
+  return parseJson(stripJsonc(text));
+}
 
 /** Removes comments, then every comma that only whitespace separates from a closing bracket. */
 export function stripJsonc(text: string): string {

@@ -4,7 +4,6 @@ import {
   DocumentRangeError,
   DocumentTypeError,
   FormatError,
-  LumsceneEncodeException,
   LumsceneFormatException,
   LumsceneUnsupportedFeatureException,
   LumsceneVersionException,
@@ -94,14 +93,8 @@ function check(text: string, label: string): 'read' | 'failed' {
     }
     return 'failed';
   }
-  let written: string;
-  try {
-    written = writeLumscene(doc);
-  } catch (error) {
-    // A real that overflowed to infinity reads but cannot be written.
-    if (error instanceof LumsceneEncodeException) return 'read';
-    throw error;
-  }
+  // Whatever reads must write: a number past a double's range is refused when read.
+  const written = writeLumscene(doc);
   expect(writeLumscene(readLumscene(written)), label).toBe(written);
   return 'read';
 }

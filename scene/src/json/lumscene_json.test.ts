@@ -226,6 +226,18 @@ describe('readLumscene edge cases', () => {
     expect(() => readLumscene(minimalDocument(members))).toThrow(kind);
   });
 
+  it.each([['width'], ['height'], ['length']])('refuses a negative payload %s, naming it', (key) => {
+    const members = `"payloads": {"${PAY_IBM}": {"encoding": "bytes", "${key}": -1}}`;
+    expect(() => readLumscene(minimalDocument(members))).toThrow(
+      new DocumentRangeError(`The payload key "${key}" is a count and cannot be negative, got -1.`),
+    );
+  });
+
+  it('refuses a number past the range of a double, which no document could write back', () => {
+    const members = `"views": [{"camera": "${CAMERA}", "renderScale": 1e999}]`;
+    expect(() => readLumscene(minimalDocument(members))).toThrow(FormatError);
+  });
+
   it('names an unknown resource kind', () => {
     expect(() => readLumscene(minimalDocument(`"resources": {"${ROOT}": {"kind": "Geometry"}}`))).toThrow(
       new LumsceneFormatException('Unknown resource kind: Geometry'),

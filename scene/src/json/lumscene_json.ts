@@ -18,10 +18,9 @@ import {
   SUPPORTED_REQUIRED_FEATURES,
 } from '../specs';
 import { JsonObjectReader } from './json_object_reader';
-import { parseJson } from './json_reader';
 import { isJsonObject, jsonTypeName } from './json_value';
 import type { JsonObject } from './json_value';
-import { stripJsonc } from './jsonc';
+import { parseJsonc } from './jsonc';
 import { migrateLumscene } from './lumscene_migration';
 import { _decodeNode } from './node_json';
 import { _decodeResource } from './resource_json';
@@ -46,7 +45,7 @@ const _TOP_LEVEL_KEYS = [
 
 /** Reads a document from its text form: strips comments and trailing commas, parses, migrates, decodes. */
 export function readLumscene(text: string, random: RandomBelow = secureRandomBelow): SceneDocument {
-  const value = parseJson(stripJsonc(text));
+  const value = parseJsonc(text);
   if (!isJsonObject(value)) throw new LumsceneFormatException('Top-level value must be an object');
   return decodeDocument(migrateLumscene(new Map(value)), random);
 }
@@ -135,9 +134,9 @@ function _decodePayload(id: LocalId, object: JsonObject): PayloadSpec {
   const payload = new PayloadSpec(id, r.requiredEnumeration('encoding', PAYLOAD_ENCODINGS, 'PayloadEncoding'));
   payload.layout = r.string('layout') ?? null;
   payload.format = r.string('format') ?? null;
-  payload.width = r.integer('width') ?? null;
-  payload.height = r.integer('height') ?? null;
-  payload.length = r.integer('length') ?? null;
+  payload.width = r.count('width') ?? null;
+  payload.height = r.count('height') ?? null;
+  payload.length = r.count('length') ?? null;
   r.restInto(payload.unknown);
   return payload;
 }

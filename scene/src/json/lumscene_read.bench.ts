@@ -4,9 +4,9 @@
 // stripped. Run by `npm run bench`.
 import { Bench } from 'tinybench';
 import { LocalId } from '../id';
-import { parseJson } from './json_reader';
-import { stripJsonc } from './jsonc';
+import { parseJsonc, stripJsonc } from './jsonc';
 import { readLumscene } from './lumscene_json';
+import { peerLine } from 'vesperine-tools/bench_peer';
 
 const TARGET_BYTES = 5 * 1024 * 1024;
 
@@ -43,11 +43,11 @@ async function main(): Promise<void> {
   const stripped = stripJsonc(text);
   let sink = 0;
   const bench = new Bench({ time: 3000, warmupTime: 500 });
-  bench.add('readLumscene (strip, parse, migrate, decode)', () => {
+  bench.add('readLumscene (parse, migrate, decode)', () => {
     sink += readLumscene(text).nodes.size;
   });
-  bench.add('stripJsonc + parseJson', () => {
-    sink += (parseJson(stripJsonc(text)) as Map<string, unknown>).size;
+  bench.add('parseJsonc (the parse step alone)', () => {
+    sink += (parseJsonc(text) as Map<string, unknown>).size;
   });
   bench.add('JSON.parse of the stripped text (peer floor)', () => {
     sink += Object.keys(JSON.parse(stripped) as object).length;
@@ -59,15 +59,16 @@ async function main(): Promise<void> {
     if (result === undefined || !('latency' in result)) throw new Error(`Benchmark task "${name}" did not complete.`);
     return result.latency.mean;
   };
-  const read = mean('readLumscene (strip, parse, migrate, decode)');
-  const parse = mean('stripJsonc + parseJson');
+  const read = mean('readLumscene (parse, migrate, decode)');
+  const parse = mean('parseJsonc (the parse step alone)');
   const floor = mean('JSON.parse of the stripped text (peer floor)');
   console.table(bench.table());
   const mb = (text.length / 1024 / 1024).toFixed(2);
   console.log(`lumscene text, ${mb} MB: JSON.parse floor ${floor.toFixed(1)} ms`);
-  console.log(`  stripJsonc + parseJson ${parse.toFixed(1)} ms, ratio ours/peer ${(parse / floor).toFixed(2)}`);
+  console.log(`  parseJsonc ${parse.toFixed(1)} ms, ratio ours/peer ${(parse / floor).toFixed(2)}`);
   console.log(`  readLumscene ${read.toFixed(1)} ms, ratio ours/peer ${(read / floor).toFixed(2)}`);
   if (sink === 0) throw new Error('Nothing was read.');
 }
 
 await main();
+console.log(peerLine('JSON.parse', { kind: 'builtin' }));

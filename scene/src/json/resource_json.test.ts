@@ -103,6 +103,20 @@ describe('_decodeResource', () => {
     expect(geo.procedural).toMatchObject(fields);
   });
 
+  it.each([
+    ['plane', 'segmentsX'],
+    ['plane', 'segmentsZ'],
+    ['sphere', 'segments'],
+    ['sphere', 'rings'],
+    ['torus', 'radialSegments'],
+    ['torus', 'tubularSegments'],
+    ['icosphere', 'subdivisions'],
+  ])('the %s shape refuses a negative %s', (shape, key) => {
+    expect(() => decode(`{"kind": "geometry", "procedural": {"shape": "${shape}", "${key}": -2}}`)).toThrow(
+      new DocumentRangeError(`The procedural geometry key "${key}" is a count and cannot be negative, got -2.`),
+    );
+  });
+
   it('reads the remaining geometry rules', () => {
     const cuboid = decode('{"kind": "geometry", "procedural": {"shape": "cuboid", "extents": [1, 2, 3], "debugColors": null, "radius": 4}}') as GeometryResource;
     expect(cuboid.procedural).toBeInstanceOf(CuboidGeometrySpec);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GltfAccessorType, GltfComponentType } from './accessor_enums';
-import { readAccessorAsFloat32, readAccessorAsUint32 } from './accessor';
+import { readAccessorAsFloat32, readAccessorAsUint32, readAccessorFloatElements } from './accessor';
 import { GltfFormatError } from './gltf_format_error';
 import { AccessorFixture } from './testing/accessor_fixture';
 import { GltfAccessor, GltfBufferView } from './types';
@@ -89,6 +89,8 @@ describe('accessor layout', () => {
     ['through a missing view', { count: 1, bufferView: 9 }, 0],
     ['with a negative offset', { count: 1, byteOffset: -4 }, 0],
     ['with a negative count', { count: -1 }, 0],
+    // Without a view an accessor reads as zeros: only the importer's limit bounds its count.
+    ['with a count past the limit and no view', { count: 2 ** 32, bufferView: undefined }, 0],
   ])('refuses reading %s with a range error', (_name, change, viewShift) => {
     // Two floats in a view of 8 bytes, followed by 8 more bytes of buffer that
     // belong to no view: a read must not stray into them.
@@ -96,7 +98,10 @@ describe('accessor layout', () => {
     const views = [new GltfBufferView({ buffer: 0, byteOffset: viewShift, byteLength: 8 })];
     const a = new GltfAccessor({ componentType: GltfComponentType.float, type: GltfAccessorType.scalar,
       bufferView: 0, byteOffset: 0, normalized: false, ...change });
+    // The importer's own range error, never the platform's (an invalid typed-array length).
     expect(() => readAccessorAsFloat32(a, views, bytes)).toThrow(RangeError);
+    expect(() => readAccessorAsFloat32(a, views, bytes)).toThrow(/^glTF /);
+    expect(() => readAccessorFloatElements(a, views, bytes, 1)).toThrow(/^glTF /);
   });
 
   it('bounds sparse reads by their own views', () => {

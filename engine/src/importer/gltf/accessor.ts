@@ -45,6 +45,8 @@ export function readAccessorFloatElements(
   bytes: Uint8Array,
   n: number,
 ): GltfFloatElements {
+  // Before any view is sized from it: a negative count is the accessor's fault, not the platform's.
+  const length = _entryCount(accessor);
   if (accessor.componentType === GltfComponentType.float && accessor.sparse === undefined &&
     accessor.bufferView !== undefined && accessor.type.componentCount === n && _littleEndianHost) {
     const view = _view(bufferViews, accessor.bufferView, bytes);
@@ -53,7 +55,7 @@ export function readAccessorFloatElements(
     if (stride % 4 === 0 && at % 4 === 0) {
       _checkSpan('accessor', accessor.bufferView, view, accessor.byteOffset, stride, accessor.count, n * 4);
       const floats = accessor.count === 0 ? 0 : (stride / 4) * (accessor.count - 1) + n;
-      return { data: new Float32Array(bytes.buffer, at, floats), offset: 0, stride: stride / 4, length: _entryCount(accessor) };
+      return { data: new Float32Array(bytes.buffer, at, floats), offset: 0, stride: stride / 4, length };
     }
   }
   const data = readAccessorAsFloat32(accessor, bufferViews, bytes);
@@ -69,9 +71,21 @@ export function readAccessorAsUint32(
   return _read(accessor, bufferViews, bytes, false, (n) => new Uint32Array(n)) as Uint32Array;
 }
 
+/**
+ * The most values one accessor may hold (a gigabyte of floats). An accessor
+ * without a buffer view reads as zeros whatever its count, so its count is
+ * bounded by nothing in the file: a few bytes of JSON could otherwise ask for
+ * any amount of memory, or for more than a typed array can hold.
+ */
+export const maxAccessorValues = 2 ** 28;
+
 function _entryCount(accessor: GltfAccessor): number {
   if (accessor.count < 0) throw new RangeError(`glTF accessor count ${accessor.count} is negative`);
-  return accessor.count * accessor.type.componentCount;
+  const entries = accessor.count * accessor.type.componentCount;
+  if (entries > maxAccessorValues) {
+    throw new RangeError(`glTF accessor of ${accessor.count} elements holds more than the ${maxAccessorValues} values this importer reads`);
+  }
+  return entries;
 }
 
 function _view(bufferViews: readonly GltfBufferView[], index: number, bytes: Uint8Array): GltfBufferView {

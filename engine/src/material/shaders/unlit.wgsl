@@ -12,6 +12,8 @@ struct UnlitFragInfoBlock {
   fade: f32,
   // 1 when the colour is already display-referred (drawn after tone mapping, never fogged).
   display_referred: f32,
+  // Mask mode's cutoff: alpha below it is discarded, above it becomes 1; negative outside mask mode.
+  alpha_cutoff: f32,
 }
 
 struct UnlitTextureTransformBlock {
@@ -47,6 +49,12 @@ fn unlit_uv(uv0: vec2f, uv1: vec2f) -> vec2f {
 fn unlit_fragment(in: UnlitIn) -> @location(0) vec4f {
   let texel = textureSample(base_color_texture, base_color_texture_sampler, unlit_uv(in.uv, in.uv1));
   var color = FragInfo.color * texel * in.color;
+  if (FragInfo.alpha_cutoff >= 0.0) {
+    if (color.a < FragInfo.alpha_cutoff) {
+      discard;
+    }
+    color.a = 1.0;
+  }
   if (FragInfo.display_referred < 0.5) {
     // The draw carries no camera position: the fog distance is the view
     // depth (1 / w of a perspective fragment), measured along the forward axis.

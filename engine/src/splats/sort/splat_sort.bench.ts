@@ -3,6 +3,7 @@
 import { Bench } from 'tinybench';
 import { meanOf } from '../../gpu/testing/bench_report';
 import { sortSplatsBackToFront } from './sort_splats_back_to_front';
+import { peerLine } from 'vesperine-tools/bench_peer';
 
 const count = 1_000_000;
 const positions = new Float32Array(3 * count);
@@ -75,3 +76,4 @@ async function main(): Promise<void> {
 }
 
 await main();
+console.log(peerLine('an argsort and a counting sort', { kind: 'textbook' }));

@@ -3,6 +3,7 @@ import { Etc1sTarget } from './etc1s_target';
 import { checkStandard2d, etc1sTranscoder } from './standard_ktx2_etc1s';
 import { OracleFile, OracleFormat, encodeKtx2 } from './testing/basis_fixtures';
 import { readKtx2 } from '../ktx2/ktx2_texture';
+import { peerLine } from 'vesperine-tools/bench_peer';
 
 // ETC1S transcoding throughput, ours against the Basis Universal WebAssembly
 // transcoder, on the same 1024×1024 files in the same run. Each side decodes
@@ -66,3 +67,4 @@ for (const row of rows) {
       `ours/wasm ${(ours / peer).toFixed(2)}x (${verdict} the target of at most 1.5x slower)`,
   );
 }
+console.log(peerLine('three', { kind: 'wasm', file: 'examples/jsm/libs/basis/basis_transcoder.wasm' }));

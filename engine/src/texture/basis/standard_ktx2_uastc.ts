@@ -3,7 +3,7 @@ import { checkStandard2d } from './standard_ktx2_etc1s';
 import { transcodeUastcToAstc4x4 } from './uastc_astc';
 import { readDataFormat } from '../ktx2/ktx2_data_format';
 import type { Ktx2Texture } from '../ktx2/ktx2_texture';
-import { standardLevelPayload } from '../ktx2/standard_ktx2_image';
+import { standardLevelPayload, uastcLevelBytes } from '../ktx2/standard_ktx2_image';
 
 const _colorModelUastc = 166;
 
@@ -18,7 +18,8 @@ export function repackStandardKtx2ToAstc(texture: Ktx2Texture, levelLimit: numbe
   for (let i = 0; i < levelLimit && i < texture.levels.length; i++) {
     const w = Math.max(1, width >> i);
     const h = Math.max(1, height >> i);
-    const blocks = transcodeUastcToAstc4x4(standardLevelPayload(texture, i), ((w + 3) >> 2) * ((h + 3) >> 2));
+    const payload = standardLevelPayload(texture, i, uastcLevelBytes(w, h));
+    const blocks = transcodeUastcToAstc4x4(payload, ((w + 3) >> 2) * ((h + 3) >> 2));
     levels.push({ blocks, width: w, height: h });
   }
   return levels;

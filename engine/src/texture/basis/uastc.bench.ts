@@ -3,6 +3,7 @@ import { transcodeUastcToAstc4x4 } from './uastc_astc';
 import { decodeUastcRgba8 } from './uastc_decoder';
 import { OracleFile, OracleFormat, encodeKtx2 } from './testing/basis_fixtures';
 import { readKtx2 } from '../ktx2/ktx2_texture';
+import { peerLine } from 'vesperine-tools/bench_peer';
 
 // UASTC throughput, ours against the Basis Universal WebAssembly transcoder,
 // on the same uncompressed-level 512×512 files in the same run: decoding to
@@ -55,3 +56,4 @@ for (const row of rows) {
       `ours/wasm ${(ours / peer).toFixed(2)}x (${verdict} the target of at most 1.5x slower)`,
   );
 }
+console.log(peerLine('three', { kind: 'wasm', file: 'examples/jsm/libs/basis/basis_transcoder.wasm' }));

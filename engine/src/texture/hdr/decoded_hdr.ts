@@ -25,6 +25,31 @@ export class DecodedHdr {
  */
 export const maxDecodedHdrTexels = 8192 * 8192;
 
+/**
+ * The float image of `totalRows` rows, grown to hold at least `rowsNeeded`.
+ * Decoders grow their output as rows arrive instead of allocating the
+ * declared size up front: a header can claim an image far beyond what a
+ * damaged or short body goes on to fill, and the allocation then stays at
+ * what the rows actually decoded need. Capacity doubles, so the copies stay
+ * below the final size.
+ */
+export function growRows(
+  pixels: Float32Array<ArrayBuffer>,
+  rowsNeeded: number,
+  rowFloats: number,
+  totalRows: number,
+): Float32Array<ArrayBuffer> {
+  const needed = Math.min(totalRows, rowsNeeded) * rowFloats;
+  if (needed <= pixels.length) return pixels;
+  const rows = Math.min(totalRows, Math.max(rowsNeeded, Math.ceil(_initialFloats / rowFloats), 2 * (pixels.length / rowFloats)));
+  const grown = new Float32Array(rows * rowFloats);
+  grown.set(pixels);
+  return grown;
+}
+
+// 1 MiB of floats before the first doubling.
+const _initialFloats = 1 << 18;
+
 /** Reduction factor for a maximum width: 1 when no reduction is asked for. */
 export function hdrReductionFactor(width: number, maxWidth: number | undefined): number {
   if (maxWidth === undefined || !(maxWidth >= 1) || maxWidth >= width) return 1;

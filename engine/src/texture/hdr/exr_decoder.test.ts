@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { maxDecodedHdrTexels } from './decoded_hdr';
+import { boxDownsampleEquirect, maxDecodedHdrTexels } from './decoded_hdr';
+import { meterAllocations } from 'vesperine-tools/testing/allocation_budget';
 import { decodeOpenExr } from './exr_decoder';
 import { ExrFormatException } from './exr_format_exception';
 import { ExrScanlineReader } from './exr_scanline_reader';
@@ -160,9 +161,35 @@ describe('decodeOpenExr', () => {
     expect(failure(() => decodeOpenExr(new Uint8Array([0x76, 0x2f, 0x31]))).message).toBe('Not a decodable OpenEXR image');
   });
 
-  it('gives an empty image for an empty data window', () => {
-    const decoded = decodeOpenExr(exrFile({ window: [0, 0, -1, -1] }));
-    expect([decoded.width, decoded.height, decoded.pixels.length]).toEqual([0, 0, 0]);
+  it.each([
+    ['an empty window', [0, 0, -1, -1], '(0, 0) to (-1, -1)'],
+    ['xMax below xMin', [5, 0, 2, 1], '(5, 0) to (2, 1)'],
+    ['yMax below yMin', [0, 3, 2, 1], '(0, 3) to (2, 1)'],
+  ] as const)('refuses a data window with %s', (_case, window, corners) => {
+    const error = failure(() => decodeOpenExr(exrFile({ window: [...window] })));
+    expect(error).toBeInstanceOf(ExrFormatException);
+    expect(error.message).toBe(`OpenEXR data window ${corners} holds no pixels.`);
+  });
+
+  it('reduces while decoding to exactly the box filter of the full image', () => {
+    // 37 x 23 texels of distinct halves in [1, 2): f = 3 and f = 5 leave partial blocks on both edges.
+    const sample = (c: number, x: number, y: number): number => 0x3c00 + ((x * 31 + y * 17 + c * 7) % 1024);
+    const bytes = exrFile({ window: [0, 0, 36, 22], sample });
+    const full = decodeOpenExr(bytes);
+    for (const maxWidth of [13, 8]) {
+      const reduced = decodeOpenExr(bytes, maxWidth);
+      const expected = boxDownsampleEquirect(full, maxWidth);
+      expect([reduced.width, reduced.height]).toEqual([expected.width, expected.height]);
+      expect(reduced.pixels).toEqual(expected.pixels);
+    }
+  });
+
+  it('never holds the full-size image when reducing', () => {
+    // 2048 x 64 texels are 2 MiB of floats; reduced to 256 wide they are 32 KiB.
+    const bytes = exrFile({ window: [0, 0, 2047, 63] });
+    const report = meterAllocations(1 << 20, () => decodeOpenExr(bytes, 256));
+    expect(report.exceeded).toBeUndefined();
+    expect(report.result!.width).toBe(256);
   });
 });
 
@@ -232,6 +259,63 @@ describe('ExrScanlineReader', () => {
     expect(failure(() => ExrScanlineReader.read(withWindow(padded, 8192, 8192))).message).toBe(
       `OpenEXR image of 8193 x 8193 texels is larger than the ${maxDecodedHdrTexels} texels this decoder builds.`,
     );
+  });
+
+  describe('chunk table checks before the image is allocated', () => {
+    // The issue's shape: a header declaring a large image over 420 KB of
+    // bytes, enough by the file size alone to hold it as ZIP data.
+    const empty = exrFile({ window: [0, 0, -1, -1], compression: 3 });
+    const tableAt = empty.length;
+    const padded = (): Uint8Array => {
+      const bytes = new Uint8Array(empty.length + 420_000);
+      bytes.set(empty);
+      return withWindow(bytes, 8191, 4095);
+    };
+    /** 256 ZIP chunks of `size` bytes each, laid out after the offset table. */
+    const withChunks = (size: number): Uint8Array => {
+      const bytes = padded();
+      const view = new DataView(bytes.buffer);
+      let at = tableAt + 256 * 8;
+      for (let chunk = 0; chunk < 256; chunk++) {
+        view.setUint32(tableAt + chunk * 8, at, true);
+        view.setInt32(at, chunk * 16, true);
+        view.setInt32(at + 4, size, true);
+        at += 8 + size;
+      }
+      return bytes;
+    };
+    const sixteenLines = 16 * 8192 * 6;
+
+    it.each([
+      ['a chunk table of zeros', padded, 'OpenEXR chunk 0 starts at line 20000630; line 0 was expected.'],
+      [
+        'chunks too small to inflate to their lines',
+        () => withChunks(10),
+        `OpenEXR chunk 0 of 10 bytes cannot expand to the ${sixteenLines} bytes its lines need.`,
+      ],
+    ])('refuses %s within a 16 MiB budget', (_case, make, message) => {
+      const bytes = make();
+      const report = meterAllocations(16 << 20, () => ExrScanlineReader.read(bytes));
+      expect(report.exceeded).toBeUndefined();
+      expect(report.error).toBeInstanceOf(ExrFormatException);
+      expect((report.error as Error).message).toBe(message);
+    });
+
+    it('stops allocating at the chunk that fails to inflate', () => {
+      // Chunk sizes the expansion allows, holding no valid deflate data.
+      const bytes = withChunks(1500);
+      const report = meterAllocations(64 << 20, () => ExrScanlineReader.read(bytes));
+      expect(report.exceeded).toBeUndefined();
+      expect(report.error).toBeInstanceOf(ExrFormatException);
+    });
+
+    it('refuses chunks that overlap, holding more bytes than the file', () => {
+      const bytes = exrFile();
+      const view = new DataView(bytes.buffer);
+      const first = view.getUint32(headerEnd, true);
+      view.setInt32(first + 4, 18 + 8 + 18, true); // chunk 0 now covers chunk 1 as well
+      expect(failure(() => ExrScanlineReader.read(bytes)).message).toBe('OpenEXR chunks of 78 bytes do not fit in the file.');
+    });
   });
 
   it('lets the channel scan pass damaged headers for the reader to report', () => {

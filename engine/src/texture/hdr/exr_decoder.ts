@@ -1,20 +1,19 @@
-import { boxDownsampleEquirect, DecodedHdr } from './decoded_hdr';
+import { DecodedHdr } from './decoded_hdr';
 import { ExrFormatException } from './exr_format_exception';
 import { ExrScanlineReader } from './exr_scanline_reader';
 
 /**
- * Decodes a scanline OpenEXR image to linear RGB floats at full size, then
- * box-reduces it to `maxWidth` when one is given and the image is wider.
- * Environment images are expected in half floats: a channel list holding
- * any other pixel type is refused before the pixels are read.
+ * Decodes a scanline OpenEXR image to linear RGB floats, box-reduced to
+ * `maxWidth` while it is decoded when one is given and the image is wider
+ * (the same result as `boxDownsampleEquirect` of the full image, without
+ * holding it). Environment images are expected in half floats: a channel
+ * list holding any other pixel type is refused before the pixels are read.
  */
 export function decodeOpenExr(bytes: Uint8Array, maxWidth?: number): DecodedHdr {
   _requireHalfChannels(bytes);
-  const image = ExrScanlineReader.read(bytes);
+  const image = ExrScanlineReader.read(bytes, maxWidth);
   if (image === undefined) throw new ExrFormatException('Not a decodable OpenEXR image');
-  const decoded = new DecodedHdr(image.pixels, image.width, image.height);
-  if (maxWidth !== undefined && maxWidth < decoded.width) return boxDownsampleEquirect(decoded, maxWidth);
-  return decoded;
+  return new DecodedHdr(image.pixels, image.width, image.height);
 }
 
 /**

@@ -5,6 +5,7 @@ import { Bench } from 'tinybench';
 import { FloatType } from 'three';
 import { HDRLoader } from 'three/examples/jsm/loaders/HDRLoader.js';
 import { decodeRadianceHdr } from './hdr_decoder';
+import { peerLine } from 'vesperine-tools/bench_peer';
 
 const width = 4096;
 const height = 2048;
@@ -107,3 +108,4 @@ async function main(): Promise<void> {
 }
 
 await main();
+console.log(peerLine('three', { kind: 'javascript' }));

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DecodedHdr } from './decoded_hdr';
 import { maxDecodedHdrTexels } from './decoded_hdr';
 import { decodeRadianceHdr, HdrFormatException, maxRadianceHdrSourceTexels } from './hdr_decoder';
+import { meterAllocations } from 'vesperine-tools/testing/allocation_budget';
 
 const _latin1 = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
 
@@ -91,6 +92,22 @@ describe('decodeRadianceHdr texels', () => {
     }
   });
 
+  it('reads a count of 128 as a 128-byte literal and 129 as a run of one, at the literal limit', () => {
+    // Width 130: every component is a literal of the full 128 bytes, then a run of 2.
+    const literal = (value: (x: number) => number): number[] => [128, ...Array.from({ length: 128 }, (_, x) => value(x))];
+    const body = [
+      2, 2, 0, 130,
+      ...literal((x) => x), 130, 200,
+      ...literal((x) => 255 - x), 129, 10, 129, 20,
+      ...literal(() => 64), 130, 64,
+      ...literal(() => 129), 130, 129,
+    ];
+    const decoded = decodeRadianceHdr(hdrFile('-Y 1 +X 130', body));
+    for (const x of [0, 1, 127]) expect(texel(decoded, x, 0)).toEqual([x / 128, (255 - x) / 128, 0.5, 1]);
+    expect(texel(decoded, 128, 0)).toEqual([200 / 128, 10 / 128, 0.5, 1]);
+    expect(texel(decoded, 129, 0)).toEqual([200 / 128, 20 / 128, 0.5, 1]);
+  });
+
   it('repeats the previous texel on old run markers, the count growing by 8 bits a marker', () => {
     const a = [128, 0, 0, 129];
     const b = [0, 128, 0, 129];
@@ -158,6 +175,26 @@ describe('decodeRadianceHdr damaged data', () => {
     expect(failure(() => decodeRadianceHdr(hdrFile('-Y 16384 +X 16384', new Uint8Array(16384 * 12 - 1)))).message).toBe(
       'Truncated HDR scanline',
     );
+  });
+});
+
+describe('decodeRadianceHdr allocation', () => {
+  it('allocates for the scanlines the body decodes, not for the size the header claims', () => {
+    // 8192 x 8192 passes the 12-bytes-a-scanline check with 96 KiB of body, but
+    // only its first scanline is whole: the second one never fills a component.
+    const line = [128, 128, 128, 129, 1, 1, 1, 255, 1, 1, 1, 31]; // one texel repeated 255 + 31 * 256 times
+    const body = new Uint8Array(8192 * 12);
+    body.set([...line, 2, 2, 0x20, 0x00]);
+    const report = meterAllocations(16 << 20, () => decodeRadianceHdr(hdrFile('-Y 8192 +X 8192', body)));
+    expect(report.exceeded).toBeUndefined();
+    expect((report.error as Error).message).toBe('Truncated HDR scanline');
+  });
+
+  it('grows the image to its full size as whole scanlines arrive', () => {
+    const line = [128, 128, 128, 129, 1, 1, 1, 255, 1, 1, 1, 31];
+    const decoded = decodeRadianceHdr(hdrFile('-Y 40 +X 8192', Array.from({ length: 40 }, () => line).flat()));
+    expect(decoded.pixels.length).toBe(8192 * 40 * 4);
+    expect(texel(decoded, 8191, 39)).toEqual([1, 1, 1, 1]);
   });
 });
 

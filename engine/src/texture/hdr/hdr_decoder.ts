@@ -1,4 +1,4 @@
-import { DecodedHdr, hdrReductionFactor, maxDecodedHdrTexels } from './decoded_hdr';
+import { DecodedHdr, growRows, hdrReductionFactor, maxDecodedHdrTexels } from './decoded_hdr';
 
 /** Malformed or unsupported Radiance HDR data. */
 export class HdrFormatException extends Error {
@@ -75,7 +75,10 @@ export function decodeRadianceHdr(bytes: Uint8Array, maxWidth?: number): Decoded
       `Radiance HDR image of ${width} x ${height} texels decodes to more than the ${maxDecodedHdrTexels} texels this decoder builds; pass a maximum width`,
     );
   }
-  const out = new Float32Array(outWidth * outHeight * 4);
+  // Rows are added as they are decoded: the old run-length encoding lets a
+  // few bytes a scanline claim a full-size image that the body never holds.
+  const rowFloats = outWidth * 4;
+  let out = new Float32Array(0);
   const rleWidth = width >= 8 && width < 32768;
   if (rleWidth && _scanline.length < width * 4) _scanline = new Uint8Array(_nextPowerOfTwo(width * 4));
   const usedColumns = outWidth * f;
@@ -83,7 +86,8 @@ export function decodeRadianceHdr(bytes: Uint8Array, maxWidth?: number): Decoded
   for (let y = 0; y < height; y++) {
     const outRow = Math.floor(y / f);
     // Rows past the last whole block are read and dropped.
-    const rowBase = outRow < outHeight ? outRow * outWidth * 4 : -1;
+    const rowBase = outRow < outHeight ? outRow * rowFloats : -1;
+    if (rowBase >= 0 && rowBase + rowFloats > out.length) out = growRows(out, outRow + 1, rowFloats, outHeight);
     if (
       rleWidth &&
       position + 4 <= bytes.length &&

@@ -104,10 +104,16 @@ describe('readKtx2', () => {
     expect(failure(() => readKtx2(make()))).toBe(`Ktx2FormatException: ${message}`);
   });
 
-  it('fails on a malformed UTF-8 key with the decoder error', () => {
-    const section = keyValueSection([[' ', 'x']]);
-    section[4] = 0xff; // the key's only byte
-    expect(() => readKtx2(buildKtx2({ keyValueSection: section }))).toThrow(TypeError);
+  it.each([
+    ['a byte that never starts a character', [0xff]],
+    ['a cut-off two-byte character', [0x61, 0xc3]],
+    ['an encoded lone surrogate', [0xed, 0xa0, 0x80]],
+  ])('refuses a key/value key with %s', (_name, key) => {
+    const section = keyValueSection([['k'.repeat(key.length), 'x']]);
+    section.set(key, 4);
+    expect(failure(() => readKtx2(buildKtx2({ keyValueSection: section })))).toBe(
+      'Ktx2FormatException: Key/value entry at byte 0 has a key that is not UTF-8',
+    );
   });
 });
 

@@ -130,7 +130,12 @@ function _decodeKeyValues(section: Uint8Array): Map<string, Uint8Array> {
     if (zero >= 0) {
       // A stored terminating zero, if any, stays part of the value: values
       // are compared byte for byte.
-      const key = _utf8.decode(section.subarray(start, start + zero));
+      let key: string;
+      try {
+        key = _utf8.decode(section.subarray(start, start + zero));
+      } catch {
+        throw new Ktx2FormatException(`Key/value entry at byte ${position} has a key that is not UTF-8`);
+      }
       map.set(key, section.subarray(start + zero + 1, end));
     }
     position = (end + 3) & ~3;

@@ -28,19 +28,35 @@ export class StandardKtx2Image {
   ) {}
 }
 
-/** A level's bytes with the file's supercompression undone (ETC1S levels are read directly instead). */
-export function standardLevelPayload(texture: Ktx2Texture, level: number): Uint8Array {
+/**
+ * A level's bytes with the file's supercompression undone (ETC1S levels are
+ * read directly instead). `neededBytes` is what the level's texels take in its
+ * format: a declared uncompressed size above it is refused before anything is
+ * decompressed, since a few kilobytes of Zstandard can otherwise claim a
+ * gigabyte that nothing would read.
+ */
+export function standardLevelPayload(texture: Ktx2Texture, level: number, neededBytes: number): Uint8Array {
   const stored = texture.levels[level];
   switch (texture.supercompressionScheme) {
     case Ktx2Supercompression.none:
       return stored.bytes;
     case Ktx2Supercompression.zstandard:
+      if (stored.uncompressedByteLength > neededBytes) {
+        throw new Ktx2FormatException(
+          `Level ${level} declares ${stored.uncompressedByteLength} uncompressed bytes, its texels take ${neededBytes}`,
+        );
+      }
       return zstdDecompress(stored.bytes, stored.uncompressedByteLength);
     case Ktx2Supercompression.basisLz:
       throw new Ktx2FormatException('BasisLZ supercompression outside an ETC1S texture');
     default:
       throw new Ktx2FormatException('Zlib supercompression is not supported');
   }
+}
+
+/** Bytes of a UASTC level: one 16-byte block per 4x4 texels. */
+export function uastcLevelBytes(width: number, height: number): number {
+  return Math.ceil(width / 4) * Math.ceil(height / 4) * 16;
 }
 
 /** Decodes every level of a standard KTX2 file (UASTC, ETC1S or RGBA8) to RGBA8. */
@@ -53,7 +69,8 @@ export function decodeStandardKtx2(texture: Ktx2Texture): StandardKtx2Image {
   if (format.colorModel === _colorModelUastc) {
     for (let i = 0; i < texture.levels.length; i++) {
       const [w, h] = sizeOf(i);
-      levels.push({ data: decodeUastcRgba8(standardLevelPayload(texture, i), w, h), width: w, height: h });
+      const payload = standardLevelPayload(texture, i, uastcLevelBytes(w, h));
+      levels.push({ data: decodeUastcRgba8(payload, w, h), width: w, height: h });
     }
   } else if (format.colorModel === _colorModelEtc1s) {
     const transcoder = etc1sTranscoder(texture);
@@ -65,7 +82,7 @@ export function decodeStandardKtx2(texture: Ktx2Texture): StandardKtx2Image {
     srgb ||= texture.vkFormat === _vkR8g8b8a8Srgb;
     for (let i = 0; i < texture.levels.length; i++) {
       const [w, h] = sizeOf(i);
-      const payload = standardLevelPayload(texture, i);
+      const payload = standardLevelPayload(texture, i, w * h * 4);
       if (payload.length < w * h * 4) throw new Ktx2FormatException(`Truncated RGBA8 level ${i}`);
       levels.push({ data: payload.subarray(0, w * h * 4), width: w, height: h });
     }

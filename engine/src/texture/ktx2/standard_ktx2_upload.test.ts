@@ -6,6 +6,7 @@ import { basicDataFormatDescriptor, buildKtx2 } from './testing/ktx2_file_builde
 import { OracleFile, OracleFormat, encodeKtx2 } from '../basis/testing/basis_fixtures';
 import { startNodeWorker } from '../../platform/node_worker_handle';
 import { TextureContent } from '../texture_content';
+import { frame, rleBlock } from '../supercompress/testing/zstd_frame_builder';
 
 const U = StandardKtx2Upload;
 
@@ -62,6 +63,45 @@ describe('decodeStandardKtx2ForUpload', () => {
     expect(decodeStandardKtx2ForUpload({ bytes: zstdShort, content: TextureContent.data }, false, []).error).toBe(
       'Ktx2FormatException: Zlib supercompression is not supported',
     );
+  });
+});
+
+describe('standard KTX2 Zstandard levels', () => {
+  // 40 bytes of RLE blocks that unpack to 1 MiB, for a 4x4 level.
+  const mebibyte = frame({ blocks: Array.from({ length: 8 }, (_, i) => rleBlock(200, 128 * 1024, i === 7)) });
+  const file = (colorModel: number, vkFormat: number, declared: number): Uint8Array =>
+    buildKtx2({
+      vkFormat,
+      pixelWidth: 4,
+      pixelHeight: 4,
+      dataFormatDescriptor: basicDataFormatDescriptor(colorModel, 1, [0, 1, 2, 15]),
+      supercompressionScheme: 2,
+      levels: [mebibyte],
+      uncompressedByteLengths: [declared],
+    });
+
+  it.each([
+    ['RGBA8', 1, 37, 'Level 0 declares 1048576 uncompressed bytes, its texels take 64'],
+    ['UASTC', 166, 0, 'Level 0 declares 1048576 uncompressed bytes, its texels take 16'],
+  ])('a %s level declaring more than its texels take is refused', (_name, model, vkFormat, message) => {
+    const answer = decodeStandardKtx2ForUpload({ bytes: file(model, vkFormat, 1 << 20), content: TextureContent.data }, false, []);
+    expect(answer.error).toBe(`Ktx2FormatException: ${message}`);
+  });
+
+  it('a level declaring exactly its texels decodes', () => {
+    const exact = frame({ blocks: [rleBlock(200, 64)] });
+    const bytes = buildKtx2({
+      vkFormat: 37,
+      pixelWidth: 4,
+      pixelHeight: 4,
+      dataFormatDescriptor: basicDataFormatDescriptor(1, 1, [0, 1, 2, 15]),
+      supercompressionScheme: 2,
+      levels: [exact],
+      uncompressedByteLengths: [64],
+    });
+    const answer = decodeStandardKtx2ForUpload({ bytes, content: TextureContent.data }, false, []);
+    expect(answer.error).toBeUndefined();
+    expect(answer.levels[0].bytes).toEqual(new Uint8Array(64).fill(200));
   });
 });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../format_error';
 import { lzDecompress } from './lz';
+import { meterAllocations } from 'vesperine-tools/testing/allocation_budget';
 
 describe('lzDecompress', () => {
   it('copies literals, then repeats the last byte through an overlapping match', () => {
@@ -35,5 +36,16 @@ describe('lzDecompress', () => {
   it.each(refusals)('refuses %s', (_name, stream, length, kind, message) => {
     expect(() => lzDecompress(new Uint8Array(stream), length)).toThrow(kind);
     expect(() => lzDecompress(new Uint8Array(stream), length)).toThrow(message);
+  });
+
+  it.each([
+    ['ends before the level is full', [2, 1, 2, 0, 1], 'LZ stream ends before the level is complete'],
+    ['reaches before the start', [2, 1, 2, 0, 3], 'LZ back-reference before start of output'],
+    ['runs past the level', [2, 1, 2, 0xfd, 0xff, 0xff, 0x7f, 1], 'LZ match passes the end of the level'],
+  ])('a stream that %s fails before a 256 MiB level is allocated', (_name, stream, message) => {
+    // The size of a 16384x16384 level's blocks, against a 1 MiB budget.
+    const report = meterAllocations(1 << 20, () => lzDecompress(new Uint8Array(stream), 1 << 28));
+    expect(report.exceeded).toBeUndefined();
+    expect((report.error as Error).message).toBe(message);
   });
 });

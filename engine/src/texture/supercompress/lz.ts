@@ -5,9 +5,21 @@ import { FormatError } from '../format_error';
 // LEB128, until the level is full. Distances index the output directly; the
 // whole level is the window.
 
-/** Unpacks an lz/1 stream into exactly `outputLength` bytes. */
+/**
+ * Unpacks an lz/1 stream into exactly `outputLength` bytes. A first pass walks
+ * the stream's counts without writing, so a stream that cannot fill the level
+ * exactly (cut short, running past it, reaching before its start) fails before
+ * the level is allocated; the cost is a second read of the few count bytes.
+ */
 export function lzDecompress(packed: Uint8Array, outputLength: number): Uint8Array {
+  _unpack(packed, outputLength, null);
   const out = new Uint8Array(outputLength);
+  _unpack(packed, outputLength, out);
+  return out;
+}
+
+/** Walks the stream, checking every count; writes the level when `out` is given. */
+function _unpack(packed: Uint8Array, outputLength: number, out: Uint8Array | null): void {
   const reader = { position: 0 };
   let o = 0;
   while (o < outputLength) {
@@ -15,7 +27,7 @@ export function lzDecompress(packed: Uint8Array, outputLength: number): Uint8Arr
     if (o + literals > outputLength) throw new RangeError('LZ literal run passes the end of the level');
     const from = reader.position;
     if (from + literals > packed.length) throw new RangeError('LZ stream ends before the level is complete');
-    out.set(packed.subarray(from, from + literals), o);
+    if (out !== null) out.set(packed.subarray(from, from + literals), o);
     reader.position += literals;
     o += literals;
     if (o === outputLength) break;
@@ -28,7 +40,9 @@ export function lzDecompress(packed: Uint8Array, outputLength: number): Uint8Arr
     if (o + length > outputLength) throw new RangeError('LZ match passes the end of the level');
     let source = o - distance;
     const stop = o + length;
-    if (distance >= length) {
+    if (out === null) {
+      o = stop;
+    } else if (distance >= length) {
       out.copyWithin(o, source, source + length);
       o = stop;
     } else {
@@ -36,7 +50,6 @@ export function lzDecompress(packed: Uint8Array, outputLength: number): Uint8Arr
       while (o < stop) out[o++] = out[source++];
     }
   }
-  return out;
 }
 
 function _leb128(bytes: Uint8Array, reader: { position: number }): number {

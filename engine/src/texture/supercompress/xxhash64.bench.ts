@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { Bench } from 'tinybench';
 import { xxhash64 } from './xxhash64';
+import { peerLine } from 'vesperine-tools/bench_peer';
 
 // XXH64 throughput on a 4 MiB input, viewed in place (aligned) and read byte
 // by byte (unaligned). No XXH64 package is installed, so the peer is the
@@ -33,3 +34,4 @@ for (const name of ['ours aligned', 'ours unaligned']) {
   console.log(`XXH64 ${name.slice(5)}, ${(size / 1e6).toFixed(2)} MB: ours ${ours.toFixed(0)} MB/s, ` +
     `native md5 ${peer.toFixed(0)} MB/s, ratio ${(ours / peer).toFixed(2)}x`);
 }
+console.log(peerLine('node:crypto MD5', { kind: 'builtin' }));

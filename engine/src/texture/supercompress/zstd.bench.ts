@@ -4,6 +4,7 @@ import { decompress as fzstdDecompress } from 'fzstd';
 import { Bench } from 'tinybench';
 import { farRepeat, randomBytes, textureRows, wordText } from './testing/zstd_corpus';
 import { zstdDecompress } from './zstd';
+import { peerLine } from 'vesperine-tools/bench_peer';
 
 // Zstandard decoding throughput on a mixed corpus: ours against fzstd (pure
 // JavaScript), both decoding the same frames in the same run. The frames are
@@ -108,3 +109,4 @@ async function measure(samples: Sample[], title: string, perSample: boolean): Pr
 
 await measure(corpus([]), 'Zstandard decoding', true);
 if (haveZstd) await measure(corpus(['--no-check']), 'Zstandard decoding, frames without checksums', false);
+console.log(peerLine('fzstd', { kind: 'javascript' }));

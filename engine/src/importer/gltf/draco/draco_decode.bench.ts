@@ -3,6 +3,7 @@ import { decodeDracoMesh } from './decode_draco_mesh';
 import { dracoDecoderModule, dracoEncoderModule, oracleDecode, oracleEncode } from './testing/draco3d_oracle';
 import type { OracleAttribute, OracleEncodeOptions } from './testing/draco3d_oracle';
 import { gridMesh } from './testing/test_meshes';
+import { peerLine } from 'vesperine-tools/bench_peer';
 
 // Draco decode time per million triangles against the reference WebAssembly
 // decoder, on the same streams (written by the reference encoder): a large
@@ -66,3 +67,4 @@ for (const { label, stream } of streams) {
   console.log(`  ${label.padEnd(38)} ours ${perM(o).toFixed(1)} ms/M, draco3d ${perM(p).toFixed(1)} ms/M, ` +
     `ratio ${(o / p).toFixed(2)}x (${(stream.length / 1024).toFixed(0)} KiB stream)`);
 }
+console.log(peerLine('draco3d', { kind: 'wasm', file: 'draco_decoder.wasm' }));

@@ -242,8 +242,15 @@ describe('Edgebreaker refusals', () => {
     ['symbols above faces', header(0, 3, 1, 2), 'invalid symbol count'],
     ['split symbols above symbols', header(0, 3, 1, 1, 2), 'invalid split symbol count'],
     ['zeroed traversal data', header(0, 3, 1), 'empty rANS bit stream'],
+    // 2e8 faces in a few dozen bytes: refused before gigabytes of tables are built.
+    ['more symbols than the stream has bits', header(0, 2e8, 2e8), 'symbol count exceeds stream'],
+    ['one symbol more than the 72 bits left', header(0, 17, 73), 'symbol count exceeds stream'],
   ])('%s', (_name, bytes, message) => {
     expect(() => decodeDracoMesh(bytes)).toThrow(`Draco decode error, ${message}`);
+  });
+
+  it('passes a symbol count the remaining bits can hold', () => {
+    expect(() => decodeDracoMesh(header(0, 17, 72))).toThrow('empty rANS bit stream');
   });
 
   it('passes 715827882 faces at the face limit', () => {

@@ -83,6 +83,11 @@ export class EdgebreakerMeshDecoder extends DracoMeshDecoder {
     }
     const numSplitSymbols = buffer.decodeVarint();
     if (numSplitSymbols > numSymbols) throw dracoError('invalid split symbol count');
+    // The standard coding spends at least one bit per symbol, and faces, vertices
+    // and split symbols are all bounded by the symbol count above: a header that
+    // declares more symbols than the remaining bits hold cannot be decoded, so
+    // it is refused before the tables it sizes are allocated.
+    if (coding === 0 && numSymbols > 8 * buffer.remaining) throw dracoError('symbol count exceeds stream');
     this.numFaces = numFaces;
     this.numEncodedVertices = numEncodedVertices;
     this._numVertexSlots = numEncodedVertices + numSplitSymbols;

@@ -1,0 +1,142 @@
+import type { Mat4, Vec3 } from 'wgpu-matrix';
+import { gpuContext } from '../../gpu/gpu_context';
+import type { TextureFormat } from '../../gpu/gpu_texture';
+import type { ViewportSize } from '../../camera/projection_matrices';
+import { ProjectionParams } from '../../render/projection_params';
+import { rendererSubmissions } from '../../render/gpu_submission_tracker';
+import type { RenderGraphContext, RenderGraphPass } from '../../render/render_graph';
+import { TransientTextureDescriptor } from '../../render/transient_texture_pool';
+import { cullingFrustumOf, depthStencilFormatFor, rasterViewTransformOf } from '../../render/viewport_camera';
+import type { RenderScene } from '../../render_scene/render_scene';
+import type { ViewportBoundCamera } from '../../camera/viewport_bound_camera';
+import { sharedDepthPrepassEncoder } from './depth_prepass_encoder';
+
+interface _Targets {
+  readonly storeDepth: boolean;
+  readonly linearDepth: TransientTextureDescriptor;
+  readonly depthStencil: TransientTextureDescriptor;
+}
+
+// The descriptors of the last few target configurations: a view keeps its size
+// for many frames, so its graph's prepass finds them here instead of making them.
+const _targetCache: _Targets[] = [];
+
+function _targetsFor(width: number, height: number, depthFormat: TextureFormat, storeDepth: boolean): _Targets {
+  for (let i = 0; i < _targetCache.length; i++) {
+    const t = _targetCache[i];
+    const d = t.depthStencil;
+    if (d.width === width && d.height === height && d.format === depthFormat && t.storeDepth === storeDepth) return t;
+  }
+  if (_targetCache.length >= 16) _targetCache.length = 0;
+  const targets: _Targets = {
+    storeDepth,
+    linearDepth: new TransientTextureDescriptor(width, height, 'rgba32float', 1, 'private', true, 'linear_depth', storeDepth ? 'depth_stored' : 'depth_transient'),
+    depthStencil: new TransientTextureDescriptor(width, height, depthFormat, 1, storeDepth ? 'private' : 'transient', false, 'depth_prepass_depth'),
+  };
+  _targetCache.push(targets);
+  return targets;
+}
+
+export interface DepthPrepassOptions {
+  /** The jittered raster view transform when temporal anti-aliasing jitters the view; null draws with the camera's own. */
+  viewTransform: Mat4 | null;
+  camera: ViewportBoundCamera;
+  scene: RenderScene;
+  /** Target size in pixels (the view's, or the ambient occlusion target's). */
+  targetSize: ViewportSize;
+  forward: ArrayLike<number>;
+  /** The projection's far distance: the linear depth clear value. */
+  farDistance: number;
+  layerMask: number;
+  /** Also write view normals and reflection roughness. */
+  writeNormals: boolean;
+  /** Keep the depth-stencil target and publish it as "prepass_depth_stencil". */
+  storeDepth: boolean;
+  /** normalise(up × forward). */
+  right: ArrayLike<number>;
+  /** normalise(forward × right). */
+  up: ArrayLike<number>;
+}
+
+/**
+ * Draws the opaque items of one view before anything that needs depth:
+ * linear view depth (and optionally normals and roughness) into a 32-bit
+ * float target published as "linear_depth", and a depth-stencil target
+ * published as "prepass_depth_stencil" when the graph keeps it.
+ */
+export class DepthPrepass implements RenderGraphPass {
+  readonly name = 'DepthPrepass';
+  readonly viewTransform: Mat4 | null;
+  readonly camera: ViewportBoundCamera;
+  readonly scene: RenderScene;
+  readonly targetSize: ViewportSize;
+  readonly forward: ArrayLike<number>;
+  readonly farDistance: number;
+  readonly layerMask: number;
+  readonly writeNormals: boolean;
+  readonly storeDepth: boolean;
+  readonly right: ArrayLike<number>;
+  readonly up: ArrayLike<number>;
+
+  constructor(options: DepthPrepassOptions) {
+    this.viewTransform = options.viewTransform;
+    this.camera = options.camera;
+    this.scene = options.scene;
+    this.targetSize = options.targetSize;
+    this.forward = options.forward;
+    this.farDistance = options.farDistance;
+    this.layerMask = options.layerMask;
+    this.writeNormals = options.writeNormals;
+    this.storeDepth = options.storeDepth;
+    this.right = options.right;
+    this.up = options.up;
+  }
+
+  execute(context: RenderGraphContext): void {
+    const width = Math.trunc(this.targetSize.width);
+    const height = Math.trunc(this.targetSize.height);
+    const raster = this.camera.raster;
+    const targets = _targetsFor(width, height, depthStencilFormatFor(raster.reversed), this.storeDepth);
+    const linearDepth = context.pool.acquire(targets.linearDepth);
+    const depthStencil = context.pool.acquire(targets.depthStencil);
+    const commands = gpuContext().createCommandEncoder('DepthPrepass');
+    const pass = commands.beginRenderPass({
+      label: 'DepthPrepass',
+      color: [{ texture: linearDepth, load: 'clear', store: 'store', clearValue: [this.farDistance, 0, 0, 1] }],
+      depthStencil: {
+        texture: depthStencil,
+        depthLoad: 'clear',
+        depthStore: this.storeDepth ? 'store' : 'discard',
+        depthClearValue: raster.reversed ? 0 : 1,
+        stencilLoad: 'clear',
+        stencilStore: 'discard',
+        stencilClearValue: 0,
+      },
+    });
+    const frustum = cullingFrustumOf(this.camera, this.targetSize);
+    const position: Vec3 = this.camera.position;
+    const encoder = sharedDepthPrepassEncoder().begin({
+      pass,
+      arena: context.arena,
+      viewTransform: this.viewTransform ?? rasterViewTransformOf(this.camera),
+      frustum,
+      raster,
+      cameraPosition: position,
+      forward: this.forward,
+      layerMask: this.layerMask,
+      right: this.right,
+      up: this.up,
+      writeNormals: this.writeNormals,
+      projection: ProjectionParams.of(this.camera.projection, this.targetSize),
+    });
+    try {
+      this.scene.cull(frustum, encoder.submit);
+      encoder.flush();
+    } finally {
+      pass.end();
+      rendererSubmissions().submit(commands.finish());
+    }
+    context.blackboard.set('linear_depth', linearDepth);
+    if (this.storeDepth) context.blackboard.set('prepass_depth_stencil', depthStencil);
+  }
+}

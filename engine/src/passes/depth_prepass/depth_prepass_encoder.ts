@@ -1,0 +1,396 @@
+import type { Geometry } from '../../geometry/geometry';
+import { DrawContext } from '../../render/draw_context';
+import { bindNamedTexture, bindUnskinnedFrameInfo, bindUniformBlock } from '../../geometry/frame_info';
+import type { VertexLayoutDescriptor } from '../../vertex/vertex_layout';
+import { gpuContext } from '../../gpu/gpu_context';
+import type { GpuProgram } from '../../gpu/gpu_program';
+import type { GpuRenderPass } from '../../gpu/gpu_render_pass';
+import type { GpuShader } from '../../gpu/gpu_shader';
+import type { Material } from '../../material/material';
+import { whitePlaceholder } from '../../material/placeholder_textures';
+import { VertexAttributeSchema } from '../../material/vertex_attributes';
+import type { Frustum } from '../../math/frustum';
+import type { DepthRaster } from '../../camera/raster_projection';
+import { ShadowCastingMode } from '../../render_scene/render_interfaces';
+import { baseShaderLibrary } from '../../render/base_shader_library';
+import { DrawDepthOffset } from '../../render/depth_offset';
+import { cachedRenderPipeline, drawOrRejectPipeline, tryResolvePipeline } from '../../render/pipeline_cache';
+import type { NamedMaterial } from '../../render/pipeline_cache';
+import type { TransientArena } from '../../render/transient_arena';
+import type { TextureSamplerOptions } from '../../texture/texture_sampling';
+import { depthBatchEnd, fillInstanceDataBatch, ResolvedDraw, sortDrawsByKeys } from '../../render_scene/instance_batching';
+import type { PackedInstances } from '../../render_scene/instance_packing';
+import {
+  bindInstanceData, bindInstanceTransforms, bindRetainedInstanceData, bindSingleInstanceData, bindSingleInstanceTransform, determinant4,
+  InstanceDataBatchPool, multiplyMatricesInto, packInstanceData, packInstanceDataBatches, packInstanceTransformBatches, packInstanceTransforms,
+  sharedIdentityTransform, transientInstancePackingScratch,
+} from '../../render_scene/instance_packing';
+import type { InstanceDataBatch } from '../../render_scene/instance_packing';
+import type { LodProjection } from '../../render_scene/lod_selection';
+import type { RenderItem } from '../../render_scene/render_item';
+import { DepthInfoSlot, DepthNormalInfoSlot } from './depth_info';
+
+/** Linear filtering, nearest mips, repeat: the roughness texture's sampler when the material gives none. */
+const _roughnessSampler: TextureSamplerOptions = Object.freeze({
+  minFilter: 'linear', magFilter: 'linear', mipmapFilter: 'nearest', addressModeU: 'repeat', addressModeV: 'repeat', maxAnisotropy: 1,
+});
+
+const _fragmentNames = [
+  ['LinearDepthFragment', 'LinearDepthMaskedFragment'],
+  ['LinearDepthNormalFragment', 'LinearDepthNormalMaskedFragment'],
+] as const;
+const _fragments: (GpuShader | null)[] = [null, null, null, null];
+
+function _fragmentShader(normals: boolean, masked: boolean): GpuShader {
+  const i = (normals ? 2 : 0) + (masked ? 1 : 0);
+  let shader = _fragments[i];
+  if (shader === null) {
+    const name = _fragmentNames[normals ? 1 : 0][masked ? 1 : 0];
+    shader = baseShaderLibrary().shader(name);
+    if (shader === null) throw new Error('The base shader library has no "' + name + '" entry; rebuild the engine shader bundle.');
+    _fragments[i] = shader;
+  }
+  return shader;
+}
+
+/** A material as the draw-failure policy names it (its lummat source path, when it has one, else its type). */
+function _named(m: Material | null): NamedMaterial | null {
+  return m as unknown as NamedMaterial | null;
+}
+
+/** What the encoder is set up with for one execution. */
+export interface DepthPrepassEncoderSetup {
+  readonly pass: GpuRenderPass;
+  readonly arena: TransientArena;
+  readonly viewTransform: ArrayLike<number>;
+  readonly frustum: Frustum;
+  readonly raster: DepthRaster;
+  readonly cameraPosition: ArrayLike<number>;
+  readonly forward: ArrayLike<number>;
+  readonly layerMask: number;
+  readonly right: ArrayLike<number>;
+  readonly up: ArrayLike<number>;
+  readonly writeNormals: boolean;
+  /** The view's projection summary: items with levels of detail resolve their level with it, as the scene pass does. */
+  readonly projection: LodProjection;
+  /** Collect translucent items that want depth instead of opaque ones. */
+  readonly translucentPatch?: boolean;
+}
+
+/**
+ * Draws the opaque items of one view into the linear depth target (and,
+ * when asked, view normals and roughness) and the depth buffer. Items are
+ * submitted from the culling visitor, then flushed sorted by material and
+ * geometry so that runs of one geometry and material draw as one instanced
+ * draw per mirror state. An item with levels of detail draws the level the
+ * scene pass resolves for the view, so the depth and normals match the
+ * picture. One encoder is reused from execution to execution (set up by
+ * `begin`), so a steady frame allocates nothing here.
+ */
+export class DepthPrepassEncoder {
+  pass: GpuRenderPass | null = null;
+  arena: TransientArena | null = null;
+  viewTransform: ArrayLike<number> = sharedIdentityTransform();
+  frustum: Frustum | null = null;
+  raster: DepthRaster | null = null;
+  readonly cameraPosition = new Float32Array(3);
+  readonly forward = new Float32Array(3);
+  layerMask = 0;
+  writeNormals = false;
+  translucentPatch = false;
+  projection: LodProjection | null = null;
+  boundPipeline: GpuProgram | null = null;
+  readonly batchPool = new InstanceDataBatchPool();
+  /** Submitted draws in submission order; `flush` sorts and empties it. */
+  readonly pending: ResolvedDraw[] = [];
+  private readonly _free: ResolvedDraw[] = [];
+  private readonly _depthInfo = new Float32Array(DepthInfoSlot.floats);
+  private readonly _depthNormalInfo = new Float32Array(DepthNormalInfoSlot.floats);
+  private readonly _depthOffset = new DrawDepthOffset();
+  /** What this pass tells the geometry it draws: the current draw's depth offset and the raster's depth mode. */
+  readonly draw = new DrawContext();
+  private readonly _modelScratch = new Float32Array(16);
+  readonly submit = (item: RenderItem): void => this._submit(item);
+  // The draw being encoded.
+  private _geometry: Geometry | null = null;
+  private _material: Material | null = null;
+  private _depthOnly = false;
+  private _vertexShader: GpuShader | null = null;
+  private _materialVertexShader: GpuShader | null = null;
+
+  /** Sets the encoder up for one execution and puts the pass in its depth-writing state. */
+  begin(setup: DepthPrepassEncoderSetup): this {
+    const pass = setup.pass;
+    this.pass = pass;
+    this.arena = setup.arena;
+    this.viewTransform = setup.viewTransform;
+    this.frustum = setup.frustum;
+    this.raster = setup.raster;
+    this.cameraPosition.set([setup.cameraPosition[0], setup.cameraPosition[1], setup.cameraPosition[2]]);
+    this.forward.set([setup.forward[0], setup.forward[1], setup.forward[2]]);
+    this.layerMask = setup.layerMask;
+    this.writeNormals = setup.writeNormals;
+    this.translucentPatch = setup.translucentPatch ?? false;
+    this.projection = setup.projection;
+    this.boundPipeline = null;
+    pass.setDepthWrite(true);
+    pass.setBlend('opaque');
+    pass.setDepthCompare(setup.raster.reversed ? 'greater-equal' : 'less-equal');
+    pass.setWinding('cw');
+    const info = this._depthInfo;
+    info.fill(0);
+    info.set(this.forward, DepthInfoSlot.forward);
+    info.set(this.cameraPosition, DepthInfoSlot.eye);
+    const n = this._depthNormalInfo;
+    n.fill(0);
+    n.set(this.forward, DepthNormalInfoSlot.forward);
+    n[DepthNormalInfoSlot.right] = setup.right[0];
+    n[DepthNormalInfoSlot.right + 1] = setup.right[1];
+    n[DepthNormalInfoSlot.right + 2] = setup.right[2];
+    n[DepthNormalInfoSlot.up] = setup.up[0];
+    n[DepthNormalInfoSlot.up + 1] = setup.up[1];
+    n[DepthNormalInfoSlot.up + 2] = setup.up[2];
+    n.set(this.cameraPosition, DepthNormalInfoSlot.eye);
+    return this;
+  }
+
+  /** The depth block bound with every draw ("DepthInfo", or "DepthNormalInfo" with normals). */
+  get depthInfo(): Float32Array {
+    return this.writeNormals ? this._depthNormalInfo : this._depthInfo;
+  }
+
+  private _submit(item: RenderItem): void {
+    if (!item.visible || item.shadowCastingMode === ShadowCastingMode.shadowsOnly || (item.layerMask & this.layerMask) === 0) return;
+    const draw = this._free.pop() ?? new ResolvedDraw();
+    if (!draw.resolve(item, this.cameraPosition, this.projection as LodProjection)) {
+      draw.clear();
+      this._free.push(draw);
+      return;
+    }
+    const m = draw.material as Material;
+    const takesPart = this.translucentPatch ? !m.isOpaque() && m.translucentEffectsDepth : m.depthPrepassParticipates;
+    if (!takesPart || !item.cullVisibleInstances(this.frustum as Frustum)) {
+      draw.clear();
+      this._free.push(draw);
+      return;
+    }
+    this.pending.push(draw);
+  }
+
+  /** Encodes every submitted draw (sorted, merged into runs) and empties the list. */
+  flush(): void {
+    const draws = this.pending;
+    try {
+      sortDrawsByKeys(draws);
+      let i = 0;
+      while (i < draws.length) {
+        const e = depthBatchEnd(draws, i);
+        if (e - i === 1) {
+          this._encode(draws[i], null);
+        } else {
+          const pool = this.batchPool;
+          pool.recycle();
+          for (let k = i; k < e; k++) {
+            const item = draws[k].item as RenderItem;
+            fillInstanceDataBatch(pool.take(), item, item.visibleInstances);
+          }
+          this._encode(draws[i], pool.active);
+        }
+        i = e;
+      }
+    } finally {
+      for (let i = 0; i < draws.length; i++) {
+        draws[i].clear();
+        this._free.push(draws[i]);
+      }
+      draws.length = 0;
+      this.batchPool.recycle();
+      this._geometry = null;
+      this._material = null;
+    }
+  }
+
+  private _encode(draw: ResolvedDraw, batches: readonly InstanceDataBatch[] | null): void {
+    if (batches !== null) {
+      this._encodeBody(draw, batches);
+      return;
+    }
+    try {
+      this._encodeBody(draw, null);
+    } finally {
+      (draw.geometry as Geometry).clearDrawWindow();
+    }
+  }
+
+  private _encodeBody(draw: ResolvedDraw, batches: readonly InstanceDataBatch[] | null): void {
+    const pass = this.pass as GpuRenderPass;
+    const arena = this.arena as TransientArena;
+    const item = draw.item as RenderItem;
+    const g = draw.geometry as Geometry;
+    const m = draw.material as Material;
+    pass.setCullMode(m.renderCullMode);
+    item.applyJointsTexture(g);
+    item.applyMorphWeights(g);
+
+    // Fragment stage.
+    const normals = this.writeNormals;
+    const surface = m.depthAlphaMasked ? null : m.depthSurfaceShader(normals ? 'linearDepthNormal' : 'linearDepth');
+    const masked = surface !== null || m.depthAlphaMasked;
+    const fragment = surface ?? _fragmentShader(normals, masked);
+
+    // Vertex stage: positions only unless normals, a mask or the material's own vertex inputs need the full one.
+    const depthOnlyDescription = normals || masked || m.needsFullVertexForDepth(g) ? null : g.depthOnlyVertex;
+    const depthOnly = depthOnlyDescription !== null;
+    const variant = depthOnly ? 'depth' : g.materialVertexVariant;
+    const materialVertex = m.materialVertexShader(variant);
+    const vertex = materialVertex ?? depthOnlyDescription?.shader ?? g.vertexShader;
+
+    const instanceSchema = depthOnly ? null : m.instanceAttributes;
+    const N = instanceSchema !== null ? instanceSchema.floatsPerInstance : 0;
+    g.activeVertexAttributes = depthOnly ? VertexAttributeSchema.empty : m.vertexAttributesFor(materialVertex);
+    const layout: VertexLayoutDescriptor | null = depthOnlyDescription !== null ? depthOnlyDescription.layout : g.instancedVertexLayoutFor(instanceSchema, g.activeVertexAttributes);
+
+    const pipeline = cachedRenderPipeline(vertex, fragment, layout) ??
+      tryResolvePipeline(vertex, fragment, () => 'depth prepass ' + (g.constructor?.name ?? 'Geometry'), layout);
+    if (pipeline === null) return;
+    if (pipeline !== this.boundPipeline) {
+      pass.clearBindings();
+      pass.setProgram(pipeline);
+      this.boundPipeline = pipeline;
+    }
+    pass.setTopology(g.primitiveType);
+
+    const block = this.depthInfo;
+    if (normals) {
+      block[DepthNormalInfoSlot.reflectionRoughness] = m.reflectionRoughnessFactor;
+      const t = m.reflectionRoughnessTextureTransform;
+      block[DepthNormalInfoSlot.roughnessOffset] = t.offset.x;
+      block[DepthNormalInfoSlot.roughnessOffset + 1] = t.offset.y;
+      block[DepthNormalInfoSlot.roughnessScale] = t.scale.x;
+      block[DepthNormalInfoSlot.roughnessScale + 1] = t.scale.y;
+      block[DepthNormalInfoSlot.roughnessRotation] = Math.cos(t.rotation);
+      block[DepthNormalInfoSlot.roughnessRotation + 1] = Math.sin(t.rotation);
+      block[DepthNormalInfoSlot.roughnessTexCoord] = Math.max(0, Math.min(1, m.reflectionRoughnessTextureTexCoord));
+      if (surface === null) {
+        const source = m.reflectionRoughnessTexture;
+        bindNamedTexture(pass, 'metallic_roughness_texture', whitePlaceholder(source?.texture ?? null),
+          gpuContext().sampler(m.reflectionRoughnessTextureSampler ?? _roughnessSampler));
+      }
+    }
+    bindUniformBlock(pass, arena, fragment, normals ? 'DepthNormalInfo' : 'DepthInfo', block);
+    if (surface !== null) m.bindDepthSurface(pass, fragment, arena, this.forward, this.cameraPosition);
+    else if (masked) m.bindDepthAlphaMask(pass, fragment, arena);
+
+    const offset = this._depthOffset.set(this.raster as DepthRaster, m.depthLayer);
+    this.draw.setDepthState(offset.offset[0], offset.offset[1], offset.slope[0], (this.raster as DepthRaster).reversed);
+
+    this._geometry = g;
+    this._material = m;
+    this._depthOnly = depthOnly;
+    this._vertexShader = vertex;
+    this._materialVertexShader = materialVertex;
+    const slot = depthOnly ? 1 : g.vertexStreamCount;
+    const scratch = transientInstancePackingScratch();
+
+    if (batches !== null) {
+      this._bindDraw(sharedIdentityTransform());
+      const packed = depthOnly ? packInstanceTransformBatches(batches, scratch) : packInstanceDataBatches(batches, scratch, { attributeFloats: N });
+      this._drawPacked(g, packed, !depthOnly, slot);
+      return;
+    }
+    const transforms = item.instanceTransforms;
+    if (transforms !== null && g.defaultVertexLayout === null) {
+      // A geometry without an instance stream draws its instances one by one.
+      const visible = item.visibleInstances;
+      const count = visible !== null ? visible.length : transforms.length;
+      for (let j = 0; j < count; j++) {
+        const k = visible !== null ? visible[j] : j;
+        multiplyMatricesInto(item.worldTransform, transforms[k], this._modelScratch, 0);
+        this._bindDraw(this._modelScratch);
+        pass.setWinding(item.windingFlipped !== determinant4(transforms[k]) < 0 ? 'ccw' : 'cw');
+        drawOrRejectPipeline(pass, g, pipeline, 1, _named(m));
+      }
+      return;
+    }
+    if (transforms !== null) {
+      this._bindDraw(item.worldTransform);
+      const records = item.retainedPacked;
+      const flags = item.retainedWinding;
+      if (!depthOnly && item.visibleInstances === null && records !== null && flags !== null && N === item.instanceAttributeFloats) {
+        const flipped = bindRetainedInstanceData(pass, records, flags, slot);
+        if (flipped !== null) {
+          pass.setWinding(flipped ? 'ccw' : 'cw');
+          drawOrRejectPipeline(pass, g, pipeline, transforms.length, _named(m));
+          return;
+        }
+      }
+      let packed: PackedInstances;
+      try {
+        if (records !== null && flags !== null) {
+          const single = scratch.singleCachedBatch(item.instanceAttributeFloats, item.visibleInstances, flags, records);
+          packed = depthOnly ? packInstanceTransformBatches(single, scratch) : packInstanceDataBatches(single, scratch, { attributeFloats: N });
+        } else if (depthOnly) {
+          packed = packInstanceTransforms(item.worldTransform, transforms, item.windingFlipped, scratch, {
+            instanceWindingFlipped: item.instanceWindingFlipped, indices: item.visibleInstances,
+          });
+        } else {
+          if (item.instanceColors === null) throw new TypeError('An instanced render item drawn with its full vertex stage has no instance colours.');
+          packed = packInstanceData(item.worldTransform, transforms, item.instanceColors, item.windingFlipped, scratch, {
+            instanceWindingFlipped: item.instanceWindingFlipped, indices: item.visibleInstances,
+            attributeData: item.instanceAttributeData, attributeFloats: N,
+          });
+        }
+        this._drawPacked(g, packed, !depthOnly, slot);
+      } finally {
+        scratch.releaseSingleBatch();
+      }
+      return;
+    }
+    this._bindDraw(item.worldTransform);
+    if (g.instancedVertexLayout !== null && g.bindsModelTransformInstance) {
+      if (depthOnly) bindSingleInstanceTransform(pass, item.worldTransform, slot);
+      else bindSingleInstanceData(pass, item.worldTransform, slot, N);
+    }
+    pass.setWinding(item.windingFlipped ? 'ccw' : 'cw');
+    drawOrRejectPipeline(pass, g, pipeline, 1, _named(m));
+  }
+
+  /** The unmirrored records with clockwise winding, then the mirrored ones counter-clockwise. */
+  private _drawPacked(g: Geometry, packed: PackedInstances, fullRecords: boolean, slot: number): void {
+    const pass = this.pass as GpuRenderPass;
+    const bind = fullRecords ? bindInstanceData : bindInstanceTransforms;
+    const ccw = packed.ccwCount;
+    const cw = packed.cwCount;
+    if (ccw > 0) {
+      bind(pass, packed.ccw, slot);
+      pass.setWinding('cw');
+      drawOrRejectPipeline(pass, g, this.boundPipeline, ccw, _named(this._material));
+    }
+    if (cw > 0) {
+      bind(pass, packed.cw, slot);
+      pass.setWinding('ccw');
+      drawOrRejectPipeline(pass, g, this.boundPipeline, cw, _named(this._material));
+    }
+  }
+
+  private _bindDraw(modelTransform: ArrayLike<number>): void {
+    const pass = this.pass as GpuRenderPass;
+    const arena = this.arena as TransientArena;
+    const g = this._geometry as Geometry;
+    const m = this._material as Material;
+    if (this._depthOnly) {
+      g.bindPositionStream(pass);
+      bindUnskinnedFrameInfo(pass, arena, this.draw, this._vertexShader as GpuShader, this.viewTransform, this.cameraPosition, m.depthBias);
+    } else {
+      g.bind(pass, arena, this.draw, modelTransform, this.viewTransform, this.cameraPosition, this._materialVertexShader, m.depthBias);
+    }
+    if (this._materialVertexShader !== null) m.bindVertexStage(pass, this._materialVertexShader, arena);
+  }
+}
+
+let _shared: DepthPrepassEncoder | null = null;
+
+/** The process-wide encoder the depth passes reuse (one graph runs at a time). */
+export function sharedDepthPrepassEncoder(): DepthPrepassEncoder {
+  return (_shared ??= new DepthPrepassEncoder());
+}

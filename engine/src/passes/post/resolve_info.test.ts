@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest';
+import { reflectWgsl } from '../../gpu/wgsl_reflect';
+import { preprocessShader } from '../../gpu/shader_preprocess';
+import { PostProcessSettings } from '../../post_process/post_process_settings';
+import type { ColorLut } from '../../post_process/color_lut';
+import { readRepositoryFile } from '../../render/testing/base_shader_fixture';
+import type { ToneMappingMode } from '../../look/tone_mapping';
+import { packResolveInfo, postShaderTime, ResolveInfoSlots, resolveInfoFloats } from './resolve_info';
+
+const file = 'engine/src/passes/post/shaders/resolve.wgsl';
+const resolveBlock = reflectWgsl(preprocessShader(readRepositoryFile(file), file, [], readRepositoryFile), file)
+  .find((e) => e.name === 'ResolveFragment')!
+  .reflection.uniforms.find((u) => u.name === 'ResolveInfo')!;
+
+interface ResolveInfoInputs {
+  settings: PostProcessSettings;
+  toneMapping: ToneMappingMode;
+  exposure: number;
+  agxWhite: number;
+  agxContrast: number;
+  bloomActive: boolean;
+  debugOverride: boolean;
+  debugOverrideValue: number;
+  time: number;
+}
+
+function pack(overrides: Partial<ResolveInfoInputs> = {}): Float32Array {
+  const p: ResolveInfoInputs = {
+    settings: new PostProcessSettings(),
+    toneMapping: 'pbrNeutral',
+    exposure: 1,
+    agxWhite: 16.29,
+    agxContrast: 1.25,
+    bloomActive: false,
+    debugOverride: false,
+    debugOverrideValue: -1,
+    time: 12.5,
+    ...overrides,
+  };
+  return packResolveInfo(p.settings, p.toneMapping, p.exposure, p.agxWhite, p.agxContrast, p.bloomActive, p.debugOverride, p.debugOverrideValue, p.time);
+}
+
+describe('ResolveInfo', () => {
+  it('is laid out in the shader where the packer writes each named slot', () => {
+    expect(resolveBlock.size).toBe(resolveInfoFloats * 4);
+    for (const [member, slot] of Object.entries(ResolveInfoSlots)) {
+      expect([member, resolveBlock.members.find((m) => m.name === member)?.offset]).toEqual([member, slot * 4]);
+    }
+  });
+
+  it('packs the look, leaving unnamed slots 0', () => {
+    const settings = new PostProcessSettings();
+    settings.colorGrading.brightness = 1.1;
+    settings.colorGrading.lift.set([0.1, 0.2, 0.3]);
+    settings.colorGrading.gain.set([2, 3, 4]);
+    settings.vignette.enabled = true;
+    settings.vignette.radius = 0.6;
+    settings.filmGrain.intensity = 0.25;
+    settings.bloom.intensity = 0.4;
+    const block = pack({ settings, toneMapping: 'agx', exposure: 2.5, bloomActive: true });
+    expect(block).toHaveLength(48);
+    const S = ResolveInfoSlots;
+    expect([block[S.exposure], block[S.tone_mapping], block[S.grading_enabled], block[S.vignette_enabled], block[S.bloom_active]]).toEqual([2.5, 4, 0, 1, 1]);
+    expect(Array.from(block.subarray(S.lift, S.lift + 3))).toEqual([0.1, 0.2, 0.3].map(Math.fround));
+    expect(Array.from(block.subarray(S.gain, S.gain + 4))).toEqual([2, 3, 4, 0]);
+    expect([block[S.brightness], block[S.vignette_radius], block[S.grain_intensity], block[S.bloom_intensity], block[S.time]])
+      .toEqual([1.1, 0.6, 0.25, 0.4, 12.5].map(Math.fround));
+    for (const unused of [2, 9, 10, 11, 15, 19, 23, 27, 34, 35, 46, 47]) expect(block[unused]).toBe(0);
+  });
+
+  it.each([
+    ['pbrNeutral', 0],
+    ['aces', 1],
+    ['reinhard', 2],
+    ['linear', 3],
+    ['agx', 4],
+  ] as const)('numbers the tone curve %s as %d', (mode, number) => {
+    expect(pack({ toneMapping: mode })[ResolveInfoSlots.tone_mapping]).toBe(number);
+  });
+
+  it('derives the AgX curve, clamping contrast and white', () => {
+    const S = ResolveInfoSlots;
+    const d = pack();
+    expect(d[S.agx_contrast]).toBe(1.25);
+    expect(d[S.agx_mid]).toBe(Math.fround((Math.pow(0.18, 1.25) * 0.82) / 0.18));
+    const c = 1.25, m = (Math.pow(0.18, c) * 0.82) / 0.18;
+    const slope = (c * Math.pow(0.18, c - 1) * m) / (Math.pow(0.18, c) + m) ** 2;
+    expect(d[S.agx_slope]).toBe(Math.fround(slope));
+    expect(d[S.agx_shoulder]).toBe(Math.fround(((16.29 - 0.18) ** 2 / 0.82) * slope));
+    const clamped = pack({ agxContrast: 0, agxWhite: 1 });
+    expect(clamped[S.agx_contrast]).toBe(Math.fround(0.01));
+    expect(clamped[S.agx_shoulder]).toBe(pack({ agxContrast: 0, agxWhite: 2 })[S.agx_shoulder]);
+  });
+
+  it.each([
+    ['no table', null, 1, [0, 0]],
+    ['a blend above 1', 17, 1.7, [1, 17]],
+    ['a negative blend', 33, -0.2, [0, 33]],
+    ['a table with grading off still writes its fields', 5, 0.5, [0.5, 5]],
+  ] as const)('LUT fields: %s', (_name, size, blend, expected) => {
+    const settings = new PostProcessSettings();
+    settings.colorGrading.lut = size === null ? null : ({ size } as unknown as ColorLut);
+    settings.colorGrading.lutBlend = blend;
+    const block = pack({ settings });
+    expect([block[ResolveInfoSlots.lut_blend], block[ResolveInfoSlots.lut_size]]).toEqual(expected);
+  });
+
+  it('writes the debug value only with the debug flag', () => {
+    expect(pack({ debugOverrideValue: 0.5 })[ResolveInfoSlots.debug_value]).toBe(0);
+    const on = pack({ debugOverride: true, debugOverrideValue: 0.5 });
+    expect([on[ResolveInfoSlots.debug_flag], on[ResolveInfoSlots.debug_value]]).toEqual([1, 0.5]);
+  });
+
+  it('keeps post shader time in [0, 100) seconds at millisecond resolution', () => {
+    expect(postShaderTime(1_700_000_123_456.9)).toBe(23.456);
+    expect(postShaderTime(99_999)).toBe(99.999);
+    expect(postShaderTime(100_000)).toBe(0);
+  });
+});

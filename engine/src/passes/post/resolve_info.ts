@@ -1,0 +1,124 @@
+import type { PostProcessSettings } from '../../post_process/post_process_settings';
+import { toneMappingModes, type ToneMappingMode } from '../../look/tone_mapping';
+
+/**
+ * Float slots of the "ResolveInfo" block, named as the WGSL members are.
+ * Colour vectors take three floats from their slot; every slot not named
+ * here is 0.
+ */
+export const ResolveInfoSlots = {
+  exposure: 0,
+  tone_mapping: 1,
+  grading_enabled: 3,
+  brightness: 4,
+  contrast: 5,
+  saturation: 6,
+  temperature: 7,
+  tint: 8,
+  lift: 12,
+  gamma: 16,
+  gain: 20,
+  aberration_enabled: 24,
+  aberration_intensity: 25,
+  time: 26,
+  vignette_enabled: 28,
+  vignette_intensity: 29,
+  vignette_radius: 30,
+  vignette_smoothness: 31,
+  grain_enabled: 32,
+  grain_intensity: 33,
+  bloom_active: 36,
+  bloom_intensity: 37,
+  debug_flag: 38,
+  debug_value: 39,
+  agx_contrast: 40,
+  agx_mid: 41,
+  agx_slope: 42,
+  agx_shoulder: 43,
+  lut_blend: 44,
+  lut_size: 45,
+} as const;
+
+export const resolveInfoFloats = 48;
+
+/** Wall-clock seconds modulo 100 at millisecond resolution, the time every post shader gets. */
+export function postShaderTime(nowMillis: number = Date.now()): number {
+  return (Math.floor(nowMillis) % 100_000) / 1000;
+}
+
+/**
+ * Packs "ResolveInfo" into `out` (48 floats, zeroed first). The AgX curve
+ * x^c / (x^c + m) passes through 0.18 at 0.18 with slope s there; the last
+ * term scales the squared distance from mid-grey to the white point by s.
+ */
+export function packResolveInfoInto(
+  out: Float32Array,
+  settings: PostProcessSettings,
+  toneMapping: ToneMappingMode,
+  exposure: number,
+  agxWhite: number,
+  agxContrast: number,
+  bloomActive: boolean,
+  debugOverride: boolean,
+  debugOverrideValue: number,
+  time: number,
+): Float32Array {
+  const S = ResolveInfoSlots;
+  out.fill(0);
+  const grading = settings.colorGrading;
+  out[S.exposure] = exposure;
+  out[S.tone_mapping] = toneMappingModes.indexOf(toneMapping);
+  out[S.grading_enabled] = grading.enabled ? 1 : 0;
+  out[S.brightness] = grading.brightness;
+  out[S.contrast] = grading.contrast;
+  out[S.saturation] = grading.saturation;
+  out[S.temperature] = grading.temperature;
+  out[S.tint] = grading.tint;
+  out.set(grading.lift, S.lift);
+  out.set(grading.gamma, S.gamma);
+  out.set(grading.gain, S.gain);
+  const aberration = settings.chromaticAberration;
+  out[S.aberration_enabled] = aberration.enabled ? 1 : 0;
+  out[S.aberration_intensity] = aberration.intensity;
+  out[S.time] = time;
+  const vignette = settings.vignette;
+  out[S.vignette_enabled] = vignette.enabled ? 1 : 0;
+  out[S.vignette_intensity] = vignette.intensity;
+  out[S.vignette_radius] = vignette.radius;
+  out[S.vignette_smoothness] = vignette.smoothness;
+  const grain = settings.filmGrain;
+  out[S.grain_enabled] = grain.enabled ? 1 : 0;
+  out[S.grain_intensity] = grain.intensity;
+  out[S.bloom_active] = bloomActive ? 1 : 0;
+  out[S.bloom_intensity] = settings.bloom.intensity;
+  out[S.debug_flag] = debugOverride ? 1 : 0;
+  out[S.debug_value] = debugOverride ? debugOverrideValue : 0;
+  const c = Math.max(agxContrast, 0.01);
+  const m = Math.pow(0.18, c) * (0.82 / 0.18);
+  const s = (c * Math.pow(0.18, c - 1) * m) / Math.pow(Math.pow(0.18, c) + m, 2);
+  const w = Math.max(agxWhite, 2.0);
+  out[S.agx_contrast] = c;
+  out[S.agx_mid] = m;
+  out[S.agx_slope] = s;
+  out[S.agx_shoulder] = ((w - 0.18) * (w - 0.18)) / 0.82 * s;
+  const lut = grading.lut;
+  out[S.lut_blend] = lut ? Math.min(Math.max(grading.lutBlend, 0), 1) : 0;
+  out[S.lut_size] = lut ? lut.size : 0;
+  return out;
+}
+
+/** A new "ResolveInfo" block of 48 floats. */
+export function packResolveInfo(
+  settings: PostProcessSettings,
+  toneMapping: ToneMappingMode,
+  exposure: number,
+  agxWhite: number,
+  agxContrast: number,
+  bloomActive: boolean,
+  debugOverride: boolean,
+  debugOverrideValue: number,
+  time: number,
+): Float32Array {
+  const out = new Float32Array(resolveInfoFloats);
+  return packResolveInfoInto(out, settings, toneMapping, exposure, agxWhite, agxContrast, bloomActive, debugOverride, debugOverrideValue, time);
+}

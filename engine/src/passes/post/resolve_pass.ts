@@ -1,0 +1,74 @@
+import { GpuTexture } from '../../gpu/gpu_texture';
+import type { ToneMappingMode } from '../../look/tone_mapping';
+import { getWhitePlaceholderTexture } from '../../material/placeholder_textures';
+import type { PostProcessSettings } from '../../post_process/post_process_settings';
+import type { RenderGraphContext, RenderGraphPass } from '../../render/render_graph';
+import { bindPostBlock, bindPostTexture, beginFullscreen, endFullscreen, linearClampSampler, nearestClampSampler, postShader } from './fullscreen_draw';
+import { packResolveInfoInto, postShaderTime, resolveInfoFloats } from './resolve_info';
+
+export interface ResolvePassOptions {
+  /** The texture this step renders into: the view's output when it is the only display step. */
+  target: GpuTexture;
+  exposure: number;
+  toneMapping: ToneMappingMode;
+  agxWhite: number;
+  agxContrast: number;
+  settings: PostProcessSettings;
+  /** True when the frame is a debug-view frame: bloom is then not added. */
+  debugViewActive?: boolean;
+}
+
+const block = new Float32Array(resolveInfoFloats);
+
+/**
+ * The first display step: HDR "scene_color" (with "bloom_texture" and
+ * "auto_exposure_factor" where they ran) to display colour in `target`,
+ * published as "display_color". Missing inputs bind the white placeholder
+ * and the block's flags tell the shader.
+ */
+export class ResolvePass implements RenderGraphPass {
+  readonly name = 'ResolvePass';
+  readonly target: GpuTexture;
+  readonly exposure: number;
+  readonly toneMapping: ToneMappingMode;
+  readonly agxWhite: number;
+  readonly agxContrast: number;
+  readonly settings: PostProcessSettings;
+  readonly debugOverride = false;
+  readonly debugOverrideValue = -1;
+  readonly debugViewActive: boolean;
+
+  constructor(options: ResolvePassOptions) {
+    this.target = options.target;
+    this.exposure = options.exposure;
+    this.toneMapping = options.toneMapping;
+    this.agxWhite = options.agxWhite;
+    this.agxContrast = options.agxContrast;
+    this.settings = options.settings;
+    this.debugViewActive = options.debugViewActive ?? false;
+  }
+
+  execute(context: RenderGraphContext): void {
+    const board = context.blackboard;
+    const scene = board.require(GpuTexture, 'scene_color');
+    const bloomActive = this.settings.bloom.enabled && !this.debugViewActive;
+    // Bloom from an earlier frame may still sit in the pool; only this frame's counts.
+    const bloom = bloomActive ? board.get(GpuTexture, 'bloom_texture') : null;
+    const exposureFactor = board.get(GpuTexture, 'auto_exposure_factor');
+    const lut = this.settings.colorGrading.lut;
+    packResolveInfoInto(block, this.settings, this.toneMapping, this.exposure, this.agxWhite, this.agxContrast, bloomActive,
+      this.debugOverride, this.debugOverrideValue, postShaderTime());
+    const fragment = postShader('ResolveFragment');
+    const white = getWhitePlaceholderTexture();
+    const linear = linearClampSampler();
+    const open = beginFullscreen('ResolvePass', fragment, this.target);
+    const pass = open.pass;
+    bindPostBlock(pass, fragment, context.arena, 'ResolveInfo', block);
+    bindPostTexture(pass, 'scene_color', scene, linear);
+    bindPostTexture(pass, 'bloom_color', bloom ?? white, linear);
+    bindPostTexture(pass, 'exposure_factor', exposureFactor ?? white, nearestClampSampler());
+    bindPostTexture(pass, 'grading_lut', lut ? lut.texture : white, linear);
+    endFullscreen(open);
+    board.set('display_color', this.target);
+  }
+}

@@ -1,0 +1,68 @@
+import { mat4 } from 'wgpu-matrix';
+import type { Mat4 } from 'wgpu-matrix';
+import type { Camera } from '../camera/camera';
+import { Frustum } from '../math/frustum';
+import { PerspectiveProjection } from '../camera/perspective_projection';
+import { matrix4Perspective, aspectOf } from '../camera/projection_matrices';
+import type { ViewportSize } from '../camera/projection_matrices';
+import { reversedDepthStencilFormat } from '../gpu/gpu_backend';
+import type { TextureFormat } from '../gpu/gpu_texture';
+import type { ViewportBoundCamera } from '../camera/viewport_bound_camera';
+import { ViewportBoundProjection } from '../camera/viewport_bound_projection';
+
+// The frustum that culling uses and the view transforms the passes draw
+// with, for a camera bound to one view's viewport and depth convention.
+
+/**
+ * The six clip planes of a view-projection (normalised: right, left,
+ * bottom, top, far, near). A plane that degenerates to a non-finite normal
+ * or constant keeps every point, so an infinite far plane culls nothing.
+ */
+export function cullingFrustum(viewProjection: Mat4): Frustum {
+  const frustum = Frustum.fromMatrix(viewProjection);
+  const p = frustum.planes;
+  for (let o = 0; o < 24; o += 4) {
+    const degenerate = p[o] === 0 && p[o + 1] === 0 && p[o + 2] === 0;
+    if (degenerate || !Number.isFinite(p[o]) || !Number.isFinite(p[o + 1]) || !Number.isFinite(p[o + 2]) || !Number.isFinite(p[o + 3])) {
+      p[o] = 0;
+      p[o + 1] = 0;
+      p[o + 2] = 0;
+      p[o + 3] = 1;
+    }
+  }
+  return frustum;
+}
+
+/** The culling frustum of the camera's view transform at that size. */
+export function cullingFrustumOf(camera: Camera, viewportSize: ViewportSize): Frustum {
+  return cullingFrustum(camera.getViewTransform(viewportSize));
+}
+
+/**
+ * The camera's view transform, with an infinite (or undefined) perspective
+ * far plane replaced by max(farDistance, 2 × near), for culling against a
+ * finite volume (shadow receivers within the sun's shadow distance).
+ */
+export function finiteViewTransformOf(camera: ViewportBoundCamera, viewportSize: ViewportSize, farDistance: number): Mat4 {
+  const bound = camera.projection;
+  const inner = bound instanceof ViewportBoundProjection ? bound.projection : bound;
+  if (inner.constructor === PerspectiveProjection) {
+    const p = inner as PerspectiveProjection;
+    if (!Number.isFinite(p.far)) {
+      const far = Math.max(farDistance, 2 * p.near);
+      const projection = matrix4Perspective(p.fovRadiansY, aspectOf(bound.viewportSize), p.near, far, null);
+      return mat4.multiply(projection, camera.getViewMatrix());
+    }
+  }
+  return camera.getViewTransform(viewportSize);
+}
+
+/** The raster view transform without jitter: the projection under the camera's depth raster × view. */
+export function rasterViewTransformOf(camera: ViewportBoundCamera): Mat4 {
+  return camera.rasterViewTransform();
+}
+
+/** The depth-stencil format of a view: the reverse-Z format, which is the context's default either way. */
+export function depthStencilFormatFor(_reversed: boolean): TextureFormat {
+  return reversedDepthStencilFormat();
+}

@@ -1,0 +1,183 @@
+import { describe, expect, it } from 'vitest';
+import { Aabb } from '../math/aabb';
+import type { Frustum } from '../math/frustum';
+import { testRandom } from '../noise/testing/test_random';
+import { aabbDepthLowerBound, Bvh } from './bvh';
+import type { BvhItem } from './bvh';
+import { boxOutsideAnyPlane, lookAtFrustum } from './testing/render_scene_test_kit';
+
+interface Box extends BvhItem {
+  worldBounds: Aabb;
+  id: number;
+}
+
+function randomBoxes(n: number, seed: number): Box[] {
+  const r = testRandom(seed);
+  const out: Box[] = [];
+  for (let i = 0; i < n; i++) {
+    const x = (r() - 0.5) * 400, y = (r() - 0.5) * 60, z = (r() - 0.5) * 400;
+    // Every tenth box is a point: zero-size boxes are legal.
+    const s = i % 10 === 0 ? 0 : r() * 6;
+    out.push({ id: i, worldBounds: new Aabb([x - s, y - s * 0.5, z - s], [x + s, y + s * 0.5, z + s]) });
+  }
+  return out;
+}
+
+function randomFrustum(r: () => number): { frustum: Frustum; eye: number[]; forward: number[] } {
+  const eye = [(r() - 0.5) * 300, (r() - 0.5) * 40, (r() - 0.5) * 300];
+  const target = [(r() - 0.5) * 300, 0, (r() - 0.5) * 300];
+  const len = Math.hypot(target[0] - eye[0], target[1] - eye[1], target[2] - eye[2]);
+  const forward = [(target[0] - eye[0]) / len, (target[1] - eye[1]) / len, (target[2] - eye[2]) / len];
+  return { frustum: lookAtFrustum(eye, target, { far: 80 + r() * 300 }), eye, forward };
+}
+
+const ids = (items: readonly Box[]) => items.map((b) => b.id).sort((a, b) => a - b);
+
+function bruteInside(boxes: readonly Box[], frustum: Frustum, extra: readonly number[][] = []): Box[] {
+  const planes = [...frustum.planes, ...extra.flat()];
+  return boxes.filter((b) => !boxOutsideAnyPlane(b.worldBounds, planes));
+}
+
+function visitedBy(tree: Bvh<Box>, frustum: Frustum, extra: readonly number[][] = []): { visited: Box[]; count: number } {
+  const visited: Box[] = [];
+  const count = tree.query(frustum, (b) => visited.push(b), extra);
+  return { visited, count };
+}
+
+function overlaps(a: Aabb, b: Aabb): boolean {
+  return !(a.max[0] < b.min[0] || a.max[1] < b.min[1] || a.max[2] < b.min[2] || a.min[0] > b.max[0] || a.min[1] > b.max[1] || a.min[2] > b.max[2]);
+}
+
+function depthBound(b: Aabb, eye: number[], f: number[], k: number): number {
+  return aabbDepthLowerBound(b.min[0], b.min[1], b.min[2], b.max[0], b.max[1], b.max[2], eye[0], eye[1], eye[2], f[0], f[1], f[2], k);
+}
+
+describe('Bvh against a brute-force scan (fixed seed)', () => {
+  const sizes = [1, 2, 3, 17, 1000, 50_000];
+
+  it.each(sizes)('frustum, box and nearest queries over %i items', (n) => {
+    const boxes = randomBoxes(n, 1000 + n);
+    const tree = Bvh.build(boxes);
+    expect(tree.nodeCount).toBe(2 * n - 1);
+    const r = testRandom(n);
+    for (let q = 0; q < 6; q++) {
+      const { frustum, eye, forward } = randomFrustum(r);
+      const { visited, count } = visitedBy(tree, frustum);
+      const expected = bruteInside(boxes, frustum);
+      expect(count).toBe(visited.length);
+      expect(ids(visited)).toEqual(ids(expected));
+
+      const c = [(r() - 0.5) * 300, 0, (r() - 0.5) * 300];
+      const h = r() * 40;
+      const query = new Aabb([c[0] - h, -h, c[2] - h], [c[0] + h, h, c[2] + h]);
+      const hit: Box[] = [];
+      tree.queryAabb(query, (b) => hit.push(b));
+      expect(ids(hit)).toEqual(ids(boxes.filter((b) => overlaps(b.worldBounds, query))));
+
+      const k = 0.5;
+      const nearest = tree.nearestBound(frustum, eye, forward, (b) => depthBound(b.worldBounds, eye, forward, k), k, Infinity, -Infinity);
+      const bruteNearest = Math.min(Infinity, ...expected.map((b) => depthBound(b.worldBounds, eye, forward, k)));
+      expect(nearest).toBe(bruteNearest);
+    }
+  });
+
+  it('a refit over moved boxes visits what a rebuild with the same boxes visits', () => {
+    const boxes = randomBoxes(5000, 7);
+    const tree = Bvh.build(boxes);
+    const r = testRandom(8);
+    for (const b of boxes) {
+      const dx = (r() - 0.5) * 50, dz = (r() - 0.5) * 50;
+      b.worldBounds.set(b.worldBounds.min[0] + dx, b.worldBounds.min[1], b.worldBounds.min[2] + dz, b.worldBounds.max[0] + dx, b.worldBounds.max[1], b.worldBounds.max[2] + dz);
+    }
+    tree.refit();
+    const rebuilt = Bvh.build(boxes);
+    for (let q = 0; q < 8; q++) {
+      const { frustum } = randomFrustum(r);
+      const refitted = ids(visitedBy(tree, frustum).visited);
+      expect(refitted).toEqual(ids(visitedBy(rebuilt, frustum).visited));
+      expect(refitted).toEqual(ids(bruteInside(boxes, frustum)));
+    }
+  });
+
+  it('additional planes reject boxes inside the frustum', () => {
+    const boxes = randomBoxes(2000, 3);
+    const tree = Bvh.build(boxes);
+    const r = testRandom(4);
+    const { frustum } = randomFrustum(r);
+    const extra = [[1, 0, 0, 0], [0, 0, -1, 20]]; // x ≥ 0 and z ≤ 20
+    expect(ids(visitedBy(tree, frustum, extra).visited)).toEqual(ids(bruteInside(boxes, frustum, extra)));
+    // More planes than the inside mask tracks: the extra ones are tested at every node.
+    const many = Array.from({ length: 34 }, (_, i) => [Math.cos(i), 0, Math.sin(i), 150 + i]);
+    expect(ids(visitedBy(tree, frustum, [...many, ...extra]).visited)).toEqual(ids(bruteInside(boxes, frustum, [...many, ...extra])));
+    // Grows the plane scratch beyond six planes and back.
+    expect(tree.planes.length).toBeGreaterThanOrEqual(32);
+    expect(ids(visitedBy(tree, frustum).visited)).toEqual(ids(bruteInside(boxes, frustum)));
+  });
+});
+
+describe('Bvh shape and edge cases', () => {
+  it('an empty tree visits nothing and keeps the nearest search best', () => {
+    const tree = Bvh.build<Box>([]);
+    expect(tree.nodeCount).toBe(0);
+    const f = lookAtFrustum([0, 0, -10], [0, 0, 0]);
+    expect(tree.query(f, () => { throw new Error('visited'); })).toBe(0);
+    expect(tree.nearestBound(f, [0, 0, -10], [0, 0, 1], () => 0, 1, 7, 0)).toBe(7);
+  });
+
+  it('one item is a single leaf that is also the root', () => {
+    const tree = Bvh.build(randomBoxes(1, 1));
+    expect(tree.nodeCount).toBe(1);
+    expect(tree.nodeChildren[0]).toBe(~0);
+  });
+
+  it('equal centres keep the input order as the leaf order', () => {
+    const boxes = [3, 1, 2].map((s, id) => ({ id, worldBounds: new Aabb([-s, -s, -s], [s, s, s]) }));
+    expect(Bvh.build(boxes).items.map((b) => b.id)).toEqual([0, 1, 2]);
+  });
+
+  it('orders leaves by Morton code and numbers nodes children first', () => {
+    const at = (x: number, y: number, z: number, id: number) => ({ id, worldBounds: new Aabb([x, y, z], [x, y, z]) });
+    // Codes: (1,1,1) → 7, (0,0,0) → 0, (1,0,0) → 1, (0,1,0) → 2 over a unit range.
+    const tree = Bvh.build([at(1, 1, 1, 0), at(0, 0, 0, 1), at(1, 0, 0, 2), at(0, 1, 0, 3)]);
+    expect(tree.items.map((b) => b.id)).toEqual([1, 2, 3, 0]);
+    for (let node = 0; node < tree.nodeCount; node++) {
+      const first = tree.nodeChildren[node * 2];
+      if (first >= 0) expect(Math.max(first, tree.nodeChildren[node * 2 + 1])).toBeLessThan(node);
+    }
+    // Visited in descending Morton order.
+    const order: number[] = [];
+    tree.query(lookAtFrustum([0.5, 0.5, -20], [0.5, 0.5, 0]), (b) => order.push(b.id));
+    expect(order).toEqual([0, 3, 2, 1]);
+  });
+
+  it('a box touching the query box on one face overlaps it', () => {
+    const tree = Bvh.build([{ id: 0, worldBounds: new Aabb([0, 0, 0], [1, 1, 1]) }]);
+    const hit: number[] = [];
+    tree.queryAabb(new Aabb([1, 0, 0], [2, 1, 1]), (b) => hit.push(b.id));
+    expect(hit).toEqual([0]);
+  });
+
+  it('the nearest search stops at the first bound at or below good enough', () => {
+    const boxes = [0, 1, 2, 3].map((i) => ({ id: i, worldBounds: new Aabb([-1, -1, 5 + i], [1, 1, 6 + i]) }));
+    const tree = Bvh.build(boxes);
+    let calls = 0;
+    const visit = (b: Box) => {
+      calls++;
+      return b.worldBounds.min[2] - 0;
+    };
+    const found = tree.nearestBound(lookAtFrustum([0, 0, 0], [0, 0, 1]), [0, 0, 0], [0, 0, 1], visit, 0.5, Infinity, 100);
+    expect(found).toBe(5);
+    expect(calls).toBe(1);
+  });
+
+  it('building with an item without world bounds is a null error', () => {
+    expect(() => Bvh.build([{ worldBounds: null }])).toThrow(TypeError);
+  });
+
+  it('the depth bound is the larger of the axis bound and k times the distance', () => {
+    // Box in front: axis bound 5 (min z − eye z).
+    expect(aabbDepthLowerBound(-1, -1, 5, 1, 1, 6, 0, 0, 0, 0, 0, 1, 0.5)).toBe(5);
+    // Box far off to the side: the distance bound dominates.
+    expect(aabbDepthLowerBound(99, 0, 0, 100, 1, 1, 0, 0, 0, 0, 0, 1, 0.5)).toBeCloseTo(49.5, 10);
+  });
+});

@@ -1,0 +1,388 @@
+import type { Aabb } from '../math/aabb';
+import type { Frustum } from '../math/frustum';
+
+/** What the hierarchy reads of an item: its world box (never null while the item is in a tree). */
+export interface BvhItem {
+  readonly worldBounds: Aabb | null;
+}
+
+/** A plane (normal x, y, z, constant) that keeps the points with n·p + d ≥ 0. */
+export type BvhPlane = ArrayLike<number>;
+
+const kStackSize = 64;
+const _noPlanes: readonly BvhPlane[] = Object.freeze([]);
+/** Planes tracked in a traversal's inside mask; planes beyond them are tested at every node. */
+const kMaskedPlanes = 31;
+
+/** Spreads the low 10 bits of v so that bit b lands on bit 3b. */
+function _spread10(v: number): number {
+  let x = v & 0x3ff;
+  x = (x | (x << 16)) & 0x030000ff;
+  x = (x | (x << 8)) & 0x0300f00f;
+  x = (x | (x << 4)) & 0x030c30c3;
+  x = (x | (x << 2)) & 0x09249249;
+  return x;
+}
+
+function _worldBoundsOf(item: BvhItem): Aabb {
+  const b = item.worldBounds;
+  if (b === null) throw new TypeError('A bounding volume hierarchy item has no world bounds.');
+  return b;
+}
+
+/**
+ * A lower bound of the depth (p − e)·f of any point p of the box seen from
+ * the eye e along f: the larger of the box's smallest depth and k times the
+ * eye's distance to the box (the caller picks k so that every point of the
+ * view frustum at distance r has depth at least k·r).
+ */
+export function aabbDepthLowerBound(minX: number, minY: number, minZ: number, maxX: number, maxY: number, maxZ: number,
+  ex: number, ey: number, ez: number, fx: number, fy: number, fz: number, k: number): number {
+  const axis = ((fx < 0 ? maxX : minX) - ex) * fx + ((fy < 0 ? maxY : minY) - ey) * fy + ((fz < 0 ? maxZ : minZ) - ez) * fz;
+  const dx = ex < minX ? minX - ex : ex > maxX ? ex - maxX : 0;
+  const dy = ey < minY ? minY - ey : ey > maxY ? ey - maxY : 0;
+  const dz = ez < minZ ? minZ - ez : ez > maxZ ? ez - maxZ : 0;
+  const distance = k * Math.sqrt(dx * dx + dy * dy + dz * dz);
+  return axis > distance ? axis : distance;
+}
+
+/**
+ * A tree of axis-aligned boxes over the items that have world bounds, two
+ * children per inner node, built in linear time from Morton codes of the
+ * box centres and refitted in place when items only move. Nodes are in
+ * post-order (children before parents; the root is last). Queries share
+ * one traversal stack and plane scratch and allocate nothing, so they must
+ * not nest on one tree.
+ */
+export class Bvh<T extends BvhItem = BvhItem> {
+  /** Six floats per node: min x, y, z, max x, y, z. */
+  readonly nodeBounds: Float32Array;
+  /** Two per node: inner node its children; leaf the complement of its item slot, then 0. */
+  readonly nodeChildren: Int32Array;
+  /** The items in leaf order (ascending Morton code). */
+  readonly items: readonly T[];
+  readonly nodeCount: number;
+  readonly stack = new Int32Array(kStackSize);
+  /** Per stack entry: the planes the entry's ancestors do not already lie wholly inside. */
+  private readonly _masks = new Int32Array(kStackSize);
+  planes = new Float64Array(24);
+  /** Per node: its first leaf slot and its leaf count (a subtree's leaves are contiguous slots). */
+  private readonly _leafRanges: Int32Array;
+
+  private constructor(items: readonly T[], nodeBounds: Float32Array, nodeChildren: Int32Array, leafRanges: Int32Array) {
+    this.items = items;
+    this.nodeBounds = nodeBounds;
+    this.nodeChildren = nodeChildren;
+    this.nodeCount = nodeBounds.length / 6;
+    this._leafRanges = leafRanges;
+  }
+
+  /** A tree over the items; every one needs world bounds. */
+  static build<T extends BvhItem>(items: readonly T[]): Bvh<T> {
+    const n = items.length;
+    if (n === 0) return new Bvh<T>([], new Float32Array(0), new Int32Array(0), new Int32Array(0));
+    const centres = new Float32Array(n * 3);
+    let minX = Infinity, minY = Infinity, minZ = Infinity;
+    let maxX = -Infinity, maxY = -Infinity, maxZ = -Infinity;
+    for (let i = 0; i < n; i++) {
+      const b = _worldBoundsOf(items[i]);
+      centres[i * 3] = (b.min[0] + b.max[0]) * 0.5;
+      centres[i * 3 + 1] = (b.min[1] + b.max[1]) * 0.5;
+      centres[i * 3 + 2] = (b.min[2] + b.max[2]) * 0.5;
+      // The range comes from the stored 32-bit centres, which the codes read.
+      const sx = centres[i * 3], sy = centres[i * 3 + 1], sz = centres[i * 3 + 2];
+      if (sx < minX) minX = sx;
+      if (sy < minY) minY = sy;
+      if (sz < minZ) minZ = sz;
+      if (sx > maxX) maxX = sx;
+      if (sy > maxY) maxY = sy;
+      if (sz > maxZ) maxZ = sz;
+    }
+    const scaleX = maxX - minX > 0 ? 1023 / (maxX - minX) : 0;
+    const scaleY = maxY - minY > 0 ? 1023 / (maxY - minY) : 0;
+    const scaleZ = maxZ - minZ > 0 ? 1023 / (maxZ - minZ) : 0;
+    let codes = new Uint32Array(n);
+    for (let i = 0; i < n; i++) {
+      const qx = Math.trunc((centres[i * 3] - minX) * scaleX) & 1023;
+      const qy = Math.trunc((centres[i * 3 + 1] - minY) * scaleY) & 1023;
+      const qz = Math.trunc((centres[i * 3 + 2] - minZ) * scaleZ) & 1023;
+      codes[i] = (_spread10(qx) | (_spread10(qy) << 1) | (_spread10(qz) << 2)) >>> 0;
+    }
+    // Stable least-significant-digit radix sort: three passes of 10 bits.
+    let order = new Int32Array(n);
+    for (let i = 0; i < n; i++) order[i] = i;
+    let nextOrder = new Int32Array(n);
+    let nextCodes = new Uint32Array(n);
+    const counts = new Int32Array(1024);
+    for (let shift = 0; shift < 30; shift += 10) {
+      counts.fill(0);
+      for (let i = 0; i < n; i++) counts[(codes[i] >>> shift) & 1023]++;
+      let sum = 0;
+      for (let d = 0; d < 1024; d++) {
+        const c = counts[d];
+        counts[d] = sum;
+        sum += c;
+      }
+      for (let i = 0; i < n; i++) {
+        const d = (codes[i] >>> shift) & 1023;
+        const at = counts[d]++;
+        nextOrder[at] = order[i];
+        nextCodes[at] = codes[i];
+      }
+      const o = order;
+      order = nextOrder;
+      nextOrder = o;
+      const c = codes;
+      codes = nextCodes;
+      nextCodes = c;
+    }
+    const sorted: T[] = new Array<T>(n);
+    for (let i = 0; i < n; i++) sorted[i] = items[order[i]];
+    const nodes = 2 * n - 1;
+    const bounds = new Float32Array(nodes * 6);
+    const children = new Int32Array(nodes * 2);
+    const ranges = new Int32Array(nodes * 2);
+    const tree = new Bvh<T>(sorted, bounds, children, ranges);
+    let nextNode = 0;
+    const emit = (lo: number, hi: number): number => {
+      if (hi - lo === 1) {
+        const node = nextNode++;
+        const b = _worldBoundsOf(sorted[lo]);
+        bounds.set(b.min, node * 6);
+        bounds.set(b.max, node * 6 + 3);
+        children[node * 2] = ~lo;
+        children[node * 2 + 1] = 0;
+        ranges[node * 2] = lo;
+        ranges[node * 2 + 1] = 1;
+        return node;
+      }
+      const mid = (lo + hi) >>> 1;
+      const left = emit(lo, mid);
+      const right = emit(mid, hi);
+      const node = nextNode++;
+      tree._union(node, left, right);
+      children[node * 2] = left;
+      children[node * 2 + 1] = right;
+      ranges[node * 2] = lo;
+      ranges[node * 2 + 1] = hi - lo;
+      return node;
+    };
+    emit(0, n);
+    return tree;
+  }
+
+  /** Recomputes every node box from the items' current world bounds, keeping the tree. */
+  refit(): void {
+    const bounds = this.nodeBounds;
+    const children = this.nodeChildren;
+    for (let node = 0; node < this.nodeCount; node++) {
+      const first = children[node * 2];
+      if (first < 0) {
+        const b = _worldBoundsOf(this.items[~first]);
+        bounds.set(b.min, node * 6);
+        bounds.set(b.max, node * 6 + 3);
+      } else {
+        this._union(node, first, children[node * 2 + 1]);
+      }
+    }
+  }
+
+  /**
+   * Calls `visit` with every item whose box and whose ancestors' boxes lie
+   * outside none of the frustum's six planes nor the additional planes;
+   * answers how many it visited. Items come in descending Morton order.
+   */
+  query(frustum: Frustum, visit: (item: T) => void, additionalPlanes: readonly BvhPlane[] = _noPlanes): number {
+    if (this.nodeCount === 0) return 0;
+    const planeCount = 6 + additionalPlanes.length;
+    if (this.planes.length < planeCount * 4) this.planes = new Float64Array(planeCount * 4);
+    const planes = this.planes;
+    const fp = frustum.planes;
+    for (let i = 0; i < 24; i++) planes[i] = fp[i];
+    for (let p = 0; p < additionalPlanes.length; p++) {
+      const src = additionalPlanes[p];
+      const o = 24 + p * 4;
+      planes[o] = src[0];
+      planes[o + 1] = src[1];
+      planes[o + 2] = src[2];
+      planes[o + 3] = src[3];
+    }
+    return this._queryMasked(planeCount, visit);
+  }
+
+  /**
+   * The traversal with an inside mask per stack entry: a plane that a node
+   * lies wholly inside is not tested again below it, and a node inside every
+   * plane has its contiguous leaves visited directly, in the same
+   * descending order the traversal would give.
+   */
+  private _queryMasked(planeCount: number, visit: (item: T) => void): number {
+    const planes = this.planes;
+    const bounds = this.nodeBounds;
+    const children = this.nodeChildren;
+    const ranges = this._leafRanges;
+    const stack = this.stack;
+    const masks = this._masks;
+    const items = this.items;
+    const masked = Math.min(planeCount, kMaskedPlanes);
+    let top = 0;
+    stack[0] = this.nodeCount - 1;
+    masks[0] = (1 << masked) - 1;
+    let visited = 0;
+    while (top >= 0) {
+      const node = stack[top];
+      let mask = masks[top];
+      const o = node * 6;
+      const minX = bounds[o], minY = bounds[o + 1], minZ = bounds[o + 2];
+      const maxX = bounds[o + 3], maxY = bounds[o + 4], maxZ = bounds[o + 5];
+      let outside = false;
+      for (let i = 0, bit = 1; i < planeCount; i++, bit <<= 1) {
+        const tracked = i < masked;
+        if (tracked && (mask & bit) === 0) continue;
+        const p = i * 4;
+        const a = planes[p], b = planes[p + 1], c = planes[p + 2], d = planes[p + 3];
+        if (a * (a >= 0 ? maxX : minX) + b * (b >= 0 ? maxY : minY) + c * (c >= 0 ? maxZ : minZ) + d < 0) {
+          outside = true;
+          break;
+        }
+        if (tracked && a * (a >= 0 ? minX : maxX) + b * (b >= 0 ? minY : maxY) + c * (c >= 0 ? minZ : maxZ) + d >= 0) mask &= ~bit;
+      }
+      if (outside) {
+        top--;
+        continue;
+      }
+      const first = children[node * 2];
+      if (first < 0) {
+        top--;
+        visited++;
+        visit(items[~first]);
+      } else if (mask === 0 && planeCount <= kMaskedPlanes) {
+        top--;
+        const lo = ranges[node * 2];
+        for (let slot = lo + ranges[node * 2 + 1] - 1; slot >= lo; slot--) visit(items[slot]);
+        visited += ranges[node * 2 + 1];
+      } else {
+        stack[top] = first;
+        masks[top] = mask;
+        stack[++top] = children[node * 2 + 1];
+        masks[top] = mask;
+      }
+    }
+    return visited;
+  }
+
+  /** Calls `visit` with every item whose box overlaps the given box (touching counts). */
+  queryAabb(box: Aabb, visit: (item: T) => void): void {
+    if (this.nodeCount === 0) return;
+    const qMinX = box.min[0], qMinY = box.min[1], qMinZ = box.min[2];
+    const qMaxX = box.max[0], qMaxY = box.max[1], qMaxZ = box.max[2];
+    const bounds = this.nodeBounds;
+    const children = this.nodeChildren;
+    const stack = this.stack;
+    const items = this.items;
+    let top = 0;
+    stack[0] = this.nodeCount - 1;
+    while (top >= 0) {
+      const node = stack[top];
+      const o = node * 6;
+      if (qMaxX < bounds[o] || qMaxY < bounds[o + 1] || qMaxZ < bounds[o + 2] ||
+        qMinX > bounds[o + 3] || qMinY > bounds[o + 4] || qMinZ > bounds[o + 5]) {
+        top--;
+        continue;
+      }
+      const first = children[node * 2];
+      if (first < 0) {
+        top--;
+        visit(items[~first]);
+      } else {
+        stack[top] = first;
+        stack[++top] = children[node * 2 + 1];
+      }
+    }
+  }
+
+  /**
+   * Branch and bound for the smallest depth bound: prunes every subtree
+   * whose box bound is not below the best so far or that lies outside the
+   * frustum, visits the nearer child first, and returns at once when a leaf
+   * gives a value at or below `goodEnough`.
+   */
+  nearestBound(frustum: Frustum, eye: ArrayLike<number>, forward: ArrayLike<number>, visit: (item: T, best: number) => number,
+    k: number, best: number, goodEnough: number): number {
+    if (this.nodeCount === 0) return best;
+    const planes = this.planes;
+    const fp = frustum.planes;
+    for (let i = 0; i < 24; i++) planes[i] = fp[i];
+    const ex = eye[0], ey = eye[1], ez = eye[2];
+    const fx = forward[0], fy = forward[1], fz = forward[2];
+    const bounds = this.nodeBounds;
+    const children = this.nodeChildren;
+    const stack = this.stack;
+    const items = this.items;
+    let top = 0;
+    stack[0] = this.nodeCount - 1;
+    while (top >= 0) {
+      const node = stack[top];
+      const o = node * 6;
+      const minX = bounds[o], minY = bounds[o + 1], minZ = bounds[o + 2];
+      const maxX = bounds[o + 3], maxY = bounds[o + 4], maxZ = bounds[o + 5];
+      if (best <= aabbDepthLowerBound(minX, minY, minZ, maxX, maxY, maxZ, ex, ey, ez, fx, fy, fz, k)) {
+        top--;
+        continue;
+      }
+      let outside = false;
+      for (let p = 0; p < 24; p += 4) {
+        const a = planes[p], b = planes[p + 1], c = planes[p + 2];
+        if (a * (a >= 0 ? maxX : minX) + b * (b >= 0 ? maxY : minY) + c * (c >= 0 ? maxZ : minZ) + planes[p + 3] < 0) {
+          outside = true;
+          break;
+        }
+      }
+      if (outside) {
+        top--;
+        continue;
+      }
+      const first = children[node * 2];
+      if (first < 0) {
+        top--;
+        const v = visit(items[~first], best);
+        if (v < best) {
+          if (v <= goodEnough) return v;
+          best = v;
+        }
+      } else {
+        const second = children[node * 2 + 1];
+        if (this._distanceSquared(second, ex, ey, ez) < this._distanceSquared(first, ex, ey, ez)) {
+          stack[top] = first;
+          stack[++top] = second;
+        } else {
+          stack[top] = second;
+          stack[++top] = first;
+        }
+      }
+    }
+    return best;
+  }
+
+  private _distanceSquared(node: number, ex: number, ey: number, ez: number): number {
+    const b = this.nodeBounds;
+    const o = node * 6;
+    const dx = ex < b[o] ? b[o] - ex : ex > b[o + 3] ? ex - b[o + 3] : 0;
+    const dy = ey < b[o + 1] ? b[o + 1] - ey : ey > b[o + 4] ? ey - b[o + 4] : 0;
+    const dz = ez < b[o + 2] ? b[o + 2] - ez : ez > b[o + 5] ? ez - b[o + 5] : 0;
+    return dx * dx + dy * dy + dz * dz;
+  }
+
+  private _union(node: number, left: number, right: number): void {
+    const b = this.nodeBounds;
+    const o = node * 6;
+    const l = left * 6;
+    const r = right * 6;
+    b[o] = Math.min(b[l], b[r]);
+    b[o + 1] = Math.min(b[l + 1], b[r + 1]);
+    b[o + 2] = Math.min(b[l + 2], b[r + 2]);
+    b[o + 3] = Math.max(b[l + 3], b[r + 3]);
+    b[o + 4] = Math.max(b[l + 4], b[r + 4]);
+    b[o + 5] = Math.max(b[l + 5], b[r + 5]);
+  }
+}

@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mat4 } from 'wgpu-matrix';
+import type { GpuBuffer } from '../gpu/gpu_buffer';
+import { setGpuContext } from '../gpu/gpu_context';
+import type { GpuRenderPass } from '../gpu/gpu_render_pass';
+import { createRecordingGpu } from '../gpu/testing/recording_gpu';
+import {
+  beginInstancePackingFrame, bindRetainedInstanceData, InstanceDataBatch, InstancePackingScratch, packInstanceData, packInstanceDataBatches,
+  packInstanceTransformBatches, packInstanceTransforms, packSingleInstanceData,
+} from './instance_packing';
+
+const T = (x: number, y = 0, z = 0) => mat4.translation([x, y, z]);
+const M = (x: number) => mat4.multiply(T(x), mat4.scaling([-1, 1, 1])); // mirrors
+const colors = (n: number) => Array.from({ length: n }, (_, i) => [i, i, i, 1]);
+/** The x translation of each record of an array with the given stride. */
+const xs = (a: Float32Array, stride: number) => Array.from({ length: a.length / stride }, (_, i) => a[i * stride + 12]);
+
+function cached(records: number[][], flags: number[], attributeFloats: number, indices: number[] | null = null): InstanceDataBatch {
+  const b = new InstanceDataBatch();
+  b.setCached(attributeFloats, indices, Uint8Array.from(flags), Float32Array.from(records.flat()));
+  return b;
+}
+
+/** A full cached record: translation x, colour (x, x, x, 1), attribute floats 100 + x + 0.1 f. */
+function record(x: number, attributeFloats: number): number[] {
+  const m = Array.from(T(x));
+  return [...m, x, x, x, 1, ...Array.from({ length: attributeFloats }, (_, f) => 100 + x + 0.1 * f)];
+}
+
+describe('packing one item', () => {
+  const scratch = new InstancePackingScratch();
+
+  it.each([
+    ['no flags: all in ccw', [T(1), T(2)], false, null, [1, 2], []],
+    ['every instance mirrored: all in cw, in position order', [M(1), M(2), M(3)], false, null, [], [1, 2, 3]],
+    ['a mirrored item with unmirrored instances: all in cw', [T(1), T(2)], true, null, [], [1, 2]],
+    ['a recorded flag wins over the determinant; null falls back', [T(1), M(2), T(3)], false, [true, null, null], [3], [1, 2]],
+  ] as const)('%s', (_, transforms, flipped, recorded, ccw, cw) => {
+    const packed = packInstanceTransforms(T(0, 5), [...transforms], flipped, scratch, { instanceWindingFlipped: recorded === null ? null : [...recorded] });
+    expect([xs(packed.ccw, 16), xs(packed.cw, 16)]).toEqual([ccw, cw]);
+    expect(packed.ccw.length === 0 || packed.ccw[13] === 5).toBe(true);
+  });
+
+  it('an empty visible subset packs nothing', () => {
+    const packed = packInstanceData(T(0), [T(1), T(2)], colors(2), false, scratch, { indices: [] });
+    expect([packed.ccwCount, packed.cwCount]).toEqual([0, 0]);
+  });
+
+  it('writes world matrix, colour and attribute floats for the visible instances', () => {
+    const packed = packInstanceData(T(10), [T(1), T(2), M(3)], colors(3), false, scratch, {
+      indices: [0, 2], attributeData: Float32Array.from([1, 2, 3, 4, 5, 6]), attributeFloats: 2,
+    });
+    expect([packed.ccwCount, packed.cwCount]).toEqual([1, 1]);
+    expect(Array.from(packed.ccw.subarray(12, 22))).toEqual([11, 0, 0, 1, 0, 0, 0, 1, 1, 2]);
+    expect(Array.from(packed.cw.subarray(16, 22))).toEqual([2, 2, 2, 1, 5, 6]);
+  });
+
+  it.each([
+    ['too short attribute data', () => packInstanceData(T(0), [T(1), T(2)], colors(2), false, scratch, { attributeData: new Float32Array(3), attributeFloats: 2 }), 'Too few elements'],
+    ['a colour list shorter than the instances', () => packInstanceData(T(0), [T(1), T(2)], colors(1), false, scratch), 'Too few elements'],
+  ])('%s fails before writing', (_, pack, message) => {
+    expect(pack).toThrow(message);
+  });
+
+  it('sorts back to front on request, into new arrays', () => {
+    const from = [0, 0, 0];
+    const packed = packInstanceData(T(0), [T(2), T(3), T(1)], colors(3), false, scratch, { sortBackToFrontFrom: from });
+    expect(xs(packed.ccw, 20)).toEqual([3, 2, 1]);
+    expect(packed.ccw.buffer).not.toBe(scratch.ccwFloats.buffer);
+  });
+
+  it('a single-draw record widens with N and keeps its white colour', () => {
+    packSingleInstanceData(T(1), 0);
+    const wide = packSingleInstanceData(T(4), 3);
+    expect(wide.length).toBe(23);
+    expect(Array.from(wide.subarray(12, 23))).toEqual([4, 0, 0, 1, 1, 1, 1, 1, 0, 0, 0]);
+  });
+});
+
+describe('packing batches', () => {
+  const scratch = new InstancePackingScratch();
+
+  it('N = 0 over a cached batch with N = 2 copies the first 20 floats of each record', () => {
+    const packed = packInstanceDataBatches([cached([record(1, 2), record(2, 2)], [0, 0], 2)], scratch, { attributeFloats: 0 });
+    expect(packed.ccw.length).toBe(40);
+    expect(Array.from(packed.ccw.subarray(20, 40))).toEqual(record(2, 0));
+  });
+
+  it('N = 3 over an instanced batch with 2 attribute floats leaves zeros', () => {
+    const b = new InstanceDataBatch();
+    b.setInstances(Float32Array.from([7, 8]), 2, colors(1), null, null, [T(1)], T(0), false);
+    const packed = packInstanceDataBatches([b], scratch, { attributeFloats: 3 });
+    expect(Array.from(packed.ccw.subarray(16, 23))).toEqual([0, 0, 0, 1, 0, 0, 0]);
+  });
+
+  it('a cached batch with mixed flags splits record by record; uniform ones copy as a block', () => {
+    const mixed = cached([record(1, 0), record(2, 0), record(3, 0)], [0, 1, 0], 0);
+    const mirrored = cached([record(4, 0)], [1], 0);
+    const single = new InstanceDataBatch();
+    single.setSingle(T(5), false);
+    const subset = cached([record(6, 0), record(7, 0)], [0, 0], 0, [1]);
+    const packed = packInstanceDataBatches([mixed, mirrored, single, subset], scratch);
+    expect([xs(packed.ccw, 20), xs(packed.cw, 20)]).toEqual([[1, 3, 5, 7], [2, 4]]);
+    expect(Array.from(packed.ccw.subarray(56, 60))).toEqual([1, 1, 1, 1]);
+    const transforms = packInstanceTransformBatches([mixed, mirrored, single, subset], scratch);
+    expect([xs(transforms.ccw, 16), xs(transforms.cw, 16)]).toEqual([[1, 3, 5, 7], [2, 4]]);
+  });
+
+  it.each([
+    ['an instanced batch without colours', () => {
+      const b = new InstanceDataBatch();
+      b.setInstances(null, 0, null, null, null, [T(1)], T(0), false);
+      return b;
+    }, TypeError],
+    ['cached records shorter than the indices need', () => cached([record(1, 0)], [0, 0], 0, [1]), Error],
+  ])('%s fails', (_, make, type) => {
+    expect(() => packInstanceDataBatches([make()], scratch)).toThrow(type);
+  });
+
+  it('batch lengths follow their kind', () => {
+    const b = new InstanceDataBatch();
+    b.setInstances(null, 0, colors(3), null, null, [T(1), T(2), T(3)], T(0), false);
+    b.clearPayload();
+    expect(b.length).toBe(1);
+    const records = Array.from({ length: 10 }, (_, i) => record(i, 0));
+    expect([cached(records, new Array(10).fill(0), 0).length, cached(records, new Array(10).fill(0), 0, [2, 5]).length]).toEqual([10, 2]);
+  });
+});
+
+describe('retained instance data', () => {
+  const bound: GpuBuffer[] = [];
+  const pass = { setVertexBuffer: (_slot: number, buffer: GpuBuffer) => bound.push(buffer) } as unknown as GpuRenderPass;
+  beforeAll(() => setGpuContext(createRecordingGpu().device));
+  afterAll(() => setGpuContext(null));
+
+  it('binds from the second frame on, and never for mixed windings', () => {
+    const records = new Float32Array(40);
+    const uniform = Uint8Array.from([1, 1]);
+    expect(bindRetainedInstanceData(pass, records, uniform, 2)).toBeNull();
+    expect(bindRetainedInstanceData(pass, records, uniform, 2)).toBeNull();
+    beginInstancePackingFrame();
+    expect(bindRetainedInstanceData(pass, records, uniform, 2)).toBe(true);
+    expect(bindRetainedInstanceData(pass, records, uniform, 2)).toBe(true);
+    expect(bound.length).toBe(2);
+    expect(bound[0]).toBe(bound[1]);
+
+    const other = new Float32Array(40);
+    const mixed = Uint8Array.from([0, 1]);
+    bindRetainedInstanceData(pass, other, mixed, 2);
+    for (let f = 0; f < 3; f++) {
+      beginInstancePackingFrame();
+      expect(bindRetainedInstanceData(pass, other, mixed, 2)).toBeNull();
+    }
+    expect(bindRetainedInstanceData(pass, new Float32Array(0), mixed, 2)).toBeNull();
+  });
+});

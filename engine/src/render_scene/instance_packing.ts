@@ -1,0 +1,719 @@
+import { gpuContext } from '../gpu/gpu_context';
+import type { GpuBuffer } from '../gpu/gpu_buffer';
+import type { GpuRenderPass } from '../gpu/gpu_render_pass';
+import { instanceTransients } from '../render/frame_transients';
+import type { BufferView } from '../render/transient_arena';
+import { RenderSceneStateError } from './render_scene_errors';
+
+// Turns what a render item knows about its instances into the per-instance
+// vertex records an instanced draw reads: transform records (16 floats, the
+// world matrix) or full records (20 + N floats: world matrix, RGBA colour,
+// the material's N instance attribute floats). Instances whose world matrix
+// mirrors go into a second array (`cw`) so each array draws with one
+// front-face winding. The scratch buffers only grow, and the arrays handed
+// out are views into them: nothing is allocated per frame once they have
+// grown, except on the back-to-front sorted path.
+
+type Matrix = ArrayLike<number>;
+type Color = ArrayLike<number>;
+
+const _identity = new Float32Array([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1]);
+
+/** The shared identity matrix of cleared and cached batches. Never write to it. */
+export function sharedIdentityTransform(): Float32Array {
+  return _identity;
+}
+
+/** Determinant of a column-major 4x4 matrix. */
+export function determinant4(m: Matrix): number {
+  const a00 = m[0], a01 = m[1], a02 = m[2], a03 = m[3];
+  const a10 = m[4], a11 = m[5], a12 = m[6], a13 = m[7];
+  const a20 = m[8], a21 = m[9], a22 = m[10], a23 = m[11];
+  const a30 = m[12], a31 = m[13], a32 = m[14], a33 = m[15];
+  const b00 = a00 * a11 - a01 * a10;
+  const b01 = a00 * a12 - a02 * a10;
+  const b02 = a00 * a13 - a03 * a10;
+  const b03 = a01 * a12 - a02 * a11;
+  const b04 = a01 * a13 - a03 * a11;
+  const b05 = a02 * a13 - a03 * a12;
+  const b06 = a20 * a31 - a21 * a30;
+  const b07 = a20 * a32 - a22 * a30;
+  const b08 = a20 * a33 - a23 * a30;
+  const b09 = a21 * a32 - a22 * a31;
+  const b10 = a21 * a33 - a23 * a31;
+  const b11 = a22 * a33 - a23 * a32;
+  return b00 * b11 - b01 * b10 + b02 * b09 + b03 * b08 - b04 * b07 + b05 * b06;
+}
+
+/** out[o..o+15] = a × b, column-major. `out` may not alias a or b. */
+export function multiplyMatricesInto(a: Matrix, b: Matrix, out: Float32Array, o: number): void {
+  for (let c = 0; c < 4; c++) {
+    const b0 = b[c * 4], b1 = b[c * 4 + 1], b2 = b[c * 4 + 2], b3 = b[c * 4 + 3];
+    const base = o + c * 4;
+    out[base] = a[0] * b0 + a[4] * b1 + a[8] * b2 + a[12] * b3;
+    out[base + 1] = a[1] * b0 + a[5] * b1 + a[9] * b2 + a[13] * b3;
+    out[base + 2] = a[2] * b0 + a[6] * b1 + a[10] * b2 + a[14] * b3;
+    out[base + 3] = a[3] * b0 + a[7] * b1 + a[11] * b2 + a[15] * b3;
+  }
+}
+
+/**
+ * Whether instance k's world matrix mirrors: the item's own flag XOR the
+ * instance's, where the instance's is its recorded entry when there is one,
+ * else whether its transform has a negative determinant.
+ */
+export function instanceMirrors(windingFlipped: boolean, transforms: readonly Matrix[], recorded: readonly (boolean | null)[] | null, k: number): boolean {
+  const entry = recorded !== null ? recorded[k] : null;
+  const own = entry !== null && entry !== undefined ? entry : determinant4(transforms[k]) < 0;
+  return own !== windingFlipped;
+}
+
+function _tooFew(): never {
+  throw new RenderSceneStateError('Too few elements');
+}
+
+/** One item's contribution to a merged instanced draw: a single transform, a set of instances, or a cached packed block. */
+export class InstanceDataBatch {
+  transform: Matrix = _identity;
+  instances: readonly Matrix[] | null = null;
+  instanceColors: readonly Color[] | null = null;
+  cachedPacked: Float32Array | null = null;
+  cachedWinding: Uint8Array | null = null;
+  windingFlipped = false;
+  instanceWindingFlipped: readonly (boolean | null)[] | null = null;
+  indices: readonly number[] | null = null;
+  attributeData: Float32Array | null = null;
+  attributeFloats = 0;
+
+  clearPayload(): void {
+    this.transform = _identity;
+    this.windingFlipped = false;
+    this.instances = null;
+    this.instanceColors = null;
+    this.cachedPacked = null;
+    this.cachedWinding = null;
+    this.instanceWindingFlipped = null;
+    this.indices = null;
+    this.attributeData = null;
+    this.attributeFloats = 0;
+  }
+
+  setSingle(transform: Matrix, windingFlipped: boolean): void {
+    this.clearPayload();
+    this.transform = transform;
+    this.windingFlipped = windingFlipped;
+  }
+
+  setInstances(attributeData: Float32Array | null, attributeFloats: number, instanceColors: readonly Color[] | null, indices: readonly number[] | null,
+    instanceWindingFlipped: readonly (boolean | null)[] | null, instances: readonly Matrix[], transform: Matrix, windingFlipped: boolean): void {
+    this.attributeData = attributeData;
+    this.attributeFloats = attributeFloats;
+    this.instanceColors = instanceColors;
+    this.indices = indices;
+    this.instanceWindingFlipped = instanceWindingFlipped;
+    this.instances = instances;
+    this.transform = transform;
+    this.windingFlipped = windingFlipped;
+    this.cachedPacked = null;
+    this.cachedWinding = null;
+  }
+
+  setCached(attributeFloats: number, indices: readonly number[] | null, cachedWinding: Uint8Array, cachedPacked: Float32Array): void {
+    this.clearPayload();
+    this.attributeFloats = attributeFloats;
+    this.indices = indices;
+    this.cachedWinding = cachedWinding;
+    this.cachedPacked = cachedPacked;
+  }
+
+  get isCached(): boolean {
+    return this.cachedPacked !== null && this.cachedWinding !== null;
+  }
+
+  /** Instances the batch contributes. */
+  get length(): number {
+    if (this.isCached) return this.indices !== null ? this.indices.length : Math.floor((this.cachedPacked as Float32Array).length / (this.attributeFloats + 20));
+    if (this.instances === null) return 1;
+    return this.indices !== null ? this.indices.length : this.instances.length;
+  }
+}
+
+/** Active and free batches of one encoder; batches are reused between runs. */
+export class InstanceDataBatchPool {
+  readonly active: InstanceDataBatch[] = [];
+  readonly free: InstanceDataBatch[] = [];
+
+  /** Clears the active batches and moves them to the free list. */
+  recycle(): void {
+    const active = this.active;
+    for (let i = 0; i < active.length; i++) {
+      active[i].clearPayload();
+      this.free.push(active[i]);
+    }
+    active.length = 0;
+  }
+
+  /** A batch from the end of the free list (or a new one), appended to the active list. */
+  take(): InstanceDataBatch {
+    const batch = this.free.pop() ?? new InstanceDataBatch();
+    this.active.push(batch);
+    return batch;
+  }
+}
+
+/** Packed records: the unmirrored array (drawn clockwise) and the mirrored one (counter-clockwise). */
+export abstract class PackedInstances {
+  ccw: Float32Array = new Float32Array(0);
+  cw: Float32Array = new Float32Array(0);
+  protected abstract get _stride(): number;
+  get ccwCount(): number {
+    return this.ccw.length / this._stride;
+  }
+  get cwCount(): number {
+    return this.cw.length / this._stride;
+  }
+}
+
+/** 16-float transform records. */
+export class PackedInstanceTransforms extends PackedInstances {
+  protected get _stride(): number {
+    return 16;
+  }
+}
+
+/** 20 + N float records. */
+export class PackedInstanceData extends PackedInstances {
+  attributeFloats = 0;
+  protected get _stride(): number {
+    return 20 + this.attributeFloats;
+  }
+}
+
+type _Growable = Float32Array | Uint8Array;
+
+/** Views of a growable buffer, cached by length so that recurring sizes allocate nothing. */
+class _Store<A extends _Growable> {
+  buffer: A;
+  private _views = new Map<number, A>();
+  constructor(private readonly _make: (n: number) => A) {
+    this.buffer = _make(0);
+  }
+  /** The first n elements; a buffer too short is replaced by a zeroed one of the next power of two (contents not kept). */
+  view(n: number): A {
+    if (this.buffer.length < n) {
+      let size = 1;
+      while (size < n) size *= 2;
+      this.buffer = this._make(size);
+      this._views.clear();
+    }
+    let v = this._views.get(n);
+    if (v === undefined) {
+      if (this._views.size >= 64) this._views.clear();
+      v = this.buffer.subarray(0, n) as A;
+      this._views.set(n, v);
+    }
+    return v;
+  }
+}
+
+const _floats = (n: number) => new Float32Array(n);
+const _bytes = (n: number) => new Uint8Array(n);
+
+/** The reusable buffers of one packer. Not reentrant: bind one result before packing the next. */
+export class InstancePackingScratch {
+  private readonly _ccw = new _Store(_floats);
+  private readonly _cw = new _Store(_floats);
+  private readonly _flipped = new _Store(_bytes);
+  private readonly _batchWinding = new _Store(_bytes);
+  readonly worldScratch = new Float32Array(16);
+  private _singleBatch: InstanceDataBatch[] | null = null;
+  /** The result objects, reused by every packing on this scratch. */
+  readonly packedData = new PackedInstanceData();
+  readonly packedTransforms = new PackedInstanceTransforms();
+
+  get ccwFloats(): Float32Array {
+    return this._ccw.buffer;
+  }
+  get cwFloats(): Float32Array {
+    return this._cw.buffer;
+  }
+  get flippedBytes(): Uint8Array {
+    return this._flipped.buffer;
+  }
+  get batchWindingBytes(): Uint8Array {
+    return this._batchWinding.buffer;
+  }
+
+  ccw(n: number): Float32Array {
+    return this._ccw.view(n);
+  }
+  cw(n: number): Float32Array {
+    return this._cw.view(n);
+  }
+  /** The first n flag bytes, zeroed. */
+  flipped(n: number): Uint8Array {
+    const v = this._flipped.view(n);
+    v.fill(0);
+    return v;
+  }
+  batchWinding(n: number): Uint8Array {
+    return this._batchWinding.view(n);
+  }
+
+  private _single(): InstanceDataBatch[] {
+    return (this._singleBatch ??= [new InstanceDataBatch()]);
+  }
+
+  singleInstanceBatch(attributeData: Float32Array | null, attributeFloats: number, instanceColors: readonly Color[] | null, indices: readonly number[] | null,
+    instanceWindingFlipped: readonly (boolean | null)[] | null, instances: readonly Matrix[], transform: Matrix, windingFlipped: boolean): InstanceDataBatch[] {
+    const list = this._single();
+    list[0].setInstances(attributeData, attributeFloats, instanceColors, indices, instanceWindingFlipped, instances, transform, windingFlipped);
+    return list;
+  }
+
+  singleCachedBatch(attributeFloats: number, indices: readonly number[] | null, cachedWinding: Uint8Array, cachedPacked: Float32Array): InstanceDataBatch[] {
+    const list = this._single();
+    list[0].setCached(attributeFloats, indices, cachedWinding, cachedPacked);
+    return list;
+  }
+
+  releaseSingleBatch(): void {
+    if (this._singleBatch !== null) this._singleBatch[0].clearPayload();
+  }
+}
+
+let _transientScratch: InstancePackingScratch | null = null;
+
+/** The process-wide scratch every encoder packs with. */
+export function transientInstancePackingScratch(): InstancePackingScratch {
+  return (_transientScratch ??= new InstancePackingScratch());
+}
+
+/** Pass 1: the mirror flag of every position and each batch's winding class; answers the mirrored count. */
+function _flagBatches(batches: readonly InstanceDataBatch[], flags: Uint8Array, classes: Uint8Array | null, attributeFloats: number): number {
+  let at = 0;
+  let mirrored = 0;
+  for (let b = 0; b < batches.length; b++) {
+    const batch = batches[b];
+    const start = at;
+    let set = 0;
+    if (batch.isCached) {
+      const winding = batch.cachedWinding as Uint8Array;
+      const indices = batch.indices;
+      const n = batch.length;
+      const width = batch.attributeFloats + 20;
+      const records = batch.cachedPacked as Float32Array;
+      for (let j = 0; j < n; j++) {
+        const k = indices !== null ? indices[j] : j;
+        if ((k + 1) * width > records.length || k >= winding.length) _tooFew();
+        if (winding[k] !== 0) {
+          flags[at] = 1;
+          set++;
+        }
+        at++;
+      }
+    } else if (batch.instances === null) {
+      if (batch.windingFlipped) {
+        flags[at] = 1;
+        set++;
+      }
+      at++;
+    } else {
+      const instances = batch.instances;
+      const indices = batch.indices;
+      const n = batch.length;
+      const usesAttributes = attributeFloats >= 1 && batch.attributeFloats === attributeFloats;
+      if (classes !== null) {
+        if (batch.instanceColors === null) throw new TypeError('An instanced batch has no instance colours.');
+        if (usesAttributes && batch.attributeData === null) throw new TypeError('An instanced batch uses attributes but has no attribute data.');
+      }
+      for (let j = 0; j < n; j++) {
+        const k = indices !== null ? indices[j] : j;
+        if (classes !== null) {
+          if (k >= (batch.instanceColors as readonly Color[]).length) _tooFew();
+          if (usesAttributes && (k + 1) * attributeFloats > (batch.attributeData as Float32Array).length) _tooFew();
+        }
+        if (instanceMirrors(batch.windingFlipped, instances, batch.instanceWindingFlipped, k)) {
+          flags[at] = 1;
+          set++;
+        }
+        at++;
+      }
+    }
+    if (classes !== null) {
+      const n = at - start;
+      classes[b] = n === 0 || set === 0 ? 0 : set === n ? 1 : 2;
+    }
+    mirrored += set;
+  }
+  return mirrored;
+}
+
+/** Packs batches into full records of 20 + N floats, split by mirror state. */
+export function packInstanceDataBatches(batches: readonly InstanceDataBatch[], scratch: InstancePackingScratch, options?: { attributeFloats?: number }): PackedInstanceData {
+  return _packDataBatches(batches, scratch, options?.attributeFloats ?? 0);
+}
+
+function _packDataBatches(batches: readonly InstanceDataBatch[], scratch: InstancePackingScratch, N: number): PackedInstanceData {
+  const S = N + 20;
+  let total = 0;
+  for (let b = 0; b < batches.length; b++) total += batches[b].length;
+  const batchCount = batches.length;
+  const flags = scratch.flipped(total);
+  const classes = scratch.batchWinding(batchCount);
+  const m = _flagBatches(batches, flags, classes, N);
+  if (batches.length !== batchCount) throw new TypeError('The batch list changed while it was packed.');
+  const ccw = scratch.ccw(S * (total - m));
+  const cw = scratch.cw(S * m);
+  let ccwAt = 0;
+  let cwAt = 0;
+  let at = 0;
+  for (let b = 0; b < batchCount; b++) {
+    const batch = batches[b];
+    if (batch.isCached) {
+      const records = batch.cachedPacked as Float32Array;
+      const width = batch.attributeFloats + 20;
+      const n = batch.length;
+      const cls = classes[b];
+      if (batch.indices === null && cls !== 2 && width === S) {
+        if (cls === 1) {
+          cw.set(records.subarray(0, n * S), cwAt * S);
+          cwAt += n;
+        } else {
+          ccw.set(records.subarray(0, n * S), ccwAt * S);
+          ccwAt += n;
+        }
+        at += n;
+        continue;
+      }
+      const copy = N >= 1 && batch.attributeFloats === N ? S : 20;
+      const indices = batch.indices;
+      for (let j = 0; j < n; j++) {
+        const k = indices !== null ? indices[j] : j;
+        const out = flags[at++] !== 0 ? cw : ccw;
+        const o = (out === cw ? cwAt++ : ccwAt++) * S;
+        const src = k * width;
+        for (let f = 0; f < copy; f++) out[o + f] = records[src + f];
+        for (let f = copy; f < S; f++) out[o + f] = 0;
+      }
+    } else if (batch.instances === null) {
+      const out = flags[at++] !== 0 ? cw : ccw;
+      const o = (out === cw ? cwAt++ : ccwAt++) * S;
+      const t = batch.transform;
+      for (let f = 0; f < 16; f++) out[o + f] = t[f];
+      out[o + 16] = 1;
+      out[o + 17] = 1;
+      out[o + 18] = 1;
+      out[o + 19] = 1;
+      for (let f = 20; f < S; f++) out[o + f] = 0;
+    } else {
+      const instances = batch.instances;
+      const colors = batch.instanceColors as readonly Color[];
+      const indices = batch.indices;
+      const usesAttributes = N >= 1 && batch.attributeFloats === N;
+      const attributes = batch.attributeData;
+      const n = batch.length;
+      for (let j = 0; j < n; j++) {
+        const k = indices !== null ? indices[j] : j;
+        const out = flags[at++] !== 0 ? cw : ccw;
+        const o = (out === cw ? cwAt++ : ccwAt++) * S;
+        multiplyMatricesInto(batch.transform, instances[k], out, o);
+        const c = colors[k];
+        out[o + 16] = c[0];
+        out[o + 17] = c[1];
+        out[o + 18] = c[2];
+        out[o + 19] = c[3];
+        if (usesAttributes && attributes !== null) {
+          const src = k * N;
+          for (let f = 0; f < N; f++) out[o + 20 + f] = attributes[src + f];
+        } else {
+          for (let f = 20; f < S; f++) out[o + f] = 0;
+        }
+      }
+    }
+  }
+  const result = scratch.packedData;
+  result.ccw = ccw;
+  result.cw = cw;
+  result.attributeFloats = N;
+  return result;
+}
+
+/** Packs batches into 16-float transform records, split by mirror state. */
+export function packInstanceTransformBatches(batches: readonly InstanceDataBatch[], scratch: InstancePackingScratch): PackedInstanceTransforms {
+  let total = 0;
+  for (let b = 0; b < batches.length; b++) total += batches[b].length;
+  const batchCount = batches.length;
+  const flags = scratch.flipped(total);
+  const m = _flagBatches(batches, flags, null, 0);
+  if (batches.length !== batchCount) throw new TypeError('The batch list changed while it was packed.');
+  const ccw = scratch.ccw(16 * (total - m));
+  const cw = scratch.cw(16 * m);
+  let ccwAt = 0;
+  let cwAt = 0;
+  let at = 0;
+  for (let b = 0; b < batchCount; b++) {
+    const batch = batches[b];
+    const n = batch.length;
+    if (batch.isCached) {
+      const records = batch.cachedPacked as Float32Array;
+      const width = batch.attributeFloats + 20;
+      const indices = batch.indices;
+      for (let j = 0; j < n; j++) {
+        const k = indices !== null ? indices[j] : j;
+        const out = flags[at++] !== 0 ? cw : ccw;
+        const o = (out === cw ? cwAt++ : ccwAt++) * 16;
+        const src = k * width;
+        for (let f = 0; f < 16; f++) out[o + f] = records[src + f];
+      }
+    } else if (batch.instances === null) {
+      const out = flags[at++] !== 0 ? cw : ccw;
+      const o = (out === cw ? cwAt++ : ccwAt++) * 16;
+      const t = batch.transform;
+      for (let f = 0; f < 16; f++) out[o + f] = t[f];
+    } else {
+      const instances = batch.instances;
+      const indices = batch.indices;
+      for (let j = 0; j < n; j++) {
+        const k = indices !== null ? indices[j] : j;
+        const out = flags[at++] !== 0 ? cw : ccw;
+        const o = (out === cw ? cwAt++ : ccwAt++) * 16;
+        multiplyMatricesInto(batch.transform, instances[k], out, o);
+      }
+    }
+  }
+  const result = scratch.packedTransforms;
+  result.ccw = ccw;
+  result.cw = cw;
+  return result;
+}
+
+export interface PackInstanceTransformsOptions {
+  indices?: readonly number[] | null;
+  instanceWindingFlipped?: readonly (boolean | null)[] | null;
+}
+
+/** World × instance transform records of one item, split by mirror state. */
+export function packInstanceTransforms(baseTransform: Matrix, instanceTransforms: readonly Matrix[], windingFlipped: boolean, scratch: InstancePackingScratch,
+  options?: PackInstanceTransformsOptions): PackedInstanceTransforms {
+  const indices = options?.indices ?? null;
+  const recorded = options?.instanceWindingFlipped ?? null;
+  const n = indices !== null ? indices.length : instanceTransforms.length;
+  const flags = scratch.flipped(n);
+  let m = 0;
+  for (let i = 0; i < n; i++) {
+    const k = indices !== null ? indices[i] : i;
+    if (instanceMirrors(windingFlipped, instanceTransforms, recorded, k)) {
+      flags[i] = 1;
+      m++;
+    }
+  }
+  const ccw = scratch.ccw((n - m) * 16);
+  const cw = scratch.cw(m * 16);
+  let ccwAt = 0;
+  let cwAt = 0;
+  for (let i = 0; i < n; i++) {
+    const k = indices !== null ? indices[i] : i;
+    if (flags[i] !== 0) {
+      multiplyMatricesInto(baseTransform, instanceTransforms[k], cw, cwAt);
+      cwAt += 16;
+    } else {
+      multiplyMatricesInto(baseTransform, instanceTransforms[k], ccw, ccwAt);
+      ccwAt += 16;
+    }
+  }
+  const result = scratch.packedTransforms;
+  result.ccw = ccw;
+  result.cw = cw;
+  return result;
+}
+
+export interface PackInstanceDataOptions extends PackInstanceTransformsOptions {
+  attributeData?: Float32Array | null;
+  attributeFloats?: number;
+  /** Sort each array farthest first from this point (new arrays are made). */
+  sortBackToFrontFrom?: ArrayLike<number> | null;
+}
+
+/** Full records of one item, split by mirror state, optionally sorted back to front. */
+export function packInstanceData(baseTransform: Matrix, instanceTransforms: readonly Matrix[], instanceColors: readonly Color[], windingFlipped: boolean,
+  scratch: InstancePackingScratch, options?: PackInstanceDataOptions): PackedInstanceData {
+  const attributeData = options?.attributeData ?? null;
+  const N = options?.attributeFloats ?? 0;
+  const indices = options?.indices ?? null;
+  const recorded = options?.instanceWindingFlipped ?? null;
+  const from = options?.sortBackToFrontFrom ?? null;
+  if (from !== null) return _packSorted(baseTransform, instanceTransforms, instanceColors, windingFlipped, attributeData, N, indices, recorded, from);
+  const batches = scratch.singleInstanceBatch(attributeData, attributeData === null ? 0 : N, instanceColors, indices, recorded, instanceTransforms, baseTransform, windingFlipped);
+  try {
+    return _packDataBatches(batches, scratch, N);
+  } finally {
+    scratch.releaseSingleBatch();
+  }
+}
+
+function _packSorted(base: Matrix, transforms: readonly Matrix[], colors: readonly Color[], windingFlipped: boolean, attributeData: Float32Array | null, N: number,
+  indices: readonly number[] | null, recorded: readonly (boolean | null)[] | null, from: ArrayLike<number>): PackedInstanceData {
+  const count = transforms.length;
+  const worlds = new Float32Array(16 * count);
+  const distances = new Float64Array(count);
+  const first: number[] = [];
+  const second: number[] = [];
+  const n = indices !== null ? indices.length : count;
+  for (let i = 0; i < n; i++) {
+    const k = indices !== null ? indices[i] : i;
+    multiplyMatricesInto(base, transforms[k], worlds, 16 * k);
+    const dx = worlds[16 * k + 12] - from[0];
+    const dy = worlds[16 * k + 13] - from[1];
+    const dz = worlds[16 * k + 14] - from[2];
+    distances[k] = dx * dx + dy * dy + dz * dz;
+    const entry = recorded !== null ? recorded[k] : null;
+    const own = entry !== null && entry !== undefined ? entry : determinant4(transforms[k]) < 0;
+    (own === windingFlipped ? first : second).push(k);
+  }
+  const farthestFirst = (a: number, b: number) => distances[b] - distances[a];
+  first.sort(farthestFirst);
+  second.sort(farthestFirst);
+  const S = N + 20;
+  const write = (order: number[]): Float32Array => {
+    const out = new Float32Array(order.length * S);
+    for (let j = 0; j < order.length; j++) {
+      const k = order[j];
+      const o = j * S;
+      out.set(worlds.subarray(16 * k, 16 * k + 16), o);
+      const c = colors[k];
+      if (c === undefined) _tooFew();
+      out[o + 16] = c[0];
+      out[o + 17] = c[1];
+      out[o + 18] = c[2];
+      out[o + 19] = c[3];
+      if (attributeData !== null && N > 0) {
+        if ((k + 1) * N > attributeData.length) _tooFew();
+        for (let f = 0; f < N; f++) out[o + 20 + f] = attributeData[k * N + f];
+      }
+    }
+    return out;
+  };
+  const result = new PackedInstanceData();
+  result.ccw = write(first);
+  result.cw = write(second);
+  result.attributeFloats = N;
+  return result;
+}
+
+const _singleTransformScratch = new Float32Array(16);
+const _singleInstanceDataScratch = new Float32Array([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 1, 1, 1, 1]);
+let _singleWideScratch: Float32Array | null = null;
+
+/** One full record of the transform with white colour and N zero attribute floats, in a process-wide scratch. */
+export function packSingleInstanceData(transform: Matrix, N: number): Float32Array {
+  if (N === 0) {
+    for (let f = 0; f < 16; f++) _singleInstanceDataScratch[f] = transform[f];
+    return _singleInstanceDataScratch;
+  }
+  if (_singleWideScratch === null || _singleWideScratch.length !== 20 + N) {
+    _singleWideScratch = new Float32Array(20 + N);
+    _singleWideScratch.fill(1, 16, 20);
+  }
+  const r = _singleWideScratch;
+  for (let f = 0; f < 16; f++) r[f] = transform[f];
+  r.fill(0, 20);
+  return r;
+}
+
+// ---- binding ----
+
+const _boundView: BufferView = { buffer: null as unknown as GpuBuffer, offset: 0, size: 0 };
+
+/** Copies the records into the frame's instance arena and binds them at the slot; an empty array binds nothing. */
+export function bindInstanceData(pass: GpuRenderPass, floats: Float32Array, slot: number): void {
+  if (floats.length === 0) return;
+  instanceTransients().emplaceInto(floats, _boundView);
+  pass.setVertexBuffer(slot, _boundView.buffer, _boundView.offset);
+}
+
+export function bindInstanceTransforms(pass: GpuRenderPass, floats: Float32Array, slot = 1): void {
+  bindInstanceData(pass, floats, slot);
+}
+
+export function bindSingleInstanceTransform(pass: GpuRenderPass, transform: Matrix, slot = 1): void {
+  for (let f = 0; f < 16; f++) _singleTransformScratch[f] = transform[f];
+  bindInstanceData(pass, _singleTransformScratch, slot);
+}
+
+export function bindSingleInstanceData(pass: GpuRenderPass, transform: Matrix, slot: number, attributeFloats = 0): void {
+  bindInstanceData(pass, packSingleInstanceData(transform, attributeFloats), slot);
+}
+
+// ---- retained instance data ----
+
+let _frame = 0;
+
+/** The instance packing frame counter; the frame driver raises it once a frame, after the arenas begin theirs. */
+export function instancePackingFrame(): number {
+  return _frame;
+}
+
+export function beginInstancePackingFrame(): void {
+  _frame++;
+}
+
+class _RetainedInstances {
+  retainedBuffer: GpuBuffer | null = null;
+  retainedFlipped = false;
+  mixedWinding = false;
+  constructor(readonly firstFrame: number) {}
+}
+
+const _retained = new WeakMap<Float32Array, _RetainedInstances>();
+// A records array that is dropped without being invalidated still frees its device copy.
+const _released = new FinalizationRegistry<GpuBuffer>((buffer) => buffer.destroy());
+
+/**
+ * Binds the device-side copy of a packed records array kept across frames:
+ * made the second frame the same array is bound, when all its instances
+ * share one mirror state. Answers that state, or null when nothing was
+ * bound (the caller then packs and binds the records itself).
+ */
+export function bindRetainedInstanceData(pass: GpuRenderPass, records: Float32Array, flipFlags: Uint8Array, slot: number): boolean | null {
+  if (records.length === 0) return null;
+  let entry = _retained.get(records);
+  if (entry === undefined) {
+    _retained.set(records, new _RetainedInstances(_frame));
+    return null;
+  }
+  if (entry.retainedBuffer === null) {
+    if (entry.mixedWinding || entry.firstFrame === _frame) return null;
+    const d = flipFlags.length > 0 ? flipFlags[0] : 0;
+    for (let i = 1; i < flipFlags.length; i++) {
+      if (flipFlags[i] !== d) {
+        entry.mixedWinding = true;
+        return null;
+      }
+    }
+    const buffer = gpuContext().createBuffer({ label: 'retained instances', size: records.byteLength, usage: { vertex: true, copyDst: true } });
+    buffer.write(0, records);
+    entry.retainedBuffer = buffer;
+    entry.retainedFlipped = d !== 0;
+    _released.register(records, buffer, entry);
+    entry = entry as _RetainedInstances;
+  }
+  pass.setVertexBuffer(slot, entry.retainedBuffer as GpuBuffer, 0);
+  return entry.retainedFlipped;
+}
+
+/** Drops the retained copy of a records array (its contents changed, or it is being replaced). */
+export function invalidateRetainedInstanceData(records: Float32Array): void {
+  const entry = _retained.get(records);
+  if (entry === undefined) return;
+  _retained.delete(records);
+  if (entry.retainedBuffer !== null) {
+    _released.unregister(entry);
+    entry.retainedBuffer.destroy();
+  }
+}
+
+/** Whether a device copy of the array is being kept (for tests and diagnostics). */
+export function hasRetainedInstanceData(records: Float32Array): boolean {
+  return _retained.get(records)?.retainedBuffer != null;
+}

@@ -1,0 +1,38 @@
+// A perspective camera with a small near distance wastes depth precision
+// when nothing is close to it. Before each frame the view's near plane is
+// pushed out towards the nearest visible item, in steps of powers of √2 and
+// with hysteresis, so that the raster near plane changes seldom.
+
+/** The largest power of √2 not above x. */
+export function _snapDown(x: number): number {
+  const a = Math.floor((2 * Math.log(x)) / Math.LN2) / 2;
+  const b = Math.pow(2, a);
+  return x < b ? b / Math.SQRT2 : b;
+}
+
+/**
+ * The near distance to rasterise with: 0.8 of the nearest depth snapped down
+ * to a power of √2, capped at a tenth of a finite far distance, kept at the
+ * previous value while that is still valid and the candidate is less than
+ * twice it; `near` when the content is closer than the camera's own near.
+ */
+export function fittedNearPlane(previous: number | null, near: number, far: number, nearestDepth: number): number {
+  if (nearestDepth === Infinity) return previous ?? near;
+  const target = 0.8 * nearestDepth;
+  if (!(target > near)) return near;
+  const cap = !Number.isFinite(far) ? Infinity : Math.max(near, 0.1 * far);
+  const candidate = Math.min(_snapDown(target), cap);
+  if (!(candidate > near)) return near;
+  if (previous !== null && near <= previous && previous <= target && previous <= cap && candidate < 2 * previous) return previous;
+  return candidate;
+}
+
+/**
+ * k for a perspective view: the cosine of the angle between the view axis
+ * and a corner ray of the frustum, so that every point of the frustum at
+ * distance r from the eye has depth of at least k·r.
+ */
+export function nearFitFactor(tanHalfFovY: number, aspect: number): number {
+  const tx = tanHalfFovY * aspect;
+  return 1 / Math.sqrt(tx * tx + 1 + tanHalfFovY * tanHalfFovY);
+}

@@ -1,0 +1,194 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mat4, quat } from 'wgpu-matrix';
+import { DirectionalLightComponent } from '../components/directional_light_component';
+import { PointLightComponent } from '../components/point_light_component';
+import { Node } from '../scene_graph/node';
+import { setGpuContext } from '../gpu/gpu_context';
+import { createRecordingGpu } from '../gpu/testing/recording_gpu';
+import { DirectionalLight } from '../light/directional_light';
+import { PointLight } from '../light/point_light';
+import { RectAreaLight } from '../light/rect_area_light';
+import { SpotLight } from '../light/spot_light';
+import { RenderStats } from '../render/render_stats';
+import { Bvh } from './bvh';
+import { LightRow, PunctualLightBuffer, PunctualLighting } from './punctual_lights';
+import type { RenderItem } from './render_item';
+import type { DirectionalLightRegistration, PointLightRegistration, RectAreaLightRegistration, RegisteredNode, SpotLightRegistration } from './render_scene';
+import { placedItem } from './testing/render_scene_test_kit';
+
+const at = (x: number, y: number, z: number, rotation = mat4.identity()): RegisteredNode =>
+  ({ visible: true, parent: null, globalTransform: mat4.multiply(mat4.translation([x, y, z]), rotation) });
+const sun = (intensity = 1): DirectionalLightRegistration => ({ node: at(0, 0, 0), light: new DirectionalLight({ intensity }), worldDirection: (out: Float32Array) => out.fill(0).fill(-1, 1, 2) });
+const point = (x: number, range: number, options: Partial<PointLight> = {}): PointLightRegistration =>
+  ({ node: at(x, 0, 0), light: Object.assign(new PointLight({ range }), options) });
+const spot = (options: Partial<SpotLight> = {}, node = at(0, 4, 0)): SpotLightRegistration => ({ node, light: Object.assign(new SpotLight({ range: 10 }), options) });
+
+interface Lights {
+  directional?: DirectionalLightRegistration[];
+  primary?: DirectionalLightRegistration | null;
+  points?: PointLightRegistration[];
+  spots?: SpotLightRegistration[];
+  rects?: RectAreaLightRegistration[];
+  items?: RenderItem[];
+  spotFrame?: { lights: SpotLightRegistration[]; matrices: number[][] } | null;
+  pointFrame?: { lights: PointLightRegistration[] } | null;
+}
+
+function build(buffer: PunctualLightBuffer, l: Lights): Readonly<PunctualLighting> {
+  const items = l.items ?? [placedItem([0, 0, 0])];
+  const spotFrame = l.spotFrame ? { ...l.spotFrame, shadowDepthBias: 0.1, shadowNormalBias: 0.2, shadowSoftness: 0.3 } : null;
+  return buffer.build(l.rects ?? [], Bvh.build(items), l.directional ?? [], items, 512, l.pointFrame ?? null, l.points ?? [], l.primary ?? null, spotFrame, l.spots ?? []);
+}
+
+const rowOf = (buffer: PunctualLightBuffer, r: number) => Array.from((buffer.lastLightFloats as Float32Array).subarray(r * 32, r * 32 + 32));
+
+describe('punctual light buffer', () => {
+  beforeAll(() => setGpuContext(createRecordingGpu().device));
+  afterAll(() => setGpuContext(null));
+
+  it('packs nothing and makes no texture when the only light is the primary sun', () => {
+    const primary = sun();
+    const buffer = new PunctualLightBuffer();
+    expect(build(buffer, { directional: [primary], primary })).toBe(PunctualLighting.empty);
+    expect(buffer.lightRing.slotTextures.every((t) => t === null)).toBe(true);
+  });
+
+  it('numbers rows directional, point, spot, then area lights', () => {
+    const primary = sun(5);
+    const buffer = new PunctualLightBuffer();
+    const lighting = build(buffer, { directional: [sun(1), primary, sun(2)], primary, points: [point(1, 4)], rects: [{ node: at(0, 0, 0), light: new RectAreaLight({ width: 2, height: 1, range: 3 }) }] });
+    expect(lighting.punctualLightCount).toBe(4);
+    expect([0, 1, 2, 3].map((r) => rowOf(buffer, r)[LightRow.type])).toEqual([0, 0, 1, 3]);
+    expect(rowOf(buffer, 0).slice(8, 11)).toEqual([0, -1, 0]);
+    expect(buffer.cullableLights.map((c) => [c.index, c.bounds === null, c.position === null])).toEqual([[0, true, true], [1, true, true], [2, false, false], [3, false, false]]);
+    expect(Array.from(buffer.cullableLights[3].bounds!.max)).toEqual([4, 4, 4]);
+  });
+
+  it('writes a spot light row byte for byte', () => {
+    const buffer = new PunctualLightBuffer();
+    const s = spot({ color: new Float32Array([1, 0.5, 0.25]), intensity: 4, range: 8, innerConeAngle: 0.2, outerConeAngle: 0.4, falloffExponent: 3, radius: 0.5, direction: new Float32Array([0, -0.5, 2]) },
+      at(1, 2, 3));
+    build(buffer, { spots: [s] });
+    const scale = 1 / (Math.cos(0.2) - Math.cos(0.4));
+    // The cone axis is the light's direction turned by the node, not normalised.
+    const expected = Float32Array.from([1, 2, 3, 2, 4, 2, 1, 1 / 8, 0, -0.5, 2, scale, -Math.cos(0.4) * scale, -1, 3, 0.5, ...new Array(16).fill(0)]);
+    const row = (buffer.lastLightFloats as Float32Array).subarray(0, 32);
+    expect(new Uint8Array(row.buffer, row.byteOffset, 128)).toEqual(new Uint8Array(expected.buffer));
+  });
+
+  it('turns the cone axis and the area light panel with the node', () => {
+    const buffer = new PunctualLightBuffer();
+    const turned = at(0, 0, 0, mat4.rotationY(Math.PI / 2));
+    build(buffer, {
+      spots: [spot({ direction: new Float32Array([0, 0, 2]) }, turned)],
+      rects: [{ node: turned, light: new RectAreaLight({ width: 2, height: 1, range: 3 }) }],
+    });
+    const round = (v: number[]) => v.map((x) => Math.round(x * 1e6) / 1e6 + 0);
+    expect(round(rowOf(buffer, 0).slice(8, 11))).toEqual([2, 0, 0]);
+    expect(round([...rowOf(buffer, 1).slice(8, 11), ...rowOf(buffer, 1).slice(12, 15)])).toEqual([0, 0, -1, 0, 1, 0]);
+    expect([rowOf(buffer, 1)[LightRow.coneScaleOrWidth], rowOf(buffer, 1)[LightRow.radiusOrHeight]]).toEqual([2, 1]);
+  });
+
+  it.each([
+    ['a range-0 point light has no inverse range, no bounds, and a shadow far of 100', { range: 0, shadowNear: 0.1 }, 100],
+    ['a shadow near beyond the range lifts the far plane to near × 1.0001', { range: 0.5, shadowNear: 2 }, 2.0002],
+  ])('%s', (_, options, far) => {
+    const buffer = new PunctualLightBuffer();
+    const p = point(0, options.range, { castsShadow: true, shadowNear: options.shadowNear });
+    build(buffer, { points: [p], pointFrame: { lights: [p] } });
+    const row = rowOf(buffer, 0);
+    const near = options.shadowNear;
+    expect(row[LightRow.inverseRange]).toBe(options.range > 0 ? Math.fround(1 / options.range) : 0);
+    expect(buffer.cullableLights[0].bounds === null).toBe(options.range <= 0);
+    expect(row[16]).toBeCloseTo(far / (far - near), 4);
+    expect(row[21]).toBe(1 / 512);
+  });
+
+  it('places shadow slots: spots take 0..S−1, the point light at frame position j takes S + 2j', () => {
+    const buffer = new PunctualLightBuffer();
+    const spots = [spot(), spot()];
+    const points = [point(0, 5), point(3, 5)];
+    const m = (k: number) => Array.from({ length: 16 }, (_, i) => k * 100 + i);
+    const lighting = build(buffer, { spots, points, spotFrame: { lights: [spots[1], spots[0]], matrices: [m(1), m(2)] }, pointFrame: { lights: [points[0], points[1]] } });
+    expect([0, 1, 2, 3].map((r) => rowOf(buffer, r)[LightRow.shadowSlot])).toEqual([2, 4, 1, 0]);
+    expect(rowOf(buffer, 2).slice(16, 32)).toEqual(m(2));
+    expect([lighting.spotShadowCount, lighting.pointShadowSlots, lighting.spotShadowSoftness]).toEqual([2, 4, 0.3]);
+  });
+
+  it('a spot light with equal cone angles gets an angle scale of 10000; a short shadow matrix is an error', () => {
+    const buffer = new PunctualLightBuffer();
+    const s = spot({ innerConeAngle: 0.3, outerConeAngle: 0.3 });
+    build(buffer, { spots: [s] });
+    expect(rowOf(buffer, 0)[LightRow.coneScaleOrWidth]).toBe(10000);
+    expect(() => build(buffer, { spots: [s], spotFrame: { lights: [s], matrices: [[1, 2, 3]] } })).toThrow('Too few elements');
+  });
+
+  it.each([
+    [5, 5, 1],
+    [3000, 2048, 2],
+  ])('%i light indices make a %i x %i index texture', (n, w, h) => {
+    // n/15 items far apart, each lit by 15 lights of its own.
+    const items: RenderItem[] = [];
+    const points: PointLightRegistration[] = [];
+    const perItem = n === 5 ? 5 : 15;
+    for (let i = 0; i < n / perItem; i++) {
+      items.push(placedItem([i * 100, 0, 0]));
+      for (let k = 0; k < perItem; k++) points.push(point(i * 100 + k * 0.01, 2));
+    }
+    const lighting = build(new PunctualLightBuffer(), { items, points });
+    expect([lighting.indexTextureWidth, lighting.indexTextureHeight]).toEqual([w, h]);
+  });
+
+  it('raises the light data version only when the packed floats change', () => {
+    const buffer = new PunctualLightBuffer();
+    const p = point(1, 4);
+    build(buffer, { points: [p] });
+    build(buffer, { points: [p] });
+    expect(buffer.lightDataVersion).toBe(1);
+    p.light.intensity = 3;
+    build(buffer, { points: [p] });
+    expect(buffer.lightDataVersion).toBe(2);
+  });
+
+  it('stops uploading unchanged lights once every ring slot holds them', () => {
+    const buffer = new PunctualLightBuffer();
+    const p = point(1, 4);
+    const writes: number[] = [];
+    for (let frame = 0; frame < 6; frame++) {
+      build(buffer, { points: [p] });
+      writes.push(buffer.lightRing.writes);
+    }
+    expect(writes).toEqual([1, 2, 3, 3, 3, 3]);
+  });
+
+  it('takes the scene graph\'s light components as they are', () => {
+    const sunNode = new Node();
+    sunNode.rotation = quat.fromEuler(0, Math.PI / 2, 0, 'xyz');
+    const sunComponent = new DirectionalLightComponent(new DirectionalLight(), [0, 0, 1]);
+    sunNode.addComponent(sunComponent);
+    const lampNode = new Node();
+    lampNode.position = [1, 2, 3];
+    const lamp = new PointLightComponent(new PointLight({ range: 4 }));
+    lampNode.addComponent(lamp);
+    const buffer = new PunctualLightBuffer();
+    const directional: DirectionalLightRegistration[] = [sunComponent];
+    const points: PointLightRegistration[] = [lamp];
+    build(buffer, { directional, points });
+    expect(rowOf(buffer, 0).slice(8, 11).map((v) => Math.round(v * 1e6) / 1e6)).toEqual([1, 0, 0]);
+    expect(rowOf(buffer, 1).slice(0, 4)).toEqual([1, 2, 3, 1]);
+  });
+
+  it('keeps the light assignment overflow for the frame statistics', () => {
+    const buffer = new PunctualLightBuffer();
+    const points = Array.from({ length: 17 }, (_, i) => point(i * 0.01, 5));
+    build(buffer, { points });
+    expect(buffer.overflowCount).toBe(1);
+    const stats = new RenderStats();
+    stats.beginFrame();
+    stats.recordLightListOverflow(buffer.overflowCount);
+    stats.endFrame(0);
+    expect((stats.frames[0].toJson() as { lightListOverflow: number }).lightListOverflow).toBe(1);
+    build(buffer, { points: points.slice(0, 16) });
+    expect(buffer.overflowCount).toBe(0);
+  });
+});

@@ -1,0 +1,440 @@
+import { gpuContext } from '../gpu/gpu_context';
+import type { GpuTexture } from '../gpu/gpu_texture';
+import { Aabb } from '../math/aabb';
+import type { ProjectionParams } from '../render/projection_params';
+import type { Bvh } from './bvh';
+import { CullableLight, LightAssigner } from './light_culling';
+import type { RenderItem } from './render_item';
+import type {
+  DirectionalLightRegistration, PointLightRegistration, RectAreaLightRegistration, RegisteredNode, SpotLightRegistration,
+} from './render_scene';
+import { ConcurrentModificationError, RenderSceneStateError } from './render_scene_errors';
+
+// Every non-primary light becomes one row of 32 floats (8 RGBA float
+// texels) of the light texture; each render item gets its slice of the
+// flat light-index list (light assignment), which becomes a second
+// texture. Rows: the directional lights other than the primary one, then
+// point, spot and rectangular area lights, each in list order.
+
+/** Floats of one light row, by meaning; floats not named stay 0. */
+export const LightRow = {
+  floats: 32,
+  position: 0,
+  type: 3,
+  radiance: 4,
+  inverseRange: 7,
+  /** Directional: world direction; spot: cone axis; area: panel X axis. */
+  axis: 8,
+  /** Spot: angle scale; area: width. */
+  coneScaleOrWidth: 11,
+  /** Spot: angle offset; area: panel Y axis x. */
+  coneOffsetOrAxisY: 12,
+  /** Point and spot: shadow slot (-1 without); area: panel Y axis y. */
+  shadowSlot: 13,
+  /** Point and spot: falloff exponent; area: panel Y axis z. */
+  falloff: 14,
+  /** Point and spot: radius; area: height. */
+  radiusOrHeight: 15,
+  /** Spot: shadow view-projection (16 floats); point: shadow data (6 floats). */
+  shadow: 16,
+} as const;
+
+export const LightType = { directional: 0, point: 1, spot: 2, rectArea: 3 } as const;
+
+/** Widest light-index texture: longer lists wrap into rows. */
+export const kLightIndexTextureMaxWidth = 2048;
+
+/** What the buffer reads of the frame's shadowed spot lights. */
+export interface SpotShadowFrameLights {
+  readonly lights: readonly SpotLightRegistration[];
+  /** One shadow view-projection per light, 16 floats column-major. */
+  readonly matrices: readonly ArrayLike<number>[];
+  readonly shadowDepthBias: number;
+  readonly shadowNormalBias: number;
+  readonly shadowSoftness: number;
+}
+
+/** What the buffer reads of the frame's shadowed point lights. */
+export interface PointShadowFrameLights {
+  readonly lights: readonly PointLightRegistration[];
+}
+
+/** Textures written in turn, so the CPU never overwrites one that earlier GPU work may still read. */
+export class _TextureRing {
+  slotTextures: (GpuTexture | null)[];
+  slotContents: (Float32Array | null)[];
+  cursor = 0;
+  ringWidth = 0;
+  ringHeight = 0;
+  acquisitions = 0;
+  /** Texture writes made (uploads that found their slot up to date write nothing). */
+  writes = 0;
+
+  constructor(slots: number, private readonly _label: string) {
+    this.slotTextures = new Array<GpuTexture | null>(slots).fill(null);
+    this.slotContents = new Array<Float32Array | null>(slots).fill(null);
+  }
+
+  /** The next slot's texture at this size; a change of size empties every slot. */
+  acquire(width: number, height: number): GpuTexture {
+    if (width !== this.ringWidth || height !== this.ringHeight) {
+      this._release();
+      this.ringWidth = width;
+      this.ringHeight = height;
+    }
+    this.acquisitions++;
+    this.cursor = (this.cursor + 1) % this.slotTextures.length;
+    let texture = this.slotTextures[this.cursor];
+    if (texture === null) {
+      texture = gpuContext().createTexture({ label: this._label + ' ' + width + 'x' + height, width, height, format: 'rgba32float', shaderRead: true, copyDst: true });
+      this.slotTextures[this.cursor] = texture;
+    }
+    return texture;
+  }
+
+  /** The next slot's texture, overwritten with the floats unless it already holds them. */
+  upload(width: number, height: number, floats: Float32Array): GpuTexture {
+    const texture = this.acquire(width, height);
+    const stored = this.slotContents[this.cursor];
+    if (stored !== null && stored.length === floats.length) {
+      let same = true;
+      for (let i = 0; i < stored.length && same; i++) same = stored[i] === floats[i];
+      if (same) return texture;
+    }
+    texture.writeLevel(0, floats);
+    this.writes++;
+    if (stored !== null && stored.length === floats.length) stored.set(floats);
+    else this.slotContents[this.cursor] = floats.slice();
+    return texture;
+  }
+
+  /** Grows the ring to three times the textures taken last frame when it is smaller. */
+  beginFrame(): void {
+    if (this.slotTextures.length < 3 * this.acquisitions) {
+      this._release();
+      this.slotTextures = new Array<GpuTexture | null>(3 * this.acquisitions).fill(null);
+      this.slotContents = new Array<Float32Array | null>(3 * this.acquisitions).fill(null);
+      this.cursor = 0;
+    }
+    this.acquisitions = 0;
+  }
+
+  destroy(): void {
+    this._release();
+  }
+
+  private _release(): void {
+    for (let i = 0; i < this.slotTextures.length; i++) {
+      // Destroying waits for nothing: work already submitted that samples it still completes.
+      this.slotTextures[i]?.destroy();
+      this.slotTextures[i] = null;
+      this.slotContents[i] = null;
+    }
+  }
+}
+
+/**
+ * The frame's packed lights, as the lighting record reads them. A buffer
+ * rewrites its one record on every build, so it is valid for one frame.
+ */
+export class PunctualLighting {
+  /** The buffer, for the froxel builder; null when there are no lights. */
+  buffer: PunctualLightBuffer | null = null;
+  lightTexture: GpuTexture | null = null;
+  indexTexture: GpuTexture | null = null;
+  punctualLightCount = 0;
+  rectAreaLightCount = 0;
+  indexTextureWidth = 0;
+  indexTextureHeight = 0;
+  spotShadowCount = 0;
+  pointShadowSlots = 0;
+  spotShadowDepthBias = 0;
+  spotShadowNormalBias = 0;
+  spotShadowSoftness = 0;
+
+  /** No lights: no buffer, no textures, every count and real 0. */
+  static readonly empty: Readonly<PunctualLighting> = Object.freeze(new PunctualLighting());
+}
+
+/** The lights of one build in rows, and their cullable counterparts (reused between builds). */
+export interface _PackedLights {
+  readonly lightFloats: Float32Array;
+  readonly packedLightCount: number;
+  readonly cullableLights: readonly CullableLight[];
+}
+
+const _position = new Float64Array(3);
+const _direction = new Float32Array(3);
+
+/** The translation of the node's world matrix, in a shared scratch. */
+function _translation(node: RegisteredNode | null): Float64Array {
+  if (node === null) {
+    _position.fill(0);
+  } else {
+    const m = node.globalTransform;
+    _position[0] = m[12];
+    _position[1] = m[13];
+    _position[2] = m[14];
+  }
+  return _position;
+}
+
+/**
+ * Turns the scene's non-primary lights into the light texture, every item's
+ * light slice into the light-index texture, and keeps what the froxel
+ * builder caches between frames. Unchanged lights stop causing uploads once
+ * each ring slot holds them (after three frames). The light-assignment
+ * overflow (items reached by more than 16 lights) is kept in
+ * `overflowCount` for the frame's render statistics.
+ */
+export class PunctualLightBuffer {
+  readonly lightRing = new _TextureRing(3, 'punctual lights');
+  readonly indexRing = new _TextureRing(3, 'punctual light index');
+  /** Items that had more lights than the cap at the last build; the froxel builder adds its own overflow. */
+  overflowCount = 0;
+  readonly froxelRing = new _TextureRing(8, 'froxel lights');
+  cullableLights: readonly CullableLight[] = [];
+  froxelReady = false;
+  lightDataVersion = 0;
+  froxelVersion = -1;
+  lastLightFloats: Float32Array | null = null;
+  readonly froxelPosition = new Float64Array(3);
+  readonly froxelForward = new Float64Array(3);
+  readonly froxelRight = new Float64Array(3);
+  froxelParams: ProjectionParams | null = null;
+  froxelOverflow = 0;
+  froxelLighting: object | null = null;
+
+  private readonly _assigner = new LightAssigner();
+  private readonly _lighting = new PunctualLighting();
+  private _floats = new Float32Array(0);
+  private readonly _cullable: CullableLight[] = [];
+  private readonly _cullableView: CullableLight[] = [];
+  private _indexFloats = new Float32Array(0);
+  private readonly _packed = { lightFloats: this._floats, packedLightCount: 0, cullableLights: this._cullableView as readonly CullableLight[] };
+
+  build(rectAreaLights: readonly RectAreaLightRegistration[], bvh: Bvh<RenderItem>, directionalLights: readonly DirectionalLightRegistration[],
+    items: readonly RenderItem[], pointFaceSize: number, pointShadowFrame: PointShadowFrameLights | null, pointLights: readonly PointLightRegistration[],
+    primaryDirectionalLight: DirectionalLightRegistration | null, spotShadowFrame: SpotShadowFrameLights | null,
+    spotLights: readonly SpotLightRegistration[]): Readonly<PunctualLighting> {
+    this.froxelRing.beginFrame();
+    const packed = this._packLights(directionalLights, pointLights, spotLights, rectAreaLights, primaryDirectionalLight);
+    const m = packed.packedLightCount;
+    if (m === 0) {
+      this.overflowCount = 0;
+      this.cullableLights = [];
+      return PunctualLighting.empty;
+    }
+    this.cullableLights = packed.cullableLights;
+    this.froxelReady = true;
+    const floats = packed.lightFloats;
+    const directionalRows = m - pointLights.length - spotLights.length - rectAreaLights.length;
+    const S = spotShadowFrame !== null ? spotShadowFrame.matrices.length : 0;
+    if (spotShadowFrame !== null) {
+      for (let i = 0; i < spotLights.length; i++) {
+        const j = spotShadowFrame.lights.indexOf(spotLights[i]);
+        if (j < 0) continue;
+        const o = (directionalRows + pointLights.length + i) * LightRow.floats;
+        const matrix = spotShadowFrame.matrices[j];
+        if (matrix === undefined || matrix.length < 16) throw new RenderSceneStateError('Too few elements');
+        floats[o + LightRow.shadowSlot] = j;
+        for (let f = 0; f < 16; f++) floats[o + LightRow.shadow + f] = matrix[f];
+      }
+    }
+    if (pointShadowFrame !== null) {
+      for (let i = 0; i < pointLights.length; i++) {
+        const j = pointShadowFrame.lights.indexOf(pointLights[i]);
+        if (j < 0) continue;
+        const light = pointLights[i].light;
+        const o = (directionalRows + i) * LightRow.floats;
+        const near = light.shadowNear;
+        const far = Math.max(light.range > 0 ? light.range : 100, near * 1.0001);
+        floats[o + LightRow.shadowSlot] = S + 2 * j;
+        floats[o + 16] = far / (far - near);
+        floats[o + 17] = (far * near) / (far - near);
+        floats[o + 18] = light.shadowNormalBias;
+        floats[o + 19] = light.shadowSoftness;
+        floats[o + 20] = light.shadowDepthBias;
+        floats[o + 21] = 1 / pointFaceSize;
+      }
+    }
+    const last = this.lastLightFloats;
+    let changed = last === null || last.length !== floats.length;
+    for (let i = 0; !changed && i < floats.length; i++) changed = last![i] !== floats[i];
+    if (changed) {
+      this.lightDataVersion++;
+      if (last !== null && last.length === floats.length) last.set(floats);
+      else this.lastLightFloats = floats.slice();
+    }
+    const cull = this._assigner.assign(bvh, items, packed.cullableLights);
+    // Kept, not dropped: the frame's statistics report how many items lost lights to the cap.
+    this.overflowCount = cull.overflowCount;
+    const lightTexture = this.lightRing.upload(8, m, floats);
+    const n = cull.indices.length;
+    let indexTexture: GpuTexture | null = null;
+    let w = 0;
+    let h = 0;
+    if (n > 0) {
+      w = Math.min(n, kLightIndexTextureMaxWidth);
+      h = Math.ceil(n / w);
+      const size = w * h * 4;
+      if (this._indexFloats.length !== size) this._indexFloats = new Float32Array(size);
+      const index = this._indexFloats;
+      index.fill(0);
+      for (let i = 0; i < n; i++) index[4 * i] = cull.indices[i];
+      indexTexture = this.indexRing.upload(w, h, index);
+    }
+    const r = this._lighting;
+    r.buffer = this;
+    r.lightTexture = lightTexture;
+    r.indexTexture = indexTexture;
+    r.punctualLightCount = m;
+    r.rectAreaLightCount = rectAreaLights.length;
+    r.indexTextureWidth = w;
+    r.indexTextureHeight = h;
+    r.spotShadowCount = S;
+    r.pointShadowSlots = pointShadowFrame !== null ? 2 * pointShadowFrame.lights.length : 0;
+    r.spotShadowDepthBias = spotShadowFrame?.shadowDepthBias ?? 0;
+    r.spotShadowNormalBias = spotShadowFrame?.shadowNormalBias ?? 0;
+    r.spotShadowSoftness = spotShadowFrame?.shadowSoftness ?? 0;
+    return r;
+  }
+
+  _packLights(directionalLights: readonly DirectionalLightRegistration[], pointLights: readonly PointLightRegistration[], spotLights: readonly SpotLightRegistration[],
+    rectAreaLights: readonly RectAreaLightRegistration[], primary: DirectionalLightRegistration | null): _PackedLights {
+    const counts = directionalLights.length + 8 * pointLights.length + 64 * spotLights.length + 512 * rectAreaLights.length;
+    let directional = 0;
+    for (let i = 0; i < directionalLights.length; i++) if (directionalLights[i] !== primary) directional++;
+    const m = directional + pointLights.length + spotLights.length + rectAreaLights.length;
+    if (this._floats.length !== m * LightRow.floats) this._floats = new Float32Array(m * LightRow.floats);
+    const f = this._floats;
+    f.fill(0);
+    this._cullableView.length = 0;
+    let row = 0;
+    for (let i = 0; i < directionalLights.length; i++) {
+      const c = directionalLights[i];
+      if (c === primary) continue;
+      const o = row * LightRow.floats;
+      const l = c.light;
+      f[o + LightRow.type] = LightType.directional;
+      this._radiance(f, o, l.color, l.intensity);
+      const d = c.worldDirection(_direction);
+      f[o + 8] = d[0];
+      f[o + 9] = d[1];
+      f[o + 10] = d[2];
+      this._cullableAt(row, null, 0, 0);
+      row++;
+    }
+    for (let i = 0; i < pointLights.length; i++) {
+      this._punctual(f, row++, pointLights[i], LightType.point);
+    }
+    for (let i = 0; i < spotLights.length; i++) {
+      const c = spotLights[i];
+      const l = c.light;
+      const o = row * LightRow.floats;
+      this._punctual(f, row++, c, LightType.spot);
+      const m3 = c.node?.globalTransform ?? null;
+      const d = l.direction;
+      if (m3 !== null) {
+        f[o + 8] = m3[0] * d[0] + m3[4] * d[1] + m3[8] * d[2];
+        f[o + 9] = m3[1] * d[0] + m3[5] * d[1] + m3[9] * d[2];
+        f[o + 10] = m3[2] * d[0] + m3[6] * d[1] + m3[10] * d[2];
+      } else {
+        f[o + 8] = d[0];
+        f[o + 9] = d[1];
+        f[o + 10] = d[2];
+      }
+      const s = 1 / Math.max(Math.cos(l.innerConeAngle) - Math.cos(l.outerConeAngle), 0.0001);
+      f[o + LightRow.coneScaleOrWidth] = s;
+      f[o + LightRow.coneOffsetOrAxisY] = -Math.cos(l.outerConeAngle) * s;
+    }
+    for (let i = 0; i < rectAreaLights.length; i++) {
+      const c = rectAreaLights[i];
+      const l = c.light;
+      const o = row * LightRow.floats;
+      const p = _translation(c.node);
+      this._positioned(f, o, p, LightType.rectArea, l.color, l.intensity, l.range);
+      const w = c.node?.globalTransform ?? [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0];
+      const xl = Math.hypot(w[0], w[1], w[2]) || 1;
+      const yl = Math.hypot(w[4], w[5], w[6]) || 1;
+      f[o + 8] = w[0] / xl;
+      f[o + 9] = w[1] / xl;
+      f[o + 10] = w[2] / xl;
+      f[o + LightRow.coneScaleOrWidth] = l.width;
+      f[o + 12] = w[4] / yl;
+      f[o + 13] = w[5] / yl;
+      f[o + 14] = w[6] / yl;
+      f[o + LightRow.radiusOrHeight] = l.height;
+      this._cullableAt(row, p, l.range, l.range + Math.max(l.width, l.height) / 2);
+      row++;
+    }
+    if (counts !== directionalLights.length + 8 * pointLights.length + 64 * spotLights.length + 512 * rectAreaLights.length || row !== m) {
+      throw new ConcurrentModificationError('A light list');
+    }
+    const packed = this._packed;
+    packed.lightFloats = f;
+    packed.packedLightCount = m;
+    return packed;
+  }
+
+  /** The floats point and spot rows share: position, radiance, range, no shadow yet, falloff and radius; and the cullable light. */
+  private _punctual(f: Float32Array, row: number, c: PointLightRegistration | SpotLightRegistration, type: number): void {
+    const l = c.light;
+    const o = row * LightRow.floats;
+    const p = _translation(c.node);
+    this._positioned(f, o, p, type, l.color, l.intensity, l.range);
+    f[o + LightRow.shadowSlot] = -1;
+    f[o + LightRow.falloff] = Math.max(l.falloffExponent, 0);
+    f[o + LightRow.radiusOrHeight] = Math.max(l.radius, 0);
+    this._cullableAt(row, p, l.range, l.range);
+  }
+
+  private _radiance(f: Float32Array, o: number, color: ArrayLike<number>, intensity: number): void {
+    f[o + 4] = color[0] * intensity;
+    f[o + 5] = color[1] * intensity;
+    f[o + 6] = color[2] * intensity;
+  }
+
+  private _positioned(f: Float32Array, o: number, p: ArrayLike<number>, type: number, color: ArrayLike<number>, intensity: number, range: number): void {
+    f[o] = p[0];
+    f[o + 1] = p[1];
+    f[o + 2] = p[2];
+    f[o + LightRow.type] = type;
+    this._radiance(f, o, color, intensity);
+    f[o + LightRow.inverseRange] = range > 0 ? 1 / range : 0;
+  }
+
+  /** Reuses (or makes) the cullable light of this row: no position for directional lights, a box of `halfSize` when `range` is above 0. */
+  private _cullableAt(row: number, position: ArrayLike<number> | null, range: number, halfSize: number): void {
+    let light = this._cullable[row];
+    if (light === undefined) {
+      light = new CullableLight(row, null, null);
+      this._cullable[row] = light;
+    }
+    light.index = row;
+    light.lightMask = 255;
+    if (position === null) {
+      light.position = null;
+      light.bounds = null;
+    } else {
+      const p = (light.position ??= new Float64Array(3));
+      p[0] = position[0];
+      p[1] = position[1];
+      p[2] = position[2];
+      if (range > 0) {
+        const b = (light.bounds ??= new Aabb());
+        b.set(p[0] - halfSize, p[1] - halfSize, p[2] - halfSize, p[0] + halfSize, p[1] + halfSize, p[2] + halfSize);
+      } else {
+        light.bounds = null;
+      }
+    }
+    this._cullableView.push(light);
+  }
+
+  /** Releases the rings' textures (the scene is disposed). */
+  dispose(): void {
+    this.lightRing.destroy();
+    this.indexRing.destroy();
+    this.froxelRing.destroy();
+  }
+}

@@ -1,0 +1,191 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mat4 } from 'wgpu-matrix';
+import type { Mat4 } from 'wgpu-matrix';
+import type { GpuBuffer } from '../gpu/gpu_buffer';
+import { setGpuContext } from '../gpu/gpu_context';
+import type { GpuRenderPass } from '../gpu/gpu_render_pass';
+import { createRecordingGpu } from '../gpu/testing/recording_gpu';
+import { Aabb } from '../math/aabb';
+import { ShadowCastingMode } from './render_interfaces';
+import { beginInstancePackingFrame, bindRetainedInstanceData, hasRetainedInstanceData } from './instance_packing';
+import { RenderItem } from './render_item';
+import { BoxGeometry, lookAtFrustum, OpaqueMaterial, placedItem } from './testing/render_scene_test_kit';
+
+function instanced(transforms: Mat4[], options: { colors?: number; attributes?: Float32Array; attributeFloats?: number; cull?: boolean } = {}): RenderItem {
+  const item = new RenderItem(new BoxGeometry(), new OpaqueMaterial());
+  item.instanceTransforms = transforms;
+  item.instanceColors = Array.from({ length: options.colors ?? transforms.length }, (_, i) => new Float32Array([i, 0.5, 0.25, 1]));
+  item.instanceAttributeData = options.attributes ?? null;
+  item.instanceAttributeFloats = options.attributeFloats ?? 0;
+  item.cullInstances = options.cull ?? false;
+  item.aggregateBounds = new Aabb([-0.5, -0.5, -0.5], [0.5 + transforms.length * 3, 0.5, 0.5]);
+  item.visible = true;
+  return item;
+}
+
+const row = (n: number) => Array.from({ length: n }, (_, i) => mat4.translation([i * 3, 0, 0]));
+
+describe('render item', () => {
+  it('starts unregistered, hidden, with full masks and identity transforms', () => {
+    const item = new RenderItem(new BoxGeometry(), new OpaqueMaterial());
+    expect([item.sceneIndex, item.visible, item.layerMask, item.shadowCastingMode, item.lightChannelMask]).toEqual([-1, false, 0xffffffff, ShadowCastingMode.on, 255]);
+    expect(Array.from(item.worldTransform)).toEqual(Array.from(mat4.identity()));
+    expect(item.worldBounds).toBeNull();
+  });
+
+  it('keys equal geometries and materials alike and different ones apart', () => {
+    const g = new BoxGeometry();
+    const m = new OpaqueMaterial();
+    const a = new RenderItem(g, m);
+    const b = new RenderItem(g, m);
+    const c = new RenderItem(new BoxGeometry(), m);
+    expect([a.geometryKey === b.geometryKey, a.materialKey === b.materialKey, a.geometryKey === c.geometryKey]).toEqual([true, true, false]);
+  });
+
+  it('refreshes world bounds in place and reports only real changes', () => {
+    const item = placedItem([1, 2, 3]);
+    const box = item.worldBounds as Aabb;
+    expect(Array.from(box.min)).toEqual([0.5, 1.5, 2.5]);
+    expect(item.refreshWorldBounds()).toBe(false);
+    item.worldTransform = mat4.multiply(mat4.translation([1, 2, 3]), mat4.rotationY(Math.PI / 4));
+    expect(item.refreshWorldBounds()).toBe(true);
+    expect(item.worldBounds).toBe(box);
+    expect(box.max[0]).toBeCloseTo(1 + Math.SQRT1_2, 6);
+  });
+
+  it.each([
+    ['a NaN transform', mat4.translation([NaN, 0, 0]), null],
+    ['an infinite local box', mat4.identity(), new Aabb([-Infinity, 0, 0], [Infinity, 1, 1])],
+    ['no geometry bounds', mat4.identity(), 'none'],
+  ] as const)('%s leaves the item unbounded instead of putting NaN in the hierarchy', (_, transform, bounds) => {
+    const geometry = new BoxGeometry();
+    if (bounds === 'none') geometry.setLocalBounds(null);
+    else if (bounds !== null) geometry.setLocalBounds(bounds);
+    const item = placedItem([0, 0, 0], { geometry });
+    item.worldTransform = transform;
+    item.refreshWorldBounds();
+    expect(item.worldBounds).toBeNull();
+  });
+
+  it('packs one full record per instance, with mirror flags relative to the world matrix', () => {
+    const transforms = [mat4.translation([1, 0, 0]), mat4.scaling([-1, 1, 1]), mat4.translation([0, 2, 0])];
+    const item = instanced(transforms, { attributes: new Float32Array([7, 8, 9, 10, 11, 12]), attributeFloats: 2 });
+    item.instanceWindingFlipped = [null, null, true];
+    item.worldTransform = mat4.translation([0, 0, 5]);
+    item.refreshInstanceData();
+    const records = item.retainedPacked as Float32Array;
+    expect(records.length).toBe(3 * 22);
+    expect(Array.from(records.subarray(12, 15))).toEqual([1, 0, 5]);
+    expect(Array.from(records.subarray(16, 22))).toEqual([0, 0.5, 0.25, 1, 7, 8]);
+    expect(Array.from(records.subarray(22 + 20, 44))).toEqual([9, 10]);
+    // Determinant for the first two, the recorded flag for the third.
+    expect(Array.from(item.retainedWinding as Uint8Array)).toEqual([0, 1, 1]);
+    item.windingFlipped = true;
+    item.refreshInstanceData();
+    expect(Array.from(item.retainedWinding as Uint8Array)).toEqual([1, 0, 0]);
+  });
+
+  it.each([
+    ['shorter', 2],
+    ['longer', 4],
+  ])('a colour list %s than the transforms gives no records', (_, colors) => {
+    const item = instanced(row(3), { colors });
+    item.refreshInstanceData();
+    expect(item.retainedPacked).toBeNull();
+    expect(item.retainedWinding?.length).toBe(3);
+  });
+
+  it('an empty instance list gives empty arrays, not null', () => {
+    const item = instanced([], { cull: true });
+    item.refreshInstanceData();
+    expect([item.instanceBounds?.length, item.retainedPacked?.length, item.retainedWinding?.length]).toEqual([0, 0, 0]);
+  });
+
+  it('reuses arrays whose length still fits', () => {
+    const item = instanced(row(4), { cull: true });
+    item.refreshInstanceData();
+    const arrays = [item.instanceBounds, item.retainedPacked, item.retainedWinding];
+    item.worldTransform = mat4.translation([0, 1, 0]);
+    item.refreshInstanceData();
+    expect([item.instanceBounds, item.retainedPacked, item.retainedWinding]).toEqual(arrays);
+    expect(arrays.every((a, i) => a === [item.instanceBounds, item.retainedPacked, item.retainedWinding][i])).toBe(true);
+  });
+});
+
+describe('a failed instance refresh', () => {
+  let restore: () => void;
+  const bound: GpuBuffer[] = [];
+  const pass = { setVertexBuffer: (_slot: number, buffer: GpuBuffer) => bound.push(buffer) } as unknown as GpuRenderPass;
+  beforeAll(() => {
+    setGpuContext(createRecordingGpu().device);
+    restore = () => setGpuContext(null);
+  });
+  afterAll(() => restore());
+
+  it('writes nothing into the reused array and drops its retained device copy', () => {
+    const item = instanced(row(3), { attributes: new Float32Array(6), attributeFloats: 2 });
+    item.refreshInstanceData();
+    const records = item.retainedPacked as Float32Array;
+    const flags = item.retainedWinding as Uint8Array;
+    bindRetainedInstanceData(pass, records, flags, 1);
+    beginInstancePackingFrame();
+    expect(bindRetainedInstanceData(pass, records, flags, 1)).toBe(false);
+    expect(hasRetainedInstanceData(records)).toBe(true);
+    const before = Array.from(records);
+
+    // The owner shrinks the attribute data and moves the item: the refresh must fail cleanly.
+    item.instanceAttributeData = new Float32Array(5);
+    item.worldTransform = mat4.translation([100, 0, 0]);
+    expect(() => item.refreshInstanceData()).toThrow('Too few elements');
+    expect(Array.from(records)).toEqual(before);
+    expect(hasRetainedInstanceData(records)).toBe(false);
+    // The stale copy is not bound again: the array starts over as a new sighting.
+    expect(bindRetainedInstanceData(pass, records, flags, 1)).toBeNull();
+  });
+});
+
+describe('per-instance culling', () => {
+  const frustum = lookAtFrustum([0, 0, -10], [0, 0, 0], { fovY: Math.PI / 4, aspect: 1, far: 100 });
+
+  it.each([
+    ['all inside: null without per-instance tests', row(3).map((m) => mat4.translate(m, [-3, 0, 0])), true, null],
+    ['3 of 10 inside: their indices ascending', row(10).map((m) => mat4.translate(m, [-3, 0, 0])), true, [0, 1, 2]],
+    ['none inside: dropped', row(4).map((m) => mat4.translate(m, [200, 0, 0])), false, []],
+  ] as const)('%s', (_, transforms, passes, visible) => {
+    const item = instanced([...transforms], { cull: true });
+    item.aggregateBounds = new Aabb([-0.5, -0.5, -0.5], [0.5, 0.5, 0.5]);
+    for (const t of transforms) item.aggregateBounds.union(new Aabb([t[12] - 0.5, -0.5, -0.5], [t[12] + 0.5, 0.5, 0.5]));
+    item.refreshWorldBounds();
+    item.refreshInstanceData();
+    expect(item.cullVisibleInstances(frustum)).toBe(passes);
+    expect(item.visibleInstances).toEqual(visible);
+  });
+
+  it('an item without per-instance culling always passes', () => {
+    const item = instanced(row(3).map((m) => mat4.translate(m, [500, 0, 0])));
+    expect(item.cullVisibleInstances(frustum)).toBe(true);
+    expect(item.visibleInstances).toBeNull();
+  });
+});
+
+describe('depth lower bound', () => {
+  const frustum = lookAtFrustum([0, 0, 0], [0, 0, 1], { fovY: Math.PI / 2, aspect: 1, far: 1000 });
+  const k = 0.5;
+
+  it('refines an instanced item by its instances inside the frustum', () => {
+    // Instance 0 is near but off to the side (outside), instance 1 straight ahead at depth ~20.
+    const item = instanced([mat4.translation([-40, 0, 3]), mat4.translation([0, 0, 20])]);
+    item.aggregateBounds = new Aabb([-40.5, -0.5, 2.5], [0.5, 0.5, 20.5]);
+    item.refreshWorldBounds();
+    expect(item.depthLowerBound(frustum, [0, 0, 0], [0, 0, 1], k, Infinity, -Infinity)).toBeCloseTo(19.5, 5);
+    // Every instance outside: no contribution at all.
+    item.instanceTransforms = [mat4.translation([-40, 0, 3])];
+    item.refreshInstanceData();
+    expect(item.depthLowerBound(frustum, [0, 0, 0], [0, 0, 1], k, Infinity, -Infinity)).toBe(Infinity);
+  });
+
+  it('an unbounded item bounds depth at 0', () => {
+    const item = new RenderItem(new BoxGeometry(), new OpaqueMaterial());
+    expect(item.depthLowerBound(frustum, [0, 0, 0], [0, 0, 1], k, Infinity, 0)).toBe(0);
+  });
+});

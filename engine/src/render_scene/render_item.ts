@@ -1,0 +1,377 @@
+import type { Mat4, Vec4 } from 'wgpu-matrix';
+import type { Geometry } from '../geometry/geometry';
+import type { GpuTexture } from '../gpu/gpu_texture';
+import type { Material } from '../material/material';
+import { Aabb } from '../math/aabb';
+import type { Frustum } from '../math/frustum';
+import { ShadowCastingMode } from '../light/shadow_enums';
+import { aabbDepthLowerBound } from './bvh';
+import { determinant4, invalidateRetainedInstanceData, multiplyMatricesInto } from './instance_packing';
+import type { LodSelection } from './lod_selection';
+import { RenderSceneStateError } from './render_scene_errors';
+
+let _nextGeometryKey = 1;
+const _geometryKeys = new WeakMap<object, number>();
+let _nextMaterialKey = 1;
+const _materialKeys = new WeakMap<object, number>();
+
+/** A small stable integer per object, the sort key the depth and shadow encoders group by. */
+function _keyOf(map: WeakMap<object, number>, o: object, next: () => number): number {
+  let key = map.get(o);
+  if (key === undefined) {
+    key = next();
+    map.set(o, key);
+  }
+  return key;
+}
+
+/** The sort key of a geometry: stable per object. */
+export function geometryKeyOf(geometry: object): number {
+  return _keyOf(_geometryKeys, geometry, () => _nextGeometryKey++);
+}
+
+/** The sort key of a material: stable per object. */
+export function materialKeyOf(material: object): number {
+  return _keyOf(_materialKeys, material, () => _nextMaterialKey++);
+}
+
+const _scratchBox = new Float32Array(6);
+const _scratchMatrix = new Float32Array(16);
+
+/**
+ * Writes into out[o..o+5] the axis-aligned box around `box` transformed by
+ * the affine part of `m`: the centre as a point, the half extents through
+ * the absolute upper 3x3.
+ */
+export function transformBoxInto(minX: number, minY: number, minZ: number, maxX: number, maxY: number, maxZ: number, m: ArrayLike<number>,
+  out: Float32Array, o: number): void {
+  const cx = (minX + maxX) * 0.5, cy = (minY + maxY) * 0.5, cz = (minZ + maxZ) * 0.5;
+  const hx = (maxX - minX) * 0.5, hy = (maxY - minY) * 0.5, hz = (maxZ - minZ) * 0.5;
+  const x = m[0] * cx + m[4] * cy + m[8] * cz + m[12];
+  const y = m[1] * cx + m[5] * cy + m[9] * cz + m[13];
+  const z = m[2] * cx + m[6] * cy + m[10] * cz + m[14];
+  const ex = Math.abs(m[0]) * hx + Math.abs(m[4]) * hy + Math.abs(m[8]) * hz;
+  const ey = Math.abs(m[1]) * hx + Math.abs(m[5]) * hy + Math.abs(m[9]) * hz;
+  const ez = Math.abs(m[2]) * hx + Math.abs(m[6]) * hy + Math.abs(m[10]) * hz;
+  out[o] = x - ex;
+  out[o + 1] = y - ey;
+  out[o + 2] = z - ez;
+  out[o + 3] = x + ex;
+  out[o + 4] = y + ey;
+  out[o + 5] = z + ez;
+}
+
+function _outsideAnyPlane(boxes: Float32Array, o: number, planes: Float32Array): boolean {
+  for (let p = 0; p < 24; p += 4) if (_outsidePlaneAt(boxes, o, planes, p)) return true;
+  return false;
+}
+
+function _outsidePlaneAt(boxes: Float32Array, o: number, planes: ArrayLike<number>, p: number): boolean {
+  const a = planes[p], b = planes[p + 1], c = planes[p + 2];
+  const x = a >= 0 ? boxes[o + 3] : boxes[o];
+  const y = b >= 0 ? boxes[o + 4] : boxes[o + 1];
+  const z = c >= 0 ? boxes[o + 5] : boxes[o + 2];
+  return a * x + b * y + c * z + planes[p + 3] < 0;
+}
+
+/** The whole box lies on the kept side of every one of the six planes. */
+function _insideAllPlanes(box: Aabb, planes: Float32Array): boolean {
+  const mn = box.min;
+  const mx = box.max;
+  for (let p = 0; p < 24; p += 4) {
+    const a = planes[p], b = planes[p + 1], c = planes[p + 2];
+    const x = a < 0 ? mx[0] : mn[0];
+    const y = b < 0 ? mx[1] : mn[1];
+    const z = c < 0 ? mx[2] : mn[2];
+    if (a * x + b * y + c * z + planes[p + 3] < 0) return false;
+  }
+  return true;
+}
+
+function _finite6(b: Float32Array): boolean {
+  return Number.isFinite(b[0]) && Number.isFinite(b[1]) && Number.isFinite(b[2]) && Number.isFinite(b[3]) && Number.isFinite(b[4]) && Number.isFinite(b[5]);
+}
+
+/**
+ * One drawable unit as the renderer sees it: one geometry with one material
+ * under one world transform, optionally with instances, levels of detail, a
+ * skin and morph weights. Its owning mesh component fills the fields every
+ * frame; the passes read them. Culling, light assignment and instance
+ * refreshes write the fields marked below.
+ */
+export class RenderItem {
+  readonly geometry: Geometry;
+  /** The mesh primitive or instanced mesh the item draws from (typed loosely: the scene graph sits above this layer). */
+  source: object | null = null;
+  readonly material: Material;
+  /** Sort key of the depth and shadow encoders, stable per geometry object. */
+  readonly geometryKey: number;
+  /** Sort key of the depth and shadow encoders, stable per material object. */
+  readonly materialKey: number;
+  lod: LodSelection | null = null;
+  /** The scene-graph node the item belongs to. */
+  node: object | null = null;
+  visible = false;
+  /** 32-bit layer mask; a view draws the item when the masks share a bit. */
+  layerMask = 0xffffffff;
+  lightChannelMask = 255;
+  windingFlipped = false;
+  staticShadows = false;
+  shadowCastingMode: ShadowCastingMode = ShadowCastingMode.on;
+  jointsTexture: GpuTexture | null = null;
+  previousJointsTexture: GpuTexture | null = null;
+  jointsTextureWidth = 0;
+  morphWeights: ArrayLike<number> | null = null;
+  worldTransform: Mat4 = new Float32Array([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1]);
+  previousWorldTransform: Mat4 = new Float32Array([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1]);
+  hasMotion = false;
+  // ---- written by light assignment ----
+  lightListOffset = 0;
+  lightListCount = 0;
+  /** Indices of the punctual lights touching the item, gathered before its slice is chosen. */
+  readonly lightCandidates: number[] = [];
+  /** Entries of `lightCandidates` gathered so far; the gathering overwrites in place, so a steady scene reallocates nothing. */
+  lightCandidateCount = 0;
+  /** Position in the registry's item list; -1 while not registered. */
+  sceneIndex = -1;
+  // ---- instances, written by the instanced mesh component ----
+  instanceTransforms: readonly Mat4[] | null = null;
+  instanceColors: readonly Vec4[] | null = null;
+  instanceAttributeData: Float32Array | null = null;
+  instanceAttributeFloats = 0;
+  instanceWindingFlipped: readonly (boolean | null)[] | null = null;
+  cullInstances = false;
+  // ---- written by culling and the instance refresh ----
+  /** The instances visible in the view being encoded, ascending; null means all. */
+  visibleInstances: number[] | null = null;
+  readonly visibleScratch: number[] = [];
+  /** World box of each instance, 6 floats each; only with `cullInstances` and geometry bounds. */
+  instanceBounds: Float32Array | null = null;
+  /** Full instance records (world matrix, colour, attribute floats) of all instances, kept between frames. */
+  retainedPacked: Float32Array | null = null;
+  /** One byte per instance: 1 when its world matrix mirrors. */
+  retainedWinding: Uint8Array | null = null;
+  /** Per-instance world boxes cached for near-plane fitting. */
+  packedBoundsCache: Float32Array | null = null;
+  /** Local bounds of all instances together. */
+  aggregateBounds: Aabb | null = null;
+  /** The cull bounds in world space; null makes the item unbounded (never culled). */
+  worldBounds: Aabb | null = null;
+
+  constructor(geometry: Geometry, material: Material) {
+    this.geometry = geometry;
+    this.material = material;
+    this.geometryKey = geometryKeyOf(geometry);
+    this.materialKey = materialKeyOf(material);
+  }
+
+  /** The geometry's local bounds for a plain item, `aggregateBounds` for an instanced one. */
+  get cullBounds(): Aabb | null {
+    return this.instanceTransforms !== null ? this.aggregateBounds : this.geometry.localBounds;
+  }
+
+  /**
+   * Recomputes `worldBounds` from the cull bounds and the world transform;
+   * true when they changed. A box that comes out non-finite (a degenerate
+   * transform, an infinite local box) leaves the item unbounded, so it is
+   * drawn by every view rather than poisoning the hierarchy with NaN.
+   */
+  refreshWorldBounds(): boolean {
+    const b = this.cullBounds;
+    if (b !== null && !b.isEmpty()) {
+      transformBoxInto(b.min[0], b.min[1], b.min[2], b.max[0], b.max[1], b.max[2], this.worldTransform, _scratchBox, 0);
+    }
+    if (b === null || b.isEmpty() || !_finite6(_scratchBox)) {
+      if (this.worldBounds === null) return false;
+      this.worldBounds = null;
+      return true;
+    }
+    const s = _scratchBox;
+    const stored = this.worldBounds;
+    if (stored === null) {
+      this.worldBounds = new Aabb([s[0], s[1], s[2]], [s[3], s[4], s[5]]);
+      return true;
+    }
+    const mn = stored.min;
+    const mx = stored.max;
+    // Compare as the stored 32-bit floats would hold them.
+    if (mn[0] === Math.fround(s[0]) && mn[1] === Math.fround(s[1]) && mn[2] === Math.fround(s[2]) &&
+      mx[0] === Math.fround(s[3]) && mx[1] === Math.fround(s[4]) && mx[2] === Math.fround(s[5])) return false;
+    stored.set(s[0], s[1], s[2], s[3], s[4], s[5]);
+    return true;
+  }
+
+  /**
+   * Rebuilds the per-instance arrays from the instance data: world boxes
+   * (with `cullInstances` and geometry bounds), full records (when there is
+   * one colour per instance) and mirror flags, reusing arrays whose length
+   * still fits. Lengths are checked before anything is written, and any
+   * failure drops the device copy of the records, so that a failed refresh
+   * never leaves half-written records drawn from a stale retained buffer.
+   */
+  refreshInstanceData(): void {
+    this.packedBoundsCache = null;
+    const transforms = this.instanceTransforms;
+    if (transforms === null) {
+      this._dropRetained();
+      this.instanceBounds = null;
+      this.retainedPacked = null;
+      this.retainedWinding = null;
+      return;
+    }
+    const n = transforms.length;
+    const local = this.geometry.localBounds;
+    const makeBoxes = local !== null && !local.isEmpty() && this.cullInstances;
+    const attributes = this.instanceAttributeData;
+    const N = attributes !== null ? this.instanceAttributeFloats : 0;
+    const colors = this.instanceColors;
+    const makeRecords = colors !== null && colors.length === n;
+    if (makeRecords && N > 0 && (attributes as Float32Array).length < n * N) {
+      this._dropRetained();
+      throw new RenderSceneStateError('Too few elements');
+    }
+    const stride = 20 + N;
+    const boxes = makeBoxes ? (this.instanceBounds !== null && this.instanceBounds.length === 6 * n ? this.instanceBounds : new Float32Array(6 * n)) : null;
+    const previousRecords = this.retainedPacked;
+    const records = makeRecords ? (previousRecords !== null && previousRecords.length === n * stride ? previousRecords : new Float32Array(n * stride)) : null;
+    const flags = this.retainedWinding !== null && this.retainedWinding.length === n ? this.retainedWinding : new Uint8Array(n);
+    // The old device copy no longer matches: its array is rewritten or replaced.
+    if (previousRecords !== null) invalidateRetainedInstanceData(previousRecords);
+    const world = this.worldTransform;
+    const recorded = this.instanceWindingFlipped;
+    const m = _scratchMatrix;
+    try {
+      for (let i = 0; i < n; i++) {
+        const t = transforms[i];
+        multiplyMatricesInto(world, t, m, 0);
+        if (boxes !== null && local !== null) {
+          transformBoxInto(local.min[0], local.min[1], local.min[2], local.max[0], local.max[1], local.max[2], m, boxes, 6 * i);
+        }
+        if (records !== null && colors !== null) {
+          const o = i * stride;
+          records.set(m, o);
+          const c = colors[i];
+          records[o + 16] = c[0];
+          records[o + 17] = c[1];
+          records[o + 18] = c[2];
+          records[o + 19] = c[3];
+          for (let f = 0; f < N; f++) records[o + 20 + f] = (attributes as Float32Array)[i * N + f];
+        }
+        const entry = recorded !== null ? recorded[i] : null;
+        const own = entry !== null && entry !== undefined ? entry : determinant4(t) < 0;
+        flags[i] = own !== this.windingFlipped ? 1 : 0;
+      }
+    } catch (error) {
+      // The reused arrays may be half-written: keep none of them.
+      if (records !== null) invalidateRetainedInstanceData(records);
+      this.retainedPacked = null;
+      this.retainedWinding = null;
+      this.instanceBounds = null;
+      throw error;
+    }
+    this.instanceBounds = boxes;
+    this.retainedPacked = records;
+    this.retainedWinding = flags;
+  }
+
+  /** Releases the device copy of the retained records (the owner unmounts the item, say). */
+  releaseRetainedInstances(): void {
+    this._dropRetained();
+  }
+
+  private _dropRetained(): void {
+    if (this.retainedPacked !== null) invalidateRetainedInstanceData(this.retainedPacked);
+  }
+
+  /**
+   * Decides the visible instances for one view into `visibleInstances`
+   * (null for all); false when the item has instances to cull and none is
+   * visible. Plain items and items without per-instance culling always pass.
+   */
+  cullVisibleInstances(frustum: Frustum): boolean {
+    const transforms = this.instanceTransforms;
+    if (!this.cullInstances || transforms === null || this.geometry.localBounds === null) {
+      this.visibleInstances = null;
+      return true;
+    }
+    const planes = frustum.planes;
+    if (this.worldBounds !== null && _insideAllPlanes(this.worldBounds, planes)) {
+      this.visibleInstances = null;
+      return true;
+    }
+    const n = transforms.length;
+    if (this.instanceBounds === null || this.instanceBounds.length !== 6 * n) this.refreshInstanceData();
+    const boxes = this.instanceBounds;
+    const visible = this.visibleScratch;
+    visible.length = 0;
+    if (boxes === null) {
+      // Empty geometry bounds: nothing to test against.
+      this.visibleInstances = null;
+      return true;
+    }
+    for (let i = 0; i < n; i++) if (!_outsideAnyPlane(boxes, 6 * i, planes)) visible.push(i);
+    this.visibleInstances = visible.length === n ? null : visible;
+    return visible.length > 0;
+  }
+
+  /** Hands the item's morph weights to the geometry, when it has some. */
+  applyMorphWeights(geometry: Geometry): void {
+    if (this.morphWeights !== null) geometry.setMorphWeights(this.morphWeights);
+  }
+
+  /** Hands the item's joints texture and its width to the geometry, when it has one. */
+  applyJointsTexture(geometry: Geometry): void {
+    if (this.jointsTexture !== null) geometry.setJointsTexture(this.jointsTexture, this.jointsTextureWidth);
+  }
+
+  /**
+   * A lower bound of the view depth of what the item draws: 0 without world
+   * bounds; the world box's bound when it cannot improve on `best` or the
+   * item has no instances to refine with (or more than 2048); otherwise the
+   * smallest bound of the instances inside the frustum (+∞ when none is).
+   */
+  depthLowerBound(frustum: Frustum, eye: ArrayLike<number>, forward: ArrayLike<number>, k: number, best: number, goodEnough: number): number {
+    const wb = this.worldBounds;
+    if (wb === null) return 0;
+    const ex = eye[0], ey = eye[1], ez = eye[2];
+    const fx = forward[0], fy = forward[1], fz = forward[2];
+    const b = aabbDepthLowerBound(wb.min[0], wb.min[1], wb.min[2], wb.max[0], wb.max[1], wb.max[2], ex, ey, ez, fx, fy, fz, k);
+    const transforms = this.instanceTransforms;
+    const local = this.geometry.localBounds;
+    if (best <= b || transforms === null || local === null || local.isEmpty() || transforms.length > 2048) return b;
+    const boxes = this._packedInstanceBounds(transforms, local);
+    const planes = frustum.planes;
+    let result = Infinity;
+    for (let i = 0; i < transforms.length; i++) {
+      const o = 6 * i;
+      if (_outsideAnyPlane(boxes, o, planes)) continue;
+      const r = aabbDepthLowerBound(boxes[o], boxes[o + 1], boxes[o + 2], boxes[o + 3], boxes[o + 4], boxes[o + 5], ex, ey, ez, fx, fy, fz, k);
+      if (r < result) {
+        if (r <= goodEnough) return r;
+        result = r;
+      }
+    }
+    return result;
+  }
+
+  /** World boxes of the instances: the culling boxes when they fit, else a cache kept until the instance data changes. */
+  _packedInstanceBounds(instances: readonly Mat4[], geometryBounds: Aabb): Float32Array {
+    const n = instances.length;
+    if (this.instanceBounds !== null && this.instanceBounds.length === 6 * n) return this.instanceBounds;
+    if (this.packedBoundsCache !== null && this.packedBoundsCache.length === 6 * n) return this.packedBoundsCache;
+    const boxes = new Float32Array(6 * n);
+    const g = geometryBounds;
+    const m = _scratchMatrix;
+    for (let i = 0; i < n; i++) {
+      multiplyMatricesInto(this.worldTransform, instances[i], m, 0);
+      transformBoxInto(g.min[0], g.min[1], g.min[2], g.max[0], g.max[1], g.max[2], m, boxes, 6 * i);
+    }
+    this.packedBoundsCache = boxes;
+    return boxes;
+  }
+
+  /** The box at `offset` of `boxes` lies wholly on the negative side of the plane. */
+  static _outsidePlane(boxes: Float32Array, offset: number, plane: ArrayLike<number>): boolean {
+    return _outsidePlaneAt(boxes, offset, plane, 0);
+  }
+}

@@ -1,0 +1,210 @@
+import { describe, expect, it } from 'vitest';
+import { mat4 } from 'wgpu-matrix';
+import { DirectionalLight } from '../light/directional_light';
+import { testRandom } from '../noise/testing/test_random';
+import { ShadowCastingMode } from './render_interfaces';
+import { Skin } from '../scene_graph/skin';
+import type { JointTexture } from '../scene_graph/skin';
+import { setJointTextureFactory } from '../scene_graph/skin';
+import { aabbDepthLowerBound } from './bvh';
+import { RenderItem } from './render_item';
+import type { DirectionalLightRegistration, RegisteredNode } from './render_scene';
+import { RenderScene } from './render_scene';
+import { ConcurrentModificationError } from './render_scene_errors';
+import { boxOutsideAnyPlane, BoxGeometry, lookAtFrustum, OpaqueMaterial, placedItem } from './testing/render_scene_test_kit';
+
+const node = (visible = true, parent: RegisteredNode | null = null): RegisteredNode => ({ visible, parent, globalTransform: mat4.identity() });
+
+function sun(priority: number, intensity: number, n: RegisteredNode | null = node()): DirectionalLightRegistration {
+  const light = new DirectionalLight({ intensity });
+  light.priority = priority;
+  return { node: n, light, worldDirection: (out: Float32Array) => out.fill(0).fill(-1, 1, 2) };
+}
+
+describe('registration', () => {
+  it('swap-removes, keeps indices, and counts every add and remove', () => {
+    const scene = new RenderScene();
+    const [a, b, c] = [0, 1, 2].map((i) => placedItem([i, 0, 0]));
+    scene.add(a);
+    scene.add(b);
+    scene.add(c);
+    scene.remove(a);
+    expect(scene.items).toEqual([c, b]);
+    expect([c.sceneIndex, b.sceneIndex, a.sceneIndex]).toEqual([0, 1, -1]);
+    expect(scene.structureVersion).toBe(4);
+    scene.remove(a);
+    expect(scene.structureVersion).toBe(4);
+    scene.remove(b);
+    expect([c.sceneIndex, scene.items.length]).toEqual([0, 1]);
+  });
+
+  it('raises the semantics and widget revisions on every add and remove, found or not', () => {
+    const scene = new RenderScene();
+    const seen: number[] = [];
+    scene.widgetRevision.addListener(() => seen.push(scene.widgetRevision.value));
+    const w = {};
+    scene.addWidgetComponent(w);
+    scene.removeWidgetComponent(w);
+    scene.removeWidgetComponent(w);
+    scene.addSemanticsComponent(w);
+    expect([seen, scene.widgetComponents.length, scene.semanticsRevision.value]).toEqual([[1, 2, 3], 0, 1]);
+  });
+});
+
+describe('hierarchy upkeep and culling', () => {
+  it('a new scene culls nothing; the first bounded item builds a one-leaf tree', () => {
+    const scene = new RenderScene();
+    const f = lookAtFrustum([0, 0, -10], [0, 0, 0]);
+    expect(scene.cull(f, () => { throw new Error('visited'); })).toBe(0);
+    scene.add(placedItem([0, 0, 0]));
+    scene.rebuildIfDirty();
+    expect(scene.bvh.nodeCount).toBe(1);
+  });
+
+  it('visits unbounded items in every query and counts the bounded ones rejected', () => {
+    const scene = new RenderScene();
+    const inside = placedItem([0, 0, 0]);
+    const behind = placedItem([0, 0, -50]);
+    const unbounded = new RenderItem(new BoxGeometry(), new OpaqueMaterial());
+    (unbounded.geometry as BoxGeometry).setLocalBounds(null);
+    for (const item of [inside, behind, unbounded]) scene.add(item);
+    scene.rebuildIfDirty();
+    const visited: RenderItem[] = [];
+    expect(scene.cull(lookAtFrustum([0, 0, -10], [0, 0, 0]), (i) => visited.push(i))).toBe(1);
+    expect(visited).toEqual([inside, unbounded]);
+  });
+
+  it('moving items refits; a rebuild clears a pending refit', () => {
+    const scene = new RenderScene();
+    const item = placedItem([0, 0, 0]);
+    scene.add(item);
+    scene.rebuildIfDirty();
+    const tree = scene.bvh;
+    item.worldTransform = mat4.translation([0, 0, -50]);
+    item.refreshWorldBounds();
+    scene.markBvhBoundsDirty();
+    scene.rebuildIfDirty();
+    expect(scene.bvh).toBe(tree);
+    expect(scene.cull(lookAtFrustum([0, 0, -10], [0, 0, 0]), () => {})).toBe(1);
+    scene.markBvhBoundsDirty();
+    scene.markBvhStructureDirty();
+    scene.rebuildIfDirty();
+    expect([scene.bvh === tree, scene.bvhBoundsDirty]).toEqual([false, false]);
+  });
+
+  it('a visitor that changes the item list fails the walk', () => {
+    const scene = new RenderScene();
+    scene.add(placedItem([0, 0, 0]));
+    scene.rebuildIfDirty();
+    expect(() => scene.cull(lookAtFrustum([0, 0, -10], [0, 0, 0]), () => scene.add(placedItem([1, 0, 0])))).toThrow(ConcurrentModificationError);
+    expect(() => scene.anyMaterial(() => { scene.remove(scene.items[0]); return false; })).toThrow(ConcurrentModificationError);
+  });
+
+  it('collects scene inputs of visible, unmasked, colour-drawn items inside the view only', () => {
+    class DepthReader extends OpaqueMaterial {
+      override get sceneInputs() {
+        return new Set(['depth' as const]);
+      }
+    }
+    class ShadowReader extends OpaqueMaterial {
+      override get sceneInputs() {
+        return new Set(['shadowMap' as const]);
+      }
+    }
+    const scene = new RenderScene();
+    const seen = placedItem([0, 0, 0], { material: new DepthReader() });
+    const masked = placedItem([0, 0, 0], { material: new ShadowReader() });
+    masked.layerMask = 2;
+    const shadowsOnly = placedItem([0, 0, 0], { material: new ShadowReader() });
+    shadowsOnly.shadowCastingMode = ShadowCastingMode.shadowsOnly;
+    for (const item of [seen, masked, shadowsOnly]) scene.add(item);
+    scene.rebuildIfDirty();
+    expect([...scene.collectMaterialInputs(lookAtFrustum([0, 0, -10], [0, 0, 0]), 1)]).toEqual(['depth']);
+    expect([...scene.collectAllMaterialInputs()].sort()).toEqual(['depth', 'shadowMap']);
+  });
+});
+
+describe('primary lights and cameras', () => {
+  it.each([
+    ['equal priority and luminance: the first registered', [sun(0, 1), sun(0, 1)], 0],
+    ['greater luminance at equal priority', [sun(0, 1), sun(0, 2)], 1],
+    ['priority over luminance', [sun(1, 1), sun(0, 9)], 0],
+    ['a light under a hidden parent is never primary', [sun(0, 1), sun(5, 9, node(true, node(false)))], 0],
+  ] as const)('%s', (_, lights, primary) => {
+    const scene = new RenderScene();
+    scene.directionalLights.push(...lights);
+    expect(scene.primaryDirectionalLight).toBe(lights[primary]);
+  });
+
+  it('no visible directional light gives null', () => {
+    const scene = new RenderScene();
+    scene.directionalLights.push(sun(0, 1, node(false)));
+    expect(scene.primaryDirectionalLight).toBeNull();
+  });
+});
+
+describe('joint uploads', () => {
+  it('uploads each prepared skin once and empties the set', () => {
+    const writes: number[] = [];
+    setJointTextureFactory({ createJointTexture: (edge): JointTexture => ({ edge, write: (d) => writes.push(d.length), destroy() {} }) });
+    try {
+      const scene = new RenderScene();
+      const skin = new Skin();
+      skin.getJointsTexture();
+      scene.preparedSkins.add(skin);
+      scene.flushJointUploads();
+      scene.preparedSkins.add(skin);
+      scene.flushJointUploads();
+      expect([writes, scene.preparedSkins.size]).toEqual([[64], 0]);
+    } finally {
+      setJointTextureFactory(null);
+    }
+  });
+});
+
+describe('nearest visible depth', () => {
+  const eye = [0, 0, -20];
+  const forward = [0, 0, 1];
+  const k = 0.5;
+
+  it('equals a brute-force minimum over the visible items in the frustum', () => {
+    const r = testRandom(11);
+    const scene = new RenderScene();
+    for (let i = 0; i < 3000; i++) {
+      const item = placedItem([(r() - 0.5) * 200, (r() - 0.5) * 20, (r() - 0.5) * 200]);
+      item.visible = r() > 0.2;
+      item.layerMask = r() > 0.2 ? 1 : 2;
+      scene.add(item);
+    }
+    scene.rebuildIfDirty();
+    const frustum = lookAtFrustum(eye, [0, 0, 0], { far: 300 });
+    const found = scene.nearestVisibleDepth(eye, forward, frustum, 1, k, -Infinity);
+    let best = Infinity;
+    let bestItem: RenderItem | null = null;
+    for (const item of scene.items) {
+      const b = item.worldBounds;
+      if (!item.visible || item.layerMask !== 1 || b === null || boxOutsideAnyPlane(b, frustum.planes)) continue;
+      const v = aabbDepthLowerBound(b.min[0], b.min[1], b.min[2], b.max[0], b.max[1], b.max[2], eye[0], eye[1], eye[2], 0, 0, 1, k);
+      if (v < best) {
+        best = v;
+        bestItem = item;
+      }
+    }
+    expect(found.depth).toBe(best);
+    expect(found.item).toBe(bestItem);
+  });
+
+  it('a visible unbounded item forces depth 0; nothing visible gives +∞', () => {
+    const scene = new RenderScene();
+    const frustum = lookAtFrustum(eye, [0, 0, 0]);
+    scene.rebuildIfDirty();
+    expect(scene.nearestVisibleDepth(eye, forward, frustum, 1, k, 0.1).depth).toBe(Infinity);
+    const unbounded = new RenderItem(new BoxGeometry(), new OpaqueMaterial());
+    unbounded.visible = true;
+    scene.add(unbounded);
+    scene.add(placedItem([0, 0, 10]));
+    scene.rebuildIfDirty();
+    const found = scene.nearestVisibleDepth(eye, forward, frustum, 1, k, 0.1);
+    expect([found.depth, found.item]).toEqual([0, unbounded]);
+  });
+});

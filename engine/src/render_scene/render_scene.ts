@@ -1,0 +1,369 @@
+import type { Camera } from '../camera/camera';
+import type { DirectionalLight } from '../light/directional_light';
+import type { PointLight } from '../light/point_light';
+import type { RectAreaLight } from '../light/rect_area_light';
+import type { SpotLight } from '../light/spot_light';
+import type { Material } from '../material/material';
+import type { Frustum } from '../math/frustum';
+import { ValueNotifier } from '../platform/value_notifier';
+import type { RenderInput } from '../render/render_inputs';
+import type { RenderScene as SceneGraphRenderScene } from './render_interfaces';
+import { ShadowCastingMode } from '../light/shadow_enums';
+import type { BvhPlane } from './bvh';
+import { Bvh } from './bvh';
+import type { RenderItem } from './render_item';
+import { ConcurrentModificationError } from './render_scene_errors';
+
+// The scene graph's components register here by shape: the registry reads
+// only these fields of them, and the components live above this layer.
+
+/** What the registry reads of a component's node: visibility up the chain and the world matrix. */
+export interface RegisteredNode {
+  readonly visible: boolean;
+  readonly parent: RegisteredNode | null;
+  readonly globalTransform: ArrayLike<number>;
+}
+
+export interface DirectionalLightRegistration {
+  readonly node: RegisteredNode | null;
+  readonly light: DirectionalLight;
+  /** The light's direction rotated into world space by its node, written into `out`. */
+  worldDirection(out: Float32Array): ArrayLike<number>;
+}
+
+export interface PointLightRegistration {
+  readonly node: RegisteredNode | null;
+  readonly light: PointLight;
+}
+
+export interface SpotLightRegistration {
+  readonly node: RegisteredNode | null;
+  readonly light: SpotLight;
+}
+
+export interface RectAreaLightRegistration {
+  readonly node: RegisteredNode | null;
+  readonly light: RectAreaLight;
+}
+
+export interface CameraRegistration {
+  toCamera(): Camera;
+}
+
+/** A node and all its ancestors are visible. */
+export function visibleUpTheChain(node: RegisteredNode | null): boolean {
+  for (let n = node; n !== null; n = n.parent) if (!n.visible) return false;
+  return node !== null;
+}
+
+function _removeFirst<T>(list: T[], element: T): void {
+  const i = list.indexOf(element);
+  if (i >= 0) list.splice(i, 1);
+}
+
+/** What `nearestVisibleDepth` answers: the smallest depth bound and the item that gave it. */
+export interface NearestDepth {
+  depth: number;
+  item: RenderItem | null;
+}
+
+/**
+ * The renderer's registry of one engine scene: the render items the passes
+ * draw, the light, volume, probe and camera registrations, the semantics and
+ * widget registrations, the skins awaiting a joint upload, and a bounding
+ * volume hierarchy over the items that have world bounds. Once per render
+ * the scene flushes joint uploads and calls `rebuildIfDirty`; passes then
+ * cull through `cull`. Lists keep registration order except `items`, which
+ * is swap-removed.
+ */
+export class RenderScene implements SceneGraphRenderScene {
+  readonly items: RenderItem[] = [];
+  /** Skins whose joint data was prepared this frame; `flushJointUploads` uploads and empties it. */
+  readonly preparedSkins: SceneGraphRenderScene['preparedSkins'] = new Set();
+  readonly directionalLights: DirectionalLightRegistration[] = [];
+  readonly widgetComponents: object[] = [];
+  readonly widgetRevision = new ValueNotifier(0);
+  readonly semanticsComponents: object[] = [];
+  readonly semanticsRevision = new ValueNotifier(0);
+  readonly pointLights: PointLightRegistration[] = [];
+  readonly rectAreaLights: RectAreaLightRegistration[] = [];
+  readonly spotLights: SpotLightRegistration[] = [];
+  readonly environmentVolumes: object[] = [];
+  readonly irradianceVolumes: object[] = [];
+  readonly reflectionProbes: object[] = [];
+  /** Nothing registers into it in this system; it stays empty. */
+  readonly planarReflectors: object[] = [];
+  readonly cameras: CameraRegistration[] = [];
+  activeCamera: Camera | null = null;
+  bvh: Bvh<RenderItem> = Bvh.build<RenderItem>([]);
+  structureVersion = 0;
+  staticShadowVersion = 0;
+  readonly unboundedItems: RenderItem[] = [];
+  bvhStructureDirty = true;
+  bvhBoundsDirty = false;
+  /** Raised by every change of `items`, so walks can tell that a visitor changed it. */
+  private _itemChanges = 0;
+  private readonly _nearest: NearestDepth = { depth: Infinity, item: null };
+  private _nearestFilterMask = 0;
+  private readonly _nearestVisit = (item: RenderItem, best: number): number => this._nearestLeaf(item, best);
+  private _nearestFrustum: Frustum | null = null;
+  private _nearestEye: ArrayLike<number> = [0, 0, 0];
+  private _nearestForward: ArrayLike<number> = [0, 0, 1];
+  private _nearestK = 1;
+  private _nearestGoodEnough = 0;
+  private _inputs: Set<RenderInput> | null = null;
+  private _inputsMask = 0;
+  private readonly _inputsVisit = (item: RenderItem): void => this._collectInputs(item);
+
+  // ---- registration ----
+
+  add(item: RenderItem): void {
+    item.sceneIndex = this.items.length;
+    this.items.push(item);
+    this.structureVersion++;
+    this._itemChanges++;
+    this.bvhStructureDirty = true;
+  }
+
+  /** Swap-removes the item; one that is not registered is ignored. */
+  remove(item: RenderItem): void {
+    const index = item.sceneIndex;
+    if (index < 0 || this.items[index] !== item) return;
+    const last = this.items.pop() as RenderItem;
+    if (last !== item) {
+      this.items[index] = last;
+      last.sceneIndex = index;
+    }
+    item.sceneIndex = -1;
+    this.structureVersion++;
+    this._itemChanges++;
+    this.bvhStructureDirty = true;
+  }
+
+  removeCamera(component: CameraRegistration): void {
+    _removeFirst(this.cameras, component);
+  }
+  removeDirectionalLight(component: DirectionalLightRegistration): void {
+    _removeFirst(this.directionalLights, component);
+  }
+  removeSpotLight(component: SpotLightRegistration): void {
+    _removeFirst(this.spotLights, component);
+  }
+  removeRectAreaLight(component: RectAreaLightRegistration): void {
+    _removeFirst(this.rectAreaLights, component);
+  }
+  removeEnvironmentVolumeComponent(component: object): void {
+    _removeFirst(this.environmentVolumes, component);
+  }
+  removeIrradianceVolumeComponent(component: object): void {
+    _removeFirst(this.irradianceVolumes, component);
+  }
+  removeReflectionProbeComponent(component: object): void {
+    _removeFirst(this.reflectionProbes, component);
+  }
+  addSemanticsComponent(component: object): void {
+    this.semanticsComponents.push(component);
+    this.semanticsRevision.value += 1;
+  }
+  /** Counts up the revision even when the component was not registered. */
+  removeSemanticsComponent(component: object): void {
+    _removeFirst(this.semanticsComponents, component);
+    this.semanticsRevision.value += 1;
+  }
+  addWidgetComponent(component: object): void {
+    this.widgetComponents.push(component);
+    this.widgetRevision.value += 1;
+  }
+  removeWidgetComponent(component: object): void {
+    _removeFirst(this.widgetComponents, component);
+    this.widgetRevision.value += 1;
+  }
+
+  markBvhBoundsDirty(): void {
+    this.bvhBoundsDirty = true;
+  }
+  markBvhStructureDirty(): void {
+    this.bvhStructureDirty = true;
+  }
+  markStaticShadowDirty(): void {
+    this.staticShadowVersion++;
+  }
+
+  // ---- once per render ----
+
+  /** Has no effect; the scene reports the views of each render. */
+  recordRenderedViews(_views: readonly unknown[]): void {}
+
+  /** Uploads the joint data of every skin prepared this frame (one overwrite of its current texture each), then empties the set. */
+  flushJointUploads(): void {
+    for (const skin of this.preparedSkins) skin.uploadJointData();
+    this.preparedSkins.clear();
+  }
+
+  /** Rebuilds the hierarchy when items came, went or gained or lost bounds; refits it when they only moved. */
+  rebuildIfDirty(): void {
+    if (!this.bvhStructureDirty) {
+      if (this.bvhBoundsDirty) {
+        this.bvhBoundsDirty = false;
+        this.bvh.refit();
+      }
+      return;
+    }
+    this.bvhStructureDirty = false;
+    this.bvhBoundsDirty = false;
+    this.unboundedItems.length = 0;
+    const bounded: RenderItem[] = [];
+    const changes = this._itemChanges;
+    for (let i = 0; i < this.items.length; i++) {
+      const item = this.items[i];
+      if (item.worldBounds === null) this.unboundedItems.push(item);
+      else bounded.push(item);
+    }
+    if (changes !== this._itemChanges) throw new ConcurrentModificationError('The render item list');
+    this.bvh = Bvh.build(bounded);
+  }
+
+  // ---- queries ----
+
+  /**
+   * Visits every bounded item whose box is outside none of the frustum's
+   * planes nor the additional ones, then every unbounded item; answers how
+   * many bounded items the hierarchy rejected.
+   */
+  cull(frustum: Frustum, visit: (item: RenderItem) => void, options?: { additionalPlanes?: readonly BvhPlane[] }): number {
+    const changes = this._itemChanges;
+    const bvh = this.bvh;
+    const visited = bvh.query(frustum, visit, options?.additionalPlanes);
+    const unbounded = this.unboundedItems;
+    const count = unbounded.length;
+    for (let i = 0; i < count; i++) {
+      visit(unbounded[i]);
+      if (unbounded.length !== count) throw new ConcurrentModificationError('The unbounded item list');
+    }
+    if (changes !== this._itemChanges) throw new ConcurrentModificationError('The render item list');
+    return bvh.items.length - visited;
+  }
+
+  /** The scene inputs of the materials (and level materials) of the visible, unmasked items inside the frustum. */
+  collectMaterialInputs(frustum: Frustum, layerMask: number): Set<RenderInput> {
+    const inputs = new Set<RenderInput>();
+    this._inputs = inputs;
+    this._inputsMask = layerMask;
+    try {
+      this.cull(frustum, this._inputsVisit);
+    } finally {
+      this._inputs = null;
+    }
+    return inputs;
+  }
+
+  /** The scene inputs of every item's materials, unfiltered. */
+  collectAllMaterialInputs(): Set<RenderInput> {
+    const inputs = new Set<RenderInput>();
+    const changes = this._itemChanges;
+    for (let i = 0; i < this.items.length; i++) _addInputs(this.items[i], inputs);
+    if (changes !== this._itemChanges) throw new ConcurrentModificationError('The render item list');
+    return inputs;
+  }
+
+  private _collectInputs(item: RenderItem): void {
+    if (!item.visible || item.shadowCastingMode === ShadowCastingMode.shadowsOnly || (item.layerMask & this._inputsMask) === 0) return;
+    _addInputs(item, this._inputs as Set<RenderInput>);
+  }
+
+  /** Whether any item's material, or the material of any of its levels, passes the test. */
+  anyMaterial(test: (material: Material) => boolean): boolean {
+    const changes = this._itemChanges;
+    for (let i = 0; i < this.items.length; i++) {
+      const item = this.items[i];
+      if (test(item.material)) return true;
+      const levels = item.lod?.levels;
+      if (levels !== undefined) for (let l = 0; l < levels.length; l++) if (test(levels[l].material)) return true;
+      if (changes !== this._itemChanges) throw new ConcurrentModificationError('The render item list');
+    }
+    return false;
+  }
+
+  /**
+   * The visible directional light with the highest priority, then the
+   * greatest luminance (intensity × Rec. 709 luma of its colour); the first
+   * registered wins ties. Null when none is visible.
+   */
+  get primaryDirectionalLight(): DirectionalLightRegistration | null {
+    let best: DirectionalLightRegistration | null = null;
+    let bestPriority = 0;
+    let bestLuminance = 0;
+    for (const component of this.directionalLights) {
+      if (!visibleUpTheChain(component.node)) continue;
+      const light = component.light;
+      const c = light.color;
+      const luminance = light.intensity * (0.2126 * c[0] + 0.7152 * c[1] + 0.0722 * c[2]);
+      if (best === null || light.priority > bestPriority || (light.priority === bestPriority && luminance > bestLuminance)) {
+        best = component;
+        bestPriority = light.priority;
+        bestLuminance = luminance;
+      }
+    }
+    return best;
+  }
+
+  /** The active camera, else the first registered camera component's camera, else null. */
+  get primaryCamera(): Camera | null {
+    if (this.activeCamera !== null) return this.activeCamera;
+    const first = this.cameras[0];
+    return first !== undefined ? first.toCamera() : null;
+  }
+
+  /**
+   * The smallest depth bound of the visible, unmasked items inside the
+   * frustum (unbounded items first, then the hierarchy's branch and bound),
+   * and the item that gave it; stops at once at a bound at or below
+   * `goodEnough`. The answer object is reused by the next call.
+   */
+  nearestVisibleDepth(eye: ArrayLike<number>, forward: ArrayLike<number>, frustum: Frustum, layerMask: number, k: number, goodEnough: number): NearestDepth {
+    const result = this._nearest;
+    result.depth = Infinity;
+    result.item = null;
+    this._nearestFilterMask = layerMask;
+    let best = Infinity;
+    const unbounded = this.unboundedItems;
+    for (let i = 0; i < unbounded.length; i++) {
+      const item = unbounded[i];
+      if (!_passesDepthFilter(item, layerMask)) continue;
+      const v = item.depthLowerBound(frustum, eye, forward, k, best, goodEnough);
+      if (v < best) {
+        result.item = item;
+        if (v <= goodEnough) {
+          result.depth = v;
+          return result;
+        }
+        best = v;
+      }
+    }
+    this._nearestFrustum = frustum;
+    this._nearestEye = eye;
+    this._nearestForward = forward;
+    this._nearestK = k;
+    this._nearestGoodEnough = goodEnough;
+    result.depth = this.bvh.nearestBound(frustum, eye, forward, this._nearestVisit, k, best, goodEnough);
+    this._nearestFrustum = null;
+    return result;
+  }
+
+  private _nearestLeaf(item: RenderItem, best: number): number {
+    if (!_passesDepthFilter(item, this._nearestFilterMask)) return Infinity;
+    const v = item.depthLowerBound(this._nearestFrustum as Frustum, this._nearestEye, this._nearestForward, this._nearestK, best, this._nearestGoodEnough);
+    if (v < best) this._nearest.item = item;
+    return v;
+  }
+}
+
+function _passesDepthFilter(item: RenderItem, layerMask: number): boolean {
+  return item.visible && item.shadowCastingMode !== ShadowCastingMode.shadowsOnly && (item.layerMask & layerMask) !== 0;
+}
+
+function _addInputs(item: RenderItem, inputs: Set<RenderInput>): void {
+  for (const input of item.material.sceneInputs) inputs.add(input);
+  const levels = item.lod?.levels;
+  if (levels !== undefined) for (let l = 0; l < levels.length; l++) for (const input of levels[l].material.sceneInputs) inputs.add(input);
+}

@@ -1,0 +1,13 @@
+import { transfer } from '../platform/worker_connection';
+import { packDocumentPrimitives, packedMeshBuffers, revivePackingDocument } from './gltf_primitive_packing';
+import type { PackedMeshes, PackingRequest } from './gltf_primitive_packing';
+
+/** What the packing worker serves: the packed arrays travel back moved, not copied. */
+export const gltfPackingApi = {
+  packPrimitives(request: PackingRequest): PackedMeshes {
+    const packed = packDocumentPrimitives({ bufferData: request.bufferData, doc: revivePackingDocument(request.doc) });
+    return transfer(packed, packedMeshBuffers(packed));
+  },
+};
+
+export type GltfPackingWorkerApi = typeof gltfPackingApi;

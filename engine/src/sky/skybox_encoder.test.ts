@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { mat3, vec3 } from 'wgpu-matrix';
+import { PerspectiveCamera } from '../camera/perspective_camera';
+import { ViewportBoundCamera } from '../camera/viewport_bound_camera';
+import type { EnvironmentMap } from '../environment/environment';
+import { packSkyboxFrameInfo } from '../environment/skybox_frame_info';
+import { EnvironmentSkySource } from './environment_sky_source';
+import { Skybox } from './skybox';
+import { packSkyboxInfo, SkyboxInfoSlots, skyboxInverseViewProjection } from './skybox_encoder';
+
+const raster = { reversed: true, raisedNear: null, floatDepth: true };
+const size = { width: 320, height: 180 };
+const bound = (position: number[]) => {
+  const p = vec3.create(position[0], position[1], position[2]);
+  return new ViewportBoundCamera(new PerspectiveCamera(p, vec3.add(p, vec3.create(0.3, 0.2, 1)), { fovFar: Infinity }), size, raster);
+};
+
+describe('skybox encoding', () => {
+  it('follows only the camera’s rotation', () => {
+    const atOrigin = skyboxInverseViewProjection(bound([0, 0, 0]), size);
+    const farAway = skyboxInverseViewProjection(bound([500, -40, 1200]), size);
+    for (let i = 0; i < 16; i++) expect(farAway[i]).toBeCloseTo(atOrigin[i], 3);
+    expect(Array.from(atOrigin).every(Number.isFinite)).toBe(true);
+  });
+
+  it.each([
+    ['with a map and cross-fade above 1', { sourceTexture: {}, backgroundIsLinear: true }, 1.4, { has_background: 1, background_linear: 1, crossfade: 1 }],
+    ['without a background, fading below 0', { sourceTexture: null, backgroundIsLinear: false }, -0.2, { has_background: 0, background_linear: 0, crossfade: 0 }],
+  ])('packs the environment sky block %s', (_name, map, fade, expected) => {
+    const info = packSkyboxInfo(new Float32Array(8), new EnvironmentSkySource(0.25), new Skybox(new EnvironmentSkySource(0.25), 0.5), map as unknown as EnvironmentMap, 2, fade);
+    expect(info[SkyboxInfoSlots.intensity]).toBe(1);
+    expect(info[SkyboxInfoSlots.blurriness]).toBe(0.25);
+    for (const [k, v] of Object.entries(expected)) expect([k, info[SkyboxInfoSlots[k as keyof typeof SkyboxInfoSlots]]]).toEqual([k, v]);
+  });
+
+  it('spreads a padded or a plain 3 × 3 rotation into the frame block alike', () => {
+    const rotation = mat3.rotationY(0.7);
+    const plain = [0, 1, 2].flatMap((c) => [0, 1, 2].map((r) => rotation[4 * c + r]));
+    const padded = packSkyboxFrameInfo(new Float32Array(36), new Array(16).fill(0), [1, 2, 3], rotation, 0);
+    const unpadded = packSkyboxFrameInfo(new Float32Array(36), new Array(16).fill(0), [1, 2, 3], plain, 0);
+    expect(Array.from(padded)).toEqual(Array.from(unpadded));
+    expect([padded[18], padded[24], padded[31], padded[35]]).toEqual([Math.fround(rotation[2]), Math.fround(rotation[8]), 1, 0]);
+  });
+});

@@ -1,0 +1,138 @@
+import { mat4, type Mat4 } from 'wgpu-matrix';
+import type { ViewportBoundCamera } from '../camera/viewport_bound_camera';
+import { bindingSlotId } from '../gpu/binding_slots';
+import { gpuContext } from '../gpu/gpu_context';
+import type { GpuRenderPass } from '../gpu/gpu_render_pass';
+import type { SamplerOptions } from '../gpu/gpu_sampler';
+import type { GpuShader } from '../gpu/gpu_shader';
+import type { EnvironmentMap } from '../environment/environment';
+import { bindSkyboxFrameInfo } from '../environment/skybox_frame_info';
+import { EngineLightingUniforms } from '../material/engine_lighting';
+import { baseShaderLibrary } from '../render/base_shader_library';
+import { fullscreenQuad } from '../render/fullscreen_quad';
+import { resolvePipeline } from '../render/pipeline_cache';
+import { bindVertexBufferCompat, drawCompat } from '../render/render_pass_compat';
+import type { BufferView, TransientArena } from '../render/transient_arena';
+import { cachedUniformSlot } from '../render/uniform_slots';
+import { EnvironmentSkySource } from './environment_sky_source';
+import { ShaderSkySource } from './shader_sky_source';
+import type { Skybox } from './skybox';
+
+/** Float slots of "SkyboxInfo", named as the WGSL members are. */
+export const SkyboxInfoSlots = {
+  blurriness: 0,
+  intensity: 1,
+  has_background: 2,
+  background_linear: 3,
+  crossfade: 4,
+} as const;
+
+const _backgroundSlot = bindingSlotId('environment_background');
+const _backgroundSampler: Readonly<SamplerOptions> = Object.freeze({
+  minFilter: 'linear', magFilter: 'linear', mipmapFilter: 'nearest', addressModeU: 'repeat', addressModeV: 'clamp-to-edge',
+});
+const _info = new Float32Array(8);
+const _infoView: BufferView = { buffer: null as unknown as BufferView['buffer'], offset: 0, size: 0 };
+const _quadView: BufferView = { buffer: null as unknown as BufferView['buffer'], offset: 0, size: 48 };
+const _view = mat4.create();
+const _viewProjection = mat4.create();
+const _inverse = mat4.create();
+
+let _vertex: GpuShader | null = null;
+const _environmentShaders: [GpuShader | null, GpuShader | null] = [null, null];
+
+function _shader(name: string): GpuShader {
+  const shader = baseShaderLibrary().shader(name);
+  if (!shader) throw new Error('The base shader library lacks "' + name + '"; rebuild the engine shader bundle.');
+  return shader;
+}
+
+/**
+ * The sky's inverse view-projection: the view without its translation (the
+ * sky follows only the camera's rotation) under the camera's projection for
+ * the viewport's aspect. Written into `out` (a new matrix when absent).
+ */
+export function skyboxInverseViewProjection(camera: ViewportBoundCamera, viewportSize: { width: number; height: number }, out?: Mat4): Mat4 {
+  void viewportSize; // the bound projection already answers for the view's size
+  mat4.copy(camera.getViewMatrix(), _view);
+  _view[12] = 0;
+  _view[13] = 0;
+  _view[14] = 0;
+  mat4.multiply(camera.projection.getProjectionMatrix(), _view, _viewProjection);
+  return mat4.invert(_viewProjection, out ?? mat4.create());
+}
+
+/** Packs "SkyboxInfo" for an environment sky. */
+export function packSkyboxInfo(out: Float32Array, source: EnvironmentSkySource, skybox: Skybox, environment: EnvironmentMap,
+  environmentIntensity: number, crossfadeWeight: number): Float32Array {
+  const S = SkyboxInfoSlots;
+  out.fill(0);
+  out[S.blurriness] = source.blurriness;
+  out[S.intensity] = environmentIntensity * skybox.intensity;
+  out[S.has_background] = environment.sourceTexture !== null ? 1 : 0;
+  out[S.background_linear] = environment.backgroundIsLinear ? 1 : 0;
+  out[S.crossfade] = crossfadeWeight > 1 ? 1 : crossfadeWeight > 0 ? crossfadeWeight : 0;
+  return out;
+}
+
+/** The fragment shader a skybox draws with over this environment, or null for a source of no known kind. */
+export function skyboxFragmentShader(skybox: Skybox, environment: EnvironmentMap): GpuShader | null {
+  const source = skybox.source;
+  if (source instanceof EnvironmentSkySource) {
+    const cube = environment.hasCubeRadiance ? 1 : 0;
+    return (_environmentShaders[cube] ??= _shader(cube ? 'SkyboxEnvironmentCubeFragment' : 'SkyboxEnvironmentFragment'));
+  }
+  if (source instanceof ShaderSkySource) return source.shaderForEnvironment(environment);
+  return null;
+}
+
+/**
+ * Records the sky into the open scene pass: one full-screen pair at the far
+ * plane, depth tested but not written, so everything drawn after covers it.
+ * `reversedDepth` is the view's depth convention.
+ */
+export function encodeSkybox(
+  pass: GpuRenderPass,
+  arena: TransientArena,
+  skybox: Skybox,
+  environment: EnvironmentMap,
+  environmentTransform: ArrayLike<number> | null,
+  camera: ViewportBoundCamera,
+  environmentIntensity: number,
+  crossfadeWeight: number,
+  viewportSize: { width: number; height: number },
+  secondEnvironment: EnvironmentMap | null,
+): void {
+  const fragment = skyboxFragmentShader(skybox, environment);
+  if (fragment === null) return;
+  const vertex = (_vertex ??= _shader('SkyboxVertex'));
+  const reversed = camera.raster.reversed;
+  pass.clearBindings();
+  pass.setBlend('opaque');
+  pass.setDepthWrite(false);
+  pass.setDepthCompare(reversed ? 'greater-equal' : 'less-equal');
+  pass.setCullMode('none');
+  pass.setTopology('triangle-list');
+  pass.setProgram(resolvePipeline(vertex, fragment));
+  const device = gpuContext();
+  _quadView.buffer = fullscreenQuad(device);
+  bindVertexBufferCompat(pass, _quadView, 6);
+  skyboxInverseViewProjection(camera, viewportSize, _inverse);
+  bindSkyboxFrameInfo(pass, arena, vertex, _inverse, camera.position, environmentTransform, { farClipDepth: reversed ? 0 : 1 });
+  const source = skybox.source;
+  if (source instanceof EnvironmentSkySource) {
+    const slot = cachedUniformSlot(fragment, 'SkyboxInfo');
+    if (slot !== null) {
+      packSkyboxInfo(_info, source, skybox, environment, environmentIntensity, crossfadeWeight);
+      arena.emplaceInto(_info, _infoView);
+      pass.setUniform(slot.slotId, _infoView.buffer, _infoView.offset);
+    }
+    const cube = environment.hasCubeRadiance;
+    EngineLightingUniforms.bindPrefilteredRadiance(pass, fragment, environment, cube);
+    EngineLightingUniforms.bindSecondaryRadiance(pass, fragment, secondEnvironment ?? environment, environment, cube);
+    pass.setTexture(_backgroundSlot, environment.backgroundTexture, device.sampler(_backgroundSampler));
+  } else {
+    (source as ShaderSkySource).bind(pass, arena, environment);
+  }
+  drawCompat(pass, 6);
+}
