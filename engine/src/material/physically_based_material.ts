@@ -2,7 +2,7 @@ import { bindingSlotId } from '../gpu/binding_slots';
 import { gpuContext } from '../gpu/gpu_context';
 import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import type { GpuShader } from '../gpu/gpu_shader';
-import { fragInfoBlock } from '../render/engine_blocks';
+import { fragInfoBlock, maskInfoBlock } from '../render/engine_blocks';
 import type { RenderInput } from '../render/render_inputs';
 import type { Lighting } from './lighting';
 import type { TransientArena } from '../render/transient_arena';
@@ -330,12 +330,14 @@ export class PhysicallyBasedMaterial extends PhysicallyBasedMaterialInputs {
   }
 
   override bindDepthAlphaMask(pass: GpuRenderPass, shader: GpuShader, arena: TransientArena): void {
-    const mask = new Float32Array(12);
-    mask[0] = this._alphaCutoff;
-    mask[1] = this._baseColorFactor[3];
-    mask[2] = 1.0;
-    mask[3] = 0;
-    packTextureTransform(mask, 4, this.baseColorTextureTransform, this.baseColorTextureTexCoord);
+    const M = maskInfoBlock.at;
+    const mask = new Float32Array(maskInfoBlock.floats);
+    mask[M.alphaCutoff] = this._alphaCutoff;
+    mask[M.alphaFactor] = this._baseColorFactor[3];
+    mask[M.reserved0] = 1.0;
+    mask[M.reserved0 + 1] = 0;
+    // The transform fills offset_scale and then rotation_set.
+    packTextureTransform(mask, M.offsetScale, this.baseColorTextureTransform, this.baseColorTextureTexCoord);
     bindFloatBlock(pass, shader, arena, 'MaskInfo', mask);
     const source = this.baseColorTexture;
     pass.setTexture(_slotIds.mask, source?.texture ?? getWhitePlaceholderTexture(), gpuContext().sampler(source?.sampledSampler ?? repeatSampler));

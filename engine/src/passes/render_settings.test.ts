@@ -6,7 +6,7 @@ import { SelectionMaskPass, kSelectionMaskColor, selectionUnavailableMessage } f
 import { SelectionOutlinePass } from './selection_outline_pass';
 import type { RenderGraphContext } from '../render/render_graph';
 import type { ViewportBoundCamera } from '../camera/viewport_bound_camera';
-import type { RenderScene } from '../render_scene/render_interfaces';
+import type { SceneGraphRenderScene } from '../render_scene/render_interfaces';
 import type { GpuTexture } from '../gpu/gpu_texture';
 
 describe('debug, selection and quality settings', () => {
@@ -37,7 +37,7 @@ describe('selection pass records', () => {
 
   it('hold their view inputs, outline 3 pixels wide, and refuse to run in a frame', () => {
     const camera = {} as ViewportBoundCamera;
-    const scene = {} as RenderScene;
+    const scene = {} as SceneGraphRenderScene;
     const mask = new SelectionMaskPass(camera, scene, { width: 8, height: 4 }, 'rgba8unorm', 0xff);
     expect([mask.name, mask.camera, mask.renderScene, mask.outputFormat, mask.layerMask]).toEqual(['SelectionMaskPass', camera, scene, 'rgba8unorm', 0xff]);
     const output = {} as GpuTexture;

@@ -1,7 +1,7 @@
 import { mat3 } from 'wgpu-matrix';
 import { describe, expect, it } from 'vitest';
 import { PerspectiveCamera } from '../camera/perspective_camera';
-import type { RenderScene } from '../render_scene/render_interfaces';
+import type { SceneGraphRenderScene } from '../render_scene/render_interfaces';
 import { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import { Blackboard } from '../render/blackboard';
 import type { RenderGraphContext } from '../render/render_graph';
@@ -17,7 +17,7 @@ const camera = new ViewportBoundCamera(new PerspectiveCamera(new Float32Array([0
   raisedNear: null,
   floatDepth: false,
 });
-const renderScene: RenderScene = { structureVersion: 0, preparedSkins: new Set(), markStaticShadowDirty() {} };
+const renderScene: SceneGraphRenderScene = { structureVersion: 0, preparedSkins: new Set(), markStaticShadowDirty() {} };
 const fakeTexture = (label: string) => ({ label, width: 4, height: 4, mipLevelCount: 1, viewDimension: '2d' }) as unknown as GpuTexture;
 const environmentNamed = (name: string) => new EnvironmentMap(fakeTexture(name + ' radiance'), fakeTexture(name + ' sh'));
 const defaultEnvironment = environmentNamed('default');

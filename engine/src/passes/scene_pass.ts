@@ -1,7 +1,7 @@
 import type { Mat3, Mat4, Vec3 } from 'wgpu-matrix';
 import type { GpuTexture, TextureFormat } from '../gpu/gpu_texture';
 import type { ViewportSize } from '../camera/projection_matrices';
-import type { RenderScene } from '../render_scene/render_interfaces';
+import type { SceneGraphRenderScene } from '../render_scene/render_interfaces';
 import type { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import type { DebugViewFrame } from './debug_view';
 import type { PostShadowCascade } from './post_shadow_info';
@@ -50,7 +50,7 @@ export interface ScenePassOptions {
   jitteredViewTransform: Mat4 | null;
   /** The unjittered raster view transform for display-referred items while jittering, else null. */
   displayReferredViewTransform: Mat4 | null;
-  renderScene: RenderScene;
+  renderScene: SceneGraphRenderScene;
   /** The view's debug state; null in normal rendering. */
   debugFrame: DebugViewFrame | null;
   /** Pixels of the view. */
@@ -119,7 +119,7 @@ export class ScenePass implements RenderGraphPass {
   readonly camera: ViewportBoundCamera;
   readonly jitteredViewTransform: Mat4 | null;
   readonly displayReferredViewTransform: Mat4 | null;
-  readonly renderScene: RenderScene;
+  readonly renderScene: SceneGraphRenderScene;
   readonly debugFrame: DebugViewFrame | null;
   readonly viewportSize: ViewportSize;
   readonly environment: ScenePassEnvironment;

@@ -221,6 +221,40 @@ export const skyboxFrameInfoBlock = structBlock('SkyboxFrameInfoBlock', 'SkyboxF
   { name: 'camera_position_far', type: 'vec4f', fields: [null, null, null, 'far_clip_depth'], doc: 'xyz: camera position; w: far clip depth (1, or 0 with reversed depth)' },
 ]);
 
+/** "DepthInfo" (group 3): what the depth prepass's plain linear-depth stage reads. */
+export const depthInfoBlock = structBlock('DepthInfoBlock', 'DepthInfo: the depth prepass without normals.', [
+  { name: 'forward', type: 'vec3f' },
+  { name: 'reserved0', type: 'f32' },
+  { name: 'eye', type: 'vec3f', doc: 'the camera position: linear depth is (p - eye).forward' },
+  { name: 'reserved1', type: 'f32' },
+]);
+
+/** "DepthNormalInfo" (group 3): the depth prepass's normal and roughness variants. */
+export const depthNormalInfoBlock = structBlock('DepthNormalInfoBlock', 'DepthNormalInfo: the depth prepass with normals.', [
+  { name: 'forward', type: 'vec3f' },
+  { name: 'reflection_roughness', type: 'f32' },
+  { name: 'right', type: 'vec3f' },
+  { name: 'reserved0', type: 'f32' },
+  { name: 'up', type: 'vec3f' },
+  { name: 'reserved1', type: 'f32' },
+  { name: 'roughness_offset', type: 'vec2f' },
+  { name: 'roughness_scale', type: 'vec2f' },
+  { name: 'roughness_rotation', type: 'vec2f', doc: 'cosine and sine of the roughness texture rotation' },
+  { name: 'roughness_tex_coord', type: 'f32', doc: '0 or 1' },
+  { name: 'reserved2', type: 'f32' },
+  { name: 'eye', type: 'vec3f' },
+  { name: 'reserved3', type: 'f32' },
+]);
+
+/** "MaskInfo" (group 3): the alpha mask a masked material's depth draws test. */
+export const maskInfoBlock = structBlock('MaskInfoBlock', 'MaskInfo: the alpha mask of depth draws.', [
+  { name: 'alpha_cutoff', type: 'f32' },
+  { name: 'alpha_factor', type: 'f32' },
+  { name: 'reserved0', type: 'vec2f' },
+  { name: 'offset_scale', type: 'vec4f', doc: 'the mask texture transform: offset xy, scale xy' },
+  { name: 'rotation_set', type: 'vec4f', doc: 'cos(rotation), sin(rotation), texture-coordinate set (0 or 1), 0' },
+]);
+
 /** Folder of the generated block files, from the repository root. */
 export const engineBlockShaderFolder = 'engine/src/render/shaders/blocks';
 
@@ -244,5 +278,8 @@ export function engineBlockShaderFiles(): { readonly file: string; readonly code
     struct('fog_info', fogInfoBlock),
     struct('lightmap_info', lightmapInfoBlock),
     struct('skybox_frame_info', skyboxFrameInfoBlock),
+    struct('depth_info', depthInfoBlock),
+    struct('depth_normal_info', depthNormalInfoBlock),
+    struct('mask_info', maskInfoBlock),
   ];
 }
