@@ -2,7 +2,6 @@ import type { Mat4 } from 'wgpu-matrix';
 import type { ViewportBoundCamera } from '../../camera/viewport_bound_camera';
 import type { ViewportSize } from '../../camera/projection_matrices';
 import type { Geometry } from '../../geometry/geometry';
-import { setCurrentDrawDepthState } from '../../geometry/draw_state';
 import { bindNamedTexture, bindUniformBlock, nearestClampSampler } from '../../geometry/frame_info';
 import { SkinnedGeometry } from '../../geometry/skinned_geometry';
 import { gpuContext } from '../../gpu/gpu_context';
@@ -179,8 +178,8 @@ export class VelocityPass implements RenderGraphPass {
     pass.setTopology(g.primitiveType);
     pass.setWinding(item.windingFlipped ? 'ccw' : 'cw');
     const raster = o.camera.raster;
+    // The material's depth offset, without a pixel slope, as the prepass drew it; it travels in the model block.
     const offset = this._depthOffset.set(raster, m.depthLayer);
-    setCurrentDrawDepthState(offset.offset[0], offset.offset[1], 0, raster.reversed);
     bindUniformBlock(pass, arena, vertex, 'VelocityFrameInfo', this._frameBlock);
     if (skinned) {
       const b = this._skinnedBlock;
