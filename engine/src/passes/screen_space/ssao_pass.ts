@@ -5,7 +5,7 @@ import { AmbientOcclusionMethod, type AmbientOcclusionSettings } from '../../loo
 import { getBlackPlaceholderTexture } from '../../material/placeholder_textures';
 import type { ProjectionParams } from '../../render/projection_params';
 import type { RenderGraphContext, RenderGraphPass } from '../../render/render_graph';
-import { TransientTextureDescriptor } from '../../render/transient_texture_pool';
+import { TransientTarget } from './transient_targets';
 import { beginFullscreen, bindPostBlock, bindPostTexture, endFullscreen, linearClampSampler, nearestClampSampler, postShader } from '../post/fullscreen_draw';
 
 // Screen-space ambient occlusion: a raw occlusion draw at the AO target size
@@ -156,9 +156,11 @@ const ssaoBlock = new Float32Array(ssaoInfoFloats);
 const gtaoBlock = new Float32Array(gtaoInfoFloats);
 const blurBlock = new Float32Array(blurInfoFloats);
 
-function aoTarget(w: number, h: number, format: TextureFormat, name: string): TransientTextureDescriptor {
-  return new TransientTextureDescriptor(w, h, format, 1, 'private', true, name);
-}
+const rawTarget = new TransientTarget('ssao_raw');
+const acrossTarget = new TransientTarget('ssao_blurred_horizontal');
+const blurredTarget = new TransientTarget('ssao_blurred');
+// Up to four downsamples a frame share the debug name; each step keeps its own descriptor.
+const depthMipTargets = [new TransientTarget('depth_mip'), new TransientTarget('depth_mip'), new TransientTarget('depth_mip'), new TransientTarget('depth_mip')];
 
 /** Renders raw occlusion (and sun contact shadows) from the linear depth; sets "ssao_depth" and "ssao_raw". */
 export class SsaoPass implements RenderGraphPass {
@@ -178,14 +180,14 @@ export class SsaoPass implements RenderGraphPass {
     const board = context.blackboard;
     let depth = board.require(GpuTexture, 'linear_depth');
     const { width: w, height: h } = ambientOcclusionTargetSize(this.viewSize, this.settings);
-    if (depth.width !== w || depth.height !== h) depth = this._downsampleDepth(context, depth, w, h);
+    if (depth.width !== w || depth.height !== h) depth = this._downsampleDepth(context, depth, w, h, 0);
     let mip1 = depth, mip2 = depth, mip3 = depth;
     if (this.settings.depthMipChain) {
-      mip1 = this._downsampleDepth(context, depth, Math.max(1, w >> 1), Math.max(1, h >> 1));
-      mip2 = this._downsampleDepth(context, mip1, Math.max(1, w >> 2), Math.max(1, h >> 2));
-      mip3 = this._downsampleDepth(context, mip2, Math.max(1, w >> 3), Math.max(1, h >> 3));
+      mip1 = this._downsampleDepth(context, depth, Math.max(1, w >> 1), Math.max(1, h >> 1), 1);
+      mip2 = this._downsampleDepth(context, mip1, Math.max(1, w >> 2), Math.max(1, h >> 2), 2);
+      mip3 = this._downsampleDepth(context, mip2, Math.max(1, w >> 3), Math.max(1, h >> 3), 3);
     }
-    const raw = context.pool.acquire(aoTarget(w, h, ambientOcclusionFormat(this.settings), 'ssao_raw'));
+    const raw = context.pool.acquire(rawTarget.descriptor(w, h, ambientOcclusionFormat(this.settings)));
     const gtao = this.settings.enabled && this.settings.method === AmbientOcclusionMethod.groundTruth;
     const fragment = postShader(gtao ? 'GtaoFragment' : 'SsaoFragment');
     const nearest = nearestClampSampler();
@@ -203,8 +205,8 @@ export class SsaoPass implements RenderGraphPass {
   }
 
   /** The linear depth brought to `width` × `height`, keeping the nearest surface of each footprint. */
-  _downsampleDepth(context: RenderGraphContext, source: GpuTexture, width: number, height: number): GpuTexture {
-    const target = context.pool.acquire(new TransientTextureDescriptor(width, height, 'rgba32float', 1, 'private', true, 'depth_mip'));
+  _downsampleDepth(context: RenderGraphContext, source: GpuTexture, width: number, height: number, step = 0): GpuTexture {
+    const target = context.pool.acquire(depthMipTargets[step].descriptor(width, height, 'rgba32float'));
     const fragment = postShader('DepthDownsampleFragment');
     const open = beginFullscreen('SsaoPass depth downsample', fragment, target);
     bindPostTexture(open.pass, 'source', source, nearestClampSampler());
@@ -228,9 +230,9 @@ export class SsaoBlurPass implements RenderGraphPass {
     const depth = board.get(GpuTexture, 'ssao_depth') ?? board.require(GpuTexture, 'linear_depth');
     const { width: w, height: h } = ambientOcclusionTargetSize(this.viewSize, this.settings);
     const format = ambientOcclusionFormat(this.settings);
-    const across = context.pool.acquire(aoTarget(w, h, format, 'ssao_blurred_horizontal'));
+    const across = context.pool.acquire(acrossTarget.descriptor(w, h, format));
     this._step(context, raw, depth, across, w, h, false);
-    const blurred = context.pool.acquire(aoTarget(w, h, format, 'ssao_blurred'));
+    const blurred = context.pool.acquire(blurredTarget.descriptor(w, h, format));
     this._step(context, across, depth, blurred, w, h, true);
     board.set('ssao_texture', blurred);
   }

@@ -5,9 +5,9 @@ import { GpuTexture } from '../../gpu/gpu_texture';
 import type { ScreenSpaceReflectionsSettings } from '../../look/screen_space_reflections';
 import type { ProjectionParams } from '../../render/projection_params';
 import type { RenderGraphContext, RenderGraphPass } from '../../render/render_graph';
-import { TransientTextureDescriptor } from '../../render/transient_texture_pool';
 import { beginFullscreen, bindPostBlock, bindPostTexture, endFullscreen, linearClampSampler, nearestClampSampler, postShader } from '../post/fullscreen_draw';
 import type { PixelSize } from './ssao_pass';
+import { TransientTarget } from './transient_targets';
 
 /** Float slots of "SsrInfo", named as the WGSL members are. */
 export const SsrInfoSlots = {
@@ -55,6 +55,8 @@ export function packSsrInfo(out: Float32Array, settings: ScreenSpaceReflectionsS
 }
 
 const ssrBlock = new Float32Array(ssrInfoFloats);
+const reflectionTarget = new TransientTarget('ssr_reflection');
+const outputTarget = new TransientTarget('ssr_scene_color');
 const compositeBlock = new Float32Array(ssrCompositeInfoFloats);
 
 /** Traces reflections against the linear depth and composites them over the scene colour, replacing "scene_color". */
@@ -76,7 +78,7 @@ export class SsrPass implements RenderGraphPass {
     const { width: w, height: h } = ssrTraceSize(this.viewSize, this.settings);
     const linear = linearClampSampler();
 
-    const reflection = context.pool.acquire(new TransientTextureDescriptor(w, h, 'rgba16float', 1, 'private', true, 'ssr_reflection'));
+    const reflection = context.pool.acquire(reflectionTarget.descriptor(w, h, 'rgba16float'));
     const trace = postShader('SsrFragment');
     const open = beginFullscreen('SsrPass trace', trace, reflection);
     bindPostBlock(open.pass, trace, context.arena, 'SsrInfo', packSsrInfo(ssrBlock, this.settings, this.projection, w, h));
@@ -84,7 +86,7 @@ export class SsrPass implements RenderGraphPass {
     bindPostTexture(open.pass, 'linear_depth', depth, nearestClampSampler());
     endFullscreen(open);
 
-    const output = context.pool.acquire(new TransientTextureDescriptor(W, H, 'rgba16float', 1, 'private', true, 'ssr_scene_color'));
+    const output = context.pool.acquire(outputTarget.descriptor(W, H, 'rgba16float'));
     const composite = postShader('SsrCompositeFragment');
     const blend = beginFullscreen('SsrPass composite', composite, output);
     compositeBlock.fill(0);

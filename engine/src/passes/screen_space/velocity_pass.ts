@@ -17,7 +17,6 @@ import { cachedRenderPipeline, drawOrRejectPipeline, tryResolvePipeline } from '
 import type { NamedMaterial } from '../../render/pipeline_cache';
 import type { RenderGraphContext, RenderGraphPass } from '../../render/render_graph';
 import type { TransientArena } from '../../render/transient_arena';
-import { TransientTextureDescriptor } from '../../render/transient_texture_pool';
 import { cullingFrustumOf } from '../../render/viewport_camera';
 import { bindSingleInstanceTransform } from '../../render_scene/instance_packing';
 import { ShadowCastingMode } from '../../render_scene/render_interfaces';
@@ -27,6 +26,7 @@ import {
   kSkinnedVertexStride, kTransformOnlyInstanceBufferDescriptor, VertexAttributeDescriptor, VertexBufferDescriptor, VertexLayoutDescriptor,
 } from '../../vertex/vertex_layout';
 import { postShader } from '../post/fullscreen_draw';
+import { TransientTarget } from './transient_targets';
 
 // Per-object screen motion for temporal anti-aliasing. Only items that moved
 // this frame (or skin with a joints texture) are drawn, each transformed
@@ -94,6 +94,7 @@ export function velocityDrawsItem(item: RenderItem, layerMask: number): boolean 
   return item.visible && item.shadowCastingMode !== ShadowCastingMode.shadowsOnly && (item.layerMask & layerMask) !== 0 && item.hasMotion;
 }
 
+const velocityTarget = new TransientTarget('velocity_pass_output');
 let _vertex: GpuShader | null = null;
 let _skinnedVertex: GpuShader | null = null;
 let _fragment: GpuShader | null = null;
@@ -120,9 +121,7 @@ export class VelocityPass implements RenderGraphPass {
     const h = Math.trunc(o.viewSize.height);
     if (w <= 0 || h <= 0) return;
     const depth = context.blackboard.get(GpuTexture, 'prepass_depth_stencil');
-    const output = context.pool.acquire(
-      new TransientTextureDescriptor(w, h, 'rgba16float', 1, 'private', true, 'velocity_pass_output', depth !== null ? 'prepass_depth' : 'no_depth'),
-    );
+    const output = context.pool.acquire(velocityTarget.descriptor(w, h, 'rgba16float', depth !== null ? 'prepass_depth' : 'no_depth'));
     context.blackboard.set('velocity', output);
     _vertex ??= postShader('VelocityUnskinnedVertex');
     _skinnedVertex ??= postShader('VelocitySkinnedVertex');
