@@ -81,6 +81,12 @@ describe('the irradiance field state', () => {
     expect(state.needsReset).toBe(false);
     expect(state.filteredAtlas).toBe(atlas);
 
+    // A steady frame, or a move within a cell, keeps the layout and placement objects.
+    const [layout, placement] = [state.layout, state.placement];
+    state.update([4.3, 0, 0], [20, 10, 20], null, settings);
+    expect([state.layout, state.placement]).toEqual([layout, placement]);
+    expect(state.placement).toBe(placement);
+
     // A new box size changes the cells: a reset, the origin taken as it is.
     state.update([4, 0, 0], [30, 10, 20], null, settings);
     expect(state.needsReset).toBe(true);

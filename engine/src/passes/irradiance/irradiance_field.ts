@@ -173,6 +173,7 @@ export class IrradianceFieldState {
   needsReset = true;
   rowCursor = 0;
   lastBlendMicros = 0;
+  private readonly _resolution = [Number.NaN, Number.NaN, Number.NaN];
   private readonly _instanceView: BufferView = { buffer: null as unknown as GpuBuffer, offset: 0, size: 0 };
 
   constructor(private readonly _clock: MicrosecondClock = wallClockMicros) {}
@@ -197,8 +198,14 @@ export class IrradianceFieldState {
 
   /** Places the grid for this frame, reallocating on a layout change; true when there is a filtered atlas. */
   update(center: ArrayLike<number>, size: ArrayLike<number>, resolution: ArrayLike<number> | null, settings: GlobalIlluminationSettings): boolean {
-    const layout = new IrradianceFieldLayout(resolution ?? settings.resolution);
-    const placement = planIrradianceGrid(center, size, layout);
+    const r = resolution ?? settings.resolution;
+    const asked = this._resolution;
+    // A steady frame asks for the same resolution and box: the layout and placement are kept, nothing is allocated.
+    const layout = this.layout !== null && sameVector(asked, r) ? this.layout : new IrradianceFieldLayout(r);
+    asked[0] = r[0];
+    asked[1] = r[1];
+    asked[2] = r[2];
+    const placement = this._placementFor(center, size, layout);
     if (!layout.equals(this.layout)) {
       this._releaseTextures();
       this.layout = layout;
@@ -209,6 +216,19 @@ export class IrradianceFieldState {
     this.placement = placement;
     this._allocate(layout);
     return this.filteredAtlas !== null;
+  }
+
+  private _placementFor(center: ArrayLike<number>, size: ArrayLike<number>, layout: IrradianceFieldLayout): IrradianceGridPlacement {
+    const held = this.placement;
+    if (held !== null) {
+      let same = true;
+      for (let i = 0; i < 3 && same; i++) {
+        const cell = _cellEdge(size[i], layout.counts[i]);
+        same = held.cellSize[i] === Math.fround(cell) && held.origin[i] === roundHalfAway((center[i] - 0.5 * size[i]) / cell);
+      }
+      if (same) return held;
+    }
+    return planIrradianceGrid(center, size, layout);
   }
 
   /** The tile rows [start, end) to blend this frame: all of them on a reset or without a budget, else the next run of whole rows. */
