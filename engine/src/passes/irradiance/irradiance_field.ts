@@ -223,8 +223,9 @@ export class IrradianceFieldState {
     if (held !== null) {
       let same = true;
       for (let i = 0; i < 3 && same; i++) {
-        const cell = _cellEdge(size[i], layout.counts[i]);
-        same = held.cellSize[i] === Math.fround(cell) && held.origin[i] === roundHalfAway((center[i] - 0.5 * size[i]) / cell);
+        // As the plan computes it: the origin from the cell edge as stored.
+        const cell = Math.fround(_cellEdge(size[i], layout.counts[i]));
+        same = held.cellSize[i] === cell && held.origin[i] === roundHalfAway((center[i] - 0.5 * size[i]) / cell);
       }
       if (same) return held;
     }
