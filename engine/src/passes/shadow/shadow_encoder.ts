@@ -1,6 +1,5 @@
 import type { Mat4 } from 'wgpu-matrix';
 import type { Geometry } from '../../geometry/geometry';
-import { clearCurrentDrawDepthOffset } from '../../geometry/draw_state';
 import { bindUnskinnedFrameInfo } from '../../geometry/frame_info';
 import type { VertexLayoutDescriptor } from '../../vertex/vertex_layout';
 import type { GpuProgram } from '../../gpu/gpu_program';
@@ -13,6 +12,7 @@ import { VertexAttributeSchema } from '../../material/vertex_attributes';
 import { Aabb } from '../../math/aabb';
 import { Frustum } from '../../math/frustum';
 import { baseShaderLibrary } from '../../render/base_shader_library';
+import { DrawContext } from '../../render/draw_context';
 import { cachedRenderPipeline, drawOrRejectPipeline, tryResolvePipeline, type NamedMaterial } from '../../render/pipeline_cache';
 import type { TransientArena } from '../../render/transient_arena';
 import { depthBatchEnd, fillInstanceDataBatch, ResolvedDraw, sortDrawsByKeys } from '../../render_scene/instance_batching';
@@ -86,6 +86,8 @@ export interface ShadowEncoderSetup {
   readonly filter?: ShadowCasterFilter;
   /** Extra culling planes (n, c) of a cascade's receivers. */
   readonly receiverPlanes?: readonly ArrayLike<number>[];
+  /** Edge of the tile's viewport in texels. */
+  readonly tileSize: number;
 }
 
 const _noPlanes: readonly ArrayLike<number>[] = Object.freeze([]);
@@ -110,6 +112,8 @@ export class ShadowEncoder {
   receiverPlanes: readonly ArrayLike<number>[] = _noPlanes;
   /** The tile's light frustum, built once per `begin`. */
   readonly frustum = new Frustum();
+  /** What the geometry is told about each draw: forward depth, no offset, the tile's size. */
+  readonly draw = new DrawContext();
   readonly pending: ResolvedDraw[] = [];
   /** For `RenderScene.cull`: items the hierarchy already tested against the frustum. */
   readonly submitCulled = (item: RenderItem): void => this._submit(item, true);
@@ -146,6 +150,8 @@ export class ShadowEncoder {
     this.receiverPlanes = setup.receiverPlanes ?? _noPlanes;
     this.frustum.setFromMatrix(this.lightViewProjection);
     this._currentPipeline = null;
+    this.draw.clearDepthState();
+    this.draw.setViewport(setup.tileSize, setup.tileSize);
     pass.setDepthWrite(true);
     pass.setBlend('opaque');
     pass.setDepthCompare('less-equal');
@@ -272,8 +278,8 @@ export class ShadowEncoder {
       this._currentPipeline = pipeline;
     }
     pass.setTopology(g.primitiveType);
-    // Casters carry no depth offset or bias: the readers apply the biases.
-    clearCurrentDrawDepthOffset();
+    // Casters carry no depth offset or bias (the readers apply the biases) and draw forward depth.
+    this.draw.clearDepthState();
 
     this._item = item;
     this._geometry = g;
@@ -369,9 +375,9 @@ export class ShadowEncoder {
     const m = this._material as Material;
     if (this._depthOnly) {
       g.bindPositionStream(pass);
-      bindUnskinnedFrameInfo(pass, arena, this._vertexShader as GpuShader, this.lightViewProjection, this.viewerPosition, 0);
+      bindUnskinnedFrameInfo(pass, arena, this.draw, this._vertexShader as GpuShader, this.lightViewProjection, this.viewerPosition, 0);
     } else {
-      g.bind(pass, arena, modelTransform, this.lightViewProjection, this.viewerPosition, this._materialVertexShader, 0);
+      g.bind(pass, arena, this.draw, modelTransform, this.lightViewProjection, this.viewerPosition, this._materialVertexShader, 0);
     }
     if (this._materialVertexShader !== null) m.bindVertexStage(pass, this._materialVertexShader, arena);
     if (this._surfaceShader !== null) {

@@ -128,7 +128,7 @@ export class ShadowPass implements RenderGraphPass {
         pass.setViewport(_viewport.x, _viewport.y, _viewport.width, _viewport.height, 0, 1);
         encoder.begin({
           pass, arena: context.arena, lightViewProjection: cascade.lightSpaceMatrix, viewerPosition: o.viewerPosition, casterFaces: o.casterFaces,
-          casterChannelMask: 255, filter: ShadowCasterFilter.dynamicOnly, receiverPlanes: this._receiverPlanesFor(i),
+          casterChannelMask: 255, filter: ShadowCasterFilter.dynamicOnly, receiverPlanes: this._receiverPlanesFor(i), tileSize: _viewport.width,
         });
         const items: readonly RenderItem[] = o.renderScene.items;
         for (let k = 0; k < items.length; k++) encoder._submit(items[k], false);
@@ -174,7 +174,7 @@ export class ShadowPass implements RenderGraphPass {
     pass.setViewport(viewport.x, viewport.y, viewport.width, viewport.height, 0, 1);
     const encoder = sharedShadowEncoder().begin({
       pass, arena: context.arena, lightViewProjection: viewProjection as Float32Array, viewerPosition: o.sharedAtlas?.viewerPosition ?? o.viewerPosition,
-      casterFaces: faces, casterChannelMask, filter, receiverPlanes,
+      casterFaces: faces, casterChannelMask, filter, receiverPlanes, tileSize: viewport.width,
     });
     o.renderScene.cull(encoder.frustum, encoder.submitCulled, { additionalPlanes: receiverPlanes });
     encoder.flush();
@@ -218,7 +218,7 @@ export class ShadowPass implements RenderGraphPass {
       try {
         const encoder = sharedShadowEncoder().begin({
           pass, arena: context.arena, lightViewProjection: entry.lightSpaceMatrix, viewerPosition: this.options.viewerPosition,
-          casterFaces: this.options.casterFaces, casterChannelMask: 255, filter: ShadowCasterFilter.staticOnly,
+          casterFaces: this.options.casterFaces, casterChannelMask: 255, filter: ShadowCasterFilter.staticOnly, tileSize: T,
         });
         this.options.renderScene.cull(encoder.frustum, encoder.submitCulled);
         encoder.flush();
