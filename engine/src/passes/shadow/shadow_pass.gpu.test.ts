@@ -42,6 +42,8 @@ const boxes: Box[] = [
   { min: [-1, 0, -1], max: [1, 2, 1] },
   { min: [2, 0, -3], max: [3, 4, -2] },
   { min: [-3, 0, 2], max: [-2, 1, 3] },
+  // Under box 0 as the sun sees it, and partly beside it.
+  { min: [-0.5, -2, -0.5], max: [2.5, -1, 0.5] },
 ];
 
 /** Entry distance of the ray o + t d into the box, or null. */
@@ -128,16 +130,16 @@ describe('the shadow pass on a real device', () => {
     device.destroy();
   });
 
-  function scene(staticShadows: boolean): RenderScene {
+  function scene(staticShadows: (index: number) => boolean): RenderScene {
     const s = new RenderScene();
     const material = new UnlitMaterial();
-    for (const b of boxes) {
+    for (const [index, b] of boxes.entries()) {
       const item = new RenderItem(geometry, material);
       const size = [0, 1, 2].map((a) => b.max[a] - b.min[a]);
       const centre = [0, 1, 2].map((a) => (b.min[a] + b.max[a]) / 2);
       item.worldTransform = mat4.scale(mat4.translation(centre), size);
       item.visible = true;
-      item.staticShadows = staticShadows;
+      item.staticShadows = staticShadows(index);
       item.refreshWorldBounds();
       s.add(item);
     }
@@ -203,7 +205,7 @@ describe('the shadow pass on a real device', () => {
   }
 
   it('draws a cascade, a spot light and the six faces of a point light to match a ray test', async () => {
-    const s = scene(false);
+    const s = scene(() => false);
     const f = await settled(() => pass(s, true, null), new TransientTexturePool(device));
     const { layout, texels } = f;
     expect([layout.tileCount, layout.tileSize]).toEqual([4, 64]);
@@ -226,8 +228,9 @@ describe('the shadow pass on a real device', () => {
     for (let y = 32; y < 64; y++) for (let x = 0; x < 64; x++) expect(texels[(second.y + y) * layout.width + second.x + x]).toBe(1);
   }, 180_000);
 
-  it('reuses static cascade tiles while nothing moves, drawing only their copy', async () => {
-    const s = scene(true);
+  it('reuses static cascade tiles while nothing moves, drawing only their copy and the dynamic casters over it', async () => {
+    // Boxes 0 and 1 are static; box 3, dynamic, lies under box 0: drawn over the copied tile it must lose the depth test there.
+    const s = scene((i) => i < 2);
     const cache = new DirectionalShadowCache();
     const pool = new TransientTexturePool(device);
     const plan = (): ShadowCachePlan => cache.plan([cascade()], sun, sunDirection, 1);
@@ -242,11 +245,11 @@ describe('the shadow pass on a real device', () => {
     const tileMatrix = cache.entries[0].lightSpaceMatrix as Mat4;
     expect(checkTile(still.texels, still.layout.width, still.layout.cascadeViewport(0, vp), tileMatrix, 'cached').covered).toBeGreaterThan(200);
 
-    // Nothing moves: no refresh, one copy draw and no caster draws, the same atlas.
+    // Nothing moves: no refresh, the static casters' draw is gone, the same atlas.
     const again = plan();
     expect(again.refreshes).toEqual([]);
     const reused = await frame(pass(s, false, again), pool);
-    expect(reused.counters.draws).toBe(1);
+    expect(reused.counters.draws).toBe(still.counters.draws - 1);
     expect(reused.texels).toEqual(still.texels);
   }, 180_000);
 });
