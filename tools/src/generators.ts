@@ -5,6 +5,7 @@ import { environmentGenerator } from './environments/environment_generator';
 import { baseShaderBundleGenerator } from './shaders/base_shader_bundle_generator';
 import { lummatGenerator } from './lummat/lummat_generator';
 import { walkImageGenerator } from './images/walk_image_generator';
+import { carModelGenerator } from './models/car_model_generator';
 
 /**
  * Every asset family the build makes, one generator each. To add a family,
@@ -12,4 +13,4 @@ import { walkImageGenerator } from './images/walk_image_generator';
  * repository paths its output depends on, and `generate`) and list it here.
  * Generators run concurrently and must not depend on one another's output.
  */
-export const assetGenerators: readonly AssetGenerator[] = [musicGenerator, baseShaderBundleGenerator, lummatGenerator, environmentGenerator, brdfTablesGenerator, walkImageGenerator];
+export const assetGenerators: readonly AssetGenerator[] = [musicGenerator, baseShaderBundleGenerator, lummatGenerator, environmentGenerator, brdfTablesGenerator, walkImageGenerator, carModelGenerator];
