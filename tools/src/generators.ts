@@ -4,6 +4,8 @@ import { musicGenerator } from './music/music_generator';
 import { environmentGenerator } from './environments/environment_generator';
 import { baseShaderBundleGenerator } from './shaders/base_shader_bundle_generator';
 import { lummatGenerator } from './lummat/lummat_generator';
+import { sceneGenerator } from './scenes/scene_generator';
+import { smaaTablesGenerator } from './smaa/smaa_generator';
 import { walkImageGenerator } from './images/walk_image_generator';
 import { carModelGenerator } from './models/car_model_generator';
 
@@ -13,4 +15,14 @@ import { carModelGenerator } from './models/car_model_generator';
  * repository paths its output depends on, and `generate`) and list it here.
  * Generators run concurrently and must not depend on one another's output.
  */
-export const assetGenerators: readonly AssetGenerator[] = [musicGenerator, baseShaderBundleGenerator, lummatGenerator, environmentGenerator, brdfTablesGenerator, walkImageGenerator, carModelGenerator];
+export const assetGenerators: readonly AssetGenerator[] = [
+  musicGenerator,
+  baseShaderBundleGenerator,
+  lummatGenerator,
+  environmentGenerator,
+  brdfTablesGenerator,
+  smaaTablesGenerator,
+  sceneGenerator,
+  walkImageGenerator,
+  carModelGenerator,
+];

@@ -59,3 +59,13 @@ describe('the Ravelle R7 sport', () => {
     expect(report.issues.messages.filter((m) => m.severity === 0)).toEqual([]);
   });
 });
+
+describe('the car model asset', () => {
+  it('comes with a generated scene document the registry finds by its source', async () => {
+    const { carModelGenerator, ravelleCarKey } = await import('./car_model_generator');
+    const files = await carModelGenerator.generate({ root: process.cwd(), log: () => undefined });
+    expect(files.map((f) => f.key)).toEqual([ravelleCarKey, 'lumora_generated/scenes/assets/models/ravelle_r7_sport.lumsceneb']);
+    expect(files[1].manifest).toEqual({ family: 'scene', id: 'assets/models/ravelle_r7_sport', source: ravelleCarKey });
+    expect(files[1].bytes.length).toBeGreaterThan(1000);
+  });
+});

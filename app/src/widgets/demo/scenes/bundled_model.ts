@@ -1,4 +1,5 @@
 import { Node } from 'lumora/scene_graph/node';
+import { loadScene, releaseScene } from 'lumora/lumscene/realize/scene_registry';
 
 export const ravelleCarAsset = 'assets/models/ravelle_r7_sport.glb';
 
@@ -90,4 +91,9 @@ export class BundledModel {
     this.claimed = false;
     await this.releaseCompiled(this.assetPath);
   }
+}
+
+/** The car as the Tokyo chapter loads it: through the scene registry, giving its claim back on dispose. */
+export function registryCarModel(): BundledModel {
+  return new BundledModel((path) => loadScene(path), async (path) => void (await releaseScene(path)));
 }
