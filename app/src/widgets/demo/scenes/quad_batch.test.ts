@@ -81,6 +81,14 @@ describe('QuadBatch', () => {
     }
   });
 
+  it('keeps every quad\'s record across the slabs a large batch fills', () => {
+    const batch = new QuadBatch();
+    for (let i = 0; i < 9000; i++) batch.quad([i, 0, 0], [1, 0, 0], [0, 1, 0], 0.5, 0.5);
+    for (const i of [0, 4095, 4096, 8191, 8192, 8999]) expect(batch.quads[i].center[0]).toBe(i);
+    const f = floatsOf(packQuads(batch.quads, 4095, 4097));
+    expect([f[0], f[4 * roundVertexFloats]]).toEqual([4095 - 0.5, 4096 - 0.5]);
+  });
+
   it('refuses a segment with no sides', () => {
     expect(() => new QuadBatch().segment([0, 0, 0], [0, 1, 0], 0, 1)).toThrow('whole number of sides');
   });

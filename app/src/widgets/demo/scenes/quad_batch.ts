@@ -17,31 +17,43 @@ export interface BatchMaterial extends SceneMaterial {
 
 export const quadChunkLimit = 16000;
 
+/** Floats of one quad record: center, axisU, axisV, halfU, halfV, normal. */
+export const quadRecordFloats = 14;
+
 /**
- * One oriented quad. Its fields share one 14-float record
- * (center, axisU, axisV, halfU, halfV, normal) that packing reads directly.
+ * One oriented quad. Its fields live in a 14-float record at `offset` of
+ * `data` (center, axisU, axisV, halfU, halfV, normal) that packing reads
+ * directly; a batch keeps its quads' records in shared slabs.
  */
 export class BatchQuad {
-  readonly data = new Float32Array(14);
+  readonly data: Float32Array;
+  readonly offset: number;
 
   constructor(center: ArrayLike<number>, axisU: ArrayLike<number>, axisV: ArrayLike<number>, halfU: number, halfV: number,
-    normal: ArrayLike<number>) {
-    const d = this.data;
-    d[0] = center[0]; d[1] = center[1]; d[2] = center[2];
-    d[3] = axisU[0]; d[4] = axisU[1]; d[5] = axisU[2];
-    d[6] = axisV[0]; d[7] = axisV[1]; d[8] = axisV[2];
-    d[9] = halfU; d[10] = halfV;
-    d[11] = normal[0]; d[12] = normal[1]; d[13] = normal[2];
+    normal: ArrayLike<number>, store?: { data: Float32Array; offset: number }) {
+    const d = store ? store.data : new Float32Array(quadRecordFloats);
+    const o = store ? store.offset : 0;
+    this.data = d;
+    this.offset = o;
+    d[o] = center[0]; d[o + 1] = center[1]; d[o + 2] = center[2];
+    d[o + 3] = axisU[0]; d[o + 4] = axisU[1]; d[o + 5] = axisU[2];
+    d[o + 6] = axisV[0]; d[o + 7] = axisV[1]; d[o + 8] = axisV[2];
+    d[o + 9] = halfU; d[o + 10] = halfV;
+    d[o + 11] = normal[0]; d[o + 12] = normal[1]; d[o + 13] = normal[2];
   }
 
-  get center(): Float32Array { return this.data.subarray(0, 3); }
-  get axisU(): Float32Array { return this.data.subarray(3, 6); }
-  get axisV(): Float32Array { return this.data.subarray(6, 9); }
-  get halfU(): number { return this.data[9]; }
-  get halfV(): number { return this.data[10]; }
+  get center(): Float32Array { return this.data.subarray(this.offset, this.offset + 3); }
+  get axisU(): Float32Array { return this.data.subarray(this.offset + 3, this.offset + 6); }
+  get axisV(): Float32Array { return this.data.subarray(this.offset + 6, this.offset + 9); }
+  get halfU(): number { return this.data[this.offset + 9]; }
+  get halfV(): number { return this.data[this.offset + 10]; }
   /** Only decides the winding: the quad's front face looks along it. */
-  get normal(): Float32Array { return this.data.subarray(11, 14); }
+  get normal(): Float32Array { return this.data.subarray(this.offset + 11, this.offset + 14); }
 }
+
+// Quads per slab: records are written once and never move, so a slab is
+// never grown; a full one is simply followed by a new one.
+const slabQuads = 4096;
 
 function normalise3(x: number, y: number, z: number): [number, number, number] {
   const l = Math.hypot(x, y, z);
@@ -62,10 +74,23 @@ function rotateByQuat(q: ArrayLike<number>, x: number, y: number, z: number): [n
  */
 export class QuadBatch {
   readonly quads: BatchQuad[] = [];
+  private readonly _store = { data: new Float32Array(0), offset: 0 };
+
+  /** Appends a quad whose record goes into the batch's current slab. */
+  private _push(center: ArrayLike<number>, axisU: ArrayLike<number>, axisV: ArrayLike<number>, halfU: number, halfV: number,
+    normal: ArrayLike<number>): void {
+    const store = this._store;
+    if (store.offset + quadRecordFloats > store.data.length) {
+      store.data = new Float32Array(slabQuads * quadRecordFloats);
+      store.offset = 0;
+    }
+    this.quads.push(new BatchQuad(center, axisU, axisV, halfU, halfV, normal, store));
+    store.offset += quadRecordFloats;
+  }
 
   quad(center: ArrayLike<number>, axisU: ArrayLike<number>, axisV: ArrayLike<number>, halfU: number, halfV: number): void {
     const n = normalise3(axisU[1] * axisV[2] - axisU[2] * axisV[1], axisU[2] * axisV[0] - axisU[0] * axisV[2], axisU[0] * axisV[1] - axisU[1] * axisV[0]);
-    this.quads.push(new BatchQuad(center, axisU, axisV, halfU, halfV, n));
+    this._push(center, axisU, axisV, halfU, halfV, n);
   }
 
   /** The six faces of a rotated box, in the order +A0, −A0, +A1, −A1, +A2, −A2. */
@@ -81,7 +106,7 @@ export class QuadBatch {
         const h = halfExtents[i] * s;
         c[0] = center[0] + a[0] * h; c[1] = center[1] + a[1] * h; c[2] = center[2] + a[2] * h;
         normal[0] = a[0] * s; normal[1] = a[1] * s; normal[2] = a[2] * s;
-        this.quads.push(new BatchQuad(c, axes[u], axes[v], halfExtents[u], halfExtents[v], normal));
+        this._push(c, axes[u], axes[v], halfExtents[u], halfExtents[v], normal);
       }
     }
   }
@@ -110,7 +135,7 @@ export class QuadBatch {
         u[i] = -s[i] * st + t[i] * ct;
         c[i] = mid[i] + n[i] * apothem;
       }
-      this.quads.push(new BatchQuad(c, u, dir, halfU, halfV, n));
+      this._push(c, u, dir, halfU, halfV, n);
     }
   }
 

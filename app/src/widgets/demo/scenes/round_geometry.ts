@@ -26,19 +26,24 @@ export function packQuads(quads: readonly BatchQuad[], start = 0, end = quads.le
   const indices = new Uint16Array(count * 6);
   let o = 0;
   for (let j = 0; j < count; j++) {
-    const q = quads[start + j].data;
-    const cx = q[0], cy = q[1], cz = q[2];
-    const ux = q[3] * q[9], uy = q[4] * q[9], uz = q[5] * q[9];
-    const vx = q[6] * q[10], vy = q[7] * q[10], vz = q[8] * q[10];
+    const quad = quads[start + j];
+    const q = quad.data;
+    const r = quad.offset;
+    const cx = q[r], cy = q[r + 1], cz = q[r + 2];
+    const au0 = q[r + 3], au1 = q[r + 4], au2 = q[r + 5], av0 = q[r + 6], av1 = q[r + 7], av2 = q[r + 8];
+    const hu = q[r + 9], hv = q[r + 10];
+    const nx = q[r + 11], ny = q[r + 12], nz = q[r + 13];
+    const ux = au0 * hu, uy = au1 * hu, uz = au2 * hu;
+    const vx = av0 * hv, vy = av1 * hv, vz = av2 * hv;
     for (let k = 0; k < 4; k++) {
       const su = cornerU[k];
       const sv = cornerV[k];
       floats[o] = cx + ux * su + vx * sv;
       floats[o + 1] = cy + uy * su + vy * sv;
       floats[o + 2] = cz + uz * su + vz * sv;
-      floats[o + 3] = q[11];
-      floats[o + 4] = q[12];
-      floats[o + 5] = q[13];
+      floats[o + 3] = nx;
+      floats[o + 4] = ny;
+      floats[o + 5] = nz;
       const s = (su + 1) / 2;
       const t = (sv + 1) / 2;
       floats[o + 6] = s;
@@ -49,15 +54,14 @@ export function packQuads(quads: readonly BatchQuad[], start = 0, end = quads.le
       floats[o + 11] = 1;
       floats[o + 12] = 1;
       floats[o + 13] = 1;
-      floats[o + 14] = q[3];
-      floats[o + 15] = q[4];
-      floats[o + 16] = q[5];
+      floats[o + 14] = au0;
+      floats[o + 15] = au1;
+      floats[o + 16] = au2;
       floats[o + 17] = 1;
       o += roundVertexFloats;
     }
     // (axisU × axisV) · normal decides which way round the corners are seen from the front.
-    const au0 = q[3], au1 = q[4], au2 = q[5], av0 = q[6], av1 = q[7], av2 = q[8];
-    const facing = (au1 * av2 - au2 * av1) * q[11] + (au2 * av0 - au0 * av2) * q[12] + (au0 * av1 - au1 * av0) * q[13];
+    const facing = (au1 * av2 - au2 * av1) * nx + (au2 * av0 - au0 * av2) * ny + (au0 * av1 - au1 * av0) * nz;
     const b = 4 * j;
     const i = 6 * j;
     indices[i] = b;
