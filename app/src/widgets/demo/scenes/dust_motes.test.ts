@@ -1,6 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setGpuContext } from 'lumora/gpu/gpu_context';
+import { createRecordingGpu } from 'lumora/gpu/testing/recording_gpu';
+import { loadGeometryBaseLibrary } from 'lumora/geometry/testing/base_library_with_geometry';
+import { BillboardGeometry } from 'lumora/geometry/billboard_geometry';
+import { ShadowCastingMode } from 'lumora/light/shadow_enums';
+import { MeshComponent } from 'lumora/components/mesh_component';
+import type { SpriteMaterial } from 'lumora/material/sprite_material';
+import type { Node } from 'lumora/scene_graph/node';
 import { GlowTextures } from './glow_textures';
-import { placeDustMotes, type MoteSink } from './dust_motes';
+import { DustMotes, placeDustMotes, type MoteSink } from './dust_motes';
 
 /** A sink that keeps the records written since the last commit. */
 class RecordingSink implements MoteSink {
@@ -87,5 +95,36 @@ describe('GlowTextures', () => {
     expect(grey(4, 64)).not.toBe(5);
     expect(grey(64, 64)).toBe(255);
     expect(p[3]).toBe(255);
+  });
+});
+
+describe('DustMotes', () => {
+  beforeAll(async () => {
+    await loadGeometryBaseLibrary(createRecordingGpu().device);
+  });
+  beforeEach(() => setGpuContext(createRecordingGpu().device));
+  afterEach(() => {
+    DustMotes.haloTexture = null;
+    setGpuContext(null);
+  });
+
+  it('adds one shadowless additive node and commits the motes of each update into its billboards', () => {
+    const added: Node[] = [];
+    const dust = new DustMotes({ add: (n) => void added.push(n) }, { count: 64, radius: 3 });
+    expect(added).toEqual([dust.node]);
+    expect(dust.node.name).toBe('dust-motes');
+    expect(dust.node.shadowCasting).toBe(ShadowCastingMode.off);
+    const primitive = dust.node.getComponent(MeshComponent)!.mesh.primitives[0];
+    const material = primitive.material as SpriteMaterial;
+    expect(material.blendMode).toBe('additive');
+    // Made before prepare: it draws untextured for the rest of its life.
+    expect(material.colorTexture).toBeNull();
+    expect(primitive.geometry).toBe(dust._motes);
+    expect(dust._motes).toBeInstanceOf(BillboardGeometry);
+    dust.update([0, 0, 0], 2, 1);
+    expect(dust._motes.liveCount).toBeGreaterThan(0);
+    expect(dust._motes.liveCount).toBeLessThanOrEqual(64);
+    dust.update([0, 0, 0], 2, 0);
+    expect(dust._motes.liveCount).toBe(0);
   });
 });
