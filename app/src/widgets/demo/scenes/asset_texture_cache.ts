@@ -44,10 +44,8 @@ export class AssetTextureCache {
   }
 }
 
-let _shared: AssetTextureCache | null = null;
-
-/** The one process-wide cache; never cleared, so its textures live as long as the process. */
-export function sharedAssetTextures(): AssetTextureCache {
-  _shared ??= new AssetTextureCache((path, content, sampling) => Texture2D.fromAsset(path, { content, sampling }));
-  return _shared;
-}
+/**
+ * The one process-wide cache the chapters share; never cleared, so its
+ * textures live as long as the process. Making it costs one empty map.
+ */
+export const sharedAssetTextures = new AssetTextureCache((path, content, sampling) => Texture2D.fromAsset(path, { content, sampling }));
