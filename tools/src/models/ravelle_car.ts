@@ -242,7 +242,8 @@ export async function buildRavelleCar(): Promise<Uint8Array> {
   child(carNodeNames.headlights[0], head, [0.6, bodySection(frontZ).top - 0.06, frontZ], [0.12, 0, 0, 0.993]);
   child(carNodeNames.headlights[1], head, [-0.6, bodySection(frontZ).top - 0.06, frontZ], [0.12, 0, 0, 0.993]);
   const tail = meshOf('taillight', [[lampSheet(0.3, 0.035, 0.06), taillight]]);
-  const backZ = -halfLength + 0.03;
+  // Half the lens proud of the flat tail panel, so it reads as a separate part.
+  const backZ = -halfLength;
   child(carNodeNames.taillights[0], tail, [0.48, bodySection(backZ).top - 0.1, backZ]);
   child(carNodeNames.taillights[1], tail, [-0.48, bodySection(backZ).top - 0.1, backZ]);
 
