@@ -1,10 +1,13 @@
 import { mat3 } from 'wgpu-matrix';
 import { describe, expect, it } from 'vitest';
 import { PerspectiveCamera } from '../camera/perspective_camera';
-import type { RenderScene } from '../render_scene/render_interfaces';
+import type { SceneGraphRenderScene } from '../render_scene/render_interfaces';
 import { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import { Blackboard } from '../render/blackboard';
 import type { RenderGraphContext } from '../render/render_graph';
+import { EnvironmentMap } from '../environment/environment';
+import type { GpuTexture } from '../gpu/gpu_texture';
+import { Lighting, noFog } from '../material/lighting';
 import { ScenePass, scenePassUnavailableMessage } from './scene_pass';
 import type { ScenePassOptions } from './scene_pass';
 
@@ -14,8 +17,10 @@ const camera = new ViewportBoundCamera(new PerspectiveCamera(new Float32Array([0
   raisedNear: null,
   floatDepth: false,
 });
-const renderScene: RenderScene = { structureVersion: 0, preparedSkins: new Set(), markStaticShadowDirty() {} };
-const defaultEnvironment = { name: 'default environment' };
+const renderScene: SceneGraphRenderScene = { structureVersion: 0, preparedSkins: new Set(), markStaticShadowDirty() {} };
+const fakeTexture = (label: string) => ({ label, width: 4, height: 4, mipLevelCount: 1, viewDimension: '2d' }) as unknown as GpuTexture;
+const environmentNamed = (name: string) => new EnvironmentMap(fakeTexture(name + ' radiance'), fakeTexture(name + ' sh'));
+const defaultEnvironment = environmentNamed('default');
 
 function options(overrides: Partial<ScenePassOptions> = {}): ScenePassOptions {
   return {
@@ -35,7 +40,7 @@ function options(overrides: Partial<ScenePassOptions> = {}): ScenePassOptions {
     msaa: false,
     sun: null,
     sunDirection: null,
-    punctualLighting: {},
+    punctualLighting: new Lighting(defaultEnvironment),
     layerMask: 0xffffffff,
     cascades: [],
     specularOcclusionMode: 0,
@@ -45,7 +50,7 @@ function options(overrides: Partial<ScenePassOptions> = {}): ScenePassOptions {
     contactShadows: false,
     screenSpaceIndirect: false,
     irradianceField: null,
-    fog: {},
+    fog: noFog,
     sceneColorReaders: false,
     hasDisplayReferred: false,
     outputFormat: 'rgba16float',
@@ -78,13 +83,13 @@ describe('ScenePass record', () => {
 
   it('has no cross-fade weight without a secondary environment', () => {
     expect(new ScenePass(options({ environmentCrossfade: 0.4 })).environmentCrossfade).toBe(0);
-    const secondary = { name: 'dusk' };
+    const secondary = environmentNamed('dusk');
     const fading = new ScenePass(options({ secondaryEnvironment: secondary, environmentCrossfade: 0.4 }));
     expect([fading.secondaryEnvironment, fading.environmentCrossfade]).toEqual([secondary, 0.4]);
   });
 
   it('refuses to be built without an environment map', () => {
-    expect(() => new ScenePass(options({ environment: null as unknown as object }))).toThrow(/needs an environment map/);
+    expect(() => new ScenePass(options({ environment: null as unknown as EnvironmentMap }))).toThrow(/needs an environment map/);
   });
 
   it('says plainly that it cannot draw before the engine has a scene encoder', () => {

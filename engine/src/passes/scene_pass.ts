@@ -1,27 +1,44 @@
 import type { Mat3, Mat4, Vec3 } from 'wgpu-matrix';
 import type { GpuTexture, TextureFormat } from '../gpu/gpu_texture';
 import type { ViewportSize } from '../camera/projection_matrices';
-import type { RenderScene } from '../render_scene/render_interfaces';
+import type { SceneGraphRenderScene } from '../render_scene/render_interfaces';
 import type { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import type { DebugViewFrame } from './debug_view';
 import type { PostShadowCascade } from './post_shadow_info';
 import type { RenderGraphContext, RenderGraphPass } from '../render/render_graph';
+import type { EnvironmentMap } from '../environment/environment';
+import type { DirectionalLight } from '../light/directional_light';
+import type { Lighting, LightingFog, LightingIrradianceField } from '../material/lighting';
+import type { SkySource } from '../sky/sky_source';
 
-// The look, light and shadow records a scene pass carries are made by the
-// material, light and shadow code; the record only hands them on, so it
-// holds them as opaque objects here.
-/** An `EnvironmentMap`: the image-based lighting of a view. */
-export type ScenePassEnvironment = object;
-/** A `Skybox`, drawn first when present. */
-export type ScenePassSkybox = object;
-/** A `DirectionalLight`: the scene's sun. */
-export type ScenePassSun = object;
-/** The frame's `PunctualLighting`: packed point, spot and area lights. */
-export type ScenePassPunctualLighting = object;
-/** An `IrradianceFieldBinding`: the probe field of the view. */
-export type ScenePassIrradianceField = object;
-/** The scene's fog record. */
-export type ScenePassFog = object;
+// The records a scene pass hands on to the view's lighting and encoders,
+// by the types their own code defines.
+/** The image-based lighting of a view. */
+export type ScenePassEnvironment = EnvironmentMap;
+/** What is drawn behind the scene, first, when present. */
+export type ScenePassSkybox = SkySource;
+/** The scene's sun. */
+export type ScenePassSun = DirectionalLight;
+/** The frame's packed point, spot and area lights: the fields of the view's lighting they fill. */
+export type ScenePassPunctualLighting = Pick<
+  Lighting,
+  | 'lightTexture'
+  | 'lightIndexTexture'
+  | 'punctualLightCount'
+  | 'lightIndexWidth'
+  | 'lightIndexRows'
+  | 'rectAreaLightCount'
+  | 'spotShadowCount'
+  | 'pointShadowSlots'
+  | 'spotShadowDepthBias'
+  | 'spotShadowNormalBias'
+  | 'spotShadowSoftness'
+  | 'froxels'
+>;
+/** The probe field of the view. */
+export type ScenePassIrradianceField = LightingIrradianceField;
+/** The scene's fog. */
+export type ScenePassFog = LightingFog;
 
 /** Every input of a view's scene pass, decided by the frame driver as it builds the view's graph. */
 export interface ScenePassOptions {
@@ -33,7 +50,7 @@ export interface ScenePassOptions {
   jitteredViewTransform: Mat4 | null;
   /** The unjittered raster view transform for display-referred items while jittering, else null. */
   displayReferredViewTransform: Mat4 | null;
-  renderScene: RenderScene;
+  renderScene: SceneGraphRenderScene;
   /** The view's debug state; null in normal rendering. */
   debugFrame: DebugViewFrame | null;
   /** Pixels of the view. */
@@ -102,7 +119,7 @@ export class ScenePass implements RenderGraphPass {
   readonly camera: ViewportBoundCamera;
   readonly jitteredViewTransform: Mat4 | null;
   readonly displayReferredViewTransform: Mat4 | null;
-  readonly renderScene: RenderScene;
+  readonly renderScene: SceneGraphRenderScene;
   readonly debugFrame: DebugViewFrame | null;
   readonly viewportSize: ViewportSize;
   readonly environment: ScenePassEnvironment;
