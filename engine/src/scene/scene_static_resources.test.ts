@@ -3,11 +3,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 const steps = vi.hoisted(() => ({ log: [] as string[], failShaders: 0 }));
 
 vi.mock('../gpu/gpu_backend', async (original) => ({
-  ...(await original<typeof import('../gpu/gpu_backend')>()),
+  ...(await original<Record<string, unknown>>()),
   initializeGpuBackend: async () => void steps.log.push('backend'),
 }));
 vi.mock('../render/base_shader_library', async (original) => ({
-  ...(await original<typeof import('../render/base_shader_library')>()),
+  ...(await original<Record<string, unknown>>()),
   loadBaseShaderLibrary: async () => {
     steps.log.push('shaders');
     if (steps.failShaders > 0) {
@@ -17,7 +17,7 @@ vi.mock('../render/base_shader_library', async (original) => ({
   },
 }));
 vi.mock('../render/mip_sampling_probe', async (original) => ({
-  ...(await original<typeof import('../render/mip_sampling_probe')>()),
+  ...(await original<Record<string, unknown>>()),
   probePlatformMipSampling: async () => void steps.log.push('probe'),
 }));
 
