@@ -2,6 +2,7 @@ import { vec3 } from 'wgpu-matrix';
 import type { Vec3 } from 'wgpu-matrix';
 import type { DirectionalLight } from '../light/directional_light';
 import { Component } from './component';
+import { registeredSceneOf } from './registered_scene';
 import { directionInWorld } from './light_placement';
 
 /**
@@ -42,6 +43,11 @@ export class DirectionalLightComponent extends Component {
 
   override onMount(): void {
     if (!this.useLightDirection) this.worldDirection(this.light.direction);
+    registeredSceneOf(this.node)?.directionalLights.push(this);
+  }
+
+  override onUnmount(): void {
+    registeredSceneOf(this.node)?.removeDirectionalLight(this);
   }
 
   override update(): void {
