@@ -32,6 +32,7 @@ import { PostProcessSettings } from '../post_process/post_process_settings';
 import type { Ray } from '../math/ray';
 import type { CustomRenderPass } from '../passes/custom_render_pass';
 import { AutoExposureStates } from '../passes/post/auto_exposure_pass';
+import { TaaHistoryStates } from '../passes/post/taa_pass';
 import { HighlightStyle, SceneDebugSettings } from '../passes/debug_view';
 import { advancePhysics } from '../physics/fixed_step_driver';
 import { PhysicsWorld } from '../physics/physics_world';
@@ -185,8 +186,8 @@ export class Scene implements LookScene {
   readonly globalIllumination = new GlobalIlluminationSettings();
   readonly temporalAntiAliasing = new TemporalAntiAliasingSettings();
   readonly smaa = new SmaaSettings();
-  _taaFrameIndex = 0;
-  _taaPreviousJitter: [number, number] = [0, 0];
+  /** Temporal anti-aliasing history, one per view, made on its first TAA frame. */
+  readonly _taaHistories = new TaaHistoryStates<RenderView>();
   readonly fog = new Fog();
   readonly godRays = new GodRaysSettings();
   readonly screenDistortion = new ScreenDistortionSettings();
@@ -659,6 +660,7 @@ export class Scene implements LookScene {
     }
     this.surface.release();
     this._autoExposureStates.dropAll();
+    this._taaHistories.dropAll();
     this._lightBuffer.lightRing.destroy();
     this._lightBuffer.indexRing.destroy();
     this._lightBuffer.froxelRing.destroy();

@@ -15,7 +15,8 @@ import { Node } from '../scene_graph/node';
 import type { AntiAliasingMode } from './anti_aliasing';
 import { RenderView } from './render_view';
 import { resetSceneStaticsForTests, Scene } from './scene';
-import { assembleViewGraph, halton23, viewGraphPasses } from './view_graph';
+import { assembleViewGraph, viewGraphPasses } from './view_graph';
+import { taaJitter } from '../passes/post/taa_pass';
 import type { ViewGraphInputs } from './view_graph';
 
 let device: ReturnType<typeof createRecordingGpu>['device'];
@@ -153,22 +154,27 @@ describe('view graph assembly', () => {
     }
   });
 
-  it('jitters TAA frames through Halton indices 1 to 11 and repeats', () => {
+  it('jitters TAA frames through Halton indices 1 to 11 and repeats, and adds depth of field before the TAA resolve', () => {
     const scene = new Scene();
     scene.antiAliasingMode = 'taa';
-    const jitters: number[][] = [];
-    viewGraphPasses.temporalAntiAliasing = (state) => {
-      jitters.push([...state.jitter]);
-      return { name: 'TaaPass', execute: () => undefined };
-    };
-    try {
-      for (let i = 0; i < 12; i++) graphOf(scene);
-    } finally {
-      delete viewGraphPasses.temporalAntiAliasing;
+    scene.depthOfField.enabled = true;
+    const view = new RenderView(new PerspectiveCamera(vec3.create(0, 0, -5), vec3.create(0, 0, 0)));
+    const jitters: string[] = [];
+    let names: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      const g = graphOf(scene, { view });
+      names = g.names;
+      jitters.push((g.passes.find((p) => p.name === 'TaaPass') as unknown as { jitter: number[] }).jitter.join());
     }
-    const h1 = halton23(1);
-    expect(jitters[0][0]).toBeCloseTo(((2 * h1[0] - 1) / size.width) * 0.46, 6);
-    expect(jitters[11]).toEqual(jitters[0]);
-    expect(new Set(jitters.slice(0, 11).map((j) => j.join()))).toHaveProperty('size', 11);
+    expect(names).toEqual(['DepthPrepass', 'ScenePass', 'DofPass', 'TaaPass', 'ResolvePass']);
+    const first = taaJitter(0, scene.temporalAntiAliasing, size.width, size.height);
+    expect(jitters[0]).toBe([first.x, first.y].join());
+    expect(jitters[11]).toBe(jitters[0]);
+    expect(new Set(jitters.slice(0, 11)).size).toBe(11);
+  });
+
+  it('an environment capture without a blit pass fails plainly instead of drawing nothing', () => {
+    const scene = new Scene();
+    expect(() => graphOf(scene, { captureLinearColor: true, viewIndex: -1 })).toThrow('SceneColorBlitPass');
   });
 });

@@ -1,4 +1,4 @@
-import { vec3 } from 'wgpu-matrix';
+import { mat4, vec3 } from 'wgpu-matrix';
 import type { Mat4, Vec3 } from 'wgpu-matrix';
 import type { ViewportSize } from '../camera/projection_matrices';
 import { ViewportBoundCamera } from '../camera/viewport_bound_camera';
@@ -15,6 +15,8 @@ import { BloomPass } from '../passes/post/bloom_pass';
 import { DisplayReferredCompositePass } from '../passes/post/display_referred_composite_pass';
 import { FxaaPass } from '../passes/post/fxaa_pass';
 import { ResolvePass } from '../passes/post/resolve_pass';
+import { DofPass } from '../passes/post/dof_pass';
+import { TaaPass } from '../passes/post/taa_pass';
 import { ScenePass } from '../passes/scene_pass';
 import { ProjectionParams } from '../render/projection_params';
 import type { RenderInput, RenderStage } from '../render/render_inputs';
@@ -92,8 +94,6 @@ export interface ViewGraphPassProviders {
   screenSpaceReflections?: (state: ViewGraphState) => RenderGraphPass;
   godRays?: (state: ViewGraphState, output: GpuTexture, time: number) => RenderGraphPass;
   translucentDepthPatch?: (state: ViewGraphState) => RenderGraphPass;
-  depthOfField?: (state: ViewGraphState) => RenderGraphPass;
-  temporalAntiAliasing?: (state: ViewGraphState) => RenderGraphPass;
   smaa?: { tablesLoaded(): boolean; request(): Promise<void> | null; pass(state: ViewGraphState, output: GpuTexture): RenderGraphPass };
 }
 
@@ -102,21 +102,6 @@ export const viewGraphPasses: ViewGraphPassProviders = {};
 
 function missing(effect: string, pass: string): void {
   throttledPrint('Scene: ' + effect + ' is enabled, but this engine has no ' + pass + ' yet; the effect is skipped.');
-}
-
-/** (radical inverse of i in base 2, in base 3). */
-export function halton23(index: number): [number, number] {
-  const radical = (i: number, base: number): number => {
-    let f = 1;
-    let r = 0;
-    while (i > 0) {
-      f /= base;
-      r += f * (i % base);
-      i = Math.floor(i / base);
-    }
-    return r;
-  };
-  return [radical(index, 2), radical(index, 3)];
 }
 
 const hdrFormat = 'rgba16float';
@@ -197,30 +182,34 @@ export function assembleViewGraph(scene: Scene, inputs: ViewGraphInputs): Render
 
   const graph = new RenderGraph();
 
-  // Temporal anti-aliasing jitters the raster through a Halton sequence.
-  const taaOn = mode === AntiAliasingMode.taa && validProjection && !captureLinearColor && !debugActive;
-  let jitter: [number, number] = [0, 0];
-  let previousJitter: [number, number] = [0, 0];
-  let jitteredViewTransform: Mat4 | null = null;
-  if (taaOn) {
-    const n = Math.max(1, scene.temporalAntiAliasing.jitterSequenceLength);
-    const i = ((scene._taaFrameIndex % n) + n) % n;
-    const h = halton23(i + 1);
-    scene._taaFrameIndex += 1;
-    const s = scene.temporalAntiAliasing.jitterScale;
-    jitter = [((2 * h[0] - 1) / targetSize.width) * s, ((2 * h[1] - 1) / targetSize.height) * s];
-    previousJitter = scene._taaPreviousJitter;
-    scene._taaPreviousJitter = jitter;
-    jitteredViewTransform = camera.rasterViewTransform({ jitter });
-  }
-
   const forward = vec3.normalize(camera.forward);
   const right = vec3.normalize(vec3.cross(camera.up, forward));
   const up = vec3.normalize(vec3.cross(forward, right));
+
+  // Temporal anti-aliasing jitters the raster through a Halton sequence and
+  // reprojects into the view's previous frame.
+  const taaOn = mode === AntiAliasingMode.taa && validProjection && !captureLinearColor && !debugActive;
+  let jitter: readonly [number, number] = [0, 0];
+  let previousJitter: readonly [number, number] = [0, 0];
+  let jitteredViewTransform: Mat4 | null = null;
+  let reprojection: Mat4 | null = null;
+  if (taaOn) {
+    const history = scene._taaHistories.acquire(view);
+    const viewTransform = camera.getViewTransform(targetSize);
+    const p = camera.position;
+    const basis = mat4.create(right[0], right[1], right[2], 0, up[0], up[1], up[2], 0, forward[0], forward[1], forward[2], 0, p[0], p[1], p[2], 1);
+    const frame = history.beginFrame(scene.temporalAntiAliasing, targetSize.width, targetSize.height, viewTransform, viewTransform, basis);
+    jitter = frame.jitter;
+    previousJitter = frame.previousJitter;
+    reprojection = frame.reprojection;
+    jitteredViewTransform = camera.rasterViewTransform({ jitter: [jitter[0], jitter[1]] });
+  }
+
   const state: ViewGraphState = {
     scene, inputs, camera, params, mode, validProjection, debugFrame, sunLight, sunDirection, customInputs, materialInputs,
     taaOn, jitter, previousJitter, jitteredViewTransform, forward, right, up,
   };
+  const taaReprojection = reprojection;
 
   // 1. Shadows: sun cascades or the spot and point atlases.
   if (cascadesWanted) {
@@ -323,7 +312,7 @@ export function assembleViewGraph(scene: Scene, inputs: ViewGraphInputs): Render
     return graph;
   }
 
-  addPostEffects(graph, state, { ssrOn, godRaysOn, translucentDepth, dofOn, fxaaOn, smaaOn, msaaOn, hasDisplayReferred, debugActive });
+  addPostEffects(graph, state, taaReprojection, { ssrOn, godRaysOn, translucentDepth, dofOn, fxaaOn, smaaOn, msaaOn, hasDisplayReferred, debugActive });
   return graph;
 }
 
@@ -351,7 +340,7 @@ function addHdrCustomPasses(graph: RenderGraph, state: ViewGraphState, stage: Re
 }
 
 /** The HDR effects after the scene pass, then the display steps ending in the view's target. */
-function addPostEffects(graph: RenderGraph, state: ViewGraphState, f: PostFlags): void {
+function addPostEffects(graph: RenderGraph, state: ViewGraphState, reprojection: Mat4 | null, f: PostFlags): void {
   const { scene, inputs, camera } = state;
   const { pool, targetSize, target, view } = inputs;
   const time = userPassTimeSeconds();
@@ -368,13 +357,12 @@ function addPostEffects(graph: RenderGraph, state: ViewGraphState, f: PostFlags)
     else missing('translucent depth', 'TranslucentDepthPatchPass');
   }
   addHdrCustomPasses(graph, state, 'afterScene', time);
-  if (f.dofOn && state.validProjection) {
-    if (viewGraphPasses.depthOfField) graph.addPass(viewGraphPasses.depthOfField(state));
-    else missing('depth of field', 'DofPass');
-  }
+  if (f.dofOn && state.validProjection) graph.addPass(new DofPass(scene.depthOfField, targetSize, state.params));
   if (state.taaOn) {
-    if (viewGraphPasses.temporalAntiAliasing) graph.addPass(viewGraphPasses.temporalAntiAliasing(state));
-    else missing('temporal anti-aliasing', 'TaaPass');
+    const history = scene._taaHistories.acquire(view);
+    graph.addPass(
+      new TaaPass(targetSize, scene.temporalAntiAliasing, history, reprojection!, camera.position, state.params, state.jitter, state.previousJitter),
+    );
   }
   if (scene.autoExposure.enabled && !f.debugActive) {
     graph.addPass(new AutoExposurePass(scene.autoExposure, scene._autoExposureStates.acquire(view)));
