@@ -10,7 +10,10 @@ import { Node } from '../scene_graph/node';
 import { resetSceneStaticsForTests, Scene } from '../scene/scene';
 import type { SceneGeometry } from '../geometry/scene_geometry';
 import type { SceneMaterial } from '../material/scene_material';
+import { LodComponent } from './lod_component';
+import { MaterialsVariantBinding, MaterialsVariantsComponent } from './materials_variants_component';
 import { MeshComponent } from './mesh_component';
+import { LodLevel } from '../render_scene/lod_selection';
 
 beforeAll(() => {
   setGpuContext(createRecordingGpu().device);
@@ -119,5 +122,42 @@ describe('MeshComponent', () => {
     expect(component.renderItems[0]).not.toBe(first);
     expect(component.renderItems[0].visible).toBe(false);
     expect(scene.renderScene.items).toHaveLength(1);
+  });
+});
+
+describe('LodComponent and MaterialsVariantsComponent', () => {
+  it('a level-of-detail item carries the selection and draws the first level elsewhere', () => {
+    const scene = new Scene();
+    const near = new BoxGeometry();
+    const far = new BoxGeometry();
+    const material = new OpaqueMaterial();
+    const component = new LodComponent([new LodLevel(near, material, 0.5), new LodLevel(far, material, 0.1)]);
+    const node = new Node();
+    node.addComponent(component);
+    scene.add(node);
+    const item = component.renderItems[0];
+    expect(item.lod).toBe(component.selection);
+    expect(item.geometry).toBe(near);
+    expect(() => new LodComponent([new LodLevel(near, material, 0.1), new LodLevel(far, material, 0.5)])).toThrow('strictly descend');
+  });
+
+  it('selecting a variant swaps the bound item\'s material; the same name again does nothing; an unknown one throws', () => {
+    const scene = new Scene();
+    const g = new BoxGeometry();
+    const { node, component, material } = meshed(g);
+    scene.add(node);
+    scene.root.scenePrePass(0);
+    const red = new OpaqueMaterial();
+    const binding = new MaterialsVariantBinding(node, 0, material as unknown as SceneMaterial, new Map([[1, red as unknown as SceneMaterial]]));
+    const variants = MaterialsVariantsComponent.internal(['plain', 'red'], [binding]);
+    variants.select('red');
+    const swapped = component.renderItems[0];
+    expect(swapped.material).toBe(red);
+    variants.select('red');
+    expect(component.renderItems[0]).toBe(swapped);
+    expect(() => variants.select('blue')).toThrow('Unknown variant; declared variants are plain, red');
+    variants.select('plain');
+    expect(component.renderItems[0].material).toBe(material);
+    expect(scene.renderScene.items).toEqual(component.renderItems);
   });
 });
