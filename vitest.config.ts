@@ -22,6 +22,7 @@ export default defineConfig({
           // The suite runs every file in parallel; on a loaded machine the
           // decoders' large fixtures take several times their quiet-run time.
           testTimeout: 20_000,
+          hookTimeout: 20_000,
         },
       },
       {

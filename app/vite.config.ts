@@ -51,6 +51,7 @@ export default defineConfig({
         sphere_grid: resolve(appDir, 'test_pages/sphere_grid/index.html'),
         gltf_import: resolve(appDir, 'test_pages/gltf_import/index.html'),
         gltf_model: resolve(appDir, 'test_pages/gltf_model/index.html'),
+        frame_timings: resolve(appDir, 'test_pages/frame_timings.html'),
       },
     },
   },

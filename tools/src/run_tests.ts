@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { aptGetInstaller, ensureTestPackages, privateRuntimeDir, systemProbes } from './machine_setup';
 
 // Runs every check CI runs, in order of cost, and stops at the first that
 // fails so a broken build is reported once, not as a cascade.
@@ -19,16 +20,33 @@ const steps: Array<{ name: string; command: string[] }> = [
   { name: 'browser tests', command: [npx, 'vitest', 'run', '--project', 'browser'] },
 ];
 
+const only = process.argv.slice(2);
+const selected = steps.filter((step) => only.length === 0 || only.some((o) => step.name.startsWith(o)));
+
+// A fresh machine lacks the system packages the GPU and browser tiers load;
+// find that out before spending minutes on the earlier steps.
+if (selected.some((step) => step.name === 'gpu tests' || step.name === 'browser tests')) {
+  const problem = ensureTestPackages(systemProbes, aptGetInstaller);
+  if (problem !== null) {
+    console.error(problem);
+    process.exit(1);
+  }
+}
+
 if (!process.env.VK_ICD_FILENAMES) {
   const icd = '/usr/lib/chromium/vk_swiftshader_icd.json';
   if (existsSync(icd)) process.env.VK_ICD_FILENAMES = icd;
 }
 
-const only = process.argv.slice(2);
+const runtimeDir = privateRuntimeDir(process.env.XDG_RUNTIME_DIR);
+if (runtimeDir) {
+  process.env.XDG_RUNTIME_DIR = runtimeDir.dir;
+  process.on('exit', () => runtimeDir.remove());
+}
+
 const timings: string[] = [];
 const started = Date.now();
-for (const step of steps) {
-  if (only.length > 0 && !only.some((o) => step.name.startsWith(o))) continue;
+for (const step of selected) {
   console.log(`\n=== ${step.name} ===`);
   const t0 = Date.now();
   const result = spawnSync(step.command[0], step.command.slice(1), { cwd: root, stdio: 'inherit', env: process.env });

@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,10 +36,45 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
+/** An inclusive byte span of a file, as a `Range` header asks for it. */
+export interface ByteRange {
+  start: number;
+  end: number;
+}
+
+/**
+ * Reads a `Range` header against a file of `size` bytes. Only one byte range
+ * is served: null means the header is absent, malformed or asks for several
+ * ranges, and the whole file goes out; 'unsatisfiable' means it names no
+ * byte of the file.
+ */
+export function parseByteRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | null {
+  if (header === undefined) return null;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (match[1] === '' && match[2] === '')) return null;
+  if (match[1] === '') {
+    // A suffix: the last N bytes.
+    const length = Number(match[2]);
+    if (length === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - length), end: size - 1 };
+  }
+  const start = Number(match[1]);
+  const end = match[2] === '' ? Infinity : Number(match[2]);
+  if (end < start) return null;
+  if (start >= size) return 'unsatisfiable';
+  return { start, end: Math.min(end, size - 1) };
+}
+
+const allowedMethods = 'GET, HEAD';
+
 export async function serveStatic(root: string, port = 0, host = '127.0.0.1'): Promise<StaticServer> {
   const base = resolve(root);
   const server = createServer(async (request, response) => {
     try {
+      if (request.method !== 'GET' && request.method !== 'HEAD') {
+        response.writeHead(405, { allow: allowedMethods, 'content-type': 'text/plain' }).end('Method not allowed');
+        return;
+      }
       const url = new URL(request.url ?? '/', 'http://localhost');
       let path: string;
       try {
@@ -73,18 +108,29 @@ export async function serveStatic(root: string, port = 0, host = '127.0.0.1'): P
           return;
         }
       }
-      response.writeHead(200, {
+      const size = info.size;
+      const headers: Record<string, string | number> = {
         'content-type': contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream',
-        'content-length': info.size,
+        'accept-ranges': 'bytes',
         'cache-control': 'no-cache',
-      });
-      if (request.method === 'HEAD') {
-        response.end();
+      };
+      const range = parseByteRange(request.headers.range, size);
+      if (range === 'unsatisfiable') {
+        response.writeHead(416, { ...headers, 'content-range': `bytes */${size}` }).end();
         return;
       }
-      createReadStream(file).pipe(response);
+      const status = range ? 206 : 200;
+      const start = range?.start ?? 0;
+      const end = range?.end ?? size - 1;
+      headers['content-length'] = end - start + 1;
+      if (range) headers['content-range'] = `bytes ${start}-${end}/${size}`;
+      if (request.method === 'HEAD' || size === 0) {
+        response.writeHead(status, headers).end();
+        return;
+      }
+      sendFile(file, path, start, end, status, headers, response);
     } catch (error) {
-      response.writeHead(500).end(String(error));
+      failRequest(response, request.url ?? '/', error);
     }
   });
   await new Promise<void>((resolvePromise, reject) => {
@@ -97,6 +143,39 @@ export async function serveStatic(root: string, port = 0, host = '127.0.0.1'): P
     url: `http://${host}:${address.port}/`,
     close: () => new Promise((r) => server.close(() => r())),
   };
+}
+
+/**
+ * Streams a file, writing the headers only once it is open: a file removed
+ * or made unreadable since it was looked up still gets a 500, and a read
+ * failing part-way ends the response early. Neither stops the server.
+ */
+function sendFile(
+  file: string,
+  path: string,
+  start: number,
+  end: number,
+  status: number,
+  headers: Record<string, string | number>,
+  response: ServerResponse,
+): void {
+  const stream = createReadStream(file, { start, end });
+  stream.once('open', () => {
+    response.writeHead(status, headers);
+    stream.pipe(response);
+  });
+  stream.once('error', (error) => failRequest(response, path, error));
+  // A client that goes away must not leave the file open.
+  response.once('close', () => stream.destroy());
+}
+
+function failRequest(response: ServerResponse, path: string, error: unknown): void {
+  console.error(`serve: could not send ${path}: ${String(error)}`);
+  if (!response.headersSent) {
+    response.writeHead(500, { 'content-type': 'text/plain' }).end('Internal server error');
+  } else {
+    response.destroy();
+  }
 }
 
 const isMain = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);

@@ -50,6 +50,9 @@ describe('authoredTime', () => {
     ['walking', 10, demo, 10],
     ['voxelWave', 2, demo, 52.76],
     ['voxelWave', 2, alone, 2],
+    // The offset needs both: the demo's walking journey carrying the wave.
+    ['voxelWave', 2, { inDemo: true, walkingJourney: false, forestOffset: 1 }, 2],
+    ['voxelWave', 2, { inDemo: false, walkingJourney: true, forestOffset: 0 }, 2],
     ['twister', 0, demo, -4],
     ['twister', 0, alone, 0],
     ['forest', 3, demo, 4],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DebugLog, type DebugLogPlatform, type FrameTiming } from './debug_log';
+import { DebugLog, observeFrameTimings, type DebugLogPlatform, type FrameSource, type FrameTiming } from './debug_log';
 
 function fakeLog() {
   let now = 0;
@@ -150,5 +150,55 @@ describe('DebugLog', () => {
     expect(f.log.metrics.get('fps')).toBe('3');
     expect(f.log.metrics.get('slow frames')).toBe('1');
     expect(f.log.metrics.get('frame ms')).toBe('build 2.5 · raster 7.5');
+  });
+});
+
+describe('frame timings from animation frames', () => {
+  /** A page at a frame cadence: each frame builds for `buildMicros`, then its GPU work takes `gpuMicros` (null: no GPU). */
+  async function slowFramesOf(intervals: readonly number[], buildMicros: number, gpuMicros: number | null, frames: number) {
+    let now = 1_000_000;
+    const log = new DebugLog({ clock: () => now, schedule: (cb) => cb() });
+    let nextFrame: ((vsync: number) => void) | null = null;
+    let task: (() => void) | null = null;
+    let finishGpu: (() => void) | null = null;
+    const source: FrameSource = {
+      now: () => now,
+      requestFrame: (cb) => (nextFrame = cb),
+      postTask: (cb) => (task = cb),
+      gpuWorkDone: () => (gpuMicros === null ? null : new Promise<void>((resolve) => (finishGpu = resolve))),
+    };
+    const { platform } = fakePlatform();
+    log.attach({ ...platform, onFrameTimings: (cb) => observeFrameTimings(source, cb) });
+    const runFrame = async (vsync: number, build: number, gpu: number | null) => {
+      now = vsync;
+      nextFrame!(vsync);
+      now = vsync + build;
+      task!();
+      if (gpu !== null) {
+        now += gpu;
+        finishGpu!();
+      }
+      // Let the completion and the report run.
+      for (let k = 0; k < 5; k++) await Promise.resolve();
+    };
+    let vsync = now;
+    for (let i = 0; i < frames; i++) {
+      await runFrame(vsync, buildMicros, gpuMicros);
+      vsync += intervals[i % intervals.length];
+    }
+    // An idle frame over a second later closes the window, so the metric shows every frame above.
+    await runFrame(vsync + 1_100_000, 0, gpuMicros === null ? null : 0);
+    return Number(log.metrics.get('slow frames'));
+  }
+
+  it.each([
+    // A steady 60 Hz display with the usual few hundred µs of jitter either side.
+    { page: 'steady 60 fps on the GPU', intervals: [16_400, 17_000, 16_500, 16_900], build: 3_000, gpu: 4_000, slow: 0 },
+    { page: 'steady 60 fps without GPU work', intervals: [16_400, 17_000, 16_500, 16_900], build: 3_000, gpu: null, slow: 0 },
+    // Main-thread work of 30 ms: every frame misses its 16.7 ms budget.
+    { page: 'blocking 30 ms each frame', intervals: [33_333], build: 30_000, gpu: 1_000, slow: 120 },
+    { page: 'GPU work of 20 ms each frame', intervals: [33_333], build: 2_000, gpu: 20_000, slow: 120 },
+  ])('a page $page counts $slow of 120 frames as slow', async ({ intervals, build, gpu, slow }) => {
+    expect(await slowFramesOf(intervals, build, gpu, 120)).toBe(slow);
   });
 });

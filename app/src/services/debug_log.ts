@@ -1,5 +1,6 @@
 import { ChangeNotifier } from 'lumora/platform/change_notifier';
 import { readAppInfo, type AppInfo } from 'lumora/platform/app_info';
+import { gpuWorkDone } from 'lumora/gpu/gpu_context';
 
 // The process-wide, in-memory record of what the app and the engine's
 // hosting code do: bounded entries and a table of status metrics, with a
@@ -233,30 +234,65 @@ function platformName(): string {
   return 'web';
 }
 
+/** What the frame observer needs of the page, so a test can drive it. */
+export interface FrameSource {
+  /** Monotonic microseconds. */
+  now(): number;
+  /** Calls back on the next animation frame with its timestamp in microseconds. */
+  requestFrame(callback: (vsyncMicros: number) => void): void;
+  /** Runs `callback` as a task after the current one (after every animation-frame callback of this frame). */
+  postTask(callback: () => void): void;
+  /** Settles when the GPU has finished the work submitted so far; null when nothing renders on the GPU. */
+  gpuWorkDone(): Promise<unknown> | null;
+}
+
 /**
- * Frame timings from animation frames: a frame's build runs from its
- * animation-frame timestamp to the end of that frame's main-thread work
- * (a task posted from the last callback), its raster from there to the
- * next frame's timestamp.
+ * Frame timings from animation frames. A frame's build runs from its
+ * animation-frame timestamp to the end of that frame's main-thread work (a
+ * task posted from the first callback runs after all of them); its raster
+ * from there until the GPU has finished what the frame submitted. Taking
+ * raster finish at the next frame's timestamp instead would make every
+ * frame last a whole frame interval and count as slow on the slightest
+ * jitter.
  */
-function observeFrames(callback: (batch: readonly FrameTiming[]) => void): void {
+export function observeFrameTimings(source: FrameSource, callback: (batch: readonly FrameTiming[]) => void): void {
+  // Completions resolve in submission order; chaining keeps a frame without
+  // GPU work from being reported ahead of an earlier one still on the GPU.
+  let previous: Promise<unknown> = Promise.resolve();
+  const frame = (vsync: number) => {
+    source.requestFrame(frame);
+    source.postTask(() => {
+      const buildFinish = source.now();
+      const done = source.gpuWorkDone();
+      const report = (rasterFinish: number) =>
+        callback([{ vsyncStart: vsync, buildStart: vsync, buildFinish, rasterStart: buildFinish, rasterFinish }]);
+      if (done === null) {
+        previous = previous.then(() => report(buildFinish));
+      } else {
+        const finished = done.then(
+          () => source.now(),
+          () => source.now(),
+        );
+        previous = Promise.all([previous, finished]).then(([, at]) => report(at));
+      }
+    });
+  };
+  source.requestFrame(frame);
+}
+
+function browserFrameSource(): FrameSource {
   const channel = new MessageChannel();
-  let vsync = 0;
-  let buildFinish = 0;
-  channel.port1.onmessage = () => {
-    buildFinish = Math.floor(performance.now() * 1000);
+  const tasks: Array<() => void> = [];
+  channel.port1.onmessage = () => tasks.shift()?.();
+  return {
+    now: () => Math.floor(performance.now() * 1000),
+    requestFrame: (callback) => requestAnimationFrame((timestamp) => callback(Math.floor(timestamp * 1000))),
+    postTask: (callback) => {
+      tasks.push(callback);
+      channel.port2.postMessage(0);
+    },
+    gpuWorkDone,
   };
-  const frame = (timestamp: number) => {
-    const now = Math.floor(timestamp * 1000);
-    if (vsync > 0 && buildFinish >= vsync) {
-      callback([{ vsyncStart: vsync, buildStart: vsync, buildFinish, rasterStart: buildFinish, rasterFinish: now }]);
-    }
-    vsync = now;
-    buildFinish = 0;
-    channel.port2.postMessage(0);
-    requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
 }
 
 export function browserDebugLogPlatform(): DebugLogPlatform {
@@ -266,6 +302,6 @@ export function browserDebugLogPlatform(): DebugLogPlatform {
     appInfo: readAppInfo,
     frameworkErrors: { install: (handler) => frameworkHandlers.push(handler) },
     uncaughtErrors: { install: chainWindowErrors },
-    onFrameTimings: observeFrames,
+    onFrameTimings: (callback) => observeFrameTimings(browserFrameSource(), callback),
   };
 }

@@ -26,11 +26,17 @@ describe('DemoClock', () => {
     expect(clock.seconds).toBe(0.5);
   });
 
-  it('counts in whole microseconds', () => {
+  it.each([
+    [0.0000014, 0.000001],
+    [0.0000016, 0.000002],
+    [0.0000004, 0],
+    // To the nearest microsecond, not down: a 60 Hz frame is 16 667 µs.
+    [1 / 60, 0.016667],
+  ])('counts a step of %d s as %d s, in whole microseconds', (step, expected) => {
     const clock = new DemoClock();
     clock.running = true;
-    clock.advance(0.0000014);
-    expect(clock.seconds).toBe(0.000001);
+    clock.advance(step);
+    expect(clock.seconds).toBeCloseTo(expected, 12);
   });
 });
 

@@ -121,6 +121,21 @@ describe('morphed geometry', () => {
     expect(() => g.uploadVertexData(bytes(rest(3, 18)), 3, null)).toThrow('Morphed geometry uploaded 3 vertices, but its morph targets cover 2');
   });
 
+  // Weights are kept as 32-bit floats: one that is not exactly a float must
+  // still match itself when set again, or every frame re-blends and uploads.
+  it.each([0.1, 1 / 3, -0.7])('does not re-upload the CPU blend when weight %d is set again unchanged', (w) => {
+    const n = 2;
+    const g = new MorphedUnskinnedGeometry(new MorphTargetData(n, 3000, new Float32Array(n * 3000 * 3).fill(1)));
+    expect(g.morph.packing).toBeNull();
+    g.uploadVertexData(bytes(rest(n, 18)), n, null);
+    const uploads = vi.spyOn(g, '_baseUpload');
+    const weights = new Array(3000).fill(0);
+    weights[0] = w;
+    g.setMorphWeights(weights);
+    g.setMorphWeights(weights.slice());
+    expect(uploads).toHaveBeenCalledTimes(1);
+  });
+
   it('widens bounds from delta extents and the covered weight range', () => {
     const deltas = new Float32Array([-1, 0, 0, 2, 0, 0]);
     const g = new MorphedUnskinnedGeometry(new MorphTargetData(2, 1, deltas));

@@ -18,3 +18,12 @@ export function gpuContext(): GpuDevice {
 export function hasGpuContext(): boolean {
   return _current !== null;
 }
+
+/**
+ * Resolves when the engine device has finished the work submitted so far,
+ * or at once (null) when no device has started: a frame that submitted
+ * nothing is done when its main-thread work is.
+ */
+export function gpuWorkDone(): Promise<boolean> | null {
+  return _current ? _current.submittedWorkDone() : null;
+}

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { GpuDevice } from './gpu_device';
 import { GpuStartError } from './gpu_start_error';
-import { dawnEntryPoint } from './testing/dawn_gpu';
-import { createTestDevice } from './testing/gpu_test_device';
+import { createTestDevice, dawnEntryPoint } from './testing/gpu_test_device';
 
 describe('starting and losing a real device', () => {
   it('starts with the engine request and reads its capabilities once', async () => {
-    const gpu = await dawnEntryPoint();
+    const gpu = dawnEntryPoint();
     const adapter = (await gpu.requestAdapter())!;
     const device = await GpuDevice.start({ gpu });
     expect(device.capabilities.limits.maxVertexBuffers).toBe(Math.min(16, adapter.limits.maxVertexBuffers));

@@ -202,6 +202,17 @@ export class GpuDevice {
     }
   }
 
+  /**
+   * Resolves once the GPU has finished everything submitted so far (true),
+   * or false when the queue reports a failure (a lost device).
+   */
+  submittedWorkDone(): Promise<boolean> {
+    return this.raw.queue.onSubmittedWorkDone().then(
+      () => true,
+      () => false,
+    );
+  }
+
   /** Opens the error scopes that catch what a frame's encoding does wrong. */
   pushFrameErrorScope(): void {
     this.raw.pushErrorScope('out-of-memory');

@@ -136,6 +136,18 @@ describe('GpuRenderPass bindings and pipeline variants', () => {
     expect(() => s.pass.draw(3)).toThrow(GpuDrawError);
   });
 
+  it('refuses an indexed draw before an index buffer is set, and records nothing', async () => {
+    const s = setup(gpu);
+    bindAll(s.pass, s);
+    s.pass.draw(3);
+    await Promise.resolve();
+    expect(() => s.pass.drawIndexed(6)).toThrow(new GpuDrawError('Indexed draw in pass "pass" without an index buffer.'));
+    expect(gpu.controls.count('drawIndexed')).toBe(0);
+    s.pass.setIndexBuffer(gpu.device.createBuffer({ label: 'indices', size: 12, usage: { index: true } }), 'uint16');
+    expect(s.pass.drawIndexed(6)).toBe(true);
+    expect(gpu.controls.count('drawIndexed')).toBe(1);
+  });
+
   it('rebinds after a refused draw even when every slot is then bound as the draw recorded it', async () => {
     const s = setup(gpu);
     bindAll(s.pass, s);

@@ -59,6 +59,36 @@ export function compareDrawKeys(a: ResolvedDraw, b: ResolvedDraw): number {
 }
 
 /**
+ * Sorts draws by `compareDrawKeys` in place without allocating (heapsort;
+ * equal keys may come in any order), so a frame's flush makes no garbage.
+ */
+export function sortDrawsByKeys(draws: ResolvedDraw[]): void {
+  const n = draws.length;
+  if (n < 2) return;
+  for (let i = (n >> 1) - 1; i >= 0; i--) _siftDown(draws, i, n);
+  for (let end = n - 1; end > 0; end--) {
+    const top = draws[0];
+    draws[0] = draws[end];
+    draws[end] = top;
+    _siftDown(draws, 0, end);
+  }
+}
+
+function _siftDown(draws: ResolvedDraw[], start: number, end: number): void {
+  let root = start;
+  for (;;) {
+    let child = 2 * root + 1;
+    if (child >= end) return;
+    if (child + 1 < end && compareDrawKeys(draws[child], draws[child + 1]) < 0) child++;
+    if (compareDrawKeys(draws[root], draws[child]) >= 0) return;
+    const t = draws[root];
+    draws[root] = draws[child];
+    draws[child] = t;
+    root = child;
+  }
+}
+
+/**
  * The end of the depth-only run starting at `start`: following draws of the
  * same geometry and material objects, none skinned or morphed, the geometry
  * having a default vertex layout; a draw that fails these is a run of one.

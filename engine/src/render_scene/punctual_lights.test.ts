@@ -64,15 +64,29 @@ describe('punctual light buffer', () => {
     expect(Array.from(buffer.cullableLights[3].bounds!.max)).toEqual([4, 4, 4]);
   });
 
-  it('writes a spot light row float for float', () => {
+  it('writes a spot light row byte for byte', () => {
     const buffer = new PunctualLightBuffer();
-    const s = spot({ color: new Float32Array([1, 0.5, 0.25]), intensity: 4, range: 8, innerConeAngle: 0.2, outerConeAngle: 0.4, falloffExponent: 3, radius: 0.5, direction: new Float32Array([0, 0, 1]) },
-      at(1, 2, 3, mat4.rotationY(Math.PI / 2)));
+    const s = spot({ color: new Float32Array([1, 0.5, 0.25]), intensity: 4, range: 8, innerConeAngle: 0.2, outerConeAngle: 0.4, falloffExponent: 3, radius: 0.5, direction: new Float32Array([0, -0.5, 2]) },
+      at(1, 2, 3));
     build(buffer, { spots: [s] });
     const scale = 1 / (Math.cos(0.2) - Math.cos(0.4));
-    const expected = [1, 2, 3, 2, 4, 2, 1, 1 / 8, 1, 0, 0, scale, -Math.cos(0.4) * scale, -1, 3, 0.5, ...new Array(16).fill(0)];
-    const row = rowOf(buffer, 0);
-    row.forEach((v, i) => expect(v, `float ${i}`).toBeCloseTo(Math.fround(expected[i]), 5));
+    // The cone axis is the light's direction turned by the node, not normalised.
+    const expected = Float32Array.from([1, 2, 3, 2, 4, 2, 1, 1 / 8, 0, -0.5, 2, scale, -Math.cos(0.4) * scale, -1, 3, 0.5, ...new Array(16).fill(0)]);
+    const row = (buffer.lastLightFloats as Float32Array).subarray(0, 32);
+    expect(new Uint8Array(row.buffer, row.byteOffset, 128)).toEqual(new Uint8Array(expected.buffer));
+  });
+
+  it('turns the cone axis and the area light panel with the node', () => {
+    const buffer = new PunctualLightBuffer();
+    const turned = at(0, 0, 0, mat4.rotationY(Math.PI / 2));
+    build(buffer, {
+      spots: [spot({ direction: new Float32Array([0, 0, 2]) }, turned)],
+      rects: [{ node: turned, light: new RectAreaLight({ width: 2, height: 1, range: 3 }) }],
+    });
+    const round = (v: number[]) => v.map((x) => Math.round(x * 1e6) / 1e6 + 0);
+    expect(round(rowOf(buffer, 0).slice(8, 11))).toEqual([2, 0, 0]);
+    expect(round([...rowOf(buffer, 1).slice(8, 11), ...rowOf(buffer, 1).slice(12, 15)])).toEqual([0, 0, -1, 0, 1, 0]);
+    expect([rowOf(buffer, 1)[LightRow.coneScaleOrWidth], rowOf(buffer, 1)[LightRow.radiusOrHeight]]).toEqual([2, 1]);
   });
 
   it.each([

@@ -98,6 +98,17 @@ describe('composeScene', () => {
     expect(writeLumscene(doc)).toBe(before);
   });
 
+  it("applies the prefab root's transform inside the instance node's (node × root, not root × node)", () => {
+    // The instance turns a quarter about z; the prefab root moves 1 along x and doubles in size.
+    const turned = '{"trs": {"t": [0, 0, 0], "r": [0, 0, 0.7071067811865476, 0.7071067811865476], "s": [1, 1, 1]}}';
+    const prefab = docText(5, [[P_ROOT, '"transform": {"trs": {"t": [1, 0, 0], "r": [0, 0, 0, 1], "s": [2, 2, 2]}}']], [P_ROOT]);
+    const out = composeScene(readLumscene(docText(1, [[A, `"instance": {"source": "p"}, "transform": ${turned}`]], [A])), resolver({ p: prefab }));
+    const m = Array.from((out.nodes.get(id(1, 1))!.transform as MatrixTransform).matrix);
+    // Columns: x becomes 2·y, y becomes −2·x, z doubles, and the move along x is turned onto y.
+    const expected = [0, 2, 0, 0, -2, 0, 0, 0, 0, 0, 2, 0, 0, 1, 0, 1];
+    m.forEach((v, i) => expect(v, `element ${i}`).toBeCloseTo(expected[i], 6));
+  });
+
   it('hangs two roots, hashed, under the instance node', () => {
     const out = composeScene(readLumscene(docText(1, [[A, '"name": "mine", "instance": {"source": "two"}']], [A])), resolver({ two: TWO_ROOTS }));
     const a = id(1, 1);

@@ -55,6 +55,20 @@ describe('SpectrumAnalyzer', () => {
     expect(late[50 * spectrumBandCount + 17]).toBeGreaterThan(230);
   });
 
+  // A click is heard loudest by the frame whose window is centred on it, and
+  // equally by the frames either side: frame f sits at (f + ½) / 30 s.
+  it.each([0, 10, 29])('centres frame %i on the middle of its 1/30 s', (f) => {
+    const signal = new Float32Array(sampleRate);
+    const clickAt = Math.round(((f + 0.5) / 30) * sampleRate);
+    signal[clickAt] = 1;
+    const { frameCount, decibels } = new SpectrumAnalyzer(sampleRate).bandDecibels(signal, signal, 1);
+    expect(frameCount).toBe(30);
+    const db = (frame: number) => decibels[frame * spectrumBandCount + 17];
+    if (f > 0) expect(db(f)).toBeGreaterThan(db(f - 1) + 3);
+    if (f < 29) expect(db(f)).toBeGreaterThan(db(f + 1) + 3);
+    if (f > 0 && f < 29) expect(db(f - 1)).toBeCloseTo(db(f + 1), 2);
+  });
+
   it('counts frames as the ceiling of duration × 30', () => {
     const signal = tone(440, 1.01);
     expect(new SpectrumAnalyzer(sampleRate).analyze(signal, signal, 1.01).frameCount).toBe(31);

@@ -32,10 +32,18 @@ let dawn: DawnModule | undefined;
 let gpuEntry: GPU | undefined;
 
 /**
- * A new Dawn entry point (the `navigator.gpu` of Node tests), with the
- * SwiftShader driver chosen and the WebGPU globals installed.
+ * The process's Dawn entry point (the `navigator.gpu` of Node tests), with
+ * the SwiftShader driver chosen and the WebGPU globals installed.
+ *
+ * There is one, and it is never released. A Dawn instance that is garbage
+ * collected while its devices or their worker threads are still busy (a
+ * pipeline compiling, a device only just destroyed) tears down under those
+ * threads; the process then aborts with "terminate called after throwing an
+ * instance of 'std::system_error'" or a segmentation fault, at whatever
+ * moment the collector picks, often after every test has passed. Test
+ * processes end by signal, so the instance is never torn down at all.
  */
-export function createDawnEntryPoint(): GPU {
+export function dawnEntryPoint(): GPU {
   if (!dawn) {
     if (!process.env.VK_ICD_FILENAMES) process.env.VK_ICD_FILENAMES = swiftShaderIcdPath();
     const require = createRequire(import.meta.url);
@@ -44,11 +52,7 @@ export function createDawnEntryPoint(): GPU {
     // browser; give Node the same so code under test runs unchanged.
     Object.assign(globalThis, dawn.globals);
   }
-  return dawn.create([]);
-}
-
-function loadDawn(): GPU {
-  return (gpuEntry ??= createDawnEntryPoint());
+  return (gpuEntry ??= dawn.create([]));
 }
 
 export interface GpuTestContext {
@@ -63,7 +67,7 @@ export interface GpuTestContext {
 export async function createTestDevice(
   descriptor: GPUDeviceDescriptor = {},
 ): Promise<GpuTestContext> {
-  const gpu = loadDawn();
+  const gpu = dawnEntryPoint();
   const adapter = await gpu.requestAdapter();
   if (!adapter) {
     throw new Error(

@@ -280,6 +280,22 @@ describe('filters', () => {
     expect(out[6]).toBeLessThan(0);
   });
 
+  it('gives a large 8-bit octahedral view the results of its elements filtered one by one', () => {
+    // Repeated (x, y) pairs over several third components, negative ones and
+    // a zero result among them, in a view long enough to take the lookup path.
+    const random = seededRandom(5);
+    const thirds = [127, 127, 127, 64, -127, 1];
+    const input = new Int8Array(4 * 6000);
+    for (let i = 0; i < 6000; i++) {
+      input.set([Math.floor(random() * 256) - 128, Math.floor(random() * 9) - 4, thirds[i % thirds.length], i & 127], i * 4);
+    }
+    const whole = new Uint8Array(input.buffer.slice(0));
+    filterOctahedral(whole, 6000, 4);
+    const single = new Uint8Array(input.buffer.slice(0));
+    for (let i = 0; i < 6000; i++) filterOctahedral(single.subarray(i * 4, i * 4 + 4), 1, 4);
+    expect(Buffer.from(whole).equals(Buffer.from(single))).toBe(true);
+  });
+
   it('fails (as a range error) on a zero third component', () => {
     expect(() => filterOctahedral(new Uint8Array([10, 10, 0, 0]), 1, 4)).toThrow(RangeError);
   });

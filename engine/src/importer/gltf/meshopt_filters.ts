@@ -32,24 +32,97 @@ function _store(bytes: Uint8Array, components: Int8Array | Int16Array): void {
  * 1.0, renormalized; the fourth component passes through.
  */
 export function filterOctahedral(bytes: Uint8Array, count: number, stride: number): void {
-  const wide = stride === 8;
-  const max = wide ? 32767 : 127;
-  const c = _signedComponents(bytes, wide);
-  for (let i = 0, o = 0; i < count; i++, o += 4) {
+  if (stride === 8) {
+    const c = _signedComponents(bytes, true) as Int16Array;
+    _octahedral16(c, count);
+    _store(bytes, c);
+  } else if (_littleEndianHost && bytes.byteOffset % 4 === 0 && count >= _memoThreshold) {
+    _octahedral8Words(new Int32Array(bytes.buffer, bytes.byteOffset, count), count);
+  } else {
+    _octahedral8(new Int8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength), count);
+  }
+}
+
+// The two widths run the same arithmetic in separate loops so that each
+// loop sees one array type.
+
+/**
+ * 8-bit vectors can only take 65536 (x, y) pairs over one third component,
+ * and a large view repeats them many times: past a few thousand elements the
+ * results for the first element's third component are kept in a table, each
+ * computed on first use by the same arithmetic.
+ */
+const _memoThreshold = 4096;
+
+function _octahedral8(c: Int8Array, count: number): void {
+  for (let o = 0, end = count * 4; o < end; o += 4) {
     const w = c[o + 2];
-    if (w === 0) throw new RangeError(`octahedral element ${i} has a zero third component`);
+    if (w === 0) throw _zeroThird(o >> 2);
     let x = c[o] / w;
     let y = c[o + 1] / w;
     const z = 1 - Math.abs(x) - Math.abs(y);
     const t = z < 0 ? -z : 0;
     x = x >= 0 ? x - t : x + t;
     y = y >= 0 ? y - t : y + t;
-    const s = max / Math.sqrt(x * x + y * y + z * z);
+    const s = 127 / Math.sqrt(x * x + y * y + z * z);
     c[o] = _round(x * s);
     c[o + 1] = _round(y * s);
     c[o + 2] = _round(z * s);
   }
-  _store(bytes, c);
+}
+
+/**
+ * `_octahedral8` for a large aligned view on a little-endian host: one word
+ * per element, x in its low byte, the results looked up by the (x, y) half
+ * of the word.
+ */
+function _octahedral8Words(c: Int32Array, count: number): void {
+  const memo = new Int32Array(65536);
+  const memoW = (c[0] << 8) >> 24;
+  for (let i = 0; i < count; i++) {
+    const word = c[i];
+    const w = (word << 8) >> 24;
+    if (w === memoW) {
+      const known = memo[word & 0xffff];
+      if (known !== 0) {
+        c[i] = (known & 0xffffff) | (word & -0x1000000);
+        continue;
+      }
+    }
+    if (w === 0) throw _zeroThird(i);
+    let x = ((word << 24) >> 24) / w;
+    let y = ((word << 16) >> 24) / w;
+    const z = 1 - Math.abs(x) - Math.abs(y);
+    const t = z < 0 ? -z : 0;
+    x = x >= 0 ? x - t : x + t;
+    y = y >= 0 ? y - t : y + t;
+    const s = 127 / Math.sqrt(x * x + y * y + z * z);
+    // Bit 24 marks a known entry, since a result may be all zeros.
+    const result = (_round(x * s) & 0xff) | ((_round(y * s) & 0xff) << 8) | ((_round(z * s) & 0xff) << 16);
+    c[i] = result | (word & -0x1000000);
+    if (w === memoW) memo[word & 0xffff] = result | 0x1000000;
+  }
+}
+
+function _octahedral16(c: Int16Array, count: number): void {
+  for (let o = 0, end = count * 4; o < end; o += 4) {
+    const w = c[o + 2];
+    if (w === 0) throw _zeroThird(o >> 2);
+    let x = c[o] / w;
+    let y = c[o + 1] / w;
+    const z = 1 - Math.abs(x) - Math.abs(y);
+    const t = z < 0 ? -z : 0;
+    x = x >= 0 ? x - t : x + t;
+    y = y >= 0 ? y - t : y + t;
+    const s = 32767 / Math.sqrt(x * x + y * y + z * z);
+    c[o] = _round(x * s);
+    c[o + 1] = _round(y * s);
+    c[o + 2] = _round(z * s);
+  }
+}
+
+function _zeroThird(element: number): RangeError {
+  return new RangeError(`octahedral element ${element} has a zero third component`);
 }
 
 /**

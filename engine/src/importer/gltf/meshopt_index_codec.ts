@@ -6,6 +6,10 @@ import { GltfFormatError } from './gltf_format_error';
 // index sequence codec of LEB128 deltas against two baselines. Index values
 // and deltas wrap as unsigned 32-bit numbers.
 
+function _pastStreamEnd(position: number, length: number): RangeError {
+  return new RangeError(`read at byte ${position} passes the end of the ${length} byte stream`);
+}
+
 /** The compressed bytes of one view and the index of the next byte to read. */
 export class MeshoptStreamCursor {
   position = 0;
@@ -13,27 +17,34 @@ export class MeshoptStreamCursor {
   constructor(readonly data: Uint8Array) {}
 
   byte(): number {
-    if (this.position >= this.data.length) {
-      throw new RangeError(`read at byte ${this.position} passes the end of the ${this.data.length} byte stream`);
-    }
+    if (this.position >= this.data.length) throw _pastStreamEnd(this.position, this.data.length);
     return this.data[this.position++];
   }
 }
 
-/** Writes indices as little-endian 16-bit (the low 16 bits) or 32-bit values. */
-class _IndexWriter {
-  offset = 0;
-  private readonly _view: DataView;
+const _littleEndianHost = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
-  constructor(readonly bytes: Uint8Array, readonly byteStride: number) {
-    this._view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  }
+/**
+ * Where a codec writes its indices: a 32-bit view over the output when the
+ * host is little-endian, the stride 4 and the output aligned (always so for
+ * views the buffer-view decoder lays out), else a scratch array that
+ * `_finishIndices` copies out. One array type keeps the hot loops monomorphic.
+ */
+function _indexTarget(bytes: Uint8Array, count: number, stride: number): Uint32Array {
+  if (stride === 4 && _littleEndianHost && bytes.byteOffset % 4 === 0) return new Uint32Array(bytes.buffer, bytes.byteOffset, count);
+  return new Uint32Array(count);
+}
 
-  write(value: number): void {
-    if (this.byteStride === 2) this._view.setUint16(this.offset, value & 0xffff, true);
-    else this._view.setUint32(this.offset, value >>> 0, true);
-    this.offset += this.byteStride;
+/** Stores the indices as little-endian values of the stride: 16-bit ones keep their low 16 bits. */
+function _finishIndices(target: Uint32Array, bytes: Uint8Array, stride: number): void {
+  if (target.buffer === bytes.buffer) return;
+  if (stride === 2 && _littleEndianHost && bytes.byteOffset % 2 === 0) {
+    new Uint16Array(bytes.buffer, bytes.byteOffset, target.length).set(target);
+    return;
   }
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (stride === 2) for (let i = 0; i < target.length; i++) view.setUint16(i * 2, target[i] & 0xffff, true);
+  else for (let i = 0; i < target.length; i++) view.setUint32(i * 4, target[i], true);
 }
 
 /** One unsigned LEB128 value of at most five bytes, reduced modulo 2^32. */
@@ -91,63 +102,55 @@ export function checkMeshoptIndexBuffer(data: Uint8Array, count: number, stride:
 /** Decodes a triangle stream that passed `checkMeshoptIndexBuffer` into `bytes` (count × stride). */
 export function decodeMeshoptIndexBufferInto(data: Uint8Array, count: number, stride: number, bytes: Uint8Array): void {
   const triangles = count / 3;
-  const out = new _IndexWriter(bytes, stride);
-  const edges = new Uint32Array(32).fill(0xffffffff);
-  const vertices = new Uint32Array(16).fill(0xffffffff);
+  const out = _indexTarget(bytes, count, stride);
+  // FIFOs of the last 16 edges (pairs) and vertices; values are unsigned
+  // 32-bit indices kept as int32 bits.
+  const edges = new Int32Array(32).fill(-1);
+  const vertices = new Int32Array(16).fill(-1);
   let edgeOffset = 0;
   let vertexOffset = 0;
   let next = 0;
   let last = 0;
   const codeaux = data.length - 16;
+  // Explicit values and pair bytes go through the cursor, which checks the
+  // stream's end; everything else is read at known offsets.
   const cursor = new MeshoptStreamCursor(data);
   cursor.position = 1 + triangles;
-
-  const pushEdge = (a: number, b: number): void => {
-    edges[edgeOffset * 2] = a;
-    edges[edgeOffset * 2 + 1] = b;
-    edgeOffset = (edgeOffset + 1) & 15;
-  };
-  const pushVertex = (v: number): void => {
-    vertices[vertexOffset] = v;
-    vertexOffset = (vertexOffset + 1) & 15;
-  };
-  const explicit = (): number => {
-    last = (last + _zigzag(readLeb128(cursor))) >>> 0;
-    return last;
-  };
-  const takeNext = (): number => {
-    const v = next;
-    next = (next + 1) >>> 0;
-    return v;
-  };
-
-  for (let i = 0; i < triangles; i++) {
+  for (let i = 0, o = 0; i < triangles; i++, o += 3) {
     const code = data[1 + i];
     let a: number;
     let b: number;
     let c: number;
     if (code < 0xf0) {
-      const edge = ((edgeOffset - 1 - (code >> 4)) & 15) * 2;
+      const edge = ((edgeOffset - 1 - (code >> 4)) & 15) << 1;
       a = edges[edge];
       b = edges[edge + 1];
       const fec = code & 15;
       if (fec === 0) {
-        c = takeNext();
-        pushVertex(c);
+        c = next;
+        next = (next + 1) | 0;
+        vertices[vertexOffset] = c;
+        vertexOffset = (vertexOffset + 1) & 15;
       } else if (fec < 13) {
         c = vertices[(vertexOffset - 1 - fec) & 15];
       } else {
         if (fec === 15) {
           if (cursor.position >= codeaux) throw new GltfFormatError(_pastEnd);
-          c = explicit();
+          last = (last + _zigzag(readLeb128(cursor))) | 0;
         } else {
-          c = (fec === 13 ? last - 1 : last + 1) >>> 0;
-          last = c;
+          last = fec === 13 ? (last - 1) | 0 : (last + 1) | 0;
         }
-        pushVertex(c);
+        c = last;
+        vertices[vertexOffset] = c;
+        vertexOffset = (vertexOffset + 1) & 15;
       }
-      pushEdge(c, b);
-      pushEdge(a, c);
+      // Two new edges: (c, b) then (a, c).
+      const e = edgeOffset << 1;
+      edges[e] = c;
+      edges[e + 1] = b;
+      edges[(e + 2) & 31] = a;
+      edges[(e + 3) & 31] = c;
+      edgeOffset = (edgeOffset + 2) & 15;
     } else {
       let feb: number;
       let fec: number;
@@ -155,33 +158,70 @@ export function decodeMeshoptIndexBufferInto(data: Uint8Array, count: number, st
         const aux = data[codeaux + (code & 15)];
         feb = aux >> 4;
         fec = aux & 15;
-        a = takeNext();
+        a = next;
+        next = (next + 1) | 0;
       } else {
         if (cursor.position >= codeaux) throw new GltfFormatError(_pastEnd);
         const pair = cursor.byte();
         if (pair === 0) next = 0;
         feb = pair >> 4;
         fec = pair & 15;
-        a = code === 0xfe ? takeNext() : explicit();
+        if (code === 0xfe) {
+          a = next;
+          next = (next + 1) | 0;
+        } else {
+          last = (last + _zigzag(readLeb128(cursor))) | 0;
+          a = last;
+        }
       }
-      b = feb === 0 ? takeNext() : feb === 15 ? explicit() : vertices[(vertexOffset - feb) & 15];
-      c = fec === 0 ? takeNext() : fec === 15 ? explicit() : vertices[(vertexOffset - fec) & 15];
-      pushEdge(b, a);
-      pushEdge(c, b);
-      pushEdge(a, c);
-      pushVertex(a);
-      if (feb === 0 || feb === 15) pushVertex(b);
-      if (fec === 0 || fec === 15) pushVertex(c);
+      if (feb === 0) {
+        b = next;
+        next = (next + 1) | 0;
+      } else if (feb === 15) {
+        last = (last + _zigzag(readLeb128(cursor))) | 0;
+        b = last;
+      } else {
+        b = vertices[(vertexOffset - feb) & 15];
+      }
+      if (fec === 0) {
+        c = next;
+        next = (next + 1) | 0;
+      } else if (fec === 15) {
+        last = (last + _zigzag(readLeb128(cursor))) | 0;
+        c = last;
+      } else {
+        c = vertices[(vertexOffset - fec) & 15];
+      }
+      // Three new edges: (b, a), (c, b), (a, c); then the new vertices.
+      const e = edgeOffset << 1;
+      edges[e] = b;
+      edges[e + 1] = a;
+      edges[(e + 2) & 31] = c;
+      edges[(e + 3) & 31] = b;
+      edges[(e + 4) & 31] = a;
+      edges[(e + 5) & 31] = c;
+      edgeOffset = (edgeOffset + 3) & 15;
+      vertices[vertexOffset] = a;
+      vertexOffset = (vertexOffset + 1) & 15;
+      if (feb === 0 || feb === 15) {
+        vertices[vertexOffset] = b;
+        vertexOffset = (vertexOffset + 1) & 15;
+      }
+      if (fec === 0 || fec === 15) {
+        vertices[vertexOffset] = c;
+        vertexOffset = (vertexOffset + 1) & 15;
+      }
     }
-    out.write(a);
-    out.write(b);
-    out.write(c);
+    out[o] = a;
+    out[o + 1] = b;
+    out[o + 2] = c;
   }
   if (cursor.position !== codeaux) {
     throw new GltfFormatError(
       `EXT_meshopt_compression triangle stream leaves ${codeaux - cursor.position} bytes between its data and its lookup table`,
     );
   }
+  _finishIndices(out, bytes, stride);
 }
 
 /** Decodes a sequence of `count` indices of `stride` bytes. */
@@ -207,22 +247,33 @@ export function checkMeshoptIndexSequence(data: Uint8Array, count: number, strid
 
 /** Decodes an index stream that passed `checkMeshoptIndexSequence` into `bytes` (count × stride). */
 export function decodeMeshoptIndexSequenceInto(data: Uint8Array, count: number, stride: number, bytes: Uint8Array): void {
-  const out = new _IndexWriter(bytes, stride);
-  const baselines = [0, 0];
+  const out = _indexTarget(bytes, count, stride);
+  // The two baselines, picked by each value's low bit without a branch.
+  const baselines = new Int32Array(2);
   const tail = data.length - 4;
-  const cursor = new MeshoptStreamCursor(data);
-  cursor.position = 1;
+  let pos = 1;
   for (let i = 0; i < count; i++) {
-    if (cursor.position >= tail) throw new GltfFormatError(_pastEnd);
-    const v = readLeb128(cursor);
+    if (pos >= tail) throw new GltfFormatError(_pastEnd);
+    // LEB128 inline (as readLeb128): up to four more bytes, reduced modulo 2^32.
+    let v = data[pos++];
+    if (v >= 128) {
+      v &= 127;
+      for (let shift = 7; shift <= 28; shift += 7) {
+        if (pos >= data.length) throw _pastStreamEnd(pos, data.length);
+        const b = data[pos++];
+        v |= (b & 127) << shift;
+        if (b < 128) break;
+      }
+    }
     const b = v & 1;
-    const index = (baselines[b] + _zigzag(v >>> 1)) >>> 0;
+    const index = (baselines[b] + ((v >>> 2) ^ -((v >>> 1) & 1))) | 0;
     baselines[b] = index;
-    out.write(index);
+    out[i] = index;
   }
-  if (cursor.position !== tail) {
+  if (pos !== tail) {
     throw new GltfFormatError(
-      `EXT_meshopt_compression index stream leaves ${tail - cursor.position} bytes between its data and its tail`,
+      `EXT_meshopt_compression index stream leaves ${tail - pos} bytes between its data and its tail`,
     );
   }
+  _finishIndices(out, bytes, stride);
 }

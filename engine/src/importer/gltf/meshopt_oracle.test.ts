@@ -4,8 +4,13 @@ import { GltfFormatError } from './gltf_format_error';
 import { decodeJson } from './json_value';
 import type { JsonObject } from './json_value';
 import { decodeMeshoptBufferViews } from './meshopt_decoder';
-import { decodeMeshoptIndexBuffer, decodeMeshoptIndexSequence } from './meshopt_index_codec';
-import { decodeMeshoptVertexBuffer } from './meshopt_vertex_codec';
+import {
+  decodeMeshoptIndexBuffer,
+  decodeMeshoptIndexBufferInto,
+  decodeMeshoptIndexSequence,
+  decodeMeshoptIndexSequenceInto,
+} from './meshopt_index_codec';
+import { decodeMeshoptVertexBuffer, decodeMeshoptVertexBufferInto } from './meshopt_vertex_codec';
 import { parseGltfJson } from './parser';
 import { seededRandom } from './testing/seeded_random';
 
@@ -228,6 +233,8 @@ describe('meshopt filters against the reference decoder', () => {
   // rare component; everything else must match byte for byte.
   const cases: [string, string, number, number, () => Uint8Array, boolean][] = [];
   for (const bits of [4, 8]) cases.push([`octahedral ${bits}-bit`, 'OCTAHEDRAL', 4, 400, () => MeshoptEncoder.encodeFilterOct(unitVectors(400), 400, 4, bits), true]);
+  // Large enough for the 8-bit results to be looked up instead of recomputed.
+  cases.push(['octahedral 8-bit, 20000 elements', 'OCTAHEDRAL', 4, 20000, () => MeshoptEncoder.encodeFilterOct(unitVectors(20000), 20000, 4, 8), true]);
   for (const bits of [10, 12, 16]) cases.push([`octahedral ${bits}-bit`, 'OCTAHEDRAL', 8, 400, () => MeshoptEncoder.encodeFilterOct(unitVectors(400), 400, 8, bits), false]);
   for (const bits of [4, 9, 12, 16]) cases.push([`quaternion ${bits}-bit`, 'QUATERNION', 8, 300, () => MeshoptEncoder.encodeFilterQuat(quaternions(300), 300, 8, bits), false]);
   for (const mode of ['Separate', 'SharedVector', 'SharedComponent', 'Clamped'] as const) {
@@ -265,5 +272,36 @@ describe('meshopt filters against the reference decoder', () => {
     const stream = MeshoptEncoder.encodeGltfBuffer(filtered, 4, 4, 'ATTRIBUTES');
     expect(() => oursGltf(stream, 4, 4, 'ATTRIBUTES', 'COLOR'))
       .toThrow(new GltfFormatError('Unknown EXT_meshopt_compression filter "COLOR"'));
+  });
+});
+
+describe('meshopt decoding into unaligned output', () => {
+  // Views the importer lays out are 4-byte aligned and take word stores; any
+  // other output goes through byte stores, which must write the same bytes.
+  const random = seededRandom(23);
+  const grid = Array.from({ length: 3 * 500 }, (_, i) => (i * 7 + (i % 3)) % 900);
+  const cases: [string, Uint8Array, number, number, typeof decodeMeshoptVertexBufferInto][] = [];
+  for (const version of [0, 1]) {
+    for (const kind of ['floats', 'quantized', 'noise']) {
+      cases.push([`attributes v${version}, ${kind}`,
+        MeshoptEncoder.encodeVertexBufferLevel(attributeData(random, kind, 301, 12), 301, 12, 3, version), 301, 12,
+        decodeMeshoptVertexBufferInto]);
+    }
+  }
+  const triangles = MeshoptEncoder.encodeIndexBuffer(new Uint8Array(new Uint32Array(grid).buffer), grid.length, 4);
+  const sequence = MeshoptEncoder.encodeIndexSequence(new Uint8Array(new Uint32Array(grid).buffer), grid.length, 4);
+  for (const stride of [2, 4]) {
+    cases.push([`triangles, stride ${stride}`, triangles, grid.length, stride, decodeMeshoptIndexBufferInto]);
+    cases.push([`index sequence, stride ${stride}`, sequence, grid.length, stride, decodeMeshoptIndexSequenceInto]);
+  }
+
+  it.each(cases)('%s', (_name, stream, count, stride, decodeInto) => {
+    const aligned = new Uint8Array(count * stride);
+    decodeInto(stream, count, stride, aligned);
+    for (const shift of [1, 2, 3]) {
+      const backing = new Uint8Array(count * stride + 4);
+      decodeInto(stream, count, stride, backing.subarray(shift, shift + count * stride));
+      expect(firstDifference(backing.subarray(shift, shift + count * stride), aligned), `shift ${shift}`).toBeUndefined();
+    }
   });
 });

@@ -4,7 +4,7 @@ import { setGpuContext } from '../../gpu/gpu_context';
 import type { GpuRenderPass } from '../../gpu/gpu_render_pass';
 import { createRecordingGpu } from '../../gpu/testing/recording_gpu';
 import { ShadowCastingMode } from '../../light/shadow_enums';
-import { depthBatchEnd, fillInstanceDataBatch, ResolvedDraw } from '../../render_scene/instance_batching';
+import { depthBatchEnd, fillInstanceDataBatch, ResolvedDraw, sortDrawsByKeys } from '../../render_scene/instance_batching';
 import { InstanceDataBatch } from '../../render_scene/instance_packing';
 import { LodLevel, LodSelection } from '../../render_scene/lod_selection';
 import { RenderItem } from '../../render_scene/render_item';
@@ -174,6 +174,19 @@ describe('depth runs and batch filling', () => {
     expect(depthBatchEnd(draws, 0)).toBe(2);
     expect(depthBatchEnd(draws, 2)).toBe(3);
     expect(depthBatchEnd(draws, 3)).toBe(4);
+  });
+
+  it('sorts draws by material key, then geometry key, in place', () => {
+    const materials = [new OpaqueMaterial(), new OpaqueMaterial()];
+    const geometries = [new LaidOutBox(), new LaidOutBox(), new LaidOutBox()];
+    const items: RenderItem[] = [];
+    for (let k = 0; k < 40; k++) items.push(new RenderItem(geometries[(k * 7) % 3], materials[(k * 5) % 2]));
+    const draws = drawsOf(items);
+    sortDrawsByKeys(draws);
+    const keys = draws.map((d) => [d.materialKey, d.geometryKey]);
+    const expected = [...keys].sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+    expect(keys).toEqual(expected);
+    expect(new Set(draws.map((d) => d.item)).size).toBe(40);
   });
 
   it('a geometry without a default vertex layout is a run of one', () => {

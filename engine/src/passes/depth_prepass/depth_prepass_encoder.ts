@@ -18,7 +18,7 @@ import { cachedRenderPipeline, drawOrRejectPipeline, tryResolvePipeline } from '
 import type { NamedMaterial } from '../../render/pipeline_cache';
 import type { TransientArena } from '../../render/transient_arena';
 import type { TextureSamplerOptions } from '../../texture/texture_sampling';
-import { compareDrawKeys, depthBatchEnd, fillInstanceDataBatch, ResolvedDraw } from '../../render_scene/instance_batching';
+import { depthBatchEnd, fillInstanceDataBatch, ResolvedDraw, sortDrawsByKeys } from '../../render_scene/instance_batching';
 import type { PackedInstances } from '../../render_scene/instance_packing';
 import {
   bindInstanceData, bindInstanceTransforms, bindRetainedInstanceData, bindSingleInstanceData, bindSingleInstanceTransform, determinant4,
@@ -179,7 +179,7 @@ export class DepthPrepassEncoder {
   flush(): void {
     const draws = this.pending;
     try {
-      draws.sort(compareDrawKeys);
+      sortDrawsByKeys(draws);
       let i = 0;
       while (i < draws.length) {
         const e = depthBatchEnd(draws, i);

@@ -115,6 +115,8 @@ export class MeshAttributeCornerTable extends CornerTableView {
   leftMostCorners = new Int32Array(0);
   private _opposite: Int32Array | undefined = undefined;
   private _numVertices = 0;
+  /** Every corner marked in `edgeOnSeam`, in marking order (repeats allowed). */
+  private readonly _seamCorners: number[] = [];
 
   constructor(readonly base: CornerTable) {
     super();
@@ -132,10 +134,14 @@ export class MeshAttributeCornerTable extends CornerTableView {
   }
 
   get opposite(): Int32Array {
-    if (this._opposite === undefined) {
+    if (this._opposite === undefined && this._seamCorners.length === 0) {
+      // Without seams the cut table is the uncut one; its opposites are only read.
+      this._opposite = this.base.oppositeCorners;
+    } else if (this._opposite === undefined) {
+      // The uncut opposites with every seam corner's cut: a copy, then one
+      // store per seam corner instead of a test per corner.
       const o = this.base.oppositeCorners.slice();
-      const seam = this.edgeOnSeam;
-      for (let c = 0; c < o.length; c++) if (seam[c] !== 0) o[c] = -1;
+      for (const c of this._seamCorners) o[c] = -1;
       this._opposite = o;
     }
     return this._opposite;
@@ -167,11 +173,13 @@ export class MeshAttributeCornerTable extends CornerTableView {
     const base = this.base;
     if (c < 0 || c >= this.edgeOnSeam.length) throw dracoError('malformed stream');
     this.edgeOnSeam[c] = 1;
+    this._seamCorners.push(c);
     this._flagVertex(base.vertex(cornerNext(c)));
     this._flagVertex(base.vertex(cornerPrevious(c)));
     const o = base.oppositeOf(c);
     if (o >= 0) {
       this.edgeOnSeam[o] = 1;
+      this._seamCorners.push(o);
       this._flagVertex(base.vertex(cornerNext(o)));
       this._flagVertex(base.vertex(cornerPrevious(o)));
     }

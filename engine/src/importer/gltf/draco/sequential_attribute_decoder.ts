@@ -129,9 +129,11 @@ export class _SequentialIntegerAttributeDecoder extends _SequentialAttributeDeco
     }
     const scheme = this.predictionScheme;
     if (n > 0 && (scheme === undefined || !scheme.areCorrectionsPositive)) {
+      // Zigzag without a branch: even u is u / 2, odd u is -(u >> 1) - 1, the
+      // complement of u >> 1.
       for (let i = 0; i < n; i++) {
-        const u = unsigned[i];
-        values[i] = (u & 1) === 0 ? u >>> 1 : -(u >>> 1) - 1;
+        const u = values[i];
+        values[i] = (u >>> 1) ^ -(u & 1);
       }
     }
     if (scheme !== undefined) {

@@ -103,10 +103,21 @@ export class DepthFirstTraverser extends MeshTraverser {
     if (!(nv >= 0) || !(pv >= 0)) throw dracoError('invalid connectivity');
     this._visitVertex(nv, next);
     this._visitVertex(pv, prev);
+    const observer = this.observer;
+    const sequencer = observer.sequencer;
+    const pointIndices = observer.pointIndices;
+    const numPointIndices = pointIndices.length;
+    const encodingData = observer.encodingData;
+    const valueToCorner = encodingData.valueToCorner;
+    const vertexToValue = encodingData.vertexToValue;
+    const pointIds = sequencer.pointIds;
     const stack = this._stack;
     let top = 0;
     stack[0] = start;
     let visitedFaces = this.numVisitedFaces;
+    // The observer's counters after the two vertices visited above.
+    let numValues = encodingData.numValues;
+    let fill = sequencer.fill;
     while (top >= 0) {
       let corner = stack[top];
       if (corner < 0 || faceVisited[(corner / 3) | 0] !== 0) {
@@ -130,7 +141,14 @@ export class DepthFirstTraverser extends MeshTraverser {
             onBoundary = !(opp[lmNext] >= 0);
           }
           vertexVisited[v] = 1;
-          this.observer.onNewVertexVisited(v, corner);
+          // The observer's work inline: the next value of the attribute is
+          // this vertex, reached through this corner.
+          if (corner >= numPointIndices) throw dracoError('invalid connectivity');
+          if (numValues >= valueToCorner.length || v >= vertexToValue.length) throw dracoError('malformed stream');
+          if (fill >= pointIds.length) throw dracoError('invalid attribute mapping');
+          pointIds[fill++] = pointIndices[corner];
+          valueToCorner[numValues] = corner;
+          vertexToValue[v] = numValues++;
           if (!onBoundary) {
             corner = opp[cNext];
             continue;
@@ -156,6 +174,8 @@ export class DepthFirstTraverser extends MeshTraverser {
       }
     }
     this.numVisitedFaces = visitedFaces;
+    encodingData.numValues = numValues;
+    sequencer.setFill(fill);
   }
 }
 
@@ -250,6 +270,19 @@ export class MeshTraversalSequencer implements PointsSequencer {
   addPointId(point: number): void {
     if (this._fill >= this._pointIds.length) throw dracoError('invalid attribute mapping');
     this._pointIds[this._fill++] = point;
+  }
+
+  /** The point ids array and its fill, for a traversal that appends to them inline (`setFill` after). */
+  get pointIds(): Int32Array {
+    return this._pointIds;
+  }
+
+  get fill(): number {
+    return this._fill;
+  }
+
+  setFill(fill: number): void {
+    this._fill = fill;
   }
 
   generateSequence(): Int32Array {

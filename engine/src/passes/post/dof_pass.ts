@@ -1,0 +1,135 @@
+import { GpuTexture } from '../../gpu/gpu_texture';
+import type { DepthOfField } from '../../look/depth_of_field';
+import type { RenderGraphContext, RenderGraphPass } from '../../render/render_graph';
+import { TransientTextureDescriptor } from '../../render/transient_texture_pool';
+import { bindPostBlock, bindPostTexture, beginFullscreen, endFullscreen, linearClampSampler, postShader } from './fullscreen_draw';
+
+/** Float slots of the depth-of-field blocks, named as the WGSL members are. */
+export const CocInfoSlots = { coc_scale: 0, focus_distance: 1, max_foreground: 2, max_background: 3, inverse_size: 4, orthographic: 6 } as const;
+export const DilateInfoSlots = { max_foreground: 0, step_x: 1, step_y: 2, vertical: 3 } as const;
+export const PostFilterInfoSlots = { texel: 0 } as const;
+
+/** What depth of field needs of the view's projection. */
+export interface DofProjection {
+  /** tan(fov / 2) for a perspective view, half the visible height for an orthographic one. */
+  readonly halfExtentY: number;
+  readonly orthographic: boolean;
+}
+
+/** The vertical field of view a depth-of-field lens sees: for orthographic views, the angle the half height spans at the focus. */
+export function dofFieldOfView(projection: DofProjection, focusDistance: number): number {
+  return projection.orthographic
+    ? 2 * Math.atan(projection.halfExtentY / Math.max(focusDistance, 0.0001))
+    : 2 * Math.atan(projection.halfExtentY);
+}
+
+/** The half-resolution size the pass works at. */
+export function dofHalfSize(width: number, height: number): { width: number; height: number } {
+  return { width: Math.max(Math.trunc(width) >> 1, 1), height: Math.max(Math.trunc(height) >> 1, 1) };
+}
+
+const cocBlock = new Float32Array(8);
+const dilateBlock = new Float32Array(4);
+const postBlock = new Float32Array(4);
+
+interface DofTargets {
+  readonly key: string;
+  readonly coc: TransientTextureDescriptor;
+  readonly nearRow: TransientTextureDescriptor;
+  readonly near: TransientTextureDescriptor;
+  readonly gather: TransientTextureDescriptor;
+  readonly post: TransientTextureDescriptor;
+  readonly output: TransientTextureDescriptor;
+}
+
+let _targets: DofTargets | null = null;
+
+function targetsFor(width: number, height: number, w: number, h: number): DofTargets {
+  const key = width + 'x' + height;
+  if (_targets?.key === key) return _targets;
+  const half = (name: string) => new TransientTextureDescriptor(w, h, 'rgba16float', 1, 'private', true, name);
+  _targets = {
+    key,
+    coc: half('dof_coc_color'),
+    nearRow: half('dof_near_coc_row'),
+    near: half('dof_near_coc'),
+    gather: half('dof_gather'),
+    post: half('dof_postfilter'),
+    output: new TransientTextureDescriptor(width, height, 'rgba16float', 1, 'private', true, 'dof_output'),
+  };
+  return _targets;
+}
+
+/** Lens blur around the focus distance; replaces "scene_color" with "dof_output". */
+export class DofPass implements RenderGraphPass {
+  readonly name = 'DofPass';
+
+  constructor(
+    readonly settings: DepthOfField,
+    readonly viewSize: { readonly width: number; readonly height: number },
+    readonly projection: DofProjection,
+  ) {}
+
+  execute(context: RenderGraphContext): void {
+    const board = context.blackboard;
+    const scene = board.require(GpuTexture, 'scene_color');
+    const depth = board.require(GpuTexture, 'linear_depth');
+    const W = Math.trunc(this.viewSize.width);
+    const H = Math.trunc(this.viewSize.height);
+    const { width: w, height: h } = dofHalfSize(W, H);
+    const t = targetsFor(W, H, w, h);
+    const pool = context.pool;
+    const s = this.settings;
+
+    const C = CocInfoSlots;
+    cocBlock.fill(0);
+    cocBlock[C.coc_scale] = s.cocScale(dofFieldOfView(this.projection, s.focusDistance), h);
+    cocBlock[C.focus_distance] = s.focusDistance;
+    cocBlock[C.max_foreground] = s.maxForegroundBlur;
+    cocBlock[C.max_background] = s.maxBackgroundBlur;
+    cocBlock[C.inverse_size] = W > 0 ? 1 / W : 0;
+    cocBlock[C.inverse_size + 1] = H > 0 ? 1 / H : 0;
+    cocBlock[C.orthographic] = this.projection.orthographic ? 1 : 0;
+    const coc = pool.acquire(t.coc);
+    this._draw(context, 'DofCocFragment', coc, 'CocInfo', cocBlock, 'scene_color', scene, 'linear_depth', depth);
+
+    const D = DilateInfoSlots;
+    const nearRow = pool.acquire(t.nearRow);
+    dilateBlock.fill(0);
+    dilateBlock[D.max_foreground] = s.maxForegroundBlur;
+    dilateBlock[D.step_x] = 1 / w;
+    this._draw(context, 'DofDilateFragment', nearRow, 'DilateInfo', dilateBlock, 'coc_color', coc, null, null);
+    const near = pool.acquire(t.near);
+    dilateBlock[D.step_x] = 0;
+    dilateBlock[D.step_y] = 1 / h;
+    dilateBlock[D.vertical] = 1;
+    this._draw(context, 'DofDilateFragment', near, 'DilateInfo', dilateBlock, 'coc_color', nearRow, null, null);
+
+    const gather = pool.acquire(t.gather);
+    this._draw(context, 'DofGatherFragment', gather, 'GatherInfo', s.gatherInfoBlock(w, h), 'coc_color', coc, 'near_coc', near);
+    let blur = gather;
+    if (s.quality !== 'low') {
+      const post = pool.acquire(t.post);
+      postBlock.fill(0);
+      postBlock[PostFilterInfoSlots.texel] = 1 / w;
+      postBlock[PostFilterInfoSlots.texel + 1] = 1 / h;
+      this._draw(context, 'DofPostFilterFragment', post, 'PostFilterInfo', postBlock, 'dof_texture', gather, null, null);
+      blur = post;
+    }
+    const output = pool.acquire(t.output);
+    this._draw(context, 'DofCompositeFragment', output, null, null, 'scene_color', scene, 'dof_texture', blur);
+    board.set('scene_color', output);
+  }
+
+  /** One full-screen draw into `target` with up to one block and two textures, all read with the linear clamp sampler. */
+  _draw(context: RenderGraphContext, fragmentName: string, target: GpuTexture, blockName: string | null, block: Float32Array | null,
+    slotA: string, textureA: GpuTexture, slotB: string | null, textureB: GpuTexture | null): void {
+    const fragment = postShader(fragmentName);
+    const linear = linearClampSampler();
+    const open = beginFullscreen(fragmentName, fragment, target);
+    if (blockName !== null && block !== null) bindPostBlock(open.pass, fragment, context.arena, blockName, block);
+    bindPostTexture(open.pass, slotA, textureA, linear);
+    if (slotB !== null && textureB !== null) bindPostTexture(open.pass, slotB, textureB, linear);
+    endFullscreen(open);
+  }
+}
