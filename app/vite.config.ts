@@ -48,6 +48,7 @@ export default defineConfig({
         gpu_canvas: resolve(appDir, 'test_pages/gpu_canvas.html'),
         materials: resolve(appDir, 'test_pages/materials.html'),
         display_chain: resolve(appDir, 'test_pages/display_chain.html'),
+        sky: resolve(appDir, 'test_pages/sky.html'),
         sphere_grid: resolve(appDir, 'test_pages/sphere_grid/index.html'),
         gltf_import: resolve(appDir, 'test_pages/gltf_import/index.html'),
         gltf_model: resolve(appDir, 'test_pages/gltf_model/index.html'),

@@ -35,6 +35,7 @@ export const baseShaderSourceFiles: readonly string[] = Object.freeze([
   'engine/src/passes/post/shaders/fxaa.wgsl',
   'engine/src/passes/post/shaders/auto_exposure.wgsl',
   'engine/src/passes/post/shaders/dof.wgsl',
+  'engine/src/passes/post/shaders/taa.wgsl',
   'engine/src/passes/depth_prepass/linear_depth.wgsl',
   'engine/src/passes/shaders/scene_coverage.wgsl',
 ]);

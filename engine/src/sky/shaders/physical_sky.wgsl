@@ -27,6 +27,8 @@ const SKY_PI: f32 = 3.14159265358979;
 // Optical depth of one air mass for coefficients of 1.
 const SKY_RAYLEIGH_DEPTH: f32 = 0.35;
 const SKY_MIE_DEPTH: f32 = 0.06;
+// Ozone absorption of one air mass (absorbs red and green, scatters nothing).
+const SKY_OZONE = vec3f(0.012, 0.03, 0.0015);
 
 /** Relative air mass at a zenith cosine (Kasten and Young), finite at and below the horizon. */
 fn sky_air_mass(cos_zenith: f32) -> f32 {
@@ -59,8 +61,13 @@ fn sky_physical_radiance(d: vec3f) -> vec3f {
   let rayleigh = info.rayleigh_color * info.rayleigh_coefficient * SKY_RAYLEIGH_DEPTH;
   let mie = info.mie_color * info.mie_coefficient * max(info.turbidity, 0.0) * SKY_MIE_DEPTH;
   let extinction = max(rayleigh + mie, vec3f(1e-5));
-  // The sun's light as it reaches the air the view ray crosses.
-  let sun_light = info.energy * exp(-extinction * sky_air_mass(sun.y));
+  // The sun's light as it reaches the air the view ray crosses. Light seen
+  // higher up is scattered higher in the atmosphere, where the sun's path is
+  // shorter; ozone along that path takes some orange out, which keeps the
+  // twilight zenith blue.
+  let height = pow(max(d.y, 0.0), 0.35);
+  let sun_path = sky_air_mass(sun.y) * mix(1.0, 0.08, height);
+  let sun_light = info.energy * exp(-(extinction + SKY_OZONE) * sun_path);
   // Twilight: the sun's light fades as it sinks below the horizon.
   let twilight = smoothstep(-0.12, 0.02, sun.y);
   let view_depth = sky_air_mass(d.y);

@@ -6,9 +6,10 @@ import { readKtx2 } from '../ktx2/ktx2_texture';
 import { peerLine } from 'vesperine-tools/bench_peer';
 
 // ETC1S transcoding throughput, ours against the Basis Universal WebAssembly
-// transcoder, on the same 1024×1024 files in the same run. Each side decodes
-// level 0 (a transcoder is made once per file on both sides). The outputs are
-// compared before timing.
+// transcoder, on the same 1024×1024 files in the same run: to RGBA8 and to
+// every block target, ETC2 RGBA8 and BC3 carrying the alpha slice as EAC and
+// BC4 blocks. Each side decodes level 0 (a transcoder is made once per file
+// on both sides). The outputs are compared before timing.
 
 const size = 1024;
 const files = [
@@ -17,7 +18,7 @@ const files = [
 ];
 
 const bench = new Bench({ time: 1500 });
-const rows: Array<{ label: string; ours: string; peer: string }> = [];
+const rows: Array<{ label: string; ours: () => unknown; peer: () => unknown }> = [];
 const opened: OracleFile[] = [];
 for (const file of files) {
   const texture = readKtx2(file.bytes);
@@ -26,29 +27,38 @@ for (const file of files) {
   const level = texture.levels[0].bytes;
   const oracle = await OracleFile.open(file.bytes);
   opened.push(oracle);
-  const rgbaOut = new Uint8Array(width * height * 4);
-  const etc1Out = new Uint8Array((width / 4) * (height / 4) * 8);
-  const bc1Out = new Uint8Array((width / 4) * (height / 4) * 8);
+  const blocks = (width / 4) * (height / 4);
   const same = (a: Uint8Array, b: Uint8Array): boolean => Buffer.from(a).equals(Buffer.from(b));
+  const rgbaOut = new Uint8Array(width * height * 4);
   if (!same(transcoder.decodeImageRgba8(level, 0, width, height), oracle.transcode(0, OracleFormat.rgba32))) {
     throw new Error(`RGBA8 differs on ${file.name}`);
   }
-  if (!same(transcoder.transcodeImage(level, 0, width, height, Etc1sTarget.etc1), oracle.transcode(0, OracleFormat.etc1))) {
-    throw new Error(`ETC1 differs on ${file.name}`);
-  }
-  if (!same(transcoder.transcodeImage(level, 0, width, height, Etc1sTarget.bc1), oracle.transcode(0, OracleFormat.bc1))) {
-    throw new Error(`BC1 differs on ${file.name}`);
-  }
-  for (const [kind, ours, peer] of [
-    ['RGBA8', () => transcoder.decodeImageRgba8(level, 0, width, height), () => oracle.transcode(0, OracleFormat.rgba32, rgbaOut)],
-    ['ETC1', () => transcoder.transcodeImage(level, 0, width, height, Etc1sTarget.etc1), () => oracle.transcode(0, OracleFormat.etc1, etc1Out)],
-    ['BC1', () => transcoder.transcodeImage(level, 0, width, height, Etc1sTarget.bc1), () => oracle.transcode(0, OracleFormat.bc1, bc1Out)],
+  rows.push({ label: `ETC1S → RGBA8, ${file.name}`, ours: () => transcoder.decodeImageRgba8(level, 0, width, height),
+    peer: () => oracle.transcode(0, OracleFormat.rgba32, rgbaOut) });
+  // The block targets: ETC1 and BC1 colour, and with EAC and BC4 alpha
+  // blocks before the colour, ETC2 RGBA8 and BC3.
+  for (const [kind, target, format] of [
+    ['ETC1', Etc1sTarget.etc1, OracleFormat.etc1],
+    ['BC1', Etc1sTarget.bc1, OracleFormat.bc1],
+    ['ETC2 RGBA8', Etc1sTarget.etc2Rgba, OracleFormat.etc2],
+    ['BC3', Etc1sTarget.bc3, OracleFormat.bc3],
   ] as const) {
-    const label = `ETC1S → ${kind}, ${file.name}`;
-    bench.add(`ours ${label}`, ours);
-    bench.add(`wasm ${label}`, peer);
-    rows.push({ label, ours: `ours ${label}`, peer: `wasm ${label}` });
+    // BC4 endpoints come from an exact search where the peer's table is an
+    // approximate fit, so BC3 alpha halves may differ; everything else agrees.
+    const ours = transcoder.transcodeImage(level, 0, width, height, target);
+    const theirs = oracle.transcode(0, format);
+    const agree = target === Etc1sTarget.bc3
+      ? ours.length === theirs.length && ours.every((v, k) => (k & 15) < 8 || v === theirs[k])
+      : same(ours, theirs);
+    if (!agree) throw new Error(`${kind} differs on ${file.name}`);
+    const blockOut = new Uint8Array(blocks * target.blockBytes);
+    rows.push({ label: `ETC1S → ${kind}, ${file.name}`, ours: () => transcoder.transcodeImage(level, 0, width, height, target),
+      peer: () => oracle.transcode(0, format, blockOut) });
   }
+}
+for (const row of rows) {
+  bench.add(`ours ${row.label}`, row.ours);
+  bench.add(`wasm ${row.label}`, row.peer);
 }
 await bench.run();
 opened.forEach((f) => f.close());
@@ -59,12 +69,12 @@ function meanMs(name: string): number {
 }
 const mpx = (ms: number): number => (size * size) / 1e6 / (ms / 1000);
 for (const row of rows) {
-  const ours = mpx(meanMs(row.ours));
-  const peer = mpx(meanMs(row.peer));
-  const verdict = peer / ours <= 1.5 ? 'within' : 'MISSES';
+  const ours = mpx(meanMs(`ours ${row.label}`));
+  const peer = mpx(meanMs(`wasm ${row.label}`));
+  const verdict = ours / peer >= 0.9 ? 'meets' : 'MISSES';
   console.log(
-    `${row.label.padEnd(32)} ours ${ours.toFixed(1)} Mpixel/s, wasm ${peer.toFixed(1)} Mpixel/s, ` +
-      `ours/wasm ${(ours / peer).toFixed(2)}x (${verdict} the target of at most 1.5x slower)`,
+    `${row.label.padEnd(38)} ours ${ours.toFixed(1)} Mpixel/s, wasm ${peer.toFixed(1)} Mpixel/s, ` +
+      `ours/wasm ${(ours / peer).toFixed(2)}x (${verdict} the target of at least 0.9x its speed)`,
   );
 }
 console.log(peerLine('three', { kind: 'wasm', file: 'examples/jsm/libs/basis/basis_transcoder.wasm' }));

@@ -50,10 +50,10 @@ const mpx = (ms: number): number => (size * size) / 1e6 / (ms / 1000);
 for (const row of rows) {
   const ours = mpx(meanMs(`ours ${row}`));
   const peer = mpx(meanMs(`wasm ${row}`));
-  const verdict = peer / ours <= 1.5 ? 'within' : 'MISSES';
+  const verdict = ours / peer >= 0.9 ? 'meets' : 'MISSES';
   console.log(
     `${row.padEnd(36)} ours ${ours.toFixed(1)} Mpixel/s, wasm ${peer.toFixed(1)} Mpixel/s, ` +
-      `ours/wasm ${(ours / peer).toFixed(2)}x (${verdict} the target of at most 1.5x slower)`,
+      `ours/wasm ${(ours / peer).toFixed(2)}x (${verdict} the target of at least 0.9x its speed)`,
   );
 }
 console.log(peerLine('three', { kind: 'wasm', file: 'examples/jsm/libs/basis/basis_transcoder.wasm' }));

@@ -70,19 +70,24 @@ const _reserved = uastcReservedMode;
 const _solidMode = uastcSolidMode;
 const _rangeBits = astcRanges.map((r) => r[0]);
 const _rangeDigitBase = astcRanges.map((r) => (r[1] ? 3 : r[2] ? 5 : 0));
-/** Base-3 digits of every 8-bit trit group (five a group) and base-5 digits of every 7-bit quint group (three). */
+/**
+ * The digits of every 8-bit trit group (five a group) and 7-bit quint group
+ * (three), packed a nibble each, first digit lowest.
+ */
 const _tritDigits = _groupDigits(3, 5, 256);
 const _quintDigits = _groupDigits(5, 3, 128);
 
-function _groupDigits(base: number, size: number, values: number): Uint8Array {
-  const out = new Uint8Array(values * size);
+function _groupDigits(base: number, size: number, values: number): Int32Array {
+  const out = new Int32Array(values);
   for (let v = 0; v < values; v++) {
     let group = v;
+    let packed = 0;
     for (let i = 0; i < size; i++) {
       const next = (group / base) | 0;
-      out[v * size + i] = group - next * base;
+      packed |= (group - next * base) << (4 * i);
       group = next;
     }
+    out[v] = packed;
   }
   return out;
 }
@@ -91,8 +96,6 @@ const _shortQuintBits = [0, 3, 5];
 // The block as five little-endian words: the fifth holds the bytes after it
 // (zero past the end of the data), as a byte-wise reader would see them.
 const _words = new Uint32Array(5);
-/** The low bits of trit- and quint-coded endpoints, before their digits join them. */
-const _lowBits = new Uint8Array(18);
 
 function _loadWords(bytes: Uint8Array, offset: number, aligned: Uint32Array | null): void {
   if (offset + 20 <= bytes.length) {
@@ -224,19 +227,27 @@ export class UastcBlock {
     const base = _rangeDigitBase[range];
     const endpoints = this.endpoints;
     if (base !== 0) {
+      // All the groups come first, then every value's low bits.
       const groupSize = base === 3 ? 5 : 3;
       const fullBits = base === 3 ? 8 : 7;
       const shortBits = base === 3 ? _shortTritBits : _shortQuintBits;
       const digits = base === 3 ? _tritDigits : _quintDigits;
-      for (let first = 0; first < count; first += groupSize) {
-        const inGroup = Math.min(groupSize, count - first);
-        const width = inGroup === groupSize ? fullBits : shortBits[inGroup];
-        const at = _bits(p, width) * groupSize;
-        p += width;
-        for (let i = 0; i < inGroup; i++) endpoints[first + i] = digits[at + i] << bits;
+      const fullGroups = (count / groupSize) | 0;
+      let low = p + fullGroups * fullBits + shortBits[count - fullGroups * groupSize];
+      let packed = 0;
+      let left = 0;
+      for (let i = 0; i < count; i++, low += bits) {
+        if (left === 0) {
+          left = Math.min(groupSize, count - i);
+          const width = left === groupSize ? fullBits : shortBits[left];
+          packed = digits[_bits(p, width)];
+          p += width;
+        }
+        endpoints[i] = ((packed & 15) << bits) | _bits(low, bits);
+        packed >>= 4;
+        left--;
       }
-      _readRun(p, _lowBits, 0, count, bits);
-      for (let i = 0; i < count; i++) endpoints[i] |= _lowBits[i];
+      p = low - count * bits;
     } else {
       _readRun(p, endpoints, 0, count, bits);
     }
@@ -308,9 +319,13 @@ export function fullWidthWeights(block: UastcBlock, out: Uint32Array, invert: bo
     out[2] = (u2 << 1) | (u1 >>> 31);
   }
   const total = (dual ? 32 : 16) * b;
-  for (let w = 0; w < 3; w++) {
-    const bits = Math.min(32, Math.max(0, total - 32 * w));
-    const mask = bits === 32 ? 0xffffffff : (1 << bits) - 1;
-    out[w] = ((invert ? ~out[w] : out[w]) & mask) >>> 0;
-  }
+  const flip = invert ? -1 : 0;
+  out[0] = (out[0] ^ flip) & _lowMask(total);
+  out[1] = (out[1] ^ flip) & _lowMask(total - 32);
+  out[2] = (out[2] ^ flip) & _lowMask(total - 64);
+}
+
+/** A word with its low `bits` bits set (none below 0, all from 32). */
+function _lowMask(bits: number): number {
+  return bits >= 32 ? -1 : bits <= 0 ? 0 : (1 << bits) - 1;
 }

@@ -217,12 +217,41 @@ const _weightWords = new Uint32Array(3);
  * step: each weight is cut from the full-width weight bits as it is needed.
  */
 function _storedToPixels(block: UastcBlock, out: Uint32Array, at: number, stride: number, levels: number): void {
-  const words = _weightWords;
-  fullWidthWeights(block, words, false);
   const b = _modeWeightBits[block.mode];
   const mask = levels - 1;
   const palette = _palette;
-  if (_modePlanes[block.mode] === 2) {
+  const dual = _modePlanes[block.mode] === 2;
+  if (dual && b <= 2) {
+    // A pixel's two weights sit side by side in the stored bits, once the
+    // two anchor weights' missing top bits are put back as zeros (as
+    // `fullWidthWeights` does); each picks its plane's part of the word.
+    const u0 = block.storedWeights[0];
+    if (b === 2) {
+      const w0 = (u0 & 1) | ((u0 & 2) << 1) | ((u0 & ~3) << 2);
+      const w1 = (block.storedWeights[1] << 2) | (u0 >>> 30);
+      for (let r = 0, o = at; r < 4; r++, o += stride) {
+        const row = (r < 2 ? w0 : w1) >>> ((r & 1) << 4);
+        out[o] = palette[row & 3] | palette[32 + ((row >>> 2) & 3)];
+        out[o + 1] = palette[(row >>> 4) & 3] | palette[32 + ((row >>> 6) & 3)];
+        out[o + 2] = palette[(row >>> 8) & 3] | palette[32 + ((row >>> 10) & 3)];
+        out[o + 3] = palette[(row >>> 12) & 3] | palette[32 + ((row >>> 14) & 3)];
+      }
+    } else {
+      // One-bit weights: both anchors are zero-bit, so the fields start two bits up.
+      const word = u0 << 2;
+      for (let r = 0, o = at; r < 4; r++, o += stride) {
+        const row = word >>> (r << 3);
+        out[o] = palette[row & 1] | palette[32 + ((row >>> 1) & 1)];
+        out[o + 1] = palette[(row >>> 2) & 1] | palette[32 + ((row >>> 3) & 1)];
+        out[o + 2] = palette[(row >>> 4) & 1] | palette[32 + ((row >>> 5) & 1)];
+        out[o + 3] = palette[(row >>> 6) & 1] | palette[32 + ((row >>> 7) & 1)];
+      }
+    }
+    return;
+  }
+  const words = _weightWords;
+  fullWidthWeights(block, words, false);
+  if (dual) {
     for (let i = 0; i < 16; i++) {
       const q0 = _weightAt(words, 2 * i * b, b) & mask;
       const q1 = _weightAt(words, (2 * i + 1) * b, b) & mask;

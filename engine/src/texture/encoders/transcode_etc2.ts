@@ -7,36 +7,16 @@
 import { eacModifiers } from '../block/eac_modifiers';
 
 /** The intensity modifiers a and b of the eight ETC1 codeword tables (selectors 0..3 are +a, +b, −a, −b). */
-const _etc1Modifiers: readonly (readonly [number, number])[] = [
-  [2, 8],
-  [5, 17],
-  [9, 29],
-  [13, 42],
-  [18, 60],
-  [24, 80],
-  [33, 106],
-  [47, 183],
-];
+const _etc1Modifiers = Int32Array.of(2, 8, 5, 17, 9, 29, 13, 42, 18, 60, 24, 80, 33, 106, 47, 183);
 
+/** The two subblocks of each flip, as raster pixel numbers in increasing order: flip f, subblock k at 16f + 8k. */
+const _subblocks = Int32Array.of(
+  0, 1, 4, 5, 8, 9, 12, 13, 2, 3, 6, 7, 10, 11, 14, 15,
+  0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15,
+);
 
-/** The two subblocks of each flip, as raster pixel numbers in increasing order. */
-const _subblocks: readonly (readonly [readonly number[], readonly number[]])[] = [
-  [
-    [0, 1, 4, 5, 8, 9, 12, 13],
-    [2, 3, 6, 7, 10, 11, 14, 15],
-  ],
-  [
-    [0, 1, 2, 3, 4, 5, 6, 7],
-    [8, 9, 10, 11, 12, 13, 14, 15],
-  ],
-];
-
-/** The fit of one subblock: its codeword table, each pixel's selector (subblock order) and the squared error. */
-export interface _Fit {
-  table: number;
-  selectors: number[];
-  error: number;
-}
+/** Each EAC table's modifiers in ascending order: with a positive multiplier the palette stays sorted. */
+const _eacSorted = Int32Array.from(eacModifiers.flatMap((row) => [...row].sort((a, b) => a - b)));
 
 function _checkBlock(source: Uint8Array, at: number): void {
   if (at < 0 || at + 16 > source.length) throw new RangeError('Universal block lies outside the source bytes.');
@@ -79,135 +59,140 @@ function _clamp255(v: number): number {
   return v < 0 ? 0 : v > 255 ? 255 : v;
 }
 
-export function _avg(rgb: Int32Array, pixels: readonly number[]): [number, number, number] {
-  const sum = [4, 4, 4];
-  for (const p of pixels) for (let c = 0; c < 3; c++) sum[c] += rgb[3 * p + c];
-  return [sum[0] >> 3, sum[1] >> 3, sum[2] >> 3];
-}
+// The search's scratch: per flip, its best candidate's selectors (subblock
+// order, 16 per flip), high word and error; the fit below leaves its table
+// in `_fitTable`.
+const _flipSelectors = new Int32Array(32);
+const _flipHigh = new Uint32Array(2);
+const _flipError = new Float64Array(2);
+const _diffSelectors = new Int32Array(16);
+let _fitTable = 0;
 
-export function _quant444(avg: readonly number[]): number[] {
-  return avg.map((v) => v >> 4);
-}
-
-export function _expand444(q: readonly number[]): number[] {
-  return q.map((v) => v * 17);
-}
-
-export function _quant555(avg: readonly number[]): number[] {
-  return avg.map((v) => v >> 3);
-}
-
-export function _expand555(q: readonly number[]): number[] {
-  return q.map((v) => (v << 3) | (v >> 2));
-}
-
-/** The best codeword table and selectors for `pixels` around `base`, lowest table and selector on ties. */
-export function _fitSubblock(rgb: Int32Array, pixels: readonly number[], base: readonly number[]): _Fit {
-  let best: _Fit = { table: 0, selectors: [], error: Infinity };
+/**
+ * The best codeword table and selectors for the 8 pixels of subblock list
+ * `list[at, at + 8)` around base colour (r, g, b): the lowest table and
+ * selector on ties. Writes the selectors to `selectors[to, to + 8)`, leaves
+ * the table in `_fitTable` and returns the squared error.
+ */
+function _fitSubblock(rgb: Int32Array, list: Int32Array, at: number, r: number, g: number, b: number, selectors: Int32Array, to: number): number {
+  let bestError = Infinity;
+  let bestTable = 0;
   for (let t = 0; t < 8; t++) {
-    const [a, b] = _etc1Modifiers[t];
-    const modifiers = [a, b, -a, -b];
-    const selectors: number[] = [];
+    const ma = _etc1Modifiers[2 * t];
+    const mb = _etc1Modifiers[2 * t + 1];
+    // The four candidate colours of this table.
+    const r0 = _clamp255(r + ma), g0 = _clamp255(g + ma), b0 = _clamp255(b + ma);
+    const r1 = _clamp255(r + mb), g1 = _clamp255(g + mb), b1 = _clamp255(b + mb);
+    const r2 = _clamp255(r - ma), g2 = _clamp255(g - ma), b2 = _clamp255(b - ma);
+    const r3 = _clamp255(r - mb), g3 = _clamp255(g - mb), b3 = _clamp255(b - mb);
     let total = 0;
-    for (const p of pixels) {
-      let pick = 0;
-      let pickError = Infinity;
-      for (let s = 0; s < 4; s++) {
-        let error = 0;
-        for (let c = 0; c < 3; c++) {
-          const d = _clamp255(base[c] + modifiers[s]) - rgb[3 * p + c];
-          error += d * d;
-        }
-        if (error < pickError) {
-          pick = s;
-          pickError = error;
-        }
-      }
-      selectors.push(pick);
+    for (let j = 0; j < 8; j++) {
+      const p = 3 * list[at + j];
+      const pr = rgb[p], pg = rgb[p + 1], pb = rgb[p + 2];
+      let dr = r0 - pr, dg = g0 - pg, db = b0 - pb;
+      let pickError = dr * dr + dg * dg + db * db;
+      dr = r1 - pr; dg = g1 - pg; db = b1 - pb;
+      let error = dr * dr + dg * dg + db * db;
+      if (error < pickError) pickError = error;
+      dr = r2 - pr; dg = g2 - pg; db = b2 - pb;
+      error = dr * dr + dg * dg + db * db;
+      if (error < pickError) pickError = error;
+      dr = r3 - pr; dg = g3 - pg; db = b3 - pb;
+      error = dr * dr + dg * dg + db * db;
+      if (error < pickError) pickError = error;
       total += pickError;
     }
-    if (total < best.error) best = { table: t, selectors, error: total };
-  }
-  return best;
-}
-
-export function _packHighIndividual(q1: readonly number[], q2: readonly number[], table1: number, table2: number, flip: number): number {
-  return (
-    ((q1[0] << 28) | (q2[0] << 24) | (q1[1] << 20) | (q2[1] << 16) | (q1[2] << 12) | (q2[2] << 8) | (table1 << 5) | (table2 << 2) | flip) >>>
-    0
-  );
-}
-
-export function _packHighDiff(base: readonly number[], d: readonly number[], table1: number, table2: number, flip: number): number {
-  return (
-    ((base[0] << 27) |
-      ((d[0] & 7) << 24) |
-      (base[1] << 19) |
-      ((d[1] & 7) << 16) |
-      (base[2] << 11) |
-      ((d[2] & 7) << 8) |
-      (table1 << 5) |
-      (table2 << 2) |
-      2 |
-      flip) >>>
-    0
-  );
-}
-
-/** The lower word: the pixel at (x, y) puts its selector's low bit at 4x + y and its high bit 16 above. */
-export function _packPixels(subblocks: readonly [readonly number[], readonly number[]], fits: readonly [_Fit, _Fit]): number {
-  let word = 0;
-  for (let k = 0; k < 2; k++) {
-    const pixels = subblocks[k];
-    for (let j = 0; j < 8; j++) {
-      const p = pixels[j];
-      const bit = 4 * (p & 3) + (p >> 2);
-      const s = fits[k].selectors[j];
-      word |= ((s & 1) << bit) | ((s >> 1) << (bit + 16));
+    if (total < bestError) {
+      bestError = total;
+      bestTable = t;
     }
   }
-  return word >>> 0;
-}
-
-interface _Candidate {
-  high: number;
-  fits: [_Fit, _Fit];
-  error: number;
-}
-
-function _bestOfFlip(rgb: Int32Array, flip: number): _Candidate {
-  const subblocks = _subblocks[flip];
-  const avg1 = _avg(rgb, subblocks[0]);
-  const avg2 = _avg(rgb, subblocks[1]);
-  const i1 = _quant444(avg1);
-  const i2 = _quant444(avg2);
-  const individual: [_Fit, _Fit] = [_fitSubblock(rgb, subblocks[0], _expand444(i1)), _fitSubblock(rgb, subblocks[1], _expand444(i2))];
-  let best: _Candidate = {
-    high: _packHighIndividual(i1, i2, individual[0].table, individual[1].table, flip),
-    fits: individual,
-    error: individual[0].error + individual[1].error,
-  };
-  const d1 = _quant555(avg1);
-  const d2 = _quant555(avg2);
-  const d = [d2[0] - d1[0], d2[1] - d1[1], d2[2] - d1[2]];
-  if (d.every((v) => v >= -4 && v <= 3)) {
-    const diff: [_Fit, _Fit] = [_fitSubblock(rgb, subblocks[0], _expand555(d1)), _fitSubblock(rgb, subblocks[1], _expand555(d2))];
-    const error = diff[0].error + diff[1].error;
-    if (error <= best.error) best = { high: _packHighDiff(d1, d, diff[0].table, diff[1].table, flip), fits: diff, error };
+  // The winning table's selectors, the first of equal errors.
+  const ma = _etc1Modifiers[2 * bestTable];
+  const mb = _etc1Modifiers[2 * bestTable + 1];
+  for (let j = 0; j < 8; j++) {
+    const p = 3 * list[at + j];
+    const pr = rgb[p], pg = rgb[p + 1], pb = rgb[p + 2];
+    let pick = 0;
+    let pickError = Infinity;
+    for (let s = 0; s < 4; s++) {
+      const m = s === 0 ? ma : s === 1 ? mb : s === 2 ? -ma : -mb;
+      const dr = _clamp255(r + m) - pr, dg = _clamp255(g + m) - pg, db = _clamp255(b + m) - pb;
+      const error = dr * dr + dg * dg + db * db;
+      if (error < pickError) {
+        pick = s;
+        pickError = error;
+      }
+    }
+    selectors[to + j] = pick;
   }
-  return best;
+  _fitTable = bestTable;
+  return bestError;
+}
+
+/** Rounded average of one channel over a subblock's 8 pixels. */
+function _average(rgb: Int32Array, list: Int32Array, at: number, c: number): number {
+  let sum = 4;
+  for (let j = 0; j < 8; j++) sum += rgb[3 * list[at + j] + c];
+  return sum >> 3;
+}
+
+const _expand5 = (v: number): number => (v << 3) | (v >> 2);
+
+/**
+ * The best candidate of one flip into the flip scratch: individual mode
+ * (4-bit bases) and, when the 5-bit bases lie close enough, differential
+ * mode, which wins ties.
+ */
+function _bestOfFlip(rgb: Int32Array, flip: number): void {
+  const list = _subblocks;
+  const at1 = 16 * flip;
+  const at2 = at1 + 8;
+  const r1 = _average(rgb, list, at1, 0), g1 = _average(rgb, list, at1, 1), b1 = _average(rgb, list, at1, 2);
+  const r2 = _average(rgb, list, at2, 0), g2 = _average(rgb, list, at2, 1), b2 = _average(rgb, list, at2, 2);
+  const selectors = _flipSelectors;
+  const qr1 = r1 >> 4, qg1 = g1 >> 4, qb1 = b1 >> 4;
+  const qr2 = r2 >> 4, qg2 = g2 >> 4, qb2 = b2 >> 4;
+  let error = _fitSubblock(rgb, list, at1, qr1 * 17, qg1 * 17, qb1 * 17, selectors, at1);
+  const table1 = _fitTable;
+  error += _fitSubblock(rgb, list, at2, qr2 * 17, qg2 * 17, qb2 * 17, selectors, at2);
+  const table2 = _fitTable;
+  _flipHigh[flip] =
+    ((qr1 << 28) | (qr2 << 24) | (qg1 << 20) | (qg2 << 16) | (qb1 << 12) | (qb2 << 8) | (table1 << 5) | (table2 << 2) | flip) >>> 0;
+  _flipError[flip] = error;
+
+  const dr1 = r1 >> 3, dg1 = g1 >> 3, db1 = b1 >> 3;
+  const dr = (r2 >> 3) - dr1, dg = (g2 >> 3) - dg1, db = (b2 >> 3) - db1;
+  if (dr < -4 || dr > 3 || dg < -4 || dg > 3 || db < -4 || db > 3) return;
+  const diff = _diffSelectors;
+  let diffError = _fitSubblock(rgb, list, at1, _expand5(dr1), _expand5(dg1), _expand5(db1), diff, 0);
+  const diffTable1 = _fitTable;
+  diffError += _fitSubblock(rgb, list, at2, _expand5(dr1 + dr), _expand5(dg1 + dg), _expand5(db1 + db), diff, 8);
+  const diffTable2 = _fitTable;
+  if (diffError > error) return;
+  _flipHigh[flip] =
+    ((dr1 << 27) | ((dr & 7) << 24) | (dg1 << 19) | ((dg & 7) << 16) | (db1 << 11) | ((db & 7) << 8) |
+      (diffTable1 << 5) | (diffTable2 << 2) | 2 | flip) >>> 0;
+  _flipError[flip] = diffError;
+  selectors.set(diff, at1);
 }
 
 /** Writes one 8-byte ETC1 block (valid ETC2 RGB8) for the 16 pixels of `rgb`. */
 export function _encodeEtc1Block(rgb: Int32Array, destination: Uint8Array, destinationOffset: number): void {
   _checkOutput(destination, destinationOffset, 'ETC1');
-  const flip0 = _bestOfFlip(rgb, 0);
-  const flip1 = _bestOfFlip(rgb, 1);
-  const flip = flip1.error < flip0.error ? 1 : 0;
-  const chosen = flip ? flip1 : flip0;
-  const low = _packPixels(_subblocks[flip], chosen.fits);
-  _writeBigEndian(destination, destinationOffset, chosen.high);
-  _writeBigEndian(destination, destinationOffset + 4, low);
+  _bestOfFlip(rgb, 0);
+  _bestOfFlip(rgb, 1);
+  const flip = _flipError[1] < _flipError[0] ? 1 : 0;
+  // The lower word: the pixel at (x, y) puts its selector's low bit at 4x + y and its high bit 16 above.
+  let low = 0;
+  for (let j = 0; j < 16; j++) {
+    const p = _subblocks[16 * flip + j];
+    const bit = 4 * (p & 3) + (p >> 2);
+    const s = _flipSelectors[16 * flip + j];
+    low |= ((s & 1) << bit) | ((s >> 1) << (bit + 16));
+  }
+  _writeBigEndian(destination, destinationOffset, _flipHigh[flip]);
+  _writeBigEndian(destination, destinationOffset + 4, low >>> 0);
 }
 
 function _writeBigEndian(destination: Uint8Array, at: number, word: number): void {
@@ -230,6 +215,8 @@ function _nearestModifier(row: readonly number[], base: number, multiplier: numb
   return pick;
 }
 
+const _sortedAlphas = new Int32Array(16);
+
 /**
  * Writes one 8-byte EAC alpha block for the 16 alphas. Bytes 0..1 are
  * assigned; the index bits of bytes 2..7 are ORed in, so those bytes must be
@@ -251,15 +238,39 @@ export function _encodeEacAlphaBlock(alphas: Int32Array, destination: Uint8Array
     return;
   }
   const base = (min + max + 1) >> 1;
+  // A pixel's error is its distance to the nearest palette value, whichever
+  // index that is, so the search walks the alphas and each sorted palette in
+  // step instead of trying every index of every pixel.
+  const sorted = _sortedAlphas;
+  for (let i = 0; i < 16; i++) {
+    const a = alphas[i];
+    let j = i;
+    for (; j > 0 && sorted[j - 1] > a; j--) sorted[j] = sorted[j - 1];
+    sorted[j] = a;
+  }
   let bestError = 1 << 30;
   let bestMultiplier = 1;
   let bestTable = 0;
   for (let t = 0; t < 16; t++) {
-    const row = eacModifiers[t];
+    const row = 8 * t;
     for (let m = 1; m <= 15; m++) {
       let sum = 0;
+      let k = 0;
+      let low = _clamp255(base + m * _eacSorted[row]);
+      let high = _clamp255(base + m * _eacSorted[row + 1]);
+      // A sum that reaches the best so far cannot win: stop early.
       for (let i = 0; i < 16 && sum < bestError; i++) {
-        sum += Math.abs(_clamp255(base + m * row[_nearestModifier(row, base, m, alphas[i])]) - alphas[i]);
+        const a = sorted[i];
+        while (k < 6 && high <= a) {
+          k++;
+          low = high;
+          high = _clamp255(base + m * _eacSorted[row + k + 1]);
+        }
+        const below = a - low;
+        const above = high - a;
+        const d0 = below < 0 ? -below : below;
+        const d1 = above < 0 ? -above : above;
+        sum += d0 < d1 ? d0 : d1;
       }
       if (sum < bestError) {
         bestError = sum;

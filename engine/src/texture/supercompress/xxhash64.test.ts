@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { xxhash64 } from './xxhash64';
+import { Xxhash64Stream, xxhash64 } from './xxhash64';
 
 const ascii = (text: string): Uint8Array => new TextEncoder().encode(text);
 
@@ -128,5 +128,32 @@ describe('xxhash64', () => {
       expect(xxhash64(shifted, offset, offset + source.length)).toBe(expected);
       expect(xxhash64(shifted.subarray(offset, offset + source.length))).toBe(expected);
     }
+  });
+});
+
+describe('Xxhash64Stream', () => {
+  // Updates land wherever a writer's blocks end: mid-stripe, on a stripe
+  // boundary, twice at the same point, or not at all before the digest.
+  it.each([
+    ['no updates', 0, 1000, []],
+    ['a range shorter than a stripe', 5, 20, [9, 9, 17]],
+    ['updates mid-stripe', 3, 1000, [1, 31, 33, 100, 613, 999]],
+    ['updates on stripe boundaries', 0, 4096, [32, 64, 2048, 4096]],
+    ['many small steps', 7, 700, Array.from({ length: 60 }, (_, i) => 7 + i * 11)],
+  ])('gives the one-shot hash with %s', (_name, start, end, updates) => {
+    const pool = randomBytes(end + 8, 17);
+    const stream = new Xxhash64Stream();
+    stream.begin(start);
+    for (const at of updates) stream.update(pool, at);
+    expect(stream.digest(pool, end)).toBe(xxhash64(pool, start, end));
+  });
+
+  it('starts afresh on begin', () => {
+    const pool = randomBytes(300, 19);
+    const stream = new Xxhash64Stream();
+    stream.begin(0);
+    stream.update(pool, 200);
+    stream.begin(50);
+    expect(stream.digest(pool, 300)).toBe(xxhash64(pool, 50, 300));
   });
 });

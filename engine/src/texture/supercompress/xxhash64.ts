@@ -56,11 +56,11 @@ function _u32(b: Uint8Array, at: number): number {
 // locals; the lanes are independent, so interleaving them lets their
 // multiplications overlap. A 64-bit product's low word is Math.imul of the
 // low words plus the cross terms; its carry word, the high half of the low
-// words' product, comes from doubles: a 32-bit number times a 16-bit half of
-// a prime stays below 2^48, and scaling by 2^-16 and flooring are exact.
-const _p1l0 = _p1l & 0xffff, _p1l1 = _p1l >>> 16;
-const _p2l0 = _p2l & 0xffff, _p2l1 = _p2l >>> 16;
-const _s16 = 1 / 65536;
+// words' product, comes from doubles: the product and the subtraction of its
+// exact low word (from Math.imul) each round by at most 2^10, so scaled by
+// 2^-32 the difference lies within 2^-21 of the carry word, and rounding to
+// the nearest integer recovers it exactly.
+const _s32 = 1 / 4294967296;
 const _littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 // A word view is only worth creating for inputs of more than a few stripes.
 const _minViewBytes = 256;
@@ -74,68 +74,70 @@ const _scratch = new Int32Array(4096);
 // lane = rotl(lane + input * P2, 31) * P1 for the stripes at words [i, stop).
 function _runStripes(words: Int32Array, i: number, stop: number): void {
   const lanes = _lanes;
+  // The primes as locals: loaded once, kept in registers through the loop.
+  const p1h = _p1h | 0, p1l = _p1l | 0, p1lu = _p1l, p2h = _p2h | 0, p2l = _p2l, s32 = _s32;
   let h1 = lanes[0], l1 = lanes[1], h2 = lanes[2], l2 = lanes[3];
   let h3 = lanes[4], l3 = lanes[5], h4 = lanes[6], l4 = lanes[7];
   for (; i < stop; i += 8) {
     {
       const il = words[i], ih = words[i + 1];
       const a = il >>> 0;
-      const mh = Math.floor((a * _p2l1 + Math.floor(a * _p2l0 * _s16)) * _s16);
-      const ml = Math.imul(il, _p2l);
+      const ml = Math.imul(il, p2l);
+      const mh = ((a * p2l - (ml >>> 0)) * s32 + 0.5) | 0;
       const sl = (l1 + ml) | 0;
-      const sh = (h1 + mh + Math.imul(il, _p2h)
-        + Math.imul(ih, _p2l) + ((sl >>> 0) < (ml >>> 0) ? 1 : 0)) | 0;
+      const sh = (h1 + mh + Math.imul(il, p2h)
+        + Math.imul(ih, p2l) + ((sl >>> 0) < (ml >>> 0) ? 1 : 0)) | 0;
       const rh = (sh << 31) | (sl >>> 1);
       const rl = (sl << 31) | (sh >>> 1);
       const b = rl >>> 0;
-      const nh = Math.floor((b * _p1l1 + Math.floor(b * _p1l0 * _s16)) * _s16);
-      l1 = Math.imul(rl, _p1l);
-      h1 = (nh + Math.imul(rl, _p1h) + Math.imul(rh, _p1l)) | 0;
+      l1 = Math.imul(rl, p1l);
+      const nh = ((b * p1lu - (l1 >>> 0)) * s32 + 0.5) | 0;
+      h1 = (nh + Math.imul(rl, p1h) + Math.imul(rh, p1l)) | 0;
     }
     {
       const il = words[i + 2], ih = words[i + 3];
       const a = il >>> 0;
-      const mh = Math.floor((a * _p2l1 + Math.floor(a * _p2l0 * _s16)) * _s16);
-      const ml = Math.imul(il, _p2l);
+      const ml = Math.imul(il, p2l);
+      const mh = ((a * p2l - (ml >>> 0)) * s32 + 0.5) | 0;
       const sl = (l2 + ml) | 0;
-      const sh = (h2 + mh + Math.imul(il, _p2h)
-        + Math.imul(ih, _p2l) + ((sl >>> 0) < (ml >>> 0) ? 1 : 0)) | 0;
+      const sh = (h2 + mh + Math.imul(il, p2h)
+        + Math.imul(ih, p2l) + ((sl >>> 0) < (ml >>> 0) ? 1 : 0)) | 0;
       const rh = (sh << 31) | (sl >>> 1);
       const rl = (sl << 31) | (sh >>> 1);
       const b = rl >>> 0;
-      const nh = Math.floor((b * _p1l1 + Math.floor(b * _p1l0 * _s16)) * _s16);
-      l2 = Math.imul(rl, _p1l);
-      h2 = (nh + Math.imul(rl, _p1h) + Math.imul(rh, _p1l)) | 0;
+      l2 = Math.imul(rl, p1l);
+      const nh = ((b * p1lu - (l2 >>> 0)) * s32 + 0.5) | 0;
+      h2 = (nh + Math.imul(rl, p1h) + Math.imul(rh, p1l)) | 0;
     }
     {
       const il = words[i + 4], ih = words[i + 5];
       const a = il >>> 0;
-      const mh = Math.floor((a * _p2l1 + Math.floor(a * _p2l0 * _s16)) * _s16);
-      const ml = Math.imul(il, _p2l);
+      const ml = Math.imul(il, p2l);
+      const mh = ((a * p2l - (ml >>> 0)) * s32 + 0.5) | 0;
       const sl = (l3 + ml) | 0;
-      const sh = (h3 + mh + Math.imul(il, _p2h)
-        + Math.imul(ih, _p2l) + ((sl >>> 0) < (ml >>> 0) ? 1 : 0)) | 0;
+      const sh = (h3 + mh + Math.imul(il, p2h)
+        + Math.imul(ih, p2l) + ((sl >>> 0) < (ml >>> 0) ? 1 : 0)) | 0;
       const rh = (sh << 31) | (sl >>> 1);
       const rl = (sl << 31) | (sh >>> 1);
       const b = rl >>> 0;
-      const nh = Math.floor((b * _p1l1 + Math.floor(b * _p1l0 * _s16)) * _s16);
-      l3 = Math.imul(rl, _p1l);
-      h3 = (nh + Math.imul(rl, _p1h) + Math.imul(rh, _p1l)) | 0;
+      l3 = Math.imul(rl, p1l);
+      const nh = ((b * p1lu - (l3 >>> 0)) * s32 + 0.5) | 0;
+      h3 = (nh + Math.imul(rl, p1h) + Math.imul(rh, p1l)) | 0;
     }
     {
       const il = words[i + 6], ih = words[i + 7];
       const a = il >>> 0;
-      const mh = Math.floor((a * _p2l1 + Math.floor(a * _p2l0 * _s16)) * _s16);
-      const ml = Math.imul(il, _p2l);
+      const ml = Math.imul(il, p2l);
+      const mh = ((a * p2l - (ml >>> 0)) * s32 + 0.5) | 0;
       const sl = (l4 + ml) | 0;
-      const sh = (h4 + mh + Math.imul(il, _p2h)
-        + Math.imul(ih, _p2l) + ((sl >>> 0) < (ml >>> 0) ? 1 : 0)) | 0;
+      const sh = (h4 + mh + Math.imul(il, p2h)
+        + Math.imul(ih, p2l) + ((sl >>> 0) < (ml >>> 0) ? 1 : 0)) | 0;
       const rh = (sh << 31) | (sl >>> 1);
       const rl = (sl << 31) | (sh >>> 1);
       const b = rl >>> 0;
-      const nh = Math.floor((b * _p1l1 + Math.floor(b * _p1l0 * _s16)) * _s16);
-      l4 = Math.imul(rl, _p1l);
-      h4 = (nh + Math.imul(rl, _p1h) + Math.imul(rh, _p1l)) | 0;
+      l4 = Math.imul(rl, p1l);
+      const nh = ((b * p1lu - (l4 >>> 0)) * s32 + 0.5) | 0;
+      h4 = (nh + Math.imul(rl, p1h) + Math.imul(rh, p1l)) | 0;
     }
   }
   lanes[0] = h1; lanes[1] = l1; lanes[2] = h2; lanes[3] = l2;
@@ -159,27 +161,77 @@ function _stripes(bytes: Uint8Array, p: number, stop: number): void {
   }
 }
 
+// The lanes' starting values for seed 0.
+function _initLanes(lanes: Int32Array): void {
+  _add(_p1h, _p1l, _p2h, _p2l);
+  lanes[0] = _rh;
+  lanes[1] = _rl;
+  lanes[2] = _p2h;
+  lanes[3] = _p2l;
+  lanes[4] = 0;
+  lanes[5] = 0;
+  // 0 − P1 in two's complement.
+  _add(~_p1h >>> 0, ~_p1l >>> 0, 0, 1);
+  lanes[6] = _rh;
+  lanes[7] = _rl;
+}
+
 /** XXH64 with seed 0 of `bytes[start, end)`. */
 export function xxhash64(bytes: Uint8Array, start = 0, end = bytes.length): bigint {
   const length = end - start;
-  let p = start;
+  const stop = start + (length - (length % 32));
+  if (length >= 32) {
+    _initLanes(_lanes);
+    _stripes(bytes, start, stop);
+  }
+  return _finish(bytes, start, stop, end);
+}
+
+/**
+ * XXH64 with seed 0 of a range of one buffer that is written front to back:
+ * `update` hashes the whole stripes written so far, while they are still in
+ * the cache, and `digest` finishes. Gives the same value as `xxhash64` over
+ * the range.
+ */
+export class Xxhash64Stream {
+  private readonly _state = new Int32Array(8);
+  private _start = 0;
+  private _next = 0;
+
+  /** Starts a range at `start`. */
+  begin(start: number): void {
+    _initLanes(this._state);
+    this._start = start;
+    this._next = start;
+  }
+
+  /** Takes in the range's bytes before `end`; they must not change afterwards. */
+  update(bytes: Uint8Array, end: number): void {
+    const stop = this._next + ((end - this._next) & ~31);
+    if (stop <= this._next) return;
+    _lanes.set(this._state);
+    _stripes(bytes, this._next, stop);
+    this._state.set(_lanes);
+    this._next = stop;
+  }
+
+  /** The hash of `bytes[start, end)`. */
+  digest(bytes: Uint8Array, end: number): bigint {
+    this.update(bytes, end);
+    _lanes.set(this._state);
+    return _finish(bytes, this._start, this._next, end);
+  }
+}
+
+// The hash of `bytes[start, end)` from the lanes, which have taken in the
+// stripes of `[start, stop)`: the merge (for 32 bytes or more), the length,
+// the last bytes and the avalanche.
+function _finish(bytes: Uint8Array, start: number, stop: number, end: number): bigint {
+  const length = end - start;
+  let p = stop;
   let h: number, l: number;
   if (length >= 32) {
     const lanes = _lanes;
-    _add(_p1h, _p1l, _p2h, _p2l);
-    lanes[0] = _rh;
-    lanes[1] = _rl;
-    lanes[2] = _p2h;
-    lanes[3] = _p2l;
-    lanes[4] = 0;
-    lanes[5] = 0;
-    // 0 − P1 in two's complement.
-    _add(~_p1h >>> 0, ~_p1l >>> 0, 0, 1);
-    lanes[6] = _rh;
-    lanes[7] = _rl;
-    const stop = start + (length - (length % 32));
-    _stripes(bytes, p, stop);
-    p = stop;
     const v1h = lanes[0] >>> 0, v1l = lanes[1] >>> 0, v2h = lanes[2] >>> 0, v2l = lanes[3] >>> 0;
     const v3h = lanes[4] >>> 0, v3l = lanes[5] >>> 0, v4h = lanes[6] >>> 0, v4l = lanes[7] >>> 0;
     _rotl(v1h, v1l, 1);

@@ -2,19 +2,21 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { decompress as fzstdDecompress } from 'fzstd';
 import { Bench } from 'tinybench';
+import { ZSTDDecoder } from 'zstddec';
 import { farRepeat, randomBytes, textureRows, wordText } from './testing/zstd_corpus';
 import { zstdDecompress } from './zstd';
 import { peerLine } from 'vesperine-tools/bench_peer';
 
 // Zstandard decoding throughput on a mixed corpus: ours against fzstd (pure
-// JavaScript), both decoding the same frames in the same run. The frames are
-// written by the zstd command with their content size in the header, so
-// fzstd sizes its output exactly, as ours does from the expected size. Without
-// the command, the committed test frames stand in (a much smaller corpus).
-// zstddec (WebAssembly) is not installed, so no ratio to it is given.
-// Ours verifies every frame's content checksum and fzstd does not, so the
-// corpus is also measured a second time compressed without checksums: the
-// first figure is the one that counts; the second shows what verifying costs.
+// JavaScript) and zstddec (the reference library built to WebAssembly), all
+// decoding the same frames in the same run. The frames are written by the
+// zstd command with their content size in the header, so the peers size their
+// output exactly, as ours does from the expected size. Without the command,
+// the committed test frames stand in (a much smaller corpus).
+// Ours and zstddec verify every frame's content checksum and fzstd does not,
+// so the corpus is also measured a second time compressed without checksums:
+// the first figure is the one that counts; the second shows what verifying
+// costs.
 
 interface Sample {
   readonly name: string;
@@ -71,12 +73,18 @@ function meanMs(bench: Bench, name: string): number {
 }
 const mbPerSecond = (bytes: number, ms: number): number => bytes / 1e6 / (ms / 1000);
 
+const zstddec = new ZSTDDecoder();
+await zstddec.init();
+
 async function measure(samples: Sample[], title: string, perSample: boolean): Promise<void> {
   // Both decoders must agree before either is timed.
   for (const s of samples) {
     const ours = zstdDecompress(s.frame, s.size);
     const peer = fzstdDecompress(s.frame);
-    if (!Buffer.from(ours).equals(Buffer.from(peer))) throw new Error(`Decoders disagree on ${s.name}`);
+    const wasm = zstddec.decode(s.frame, s.size);
+    if (!Buffer.from(ours).equals(Buffer.from(peer)) || !Buffer.from(ours).equals(Buffer.from(wasm))) {
+      throw new Error(`Decoders disagree on ${s.name}`);
+    }
   }
   const bench = new Bench({ time: 1500 });
   bench.add('ours', () => {
@@ -85,10 +93,14 @@ async function measure(samples: Sample[], title: string, perSample: boolean): Pr
   bench.add('fzstd', () => {
     for (const s of samples) fzstdDecompress(s.frame);
   });
+  bench.add('zstddec', () => {
+    for (const s of samples) zstddec.decode(s.frame, s.size);
+  });
   if (perSample) {
     for (const s of samples) {
       bench.add(`ours ${s.name}`, () => zstdDecompress(s.frame, s.size));
       bench.add(`fzstd ${s.name}`, () => fzstdDecompress(s.frame));
+      bench.add(`zstddec ${s.name}`, () => zstddec.decode(s.frame, s.size));
     }
   }
   await bench.run();
@@ -97,14 +109,18 @@ async function measure(samples: Sample[], title: string, perSample: boolean): Pr
     for (const s of samples) {
       const ours = mbPerSecond(s.size, meanMs(bench, `ours ${s.name}`));
       const peer = mbPerSecond(s.size, meanMs(bench, `fzstd ${s.name}`));
+      const wasm = mbPerSecond(s.size, meanMs(bench, `zstddec ${s.name}`));
       console.log(`  ${s.name.padEnd(20)} ${(s.size / 1e6).toFixed(2)} MB from ${(s.frame.length / 1e6).toFixed(2)} MB: ` +
-        `ours ${ours.toFixed(0)} MB/s, fzstd ${peer.toFixed(0)} MB/s, ${(ours / peer).toFixed(2)}x its speed`);
+        `ours ${ours.toFixed(0)} MB/s, fzstd ${peer.toFixed(0)} MB/s (${(ours / peer).toFixed(2)}x its speed), ` +
+        `zstddec ${wasm.toFixed(0)} MB/s (${(ours / wasm).toFixed(2)}x)`);
     }
   }
   const ours = mbPerSecond(total, meanMs(bench, 'ours'));
   const peer = mbPerSecond(total, meanMs(bench, 'fzstd'));
+  const wasm = mbPerSecond(total, meanMs(bench, 'zstddec'));
   console.log(`${title}, mixed corpus of ${(total / 1e6).toFixed(1)} MB: ours ${ours.toFixed(0)} MB/s, ` +
-    `fzstd ${peer.toFixed(0)} MB/s, ratio ${(ours / peer).toFixed(2)}x fzstd's speed (target at least 1.25x)`);
+    `fzstd ${peer.toFixed(0)} MB/s, ratio ${(ours / peer).toFixed(2)}x fzstd's speed (target at least 1.25x); ` +
+    `zstddec ${wasm.toFixed(0)} MB/s, ratio ${(ours / wasm).toFixed(2)}x its speed`);
 }
 
 await measure(corpus([]), 'Zstandard decoding', true);

@@ -1,5 +1,4 @@
 import { FormatError } from '../format_error';
-import { xxhash64 } from './xxhash64';
 import { decodeLiterals } from './zstd_literals';
 import { decodeSequences } from './zstd_sequences';
 import { ZstdFrameState, zstdMaxBlockSize } from './zstd_frame_state';
@@ -93,6 +92,10 @@ function _readFrame(input: Uint8Array, position: number, state: ZstdFrameState):
   if (contentSize > state.output.length - state.position) throw new FormatError('Zstandard: output overflow');
 
   state.beginFrame(windowSize);
+  // The checksum takes in each block's output as soon as it is written,
+  // while it is still in the cache.
+  const checksum = state.checksum;
+  if (hasChecksum) checksum.begin(state.frameStart);
   const blockMax = Math.min(windowSize, zstdMaxBlockSize);
   const out = state.output;
   let last = false;
@@ -127,6 +130,7 @@ function _readFrame(input: Uint8Array, position: number, state: ZstdFrameState):
     } else {
       throw new FormatError('Zstandard: reserved block type');
     }
+    if (hasChecksum) checksum.update(out, state.position);
   }
 
   if (contentSize >= 0 && state.position - state.frameStart !== contentSize) {
@@ -135,7 +139,7 @@ function _readFrame(input: Uint8Array, position: number, state: ZstdFrameState):
   if (hasChecksum) {
     if (position + 4 > end) throw new FormatError('Zstandard: truncated content checksum');
     const expected = _u32(input, position);
-    const actual = Number(xxhash64(out, state.frameStart, state.position) & 0xffffffffn);
+    const actual = Number(checksum.digest(out, state.position) & 0xffffffffn);
     if (actual !== expected) throw new FormatError('Zstandard: content checksum mismatch');
     position += 4;
   }

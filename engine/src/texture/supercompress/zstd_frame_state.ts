@@ -1,6 +1,7 @@
 import { BackwardBitReader } from './backward_bit_reader';
 import type { FseTable } from './fse_table';
 import type { HuffmanTable } from './huffman_table';
+import { Xxhash64Stream } from './xxhash64';
 
 /** The largest block a Zstandard frame may hold, decompressed or not. */
 export const zstdMaxBlockSize = 128 * 1024;
@@ -30,6 +31,8 @@ export class ZstdFrameState {
   /** Decoded (Huffman or RLE) literals land here; raw literals are read in place. */
   readonly literalScratch: Uint8Array;
   readonly bitReader = new BackwardBitReader();
+  /** The current frame's content checksum, when it has one. */
+  readonly checksum = new Xxhash64Stream();
 
   constructor(output: Uint8Array) {
     this.output = output;

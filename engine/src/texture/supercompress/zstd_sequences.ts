@@ -2,6 +2,7 @@ import { FormatError } from '../format_error';
 import { ForwardBitReader } from './forward_bit_reader';
 import { llPredefinedTable, mlPredefinedTable, ofPredefinedTable, readFseTable, rleFseTable } from './fse_table';
 import type { FseTable } from './fse_table';
+import type { BackwardBitReader } from './backward_bit_reader';
 import type { ZstdFrameState } from './zstd_frame_state';
 
 // Literal-length codes 16..35 and match-length codes 32..52: baseline and extra bits.
@@ -47,17 +48,27 @@ export function decodeSequences(state: ZstdFrameState, bytes: Uint8Array, start:
   const ml = (state.matchLengthTable = _sequenceTable((modes >> 2) & 3, tables, mlPredefinedTable, state.matchLengthTable, 9, 52));
 
   const reader = state.bitReader;
-  reader.reset(bytes, position + tables.bytesConsumed, end);
+  const streamStart = position + tables.bytesConsumed;
+  reader.reset(bytes, streamStart, end);
   let llState = reader.readBits(ll.accuracyLog);
   let ofState = reader.readBits(of.accuracyLog);
   let mlState = reader.readBits(ml.accuracyLog);
   if (reader.bitsLeft < 0) throw new FormatError('Zstandard: sequence bitstream too short');
+
+  // The bitstream is read here through locals rather than the reader's
+  // fields: `bitPos` counts the unread bits, and `_bits` takes the next ones.
+  let bitPos = reader.bitsLeft;
+  const fastLimit = bytes.length - 4;
+  const llSymbols = ll.symbols, llBits = ll.bitCounts, llBase = ll.baselines;
+  const mlSymbols = ml.symbols, mlBits = ml.bitCounts, mlBase = ml.baselines;
+  const ofSymbols = of.symbols, ofBits = of.bitCounts, ofBase = of.baselines;
 
   const out = state.output;
   const outEnd = out.length;
   const literals = state.literalBytes;
   let literalAt = state.literalStart;
   const literalEnd = literalAt + state.literalLength;
+  const literalLimit = literals.length;
   let rep1 = state.repeatOffset1;
   let rep2 = state.repeatOffset2;
   let rep3 = state.repeatOffset3;
@@ -66,13 +77,24 @@ export function decodeSequences(state: ZstdFrameState, bytes: Uint8Array, start:
   const windowSize = state.windowSize;
 
   for (let n = 1; n <= count; n++) {
-    const ofCode = of.symbols[ofState];
-    const mlCode = ml.symbols[mlState];
-    const llCode = ll.symbols[llState];
-    const offsetValue = (ofCode < 31 ? 1 << ofCode : 2 ** ofCode) + reader.readBits(ofCode);
-    const matchLength = mlCode > 31 ? _mlBaselines[mlCode - 32] + reader.readBits(_mlExtraBits[mlCode - 32]) : mlCode + 3;
-    const literalLength = llCode > 15 ? _llBaselines[llCode - 16] + reader.readBits(_llExtraBits[llCode - 16]) : llCode;
-    if (reader.bitsLeft < 0) throw new FormatError('Zstandard: sequence bitstream exhausted');
+    const ofCode = ofSymbols[ofState];
+    const mlCode = mlSymbols[mlState];
+    const llCode = llSymbols[llState];
+    bitPos -= ofCode;
+    const offsetValue = (ofCode < 31 ? 1 << ofCode : 2 ** ofCode) + _bits(bytes, streamStart, fastLimit, bitPos, ofCode, reader);
+    let matchLength = mlCode + 3;
+    if (mlCode > 31) {
+      const extra = _mlExtraBits[mlCode - 32];
+      bitPos -= extra;
+      matchLength = _mlBaselines[mlCode - 32] + _bits(bytes, streamStart, fastLimit, bitPos, extra, reader);
+    }
+    let literalLength = llCode;
+    if (llCode > 15) {
+      const extra = _llExtraBits[llCode - 16];
+      bitPos -= extra;
+      literalLength = _llBaselines[llCode - 16] + _bits(bytes, streamStart, fastLimit, bitPos, extra, reader);
+    }
+    if (bitPos < 0) throw new FormatError('Zstandard: sequence bitstream exhausted');
 
     let offset: number;
     if (offsetValue > 3) {
@@ -101,7 +123,17 @@ export function decodeSequences(state: ZstdFrameState, bytes: Uint8Array, start:
     if (literalAt + literalLength > literalEnd) throw new FormatError('Zstandard: literal overrun');
     if (pos + literalLength > outEnd) throw new FormatError('Zstandard: output overflow');
     if (literalLength < 32) {
-      for (let i = 0; i < literalLength; i++) out[pos + i] = literals[literalAt + i];
+      if (literalAt + literalLength + 8 <= literalLimit && pos + literalLength + 8 <= outEnd) {
+        // Eight at a time, running past the end: whatever lands beyond the
+        // run is overwritten by the match that follows it.
+        for (let i = 0; i < literalLength; i += 8) {
+          const d = pos + i, f = literalAt + i;
+          out[d] = literals[f]; out[d + 1] = literals[f + 1]; out[d + 2] = literals[f + 2]; out[d + 3] = literals[f + 3];
+          out[d + 4] = literals[f + 4]; out[d + 5] = literals[f + 5]; out[d + 6] = literals[f + 6]; out[d + 7] = literals[f + 7];
+        }
+      } else {
+        for (let i = 0; i < literalLength; i++) out[pos + i] = literals[literalAt + i];
+      }
     } else {
       out.set(literals.subarray(literalAt, literalAt + literalLength), pos);
     }
@@ -118,6 +150,25 @@ export function decodeSequences(state: ZstdFrameState, bytes: Uint8Array, start:
     if (offset >= matchLength && matchLength >= 32) {
       out.copyWithin(pos, from, from + matchLength);
       pos += matchLength;
+    } else if (offset >= 8 && pos + matchLength + 8 <= outEnd) {
+      // Eight at a time: with the source at least eight behind, each group
+      // reads only bytes already final. Bytes written past the match's end
+      // are overwritten by whatever comes next, before anything reads them.
+      const stop = pos + matchLength;
+      for (let d = pos; d < stop; d += 8, from += 8) {
+        out[d] = out[from]; out[d + 1] = out[from + 1]; out[d + 2] = out[from + 2]; out[d + 3] = out[from + 3];
+        out[d + 4] = out[from + 4]; out[d + 5] = out[from + 5]; out[d + 6] = out[from + 6]; out[d + 7] = out[from + 7];
+      }
+      pos = stop;
+    } else if (matchLength >= 64) {
+      // A long match over its own output repeats the last `offset` bytes:
+      // copy the period, then the doubled span written so far, and so on.
+      const stop = pos + matchLength;
+      while (pos < stop) {
+        const n = Math.min(pos - from, stop - pos);
+        out.copyWithin(pos, from, from + n);
+        pos += n;
+      }
     } else {
       // Byte by byte, so an offset shorter than the length repeats.
       const stop = pos + matchLength;
@@ -125,10 +176,16 @@ export function decodeSequences(state: ZstdFrameState, bytes: Uint8Array, start:
     }
 
     if (n !== count) {
-      llState = ll.baselines[llState] + reader.readBits(ll.bitCounts[llState]);
-      mlState = ml.baselines[mlState] + reader.readBits(ml.bitCounts[mlState]);
-      ofState = of.baselines[ofState] + reader.readBits(of.bitCounts[ofState]);
-      if (reader.bitsLeft < 0) throw new FormatError('Zstandard: sequence bitstream exhausted');
+      let bits = llBits[llState];
+      bitPos -= bits;
+      llState = llBase[llState] + _bits(bytes, streamStart, fastLimit, bitPos, bits, reader);
+      bits = mlBits[mlState];
+      bitPos -= bits;
+      mlState = mlBase[mlState] + _bits(bytes, streamStart, fastLimit, bitPos, bits, reader);
+      bits = ofBits[ofState];
+      bitPos -= bits;
+      ofState = ofBase[ofState] + _bits(bytes, streamStart, fastLimit, bitPos, bits, reader);
+      if (bitPos < 0) throw new FormatError('Zstandard: sequence bitstream exhausted');
     }
   }
 
@@ -139,6 +196,21 @@ export function decodeSequences(state: ZstdFrameState, bytes: Uint8Array, start:
   state.literalStart = literalAt;
   state.literalLength = literalEnd - literalAt;
   _copyLiterals(state, literalEnd - literalAt);
+}
+
+// The `count` bits of the backward stream at `streamStart` that start at bit
+// `position`. Four whole bytes inside the array are read directly; anything
+// else (a long read, the array's end, bits before the stream) goes through
+// the reader, which knows how to pad.
+function _bits(bytes: Uint8Array, streamStart: number, fastLimit: number, position: number, count: number, reader: BackwardBitReader): number {
+  if (position >= 0 && count <= 24) {
+    const at = streamStart + (position >>> 3);
+    if (at <= fastLimit) {
+      return ((bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> (position & 7)) & ((1 << count) - 1);
+    }
+  }
+  reader.bitsLeft = position + count;
+  return reader.readBits(count);
 }
 
 function _copyLiterals(state: ZstdFrameState, length: number): void {
