@@ -8,7 +8,9 @@
 struct CoverageInfoBlock {
   /** 1 for a whole draw, f in (0, 1) for a level fading in, -(1 - f) for the level fading out. */
   fade: f32,
-  reserved: vec3f,
+  reserved0: f32,
+  reserved1: f32,
+  reserved2: f32,
 }
 
 struct MaskInfoBlock {
