@@ -67,6 +67,7 @@ import type { CapturedProbe, EnvironmentVolumeRegion } from './environment_volum
 import { allLayers, RenderView, viewsInOrder } from './render_view';
 import { listenForMemoryPressure, Surface } from './surface';
 import { assembleViewGraph } from './view_graph';
+import { FogLighting } from './fog_lighting';
 
 /** A rectangle in logical pixels of the page. */
 export interface SceneRect {
@@ -189,6 +190,8 @@ export class Scene implements LookScene {
   /** Temporal anti-aliasing history, one per view, made on its first TAA frame. */
   readonly _taaHistories = new TaaHistoryStates<RenderView>();
   readonly fog = new Fog();
+  /** The fog as the scene pass's lighting reads it. */
+  readonly _fogLighting = new FogLighting(this.fog);
   readonly godRays = new GodRaysSettings();
   readonly screenDistortion = new ScreenDistortionSettings();
   readonly depthOfField = new DepthOfField();

@@ -166,7 +166,7 @@ describe('view graph assembly', () => {
       names = g.names;
       jitters.push((g.passes.find((p) => p.name === 'TaaPass') as unknown as { jitter: number[] }).jitter.join());
     }
-    expect(names).toEqual(['DepthPrepass', 'ScenePass', 'DofPass', 'TaaPass', 'ResolvePass']);
+    expect(names).toEqual(['DepthPrepass', 'ScenePass', 'TranslucentDepthPatchPass', 'DofPass', 'TaaPass', 'ResolvePass']);
     const first = taaJitter(0, scene.temporalAntiAliasing, size.width, size.height);
     expect(jitters[0]).toBe([first.x, first.y].join());
     expect(jitters[11]).toBe(jitters[0]);

@@ -18,6 +18,7 @@ import { ResolvePass } from '../passes/post/resolve_pass';
 import { DofPass } from '../passes/post/dof_pass';
 import { TaaPass } from '../passes/post/taa_pass';
 import { ScenePass } from '../passes/scene_pass';
+import { TranslucentDepthPatchPass } from '../passes/translucent_depth_patch_pass';
 import { ProjectionParams } from '../render/projection_params';
 import type { RenderInput, RenderStage } from '../render/render_inputs';
 import { RenderGraph } from '../render/render_graph';
@@ -93,7 +94,6 @@ export interface ViewGraphPassProviders {
   sceneColorBlit?: (state: ViewGraphState) => RenderGraphPass;
   screenSpaceReflections?: (state: ViewGraphState) => RenderGraphPass;
   godRays?: (state: ViewGraphState, output: GpuTexture, time: number) => RenderGraphPass;
-  translucentDepthPatch?: (state: ViewGraphState) => RenderGraphPass;
   smaa?: { tablesLoaded(): boolean; request(): Promise<void> | null; pass(state: ViewGraphState, output: GpuTexture): RenderGraphPass };
 }
 
@@ -289,7 +289,7 @@ export function assembleViewGraph(scene: Scene, inputs: ViewGraphInputs): Render
       contactShadows: contactShadowsOn && validProjection,
       screenSpaceIndirect: aoColorBounce && validProjection,
       irradianceField: null,
-      fog: scene.fog,
+      fog: scene._fogLighting,
       sceneColorReaders: sceneColorInput,
       hasDisplayReferred,
       outputFormat: target.format,
@@ -353,8 +353,12 @@ function addPostEffects(graph: RenderGraph, state: ViewGraphState, reprojection:
     else missing('god rays', 'GodRaysPass');
   }
   if (f.translucentDepth) {
-    if (viewGraphPasses.translucentDepthPatch) graph.addPass(viewGraphPasses.translucentDepthPatch(state));
-    else missing('translucent depth', 'TranslucentDepthPatchPass');
+    graph.addPass(
+      new TranslucentDepthPatchPass({
+        camera, renderScene: scene.renderScene, forward: state.forward, right: state.right, up: state.up,
+        layerMask: view.layerMask, onscreen: inputs.viewIndex >= 0,
+      }),
+    );
   }
   addHdrCustomPasses(graph, state, 'afterScene', time);
   if (f.dofOn && state.validProjection) graph.addPass(new DofPass(scene.depthOfField, targetSize, state.params));
