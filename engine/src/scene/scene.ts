@@ -43,7 +43,7 @@ import { awaitRasterThread, instanceTransients, uniformTransients } from '../ren
 import { rendererSubmissions } from '../render/gpu_submission_tracker';
 import type { GpuSubmissionTracker } from '../render/gpu_submission_tracker';
 import { probePlatformMipSampling } from '../render/mip_sampling_probe';
-import { pipelineCacheSize } from '../render/pipeline_cache';
+import { beginDrawFailureFrame, pipelineCacheSize } from '../render/pipeline_cache';
 import { RenderStats } from '../render/render_stats';
 import type { RenderInput } from '../render/render_inputs';
 import type { TransientArena } from '../render/transient_arena';
@@ -244,9 +244,14 @@ export class Scene implements LookScene {
     return _staticResourcesReady;
   }
 
-  /** The static resources and the physical-material shader resources. */
+  /**
+   * The static resources, then the physical-material shader resources. The
+   * second load needs the device and the shader library the first one
+   * starts, so it begins only once they are up.
+   */
   static async preload(): Promise<void> {
-    await Promise.all([Scene.initializeStaticResources(), initializePhysicalMaterialResources()]);
+    await Scene.initializeStaticResources();
+    await initializePhysicalMaterialResources();
   }
 
   // ---- graph ----
@@ -391,6 +396,7 @@ export class Scene implements LookScene {
     }
     if (rectEmpty(rect) || views.length === 0) return;
     this.stats.beginFrame();
+    beginDrawFailureFrame();
     this._applyEnvironmentVolumes(views[0].camera);
     const pixelRatio = options.pixelRatio ?? (globalThis as { devicePixelRatio?: number }).devicePixelRatio ?? 1;
 
