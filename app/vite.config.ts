@@ -53,6 +53,7 @@ export default defineConfig({
         gltf_import: resolve(appDir, 'test_pages/gltf_import/index.html'),
         gltf_model: resolve(appDir, 'test_pages/gltf_model/index.html'),
         frame_timings: resolve(appDir, 'test_pages/frame_timings.html'),
+        scene_pass: resolve(appDir, 'test_pages/scene_pass.html'),
       },
     },
   },

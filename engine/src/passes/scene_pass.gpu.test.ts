@@ -8,6 +8,8 @@ import { readTextureFloat32 } from '../gpu/testing/gpu_test_device';
 import { readTextureHalfRgba } from '../gpu/testing/read_half_texture';
 import { buildDfgLutHalfData, dfgFloatToHalf } from '../material/dfg_lut_data';
 import { installLitTestAssets } from '../material/testing/lit_test_assets';
+import { PhysicallyBasedMaterial } from '../material/physically_based_material';
+import { descriptorWith } from '../material/testing/physical_material_test_fixture';
 import { loadMaterialTestLibrary } from '../material/testing/material_test_kit';
 import { normalize, referenceDirect, referenceSurface } from '../material/testing/physically_based_material_reference';
 import type { V3 } from '../material/testing/physically_based_material_reference';
@@ -85,7 +87,10 @@ const near = (a: readonly number[], b: readonly number[], what: string, relative
 
 describe('scene pass on a device', () => {
   it('draws a lit cube, a translucent plane over it and a glass sphere that shows the cube through it', async () => {
-    const { scene, points } = await cubeScene();
+    const glass = await PhysicallyBasedMaterial.fromDescriptor(descriptorWith({
+      name: 'glass', baseColorFactor: [1, 1, 1, 1], metallicFactor: 0, roughnessFactor: 0, transmissionFactor: 1, ior: 1,
+    }));
+    const { scene, points } = cubeScene({ glass });
     const camera = sceneCamera(device, sceneEye);
     const make = () => [new ScenePass(testScenePassOptions(camera, scene, dark, { sun: testSun(), sceneColorReaders: true }))];
     const sphereAt = pixelOf(points.sphere, sceneEye);
@@ -102,9 +107,9 @@ describe('scene pass on a device', () => {
     const a = planeColor[3];
     near(at(image, pixelOf(planePoint, sceneEye)), [0, 1, 2].map((c) => planeColor[c] * a + cubeBehind[c] * (1 - a)), 'plane over cube', 0.05);
     // The glass sphere, with a dark environment, shows the cube's colour (times 1 - Fresnel) where it faces the camera.
-    const glass = at(image, sphereAt);
-    expect(glass[0], 'red through the glass: ' + glass).toBeGreaterThan(2 * glass[2]);
-    expect(glass[0]).toBeGreaterThan(0.5 * lit[0]);
+    const through = at(image, sphereAt);
+    expect(through[0], 'red through the glass: ' + through).toBeGreaterThan(2 * through[2]);
+    expect(through[0]).toBeGreaterThan(0.5 * lit[0]);
   });
 
   it('lights a floor with 64 point lights through the froxel lists as the lights say', async () => {
@@ -141,7 +146,7 @@ describe('scene pass on a device', () => {
   });
 
   it('patches a translucent pane that wants depth into "linear_depth"', async () => {
-    const { scene, points } = await cubeScene({ glass: false, paneWritesDepth: true });
+    const { scene, points } = cubeScene({ paneWritesDepth: true });
     const camera = sceneCamera(device, sceneEye);
     const size = { width: sceneWidth, height: sceneHeight };
     const basis = { forward: [0, 0, 1], right: [1, 0, 0], up: [0, 1, 0] };

@@ -10,7 +10,6 @@ import type { LightingSun } from '../../material/lighting';
 import { noFog } from '../../material/lighting';
 import type { Material } from '../../material/material';
 import { PhysicallyBasedMaterial } from '../../material/physically_based_material';
-import { descriptorWith } from '../../material/testing/physical_material_test_fixture';
 import { UnlitMaterial } from '../../material/unlit_material';
 import { Aabb } from '../../math/aabb';
 import { CullableLight } from '../../render_scene/light_culling';
@@ -71,8 +70,8 @@ export interface CubeScene {
   points: { cube: number[]; plane: number[]; sphere: number[] };
 }
 
-/** The lit cube (front face at z = 1), the translucent plane (z = 0, left) and the glass sphere (z = 0, right). */
-export async function cubeScene(options: { glass?: boolean; paneWritesDepth?: boolean } = {}): Promise<CubeScene> {
+/** The lit cube (front face at z = 1), the translucent plane (z = 0, left) and, given its material, the glass sphere (z = 0, right). */
+export function cubeScene(options: { glass?: Material | null; paneWritesDepth?: boolean } = {}): CubeScene {
   const scene = new RenderScene();
   const cubeGeometry = new CuboidGeometry([4, 4, 2]);
   const planeGeometry = new PlaneGeometry(1, 1, 1, 1);
@@ -87,12 +86,8 @@ export async function cubeScene(options: { glass?: boolean; paneWritesDepth?: bo
   pane.alphaMode = 'blend';
   // The plane lies in x-z facing +y; turned to face the camera at -z.
   scene.add(item(planeGeometry, pane, mat4.multiply(mat4.translation([-0.8, 0, 0]), mat4.rotationX(-Math.PI / 2))));
-  if (options.glass ?? true) {
-    const glass = await PhysicallyBasedMaterial.fromDescriptor(descriptorWith({
-      name: 'glass', baseColorFactor: [1, 1, 1, 1], metallicFactor: 0, roughnessFactor: 0, transmissionFactor: 1, ior: 1,
-    }));
-    scene.add(item(sphereGeometry, glass, mat4.translation([0.9, 0, 0])));
-  }
+  const glass = options.glass ?? null;
+  if (glass !== null) scene.add(item(sphereGeometry, glass, mat4.translation([0.9, 0, 0])));
   scene.rebuildIfDirty();
   return { scene, geometries: [cubeGeometry, planeGeometry, sphereGeometry], points: { cube: [0, 0.9, 1], plane: [-0.8, 0, 0], sphere: [0.9, 0, -0.35] } };
 }
