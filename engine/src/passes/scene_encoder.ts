@@ -856,7 +856,10 @@ export class SceneEncoder {
     const pass = this._pass;
     pass.setDepthCompare(this._opaqueCompare());
     pass.setDepthWrite(false);
-    pass.setBlend('premultiplied');
+    // The engine's materials return straight colour and alpha, so the pass
+    // multiplies by alpha as it blends; what lands in the target (and the
+    // alpha of an empty target) is premultiplied source-over.
+    pass.setBlend('alpha');
   }
 
   private _drawTranslucent(r: TranslucentRecord, depthWrites: boolean): void {
