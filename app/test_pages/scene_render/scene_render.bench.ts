@@ -32,8 +32,9 @@ try {
       `peer three.js WebGLRenderer.render ${peer.toFixed(2)} ms, ratio ours/peer ${(ours / peer).toFixed(3)} (target at most 0.7)`,
   );
   console.log(
-    'JS heap growth per frame: ' +
-      (result.heapBytesPerFrame === null ? 'not reported by this browser' : `${result.heapBytesPerFrame.toFixed(0)} bytes (target 0; coarse, includes the peer's)`),
+    'JS heap growth per frame (performance.memory, which Chromium rounds unless started with --enable-precise-memory-info, ' +
+      "and which includes the peer's): " +
+      (result.heapBytesPerFrame === null ? 'not reported by this browser' : `${result.heapBytesPerFrame.toFixed(0)} bytes (target 0)`),
   );
 } finally {
   await session.close();
