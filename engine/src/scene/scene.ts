@@ -389,6 +389,7 @@ export class Scene implements LookScene {
    */
   renderViews(views: readonly RenderView[], canvas: SceneCanvas, rect: SceneRect, options: RenderViewsOptions = {}): void {
     if (this._released) throw new Error('Scene.renderViews was called after Scene.release.');
+    this.renderScene.recordRenderedViews(views);
     if (!_staticResourcesReady) {
       throttledPrint('Lumora is not ready to render. Skipping frame.');
       throttledPrint('You may wait on the Future returned by Scene.initializeStaticResources() before rendering.');
