@@ -40,6 +40,9 @@ import type { DebugViewFrame } from './debug_view';
 import { ScreenCoverage } from './scene_color_batches';
 import type { ScreenRect } from './scene_color_batches';
 
+/** Keys combined into one sort number: each part below 2^26 keeps the product exact. */
+const kKeySpan = 2 ** 26;
+
 /** Records kept for reuse across frames, per list kind. */
 export const kSceneRecordPoolLimit = 8192;
 
@@ -56,6 +59,10 @@ export class OpaqueRecord {
   windingFlipped = false;
   geometryKey = 0;
   materialKey = 0;
+  /** Pipeline and material keys in one number, compared first. */
+  stateKey = 0;
+  /** The item's light list (offset and count) in one number, for views without froxels. */
+  lightListKey = 0;
 }
 
 /** One translucent or display-referred draw, sorted back to front. */
@@ -112,16 +119,14 @@ export function sceneSortDepth(worldTransform: ArrayLike<number>, localBounds: A
 
 /** The opaque flush order: pipeline, material, geometry, light list (without froxels), fade, then front to back. */
 function _compareOpaque(a: OpaqueRecord, b: OpaqueRecord, froxels: boolean): number {
-  const d = a.pipelineKey - b.pipelineKey || a.materialKey - b.materialKey || a.geometryKey - b.geometryKey;
+  const d = a.stateKey - b.stateKey || a.geometryKey - b.geometryKey || (froxels ? 0 : a.lightListKey - b.lightListKey);
   if (d !== 0) return d;
-  if (!froxels) {
-    const ai = a.item as RenderItem, bi = b.item as RenderItem;
-    const l = ai.lightListOffset - bi.lightListOffset || ai.lightListCount - bi.lightListCount;
-    if (l !== 0) return l;
-  }
   if (a.fade !== b.fade) return a.fade - b.fade;
   return a.sortDepth - b.sortDepth;
 }
+
+const _compareOpaqueFroxels = (a: OpaqueRecord, b: OpaqueRecord): number => _compareOpaque(a, b, true);
+const _compareOpaqueLists = (a: OpaqueRecord, b: OpaqueRecord): number => _compareOpaque(a, b, false);
 
 function _cannotBatch(r: OpaqueRecord): boolean {
   const item = r.item as RenderItem;
@@ -368,8 +373,11 @@ export class SceneEncoder {
     r.pipelineKey = pipeline.id;
     r.sortDepth = NaN;
     r.windingFlipped = item.windingFlipped;
-    r.geometryKey = geometryKeyOf(geometry);
-    r.materialKey = materialKeyOf(material);
+    // The item's own pair carries its keys; a level of detail is looked up.
+    r.geometryKey = geometry === item.geometry ? item.geometryKey : geometryKeyOf(geometry);
+    r.materialKey = material === item.material ? item.materialKey : materialKeyOf(material);
+    r.stateKey = r.pipelineKey * kKeySpan + (r.materialKey % kKeySpan);
+    r.lightListKey = item.lightListOffset * kKeySpan + (item.lightListCount % kKeySpan);
     this._opaqueRecords.push(r);
   }
 
@@ -412,15 +420,9 @@ export class SceneEncoder {
 
   /** Encodes every opaque record, sorted and merged into instanced runs, and empties the list. */
   flushOpaque(): void {
-    const records = this._opaqueRecords;
+    const records = this.sortOpaque();
     const froxels = this.lighting.froxels !== null;
-    const position = this._cameraPosition, forward = this._cameraForward;
-    for (let i = 0; i < records.length; i++) {
-      const r = records[i];
-      if (Number.isNaN(r.sortDepth)) r.sortDepth = sceneSortDepth((r.item as RenderItem).worldTransform, (r.geometry as Geometry).localBounds, position, forward);
-    }
     try {
-      records.sort((a, b) => _compareOpaque(a, b, froxels));
       let a = 0;
       while (a < records.length) {
         const r = records[a];
@@ -465,18 +467,44 @@ export class SceneEncoder {
         a = end;
       }
     } finally {
-      for (let i = 0; i < records.length; i++) {
-        const r = records[i];
-        r.item = null;
-        r.geometry = null;
-        r.material = null;
-        r.pipeline = null;
-        r.coveragePipeline = null;
-        if (_opaqueRecordPool.length < kSceneRecordPoolLimit) _opaqueRecordPool.push(r);
-      }
-      records.length = 0;
-      this._batchPool.recycle();
+      this._releaseOpaque();
     }
+  }
+
+  /** The opaque records in flush order (sort depths measured where missing). */
+  sortOpaque(): readonly OpaqueRecord[] {
+    const records = this._opaqueRecords;
+    const position = this._cameraPosition, forward = this._cameraForward;
+    for (let i = 0; i < records.length; i++) {
+      const r = records[i];
+      if (Number.isNaN(r.sortDepth)) r.sortDepth = sceneSortDepth((r.item as RenderItem).worldTransform, (r.geometry as Geometry).localBounds, position, forward);
+    }
+    records.sort(this.lighting.froxels !== null ? _compareOpaqueFroxels : _compareOpaqueLists);
+    return records;
+  }
+
+  /** Drops every record not drawn yet (a view abandoned before its flush); the records go back to their pools. */
+  discard(): void {
+    this._releaseOpaque();
+    _release(this._translucentRecords);
+    this._translucentCursor = 0;
+    this._translucentSorted = false;
+    _release(this._displayReferredRecords);
+  }
+
+  private _releaseOpaque(): void {
+    const records = this._opaqueRecords;
+    for (let i = 0; i < records.length; i++) {
+      const r = records[i];
+      r.item = null;
+      r.geometry = null;
+      r.material = null;
+      r.pipeline = null;
+      r.coveragePipeline = null;
+      if (_opaqueRecordPool.length < kSceneRecordPoolLimit) _opaqueRecordPool.push(r);
+    }
+    records.length = 0;
+    this._batchPool.recycle();
   }
 
   private _encodeOpaqueRun(a: number, end: number, pipeline: GpuProgram, fade: number): void {
@@ -709,10 +737,14 @@ export class SceneEncoder {
   private _prepareTranslucent(): void {
     if (this._translucentSorted) return;
     const list = this._translucentRecords;
-    // Only the part not drawn yet is reordered.
-    const rest = list.splice(this._translucentCursor);
-    rest.sort(_backToFront);
-    for (let i = 0; i < rest.length; i++) list.push(rest[i]);
+    if (this._translucentCursor === 0) {
+      list.sort(_backToFront);
+    } else {
+      // Records added after drawing began: only the part not drawn yet is reordered.
+      const rest = list.splice(this._translucentCursor);
+      rest.sort(_backToFront);
+      for (let i = 0; i < rest.length; i++) list.push(rest[i]);
+    }
     this._translucentSorted = true;
   }
 
