@@ -114,7 +114,8 @@ export default tseslint.config(
   },
   {
     files: ['engine/src/importer/**/*.ts', 'engine/src/texture/**/*.ts', 'engine/src/vertex/**/*.ts', 'engine/src/lumscene/**/*.ts'],
-    ignores: ['engine/src/texture/upload/**'],
+    // Realization builds the GPU resources of a document: it sits with the scene layer.
+    ignores: ['engine/src/texture/upload/**', 'engine/src/lumscene/realize/**'],
     rules: noGpuImports,
   },
 );

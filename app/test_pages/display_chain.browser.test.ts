@@ -9,7 +9,7 @@ afterAll(async () => {
   await session?.close();
 });
 
-it.each([['fxaa'], ['none']])('runs the HDR test image through the display chain with anti-aliasing %s', async (aa) => {
+it.each([['fxaa'], ['smaa'], ['none']])('runs the HDR test image through the display chain with anti-aliasing %s', async (aa) => {
   const { page, errors } = await session.newPage({ width: 320, height: 180 });
   await page.goto(new URL('test_pages/display_chain.html?aa=' + aa, session.baseUrl).toString());
   await page.waitForFunction(

@@ -3,18 +3,22 @@
 // curve, grading, vignette, aberration) and the anti-aliasing step, into a
 // WebGPU canvas. The image: a dusk sky over a dark ground, a sun far above
 // white, three emissive tiles of rising intensity and a slanted neon bar
-// with hard, aliased edges. `?aa=none` skips anti-aliasing. Progress goes to
+// with hard, aliased edges. `?aa=smaa` anti-aliases with SMAA (its tables
+// loaded from the served assets), `?aa=none` skips anti-aliasing, FXAA
+// otherwise. Progress goes to
 // the canvas's data attributes: frames and error.
 
 import { setGpuContext } from 'lumora/gpu/gpu_context';
 import { GpuCanvasSurface } from 'lumora/gpu/gpu_canvas_surface';
 import { GpuDevice } from 'lumora/gpu/gpu_device';
 import type { GpuTexture } from 'lumora/gpu/gpu_texture';
+import { SmaaSettings } from 'lumora/look/anti_aliasing_settings';
 import { AutoExposureSettings } from 'lumora/look/auto_exposure';
 import { AutoExposurePass, AutoExposureState } from 'lumora/passes/post/auto_exposure_pass';
 import { BloomPass } from 'lumora/passes/post/bloom_pass';
 import { FxaaPass } from 'lumora/passes/post/fxaa_pass';
 import { ResolvePass } from 'lumora/passes/post/resolve_pass';
+import { SmaaPass } from 'lumora/passes/post/smaa_pass';
 import { PostProcessSettings } from 'lumora/post_process/post_process_settings';
 import { loadBaseShaderLibrary } from 'lumora/render/base_shader_library';
 import { uniformTransients } from 'lumora/render/frame_transients';
@@ -64,6 +68,11 @@ export async function runDisplayChainPage(canvas: HTMLCanvasElement): Promise<vo
   device.onLost(fail);
   device.onError(fail);
   await loadBaseShaderLibrary();
+  if (antiAliasing === 'smaa') {
+    await SmaaPass.request();
+    if (!SmaaPass.tablesLoaded) throw new Error('The SMAA tables did not load.');
+  }
+  const smaa = new SmaaSettings();
   const surface = new GpuCanvasSurface(device, canvas);
   const { width, height } = canvas;
   const scene: GpuTexture = device.createTexture({ label: 'hdr test image', width, height, format: 'rgba16float', shaderRead: true, copyDst: true });
@@ -107,7 +116,8 @@ export async function runDisplayChainPage(canvas: HTMLCanvasElement): Promise<vo
         ? output
         : pool.acquire(new TransientTextureDescriptor(width, height, output.format, 1, 'private', true, 'display_step_0'));
       graph.addPass(new ResolvePass({ target: resolveTarget, exposure: 1, toneMapping: 'agx', agxWhite: 16.29, agxContrast: 1.25, settings: post }));
-      if (antiAliasing !== 'none') graph.addPass(new FxaaPass(output, size));
+      if (antiAliasing === 'smaa') graph.addPass(new SmaaPass(output, size, smaa));
+      else if (antiAliasing !== 'none') graph.addPass(new FxaaPass(output, size));
       graph.execute(null, pool, uniforms);
       tracker.endFrame();
       void device.popFrameErrorScope().then((errors) => {

@@ -33,7 +33,7 @@ export const engineLayers = [
   {
     rank: 7,
     name: 'scene',
-    folders: ['scene_graph', 'components', 'animation', 'audio', 'runtime_importer', 'particles', 'physics', 'splats', 'noise'],
+    folders: ['scene_graph', 'components', 'animation', 'audio', 'runtime_importer', 'particles', 'physics', 'splats', 'noise', 'lumscene/realize'],
   },
 ];
 

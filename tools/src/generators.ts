@@ -4,6 +4,8 @@ import { musicGenerator } from './music/music_generator';
 import { environmentGenerator } from './environments/environment_generator';
 import { baseShaderBundleGenerator } from './shaders/base_shader_bundle_generator';
 import { lummatGenerator } from './lummat/lummat_generator';
+import { sceneGenerator } from './scenes/scene_generator';
+import { smaaTablesGenerator } from './smaa/smaa_generator';
 
 /**
  * Every asset family the build makes, one generator each. To add a family,
@@ -11,4 +13,12 @@ import { lummatGenerator } from './lummat/lummat_generator';
  * repository paths its output depends on, and `generate`) and list it here.
  * Generators run concurrently and must not depend on one another's output.
  */
-export const assetGenerators: readonly AssetGenerator[] = [musicGenerator, baseShaderBundleGenerator, lummatGenerator, environmentGenerator, brdfTablesGenerator];
+export const assetGenerators: readonly AssetGenerator[] = [
+  musicGenerator,
+  baseShaderBundleGenerator,
+  lummatGenerator,
+  environmentGenerator,
+  brdfTablesGenerator,
+  smaaTablesGenerator,
+  sceneGenerator,
+];

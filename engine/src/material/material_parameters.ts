@@ -196,6 +196,11 @@ export class MaterialParameters {
     this._writeFloats(this._slot(name, LummatType.vec4).offset, v, 4);
   }
 
+  /** Sixteen floats in column-major storage order. */
+  setMat4(name: string, m: ArrayLike<number>): void {
+    this._writeFloats(this._slot(name, LummatType.mat4).offset, m, 16);
+  }
+
   /** RGBA into a vec4; a source-colour parameter takes red, green and blue as sRGB and stores them linear. */
   setColor(name: string, color: ArrayLike<number>): void {
     const slot = this._slot(name, LummatType.vec4);

@@ -4,7 +4,6 @@ import { rasterProjectionMatrix } from '../camera/raster_projection';
 import type { DepthRaster } from '../camera/raster_projection';
 import type { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import type { Geometry } from '../geometry/geometry';
-import { currentSceneEncoderViewport, setCurrentDrawDepthState } from '../geometry/draw_state';
 import { bindNamedTexture, bindUniformBlock, bindUnskinnedFrameInfo } from '../geometry/frame_info';
 import { gpuContext } from '../gpu/gpu_context';
 import type { GpuProgram } from '../gpu/gpu_program';
@@ -18,6 +17,8 @@ import { whitePlaceholder } from '../material/placeholder_textures';
 import type { Frustum } from '../math/frustum';
 import { baseShaderLibrary } from '../render/base_shader_library';
 import { DrawDepthOffset, pixelDepthSlope } from '../render/depth_offset';
+import { DrawContext } from '../render/draw_context';
+import { coverageInfoBlock, maskInfoBlock } from '../render/engine_blocks';
 import { cachedRenderPipeline, drawOrRejectPipeline, tryResolvePipeline } from '../render/pipeline_cache';
 import type { NamedMaterial } from '../render/pipeline_cache';
 import { ProjectionParams } from '../render/projection_params';
@@ -185,9 +186,17 @@ function _readsFiltered(m: Material): boolean {
 
 // Coverage pre-draw resources, shared by every encoder.
 let _coverageShader: GpuShader | null = null;
-const _coverageInfo = new Float32Array(4);
+const _coverageInfo = new Float32Array(coverageInfoBlock.floats);
 /** No mask: cutoff -1 cuts nothing, factor 1, identity texture transform, set 0. */
-const _noMaskInfo = new Float32Array([-1, 1, 0, 0, 0, 0, 1, 1, 1, 0, 0, 0]);
+const _noMaskInfo = (() => {
+  const m = new Float32Array(maskInfoBlock.floats);
+  const at = maskInfoBlock.at;
+  m[at.alphaCutoff] = -1;
+  m[at.alphaFactor] = 1;
+  m.set([0, 0, 1, 1], at.offsetScale);
+  m.set([1, 0, 0, 0], at.rotationSet);
+  return m;
+})();
 const _nearestClamp = Object.freeze({
   minFilter: 'nearest', magFilter: 'nearest', mipmapFilter: 'nearest', addressModeU: 'clamp-to-edge', addressModeV: 'clamp-to-edge', maxAnisotropy: 1,
 } as const);
@@ -250,6 +259,8 @@ export class SceneEncoder {
   private readonly _displayReferredRecords: TranslucentRecord[] = [];
   private readonly _batchPool = new InstanceDataBatchPool();
   private readonly _depthOffset = new DrawDepthOffset();
+  /** What the geometry of the current draw is told: depth offset, slope and convention, and the viewport. */
+  private readonly _draw = new DrawContext();
   private readonly _coverageGrid = new ScreenCoverage();
   private readonly _modelScratch = new Float32Array(16);
   private _coverageMode = false;
@@ -277,8 +288,7 @@ export class SceneEncoder {
     this.debugFrame = setup.debugFrame;
     this._pass = setup.pass;
     this._arena = setup.arena;
-    currentSceneEncoderViewport[0] = this.viewportSize.width;
-    currentSceneEncoderViewport[1] = this.viewportSize.height;
+    this._draw.setViewport(this.viewportSize.width, this.viewportSize.height);
     const p = setup.camera.position, f = setup.camera.forward;
     const fl = Math.hypot(f[0], f[1], f[2]) || 1;
     for (let k = 0; k < 3; k++) {
@@ -686,7 +696,7 @@ export class SceneEncoder {
   private _bindCoverage(material: Material, fade: number): void {
     const shader = _coverage();
     const pass = this._pass;
-    _coverageInfo[0] = fade;
+    _coverageInfo[coverageInfoBlock.at.fade] = fade;
     bindUniformBlock(pass, this._arena, shader, 'CoverageInfo', _coverageInfo);
     if (material.depthAlphaMasked) {
       material.bindDepthAlphaMask(pass, shader, this._arena);
@@ -701,20 +711,20 @@ export class SceneEncoder {
     const layer = Math.max(-8, Math.min(8, material.depthLayer));
     const key = (layer + 8) * 4;
     const offset = this._depthOffset.set(this._raster, layer, 0, this._pixelSlope);
-    setCurrentDrawDepthState(offset.offset[0], offset.offset[1], offset.slope[0], this._raster.reversed);
+    this._draw.setDepthState(offset.offset[0], offset.offset[1], offset.slope[0], this._raster.reversed);
     geometry.activeVertexAttributes = material.vertexAttributesFor(vertexShader);
     const camera = this._cameraTransformOverride ?? this._cameraTransform;
     if (geometry.bindsModelTransformInstance && geometry.morphTargets === null && geometry.instancedVertexLayout !== null) {
       geometry.bindGeometryBuffers(this._pass);
       const shader = vertexShader ?? geometry.vertexShader;
       if (shader === this._boundFrameInfoShader && depthBias === this._boundDepthBias && key === this._boundDepthOffsetKey) return;
-      bindUnskinnedFrameInfo(this._pass, this._arena, shader, camera, this._cameraPosition, depthBias);
+      bindUnskinnedFrameInfo(this._pass, this._arena, this._draw, shader, camera, this._cameraPosition, depthBias);
       this._boundFrameInfoShader = shader;
       this._boundDepthBias = depthBias;
       this._boundDepthOffsetKey = key;
       return;
     }
-    geometry.bind(this._pass, this._arena, transform, camera, this._cameraPosition, vertexShader, depthBias);
+    geometry.bind(this._pass, this._arena, this._draw, transform, camera, this._cameraPosition, vertexShader, depthBias);
     this._boundFrameInfoShader = null;
     this._boundDepthBias = NaN;
     this._boundDepthOffsetKey = -1;

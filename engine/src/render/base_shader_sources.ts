@@ -33,6 +33,7 @@ export const baseShaderSourceFiles: readonly string[] = Object.freeze([
   'engine/src/passes/post/shaders/bloom.wgsl',
   'engine/src/passes/post/shaders/display_referred.wgsl',
   'engine/src/passes/post/shaders/fxaa.wgsl',
+  'engine/src/passes/post/shaders/smaa.wgsl',
   'engine/src/passes/post/shaders/auto_exposure.wgsl',
   'engine/src/passes/post/shaders/dof.wgsl',
   'engine/src/passes/post/shaders/taa.wgsl',

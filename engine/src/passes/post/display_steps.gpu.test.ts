@@ -4,6 +4,12 @@ import { GpuTexture } from '../../gpu/gpu_texture';
 import { TransientTexturePool } from '../../render/transient_texture_pool';
 import { DisplayReferredCompositePass } from './display_referred_composite_pass';
 import { FxaaPass } from './fxaa_pass';
+import { SmaaSettings } from '../../look/anti_aliasing_settings';
+import { setRootAssetBundle } from '../../platform/asset_bundle';
+import { SmaaPass } from './smaa_pass';
+import { smaaAreaAssetKey, smaaSearchAssetKey } from './smaa_tables';
+import { buildSmaaAreaTable } from 'vesperine-tools/smaa/smaa_area_table';
+import { buildSmaaSearchTable } from 'vesperine-tools/smaa/smaa_search_table';
 import { runPasses, startPostTestDevice, stopPostTestDevice, warmFullscreen } from './testing/post_test_kit';
 import { coverageError, slantedEdge } from './testing/edge_image';
 
@@ -19,10 +25,20 @@ describe('display steps on the GPU', () => {
     device = await startPostTestDevice();
     pool = new TransientTexturePool(device);
     const probe = display(1, 1, new Uint8Array(4));
-    await warmFullscreen(device, probe, ['DisplayReferredCompositeFragment', 'FxaaFragment']);
+    await warmFullscreen(device, probe, ['DisplayReferredCompositeFragment', 'FxaaFragment', 'SmaaEdgesFragment', 'SmaaWeightsFragment', 'SmaaBlendFragment']);
     probe.destroy();
+    const tables: Record<string, Uint8Array> = { [smaaAreaAssetKey]: buildSmaaAreaTable(), [smaaSearchAssetKey]: buildSmaaSearchTable() };
+    setRootAssetBundle({
+      loadBytes: (key) => (tables[key] ? Promise.resolve(tables[key]) : Promise.reject(new Error('Asset "' + key + '" not found.'))),
+      loadString: () => Promise.reject(new Error('not used')),
+      listKeys: () => Promise.resolve(Object.keys(tables)),
+      evict: () => undefined,
+    });
+    await SmaaPass.request();
   });
   afterAll(() => {
+    SmaaPass.resetStaticResourcesForTests();
+    setRootAssetBundle(null);
     pool.destroy();
     stopPostTestDevice(device);
   });
@@ -48,16 +64,28 @@ describe('display steps on the GPU', () => {
     for (const t of [below, layer, target]) t.destroy();
   });
 
-  it('moves a hard, slanted edge toward its true coverage and leaves flat areas alone', async () => {
+  const fxaa = (target: GpuTexture, size: number) => new FxaaPass(target, { width: size, height: size });
+  const smaa = (target: GpuTexture, size: number) => new SmaaPass(target, { width: size, height: size }, new SmaaSettings());
+  // The error left, as a share of the aliased image's error from the true coverage.
+  it.each([
+    ['FXAA', 'a shallow edge', 1 / 7, fxaa, 0.5],
+    ['SMAA', 'a shallow edge', 1 / 7, smaa, 0.2],
+    // Longer than the diagonal search: read as an unbroken staircase.
+    ['SMAA', 'a falling diagonal', 1, smaa, 0.9],
+    // Ends on the image's borders, where the staircase turns into runs.
+    ['SMAA', 'a rising diagonal', -1, smaa, 0.7],
+  ])('%s moves %s toward its true coverage and leaves flat areas alone', async (name, _, slope, makePass, share) => {
+    expect(SmaaPass.tablesLoaded).toBe(true);
     const size = 48;
-    const edge = slantedEdge(size, 1 / 7);
+    const edge = slantedEdge(size, slope);
     const source = display(size, size, edge.aliased);
-    const target = display(size, size, new Uint8Array(size * size * 4), 'fxaa target');
-    await runPasses(pool, [new FxaaPass(target, { width: size, height: size })], { name: 'Seed', execute: (c) => c.blackboard.set('display_color', source) });
+    const target = display(size, size, new Uint8Array(size * size * 4), 'aa target');
+    const graph = await runPasses(pool, [makePass(target, size)], { name: 'Seed', execute: (c) => c.blackboard.set('display_color', source) });
+    expect(graph.blackboard.require(GpuTexture, 'display_color')).toBe(target);
     const out = await device.readTextureRgba(target);
     const before = coverageError(edge.aliased, edge.coverage);
     const after = coverageError(out, edge.coverage);
-    expect(after).toBeLessThan(before * 0.5);
+    expect(after).toBeLessThan(before * share);
     // Two rows away from the edge nothing changes.
     for (let y = 0; y < size; y++) {
       for (let x = 0; x < size; x++) {

@@ -46,9 +46,13 @@ export function nearestClampSampler(): GpuSampler {
 
 /** Binds the floats as the shader's uniform block of that name, placed in the frame's arena. */
 export function bindPostBlock(pass: GpuRenderPass, shader: GpuShader, arena: TransientArena, name: string, floats: Float32Array): void {
+  bindPlacedPostBlock(pass, shader, name, arena.emplace(floats));
+}
+
+/** Binds a block already placed in the frame's arena (one block shared by several passes). */
+export function bindPlacedPostBlock(pass: GpuRenderPass, shader: GpuShader, name: string, view: BufferView): void {
   const slot = cachedUniformSlot(shader, name);
   if (!slot) throw new Error('Shader "' + shader.name + '" declares no uniform block "' + name + '".');
-  const view = arena.emplace(floats);
   pass.setUniform(slot.slotId, view.buffer, view.offset);
 }
 
