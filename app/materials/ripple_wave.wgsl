@@ -4,6 +4,7 @@
 // drawn instanced shows differently moving, differently tinted ripples.
 
 #include "engine/src/geometry/shaders/unskinned_frame_info.wgsl"
+#include "engine/src/geometry/shaders/unskinned_input.wgsl"
 
 struct MaterialParamsBlock {
   base_color: vec4f,
@@ -13,18 +14,8 @@ struct MaterialParamsBlock {
 
 @group(3) @binding(1) var<uniform> MaterialParams: MaterialParamsBlock;
 
+// The ripple's own attributes, after the unskinned inputs' eleven locations.
 struct RippleIn {
-  @location(0) position: vec3f,
-  @location(1) normal: vec3f,
-  @location(2) texture_coords: vec2f,
-  @location(3) texture_coords_1: vec2f,
-  @location(4) color: vec4f,
-  @location(5) tangent: vec4f,
-  @location(6) model_transform_0: vec4f,
-  @location(7) model_transform_1: vec4f,
-  @location(8) model_transform_2: vec4f,
-  @location(9) model_transform_3: vec4f,
-  @location(10) instance_color: vec4f,
   @location(11) wave_phase: f32,
   @location(12) instance_amplitude: f32,
   @location(13) instance_tint: vec3f,
@@ -42,9 +33,9 @@ struct RippleVaryings {
 }
 
 @vertex
-fn ripple_wave_vertex(v: RippleIn) -> RippleVaryings {
+fn ripple_wave_vertex(v: UnskinnedIn, r: RippleIn) -> RippleVaryings {
   let model = mat4x4f(v.model_transform_0, v.model_transform_1, v.model_transform_2, v.model_transform_3);
-  let lift = v.instance_amplitude * sin(v.wave_phase + MaterialParams.phase);
+  let lift = r.instance_amplitude * sin(r.wave_phase + MaterialParams.phase);
   let world = model * vec4f(v.position + v.normal * lift, 1.0);
   let linear = mat3x3f(model[0].xyz, model[1].xyz, model[2].xyz);
   var out: RippleVaryings;
@@ -55,7 +46,7 @@ fn ripple_wave_vertex(v: RippleIn) -> RippleVaryings {
   out.uv1 = v.texture_coords_1;
   out.color = v.color * v.instance_color;
   out.world_tangent = vec4f(normalize(linear * v.tangent.xyz), v.tangent.w);
-  out.tint = v.instance_tint;
+  out.tint = r.instance_tint;
   return out;
 }
 

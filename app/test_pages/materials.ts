@@ -36,6 +36,7 @@ import { instanceTransients, uniformTransients } from 'lumora/render/frame_trans
 import { rendererSubmissions } from 'lumora/render/gpu_submission_tracker';
 import { Lighting, noFog } from 'lumora/material/lighting';
 import { pipelineCache } from 'lumora/render/pipeline_cache';
+import { DrawContext } from 'lumora/render/draw_context';
 
 // The sky's vertex stage: a full-screen triangle pair giving each pixel its
 // view direction through the page camera (vertical field of view 60°).
@@ -187,6 +188,8 @@ export async function runMaterialsPage(canvas: HTMLCanvasElement): Promise<void>
   const tracker = rendererSubmissions();
   let frames = 0;
 
+  // The page's one pass: forward depth, no offset.
+  const draw = new DrawContext();
   const drawItem = (pass: GpuRenderPass, item: Item, itemLighting: Lighting): boolean => {
     const fragment = item.material.fragmentShaderForLighting(itemLighting);
     pass.setBlend(item.blend);
@@ -194,7 +197,7 @@ export async function runMaterialsPage(canvas: HTMLCanvasElement): Promise<void>
     item.material.bind(pass, uniforms, itemLighting);
     const program = pipelineCache().resolve(item.geometry.vertexShader, fragment, item.geometry.defaultVertexLayout);
     pass.setProgram(program);
-    item.geometry.bind(pass, uniforms, item.model, camera, eye);
+    item.geometry.bind(pass, uniforms, draw, item.model, camera, eye);
     if (item.geometry.bindsModelTransformInstance) {
       instanceRecord.set(item.model);
       instanceRecord.set(item.color ?? [1, 1, 1, 1], 16);

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { AssetGenerator } from './asset_generator';
 import type { AssetBuildSummary } from './asset_build';
 import { buildAssets } from './asset_build';
+import { writeEngineBlockShaders } from './shaders/engine_block_shaders';
 
 export interface AssetCliOptions {
   /** Repository root; the one holding this file by default. */
@@ -36,6 +37,11 @@ export async function runAssetBuildCli(args: readonly string[], options: AssetCl
   const root = options.root ?? resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
   let summary: AssetBuildSummary;
   try {
+    // The shader bundles include the engine's generated block files, so
+    // those are brought up to date from their tables first.
+    if (options.generators === undefined) {
+      for (const file of writeEngineBlockShaders(root)) out(`regenerated ${file}`);
+    }
     summary = await buildAssets({ root, force, log: out, generators: options.generators });
   } catch (error) {
     err(`Asset build failed: ${error instanceof Error ? error.message : String(error)}`);

@@ -25,6 +25,7 @@ import { importGlb } from 'lumora/runtime_importer/runtime_importer';
 import type { Node } from 'lumora/scene_graph/node';
 import type { SkinJointTexture } from 'lumora/scene_graph/skin_joint_texture';
 import { createHdrPresenter } from '../sphere_grid/hdr_present';
+import { DrawContext } from 'lumora/render/draw_context';
 
 /** The animation time the model is shown at, so every frame is the same picture. */
 const poseTime = 0.5;
@@ -45,6 +46,8 @@ export async function startGltfModelPage(canvas: HTMLCanvasElement): Promise<voi
   const { picture, present } = createHdrPresenter(device, canvas, 'model');
   const camera = mat4.multiply(matrix4Perspective(Math.PI / 3, canvas.width / canvas.height, 0.1, 100, null), matrix4LookAt(eye, [0, 1, 0], [0, 1, 0]));
   const uniforms = uniformTransients();
+  // The page draws in one pass: forward depth, no offset.
+  const draw = new DrawContext();
   const instances = instanceTransients();
   const tracker = rendererSubmissions();
   const instanceRecord = new Float32Array(20);
@@ -65,7 +68,7 @@ export async function startGltfModelPage(canvas: HTMLCanvasElement): Promise<voi
         material.setModelScaleFromTransform(model);
         material.bind(pass, uniforms, lighting);
         pass.setProgram(pipelineCache().resolve(geometry.vertexShader, material.fragmentShaderForLighting(lighting), geometry.defaultVertexLayout));
-        geometry.bind(pass, uniforms, model, camera, eye);
+        geometry.bind(pass, uniforms, draw, model, camera, eye);
         if (geometry.bindsModelTransformInstance) {
           instanceRecord.set(model);
           instanceRecord.set([1, 1, 1, 1], 16);

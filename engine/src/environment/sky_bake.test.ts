@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { cubeFaceBases } from './radiance_layout';
 import { faceInverseViewProjection, skyFaceBases } from './sky_bake';
+import { readBlock } from '../render/block_table';
+import { skyboxFrameInfoBlock } from '../render/engine_blocks';
 import { packSkyboxFrameInfo } from './skybox_frame_info';
 
 /** The unit direction through clip point (x, y) of an inverse view-projection. */
@@ -39,14 +41,15 @@ describe('sky bake face views', () => {
 
 describe('SkyboxFrameInfo', () => {
   it('packs the matrix, the rotation columns, the camera and the far depth', () => {
-    const out = new Float32Array(36);
+    const S = skyboxFrameInfoBlock;
+    const out = new Float32Array(S.floats);
     const inverse = Array.from({ length: 16 }, (_, i) => i + 1);
     packSkyboxFrameInfo(out, inverse, [7, 8, 9], [1, 2, 3, 4, 5, 6, 7, 8, 9], 0);
-    expect(Array.from(out.subarray(0, 16))).toEqual(inverse);
-    expect(Array.from(out.subarray(16, 32))).toEqual([1, 2, 3, 0, 4, 5, 6, 0, 7, 8, 9, 0, 0, 0, 0, 1]);
-    expect(Array.from(out.subarray(32))).toEqual([7, 8, 9, 0]);
+    expect(readBlock(S, out, 'inverseViewProjection')).toEqual(inverse);
+    expect(readBlock(S, out, 'environmentRotation')).toEqual([1, 2, 3, 0, 4, 5, 6, 0, 7, 8, 9, 0, 0, 0, 0, 1]);
+    expect(readBlock(S, out, 'cameraPositionFar')).toEqual([7, 8, 9, 0]);
     packSkyboxFrameInfo(out, inverse, [0, 0, 0], null);
-    expect(Array.from(out.subarray(16, 32))).toEqual([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1]);
-    expect(out[35]).toBe(1);
+    expect(readBlock(S, out, 'environmentRotation')).toEqual([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1]);
+    expect(readBlock(S, out, 'farClipDepth')).toEqual([1]);
   });
 });

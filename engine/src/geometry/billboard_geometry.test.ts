@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { readBlock } from '../render/block_table';
+import { billboardFrameInfoBlock } from '../render/engine_blocks';
 import { BillboardFacing, BillboardGeometry } from './billboard_geometry';
-import { clearCurrentDrawDepthOffset, setCurrentDrawDepthState } from './draw_state';
 import { loadGeometryBaseLibrary } from './testing/base_library_with_geometry';
 import type { GeometryTestKit } from './testing/geometry_test_kit';
 import { geometryTestKit, logLines } from './testing/geometry_test_kit';
@@ -17,7 +18,6 @@ describe('BillboardGeometry', () => {
     kit = geometryTestKit();
   });
   afterEach(() => {
-    clearCurrentDrawDepthOffset();
     kit.dispose();
   });
 
@@ -48,22 +48,24 @@ describe('BillboardGeometry', () => {
     g.flipbookRows = 2;
     g.flipbookBlend = true;
     g.velocityStretch = 0.25;
-    setCurrentDrawDepthState(0.5, 0.75, 1, true);
+    kit.draw.setDepthState(0.5, 0.75, 1, true);
     g.commit(0);
-    g.bind(kit.pass, kit.arena, identity.map((x) => x * 2), identity, [1, 2, 3]);
+    g.bind(kit.pass, kit.arena, kit.draw, identity.map((x) => x * 2), identity, [1, 2, 3]);
     expect(kit.arena.blocks.length).toBe(1);
     g.draw(kit.pass, 10);
     expect(logLines(kit.gpu, 'drawIndexed').length).toBe(0);
     g.setInstance(0, [0, 0, 0], [1, 1, 1, 1], 1, 1);
     g.setInstance(1, [0, 0, 0], [1, 1, 1, 1], 1, 1);
     g.commit(2);
-    g.bind(kit.pass, kit.arena, identity, identity, [1, 2, 3]);
+    g.bind(kit.pass, kit.arena, kit.draw, identity, identity, [1, 2, 3]);
     expect(kit.arena.blocks[1].length).toBe(28);
     const f = Array.from(kit.arena.last);
-    expect(f.length).toBe(48);
-    expect(f.slice(32, 48)).toEqual([1, 2, 3, 0, 0, 1, 0, 1, 2, 4, 2, 0.25, 0.5, 0.75, 0, 0]);
+    const B = billboardFrameInfoBlock;
+    expect(f.length).toBe(B.floats);
+    expect(readBlock(B, f, 'cameraPosition', 'axis', 'flipbookBlend', 'facing', 'flipbookColumns', 'flipbookRows', 'velocityStretch', 'depthOffset'))
+      .toEqual([1, 2, 3, 0, 1, 0, 1, 2, 4, 2, 0.25, 0.5, 0.75]);
     g.facing = BillboardFacing.spherical;
-    g.bind(kit.pass, kit.arena, identity, identity, [0, 0, 0]);
-    expect(kit.arena.last[40]).toBe(0);
+    g.bind(kit.pass, kit.arena, kit.draw, identity, identity, [0, 0, 0]);
+    expect(readBlock(B, kit.arena.last, 'facing')).toEqual([0]);
   });
 });

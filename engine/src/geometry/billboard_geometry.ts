@@ -4,13 +4,14 @@ import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import type { GpuShader } from '../gpu/gpu_shader';
 import { Aabb } from '../math/aabb';
 import { baseShaderLibrary } from '../render/base_shader_library';
+import { billboardFrameInfoBlock } from '../render/engine_blocks';
 import { instanceTransients } from '../render/frame_transients';
 import { drawIndexedCompat } from '../render/render_pass_compat';
-import { currentDrawDepthOffset } from './draw_state';
 import { bindUniformBlock } from './frame_info';
 import type { UniformArena } from './geometry';
 import { Geometry } from './geometry';
 import { VertexAttributeDescriptor as A, VertexBufferDescriptor, VertexLayoutDescriptor } from '../vertex/vertex_layout';
+import type { DrawContext } from '../render/draw_context';
 
 /** How a billboard turns to the camera; the index reaches the shader. */
 export enum BillboardFacing {
@@ -33,7 +34,8 @@ export const kBillboardLayout = new VertexLayoutDescriptor([
 const _quadVertices = new Float32Array([-0.5, -0.5, 0, 1, 0.5, -0.5, 1, 1, -0.5, 0.5, 0, 0, 0.5, 0.5, 1, 0]);
 const _quadIndices = new Uint16Array([0, 1, 2, 2, 1, 3]);
 let _quad: { vertices: GpuBuffer; indices: GpuBuffer } | null = null;
-const _frameInfo = new Float32Array(48);
+const _frameInfo = new Float32Array(billboardFrameInfoBlock.floats);
+const B = billboardFrameInfoBlock.at;
 
 /** An arena for instance records: the frame's instance transients unless a test gives its own. */
 export interface InstanceArena {
@@ -144,7 +146,7 @@ export class BillboardGeometry extends Geometry {
     return true;
   }
 
-  override bind(pass: GpuRenderPass, arena: UniformArena, modelTransform: ArrayLike<number>, cameraTransform: ArrayLike<number>,
+  override bind(pass: GpuRenderPass, arena: UniformArena, draw: DrawContext, modelTransform: ArrayLike<number>, cameraTransform: ArrayLike<number>,
     cameraPosition: ArrayLike<number>, _shader: GpuShader | null = null, _depthBias = 0): void {
     this.bindGeometryBuffers(pass);
     if (this.liveCount > 0) {
@@ -154,20 +156,18 @@ export class BillboardGeometry extends Geometry {
     const b = _frameInfo;
     b.fill(0);
     for (let i = 0; i < 16; i++) {
-      b[i] = cameraTransform[i];
-      b[16 + i] = modelTransform[i];
+      b[B.cameraTransform + i] = cameraTransform[i];
+      b[B.modelTransform + i] = modelTransform[i];
     }
-    b[32] = cameraPosition[0];
-    b[33] = cameraPosition[1];
-    b[34] = cameraPosition[2];
-    b.set(this.axis, 36);
-    b[39] = this.flipbookBlend ? 1 : 0;
-    b[40] = this.facing;
-    b[41] = this.flipbookColumns;
-    b[42] = this.flipbookRows;
-    b[43] = this.velocityStretch;
-    b[44] = currentDrawDepthOffset[0];
-    b[45] = currentDrawDepthOffset[1];
+    for (let i = 0; i < 3; i++) b[B.cameraPosition + i] = cameraPosition[i];
+    b.set(this.axis, B.axis);
+    b[B.flipbookBlend] = this.flipbookBlend ? 1 : 0;
+    b[B.facing] = this.facing;
+    b[B.flipbookColumns] = this.flipbookColumns;
+    b[B.flipbookRows] = this.flipbookRows;
+    b[B.velocityStretch] = this.velocityStretch;
+    b[B.depthOffset] = draw.depthOffset[0];
+    b[B.depthOffset + 1] = draw.depthOffset[1];
     bindUniformBlock(pass, arena, this.vertexShader, 'FrameInfo', b);
   }
 

@@ -4,19 +4,23 @@ import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import type { GpuSampler } from '../gpu/gpu_sampler';
 import type { GpuShader } from '../gpu/gpu_shader';
 import type { GpuTexture } from '../gpu/gpu_texture';
+import { skinnedFrameInfoBlock, unskinnedFrameInfoBlock } from '../render/engine_blocks';
 import { cachedUniformSlot } from '../render/uniform_slots';
-import { currentDrawDepthOffset, currentDrawDepthSlope, scratchBytesOf } from './draw_state';
+import { scratchBytesOf } from './draw_helpers';
 import type { UniformArena } from './geometry';
+import type { DrawContext } from '../render/draw_context';
 
 // The per-draw "FrameInfo" blocks of the unskinned and skinned kinds. The
 // blocks are process-wide scratches: each bind fills one and copies it into
 // the arena before returning, so binds must not interleave.
 
 /** The unskinned FrameInfo block: camera transform, position, depth bias, depth offset and slope. */
-export const unskinnedFrameInfo = new Float32Array(28);
-/** The skinned FrameInfo block; floats 0 to 15 stay the identity. */
-export const skinnedFrameInfo = new Float32Array(44);
-skinnedFrameInfo[0] = skinnedFrameInfo[5] = skinnedFrameInfo[10] = skinnedFrameInfo[15] = 1;
+export const unskinnedFrameInfo = new Float32Array(unskinnedFrameInfoBlock.floats);
+/** The skinned FrameInfo block; its model matrix stays the identity. */
+export const skinnedFrameInfo = new Float32Array(skinnedFrameInfoBlock.floats);
+for (let c = 0; c < 4; c++) skinnedFrameInfo[skinnedFrameInfoBlock.at.modelIdentity + 5 * c] = 1;
+
+const U = unskinnedFrameInfoBlock.at;
 
 /** Copies a block into the arena and binds it to the shader's uniform of that name, when it declares one. */
 export function bindUniformBlock(pass: GpuRenderPass, arena: UniformArena, shader: GpuShader, name: string, block: Float32Array): void {
@@ -27,16 +31,14 @@ export function bindUniformBlock(pass: GpuRenderPass, arena: UniformArena, shade
 }
 
 /** Fills and binds the unskinned FrameInfo block. */
-export function bindUnskinnedFrameInfo(pass: GpuRenderPass, arena: UniformArena, shader: GpuShader, cameraTransform: ArrayLike<number>,
+export function bindUnskinnedFrameInfo(pass: GpuRenderPass, arena: UniformArena, draw: DrawContext, shader: GpuShader, cameraTransform: ArrayLike<number>,
   cameraPosition: ArrayLike<number>, depthBias: number): void {
   const b = unskinnedFrameInfo;
-  for (let i = 0; i < 16; i++) b[i] = cameraTransform[i];
-  b[16] = cameraPosition[0];
-  b[17] = cameraPosition[1];
-  b[18] = cameraPosition[2];
-  b[19] = depthBias;
-  b.set(currentDrawDepthOffset, 20);
-  b.set(currentDrawDepthSlope, 24);
+  for (let i = 0; i < 16; i++) b[U.cameraTransform + i] = cameraTransform[i];
+  for (let i = 0; i < 3; i++) b[U.cameraPosition + i] = cameraPosition[i];
+  b[U.depthBias] = depthBias;
+  b.set(draw.depthOffset, U.depthOffset);
+  b.set(draw.depthSlope, U.depthSlope);
   bindUniformBlock(pass, arena, shader, 'FrameInfo', b);
 }
 

@@ -22,6 +22,7 @@ import { MorphedUnskinnedGeometry } from './morphed_geometry';
 import { expandPolyline } from './polyline_geometry';
 import { CuboidGeometry } from './primitives';
 import { loadGeometryBaseLibrary } from './testing/base_library_with_geometry';
+import { DrawContext } from '../render/draw_context';
 
 const size = 64;
 
@@ -64,7 +65,7 @@ describe('geometry drawn on a real device', () => {
     expect(await program.whenReady(pass.stateBits, pass.target)).toBe(true);
     pass.setProgram(program);
     const model = mat4.identity();
-    geometry.bind(pass, uniforms, model, camera, eye);
+    geometry.bind(pass, uniforms, new DrawContext(), model, camera, eye);
     if (geometry.bindsModelTransformInstance) {
       const record = new Float32Array(20);
       record.set(model);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clearCurrentDrawDepthOffset, setCurrentDrawDepthState } from './draw_state';
+import { readBlock } from '../render/block_table';
+import { skinnedFrameInfoBlock, unskinnedFrameInfoBlock } from '../render/engine_blocks';
 import { defaultAttributeStream, defaultAttributeStreamSize, StreamFill } from './geometry_buffers';
 import { debugEdgeIndices } from './debug_edges';
 import { SkinnedGeometry } from './skinned_geometry';
@@ -23,7 +24,6 @@ describe('Geometry base', () => {
     kit = geometryTestKit();
   });
   afterEach(() => {
-    clearCurrentDrawDepthOffset();
     kit.dispose();
   });
 
@@ -103,7 +103,6 @@ describe('Unskinned and skinned geometry', () => {
     kit = geometryTestKit();
   });
   afterEach(() => {
-    clearCurrentDrawDepthOffset();
     kit.dispose();
   });
 
@@ -130,15 +129,16 @@ describe('Unskinned and skinned geometry', () => {
   it('write the unskinned FrameInfo block in its float order through an explicit shader', () => {
     const g = new UnskinnedGeometry();
     g.uploadVertexData(vertices(1, 18), 1, null);
-    setCurrentDrawDepthState(0.25, 0.5, 2, true);
+    kit.draw.setDepthState(0.25, 0.5, 2, true);
     const camera = Array.from({ length: 16 }, (_, i) => i + 1);
     const shader = kit.shader('Custom', { FrameInfo: 112 });
-    g.bind(kit.pass, kit.arena, identity, camera, [7, 8, 9], shader, 0.5);
+    g.bind(kit.pass, kit.arena, kit.draw, identity, camera, [7, 8, 9], shader, 0.5);
     const b = Array.from(kit.arena.last);
-    expect(b.length).toBe(28);
-    expect(b.slice(0, 16)).toEqual(camera);
-    expect(b.slice(16, 20)).toEqual([7, 8, 9, 0.5]);
-    expect(b.slice(20, 28)).toEqual([0.25, 0.5, 0, 0, 2, 0, 0, 0]);
+    const U = unskinnedFrameInfoBlock;
+    expect(b.length).toBe(U.floats);
+    expect(readBlock(U, b, 'cameraTransform')).toEqual(camera);
+    expect(readBlock(U, b, 'cameraPosition', 'depthBias')).toEqual([7, 8, 9, 0.5]);
+    expect(readBlock(U, b, 'depthOffset', 'depthSlope')).toEqual([0.25, 0.5, 0, 0, 2, 0, 0, 0]);
     expect(logLines(kit.gpu, 'setVertexBuffer').length).toBe(6);
   });
 
@@ -146,20 +146,20 @@ describe('Unskinned and skinned geometry', () => {
     const g = new SkinnedGeometry();
     g.uploadVertexData(vertices(1, 26), 1, null);
     const shader = kit.shader('Skinned', { FrameInfo: 176 }, ['joints_texture']);
-    expect(() => g.bind(kit.pass, kit.arena, identity, identity, [0, 0, 0], shader)).toThrow('Joints texture must be set for skinned geometry.');
+    expect(() => g.bind(kit.pass, kit.arena, kit.draw, identity, identity, [0, 0, 0], shader)).toThrow('Joints texture must be set for skinned geometry.');
     const joints = kit.gpu.device.createTexture({ label: 'joints', width: 4, height: 4, format: 'rgba32float', shaderRead: true });
     g.setJointsTexture(joints, 4);
-    setCurrentDrawDepthState(0.1, 0.2, 3, true);
+    kit.draw.setDepthState(0.1, 0.2, 3, true);
     const camera = Array.from({ length: 16 }, (_, i) => 100 + i);
-    for (let k = 0; k < 2; k++) g.bind(kit.pass, kit.arena, identity, camera, [1, 2, 3], shader, 0.5);
+    for (let k = 0; k < 2; k++) g.bind(kit.pass, kit.arena, kit.draw, identity, camera, [1, 2, 3], shader, 0.5);
     const b = Array.from(kit.arena.last);
-    expect(b.length).toBe(44);
-    expect(b.slice(0, 16)).toEqual(identity);
-    expect(b.slice(16, 32)).toEqual(camera);
-    expect(b.slice(32, 40)).toEqual([1, 2, 3, 1, 4, 0.5, 0, 0]);
-    expect(b[40]).toBeCloseTo(0.1);
-    expect(b[41]).toBeCloseTo(0.2);
-    expect(b.slice(42, 44)).toEqual([3, 0]);
+    const K = skinnedFrameInfoBlock;
+    expect(b.length).toBe(K.floats);
+    expect(readBlock(K, b, 'modelIdentity')).toEqual(identity);
+    expect(readBlock(K, b, 'cameraTransform')).toEqual(camera);
+    expect(readBlock(K, b, 'cameraPosition', 'hasJoints', 'jointsWidth', 'depthBias')).toEqual([1, 2, 3, 1, 4, 0.5]);
+    expect(readBlock(K, b, 'depthOffset').map(Math.fround)).toEqual([0.1, 0.2].map(Math.fround));
+    expect(readBlock(K, b, 'depthSlope')).toEqual([3, 0]);
     new UnskinnedGeometry().setJointsTexture(joints, 4);
   });
 });

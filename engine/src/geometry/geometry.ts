@@ -15,6 +15,7 @@ import { debugEdgeIndices } from './debug_edges';
 import { defaultAttributeStream, OwnedBuffers, StreamFill } from './geometry_buffers';
 import type { VertexFormat } from '../vertex/vertex_layout';
 import { kUnskinnedPositionOnlyLayout, VertexAttributeDescriptor, VertexBufferDescriptor, VertexLayoutDescriptor, vertexFormatByteSize } from '../vertex/vertex_layout';
+import type { DrawContext } from '../render/draw_context';
 
 /** What geometry reads of a material's custom vertex attributes. */
 export type CustomVertexAttributes = Pick<MaterialVertexAttributes, 'attributes'>;
@@ -360,7 +361,11 @@ export abstract class Geometry implements SceneGeometry {
 
   // ---- answers the kinds override ----
 
-  abstract bind(pass: GpuRenderPass, arena: UniformArena, modelTransform: ArrayLike<number>, cameraTransform: ArrayLike<number>,
+  /**
+   * Binds the buffers and the per-draw block for one draw; `draw` is the
+   * drawing pass's context (depth offset and mode, viewport).
+   */
+  abstract bind(pass: GpuRenderPass, arena: UniformArena, draw: DrawContext, modelTransform: ArrayLike<number>, cameraTransform: ArrayLike<number>,
     cameraPosition: ArrayLike<number>, shader?: GpuShader | null, depthBias?: number): void;
 
   get defaultVertexLayout(): VertexLayoutDescriptor | null {

@@ -9,8 +9,9 @@ import { bindNamedTexture, bindUniformBlock, nearestClampSampler } from './frame
 import type { Geometry, UniformArena } from './geometry';
 import type { MorphTargetData, MorphTexturePacking } from './morph_targets';
 import { buildMorphTexturePayload, computeMorphTexturePacking, fillMorphInfo } from './morph_targets';
+import { morphInfoBlock } from '../render/engine_blocks';
 
-const _morphInfo = new Float32Array(36);
+const _morphInfo = new Float32Array(morphInfoBlock.floats);
 
 /** What the blending reaches of its geometry: the base upload and its bounds. */
 export interface MorphHost extends Geometry {

@@ -1,3 +1,5 @@
+import { morphInfoBlock } from '../render/engine_blocks';
+
 /**
  * The offsets of all morph targets of one mesh part. Delta of vertex v in
  * target t, axis a, sits at (t × vertexCount + v) × 3 + a.
@@ -88,15 +90,18 @@ export function buildMorphTexturePayload(data: MorphTargetData, packing: MorphTe
   return out;
 }
 
-/** Fills the 36-float "MorphInfo" block (cleared first) for the active targets. */
+const M = morphInfoBlock.at;
+
+/** Fills the "MorphInfo" block (cleared first) for the active targets. */
 export function fillMorphInfo(block: Float32Array, packing: MorphTexturePacking, active: ReadonlyArray<[number, number]>): void {
   block.fill(0);
-  block[0] = active.length;
-  block[1] = packing.width;
-  block[2] = packing.rowsPerBlock;
-  block[3] = packing.hasNormals ? 1 : 0;
+  block[M.activeCount] = active.length;
+  block[M.width] = packing.width;
+  block[M.rowsPerBlock] = packing.rowsPerBlock;
+  block[M.hasNormals] = packing.hasNormals ? 1 : 0;
   for (let i = 0; i < active.length; i++) {
-    block[4 + 4 * i] = morphBlockRow(packing, active[i][0]);
-    block[5 + 4 * i] = active[i][1];
+    // Each target is a vec4: its block row, then its weight.
+    block[M.targets + 4 * i] = morphBlockRow(packing, active[i][0]);
+    block[M.targets + 4 * i + 1] = active[i][1];
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { morphInfoBlock, unskinnedFrameInfoBlock } from '../render/engine_blocks';
 import { setDiagnosticPrinter } from '../gpu/gpu_diagnostics';
 import { lastMorphInfo } from './morph_blending';
 import { buildMorphTexturePayload, computeMorphTexturePacking, MorphTargetData } from './morph_targets';
@@ -59,10 +60,11 @@ describe('morphed geometry', () => {
   /** What the morphing vertex shader computes from the texture and the MorphInfo block, for one vertex. */
   function shaderBlend(payload: Float32Array, packing: MorphTexturePacking, info: Float32Array, restPosition: number[], v: number): number[] {
     const out = restPosition.slice();
-    for (let i = 0; i < info[0]; i++) {
-      const row = info[4 + 4 * i] + Math.floor(v / info[1]);
-      const texel = (row * packing.width + (v % info[1])) * 4;
-      for (let a = 0; a < 3; a++) out[a] += info[5 + 4 * i] * payload[texel + a];
+    const M = morphInfoBlock.at;
+    for (let i = 0; i < info[M.activeCount]; i++) {
+      const row = info[M.targets + 4 * i] + Math.floor(v / info[M.width]);
+      const texel = (row * packing.width + (v % info[M.width])) * 4;
+      for (let a = 0; a < 3; a++) out[a] += info[M.targets + 4 * i + 1] * payload[texel + a];
     }
     return out;
   }
@@ -79,9 +81,9 @@ describe('morphed geometry', () => {
     gpu.setMorphWeights(weights);
     const own = kit.shader('MorphedUnskinnedVertex', { FrameInfo: 112, MorphInfo: 144 }, ['morph_texture']);
     gpu.setVertexShader(own);
-    gpu.bind(kit.pass, kit.arena, [], new Array(16).fill(0), [0, 0, 0]);
+    gpu.bind(kit.pass, kit.arena, kit.draw, [], new Array(16).fill(0), [0, 0, 0]);
     const info = lastMorphInfo().slice();
-    expect(info[0]).toBe(3);
+    expect(info[morphInfoBlock.at.activeCount]).toBe(3);
     const payload = buildMorphTexturePayload(d, gpu.morph.packing!);
     const cpu = gpu.morph;
     const blended = new Float32Array(n * 18);
@@ -91,7 +93,7 @@ describe('morphed geometry', () => {
       const got = shaderBlend(payload, gpu.morph.packing!, info, [v, 0, 0], v);
       for (let a = 0; a < 3; a++) expect(got[a]).toBeCloseTo(expected[a], 3);
     }
-    expect(kit.arena.blocks.map((b) => b.length)).toEqual([28, 36]);
+    expect(kit.arena.blocks.map((b) => b.length)).toEqual([unskinnedFrameInfoBlock.floats, morphInfoBlock.floats]);
   });
 
   it('re-uploads on the CPU path only when weights change, and retries an upload that failed', () => {
@@ -168,7 +170,7 @@ describe('morphed geometry', () => {
     g.uploadVertexData(bytes(rest(4, 18)), 4, null);
     g.setVertexShader(kit.shader('MorphedUnskinnedVertex', { FrameInfo: 112, MorphInfo: 144 }, ['morph_texture']));
     const custom = kit.shader('Custom', { FrameInfo: 112 });
-    for (let i = 0; i < 2; i++) g.bind(kit.pass, kit.arena, [], new Array(16).fill(0), [0, 0, 0], custom);
+    for (let i = 0; i < 2; i++) g.bind(kit.pass, kit.arena, kit.draw, [], new Array(16).fill(0), [0, 0, 0], custom);
     setDiagnosticPrinter(restore);
     expect(printed).toEqual(['A custom material vertex stage was bound to morphed geometry; its draws render without morphing.']);
     expect(g.depthOnlyVertex).toBeNull();

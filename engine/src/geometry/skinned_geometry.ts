@@ -1,14 +1,17 @@
 import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import type { GpuShader } from '../gpu/gpu_shader';
 import type { GpuTexture } from '../gpu/gpu_texture';
-import { currentDrawDepthOffset, currentDrawDepthSlope } from './draw_state';
+import { skinnedFrameInfoBlock } from '../render/engine_blocks';
 import { bindNamedTexture, bindUniformBlock, nearestClampSampler, skinnedFrameInfo } from './frame_info';
 import type { UniformArena } from './geometry';
 import { Geometry } from './geometry';
 import type { VertexBufferDescriptor } from '../vertex/vertex_layout';
 import { kSkinnedVertexBufferDescriptor, VertexLayoutDescriptor } from '../vertex/vertex_layout';
+import type { DrawContext } from '../render/draw_context';
 
 /** 104-byte skinned vertices in one stream, deformed by joint matrices read from a joints texture. */
+
+const K = skinnedFrameInfoBlock.at;
 export class SkinnedGeometry extends Geometry {
   jointsTexture: GpuTexture | null = null;
   jointsTextureWidth = 0;
@@ -23,7 +26,7 @@ export class SkinnedGeometry extends Geometry {
     this.jointsTextureWidth = width;
   }
 
-  bind(pass: GpuRenderPass, arena: UniformArena, _modelTransform: ArrayLike<number>, cameraTransform: ArrayLike<number>,
+  bind(pass: GpuRenderPass, arena: UniformArena, draw: DrawContext, _modelTransform: ArrayLike<number>, cameraTransform: ArrayLike<number>,
     cameraPosition: ArrayLike<number>, shader: GpuShader | null = null, depthBias = 0): void {
     const texture = this.jointsTexture;
     if (texture === null) throw new Error('Joints texture must be set for skinned geometry.');
@@ -31,17 +34,15 @@ export class SkinnedGeometry extends Geometry {
     bindNamedTexture(pass, 'joints_texture', texture, nearestClampSampler());
     this.bindGeometryBuffers(pass);
     const b = skinnedFrameInfo;
-    for (let i = 0; i < 16; i++) b[16 + i] = cameraTransform[i];
-    b[32] = cameraPosition[0];
-    b[33] = cameraPosition[1];
-    b[34] = cameraPosition[2];
-    b[35] = 1;
-    b[36] = this.jointsTextureWidth;
-    b[37] = depthBias;
-    b[40] = currentDrawDepthOffset[0];
-    b[41] = currentDrawDepthOffset[1];
-    b[42] = currentDrawDepthSlope[0];
-    b[43] = currentDrawDepthSlope[2];
+    for (let i = 0; i < 16; i++) b[K.cameraTransform + i] = cameraTransform[i];
+    for (let i = 0; i < 3; i++) b[K.cameraPosition + i] = cameraPosition[i];
+    b[K.hasJoints] = 1;
+    b[K.jointsWidth] = this.jointsTextureWidth;
+    b[K.depthBias] = depthBias;
+    b[K.depthOffset] = draw.depthOffset[0];
+    b[K.depthOffset + 1] = draw.depthOffset[1];
+    b[K.depthSlope] = draw.depthSlope[0];
+    b[K.depthSlope + 1] = draw.depthSlope[2];
     bindUniformBlock(pass, arena, vs, 'FrameInfo', b);
   }
 

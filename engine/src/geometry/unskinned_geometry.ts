@@ -12,6 +12,7 @@ import type { VertexBufferDescriptor } from '../vertex/vertex_layout';
 import {
   kUnskinnedInstancedLayout, kUnskinnedPositionOnlyLayout, kUnskinnedSoAColorLayout, kUnskinnedSoADepthLayout, VertexLayoutDescriptor,
 } from '../vertex/vertex_layout';
+import type { DrawContext } from '../render/draw_context';
 
 let _depthShader: GpuShader | null = null;
 
@@ -37,10 +38,10 @@ export class UnskinnedGeometry extends Geometry {
     return this.vertexStreams.length >= 2;
   }
 
-  bind(pass: GpuRenderPass, arena: UniformArena, _modelTransform: ArrayLike<number>, cameraTransform: ArrayLike<number>,
+  bind(pass: GpuRenderPass, arena: UniformArena, draw: DrawContext, _modelTransform: ArrayLike<number>, cameraTransform: ArrayLike<number>,
     cameraPosition: ArrayLike<number>, shader: GpuShader | null = null, depthBias = 0): void {
     this.bindGeometryBuffers(pass);
-    bindUnskinnedFrameInfo(pass, arena, shader ?? this.vertexShader, cameraTransform, cameraPosition, depthBias);
+    bindUnskinnedFrameInfo(pass, arena, draw, shader ?? this.vertexShader, cameraTransform, cameraPosition, depthBias);
   }
 
   override get defaultVertexLayout(): VertexLayoutDescriptor | null {

@@ -17,6 +17,13 @@ export interface ColorAttachment {
 
 export interface DepthStencilAttachment {
   texture: GpuTexture;
+  /**
+   * The pass tests against the depth (and stencil) it finds and writes none:
+   * nothing is cleared or stored, and shaders of the pass may sample the
+   * same texture (post effects and soft particles do). Load, clear and store
+   * options are refused with it; so are depth and stencil writes in the pass.
+   */
+  readOnly?: boolean;
   depthLoad?: 'clear' | 'load';
   depthClearValue?: number;
   depthStore?: 'store' | 'discard';
@@ -79,13 +86,17 @@ export class GpuCommandEncoder {
         width = ds.texture.width;
         height = ds.texture.height;
       }
-      depthStencilAttachment = {
-        view: ds.texture.view,
-        depthLoadOp: ds.depthLoad ?? 'clear',
-        depthClearValue: ds.depthClearValue ?? 0,
-        depthStoreOp: ds.depthStore ?? 'store',
-      };
-      if (ds.texture.format.includes('stencil')) {
+      if (ds.readOnly) {
+        depthStencilAttachment = _readOnlyDepthStencil(ds, options.label);
+      } else {
+        depthStencilAttachment = {
+          view: ds.texture.view,
+          depthLoadOp: ds.depthLoad ?? 'clear',
+          depthClearValue: ds.depthClearValue ?? 0,
+          depthStoreOp: ds.depthStore ?? 'store',
+        };
+      }
+      if (!ds.readOnly && ds.texture.format.includes('stencil')) {
         depthStencilAttachment.stencilLoadOp = ds.stencilLoad ?? 'clear';
         depthStencilAttachment.stencilClearValue = ds.stencilClearValue ?? 0;
         depthStencilAttachment.stencilStoreOp = ds.stencilStore ?? 'discard';
@@ -93,7 +104,7 @@ export class GpuCommandEncoder {
     }
     const target = this._targets.get(formats, ds ? ds.texture.format : null, samples);
     const raw = this._raw.beginRenderPass({ label: options.label, colorAttachments, depthStencilAttachment });
-    const pass = new GpuRenderPass(raw, target, width, height, options.label);
+    const pass = new GpuRenderPass(raw, target, width, height, options.label, ds?.readOnly === true);
     this._open = pass;
     return pass;
   }
@@ -122,4 +133,16 @@ export class GpuCommandEncoder {
     }
     return { raw: this._raw.finish({ label: this.label }), label: this.label };
   }
+}
+
+function _readOnlyDepthStencil(ds: DepthStencilAttachment, label: string): GPURenderPassDepthStencilAttachment {
+  const given = (['depthLoad', 'depthClearValue', 'depthStore', 'stencilLoad', 'stencilClearValue', 'stencilStore'] as const).filter(
+    (key) => ds[key] !== undefined,
+  );
+  if (given.length > 0) {
+    throw new RangeError(`Render pass "${label}" has a read-only depth attachment, which loads and stores nothing; it was given ${given.join(', ')}.`);
+  }
+  const attachment: GPURenderPassDepthStencilAttachment = { view: ds.texture.view, depthReadOnly: true };
+  if (ds.texture.format.includes('stencil')) attachment.stencilReadOnly = true;
+  return attachment;
 }

@@ -101,6 +101,45 @@ describe('render pass over a real device', () => {
     expect(device.counter.snapshot()).toMatchObject({ totalObjects: 0, totalBytes: 0 });
   });
 
+  it('tests against a read-only depth attachment without writing it, on a device that validates the pass', async () => {
+    const { device } = f;
+    const program = device.createProgram(f.vs, f.fs, quadLayout, 'depth tested quad');
+    const out = target(device);
+    const depth = device.createTexture({ label: 'depth', width: size, height: size, format: 'depth32float', renderTarget: true, shaderRead: true });
+    const vertices = device.createBuffer({ label: 'quad', size: leftHalf.byteLength, usage: { vertex: true, copyDst: true } });
+    vertices.write(0, leftHalf);
+    const uniforms = device.createBuffer({ label: 'tint', size: 256, usage: { uniform: true, copyDst: true } });
+    uniforms.write(0, new Float32Array([1, 1, 1, 1, 1, 1, 0, 0]));
+    const sampler = device.sampler({});
+    // The quad sits at depth 0; the attachment holds 0.5 everywhere.
+    const clear = device.createCommandEncoder('clear depth');
+    clear.beginRenderPass({ label: 'clear depth', color: [{ texture: out, clearValue: [0, 0, 0, 1] }], depthStencil: { texture: depth, depthClearValue: 0.5 } });
+    device.submit([clear.finish()]);
+    const render = async (compare: 'less' | 'greater') => {
+      device.pushFrameErrorScope();
+      const encoder = device.createCommandEncoder('frame');
+      const pass = encoder.beginRenderPass({
+        label: 'read-only depth', color: [{ texture: out, clearValue: [0, 0, 0, 1] }], depthStencil: { texture: depth, readOnly: true },
+      });
+      pass.setDepthCompare(compare);
+      await program.whenReady(pass.stateBits, pass.target);
+      pass.setProgram(program);
+      pass.setVertexBuffer(0, vertices);
+      pass.setTexture(textureSlot, f.white, sampler);
+      pass.setUniform(tintSlot, uniforms, 0);
+      expect(pass.draw(6)).toBe(true);
+      pass.end();
+      device.submit([encoder.finish()]);
+      expect(await device.popFrameErrorScope()).toEqual([]);
+      return pixel(await device.readTextureRgba(out), 3, 8);
+    };
+    expect(await render('less')).toEqual([255, 255, 255, 255]);
+    expect(await render('greater')).toEqual([0, 0, 0, 255]);
+    // Still 0.5 after both: had either pass written depth 0, "less" would now fail.
+    expect(await render('less')).toEqual([255, 255, 255, 255]);
+    expect(printed).toEqual([]);
+  });
+
   it('bakes the pass state into variants: back-face culling hides a counter-clockwise quad', async () => {
     const { device } = f;
     const program = device.createProgram(f.vs, f.fs, quadLayout, 'culled quad');

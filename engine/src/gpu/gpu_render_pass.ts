@@ -6,7 +6,7 @@ import { GpuProgram } from './gpu_program';
 import type { GpuSampler } from './gpu_sampler';
 import type { GpuTexture } from './gpu_texture';
 import {
-  blendModes, cullModes, defaultPassStateBits, depthCompares, stencilModes, topologies, windings,
+  blendModes, cullModes, defaultPassStateBits, depthCompares, stencilModes, topologies, unpackPassState, windings,
 } from './pass_state';
 import type { BlendMode, CullMode, DepthCompare, PrimitiveTopology, StencilMode, Winding } from './pass_state';
 import type { TargetSignature } from './target_signature';
@@ -56,8 +56,12 @@ export class GpuRenderPass {
   private _flushedProgram: GpuProgram | null = null;
   private _ended = false;
 
-  constructor(raw: GPURenderPassEncoder, target: TargetSignature, width: number, height: number, label: string) {
+  /** True when the pass's depth (and stencil) attachment is read-only: depth and stencil writes are refused. */
+  readonly depthReadOnly: boolean;
+
+  constructor(raw: GPURenderPassEncoder, target: TargetSignature, width: number, height: number, label: string, depthReadOnly = false) {
     this._raw = raw;
+    this.depthReadOnly = depthReadOnly;
     this.target = target;
     this.width = width;
     this.height = height;
@@ -74,7 +78,16 @@ export class GpuRenderPass {
 
   /** Replaces the whole raster state (bits from `packPassState`). */
   setStateBits(bits: number): void {
+    if (this.depthReadOnly) {
+      const state = unpackPassState(bits);
+      if (state.depthWrite) this._refuseWrite('depth');
+      if (state.stencil === 'write') this._refuseWrite('stencil');
+    }
     this._bits = bits;
+  }
+
+  private _refuseWrite(aspect: 'depth' | 'stencil'): never {
+    throw new RangeError(`Render pass "${this.label}" has a read-only depth attachment: it cannot write ${aspect}.`);
   }
 
   setCullMode(mode: CullMode): void {
@@ -90,6 +103,7 @@ export class GpuRenderPass {
   }
 
   setDepthWrite(enabled: boolean): void {
+    if (enabled && this.depthReadOnly) this._refuseWrite('depth');
     this._bits = (this._bits & ~(1 << 7)) | ((enabled ? 1 : 0) << 7);
   }
 
@@ -102,6 +116,7 @@ export class GpuRenderPass {
   }
 
   setStencil(mode: StencilMode, reference = 0): void {
+    if (mode === 'write' && this.depthReadOnly) this._refuseWrite('stencil');
     this._bits = (this._bits & ~(3 << 14)) | (stencilModes.indexOf(mode) << 14);
     this._raw.setStencilReference(reference);
   }

@@ -1,3 +1,4 @@
+import { fogInfoBlock, fragInfoBlock, lightmapInfoBlock, viewInfoBlock } from '../render/engine_blocks';
 import type { Lighting, LightingFog } from './lighting';
 import type { EnvironmentMap } from '../environment/environment';
 import type { TextureTransform } from './texture_transform';
@@ -8,11 +9,11 @@ import type { TextureTransform } from './texture_transform';
 // carries a previous view's values into the next.
 
 /** Floats of the "FragInfo" record. */
-export const kFragInfoFloats = 208;
+export const kFragInfoFloats = fragInfoBlock.floats;
 /** Floats of "ViewInfo", "FogInfo" and "LightmapInfo". */
-export const kViewInfoFloats = 4;
-export const kFogInfoFloats = 24;
-export const kLightmapInfoFloats = 12;
+export const kViewInfoFloats = viewInfoBlock.floats;
+export const kFogInfoFloats = fogInfoBlock.floats;
+export const kLightmapInfoFloats = lightmapInfoBlock.floats;
 /** Cascade matrices the record has room for. */
 export const kMaxCascades = 4;
 
@@ -22,6 +23,8 @@ const _fogModeIndex: Readonly<Record<LightingFog['fogMode'], number>> = Object.f
   exponential: 2,
   exponentialSquared: 3,
 });
+
+const S = fragInfoBlock.at;
 
 function _clamp01(v: number): number {
   return v < 0 ? 0 : v > 1 ? 1 : v;
@@ -49,143 +52,145 @@ export function packFragInfo(
   if (out.length < kFragInfoFloats) {
     throw new RangeError('A FragInfo record holds ' + kFragInfoFloats + ' floats, got ' + out.length + '.');
   }
-  out[137] = 1.0;
-  out[8] = lighting.punctualLightCount;
-  out[9] = lighting.lightIndexWidth;
-  out[10] = lighting.lightIndexRows;
+  out[S.fade] = 1.0;
+  out[S.punctualLightCount] = lighting.punctualLightCount;
+  out[S.lightIndexWidth] = lighting.lightIndexWidth;
+  out[S.lightIndexRows] = lighting.lightIndexRows;
   const froxels = lighting.froxels;
-  out[11] = froxels ? froxels.depthSliceBias : 0;
-  out[12] = lighting.spotShadowCount + lighting.pointShadowSlots;
-  out[13] = lighting.spotShadowDepthBias;
-  out[14] = lighting.spotShadowNormalBias;
-  out[15] = lighting.spotShadowSoftness;
-  out[16] = lighting.opaqueSceneColor ? 1 : 0;
-  out[17] = lighting.linearDepth ? 1 : 0;
-  out[18] = lighting.timeSeconds;
-  out[19] = lighting.halfExtentX;
-  _put3(out, 20, lighting.cameraForward);
-  out[23] = lighting.halfExtentY;
-  _put3(out, 24, lighting.cameraRight);
+  out[S.froxelDepthSliceBias] = froxels ? froxels.depthSliceBias : 0;
+  out[S.shadowedPunctualSlots] = lighting.spotShadowCount + lighting.pointShadowSlots;
+  out[S.spotShadowParams] = lighting.spotShadowDepthBias;
+  out[S.spotShadowParams + 1] = lighting.spotShadowNormalBias;
+  out[S.spotShadowParams + 2] = lighting.spotShadowSoftness;
+  out[S.hasOpaqueSceneColor] = lighting.opaqueSceneColor ? 1 : 0;
+  out[S.hasLinearDepth] = lighting.linearDepth ? 1 : 0;
+  out[S.timeSeconds] = lighting.timeSeconds;
+  out[S.halfExtentX] = lighting.halfExtentX;
+  _put3(out, S.cameraForward, lighting.cameraForward);
+  out[S.halfExtentY] = lighting.halfExtentY;
+  _put3(out, S.cameraRight, lighting.cameraRight);
   const sun = lighting.sun;
-  out[27] = sun ? sun.angularRadius : 0.005;
-  _put3(out, 28, lighting.cameraUp);
-  out[31] = lighting.indirectOcclusion ? 1 : 0;
+  out[S.sunAngularRadius] = sun ? sun.angularRadius : 0.005;
+  _put3(out, S.cameraUp, lighting.cameraUp);
+  out[S.indirectOcclusion] = lighting.indirectOcclusion ? 1 : 0;
   const filtered = lighting.filteredSceneColor;
-  out[32] = filtered ? 1 : 0;
-  out[33] = lighting.filteredSceneColorLevels;
-  out[34] = filtered && filtered.width >= 1 ? 1 / filtered.width : 0;
-  out[35] = filtered && filtered.height >= 1 ? 1 / filtered.height : 0;
+  out[S.hasFilteredSceneColor] = filtered ? 1 : 0;
+  out[S.filteredSceneColorLevels] = lighting.filteredSceneColorLevels;
+  out[S.filteredSceneColorTexel] = filtered && filtered.width >= 1 ? 1 / filtered.width : 0;
+  out[S.filteredSceneColorTexel + 1] = filtered && filtered.height >= 1 ? 1 / filtered.height : 0;
   const box = environment.hasProbeBox;
-  _put3(out, 36, box ? environment.probeCenter : null);
-  out[39] = box ? 1 : 0;
-  _put3(out, 40, box ? environment.probeHalfExtent : null);
-  out[43] = 0;
-  _put3(out, 44, sun ? (lighting.sunDirection ?? sun.direction) : null);
-  out[47] = sun ? sun.shadowFilterIndex : 0;
+  _put3(out, S.probeCenter, box ? environment.probeCenter : null);
+  out[S.hasProbeBox] = box ? 1 : 0;
+  _put3(out, S.probeHalfExtent, box ? environment.probeHalfExtent : null);
+  out[S.spareA] = 0;
+  _put3(out, S.sunDirection, sun ? (lighting.sunDirection ?? sun.direction) : null);
+  out[S.sunShadowFilter] = sun ? sun.shadowFilterIndex : 0;
   const sunScale = sun ? sun.intensity : 0;
-  out[48] = sun ? sun.color[0] * sunScale : 0;
-  out[49] = sun ? sun.color[1] * sunScale : 0;
-  out[50] = sun ? sun.color[2] * sunScale : 0;
-  out[51] = 0;
+  out[S.sunRadiance] = sun ? sun.color[0] * sunScale : 0;
+  out[S.sunRadiance + 1] = sun ? sun.color[1] * sunScale : 0;
+  out[S.sunRadiance + 2] = sun ? sun.color[2] * sunScale : 0;
+  out[S.spareB] = 0;
 
   // Only four cascades fit; a longer list is cut there, count and last split included.
   const cascades = lighting.shadowCascades;
   const cascadeCount = Math.min(cascades.length, kMaxCascades);
   for (let i = 0; i < kMaxCascades; i++) {
-    const base = 52 + 16 * i;
+    const base = S.cascadeMatrix + 16 * i;
     if (i < cascadeCount) {
       const m = cascades[i].lightSpaceMatrix;
       if (m.length < 16) throw new RangeError('A cascade matrix holds 16 floats, got ' + m.length + '.');
       for (let k = 0; k < 16; k++) out[base + k] = m[k];
-      out[116 + i] = cascades[i].worldSize;
+      out[S.cascadeWorldSize + i] = cascades[i].worldSize;
     } else {
       out.fill(0, base, base + 16);
-      out[116 + i] = 0;
+      out[S.cascadeWorldSize + i] = 0;
     }
   }
-  out[126] = lighting.environmentIntensity;
-  out[127] = sun ? 1 : 0;
-  out[128] = cascades.length > 0 ? 1 : 0;
-  out[129] = sun ? sun.shadowDepthBias : 0;
-  out[130] = sun ? sun.shadowNormalBias : 0;
-  out[131] = sun ? _inverse(sun.shadowMapResolution) : 0;
-  out[134] = sun ? sun.shadowFadeRange : 0;
-  out[135] = sun ? sun.shadowSoftness : 0;
-  out[136] = cascadeCount;
-  out[138] = 0.15;
-  out[139] = 1.0;
+  out[S.environmentIntensity] = lighting.environmentIntensity;
+  out[S.hasSun] = sun ? 1 : 0;
+  out[S.hasShadowCascades] = cascades.length > 0 ? 1 : 0;
+  out[S.sunShadowDepthBias] = sun ? sun.shadowDepthBias : 0;
+  out[S.sunShadowNormalBias] = sun ? sun.shadowNormalBias : 0;
+  out[S.sunShadowTexel] = sun ? _inverse(sun.shadowMapResolution) : 0;
+  out[S.sunShadowFadeRange] = sun ? sun.shadowFadeRange : 0;
+  out[S.sunShadowSoftness] = sun ? sun.shadowSoftness : 0;
+  out[S.cascadeCount] = cascadeCount;
+  out[S.standardA] = 0.15;
+  out[S.standardB] = 1.0;
   _packEnvironmentTransform(out, lighting.environmentTransform);
-  out[156] = lighting.ssaoTexture ? 1 : 0;
-  out[157] = lighting.specularOcclusionMode;
-  out[158] = _inverse(lighting.viewportWidth);
-  out[159] = _inverse(lighting.viewportHeight);
-  out[160] = lighting.secondaryEnvironment ? _clamp01(lighting.environmentBlend) : 0;
-  out[161] = sun ? _clamp01(sun.shadowAmbientStrength) : 0;
-  out[164] = _clamp01(lighting.ambientOcclusionDirectLightAffect);
-  out[165] = _clamp01(lighting.ambientOcclusionMultiBounce);
-  out[166] = lighting.bentNormals ? 1 : 0;
-  out[167] = lighting.contactShadows ? 1 : 0;
-  out[168] = modelScaleX;
-  out[169] = modelScaleY;
-  out[170] = modelScaleZ;
-  out[172] = 0.04;
-  out[173] = 0.04;
-  out[174] = 0.04;
-  out[175] = cascadeCount > 0 ? cascades[cascadeCount - 1].splitFar : 0;
+  out[S.hasSsao] = lighting.ssaoTexture ? 1 : 0;
+  out[S.specularOcclusionMode] = lighting.specularOcclusionMode;
+  out[S.inverseViewport] = _inverse(lighting.viewportWidth);
+  out[S.inverseViewport + 1] = _inverse(lighting.viewportHeight);
+  out[S.environmentBlend] = lighting.secondaryEnvironment ? _clamp01(lighting.environmentBlend) : 0;
+  out[S.sunShadowAmbientStrength] = sun ? _clamp01(sun.shadowAmbientStrength) : 0;
+  out[S.aoDirectLightAffect] = _clamp01(lighting.ambientOcclusionDirectLightAffect);
+  out[S.aoMultiBounce] = _clamp01(lighting.ambientOcclusionMultiBounce);
+  out[S.bentNormals] = lighting.bentNormals ? 1 : 0;
+  out[S.contactShadows] = lighting.contactShadows ? 1 : 0;
+  out[S.modelScale] = modelScaleX;
+  out[S.modelScale + 1] = modelScaleY;
+  out[S.modelScale + 2] = modelScaleZ;
+  out[S.dielectricF0] = 0.04;
+  out[S.dielectricF0 + 1] = 0.04;
+  out[S.dielectricF0 + 2] = 0.04;
+  out[S.lastCascadeSplitFar] = cascadeCount > 0 ? cascades[cascadeCount - 1].splitFar : 0;
   _packIrradianceField(out, lighting);
-  out[196] = froxels ? 16 : 0;
-  out[197] = froxels ? 9 : 0;
-  out[198] = froxels ? 16 : 0;
-  out[199] = froxels ? froxels.depthSliceScale : 0;
-  out[200] = lighting.centerX;
-  out[201] = lighting.centerY;
-  out[202] = lighting.orthographic ? 1 : 0;
-  out[203] = froxels ? froxels.orthographicDepthOffset : 0;
-  _put3(out, 204, lighting.cameraPosition);
-  out[207] = 0;
+  out[S.froxelGrid] = froxels ? 16 : 0;
+  out[S.froxelGrid + 1] = froxels ? 9 : 0;
+  out[S.froxelGrid + 2] = froxels ? 16 : 0;
+  out[S.froxelDepthSliceScale] = froxels ? froxels.depthSliceScale : 0;
+  out[S.projectionCenter] = lighting.centerX;
+  out[S.projectionCenter + 1] = lighting.centerY;
+  out[S.orthographic] = lighting.orthographic ? 1 : 0;
+  out[S.froxelOrthographicDepthOffset] = froxels ? froxels.orthographicDepthOffset : 0;
+  _put3(out, S.cameraPosition, lighting.cameraPosition);
+  out[S.spareC] = 0;
 }
 
-/** The 3x3 rotation widened to 4x4 at 140-155; identity when the view has none. */
+/** The 3x3 rotation widened to a 4x4 in its slot; identity when the view has none. */
 function _packEnvironmentTransform(out: Float32Array, m: ArrayLike<number> | null): void {
-  out.fill(0, 140, 156);
+  const at = S.environmentTransform;
+  out.fill(0, at, at + 16);
   // wgpu-matrix pads each column of a 3x3 to four floats; a plain 9-float array has none.
   const stride = m && m.length >= 12 ? 4 : 3;
   for (let c = 0; c < 3; c++) {
-    for (let r = 0; r < 3; r++) out[140 + 4 * c + r] = m ? m[stride * c + r] : c === r ? 1 : 0;
+    for (let r = 0; r < 3; r++) out[at + 4 * c + r] = m ? m[stride * c + r] : c === r ? 1 : 0;
   }
-  out[155] = 1;
+  out[at + 15] = 1;
 }
 
 function _packIrradianceField(out: Float32Array, lighting: Lighting): void {
   const field = lighting.irradianceField;
   if (!field) {
-    out.fill(0, 176, 196);
+    out.fill(0, S.irradianceCellSize, S.hasIrradianceField + 1);
     return;
   }
   const cell = field.cellSize;
   const d = field.tilesPerRow;
   const r = field.atlasRows;
-  _put3(out, 176, cell);
-  out[179] = field.globalIlluminationIntensity;
-  _put3(out, 180, field.origin);
-  out[183] = field.globalIlluminationShadowBias;
-  _put3(out, 184, field.probeCounts);
-  out[187] = d;
-  out[188] = r + 2;
-  out[189] = 9 * r + 2;
-  out[190] = _inverse(16 * d);
-  out[191] = _inverse(25 * r + 2);
-  out[192] = _clamp01(field.globalIlluminationVisibility);
+  _put3(out, S.irradianceCellSize, cell);
+  out[S.giIntensity] = field.globalIlluminationIntensity;
+  _put3(out, S.irradianceOrigin, field.origin);
+  out[S.giShadowBias] = field.globalIlluminationShadowBias;
+  _put3(out, S.irradianceProbeCounts, field.probeCounts);
+  out[S.irradianceAtlasLayout] = d;
+  out[S.irradianceAtlasLayout + 1] = r + 2;
+  out[S.irradianceAtlasLayout + 2] = 9 * r + 2;
+  out[S.irradianceAtlasLayout + 3] = _inverse(16 * d);
+  out[S.irradianceAtlasInverseRows] = _inverse(25 * r + 2);
+  out[S.giVisibility] = _clamp01(field.globalIlluminationVisibility);
   const minCellEdge = Math.min(cell[0], cell[1], cell[2]);
-  out[193] = field.globalIlluminationVisibilityBias * minCellEdge;
-  out[194] = 1.5 * Math.hypot(cell[0], cell[1], cell[2]);
-  out[195] = 1;
+  out[S.giVisibilityBias] = field.globalIlluminationVisibilityBias * minCellEdge;
+  out[S.irradianceMaxProbeDistance] = 1.5 * Math.hypot(cell[0], cell[1], cell[2]);
+  out[S.hasIrradianceField] = 1;
 }
 
 /** "ViewInfo": camera forward and the orthographic flag. */
 export function packViewInfo(out: Float32Array, lighting: Lighting): void {
-  _put3(out, 0, lighting.cameraForward);
-  out[3] = lighting.orthographic ? 1 : 0;
+  const V = viewInfoBlock.at;
+  _put3(out, V.forwardOrthographic, lighting.cameraForward);
+  out[V.orthographic] = lighting.orthographic ? 1 : 0;
 }
 
 /** "FogInfo": all zeros unless fog is on with a mode; the sun part only when it scatters. */
@@ -194,26 +199,25 @@ export function packFogInfo(out: Float32Array, lighting: Lighting): void {
   const fog = lighting.fog;
   const mode = _fogModeIndex[fog.fogMode] ?? 0;
   if (!fog.fogEnabled || mode === 0) return;
-  out[0] = mode;
-  out[1] = 1;
-  out[2] = _clamp01(fog.fogMaxOpacity);
-  out[3] = _clamp01(fog.fogSkyColorInfluence);
-  out[4] = fog.fogDensity;
-  out[5] = fog.fogStart;
-  out[6] = fog.fogEnd;
-  out[7] = fog.fogCutoffDistance;
-  out[8] = fog.fogHeight;
-  out[9] = fog.fogHeightFalloff;
-  out[10] = fog.fogSunInScatter;
-  out[11] = fog.fogSunInScatterExponent;
-  _put3(out, 12, fog.fogColor);
+  const F = fogInfoBlock.at;
+  out[F.mode] = mode;
+  out[F.enabled] = 1;
+  out[F.maxOpacity] = _clamp01(fog.fogMaxOpacity);
+  out[F.skyColorInfluence] = _clamp01(fog.fogSkyColorInfluence);
+  out[F.density] = fog.fogDensity;
+  out[F.start] = fog.fogStart;
+  out[F.end] = fog.fogEnd;
+  out[F.cutoffDistance] = fog.fogCutoffDistance;
+  out[F.height] = fog.fogHeight;
+  out[F.heightFalloff] = fog.fogHeightFalloff;
+  out[F.sunInScatter] = fog.fogSunInScatter;
+  out[F.sunInScatterExponent] = fog.fogSunInScatterExponent;
+  _put3(out, F.color, fog.fogColor);
   const sun = lighting.sun;
   if (sun && fog.fogSunInScatter > 0) {
-    out[16] = sun.color[0] * sun.intensity;
-    out[17] = sun.color[1] * sun.intensity;
-    out[18] = sun.color[2] * sun.intensity;
-    out[19] = 1;
-    _put3(out, 20, lighting.sunDirection ?? sun.direction);
+    for (let k = 0; k < 3; k++) out[F.sunColor + k] = sun.color[k] * sun.intensity;
+    out[F.sunScatters] = 1;
+    _put3(out, F.sunDirection, lighting.sunDirection ?? sun.direction);
   }
 }
 
@@ -222,16 +226,14 @@ export function packLightmapInfo(out: Float32Array, texCoordSet: number, transfo
   if (out.length < kLightmapInfoFloats) {
     throw new RangeError('A LightmapInfo block holds ' + kLightmapInfoFloats + ' floats, got ' + out.length + '.');
   }
-  out[0] = transform.offset.x;
-  out[1] = transform.offset.y;
-  out[2] = transform.scale.x;
-  out[3] = transform.scale.y;
-  out[4] = Math.cos(transform.rotation);
-  out[5] = Math.sin(transform.rotation);
-  out[6] = texCoordSet < 0 ? 0 : texCoordSet > 1 ? 1 : texCoordSet;
-  out[7] = 0;
-  out[8] = 1;
-  out[9] = 0;
-  out[10] = 0;
-  out[11] = 0;
+  const L = lightmapInfoBlock.at;
+  out.fill(0, 0, kLightmapInfoFloats);
+  out[L.offsetX] = transform.offset.x;
+  out[L.offsetY] = transform.offset.y;
+  out[L.scaleX] = transform.scale.x;
+  out[L.scaleY] = transform.scale.y;
+  out[L.rotationCos] = Math.cos(transform.rotation);
+  out[L.rotationSin] = Math.sin(transform.rotation);
+  out[L.texCoordSet] = texCoordSet < 0 ? 0 : texCoordSet > 1 ? 1 : texCoordSet;
+  out[L.intensity] = 1;
 }

@@ -26,6 +26,7 @@ import { PreprocessedMaterial } from './preprocessed_material';
 import { loadMaterialTestLibrary, materialTestShaderFiles } from './testing/material_test_library';
 import { TextureTransform } from './texture_transform';
 import { UnlitMaterial } from './unlit_material';
+import { DrawContext } from '../render/draw_context';
 
 const size = 64;
 // A 4 x 4 texture whose texels are told apart by red (column) and green (row).
@@ -82,7 +83,7 @@ describe('materials drawn on a real device', () => {
     expect(await program.whenReady(pass.stateBits, pass.target)).toBe(true);
     pass.setProgram(program);
     const model = mat4.identity();
-    geometry.bind(pass, uniforms, model, camera, eye);
+    geometry.bind(pass, uniforms, new DrawContext(), model, camera, eye);
     if (geometry.bindsModelTransformInstance) {
       const record = new Float32Array(20);
       record.set(model);

@@ -2,6 +2,7 @@ import { bindingSlotId } from '../gpu/binding_slots';
 import { gpuContext } from '../gpu/gpu_context';
 import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import type { GpuShader } from '../gpu/gpu_shader';
+import { fragInfoBlock, maskInfoBlock } from '../render/engine_blocks';
 import type { RenderInput } from '../render/render_inputs';
 import type { Lighting } from './lighting';
 import type { TransientArena } from '../render/transient_arena';
@@ -17,7 +18,7 @@ import {
 } from './physical_material_resources';
 import { PhysicalMaterialVariant } from './physical_material_variant';
 import {
-  dielectricSpecularF0, FragInfoSlot, packTextureTransform, repeatSampler, textureTransformsFloats,
+  dielectricSpecularF0, packTextureTransform, repeatSampler, textureTransformsFloats,
 } from './physically_based_material_packing';
 import { getNormalPlaceholderTexture, getWhitePlaceholderTexture } from './placeholder_textures';
 import { bindFloatBlock, packEngineFragmentRecord } from './shader_interface';
@@ -48,6 +49,8 @@ const _slotIds = {
   occlusion: bindingSlotId('occlusion_texture'),
   mask: bindingSlotId('mask_texture'),
 };
+const FragInfoSlot = fragInfoBlock.at;
+
 const _noInputs: ReadonlySet<RenderInput> = Object.freeze(new Set<RenderInput>()) as ReadonlySet<RenderInput>;
 const _opaqueInput: ReadonlySet<RenderInput> = Object.freeze(new Set<RenderInput>(['opaqueSceneColor'])) as ReadonlySet<RenderInput>;
 const _bothInputs: ReadonlySet<RenderInput> =
@@ -282,13 +285,8 @@ export class PhysicallyBasedMaterial extends PhysicallyBasedMaterialInputs {
   _writeFragInfo(f: Float32Array): void {
     const b = this._baseColorFactor;
     const e = this._emissiveFactor;
-    f[0] = b[0];
-    f[1] = b[1];
-    f[2] = b[2];
-    f[3] = b[3];
-    f[4] = e[0];
-    f[5] = e[1];
-    f[6] = e[2];
+    for (let k = 0; k < 4; k++) f[FragInfoSlot.baseColorFactor + k] = b[k];
+    for (let k = 0; k < 3; k++) f[FragInfoSlot.emissiveColor + k] = e[k];
     f[FragInfoSlot.emissiveStrength] = this._emissiveStrength;
     f[FragInfoSlot.lit] = 1.0;
     f[FragInfoSlot.metallic] = this._metallicFactor;
@@ -305,9 +303,7 @@ export class PhysicallyBasedMaterial extends PhysicallyBasedMaterialInputs {
     f[FragInfoSlot.lightListOffset] = this.lightListOffset;
     if (this._hasScalarSpecularConfiguration) {
       dielectricSpecularF0(this._specularColorFactor, this._ior, this._specularFactor, _f0);
-      f[172] = _f0[0];
-      f[173] = _f0[1];
-      f[174] = _f0[2];
+      for (let k = 0; k < 3; k++) f[FragInfoSlot.dielectricF0 + k] = _f0[k];
     }
   }
 
@@ -334,12 +330,14 @@ export class PhysicallyBasedMaterial extends PhysicallyBasedMaterialInputs {
   }
 
   override bindDepthAlphaMask(pass: GpuRenderPass, shader: GpuShader, arena: TransientArena): void {
-    const mask = new Float32Array(12);
-    mask[0] = this._alphaCutoff;
-    mask[1] = this._baseColorFactor[3];
-    mask[2] = 1.0;
-    mask[3] = 0;
-    packTextureTransform(mask, 4, this.baseColorTextureTransform, this.baseColorTextureTexCoord);
+    const M = maskInfoBlock.at;
+    const mask = new Float32Array(maskInfoBlock.floats);
+    mask[M.alphaCutoff] = this._alphaCutoff;
+    mask[M.alphaFactor] = this._baseColorFactor[3];
+    mask[M.reserved0] = 1.0;
+    mask[M.reserved0 + 1] = 0;
+    // The transform fills offset_scale and then rotation_set.
+    packTextureTransform(mask, M.offsetScale, this.baseColorTextureTransform, this.baseColorTextureTexCoord);
     bindFloatBlock(pass, shader, arena, 'MaskInfo', mask);
     const source = this.baseColorTexture;
     pass.setTexture(_slotIds.mask, source?.texture ?? getWhitePlaceholderTexture(), gpuContext().sampler(source?.sampledSampler ?? repeatSampler));

@@ -33,23 +33,3 @@ export function dielectricSpecularF0(specularColor: ArrayLike<number>, ior: numb
   return out;
 }
 
-/** Material floats of "FragInfo" (the engine fills the rest). */
-export const FragInfoSlot = Object.freeze({
-  baseColor: 0,
-  emissive: 4,
-  emissiveStrength: 7,
-  lit: 120,
-  metallic: 121,
-  roughness: 122,
-  hasNormalTexture: 123,
-  normalScale: 124,
-  occlusionStrength: 125,
-  alphaMode: 132,
-  alphaCutoff: 133,
-  fade: 137,
-  standardA: 138,
-  standardB: 139,
-  lightListCount: 162,
-  lightListOffset: 163,
-  dielectricF0: 172,
-});

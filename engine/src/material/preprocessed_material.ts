@@ -3,6 +3,7 @@ import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import type { GpuShader } from '../gpu/gpu_shader';
 import type { CullMode, DepthCompare } from '../gpu/pass_state';
 import type { RenderInput } from '../render/render_inputs';
+import { maskInfoBlock } from '../render/engine_blocks';
 import type { Lighting } from './lighting';
 import type { TransientArena } from '../render/transient_arena';
 import type { TextureSource } from '../texture/upload/texture_source';
@@ -38,7 +39,7 @@ const _engineInputs: Readonly<Record<string, RenderInput>> = Object.freeze({
   scene_depth: 'depth',
 });
 
-const _maskInfo = new Float32Array(12);
+const _maskInfo = new Float32Array(maskInfoBlock.floats);
 const _planarInfo = new Float32Array(20);
 const _planarSlot = bindingSlotId('planar_reflection');
 const _maskSlot = bindingSlotId('mask_texture');
@@ -277,18 +278,19 @@ export class PreprocessedMaterial extends Material {
   override bindDepthAlphaMask(pass: GpuRenderPass, shader: GpuShader, arena: TransientArena): void {
     const m = _maskInfo;
     const t = this._maskTransform;
-    m[0] = this._alphaCutoff;
-    m[1] = this._baseAlpha;
-    m[2] = 1.0;
-    m[3] = 0;
-    m[4] = t.offset.x;
-    m[5] = t.offset.y;
-    m[6] = t.scale.x;
-    m[7] = t.scale.y;
-    m[8] = Math.cos(t.rotation);
-    m[9] = Math.sin(t.rotation);
-    m[10] = this._maskTexCoord;
-    m[11] = 0;
+    const M = maskInfoBlock.at;
+    m[M.alphaCutoff] = this._alphaCutoff;
+    m[M.alphaFactor] = this._baseAlpha;
+    m[M.reserved0] = 1.0;
+    m[M.reserved0 + 1] = 0;
+    m[M.offsetScale] = t.offset.x;
+    m[M.offsetScale + 1] = t.offset.y;
+    m[M.offsetScale + 2] = t.scale.x;
+    m[M.offsetScale + 3] = t.scale.y;
+    m[M.rotationSet] = Math.cos(t.rotation);
+    m[M.rotationSet + 1] = Math.sin(t.rotation);
+    m[M.rotationSet + 2] = this._maskTexCoord;
+    m[M.rotationSet + 3] = 0;
     bindFloatBlock(pass, shader, arena, 'MaskInfo', m);
     const source = this._maskSource;
     pass.setTexture(_maskSlot, textureOrPlaceholder(resolveTextureSource(source), Placeholder.white),

@@ -2,7 +2,7 @@ import { bindingSlotId } from '../gpu/binding_slots';
 import { gpuContext } from '../gpu/gpu_context';
 import type { GpuShader } from '../gpu/gpu_shader';
 import { GpuTexture } from '../gpu/gpu_texture';
-import type { RenderScene } from '../render_scene/render_interfaces';
+import type { SceneGraphRenderScene } from '../render_scene/render_interfaces';
 import type { ViewportSize } from '../camera/projection_matrices';
 import type { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import { baseShaderLibrary } from '../render/base_shader_library';
@@ -183,7 +183,7 @@ export class UserRenderGraphPass implements RenderGraphPass {
     readonly camera: ViewportBoundCamera | null,
     readonly viewportSize: ViewportSize,
     readonly output: GpuTexture,
-    readonly renderScene: RenderScene | null,
+    readonly renderScene: SceneGraphRenderScene | null,
     readonly layerMask: number,
     readonly index: number,
     readonly timeSeconds: number,

@@ -1,4 +1,4 @@
-import type { RenderScene } from '../render_scene/render_interfaces';
+import type { SceneGraphRenderScene } from '../render_scene/render_interfaces';
 
 /** Which surface quantity a debug view shows; `none` renders normally. */
 export type SurfaceDebugChannel = 'none';
@@ -61,6 +61,6 @@ export class HighlightStyle {
 }
 
 /** Whether any item of the scene is highlighted; nothing in the engine highlights items yet. */
-export function sceneHasHighlights(_renderScene: RenderScene | null): boolean {
+export function sceneHasHighlights(_renderScene: SceneGraphRenderScene | null): boolean {
   return false;
 }

@@ -6,9 +6,8 @@ import { SelectionMaskPass, kSelectionMaskColor, selectionUnavailableMessage } f
 import { SelectionOutlinePass } from './selection_outline_pass';
 import type { RenderGraphContext } from '../render/render_graph';
 import type { ViewportBoundCamera } from '../camera/viewport_bound_camera';
-import type { RenderScene } from '../render_scene/render_interfaces';
+import type { SceneGraphRenderScene } from '../render_scene/render_interfaces';
 import type { GpuTexture } from '../gpu/gpu_texture';
-import { currentSceneEncoderViewport, setCurrentSceneEncoderViewport } from '../render/scene_encoder_viewport';
 
 describe('debug, selection and quality settings', () => {
   it('gives a debug frame only while an overlay is enabled', () => {
@@ -38,7 +37,7 @@ describe('selection pass records', () => {
 
   it('hold their view inputs, outline 3 pixels wide, and refuse to run in a frame', () => {
     const camera = {} as ViewportBoundCamera;
-    const scene = {} as RenderScene;
+    const scene = {} as SceneGraphRenderScene;
     const mask = new SelectionMaskPass(camera, scene, { width: 8, height: 4 }, 'rgba8unorm', 0xff);
     expect([mask.name, mask.camera, mask.renderScene, mask.outputFormat, mask.layerMask]).toEqual(['SelectionMaskPass', camera, scene, 'rgba8unorm', 0xff]);
     const output = {} as GpuTexture;
@@ -47,14 +46,6 @@ describe('selection pass records', () => {
     expect(kSelectionMaskColor).toEqual([1, 1, 1, 1]);
     expect(() => mask.execute(context)).toThrow(selectionUnavailableMessage);
     expect(() => outline.execute(context)).toThrow(selectionUnavailableMessage);
-  });
-});
-
-describe('currentSceneEncoderViewport', () => {
-  it('is a zero size until a scene encoder sets its viewport', () => {
-    expect(currentSceneEncoderViewport()).toEqual({ width: 0, height: 0 });
-    setCurrentSceneEncoderViewport({ width: 640, height: 360 });
-    expect(currentSceneEncoderViewport()).toEqual({ width: 640, height: 360 });
   });
 });
 

@@ -4,7 +4,6 @@ import { rasterProjectionMatrix } from '../camera/raster_projection';
 import type { DepthRaster } from '../camera/raster_projection';
 import type { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import type { Geometry } from '../geometry/geometry';
-import { currentSceneEncoderViewport, setCurrentDrawDepthState } from '../geometry/draw_state';
 import { bindNamedTexture, bindUniformBlock, bindUnskinnedFrameInfo } from '../geometry/frame_info';
 import { gpuContext } from '../gpu/gpu_context';
 import type { GpuProgram } from '../gpu/gpu_program';
@@ -18,6 +17,8 @@ import { whitePlaceholder } from '../material/placeholder_textures';
 import type { Frustum } from '../math/frustum';
 import { baseShaderLibrary } from '../render/base_shader_library';
 import { DrawDepthOffset, pixelDepthSlope } from '../render/depth_offset';
+import { DrawContext } from '../render/draw_context';
+import { coverageInfoBlock, maskInfoBlock } from '../render/engine_blocks';
 import { cachedRenderPipeline, drawOrRejectPipeline, tryResolvePipeline } from '../render/pipeline_cache';
 import type { NamedMaterial } from '../render/pipeline_cache';
 import { ProjectionParams } from '../render/projection_params';
@@ -40,6 +41,9 @@ import type { DebugViewFrame } from './debug_view';
 import { ScreenCoverage } from './scene_color_batches';
 import type { ScreenRect } from './scene_color_batches';
 
+/** Keys combined into one sort number: each part below 2^26 keeps the product exact. */
+const kKeySpan = 2 ** 26;
+
 /** Records kept for reuse across frames, per list kind. */
 export const kSceneRecordPoolLimit = 8192;
 
@@ -56,6 +60,10 @@ export class OpaqueRecord {
   windingFlipped = false;
   geometryKey = 0;
   materialKey = 0;
+  /** Pipeline and material keys in one number, compared first. */
+  stateKey = 0;
+  /** The item's light list (offset and count) in one number, for views without froxels. */
+  lightListKey = 0;
 }
 
 /** One translucent or display-referred draw, sorted back to front. */
@@ -112,16 +120,14 @@ export function sceneSortDepth(worldTransform: ArrayLike<number>, localBounds: A
 
 /** The opaque flush order: pipeline, material, geometry, light list (without froxels), fade, then front to back. */
 function _compareOpaque(a: OpaqueRecord, b: OpaqueRecord, froxels: boolean): number {
-  const d = a.pipelineKey - b.pipelineKey || a.materialKey - b.materialKey || a.geometryKey - b.geometryKey;
+  const d = a.stateKey - b.stateKey || a.geometryKey - b.geometryKey || (froxels ? 0 : a.lightListKey - b.lightListKey);
   if (d !== 0) return d;
-  if (!froxels) {
-    const ai = a.item as RenderItem, bi = b.item as RenderItem;
-    const l = ai.lightListOffset - bi.lightListOffset || ai.lightListCount - bi.lightListCount;
-    if (l !== 0) return l;
-  }
   if (a.fade !== b.fade) return a.fade - b.fade;
   return a.sortDepth - b.sortDepth;
 }
+
+const _compareOpaqueFroxels = (a: OpaqueRecord, b: OpaqueRecord): number => _compareOpaque(a, b, true);
+const _compareOpaqueLists = (a: OpaqueRecord, b: OpaqueRecord): number => _compareOpaque(a, b, false);
 
 function _cannotBatch(r: OpaqueRecord): boolean {
   const item = r.item as RenderItem;
@@ -180,9 +186,17 @@ function _readsFiltered(m: Material): boolean {
 
 // Coverage pre-draw resources, shared by every encoder.
 let _coverageShader: GpuShader | null = null;
-const _coverageInfo = new Float32Array(4);
+const _coverageInfo = new Float32Array(coverageInfoBlock.floats);
 /** No mask: cutoff -1 cuts nothing, factor 1, identity texture transform, set 0. */
-const _noMaskInfo = new Float32Array([-1, 1, 0, 0, 0, 0, 1, 1, 1, 0, 0, 0]);
+const _noMaskInfo = (() => {
+  const m = new Float32Array(maskInfoBlock.floats);
+  const at = maskInfoBlock.at;
+  m[at.alphaCutoff] = -1;
+  m[at.alphaFactor] = 1;
+  m.set([0, 0, 1, 1], at.offsetScale);
+  m.set([1, 0, 0, 0], at.rotationSet);
+  return m;
+})();
 const _nearestClamp = Object.freeze({
   minFilter: 'nearest', magFilter: 'nearest', mipmapFilter: 'nearest', addressModeU: 'clamp-to-edge', addressModeV: 'clamp-to-edge', maxAnisotropy: 1,
 } as const);
@@ -245,6 +259,8 @@ export class SceneEncoder {
   private readonly _displayReferredRecords: TranslucentRecord[] = [];
   private readonly _batchPool = new InstanceDataBatchPool();
   private readonly _depthOffset = new DrawDepthOffset();
+  /** What the geometry of the current draw is told: depth offset, slope and convention, and the viewport. */
+  private readonly _draw = new DrawContext();
   private readonly _coverageGrid = new ScreenCoverage();
   private readonly _modelScratch = new Float32Array(16);
   private _coverageMode = false;
@@ -272,8 +288,7 @@ export class SceneEncoder {
     this.debugFrame = setup.debugFrame;
     this._pass = setup.pass;
     this._arena = setup.arena;
-    currentSceneEncoderViewport[0] = this.viewportSize.width;
-    currentSceneEncoderViewport[1] = this.viewportSize.height;
+    this._draw.setViewport(this.viewportSize.width, this.viewportSize.height);
     const p = setup.camera.position, f = setup.camera.forward;
     const fl = Math.hypot(f[0], f[1], f[2]) || 1;
     for (let k = 0; k < 3; k++) {
@@ -368,8 +383,11 @@ export class SceneEncoder {
     r.pipelineKey = pipeline.id;
     r.sortDepth = NaN;
     r.windingFlipped = item.windingFlipped;
-    r.geometryKey = geometryKeyOf(geometry);
-    r.materialKey = materialKeyOf(material);
+    // The item's own pair carries its keys; a level of detail is looked up.
+    r.geometryKey = geometry === item.geometry ? item.geometryKey : geometryKeyOf(geometry);
+    r.materialKey = material === item.material ? item.materialKey : materialKeyOf(material);
+    r.stateKey = r.pipelineKey * kKeySpan + (r.materialKey % kKeySpan);
+    r.lightListKey = item.lightListOffset * kKeySpan + (item.lightListCount % kKeySpan);
     this._opaqueRecords.push(r);
   }
 
@@ -412,15 +430,9 @@ export class SceneEncoder {
 
   /** Encodes every opaque record, sorted and merged into instanced runs, and empties the list. */
   flushOpaque(): void {
-    const records = this._opaqueRecords;
+    const records = this.sortOpaque();
     const froxels = this.lighting.froxels !== null;
-    const position = this._cameraPosition, forward = this._cameraForward;
-    for (let i = 0; i < records.length; i++) {
-      const r = records[i];
-      if (Number.isNaN(r.sortDepth)) r.sortDepth = sceneSortDepth((r.item as RenderItem).worldTransform, (r.geometry as Geometry).localBounds, position, forward);
-    }
     try {
-      records.sort((a, b) => _compareOpaque(a, b, froxels));
       let a = 0;
       while (a < records.length) {
         const r = records[a];
@@ -465,18 +477,44 @@ export class SceneEncoder {
         a = end;
       }
     } finally {
-      for (let i = 0; i < records.length; i++) {
-        const r = records[i];
-        r.item = null;
-        r.geometry = null;
-        r.material = null;
-        r.pipeline = null;
-        r.coveragePipeline = null;
-        if (_opaqueRecordPool.length < kSceneRecordPoolLimit) _opaqueRecordPool.push(r);
-      }
-      records.length = 0;
-      this._batchPool.recycle();
+      this._releaseOpaque();
     }
+  }
+
+  /** The opaque records in flush order (sort depths measured where missing). */
+  sortOpaque(): readonly OpaqueRecord[] {
+    const records = this._opaqueRecords;
+    const position = this._cameraPosition, forward = this._cameraForward;
+    for (let i = 0; i < records.length; i++) {
+      const r = records[i];
+      if (Number.isNaN(r.sortDepth)) r.sortDepth = sceneSortDepth((r.item as RenderItem).worldTransform, (r.geometry as Geometry).localBounds, position, forward);
+    }
+    records.sort(this.lighting.froxels !== null ? _compareOpaqueFroxels : _compareOpaqueLists);
+    return records;
+  }
+
+  /** Drops every record not drawn yet (a view abandoned before its flush); the records go back to their pools. */
+  discard(): void {
+    this._releaseOpaque();
+    _release(this._translucentRecords);
+    this._translucentCursor = 0;
+    this._translucentSorted = false;
+    _release(this._displayReferredRecords);
+  }
+
+  private _releaseOpaque(): void {
+    const records = this._opaqueRecords;
+    for (let i = 0; i < records.length; i++) {
+      const r = records[i];
+      r.item = null;
+      r.geometry = null;
+      r.material = null;
+      r.pipeline = null;
+      r.coveragePipeline = null;
+      if (_opaqueRecordPool.length < kSceneRecordPoolLimit) _opaqueRecordPool.push(r);
+    }
+    records.length = 0;
+    this._batchPool.recycle();
   }
 
   private _encodeOpaqueRun(a: number, end: number, pipeline: GpuProgram, fade: number): void {
@@ -658,7 +696,7 @@ export class SceneEncoder {
   private _bindCoverage(material: Material, fade: number): void {
     const shader = _coverage();
     const pass = this._pass;
-    _coverageInfo[0] = fade;
+    _coverageInfo[coverageInfoBlock.at.fade] = fade;
     bindUniformBlock(pass, this._arena, shader, 'CoverageInfo', _coverageInfo);
     if (material.depthAlphaMasked) {
       material.bindDepthAlphaMask(pass, shader, this._arena);
@@ -673,20 +711,20 @@ export class SceneEncoder {
     const layer = Math.max(-8, Math.min(8, material.depthLayer));
     const key = (layer + 8) * 4;
     const offset = this._depthOffset.set(this._raster, layer, 0, this._pixelSlope);
-    setCurrentDrawDepthState(offset.offset[0], offset.offset[1], offset.slope[0], this._raster.reversed);
+    this._draw.setDepthState(offset.offset[0], offset.offset[1], offset.slope[0], this._raster.reversed);
     geometry.activeVertexAttributes = material.vertexAttributesFor(vertexShader);
     const camera = this._cameraTransformOverride ?? this._cameraTransform;
     if (geometry.bindsModelTransformInstance && geometry.morphTargets === null && geometry.instancedVertexLayout !== null) {
       geometry.bindGeometryBuffers(this._pass);
       const shader = vertexShader ?? geometry.vertexShader;
       if (shader === this._boundFrameInfoShader && depthBias === this._boundDepthBias && key === this._boundDepthOffsetKey) return;
-      bindUnskinnedFrameInfo(this._pass, this._arena, shader, camera, this._cameraPosition, depthBias);
+      bindUnskinnedFrameInfo(this._pass, this._arena, this._draw, shader, camera, this._cameraPosition, depthBias);
       this._boundFrameInfoShader = shader;
       this._boundDepthBias = depthBias;
       this._boundDepthOffsetKey = key;
       return;
     }
-    geometry.bind(this._pass, this._arena, transform, camera, this._cameraPosition, vertexShader, depthBias);
+    geometry.bind(this._pass, this._arena, this._draw, transform, camera, this._cameraPosition, vertexShader, depthBias);
     this._boundFrameInfoShader = null;
     this._boundDepthBias = NaN;
     this._boundDepthOffsetKey = -1;
@@ -709,10 +747,14 @@ export class SceneEncoder {
   private _prepareTranslucent(): void {
     if (this._translucentSorted) return;
     const list = this._translucentRecords;
-    // Only the part not drawn yet is reordered.
-    const rest = list.splice(this._translucentCursor);
-    rest.sort(_backToFront);
-    for (let i = 0; i < rest.length; i++) list.push(rest[i]);
+    if (this._translucentCursor === 0) {
+      list.sort(_backToFront);
+    } else {
+      // Records added after drawing began: only the part not drawn yet is reordered.
+      const rest = list.splice(this._translucentCursor);
+      rest.sort(_backToFront);
+      for (let i = 0; i < rest.length; i++) list.push(rest[i]);
+    }
     this._translucentSorted = true;
   }
 

@@ -1,6 +1,6 @@
 import type { TextureFormat } from '../gpu/gpu_texture';
 import type { ViewportSize } from '../camera/projection_matrices';
-import type { RenderScene } from '../render_scene/render_interfaces';
+import type { SceneGraphRenderScene } from '../render_scene/render_interfaces';
 import type { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import type { RenderGraphContext, RenderGraphPass } from '../render/render_graph';
 
@@ -21,7 +21,7 @@ export class SelectionMaskPass implements RenderGraphPass {
 
   constructor(
     readonly camera: ViewportBoundCamera,
-    readonly renderScene: RenderScene,
+    readonly renderScene: SceneGraphRenderScene,
     readonly viewportSize: ViewportSize,
     readonly outputFormat: TextureFormat,
     readonly layerMask: number,

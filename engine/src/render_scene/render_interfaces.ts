@@ -8,7 +8,7 @@ import type { Skin } from '../scene_graph/skin';
 // The casting mode a node's drawables carry; the light code owns the values.
 export { ShadowCastingMode };
 
-export interface RenderScene {
+export interface SceneGraphRenderScene {
   /** Grows on every add, remove or registration. */
   readonly structureVersion: number;
   /**
@@ -23,5 +23,5 @@ export interface RenderScene {
 
 /** The scene object as a root node sees it when it is registered. */
 export interface SceneRootHost {
-  readonly renderScene: RenderScene;
+  readonly renderScene: SceneGraphRenderScene;
 }

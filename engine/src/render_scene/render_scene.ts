@@ -7,7 +7,7 @@ import type { Material } from '../material/material';
 import type { Frustum } from '../math/frustum';
 import { ValueNotifier } from '../platform/value_notifier';
 import type { RenderInput } from '../render/render_inputs';
-import type { RenderScene as SceneGraphRenderScene } from './render_interfaces';
+import type { SceneGraphRenderScene } from './render_interfaces';
 import { ShadowCastingMode } from '../light/shadow_enums';
 import type { BvhPlane } from './bvh';
 import { Bvh } from './bvh';

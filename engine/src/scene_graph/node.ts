@@ -15,7 +15,7 @@ import { allocateSlabMatrix } from '../math/matrix_slab';
 import { visitMutable } from './visit_mutable';
 import type { Mesh } from './mesh';
 import { ShadowCastingMode } from '../render_scene/render_interfaces';
-import type { RenderScene, SceneRootHost } from '../render_scene/render_interfaces';
+import type { SceneGraphRenderScene, SceneRootHost } from '../render_scene/render_interfaces';
 import type { Skin } from './skin';
 
 export interface NodeOptions {
@@ -83,7 +83,7 @@ export class Node {
   parent: Node | null = null;
   private _isRoot = false;
   isAssetRoot = false;
-  renderScene: RenderScene | null = null;
+  renderScene: SceneGraphRenderScene | null = null;
   private _visibleInTree = false;
   readonly components: Component[] = [];
   private readonly _meshComponents: MeshComponent[] = [];
@@ -534,7 +534,7 @@ export class Node {
     visitMutable(this.children, (child) => child.scenePrePass(dt, visible), _nodeDetached, index, justVisited);
   }
 
-  private _mount(renderScene: RenderScene): void {
+  private _mount(renderScene: SceneGraphRenderScene): void {
     this.renderScene = renderScene;
     visitMutable(this.components, _mountComponent, _componentDetached);
     visitMutable(this.children, (child) => child._mount(renderScene), _nodeDetached);

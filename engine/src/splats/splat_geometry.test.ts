@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readBlock } from '../render/block_table';
+import { DrawContext } from '../render/draw_context';
+import { splatFrameInfoBlock } from '../render/engine_blocks';
 import type { GpuTexture } from '../gpu/gpu_texture';
 import { Aabb } from '../math/aabb';
 import type { SplatSortService } from './sort/splat_sort_service';
@@ -57,7 +60,7 @@ describe('SplatGeometry', () => {
     return { g, sorter };
   }
 
-  const bindAlong = (g: SplatGeometry, d: number[]) => g.bind(kit.pass, kit.arena, identity, lookingAlong(d), [0, 0, 0]);
+  const bindAlong = (g: SplatGeometry, d: number[]) => g.bind(kit.pass, kit.arena, kit.draw, identity, lookingAlong(d), [0, 0, 0]);
 
   it('sorts up to 4096 splats inline and more on the background sorter, queueing only the latest direction', async () => {
     const small = geometry(4096);
@@ -107,6 +110,27 @@ describe('SplatGeometry', () => {
     expect(sorter.requests.length).toBe(2);
   });
 
+  it('writes the depth state and viewport of the context each bind is handed, whatever was bound before', () => {
+    // A shadow tile draws forward depth with an offset; the view after it
+    // draws reversed depth into its own viewport. Neither may leak into the other.
+    const { g } = geometry(10, 1);
+    const shadow = new DrawContext();
+    shadow.setDepthState(0.25, 0.5, 1, false);
+    shadow.setViewport(1024, 1024);
+    const view = new DrawContext();
+    view.setDepthState(0, 0, 0, true);
+    view.setViewport(640, 360);
+    const F = splatFrameInfoBlock;
+    const read = (draw: DrawContext) => {
+      g.bind(kit.pass, kit.arena, draw, identity, lookingAlong([0, 0, 1]), [0, 0, 0]);
+      return readBlock(F, kit.arena.last, 'depthOffset', 'depthOffsetMode', 'viewport');
+    };
+    for (let k = 0; k < 2; k++) {
+      expect(read(shadow)).toEqual([0.25, 0.5, 1, 1024, 1024]);
+      expect(read(view)).toEqual([0, 0, 0, 640, 360]);
+    }
+  });
+
   it('writes its FrameInfo record: degree, crop and settings', () => {
     const { g } = geometry(10, 1);
     g.shDegree = 5;
@@ -121,23 +145,26 @@ describe('SplatGeometry', () => {
     crop[12] = 4;
     g.setCropBox(crop, SplatCropMode.exclude);
     bindAlong(g, [0, 0, 1]);
+    const F = splatFrameInfoBlock;
     let f = Array.from(kit.arena.last);
-    expect(f.length).toBe(80);
-    expect(f[44]).toBe(-4);
-    expect([f[52], f[53], f[56], f[57], f[58], f[59], f[62], f[63], f[64], f[65]]).toEqual([64, 32, 16, 8, 4, 1, 0, 2, 0.5, 2]);
-    expect(f.slice(68, 72)).toEqual([1, 1, 1, 1]);
-    expect(f[78]).toBe(1);
+    expect(f.length).toBe(F.floats);
+    // The crop inverse undoes the box's translation of 4 along x.
+    expect(readBlock(F, f, 'cropInverse')[12]).toBe(-4);
+    expect(readBlock(F, f, 'paramsSize', 'shSize', 'shTexelsPerSplat', 'shDegree', 'antialiased', 'splatScale', 'opacity', 'cropMode'))
+      .toEqual([64, 32, 16, 8, 4, 1, 0, 2, 0.5, 2]);
+    expect(readBlock(F, f, 'tint')).toEqual([1, 1, 1, 1]);
+    expect(readBlock(F, f, 'depthOffsetMode')).toEqual([1]);
     expect(() => g.setCropBox(new Array(16).fill(0), SplatCropMode.include)).toThrow('Matrix cannot be inverted');
     expect(g.cropMode).toBe(SplatCropMode.exclude);
     g.setCropBox(crop, SplatCropMode.none);
     bindAlong(g, [0, 0, 1]);
     f = Array.from(kit.arena.last);
-    expect(f.slice(32, 48).every((x) => x === 0) && f[65] === 0).toBe(true);
+    expect(readBlock(F, f, 'cropInverse', 'cropMode').every((x) => x === 0)).toBe(true);
     const ortho = identity.slice();
-    g.bind(kit.pass, kit.arena, identity, ortho, [0, 0, 0]);
-    expect(Array.from(kit.arena.last.subarray(72, 76))).toEqual([0, 0, 1, 1]);
+    g.bind(kit.pass, kit.arena, kit.draw, identity, ortho, [0, 0, 0]);
+    expect(readBlock(F, kit.arena.last, 'orthoForward')).toEqual([0, 0, 1, 1]);
     const empty = geometry(0).g;
-    empty.bind(kit.pass, kit.arena, identity, ortho, [0, 0, 0]);
+    empty.bind(kit.pass, kit.arena, kit.draw, identity, ortho, [0, 0, 0]);
     empty.draw(kit.pass);
     expect(kit.pass.draws).toBe(0);
   });

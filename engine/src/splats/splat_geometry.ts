@@ -10,11 +10,13 @@ import { sortSplatsBackToFront } from './sort/sort_splats_back_to_front';
 import type { SplatSortService } from './sort/splat_sort_service';
 import { createSplatSortService } from './sort/splat_sort_service';
 import { mat4 } from 'wgpu-matrix';
-import { currentDrawDepthOffset, currentDrawDepthOffsetMode, currentSceneEncoderViewport, isOrthographicTransform, orthographicForward } from '../geometry/draw_state';
+import { isOrthographicTransform, orthographicForward } from '../geometry/draw_helpers';
 import { bindNamedTexture, bindUniformBlock, nearestClampSampler } from '../geometry/frame_info';
 import type { UniformArena } from '../geometry/geometry';
 import { Geometry } from '../geometry/geometry';
+import { splatFrameInfoBlock } from '../render/engine_blocks';
 import { VertexAttributeDescriptor, VertexBufferDescriptor, VertexLayoutDescriptor } from '../vertex/vertex_layout';
+import type { DrawContext } from '../render/draw_context';
 
 /** Whether the crop box keeps the splats inside it, outside it, or all. */
 export enum SplatCropMode {
@@ -46,7 +48,8 @@ export const kSplatLayout = new VertexLayoutDescriptor([
   new VertexBufferDescriptor(4, [new VertexAttributeDescriptor('splat_index', 'float32', 0)], 'instance'),
 ]);
 
-const _frameInfo = new Float32Array(80);
+const _frameInfo = new Float32Array(splatFrameInfoBlock.floats);
+const F = splatFrameInfoBlock.at;
 const _mvp = new Float32Array(16);
 const _forward = new Float64Array(3);
 
@@ -158,7 +161,7 @@ export class SplatGeometry extends Geometry {
     this._gpuReady = true;
   }
 
-  override bind(pass: GpuRenderPass, arena: UniformArena, modelTransform: ArrayLike<number>, cameraTransform: ArrayLike<number>,
+  override bind(pass: GpuRenderPass, arena: UniformArena, draw: DrawContext, modelTransform: ArrayLike<number>, cameraTransform: ArrayLike<number>,
     cameraPosition: ArrayLike<number>, _shader: GpuShader | null = null, _depthBias = 0): void {
     const count = this.count;
     if (count === 0) return;
@@ -195,35 +198,31 @@ export class SplatGeometry extends Geometry {
     bindNamedTexture(pass, 'splat_sh_texture', this.splats.shTexture(device) ?? params, sampler);
     const b = _frameInfo;
     b.fill(0);
-    b.set(_mvp, 0);
-    for (let i = 0; i < 16; i++) b[16 + i] = modelTransform[i];
-    if (this.cropInverse) b.set(this.cropInverse, 32);
-    b[48] = cameraPosition[0];
-    b[49] = cameraPosition[1];
-    b[50] = cameraPosition[2];
+    b.set(_mvp, F.mvp);
+    for (let i = 0; i < 16; i++) b[F.modelTransform + i] = modelTransform[i];
+    if (this.cropInverse) b.set(this.cropInverse, F.cropInverse);
+    for (let i = 0; i < 3; i++) b[F.cameraPosition + i] = cameraPosition[i];
     const s = this.splats;
-    b[52] = s.paramsWidth;
-    b[53] = s.paramsHeight;
-    b[56] = s.shWidth;
-    b[57] = s.shHeight;
-    b[58] = s.shTexelsPerSplat;
-    b[59] = this.effectiveShDegree;
-    b[60] = currentSceneEncoderViewport[0];
-    b[61] = currentSceneEncoderViewport[1];
-    b[62] = this.antialiased ? 1 : 0;
-    b[63] = this.splatScale;
-    b[64] = this.opacity;
-    b[65] = this.cropInverse ? this.cropMode : 0;
-    b.set(this.tint, 68);
+    b[F.paramsSize] = s.paramsWidth;
+    b[F.paramsSize + 1] = s.paramsHeight;
+    b[F.shSize] = s.shWidth;
+    b[F.shSize + 1] = s.shHeight;
+    b[F.shTexelsPerSplat] = s.shTexelsPerSplat;
+    b[F.shDegree] = this.effectiveShDegree;
+    b[F.viewport] = draw.viewport[0];
+    b[F.viewport + 1] = draw.viewport[1];
+    b[F.antialiased] = this.antialiased ? 1 : 0;
+    b[F.splatScale] = this.splatScale;
+    b[F.opacity] = this.opacity;
+    b[F.cropMode] = this.cropInverse ? this.cropMode : 0;
+    b.set(this.tint, F.tint);
     if (orthographic) {
-      b[72] = _forward[0];
-      b[73] = _forward[1];
-      b[74] = _forward[2];
-      b[75] = 1;
+      for (let i = 0; i < 3; i++) b[F.orthoForward + i] = _forward[i];
+      b[F.orthoForward + 3] = 1;
     }
-    b[76] = currentDrawDepthOffset[0];
-    b[77] = currentDrawDepthOffset[1];
-    b[78] = currentDrawDepthOffsetMode();
+    b[F.depthOffset] = draw.depthOffset[0];
+    b[F.depthOffset + 1] = draw.depthOffset[1];
+    b[F.depthOffsetMode] = draw.depthOffsetMode;
     bindUniformBlock(pass, arena, this.vertexShader, 'FrameInfo', b);
   }
 

@@ -12,6 +12,7 @@ import type { GeneratedFile } from '../asset_generator';
 import { buildGeneratedManifests } from '../generated_manifests';
 import { manifestProblems } from '../testing/manifest_rules';
 import { lummatGenerator } from './lummat_generator';
+import { writeEngineBlockShaders } from '../shaders/engine_block_shaders';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../../..');
 const decoder = new TextDecoder();
@@ -82,6 +83,8 @@ describe('the physical bundle', () => {
       writeFileSync(join(temp, path), text);
     };
     write('engine/src/material/shaders/engine_inputs.wgsl', readFileSync(join(root, 'engine/src/material/shaders/engine_inputs.wgsl'), 'utf8'));
+    // The engine inputs include the generated block files, which the build writes into any tree.
+    writeEngineBlockShaders(temp);
     write('engine/src/material/physical/physical_opaque.wgsl', [
       '// #variant Shadow USES_SHADOW_MAP',
       '// #variant Cube RADIANCE_CUBE',

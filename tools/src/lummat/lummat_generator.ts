@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { currentShaderTarget } from 'lumora/platform/generated_asset_index';
+import { engineBlockShaderFolder } from 'lumora/render/engine_blocks';
 import type { AssetGenerator, GeneratedFile } from '../asset_generator';
 import { assetKeyProblem, compareCodeUnits } from '../asset_key';
 import type { CompiledLummatBundle, LummatSourceFile } from './lummat_compiler';
@@ -117,6 +118,7 @@ export const lummatGenerator: AssetGenerator = {
     appMaterialFolder,
     'engine/src/material',
     'engine/src/geometry/shaders',
+    engineBlockShaderFolder,
     'engine/src/gpu/shader_preprocess.ts',
     'engine/src/gpu/wgsl_reflect.ts',
     'engine/src/gpu/wgsl_layout.ts',

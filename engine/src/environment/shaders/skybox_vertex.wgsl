@@ -3,12 +3,7 @@
 // environment rotation applied), which sky fragment shaders read at
 // location 0.
 
-struct SkyboxFrameInfoBlock {
-  inverse_view_projection: mat4x4f,
-  environment_rotation: mat4x4f,
-  // xyz: camera position; w: far clip depth (1, or 0 with reversed depth)
-  camera_position_far: vec4f,
-}
+#include "engine/src/render/shaders/blocks/skybox_frame_info.wgsl"
 
 @group(1) @binding(0) var<uniform> SkyboxFrameInfo: SkyboxFrameInfoBlock;
 

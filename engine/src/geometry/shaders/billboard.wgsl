@@ -2,20 +2,7 @@
 // Facing 0 turns the quad fully to the camera, 1 keeps its up along `axis`,
 // 2 stretches it along its velocity.
 
-struct BillboardFrameInfo {
-  camera_transform: mat4x4f,
-  model_transform: mat4x4f,
-  camera_position: vec3f,
-  _pad0: f32,
-  axis: vec3f,
-  flipbook_blend: f32,
-  facing: f32,
-  flipbook_columns: f32,
-  flipbook_rows: f32,
-  velocity_stretch: f32,
-  depth_offset: vec2f,
-  _pad1: vec2f,
-}
+#include "engine/src/render/shaders/blocks/billboard_frame_info.wgsl"
 
 @group(1) @binding(0) var<uniform> FrameInfo: BillboardFrameInfo;
 

@@ -3,13 +3,7 @@
 // of a block at row r is texel (v mod width, r + v / width). The including
 // stage declares `morph_texture` in its own binding.
 
-struct MorphInfoBlock {
-  active_count: f32,
-  width: f32,
-  rows_per_block: f32,
-  has_normals: f32,
-  targets: array<vec4f, 8>,
-}
+#include "engine/src/render/shaders/blocks/morph_info.wgsl"
 
 @group(1) @binding(1) var<uniform> MorphInfo: MorphInfoBlock;
 

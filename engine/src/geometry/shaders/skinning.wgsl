@@ -2,17 +2,7 @@
 // matrices per vertex read from the joints texture (four texels a joint,
 // rows of `joints_width` texels).
 
-struct SkinnedFrameInfo {
-  model_identity: mat4x4f,
-  camera_transform: mat4x4f,
-  camera_position: vec3f,
-  has_joints: f32,
-  joints_width: f32,
-  depth_bias: f32,
-  _pad: vec2f,
-  depth_offset: vec2f,
-  depth_slope: vec2f,
-}
+#include "engine/src/render/shaders/blocks/skinned_frame_info.wgsl"
 
 @group(1) @binding(0) var<uniform> FrameInfo: SkinnedFrameInfo;
 @group(2) @binding(0) var joints_texture: texture_2d<f32>;

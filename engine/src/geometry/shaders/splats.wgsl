@@ -4,29 +4,7 @@
 // covariance is projected to the screen through the Jacobian of the
 // projection at the splat's centre and the quad spans three deviations.
 
-struct SplatFrameInfo {
-  mvp: mat4x4f,
-  model_transform: mat4x4f,
-  crop_inverse: mat4x4f,
-  camera_position: vec3f,
-  _pad0: f32,
-  params_size: vec2f,
-  _pad1: vec2f,
-  sh_size: vec2f,
-  sh_texels_per_splat: f32,
-  sh_degree: f32,
-  viewport: vec2f,
-  antialiased: f32,
-  splat_scale: f32,
-  opacity: f32,
-  crop_mode: f32,
-  _pad2: vec2f,
-  tint: vec4f,
-  ortho_forward: vec4f,
-  depth_offset: vec2f,
-  depth_offset_mode: f32,
-  _pad3: f32,
-}
+#include "engine/src/render/shaders/blocks/splat_frame_info.wgsl"
 
 @group(1) @binding(0) var<uniform> FrameInfo: SplatFrameInfo;
 @group(2) @binding(0) var splat_params_texture: texture_2d<f32>;

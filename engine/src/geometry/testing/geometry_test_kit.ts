@@ -5,6 +5,7 @@ import { createRecordingGpu } from '../../gpu/testing/recording_gpu';
 import type { RecordingGpu } from '../../gpu/testing/recording_gpu';
 import type { BufferView } from '../../render/transient_arena';
 import type { UniformArena } from '../geometry';
+import { DrawContext } from '../../render/draw_context';
 
 /** An arena that keeps a copy of every block emplaced, for reading what a bind wrote. */
 export class CapturingArena implements UniformArena {
@@ -29,6 +30,8 @@ export interface GeometryTestKit {
   gpu: RecordingGpu;
   arena: CapturingArena;
   pass: GpuRenderPass;
+  /** The draw context the kit's binds are handed, as a pass would own it. */
+  draw: DrawContext;
   /** A vertex shader declaring the uniform blocks and textures named. */
   shader(name: string, blocks: Record<string, number>, textures?: string[]): GpuShader;
   dispose(): void;
@@ -45,6 +48,7 @@ export function geometryTestKit(): GeometryTestKit {
     gpu,
     arena: new CapturingArena(gpu),
     pass,
+    draw: new DrawContext(),
     shader(name, blocks, textures = []) {
       const uniforms = Object.entries(blocks).map(([n, size], i) => ({ name: n, group: 1, binding: i, size, members: [] }));
       return gpu.device.createShader(name, 'vertex', module, 'vs', {

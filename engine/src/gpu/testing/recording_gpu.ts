@@ -9,6 +9,8 @@ import { GpuDevice } from '../gpu_device';
  */
 export interface RecordingControls {
   log: string[];
+  /** The descriptor of every render pass begun, in order. */
+  renderPasses: GPURenderPassDescriptor[];
   /** How createRenderPipelineAsync settles: at once, with a GPUPipelineError, or when the test calls settlePipelines. */
   pipelineMode: 'resolve' | 'reject' | 'manual';
   settlePipelines(ok: boolean): Promise<void>;
@@ -174,7 +176,8 @@ export function createRecordingGpu(options: RecordingOptions = {}): RecordingGpu
       });
     },
     createCommandEncoder: (d: { label?: string }) => ({
-      beginRenderPass: (p: { label?: string }) => {
+      beginRenderPass: (p: GPURenderPassDescriptor) => {
+        controls.renderPasses.push(p);
         log.push('beginRenderPass ' + (p.label ?? ''));
         return passEncoder();
       },
@@ -197,6 +200,7 @@ export function createRecordingGpu(options: RecordingOptions = {}): RecordingGpu
 
   const controls: RecordingControls = {
     log,
+    renderPasses: [],
     pipelineMode: 'resolve',
     autoComplete: true,
     scopeErrors: [],

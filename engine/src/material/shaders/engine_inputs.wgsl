@@ -53,10 +53,7 @@ const ENGINE_PI: f32 = 3.14159265358979;
 // ---------------------------------------------------------------- ViewInfo
 
 #ifdef USES_VIEW_INFO
-struct ViewInfoBlock {
-  // xyz: camera forward; w: 1 for an orthographic view, else 0.
-  forward_orthographic: vec4f,
-}
+#include "engine/src/render/shaders/blocks/view_info.wgsl"
 
 @group(0) @binding(0) var<uniform> ViewInfo: ViewInfoBlock;
 
@@ -72,20 +69,7 @@ fn view_direction_to_eye(world_position: vec3f, camera_position: vec3f) -> vec3f
 // ----------------------------------------------------------------- FogInfo
 
 #ifdef USES_FOG
-struct FogInfoBlock {
-  // mode (0 off, 1 linear, 2 exponential, 3 exponential squared), enabled, max opacity, sky colour influence
-  mode_enabled_opacity_sky: vec4f,
-  // density, start, end, cutoff distance (0: none)
-  density_start_end_cutoff: vec4f,
-  // height, height falloff (0: uniform fog), sun in-scatter, sun in-scatter exponent
-  height_falloff_scatter_exponent: vec4f,
-  // rgb: fog colour
-  color: vec4f,
-  // rgb: sun colour times intensity; w: 1 when the sun scatters into the fog
-  sun_color: vec4f,
-  // xyz: direction the sunlight travels
-  sun_direction: vec4f,
-}
+#include "engine/src/render/shaders/blocks/fog_info.wgsl"
 
 @group(0) @binding(1) var<uniform> FogInfo: FogInfoBlock;
 
@@ -324,8 +308,8 @@ fn shadow_map_depth(texel: vec2i) -> f32 {
 // --------------------------------------------------- irradiance / SH texture
 
 #ifdef USES_IRRADIANCE
-// The probe atlas when the view has an irradiance field (FragInfo slot 195
-// is 1), else the 9 x 1 SH texture: texel i holds coefficient i as (r, g, b, 1),
+// The probe atlas when the view has an irradiance field (frag_has_irradiance_field()
+// is true), else the 9 x 1 SH texture: texel i holds coefficient i as (r, g, b, 1),
 // already convolved with the clamped cosine and divided by pi.
 @group(0) @binding(12) var irradiance_field: texture_2d<f32>;
 @group(0) @binding(13) var irradiance_field_sampler: sampler;
@@ -352,7 +336,7 @@ fn sh_irradiance(n: vec3f) -> vec3f {
 
 #ifdef USES_PUNCTUAL_LIGHTS
 // Light row r holds 32 floats as texels 0-7 of texture row r; the index
-// texture holds one light index per texel (red), row-major, FragInfo slot 9
+// texture holds one light index per texel (red), row-major, frag_light_index_width()
 // texels wide.
 @group(0) @binding(14) var punctual_lights: texture_2d<f32>;
 @group(0) @binding(16) var punctual_index: texture_2d<f32>;
@@ -383,14 +367,7 @@ fn ssao_at(frag_coord: vec2f, inverse_viewport: vec2f) -> f32 {
 // ----------------------------------------------------------------- lightmap
 
 #ifdef USES_LIGHTMAP
-struct LightmapInfoBlock {
-  // offset xy, scale xy
-  offset_scale: vec4f,
-  // cos(rotation), sin(rotation), texture-coordinate set (0 or 1), 0
-  rotation_set: vec4f,
-  // x: 1 (intensity)
-  intensity: vec4f,
-}
+#include "engine/src/render/shaders/blocks/lightmap_info.wgsl"
 
 @group(0) @binding(3) var<uniform> LightmapInfo: LightmapInfoBlock;
 @group(0) @binding(26) var lightmap_texture: texture_2d<f32>;
@@ -435,97 +412,11 @@ fn scene_linear_depth(frag_coord: vec2f) -> f32 {
 
 // -------------------------------------------------------------- FragInfo
 
-// 208 floats; the engine fills the slots named below, the material the rest.
-struct FragInfoBlock {
-  v: array<vec4f, 52>,
-}
-
+// 208 floats read slot by slot; the engine fills its slots, the material the
+// rest. The accessors are generated from the block's table.
 #ifdef USES_FRAG_INFO
-@group(3) @binding(0) var<uniform> FragInfo: FragInfoBlock;
+#include "engine/src/render/shaders/blocks/frag_info.wgsl"
 
-fn frag_info(slot: u32) -> f32 {
-  return FragInfo.v[slot / 4u][slot % 4u];
-}
-
-fn frag_info3(slot: u32) -> vec3f {
-  return vec3f(frag_info(slot), frag_info(slot + 1u), frag_info(slot + 2u));
-}
-
-fn frag_punctual_light_count() -> u32 { return u32(frag_info(8u) + 0.5); }
-fn frag_light_index_width() -> u32 { return u32(frag_info(9u) + 0.5); }
-fn frag_light_index_rows() -> u32 { return u32(frag_info(10u) + 0.5); }
-fn frag_froxel_depth_slice_bias() -> f32 { return frag_info(11u); }
-fn frag_shadowed_punctual_slots() -> u32 { return u32(frag_info(12u) + 0.5); }
-/** Spot shadow depth bias, normal bias, softness. */
-fn frag_spot_shadow_params() -> vec3f { return frag_info3(13u); }
-fn frag_has_opaque_scene_color() -> bool { return frag_info(16u) > 0.5; }
-fn frag_has_linear_depth() -> bool { return frag_info(17u) > 0.5; }
-fn frag_time_seconds() -> f32 { return frag_info(18u); }
 /** Half extents of the view volume at unit distance (perspective) or absolute (orthographic). */
-fn frag_half_extents() -> vec2f { return vec2f(frag_info(19u), frag_info(23u)); }
-fn frag_camera_forward() -> vec3f { return frag_info3(20u); }
-fn frag_camera_right() -> vec3f { return frag_info3(24u); }
-fn frag_camera_up() -> vec3f { return frag_info3(28u); }
-fn frag_sun_angular_radius() -> f32 { return frag_info(27u); }
-fn frag_indirect_occlusion() -> bool { return frag_info(31u) > 0.5; }
-fn frag_has_filtered_scene_color() -> bool { return frag_info(32u) > 0.5; }
-fn frag_filtered_scene_color_levels() -> f32 { return frag_info(33u); }
-fn frag_filtered_scene_color_texel() -> vec2f { return vec2f(frag_info(34u), frag_info(35u)); }
-fn frag_probe_center() -> vec3f { return frag_info3(36u); }
-fn frag_has_probe_box() -> bool { return frag_info(39u) > 0.5; }
-fn frag_probe_half_extent() -> vec3f { return frag_info3(40u); }
-/** Direction the sunlight travels. */
-fn frag_sun_direction() -> vec3f { return frag_info3(44u); }
-fn frag_sun_shadow_filter() -> u32 { return u32(frag_info(47u) + 0.5); }
-/** Sun colour times intensity. */
-fn frag_sun_radiance() -> vec3f { return frag_info3(48u); }
-fn frag_cascade_matrix(i: u32) -> mat4x4f {
-  let b = 13u + 4u * i;
-  return mat4x4f(FragInfo.v[b], FragInfo.v[b + 1u], FragInfo.v[b + 2u], FragInfo.v[b + 3u]);
-}
-fn frag_cascade_world_size(i: u32) -> f32 { return frag_info(116u + i); }
-fn frag_environment_intensity() -> f32 { return frag_info(126u); }
-fn frag_has_sun() -> bool { return frag_info(127u) > 0.5; }
-fn frag_has_shadow_cascades() -> bool { return frag_info(128u) > 0.5; }
-fn frag_sun_shadow_depth_bias() -> f32 { return frag_info(129u); }
-fn frag_sun_shadow_normal_bias() -> f32 { return frag_info(130u); }
-fn frag_sun_shadow_texel() -> f32 { return frag_info(131u); }
-fn frag_sun_shadow_fade_range() -> f32 { return frag_info(134u); }
-fn frag_sun_shadow_softness() -> f32 { return frag_info(135u); }
-fn frag_cascade_count() -> u32 { return u32(frag_info(136u) + 0.5); }
-/** Rotation of environment lookups (world to environment). */
-fn frag_environment_transform() -> mat3x3f {
-  return mat3x3f(FragInfo.v[35].xyz, FragInfo.v[36].xyz, FragInfo.v[37].xyz);
-}
-fn frag_has_ssao() -> bool { return frag_info(156u) > 0.5; }
-fn frag_specular_occlusion_mode() -> f32 { return frag_info(157u); }
-fn frag_inverse_viewport() -> vec2f { return vec2f(frag_info(158u), frag_info(159u)); }
-fn frag_environment_blend() -> f32 { return frag_info(160u); }
-fn frag_sun_shadow_ambient_strength() -> f32 { return frag_info(161u); }
-fn frag_ao_direct_light_affect() -> f32 { return frag_info(164u); }
-fn frag_ao_multi_bounce() -> f32 { return frag_info(165u); }
-fn frag_bent_normals() -> bool { return frag_info(166u) > 0.5; }
-fn frag_contact_shadows() -> bool { return frag_info(167u) > 0.5; }
-fn frag_model_scale() -> vec3f { return frag_info3(168u); }
-fn frag_last_cascade_split_far() -> f32 { return frag_info(175u); }
-fn frag_irradiance_cell_size() -> vec3f { return frag_info3(176u); }
-fn frag_gi_intensity() -> f32 { return frag_info(179u); }
-fn frag_irradiance_origin() -> vec3f { return frag_info3(180u); }
-fn frag_gi_shadow_bias() -> f32 { return frag_info(183u); }
-fn frag_irradiance_probe_counts() -> vec3f { return frag_info3(184u); }
-/** Atlas tiles per row d, r + 2, 9 r + 2, 1 / (16 d). */
-fn frag_irradiance_atlas_layout() -> vec4f {
-  return vec4f(frag_info(187u), frag_info(188u), frag_info(189u), frag_info(190u));
-}
-fn frag_irradiance_atlas_inverse_rows() -> f32 { return frag_info(191u); }
-fn frag_gi_visibility() -> f32 { return frag_info(192u); }
-fn frag_gi_visibility_bias() -> f32 { return frag_info(193u); }
-fn frag_irradiance_max_probe_distance() -> f32 { return frag_info(194u); }
-fn frag_has_irradiance_field() -> bool { return frag_info(195u) > 0.5; }
-fn frag_froxel_grid() -> vec3f { return frag_info3(196u); }
-fn frag_froxel_depth_slice_scale() -> f32 { return frag_info(199u); }
-fn frag_projection_center() -> vec2f { return vec2f(frag_info(200u), frag_info(201u)); }
-fn frag_orthographic() -> bool { return frag_info(202u) > 0.5; }
-fn frag_froxel_orthographic_depth_offset() -> f32 { return frag_info(203u); }
-fn frag_camera_position() -> vec3f { return frag_info3(204u); }
+fn frag_half_extents() -> vec2f { return vec2f(frag_half_extent_x(), frag_half_extent_y()); }
 #endif

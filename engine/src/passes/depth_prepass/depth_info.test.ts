@@ -1,9 +1,15 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { preprocessShader } from '../../gpu/shader_preprocess';
 import { reflectWgsl } from '../../gpu/wgsl_reflect';
-import { DepthInfoSlot, DepthNormalInfoSlot } from './depth_info';
+import type { StructBlock } from '../../render/block_table';
+import { depthInfoBlock, depthNormalInfoBlock, maskInfoBlock } from '../../render/engine_blocks';
 
-const entries = reflectWgsl(readFileSync(new URL('./linear_depth.wgsl', import.meta.url), 'utf8'), 'linear_depth.wgsl');
+const root = fileURLToPath(new URL('../../../../', import.meta.url));
+const read = (path: string) => readFileSync(root + path, 'utf8');
+const file = 'engine/src/passes/depth_prepass/linear_depth.wgsl';
+const entries = reflectWgsl(preprocessShader(read(file), file, [], read), file);
 
 function block(name: string) {
   const u = entries.flatMap((e) => e.reflection.uniforms).find((b) => b.name === name);
@@ -13,16 +19,13 @@ function block(name: string) {
 
 describe('the depth blocks as the shaders declare them', () => {
   it.each([
-    ['DepthInfo', DepthInfoSlot.floats, [['forward', DepthInfoSlot.forward], ['eye', DepthInfoSlot.eye]]],
-    ['DepthNormalInfo', DepthNormalInfoSlot.floats, [
-      ['forward', DepthNormalInfoSlot.forward], ['reflection_roughness', DepthNormalInfoSlot.reflectionRoughness], ['right', DepthNormalInfoSlot.right],
-      ['up', DepthNormalInfoSlot.up], ['roughness_offset', DepthNormalInfoSlot.roughnessOffset], ['roughness_scale', DepthNormalInfoSlot.roughnessScale],
-      ['roughness_rotation', DepthNormalInfoSlot.roughnessRotation], ['roughness_tex_coord', DepthNormalInfoSlot.roughnessTexCoord], ['eye', DepthNormalInfoSlot.eye],
-    ]],
-  ] as const)('%s matches its slot table', (name, floats, members) => {
+    ['DepthInfo', depthInfoBlock],
+    ['DepthNormalInfo', depthNormalInfoBlock],
+    ['MaskInfo', maskInfoBlock],
+  ] as [string, StructBlock<string>][])('%s is laid out as its table', (name, table) => {
     const b = block(name);
-    expect(b.size).toBe(floats * 4);
-    for (const [member, slot] of members) expect([member, b.offset(member)]).toEqual([member, slot]);
+    expect(b.size).toBe(table.floats * 4);
+    for (const member of table.members) expect([member.name, b.offset(member.name)]).toEqual([member.name, member.at]);
   });
 
   it('offers the four fragment entries the encoder looks up', () => {

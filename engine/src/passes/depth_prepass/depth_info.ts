@@ -1,29 +1,12 @@
-// The depth prepass fragment blocks, float by float; linear_depth.wgsl
-// declares the same layout (its test checks the offsets against this table).
+import { depthInfoBlock, depthNormalInfoBlock } from '../../render/engine_blocks';
 
-/** "DepthInfo" (without normals): 8 floats. */
-export const DepthInfoSlot = {
-  floats: 8,
-  forward: 0,
-  /** The camera position: linear depth is (p − eye)·forward. */
-  eye: 4,
-} as const;
+// The depth prepass fragment blocks by name, from their tables.
 
-/** "DepthNormalInfo": 24 floats. */
-export const DepthNormalInfoSlot = {
-  floats: 24,
-  forward: 0,
-  reflectionRoughness: 3,
-  right: 4,
-  up: 8,
-  roughnessOffset: 12,
-  roughnessScale: 14,
-  /** Cosine and sine of the roughness texture rotation. */
-  roughnessRotation: 16,
-  /** 0 or 1. */
-  roughnessTexCoord: 18,
-  eye: 20,
-} as const;
+/** "DepthInfo" (without normals): its float count and the first float of each member. */
+export const DepthInfoSlot = Object.freeze({ floats: depthInfoBlock.floats, ...depthInfoBlock.at });
+
+/** "DepthNormalInfo": its float count and the first float of each member. */
+export const DepthNormalInfoSlot = Object.freeze({ floats: depthNormalInfoBlock.floats, ...depthNormalInfoBlock.at });
 
 /** How the normal variants fill the "linear_depth" texel. */
 export const LinearDepthChannel = {

@@ -1,5 +1,5 @@
 import type { Geometry } from '../../geometry/geometry';
-import { setCurrentDrawDepthState } from '../../geometry/draw_state';
+import { DrawContext } from '../../render/draw_context';
 import { bindNamedTexture, bindUnskinnedFrameInfo, bindUniformBlock } from '../../geometry/frame_info';
 import type { VertexLayoutDescriptor } from '../../vertex/vertex_layout';
 import { gpuContext } from '../../gpu/gpu_context';
@@ -107,6 +107,8 @@ export class DepthPrepassEncoder {
   private readonly _depthInfo = new Float32Array(DepthInfoSlot.floats);
   private readonly _depthNormalInfo = new Float32Array(DepthNormalInfoSlot.floats);
   private readonly _depthOffset = new DrawDepthOffset();
+  /** What this pass tells the geometry it draws: the current draw's depth offset and the raster's depth mode. */
+  readonly draw = new DrawContext();
   private readonly _modelScratch = new Float32Array(16);
   readonly submit = (item: RenderItem): void => this._submit(item);
   // The draw being encoded.
@@ -280,7 +282,7 @@ export class DepthPrepassEncoder {
     else if (masked) m.bindDepthAlphaMask(pass, fragment, arena);
 
     const offset = this._depthOffset.set(this.raster as DepthRaster, m.depthLayer);
-    setCurrentDrawDepthState(offset.offset[0], offset.offset[1], offset.slope[0], (this.raster as DepthRaster).reversed);
+    this.draw.setDepthState(offset.offset[0], offset.offset[1], offset.slope[0], (this.raster as DepthRaster).reversed);
 
     this._geometry = g;
     this._material = m;
@@ -378,9 +380,9 @@ export class DepthPrepassEncoder {
     const m = this._material as Material;
     if (this._depthOnly) {
       g.bindPositionStream(pass);
-      bindUnskinnedFrameInfo(pass, arena, this._vertexShader as GpuShader, this.viewTransform, this.cameraPosition, m.depthBias);
+      bindUnskinnedFrameInfo(pass, arena, this.draw, this._vertexShader as GpuShader, this.viewTransform, this.cameraPosition, m.depthBias);
     } else {
-      g.bind(pass, arena, modelTransform, this.viewTransform, this.cameraPosition, this._materialVertexShader, m.depthBias);
+      g.bind(pass, arena, this.draw, modelTransform, this.viewTransform, this.cameraPosition, this._materialVertexShader, m.depthBias);
     }
     if (this._materialVertexShader !== null) m.bindVertexStage(pass, this._materialVertexShader, arena);
   }

@@ -2,38 +2,13 @@
 // red channel of the "linear_depth" target and, in the normal variants, the
 // view-space surface normal (octahedral, green and blue) and the reflection
 // roughness (alpha). The masked variants discard below the material's alpha
-// cutoff. Block layouts mirror `DepthInfoSlot` in depth_info.ts.
+// cutoff. The blocks are generated from their tables in render/engine_blocks.ts.
 
-struct DepthInfoBlock {
-  forward: vec3f,
-  reserved0: f32,
-  eye: vec3f,
-  reserved1: f32,
-}
+#include "engine/src/render/shaders/blocks/depth_info.wgsl"
 
-struct DepthNormalInfoBlock {
-  forward: vec3f,
-  reflection_roughness: f32,
-  right: vec3f,
-  reserved0: f32,
-  up: vec3f,
-  reserved1: f32,
-  roughness_offset: vec2f,
-  roughness_scale: vec2f,
-  roughness_rotation: vec2f,
-  roughness_tex_coord: f32,
-  reserved2: f32,
-  eye: vec3f,
-  reserved3: f32,
-}
+#include "engine/src/render/shaders/blocks/depth_normal_info.wgsl"
 
-struct MaskInfoBlock {
-  alpha_cutoff: f32,
-  alpha_factor: f32,
-  reserved0: vec2f,
-  offset_scale: vec4f,
-  rotation_set: vec4f,
-}
+#include "engine/src/render/shaders/blocks/mask_info.wgsl"
 
 @group(3) @binding(0) var<uniform> DepthInfo: DepthInfoBlock;
 @group(3) @binding(1) var<uniform> DepthNormalInfo: DepthNormalInfoBlock;

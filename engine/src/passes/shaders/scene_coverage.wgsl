@@ -5,28 +5,9 @@
 // "DebugSurfaceFragment" stands in for a material's lit stage in debug
 // views: the surface normal as a colour.
 
-struct CoverageInfoBlock {
-  /** 1 for a whole draw, f in (0, 1) for a level fading in, -(1 - f) for the level fading out. */
-  fade: f32,
-  reserved0: f32,
-  reserved1: f32,
-  reserved2: f32,
-}
-
-struct MaskInfoBlock {
-  alpha_cutoff: f32,
-  alpha_factor: f32,
-  reserved0: vec2f,
-  offset_scale: vec4f,
-  rotation_set: vec4f,
-}
-
-struct DebugViewInfoBlock {
-  channel_scale_range: vec4f,
-  reserved0: vec4f,
-  reserved1: vec4f,
-  reserved2: vec4f,
-}
+#include "engine/src/render/shaders/blocks/coverage_info.wgsl"
+#include "engine/src/render/shaders/blocks/mask_info.wgsl"
+#include "engine/src/render/shaders/blocks/debug_view_info.wgsl"
 
 @group(3) @binding(0) var<uniform> CoverageInfo: CoverageInfoBlock;
 @group(3) @binding(1) var<uniform> MaskInfo: MaskInfoBlock;

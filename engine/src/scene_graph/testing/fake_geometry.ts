@@ -1,7 +1,7 @@
 import type { SceneGeometry, GeometryIndexType, GeometryPrimitiveType, SceneMorphTargets } from '../../geometry/scene_geometry';
 import type { SceneInstanceAttributes, SceneMaterial } from '../../material/scene_material';
 import { Aabb } from '../../math/aabb';
-import type { RenderScene, SceneRootHost } from '../../render_scene/render_interfaces';
+import type { SceneGraphRenderScene, SceneRootHost } from '../../render_scene/render_interfaces';
 import type { Skin } from '../skin';
 
 // Small stand-ins for the neighbours of the scene graph, for its Node tests:
@@ -69,7 +69,7 @@ export class FakeMaterial implements SceneMaterial {
   instanceAttributes: SceneInstanceAttributes | null = null;
 }
 
-export class FakeRenderScene implements RenderScene {
+export class FakeRenderScene implements SceneGraphRenderScene {
   structureVersion = 0;
   readonly preparedSkins = new Set<Skin>();
   staticShadowDirtyCount = 0;

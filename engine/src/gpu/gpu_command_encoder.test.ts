@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import type { DepthStencilAttachment } from './gpu_command_encoder';
+import { defaultPassStateBits, packPassState, unpackPassState } from './pass_state';
+import { createRecordingGpu } from './testing/recording_gpu';
+
+function begin(format: 'depth24plus-stencil8' | 'depth32float', depth: Partial<DepthStencilAttachment>) {
+  const gpu = createRecordingGpu();
+  const { device } = gpu;
+  const color = device.createTexture({ label: 'color', width: 4, height: 4, format: 'rgba8unorm', renderTarget: true });
+  const texture = device.createTexture({ label: 'depth', width: 4, height: 4, format, renderTarget: true, shaderRead: true });
+  const encoder = device.createCommandEncoder('frame');
+  const pass = encoder.beginRenderPass({ label: 'soft particles', color: [{ texture: color, load: 'load' }], depthStencil: { texture, ...depth } });
+  return { gpu, pass, descriptor: gpu.controls.renderPasses[0] };
+}
+
+describe('a read-only depth attachment', () => {
+  it.each([
+    ['depth24plus-stencil8', { depthReadOnly: true, stencilReadOnly: true }],
+    ['depth32float', { depthReadOnly: true }],
+  ] as const)('asks for read-only %s with nothing loaded, cleared or stored', (format, expected) => {
+    const { descriptor } = begin(format, { readOnly: true });
+    const { view: _view, ...rest } = descriptor.depthStencilAttachment!;
+    expect(rest).toEqual(expected);
+  });
+
+  it('keeps the writable attachment as it was: cleared, stored, stencil discarded', () => {
+    const { view: _view, ...rest } = begin('depth24plus-stencil8', {}).descriptor.depthStencilAttachment!;
+    expect(rest).toEqual({
+      depthLoadOp: 'clear', depthClearValue: 0, depthStoreOp: 'store', stencilLoadOp: 'clear', stencilClearValue: 0, stencilStoreOp: 'discard',
+    });
+  });
+
+  it.each([
+    [{ depthLoad: 'load' }, 'depthLoad'],
+    [{ depthClearValue: 1 }, 'depthClearValue'],
+    [{ depthStore: 'store', stencilStore: 'discard' }, 'depthStore, stencilStore'],
+  ] as [Partial<DepthStencilAttachment>, string][])('refuses %o beside it', (extra, named) => {
+    expect(() => begin('depth24plus-stencil8', { readOnly: true, ...extra })).toThrow(
+      `Render pass "soft particles" has a read-only depth attachment, which loads and stores nothing; it was given ${named}.`,
+    );
+  });
+
+  it('tests against depth in its pass but refuses every way of writing depth or stencil', () => {
+    const { pass } = begin('depth24plus-stencil8', { readOnly: true });
+    expect(pass.depthReadOnly).toBe(true);
+    pass.setDepthCompare('greater-equal');
+    pass.setDepthWrite(false);
+    pass.setStencil('equal', 1);
+    expect(unpackPassState(pass.stateBits)).toMatchObject({ depthCompare: 'greater-equal', depthWrite: false, stencil: 'equal' });
+    const refused = 'Render pass "soft particles" has a read-only depth attachment: it cannot write';
+    expect(() => pass.setDepthWrite(true)).toThrow(`${refused} depth.`);
+    expect(() => pass.setStencil('write')).toThrow(`${refused} stencil.`);
+    const writing = packPassState({ ...unpackPassState(defaultPassStateBits), depthWrite: true });
+    expect(() => pass.setStateBits(writing)).toThrow(`${refused} depth.`);
+    expect(unpackPassState(pass.stateBits).depthWrite).toBe(false);
+  });
+});
