@@ -39,6 +39,7 @@ export const baseShaderSourceFiles: readonly string[] = Object.freeze([
   'engine/src/passes/post/shaders/dof.wgsl',
   'engine/src/passes/post/shaders/taa.wgsl',
   'engine/src/passes/depth_prepass/linear_depth.wgsl',
+  'engine/src/passes/shaders/scene_coverage.wgsl',
 ]);
 
 /** The file name the build gives the base bundle inside lumora's generated folder. */

@@ -412,22 +412,49 @@ fn pbr_rect_light(s: PbrSurface, row: u32) -> vec3f {
   return t1.xyz * window * (s.diffuse_color * diffuse + specular_color * specular);
 }
 
-/** The light rows that may reach this draw: its slice of the index list, or every light under the froxel grid. */
-fn pbr_light_row(k: u32) -> u32 {
+/**
+ * The lights that may reach a point: under the froxel grid, the list of the
+ * cell the point falls in (x = the list's first texel, y = its length);
+ * otherwise the draw's slice of the per-item index list.
+ */
+fn pbr_light_list(position: vec3f) -> vec2u {
   if (pbr_has_froxels()) {
-    return k;
-  }
-  return punctual_light_index(frag_light_list_offset() + k, frag_light_index_width());
-}
-
-fn pbr_light_total() -> u32 {
-  if (pbr_has_froxels()) {
-    return min(frag_punctual_light_count(), 256u);
+    return pbr_froxel_list(position);
   }
   if (frag_light_index_width() == 0u) {
-    return 0u;
+    return vec2u(0u, 0u);
   }
-  return frag_light_list_count();
+  return vec2u(frag_light_list_offset(), frag_light_list_count());
+}
+
+/** The froxel cell of a world position: 16 columns, 9 rows (row 0 at the top), 16 logarithmic depth slices. */
+fn pbr_froxel_cell(position: vec3f) -> u32 {
+  let grid = vec3u(frag_froxel_grid() + 0.5);
+  let p = position - frag_camera_position();
+  let z = dot(p, frag_camera_forward());
+  let offset = frag_froxel_orthographic_depth_offset();
+  var screen = vec2f(dot(p, frag_camera_right()), dot(p, frag_camera_up())) / frag_half_extents();
+  if (!frag_orthographic()) {
+    screen = screen / max(z, 1e-4);
+  }
+  screen = screen + frag_projection_center();
+  let column = u32(clamp(floor((screen.x * 0.5 + 0.5) * f32(grid.x)), 0.0, f32(grid.x - 1u)));
+  let row = u32(clamp(floor((0.5 - screen.y * 0.5) * f32(grid.y)), 0.0, f32(grid.y - 1u)));
+  let d = clamp(z + offset, 0.25, 100.0);
+  let slice = u32(clamp(floor(log2(d) * frag_froxel_depth_slice_scale() + frag_froxel_depth_slice_bias()), 0.0, f32(grid.z - 1u)));
+  return (slice * grid.y + row) * grid.x + column;
+}
+
+fn pbr_froxel_list(position: vec3f) -> vec2u {
+  let cell = pbr_froxel_cell(position);
+  let w = max(frag_light_index_width(), 1u);
+  let header = textureLoad(punctual_index, vec2u(cell % w, cell / w), 0);
+  return vec2u(u32(header.r + 0.5), u32(header.g + 0.5));
+}
+
+/** The k-th light row of a list. */
+fn pbr_light_row(list: vec2u, k: u32) -> u32 {
+  return punctual_light_index(list.x + k, frag_light_index_width());
 }
 
 /** Direct light of the sun and of the punctual lights on a surface. */
@@ -437,9 +464,9 @@ fn pbr_direct_lights(s: PbrSurface, frag_coord: vec2f, shadow: f32) -> vec3f {
     let l = -normalize(frag_sun_direction());
     c += pbr_direct(s, l, frag_sun_radiance() * shadow);
   }
-  let total = pbr_light_total();
-  for (var k = 0u; k < total; k++) {
-    let row = pbr_light_row(k);
+  let list = pbr_light_list(s.position);
+  for (var k = 0u; k < list.y; k++) {
+    let row = pbr_light_row(list, k);
     if (pbr_light_texel(row, 0u).w > 2.5) {
       c += pbr_rect_light(s, row);
       continue;
