@@ -33,7 +33,7 @@ export const engineLayers = [
   {
     rank: 7,
     name: 'scene',
-    folders: ['scene_graph', 'components', 'animation', 'audio', 'runtime_importer', 'particles', 'physics', 'splats', 'noise', 'lumscene/realize'],
+    folders: ['scene', 'scene_graph', 'components', 'widgets', 'animation', 'audio', 'runtime_importer', 'particles', 'physics', 'splats', 'noise', 'lumscene/realize'],
   },
 ];
 

@@ -37,6 +37,9 @@ describe('demo screen', () => {
     compareScreenshot(import.meta.url, 'title', await page.screenshot());
     await page.clock.runFor(3000);
     const button = page.getByRole('button', { name: 'Start demo' });
+    // The engine's start (device, shader library, lookup tables) runs on
+    // real work under the held clock: let the clock on until it is ready.
+    for (let i = 0; i < 60 && !(await button.isVisible()); i++) await page.clock.runFor(500);
     await button.waitFor();
     await page.clock.runFor(1000);
     compareScreenshot(import.meta.url, 'start_button', await page.screenshot());

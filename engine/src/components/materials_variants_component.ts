@@ -63,9 +63,34 @@ export class MaterialsVariantsComponent extends Component {
       index = variant;
     }
     this._selected = index;
+    this.reapply();
+  }
+
+  /** Selects a declared variant by name; selecting the current one does nothing. */
+  select(name: string): void {
+    const index = this.variantNames.indexOf(name);
+    if (index < 0) {
+      throw new RangeError('Invalid argument (name): Unknown variant; declared variants are ' + this.variantNames.join(', ') + ': "' + name + '"');
+    }
+    if (index === this._selected) return;
+    this._selected = index;
+    this.reapply();
+  }
+
+  /**
+   * Sets every bound primitive's material for the selection, then lets the
+   * mesh components of the bound nodes take the new materials into their
+   * render items.
+   */
+  reapply(): void {
+    const index = this._selected;
+    const nodes: Node[] = [];
     for (const binding of this.bindings) {
       const primitive = binding.node.mesh?.primitives[binding.primitiveIndex];
-      if (primitive !== undefined) primitive.material = binding.materialFor(index);
+      if (primitive === undefined) continue;
+      primitive.material = binding.materialFor(index);
+      if (!nodes.includes(binding.node)) nodes.push(binding.node);
     }
+    for (const node of nodes) for (const component of node.meshComponents) component.refreshRetainedMaterials();
   }
 }

@@ -2,6 +2,7 @@ import { vec3 } from 'wgpu-matrix';
 import type { Vec3 } from 'wgpu-matrix';
 import type { PointLight } from '../light/point_light';
 import { Component } from './component';
+import { registeredSceneOf, removeFirst } from './registered_scene';
 import { nodeWorldPosition } from './light_placement';
 
 /**
@@ -20,5 +21,14 @@ export class PointLightComponent extends Component {
   /** The node's world translation (the origin when detached), written into `out`. */
   worldPosition(out: Vec3 = vec3.create()): Vec3 {
     return nodeWorldPosition(this.node, out);
+  }
+
+  override onMount(): void {
+    registeredSceneOf(this.node)?.pointLights.push(this);
+  }
+
+  override onUnmount(): void {
+    const rs = registeredSceneOf(this.node);
+    if (rs !== null) removeFirst(rs.pointLights, this);
   }
 }

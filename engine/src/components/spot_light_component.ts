@@ -2,6 +2,7 @@ import { vec3 } from 'wgpu-matrix';
 import type { Vec3 } from 'wgpu-matrix';
 import type { SpotLight } from '../light/spot_light';
 import { Component } from './component';
+import { registeredSceneOf } from './registered_scene';
 import { directionInWorld, nodeWorldPosition } from './light_placement';
 
 /**
@@ -25,5 +26,13 @@ export class SpotLightComponent extends Component {
   /** The light's direction turned by the node's world matrix, normalized, written into `out`. */
   worldDirection(out: Vec3 = vec3.create()): Vec3 {
     return directionInWorld(this.node, this.light.direction, out);
+  }
+
+  override onMount(): void {
+    registeredSceneOf(this.node)?.spotLights.push(this);
+  }
+
+  override onUnmount(): void {
+    registeredSceneOf(this.node)?.removeSpotLight(this);
   }
 }

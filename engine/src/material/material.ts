@@ -251,6 +251,14 @@ export abstract class Material {
     return false;
   }
 
+  /**
+   * Whether a level-of-detail cross-fade of this material cuts pixels out
+   * (a dithered coverage pre-draw) rather than drawing the level whole.
+   */
+  get cutsOutWhileFading(): boolean {
+    return true;
+  }
+
   bindDepthAlphaMask(_pass: GpuRenderPass, _shader: GpuShader, _arena: TransientArena): void {}
 
   depthSurfaceShader(_kind: DepthSurfaceKind): GpuShader | null {

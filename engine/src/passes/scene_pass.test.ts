@@ -1,99 +1,131 @@
 import { mat3 } from 'wgpu-matrix';
-import { describe, expect, it } from 'vitest';
-import { PerspectiveCamera } from '../camera/perspective_camera';
-import type { SceneGraphRenderScene } from '../render_scene/render_interfaces';
-import { ViewportBoundCamera } from '../camera/viewport_bound_camera';
-import { Blackboard } from '../render/blackboard';
-import type { RenderGraphContext } from '../render/render_graph';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { EnvironmentMap } from '../environment/environment';
-import type { GpuTexture } from '../gpu/gpu_texture';
-import { Lighting, noFog } from '../material/lighting';
-import { ScenePass, scenePassUnavailableMessage } from './scene_pass';
+import { setDiagnosticPrinter } from '../gpu/gpu_diagnostics';
+import { setGpuContext } from '../gpu/gpu_context';
+import { GpuTexture } from '../gpu/gpu_texture';
+import { createRecordingGpu } from '../gpu/testing/recording_gpu';
+import type { RecordingControls } from '../gpu/testing/recording_gpu';
+import { noFog } from '../material/lighting';
+import { loadMaterialTestLibrary } from '../material/testing/material_test_kit';
+import { Blackboard } from '../render/blackboard';
+import { uniformTransients } from '../render/frame_transients';
+import type { RenderGraphContext } from '../render/render_graph';
+import { TransientTexturePool } from '../render/transient_texture_pool';
+import { PunctualLighting } from '../render_scene/punctual_lights';
+import { RenderScene } from '../render_scene/render_scene';
+import { ScenePass, sceneColorBudgetMessage, sceneFilterLevels } from './scene_pass';
 import type { ScenePassOptions } from './scene_pass';
+import { CountingMaterial, itemAt, testCamera, viewSize } from './testing/scene_encoder_test_kit';
 
-const size = { width: 320, height: 180 };
-const camera = new ViewportBoundCamera(new PerspectiveCamera(new Float32Array([0, 0, -5]), new Float32Array([0, 0, 0])), size, {
-  reversed: true,
-  raisedNear: null,
-  floatDepth: false,
+let controls: RecordingControls;
+const diagnostics: string[] = [];
+let environment: EnvironmentMap;
+let pool: TransientTexturePool;
+
+beforeAll(async () => {
+  const gpu = createRecordingGpu();
+  controls = gpu.controls;
+  setGpuContext(gpu.device);
+  await loadMaterialTestLibrary(gpu.device);
+  setDiagnosticPrinter((line) => diagnostics.push(line));
+  environment = EnvironmentMap.studio();
+  pool = new TransientTexturePool(gpu.device);
 });
-const renderScene: SceneGraphRenderScene = { structureVersion: 0, preparedSkins: new Set(), markStaticShadowDirty() {} };
-const fakeTexture = (label: string) => ({ label, width: 4, height: 4, mipLevelCount: 1, viewDimension: '2d' }) as unknown as GpuTexture;
-const environmentNamed = (name: string) => new EnvironmentMap(fakeTexture(name + ' radiance'), fakeTexture(name + ' sh'));
-const defaultEnvironment = environmentNamed('default');
+afterAll(() => setGpuContext(null));
+beforeEach(() => {
+  diagnostics.length = 0;
+});
 
-function options(overrides: Partial<ScenePassOptions> = {}): ScenePassOptions {
+function options(renderScene: RenderScene, overrides: Partial<ScenePassOptions> = {}): ScenePassOptions {
   return {
-    onscreen: true,
-    camera,
-    jitteredViewTransform: null,
-    displayReferredViewTransform: null,
-    renderScene,
-    debugFrame: null,
-    viewportSize: size,
-    environment: defaultEnvironment,
-    secondaryEnvironment: null,
-    environmentCrossfade: 0,
-    environmentIntensity: 1,
-    environmentTransform: mat3.identity(),
-    skybox: null,
-    msaa: false,
-    sun: null,
-    sunDirection: null,
-    punctualLighting: new Lighting(defaultEnvironment),
-    layerMask: 0xffffffff,
-    cascades: [],
-    specularOcclusionMode: 0,
-    aoDirectLightAffect: 0,
-    aoMultiBounce: 0,
-    aoBentNormals: false,
-    contactShadows: false,
-    screenSpaceIndirect: false,
-    irradianceField: null,
-    fog: noFog,
-    sceneColorReaders: false,
-    hasDisplayReferred: false,
-    outputFormat: 'rgba16float',
-    sceneColorBatches: 8,
-    readsLinearDepth: false,
-    time: 12.5,
-    ...overrides,
+    onscreen: true, camera: testCamera(), jitteredViewTransform: null, displayReferredViewTransform: null, renderScene, debugFrame: null,
+    viewportSize: viewSize, environment, secondaryEnvironment: null, environmentCrossfade: 0, environmentIntensity: 1, environmentTransform: mat3.identity(),
+    skybox: null, msaa: false, sun: null, sunDirection: null, punctualLighting: PunctualLighting.empty, layerMask: 0xffffffff, cascades: [],
+    specularOcclusionMode: 0, aoDirectLightAffect: 0, aoMultiBounce: 0, aoBentNormals: false, contactShadows: false, screenSpaceIndirect: false,
+    irradianceField: null, fog: noFog, sceneColorReaders: false, hasDisplayReferred: false, outputFormat: 'rgba8unorm', sceneColorBatches: 8,
+    readsLinearDepth: false, time: 12.5, ...overrides,
   };
 }
 
-describe('ScenePass record', () => {
-  it('carries what the frame driver decided, named ScenePass', () => {
-    const pass = new ScenePass(options({ onscreen: false, msaa: true, layerMask: -1, sceneColorBatches: 2 }));
-    expect(pass.name).toBe('ScenePass');
-    expect([pass.onscreen, pass.msaa, pass.layerMask, pass.sceneColorBatches, pass.time]).toEqual([false, true, 0xffffffff, 2, 12.5]);
-    expect(pass.environment).toBe(defaultEnvironment);
-    expect(pass.camera).toBe(camera);
-    expect([pass.jitteredViewTransform, pass.displayReferredViewTransform, pass.depthConflictIds]).toEqual([null, null, null]);
+/** Runs the pass once; the blackboard and the labels of the render passes it opened. */
+function run(pass: ScenePass): { blackboard: Blackboard; passes: string[] } {
+  const blackboard = new Blackboard();
+  const start = controls.log.length;
+  pass.execute({ arena: uniformTransients(), pool, blackboard } as RenderGraphContext);
+  const passes = controls.log.slice(start).filter((l) => l.startsWith('beginRenderPass')).map((l) => l.slice('beginRenderPass '.length));
+  return { blackboard, passes };
+}
+
+function sceneOf(...materials: { material: CountingMaterial; at: number[] }[]): RenderScene {
+  const scene = new RenderScene();
+  for (const { material, at } of materials) scene.add(itemAt(material, at, { scale: 0.6 }));
+  scene.rebuildIfDirty();
+  return scene;
+}
+
+function reader(label: string, expansion: number | null = 0): CountingMaterial {
+  const m = new CountingMaterial(label);
+  m.opaque = false;
+  m.inputs = new Set(['opaqueSceneColor']);
+  m.sampleExpansion = expansion;
+  return m;
+}
+
+describe('scene pass', () => {
+  it('draws a view without scene-colour readers in one pass and publishes the HDR colour', () => {
+    const scene = sceneOf({ material: new CountingMaterial('opaque'), at: [0, 0, 5] });
+    const { blackboard, passes } = run(new ScenePass(options(scene)));
+    expect(passes).toEqual(['ScenePass']);
+    expect(blackboard.require(GpuTexture, 'scene_color').label).toContain('hdr_scene_color');
+    expect(blackboard.get(GpuTexture, 'display_referred_color')).toBeNull();
   });
 
-  it('keeps its configuration when the caller changes what it passed', () => {
-    const cascades = [{ lightSpaceMatrix: new Float32Array(16), splitFar: 10 }];
-    const viewport = { width: 64, height: 32 };
-    const pass = new ScenePass(options({ cascades, viewportSize: viewport }));
-    cascades.push({ lightSpaceMatrix: new Float32Array(16), splitFar: 20 });
-    viewport.width = 1;
-    expect(pass.cascades).toHaveLength(1);
-    expect(pass.viewportSize).toEqual({ width: 64, height: 32 });
+  it('takes one pass when readers exist in the scene but none was recorded for the view', () => {
+    const scene = sceneOf({ material: new CountingMaterial('opaque'), at: [0, 0, 5] });
+    const { passes } = run(new ScenePass(options(scene, { sceneColorReaders: true })));
+    expect(passes).toEqual(['ScenePass']);
   });
 
-  it('has no cross-fade weight without a secondary environment', () => {
-    expect(new ScenePass(options({ environmentCrossfade: 0.4 })).environmentCrossfade).toBe(0);
-    const secondary = environmentNamed('dusk');
-    const fading = new ScenePass(options({ secondaryEnvironment: secondary, environmentCrossfade: 0.4 }));
-    expect([fading.secondaryEnvironment, fading.environmentCrossfade]).toEqual([secondary, 0.4]);
+  it.each([
+    // readers whose sampled areas meet what the batch drew start new snapshot passes; the final colour alternates
+    ['one reader: one snapshot, the colour ends in the alternate texture', [[0, 0, 5]], 8, ['ScenePass', 'ScenePass batch 1'], 'alternate_scene_color'],
+    ['two overlapping readers: two snapshots, back to the first texture', [[0, 0, 5], [0.1, 0, 7]], 8, ['ScenePass', 'ScenePass batch 1', 'ScenePass batch 2'], 'hdr_scene_color'],
+    ['two overlapping readers on a budget of one share its snapshot', [[0, 0, 5], [0.1, 0, 7]], 1, ['ScenePass', 'ScenePass batch 1'], 'alternate_scene_color'],
+  ] as const)('%s', (_, placed, budget, expected, final) => {
+    const scene = sceneOf(...placed.map((at, i) => ({ material: reader('r' + i), at: [...at] })));
+    const { blackboard, passes } = run(new ScenePass(options(scene, { sceneColorReaders: true, sceneColorBatches: budget })));
+    expect(passes).toEqual(expected);
+    expect(blackboard.require(GpuTexture, 'scene_color').label).toContain(final);
+    expect(diagnostics.filter((l) => l === sceneColorBudgetMessage)).toEqual([]);
+  });
+
+  it('prints once per process when the readers exceed eight snapshots, and draws the rest into the eighth', () => {
+    const placed = Array.from({ length: 10 }, (_, i) => ({ material: reader('r' + i, null), at: [0, 0, 4 + i] }));
+    const first = run(new ScenePass(options(sceneOf(...placed), { sceneColorReaders: true })));
+    run(new ScenePass(options(sceneOf(...placed), { sceneColorReaders: true })));
+    expect(first.passes).toHaveLength(9);
+    expect(diagnostics.filter((l) => l === sceneColorBudgetMessage)).toHaveLength(1);
+  });
+
+  it('draws recorded display-referred items into their own layer', () => {
+    const m = new CountingMaterial('overlay');
+    m.displayReferred = true;
+    const scene = sceneOf({ material: m, at: [0, 0, 5] });
+    const { blackboard, passes } = run(new ScenePass(options(scene, { hasDisplayReferred: true })));
+    expect(passes).toEqual(['ScenePass', 'ScenePass display-referred']);
+    expect(blackboard.require(GpuTexture, 'display_referred_color').format).toBe('rgba8unorm');
+  });
+
+  it.each([
+    [320, 180, 7],
+    [1, 500, 0],
+    [3000, 3000, 8],
+  ])('a %d x %d view has %d filter levels', (w, h, n) => {
+    expect(sceneFilterLevels(w, h)).toBe(n);
   });
 
   it('refuses to be built without an environment map', () => {
-    expect(() => new ScenePass(options({ environment: null as unknown as EnvironmentMap }))).toThrow(/needs an environment map/);
-  });
-
-  it('says plainly that it cannot draw before the engine has a scene encoder', () => {
-    const context = { blackboard: new Blackboard() } as unknown as RenderGraphContext;
-    expect(() => new ScenePass(options()).execute(context)).toThrow(scenePassUnavailableMessage);
+    expect(() => new ScenePass(options(new RenderScene(), { environment: null as unknown as EnvironmentMap }))).toThrow(/needs an environment map/);
   });
 });

@@ -1,44 +1,36 @@
 import type { Mat3, Mat4, Vec3 } from 'wgpu-matrix';
-import type { GpuTexture, TextureFormat } from '../gpu/gpu_texture';
 import type { ViewportSize } from '../camera/projection_matrices';
-import type { SceneGraphRenderScene } from '../render_scene/render_interfaces';
 import type { ViewportBoundCamera } from '../camera/viewport_bound_camera';
-import type { DebugViewFrame } from './debug_view';
-import type { PostShadowCascade } from './post_shadow_info';
-import type { RenderGraphContext, RenderGraphPass } from '../render/render_graph';
 import type { EnvironmentMap } from '../environment/environment';
-import type { DirectionalLight } from '../light/directional_light';
-import type { Lighting, LightingFog, LightingIrradianceField } from '../material/lighting';
-import type { SkySource } from '../sky/sky_source';
-
-// The records a scene pass hands on to the view's lighting and encoders,
-// by the types their own code defines.
-/** The image-based lighting of a view. */
-export type ScenePassEnvironment = EnvironmentMap;
-/** What is drawn behind the scene, first, when present. */
-export type ScenePassSkybox = SkySource;
-/** The scene's sun. */
-export type ScenePassSun = DirectionalLight;
-/** The frame's packed point, spot and area lights: the fields of the view's lighting they fill. */
-export type ScenePassPunctualLighting = Pick<
-  Lighting,
-  | 'lightTexture'
-  | 'lightIndexTexture'
-  | 'punctualLightCount'
-  | 'lightIndexWidth'
-  | 'lightIndexRows'
-  | 'rectAreaLightCount'
-  | 'spotShadowCount'
-  | 'pointShadowSlots'
-  | 'spotShadowDepthBias'
-  | 'spotShadowNormalBias'
-  | 'spotShadowSoftness'
-  | 'froxels'
->;
-/** The probe field of the view. */
-export type ScenePassIrradianceField = LightingIrradianceField;
-/** The scene's fog. */
-export type ScenePassFog = LightingFog;
+import { gpuContext } from '../gpu/gpu_context';
+import type { GpuCommandEncoder } from '../gpu/gpu_command_encoder';
+import type { GpuRenderPass } from '../gpu/gpu_render_pass';
+import { GpuTexture } from '../gpu/gpu_texture';
+import type { TextureFormat } from '../gpu/gpu_texture';
+import { printDiagnostic } from '../gpu/gpu_diagnostics';
+import { Lighting } from '../material/lighting';
+import type { LightingFog, LightingIrradianceField, LightingShadowCascade, LightingSun } from '../material/lighting';
+import type { Material } from '../material/material';
+import { fullscreenQuad } from '../render/fullscreen_quad';
+import { rendererSubmissions } from '../render/gpu_submission_tracker';
+import { pipelineCache } from '../render/pipeline_cache';
+import { ProjectionParams } from '../render/projection_params';
+import { bindVertexBufferCompat, drawCompat } from '../render/render_pass_compat';
+import type { RenderGraphContext, RenderGraphPass } from '../render/render_graph';
+import { activeRenderCounters } from '../render/render_stats';
+import type { BufferView, TransientArena } from '../render/transient_arena';
+import { TransientTextureDescriptor } from '../render/transient_texture_pool';
+import type { TransientTexturePool } from '../render/transient_texture_pool';
+import { depthStencilFormatFor } from '../render/viewport_camera';
+import { buildFroxels } from '../render_scene/froxel_grid';
+import type { PunctualLighting } from '../render_scene/punctual_lights';
+import type { RenderScene } from '../render_scene/render_scene';
+import { encodeShComposite } from '../sky/sh_composite';
+import type { Skybox } from '../sky/skybox';
+import { encodeSkybox } from '../sky/skybox_encoder';
+import type { DebugViewFrame } from './debug_view';
+import { bindPostBlock, bindPostTexture, linearClampSampler, nearestClampSampler, postShader } from './post/fullscreen_draw';
+import { SceneEncoder } from './scene_encoder';
 
 /** Every input of a view's scene pass, decided by the frame driver as it builds the view's graph. */
 export interface ScenePassOptions {
@@ -50,32 +42,32 @@ export interface ScenePassOptions {
   jitteredViewTransform: Mat4 | null;
   /** The unjittered raster view transform for display-referred items while jittering, else null. */
   displayReferredViewTransform: Mat4 | null;
-  renderScene: SceneGraphRenderScene;
+  renderScene: RenderScene;
   /** The view's debug state; null in normal rendering. */
   debugFrame: DebugViewFrame | null;
   /** Pixels of the view. */
   viewportSize: ViewportSize;
   /** The scene's environment map, else the default one: never absent. */
-  environment: ScenePassEnvironment;
+  environment: EnvironmentMap;
   /** The environment being cross-faded towards, or null. */
-  secondaryEnvironment: ScenePassEnvironment | null;
+  secondaryEnvironment: EnvironmentMap | null;
   /** Cross-fade weight towards the secondary environment; 0 without one. */
   environmentCrossfade: number;
   environmentIntensity: number;
   /** Rotation applied to environment lookups. */
   environmentTransform: Mat3;
-  skybox: ScenePassSkybox | null;
+  skybox: Skybox | null;
   /** The resolved anti-aliasing mode is multisampling. */
   msaa: boolean;
   /** The primary directional light, or null. */
-  sun: ScenePassSun | null;
+  sun: LightingSun | null;
   /** The world direction of the sun's light component, or null (the light's own direction is then used). */
   sunDirection: Vec3 | null;
-  punctualLighting: ScenePassPunctualLighting;
+  punctualLighting: Readonly<PunctualLighting>;
   /** The view's 32-bit layer mask. */
   layerMask: number;
   /** The sun's cascades in use this frame; empty without a shadowing sun. */
-  cascades: readonly PostShadowCascade[];
+  cascades: readonly LightingShadowCascade[];
   /** Index of the effective specular ambient occlusion mode, as a real. */
   specularOcclusionMode: number;
   aoDirectLightAffect: number;
@@ -86,8 +78,8 @@ export interface ScenePassOptions {
   contactShadows: boolean;
   /** Ground-truth occlusion with the visibility bitmask and indirect light, on a usable projection, not a linear-colour capture. */
   screenSpaceIndirect: boolean;
-  irradianceField: ScenePassIrradianceField | null;
-  fog: ScenePassFog;
+  irradianceField: LightingIrradianceField | null;
+  fog: LightingFog;
   /** Some material in view reads opaque or filtered scene colour. */
   sceneColorReaders: boolean;
   /** The render scene holds display-referred items. */
@@ -102,16 +94,73 @@ export interface ScenePassOptions {
   time: number;
 }
 
-/** Thrown by `ScenePass.execute` until the engine has a scene encoder. */
-export const scenePassUnavailableMessage =
-  'The scene pass cannot draw yet: this engine has no scene encoder, so a view graph must not contain a ScenePass.';
+/** Printed once per process when the scene-colour readers of a view need more snapshots than the budget allows. */
+export const sceneColorBudgetMessage = 'Scene color readers exceeded 8 overlap-safe batches. Remaining layers share the final snapshot.';
+let _budgetWarned = false;
+
+const _quadView: BufferView = { buffer: null as unknown as BufferView['buffer'], offset: 0, size: 48 };
+const _filterInfo = new Float32Array(4);
+const kMaxFilterLevels = 8;
+
+/** Filter levels of a w x h view: how often min(w, h) halves while it is at least 2, at most 8. */
+export function sceneFilterLevels(width: number, height: number): number {
+  const m = Math.min(width, height);
+  return m < 2 ? 0 : Math.min(kMaxFilterLevels, Math.floor(Math.log2(m)));
+}
+
+/** The descriptors of one view's targets, kept while the view's size and configuration hold. */
+class _Targets {
+  readonly color: TransientTextureDescriptor;
+  readonly depth: TransientTextureDescriptor;
+  readonly alternate: TransientTextureDescriptor;
+  readonly colorMsaa: TransientTextureDescriptor;
+  readonly filtered: TransientTextureDescriptor;
+  readonly levels: TransientTextureDescriptor[] = [];
+  readonly displayReferred: TransientTextureDescriptor;
+  readonly displayReferredMsaa: TransientTextureDescriptor;
+  constructor(readonly key: string, w: number, h: number, depthFormat: TextureFormat, msaa: boolean, readers: boolean, preserveDepth: boolean,
+    outputFormat: TextureFormat) {
+    const tag = msaa ? 'resolve' : preserveDepth ? 'depth_stored' : 'depth_transient';
+    this.color = new TransientTextureDescriptor(w, h, 'rgba16float', 1, 'private', true, 'hdr_scene_color', tag);
+    this.depth = new TransientTextureDescriptor(w, h, depthFormat, msaa ? 4 : 1, preserveDepth ? 'private' : 'transient', readers, 'scene_depth');
+    this.alternate = new TransientTextureDescriptor(w, h, 'rgba16float', 1, 'private', true, 'alternate_scene_color', tag);
+    this.colorMsaa = new TransientTextureDescriptor(w, h, 'rgba16float', 4, 'transient', false, 'hdr_scene_color_msaa');
+    this.filtered = new TransientTextureDescriptor(w, Math.max(1, h >> 1), 'rgba16float', 1, 'private', true, 'filtered_scene_color');
+    const n = sceneFilterLevels(w, h);
+    for (let k = 1; k <= n; k++) {
+      this.levels.push(new TransientTextureDescriptor(Math.max(1, w >> k), Math.max(1, h >> k), 'rgba16float', 1, 'private', true, 'transmission_filter_' + k));
+    }
+    this.displayReferred = new TransientTextureDescriptor(w, h, outputFormat, 1, 'private', true, 'display_referred_color');
+    this.displayReferredMsaa = new TransientTextureDescriptor(w, h, outputFormat, 4, 'transient', false, 'display_referred_color_msaa');
+  }
+}
+
+const _targetCache = new Map<string, _Targets>();
+
+function _targetsFor(w: number, h: number, depthFormat: TextureFormat, msaa: boolean, readers: boolean, preserveDepth: boolean, outputFormat: TextureFormat): _Targets {
+  const key = w + 'x' + h + '|' + depthFormat + '|' + (msaa ? 1 : 0) + (readers ? 1 : 0) + (preserveDepth ? 1 : 0) + '|' + outputFormat;
+  let t = _targetCache.get(key);
+  if (t === undefined) {
+    if (_targetCache.size >= 32) _targetCache.clear();
+    t = new _Targets(key, w, h, depthFormat, msaa, readers, preserveDepth, outputFormat);
+    _targetCache.set(key, t);
+  }
+  return t;
+}
+
+function _readsSceneColor(m: Material): boolean {
+  return m.sceneInputs.has('opaqueSceneColor') || m.sceneInputs.has('filteredSceneColor');
+}
 
 /**
  * The pass that draws the registered items of one view with their
- * materials into the view's HDR scene colour. The frame driver decides
- * every input and hands it to the constructor; execution reads only these
- * fields and the blackboard. A new pass is made for every view of every
- * frame, so the configuration never changes after construction.
+ * materials into the view's HDR scene colour: the sky, the opaque items,
+ * the translucent items back to front (with scene-colour snapshots for
+ * materials that refract or transmit what lies behind them), then the
+ * display-referred layer. It publishes "scene_color" (and
+ * "display_referred_color" when that layer was drawn). The frame driver
+ * decides every input and hands it to the constructor; a new pass is made
+ * for every view of every frame.
  */
 export class ScenePass implements RenderGraphPass {
   readonly name = 'ScenePass';
@@ -119,36 +168,36 @@ export class ScenePass implements RenderGraphPass {
   readonly camera: ViewportBoundCamera;
   readonly jitteredViewTransform: Mat4 | null;
   readonly displayReferredViewTransform: Mat4 | null;
-  readonly renderScene: SceneGraphRenderScene;
+  readonly renderScene: RenderScene;
   readonly debugFrame: DebugViewFrame | null;
   readonly viewportSize: ViewportSize;
-  readonly environment: ScenePassEnvironment;
-  readonly secondaryEnvironment: ScenePassEnvironment | null;
+  readonly environment: EnvironmentMap;
+  readonly secondaryEnvironment: EnvironmentMap | null;
   readonly environmentCrossfade: number;
   readonly environmentIntensity: number;
   readonly environmentTransform: Mat3;
-  readonly skybox: ScenePassSkybox | null;
+  readonly skybox: Skybox | null;
   readonly msaa: boolean;
-  readonly sun: ScenePassSun | null;
+  readonly sun: LightingSun | null;
   readonly sunDirection: Vec3 | null;
-  readonly punctualLighting: ScenePassPunctualLighting;
+  readonly punctualLighting: Readonly<PunctualLighting>;
   readonly layerMask: number;
-  readonly cascades: readonly PostShadowCascade[];
+  readonly cascades: readonly LightingShadowCascade[];
   readonly specularOcclusionMode: number;
   readonly aoDirectLightAffect: number;
   readonly aoMultiBounce: number;
   readonly aoBentNormals: boolean;
   readonly contactShadows: boolean;
   readonly screenSpaceIndirect: boolean;
-  readonly irradianceField: ScenePassIrradianceField | null;
-  readonly fog: ScenePassFog;
+  readonly irradianceField: LightingIrradianceField | null;
+  readonly fog: LightingFog;
   readonly sceneColorReaders: boolean;
   readonly hasDisplayReferred: boolean;
   readonly outputFormat: TextureFormat;
   readonly sceneColorBatches: number;
   readonly readsLinearDepth: boolean;
   readonly time: number;
-  /** The depth-conflict id textures, set at the start of each execution; null until then. */
+  /** The depth-conflict id textures, set at the start of each execution; null without that overlay. */
   depthConflictIds: GpuTexture[] | null = null;
 
   constructor(options: ScenePassOptions) {
@@ -190,7 +239,307 @@ export class ScenePass implements RenderGraphPass {
     this.time = options.time;
   }
 
-  execute(_context: RenderGraphContext): void {
-    throw new Error(scenePassUnavailableMessage);
+  /** Depth is kept after the main pass when later passes of this pass draw against it. */
+  get preservesDepth(): boolean {
+    return this.sceneColorReaders || this.hasDisplayReferred;
   }
+
+  execute(context: RenderGraphContext): void {
+    const w = Math.trunc(this.viewportSize.width);
+    const h = Math.trunc(this.viewportSize.height);
+    const raster = this.camera.raster;
+    const preserve = this.preservesDepth;
+    const targets = _targetsFor(w, h, depthStencilFormatFor(raster.reversed), this.msaa, this.sceneColorReaders, preserve, this.outputFormat);
+    const pool = context.pool;
+    const color = pool.acquire(targets.color);
+    const depth = pool.acquire(targets.depth);
+    const alternate = this.sceneColorReaders ? pool.acquire(targets.alternate) : null;
+    const colorMsaa = this.msaa ? pool.acquire(targets.colorMsaa) : null;
+    const blackboard = context.blackboard;
+    const shadowMap = blackboard.get(GpuTexture, 'directional_shadow_map');
+    const ssao = blackboard.get(GpuTexture, 'ssao_texture');
+
+    let shComposite: GpuTexture | null = null;
+    if (this.secondaryEnvironment !== null) {
+      shComposite = pool.acquire(new TransientTextureDescriptor(9, 2, 'rgba16float', 1, 'private', true, 'sh_composite'));
+      encodeShComposite(shComposite, this.environment.shTexture, this.secondaryEnvironment.shTexture);
+    }
+
+    const lighting = this._buildLighting(shadowMap, ssao, shComposite, this.readsLinearDepth ? blackboard.get(GpuTexture, 'linear_depth') : null);
+    const device = gpuContext();
+    const commands = device.createCommandEncoder('ScenePass');
+    const pass = commands.beginRenderPass({
+      label: 'ScenePass',
+      color: [{ texture: colorMsaa ?? color, resolveTarget: colorMsaa !== null ? color : undefined, load: 'clear', clearValue: [0, 0, 0, 0], store: colorMsaa !== null ? 'discard' : 'store' }],
+      depthStencil: {
+        texture: depth, depthLoad: 'clear', depthClearValue: raster.reversed ? 0 : 1, depthStore: preserve ? 'store' : 'discard',
+        stencilLoad: 'clear', stencilClearValue: 0, stencilStore: 'discard',
+      },
+    });
+    let submitted = false;
+    let encoder: SceneEncoder;
+    try {
+      if (this.skybox !== null) {
+        encodeSkybox(pass, context.arena, this.skybox, this.environment, this.environmentTransform, this.camera, this.environmentIntensity,
+          this.environmentCrossfade, this.viewportSize, this.secondaryEnvironment);
+      }
+      encoder = new SceneEncoder({
+        pass, arena: context.arena, camera: this.camera, viewportSize: this.viewportSize, lighting, layerMask: this.layerMask,
+        cameraTransform: this.jitteredViewTransform, debugFrame: this.debugFrame, displayReferredCameraTransform: this.displayReferredViewTransform,
+        onscreen: this.onscreen,
+      });
+      const rejected = this.renderScene.cull(encoder.frustum, encoder.submit);
+      activeRenderCounters.submitted += rejected;
+      activeRenderCounters.culled += rejected;
+
+      if (!this.sceneColorReaders || alternate === null || !encoder.hasPendingSceneColorReaders) {
+        encoder.flush();
+        pass.end();
+        submitted = true;
+        rendererSubmissions().submit(commands.finish());
+        this._drawDisplayReferred(context, encoder, targets, depth);
+        blackboard.set('scene_color', color);
+        return;
+      }
+      encoder.flushOpaque();
+      if (encoder.hasPendingTranslucent && !encoder.nextTranslucentBatchReadsSceneColor) encoder.flushNextTranslucentBatch();
+    } finally {
+      if (!submitted) {
+        pass.end();
+        rendererSubmissions().submit(commands.finish());
+      }
+    }
+    const current = this._drawSceneColorBatches(context, encoder, lighting, targets, color, alternate, colorMsaa, depth, w);
+    this._drawDisplayReferred(context, encoder, targets, depth);
+    blackboard.set('scene_color', current);
+  }
+
+  /** The translucent batches, each against a snapshot of everything drawn before it; the texture that holds the final colour. */
+  private _drawSceneColorBatches(context: RenderGraphContext, encoder: SceneEncoder, lighting: Lighting, targets: _Targets, color: GpuTexture,
+    alternate: GpuTexture, colorMsaa: GpuTexture | null, depth: GpuTexture, w: number): GpuTexture {
+    const raster = this.camera.raster;
+    let current = color;
+    let other = alternate;
+    let k = 0;
+    let filtered: GpuTexture | null = null;
+    let levels: GpuTexture[] | null = null;
+    const n = targets.levels.length;
+    while (encoder.hasPendingTranslucent) {
+      let final = false;
+      if (k === this.sceneColorBatches - 1) {
+        final = encoder.pendingSceneColorReaderCount >= 2;
+      }
+      if (final && this.sceneColorBatches === 8 && !_budgetWarned) {
+        _budgetWarned = true;
+        printDiagnostic(sceneColorBudgetMessage);
+      }
+      lighting.opaqueSceneColor = current;
+      lighting.filteredSceneColor = null;
+      lighting.filteredSceneColorLevels = 0;
+      const needsFiltered = final ? encoder.pendingTranslucentReadsFilteredSceneColor : encoder.nextSceneColorBatchReadsFilteredSceneColor;
+      if (needsFiltered && n >= 1) {
+        filtered ??= context.pool.acquire(targets.filtered);
+        levels ??= targets.levels.map((d) => context.pool.acquire(d));
+        this._buildFilteredSnapshot(context.arena, current, levels, filtered, w);
+        lighting.filteredSceneColor = filtered;
+        lighting.filteredSceneColorLevels = n;
+      }
+      const commands = gpuContext().createCommandEncoder('ScenePass batch ' + (k + 1));
+      const pass = commands.beginRenderPass({
+        label: 'ScenePass batch ' + (k + 1),
+        color: [{ texture: colorMsaa ?? other, resolveTarget: colorMsaa !== null ? other : undefined, load: 'clear', clearValue: [0, 0, 0, 0], store: colorMsaa !== null ? 'discard' : 'store' }],
+        depthStencil: {
+          texture: depth, depthLoad: 'load', depthClearValue: raster.reversed ? 0 : 1, depthStore: 'store',
+          stencilLoad: 'clear', stencilClearValue: 0, stencilStore: 'discard',
+        },
+      });
+      try {
+        _copyInto(pass, current);
+        if (final) {
+          let first = true;
+          while (encoder.hasPendingTranslucent) {
+            encoder.flushNextTranslucentBatch(first ? pass : null);
+            first = false;
+          }
+        } else {
+          encoder.flushTranslucentThrough(encoder.nextSceneColorBatchEnd(), pass);
+        }
+      } finally {
+        pass.end();
+        rendererSubmissions().submit(commands.finish());
+      }
+      k++;
+      const t = current;
+      current = other;
+      other = t;
+    }
+    return current;
+  }
+
+  /** Halves the source down through the filter levels, then lays the levels side by side into the filtered atlas. */
+  private _buildFilteredSnapshot(arena: TransientArena, source: GpuTexture, levels: readonly GpuTexture[], atlas: GpuTexture, w: number): void {
+    const device = gpuContext();
+    const filter = postShader('BloomDownsampleFragment');
+    const program = pipelineCache().resolve(postShader('FullscreenVertex'), filter);
+    let previous = source;
+    for (let k = 0; k < levels.length; k++) {
+      const level = levels[k];
+      const commands = device.createCommandEncoder('transmission filter ' + (k + 1));
+      const pass = commands.beginRenderPass({ label: 'transmission filter ' + (k + 1), color: [{ texture: level, load: 'clear', clearValue: [0, 0, 0, 0], store: 'store' }] });
+      try {
+        _fullscreenState(pass);
+        pass.setProgram(program);
+        _bindQuad(pass);
+        bindPostTexture(pass, 'source', previous, linearClampSampler());
+        _filterInfo[0] = 1 / previous.width;
+        _filterInfo[1] = 1 / previous.height;
+        _filterInfo[2] = 0;
+        _filterInfo[3] = 0;
+        bindPostBlock(pass, filter, arena, 'BloomFilterInfo', _filterInfo);
+        drawCompat(pass, 6);
+      } finally {
+        pass.end();
+        rendererSubmissions().submit(commands.finish());
+      }
+      previous = level;
+    }
+    const commands = device.createCommandEncoder('filtered scene colour');
+    const pass = commands.beginRenderPass({ label: 'filtered scene colour', color: [{ texture: atlas, load: 'clear', clearValue: [0, 0, 0, 0], store: 'store' }] });
+    try {
+      _fullscreenState(pass);
+      pass.setProgram(pipelineCache().resolve(postShader('FullscreenVertex'), postShader('CopyFragment')));
+      _bindQuad(pass);
+      for (let k = 1; k <= levels.length; k++) {
+        const level = levels[k - 1];
+        pass.setViewport(w - Math.ceil(w / 2 ** (k - 1)), 0, level.width, level.height, 0, 1);
+        bindPostTexture(pass, 'source_texture', level, linearClampSampler());
+        drawCompat(pass, 6);
+      }
+    } finally {
+      pass.end();
+      rendererSubmissions().submit(commands.finish());
+    }
+  }
+
+  private _drawDisplayReferred(context: RenderGraphContext, encoder: SceneEncoder, targets: _Targets, depth: GpuTexture): void {
+    if (!this.hasDisplayReferred || !encoder.hasDisplayReferred) return;
+    const pool: TransientTexturePool = context.pool;
+    const target = pool.acquire(targets.displayReferred);
+    const msaa = this.msaa ? pool.acquire(targets.displayReferredMsaa) : null;
+    const commands: GpuCommandEncoder = gpuContext().createCommandEncoder('ScenePass display-referred');
+    const pass = commands.beginRenderPass({
+      label: 'ScenePass display-referred',
+      color: [{ texture: msaa ?? target, resolveTarget: msaa !== null ? target : undefined, load: 'clear', clearValue: [0, 0, 0, 0], store: msaa !== null ? 'discard' : 'store' }],
+      depthStencil: { texture: depth, depthLoad: 'load', depthStore: 'discard', stencilLoad: 'clear', stencilClearValue: 0, stencilStore: 'discard' },
+    });
+    try {
+      encoder.flushDisplayReferred(pass);
+    } finally {
+      pass.end();
+      rendererSubmissions().submit(commands.finish());
+    }
+    context.blackboard.set('display_referred_color', target);
+  }
+
+  /** The view's lighting context; the scene-colour fields are set per batch. */
+  private _buildLighting(shadowMap: GpuTexture | null, ssao: GpuTexture | null, shComposite: GpuTexture | null, linearDepth: GpuTexture | null): Lighting {
+    const camera = this.camera;
+    const l = new Lighting(this.environment);
+    const f = camera.forward;
+    const fl = Math.hypot(f[0], f[1], f[2]) || 1;
+    const forward = [f[0] / fl, f[1] / fl, f[2] / fl];
+    const u = camera.up;
+    // side = normalize(up x forward), up' = normalize(forward x side)
+    let sx = u[1] * forward[2] - u[2] * forward[1], sy = u[2] * forward[0] - u[0] * forward[2], sz = u[0] * forward[1] - u[1] * forward[0];
+    const sl = Math.hypot(sx, sy, sz) || 1;
+    sx /= sl;
+    sy /= sl;
+    sz /= sl;
+    let ux = forward[1] * sz - forward[2] * sy, uy = forward[2] * sx - forward[0] * sz, uz = forward[0] * sy - forward[1] * sx;
+    const ul = Math.hypot(ux, uy, uz) || 1;
+    ux /= ul;
+    uy /= ul;
+    uz /= ul;
+    const side = [sx, sy, sz];
+    const up = [ux, uy, uz];
+    const position = [camera.position[0], camera.position[1], camera.position[2]];
+    const params = ProjectionParams.of(camera.projection, this.viewportSize);
+    const punctual = this.punctualLighting;
+    const froxels = punctual.buffer !== null ? buildFroxels(punctual.buffer, position, forward, params, side, up) : null;
+
+    l.secondaryEnvironment = this.secondaryEnvironment;
+    l.environmentBlend = this.secondaryEnvironment !== null ? Math.min(1, Math.max(0, this.environmentCrossfade)) : 0;
+    l.environmentIntensity = this.environmentIntensity;
+    l.environmentTransform = this.environmentTransform;
+    l.shCompositeTexture = shComposite;
+    l.irradianceField = this.irradianceField;
+    l.fog = this.fog;
+    l.sun = this.sun;
+    l.sunDirection = this.sunDirection;
+    l.shadowMap = shadowMap;
+    l.shadowCascades = shadowMap !== null ? this.cascades : [];
+    l.ssaoTexture = ssao;
+    const ao = ssao !== null;
+    l.specularOcclusionMode = ao ? this.specularOcclusionMode : 0;
+    l.ambientOcclusionDirectLightAffect = ao ? this.aoDirectLightAffect : 0;
+    l.ambientOcclusionMultiBounce = ao ? this.aoMultiBounce : 0;
+    l.bentNormals = ao && this.aoBentNormals;
+    l.contactShadows = ao && this.contactShadows;
+    l.indirectOcclusion = ao && this.screenSpaceIndirect;
+    l.lightTexture = punctual.lightTexture;
+    l.punctualLightCount = punctual.punctualLightCount;
+    l.rectAreaLightCount = punctual.rectAreaLightCount;
+    l.froxels = froxels;
+    l.lightIndexTexture = froxels !== null ? froxels.texture : punctual.indexTexture;
+    l.lightIndexWidth = froxels !== null ? froxels.width : punctual.indexTextureWidth;
+    l.lightIndexRows = froxels !== null ? froxels.rows : punctual.indexTextureHeight;
+    const shadowed = shadowMap !== null;
+    l.spotShadowCount = shadowed ? punctual.spotShadowCount : 0;
+    l.pointShadowSlots = shadowed ? punctual.pointShadowSlots : 0;
+    l.spotShadowDepthBias = punctual.spotShadowDepthBias;
+    l.spotShadowNormalBias = punctual.spotShadowNormalBias;
+    l.spotShadowSoftness = punctual.spotShadowSoftness;
+    l.viewportWidth = this.viewportSize.width;
+    l.viewportHeight = this.viewportSize.height;
+    l.linearDepth = linearDepth;
+    l.cameraPosition = position;
+    l.cameraForward = forward;
+    l.cameraRight = side;
+    l.cameraUp = up;
+    l.halfExtentX = params.halfExtentX;
+    l.halfExtentY = params.halfExtentY;
+    l.centerX = params.centerX;
+    l.centerY = params.centerY;
+    l.orthographic = params.orthographic;
+    l.timeSeconds = this.time;
+    return l;
+  }
+}
+
+function _fullscreenState(pass: GpuRenderPass): void {
+  pass.clearBindings();
+  pass.setBlend('opaque');
+  pass.setDepthWrite(false);
+  pass.setDepthCompare('always');
+  pass.setCullMode('none');
+  pass.setTopology('triangle-list');
+}
+
+function _bindQuad(pass: GpuRenderPass): void {
+  _quadView.buffer = fullscreenQuad(gpuContext());
+  bindVertexBufferCompat(pass, _quadView, 6);
+}
+
+/** Copies a texture over the whole of an open pass, before the batch draws on top. */
+function _copyInto(pass: GpuRenderPass, source: GpuTexture): void {
+  _fullscreenState(pass);
+  pass.setProgram(pipelineCache().resolve(postShader('FullscreenVertex'), postShader('CopyFragment')));
+  _bindQuad(pass);
+  bindPostTexture(pass, 'source_texture', source, nearestClampSampler());
+  drawCompat(pass, 6);
+}
+
+/** Whether a material reads the scene colour (for the frame driver's `sceneColorReaders`). */
+export function materialReadsSceneColor(material: Material): boolean {
+  return _readsSceneColor(material);
 }

@@ -1,17 +1,19 @@
 import type { Quat, Vec3 } from 'wgpu-matrix';
 import { quat } from 'wgpu-matrix';
+import { DecomposedTransform } from '../animation/decomposed_transform';
 import type { Node } from '../scene_graph/node';
 import type { PoseTarget } from './physics_types';
 
 /**
- * A pose target over one scene node. The rotation is taken from the upper
- * 3×3 of the world matrix with the node's scale still in it, which is exact
- * only for unscaled nodes. The returned vectors are reused by later reads.
+ * A pose target over one scene node. The rotation is the world matrix's with
+ * its scale divided out, so a scaled node still yields a unit quaternion.
+ * The returned vectors are reused by later reads.
  */
 export class NodePoseTarget implements PoseTarget {
   readonly node: Node;
   private readonly _translation = new Float32Array(3);
   private readonly _rotation = quat.identity();
+  private readonly _decomposed = new DecomposedTransform();
 
   constructor(node: Node) {
     this.node = node;
@@ -26,6 +28,7 @@ export class NodePoseTarget implements PoseTarget {
   }
 
   get worldRotation(): Quat {
-    return quat.fromMat(this.node.globalTransform, this._rotation);
+    const r = DecomposedTransform.fromMatrix(this.node.globalTransform, this._decomposed).rotation;
+    return quat.copy(r, this._rotation);
   }
 }

@@ -10,6 +10,7 @@ import { currentShaderTarget } from '../platform/generated_asset_index';
 export const baseShaderSourceFiles: readonly string[] = Object.freeze([
   'engine/src/render/shaders/fullscreen.wgsl',
   'engine/src/render/shaders/copy.wgsl',
+  'engine/src/passes/shadow/shadow_depth.wgsl',
   'engine/src/render/shaders/unskinned.wgsl',
   'engine/src/geometry/shaders/skinned.wgsl',
   'engine/src/geometry/shaders/unskinned_depth.wgsl',
@@ -43,6 +44,7 @@ export const baseShaderSourceFiles: readonly string[] = Object.freeze([
   'engine/src/passes/screen_space/shaders/velocity.wgsl',
   'engine/src/passes/screen_space/shaders/god_rays.wgsl',
   'engine/src/passes/irradiance/shaders/irradiance.wgsl',
+  'engine/src/passes/shaders/scene_coverage.wgsl',
 ]);
 
 /** The file name the build gives the base bundle inside lumora's generated folder. */

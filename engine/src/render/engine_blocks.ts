@@ -255,6 +255,22 @@ export const maskInfoBlock = structBlock('MaskInfoBlock', 'MaskInfo: the alpha m
   { name: 'rotation_set', type: 'vec4f', doc: 'cos(rotation), sin(rotation), texture-coordinate set (0 or 1), 0' },
 ]);
 
+/** "CoverageInfo" (group 3): the scene encoder's coverage pre-draw. */
+export const coverageInfoBlock = structBlock('CoverageInfoBlock', 'CoverageInfo: the coverage pre-draw of cut-out and cross-fading draws.', [
+  { name: 'fade', type: 'f32', doc: '1 for a whole draw, f in (0, 1) for a level fading in, -(1 - f) for the level fading out' },
+  { name: 'reserved0', type: 'f32' },
+  { name: 'reserved1', type: 'f32' },
+  { name: 'reserved2', type: 'f32' },
+]);
+
+/** "DebugViewInfo" (group 3): the debug view a surface draws (all zero while no debug view is active). */
+export const debugViewInfoBlock = structBlock('DebugViewInfoBlock', 'DebugViewInfo: the debug view of a surface draw.', [
+  { name: 'channel_scale_range', type: 'vec4f', doc: 'surface channel, scale, range policy, 0' },
+  { name: 'reserved0', type: 'vec4f' },
+  { name: 'reserved1', type: 'vec4f' },
+  { name: 'reserved2', type: 'vec4f' },
+]);
+
 /** Folder of the generated block files, from the repository root. */
 export const engineBlockShaderFolder = 'engine/src/render/shaders/blocks';
 
@@ -281,5 +297,7 @@ export function engineBlockShaderFiles(): { readonly file: string; readonly code
     struct('depth_info', depthInfoBlock),
     struct('depth_normal_info', depthNormalInfoBlock),
     struct('mask_info', maskInfoBlock),
+    struct('coverage_info', coverageInfoBlock),
+    struct('debug_view_info', debugViewInfoBlock),
   ];
 }

@@ -23,16 +23,20 @@ describe('sceneEngineReady', () => {
     expect(l.metrics.get('engine')).toMatch(/^ready \(\d+ ms\)$/);
   });
 
-  it('keeps a failed start failed for every later reader, without a second attempt', async () => {
+  it('shares a failed attempt with its readers, then retries on the next read', async () => {
     const start = vi.fn(async () => {
-      throw new Error('No WebGPU adapter');
+      if (start.mock.calls.length === 1) throw new Error('No WebGPU adapter');
     });
     setSceneEngineStart(start, async () => undefined);
     const l = log();
-    await expect(sceneEngineReady(l)).rejects.toThrow('No WebGPU adapter');
-    await expect(sceneEngineReady(l)).rejects.toThrow('No WebGPU adapter');
-    expect(start).toHaveBeenCalledOnce();
+    const a = sceneEngineReady(l);
+    const b = sceneEngineReady(l);
+    expect(b).toBe(a);
+    await expect(a).rejects.toThrow('No WebGPU adapter');
     expect(l.metrics.get('engine')).toBe('FAILED');
     expect(l.entries.find((e) => e.level === 'error')?.source).toBe('engine');
+    await expect(sceneEngineReady(l)).resolves.toBeUndefined();
+    expect(start).toHaveBeenCalledTimes(2);
+    expect(l.metrics.get('engine')).toMatch(/^ready/);
   });
 });

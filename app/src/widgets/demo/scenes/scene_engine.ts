@@ -1,15 +1,18 @@
 import { firstFrameRasterized } from 'lumora/platform/frame_scheduler';
 import { DebugLog, stackOf } from '../../../services/debug_log';
 
-// The one shared start of the 3D engine. It is attempted once per process:
-// a failed start stays failed until the app restarts, so every screen that
-// waits for it shows the same error instead of retrying into a broken device.
+// The one shared start of the 3D engine: every screen that waits for it
+// shares one attempt. A failed attempt is forgotten once its readers have
+// seen it, so a "Retry" reads the start again and tries afresh.
 
 export type EngineStart = () => Promise<void>;
 
+// The engine's static resources: GPU device, base shader library, material
+// lookup tables and the mip-sampling probe. The engine loads with the first
+// start, not with the app's first screen.
 let _start: EngineStart = async () => {
-  // The engine's static resources (shader library, lookup tables, material
-  // statics) are loaded here once the engine provides them.
+  const { Scene } = await import('lumora/scene/scene');
+  await Scene.initializeStaticResources();
 };
 let _waitForFirstFrame: () => Promise<void> = firstFrameRasterized;
 let _ready: Promise<void> | null = null;
@@ -43,12 +46,18 @@ async function _startEngine(log: DebugLog): Promise<void> {
   log.set('engine', 'ready (' + ms + ' ms)');
 }
 
-/** The engine's start, begun on first read and shared by every reader. */
+/**
+ * The engine's start, begun on first read and shared by every reader until
+ * it settles. A failure reaches every reader of that attempt; the next read
+ * after it starts again.
+ */
 export function sceneEngineReady(log: DebugLog = DebugLog.instance): Promise<void> {
   if (_ready === null) {
-    _ready = _startEngine(log);
-    // Readers handle the failure; keep an unread one from reporting as unhandled.
-    _ready.catch(() => undefined);
+    const attempt = _startEngine(log);
+    _ready = attempt;
+    attempt.catch(() => {
+      if (_ready === attempt) _ready = null;
+    });
   }
   return _ready;
 }

@@ -1,0 +1,274 @@
+import { mat4 } from 'wgpu-matrix';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setDiagnosticPrinter } from '../gpu/gpu_diagnostics';
+import { setGpuContext } from '../gpu/gpu_context';
+import { createRecordingGpu } from '../gpu/testing/recording_gpu';
+import type { RecordingControls } from '../gpu/testing/recording_gpu';
+import type { TextureFormat } from '../gpu/gpu_texture';
+import { loadMaterialTestLibrary } from '../material/testing/material_test_kit';
+import { activeRenderCounters, RenderCounters } from '../render/render_stats';
+import type { RenderItem } from '../render_scene/render_item';
+import { coverageCells, ScreenCoverage } from './scene_color_batches';
+import type { SceneEncoder } from './scene_encoder';
+import { CountingMaterial, itemAt, openPass, testEncoder, testLightingRecord } from './testing/scene_encoder_test_kit';
+
+let controls: RecordingControls;
+const diagnostics: string[] = [];
+let restorePrinter: ((line: string) => void) | null = null;
+
+beforeAll(async () => {
+  const gpu = createRecordingGpu();
+  controls = gpu.controls;
+  setGpuContext(gpu.device);
+  await loadMaterialTestLibrary(gpu.device);
+  restorePrinter = setDiagnosticPrinter((line) => diagnostics.push(line));
+});
+afterAll(() => {
+  if (restorePrinter) setDiagnosticPrinter(restorePrinter);
+  setGpuContext(null);
+});
+beforeEach(() => {
+  diagnostics.length = 0;
+});
+
+function counterDelta(run: () => void): RenderCounters {
+  const before = new RenderCounters();
+  before.copyFrom(activeRenderCounters);
+  run();
+  const after = new RenderCounters();
+  after.copyFrom(activeRenderCounters);
+  const d = new RenderCounters();
+  for (const k of Object.keys(d) as (keyof RenderCounters)[]) {
+    if (typeof d[k] === 'number') (d as unknown as Record<string, number>)[k] = (after[k] as number) - (before[k] as number);
+  }
+  return d;
+}
+
+/** Records and flushes one frame of items; the log lines of its draws. */
+function frame(items: readonly RenderItem[], options: { froxels?: boolean; format?: TextureFormat; flush?: (e: SceneEncoder) => void } = {}): string[] {
+  const lighting = testLightingRecord();
+  if (options.froxels) lighting.froxels = { depthSliceScale: 1, depthSliceBias: 2, orthographicDepthOffset: 0 };
+  const { pass, finish } = openPass('scene test', options.format);
+  const start = controls.log.length;
+  const e = testEncoder(pass, lighting);
+  for (const item of items) e.submit(item);
+  if (options.flush) options.flush(e);
+  else e.flush();
+  finish();
+  return controls.log.slice(start).filter((l) => l.startsWith('draw') || l.startsWith('setPipeline'));
+}
+
+/** Draws once so the pipelines the items use are built, then returns the draws of a second frame. */
+async function warmFrame(items: readonly RenderItem[], options: Parameters<typeof frame>[1] = {}): Promise<string[]> {
+  frame(items, options);
+  await new Promise((r) => setTimeout(r, 0));
+  return frame(items, options);
+}
+
+function draws(lines: string[]): string[] {
+  return lines.filter((l) => l.startsWith('draw'));
+}
+
+describe('opaque recording, sort and batching', () => {
+  it('draws 10,000 cubes of one material as two instanced draws: unmirrored then mirrored', async () => {
+    const m = new CountingMaterial('cubes');
+    const items: RenderItem[] = [];
+    for (let i = 0; i < 10000; i++) items.push(itemAt(m, [(i % 100) * 0.05 - 2.5, Math.floor(i / 100) * 0.03 - 1.5, 5], { scale: 0.02, mirrored: i === 77 }));
+    await warmFrame(items);
+    let lines: string[] = [];
+    const d = counterDelta(() => (lines = frame(items)));
+    expect(draws(lines)).toEqual(['drawIndexed 36 9999', 'drawIndexed 36 1']);
+    expect([d.batches, d.batchedItems, d.submitted]).toEqual([1, 10000, 10000]);
+    expect(m.binds).toBeGreaterThan(0);
+  });
+
+  it('sorts interleaved materials together, so each binds once and runs merge', async () => {
+    const a = new CountingMaterial('a');
+    const b = new CountingMaterial('b');
+    const items = [0, 1, 2, 3, 4, 5].map((i) => itemAt(i % 2 === 0 ? a : b, [i - 3, 0, 5], { scale: 0.3 }));
+    await warmFrame(items);
+    a.binds = 0;
+    b.binds = 0;
+    const lines = frame(items);
+    expect(draws(lines)).toEqual(['drawIndexed 36 3', 'drawIndexed 36 3']);
+    expect([a.binds, b.binds]).toEqual([1, 1]);
+    expect(lines.filter((l) => l.startsWith('setPipeline')).length).toBeLessThanOrEqual(1);
+  });
+
+  it.each([
+    ['per-item light lists keep different lists apart', false, ['drawIndexed 36 1', 'drawIndexed 36 1']],
+    ['under the froxel grid they batch', true, ['drawIndexed 36 2']],
+  ] as const)('%s', async (_, froxels, expected) => {
+    const m = new CountingMaterial('lit');
+    const items = [itemAt(m, [-1, 0, 5]), itemAt(m, [1, 0, 5])];
+    items[1].lightListOffset = 4;
+    items[1].lightListCount = 2;
+    const lines = await warmFrame(items, { froxels });
+    expect(draws(lines)).toEqual(expected);
+  });
+
+  it('draws a morphed item alone and stops the run before it', async () => {
+    const m = new CountingMaterial('runs');
+    const items = [itemAt(m, [-1, 0, 5]), itemAt(m, [0, 0, 5]), itemAt(m, [1, 0, 5])];
+    items[2].morphWeights = [0.5];
+    const lines = await warmFrame(items);
+    expect(draws(lines).sort()).toEqual(['drawIndexed 36 1', 'drawIndexed 36 2']);
+  });
+
+  it('counts masked-out items and items whose instances are all out of view, and drops hidden ones silently', () => {
+    const m = new CountingMaterial('counts');
+    const masked = itemAt(m, [0, 0, 5]);
+    masked.layerMask = 0;
+    const behind = itemAt(m, [0, 0, 5]);
+    behind.cullInstances = true;
+    behind.instanceTransforms = [mat4.translation([0, 0, -40]), mat4.translation([0, 0, -50])];
+    behind.instanceColors = [new Float32Array(4).fill(1), new Float32Array(4).fill(1)];
+    behind.refreshInstanceData();
+    behind.refreshWorldBounds();
+    const hidden = itemAt(m, [0, 0, 5]);
+    hidden.visible = false;
+    let lines: string[] = [];
+    const d = counterDelta(() => (lines = frame([masked, behind, hidden])));
+    expect([d.submitted, d.layerMasked, d.culled, draws(lines)]).toEqual([3, 1, 1, []]);
+  });
+});
+
+describe('pipeline failures', () => {
+  it('a pipeline that cannot be built is reported once, then skipped silently while still counted', () => {
+    // A skinned vertex stage over a geometry without joints: the program cannot be made.
+    const m = new CountingMaterial('broken');
+    m.ownVertex = 'SkinnedVertex';
+    const item = itemAt(m, [0, 0, 5]);
+    let lines: string[] = [];
+    const first = counterDelta(() => (lines = frame([item])));
+    const second = counterDelta(() => lines.push(...frame([item])));
+    expect([first.pipelineRejected, second.pipelineRejected, draws(lines)]).toEqual([1, 1, []]);
+    expect(diagnostics.filter((l) => l.startsWith('lumora: skipping a draw whose pipeline failed to build (CountingMaterial on MeshGeometry)'))).toHaveLength(1);
+  });
+
+  it('a pipeline the device rejects asynchronously skips its draws and is built only once', async () => {
+    const m = new CountingMaterial('refused');
+    const item = itemAt(m, [0, 0, 5], { scale: 0.7 });
+    // A target format no other test draws into, so the pipeline variant is new.
+    controls.pipelineMode = 'reject';
+    try {
+      const before = controls.count('createRenderPipelineAsync');
+      frame([item], { format: 'rgba8unorm' });
+      await new Promise((r) => setTimeout(r, 0));
+      const lines = frame([item], { format: 'rgba8unorm' });
+      lines.push(...frame([item], { format: 'rgba8unorm' }));
+      expect(draws(lines)).toEqual([]);
+      expect(controls.count('createRenderPipelineAsync') - before).toBe(1);
+      expect(diagnostics.filter((l) => l.includes('refused') || l.includes('invalid'))).toHaveLength(1);
+    } finally {
+      controls.pipelineMode = 'resolve';
+    }
+  });
+});
+
+describe('translucent order and scene-colour batches', () => {
+  function translucent(label: string, log: string[], options: { reader?: boolean; expansion?: number | null } = {}): CountingMaterial {
+    const m = new CountingMaterial(label, log);
+    m.opaque = false;
+    if (options.reader) m.inputs = new Set(['opaqueSceneColor']);
+    m.sampleExpansion = options.expansion === undefined ? 0 : options.expansion;
+    return m;
+  }
+
+  it('draws translucent items back to front after every opaque one', async () => {
+    const log: string[] = [];
+    const opaque = new CountingMaterial('opaque', log);
+    const items = [itemAt(translucent('near', log), [0, 0, 2]), itemAt(opaque, [0, 0, 20]), itemAt(translucent('far', log), [0, 0, 12]),
+      itemAt(translucent('middle', log), [0, 0, 6])];
+    await warmFrame(items);
+    log.length = 0;
+    frame(items);
+    expect(log).toEqual(['opaque', 'far', 'middle', 'near']);
+  });
+
+  it.each([
+    // readers side by side share a batch; a reader over something drawn earlier in the batch starts a new one
+    ['two readers far apart', [[-3, 0, 5, true], [3, 0, 6, true]], [2]],
+    ['a reader in front of a non-reader it overlaps', [[0, 0, 8, false], [0, 0, 5, true]], [1, 1]],
+    ['a reader behind a non-reader: the non-reader joins its batch', [[0, 0, 5, false], [0, 0, 8, true]], [2]],
+    ['a reader sampling the whole view', [[-3, 0, 6, true], [3, 0, 5, 'whole']], [1, 1]],
+    ['a single record', [[0, 0, 5, true]], [1]],
+  ] as const)('%s', async (_, placed, batches) => {
+    const log: string[] = [];
+    const items = placed.map(([x, y, z, reader], i) => itemAt(translucent('t' + i, log, { reader: reader !== false, expansion: reader === 'whole' ? null : 0 }), [x, y, z], { scale: 0.5 }));
+    const sizes: number[] = [];
+    const flush = (e: SceneEncoder) => {
+      e.flushOpaque();
+      while (e.hasPendingTranslucent) {
+        const start = e.translucentProgress.cursor;
+        const end = e.nextSceneColorBatchEnd();
+        sizes.push(end - start);
+        e.flushTranslucentThrough(end, null);
+      }
+    };
+    frame(items, { flush });
+    expect(sizes).toEqual(batches);
+  });
+
+  it('marks drawn cells with a one-cell margin and tests sampled cells as they are', () => {
+    const cells = coverageCells({ left: 100, top: 100, right: 300, bottom: 300 }, 1920, 1080, new Int32Array(4));
+    expect(Array.from(cells)).toEqual([1, 4, 2, 8]);
+    const grid = new ScreenCoverage().reset(1920, 1080);
+    grid.add({ left: 100, top: 100, right: 300, bottom: 300 });
+    const cell = (c: number, r: number) => ({ left: c * 60 + 1, top: r * 33.75 + 1, right: c * 60 + 59, bottom: r * 33.75 + 32 });
+    expect([grid.overlaps(cell(0, 1)), grid.overlaps(cell(5, 9)), grid.overlaps(cell(6, 5)), grid.overlaps(cell(3, 10))]).toEqual([true, true, false, false]);
+    // An empty or reversed rectangle samples the whole grid.
+    expect(grid.overlaps({ left: 5, top: 5, right: 5, bottom: 9 })).toBe(true);
+  });
+
+  it('finds pending readers and leaves the lists empty once drawn', () => {
+    const log: string[] = [];
+    const items = [itemAt(translucent('plain', log), [0, 0, 9]), itemAt(translucent('reader', log, { reader: true }), [0, 0, 4])];
+    const seen: unknown[] = [];
+    frame(items, {
+      flush: (e) => {
+        seen.push(e.hasPendingSceneColorReaders, e.nextTranslucentBatchReadsSceneColor, e.pendingSceneColorReaderCount);
+        e.flushOpaque();
+        e.flushNextTranslucentBatch();
+        seen.push(e.nextTranslucentBatchReadsSceneColor, e.translucentProgress.cursor);
+        e.flushNextTranslucentBatch();
+        seen.push(e.hasPendingTranslucent, e.translucentProgress);
+      },
+    });
+    expect(seen).toEqual([true, false, 1, true, 1, false, { cursor: 0, count: 0 }]);
+  });
+});
+
+describe('bind memo', () => {
+  it('a new pass forgets what was bound, so the first draw in it binds the material again', async () => {
+    const log: string[] = [];
+    const m = new CountingMaterial('shared', log);
+    m.opaque = false;
+    m.inputs = new Set(['opaqueSceneColor']);
+    m.sampleExpansion = null;
+    const items = [itemAt(m, [0, 0, 5]), itemAt(m, [0, 0, 7])];
+    await warmFrame(items);
+    log.length = 0;
+    frame(items, {
+      flush: (e) => {
+        e.flushOpaque();
+        e.flushNextTranslucentBatch();
+        const next = openPass('second');
+        e.flushNextTranslucentBatch(next.pass);
+        next.finish();
+      },
+    });
+    expect(log).toEqual(['shared', 'shared']);
+  });
+
+  it('consecutive draws of one material with equal state bind it once', async () => {
+    const log: string[] = [];
+    const m = new CountingMaterial('plain', log);
+    m.opaque = false;
+    const items = [itemAt(m, [0, 0, 5]), itemAt(m, [0, 0, 7]), itemAt(m, [0, 0, 9])];
+    await warmFrame(items);
+    log.length = 0;
+    const lines = frame(items);
+    expect([log, draws(lines).length]).toEqual([['plain'], 3]);
+  });
+});

@@ -1,0 +1,1029 @@
+import type { Mat4 } from 'wgpu-matrix';
+import type { ViewportSize } from '../camera/projection_matrices';
+import { rasterProjectionMatrix } from '../camera/raster_projection';
+import type { DepthRaster } from '../camera/raster_projection';
+import type { ViewportBoundCamera } from '../camera/viewport_bound_camera';
+import type { Geometry } from '../geometry/geometry';
+import { bindNamedTexture, bindUniformBlock, bindUnskinnedFrameInfo } from '../geometry/frame_info';
+import { gpuContext } from '../gpu/gpu_context';
+import type { GpuProgram } from '../gpu/gpu_program';
+import type { GpuRenderPass } from '../gpu/gpu_render_pass';
+import type { GpuShader } from '../gpu/gpu_shader';
+import type { DepthCompare, PrimitiveTopology, Winding } from '../gpu/pass_state';
+import { EngineLightingUniforms } from '../material/engine_lighting';
+import type { Lighting } from '../material/lighting';
+import type { Material } from '../material/material';
+import { whitePlaceholder } from '../material/placeholder_textures';
+import type { Frustum } from '../math/frustum';
+import { baseShaderLibrary } from '../render/base_shader_library';
+import { DrawDepthOffset, pixelDepthSlope } from '../render/depth_offset';
+import { DrawContext } from '../render/draw_context';
+import { coverageInfoBlock, maskInfoBlock } from '../render/engine_blocks';
+import { cachedRenderPipeline, drawOrRejectPipeline, tryResolvePipeline } from '../render/pipeline_cache';
+import type { NamedMaterial } from '../render/pipeline_cache';
+import { ProjectionParams } from '../render/projection_params';
+import { activeRenderCounters } from '../render/render_stats';
+import type { TransientArena } from '../render/transient_arena';
+import { cullingFrustumOf, rasterViewTransformOf } from '../render/viewport_camera';
+import { fillInstanceDataBatch } from '../render_scene/instance_batching';
+import {
+  bindInstanceData, bindRetainedInstanceData, bindSingleInstanceData, determinant4, InstanceDataBatchPool, multiplyMatricesInto,
+  packInstanceData, packInstanceDataBatches, sharedIdentityTransform, transientInstancePackingScratch,
+} from '../render_scene/instance_packing';
+import type { InstanceDataBatch, PackedInstances } from '../render_scene/instance_packing';
+import { lodScreenSizeOfBox } from '../render_scene/lod_selection';
+import type { LodProjection } from '../render_scene/lod_selection';
+import { ShadowCastingMode } from '../render_scene/render_interfaces';
+import { geometryKeyOf, materialKeyOf } from '../render_scene/render_item';
+import type { RenderItem } from '../render_scene/render_item';
+import type { Aabb } from '../math/aabb';
+import type { DebugViewFrame } from './debug_view';
+import { ScreenCoverage } from './scene_color_batches';
+import type { ScreenRect } from './scene_color_batches';
+
+/** Keys combined into one sort number: each part below 2^26 keeps the product exact. */
+const kKeySpan = 2 ** 26;
+
+/** Records kept for reuse across frames, per list kind. */
+export const kSceneRecordPoolLimit = 8192;
+
+/** One opaque draw waiting for the flush. */
+export class OpaqueRecord {
+  item: RenderItem | null = null;
+  geometry: Geometry | null = null;
+  material: Material | null = null;
+  fade = 1;
+  pipeline: GpuProgram | null = null;
+  coveragePipeline: GpuProgram | null = null;
+  pipelineKey = 0;
+  sortDepth = NaN;
+  windingFlipped = false;
+  geometryKey = 0;
+  materialKey = 0;
+  /** Pipeline and material keys in one number, compared first. */
+  stateKey = 0;
+  /** The item's light list (offset and count) in one number, for views without froxels. */
+  lightListKey = 0;
+}
+
+/** One translucent or display-referred draw, sorted back to front. */
+export class TranslucentRecord {
+  item: RenderItem | null = null;
+  transform: Mat4 | null = null;
+  geometry: Geometry | null = null;
+  material: Material | null = null;
+  fade = 1;
+  pipeline: GpuProgram | null = null;
+  depth = 0;
+  windingFlipped = false;
+  lightListOffset = 0;
+  lightListCount = 0;
+  screenBounds: ScreenRect | null = null;
+  sampleBounds: ScreenRect | null = null;
+  private readonly _screen: ScreenRect = { left: 0, top: 0, right: 0, bottom: 0 };
+  private readonly _sample: ScreenRect = { left: 0, top: 0, right: 0, bottom: 0 };
+  /** Storage for the two cached rectangles, so a warm pool makes none. */
+  get screenStorage(): ScreenRect {
+    return this._screen;
+  }
+  get sampleStorage(): ScreenRect {
+    return this._sample;
+  }
+}
+
+const _opaqueRecordPool: OpaqueRecord[] = [];
+const _translucentRecordPool: TranslucentRecord[] = [];
+
+/** How many records each pool holds now (for tests and statistics). */
+export function sceneRecordPoolSizes(): { opaque: number; translucent: number } {
+  return { opaque: _opaqueRecordPool.length, translucent: _translucentRecordPool.length };
+}
+
+/**
+ * The camera-forward depth of a local box's centre (the origin without a
+ * box) placed by a column-major world transform.
+ */
+export function sceneSortDepth(worldTransform: ArrayLike<number>, localBounds: Aabb | null, cameraPosition: ArrayLike<number>,
+  cameraForward: ArrayLike<number>): number {
+  let x = 0, y = 0, z = 0;
+  if (localBounds !== null) {
+    x = (localBounds.min[0] + localBounds.max[0]) * 0.5;
+    y = (localBounds.min[1] + localBounds.max[1]) * 0.5;
+    z = (localBounds.min[2] + localBounds.max[2]) * 0.5;
+  }
+  const m = worldTransform;
+  const wx = m[0] * x + m[4] * y + m[8] * z + m[12];
+  const wy = m[1] * x + m[5] * y + m[9] * z + m[13];
+  const wz = m[2] * x + m[6] * y + m[10] * z + m[14];
+  return (wx - cameraPosition[0]) * cameraForward[0] + (wy - cameraPosition[1]) * cameraForward[1] + (wz - cameraPosition[2]) * cameraForward[2];
+}
+
+/** The opaque flush order: pipeline, material, geometry, light list (without froxels), fade, then front to back. */
+function _compareOpaque(a: OpaqueRecord, b: OpaqueRecord, froxels: boolean): number {
+  const d = a.stateKey - b.stateKey || a.geometryKey - b.geometryKey || (froxels ? 0 : a.lightListKey - b.lightListKey);
+  if (d !== 0) return d;
+  if (a.fade !== b.fade) return a.fade - b.fade;
+  return a.sortDepth - b.sortDepth;
+}
+
+const _compareOpaqueFroxels = (a: OpaqueRecord, b: OpaqueRecord): number => _compareOpaque(a, b, true);
+const _compareOpaqueLists = (a: OpaqueRecord, b: OpaqueRecord): number => _compareOpaque(a, b, false);
+
+function _cannotBatch(r: OpaqueRecord): boolean {
+  const item = r.item as RenderItem;
+  return (r.geometry as Geometry).defaultVertexLayout === null || item.jointsTexture !== null || item.morphWeights !== null
+    || (r.material as Material).instanceAttributes !== null;
+}
+
+/** The end of the instanced run starting at `a`: same pipeline, geometry, material and fade, same light list without froxels, nothing skinned or morphed. */
+export function opaqueBatchEnd(records: readonly OpaqueRecord[], a: number, froxels: boolean): number {
+  const f = records[a];
+  if (_cannotBatch(f)) return a + 1;
+  const fi = f.item as RenderItem;
+  let b = a + 1;
+  for (; b < records.length; b++) {
+    const r = records[b];
+    const ri = r.item as RenderItem;
+    if (r.pipeline !== f.pipeline || r.geometry !== f.geometry || r.material !== f.material || r.fade !== f.fade) break;
+    if (!froxels && (ri.lightListOffset !== fi.lightListOffset || ri.lightListCount !== fi.lightListCount)) break;
+    if (ri.jointsTexture !== null || ri.morphWeights !== null) break;
+  }
+  return b;
+}
+
+function _mirroredCompare(c: DepthCompare, reversed: boolean): DepthCompare {
+  if (!reversed) return c;
+  switch (c) {
+    case 'less': return 'greater';
+    case 'greater': return 'less';
+    case 'less-equal': return 'greater-equal';
+    case 'greater-equal': return 'less-equal';
+    default: return c;
+  }
+}
+
+function _named(m: Material | null): NamedMaterial | null {
+  return m as unknown as NamedMaterial | null;
+}
+
+function _typeName(o: object): string {
+  return o.constructor?.name || 'Object';
+}
+
+function _describe(material: Material, geometry: Geometry): string {
+  const path = (material as unknown as NamedMaterial).lummatSourcePath;
+  return (path ?? _typeName(material)) + ' on ' + _typeName(geometry) + (geometry.hasCustomAttributes ? ' with custom vertex attributes' : '');
+}
+
+function _readsSceneColor(m: Material): boolean {
+  const inputs = m.sceneInputs;
+  return inputs.has('opaqueSceneColor') || inputs.has('filteredSceneColor');
+}
+
+function _readsFiltered(m: Material): boolean {
+  return m.sceneInputs.has('filteredSceneColor');
+}
+
+// Coverage pre-draw resources, shared by every encoder.
+let _coverageShader: GpuShader | null = null;
+const _coverageInfo = new Float32Array(coverageInfoBlock.floats);
+/** No mask: cutoff -1 cuts nothing, factor 1, identity texture transform, set 0. */
+const _noMaskInfo = (() => {
+  const m = new Float32Array(maskInfoBlock.floats);
+  const at = maskInfoBlock.at;
+  m[at.alphaCutoff] = -1;
+  m[at.alphaFactor] = 1;
+  m.set([0, 0, 1, 1], at.offsetScale);
+  m.set([1, 0, 0, 0], at.rotationSet);
+  return m;
+})();
+const _nearestClamp = Object.freeze({
+  minFilter: 'nearest', magFilter: 'nearest', mipmapFilter: 'nearest', addressModeU: 'clamp-to-edge', addressModeV: 'clamp-to-edge', maxAnisotropy: 1,
+} as const);
+
+function _coverage(): GpuShader {
+  if (_coverageShader === null) {
+    const shader = baseShaderLibrary().shader('CoverageFragment');
+    if (shader === null) throw new Error('The base shader library has no "CoverageFragment" entry; rebuild the engine shader bundle.');
+    _coverageShader = shader;
+  }
+  return _coverageShader;
+}
+
+/** What the scene pass builds an encoder with for one view. */
+export interface SceneEncoderSetup {
+  readonly pass: GpuRenderPass;
+  readonly arena: TransientArena;
+  readonly camera: ViewportBoundCamera;
+  readonly viewportSize: ViewportSize;
+  readonly lighting: Lighting;
+  readonly layerMask: number;
+  /** The view transform to draw with (jittered under temporal anti-aliasing); null uses the camera's raster view transform. */
+  readonly cameraTransform: Mat4 | null;
+  readonly debugFrame: DebugViewFrame | null;
+  /** The unjittered transform display-referred items draw with, or null. */
+  readonly displayReferredCameraTransform: Mat4 | null;
+  readonly onscreen: boolean;
+}
+
+/**
+ * Turns the render items one view sees into draws in one render pass:
+ * `submit` (the culling visitor) only records; the flushes sort opaque
+ * draws by GPU state and merge equal runs into instanced draws, then draw
+ * translucent items back to front, cut into batches so that materials
+ * reading the scene colour see what lies behind them. Every state change
+ * goes through a memo of what the pass has bound. One encoder serves one
+ * view of one frame.
+ */
+export class SceneEncoder {
+  readonly camera: ViewportBoundCamera;
+  readonly onscreen: boolean;
+  readonly viewportSize: ViewportSize;
+  readonly lighting: Lighting;
+  readonly layerMask: number;
+  readonly debugFrame: DebugViewFrame | null;
+  readonly frustum: Frustum;
+  readonly submit = (item: RenderItem): void => this._submit(item);
+  private readonly _cameraPosition = new Float64Array(3);
+  private readonly _cameraForward = new Float64Array(3);
+  private readonly _raster: DepthRaster;
+  private readonly _pixelSlope: number;
+  private _pass: GpuRenderPass;
+  private readonly _arena: TransientArena;
+  private readonly _cameraTransform: Mat4;
+  private readonly _displayReferredCameraTransform: Mat4 | null;
+  private _cameraTransformOverride: Mat4 | null = null;
+  private readonly _lodProjection: LodProjection | null;
+  private readonly _opaqueRecords: OpaqueRecord[] = [];
+  private readonly _translucentRecords: TranslucentRecord[] = [];
+  private readonly _displayReferredRecords: TranslucentRecord[] = [];
+  private readonly _batchPool = new InstanceDataBatchPool();
+  private readonly _depthOffset = new DrawDepthOffset();
+  /** What the geometry of the current draw is told: depth offset, slope and convention, and the viewport. */
+  private readonly _draw = new DrawContext();
+  private readonly _coverageGrid = new ScreenCoverage();
+  private readonly _modelScratch = new Float32Array(16);
+  private _coverageMode = false;
+  private _translucentSorted = false;
+  private _translucentCursor = 0;
+  // The bind memo.
+  private _boundPipeline: GpuProgram | null = null;
+  private _boundMaterial: Material | null = null;
+  private _boundVertexShader: GpuShader | null = null;
+  private _boundFrameInfoShader: GpuShader | null = null;
+  private _boundDepthBias = NaN;
+  private _boundDepthOffsetKey = -1;
+  private _boundFade = NaN;
+  private _boundLightListOffset = -1;
+  private _boundLightListCount = -1;
+  private _boundWinding: Winding | null = null;
+  private _boundPrimitiveType: PrimitiveTopology | null = null;
+
+  constructor(setup: SceneEncoderSetup) {
+    this.camera = setup.camera;
+    this.onscreen = setup.onscreen;
+    this.viewportSize = { width: setup.viewportSize.width, height: setup.viewportSize.height };
+    this.lighting = setup.lighting;
+    this.layerMask = setup.layerMask >>> 0;
+    this.debugFrame = setup.debugFrame;
+    this._pass = setup.pass;
+    this._arena = setup.arena;
+    this._draw.setViewport(this.viewportSize.width, this.viewportSize.height);
+    const p = setup.camera.position, f = setup.camera.forward;
+    const fl = Math.hypot(f[0], f[1], f[2]) || 1;
+    for (let k = 0; k < 3; k++) {
+      this._cameraPosition[k] = p[k];
+      this._cameraForward[k] = f[k] / fl;
+    }
+    this._raster = setup.camera.raster;
+    this._cameraTransform = setup.cameraTransform ?? rasterViewTransformOf(setup.camera);
+    this._displayReferredCameraTransform = setup.displayReferredCameraTransform;
+    const bound = setup.camera.projection;
+    this._pixelSlope = pixelDepthSlope(rasterProjectionMatrix(bound.projection, bound.viewportSize, this._raster), this.viewportSize.height);
+    this.frustum = cullingFrustumOf(setup.camera, this.viewportSize);
+    const params = ProjectionParams.of(setup.camera.projection, this.viewportSize);
+    this._lodProjection = params.halfExtentY > 0 ? params : null;
+    const pass = this._pass;
+    pass.setDepthWrite(true);
+    pass.setBlend('opaque');
+    pass.setDepthCompare(this._opaqueCompare());
+  }
+
+  private _opaqueCompare(): DepthCompare {
+    return this._raster.reversed ? 'greater-equal' : 'less-equal';
+  }
+
+  // ------------------------------------------------------------ recording
+
+  private _submit(item: RenderItem): void {
+    const counters = activeRenderCounters;
+    counters.submitted++;
+    if (!item.visible || item.shadowCastingMode === ShadowCastingMode.shadowsOnly) return;
+    if ((item.layerMask & this.layerMask) === 0) {
+      counters.layerMasked++;
+      return;
+    }
+    if (!item.cullVisibleInstances(this.frustum)) {
+      counters.culled++;
+      return;
+    }
+    const lod = item.lod;
+    if (lod === null) {
+      this._record(item, item.geometry, item.material, 1);
+      return;
+    }
+    if (item.worldBounds === null || this._lodProjection === null || lod.levels.length === 0) {
+      const level = lod.levels[0];
+      if (level !== undefined) this._record(item, level.geometry, level.material, 1);
+      return;
+    }
+    const r = lod.resolve(lodScreenSizeOfBox(item.worldBounds, this._cameraPosition, this._lodProjection));
+    for (let i = 0; i < r.count; i++) {
+      const e = r.entries[i];
+      const level = lod.levels[e.level];
+      this._record(item, level.geometry, level.material, e.fade);
+    }
+  }
+
+  private _record(item: RenderItem, geometry: Geometry, material: Material, fade: number): void {
+    const ownVertex = material.materialVertexShader(geometry.materialVertexVariant);
+    const vertex = ownVertex ?? geometry.vertexShader;
+    const fragment = material.fragmentShaderForLighting(this.lighting);
+    const layout = geometry.instancedVertexLayoutFor(material.instanceAttributes, material.vertexAttributesFor(ownVertex));
+    const pipeline = cachedRenderPipeline(vertex, fragment, layout) ?? tryResolvePipeline(vertex, fragment, () => _describe(material, geometry), layout);
+    if (pipeline === null) {
+      activeRenderCounters.pipelineRejected++;
+      return;
+    }
+    if (material.displayReferred) {
+      this._addDepthSortedRecord(item, geometry, material, pipeline, this._displayReferredRecords, fade);
+      return;
+    }
+    if (!material.isOpaque()) {
+      this._addDepthSortedRecord(item, geometry, material, pipeline, this._translucentRecords, fade);
+      return;
+    }
+    let coverage: GpuProgram | null = null;
+    if (material.depthAlphaMasked || (fade !== 1 && material.cutsOutWhileFading)) {
+      const shader = _coverage();
+      coverage = cachedRenderPipeline(vertex, shader, layout) ?? tryResolvePipeline(vertex, shader,
+        () => 'coverage pre-draw for ' + ((material as unknown as NamedMaterial).lummatSourcePath ?? _typeName(material)), layout);
+      if (coverage === null) {
+        activeRenderCounters.pipelineRejected++;
+        return;
+      }
+    }
+    const r = _opaqueRecordPool.pop() ?? new OpaqueRecord();
+    r.item = item;
+    r.geometry = geometry;
+    r.material = material;
+    r.pipeline = pipeline;
+    r.coveragePipeline = coverage;
+    r.fade = fade;
+    r.pipelineKey = pipeline.id;
+    r.sortDepth = NaN;
+    r.windingFlipped = item.windingFlipped;
+    // The item's own pair carries its keys; a level of detail is looked up.
+    r.geometryKey = geometry === item.geometry ? item.geometryKey : geometryKeyOf(geometry);
+    r.materialKey = material === item.material ? item.materialKey : materialKeyOf(material);
+    r.stateKey = r.pipelineKey * kKeySpan + (r.materialKey % kKeySpan);
+    r.lightListKey = item.lightListOffset * kKeySpan + (item.lightListCount % kKeySpan);
+    this._opaqueRecords.push(r);
+  }
+
+  private _addDepthSortedRecord(item: RenderItem, geometry: Geometry, material: Material, pipeline: GpuProgram, list: TranslucentRecord[], fade: number): void {
+    let depth: number;
+    if (item.instanceTransforms === null) {
+      depth = sceneSortDepth(item.worldTransform, geometry.localBounds, this._cameraPosition, this._cameraForward);
+    } else {
+      const b = item.worldBounds;
+      const p = this._cameraPosition, f = this._cameraForward;
+      const m = item.worldTransform;
+      const x = b !== null ? (b.min[0] + b.max[0]) * 0.5 : m[12];
+      const y = b !== null ? (b.min[1] + b.max[1]) * 0.5 : m[13];
+      const z = b !== null ? (b.min[2] + b.max[2]) * 0.5 : m[14];
+      depth = (x - p[0]) * f[0] + (y - p[1]) * f[1] + (z - p[2]) * f[2];
+    }
+    const r = _translucentRecordPool.pop() ?? new TranslucentRecord();
+    r.item = item;
+    r.transform = item.worldTransform;
+    r.geometry = geometry;
+    r.material = material;
+    r.pipeline = pipeline;
+    r.fade = fade;
+    r.depth = depth;
+    r.windingFlipped = item.windingFlipped;
+    r.lightListOffset = item.lightListOffset;
+    r.lightListCount = item.lightListCount;
+    r.screenBounds = null;
+    r.sampleBounds = null;
+    list.push(r);
+    if (list === this._translucentRecords) this._translucentSorted = false;
+  }
+
+  /** Records waiting in each list (opaque, translucent from the cursor on, display-referred). */
+  get pendingCounts(): { opaque: number; translucent: number; displayReferred: number } {
+    return { opaque: this._opaqueRecords.length, translucent: this._translucentRecords.length - this._translucentCursor, displayReferred: this._displayReferredRecords.length };
+  }
+
+  // -------------------------------------------------------- opaque flush
+
+  /** Encodes every opaque record, sorted and merged into instanced runs, and empties the list. */
+  flushOpaque(): void {
+    const records = this.sortOpaque();
+    const froxels = this.lighting.froxels !== null;
+    try {
+      let a = 0;
+      while (a < records.length) {
+        const r = records[a];
+        const item = r.item as RenderItem;
+        const material = r.material as Material;
+        const geometry = r.geometry as Geometry;
+        material.lightListOffset = item.lightListOffset;
+        material.lightListCount = item.lightListCount;
+        material.setModelScaleFromTransform(item.worldTransform);
+        item.applyJointsTexture(geometry);
+        item.applyMorphWeights(geometry);
+        const end = opaqueBatchEnd(records, a, froxels);
+        if (end > a + 1) {
+          activeRenderCounters.batches++;
+          activeRenderCounters.batchedItems += end - a;
+          const pool = this._batchPool;
+          pool.recycle();
+          for (let j = a; j < end; j++) {
+            const it = records[j].item as RenderItem;
+            fillInstanceDataBatch(pool.take(), it, it.visibleInstances, records[j].windingFlipped);
+          }
+        }
+        if (r.coveragePipeline === null) {
+          this._encodeOpaqueRun(a, end, r.pipeline as GpuProgram, 1);
+        } else {
+          const pass = this._pass;
+          this._coverageMode = true;
+          pass.setStencil('write', 1);
+          try {
+            this._encodeOpaqueRun(a, end, r.coveragePipeline, r.fade);
+          } finally {
+            this._coverageMode = false;
+          }
+          pass.setStencil('equal', 1);
+          pass.setDepthCompare('equal');
+          pass.setDepthWrite(false);
+          this._encodeOpaqueRun(a, end, r.pipeline as GpuProgram, 1);
+          pass.setStencil('off', 0);
+          pass.setDepthCompare(this._opaqueCompare());
+          pass.setDepthWrite(true);
+        }
+        a = end;
+      }
+    } finally {
+      this._releaseOpaque();
+    }
+  }
+
+  /** The opaque records in flush order (sort depths measured where missing). */
+  sortOpaque(): readonly OpaqueRecord[] {
+    const records = this._opaqueRecords;
+    const position = this._cameraPosition, forward = this._cameraForward;
+    for (let i = 0; i < records.length; i++) {
+      const r = records[i];
+      if (Number.isNaN(r.sortDepth)) r.sortDepth = sceneSortDepth((r.item as RenderItem).worldTransform, (r.geometry as Geometry).localBounds, position, forward);
+    }
+    records.sort(this.lighting.froxels !== null ? _compareOpaqueFroxels : _compareOpaqueLists);
+    return records;
+  }
+
+  /** Drops every record not drawn yet (a view abandoned before its flush); the records go back to their pools. */
+  discard(): void {
+    this._releaseOpaque();
+    _release(this._translucentRecords);
+    this._translucentCursor = 0;
+    this._translucentSorted = false;
+    _release(this._displayReferredRecords);
+  }
+
+  private _releaseOpaque(): void {
+    const records = this._opaqueRecords;
+    for (let i = 0; i < records.length; i++) {
+      const r = records[i];
+      r.item = null;
+      r.geometry = null;
+      r.material = null;
+      r.pipeline = null;
+      r.coveragePipeline = null;
+      if (_opaqueRecordPool.length < kSceneRecordPoolLimit) _opaqueRecordPool.push(r);
+    }
+    records.length = 0;
+    this._batchPool.recycle();
+  }
+
+  private _encodeOpaqueRun(a: number, end: number, pipeline: GpuProgram, fade: number): void {
+    const r = this._opaqueRecords[a];
+    const item = r.item as RenderItem;
+    const geometry = r.geometry as Geometry;
+    const material = r.material as Material;
+    if (end > a + 1) {
+      this._encodeInstancedBatches(pipeline, geometry, material, this._batchPool.active, fade);
+    } else if (item.instanceTransforms === null) {
+      this._encode(pipeline, item.worldTransform, geometry, material, r.windingFlipped, fade, item);
+    } else {
+      const retained = r.windingFlipped === item.windingFlipped;
+      this._encodeInstanced(pipeline, item.worldTransform, geometry, material, fade, r.windingFlipped, item, retained, null);
+    }
+  }
+
+  /** The opaque flush, then every translucent record into the current pass. */
+  flush(): void {
+    this.flushOpaque();
+    this.flushTranslucent();
+  }
+
+  // --------------------------------------------------------- draw encoding
+
+  private _encode(pipeline: GpuProgram, transform: ArrayLike<number>, geometry: Geometry, material: Material, windingFlipped: boolean,
+    fade: number, _item: RenderItem): void {
+    try {
+      this._usePipeline(pipeline);
+      const vertexShader = material.materialVertexShader(geometry.materialVertexVariant);
+      this._bindGeometry(geometry, transform, material, vertexShader);
+      if (geometry.bindsModelTransformInstance && geometry.instancedVertexLayout !== null) {
+        const schema = material.instanceAttributes;
+        bindSingleInstanceData(this._pass, transform, geometry.vertexStreamCount, schema !== null ? schema.floatsPerInstance : 0);
+      }
+      this._bindMaterial(material, vertexShader, fade);
+      this._setWindingOrder(windingFlipped ? 'ccw' : 'cw');
+      this._setPrimitiveType(geometry.primitiveType);
+      drawOrRejectPipeline(this._pass, geometry, this._boundPipeline, 1, _named(material));
+    } finally {
+      geometry.clearDrawWindow();
+    }
+  }
+
+  private _encodeInstanced(pipeline: GpuProgram, worldTransform: ArrayLike<number>, geometry: Geometry, material: Material, fade: number,
+    windingFlipped: boolean, item: RenderItem, useRetained: boolean, sortBackToFrontFrom: ArrayLike<number> | null): void {
+    const transforms = item.instanceTransforms as readonly Mat4[];
+    try {
+      const schema = material.instanceAttributes;
+      const N = schema !== null ? schema.floatsPerInstance : 0;
+      if (item.instanceAttributeData !== null && item.instanceAttributeFloats !== N) {
+        throw new Error('An instanced item carries ' + item.instanceAttributeFloats + ' attribute floats per instance but its material declares ' + N + '.');
+      }
+      this._usePipeline(pipeline);
+      const vertexShader = material.materialVertexShader(geometry.materialVertexVariant);
+      this._bindMaterial(material, vertexShader, fade);
+      this._setPrimitiveType(geometry.primitiveType);
+      const pass = this._pass;
+      const visible = item.visibleInstances;
+      if (geometry.defaultVertexLayout === null) {
+        const count = visible !== null ? visible.length : transforms.length;
+        for (let j = 0; j < count; j++) {
+          const k = visible !== null ? visible[j] : j;
+          multiplyMatricesInto(worldTransform, transforms[k], this._modelScratch, 0);
+          this._bindGeometry(geometry, this._modelScratch, material, vertexShader);
+          this._setWindingOrder(windingFlipped === determinant4(transforms[k]) < 0 ? 'cw' : 'ccw');
+          drawOrRejectPipeline(pass, geometry, this._boundPipeline, 1, _named(material));
+        }
+        return;
+      }
+      this._bindGeometry(geometry, worldTransform, material, vertexShader);
+      const records = useRetained ? item.retainedPacked : null;
+      const flags = useRetained ? item.retainedWinding : null;
+      const slot = geometry.vertexStreamCount;
+      if (sortBackToFrontFrom === null && visible === null && records !== null && flags !== null) {
+        const mirrored = bindRetainedInstanceData(pass, records, flags, slot);
+        if (mirrored !== null) {
+          this._setWindingOrder(mirrored ? 'ccw' : 'cw');
+          drawOrRejectPipeline(pass, geometry, this._boundPipeline, transforms.length, _named(material));
+          return;
+        }
+      }
+      const scratch = transientInstancePackingScratch();
+      try {
+        let packed: PackedInstances;
+        if (sortBackToFrontFrom !== null || records === null || flags === null) {
+          if (item.instanceColors === null) throw new TypeError('An instanced render item has no instance colours.');
+          packed = packInstanceData(worldTransform, transforms, item.instanceColors, windingFlipped, scratch, {
+            instanceWindingFlipped: item.instanceWindingFlipped, indices: visible, sortBackToFrontFrom,
+            attributeData: item.instanceAttributeData, attributeFloats: N,
+          });
+        } else {
+          packed = packInstanceDataBatches(scratch.singleCachedBatch(N, visible, flags, records), scratch, { attributeFloats: N });
+        }
+        this._drawPacked(geometry, material, packed, slot);
+      } finally {
+        scratch.releaseSingleBatch();
+      }
+    } finally {
+      geometry.clearDrawWindow();
+    }
+  }
+
+  private _encodeInstancedBatches(pipeline: GpuProgram, geometry: Geometry, material: Material, batches: readonly InstanceDataBatch[], fade: number): void {
+    this._usePipeline(pipeline);
+    const vertexShader = material.materialVertexShader(geometry.materialVertexVariant);
+    this._bindMaterial(material, vertexShader, fade);
+    this._setPrimitiveType(geometry.primitiveType);
+    this._bindGeometry(geometry, sharedIdentityTransform(), material, vertexShader);
+    const packed = packInstanceDataBatches(batches, transientInstancePackingScratch());
+    this._drawPacked(geometry, material, packed, geometry.vertexStreamCount);
+  }
+
+  /** The unmirrored records clockwise, then the mirrored ones counter-clockwise. */
+  private _drawPacked(geometry: Geometry, material: Material, packed: PackedInstances, slot: number): void {
+    const pass = this._pass;
+    if (packed.ccwCount > 0) {
+      bindInstanceData(pass, packed.ccw, slot);
+      this._setWindingOrder('cw');
+      drawOrRejectPipeline(pass, geometry, this._boundPipeline, packed.ccwCount, _named(material));
+    }
+    if (packed.cwCount > 0) {
+      bindInstanceData(pass, packed.cw, slot);
+      this._setWindingOrder('ccw');
+      drawOrRejectPipeline(pass, geometry, this._boundPipeline, packed.cwCount, _named(material));
+    }
+  }
+
+  /** A new pipeline clears every binding first. */
+  private _usePipeline(pipeline: GpuProgram): void {
+    if (this._boundPipeline === pipeline) return;
+    this._clearBindings();
+    activeRenderCounters.pipelineBinds++;
+    this._pass.setProgram(pipeline);
+    this._boundPipeline = pipeline;
+  }
+
+  private _clearBindings(): void {
+    this._pass.clearBindings();
+    EngineLightingUniforms.invalidateBindMemo();
+    this._forgetMemo();
+  }
+
+  private _forgetMemo(): void {
+    this._boundMaterial = null;
+    this._boundVertexShader = null;
+    this._boundFrameInfoShader = null;
+    this._boundDepthBias = NaN;
+    this._boundDepthOffsetKey = -1;
+    this._boundFade = NaN;
+    this._boundLightListOffset = -1;
+    this._boundLightListCount = -1;
+    this._boundWinding = null;
+    this._boundPrimitiveType = null;
+  }
+
+  private _bindMaterial(material: Material, vertexShader: GpuShader | null, fade: number): void {
+    if (this._boundMaterial === material && this._boundVertexShader === vertexShader && this._boundFade === fade
+      && this._boundLightListOffset === material.lightListOffset && this._boundLightListCount === material.lightListCount) return;
+    const pass = this._pass;
+    if (this._coverageMode) {
+      pass.setCullMode(material.renderCullMode);
+      pass.setWinding('cw');
+      this._bindCoverage(material, fade);
+    } else {
+      material.fade = fade;
+      material.bind(pass, this._arena, this.lighting);
+    }
+    // The material may have set the winding itself.
+    this._boundWinding = null;
+    if (vertexShader !== null) material.bindVertexStage(pass, vertexShader, this._arena);
+    this._boundMaterial = material;
+    this._boundVertexShader = vertexShader;
+    this._boundFade = fade;
+    this._boundLightListOffset = material.lightListOffset;
+    this._boundLightListCount = material.lightListCount;
+  }
+
+  private _bindCoverage(material: Material, fade: number): void {
+    const shader = _coverage();
+    const pass = this._pass;
+    _coverageInfo[coverageInfoBlock.at.fade] = fade;
+    bindUniformBlock(pass, this._arena, shader, 'CoverageInfo', _coverageInfo);
+    if (material.depthAlphaMasked) {
+      material.bindDepthAlphaMask(pass, shader, this._arena);
+    } else {
+      bindUniformBlock(pass, this._arena, shader, 'MaskInfo', _noMaskInfo);
+      bindNamedTexture(pass, 'mask_texture', whitePlaceholder(null), gpuContext().sampler(_nearestClamp));
+    }
+  }
+
+  private _bindGeometry(geometry: Geometry, transform: ArrayLike<number>, material: Material, vertexShader: GpuShader | null): void {
+    const depthBias = material.depthBias;
+    const layer = Math.max(-8, Math.min(8, material.depthLayer));
+    const key = (layer + 8) * 4;
+    const offset = this._depthOffset.set(this._raster, layer, 0, this._pixelSlope);
+    this._draw.setDepthState(offset.offset[0], offset.offset[1], offset.slope[0], this._raster.reversed);
+    geometry.activeVertexAttributes = material.vertexAttributesFor(vertexShader);
+    const camera = this._cameraTransformOverride ?? this._cameraTransform;
+    if (geometry.bindsModelTransformInstance && geometry.morphTargets === null && geometry.instancedVertexLayout !== null) {
+      geometry.bindGeometryBuffers(this._pass);
+      const shader = vertexShader ?? geometry.vertexShader;
+      if (shader === this._boundFrameInfoShader && depthBias === this._boundDepthBias && key === this._boundDepthOffsetKey) return;
+      bindUnskinnedFrameInfo(this._pass, this._arena, this._draw, shader, camera, this._cameraPosition, depthBias);
+      this._boundFrameInfoShader = shader;
+      this._boundDepthBias = depthBias;
+      this._boundDepthOffsetKey = key;
+      return;
+    }
+    geometry.bind(this._pass, this._arena, this._draw, transform, camera, this._cameraPosition, vertexShader, depthBias);
+    this._boundFrameInfoShader = null;
+    this._boundDepthBias = NaN;
+    this._boundDepthOffsetKey = -1;
+  }
+
+  private _setWindingOrder(order: Winding): void {
+    if (this._boundWinding === order) return;
+    this._pass.setWinding(order);
+    this._boundWinding = order;
+  }
+
+  private _setPrimitiveType(type: PrimitiveTopology): void {
+    if (this._boundPrimitiveType === type) return;
+    this._pass.setTopology(type);
+    this._boundPrimitiveType = type;
+  }
+
+  // ---------------------------------------------------- translucent side
+
+  private _prepareTranslucent(): void {
+    if (this._translucentSorted) return;
+    const list = this._translucentRecords;
+    if (this._translucentCursor === 0) {
+      list.sort(_backToFront);
+    } else {
+      // Records added after drawing began: only the part not drawn yet is reordered.
+      const rest = list.splice(this._translucentCursor);
+      rest.sort(_backToFront);
+      for (let i = 0; i < rest.length; i++) list.push(rest[i]);
+    }
+    this._translucentSorted = true;
+  }
+
+  get hasPendingTranslucent(): boolean {
+    this._prepareTranslucent();
+    return this._translucentCursor < this._translucentRecords.length;
+  }
+
+  /** Some record from the cursor on reads the scene colour. */
+  get hasPendingSceneColorReaders(): boolean {
+    return this.pendingSceneColorReaderCount > 0;
+  }
+
+  get pendingSceneColorReaderCount(): number {
+    this._prepareTranslucent();
+    let n = 0;
+    const list = this._translucentRecords;
+    for (let i = this._translucentCursor; i < list.length; i++) if (_readsSceneColor(list[i].material as Material)) n++;
+    return n;
+  }
+
+  get nextTranslucentBatchReadsSceneColor(): boolean {
+    this._prepareTranslucent();
+    const r = this._translucentRecords[this._translucentCursor];
+    return r !== undefined && _readsSceneColor(r.material as Material);
+  }
+
+  get pendingTranslucentReadsFilteredSceneColor(): boolean {
+    this._prepareTranslucent();
+    const list = this._translucentRecords;
+    for (let i = this._translucentCursor; i < list.length; i++) if (_readsFiltered(list[i].material as Material)) return true;
+    return false;
+  }
+
+  get nextSceneColorBatchReadsFilteredSceneColor(): boolean {
+    const end = this.nextSceneColorBatchEnd();
+    const list = this._translucentRecords;
+    for (let i = this._translucentCursor; i < end; i++) if (_readsFiltered(list[i].material as Material)) return true;
+    return false;
+  }
+
+  get hasDisplayReferred(): boolean {
+    return this._displayReferredRecords.length > 0;
+  }
+
+  /** Where the translucent list stands: the cursor and the record count. */
+  get translucentProgress(): { cursor: number; count: number } {
+    this._prepareTranslucent();
+    return { cursor: this._translucentCursor, count: this._translucentRecords.length };
+  }
+
+  /** The translucent records in draw order (sorted). */
+  get translucentRecords(): readonly TranslucentRecord[] {
+    this._prepareTranslucent();
+    return this._translucentRecords;
+  }
+
+  /**
+   * The end of the batch starting at the cursor: the first later reader
+   * whose sampled cells meet or neighbour something drawn earlier in the
+   * batch, else the end of the list.
+   */
+  nextSceneColorBatchEnd(): number {
+    this._prepareTranslucent();
+    const list = this._translucentRecords;
+    const start = this._translucentCursor;
+    const grid = this._coverageGrid.reset(Math.trunc(this.viewportSize.width), Math.trunc(this.viewportSize.height));
+    for (let i = start; i < list.length; i++) {
+      const r = list[i];
+      if (i > start && _readsSceneColor(r.material as Material) && grid.overlaps(this._sampleBoundsOf(r))) return i;
+      grid.add(this._screenBoundsOf(r));
+    }
+    return list.length;
+  }
+
+  /** Draws from the cursor up to (not including) the next reader after it, or to the end. */
+  flushNextTranslucentBatch(translucentPass: GpuRenderPass | null = null): void {
+    this._prepareTranslucent();
+    const list = this._translucentRecords;
+    let end = this._translucentCursor + 1;
+    while (end < list.length && !_readsSceneColor(list[end].material as Material)) end++;
+    this.flushTranslucentThrough(Math.min(end, list.length), translucentPass);
+  }
+
+  flushNextSceneColorBatch(pass: GpuRenderPass): void {
+    this.flushTranslucentThrough(this.nextSceneColorBatchEnd(), pass);
+  }
+
+  /** Every pending translucent record; only the first batch is given the pass. */
+  flushTranslucent(translucentPass: GpuRenderPass | null = null): void {
+    let pass = translucentPass;
+    while (this.hasPendingTranslucent) {
+      this.flushNextTranslucentBatch(pass);
+      pass = null;
+    }
+  }
+
+  /** Draws the records from the cursor up to `end`, into `pass` when one is given. */
+  flushTranslucentThrough(end: number, pass: GpuRenderPass | null = null): void {
+    this._prepareTranslucent();
+    const list = this._translucentRecords;
+    if (this._translucentCursor >= list.length) return;
+    if (pass !== null) this._switchPass(pass);
+    this._setTranslucentState();
+    const stop = Math.min(end, list.length);
+    while (this._translucentCursor < stop) {
+      const r = list[this._translucentCursor++];
+      this._drawTranslucent(r, true);
+    }
+    if (this._translucentCursor >= list.length) {
+      _release(list);
+      this._translucentCursor = 0;
+      this._translucentSorted = false;
+    }
+  }
+
+  /** Draws the display-referred records back to front into their own pass, with depth writes off. */
+  flushDisplayReferred(pass: GpuRenderPass): void {
+    const list = this._displayReferredRecords;
+    if (list.length === 0) return;
+    this._cameraTransformOverride = this._displayReferredCameraTransform;
+    try {
+      list.sort(_backToFront);
+      this._switchPass(pass);
+      this._setTranslucentState();
+      for (let i = 0; i < list.length; i++) this._drawTranslucent(list[i], false);
+    } finally {
+      this._cameraTransformOverride = null;
+      _release(list);
+    }
+  }
+
+  private _switchPass(pass: GpuRenderPass): void {
+    this._pass = pass;
+    this._boundPipeline = null;
+    this._forgetMemo();
+    EngineLightingUniforms.invalidateBindMemo();
+  }
+
+  private _setTranslucentState(): void {
+    const pass = this._pass;
+    pass.setDepthCompare(this._opaqueCompare());
+    pass.setDepthWrite(false);
+    // The engine's materials return straight colour and alpha, so the pass
+    // multiplies by alpha as it blends; what lands in the target (and the
+    // alpha of an empty target) is premultiplied source-over.
+    pass.setBlend('alpha');
+  }
+
+  private _drawTranslucent(r: TranslucentRecord, depthWrites: boolean): void {
+    const pass = this._pass;
+    const material = r.material as Material;
+    const geometry = r.geometry as Geometry;
+    const item = r.item as RenderItem;
+    pass.setDepthWrite(depthWrites && material.translucentDepthWrite);
+    pass.setDepthCompare(_mirroredCompare(material.depthCompare, this._raster.reversed));
+    material.lightListOffset = r.lightListOffset;
+    material.lightListCount = r.lightListCount;
+    material.setModelScaleFromTransform(item.worldTransform);
+    item.applyJointsTexture(geometry);
+    item.applyMorphWeights(geometry);
+    if (item.instanceTransforms === null) {
+      this._encode(r.pipeline as GpuProgram, r.transform as Mat4, geometry, material, r.windingFlipped, r.fade, item);
+    } else {
+      this._encodeInstanced(r.pipeline as GpuProgram, r.transform as Mat4, geometry, material, r.fade, r.windingFlipped, item,
+        r.windingFlipped === item.windingFlipped, this._cameraPosition);
+    }
+  }
+
+  /** The record's drawn rectangle: the projected world box, or the whole view without one (or with levels of detail). */
+  private _screenBoundsOf(r: TranslucentRecord): ScreenRect {
+    if (r.screenBounds !== null) return r.screenBounds;
+    const item = r.item as RenderItem;
+    const out = r.screenStorage;
+    if (item.worldBounds === null || item.lod !== null) this._wholeView(out);
+    else this._projectBounds(item.worldBounds.min, item.worldBounds.max, out);
+    r.screenBounds = out;
+    return out;
+  }
+
+  /** The rectangle a reader samples: its drawn box grown by the material's expansion and filter margin, within the view. */
+  private _sampleBoundsOf(r: TranslucentRecord): ScreenRect {
+    if (r.sampleBounds !== null) return r.sampleBounds;
+    const out = r.sampleStorage;
+    r.sampleBounds = out;
+    const material = r.material as Material;
+    const item = r.item as RenderItem;
+    const e = material.sceneColorSampleBoundsExpansion;
+    const w = Math.trunc(this.viewportSize.width), h = Math.trunc(this.viewportSize.height);
+    if (e === null || item.worldBounds === null || item.lod !== null) return this._wholeView(out);
+    const screen = this._screenBoundsOf(r);
+    out.left = screen.left;
+    out.top = screen.top;
+    out.right = screen.right;
+    out.bottom = screen.bottom;
+    if (e > 0) {
+      const m = r.transform as Mat4;
+      const s = Math.max(Math.hypot(m[0], m[1], m[2]), Math.hypot(m[4], m[5], m[6]), Math.hypot(m[8], m[9], m[10]));
+      const g = e * s;
+      const b = item.worldBounds;
+      const min = [b.min[0] - g, b.min[1] - g, b.min[2] - g];
+      const max = [b.max[0] + g, b.max[1] + g, b.max[2] + g];
+      this._projectBounds(min, max, out);
+    }
+    const f = material.sceneColorSampleFilterLodFraction;
+    if (f > 0 && out.left < out.right && out.top < out.bottom) {
+      const level = Math.ceil(Math.log2(Math.max(w, h)) * f);
+      const margin = 4 * 2 ** level;
+      out.left -= margin;
+      out.top -= margin;
+      out.right += margin;
+      out.bottom += margin;
+    }
+    out.left = Math.max(out.left, 0);
+    out.top = Math.max(out.top, 0);
+    out.right = Math.min(out.right, w);
+    out.bottom = Math.min(out.bottom, h);
+    return out;
+  }
+
+  private _wholeView(out: ScreenRect): ScreenRect {
+    out.left = 0;
+    out.top = 0;
+    out.right = Math.trunc(this.viewportSize.width);
+    out.bottom = Math.trunc(this.viewportSize.height);
+    return out;
+  }
+
+  private _projectBounds(min: ArrayLike<number>, max: ArrayLike<number>, out: ScreenRect): ScreenRect {
+    const w = Math.trunc(this.viewportSize.width), h = Math.trunc(this.viewportSize.height);
+    if (!(w > 0) || !(h > 0)) return this._wholeView(out);
+    const m = this._cameraTransform;
+    let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
+    for (let c = 0; c < 8; c++) {
+      const x = c & 1 ? max[0] : min[0], y = c & 2 ? max[1] : min[1], z = c & 4 ? max[2] : min[2];
+      const cw = m[3] * x + m[7] * y + m[11] * z + m[15];
+      if (cw <= 0) return this._wholeView(out);
+      const cx = m[0] * x + m[4] * y + m[8] * z + m[12];
+      const cy = m[1] * x + m[5] * y + m[9] * z + m[13];
+      const px = Math.min(Math.max((cx / cw + 1) * 0.5 * w, 0), w);
+      const py = Math.min(Math.max((1 - cy / cw) * 0.5 * h, 0), h);
+      if (px < x0) x0 = px;
+      if (px > x1) x1 = px;
+      if (py < y0) y0 = py;
+      if (py > y1) y1 = py;
+    }
+    out.left = x0;
+    out.top = y0;
+    out.right = x1;
+    out.bottom = y1;
+    return out;
+  }
+}
+
+function _backToFront(a: TranslucentRecord, b: TranslucentRecord): number {
+  return b.depth - a.depth;
+}
+
+function _release(list: TranslucentRecord[]): void {
+  for (let i = 0; i < list.length; i++) {
+    const r = list[i];
+    r.item = null;
+    r.transform = null;
+    r.geometry = null;
+    r.material = null;
+    r.pipeline = null;
+    r.screenBounds = null;
+    r.sampleBounds = null;
+    if (_translucentRecordPool.length < kSceneRecordPoolLimit) _translucentRecordPool.push(r);
+  }
+  list.length = 0;
+}

@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import { Aabb } from '../math/aabb';
+import { ProjectionParams } from '../render/projection_params';
+import {
+  assignLightsToFroxels, computeFroxelData, froxelSliceOf, kFroxelCells, kFroxelColumns, kFroxelRows, kFroxelTextureWidth,
+} from './froxel_grid';
+import { CullableLight } from './light_culling';
+
+const eye = [0, 0, 0];
+const forward = [0, 0, 1];
+const side = [1, 0, 0];
+const up = [0, 1, 0];
+const tan = Math.tan(Math.PI / 6);
+const perspective = new ProjectionParams(tan * 16 / 9, tan, 0, 0, false, 0.1, 1000);
+
+function emptyCells(): number[][] {
+  return Array.from({ length: kFroxelCells }, () => []);
+}
+
+function pointLight(index: number, p: number[], range: number): CullableLight {
+  return new CullableLight(index, new Aabb([p[0] - range, p[1] - range, p[2] - range], [p[0] + range, p[1] + range, p[2] + range]), new Float64Array(p));
+}
+
+/** Points of a spot cone (apex, axis and rim samples out to the range), and the light with the cone's box. */
+function spotLight(index: number, p: number[], dir: number[], range: number, angle: number): { light: CullableLight; samples: number[][] } {
+  const n = Math.hypot(dir[0], dir[1], dir[2]);
+  const d = dir.map((v) => v / n);
+  const a = Math.abs(d[0]) < 0.9 ? [1, 0, 0] : [0, 1, 0];
+  const u = [d[1] * a[2] - d[2] * a[1], d[2] * a[0] - d[0] * a[2], d[0] * a[1] - d[1] * a[0]];
+  const un = Math.hypot(u[0], u[1], u[2]);
+  for (let k = 0; k < 3; k++) u[k] /= un;
+  const v = [d[1] * u[2] - d[2] * u[1], d[2] * u[0] - d[0] * u[2], d[0] * u[1] - d[1] * u[0]];
+  const samples: number[][] = [];
+  for (let t = 0.05; t <= 1.0001; t += 0.05) {
+    const radius = Math.tan(angle) * range * t;
+    for (let k = 0; k < 24; k++) {
+      for (const f of [0.3, 1]) {
+        const c = Math.cos((k / 24) * 2 * Math.PI) * radius * f, s = Math.sin((k / 24) * 2 * Math.PI) * radius * f;
+        samples.push([0, 1, 2].map((j) => p[j] + d[j] * range * t + u[j] * c + v[j] * s));
+      }
+    }
+  }
+  samples.push(p);
+  const box = new Aabb();
+  for (const s of samples) box.expandByPoint(s[0], s[1], s[2]);
+  return { light: new CullableLight(index, box, new Float64Array(p)), samples };
+}
+
+function sphereSamples(p: number[], range: number): number[][] {
+  const out: number[][] = [];
+  for (let i = 0; i < 16; i++) {
+    for (let j = 0; j < 32; j++) {
+      const th = (i / 15) * Math.PI, ph = (j / 32) * 2 * Math.PI;
+      for (const f of [0.5, 0.99]) {
+        out.push([p[0] + range * f * Math.sin(th) * Math.cos(ph), p[1] + range * f * Math.cos(th), p[2] + range * f * Math.sin(th) * Math.sin(ph)]);
+      }
+    }
+  }
+  return out;
+}
+
+/** The cell a lit point falls in, the way the shader finds it; null outside the view. */
+function cellOf(point: number[], params: ProjectionParams): number | null {
+  const sliceScale = 16 / Math.log2(400);
+  const z = point[2], x = point[0], y = point[1];
+  if (z <= 0.25) return null;
+  const sx = x / z / params.halfExtentX, sy = y / z / params.halfExtentY;
+  if (Math.abs(sx) >= 1 || Math.abs(sy) >= 1) return null;
+  const col = Math.floor((sx * 0.5 + 0.5) * kFroxelColumns);
+  const row = Math.floor((0.5 - sy * 0.5) * kFroxelRows);
+  return froxelSliceOf(z, sliceScale, 2 * sliceScale) * 144 + row * 16 + col;
+}
+
+describe('froxel light assignment against the lit volume', () => {
+  const spotA = spotLight(1, [0, 0, 3], [0, 0, 1], 12, 0.35);
+  const spotB = spotLight(2, [-4, 2, 8], [1, -0.3, 0.2], 9, 0.5);
+  const spotC = spotLight(3, [3, -1, 20], [-0.2, 0.1, -1], 15, 0.25);
+  const cases: { name: string; light: CullableLight; samples: number[][] }[] = [
+    { name: 'point light in front', light: pointLight(0, [1, 0.5, 6], 2), samples: sphereSamples([1, 0.5, 6], 2) },
+    { name: 'point light straddling the eye plane', light: pointLight(4, [0.5, 0, 0.5], 3), samples: sphereSamples([0.5, 0, 0.5], 3) },
+    { name: 'spot light pointing away from the camera', ...spotA },
+    { name: 'spot light pointing sideways', ...spotB },
+    { name: 'spot light pointing back at the camera', ...spotC },
+  ];
+  it.each(cases)('$name: every lit cell in view lists the light', ({ light, samples }) => {
+    const cells = emptyCells();
+    assignLightsToFroxels(eye, forward, [light], perspective, side, up, cells);
+    let inView = 0;
+    for (const s of samples) {
+      const c = cellOf(s, perspective);
+      if (c === null) continue;
+      inView++;
+      expect(cells[c], 'cell ' + c + ' of ' + s.map((v) => v.toFixed(2)).join(',')).toContain(light.index);
+    }
+    expect(inView).toBeGreaterThan(10);
+  });
+
+  it('places a light wholly behind the camera nowhere, a far one in the last slice, an unbounded one everywhere', () => {
+    const cells = emptyCells();
+    const unbounded = new CullableLight(9, null, null);
+    assignLightsToFroxels(eye, forward, [pointLight(0, [0, 0, -10], 2), pointLight(1, [0, 0, 300], 5), unbounded], perspective, side, up, cells);
+    const slicesOf = (index: number) => new Set(cells.flatMap((list, c) => (list.includes(index) ? [Math.floor(c / 144)] : [])));
+    expect(slicesOf(0).size).toBe(0);
+    expect([...slicesOf(1)]).toEqual([15]);
+    expect(cells.every((list) => list.includes(9))).toBe(true);
+  });
+});
+
+describe('froxel texture packing', () => {
+  it('stores identical lists once and a reordered list again', () => {
+    const data = computeFroxelData(eye, forward, [new CullableLight(5, null, null), new CullableLight(2, null, null)], perspective, side, up);
+    expect(data.rows).toBe(Math.ceil((kFroxelCells + 2) / kFroxelTextureWidth));
+    for (const c of [0, 700, kFroxelCells - 1]) expect([data.floats[4 * c], data.floats[4 * c + 1]]).toEqual([kFroxelCells, 2]);
+    expect([data.floats[4 * kFroxelCells], data.floats[4 * (kFroxelCells + 1)]]).toEqual([5, 2]);
+  });
+
+  it('keeps the 255 lights nearest a crowded cell centre and counts the cell once', () => {
+    // 300 small lights along the view axis, all inside the cells of the centre column: the nearest to each cell centre are kept.
+    const lights: CullableLight[] = [];
+    for (let i = 0; i < 300; i++) lights.push(pointLight(i, [0.02, 0.02, 5 + i * 0.001], 0.01));
+    const data = computeFroxelData(eye, forward, lights, perspective, side, up);
+    expect(data.overflow).toBe(1);
+    const cell = froxelSliceOf(5.2, 16 / Math.log2(400), 2 * 16 / Math.log2(400)) * 144 + 4 * 16 + 8;
+    expect(data.floats[4 * cell + 1]).toBe(255);
+    const start = data.floats[4 * cell];
+    const kept = Array.from({ length: 255 }, (_, k) => data.floats[4 * (start + k)]);
+    // The cell centre lies deeper than 5.3, so the deepest lights are nearest it.
+    expect(Math.min(...kept)).toBe(45);
+  });
+
+  it('offsets orthographic depths so slice 0 starts at the near plane', () => {
+    const ortho = new ProjectionParams(4, 3, 0, 0, true, 2, 50);
+    const data = computeFroxelData(eye, forward, [pointLight(0, [0, 0, 2.05], 0.01)], ortho, side, up);
+    expect(data.depthOffset).toBeCloseTo(-1.75);
+    const slices = new Set<number>();
+    for (let c = 0; c < kFroxelCells; c++) if (data.floats[4 * c + 1] > 0) slices.add(Math.floor(c / 144));
+    expect([...slices]).toEqual([0]);
+  });
+});

@@ -1,0 +1,223 @@
+import type { GpuTexture } from '../gpu/gpu_texture';
+import type { ProjectionParams } from '../render/projection_params';
+import type { CullableLight } from './light_culling';
+import type { PunctualLightBuffer } from './punctual_lights';
+
+/** Columns, rows and depth slices of the grid; texels of a froxel texture row; lights a cell lists at most. */
+export const kFroxelColumns = 16;
+export const kFroxelRows = 9;
+export const kFroxelSlices = 16;
+export const kFroxelCells = kFroxelColumns * kFroxelRows * kFroxelSlices;
+export const kFroxelTextureWidth = 1024;
+export const kMaxLightsPerFroxel = 255;
+/** Depths the slices span: slice 0 starts at the near depth, everything beyond the far depth is in the last slice. */
+const kSliceNear = 0.25;
+const kSliceFar = 100;
+
+/** The froxel light lists of one view, as the lit shaders read them. */
+export class FroxelLighting {
+  readonly width = kFroxelTextureWidth;
+  readonly gridX = kFroxelColumns;
+  readonly gridY = kFroxelRows;
+  readonly gridZ = kFroxelSlices;
+  constructor(
+    readonly texture: GpuTexture,
+    readonly rows: number,
+    readonly depthSliceScale: number,
+    readonly depthSliceBias: number,
+    readonly orthographicDepthOffset: number,
+  ) {}
+}
+
+/** The packed grid: 4 floats a texel, `rows` rows of 1024 texels. */
+export interface FroxelData {
+  readonly floats: Float32Array;
+  readonly rows: number;
+  /** Cells that more lights reached than a cell lists. */
+  readonly overflow: number;
+  readonly sliceScale: number;
+  readonly sliceBias: number;
+  readonly depthOffset: number;
+}
+
+/** The depth slice of a view depth (offset applied by the caller). */
+export function froxelSliceOf(depth: number, sliceScale: number, sliceBias: number): number {
+  const d = Math.min(Math.max(depth, kSliceNear), kSliceFar);
+  return Math.min(Math.max(Math.floor(Math.log2(d) * sliceScale + sliceBias), 0), kFroxelSlices - 1);
+}
+
+function _clamp(v: number, hi: number): number {
+  return v < 0 ? 0 : v > hi ? hi : v;
+}
+
+/**
+ * The lights of each cell. A bounded light is placed by its reach box: the
+ * box centre and half its diagonal, a sphere that holds the whole box (a
+ * spot light's box is not centred on the light, so its position would cut
+ * its cone off).
+ */
+export function assignLightsToFroxels(cameraPosition: ArrayLike<number>, forward: ArrayLike<number>, lights: readonly CullableLight[],
+  projection: ProjectionParams, side: ArrayLike<number>, up: ArrayLike<number>, cells: number[][]): void {
+  const sliceScale = kFroxelSlices / Math.log2(kSliceFar / kSliceNear);
+  const sliceBias = -Math.log2(kSliceNear) * sliceScale;
+  const e = projection.orthographic ? kSliceNear - projection.near : 0;
+  const g = projection.halfExtentX, h = projection.halfExtentY, l = projection.centerX, m = projection.centerY;
+  const perspective = !projection.orthographic;
+  for (let c = 0; c < kFroxelCells; c++) cells[c].length = 0;
+  for (const light of lights) {
+    const box = light.bounds;
+    if (box === null || light.position === null) {
+      for (let c = 0; c < kFroxelCells; c++) cells[c].push(light.index);
+      continue;
+    }
+    const dx = box.max[0] - box.min[0], dy = box.max[1] - box.min[1], dz = box.max[2] - box.min[2];
+    const r = 0.5 * Math.sqrt(dx * dx + dy * dy + dz * dz);
+    const px = (box.min[0] + box.max[0]) * 0.5 - cameraPosition[0];
+    const py = (box.min[1] + box.max[1]) * 0.5 - cameraPosition[1];
+    const pz = (box.min[2] + box.max[2]) * 0.5 - cameraPosition[2];
+    const z = px * forward[0] + py * forward[1] + pz * forward[2];
+    const x = px * side[0] + py * side[1] + pz * side[2];
+    const y = px * up[0] + py * up[1] + pz * up[2];
+    if (z + r + e <= 0) continue;
+    const s0 = froxelSliceOf(z - r + e, sliceScale, sliceBias);
+    const s1 = froxelSliceOf(z + r + e, sliceScale, sliceBias);
+    const near = Math.max(z - r, kSliceNear);
+    const far = z + r;
+    let left = x - r, right = x + r, top = y + r, bottom = y - r;
+    if (perspective) {
+      left /= left <= 0 ? near : far;
+      right /= right >= 0 ? near : far;
+      top /= top >= 0 ? near : far;
+      bottom /= bottom <= 0 ? near : far;
+    }
+    const c0 = _clamp(Math.floor(((left / g + l) * 0.5 + 0.5) * kFroxelColumns), kFroxelColumns - 1);
+    const c1 = _clamp(Math.floor(((right / g + l) * 0.5 + 0.5) * kFroxelColumns), kFroxelColumns - 1);
+    const r0 = _clamp(Math.floor((0.5 - (top / h + m) * 0.5) * kFroxelRows), kFroxelRows - 1);
+    const r1 = _clamp(Math.floor((0.5 - (bottom / h + m) * 0.5) * kFroxelRows), kFroxelRows - 1);
+    for (let s = s0; s <= s1; s++) {
+      for (let row = r0; row <= r1; row++) {
+        const base = s * kFroxelColumns * kFroxelRows + row * kFroxelColumns;
+        for (let col = c0; col <= c1; col++) cells[base + col].push(light.index);
+      }
+    }
+  }
+}
+
+/** Scratch of the pure computation, kept between builds so a rebuild allocates only what grows. */
+export class FroxelScratch {
+  readonly cells: number[][] = Array.from({ length: kFroxelCells }, () => []);
+  readonly headers = new Float64Array(kFroxelCells * 2);
+  readonly lists = new Map<string, number>();
+  readonly indices: number[] = [];
+  floats = new Float32Array(0);
+}
+
+let _sharedScratch: FroxelScratch | null = null;
+
+/**
+ * The froxel lists of a view packed into texels: cell headers (first index
+ * texel, light count) for the 2,304 cells, then one light index a texel.
+ * Cells with the same lights in the same order share one stored list.
+ */
+export function computeFroxelData(cameraPosition: ArrayLike<number>, forward: ArrayLike<number>, lights: readonly CullableLight[],
+  projection: ProjectionParams, side: ArrayLike<number>, up: ArrayLike<number>, scratch: FroxelScratch = (_sharedScratch ??= new FroxelScratch())): FroxelData {
+  const sliceScale = kFroxelSlices / Math.log2(kSliceFar / kSliceNear);
+  const sliceBias = -Math.log2(kSliceNear) * sliceScale;
+  const e = projection.orthographic ? kSliceNear - projection.near : 0;
+  const cells = scratch.cells;
+  assignLightsToFroxels(cameraPosition, forward, lights, projection, side, up, cells);
+  const byIndex = new Map<number, CullableLight>();
+  const headers = scratch.headers;
+  const lists = scratch.lists;
+  const indices = scratch.indices;
+  lists.clear();
+  indices.length = 0;
+  let overflow = 0;
+  const g = projection.halfExtentX, h = projection.halfExtentY, l = projection.centerX, m = projection.centerY;
+  for (let c = 0; c < kFroxelCells; c++) {
+    const list = cells[c];
+    headers[2 * c] = 0;
+    headers[2 * c + 1] = 0;
+    if (list.length === 0) continue;
+    if (list.length > kMaxLightsPerFroxel) {
+      overflow++;
+      if (byIndex.size === 0) for (const light of lights) byIndex.set(light.index, light);
+      const slice = Math.floor(c / (kFroxelColumns * kFroxelRows));
+      const row = Math.floor(c / kFroxelColumns) % kFroxelRows;
+      const col = c % kFroxelColumns;
+      const depth = kSliceNear * Math.pow(kSliceFar / kSliceNear, (slice + 0.5) / kFroxelSlices) - e;
+      const v = projection.orthographic ? 1 : depth;
+      const a = (((col + 0.5) / kFroxelColumns) * 2 - 1 - l) * v * g;
+      const b = (-m - (((row + 0.5) / kFroxelRows) * 2 - 1)) * v * h;
+      const centre = [0, 1, 2].map((k) => cameraPosition[k] + forward[k] * depth + side[k] * a + up[k] * b);
+      const distance = (index: number): number => {
+        const p = byIndex.get(index)?.position ?? null;
+        if (p === null) return -1;
+        return (p[0] - centre[0]) ** 2 + (p[1] - centre[1]) ** 2 + (p[2] - centre[2]) ** 2;
+      };
+      const keyed = list.map((index) => ({ index, d: distance(index) }));
+      keyed.sort((p, q) => p.d - q.d);
+      list.length = kMaxLightsPerFroxel;
+      for (let k = 0; k < kMaxLightsPerFroxel; k++) list[k] = keyed[k].index;
+    }
+    const key = list.join(',');
+    let start = lists.get(key);
+    if (start === undefined) {
+      start = indices.length;
+      lists.set(key, start);
+      for (let k = 0; k < list.length; k++) indices.push(list[k]);
+    }
+    headers[2 * c] = kFroxelCells + start;
+    headers[2 * c + 1] = list.length;
+  }
+  const rows = Math.ceil((kFroxelCells + indices.length) / kFroxelTextureWidth);
+  const size = rows * kFroxelTextureWidth * 4;
+  if (scratch.floats.length !== size) scratch.floats = new Float32Array(size);
+  const floats = scratch.floats;
+  floats.fill(0);
+  for (let c = 0; c < kFroxelCells; c++) {
+    floats[4 * c] = headers[2 * c];
+    floats[4 * c + 1] = headers[2 * c + 1];
+  }
+  for (let k = 0; k < indices.length; k++) floats[4 * (kFroxelCells + k)] = indices[k];
+  return { floats, rows, overflow, sliceScale, sliceBias, depthOffset: e };
+}
+
+function _equalParams(a: ProjectionParams, b: ProjectionParams): boolean {
+  return a.halfExtentX === b.halfExtentX && a.halfExtentY === b.halfExtentY && a.centerX === b.centerX && a.centerY === b.centerY
+    && a.orthographic === b.orthographic && a.near === b.near && a.far === b.far;
+}
+
+function _same3(stored: Float64Array, v: ArrayLike<number>): boolean {
+  return stored[0] === v[0] && stored[1] === v[1] && stored[2] === v[2];
+}
+
+/**
+ * The view's froxel lists, or null when the frame has no lights or the
+ * projection has no extent. The grid is kept while the light set and the
+ * camera (position, forward, side, projection) stay the same: a still
+ * camera costs a few comparisons.
+ */
+export function buildFroxels(buffer: PunctualLightBuffer, cameraPosition: ArrayLike<number>, forward: ArrayLike<number>,
+  projection: ProjectionParams, side: ArrayLike<number>, up: ArrayLike<number>): FroxelLighting | null {
+  if (!buffer.froxelReady || buffer.cullableLights.length === 0 || !(projection.halfExtentX > 0) || !(projection.halfExtentY > 0)) return null;
+  const last = buffer.froxelLighting as FroxelLighting | null;
+  if (last !== null && buffer.froxelVersion === buffer.lightDataVersion && _same3(buffer.froxelPosition, cameraPosition)
+    && _same3(buffer.froxelForward, forward) && _same3(buffer.froxelRight, side) && buffer.froxelParams !== null
+    && _equalParams(buffer.froxelParams, projection)) {
+    return last;
+  }
+  const data = computeFroxelData(cameraPosition, forward, buffer.cullableLights, projection, side, up);
+  const texture = buffer.froxelRing.upload(kFroxelTextureWidth, data.rows, data.floats);
+  const grid = new FroxelLighting(texture, data.rows, data.sliceScale, data.sliceBias, data.depthOffset);
+  buffer.froxelOverflow = data.overflow;
+  buffer.froxelVersion = buffer.lightDataVersion;
+  for (let k = 0; k < 3; k++) {
+    buffer.froxelPosition[k] = cameraPosition[k];
+    buffer.froxelForward[k] = forward[k];
+    buffer.froxelRight[k] = side[k];
+  }
+  buffer.froxelParams = projection;
+  buffer.froxelLighting = grid;
+  return grid;
+}

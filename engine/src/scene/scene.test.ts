@@ -1,0 +1,335 @@
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { vec3 } from 'wgpu-matrix';
+import { OrthographicProjection } from '../camera/orthographic_projection';
+import { PerspectiveCamera } from '../camera/perspective_camera';
+import type { EnvironmentMap } from '../environment/environment';
+import { setGpuContext } from '../gpu/gpu_context';
+import { createRecordingGpu } from '../gpu/testing/recording_gpu';
+import type { GpuTexture } from '../gpu/gpu_texture';
+import { DirectionalLight } from '../light/directional_light';
+import { EnvironmentSettings } from '../look/environment_settings';
+import { EnvironmentVolume } from '../look/environment_volume';
+import { leanShadingOverride } from '../material/lighting';
+import { PhysicsWorld } from '../physics/physics_world';
+import type { PhysicsSimulation } from '../physics/physics_simulation';
+import { GpuSubmissionTracker } from '../render/gpu_submission_tracker';
+import { RenderGraph } from '../render/render_graph';
+import { Node } from '../scene_graph/node';
+import { NodeCamera } from '../scene_graph/node_camera';
+import { Component } from '../components/component';
+import type { SunLight } from '../sky/sun_light';
+import { RenderView } from './render_view';
+import { resetSceneStaticsForTests, Scene } from './scene';
+import type { SceneCanvas, SceneRect } from './scene';
+import type { ViewGraphInputs } from './view_graph';
+
+// The view graph stands in for the GPU work: each view's graph submits once
+// on the scene's tracker, so pacing sees real frames in flight.
+const graphs = vi.hoisted(() => ({ built: [] as Array<{ viewIndex: number; width: number; height: number }>, tracker: null as unknown }));
+vi.mock('./view_graph', () => ({
+  assembleViewGraph: (_scene: unknown, inputs: ViewGraphInputs) => {
+    graphs.built.push({ viewIndex: inputs.viewIndex, width: inputs.targetSize.width, height: inputs.targetSize.height });
+    const graph = new RenderGraph();
+    graph.addPass({ name: 'Submit', execute: () => void (graphs.tracker as GpuSubmissionTracker).record() });
+    return graph;
+  },
+}));
+
+beforeAll(() => setGpuContext(createRecordingGpu().device));
+
+let tracker: GpuSubmissionTracker;
+beforeEach(() => {
+  resetSceneStaticsForTests(true);
+  tracker = new GpuSubmissionTracker();
+  graphs.tracker = tracker;
+  graphs.built.length = 0;
+});
+
+// The studio map needs the shader library; frames here draw with a stand-in.
+const stubEnvironment = { get current() { return this; } } as unknown as EnvironmentMap;
+
+function newScene(): Scene {
+  const scene = new Scene({ tracker });
+  scene.environment = stubEnvironment;
+  return scene;
+}
+
+const rect: SceneRect = { left: 0, top: 0, right: 40, bottom: 30 };
+
+function recordingCanvas(): SceneCanvas & { drawn: GpuTexture[] } {
+  const drawn: GpuTexture[] = [];
+  return { drawn, drawTexture: (t) => void drawn.push(t) };
+}
+
+function camera(): PerspectiveCamera {
+  return new PerspectiveCamera(vec3.create(0, 0, -5), vec3.create(0, 0, 0));
+}
+
+function completeAll(t: GpuSubmissionTracker): void {
+  for (let s = t.completedThrough + 1; s <= t.lastSerial; s++) t.complete(s);
+}
+
+describe('Scene frame pacing', () => {
+  it('holds a frame while the previous one is in flight, ticking anyway, and repaints on release', async () => {
+    const scene = newScene();
+    const ticks: number[] = [];
+    scene.root.addComponent(Object.assign(new (class extends Component {})(), { update: (dt: number) => void ticks.push(dt) }));
+    await Promise.resolve();
+    const views = [new RenderView(camera()), new RenderView(camera(), { order: -1 })];
+    const canvas = recordingCanvas();
+    const repaints = vi.fn();
+    scene._repaintRequest.addListener(repaints);
+
+    scene.renderViews(views, canvas, rect, { pixelRatio: 1, frameTag: 1 });
+    expect(graphs.built.map((g) => g.viewIndex)).toEqual([0, 1]);
+    const first = canvas.drawn.slice();
+
+    scene.renderViews(views, canvas, rect, { pixelRatio: 1, frameTag: 2 });
+    expect(graphs.built).toHaveLength(2);
+    expect(scene.heldFrameCount).toBe(2);
+    expect(canvas.drawn.slice(2)).toEqual(first);
+
+    completeAll(tracker);
+    expect(repaints).toHaveBeenCalledOnce();
+    scene.renderViews(views, canvas, rect, { pixelRatio: 1, frameTag: 3 });
+    expect(graphs.built).toHaveLength(4);
+    expect(ticks.length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('two scenes painted in one UI frame both draw: the second is not held by the first one\'s submission', () => {
+    const a = newScene();
+    const b = newScene();
+    const view = [new RenderView(camera())];
+    a.renderViews(view, recordingCanvas(), rect, { pixelRatio: 1, frameTag: 1 });
+    b.renderViews(view, recordingCanvas(), rect, { pixelRatio: 1, frameTag: 1 });
+    completeAll(tracker);
+    for (let tag = 2; tag < 6; tag++) {
+      a.renderViews(view, recordingCanvas(), rect, { pixelRatio: 1, frameTag: tag });
+      b.renderViews(view, recordingCanvas(), rect, { pixelRatio: 1, frameTag: tag });
+      completeAll(tracker);
+    }
+    expect(a.heldFrameCount + b.heldFrameCount).toBe(0);
+    expect(graphs.built).toHaveLength(10);
+  });
+
+  it.each<[string, (s: Scene) => void, SceneRect]>([
+    ['maxFramesInFlight 0', (s) => void (s.maxFramesInFlight = 0), rect],
+    ['a resized canvas', () => undefined, { left: 0, top: 0, right: 41, bottom: 30 }],
+  ])('%s renders in full while a frame is in flight', (_label, configure, second) => {
+    const scene = newScene();
+    const view = [new RenderView(camera())];
+    scene.renderViews(view, recordingCanvas(), rect, { pixelRatio: 1, frameTag: 1 });
+    configure(scene);
+    scene.renderViews(view, recordingCanvas(), second, { pixelRatio: 1, frameTag: 2 });
+    expect(graphs.built).toHaveLength(2);
+    expect(scene.heldFrameCount).toBe(0);
+  });
+
+  it('draws and ticks nothing for an empty rectangle, an empty view list or before the statics are ready', () => {
+    const scene = newScene();
+    const ticked = vi.spyOn(scene, '_tick');
+    const canvas = recordingCanvas();
+    scene.renderViews([new RenderView(camera())], canvas, { left: 5, top: 0, right: 5, bottom: 9 });
+    scene.renderViews([], canvas, rect);
+    resetSceneStaticsForTests(false);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    scene.renderViews([new RenderView(camera())], canvas, rect);
+    expect(warn.mock.calls.map((c) => c[0])).toContain('Lumora is not ready to render. Skipping frame.');
+    warn.mockRestore();
+    expect(ticked).not.toHaveBeenCalled();
+    expect(canvas.drawn).toHaveLength(0);
+  });
+
+  it('renders at ceil(rect × pixel ratio × render scale) and binds the camera to the logical size', () => {
+    const scene = newScene();
+    scene.renderScale = 0.5;
+    scene.renderViews([new RenderView(camera())], recordingCanvas(), { left: 0, top: 0, right: 400, bottom: 300 }, { pixelRatio: 3 });
+    expect(graphs.built[0]).toMatchObject({ width: 600, height: 450 });
+  });
+});
+
+describe('Scene tick and physics', () => {
+  const world = (): PhysicsWorld => new PhysicsWorld({ fixedTimestep: 1 / 60, maxSubsteps: 8, step: () => undefined } as unknown as PhysicsSimulation);
+
+  it.each([
+    [0.5, 8, 0],
+    [0.2, 8, 0.2 - 8 / 60],
+    [0.1, 6, 0],
+  ])('a %f s frame runs %i steps and keeps %f s', (dt, steps, kept) => {
+    let n = 0;
+    const rest = Scene.advancePhysics(() => void n++, world(), 0, dt);
+    expect(n).toBe(steps);
+    expect(rest).toBeCloseTo(kept, 9);
+  });
+
+  it('the root\'s physics world runs the components\' fixed updates once per step', async () => {
+    const scene = newScene();
+    scene.root.addComponent(world());
+    let fixed = 0;
+    const node = new Node();
+    node.addComponent(Object.assign(new (class extends Component {})(), { fixedUpdate: () => void fixed++ }));
+    scene.add(node);
+    await Promise.resolve();
+    scene._stepPhysics(0.05);
+    expect(fixed).toBe(3);
+  });
+});
+
+describe('Scene warm-up', () => {
+  it('renders twice at 64 × 64 with lean shading forced on then off, unpaced, and restores everything', async () => {
+    const scene = newScene();
+    const seen: Array<boolean | null> = [];
+    const render = vi.spyOn(scene, 'renderViews').mockImplementation((_v, _c, r) => {
+      seen.push(leanShadingOverride());
+      expect(r).toEqual({ left: 0, top: 0, right: 64, bottom: 64 });
+      expect(scene.maxFramesInFlight).toBe(0);
+    });
+    await scene.warmUp([new RenderView(camera())]);
+    expect(seen).toEqual([true, false]);
+    expect(render).toHaveBeenCalledTimes(2);
+    expect(leanShadingOverride()).toBeNull();
+    expect(scene.maxFramesInFlight).toBe(1);
+
+    render.mockImplementation(() => {
+      throw new Error('pipeline failed');
+    });
+    await expect(scene.warmUp([new RenderView(camera())])).rejects.toThrow('pipeline failed');
+    expect(leanShadingOverride()).toBeNull();
+    expect(scene.maxFramesInFlight).toBe(1);
+  });
+});
+
+describe('Scene settings', () => {
+  it('resolves anti-aliasing and warns once when MSAA is unavailable', () => {
+    const scene = newScene();
+    (scene as { _supportsOffscreenMsaa: boolean })._supportsOffscreenMsaa = false;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    scene.antiAliasingMode = 'msaa';
+    scene.antiAliasingMode = 'msaa';
+    expect(warn).toHaveBeenCalledOnce();
+    expect(String(warn.mock.calls[0][0])).toContain('AntiAliasingMode.msaa is not supported by the active GPU backend; rendering with AntiAliasingMode.fxaa instead.');
+    expect(scene.effectiveAntiAliasingMode).toBe('fxaa');
+    scene.antiAliasingMode = 'auto';
+    expect(scene.effectiveAntiAliasingMode).toBe('fxaa');
+    warn.mockRestore();
+  });
+
+  it('clearing the sun keeps a directional light set from elsewhere, and removes the sun\'s own', () => {
+    const scene = newScene();
+    const own = new DirectionalLight();
+    const sunsLight = new DirectionalLight();
+    const sun = { resolve: () => sunsLight } as unknown as SunLight;
+    scene.sunLight = sun;
+    scene.directionalLight = own;
+    scene.sunLight = null;
+    expect(scene.directionalLight).toBe(own);
+    scene.sunLight = sun;
+    scene.directionalLight = sunsLight;
+    scene.sunLight = null;
+    expect(scene.directionalLight).toBeNull();
+    expect(scene.root.components).toHaveLength(0);
+  });
+
+  it('repaints once when a load waited on twice completes', async () => {
+    const scene = newScene();
+    const repaints = vi.fn();
+    scene._repaintRequest.addListener(repaints);
+    let finish!: () => void;
+    const load = new Promise<void>((r) => (finish = r));
+    scene._repaintWhenLoaded(load);
+    scene._repaintWhenLoaded(load);
+    finish();
+    await load;
+    await Promise.resolve();
+    expect(repaints).toHaveBeenCalledOnce();
+  });
+
+  it('release destroys the colour targets and refuses later frames', () => {
+    const scene = newScene();
+    scene.renderViews([new RenderView(camera())], recordingCanvas(), rect, { pixelRatio: 1 });
+    const target = scene.surface.lastSwapchainColorTexture(0)!;
+    scene.release();
+    expect(target.destroyed).toBe(true);
+    expect(() => scene.renderViews([new RenderView(camera())], recordingCanvas(), rect)).toThrow('after Scene.release');
+  });
+});
+
+describe('Scene environment volumes', () => {
+  const map = (name: string) => ({ name, current: null }) as unknown as EnvironmentMap;
+
+  it('never applies volumes without base settings or captured probes', () => {
+    const scene = newScene();
+    scene.exposure = 2;
+    scene.environmentVolumes.push(new EnvironmentVolume(new EnvironmentSettings({ exposure: 8 }), 1));
+    scene._applyEnvironmentVolumes(camera());
+    expect(scene.exposure).toBe(2);
+  });
+
+  it.each([
+    ['full weight', 1, 8],
+    ['half weight', 0.5, 5],
+    ['zero weight', 0, 2],
+    ['a weight that is not a number', NaN, 2],
+  ])('a volume of %s', (_label, weight, exposure) => {
+    const scene = newScene();
+    scene.environmentSettings = new EnvironmentSettings({ exposure: 2 });
+    scene.environmentVolumes.push(new EnvironmentVolume(new EnvironmentSettings({ exposure: 8 }), weight));
+    scene._applyEnvironmentVolumes(camera());
+    expect(scene.exposure).toBeCloseTo(exposure, 6);
+  });
+
+  it('a region at coverage 0.5 and weight 0.5 contributes a quarter, and a second map cross-fades', () => {
+    const scene = newScene();
+    const a = map('a');
+    const b = map('b');
+    scene.environmentSettings = new EnvironmentSettings({ environment: a, exposure: 2 });
+    scene.renderScene.environmentVolumes.push({
+      settings: new EnvironmentSettings({ environment: b, exposure: 6 }), weight: 0.5, priority: 1, coverage: () => 0.5,
+    });
+    scene._environmentCrossfade = 0.9;
+    scene._applyEnvironmentVolumes(camera());
+    expect(scene.exposure).toBeCloseTo(3, 6);
+    expect(scene._environmentCrossfadeTarget).toBe(b);
+    expect(scene._environmentCrossfade).toBeCloseTo(0.25, 6);
+    scene.renderScene.environmentVolumes.length = 0;
+    scene.environmentVolumes.push(new EnvironmentVolume(new EnvironmentSettings({ exposure: 2 }), 1));
+    scene._applyEnvironmentVolumes(camera());
+    expect(scene._environmentCrossfadeTarget).toBeNull();
+    expect(scene._environmentCrossfade).toBe(0);
+  });
+});
+
+describe('Scene near-plane fitting', () => {
+  it.each([
+    ['nearest depth 10, infinite far', Infinity, 10, 8],
+    ['nearest depth 10, far 50', 50, 10, 5],
+    ['nothing visible', Infinity, Infinity, null],
+    ['content closer than near / 0.8', Infinity, 0.1, null],
+  ])('%s', (_label, far, depth, raised) => {
+    const scene = newScene();
+    scene.renderScene.nearestVisibleDepth = () => ({ depth, item: null });
+    const view = new RenderView(new PerspectiveCamera(vec3.create(0, 0, -5), vec3.create(0, 0, 0), { fovFar: far }));
+    expect(scene._depthRasterFor(view, { width: 40, height: 30 }, 0).raisedNear).toBe(raised);
+  });
+
+  it('keeps the previous fit inside the hysteresis window', () => {
+    const scene = newScene();
+    const view = new RenderView(new PerspectiveCamera(vec3.create(0, 0, -5), vec3.create(0, 0, 0), { fovFar: Infinity }));
+    const depths = [4 * Math.SQRT2 / 0.8, 10];
+    let i = 0;
+    scene.renderScene.nearestVisibleDepth = () => ({ depth: depths[i++], item: null });
+    scene._depthRasterFor(view, { width: 40, height: 30 }, 0);
+    expect(scene._depthRasterFor(view, { width: 40, height: 30 }, 0).raisedNear).toBeCloseTo(4 * Math.SQRT2, 9);
+  });
+
+  it.each([
+    ['an orthographic camera', new NodeCamera(new Node(), new OrthographicProjection()), { width: 40, height: 30 }],
+    ['an empty viewport', camera(), { width: 40, height: 0 }],
+  ])('%s is not fitted', (_label, cam, size) => {
+    const scene = newScene();
+    const fit = vi.fn(() => ({ depth: 10, item: null }));
+    scene.renderScene.nearestVisibleDepth = fit;
+    expect(scene._depthRasterFor(new RenderView(cam), size, 0).raisedNear).toBeNull();
+    expect(fit).not.toHaveBeenCalled();
+  });
+});

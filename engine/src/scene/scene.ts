@@ -1,0 +1,705 @@
+import { mat3, vec3 } from 'wgpu-matrix';
+import type { Mat3, Mat4, Vec3 } from 'wgpu-matrix';
+import type { Camera } from '../camera/camera';
+import { PerspectiveCamera } from '../camera/perspective_camera';
+import { PerspectiveProjection } from '../camera/perspective_projection';
+import type { ViewportSize } from '../camera/projection_matrices';
+import type { DepthRaster } from '../camera/raster_projection';
+import { ViewportBoundCamera } from '../camera/viewport_bound_camera';
+import { DirectionalLightComponent } from '../components/directional_light_component';
+import { EnvironmentMap } from '../environment/environment';
+import { initializeGpuBackend, reversedDepthStencilFormat } from '../gpu/gpu_backend';
+import { gpuContext, hasGpuContext } from '../gpu/gpu_context';
+import type { GpuTexture } from '../gpu/gpu_texture';
+import type { DirectionalLight } from '../light/directional_light';
+import { AmbientOcclusionSettings } from '../look/ambient_occlusion';
+import { SmaaSettings, TemporalAntiAliasingSettings } from '../look/anti_aliasing_settings';
+import { AutoExposureSettings } from '../look/auto_exposure';
+import { DepthOfField } from '../look/depth_of_field';
+import type { EnvironmentSettings } from '../look/environment_settings';
+import type { EnvironmentVolume } from '../look/environment_volume';
+import { Fog } from '../look/fog';
+import { GlobalIlluminationSettings } from '../look/global_illumination';
+import { GodRaysSettings } from '../look/god_rays';
+import type { LookScene } from '../look/look_scene';
+import { ScreenDistortionSettings } from '../look/screen_distortion';
+import { ScreenSpaceReflectionsSettings } from '../look/screen_space_reflections';
+import { ToneMappingMode } from '../look/tone_mapping';
+import { setLeanShadingOverride } from '../material/lighting';
+import { Material } from '../material/material';
+import { initializePhysicalMaterialResources, physicalMaterialResourcesLoad } from '../material/physical_material_resources';
+import { PostProcessSettings } from '../post_process/post_process_settings';
+import type { Ray } from '../math/ray';
+import type { CustomRenderPass } from '../passes/custom_render_pass';
+import { AutoExposureStates } from '../passes/post/auto_exposure_pass';
+import { TaaHistoryStates } from '../passes/post/taa_pass';
+import { HighlightStyle, SceneDebugSettings } from '../passes/debug_view';
+import { advancePhysics } from '../physics/fixed_step_driver';
+import { PhysicsWorld } from '../physics/physics_world';
+import { ChangeNotifier } from '../platform/change_notifier';
+import { throttledPrint } from '../platform/throttled_print';
+import { loadBaseShaderLibrary } from '../render/base_shader_library';
+import { awaitRasterThread, instanceTransients, uniformTransients } from '../render/frame_transients';
+import { rendererSubmissions } from '../render/gpu_submission_tracker';
+import type { GpuSubmissionTracker } from '../render/gpu_submission_tracker';
+import { probePlatformMipSampling } from '../render/mip_sampling_probe';
+import { beginDrawFailureFrame, pipelineCacheSize } from '../render/pipeline_cache';
+import { RenderStats } from '../render/render_stats';
+import type { RenderInput } from '../render/render_inputs';
+import type { TransientArena } from '../render/transient_arena';
+import { PunctualLightBuffer } from '../render_scene/punctual_lights';
+import type { PunctualLighting } from '../render_scene/punctual_lights';
+import { RenderScene, visibleUpTheChain } from '../render_scene/render_scene';
+import type { DirectionalLightRegistration } from '../render_scene/render_scene';
+import { fittedNearPlane, nearFitFactor } from '../render_scene/near_fit';
+import { cullingFrustumOf } from '../render/viewport_camera';
+import type { SceneRaycastHit } from '../scene_graph/scene_raycast_hit';
+import { Node } from '../scene_graph/node';
+import { NodeCamera } from '../scene_graph/node_camera';
+import { raycastNode } from '../scene_graph/raycast';
+import type { SkyEnvironment } from '../sky/sky_environment';
+import type { Skybox } from '../sky/skybox';
+import type { SunLight } from '../sky/sun_light';
+import { AntiAliasingMode, antiAliasingModeText, resolveAntiAliasingMode } from './anti_aliasing';
+import type { RenderQualityTier } from './anti_aliasing';
+import { applyEnvironmentVolumes } from './environment_volume_application';
+import type { CapturedProbe, EnvironmentVolumeRegion } from './environment_volume_application';
+import { allLayers, RenderView, viewsInOrder } from './render_view';
+import { listenForMemoryPressure, Surface } from './surface';
+import { assembleViewGraph } from './view_graph';
+import { FogLighting } from './fog_lighting';
+
+/** A rectangle in logical pixels of the page. */
+export interface SceneRect {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+export type FilterQuality = 'none' | 'low' | 'medium' | 'high';
+
+/**
+ * Where a scene's views end up: the scene view's canvas draws a rendered
+ * colour target, scaled from its full extent into a rectangle.
+ */
+export interface SceneCanvas {
+  drawTexture(texture: GpuTexture, destination: SceneRect, filterQuality: FilterQuality): void;
+}
+
+/** The near distance fitted on the previous frame, or null before the first fit. */
+class NearFitState {
+  previous: number | null = null;
+}
+
+function rectWidth(r: SceneRect): number {
+  return r.right - r.left;
+}
+
+function rectHeight(r: SceneRect): number {
+  return r.bottom - r.top;
+}
+
+function rectEmpty(r: SceneRect): boolean {
+  return r.left >= r.right || r.top >= r.bottom;
+}
+
+// Process-wide: one start of the static resources, shared by every scene.
+let _staticResourcesFuture: Promise<void> | null = null;
+let _staticResourcesReady = false;
+let _hasRenderedFrame = false;
+let _renderFrameSerial = 0;
+
+/** Counts the frames that passed the readiness and size checks; retained instance data compares against it. */
+export function renderFrameSerial(): number {
+  return _renderFrameSerial;
+}
+
+/** Test seam: the process-wide frame flags back to a fresh process. */
+export function resetSceneStaticsForTests(ready = false): void {
+  _staticResourcesFuture = ready ? Promise.resolve() : null;
+  _staticResourcesReady = ready;
+  _hasRenderedFrame = false;
+}
+
+export interface RenderViewsOptions {
+  pixelRatio?: number;
+  /** The UI frame's time stamp while frames are being painted: renders sharing it count as one frame in flight. */
+  frameTag?: unknown;
+}
+
+/**
+ * The engine's root object: one world under `root`, the render registry its
+ * components feed, the look and effect records, the frame driver and the
+ * per-view colour targets. A scene view calls `render` once a frame.
+ */
+export class Scene implements LookScene {
+  _casterStructureVersion = -1;
+  _inputsStructureVersion = -1;
+  _inputsMaterialVersion = -1;
+  _casterDirtyVersion = -1;
+  _allMaterialInputs: Set<RenderInput> = new Set();
+  _staticCasterHash = 0;
+  _hasStaticCasters = false;
+  readonly _pendingRepaintLoads = new Set<Promise<unknown>>();
+  readonly _supportsOffscreenMsaa: boolean;
+  private _antiAliasingMode: AntiAliasingMode = AntiAliasingMode.auto;
+  _msaaFallbackWarned = false;
+  private _renderScale = 1;
+  filterQuality: FilterQuality = 'medium';
+  readonly root = new Node();
+  readonly renderScene = new RenderScene();
+  readonly _lightBuffer = new PunctualLightBuffer();
+  readonly _shadowBudgetLights = new Set<object>();
+  /** Frames queued on the GPU before views draw their previous picture again; 0 turns pacing off. */
+  maxFramesInFlight = 1;
+  _primaryView: RenderView | null = null;
+  /** Grows by one per view each time a held picture is presented. */
+  heldFrameCount = 0;
+  /** Notifies when the views should paint again (a load finished, a held frame was released). */
+  readonly _repaintRequest = new ChangeNotifier();
+  _paceHeld = false;
+  readonly surface: Surface;
+  environment: EnvironmentMap | null = null;
+  environmentIntensity = 1;
+  readonly environmentTransform: Mat3 = mat3.identity();
+  skybox: Skybox | null = null;
+  skyEnvironment: SkyEnvironment | null = null;
+  private _sunLight: SunLight | null = null;
+  private _directionalLightComponent: DirectionalLightComponent | null = null;
+  exposure = 1;
+  toneMapping: ToneMappingMode = ToneMappingMode.pbrNeutral;
+  agxWhite = 16.29;
+  agxContrast = 1.25;
+  readonly postProcess = new PostProcessSettings();
+  readonly debug = new SceneDebugSettings();
+  environmentSettings: EnvironmentSettings | null = null;
+  readonly environmentVolumes: EnvironmentVolume[] = [];
+  _sceneColorHistory: GpuTexture | null = null;
+  _previousViewTransform: Mat4 | null = null;
+  _environmentCrossfadeTarget: EnvironmentMap | null = null;
+  _environmentCrossfade = 0;
+  readonly highlightStyle = new HighlightStyle();
+  readonly customRenderPasses: CustomRenderPass[] = [];
+  readonly stats = new RenderStats();
+  readonly ambientOcclusion = new AmbientOcclusionSettings();
+  readonly screenSpaceReflections = new ScreenSpaceReflectionsSettings();
+  readonly globalIllumination = new GlobalIlluminationSettings();
+  readonly temporalAntiAliasing = new TemporalAntiAliasingSettings();
+  readonly smaa = new SmaaSettings();
+  /** Temporal anti-aliasing history, one per view, made on its first TAA frame. */
+  readonly _taaHistories = new TaaHistoryStates<RenderView>();
+  readonly fog = new Fog();
+  /** The fog as the scene pass's lighting reads it. */
+  readonly _fogLighting = new FogLighting(this.fog);
+  readonly godRays = new GodRaysSettings();
+  readonly screenDistortion = new ScreenDistortionSettings();
+  readonly depthOfField = new DepthOfField();
+  readonly autoExposure = new AutoExposureSettings();
+  /** Auto-exposure adaptation, one state per view, dropped on a frame without the effect. */
+  readonly _autoExposureStates = new AutoExposureStates<RenderView>();
+  _warmUpTicked = false;
+  _lastTickMillis: number | null = null;
+  _physicsAccumulator = 0;
+  private readonly _nearFitByIndex = new Map<number, NearFitState>();
+  private readonly _nearFitByCamera = new WeakMap<Camera, NearFitState>();
+  private readonly _tracker: GpuSubmissionTracker;
+  private readonly _onPaceReleaseBound = (): void => this._onPaceRelease();
+  private _released = false;
+
+  constructor(options: { tracker?: GpuSubmissionTracker; surface?: Surface } = {}) {
+    this._tracker = options.tracker ?? rendererSubmissions();
+    this.surface = options.surface ?? new Surface();
+    this._supportsOffscreenMsaa = hasGpuContext() ? gpuContext().capabilities.offscreenMultisampling : false;
+    Scene.initializeStaticResources().catch(() => undefined);
+    this.root.registerAsRoot(this);
+  }
+
+  // ---- static resources ----
+
+  /**
+   * Starts the engine's shared resources once: the GPU back end, then the
+   * base shader library and the material statics together, then the mip
+   * sampling probe. A failure is logged and forgotten, so the next call
+   * starts again.
+   */
+  static initializeStaticResources(): Promise<void> {
+    if (_staticResourcesFuture !== null) return _staticResourcesFuture;
+    listenForMemoryPressure();
+    const future = (async () => {
+      await initializeGpuBackend();
+      await Promise.all([loadBaseShaderLibrary(), Material.initializeStaticResources()]);
+      await probePlatformMipSampling();
+      _staticResourcesReady = true;
+    })().catch((error: unknown) => {
+      console.error('Failed to initialize static Lumora resources', error, error instanceof Error ? error.stack : '');
+      if (_staticResourcesFuture === future) _staticResourcesFuture = null;
+      throw error;
+    });
+    _staticResourcesFuture = future;
+    return future;
+  }
+
+  static get staticResourcesReady(): boolean {
+    return _staticResourcesReady;
+  }
+
+  /**
+   * The static resources, then the physical-material shader resources. The
+   * second load needs the device and the shader library the first one
+   * starts, so it begins only once they are up.
+   */
+  static async preload(): Promise<void> {
+    await Scene.initializeStaticResources();
+    await initializePhysicalMaterialResources();
+  }
+
+  // ---- graph ----
+
+  add(node: Node): void {
+    this.root.add(node);
+  }
+
+  remove(node: Node): void {
+    this.root.remove(node);
+  }
+
+  raycast(ray: Ray, filter: ((node: Node) => boolean) | null = null, maxDistance = Infinity, options: { layerMask?: number } = {}): SceneRaycastHit | null {
+    return raycastNode(this.root, ray, false, (options.layerMask ?? allLayers) >>> 0, { maxDistance, where: filter ?? undefined });
+  }
+
+  /** The render scene's primary camera. */
+  get camera(): Camera | null {
+    return this.renderScene.primaryCamera;
+  }
+
+  // ---- look setters ----
+
+  get directionalLight(): DirectionalLight | null {
+    return this._directionalLightComponent?.light ?? null;
+  }
+
+  /** Puts `light` on the root, shining along its own direction; replaces the one set before. */
+  set directionalLight(light: DirectionalLight | null) {
+    if (this._directionalLightComponent !== null) {
+      this.root.removeComponent(this._directionalLightComponent);
+      this._directionalLightComponent = null;
+    }
+    if (light !== null) {
+      const component = DirectionalLightComponent.followingLight(light);
+      this.root.addComponent(component);
+      this._directionalLightComponent = component;
+    }
+  }
+
+  get sunLight(): SunLight | null {
+    return this._sunLight;
+  }
+
+  set sunLight(sun: SunLight | null) {
+    if (sun === null && this._sunLight !== null && this._directionalLightComponent?.light === this._sunLight.resolve()) {
+      this.directionalLight = null;
+    }
+    this._sunLight = sun;
+  }
+
+  get antiAliasingMode(): AntiAliasingMode {
+    return this._antiAliasingMode;
+  }
+
+  set antiAliasingMode(mode: AntiAliasingMode) {
+    this._antiAliasingMode = mode;
+    if (mode === AntiAliasingMode.msaa && !this._supportsOffscreenMsaa && !this._msaaFallbackWarned) {
+      this._msaaFallbackWarned = true;
+      throttledPrint(
+        'Scene.antiAliasingMode: ' + antiAliasingModeText(mode) + ' is not supported by the active GPU backend; rendering with ' +
+          antiAliasingModeText(this.effectiveAntiAliasingMode) + ' instead. Use Scene.isAntiAliasingModeSupported to query support.',
+      );
+    }
+  }
+
+  /** Whether a requested mode renders as itself on this device. */
+  isAntiAliasingModeSupported(mode: AntiAliasingMode): boolean {
+    return mode !== AntiAliasingMode.msaa || this._supportsOffscreenMsaa;
+  }
+
+  get renderScale(): number {
+    return this._renderScale;
+  }
+
+  set renderScale(scale: number) {
+    if (!(scale > 0) || !Number.isFinite(scale)) throw new RangeError('renderScale must be a positive finite number, got ' + scale + '.');
+    this._renderScale = scale;
+  }
+
+  get effectiveRenderQualityTier(): RenderQualityTier {
+    return 'high';
+  }
+
+  get effectiveAntiAliasingMode(): AntiAliasingMode {
+    return this._resolveAntiAliasingMode(this._antiAliasingMode);
+  }
+
+  _resolveAntiAliasingMode(mode: AntiAliasingMode): AntiAliasingMode {
+    return resolveAntiAliasingMode(mode, this.effectiveRenderQualityTier, this._supportsOffscreenMsaa);
+  }
+
+  /** Scene-colour snapshots a view may take: 8 on the high tier, 2 on medium, 1 on low. */
+  get effectiveSceneColorCaptureBatches(): number {
+    const tier = this.effectiveRenderQualityTier;
+    return tier === 'high' ? 8 : tier === 'medium' ? 2 : 1;
+  }
+
+  // ---- deferred resources ----
+
+  /** Asks every view to repaint once `future` settles; a future already waited on is not registered twice. */
+  _repaintWhenLoaded(future: Promise<unknown> | null): void {
+    if (future === null || this._pendingRepaintLoads.has(future)) return;
+    this._pendingRepaintLoads.add(future);
+    const done = (): void => {
+      this._pendingRepaintLoads.delete(future);
+      this._repaintRequest.notifyListeners();
+    };
+    future.then(done, done);
+  }
+
+  get _awaitingPhysicalResources(): boolean {
+    if (physicalMaterialResourcesLoad() === null) return false;
+    return this.renderScene.anyMaterial((m) => m.awaitsDeferredResources);
+  }
+
+  async deferredResourcesSettled(_views: readonly RenderView[]): Promise<void> {
+    const waits: Array<Promise<unknown>> = [];
+    const load = physicalMaterialResourcesLoad();
+    if (load !== null && this._awaitingPhysicalResources) waits.push(load);
+    await Promise.all(waits);
+  }
+
+  // ---- frame ----
+
+  /** Renders one view of `camera` into `rect` of the canvas. */
+  render(camera: Camera, canvas: SceneCanvas, rect: SceneRect, pixelRatio?: number, frameTag?: unknown): void {
+    this.renderViews([new RenderView(camera)], canvas, rect, { pixelRatio, frameTag });
+  }
+
+  /**
+   * The frame driver: ticks the scene, applies environment volumes, bakes
+   * the sky, paces GPU work and renders each view into the canvas. While a
+   * frame is still on the GPU each view draws its previous picture again.
+   */
+  renderViews(views: readonly RenderView[], canvas: SceneCanvas, rect: SceneRect, options: RenderViewsOptions = {}): void {
+    if (this._released) throw new Error('Scene.renderViews was called after Scene.release.');
+    this.renderScene.recordRenderedViews(views);
+    if (!_staticResourcesReady) {
+      throttledPrint('Lumora is not ready to render. Skipping frame.');
+      throttledPrint('You may wait on the Future returned by Scene.initializeStaticResources() before rendering.');
+      return;
+    }
+    if (rectEmpty(rect) || views.length === 0) return;
+    this.stats.beginFrame();
+    beginDrawFailureFrame();
+    this._applyEnvironmentVolumes(views[0].camera);
+    const pixelRatio = options.pixelRatio ?? (globalThis as { devicePixelRatio?: number }).devicePixelRatio ?? 1;
+
+    const sky = this.skyEnvironment;
+    if (sky !== null) {
+      const map = sky.bakeIfDue(Date.now() * 1000);
+      if (map !== null) {
+        this.environment = map;
+        const base = this.environmentSettings;
+        if (base !== null && base.skyEnvironment === sky) base.environment = map;
+      }
+    }
+    if (this._sunLight !== null) {
+      const light = this._sunLight.resolve();
+      if (this._directionalLightComponent?.light !== light) this.directionalLight = light;
+    }
+    if (_hasRenderedFrame) EnvironmentMap.markContextWarmAndRebakeRadiance();
+    const environment = (this.environment ?? Material.getDefaultEnvironmentMap()).current;
+
+    uniformTransients().beginFrame();
+    instanceTransients().beginFrame();
+    _renderFrameSerial++;
+    const tracker = this._tracker;
+    tracker.frameTag = options.frameTag ?? null;
+
+    const paceLimited = this.maxFramesInFlight > 0 && _hasRenderedFrame && tracker.priorFramesInFlight >= this.maxFramesInFlight;
+    const heldPossible = paceLimited && this._canPresentHeldFrame(views, rect, pixelRatio);
+
+    if (!this._warmUpTicked) {
+      const now = Math.trunc(Date.now());
+      this._tick(this._lastTickMillis === null ? 0 : (now - this._lastTickMillis) / 1000);
+    }
+    this._warmUpTicked = false;
+
+    if (this._awaitingPhysicalResources) {
+      this._repaintWhenLoaded(physicalMaterialResourcesLoad());
+      this._presentHeldFrame(views, canvas, rect);
+      this._endFrame();
+      return;
+    }
+    if (heldPossible) {
+      this.heldFrameCount += views.length;
+      this._holdPace();
+      this._presentHeldFrame(views, canvas, rect);
+      this._endFrame();
+      return;
+    }
+
+    const rs = this.renderScene;
+    rs.flushJointUploads();
+    rs.rebuildIfDirty();
+    const visible = <T extends { node: unknown }>(list: readonly T[]): T[] =>
+      list.filter((c) => visibleUpTheChain(c.node as Parameters<typeof visibleUpTheChain>[0]));
+    const directional = visible(rs.directionalLights);
+    const points = visible(rs.pointLights);
+    const spots = visible(rs.spotLights);
+    const areas = visible(rs.rectAreaLights);
+    const primary = rs.primaryDirectionalLight;
+    // Spot and point shadow frames arrive with the shadow atlas; until then no light holds a shadow slot.
+    const tileSize = primary !== null && primary.light.castsShadow ? primary.light.shadowMapResolution : 1024;
+    const sorted = viewsInOrder(views);
+    this._primaryView = sorted.length > 0 ? views[0] : null;
+    this._shadowBudgetLights.clear();
+    const lighting = this._lightBuffer.build(areas, rs.bvh, directional, rs.items, Math.trunc(tileSize / 2), null, points, primary, null, spots);
+    const arena = uniformTransients();
+    for (let k = 0; k < sorted.length; k++) {
+      this._renderViewToCanvas(canvas, rect, environment, primary, pixelRatio, lighting, arena, sorted[k], k);
+    }
+    this._primaryView = null;
+    this._endFrame();
+    _hasRenderedFrame = true;
+  }
+
+  private _endFrame(): void {
+    this.stats.endFrame(pipelineCacheSize());
+    this._tracker.endFrame();
+  }
+
+  /** Renders one view into the canvas, or draws its previous picture while the GPU is behind. */
+  _renderViewToCanvas(
+    canvas: SceneCanvas,
+    rect: SceneRect,
+    environment: EnvironmentMap,
+    sun: DirectionalLightRegistration | null,
+    pixelRatio: number,
+    lighting: Readonly<PunctualLighting>,
+    arena: TransientArena,
+    view: RenderView,
+    viewIndex: number,
+  ): void {
+    const scale = pixelRatio * this._renderScale;
+    const width = Math.ceil(rectWidth(rect) * scale);
+    const height = Math.ceil(rectHeight(rect) * scale);
+    if (width < 1 || height < 1) return;
+    const last = this.surface.lastSwapchainColorTexture(viewIndex);
+    // Frames of the current UI frame are not counted: a second view painted
+    // in the same frame must not be held by the first view's submission.
+    if (
+      this.maxFramesInFlight > 0 && last !== null && last.width === width && last.height === height &&
+      this._tracker.priorFramesInFlight >= this.maxFramesInFlight
+    ) {
+      this.heldFrameCount += 1;
+      this._holdPace();
+      canvas.drawTexture(last, rect, this.filterQuality);
+      return;
+    }
+    const target = this.surface.getNextSwapchainColorTexture({ width, height }, viewIndex);
+    const pool = this.surface.transientTexturePool(viewIndex);
+    const targetSize = { width, height };
+    const viewStats = this.stats.beginView({ viewIndex, width, height });
+    const graph = assembleViewGraph(this, {
+      environment, sun, target, targetSize, viewportSize: { width: rectWidth(rect), height: rectHeight(rect) }, pool, lighting, view, viewIndex,
+    });
+    graph.execute(viewStats, pool, arena);
+    canvas.drawTexture(target, rect, this.filterQuality);
+  }
+
+  _canPresentHeldFrame(views: readonly RenderView[], rect: SceneRect, pixelRatio: number): boolean {
+    if (rectEmpty(rect)) return true;
+    const scale = pixelRatio * this._renderScale;
+    const width = Math.ceil(rectWidth(rect) * scale);
+    const height = Math.ceil(rectHeight(rect) * scale);
+    const sorted = viewsInOrder(views);
+    for (let j = 0; j < sorted.length; j++) {
+      const last = this.surface.lastSwapchainColorTexture(j);
+      if (last === null || last.width !== width || last.height !== height) return false;
+    }
+    return true;
+  }
+
+  _presentHeldFrame(views: readonly RenderView[], canvas: SceneCanvas, rect: SceneRect): void {
+    if (rectEmpty(rect)) return;
+    const sorted = viewsInOrder(views);
+    for (let j = 0; j < sorted.length; j++) {
+      const last = this.surface.lastSwapchainColorTexture(j);
+      if (last !== null) canvas.drawTexture(last, rect, this.filterQuality);
+    }
+  }
+
+  _holdPace(): void {
+    if (this._paceHeld) return;
+    this._paceHeld = true;
+    this._tracker.addCompletionListener(this._onPaceReleaseBound);
+  }
+
+  _onPaceRelease(): void {
+    if (this._tracker.framesInFlight < this.maxFramesInFlight) {
+      this._tracker.removeCompletionListener(this._onPaceReleaseBound);
+      this._paceHeld = false;
+      this._repaintRequest.notifyListeners();
+    }
+  }
+
+  // ---- tick ----
+
+  _tick(dt: number): void {
+    this._lastTickMillis = Math.trunc(Date.now());
+    this._stepPhysics(dt);
+    this.root.scenePrePass(dt);
+  }
+
+  _stepPhysics(dt: number): void {
+    const world = this.root.getComponent(PhysicsWorld);
+    if (world === null) {
+      this._physicsAccumulator = 0;
+      return;
+    }
+    this._physicsAccumulator = Scene.advancePhysics(this._fixedStepBound, world, this._physicsAccumulator, dt);
+  }
+
+  private readonly _fixedStepBound = (step: number): void => this._fixedStep(step);
+
+  _fixedStep(_step: number): void {
+    this.root.sceneFixedPass();
+  }
+
+  /** One frame of fixed steps on `world`: at most its substep count, a larger backlog dropped. */
+  static advancePhysics(fixedStep: (step: number) => void, world: PhysicsWorld, accumulator: number, dt: number): number {
+    return advancePhysics(fixedStep, world.simulation, accumulator, dt, (f) => world.setInterpolation(f));
+  }
+
+  // ---- environment volumes ----
+
+  _applyEnvironmentVolumes(camera: Camera): void {
+    const rs = this.renderScene;
+    applyEnvironmentVolumes(
+      this,
+      cameraPosition(camera),
+      rs.environmentVolumes as unknown as readonly EnvironmentVolumeRegion[],
+      rs.reflectionProbes as unknown as readonly CapturedProbe[],
+      () => Material.getDefaultEnvironmentMap(),
+    );
+  }
+
+  // ---- near-plane fitting ----
+
+  _nearFitStateFor(view: RenderView, viewIndex: number): NearFitState {
+    if (viewIndex < 0) {
+      let state = this._nearFitByCamera.get(view.camera);
+      if (state === undefined) this._nearFitByCamera.set(view.camera, (state = new NearFitState()));
+      return state;
+    }
+    let state = this._nearFitByIndex.get(viewIndex);
+    if (state === undefined) this._nearFitByIndex.set(viewIndex, (state = new NearFitState()));
+    return state;
+  }
+
+  /** The depth convention of a view: reversed depth, with the near plane pushed out to the nearest visible item. */
+  _depthRasterFor(view: RenderView, size: ViewportSize, viewIndex: number): DepthRaster {
+    const projection = projectionOf(view.camera);
+    const canFit = projection !== null && projection.constructor === PerspectiveProjection && size.width > 0 && size.height > 0;
+    const state = this._nearFitStateFor(view, viewIndex);
+    const raisedNear = canFit ? this._fitNear(view, projection as PerspectiveProjection, size, state) : null;
+    const floatDepth = hasGpuContext() && reversedDepthStencilFormat() === 'depth32float-stencil8';
+    return { reversed: true, raisedNear, floatDepth };
+  }
+
+  _fitNear(view: RenderView, projection: PerspectiveProjection, size: ViewportSize, state: NearFitState): number | null {
+    const t = Math.tan(projection.fovRadiansY / 2);
+    const cosCorner = nearFitFactor(t, size.width / size.height);
+    const camera = view.camera;
+    const frustum = cullingFrustumOf(new ViewportBoundCamera(camera, size, unfitted), size);
+    const near = projection.near;
+    const nearest = this.renderScene.nearestVisibleDepth(camera.position, camera.forward, frustum, view.layerMask, cosCorner, near / 0.8);
+    const fitted = fittedNearPlane(state.previous, near, projection.far, nearest.depth);
+    state.previous = fitted;
+    return fitted > near ? fitted : null;
+  }
+
+  // ---- warm-up ----
+
+  /**
+   * Builds the GPU pipelines of both shading variants of every material by
+   * rendering the views twice into a small offscreen rectangle.
+   */
+  async warmUp(views: readonly RenderView[], canvas: SceneCanvas = discardingCanvas): Promise<void> {
+    await Scene.initializeStaticResources();
+    if (views.length === 0) return;
+    await this.deferredResourcesSettled(views);
+    await awaitRasterThread();
+    const held = this.maxFramesInFlight;
+    this.maxFramesInFlight = 0;
+    try {
+      for (const lean of [true, false]) {
+        setLeanShadingOverride(lean);
+        this._tick(0);
+        this._warmUpTicked = true;
+        this.renderViews(views, canvas, { left: 0, top: 0, right: 64, bottom: 64 });
+      }
+    } finally {
+      setLeanShadingOverride(null);
+      this.maxFramesInFlight = held;
+    }
+  }
+
+  // ---- release ----
+
+  /**
+   * Releases the GPU memory the scene holds: its colour targets and pools,
+   * its auto-exposure states, the light buffer's textures and the items'
+   * instance buffers. WebGPU frees nothing on drop, so the scene host calls
+   * this when it retires a scene; the scene must not render afterwards.
+   */
+  release(): void {
+    if (this._released) return;
+    this._released = true;
+    if (this._paceHeld) {
+      this._tracker.removeCompletionListener(this._onPaceReleaseBound);
+      this._paceHeld = false;
+    }
+    this.surface.release();
+    this._autoExposureStates.dropAll();
+    this._taaHistories.dropAll();
+    this._lightBuffer.lightRing.destroy();
+    this._lightBuffer.indexRing.destroy();
+    this._lightBuffer.froxelRing.destroy();
+    this._sceneColorHistory?.destroy();
+    this._sceneColorHistory = null;
+  }
+
+  get released(): boolean {
+    return this._released;
+  }
+}
+
+const unfitted: DepthRaster = { reversed: false, raisedNear: null, floatDepth: false };
+
+const discardingCanvas: SceneCanvas = { drawTexture: () => undefined };
+
+/** The position of a camera, through up to two viewport wrappers. */
+export function cameraPosition(camera: Camera): Vec3 {
+  let c: Camera = camera;
+  for (let i = 0; i < 2 && c instanceof ViewportBoundCamera; i++) c = c.camera;
+  if (c instanceof NodeCamera) {
+    const m = c.node.globalTransform;
+    return vec3.create(m[12], m[13], m[14]);
+  }
+  return c.position;
+}
+
+function projectionOf(camera: Camera): PerspectiveProjection | object | null {
+  if (camera instanceof PerspectiveCamera) return new PerspectiveProjection(camera.fovRadiansY, camera.fovNear, camera.fovFar);
+  if (camera instanceof ViewportBoundCamera) return camera.projection;
+  return camera.projection;
+}

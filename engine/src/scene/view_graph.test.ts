@@ -1,0 +1,180 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { vec3 } from 'wgpu-matrix';
+import { OrthographicProjection } from '../camera/orthographic_projection';
+import { PerspectiveCamera } from '../camera/perspective_camera';
+import type { EnvironmentMap } from '../environment/environment';
+import { setGpuContext } from '../gpu/gpu_context';
+import { createRecordingGpu } from '../gpu/testing/recording_gpu';
+import type { GpuTexture } from '../gpu/gpu_texture';
+import type { CustomRenderPass } from '../passes/custom_render_pass';
+import type { RenderGraphPass } from '../render/render_graph';
+import { TransientTexturePool } from '../render/transient_texture_pool';
+import { PunctualLighting } from '../render_scene/punctual_lights';
+import { NodeCamera } from '../scene_graph/node_camera';
+import { Node } from '../scene_graph/node';
+import type { AntiAliasingMode } from './anti_aliasing';
+import { RenderView } from './render_view';
+import { resetSceneStaticsForTests, Scene } from './scene';
+import { assembleViewGraph, viewGraphPasses } from './view_graph';
+import { taaJitter } from '../passes/post/taa_pass';
+import type { ViewGraphInputs } from './view_graph';
+
+let device: ReturnType<typeof createRecordingGpu>['device'];
+beforeAll(() => {
+  device = createRecordingGpu().device;
+  setGpuContext(device);
+  resetSceneStaticsForTests(true);
+});
+
+const size = { width: 40, height: 30 };
+
+function graphOf(scene: Scene, over: Partial<ViewGraphInputs> = {}) {
+  const pool = new TransientTexturePool(device);
+  const acquired: string[] = [];
+  const acquire = pool.acquire.bind(pool);
+  pool.acquire = (d) => {
+    acquired.push(d.debugName);
+    return acquire(d);
+  };
+  const target = device.createTexture({ label: 'target', width: size.width, height: size.height, format: 'rgba8unorm', renderTarget: true });
+  const inputs: ViewGraphInputs = {
+    environment: {} as EnvironmentMap,
+    sun: null,
+    target,
+    targetSize: size,
+    viewportSize: size,
+    pool,
+    lighting: PunctualLighting.empty,
+    view: new RenderView(new PerspectiveCamera(vec3.create(0, 0, -5), vec3.create(0, 0, 0))),
+    viewIndex: 0,
+    ...over,
+  };
+  const graph = assembleViewGraph(scene, inputs);
+  return { names: graph.passes.map((p) => p.name), passes: graph.passes, acquired, target };
+}
+
+function outputOf(pass: RenderGraphPass): GpuTexture {
+  const p = pass as unknown as { target?: GpuTexture; output?: GpuTexture; options?: { target: GpuTexture } };
+  return (p.target ?? p.output ?? p.options?.target)!;
+}
+
+function withDisplayReferredItem(scene: Scene): void {
+  scene.renderScene.items.push({ visible: true, material: { displayReferred: true, sceneInputs: new Set() }, lod: null } as never);
+}
+
+const named = (name: string, stage: CustomRenderPass['stage'], inputs: CustomRenderPass['inputs'] = new Set()): CustomRenderPass => ({
+  name, stage, inputs, execute: () => undefined,
+});
+
+describe('view graph assembly', () => {
+  // Anti-aliasing × display-referred items: the display steps after the scene pass.
+  it.each<[AntiAliasingMode, boolean, string[]]>([
+    ['none', false, ['ResolvePass']],
+    ['none', true, ['ResolvePass', 'DisplayReferredCompositePass']],
+    ['fxaa', false, ['ResolvePass', 'FxaaPass']],
+    ['fxaa', true, ['ResolvePass', 'DisplayReferredCompositePass', 'FxaaPass']],
+    ['msaa', true, ['ResolvePass', 'DisplayReferredCompositePass']],
+    // SMAA without its tables: no anti-aliasing step at all.
+    ['smaa', false, ['ResolvePass']],
+    // Every effect off, auto with offscreen MSAA: the resolve writes straight into the target.
+    ['auto', false, ['ResolvePass']],
+  ])('%s with display-referred items %s: ScenePass then %j', (mode, displayReferred, steps) => {
+    const scene = new Scene();
+    scene.antiAliasingMode = mode;
+    if (displayReferred) withDisplayReferredItem(scene);
+    const { names, passes, target, acquired } = graphOf(scene);
+    expect(names).toEqual(['ScenePass', ...steps]);
+    // Only the last step writes the view's target; the others write display_step_k.
+    expect(outputOf(passes[passes.length - 1])).toBe(target);
+    for (let k = 1; k < passes.length - 1; k++) expect(outputOf(passes[k])).not.toBe(target);
+    expect(acquired).toEqual(steps.slice(0, -1).map((_, k) => 'display_step_' + k));
+  });
+
+  it.each<[string, (s: Scene) => void, string[]]>([
+    ['auto exposure', (s) => void (s.autoExposure.enabled = true), ['ScenePass', 'AutoExposurePass', 'ResolvePass']],
+    ['bloom', (s) => void (s.postProcess.bloom.enabled = true), ['ScenePass', 'BloomPass', 'ResolvePass']],
+    ['ambient occlusion (prepass, no AO pass provided)', (s) => void (s.ambientOcclusion.enabled = true), ['DepthPrepass', 'ScenePass', 'ResolvePass']],
+    ['screen-space reflections', (s) => void (s.screenSpaceReflections.enabled = true), ['DepthPrepass', 'ScenePass', 'ResolvePass']],
+    ['everything with a debug frame', (s) => {
+      s.debug.overlays.add('wireframe');
+      s.autoExposure.enabled = true;
+      s.postProcess.bloom.enabled = true;
+      s.antiAliasingMode = 'fxaa';
+    }, ['ScenePass', 'ResolvePass']],
+  ])('%s', (_label, configure, expected) => {
+    const scene = new Scene();
+    scene.antiAliasingMode = 'none';
+    configure(scene);
+    expect(graphOf(scene).names).toEqual(expected);
+  });
+
+  it('an invalid projection gets no depth prepass even when effects ask for one', () => {
+    const scene = new Scene();
+    scene.antiAliasingMode = 'none';
+    scene.ambientOcclusion.enabled = true;
+    scene.screenSpaceReflections.enabled = true;
+    const node = new Node();
+    const camera = new NodeCamera(node, new OrthographicProjection({ near: 1, far: 1 } as never));
+    const flat = new RenderView(camera);
+    expect(graphOf(scene, { view: flat }).names).toEqual(['ScenePass', 'ResolvePass']);
+  });
+
+  it('runs the depth prepass at the occlusion size only when nothing else needs full-size depth', () => {
+    const scene = new Scene();
+    scene.antiAliasingMode = 'none';
+    scene.ambientOcclusion.enabled = true;
+    const prepassSize = () => (graphOf(scene).passes[0] as unknown as { targetSize: { width: number; height: number } }).targetSize;
+    expect(prepassSize()).toEqual({ width: 20, height: 15 });
+    scene.screenSpaceReflections.enabled = true;
+    expect(prepassSize()).toEqual(size);
+  });
+
+  it('numbers custom passes per stage and through the display stages', () => {
+    const scene = new Scene();
+    scene.antiAliasingMode = 'none';
+    scene.customRenderPasses.push(
+      named('hdrA', 'afterScene'), named('hdrB', 'afterScene'), named('tone', 'beforeToneMapping'),
+      named('dispA', 'afterToneMapping'), named('dispB', 'afterToneMapping'), named('aa', 'afterAntiAliasing'),
+    );
+    const { names, passes, acquired } = graphOf(scene);
+    expect(names).toEqual(['ScenePass', 'hdrA', 'hdrB', 'tone', 'ResolvePass', 'dispA', 'dispB', 'aa']);
+    expect(acquired.slice(0, 3)).toEqual(['custom_hdr_afterScene_0', 'custom_hdr_afterScene_1', 'custom_hdr_beforeToneMapping_0']);
+    expect(passes.slice(5).map((p) => (p as unknown as { index: number }).index)).toEqual([0, 1, 2]);
+  });
+
+  it('a pass provided later is added at its place', () => {
+    const scene = new Scene();
+    scene.antiAliasingMode = 'none';
+    scene.screenSpaceReflections.enabled = true;
+    viewGraphPasses.screenSpaceReflections = () => ({ name: 'SsrPass', execute: () => undefined });
+    try {
+      expect(graphOf(scene).names).toEqual(['DepthPrepass', 'ScenePass', 'SsrPass', 'ResolvePass']);
+    } finally {
+      delete viewGraphPasses.screenSpaceReflections;
+    }
+  });
+
+  it('jitters TAA frames through Halton indices 1 to 11 and repeats, and adds depth of field before the TAA resolve', () => {
+    const scene = new Scene();
+    scene.antiAliasingMode = 'taa';
+    scene.depthOfField.enabled = true;
+    const view = new RenderView(new PerspectiveCamera(vec3.create(0, 0, -5), vec3.create(0, 0, 0)));
+    const jitters: string[] = [];
+    let names: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      const g = graphOf(scene, { view });
+      names = g.names;
+      jitters.push((g.passes.find((p) => p.name === 'TaaPass') as unknown as { jitter: number[] }).jitter.join());
+    }
+    expect(names).toEqual(['DepthPrepass', 'ScenePass', 'TranslucentDepthPatchPass', 'DofPass', 'TaaPass', 'ResolvePass']);
+    const first = taaJitter(0, scene.temporalAntiAliasing, size.width, size.height);
+    expect(jitters[0]).toBe([first.x, first.y].join());
+    expect(jitters[11]).toBe(jitters[0]);
+    expect(new Set(jitters.slice(0, 11)).size).toBe(11);
+  });
+
+  it('an environment capture without a blit pass fails plainly instead of drawing nothing', () => {
+    const scene = new Scene();
+    expect(() => graphOf(scene, { captureLinearColor: true, viewIndex: -1 })).toThrow('SceneColorBlitPass');
+  });
+});

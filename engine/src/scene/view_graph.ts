@@ -1,0 +1,409 @@
+import { mat4, vec3 } from 'wgpu-matrix';
+import type { Mat4, Vec3 } from 'wgpu-matrix';
+import type { ViewportSize } from '../camera/projection_matrices';
+import { ViewportBoundCamera } from '../camera/viewport_bound_camera';
+import type { EnvironmentMap } from '../environment/environment';
+import type { GpuTexture } from '../gpu/gpu_texture';
+import type { DirectionalLight } from '../light/directional_light';
+import { SpecularAmbientOcclusionMode } from '../look/ambient_occlusion';
+import type { CustomRenderPass } from '../passes/custom_render_pass';
+import { UserRenderGraphPass, userPassTimeSeconds } from '../passes/custom_render_pass';
+import { DebugViewFrame, sceneHasHighlights } from '../passes/debug_view';
+import { DepthPrepass } from '../passes/depth_prepass/depth_prepass';
+import { AutoExposurePass } from '../passes/post/auto_exposure_pass';
+import { BloomPass } from '../passes/post/bloom_pass';
+import { DisplayReferredCompositePass } from '../passes/post/display_referred_composite_pass';
+import { FxaaPass } from '../passes/post/fxaa_pass';
+import { ResolvePass } from '../passes/post/resolve_pass';
+import { DofPass } from '../passes/post/dof_pass';
+import { TaaPass } from '../passes/post/taa_pass';
+import { ScenePass } from '../passes/scene_pass';
+import { TranslucentDepthPatchPass } from '../passes/translucent_depth_patch_pass';
+import { ProjectionParams } from '../render/projection_params';
+import type { RenderInput, RenderStage } from '../render/render_inputs';
+import { RenderGraph } from '../render/render_graph';
+import type { RenderGraphPass } from '../render/render_graph';
+import { materialInputsVersion } from '../material/material_inputs_version';
+import { TransientTextureDescriptor } from '../render/transient_texture_pool';
+import type { TransientTexturePool } from '../render/transient_texture_pool';
+import type { DirectionalLightRegistration } from '../render_scene/render_scene';
+import type { PunctualLighting } from '../render_scene/punctual_lights';
+import { sceneHasDisplayReferred } from './display_referred';
+import { throttledPrint } from '../platform/throttled_print';
+import type { RenderView } from './render_view';
+import type { Scene } from './scene';
+import { AntiAliasingMode } from './anti_aliasing';
+
+/**
+ * What one view's graph is built from: the frame's shared inputs and the
+ * view's own target, pool and sizes.
+ */
+export interface ViewGraphInputs {
+  environment: EnvironmentMap;
+  sun: DirectionalLightRegistration | null;
+  target: GpuTexture;
+  /** Pixels of the target. */
+  targetSize: ViewportSize;
+  /** The logical size the camera's projection and depth raster are bound to. */
+  viewportSize: ViewportSize;
+  pool: TransientTexturePool;
+  lighting: Readonly<PunctualLighting>;
+  view: RenderView;
+  /** Negative for an offscreen render. */
+  viewIndex: number;
+  /** Render scene colour only, blitted into the target (environment capture). */
+  captureLinearColor?: boolean;
+}
+
+/**
+ * The flags and values one view's graph is decided by; the passes that a
+ * later part of the engine adds read them from here.
+ */
+export interface ViewGraphState {
+  readonly scene: Scene;
+  readonly inputs: ViewGraphInputs;
+  readonly camera: ViewportBoundCamera;
+  readonly params: ProjectionParams;
+  readonly mode: AntiAliasingMode;
+  readonly validProjection: boolean;
+  readonly debugFrame: DebugViewFrame | null;
+  readonly sunLight: DirectionalLight | null;
+  readonly sunDirection: Vec3 | null;
+  readonly customInputs: ReadonlySet<RenderInput>;
+  readonly materialInputs: ReadonlySet<RenderInput>;
+  readonly taaOn: boolean;
+  readonly jitter: readonly [number, number];
+  readonly previousJitter: readonly [number, number];
+  readonly jitteredViewTransform: Mat4 | null;
+  readonly forward: Vec3;
+  readonly right: Vec3;
+  readonly up: Vec3;
+}
+
+/**
+ * Passes that other parts of the engine provide, each added at its fixed
+ * place in the view graph when its condition holds. A pass that no part
+ * provides is left out (and its effect reported once), never stood in for.
+ */
+export interface ViewGraphPassProviders {
+  shadow?: (state: ViewGraphState) => RenderGraphPass | null;
+  velocity?: (state: ViewGraphState) => RenderGraphPass;
+  ambientOcclusion?: (state: ViewGraphState) => RenderGraphPass[];
+  irradianceField?: (state: ViewGraphState) => RenderGraphPass[];
+  sceneColorHistory?: (state: ViewGraphState) => RenderGraphPass;
+  sceneColorBlit?: (state: ViewGraphState) => RenderGraphPass;
+  screenSpaceReflections?: (state: ViewGraphState) => RenderGraphPass;
+  godRays?: (state: ViewGraphState, output: GpuTexture, time: number) => RenderGraphPass;
+  smaa?: { tablesLoaded(): boolean; request(): Promise<void> | null; pass(state: ViewGraphState, output: GpuTexture): RenderGraphPass };
+}
+
+/** The passes provided so far, shared by every scene. */
+export const viewGraphPasses: ViewGraphPassProviders = {};
+
+function missing(effect: string, pass: string): void {
+  throttledPrint('Scene: ' + effect + ' is enabled, but this engine has no ' + pass + ' yet; the effect is skipped.');
+}
+
+const hdrFormat = 'rgba16float';
+
+function hdrTexture(pool: TransientTexturePool, size: ViewportSize, name: string): GpuTexture {
+  return pool.acquire(new TransientTextureDescriptor(size.width, size.height, hdrFormat, 1, 'private', true, name));
+}
+
+function passesAt(passes: readonly CustomRenderPass[], stage: RenderStage): CustomRenderPass[] {
+  return passes.filter((p) => p.stage === stage);
+}
+
+function specularModeIndex(scene: Scene): number {
+  const ao = scene.ambientOcclusion;
+  let mode = ao.specularMode;
+  const bentActive = ao.method === 'groundTruth' && !ao.visibilityBitmask && ao.bentNormals;
+  if (mode === SpecularAmbientOcclusionMode.bentCone && !bentActive) mode = SpecularAmbientOcclusionMode.simple;
+  return mode === SpecularAmbientOcclusionMode.none ? 0 : mode === SpecularAmbientOcclusionMode.simple ? 1 : 2;
+}
+
+function materialInputsOf(scene: Scene, camera: ViewportBoundCamera, targetSize: ViewportSize, layerMask: number): ReadonlySet<RenderInput> {
+  const rs = scene.renderScene;
+  const version = materialInputsVersion();
+  if (rs.structureVersion !== scene._inputsStructureVersion || version !== scene._inputsMaterialVersion) {
+    scene._allMaterialInputs = rs.collectAllMaterialInputs();
+    scene._inputsStructureVersion = rs.structureVersion;
+    scene._inputsMaterialVersion = version;
+  }
+  if (scene._allMaterialInputs.size === 0) return emptyInputs;
+  return rs.collectMaterialInputs(camera.getFrustum(targetSize), layerMask);
+}
+
+const emptyInputs: ReadonlySet<RenderInput> = new Set();
+
+/**
+ * Builds the render graph of one view: shadows, depth, the scene pass, the
+ * HDR effects and the display steps, in their fixed order, each under its
+ * condition. The caller executes the graph.
+ */
+export function assembleViewGraph(scene: Scene, inputs: ViewGraphInputs): RenderGraph {
+  const { view, viewIndex, targetSize, viewportSize, target } = inputs;
+  const captureLinearColor = inputs.captureLinearColor ?? false;
+  const rs = scene.renderScene;
+  const raster = scene._depthRasterFor(view, viewportSize, viewIndex);
+  const camera = new ViewportBoundCamera(view.camera, viewportSize, raster);
+  const mode = captureLinearColor ? AntiAliasingMode.none : scene._resolveAntiAliasingMode(scene.antiAliasingMode);
+  const debugFrame = DebugViewFrame.forView(scene.debug);
+  const debugActive = debugFrame !== null;
+  const customPasses = scene.customRenderPasses;
+  const dofOn = scene.depthOfField.enabled && !debugActive;
+  const translucentDepth = dofOn || customPasses.some((p) => p.inputs.has('depth'));
+  const fxaaOn = mode === AntiAliasingMode.fxaa && !debugActive;
+  const smaa = viewGraphPasses.smaa;
+  if (mode === AntiAliasingMode.smaa) scene._repaintWhenLoaded(smaa ? smaa.request() : null);
+  const smaaOn = mode === AntiAliasingMode.smaa && smaa !== undefined && smaa.tablesLoaded() && !debugActive;
+  const msaaOn = mode === AntiAliasingMode.msaa;
+
+  const sunLight = inputs.sun?.light ?? null;
+  const sunDirection = inputs.sun ? (inputs.sun.worldDirection(vec3.create()) as Vec3) : null;
+  const lightDirection = sunDirection ?? sunLight?.direction ?? null;
+
+  const params = ProjectionParams.of(camera.projection, viewportSize);
+  const validProjection = params.halfExtentX > 0 && params.halfExtentY > 0 && params.far > params.near;
+  const cascadesWanted = sunLight !== null && sunLight.castsShadow && validProjection;
+  const godRaysOn = scene.godRays.enabled && validProjection && cascadesWanted && !debugActive;
+
+  const customInputs = new Set<RenderInput>();
+  for (const p of customPasses) for (const i of p.inputs) customInputs.add(i);
+  if (godRaysOn) {
+    customInputs.add('depth');
+    customInputs.add('shadowMap');
+  }
+  const materialInputs = materialInputsOf(scene, camera, targetSize, view.layerMask);
+  const hasDisplayReferred = sceneHasDisplayReferred(rs);
+  const sceneColorInput = materialInputs.has('opaqueSceneColor') || materialInputs.has('filteredSceneColor');
+  const materialDepth = materialInputs.has('depth');
+  if (materialDepth || dofOn) customInputs.add('depth');
+
+  const graph = new RenderGraph();
+
+  const forward = vec3.normalize(camera.forward);
+  const right = vec3.normalize(vec3.cross(camera.up, forward));
+  const up = vec3.normalize(vec3.cross(forward, right));
+
+  // Temporal anti-aliasing jitters the raster through a Halton sequence and
+  // reprojects into the view's previous frame.
+  const taaOn = mode === AntiAliasingMode.taa && validProjection && !captureLinearColor && !debugActive;
+  let jitter: readonly [number, number] = [0, 0];
+  let previousJitter: readonly [number, number] = [0, 0];
+  let jitteredViewTransform: Mat4 | null = null;
+  let reprojection: Mat4 | null = null;
+  if (taaOn) {
+    const history = scene._taaHistories.acquire(view);
+    const viewTransform = camera.getViewTransform(targetSize);
+    const p = camera.position;
+    const basis = mat4.create(right[0], right[1], right[2], 0, up[0], up[1], up[2], 0, forward[0], forward[1], forward[2], 0, p[0], p[1], p[2], 1);
+    const frame = history.beginFrame(scene.temporalAntiAliasing, targetSize.width, targetSize.height, viewTransform, viewTransform, basis);
+    jitter = frame.jitter;
+    previousJitter = frame.previousJitter;
+    reprojection = frame.reprojection;
+    jitteredViewTransform = camera.rasterViewTransform({ jitter: [jitter[0], jitter[1]] });
+  }
+
+  const state: ViewGraphState = {
+    scene, inputs, camera, params, mode, validProjection, debugFrame, sunLight, sunDirection, customInputs, materialInputs,
+    taaOn, jitter, previousJitter, jitteredViewTransform, forward, right, up,
+  };
+  const taaReprojection = reprojection;
+
+  // 1. Shadows: sun cascades or the spot and point atlases.
+  if (cascadesWanted) {
+    const shadow = viewGraphPasses.shadow;
+    const pass = shadow ? shadow(state) : null;
+    if (pass) graph.addPass(pass);
+    else if (!shadow) missing('a shadow-casting sun', 'ShadowPass');
+  }
+
+  const ao = scene.ambientOcclusion;
+  const ssrOn = scene.screenSpaceReflections.enabled && !captureLinearColor && !debugActive && validProjection;
+  const wantsNormals = customInputs.has('normals');
+  const wantsDepth = wantsNormals || customInputs.has('depth');
+  const aoColorBounce = !captureLinearColor && ao.enabled && ao.method === 'groundTruth' && ao.visibilityBitmask && ao.indirectLight > 0;
+  const irradianceField = scene.globalIllumination.enabled && !captureLinearColor && validProjection;
+  const keepsHistory = aoColorBounce || irradianceField;
+  const contactShadowsOn =
+    !aoColorBounce && sunLight !== null && sunLight.contactShadows && lightDirection !== null && vec3.lengthSq(lightDirection) > 0;
+  const depthPrepass = wantsDepth || materialDepth || wantsNormals || ssrOn || irradianceField || taaOn || ao.enabled || contactShadowsOn;
+
+  if (validProjection) {
+    const aoPass = ao.enabled || contactShadowsOn;
+    if (depthPrepass) {
+      const reduced = aoPass && !ao.depthMipChain && !taaOn && !ssrOn && !wantsNormals && !irradianceField && !materialDepth;
+      const size = reduced && ao.halfResolution
+        ? { width: Math.max(1, Math.floor(targetSize.width / 2)), height: Math.max(1, Math.floor(targetSize.height / 2)) }
+        : targetSize;
+      graph.addPass(
+        new DepthPrepass({
+          camera, viewTransform: jitteredViewTransform, scene: rs, targetSize: size, forward, right, up,
+          farDistance: params.far, layerMask: view.layerMask,
+          writeNormals: ssrOn || wantsNormals || irradianceField,
+          storeDepth: translucentDepth || (taaOn && scene.temporalAntiAliasing.objectMotion),
+        }),
+      );
+    }
+    if (taaOn && scene.temporalAntiAliasing.objectMotion) {
+      if (viewGraphPasses.velocity) graph.addPass(viewGraphPasses.velocity(state));
+      else missing('object motion for temporal anti-aliasing', 'VelocityPass');
+    }
+    if (aoPass) {
+      if (viewGraphPasses.ambientOcclusion) for (const p of viewGraphPasses.ambientOcclusion(state)) graph.addPass(p);
+      else missing(ao.enabled ? 'ambient occlusion' : 'contact shadows', 'SsaoPass');
+    }
+    if (irradianceField) {
+      if (viewGraphPasses.irradianceField) for (const p of viewGraphPasses.irradianceField(state)) graph.addPass(p);
+      else missing('global illumination', 'irradiance field pass');
+    }
+  }
+
+  const bentNormals = ao.method === 'groundTruth' && !ao.visibilityBitmask && ao.bentNormals;
+  graph.addPass(
+    new ScenePass({
+      onscreen: viewIndex >= 0,
+      camera,
+      jitteredViewTransform,
+      displayReferredViewTransform: taaOn ? camera.rasterViewTransform() : null,
+      renderScene: rs,
+      debugFrame,
+      viewportSize: targetSize,
+      environment: inputs.environment,
+      secondaryEnvironment: scene._environmentCrossfadeTarget,
+      environmentCrossfade: scene._environmentCrossfade,
+      environmentIntensity: scene.environmentIntensity,
+      environmentTransform: scene.environmentTransform,
+      skybox: scene.skybox,
+      msaa: msaaOn,
+      sun: sunLight,
+      sunDirection,
+      punctualLighting: inputs.lighting,
+      layerMask: view.layerMask,
+      cascades: [],
+      specularOcclusionMode: specularModeIndex(scene),
+      aoDirectLightAffect: ao.directLightAffect,
+      aoMultiBounce: ao.multiBounce,
+      aoBentNormals: bentNormals,
+      contactShadows: contactShadowsOn && validProjection,
+      screenSpaceIndirect: aoColorBounce && validProjection,
+      irradianceField: null,
+      fog: scene._fogLighting,
+      sceneColorReaders: sceneColorInput,
+      hasDisplayReferred,
+      outputFormat: target.format,
+      sceneColorBatches: scene.effectiveSceneColorCaptureBatches,
+      readsLinearDepth: materialDepth && validProjection,
+      time: userPassTimeSeconds(),
+    }),
+  );
+
+  if (keepsHistory) {
+    if (viewGraphPasses.sceneColorHistory) {
+      graph.addPass(viewGraphPasses.sceneColorHistory(state));
+      scene._previousViewTransform = camera.getViewTransform(targetSize);
+    } else missing('scene colour history', 'SceneColorHistoryPass');
+  }
+
+  if (captureLinearColor) {
+    if (viewGraphPasses.sceneColorBlit) graph.addPass(viewGraphPasses.sceneColorBlit(state));
+    else throw new Error('An environment capture needs a SceneColorBlitPass, and this engine has none yet.');
+    return graph;
+  }
+
+  addPostEffects(graph, state, taaReprojection, { ssrOn, godRaysOn, translucentDepth, dofOn, fxaaOn, smaaOn, msaaOn, hasDisplayReferred, debugActive });
+  return graph;
+}
+
+interface PostFlags {
+  ssrOn: boolean;
+  godRaysOn: boolean;
+  translucentDepth: boolean;
+  dofOn: boolean;
+  fxaaOn: boolean;
+  smaaOn: boolean;
+  msaaOn: boolean;
+  hasDisplayReferred: boolean;
+  debugActive: boolean;
+}
+
+type DisplayStep = (output: GpuTexture) => RenderGraphPass;
+
+function addHdrCustomPasses(graph: RenderGraph, state: ViewGraphState, stage: RenderStage, time: number): void {
+  const { scene, inputs, camera } = state;
+  const list = passesAt(scene.customRenderPasses, stage);
+  for (let i = 0; i < list.length; i++) {
+    const output = hdrTexture(inputs.pool, inputs.targetSize, 'custom_hdr_' + stage + '_' + i);
+    graph.addPass(new UserRenderGraphPass(list[i], camera, inputs.targetSize, output, scene.renderScene, inputs.view.layerMask, i, time));
+  }
+}
+
+/** The HDR effects after the scene pass, then the display steps ending in the view's target. */
+function addPostEffects(graph: RenderGraph, state: ViewGraphState, reprojection: Mat4 | null, f: PostFlags): void {
+  const { scene, inputs, camera } = state;
+  const { pool, targetSize, target, view } = inputs;
+  const time = userPassTimeSeconds();
+  if (f.ssrOn) {
+    if (viewGraphPasses.screenSpaceReflections) graph.addPass(viewGraphPasses.screenSpaceReflections(state));
+    else missing('screen-space reflections', 'SsrPass');
+  }
+  if (f.godRaysOn) {
+    if (viewGraphPasses.godRays) graph.addPass(viewGraphPasses.godRays(state, hdrTexture(pool, targetSize, 'god_rays'), time));
+    else missing('god rays', 'GodRaysPass');
+  }
+  if (f.translucentDepth) {
+    graph.addPass(
+      new TranslucentDepthPatchPass({
+        camera, renderScene: scene.renderScene, forward: state.forward, right: state.right, up: state.up,
+        layerMask: view.layerMask, onscreen: inputs.viewIndex >= 0,
+      }),
+    );
+  }
+  addHdrCustomPasses(graph, state, 'afterScene', time);
+  if (f.dofOn && state.validProjection) graph.addPass(new DofPass(scene.depthOfField, targetSize, state.params));
+  if (state.taaOn) {
+    const history = scene._taaHistories.acquire(view);
+    graph.addPass(
+      new TaaPass(targetSize, scene.temporalAntiAliasing, history, reprojection!, camera.position, state.params, state.jitter, state.previousJitter),
+    );
+  }
+  if (scene.autoExposure.enabled && !f.debugActive) {
+    graph.addPass(new AutoExposurePass(scene.autoExposure, scene._autoExposureStates.acquire(view)));
+  } else {
+    scene._autoExposureStates.drop(view);
+  }
+  const bloom = scene.postProcess.bloom;
+  if (bloom.enabled && !f.debugActive) graph.addPass(new BloomPass(targetSize, bloom));
+  addHdrCustomPasses(graph, state, 'beforeToneMapping', time);
+
+  const steps: DisplayStep[] = [];
+  steps.push((output) =>
+    new ResolvePass({
+      target: output, exposure: scene.exposure, toneMapping: scene.toneMapping, agxWhite: scene.agxWhite,
+      agxContrast: scene.agxContrast, settings: scene.postProcess, debugViewActive: f.debugActive,
+    }),
+  );
+  let customIndex = 0;
+  const addDisplayCustom = (stage: RenderStage): void => {
+    for (const p of passesAt(scene.customRenderPasses, stage)) {
+      const index = customIndex++;
+      steps.push((output) => new UserRenderGraphPass(p, camera, targetSize, output, scene.renderScene, view.layerMask, index, time));
+    }
+  };
+  addDisplayCustom('afterToneMapping');
+  if (f.hasDisplayReferred && !f.msaaOn) steps.push((output) => new DisplayReferredCompositePass(output));
+  if (f.fxaaOn) steps.push((output) => new FxaaPass(output, targetSize));
+  if (f.smaaOn) steps.push((output) => viewGraphPasses.smaa!.pass(state, output));
+  if (f.hasDisplayReferred && f.msaaOn) steps.push((output) => new DisplayReferredCompositePass(output));
+  addDisplayCustom('afterAntiAliasing');
+  if (sceneHasHighlights(scene.renderScene)) missing('selection highlights', 'SelectionMaskPass');
+
+  const n = steps.length;
+  for (let k = 0; k < n; k++) {
+    const output = k === n - 1
+      ? target
+      : pool.acquire(new TransientTextureDescriptor(targetSize.width, targetSize.height, target.format, 1, 'private', true, 'display_step_' + k));
+    graph.addPass(steps[k](output));
+  }
+}

@@ -1,0 +1,257 @@
+import type { Camera, ScreenPoint } from '../camera/camera';
+import type { ViewportSize } from '../camera/projection_matrices';
+import { gpuContext } from '../gpu/gpu_context';
+import { GpuCanvasSurface } from '../gpu/gpu_canvas_surface';
+import type { GpuTexture } from '../gpu/gpu_texture';
+import { beginFullscreen, bindPostTexture, endFullscreen, linearClampSampler, nearestClampSampler, postShader } from '../passes/post/fullscreen_draw';
+import type { FrameScheduler } from '../platform/frame_scheduler';
+import { browserFrameScheduler } from '../platform/frame_scheduler';
+import { FrameTicker } from '../platform/frame_ticker';
+import type { FilterQuality, Scene, SceneCanvas, SceneRect } from '../scene/scene';
+import { ScenePointer } from './scene_pointer';
+
+/** Gives the camera of a frame from the seconds since the view started. */
+export type CameraBuilder = (elapsedSeconds: number) => Camera;
+
+/**
+ * Routes the pointer events of a scene view into its scene's UI surfaces:
+ * one pressing pointer at a time, hover updated by presses, pans and
+ * scrolls. A scene without UI surfaces ignores every event.
+ */
+export class ScenePointerRouter {
+  private _pointer: ScenePointer | null = null;
+  private _activePointer: number | null = null;
+  private _lastPan: ScreenPoint = { x: 0, y: 0 };
+
+  constructor(
+    private _scene: Scene,
+    private readonly _camera: () => Camera | null,
+    private readonly _size: () => ViewportSize,
+  ) {}
+
+  get pointer(): ScenePointer {
+    return (this._pointer ??= new ScenePointer(this._scene));
+  }
+
+  /** Shows another scene: the hovered and pressed state go with the old one. */
+  set scene(scene: Scene) {
+    if (scene === this._scene) return;
+    this._scene = scene;
+    this._pointer = null;
+    this._activePointer = null;
+  }
+
+  private get _available(): boolean {
+    return this._scene.renderScene.widgetComponents.length > 0;
+  }
+
+  private _point(local: ScreenPoint): void {
+    const camera = this._camera();
+    const size = this._size();
+    if (camera === null || !(size.width > 0) || !(size.height > 0)) return;
+    this.pointer.pointAt(local, camera, size);
+  }
+
+  down(pointerId: number, local: ScreenPoint): void {
+    if (!this._available || this._activePointer !== null) return;
+    this._point(local);
+    const p = this.pointer;
+    const target = p.pressed ?? p.hovered;
+    if (target !== null && target.input === 'automatic') {
+      this._activePointer = pointerId;
+      p.press();
+    }
+  }
+
+  move(pointerId: number, local: ScreenPoint): void {
+    if (pointerId === this._activePointer) this._point(local);
+  }
+
+  up(pointerId: number, local: ScreenPoint): void {
+    if (pointerId !== this._activePointer) return;
+    this._activePointer = null;
+    this._point(local);
+    this.pointer.release();
+  }
+
+  cancel(pointerId: number): void {
+    if (pointerId !== this._activePointer) return;
+    this._activePointer = null;
+    this.pointer.cancel();
+  }
+
+  panStart(local: ScreenPoint): void {
+    if (!this._available) return;
+    this._lastPan = { x: 0, y: 0 };
+    this._point(local);
+  }
+
+  /** A trackpad pan: the surface scrolls against the fingers. */
+  panUpdate(local: ScreenPoint, pan: ScreenPoint): void {
+    if (!this._available) return;
+    this._point(local);
+    const p = this.pointer;
+    const target = p.pressed ?? p.hovered;
+    const delta = { x: pan.x - this._lastPan.x, y: pan.y - this._lastPan.y };
+    this._lastPan = pan;
+    if (target !== null && target.input === 'automatic') p.scroll({ x: -delta.x, y: -delta.y });
+  }
+
+  /** A mouse wheel: the surface scrolls by the wheel's delta. */
+  scroll(local: ScreenPoint, delta: ScreenPoint): void {
+    if (!this._available) return;
+    this._point(local);
+    const p = this.pointer;
+    const target = p.pressed ?? p.hovered;
+    if (target !== null && target.input === 'automatic') p.scroll(delta);
+  }
+}
+
+/**
+ * Draws a scene's rendered colour targets into a page canvas: each texture
+ * is scaled from its full extent into the rectangle (logical pixels, scaled
+ * by the canvas's pixel ratio).
+ */
+export class CanvasPresenter implements SceneCanvas {
+  pixelRatio = 1;
+
+  constructor(readonly surface: GpuCanvasSurface) {}
+
+  drawTexture(texture: GpuTexture, destination: SceneRect, filterQuality: FilterQuality): void {
+    const target = this.surface.currentTexture();
+    const open = beginFullscreen('present', postShader('CopyFragment'), target);
+    const r = this.pixelRatio;
+    const x = Math.max(0, destination.left * r);
+    const y = Math.max(0, destination.top * r);
+    const w = Math.min(target.width - x, (destination.right - destination.left) * r);
+    const h = Math.min(target.height - y, (destination.bottom - destination.top) * r);
+    if (w > 0 && h > 0) open.pass.setViewport(x, y, w, h);
+    bindPostTexture(open.pass, 'source_texture', texture, filterQuality === 'none' ? nearestClampSampler() : linearClampSampler());
+    endFullscreen(open);
+  }
+}
+
+/**
+ * Shows one scene in a page canvas: a frame ticker paints it every display
+ * frame with the camera the builder gives for the elapsed time, the scene's
+ * repaint requests paint it between frames, and pointer events on the
+ * canvas reach the scene's UI surfaces. Several views may share one device.
+ */
+export class SceneView {
+  private _scene: Scene;
+  private readonly _builder: CameraBuilder;
+  readonly canvas: HTMLCanvasElement;
+  private readonly _presenter: CanvasPresenter;
+  private readonly _ticker: FrameTicker;
+  private readonly _router: ScenePointerRouter;
+  private readonly _scheduler: FrameScheduler;
+  private _elapsed = 0;
+  private _lastCamera: Camera | null = null;
+  private _size: ViewportSize = { width: 0, height: 0 };
+  private _repaintHandle: number | null = null;
+  private _disposed = false;
+  /** The last painting error, or null; a failing frame does not stop the ticker. */
+  lastError: unknown = null;
+  onError: ((error: unknown) => void) | null = null;
+  private readonly _onRepaint = (): void => this._requestRepaint();
+  private readonly _listeners: Array<[string, (e: Event) => void]> = [];
+
+  constructor(scene: Scene, cameraBuilder: CameraBuilder, canvas: HTMLCanvasElement, options: { scheduler?: FrameScheduler } = {}) {
+    this._scene = scene;
+    this._builder = cameraBuilder;
+    this.canvas = canvas;
+    this._scheduler = options.scheduler ?? browserFrameScheduler;
+    this._presenter = new CanvasPresenter(new GpuCanvasSurface(gpuContext(), canvas));
+    this._router = new ScenePointerRouter(scene, () => this._lastCamera, () => this._size);
+    scene._repaintRequest.addListener(this._onRepaint);
+    this._ticker = new FrameTicker((elapsed, timestamp) => {
+      this._elapsed = elapsed;
+      this.paint(timestamp);
+    }, this._scheduler);
+    this._ticker.start();
+    this._listen();
+  }
+
+  static resolveCamera(elapsedSeconds: number, builder: CameraBuilder): Camera {
+    return builder(elapsedSeconds);
+  }
+
+  get scene(): Scene {
+    return this._scene;
+  }
+
+  /** Shows another scene; the elapsed time continues. */
+  set scene(scene: Scene) {
+    if (scene === this._scene) return;
+    this._scene._repaintRequest.removeListener(this._onRepaint);
+    this._scene = scene;
+    scene._repaintRequest.addListener(this._onRepaint);
+    this._router.scene = scene;
+    this._requestRepaint();
+  }
+
+  get router(): ScenePointerRouter {
+    return this._router;
+  }
+
+  /** Paints one frame now; `frameTag` groups the paints of one display frame for pacing. */
+  paint(frameTag: unknown = null): void {
+    if (this._disposed) return;
+    const ratio = globalThis.devicePixelRatio ?? 1;
+    const width = this.canvas.clientWidth;
+    const height = this.canvas.clientHeight;
+    this._size = { width, height };
+    const pixelWidth = Math.max(1, Math.ceil(width * ratio));
+    const pixelHeight = Math.max(1, Math.ceil(height * ratio));
+    if (this.canvas.width !== pixelWidth) this.canvas.width = pixelWidth;
+    if (this.canvas.height !== pixelHeight) this.canvas.height = pixelHeight;
+    this._presenter.pixelRatio = ratio;
+    const camera = SceneView.resolveCamera(this._elapsed, this._builder);
+    this._lastCamera = camera;
+    try {
+      this._scene.render(camera, this._presenter, { left: 0, top: 0, right: width, bottom: height }, ratio, frameTag);
+      this.lastError = null;
+    } catch (error) {
+      this.lastError = error;
+      if (this.onError) this.onError(error);
+      else throw error;
+    }
+  }
+
+  private _requestRepaint(): void {
+    if (this._repaintHandle !== null || this._disposed) return;
+    this._repaintHandle = this._scheduler.requestFrame((timestamp) => {
+      this._repaintHandle = null;
+      this.paint(timestamp);
+    });
+  }
+
+  private _listen(): void {
+    const local = (e: MouseEvent): ScreenPoint => {
+      const r = this.canvas.getBoundingClientRect();
+      return { x: e.clientX - r.left, y: e.clientY - r.top };
+    };
+    const add = (type: string, fn: (e: Event) => void): void => {
+      this.canvas.addEventListener(type, fn);
+      this._listeners.push([type, fn]);
+    };
+    add('pointerdown', (e) => this._router.down((e as PointerEvent).pointerId, local(e as PointerEvent)));
+    add('pointermove', (e) => this._router.move((e as PointerEvent).pointerId, local(e as PointerEvent)));
+    add('pointerup', (e) => this._router.up((e as PointerEvent).pointerId, local(e as PointerEvent)));
+    add('pointercancel', (e) => this._router.cancel((e as PointerEvent).pointerId));
+    add('wheel', (e) => {
+      const w = e as WheelEvent;
+      this._router.scroll(local(w), { x: w.deltaX, y: w.deltaY });
+    });
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._ticker.dispose();
+    if (this._repaintHandle !== null) this._scheduler.cancelFrame(this._repaintHandle);
+    this._scene._repaintRequest.removeListener(this._onRepaint);
+    for (const [type, fn] of this._listeners) this.canvas.removeEventListener(type, fn);
+    this._presenter.surface.destroy();
+  }
+}
