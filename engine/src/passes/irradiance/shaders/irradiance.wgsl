@@ -262,27 +262,42 @@ fn history_tile(index: u32, counts: vec3f, origin: vec3f, previous_origin: vec3f
   return vec2f(f32(i % c), f32(i / c)) * tile;
 }
 
+/** Where an atlas texel of a tile region sits: its probe, tile row, place in the tile and nearest interior texel. */
+struct RegionTexel {
+  inside: bool,
+  index: u32,
+  tile_row: i32,
+  in_tile: vec2i,
+  interior_texel: vec2i,
+  tile_corner: vec2i,
+}
+
+fn region_texel(px: vec2i, origin_y: i32, tile: i32, interior: f32, columns: f32, rows: f32, counts: vec3f) -> RegionTexel {
+  var r: RegionTexel;
+  let local = vec2i(px.x, px.y - origin_y);
+  r.tile_row = local.y / tile;
+  r.index = u32(r.tile_row) * u32(columns) + u32(local.x / tile);
+  r.inside = local.y >= 0 && r.tile_row < i32(rows) && r.index < u32(counts.x * counts.y * counts.z);
+  r.in_tile = local % vec2i(tile);
+  r.interior_texel = clamp(r.in_tile - 1, vec2i(0), vec2i(i32(interior) - 1));
+  r.tile_corner = (local / vec2i(tile)) * tile;
+  return r;
+}
+
 @fragment
 fn irradiance_blend_fragment(@builtin(position) frag: vec4f) -> @location(0) vec4f {
   let info = BlendInfo;
-  let px = vec2i(frag.xy);
   let origin_y = i32(info.region_origin_y);
-  let tile = i32(info.tile);
-  if (px.y < origin_y) {
+  let at = region_texel(vec2i(frag.xy), origin_y, i32(info.tile), info.interior, info.columns, info.rows, info.counts);
+  // The strip above (rewritten by the filter) and unused tiles hold nothing.
+  if (!at.inside) {
     return vec4f(0.0);
   }
-  let local = vec2i(px.x, px.y - origin_y);
-  let tile_row = local.y / tile;
-  let index = u32(tile_row) * u32(info.columns) + u32(local.x / tile);
-  let probe_count = u32(info.counts.x * info.counts.y * info.counts.z);
-  if (tile_row >= i32(info.rows) || index >= probe_count) {
-    return vec4f(0.0);
-  }
-  let in_tile = local % vec2i(tile);
-  let texel = clamp(in_tile - 1, vec2i(0), vec2i(i32(info.interior) - 1));
-  let tile_corner = (local / vec2i(tile)) * tile;
-  let scatter = textureLoad(injection, tile_corner + 1 + texel, 0);
-  let fresh = select(environment_radiance(tile_direction(vec2f(texel), info.interior)), scatter.rgb / max(scatter.a, 1e-6), scatter.a > 1e-4);
+  let index = at.index;
+  let tile_row = at.tile_row;
+  let in_tile = at.in_tile;
+  let scatter = textureLoad(injection, at.tile_corner + 1 + at.interior_texel, 0);
+  let fresh = select(environment_radiance(tile_direction(vec2f(at.interior_texel), info.interior)), scatter.rgb / max(scatter.a, 1e-6), scatter.a > 1e-4);
   let previous = history_tile(index, info.counts, info.origin, info.previous_origin, info.columns, info.tile, info.reset);
   let has_history = previous.x >= 0.0;
   var old = vec4f(0.0);
@@ -307,20 +322,18 @@ fn irradiance_blend_depth_fragment(@builtin(position) frag: vec4f) -> @location(
   let info = BlendDepthInfo;
   let px = vec2i(frag.xy);
   let origin_y = i32(info.region_origin_y);
-  let tile = i32(info.tile);
+  // Rows above the depth region belong to the radiance draw.
   if (px.y < origin_y) {
     discard;
   }
-  let local = vec2i(px.x, px.y - origin_y);
-  let tile_row = local.y / tile;
-  let index = u32(tile_row) * u32(info.columns) + u32(local.x / tile);
-  let probe_count = u32(info.counts.x * info.counts.y * info.counts.z);
-  if (tile_row >= i32(info.rows) || index >= probe_count) {
+  let at = region_texel(px, origin_y, i32(info.tile), info.interior, info.columns, info.rows, info.counts);
+  if (!at.inside) {
     return vec4f(0.0);
   }
-  let in_tile = local % vec2i(tile);
-  let texel = clamp(in_tile - 1, vec2i(0), vec2i(i32(info.interior) - 1));
-  let scatter = textureLoad(injection, (local / vec2i(tile)) * tile + 1 + texel, 0);
+  let index = at.index;
+  let tile_row = at.tile_row;
+  let in_tile = at.in_tile;
+  let scatter = textureLoad(injection, at.tile_corner + 1 + at.interior_texel, 0);
   let fresh = vec4f(scatter.rg / max(scatter.a, 1e-6), 0.0, 1.0);
   let previous = history_tile(index, info.counts, info.origin, info.previous_origin, info.columns, info.tile, info.reset);
   let has_history = previous.x >= 0.0;
