@@ -213,18 +213,39 @@ fn gtao_view() -> AoView {
   return AoView(GtaoInfo.size, GtaoInfo.half_extent, GtaoInfo.offset, GtaoInfo.orthographic > 0.5, i32(GtaoInfo.mip_count));
 }
 
+/** The surface a pixel sees: its depth, view-space point and normal; `sky` where the depth is the far plane. */
+struct AoSurface {
+  sky: bool,
+  z: f32,
+  p: vec3f,
+  n: vec3f,
+}
+
+fn ao_surface(view: AoView, position: vec2f, far: f32) -> AoSurface {
+  var s: AoSurface;
+  let pixel = vec2i(position);
+  s.z = depth_at(pixel);
+  s.sky = s.z >= far * 0.999;
+  s.p = view_point(view, position, s.z);
+  if (!s.sky) {
+    s.n = view_normal(view, pixel, s.p);
+  }
+  return s;
+}
+
 /** Obscurance: how much of the hemisphere within `radius` nearby surfaces rise into. */
 @fragment
 fn ssao_fragment(@builtin(position) frag: vec4f) -> @location(0) vec4f {
   let info = SsaoInfo;
   let view = ssao_view();
-  let pixel = vec2i(frag.xy);
-  let z = depth_at(pixel);
-  if (z >= info.far * 0.999) {
+  let surface = ao_surface(view, frag.xy, info.far);
+  if (surface.sky) {
     return vec4f(1.0, 1.0, 0.5, 1.0);
   }
-  let p = view_point(view, frag.xy, z);
-  let n = view_normal(view, pixel, p);
+  let pixel = vec2i(frag.xy);
+  let z = surface.z;
+  let p = surface.p;
+  let n = surface.n;
   let noise = pixel_noise(frag.xy);
   let count = i32(info.sample_count);
   var occlusion = 0.0;
@@ -297,13 +318,13 @@ fn history_radiance(view: AoView, q: vec3f) -> vec3f {
 fn gtao_fragment(@builtin(position) frag: vec4f) -> @location(0) vec4f {
   let info = GtaoInfo;
   let view = gtao_view();
-  let pixel = vec2i(frag.xy);
-  let z = depth_at(pixel);
-  if (z >= info.far * 0.999) {
+  let surface = ao_surface(view, frag.xy, info.far);
+  if (surface.sky) {
     return vec4f(1.0, 1.0, 0.5, 1.0);
   }
-  let p = view_point(view, frag.xy, z);
-  let n = view_normal(view, pixel, p);
+  let z = surface.z;
+  let p = surface.p;
+  let n = surface.n;
   var v = -p;
   if (view.orthographic) {
     v = vec3f(0.0, 0.0, -1.0);
