@@ -6,6 +6,8 @@ import { baseShaderBundleGenerator } from './shaders/base_shader_bundle_generato
 import { lummatGenerator } from './lummat/lummat_generator';
 import { sceneGenerator } from './scenes/scene_generator';
 import { smaaTablesGenerator } from './smaa/smaa_generator';
+import { walkImageGenerator } from './images/walk_image_generator';
+import { carModelGenerator } from './models/car_model_generator';
 
 /**
  * Every asset family the build makes, one generator each. To add a family,
@@ -21,4 +23,6 @@ export const assetGenerators: readonly AssetGenerator[] = [
   brdfTablesGenerator,
   smaaTablesGenerator,
   sceneGenerator,
+  walkImageGenerator,
+  carModelGenerator,
 ];

@@ -20,6 +20,7 @@ import { descriptorWith, slotOf } from './testing/physical_material_test_fixture
 import { loadMaterialTestLibrary } from './testing/material_test_kit';
 import { renderUntilReady } from './testing/render_until_ready';
 import { installLitTestAssets } from './testing/lit_test_assets';
+import { ShadowAtlasLayout } from '../passes/shadow/shadow_atlas';
 
 // The direct lights, shadows, fog and alpha of the lit shaders, in a dark
 // environment (no radiance, no irradiance) so each pixel is the one effect
@@ -260,6 +261,43 @@ describe('lights, shadows and fog of the lit shaders on a real device', () => {
     expect(front[0]).toBeGreaterThan(0.05);
     expect(side.slice(0, 3)).toEqual([0, 0, 0]);
     expect((await draw([cx - 2.5, cy, -1.9], new Float32Array(2 * tile * tile).fill(1)))[0]).toBeGreaterThan(0.05);
+  });
+
+  it('finds a point light\'s tiles in a shadow atlas that wraps into rows', async () => {
+    const tile = 32;
+    const half = tile / 2;
+    // Four shadowed point lights in an atlas whose texture limit holds four tiles a row: 4 x 2 tiles.
+    const layout = ShadowAtlasLayout.of(0, 0, 4, tile, 4 * tile);
+    expect([layout.columns, layout.rows, layout.tileSize]).toEqual([4, 2, tile]);
+    const [cx, cy] = sphereCenter(3, 3);
+    const draw = async (j: number, casterLight: number): Promise<number[]> => {
+      // Casters only in face 0 of light `casterLight`.
+      const atlas = new Float32Array(layout.width * layout.height).fill(1);
+      const face = layout.pointFaceViewport(casterLight, 0, { x: 0, y: 0, width: 0, height: 0 });
+      for (let y = 0; y < half; y++) for (let x = 0; x < half; x++) atlas[(face.y + y) * layout.width + face.x + x] = 0;
+      const lighting = sphereGridLighting(dark);
+      lighting.sun = null;
+      lighting.shadowMap = floatTexture('wrapped point atlas', layout.width, layout.height, 'r32float', atlas);
+      const near = 0.1;
+      const far = 20;
+      const row = new Float32Array(32);
+      row.set([cx - 2.5, cy, -1.9, 1, 5, 5, 5, 1 / far, 0, 0, 0, 0, 0, layout.pointSlot(j), 0, 0,
+        far / (far - near), (far * near) / (far - near), 0, 0, 0, 1 / half]);
+      lighting.lightTexture = floatTexture('point row', 8, 1, 'rgba32float', row);
+      lighting.lightIndexTexture = floatTexture('point index', 1, 1, 'rgba32float', new Float32Array(4));
+      lighting.punctualLightCount = 1;
+      lighting.lightIndexWidth = 1;
+      lighting.lightIndexRows = 1;
+      lighting.pointShadowSlots = 8;
+      const m = sphere();
+      m.lightListCount = 1;
+      const [px, py] = sphereCenterPixel(3, 3);
+      return pixel(await render(lighting, [[m, 24]]), px, py);
+    };
+    // Light 3's tiles sit in the second row; the casters drawn there shadow it and no other light.
+    expect((await draw(3, 3)).slice(0, 3)).toEqual([0, 0, 0]);
+    expect((await draw(1, 3))[0]).toBeGreaterThan(0.05);
+    expect((await draw(1, 1)).slice(0, 3)).toEqual([0, 0, 0]);
   });
 
   it('fades into linear fog with distance, and cuts a masked material at its cutoff', async () => {

@@ -10,6 +10,7 @@ import { currentShaderTarget } from '../platform/generated_asset_index';
 export const baseShaderSourceFiles: readonly string[] = Object.freeze([
   'engine/src/render/shaders/fullscreen.wgsl',
   'engine/src/render/shaders/copy.wgsl',
+  'engine/src/passes/shadow/shadow_depth.wgsl',
   'engine/src/render/shaders/unskinned.wgsl',
   'engine/src/geometry/shaders/skinned.wgsl',
   'engine/src/geometry/shaders/unskinned_depth.wgsl',

@@ -111,7 +111,8 @@ fn pbr_sun_shadow(position: vec3f, normal: vec3f) -> f32 {
     return 1.0;
   }
   let inv_res = frag_sun_shadow_texel();
-  let tile = 1.0 / max(inv_res, 1e-6);
+  let grid = pbr_shadow_grid();
+  let tile = f32(grid.x);
   let count = min(frag_cascade_count(), 4u);
   for (var i = 0u; i < count; i++) {
     let world_size = frag_cascade_world_size(i);
@@ -124,12 +125,13 @@ fn pbr_sun_shadow(position: vec3f, normal: vec3f) -> f32 {
     }
     // The cascade's depth spans 14 radii (7 world sizes); the bias is in world units.
     let depth = ndc.z - frag_sun_shadow_depth_bias() / max(7.0 * world_size, 1e-4);
-    let texel = vec2f((f32(i) + ndc.x * 0.5 + 0.5) * tile, (0.5 - ndc.y * 0.5) * tile) - vec2f(0.5);
+    let origin = pbr_shadow_tile_origin(i, grid);
+    let texel = origin + vec2f((ndc.x * 0.5 + 0.5) * tile, (0.5 - ndc.y * 0.5) * tile) - vec2f(0.5);
     let spread = 1.0 + frag_sun_shadow_softness() * 8.0;
     var lit = 0.0;
     for (var y = -1; y <= 1; y++) {
       for (var x = -1; x <= 1; x++) {
-        lit += pbr_shadow_tap(texel + vec2f(f32(x), f32(y)) * spread, depth, i32(i), tile);
+        lit += pbr_shadow_tap(texel + vec2f(f32(x), f32(y)) * spread, depth, vec2i(origin), i32(tile));
       }
     }
     var visibility = lit / 9.0;
@@ -145,12 +147,11 @@ fn pbr_sun_shadow(position: vec3f, normal: vec3f) -> f32 {
 }
 
 #ifndef NO_SHADOW
-/** One bilinear shadow comparison at a texel position inside cascade tile `tile_index`. */
-fn pbr_shadow_tap(texel: vec2f, depth: f32, tile_index: i32, tile: f32) -> f32 {
+/** One bilinear shadow comparison at a texel position inside the cascade tile at `lo`, `tile` texels across. */
+fn pbr_shadow_tap(texel: vec2f, depth: f32, lo: vec2i, tile: i32) -> f32 {
   let base = floor(texel);
   let f = texel - base;
-  let lo = vec2i(i32(tile) * tile_index, 0);
-  let hi = lo + vec2i(i32(tile) - 1, i32(tile) - 1);
+  let hi = lo + vec2i(tile - 1, tile - 1);
   let b = vec2i(base);
   let s00 = select(0.0, 1.0, depth <= shadow_map_depth(clamp(b, lo, hi)));
   let s10 = select(0.0, 1.0, depth <= shadow_map_depth(clamp(b + vec2i(1, 0), lo, hi)));
@@ -166,6 +167,29 @@ fn pbr_light_texel(row: u32, t: u32) -> vec4f {
 }
 
 #ifdef USES_SHADOW_MAP
+/**
+ * Tile edge (x) and column count (y) of the shadow atlas. Its tiles (the
+ * cascades, then the shadowed punctual lights' slots) fill a grid row by
+ * row, with as many columns as the device's texture limit allowed; the
+ * column count c is the one for which ceil(n / c) rows of width / c texels
+ * make the atlas height (only one c does).
+ */
+fn pbr_shadow_grid() -> vec2u {
+  let size = textureDimensions(shadow_map, 0);
+  let n = max(frag_cascade_count() + frag_shadowed_punctual_slots(), 1u);
+  for (var c = 1u; c <= n; c++) {
+    if (((n + c - 1u) / c) * size.x == size.y * c) {
+      return vec2u(size.x / c, c);
+    }
+  }
+  return vec2u(size.y, max(size.x / max(size.y, 1u), 1u));
+}
+
+/** Texel origin of atlas tile `k`. */
+fn pbr_shadow_tile_origin(k: u32, grid: vec2u) -> vec2f {
+  return vec2f(f32((k % grid.y) * grid.x), f32((k / grid.y) * grid.x));
+}
+
 /** One depth comparison in the shadow atlas at a texel, clamped inside the tile box [lo, hi]. */
 fn pbr_atlas_tap(texel: vec2f, depth: f32, lo: vec2i, hi: vec2i) -> f32 {
   return select(0.0, 1.0, depth <= shadow_map_depth(clamp(vec2i(floor(texel)), lo, hi)));
@@ -194,10 +218,11 @@ fn pbr_spot_shadow(row: u32, slot: f32, position: vec3f, normal: vec3f) -> f32 {
   if (any(abs(ndc.xy) > vec2f(1.0)) || ndc.z < 0.0 || ndc.z > 1.0) {
     return 1.0;
   }
-  let tile = f32(textureDimensions(shadow_map, 0).y);
-  let index = f32(frag_cascade_count()) + slot;
-  let texel = vec2f((index + ndc.x * 0.5 + 0.5) * tile, (0.5 - ndc.y * 0.5) * tile);
-  let lo = vec2i(i32(index * tile), 0);
+  let grid = pbr_shadow_grid();
+  let tile = f32(grid.x);
+  let origin = pbr_shadow_tile_origin(frag_cascade_count() + u32(slot + 0.5), grid);
+  let texel = origin + vec2f((ndc.x * 0.5 + 0.5) * tile, (0.5 - ndc.y * 0.5) * tile);
+  let lo = vec2i(origin);
   let hi = lo + vec2i(i32(tile) - 1);
   return pbr_atlas_pcf(texel, ndc.z - params.x * 0.01, lo, hi, 1.0 + params.z * 8.0);
 }
@@ -226,10 +251,10 @@ fn pbr_point_shadow(row: u32, slot: f32, light_position: vec3f, position: vec3f,
   }
   let ndc = view.xy / view.z;
   let depth = t4.x - t4.y / view.z;
-  let tile = f32(textureDimensions(shadow_map, 0).y);
-  let half = floor(tile * 0.5);
-  let index = f32(frag_cascade_count()) + slot + f32(face / 4u);
-  let origin = vec2f(index * tile + f32(face % 2u) * half, f32((face % 4u) / 2u) * half);
+  let grid = pbr_shadow_grid();
+  let half = floor(f32(grid.x) * 0.5);
+  let tile_origin = pbr_shadow_tile_origin(frag_cascade_count() + u32(slot + 0.5) + face / 4u, grid);
+  let origin = tile_origin + vec2f(f32(face % 2u) * half, f32((face % 4u) / 2u) * half);
   let texel = origin + vec2f((ndc.x * 0.5 + 0.5) * half, (0.5 - ndc.y * 0.5) * half);
   let lo = vec2i(origin);
   let hi = lo + vec2i(i32(half) - 1);

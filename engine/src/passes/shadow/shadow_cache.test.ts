@@ -1,0 +1,147 @@
+import { describe, expect, it } from 'vitest';
+import { mat4, vec3, type Mat4 } from 'wgpu-matrix';
+import { DirectionalLight } from '../../light/directional_light';
+import { ShadowCascade } from '../../light/shadow_cascade';
+import { ShadowCasterFaces, ShadowCastingMode } from '../../light/shadow_enums';
+import type { GpuTexture } from '../../gpu/gpu_texture';
+import { DirectionalShadowCache, StaticShadowSignature, staticShadowSignatureOf, type StaticCasterItem } from './shadow_cache';
+
+const radii = [4, 10, 25, 60];
+const centers = [[0, 0, -4], [0, 0, -12], [0, 0, -30], [0, 0, -70]];
+
+function cascades(shift = [0, 0, 0], radiusScale = [1, 1, 1, 1]): ShadowCascade[] {
+  return radii.map((r, i) => new ShadowCascade(mat4.identity(), 10 * (i + 1), 2 * r * radiusScale[i],
+    vec3.add(centers[i], vec3.scale(shift, r)), r * radiusScale[i]));
+}
+
+/** Direction turned by `deg` degrees from straight down about x. */
+function turned(deg: number): number[] {
+  const a = (deg * Math.PI) / 180;
+  return [0, -Math.cos(a), Math.sin(a)];
+}
+
+const refreshed = (cache: DirectionalShadowCache, plan: ReturnType<DirectionalShadowCache['plan']>): number[] =>
+  plan.refreshes.map((r) => cache.entries.indexOf(r.entry));
+
+describe('DirectionalShadowCache.plan', () => {
+  it('refreshes every cascade on the first frame and nothing while nothing changes', () => {
+    const cache = new DirectionalShadowCache();
+    const light = new DirectionalLight();
+    expect(refreshed(cache, cache.plan(cascades(), light, [0, -2, 0], 7))).toEqual([0, 1, 2, 3]);
+    expect(refreshed(cache, cache.plan(cascades(), light, [0, -2, 0], 7))).toEqual([]);
+  });
+
+  it.each([
+    { name: 'centre shifted by 0.1 radius', shift: [0.1, 0, 0], scale: [1, 1, 1, 1], expected: [] },
+    { name: 'centre shifted by 0.2 radius', shift: [0.2, 0, 0], scale: [1, 1, 1, 1], expected: [0, 1, 2, 3] },
+    { name: 'radius 0.05 % larger', shift: [0, 0, 0], scale: [1.0005, 1, 1, 1], expected: [] },
+    { name: 'radius 0.2 % larger', shift: [0, 0, 0], scale: [1.002, 1, 1, 1], expected: [0] },
+  ])('$name', ({ shift, scale, expected }) => {
+    const cache = new DirectionalShadowCache();
+    const light = new DirectionalLight();
+    cache.plan(cascades(), light, turned(0), 1);
+    expect(refreshed(cache, cache.plan(cascades(shift, scale), light, turned(0), 1))).toEqual(expected);
+  });
+
+  it('serves slightly stale tiles one a frame in cascade order, and refreshes tiles that no longer fit at once', () => {
+    const light = new DirectionalLight();
+    // A 3 degree turn: every tile stale but fitting.
+    const cache = new DirectionalShadowCache();
+    cache.plan(cascades(), light, turned(0), 1);
+    const frames = [1, 2, 3, 4, 5].map(() => refreshed(cache, cache.plan(cascades(), light, turned(3), 1)));
+    expect(frames).toEqual([[0], [1], [2], [3], []]);
+    // A 6 degree turn: none fits, all at once.
+    const other = new DirectionalShadowCache();
+    other.plan(cascades(), light, turned(0), 1);
+    expect(refreshed(other, other.plan(cascades(), light, turned(6), 1))).toEqual([0, 1, 2, 3]);
+    // A new signature with cascade 2 moved out of its margin: cascade 0 (stale) plus cascade 2 (unfit).
+    const third = new DirectionalShadowCache();
+    third.plan(cascades(), light, turned(0), 1);
+    const moved = cascades();
+    moved[2] = new ShadowCascade(mat4.identity(), 30, 50, vec3.add(centers[2], [10, 0, 0]), 25);
+    expect(refreshed(third, third.plan(moved, light, turned(0), 2))).toEqual([0, 2]);
+    expect(refreshed(third, third.plan(moved, light, turned(0), 2))).toEqual([1]);
+  });
+
+  it('plans cascades that sample with the matrix the tile was drawn with, over 1.15 times the sphere', () => {
+    const cache = new DirectionalShadowCache();
+    const light = new DirectionalLight();
+    const first = cache.plan(cascades(), light, turned(0), 1);
+    const second = cache.plan(cascades([0.1, 0, 0]), light, turned(0), 1);
+    expect(second.refreshes).toEqual([]);
+    for (let i = 0; i < 4; i++) {
+      expect([...second.cascades[i].lightSpaceMatrix]).toEqual([...first.cascades[i].lightSpaceMatrix]);
+      expect(second.cascades[i].worldSize).toBeCloseTo(2 * 1.15 * radii[i], 5);
+      expect(second.cascades[i].splitFar).toBe(10 * (i + 1));
+    }
+    const expected = light._cascadeLightSpaceMatrix([0, -1, 0], centers[1], 1.15 * radii[1]);
+    expect([...first.cascades[1].lightSpaceMatrix]).toEqual([...expected]);
+  });
+
+  it('drops tile textures when the resolution changes, and keeps them when only the faces change', () => {
+    const cache = new DirectionalShadowCache();
+    const light = new DirectionalLight();
+    cache.plan(cascades(), light, turned(0), 1);
+    const destroyed: string[] = [];
+    const fake = (label: string): GpuTexture => ({ destroy: () => destroyed.push(label) }) as unknown as GpuTexture;
+    cache.entries.forEach((e, i) => { e.texture = fake('tile ' + i); });
+    cache.depthTexture = fake('depth');
+    light.shadowCasterFaces = ShadowCasterFaces.both;
+    expect(refreshed(cache, cache.plan(cascades(), light, turned(0), 1))).toEqual([0, 1, 2, 3]);
+    expect(destroyed).toEqual([]);
+    light.shadowMapResolution = 2048;
+    expect(refreshed(cache, cache.plan(cascades(), light, turned(0), 1))).toEqual([0, 1, 2, 3]);
+    expect(destroyed.sort()).toEqual(['depth', 'tile 0', 'tile 1', 'tile 2', 'tile 3']);
+    expect(cache.entries.every((e) => e.texture === null) && cache.depthTexture === null).toBe(true);
+  });
+
+  it('rebuilds its entries when the cascade count changes', () => {
+    const cache = new DirectionalShadowCache();
+    const light = new DirectionalLight();
+    cache.plan(cascades(), light, turned(0), 1);
+    const two = cascades().slice(0, 2);
+    expect(refreshed(cache, cache.plan(two, light, turned(0), 1))).toEqual([0, 1]);
+    expect(cache.entries.length).toBe(2);
+  });
+});
+
+describe('static-caster signature', () => {
+  const geometry = {};
+  const material = {};
+  const item = (transform: Mat4, over: Partial<StaticCasterItem> = {}): StaticCasterItem => ({
+    visible: true, staticShadows: true, shadowCastingMode: ShadowCastingMode.on, geometry, material, instanceTransforms: null,
+    worldTransform: transform, ...over,
+  }) as StaticCasterItem;
+  const base = mat4.translation([1, 2, 3]);
+
+  it.each([
+    { name: 'rotated in place', m: mat4.rotateY(base, 0.3) },
+    { name: 'scaled in place', m: mat4.scale(base, [2, 2, 2]) },
+    { name: 'moved', m: mat4.translation([1, 2, 3.5]) },
+  ])('changes when a static caster is $name', ({ m }) => {
+    expect(staticShadowSignatureOf([item(m)]).value).not.toBe(staticShadowSignatureOf([item(base)]).value);
+  });
+
+  it('ignores casters that are hidden, dynamic or do not cast, and tells whether any counts', () => {
+    const one = staticShadowSignatureOf([item(base)]);
+    expect(one.any).toBe(true);
+    for (const over of [{ visible: false }, { staticShadows: false }, { shadowCastingMode: ShadowCastingMode.off }]) {
+      const r = staticShadowSignatureOf([item(base), item(mat4.rotateX(base, 1), over)]);
+      expect(r.value).toBe(one.value);
+      expect(staticShadowSignatureOf([item(base, over)]).any).toBe(false);
+    }
+    expect(staticShadowSignatureOf([item(base), item(base, { material: {} as never })]).value).not.toBe(staticShadowSignatureOf([item(base), item(base)]).value);
+  });
+
+  it('is recomputed only when the scene structure or static shadow version changes', () => {
+    const transform = mat4.clone(base);
+    const scene = { items: [item(transform)], structureVersion: 0, staticShadowVersion: 0 };
+    const signature = new StaticShadowSignature();
+    const before = signature.update(scene);
+    mat4.rotateZ(transform, 0.5, transform);
+    expect(signature.update(scene)).toBe(before);
+    scene.staticShadowVersion++;
+    expect(signature.update(scene)).not.toBe(before);
+    expect(signature.value).toBeLessThan(2 ** 30);
+  });
+});

@@ -1,0 +1,197 @@
+import { vec3, type Mat4, type Vec3 } from 'wgpu-matrix';
+import type { GpuTexture } from '../../gpu/gpu_texture';
+import type { DirectionalLight } from '../../light/directional_light';
+import { ShadowCascade } from '../../light/shadow_cascade';
+import { ShadowCasterFaces, ShadowCastingMode } from '../../light/shadow_enums';
+import type { RenderItem } from '../../render_scene/render_item';
+
+// Static shadow casters rarely change, so each cascade of the sun keeps a
+// tile of them alone. A tile covers 1.15 times its cascade's sphere, so it
+// stays usable while the camera moves within that margin; the shadow pass
+// copies it into the atlas and draws only the dynamic casters over it.
+
+/** Cosine of the largest light turn (5 degrees) a cached tile survives. */
+const _minDirectionLagCos = Math.cos(0.08726646259971647);
+/** How much larger than its cascade sphere a cached tile is. */
+const kTileMargin = 1.15;
+
+/** One cascade's cached static tile and what it was rendered for. */
+export class ShadowCascadeCacheEntry {
+  /** The static tile (T × T, 32-bit float red); made by the shadow pass on first need. */
+  texture: GpuTexture | null = null;
+  readonly lightSpaceMatrix = new Float32Array(16) as Mat4;
+  readonly center: Vec3 = vec3.create();
+  radius = 0;
+  /** Width of the area the tile covers: 2 × 1.15 × `radius`. */
+  extent = 0;
+  signature = 0;
+  readonly direction: Vec3 = vec3.create();
+  /** False until the tile has been planned for rendering once. */
+  valid = false;
+}
+
+/** A cache entry to render again this frame, with static casters only. */
+export class ShadowTileRefresh {
+  constructor(readonly entry: ShadowCascadeCacheEntry) {}
+}
+
+/** The cascades to draw and sample with this frame, and the cached tiles to refresh first. */
+export class ShadowCachePlan {
+  constructor(
+    readonly cascades: readonly ShadowCascade[],
+    readonly refreshes: readonly ShadowTileRefresh[],
+    /** Entry i belongs to cascade i. */
+    readonly entries: readonly ShadowCascadeCacheEntry[],
+    readonly cache: DirectionalShadowCache,
+  ) {}
+}
+
+/**
+ * The scene's cached static cascade tiles, shared by all its views. `plan`
+ * reuses a tile while the cascade's sphere stays inside the tile's 15 %
+ * margin, its radius within 0.1 % and the light within 5 degrees; a tile
+ * whose static casters or light direction changed slightly is refreshed,
+ * one a frame, nearest cascade first.
+ */
+export class DirectionalShadowCache {
+  readonly entries: ShadowCascadeCacheEntry[] = [];
+  /** Shadow map resolution the entries were made for; 0 when new. */
+  resolution = 0;
+  casterFaces: ShadowCasterFaces = ShadowCasterFaces.front;
+  /** Depth attachment shared by all tile refreshes; made by the shadow pass on first need. */
+  depthTexture: GpuTexture | null = null;
+
+  private readonly _u = vec3.create();
+
+  /**
+   * The plan for a view's `cascades` under `light`, whose world direction is
+   * `direction`, with the frame's static-caster `signature`.
+   */
+  plan(cascades: readonly ShadowCascade[], light: DirectionalLight, direction: ArrayLike<number>, signature: number): ShadowCachePlan {
+    const u = this._u;
+    const length = Math.hypot(direction[0], direction[1], direction[2]);
+    if (length > 0) vec3.set(direction[0] / length, direction[1] / length, direction[2] / length, u);
+    else vec3.set(0, -1, 0, u);
+
+    if (light.shadowMapResolution !== this.resolution || light.shadowCasterFaces !== this.casterFaces || this.entries.length !== cascades.length) {
+      if (light.shadowMapResolution !== this.resolution) this.releaseTextures();
+      this.entries.length = Math.min(this.entries.length, cascades.length);
+      for (const e of this.entries) e.valid = false;
+      while (this.entries.length < cascades.length) this.entries.push(new ShadowCascadeCacheEntry());
+      this.resolution = light.shadowMapResolution;
+      this.casterFaces = light.shadowCasterFaces;
+    }
+
+    const refreshes: ShadowTileRefresh[] = [];
+    const planned: ShadowCascade[] = [];
+    let staleRefreshes = 0;
+    for (let i = 0; i < cascades.length; i++) {
+      const cascade = cascades[i];
+      const e = this.entries[i];
+      const radius = cascade.sphereRadius;
+      const fits = e.valid &&
+        vec3.dot(e.direction, u) >= _minDirectionLagCos &&
+        Math.abs(radius - e.radius) <= 0.001 * e.radius &&
+        vec3.distance(cascade.center, e.center) <= (kTileMargin - 1) * e.radius;
+      const stale = signature !== e.signature || vec3.distSq(e.direction, u) > 1e-10;
+      let refresh = !fits;
+      if (fits && stale && staleRefreshes === 0) {
+        refresh = true;
+        staleRefreshes = 1;
+      }
+      if (refresh) {
+        vec3.copy(cascade.center, e.center);
+        e.radius = radius;
+        const h = kTileMargin * radius;
+        e.extent = 2 * h;
+        e.lightSpaceMatrix.set(light._cascadeLightSpaceMatrix(u, cascade.center, h));
+        e.signature = signature;
+        vec3.copy(u, e.direction);
+        e.valid = true;
+        refreshes.push(new ShadowTileRefresh(e));
+      }
+      planned.push(new ShadowCascade(Float32Array.from(e.lightSpaceMatrix) as Mat4, cascade.splitFar, e.extent, vec3.clone(e.center), e.radius));
+    }
+    return new ShadowCachePlan(planned, refreshes, this.entries, this);
+  }
+
+  /** Destroys every cached tile texture and the shared depth texture; the tiles are rendered again on next use. */
+  releaseTextures(): void {
+    for (const e of this.entries) {
+      e.texture?.destroy();
+      e.texture = null;
+    }
+    this.depthTexture?.destroy();
+    this.depthTexture = null;
+  }
+}
+
+/** What the signature reads of a render item. */
+export type StaticCasterItem = Pick<RenderItem, 'visible' | 'staticShadows' | 'shadowCastingMode' | 'geometry' | 'material' | 'instanceTransforms' | 'worldTransform'>;
+
+const _identities = new WeakMap<object, number>();
+let _nextIdentity = 1;
+
+function _identityHash(o: object | null): number {
+  if (o === null) return 0;
+  let h = _identities.get(o);
+  if (h === undefined) {
+    h = _nextIdentity;
+    _nextIdentity = (_nextIdentity + 0x9e3779b1) & 0x3fffffff;
+    _identities.set(o, h);
+  }
+  return h;
+}
+
+const _doubleView = new DataView(new ArrayBuffer(8));
+
+/** A 30-bit hash of a number: an integral value as itself, any other as its 64 bits folded. */
+function _numberHash(x: number): number {
+  if (Number.isInteger(x) && Math.abs(x) < 2 ** 31) return x & 0x3fffffff;
+  _doubleView.setFloat64(0, x);
+  return (_doubleView.getUint32(0) ^ _doubleView.getUint32(4)) & 0x3fffffff;
+}
+
+/** Odd weights, one per matrix element, so swapping two elements changes the hash. */
+const _elementWeights = [3, 7, 13, 17, 19, 23, 29, 37, 41, 43, 47, 53, 59, 61, 67, 71];
+
+/**
+ * The static-caster signature: a 30-bit mix over every visible static
+ * shadow caster that casts, in item order, of its geometry, instance list,
+ * material and whole world transform, so a caster that moves, turns or
+ * scales in place invalidates the cached tiles; `any` tells whether such a
+ * caster exists. Cached on the render scene's structure and static shadow
+ * versions: recomputed only when items were added or removed or a static
+ * caster changed.
+ */
+export class StaticShadowSignature {
+  value = 0;
+  any = false;
+  private _structureVersion = -1;
+  private _staticShadowVersion = -1;
+
+  update(scene: { readonly items: readonly StaticCasterItem[]; readonly structureVersion: number; readonly staticShadowVersion: number }): number {
+    if (scene.structureVersion === this._structureVersion && scene.staticShadowVersion === this._staticShadowVersion) return this.value;
+    this._structureVersion = scene.structureVersion;
+    this._staticShadowVersion = scene.staticShadowVersion;
+    const r = staticShadowSignatureOf(scene.items);
+    this.value = r.value;
+    this.any = r.any;
+    return this.value;
+  }
+}
+
+/** The signature of `items` computed afresh (see `StaticShadowSignature`). */
+export function staticShadowSignatureOf(items: readonly StaticCasterItem[]): { value: number; any: boolean } {
+  let h = 0;
+  let any = false;
+  for (const item of items) {
+    if (!item.visible || !item.staticShadows || item.shadowCastingMode === ShadowCastingMode.off) continue;
+    any = true;
+    let mixed = _identityHash(item.geometry) + _identityHash(item.instanceTransforms) + _identityHash(item.material) + 255;
+    const m = item.worldTransform;
+    for (let k = 0; k < 16; k++) mixed = (mixed + _elementWeights[k] * _numberHash(m[k])) & 0x3fffffff;
+    h = (h * 31 + mixed) & 0x3fffffff;
+  }
+  return { value: h, any };
+}

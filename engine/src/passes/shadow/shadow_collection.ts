@@ -1,0 +1,104 @@
+import type { Mat4 } from 'wgpu-matrix';
+import type { ShadowCasterFaces } from '../../light/shadow_enums';
+import type {
+  PointLightRegistration, RegisteredNode, SpotLightRegistration,
+} from '../../render_scene/render_scene';
+import type { PointShadowFrameLights, SpotShadowFrameLights } from '../../render_scene/punctual_lights';
+import { kMaxShadowedPointLights, kMaxShadowedSpotLights } from './shadow_atlas';
+
+// Once a frame, before any view, the first four shadow-casting spot lights
+// and the first four point lights (in registration order) get atlas tiles;
+// any further light is lit without shadow. The first collected light of a
+// kind sets what all tiles of that kind share.
+
+/** The frame's shadowed spot lights: index i is the light's spot tile. */
+export class SpotShadowFrame implements SpotShadowFrameLights {
+  constructor(
+    readonly lights: readonly SpotLightRegistration[],
+    /** One shadow view-projection per light, same order. */
+    readonly viewProjections: readonly Mat4[],
+    readonly shadowMapResolution: number,
+    readonly shadowDepthBias: number,
+    readonly shadowNormalBias: number,
+    /** Filter radius in texels. */
+    readonly shadowSoftness: number,
+    readonly casterFaces: ShadowCasterFaces,
+    /** 255 per light; the shadow encoder tests only the low byte. */
+    readonly casterChannelMasks: readonly number[],
+  ) {}
+
+  /** The view-projections, under the name the punctual light buffer reads. */
+  get matrices(): readonly Mat4[] {
+    return this.viewProjections;
+  }
+}
+
+/** The frame's shadowed point lights: light j owns two atlas tiles. */
+export class PointShadowFrame implements PointShadowFrameLights {
+  constructor(
+    readonly lights: readonly PointLightRegistration[],
+    readonly casterFaces: ShadowCasterFaces,
+    readonly casterChannelMasks: readonly number[],
+  ) {}
+}
+
+function _firstCasters<T extends { readonly light: { readonly castsShadow: boolean } }>(list: readonly T[], max: number): T[] {
+  const out: T[] = [];
+  for (const c of list) {
+    if (!c.light.castsShadow) continue;
+    out.push(c);
+    if (out.length === max) break;
+  }
+  return out;
+}
+
+const _position = new Float64Array(3);
+const _direction = new Float64Array(3);
+
+/** The node's world translation and `direction` turned by its world rotation (identity without a node). */
+function _placed(node: RegisteredNode | null, direction: ArrayLike<number>): void {
+  const dx = direction[0];
+  const dy = direction[1];
+  const dz = direction[2];
+  if (node === null) {
+    _position.fill(0);
+    _direction[0] = dx;
+    _direction[1] = dy;
+    _direction[2] = dz;
+    return;
+  }
+  const m = node.globalTransform;
+  _position[0] = m[12];
+  _position[1] = m[13];
+  _position[2] = m[14];
+  // Any scale in the matrix only lengthens the direction, which the projection normalises.
+  _direction[0] = m[0] * dx + m[4] * dy + m[8] * dz;
+  _direction[1] = m[1] * dx + m[5] * dy + m[9] * dz;
+  _direction[2] = m[2] * dx + m[6] * dy + m[10] * dz;
+}
+
+/**
+ * The shadowed spot lights among `list` (the visible spot light components,
+ * in registration order), or null when none casts a shadow.
+ */
+export function collectSpotShadows(list: readonly SpotLightRegistration[]): SpotShadowFrame | null {
+  const lights = _firstCasters(list, kMaxShadowedSpotLights);
+  if (lights.length === 0) return null;
+  const viewProjections = lights.map((c) => {
+    _placed(c.node, c.light.direction);
+    return c.light.shadowViewProjection(_position, _direction);
+  });
+  const first = lights[0].light;
+  return new SpotShadowFrame(lights, viewProjections, first.shadowMapResolution, first.shadowDepthBias, first.shadowNormalBias,
+    first.shadowSoftness, first.shadowCasterFaces, lights.map(() => 255));
+}
+
+/**
+ * The shadowed point lights among `list` (the visible point light
+ * components, in registration order), or null when none casts a shadow.
+ */
+export function collectPointShadows(list: readonly PointLightRegistration[]): PointShadowFrame | null {
+  const lights = _firstCasters(list, kMaxShadowedPointLights);
+  if (lights.length === 0) return null;
+  return new PointShadowFrame(lights, lights[0].light.shadowCasterFaces, lights.map(() => 255));
+}

@@ -1,0 +1,396 @@
+import type { Mat4 } from 'wgpu-matrix';
+import type { Geometry } from '../../geometry/geometry';
+import { bindUnskinnedFrameInfo } from '../../geometry/frame_info';
+import type { VertexLayoutDescriptor } from '../../vertex/vertex_layout';
+import type { GpuProgram } from '../../gpu/gpu_program';
+import type { GpuRenderPass } from '../../gpu/gpu_render_pass';
+import type { GpuShader } from '../../gpu/gpu_shader';
+import type { CullMode } from '../../gpu/pass_state';
+import { ShadowCasterFaces, ShadowCastingMode } from '../../light/shadow_enums';
+import type { Material } from '../../material/material';
+import { VertexAttributeSchema } from '../../material/vertex_attributes';
+import { Aabb } from '../../math/aabb';
+import { Frustum } from '../../math/frustum';
+import { baseShaderLibrary } from '../../render/base_shader_library';
+import { DrawContext } from '../../render/draw_context';
+import { cachedRenderPipeline, drawOrRejectPipeline, tryResolvePipeline, type NamedMaterial } from '../../render/pipeline_cache';
+import type { TransientArena } from '../../render/transient_arena';
+import { depthBatchEnd, fillInstanceDataBatch, ResolvedDraw, sortDrawsByKeys } from '../../render_scene/instance_batching';
+import {
+  bindInstanceData, bindInstanceTransforms, bindRetainedInstanceData, bindSingleInstanceData, bindSingleInstanceTransform, determinant4,
+  InstanceDataBatchPool, multiplyMatricesInto, packInstanceData, packInstanceDataBatches, packInstanceTransformBatches, packInstanceTransforms,
+  sharedIdentityTransform, transientInstancePackingScratch, type InstanceDataBatch, type PackedInstances,
+} from '../../render_scene/instance_packing';
+import { transformBoxInto, type RenderItem } from '../../render_scene/render_item';
+
+/** Which casters a shadow tile accepts. */
+export class ShadowCasterFilter {
+  static readonly all = new ShadowCasterFilter('all');
+  /** Only items marked as static shadow casters (a cached cascade tile). */
+  static readonly staticOnly = new ShadowCasterFilter('staticOnly');
+  /** Only items not so marked (drawn over a copied cached tile). */
+  static readonly dynamicOnly = new ShadowCasterFilter('dynamicOnly');
+
+  private constructor(readonly name: string) {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `ShadowCasterFilter.${this.name}`;
+  }
+}
+
+/** True when `item` may cast into a tile with this filter and caster channel mask. */
+export function shadowCasterAccepted(item: Pick<RenderItem, 'visible' | 'staticShadows' | 'shadowCastingMode'>, filter: ShadowCasterFilter, casterChannelMask: number): boolean {
+  if (filter === ShadowCasterFilter.staticOnly && !item.staticShadows) return false;
+  if (filter === ShadowCasterFilter.dynamicOnly && item.staticShadows) return false;
+  if (item.shadowCastingMode === ShadowCastingMode.off) return false;
+  if ((casterChannelMask & 255) === 0) return false;
+  return item.visible;
+}
+
+/** The box lies wholly on the negative side of the plane (n · p + c < 0). */
+export function _aabbOutsidePlane(box: Aabb, plane: ArrayLike<number>): boolean {
+  const x = plane[0] >= 0 ? box.max[0] : box.min[0];
+  const y = plane[1] >= 0 ? box.max[1] : box.min[1];
+  const z = plane[2] >= 0 ? box.max[2] : box.min[2];
+  return plane[0] * x + plane[1] * y + plane[2] * z + plane[3] < 0;
+}
+
+let _depthShader: GpuShader | null = null;
+let _maskedDepthShader: GpuShader | null = null;
+/** The forward direction a material's shadow surface stage is given. */
+const _shadowForward = new Float32Array([0, -1, 0]);
+
+function _baseShader(name: string): GpuShader {
+  const shader = baseShaderLibrary().shader(name);
+  if (shader === null) throw new Error('The base shader library has no "' + name + '" entry; rebuild the engine shader bundle.');
+  return shader;
+}
+
+function _named(m: Material | null): NamedMaterial | null {
+  return m as unknown as NamedMaterial | null;
+}
+
+/** What one tile is drawn with. */
+export interface ShadowEncoderSetup {
+  /** The pass the tile is drawn into, its viewport already on the tile. */
+  readonly pass: GpuRenderPass;
+  readonly arena: TransientArena;
+  readonly lightViewProjection: Mat4;
+  /** The view's camera position, handed to geometry and material bindings. */
+  readonly viewerPosition: ArrayLike<number>;
+  readonly casterFaces: ShadowCasterFaces;
+  /** Only the low 8 bits are tested. */
+  readonly casterChannelMask: number;
+  readonly filter?: ShadowCasterFilter;
+  /** Extra culling planes (n, c) of a cascade's receivers. */
+  readonly receiverPlanes?: readonly ArrayLike<number>[];
+  /** Edge of the tile's viewport in texels. */
+  readonly tileSize: number;
+}
+
+const _noPlanes: readonly ArrayLike<number>[] = Object.freeze([]);
+
+/**
+ * Draws the shadow casters of one tile (a cascade, a spot light, a point
+ * light face or a cached static cascade) depth-only with the tile's light
+ * view-projection: the caster's clip depth goes into the red channel of the
+ * atlas, with no depth offset (the readers apply the biases). Items are
+ * recorded, sorted by material and geometry and drawn in runs, instanced
+ * where a run shares geometry and material; every instance casts, whatever
+ * the camera sees. The encoder is set up per tile with `begin` and reused,
+ * so steady frames allocate nothing.
+ */
+export class ShadowEncoder {
+  pass: GpuRenderPass | null = null;
+  arena: TransientArena | null = null;
+  readonly lightViewProjection = new Float32Array(16) as Mat4;
+  readonly viewerPosition = new Float32Array(3);
+  filter = ShadowCasterFilter.all;
+  casterChannelMask = 255;
+  receiverPlanes: readonly ArrayLike<number>[] = _noPlanes;
+  /** The tile's light frustum, built once per `begin`. */
+  readonly frustum = new Frustum();
+  /** What the geometry is told about each draw: forward depth, no offset, the tile's size. */
+  readonly draw = new DrawContext();
+  readonly pending: ResolvedDraw[] = [];
+  /** For `RenderScene.cull`: items the hierarchy already tested against the frustum. */
+  readonly submitCulled = (item: RenderItem): void => this._submit(item, true);
+
+  private _casterCullMode: CullMode = 'back';
+  private _currentCullMode: CullMode = 'back';
+  private _currentPipeline: GpuProgram | null = null;
+  private readonly _scratchBounds = new Aabb([0, 0, 0], [0, 0, 0]);
+  private readonly _scratchBox = new Float32Array(6);
+  private readonly _batchPool = new InstanceDataBatchPool();
+  private readonly _free: ResolvedDraw[] = [];
+  private readonly _modelScratch = new Float32Array(16);
+  // The draw being encoded.
+  private _item: RenderItem | null = null;
+  private _geometry: Geometry | null = null;
+  private _material: Material | null = null;
+  private _depthOnly = false;
+  private _vertexShader: GpuShader | null = null;
+  private _materialVertexShader: GpuShader | null = null;
+  private _surfaceShader: GpuShader | null = null;
+  private _fragmentShader: GpuShader | null = null;
+
+  /** Sets the encoder up for one tile and puts the pass in its caster state. */
+  begin(setup: ShadowEncoderSetup): this {
+    const pass = setup.pass;
+    this.pass = pass;
+    this.arena = setup.arena;
+    this.lightViewProjection.set(setup.lightViewProjection);
+    this.viewerPosition[0] = setup.viewerPosition[0];
+    this.viewerPosition[1] = setup.viewerPosition[1];
+    this.viewerPosition[2] = setup.viewerPosition[2];
+    this.filter = setup.filter ?? ShadowCasterFilter.all;
+    this.casterChannelMask = setup.casterChannelMask;
+    this.receiverPlanes = setup.receiverPlanes ?? _noPlanes;
+    this.frustum.setFromMatrix(this.lightViewProjection);
+    this._currentPipeline = null;
+    this.draw.clearDepthState();
+    this.draw.setViewport(setup.tileSize, setup.tileSize);
+    pass.setDepthWrite(true);
+    pass.setBlend('opaque');
+    pass.setDepthCompare('less-equal');
+    const faces = setup.casterFaces;
+    this._casterCullMode = faces === ShadowCasterFaces.front ? 'back' : faces === ShadowCasterFaces.back ? 'front' : 'none';
+    pass.setCullMode(this._casterCullMode);
+    this._currentCullMode = this._casterCullMode;
+    pass.setWinding('cw');
+    return this;
+  }
+
+  /** Tests and records one item; `culled` false makes the encoder test its bounds itself. */
+  _submit(item: RenderItem, culled: boolean): void {
+    if (!shadowCasterAccepted(item, this.filter, this.casterChannelMask)) return;
+    const m = item.material;
+    if (!m.isOpaque() || m.displayReferred) return;
+    if (!culled) {
+      const local = item.cullBounds;
+      if (local !== null && !local.isEmpty()) {
+        const s = this._scratchBox;
+        transformBoxInto(local.min[0], local.min[1], local.min[2], local.max[0], local.max[1], local.max[2], item.worldTransform, s, 0);
+        const box = this._scratchBounds.set(s[0], s[1], s[2], s[3], s[4], s[5]);
+        if (!this.frustum.intersectsAabb(box)) return;
+        const planes = this.receiverPlanes;
+        for (let i = 0; i < planes.length; i++) if (_aabbOutsidePlane(box, planes[i])) return;
+      }
+    }
+    const draw = this._free.pop() ?? new ResolvedDraw();
+    draw.item = item;
+    draw.geometry = item.geometry;
+    draw.material = m;
+    draw.geometryKey = item.geometryKey;
+    draw.materialKey = item.materialKey;
+    draw.level = -1;
+    this.pending.push(draw);
+  }
+
+  /** Draws everything recorded (sorted, in runs), then empties the record. */
+  flush(): void {
+    const draws = this.pending;
+    try {
+      sortDrawsByKeys(draws);
+      let i = 0;
+      while (i < draws.length) {
+        const e = depthBatchEnd(draws, i);
+        if (e - i === 1) {
+          this._encode(draws[i], null);
+        } else {
+          const pool = this._batchPool;
+          pool.recycle();
+          for (let k = i; k < e; k++) fillInstanceDataBatch(pool.take(), draws[k].item as RenderItem, null);
+          this._encode(draws[i], pool.active);
+        }
+        i = e;
+      }
+    } finally {
+      for (let i = 0; i < draws.length; i++) {
+        draws[i].clear();
+        this._free.push(draws[i]);
+      }
+      draws.length = 0;
+      this._batchPool.recycle();
+      this._item = null;
+      this._geometry = null;
+      this._material = null;
+    }
+  }
+
+  private _encode(draw: ResolvedDraw, batches: readonly InstanceDataBatch[] | null): void {
+    if (batches !== null) {
+      this._encodeBody(draw, batches);
+      return;
+    }
+    try {
+      this._encodeBody(draw, null);
+    } finally {
+      (draw.geometry as Geometry).clearDrawWindow();
+    }
+  }
+
+  private _encodeBody(draw: ResolvedDraw, batches: readonly InstanceDataBatch[] | null): void {
+    const pass = this.pass as GpuRenderPass;
+    const item = draw.item as RenderItem;
+    const g = draw.geometry as Geometry;
+    const m = draw.material as Material;
+    item.applyJointsTexture(g);
+    item.applyMorphWeights(g);
+
+    // Fragment stage: the material's own shadow surface, its alpha mask, or plain depth.
+    const surface = m.depthAlphaMasked ? null : m.depthSurfaceShader('shadow');
+    const ownFragment = surface !== null || m.depthAlphaMasked;
+    const fragment = surface ?? (m.depthAlphaMasked
+      ? (_maskedDepthShader ??= _baseShader('DepthOnlyMaskedFragment'))
+      : (_depthShader ??= _baseShader('DepthOnlyFragment')));
+
+    // Culling: none for double-sided casters; the light's faces unless the material's own stage decides.
+    const cull: CullMode = item.shadowCastingMode === ShadowCastingMode.doubleSided || m.renderCullMode === 'none'
+      ? 'none'
+      : ownFragment ? m.renderCullMode : this._casterCullMode;
+    if (cull !== this._currentCullMode) {
+      pass.setCullMode(cull);
+      this._currentCullMode = cull;
+    }
+
+    // Vertex stage: positions only unless the fragment stage or the material's vertex inputs need more.
+    const depthOnlyDescription = ownFragment || m.needsFullVertexForDepth(g) ? null : g.depthOnlyVertex;
+    const depthOnly = depthOnlyDescription !== null;
+    const variant = depthOnly ? 'depth' : g.materialVertexVariant;
+    const materialVertex = m.materialVertexShader(variant);
+    const vertex = materialVertex ?? depthOnlyDescription?.shader ?? g.vertexShader;
+    const instanceSchema = depthOnly ? null : m.instanceAttributes;
+    const N = instanceSchema !== null ? instanceSchema.floatsPerInstance : 0;
+    g.activeVertexAttributes = depthOnly ? VertexAttributeSchema.empty : m.vertexAttributesFor(materialVertex);
+    const layout: VertexLayoutDescriptor | null = depthOnlyDescription !== null
+      ? depthOnlyDescription.layout
+      : g.instancedVertexLayoutFor(instanceSchema, g.activeVertexAttributes);
+
+    const pipeline = cachedRenderPipeline(vertex, fragment, layout) ??
+      tryResolvePipeline(vertex, fragment, () => 'shadow caster ' + (g.constructor?.name ?? 'Geometry'), layout);
+    if (pipeline === null) return;
+    if (pipeline !== this._currentPipeline) {
+      pass.clearBindings();
+      pass.setProgram(pipeline);
+      this._currentPipeline = pipeline;
+    }
+    pass.setTopology(g.primitiveType);
+    // Casters carry no depth offset or bias (the readers apply the biases) and draw forward depth.
+    this.draw.clearDepthState();
+
+    this._item = item;
+    this._geometry = g;
+    this._material = m;
+    this._depthOnly = depthOnly;
+    this._vertexShader = vertex;
+    this._materialVertexShader = materialVertex;
+    this._surfaceShader = surface;
+    this._fragmentShader = fragment;
+    const slot = depthOnly ? 1 : g.vertexStreamCount;
+    const scratch = transientInstancePackingScratch();
+
+    if (batches !== null) {
+      this._bindDraw(sharedIdentityTransform());
+      const packed = depthOnly ? packInstanceTransformBatches(batches, scratch) : packInstanceDataBatches(batches, scratch, { attributeFloats: N });
+      this._drawPacked(g, packed, !depthOnly, slot);
+      return;
+    }
+    const transforms = item.instanceTransforms;
+    if (transforms !== null && g.defaultVertexLayout === null) {
+      // A geometry without an instance stream draws its instances one by one.
+      for (let j = 0; j < transforms.length; j++) {
+        multiplyMatricesInto(item.worldTransform, transforms[j], this._modelScratch, 0);
+        this._bindDraw(this._modelScratch);
+        pass.setWinding(item.windingFlipped === determinant4(transforms[j]) < 0 ? 'cw' : 'ccw');
+        drawOrRejectPipeline(pass, g, pipeline, 1, _named(m));
+      }
+      return;
+    }
+    if (transforms !== null) {
+      this._bindDraw(item.worldTransform);
+      const records = item.retainedPacked;
+      const flags = item.retainedWinding;
+      if (!depthOnly && records !== null && flags !== null && N === item.instanceAttributeFloats) {
+        const flipped = bindRetainedInstanceData(pass, records, flags, slot);
+        if (flipped !== null) {
+          pass.setWinding(flipped ? 'ccw' : 'cw');
+          drawOrRejectPipeline(pass, g, pipeline, transforms.length, _named(m));
+          return;
+        }
+      }
+      let packed: PackedInstances;
+      try {
+        if (records !== null && flags !== null) {
+          const single = scratch.singleCachedBatch(item.instanceAttributeFloats, null, flags, records);
+          packed = depthOnly ? packInstanceTransformBatches(single, scratch) : packInstanceDataBatches(single, scratch, { attributeFloats: N });
+        } else if (depthOnly) {
+          packed = packInstanceTransforms(item.worldTransform, transforms, item.windingFlipped, scratch, {
+            instanceWindingFlipped: item.instanceWindingFlipped, indices: null,
+          });
+        } else {
+          if (item.instanceColors === null) throw new TypeError('An instanced render item drawn with its full vertex stage has no instance colours.');
+          packed = packInstanceData(item.worldTransform, transforms, item.instanceColors, item.windingFlipped, scratch, {
+            instanceWindingFlipped: item.instanceWindingFlipped, indices: null,
+            attributeData: item.instanceAttributeData, attributeFloats: N,
+          });
+        }
+        this._drawPacked(g, packed, !depthOnly, slot);
+      } finally {
+        scratch.releaseSingleBatch();
+      }
+      return;
+    }
+    this._bindDraw(item.worldTransform);
+    if (g.instancedVertexLayout !== null && g.bindsModelTransformInstance) {
+      if (depthOnly) bindSingleInstanceTransform(pass, item.worldTransform, slot);
+      else bindSingleInstanceData(pass, item.worldTransform, slot, N);
+    }
+    pass.setWinding(item.windingFlipped ? 'ccw' : 'cw');
+    drawOrRejectPipeline(pass, g, pipeline, 1, _named(m));
+  }
+
+  /** The unmirrored records with clockwise winding, then the mirrored ones counter-clockwise. */
+  private _drawPacked(g: Geometry, packed: PackedInstances, fullRecords: boolean, slot: number): void {
+    const pass = this.pass as GpuRenderPass;
+    const bind = fullRecords ? bindInstanceData : bindInstanceTransforms;
+    if (packed.ccwCount > 0) {
+      bind(pass, packed.ccw, slot);
+      pass.setWinding('cw');
+      drawOrRejectPipeline(pass, g, this._currentPipeline, packed.ccwCount, _named(this._material));
+    }
+    if (packed.cwCount > 0) {
+      bind(pass, packed.cw, slot);
+      pass.setWinding('ccw');
+      drawOrRejectPipeline(pass, g, this._currentPipeline, packed.cwCount, _named(this._material));
+    }
+  }
+
+  private _bindDraw(modelTransform: ArrayLike<number>): void {
+    const pass = this.pass as GpuRenderPass;
+    const arena = this.arena as TransientArena;
+    const g = this._geometry as Geometry;
+    const m = this._material as Material;
+    if (this._depthOnly) {
+      g.bindPositionStream(pass);
+      bindUnskinnedFrameInfo(pass, arena, this.draw, this._vertexShader as GpuShader, this.lightViewProjection, this.viewerPosition, 0);
+    } else {
+      g.bind(pass, arena, this.draw, modelTransform, this.lightViewProjection, this.viewerPosition, this._materialVertexShader, 0);
+    }
+    if (this._materialVertexShader !== null) m.bindVertexStage(pass, this._materialVertexShader, arena);
+    if (this._surfaceShader !== null) {
+      m.bindDepthSurface(pass, this._fragmentShader as GpuShader, arena, _shadowForward, this.viewerPosition);
+    } else if (m.depthAlphaMasked) {
+      m.bindDepthAlphaMask(pass, this._fragmentShader as GpuShader, arena);
+    }
+  }
+}
+
+let _shared: ShadowEncoder | null = null;
+
+/** The process-wide encoder the shadow pass reuses tile after tile (one graph runs at a time). */
+export function sharedShadowEncoder(): ShadowEncoder {
+  return (_shared ??= new ShadowEncoder());
+}

@@ -1,0 +1,231 @@
+import type { Vec3 } from 'wgpu-matrix';
+import { bindingSlotId } from '../../gpu/binding_slots';
+import { gpuContext } from '../../gpu/gpu_context';
+import type { GpuRenderPass } from '../../gpu/gpu_render_pass';
+import type { GpuShader } from '../../gpu/gpu_shader';
+import type { GpuTexture, TextureFormat } from '../../gpu/gpu_texture';
+import type { ShadowCasterFaces } from '../../light/shadow_enums';
+import type { ShadowCascade } from '../../light/shadow_cascade';
+import { baseShaderLibrary } from '../../render/base_shader_library';
+import { fullscreenQuad } from '../../render/fullscreen_quad';
+import { rendererSubmissions } from '../../render/gpu_submission_tracker';
+import { pipelineCache } from '../../render/pipeline_cache';
+import type { RenderGraphContext, RenderGraphPass } from '../../render/render_graph';
+import { bindVertexBufferCompat, drawCompat } from '../../render/render_pass_compat';
+import { TransientTextureDescriptor } from '../../render/transient_texture_pool';
+import type { RenderItem } from '../../render_scene/render_item';
+import type { RenderScene } from '../../render_scene/render_scene';
+import { ShadowAtlasLayout, type ShadowViewport } from './shadow_atlas';
+import type { ShadowCachePlan, ShadowCascadeCacheEntry } from './shadow_cache';
+import type { PointShadowFrame, SpotShadowFrame } from './shadow_collection';
+import { ShadowCasterFilter, sharedShadowEncoder } from './shadow_encoder';
+
+/** Its presence under "spot_shadow_info" tells readers that the atlas holds spot light tiles. */
+export class SpotShadowInfo {}
+
+/** The atlas of the frame's first view, shared by repeated renders of that view in one frame. */
+export class SharedShadowAtlas {
+  texture: GpuTexture | null = null;
+  spotInfo: SpotShadowInfo | null = null;
+  constructor(
+    /** Camera position of the frame's first view; every render using this atlas encodes its casters from it. */
+    readonly viewerPosition: ArrayLike<number>,
+  ) {}
+}
+
+export interface ShadowPassOptions {
+  readonly renderScene: RenderScene;
+  /** At most 4; the cache plan's cascades when there is a plan. */
+  readonly cascades: readonly ShadowCascade[];
+  /** One plane list per cascade, in cascade order; may be shorter than `cascades`. */
+  readonly cascadeReceiverPlanes: readonly (readonly ArrayLike<number>[])[];
+  /** Requested edge of one square tile (the grid may halve it to fit the device). */
+  readonly tileSize: number;
+  /** Faces drawn for the cascades. */
+  readonly casterFaces: ShadowCasterFaces;
+  readonly spotShadows: SpotShadowFrame | null;
+  readonly pointShadows: PointShadowFrame | null;
+  readonly cachePlan: ShadowCachePlan | null;
+  readonly sharedAtlas: SharedShadowAtlas | null;
+  /** The 76-float directional shadow block, published as "shadow_uniform". */
+  readonly postShadowInfo: Uint8Array | null;
+  readonly viewerPosition: Vec3;
+}
+
+const kAtlasFormat: TextureFormat = 'r32float';
+const _sourceTexture = bindingSlotId('source_texture');
+let _copyVertexShader: GpuShader | null = null;
+let _copyFragmentShader: GpuShader | null = null;
+const _viewport: ShadowViewport = { x: 0, y: 0, width: 0, height: 0 };
+const _pointPosition = new Float64Array(3);
+
+function _shader(name: string): GpuShader {
+  const shader = baseShaderLibrary().shader(name);
+  if (shader === null) throw new Error('The base shader library has no "' + name + '" entry; rebuild the engine shader bundle.');
+  return shader;
+}
+
+/**
+ * The first pass of a view: draws every shadow map the view needs (the
+ * sun's cascades, the shadowed spot lights, the six faces of each shadowed
+ * point light) into one R32 float atlas in one render pass, and publishes
+ * it as "directional_shadow_map", with "spot_shadow_info" when it holds spot
+ * tiles and the directional block as "shadow_uniform". With a cache plan the
+ * cascades' static casters come from cached tiles (refreshed first, each in
+ * its own command buffer) and only dynamic casters are drawn over them.
+ */
+export class ShadowPass implements RenderGraphPass {
+  readonly name = 'ShadowPass';
+  /** The atlas layout of the last execution. */
+  layout: ShadowAtlasLayout | null = null;
+
+  constructor(readonly options: ShadowPassOptions) {}
+
+  /** The receiver planes of cascade `index`, or none when the list has no entry for it. */
+  _receiverPlanesFor(index: number): readonly ArrayLike<number>[] {
+    return this.options.cascadeReceiverPlanes[index] ?? [];
+  }
+
+  execute(context: RenderGraphContext): void {
+    const o = this.options;
+    const board = context.blackboard;
+    const shared = o.sharedAtlas;
+    if (shared !== null && shared.texture !== null) {
+      board.set('directional_shadow_map', shared.texture);
+      if (shared.spotInfo !== null) board.set('spot_shadow_info', shared.spotInfo);
+      return;
+    }
+    if (o.cachePlan !== null) this._renderStaticTiles(context, o.cachePlan);
+
+    const device = gpuContext();
+    const C = o.cascades.length;
+    const S = o.spotShadows?.viewProjections.length ?? 0;
+    const P = o.pointShadows?.lights.length ?? 0;
+    const layout = ShadowAtlasLayout.of(C, S, P, o.tileSize, device.capabilities.limits.maxTextureDimension2D);
+    this.layout = layout;
+    const atlas = context.pool.acquire(new TransientTextureDescriptor(layout.width, layout.height, kAtlasFormat, 1, 'private', true, 'directional_shadow_map'));
+    const depth = context.pool.acquire(new TransientTextureDescriptor(layout.width, layout.height, device.capabilities.depthStencilFormat as TextureFormat, 1,
+      'transient', false, 'directional_shadow_map_depth'));
+    const commands = device.createCommandEncoder('ShadowPass');
+    const pass = commands.beginRenderPass({
+      label: 'ShadowPass',
+      color: [{ texture: atlas, load: 'clear', store: 'store', clearValue: [1, 1, 1, 1] }],
+      depthStencil: {
+        texture: depth, depthLoad: 'clear', depthStore: 'discard', depthClearValue: 1, stencilLoad: 'clear', stencilStore: 'discard', stencilClearValue: 0,
+      },
+    });
+    const encoder = sharedShadowEncoder();
+    try {
+      for (let i = 0; i < C; i++) {
+        const cascade = o.cascades[i];
+        layout.cascadeViewport(i, _viewport);
+        if (o.cachePlan === null) {
+          this._renderTile(context, pass, _viewport, cascade.lightSpaceMatrix, o.casterFaces, 255, ShadowCasterFilter.all, this._receiverPlanesFor(i));
+          continue;
+        }
+        const entry = o.cachePlan.entries[i];
+        if (entry.texture !== null) this._encodeTileCopy(pass, _viewport, entry.texture);
+        pass.setViewport(_viewport.x, _viewport.y, _viewport.width, _viewport.height, 0, 1);
+        encoder.begin({
+          pass, arena: context.arena, lightViewProjection: cascade.lightSpaceMatrix, viewerPosition: o.viewerPosition, casterFaces: o.casterFaces,
+          casterChannelMask: 255, filter: ShadowCasterFilter.dynamicOnly, receiverPlanes: this._receiverPlanesFor(i), tileSize: _viewport.width,
+        });
+        const items: readonly RenderItem[] = o.renderScene.items;
+        for (let k = 0; k < items.length; k++) encoder._submit(items[k], false);
+        encoder.flush();
+      }
+      const spots = o.spotShadows;
+      for (let i = 0; i < S && spots !== null; i++) {
+        layout.spotViewport(i, _viewport);
+        this._renderTile(context, pass, _viewport, spots.viewProjections[i], spots.casterFaces, spots.casterChannelMasks[i], ShadowCasterFilter.all, []);
+      }
+      const points = o.pointShadows;
+      for (let j = 0; j < P && points !== null; j++) {
+        const c = points.lights[j];
+        const m = c.node?.globalTransform;
+        _pointPosition[0] = m ? m[12] : 0;
+        _pointPosition[1] = m ? m[13] : 0;
+        _pointPosition[2] = m ? m[14] : 0;
+        for (let f = 0; f < 6; f++) {
+          layout.pointFaceViewport(j, f, _viewport);
+          const vp = c.light.pointShadowFaceViewProjection(_pointPosition, f);
+          this._renderTile(context, pass, _viewport, vp, points.casterFaces, points.casterChannelMasks[j], ShadowCasterFilter.all, []);
+        }
+      }
+    } finally {
+      pass.end();
+      rendererSubmissions().submit(commands.finish());
+    }
+
+    board.set('directional_shadow_map', atlas);
+    const spotInfo = S > 0 ? new SpotShadowInfo() : null;
+    if (spotInfo !== null) board.set('spot_shadow_info', spotInfo);
+    if (shared !== null) {
+      shared.texture = atlas;
+      shared.spotInfo = spotInfo;
+    }
+    if (o.postShadowInfo !== null) board.set('shadow_uniform', o.postShadowInfo);
+  }
+
+  /** One tile: its viewport, an encoder with its matrix, the render scene culled into it, flushed. */
+  private _renderTile(context: RenderGraphContext, pass: GpuRenderPass, viewport: ShadowViewport, viewProjection: ArrayLike<number>,
+    faces: ShadowCasterFaces, casterChannelMask: number, filter: ShadowCasterFilter, receiverPlanes: readonly ArrayLike<number>[]): void {
+    const o = this.options;
+    pass.setViewport(viewport.x, viewport.y, viewport.width, viewport.height, 0, 1);
+    const encoder = sharedShadowEncoder().begin({
+      pass, arena: context.arena, lightViewProjection: viewProjection as Float32Array, viewerPosition: o.sharedAtlas?.viewerPosition ?? o.viewerPosition,
+      casterFaces: faces, casterChannelMask, filter, receiverPlanes, tileSize: viewport.width,
+    });
+    o.renderScene.cull(encoder.frustum, encoder.submitCulled, { additionalPlanes: receiverPlanes });
+    encoder.flush();
+  }
+
+  /** Copies a cached static tile into the atlas tile at `viewport`, depth included. */
+  _encodeTileCopy(pass: GpuRenderPass, viewport: ShadowViewport, source: GpuTexture): void {
+    pass.setViewport(viewport.x, viewport.y, viewport.width, viewport.height, 0, 1);
+    pass.clearBindings();
+    const program = pipelineCache().resolve(_copyVertexShader ??= _shader('FullscreenVertex'), _copyFragmentShader ??= _shader('ShadowCopyFragment'));
+    pass.setProgram(program);
+    pass.setBlend('opaque');
+    pass.setCullMode('none');
+    pass.setDepthWrite(true);
+    pass.setDepthCompare('always');
+    const device = gpuContext();
+    bindVertexBufferCompat(pass, { buffer: fullscreenQuad(device), offset: 0, size: 48 }, 6);
+    pass.setTexture(_sourceTexture, source, device.sampler({ minFilter: 'nearest', magFilter: 'nearest', mipmapFilter: 'nearest' }));
+    drawCompat(pass, 6);
+  }
+
+  /** Renders the plan's refreshed static cascade tiles, one command buffer each, before the atlas. */
+  _renderStaticTiles(context: RenderGraphContext, plan: ShadowCachePlan): void {
+    const device = gpuContext();
+    const T = plan.cache.resolution;
+    const cache = plan.cache;
+    for (const refresh of plan.refreshes) {
+      const entry: ShadowCascadeCacheEntry = refresh.entry;
+      entry.texture ??= device.createTexture({ label: 'shadow cache tile', width: T, height: T, format: kAtlasFormat, renderTarget: true, shaderRead: true });
+      cache.depthTexture ??= device.createTexture({
+        label: 'shadow cache depth', width: T, height: T, format: device.capabilities.depthStencilFormat as TextureFormat, renderTarget: true,
+      });
+      const commands = device.createCommandEncoder('ShadowPass static tile');
+      const pass = commands.beginRenderPass({
+        label: 'ShadowPass static tile',
+        color: [{ texture: entry.texture, load: 'clear', store: 'store', clearValue: [1, 1, 1, 1] }],
+        depthStencil: {
+          texture: cache.depthTexture, depthLoad: 'clear', depthStore: 'discard', depthClearValue: 1, stencilLoad: 'clear', stencilStore: 'discard', stencilClearValue: 0,
+        },
+      });
+      try {
+        const encoder = sharedShadowEncoder().begin({
+          pass, arena: context.arena, lightViewProjection: entry.lightSpaceMatrix, viewerPosition: this.options.viewerPosition,
+          casterFaces: this.options.casterFaces, casterChannelMask: 255, filter: ShadowCasterFilter.staticOnly, tileSize: T,
+        });
+        this.options.renderScene.cull(encoder.frustum, encoder.submitCulled);
+        encoder.flush();
+      } finally {
+        pass.end();
+        rendererSubmissions().submit(commands.finish());
+      }
+    }
+  }
+}

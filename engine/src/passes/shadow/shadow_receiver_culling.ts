@@ -1,0 +1,193 @@
+import { mat4, type Mat4 } from 'wgpu-matrix';
+import { Frustum } from '../../math/frustum';
+import type { ViewportSize } from '../../camera/projection_matrices';
+import type { DirectionalLight } from '../../light/directional_light';
+import { DirectionalShadowFilter } from '../../light/shadow_enums';
+
+// A cascade's square covers far more ground than the camera sees. Casters
+// matter only when they can shade a visible receiver, so each cascade gets
+// a few extra culling planes around the region between the light and the
+// view volume: the view volume's outline in the light plane becomes side
+// planes, and the view planes that face away from the light stay (sliding
+// the region towards the light keeps them valid). Every plane is pushed
+// out by the reach of the shadow filter and biases.
+
+/** A plane (nx, ny, nz, c) with a unit normal; p is inside when n · p + c ≥ 0. */
+export type ShadowPlane = Float64Array;
+
+/** A point in the light plane: coordinates along the light matrix's first two row directions. */
+export interface _Point2 {
+  x: number;
+  y: number;
+}
+
+/**
+ * The camera's culling frustum widened by four pixels on each side of a
+ * view `size` pixels across, so receivers at the very edge keep their
+ * casters.
+ */
+export function shadowReceiverFrustum(matrix: Mat4, size: ViewportSize): Frustum {
+  const sx = 1 / (8 / size.width + 1);
+  const sy = 1 / (8 / size.height + 1);
+  const scaled = mat4.clone(matrix);
+  for (let c = 0; c < 4; c++) {
+    scaled[c * 4] *= sx;
+    scaled[c * 4 + 1] *= sy;
+  }
+  return Frustum.fromMatrix(scaled);
+}
+
+/**
+ * How far (world units) a caster may lie outside the receiver region and
+ * still shade it: normal bias, the filter's spread, two texels, and for
+ * soft contact-hardening shadows the penumbra the sun's disc opens over the
+ * cascade's depth range (seven extents).
+ */
+export function shadowReceiverMargin(light: DirectionalLight, extent: number, softness: number): number {
+  const texel = extent / light.shadowMapResolution;
+  const a = Math.abs(light.shadowNormalBias) + 8 * Math.abs(softness);
+  const b = Math.max(Math.abs(softness), texel) + 2 * texel;
+  const c = light.shadowFilter === DirectionalShadowFilter.pcss ? Math.tan(Math.abs(light.angularRadius)) * 7 * extent + texel : 0;
+  return a + b + c;
+}
+
+function _plane(nx: number, ny: number, nz: number, c: number): ShadowPlane {
+  const p = new Float64Array(4);
+  p[0] = nx;
+  p[1] = ny;
+  p[2] = nz;
+  p[3] = c;
+  return p;
+}
+
+/** The plane scaled to a unit normal. */
+export function _normalized(plane: ArrayLike<number>): ShadowPlane {
+  const length = Math.hypot(plane[0], plane[1], plane[2]);
+  return _plane(plane[0] / length, plane[1] / length, plane[2] / length, plane[3] / length);
+}
+
+/** The point where three planes meet, or null when two of them are (nearly) parallel. */
+export function _intersect(a: ArrayLike<number>, b: ArrayLike<number>, c: ArrayLike<number>): Float64Array | null {
+  // b × c, c × a, a × b
+  const bcx = b[1] * c[2] - b[2] * c[1];
+  const bcy = b[2] * c[0] - b[0] * c[2];
+  const bcz = b[0] * c[1] - b[1] * c[0];
+  const d = a[0] * bcx + a[1] * bcy + a[2] * bcz;
+  if (Math.abs(d) < 1e-9) return null;
+  const cax = c[1] * a[2] - c[2] * a[1];
+  const cay = c[2] * a[0] - c[0] * a[2];
+  const caz = c[0] * a[1] - c[1] * a[0];
+  const abx = a[1] * b[2] - a[2] * b[1];
+  const aby = a[2] * b[0] - a[0] * b[2];
+  const abz = a[0] * b[1] - a[1] * b[0];
+  const p = new Float64Array(3);
+  p[0] = (-a[3] * bcx - b[3] * cax - c[3] * abx) / d;
+  p[1] = (-a[3] * bcy - b[3] * cay - c[3] * aby) / d;
+  p[2] = (-a[3] * bcz - b[3] * caz - c[3] * abz) / d;
+  return p;
+}
+
+/** The point lies inside every plane, up to a tolerance relative to its size. */
+export function _insideAll(list: readonly ArrayLike<number>[], vec: ArrayLike<number>): boolean {
+  const e = 1e-6 * Math.max(1, Math.abs(vec[0]), Math.abs(vec[1]), Math.abs(vec[2]));
+  for (const p of list) {
+    if (p[0] * vec[0] + p[1] * vec[1] + p[2] * vec[2] + p[3] < -e) return false;
+  }
+  return true;
+}
+
+function _cross(o: _Point2, a: _Point2, b: _Point2): number {
+  return (a.x - o.x) * (b.y - o.y) - (a.y - o.y) * (b.x - o.x);
+}
+
+/**
+ * The convex hull (monotone chain): counter-clockwise from the smallest
+ * (x, y), without collinear or repeated points. Fewer than three points
+ * come back unchanged.
+ */
+export function _convexHull(points: readonly _Point2[]): _Point2[] {
+  if (points.length < 3) return points.slice();
+  const sorted = points.slice().sort((a, b) => a.x - b.x || a.y - b.y);
+  const hull: _Point2[] = [];
+  for (const p of sorted) {
+    while (hull.length >= 2 && _cross(hull[hull.length - 2], hull[hull.length - 1], p) <= 0) hull.pop();
+    hull.push(p);
+  }
+  const lowerLength = hull.length + 1;
+  for (let i = sorted.length - 2; i >= 0; i--) {
+    const p = sorted[i];
+    while (hull.length >= lowerLength && _cross(hull[hull.length - 2], hull[hull.length - 1], p) <= 0) hull.pop();
+    hull.push(p);
+  }
+  hull.pop();
+  return hull;
+}
+
+/**
+ * Extra culling planes for the cascade with light view-projection `matrix`
+ * (world to clip): the receiver frustum's planes that face away from the
+ * light and the side planes of its outline in the light plane, each pushed
+ * out by `margin`. Null when the planes cannot be built (a zero row in the
+ * light matrix, or an outline with fewer than three corners); the cascade
+ * is then drawn without receiver culling.
+ */
+export function shadowReceiverCullingPlanes(matrix: Mat4, frustum: Frustum, margin: number): ShadowPlane[] | null {
+  const m = matrix;
+  // Row r of the column-major matrix is (m[r], m[4 + r], m[8 + r]).
+  const L0 = Math.hypot(m[0], m[4], m[8]);
+  const L1 = Math.hypot(m[1], m[5], m[9]);
+  const L2 = Math.hypot(m[2], m[6], m[10]);
+  if (L0 === 0 || L1 === 0 || L2 === 0) return null;
+  const r0x = m[0] / L0, r0y = m[4] / L0, r0z = m[8] / L0;
+  const r1x = m[1] / L1, r1y = m[5] / L1, r1z = m[9] / L1;
+  const r2x = m[2] / L2, r2y = m[6] / L2, r2z = m[10] / L2;
+  const t0 = m[12];
+  const t1 = m[13];
+
+  const frustumPlanes: ShadowPlane[] = [];
+  for (let i = 0; i < 6; i++) frustumPlanes.push(_normalized(frustum.planes.subarray(i * 4, i * 4 + 4)));
+  const candidates: ShadowPlane[] = [
+    ...frustumPlanes,
+    _plane(r0x, r0y, r0z, (t0 + 1) / L0),
+    _plane(-r0x, -r0y, -r0z, (1 - t0) / L0),
+    _plane(r1x, r1y, r1z, (t1 + 1) / L1),
+    _plane(-r1x, -r1y, -r1z, (1 - t1) / L1),
+  ];
+
+  const corners: _Point2[] = [];
+  const n = candidates.length;
+  for (let i = 0; i < n; i++) {
+    for (let j = i + 1; j < n; j++) {
+      for (let k = j + 1; k < n; k++) {
+        const p = _intersect(candidates[i], candidates[j], candidates[k]);
+        if (p === null || !_insideAll(candidates, p)) continue;
+        corners.push({ x: r0x * p[0] + r0y * p[1] + r0z * p[2], y: r1x * p[0] + r1y * p[1] + r1z * p[2] });
+      }
+    }
+  }
+  const hull = _convexHull(corners);
+  if (hull.length <= 2) return null;
+
+  const result: ShadowPlane[] = [];
+  for (const f of frustumPlanes) {
+    if (f[0] * r2x + f[1] * r2y + f[2] * r2z < -1e-9) result.push(_plane(f[0], f[1], f[2], f[3] + margin));
+  }
+
+  const t = 1e-5 / Math.min(L0, L1);
+  const xSides = [(-1 - t0) / L0, (1 - t0) / L0];
+  const ySides = [(-1 - t1) / L1, (1 - t1) / L1];
+  for (let i = 0; i < hull.length; i++) {
+    const a = hull[i];
+    const b = hull[(i + 1) % hull.length];
+    if (xSides.some((s) => Math.abs(a.x - s) < t && Math.abs(b.x - s) < t)) continue;
+    if (ySides.some((s) => Math.abs(a.y - s) < t && Math.abs(b.y - s) < t)) continue;
+    const dx = b.x - a.x;
+    const dy = b.y - a.y;
+    const length = Math.hypot(dx, dy);
+    if (length < 1e-12) continue;
+    const mx = -dy / length;
+    const my = dx / length;
+    result.push(_plane(mx * r0x + my * r1x, mx * r0y + my * r1y, mx * r0z + my * r1z, margin - (mx * a.x + my * a.y)));
+  }
+  return result;
+}

@@ -1,0 +1,70 @@
+// Deterministic noise for the build's procedural pictures. Everything is
+// seeded, so the same code gives the same bytes on every machine.
+
+/** A small seeded generator of uniform numbers in [0, 1). */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function hash3(x: number, y: number, z: number, seed: number): number {
+  let h = Math.imul(x, 0x27d4eb2d) ^ Math.imul(y, 0x165667b1) ^ Math.imul(z, 0x1b873593) ^ Math.imul(seed, 0x9e3779b9);
+  h = Math.imul(h ^ (h >>> 15), 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  return ((h ^ (h >>> 16)) >>> 0) / 4294967296;
+}
+
+const fade = (t: number): number => t * t * t * (t * (t * 6 - 15) + 10);
+const wrap = (i: number, period: number): number => ((i % period) + period) % period;
+
+/** Value noise in [0, 1) on a lattice repeating every `period` cells in x and y (period 0: no repeat). */
+export function tileNoise(x: number, y: number, period: number, seed: number): number {
+  const xi = Math.floor(x), yi = Math.floor(y);
+  const fx = fade(x - xi), fy = fade(y - yi);
+  const p = period > 0 ? period : 1 << 30;
+  const x0 = wrap(xi, p), x1 = wrap(xi + 1, p), y0 = wrap(yi, p), y1 = wrap(yi + 1, p);
+  const a = hash3(x0, y0, 0, seed), b = hash3(x1, y0, 0, seed), c = hash3(x0, y1, 0, seed), d = hash3(x1, y1, 0, seed);
+  return a + (b - a) * fx + (c - a) * fy + (a - b - c + d) * fx * fy;
+}
+
+/** Fractal sum of tileable value noise, in about [0, 1); u and v in [0, 1) tile seamlessly. */
+export function tileFbm(u: number, v: number, basePeriod: number, octaves: number, seed: number): number {
+  let sum = 0, amp = 0.5, norm = 0, period = basePeriod;
+  for (let o = 0; o < octaves; o++) {
+    sum += amp * tileNoise(u * period, v * period, period, seed + o * 101);
+    norm += amp;
+    amp *= 0.5;
+    period *= 2;
+  }
+  return sum / norm;
+}
+
+/** Value noise in 3D, for pictures wrapped on a sphere without seams. */
+export function noise3(x: number, y: number, z: number, seed: number): number {
+  const xi = Math.floor(x), yi = Math.floor(y), zi = Math.floor(z);
+  const fx = fade(x - xi), fy = fade(y - yi), fz = fade(z - zi);
+  const l = (a: number, b: number, t: number): number => a + (b - a) * t;
+  const c = (dx: number, dy: number, dz: number): number => hash3(xi + dx, yi + dy, zi + dz, seed);
+  return l(
+    l(l(c(0, 0, 0), c(1, 0, 0), fx), l(c(0, 1, 0), c(1, 1, 0), fx), fy),
+    l(l(c(0, 0, 1), c(1, 0, 1), fx), l(c(0, 1, 1), c(1, 1, 1), fx), fy),
+    fz,
+  );
+}
+
+export function fbm3(x: number, y: number, z: number, octaves: number, seed: number): number {
+  let sum = 0, amp = 0.5, norm = 0, f = 1;
+  for (let o = 0; o < octaves; o++) {
+    sum += amp * noise3(x * f, y * f, z * f, seed + o * 131);
+    norm += amp;
+    amp *= 0.5;
+    f *= 2.03;
+  }
+  return sum / norm;
+}
