@@ -15,12 +15,13 @@ import { bindVertexBufferCompat, drawCompat } from '../render/render_pass_compat
 import { isHdrStage } from '../render/render_inputs';
 import type { RenderInput, RenderStage } from '../render/render_inputs';
 import { cachedUniformSlot } from '../render/uniform_slots';
+import { ShaderUniformBindings } from '../render/shader_uniform_bindings';
 
 export interface ApplyShaderOptions {
   /** Bind "PostFrameInfo": width, height, their inverses (0 for a zero size), time, three zeros. */
   frameInfo?: boolean;
   /** Textures by slot name, sampled with a linear clamping sampler. */
-  textures?: ReadonlyMap<string, GpuTexture>;
+  textures?: ReadonlyMap<string, GpuTexture | null>;
 }
 
 const inputSlot = bindingSlotId('input_color');
@@ -60,7 +61,7 @@ export class RenderPassContext {
    * written only when the draw ran: while the pipeline is still building the
    * previous colour stays in place for the passes after this one.
    */
-  applyShader(fragment: GpuShader, uniformBlocks: ReadonlyMap<string, ArrayBufferView> = new Map(), options: ApplyShaderOptions = {}): void {
+  applyShader(fragment: GpuShader, uniformBlocks: ReadonlyMap<string, ArrayBufferView | null> = new Map(), options: ApplyShaderOptions = {}): void {
     const input = this.graph.blackboard.require(GpuTexture, isHdrStage(this.stage) ? 'scene_color' : 'display_color');
     const device = gpuContext();
     const vertex = (_fullscreenVertex ??= baseShaderLibrary().shader('FullscreenVertex'));
@@ -88,8 +89,13 @@ export class RenderPassContext {
       postFrameInfo[4] = this.time;
       bindBlock('PostFrameInfo', postFrameInfo);
     }
-    for (const [name, bytes] of uniformBlocks) bindBlock(name, bytes);
-    if (options.textures) for (const [name, texture] of options.textures) pass.setTexture(bindingSlotId(name), texture, linearClamp);
+    if (uniformBlocks.size > 0 || (options.textures !== undefined && options.textures.size > 0)) {
+      // In order: a null value removes the name set before it.
+      const bindings = new ShaderUniformBindings();
+      for (const [name, bytes] of uniformBlocks) bindings.setBlock(name, bytes);
+      if (options.textures) for (const [name, texture] of options.textures) bindings.setTexture(name, texture, linearClamp);
+      bindings.bind(pass, fragment, arena);
+    }
     const drawn = drawCompat(pass, 6);
     pass.end();
     rendererSubmissions().submit(encoder.finish());

@@ -175,7 +175,8 @@ function _describe(material: Material, geometry: Geometry): string {
   return (path ?? _typeName(material)) + ' on ' + _typeName(geometry) + (geometry.hasCustomAttributes ? ' with custom vertex attributes' : '');
 }
 
-function _readsSceneColor(m: Material): boolean {
+/** Whether a material samples the scene colour (opaque or filtered): it is drawn against a snapshot of what lies behind it. */
+export function readsSceneColor(m: Material): boolean {
   const inputs = m.sceneInputs;
   return inputs.has('opaqueSceneColor') || inputs.has('filteredSceneColor');
 }
@@ -772,14 +773,14 @@ export class SceneEncoder {
     this._prepareTranslucent();
     let n = 0;
     const list = this._translucentRecords;
-    for (let i = this._translucentCursor; i < list.length; i++) if (_readsSceneColor(list[i].material as Material)) n++;
+    for (let i = this._translucentCursor; i < list.length; i++) if (readsSceneColor(list[i].material as Material)) n++;
     return n;
   }
 
   get nextTranslucentBatchReadsSceneColor(): boolean {
     this._prepareTranslucent();
     const r = this._translucentRecords[this._translucentCursor];
-    return r !== undefined && _readsSceneColor(r.material as Material);
+    return r !== undefined && readsSceneColor(r.material as Material);
   }
 
   get pendingTranslucentReadsFilteredSceneColor(): boolean {
@@ -824,7 +825,7 @@ export class SceneEncoder {
     const grid = this._coverageGrid.reset(Math.trunc(this.viewportSize.width), Math.trunc(this.viewportSize.height));
     for (let i = start; i < list.length; i++) {
       const r = list[i];
-      if (i > start && _readsSceneColor(r.material as Material) && grid.overlaps(this._sampleBoundsOf(r))) return i;
+      if (i > start && readsSceneColor(r.material as Material) && grid.overlaps(this._sampleBoundsOf(r))) return i;
       grid.add(this._screenBoundsOf(r));
     }
     return list.length;
@@ -835,7 +836,7 @@ export class SceneEncoder {
     this._prepareTranslucent();
     const list = this._translucentRecords;
     let end = this._translucentCursor + 1;
-    while (end < list.length && !_readsSceneColor(list[end].material as Material)) end++;
+    while (end < list.length && !readsSceneColor(list[end].material as Material)) end++;
     this.flushTranslucentThrough(Math.min(end, list.length), translucentPass);
   }
 

@@ -10,7 +10,6 @@ import type { TextureFormat } from '../gpu/gpu_texture';
 import { printDiagnostic } from '../gpu/gpu_diagnostics';
 import { Lighting } from '../material/lighting';
 import type { LightingFog, LightingIrradianceField, LightingShadowCascade, LightingSun } from '../material/lighting';
-import type { Material } from '../material/material';
 import { fullscreenQuad } from '../render/fullscreen_quad';
 import { rendererSubmissions } from '../render/gpu_submission_tracker';
 import { pipelineCache } from '../render/pipeline_cache';
@@ -146,10 +145,6 @@ function _targetsFor(w: number, h: number, depthFormat: TextureFormat, msaa: boo
     _targetCache.set(key, t);
   }
   return t;
-}
-
-function _readsSceneColor(m: Material): boolean {
-  return m.sceneInputs.has('opaqueSceneColor') || m.sceneInputs.has('filteredSceneColor');
 }
 
 /**
@@ -539,7 +534,3 @@ function _copyInto(pass: GpuRenderPass, source: GpuTexture): void {
   drawCompat(pass, 6);
 }
 
-/** Whether a material reads the scene colour (for the frame driver's `sceneColorReaders`). */
-export function materialReadsSceneColor(material: Material): boolean {
-  return _readsSceneColor(material);
-}
