@@ -33,6 +33,11 @@ import type { Ray } from '../math/ray';
 import type { CustomRenderPass } from '../passes/custom_render_pass';
 import { AutoExposureStates } from '../passes/post/auto_exposure_pass';
 import { TaaHistoryStates } from '../passes/post/taa_pass';
+import { shadowTileSize } from '../passes/shadow/shadow_atlas';
+import { DirectionalShadowCaches } from '../passes/shadow/shadow_cache';
+import { collectPointShadows, collectSpotShadows } from '../passes/shadow/shadow_collection';
+import type { PointShadowFrame, SpotShadowFrame } from '../passes/shadow/shadow_collection';
+import { SharedShadowAtlas } from '../passes/shadow/shadow_pass';
 import { HighlightStyle, SceneDebugSettings } from '../passes/debug_view';
 import { advancePhysics } from '../physics/fixed_step_driver';
 import { PhysicsWorld } from '../physics/physics_world';
@@ -154,6 +159,10 @@ export class Scene implements LookScene {
   /** Frames queued on the GPU before views draw their previous picture again; 0 turns pacing off. */
   maxFramesInFlight = 1;
   _primaryView: RenderView | null = null;
+  /** The frame's spot and point shadow atlas, shared by the renders of the first view when no sun shadow needs a view's own. */
+  _sharedShadowAtlas: SharedShadowAtlas | null = null;
+  /** Static cascade tiles, one cache per view camera. */
+  readonly _directionalShadowCaches = new DirectionalShadowCaches<Camera>();
   /** Grows by one per view each time a held picture is presented. */
   heldFrameCount = 0;
   /** Notifies when the views should paint again (a load finished, a held frame was released). */
@@ -456,19 +465,35 @@ export class Scene implements LookScene {
     const spots = visible(rs.spotLights);
     const areas = visible(rs.rectAreaLights);
     const primary = rs.primaryDirectionalLight;
-    // Spot and point shadow frames arrive with the shadow atlas; until then no light holds a shadow slot.
-    const tileSize = primary !== null && primary.light.castsShadow ? primary.light.shadowMapResolution : 1024;
+    const spotShadows = collectSpotShadows(spots);
+    const pointShadows = collectPointShadows(points);
+    const sunShadows = primary !== null && primary.light.castsShadow;
+    const tileSize = shadowTileSize({
+      hasCascades: sunShadows, directionalLight: primary?.light ?? null, spotResolution: spotShadows?.shadowMapResolution ?? null,
+      firstPointResolution: pointShadows !== null ? pointShadows.lights[0].light.shadowMapResolution : null,
+    });
     const sorted = viewsInOrder(views);
-    this._primaryView = sorted.length > 0 ? views[0] : null;
-    this._shadowBudgetLights.clear();
-    const lighting = this._lightBuffer.build(areas, rs.bvh, directional, rs.items, Math.trunc(tileSize / 2), null, points, primary, null, spots);
+    this._primaryView = views[0];
+    this._sharedShadowAtlas = !sunShadows && (spotShadows !== null || pointShadows !== null)
+      ? new SharedShadowAtlas(cameraPosition(views[0].camera))
+      : null;
+    this._recordShadowCasterBudget(pointShadows, spotShadows);
+    const lighting = this._lightBuffer.build(areas, rs.bvh, directional, rs.items, Math.trunc(tileSize / 2), pointShadows, points, primary, spotShadows, spots);
     const arena = uniformTransients();
     for (let k = 0; k < sorted.length; k++) {
-      this._renderViewToCanvas(canvas, rect, environment, primary, pixelRatio, lighting, arena, sorted[k], k);
+      this._renderViewToCanvas(canvas, rect, environment, primary, pixelRatio, lighting, arena, sorted[k], k, spotShadows, pointShadows);
     }
+    this._sharedShadowAtlas = null;
     this._primaryView = null;
     this._endFrame();
     _hasRenderedFrame = true;
+  }
+
+  /** The lights holding a spot or point shadow slot this frame. */
+  _recordShadowCasterBudget(pointShadows: PointShadowFrame | null, spotShadows: SpotShadowFrame | null): void {
+    this._shadowBudgetLights.clear();
+    for (const c of spotShadows?.lights ?? []) this._shadowBudgetLights.add(c.light);
+    for (const c of pointShadows?.lights ?? []) this._shadowBudgetLights.add(c.light);
   }
 
   private _endFrame(): void {
@@ -487,6 +512,8 @@ export class Scene implements LookScene {
     arena: TransientArena,
     view: RenderView,
     viewIndex: number,
+    spotShadows: SpotShadowFrame | null = null,
+    pointShadows: PointShadowFrame | null = null,
   ): void {
     const scale = pixelRatio * this._renderScale;
     const width = Math.ceil(rectWidth(rect) * scale);
@@ -510,6 +537,7 @@ export class Scene implements LookScene {
     const viewStats = this.stats.beginView({ viewIndex, width, height });
     const graph = assembleViewGraph(this, {
       environment, sun, target, targetSize, viewportSize: { width: rectWidth(rect), height: rectHeight(rect) }, pool, lighting, view, viewIndex,
+      spotShadows, pointShadows,
     });
     graph.execute(viewStats, pool, arena);
     canvas.drawTexture(target, rect, this.filterQuality);
@@ -671,6 +699,7 @@ export class Scene implements LookScene {
     this.surface.release();
     this._autoExposureStates.dropAll();
     this._taaHistories.dropAll();
+    this._directionalShadowCaches.dropAll();
     this._lightBuffer.lightRing.destroy();
     this._lightBuffer.indexRing.destroy();
     this._lightBuffer.froxelRing.destroy();

@@ -18,6 +18,13 @@ import { resetSceneStaticsForTests, Scene } from './scene';
 import { assembleViewGraph, viewGraphPasses } from './view_graph';
 import { taaJitter } from '../passes/post/taa_pass';
 import type { ViewGraphInputs } from './view_graph';
+import { DirectionalLight } from '../light/directional_light';
+import { SpotLight } from '../light/spot_light';
+import { ShadowCastingMode } from '../light/shadow_enums';
+import type { DirectionalLightRegistration, SpotLightRegistration } from '../render_scene/render_scene';
+import { collectSpotShadows } from '../passes/shadow/shadow_collection';
+import type { ShadowPass } from '../passes/shadow/shadow_pass';
+import type { ScenePass } from '../passes/scene_pass';
 
 let device: ReturnType<typeof createRecordingGpu>['device'];
 beforeAll(() => {
@@ -176,5 +183,89 @@ describe('view graph assembly', () => {
   it('an environment capture without a blit pass fails plainly instead of drawing nothing', () => {
     const scene = new Scene();
     expect(() => graphOf(scene, { captureLinearColor: true, viewIndex: -1 })).toThrow('SceneColorBlitPass');
+  });
+});
+
+function sunOf(light: DirectionalLight): DirectionalLightRegistration {
+  return { node: null, light, worldDirection: (out) => out.set(light.direction) ?? out };
+}
+
+/** A visible static caster, as the static caster hash reads it. */
+function withStaticCaster(scene: Scene): void {
+  scene.renderScene.items.push({
+    visible: true, staticShadows: true, shadowCastingMode: ShadowCastingMode.on, geometry: {}, material: { sceneInputs: new Set() },
+    instanceTransforms: null, worldTransform: new Float32Array(16), lod: null,
+  } as never);
+  scene.renderScene.structureVersion++;
+}
+
+describe('view graph shadows', () => {
+  const shadowOf = (passes: readonly RenderGraphPass[]) => passes.find((p) => p.name === 'ShadowPass') as ShadowPass | undefined;
+  const sceneOf = (passes: readonly RenderGraphPass[]) => passes.find((p) => p.name === 'ScenePass') as unknown as ScenePass;
+
+  it.each<[string, () => DirectionalLight, boolean]>([
+    ['a shadow-casting sun', () => new DirectionalLight({ castsShadow: true }), true],
+    ['a sun without shadows', () => new DirectionalLight({ castsShadow: false }), false],
+  ])('%s: ShadowPass first only when it casts', (_label, make, casts) => {
+    const scene = new Scene();
+    scene.antiAliasingMode = 'none';
+    const light = make();
+    const { names, passes } = graphOf(scene, { sun: sunOf(light) });
+    expect(names).toEqual(casts ? ['ShadowPass', 'ScenePass', 'ResolvePass'] : ['ScenePass', 'ResolvePass']);
+    const cascades = sceneOf(passes).cascades;
+    expect(cascades.length).toBe(casts ? light.shadowCascadeCount : 0);
+    if (casts) {
+      const shadow = shadowOf(passes)!.options;
+      // The scene pass samples exactly the cascades the shadow pass draws.
+      expect(shadow.cascades).toEqual(cascades);
+      expect(shadow.tileSize).toBe(light.shadowMapResolution);
+      expect(shadow.cascadeReceiverPlanes.length).toBe(cascades.length);
+      expect(shadow.postShadowInfo).toBeNull();
+    }
+  });
+
+  it('an invalid projection draws no cascades but still draws spot shadows', () => {
+    const scene = new Scene();
+    scene.antiAliasingMode = 'none';
+    const camera = new NodeCamera(new Node(), new OrthographicProjection({ near: 1, far: 1 } as never));
+    const sun = sunOf(new DirectionalLight({ castsShadow: true }));
+    expect(graphOf(scene, { view: new RenderView(camera), sun }).names).toEqual(['ScenePass', 'ResolvePass']);
+    const spot = new SpotLight();
+    spot.castsShadow = true;
+    spot.shadowMapResolution = 256;
+    const spotShadows = collectSpotShadows([{ node: null, light: spot } as unknown as SpotLightRegistration]);
+    const { names, passes } = graphOf(scene, { view: new RenderView(camera), sun, spotShadows });
+    expect(names).toEqual(['ShadowPass', 'ScenePass', 'ResolvePass']);
+    const shadow = shadowOf(passes)!.options;
+    expect(shadow.cascades).toEqual([]);
+    expect(shadow.tileSize).toBe(256);
+  });
+
+  it('a custom pass sampling the shadow map turns receiver culling off and gets the packed shadow block', () => {
+    const scene = new Scene();
+    scene.antiAliasingMode = 'none';
+    scene.customRenderPasses.push(named('reader', 'afterScene', new Set(['shadowMap'])));
+    const shadow = shadowOf(graphOf(scene, { sun: sunOf(new DirectionalLight({ castsShadow: true })) }).passes)!.options;
+    expect(shadow.cascadeReceiverPlanes).toEqual([]);
+    expect(shadow.postShadowInfo).not.toBeNull();
+  });
+
+  it('caches static cascades per view camera and drops the cache when caching stops', () => {
+    const scene = new Scene();
+    scene.antiAliasingMode = 'none';
+    const light = new DirectionalLight({ castsShadow: true });
+    const view = new RenderView(new PerspectiveCamera(vec3.create(0, 0, -5), vec3.create(0, 0, 0)));
+    expect(shadowOf(graphOf(scene, { sun: sunOf(light), view }).passes)!.options.cachePlan).toBeNull();
+    withStaticCaster(scene);
+    const { passes } = graphOf(scene, { sun: sunOf(light), view });
+    const plan = shadowOf(passes)!.options.cachePlan;
+    expect(plan).not.toBeNull();
+    expect(sceneOf(passes).cascades).toEqual(plan!.cascades);
+    expect(scene._directionalShadowCaches.has(view.camera)).toBe(true);
+    // The same camera in a new view object keeps its cache.
+    expect(shadowOf(graphOf(scene, { sun: sunOf(light), view: new RenderView(view.camera) }).passes)!.options.cachePlan!.cache).toBe(plan!.cache);
+    light.cacheStaticShadows = false;
+    expect(shadowOf(graphOf(scene, { sun: sunOf(light), view }).passes)!.options.cachePlan).toBeNull();
+    expect(scene._directionalShadowCaches.has(view.camera)).toBe(false);
   });
 });

@@ -19,6 +19,16 @@ import { DofPass } from '../passes/post/dof_pass';
 import { TaaPass } from '../passes/post/taa_pass';
 import { ScenePass } from '../passes/scene_pass';
 import { TranslucentDepthPatchPass } from '../passes/translucent_depth_patch_pass';
+import { packPostShadowInfo } from '../passes/post_shadow_info';
+import { staticShadowSignatureOf } from '../passes/shadow/shadow_cache';
+import type { ShadowCachePlan } from '../passes/shadow/shadow_cache';
+import type { PointShadowFrame, SpotShadowFrame } from '../passes/shadow/shadow_collection';
+import { shadowTileSize } from '../passes/shadow/shadow_atlas';
+import { ShadowPass } from '../passes/shadow/shadow_pass';
+import { shadowReceiverCullingPlanes, shadowReceiverFrustum, shadowReceiverMargin } from '../passes/shadow/shadow_receiver_culling';
+import type { ShadowCascade } from '../light/shadow_cascade';
+import { ShadowCasterFaces } from '../light/shadow_enums';
+import { finiteViewTransformOf } from '../render/viewport_camera';
 import { ProjectionParams } from '../render/projection_params';
 import type { RenderInput, RenderStage } from '../render/render_inputs';
 import { RenderGraph } from '../render/render_graph';
@@ -53,6 +63,10 @@ export interface ViewGraphInputs {
   viewIndex: number;
   /** Render scene colour only, blitted into the target (environment capture). */
   captureLinearColor?: boolean;
+  /** The frame's shadowed spot lights, or none. */
+  spotShadows?: SpotShadowFrame | null;
+  /** The frame's shadowed point lights, or none. */
+  pointShadows?: PointShadowFrame | null;
 }
 
 /**
@@ -69,6 +83,8 @@ export interface ViewGraphState {
   readonly debugFrame: DebugViewFrame | null;
   readonly sunLight: DirectionalLight | null;
   readonly sunDirection: Vec3 | null;
+  /** The sun's cascades the view draws and samples this frame (the cache plan's when caching). */
+  readonly cascades: readonly ShadowCascade[];
   readonly customInputs: ReadonlySet<RenderInput>;
   readonly materialInputs: ReadonlySet<RenderInput>;
   readonly taaOn: boolean;
@@ -86,7 +102,6 @@ export interface ViewGraphState {
  * provides is left out (and its effect reported once), never stood in for.
  */
 export interface ViewGraphPassProviders {
-  shadow?: (state: ViewGraphState) => RenderGraphPass | null;
   velocity?: (state: ViewGraphState) => RenderGraphPass;
   ambientOcclusion?: (state: ViewGraphState) => RenderGraphPass[];
   irradianceField?: (state: ViewGraphState) => RenderGraphPass[];
@@ -135,6 +150,31 @@ function materialInputsOf(scene: Scene, camera: ViewportBoundCamera, targetSize:
 }
 
 const emptyInputs: ReadonlySet<RenderInput> = new Set();
+const noCascades: readonly ShadowCascade[] = [];
+const noPlanes: readonly (readonly ArrayLike<number>[])[] = [];
+
+/** Recomputes the static caster hash when items came or went or a static caster changed. */
+function updateStaticCasterHash(scene: Scene): void {
+  const rs = scene.renderScene;
+  if (rs.structureVersion === scene._casterStructureVersion && rs.staticShadowVersion === scene._casterDirtyVersion) return;
+  const signature = staticShadowSignatureOf(rs.items);
+  scene._staticCasterHash = signature.value;
+  scene._hasStaticCasters = signature.any;
+  scene._casterStructureVersion = rs.structureVersion;
+  scene._casterDirtyVersion = rs.staticShadowVersion;
+}
+
+/**
+ * One plane list per cascade bounding the casters that can shade a visible
+ * receiver. None when a custom pass samples the shadow map, since it may
+ * look at receivers outside the view.
+ */
+function receiverPlanesOf(camera: ViewportBoundCamera, targetSize: ViewportSize, sunLight: DirectionalLight | null,
+  cascades: readonly ShadowCascade[], customInputs: ReadonlySet<RenderInput>): readonly (readonly ArrayLike<number>[])[] {
+  if (cascades.length === 0 || sunLight === null || customInputs.has('shadowMap')) return noPlanes;
+  const frustum = shadowReceiverFrustum(finiteViewTransformOf(camera, targetSize, sunLight.shadowMaxDistance), targetSize);
+  return cascades.map((c) => shadowReceiverCullingPlanes(c.lightSpaceMatrix, frustum, shadowReceiverMargin(sunLight, c.worldSize, sunLight.shadowSoftness)) ?? []);
+}
 
 /**
  * Builds the render graph of one view: shadows, depth, the scene pass, the
@@ -166,7 +206,8 @@ export function assembleViewGraph(scene: Scene, inputs: ViewGraphInputs): Render
   const params = ProjectionParams.of(camera.projection, viewportSize);
   const validProjection = params.halfExtentX > 0 && params.halfExtentY > 0 && params.far > params.near;
   const cascadesWanted = sunLight !== null && sunLight.castsShadow && validProjection;
-  const godRaysOn = scene.godRays.enabled && validProjection && cascadesWanted && !debugActive;
+  const cascades: readonly ShadowCascade[] = cascadesWanted ? sunLight.computeCascades(camera, sunDirection) : noCascades;
+  const godRaysOn = scene.godRays.enabled && validProjection && cascades.length > 0 && !debugActive;
 
   const customInputs = new Set<RenderInput>();
   for (const p of customPasses) for (const i of p.inputs) customInputs.add(i);
@@ -179,6 +220,21 @@ export function assembleViewGraph(scene: Scene, inputs: ViewGraphInputs): Render
   const sceneColorInput = materialInputs.has('opaqueSceneColor') || materialInputs.has('filteredSceneColor');
   const materialDepth = materialInputs.has('depth');
   if (materialDepth || dofOn) customInputs.add('depth');
+  updateStaticCasterHash(scene);
+
+  // The sun's static casters come from cached cascade tiles while the
+  // cascades stay put; the cache is the view camera's own, as its cascades
+  // follow that camera.
+  let plan: ShadowCachePlan | null = null;
+  let renderedCascades = cascades;
+  if (cascades.length > 0 && scene._hasStaticCasters && sunLight!.cacheStaticShadows) {
+    const cache = scene._directionalShadowCaches.acquire(view.camera);
+    plan = cache.plan(cascades, sunLight!, lightDirection!, scene._staticCasterHash);
+    renderedCascades = plan.cascades;
+  } else {
+    scene._directionalShadowCaches.drop(view.camera);
+  }
+  const receiverPlanes = receiverPlanesOf(camera, targetSize, sunLight, renderedCascades, customInputs);
 
   const graph = new RenderGraph();
 
@@ -206,17 +262,32 @@ export function assembleViewGraph(scene: Scene, inputs: ViewGraphInputs): Render
   }
 
   const state: ViewGraphState = {
-    scene, inputs, camera, params, mode, validProjection, debugFrame, sunLight, sunDirection, customInputs, materialInputs,
+    scene, inputs, camera, params, mode, validProjection, debugFrame, sunLight, sunDirection, cascades: renderedCascades, customInputs, materialInputs,
     taaOn, jitter, previousJitter, jitteredViewTransform, forward, right, up,
   };
   const taaReprojection = reprojection;
 
-  // 1. Shadows: sun cascades or the spot and point atlases.
-  if (cascadesWanted) {
-    const shadow = viewGraphPasses.shadow;
-    const pass = shadow ? shadow(state) : null;
-    if (pass) graph.addPass(pass);
-    else if (!shadow) missing('a shadow-casting sun', 'ShadowPass');
+  // 1. Shadows: the sun's cascades and the frame's spot and point tiles in one atlas.
+  const spotShadows = inputs.spotShadows ?? null;
+  const pointShadows = inputs.pointShadows ?? null;
+  if (cascades.length > 0 || spotShadows !== null || pointShadows !== null) {
+    const hasCascades = cascades.length > 0;
+    const tileSize = shadowTileSize({
+      hasCascades, directionalLight: sunLight, spotResolution: spotShadows?.shadowMapResolution ?? null,
+      firstPointResolution: pointShadows !== null && pointShadows.lights.length > 0 ? pointShadows.lights[0].light.shadowMapResolution : null,
+    });
+    graph.addPass(
+      new ShadowPass({
+        renderScene: rs, cascades: renderedCascades, cascadeReceiverPlanes: receiverPlanes, tileSize,
+        casterFaces: hasCascades ? sunLight!.shadowCasterFaces : ShadowCasterFaces.front,
+        spotShadows, pointShadows, cachePlan: plan,
+        sharedAtlas: !hasCascades && view === scene._primaryView ? scene._sharedShadowAtlas : null,
+        postShadowInfo: hasCascades && customInputs.has('shadowMap')
+          ? packPostShadowInfo(renderedCascades, lightDirection!, vec3.scale(sunLight!.color, sunLight!.intensity))
+          : null,
+        viewerPosition: camera.position,
+      }),
+    );
   }
 
   const ao = scene.ambientOcclusion;
@@ -281,7 +352,7 @@ export function assembleViewGraph(scene: Scene, inputs: ViewGraphInputs): Render
       sunDirection,
       punctualLighting: inputs.lighting,
       layerMask: view.layerMask,
-      cascades: [],
+      cascades: renderedCascades,
       specularOcclusionMode: specularModeIndex(scene),
       aoDirectLightAffect: ao.directLightAffect,
       aoMultiBounce: ao.multiBounce,

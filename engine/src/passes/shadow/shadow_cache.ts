@@ -195,3 +195,35 @@ export function staticShadowSignatureOf(items: readonly StaticCasterItem[]): { v
   }
   return { value: h, any };
 }
+
+/**
+ * One `DirectionalShadowCache` per view, made when a view first caches its
+ * static cascades and dropped (its tiles destroyed) on a view where caching
+ * does not apply.
+ */
+export class DirectionalShadowCaches<View extends object> {
+  private readonly _caches = new Map<View, DirectionalShadowCache>();
+
+  acquire(view: View): DirectionalShadowCache {
+    let cache = this._caches.get(view);
+    if (cache === undefined) {
+      cache = new DirectionalShadowCache();
+      this._caches.set(view, cache);
+    }
+    return cache;
+  }
+
+  has(view: View): boolean {
+    return this._caches.has(view);
+  }
+
+  drop(view: View): void {
+    this._caches.get(view)?.releaseTextures();
+    this._caches.delete(view);
+  }
+
+  dropAll(): void {
+    for (const cache of this._caches.values()) cache.releaseTextures();
+    this._caches.clear();
+  }
+}
