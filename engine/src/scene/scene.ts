@@ -161,8 +161,8 @@ export class Scene implements LookScene {
   _primaryView: RenderView | null = null;
   /** The frame's spot and point shadow atlas, shared by the renders of the first view when no sun shadow needs a view's own. */
   _sharedShadowAtlas: SharedShadowAtlas | null = null;
-  /** Static cascade tiles, one cache per view camera. */
-  readonly _directionalShadowCaches = new DirectionalShadowCaches<Camera>();
+  /** Static cascade tiles, one cache per onscreen view index. */
+  readonly _directionalShadowCaches = new DirectionalShadowCaches<number>();
   /** Grows by one per view each time a held picture is presented. */
   heldFrameCount = 0;
   /** Notifies when the views should paint again (a load finished, a held frame was released). */

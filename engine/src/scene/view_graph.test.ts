@@ -250,7 +250,7 @@ describe('view graph shadows', () => {
     expect(shadow.postShadowInfo).not.toBeNull();
   });
 
-  it('caches static cascades per view camera and drops the cache when caching stops', () => {
+  it('caches static cascades per onscreen view index and drops the cache when caching stops', () => {
     const scene = new Scene();
     scene.antiAliasingMode = 'none';
     const light = new DirectionalLight({ castsShadow: true });
@@ -261,11 +261,14 @@ describe('view graph shadows', () => {
     const plan = shadowOf(passes)!.options.cachePlan;
     expect(plan).not.toBeNull();
     expect(sceneOf(passes).cascades).toEqual(plan!.cascades);
-    expect(scene._directionalShadowCaches.has(view.camera)).toBe(true);
-    // The same camera in a new view object keeps its cache.
-    expect(shadowOf(graphOf(scene, { sun: sunOf(light), view: new RenderView(view.camera) }).passes)!.options.cachePlan!.cache).toBe(plan!.cache);
+    expect(scene._directionalShadowCaches.has(0)).toBe(true);
+    // A camera made anew for the next frame keeps the view's cache; an offscreen render has none.
+    const next = new RenderView(new PerspectiveCamera(vec3.create(0, 0, -5), vec3.create(0, 0, 0)));
+    expect(shadowOf(graphOf(scene, { sun: sunOf(light), view: next }).passes)!.options.cachePlan!.cache).toBe(plan!.cache);
+    expect(shadowOf(graphOf(scene, { sun: sunOf(light), view: next, viewIndex: -1 }).passes)!.options.cachePlan).toBeNull();
+    expect(scene._directionalShadowCaches.has(0)).toBe(true);
     light.cacheStaticShadows = false;
     expect(shadowOf(graphOf(scene, { sun: sunOf(light), view }).passes)!.options.cachePlan).toBeNull();
-    expect(scene._directionalShadowCaches.has(view.camera)).toBe(false);
+    expect(scene._directionalShadowCaches.has(0)).toBe(false);
   });
 });

@@ -223,16 +223,17 @@ export function assembleViewGraph(scene: Scene, inputs: ViewGraphInputs): Render
   updateStaticCasterHash(scene);
 
   // The sun's static casters come from cached cascade tiles while the
-  // cascades stay put; the cache is the view camera's own, as its cascades
-  // follow that camera.
+  // cascades stay put. The cache belongs to the view's place in the frame's
+  // order (cameras are often made anew each frame), so an offscreen render
+  // draws its cascades whole.
   let plan: ShadowCachePlan | null = null;
   let renderedCascades = cascades;
-  if (cascades.length > 0 && scene._hasStaticCasters && sunLight!.cacheStaticShadows) {
-    const cache = scene._directionalShadowCaches.acquire(view.camera);
+  if (cascades.length > 0 && viewIndex >= 0 && scene._hasStaticCasters && sunLight!.cacheStaticShadows) {
+    const cache = scene._directionalShadowCaches.acquire(viewIndex);
     plan = cache.plan(cascades, sunLight!, lightDirection!, scene._staticCasterHash);
     renderedCascades = plan.cascades;
-  } else {
-    scene._directionalShadowCaches.drop(view.camera);
+  } else if (viewIndex >= 0) {
+    scene._directionalShadowCaches.drop(viewIndex);
   }
   const receiverPlanes = receiverPlanesOf(camera, targetSize, sunLight, renderedCascades, customInputs);
 

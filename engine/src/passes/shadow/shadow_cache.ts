@@ -201,7 +201,7 @@ export function staticShadowSignatureOf(items: readonly StaticCasterItem[]): { v
  * static cascades and dropped (its tiles destroyed) on a view where caching
  * does not apply.
  */
-export class DirectionalShadowCaches<View extends object> {
+export class DirectionalShadowCaches<View> {
   private readonly _caches = new Map<View, DirectionalShadowCache>();
 
   acquire(view: View): DirectionalShadowCache {
