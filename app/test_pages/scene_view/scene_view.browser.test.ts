@@ -9,7 +9,7 @@ afterAll(async () => {
   await session?.close();
 });
 
-it('two scene views on one page both draw a lit scene every frame', async () => {
+it('two scene views on one page both draw a lit scene with sun shadows every frame', async () => {
   const { page, errors } = await session.newPage({ width: 480, height: 180 });
   await page.goto(new URL('test_pages/scene_view/index.html', session.baseUrl).toString());
   await page.waitForFunction(
@@ -31,5 +31,12 @@ it('two scene views on one page both draw a lit scene every frame', async () => 
     const corner = pixelAt(png, x - 110, 5);
     expect(middle[0] + middle[1] + middle[2]).toBeGreaterThan(30);
     expect(Math.abs(middle[0] - corner[0]) + Math.abs(middle[2] - corner[2])).toBeGreaterThan(10);
+  }
+  // The box's shadow falls on the floor to its front left; the floor to its right is in full sun.
+  const brightness = (p: ArrayLike<number>) => p[0] + p[1] + p[2];
+  for (const offset of [0, 240]) {
+    const shadowed = brightness(pixelAt(png, 150 + offset, 125));
+    const lit = brightness(pixelAt(png, 220 + offset, 130));
+    expect(lit - shadowed, 'floor in the box shadow against the sunlit floor').toBeGreaterThan(60);
   }
 });

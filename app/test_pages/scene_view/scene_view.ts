@@ -1,5 +1,5 @@
 // Two scene views on one page, each showing its own lit scene (physically
-// based spheres and boxes under a directional light and the studio
+// based spheres and boxes under a shadow-casting directional light and the studio
 // environment, tone mapped). Both are painted every display frame; the page
 // reports per canvas the frames that were rendered in full (not held) and
 // the first error.
@@ -44,7 +44,7 @@ function litScene(tint: number): Scene {
   place(scene, sphere, pbr([0.95, 0.85, 0.6], 1, 0.25), [0, 0.5, 0]);
   place(scene, box, pbr([0.2, 0.4 + tint, 0.9], 0, 0.6), [1.2, 0.4, 0]);
   place(scene, new CuboidGeometry([6, 0.1, 4]) as unknown as SceneGeometry, pbr([0.5, 0.5, 0.5], 0, 0.8), [0, -0.05, 0]);
-  scene.directionalLight = new DirectionalLight({ direction: [-0.4, -1, 0.5], intensity: 3 });
+  scene.directionalLight = new DirectionalLight({ direction: [-0.8, -1, -0.6], intensity: 3, castsShadow: true });
   return scene;
 }
 
