@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { vec3 } from 'wgpu-matrix';
 import { OrthographicProjection } from '../camera/orthographic_projection';
 import { PerspectiveCamera } from '../camera/perspective_camera';
@@ -25,6 +25,7 @@ import type { DirectionalLightRegistration, SpotLightRegistration } from '../ren
 import { collectSpotShadows } from '../passes/shadow/shadow_collection';
 import type { ShadowPass } from '../passes/shadow/shadow_pass';
 import type { ScenePass } from '../passes/scene_pass';
+import { SmaaPass } from '../passes/post/smaa_pass';
 
 let device: ReturnType<typeof createRecordingGpu>['device'];
 beforeAll(() => {
@@ -178,6 +179,30 @@ describe('view graph assembly', () => {
     expect(jitters[0]).toBe([first.x, first.y].join());
     expect(jitters[11]).toBe(jitters[0]);
     expect(new Set(jitters.slice(0, 11)).size).toBe(11);
+  });
+
+  it('SMAA waits for its tables with a repaint, then runs after the display-referred composite into the target', () => {
+    const scene = new Scene();
+    scene.antiAliasingMode = 'smaa';
+    withDisplayReferredItem(scene);
+    let release = (): void => undefined;
+    const load = new Promise<void>((resolve) => (release = resolve));
+    const request = vi.spyOn(SmaaPass, 'request').mockReturnValue(load);
+    const loaded = vi.spyOn(SmaaPass, 'tablesLoaded', 'get').mockReturnValue(false);
+    try {
+      expect(graphOf(scene).names).toEqual(['ScenePass', 'ResolvePass', 'DisplayReferredCompositePass']);
+      expect(scene._pendingRepaintLoads.has(load)).toBe(true);
+      release();
+      loaded.mockReturnValue(true);
+      request.mockReturnValue(null);
+      const { names, passes, target } = graphOf(scene);
+      expect(names).toEqual(['ScenePass', 'ResolvePass', 'DisplayReferredCompositePass', 'SmaaPass']);
+      expect(outputOf(passes[3])).toBe(target);
+      expect((passes[3] as SmaaPass).settings).toBe(scene.smaa);
+    } finally {
+      request.mockRestore();
+      loaded.mockRestore();
+    }
   });
 
   it('an environment capture without a blit pass fails plainly instead of drawing nothing', () => {

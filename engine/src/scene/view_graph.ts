@@ -14,6 +14,7 @@ import { AutoExposurePass } from '../passes/post/auto_exposure_pass';
 import { BloomPass } from '../passes/post/bloom_pass';
 import { DisplayReferredCompositePass } from '../passes/post/display_referred_composite_pass';
 import { FxaaPass } from '../passes/post/fxaa_pass';
+import { SmaaPass } from '../passes/post/smaa_pass';
 import { ResolvePass } from '../passes/post/resolve_pass';
 import { DofPass } from '../passes/post/dof_pass';
 import { TaaPass } from '../passes/post/taa_pass';
@@ -109,7 +110,6 @@ export interface ViewGraphPassProviders {
   sceneColorBlit?: (state: ViewGraphState) => RenderGraphPass;
   screenSpaceReflections?: (state: ViewGraphState) => RenderGraphPass;
   godRays?: (state: ViewGraphState, output: GpuTexture, time: number) => RenderGraphPass;
-  smaa?: { tablesLoaded(): boolean; request(): Promise<void> | null; pass(state: ViewGraphState, output: GpuTexture): RenderGraphPass };
 }
 
 /** The passes provided so far, shared by every scene. */
@@ -194,9 +194,9 @@ export function assembleViewGraph(scene: Scene, inputs: ViewGraphInputs): Render
   const dofOn = scene.depthOfField.enabled && !debugActive;
   const translucentDepth = dofOn || customPasses.some((p) => p.inputs.has('depth'));
   const fxaaOn = mode === AntiAliasingMode.fxaa && !debugActive;
-  const smaa = viewGraphPasses.smaa;
-  if (mode === AntiAliasingMode.smaa) scene._repaintWhenLoaded(smaa ? smaa.request() : null);
-  const smaaOn = mode === AntiAliasingMode.smaa && smaa !== undefined && smaa.tablesLoaded() && !debugActive;
+  // SMAA starts once its tables are on the GPU; until then the view repaints when they arrive.
+  if (mode === AntiAliasingMode.smaa) scene._repaintWhenLoaded(SmaaPass.request());
+  const smaaOn = mode === AntiAliasingMode.smaa && SmaaPass.tablesLoaded && !debugActive;
   const msaaOn = mode === AntiAliasingMode.msaa;
 
   const sunLight = inputs.sun?.light ?? null;
@@ -466,7 +466,7 @@ function addPostEffects(graph: RenderGraph, state: ViewGraphState, reprojection:
   addDisplayCustom('afterToneMapping');
   if (f.hasDisplayReferred && !f.msaaOn) steps.push((output) => new DisplayReferredCompositePass(output));
   if (f.fxaaOn) steps.push((output) => new FxaaPass(output, targetSize));
-  if (f.smaaOn) steps.push((output) => viewGraphPasses.smaa!.pass(state, output));
+  if (f.smaaOn) steps.push((output) => new SmaaPass(output, targetSize, scene.smaa));
   if (f.hasDisplayReferred && f.msaaOn) steps.push((output) => new DisplayReferredCompositePass(output));
   addDisplayCustom('afterAntiAliasing');
   if (sceneHasHighlights(scene.renderScene)) missing('selection highlights', 'SelectionMaskPass');
