@@ -1,5 +1,5 @@
 import { mat3, vec3 } from 'wgpu-matrix';
-import type { Mat3, Mat4, Vec3 } from 'wgpu-matrix';
+import type { Mat3, Vec3 } from 'wgpu-matrix';
 import type { Camera } from '../camera/camera';
 import { PerspectiveCamera } from '../camera/perspective_camera';
 import { PerspectiveProjection } from '../camera/perspective_projection';
@@ -38,6 +38,8 @@ import { DirectionalShadowCaches } from '../passes/shadow/shadow_cache';
 import { collectPointShadows, collectSpotShadows } from '../passes/shadow/shadow_collection';
 import type { PointShadowFrame, SpotShadowFrame } from '../passes/shadow/shadow_collection';
 import { SharedShadowAtlas } from '../passes/shadow/shadow_pass';
+import type { GodRaysPass } from '../passes/screen_space/god_rays_pass';
+import { SceneColorHistories } from '../passes/screen_space/ssr_pass';
 import { HighlightStyle, SceneDebugSettings } from '../passes/debug_view';
 import { advancePhysics } from '../physics/fixed_step_driver';
 import { PhysicsWorld } from '../physics/physics_world';
@@ -184,8 +186,10 @@ export class Scene implements LookScene {
   readonly debug = new SceneDebugSettings();
   environmentSettings: EnvironmentSettings | null = null;
   readonly environmentVolumes: EnvironmentVolume[] = [];
-  _sceneColorHistory: GpuTexture | null = null;
-  _previousViewTransform: Mat4 | null = null;
+  /** Last frame's HDR scene colour and view transform, one per view index, kept while colour bounce or the irradiance field runs. */
+  readonly _sceneColorHistories = new SceneColorHistories<number>();
+  /** The god rays effect, bound to `godRays`, made on first use. */
+  _godRaysPass: GodRaysPass | null = null;
   _environmentCrossfadeTarget: EnvironmentMap | null = null;
   _environmentCrossfade = 0;
   readonly highlightStyle = new HighlightStyle();
@@ -703,8 +707,7 @@ export class Scene implements LookScene {
     this._lightBuffer.lightRing.destroy();
     this._lightBuffer.indexRing.destroy();
     this._lightBuffer.froxelRing.destroy();
-    this._sceneColorHistory?.destroy();
-    this._sceneColorHistory = null;
+    this._sceneColorHistories.dropAll();
   }
 
   get released(): boolean {

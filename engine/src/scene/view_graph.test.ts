@@ -26,6 +26,8 @@ import { collectSpotShadows } from '../passes/shadow/shadow_collection';
 import type { ShadowPass } from '../passes/shadow/shadow_pass';
 import type { ScenePass } from '../passes/scene_pass';
 import { SmaaPass } from '../passes/post/smaa_pass';
+import type { SsaoPass } from '../passes/screen_space/ssao_pass';
+import type { SceneColorHistoryPass } from '../passes/screen_space/ssr_pass';
 
 let device: ReturnType<typeof createRecordingGpu>['device'];
 beforeAll(() => {
@@ -101,8 +103,15 @@ describe('view graph assembly', () => {
   it.each<[string, (s: Scene) => void, string[]]>([
     ['auto exposure', (s) => void (s.autoExposure.enabled = true), ['ScenePass', 'AutoExposurePass', 'ResolvePass']],
     ['bloom', (s) => void (s.postProcess.bloom.enabled = true), ['ScenePass', 'BloomPass', 'ResolvePass']],
-    ['ambient occlusion (prepass, no AO pass provided)', (s) => void (s.ambientOcclusion.enabled = true), ['DepthPrepass', 'ScenePass', 'ResolvePass']],
-    ['screen-space reflections', (s) => void (s.screenSpaceReflections.enabled = true), ['DepthPrepass', 'ScenePass', 'ResolvePass']],
+    ['ambient occlusion', (s) => void (s.ambientOcclusion.enabled = true), ['DepthPrepass', 'SsaoPass', 'SsaoBlurPass', 'ScenePass', 'ResolvePass']],
+    ['screen-space reflections', (s) => void (s.screenSpaceReflections.enabled = true), ['DepthPrepass', 'ScenePass', 'SsrPass', 'ResolvePass']],
+    ['object motion under TAA', (s) => {
+      s.antiAliasingMode = 'taa';
+      s.temporalAntiAliasing.objectMotion = true;
+    }, ['DepthPrepass', 'VelocityPass', 'ScenePass', 'TaaPass', 'ResolvePass']],
+    ['colour bounce keeps a scene colour history', (s) => {
+      Object.assign(s.ambientOcclusion, { enabled: true, method: 'groundTruth', visibilityBitmask: true, indirectLight: 1 });
+    }, ['DepthPrepass', 'SsaoPass', 'SsaoBlurPass', 'ScenePass', 'SceneColorHistoryPass', 'ResolvePass']],
     ['everything with a debug frame', (s) => {
       s.debug.overlays.add('wireframe');
       s.autoExposure.enabled = true;
@@ -153,13 +162,60 @@ describe('view graph assembly', () => {
   it('a pass provided later is added at its place', () => {
     const scene = new Scene();
     scene.antiAliasingMode = 'none';
-    scene.screenSpaceReflections.enabled = true;
-    viewGraphPasses.screenSpaceReflections = () => ({ name: 'SsrPass', execute: () => undefined });
+    scene.globalIllumination.enabled = true;
+    expect(graphOf(scene).names).toEqual(['DepthPrepass', 'ScenePass', 'SceneColorHistoryPass', 'ResolvePass']);
+    viewGraphPasses.irradianceField = () => [{ name: 'IrradianceInjectPass', execute: () => undefined }];
     try {
-      expect(graphOf(scene).names).toEqual(['DepthPrepass', 'ScenePass', 'SsrPass', 'ResolvePass']);
+      expect(graphOf(scene).names).toEqual(['DepthPrepass', 'IrradianceInjectPass', 'ScenePass', 'SceneColorHistoryPass', 'ResolvePass']);
     } finally {
-      delete viewGraphPasses.screenSpaceReflections;
+      delete viewGraphPasses.irradianceField;
     }
+  });
+
+  it('keeps the scene colour history per view and hands it to the next frame of that view only', () => {
+    const scene = new Scene();
+    scene.antiAliasingMode = 'none';
+    Object.assign(scene.ambientOcclusion, { enabled: true, method: 'groundTruth', visibilityBitmask: true, indirectLight: 1 });
+    const history = (viewIndex: number) => {
+      const passes = graphOf(scene, { viewIndex }).passes;
+      return { ssao: passes.find((p) => p.name === 'SsaoPass') as SsaoPass, keep: passes.find((p) => p.name === 'SceneColorHistoryPass') as SceneColorHistoryPass };
+    };
+    const first = history(0);
+    expect(first.ssao.sceneColorHistory).toBeNull();
+    const texture = device.createTexture({ label: 'kept', width: size.width, height: size.height, format: 'rgba16float', renderTarget: true });
+    first.keep.onHistory(texture);
+    expect(history(0).ssao.sceneColorHistory).toBe(texture);
+    expect(history(1).ssao.sceneColorHistory).toBeNull();
+    // A frame without the effect lets the view's history go.
+    scene.ambientOcclusion.enabled = false;
+    graphOf(scene, { viewIndex: 0 });
+    scene.ambientOcclusion.enabled = true;
+    expect(history(0).ssao.sceneColorHistory).toBeNull();
+  });
+
+  it('colour bounce turns contact shadows off even when the sun asks for them', () => {
+    const scene = new Scene();
+    scene.antiAliasingMode = 'none';
+    const light = new DirectionalLight({ castsShadow: false });
+    light.contactShadows = true;
+    const ssaoOf = () => graphOf(scene, { sun: sunOf(light) }).passes.find((p) => p.name === 'SsaoPass') as SsaoPass;
+    expect(ssaoOf().contactShadowDistance).toBe(light.contactShadowDistance);
+    expect(ssaoOf().sunDirectionView).not.toBeNull();
+    Object.assign(scene.ambientOcclusion, { enabled: true, method: 'groundTruth', visibilityBitmask: true, indirectLight: 1 });
+    expect(ssaoOf().contactShadowDistance).toBe(0);
+    expect(ssaoOf().sunDirectionView).toBeNull();
+  });
+
+  it('god rays march the sun shadow after the scene pass', () => {
+    const scene = new Scene();
+    scene.antiAliasingMode = 'none';
+    scene.godRays.enabled = true;
+    const sun = sunOf(new DirectionalLight({ castsShadow: true }));
+    const { names, passes } = graphOf(scene, { sun });
+    expect(names).toEqual(['ShadowPass', 'DepthPrepass', 'ScenePass', 'god_rays', 'ResolvePass']);
+    // It needs the shadow map, so the shadow pass packs the shadow block and culls no receivers.
+    expect((passes[0] as ShadowPass).options.postShadowInfo).not.toBeNull();
+    expect(graphOf(scene, { sun: sunOf(new DirectionalLight({ castsShadow: false })) }).names).toEqual(['ScenePass', 'ResolvePass']);
   });
 
   it('jitters TAA frames through Halton indices 1 to 11 and repeats, and adds depth of field before the TAA resolve', () => {
@@ -205,9 +261,16 @@ describe('view graph assembly', () => {
     }
   });
 
-  it('an environment capture without a blit pass fails plainly instead of drawing nothing', () => {
+  it('an environment capture adds no TAA, SSR, history or post effects and ends with the blit into its target', () => {
     const scene = new Scene();
-    expect(() => graphOf(scene, { captureLinearColor: true, viewIndex: -1 })).toThrow('SceneColorBlitPass');
+    scene.antiAliasingMode = 'taa';
+    scene.screenSpaceReflections.enabled = true;
+    scene.postProcess.bloom.enabled = true;
+    Object.assign(scene.ambientOcclusion, { method: 'groundTruth', visibilityBitmask: true, indirectLight: 1 });
+    scene.globalIllumination.enabled = true;
+    const { names, passes, target } = graphOf(scene, { captureLinearColor: true, viewIndex: -1 });
+    expect(names).toEqual(['ScenePass', 'SceneColorBlitPass']);
+    expect(outputOf(passes[1])).toBe(target);
   });
 });
 

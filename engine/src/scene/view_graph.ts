@@ -19,6 +19,10 @@ import { ResolvePass } from '../passes/post/resolve_pass';
 import { DofPass } from '../passes/post/dof_pass';
 import { TaaPass } from '../passes/post/taa_pass';
 import { ScenePass } from '../passes/scene_pass';
+import { GodRaysPass } from '../passes/screen_space/god_rays_pass';
+import { SsaoBlurPass, SsaoPass } from '../passes/screen_space/ssao_pass';
+import { SceneColorBlitPass, SceneColorHistoryPass, SsrPass } from '../passes/screen_space/ssr_pass';
+import { VelocityPass } from '../passes/screen_space/velocity_pass';
 import { TranslucentDepthPatchPass } from '../passes/translucent_depth_patch_pass';
 import { packPostShadowInfo } from '../passes/post_shadow_info';
 import { staticShadowSignatureOf } from '../passes/shadow/shadow_cache';
@@ -103,13 +107,7 @@ export interface ViewGraphState {
  * provides is left out (and its effect reported once), never stood in for.
  */
 export interface ViewGraphPassProviders {
-  velocity?: (state: ViewGraphState) => RenderGraphPass;
-  ambientOcclusion?: (state: ViewGraphState) => RenderGraphPass[];
   irradianceField?: (state: ViewGraphState) => RenderGraphPass[];
-  sceneColorHistory?: (state: ViewGraphState) => RenderGraphPass;
-  sceneColorBlit?: (state: ViewGraphState) => RenderGraphPass;
-  screenSpaceReflections?: (state: ViewGraphState) => RenderGraphPass;
-  godRays?: (state: ViewGraphState, output: GpuTexture, time: number) => RenderGraphPass;
 }
 
 /** The passes provided so far, shared by every scene. */
@@ -250,8 +248,10 @@ export function assembleViewGraph(scene: Scene, inputs: ViewGraphInputs): Render
   let previousJitter: readonly [number, number] = [0, 0];
   let jitteredViewTransform: Mat4 | null = null;
   let reprojection: Mat4 | null = null;
+  let previousViewProjection: Mat4 | null = null;
   if (taaOn) {
     const history = scene._taaHistories.acquire(view);
+    previousViewProjection = history.previousViewProjection;
     const viewTransform = camera.getViewTransform(targetSize);
     const p = camera.position;
     const basis = mat4.create(right[0], right[1], right[2], 0, up[0], up[1], up[2], 0, forward[0], forward[1], forward[2], 0, p[0], p[1], p[2], 1);
@@ -319,12 +319,33 @@ export function assembleViewGraph(scene: Scene, inputs: ViewGraphInputs): Render
       );
     }
     if (taaOn && scene.temporalAntiAliasing.objectMotion) {
-      if (viewGraphPasses.velocity) graph.addPass(viewGraphPasses.velocity(state));
-      else missing('object motion for temporal anti-aliasing', 'VelocityPass');
+      const viewProjection = jitteredViewTransform ?? camera.rasterViewTransform();
+      graph.addPass(
+        new VelocityPass({
+          camera, renderScene: rs, viewSize: targetSize, viewProjection, previousViewProjection: previousViewProjection ?? viewProjection,
+          jitter, previousJitter, layerMask: view.layerMask, skinnedMotion: scene.temporalAntiAliasing.skinnedMotion,
+        }),
+      );
     }
     if (aoPass) {
-      if (viewGraphPasses.ambientOcclusion) for (const p of viewGraphPasses.ambientOcclusion(state)) graph.addPass(p);
-      else missing(ao.enabled ? 'ambient occlusion' : 'contact shadows', 'SsaoPass');
+      let sunInView: Vec3 | null = null;
+      if (contactShadowsOn) {
+        const l = vec3.negate(vec3.normalize(lightDirection!));
+        sunInView = vec3.create(vec3.dot(l, right), vec3.dot(l, up), vec3.dot(l, forward));
+      }
+      let history: GpuTexture | null = null;
+      let historyReprojection: Mat4 | null = null;
+      if (aoColorBounce) {
+        const kept = scene._sceneColorHistories.acquire(viewIndex);
+        const p = camera.position;
+        const basis = mat4.create(right[0], right[1], right[2], 0, up[0], up[1], up[2], 0, forward[0], forward[1], forward[2], 0, p[0], p[1], p[2], 1);
+        history = kept.texture;
+        historyReprojection = kept.reprojection(camera.getViewTransform(targetSize), basis);
+      }
+      graph.addPass(
+        new SsaoPass(targetSize, ao, params, sunInView, contactShadowsOn ? sunLight!.contactShadowDistance : 0, history, historyReprojection),
+      );
+      graph.addPass(new SsaoBlurPass(targetSize, ao));
     }
     if (irradianceField) {
       if (viewGraphPasses.irradianceField) for (const p of viewGraphPasses.irradianceField(state)) graph.addPass(p);
@@ -372,15 +393,15 @@ export function assembleViewGraph(scene: Scene, inputs: ViewGraphInputs): Render
   );
 
   if (keepsHistory) {
-    if (viewGraphPasses.sceneColorHistory) {
-      graph.addPass(viewGraphPasses.sceneColorHistory(state));
-      scene._previousViewTransform = camera.getViewTransform(targetSize);
-    } else missing('scene colour history', 'SceneColorHistoryPass');
+    const kept = scene._sceneColorHistories.acquire(viewIndex);
+    graph.addPass(new SceneColorHistoryPass(kept.texture, (texture) => kept.accept(texture)));
+    kept.keepView(camera.getViewTransform(targetSize));
+  } else {
+    scene._sceneColorHistories.drop(viewIndex);
   }
 
   if (captureLinearColor) {
-    if (viewGraphPasses.sceneColorBlit) graph.addPass(viewGraphPasses.sceneColorBlit(state));
-    else throw new Error('An environment capture needs a SceneColorBlitPass, and this engine has none yet.');
+    graph.addPass(new SceneColorBlitPass(target));
     return graph;
   }
 
@@ -416,13 +437,10 @@ function addPostEffects(graph: RenderGraph, state: ViewGraphState, reprojection:
   const { scene, inputs, camera } = state;
   const { pool, targetSize, target, view } = inputs;
   const time = userPassTimeSeconds();
-  if (f.ssrOn) {
-    if (viewGraphPasses.screenSpaceReflections) graph.addPass(viewGraphPasses.screenSpaceReflections(state));
-    else missing('screen-space reflections', 'SsrPass');
-  }
+  if (f.ssrOn) graph.addPass(new SsrPass(targetSize, scene.screenSpaceReflections, state.params));
   if (f.godRaysOn) {
-    if (viewGraphPasses.godRays) graph.addPass(viewGraphPasses.godRays(state, hdrTexture(pool, targetSize, 'god_rays'), time));
-    else missing('god rays', 'GodRaysPass');
+    const godRays = (scene._godRaysPass ??= new GodRaysPass(scene.godRays));
+    graph.addPass(new UserRenderGraphPass(godRays, camera, targetSize, hdrTexture(pool, targetSize, 'god_rays'), scene.renderScene, view.layerMask, 0, time));
   }
   if (f.translucentDepth) {
     graph.addPass(

@@ -131,7 +131,7 @@ export class SceneColorHistory {
 }
 
 /** The scene colour histories of a scene, one per view, so two views never read each other's last frame. */
-export class SceneColorHistories<View extends object> {
+export class SceneColorHistories<View> {
   private readonly _histories = new Map<View, SceneColorHistory>();
 
   acquire(view: View): SceneColorHistory {
