@@ -40,6 +40,8 @@ import type { PointShadowFrame, SpotShadowFrame } from '../passes/shadow/shadow_
 import { SharedShadowAtlas } from '../passes/shadow/shadow_pass';
 import type { GodRaysPass } from '../passes/screen_space/god_rays_pass';
 import { SceneColorHistories } from '../passes/screen_space/ssr_pass';
+import { IrradianceFieldStates } from '../passes/irradiance/irradiance_field';
+import type { IrradianceViewPose } from './irradiance_volume';
 import { HighlightStyle, SceneDebugSettings } from '../passes/debug_view';
 import { advancePhysics } from '../physics/fixed_step_driver';
 import { PhysicsWorld } from '../physics/physics_world';
@@ -188,6 +190,9 @@ export class Scene implements LookScene {
   readonly environmentVolumes: EnvironmentVolume[] = [];
   /** Last frame's HDR scene colour and view transform, one per view index, kept while colour bounce or the irradiance field runs. */
   readonly _sceneColorHistories = new SceneColorHistories<number>();
+  /** The irradiance probe field of each view index, with the camera pose and volume it was last planned with. */
+  readonly _irradianceFieldStates = new IrradianceFieldStates<number>();
+  readonly _irradiancePoses = new Map<number, IrradianceViewPose>();
   /** The god rays effect, bound to `godRays`, made on first use. */
   _godRaysPass: GodRaysPass | null = null;
   _environmentCrossfadeTarget: EnvironmentMap | null = null;
@@ -708,6 +713,8 @@ export class Scene implements LookScene {
     this._lightBuffer.indexRing.destroy();
     this._lightBuffer.froxelRing.destroy();
     this._sceneColorHistories.dropAll();
+    this._irradianceFieldStates.dropAll();
+    this._irradiancePoses.clear();
   }
 
   get released(): boolean {

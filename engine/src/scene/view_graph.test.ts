@@ -15,7 +15,7 @@ import { Node } from '../scene_graph/node';
 import type { AntiAliasingMode } from './anti_aliasing';
 import { RenderView } from './render_view';
 import { resetSceneStaticsForTests, Scene } from './scene';
-import { assembleViewGraph, viewGraphPasses } from './view_graph';
+import { assembleViewGraph } from './view_graph';
 import { taaJitter } from '../passes/post/taa_pass';
 import type { ViewGraphInputs } from './view_graph';
 import { DirectionalLight } from '../light/directional_light';
@@ -27,6 +27,7 @@ import type { ShadowPass } from '../passes/shadow/shadow_pass';
 import type { ScenePass } from '../passes/scene_pass';
 import { SmaaPass } from '../passes/post/smaa_pass';
 import type { SsaoPass } from '../passes/screen_space/ssao_pass';
+import type { IrradianceInjectPass } from '../passes/irradiance/irradiance_pass';
 import type { SceneColorHistoryPass } from '../passes/screen_space/ssr_pass';
 
 let device: ReturnType<typeof createRecordingGpu>['device'];
@@ -159,17 +160,34 @@ describe('view graph assembly', () => {
     expect(passes.slice(5).map((p) => (p as unknown as { index: number }).index)).toEqual([0, 1, 2]);
   });
 
-  it('a pass provided later is added at its place', () => {
+  it('updates the irradiance field before the scene pass, and only while the camera rests when asked to', () => {
     const scene = new Scene();
     scene.antiAliasingMode = 'none';
     scene.globalIllumination.enabled = true;
-    expect(graphOf(scene).names).toEqual(['DepthPrepass', 'ScenePass', 'SceneColorHistoryPass', 'ResolvePass']);
-    viewGraphPasses.irradianceField = () => [{ name: 'IrradianceInjectPass', execute: () => undefined }];
-    try {
-      expect(graphOf(scene).names).toEqual(['DepthPrepass', 'IrradianceInjectPass', 'ScenePass', 'SceneColorHistoryPass', 'ResolvePass']);
-    } finally {
-      delete viewGraphPasses.irradianceField;
-    }
+    const field = ['IrradianceInjectPass', 'IrradianceBlendPass', 'IrradianceFilterPass'];
+    const camera = new PerspectiveCamera(vec3.create(0, 0, -5), vec3.create(0, 0, 0));
+    const frame = (view = new RenderView(camera)) => {
+      const { names, passes } = graphOf(scene, { view });
+      return { names, passes, binding: (passes.find((p) => p.name === 'ScenePass') as unknown as ScenePass).irradianceField };
+    };
+    const first = frame();
+    expect(first.names).toEqual(['DepthPrepass', ...field, 'ScenePass', 'SceneColorHistoryPass', 'ResolvePass']);
+    // The first frame has no scene colour to inject.
+    expect((first.passes[1] as IrradianceInjectPass).sceneRadiance).toBeNull();
+    expect(first.binding).not.toBeNull();
+    const kept = device.createTexture({ label: 'kept', width: size.width, height: size.height, format: 'rgba16float', renderTarget: true });
+    (first.passes.find((p) => p.name === 'SceneColorHistoryPass') as SceneColorHistoryPass).onHistory(kept);
+    expect((frame().passes[1] as IrradianceInjectPass).sceneRadiance).toBe(kept);
+
+    scene.globalIllumination.updateWhenIdleOnly = true;
+    expect(frame().names).toContain('IrradianceInjectPass');
+    const moved = frame(new RenderView(new PerspectiveCamera(vec3.create(0, 0.001, -5), vec3.create(0, 0, 0))));
+    expect(moved.names).toEqual(['DepthPrepass', 'ScenePass', 'SceneColorHistoryPass', 'ResolvePass']);
+    // The materials keep sampling the field on a frame that does not update it.
+    expect(moved.binding).not.toBeNull();
+    scene.globalIllumination.updateWhenIdleOnly = false;
+    scene.globalIllumination.bakeOnly = true;
+    expect(frame().names).not.toContain('IrradianceInjectPass');
   });
 
   it('keeps the scene colour history per view and hands it to the next frame of that view only', () => {

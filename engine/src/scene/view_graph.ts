@@ -19,6 +19,9 @@ import { ResolvePass } from '../passes/post/resolve_pass';
 import { DofPass } from '../passes/post/dof_pass';
 import { TaaPass } from '../passes/post/taa_pass';
 import { ScenePass } from '../passes/scene_pass';
+import type { IrradianceVolumeComponent } from '../components/environment_volume_component';
+import type { LightingIrradianceField } from '../material/lighting';
+import { addIrradianceFieldPasses, IrradianceViewPose } from './irradiance_volume';
 import { GodRaysPass } from '../passes/screen_space/god_rays_pass';
 import { SsaoBlurPass, SsaoPass } from '../passes/screen_space/ssao_pass';
 import { SceneColorBlitPass, SceneColorHistoryPass, SsrPass } from '../passes/screen_space/ssr_pass';
@@ -100,18 +103,6 @@ export interface ViewGraphState {
   readonly right: Vec3;
   readonly up: Vec3;
 }
-
-/**
- * Passes that other parts of the engine provide, each added at its fixed
- * place in the view graph when its condition holds. A pass that no part
- * provides is left out (and its effect reported once), never stood in for.
- */
-export interface ViewGraphPassProviders {
-  irradianceField?: (state: ViewGraphState) => RenderGraphPass[];
-}
-
-/** The passes provided so far, shared by every scene. */
-export const viewGraphPasses: ViewGraphPassProviders = {};
 
 function missing(effect: string, pass: string): void {
   throttledPrint('Scene: ' + effect + ' is enabled, but this engine has no ' + pass + ' yet; the effect is skipped.');
@@ -302,6 +293,7 @@ export function assembleViewGraph(scene: Scene, inputs: ViewGraphInputs): Render
     !aoColorBounce && sunLight !== null && sunLight.contactShadows && lightDirection !== null && vec3.lengthSq(lightDirection) > 0;
   const depthPrepass = wantsDepth || materialDepth || wantsNormals || ssrOn || irradianceField || taaOn || ao.enabled || contactShadowsOn;
 
+  let fieldBinding: LightingIrradianceField | null = null;
   if (validProjection) {
     const aoPass = ao.enabled || contactShadowsOn;
     if (depthPrepass) {
@@ -348,8 +340,15 @@ export function assembleViewGraph(scene: Scene, inputs: ViewGraphInputs): Render
       graph.addPass(new SsaoBlurPass(targetSize, ao));
     }
     if (irradianceField) {
-      if (viewGraphPasses.irradianceField) for (const p of viewGraphPasses.irradianceField(state)) graph.addPass(p);
-      else missing('global illumination', 'irradiance field pass');
+      let pose = scene._irradiancePoses.get(viewIndex);
+      if (pose === undefined) scene._irradiancePoses.set(viewIndex, (pose = new IrradianceViewPose()));
+      fieldBinding = addIrradianceFieldPasses(graph, {
+        settings: scene.globalIllumination, field: scene._irradianceFieldStates.acquire(viewIndex), pose,
+        cameraPosition: camera.position, forward, right, up, environment: inputs.environment,
+        environmentTransform: scene.environmentTransform, environmentIntensity: scene.environmentIntensity, targetSize, params,
+        sceneColorHistory: scene._sceneColorHistories.acquire(viewIndex).texture, items: rs.items,
+        volumes: rs.irradianceVolumes as IrradianceVolumeComponent[],
+      });
     }
   }
 
@@ -381,7 +380,7 @@ export function assembleViewGraph(scene: Scene, inputs: ViewGraphInputs): Render
       aoBentNormals: bentNormals,
       contactShadows: contactShadowsOn && validProjection,
       screenSpaceIndirect: aoColorBounce && validProjection,
-      irradianceField: null,
+      irradianceField: fieldBinding,
       fog: scene._fogLighting,
       sceneColorReaders: sceneColorInput,
       hasDisplayReferred,

@@ -315,7 +315,7 @@ export class IrradianceFieldState {
 }
 
 /** The probe fields of a scene, one per view, so two views never blend into each other's history. */
-export class IrradianceFieldStates<View extends object> {
+export class IrradianceFieldStates<View> {
   private readonly _states = new Map<View, IrradianceFieldState>();
 
   constructor(private readonly _clock: MicrosecondClock = wallClockMicros) {}
