@@ -7,6 +7,11 @@ import { setGpuContext } from '../gpu/gpu_context';
 import { createRecordingGpu } from '../gpu/testing/recording_gpu';
 import type { GpuTexture } from '../gpu/gpu_texture';
 import { DirectionalLight } from '../light/directional_light';
+import { PointLight } from '../light/point_light';
+import { SpotLight } from '../light/spot_light';
+import { PointLightComponent } from '../components/point_light_component';
+import { SpotLightComponent } from '../components/spot_light_component';
+import { SharedShadowAtlas } from '../passes/shadow/shadow_pass';
 import { EnvironmentSettings } from '../look/environment_settings';
 import { EnvironmentVolume } from '../look/environment_volume';
 import { leanShadingOverride } from '../material/lighting';
@@ -25,10 +30,16 @@ import type { ViewGraphInputs } from './view_graph';
 
 // The view graph stands in for the GPU work: each view's graph submits once
 // on the scene's tracker, so pacing sees real frames in flight.
-const graphs = vi.hoisted(() => ({ built: [] as Array<{ viewIndex: number; width: number; height: number }>, tracker: null as unknown }));
+const graphs = vi.hoisted(() => ({
+  built: [] as Array<{ viewIndex: number; width: number; height: number; spotShadows: unknown; pointShadows: unknown; sharedAtlas: unknown }>,
+  tracker: null as unknown,
+}));
 vi.mock('./view_graph', () => ({
-  assembleViewGraph: (_scene: unknown, inputs: ViewGraphInputs) => {
-    graphs.built.push({ viewIndex: inputs.viewIndex, width: inputs.targetSize.width, height: inputs.targetSize.height });
+  assembleViewGraph: (scene: { _sharedShadowAtlas: unknown }, inputs: ViewGraphInputs) => {
+    graphs.built.push({
+      viewIndex: inputs.viewIndex, width: inputs.targetSize.width, height: inputs.targetSize.height,
+      spotShadows: inputs.spotShadows ?? null, pointShadows: inputs.pointShadows ?? null, sharedAtlas: scene._sharedShadowAtlas,
+    });
     const graph = new RenderGraph();
     graph.addPass({ name: 'Submit', execute: () => void (graphs.tracker as GpuSubmissionTracker).record() });
     return graph;
@@ -145,6 +156,44 @@ describe('Scene frame pacing', () => {
     scene.renderScale = 0.5;
     scene.renderViews([new RenderView(camera())], recordingCanvas(), { left: 0, top: 0, right: 400, bottom: 300 }, { pixelRatio: 3 });
     expect(graphs.built[0]).toMatchObject({ width: 600, height: 450 });
+  });
+});
+
+describe('Scene shadow frame', () => {
+  it('collects the spot and point shadows once a frame, shares one atlas without a sun shadow, and sizes point faces from the tile', () => {
+    const scene = newScene();
+    scene.maxFramesInFlight = 0;
+    const spot = new SpotLight();
+    spot.castsShadow = true;
+    spot.shadowMapResolution = 512;
+    const point = new PointLight();
+    point.castsShadow = true;
+    const lamp = new Node();
+    lamp.addComponent(new SpotLightComponent(spot));
+    lamp.addComponent(new PointLightComponent(point));
+    scene.add(lamp);
+    const build = vi.spyOn(scene._lightBuffer, 'build');
+    const first = camera();
+    scene.renderViews([new RenderView(first), new RenderView(camera(), { order: 1 })], recordingCanvas(), rect, { pixelRatio: 1 });
+    expect(graphs.built).toHaveLength(2);
+    const [a, b] = graphs.built;
+    expect(a.spotShadows).not.toBeNull();
+    expect(a.pointShadows).not.toBeNull();
+    expect(b.spotShadows).toBe(a.spotShadows);
+    // Without a sun shadow the frame's first view shares its atlas, made at that view's camera.
+    const atlas = a.sharedAtlas as SharedShadowAtlas;
+    expect(atlas).toBeInstanceOf(SharedShadowAtlas);
+    expect(Array.from(atlas.viewerPosition)).toEqual(Array.from(first.position));
+    expect(scene._sharedShadowAtlas).toBeNull();
+    expect([...scene._shadowBudgetLights]).toEqual([spot, point]);
+    // The spot tile sets the tile size; a point face is half a tile.
+    expect(build.mock.calls[0][4]).toBe(256);
+
+    graphs.built.length = 0;
+    scene.directionalLight = new DirectionalLight({ castsShadow: true });
+    scene.renderViews([new RenderView(first)], recordingCanvas(), rect, { pixelRatio: 1 });
+    expect(graphs.built[0].sharedAtlas).toBeNull();
+    expect(build.mock.calls[1][4]).toBe(scene.directionalLight.shadowMapResolution / 2);
   });
 });
 
