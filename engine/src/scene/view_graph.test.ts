@@ -344,7 +344,9 @@ describe('view graph shadows', () => {
     expect(names).toEqual(['ShadowPass', 'ScenePass', 'ResolvePass']);
     const shadow = shadowOf(passes)!.options;
     expect(shadow.cascades).toEqual([]);
-    expect(shadow.tileSize).toBe(256);
+    // The tile stays the sun's, as the frame sized the point faces by it.
+    expect(shadow.tileSize).toBe(sun.light.shadowMapResolution);
+    expect(shadowOf(graphOf(scene, { view: new RenderView(camera), spotShadows }).passes)!.options.tileSize).toBe(256);
   });
 
   it('a custom pass sampling the shadow map turns receiver culling off and gets the packed shadow block', () => {

@@ -264,8 +264,11 @@ export function assembleViewGraph(scene: Scene, inputs: ViewGraphInputs): Render
   const pointShadows = inputs.pointShadows ?? null;
   if (cascades.length > 0 || spotShadows !== null || pointShadows !== null) {
     const hasCascades = cascades.length > 0;
+    // The frame packed the point lights' face size from the same rule with
+    // the sun's shadow alone deciding, so a view whose projection allows no
+    // cascades still draws its point faces at the size the shaders expect.
     const tileSize = shadowTileSize({
-      hasCascades, directionalLight: sunLight, spotResolution: spotShadows?.shadowMapResolution ?? null,
+      hasCascades: sunLight !== null && sunLight.castsShadow, directionalLight: sunLight, spotResolution: spotShadows?.shadowMapResolution ?? null,
       firstPointResolution: pointShadows !== null && pointShadows.lights.length > 0 ? pointShadows.lights[0].light.shadowMapResolution : null,
     });
     graph.addPass(
