@@ -237,7 +237,10 @@ export function slotArrayWgsl(block: SlotArray<string>, binding: string): string
       const cols = slot.type === 'mat3x3f' ? [0, 1, 2].map((c) => `${v}.v[b + ${c}u].xyz`) : [0, 1, 2, 3].map((c) => `${v}.v[b + ${c}u]`);
       body = `  let b = ${base};\n  return ${type}(${cols.join(', ')});\n`;
     } else {
-      const at = indexed ? `${slot.at}u + ${size === 1 ? 'i' : `${size}u * i`}` : `${slot.at}u`;
+      // Each slot's index is a named constant, so no accessor reads the block by a bare number.
+      const index = `${name.toUpperCase()}_SLOT`;
+      out.push(`const ${index}: u32 = ${slot.at}u;\n`);
+      const at = indexed ? `${index} + ${size === 1 ? 'i' : `${size}u * i`}` : index;
       body = `  return ${_slotRead(block, slot.type, at, indexed ? null : slot.at)};\n`;
     }
     out.push(`${doc}fn ${name}(${params}) -> ${type} {\n${body}}\n`);

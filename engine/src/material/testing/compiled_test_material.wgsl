@@ -33,7 +33,7 @@ fn compiled_test_fragment(@builtin(position) p: vec4f) -> @location(0) vec4f {
   let column = u32(p.x);
   let detail = textureSample(detail_texture, detail_texture_sampler, vec2f(0.5));
   let normal = textureSample(normal_texture, normal_texture_sampler, vec2f(0.5));
-  let keep = FragmentKeepAlive.unused.x * 0.0 + frag_info(0u) * 0.0 + ViewInfo.forward_orthographic.x * 0.0;
+  let keep = FragmentKeepAlive.unused.x * 0.0 + frag_base_color_factor().x * 0.0 + ViewInfo.forward_orthographic.x * 0.0;
   let m = MaterialParams;
   switch column {
     case 0u: { return m.tint + keep; }

@@ -16,131 +16,191 @@ fn frag_info3(slot: u32) -> vec3f {
   return vec3f(frag_info(slot), frag_info(slot + 1u), frag_info(slot + 2u));
 }
 
+const FRAG_BASE_COLOR_FACTOR_SLOT: u32 = 0u;
+
 fn frag_base_color_factor() -> vec4f {
   return FragInfo.v[0u];
 }
 
+const FRAG_EMISSIVE_COLOR_SLOT: u32 = 4u;
+
 fn frag_emissive_color() -> vec3f {
-  return frag_info3(4u);
+  return frag_info3(FRAG_EMISSIVE_COLOR_SLOT);
 }
+
+const FRAG_EMISSIVE_STRENGTH_SLOT: u32 = 7u;
 
 fn frag_emissive_strength() -> f32 {
-  return frag_info(7u);
+  return frag_info(FRAG_EMISSIVE_STRENGTH_SLOT);
 }
+
+const FRAG_PUNCTUAL_LIGHT_COUNT_SLOT: u32 = 8u;
 
 fn frag_punctual_light_count() -> u32 {
-  return u32(frag_info(8u) + 0.5);
+  return u32(frag_info(FRAG_PUNCTUAL_LIGHT_COUNT_SLOT) + 0.5);
 }
+
+const FRAG_LIGHT_INDEX_WIDTH_SLOT: u32 = 9u;
 
 fn frag_light_index_width() -> u32 {
-  return u32(frag_info(9u) + 0.5);
+  return u32(frag_info(FRAG_LIGHT_INDEX_WIDTH_SLOT) + 0.5);
 }
+
+const FRAG_LIGHT_INDEX_ROWS_SLOT: u32 = 10u;
 
 fn frag_light_index_rows() -> u32 {
-  return u32(frag_info(10u) + 0.5);
+  return u32(frag_info(FRAG_LIGHT_INDEX_ROWS_SLOT) + 0.5);
 }
+
+const FRAG_FROXEL_DEPTH_SLICE_BIAS_SLOT: u32 = 11u;
 
 fn frag_froxel_depth_slice_bias() -> f32 {
-  return frag_info(11u);
+  return frag_info(FRAG_FROXEL_DEPTH_SLICE_BIAS_SLOT);
 }
 
+const FRAG_SHADOWED_PUNCTUAL_SLOTS_SLOT: u32 = 12u;
+
 fn frag_shadowed_punctual_slots() -> u32 {
-  return u32(frag_info(12u) + 0.5);
+  return u32(frag_info(FRAG_SHADOWED_PUNCTUAL_SLOTS_SLOT) + 0.5);
 }
+
+const FRAG_SPOT_SHADOW_PARAMS_SLOT: u32 = 13u;
 
 /** Spot shadow depth bias, normal bias, softness. */
 fn frag_spot_shadow_params() -> vec3f {
-  return frag_info3(13u);
+  return frag_info3(FRAG_SPOT_SHADOW_PARAMS_SLOT);
 }
+
+const FRAG_HAS_OPAQUE_SCENE_COLOR_SLOT: u32 = 16u;
 
 fn frag_has_opaque_scene_color() -> bool {
-  return frag_info(16u) > 0.5;
+  return frag_info(FRAG_HAS_OPAQUE_SCENE_COLOR_SLOT) > 0.5;
 }
+
+const FRAG_HAS_LINEAR_DEPTH_SLOT: u32 = 17u;
 
 fn frag_has_linear_depth() -> bool {
-  return frag_info(17u) > 0.5;
+  return frag_info(FRAG_HAS_LINEAR_DEPTH_SLOT) > 0.5;
 }
 
+const FRAG_TIME_SECONDS_SLOT: u32 = 18u;
+
 fn frag_time_seconds() -> f32 {
-  return frag_info(18u);
+  return frag_info(FRAG_TIME_SECONDS_SLOT);
 }
+
+const FRAG_HALF_EXTENT_X_SLOT: u32 = 19u;
 
 /** Half width of the view volume at unit distance (perspective) or absolute (orthographic). */
 fn frag_half_extent_x() -> f32 {
-  return frag_info(19u);
+  return frag_info(FRAG_HALF_EXTENT_X_SLOT);
 }
 
+const FRAG_CAMERA_FORWARD_SLOT: u32 = 20u;
+
 fn frag_camera_forward() -> vec3f {
-  return frag_info3(20u);
+  return frag_info3(FRAG_CAMERA_FORWARD_SLOT);
 }
+
+const FRAG_HALF_EXTENT_Y_SLOT: u32 = 23u;
 
 /** Half height of the view volume, as `half_extent_x`. */
 fn frag_half_extent_y() -> f32 {
-  return frag_info(23u);
+  return frag_info(FRAG_HALF_EXTENT_Y_SLOT);
 }
+
+const FRAG_CAMERA_RIGHT_SLOT: u32 = 24u;
 
 fn frag_camera_right() -> vec3f {
-  return frag_info3(24u);
+  return frag_info3(FRAG_CAMERA_RIGHT_SLOT);
 }
+
+const FRAG_SUN_ANGULAR_RADIUS_SLOT: u32 = 27u;
 
 fn frag_sun_angular_radius() -> f32 {
-  return frag_info(27u);
+  return frag_info(FRAG_SUN_ANGULAR_RADIUS_SLOT);
 }
+
+const FRAG_CAMERA_UP_SLOT: u32 = 28u;
 
 fn frag_camera_up() -> vec3f {
-  return frag_info3(28u);
+  return frag_info3(FRAG_CAMERA_UP_SLOT);
 }
+
+const FRAG_INDIRECT_OCCLUSION_SLOT: u32 = 31u;
 
 fn frag_indirect_occlusion() -> bool {
-  return frag_info(31u) > 0.5;
+  return frag_info(FRAG_INDIRECT_OCCLUSION_SLOT) > 0.5;
 }
+
+const FRAG_HAS_FILTERED_SCENE_COLOR_SLOT: u32 = 32u;
 
 fn frag_has_filtered_scene_color() -> bool {
-  return frag_info(32u) > 0.5;
+  return frag_info(FRAG_HAS_FILTERED_SCENE_COLOR_SLOT) > 0.5;
 }
+
+const FRAG_FILTERED_SCENE_COLOR_LEVELS_SLOT: u32 = 33u;
 
 fn frag_filtered_scene_color_levels() -> f32 {
-  return frag_info(33u);
+  return frag_info(FRAG_FILTERED_SCENE_COLOR_LEVELS_SLOT);
 }
+
+const FRAG_FILTERED_SCENE_COLOR_TEXEL_SLOT: u32 = 34u;
 
 fn frag_filtered_scene_color_texel() -> vec2f {
-  return vec2f(frag_info(34u), frag_info(34u + 1u));
+  return vec2f(frag_info(FRAG_FILTERED_SCENE_COLOR_TEXEL_SLOT), frag_info(FRAG_FILTERED_SCENE_COLOR_TEXEL_SLOT + 1u));
 }
+
+const FRAG_PROBE_CENTER_SLOT: u32 = 36u;
 
 fn frag_probe_center() -> vec3f {
-  return frag_info3(36u);
+  return frag_info3(FRAG_PROBE_CENTER_SLOT);
 }
+
+const FRAG_HAS_PROBE_BOX_SLOT: u32 = 39u;
 
 fn frag_has_probe_box() -> bool {
-  return frag_info(39u) > 0.5;
+  return frag_info(FRAG_HAS_PROBE_BOX_SLOT) > 0.5;
 }
 
+const FRAG_PROBE_HALF_EXTENT_SLOT: u32 = 40u;
+
 fn frag_probe_half_extent() -> vec3f {
-  return frag_info3(40u);
+  return frag_info3(FRAG_PROBE_HALF_EXTENT_SLOT);
 }
+
+const FRAG_SPARE_A_SLOT: u32 = 43u;
 
 /** Kept zero; free for the next engine value. */
 fn frag_spare_a() -> f32 {
-  return frag_info(43u);
+  return frag_info(FRAG_SPARE_A_SLOT);
 }
+
+const FRAG_SUN_DIRECTION_SLOT: u32 = 44u;
 
 /** Direction the sunlight travels. */
 fn frag_sun_direction() -> vec3f {
-  return frag_info3(44u);
+  return frag_info3(FRAG_SUN_DIRECTION_SLOT);
 }
 
+const FRAG_SUN_SHADOW_FILTER_SLOT: u32 = 47u;
+
 fn frag_sun_shadow_filter() -> u32 {
-  return u32(frag_info(47u) + 0.5);
+  return u32(frag_info(FRAG_SUN_SHADOW_FILTER_SLOT) + 0.5);
 }
+
+const FRAG_SUN_RADIANCE_SLOT: u32 = 48u;
 
 /** Sun colour times intensity. */
 fn frag_sun_radiance() -> vec3f {
-  return frag_info3(48u);
+  return frag_info3(FRAG_SUN_RADIANCE_SLOT);
 }
+
+const FRAG_SPARE_B_SLOT: u32 = 51u;
 
 /** Kept zero; free for the next engine value. */
 fn frag_spare_b() -> f32 {
-  return frag_info(51u);
+  return frag_info(FRAG_SPARE_B_SLOT);
 }
 
 fn frag_cascade_matrix(i: u32) -> mat4x4f {
@@ -148,89 +208,131 @@ fn frag_cascade_matrix(i: u32) -> mat4x4f {
   return mat4x4f(FragInfo.v[b + 0u], FragInfo.v[b + 1u], FragInfo.v[b + 2u], FragInfo.v[b + 3u]);
 }
 
+const FRAG_CASCADE_WORLD_SIZE_SLOT: u32 = 116u;
+
 fn frag_cascade_world_size(i: u32) -> f32 {
-  return frag_info(116u + i);
+  return frag_info(FRAG_CASCADE_WORLD_SIZE_SLOT + i);
 }
+
+const FRAG_LIT_SLOT: u32 = 120u;
 
 fn frag_lit() -> f32 {
-  return frag_info(120u);
+  return frag_info(FRAG_LIT_SLOT);
 }
+
+const FRAG_METALLIC_SLOT: u32 = 121u;
 
 fn frag_metallic() -> f32 {
-  return frag_info(121u);
+  return frag_info(FRAG_METALLIC_SLOT);
 }
+
+const FRAG_ROUGHNESS_SLOT: u32 = 122u;
 
 fn frag_roughness() -> f32 {
-  return frag_info(122u);
+  return frag_info(FRAG_ROUGHNESS_SLOT);
 }
+
+const FRAG_HAS_NORMAL_TEXTURE_SLOT: u32 = 123u;
 
 fn frag_has_normal_texture() -> bool {
-  return frag_info(123u) > 0.5;
+  return frag_info(FRAG_HAS_NORMAL_TEXTURE_SLOT) > 0.5;
 }
+
+const FRAG_NORMAL_SCALE_SLOT: u32 = 124u;
 
 fn frag_normal_scale() -> f32 {
-  return frag_info(124u);
+  return frag_info(FRAG_NORMAL_SCALE_SLOT);
 }
+
+const FRAG_OCCLUSION_STRENGTH_SLOT: u32 = 125u;
 
 fn frag_occlusion_strength() -> f32 {
-  return frag_info(125u);
+  return frag_info(FRAG_OCCLUSION_STRENGTH_SLOT);
 }
+
+const FRAG_ENVIRONMENT_INTENSITY_SLOT: u32 = 126u;
 
 fn frag_environment_intensity() -> f32 {
-  return frag_info(126u);
+  return frag_info(FRAG_ENVIRONMENT_INTENSITY_SLOT);
 }
+
+const FRAG_HAS_SUN_SLOT: u32 = 127u;
 
 fn frag_has_sun() -> bool {
-  return frag_info(127u) > 0.5;
+  return frag_info(FRAG_HAS_SUN_SLOT) > 0.5;
 }
+
+const FRAG_HAS_SHADOW_CASCADES_SLOT: u32 = 128u;
 
 fn frag_has_shadow_cascades() -> bool {
-  return frag_info(128u) > 0.5;
+  return frag_info(FRAG_HAS_SHADOW_CASCADES_SLOT) > 0.5;
 }
+
+const FRAG_SUN_SHADOW_DEPTH_BIAS_SLOT: u32 = 129u;
 
 fn frag_sun_shadow_depth_bias() -> f32 {
-  return frag_info(129u);
+  return frag_info(FRAG_SUN_SHADOW_DEPTH_BIAS_SLOT);
 }
+
+const FRAG_SUN_SHADOW_NORMAL_BIAS_SLOT: u32 = 130u;
 
 fn frag_sun_shadow_normal_bias() -> f32 {
-  return frag_info(130u);
+  return frag_info(FRAG_SUN_SHADOW_NORMAL_BIAS_SLOT);
 }
+
+const FRAG_SUN_SHADOW_TEXEL_SLOT: u32 = 131u;
 
 fn frag_sun_shadow_texel() -> f32 {
-  return frag_info(131u);
+  return frag_info(FRAG_SUN_SHADOW_TEXEL_SLOT);
 }
+
+const FRAG_ALPHA_MODE_SLOT: u32 = 132u;
 
 fn frag_alpha_mode() -> u32 {
-  return u32(frag_info(132u) + 0.5);
+  return u32(frag_info(FRAG_ALPHA_MODE_SLOT) + 0.5);
 }
+
+const FRAG_ALPHA_CUTOFF_SLOT: u32 = 133u;
 
 fn frag_alpha_cutoff() -> f32 {
-  return frag_info(133u);
+  return frag_info(FRAG_ALPHA_CUTOFF_SLOT);
 }
+
+const FRAG_SUN_SHADOW_FADE_RANGE_SLOT: u32 = 134u;
 
 fn frag_sun_shadow_fade_range() -> f32 {
-  return frag_info(134u);
+  return frag_info(FRAG_SUN_SHADOW_FADE_RANGE_SLOT);
 }
+
+const FRAG_SUN_SHADOW_SOFTNESS_SLOT: u32 = 135u;
 
 fn frag_sun_shadow_softness() -> f32 {
-  return frag_info(135u);
+  return frag_info(FRAG_SUN_SHADOW_SOFTNESS_SLOT);
 }
 
+const FRAG_CASCADE_COUNT_SLOT: u32 = 136u;
+
 fn frag_cascade_count() -> u32 {
-  return u32(frag_info(136u) + 0.5);
+  return u32(frag_info(FRAG_CASCADE_COUNT_SLOT) + 0.5);
 }
+
+const FRAG_FADE_SLOT: u32 = 137u;
 
 /** The draw's fade: 1 draws everything, f in 0..1 a dithered share f, a negative f the complementary share. */
 fn frag_fade() -> f32 {
-  return frag_info(137u);
+  return frag_info(FRAG_FADE_SLOT);
 }
+
+const FRAG_STANDARD_A_SLOT: u32 = 138u;
 
 fn frag_standard_a() -> f32 {
-  return frag_info(138u);
+  return frag_info(FRAG_STANDARD_A_SLOT);
 }
 
+const FRAG_STANDARD_B_SLOT: u32 = 139u;
+
 fn frag_standard_b() -> f32 {
-  return frag_info(139u);
+  return frag_info(FRAG_STANDARD_B_SLOT);
 }
 
 /** Rotation of environment lookups (world to environment). */
@@ -239,132 +341,196 @@ fn frag_environment_transform() -> mat3x3f {
   return mat3x3f(FragInfo.v[b + 0u].xyz, FragInfo.v[b + 1u].xyz, FragInfo.v[b + 2u].xyz);
 }
 
+const FRAG_HAS_SSAO_SLOT: u32 = 156u;
+
 fn frag_has_ssao() -> bool {
-  return frag_info(156u) > 0.5;
+  return frag_info(FRAG_HAS_SSAO_SLOT) > 0.5;
 }
+
+const FRAG_SPECULAR_OCCLUSION_MODE_SLOT: u32 = 157u;
 
 fn frag_specular_occlusion_mode() -> f32 {
-  return frag_info(157u);
+  return frag_info(FRAG_SPECULAR_OCCLUSION_MODE_SLOT);
 }
+
+const FRAG_INVERSE_VIEWPORT_SLOT: u32 = 158u;
 
 fn frag_inverse_viewport() -> vec2f {
-  return vec2f(frag_info(158u), frag_info(158u + 1u));
+  return vec2f(frag_info(FRAG_INVERSE_VIEWPORT_SLOT), frag_info(FRAG_INVERSE_VIEWPORT_SLOT + 1u));
 }
+
+const FRAG_ENVIRONMENT_BLEND_SLOT: u32 = 160u;
 
 fn frag_environment_blend() -> f32 {
-  return frag_info(160u);
+  return frag_info(FRAG_ENVIRONMENT_BLEND_SLOT);
 }
+
+const FRAG_SUN_SHADOW_AMBIENT_STRENGTH_SLOT: u32 = 161u;
 
 fn frag_sun_shadow_ambient_strength() -> f32 {
-  return frag_info(161u);
+  return frag_info(FRAG_SUN_SHADOW_AMBIENT_STRENGTH_SLOT);
 }
+
+const FRAG_LIGHT_LIST_COUNT_SLOT: u32 = 162u;
 
 fn frag_light_list_count() -> u32 {
-  return u32(frag_info(162u) + 0.5);
+  return u32(frag_info(FRAG_LIGHT_LIST_COUNT_SLOT) + 0.5);
 }
+
+const FRAG_LIGHT_LIST_OFFSET_SLOT: u32 = 163u;
 
 fn frag_light_list_offset() -> u32 {
-  return u32(frag_info(163u) + 0.5);
+  return u32(frag_info(FRAG_LIGHT_LIST_OFFSET_SLOT) + 0.5);
 }
+
+const FRAG_AO_DIRECT_LIGHT_AFFECT_SLOT: u32 = 164u;
 
 fn frag_ao_direct_light_affect() -> f32 {
-  return frag_info(164u);
+  return frag_info(FRAG_AO_DIRECT_LIGHT_AFFECT_SLOT);
 }
+
+const FRAG_AO_MULTI_BOUNCE_SLOT: u32 = 165u;
 
 fn frag_ao_multi_bounce() -> f32 {
-  return frag_info(165u);
+  return frag_info(FRAG_AO_MULTI_BOUNCE_SLOT);
 }
+
+const FRAG_BENT_NORMALS_SLOT: u32 = 166u;
 
 fn frag_bent_normals() -> bool {
-  return frag_info(166u) > 0.5;
+  return frag_info(FRAG_BENT_NORMALS_SLOT) > 0.5;
 }
+
+const FRAG_CONTACT_SHADOWS_SLOT: u32 = 167u;
 
 fn frag_contact_shadows() -> bool {
-  return frag_info(167u) > 0.5;
+  return frag_info(FRAG_CONTACT_SHADOWS_SLOT) > 0.5;
 }
+
+const FRAG_MODEL_SCALE_SLOT: u32 = 168u;
 
 fn frag_model_scale() -> vec3f {
-  return frag_info3(168u);
+  return frag_info3(FRAG_MODEL_SCALE_SLOT);
 }
+
+const FRAG_DIELECTRIC_F0_SLOT: u32 = 172u;
 
 fn frag_dielectric_f0() -> vec3f {
-  return frag_info3(172u);
+  return frag_info3(FRAG_DIELECTRIC_F0_SLOT);
 }
+
+const FRAG_LAST_CASCADE_SPLIT_FAR_SLOT: u32 = 175u;
 
 fn frag_last_cascade_split_far() -> f32 {
-  return frag_info(175u);
+  return frag_info(FRAG_LAST_CASCADE_SPLIT_FAR_SLOT);
 }
+
+const FRAG_IRRADIANCE_CELL_SIZE_SLOT: u32 = 176u;
 
 fn frag_irradiance_cell_size() -> vec3f {
-  return frag_info3(176u);
+  return frag_info3(FRAG_IRRADIANCE_CELL_SIZE_SLOT);
 }
+
+const FRAG_GI_INTENSITY_SLOT: u32 = 179u;
 
 fn frag_gi_intensity() -> f32 {
-  return frag_info(179u);
+  return frag_info(FRAG_GI_INTENSITY_SLOT);
 }
+
+const FRAG_IRRADIANCE_ORIGIN_SLOT: u32 = 180u;
 
 fn frag_irradiance_origin() -> vec3f {
-  return frag_info3(180u);
+  return frag_info3(FRAG_IRRADIANCE_ORIGIN_SLOT);
 }
+
+const FRAG_GI_SHADOW_BIAS_SLOT: u32 = 183u;
 
 fn frag_gi_shadow_bias() -> f32 {
-  return frag_info(183u);
+  return frag_info(FRAG_GI_SHADOW_BIAS_SLOT);
 }
 
+const FRAG_IRRADIANCE_PROBE_COUNTS_SLOT: u32 = 184u;
+
 fn frag_irradiance_probe_counts() -> vec3f {
-  return frag_info3(184u);
+  return frag_info3(FRAG_IRRADIANCE_PROBE_COUNTS_SLOT);
 }
+
+const FRAG_IRRADIANCE_ATLAS_LAYOUT_SLOT: u32 = 187u;
 
 /** Atlas tiles per row d, r + 2, 9 r + 2, 1 / (16 d). */
 fn frag_irradiance_atlas_layout() -> vec4f {
-  return vec4f(frag_info(187u), frag_info(187u + 1u), frag_info(187u + 2u), frag_info(187u + 3u));
+  return vec4f(frag_info(FRAG_IRRADIANCE_ATLAS_LAYOUT_SLOT), frag_info(FRAG_IRRADIANCE_ATLAS_LAYOUT_SLOT + 1u), frag_info(FRAG_IRRADIANCE_ATLAS_LAYOUT_SLOT + 2u), frag_info(FRAG_IRRADIANCE_ATLAS_LAYOUT_SLOT + 3u));
 }
+
+const FRAG_IRRADIANCE_ATLAS_INVERSE_ROWS_SLOT: u32 = 191u;
 
 fn frag_irradiance_atlas_inverse_rows() -> f32 {
-  return frag_info(191u);
+  return frag_info(FRAG_IRRADIANCE_ATLAS_INVERSE_ROWS_SLOT);
 }
+
+const FRAG_GI_VISIBILITY_SLOT: u32 = 192u;
 
 fn frag_gi_visibility() -> f32 {
-  return frag_info(192u);
+  return frag_info(FRAG_GI_VISIBILITY_SLOT);
 }
+
+const FRAG_GI_VISIBILITY_BIAS_SLOT: u32 = 193u;
 
 fn frag_gi_visibility_bias() -> f32 {
-  return frag_info(193u);
+  return frag_info(FRAG_GI_VISIBILITY_BIAS_SLOT);
 }
+
+const FRAG_IRRADIANCE_MAX_PROBE_DISTANCE_SLOT: u32 = 194u;
 
 fn frag_irradiance_max_probe_distance() -> f32 {
-  return frag_info(194u);
+  return frag_info(FRAG_IRRADIANCE_MAX_PROBE_DISTANCE_SLOT);
 }
+
+const FRAG_HAS_IRRADIANCE_FIELD_SLOT: u32 = 195u;
 
 fn frag_has_irradiance_field() -> bool {
-  return frag_info(195u) > 0.5;
+  return frag_info(FRAG_HAS_IRRADIANCE_FIELD_SLOT) > 0.5;
 }
+
+const FRAG_FROXEL_GRID_SLOT: u32 = 196u;
 
 fn frag_froxel_grid() -> vec3f {
-  return frag_info3(196u);
+  return frag_info3(FRAG_FROXEL_GRID_SLOT);
 }
+
+const FRAG_FROXEL_DEPTH_SLICE_SCALE_SLOT: u32 = 199u;
 
 fn frag_froxel_depth_slice_scale() -> f32 {
-  return frag_info(199u);
+  return frag_info(FRAG_FROXEL_DEPTH_SLICE_SCALE_SLOT);
 }
+
+const FRAG_PROJECTION_CENTER_SLOT: u32 = 200u;
 
 fn frag_projection_center() -> vec2f {
-  return vec2f(frag_info(200u), frag_info(200u + 1u));
+  return vec2f(frag_info(FRAG_PROJECTION_CENTER_SLOT), frag_info(FRAG_PROJECTION_CENTER_SLOT + 1u));
 }
+
+const FRAG_ORTHOGRAPHIC_SLOT: u32 = 202u;
 
 fn frag_orthographic() -> bool {
-  return frag_info(202u) > 0.5;
+  return frag_info(FRAG_ORTHOGRAPHIC_SLOT) > 0.5;
 }
+
+const FRAG_FROXEL_ORTHOGRAPHIC_DEPTH_OFFSET_SLOT: u32 = 203u;
 
 fn frag_froxel_orthographic_depth_offset() -> f32 {
-  return frag_info(203u);
+  return frag_info(FRAG_FROXEL_ORTHOGRAPHIC_DEPTH_OFFSET_SLOT);
 }
 
+const FRAG_CAMERA_POSITION_SLOT: u32 = 204u;
+
 fn frag_camera_position() -> vec3f {
-  return frag_info3(204u);
+  return frag_info3(FRAG_CAMERA_POSITION_SLOT);
 }
+
+const FRAG_SPARE_C_SLOT: u32 = 207u;
 
 /** Kept zero; free for the next engine value. */
 fn frag_spare_c() -> f32 {
-  return frag_info(207u);
+  return frag_info(FRAG_SPARE_C_SLOT);
 }
