@@ -12,9 +12,11 @@ import type { Material } from '../../material/material';
 import { setGpuContext } from '../../gpu/gpu_context';
 import { createRecordingGpu } from '../../gpu/testing/recording_gpu';
 import { loadMaterialTestLibrary } from '../../material/testing/material_test_kit';
-import type { Node } from '../../scene_graph/node';
+import { Mesh } from '../../scene_graph/mesh';
+import { MeshPrimitive } from '../../scene_graph/mesh_primitive';
+import { Node } from '../../scene_graph/node';
 import { defaultComponentRegistry } from './builtin_codecs';
-import { MeshCodec } from './mesh_codecs';
+import { MaterialsVariantsCodec, MeshCodec } from './mesh_codecs';
 import { RealizeContext } from './realize_context';
 import { realizeScene } from './realize_scene';
 import { ResourceRealizer } from './resource_realizer';
@@ -167,6 +169,25 @@ describe('materials variants codec', () => {
     const { component } = variantsDocument((s) => ({ variants: dayNight, bindings: list(make(s), new StringValue('not a binding')) }));
     expect(component.bindings).toHaveLength(0);
     expect(lines).toEqual([line]);
+  });
+
+  it('keeps a current material made from another document as the default, even when a default is given', () => {
+    const { kit, g, m } = fixture();
+    // Another document holding a material under an id this binding names.
+    const other = new DocumentKit();
+    other.add(new MaterialResource(m[1], 'unlit', { name: 'foreign' }));
+    const foreign = new ResourceRealizer(other.doc).material(m[1]);
+    const resources = new ResourceRealizer(kit.doc);
+    const shape = new Node({ name: 'shape', mesh: new Mesh([new MeshPrimitive(resources.geometry(g[0]), foreign)]) });
+    const shapeId = nextId();
+    const context = new RealizeContext(kit.doc, resources, (id) => (id.equals(shapeId) ? shape : null));
+    const component = new MaterialsVariantsCodec().realize(new ComponentSpec('materialsVariants', new Map<string, PropertyValue>([
+      ['variants', dayNight],
+      ['bindings', list(binding(shapeId, 0, { 0: ref(m[1]) }, { default: ref(m[0]) }))],
+    ])), context) as MaterialsVariantsComponent;
+    context.runAfterRealize();
+    expect(component.bindings[0].defaultMaterial).toBe(foreign);
+    expect(shape.mesh!.primitives[0].material).toBe(foreign);
   });
 
   it('binds nothing without a node resolver', () => {
