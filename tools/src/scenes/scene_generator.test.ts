@@ -129,13 +129,13 @@ describe('generated scene documents', () => {
         const joints = Array.from(skin.jointData!);
         skin.uploadJointData();
         const world = ['armature', 'hip', 'spine', 'head', 'body'].map((n) => Array.from(byName(root, n).globalTransform));
-        return { joints, world };
+        const weights = Array.from(byName(root, 'body').internalMorphWeights ?? []);
+        return { joints, world, weights };
       });
       expect(poses[1], `pose at ${time}`).toEqual(poses[0]);
     }
-    // Morph weights reach a node when its mesh component mounts in a scene,
-    // which these trees never join: the two clips' weight channels are
-    // compared key for key instead.
+    // Beyond the sampled weights above, the two clips' weight channels match
+    // key for key.
     const weightKeys = rigs.map(({ root }) => {
       const channel = root.findAnimationByName('sway')!.channels.find((c) => c.key.property === 'weights')!;
       const resolver = channel.resolver as unknown as { times: ArrayLike<number>; values: ArrayLike<number>; weightCount: number };
