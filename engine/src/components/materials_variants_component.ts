@@ -30,13 +30,26 @@ export class MaterialsVariantBinding {
  */
 export class MaterialsVariantsComponent extends Component {
   readonly variantNames: readonly string[];
-  readonly bindings: readonly MaterialsVariantBinding[];
+  private _bindings: readonly MaterialsVariantBinding[];
   private _selected: number | null = null;
 
   constructor(variantNames: readonly string[], bindings: readonly MaterialsVariantBinding[]) {
     super();
     this.variantNames = Object.freeze([...variantNames]);
-    this.bindings = Object.freeze([...bindings]);
+    this._bindings = Object.freeze([...bindings]);
+  }
+
+  get bindings(): readonly MaterialsVariantBinding[] {
+    return this._bindings;
+  }
+
+  /**
+   * Replaces the bindings with an unmodifiable copy of `bindings`; the
+   * selection stays and is not applied until `reapply` or a selection.
+   * Scene documents bind once their nodes exist, after the component.
+   */
+  setBindings(bindings: readonly MaterialsVariantBinding[]): void {
+    this._bindings = Object.freeze([...bindings]);
   }
 
   /** Holds unmodifiable copies of both lists. */

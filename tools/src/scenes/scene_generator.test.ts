@@ -104,8 +104,18 @@ describe('generated scene documents', () => {
     const imported = await importGlb(bundle.files.get(skinnedSampleSource)!);
     vi.restoreAllMocks();
     const loaded = await loadScene(skinnedSampleSource);
-    // Meshes draw through the mesh codec, which is not registered yet.
-    expect(lines).toEqual(['lumscene: no codec for component "mesh"; skipping']);
+    expect(lines).toEqual([]);
+    const meshNodes = (root: Node): [string, number][] => {
+      const out: [string, number][] = [];
+      const walk = (n: Node): void => {
+        if (n.mesh !== null) out.push([n.name, n.mesh.primitives.length]);
+        n.children.forEach(walk);
+      };
+      walk(root);
+      return out;
+    };
+    expect(meshNodes(loaded).length).toBeGreaterThan(0);
+    expect(meshNodes(loaded)).toEqual(meshNodes(imported));
 
     const rigs = [imported, loaded].map((root) => {
       const skin = byName(root, 'body').skin!;
@@ -119,12 +129,13 @@ describe('generated scene documents', () => {
         const joints = Array.from(skin.jointData!);
         skin.uploadJointData();
         const world = ['armature', 'hip', 'spine', 'head', 'body'].map((n) => Array.from(byName(root, n).globalTransform));
-        return { joints, world };
+        const weights = Array.from(byName(root, 'body').internalMorphWeights ?? []);
+        return { joints, world, weights };
       });
       expect(poses[1], `pose at ${time}`).toEqual(poses[0]);
     }
-    // Morph weights reach a node through its mesh component: until the mesh
-    // codec lands, the two clips' weight channels are compared key for key.
+    // Beyond the sampled weights above, the two clips' weight channels match
+    // key for key.
     const weightKeys = rigs.map(({ root }) => {
       const channel = root.findAnimationByName('sway')!.channels.find((c) => c.key.property === 'weights')!;
       const resolver = channel.resolver as unknown as { times: ArrayLike<number>; values: ArrayLike<number>; weightCount: number };
