@@ -206,7 +206,7 @@ export class Scene implements LookScene {
   readonly temporalAntiAliasing = new TemporalAntiAliasingSettings();
   readonly smaa = new SmaaSettings();
   /** Temporal anti-aliasing history, one per view, made on its first TAA frame. */
-  readonly _taaHistories = new TaaHistoryStates<RenderView>();
+  readonly _taaHistories = new TaaHistoryStates<number>();
   readonly fog = new Fog();
   /** The fog as the scene pass's lighting reads it. */
   readonly _fogLighting = new FogLighting(this.fog);
@@ -215,7 +215,7 @@ export class Scene implements LookScene {
   readonly depthOfField = new DepthOfField();
   readonly autoExposure = new AutoExposureSettings();
   /** Auto-exposure adaptation, one state per view, dropped on a frame without the effect. */
-  readonly _autoExposureStates = new AutoExposureStates<RenderView>();
+  readonly _autoExposureStates = new AutoExposureStates<number>();
   _warmUpTicked = false;
   _lastTickMillis: number | null = null;
   _physicsAccumulator = 0;

@@ -15,6 +15,8 @@ import { Node } from '../scene_graph/node';
 import type { AntiAliasingMode } from './anti_aliasing';
 import { RenderView } from './render_view';
 import { resetSceneStaticsForTests, Scene } from './scene';
+import type { AutoExposurePass } from '../passes/post/auto_exposure_pass';
+import type { TaaPass } from '../passes/post/taa_pass';
 import { assembleViewGraph } from './view_graph';
 import { taaJitter } from '../passes/post/taa_pass';
 import type { ViewGraphInputs } from './view_graph';
@@ -188,6 +190,24 @@ describe('view graph assembly', () => {
     scene.globalIllumination.updateWhenIdleOnly = false;
     scene.globalIllumination.bakeOnly = true;
     expect(frame().names).not.toContain('IrradianceInjectPass');
+  });
+
+  it('keeps temporal and exposure state per view across frames that make new views', () => {
+    const scene = new Scene();
+    scene.antiAliasingMode = 'taa';
+    scene.autoExposure.enabled = true;
+    // Each call makes a new RenderView, as the frame driver does every frame.
+    const states = (viewIndex: number) => {
+      const passes = graphOf(scene, { viewIndex }).passes;
+      return { taa: (passes.find((p) => p.name === 'TaaPass') as TaaPass).history, exposure: (passes.find((p) => p.name === 'AutoExposurePass') as AutoExposurePass).state };
+    };
+    const first = states(0);
+    const second = states(0);
+    expect(second.taa).toBe(first.taa);
+    expect(second.exposure).toBe(first.exposure);
+    const other = states(1);
+    expect(other.taa).not.toBe(first.taa);
+    expect(other.exposure).not.toBe(first.exposure);
   });
 
   it('keeps the scene colour history per view and hands it to the next frame of that view only', () => {

@@ -241,7 +241,7 @@ export function assembleViewGraph(scene: Scene, inputs: ViewGraphInputs): Render
   let reprojection: Mat4 | null = null;
   let previousViewProjection: Mat4 | null = null;
   if (taaOn) {
-    const history = scene._taaHistories.acquire(view);
+    const history = scene._taaHistories.acquire(viewIndex);
     previousViewProjection = history.previousViewProjection;
     const viewTransform = camera.getViewTransform(targetSize);
     const p = camera.position;
@@ -437,7 +437,7 @@ function addHdrCustomPasses(graph: RenderGraph, state: ViewGraphState, stage: Re
 /** The HDR effects after the scene pass, then the display steps ending in the view's target. */
 function addPostEffects(graph: RenderGraph, state: ViewGraphState, reprojection: Mat4 | null, f: PostFlags): void {
   const { scene, inputs, camera } = state;
-  const { pool, targetSize, target, view } = inputs;
+  const { pool, targetSize, target, view, viewIndex } = inputs;
   const time = userPassTimeSeconds();
   if (f.ssrOn) graph.addPass(new SsrPass(targetSize, scene.screenSpaceReflections, state.params));
   if (f.godRaysOn) {
@@ -455,15 +455,15 @@ function addPostEffects(graph: RenderGraph, state: ViewGraphState, reprojection:
   addHdrCustomPasses(graph, state, 'afterScene', time);
   if (f.dofOn && state.validProjection) graph.addPass(new DofPass(scene.depthOfField, targetSize, state.params));
   if (state.taaOn) {
-    const history = scene._taaHistories.acquire(view);
+    const history = scene._taaHistories.acquire(viewIndex);
     graph.addPass(
       new TaaPass(targetSize, scene.temporalAntiAliasing, history, reprojection!, camera.position, state.params, state.jitter, state.previousJitter),
     );
   }
   if (scene.autoExposure.enabled && !f.debugActive) {
-    graph.addPass(new AutoExposurePass(scene.autoExposure, scene._autoExposureStates.acquire(view)));
+    graph.addPass(new AutoExposurePass(scene.autoExposure, scene._autoExposureStates.acquire(viewIndex)));
   } else {
-    scene._autoExposureStates.drop(view);
+    scene._autoExposureStates.drop(viewIndex);
   }
   const bloom = scene.postProcess.bloom;
   if (bloom.enabled && !f.debugActive) graph.addPass(new BloomPass(targetSize, bloom));

@@ -183,7 +183,7 @@ export class AutoExposurePass implements RenderGraphPass {
  * on its first frame with auto exposure and dropped (textures released) on a
  * frame without it, so turning it on again starts with fresh snap frames.
  */
-export class AutoExposureStates<View extends object> {
+export class AutoExposureStates<View> {
   private readonly _states = new Map<View, AutoExposureState>();
 
   constructor(private readonly _now?: () => number) {}

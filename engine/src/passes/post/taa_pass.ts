@@ -237,7 +237,7 @@ export class TaaPass implements RenderGraphPass {
 }
 
 /** The temporal histories of a scene, one per view, so two views never blend each other's frames. */
-export class TaaHistoryStates<View extends object> {
+export class TaaHistoryStates<View> {
   private readonly _states = new Map<View, TaaHistoryState>();
 
   acquire(view: View): TaaHistoryState {
