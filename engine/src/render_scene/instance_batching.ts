@@ -1,6 +1,6 @@
 import type { Geometry } from '../geometry/geometry';
 import type { Material } from '../material/material';
-import type { InstanceDataBatch } from './instance_packing';
+import type { InstanceDataBatch, InstanceDataBatchPool } from './instance_packing';
 import type { LodProjection } from './lod_selection';
 import { lodScreenSizeOfBox } from './lod_selection';
 import { geometryKeyOf, materialKeyOf } from './render_item';
@@ -124,5 +124,55 @@ export function fillInstanceDataBatch(batch: InstanceDataBatch, item: RenderItem
     batch.setInstances(item.instanceAttributeData, attributeFloats, item.instanceColors, indices, item.instanceWindingFlipped, transforms, item.worldTransform, flipped);
   } else {
     batch.setCached(attributeFloats, indices, item.retainedWinding, item.retainedPacked);
+  }
+}
+
+/** What `encodeDepthRuns` hands each run to: the first draw of the run, and its merged instances (null for a lone draw). */
+export interface DepthRunEncoder {
+  encodeRun(draw: ResolvedDraw, batches: readonly InstanceDataBatch[] | null): void;
+}
+
+/**
+ * The depth-only draw loop the depth prepass and the shadow encoder share:
+ * sorts the draws, merges each run `depthBatchEnd` finds into one set of
+ * instance batches (each item's visible instances, or all of them), encodes
+ * a lone draw inside its geometry's own draw window, and always hands the
+ * draws back to `free` and recycles the pool.
+ */
+export function encodeDepthRuns(
+  draws: ResolvedDraw[],
+  pool: InstanceDataBatchPool,
+  free: ResolvedDraw[],
+  visibleInstancesOnly: boolean,
+  encoder: DepthRunEncoder,
+): void {
+  try {
+    sortDrawsByKeys(draws);
+    let i = 0;
+    while (i < draws.length) {
+      const e = depthBatchEnd(draws, i);
+      if (e - i === 1) {
+        try {
+          encoder.encodeRun(draws[i], null);
+        } finally {
+          (draws[i].geometry as Geometry).clearDrawWindow();
+        }
+      } else {
+        pool.recycle();
+        for (let k = i; k < e; k++) {
+          const item = draws[k].item as RenderItem;
+          fillInstanceDataBatch(pool.take(), item, visibleInstancesOnly ? item.visibleInstances : null);
+        }
+        encoder.encodeRun(draws[i], pool.active);
+      }
+      i = e;
+    }
+  } finally {
+    for (let i = 0; i < draws.length; i++) {
+      draws[i].clear();
+      free.push(draws[i]);
+    }
+    draws.length = 0;
+    pool.recycle();
   }
 }

@@ -18,7 +18,7 @@ import { cachedRenderPipeline, drawOrRejectPipeline, tryResolvePipeline } from '
 import type { NamedMaterial } from '../../render/pipeline_cache';
 import type { TransientArena } from '../../render/transient_arena';
 import type { TextureSamplerOptions } from '../../texture/texture_sampling';
-import { depthBatchEnd, fillInstanceDataBatch, ResolvedDraw, sortDrawsByKeys } from '../../render_scene/instance_batching';
+import { encodeDepthRuns, ResolvedDraw, type DepthRunEncoder } from '../../render_scene/instance_batching';
 import type { PackedInstances } from '../../render_scene/instance_packing';
 import {
   bindInstanceData, bindInstanceTransforms, bindRetainedInstanceData, bindSingleInstanceData, bindSingleInstanceTransform, determinant4,
@@ -87,7 +87,7 @@ export interface DepthPrepassEncoderSetup {
  * picture. One encoder is reused from execution to execution (set up by
  * `begin`), so a steady frame allocates nothing here.
  */
-export class DepthPrepassEncoder {
+export class DepthPrepassEncoder implements DepthRunEncoder {
   pass: GpuRenderPass | null = null;
   arena: TransientArena | null = null;
   viewTransform: ArrayLike<number> = sharedIdentityTransform();
@@ -179,50 +179,16 @@ export class DepthPrepassEncoder {
 
   /** Encodes every submitted draw (sorted, merged into runs) and empties the list. */
   flush(): void {
-    const draws = this.pending;
     try {
-      sortDrawsByKeys(draws);
-      let i = 0;
-      while (i < draws.length) {
-        const e = depthBatchEnd(draws, i);
-        if (e - i === 1) {
-          this._encode(draws[i], null);
-        } else {
-          const pool = this.batchPool;
-          pool.recycle();
-          for (let k = i; k < e; k++) {
-            const item = draws[k].item as RenderItem;
-            fillInstanceDataBatch(pool.take(), item, item.visibleInstances);
-          }
-          this._encode(draws[i], pool.active);
-        }
-        i = e;
-      }
+      encodeDepthRuns(this.pending, this.batchPool, this._free, true, this);
     } finally {
-      for (let i = 0; i < draws.length; i++) {
-        draws[i].clear();
-        this._free.push(draws[i]);
-      }
-      draws.length = 0;
-      this.batchPool.recycle();
       this._geometry = null;
       this._material = null;
     }
   }
 
-  private _encode(draw: ResolvedDraw, batches: readonly InstanceDataBatch[] | null): void {
-    if (batches !== null) {
-      this._encodeBody(draw, batches);
-      return;
-    }
-    try {
-      this._encodeBody(draw, null);
-    } finally {
-      (draw.geometry as Geometry).clearDrawWindow();
-    }
-  }
-
-  private _encodeBody(draw: ResolvedDraw, batches: readonly InstanceDataBatch[] | null): void {
+  /** Encodes one run: its first draw, with the merged instances of the run (null for a lone draw). */
+  encodeRun(draw: ResolvedDraw, batches: readonly InstanceDataBatch[] | null): void {
     const pass = this.pass as GpuRenderPass;
     const arena = this.arena as TransientArena;
     const item = draw.item as RenderItem;

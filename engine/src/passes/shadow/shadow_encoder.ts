@@ -15,7 +15,7 @@ import { baseShaderLibrary } from '../../render/base_shader_library';
 import { DrawContext } from '../../render/draw_context';
 import { cachedRenderPipeline, drawOrRejectPipeline, tryResolvePipeline, type NamedMaterial } from '../../render/pipeline_cache';
 import type { TransientArena } from '../../render/transient_arena';
-import { depthBatchEnd, fillInstanceDataBatch, ResolvedDraw, sortDrawsByKeys } from '../../render_scene/instance_batching';
+import { encodeDepthRuns, ResolvedDraw, type DepthRunEncoder } from '../../render_scene/instance_batching';
 import {
   bindInstanceData, bindInstanceTransforms, bindRetainedInstanceData, bindSingleInstanceData, bindSingleInstanceTransform, determinant4,
   InstanceDataBatchPool, multiplyMatricesInto, packInstanceData, packInstanceDataBatches, packInstanceTransformBatches, packInstanceTransforms,
@@ -102,7 +102,7 @@ const _noPlanes: readonly ArrayLike<number>[] = Object.freeze([]);
  * the camera sees. The encoder is set up per tile with `begin` and reused,
  * so steady frames allocate nothing.
  */
-export class ShadowEncoder {
+export class ShadowEncoder implements DepthRunEncoder {
   pass: GpuRenderPass | null = null;
   arena: TransientArena | null = null;
   readonly lightViewProjection = new Float32Array(16) as Mat4;
@@ -191,48 +191,17 @@ export class ShadowEncoder {
 
   /** Draws everything recorded (sorted, in runs), then empties the record. */
   flush(): void {
-    const draws = this.pending;
     try {
-      sortDrawsByKeys(draws);
-      let i = 0;
-      while (i < draws.length) {
-        const e = depthBatchEnd(draws, i);
-        if (e - i === 1) {
-          this._encode(draws[i], null);
-        } else {
-          const pool = this._batchPool;
-          pool.recycle();
-          for (let k = i; k < e; k++) fillInstanceDataBatch(pool.take(), draws[k].item as RenderItem, null);
-          this._encode(draws[i], pool.active);
-        }
-        i = e;
-      }
+      encodeDepthRuns(this.pending, this._batchPool, this._free, false, this);
     } finally {
-      for (let i = 0; i < draws.length; i++) {
-        draws[i].clear();
-        this._free.push(draws[i]);
-      }
-      draws.length = 0;
-      this._batchPool.recycle();
       this._item = null;
       this._geometry = null;
       this._material = null;
     }
   }
 
-  private _encode(draw: ResolvedDraw, batches: readonly InstanceDataBatch[] | null): void {
-    if (batches !== null) {
-      this._encodeBody(draw, batches);
-      return;
-    }
-    try {
-      this._encodeBody(draw, null);
-    } finally {
-      (draw.geometry as Geometry).clearDrawWindow();
-    }
-  }
-
-  private _encodeBody(draw: ResolvedDraw, batches: readonly InstanceDataBatch[] | null): void {
+  /** Encodes one run: its first draw, with the merged instances of the run (null for a lone draw). */
+  encodeRun(draw: ResolvedDraw, batches: readonly InstanceDataBatch[] | null): void {
     const pass = this.pass as GpuRenderPass;
     const item = draw.item as RenderItem;
     const g = draw.geometry as Geometry;
