@@ -87,7 +87,7 @@ export class SkyEnvironment {
     }
   }
 
-  /** Releases the job's textures and the first bake's map; maps handed out are not valid afterwards. */
+  /** Releases the job's textures; the maps it handed out lose theirs. The first bake's map owns its own and is its holder's to dispose. */
   dispose(): void {
     this.job.destroy();
     this._slotMaps[0] = this._slotMaps[1] = null;
