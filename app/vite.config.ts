@@ -56,6 +56,8 @@ export default defineConfig({
         scene_view: resolve(appDir, 'test_pages/scene_view/index.html'),
         scene_render: resolve(appDir, 'test_pages/scene_render/index.html'),
         scene_pass: resolve(appDir, 'test_pages/scene_pass.html'),
+        scene_host: resolve(appDir, 'test_pages/scene_host/index.html'),
+        scene_host_demo: resolve(appDir, 'test_pages/scene_host/demo.html'),
       },
     },
   },

@@ -66,7 +66,7 @@ function gradedScene(): GradedScene & { ambientOcclusion: AmbientOcclusionSettin
   return {
     postProcess: new PostProcessSettings(),
     ambientOcclusion,
-    baseEnvironment: base,
+    environmentSettings: base,
     environmentVolumes: [new EnvironmentVolume(new EnvironmentSettings({ ambientOcclusionEnabled: true }))],
   };
 }
@@ -84,7 +84,7 @@ describe('CinematicLook.apply', () => {
     expect(scene.postProcess.filmGrain).toMatchObject({ enabled: true, intensity: 0.012 });
     expect(scene.postProcess.chromaticAberration).toMatchObject({ enabled: true, intensity: 0.1 });
     expect(scene.ambientOcclusion.enabled).toBe(false);
-    expect(scene.baseEnvironment!.ambientOcclusionEnabled).toBe(false);
+    expect(scene.environmentSettings!.ambientOcclusionEnabled).toBe(false);
     expect(scene.environmentVolumes[0].settings.ambientOcclusionEnabled).toBe(false);
   });
 

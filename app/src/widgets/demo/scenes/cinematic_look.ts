@@ -117,7 +117,7 @@ export class CinematicLook {
       // Ambient occlusion costs too much on a phone: it stays off whatever the
       // base look or a chapter's environment volumes ask for.
       scene.ambientOcclusion.enabled = false;
-      if (scene.baseEnvironment) scene.baseEnvironment.ambientOcclusionEnabled = false;
+      if (scene.environmentSettings) scene.environmentSettings.ambientOcclusionEnabled = false;
       for (const volume of scene.environmentVolumes) volume.settings.ambientOcclusionEnabled = false;
     }
   }
@@ -167,7 +167,7 @@ export class CinematicLook {
 
 /** What the grade writes: the scene's look records, its base environment and its environment volumes. */
 export interface GradedScene extends Pick<LookScene, 'postProcess' | 'ambientOcclusion'> {
-  readonly baseEnvironment: EnvironmentSettings | null;
+  readonly environmentSettings: EnvironmentSettings | null;
   readonly environmentVolumes: readonly EnvironmentVolume[];
 }
 

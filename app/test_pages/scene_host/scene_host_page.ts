@@ -1,0 +1,36 @@
+// Hosts the small test scene through the real scene host, as the chapter
+// route does. Query: "t" the chapter time; "fail" how many preparations
+// fail before one succeeds (the error view and its retry); "missing=1"
+// leaves the table without the scene (the chapter is not built). The page
+// reports the host's callbacks in the body's data set.
+
+import { ValueNotifier } from 'lumora/platform/value_notifier';
+import { sceneEngineReady } from '../../src/widgets/demo/scenes/scene_engine';
+import { sceneFactories } from '../../src/widgets/demo/scene_host_table';
+import { AppTheme } from '../../src/theme/theme';
+import { HostTestScene } from './host_test_scene';
+
+async function run(): Promise<void> {
+  const query = new URLSearchParams(location.search);
+  const data = document.body.dataset;
+  AppTheme.apply(document.documentElement);
+  HostTestScene.failingPrepares = Number(query.get('fail') ?? 0);
+  if (query.get('missing') !== '1') sceneFactories.SwarmScene = async () => new HostTestScene();
+  await sceneEngineReady();
+  await import('../../src/widgets/demo/scene_host');
+  const time = new ValueNotifier(Number(query.get('t') ?? 0));
+  const host = document.createElement('scene-host');
+  host.kind = 'swarm';
+  host.time = time;
+  host.colors = AppTheme.darkTheme.colors;
+  host.onReady = () => (data.ready = String(Number(data.ready ?? 0) + 1));
+  host.onError = (error) => {
+    if (error !== null) data.loadError = String(error);
+  };
+  document.getElementById('stage')!.append(host);
+  (globalThis as { hostTime?: ValueNotifier<number> }).hostTime = time;
+}
+
+run().catch((error: unknown) => {
+  document.body.dataset.error = String(error instanceof Error ? error.message : error);
+});
