@@ -8,7 +8,7 @@ import { CameraSmoothing } from './camera_smoothing';
 import { CameraTrack } from './camera_tracks';
 import { SceneHostFrame } from './scene_host_frame';
 import type { SceneClassName } from './scene_host_table';
-import { ChapterGrade, CinematicLook } from './scenes/cinematic_look';
+import { CinematicLook, type ChapterGrade } from './scenes/cinematic_look';
 import { DemoScene, type ViewportSize } from './scenes/demo_scene';
 
 const v3 = (x: number, y: number, z: number): Float32Array => new Float32Array([x, y, z]);
