@@ -1,11 +1,11 @@
-import type { PerspectiveCamera } from 'lumora/camera/perspective_camera';
+import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
 import type { Scene } from 'lumora/scene/scene';
 import { authoredTime, type AuthoredTimeContext, type EffectKind } from '../../models/demo_effect';
 import { easeInOut } from '../../services/easing';
 import { CameraDrift } from './camera_drift';
-import { CameraSmoothing } from './camera_smoothing';
+import { CameraSmoothing, type SmoothedCamera } from './camera_smoothing';
 import { CameraTrack } from './camera_tracks';
-import { CinematicLook, type ChapterGrade } from './scenes/cinematic_look';
+import { ChapterGrade, CinematicLook } from './scenes/cinematic_look';
 import type { DemoScene, ViewportSize } from './scenes/demo_scene';
 import type { SceneClassName, WalkingOceanJourneyShape } from './scene_host_table';
 
@@ -24,8 +24,8 @@ export const tunnelStartTime = 60.76;
  * The per-frame half of the scene host: on every change of the chapter time
  * it ticks the hosted scene at its authored time and re-applies the grade,
  * and for every painted frame it gives the smoothed, drifting camera and the
- * reveal's opacity. Nothing here allocates beyond what the chapter's camera
- * path and the camera chain make.
+ * reveal's opacity. Nothing here allocates: what a frame computes is written
+ * into objects the frame keeps (the chapter's camera path may allocate).
  */
 export class SceneHostFrame {
   kind: EffectKind;
@@ -37,6 +37,10 @@ export class SceneHostFrame {
   forestOffset = 0;
 
   private readonly _context: AuthoredTimeContext;
+  // What a frame writes into, so that the grade and the camera chain allocate nothing.
+  private readonly _grade = ChapterGrade.scratch();
+  private readonly _smoothed: SmoothedCamera = { camera: newCamera(), focusDistance: 0 };
+  private readonly _drifted = newCamera();
   private _size: ViewportSize = { width: 1280, height: 720 };
   // One sampler for the life of the host, reading the size of the frame being
   // painted, so the nine samples of a frame need no new closure.
@@ -48,7 +52,7 @@ export class SceneHostFrame {
     readonly inDemo: boolean,
     readonly time: HostClock,
     readonly menuTime: HostClock | null,
-    private readonly _grade: GradeWriter = (scene, grade) => CinematicLook.apply(scene, grade),
+    private readonly _writeGrade: GradeWriter = (scene, grade) => CinematicLook.apply(scene, grade),
   ) {
     this.kind = kind;
     this._context = { inDemo, walkingJourney: false, forestOffset: 0 };
@@ -81,17 +85,21 @@ export class SceneHostFrame {
 
   /** The chapter grade for this frame, cross-faded from the previous chapter's over its first 1.5 s. */
   applyLook(): void {
-    if (this.engineScene !== null) this._grade(this.engineScene, CinematicLook.gradeAt(this.kind, this.time.value, this.authoredTime));
+    if (this.engineScene !== null) this._writeGrade(this.engineScene, CinematicLook.gradeAt(this.kind, this.time.value, this.authoredTime, this._grade));
   }
 
-  /** The camera of one painted frame: smoothed over nearby times, focus pulled where the kind asks, drifting inside its window. */
+  /**
+   * The camera of one painted frame: smoothed over nearby times, focus pulled
+   * where the kind asks, drifting inside its window. The host owns the camera
+   * it returns and rewrites it on the next frame.
+   */
   smoothCamera(size: ViewportSize): PerspectiveCamera {
     const track = CameraTrack.of(this.kind);
     const ta = this.authoredTime;
     this._size = size;
-    const result = CameraSmoothing.smoothWithFocus(this._sample, track.cuts, ta, track.end, track.start);
+    const result = CameraSmoothing.smoothWithFocus(this._sample, track.cuts, ta, track.end, track.start, this._smoothed);
     if (this.engineScene !== null && pullsFocus(this.kind)) this.engineScene.depthOfField.focusDistance = result.focusDistance;
-    return CameraDrift.apply(result.camera, ta, SceneHostFrame.driftWeight(track, ta));
+    return CameraDrift.apply(result.camera, ta, SceneHostFrame.driftWeight(track, ta), this._drifted);
   }
 
   /** Fades the drift in over the window's first second and out over its last. */
@@ -112,6 +120,10 @@ export class SceneHostFrame {
     const r = this.kind === 'twister' ? 1 : easeInOut(reveal);
     return Math.min(1, Math.max(1 / 255, r));
   }
+}
+
+function newCamera(): PerspectiveCamera {
+  return new PerspectiveCamera(new Float32Array(3), new Float32Array([0, 0, -1]), { up: new Float32Array([0, 1, 0]) });
 }
 
 function pullsFocus(kind: EffectKind): boolean {
