@@ -83,4 +83,44 @@ describe('scene host test page', () => {
     expect((await dataset(page)).ready).toBeUndefined();
     await page.close();
   });
+
+  it('in the demo, fades the scene in and hands it over between the chapters of its group', async () => {
+    const { page, errors } = await session.newPage();
+    await page.goto(page_('?demo=1&t=0.5'));
+    await waitForReady(page);
+    const canvasOpacity = () =>
+      page.evaluate(() => {
+        const host = (globalThis as unknown as { sceneHost: HTMLElement }).sceneHost;
+        const canvas = host.shadowRoot!.querySelector('scene-load-gate')!.shadowRoot!.querySelector('canvas');
+        return canvas === null ? null : Number(canvas.style.opacity);
+      });
+    await expect.poll(canvasOpacity, { timeout: 20_000 }).toBe(1);
+    await drawnScene(page);
+    const state = () =>
+      page.evaluate(() => {
+        const host = (globalThis as unknown as { sceneHost: { core: { sceneClass: string; scene: { ticks?: number[] } } } }).sceneHost;
+        const outer = (host.core.scene as { ticks?: number[]; _outer?: { ticks: number[] } }) ?? {};
+        const ticks = outer.ticks ?? outer._outer?.ticks ?? [];
+        return { sceneClass: host.core.sceneClass, lastTick: ticks.at(-1) ?? null, ready: Number(document.body.dataset.ready ?? 0) };
+      });
+    expect(await state()).toEqual({ sceneClass: 'WalkingOceanJourney', lastTick: 0.5, ready: 1 });
+    // As the demo does it: the chapter time moves into the next chapter, then the kind follows.
+    await page.evaluate(() => {
+      const g = globalThis as unknown as { sceneHost: { kind: string }; hostTime: { value: number } };
+      g.hostTime.value = 0.25;
+      g.sceneHost.kind = 'voxelWave';
+    });
+    await expect.poll(state).toEqual({ sceneClass: 'WalkingOceanJourney', lastTick: 51.01, ready: 2 });
+    await page.evaluate(() => {
+      const g = globalThis as unknown as { sceneHost: { kind: string }; hostTime: { value: number } };
+      g.hostTime.value = 0.5;
+      g.sceneHost.kind = 'cubeTunnel';
+    });
+    // The tunnel of the test scene turns its ring at twice the tunnel's time.
+    await expect.poll(state).toEqual({ sceneClass: 'TunnelScene', lastTick: 1, ready: 3 });
+    expect(await canvasOpacity()).toBe(1);
+    compareScreenshot(import.meta.url, 'demo_tunnel_handover', await drawnScene(page));
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });
