@@ -138,6 +138,7 @@ export class DemoCanvas extends LitElement {
         .menuTime=${provider.menuTime}
         .colors=${AppTheme.darkTheme.colors}
         .chapterDuration=${provider.current.durationSeconds}
+        .currentKind=${() => provider.current.kind}
         .onProgress=${(p: number) => provider.setLoadProgress(p)}
         .onError=${(error: unknown) => provider.setStartupError(error)}
         .onReady=${() => this._loop?.sceneReady()}

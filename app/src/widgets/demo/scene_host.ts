@@ -33,6 +33,7 @@ export class SceneHost extends LitElement {
     menuTime: { attribute: false },
     colors: { attribute: false },
     chapterDuration: { attribute: false },
+    currentKind: { attribute: false },
     onReady: { attribute: false },
     onNotReady: { attribute: false },
     onProgress: { attribute: false },
@@ -43,6 +44,8 @@ export class SceneHost extends LitElement {
   declare menuTime: HostNotifier | null;
   declare colors: AppColorsExtension;
   declare chapterDuration: number | null;
+  /** The owner's chapter kind right now, which may be ahead of `kind` until this element updates. */
+  declare currentKind: (() => EffectKind) | undefined;
   declare onReady: (() => void) | undefined;
   declare onNotReady: (() => void) | undefined;
   declare onProgress: ((p: number) => void) | undefined;
@@ -116,6 +119,7 @@ export class SceneHost extends LitElement {
         menuTime: this.menuTime,
         colors: this.colors,
         chapterDuration: this.chapterDuration,
+        currentKind: () => this.currentKind?.() ?? this.kind,
         onReady: () => this.onReady?.(),
         onNotReady: () => this.onNotReady?.(),
         onProgress: (p) => this.onProgress?.(p),

@@ -114,7 +114,10 @@ interface Rig {
   errors: unknown[];
 }
 
-function rig(kind: EffectKind, options: { inDemo: boolean; t?: number; factories?: SceneFactoryTable; duration?: number }): Rig {
+function rig(
+  kind: EffectKind,
+  options: { inDemo: boolean; t?: number; factories?: SceneFactoryTable; duration?: number; currentKind?: () => EffectKind },
+): Rig {
   const time = new ValueNotifier(options.t ?? 0);
   const menuTime = new ValueNotifier(0);
   const log = new DebugLog({ clock: () => 0, schedule: () => undefined });
@@ -127,6 +130,7 @@ function rig(kind: EffectKind, options: { inDemo: boolean; t?: number; factories
     menuTime,
     colors: AppColorsExtension.standard,
     chapterDuration: options.inDemo ? (options.duration ?? 50.76) : null,
+    currentKind: options.currentKind,
     onReady: () => calls.push('onReady'),
     onNotReady: () => calls.push('onNotReady'),
     onProgress: (p) => calls.push('progress ' + p),
@@ -409,6 +413,34 @@ describe('SceneHostCore hand-overs within a group', () => {
     expect(calls).toEqual([tick, 'reveal 1']);
     r.afterFrame.shift()!();
     expect(calls.at(-1)).toBe('onReady');
+  });
+
+  it('hands over on the first tick of the new chapter when the owner already moved on, before its kind reaches the host', async () => {
+    let owner: EffectKind = 'walking';
+    const r = rig('walking', { inDemo: true, currentKind: () => owner });
+    await loadToEnd(r);
+    r.time.value = 50;
+    calls = [];
+    // The demo moves into the ocean chapter: its time first, the kind later.
+    owner = 'voxelWave';
+    r.time.value = 0.01;
+    expect(calls).toEqual(['journey.tick 50.77', 'reveal 1']);
+    calls = [];
+    r.host.setKind('voxelWave');
+    expect(calls).toEqual([]);
+    r.time.value = 0.02;
+    expect(calls).toEqual(['journey.tick 50.78', 'grade e1']);
+  });
+
+  it('does not tick the old group at the next group\'s time', async () => {
+    let owner: EffectKind = 'cubeTunnel';
+    const r = rig('cubeTunnel', { inDemo: false, currentKind: () => owner });
+    await loadToEnd(r);
+    calls = [];
+    owner = 'twister';
+    r.time.value = 0;
+    r.time.value = 0.5;
+    expect(calls).toEqual([]);
   });
 
   it('a kind change with no hand-over only changes the kind', async () => {

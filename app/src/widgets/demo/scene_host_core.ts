@@ -1,7 +1,7 @@
 import type { ChangeNotifier } from 'lumora/platform/change_notifier';
 import { RenderView } from 'lumora/scene/render_view';
 import type { Scene } from 'lumora/scene/scene';
-import type { EffectKind } from '../../models/demo_effect';
+import { hostGroupOf, type EffectKind } from '../../models/demo_effect';
 import { stackOf, type DebugLog } from '../../services/debug_log';
 import type { AppColorsExtension } from '../../theme/theme';
 import { SceneHostFrame, tunnelStartTime, type GradeWriter, type HostClock } from './scene_host_frame';
@@ -28,6 +28,13 @@ export interface SceneHostOptions {
   colors: AppColorsExtension;
   /** The current chapter's duration: given exactly when the host runs inside the demo. */
   chapterDuration?: number | null;
+  /**
+   * The owner's chapter kind right now. The chapter time moves into a new
+   * chapter before the new kind reaches the host; reading it before each
+   * tick lets the host hand over at once instead of ticking the old
+   * chapter at the new chapter's time.
+   */
+  currentKind?: () => EffectKind;
   /** After the scene is revealed, and after each hand-over within the group. */
   onReady?: () => void;
   /** Ticking the scene failed; the scene is no longer shown. */
@@ -93,6 +100,12 @@ export class SceneHostCore {
   private _mounted = true;
   private _loadSerial = 0;
   private readonly _onTime = (): void => {
+    const now = this._options.currentKind?.();
+    if (now !== undefined && now !== this.frame.kind) {
+      // The owner replaces a host whose group ended; its scene is not ticked at the next group's time.
+      if (hostGroupOf(now) !== hostGroupOf(this.frame.kind)) return;
+      if (this.setKind(now) || !this.listening) return;
+    }
     try {
       this.frame.tickScenes();
     } catch (error) {
@@ -232,20 +245,23 @@ export class SceneHostCore {
     this._options.onReady?.();
   }
 
-  /** The chapter changed within the host's group: hand the scene over where the group's journey needs it. */
-  setKind(next: EffectKind): void {
+  /**
+   * The chapter changed within the host's group: hand the scene over where
+   * the group's journey needs it. True when the hand-over ticked the scene.
+   */
+  setKind(next: EffectKind): boolean {
     const old = this.frame.kind;
-    if (next === old) return;
+    if (next === old) return false;
     this.frame.kind = next;
     const scene = this.frame.scene;
-    if (scene === null || !this.listening) return;
+    if (scene === null || !this.listening) return false;
     const cls = this.frame.sceneClass;
     const journeyStep =
       (old === 'walking' && next === 'voxelWave' && cls === 'WalkingOceanJourney') ||
       (cls === 'ForestCityJourney' &&
         ((old === 'forest' && next === 'citySerpent') || (old === 'citySerpent' && next === 'dancer') || (old === 'dancer' && next === 'credits')));
     const toTunnel = old === 'voxelWave' && next === 'cubeTunnel' && (cls === 'WalkingOceanJourney' || cls === 'VoxelWaveScene');
-    if (!journeyStep && !toTunnel) return;
+    if (!journeyStep && !toTunnel) return false;
     try {
       if (toTunnel) {
         const ocean = scene as VoxelWaveSceneShape;
@@ -256,12 +272,13 @@ export class SceneHostCore {
       this.frame.scene!.tick(this.frame.authoredTime);
     } catch (error) {
       this._tickFailed(error);
-      return;
+      return true;
     }
     this._platform.reveal.set(1);
     this._platform.afterFrame(() => {
       if (this._mounted && this.renderError === null) this._options.onReady?.();
     });
+    return true;
   }
 
   /** "Retry scene" after a render error: the owner then runs a new load through a new gate. */
