@@ -13,10 +13,13 @@ afterAll(async () => {
 // Decoding the 6 MB track takes a second or more on a busy machine.
 const slow = { timeout: 30_000 };
 
-// The demo with a small test scene registered as the first host group's
-// scene (the page's own route is "/"), for the tests that need the title
-// screen to reach its start button.
+// The app with a small test scene registered as the first host group's
+// scene (the page opens the route "/"), for the tests that need the title
+// screen to reach its start button; `withoutScene` leaves a scene class out,
+// to show a chapter that is not built.
 const demoWithTestScene = '/test_pages/scene_host/demo.html';
+const withoutScene = (sceneClass: string, route = '/') =>
+  demoWithTestScene + '?missing=' + sceneClass + '&route=' + encodeURIComponent(route);
 
 const debugLog = (page: Page) => page.evaluate(() => (globalThis as unknown as { vesperineDebugLog: { export(): string } }).vesperineDebugLog.export());
 
@@ -77,7 +80,7 @@ describe('demo screen', () => {
 
   it('shows the host error view in place of the title while the first chapter is not built', async () => {
     const { page, errors } = await session.newPage();
-    await openRoute(session, page, '/', 'vesperine-app[data-screen="demo"]');
+    await openRoute(session, page, withoutScene('WalkingOceanJourney'), 'vesperine-app[data-screen="demo"]');
     const message = page.getByText('This 3D scene could not render on this device.');
     await message.waitFor({ timeout: 60_000 });
     expect(await message.textContent()).toBe('This 3D scene could not render on this device.\nChapterNotBuiltError: The walking chapter is not built yet');
@@ -204,7 +207,7 @@ describe('music failures', () => {
 describe('single-scene route and chooser', () => {
   it('opens one chapter from its route and hosts it, saying plainly when its scene is not built', async () => {
     const { page, errors } = await session.newPage();
-    await openRoute(session, page, '/scene/forest?t=12&paused=1', 'scene-route-screen[data-kind="forest"]');
+    await openRoute(session, page, withoutScene('ForestCityJourney', '/scene/forest?t=12&paused=1'), 'scene-route-screen[data-kind="forest"]');
     expect(await page.getByRole('button', { name: 'Back to demo start screen' }).count()).toBe(1);
     await page.getByText('This 3D scene could not render on this device.\nChapterNotBuiltError: The forest chapter is not built yet').waitFor({ timeout: 60_000 });
     expect(await page.getByRole('button', { name: 'Retry scene' }).count()).toBe(1);
