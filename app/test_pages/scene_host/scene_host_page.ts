@@ -18,10 +18,10 @@ async function run(): Promise<void> {
   AppTheme.apply(document.documentElement);
   HostTestScene.failingPrepares = Number(query.get('fail') ?? 0);
   const demo = query.get('demo') === '1';
-  if (query.get('missing') !== '1') {
-    if (demo) sceneFactories.WalkingOceanJourney = async () => new HostTestScene();
-    else sceneFactories.SwarmScene = async () => new HostTestScene();
-  }
+  const sceneClass = demo ? 'WalkingOceanJourney' : 'SwarmScene';
+  // The test scene takes the place of whatever the table holds for its class.
+  if (query.get('missing') === '1') delete sceneFactories[sceneClass];
+  else sceneFactories[sceneClass] = async () => new HostTestScene();
   await sceneEngineReady();
   await import('../../src/widgets/demo/scene_host');
   const time = new ValueNotifier(Number(query.get('t') ?? 0));
