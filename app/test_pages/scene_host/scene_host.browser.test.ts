@@ -35,8 +35,21 @@ function spread(png: Buffer): number {
   return Math.max(...sums) - Math.min(...sums);
 }
 
-/** Waits until the view shows the scene (software rendering takes a few frames to settle), and returns that picture. */
+/** The number of frames the hosted engine scene has rendered. */
+const framesRendered = (page: Page) =>
+  page.evaluate(() => {
+    const host = document.querySelector('scene-host') as unknown as { core: { engineScene: { stats: { frameCounter: number } } | null } } | null;
+    return host?.core.engineScene?.stats.frameCounter ?? 0;
+  });
+
+/**
+ * Waits until the view shows the scene (software rendering takes a few
+ * frames to settle) and a few frames more were rendered than when it was
+ * asked, so the picture shows what the host holds now; returns it.
+ */
 async function drawnScene(page: Page): Promise<Buffer> {
+  const from = await framesRendered(page);
+  await expect.poll(() => framesRendered(page), { timeout: 60_000 }).toBeGreaterThanOrEqual(from + 4);
   await expect.poll(async () => spread(await page.screenshot()), { timeout: 30_000, message: 'the scene is drawn, not a flat fill' }).toBeGreaterThan(60);
   // A few more frames, so temporal effects settle before the picture is compared.
   await page.waitForTimeout(1000);
