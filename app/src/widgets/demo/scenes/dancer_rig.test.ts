@@ -83,12 +83,14 @@ describe('DancerRig', () => {
     for (const j of kinematics.joints) expect(Array.from(a.nodes.get(j.name)!.localTransform)).toEqual(Array.from(b.nodes.get(j.name)!.localTransform));
   });
 
-  it('binds the model node itself when it carries a joint name', () => {
-    const top = model();
-    top.name = 'root';
-    const rig = new DancerRig(top, kinematics);
-    // The first "root" is the model itself, not its child of the same name.
-    expect(rig.nodes.get('root')).toBe(top);
+  it('prefers a joint node of the model to the model itself, which it binds only when no descendant has the name', () => {
+    // A realized document's own root is named "root", like the rig's root joint.
+    const realized = model();
+    realized.name = 'root';
+    expect(new DancerRig(realized, kinematics).nodes.get('root')).toBe(realized.children[0]);
+    const bare = model('root');
+    bare.name = 'root';
+    expect(new DancerRig(bare, kinematics).nodes.get('root')).toBe(bare);
   });
 
   it('names the first joint the model lacks', () => {

@@ -18,14 +18,21 @@ export class DancerRig {
   private readonly _matrices: readonly Float32Array[];
   private readonly _work: RigWorkspace;
 
-  /** Throws "Missing skinned joint <name>" for the first joint the model has no node for. */
+  /**
+   * Binds each joint to the first descendant of `model` with its name (depth
+   * first, pre-order), or to `model` itself when only it has the name.
+   * Throws "Missing skinned joint <name>" for the first joint with neither.
+   */
   constructor(model: Node, kinematics: DancerKinematics) {
     this.model = model;
     this.kinematics = kinematics;
     const nodes = new Map<string, Node>();
     const bound: Node[] = [];
     for (const joint of kinematics.joints) {
-      const node = model.name === joint.name ? model : model.getChildByName(joint.name);
+      // A descendant comes first: the registry names every realized model's
+      // own root "root", which is also the rig's root joint, and writing the
+      // joint's pose into that container would move the figure twice.
+      const node = model.getChildByName(joint.name) ?? (model.name === joint.name ? model : null);
       if (node === null) throw new Error('Missing skinned joint ' + joint.name);
       nodes.set(joint.name, node);
       bound.push(node);
