@@ -9,6 +9,7 @@ import { smaaTablesGenerator } from './smaa/smaa_generator';
 import { walkImageGenerator } from './images/walk_image_generator';
 import { carModelGenerator } from './models/car_model_generator';
 import { dancerModelGenerator } from './models/dancer_model_generator';
+import { walkingEnvironmentGenerator } from './environments/walking_environment_generator';
 
 /**
  * Every asset family the build makes, one generator each. To add a family,
@@ -27,4 +28,5 @@ export const assetGenerators: readonly AssetGenerator[] = [
   walkImageGenerator,
   carModelGenerator,
   dancerModelGenerator,
+  walkingEnvironmentGenerator,
 ];
