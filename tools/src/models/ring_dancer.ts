@@ -280,11 +280,10 @@ export function ringDancerSheets(): RingDancerSheets {
     on(sideName + 'Foot', ({ shell, joint }) => {
       ball(joint, ankle, 0.04);
       // The sole on the ground, from heel to toe, higher at the heel.
-      loftPath(shell, line([s * hipX, 0, -0.065], [s * hipX, 0, 0.135], 16), X, (t) => {
-        const h = 0.055 - 0.022 * t;
-        return { a: 0.046 + 0.006 * t, b: h, exponent: 3.5 };
-      });
-      appendBox(shell, [s * hipX, 0.018, 0.16], [0.048, 0, 0], [0, 0.018, 0], [0, 0, 0.03]);
+      const height = (t: number): number => 0.05 - 0.02 * t;
+      const sole = Array.from({ length: 17 }, (_, i): V3 => [s * hipX, height(i / 16) + 0.001, -0.07 + (0.22 * i) / 16]);
+      loftPath(shell, sole, X, (t) => ({ a: 0.046 + 0.006 * t, b: height(t), exponent: 3.5 }));
+      appendBox(shell, [s * hipX, 0.02, 0.165], [0.05, 0, 0], [0, 0.019, 0], [0, 0, 0.03]);
     });
 
     const sh = world.get(sideName + 'UpperArm')!;
