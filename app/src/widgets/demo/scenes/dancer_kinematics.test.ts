@@ -158,6 +158,17 @@ describe('DancerKinematics leg solve', () => {
     expect(dist(at(w.get('leftFoot')!), [0.1, 0.94, 0.5])).toBeLessThan(1e-5);
   });
 
+  it('still reaches a target along a turned foot\'s forward direction, the knee bent square to the leg', () => {
+    const yaw = 0.8;
+    const hip: V3 = [0.1, 0.94, 0];
+    const target = vec3d.add(hip, [0.5 * Math.sin(yaw), 0, 0.5 * Math.cos(yaw)]) as unknown as V3;
+    const w = worlds(kinematics, kinematics.solve(pose({ leftFoot: target, leftFootYaw: yaw })));
+    expect(dist(at(w.get('leftFoot')!), target)).toBeLessThan(1e-5);
+    const bend = vec3d.subtract(at(w.get('leftLowerLeg')!), hip);
+    // The knee leaves the hip–target line towards +X, within the plane square to the leg.
+    expect(bend[0]).toBeGreaterThan(0);
+  });
+
   it('ignores leg rotations the pose gives', () => {
     const plain = kinematics.solve(pose({ rotations: hipRotations }));
     const twisted = new Map(hipRotations);
