@@ -115,6 +115,17 @@ describe('DancerAssets.load', () => {
     await expect(pending).rejects.toThrow(error);
   });
 
+  it('passes the load\'s own error on when giving the claim back fails too, logging the release\'s', async () => {
+    const io = fakeLoaders({ rig: async () => '[]', release: () => Promise.reject(new Error('registry gone')) });
+    const pending = DancerAssets.load();
+    await flush();
+    io.environments[0].resolve(map('chamber'));
+    await expect(pending).rejects.toThrow(/not a JSON object/);
+    const entry = io.log.entries.at(-1)!;
+    expect([entry.level, entry.source]).toEqual(['error', 'scene']);
+    expect(entry.message).toContain('registry gone');
+  });
+
   it('passes a failing model load on unchanged and releases nothing', async () => {
     const failure = new Error('No generated .lumsceneb for source "assets/models/ring_dancer.glb" was found.');
     const io = fakeLoaders({ model: () => Promise.reject(failure) });

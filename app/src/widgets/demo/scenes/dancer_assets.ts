@@ -83,7 +83,9 @@ export class DancerAssets {
       const kinematics = DancerKinematics.fromJson(JSON.parse(text) as unknown);
       return new DancerAssets(model, environment, kinematics);
     } catch (error) {
-      await io.releaseScene(DancerAssets.modelAsset);
+      // The load's own failure is what the caller must see; a release that
+      // fails as well goes to the debug log rather than replacing it.
+      await io.releaseScene(DancerAssets.modelAsset).catch((releaseError: unknown) => io.log.error('scene', releaseError));
       throw error;
     }
   }
