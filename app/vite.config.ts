@@ -60,6 +60,7 @@ export default defineConfig({
         scene_pass: resolve(appDir, 'test_pages/scene_pass.html'),
         scene_host: resolve(appDir, 'test_pages/scene_host/index.html'),
         scene_host_demo: resolve(appDir, 'test_pages/scene_host/demo.html'),
+        ring_dancer: resolve(appDir, 'test_pages/ring_dancer/index.html'),
       },
     },
   },
