@@ -1,15 +1,17 @@
 import { LumsceneComponentRegistry } from './component_codec';
 import { CameraCodec } from './camera_codec';
+import { LodCodec, TrailCodec } from './lod_trail_codecs';
 import { DirectionalLightCodec, PointLightCodec, RectAreaLightCodec, SpotLightCodec } from './light_codecs';
 import { MaterialsVariantsCodec, MeshCodec } from './mesh_codecs';
 
 // The built-in component codecs register here, in the fixed order the
 // format gives them, so the default registry holds every built-in type. The
-// codecs of the remaining components (particles, trails, levels of detail,
-// splats, probes, volumes, audio, widgets, physics) join as their components land.
+// codecs of the remaining components (particles, splats, probes, volumes, audio, widgets, physics) join as their components land.
 
 /** Registers every built-in codec into `registry`, in registration order. */
 export function registerBuiltinComponentCodecs(registry: LumsceneComponentRegistry): void {
+  registry.register(new TrailCodec());
+  registry.register(new LodCodec());
   registry.register(new MeshCodec());
   registry.register(new MaterialsVariantsCodec());
   registry.register(new DirectionalLightCodec());
