@@ -154,7 +154,7 @@ describe('trail codec', () => {
 
 describe('trail component', () => {
   function trail(maxPoints: number, set: Partial<Pick<TrailComponent, 'lifetime' | 'minVertexDistance' | 'emitting' | 'width'>> = {}) {
-    const node = new Node('mover');
+    const node = new Node({ name: 'mover' });
     const c = new TrailComponent(maxPoints);
     Object.assign(c, set);
     node.addComponent(c);
