@@ -1,5 +1,6 @@
 import { LumsceneComponentRegistry } from './component_codec';
 import { CameraCodec } from './camera_codec';
+import { EnvironmentVolumeCodec, IrradianceVolumeCodec, ReflectionProbeCodec } from './environment_volume_codecs';
 import { LodCodec, TrailCodec } from './lod_trail_codecs';
 import { DirectionalLightCodec, PointLightCodec, RectAreaLightCodec, SpotLightCodec } from './light_codecs';
 import { MaterialsVariantsCodec, MeshCodec } from './mesh_codecs';
@@ -17,8 +18,11 @@ export function registerBuiltinComponentCodecs(registry: LumsceneComponentRegist
   registry.register(new DirectionalLightCodec());
   registry.register(new PointLightCodec());
   registry.register(new RectAreaLightCodec());
+  registry.register(new ReflectionProbeCodec());
   registry.register(new SpotLightCodec());
   registry.register(new CameraCodec());
+  registry.register(new EnvironmentVolumeCodec());
+  registry.register(new IrradianceVolumeCodec());
 }
 
 let _default: LumsceneComponentRegistry | null = null;
