@@ -4,6 +4,7 @@ import { EnvironmentVolumeCodec, IrradianceVolumeCodec, ReflectionProbeCodec } f
 import { LodCodec, TrailCodec } from './lod_trail_codecs';
 import { DirectionalLightCodec, PointLightCodec, RectAreaLightCodec, SpotLightCodec } from './light_codecs';
 import { MaterialsVariantsCodec, MeshCodec } from './mesh_codecs';
+import { registerPhysicsComponentCodecs } from './physics_codecs';
 
 // The built-in component codecs register here, in the fixed order the
 // format gives them, so the default registry holds every built-in type. The
@@ -23,6 +24,7 @@ export function registerBuiltinComponentCodecs(registry: LumsceneComponentRegist
   registry.register(new CameraCodec());
   registry.register(new EnvironmentVolumeCodec());
   registry.register(new IrradianceVolumeCodec());
+  registerPhysicsComponentCodecs(registry);
 }
 
 let _default: LumsceneComponentRegistry | null = null;
