@@ -4,6 +4,7 @@ import { EnvironmentVolumeCodec, IrradianceVolumeCodec, ReflectionProbeCodec } f
 import { LodCodec, TrailCodec } from './lod_trail_codecs';
 import { DirectionalLightCodec, PointLightCodec, RectAreaLightCodec, SpotLightCodec } from './light_codecs';
 import { MaterialsVariantsCodec, MeshCodec } from './mesh_codecs';
+import { MeshParticleEmitterCodec, ParticleEmitterCodec } from './particle_emitter_codec';
 import { registerPhysicsComponentCodecs } from './physics_codecs';
 
 // The built-in component codecs register here, in the fixed order the
@@ -12,6 +13,8 @@ import { registerPhysicsComponentCodecs } from './physics_codecs';
 
 /** Registers every built-in codec into `registry`, in registration order. */
 export function registerBuiltinComponentCodecs(registry: LumsceneComponentRegistry): void {
+  registry.register(new ParticleEmitterCodec());
+  registry.register(new MeshParticleEmitterCodec());
   registry.register(new TrailCodec());
   registry.register(new LodCodec());
   registry.register(new MeshCodec());
