@@ -1,3 +1,4 @@
+import { AudioEngineCodec, AudioListenerCodec, AudioSourceCodec } from './audio_codecs';
 import { LumsceneComponentRegistry } from './component_codec';
 import { CameraCodec } from './camera_codec';
 import { EnvironmentVolumeCodec, IrradianceVolumeCodec, ReflectionProbeCodec } from './environment_volume_codecs';
@@ -27,6 +28,9 @@ export function registerBuiltinComponentCodecs(registry: LumsceneComponentRegist
   registry.register(new CameraCodec());
   registry.register(new EnvironmentVolumeCodec());
   registry.register(new IrradianceVolumeCodec());
+  registry.register(new AudioSourceCodec());
+  registry.register(new AudioListenerCodec());
+  registry.register(new AudioEngineCodec());
   registerPhysicsComponentCodecs(registry);
 }
 
