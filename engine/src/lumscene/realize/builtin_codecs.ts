@@ -7,6 +7,7 @@ import { DirectionalLightCodec, PointLightCodec, RectAreaLightCodec, SpotLightCo
 import { MaterialsVariantsCodec, MeshCodec } from './mesh_codecs';
 import { MeshParticleEmitterCodec, ParticleEmitterCodec } from './particle_emitter_codec';
 import { registerPhysicsComponentCodecs } from './physics_codecs';
+import { SemanticsCodec, WidgetCodec } from './ui_codecs';
 
 // The built-in component codecs register here, in the fixed order the
 // format gives them, so the default registry holds every built-in type. The
@@ -28,6 +29,8 @@ export function registerBuiltinComponentCodecs(registry: LumsceneComponentRegist
   registry.register(new CameraCodec());
   registry.register(new EnvironmentVolumeCodec());
   registry.register(new IrradianceVolumeCodec());
+  registry.register(new WidgetCodec());
+  registry.register(new SemanticsCodec());
   registry.register(new AudioSourceCodec());
   registry.register(new AudioListenerCodec());
   registry.register(new AudioEngineCodec());
