@@ -7,11 +7,12 @@ import { DirectionalLightCodec, PointLightCodec, RectAreaLightCodec, SpotLightCo
 import { MaterialsVariantsCodec, MeshCodec } from './mesh_codecs';
 import { MeshParticleEmitterCodec, ParticleEmitterCodec } from './particle_emitter_codec';
 import { registerPhysicsComponentCodecs } from './physics_codecs';
+import { SplatCodec } from './splat_codec';
 import { SemanticsCodec, WidgetCodec } from './ui_codecs';
 
 // The built-in component codecs register here, in the fixed order the
-// format gives them, so the default registry holds every built-in type. The
-// codecs of the remaining components (particles, splats, probes, volumes, audio, widgets, physics) join as their components land.
+// format gives them (the physics codecs last), so the default registry holds
+// every built-in type.
 
 /** Registers every built-in codec into `registry`, in registration order. */
 export function registerBuiltinComponentCodecs(registry: LumsceneComponentRegistry): void {
@@ -19,6 +20,7 @@ export function registerBuiltinComponentCodecs(registry: LumsceneComponentRegist
   registry.register(new MeshParticleEmitterCodec());
   registry.register(new TrailCodec());
   registry.register(new LodCodec());
+  registry.register(new SplatCodec());
   registry.register(new MeshCodec());
   registry.register(new MaterialsVariantsCodec());
   registry.register(new DirectionalLightCodec());
