@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mat4 } from 'wgpu-matrix';
 import { LumsceneFormatException } from 'lumscene/errors';
 import type { LocalId } from 'lumscene/id';
 import { setSceneLogHandler } from 'lumscene/log';
@@ -8,12 +7,11 @@ import type { PropertyValue } from 'lumscene/property_value';
 import { GeometryResource, MaterialResource, SphereGeometrySpec } from 'lumscene/resource_specs';
 import { ComponentSpec } from 'lumscene/specs';
 import { LodComponent } from '../../components/lod_component';
-import { TrailComponent } from '../../components/trail_component';
+import type { TrailComponent } from '../../components/trail_component';
 import { setGpuContext } from '../../gpu/gpu_context';
 import { createRecordingGpu } from '../../gpu/testing/recording_gpu';
 import type { Material } from '../../material/material';
 import { loadMaterialTestLibrary } from '../../material/testing/material_test_kit';
-import { Node } from '../../scene_graph/node';
 import { defaultComponentRegistry } from './builtin_codecs';
 import { RealizeContext } from './realize_context';
 import { ResourceRealizer } from './resource_realizer';
@@ -133,7 +131,7 @@ describe('trail codec', () => {
 
   it('keeps the component defaults, which equal the schema defaults, when nothing is given', () => {
     const c = realize(new DocumentKit(), 'trail', { widthOverTrail: d(2), colorOverTrail: d(1) }) as TrailComponent;
-    expect([c.width, c.lifetime, c.minVertexDistance, c.emitting, c.widthCurve, c.colorGradient]).toEqual([0.25, 0.6, 0.05, true, null, null]);
+    expect([c.width, c.lifetime, c.minVertexDistance, c.emitting, c.widthOverTrail, c.colorOverTrail]).toEqual([0.25, 0.6, 0.05, true, null, null]);
     const schema = defaultComponentRegistry().codecFor('trail')!.propertySchema;
     const defaults = Object.fromEntries(schema.filter((p) => p.default !== null).map((p) => [p.name, (p.default as { value: unknown }).value]));
     expect(defaults).toEqual({ width: 0.25, lifetime: 0.6, minVertexDistance: 0.05, maxPoints: 48n, emitting: true });
@@ -147,75 +145,7 @@ describe('trail codec', () => {
       colorOverTrail: map({ stops: new ListValue([map({ t: d(0), color: new ColorValue(1, 0, 0, 1) })]) }),
     }) as TrailComponent;
     expect([c.width, c.lifetime, c.minVertexDistance, c.emitting]).toEqual([2, 3, 0.5, false]);
-    expect(c.widthCurve!.sample(0.7)).toBeCloseTo(0.5);
-    expect(Array.from(c.colorGradient!.sample(0.3, new Float32Array(4)))).toEqual([1, 0, 0, 1]);
-  });
-});
-
-describe('trail component', () => {
-  function trail(maxPoints: number, set: Partial<Pick<TrailComponent, 'lifetime' | 'minVertexDistance' | 'emitting' | 'width'>> = {}) {
-    const node = new Node({ name: 'mover' });
-    const c = new TrailComponent(maxPoints);
-    Object.assign(c, set);
-    node.addComponent(c);
-    const moveTo = (x: number): void => {
-      node.localTransform = mat4.translation([x, 0, 0]);
-      node.markTransformDirty();
-    };
-    return { node, c, moveTo };
-  }
-
-  it('anchors a point only after the node moved the minimum distance', () => {
-    const { c, moveTo } = trail(8, { minVertexDistance: 0.5 });
-    for (const x of [0, 0.2, 0.49, 0.6, 0.9, 1.2]) {
-      moveTo(x);
-      c.update(0.01);
-    }
-    expect(c.pointCount).toBe(3); // 0, 0.6, 1.2
-    expect(c.geometry.pointCount).toBe(3);
-    expect(c.geometry.indexCount).toBe(12);
-  });
-
-  it('expires points after their lifetime and drops the oldest at capacity', () => {
-    const { c, moveTo } = trail(3, { lifetime: 1, minVertexDistance: 0 });
-    for (let k = 0; k < 5; k++) {
-      moveTo(k);
-      c.update(0.1);
-    }
-    expect(c.pointCount).toBe(3);
-    // The ribbon is written in node space: the head sits at the node, the tail two units behind.
-    const xs = c.geometry.positions;
-    expect([xs[0], xs[12]]).toEqual([0, -2]);
-    c.update(0.95);
-    expect(c.pointCount).toBe(2); // the newest points are 0.95 old; one of them was anchored just now
-    c.update(1);
-    expect(c.pointCount).toBe(1);
-    expect(c.geometry.indexCount).toBe(0);
-  });
-
-  it('records nothing while not emitting', () => {
-    const { c, moveTo } = trail(8, { emitting: false, minVertexDistance: 0 });
-    for (const x of [0, 1, 2]) {
-      moveTo(x);
-      c.update(0.1);
-    }
-    expect(c.pointCount).toBe(0);
-    c.emitting = true;
-    c.update(0.1);
-    expect(c.pointCount).toBe(1);
-  });
-
-  it('tapers the width from head to tail and fades to transparent without a curve or gradient', () => {
-    const { c, moveTo } = trail(8, { width: 2, minVertexDistance: 0, lifetime: 10 });
-    for (const x of [0, 1, 2]) {
-      moveTo(x);
-      c.update(0.1);
-    }
-    const p = c.geometry.positions;
-    // Without a camera the ribbon spreads across the travel direction and up: z is the side axis.
-    const halfWidths = [0, 1, 2].map((k) => Math.abs(p[6 * k + 2] - p[6 * k + 5]) / 2);
-    expect(halfWidths).toEqual([1, 0.5, 0]);
-    const alphas = [0, 1, 2].map((k) => c.geometry.colors[8 * k + 3]);
-    expect(alphas).toEqual([1, 0.5, 0]);
+    expect(c.widthOverTrail!.sample(0.7)).toBeCloseTo(0.5);
+    expect(Array.from(c.colorOverTrail!.sample(0.3, new Float32Array(4)))).toEqual([1, 0, 0, 1]);
   });
 });

@@ -143,13 +143,13 @@ export class TrailCodec extends DeclarativeComponentCodec<TrailComponent> {
       new ComponentField<TrailComponent>(
         new ComponentPropertyDef('widthOverTrail', 'curve', { doc: 'Width multiplier from head (0) to tail (1); absent tapers 1 to 0.' }),
         (c, v) => {
-          if (v instanceof MapValue) c.widthCurve = decodeParticleCurve(v);
+          if (v instanceof MapValue) c.widthOverTrail = decodeParticleCurve(v);
         },
       ),
       new ComponentField<TrailComponent>(
         new ComponentPropertyDef('colorOverTrail', 'gradient', { doc: 'Color from head (0) to tail (1); absent fades white to transparent.' }),
         (c, v) => {
-          if (v instanceof MapValue) c.colorGradient = decodeColorGradient(v);
+          if (v instanceof MapValue) c.colorOverTrail = decodeColorGradient(v);
         },
       ),
       ComponentField.boolean<TrailComponent>('emitting', true, 'Whether new points are recorded.', (c) => c.emitting, {
