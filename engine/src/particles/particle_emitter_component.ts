@@ -1,4 +1,4 @@
-import { mat4, quat, vec3 } from 'wgpu-matrix';
+import { mat4, quat } from 'wgpu-matrix';
 import type { Mat4 } from 'wgpu-matrix';
 import { MeshComponent } from '../components/mesh_component';
 import { BillboardGeometry } from '../geometry/billboard_geometry';
@@ -7,6 +7,8 @@ import type { SceneGeometry } from '../geometry/scene_geometry';
 import type { SceneMaterial } from '../material/scene_material';
 import { SpriteMaterial } from '../material/sprite_material';
 import { Component } from '../components/component';
+import { InstancedMeshComponent } from '../components/instanced_mesh_component';
+import { Node } from '../scene_graph/node';
 import { InstancedMesh } from '../scene_graph/instanced_mesh';
 import { Mesh } from '../scene_graph/mesh';
 import { MeshPrimitive } from '../scene_graph/mesh_primitive';
@@ -111,28 +113,40 @@ export class ParticleEmitterComponent extends MeshComponent {
 /** How a mesh particle is turned. */
 export type MeshParticleFacing = 'tumble' | 'velocityAligned';
 
-const _hidden: Mat4 = mat4.scaling([0, 0, 0]);
-const _up = vec3.create(0, 1, 0);
-const _axis = vec3.create();
-const _direction = vec3.create();
-const _spin = quat.create();
-const _align = quat.create();
-const _orientation = quat.create();
+/** Where unused instances wait: far below the scene and shrunk to nothing visible. */
+const _hiddenTransform: Mat4 = (() => {
+  const m = mat4.identity(new Float32Array(16));
+  m[0] = m[5] = m[10] = Math.fround(0.000001);
+  m[13] = -100000;
+  return m;
+})();
+
+const _axis = new Float32Array(3);
+const _direction = new Float32Array(3);
+const _alignAxis = new Float32Array(3);
+const _spin = quat.identity();
+const _align = quat.identity();
+const _orientation = quat.identity();
 const _matrix = mat4.create();
+const _scale = new Float32Array(3);
+const _xAxis = new Float32Array([1, 0, 0]);
 
 /**
- * Mesh instances: one instanced mesh per geometry variant, each with as many
- * instances as the storage holds, hidden until a particle uses them. A
- * particle keeps the variant its random value picks.
+ * Mesh instances: one instanced mesh per geometry variant, each with room
+ * for the system's whole capacity and filled with hidden instances. A
+ * particle keeps the variant its stable random value picks for life. While
+ * mounted, each variant is drawn by a child node of the component's node.
  */
 export class MeshParticleEmitterComponent extends Component {
+  static readonly hiddenTransform: Readonly<Mat4> = _hiddenTransform;
   readonly system: ParticleSystem;
   readonly instancedMeshes: readonly InstancedMesh[];
   facing: MeshParticleFacing = 'tumble';
   paused = false;
-  // Instances used last frame per variant: the ones left over are hidden again.
-  private readonly _used: number[];
-  private readonly _next: number[];
+  private readonly _children: Node[] = [];
+  // Instances used by the previous repack, per variant: the ones left over are hidden again.
+  private readonly _liveCounts: number[];
+  private readonly _counts: number[];
 
   constructor(geometries: readonly SceneGeometry[], material: SceneMaterial, system: ParticleSystem) {
     super();
@@ -140,40 +154,77 @@ export class MeshParticleEmitterComponent extends Component {
     this.system = system;
     const capacity = system.storage.capacity;
     this.instancedMeshes = geometries.map((geometry) => {
-      const mesh = new InstancedMesh(geometry, material);
-      for (let i = 0; i < capacity; i++) mesh.addInstance(mat4.clone(_hidden));
+      const mesh = new InstancedMesh(geometry, material, { cullInstances: false });
+      for (let i = 0; i < capacity; i++) mesh.addInstance(_hiddenTransform);
       return mesh;
     });
-    this._used = geometries.map(() => 0);
-    this._next = geometries.map(() => 0);
+    this._liveCounts = geometries.map(() => 0);
+    this._counts = geometries.map(() => 0);
+  }
+
+  /** The child nodes drawing the variants, while mounted. */
+  get childNodes(): readonly Node[] {
+    return this._children;
+  }
+
+  /** Instances each variant used at the last repack. */
+  get liveCounts(): readonly number[] {
+    return this._liveCounts;
+  }
+
+  override onMount(): void {
+    const node = this.node;
+    if (node === null) return;
+    for (const mesh of this.instancedMeshes) {
+      const child = new Node({ name: 'particle variant' });
+      child.addComponent(new InstancedMeshComponent(mesh));
+      this._children.push(child);
+      node.add(child);
+    }
+  }
+
+  override onUnmount(): void {
+    const node = this.node;
+    const children = this._children;
+    try {
+      if (node !== null) for (const child of children) node.remove(child);
+    } finally {
+      children.length = 0;
+    }
   }
 
   override update(dt: number): void {
-    const system = this.system;
-    if (!this.paused) system.step(dt);
-    const s = system.storage;
+    if (!this.paused) this.system.step(dt);
+    this._repack();
+  }
+
+  private _repack(): void {
+    const s = this.system.storage;
     const meshes = this.instancedMeshes;
     const variants = meshes.length;
-    const next = this._next;
-    next.fill(0);
+    const counts = this._counts;
+    counts.fill(0);
     for (let i = 0; i < s.liveCount; i++) {
       const variant = Math.min(variants - 1, Math.floor(s.random[i] * variants));
-      const slot = next[variant]++;
+      const slot = counts[variant]++;
       this._orient(s, i);
-      mat4.fromQuat(_orientation, _matrix);
       const size = s.size[i];
-      mat4.scale(_matrix, [size, size, size], _matrix);
+      _scale[0] = _scale[1] = _scale[2] = size;
+      mat4.fromQuat(_orientation, _matrix);
+      mat4.scale(_matrix, _scale, _matrix);
       _matrix[12] = s.positionX[i];
       _matrix[13] = s.positionY[i];
       _matrix[14] = s.positionZ[i];
       meshes[variant].setInstanceTransform(slot, _matrix);
     }
+    const live = this._liveCounts;
     for (let v = 0; v < variants; v++) {
-      for (let k = next[v]; k < this._used[v]; k++) meshes[v].setInstanceTransform(k, _hidden);
-      this._used[v] = next[v];
+      for (let k = counts[v]; k < live[v]; k++) meshes[v].setInstanceTransform(k, _hiddenTransform);
+      live[v] = counts[v];
     }
   }
 
+  /** Into `_orientation`: a tumble about the particle's axis, or +Y along the velocity with a spin about it. */
   private _orient(s: ParticleSystem['storage'], i: number): void {
     const rotation = s.rotation[i];
     if (this.facing === 'velocityAligned') {
@@ -182,18 +233,37 @@ export class MeshParticleEmitterComponent extends Component {
       const vz = s.velocityZ[i];
       const speed = Math.hypot(vx, vy, vz);
       if (speed >= 0.00001) {
-        vec3.set(vx / speed, vy / speed, vz / speed, _direction);
-        quat.rotationTo(_up, _direction, _align);
+        _direction[0] = vx / speed;
+        _direction[1] = vy / speed;
+        _direction[2] = vz / speed;
+        const y = Math.min(1, Math.max(-1, _direction[1]));
+        if (y > 0.999999) quat.identity(_align);
+        else if (y < -0.999999) quat.fromAxisAngle(_xAxis, Math.PI, _align);
+        else {
+          const l = Math.hypot(_direction[2], _direction[0]);
+          _alignAxis[0] = _direction[2] / l;
+          _alignAxis[1] = 0;
+          _alignAxis[2] = -_direction[0] / l;
+          quat.fromAxisAngle(_alignAxis, Math.acos(y), _align);
+        }
         quat.fromAxisAngle(_direction, rotation, _spin);
         quat.multiply(_spin, _align, _orientation);
         return;
       }
     }
-    // Tumble: about the particle's own axis by its rotation.
-    vec3.set(s.axisX[i], s.axisY[i], s.axisZ[i], _axis);
-    const length = vec3.length(_axis);
-    if (length > 0) vec3.scale(_axis, 1 / length, _axis);
-    else vec3.set(0, 1, 0, _axis);
+    _axis[0] = s.axisX[i];
+    _axis[1] = s.axisY[i];
+    _axis[2] = s.axisZ[i];
+    const length = Math.hypot(_axis[0], _axis[1], _axis[2]);
+    if (length > 0) {
+      _axis[0] /= length;
+      _axis[1] /= length;
+      _axis[2] /= length;
+    } else {
+      _axis[0] = 0;
+      _axis[1] = 1;
+      _axis[2] = 0;
+    }
     quat.fromAxisAngle(_axis, rotation, _orientation);
   }
 }

@@ -11,7 +11,7 @@ import { GpuTextureSource } from '../../material/gpu_texture_source';
 import { loadMaterialTestLibrary } from '../../material/testing/material_test_kit';
 import { ConstantFloat } from '../../particles/float_distribution';
 import { ConeEmitterShape } from '../../particles/emitter_shape';
-import type { MeshParticleEmitterComponent } from '../../particles/particle_emitter_component';
+import { MeshParticleEmitterComponent } from '../../particles/particle_emitter_component';
 import { ParticleEmitterComponent } from '../../particles/particle_emitter_component';
 import { ColorOverLifeModule, RotationModule, SizeOverLifeModule } from '../../particles/particle_module';
 import { defaultComponentRegistry } from './builtin_codecs';
@@ -137,7 +137,7 @@ describe('mesh particle emitter codec', () => {
     expect(c.facing).toBe('velocityAligned');
     c.update(0.1);
     const live = c.system.storage.liveCount;
-    const shown = c.instancedMeshes.flatMap((m) => m.transforms.filter((t) => t[0] !== 0 || t[5] !== 0 || t[10] !== 0));
+    const shown = c.instancedMeshes.flatMap((m) => m.transforms.filter((t) => t[13] !== MeshParticleEmitterComponent.hiddenTransform[13]));
     expect(live).toBeGreaterThan(0);
     expect(shown).toHaveLength(live);
   });
