@@ -4,6 +4,19 @@ import { registeredSceneOf } from './registered_scene';
 /** Reading direction of a node's text fields. */
 export type SemanticsTextDirection = 'ltr' | 'rtl';
 
+/** What a node publishes to the accessibility tree: built by `effectiveProperties`, cached until something changes. */
+export interface SemanticsProperties {
+  /** Present (true) only for a button. */
+  readonly button?: true;
+  readonly label: string | null;
+  readonly value: string | null;
+  readonly hint: string | null;
+  readonly textDirection: SemanticsTextDirection | null;
+  /** Traversal order, lower first. */
+  readonly sortKey: number;
+  readonly validationResult: null;
+}
+
 /**
  * Accessibility properties of a node for the scene's semantics tree. Each
  * setter stores a value and counts a revision only when the value changes,
@@ -18,9 +31,38 @@ export class SemanticsComponent extends Component {
   private _textDirection: SemanticsTextDirection | null = null;
   private _occlusionHiding = false;
   private _revision = 0;
+  private _cachedProperties: SemanticsProperties | null = null;
+  private _cachedRevision = -1;
+  private _cachedDirection: SemanticsTextDirection | null = null;
+  private _cachedOrder: number | null = null;
 
   get revision(): number {
     return this._revision;
+  }
+
+  /**
+   * The property set to publish: the component's own direction or else the
+   * ambient one, its sort order or else `fallbackOrder` (its place in the
+   * scene's list). The same object is returned until a value, the ambient
+   * direction or the fallback order changes.
+   */
+  effectiveProperties(direction: SemanticsTextDirection | null, fallbackOrder: number): SemanticsProperties {
+    const cached = this._cachedProperties;
+    if (cached !== null && this._cachedRevision === this._revision && this._cachedDirection === direction && this._cachedOrder === fallbackOrder) return cached;
+    const properties: SemanticsProperties = {
+      ...(this._button ? { button: true as const } : {}),
+      label: this._label,
+      value: this._value,
+      hint: this._hint,
+      textDirection: this._textDirection ?? direction,
+      sortKey: this._sortOrder ?? fallbackOrder,
+      validationResult: null,
+    };
+    this._cachedProperties = properties;
+    this._cachedRevision = this._revision;
+    this._cachedDirection = direction;
+    this._cachedOrder = fallbackOrder;
+    return properties;
   }
 
   private _changed(): void {

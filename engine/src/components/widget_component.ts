@@ -20,6 +20,16 @@ export class IntervalUpdatePolicy extends WidgetUpdatePolicy {
 export const everyFrameUpdatePolicy: WidgetUpdatePolicy = new _EveryFrameUpdatePolicy();
 export const manualUpdatePolicy: WidgetUpdatePolicy = new _ManualUpdatePolicy();
 
+/** The captured view's accessibility subtree: placed on screen by a transform from layout pixels, or withdrawn with null. */
+export interface WidgetSurfaceSemantics {
+  _updateSemantics(transform: Float32Array | null): void;
+}
+
+/** Captures a widget's view into its texture; its render object, while it has one, carries the view's accessibility subtree. */
+export interface WidgetTextureController {
+  readonly renderObject: WidgetSurfaceSemantics | null;
+}
+
 /** A UI view as the scene holds it: whatever the application's slot builder made. */
 export type WidgetView = object;
 
@@ -30,6 +40,9 @@ export type WidgetView = object;
  * scene's widget list; capturing the view into a texture is the host's.
  */
 export class WidgetComponent extends Component {
+  /** Set by the host that captures the view; none until then. */
+  textureController: WidgetTextureController | null = null;
+
   constructor(
     readonly child: WidgetView,
     readonly displayReferred: boolean,
