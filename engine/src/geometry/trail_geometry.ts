@@ -6,6 +6,8 @@ import { BoundingSphere } from '../math/bounding_sphere';
 import type { DrawContext } from '../render/draw_context';
 import type { UniformArena } from './geometry';
 import { UnskinnedGeometry } from './unskinned_geometry';
+import type { InstanceArena } from './billboard_geometry';
+import { instanceTransients } from '../render/frame_transients';
 
 const _bytes = (f: Float32Array): Uint8Array => new Uint8Array(f.buffer, f.byteOffset, f.byteLength);
 
@@ -23,6 +25,8 @@ const _side = new Float64Array(3);
 const _color = new Float32Array(4);
 const _model = new Float32Array(16);
 const _modelInverse = new Float32Array(16);
+// The model matrix and a white instance colour: one record of the engine instance layout.
+const _instance = new Float32Array([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 1, 1, 1, 1]);
 
 function _normalize(out: Float64Array, x: number, y: number, z: number, fx: number, fy: number, fz: number): void {
   const sq = x * x + y * y + z * z;
@@ -58,6 +62,8 @@ export class TrailGeometry extends UnskinnedGeometry {
   readonly widths: Float32Array;
   /** The trail had two or more points at the last `setTrail`. */
   filled = false;
+  /** Where the instance record goes at bind time; the frame's instance arena by default. */
+  instanceArena: InstanceArena | null = null;
   private readonly _box = new Aabb();
   private readonly _sphere = new BoundingSphere();
 
@@ -219,6 +225,19 @@ export class TrailGeometry extends UnskinnedGeometry {
       normals.buffer.write(normals.offset, this.normals, 0, this.normals.byteLength);
     }
     super.bind(pass, arena, draw, modelTransform, cameraTransform, cameraPosition, shader, depthBias);
+    // The model transform reaches the vertex stage as the one instance record, as for any unskinned mesh.
+    for (let i = 0; i < 16; i++) _instance[i] = modelTransform[i];
+    const view = (this.instanceArena ?? instanceTransients()).emplace(_instance);
+    pass.setVertexBuffer(this.vertexStreamCount, view.buffer, view.offset);
+  }
+
+  /**
+   * The encoder binds the model transform itself for geometry that says so,
+   * without calling `bind`; the ribbon must face the camera of each draw,
+   * so it takes the draw's model transform and camera through `bind`.
+   */
+  override get bindsModelTransformInstance(): boolean {
+    return false;
   }
 }
 

@@ -9,6 +9,9 @@ import { browserFrameScheduler } from '../platform/frame_scheduler';
 import { FrameTicker } from '../platform/frame_ticker';
 import type { FilterQuality, Scene, SceneCanvas, SceneRect } from '../scene/scene';
 import { ScenePointer } from './scene_pointer';
+import { SceneSemanticsOverlay } from './scene_semantics_overlay';
+import type { SemanticsPlatform } from './scene_view_semantics';
+import { SceneSemanticsCoordinator } from './scene_view_semantics';
 
 /** Gives the camera of a frame from the seconds since the view started. */
 export type CameraBuilder = (elapsedSeconds: number) => Camera;
@@ -137,8 +140,18 @@ export class CanvasPresenter implements SceneCanvas {
  * repaint requests paint it between frames, and pointer events on the
  * canvas reach the scene's UI surfaces. Several views may share one device.
  */
-export class SceneView {
+export class SceneView implements SemanticsPlatform {
   private _scene: Scene;
+  /** Projects the scene's semantics nodes after every paint; made again for another scene. */
+  private _semantics: SceneSemanticsCoordinator;
+  /** The page layer the semantics nodes are published to; none for a canvas outside a document tree. */
+  readonly semanticsOverlay: SceneSemanticsOverlay | null;
+  /**
+   * The page gives no sign of a screen reader, so semantics are on while the
+   * view has its overlay; a host may switch them off.
+   */
+  semanticsEnabled: boolean;
+  private readonly _postFrame: (() => void)[] = [];
   private readonly _builder: CameraBuilder;
   readonly canvas: HTMLCanvasElement;
   private readonly _presenter: CanvasPresenter;
@@ -163,7 +176,11 @@ export class SceneView {
     this._scheduler = options.scheduler ?? browserFrameScheduler;
     this._presenter = new CanvasPresenter(new GpuCanvasSurface(gpuContext(), canvas));
     this._router = new ScenePointerRouter(scene, () => this._lastCamera, () => this._size);
+    this.semanticsOverlay = canvas.parentNode !== null ? new SceneSemanticsOverlay(canvas) : null;
+    this.semanticsEnabled = this.semanticsOverlay !== null;
+    this._semantics = this._makeSemantics(scene);
     scene._repaintRequest.addListener(this._onRepaint);
+    scene.renderScene.semanticsRevision.addListener(this._onRepaint);
     this._ticker = new FrameTicker((elapsed, timestamp) => {
       this._elapsed = elapsed;
       this.paint(timestamp);
@@ -180,13 +197,37 @@ export class SceneView {
     return this._scene;
   }
 
+  get semantics(): SceneSemanticsCoordinator {
+    return this._semantics;
+  }
+
+  addPostFrameCallback(callback: () => void): void {
+    this._postFrame.push(callback);
+  }
+
+  private _makeSemantics(scene: Scene): SceneSemanticsCoordinator {
+    const coordinator = new SceneSemanticsCoordinator(scene, this);
+    const overlay = this.semanticsOverlay;
+    if (overlay !== null) {
+      coordinator.renderObject = overlay;
+      overlay.coordinator = coordinator;
+      coordinator.textDirection = this.canvas.ownerDocument.dir === 'rtl' ? 'rtl' : this.canvas.ownerDocument.dir === 'ltr' ? 'ltr' : null;
+    }
+    return coordinator;
+  }
+
   /** Shows another scene; the elapsed time continues. */
   set scene(scene: Scene) {
     if (scene === this._scene) return;
     this._scene._repaintRequest.removeListener(this._onRepaint);
+    this._scene.renderScene.semanticsRevision.removeListener(this._onRepaint);
     this._scene = scene;
     scene._repaintRequest.addListener(this._onRepaint);
+    scene.renderScene.semanticsRevision.addListener(this._onRepaint);
     this._router.scene = scene;
+    // The old scene's published nodes go with it.
+    this.semanticsOverlay?.apply([]);
+    this._semantics = this._makeSemantics(scene);
     this._requestRepaint();
   }
 
@@ -208,14 +249,30 @@ export class SceneView {
     this._presenter.pixelRatio = ratio;
     const camera = SceneView.resolveCamera(this._elapsed, this._builder);
     this._lastCamera = camera;
+    const area = { left: 0, top: 0, right: width, bottom: height };
+    this.semanticsOverlay?.place(this.canvas);
     try {
-      this._scene.render(camera, this._presenter, { left: 0, top: 0, right: width, bottom: height }, ratio, frameTag);
+      try {
+        this._scene.render(camera, this._presenter, area, ratio, frameTag);
+      } finally {
+        // Also after a failed render, so the published nodes follow the scene; the error is passed on below.
+        this._semantics.refreshAfterRender(camera, area);
+      }
       this.lastError = null;
     } catch (error) {
       this.lastError = error;
       if (this.onError) this.onError(error);
       else throw error;
+    } finally {
+      this._runPostFrame();
     }
+  }
+
+  private _runPostFrame(): void {
+    const callbacks = this._postFrame;
+    if (callbacks.length === 0) return;
+    const pending = callbacks.splice(0);
+    for (const callback of pending) callback();
   }
 
   private _requestRepaint(): void {
@@ -251,6 +308,8 @@ export class SceneView {
     this._ticker.dispose();
     if (this._repaintHandle !== null) this._scheduler.cancelFrame(this._repaintHandle);
     this._scene._repaintRequest.removeListener(this._onRepaint);
+    this._scene.renderScene.semanticsRevision.removeListener(this._onRepaint);
+    this.semanticsOverlay?.dispose();
     for (const [type, fn] of this._listeners) this.canvas.removeEventListener(type, fn);
     this._presenter.surface.destroy();
   }
