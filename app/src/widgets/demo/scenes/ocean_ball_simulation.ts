@@ -5,6 +5,7 @@ const step = 1 / 120;
 // sits exactly on it and is not reflected again.
 const wall = Math.fround(4.28);
 const lift = 0.32;
+const _time = new Float64Array(1);
 
 /**
  * The five balls that bounce on the disco ocean, simulated once at 120 steps
@@ -93,7 +94,22 @@ export class OceanBallSimulation {
 
   /** `position` into a given vector; a replayed ball never sinks into the live wave. */
   writePosition(out: { [i: number]: number }, b: number, t: number): void {
+    _time[0] = t;
+    this.writePositionAtTime(out, b);
+  }
+
+  /**
+   * The time that `writePositionAtTime` reads. Hot loops write it here rather
+   * than pass it: V8 boxes every fractional argument of a call it does not
+   * inline, an allocation per call.
+   */
+  static get timeInput(): Float64Array {
+    return _time;
+  }
+
+  writePositionAtTime(out: { [i: number]: number }, b: number): void {
     if (!(Number.isInteger(b) && b >= 0 && b < OceanBallSimulation.ballCount)) throw new RangeError(`Ball index ${b} is outside 0 to 4`);
+    const t = _time[0];
     const tc = t < -8 ? -8 : t > 12 ? 12 : t;
     const d = (tc + 8) * 120;
     const i = Math.min(Math.floor(d), OceanBallSimulation.steps - 2);

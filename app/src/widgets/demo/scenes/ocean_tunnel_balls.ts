@@ -1,5 +1,4 @@
 import type { Vec3 } from 'wgpu-matrix';
-import { smootherstep } from '../../../services/easing';
 import { OceanBallSimulation } from './ocean_ball_simulation';
 import { OceanTunnelSequence } from './ocean_tunnel_sequence';
 import { TunnelGeometry } from './tunnel_geometry';
@@ -7,7 +6,7 @@ import { TunnelGeometry } from './tunnel_geometry';
 let _simulation: OceanBallSimulation | null = null;
 
 // Scratch of writePosition; it calls out to nothing that uses them.
-const _local = new Float64Array(3);
+const _time = new Float64Array(1);
 const _ocean = new Float64Array(3);
 const _path = new Float64Array(3);
 const _frame = { tangent: new Float64Array(3), up: new Float64Array(3), side: new Float64Array(3) };
@@ -27,14 +26,6 @@ export class OceanTunnelBalls {
     return _simulation;
   }
 
-  static leaveTime(b: number): number {
-    return 6.2 + 0.12 * b;
-  }
-
-  static arrivalTime(b: number): number {
-    return 8.6 + 0.08 * b;
-  }
-
   static position(b: number, t: number): Vec3 {
     const out = new Float32Array(3);
     OceanTunnelBalls.writePosition(out, b, t);
@@ -42,26 +33,45 @@ export class OceanTunnelBalls {
   }
 
   static writePosition(out: { [i: number]: number }, b: number, t: number): void {
-    const leave = OceanTunnelBalls.leaveTime(b);
-    const arrive = OceanTunnelBalls.arrivalTime(b);
+    _time[0] = t;
+    OceanTunnelBalls.writePositionAtTime(out, b);
+  }
+
+  /**
+   * The ocean time that `writePositionAtTime` reads. Hot loops write it here
+   * rather than pass it: V8 boxes every fractional argument of a call it
+   * does not inline, an allocation per call.
+   */
+  static get timeInput(): Float64Array {
+    return _time;
+  }
+
+  static writePositionAtTime(out: { [i: number]: number }, b: number): void {
+    const t = _time[0];
+    // Ball b leaves the ocean at 6.2 + 0.12·b and has arrived at 8.6 + 0.08·b.
+    const leave = 6.2 + 0.12 * b;
+    const arrive = 8.6 + 0.08 * b;
     const onOcean = t < arrive;
     if (onOcean) {
-      OceanTunnelBalls.simulation.writePosition(_local, b, t);
-      OceanTunnelSequence.writeOceanPoint(_ocean, _local[0], _local[1], _local[2]);
+      OceanBallSimulation.timeInput[0] = t;
+      OceanTunnelBalls.simulation.writePositionAtTime(_ocean, b);
+      OceanTunnelSequence.writeOceanPointOf(_ocean, _ocean);
       if (t <= leave) {
         out[0] = _ocean[0]; out[1] = _ocean[1]; out[2] = _ocean[2];
         return;
       }
     }
     const tau = t - 10;
-    const theta = 0.32 * tau + 0.13 + 0.065 * b + 0.02 * Math.sin(0.7 * tau);
-    TunnelGeometry.writeFrame(_frame, theta);
-    TunnelGeometry.writePath(_path, theta);
+    TunnelGeometry.angle[0] = 0.32 * tau + 0.13 + 0.065 * b + 0.02 * Math.sin(0.7 * tau);
+    TunnelGeometry.writeFrameAtAngle(_frame);
+    TunnelGeometry.writePathAtAngle(_path);
     const rho = 1.35 + 0.5 * Math.sin(1.3 * tau + 1.7 * b);
     const alpha = 2.4 * b + 0.85 * tau;
     const ca = Math.cos(alpha), sa = Math.sin(alpha);
     const u = _frame.up, s = _frame.side;
-    const k = onOcean ? smootherstep((t - leave) / (arrive - leave)) : 1;
+    const x = (t - leave) / (arrive - leave);
+    const c = x < 0 ? 0 : x > 1 ? 1 : x;
+    const k = onOcean ? c * c * c * (c * (6 * c - 15) + 10) : 1;
     for (let i = 0; i < 3; i++) {
       const q = _path[i] + rho * (u[i] * ca + s[i] * sa);
       out[i] = onOcean ? (1 - k) * _ocean[i] + k * q : q;

@@ -47,8 +47,63 @@ const _dw = new Float64Array(3);
 const _ds = new Float64Array(3);
 const _q = quat.create();
 
+// Inputs of the point writer (s, w, h, t, r, then the curl e it works out).
+// Hot loops write them here and call `writePointFromInput` rather than pass
+// them: V8 boxes every fractional argument of a call it does not inline,
+// which would allocate thousands of numbers a frame.
+const _in = new Float64Array(6);
+
+/** The curl of the input row at the input time, as `curl` computes it. */
+function curlOfInput(): number {
+  const c = (16 - _in[0]) / 24;
+  const delta = 0.35 * (c < 0 ? 0 : c > 1 ? 1 : c);
+  const x = (_in[3] - 7 - delta) / (2.5 - delta);
+  const v = x < 0 ? 0 : x > 1 ? 1 : x;
+  return v * v * v * (v * (6 * v - 15) + 10);
+}
+
+// The rolling sheet's values that depend only on the row and the time (the
+// blended axes S′ and U′, the loop point P and its up U) are kept per row
+// for the frame: a frame asks for some 150 distinct rows about 6000 times.
+// Slot = round(100·s) mod 1024, which keeps every row coordinate the ocean
+// uses (whole rows plus 0.06, 0.5, 0.51, 0.94) in a slot of its own.
+const rowSlots = 1024;
+const rowFloats = 13;
+const _rowS = new Float64Array(rowSlots).fill(Number.NaN);
+const _rowT = new Float64Array(rowSlots).fill(Number.NaN);
+const _rowData = new Float64Array(rowSlots * rowFloats);
+
+/** The slot of the input row at the input time and curl, filled on a miss: e, S′, U′, P, U. */
+function rollingRow(): number {
+  const s = _in[0], t = _in[3], e = _in[5];
+  const slot = Math.round(s * 100) & (rowSlots - 1);
+  if (_rowS[slot] === s && _rowT[slot] === t) return slot;
+  const o = ocean();
+  TunnelGeometry.angle[0] = (s / 180) * twoPi;
+  TunnelGeometry.writeFrameAtAngle(_frame);
+  TunnelGeometry.writePathAtAngle(_path);
+  const u = _frame.up, sd = _frame.side;
+  const ie = 1 - e;
+  let sx = ie * o.se[0] + e * sd[0], sy = ie * o.se[1] + e * sd[1], sz = ie * o.se[2] + e * sd[2];
+  let l = Math.sqrt(sx * sx + sy * sy + sz * sz);
+  sx /= l; sy /= l; sz /= l;
+  let ux = ie * o.ue[0] + e * u[0], uy = ie * o.ue[1] + e * u[1], uz = ie * o.ue[2] + e * u[2];
+  l = Math.sqrt(ux * ux + uy * uy + uz * uz);
+  ux /= l; uy /= l; uz /= l;
+  const d = _rowData;
+  const j = slot * rowFloats;
+  d[j] = e;
+  d[j + 1] = sx; d[j + 2] = sy; d[j + 3] = sz;
+  d[j + 4] = ux; d[j + 5] = uy; d[j + 6] = uz;
+  d[j + 7] = _path[0]; d[j + 8] = _path[1]; d[j + 9] = _path[2];
+  d[j + 10] = u[0]; d[j + 11] = u[1]; d[j + 12] = u[2];
+  _rowS[slot] = s;
+  _rowT[slot] = t;
+  return slot;
+}
+
 function normalizeInPlace(v: { [i: number]: number }): void {
-  const l = Math.hypot(v[0], v[1], v[2]);
+  const l = Math.sqrt(v[0] * v[0] + v[1] * v[1] + v[2] * v[2]);
   v[0] /= l; v[1] /= l; v[2] /= l;
 }
 
@@ -87,6 +142,14 @@ export class OceanTunnelSequence {
     return out;
   }
 
+  /** `oceanPoint` of the vector p into out (which may be p). */
+  static writeOceanPointOf(out: { [i: number]: number }, p: ArrayLike<number>): void {
+    const o = ocean();
+    const x = p[0], y = p[1], z = p[2];
+    for (let k = 0; k < 3; k++) out[k] = o.origin[k] + x * o.se[k] + y * o.ue[k] - z * o.te[k];
+  }
+
+  /** `oceanPoint` into a given vector. */
   static writeOceanPoint(out: { [i: number]: number }, x: number, y: number, z: number): void {
     const o = ocean();
     for (let k = 0; k < 3; k++) out[k] = o.origin[k] + x * o.se[k] + y * o.ue[k] - z * o.te[k];
@@ -118,36 +181,44 @@ export class OceanTunnelSequence {
    * between them, which keeps its width as it curls.
    */
   static writePoint(out: { [i: number]: number }, s: number, w: number, h: number, t: number, r: number): void {
-    const e = OceanTunnelSequence.curl(t, s);
+    _in[0] = s; _in[1] = w; _in[2] = h; _in[3] = t; _in[4] = r;
+    OceanTunnelSequence.writePointFromInput(out);
+  }
+
+  /** The inputs (s, w, h, t, r) that `writePointFromInput` and `writeColumnTransformFromInput` read. */
+  static get pointInput(): Float64Array {
+    return _in;
+  }
+
+  /** `writePoint` of the values in `pointInput`, which it leaves as it found them (the curl aside). */
+  static writePointFromInput(out: { [i: number]: number }): void {
+    const e = curlOfInput();
+    _in[5] = e;
+    const s = _in[0], w = _in[1], h = _in[2], r = _in[4];
     if (e >= 1) {
       TunnelGeometry.writePoint(out, s, w, r);
       return;
     }
+    const o = ocean();
     const z = (4 - s) * 0.4;
     if (e <= 0) {
-      OceanTunnelSequence.writeOceanPoint(out, (12 - w) * 0.4, h, z);
+      const x = (12 - w) * 0.4;
+      for (let k = 0; k < 3; k++) out[k] = o.origin[k] + x * o.se[k] + h * o.ue[k] - z * o.te[k];
       return;
     }
-    const o = ocean();
-    const theta = (s / 180) * twoPi;
-    TunnelGeometry.writeFrame(_frame, theta);
-    TunnelGeometry.writePath(_path, theta);
-    const u = _frame.up, sd = _frame.side;
+    const d = _rowData;
+    const j = rollingRow() * rowFloats;
     const ie = 1 - e;
-    let sx = ie * o.se[0] + e * sd[0], sy = ie * o.se[1] + e * sd[1], sz = ie * o.se[2] + e * sd[2];
-    let l = Math.hypot(sx, sy, sz);
-    sx /= l; sy /= l; sz /= l;
-    let ux = ie * o.ue[0] + e * u[0], uy = ie * o.ue[1] + e * u[1], uz = ie * o.ue[2] + e * u[2];
-    l = Math.hypot(ux, uy, uz);
-    ux /= l; uy /= l; uz /= l;
+    const sx = d[j + 1], sy = d[j + 2], sz = d[j + 3];
+    const ux = d[j + 4], uy = d[j + 5], uz = d[j + 6];
     const phi = ((w - 12) / 24) * twoPi * e;
     const R = (ie * 9.6 + twoPi * r * e) / (twoPi * e);
     const along = -R * Math.sin(phi);
     const lift = R * (1 - Math.cos(phi)) + h * ie;
     // Base: the ocean's centre line blended onto the tube's floor line.
-    const bx = ie * (o.origin[0] - z * o.te[0]) + e * (_path[0] - r * u[0]);
-    const by = ie * (o.origin[1] - z * o.te[1]) + e * (_path[1] - r * u[1]);
-    const bz = ie * (o.origin[2] - z * o.te[2]) + e * (_path[2] - r * u[2]);
+    const bx = ie * (o.origin[0] - z * o.te[0]) + e * (d[j + 7] - r * d[j + 10]);
+    const by = ie * (o.origin[1] - z * o.te[1]) + e * (d[j + 8] - r * d[j + 11]);
+    const bz = ie * (o.origin[2] - z * o.te[2]) + e * (d[j + 9] - r * d[j + 12]);
     out[0] = bx + along * sx + lift * ux;
     out[1] = by + along * sy + lift * uy;
     out[2] = bz + along * sz + lift * uz;
@@ -159,11 +230,19 @@ export class OceanTunnelSequence {
    * a flat tile 0.025 thick, 0.72 across and 1.08 along in the tunnel.
    */
   static writeColumnTransform(out: Mat4, row: number, column: number, h: number, t: number): void {
+    _in[2] = h;
+    _in[3] = t;
+    OceanTunnelSequence.writeColumnTransformFromInput(out, row, column);
+  }
+
+  /** `writeColumnTransform` with h and t from `pointInput` (entries 2 and 3). */
+  static writeColumnTransformFromInput(out: Mat4, row: number, column: number): void {
+    const h = _in[2];
     const s = row + 0.5;
     const w = column + 0.5;
-    const f = OceanTunnelSequence.curl(t, s);
-    const r = TunnelGeometry.radius;
-    OceanTunnelSequence.writePoint(_c, s, w, h, t, r);
+    _in[0] = s; _in[1] = w; _in[4] = TunnelGeometry.radius;
+    OceanTunnelSequence.writePointFromInput(_c);
+    const f = _in[5];
     let xx: number, xy: number, xz: number, yx: number, yy: number, yz: number, zx: number, zy: number, zz: number;
     if (f === 0) {
       const o = ocean();
@@ -171,8 +250,11 @@ export class OceanTunnelSequence {
       yx = o.ue[0]; yy = o.ue[1]; yz = o.ue[2];
       zx = -o.te[0]; zy = -o.te[1]; zz = -o.te[2];
     } else {
-      OceanTunnelSequence.writePoint(_dw, s, column + 0.51, h, t, r);
-      OceanTunnelSequence.writePoint(_ds, row + 0.51, w, h, t, r);
+      _in[1] = column + 0.51;
+      OceanTunnelSequence.writePointFromInput(_dw);
+      _in[0] = row + 0.51;
+      _in[1] = w;
+      OceanTunnelSequence.writePointFromInput(_ds);
       for (let k = 0; k < 3; k++) {
         _dw[k] -= _c[k];
         _ds[k] -= _c[k];
@@ -181,13 +263,13 @@ export class OceanTunnelSequence {
       xx = -_dw[0]; xy = -_dw[1]; xz = -_dw[2];
       // N = ds × dw
       let nx = _ds[1] * _dw[2] - _ds[2] * _dw[1], ny = _ds[2] * _dw[0] - _ds[0] * _dw[2], nz = _ds[0] * _dw[1] - _ds[1] * _dw[0];
-      let l = Math.hypot(nx, ny, nz);
+      let l = Math.sqrt(nx * nx + ny * ny + nz * nz);
       nx /= l; ny /= l; nz /= l;
       zx = xy * nz - xz * ny; zy = xz * nx - xx * nz; zz = xx * ny - xy * nx;
-      l = Math.hypot(zx, zy, zz);
+      l = Math.sqrt(zx * zx + zy * zy + zz * zz);
       zx /= l; zy /= l; zz /= l;
       yx = zy * xz - zz * xy; yy = zz * xx - zx * xz; yz = zx * xy - zy * xx;
-      l = Math.hypot(yx, yy, yz);
+      l = Math.sqrt(yx * yx + yy * yy + yz * yz);
       yx /= l; yy /= l; yz /= l;
     }
     // The orientation goes through a unit quaternion, as a rotation would be

@@ -54,19 +54,24 @@ export class OceanSurfaceSamples {
     const corners = this._corners;
     const positions = this.positions;
     const normals = this.normals;
+    // The point writer reads its inputs from a register (see `pointInput`).
+    const input = OceanTunnelSequence.pointInput;
+    input[3] = t;
+    input[4] = r;
     for (let k = 0; k < this.cells.length; k++) {
-      const [row, column] = this.cells[k];
-      const h = this.lining ? -0.08 : OceanBallSimulation.height(this.centres[2 * k], this.centres[2 * k + 1], t) + 0.015;
+      const cell = this.cells[k];
+      const row = cell[0], column = cell[1];
+      input[2] = this.lining ? -0.08 : OceanBallSimulation.height(this.centres[2 * k], this.centres[2 * k + 1], t) + 0.015;
       for (let c = 0; c < 4; c++) {
-        const s = cornerRow[c] === 0 ? row + a : row + 1 - a;
-        const w = cornerColumn[c] === 0 ? column + a : column + 1 - a;
-        OceanTunnelSequence.writePoint(corners[c], s, w, h, t, r);
+        input[0] = cornerRow[c] === 0 ? row + a : row + 1 - a;
+        input[1] = cornerColumn[c] === 0 ? column + a : column + 1 - a;
+        OceanTunnelSequence.writePointFromInput(corners[c]);
       }
       const p0 = corners[0], p1 = corners[1], p3 = corners[3];
       const e1x = p1[0] - p0[0], e1y = p1[1] - p0[1], e1z = p1[2] - p0[2];
       const e2x = p3[0] - p0[0], e2y = p3[1] - p0[1], e2z = p3[2] - p0[2];
       let nx = e1y * e2z - e1z * e2y, ny = e1z * e2x - e1x * e2z, nz = e1x * e2y - e1y * e2x;
-      const l = Math.hypot(nx, ny, nz);
+      const l = Math.sqrt(nx * nx + ny * ny + nz * nz);
       if (l !== 0) {
         nx /= l; ny /= l; nz /= l;
       }

@@ -25,6 +25,7 @@ const _a = new Float64Array(3);
 const _b = new Float64Array(3);
 const _frame = { tangent: new Float64Array(3), up: new Float64Array(3), side: new Float64Array(3) };
 const _p = new Float64Array(3);
+const _angle = new Float64Array(1);
 
 /** The non-negative remainder of x by m. */
 function wrap(x: number, m: number): number {
@@ -61,6 +62,21 @@ export class TunnelGeometry {
   }
 
   static writePath(out: { [i: number]: number }, theta: number): void {
+    _angle[0] = theta;
+    TunnelGeometry.writePathAtAngle(out);
+  }
+
+  /**
+   * The loop angle that `writePathAtAngle` and `writeFrameAtAngle` read. Hot
+   * loops write it here rather than pass it: V8 boxes every fractional
+   * argument of a call it does not inline, an allocation per call.
+   */
+  static get angle(): Float64Array {
+    return _angle;
+  }
+
+  static writePathAtAngle(out: { [i: number]: number }): void {
+    const theta = _angle[0];
     const radius = 30 + 7 * Math.sin(3 * theta);
     out[0] = radius * Math.cos(theta);
     out[1] = 6 * Math.sin(2 * theta) + 2 * Math.sin(5 * theta);
@@ -75,18 +91,28 @@ export class TunnelGeometry {
   }
 
   static writeFrame(out: WritableFrame, theta: number): void {
-    TunnelGeometry.writePath(_a, theta + 0.001);
-    TunnelGeometry.writePath(_b, theta - 0.001);
+    _angle[0] = theta;
+    TunnelGeometry.writeFrameAtAngle(out);
+  }
+
+  /** `writeFrame` at `angle`, which it leaves as it found it. */
+  static writeFrameAtAngle(out: WritableFrame): void {
+    const theta = _angle[0];
+    _angle[0] = theta + 0.001;
+    TunnelGeometry.writePathAtAngle(_a);
+    _angle[0] = theta - 0.001;
+    TunnelGeometry.writePathAtAngle(_b);
+    _angle[0] = theta;
     let tx = _a[0] - _b[0], ty = _a[1] - _b[1], tz = _a[2] - _b[2];
-    let l = Math.hypot(tx, ty, tz);
+    let l = Math.sqrt(tx * tx + ty * ty + tz * tz);
     tx /= l; ty /= l; tz /= l;
     // T × (0, 1, 0) = (−T.z, 0, T.x)
     let sx = -tz, sz = tx;
-    l = Math.hypot(sx, sz);
+    l = Math.sqrt(sx * sx + sz * sz);
     sx /= l; sz /= l;
     // S × T with S.y = 0
     let ux = -sz * ty, uy = sz * tx - sx * tz, uz = sx * ty;
-    l = Math.hypot(ux, uy, uz);
+    l = Math.sqrt(ux * ux + uy * uy + uz * uz);
     ux /= l; uy /= l; uz /= l;
     const t = out.tangent, u = out.up, s = out.side;
     t[0] = tx; t[1] = ty; t[2] = tz;
@@ -104,8 +130,9 @@ export class TunnelGeometry {
   static writePoint(out: { [i: number]: number }, s: number, w: number, r: number): void {
     const theta = (wrap(s, 180) / 180) * twoPi;
     const psi = (wrap(w, 24) / 24) * twoPi;
-    TunnelGeometry.writeFrame(_frame, theta);
-    TunnelGeometry.writePath(_p, theta);
+    _angle[0] = theta;
+    TunnelGeometry.writeFrameAtAngle(_frame);
+    TunnelGeometry.writePathAtAngle(_p);
     const c = Math.cos(psi), sn = Math.sin(psi);
     const u = _frame.up, sd = _frame.side;
     out[0] = _p[0] + r * (u[0] * c + sd[0] * sn);

@@ -157,7 +157,8 @@ export class TunnelScene extends DemoScene {
     const p = this._position;
     for (let i = 0; i < this.balls.length; i++) {
       const ball = this.balls[i];
-      OceanTunnelBalls.writePosition(p, i, t);
+      OceanTunnelBalls.timeInput[0] = t;
+      OceanTunnelBalls.writePositionAtTime(p, i);
       const m: Mat4 = ball.localTransform;
       mat4.fromQuat(this._rotation, m);
       for (let k = 0; k < 11; k++) if (k % 4 !== 3) m[k] *= 0.32;

@@ -81,10 +81,13 @@ export class VoxelWaveScene extends DemoScene {
   private readonly _writeColumns = (transforms: readonly Mat4[]): void => {
     const t = this._columnTime;
     const grid = this.gridPositions;
+    // The column writer reads h and t from a register (see `pointInput`).
+    const input = OceanTunnelSequence.pointInput;
     for (let k = 0; k < transforms.length; k++) {
       const p = grid[k];
-      const h = OceanBallSimulation.height(p[0], p[1], t);
-      OceanTunnelSequence.writeColumnTransform(transforms[k], 15 - (k % oceanSide), 23 - Math.floor(k / oceanSide), h, t);
+      input[2] = OceanBallSimulation.height(p[0], p[1], t);
+      input[3] = t;
+      OceanTunnelSequence.writeColumnTransformFromInput(transforms[k], 15 - (k % oceanSide), 23 - Math.floor(k / oceanSide));
     }
   };
 
