@@ -57,6 +57,7 @@ export default defineConfig({
         sky_shadows: resolve(appDir, 'test_pages/sky_shadows/index.html'),
         scene_render: resolve(appDir, 'test_pages/scene_render/index.html'),
         scene_pass: resolve(appDir, 'test_pages/scene_pass.html'),
+        ocean: resolve(appDir, 'test_pages/ocean/index.html'),
       },
     },
   },
