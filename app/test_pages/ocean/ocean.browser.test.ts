@@ -70,3 +70,33 @@ describe('the hyper tunnel at its key moments', () => {
     expect(e.lit).toBeGreaterThan(0.02);
   }, 240_000);
 });
+
+describe('the hand-over from the ocean to its tunnel', () => {
+  it('shows a lit picture on the frame just before and the frame just after finish', async () => {
+    const { page, errors } = await session.newPage({ width: 480, height: 270 });
+    await page.goto(new URL('test_pages/ocean/index.html?kind=voxelWave&t=9.99', session.baseUrl).toString());
+    await page.waitForFunction(
+      () => document.body.dataset.error !== undefined || Number(document.body.dataset.frames) >= 30,
+      undefined,
+      { timeout: 180_000 },
+    );
+    const before = await page.screenshot();
+    await page.evaluate(() => (window as unknown as { handOver: () => void }).handOver());
+    await page.waitForFunction(() => {
+      const d = document.body.dataset;
+      return d.error !== undefined || Number(d.frameCounter) >= Number(d.handOverFrame) + 2;
+    }, undefined, { timeout: 60_000 });
+    const after = await page.screenshot();
+    const data = await page.evaluate(() => ({ ...document.body.dataset }));
+    expect(data.error).toBeUndefined();
+    expect(errors).toEqual([]);
+    for (const png of [before, after]) {
+      const e = exposure(png);
+      expect(e.mean, 'no black frame at the hand-over').toBeGreaterThan(20);
+      expect(e.lit).toBeGreaterThan(0.02);
+    }
+    compareScreenshot(import.meta.url, 'hand_over_before', before, 0.03);
+    compareScreenshot(import.meta.url, 'hand_over_after', after, 0.03);
+    await page.close();
+  }, 240_000);
+});
