@@ -120,7 +120,11 @@ export class OceanTunnelSequence {
   /** The loop angle (−16°) where the ocean meets the tunnel. */
   static readonly entranceAngle = -0.2792526803190927;
 
-  /** Columns (side, up, −tangent at the entrance; origin): local x across, y up, z against the tunnel's direction. */
+  /**
+   * Columns (side, up, −tangent at the entrance; origin): local x across, y
+   * up, z against the tunnel's direction. One matrix shared by every reader:
+   * copy it before handing it to a node whose transform is written in place.
+   */
   static get oceanTransform(): Mat4 {
     return ocean().transform;
   }
