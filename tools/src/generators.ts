@@ -9,6 +9,7 @@ import { smaaTablesGenerator } from './smaa/smaa_generator';
 import { walkImageGenerator } from './images/walk_image_generator';
 import { carModelGenerator } from './models/car_model_generator';
 import { shipMorphGenerator } from './models/ship_morph_generator';
+import { earthImageGenerator } from './images/earth_image_generator';
 
 /**
  * Every asset family the build makes, one generator each. To add a family,
@@ -27,4 +28,5 @@ export const assetGenerators: readonly AssetGenerator[] = [
   walkImageGenerator,
   carModelGenerator,
   shipMorphGenerator,
+  earthImageGenerator,
 ];
