@@ -27,6 +27,11 @@ export const shipMorphRecord = {
   normalB: 36,
 } as const;
 
+/** 0..1; written so that NaN falls to 0 like any weight below the range. */
+function _clampWeight(weight: number): number {
+  return weight > 0 ? (weight < 1 ? weight : 1) : 0;
+}
+
 const _littleEndianHost = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
 /** The bytes do not follow the ship morph format. */
@@ -101,13 +106,14 @@ export class ShipMorphData {
         `Ship morph sample needs ${3 * n} floats per array; got ${positions.length} positions and ${normals.length} normals`,
       );
     }
-    // Written so that NaN falls to 0 like any weight below the range.
-    const w = weight > 0 ? (weight < 1 ? weight : 1) : 0;
-    if (this._records !== null) this._sampleAligned(this._records, positions, normals, w);
-    else this._sampleView(positions, normals, w);
+    // The weight goes on as given and is clamped inside: a computed number
+    // handed to a call would be boxed, an allocation a frame.
+    if (this._records !== null) this._sampleAligned(this._records, positions, normals, weight);
+    else this._sampleView(positions, normals, weight);
   }
 
-  private _sampleAligned(f: Float32Array, positions: Float32Array, normals: Float32Array, w: number): void {
+  private _sampleAligned(f: Float32Array, positions: Float32Array, normals: Float32Array, weight: number): void {
+    const w = _clampWeight(weight);
     const a = 1 - w;
     const n = this.vertexCount;
     // Record layout in floats: position A 0–2, position B 3–5, normal A 6–8, normal B 9–11.
@@ -136,7 +142,8 @@ export class ShipMorphData {
     }
   }
 
-  private _sampleView(positions: Float32Array, normals: Float32Array, w: number): void {
+  private _sampleView(positions: Float32Array, normals: Float32Array, weight: number): void {
+    const w = _clampWeight(weight);
     const a = 1 - w;
     const n = this.vertexCount;
     const view = this._view;

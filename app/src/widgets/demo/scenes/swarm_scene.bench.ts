@@ -53,6 +53,10 @@ function peer(i: number): void {
   }
 }
 
+// Heap bytes first: the timing run's own records and promises would show up
+// in a heap measurement taken after it.
+const oursBytes = bytesPerCall(2000, ours);
+const peerBytes = bytesPerCall(200, peer);
 let frame = 0;
 const bench = new Bench({ time: 1500, warmupTime: 300 });
 bench.add('SwarmScene.tick', () => ours(frame++));
@@ -67,5 +71,5 @@ const mean = (name: string): number => {
 const oursUs = mean('SwarmScene.tick');
 const peerUs = mean('fresh matrices per node (peer)');
 console.log(`swarm frame (224 nodes): ours ${oursUs.toFixed(1)} µs, peer ${peerUs.toFixed(1)} µs, ratio ${(oursUs / peerUs).toFixed(2)} (target: well under 2 ms)`);
-console.log(`allocation per frame: ours ${bytesPerCall(2000, ours).toFixed(2)} B, peer ${bytesPerCall(200, peer).toFixed(0)} B (target: 0)`);
+console.log(`allocation per frame: ours ${oursBytes.toFixed(2)} B, peer ${peerBytes.toFixed(0)} B (target: 0)`);
 console.log(peerLine('wgpu-matrix', { kind: 'javascript' }));
