@@ -190,7 +190,11 @@ describe('SwarmScene camera and motion', () => {
     expect(typed.error).toBeUndefined();
     expect(typed.bytes).toBe(0);
     // Whole-frame times: a fractional argument would be boxed by this loop, not by the scene.
-    expect(bytesPerCall(400, (i) => swarm.tick(i))).toBeLessThan(16);
+    // Warmed up first, so the compiled frame is measured; a frame that allocates shows in every
+    // measurement, while a stray collection or compilation on a busy machine shows in one.
+    for (let f = 0; f < 3000; f++) swarm.tick(f);
+    const bytes = Math.min(...[0, 1, 2].map(() => bytesPerCall(400, (i) => swarm.tick(i))));
+    expect(bytes).toBeLessThan(16);
   });
 });
 
