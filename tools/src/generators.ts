@@ -8,6 +8,8 @@ import { sceneGenerator } from './scenes/scene_generator';
 import { smaaTablesGenerator } from './smaa/smaa_generator';
 import { walkImageGenerator } from './images/walk_image_generator';
 import { carModelGenerator } from './models/car_model_generator';
+import { dancerModelGenerator } from './models/dancer_model_generator';
+import { walkingEnvironmentGenerator } from './environments/walking_environment_generator';
 import { shipMorphGenerator } from './models/ship_morph_generator';
 import { earthImageGenerator } from './images/earth_image_generator';
 
@@ -27,6 +29,8 @@ export const assetGenerators: readonly AssetGenerator[] = [
   sceneGenerator,
   walkImageGenerator,
   carModelGenerator,
+  dancerModelGenerator,
+  walkingEnvironmentGenerator,
   shipMorphGenerator,
   earthImageGenerator,
 ];
