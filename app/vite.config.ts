@@ -56,6 +56,7 @@ export default defineConfig({
         scene_view: resolve(appDir, 'test_pages/scene_view/index.html'),
         sky_shadows: resolve(appDir, 'test_pages/sky_shadows/index.html'),
         reflection_probe: resolve(appDir, 'test_pages/reflection_probe/index.html'),
+        codec_showcase: resolve(appDir, 'test_pages/codec_showcase/index.html'),
         scene_render: resolve(appDir, 'test_pages/scene_render/index.html'),
         scene_pass: resolve(appDir, 'test_pages/scene_pass.html'),
       },

@@ -177,8 +177,9 @@ export class TrailComponent extends MeshComponent {
       sx *= half / sl;
       sy *= half / sl;
       sz *= half / sl;
-      _writeLocal(pos, 6 * i, px + sx, py + sy, pz + sz);
-      _writeLocal(pos, 6 * i + 3, px - sx, py - sy, pz - sz);
+      // Translucent draws cull back faces: this order winds every triangle towards the viewer.
+      _writeLocal(pos, 6 * i, px - sx, py - sy, pz - sz);
+      _writeLocal(pos, 6 * i + 3, px + sx, py + sy, pz + sz);
       // The normal faces the viewer, carried into node space as a direction.
       const nx = _inverse[0] * vx + _inverse[4] * vy + _inverse[8] * vz;
       const ny = _inverse[1] * vx + _inverse[5] * vy + _inverse[9] * vz;

@@ -19,6 +19,7 @@ import type { ParticleSystem } from './particle_system';
 const _position = new Float32Array(3);
 const _color = new Float32Array(4);
 const _velocity = new Float32Array(3);
+const _identity = mat4.identity();
 const _options: { rotation: number; frame: number; velocity: Float32Array } = { rotation: 0, frame: 0, velocity: _velocity };
 
 /** Sprites: a billboard geometry sized to the system's capacity and a sprite material. */
@@ -87,17 +88,25 @@ export class ParticleEmitterComponent extends MeshComponent {
     const s = system.storage;
     const g = this.geometry;
     const n = s.liveCount;
+    // The system runs in the node's space; billboards are drawn in world space.
+    const m = this.node?.globalTransform ?? _identity;
     for (let i = 0; i < n; i++) {
-      _position[0] = s.positionX[i];
-      _position[1] = s.positionY[i];
-      _position[2] = s.positionZ[i];
+      const x = s.positionX[i];
+      const y = s.positionY[i];
+      const z = s.positionZ[i];
+      _position[0] = m[0] * x + m[4] * y + m[8] * z + m[12];
+      _position[1] = m[1] * x + m[5] * y + m[9] * z + m[13];
+      _position[2] = m[2] * x + m[6] * y + m[10] * z + m[14];
       _color[0] = s.colorR[i];
       _color[1] = s.colorG[i];
       _color[2] = s.colorB[i];
       _color[3] = s.colorA[i];
-      _velocity[0] = s.velocityX[i];
-      _velocity[1] = s.velocityY[i];
-      _velocity[2] = s.velocityZ[i];
+      const vx = s.velocityX[i];
+      const vy = s.velocityY[i];
+      const vz = s.velocityZ[i];
+      _velocity[0] = m[0] * vx + m[4] * vy + m[8] * vz;
+      _velocity[1] = m[1] * vx + m[5] * vy + m[9] * vz;
+      _velocity[2] = m[2] * vx + m[6] * vy + m[10] * vz;
       _options.rotation = s.rotation[i];
       _options.frame = s.frame[i];
       const size = s.size[i];

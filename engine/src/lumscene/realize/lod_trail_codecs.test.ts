@@ -13,6 +13,8 @@ import { setGpuContext } from '../../gpu/gpu_context';
 import { createRecordingGpu } from '../../gpu/testing/recording_gpu';
 import type { Material } from '../../material/material';
 import { loadMaterialTestLibrary } from '../../material/testing/material_test_kit';
+import { buildCuboidArrays } from '../../geometry/primitives';
+import { RenderScene } from '../../render_scene/render_scene';
 import { Node } from '../../scene_graph/node';
 import { defaultComponentRegistry } from './builtin_codecs';
 import { RealizeContext } from './realize_context';
@@ -203,6 +205,50 @@ describe('trail component', () => {
     c.emitting = true;
     c.update(0.1);
     expect(c.pointCount).toBe(1);
+  });
+
+  it('winds every ribbon triangle towards the camera, as the engine winds the outside of a box', () => {
+    // The sign a front face gives, from the cuboid's +Z face seen from outside (+Z).
+    const box = buildCuboidArrays([1, 1, 1], false);
+    const frontSign = (p: ArrayLike<number>, i: ArrayLike<number>, t: number, eye: number[]): number => {
+      const v = (k: number) => [p[3 * i[3 * t + k]], p[3 * i[3 * t + k] + 1], p[3 * i[3 * t + k] + 2]];
+      const [a, b, c] = [v(0), v(1), v(2)];
+      const e1 = [b[0] - a[0], b[1] - a[1], b[2] - a[2]];
+      const e2 = [c[0] - a[0], c[1] - a[1], c[2] - a[2]];
+      const n = [e1[1] * e2[2] - e1[2] * e2[1], e1[2] * e2[0] - e1[0] * e2[2], e1[0] * e2[1] - e1[1] * e2[0]];
+      return Math.sign(n[0] * (eye[0] - a[0]) + n[1] * (eye[1] - a[1]) + n[2] * (eye[2] - a[2]));
+    };
+    const boxSigns = Array.from({ length: box.indices.length / 3 }, (_, t) => {
+      const p = box.positions;
+      const i = box.indices;
+      const centroid = [0, 1, 2].map((axis) => (p[3 * i[3 * t] + axis] + p[3 * i[3 * t + 1] + axis] + p[3 * i[3 * t + 2] + axis]) / 3);
+      // A point outside, just off the triangle along its face's axis.
+      const axis = [0, 1, 2].reduce((best, k) => (Math.abs(centroid[k]) > Math.abs(centroid[best]) ? k : best), 0);
+      const eye = [...centroid];
+      eye[axis] *= 3;
+      return frontSign(p, i, t, eye);
+    });
+    const front = boxSigns[0];
+    expect(boxSigns.every((x) => x === front)).toBe(true);
+    const root = new Node({ name: 'root' });
+    const rs = new RenderScene();
+    root.registerAsRoot({ renderScene: rs } as unknown as Parameters<Node['registerAsRoot']>[0]);
+    const eyeAt = [0.5, 2, -6];
+    rs.activeCamera = { position: Float32Array.from(eyeAt) } as never;
+    const { node, c, moveTo } = trail(8, { minVertexDistance: 0, lifetime: 10 });
+    root.add(node);
+    for (const x of [0, 1, 2, 3]) {
+      moveTo(x);
+      c.update(0.1);
+    }
+    // Node space is world space shifted by the node's position (3, 0, 0).
+    const local = [eyeAt[0] - 3, eyeAt[1], eyeAt[2]];
+    const indices = new Uint16Array(c.geometry.indexCount);
+    for (let s = 0; s < c.pointCount - 1; s++) indices.set([2 * s, 2 * s + 1, 2 * s + 2, 2 * s + 1, 2 * s + 3, 2 * s + 2], 6 * s);
+    // The tail tapers to a point, so its last triangle has no area; every other faces the camera.
+    const signs = Array.from({ length: indices.length / 3 }, (_, t) => frontSign(c.geometry.positions, indices, t, local));
+    expect(signs.slice(0, -1)).toEqual(signs.slice(0, -1).map(() => front));
+    expect(signs.at(-1)).not.toBe(-front);
   });
 
   it('tapers the width from head to tail and fades to transparent without a curve or gradient', () => {
