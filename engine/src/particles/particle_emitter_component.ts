@@ -1,6 +1,7 @@
 import { mat4, quat, vec3 } from 'wgpu-matrix';
 import type { Mat4 } from 'wgpu-matrix';
 import { MeshComponent } from '../components/mesh_component';
+import { Aabb } from '../math/aabb';
 import { BillboardGeometry } from '../geometry/billboard_geometry';
 import type { BillboardFacing } from '../geometry/billboard_geometry';
 import type { SceneGeometry } from '../geometry/scene_geometry';
@@ -32,6 +33,7 @@ export class ParticleEmitterComponent extends MeshComponent {
   randomFlipX = false;
   /** Billboard width as a multiple of the particle size. */
   aspectRatio = 1;
+  private readonly _localBox = new Aabb();
 
   constructor(system: ParticleSystem) {
     const geometry = new BillboardGeometry(system.storage.capacity);
@@ -114,6 +116,17 @@ export class ParticleEmitterComponent extends MeshComponent {
       g.setInstance(i, _position, _color, size, this.randomFlipX && s.random[i] < 0.5 ? -width : width, _options);
     }
     g.commit(n);
+    // The billboards are in world space, while the scene places the item's box by the
+    // node's transform: give it the box of the particles in node space.
+    if (n > 0) {
+      const box = this._localBox.set(Infinity, Infinity, Infinity, -Infinity, -Infinity, -Infinity);
+      for (let i = 0; i < n; i++) {
+        const r = s.size[i] * Math.max(1, Math.abs(this.aspectRatio));
+        box.expandByPoint(s.positionX[i] - r, s.positionY[i] - r, s.positionZ[i] - r);
+        box.expandByPoint(s.positionX[i] + r, s.positionY[i] + r, s.positionZ[i] + r);
+      }
+      g.setLocalBounds(box);
+    }
   }
 }
 

@@ -119,6 +119,13 @@ describe('particle emitter codec', () => {
     for (let k = 0; k < s.liveCount; k++) {
       expect([d14[k * 14], d14[k * 14 + 1], d14[k * 14 + 2]]).toEqual([Math.fround(s.positionX[k] + 5), Math.fround(s.positionY[k]), Math.fround(s.positionZ[k] - 2)]);
     }
+    // The item's box, placed by the node's transform, holds the drawn billboards.
+    const box = c.geometry.localBounds!;
+    for (let k = 0; k < s.liveCount; k++) {
+      expect(s.positionX[k]).toBeGreaterThanOrEqual(box.min[0]);
+      expect(s.positionX[k]).toBeLessThanOrEqual(box.max[0]);
+    }
+    expect(box.min[0]).toBeLessThan(1);
   });
 
   it('writes the framework line for a facing that names no member', () => {
