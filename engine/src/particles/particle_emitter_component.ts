@@ -1,7 +1,6 @@
 import { mat4, quat, vec3 } from 'wgpu-matrix';
 import type { Mat4 } from 'wgpu-matrix';
 import { MeshComponent } from '../components/mesh_component';
-import { Aabb } from '../math/aabb';
 import { BillboardGeometry } from '../geometry/billboard_geometry';
 import type { BillboardFacing } from '../geometry/billboard_geometry';
 import type { SceneGeometry } from '../geometry/scene_geometry';
@@ -20,7 +19,6 @@ import type { ParticleSystem } from './particle_system';
 const _position = new Float32Array(3);
 const _color = new Float32Array(4);
 const _velocity = new Float32Array(3);
-const _identity = mat4.identity();
 const _options: { rotation: number; frame: number; velocity: Float32Array } = { rotation: 0, frame: 0, velocity: _velocity };
 
 /** Sprites: a billboard geometry sized to the system's capacity and a sprite material. */
@@ -33,7 +31,6 @@ export class ParticleEmitterComponent extends MeshComponent {
   randomFlipX = false;
   /** Billboard width as a multiple of the particle size. */
   aspectRatio = 1;
-  private readonly _localBox = new Aabb();
 
   constructor(system: ParticleSystem) {
     const geometry = new BillboardGeometry(system.storage.capacity);
@@ -90,25 +87,18 @@ export class ParticleEmitterComponent extends MeshComponent {
     const s = system.storage;
     const g = this.geometry;
     const n = s.liveCount;
-    // The system runs in the node's space; billboards are drawn in world space.
-    const m = this.node?.globalTransform ?? _identity;
+    // Billboards are in the node's space, like the system: the draw applies the node's transform.
     for (let i = 0; i < n; i++) {
-      const x = s.positionX[i];
-      const y = s.positionY[i];
-      const z = s.positionZ[i];
-      _position[0] = m[0] * x + m[4] * y + m[8] * z + m[12];
-      _position[1] = m[1] * x + m[5] * y + m[9] * z + m[13];
-      _position[2] = m[2] * x + m[6] * y + m[10] * z + m[14];
+      _position[0] = s.positionX[i];
+      _position[1] = s.positionY[i];
+      _position[2] = s.positionZ[i];
       _color[0] = s.colorR[i];
       _color[1] = s.colorG[i];
       _color[2] = s.colorB[i];
       _color[3] = s.colorA[i];
-      const vx = s.velocityX[i];
-      const vy = s.velocityY[i];
-      const vz = s.velocityZ[i];
-      _velocity[0] = m[0] * vx + m[4] * vy + m[8] * vz;
-      _velocity[1] = m[1] * vx + m[5] * vy + m[9] * vz;
-      _velocity[2] = m[2] * vx + m[6] * vy + m[10] * vz;
+      _velocity[0] = s.velocityX[i];
+      _velocity[1] = s.velocityY[i];
+      _velocity[2] = s.velocityZ[i];
       _options.rotation = s.rotation[i];
       _options.frame = s.frame[i];
       const size = s.size[i];
@@ -116,17 +106,6 @@ export class ParticleEmitterComponent extends MeshComponent {
       g.setInstance(i, _position, _color, size, this.randomFlipX && s.random[i] < 0.5 ? -width : width, _options);
     }
     g.commit(n);
-    // The billboards are in world space, while the scene places the item's box by the
-    // node's transform: give it the box of the particles in node space.
-    if (n > 0) {
-      const box = this._localBox.set(Infinity, Infinity, Infinity, -Infinity, -Infinity, -Infinity);
-      for (let i = 0; i < n; i++) {
-        const r = s.size[i] * Math.max(1, Math.abs(this.aspectRatio));
-        box.expandByPoint(s.positionX[i] - r, s.positionY[i] - r, s.positionZ[i] - r);
-        box.expandByPoint(s.positionX[i] + r, s.positionY[i] + r, s.positionZ[i] + r);
-      }
-      g.setLocalBounds(box);
-    }
   }
 }
 

@@ -109,23 +109,19 @@ describe('particle emitter codec', () => {
     expect(c.geometry.liveCount).toBe(live);
   });
 
-  it('draws the particles where its node is: the system runs in node space', () => {
+  it('writes billboards in node space, as the system runs, with a box around them', () => {
     const c = realize<ParticleEmitterComponent>('particleEmitter', { emitRate: d(600) })!;
     const node = new Node({ name: 'emitter', localTransform: mat4.translation([5, 0, -2]) });
     node.addComponent(c);
     c.update(0.1);
     const s = c.system.storage;
     const d14 = c.geometry.instanceData;
-    for (let k = 0; k < s.liveCount; k++) {
-      expect([d14[k * 14], d14[k * 14 + 1], d14[k * 14 + 2]]).toEqual([Math.fround(s.positionX[k] + 5), Math.fround(s.positionY[k]), Math.fround(s.positionZ[k] - 2)]);
-    }
-    // The item's box, placed by the node's transform, holds the drawn billboards.
     const box = c.geometry.localBounds!;
     for (let k = 0; k < s.liveCount; k++) {
+      expect([d14[k * 14], d14[k * 14 + 1], d14[k * 14 + 2]]).toEqual([s.positionX[k], s.positionY[k], s.positionZ[k]]);
       expect(s.positionX[k]).toBeGreaterThanOrEqual(box.min[0]);
       expect(s.positionX[k]).toBeLessThanOrEqual(box.max[0]);
     }
-    expect(box.min[0]).toBeLessThan(1);
   });
 
   it('writes the framework line for a facing that names no member', () => {
