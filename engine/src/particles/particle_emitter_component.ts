@@ -89,6 +89,7 @@ export class ParticleEmitterComponent extends MeshComponent {
     const s = system.storage;
     const g = this.geometry;
     const n = s.liveCount;
+    // Billboards are in the node's space, like the system: the draw applies the node's transform.
     for (let i = 0; i < n; i++) {
       _position[0] = s.positionX[i];
       _position[1] = s.positionY[i];

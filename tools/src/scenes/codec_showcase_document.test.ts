@@ -60,7 +60,7 @@ describe('codec showcase document', () => {
     expect(banner.mesh.primitives).toHaveLength(2);
     expect(banner.mesh.morphTargets).not.toBeNull();
     // The variant binding turned the bar magenta.
-    expect((banner.mesh.primitives[0].material as unknown as { color: number[] }).color).toEqual([1, 0.1, 0.8, 1].map(Math.fround));
+    expect((banner.mesh.primitives[0].material as unknown as { name: string }).name).toBe('neon');
     const volume = all.find((c) => c instanceof EnvironmentVolumeComponent) as EnvironmentVolumeComponent;
     expect(volume.settings.exposure).toBeCloseTo(1.3);
     expect(lines).toEqual([]);

@@ -79,8 +79,6 @@ export async function codecShowcaseDocument(): Promise<SceneDocument> {
     doc.resources.set(r.id, r as never);
     return r;
   };
-  const unlit = (name: string, r: number, g: number, b: number, a = 1) =>
-    add(new MaterialResource(id(), 'unlit', { name, properties: new Map([['baseColor', new ColorValue(r, g, b, a)]]) })).id;
   const pbr = (name: string, r: number, g: number, b: number) =>
     add(new MaterialResource(id(), 'physicallyBased', {
       name, properties: new Map<string, PropertyValue>([['baseColor', new ColorValue(r, g, b, 1)], ['metallic', new DoubleValue(0)], ['roughness', new DoubleValue(0.4)]]),
@@ -98,7 +96,13 @@ export async function codecShowcaseDocument(): Promise<SceneDocument> {
   // Material variants on the banner: "neon" turns its bar magenta.
   const banner = [...doc.nodes.values()].find((n) => n.components.some((c) => c.type === 'mesh'));
   if (banner === undefined) throw new Error('The showcase model has no mesh node');
-  const neon = unlit('neon', 1, 0.1, 0.8);
+  const neon = add(new MaterialResource(id(), 'physicallyBased', {
+    name: 'neon',
+    properties: new Map<string, PropertyValue>([
+      ['baseColor', new ColorValue(1, 0.1, 0.8, 1)], ['emissive', new ColorValue(1, 0.1, 0.8, 1)], ['emissiveStrength', new DoubleValue(2)],
+      ['metallic', new DoubleValue(0)], ['roughness', new DoubleValue(0.5)], ['doubleSided', new BoolValue(true)],
+    ]),
+  })).id;
   node('variants', [0, 0, 0], [component('materialsVariants', {
     variants: new ListValue([new StringValue('plain'), new StringValue('neon')]),
     bindings: new ListValue([_map({ node: new NodeRefValue(banner.id), primitive: new IntValue(0n), materials: _map({ 1: _ref(neon) }) })]),
@@ -122,16 +126,19 @@ export async function codecShowcaseDocument(): Promise<SceneDocument> {
   })]);
   node('key light', [2, 3, 2], [component('pointLight', { color: _v3(1, 0.9, 0.7), intensity: new DoubleValue(12), range: new DoubleValue(12) })]);
   node('sun', [0, 5, 0], [component('directionalLight', { intensity: new DoubleValue(1.5), localDirection: _v3(-0.3, -1, -0.4) })]);
-  // The camera looks down −Z from in front, tipped 10 degrees down.
-  const pitch = (-10 * Math.PI) / 180;
-  node('camera', [0, 1.4, 5], [component('camera', { fovRadiansY: new DoubleValue(0.8), activateOnMount: new BoolValue(true) })],
+  // The camera looks along +Z (a node's forward) from in front, tipped 10 degrees down.
+  const pitch = (10 * Math.PI) / 180;
+  node('camera', [0, 1.4, -5], [component('camera', { fovRadiansY: new DoubleValue(0.8), activateOnMount: new BoolValue(true) })],
     [Math.sin(pitch / 2), 0, 0, Math.cos(pitch / 2)]);
 
-  // The stage's look has a gradient sky; inside the volume around the camera the look turns warmer and brighter.
+  // The stage's look has a daylight gradient sky; inside the volume around the camera the look turns to a brighter dusk.
   const stageLook = add(new EnvironmentResource(id(), { name: 'stage', environment: new ConstantEnvironment(Float32Array.of(0.25, 0.3, 0.4)), skybox: new SkyboxSpec(new GradientSkySpec(), 1) }));
   doc.stage.environmentRef = stageLook.id;
-  const warm = add(new EnvironmentResource(id(), { name: 'warm', environment: new ConstantEnvironment(Float32Array.of(0.5, 0.35, 0.2)), exposure: 1.3 }));
-  node('volume', [0, 1, 3], [component('environmentVolume', { environment: _ref(warm.id), extents: _v3(3, 3, 3), blendDistance: new DoubleValue(1) })]);
+  const dusk = new GradientSkySpec({ zenithColor: Float32Array.of(0.12, 0.05, 0.3), horizonColor: Float32Array.of(0.9, 0.45, 0.2), groundColor: Float32Array.of(0.1, 0.06, 0.05) });
+  const warm = add(new EnvironmentResource(id(), {
+    name: 'warm', environment: new ConstantEnvironment(Float32Array.of(0.5, 0.35, 0.2)), exposure: 1.3, skybox: new SkyboxSpec(dusk, 1),
+  }));
+  node('volume', [0, 1, -3], [component('environmentVolume', { environment: _ref(warm.id), extents: _v3(3, 3, 3), blendDistance: new DoubleValue(1) })]);
 
   node('sparks', [-1.6, 1.4, -0.5], [component('particleEmitter', {
     emitRate: new DoubleValue(60), maxParticles: new IntValue(256n), seed: new IntValue(7n), blendMode: new StringValue('additive'),
@@ -139,7 +146,7 @@ export async function codecShowcaseDocument(): Promise<SceneDocument> {
     startSize: _map({ kind: new StringValue('constant'), value: new DoubleValue(0.12) }),
     startSpeed: _map({ kind: new StringValue('constant'), value: new DoubleValue(0.8) }),
   })]);
-  node('splats', [0, 0, -1.2], [component('splat', { splats: new StringValue(codecShowcaseSplats), splatScale: new DoubleValue(1) })]);
+  node('splats', [0, 1.3, 0.6], [component('splat', { splats: new StringValue(codecShowcaseSplats), splatScale: new DoubleValue(1) })]);
   return doc;
 }
 

@@ -6,7 +6,8 @@ import { ComponentSpec } from 'lumscene/specs';
 import { AudioEngine } from '../../audio/audio_engine';
 import { AudioListener } from '../../audio/audio_listener';
 import type { ClipAudioSource } from '../../audio/clip_audio_source';
-import { audioEngineBackendOf, registerAudioEngineBackend } from './audio_codecs';
+import { AudioAttenuation } from '../../audio/audio_attenuation';
+import { _encodeAttenuation, attenuationFromProperties, audioEngineBackendOf, registerAudioEngineBackend } from './audio_codecs';
 import { defaultComponentRegistry } from './builtin_codecs';
 import { RealizeContext } from './realize_context';
 import { ResourceRealizer } from './resource_realizer';
@@ -67,6 +68,14 @@ describe('audio source codec', () => {
     ]);
     const attenuationDefault = schema.properties.find((p) => p.name === 'attenuation')!.default as MapValue;
     expect([...attenuationDefault.entries.keys()]).toEqual(['minDistance', 'maxDistance', 'rolloff', 'rolloffFactor', 'dopplerFactor']);
+  });
+});
+
+describe('attenuation encoding', () => {
+  it('reads back every field it writes', () => {
+    const a = new AudioAttenuation();
+    Object.assign(a, { minDistance: 2, maxDistance: 40, rolloff: 'exponential', rolloffFactor: 0.5, dopplerFactor: 0 });
+    expect(attenuationFromProperties(new Map([['attenuation', _encodeAttenuation(a)]]))).toEqual(a);
   });
 });
 

@@ -14,6 +14,8 @@ import { ConeEmitterShape } from '../../particles/emitter_shape';
 import { MeshParticleEmitterComponent } from '../../particles/particle_emitter_component';
 import { ParticleEmitterComponent } from '../../particles/particle_emitter_component';
 import { ColorOverLifeModule, RotationModule, SizeOverLifeModule } from '../../particles/particle_module';
+import { mat4 } from 'wgpu-matrix';
+import { Node } from '../../scene_graph/node';
 import { defaultComponentRegistry } from './builtin_codecs';
 import { RealizeContext } from './realize_context';
 import { ResourceRealizer } from './resource_realizer';
@@ -105,6 +107,21 @@ describe('particle emitter codec', () => {
     c.update(0.1);
     expect(c.system.time).toBe(time);
     expect(c.geometry.liveCount).toBe(live);
+  });
+
+  it('writes billboards in node space, as the system runs, with a box around them', () => {
+    const c = realize<ParticleEmitterComponent>('particleEmitter', { emitRate: d(600) })!;
+    const node = new Node({ name: 'emitter', localTransform: mat4.translation([5, 0, -2]) });
+    node.addComponent(c);
+    c.update(0.1);
+    const s = c.system.storage;
+    const d14 = c.geometry.instanceData;
+    const box = c.geometry.localBounds!;
+    for (let k = 0; k < s.liveCount; k++) {
+      expect([d14[k * 14], d14[k * 14 + 1], d14[k * 14 + 2]]).toEqual([s.positionX[k], s.positionY[k], s.positionZ[k]]);
+      expect(s.positionX[k]).toBeGreaterThanOrEqual(box.min[0]);
+      expect(s.positionX[k]).toBeLessThanOrEqual(box.max[0]);
+    }
   });
 
   it('writes the framework line for a facing that names no member', () => {

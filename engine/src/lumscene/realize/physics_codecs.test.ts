@@ -14,7 +14,10 @@ import type { SphereShape } from '../../physics/shape';
 import { BoxShape } from '../../physics/shape';
 import { Node } from '../../scene_graph/node';
 import { defaultComponentRegistry } from './builtin_codecs';
-import { _decodeJointMotor, _defaultJointAxes, _encodeJointMotor, physicsBackendFactory, registerPhysicsBackend } from './physics_codecs';
+import {
+  _decodeAxisConfig, _decodeJointMotor, _decodePhysicsMaterial, _defaultJointAxes, _encodeAxisConfig, _encodeJointMotor, _encodePhysicsMaterial,
+  physicsBackendFactory, registerPhysicsBackend,
+} from './physics_codecs';
 import { RealizeContext } from './realize_context';
 import { ResourceRealizer } from './resource_realizer';
 import { DocumentKit } from './testing/document_kit';
@@ -225,6 +228,24 @@ describe('joint and character controller codecs', () => {
     const c = realize<KinematicCharacterController>('characterController', props)!;
     expect([vec(c.up), c.offset, c.slide, c.maxSlopeClimbAngle, c.minSlopeSlideAngle, c.snapToGround, c.autostep, c.autostepMaxHeight,
       c.autostepMinWidth, c.autostepIncludeDynamicBodies, c.mass]).toEqual(want);
+  });
+});
+
+describe('record encodings', () => {
+  it.each([
+    ['the default material', PhysicsMaterial.defaultMaterial],
+    ['a material with every field changed', new PhysicsMaterial(0.9, 0.25, 3, CombineRule.multiply, CombineRule.min)],
+  ])('decodes its encoding of %s back to the same record', (_label, material) => {
+    expect(_decodePhysicsMaterial(_encodePhysicsMaterial(material))).toEqual(material);
+  });
+
+  it.each([
+    ['free', JointAxisConfig.free],
+    ['locked', JointAxisConfig.locked],
+    ['limited with a capped force motor', new JointAxisConfig(JointAxisMotion.limited, -0.5, 1.25, new JointMotor(0.1, 2, 3, 4, 50, JointMotorModel.force))],
+    ['free with an unbounded motor', new JointAxisConfig(JointAxisMotion.free, 0, 0, new JointMotor(0, 1, 0, 0))],
+  ])('decodes its encoding of a %s axis back to the same record', (_label, config) => {
+    expect(_decodeAxisConfig(_encodeAxisConfig(config).entries)).toEqual(config);
   });
 });
 
