@@ -9,6 +9,8 @@ import { SpecularAmbientOcclusionMode } from '../look/ambient_occlusion';
 import type { CustomRenderPass } from '../passes/custom_render_pass';
 import { UserRenderGraphPass, userPassTimeSeconds } from '../passes/custom_render_pass';
 import { DebugViewFrame, sceneHasHighlights } from '../passes/debug_view';
+import { SelectionMaskPass } from '../passes/selection_mask_pass';
+import { SelectionOutlinePass } from '../passes/selection_outline_pass';
 import { DepthPrepass } from '../passes/depth_prepass/depth_prepass';
 import { AutoExposurePass } from '../passes/post/auto_exposure_pass';
 import { BloomPass } from '../passes/post/bloom_pass';
@@ -47,7 +49,6 @@ import type { TransientTexturePool } from '../render/transient_texture_pool';
 import type { DirectionalLightRegistration } from '../render_scene/render_scene';
 import type { PunctualLighting } from '../render_scene/punctual_lights';
 import { sceneHasDisplayReferred } from './display_referred';
-import { throttledPrint } from '../platform/throttled_print';
 import type { RenderView } from './render_view';
 import type { Scene } from './scene';
 import { AntiAliasingMode } from './anti_aliasing';
@@ -102,10 +103,6 @@ export interface ViewGraphState {
   readonly forward: Vec3;
   readonly right: Vec3;
   readonly up: Vec3;
-}
-
-function missing(effect: string, pass: string): void {
-  throttledPrint('Scene: ' + effect + ' is enabled, but this engine has no ' + pass + ' yet; the effect is skipped.');
 }
 
 const hdrFormat = 'rgba16float';
@@ -468,6 +465,9 @@ function addPostEffects(graph: RenderGraph, state: ViewGraphState, reprojection:
   const bloom = scene.postProcess.bloom;
   if (bloom.enabled && !f.debugActive) graph.addPass(new BloomPass(targetSize, bloom));
   addHdrCustomPasses(graph, state, 'beforeToneMapping', time);
+  // Only a scene with highlighted items pays for the mask and its outline.
+  const highlights = sceneHasHighlights(scene.renderScene);
+  if (highlights) graph.addPass(new SelectionMaskPass(camera, scene.renderScene, targetSize, target.format, view.layerMask));
 
   const steps: DisplayStep[] = [];
   steps.push((output) =>
@@ -489,7 +489,7 @@ function addPostEffects(graph: RenderGraph, state: ViewGraphState, reprojection:
   if (f.smaaOn) steps.push((output) => new SmaaPass(output, targetSize, scene.smaa));
   if (f.hasDisplayReferred && f.msaaOn) steps.push((output) => new DisplayReferredCompositePass(output));
   addDisplayCustom('afterAntiAliasing');
-  if (sceneHasHighlights(scene.renderScene)) missing('selection highlights', 'SelectionMaskPass');
+  if (highlights) steps.push((output) => new SelectionOutlinePass(output, targetSize, scene.highlightStyle.outlineWidth));
 
   const n = steps.length;
   for (let k = 0; k < n; k++) {
