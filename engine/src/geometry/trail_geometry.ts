@@ -217,8 +217,8 @@ export class TrailGeometry extends UnskinnedGeometry {
 
   override bind(pass: GpuRenderPass, arena: UniformArena, draw: DrawContext, modelTransform: ArrayLike<number>, cameraTransform: ArrayLike<number>,
     cameraPosition: ArrayLike<number>, shader: GpuShader | null = null, depthBias = 0): void {
-    if (this.filled) {
-      _toNodeSpace(modelTransform, cameraPosition, _eye);
+    // A draw without a finite eye in node space (a light's view at infinity, a singular transform) keeps the last ribbon.
+    if (this.filled && _toNodeSpace(modelTransform, cameraPosition, _eye)) {
       this.expandTowards(_eye[0], _eye[1], _eye[2]);
       const [positions, normals] = this.vertexStreams;
       positions.buffer.write(positions.offset, this.positions, 0, this.positions.byteLength);
@@ -241,8 +241,8 @@ export class TrailGeometry extends UnskinnedGeometry {
   }
 }
 
-/** `point` carried into the space of `model`, without allocating. */
-function _toNodeSpace(model: ArrayLike<number>, point: ArrayLike<number>, out: Float64Array): void {
+/** `point` carried into the space of `model`, without allocating; false when the result is not finite. */
+function _toNodeSpace(model: ArrayLike<number>, point: ArrayLike<number>, out: Float64Array): boolean {
   _model.set(model);
   const m = mat4.inverse(_model, _modelInverse);
   const x = point[0];
@@ -251,4 +251,5 @@ function _toNodeSpace(model: ArrayLike<number>, point: ArrayLike<number>, out: F
   out[0] = m[0] * x + m[4] * y + m[8] * z + m[12];
   out[1] = m[1] * x + m[5] * y + m[9] * z + m[13];
   out[2] = m[2] * x + m[6] * y + m[10] * z + m[14];
+  return Number.isFinite(out[0]) && Number.isFinite(out[1]) && Number.isFinite(out[2]);
 }
