@@ -33,6 +33,7 @@ function manualClock() {
       }
     },
     endFrame: () => after.splice(0).forEach((fn) => fn()),
+    nextFrame: () => frames.splice(0).forEach((fn) => fn()),
   };
 }
 
@@ -98,6 +99,27 @@ describe('capture schedule', () => {
     expect(w.captures).toHaveLength(0);
     expect(w.controller.captureVersion).toBe(2);
     expect(w.controller.texture!.width).toBe(4);
+  });
+
+  it('writes a capture of the same size into the texture already sampled, and destroys a replaced one only two frames later', async () => {
+    const w = surface();
+    w.surf.paint();
+    w.captures.shift()!(image(4, 2));
+    await flush();
+    const first = w.controller.texture!;
+    w.surf.paint();
+    w.captures.shift()!(image(4, 2));
+    await flush();
+    expect([w.controller.texture, w.controller.captureVersion]).toEqual([first, 2]);
+    w.surf.paint();
+    w.captures.shift()!(image(8, 2));
+    await flush();
+    expect(w.controller.texture).not.toBe(first);
+    expect(first.destroyed).toBe(false);
+    w.nextFrame();
+    expect(first.destroyed).toBe(false);
+    w.nextFrame();
+    expect(first.destroyed).toBe(true);
   });
 
   it('never captures on its own with the manual policy', () => {

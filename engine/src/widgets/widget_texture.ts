@@ -6,6 +6,8 @@ import type { GpuTexture } from '../gpu/gpu_texture';
 import { ChangeNotifier } from '../platform/change_notifier';
 import type { DecodedImage } from '../platform/image_codec';
 import { ValueNotifier } from '../platform/value_notifier';
+import type { TextureSamplerOptions } from '../texture/texture_sampling';
+import type { TextureSource } from '../texture/upload/texture_source';
 
 /** Kinds of synthetic pointer events a surface sends into its subtree. */
 export type SyntheticPointerKind = 'down' | 'move' | 'up' | 'cancel' | 'scroll';
@@ -65,8 +67,12 @@ interface _SyntheticPointer {
  * and a version that grows with every capture. Pointer calls at texture
  * coordinates of the quad go to the attached surface, or nowhere.
  */
-export class WidgetTextureController extends ChangeNotifier implements WidgetTextureControllerShape {
+export class WidgetTextureController extends ChangeNotifier implements WidgetTextureControllerShape, TextureSource {
   texture: GpuTexture | null = null;
+  /** Bilinear and clamped: a captured view is drawn once across its quad. */
+  readonly sampledSampler: TextureSamplerOptions = Object.freeze({
+    minFilter: 'linear', magFilter: 'linear', mipmapFilter: 'nearest', addressModeU: 'clamp-to-edge', addressModeV: 'clamp-to-edge', maxAnisotropy: 1,
+  });
   captureVersion = 0;
   /** True while the surface has no place on screen: its subtree stays out of the accessibility tree. */
   readonly semanticsExcluded = new ValueNotifier(true);
@@ -96,11 +102,11 @@ export class WidgetTextureController extends ChangeNotifier implements WidgetTex
     this._renderObject?.pointerScroll(u, v, dx, dy);
   }
 
-  /** Writes straight RGBA bytes into a host-visible texture of that size, reused while the size holds. */
-  _publishBytes(bytes: Uint8Array, width: number, height: number): void {
+  /** Writes straight RGBA bytes into a host-visible texture of that size, reused while the size holds; a replaced one goes to `release`. */
+  _publishBytes(bytes: Uint8Array, width: number, height: number, release: (old: GpuTexture) => void = (old) => old.destroy()): void {
     let t = this.texture;
     if (t === null || t.width !== width || t.height !== height) {
-      t?.destroy();
+      if (t !== null) release(t);
       t = gpuContext().createTexture({ label: 'widget capture', width, height, format: 'rgba8unorm', shaderRead: true, copyDst: true });
       this.texture = t;
     }
@@ -109,9 +115,10 @@ export class WidgetTextureController extends ChangeNotifier implements WidgetTex
     this.notifyListeners();
   }
 
-  /** Takes a texture made from a capture; the previous one is released. */
-  _publishTexture(texture: GpuTexture): void {
-    if (this.texture !== null && this.texture !== texture) this.texture.destroy();
+  /** Takes a texture made from a capture; the previous one is released once frames already recorded with it are done, by `release`. */
+  _publishTexture(texture: GpuTexture, release: (old: GpuTexture) => void = (old) => old.destroy()): void {
+    const old = this.texture;
+    if (old !== null && old !== texture) release(old);
     this.texture = texture;
     this.captureVersion++;
     this.notifyListeners();
@@ -138,6 +145,8 @@ export class WidgetTextureSurface implements WidgetSurfaceSemantics {
   private _screenTransform: Float32Array | null = null;
   private _semanticsUpdateScheduled = false;
   private readonly _pointers = new Map<number, _SyntheticPointer>();
+  // A replaced capture may still be sampled by frames already recorded: it is destroyed two frames later.
+  private readonly _release = (old: GpuTexture): void => this._clock.nextFrame(() => this._clock.nextFrame(() => old.destroy()));
 
   constructor(
     controller: WidgetTextureController,
@@ -225,6 +234,12 @@ export class WidgetTextureSurface implements WidgetSurfaceSemantics {
         const image = await this.source.capture(this.captureWidth, this.captureHeight, this.pixelRatio);
         if (image === null || !this._attached) continue;
         let texture: GpuTexture | null = null;
+        const current = this._controller.texture;
+        // Same size: the bytes go into the texture the scene already samples, in queue order with its frames.
+        if (current !== null && current.width === image.width && current.height === image.height) {
+          this._controller._publishBytes(image.rgba, image.width, image.height);
+          continue;
+        }
         if (this._gpuUpload) {
           try {
             texture = GpuHost.imageToTexture(image, 'widget capture');
@@ -234,8 +249,8 @@ export class WidgetTextureSurface implements WidgetSurfaceSemantics {
           // A refused upload switches this surface to writing bytes for good.
           if (texture === null) this._gpuUpload = false;
         }
-        if (texture !== null) this._controller._publishTexture(texture);
-        else this._controller._publishBytes(image.rgba, image.width, image.height);
+        if (texture !== null) this._controller._publishTexture(texture, this._release);
+        else this._controller._publishBytes(image.rgba, image.width, image.height, this._release);
       }
     } finally {
       this._capturing = false;

@@ -1,0 +1,144 @@
+import type { DecodedImage } from '../platform/image_codec';
+import type { SyntheticPointerEvent, WidgetSource } from './widget_texture';
+
+const _svgNs = 'http://www.w3.org/2000/svg';
+const _xhtmlNs = 'http://www.w3.org/1999/xhtml';
+
+/**
+ * A DOM subtree as a widget source. The element is laid out at its capture
+ * size in a host kept out of sight (laid out, never painted on screen).
+ * Capture rasterises a copy of the subtree, every computed style inlined
+ * and open shadow trees flattened into it, through an SVG `foreignObject`
+ * image drawn onto a canvas; hits are found from the laid-out boxes of the
+ * live subtree (shadow trees included), the last drawn box winning, and
+ * events go to the live elements.
+ */
+export class DomWidgetSource implements WidgetSource {
+  readonly host: HTMLDivElement;
+
+  constructor(readonly element: HTMLElement, width: number, height: number) {
+    const doc = element.ownerDocument;
+    const host = doc.createElement('div');
+    const s = host.style;
+    s.position = 'fixed';
+    s.left = '0';
+    s.top = '0';
+    s.width = `${width}px`;
+    s.height = `${height}px`;
+    s.overflow = 'hidden';
+    // Laid out and hit-testable by box, but never drawn and never in the way of the page.
+    s.clipPath = 'inset(100%)';
+    s.pointerEvents = 'none';
+    host.setAttribute('aria-hidden', 'true');
+    host.appendChild(element);
+    doc.body.appendChild(host);
+    this.host = host;
+  }
+
+  dispose(): void {
+    this.host.remove();
+  }
+
+  async capture(width: number, height: number, pixelRatio: number): Promise<DecodedImage | null> {
+    const w = Math.max(1, Math.round(width * pixelRatio));
+    const h = Math.max(1, Math.round(height * pixelRatio));
+    const markup = new XMLSerializer().serializeToString(_inlinedCopy(this.element));
+    const svg =
+      `<svg xmlns="${_svgNs}" width="${w}" height="${h}" viewBox="0 0 ${width} ${height}">` +
+      `<foreignObject x="0" y="0" width="${width}" height="${height}"><div xmlns="${_xhtmlNs}" style="width:${width}px;height:${height}px">${markup}</div></foreignObject></svg>`;
+    const image = new Image(w, h);
+    image.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg);
+    await image.decode();
+    const canvas = new OffscreenCanvas(w, h);
+    const context = canvas.getContext('2d');
+    if (context === null) return null;
+    context.drawImage(image, 0, 0, w, h);
+    const pixels = context.getImageData(0, 0, w, h, { colorSpace: 'srgb' });
+    return { width: w, height: h, rgba: new Uint8Array(pixels.data.buffer, pixels.data.byteOffset, pixels.data.byteLength) };
+  }
+
+  hitTest(x: number, y: number): object | null {
+    const origin = this.host.getBoundingClientRect();
+    const px = origin.left + x;
+    const py = origin.top + y;
+    let hit: Element | null = null;
+    const visit = (e: Element): void => {
+      const r = e.getBoundingClientRect();
+      if (px >= r.left && px < r.right && py >= r.top && py < r.bottom) hit = e;
+      const children = e.shadowRoot !== null ? e.shadowRoot.children : e.children;
+      for (let i = 0; i < children.length; i++) visit(children[i]);
+    };
+    visit(this.element);
+    return hit;
+  }
+
+  dispatch(target: object, event: SyntheticPointerEvent): void {
+    const element = target as Element;
+    const origin = this.host.getBoundingClientRect();
+    const init = {
+      bubbles: true, composed: true, cancelable: true, clientX: origin.left + event.x, clientY: origin.top + event.y,
+      pointerId: event.pointerId, pointerType: 'touch', isPrimary: true, buttons: event.buttons, pressure: event.pressure,
+    };
+    switch (event.kind) {
+      case 'down':
+        element.dispatchEvent(new PointerEvent('pointerdown', { ...init, button: 0 }));
+        this._pressed = element;
+        break;
+      case 'move':
+        element.dispatchEvent(new PointerEvent('pointermove', { ...init, button: -1 }));
+        break;
+      case 'up': {
+        element.dispatchEvent(new PointerEvent('pointerup', { ...init, button: 0 }));
+        // A press released on the element it began on is a click, as the browser would make it.
+        const under = this.hitTest(event.x, event.y) as Element | null;
+        if (this._pressed !== null && under !== null && (this._pressed === under || this._pressed.contains(under) || under.contains(this._pressed))) {
+          this._pressed.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true, cancelable: true, clientX: init.clientX, clientY: init.clientY }));
+        }
+        this._pressed = null;
+        break;
+      }
+      case 'cancel':
+        element.dispatchEvent(new PointerEvent('pointercancel', { ...init, button: -1 }));
+        this._pressed = null;
+        break;
+      case 'scroll':
+        element.dispatchEvent(new WheelEvent('wheel', { bubbles: true, composed: true, cancelable: true, clientX: init.clientX, clientY: init.clientY, deltaX: event.deltaX, deltaY: event.deltaY }));
+        break;
+    }
+  }
+
+  private _pressed: Element | null = null;
+}
+
+/** A copy of the subtree with each element's computed style written inline and open shadow trees rendered in place of their hosts' children. */
+function _inlinedCopy(root: Element): Element {
+  const copy = (source: Element): Element => {
+    const target = source.ownerDocument.createElementNS(_xhtmlNs, source.localName === 'slot' ? 'span' : _plainName(source));
+    const style = getComputedStyle(source);
+    let text = '';
+    for (let i = 0; i < style.length; i++) {
+      const name = style[i];
+      text += `${name}:${style.getPropertyValue(name)};`;
+    }
+    target.setAttribute('style', text);
+    const children: Node[] = source.shadowRoot !== null ? Array.from(source.shadowRoot.childNodes) : Array.from(source.childNodes);
+    for (const child of children) {
+      if (child instanceof Element) {
+        if (child.localName === 'style' || child.localName === 'script') continue;
+        if (child instanceof HTMLSlotElement) {
+          for (const assigned of child.assignedNodes({ flatten: true })) target.appendChild(assigned instanceof Element ? copy(assigned) : assigned.cloneNode(true));
+          continue;
+        }
+        target.appendChild(copy(child));
+      } else if (child.nodeType === 3) target.appendChild(child.cloneNode(true));
+    }
+    if (source instanceof HTMLInputElement) target.setAttribute('value', source.value);
+    return target;
+  };
+  return copy(root);
+}
+
+// Custom elements become plain boxes in the picture: their looks are already inlined.
+function _plainName(e: Element): string {
+  return e.localName.includes('-') ? 'div' : e.localName;
+}
