@@ -3,6 +3,7 @@ import { setGpuContext } from 'lumora/gpu/gpu_context';
 import { createRecordingGpu } from 'lumora/gpu/testing/recording_gpu';
 import type { DecodedImage } from 'lumora/platform/image_codec';
 import type { Node } from 'lumora/scene_graph/node';
+import type { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
 import type { Texture2D } from 'lumora/texture/upload/texture2d';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
 import { WalkingCliff, type SignCanvas } from './walking_cliff';
@@ -119,7 +120,7 @@ describe('WalkingCliff', () => {
     expect(post.mesh!.primitives[0].geometry.vertexCount).toBe(18 * 4);
     const g = face.mesh!.primitives[0].geometry;
     expect(g.vertexCount).toBe(4);
-    expect(face.mesh!.primitives[0].material.doubleSided).toBe(false);
-    expect(roots.mesh!.primitives[0].material.doubleSided).toBe(true);
+    expect((face.mesh!.primitives[0].material as PhysicallyBasedMaterial).doubleSided).toBe(false);
+    expect((roots.mesh!.primitives[0].material as PhysicallyBasedMaterial).doubleSided).toBe(true);
   });
 });
