@@ -100,6 +100,7 @@ let _up: Float32Array | null = null;
 
 // Scratch of the per-frame sample: the camera of a frame allocates nothing.
 const _channel = new Float64Array(channels);
+const _at = new Float64Array(1);
 const _eye = new Float64Array(3);
 const _aim = new Float64Array(3);
 const _point = new Float64Array(3);
@@ -214,9 +215,16 @@ export class WalkingOceanSequence {
    * their rates of change, by cubic Hermite interpolation of the segment.
    */
   static sampleChannels(t: number, out: Float64Array, rates?: Float64Array): void {
+    _at[0] = t;
+    WalkingOceanSequence._sample(out, rates ?? null);
+  }
+
+  // The time comes through `_at`: a fractional number handed to a call the
+  // engine does not inline is boxed, and the frame's camera allocates nothing.
+  private static _sample(out: Float64Array, rates: Float64Array | null): void {
     const { times, values, slopes } = WalkingOceanSequence.keyTable();
     const last = times.length - 1;
-    t = Math.min(Math.max(0, t), times[last]);
+    const t = Math.min(Math.max(0, _at[0]), times[last]);
     let i = 0;
     while (i < last - 1 && t > times[i + 1]) i++;
     const delta = times[i + 1] - times[i];
@@ -228,7 +236,7 @@ export class WalkingOceanSequence {
     for (let c = 0; c < channels; c++) {
       const p0 = values[a + c], p1 = values[b + c], v0 = slopes[a + c], v1 = slopes[b + c];
       out[c] = p0 * h00 + v0 * delta * h10 + p1 * h01 + v1 * delta * h11;
-      if (rates) rates[c] = p0 * d00 + v0 * d10 + p1 * d01 + v1 * d11;
+      if (rates !== null) rates[c] = p0 * d00 + v0 * d10 + p1 * d01 + v1 * d11;
     }
   }
 
@@ -258,7 +266,8 @@ export class WalkingOceanSequence {
     }
     t = Math.max(0, t);
     const c = _channel;
-    WalkingOceanSequence.sampleChannels(t, c);
+    _at[0] = t;
+    WalkingOceanSequence._sample(c, null);
     let w = (c[6] * Math.PI) / 180;
     const s = smootherstep((t - 18.76) / 5);
     if (aspect > 0 && aspect < 1.1) w += (2 * Math.atan((Math.tan(w / 2) * 1.1) / aspect) - w) * (1 - s);
