@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { compareScreenshot, pixelAt, startBrowserSession, type BrowserSession } from 'vesperine-tools/testing/browser_harness';
+import { compareScreenshot, startBrowserSession, type BrowserSession } from 'vesperine-tools/testing/browser_harness';
 
 let session: BrowserSession;
 beforeAll(async () => {
@@ -38,6 +38,26 @@ describe('the walking chapter', () => {
     compareScreenshot(import.meta.url, `walking_${t}`, png, 0.03);
   });
 
+  it('shows the sign legibly when the camera turns to it at 12.16', async () => {
+    const { png } = await shoot(12.16);
+    const image = PNG.sync.read(png);
+    const at = (x: number, y: number): number[] => Array.from(image.data.subarray((y * image.width + x) * 4, (y * image.width + x) * 4 + 3));
+    const share = (x0: number, x1: number, y0: number, y1: number, test: (p: number[]) => boolean): number => {
+      let hits = 0, n = 0;
+      for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++, n++) if (test(at(x, y))) hits++;
+      return hits / n;
+    };
+    const cream = (p: number[]): boolean => brightness(p) > 480;
+    const teal = (p: number[]): boolean => p[1] > p[0] + 25 && p[1] > 60;
+    // Both words: light letters on the teal board, the board bare beside them, the night left of the sign.
+    for (const [x0, x1, y0, y1] of [[186, 240, 102, 118], [186, 262, 140, 158]]) {
+      expect(share(x0, x1, y0, y1, cream), 'letters').toBeGreaterThan(0.15);
+      expect(share(x0, x1, y0, y1, teal), 'board between the letters').toBeGreaterThan(0.2);
+    }
+    expect(share(250, 275, 104, 118, cream), 'bare board right of the first word').toBe(0);
+    expect(share(250, 275, 104, 118, teal)).toBeGreaterThan(0.8);
+  });
+
   it('paints a legible sign: teal board, cream frame and divider, cream letters on both lines', async () => {
     const { data } = await shoot(12.16, '&sign=1');
     const sign = PNG.sync.read(Buffer.from(data.sign!.split(',')[1], 'base64'));
@@ -68,4 +88,3 @@ describe('the walking chapter', () => {
   });
 });
 
-void pixelAt;
