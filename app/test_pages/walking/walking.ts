@@ -4,7 +4,10 @@
 // the walking frame), ticked and framed at the walk time of the page's `t`
 // parameter (seconds) and drawn every display frame by a scene view. The page
 // reports full frames and the first error on the body's data attributes, and
-// with `sign=1` also the painted sign's pixels (as a data URL).
+// with `sign=1` also the painted sign's pixels (as a data URL). With `run=N`
+// the chapter runs instead of holding still: drawn frame k shows walk time
+// t + k · step (`step`, 0.1 s unless given), and the page reports each drawn
+// frame's CPU time (the walk's tick plus the engine's frame) in ms.
 //
 // Until the dancer's model and rig and the ocean's camera are in the build,
 // the page stands in for them: a figure of chrome capsules whose hips and feet
@@ -161,15 +164,58 @@ export async function runWalking(canvas: HTMLCanvasElement): Promise<void> {
   scene.add(frame);
   walk.tick(t);
   const aspect = (): number => (canvas.clientHeight > 0 ? canvas.clientWidth / canvas.clientHeight : 16 / 9);
-  const cameraAt = (): PerspectiveCamera => WalkingOceanSequence.camera(t, aspect());
-  const view = new SceneView(scene, cameraAt, canvas);
+  const run = Number(params.get('run') ?? '0');
+  const still = (): PerspectiveCamera => WalkingOceanSequence.camera(t, aspect());
+  await scene.warmUp([new RenderView(still())]);
+  if (run > 0) {
+    runFrames(scene, walk, canvas, t, run, Number(params.get('step') ?? '0.1'), aspect, fail);
+    return;
+  }
+  const view = new SceneView(scene, still, canvas);
   view.onError = fail;
-  await scene.warmUp([new RenderView(cameraAt())]);
   if (params.get('sign') === '1') {
     data.sign = await signPixels();
   }
   const report = () => {
     data.frames = String(scene.stats.frames.filter((f) => f.views.length > 0).length);
+    if (data.error === undefined) requestAnimationFrame(report);
+  };
+  requestAnimationFrame(report);
+}
+
+/**
+ * Runs the walk for `count` drawn frames, advancing `step` seconds of walk
+ * time per drawn frame, and reports each drawn frame's CPU milliseconds: the engine's
+ * frame plus the walk's tick and camera that preceded it.
+ */
+function runFrames(scene: Scene, walk: WalkingScene, canvas: HTMLCanvasElement, t0: number, count: number, step: number, aspect: () => number,
+  fail: (error: unknown) => void): void {
+  const data = document.body.dataset;
+  const camera = new PerspectiveCamera(new Float32Array(3), new Float32Array(3), { up: new Float32Array(3) });
+  const frameMs: number[] = [];
+  let lastTick = 0;
+  const view = new SceneView(scene, () => {
+    const t = t0 + frameMs.length * step;
+    const start = performance.now();
+    walk.tick(t);
+    WalkingOceanSequence.writeCamera(camera, t, aspect());
+    lastTick = performance.now() - start;
+    return camera;
+  }, canvas);
+  view.onError = fail;
+  let seen = scene.stats.frameCounter;
+  const report = () => {
+    const stats = scene.stats;
+    while (seen < stats.frameCounter) {
+      const f = stats.frames[stats.frames.length - (stats.frameCounter - seen)];
+      if (f !== undefined && f.views.length > 0) frameMs.push(f.cpuMicros / 1000 + lastTick);
+      seen++;
+    }
+    data.frames = String(frameMs.length);
+    if (frameMs.length >= count) {
+      data.cpu = JSON.stringify(frameMs.slice(0, count));
+      return;
+    }
     if (data.error === undefined) requestAnimationFrame(report);
   };
   requestAnimationFrame(report);
