@@ -8,6 +8,8 @@ import { sceneGenerator } from './scenes/scene_generator';
 import { smaaTablesGenerator } from './smaa/smaa_generator';
 import { walkImageGenerator } from './images/walk_image_generator';
 import { carModelGenerator } from './models/car_model_generator';
+import { dancerModelGenerator } from './models/dancer_model_generator';
+import { walkingEnvironmentGenerator } from './environments/walking_environment_generator';
 
 /**
  * Every asset family the build makes, one generator each. To add a family,
@@ -25,4 +27,6 @@ export const assetGenerators: readonly AssetGenerator[] = [
   sceneGenerator,
   walkImageGenerator,
   carModelGenerator,
+  dancerModelGenerator,
+  walkingEnvironmentGenerator,
 ];
