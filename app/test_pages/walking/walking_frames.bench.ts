@@ -20,6 +20,8 @@ try {
   const p95 = ms[Math.floor(ms.length * 0.95)];
   console.log(`walking chapter frame CPU over ${ms.length} frames (20 s of walk time): median ${median.toFixed(2)} ms, `
     + `95th percentile ${p95.toFixed(2)} ms, worst ${ms[ms.length - 1].toFixed(2)} ms (target: median ≤ 4 ms)`);
+  const walk = (JSON.parse(data.walk!) as number[]).sort((a, b) => a - b);
+  console.log(`of which the walk's tick and camera: median ${walk[Math.floor(walk.length / 2)].toFixed(2)} ms, worst ${walk[walk.length - 1].toFixed(2)} ms`);
   console.log('peer: none for a whole chapter frame; compared with the target');
 } finally {
   await session.close();

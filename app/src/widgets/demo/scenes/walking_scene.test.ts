@@ -10,6 +10,7 @@ import { IcosphereGeometry } from 'lumora/geometry/primitives';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
 import type { DebugLog } from '../../../services/debug_log';
 import type { AppColorsExtension } from '../../../theme/theme';
+import type { DancerKinematics } from './dancer_kinematics';
 import { WalkingOceanSequence } from './walking_ocean_sequence';
 import { WalkingScene, type WalkDancer, type WalkDancerAssets } from './walking_scene';
 import { WalkingSequence, type WalkPose } from './walking_sequence';
@@ -42,7 +43,7 @@ function fixture(options: { load?: () => Promise<WalkDancerAssets>; release?: ()
     load: async (environment) => {
       events.push('load ' + environment);
       if (options.load) return options.load();
-      return { model, environment: {} as EnvironmentMap, kinematics: { joints: [] } };
+      return { model, environment: {} as EnvironmentMap, kinematics: { joints: [] } as unknown as DancerKinematics };
     },
     rig: (m, kinematics) => {
       events.push('rig');
