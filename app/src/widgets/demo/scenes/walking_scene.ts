@@ -1,4 +1,4 @@
-import { vec3 } from 'wgpu-matrix';
+import { mat4, vec3 } from 'wgpu-matrix';
 import type { PerspectiveCamera } from 'lumora/camera/perspective_camera';
 import type { EnvironmentMap } from 'lumora/environment/environment';
 import { DirectionalLight } from 'lumora/light/directional_light';
@@ -223,6 +223,12 @@ export class WalkingScene extends DemoScene {
     this._rig = this._services.dancer.rig(assets.model, assets.kinematics);
     const actor = new Node({ name: 'walking-actor' });
     actor.position = [0, 0, actorStart];
+    // The rig poses its joints in rig space mirrored in z, which puts a
+    // figure walking towards +z of the rig on its way towards −z of the
+    // scene. A realized model whose joints hang under a mirroring node (the
+    // importer's handedness flip) undoes that mirror, and the figure would
+    // walk towards +z: half a turn about +y sends it down the corridor again.
+    if (WalkingScene._jointFrameMirrors(assets.model, assets.kinematics)) actor.rotation = [0, 1, 0, 0];
     actor.add(assets.model);
     scene.add(actor);
     this._actorRoot = actor;
@@ -241,6 +247,18 @@ export class WalkingScene extends DemoScene {
       baseColor: [0, 0, 0, 0.4], baseColorTexture: this._halo, emissiveTexture: this._halo, emissive: [1, 0.75, 0.41, 1],
       emissiveStrength: 1.1, alphaMode: 'blend', doubleSided: true,
     }));
+  }
+
+  /** Whether the nodes between the model and its first joint's parent mirror (their product's determinant is negative). */
+  static _jointFrameMirrors(model: Node, kinematics: DancerKinematics): boolean {
+    const first = kinematics.joints[0];
+    if (first === undefined) return false;
+    const joint = model.getChildByName(first.name) ?? (model.name === first.name ? model : null);
+    let negative = false;
+    for (let n = joint?.parent ?? null; n !== null && n !== model; n = n.parent) {
+      if (mat4.determinant(n.localTransform) < 0) negative = !negative;
+    }
+    return negative;
   }
 
   /** Sets the material on every primitive of every mesh under the node, depth first. */
