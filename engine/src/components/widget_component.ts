@@ -1,4 +1,13 @@
+import { MeshGeometry } from '../geometry/mesh_geometry';
+import type { SceneGeometry } from '../geometry/scene_geometry';
+import type { GpuTexture } from '../gpu/gpu_texture';
+import { GpuTextureSource } from '../material/gpu_texture_source';
+import type { SceneMaterial } from '../material/scene_material';
+import { UnlitMaterial } from '../material/unlit_material';
+import { Mesh } from '../scene_graph/mesh';
+import { WidgetTextureController } from '../widgets/widget_texture_controller';
 import { Component } from './component';
+import { MeshComponent } from './mesh_component';
 import { registeredSceneOf } from './registered_scene';
 
 /** How a widget surface receives pointer input. */
@@ -20,28 +29,21 @@ export class IntervalUpdatePolicy extends WidgetUpdatePolicy {
 export const everyFrameUpdatePolicy: WidgetUpdatePolicy = new _EveryFrameUpdatePolicy();
 export const manualUpdatePolicy: WidgetUpdatePolicy = new _ManualUpdatePolicy();
 
-/** The captured view's accessibility subtree: placed on screen by a transform from layout pixels, or withdrawn with null. */
-export interface WidgetSurfaceSemantics {
-  _updateSemantics(transform: Float32Array | null): void;
-}
-
-/** Captures a widget's view into its texture; its render object, while it has one, carries the view's accessibility subtree. */
-export interface WidgetTextureController {
-  readonly renderObject: WidgetSurfaceSemantics | null;
-}
-
 /** A UI view as the scene holds it: whatever the application's slot builder made. */
 export type WidgetView = object;
 
 /**
  * A UI view subtree shown on a quad of `worldHeight` at its node: `size` is
  * the view's logical layout size and `pixelRatio` texels per logical pixel.
- * The component holds the view and its settings and registers with the
- * scene's widget list; capturing the view into a texture is the host's.
+ * The host that lays the view out captures it through `controller`; each
+ * new capture is put on the quad, made with its material at the first one.
  */
 export class WidgetComponent extends Component {
-  /** Set by the host that captures the view; none until then. */
-  textureController: WidgetTextureController | null = null;
+  readonly controller = new WidgetTextureController();
+  private _surface: MeshComponent | null = null;
+  private _material: UnlitMaterial | null = null;
+  private _lastTexture: GpuTexture | null = null;
+  private readonly _onCapture = (): void => this._captured();
 
   constructor(
     readonly child: WidgetView,
@@ -56,11 +58,58 @@ export class WidgetComponent extends Component {
     super();
   }
 
+  /** The quad's mesh component, from the first capture until detach. */
+  get surface(): MeshComponent | null {
+    return this._surface;
+  }
+
+  get material(): UnlitMaterial | null {
+    return this._material;
+  }
+
+  override onAttach(): void {
+    this.controller.addListener(this._onCapture);
+  }
+
+  override onDetach(): void {
+    this.controller.removeListener(this._onCapture);
+    const surface = this._surface;
+    if (surface !== null && surface.node !== null && surface.node === this.node) this.node.removeComponent(surface);
+    this._surface = null;
+    this._lastTexture = null;
+  }
+
   override onMount(): void {
     registeredSceneOf(this.node)?.addWidgetComponent(this);
   }
 
   override onUnmount(): void {
     registeredSceneOf(this.node)?.removeWidgetComponent(this);
+  }
+
+  private _captured(): void {
+    const texture = this.controller.texture;
+    if (texture === null || texture === this._lastTexture) return;
+    this._lastTexture = texture;
+    let material = this._material;
+    if (material === null) {
+      material = new UnlitMaterial();
+      material.alphaMode = 'blend';
+      material.displayReferred = this.displayReferred;
+      this._material = material;
+    }
+    material.colorTexture = new GpuTextureSource(texture);
+    if (this._surface === null && this.node !== null) {
+      const surface = new MeshComponent(new Mesh(this._quadGeometry() as unknown as SceneGeometry, material as unknown as SceneMaterial));
+      this._surface = surface;
+      this.node.addComponent(surface);
+    }
+  }
+
+  /** The quad at z = 0, `worldHeight` tall and as wide as the layout's aspect; unmirrored seen from −z. */
+  _quadGeometry(): MeshGeometry {
+    const h = this.worldHeight / 2;
+    const w = (this.worldHeight * (this.size[0] / this.size[1])) / 2;
+    return MeshGeometry.fromArrays([0, 1, 3, 3, 1, 2], [w, -h, 0, -w, -h, 0, -w, h, 0, w, h, 0], { texCoords: [0, 1, 1, 1, 1, 0, 0, 0] });
   }
 }

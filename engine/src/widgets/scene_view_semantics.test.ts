@@ -172,7 +172,7 @@ describe('ordering and updates', () => {
     w.add('a', [0, 0, 0]);
     const withdrawn: (Float32Array | null)[] = [];
     const widget = new WidgetComponent({}, false, 'automatic', false, new Float32Array([200, 100]), 1, 1, everyFrameUpdatePolicy);
-    widget.textureController = { renderObject: { _updateSemantics: (t) => void withdrawn.push(t) } };
+    widget.controller._renderObject = { _updateSemantics: (t: Float32Array | null) => void withdrawn.push(t) } as never;
     const surface = new Node({ name: 'surface', mesh: quad() });
     w.root.add(surface);
     surface.addComponent(widget);
@@ -250,7 +250,7 @@ describe('published semantics', () => {
     const w = world();
     const placed: (Float32Array | null)[] = [];
     const widget = new WidgetComponent({}, false, 'automatic', false, new Float32Array([20, 5]), 1, 1, everyFrameUpdatePolicy);
-    widget.textureController = { renderObject: { _updateSemantics: (t) => void placed.push(t === null ? null : new Float32Array(t)) } };
+    widget.controller._renderObject = { _updateSemantics: (t: Float32Array | null) => void placed.push(t === null ? null : new Float32Array(t)) } as never;
     const surface = new Node({ name: 'surface', mesh: quad() });
     w.root.add(surface);
     surface.addComponent(widget);

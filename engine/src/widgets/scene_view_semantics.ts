@@ -361,7 +361,7 @@ export class SceneSemanticsCoordinator {
       if (camera !== null && m !== null && component.enabled && node !== null && _visibleUpTheChain(node)) {
         if (!(component.occlusionHiding && this._isNodeOccluded(node, camera))) transform = this._widgetSurfaceTransform(component, node, m, area);
       }
-      component.textureController?.renderObject?._updateSemantics(transform);
+      component.controller.renderObject?._updateSemantics(transform);
     }
   }
 

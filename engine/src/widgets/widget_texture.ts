@@ -1,13 +1,11 @@
-import type { WidgetSurfaceSemantics, WidgetTextureController as WidgetTextureControllerShape, WidgetUpdatePolicy } from '../components/widget_component';
+import type { WidgetUpdatePolicy } from '../components/widget_component';
 import { IntervalUpdatePolicy, manualUpdatePolicy } from '../components/widget_component';
 import { GpuHost } from '../gpu/gpu_backend';
-import { gpuContext } from '../gpu/gpu_context';
 import type { GpuTexture } from '../gpu/gpu_texture';
-import { ChangeNotifier } from '../platform/change_notifier';
 import type { DecodedImage } from '../platform/image_codec';
-import { ValueNotifier } from '../platform/value_notifier';
-import type { TextureSamplerOptions } from '../texture/texture_sampling';
-import type { TextureSource } from '../texture/upload/texture_source';
+import type { WidgetPointerSink, WidgetSurfaceSemantics, WidgetTextureController } from './widget_texture_controller';
+
+export { WidgetTextureController } from './widget_texture_controller';
 
 /** Kinds of synthetic pointer events a surface sends into its subtree. */
 export type SyntheticPointerKind = 'down' | 'move' | 'up' | 'cancel' | 'scroll';
@@ -63,76 +61,13 @@ interface _SyntheticPointer {
 }
 
 /**
- * What a widget component reads of its captured view: the latest texture
- * and a version that grows with every capture. Pointer calls at texture
- * coordinates of the quad go to the attached surface, or nowhere.
- */
-export class WidgetTextureController extends ChangeNotifier implements WidgetTextureControllerShape, TextureSource {
-  texture: GpuTexture | null = null;
-  /** Bilinear and clamped: a captured view is drawn once across its quad. */
-  readonly sampledSampler: TextureSamplerOptions = Object.freeze({
-    minFilter: 'linear', magFilter: 'linear', mipmapFilter: 'nearest', addressModeU: 'clamp-to-edge', addressModeV: 'clamp-to-edge', maxAnisotropy: 1,
-  });
-  captureVersion = 0;
-  /** True while the surface has no place on screen: its subtree stays out of the accessibility tree. */
-  readonly semanticsExcluded = new ValueNotifier(true);
-  _renderObject: WidgetTextureSurface | null = null;
-
-  get renderObject(): WidgetSurfaceSemantics | null {
-    return this._renderObject;
-  }
-
-  pointerDown(u: number, v: number, pointer: number): void {
-    this._renderObject?.pointerDown(u, v, pointer);
-  }
-
-  pointerMove(u: number, v: number, pointer: number): void {
-    this._renderObject?.pointerMove(u, v, pointer);
-  }
-
-  pointerUp(u: number, v: number, pointer: number): void {
-    this._renderObject?.pointerUp(u, v, pointer);
-  }
-
-  pointerCancel(pointer: number): void {
-    this._renderObject?.pointerCancel(pointer);
-  }
-
-  pointerScroll(u: number, v: number, dx: number, dy: number): void {
-    this._renderObject?.pointerScroll(u, v, dx, dy);
-  }
-
-  /** Writes straight RGBA bytes into a host-visible texture of that size, reused while the size holds; a replaced one goes to `release`. */
-  _publishBytes(bytes: Uint8Array, width: number, height: number, release: (old: GpuTexture) => void = (old) => old.destroy()): void {
-    let t = this.texture;
-    if (t === null || t.width !== width || t.height !== height) {
-      if (t !== null) release(t);
-      t = gpuContext().createTexture({ label: 'widget capture', width, height, format: 'rgba8unorm', shaderRead: true, copyDst: true });
-      this.texture = t;
-    }
-    t.writeLevel(0, bytes);
-    this.captureVersion++;
-    this.notifyListeners();
-  }
-
-  /** Takes a texture made from a capture; the previous one is released once frames already recorded with it are done, by `release`. */
-  _publishTexture(texture: GpuTexture, release: (old: GpuTexture) => void = (old) => old.destroy()): void {
-    const old = this.texture;
-    if (old !== null && old !== texture) release(old);
-    this.texture = texture;
-    this.captureVersion++;
-    this.notifyListeners();
-  }
-}
-
-/**
  * Paints a UI subtree into its controller's texture instead of the screen:
  * captured on every frame, after an interval since the last capture, or
  * never on its own (manual), one capture at a time with only the newest
  * request kept; and turns texture-coordinate pointer calls into events in
  * the subtree, each press with a synthetic pointer of its own.
  */
-export class WidgetTextureSurface implements WidgetSurfaceSemantics {
+export class WidgetTextureSurface implements WidgetSurfaceSemantics, WidgetPointerSink {
   updatePolicy: WidgetUpdatePolicy;
   private _controller: WidgetTextureController;
   private _attached = false;
