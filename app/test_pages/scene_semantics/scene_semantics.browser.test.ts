@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { PNG } from 'pngjs';
 import { compareScreenshot, startBrowserSession, type BrowserSession } from 'vesperine-tools/testing/browser_harness';
 
 let session: BrowserSession;
@@ -9,7 +10,7 @@ afterAll(async () => {
   await session?.close();
 });
 
-it('lists the scene\'s labelled nodes in the accessibility tree where they are drawn, packs particles and draws a trail every frame', async () => {
+it('lists the scene\'s labelled nodes in the accessibility tree where they are drawn, draws particles and a trail every frame', async () => {
   const { page, errors } = await session.newPage({ width: 480, height: 300 });
   await page.goto(new URL('test_pages/scene_semantics/index.html', session.baseUrl).toString());
   await page.waitForFunction(() => document.body.dataset.error !== undefined || Number(document.body.dataset.frames) >= 40, undefined, { timeout: 120_000 });
@@ -45,6 +46,17 @@ it('lists the scene\'s labelled nodes in the accessibility tree where they are d
   expect(Number(data.particleFrames)).toBeGreaterThanOrEqual(Number(data.frames) - 2);
   expect(Number(data.trailFrames)).toBeGreaterThanOrEqual(Number(data.frames) - 3);
   expect(Number(data.trailPoints)).toBeGreaterThan(2);
-  // The overlay leaves the picture alone; the moving trail allows a few per cent of difference.
-  compareScreenshot(import.meta.url, 'scene_semantics', await page.screenshot(), 0.05);
+  const png = await page.screenshot();
+  // Sparks light the dark sky above the middle box: some pixels there are bright.
+  const image = PNG.sync.read(png);
+  let bright = 0;
+  for (let y = 10; y < 90; y++) {
+    for (let x = 190; x < 290; x++) {
+      const i = (y * image.width + x) * 4;
+      if (image.data[i] + image.data[i + 1] + image.data[i + 2] > 300) bright++;
+    }
+  }
+  expect(bright, 'bright spark pixels above the middle box').toBeGreaterThan(20);
+  // The overlay leaves the picture alone; the moving sparks and trail allow a few per cent of difference.
+  compareScreenshot(import.meta.url, 'scene_semantics', png, 0.05);
 });

@@ -71,14 +71,13 @@ export async function runSceneSemantics(canvas: HTMLCanvasElement): Promise<void
   labelledBoxes.forEach((b, i) => label(box(scene, [0.8, 0.8, 0.8], colors[i], b.at), b.label, i === 2 ? { button: true, hint: 'starts the demo' } : {}));
   scene.directionalLight = new DirectionalLight({ direction: [-0.8, -1, -0.6], intensity: 3, castsShadow: true });
 
-  // A fountain of additive sparks above the middle.
+  // A fountain of sparks above the middle.
   const system = new ParticleSystem({
     maxParticles: 256, looping: true, seed: 7, spawner: new Spawner(120), shape: new ConeEmitterShape(0.3, 0.05),
     lifetime: new UniformFloat(0.8, 1.4), startSpeed: new UniformFloat(1.5, 2.5), startSize: new ConstantFloat(0.08),
     startColor: new ConstantColor([1, 0.6, 0.2, 1]), gravity: [0, -2, 0],
   });
   const emitter = new ParticleEmitterComponent(system);
-  emitter.material.blendMode = 'additive';
   const fountain = new Node({ localTransform: mat4.translation([0, 0.9, 0]) });
   fountain.addComponent(emitter);
   scene.add(fountain);
