@@ -8,6 +8,7 @@ import { sceneGenerator } from './scenes/scene_generator';
 import { smaaTablesGenerator } from './smaa/smaa_generator';
 import { walkImageGenerator } from './images/walk_image_generator';
 import { carModelGenerator } from './models/car_model_generator';
+import { spaceImageGenerator } from './images/space_image_generator';
 
 /**
  * Every asset family the build makes, one generator each. To add a family,
@@ -25,4 +26,5 @@ export const assetGenerators: readonly AssetGenerator[] = [
   sceneGenerator,
   walkImageGenerator,
   carModelGenerator,
+  spaceImageGenerator,
 ];
