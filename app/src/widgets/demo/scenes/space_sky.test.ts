@@ -7,7 +7,8 @@ import { fakeTexture } from 'lumora/material/testing/material_test_kit';
 import { loadMaterialTestLibrary } from 'lumora/material/testing/material_test_library';
 import { baseShaderLibrary } from 'lumora/render/base_shader_library';
 import type { ShaderSkySource } from 'lumora/sky/shader_sky_source';
-import type { TextureSource } from 'lumora/texture/upload/texture_source';
+import { TextureSampling } from 'lumora/texture/texture_sampling';
+import { Texture2D } from 'lumora/texture/upload/texture2d';
 import { addSpaceSky, SpaceSky, setSpaceSkyLoaderForTests, type SpaceSkyScene } from './space_sky';
 
 beforeAll(async () => {
@@ -18,10 +19,10 @@ beforeAll(async () => {
 
 afterEach(() => setSpaceSkyLoaderForTests(null));
 
-const panorama = { texture: fakeTexture('milky way'), sampledSampler: {} } as unknown as TextureSource;
+const panorama = new Texture2D(fakeTexture('milky way'), TextureSampling.noMipmaps.toSamplerOptions());
 
 /** A loader that answers from a list of outcomes, counting its calls. */
-function scriptedLoader(outcomes: (TextureSource | Error)[]) {
+function scriptedLoader(outcomes: (Texture2D | Error)[]) {
   const state = { calls: 0 };
   setSpaceSkyLoaderForTests(async () => {
     const next = outcomes[Math.min(state.calls++, outcomes.length - 1)];

@@ -7,7 +7,6 @@ import { SkyboxInfoSlots } from 'lumora/sky/skybox_encoder';
 import { TextureContent } from 'lumora/texture/texture_content';
 import { TextureSampling } from 'lumora/texture/texture_sampling';
 import { Texture2D } from 'lumora/texture/upload/texture2d';
-import type { TextureSource } from 'lumora/texture/upload/texture_source';
 
 export const milkyWayPath = 'assets/images/space/milky_way.png';
 
@@ -18,7 +17,7 @@ export interface SpaceSkyScene {
 }
 
 /** Loads the milky-way picture into a texture. */
-export type SpaceSkyLoader = () => Promise<TextureSource>;
+export type SpaceSkyLoader = () => Promise<Texture2D>;
 
 // The panorama is magnified across the screen, never minified, so it has no
 // mips; it wraps around the horizon and stops at the poles.
@@ -38,9 +37,9 @@ let _ready: SpaceSky | null = null;
  * beside it. One instance per process, shared by every scene that shows it.
  */
 export class SpaceSky {
-  readonly texture: TextureSource;
+  readonly texture: Texture2D;
 
-  private constructor(texture: TextureSource) {
+  private constructor(texture: Texture2D) {
     this.texture = texture;
   }
 
