@@ -92,6 +92,11 @@ function _hdrRenderTarget(width: number, height: number, label: string): GpuText
   return gpuContext().createTexture({ label, width, height, format: 'rgba16float', renderTarget: true, shaderRead: true, copySrc: true });
 }
 
+/** A face target of an environment capture: an n × n RGBA 16-bit float render target. */
+export function captureFaceTarget(n: number): GpuTexture {
+  return _hdrRenderTarget(n, n, 'environment capture face');
+}
+
 /** A 9 x 1 RGBA 16-bit float target; texel i holds SH coefficient i. */
 export function createShTarget(): GpuTexture {
   return _hdrRenderTarget(9, 1, 'sky SH');
@@ -202,9 +207,9 @@ export function environmentMapFromSky(source: ShaderSkySource, equirectWidth: nu
  * Image-based lighting from six captured faces (face-base order, N × N
  * each): resampled into a 512 × 256 equirectangular image, projected to SH
  * and prefiltered. The map owns its radiance and SH; the faces stay the
- * caller's.
+ * caller's unless `takeFaces` hands them over to be destroyed once read.
  */
-export function buildEnvironmentFromFaces(faces: readonly GpuTexture[], faceResolution: number): EnvironmentMap {
+export function buildEnvironmentFromFaces(faces: readonly GpuTexture[], faceResolution: number, options: { takeFaces?: boolean } = {}): EnvironmentMap {
   if (faces.length !== 6) throw new RangeError('An environment is built from six faces, got ' + faces.length + '.');
   const assemble = environmentProgram('CubeToEquirectFragment');
   const project = environmentProgram('ShProjectFragment');
@@ -220,7 +225,11 @@ export function buildEnvironmentFromFaces(faces: readonly GpuTexture[], faceReso
   const prefiltered = runWhenReady([], 'rgba16float', () => {});
   void Promise.all([work, prefiltered])
     .catch((error: unknown) => reportEnvironmentFailure('the environment capture', error))
-    .finally(() => equirect.destroy());
+    .finally(() => {
+      equirect.destroy();
+      // The resampling may wait for its pipelines, so faces handed over are released only once it ran.
+      if (options.takeFaces === true) for (const face of faces) face.destroy();
+    });
   return EnvironmentMap.fromGpuTextures(radiance, sh, { takeOwnership: true });
 }
 

@@ -23,6 +23,13 @@ const maxVertexSlots = 16;
  * pipeline variant by integer key and rebinds only the bind groups whose
  * resources or offsets changed.
  */
+let _skippedDrawTotal = 0;
+
+/** Draws skipped in any pass since start-up: work that must be complete (a one-off capture) compares it before and after. */
+export function skippedDrawTotal(): number {
+  return _skippedDrawTotal;
+}
+
 export class GpuRenderPass {
   readonly label: string;
   readonly target: TargetSignature;
@@ -251,6 +258,7 @@ export class GpuRenderPass {
       this._pipeline = pipeline;
       if (pipeline === null) {
         this.skippedDraws++;
+        _skippedDrawTotal++;
         return false;
       }
     }

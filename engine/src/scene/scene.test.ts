@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { vec3 } from 'wgpu-matrix';
+import { mat4, vec3 } from 'wgpu-matrix';
 import { OrthographicProjection } from '../camera/orthographic_projection';
 import { PerspectiveCamera } from '../camera/perspective_camera';
 import type { EnvironmentMap } from '../environment/environment';
@@ -22,23 +22,43 @@ import { RenderGraph } from '../render/render_graph';
 import { Node } from '../scene_graph/node';
 import { NodeCamera } from '../scene_graph/node_camera';
 import { Component } from '../components/component';
+import { ReflectionProbeComponent } from '../components/environment_volume_component';
 import type { SunLight } from '../sky/sun_light';
 import { RenderView } from './render_view';
-import { resetSceneStaticsForTests, Scene } from './scene';
+import { captureFieldOfView, resetSceneStaticsForTests, Scene } from './scene';
 import type { SceneCanvas, SceneRect } from './scene';
 import type { ViewGraphInputs } from './view_graph';
 
 // The view graph stands in for the GPU work: each view's graph submits once
 // on the scene's tracker, so pacing sees real frames in flight.
 const graphs = vi.hoisted(() => ({
-  built: [] as Array<{ viewIndex: number; width: number; height: number; spotShadows: unknown; pointShadows: unknown; sharedAtlas: unknown }>,
+  built: [] as Array<{
+    viewIndex: number; width: number; height: number; spotShadows: unknown; pointShadows: unknown; sharedAtlas: unknown;
+    capture: boolean; camera: unknown;
+  }>,
   tracker: null as unknown,
+  skipped: 0,
+  faces: [] as Array<{ count: number; size: number }>,
+}));
+vi.mock('../gpu/gpu_render_pass', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  skippedDrawTotal: () => graphs.skipped,
+}));
+vi.mock('../environment/sky_bake', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  captureFaceTarget: (n: number) => ({ width: n, height: n, destroy: () => undefined }),
+  buildEnvironmentFromFaces: (faces: unknown[], n: number) => {
+    graphs.faces.push({ count: faces.length, size: n });
+    const map = { probeCenter: null, probeHalfExtent: null, disposed: false, dispose() { map.disposed = true; }, supersede() {}, get current() { return map; } };
+    return map;
+  },
 }));
 vi.mock('./view_graph', () => ({
   assembleViewGraph: (scene: { _sharedShadowAtlas: unknown }, inputs: ViewGraphInputs) => {
     graphs.built.push({
       viewIndex: inputs.viewIndex, width: inputs.targetSize.width, height: inputs.targetSize.height,
       spotShadows: inputs.spotShadows ?? null, pointShadows: inputs.pointShadows ?? null, sharedAtlas: scene._sharedShadowAtlas,
+      capture: inputs.captureLinearColor ?? false, camera: inputs.view.camera,
     });
     const graph = new RenderGraph();
     graph.addPass({ name: 'Submit', execute: () => void (graphs.tracker as GpuSubmissionTracker).record() });
@@ -54,6 +74,8 @@ beforeEach(() => {
   tracker = new GpuSubmissionTracker();
   graphs.tracker = tracker;
   graphs.built.length = 0;
+  graphs.faces.length = 0;
+  graphs.skipped = 0;
 });
 
 // The studio map needs the shader library; frames here draw with a stand-in.
@@ -380,5 +402,70 @@ describe('Scene near-plane fitting', () => {
     scene.renderScene.nearestVisibleDepth = fit;
     expect(scene._depthRasterFor(new RenderView(cam), size, 0).raisedNear).toBeNull();
     expect(fit).not.toHaveBeenCalled();
+  });
+});
+
+describe('Scene reflection probe capture', () => {
+  function probeAt(scene: Scene, at: [number, number, number]): ReflectionProbeComponent {
+    const node = new Node();
+    node.localTransform = mat4.translation(at);
+    const probe = new ReflectionProbeComponent();
+    probe.faceResolution = 16;
+    node.addComponent(probe);
+    scene.add(node);
+    return probe;
+  }
+
+  it('captures six linear faces once at the probe, off the onscreen views, and keeps the map with its box', () => {
+    const scene = newScene();
+    const probe = probeAt(scene, [1, 2, 3]);
+    scene.renderViews([new RenderView(camera())], recordingCanvas(), rect, { pixelRatio: 1, frameTag: 1 });
+    const captures = graphs.built.filter((g) => g.capture);
+    expect(captures.map((g) => [g.viewIndex, g.width, g.height])).toEqual(Array(6).fill([-1, 16, 16]));
+    const forwards = captures.map((g) => {
+      const c = g.camera as PerspectiveCamera;
+      return [0, 1, 2].map((k) => Math.round(c.target[k] - c.position[k]));
+    });
+    expect(forwards).toEqual([[1, 0, 0], [-1, 0, 0], [0, 1, 0], [0, -1, 0], [0, 0, 1], [0, 0, -1]]);
+    expect((captures[0].camera as PerspectiveCamera).fovRadiansY).toBeCloseTo(captureFieldOfView(16), 12);
+    expect(graphs.built.filter((g) => !g.capture).map((g) => g.viewIndex)).toEqual([0]);
+    expect(graphs.faces).toEqual([{ count: 6, size: 16 }]);
+    const map = probe.capturedEnvironment!;
+    expect(map.probeCenter).toEqual([1, 2, 3]);
+    expect(map.probeHalfExtent).toEqual([5, 5, 5]);
+    expect(probe.capturedSettings?.environment).toBe(map);
+    completeAll(tracker);
+    scene.renderViews([new RenderView(camera())], recordingCanvas(), rect, { pixelRatio: 1, frameTag: 2 });
+    expect(graphs.faces).toHaveLength(1);
+  });
+
+  it('captures again while its draws were skipped for building pipelines, retiring the earlier map a frame later', () => {
+    const scene = newScene();
+    const probe = probeAt(scene, [0, 0, 0]);
+    const frame = (tag: number) => {
+      scene.renderViews([new RenderView(camera())], recordingCanvas(), rect, { pixelRatio: 1, frameTag: tag });
+      completeAll(tracker);
+    };
+    const stub = graphs.built;
+    // Every face skips a draw on the first frame: the capture is incomplete.
+    const skipping = vi.spyOn(stub, 'push').mockImplementation(function (this: typeof stub, ...items) {
+      graphs.skipped++;
+      return Array.prototype.push.apply(this, items);
+    });
+    frame(1);
+    skipping.mockRestore();
+    const first = probe.capturedEnvironment as unknown as { disposed: boolean };
+    expect(probe.pendingRecapture).toBe(true);
+    frame(2);
+    expect(graphs.faces).toHaveLength(2);
+    expect(probe.pendingRecapture).toBe(false);
+    expect(first.disposed).toBe(false);
+    frame(3);
+    expect(first.disposed).toBe(true);
+    expect(graphs.faces).toHaveLength(2);
+  });
+
+  it.each([[16, 93.7], [128, 90.45], [256, 90.2]])('a face of %i texels sees %f degrees', (n, degrees) => {
+    expect((captureFieldOfView(n) * 180) / Math.PI).toBeCloseTo(degrees, 1);
   });
 });

@@ -7,6 +7,7 @@ import type { ViewportSize } from '../camera/projection_matrices';
 import type { DepthRaster } from '../camera/raster_projection';
 import { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import { DirectionalLightComponent } from '../components/directional_light_component';
+import type { ReflectionProbeComponent } from '../components/environment_volume_component';
 import { EnvironmentMap } from '../environment/environment';
 import { initializeGpuBackend, reversedDepthStencilFormat } from '../gpu/gpu_backend';
 import { gpuContext, hasGpuContext } from '../gpu/gpu_context';
@@ -16,7 +17,7 @@ import { AmbientOcclusionSettings } from '../look/ambient_occlusion';
 import { SmaaSettings, TemporalAntiAliasingSettings } from '../look/anti_aliasing_settings';
 import { AutoExposureSettings } from '../look/auto_exposure';
 import { DepthOfField } from '../look/depth_of_field';
-import type { EnvironmentSettings } from '../look/environment_settings';
+import { EnvironmentSettings } from '../look/environment_settings';
 import type { EnvironmentVolume } from '../look/environment_volume';
 import { Fog } from '../look/fog';
 import { GlobalIlluminationSettings } from '../look/global_illumination';
@@ -74,6 +75,9 @@ import type { RenderQualityTier } from './anti_aliasing';
 import { applyEnvironmentVolumes } from './environment_volume_application';
 import type { CapturedProbe, EnvironmentVolumeRegion } from './environment_volume_application';
 import { allLayers, RenderView, viewsInOrder } from './render_view';
+import { TransientTexturePool } from '../render/transient_texture_pool';
+import { skippedDrawTotal } from '../gpu/gpu_render_pass';
+import { buildEnvironmentFromFaces, captureFaceTarget, skyFaceBases } from '../environment/sky_bake';
 import { listenForMemoryPressure, Surface } from './surface';
 import { assembleViewGraph } from './view_graph';
 import { FogLighting } from './fog_lighting';
@@ -167,6 +171,10 @@ export class Scene implements LookScene {
   _sharedShadowAtlas: SharedShadowAtlas | null = null;
   /** Static cascade tiles, one cache per onscreen view index. */
   readonly _directionalShadowCaches = new DirectionalShadowCaches<number>();
+  /** Transient textures of environment captures, kept apart from the onscreen views' pools. */
+  _capturePool: TransientTexturePool | null = null;
+  private readonly _probeCaptureAttempts = new WeakMap<object, number>();
+  private readonly _retiredProbeMaps: EnvironmentMap[] = [];
   /** Grows by one per view each time a held picture is presented. */
   heldFrameCount = 0;
   /** Notifies when the views should paint again (a load finished, a held frame was released). */
@@ -489,6 +497,7 @@ export class Scene implements LookScene {
     this._recordShadowCasterBudget(pointShadows, spotShadows);
     const lighting = this._lightBuffer.build(areas, rs.bvh, directional, rs.items, Math.trunc(tileSize / 2), pointShadows, points, primary, spotShadows, spots);
     const arena = uniformTransients();
+    this._captureReflectionProbes(environment, primary, pointShadows, lighting, spotShadows, arena);
     for (let k = 0; k < sorted.length; k++) {
       this._renderViewToCanvas(canvas, rect, environment, primary, pixelRatio, lighting, arena, sorted[k], k, spotShadows, pointShadows);
     }
@@ -550,6 +559,90 @@ export class Scene implements LookScene {
     });
     graph.execute(viewStats, pool, arena);
     canvas.drawTexture(target, rect, this.filterQuality);
+  }
+
+  // ---- environment capture ----
+
+  /** Captures, once each, the probes that ask for a capture on activation and have none yet. */
+  _captureReflectionProbes(
+    environment: EnvironmentMap, sun: DirectionalLightRegistration | null, pointShadows: PointShadowFrame | null,
+    lighting: Readonly<PunctualLighting>, spotShadows: SpotShadowFrame | null, arena: TransientArena,
+  ): void {
+    // Maps replaced by a recapture were still bound by the frame that replaced them.
+    for (const retired of this._retiredProbeMaps.splice(0)) retired.dispose();
+    const probes = this.renderScene.reflectionProbes as ReflectionProbeComponent[];
+    if (probes.length === 0) return;
+    for (const probe of probes.slice()) {
+      if (!probe.captureOnActivate) continue;
+      if (probe.capturedEnvironment !== null && !probe.pendingRecapture) continue;
+      const m = probe.node?.globalTransform;
+      const position = vec3.create(m?.[12] ?? 0, m?.[13] ?? 0, m?.[14] ?? 0);
+      const skippedBefore = skippedDrawTotal();
+      const map = this._captureEnvironmentAt(environment, probe.faceResolution, allLayers, sun, pointShadows, position, lighting, spotShadows, arena);
+      map.probeCenter = [position[0], position[1], position[2]];
+      map.probeHalfExtent = [probe.extents[0], probe.extents[1], probe.extents[2]];
+      const previous = probe.capturedEnvironment;
+      if (previous !== null) {
+        previous.supersede(map);
+        this._retiredProbeMaps.push(previous);
+      }
+      probe.capturedEnvironment = map;
+      probe.capturedSettings = new EnvironmentSettings({ environment: map });
+      // A capture taken while pipelines were still building lacks whatever
+      // they draw (often everything, on the first frames): keep it for now
+      // and capture again on a later frame, within a bounded number of tries.
+      const attempts = (this._probeCaptureAttempts.get(probe) ?? 0) + 1;
+      this._probeCaptureAttempts.set(probe, attempts);
+      probe.pendingRecapture = skippedDrawTotal() !== skippedBefore && attempts < kMaxProbeCaptureAttempts;
+    }
+  }
+
+  /**
+   * The scene as seen from a point: six faces rendered through the normal
+   * view path in linear colour, turned into an environment map. Each face's
+   * field of view reaches half a texel past the cube edge, so the seams
+   * filter against real neighbours.
+   */
+  _captureEnvironmentAt(
+    environment: EnvironmentMap, faceSize: number, layerMask: number, sun: DirectionalLightRegistration | null,
+    pointShadows: PointShadowFrame | null, position: Vec3, lighting: Readonly<PunctualLighting>,
+    spotShadows: SpotShadowFrame | null, arena: TransientArena,
+  ): EnvironmentMap {
+    const n = Math.max(1, Math.trunc(faceSize));
+    const pool = (this._capturePool ??= new TransientTexturePool());
+    const fov = captureFieldOfView(n);
+    const faces: GpuTexture[] = [];
+    let handedOver = false;
+    try {
+      for (const face of skyFaceBases) {
+        const target = captureFaceTarget(n);
+        faces.push(target);
+        pool.beginFrame();
+        const camera = new PerspectiveCamera(position, vec3.add(position, face.forward), {
+          fovRadiansY: fov, fovNear: 0.1, fovFar: 1000, up: vec3.clone(face.up),
+        });
+        const view = new RenderView(camera, { layerMask, order: 0 });
+        this._renderViewToTexture(environment, sun, target, { width: n, height: n }, pointShadows, pool, lighting, spotShadows, arena, view, true);
+      }
+      const map = buildEnvironmentFromFaces(faces, n, { takeFaces: true });
+      handedOver = true;
+      return map;
+    } finally {
+      if (!handedOver) for (const face of faces) face.destroy();
+    }
+  }
+
+  /** Renders one view into a texture through the full view path; view index -1 keeps onscreen per-view state untouched. */
+  _renderViewToTexture(
+    environment: EnvironmentMap, sun: DirectionalLightRegistration | null, target: GpuTexture, size: ViewportSize,
+    pointShadows: PointShadowFrame | null, pool: TransientTexturePool, lighting: Readonly<PunctualLighting>,
+    spotShadows: SpotShadowFrame | null, arena: TransientArena, view: RenderView, captureLinearColor: boolean, viewIndex = -1,
+  ): void {
+    const graph = assembleViewGraph(this, {
+      environment, sun, target, targetSize: size, viewportSize: size, pool, lighting, view, viewIndex,
+      spotShadows, pointShadows, captureLinearColor,
+    });
+    graph.execute(null, pool, arena);
   }
 
   _canPresentHeldFrame(views: readonly RenderView[], rect: SceneRect, pixelRatio: number): boolean {
@@ -715,6 +808,9 @@ export class Scene implements LookScene {
     this._sceneColorHistories.dropAll();
     this._irradianceFieldStates.dropAll();
     this._irradiancePoses.clear();
+    this._capturePool?.destroy();
+    this._capturePool = null;
+    for (const retired of this._retiredProbeMaps.splice(0)) retired.dispose();
   }
 
   get released(): boolean {
@@ -741,4 +837,12 @@ function projectionOf(camera: Camera): PerspectiveProjection | object | null {
   if (camera instanceof PerspectiveCamera) return new PerspectiveProjection(camera.fovRadiansY, camera.fovNear, camera.fovFar);
   if (camera instanceof ViewportBoundCamera) return camera.projection;
   return camera.projection;
+}
+
+/** Captures of one probe taken while its pipelines may still build, before the last one is kept as it is. */
+const kMaxProbeCaptureAttempts = 120;
+
+/** 2·atan(n / (n − 1)): a face of n texels reaching half a texel past the cube edge on each side. */
+export function captureFieldOfView(n: number): number {
+  return n <= 1 ? Math.PI / 2 : 2 * Math.atan(n / (n - 1));
 }

@@ -114,6 +114,12 @@ fn pbr_sun_shadow(position: vec3f, normal: vec3f) -> f32 {
   let grid = pbr_shadow_grid();
   let tile = f32(grid.x);
   let count = min(frag_cascade_count(), 4u);
+  let spread = 1.0 + frag_sun_shadow_softness() * 8.0;
+  // A surface tilted away from the sun changes depth across the filter's
+  // taps by tan(angle) per texel of offset: without covering that, a ground
+  // under a low sun compares against its own depth and shows rings of acne.
+  let n_dot_l = clamp(dot(normal, -frag_sun_direction()), 0.0, 1.0);
+  let slope = min(sqrt(max(1.0 - n_dot_l * n_dot_l, 0.0)) / max(n_dot_l, 1e-3), 8.0);
   for (var i = 0u; i < count; i++) {
     let world_size = frag_cascade_world_size(i);
     // Push the lookup off the surface by a share of the cascade's texel size.
@@ -124,10 +130,10 @@ fn pbr_sun_shadow(position: vec3f, normal: vec3f) -> f32 {
       continue;
     }
     // The cascade's depth spans 14 radii (7 world sizes); the bias is in world units.
-    let depth = ndc.z - frag_sun_shadow_depth_bias() / max(7.0 * world_size, 1e-4);
+    let receiver_bias = texel_world * (spread + 1.0) * slope;
+    let depth = ndc.z - (frag_sun_shadow_depth_bias() + receiver_bias) / max(7.0 * world_size, 1e-4);
     let origin = pbr_shadow_tile_origin(i, grid);
     let texel = origin + vec2f((ndc.x * 0.5 + 0.5) * tile, (0.5 - ndc.y * 0.5) * tile) - vec2f(0.5);
-    let spread = 1.0 + frag_sun_shadow_softness() * 8.0;
     var lit = 0.0;
     for (var y = -1; y <= 1; y++) {
       for (var x = -1; x <= 1; x++) {
