@@ -8,6 +8,8 @@ import { sceneGenerator } from './scenes/scene_generator';
 import { smaaTablesGenerator } from './smaa/smaa_generator';
 import { walkImageGenerator } from './images/walk_image_generator';
 import { carModelGenerator } from './models/car_model_generator';
+import { dancerModelGenerator } from './models/dancer_model_generator';
+import { walkingEnvironmentGenerator } from './environments/walking_environment_generator';
 import { spaceImageGenerator } from './images/space_image_generator';
 
 /**
@@ -26,5 +28,7 @@ export const assetGenerators: readonly AssetGenerator[] = [
   sceneGenerator,
   walkImageGenerator,
   carModelGenerator,
+  dancerModelGenerator,
+  walkingEnvironmentGenerator,
   spaceImageGenerator,
 ];

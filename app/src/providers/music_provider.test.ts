@@ -200,3 +200,51 @@ describe('MusicProvider', () => {
     expect(engine.voices.size).toBe(1);
   });
 });
+
+describe('MusicProvider scene hold', () => {
+  it('pauses while held and plays on when released, unless the app paused it meanwhile', async () => {
+    const { music, engine } = setup();
+    await music.start();
+    const voice = [...engine.voices.values()][0];
+    music.holdForScene(true);
+    expect(voice.paused).toBe(true);
+    // The lifecycle pause and its resume happen during the hold: the voice stays held.
+    music.pause();
+    await music.resume();
+    expect(voice.paused).toBe(true);
+    music.holdForScene(false);
+    await settle();
+    expect(voice.paused).toBe(false);
+    music.pause();
+    music.holdForScene(true);
+    music.holdForScene(false);
+    await settle();
+    expect(voice.paused).toBe(true);
+  });
+
+  it('a start during the hold (the restart) plays paused until the release', async () => {
+    const { music, engine } = setup();
+    let open!: () => void;
+    engine.playGate = new Promise((resolve) => (open = resolve));
+    const started = music.start();
+    music.holdForScene(true);
+    open();
+    await started;
+    const voice = [...engine.voices.values()][0];
+    expect(voice.paused).toBe(true);
+    music.holdForScene(false);
+    await settle();
+    expect(voice.paused).toBe(false);
+  });
+
+  it('a release before any voice exists does not start the track, and a later start plays at once', async () => {
+    const { music, engine } = setup();
+    await settle();
+    music.holdForScene(true);
+    music.holdForScene(false);
+    await settle();
+    expect(engine.calls).not.toContain('play');
+    await music.start();
+    expect([...engine.voices.values()][0].paused).toBe(false);
+  });
+});

@@ -45,6 +45,8 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
 export class MusicProvider extends ChangeNotifier {
   starting = false;
   paused = false;
+  /** The demo clock waits for a scene to load; the music waits with it. */
+  heldForScene = false;
   ended = false;
   endingGain = 1.0;
   volume = 1.0;
@@ -132,7 +134,7 @@ export class MusicProvider extends ChangeNotifier {
         this.starting = false;
         return;
       }
-      if (this.paused) this.service.pause();
+      if (this.paused || this.heldForScene) this.service.pause();
       this._log.info('music', 'playing after ' + Math.round(performance.now() - t0) + ' ms');
       this._log.set('music', 'playing');
     } catch (error) {
@@ -169,14 +171,40 @@ export class MusicProvider extends ChangeNotifier {
   async resume(): Promise<void> {
     if (this.disposed || !this.paused) return;
     this.paused = false;
-    if (this.ended) return;
+    if (this.ended || this.heldForScene) return;
     try {
       await this.service.resume();
-      if (this.paused) this.service.pause();
+      if (this.paused || this.heldForScene) this.service.pause();
     } catch (error) {
       this.errorText = 'Music could not resume: ' + errorText(error);
       if (!this.disposed) this.notifyListeners();
     }
+  }
+
+  /**
+   * Holds the music while the demo clock waits for a scene, and lets it go
+   * on when the clock runs again, so that picture and music stay together
+   * across loads. A track that never started is not started by the release.
+   */
+  holdForScene(held: boolean): void {
+    if (this.disposed || held === this.heldForScene) return;
+    this.heldForScene = held;
+    if (held) {
+      this.service.pause();
+      return;
+    }
+    if (this.paused || this.ended) return;
+    if (this.service.voice === null) {
+      // Nothing plays yet: forget the hold, so a later start plays at once.
+      this.service.pauseRequested = false;
+      return;
+    }
+    this.service.resume().catch((error: unknown) => {
+      if (this.disposed) return;
+      this.errorText = 'Music could not resume: ' + errorText(error);
+      this._log.error('music', error, stackOf(error));
+      this.notifyListeners();
+    });
   }
 
   setVolume(v: number): void {

@@ -13,6 +13,14 @@ afterAll(async () => {
 // Decoding the 6 MB track takes a second or more on a busy machine.
 const slow = { timeout: 30_000 };
 
+// The app with a small test scene registered as the first host group's
+// scene (the page opens the route "/"), for the tests that need the title
+// screen to reach its start button; `withoutScene` leaves a scene class out,
+// to show a chapter that is not built.
+const demoWithTestScene = '/test_pages/scene_host/demo.html';
+const withoutScene = (sceneClass: string, route = '/') =>
+  demoWithTestScene + '?missing=' + sceneClass + '&route=' + encodeURIComponent(route);
+
 const debugLog = (page: Page) => page.evaluate(() => (globalThis as unknown as { vesperineDebugLog: { export(): string } }).vesperineDebugLog.export());
 
 const musicPosition = (page: Page) =>
@@ -31,7 +39,7 @@ describe('demo screen', () => {
     // Hold the page's clock so the title stays on screen until we let it run.
     await page.clock.install({ time: new Date('2026-01-01T00:00:00Z') });
     await page.clock.pauseAt(new Date('2026-01-01T00:00:01Z'));
-    await openRoute(session, page, '/', 'vesperine-app[data-screen="demo"]');
+    await openRoute(session, page, demoWithTestScene, 'vesperine-app[data-screen="demo"]');
     const bar = page.getByRole('progressbar', { name: 'Preparing demo' });
     await bar.waitFor();
     compareScreenshot(import.meta.url, 'title', await page.screenshot());
@@ -49,7 +57,7 @@ describe('demo screen', () => {
 
   it('starts the music and the demo clock, pauses when hidden and resumes on request', async () => {
     const { page, errors } = await session.newPage();
-    await openRoute(session, page, '/', 'vesperine-app[data-screen="demo"]');
+    await openRoute(session, page, demoWithTestScene, 'vesperine-app[data-screen="demo"]');
     await page.getByRole('button', { name: 'Start demo' }).click();
     await expect.poll(() => debugLog(page), { timeout: 30_000 }).toContain('music: playing after');
     const log = await debugLog(page);
@@ -66,6 +74,23 @@ describe('demo screen', () => {
     expect(await musicPosition(page)).toBeCloseTo(held ?? 0, 1);
     await page.getByRole('button', { name: 'Resume' }).click();
     await expect.poll(() => musicPosition(page), slow).toBeGreaterThan((held ?? 0) + 0.2);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('shows the host error view in place of the title while the first chapter is not built', async () => {
+    const { page, errors } = await session.newPage();
+    await openRoute(session, page, withoutScene('WalkingOceanJourney'), 'vesperine-app[data-screen="demo"]');
+    const message = page.getByText('This 3D scene could not render on this device.');
+    await message.waitFor({ timeout: 60_000 });
+    expect(await message.textContent()).toBe('This 3D scene could not render on this device.\nChapterNotBuiltError: The walking chapter is not built yet');
+    // A start-up error removes the start menu: no load bar and no start button.
+    expect(await page.getByRole('progressbar', { name: 'Preparing demo' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Start demo' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Retry scene' }).click();
+    await message.waitFor();
+    expect(await debugLog(page)).toContain('ChapterNotBuiltError: The walking chapter is not built yet');
+    compareScreenshot(import.meta.url, 'first_chapter_not_built', await page.screenshot());
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -94,7 +119,7 @@ describe('debug console panel', () => {
   it('shows the log, copies its export and clears it when opened', async () => {
     const { page, context } = await session.newPage();
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    await openRoute(session, page, '/', 'vesperine-app[data-screen="demo"]');
+    await openRoute(session, page, demoWithTestScene, 'vesperine-app[data-screen="demo"]');
     // Nothing in the app opens the panel; open it as a developer would.
     await page.evaluate(() => {
       const overlay = document.querySelector('vesperine-app')!.shadowRoot!.querySelector('demo-screen')!.shadowRoot!.querySelector('debug-console-overlay') as unknown as { open: boolean };
@@ -124,7 +149,7 @@ describe('music failures', () => {
     const { page } = await session.newPage();
     let blocked = true;
     await page.route('**/assets/audio/starwake.mp3', (route) => (blocked ? route.fulfill({ status: 404, body: 'gone' }) : route.continue()));
-    await openRoute(session, page, '/', 'vesperine-app[data-screen="demo"]');
+    await openRoute(session, page, demoWithTestScene, 'vesperine-app[data-screen="demo"]');
     await page.getByRole('button', { name: 'Start demo' }).click();
     await expect
       .poll(() => banner(page).textContent())
@@ -139,7 +164,7 @@ describe('music failures', () => {
   it('reports a damaged spectrum file and keeps the music playing', async () => {
     const { page } = await session.newPage();
     await page.route('**/assets/audio/starwake.spectrum.bin', (route) => route.fulfill({ status: 200, body: Buffer.from('VESM') }));
-    await openRoute(session, page, '/', 'vesperine-app[data-screen="demo"]');
+    await openRoute(session, page, demoWithTestScene, 'vesperine-app[data-screen="demo"]');
     await page.getByRole('button', { name: 'Start demo' }).click();
     await expect.poll(() => banner(page).textContent(), slow).toMatch(/^Music visualization could not load: .+ \(tap to retry\)$/);
     await expect.poll(() => musicPosition(page), slow).toBeGreaterThan(0.1);
@@ -165,7 +190,7 @@ describe('music failures', () => {
         return flag.blockAudio ? new Promise<void>(() => undefined) : resume.call(this);
       };
     });
-    await openRoute(session, page, '/', 'vesperine-app[data-screen="demo"]');
+    await openRoute(session, page, demoWithTestScene, 'vesperine-app[data-screen="demo"]');
     await page.getByRole('button', { name: 'Start demo' }).click();
     await expect
       .poll(() => banner(page).textContent(), { timeout: 20_000 })
@@ -180,10 +205,12 @@ describe('music failures', () => {
 });
 
 describe('single-scene route and chooser', () => {
-  it('opens one chapter from its route', async () => {
+  it('opens one chapter from its route and hosts it, saying plainly when its scene is not built', async () => {
     const { page, errors } = await session.newPage();
-    await openRoute(session, page, '/scene/forest?t=12&paused=1', 'scene-route-screen[data-kind="forest"]');
+    await openRoute(session, page, withoutScene('ForestCityJourney', '/scene/forest?t=12&paused=1'), 'scene-route-screen[data-kind="forest"]');
     expect(await page.getByRole('button', { name: 'Back to demo start screen' }).count()).toBe(1);
+    await page.getByText('This 3D scene could not render on this device.\nChapterNotBuiltError: The forest chapter is not built yet').waitFor({ timeout: 60_000 });
+    expect(await page.getByRole('button', { name: 'Retry scene' }).count()).toBe(1);
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -1,4 +1,4 @@
-import { LitElement, css, html } from 'lit';
+import { LitElement, css, html, nothing } from 'lit';
 import '@material/web/iconbutton/filled-tonal-icon-button.js';
 import '@material/web/iconbutton/icon-button.js';
 import '@material/web/list/list.js';
@@ -10,7 +10,7 @@ import { AppNavigator } from '../app_navigator';
 import { demoTimeline } from '../models/demo_effect';
 import { sceneEngineReady } from '../widgets/demo/scenes/scene_engine';
 import { icons } from '../widgets/icons';
-import '../widgets/demo/demo_scene_layer';
+import { AppTheme } from '../theme/theme';
 import { SceneRouteClock, sceneRouteFromUri } from './scene_route';
 
 const backTooltip = 'Back to demo start screen';
@@ -48,7 +48,10 @@ export class SceneRouteScreen extends LitElement {
     this._lifecycle.addListener(this._onLifecycle);
     this._ticker = new FrameTicker((elapsed) => this._clock?.tick(elapsed));
     this._ticker.start();
-    sceneEngineReady().then(
+    // The host and the engine it shows load with the engine's start.
+    sceneEngineReady()
+      .then(() => import('../widgets/demo/scene_host'))
+      .then(
       () => {
         if (this.isConnected) this._engineReady = true;
       },
@@ -75,11 +78,16 @@ export class SceneRouteScreen extends LitElement {
     if (this._engineError !== null) {
       content = html`<div class="error">${'The 3D scene engine could not start.\n' + String(this._engineError)}</div>`;
     } else if (this._engineReady) {
-      content = html`<demo-scene-layer
-        .kind=${route.kind}
-        .onReady=${() => this._clock?.onSceneReady()}
-        .onNotReady=${() => this._clock?.onSceneNotReady()}
-      ></demo-scene-layer>`;
+      // No chapter duration: the host runs outside the demo.
+      content = this._clock
+        ? html`<scene-host
+            .kind=${route.kind}
+            .time=${this._clock.time}
+            .colors=${AppTheme.darkTheme.colors}
+            .onReady=${() => this._clock?.onSceneReady()}
+            .onNotReady=${() => this._clock?.onSceneNotReady()}
+          ></scene-host>`
+        : nothing;
     } else {
       content = html`<md-circular-progress indeterminate aria-label="Loading"></md-circular-progress>`;
     }

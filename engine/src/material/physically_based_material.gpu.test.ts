@@ -213,6 +213,63 @@ describe('the physically based material on a real device', () => {
     }
   });
 
+  it('takes its diffuse light from a bound probe field inside the grid, and from the SH outside it', async () => {
+    // A 3 × 3 × 3 field over [-10, 10]³ whose probes hold one irradiance in every direction: a warm
+    // one in the middle plane (x = 0) and, in the second case, a cold one in the planes beside it.
+    const columns = 8;
+    const rows = 4;
+    const width = 16 * columns;
+    const height = 25 * rows + 2;
+    const field: V3 = [1.2, 0.35, 0.1];
+    const cold: V3 = [0.05, 0.2, 1.4];
+    const atlasOf = (sideColor: V3): GpuTexture => {
+      const texels = new Uint16Array(width * height * 4);
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          let v = [0, 0, 0, 1];
+          if (y >= 9 * rows + 2) {
+            // Depth tiles: every probe sees its surfaces far away, so nothing is hidden.
+            v = [100, 10000, 0, 1];
+          } else if (y >= rows + 2) {
+            const index = Math.floor((y - rows - 2) / 8) * columns + Math.floor(x / 8);
+            v = [...(index % 3 === 1 ? field : sideColor), 1];
+          } else if (y === 0 && x < 9) {
+            // The strip above the tiles carries the environment's SH, the fallback outside the grid.
+            v = [...studio.sh[x], 1];
+          }
+          texels.set(v.map(dfgFloatToHalf), (y * width + x) * 4);
+        }
+      }
+      const atlas = device.createTexture({ label: 'probe atlas', width, height, format: 'rgba16float', copyDst: true, shaderRead: true });
+      made.push(atlas);
+      atlas.writeLevel(0, texels);
+      return atlas;
+    };
+    const material = sphereGridMaterials()[3 * 7 + 3];
+    const intensity = 1.5;
+    const [px, py] = sphereCenterPixel(3, 3);
+    const cases = [
+      { origin: [-1, -1, -1], inside: true, atlas: atlasOf(field), offsets: [[0, 0], [6, -5], [-8, 4]] },
+      { origin: [5, 5, 5], inside: false, atlas: atlasOf(field), offsets: [[0, 0], [6, -5], [-8, 4]] },
+      // The sphere's centre lies in the plane x = 0: only the middle probes light it.
+      { origin: [-1, -1, -1], inside: true, atlas: atlasOf(cold), offsets: [[0, 0], [0, 6], [0, -7]] },
+    ];
+    for (const { origin, inside, atlas, offsets } of cases) {
+      const lighting = sphereGridLighting(studio.environment);
+      lighting.irradianceField = {
+        irradianceField: atlas, probeCounts: [3, 3, 3], tilesPerRow: columns, atlasRows: rows, origin, cellSize: [10, 10, 10],
+        globalIlluminationIntensity: intensity, globalIlluminationShadowBias: 0.05,
+        globalIlluminationVisibility: 1, globalIlluminationVisibilityBias: 0.1,
+      };
+      const image = await render(lighting, [[material, 24]]);
+      const probes: ReferenceEnvironment = { ...env, irradiance: () => field.map((c) => c * intensity) as V3 };
+      for (const [dx, dy] of offsets) {
+        const s = referenceSurface(normalAt(dx, dy), [0, 0, -1], sphereBaseColor, 0.5, 0.5);
+        expectClose(pixel(image, px + dx, py + dy), shade(s, inside ? probes : env), (inside ? 'field' : 'outside the field') + ' at ' + dx + ',' + dy);
+      }
+    }
+  });
+
   it('lets a transmission sphere show the scene colour behind it', async () => {
     const lighting = sphereGridLighting(studio.environment);
     const behind: V3 = [0.1, 0.6, 0.9];

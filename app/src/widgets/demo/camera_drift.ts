@@ -5,56 +5,98 @@ const omega1 = 2 * Math.PI * 0.071;
 const omega2 = 2 * Math.PI * 0.19;
 const omega3 = 2 * Math.PI * 0.43;
 
-type Quat = [number, number, number, number];
+// Scratch vectors of one sway, kept between calls so a frame allocates nothing.
+const forward = [0, 0, 0];
+const side = [0, 0, 0];
+const upward = [0, 0, 0];
+const q = [0, 0, 0, 0];
+const r = [0, 0, 0, 0];
+const turned = [0, 0, 0];
+const turnedUp = [0, 0, 0];
 
-function axisAngle(axis: readonly number[], angle: number): Quat {
+/** out = a·b (quaternions x, y, z, w); out may be a or b. */
+function multiply(out: number[], a: readonly number[], b: readonly number[]): void {
+  const x = a[3] * b[0] + a[0] * b[3] + a[1] * b[2] - a[2] * b[1];
+  const y = a[3] * b[1] - a[0] * b[2] + a[1] * b[3] + a[2] * b[0];
+  const z = a[3] * b[2] + a[0] * b[1] - a[1] * b[0] + a[2] * b[3];
+  const w = a[3] * b[3] - a[0] * b[0] - a[1] * b[1] - a[2] * b[2];
+  out[0] = x;
+  out[1] = y;
+  out[2] = z;
+  out[3] = w;
+}
+
+function axisAngle(out: number[], axis: readonly number[], angle: number): number[] {
   const h = angle / 2;
   const s = Math.sin(h);
-  return [axis[0] * s, axis[1] * s, axis[2] * s, Math.cos(h)];
+  out[0] = axis[0] * s;
+  out[1] = axis[1] * s;
+  out[2] = axis[2] * s;
+  out[3] = Math.cos(h);
+  return out;
 }
 
-function multiply(a: Quat, b: Quat): Quat {
-  return [
-    a[3] * b[0] + a[0] * b[3] + a[1] * b[2] - a[2] * b[1],
-    a[3] * b[1] - a[0] * b[2] + a[1] * b[3] + a[2] * b[0],
-    a[3] * b[2] + a[0] * b[1] - a[1] * b[0] + a[2] * b[3],
-    a[3] * b[3] - a[0] * b[0] - a[1] * b[1] - a[2] * b[2],
-  ];
-}
-
-function rotate(q: Quat, v: readonly number[]): number[] {
-  // v + 2w(q×v) + 2 q×(q×v)
-  const [x, y, z, w] = q;
+/** out = v turned by the unit quaternion q: v + 2w(q×v) + 2 q×(q×v). */
+function rotate(out: number[], quat: readonly number[], v: readonly number[]): number[] {
+  const x = quat[0];
+  const y = quat[1];
+  const z = quat[2];
+  const w = quat[3];
   const tx = 2 * (y * v[2] - z * v[1]);
   const ty = 2 * (z * v[0] - x * v[2]);
   const tz = 2 * (x * v[1] - y * v[0]);
-  return [v[0] + w * tx + (y * tz - z * ty), v[1] + w * ty + (z * tx - x * tz), v[2] + w * tz + (x * ty - y * tx)];
+  out[0] = v[0] + w * tx + (y * tz - z * ty);
+  out[1] = v[1] + w * ty + (z * tx - x * tz);
+  out[2] = v[2] + w * tz + (x * ty - y * tx);
+  return out;
 }
 
 /** A slow hand-held sway of a fraction of a degree, a pure function of time. */
 export class CameraDrift {
   private constructor() {}
 
-  /** The camera swayed for time t; the given camera itself when weight ≤ 0. */
-  static apply(camera: PerspectiveCamera, t: number, weight: number): PerspectiveCamera {
+  /**
+   * The camera swayed for time t; the given camera itself when weight ≤ 0.
+   * With `out` (which must not be the given camera) the sway is written into
+   * it in place and nothing is allocated; without, a new camera is made that
+   * shares the given camera's position vector.
+   */
+  static apply(camera: PerspectiveCamera, t: number, weight: number, out?: PerspectiveCamera): PerspectiveCamera {
     if (weight <= 0) return camera;
     const p = camera.position;
-    const q = camera.target;
-    const dist = Math.hypot(q[0] - p[0], q[1] - p[1], q[2] - p[2]);
-    const f = [(q[0] - p[0]) / dist, (q[1] - p[1]) / dist, (q[2] - p[2]) / dist];
-    const s = crossOrPerpendicular([0, 0, 0], camera.up, f);
-    const u = crossOrPerpendicular([0, 0, 0], f, s);
+    const target = camera.target;
+    const dist = Math.hypot(target[0] - p[0], target[1] - p[1], target[2] - p[2]);
+    const f = forward;
+    f[0] = (target[0] - p[0]) / dist;
+    f[1] = (target[1] - p[1]) / dist;
+    f[2] = (target[2] - p[2]) / dist;
+    const s = crossOrPerpendicular(side, camera.up, f);
+    const u = crossOrPerpendicular(upward, f, s);
     const yaw = weight * 0.0055 * (0.6 * Math.sin(omega1 * t + 1.3) + 0.3 * Math.sin(omega2 * t + 0.4) + 0.1 * Math.sin(omega3 * t + 2.1));
     const pitch = weight * 0.004 * (0.6 * Math.sin(omega1 * t + 4.2) + 0.3 * Math.sin(omega2 * t + 2.9) + 0.1 * Math.sin(omega3 * t + 0.7));
     const roll = weight * 0.0045 * (0.6 * Math.sin(omega1 * t + 0.2) + 0.3 * Math.sin(omega2 * t + 5.1) + 0.1 * Math.sin(omega3 * t + 3.6));
-    const rotation = multiply(multiply(axisAngle(u, yaw), axisAngle(s, pitch)), axisAngle(f, roll));
-    const nf = rotate(rotation, f);
-    const nu = rotate(rotation, u);
-    return new PerspectiveCamera(p, new Float32Array([p[0] + nf[0] * dist, p[1] + nf[1] * dist, p[2] + nf[2] * dist]), {
-      up: new Float32Array(nu),
-      fovRadiansY: camera.fovRadiansY,
-      fovNear: camera.fovNear,
-      fovFar: camera.fovFar,
-    });
+    // rotation = yaw about u, then pitch about s, then roll about f.
+    multiply(q, axisAngle(q, u, yaw), axisAngle(r, s, pitch));
+    multiply(q, q, axisAngle(r, f, roll));
+    const nf = rotate(turned, q, f);
+    const nu = rotate(turnedUp, q, u);
+    if (out === undefined) {
+      return new PerspectiveCamera(p, new Float32Array([p[0] + nf[0] * dist, p[1] + nf[1] * dist, p[2] + nf[2] * dist]), {
+        up: new Float32Array(nu),
+        fovRadiansY: camera.fovRadiansY,
+        fovNear: camera.fovNear,
+        fovFar: camera.fovFar,
+      });
+    }
+    for (let i = 0; i < 3; i++) {
+      const pi = p[i];
+      out.position[i] = pi;
+      out.target[i] = pi + nf[i] * dist;
+      out.up[i] = nu[i];
+    }
+    out.fovRadiansY = camera.fovRadiansY;
+    out.fovNear = camera.fovNear;
+    out.fovFar = camera.fovFar;
+    return out;
   }
 }

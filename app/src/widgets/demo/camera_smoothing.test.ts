@@ -73,6 +73,68 @@ describe('CameraSmoothing', () => {
   });
 });
 
+describe('the camera chain written in place', () => {
+  const fresh = (t: number): PerspectiveCamera =>
+    new PerspectiveCamera(v3(t, 2, 0), v3(t + Math.sin(t), 2 + 0.3 * Math.cos(t * 2), 6), { up: v3(0.1, 1, 0), fovRadiansY: 0.6, fovNear: 0.2, fovFar: 500 });
+  // The same path handing out one camera object for every sample.
+  const shared = new PerspectiveCamera(v3(0, 0, 0), v3(0, 0, 1), { up: v3(0, 1, 0) });
+  const reused = (t: number): PerspectiveCamera => {
+    const c = fresh(t);
+    shared.position.set(c.position);
+    shared.target.set(c.target);
+    shared.up.set(c.up);
+    shared.fovRadiansY = c.fovRadiansY;
+    shared.fovNear = c.fovNear;
+    shared.fovFar = c.fovFar;
+    return shared;
+  };
+  const expectSame = (a: PerspectiveCamera, b: PerspectiveCamera) => {
+    for (let i = 0; i < 3; i++) {
+      expect(a.position[i]).toBeCloseTo(b.position[i], 6);
+      expect(a.target[i]).toBeCloseTo(b.target[i], 6);
+      expect(a.up[i]).toBeCloseTo(b.up[i], 6);
+    }
+    expect([a.fovRadiansY, a.fovNear, a.fovFar]).toEqual([b.fovRadiansY, b.fovNear, b.fovFar]);
+  };
+
+  it.each([
+    ['inside the window', 8],
+    ['near a cut', 5.3],
+    ['at a cut, where the sample is copied', 5],
+  ])('smoothing a path that reuses its camera, into a kept result, matches fresh cameras: %s', (_name, t) => {
+    const expected = CameraSmoothing.smoothWithFocus(fresh, [5], t, 20, 0);
+    const out = { camera: new PerspectiveCamera(v3(0, 0, 0), v3(0, 0, 1)), focusDistance: 0 };
+    const kept = out.camera;
+    const got = CameraSmoothing.smoothWithFocus(reused, [5], t, 20, 0, out);
+    expect(got).toBe(out);
+    expect(got.camera).toBe(kept);
+    expectSame(got.camera, expected.camera);
+    expect(got.focusDistance).toBeCloseTo(expected.focusDistance, 9);
+  });
+
+  it('a path whose samples smooth another path gets the same camera as one that looks them up', () => {
+    const inner = (t: number) => CameraSmoothing.smoothWithFocus(fresh, [], t, 20, 0).camera;
+    // The outer smoothing's sample times, then the inner cameras at those times made one by one beforehand.
+    const { sample, times } = recordingPath(fresh);
+    CameraSmoothing.smoothWithFocus(sample, [], 8, 20, 0);
+    const table = new Map(times.map((t) => [t, inner(t)]));
+    const reference = CameraSmoothing.smoothWithFocus((t) => table.get(t)!, [], 8, 20, 0);
+    const nested = CameraSmoothing.smoothWithFocus(inner, [], 8, 20, 0);
+    expectSame(nested.camera, reference.camera);
+    expect(nested.focusDistance).toBeCloseTo(reference.focusDistance, 9);
+  });
+
+  it('drift into a kept camera matches the drifted copy', () => {
+    const cam = fresh(3);
+    const out = new PerspectiveCamera(v3(0, 0, 0), v3(0, 0, 1));
+    for (const t of [0, 4.2, 17]) {
+      const got = CameraDrift.apply(cam, t, 0.7, out);
+      expect(got).toBe(out);
+      expectSame(got, CameraDrift.apply(cam, t, 0.7));
+    }
+  });
+});
+
 describe('CameraDrift', () => {
   const cam = new PerspectiveCamera(v3(1, 2, 3), v3(1, 2, 13), { fovRadiansY: 0.9 });
 

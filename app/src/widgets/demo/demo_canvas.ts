@@ -10,7 +10,6 @@ import { DebugLog } from '../../services/debug_log';
 import { AppTheme, argbToCss } from '../../theme/theme';
 import { sceneEngineReady } from './scenes/scene_engine';
 import { DemoFrameLoop } from './demo_frame_loop';
-import './demo_scene_layer';
 
 const letterboxShare = 0.09;
 
@@ -78,7 +77,10 @@ export class DemoCanvas extends LitElement {
     this._log.info('canvas', 'demo canvas mounted (warming up under the title screen)');
     this._ticker = new FrameTicker((elapsed) => this._loop?.tick(elapsed));
     this._ticker.start();
-    sceneEngineReady().then(
+    // The host and the engine it shows load with the engine's start, not with the title screen.
+    sceneEngineReady()
+      .then(() => import('./scene_host'))
+      .then(
       () => {
         if (this.isConnected) this._engine = { state: 'ready' };
       },
@@ -126,15 +128,22 @@ export class DemoCanvas extends LitElement {
       return html`<div class="layer error">${'The 3D engine could not start on this device.\n' + String(engine.error)}</div>`;
     }
     const provider = this.provider;
+    // Keyed by host group: a new group gets a new host, the chapters of one group keep theirs.
     return keyed(
       hostGroupOf(this.kind),
-      html`<demo-scene-layer
+      html`<scene-host
         class="layer scene"
         .kind=${this.kind}
+        .time=${provider.time}
+        .menuTime=${provider.menuTime}
+        .colors=${AppTheme.darkTheme.colors}
+        .chapterDuration=${provider.current.durationSeconds}
+        .currentKind=${() => provider.current.kind}
         .onProgress=${(p: number) => provider.setLoadProgress(p)}
+        .onError=${(error: unknown) => provider.setStartupError(error)}
         .onReady=${() => this._loop?.sceneReady()}
         .onNotReady=${() => this._loop?.sceneNotReady()}
-      ></demo-scene-layer>`,
+      ></scene-host>`,
     );
   }
 

@@ -1,14 +1,25 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryStorage, PreferenceStore } from 'lumora/platform/preference_store';
 import { DemoProvider } from '../../providers/demo_provider';
+import { MusicProvider } from '../../providers/music_provider';
 import { DebugLog } from '../../services/debug_log';
 import { DemoTimelineService } from '../../services/demo_timeline_service';
+import { FakeAudioEngine } from '../../services/fake_audio_engine';
+import { MusicService } from '../../services/music_service';
 import { DemoFrameLoop } from './demo_frame_loop';
 
 function setup(options: { animationsDisabled?: boolean } = {}) {
   const log = new DebugLog({ schedule: () => undefined });
   const provider = new DemoProvider(new DemoTimelineService(), log);
   const calls: string[] = [];
-  const music = { sampleSpectrum: () => calls.push('sample'), pause: () => calls.push('pause') };
+  const holds: boolean[] = [];
+  const music = {
+    sampleSpectrum: () => calls.push('sample'),
+    pause: () => calls.push('pause'),
+    holdForScene: (held: boolean) => {
+      if (holds.at(-1) !== held) holds.push(held);
+    },
+  };
   const loop = new DemoFrameLoop({
     provider,
     music,
@@ -17,7 +28,7 @@ function setup(options: { animationsDisabled?: boolean } = {}) {
     started: () => provider.started,
     onTick: () => calls.push('ending ' + provider.time.value.toFixed(3)),
   });
-  return { log, provider, calls, loop };
+  return { log, provider, calls, loop, holds };
 }
 
 describe('DemoFrameLoop', () => {
@@ -68,5 +79,62 @@ describe('DemoFrameLoop', () => {
     provider.start();
     loop.tick(0.3);
     expect(provider.clock.seconds).toBe(0);
+  });
+
+  it('holds the music from the frame that leaves a host group until the new scene is ready', () => {
+    const { provider, loop, holds } = setup();
+    loop.sceneReady();
+    provider.start();
+    loop.tick(0);
+    // Jump to just before the end of the tunnel chapter (72.76 s into the demo).
+    provider.index = 2;
+    provider.clock.seek(11.99);
+    loop.tick(0.02);
+    expect(provider.current.kind).toBe('twister');
+    expect(holds).toEqual([false, true]);
+    loop.tick(0.04);
+    loop.sceneReady();
+    loop.tick(0.06); // skipped, and the music goes on with it
+    expect(holds).toEqual([false, true, false]);
+    provider.replay();
+    loop.tick(0.08);
+    expect(holds).toEqual([false, true, false, true]);
+  });
+});
+
+describe('DemoFrameLoop with the music', () => {
+  it('keeps picture and music within a frame across a two-second load of a new group', async () => {
+    const log = new DebugLog({ schedule: () => undefined });
+    const provider = new DemoProvider(new DemoTimelineService(), log);
+    const engine = new FakeAudioEngine();
+    const spectrum = { data: {}, prepare: async () => ({}), sample: () => undefined };
+    const music = new MusicProvider(new MusicService(engine), spectrum, log, async () => new PreferenceStore(new MemoryStorage()));
+    const loop = new DemoFrameLoop({ provider, music, log, animationsDisabled: () => false, started: () => provider.started, onTick: () => undefined });
+    const frame = 1 / 60;
+    let wall = 0;
+    loop.tick(wall);
+    loop.sceneReady();
+    provider.start();
+    await music.start();
+    const voice = [...engine.voices.values()][0];
+    // The audio device plays on its own clock: one frame of music per frame of wall time unless paused.
+    const step = () => {
+      wall += frame;
+      if (!voice.paused) voice.positionMicros += Math.round(frame * 1e6);
+      loop.tick(wall);
+    };
+    step();
+    step();
+    const lead = () => music.positionSeconds! - provider.elapsedSeconds;
+    const before = lead();
+    provider.index = 2;
+    provider.clock.seek(11.95);
+    const jumped = lead() - before;
+    while (provider.index < 3) step();
+    expect(provider.sceneReady).toBe(false);
+    for (let i = 0; i < 120; i++) step(); // the Tokyo scene loads for two seconds
+    loop.sceneReady();
+    for (let i = 0; i < 60; i++) step();
+    expect(Math.abs(lead() - jumped - before)).toBeLessThanOrEqual(frame + 1e-6);
   });
 });

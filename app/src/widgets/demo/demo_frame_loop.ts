@@ -3,7 +3,7 @@ import type { DebugLog } from '../../services/debug_log';
 
 export interface DemoFrameLoopDeps {
   provider: DemoProvider;
-  music: { sampleSpectrum(): void; pause(): void };
+  music: { sampleSpectrum(): void; pause(): void; holdForScene(held: boolean): void };
   log: DebugLog;
   /** The platform asks to disable animations: nothing moves. */
   animationsDisabled: () => boolean;
@@ -25,6 +25,7 @@ export class DemoFrameLoop {
 
   /** One frame, with the ticker's total elapsed seconds. */
   tick(elapsedSeconds: number): void {
+    this._syncMusicHold();
     const elapsedMicros = Math.round(elapsedSeconds * 1e6);
     const dtMicros = elapsedMicros - this.lastElapsedMicros;
     this.lastElapsedMicros = elapsedMicros;
@@ -40,6 +41,8 @@ export class DemoFrameLoop {
       // Sample before advancing, so this frame's scenes read what is heard.
       d.music.sampleSpectrum();
       d.provider.advance(Math.round(seconds * 1e6) / 1e6);
+      // A chapter change to a new group stops the clock in this frame: the music stops with it.
+      this._syncMusicHold();
       d.onTick();
       d.log.set('demo t', d.provider.time.value.toFixed(1) + ' s');
     } else {
@@ -54,6 +57,17 @@ export class DemoFrameLoop {
     if (!visible && provider.pausedByLifecycle) music.pause();
     // The first frame back carries the whole time away: don't count it.
     if (visible) this.skipNextTick = true;
+  }
+
+  /**
+   * The demo clock stands while a started demo waits for its scene (a new
+   * host group loading, or a restart): the music is held for as long, so the
+   * two clocks stay within a frame of each other instead of drifting apart
+   * by every load.
+   */
+  private _syncMusicHold(): void {
+    const { provider, music } = this._deps;
+    music.holdForScene(provider.started && !provider.ended && !provider.sceneReady);
   }
 
   /** The host's scene is loaded and revealed. */

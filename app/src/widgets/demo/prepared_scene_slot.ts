@@ -1,7 +1,16 @@
+/** The slot was disposed while its preparation ran; the value it made is already released. */
+export class PreparedSceneSlotDisposedError extends Error {
+  constructor() {
+    super('Preparation slot was disposed before its preparation finished');
+    this.name = 'PreparedSceneSlotDisposedError';
+  }
+}
+
 /**
  * A value (a scene made ready ahead of time) that one owner prepares and a
  * later owner takes. One preparation runs at a time; a value nobody took is
- * released on dispose, also when it arrives after the dispose.
+ * released on dispose, also when it arrives after the dispose, in which case
+ * the callers of `prepare` get a `PreparedSceneSlotDisposedError` instead.
  */
 export class PreparedSceneSlot<T> {
   private _pending: Promise<T> | null = null;
@@ -31,11 +40,13 @@ export class PreparedSceneSlot<T> {
     const pending: Promise<T> = started.then(
       (value) => {
         if (this._disposed) {
+          // Released as it arrives: the caller must not get a value it would
+          // go on to use after its release.
           this._disposer(value);
-        } else {
-          this._value = value;
-          this._hasValue = true;
+          throw new PreparedSceneSlotDisposedError();
         }
+        this._value = value;
+        this._hasValue = true;
         return value;
       },
       (error: unknown) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PreparedSceneSlot } from './prepared_scene_slot';
+import { PreparedSceneSlot, PreparedSceneSlotDisposedError } from './prepared_scene_slot';
 import { SceneLoadGateState } from './scene_load_gate_state';
 
 function deferred<T>() {
@@ -110,15 +110,17 @@ describe('PreparedSceneSlot', () => {
     expect(slot.pending).toBeNull();
   });
 
-  it('releases a value that arrives after dispose, and the caller still gets it', async () => {
+  it('releases a value that arrives after dispose, and its callers get an error instead of the released value', async () => {
     const released: string[] = [];
     const slot = new PreparedSceneSlot<string>((v) => released.push(v));
     const d = deferred<string>();
     const pending = slot.prepare(() => d.promise);
     slot.dispose();
     d.resolve('tokyo');
-    expect(await pending).toBe('tokyo');
+    await expect(pending).rejects.toBeInstanceOf(PreparedSceneSlotDisposedError);
+    await expect(pending).rejects.toThrow('Preparation slot was disposed before its preparation finished');
     expect(released).toEqual(['tokyo']);
+    expect(slot.take()).toBeNull();
   });
 
   it('releases an untaken value once on dispose and refuses to prepare afterwards', async () => {

@@ -46,6 +46,95 @@ fn pbr_environment_irradiance(world_n: vec3f) -> vec3f {
   return sh_irradiance(frag_environment_transform() * world_n) * frag_environment_intensity();
 }
 
+/** Octahedral coordinates in [-1, 1]² of a unit direction (the probe tiles' mapping). */
+fn probe_octahedral_encode(n: vec3f) -> vec2f {
+  let p = n.xy / max(abs(n.x) + abs(n.y) + abs(n.z), 1e-6);
+  if (n.z < 0.0) {
+    return (1.0 - abs(p.yx)) * select(vec2f(-1.0), vec2f(1.0), p >= vec2f(0.0));
+  }
+  return p;
+}
+
+/** Atlas uv of direction `d` in the tile of edge `tile` (one border texel) whose corner is `corner` (texels). */
+fn probe_tile_uv(corner: vec2f, tile: f32, d: vec3f, inverse_size: vec2f) -> vec2f {
+  let interior = tile - 2.0;
+  return (corner + 1.0 + (probe_octahedral_encode(d) * 0.5 + 0.5) * interior) * inverse_size;
+}
+
+/**
+ * Diffuse irradiance over pi at a world point from the eight probes of the
+ * grid cell around it, weighted trilinearly, by how much each probe faces
+ * the surface, and (by the visibility setting) by how likely the probe sees
+ * the point past the surfaces its depth tile recorded. The alpha is 0 when
+ * the point lies outside the grid, where the caller falls back to the SH.
+ */
+fn probe_field_irradiance(position: vec3f, n: vec3f) -> vec4f {
+  let counts = frag_irradiance_probe_counts();
+  let cell = frag_irradiance_cell_size();
+  let atlas = frag_irradiance_atlas_layout();
+  let columns = u32(atlas.x + 0.5);
+  let inverse_size = vec2f(atlas.w, frag_irradiance_atlas_inverse_rows());
+  let p = position + n * frag_gi_shadow_bias();
+  let g = p / cell - frag_irradiance_origin();
+  if (any(g < vec3f(0.0)) || any(g > counts - 1.0)) {
+    return vec4f(0.0);
+  }
+  let base = clamp(floor(g), vec3f(0.0), max(counts - 2.0, vec3f(0.0)));
+  let alpha = clamp(g - base, vec3f(0.0), vec3f(1.0));
+  let visibility = clamp(frag_gi_visibility(), 0.0, 1.0);
+  var sum = vec3f(0.0);
+  var total = 0.0;
+  for (var k = 0u; k < 8u; k++) {
+    let offset = vec3f(f32(k & 1u), f32((k >> 1u) & 1u), f32((k >> 2u) & 1u));
+    let probe_cell = min(base + offset, counts - 1.0);
+    let index = u32(probe_cell.x) + u32(counts.x) * (u32(probe_cell.y) + u32(counts.y) * u32(probe_cell.z));
+    let probe_position = (probe_cell + frag_irradiance_origin()) * cell;
+    let trilinear = mix(1.0 - alpha, alpha, offset);
+    var w = trilinear.x * trilinear.y * trilinear.z;
+    let to_probe = probe_position - p;
+    let distance = length(to_probe);
+    if (distance > 1e-5) {
+      // Probes behind the surface still count a little, so thin walls do not go black.
+      let facing = (dot(to_probe / distance, n) + 1.0) * 0.5;
+      w *= facing * facing + 0.2;
+    }
+    let tile_at = vec2f(f32(index % columns), f32(index / columns));
+    if (visibility > 0.0 && distance > 1e-5) {
+      let depth_corner = vec2f(tile_at.x * 16.0, atlas.z + tile_at.y * 16.0);
+      let moments = textureSampleLevel(irradiance_field, irradiance_field_sampler, probe_tile_uv(depth_corner, 16.0, -to_probe / distance, inverse_size), 0.0).rg;
+      let mean = moments.x + frag_gi_visibility_bias();
+      var chebyshev = 1.0;
+      if (distance > mean) {
+        let variance = abs(moments.y - moments.x * moments.x);
+        let d = distance - mean;
+        chebyshev = variance / max(variance + d * d, 1e-6);
+        chebyshev = max(chebyshev * chebyshev * chebyshev, 0.0);
+      }
+      w *= mix(1.0, max(chebyshev, 0.05), visibility);
+    }
+    w = max(w, 1e-6) * select(0.0, 1.0, trilinear.x * trilinear.y * trilinear.z > 0.0);
+    let irradiance_corner = vec2f(tile_at.x * 8.0, atlas.y + tile_at.y * 8.0);
+    let e = textureSampleLevel(irradiance_field, irradiance_field_sampler, probe_tile_uv(irradiance_corner, 8.0, n, inverse_size), 0.0).rgb;
+    sum += e * w;
+    total += w;
+  }
+  if (total <= 0.0) {
+    return vec4f(0.0);
+  }
+  return vec4f(sum / total * frag_gi_intensity(), 1.0);
+}
+/** Diffuse irradiance over pi at a surface point: the probe field where one covers it, else the environment's SH. */
+fn pbr_diffuse_irradiance(position: vec3f, world_n: vec3f) -> vec3f {
+  if (frag_has_irradiance_field()) {
+    // The probes already hold the environment's light, turned and scaled as the view's environment.
+    let field = probe_field_irradiance(position, world_n);
+    if (field.a > 0.0) {
+      return field.rgb;
+    }
+  }
+  return pbr_environment_irradiance(world_n);
+}
+
 /** Split-sum scale and bias of F0 for the environment specular. */
 fn pbr_dfg(n_dot_v: f32, perceptual_roughness: f32) -> vec2f {
   return brdf_dfg(n_dot_v, perceptual_roughness);
@@ -77,7 +166,7 @@ fn pbr_ambient(s: PbrSurface, frag_coord: vec2f) -> vec3f {
   let r = reflect(-s.view, s.normal);
   let specular_color = (s.f0 * dfg.x + vec3f(s.f90 * dfg.y)) * s.specular_weight;
   let radiance = pbr_environment_radiance(r, s.perceptual_roughness);
-  let irradiance = pbr_environment_irradiance(s.normal);
+  let irradiance = pbr_diffuse_irradiance(s.position, s.normal);
   let screen_ao = pbr_screen_occlusion(frag_coord);
   let ao = s.occlusion * screen_ao;
   var diffuse_ao = vec3f(ao);

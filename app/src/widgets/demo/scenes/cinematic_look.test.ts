@@ -6,6 +6,7 @@ import { EnvironmentSettings } from 'lumora/look/environment_settings';
 import { EnvironmentVolume } from 'lumora/look/environment_volume';
 import { setGpuContext } from 'lumora/gpu/gpu_context';
 import { createRecordingGpu } from 'lumora/gpu/testing/recording_gpu';
+import type { EffectKind } from '../../../models/demo_effect';
 import { ChapterGrade, CinematicLook, twisterGradeA, twisterGradeB, walkingGradeA, walkingGradeB, type GradedScene } from './cinematic_look';
 
 const voxelWave = new ChapterGrade([0, 0.002, 0.003], [0.99, 1.0, 1.02], [1.0, 1.02, 1.0]);
@@ -29,6 +30,32 @@ describe('CinematicLook.gradeAt', () => {
     ['swarm is the first walking grade', 'swarm', 0, 100, walkingGradeA],
   ] as const)('%s', (_name, kind, chapterTime, authoredTime, expected) => {
     expectGrade(CinematicLook.gradeAt(kind, chapterTime, authoredTime), expected);
+  });
+});
+
+describe('grades written into a kept grade', () => {
+  it.each<[EffectKind, number, number]>([
+    ['walking', 0.4, 0.4],
+    ['walking', 30, 30],
+    ['voxelWave', 0.75, 51.51],
+    ['twister', 0.2, -3.8],
+    ['twister', 9, 5],
+    ['forest', 0.5, 1.5],
+    ['dancer', 4, 72.75],
+  ])('%s at chapter time %d matches the allocated grade', (kind, chapterTime, authored) => {
+    const into = ChapterGrade.scratch();
+    expectGrade(CinematicLook.gradeAt(kind, chapterTime, authored, into), CinematicLook.gradeAt(kind, chapterTime, authored));
+  });
+
+  it('leaves the fixed grades untouched when a blend lands in the kept grade', () => {
+    const fixed = CinematicLook.chapterGrade('dancer', 80);
+    const before = JSON.stringify(fixed);
+    const into = ChapterGrade.scratch();
+    // The credits fade in from the dancer's grade: both grades are fixed ones.
+    CinematicLook.gradeAt('credits', 0.5, 85.25, into);
+    CinematicLook.gradeAt('dancer', 0.5, 69.25, into);
+    expect(JSON.stringify(fixed)).toBe(before);
+    expect(CinematicLook.gradeAt('dancer', 5, 73.75, into)).toBe(fixed);
   });
 });
 
@@ -66,7 +93,7 @@ function gradedScene(): GradedScene & { ambientOcclusion: AmbientOcclusionSettin
   return {
     postProcess: new PostProcessSettings(),
     ambientOcclusion,
-    baseEnvironment: base,
+    environmentSettings: base,
     environmentVolumes: [new EnvironmentVolume(new EnvironmentSettings({ ambientOcclusionEnabled: true }))],
   };
 }
@@ -84,7 +111,7 @@ describe('CinematicLook.apply', () => {
     expect(scene.postProcess.filmGrain).toMatchObject({ enabled: true, intensity: 0.012 });
     expect(scene.postProcess.chromaticAberration).toMatchObject({ enabled: true, intensity: 0.1 });
     expect(scene.ambientOcclusion.enabled).toBe(false);
-    expect(scene.baseEnvironment!.ambientOcclusionEnabled).toBe(false);
+    expect(scene.environmentSettings!.ambientOcclusionEnabled).toBe(false);
     expect(scene.environmentVolumes[0].settings.ambientOcclusionEnabled).toBe(false);
   });
 

@@ -20,11 +20,31 @@ export class ChapterGrade {
     this.gain = gain;
   }
 
-  /** Each of the nine numbers moved from a towards b by t (not clamped). */
-  static lerp(a: ChapterGrade, b: ChapterGrade, t: number): ChapterGrade {
-    const mix = (x: Triple, y: Triple): Triple => [x[0] + (y[0] - x[0]) * t, x[1] + (y[1] - x[1]) * t, x[2] + (y[2] - x[2]) * t];
-    return new ChapterGrade(mix(a.lift, b.lift), mix(a.gamma, b.gamma), mix(a.gain, b.gain));
+  /** A grade to write blends into; its triples are its own. */
+  static scratch(): ChapterGrade {
+    return new ChapterGrade([0, 0, 0], [1, 1, 1], [1, 1, 1]);
   }
+
+  /**
+   * Each of the nine numbers moved from a towards b by t (not clamped). With
+   * `into` (a grade from `scratch`, which may be a or b) the blend is written
+   * into it and nothing is allocated.
+   */
+  static lerp(a: ChapterGrade, b: ChapterGrade, t: number, into?: ChapterGrade): ChapterGrade {
+    if (into === undefined) {
+      const mix = (x: Triple, y: Triple): Triple => [x[0] + (y[0] - x[0]) * t, x[1] + (y[1] - x[1]) * t, x[2] + (y[2] - x[2]) * t];
+      return new ChapterGrade(mix(a.lift, b.lift), mix(a.gamma, b.gamma), mix(a.gain, b.gain));
+    }
+    mixInto(into.lift, a.lift, b.lift, t);
+    mixInto(into.gamma, a.gamma, b.gamma, t);
+    mixInto(into.gain, a.gain, b.gain, t);
+    return into;
+  }
+}
+
+function mixInto(out: Triple, x: Triple, y: Triple, t: number): void {
+  const o = out as unknown as number[];
+  for (let i = 0; i < 3; i++) o[i] = x[i] + (y[i] - x[i]) * t;
 }
 
 const neutral: Triple = [1, 1, 1];
@@ -64,6 +84,9 @@ const lumaR = f32(0.2126);
 const lumaG = f32(0.7152);
 const lumaB = f32(0.0722);
 
+// Where the previous chapter's grade is blended before the cross-fade.
+const previousScratch = ChapterGrade.scratch();
+
 const lutSize = 25;
 const lutBlend = 0.85;
 
@@ -85,19 +108,25 @@ export class CinematicLook {
     if (CinematicLook.filmPrintLut === null) CinematicLook.filmPrintLut = ColorLut.fromCubeString(CinematicLook.filmPrintCube());
   }
 
-  /** The grade of a kind at its authored time, without the hand-over from the previous chapter. */
-  static chapterGrade(kind: EffectKind, t: number): ChapterGrade {
-    if (kind === 'walking') return ChapterGrade.lerp(walkingGradeA, walkingGradeB, smoothstep((t - 21) / 5));
-    if (kind === 'twister') return ChapterGrade.lerp(twisterGradeA, twisterGradeB, smoothstep(t - 4.3) * (1 - smoothstep(t - 14.3)));
+  /** The grade of a kind at its authored time, without the hand-over from the previous chapter; a blend lands in `into` when given. */
+  static chapterGrade(kind: EffectKind, t: number, into?: ChapterGrade): ChapterGrade {
+    if (kind === 'walking') return ChapterGrade.lerp(walkingGradeA, walkingGradeB, smoothstep((t - 21) / 5), into);
+    if (kind === 'twister') return ChapterGrade.lerp(twisterGradeA, twisterGradeB, smoothstep(t - 4.3) * (1 - smoothstep(t - 14.3)), into);
     return fixedGrades[kind]!;
   }
 
-  /** The grade for a frame: over a chapter's first 1.5 s it fades in from the previous chapter's final grade. */
-  static gradeAt(kind: EffectKind, chapterTime: number, authoredTime: number): ChapterGrade {
-    const g = CinematicLook.chapterGrade(kind, authoredTime);
+  /**
+   * The grade for a frame: over a chapter's first 1.5 s it fades in from the
+   * previous chapter's final grade. With `into` (from `ChapterGrade.scratch`)
+   * a blended grade is written there and nothing is allocated; a fixed grade
+   * is returned as it is.
+   */
+  static gradeAt(kind: EffectKind, chapterTime: number, authoredTime: number, into?: ChapterGrade): ChapterGrade {
+    const g = CinematicLook.chapterGrade(kind, authoredTime, into);
     const p = previousKind[kind];
     if (p === undefined || chapterTime >= 1.5) return g;
-    return ChapterGrade.lerp(CinematicLook.chapterGrade(p, 1e9), g, smoothstep(chapterTime / 1.5));
+    const from = CinematicLook.chapterGrade(p, 1e9, into === undefined ? undefined : previousScratch);
+    return ChapterGrade.lerp(from, g, smoothstep(chapterTime / 1.5), into);
   }
 
   /** Writes the grade and the fixed film look into the scene's live settings records. */
@@ -117,7 +146,7 @@ export class CinematicLook {
       // Ambient occlusion costs too much on a phone: it stays off whatever the
       // base look or a chapter's environment volumes ask for.
       scene.ambientOcclusion.enabled = false;
-      if (scene.baseEnvironment) scene.baseEnvironment.ambientOcclusionEnabled = false;
+      if (scene.environmentSettings) scene.environmentSettings.ambientOcclusionEnabled = false;
       for (const volume of scene.environmentVolumes) volume.settings.ambientOcclusionEnabled = false;
     }
   }
@@ -167,7 +196,7 @@ export class CinematicLook {
 
 /** What the grade writes: the scene's look records, its base environment and its environment volumes. */
 export interface GradedScene extends Pick<LookScene, 'postProcess' | 'ambientOcclusion'> {
-  readonly baseEnvironment: EnvironmentSettings | null;
+  readonly environmentSettings: EnvironmentSettings | null;
   readonly environmentVolumes: readonly EnvironmentVolume[];
 }
 

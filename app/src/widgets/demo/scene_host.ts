@@ -1,0 +1,237 @@
+import { LitElement, css, html, type PropertyValues } from 'lit';
+import { keyed } from 'lit/directives/keyed.js';
+import '@material/web/button/filled-button.js';
+import { endOfNextFrame } from 'lumora/platform/frame_scheduler';
+import { Scene } from 'lumora/scene/scene';
+import { SceneView } from 'lumora/widgets/scene_view';
+import type { EffectKind } from '../../models/demo_effect';
+import { DebugLog, stackOf } from '../../services/debug_log';
+import type { AppColorsExtension } from '../../theme/theme';
+import { AnimationController } from '../animation_controller';
+import { SceneHostCore, type HostNotifier, type RevealControl, type SceneHostPlatform } from './scene_host_core';
+import { sceneFactories } from './scene_host_table';
+import { CinematicLook } from './scenes/cinematic_look';
+import type { ViewportSize } from './scenes/demo_scene';
+import { SceneLook } from './scenes/scene_look';
+import './scene_load_gate';
+
+// The content renders inside the load gate's shadow root, so it carries its own styles.
+const stoppedStyle =
+  'position:absolute;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;padding:24px;' +
+  "box-sizing:border-box;text-align:center;white-space:pre-wrap;color:var(--md-sys-color-on-surface);font:400 14px/20px 'Space Grotesk',sans-serif";
+
+/**
+ * Shows the 3D scene of one host group (or of one chapter on its route):
+ * a load gate runs the host's load, then an engine scene view paints the
+ * scene with the host's smoothed camera, fading in as it is revealed. The
+ * owner keys the element by host group, so a new group gets a new host.
+ */
+export class SceneHost extends LitElement {
+  static override properties = {
+    kind: { attribute: false },
+    time: { attribute: false },
+    menuTime: { attribute: false },
+    colors: { attribute: false },
+    chapterDuration: { attribute: false },
+    currentKind: { attribute: false },
+    onReady: { attribute: false },
+    onNotReady: { attribute: false },
+    onProgress: { attribute: false },
+    onError: { attribute: false },
+  };
+  declare kind: EffectKind;
+  declare time: HostNotifier;
+  declare menuTime: HostNotifier | null;
+  declare colors: AppColorsExtension;
+  declare chapterDuration: number | null;
+  /** The owner's chapter kind right now, which may be ahead of `kind` until this element updates. */
+  declare currentKind: (() => EffectKind) | undefined;
+  declare onReady: (() => void) | undefined;
+  declare onNotReady: (() => void) | undefined;
+  declare onProgress: ((p: number) => void) | undefined;
+  declare onError: ((error: unknown) => void) | undefined;
+
+  private _core: SceneHostCore | null = null;
+  private _reveal: AnimationController | null = null;
+  private _gateKey = 0;
+  private _view: SceneView | null = null;
+  private _canvas: HTMLCanvasElement | null = null;
+  private readonly _size = { width: 0, height: 0 };
+  private readonly _log = DebugLog.instance;
+
+  static override styles = css`
+    :host { position: absolute; inset: 0; display: block; }
+  `;
+
+  constructor() {
+    super();
+    this.menuTime = null;
+    this.chapterDuration = null;
+  }
+
+  /** The host's logic, for tests and test pages that look at what it holds. */
+  get core(): SceneHostCore | null {
+    return this._core;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    const onChange = () => this._applyOpacity();
+    const revealValue = () => this._reveal?.value ?? 1;
+    this._reveal = new AnimationController(800, onChange);
+    const reveal: RevealControl = {
+      get value() {
+        return revealValue();
+      },
+      set: (v) => this._reveal?.set(v),
+      forward: (ms) => {
+        let controller = this._reveal;
+        if (controller === null) return;
+        if (controller.durationMs !== ms) {
+          const next = new AnimationController(ms, onChange);
+          next.value = controller.value;
+          controller.dispose();
+          this._reveal = controller = next;
+        }
+        controller.forward();
+      },
+    };
+    const platform: SceneHostPlatform = {
+      factories: sceneFactories,
+      makeEngineScene: () => new Scene(),
+      baseLook: (scene, options) => SceneLook.apply(scene, options),
+      prepareLook: () => CinematicLook.prepare(),
+      grade: (scene, grade) => CinematicLook.apply(scene, grade),
+      endOfFrame: () => endOfNextFrame().then(() => undefined),
+      yieldOnce: () => new Promise((resolve) => setTimeout(resolve, 0)),
+      afterFrame: (callback) => void endOfNextFrame().then(callback),
+      windowSize: () => this._windowSize(),
+      reveal,
+      rebuild: () => this.requestUpdate(),
+      detachView: () => this._detachView(),
+      log: this._log,
+      now: () => performance.now(),
+    };
+    this._core = new SceneHostCore(
+      {
+        kind: this.kind,
+        time: this.time,
+        menuTime: this.menuTime,
+        colors: this.colors,
+        chapterDuration: this.chapterDuration,
+        currentKind: () => this.currentKind?.() ?? this.kind,
+        onReady: () => this.onReady?.(),
+        onNotReady: () => this.onNotReady?.(),
+        onProgress: (p) => this.onProgress?.(p),
+        onError: (e) => this.onError?.(e),
+      },
+      platform,
+    );
+  }
+
+  override disconnectedCallback(): void {
+    this._detachView();
+    this._reveal?.dispose();
+    this._reveal = null;
+    this._core?.dispose();
+    this._core = null;
+    super.disconnectedCallback();
+  }
+
+  override willUpdate(changed: PropertyValues<this>): void {
+    // Within a group the chapter changes under a living host: the core hands the scene over.
+    if (changed.has('kind') && this._core !== null) this._core.setKind(this.kind);
+  }
+
+  private _windowSize(): ViewportSize {
+    const width = this.clientWidth || window.innerWidth;
+    const height = this.clientHeight || window.innerHeight;
+    return { width, height };
+  }
+
+  private _applyOpacity(): void {
+    const core = this._core;
+    if (this._canvas !== null && core !== null) this._canvas.style.opacity = String(core.frame.revealOpacity(this._reveal?.value ?? 1));
+  }
+
+  private _detachView(): void {
+    this._view?.dispose();
+    this._view = null;
+    this._canvas = null;
+  }
+
+  /** The scene view over the loaded engine scene, made on the first build after the load. */
+  private _sceneView(): HTMLCanvasElement | null {
+    const core = this._core;
+    const engineScene = core?.engineScene ?? null;
+    if (core === null || engineScene === null) return null;
+    if (this._view === null || this._view.scene !== engineScene) {
+      this._detachView();
+      const canvas = document.createElement('canvas');
+      // The canvas renders inside the load gate's shadow root, out of reach of this element's styles.
+      canvas.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;display:block;touch-action:none';
+      const frame = core.frame;
+      const size = this._size;
+      let reported = false;
+      this._view = new SceneView(
+        engineScene,
+        () => {
+          size.width = canvas.clientWidth || 1;
+          size.height = canvas.clientHeight || 1;
+          return frame.smoothCamera(size);
+        },
+        canvas,
+      );
+      // A failing frame is reported once per view; the engine keeps painting the next frames.
+      this._view.onError = (error) => {
+        if (reported) return;
+        reported = true;
+        this._log.error('scene', error, stackOf(error));
+      };
+      this._canvas = canvas;
+      this._applyOpacity();
+    }
+    return this._canvas;
+  }
+
+  private _content() {
+    const core = this._core;
+    if (core !== null && core.renderError !== null) {
+      this._detachView();
+      return html`<div style=${stoppedStyle}>
+        <span>${'The scene stopped rendering.\n' + String(core.renderError)}</span>
+        <md-filled-button @click=${() => this._retryAfterRenderError()}>Retry scene</md-filled-button>
+      </div>`;
+    }
+    return html`${this._sceneView()}`;
+  }
+
+  private _retryAfterRenderError(): void {
+    this._core?.clearRenderError();
+    // A new gate runs a new load.
+    this._gateKey++;
+    this.requestUpdate();
+  }
+
+  override render() {
+    const core = this._core;
+    if (core === null) return html``;
+    return keyed(
+      this._gateKey,
+      html`<scene-load-gate
+        .load=${() => core.load()}
+        .builder=${() => this._content()}
+        .onLoaded=${() => core.loaded()}
+        ?showSpinner=${!core.inDemo}
+      ></scene-load-gate>`,
+    );
+  }
+}
+
+customElements.define('scene-host', SceneHost);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'scene-host': SceneHost;
+  }
+}

@@ -1,0 +1,43 @@
+// Hosts the small test scene through the real scene host, as the chapter
+// route does. Query: "t" the chapter time; "fail" how many preparations
+// fail before one succeeds (the error view and its retry); "missing=1"
+// leaves the table without the scene (the chapter is not built); "demo=1"
+// hosts it as the demo does, as the first host group's journey from the
+// walking chapter on. The page reports the host's callbacks in the body's
+// data set and leaves the host element and its clock on the global object.
+
+import { ValueNotifier } from 'lumora/platform/value_notifier';
+import { sceneEngineReady } from '../../src/widgets/demo/scenes/scene_engine';
+import { sceneFactories } from '../../src/widgets/demo/scene_host_table';
+import { AppTheme } from '../../src/theme/theme';
+import { HostTestScene } from './host_test_scene';
+
+async function run(): Promise<void> {
+  const query = new URLSearchParams(location.search);
+  const data = document.body.dataset;
+  AppTheme.apply(document.documentElement);
+  HostTestScene.failingPrepares = Number(query.get('fail') ?? 0);
+  const demo = query.get('demo') === '1';
+  const sceneClass = demo ? 'WalkingOceanJourney' : 'SwarmScene';
+  // The test scene takes the place of whatever the table holds for its class.
+  if (query.get('missing') === '1') delete sceneFactories[sceneClass];
+  else sceneFactories[sceneClass] = async () => new HostTestScene();
+  await sceneEngineReady();
+  await import('../../src/widgets/demo/scene_host');
+  const time = new ValueNotifier(Number(query.get('t') ?? 0));
+  const host = document.createElement('scene-host');
+  host.kind = demo ? 'walking' : 'swarm';
+  host.time = time;
+  if (demo) host.chapterDuration = 50.76;
+  host.colors = AppTheme.darkTheme.colors;
+  host.onReady = () => (data.ready = String(Number(data.ready ?? 0) + 1));
+  host.onError = (error) => {
+    if (error !== null) data.loadError = String(error);
+  };
+  document.getElementById('stage')!.append(host);
+  Object.assign(globalThis, { hostTime: time, sceneHost: host });
+}
+
+run().catch((error: unknown) => {
+  document.body.dataset.error = String(error instanceof Error ? error.message : error);
+});
