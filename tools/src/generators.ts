@@ -11,6 +11,8 @@ import { carModelGenerator } from './models/car_model_generator';
 import { dancerModelGenerator } from './models/dancer_model_generator';
 import { walkingEnvironmentGenerator } from './environments/walking_environment_generator';
 import { spaceImageGenerator } from './images/space_image_generator';
+import { shipMorphGenerator } from './models/ship_morph_generator';
+import { earthImageGenerator } from './images/earth_image_generator';
 
 /**
  * Every asset family the build makes, one generator each. To add a family,
@@ -31,4 +33,6 @@ export const assetGenerators: readonly AssetGenerator[] = [
   dancerModelGenerator,
   walkingEnvironmentGenerator,
   spaceImageGenerator,
+  shipMorphGenerator,
+  earthImageGenerator,
 ];
