@@ -6,7 +6,7 @@
 import { LitElement, css, html } from 'lit';
 import { vec3 } from 'wgpu-matrix';
 import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
-import { everyFrameUpdatePolicy } from 'lumora/components/widget_component';
+import { IntervalUpdatePolicy } from 'lumora/components/widget_component';
 import { MeshComponent } from 'lumora/components/mesh_component';
 import { MeshGeometry } from 'lumora/geometry/mesh_geometry';
 import type { SceneGeometry } from 'lumora/geometry/scene_geometry';
@@ -56,7 +56,7 @@ export async function runWidgetTexture(canvas: HTMLCanvasElement): Promise<void>
   const source = new DomWidgetSource(panel, 240, 120);
   await panel.updateComplete;
   const controller = new WidgetTextureController();
-  const surface = new WidgetTextureSurface(controller, source, 240, 120, 1, everyFrameUpdatePolicy);
+  const surface = new WidgetTextureSurface(controller, source, 240, 120, 1, new IntervalUpdatePolicy(100));
   surface.attach();
 
   // A 2 × 1 quad facing the camera (whose right is world −x here); v runs down the panel.

@@ -50,10 +50,14 @@ export class DomWidgetSource implements WidgetSource {
     image.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg);
     await image.decode();
     const canvas = new OffscreenCanvas(w, h);
-    const context = canvas.getContext('2d');
+    const context = canvas.getContext('2d', { willReadFrequently: true });
     if (context === null) return null;
-    context.drawImage(image, 0, 0, w, h);
-    const pixels = context.getImageData(0, 0, w, h, { colorSpace: 'srgb' });
+    let pixels = _draw(context, image, w, h);
+    // A decoded foreignObject image can still draw empty the first time; a fully clear raster is drawn once more a frame later.
+    if (_clear(pixels.data)) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      pixels = _draw(context, image, w, h);
+    }
     return { width: w, height: h, rgba: new Uint8Array(pixels.data.buffer, pixels.data.byteOffset, pixels.data.byteLength) };
   }
 
@@ -108,6 +112,17 @@ export class DomWidgetSource implements WidgetSource {
   }
 
   private _pressed: Element | null = null;
+}
+
+function _draw(context: OffscreenCanvasRenderingContext2D, image: HTMLImageElement, w: number, h: number): ImageData {
+  context.clearRect(0, 0, w, h);
+  context.drawImage(image, 0, 0, w, h);
+  return context.getImageData(0, 0, w, h, { colorSpace: 'srgb' });
+}
+
+function _clear(rgba: Uint8ClampedArray): boolean {
+  for (let i = 3; i < rgba.length; i += 4) if (rgba[i] !== 0) return false;
+  return true;
 }
 
 /** A copy of the subtree with each element's computed style written inline and open shadow trees rendered in place of their hosts' children. */
