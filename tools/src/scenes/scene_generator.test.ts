@@ -99,6 +99,7 @@ describe('generated scene documents', () => {
     expect(a.map((f) => f.key)).toEqual([
       skinnedSampleSource, 'lumora_generated/scenes/assets/models/skinned_sample.lumsceneb',
       'lumora_generated/scenes/assets/models/codec_showcase.lumsceneb', 'assets/splats/codec_showcase.splat',
+      'lumora_generated/scenes/assets/models/material_showcase.lumsceneb',
     ]);
     expect(a[1].manifest).toEqual({ family: 'scene', id: 'assets/models/skinned_sample', source: skinnedSampleSource });
     a.forEach((f, i) => expect(Buffer.from(f.bytes).equals(Buffer.from(b[i].bytes))).toBe(true));
