@@ -24,7 +24,7 @@ it('draws physical, core, unlit and compiled materials with PNG, RGBA8 and KTX2 
     crate: { kind: 'physicallyBased', textures: { baseColor: 32, metallicRoughness: 32, normal: 32, occlusion: 32, emissive: 32 } },
     sphere: { kind: 'physicallyBased', textures: { baseColor: 8, metallicRoughness: null, normal: null, occlusion: null, emissive: null } },
     poster: { kind: 'unlit', textures: { baseColor: 32 } },
-    halo: { kind: 'compiled', textures: { glow: 32 } },
+    card: { kind: 'compiled', textures: { pattern: 32 } },
   });
   const png = await page.screenshot();
   if (process.env.MATERIAL_SHOWCASE_PNG !== undefined) writeFileSync(process.env.MATERIAL_SHOWCASE_PNG, png);

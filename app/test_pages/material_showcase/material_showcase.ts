@@ -1,8 +1,8 @@
 // The generated material showcase loaded through loadScene with its stage
 // applied and drawn every frame by the document's camera: a physical crate
 // with five PNG textures, a core physically based sphere with a tiled RGBA8
-// texture, an unlit panel with a KTX2 texture and a compiled additive glow
-// with a PNG texture override. The page reports which material each node got,
+// texture, an unlit panel with a KTX2 texture and a compiled card with a
+// PNG texture override. The page reports which material each node got,
 // the size of each texture it draws, and every realization line, so the test
 // can tell a real texture from the white 1 × 1 placeholder.
 
@@ -32,7 +32,7 @@ function describe(material: object): { kind: string; textures: Record<string, nu
   } else if (material instanceof UnlitMaterial) {
     textures.baseColor = material.colorTexture?.texture?.width ?? null;
   } else if (material instanceof PreprocessedMaterial) {
-    textures.glow = material.parameters.textureOf('glow_texture')?.width ?? null;
+    textures.pattern = material.parameters.textureOf('pattern')?.width ?? null;
   }
   // Class names do not survive minification; the kinds are named here.
   const kind = material instanceof PhysicallyBasedMaterial ? 'physicallyBased' : material instanceof UnlitMaterial ? 'unlit' : material instanceof PreprocessedMaterial ? 'compiled' : 'other';

@@ -20,11 +20,11 @@ import { writeRgba8Ktx2 } from './ktx2_rgba8_writer';
 // a GLB with a physical material and five PNG textures (base colour, normal,
 // metallic-roughness, occlusion, emissive), a core physically based sphere
 // with a tiled RGBA8 texture, an unlit panel with a KTX2 texture and a
-// compiled additive glow with a PNG texture override, under a lit stage.
+// compiled card with a PNG texture override, under a lit stage.
 
 export const materialShowcaseSource = 'assets/models/material_showcase.glb';
-/** The compiled material the glow panel uses. */
-export const materialShowcaseGlow = 'materials/additive_glow.lummat';
+/** The compiled material the card uses. */
+export const materialShowcaseCard = 'materials/banded_tint.lummat';
 
 const _size = 32;
 
@@ -165,25 +165,19 @@ export async function materialShowcaseDocument(): Promise<SceneDocument> {
   const unlit = add(new MaterialResource(id(), 'unlit', { name: 'poster', properties: properties({ baseColorTexture: _ref(ktx2Texture.id), doubleSided: new BoolValue(true) }) }));
   node('poster', [0.6, 0.6, 0], [mesh(panel.id, unlit.id)], facing);
 
-  // A compiled additive glow: a soft PNG ring, tinted by an override.
-  const ring = encodePng(_image((x, y) => {
-    const r = Math.hypot(x - 15.5, y - 15.5) / 15.5;
-    const a = Math.round(255 * Math.max(0, 1 - Math.abs(r - 0.6) / 0.35));
-    return [a, a, a, 255];
-  }), _size, _size);
-  const ringTexture = add(new TextureResource(id(), { payload: image(ring, 'png') }));
-  const glow = add(new MaterialResource(id(), 'lummat', {
-    name: 'halo',
-    ref: new AssetRef(materialShowcaseGlow),
+  // A compiled card: a PNG grid, tinted and ringed by its shader, with overrides.
+  const grid = encodePng(_image((x, y) => (x % 8 < 2 || y % 8 < 2 ? [40, 40, 60, 255] : [235, 235, 235, 255])), _size, _size);
+  const gridTexture = add(new TextureResource(id(), { payload: image(grid, 'png') }));
+  const card = add(new MaterialResource(id(), 'lummat', {
+    name: 'card',
+    ref: new AssetRef(materialShowcaseCard),
     properties: properties({
-      glow_texture: _ref(ringTexture.id),
-      glow_color: new ColorValue(0.3, 0.9, 1, 1),
-      intensity: new DoubleValue(1.5),
-      // Nothing stands behind the panel, so the fade toward surfaces behind it is off.
-      fade_distance: new DoubleValue(0),
+      pattern: _ref(gridTexture.id),
+      tint: new ColorValue(1, 0.55, 0.2, 1),
+      bands: new DoubleValue(3),
     }),
   }));
-  node('halo', [1.8, 0.6, 0], [mesh(panel.id, glow.id)], facing);
+  node('card', [1.8, 0.6, 0], [mesh(panel.id, card.id)], facing);
 
   node('sun', [0, 5, 0], [component('directionalLight', { intensity: new DoubleValue(2.5), localDirection: new Vec3Value(Float32Array.of(-0.4, -1, 0.6)) })]);
   node('fill', [0, 2, -2.5], [component('pointLight', { color: new Vec3Value(Float32Array.of(1, 0.95, 0.9)), intensity: new DoubleValue(6), range: new DoubleValue(10) })]);
