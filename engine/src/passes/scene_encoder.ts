@@ -912,6 +912,7 @@ export class SceneEncoder {
     const item = r.item as RenderItem;
     pass.setDepthWrite(depthWrites && material.translucentDepthWrite);
     pass.setDepthCompare(_mirroredCompare(material.depthCompare, this._raster.reversed));
+    pass.setBlend(material.translucentBlend);
     material.lightListOffset = r.lightListOffset;
     material.lightListCount = r.lightListCount;
     material.setModelScaleFromTransform(item.worldTransform);
