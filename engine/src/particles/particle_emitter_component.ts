@@ -6,7 +6,7 @@ import type { BillboardFacing } from '../geometry/billboard_geometry';
 import type { SceneGeometry } from '../geometry/scene_geometry';
 import type { SceneMaterial } from '../material/scene_material';
 import { SpriteMaterial } from '../material/sprite_material';
-import { Component } from '../components/component';
+import { InstancedMeshComponent } from '../components/instanced_mesh_component';
 import { InstancedMesh } from '../scene_graph/instanced_mesh';
 import { Mesh } from '../scene_graph/mesh';
 import { MeshPrimitive } from '../scene_graph/mesh_primitive';
@@ -121,12 +121,22 @@ const _align = quat.create();
 const _orientation = quat.create();
 const _matrix = mat4.create();
 
+function _hiddenInstances(geometries: readonly SceneGeometry[], material: SceneMaterial, capacity: number): InstancedMesh[] {
+  if (geometries.length === 0) throw new RangeError('A mesh particle emitter needs at least one geometry.');
+  return geometries.map((geometry) => {
+    const mesh = new InstancedMesh(geometry, material);
+    for (let i = 0; i < capacity; i++) mesh.addInstance(_hidden);
+    return mesh;
+  });
+}
+
 /**
  * Mesh instances: one instanced mesh per geometry variant, each with as many
- * instances as the storage holds, hidden until a particle uses them. A
- * particle keeps the variant its random value picks.
+ * instances as the storage holds, hidden until a particle uses them, and
+ * each drawn as one render item. A particle keeps the variant its random
+ * value picks.
  */
-export class MeshParticleEmitterComponent extends Component {
+export class MeshParticleEmitterComponent extends InstancedMeshComponent {
   readonly system: ParticleSystem;
   readonly instancedMeshes: readonly InstancedMesh[];
   facing: MeshParticleFacing = 'tumble';
@@ -136,15 +146,10 @@ export class MeshParticleEmitterComponent extends Component {
   private readonly _next: number[];
 
   constructor(geometries: readonly SceneGeometry[], material: SceneMaterial, system: ParticleSystem) {
-    super();
-    if (geometries.length === 0) throw new RangeError('A mesh particle emitter needs at least one geometry.');
+    const meshes = _hiddenInstances(geometries, material, system.storage.capacity);
+    super(meshes[0], meshes);
     this.system = system;
-    const capacity = system.storage.capacity;
-    this.instancedMeshes = geometries.map((geometry) => {
-      const mesh = new InstancedMesh(geometry, material);
-      for (let i = 0; i < capacity; i++) mesh.addInstance(mat4.clone(_hidden));
-      return mesh;
-    });
+    this.instancedMeshes = meshes;
     this._used = geometries.map(() => 0);
     this._next = geometries.map(() => 0);
   }
