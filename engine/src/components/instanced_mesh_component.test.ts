@@ -19,7 +19,7 @@ beforeAll(() => {
   resetSceneStaticsForTests(true);
 });
 
-const box = (b: { min: ArrayLike<number>; max: ArrayLike<number> } | null) => (b === null ? null : [...b.min, ...b.max].map((v) => Math.round(v * 1000) / 1000));
+const box = (b: { min: ArrayLike<number>; max: ArrayLike<number> } | null) => (b === null ? null : [...Array.from(b.min), ...Array.from(b.max)].map((v) => Math.round(v * 1000) / 1000));
 
 function instanced(translations: number[][]) {
   const mesh = new InstancedMesh(new BoxGeometry() as unknown as SceneGeometry, new OpaqueMaterial() as unknown as SceneMaterial);
