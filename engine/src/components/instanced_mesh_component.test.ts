@@ -1,17 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { mat4 } from 'wgpu-matrix';
-import type { SceneGeometry } from '../geometry/scene_geometry';
 import { setGpuContext } from '../gpu/gpu_context';
 import { createRecordingGpu } from '../gpu/testing/recording_gpu';
+import type { SceneGeometry } from '../geometry/scene_geometry';
 import type { SceneMaterial } from '../material/scene_material';
-import { ConstantFloat } from '../particles/float_distribution';
-import { MeshParticleEmitterComponent } from '../particles/particle_emitter_component';
-import { ParticleSystem } from '../particles/particle_system';
-import { Spawner } from '../particles/spawner';
 import { BoxGeometry, OpaqueMaterial } from '../render_scene/testing/render_scene_test_kit';
 import { InstancedMesh } from '../scene_graph/instanced_mesh';
 import { Node } from '../scene_graph/node';
 import { resetSceneStaticsForTests, Scene } from '../scene/scene';
+import { Frustum } from '../math/frustum';
 import { InstancedMeshComponent } from './instanced_mesh_component';
 
 beforeAll(() => {
@@ -19,66 +16,70 @@ beforeAll(() => {
   resetSceneStaticsForTests(true);
 });
 
-const box = (b: { min: ArrayLike<number>; max: ArrayLike<number> } | null) => (b === null ? null : [...Array.from(b.min), ...Array.from(b.max)].map((v) => Math.round(v * 1000) / 1000));
-
-function instanced(translations: number[][]) {
-  const mesh = new InstancedMesh(new BoxGeometry() as unknown as SceneGeometry, new OpaqueMaterial() as unknown as SceneMaterial);
-  for (const t of translations) mesh.addInstance(mat4.translation(t));
+function field(count: number, cull = false): { node: Node; mesh: InstancedMesh; component: InstancedMeshComponent } {
+  const mesh = new InstancedMesh(new BoxGeometry() as unknown as SceneGeometry, new OpaqueMaterial() as unknown as SceneMaterial, { cullInstances: cull });
+  for (let i = 0; i < count; i++) mesh.addInstance(mat4.translation([i * 2, 0, 0]), { color: [1, i / count, 0, 1] });
   const component = new InstancedMeshComponent(mesh);
   const node = new Node();
   node.addComponent(component);
-  return { mesh, component, node };
+  return { node, mesh, component };
 }
 
 describe('InstancedMeshComponent', () => {
-  it('registers one item for all instances while mounted, bounded by every instance under the node', () => {
+  it('registers one item for all instances while mounted, visible after the pre-pass', () => {
     const scene = new Scene();
-    const { mesh, component, node } = instanced([[0, 0, 0], [4, 0, 0]]);
-    node.localTransform = mat4.translation([0, 2, 0]);
-    node.markTransformDirty();
+    const { node, component } = field(3);
+    expect(component.renderItem).toBeNull();
     scene.add(node);
-    expect(scene.renderScene.items).toEqual(component.renderItems);
-    const [item] = component.renderItems;
-    expect(item.instanceTransforms).toBe(mesh.transforms);
+    const item = component.renderItem!;
+    expect(scene.renderScene.items).toEqual([item]);
+    expect(item.visible).toBe(false);
     scene.root.scenePrePass(0);
     expect(item.visible).toBe(true);
-    expect(box(item.worldBounds)).toEqual([-0.5, 1.5, -0.5, 4.5, 2.5, 0.5]);
-    // A changed instance reaches the bounds and the retained records the next frame.
-    mesh.setInstanceTransform(1, mat4.translation([0, 0, 6]));
-    scene.root.scenePrePass(0);
-    expect(box(item.worldBounds)).toEqual([-0.5, 1.5, -0.5, 0.5, 2.5, 6.5]);
-    expect(Array.from(item.retainedPacked!.subarray(32, 36))).toEqual([0, 2, 6, 1]);
+    expect(item.instanceTransforms).toHaveLength(3);
+    // One box at x = 0, 2 and 4, each 1 wide.
+    expect(Array.from(item.worldBounds!.min)).toEqual([-0.5, -0.5, -0.5]);
+    expect(Array.from(item.worldBounds!.max)).toEqual([4.5, 0.5, 0.5]);
     node.visible = false;
     scene.root.scenePrePass(0);
     expect(item.visible).toBe(false);
     scene.remove(node);
     expect(scene.renderScene.items).toEqual([]);
-    expect(component.renderItems).toEqual([]);
+    expect(component.renderItem).toBeNull();
   });
-});
 
-describe('MeshParticleEmitterComponent', () => {
-  it('draws one instanced item per geometry variant, bounded by the live particles', async () => {
+  it('takes rewritten instances into its bounds, records and per-view culling on the next pre-pass', () => {
     const scene = new Scene();
-    const system = new ParticleSystem({ maxParticles: 8, spawner: new Spawner(60), startSize: new ConstantFloat(0.2), startSpeed: new ConstantFloat(1) });
-    const material = new OpaqueMaterial() as unknown as SceneMaterial;
-    const emitter = new MeshParticleEmitterComponent([new BoxGeometry(), new BoxGeometry()] as unknown as SceneGeometry[], material, system);
-    const node = new Node();
-    node.addComponent(emitter);
+    const { node, mesh, component } = field(2, true);
     scene.add(node);
-    expect(scene.renderScene.items).toHaveLength(2);
-    expect(emitter.renderItems.map((i) => i.source)).toEqual(emitter.instancedMeshes);
-    // Components tick once their load settles.
-    await new Promise((r) => setTimeout(r, 0));
-    scene.root.scenePrePass(0.1);
-    const s = system.storage;
-    expect(s.liveCount).toBeGreaterThan(0);
-    const drawn = emitter.renderItems.filter((i) => i.visible && i.worldBounds !== null);
-    expect(drawn.length).toBeGreaterThan(0);
-    // Every live particle lies inside the bounds of some drawn item.
-    for (let p = 0; p < s.liveCount; p++) {
-      const inside = drawn.some(({ worldBounds: b }) => [s.positionX[p], s.positionY[p], s.positionZ[p]].every((v, k) => v >= b!.min[k] - 1e-5 && v <= b!.max[k] + 1e-5));
-      expect(inside, 'particle ' + p).toBe(true);
-    }
+    scene.root.scenePrePass(0);
+    const item = component.renderItem!;
+    mesh.updateInstanceTransforms((transforms) => {
+      transforms[1].set(mat4.translation([0, 0, 30]));
+    });
+    scene.root.scenePrePass(0);
+    expect(item.worldBounds!.max[2]).toBe(30.5);
+    expect(item.retainedPacked![20 + 14]).toBe(30);
+    // A view that sees only the far end keeps only the moved instance.
+    const view = mat4.lookAt([0, 0, 20], [0, 0, 40], [0, 1, 0]);
+    const projection = mat4.perspective(0.5, 1, 0.1, 100);
+    expect(item.cullVisibleInstances(Frustum.fromMatrix(mat4.multiply(projection, view)))).toBe(true);
+    expect(item.visibleInstances).toEqual([1]);
+  });
+
+  it('moves the instances with the node', () => {
+    const scene = new Scene();
+    const { node, component } = field(1);
+    scene.add(node);
+    scene.root.scenePrePass(0);
+    node.localTransform = mat4.translation([0, 10, 0]);
+    node.markTransformDirty();
+    scene.root.scenePrePass(0);
+    const item = component.renderItem!;
+    expect(item.worldBounds!.min[1]).toBe(9.5);
+    expect(item.retainedPacked![13]).toBe(10);
+    expect(item.hasMotion).toBe(true);
+    scene.root.scenePrePass(0);
+    expect(item.hasMotion).toBe(false);
   });
 });

@@ -1,112 +1,120 @@
 import type { Geometry } from '../geometry/geometry';
+import { ShadowCastingMode } from '../light/shadow_enums';
 import type { Material } from '../material/material';
 import { RenderItem } from '../render_scene/render_item';
 import type { InstancedMesh } from '../scene_graph/instanced_mesh';
 import { Component } from './component';
 import { registeredSceneOf } from './registered_scene';
 
+function castsStatic(staticShadows: boolean, mode: ShadowCastingMode): boolean {
+  return staticShadows && mode !== ShadowCastingMode.off;
+}
+
 /**
- * Draws an instanced mesh with one render item for all instances. The node's
- * pre-pass calls `refreshRenderItem` or `hideRenderItem` once a frame; the
- * item itself belongs to the renderer's item registry (see MeshComponent).
- * A subclass may draw several instanced meshes, one item each.
+ * Draws an instanced mesh with one render item for all instances,
+ * registered with the scene's render scene while mounted. The node's
+ * pre-pass calls `refreshRenderItem` when the node is visible this frame and
+ * `hideRenderItem` when it is not; the item takes the mesh's instance data
+ * again only when that data changed or the node moved, so a still field of
+ * instances costs nothing per frame.
  */
 export class InstancedMeshComponent extends Component {
   readonly instancedMesh: InstancedMesh;
-  /** The instanced meshes drawn, in the order of `renderItems`. */
-  readonly drawnMeshes: readonly InstancedMesh[];
-  /** One per drawn mesh while registered. */
-  readonly renderItems: RenderItem[] = [];
-  // Instance data and geometry bounds the items last took, per item.
-  private readonly _dataVersions: number[] = [];
-  private readonly _geometryVersions: number[] = [];
-  private _lastWorldVersion = -1;
+  /** The item while registered, else null. */
+  renderItem: RenderItem | null = null;
+  private _dataVersion = -1;
+  private _worldVersion = -1;
+  private _geometryVersion = -1;
 
-  constructor(instancedMesh: InstancedMesh, drawnMeshes: readonly InstancedMesh[] = [instancedMesh]) {
+  constructor(instancedMesh: InstancedMesh) {
     super();
-    if (drawnMeshes.length === 0) throw new RangeError('An instanced mesh component needs at least one instanced mesh to draw.');
     this.instancedMesh = instancedMesh;
-    this.drawnMeshes = drawnMeshes;
   }
 
   override onMount(): void {
     const rs = registeredSceneOf(this.node);
     if (rs === null) return;
-    for (const mesh of this.drawnMeshes) {
-      const item = new RenderItem(mesh.geometry as unknown as Geometry, mesh.material as unknown as Material);
-      item.node = this.node;
-      item.source = mesh;
-      item.instanceTransforms = mesh.transforms;
-      item.instanceColors = mesh.colors;
-      item.instanceWindingFlipped = mesh.windingFlipped;
-      this.renderItems.push(item);
-      this._dataVersions.push(-1);
-      this._geometryVersions.push(-1);
-      rs.add(item);
-    }
+    const mesh = this.instancedMesh;
+    const item = new RenderItem(mesh.geometry as unknown as Geometry, mesh.material as unknown as Material);
+    item.node = this.node;
+    item.source = mesh;
+    item.cullInstances = mesh.cullInstances;
+    this.renderItem = item;
+    this._dataVersion = -1;
+    this._worldVersion = -1;
+    this._geometryVersion = -1;
+    rs.add(item);
   }
 
   override onUnmount(): void {
+    const item = this.renderItem;
+    if (item === null) return;
     const rs = registeredSceneOf(this.node);
-    for (const item of this.renderItems) {
-      item.releaseRetainedInstances();
-      rs?.remove(item);
+    if (rs !== null) {
+      if (item.visible && castsStatic(item.staticShadows, item.shadowCastingMode)) rs.markStaticShadowDirty();
+      rs.remove(item);
     }
-    this.renderItems.length = 0;
-    this._dataVersions.length = 0;
-    this._geometryVersions.length = 0;
-    this._lastWorldVersion = -1;
+    item.releaseRetainedInstances();
+    this.renderItem = null;
   }
 
-  /** Takes the node's transform and state and, when they changed, the instances and their bounds. */
   refreshRenderItem(): void {
-    const items = this.renderItems;
-    if (items.length === 0) return;
+    const item = this.renderItem;
+    if (item === null) return;
     const node = this.node!;
-    const version = node.worldTransformVersion;
-    const moved = version !== this._lastWorldVersion;
+    const mesh = this.instancedMesh;
     const rs = registeredSceneOf(node);
-    const meshes = this.drawnMeshes;
-    for (let i = 0; i < items.length; i++) {
-      const item = items[i];
-      const mesh = meshes[i];
-      item.visible = true;
-      item.layerMask = node.layers >>> 0;
-      if (moved || item.hasMotion) item.previousWorldTransform.set(item.worldTransform);
-      if (moved) item.worldTransform.set(node.globalTransform);
-      item.hasMotion = moved;
-      if (item.staticShadows !== node.staticShadows || item.shadowCastingMode !== node.shadowCasting) {
-        if (item.staticShadows || node.staticShadows) rs?.markStaticShadowDirty();
-        item.staticShadows = node.staticShadows;
-        item.shadowCastingMode = node.shadowCasting;
-      }
-      const changed = mesh.instanceDataVersion !== this._dataVersions[i];
-      if (moved || changed || item.windingFlipped !== node.windingFlipped) {
-        item.windingFlipped = node.windingFlipped;
-        item.cullInstances = mesh.cullInstances;
-        item.instanceAttributeData = mesh.instanceAttributeData;
-        item.instanceAttributeFloats = mesh.instanceAttributeFloats;
-        item.refreshInstanceData();
-        this._dataVersions[i] = mesh.instanceDataVersion;
-      }
-      const geometryVersion = item.geometry.boundsVersion;
-      if (moved || changed || geometryVersion !== this._geometryVersions[i]) {
-        this._geometryVersions[i] = geometryVersion;
-        item.aggregateBounds = mesh.aggregateBounds;
-        const hadBounds = item.worldBounds !== null;
-        if (item.refreshWorldBounds() && rs !== null) {
-          if (hadBounds !== (item.worldBounds !== null)) rs.markBvhStructureDirty();
-          else rs.markBvhBoundsDirty();
-        }
+    const version = node.worldTransformVersion;
+    const moved = version !== this._worldVersion;
+    const dataChanged = mesh.instanceDataVersion !== this._dataVersion;
+    const geometryVersion = item.geometry.boundsVersion;
+    const nodeStatic = node.staticShadows;
+    const nodeMode = node.shadowCasting;
+    const stateChanged = !item.visible || item.staticShadows !== nodeStatic || item.shadowCastingMode !== nodeMode || moved || dataChanged;
+    if (stateChanged && (castsStatic(item.staticShadows, item.shadowCastingMode) || castsStatic(nodeStatic, nodeMode))) {
+      rs?.markStaticShadowDirty();
+    }
+    item.visible = true;
+    item.layerMask = node.layers >>> 0;
+    item.staticShadows = nodeStatic;
+    item.shadowCastingMode = nodeMode;
+    item.windingFlipped = node.windingFlipped;
+    item.cullInstances = mesh.cullInstances;
+    if (item.hasMotion && !moved) {
+      item.hasMotion = false;
+      item.previousWorldTransform.set(item.worldTransform);
+    }
+    if (moved) {
+      item.hasMotion = true;
+      item.previousWorldTransform.set(item.worldTransform);
+      item.worldTransform.set(node.globalTransform);
+      this._worldVersion = version;
+    }
+    if (dataChanged) {
+      item.instanceTransforms = mesh.transforms;
+      item.instanceColors = mesh.colors;
+      item.instanceWindingFlipped = mesh.windingFlipped;
+      item.instanceAttributeData = mesh.instanceAttributeData;
+      item.instanceAttributeFloats = mesh.instanceAttributeFloats;
+      this._dataVersion = mesh.instanceDataVersion;
+    }
+    if (dataChanged || moved || geometryVersion !== this._geometryVersion) {
+      this._geometryVersion = geometryVersion;
+      item.aggregateBounds = mesh.aggregateBounds;
+      // World boxes, packed records and mirror flags all follow the world transform and the instances.
+      item.refreshInstanceData();
+      const hadBounds = item.worldBounds !== null;
+      if (item.refreshWorldBounds() && rs !== null) {
+        if (hadBounds !== (item.worldBounds !== null)) rs.markBvhStructureDirty();
+        else rs.markBvhBoundsDirty();
       }
     }
-    this._lastWorldVersion = version;
   }
 
   hideRenderItem(): void {
-    for (const item of this.renderItems) {
-      if (item.visible && item.staticShadows) registeredSceneOf(this.node)?.markStaticShadowDirty();
-      item.visible = false;
-    }
+    const item = this.renderItem;
+    if (item === null) return;
+    if (item.visible && castsStatic(item.staticShadows, item.shadowCastingMode)) registeredSceneOf(this.node)?.markStaticShadowDirty();
+    item.visible = false;
   }
 }
