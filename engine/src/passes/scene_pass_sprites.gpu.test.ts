@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mat4 } from 'wgpu-matrix';
 import type { Mat4 } from 'wgpu-matrix';
-import { EnvironmentMap } from '../environment/environment';
+import type { EnvironmentMap } from '../environment/environment';
 import { BillboardGeometry } from '../geometry/billboard_geometry';
 import type { Geometry } from '../geometry/geometry';
 import { PlaneGeometry } from '../geometry/primitives';
@@ -22,7 +22,7 @@ import { beginInstancePackingFrame } from '../render_scene/instance_packing';
 import { RenderItem } from '../render_scene/render_item';
 import { RenderScene } from '../render_scene/render_scene';
 import { ScenePass } from './scene_pass';
-import { pixelOf, sceneCamera, sceneEye, sceneWidth, testScenePassOptions } from './testing/scene_pass_test_scene';
+import { darkEnvironment, pixelOf, sceneCamera, sceneEye, sceneWidth, testScenePassOptions } from './testing/scene_pass_test_scene';
 
 // Sprites drawn as the scene pass draws translucent items: their shader
 // returns premultiplied colour (zero alpha when additive), so they must
@@ -37,11 +37,7 @@ beforeAll(async () => {
   device = await createTestGpuDevice();
   setGpuContext(device);
   await loadMaterialTestLibrary(device);
-  const black = device.createTexture({ label: 'black radiance', width: 4, height: 2, format: 'rgba32float', copyDst: true, shaderRead: true });
-  black.writeLevel(0, new Float32Array(32));
-  const noSh = device.createTexture({ label: 'zero SH', width: 9, height: 1, format: 'rgba32float', copyDst: true, shaderRead: true });
-  noSh.writeLevel(0, new Float32Array(36));
-  dark = new EnvironmentMap(black, noSh);
+  dark = darkEnvironment(device);
   pool = new TransientTexturePool(device);
 });
 afterAll(() => setGpuContext(null));
