@@ -243,7 +243,12 @@ export abstract class Material {
     return false;
   }
 
-  /** How a translucent draw meets the colour under it: straight colour and alpha, blended source-over, unless a material says otherwise. */
+  /**
+   * How a translucent draw blends into the target: 'alpha' for shaders that
+   * return straight colour, 'premultiplied' for those that multiply by alpha
+   * themselves (and add light with zero alpha), 'additive' for materials
+   * whose alpha is not a coverage.
+   */
   get translucentBlend(): BlendMode {
     return 'alpha';
   }
