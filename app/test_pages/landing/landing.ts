@@ -1,30 +1,24 @@
 // The landing site at one authored time of the journey (?t=seconds): the
 // planet terrain and the planet atmosphere built into an engine scene lit by
-// the walk's environment with the twilight volume over it, whose sky is the
-// journey's shader sky (a star field here, cross-faded into the twilight by
-// the atmosphere) and whose sun turns from the space sun to the walking sun
-// as the journey turns it. The camera of each time is a fixed
-// view that shows what that moment is about. Every display frame is
-// painted; progress goes to the body's data attributes: frames, error.
+// the walk's environment with the twilight volume over it, under the
+// journey's milky-way sky (cross-faded into the twilight by the atmosphere)
+// and a sun that turns from the space sun to the walking sun as the journey
+// turns it. The camera of each time is a fixed view that shows what that
+// moment is about. Every display frame is painted; progress goes to the
+// body's data attributes: frames, error.
 
 import { mat3, vec3 } from 'wgpu-matrix';
 import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
 import { gpuContext } from 'lumora/gpu/gpu_context';
-import type { SamplerOptions } from 'lumora/gpu/gpu_sampler';
 import { EnvironmentMap } from 'lumora/environment/environment';
 import { EnvironmentSettings } from 'lumora/look/environment_settings';
 import { EnvironmentVolume } from 'lumora/look/environment_volume';
-import { baseShaderLibrary } from 'lumora/render/base_shader_library';
 import { RenderView } from 'lumora/scene/render_view';
 import { Scene } from 'lumora/scene/scene';
-import { ShaderSkySource } from 'lumora/sky/shader_sky_source';
-import { Skybox } from 'lumora/sky/skybox';
-import { TextureContent } from 'lumora/texture/texture_content';
-import { TextureSampling } from 'lumora/texture/texture_sampling';
-import { Texture2D } from 'lumora/texture/upload/texture2d';
 import { SceneView } from 'lumora/widgets/scene_view';
 import { smootherstep } from '../../src/services/easing';
 import { SceneLook } from '../../src/widgets/demo/scenes/scene_look';
+import { addSpaceSky, SpaceSky } from '../../src/widgets/demo/scenes/space_sky';
 import { PlanetAtmosphere } from '../../src/widgets/demo/scenes/planet_atmosphere';
 import { PlanetTerrain } from '../../src/widgets/demo/scenes/planet_terrain';
 import { OceanTunnelSequence } from '../../src/widgets/demo/scenes/ocean_tunnel_sequence';
@@ -45,57 +39,6 @@ const views: Record<string, { eye: number[]; target: number[]; fov: number }> = 
   // From the lip down into the crater, as the walk ends.
   '44': { eye: [0.65, 2.8, -6.8], target: [0, -25, -60], fov: 56 },
 };
-
-const starSize = 512;
-
-/** An 8-bit star field with a faint dust band, equirectangular, as the space sky's background. */
-function starField(): Uint8Array {
-  const w = starSize * 2;
-  const h = starSize;
-  const out = new Uint8Array(w * h * 4);
-  let seed = 12345;
-  const random = () => {
-    seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
-    return seed / 4294967296;
-  };
-  for (let i = 0; i < h; i++) {
-    const band = Math.exp(-(((i / h - 0.55) * 7) ** 2));
-    for (let j = 0; j < w; j++) {
-      const o = (i * w + j) * 4;
-      out[o] = 3 + 10 * band;
-      out[o + 1] = 4 + 8 * band;
-      out[o + 2] = 8 + 14 * band;
-      out[o + 3] = 255;
-    }
-  }
-  for (let n = 0; n < 2500; n++) {
-    const o = (Math.floor(random() * h) * w + Math.floor(random() * w)) * 4;
-    const v = 120 + 135 * random();
-    out[o] = v * 0.85;
-    out[o + 1] = v * 0.9;
-    out[o + 2] = v;
-  }
-  return out;
-}
-
-/** The journey's shader sky, as the space opening sets it up, over the star field. */
-function addSky(scene: Scene, stars: Texture2D): void {
-  const environment = scene.environment;
-  if (environment === null) throw new Error('The page sets the environment before the sky');
-  const source = new ShaderSkySource({
-    fragmentShaderName: 'SkyboxEnvironmentFragment',
-    radianceCubeFragmentShader: baseShaderLibrary().shader('SkyboxEnvironmentCubeFragment'),
-  });
-  source.setUniformBlockFromFloats('SkyboxInfo', [0, 0.48, 1, 0, 0, 0, 0, 0]);
-  const background: SamplerOptions = {
-    minFilter: 'linear', magFilter: 'linear', mipmapFilter: 'nearest', addressModeU: 'repeat', addressModeV: 'clamp-to-edge', maxAnisotropy: 1,
-  };
-  source.setTexture('environment_background', stars.texture, { sampler: background });
-  if (!environment.hasCubeRadiance) source.setUniformBlockFromFloats('RadianceLayoutInfo', [environment.usesMipRadianceLayout ? 1 : 0, 0, 0, 0]);
-  source.setTexture('prefiltered_radiance', environment.radianceTexture);
-  source.setTexture('prefiltered_radiance_b', environment.radianceTexture);
-  scene.skybox = new Skybox(source, 1);
-}
 
 /** The journey's sun at time t: from the space sun to the walking sun between 14 and 21 s. */
 function sunAt(scene: Scene, t: number): void {
@@ -129,7 +72,7 @@ export async function runLandingPage(canvas: HTMLCanvasElement): Promise<void> {
   const atmosphere = new PlanetAtmosphere();
   await terrain.prepare();
   await atmosphere.prepare();
-  const stars = Texture2D.fromPixels(starField(), starSize * 2, starSize, TextureContent.color, TextureSampling.noMipmaps);
+  await SpaceSky.prepare();
 
   const scene = new Scene();
   SceneLook.apply(scene, { space: t < 14 });
@@ -145,7 +88,7 @@ export async function runLandingPage(canvas: HTMLCanvasElement): Promise<void> {
   // The journey turns its environments a quarter about +y against the walking frame's rotation.
   look.environmentTransform = mat3.multiply(mat3.rotationY(Math.PI / 2), mat3.transpose(mat3.fromMat4(walkingFrame)));
   look.applyTo(scene);
-  addSky(scene, stars);
+  addSpaceSky(scene, 0.48);
   // The looks carry the sky: the scene's look is applied again every frame, blended with its volumes.
   look.skybox = scene.skybox;
   scene.environmentSettings = look;

@@ -12,6 +12,7 @@ import { ParticleRandom } from 'lumora/particles/particle_random';
 import { Mesh } from 'lumora/scene_graph/mesh';
 import { Node } from 'lumora/scene_graph/node';
 import { ShaderSkySource } from 'lumora/sky/shader_sky_source';
+import { SkyboxInfoSlots } from 'lumora/sky/skybox_encoder';
 import type { Skybox } from 'lumora/sky/skybox';
 import { TextureContent } from 'lumora/texture/texture_content';
 import { TextureSampling } from 'lumora/texture/texture_sampling';
@@ -217,12 +218,13 @@ export class PlanetAtmosphere {
 
     if (this._skySource !== null) {
       this._bindTwilightRadiance();
+      // The space sky's own settings stay; the weight of the second radiance carries it into the twilight.
       const info = _skyInfo;
-      info[0] = 0;
-      info[1] = 0.48;
-      info[2] = 1;
-      info[3] = 0;
-      info[4] = PlanetAtmosphere.skyBlend(t);
+      info[SkyboxInfoSlots.blurriness] = 0;
+      info[SkyboxInfoSlots.intensity] = 0.48;
+      info[SkyboxInfoSlots.has_background] = 1;
+      info[SkyboxInfoSlots.background_linear] = 0;
+      info[SkyboxInfoSlots.crossfade] = PlanetAtmosphere.skyBlend(t);
       this._skySource.setUniformBlockFromFloats('SkyboxInfo', info);
     }
 
