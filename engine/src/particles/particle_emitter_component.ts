@@ -168,6 +168,11 @@ export class MeshParticleEmitterComponent extends Component {
     return this._children;
   }
 
+  /** The instanced mesh components drawing the variants, one per child node, while mounted. */
+  get drawers(): readonly InstancedMeshComponent[] {
+    return this._children.map((child) => child.instancedMeshComponents[0]);
+  }
+
   /** Instances each variant used at the last repack. */
   get liveCounts(): readonly number[] {
     return this._liveCounts;
