@@ -57,6 +57,6 @@ it('lists the scene\'s labelled nodes in the accessibility tree where they are d
     }
   }
   expect(bright, 'bright spark pixels above the middle box').toBeGreaterThan(20);
-  // The overlay leaves the picture alone; the moving sparks and trail allow a few per cent of difference.
-  compareScreenshot(import.meta.url, 'scene_semantics', png, 0.05);
+  // The overlay leaves the picture alone: the still lower part (floor and boxes, below the moving sparks and trail) is compared.
+  compareScreenshot(import.meta.url, 'scene_semantics_lower', await page.screenshot({ clip: { x: 0, y: 150, width: 480, height: 150 } }), 0.02);
 });
