@@ -42,6 +42,20 @@ export function parseJson(text: string): JsonValue {
   return new JsonReader(text).readDocument();
 }
 
+/**
+ * Takes the entries of one member of the top-level object as they are read,
+ * so that a caller can turn each entry's object into its record while it is
+ * still young and keep only what it returns.
+ */
+export interface JsonMemberSink {
+  /** The top-level key whose object is taken entry by entry. */
+  readonly key: string;
+  /** Whether to take this occurrence of the member, given the top-level entries read before it. */
+  begin(top: JsonObject): boolean;
+  /** The value the member's object keeps for an entry whose value is an object. */
+  take(key: string, value: JsonObject): JsonValue;
+}
+
 export class JsonReader {
   private _text: string;
   private _pos = 0;
@@ -52,10 +66,12 @@ export class JsonReader {
   private _top = 0;
   /** Comments count as whitespace and a trailing comma is allowed (see `parseJsonc`). */
   private readonly _jsonc: boolean;
+  private readonly _member: JsonMemberSink | null;
 
-  constructor(text: string, jsonc = false) {
+  constructor(text: string, jsonc = false, member: JsonMemberSink | null = null) {
     this._text = text;
     this._jsonc = jsonc;
+    this._member = member;
   }
 
   readDocument(): JsonValue {
@@ -72,7 +88,7 @@ export class JsonReader {
     const c = text.charCodeAt(this._pos);
     switch (c) {
       case LEFT_BRACE:
-        return this._readObject();
+        return this._readObject(null);
       case LEFT_BRACKET:
         return this._readArray();
       case QUOTE:
@@ -93,7 +109,8 @@ export class JsonReader {
     if (++this._depth > MAX_JSON_DEPTH) this._fail(`values nested deeper than ${MAX_JSON_DEPTH} levels`);
   }
 
-  private _readObject(): JsonObject {
+  // `sink` is given for the object of the member a sink takes.
+  private _readObject(sink: JsonMemberSink | null): JsonObject {
     this._enter();
     const text = this._text;
     const result: JsonObject = new Map();
@@ -111,7 +128,21 @@ export class JsonReader {
       if (text.charCodeAt(this._pos) !== COLON) this._fail(this._expected('":"'));
       this._pos++;
       this._skipWhitespace();
-      result.set(key, this._readValue());
+      let value: JsonValue;
+      const member = this._member;
+      if (
+        member !== null &&
+        this._depth === 1 &&
+        key === member.key &&
+        text.charCodeAt(this._pos) === LEFT_BRACE &&
+        member.begin(result)
+      ) {
+        value = this._readObject(member);
+      } else {
+        value = this._readValue();
+      }
+      if (sink !== null && value instanceof Map) value = sink.take(key, value);
+      result.set(key, value);
       this._skipWhitespace();
       const c = text.charCodeAt(this._pos);
       if (c === COMMA) {

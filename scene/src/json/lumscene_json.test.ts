@@ -15,8 +15,11 @@ import { ColorValue, DoubleValue, UnknownValue, Vec3Value } from '../property_va
 import { MatrixTransform, TrsTransform } from '../specs';
 import { ANIM, CAMERA, CHILD, DOC_ID, FULL_DOCUMENT, INSTANCE, PAY_IBM, PAY_KEYS, ROOT, SKIN, minimalDocument, tok } from '../testing/fixture_documents';
 import { parseJson } from './json_reader';
+import { isJsonObject } from './json_value';
 import type { JsonObject } from './json_value';
+import { parseJsonc } from './jsonc';
 import { decodeDocument, readLumscene } from './lumscene_json';
+import { migrateLumscene } from './lumscene_migration';
 
 const id = (token: string) => LocalId.parse(token);
 const keys = (map: JsonObject) => [...map.keys()];
@@ -277,5 +280,48 @@ describe('readLumscene edge cases', () => {
     const before = JSON.stringify([...object.keys()]);
     decodeDocument(object);
     expect(JSON.stringify([...object.keys()])).toBe(before);
+  });
+});
+
+// readLumscene decodes a current-version document's nodes while it parses;
+// whatever the text, it must give what parsing, migrating and decoding the
+// whole text one step after another gives: the same document or the same
+// failure.
+describe('readLumscene matches parse, migrate and decode in turn', () => {
+  const zero = () => 0;
+  const node = (name: string, extra = '') => `{"name": "${name}", "transform": {"trs": {"t": [1, 2, 3], "r": [0, 0, 0, 1], "s": [1, 1, 1]}}${extra}}`;
+  const badNode = '{"name": "no transform"}';
+  const geometry = `"resources": {"${tok(6, 1)}": {"kind": "geometry", "indices": "${tok(4, 1)}"}}`;
+  const cases: [string, string][] = [
+    ['the full document', FULL_DOCUMENT],
+    ['a repeated node token: later value, first place', minimalDocument(`"nodes": {"${ROOT}": ${node('a')}, "${CHILD}": ${node('b')}, "${ROOT}": ${node('c')}}`)],
+    ['a repeated token whose later value fails', minimalDocument(`"nodes": {"${ROOT}": ${node('a')}, "${ROOT}": ${badNode}}`)],
+    ['a repeated token whose earlier value fails', minimalDocument(`"nodes": {"${ROOT}": ${badNode}, "${ROOT}": ${node('a')}}`)],
+    ['a repeated "nodes" key replaces the first object', minimalDocument(`"nodes": {"${ROOT}": ${node('a')}}, "nodes": {"${CHILD}": ${node('b')}}`)],
+    ['a failing node ahead of a failing document id', `{"lumscene": 5, "nodes": {"${ROOT}": ${badNode}}, "documentId": "bad", "stage": {}}`],
+    ['a failing node and a later entry that is no object', minimalDocument(`"nodes": {"${ROOT}": ${badNode}, "${CHILD}": 7}`)],
+    ['a malformed node token', minimalDocument(`"nodes": {"${ROOT}": ${node('a')}, "not a token": ${node('b')}}`)],
+    ['a node naming an unknown key and a bad property', minimalDocument(`"nodes": {"${ROOT}": ${node('a', ', "extra": [1], "components": [{"type": "t", "properties": {"p": {"v3": [1]}}}]')}}`)],
+    ['a version changed after the nodes', `{"lumscene": 5, "documentId": "${DOC_ID}", "stage": {}, "nodes": {"${ROOT}": ${node('a')}}, ${geometry}, "lumscene": 4}`],
+    ['a version set only after the nodes', `{"documentId": "${DOC_ID}", "stage": {}, "nodes": {"${ROOT}": ${node('a')}}, "lumscene": 5}`],
+    ['an older version', `{"lumscene": 4, "documentId": "${DOC_ID}", "stage": {}, "nodes": {"${ROOT}": ${node('a')}}, ${geometry}}`],
+    ['a comment joining two halves of a number', minimalDocument(`"nodes": {"${ROOT}": ${node('a', ', "layers": 1/* */2')}}`)],
+    ['text that is not JSON', minimalDocument(`"nodes": {"${ROOT}": ${node('a')},, }`)],
+    ['a top-level list', '[1, 2]'],
+  ];
+  const outcome = (read: () => unknown): unknown => {
+    try {
+      return { document: read() };
+    } catch (error) {
+      return { error: (error as Error).constructor.name, message: (error as Error).message };
+    }
+  };
+  it.each(cases)('%s', (_name, text) => {
+    const expected = outcome(() => {
+      const value = parseJsonc(text);
+      if (!isJsonObject(value)) throw new LumsceneFormatException('Top-level value must be an object');
+      return decodeDocument(migrateLumscene(new Map(value)), zero);
+    });
+    expect(outcome(() => readLumscene(text, zero))).toEqual(expected);
   });
 });

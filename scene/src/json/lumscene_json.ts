@@ -4,6 +4,8 @@ import { IdAllocator, secureRandomBelow } from '../id_allocator';
 import type { RandomBelow } from '../id_allocator';
 import { LocalIdMap } from '../local_id_map';
 import { LUMSCENE_VERSION, SceneDocument } from '../scene_document';
+import type {
+  NodeSpec} from '../specs';
 import {
   ANIMATION_PROPERTIES,
   AnimationChannelSpec,
@@ -17,9 +19,12 @@ import {
   StageMetadata,
   SUPPORTED_REQUIRED_FEATURES,
 } from '../specs';
+import { FormatError } from '../errors';
 import { JsonObjectReader } from './json_object_reader';
+import { JsonReader } from './json_reader';
+import type { JsonMemberSink } from './json_reader';
 import { isJsonObject, jsonTypeName } from './json_value';
-import type { JsonObject } from './json_value';
+import type { JsonObject, JsonValue } from './json_value';
 import { parseJsonc } from './jsonc';
 import { migrateLumscene } from './lumscene_migration';
 import { _decodeNode } from './node_json';
@@ -45,9 +50,61 @@ const _TOP_LEVEL_KEYS = [
 
 /** Reads a document from its text form: strips comments and trailing commas, parses, migrates, decodes. */
 export function readLumscene(text: string, random: RandomBelow = secureRandomBelow): SceneDocument {
-  const value = parseJsonc(text);
+  // A current-version document's nodes are decoded as the parser finishes
+  // each one, so that their text objects die young instead of all living
+  // until the whole text is read. What the sink cannot take, and any text
+  // the one pass refuses, is read the ordinary way.
+  const sink = new _NodeSink();
+  let value: JsonValue | undefined;
+  try {
+    value = new JsonReader(text, true, sink).readDocument();
+  } catch (error) {
+    if (!(error instanceof FormatError)) throw error;
+  }
+  if (value !== undefined && isJsonObject(value) && value.get('lumscene') === _CURRENT) {
+    return _decodeDocument(new Map(value), random, sink.nodes);
+  }
+  // Unless the sink took nodes that a migration would have to see, the
+  // parsed value is the plain one.
+  if (value === undefined || sink.began) value = parseJsonc(text);
   if (!isJsonObject(value)) throw new LumsceneFormatException('Top-level value must be an object');
   return decodeDocument(migrateLumscene(new Map(value)), random);
+}
+
+const _CURRENT = BigInt(LUMSCENE_VERSION);
+
+// Stands in the nodes object for an entry the sink has decoded. It is only
+// ever compared by identity and never reaches a caller.
+const _DECODED: JsonObject = new Map();
+
+// Decodes node entries while a current-version document is parsed. An entry
+// that fails to decode stays as its text object, to fail again in its place
+// in the document's order of checks; migration never touches a current
+// version's nodes, so no step ahead of decoding needs them as text.
+class _NodeSink implements JsonMemberSink {
+  readonly key = 'nodes';
+  nodes = new Map<string, NodeSpec>();
+  began = false;
+
+  begin(top: JsonObject): boolean {
+    if (top.get('lumscene') !== _CURRENT) return false;
+    this.began = true;
+    // A repeated "nodes" key replaces the whole object, as in the parse.
+    this.nodes = new Map();
+    return true;
+  }
+
+  take(token: string, object: JsonObject): JsonValue {
+    let node: NodeSpec;
+    try {
+      const id = LocalId.parse(token);
+      node = _decodeNode(id, object);
+    } catch {
+      return object;
+    }
+    this.nodes.set(token, node);
+    return _DECODED;
+  }
 }
 
 /**
@@ -56,6 +113,11 @@ export function readLumscene(text: string, random: RandomBelow = secureRandomBel
  * is returned.
  */
 export function decodeDocument(object: JsonObject, random: RandomBelow = secureRandomBelow): SceneDocument {
+  return _decodeDocument(object, random, null);
+}
+
+// `decodedNodes` holds the nodes a sink decoded during the parse, by token.
+function _decodeDocument(object: JsonObject, random: RandomBelow, decodedNodes: Map<string, NodeSpec> | null): SceneDocument {
   const r = new JsonObjectReader(object, 'document');
   r.known(..._TOP_LEVEL_KEYS);
 
@@ -71,7 +133,7 @@ export function decodeDocument(object: JsonObject, random: RandomBelow = secureR
   }
   const documentId = DocumentId.parse(r.requiredString('documentId'));
 
-  const nodes = _idMap(r, 'nodes', _decodeNode);
+  const nodes = _idMap(r, 'nodes', _decodeNode, decodedNodes);
   const resources = _idMap(r, 'resources', _decodeResource);
   const skins = _idMap(r, 'skins', _decodeSkin);
   const animations = _idMap(r, 'animations', _decodeAnimation);
@@ -115,11 +177,21 @@ export function decodeDocument(object: JsonObject, random: RandomBelow = secureR
 // key that parses to the same id replaces the earlier value in its place.
 // The decoders only read the objects they are given, never change them, so
 // they need no copies.
-function _idMap<T>(r: JsonObjectReader, key: string, decode: (id: LocalId, object: JsonObject) => T): LocalIdMap<T> {
+function _idMap<T>(
+  r: JsonObjectReader,
+  key: string,
+  decode: (id: LocalId, object: JsonObject) => T,
+  decoded: Map<string, T & { id: LocalId }> | null = null,
+): LocalIdMap<T> {
   const map = new LocalIdMap<T>();
   const object = r.object(key);
   if (object === undefined) return map;
   for (const [token, value] of object) {
+    if (value === _DECODED && decoded !== null) {
+      const record = decoded.get(token) as T & { id: LocalId };
+      map.set(record.id, record);
+      continue;
+    }
     const id = LocalId.parse(token);
     if (!isJsonObject(value)) {
       throw new DocumentTypeError(`The document's "${key}" entry ${token} must be an object, not ${jsonTypeName(value)}.`);

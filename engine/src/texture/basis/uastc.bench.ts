@@ -7,7 +7,9 @@ import { peerLine } from 'vesperine-tools/bench_peer';
 
 // UASTC throughput, ours against the Basis Universal WebAssembly transcoder,
 // on the same uncompressed-level 512×512 files in the same run: decoding to
-// RGBA8 and repacking to ASTC 4x4. Outputs are compared before timing.
+// RGBA8 and repacking to ASTC 4x4. Outputs are compared before timing. The
+// peer writes RGBA8 into a buffer it is given; ours is timed both making its
+// own output and writing into a given buffer, each row against the same peer.
 
 const size = 512;
 const files = [
@@ -29,15 +31,20 @@ for (const file of files) {
   const rgbaOut = new Uint8Array(size * size * 4);
   const astcOut = new Uint8Array(blocks * 16);
   const same = (a: Uint8Array, b: Uint8Array): boolean => Buffer.from(a).equals(Buffer.from(b));
+  const ourOut = new Uint8Array(size * size * 4);
   if (!same(decodeUastcRgba8(level, size, size), oracle.transcode(0, OracleFormat.rgba32))) throw new Error(`RGBA8 differs on ${file.name}`);
+  if (!same(decodeUastcRgba8(level, size, size, ourOut), oracle.transcode(0, OracleFormat.rgba32))) {
+    throw new Error(`RGBA8 into a given buffer differs on ${file.name}`);
+  }
   if (!same(transcodeUastcToAstc4x4(level, blocks), oracle.transcode(0, OracleFormat.astc4x4))) throw new Error(`ASTC differs on ${file.name}`);
   const rgba = `UASTC → RGBA8, ${file.name}`;
   const astc = `UASTC → ASTC, ${file.name}`;
   bench.add(`ours ${rgba}`, () => decodeUastcRgba8(level, size, size));
+  bench.add(`ours ${rgba} (given buffer)`, () => decodeUastcRgba8(level, size, size, ourOut));
   bench.add(`wasm ${rgba}`, () => oracle.transcode(0, OracleFormat.rgba32, rgbaOut));
   bench.add(`ours ${astc}`, () => transcodeUastcToAstc4x4(level, blocks));
   bench.add(`wasm ${astc}`, () => oracle.transcode(0, OracleFormat.astc4x4, astcOut));
-  rows.push(rgba, astc);
+  rows.push(rgba, `${rgba} (given buffer)`, astc);
 }
 await bench.run();
 opened.forEach((f) => f.close());
@@ -49,10 +56,10 @@ function meanMs(name: string): number {
 const mpx = (ms: number): number => (size * size) / 1e6 / (ms / 1000);
 for (const row of rows) {
   const ours = mpx(meanMs(`ours ${row}`));
-  const peer = mpx(meanMs(`wasm ${row}`));
+  const peer = mpx(meanMs(`wasm ${row.replace(' (given buffer)', '')}`));
   const verdict = ours / peer >= 0.9 ? 'meets' : 'MISSES';
   console.log(
-    `${row.padEnd(36)} ours ${ours.toFixed(1)} Mpixel/s, wasm ${peer.toFixed(1)} Mpixel/s, ` +
+    `${row.padEnd(51)} ours ${ours.toFixed(1)} Mpixel/s, wasm ${peer.toFixed(1)} Mpixel/s, ` +
       `ours/wasm ${(ours / peer).toFixed(2)}x (${verdict} the target of at least 0.9x its speed)`,
   );
 }

@@ -175,6 +175,26 @@ describe('UASTC blocks', () => {
     expect(Array.from(decodeUastcRgba8(_solid(1, 2, 3, 4), 1, 1))).toEqual([1, 2, 3, 4]);
   });
 
+  it('writes into a given buffer, at its offset, exactly what it would make', () => {
+    const two = new Uint8Array(32);
+    two.set(_solid(10, 20, 30, 40));
+    two.set(_solid(50, 60, 70, 80), 16);
+    // A view 8 bytes into a larger, dirty buffer: nothing outside it changes.
+    const backing = new Uint8Array(76).fill(0xee);
+    const view = backing.subarray(8, 68);
+    expect(decodeUastcRgba8(two, 5, 3, view)).toBe(view);
+    expect(Array.from(view)).toEqual(Array.from(decodeUastcRgba8(two, 5, 3)));
+    expect([...backing.subarray(0, 8), ...backing.subarray(68)]).toEqual(new Array(16).fill(0xee));
+  });
+
+  it.each([
+    ['too short', new Uint8Array(60).subarray(0, 56)],
+    ['too long', new Uint8Array(64)],
+    ['misaligned', new Uint8Array(64).subarray(2, 62)],
+  ])('refuses an output buffer that is %s', (_name, out) => {
+    expect(() => decodeUastcRgba8(new Uint8Array(32), 5, 3, out)).toThrow(RangeError);
+  });
+
   it.each([
     ['a short payload', () => decodeUastcRgba8(new Uint8Array(15), 4, 4), 'UASTC payload is too small for image size'],
     ['a short payload for blocks', () => transcodeUastcToAstc4x4(new Uint8Array(31), 2), 'UASTC payload is too small for block count'],

@@ -9,14 +9,24 @@ const _weightTables: Uint8Array[] = [1, 2, 3, 4, 5].map((bits) => {
   return table;
 });
 
-/** Decodes a level of UASTC blocks to straight RGBA8, rows top to bottom. */
-export function decodeUastcRgba8(payload: Uint8Array, width: number, height: number): Uint8Array {
+/**
+ * Decodes a level of UASTC blocks to straight RGBA8, rows top to bottom.
+ * With `out` (exactly width × height × 4 bytes, its start 4-byte aligned) the
+ * pixels are written there and `out` is returned, so that a caller decoding
+ * level after level can reuse one buffer; otherwise a new one is made.
+ */
+export function decodeUastcRgba8(payload: Uint8Array, width: number, height: number, out?: Uint8Array): Uint8Array {
   const blocksX = (width + 3) >> 2;
   const blocksY = (height + 3) >> 2;
   if (payload.length < blocksX * blocksY * 16) throw new FormatError('UASTC payload is too small for image size');
-  const out = new Uint8Array(width * height * 4);
+  const bytes = width * height * 4;
+  if (out === undefined) {
+    out = new Uint8Array(bytes);
+  } else if (out.length !== bytes || (out.byteOffset & 3) !== 0) {
+    throw new RangeError(`The RGBA8 output must be ${bytes} bytes starting at a 4-byte boundary; got ${out.length} at offset ${out.byteOffset}.`);
+  }
   // Pixels as little-endian RGBA words: one store a pixel.
-  const out32 = new Uint32Array(out.buffer);
+  const out32 = new Uint32Array(out.buffer, out.byteOffset, bytes >> 2);
   const block = new UastcBlock();
   const pixels = new Uint32Array(16);
   for (let by = 0; by < blocksY; by++) {
