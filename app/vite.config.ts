@@ -61,6 +61,7 @@ export default defineConfig({
         scene_host: resolve(appDir, 'test_pages/scene_host/index.html'),
         scene_host_demo: resolve(appDir, 'test_pages/scene_host/demo.html'),
         ring_dancer: resolve(appDir, 'test_pages/ring_dancer/index.html'),
+        ocean: resolve(appDir, 'test_pages/ocean/index.html'),
       },
     },
   },

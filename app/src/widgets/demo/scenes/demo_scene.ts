@@ -21,7 +21,8 @@ export interface ViewportSize {
 let _tile: Promise<TextureSource> | null = null;
 let _tileMaker: () => Promise<TextureSource> = () => GlowTextures.tile();
 
-function sharedTile(): Promise<TextureSource> {
+/** The process's one disco tile texture, made on first use (scenes await it in `prepare`). */
+export function sharedTile(): Promise<TextureSource> {
   if (_tile === null) {
     const attempt = _tileMaker();
     _tile = attempt;

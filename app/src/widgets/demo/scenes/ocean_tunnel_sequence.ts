@@ -1,0 +1,323 @@
+import { mat4, quat, type Mat4, type Vec3 } from 'wgpu-matrix';
+import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
+import { smootherstep } from '../../../services/easing';
+import { TunnelGeometry } from './tunnel_geometry';
+
+const twoPi = 2 * Math.PI;
+
+/** The fixed frame of the ocean, made once on first use. */
+interface OceanFrame {
+  /** Tangent, up and side of the loop at the entrance. */
+  readonly te: Float64Array;
+  readonly ue: Float64Array;
+  readonly se: Float64Array;
+  readonly origin: Float64Array;
+  readonly transform: Mat4;
+  readonly rotation: Float32Array;
+}
+
+let _ocean: OceanFrame | null = null;
+
+function ocean(): OceanFrame {
+  if (_ocean !== null) return _ocean;
+  const frame = { tangent: new Float64Array(3), up: new Float64Array(3), side: new Float64Array(3) };
+  TunnelGeometry.writeFrame(frame, OceanTunnelSequence.entranceAngle);
+  const p = new Float64Array(3);
+  TunnelGeometry.writePath(p, OceanTunnelSequence.entranceAngle);
+  const { tangent: te, up: ue, side: se } = frame;
+  const origin = new Float64Array(3);
+  for (let k = 0; k < 3; k++) origin[k] = p[k] - 3 * ue[k] + 4.6 * te[k];
+  const transform = mat4.create(
+    se[0], se[1], se[2], 0,
+    ue[0], ue[1], ue[2], 0,
+    -te[0], -te[1], -te[2], 0,
+    origin[0], origin[1], origin[2], 1,
+  );
+  const rotation = quat.fromMat(transform) as Float32Array;
+  quat.normalize(rotation, rotation);
+  _ocean = { te, ue, se, origin, transform, rotation };
+  return _ocean;
+}
+
+// Scratch of writePoint and writeColumnTransform; neither calls out while holding it.
+const _frame = { tangent: new Float64Array(3), up: new Float64Array(3), side: new Float64Array(3) };
+const _path = new Float64Array(3);
+const _c = new Float64Array(3);
+const _dw = new Float64Array(3);
+const _ds = new Float64Array(3);
+const _q = quat.create();
+
+// Inputs of the point writer (s, w, h, t, r, then the curl e it works out).
+// Hot loops write them here and call `writePointFromInput` rather than pass
+// them: V8 boxes every fractional argument of a call it does not inline,
+// which would allocate thousands of numbers a frame.
+const _in = new Float64Array(6);
+
+/** The curl of the input row at the input time, as `curl` computes it. */
+function curlOfInput(): number {
+  const c = (16 - _in[0]) / 24;
+  const delta = 0.35 * (c < 0 ? 0 : c > 1 ? 1 : c);
+  const x = (_in[3] - 7 - delta) / (2.5 - delta);
+  const v = x < 0 ? 0 : x > 1 ? 1 : x;
+  return v * v * v * (v * (6 * v - 15) + 10);
+}
+
+// The rolling sheet's values that depend only on the row and the time (the
+// blended axes S′ and U′, the loop point P and its up U) are kept per row
+// for the frame: a frame asks for some 150 distinct rows about 6000 times.
+// Slot = round(100·s) mod 1024, which keeps every row coordinate the ocean
+// uses (whole rows plus 0.06, 0.5, 0.51, 0.94) in a slot of its own.
+const rowSlots = 1024;
+const rowFloats = 13;
+const _rowS = new Float64Array(rowSlots).fill(Number.NaN);
+const _rowT = new Float64Array(rowSlots).fill(Number.NaN);
+const _rowData = new Float64Array(rowSlots * rowFloats);
+
+/** The slot of the input row at the input time and curl, filled on a miss: e, S′, U′, P, U. */
+function rollingRow(): number {
+  const s = _in[0], t = _in[3], e = _in[5];
+  const slot = Math.round(s * 100) & (rowSlots - 1);
+  if (_rowS[slot] === s && _rowT[slot] === t) return slot;
+  const o = ocean();
+  TunnelGeometry.angle[0] = (s / 180) * twoPi;
+  TunnelGeometry.writeFrameAtAngle(_frame);
+  TunnelGeometry.writePathAtAngle(_path);
+  const u = _frame.up, sd = _frame.side;
+  const ie = 1 - e;
+  let sx = ie * o.se[0] + e * sd[0], sy = ie * o.se[1] + e * sd[1], sz = ie * o.se[2] + e * sd[2];
+  let l = Math.sqrt(sx * sx + sy * sy + sz * sz);
+  sx /= l; sy /= l; sz /= l;
+  let ux = ie * o.ue[0] + e * u[0], uy = ie * o.ue[1] + e * u[1], uz = ie * o.ue[2] + e * u[2];
+  l = Math.sqrt(ux * ux + uy * uy + uz * uz);
+  ux /= l; uy /= l; uz /= l;
+  const d = _rowData;
+  const j = slot * rowFloats;
+  d[j] = e;
+  d[j + 1] = sx; d[j + 2] = sy; d[j + 3] = sz;
+  d[j + 4] = ux; d[j + 5] = uy; d[j + 6] = uz;
+  d[j + 7] = _path[0]; d[j + 8] = _path[1]; d[j + 9] = _path[2];
+  d[j + 10] = u[0]; d[j + 11] = u[1]; d[j + 12] = u[2];
+  _rowS[slot] = s;
+  _rowT[slot] = t;
+  return slot;
+}
+
+function normalizeInPlace(v: { [i: number]: number }): void {
+  const l = Math.sqrt(v[0] * v[0] + v[1] * v[1] + v[2] * v[2]);
+  v[0] /= l; v[1] /= l; v[2] /= l;
+}
+
+/**
+ * Where the disco ocean lies against the tunnel loop, how each of its grid
+ * points rolls up into the tube between ocean time 7 and 9.5, how a column's
+ * matrix is formed, and the camera that orbits the ocean and glides into the
+ * tunnel camera. Grid coordinates are those of the tunnel wall: on the flat
+ * ocean local x = (12 − w)·0.4 and local z = (4 − s)·0.4.
+ */
+export class OceanTunnelSequence {
+  private constructor() {}
+
+  /** The loop angle (−16°) where the ocean meets the tunnel. */
+  static readonly entranceAngle = -0.2792526803190927;
+
+  /** Columns (side, up, −tangent at the entrance; origin): local x across, y up, z against the tunnel's direction. */
+  static get oceanTransform(): Mat4 {
+    return ocean().transform;
+  }
+
+  /** The rotation of `oceanTransform` as a unit quaternion. */
+  static get oceanRotation(): Float32Array {
+    return ocean().rotation;
+  }
+
+  /** The entrance frame (tangent, up, side) the ocean is laid out in. */
+  static get entrance(): { readonly tangent: Float64Array; readonly up: Float64Array; readonly side: Float64Array } {
+    const o = ocean();
+    return { tangent: o.te, up: o.ue, side: o.se };
+  }
+
+  static oceanPoint(p: ArrayLike<number>): Vec3 {
+    const out = new Float32Array(3);
+    OceanTunnelSequence.writeOceanPoint(out, p[0], p[1], p[2]);
+    return out;
+  }
+
+  /** `oceanPoint` of the vector p into out (which may be p). */
+  static writeOceanPointOf(out: { [i: number]: number }, p: ArrayLike<number>): void {
+    const o = ocean();
+    const x = p[0], y = p[1], z = p[2];
+    for (let k = 0; k < 3; k++) out[k] = o.origin[k] + x * o.se[k] + y * o.ue[k] - z * o.te[k];
+  }
+
+  /** `oceanPoint` into a given vector. */
+  static writeOceanPoint(out: { [i: number]: number }, x: number, y: number, z: number): void {
+    const o = ocean();
+    for (let k = 0; k < 3; k++) out[k] = o.origin[k] + x * o.se[k] + y * o.ue[k] - z * o.te[k];
+  }
+
+  static oceanDirection(d: ArrayLike<number>): Vec3 {
+    const o = ocean();
+    const out = new Float32Array(3);
+    for (let k = 0; k < 3; k++) out[k] = d[0] * o.se[k] + d[1] * o.ue[k] - d[2] * o.te[k];
+    return out;
+  }
+
+  /** How far the ocean at row s has rolled in at time t: rows at s ≥ 16 roll from 7 to 9.5, rows nearer the entrance start later. */
+  static curl(t: number, s: number): number {
+    const c = (16 - s) / 24;
+    const delta = 0.35 * (c < 0 ? 0 : c > 1 ? 1 : c);
+    return smootherstep((t - 7 - delta) / (2.5 - delta));
+  }
+
+  static point(s: number, w: number, h: number, t: number): Vec3 {
+    const out = new Float32Array(3);
+    OceanTunnelSequence.writePoint(out, s, w, h, t, TunnelGeometry.radius);
+    return out;
+  }
+
+  /**
+   * The world position of grid point (s, w) at wave height h and time t: on
+   * the flat ocean, on the tube wall of radius r, or on the rolling sheet
+   * between them, which keeps its width as it curls.
+   */
+  static writePoint(out: { [i: number]: number }, s: number, w: number, h: number, t: number, r: number): void {
+    _in[0] = s; _in[1] = w; _in[2] = h; _in[3] = t; _in[4] = r;
+    OceanTunnelSequence.writePointFromInput(out);
+  }
+
+  /** The inputs (s, w, h, t, r) that `writePointFromInput` and `writeColumnTransformFromInput` read. */
+  static get pointInput(): Float64Array {
+    return _in;
+  }
+
+  /** `writePoint` of the values in `pointInput`, which it leaves as it found them (the curl aside). */
+  static writePointFromInput(out: { [i: number]: number }): void {
+    const e = curlOfInput();
+    _in[5] = e;
+    const s = _in[0], w = _in[1], h = _in[2], r = _in[4];
+    if (e >= 1) {
+      TunnelGeometry.writePoint(out, s, w, r);
+      return;
+    }
+    const o = ocean();
+    const z = (4 - s) * 0.4;
+    if (e <= 0) {
+      const x = (12 - w) * 0.4;
+      for (let k = 0; k < 3; k++) out[k] = o.origin[k] + x * o.se[k] + h * o.ue[k] - z * o.te[k];
+      return;
+    }
+    const d = _rowData;
+    const j = rollingRow() * rowFloats;
+    const ie = 1 - e;
+    const sx = d[j + 1], sy = d[j + 2], sz = d[j + 3];
+    const ux = d[j + 4], uy = d[j + 5], uz = d[j + 6];
+    const phi = ((w - 12) / 24) * twoPi * e;
+    const R = (ie * 9.6 + twoPi * r * e) / (twoPi * e);
+    const along = -R * Math.sin(phi);
+    const lift = R * (1 - Math.cos(phi)) + h * ie;
+    // Base: the ocean's centre line blended onto the tube's floor line.
+    const bx = ie * (o.origin[0] - z * o.te[0]) + e * (d[j + 7] - r * d[j + 10]);
+    const by = ie * (o.origin[1] - z * o.te[1]) + e * (d[j + 8] - r * d[j + 11]);
+    const bz = ie * (o.origin[2] - z * o.te[2]) + e * (d[j + 9] - r * d[j + 12]);
+    out[0] = bx + along * sx + lift * ux;
+    out[1] = by + along * sy + lift * uy;
+    out[2] = bz + along * sz + lift * uz;
+  }
+
+  /**
+   * The model matrix of the unit cube of one ocean column: it hangs from the
+   * surface point at the centre of its cell, full wave height on the ocean,
+   * a flat tile 0.025 thick, 0.72 across and 1.08 along in the tunnel.
+   */
+  static writeColumnTransform(out: Mat4, row: number, column: number, h: number, t: number): void {
+    _in[2] = h;
+    _in[3] = t;
+    OceanTunnelSequence.writeColumnTransformFromInput(out, row, column);
+  }
+
+  /** `writeColumnTransform` with h and t from `pointInput` (entries 2 and 3). */
+  static writeColumnTransformFromInput(out: Mat4, row: number, column: number): void {
+    const h = _in[2];
+    const s = row + 0.5;
+    const w = column + 0.5;
+    _in[0] = s; _in[1] = w; _in[4] = TunnelGeometry.radius;
+    OceanTunnelSequence.writePointFromInput(_c);
+    const f = _in[5];
+    let xx: number, xy: number, xz: number, yx: number, yy: number, yz: number, zx: number, zy: number, zz: number;
+    if (f === 0) {
+      const o = ocean();
+      xx = o.se[0]; xy = o.se[1]; xz = o.se[2];
+      yx = o.ue[0]; yy = o.ue[1]; yz = o.ue[2];
+      zx = -o.te[0]; zy = -o.te[1]; zz = -o.te[2];
+    } else {
+      _in[1] = column + 0.51;
+      OceanTunnelSequence.writePointFromInput(_dw);
+      _in[0] = row + 0.51;
+      _in[1] = w;
+      OceanTunnelSequence.writePointFromInput(_ds);
+      for (let k = 0; k < 3; k++) {
+        _dw[k] -= _c[k];
+        _ds[k] -= _c[k];
+      }
+      normalizeInPlace(_dw);
+      xx = -_dw[0]; xy = -_dw[1]; xz = -_dw[2];
+      // N = ds × dw
+      let nx = _ds[1] * _dw[2] - _ds[2] * _dw[1], ny = _ds[2] * _dw[0] - _ds[0] * _dw[2], nz = _ds[0] * _dw[1] - _ds[1] * _dw[0];
+      let l = Math.sqrt(nx * nx + ny * ny + nz * nz);
+      nx /= l; ny /= l; nz /= l;
+      zx = xy * nz - xz * ny; zy = xz * nx - xx * nz; zz = xx * ny - xy * nx;
+      l = Math.sqrt(zx * zx + zy * zy + zz * zz);
+      zx /= l; zy /= l; zz /= l;
+      yx = zy * xz - zz * xy; yy = zz * xx - zx * xz; yz = zx * xy - zy * xx;
+      l = Math.sqrt(yx * yx + yy * yy + yz * yz);
+      yx /= l; yy /= l; yz /= l;
+    }
+    // The orientation goes through a unit quaternion, as a rotation would be
+    // stored, so the matrix is orthonormal to float precision.
+    out[0] = xx; out[1] = xy; out[2] = xz; out[3] = 0;
+    out[4] = yx; out[5] = yy; out[6] = yz; out[7] = 0;
+    out[8] = zx; out[9] = zy; out[10] = zz; out[11] = 0;
+    out[12] = 0; out[13] = 0; out[14] = 0; out[15] = 1;
+    quat.fromMat(out, _q);
+    quat.normalize(_q, _q);
+    mat4.fromQuat(_q, out);
+    const hp = h * (1 - f) + 0.025 * f;
+    const half = hp / 2;
+    out[12] = _c[0] - out[4] * half;
+    out[13] = _c[1] - out[5] * half;
+    out[14] = _c[2] - out[6] * half;
+    const sxScale = (1 + f) * 0.36;
+    const szScale = (1 + 2 * f) * 0.36;
+    for (let k = 0; k < 3; k++) {
+      out[k] *= sxScale;
+      out[4 + k] *= hp;
+      out[8 + k] *= szScale;
+    }
+  }
+
+  /**
+   * The camera at ocean time t: an orbit 10 around the ocean until 6, then a
+   * smootherstep glide (position, aim, up, field of view, far plane) into the
+   * tunnel camera, which it is exactly from 8.6 on.
+   */
+  static camera(t: number): PerspectiveCamera {
+    const k = TunnelGeometry.camera(t - 10);
+    if (t >= 8.6) return k;
+    const eye = OceanTunnelSequence.oceanPoint([10 * Math.cos(0.3 * t), 6 + 1.3 * Math.sin(0.35 * t), 10 * Math.sin(0.3 * t)]);
+    const target = OceanTunnelSequence.oceanPoint([0, 0.8, 0]);
+    const up = OceanTunnelSequence.oceanDirection([0, 1, 0]);
+    const b = smootherstep((t - 6) / 2.6);
+    const a = 1 - b;
+    for (let i = 0; i < 3; i++) {
+      eye[i] = a * eye[i] + b * k.position[i];
+      target[i] = a * target[i] + b * k.target[i];
+      up[i] = a * up[i] + b * k.up[i];
+    }
+    return new PerspectiveCamera(eye, target, {
+      up,
+      fovRadiansY: ((a * 45 + b * 80) * Math.PI) / 180,
+      fovNear: 0.05,
+      fovFar: a * 100 + b * 38,
+    });
+  }
+}
