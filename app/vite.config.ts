@@ -55,6 +55,7 @@ export default defineConfig({
         frame_timings: resolve(appDir, 'test_pages/frame_timings.html'),
         scene_view: resolve(appDir, 'test_pages/scene_view/index.html'),
         sky_shadows: resolve(appDir, 'test_pages/sky_shadows/index.html'),
+        walking: resolve(appDir, 'test_pages/walking/index.html'),
         reflection_probe: resolve(appDir, 'test_pages/reflection_probe/index.html'),
         scene_render: resolve(appDir, 'test_pages/scene_render/index.html'),
         scene_pass: resolve(appDir, 'test_pages/scene_pass.html'),
