@@ -54,6 +54,7 @@ export default defineConfig({
         gltf_model: resolve(appDir, 'test_pages/gltf_model/index.html'),
         frame_timings: resolve(appDir, 'test_pages/frame_timings.html'),
         scene_view: resolve(appDir, 'test_pages/scene_view/index.html'),
+        swarm: resolve(appDir, 'test_pages/swarm/index.html'),
         sky_shadows: resolve(appDir, 'test_pages/sky_shadows/index.html'),
         walking: resolve(appDir, 'test_pages/walking/index.html'),
         reflection_probe: resolve(appDir, 'test_pages/reflection_probe/index.html'),
