@@ -12,6 +12,7 @@ import { dancerModelGenerator } from './models/dancer_model_generator';
 import { walkingEnvironmentGenerator } from './environments/walking_environment_generator';
 import { shipMorphGenerator } from './models/ship_morph_generator';
 import { earthImageGenerator } from './images/earth_image_generator';
+import { spaceImageGenerator } from './images/space_image_generator';
 
 /**
  * Every asset family the build makes, one generator each. To add a family,
@@ -33,4 +34,5 @@ export const assetGenerators: readonly AssetGenerator[] = [
   walkingEnvironmentGenerator,
   shipMorphGenerator,
   earthImageGenerator,
+  spaceImageGenerator,
 ];
