@@ -4,18 +4,19 @@
 // the walking frame), ticked and framed at the walk time of the page's `t`
 // parameter (seconds) and drawn every display frame by a scene view. The page
 // reports full frames and the first error on the body's data attributes, and
-// with `sign=1` also the painted sign's pixels (as a data URL).
+// with `sign=1` also the painted sign's pixels (as a data URL). With `run=N`
+// the chapter runs instead of holding still: drawn frame k shows walk time
+// t + k · step (`step`, 0.1 s unless given), and the page reports each drawn
+// frame's CPU time (the walk's tick plus the engine's frame) in ms.
 //
-// Until the dancer's model and rig and the ocean's camera are in the build,
-// the page stands in for them: a figure of chrome capsules whose hips and feet
-// follow the pose, a procedural twilight environment, and an ocean frame that
-// puts walking space at the world's origin with an orbit camera after the
-// hand-over. The ground, which the landing site's terrain shapes from the
+// The figure is the ring dancer on its rig, lit by the walk's twilight
+// environment. Until the ocean's camera is in the build the page stands in
+// for it with an ocean frame that puts walking space at the world's origin
+// and an orbit camera after the hand-over. The ground, which the landing site's terrain shapes from the
 // corridor's bank height in the journey, is a plain soil grid of that height.
 
-import { mat4, quat, vec3 } from 'wgpu-matrix';
+import { mat4, vec3 } from 'wgpu-matrix';
 import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
-import { EnvironmentMap } from 'lumora/environment/environment';
 import { gpuContext } from 'lumora/gpu/gpu_context';
 import { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
 import { Mesh } from 'lumora/scene_graph/mesh';
@@ -28,73 +29,10 @@ import { GeometryBuilder } from 'lumora/geometry/geometry_builder';
 import { TextureContent } from 'lumora/texture/texture_content';
 import { sharedAssetTextures } from '../../src/widgets/demo/scenes/asset_texture_cache';
 import { WalkingCorridor } from '../../src/widgets/demo/scenes/walking_corridor';
-import { RoundGeometry } from '../../src/widgets/demo/scenes/round_geometry';
 import { SceneLook } from '../../src/widgets/demo/scenes/scene_look';
 import { WalkingCliff } from '../../src/widgets/demo/scenes/walking_cliff';
 import { WalkingOceanSequence } from '../../src/widgets/demo/scenes/walking_ocean_sequence';
-import { WalkingScene, type WalkDancer } from '../../src/widgets/demo/scenes/walking_scene';
-import type { WalkPose } from '../../src/widgets/demo/scenes/walking_sequence';
-
-/** A dusky sky: deep blue overhead, a warm band at the horizon, dark ground. */
-async function twilight(): Promise<EnvironmentMap> {
-  const w = 128, h = 64;
-  const px = new Float32Array(w * h * 4);
-  for (let y = 0; y < h; y++) {
-    const e = 0.5 - (y + 0.5) / h; // elevation, +0.5 up
-    const band = Math.exp(-((e / 0.08) ** 2));
-    for (let x = 0; x < w; x++) {
-      const o = (y * w + x) * 4;
-      const up = Math.max(0, e) * 2;
-      px[o] = e > 0 ? 0.05 + 0.9 * band : 0.02;
-      px[o + 1] = e > 0 ? 0.06 + 0.45 * band + 0.05 * up : 0.018;
-      px[o + 2] = e > 0 ? 0.16 + 0.2 * band + 0.25 * up : 0.015;
-      px[o + 3] = 1;
-    }
-  }
-  return EnvironmentMap.fromEquirectHdr(px, w, h);
-}
-
-/** Stretches a capsule of length 1 along y between two points. */
-function between(node: Node, a: ArrayLike<number>, b: ArrayLike<number>): void {
-  const d = vec3.sub(b, a);
-  const length = vec3.length(d);
-  const q = quat.rotationTo([0, 1, 0], vec3.normalize(d));
-  const m = mat4.fromQuat(q);
-  mat4.scale(m, [1, length, 1], m);
-  m[12] = (a[0] + b[0]) / 2; m[13] = (a[1] + b[1]) / 2; m[14] = (a[2] + b[2]) / 2;
-  node.localTransform = m;
-}
-
-/** A figure of capsules: hips and feet follow the pose, legs span them; arms hang. */
-function standInDancer(): WalkDancer {
-  const material = new PhysicallyBasedMaterial();
-  const limb = RoundGeometry.capsule(0.055, 0.9);
-  const part = (geometry: ReturnType<typeof RoundGeometry.capsule>): Node => new Node({ mesh: new Mesh(geometry, material) });
-  const model = new Node({ name: 'stand-in dancer' });
-  const hips = new Node({ name: 'hips' });
-  const torso = part(RoundGeometry.capsule(0.16, 0.42));
-  torso.position = [0, 0.38, 0];
-  const head = part(RoundGeometry.sphere(16));
-  head.scale = [0.12, 0.14, 0.12];
-  head.position = [0, 0.86, 0];
-  const armL = part(limb), armR = part(limb);
-  armL.localTransform = mat4.scale(mat4.translation([0.24, 0.3, 0]), [1, 0.6, 1]);
-  armR.localTransform = mat4.scale(mat4.translation([-0.24, 0.3, 0]), [1, 0.6, 1]);
-  hips.add(torso); hips.add(head); hips.add(armL); hips.add(armR);
-  const legL = part(RoundGeometry.capsule(0.07, 1)), legR = part(RoundGeometry.capsule(0.07, 1));
-  model.add(hips); model.add(legL); model.add(legR);
-  return {
-    load: async () => ({ model, environment: await twilight(), kinematics: null }),
-    rig: () => ({
-      apply(pose: WalkPose) {
-        const hip = [pose.rootOffset[0], 0.95 + pose.rootOffset[1], -pose.rootOffset[2]];
-        hips.position = hip;
-        between(legL, [hip[0] + 0.11, hip[1], hip[2]], [pose.leftFoot[0], pose.leftFoot[1], -pose.leftFoot[2]]);
-        between(legR, [hip[0] - 0.11, hip[1], hip[2]], [pose.rightFoot[0], pose.rightFoot[1], -pose.rightFoot[2]]);
-      },
-    }),
-  };
-}
+import { WalkingScene } from '../../src/widgets/demo/scenes/walking_scene';
 
 /** Walking space at the world's origin; after the hand-over an orbit over the ocean's centre. */
 function bindStandInOcean(): void {
@@ -144,7 +82,7 @@ export async function runWalking(canvas: HTMLCanvasElement): Promise<void> {
   device.onLost(fail);
   device.onError(fail);
   bindStandInOcean();
-  const walk = new WalkingScene({ dancer: standInDancer() });
+  const walk = new WalkingScene();
   await walk.prepare();
   const scene = new Scene();
   SceneLook.apply(scene);
@@ -161,15 +99,63 @@ export async function runWalking(canvas: HTMLCanvasElement): Promise<void> {
   scene.add(frame);
   walk.tick(t);
   const aspect = (): number => (canvas.clientHeight > 0 ? canvas.clientWidth / canvas.clientHeight : 16 / 9);
-  const cameraAt = (): PerspectiveCamera => WalkingOceanSequence.camera(t, aspect());
-  const view = new SceneView(scene, cameraAt, canvas);
+  const run = Number(params.get('run') ?? '0');
+  const still = (): PerspectiveCamera => WalkingOceanSequence.camera(t, aspect());
+  await scene.warmUp([new RenderView(still())]);
+  if (run > 0) {
+    runFrames(scene, walk, canvas, t, run, Number(params.get('step') ?? '0.1'), aspect, fail);
+    return;
+  }
+  const view = new SceneView(scene, still, canvas);
   view.onError = fail;
-  await scene.warmUp([new RenderView(cameraAt())]);
   if (params.get('sign') === '1') {
     data.sign = await signPixels();
   }
   const report = () => {
     data.frames = String(scene.stats.frames.filter((f) => f.views.length > 0).length);
+    if (data.error === undefined) requestAnimationFrame(report);
+  };
+  requestAnimationFrame(report);
+}
+
+/**
+ * Runs the walk for `count` drawn frames, advancing `step` seconds of walk
+ * time per drawn frame, and reports each drawn frame's CPU milliseconds: the engine's
+ * frame plus the walk's tick and camera that preceded it.
+ */
+function runFrames(scene: Scene, walk: WalkingScene, canvas: HTMLCanvasElement, t0: number, count: number, step: number, aspect: () => number,
+  fail: (error: unknown) => void): void {
+  const data = document.body.dataset;
+  const camera = new PerspectiveCamera(new Float32Array(3), new Float32Array(3), { up: new Float32Array(3) });
+  const frameMs: number[] = [];
+  const walkMs: number[] = [];
+  let lastTick = 0;
+  const view = new SceneView(scene, () => {
+    const t = t0 + frameMs.length * step;
+    const start = performance.now();
+    walk.tick(t);
+    WalkingOceanSequence.writeCamera(camera, t, aspect());
+    lastTick = performance.now() - start;
+    return camera;
+  }, canvas);
+  view.onError = fail;
+  let seen = scene.stats.frameCounter;
+  const report = () => {
+    const stats = scene.stats;
+    while (seen < stats.frameCounter) {
+      const f = stats.frames[stats.frames.length - (stats.frameCounter - seen)];
+      if (f !== undefined && f.views.length > 0) {
+        frameMs.push(f.cpuMicros / 1000 + lastTick);
+        walkMs.push(lastTick);
+      }
+      seen++;
+    }
+    data.frames = String(frameMs.length);
+    if (frameMs.length >= count) {
+      data.walk = JSON.stringify(walkMs.slice(0, count));
+      data.cpu = JSON.stringify(frameMs.slice(0, count));
+      return;
+    }
     if (data.error === undefined) requestAnimationFrame(report);
   };
   requestAnimationFrame(report);

@@ -7,6 +7,7 @@ import { BoxGeometry, OpaqueMaterial } from '../render_scene/testing/render_scen
 import { Mesh } from '../scene_graph/mesh';
 import { MeshPrimitive } from '../scene_graph/mesh_primitive';
 import { Node } from '../scene_graph/node';
+import { Skin } from '../scene_graph/skin';
 import { resetSceneStaticsForTests, Scene } from '../scene/scene';
 import type { SceneGeometry } from '../geometry/scene_geometry';
 import type { SceneMaterial } from '../material/scene_material';
@@ -122,6 +123,28 @@ describe('MeshComponent', () => {
     expect(component.renderItems[0]).not.toBe(first);
     expect(component.renderItems[0].visible).toBe(false);
     expect(scene.renderScene.items).toHaveLength(1);
+  });
+
+  it('draws a skinned node wherever its joints put it: no cull bounds from the bind pose', () => {
+    const scene = new Scene();
+    const { node, component } = meshed(new BoxGeometry());
+    const joint = new Node({ name: 'hip' });
+    node.add(joint);
+    const skin = new Skin();
+    skin.joints = [joint];
+    skin.inverseBindMatrices = [mat4.identity()];
+    node.skin = skin;
+    scene.add(node);
+    scene.root.scenePrePass(0);
+    const item = component.renderItems[0];
+    expect(item.worldBounds).toBeNull();
+    // The joint walks far off; the item is still drawn by a view looking there.
+    joint.localTransform = mat4.translation([0, 0, -40]);
+    scene.root.scenePrePass(0);
+    expect(item.worldBounds).toBeNull();
+    node.skin = null;
+    scene.root.scenePrePass(0);
+    expect(item.worldBounds).not.toBeNull();
   });
 });
 

@@ -189,7 +189,9 @@ export class MeshComponent extends Component {
       item.morphWeights = weights;
       if (staticChange) rs?.markStaticShadowDirty();
       const geometryVersion = item.geometry.boundsVersion;
-      if (moved || geometryVersion !== this._geometryVersions[i]) {
+      const skinnedChanged = item.skinned !== (skin !== null);
+      item.skinned = skin !== null;
+      if (moved || skinnedChanged || geometryVersion !== this._geometryVersions[i]) {
         this._geometryVersions[i] = geometryVersion;
         const hadBounds = item.worldBounds !== null;
         if (item.refreshWorldBounds() && rs !== null) {
@@ -242,5 +244,6 @@ function copyItemState(from: RenderItem, to: RenderItem): void {
   to.previousJointsTexture = from.previousJointsTexture;
   to.jointsTextureWidth = from.jointsTextureWidth;
   to.morphWeights = from.morphWeights;
+  to.skinned = from.skinned;
   to.refreshWorldBounds();
 }

@@ -157,6 +157,12 @@ export class RenderItem {
   aggregateBounds: Aabb | null = null;
   /** The cull bounds in world space; null makes the item unbounded (never culled). */
   worldBounds: Aabb | null = null;
+  /**
+   * Set for an item whose vertices are placed by more than its transform (a
+   * skin's joints): its geometry's bind-pose box says nothing about where it
+   * is drawn, so it has no cull bounds.
+   */
+  skinned = false;
 
   constructor(geometry: Geometry, material: Material) {
     this.geometry = geometry;
@@ -165,8 +171,9 @@ export class RenderItem {
     this.materialKey = materialKeyOf(material);
   }
 
-  /** The geometry's local bounds for a plain item, `aggregateBounds` for an instanced one. */
+  /** The geometry's local bounds for a plain item, `aggregateBounds` for an instanced one, none for a skinned one. */
   get cullBounds(): Aabb | null {
+    if (this.skinned) return null;
     return this.instanceTransforms !== null ? this.aggregateBounds : this.geometry.localBounds;
   }
 

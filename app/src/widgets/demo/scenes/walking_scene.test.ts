@@ -10,6 +10,8 @@ import { IcosphereGeometry } from 'lumora/geometry/primitives';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
 import type { DebugLog } from '../../../services/debug_log';
 import type { AppColorsExtension } from '../../../theme/theme';
+import { DancerKinematics } from './dancer_kinematics';
+import { DancerRig } from './dancer_rig';
 import { WalkingOceanSequence } from './walking_ocean_sequence';
 import { WalkingScene, type WalkDancer, type WalkDancerAssets } from './walking_scene';
 import { WalkingSequence, type WalkPose } from './walking_sequence';
@@ -42,7 +44,7 @@ function fixture(options: { load?: () => Promise<WalkDancerAssets>; release?: ()
     load: async (environment) => {
       events.push('load ' + environment);
       if (options.load) return options.load();
-      return { model, environment: {} as EnvironmentMap, kinematics: { joints: [] } };
+      return { model, environment: {} as EnvironmentMap, kinematics: { joints: [] } as unknown as DancerKinematics };
     },
     rig: (m, kinematics) => {
       events.push('rig');
@@ -211,5 +213,77 @@ describe('WalkingScene build and update', () => {
     f.scene.journeyTime = 31;
     f.scene.tick(4);
     expect(transforms()).toEqual(withJourney);
+  });
+});
+
+describe('WalkingScene with the ring dancer rig', () => {
+  beforeEach(() => {
+    setGpuContext(createRecordingGpu().device);
+    WalkingOceanSequence.bindOcean({ oceanTransform: new Float32Array([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, -32, -60, 1]),
+      oceanDirection: (d) => new Float32Array(d), camera: () => { throw new Error('unused'); } });
+    WalkingScene.setTextureLoaderForTests(async () => seven());
+  });
+  afterEach(() => setGpuContext(null));
+
+  const joint = (name: string, parent: string | null, translation: number[]) => ({ name, parent, translation, worldPosition: [0, 0, 0] });
+  const kinematics = DancerKinematics.fromJson({
+    joints: [
+      joint('root', null, [0, 0.98, 0]),
+      joint('pelvis', 'root', [0, 0.02, 0]),
+      joint('leftUpperLeg', 'pelvis', [0.1, -0.04, 0]),
+      joint('leftLowerLeg', 'leftUpperLeg', [0, -0.43, 0]),
+      joint('leftFoot', 'leftLowerLeg', [0, -0.42, 0]),
+      joint('rightUpperLeg', 'pelvis', [-0.1, -0.04, 0]),
+      joint('rightLowerLeg', 'rightUpperLeg', [0, -0.43, 0]),
+      joint('rightFoot', 'rightLowerLeg', [0, -0.42, 0]),
+    ],
+  });
+
+  /** A realized model: its own root, optionally the importer's z-mirror node, then the joints. */
+  function dancerModel(mirrorNode: boolean): Node {
+    const top = new Node({ name: 'root' });
+    let parent = top;
+    if (mirrorNode) {
+      const flip = new Node({ name: 'gltf', localTransform: new Float32Array([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, -1, 0, 0, 0, 0, 1]) });
+      top.add(flip);
+      parent = flip;
+    }
+    const nodes = new Map<string, Node>();
+    for (const j of kinematics.joints) {
+      const node = new Node({ name: j.name });
+      (j.parent === null ? parent : nodes.get(j.parent)!).add(node);
+      nodes.set(j.name, node);
+    }
+    return top;
+  }
+
+  it.each([false, true])('walks the figure down the corridor to rest at −7.2576 with its feet planted (mirror node: %s)', async (mirrorNode) => {
+    const model = dancerModel(mirrorNode);
+    const walk = new WalkingScene({
+      dancer: {
+        load: async () => ({ model, environment: {} as EnvironmentMap, kinematics }),
+        rig: (m, k) => new DancerRig(m, k),
+      },
+      releaseModel: async () => true,
+      signTexture: async () => tex('sign'),
+    });
+    await walk.prepare();
+    const scene = new Scene();
+    walk.build(scene, colors);
+    const worldOf = (name: string): number[] => Array.from(model.getChildByName(name)!.globalTransform.slice(12, 15));
+    walk.tick(0);
+    expect(worldOf('pelvis')[2]).toBeCloseTo(4.1472, 4);
+    walk.tick(5.76);
+    expect(worldOf('pelvis')[2]).toBeCloseTo(0, 4);
+    walk.tick(20);
+    const pelvis = worldOf('pelvis');
+    expect(pelvis[2]).toBeCloseTo(-7.2576, 4);
+    // Both feet stand on the path, one stride apart, and stay where they are.
+    const feet = [worldOf('leftFoot'), worldOf('rightFoot')];
+    walk.tick(25);
+    expect([worldOf('leftFoot'), worldOf('rightFoot')]).toEqual(feet);
+    for (const f of feet) expect(Math.abs(f[1] - 0.1)).toBeLessThan(0.01);
+    expect(Math.abs(feet[0][2] - feet[1][2])).toBeCloseTo(0.72 * 0.72, 1);
+    expect(Math.abs(feet[0][0])).toBeCloseTo(0.11, 2);
   });
 });

@@ -1,4 +1,4 @@
-import { vec3 } from 'wgpu-matrix';
+import { mat4, vec3 } from 'wgpu-matrix';
 import type { PerspectiveCamera } from 'lumora/camera/perspective_camera';
 import type { EnvironmentMap } from 'lumora/environment/environment';
 import { DirectionalLight } from 'lumora/light/directional_light';
@@ -13,6 +13,9 @@ import type { TextureSource } from 'lumora/texture/upload/texture_source';
 import { DebugLog, stackOf } from '../../../services/debug_log';
 import type { AppColorsExtension } from '../../../theme/theme';
 import { sharedAssetTextures } from './asset_texture_cache';
+import { DancerAssets } from './dancer_assets';
+import type { DancerKinematics } from './dancer_kinematics';
+import { DancerRig } from './dancer_rig';
 import { DemoScene, type ViewportSize } from './demo_scene';
 import { QuadBatch } from './quad_batch';
 import { SceneLook } from './scene_look';
@@ -22,14 +25,14 @@ import { WalkingLeaves } from './walking_leaves';
 import { WalkingOceanSequence } from './walking_ocean_sequence';
 import { WalkingSequence, type WalkPose } from './walking_sequence';
 
-export const dancerModelAsset = 'assets/models/ring_dancer.glb';
+export const dancerModelAsset = DancerAssets.modelAsset;
 export const walkingEnvironmentAsset = 'assets/environments/walking.hdr';
 
 /** The dancer's model node, its environment map and its rig, as one record; holds one claim on the model. */
 export interface WalkDancerAssets {
   readonly model: Node;
   readonly environment: EnvironmentMap;
-  readonly kinematics: unknown;
+  readonly kinematics: DancerKinematics;
 }
 
 /** Binds a rig to a model's joints and poses it. */
@@ -40,7 +43,7 @@ export interface WalkRig {
 /** The dancer as the walk uses it: its loader (which takes one claim on the model) and its rig. */
 export interface WalkDancer {
   load(environmentAsset: string): Promise<WalkDancerAssets>;
-  rig(model: Node, kinematics: unknown): WalkRig;
+  rig(model: Node, kinematics: DancerKinematics): WalkRig;
 }
 
 /** How the walk reaches outside itself; the defaults are the app's, tests give their own. */
@@ -52,18 +55,14 @@ export interface WalkingSceneServices {
   readonly log: () => DebugLog;
 }
 
-let _defaultDancer: WalkDancer | null = null;
-
-/** Sets the dancer the app's walking scenes use. */
-export function bindWalkingDancer(dancer: WalkDancer): void {
-  _defaultDancer = dancer;
-}
+/** The ring dancer's model, rig file and loader, with the walk's own environment. */
+const ringDancer: WalkDancer = {
+  load: (environmentAsset) => DancerAssets.load({ environmentAsset }),
+  rig: (model, kinematics) => new DancerRig(model, kinematics),
+};
 
 const defaultServices: WalkingSceneServices = {
-  get dancer(): WalkDancer {
-    if (_defaultDancer === null) throw new Error('The dancer must be bound before a walking scene is prepared');
-    return _defaultDancer;
-  },
+  dancer: ringDancer,
   releaseModel: releaseScene,
   signTexture: () => WalkingCliff.prepare(),
   log: () => DebugLog.instance,
@@ -135,7 +134,7 @@ export class WalkingScene extends DemoScene {
   constructor(services: Partial<WalkingSceneServices> = {}) {
     super();
     this._services = {
-      get dancer() { return services.dancer ?? defaultServices.dancer; },
+      dancer: services.dancer ?? defaultServices.dancer,
       releaseModel: services.releaseModel ?? defaultServices.releaseModel,
       signTexture: services.signTexture ?? defaultServices.signTexture,
       log: services.log ?? defaultServices.log,
@@ -224,6 +223,12 @@ export class WalkingScene extends DemoScene {
     this._rig = this._services.dancer.rig(assets.model, assets.kinematics);
     const actor = new Node({ name: 'walking-actor' });
     actor.position = [0, 0, actorStart];
+    // The rig poses its joints in rig space mirrored in z, which puts a
+    // figure walking towards +z of the rig on its way towards −z of the
+    // scene. A realized model whose joints hang under a mirroring node (the
+    // importer's handedness flip) undoes that mirror, and the figure would
+    // walk towards +z: half a turn about +y sends it down the corridor again.
+    if (WalkingScene._jointFrameMirrors(assets.model, assets.kinematics)) actor.rotation = [0, 1, 0, 0];
     actor.add(assets.model);
     scene.add(actor);
     this._actorRoot = actor;
@@ -242,6 +247,18 @@ export class WalkingScene extends DemoScene {
       baseColor: [0, 0, 0, 0.4], baseColorTexture: this._halo, emissiveTexture: this._halo, emissive: [1, 0.75, 0.41, 1],
       emissiveStrength: 1.1, alphaMode: 'blend', doubleSided: true,
     }));
+  }
+
+  /** Whether the nodes between the model and its first joint's parent mirror (their product's determinant is negative). */
+  static _jointFrameMirrors(model: Node, kinematics: DancerKinematics): boolean {
+    const first = kinematics.joints[0];
+    if (first === undefined) return false;
+    const joint = model.getChildByName(first.name) ?? (model.name === first.name ? model : null);
+    let negative = false;
+    for (let n = joint?.parent ?? null; n !== null && n !== model; n = n.parent) {
+      if (mat4.determinant(n.localTransform) < 0) negative = !negative;
+    }
+    return negative;
   }
 
   /** Sets the material on every primitive of every mesh under the node, depth first. */
