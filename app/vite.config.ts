@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
@@ -25,6 +25,21 @@ function buildNumber(): string {
   }
 }
 
+// Every HTML page under test_pages/ is built as an entry of its own, named
+// after its path ("scene_host/demo.html" → "scene_host_demo"), so a new page
+// needs no edit here.
+function testPages(): Record<string, string> {
+  const pages: Record<string, string> = {};
+  const root = resolve(appDir, 'test_pages');
+  for (const entry of readdirSync(root, { recursive: true, encoding: 'utf8' })) {
+    const path = entry.split('\\').join('/');
+    if (!path.endsWith('.html')) continue;
+    const name = path.replace(/\/index\.html$/, '').replace(/\.html$/, '').replace(/\//g, '_');
+    pages[name] = resolve(root, path);
+  }
+  return pages;
+}
+
 export default defineConfig({
   root: appDir,
   publicDir: resolve(appDir, 'generated'),
@@ -42,29 +57,7 @@ export default defineConfig({
     // Generated assets are served under assets/; keep the bundle apart.
     assetsDir: 'bundle',
     rollupOptions: {
-      input: {
-        main: resolve(appDir, 'index.html'),
-        webgpu_probe: resolve(appDir, 'test_pages/webgpu_probe.html'),
-        gpu_canvas: resolve(appDir, 'test_pages/gpu_canvas.html'),
-        materials: resolve(appDir, 'test_pages/materials.html'),
-        display_chain: resolve(appDir, 'test_pages/display_chain.html'),
-        sky: resolve(appDir, 'test_pages/sky.html'),
-        sphere_grid: resolve(appDir, 'test_pages/sphere_grid/index.html'),
-        gltf_import: resolve(appDir, 'test_pages/gltf_import/index.html'),
-        gltf_model: resolve(appDir, 'test_pages/gltf_model/index.html'),
-        frame_timings: resolve(appDir, 'test_pages/frame_timings.html'),
-        scene_view: resolve(appDir, 'test_pages/scene_view/index.html'),
-        swarm: resolve(appDir, 'test_pages/swarm/index.html'),
-        sky_shadows: resolve(appDir, 'test_pages/sky_shadows/index.html'),
-        walking: resolve(appDir, 'test_pages/walking/index.html'),
-        reflection_probe: resolve(appDir, 'test_pages/reflection_probe/index.html'),
-        scene_render: resolve(appDir, 'test_pages/scene_render/index.html'),
-        scene_pass: resolve(appDir, 'test_pages/scene_pass.html'),
-        scene_host: resolve(appDir, 'test_pages/scene_host/index.html'),
-        scene_host_demo: resolve(appDir, 'test_pages/scene_host/demo.html'),
-        ring_dancer: resolve(appDir, 'test_pages/ring_dancer/index.html'),
-        ocean: resolve(appDir, 'test_pages/ocean/index.html'),
-      },
+      input: { main: resolve(appDir, 'index.html'), ...testPages() },
     },
   },
   server: { host: '127.0.0.1' },

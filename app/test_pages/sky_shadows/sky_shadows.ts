@@ -42,9 +42,9 @@ function place(scene: Scene, geometry: SceneGeometry, material: SceneMaterial, a
 }
 
 /** The field: boxes of a few heights on a 7 × 5 grid, their long shadows running toward the camera. */
-export function sunsetScene(): Scene {
+export function sunsetScene(floor: { metallic: number; roughness: number } = { metallic: 0, roughness: 0.85 }): Scene {
   const scene = new Scene();
-  place(scene, new CuboidGeometry([40, 0.1, 40]) as unknown as SceneGeometry, pbr([0.55, 0.52, 0.48], 0, 0.85), [0, -0.05, 8]);
+  place(scene, new CuboidGeometry([40, 0.1, 40]) as unknown as SceneGeometry, pbr([0.55, 0.52, 0.48], floor.metallic, floor.roughness), [0, -0.05, 8]);
   const stone = pbr([0.75, 0.72, 0.66], 0, 0.6);
   const slate = pbr([0.3, 0.34, 0.42], 0, 0.45);
   for (let row = 0; row < 5; row++) {

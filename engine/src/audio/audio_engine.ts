@@ -6,6 +6,8 @@ import { Component } from '../components/component';
  */
 export class AudioEngine extends Component {
   readonly backend: string;
+  /** Gain over all playback through this engine; 1 is unity. */
+  masterVolume = 1;
 
   constructor(backend: string) {
     super();

@@ -1,5 +1,5 @@
 import type { PropertyValue } from 'lumscene/property_value';
-import { BoolValue, IntValue, ListValue, StringValue } from 'lumscene/property_value';
+import { BoolValue, DoubleValue, IntValue, ListValue, StringValue } from 'lumscene/property_value';
 import type { MapValue } from 'lumscene/property_value';
 import type { EmitterShape } from './emitter_shape';
 import { BoxEmitterShape, ConeEmitterShape, PointEmitterShape, SphereEmitterShape } from './emitter_shape';
@@ -67,9 +67,11 @@ export function encodeEmitterShape(shape: EmitterShape): MapValue {
 export function decodeParticleBurst(value: PropertyValue | null | undefined): ParticleBurst | null {
   const map = mapEntries(value);
   if (map === null) return null;
+  // A count written as a real (3.0) is rounded like every other integer read: a
+  // limited burst must not turn into one that repeats forever.
   const cyclesValue = map.get('cycles');
-  // Only an integer value limits the repeats; a real such as 3.0 repeats forever.
-  const cycles = cyclesValue instanceof IntValue ? Math.max(1, Number(cyclesValue.value)) : null;
+  const rounded = cyclesValue instanceof IntValue || cyclesValue instanceof DoubleValue ? readInteger(map, 'cycles', 1) : null;
+  const cycles = rounded === null || !Number.isFinite(rounded) ? null : Math.max(1, rounded);
   return {
     time: Math.max(0, readReal(map, 'time', 0)),
     count: Math.max(0, readInteger(map, 'count', 0)),

@@ -66,12 +66,15 @@ describe('Spawner', () => {
   });
 
   it('reads bursts and the rate from a document', () => {
+    // A real cycle count is rounded, not read as "repeat forever".
     expect(decodeParticleBurst(pv({ time: -2, count: -3n, interval: 0.25, cycles: 3 }))).toEqual({
       time: 0,
       count: 0,
       interval: 0.25,
-      cycles: null,
+      cycles: 3,
     });
+    expect(decodeParticleBurst(pv({ interval: 0.5, cycles: 2.5 }))!.cycles).toBe(3);
+    expect(decodeParticleBurst(pv({ interval: 0.5, cycles: 'three' }))!.cycles).toBeNull();
     expect(decodeParticleBurst(pv({ count: 2.5, cycles: 0n }))).toEqual({ time: 0, count: 3, interval: 0, cycles: 1 });
     expect(decodeParticleBurst(pv('x'))).toBeNull();
     const props = new Map([

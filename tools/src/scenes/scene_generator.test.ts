@@ -89,7 +89,10 @@ describe('generated scene documents', () => {
   it('writes the same bytes on every run, listed for the registry under the source id', async () => {
     const a = await sceneGenerator.generate({ root: process.cwd(), log: () => {} });
     const b = await sceneGenerator.generate({ root: process.cwd(), log: () => {} });
-    expect(a.map((f) => f.key)).toEqual([skinnedSampleSource, 'lumora_generated/scenes/assets/models/skinned_sample.lumsceneb']);
+    expect(a.map((f) => f.key)).toEqual([
+      skinnedSampleSource, 'lumora_generated/scenes/assets/models/skinned_sample.lumsceneb',
+      'lumora_generated/scenes/assets/models/codec_showcase.lumsceneb', 'assets/splats/codec_showcase.splat',
+    ]);
     expect(a[1].manifest).toEqual({ family: 'scene', id: 'assets/models/skinned_sample', source: skinnedSampleSource });
     a.forEach((f, i) => expect(Buffer.from(f.bytes).equals(Buffer.from(b[i].bytes))).toBe(true));
     const doc = readLumsceneb(a[1].bytes);

@@ -1,4 +1,5 @@
 import type { AssetGenerator, GeneratedFile, GeneratorContext } from '../asset_generator';
+import { codecShowcaseFiles } from './codec_showcase_document';
 import { lumscenebFromGlb } from './glb_scene_document';
 import { skinnedSampleGlb, skinnedSampleSource } from './skinned_sample_model';
 
@@ -31,8 +32,8 @@ export const sceneGenerator: AssetGenerator = {
   inputs: ['tools/src/scenes', 'scene/src', 'engine/src/importer/gltf', 'engine/src/runtime_importer'],
   async generate(context: GeneratorContext): Promise<GeneratedFile[]> {
     const glb = await skinnedSampleGlb();
-    const files = [{ key: skinnedSampleSource, bytes: glb }, generatedSceneFile(glb, skinnedSampleSource)];
-    context.log(`scenes: ${files.length - 1} generated document(s)`);
+    const files = [{ key: skinnedSampleSource, bytes: glb }, generatedSceneFile(glb, skinnedSampleSource), ...(await codecShowcaseFiles())];
+    context.log(`scenes: ${files.filter((f) => f.manifest?.family === 'scene').length} generated document(s)`);
     return files;
   },
 };

@@ -58,6 +58,9 @@ export type SceneFactoryTable = { [N in SceneClassName]?: SceneFactory<N> };
  * A class without a line makes its chapters' loads fail with a plain message.
  */
 export const sceneFactories: SceneFactoryTable = {
+  VoxelWaveScene: async () => new (await import('./scenes/voxel_wave_scene')).VoxelWaveScene(),
+  TunnelScene: async () => new (await import('./scenes/tunnel_scene')).TunnelScene(),
+  SwarmScene: async () => new (await import('./scenes/swarm_scene')).SwarmScene(),
 };
 
 /** The scene class that carries a kind, in the demo (one journey per host group) or on its own. */

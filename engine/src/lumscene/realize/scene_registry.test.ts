@@ -3,7 +3,7 @@ import { AssetRef } from 'lumscene/asset_ref';
 import { writeLumsceneb } from 'lumscene/binary/lumsceneb_writer';
 import { setSceneLogHandler } from 'lumscene/log';
 import { ResourceRefValue } from 'lumscene/property_value';
-import { GeometryResource, SphereGeometrySpec } from 'lumscene/resource_specs';
+import { ConstantEnvironment, EnvironmentResource, GeometryResource, SphereGeometrySpec } from 'lumscene/resource_specs';
 import { ComponentSpec, PrefabInstanceSpec } from 'lumscene/specs';
 import { Component } from '../../components/component';
 import type { Geometry } from '../../geometry/geometry';
@@ -12,6 +12,8 @@ import { createRecordingGpu } from '../../gpu/testing/recording_gpu';
 import { loadMaterialTestLibrary } from '../../material/testing/material_test_kit';
 import type { AssetBundle } from '../../platform/asset_bundle';
 import { setRootAssetBundle } from '../../platform/asset_bundle';
+import { GpuSubmissionTracker } from '../../render/gpu_submission_tracker';
+import { resetSceneStaticsForTests, Scene } from '../../scene/scene';
 import { inProcessWorkerFactory } from '../../runtime_importer/testing/in_process_worker';
 import { setLumscenebWorkerFactory } from '../lumsceneb_async';
 import { ComponentCodec, LumsceneComponentRegistry } from './component_codec';
@@ -186,6 +188,25 @@ describe('loadScene and releaseScene', () => {
     setRootAssetBundle(bundle);
     await expect(loadScene('models/loop.glb', { registry: codecs })).rejects.toThrow(/ancestors/);
     expect(sceneTemplateState(k).claims).toBe(0);
+  });
+
+  it('applies the stage to the scene it is given, and releases the claim when that fails', async () => {
+    const good = key('stage', 'models/lit');
+    const bad = key('stage', 'models/tiny');
+    const staged = (renderScale: number) => sceneBytes('lit', (kit) => {
+      const env = kit.add(new EnvironmentResource(nextId(), { environment: new ConstantEnvironment(Float32Array.of(0.5, 0.25, 1)), exposure: 2 }));
+      Object.assign(kit.doc.stage, { antiAliasing: 'fxaa', renderScale, environmentRef: env.id });
+    });
+    setRootAssetBundle(new BytesBundle(new Map([[good, staged(0.5)], [bad, staged(-1)]])));
+    resetSceneStaticsForTests(true);
+    const scene = new Scene({ tracker: new GpuSubmissionTracker() });
+    await loadScene('models/lit.glb', { registry: codecs, applyStageTo: scene });
+    expect([scene.antiAliasingMode, scene.renderScale, scene.exposure]).toEqual(['fxaa', 0.5, 2]);
+    expect(scene.environment).not.toBeNull();
+    expect(scene.environmentSettings!.exposure).toBe(2);
+    await releaseScene('models/lit.glb');
+    await expect(loadScene('models/tiny.glb', { registry: codecs, applyStageTo: scene })).rejects.toThrow(/renderScale/);
+    expect(sceneTemplateState(bad).claims).toBe(0);
   });
 
   it('re-keys prefab references relative to their scene and composes them', async () => {

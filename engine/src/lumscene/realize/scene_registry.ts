@@ -5,11 +5,13 @@ import { PrefabInstanceSpec } from 'lumscene/specs';
 import type { AssetBundle } from '../../platform/asset_bundle';
 import { rootAssetBundle } from '../../platform/asset_bundle';
 import { loadGeneratedAssetIndex } from '../../platform/generated_asset_index';
+import type { Scene } from '../../scene/scene';
 import type { Node } from '../../scene_graph/node';
 import { readLumscenebAsync } from '../lumsceneb_async';
 import type { LumsceneComponentRegistry } from './component_codec';
 import { realizeSceneAsync } from './realize_scene';
 import { ResourceRealizer } from './resource_realizer';
+import { realizeStage } from './stage_realization';
 
 // Models the build step turned into scene documents, found by the model's
 // source path. The first load of a key reads, composes and preloads the
@@ -219,6 +221,8 @@ export interface LoadSceneOptions {
   registry?: LumsceneComponentRegistry;
   /** Recorded with the returned node; nothing calls it yet. */
   onReload?: (node: Node) => void;
+  /** A scene to apply the document's stage to (anti-aliasing, render scale, filter quality, look) once the tree is realized. */
+  applyStageTo?: Scene;
 }
 
 /**
@@ -248,6 +252,7 @@ export async function loadScene(source: string, options: LoadSceneOptions = {}):
   let node: Node;
   try {
     node = await realizeSceneAsync(template.document, options.registry ?? null, template.resources);
+    if (options.applyStageTo !== undefined) await realizeStage(template.document, options.applyStageTo, bundle);
   } catch (error) {
     _releaseSceneTemplateClaim(key);
     throw error;

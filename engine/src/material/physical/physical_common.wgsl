@@ -432,7 +432,7 @@ fn physical_shade(v: PbrVaryings, front: bool) -> vec4f {
   }
 
   color += emissive;
-  color = pbr_apply_fog(color, s.position, s.view);
+  color = pbr_storable(pbr_apply_fog(color, s.position, s.view));
 #ifdef PHYSICAL_TRANSMISSION
   // The scene behind is already in the colour: the draw replaces what it covers.
   return vec4f(color, 1.0);

@@ -583,6 +583,15 @@ fn pbr_apply_fog(color: vec3f, position: vec3f, view: vec3f) -> vec3f {
   return fog_apply(color, position, frag_camera_position(), sky);
 }
 
+/**
+ * A lit colour the half-float scene target can hold: a sun glint on a smooth
+ * surface can exceed the format's range and store as infinity, which later
+ * filtered reads (reflections, blur, temporal history) turn into NaN holes.
+ */
+fn pbr_storable(color: vec3f) -> vec3f {
+  return clamp(color, vec3f(0.0), vec3f(65504.0));
+}
+
 /** Random-looking threshold per pixel for the dithered cross-fade of levels of detail. */
 fn pbr_dither(frag_coord: vec2f) -> f32 {
   return fract(52.9829189 * fract(dot(floor(frag_coord), vec2f(0.06711056, 0.00583715))));

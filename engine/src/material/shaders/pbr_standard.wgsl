@@ -80,7 +80,7 @@ fn standard(v: PbrVaryings, @builtin(front_facing) front: bool) -> @location(0) 
   let ambient_shadow = mix(1.0, shadow, clamp(frag_sun_shadow_ambient_strength(), 0.0, 1.0));
   color += pbr_ambient(s, v.frag_coord.xy) * ambient_shadow;
   color += frag_emissive() * emissive_sample;
-  color = pbr_apply_fog(color, s.position, s.view);
+  color = pbr_storable(pbr_apply_fog(color, s.position, s.view));
   return vec4f(color, alpha);
 }
 #endif

@@ -29,5 +29,5 @@ fn sky_gradient_fragment(@location(0) direction: vec3f) -> @location(0) vec4f {
   let glow = pow(mu, sharpness) + 8.0 * pow(mu, sharpness * 40.0);
   // The sun sets behind the ground.
   color += info.sun_color.rgb * glow * smoothstep(-0.02, 0.01, d.y);
-  return vec4f(color, 1.0);
+  return vec4f(clamp(color, vec3f(0.0), vec3f(65504.0)), 1.0);
 }

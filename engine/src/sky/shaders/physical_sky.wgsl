@@ -101,5 +101,6 @@ fn sky_physical_fragment(@location(0) direction: vec3f) -> @location(0) vec4f {
     let ground = info.ground_color * (sun_light + 0.25 * horizon);
     color = mix(horizon, ground, smoothstep(0.0, 0.06, -d.y));
   }
-  return vec4f(max(color, vec3f(0.0)), 1.0);
+  // The disc can outshine the half-float scene target; keep it storable.
+  return vec4f(clamp(color, vec3f(0.0), vec3f(65504.0)), 1.0);
 }

@@ -42,5 +42,5 @@ fn skybox_environment_color(direction: vec3f) -> vec4f {
   if (fade > 0.0) {
     color = mix(color, radiance_b_lookup(d, blur), fade);
   }
-  return vec4f(color * SkyboxInfo.intensity, 1.0);
+  return vec4f(min(color * SkyboxInfo.intensity, vec3f(65504.0)), 1.0);
 }

@@ -68,12 +68,12 @@ function curlOfInput(): number {
 // Slot = round(100·s) mod 1024, which keeps every row coordinate the ocean
 // uses (whole rows plus 0.06, 0.5, 0.51, 0.94) in a slot of its own.
 const rowSlots = 1024;
-const rowFloats = 13;
+const rowFloats = 12;
 const _rowS = new Float64Array(rowSlots).fill(Number.NaN);
 const _rowT = new Float64Array(rowSlots).fill(Number.NaN);
 const _rowData = new Float64Array(rowSlots * rowFloats);
 
-/** The slot of the input row at the input time and curl, filled on a miss: e, S′, U′, P, U. */
+/** The slot of the input row at the input time and curl, filled on a miss: S′, U′, P, U. */
 function rollingRow(): number {
   const s = _in[0], t = _in[3], e = _in[5];
   const slot = Math.round(s * 100) & (rowSlots - 1);
@@ -92,11 +92,10 @@ function rollingRow(): number {
   ux /= l; uy /= l; uz /= l;
   const d = _rowData;
   const j = slot * rowFloats;
-  d[j] = e;
-  d[j + 1] = sx; d[j + 2] = sy; d[j + 3] = sz;
-  d[j + 4] = ux; d[j + 5] = uy; d[j + 6] = uz;
-  d[j + 7] = _path[0]; d[j + 8] = _path[1]; d[j + 9] = _path[2];
-  d[j + 10] = u[0]; d[j + 11] = u[1]; d[j + 12] = u[2];
+  d[j] = sx; d[j + 1] = sy; d[j + 2] = sz;
+  d[j + 3] = ux; d[j + 4] = uy; d[j + 5] = uz;
+  d[j + 6] = _path[0]; d[j + 7] = _path[1]; d[j + 8] = _path[2];
+  d[j + 9] = u[0]; d[j + 10] = u[1]; d[j + 11] = u[2];
   _rowS[slot] = s;
   _rowT[slot] = t;
   return slot;
@@ -120,7 +119,11 @@ export class OceanTunnelSequence {
   /** The loop angle (−16°) where the ocean meets the tunnel. */
   static readonly entranceAngle = -0.2792526803190927;
 
-  /** Columns (side, up, −tangent at the entrance; origin): local x across, y up, z against the tunnel's direction. */
+  /**
+   * Columns (side, up, −tangent at the entrance; origin): local x across, y
+   * up, z against the tunnel's direction. One matrix shared by every reader:
+   * copy it before handing it to a node whose transform is written in place.
+   */
   static get oceanTransform(): Mat4 {
     return ocean().transform;
   }
@@ -128,12 +131,6 @@ export class OceanTunnelSequence {
   /** The rotation of `oceanTransform` as a unit quaternion. */
   static get oceanRotation(): Float32Array {
     return ocean().rotation;
-  }
-
-  /** The entrance frame (tangent, up, side) the ocean is laid out in. */
-  static get entrance(): { readonly tangent: Float64Array; readonly up: Float64Array; readonly side: Float64Array } {
-    const o = ocean();
-    return { tangent: o.te, up: o.ue, side: o.se };
   }
 
   static oceanPoint(p: ArrayLike<number>): Vec3 {
@@ -164,9 +161,14 @@ export class OceanTunnelSequence {
 
   /** How far the ocean at row s has rolled in at time t: rows at s ≥ 16 roll from 7 to 9.5, rows nearer the entrance start later. */
   static curl(t: number, s: number): number {
-    const c = (16 - s) / 24;
-    const delta = 0.35 * (c < 0 ? 0 : c > 1 ? 1 : c);
-    return smootherstep((t - 7 - delta) / (2.5 - delta));
+    // One formula for both ways in: through the register, which is left as found.
+    const s0 = _in[0], t0 = _in[3];
+    _in[0] = s;
+    _in[3] = t;
+    const e = curlOfInput();
+    _in[0] = s0;
+    _in[3] = t0;
+    return e;
   }
 
   static point(s: number, w: number, h: number, t: number): Vec3 {
@@ -209,16 +211,16 @@ export class OceanTunnelSequence {
     const d = _rowData;
     const j = rollingRow() * rowFloats;
     const ie = 1 - e;
-    const sx = d[j + 1], sy = d[j + 2], sz = d[j + 3];
-    const ux = d[j + 4], uy = d[j + 5], uz = d[j + 6];
+    const sx = d[j], sy = d[j + 1], sz = d[j + 2];
+    const ux = d[j + 3], uy = d[j + 4], uz = d[j + 5];
     const phi = ((w - 12) / 24) * twoPi * e;
     const R = (ie * 9.6 + twoPi * r * e) / (twoPi * e);
     const along = -R * Math.sin(phi);
     const lift = R * (1 - Math.cos(phi)) + h * ie;
     // Base: the ocean's centre line blended onto the tube's floor line.
-    const bx = ie * (o.origin[0] - z * o.te[0]) + e * (d[j + 7] - r * d[j + 10]);
-    const by = ie * (o.origin[1] - z * o.te[1]) + e * (d[j + 8] - r * d[j + 11]);
-    const bz = ie * (o.origin[2] - z * o.te[2]) + e * (d[j + 9] - r * d[j + 12]);
+    const bx = ie * (o.origin[0] - z * o.te[0]) + e * (d[j + 6] - r * d[j + 9]);
+    const by = ie * (o.origin[1] - z * o.te[1]) + e * (d[j + 7] - r * d[j + 10]);
+    const bz = ie * (o.origin[2] - z * o.te[2]) + e * (d[j + 8] - r * d[j + 11]);
     out[0] = bx + along * sx + lift * ux;
     out[1] = by + along * sy + lift * uy;
     out[2] = bz + along * sz + lift * uz;

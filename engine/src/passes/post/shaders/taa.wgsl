@@ -39,7 +39,17 @@ struct TaaInfoBlock {
 
 fn taa_load(p: vec2i) -> vec3f {
   let size = vec2i(TaaInfo.size);
-  return textureLoad(current_color, clamp(p, vec2i(0), size - 1), 0).rgb;
+  return taa_finite(textureLoad(current_color, clamp(p, vec2i(0), size - 1), 0).rgb);
+}
+
+/**
+ * The colour with every non-finite channel (infinity or NaN) replaced by 0,
+ * tested on the bits so no compiler assumes it away. The history feeds
+ * itself: one NaN let in would stay on screen for good.
+ */
+fn taa_finite(c: vec3f) -> vec3f {
+  let exponent = bitcast<vec3u>(c) & vec3u(0x7f800000u);
+  return select(c, vec3f(0.0), exponent == vec3u(0x7f800000u));
 }
 
 /** The view-space point under an NDC position at a linear depth. */
@@ -69,11 +79,15 @@ fn taa_fragment(@builtin(position) frag: vec4f) -> @location(0) vec4f {
   var mean = vec3f(0.0);
   var square = vec3f(0.0);
   var cross_sum = vec3f(0.0);
+  var lowest = center;
+  var highest = center;
   for (var y = -1; y <= 1; y++) {
     for (var x = -1; x <= 1; x++) {
       let c = taa_load(pixel + vec2i(x, y));
       mean += c;
       square += c * c;
+      lowest = min(lowest, c);
+      highest = max(highest, c);
       if (abs(x) + abs(y) == 1) {
         cross_sum += c;
       }
@@ -81,7 +95,9 @@ fn taa_fragment(@builtin(position) frag: vec4f) -> @location(0) vec4f {
   }
   mean /= 9.0;
   let sigma = sqrt(max(square / 9.0 - mean * mean, vec3f(0.0)));
-  let current = max(center + (center - cross_sum * 0.25) * info.sharpness, vec3f(0.0));
+  // The sharpen stays inside the neighbourhood's range: beside a bright glint
+  // an unbounded one would ring a dark pixel down to black.
+  let current = clamp(center + (center - cross_sum * 0.25) * info.sharpness, lowest, highest);
 
   let uv = (frag.xy) * info.inverse_size;
   var previous_uv: vec2f;
@@ -110,10 +126,12 @@ fn taa_fragment(@builtin(position) frag: vec4f) -> @location(0) vec4f {
       weight = 1.0;
     }
   }
-  let history = textureSampleLevel(history_color, history_color_sampler, previous_uv, 0.0).rgb;
+  let history = taa_finite(textureSampleLevel(history_color, history_color_sampler, previous_uv, 0.0).rgb);
   let box = sigma * info.variance_gamma;
   let clamped = clamp(history, mean - box, mean + box);
-  return vec4f(mix(clamped, current, clamp(weight, 0.0, 1.0)), 1.0);
+  // The sharpen lifts a glint above its neighbours; past the half-float
+  // range it would store as infinity and tone-map to a black hole.
+  return vec4f(min(taa_finite(mix(clamped, current, clamp(weight, 0.0, 1.0))), vec3f(65504.0)), 1.0);
 }
 
 /** This frame's linear depth for the next frame's disocclusion test (32-bit floats, read texel by texel). */

@@ -97,7 +97,10 @@ fn henyey_greenstein(cos_theta: f32, g: f32) -> f32 {
 fn god_rays_fragment(@location(0) uv: vec2f) -> @location(0) vec4f {
   let camera = PostCameraInfo;
   let info = GodRaysInfo;
-  let base = textureSampleLevel(input_color, input_color_sampler, uv, 0.0);
+  // The pixel's own colour, read exactly: filtering would weigh an infinite
+  // neighbour (a sun glint past the half-float range) by zero and make NaN.
+  let color_size = vec2i(textureDimensions(input_color, 0));
+  let base = textureLoad(input_color, clamp(vec2i(uv * vec2f(color_size)), vec2i(0), color_size - 1), 0);
   let depth_size = vec2i(textureDimensions(input_depth, 0));
   let z = textureLoad(input_depth, clamp(vec2i(uv * vec2f(depth_size)), vec2i(0), depth_size - 1), 0).r;
   let ndc = vec2f(uv.x * 2.0 - 1.0, 1.0 - uv.y * 2.0);
@@ -133,5 +136,6 @@ fn god_rays_fragment(@location(0) uv: vec2f) -> @location(0) vec4f {
   }
   // A density of 0 or less scatters nothing.
   let light = PostShadowInfo.light_color * info.color * info.intensity * phase * scattered;
-  return vec4f(base.rgb + light, base.a);
+  // Keep the sum inside the half-float target's range.
+  return vec4f(min(base.rgb + light, vec3f(65504.0)), base.a);
 }
