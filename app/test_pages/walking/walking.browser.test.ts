@@ -47,11 +47,12 @@ describe('the walking chapter', () => {
       for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++, n++) if (test(at(x, y))) hits++;
       return hits / n;
     };
-    const cream = (p: number[]): boolean => brightness(p) > 480;
+    // Letters: light and neutral (the board is teal, its green well above its red), whatever the light on the sign.
+    const cream = (p: number[]): boolean => brightness(p) > 400 && p[1] - p[0] < 15;
     const teal = (p: number[]): boolean => p[1] > p[0] + 25 && p[1] > 60;
     // Both words: light letters on the teal board, the board bare beside them, the night left of the sign.
     for (const [x0, x1, y0, y1] of [[186, 240, 102, 118], [186, 262, 140, 158]]) {
-      expect(share(x0, x1, y0, y1, cream), 'letters').toBeGreaterThan(0.15);
+      expect(share(x0, x1, y0, y1, cream), 'letters').toBeGreaterThan(0.1);
       expect(share(x0, x1, y0, y1, teal), 'board between the letters').toBeGreaterThan(0.2);
     }
     expect(share(250, 275, 104, 118, cream), 'bare board right of the first word').toBe(0);

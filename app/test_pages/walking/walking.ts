@@ -10,12 +10,11 @@
 // frame's CPU time (the walk's tick plus the engine's frame) in ms.
 //
 // The figure is the ring dancer on its rig, lit by the walk's twilight
-// environment. Until the ocean's camera is in the build the page stands in
-// for it with an ocean frame that puts walking space at the world's origin
-// and an orbit camera after the hand-over. The ground, which the landing site's terrain shapes from the
-// corridor's bank height in the journey, is a plain soil grid of that height.
+// environment; the walk stands in the walking frame above the disco ocean
+// (which this page does not build). The ground, which the landing site's
+// terrain shapes from the corridor's bank height in the journey, is a plain
+// soil grid of that height.
 
-import { mat4, vec3 } from 'wgpu-matrix';
 import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
 import { gpuContext } from 'lumora/gpu/gpu_context';
 import { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
@@ -33,16 +32,6 @@ import { SceneLook } from '../../src/widgets/demo/scenes/scene_look';
 import { WalkingCliff } from '../../src/widgets/demo/scenes/walking_cliff';
 import { WalkingOceanSequence } from '../../src/widgets/demo/scenes/walking_ocean_sequence';
 import { WalkingScene } from '../../src/widgets/demo/scenes/walking_scene';
-
-/** Walking space at the world's origin; after the hand-over an orbit over the ocean's centre. */
-function bindStandInOcean(): void {
-  WalkingOceanSequence.bindOcean({
-    oceanTransform: mat4.translation([0, -32, -60]),
-    oceanDirection: (d) => vec3.clone(d),
-    camera: (t) => new PerspectiveCamera(vec3.create(10 * Math.cos(0.3 * t), 6 - 32, 10 * Math.sin(0.3 * t) - 60), vec3.create(0, 0.8 - 32, -60),
-      { fovRadiansY: Math.PI / 4, fovNear: 0.05, fovFar: 100 }),
-  });
-}
 
 /** The corridor's ground from the crater rim to past its end, textured with the walk's soil. */
 async function standInGround(): Promise<Node> {
@@ -81,7 +70,6 @@ export async function runWalking(canvas: HTMLCanvasElement): Promise<void> {
   const device = gpuContext();
   device.onLost(fail);
   device.onError(fail);
-  bindStandInOcean();
   const walk = new WalkingScene();
   await walk.prepare();
   const scene = new Scene();

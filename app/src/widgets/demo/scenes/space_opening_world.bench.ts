@@ -13,7 +13,7 @@ import { loadMaterialTestLibrary } from 'lumora/material/testing/material_test_l
 import { resetSceneStaticsForTests, Scene } from 'lumora/scene/scene';
 import { TextureSampling } from 'lumora/texture/texture_sampling';
 import { Texture2D } from 'lumora/texture/upload/texture2d';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { bytesPerCall } from 'vesperine-tools/testing/allocation_meter';
 import { peerLine } from 'vesperine-tools/bench_peer';
 import { CameraAim } from './camera_aim';
@@ -31,6 +31,7 @@ WalkingOceanSequence.bindOcean(tiltedOcean);
 const texture = new Texture2D(fakeTexture('planet'), TextureSampling.defaults.toSamplerOptions());
 setSpaceSkyLoaderForTests(async () => texture);
 const morphPath = new URL('../../../../generated/assets/models/ship_walker.morph', import.meta.url);
+if (!existsSync(morphPath)) throw new Error(`The built ship morph is missing (${morphPath.pathname}); run "npm run assets" first.`);
 setSpaceOpeningLoadersForTests({ texture: async () => texture, morphBytes: async () => new Uint8Array(readFileSync(morphPath)) });
 
 const world = new SpaceOpeningWorld();

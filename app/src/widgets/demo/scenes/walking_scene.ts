@@ -128,6 +128,7 @@ export class WalkingScene extends DemoScene {
   private _leaves: WalkingLeaves | null = null;
   private _key: Node | null = null;
   private _rim: Node | null = null;
+  private readonly _pose = WalkingSequence.newPose();
   private readonly _keyPosition = new Float32Array([-1.7, 2, 0]);
   private readonly _rimPosition = new Float32Array([1.6, 2, 0]);
 
@@ -280,10 +281,12 @@ export class WalkingScene extends DemoScene {
   }
 
   override update(t: number): void {
-    const frame = this.sequence.sampleApproach(t);
-    once(this._rig, 'rig').apply(frame.pose);
-    const f = actorStart - frame.pose.rootOffset[2];
-    once(this._leaves, 'leaves').update(this.journeyTime ?? frame.time, f, this.leafScale);
+    // The pose is rewritten in place: a frame of the walk allocates nothing.
+    const pose = this._pose;
+    const time = this.sequence.writeApproach(t, pose);
+    once(this._rig, 'rig').apply(pose);
+    const f = actorStart - pose.rootOffset[2];
+    once(this._leaves, 'leaves').update(this.journeyTime ?? time, f, this.leafScale);
     const key = this._keyPosition, rim = this._rimPosition;
     key[2] = f - 1.2;
     rim[2] = f + 1;

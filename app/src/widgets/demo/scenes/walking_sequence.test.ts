@@ -171,3 +171,14 @@ describe('WalkingSequence.sampleApproach', () => {
     }
   });
 });
+
+describe('WalkingSequence.writeApproach', () => {
+  it('leaves nothing of the last time in a reused pose', () => {
+    const pose = WalkingSequence.newPose();
+    // Out of order, as warm-up renders jump ahead and come back.
+    for (const t of [17.2, 3.1, 16.0, 0, 25, 15.5, 9.99]) {
+      expect(seq.writeApproach(t, pose)).toBe(seq.sampleApproach(t).time);
+      expect(pose).toEqual(seq.sampleApproach(t).pose);
+    }
+  });
+});

@@ -39,16 +39,51 @@ const stride = period * speed;
 const slowFrom = 15.12;
 const restBlend = 1.8;
 
-function qmul(a: WalkQuat, b: WalkQuat): WalkQuat {
-  const [ax, ay, az, aw] = a;
-  const [bx, by, bz, bw] = b;
-  return [
-    aw * bx + ax * bw + ay * bz - az * by,
-    aw * by - ax * bz + ay * bw + az * bx,
-    aw * bz + ax * by - ay * bx + az * bw,
-    aw * bw - ax * bx - ay * by - az * bz,
-  ];
+const jointNames = ['root', 'pelvis', 'spine', 'chest', 'neck', 'head', 'leftUpperArm', 'rightUpperArm', 'leftForeArm', 'rightForeArm',
+  'leftHand', 'rightHand'] as const;
+
+/** A pose whose vectors and rotations are rewritten in place by the sequence's write operations. */
+export interface MutableWalkPose extends WalkPose {
+  leftPlant: number;
+  rightPlant: number;
+  leftFootYaw: number;
+  rightFootYaw: number;
 }
+
+/** Writes rotY(y) · rotZ(z) · rotX(x) into out. */
+function writeRot(out: WalkQuat, x: number, y: number, z: number): WalkQuat {
+  const sy = Math.sin(y / 2), cy = Math.cos(y / 2);
+  const sz = Math.sin(z / 2), cz = Math.cos(z / 2);
+  const sx = Math.sin(x / 2), cx = Math.cos(x / 2);
+  // rotY · rotZ = (sy·sz, sy·cz, cy·sz, cy·cz); then · rotX.
+  const ax = sy * sz, ay = sy * cz, az = cy * sz, aw = cy * cz;
+  out[0] = aw * sx + ax * cx;
+  out[1] = ay * cx + az * sx;
+  out[2] = az * cx - ay * sx;
+  out[3] = aw * cx - ax * sx;
+  return out;
+}
+
+/** A new pose of the walk's twelve joints, all at the identity. */
+function newPose(): MutableWalkPose {
+  return {
+    rootOffset: [0, 0, 0],
+    rotations: new Map(jointNames.map((name) => [name, [0, 0, 0, 1] as WalkQuat])),
+    leftFoot: [0, 0, 0],
+    rightFoot: [0, 0, 0],
+    leftPlant: 1,
+    rightPlant: 1,
+    leftFootYaw: 0,
+    rightFootYaw: 0,
+  };
+}
+
+// The blend targets of the approach that do not change: the rest pose
+// (the walk at time 0) and the arms hanging at rest; the head's nod is per frame.
+let _rest: ReadonlyMap<string, WalkQuat> | null = null;
+const _leftArmRest = writeRot([0, 0, 0, 1], 0, 0, -0.48);
+const _rightArmRest = writeRot([0, 0, 0, 1], 0, 0, 0.48);
+const _nod: WalkQuat = [0, 0, 0, 1];
 
 /**
  * The walk cycle of the chrome figure: a two-step gait of 1.44 s advancing
@@ -59,64 +94,78 @@ function qmul(a: WalkQuat, b: WalkQuat): WalkQuat {
 export class WalkingSequence {
   /** The joint rotation rotY(y) · rotZ(z) · rotX(x), angles in radians. */
   static _rot(x: number, y: number, z: number): WalkQuat {
-    const qy: WalkQuat = [0, Math.sin(y / 2), 0, Math.cos(y / 2)];
-    const qz: WalkQuat = [0, 0, Math.sin(z / 2), Math.cos(z / 2)];
-    const qx: WalkQuat = [Math.sin(x / 2), 0, 0, Math.cos(x / 2)];
-    return qmul(qmul(qy, qz), qx);
+    return writeRot([0, 0, 0, 1], x, y, z);
   }
 
   static _smooth(x: number): number {
     return smoothstep(x);
   }
 
+  /** A pose for the write operations to fill. */
+  static newPose(): MutableWalkPose {
+    return newPose();
+  }
+
   /** Where a foot is at time t. A time exactly on a step boundary counts as planted. */
   _foot(left: boolean, t: number): FootSample {
+    const target: WalkVec3 = [0, 0, 0];
+    const plant = WalkingSequence._writeFoot(left, t, target);
+    return { target, plant };
+  }
+
+  /** Writes a foot's target at time t and returns its plant weight. */
+  private static _writeFoot(left: boolean, t: number, target: WalkVec3): number {
     const o = left ? 0 : speed;
     const b = Math.floor((t - o) / period + 1e-10) * period + o;
     const plantedZ = speed * b + 0.2592;
-    const x = left ? 0.11 : -0.11;
-    if (t - b <= 0.7200000001) return { target: [x, 0.1, plantedZ], plant: 1 };
+    target[0] = left ? 0.11 : -0.11;
+    if (t - b <= 0.7200000001) {
+      target[1] = 0.1;
+      target[2] = plantedZ;
+      return 1;
+    }
     const u = (t - b - speed) / speed;
-    return { target: [x, 0.1 + 0.12 * Math.sin(Math.PI * u), plantedZ + stride * smoothstep(u)], plant: 0 };
+    target[1] = 0.1 + 0.12 * Math.sin(Math.PI * u);
+    target[2] = plantedZ + stride * smoothstep(u);
+    return 0;
   }
 
   /** The walk at time t; times that are not finite or not positive sample 0, and unless `unbounded` times past 15 sample 15. */
   sample(t: number, options: { unbounded?: boolean } = {}): WalkingFrame {
+    const pose = newPose();
+    const time = this.writeSample(t, options.unbounded ?? false, pose);
+    return { time, pose };
+  }
+
+  /** Writes the walk at time t into `pose` (see `sample`) and returns the time sampled. */
+  writeSample(t: number, unbounded: boolean, pose: MutableWalkPose): number {
     if (!Number.isFinite(t) || !(t > 0)) t = 0;
-    if (!(options.unbounded ?? false)) t = Math.min(t, 15);
+    if (!unbounded) t = Math.min(t, 15);
     const a = (t * 2 * Math.PI) / period;
     const sa = Math.sin(a);
     const ca = Math.cos(a);
-    const rot = WalkingSequence._rot;
-    const rotations = new Map<string, WalkQuat>([
-      ['root', rot(0, 0.012 * sa, 0)],
-      ['pelvis', rot(0.012, 0.025 * ca, 0.015 * sa)],
-      ['spine', rot(0.035, -0.02 * ca, -0.012 * sa)],
-      ['chest', rot(0.025, -0.018 * ca, -0.008 * sa)],
-      ['neck', rot(-0.035, 0.012 * ca, 0)],
-      ['head', rot(-0.018, 0.008 * sa, 0)],
-      ['leftUpperArm', rot(0.23 * ca, 0, -0.48)],
-      ['rightUpperArm', rot(-0.23 * ca, 0, 0.48)],
-      ['leftForeArm', rot(-0.11, 0, -0.09)],
-      ['rightForeArm', rot(-0.11, 0, 0.09)],
-      ['leftHand', rot(0, 0, -0.03)],
-      ['rightHand', rot(0, 0, 0.03)],
-    ]);
-    const left = this._foot(true, t);
-    const right = this._foot(false, t);
-    return {
-      time: t,
-      pose: {
-        rootOffset: [0.012 * sa, -0.045 - 0.005 * Math.cos(2 * a), speed * t],
-        rotations,
-        leftFoot: left.target,
-        rightFoot: right.target,
-        leftPlant: left.plant,
-        rightPlant: right.plant,
-        leftFootYaw: 0,
-        rightFootYaw: 0,
-      },
-    };
+    const r = pose.rotations;
+    writeRot(r.get('root')!, 0, 0.012 * sa, 0);
+    writeRot(r.get('pelvis')!, 0.012, 0.025 * ca, 0.015 * sa);
+    writeRot(r.get('spine')!, 0.035, -0.02 * ca, -0.012 * sa);
+    writeRot(r.get('chest')!, 0.025, -0.018 * ca, -0.008 * sa);
+    writeRot(r.get('neck')!, -0.035, 0.012 * ca, 0);
+    writeRot(r.get('head')!, -0.018, 0.008 * sa, 0);
+    writeRot(r.get('leftUpperArm')!, 0.23 * ca, 0, -0.48);
+    writeRot(r.get('rightUpperArm')!, -0.23 * ca, 0, 0.48);
+    writeRot(r.get('leftForeArm')!, -0.11, 0, -0.09);
+    writeRot(r.get('rightForeArm')!, -0.11, 0, 0.09);
+    writeRot(r.get('leftHand')!, 0, 0, -0.03);
+    writeRot(r.get('rightHand')!, 0, 0, 0.03);
+    const offset = pose.rootOffset;
+    offset[0] = 0.012 * sa;
+    offset[1] = -0.045 - 0.005 * Math.cos(2 * a);
+    offset[2] = speed * t;
+    pose.leftPlant = WalkingSequence._writeFoot(true, t, pose.leftFoot);
+    pose.rightPlant = WalkingSequence._writeFoot(false, t, pose.rightFoot);
+    pose.leftFootYaw = 0;
+    pose.rightFootYaw = 0;
+    return t;
   }
 
   /**
@@ -125,6 +174,13 @@ export class WalkingSequence {
    * into its rest pose (15.12 to 16.92 s) and the head nods (16.16 to 17.56 s).
    */
   sampleApproach(t: number): WalkingFrame {
+    const pose = newPose();
+    const time = this.writeApproach(t, pose);
+    return { time, pose };
+  }
+
+  /** Writes the approach at time t into `pose` (see `sampleApproach`) and returns the time sampled. Allocates nothing. */
+  writeApproach(t: number, pose: MutableWalkPose): number {
     const a = Number.isFinite(t) ? Math.max(0, t) : 0;
     const d = a - slowFrom;
     let e = a;
@@ -132,25 +188,32 @@ export class WalkingSequence {
       const v = Math.min(1, Math.max(0, d / period));
       e = slowFrom + period * (v - (v * v) / 2);
     }
-    const walk = this.sample(e, { unbounded: true }).pose;
-    const rest = this.sample(0).pose.rotations;
+    this.writeSample(e, true, pose);
+    if (_rest === null) _rest = this.sample(0).pose.rotations;
+    const rest = _rest;
     const s = smoothstep(d / restBlend);
+    if (s === 0) {
+      // Nothing to blend, but each rotation is normalised as the blend would leave it.
+      for (let j = 0; j < jointNames.length; j++) normalise(pose.rotations.get(jointNames[j])!);
+      return a;
+    }
     const n = Math.min(1, Math.max(0, (a - 16.16) / 1.4));
-    const rotations = new Map<string, WalkQuat>();
-    for (const [joint, q] of walk.rotations) {
-      let target: WalkQuat;
-      if (joint === 'leftUpperArm') target = WalkingSequence._rot(0, 0, -0.48);
-      else if (joint === 'rightUpperArm') target = WalkingSequence._rot(0, 0, 0.48);
-      else if (joint === 'head') target = WalkingSequence._rot(0.12 * n * n * (3 - 2 * n), 0, 0);
-      else target = rest.get(joint) ?? [0, 0, 0, 1];
+    writeRot(_nod, 0.12 * n * n * (3 - 2 * n), 0, 0);
+    for (let j = 0; j < jointNames.length; j++) {
+      const joint = jointNames[j];
+      const q = pose.rotations.get(joint)!;
+      const target = joint === 'leftUpperArm' ? _leftArmRest : joint === 'rightUpperArm' ? _rightArmRest : joint === 'head' ? _nod
+        : rest.get(joint)!;
       // A plain component blend, normalised: the rest targets lie close to
       // the walking rotations, so no sign alignment is needed.
-      const b: WalkQuat = [0, 0, 0, 0];
-      for (let k = 0; k < 4; k++) b[k] = (1 - s) * q[k] + s * target[k];
-      const length = Math.hypot(b[0], b[1], b[2], b[3]);
-      if (length !== 0) for (let k = 0; k < 4; k++) b[k] /= length;
-      rotations.set(joint, b);
+      for (let k = 0; k < 4; k++) q[k] = (1 - s) * q[k] + s * target[k];
+      normalise(q);
     }
-    return { time: a, pose: { ...walk, rotations } };
+    return a;
   }
+}
+
+function normalise(q: WalkQuat): void {
+  const length = Math.hypot(q[0], q[1], q[2], q[3]);
+  if (length !== 0) for (let k = 0; k < 4; k++) q[k] /= length;
 }
