@@ -2,6 +2,7 @@ import type { Mat4, Vec3 } from 'wgpu-matrix';
 import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
 import { smootherstep } from '../../../services/easing';
 import { CameraAim } from './camera_aim';
+import { OceanTunnelSequence } from './ocean_tunnel_sequence';
 
 /** What the walk's camera needs of the disco ocean: its frame and its camera by ocean time. */
 export interface OceanCameraSource {
@@ -13,7 +14,7 @@ export interface OceanCameraSource {
   camera(t: number): PerspectiveCamera;
 }
 
-let _ocean: OceanCameraSource | null = null;
+let _ocean: OceanCameraSource = OceanTunnelSequence;
 
 // Walk time at which the ocean camera takes over, and the ocean time 9.2 after
 // it, until which its far plane is held at 220.
@@ -120,9 +121,9 @@ export class WalkingOceanSequence {
   static readonly signCenter: readonly [number, number, number] = [2.65, 2.05, -4.7];
   static readonly _keys = authored;
 
-  /** Binds the ocean whose frame and camera the walk hands over to; forgets every value derived from the last one. */
-  static bindOcean(ocean: OceanCameraSource): void {
-    _ocean = ocean;
+  /** Replaces the ocean whose frame and camera the walk hands over to (null: the disco ocean) and forgets every value derived from the last one. */
+  static bindOcean(ocean: OceanCameraSource | null): void {
+    _ocean = ocean ?? OceanTunnelSequence;
     _transform = null;
     _inverse = null;
     _keys = null;
@@ -130,7 +131,6 @@ export class WalkingOceanSequence {
   }
 
   static get ocean(): OceanCameraSource {
-    if (_ocean === null) throw new Error('The ocean sequence must be bound before the walking frame is used');
     return _ocean;
   }
 
