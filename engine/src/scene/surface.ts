@@ -2,6 +2,8 @@ import type { GpuDevice } from '../gpu/gpu_device';
 import { gpuContext } from '../gpu/gpu_context';
 import type { GpuTexture } from '../gpu/gpu_texture';
 import { TransientTexturePool } from '../render/transient_texture_pool';
+import type { TextureSamplerOptions } from '../texture/texture_sampling';
+import type { TextureSource } from '../texture/upload/texture_source';
 
 /** A render-target size in pixels; compared exactly. */
 export interface SurfaceSize {
@@ -176,26 +178,33 @@ export class RenderTextureSampling {
     readonly addressMode: 'clamp-to-edge' | 'repeat' | 'mirror-repeat' = 'clamp-to-edge',
   ) {}
 
-  toSamplerOptions(): { minFilter: string; magFilter: string; mipmapFilter: 'nearest'; addressModeU: string; addressModeV: string } {
+  toSamplerOptions(): TextureSamplerOptions {
     return {
       minFilter: this.filter,
       magFilter: this.filter,
       mipmapFilter: 'nearest',
       addressModeU: this.addressMode,
       addressModeV: this.addressMode,
+      maxAnisotropy: 1,
     };
   }
 }
 
-/** A render-texture resource of a scene document: only its sampling is kept. */
-export class RenderTexture {
+/**
+ * A render-texture resource of a scene document: only its sampling is kept.
+ * Nothing renders into it, so as a texture source it has no texture yet and
+ * materials show their slot's placeholder there.
+ */
+export class RenderTexture implements TextureSource {
+  readonly texture: null = null;
+
   constructor(
     _width: number,
     readonly sampling: RenderTextureSampling = new RenderTextureSampling(),
     _height: number = _width,
   ) {}
 
-  get sampledSampler(): ReturnType<RenderTextureSampling['toSamplerOptions']> {
+  get sampledSampler(): TextureSamplerOptions {
     return this.sampling.toSamplerOptions();
   }
 }

@@ -20,10 +20,17 @@ import { ResourceRealizer } from 'lumora/lumscene/realize/resource_realizer';
 import { NodeImageCodec } from 'lumora/platform/node_image_codec';
 import { setImageCodec } from 'lumora/platform/platform_image_codec';
 import { startNodeWorker } from 'lumora/platform/node_worker_handle';
-import { encodePng, FixtureDocument } from 'lumora/runtime_importer/testing/import_fixture';
+import { editGlb, encodePng, FixtureDocument } from 'lumora/runtime_importer/testing/import_fixture';
+import { parseGlb } from 'lumora/importer/gltf/glb';
+import { parseGltfJson } from 'lumora/importer/gltf/parser';
+import { physicalMaterialDescriptor } from 'lumora/runtime_importer/material_builder';
+import { resolveGltfImageBytes } from 'lumora/runtime_importer/texture_builder';
+import { physicalDescriptorOf } from 'lumora/lumscene/realize/material_resources';
+import type { TextureSource } from 'lumora/texture/upload/texture_source';
+import { ResourceRefValue } from 'lumscene/property_value';
 import { setMipChainWorkerFactory } from 'lumora/texture/mip_chain_async';
 import type { MaterialResource, TextureResource } from 'lumscene/resource_specs';
-import { sceneDocumentFromGlb } from './glb_scene_document';
+import { linearKeysOfStep, sceneDocumentFromGlb } from './glb_scene_document';
 import { sceneGenerator } from './scene_generator';
 import { skinnedSampleSource } from './skinned_sample_model';
 
@@ -92,6 +99,7 @@ describe('generated scene documents', () => {
     expect(a.map((f) => f.key)).toEqual([
       skinnedSampleSource, 'lumora_generated/scenes/assets/models/skinned_sample.lumsceneb',
       'lumora_generated/scenes/assets/models/codec_showcase.lumsceneb', 'assets/splats/codec_showcase.splat',
+      'lumora_generated/scenes/assets/models/material_showcase.lumsceneb',
     ]);
     expect(a[1].manifest).toEqual({ family: 'scene', id: 'assets/models/skinned_sample', source: skinnedSampleSource });
     a.forEach((f, i) => expect(Buffer.from(f.bytes).equals(Buffer.from(b[i].bytes))).toBe(true));
@@ -124,7 +132,8 @@ describe('generated scene documents', () => {
       const skin = byName(root, 'body').skin!;
       return { root, skin, clip: root.createAnimationClip(root.findAnimationByName('sway')!) };
     });
-    for (const time of [0, 0.3, 0.8, 1.6, 2]) {
+    // Between keys and exactly at them (0.5 and 1.25), where a step key takes over.
+    for (const time of [0, 0.3, 0.5, 0.8, 1.25, 1.6, 2]) {
       const poses = rigs.map(({ root, skin, clip }) => {
         clip.seek(time);
         root.animationPlayer!.update();
@@ -164,5 +173,99 @@ describe('generated scene documents', () => {
     expect(realizer.texture(textureSpec.id).width).toBe(2);
     expect(realizer.material(materialSpec.id).doubleSided).toBe(true);
     expect(lines).toEqual([]);
+  });
+
+  it('carries every texture slot and extension factor of a glTF material as the importer reads them', async () => {
+    // Four textures told apart by their image width (1 to 4 pixels).
+    const f = new FixtureDocument();
+    const textures = [1, 2, 3, 4].map((w) => f.doc.createTexture(`t${w}`).setImage(encodePng(w, 1, new Array<number>(w * 4).fill(128))).setMimeType('image/png'));
+    const holder = f.doc.createMaterial('holder');
+    holder.setBaseColorTexture(textures[0]).setNormalTexture(textures[1]).setOcclusionTexture(textures[2]).setEmissiveTexture(textures[3]);
+    f.doc.createScene().addChild(f.doc.createNode('tri').setMesh(f.doc.createMesh().addPrimitive(f.triangle().setMaterial(holder))));
+    const moved = { KHR_texture_transform: { offset: [0.25, -0.5], scale: [2, 0.5], rotation: 0.3, texCoord: 1 } };
+    const ref = (index: number, extra: Record<string, unknown> = {}) => ({ index, ...extra });
+    const glb = editGlb(await f.write(), (json) => {
+      json.extensionsUsed = ['KHR_texture_transform', 'KHR_materials_specular', 'KHR_materials_clearcoat', 'KHR_materials_sheen', 'KHR_materials_transmission',
+        'KHR_materials_volume', 'KHR_materials_iridescence', 'KHR_materials_anisotropy', 'KHR_materials_ior', 'KHR_materials_emissive_strength',
+        'KHR_materials_dispersion', 'KHR_materials_diffuse_transmission'];
+      json.materials = [{
+        name: 'everything',
+        pbrMetallicRoughness: {
+          baseColorFactor: [0.5, 0.25, 1, 0.75], metallicFactor: 0, roughnessFactor: 0.375,
+          baseColorTexture: ref(0, { extensions: moved }), metallicRoughnessTexture: ref(2, { texCoord: 1 }),
+        },
+        normalTexture: ref(1, { scale: 0.625 }),
+        occlusionTexture: ref(2, { strength: 0.5 }),
+        emissiveTexture: ref(3),
+        emissiveFactor: [1, 0.5, 0],
+        alphaMode: 'MASK', alphaCutoff: 0.25, doubleSided: true,
+        extensions: {
+          KHR_materials_emissive_strength: { emissiveStrength: 4 },
+          KHR_materials_ior: { ior: 1.25 },
+          KHR_materials_dispersion: { dispersion: 0.125 },
+          KHR_materials_specular: { specularFactor: 0.5, specularColorFactor: [1, 0.5, 0.25], specularTexture: ref(2), specularColorTexture: ref(3) },
+          KHR_materials_clearcoat: { clearcoatFactor: 0.75, clearcoatRoughnessFactor: 0.125, clearcoatNormalTexture: ref(1, { scale: 0.5 }), clearcoatTexture: ref(2) },
+          KHR_materials_sheen: { sheenColorFactor: [0.25, 0.5, 1], sheenRoughnessFactor: 0.5, sheenColorTexture: ref(0) },
+          KHR_materials_transmission: { transmissionFactor: 0.5, transmissionTexture: ref(2) },
+          KHR_materials_diffuse_transmission: { diffuseTransmissionFactor: 0.25, diffuseTransmissionColorFactor: [0.5, 1, 0.5] },
+          KHR_materials_volume: { thicknessFactor: 2, attenuationColor: [1, 0.75, 0.5], thicknessTexture: ref(2) },
+          KHR_materials_iridescence: { iridescenceFactor: 1, iridescenceIor: 1.5, iridescenceThicknessMinimum: 50, iridescenceThicknessMaximum: 300, iridescenceTexture: ref(2) },
+          KHR_materials_anisotropy: { anisotropyStrength: 0.5, anisotropyRotation: 1.5, anisotropyTexture: ref(2, { extensions: moved }) },
+        },
+      }];
+    });
+    const doc = sceneDocumentFromGlb(glb, 'assets/models/everything.glb');
+    const material = [...doc.resources.values()].find((r): r is MaterialResource => r.kind === 'material')!;
+    expect(material.type).toBe('physical');
+
+    // Each side's texture stands for the glTF texture it came from.
+    const marker = (index: number): TextureSource => ({ texture: null, sampledSampler: { index } as never });
+    const widthOf = (id: ResourceRefValue): number => {
+      const bytes = doc.payload((doc.resource(id.id) as TextureResource).payload!)!.data!;
+      return new DataView(bytes.buffer, bytes.byteOffset).getUint32(16); // the PNG header's width
+    };
+    const fromDocument = physicalDescriptorOf(material, (p, key) => {
+      const v = p.get(key);
+      return v instanceof ResourceRefValue ? marker(widthOf(v) - 1) : null;
+    });
+    const { json, bin } = parseGlb(glb);
+    const gltf = parseGltfJson(json);
+    // The writer may order the textures its own way: glTF texture k is told apart by its width too.
+    const widthOfIndex = (k: number): number => {
+      const bytes = resolveGltfImageBytes(gltf, bin!, gltf.textures[k].source!)!;
+      return new DataView(bytes.buffer, bytes.byteOffset).getUint32(16);
+    };
+    const fromImporter = physicalMaterialDescriptor(gltf.materials[0], [0, 1, 2, 3].map((k) => marker(widthOfIndex(k) - 1)) as never);
+    expect(fromDocument).toEqual(fromImporter);
+
+    // Textures keep what their materials read them as; each image is carried once.
+    const contents = [...doc.resources.values()].filter((r): r is TextureResource => r.kind === 'texture')
+      .map((t) => [widthOf(new ResourceRefValue(t.id)), t.content]).sort();
+    expect(contents).toEqual([[widthOfIndex(0), 'color'], [widthOfIndex(1), 'normal'], [widthOfIndex(2), 'data'], [widthOfIndex(3), 'color']].sort());
+  });
+
+  it('writes a KTX2 image, named by its type or only by its signature, as a KTX2 payload', async () => {
+    const ktx2 = new Uint8Array([0xab, 0x4b, 0x54, 0x58, 0x20, 0x32, 0x30, 0xbb, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+    for (const mimeType of ['image/ktx2', null]) {
+      const f = new FixtureDocument();
+      const texture = f.doc.createTexture('packed').setImage(ktx2);
+      if (mimeType !== null) texture.setMimeType(mimeType);
+      f.doc.createScene().addChild(f.doc.createNode('tri').setMesh(f.doc.createMesh().addPrimitive(f.triangle().setMaterial(f.doc.createMaterial('m').setBaseColorTexture(texture)))));
+      const doc = sceneDocumentFromGlb(await f.write(), 'assets/models/packed.glb');
+      const t = [...doc.resources.values()].find((r): r is TextureResource => r.kind === 'texture')!;
+      expect(doc.payload(t.payload!)?.format, String(mimeType)).toBe('ktx2');
+    }
+  });
+
+  it.each([
+    // Each later key is preceded by the previous value at the float just below its time.
+    [[0, 1, 2], [5, 6, 7], 1, [0, Math.fround(1 - 2 ** -24), 1, Math.fround(2 - 2 ** -23), 2], [5, 5, 6, 6, 7]],
+    // A key sharing its predecessor's time needs nothing between them; short values cut the keys.
+    [[0, 0, 1], [1, 2, 3, 4, 5, 6, 7], 2, [0, 0, Math.fround(1 - 2 ** -24), 1], [1, 2, 3, 4, 3, 4, 5, 6]],
+    [[0.5], [9], 1, [0.5], [9]],
+  ])('turns step keys %j into linear keys that hold between keys', (times, values, k, outTimes, outValues) => {
+    const out = linearKeysOfStep(new Float32Array(times), new Float32Array(values), k);
+    expect(Array.from(out.times)).toEqual(outTimes);
+    expect(Array.from(out.values)).toEqual(outValues);
   });
 });

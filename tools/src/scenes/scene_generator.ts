@@ -1,6 +1,7 @@
 import type { AssetGenerator, GeneratedFile, GeneratorContext } from '../asset_generator';
 import { codecShowcaseFiles } from './codec_showcase_document';
 import { lumscenebFromGlb } from './glb_scene_document';
+import { materialShowcaseFiles } from './material_showcase_document';
 import { skinnedSampleGlb, skinnedSampleSource } from './skinned_sample_model';
 
 /** The id a model's generated scene document is found by: its source path without ".glb". */
@@ -28,11 +29,11 @@ export function generatedSceneFile(glb: Uint8Array, source: string): GeneratedFi
  */
 export const sceneGenerator: AssetGenerator = {
   id: 'scenes',
-  version: '1',
-  inputs: ['tools/src/scenes', 'scene/src', 'engine/src/importer/gltf', 'engine/src/runtime_importer'],
+  version: '2',
+  inputs: ['tools/src/scenes', 'tools/src/images/walk_image_generator.ts', 'scene/src', 'engine/src/importer/gltf', 'engine/src/runtime_importer'],
   async generate(context: GeneratorContext): Promise<GeneratedFile[]> {
     const glb = await skinnedSampleGlb();
-    const files = [{ key: skinnedSampleSource, bytes: glb }, generatedSceneFile(glb, skinnedSampleSource), ...(await codecShowcaseFiles())];
+    const files = [{ key: skinnedSampleSource, bytes: glb }, generatedSceneFile(glb, skinnedSampleSource), ...(await codecShowcaseFiles()), ...(await materialShowcaseFiles())];
     context.log(`scenes: ${files.filter((f) => f.manifest?.family === 'scene').length} generated document(s)`);
     return files;
   },

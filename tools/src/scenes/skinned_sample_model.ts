@@ -3,9 +3,9 @@ import type { Accessor, Buffer as GltfBuffer } from '@gltf-transform/core';
 
 // The build's own small skinned, animated model: a strip of four quads bound
 // to a three-joint chain, with one morph target, and one clip that moves
-// every kind of channel (translation, rotation, scale, morph weights). It
-// stands in for a chapter's model wherever the generated-document path is
-// checked end to end.
+// every kind of channel (translation, rotation, scale, morph weights) with
+// linear, step and cubic-spline keys. It stands in for a chapter's model
+// wherever the generated-document path is checked end to end.
 
 export const skinnedSampleSource = 'assets/models/skinned_sample.glb';
 
@@ -75,13 +75,17 @@ export async function skinnedSampleGlb(): Promise<Uint8Array> {
 
   const times = new Float32Array([0, 0.5, 1.25, 2]);
   const animation = doc.createAnimation('sway');
-  const channel = (target: typeof hip, path: 'translation' | 'rotation' | 'scale' | 'weights', type: 'SCALAR' | 'VEC3' | 'VEC4', values: number[]): void => {
-    const sampler = doc.createAnimationSampler().setInput(accessor('SCALAR', times)).setOutput(accessor(type, new Float32Array(values))).setInterpolation('LINEAR');
+  type Interpolation = 'LINEAR' | 'STEP' | 'CUBICSPLINE';
+  const channel = (target: typeof hip, path: 'translation' | 'rotation' | 'scale' | 'weights', type: 'SCALAR' | 'VEC3' | 'VEC4', values: number[], interpolation: Interpolation = 'LINEAR'): void => {
+    const sampler = doc.createAnimationSampler().setInput(accessor('SCALAR', times)).setOutput(accessor(type, new Float32Array(values))).setInterpolation(interpolation);
     animation.addSampler(sampler).addChannel(doc.createAnimationChannel().setTargetNode(target).setTargetPath(path).setSampler(sampler));
   };
   channel(hip, 'translation', 'VEC3', [0, 0, 0, 0.2, 0.1, 0, -0.1, 0, 0.2, 0, 0, 0]);
-  channel(spine, 'rotation', 'VEC4', [_axisAngle([0, 0, 1], 0), _axisAngle([0, 0, 1], 0.6), _axisAngle([1, 0, 1], -0.4), _axisAngle([0, 0, 1], 0)].flat());
-  channel(head, 'scale', 'VEC3', [1, 1, 1, 1.3, 1, 1, 1, 0.8, 1.2, 1, 1, 1]);
+  // A cubic spline: per key an in-tangent, the value and an out-tangent.
+  const tangent = [0.1, -0.2, 0.05, 0];
+  channel(spine, 'rotation', 'VEC4', [_axisAngle([0, 0, 1], 0), _axisAngle([0, 0, 1], 0.6), _axisAngle([1, 0, 1], -0.4), _axisAngle([0, 0, 1], 0)]
+    .flatMap((q) => [...tangent, ...q, ...tangent]), 'CUBICSPLINE');
+  channel(head, 'scale', 'VEC3', [1, 1, 1, 1.3, 1, 1, 1, 0.8, 1.2, 1, 1, 1], 'STEP');
   channel(body, 'weights', 'SCALAR', [0, 1, 0.25, 0]);
   return new NodeIO().writeBinary(doc);
 }

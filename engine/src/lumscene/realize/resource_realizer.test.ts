@@ -9,6 +9,7 @@ import {
   GeometryResource,
   MaterialResource,
   MorphTargetsSpec,
+  RenderTextureResource,
   SphereGeometrySpec,
   TextureResource,
 } from 'lumscene/resource_specs';
@@ -36,7 +37,9 @@ import { encodePng } from '../../runtime_importer/testing/import_fixture';
 import { setMipChainWorkerFactory } from '../../texture/mip_chain_async';
 import { ResourceRealizer, setEnvironmentSettingsRealizer } from './resource_realizer';
 import type { EnvironmentSettingsRequest } from './resource_realizer';
+import { realizeRenderTexture, resourceOriginOf } from './realize_context';
 import { DocumentKit, nextId } from './testing/document_kit';
+import { RenderTexture } from '../../scene/surface';
 
 let gpu: RecordingGpu;
 let lines: string[];
@@ -296,6 +299,38 @@ describe('texture resources', () => {
     expect(ua.texture).toBe(pb.texture);
     expect(ua.texture).toBe(realizer.texture(t.id));
     expect(ua.sampledSampler.addressModeU).toBe('repeat');
+  });
+
+  it.each([
+    ['nearest', 'repeat', 'nearest', 'repeat'],
+    ['linear', 'mirror', 'linear', 'mirror-repeat'],
+    ['Nearest', 'clampToEdge', 'linear', 'clamp-to-edge'],
+    ['cubic', 'Repeat', 'linear', 'clamp-to-edge'],
+  ])('draws a reference to a render texture (filter %s, wrap %s) from the document\'s one render texture', (filter, wrap, minFilter, address) => {
+    const kit = new DocumentKit();
+    const target = kit.add(new RenderTextureResource(nextId(), 64, 32, { filter, wrap }));
+    const a = material(kit, 'unlit', [['baseColorTexture', new ResourceRefValue(target.id)]]);
+    const b = material(kit, 'physicallyBased', [['emissiveTexture', new ResourceRefValue(target.id)]]);
+    const realizer = new ResourceRealizer(kit.doc);
+    const source = (realizer.material(a.id) as UnlitMaterial).colorTexture;
+    expect(source).toBeInstanceOf(RenderTexture);
+    // One per resource and document, whichever material or realizer asks.
+    expect((realizer.material(b.id) as PhysicallyBasedMaterial).emissiveTexture).toBe(source);
+    expect(new ResourceRealizer(kit.doc).material(a.id)).not.toBe(realizer.material(a.id));
+    expect((new ResourceRealizer(kit.doc).material(a.id) as UnlitMaterial).colorTexture).toBe(source);
+    expect(realizeRenderTexture(kit.doc, target.id)).toBe(source);
+    expect(resourceOriginOf(source!)?.id).toBe(target.id);
+    expect(source!.sampledSampler).toMatchObject({ minFilter, magFilter: minFilter, mipmapFilter: 'nearest', addressModeU: address, addressModeV: address });
+    // Nothing renders into it: the slot shows its placeholder, no GPU texture is made for it.
+    expect(source!.texture).toBeNull();
+    expect(lines).toEqual([]);
+  });
+
+  it('refuses a render texture for an id that names another kind of resource', () => {
+    const kit = new DocumentKit();
+    const g = kit.add(new GeometryResource(nextId(), { procedural: new SphereGeometrySpec() }));
+    expect(() => realizeRenderTexture(kit.doc, g.id)).toThrow(new LumsceneFormatException(`Resource ${g.id.toString()} is not a render texture`));
+    expect(() => realizeRenderTexture(kit.doc, nextId())).toThrow(LumsceneFormatException);
   });
 
   it('uses a placeholder for what the synchronous side cannot build, each with its line', () => {

@@ -30,7 +30,7 @@ import { buildPayloadGeometry, buildProceduralGeometry, payloadBytes, placeholde
 import { applyLummatParameterOverrides } from './lummat_overrides';
 import { buildPbr, buildUnlit, depthLayerOf, physicalDescriptorOf } from './material_resources';
 import { readDouble } from './component_codec';
-import { tagResourceOrigin } from './realize_context';
+import { realizeRenderTexture, tagResourceOrigin } from './realize_context';
 
 // One scene template's resources as engine objects, each built at most once
 // and shared by every tree realized from the template. `preload` does the
@@ -180,11 +180,7 @@ export class ResourceRealizer {
   private _textureRef(properties: ReadonlyMap<string, PropertyValue>, key: string): TextureSource | null {
     const v = properties.get(key);
     if (!(v instanceof ResourceRefValue)) return null;
-    if (this.document.resource(v.id)?.kind === 'renderTexture') {
-      // Render targets come with the scene object; until then the reference shows white.
-      sceneLog(`lumscene: render texture ${v.id.toString()} cannot be drawn into yet; using a placeholder`);
-      return new GpuTextureSource(placeholderTexture());
-    }
+    if (this.document.resource(v.id)?.kind === 'renderTexture') return realizeRenderTexture(this.document, v.id);
     return new GpuTextureSource(this.texture(v.id));
   }
 
