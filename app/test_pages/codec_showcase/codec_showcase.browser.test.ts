@@ -23,6 +23,7 @@ it('draws every component of the generated showcase document', async () => {
   const data = await page.evaluate(() => ({ ...document.body.dataset }));
   expect(data.error, 'the page must draw without an error').toBeUndefined();
   expect(errors).toEqual([]);
+  expect(data.skippedAfterWarmUp, 'draws skipped after the warm-up').toBe('0');
   // Two banner primitives, the level of detail, the trail, the sparks and the splats.
   expect(data.items).toBe('6');
   const png = await page.screenshot();

@@ -11,6 +11,7 @@ import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
 import type { Camera } from 'lumora/camera/camera';
 import { TrailComponent } from 'lumora/components/trail_component';
 import { gpuContext } from 'lumora/gpu/gpu_context';
+import { skippedDrawTotal } from 'lumora/gpu/gpu_render_pass';
 import { loadScene } from 'lumora/lumscene/realize/scene_registry';
 import { ParticleEmitterComponent } from 'lumora/particles/particle_emitter_component';
 import { SplatComponent } from 'lumora/splats/splat_component';
@@ -72,7 +73,10 @@ export async function runCodecShowcase(canvas: HTMLCanvasElement): Promise<void>
   const view = new SceneView(scene, camera, canvas);
   view.onError = fail;
   await scene.warmUp([new RenderView(camera())]);
+  // Draws skipped from here on (a pipeline still building) would leave the first frames empty.
+  const skippedAtWarmUp = skippedDrawTotal();
   const report = () => {
+    data.skippedAfterWarmUp = String(skippedDrawTotal() - skippedAtWarmUp);
     data.frames = String(scene.stats.frames.filter((f) => f.views.length > 0).length);
     data.splats = String(find(root, SplatComponent) !== null);
     data.items = String(scene.renderScene.items.length);

@@ -57,6 +57,54 @@ describe('MeshGeometry', () => {
     );
   });
 
+  it.each([
+    ['positions', 0, 3, (g: MeshGeometry, v: ArrayLike<number>) => g.updatePositions(v)],
+    ['normals', 1, 3, (g: MeshGeometry, v: ArrayLike<number>) => g.updateNormals(v)],
+    ['colors', 4, 4, (g: MeshGeometry, v: ArrayLike<number>) => g.updateColors(v)],
+  ] as [string, number, number, (g: MeshGeometry, v: ArrayLike<number>) => void][])(
+    'writes %s through its own staging, so the caller may reuse its array at once', (_name, stream, width, update) => {
+      const g = MeshGeometry.fromArrays([0, 1, 2, 2, 1, 3], [0, 0, 0, 1, 0, 0, 0, 1, 0, 1, 1, 0], { storage: GeometryStorage.updatable });
+      const ring = g.ring(stream)!;
+      const uploads: number[][] = [];
+      for (const b of ring.buffers) {
+        const write = b.write.bind(b);
+        b.write = (offset, data, dataOffset = 0, length = data.byteLength - dataOffset) => {
+          uploads.push(Array.from(new Float32Array(data.buffer, data.byteOffset + dataOffset, length / 4)));
+          write(offset, data, dataOffset, length);
+        };
+      }
+      const staging = g.cpuStream(stream);
+      const view = g.vertexStreams[stream];
+      const reused = new Float32Array(4 * width);
+      const sent: number[][] = [];
+      for (let k = 1; k <= 2; k++) {
+        reused.forEach((_, i) => (reused[i] = k * 10 + i));
+        sent.push(Array.from(reused));
+        update(g, k === 1 ? reused : Array.from(reused));
+        // The caller scribbles over its array straight after the call.
+        reused.fill(-1);
+        expect(Array.from(g.cpuStream(stream)!)).toEqual(sent[k - 1]);
+      }
+      expect(uploads).toEqual(sent);
+      // The same staging and stream view, rewritten, not replaced.
+      expect(g.cpuStream(stream)).toBe(staging);
+      expect(g.vertexStreams[stream]).toBe(view);
+      expect(view.buffer).toBe(ring.buffers[ring.current]);
+    });
+
+  it('moves the bounds with each position update, in place', () => {
+    const g = MeshGeometry.fromArrays(null, [0, 0, 0, 1, 0, 0, 0, 1, 0], { storage: GeometryStorage.updatable });
+    const version = g.boundsVersion;
+    g.updatePositions([0, 0, 0, 3, 0, 0, 0, 4, 0]);
+    expect([...g.localBounds!.min, ...g.localBounds!.max]).toEqual([0, 0, 0, 3, 4, 0]);
+    expect(Array.from(g.localBoundingSphere!.center)).toEqual([1.5, 2, 0]);
+    expect(g.localBoundingSphere!.radius).toBe(2.5);
+    g.updatePositions([-1, -1, -1, 1, 1, 1, 0, 0, 0]);
+    expect([...g.localBounds!.min, ...g.localBounds!.max]).toEqual([-1, -1, -1, 1, 1, 1]);
+    expect(g.boundsVersion).toBe(version + 2);
+    expect(g.raycastPositions).toBe(g.cpuStream(0));
+  });
+
   it('refuses updates of fixed geometry and keeps no CPU copies from mesh data', () => {
     const fixed = MeshGeometry.fromArrays([0, 1, 2], [0, 0, 0, 1, 0, 0, 0, 1, 0]);
     expect(() => fixed.updateColors(new Array(12).fill(1))).toThrow('updateColors requires GeometryStorage.updatable; this geometry is fixed');

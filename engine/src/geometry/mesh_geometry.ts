@@ -2,6 +2,7 @@ import type { GpuBuffer } from '../gpu/gpu_buffer';
 import { gpuContext } from '../gpu/gpu_context';
 import type { GeometryIndexType } from './scene_geometry';
 import { Aabb } from '../math/aabb';
+import { BoundingSphere } from '../math/bounding_sphere';
 import type { BufferView } from '../render/transient_arena';
 import { InterleavedLayoutAdapter } from './interleaved_layout';
 import type { MeshData } from './mesh_data';
@@ -56,6 +57,11 @@ export class MeshGeometry extends UnskinnedGeometry {
   private _packedIndexBytes: Uint8Array | null = null;
   /** CPU copies in stream order: positions, normals, texCoords, texCoords1, colors, tangents. */
   private _cpu: Float32Array[] = [];
+  /** Byte views of `_cpu`, the staging the rings are written from. */
+  private _cpuBytes: Uint8Array[] = [];
+  // The bounds of an updatable geometry, rewritten in place.
+  private readonly _box = new Aabb();
+  private readonly _sphere = new BoundingSphere();
   private _ownsArrays = false;
 
   constructor(indices: ArrayLike<number> | null | undefined, positions: ArrayLike<number>, options: MeshArrays = {}) {
@@ -143,11 +149,12 @@ export class MeshGeometry extends UnskinnedGeometry {
           ' vertices. Use rebuild to change the vertex count.',
       );
     }
-    this._cpu[stream] = values instanceof Float32Array ? values.slice() : Float32Array.from(values);
-    const views = this._streamViews.slice();
-    views[stream] = this._rings[stream].writeRange(_bytes(this._cpu[stream]), this.vertexCount, 0, this.vertexCount);
-    this._streamViews = views;
-    this.setVertexStreams(views, this.vertexCount);
+    // Copied into the stream's staging (the caller may reuse its array) and
+    // from there into the next ring buffer; nothing is allocated.
+    const staging = this._cpu[stream];
+    if (values !== staging) staging.set(values);
+    this._rings[stream].writeRangeInto(this._cpuBytes[stream], this.vertexCount, 0, this.vertexCount, this._streamViews[stream]);
+    this.setVertexStreams(this._streamViews, this.vertexCount);
     this._refreshRaycast();
   }
 
@@ -164,6 +171,7 @@ export class MeshGeometry extends UnskinnedGeometry {
       if (d.some((x) => x !== 0)) for (let v = 0; v < vertexCount; v++) out.set(d, v * d.length);
       return out;
     });
+    this._cpuBytes = this._cpu.map(_bytes);
   }
 
   private _uploadFixed(given: Floats[], indices: ArrayLike<number> | null, vertexCount: number): void {
@@ -207,7 +215,7 @@ export class MeshGeometry extends UnskinnedGeometry {
   }
 
   private _uploadAllStreams(): void {
-    this._streamViews = this._rings.map((ring, i) => ring.writeRange(_bytes(this._cpu[i]), this.vertexCount, 0, this.vertexCount));
+    this._streamViews = this._rings.map((ring, i) => ring.writeRange(this._cpuBytes[i], this.vertexCount, 0, this.vertexCount));
     this.setVertexStreams(this._streamViews, this.vertexCount);
     this._refreshRaycast();
   }
@@ -224,7 +232,13 @@ export class MeshGeometry extends UnskinnedGeometry {
       this.setLocalBounds(null, null);
       return;
     }
-    this.setLocalBounds(Aabb.fromPositions(this._cpu[0], this.vertexCount));
+    // One box and sphere, rewritten on each position update; the bounds
+    // version still moves, which is what readers compare.
+    const box = this._box.makeEmpty();
+    const p = this._cpu[0];
+    for (let i = 0, n = this.vertexCount * 3; i < n; i += 3) box.expandByPoint(p[i], p[i + 1], p[i + 2]);
+    const sphere = this._sphere.setFromAabb(box);
+    this.setLocalBounds(box, sphere);
   }
 }
 

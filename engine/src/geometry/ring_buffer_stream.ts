@@ -27,6 +27,13 @@ export class RingBufferStream {
 
   /** Makes the next buffer hold `bytes` for `vertexCount` vertices, of which [start, end) changed; returns its view. */
   writeRange(bytes: Uint8Array, vertexCount: number, start: number, end: number): BufferView {
+    const view: BufferView = { buffer: null as unknown as GpuBuffer, offset: 0, size: 0 };
+    this.writeRangeInto(bytes, vertexCount, start, end, view);
+    return view;
+  }
+
+  /** As `writeRange`, filling a view the caller keeps, so a per-frame update allocates nothing. */
+  writeRangeInto(bytes: Uint8Array, vertexCount: number, start: number, end: number, out: BufferView): void {
     let target: number;
     if (this.buffers.length > 0 && this.capacity >= vertexCount) {
       this.current = (this.current + 1) & 3;
@@ -62,7 +69,9 @@ export class RingBufferStream {
     if (s < e) this.buffers[target].write(s * this.stride, bytes, s * this.stride, (e - s) * this.stride);
     this.dirtyStart[target] = 0;
     this.dirtyEnd[target] = 0;
-    return { buffer: this.buffers[target], offset: 0, size: vertexCount * this.stride };
+    out.buffer = this.buffers[target];
+    out.offset = 0;
+    out.size = vertexCount * this.stride;
   }
 
   destroy(): void {

@@ -8,6 +8,7 @@ import type { GpuCommandBuffer } from './gpu_command_encoder';
 import { printDiagnostic } from './gpu_diagnostics';
 import { GpuProgram } from './gpu_program';
 import { GpuResourceCounter } from './gpu_resource_counter';
+import { PipelineBuilds } from './pipeline_builds';
 import { GpuSampler, samplerKey } from './gpu_sampler';
 import type { SamplerOptions } from './gpu_sampler';
 import { GpuShader, GpuShaderModule } from './gpu_shader';
@@ -68,6 +69,8 @@ export class GpuDevice {
   readonly capabilities: GpuCapabilities;
   readonly counter = new GpuResourceCounter();
   readonly targets = new TargetSignatureTable();
+  /** Render pipelines still being built. */
+  readonly pipelineBuilds = new PipelineBuilds();
   private _status: GpuDeviceStatus = 'ready';
   private _lostMessage: string | null = null;
   private _lostListeners: Array<(message: string) => void> = [];

@@ -5,6 +5,7 @@ import type { BindingLayoutEntry, GpuBindGroupLayout } from './gpu_bind_group_la
 import type { GpuResourceCounter } from './gpu_resource_counter';
 import type { GpuShader } from './gpu_shader';
 import type { GpuVertexLayout } from './gpu_vertex_layout';
+import type { PipelineBuilds } from './pipeline_builds';
 import { vertexFormatSizes } from './gpu_vertex_layout';
 import { depthStencilStateMask, passStateBitCount, unpackPassState } from './pass_state';
 import type { BlendMode, StencilMode } from './pass_state';
@@ -15,6 +16,8 @@ export interface ProgramHost {
   readonly raw: GPUDevice;
   readonly counter: GpuResourceCounter;
   readonly capabilities: GpuCapabilities;
+  /** Where the program reports its asynchronous builds, so a warm-up can wait for them. */
+  readonly pipelineBuilds: PipelineBuilds;
   bindGroupLayout(label: string, entries: BindingLayoutEntry[]): GpuBindGroupLayout;
 }
 
@@ -180,6 +183,7 @@ export class GpuProgram {
         return false;
       },
     );
+    this._host.pipelineBuilds.add(variant.ready);
     return variant;
   }
 

@@ -114,7 +114,16 @@ describe('GpuRenderPass bindings and pipeline variants', () => {
     expect(s.pass.draw(3)).toBe(false);
     expect(s.pass.draw(3)).toBe(false);
     expect(gpu.controls.count('createRenderPipelineAsync')).toBe(1);
+    // The build is tracked until it settles, refused or not, so a warm-up can wait for it.
+    const builds = gpu.device.pipelineBuilds;
+    expect(builds.pending).toBe(1);
+    let settled = false;
+    const waiting = builds.settled().then(() => void (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
     await gpu.controls.settlePipelines(false);
+    await waiting;
+    expect(builds.pending).toBe(0);
     expect(s.pass.draw(3)).toBe(false);
     expect(s.pass.skippedDraws).toBe(3);
     expect(gpu.controls.count('draw ')).toBe(0);

@@ -1,7 +1,7 @@
 import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import type { GpuShader } from '../gpu/gpu_shader';
 import type { GpuTexture } from '../gpu/gpu_texture';
-import type { CullMode, DepthCompare } from '../gpu/pass_state';
+import type { BlendMode, CullMode, DepthCompare } from '../gpu/pass_state';
 import { baseShaderLibrary } from '../render/base_shader_library';
 import type { RenderInput } from '../render/render_inputs';
 import type { Lighting } from './lighting';
@@ -241,6 +241,16 @@ export abstract class Material {
 
   get translucentDepthWrite(): boolean {
     return false;
+  }
+
+  /**
+   * How a translucent draw blends into the target: 'alpha' for shaders that
+   * return straight colour, 'premultiplied' for those that multiply by alpha
+   * themselves (and add light with zero alpha), 'additive' for materials
+   * whose alpha is not a coverage.
+   */
+  get translucentBlend(): BlendMode {
+    return 'alpha';
   }
 
   get translucentEffectsDepth(): boolean {

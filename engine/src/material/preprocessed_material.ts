@@ -1,7 +1,7 @@
 import { bindingSlotId } from '../gpu/binding_slots';
 import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import type { GpuShader } from '../gpu/gpu_shader';
-import type { CullMode, DepthCompare } from '../gpu/pass_state';
+import type { BlendMode, CullMode, DepthCompare } from '../gpu/pass_state';
 import type { RenderInput } from '../render/render_inputs';
 import { maskInfoBlock } from '../render/engine_blocks';
 import type { Lighting } from './lighting';
@@ -198,6 +198,11 @@ export class PreprocessedMaterial extends Material {
 
   override isOpaque(): boolean {
     return this.blending === 'opaque';
+  }
+
+  /** An additive material adds its colour to what lies under it (its alpha is not a coverage). */
+  override get translucentBlend(): BlendMode {
+    return this.blending === 'additive' ? 'additive' : 'alpha';
   }
 
   override get renderCullMode(): CullMode {

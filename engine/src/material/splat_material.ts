@@ -1,4 +1,5 @@
 import type { GpuRenderPass } from '../gpu/gpu_render_pass';
+import type { BlendMode } from '../gpu/pass_state';
 import type { Lighting } from './lighting';
 import type { TransientArena } from '../render/transient_arena';
 import { Material } from './material';
@@ -13,5 +14,10 @@ export class SplatMaterial extends Material {
   override bind(pass: GpuRenderPass, arena: TransientArena, lighting: Lighting): void {
     super.bind(pass, arena, lighting);
     pass.setCullMode('none');
+  }
+
+  /** The splat shader multiplies by its gaussian falloff itself. */
+  override get translucentBlend(): BlendMode {
+    return 'premultiplied';
   }
 }

@@ -1,5 +1,6 @@
 import { bindingSlotId } from '../gpu/binding_slots';
 import type { GpuRenderPass } from '../gpu/gpu_render_pass';
+import type { BlendMode } from '../gpu/pass_state';
 import type { SamplerOptions } from '../gpu/gpu_sampler';
 import { baseShaderLibrary } from '../render/base_shader_library';
 import type { RenderInput } from '../render/render_inputs';
@@ -50,6 +51,11 @@ export class SpriteMaterial extends Material {
 
   override get sceneInputs(): ReadonlySet<RenderInput> {
     return this.softDistance > 0 ? _depthInput : _noInputs;
+  }
+
+  /** The sprite shader premultiplies, and an additive sprite returns zero alpha so it only adds light. */
+  override get translucentBlend(): BlendMode {
+    return 'premultiplied';
   }
 
   override bind(pass: GpuRenderPass, arena: TransientArena, lighting: Lighting): void {

@@ -14,13 +14,24 @@ export class BoundingSphere {
 
   /** The sphere through the box's corners around its centre. */
   static fromAabb(box: Aabb): BoundingSphere {
-    const sphere = new BoundingSphere();
-    if (box.isEmpty()) return sphere;
-    box.center(sphere.center);
+    return new BoundingSphere().setFromAabb(box);
+  }
+
+  /** As `fromAabb`, into this sphere; an empty box leaves centre 0 and radius -1. */
+  setFromAabb(box: Aabb): this {
+    const c = this.center;
+    if (box.isEmpty()) {
+      c[0] = 0;
+      c[1] = 0;
+      c[2] = 0;
+      this.radius = -1;
+      return this;
+    }
+    box.center(c);
     const dx = box.max[0] - box.min[0];
     const dy = box.max[1] - box.min[1];
     const dz = box.max[2] - box.min[2];
-    sphere.radius = Math.sqrt(dx * dx + dy * dy + dz * dz) * 0.5;
-    return sphere;
+    this.radius = Math.sqrt(dx * dx + dy * dy + dz * dz) * 0.5;
+    return this;
   }
 }

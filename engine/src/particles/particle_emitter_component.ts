@@ -7,6 +7,7 @@ import type { SceneGeometry } from '../geometry/scene_geometry';
 import type { SceneMaterial } from '../material/scene_material';
 import { SpriteMaterial } from '../material/sprite_material';
 import { Component } from '../components/component';
+import { InstancedMeshComponent } from '../components/instanced_mesh_component';
 import { InstancedMesh } from '../scene_graph/instanced_mesh';
 import { Mesh } from '../scene_graph/mesh';
 import { MeshPrimitive } from '../scene_graph/mesh_primitive';
@@ -120,15 +121,30 @@ const _spin = quat.create();
 const _align = quat.create();
 const _orientation = quat.create();
 const _matrix = mat4.create();
+const _scale = vec3.create();
+
+function _hiddenInstances(geometries: readonly SceneGeometry[], material: SceneMaterial, capacity: number): InstancedMesh[] {
+  if (geometries.length === 0) throw new RangeError('A mesh particle emitter needs at least one geometry.');
+  return geometries.map((geometry) => {
+    const mesh = new InstancedMesh(geometry, material);
+    for (let i = 0; i < capacity; i++) mesh.addInstance(_hidden);
+    return mesh;
+  });
+}
 
 /**
  * Mesh instances: one instanced mesh per geometry variant, each with as many
- * instances as the storage holds, hidden until a particle uses them. A
- * particle keeps the variant its random value picks.
+ * instances as the storage holds, hidden until a particle uses them, and
+ * each drawn as one render item by an instanced mesh component the emitter
+ * keeps on its node (not in the node's component list, so documents and
+ * lookups see only the emitter). A particle keeps the variant its random
+ * value picks.
  */
 export class MeshParticleEmitterComponent extends Component {
   readonly system: ParticleSystem;
   readonly instancedMeshes: readonly InstancedMesh[];
+  /** One per variant, registering its item while the emitter is mounted. */
+  readonly drawers: readonly InstancedMeshComponent[];
   facing: MeshParticleFacing = 'tumble';
   paused = false;
   // Instances used last frame per variant: the ones left over are hidden again.
@@ -137,16 +153,27 @@ export class MeshParticleEmitterComponent extends Component {
 
   constructor(geometries: readonly SceneGeometry[], material: SceneMaterial, system: ParticleSystem) {
     super();
-    if (geometries.length === 0) throw new RangeError('A mesh particle emitter needs at least one geometry.');
     this.system = system;
-    const capacity = system.storage.capacity;
-    this.instancedMeshes = geometries.map((geometry) => {
-      const mesh = new InstancedMesh(geometry, material);
-      for (let i = 0; i < capacity; i++) mesh.addInstance(mat4.clone(_hidden));
-      return mesh;
-    });
+    this.instancedMeshes = _hiddenInstances(geometries, material, system.storage.capacity);
+    this.drawers = this.instancedMeshes.map((mesh) => new InstancedMeshComponent(mesh));
     this._used = geometries.map(() => 0);
     this._next = geometries.map(() => 0);
+  }
+
+  override onAttach(): void {
+    for (const d of this.drawers) d.attachTo(this.node!);
+  }
+
+  override onDetach(): void {
+    for (const d of this.drawers) d.detachFrom();
+  }
+
+  override onMount(): void {
+    for (const d of this.drawers) d.mount();
+  }
+
+  override onUnmount(): void {
+    for (const d of this.drawers) d.unmount();
   }
 
   override update(dt: number): void {
@@ -163,7 +190,7 @@ export class MeshParticleEmitterComponent extends Component {
       this._orient(s, i);
       mat4.fromQuat(_orientation, _matrix);
       const size = s.size[i];
-      mat4.scale(_matrix, [size, size, size], _matrix);
+      mat4.scale(_matrix, vec3.set(size, size, size, _scale), _matrix);
       _matrix[12] = s.positionX[i];
       _matrix[13] = s.positionY[i];
       _matrix[14] = s.positionZ[i];
@@ -172,6 +199,13 @@ export class MeshParticleEmitterComponent extends Component {
     for (let v = 0; v < variants; v++) {
       for (let k = next[v]; k < this._used[v]; k++) meshes[v].setInstanceTransform(k, _hidden);
       this._used[v] = next[v];
+    }
+    // The node's pre-pass refreshes only the components on its list: the
+    // items follow here, after the instances they draw.
+    const visible = this.node?.visibleInTree ?? false;
+    for (const d of this.drawers) {
+      if (visible) d.refreshRenderItem();
+      else d.hideRenderItem();
     }
   }
 

@@ -1,10 +1,12 @@
 import { mat4 } from 'wgpu-matrix';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDiagnosticPrinter } from '../gpu/gpu_diagnostics';
 import { setGpuContext } from '../gpu/gpu_context';
 import { createRecordingGpu } from '../gpu/testing/recording_gpu';
 import type { RecordingControls } from '../gpu/testing/recording_gpu';
 import type { TextureFormat } from '../gpu/gpu_texture';
+import { GpuRenderPass } from '../gpu/gpu_render_pass';
+import type { BlendMode } from '../gpu/pass_state';
 import { loadMaterialTestLibrary } from '../material/testing/material_test_kit';
 import { activeRenderCounters, RenderCounters } from '../render/render_stats';
 import type { RenderItem } from '../render_scene/render_item';
@@ -174,6 +176,26 @@ describe('translucent order and scene-colour batches', () => {
     m.sampleExpansion = options.expansion === undefined ? 0 : options.expansion;
     return m;
   }
+
+  it('blends each translucent draw as its material asks: an additive glow adds, a plain one blends over', async () => {
+    const log: string[] = [];
+    const glow = translucent('glow', log);
+    Object.defineProperty(glow, 'translucentBlend', { get: (): BlendMode => 'additive' });
+    const items = [itemAt(glow, [0, 0, 9]), itemAt(translucent('pane', log), [0, 0, 4])];
+    await warmFrame(items);
+    const setBlend = GpuRenderPass.prototype.setBlend;
+    const blend = vi.spyOn(GpuRenderPass.prototype, 'setBlend').mockImplementation(function (this: GpuRenderPass, mode: BlendMode) {
+      log.push('blend ' + mode);
+      setBlend.call(this, mode);
+    });
+    try {
+      log.length = 0;
+      frame(items);
+    } finally {
+      blend.mockRestore();
+    }
+    expect(log.slice(-4)).toEqual(['blend additive', 'glow', 'blend alpha', 'pane']);
+  });
 
   it('draws translucent items back to front after every opaque one', async () => {
     const log: string[] = [];

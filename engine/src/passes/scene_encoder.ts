@@ -899,9 +899,10 @@ export class SceneEncoder {
     const pass = this._pass;
     pass.setDepthCompare(this._opaqueCompare());
     pass.setDepthWrite(false);
-    // The engine's materials return straight colour and alpha, so the pass
+    // Most materials return straight colour and alpha, so the pass
     // multiplies by alpha as it blends; what lands in the target (and the
-    // alpha of an empty target) is premultiplied source-over.
+    // alpha of an empty target) is premultiplied source-over. Each draw
+    // then sets its material's own blend.
     pass.setBlend('alpha');
   }
 
@@ -912,6 +913,7 @@ export class SceneEncoder {
     const item = r.item as RenderItem;
     pass.setDepthWrite(depthWrites && material.translucentDepthWrite);
     pass.setDepthCompare(_mirroredCompare(material.depthCompare, this._raster.reversed));
+    pass.setBlend(material.translucentBlend);
     material.lightListOffset = r.lightListOffset;
     material.lightListCount = r.lightListCount;
     material.setModelScaleFromTransform(item.worldTransform);

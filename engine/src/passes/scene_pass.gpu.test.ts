@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EnvironmentMap } from '../environment/environment';
+import type { EnvironmentMap } from '../environment/environment';
 import { setGpuContext } from '../gpu/gpu_context';
 import type { GpuDevice } from '../gpu/gpu_device';
 import { GpuTexture } from '../gpu/gpu_texture';
@@ -21,7 +21,7 @@ import { beginInstancePackingFrame } from '../render_scene/instance_packing';
 import { DepthPrepass } from './depth_prepass/depth_prepass';
 import { ScenePass } from './scene_pass';
 import {
-  cubeColor, cubeScene, floorEye, floorLights, floorPointAt, floorScene, pixelOf, planeColor, sceneCamera, sceneEye, sceneHeight, sceneWidth,
+  cubeColor, cubeScene, darkEnvironment, floorEye, floorLights, floorPointAt, floorScene, pixelOf, planeColor, sceneCamera, sceneEye, sceneHeight, sceneWidth,
   sunRadiance, testScenePassOptions, testSun,
 } from './testing/scene_pass_test_scene';
 import { TranslucentDepthPatchPass } from './translucent_depth_patch_pass';
@@ -47,11 +47,7 @@ beforeAll(async () => {
   setGpuContext(device);
   await loadMaterialTestLibrary(device);
   await installLitTestAssets({ ltc: new Uint8Array(identityLtcTables().buffer), dfg: new Uint8Array(buildDfgLutHalfData().buffer) });
-  const black = device.createTexture({ label: 'black radiance', width: 4, height: 2, format: 'rgba32float', copyDst: true, shaderRead: true });
-  black.writeLevel(0, new Float32Array(32));
-  const noSh = device.createTexture({ label: 'zero SH', width: 9, height: 1, format: 'rgba32float', copyDst: true, shaderRead: true });
-  noSh.writeLevel(0, new Float32Array(36));
-  dark = new EnvironmentMap(black, noSh);
+  dark = darkEnvironment(device);
   pool = new TransientTexturePool(device);
 });
 afterAll(() => setGpuContext(null));

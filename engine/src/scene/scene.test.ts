@@ -3,7 +3,7 @@ import { mat4, vec3 } from 'wgpu-matrix';
 import { OrthographicProjection } from '../camera/orthographic_projection';
 import { PerspectiveCamera } from '../camera/perspective_camera';
 import type { EnvironmentMap } from '../environment/environment';
-import { setGpuContext } from '../gpu/gpu_context';
+import { gpuContext, setGpuContext } from '../gpu/gpu_context';
 import { createRecordingGpu } from '../gpu/testing/recording_gpu';
 import type { GpuTexture } from '../gpu/gpu_texture';
 import { DirectionalLight } from '../light/directional_light';
@@ -267,6 +267,32 @@ describe('Scene warm-up', () => {
     await expect(scene.warmUp([new RenderView(camera())])).rejects.toThrow('pipeline failed');
     expect(leanShadingOverride()).toBeNull();
     expect(scene.maxFramesInFlight).toBe(1);
+  });
+
+  it('waits for the pipeline builds its renders start and renders again until a round starts none', async () => {
+    const scene = newScene();
+    const builds = gpuContext().pipelineBuilds;
+    // The first round starts one build, the second (reached once it is ready) another; the third starts none.
+    const gates: Array<() => void> = [];
+    let rounds = 0;
+    const render = vi.spyOn(scene, 'renderViews').mockImplementation(() => {
+      if (leanShadingOverride() !== true) return;
+      rounds++;
+      if (rounds <= 2) builds.add(new Promise<void>((resolve) => gates.push(resolve)));
+    });
+    let done = false;
+    const warming = scene.warmUp([new RenderView(camera())]).then(() => void (done = true));
+    for (let k = 0; k < 2; k++) {
+      await vi.waitFor(() => expect(gates.length).toBe(k + 1));
+      await new Promise((r) => setTimeout(r, 5));
+      expect(done, 'warm-up must wait for build ' + (k + 1)).toBe(false);
+      gates[k]();
+    }
+    await warming;
+    expect(rounds).toBe(3);
+    expect(render).toHaveBeenCalledTimes(6);
+    expect(builds.pending).toBe(0);
+    expect(leanShadingOverride()).toBeNull();
   });
 });
 

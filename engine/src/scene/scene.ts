@@ -761,21 +761,32 @@ export class Scene implements LookScene {
 
   /**
    * Builds the GPU pipelines of both shading variants of every material by
-   * rendering the views twice into a small offscreen rectangle.
+   * rendering the views twice into a small offscreen rectangle, then waits
+   * for those builds: a draw whose pipeline is still building is skipped,
+   * so without the wait the first real frames come out empty. A round that
+   * started builds is rendered again once they are done, since a frame can
+   * reach draws (and pipelines) only after the ones before it are ready.
    */
   async warmUp(views: readonly RenderView[], canvas: SceneCanvas = discardingCanvas): Promise<void> {
     await Scene.initializeStaticResources();
     if (views.length === 0) return;
     await this.deferredResourcesSettled(views);
     await awaitRasterThread();
+    const builds = gpuContext().pipelineBuilds;
     const held = this.maxFramesInFlight;
     this.maxFramesInFlight = 0;
     try {
-      for (const lean of [true, false]) {
-        setLeanShadingOverride(lean);
-        this._tick(0);
-        this._warmUpTicked = true;
-        this.renderViews(views, canvas, { left: 0, top: 0, right: 64, bottom: 64 });
+      for (let round = 0; round < kWarmUpRounds; round++) {
+        const started = builds.started;
+        for (const lean of [true, false]) {
+          setLeanShadingOverride(lean);
+          this._tick(0);
+          this._warmUpTicked = true;
+          this.renderViews(views, canvas, { left: 0, top: 0, right: 64, bottom: 64 });
+        }
+        setLeanShadingOverride(null);
+        if (builds.started === started) break;
+        await builds.settled();
       }
     } finally {
       setLeanShadingOverride(null);
@@ -821,6 +832,9 @@ export class Scene implements LookScene {
 const unfitted: DepthRaster = { reversed: false, raisedNear: null, floatDepth: false };
 
 const discardingCanvas: SceneCanvas = { drawTexture: () => undefined };
+
+/** Warm-up renders at most this many rounds of both shading variants. */
+const kWarmUpRounds = 4;
 
 /** The position of a camera, through up to two viewport wrappers. */
 export function cameraPosition(camera: Camera): Vec3 {

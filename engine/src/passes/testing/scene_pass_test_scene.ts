@@ -2,7 +2,7 @@ import { mat3, mat4 } from 'wgpu-matrix';
 import type { Mat4 } from 'wgpu-matrix';
 import { PerspectiveCamera } from '../../camera/perspective_camera';
 import { ViewportBoundCamera } from '../../camera/viewport_bound_camera';
-import type { EnvironmentMap } from '../../environment/environment';
+import { EnvironmentMap } from '../../environment/environment';
 import { CuboidGeometry, PlaneGeometry, SphereGeometry } from '../../geometry/primitives';
 import type { MeshGeometry } from '../../geometry/mesh_geometry';
 import type { GpuDevice } from '../../gpu/gpu_device';
@@ -144,6 +144,15 @@ export function floorScene(device: GpuDevice, lights: readonly FloorLight[]): Fl
   lighting.lightTexture = texture;
   lighting.punctualLightCount = lights.length;
   return { scene, geometry, lighting, floor };
+}
+
+/** An environment that adds no light: black radiance and zero spherical harmonics. */
+export function darkEnvironment(device: GpuDevice): EnvironmentMap {
+  const black = device.createTexture({ label: 'black radiance', width: 4, height: 2, format: 'rgba32float', copyDst: true, shaderRead: true });
+  black.writeLevel(0, new Float32Array(32));
+  const noSh = device.createTexture({ label: 'zero SH', width: 9, height: 1, format: 'rgba32float', copyDst: true, shaderRead: true });
+  noSh.writeLevel(0, new Float32Array(36));
+  return new EnvironmentMap(black, noSh);
 }
 
 /** Scene pass options for a view of the test scenes. */
