@@ -10,9 +10,9 @@ import { walkImageGenerator } from './images/walk_image_generator';
 import { carModelGenerator } from './models/car_model_generator';
 import { dancerModelGenerator } from './models/dancer_model_generator';
 import { walkingEnvironmentGenerator } from './environments/walking_environment_generator';
-import { spaceImageGenerator } from './images/space_image_generator';
 import { shipMorphGenerator } from './models/ship_morph_generator';
 import { earthImageGenerator } from './images/earth_image_generator';
+import { spaceImageGenerator } from './images/space_image_generator';
 
 /**
  * Every asset family the build makes, one generator each. To add a family,
@@ -32,7 +32,7 @@ export const assetGenerators: readonly AssetGenerator[] = [
   carModelGenerator,
   dancerModelGenerator,
   walkingEnvironmentGenerator,
-  spaceImageGenerator,
   shipMorphGenerator,
   earthImageGenerator,
+  spaceImageGenerator,
 ];

@@ -58,6 +58,7 @@ export type SceneFactoryTable = { [N in SceneClassName]?: SceneFactory<N> };
  * A class without a line makes its chapters' loads fail with a plain message.
  */
 export const sceneFactories: SceneFactoryTable = {
+  WalkingOceanJourney: async () => new (await import('./scenes/walking_ocean_journey')).WalkingOceanJourney(),
   VoxelWaveScene: async () => new (await import('./scenes/voxel_wave_scene')).VoxelWaveScene(),
   TunnelScene: async () => new (await import('./scenes/tunnel_scene')).TunnelScene(),
   SwarmScene: async () => new (await import('./scenes/swarm_scene')).SwarmScene(),

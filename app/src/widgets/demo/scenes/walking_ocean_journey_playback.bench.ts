@@ -1,0 +1,101 @@
+// The demo from START through the first host group (the walking-ocean
+// journey: walking, the disco ocean, the tunnel) in Chromium, on the built
+// app: each frame's main-thread time (from its animation-frame time stamp to
+// the end of that frame's tasks), the frame intervals around the chapter
+// changes, and the music position against the demo time that the demo canvas
+// logs at each change. Targets: median frame time ≤ 4 ms; no frame over
+// 50 ms at a chapter change; music and demo time within one frame there.
+// Needs `npm run build` first.
+import { openRoute, startBrowserSession } from 'vesperine-tools/testing/browser_harness';
+
+type Frame = [vsync: number, cpu: number, elapsed: number, kind: string];
+
+const session = await startBrowserSession();
+try {
+  const { page, errors } = await session.newPage({ width: 960, height: 540 });
+  // Every pipeline, shader module, texture and buffer the GPU device makes, with its time.
+  await page.addInitScript(`(() => {
+    const made = (window.journeyGpuMade = []);
+    const proto = globalThis.GPUDevice && GPUDevice.prototype;
+    if (!proto) return;
+    for (const name of ['createRenderPipeline', 'createRenderPipelineAsync', 'createComputePipeline', 'createComputePipelineAsync',
+      'createShaderModule', 'createTexture', 'createBuffer']) {
+      const original = proto[name];
+      proto[name] = function (descriptor) {
+        made.push([performance.now(), name, (descriptor && descriptor.label) || '']);
+        return original.call(this, descriptor);
+      };
+    }
+  })()`);
+  await openRoute(session, page, '/', 'vesperine-app');
+  const log = (): Promise<string> => page.evaluate('globalThis.vesperineDebugLog.export()') as Promise<string>;
+  const start = page.getByRole('button', { name: 'Start demo' });
+  await start.waitFor({ timeout: 180_000 });
+  for (let i = 0; i < 360 && !(await log()).includes('walking: ready in'); i++) await page.waitForTimeout(500);
+  // Written as a string: the page gets the recorder as it is, untouched by the test's compiler.
+  await page.evaluate(`(() => {
+    const app = document.querySelector('vesperine-app');
+    const frames = (window.journeyFrames = []);
+    const channel = new MessageChannel();
+    const pending = [];
+    channel.port1.onmessage = () => { const f = pending.shift(); if (f) f(); };
+    function frame(ts) {
+      requestAnimationFrame(frame);
+      pending.push(() => {
+        const d = app._demo;
+        if (d && d.started) frames.push([ts, performance.now() - ts, d.elapsedSeconds, d.current.kind]);
+      });
+      channel.port2.postMessage(0);
+    }
+    requestAnimationFrame(frame);
+  })()`);
+  await start.click();
+  const kind = (): Promise<string> => page.evaluate('document.querySelector("vesperine-app")._demo.current.kind') as Promise<string>;
+  const began = Date.now();
+  while (Date.now() - began < 400_000 && (await kind()) !== 'twister') await page.waitForTimeout(500);
+  const frames = (await page.evaluate('window.journeyFrames')) as Frame[];
+  const text = await log();
+  const made = (await page.evaluate('window.journeyGpuMade')) as [number, string, string][];
+
+  console.log(`GPU objects made by the page in all: ${made.length}`);
+  const group = frames.filter((f) => f[3] === 'walking' || f[3] === 'voxelWave' || f[3] === 'cubeTunnel');
+  const cpu = group.map((f) => f[1]).sort((a, b) => a - b);
+  const median = cpu[Math.floor(cpu.length / 2)] ?? NaN;
+  console.log(`frames played in the first group: ${group.length}, over ${((group.at(-1)?.[0] ?? 0) - (group[0]?.[0] ?? 0)) / 1000} s of wall time`);
+  console.log(`frame main-thread time: median ${median.toFixed(1)} ms, worst ${(cpu.at(-1) ?? NaN).toFixed(1)} ms (target median ≤ 4 ms)`);
+  const long: string[] = [];
+  for (let i = 1; i < group.length; i++) {
+    const interval = group[i][0] - group[i - 1][0];
+    if (interval > 100) long.push(`${interval.toFixed(0)} ms before demo ${group[i][2].toFixed(2)} s`);
+  }
+  console.log(`frame intervals over 100 ms in the first group: ${long.length}${long.length > 0 ? ': ' + long.join(', ') : ''}`);
+  for (let i = 1; i < frames.length; i++) {
+    if (frames[i][3] === frames[i - 1][3]) continue;
+    const around: Frame[] = [];
+    const intervals: number[] = [];
+    for (let k = Math.max(1, i - 3); k < Math.min(frames.length, i + 4); k++) {
+      around.push(frames[k]);
+      intervals.push(frames[k][0] - frames[k - 1][0]);
+    }
+    const worstCpu = Math.max(...around.map((f) => f[1]));
+    // What the device made from the frame before the change to the frame after it.
+    const from = frames[i - 1][0], to = frames[Math.min(frames.length - 1, i + 1)][0];
+    const madeThere = made.filter((m) => m[0] >= from && m[0] <= to);
+    console.log(`GPU objects made across the change to ${frames[i][3]}: ${madeThere.length}` +
+      (madeThere.length > 0 ? ' (' + madeThere.slice(0, 12).map((m) => m[1].replace('create', '') + ' ' + m[2]).join('; ') + ')' : ''));
+    console.log(`change ${frames[i - 1][3]} → ${frames[i][3]} at demo ${frames[i][2].toFixed(3)} s: frame intervals ` +
+      `${intervals.map((v) => v.toFixed(0)).join(', ')} ms, worst main-thread ${worstCpu.toFixed(1)} ms (target: no frame over 50 ms)`);
+  }
+  const lines = text.split('\n');
+  for (let i = 0; i < lines.length; i++) {
+    const m = /music leads timeline by (-?[0-9.]+) s/.exec(lines[i]);
+    if (m === null) continue;
+    const switching = /switching to (\w+)/.exec(lines[i - 1] ?? '')?.[1] ?? '?';
+    const at = frames.findIndex((f) => f[3] === switching);
+    const interval = at > 0 ? frames[at][0] - frames[at - 1][0] : NaN;
+    console.log(`music position − demo time at the change to ${switching}: ${m[1]} s; that frame lasted ${interval.toFixed(0)} ms (target: within one frame)`);
+  }
+  if (errors.length > 0) console.log('page errors: ' + errors.join(' | ').slice(0, 2000));
+} finally {
+  await session.close();
+}
