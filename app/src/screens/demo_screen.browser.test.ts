@@ -47,8 +47,10 @@ describe('demo screen', () => {
     const button = page.getByRole('button', { name: 'Start demo' });
     // The engine's start (device, shader library, lookup tables) runs on
     // real work under the held clock: let the clock on until it is ready.
-    for (let i = 0; i < 60 && !(await button.isVisible()); i++) await page.clock.runFor(500);
-    await button.waitFor();
+    // Its warm-up waits for every pipeline it builds, which takes real time on a software GPU.
+    const readyBy = Date.now() + 150_000;
+    while (!(await button.isVisible()) && Date.now() < readyBy) await page.clock.runFor(500);
+    await button.waitFor({ timeout: 5_000 });
     await page.clock.runFor(1000);
     compareScreenshot(import.meta.url, 'start_button', await page.screenshot());
     expect(errors).toEqual([]);
