@@ -569,10 +569,14 @@ export class Scene implements LookScene {
     lighting: Readonly<PunctualLighting>, spotShadows: SpotShadowFrame | null, arena: TransientArena,
   ): void {
     // Maps replaced by a recapture were still bound by the frame that replaced them.
-    for (const retired of this._retiredProbeMaps.splice(0)) retired.dispose();
+    const retired = this._retiredProbeMaps;
+    if (retired.length > 0) {
+      for (const map of retired) map.dispose();
+      retired.length = 0;
+    }
+    // A capture renders views but never changes the probe list, so it is walked as it stands.
     const probes = this.renderScene.reflectionProbes as ReflectionProbeComponent[];
-    if (probes.length === 0) return;
-    for (const probe of probes.slice()) {
+    for (const probe of probes) {
       if (!probe.captureOnActivate) continue;
       if (probe.capturedEnvironment !== null && !probe.pendingRecapture) continue;
       const m = probe.node?.globalTransform;
