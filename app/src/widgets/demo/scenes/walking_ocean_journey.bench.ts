@@ -3,8 +3,9 @@
 // and the sun) and cameraForViewport (the chained camera and the depth of
 // field writes), in the space opening, the walk and the ocean: time and heap
 // bytes a frame. The space world, terrain and atmosphere are the tests'
-// stand-ins (their own frames have their own benchmarks); the ocean, the
-// tunnel and the walk are the real ones. The reference is the disco ocean
+// stand-ins (their own frames have their own benchmarks), quiet so that their
+// records of each call stay out of the figures; the ocean, the tunnel and the
+// walk are the real ones. The reference is the disco ocean
 // chapter's own frame (VoxelWaveScene tick + camera), so the ratio reads as
 // what carrying the first three chapters in one scene costs over one.
 import { register } from 'node:module';
@@ -32,7 +33,7 @@ resetSceneStaticsForTests(true);
 setDiscoTileMakerForTests(async () => ({}) as TextureSource);
 WalkingScene.setTextureLoaderForTests(async () => sevenTextures());
 const colors = AppColorsExtension.standard;
-const journey = new WalkingOceanJourney(stand());
+const journey = new WalkingOceanJourney(stand({ quiet: true }));
 await journey.prepare();
 journey.build(hostScene(), colors);
 const ocean = new VoxelWaveScene();
