@@ -11,7 +11,7 @@
 // `npm run build` first.
 import { openRoute, startBrowserSession } from 'vesperine-tools/testing/browser_harness';
 
-type Frame = [vsync: number, cpu: number, elapsed: number, kind: string];
+type Frame = [vsync: number, cpu: number, elapsed: number, kind: string, work: number];
 
 const session = await startBrowserSession();
 try {
@@ -20,6 +20,13 @@ try {
   // buffer the GPU device makes, with its time, and every queue submission
   // with the time the GPU finished it.
   await page.addInitScript(`(() => {
+    // When the frame's first animation-frame callback began: the time from
+    // the frame's time stamp to it is the wait for the main thread, not work.
+    const raf = window.requestAnimationFrame.bind(window);
+    window.requestAnimationFrame = (callback) => raf((ts) => {
+      if (window.journeyFrameTs !== ts) { window.journeyFrameTs = ts; window.journeyFrameBegan = performance.now(); }
+      callback(ts);
+    });
     const made = (window.journeyGpuMade = []);
     const done = (window.journeyGpuDone = []);
     const queue = globalThis.GPUQueue && GPUQueue.prototype;
@@ -58,7 +65,8 @@ try {
       requestAnimationFrame(frame);
       pending.push(() => {
         const d = app._demo;
-        if (d && d.started) frames.push([ts, performance.now() - ts, d.elapsedSeconds, d.current.kind]);
+        const now = performance.now();
+        if (d && d.started) frames.push([ts, now - ts, d.elapsedSeconds, d.current.kind, window.journeyFrameTs === ts ? now - window.journeyFrameBegan : NaN]);
       });
       channel.port2.postMessage(0);
     }
@@ -90,6 +98,9 @@ try {
   const median = cpu[Math.floor(cpu.length / 2)] ?? NaN;
   console.log(`frames played in the first group: ${group.length}, over ${((group.at(-1)?.[0] ?? 0) - (group[0]?.[0] ?? 0)) / 1000} s of wall time`);
   console.log(`frame main-thread time: median ${median.toFixed(1)} ms, worst ${(cpu.at(-1) ?? NaN).toFixed(1)} ms (target median ≤ 4 ms)`);
+  const work = group.map((f) => f[4]).filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  console.log(`of which the frame's own work (from its first callback): median ${(work[work.length >> 1] ?? NaN).toFixed(1)} ms, ` +
+    `worst ${(work.at(-1) ?? NaN).toFixed(1)} ms over ${work.length} frames`);
   const long: string[] = [];
   for (let i = 1; i < group.length; i++) {
     const interval = group[i][0] - group[i - 1][0];
