@@ -11,7 +11,7 @@
 // `npm run build` first.
 import { openRoute, startBrowserSession } from 'vesperine-tools/testing/browser_harness';
 
-type Frame = [vsync: number, cpu: number, elapsed: number, kind: string, work: number];
+type Frame = [vsync: number, cpu: number, elapsed: number, kind: string, work: number, passes: number];
 
 const session = await startBrowserSession();
 try {
@@ -29,6 +29,14 @@ try {
     });
     const made = (window.journeyGpuMade = []);
     const done = (window.journeyGpuDone = []);
+    // Render passes begun: a frame that draws the scene begins many, one that
+    // shows its previous picture again while the GPU is busy begins one.
+    window.journeyPasses = 0;
+    const encoder = globalThis.GPUCommandEncoder && GPUCommandEncoder.prototype;
+    if (encoder) {
+      const begin = encoder.beginRenderPass;
+      encoder.beginRenderPass = function (descriptor) { window.journeyPasses++; return begin.call(this, descriptor); };
+    }
     const queue = globalThis.GPUQueue && GPUQueue.prototype;
     if (queue) {
       const submit = queue.submit;
@@ -61,12 +69,17 @@ try {
     const channel = new MessageChannel();
     const pending = [];
     channel.port1.onmessage = () => { const f = pending.shift(); if (f) f(); };
+    let passes = 0;
     function frame(ts) {
       requestAnimationFrame(frame);
       pending.push(() => {
         const d = app._demo;
         const now = performance.now();
-        if (d && d.started) frames.push([ts, now - ts, d.elapsedSeconds, d.current.kind, window.journeyFrameTs === ts ? now - window.journeyFrameBegan : NaN]);
+        const begun = window.journeyPasses - passes;
+        passes = window.journeyPasses;
+        if (d && d.started) {
+          frames.push([ts, now - ts, d.elapsedSeconds, d.current.kind, window.journeyFrameTs === ts ? now - window.journeyFrameBegan : NaN, begun]);
+        }
       });
       channel.port2.postMessage(0);
     }
@@ -98,9 +111,12 @@ try {
   const median = cpu[Math.floor(cpu.length / 2)] ?? NaN;
   console.log(`frames played in the first group: ${group.length}, over ${((group.at(-1)?.[0] ?? 0) - (group[0]?.[0] ?? 0)) / 1000} s of wall time`);
   console.log(`frame main-thread time: median ${median.toFixed(1)} ms, worst ${(cpu.at(-1) ?? NaN).toFixed(1)} ms (target median ≤ 4 ms)`);
-  const work = group.map((f) => f[4]).filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
-  console.log(`of which the frame's own work (from its first callback): median ${(work[work.length >> 1] ?? NaN).toFixed(1)} ms, ` +
-    `worst ${(work.at(-1) ?? NaN).toFixed(1)} ms over ${work.length} frames`);
+  const workOf = (fs: Frame[]): string => {
+    const w = fs.map((f) => f[4]).filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+    return `median ${(w[w.length >> 1] ?? NaN).toFixed(1)} ms, worst ${(w.at(-1) ?? NaN).toFixed(1)} ms over ${w.length} frames`;
+  };
+  console.log(`of which the frame's own work (from its first callback): ${workOf(group)}; ` +
+    `frames that drew the scene: ${workOf(group.filter((f) => f[5] > 2))}; frames that showed the last picture again: ${workOf(group.filter((f) => f[5] <= 2))}`);
   const long: string[] = [];
   for (let i = 1; i < group.length; i++) {
     const interval = group[i][0] - group[i - 1][0];
