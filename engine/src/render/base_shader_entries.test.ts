@@ -49,12 +49,13 @@ const built: [string, 'vertex' | 'fragment', [string, number][], string[]][] = [
   ['DofCompositeFragment', 'fragment', [], []],
   ['DisplayReferredCompositeFragment', 'fragment', [], []],
   ['FxaaFragment', 'fragment', [], []],
+  ['DepthConflictOverlayFragment', 'fragment', [['DepthConflictInfo', 16]], ['id_nudged', 'id_opposite', 'id_reordered']],
 ];
 
 /** Entries whose passes (shadows, probes, screen-space effects, velocity, anti-aliasing, masks and overlays) are built later. */
 const pending = [
   'IrradianceInjectVertex', 'VelocityUnskinnedVertex', 'VelocitySkinnedVertex',
-  'MaskFragment', 'MaskMaskedFragment', 'OutlineFragment', 'DepthConflictOverlayFragment',
+  'MaskFragment', 'MaskMaskedFragment', 'OutlineFragment',
   'DepthOnlyFragment', 'DepthOnlyMaskedFragment', 'ShadowCopyFragment', 'GodRaysFragment',
   'IrradianceInjectFragment', 'IrradianceInjectDepthFragment', 'IrradianceBlendFragment', 'IrradianceBlendDepthFragment',
   'IrradianceFilterFragment', 'IrradianceStripFragment', 'DepthDownsampleFragment', 'SsaoFragment', 'GtaoFragment', 'SsaoBlurFragment',

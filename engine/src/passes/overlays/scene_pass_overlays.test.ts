@@ -1,0 +1,109 @@
+import { mat3 } from 'wgpu-matrix';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EnvironmentMap } from '../../environment/environment';
+import { setGpuContext } from '../../gpu/gpu_context';
+import { createRecordingGpu } from '../../gpu/testing/recording_gpu';
+import type { RecordingControls } from '../../gpu/testing/recording_gpu';
+import { noFog } from '../../material/lighting';
+import { loadMaterialTestLibrary } from '../../material/testing/material_test_kit';
+import { Blackboard } from '../../render/blackboard';
+import { uniformTransients } from '../../render/frame_transients';
+import type { RenderGraphContext } from '../../render/render_graph';
+import { TransientTexturePool } from '../../render/transient_texture_pool';
+import { PunctualLighting } from '../../render_scene/punctual_lights';
+import { RenderScene } from '../../render_scene/render_scene';
+import { DebugViewFrame, defaultDebugView } from '../debug_view';
+import type { DebugOverlay } from '../debug_view';
+import { ScenePass } from '../scene_pass';
+import type { ScenePassOptions } from '../scene_pass';
+import { boxGeometry, CountingMaterial, itemAt, testCamera, viewSize } from '../testing/scene_encoder_test_kit';
+
+let controls: RecordingControls;
+let environment: EnvironmentMap;
+let pool: TransientTexturePool;
+
+beforeAll(async () => {
+  const gpu = createRecordingGpu();
+  controls = gpu.controls;
+  setGpuContext(gpu.device);
+  await loadMaterialTestLibrary(gpu.device, ['engine/src/passes/overlays/testing/mask_fragment_stand_in.wgsl']);
+  environment = EnvironmentMap.studio();
+  pool = new TransientTexturePool(gpu.device);
+});
+afterAll(() => setGpuContext(null));
+
+function frameOf(overlays: DebugOverlay[], splitColumn = -1): DebugViewFrame {
+  return new DebugViewFrame(defaultDebugView, splitColumn, false, new Set(overlays), new Set(), [0.1, 0.9, 1.0, 0.85]);
+}
+
+function options(renderScene: RenderScene, overrides: Partial<ScenePassOptions>): ScenePassOptions {
+  return {
+    onscreen: true, camera: testCamera(), jitteredViewTransform: null, displayReferredViewTransform: null, renderScene, debugFrame: null,
+    viewportSize: viewSize, environment, secondaryEnvironment: null, environmentCrossfade: 0, environmentIntensity: 1, environmentTransform: mat3.identity(),
+    skybox: null, msaa: false, sun: null, sunDirection: null, punctualLighting: PunctualLighting.empty, layerMask: 0xffffffff, cascades: [],
+    specularOcclusionMode: 0, aoDirectLightAffect: 0, aoMultiBounce: 0, aoBentNormals: false, contactShadows: false, screenSpaceIndirect: false,
+    irradianceField: null, fog: noFog, sceneColorReaders: false, hasDisplayReferred: false, outputFormat: 'rgba8unorm', sceneColorBatches: 8,
+    readsLinearDepth: false, time: 12.5, ...overrides,
+  };
+}
+
+/** Runs a scene pass over one box and a translucent reader; the device calls between each render pass's begin and end. */
+function run(overrides: Partial<ScenePassOptions>, withReader = false): Map<string, string[]> {
+  const scene = new RenderScene();
+  scene.add(itemAt(new CountingMaterial('box'), [0, 0, 0]));
+  if (withReader) {
+    const reader = new CountingMaterial('reader');
+    reader.opaque = false;
+    reader.inputs = new Set(['opaqueSceneColor']);
+    scene.add(itemAt(reader, [0, 0, -2], { scale: 0.5 }));
+  }
+  scene.rebuildIfDirty();
+  const start = controls.log.length;
+  new ScenePass(options(scene, { sceneColorReaders: withReader, ...overrides })).execute({ arena: uniformTransients(), pool, blackboard: new Blackboard() } as RenderGraphContext);
+  const passes = new Map<string, string[]>();
+  let current: string[] | null = null;
+  for (const line of controls.log.slice(start)) {
+    if (line.startsWith('beginRenderPass ')) passes.set(line.slice('beginRenderPass '.length), (current = []));
+    else if (line === 'endPass') current = null;
+    else current?.push(line);
+  }
+  return passes;
+}
+
+const edgeDraw = () => 'drawIndexed ' + boxGeometry().debugEdges!.count + ' 1';
+
+describe('scene pass debug overlays', () => {
+  beforeAll(async () => {
+    // Pipelines build asynchronously and draws skip until theirs is ready: build every one these cases use first.
+    run({ debugFrame: frameOf(['wireframe']) }, true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+
+  it.each([
+    ['no debug frame', null, 0],
+    ['a frame without the wireframe', frameOf(['depthConflicts']), 0],
+    ['a frame with the wireframe', frameOf(['wireframe']), 1],
+  ])('%s: %s edge draws at the end of the scene colour pass', (_label, debugFrame, draws) => {
+    const calls = run({ debugFrame }).get('ScenePass')!;
+    expect(calls.filter((l) => l === edgeDraw())).toHaveLength(draws);
+    if (draws > 0) expect(calls.lastIndexOf(edgeDraw())).toBe(calls.length - 1);
+  });
+
+  it('draws the overlays into the last scene colour batch when translucent readers take snapshots', () => {
+    const passes = run({ debugFrame: frameOf(['wireframe']) }, true);
+    expect([...passes.keys()]).toEqual(['ScenePass', 'ScenePass batch 1']);
+    expect(passes.get('ScenePass')!.filter((l) => l === edgeDraw())).toHaveLength(0);
+    // The box and the reader's box both get their edges over the final colour.
+    expect(passes.get('ScenePass batch 1')!.filter((l) => l === edgeDraw())).toHaveLength(2);
+  });
+
+  it.each([
+    ['left of the view', 100.2, ['setScissorRect 101 0 219 180', 'setScissorRect 0 0 320 180'], 1],
+    ['at the right edge', 320, [], 0],
+    ['beyond the view', 500, [], 0],
+  ] as const)('a split column %s keeps the overlays right of it, then restores the scissor', (_label, split, scissors, draws) => {
+    const calls = run({ debugFrame: frameOf(['wireframe'], split) }).get('ScenePass')!;
+    expect(calls.filter((l) => l.startsWith('setScissorRect'))).toEqual(scissors);
+    expect(calls.filter((l) => l === edgeDraw())).toHaveLength(draws);
+  });
+});
