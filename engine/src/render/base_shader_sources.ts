@@ -45,6 +45,7 @@ export const baseShaderSourceFiles: readonly string[] = Object.freeze([
   'engine/src/passes/screen_space/shaders/god_rays.wgsl',
   'engine/src/passes/irradiance/shaders/irradiance.wgsl',
   'engine/src/passes/shaders/scene_coverage.wgsl',
+  'engine/src/passes/shaders/object_mask.wgsl',
   'engine/src/passes/overlays/shaders/depth_conflict_overlay.wgsl',
 ]);
 

@@ -26,7 +26,7 @@ beforeAll(async () => {
   const gpu = createRecordingGpu();
   controls = gpu.controls;
   setGpuContext(gpu.device);
-  await loadMaterialTestLibrary(gpu.device, ['engine/src/passes/overlays/testing/mask_fragment_stand_in.wgsl']);
+  await loadMaterialTestLibrary(gpu.device);
   environment = EnvironmentMap.studio();
   pool = new TransientTexturePool(gpu.device);
 });

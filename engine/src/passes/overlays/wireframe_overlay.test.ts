@@ -25,7 +25,7 @@ const diagnostics: string[] = [];
 beforeAll(async () => {
   const gpu = createRecordingGpu();
   setGpuContext(gpu.device);
-  await loadMaterialTestLibrary(gpu.device, ['engine/src/passes/overlays/testing/mask_fragment_stand_in.wgsl']);
+  await loadMaterialTestLibrary(gpu.device);
   setDiagnosticPrinter((line) => diagnostics.push(line));
 });
 afterAll(() => setGpuContext(null));
