@@ -6,6 +6,9 @@ import { beginFullscreen, bindPostBlock, bindPostTexture, endFullscreen, linearC
 /** Float slots of "OutlineInfo", named as the WGSL members are. */
 export const OutlineInfoSlots = { texel: 0, width: 2, floats: 4 } as const;
 
+/** The highlight colour the outline is drawn in, display-referred: `OUTLINE_COLOR` of the outline shader. */
+export const kSelectionOutlineColor: readonly [number, number, number] = Object.freeze([1.0, 0.6, 0.1]);
+
 const _block = new Float32Array(OutlineInfoSlots.floats);
 
 /** 1 / size, or 0 for an empty side (never an infinite texel). */
