@@ -46,6 +46,8 @@ export const baseShaderSourceFiles: readonly string[] = Object.freeze([
   'engine/src/passes/irradiance/shaders/irradiance.wgsl',
   'engine/src/passes/shaders/scene_coverage.wgsl',
   'engine/src/passes/shaders/object_mask.wgsl',
+  'engine/src/passes/shaders/object_mask_masked.wgsl',
+  'engine/src/passes/shaders/selection_outline.wgsl',
   'engine/src/passes/overlays/shaders/depth_conflict_overlay.wgsl',
 ]);
 
