@@ -28,7 +28,7 @@ import { encodeShComposite } from '../sky/sh_composite';
 import type { Skybox } from '../sky/skybox';
 import { encodeSkybox } from '../sky/skybox_encoder';
 import type { DebugViewFrame } from './debug_view';
-import { encodeDepthConflictOverlay } from './overlays/depth_conflicts';
+import { encodeDepthConflictOverlay, renderDepthConflictIds } from './overlays/depth_conflicts';
 import { encodeWireframeOverlay } from './overlays/wireframe_overlay';
 import { bindPostBlock, bindPostTexture, linearClampSampler, nearestClampSampler, postShader } from './post/fullscreen_draw';
 import { SceneEncoder } from './scene_encoder';
@@ -244,6 +244,7 @@ export class ScenePass implements RenderGraphPass {
   execute(context: RenderGraphContext): void {
     const w = Math.trunc(this.viewportSize.width);
     const h = Math.trunc(this.viewportSize.height);
+    this.depthConflictIds = this._renderDepthConflictIds(context);
     const raster = this.camera.raster;
     const preserve = this.preservesDepth;
     const targets = _targetsFor(w, h, depthStencilFormatFor(raster.reversed), this.msaa, this.sceneColorReaders, preserve, this.outputFormat);
@@ -311,6 +312,14 @@ export class ScenePass implements RenderGraphPass {
     const current = this._drawSceneColorBatches(context, encoder, lighting, targets, color, alternate, colorMsaa, depth, w);
     this._drawDisplayReferred(context, encoder, targets, depth);
     blackboard.set('scene_color', current);
+  }
+
+  /** The three depth-conflict id images, drawn before the scene colour; null unless the debug frame asks for that overlay. */
+  private _renderDepthConflictIds(context: RenderGraphContext): GpuTexture[] | null {
+    if (this.debugFrame === null || !this.debugFrame.overlays.has('depthConflicts')) return null;
+    return renderDepthConflictIds({
+      camera: this.camera, layerMask: this.layerMask, renderScene: this.renderScene, viewportSize: this.viewportSize, pool: context.pool, arena: context.arena,
+    });
   }
 
   /**

@@ -16,10 +16,12 @@ import { bindVertexBufferCompat, drawCompat } from '../../render/render_pass_com
 import type { BufferView, TransientArena } from '../../render/transient_arena';
 import { TransientTextureDescriptor } from '../../render/transient_texture_pool';
 import type { TransientTexturePool } from '../../render/transient_texture_pool';
-import { cullingFrustumOf, depthStencilFormatFor } from '../../render/viewport_camera';
+import { cullingFrustumOf, depthStencilFormatFor, rasterViewTransformOf } from '../../render/viewport_camera';
 import { ShadowCastingMode } from '../../render_scene/render_interfaces';
 import type { RenderItem } from '../../render_scene/render_item';
 import type { RenderScene } from '../../render_scene/render_scene';
+import { NodeFilter } from '../node_filter';
+import { renderObjectMask } from '../object_mask_encoder';
 import { bindPostTexture, nearestClampSampler } from '../post/fullscreen_draw';
 
 // The depth-conflict overlay marks where two opaque surfaces lie so close in
@@ -158,11 +160,58 @@ export class DepthConflictIds {
     return nudges;
   }
 
-  /** The nudge of an item: that of its id, 0 when it has none. */
-  nudgeOf(nudges: ArrayLike<number>, sign: number, item: RenderItem): number {
-    const id = this.ids.get(item);
-    return id === undefined ? 0 : sign * nudges[id];
+  /**
+   * Draws one id image: the drawn items in their id colours, depth-tested
+   * among themselves in `depth` (cleared first), each nudged by `nudgeOf`
+   * its id; with `reverseOrder` in the reverse of the cull order.
+   */
+  draw(depth: GpuTexture, nudgeOf: (id: number) => number, reverseOrder: boolean, image: GpuTexture, arena: TransientArena): void {
+    const camera = this.camera;
+    renderObjectMask(camera.position, rasterViewTransformOf(camera), _clear, this.colorOf, depth, NodeFilter.all, this.layerMask, this.renderScene, image, arena, {
+      raster: camera.raster, frustum: this.frustum, reverseOrder, materialCulling: true, include: _draws, nudge: (item) => nudgeOf(this.ids.get(item) ?? 0),
+      pixelSlope: this.pixelDepthSlope, fullVertex: true,
+    });
   }
+}
+
+const _clear = Object.freeze([0, 0, 0, 0]) as readonly [number, number, number, number];
+
+/** What the scene pass hands the id pass. */
+export interface DepthConflictIdsSetup {
+  readonly camera: ViewportBoundCamera;
+  readonly layerMask: number;
+  readonly renderScene: RenderScene;
+  readonly viewportSize: ViewportSize;
+  readonly pool: TransientTexturePool;
+  readonly arena: TransientArena;
+}
+
+let _targets: DepthConflictTargets | null = null;
+
+/**
+ * Draws the view's three id images with this frame's nudges (A, then −A,
+ * then B in reverse order), each in its own submitted command buffer, and
+ * returns them in that order.
+ */
+export function renderDepthConflictIds(setup: DepthConflictIdsSetup): GpuTexture[] {
+  const ids = new DepthConflictIds(setup.camera, setup.layerMask, setup.renderScene, setup.viewportSize);
+  const generator = nextDepthConflictRandom();
+  const a = ids.randomNudges(generator);
+  const b = ids.randomNudges(generator);
+  const w = Math.trunc(setup.viewportSize.width);
+  const h = Math.trunc(setup.viewportSize.height);
+  const reversed = setup.camera.raster.reversed;
+  let targets = _targets;
+  if (targets === null || targets.width !== w || targets.height !== h || targets.reversed !== reversed) targets = _targets = new DepthConflictTargets(w, h, reversed);
+  const depth = setup.pool.acquire(targets.depth);
+  const images: GpuTexture[] = [];
+  for (let k = 0; k < depthConflictImageCount; k++) {
+    const image = setup.pool.acquire(targets.images[k]);
+    const nudge = k === 0 ? (id: number) => a[id] : k === 1 ? (id: number) => -a[id] : (id: number) => b[id];
+    ids.draw(depth, nudge, k === 2, image, setup.arena);
+    images.push(image);
+  }
+  return images;
 }
 
 /** The uniform block of the overlay draw, for the scene pass's time. */
@@ -180,7 +229,7 @@ export class DepthConflictTargets {
   readonly depth: TransientTextureDescriptor;
   readonly images: readonly TransientTextureDescriptor[];
 
-  constructor(readonly width: number, readonly height: number, reversed: boolean) {
+  constructor(readonly width: number, readonly height: number, readonly reversed: boolean) {
     this.depth = new TransientTextureDescriptor(width, height, depthStencilFormatFor(reversed), 1, 'transient', false, 'depth_conflict_depth');
     const images: TransientTextureDescriptor[] = [];
     for (let k = 0; k < depthConflictImageCount; k++) {
@@ -189,9 +238,6 @@ export class DepthConflictTargets {
     this.images = images;
   }
 
-  acquire(pool: TransientTexturePool): { depth: GpuTexture; images: GpuTexture[] } {
-    return { depth: pool.acquire(this.depth), images: this.images.map((d) => pool.acquire(d)) };
-  }
 }
 
 let _overlayFragment: GpuShader | null = null;

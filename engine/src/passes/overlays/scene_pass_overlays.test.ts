@@ -1,5 +1,5 @@
 import { mat3 } from 'wgpu-matrix';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { EnvironmentMap } from '../../environment/environment';
 import { setGpuContext } from '../../gpu/gpu_context';
 import { createRecordingGpu } from '../../gpu/testing/recording_gpu';
@@ -7,7 +7,8 @@ import type { RecordingControls } from '../../gpu/testing/recording_gpu';
 import { noFog } from '../../material/lighting';
 import { loadMaterialTestLibrary } from '../../material/testing/material_test_kit';
 import { Blackboard } from '../../render/blackboard';
-import { uniformTransients } from '../../render/frame_transients';
+import { instanceTransients, uniformTransients } from '../../render/frame_transients';
+import { unskinnedFrameInfoBlock } from '../../render/engine_blocks';
 import type { RenderGraphContext } from '../../render/render_graph';
 import { TransientTexturePool } from '../../render/transient_texture_pool';
 import { PunctualLighting } from '../../render_scene/punctual_lights';
@@ -16,6 +17,7 @@ import { DebugViewFrame, defaultDebugView } from '../debug_view';
 import type { DebugOverlay } from '../debug_view';
 import { ScenePass } from '../scene_pass';
 import type { ScenePassOptions } from '../scene_pass';
+import { recordingArena } from './testing/overlay_test_kit';
 import { boxGeometry, CountingMaterial, itemAt, testCamera, viewSize } from '../testing/scene_encoder_test_kit';
 
 let controls: RecordingControls;
@@ -81,10 +83,10 @@ describe('scene pass debug overlays', () => {
 
   it.each([
     ['no debug frame', null, 0],
-    ['a frame without the wireframe', frameOf(['depthConflicts']), 0],
-    ['a frame with the wireframe', frameOf(['wireframe']), 1],
-  ])('%s: %s edge draws at the end of the scene colour pass', (_label, debugFrame, draws) => {
-    const calls = run({ debugFrame }).get('ScenePass')!;
+    ['a frame without the wireframe', ['depthConflicts'], 0],
+    ['a frame with the wireframe', ['wireframe'], 1],
+  ] as [string, DebugOverlay[] | null, number][])('%s: edge draws at the end of the scene colour pass', (_label, overlays, draws) => {
+    const calls = run({ debugFrame: overlays === null ? null : frameOf(overlays) }).get('ScenePass')!;
     expect(calls.filter((l) => l === edgeDraw())).toHaveLength(draws);
     if (draws > 0) expect(calls.lastIndexOf(edgeDraw())).toBe(calls.length - 1);
   });
@@ -105,5 +107,56 @@ describe('scene pass debug overlays', () => {
     const calls = run({ debugFrame: frameOf(['wireframe'], split) }).get('ScenePass')!;
     expect(calls.filter((l) => l.startsWith('setScissorRect'))).toEqual(scissors);
     expect(calls.filter((l) => l === edgeDraw())).toHaveLength(draws);
+  });
+});
+
+describe('scene pass depth-conflict ids', () => {
+  it('draws three id images before the scene colour: cull order with nudges A and −A, then reversed with other nudges; the marking last', async () => {
+    const scene = new RenderScene();
+    for (const x of [-1.2, 0, 1.2]) scene.add(itemAt(new CountingMaterial('box'), [x, 0, 0], { scale: 0.5 }));
+    const glass = new CountingMaterial('glass');
+    glass.opaque = false;
+    scene.add(itemAt(glass, [0, 1.2, 0], { scale: 0.5 }));
+    scene.rebuildIfDirty();
+    const make = () => new ScenePass(options(scene, { debugFrame: frameOf(['depthConflicts']) }));
+    make().execute({ arena: uniformTransients(), pool, blackboard: new Blackboard() } as RenderGraphContext);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    const blocks: Float32Array[] = [];
+    const models: number[] = [];
+    const instances = instanceTransients();
+    const emplaceInto = instances.emplaceInto.bind(instances);
+    const spy = vi.spyOn(instances, 'emplaceInto').mockImplementation((data, out) => {
+      models.push(new Float32Array(data.buffer, data.byteOffset, 16)[12]);
+      return emplaceInto(data, out);
+    });
+    const start = controls.log.length;
+    const pass = make();
+    try {
+      pass.execute({ arena: recordingArena(blocks), pool, blackboard: new Blackboard() } as RenderGraphContext);
+    } finally {
+      spy.mockRestore();
+    }
+    const log = controls.log.slice(start);
+    expect(log.filter((l) => l.startsWith('beginRenderPass'))).toEqual([
+      'beginRenderPass object mask', 'beginRenderPass object mask', 'beginRenderPass object mask', 'beginRenderPass ScenePass',
+    ]);
+    expect(pass.depthConflictIds!.map((t) => [t.label, t.format])).toEqual([0, 1, 2].map((k) => [expect.stringContaining('depth_conflict_ids_' + k), 'rgba8unorm']));
+    const scenePass = log.slice(log.indexOf('beginRenderPass ScenePass'));
+    expect(scenePass[scenePass.indexOf('endPass') - 1], 'the marking over everything drawn').toBe('draw 6 1');
+
+    // Three opaque boxes per image; the translucent one takes no part.
+    const maskDraws = log.join('\n').split('beginRenderPass ').slice(1, 4).map((p) => p.split('\n').filter((l) => l.startsWith('drawIndexed')).length);
+    expect(maskDraws).toEqual([3, 3, 3]);
+    // Per mask draw: the item (its x) and its nudge in depth-offset steps of 2^-23 (float reverse-Z depth).
+    const at = unskinnedFrameInfoBlock.at;
+    const offsets = blocks.filter((b) => b.length === unskinnedFrameInfoBlock.floats).map((b) => b[at.depthOffset] / 2 ** -23);
+    const draws = [0, 1, 2].map((k) => models.slice(3 * k, 3 * k + 3).map((x, i) => [x, offsets[3 * k + i]]));
+    const order = draws.map((d) => d.map(([x]) => x));
+    expect(order[1]).toEqual(order[0]);
+    expect(order[2]).toEqual([...order[0]].reverse());
+    expect(new Set(order[0])).toEqual(new Set([-1.2, 0, 1.2].map(Math.fround)));
+    expect(draws[1].map(([, n]) => n)).toEqual(draws[0].map(([, n]) => -n || 0));
+    for (const [, n] of draws.flat()) expect([-1, -0.5, 0, 0.5, 1]).toContain(n);
   });
 });
