@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mat4 } from 'wgpu-matrix';
 import type { Mat4 } from 'wgpu-matrix';
 import type { EnvironmentMap } from '../../environment/environment';
-import { CuboidGeometry } from '../../geometry/primitives';
+import { CuboidGeometry, PlaneGeometry } from '../../geometry/primitives';
 import type { MeshGeometry } from '../../geometry/mesh_geometry';
 import { setGpuContext } from '../../gpu/gpu_context';
 import type { GpuDevice } from '../../gpu/gpu_device';
@@ -20,10 +20,12 @@ import { RenderScene } from '../../render_scene/render_scene';
 import { DebugViewFrame, defaultDebugView } from '../debug_view';
 import type { DebugOverlay } from '../debug_view';
 import { ScenePass } from '../scene_pass';
-import { darkEnvironment, pixelOf, sceneCamera, sceneEye, sceneWidth, testScenePassOptions } from '../testing/scene_pass_test_scene';
+import { darkEnvironment, pixelOf, sceneCamera, sceneEye, sceneHeight, sceneWidth, testScenePassOptions } from '../testing/scene_pass_test_scene';
 
 // The debug overlays on a device, read back from the scene colour: a cube's
-// wireframe over its faces, depth-tested so the hidden edges stay hidden.
+// wireframe over its faces, depth-tested so the hidden edges stay hidden;
+// the depth-conflict marking where two coplanar quads overlap, and nowhere
+// for quads that lie apart in depth.
 
 let device: GpuDevice;
 let dark: EnvironmentMap;
@@ -56,12 +58,12 @@ function frameOf(overlays: DebugOverlay[]): DebugViewFrame {
   return new DebugViewFrame(defaultDebugView, -1, false, new Set(overlays), new Set(), [0.1, 0.9, 1.0, 0.85]);
 }
 
-async function frame(scene: RenderScene, debugFrame: DebugViewFrame | null): Promise<Float32Array> {
+async function frame(scene: RenderScene, debugFrame: DebugViewFrame | null, time = 3.25): Promise<Float32Array> {
   uniformTransients().beginFrame();
   instanceTransients().beginFrame();
   beginInstancePackingFrame();
   const graph = new RenderGraph();
-  graph.addPass(new ScenePass(testScenePassOptions(sceneCamera(device, sceneEye), scene, dark, { debugFrame, time: 3.25 })));
+  graph.addPass(new ScenePass(testScenePassOptions(sceneCamera(device, sceneEye), scene, dark, { debugFrame, time })));
   graph.execute(null, pool, uniformTransients());
   return readTextureHalfRgba(device, graph.blackboard.require(GpuTexture, 'scene_color'));
 }
@@ -113,5 +115,73 @@ describe('debug overlays on a device', () => {
     const hidden = mat4.getTranslation(mat4.multiply(mat4.rotationY(Math.PI / 5), mat4.translation([-1, 0, 1])));
     const [hx, hy] = pixelOf([hidden[0], 0.3, hidden[2]], sceneEye);
     for (const x of [hx - 1, hx, hx + 1]) expect(at(lined, [x, hy]), 'behind the faces').toEqual(at(plain, [x, hy]));
+  });
+});
+
+/** Two 2 × 2 quads facing the camera, the second shifted right and up by 1 and back by `gap`. */
+function quadPair(gap: number): RenderScene {
+  const scene = new RenderScene();
+  const quad = new PlaneGeometry(2, 2, 1, 1);
+  const facing = mat4.rotationX(-Math.PI / 2);
+  scene.add(item(quad, unlit([0.3, 0.1, 0.1]), mat4.multiply(mat4.translation([-0.5, -0.5, 0]), facing)));
+  scene.add(item(quad, unlit([0.1, 0.1, 0.3]), mat4.multiply(mat4.translation([0.5, 0.5, gap]), facing)));
+  scene.rebuildIfDirty();
+  return scene;
+}
+
+/** A pixel under the marking: a magenta or yellow stripe at 0.85 over the dark scene. */
+function marked(p: number[]): boolean {
+  return p[0] > 0.8 && ((p[1] < 0.3 && p[2] > 0.8) || (p[1] > 0.7 && p[2] < 0.3));
+}
+
+describe('depth-conflict overlay on a device', () => {
+  const overlap = { min: pixelOf([-0.5, 0.5, 0], sceneEye), max: pixelOf([0.5, -0.5, 0], sceneEye) };
+  /** Inside the overlap of the quads' squares (x and y in −0.5 .. 0.5), with a pixel of margin inward or outward. */
+  const inOverlap = ([x, y]: [number, number], margin: number) =>
+    x >= overlap.min[0] + margin && x <= overlap.max[0] - margin && y >= overlap.min[1] + margin && y <= overlap.max[1] - margin;
+
+  it('stripes where coplanar quads overlap, in both colours, and nowhere else', async () => {
+    const scene = quadPair(0);
+    const conflicts = frameOf(['depthConflicts']);
+    const quadDrawn = (img: Float32Array) => at(img, pixelOf([-1, -1, 0], sceneEye))[0] > 0.2;
+    await settled(scene, null, quadDrawn);
+    // Each frame draws new nudges; a frame whose two nudges happen to be equal may leave the overlap unmarked.
+    let fully = 0;
+    for (let n = 0; n < 12 && fully < 2; n++) {
+      const image = await frame(scene, conflicts);
+      let inside = 0;
+      let insideMarked = 0;
+      const colours = new Set<string>();
+      for (let y = 0; y < sceneHeight; y++) {
+        for (let x = 0; x < sceneWidth; x++) {
+          const p = at(image, [x, y]);
+          if (inOverlap([x, y], 1)) {
+            inside++;
+            if (marked(p)) insideMarked++;
+          }
+          if (marked(p)) {
+            expect(inOverlap([x, y], -1), 'marking outside the overlap at ' + x + ', ' + y).toBe(true);
+            colours.add(p[1] > 0.5 ? 'yellow' : 'magenta');
+          }
+        }
+      }
+      expect(inside).toBeGreaterThan(20);
+      if (insideMarked === inside) {
+        fully++;
+        expect([...colours].sort()).toEqual(['magenta', 'yellow']);
+      }
+    }
+    expect(fully, 'frames with the whole overlap marked').toBe(2);
+  });
+
+  it('marks nothing where the quads lie well apart in depth, and the quads look as without the overlay', async () => {
+    // The marking's pipeline is ready once a coplanar pair shows it.
+    await settled(quadPair(0), frameOf(['depthConflicts']), (img) => img.some((_, i) => i % 4 === 0 && marked(Array.from(img.subarray(i, i + 4)))));
+    const scene = quadPair(0.5);
+    const plain = await settled(scene, null, (img) => at(img, pixelOf([-1, -1, 0], sceneEye))[0] > 0.2);
+    for (let n = 0; n < 4; n++) {
+      const image = await frame(scene, frameOf(['depthConflicts']));
+      expect(Array.from(image)).toEqual(Array.from(plain));
+    }
   });
 });
