@@ -76,4 +76,22 @@ describe('debug overlays behind the developer switch', () => {
     expect(shot.count(points.redOnly.x, points.redOnly.y, 20, lineColour)).toBeGreaterThan(3);
     compareScreenshot(import.meta.url, 'overlays_wireframe', shot.png);
   });
+
+  it('depth conflicts: stripes where the coplanar quads overlap, nothing on the quads alone or the cube', async () => {
+    const { page, errors, points } = await open('?overlay=depthConflicts');
+    const stripe = (p: Rgb) => magenta(p) || yellow(p);
+    // Each frame draws new nudges, and one whose two nudges for the quads happen to be equal may mark only part of the overlap.
+    let shot: Picture | null = null;
+    for (let n = 0; n < 20 && shot === null; n++) {
+      const candidate = picture(await page.screenshot());
+      if (candidate.count(points.overlap.x, points.overlap.y, 8, stripe) === 17 * 17) shot = candidate;
+    }
+    expect(shot, 'a frame with the whole overlap marked').not.toBeNull();
+    expect(errors).toEqual([]);
+    expect(shot!.count(points.overlap.x, points.overlap.y, 8, magenta)).toBeGreaterThan(17 * 4);
+    expect(shot!.count(points.overlap.x, points.overlap.y, 8, yellow)).toBeGreaterThan(17 * 4);
+    expect(shot!.count(points.redOnly.x, points.redOnly.y, 15, stripe)).toBe(0);
+    expect(shot!.count(points.cube.x, points.cube.y, 15, stripe)).toBe(0);
+    compareScreenshot(import.meta.url, 'overlays_depth_conflicts', shot!.png);
+  });
 });
