@@ -1,17 +1,14 @@
-import { mat3 } from 'wgpu-matrix';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { EnvironmentMap } from '../../environment/environment';
 import { setGpuContext } from '../../gpu/gpu_context';
 import { createRecordingGpu } from '../../gpu/testing/recording_gpu';
 import type { RecordingControls } from '../../gpu/testing/recording_gpu';
-import { noFog } from '../../material/lighting';
 import { loadMaterialTestLibrary } from '../../material/testing/material_test_kit';
 import { Blackboard } from '../../render/blackboard';
 import { instanceTransients, uniformTransients } from '../../render/frame_transients';
 import { unskinnedFrameInfoBlock } from '../../render/engine_blocks';
 import type { RenderGraphContext } from '../../render/render_graph';
 import { TransientTexturePool } from '../../render/transient_texture_pool';
-import { PunctualLighting } from '../../render_scene/punctual_lights';
 import { RenderScene } from '../../render_scene/render_scene';
 import { DebugViewFrame, defaultDebugView } from '../debug_view';
 import type { DebugOverlay } from '../debug_view';
@@ -19,6 +16,7 @@ import { ScenePass } from '../scene_pass';
 import type { ScenePassOptions } from '../scene_pass';
 import { recordingArena } from './testing/overlay_test_kit';
 import { boxGeometry, CountingMaterial, itemAt, testCamera, viewSize } from '../testing/scene_encoder_test_kit';
+import { testScenePassOptions } from '../testing/scene_pass_test_scene';
 
 let controls: RecordingControls;
 let environment: EnvironmentMap;
@@ -39,14 +37,7 @@ function frameOf(overlays: DebugOverlay[], splitColumn = -1): DebugViewFrame {
 }
 
 function options(renderScene: RenderScene, overrides: Partial<ScenePassOptions>): ScenePassOptions {
-  return {
-    onscreen: true, camera: testCamera(), jitteredViewTransform: null, displayReferredViewTransform: null, renderScene, debugFrame: null,
-    viewportSize: viewSize, environment, secondaryEnvironment: null, environmentCrossfade: 0, environmentIntensity: 1, environmentTransform: mat3.identity(),
-    skybox: null, msaa: false, sun: null, sunDirection: null, punctualLighting: PunctualLighting.empty, layerMask: 0xffffffff, cascades: [],
-    specularOcclusionMode: 0, aoDirectLightAffect: 0, aoMultiBounce: 0, aoBentNormals: false, contactShadows: false, screenSpaceIndirect: false,
-    irradianceField: null, fog: noFog, sceneColorReaders: false, hasDisplayReferred: false, outputFormat: 'rgba8unorm', sceneColorBatches: 8,
-    readsLinearDepth: false, time: 12.5, ...overrides,
-  };
+  return testScenePassOptions(testCamera(), renderScene, environment, { viewportSize: viewSize, time: 12.5, ...overrides });
 }
 
 /** Runs a scene pass over one box and a translucent reader; the device calls between each render pass's begin and end. */

@@ -194,10 +194,14 @@ export class WireframeEncoder {
       : packInstanceData(item.worldTransform, transforms, item.instanceColors ?? _whiteColors(transforms.length), item.windingFlipped, scratch, {
         instanceWindingFlipped: item.instanceWindingFlipped,
       });
-    for (const [floats, count] of [[packed.ccw, packed.ccwCount], [packed.cw, packed.cwCount]] as const) {
-      if (count === 0) continue;
-      bindInstanceData(pass, floats, slot);
-      drawIndexedCompat(pass, edges.count, count);
+    // Unmirrored, then mirrored instances; lines have no faces, so winding does not matter.
+    if (packed.ccwCount > 0) {
+      bindInstanceData(pass, packed.ccw, slot);
+      drawIndexedCompat(pass, edges.count, packed.ccwCount);
+    }
+    if (packed.cwCount > 0) {
+      bindInstanceData(pass, packed.cw, slot);
+      drawIndexedCompat(pass, edges.count, packed.cwCount);
     }
   }
 
