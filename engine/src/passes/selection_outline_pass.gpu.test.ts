@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { vec3 } from 'wgpu-matrix';
+import { mat4, vec3 } from 'wgpu-matrix';
 import { PerspectiveCamera } from '../camera/perspective_camera';
 import { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import { CuboidGeometry } from '../geometry/primitives';
@@ -20,7 +20,6 @@ import type { RenderGraphContext, RenderGraphPass } from '../render/render_graph
 import { TransientTextureDescriptor, TransientTexturePool } from '../render/transient_texture_pool';
 import { RenderItem } from '../render_scene/render_item';
 import { RenderScene } from '../render_scene/render_scene';
-import { mat4 } from 'wgpu-matrix';
 import type * as DebugView from './debug_view';
 import { NodeFilter } from './node_filter';
 import { renderObjectMask } from './object_mask_encoder';
