@@ -1,11 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mat4 } from 'wgpu-matrix';
-import { setGpuContext } from '../gpu/gpu_context';
-import type { GpuDevice } from '../gpu/gpu_device';
 import { GpuRenderPass } from '../gpu/gpu_render_pass';
-import { createRecordingGpu, type RecordingControls } from '../gpu/testing/recording_gpu';
 import { ShadowCastingMode } from '../light/shadow_enums';
-import { loadMaterialTestLibrary } from '../material/testing/material_test_kit';
 import { VertexAttributeSchema } from '../material/vertex_attributes';
 import { uniformTransients } from '../render/frame_transients';
 import { TransientArena } from '../render/transient_arena';
@@ -17,22 +13,13 @@ import { Aabb } from '../math/aabb';
 import { NodeFilter } from './node_filter';
 import { renderObjectMask, type MaskColorFunction, type ObjectMaskOptions } from './object_mask_encoder';
 import { boxGeometry, CountingMaterial, itemAt } from './testing/scene_encoder_test_kit';
+import { pipelinesBuilt, useRecordingLibrary } from './testing/recording_library';
 
 // The object mask on the recording device: which items it draws and in
 // what order (the colour function is asked once per drawn item), the
 // colour blocks it binds, the stages and pass state it picks per item.
 
-let device: GpuDevice;
-let controls: RecordingControls;
-
-beforeAll(async () => {
-  const gpu = createRecordingGpu();
-  device = gpu.device;
-  controls = gpu.controls;
-  setGpuContext(device);
-  await loadMaterialTestLibrary(device);
-});
-afterAll(() => setGpuContext(null));
+const { device, controls } = useRecordingLibrary();
 afterEach(() => vi.restoreAllMocks());
 
 const eye = [0, 0, -10];
@@ -46,7 +33,7 @@ interface MaskRun {
   windings: string[];
   culls: string[];
   programs: string[];
-  pass: RecordingControls['renderPasses'][number];
+  pass: (typeof controls.renderPasses)[number];
   log: string[];
 }
 
@@ -93,7 +80,7 @@ function run(items: RenderItem[], options: ObjectMaskOptions & { filter?: NodeFi
 /** A second run once the pipelines the first asked for are built (the device builds them asynchronously). */
 async function warmRun(items: RenderItem[], options: Parameters<typeof run>[1] = {}): Promise<MaskRun> {
   run(items, options);
-  await new Promise((r) => setTimeout(r, 0));
+  await pipelinesBuilt();
   return run(items, options);
 }
 

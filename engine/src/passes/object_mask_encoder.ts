@@ -1,5 +1,7 @@
+import type { Mat4 } from 'wgpu-matrix';
 import type { DepthRaster } from '../camera/raster_projection';
 import type { Geometry } from '../geometry/geometry';
+import type { GpuBuffer } from '../gpu/gpu_buffer';
 import { gpuContext } from '../gpu/gpu_context';
 import type { GpuProgram } from '../gpu/gpu_program';
 import type { GpuRenderPass } from '../gpu/gpu_render_pass';
@@ -18,11 +20,9 @@ import { resolvePipeline } from '../render/pipeline_cache';
 import type { BufferView, TransientArena } from '../render/transient_arena';
 import { cachedUniformSlot } from '../render/uniform_slots';
 import { cullingFrustum } from '../render/viewport_camera';
-import type { GpuBuffer } from '../gpu/gpu_buffer';
 import type { RenderItem } from '../render_scene/render_item';
 import type { RenderScene } from '../render_scene/render_scene';
 import type { VertexLayoutDescriptor } from '../vertex/vertex_layout';
-import type { Mat4 } from 'wgpu-matrix';
 import { DepthItemDrawer } from './depth_item_drawer';
 import type { NodeFilter } from './node_filter';
 

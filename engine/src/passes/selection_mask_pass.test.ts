@@ -1,9 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setGpuContext } from '../gpu/gpu_context';
-import type { GpuDevice } from '../gpu/gpu_device';
+import { describe, expect, it, vi } from 'vitest';
 import { GpuTexture } from '../gpu/gpu_texture';
-import { createRecordingGpu, type RecordingControls } from '../gpu/testing/recording_gpu';
-import { loadMaterialTestLibrary } from '../material/testing/material_test_kit';
 import { Blackboard } from '../render/blackboard';
 import { uniformTransients } from '../render/frame_transients';
 import { TransientTexturePool, type TransientTextureDescriptor } from '../render/transient_texture_pool';
@@ -11,22 +7,13 @@ import { RenderScene } from '../render_scene/render_scene';
 import type * as DebugView from './debug_view';
 import { SelectionMaskPass } from './selection_mask_pass';
 import { CountingMaterial, itemAt, testCamera, viewSize } from './testing/scene_encoder_test_kit';
+import { pipelinesBuilt, useRecordingLibrary } from './testing/recording_library';
 
 // Nothing in the engine highlights a node, so the answer is switched here.
 const highlighted = vi.hoisted(() => new Set<object>());
 vi.mock('./debug_view', async (original) => ({ ...(await original<typeof DebugView>()), isNodeHighlighted: (node: object) => highlighted.has(node) }));
 
-let device: GpuDevice;
-let controls: RecordingControls;
-
-beforeAll(async () => {
-  const gpu = createRecordingGpu();
-  device = gpu.device;
-  controls = gpu.controls;
-  setGpuContext(device);
-  await loadMaterialTestLibrary(device);
-});
-afterAll(() => setGpuContext(null));
+const { device, controls } = useRecordingLibrary();
 
 describe('SelectionMaskPass', () => {
   const chosen = { name: 'chosen' };
@@ -61,7 +48,7 @@ describe('SelectionMaskPass', () => {
     const s = scene();
     const pool = new TransientTexturePool(device);
     execute(s, pool);
-    await new Promise((r) => setTimeout(r, 0));
+    await pipelinesBuilt();
     const { acquired, blackboard, log, pass } = execute(s, pool);
     const [mask, depth] = acquired;
     expect([mask.width, mask.height, mask.format, mask.sampleCount, mask.storageMode, mask.shaderReadable, mask.debugName])

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { vec3 } from 'wgpu-matrix';
+import { mat4, vec3 } from 'wgpu-matrix';
 import { PerspectiveCamera } from '../camera/perspective_camera';
 import { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import { CuboidGeometry } from '../geometry/primitives';
@@ -7,12 +7,19 @@ import type { GpuDevice } from '../gpu/gpu_device';
 import { GpuTexture } from '../gpu/gpu_texture';
 import { readTextureRgba } from '../gpu/testing/gpu_test_device';
 import { UnlitMaterial } from '../material/unlit_material';
-import { instanceTransients, uniformTransients } from '../render/frame_transients';
+import { bindingSlotId } from '../gpu/binding_slots';
+import { gpuContext } from '../gpu/gpu_context';
+import type { GpuRenderPass } from '../gpu/gpu_render_pass';
+import type { GpuShader } from '../gpu/gpu_shader';
+import { bindUniformBlock } from '../geometry/frame_info';
+import { getWhitePlaceholderTexture } from '../material/placeholder_textures';
+import { maskInfoBlock } from '../render/engine_blocks';
+import type { TransientArena } from '../render/transient_arena';
+import { awaitRasterThread, instanceTransients, uniformTransients } from '../render/frame_transients';
 import type { RenderGraphContext, RenderGraphPass } from '../render/render_graph';
 import { TransientTextureDescriptor, TransientTexturePool } from '../render/transient_texture_pool';
 import { RenderItem } from '../render_scene/render_item';
 import { RenderScene } from '../render_scene/render_scene';
-import { mat4 } from 'wgpu-matrix';
 import type * as DebugView from './debug_view';
 import { NodeFilter } from './node_filter';
 import { renderObjectMask } from './object_mask_encoder';
@@ -51,7 +58,7 @@ function distanceToCube(x: number, y: number): number {
 
 const byte = (v: number) => Math.round(v * 255);
 
-describe('the selection outline on a real device', () => {
+describe('the object mask and the selection outline on a real device', () => {
   let device: GpuDevice;
   let scene: RenderScene;
   let camera: ViewportBoundCamera;
@@ -143,5 +150,67 @@ describe('the selection outline on a real device', () => {
     // Three pixels on each side of a 28-pixel square, and the left side's run over the slab.
     expect(ring).toBeGreaterThan(4 * 28 * 3);
     expect(ringOverSlab).toBe(3 * 22);
+  }, 180_000);
+
+  /** A material whose depth alpha mask is its alpha against its cutoff over a white mask texture. */
+  class CutOutMaterial extends UnlitMaterial {
+    constructor(readonly alpha: number, readonly cutoff: number) {
+      super();
+    }
+    override get depthAlphaMasked(): boolean {
+      return true;
+    }
+    override bindDepthAlphaMask(pass: GpuRenderPass, shader: GpuShader, arena: TransientArena): void {
+      const at = maskInfoBlock.at;
+      const b = new Float32Array(maskInfoBlock.floats);
+      b[at.alphaCutoff] = this.cutoff;
+      b[at.alphaFactor] = this.alpha;
+      b.set([0, 0, 1, 1], at.offsetScale);
+      b.set([1, 0, 0, 0], at.rotationSet);
+      bindUniformBlock(pass, arena, shader, 'MaskInfo', b);
+      pass.setTexture(bindingSlotId('mask_texture'), getWhitePlaceholderTexture(), gpuContext().sampler({ minFilter: 'nearest', magFilter: 'nearest', mipmapFilter: 'nearest' }));
+    }
+  }
+
+  it('drawn with the full vertex, cuts out what a material\'s alpha mask refuses; position-only ignores the mask', async () => {
+    const masked = new RenderScene();
+    const g = new CuboidGeometry([2, 2, 2]);
+    geometries.push(g);
+    const place = (x: number, material: UnlitMaterial) => {
+      const item = new RenderItem(g, material);
+      item.worldTransform = mat4.translation([x, 0, 0]);
+      item.visible = true;
+      item.refreshWorldBounds();
+      masked.add(item);
+    };
+    place(-1.5, new CutOutMaterial(0.4, 0.5));
+    place(1.5, new CutOutMaterial(0.4, 0.3));
+    masked.rebuildIfDirty();
+    const pool = new TransientTexturePool(device);
+    const draw = async (fullVertex: boolean): Promise<Uint8Array> => {
+      const color = pool.acquire(new TransientTextureDescriptor(N, N, 'rgba8unorm', 1, 'private', true, 'cut-out mask'));
+      const depth = pool.acquire(new TransientTextureDescriptor(N, N, device.capabilities.depthStencilFormat, 1, 'transient', false, 'cut-out depth'));
+      uniformTransients().beginFrame();
+      instanceTransients().beginFrame();
+      renderObjectMask(camera.position, camera.getViewTransform(size), [0, 0, 0, 0], () => [0, 1, 0, 1], depth, NodeFilter.all, 0xffffffff,
+        masked, color, uniformTransients(), { fullVertex });
+      await awaitRasterThread();
+      return readTextureRgba(device.raw, color.raw);
+    };
+    const settle = async (fullVertex: boolean): Promise<Uint8Array> => {
+      for (const deadline = Date.now() + 120_000; Date.now() < deadline;) {
+        const a = await draw(fullVertex);
+        await new Promise((r) => setTimeout(r, 20));
+        const b = await draw(fullVertex);
+        if (b.some((v) => v > 0) && a.every((v, i) => v === b[i])) return b;
+      }
+      throw new Error('The mask pipelines never became ready.');
+    };
+    // Left cube centred on column 32 − 1.5 / (9 · 0.25) · 32 ≈ 10.7, right one on ≈ 53.3.
+    const alpha = (pixels: Uint8Array, x: number) => pixels[(32 * N + x) * 4 + 3];
+    const full = await settle(true);
+    expect([alpha(full, 11), alpha(full, 53)]).toEqual([0, 255]);
+    const positions = await settle(false);
+    expect([alpha(positions, 11), alpha(positions, 53)]).toEqual([255, 255]);
   }, 180_000);
 });

@@ -1,26 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setGpuContext } from '../gpu/gpu_context';
-import type { GpuDevice } from '../gpu/gpu_device';
-import { createRecordingGpu, type RecordingControls } from '../gpu/testing/recording_gpu';
-import { loadMaterialTestLibrary } from '../material/testing/material_test_kit';
+import { describe, expect, it } from 'vitest';
 import { Blackboard } from '../render/blackboard';
 import { uniformTransients } from '../render/frame_transients';
 import { TransientTexturePool } from '../render/transient_texture_pool';
 import { reflectedBlock, slotsAgainstShader } from './post/testing/block_layout';
 import { MaskColorSlots } from './object_mask_encoder';
 import { OutlineInfoSlots, SelectionOutlinePass } from './selection_outline_pass';
+import { pipelinesBuilt, useRecordingLibrary } from './testing/recording_library';
 
-let device: GpuDevice;
-let controls: RecordingControls;
-
-beforeAll(async () => {
-  const gpu = createRecordingGpu();
-  device = gpu.device;
-  controls = gpu.controls;
-  setGpuContext(device);
-  await loadMaterialTestLibrary(device);
-});
-afterAll(() => setGpuContext(null));
+const { device, controls } = useRecordingLibrary();
 
 describe('the mask and outline blocks as the shaders declare them', () => {
   it.each([
@@ -69,7 +56,7 @@ describe('SelectionOutlinePass', () => {
       return { blackboard, log: controls.log.slice(start), pass: controls.renderPasses[controls.renderPasses.length - 1] };
     };
     frame();
-    await new Promise((r) => setTimeout(r, 0));
+    await pipelinesBuilt();
     const { blackboard, log, pass } = frame();
     expect(blackboard.get(Object, 'display_color')).toBe(output);
     const colour = (pass.colorAttachments as readonly { view: unknown; loadOp: string; storeOp: string }[])[0];
