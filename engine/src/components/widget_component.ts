@@ -106,10 +106,15 @@ export class WidgetComponent extends Component {
     }
   }
 
-  /** The quad at z = 0, `worldHeight` tall and as wide as the layout's aspect; unmirrored seen from −z. */
+  /**
+   * The quad at z = 0, `worldHeight` tall and as wide as the layout's
+   * aspect, facing −z: seen from there (+x to the viewer's right in this
+   * left-handed space) its triangles wind clockwise, the engine's front
+   * faces, and the layout reads unmirrored, u to the right and v down.
+   */
   _quadGeometry(): MeshGeometry {
     const h = this.worldHeight / 2;
     const w = (this.worldHeight * (this.size[0] / this.size[1])) / 2;
-    return MeshGeometry.fromArrays([0, 1, 3, 3, 1, 2], [w, -h, 0, -w, -h, 0, -w, h, 0, w, h, 0], { texCoords: [0, 1, 1, 1, 1, 0, 0, 0] });
+    return MeshGeometry.fromArrays([0, 1, 3, 3, 1, 2], [w, -h, 0, -w, -h, 0, -w, h, 0, w, h, 0], { texCoords: [1, 1, 0, 1, 0, 0, 1, 0] });
   }
 }

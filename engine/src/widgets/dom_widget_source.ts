@@ -6,37 +6,71 @@ const _xhtmlNs = 'http://www.w3.org/1999/xhtml';
 
 /**
  * A DOM subtree as a widget source. The element is laid out at its capture
- * size in a host kept out of sight (laid out, never painted on screen).
- * Capture rasterises a copy of the subtree, every computed style inlined
- * and open shadow trees flattened into it, through an SVG `foreignObject`
- * image drawn onto a canvas; hits are found from the laid-out boxes of the
- * live subtree (shadow trees included), the last drawn box winning, and
- * events go to the live elements.
+ * size in a host inside `container` (the page's body by default), laid out
+ * but never painted on screen. Capture rasterises a copy of the subtree,
+ * every computed style inlined and open shadow trees flattened into it,
+ * through an SVG `foreignObject` image drawn onto a canvas; hits are found
+ * from the laid-out boxes of the live subtree (shadow trees included), the
+ * last drawn box winning, and events go to the live elements.
+ *
+ * The live subtree is also the surface's accessible content: while it has
+ * no place on screen it is inert and hidden from assistive technology; once
+ * placed, the host is transformed onto the quad's projected rectangle, so a
+ * screen reader finds its controls where they are drawn and activating one
+ * reaches the real element.
  */
 export class DomWidgetSource implements WidgetSource {
   readonly host: HTMLDivElement;
+  private readonly _width: number;
+  private readonly _height: number;
 
-  constructor(readonly element: HTMLElement, width: number, height: number) {
+  constructor(readonly element: HTMLElement, width: number, height: number, container: HTMLElement | null = null) {
     const doc = element.ownerDocument;
+    const parent = container ?? doc.body;
     const host = doc.createElement('div');
+    host.dataset.widgetSurface = '';
     const s = host.style;
-    s.position = 'fixed';
+    // Positioned in its container's box: the view's overlay, or the page itself.
+    s.position = parent === doc.body ? 'fixed' : 'absolute';
     s.left = '0';
     s.top = '0';
     s.width = `${width}px`;
     s.height = `${height}px`;
     s.overflow = 'hidden';
+    s.transformOrigin = '0 0';
     // Laid out and hit-testable by box, but never drawn and never in the way of the page.
     s.clipPath = 'inset(100%)';
     s.pointerEvents = 'none';
-    host.setAttribute('aria-hidden', 'true');
     host.appendChild(element);
-    doc.body.appendChild(host);
+    parent.appendChild(host);
     this.host = host;
+    this._width = width;
+    this._height = height;
+    this.placeSemantics(null);
   }
 
   dispose(): void {
     this.host.remove();
+  }
+
+  placeSemantics(transform: Float32Array | null): void {
+    const host = this.host;
+    if (transform === null) {
+      host.inert = true;
+      host.setAttribute('aria-hidden', 'true');
+      host.style.transform = 'none';
+      return;
+    }
+    host.inert = false;
+    host.removeAttribute('aria-hidden');
+    const t = transform;
+    host.style.transform = `matrix(${t[0]}, ${t[1]}, ${t[4]}, ${t[5]}, ${t[12]}, ${t[13]})`;
+  }
+
+  /** The page point of a layout point, through whatever transform places the host. */
+  private _toPage(x: number, y: number): [number, number] {
+    const origin = this.host.getBoundingClientRect();
+    return [origin.left + (x * origin.width) / this._width, origin.top + (y * origin.height) / this._height];
   }
 
   async capture(width: number, height: number, pixelRatio: number): Promise<DecodedImage | null> {
@@ -62,9 +96,7 @@ export class DomWidgetSource implements WidgetSource {
   }
 
   hitTest(x: number, y: number): object | null {
-    const origin = this.host.getBoundingClientRect();
-    const px = origin.left + x;
-    const py = origin.top + y;
+    const [px, py] = this._toPage(x, y);
     let hit: Element | null = null;
     const visit = (e: Element): void => {
       const r = e.getBoundingClientRect();
@@ -78,9 +110,9 @@ export class DomWidgetSource implements WidgetSource {
 
   dispatch(target: object, event: SyntheticPointerEvent): void {
     const element = target as Element;
-    const origin = this.host.getBoundingClientRect();
+    const [clientX, clientY] = this._toPage(event.x, event.y);
     const init = {
-      bubbles: true, composed: true, cancelable: true, clientX: origin.left + event.x, clientY: origin.top + event.y,
+      bubbles: true, composed: true, cancelable: true, clientX, clientY,
       pointerId: event.pointerId, pointerType: 'touch', isPrimary: true, buttons: event.buttons, pressure: event.pressure,
     };
     switch (event.kind) {
