@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { PNG } from 'pngjs';
 import { compareScreenshot, pixelAt, startBrowserSession, type BrowserSession } from 'vesperine-tools/testing/browser_harness';
 
 let session: BrowserSession;
@@ -34,6 +35,26 @@ it('draws a hosted Lit panel on a quad; a click on the canvas over its button an
   const button = { x: 210, y: 140 };
   const amber = pixelAt(before, button.x, button.y);
   expect(amber[0]).toBeGreaterThan(amber[2] + 60);
+  // The heading is drawn in the panel's web font: its white ink lies within the live heading's text box where the panel is placed, and fills
+  // it but for the glyphs' side bearings (the installed fallback font sets it wider, past the box's end).
+  const text = await page.evaluate(() => {
+    const h1 = document.querySelector('counter-panel')!.shadowRoot!.querySelector('h1')!;
+    const range = document.createRange();
+    range.selectNodeContents(h1);
+    const r = range.getBoundingClientRect();
+    return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+  });
+  const picture = PNG.sync.read(before);
+  let [minX, maxX] = [Infinity, -Infinity];
+  for (let y = Math.ceil(text.top); y < text.bottom; y++) {
+    for (let x = 0; x < picture.width; x++) {
+      const i = (y * picture.width + x) * 4;
+      if (picture.data[i] > 200 && picture.data[i + 1] > 200 && picture.data[i + 2] > 200) [minX, maxX] = [Math.min(minX, x), Math.max(maxX, x)];
+    }
+  }
+  const drawn = `drawn heading from ${minX} to ${maxX}, laid out from ${text.left} to ${text.right}`;
+  expect([minX >= text.left - 1, minX <= text.left + 3, maxX <= text.right + 1, maxX >= text.right - 4], drawn).toEqual([true, true, true, true]);
+
   compareScreenshot(import.meta.url, 'widget_texture', before);
 
   // The widget's own controls are in the accessibility tree, where the quad shows them.

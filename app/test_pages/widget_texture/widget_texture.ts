@@ -1,8 +1,10 @@
 // A Lit panel with a counter button shown by a widget component on a quad
-// in a scene. The scene view hosts the panel, captures it and routes the
-// canvas's pointers to it; the page reports the frames, the captures, the
-// presses the button counted and its label.
+// in a scene, its text set in a web font. The scene view hosts the panel,
+// captures it and routes the canvas's pointers to it; the page reports the
+// frames, the captures, the presses the button counted and its label.
 
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/700.css';
 import { LitElement, css, html } from 'lit';
 import { vec3 } from 'wgpu-matrix';
 import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
@@ -15,9 +17,9 @@ import { SceneView } from 'lumora/widgets/scene_view';
 class CounterPanel extends LitElement {
   static override properties = { count: { type: Number } };
   static override styles = css`
-    :host { display: block; width: 240px; height: 120px; box-sizing: border-box; padding: 16px; background: #1f3a5a; color: #fff; font: 16px sans-serif; }
+    :host { display: block; width: 240px; height: 120px; box-sizing: border-box; padding: 16px; background: #1f3a5a; color: #fff; font: 16px Roboto, sans-serif; }
     h1 { margin: 0 0 12px; font-size: 20px; }
-    button { position: absolute; left: 130px; top: 60px; width: 96px; height: 44px; border: none; border-radius: 8px; background: #f0b030; color: #222; font: bold 16px sans-serif; }
+    button { position: absolute; left: 130px; top: 60px; width: 96px; height: 44px; border: none; border-radius: 8px; background: #f0b030; color: #222; font: bold 16px Roboto, sans-serif; }
   `;
   declare count: number;
 
@@ -38,6 +40,8 @@ export async function runWidgetTexture(canvas: HTMLCanvasElement): Promise<void>
     data.error ??= error instanceof Error ? error.message : String(error);
   };
   await Scene.preload();
+  // The live panel lays out in the web font from its first frame, as its captures draw it.
+  await Promise.all([document.fonts.load('16px Roboto'), document.fonts.load('bold 16px Roboto')]);
   const device = gpuContext();
   device.onLost(fail);
   device.onError(fail);

@@ -1,5 +1,9 @@
 import type { DecodedImage } from '../platform/image_codec';
+import { fontFamilies, FontFaceEmbedder } from './font_face_embedder';
 import type { SyntheticPointerEvent, WidgetSource } from './widget_texture';
+
+// One cache of embedded font files for every captured view (UI thread only).
+let _embedder: FontFaceEmbedder | null = null;
 
 const _svgNs = 'http://www.w3.org/2000/svg';
 const _xhtmlNs = 'http://www.w3.org/1999/xhtml';
@@ -76,10 +80,15 @@ export class DomWidgetSource implements WidgetSource {
   async capture(width: number, height: number, pixelRatio: number): Promise<DecodedImage | null> {
     const w = Math.max(1, Math.round(width * pixelRatio));
     const h = Math.max(1, Math.round(height * pixelRatio));
-    const markup = new XMLSerializer().serializeToString(_inlinedCopy(this.element));
+    const used = { families: new Set<string>(), codePoints: new Set<number>() };
+    const markup = new XMLSerializer().serializeToString(_inlinedCopy(this.element, used));
+    // The image loads nothing from outside: the web fonts the text uses go inside it.
+    _embedder ??= new FontFaceEmbedder();
+    const fonts = await _embedder.cssFor(this.element.ownerDocument, used.families, [...used.codePoints].sort((a, b) => a - b));
+    const style = fonts === '' ? '' : `<style>${_escapeText(fonts)}</style>`;
     const svg =
       `<svg xmlns="${_svgNs}" width="${w}" height="${h}" viewBox="0 0 ${width} ${height}">` +
-      `<foreignObject x="0" y="0" width="${width}" height="${height}"><div xmlns="${_xhtmlNs}" style="width:${width}px;height:${height}px">${markup}</div></foreignObject></svg>`;
+      `<foreignObject x="0" y="0" width="${width}" height="${height}"><div xmlns="${_xhtmlNs}" style="width:${width}px;height:${height}px">${style}${markup}</div></foreignObject></svg>`;
     const image = new Image(w, h);
     image.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg);
     await image.decode();
@@ -157,11 +166,30 @@ function _clear(rgba: Uint8ClampedArray): boolean {
   return true;
 }
 
-/** A copy of the subtree with each element's computed style written inline and open shadow trees rendered in place of their hosts' children. */
-function _inlinedCopy(root: Element): Element {
+/** What a copied subtree draws with: font families (lower-case) and the code points of its text. */
+interface _UsedFonts {
+  readonly families: Set<string>;
+  readonly codePoints: Set<number>;
+}
+
+function _addCodePoints(text: string, used: _UsedFonts): void {
+  for (const ch of text) used.codePoints.add(ch.codePointAt(0)!);
+}
+
+function _escapeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/**
+ * A copy of the subtree with each element's computed style written inline
+ * and open shadow trees rendered in place of their hosts' children; notes
+ * the fonts and characters it uses in `used`.
+ */
+function _inlinedCopy(root: Element, used: _UsedFonts): Element {
   const copy = (source: Element): Element => {
     const target = source.ownerDocument.createElementNS(_xhtmlNs, source.localName === 'slot' ? 'span' : _plainName(source));
     const style = getComputedStyle(source);
+    for (const family of fontFamilies(style.fontFamily)) used.families.add(family);
     let text = '';
     for (let i = 0; i < style.length; i++) {
       const name = style[i];
@@ -173,13 +201,25 @@ function _inlinedCopy(root: Element): Element {
       if (child instanceof Element) {
         if (child.localName === 'style' || child.localName === 'script') continue;
         if (child instanceof HTMLSlotElement) {
-          for (const assigned of child.assignedNodes({ flatten: true })) target.appendChild(assigned instanceof Element ? copy(assigned) : assigned.cloneNode(true));
+          for (const assigned of child.assignedNodes({ flatten: true })) {
+            if (assigned instanceof Element) target.appendChild(copy(assigned));
+            else {
+              _addCodePoints(assigned.textContent ?? '', used);
+              target.appendChild(assigned.cloneNode(true));
+            }
+          }
           continue;
         }
         target.appendChild(copy(child));
-      } else if (child.nodeType === 3) target.appendChild(child.cloneNode(true));
+      } else if (child.nodeType === 3) {
+        _addCodePoints(child.textContent ?? '', used);
+        target.appendChild(child.cloneNode(true));
+      }
     }
-    if (source instanceof HTMLInputElement) target.setAttribute('value', source.value);
+    if (source instanceof HTMLInputElement) {
+      _addCodePoints(source.value, used);
+      target.setAttribute('value', source.value);
+    }
     return target;
   };
   return copy(root);
