@@ -22,6 +22,9 @@ const _uvByteOffset = 24;
 // (and not that when `out` is given). Casts do not nest.
 const _inverse = mat4.create();
 const _local = new Float64Array(6); // origin xyz, direction xyz in node space
+// The world ray: origin, unit direction (all zero when the ray has none)
+// and the direction's reciprocals (0 for a component too small to divide by).
+const _world = new Float64Array(9);
 let _includeHidden = false;
 let _layerMask = 0;
 let _where: ((node: Node) => boolean) | undefined;
@@ -60,6 +63,15 @@ export function raycastNode(
   _numbers[3] = 0;
   _where = options?.where;
   _bestNode = null;
+  const d = ray.direction;
+  const length = Math.sqrt(d[0] * d[0] + d[1] * d[1] + d[2] * d[2]);
+  const usable = length > 0 && Number.isFinite(length);
+  for (let k = 0; k < 3; k++) {
+    const unit = usable ? d[k] / length : 0;
+    _world[k] = ray.origin[k];
+    _world[3 + k] = unit;
+    _world[6 + k] = Math.abs(unit) < 1e-12 ? 0 : 1 / unit;
+  }
   try {
     _walk(root, ray, true);
   } finally {
@@ -100,7 +112,7 @@ function _testNodeMesh(node: Node, primitives: readonly { geometry: SceneGeometr
     const geometry = primitives[i].geometry;
     if (geometry.primitiveType !== 'triangle-list' || geometry.vertexCount <= 0) continue;
     const bounds = geometry.localBounds;
-    reachable = bounds === null || _rayMeetsWorldBox(w, bounds, ray);
+    reachable = bounds === null || _rayMeetsWorldBox(w, bounds);
   }
   if (!reachable) return;
   const det = mat4.determinant(w);
@@ -153,31 +165,28 @@ function _testNodeMesh(node: Node, primitives: readonly { geometry: SceneGeometr
  * little enlarged so that rounding never turns away a box the exact test
  * would enter. Non-finite matrices answer true and are refused later.
  */
-function _rayMeetsWorldBox(m: ArrayLike<number>, box: Aabb, ray: Ray): boolean {
+function _rayMeetsWorldBox(m: ArrayLike<number>, box: Aabb): boolean {
   const lx = (box.min[0] + box.max[0]) * 0.5;
   const ly = (box.min[1] + box.max[1]) * 0.5;
   const lz = (box.min[2] + box.max[2]) * 0.5;
   const ex = (box.max[0] - box.min[0]) * 0.5;
   const ey = (box.max[1] - box.min[1]) * 0.5;
   const ez = (box.max[2] - box.min[2]) * 0.5;
-  const d = ray.direction;
-  const length = Math.sqrt(d[0] * d[0] + d[1] * d[1] + d[2] * d[2]);
-  if (!(length > 0) || !Number.isFinite(length)) return true;
-  const o = ray.origin;
+  if (_world[3] === 0 && _world[4] === 0 && _world[5] === 0) return true;
   let t0 = 0;
   let t1 = Math.min(_numbers[0], _numbers[1]);
   for (let axis = 0; axis < 3; axis++) {
     const centre = m[axis] * lx + m[4 + axis] * ly + m[8 + axis] * lz + m[12 + axis];
     let half = Math.abs(m[axis]) * ex + Math.abs(m[4 + axis]) * ey + Math.abs(m[8 + axis]) * ez;
     half += 1e-6 * (1 + Math.abs(centre) + half);
-    const origin = o[axis];
-    const direction = d[axis] / length;
-    if (Math.abs(direction) < 1e-12) {
+    const origin = _world[axis];
+    const reciprocal = _world[6 + axis];
+    if (reciprocal === 0) {
       if (origin < centre - half || origin > centre + half) return false;
       continue;
     }
-    let near = (centre - half - origin) / direction;
-    let far = (centre + half - origin) / direction;
+    let near = (centre - half - origin) * reciprocal;
+    let far = (centre + half - origin) * reciprocal;
     if (near > far) {
       const swap = near;
       near = far;
