@@ -39,13 +39,16 @@ describe('widget component surface', () => {
     expect([c.surface, node.meshComponents.length, c.material!.colorTexture!.texture]).toEqual([surface, 1, second]);
   });
 
-  it('removes its quad on detach and, attached again, waits for the next capture', () => {
+  it('removes its quad and frees its capture on detach and, attached again, waits for the next capture', () => {
     const node = new Node({ name: 'panel' });
     const c = widget();
     node.addComponent(c);
-    c.controller._publishTexture(texture(), () => undefined);
+    const shown = texture();
+    c.controller._publishTexture(shown, () => undefined);
     node.removeComponent(c);
     expect([c.surface, node.meshComponents.length]).toEqual([null, 0]);
+    // Nothing draws the last capture any more: it is freed, not left to the next capture of the same size to write into.
+    expect([shown.destroyed, c.controller.texture]).toEqual([true, null]);
     // While detached, captures reach no one.
     c.controller._publishTexture(texture(), () => undefined);
     expect(node.meshComponents.length).toBe(0);

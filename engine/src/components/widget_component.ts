@@ -77,6 +77,8 @@ export class WidgetComponent extends Component {
     if (surface !== null && surface.node !== null && surface.node === this.node) this.node.removeComponent(surface);
     this._surface = null;
     this._lastTexture = null;
+    // With its quad gone nothing draws the last capture: it is freed, and a later attach waits for a new one.
+    this.controller._releaseTexture();
   }
 
   override onMount(): void {

@@ -84,7 +84,7 @@ function widget(scene: Scene, policy: WidgetUpdatePolicy = everyFrameUpdatePolic
 }
 
 describe('hosting the scene\'s widget views', () => {
-  it('hosts a widget from the frame after it mounts and lets go of it, source disposed, once it leaves', () => {
+  it('hosts a widget from the frame after it mounts and lets go of it, source disposed, once it leaves', async () => {
     const w = host();
     const a = widget(w.scene);
     expect(a.component.controller.renderObject).toBeNull();
@@ -98,6 +98,15 @@ describe('hosting the scene\'s widget views', () => {
     w.scene.remove(a.node);
     w.host.beginFrame();
     expect([surface.attached, w.sources.get(a.component)!.disposed, a.component.controller.renderObject, w.host.hostedCount]).toEqual([false, true, null, 1]);
+    // A capture finishing after its component left the node and before the host let go is not kept.
+    const late = widget(w.scene);
+    w.host.beginFrame();
+    late.node.removeComponent(late.component);
+    w.sources.get(late.component)!.captures.shift()!(image(4, 2));
+    await flush();
+    const stray = late.component.controller.texture!;
+    w.host.beginFrame();
+    expect([stray.destroyed, late.component.controller.texture]).toEqual([true, null]);
     // Another scene: the old scene's views go, the new one's come.
     const other = new Scene();
     const c = widget(other);

@@ -103,6 +103,8 @@ export class SceneWidgetHost {
       if (list.includes(component)) continue;
       this._hosted.delete(component);
       _release(hosted);
+      // A capture that landed after the component left its node has no quad to show it on.
+      if (component.node === null) component.controller._releaseTexture();
     }
     let failure: unknown = null;
     for (const component of list) {

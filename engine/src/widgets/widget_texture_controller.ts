@@ -88,6 +88,14 @@ export class WidgetTextureController extends ChangeNotifier implements TextureSo
     this.notifyListeners();
   }
 
+  /** Destroys the latest capture and forgets it; the next capture makes a new texture. */
+  _releaseTexture(): void {
+    const t = this.texture;
+    if (t === null) return;
+    this.texture = null;
+    t.destroy();
+  }
+
   /** Takes a texture made from a capture; the previous one is released once frames already recorded with it are done, by `release`. */
   _publishTexture(texture: GpuTexture, release: (old: GpuTexture) => void = (old) => old.destroy()): void {
     const old = this.texture;
