@@ -28,6 +28,7 @@ import type { JsonObject, JsonValue } from './json_value';
 import { parseJsonc } from './jsonc';
 import { migrateLumscene } from './lumscene_migration';
 import { _decodeNode } from './node_json';
+import { readNodeText } from './node_text';
 import { _decodeResource } from './resource_json';
 
 const _TOP_LEVEL_KEYS = [
@@ -92,6 +93,13 @@ class _NodeSink implements JsonMemberSink {
     // A repeated "nodes" key replaces the whole object, as in the parse.
     this.nodes = new Map();
     return true;
+  }
+
+  read(token: string, reader: JsonReader): JsonValue | undefined {
+    const node = readNodeText(reader, LocalId.parse(token));
+    if (node === undefined) return undefined;
+    this.nodes.set(token, node);
+    return _DECODED;
   }
 
   take(token: string, object: JsonObject): JsonValue {
