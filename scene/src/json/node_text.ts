@@ -16,7 +16,7 @@ import {
 import { ComponentSpec, NodeSpec, TrsTransform } from '../specs';
 import type { PrefabInstanceSpec } from '../specs';
 import type { JsonReader } from './json_reader';
-import type { JsonObject, JsonValue } from './json_value';
+import type { JsonObject } from './json_value';
 import { _decodeInstance } from './node_json';
 import { decodePropertyValue } from './property_json';
 
@@ -146,16 +146,12 @@ export function readNodeText(reader: JsonReader, id: LocalId): NodeSpec | undefi
   node.instance = instance;
   node.visible = visible;
   node.shadowCasting = shadowCasting;
-  if (unknown !== null) unknown.forEach(_copyInto, node.unknown);
+  if (unknown !== null) node.unknown = unknown;
   return node;
 }
 
 const _MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 const _MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
-
-function _copyInto(this: JsonObject, value: JsonValue, key: string): void {
-  this.set(key, value);
-}
 
 // `{"trs": {"t": [3], "r": [4], "s": [3]}}` with each key once.
 function _readTransform(reader: JsonReader): TrsTransform | undefined {
@@ -260,7 +256,7 @@ function _readComponent(reader: JsonReader): ComponentSpec | undefined {
   } while (reader.next(RIGHT_BRACE));
   if (type === undefined) return undefined;
   const component = new ComponentSpec(type, properties ?? new Map());
-  if (unknown !== null) unknown.forEach(_copyInto, component.unknown);
+  if (unknown !== null) component.unknown = unknown;
   return component;
 }
 
