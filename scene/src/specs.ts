@@ -9,9 +9,11 @@ import type { PropertyValue } from './property_value';
 // text form that the reader does not know, with their JSON values, in text
 // order (empty for records made in code). "None" is `null`. Vectors are
 // 32-bit reals (x, y, z), quaternions (x, y, z, w), matrices sixteen 32-bit
-// reals in column-major order. Node, transform and component records, made
-// by the thousand, start with the shared `EMPTY_JSON_OBJECT`, which cannot
-// be changed: give such a record a map of its own to add keys.
+// reals in column-major order; a vector read from text may be a view of a
+// block of floats it shares with other vectors, so copy the vector, never
+// its `buffer`. Node, transform and component records, made by the
+// thousand, start with the shared `EMPTY_JSON_OBJECT`, which cannot be
+// changed: give such a record a map of its own to add keys.
 
 export type Vector3 = Float32Array;
 export type Quaternion = Float32Array;

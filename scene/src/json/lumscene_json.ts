@@ -27,7 +27,7 @@ import type { JsonObject, JsonValue } from './json_value';
 import { parseJsonc } from './jsonc';
 import { migrateLumscene } from './lumscene_migration';
 import { _decodeNode } from './node_json';
-import { readNodeText } from './node_text';
+import { FloatBlocks, readNodeText } from './node_text';
 import { _decodeResource } from './resource_json';
 
 const _TOP_LEVEL_KEYS = [
@@ -83,6 +83,7 @@ const _CURRENT = BigInt(LUMSCENE_VERSION);
 class _NodeSink implements JsonMemberSink {
   readonly key = 'nodes';
   began = false;
+  private readonly _floats = new FloatBlocks();
 
   begin(top: JsonObject): boolean {
     if (top.get('lumscene') !== _CURRENT) return false;
@@ -91,7 +92,7 @@ class _NodeSink implements JsonMemberSink {
   }
 
   read(token: string, reader: JsonReader): JsonValue | undefined {
-    return readNodeText(reader, LocalId.parse(token)) as JsonValue | undefined;
+    return readNodeText(reader, LocalId.parse(token), this._floats) as JsonValue | undefined;
   }
 
   take(token: string, object: JsonObject): JsonValue {

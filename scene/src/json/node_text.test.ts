@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { LocalId } from '../id';
 import { LumsceneFormatException } from '../errors';
+import type { QuaternionValue, Vec2Value } from '../property_value';
+import type { TrsTransform } from '../specs';
 import { ROOT, minimalDocument, tok } from '../testing/fixture_documents';
 import { JsonReader } from './json_reader';
 import { isJsonObject } from './json_value';
@@ -9,7 +11,7 @@ import { parseJsonc } from './jsonc';
 import { decodeDocument, readLumscene } from './lumscene_json';
 import { migrateLumscene } from './lumscene_migration';
 import { _decodeNode } from './node_json';
-import { readNodeText } from './node_text';
+import { FloatBlocks, readNodeText } from './node_text';
 
 // Node objects read straight from the text must come out exactly as the
 // parsed object decodes, bit for bit (a -0 stays -0, an integer -0 reads as
@@ -82,7 +84,7 @@ const id = LocalId.parse(ROOT);
 describe('readNodeText', () => {
   it.each(direct)('reads %s as decoding its parsed object does', (_name, text) => {
     const reader = new JsonReader(text, true);
-    const node = readNodeText(reader, id);
+    const node = readNodeText(reader, id, new FloatBlocks());
     expect(node).toBeDefined();
     expect(reader.peek()).toBeNaN();
     expect(node).toStrictEqual(_decodeNode(id, parseJsonc(text) as JsonObject));
@@ -91,7 +93,7 @@ describe('readNodeText', () => {
   it.each(general)('leaves %s to the general path', (_name, text) => {
     let node;
     try {
-      node = readNodeText(new JsonReader(text, true), id);
+      node = readNodeText(new JsonReader(text, true), id, new FloatBlocks());
     } catch {
       node = undefined;
     }
@@ -119,5 +121,34 @@ describe('readLumscene with nodes read from the text', () => {
       return decodeDocument(migrateLumscene(new Map(value)), zero);
     });
     expect(outcome(() => readLumscene(text, zero))).toStrictEqual(expected);
+  });
+});
+
+describe('vectors read from the text', () => {
+  // They share blocks of floats: enough nodes to fill several blocks, each
+  // vector still its own, and writing one leaves every other as it was.
+  it('stay apart across blocks', () => {
+    const entries: string[] = [];
+    for (let i = 0; i < 1500; i++) {
+      entries.push(`"${tok(1, i + 10)}": {"transform": {"trs": {"t": [${i}, ${i + 0.5}, -${i}], "r": [0, 0, ${i}, 1], "s": [1, 2, ${i}]}},` +
+        ` "components": [{"type": "t", "properties": {"v": {"v2": [${i}, 7]}, "q": {"q": [${i}, 0, 0, 1]}}}]}`);
+    }
+    const text = minimalDocument(`"nodes": {${entries.join(', ')}}`);
+    const read = readLumscene(text, () => 0);
+    expect(read).toStrictEqual(decodeDocument(migrateLumscene(new Map(parseJsonc(text) as JsonObject)), () => 0));
+    // Every 37th node's vectors overwritten; all others must read as a fresh read gives them.
+    const nodes = [...read.nodes.values()];
+    const fresh = [...readLumscene(text, () => 0).nodes.values()];
+    for (let i = 0; i < nodes.length; i += 37) {
+      const transform = nodes[i].transform as TrsTransform;
+      transform.translation.fill(-1);
+      transform.rotation.fill(-1);
+      transform.scale.fill(-1);
+      for (const value of nodes[i].components[0].properties.values()) (value as Vec2Value | QuaternionValue).value.fill(-1);
+    }
+    for (let i = 0; i < nodes.length; i++) {
+      if (i % 37 === 0) expect(nodes[i]).not.toStrictEqual(fresh[i]);
+      else expect(nodes[i]).toStrictEqual(fresh[i]);
+    }
   });
 });

@@ -49,8 +49,41 @@ const INSTANCE = 64;
 const VISIBLE = 128;
 const SHADOW_CASTING = 256;
 
+/**
+ * The small vectors of one read (translations, rotations, vector
+ * properties) as views of shared blocks: a view costs less than half of what
+ * a three-float array of its own costs to make and to keep.
+ */
+export class FloatBlocks {
+  private _block = new Float32Array(0);
+  private _used = 0;
+
+  /** The block that has room for `count` more floats, to write them from `used`. */
+  room(count: number): Float32Array {
+    if (this._used + count > this._block.length) {
+      this._block = new Float32Array(_BLOCK_FLOATS);
+      this._used = 0;
+    }
+    return this._block;
+  }
+
+  /** Where the next floats go in the block `room` gave. */
+  get used(): number {
+    return this._used;
+  }
+
+  /** The `count` floats written from `used` as a vector of their own. */
+  take(count: number): Float32Array {
+    const view = new Float32Array(this._block.buffer, this._used * 4, count);
+    this._used += count;
+    return view;
+  }
+}
+
+const _BLOCK_FLOATS = 4096;
+
 /** The node `id` whose object the reader stands on, or undefined to read it the general way. */
-export function readNodeText(reader: JsonReader, id: LocalId): NodeSpec | undefined {
+export function readNodeText(reader: JsonReader, id: LocalId, floats: FloatBlocks): NodeSpec | undefined {
   if (reader.open(RIGHT_BRACE)) return undefined;
   let seen = 0;
   let name = '';
@@ -75,7 +108,7 @@ export function readNodeText(reader: JsonReader, id: LocalId): NodeSpec | undefi
       }
       case 'transform': {
         bit = TRANSFORM;
-        transform = _readTransform(reader);
+        transform = _readTransform(reader, floats);
         if (transform === undefined) return undefined;
         break;
       }
@@ -88,7 +121,7 @@ export function readNodeText(reader: JsonReader, id: LocalId): NodeSpec | undefi
       }
       case 'components': {
         bit = COMPONENTS;
-        const list = _readComponents(reader);
+        const list = _readComponents(reader, floats);
         if (list === undefined) return undefined;
         components = list;
         break;
@@ -154,7 +187,7 @@ const _MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 const _MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
 
 // `{"trs": {"t": [3], "r": [4], "s": [3]}}` with each key once.
-function _readTransform(reader: JsonReader): TrsTransform | undefined {
+function _readTransform(reader: JsonReader, floats: FloatBlocks): TrsTransform | undefined {
   if (reader.peek() !== LEFT_BRACE || reader.open(RIGHT_BRACE)) return undefined;
   if (reader.key() !== 'trs' || reader.peek() !== LEFT_BRACE || reader.open(RIGHT_BRACE)) return undefined;
   let t: Float32Array | undefined;
@@ -162,9 +195,9 @@ function _readTransform(reader: JsonReader): TrsTransform | undefined {
   let s: Float32Array | undefined;
   do {
     const key = reader.key();
-    if (key === 't' && t === undefined) t = _readFloats(reader, 3);
-    else if (key === 'r' && r === undefined) r = _readFloats(reader, 4);
-    else if (key === 's' && s === undefined) s = _readFloats(reader, 3);
+    if (key === 't' && t === undefined) t = _readFloats(reader, 3, floats);
+    else if (key === 'r' && r === undefined) r = _readFloats(reader, 4, floats);
+    else if (key === 's' && s === undefined) s = _readFloats(reader, 3, floats);
     else return undefined;
   } while (reader.next(RIGHT_BRACE));
   if (t === undefined || r === undefined || s === undefined || reader.next(RIGHT_BRACE)) return undefined;
@@ -172,17 +205,18 @@ function _readTransform(reader: JsonReader): TrsTransform | undefined {
 }
 
 // A list of exactly `count` numbers as 32-bit reals, or undefined.
-function _readFloats(reader: JsonReader, count: number): Float32Array | undefined {
+function _readFloats(reader: JsonReader, count: number, floats: FloatBlocks): Float32Array | undefined {
   if (reader.peek() !== LEFT_BRACKET || reader.open(RIGHT_BRACKET)) return undefined;
-  const out = new Float32Array(count);
+  const out = floats.room(count);
+  const at = floats.used;
   let i = 0;
   do {
     if (i === count) return undefined;
     const value = _readNumber(reader);
     if (value === undefined) return undefined;
-    out[i++] = typeof value === 'bigint' ? Number(value) : value;
+    out[at + i++] = typeof value === 'bigint' ? Number(value) : value;
   } while (reader.next(RIGHT_BRACKET));
-  return i === count ? out : undefined;
+  return i === count ? floats.take(count) : undefined;
 }
 
 // Four numbers as 64-bit reals, for a colour.
@@ -222,12 +256,12 @@ function _readIds(reader: JsonReader): LocalId[] | undefined {
   return ids;
 }
 
-function _readComponents(reader: JsonReader): ComponentSpec[] | undefined {
+function _readComponents(reader: JsonReader, floats: FloatBlocks): ComponentSpec[] | undefined {
   if (reader.peek() !== LEFT_BRACKET) return undefined;
   const components: ComponentSpec[] = [];
   if (reader.open(RIGHT_BRACKET)) return components;
   do {
-    const component = _readComponent(reader);
+    const component = _readComponent(reader, floats);
     if (component === undefined) return undefined;
     components.push(component);
   } while (reader.next(RIGHT_BRACKET));
@@ -235,7 +269,7 @@ function _readComponents(reader: JsonReader): ComponentSpec[] | undefined {
 }
 
 // `{"type": "...", "properties": {...}}` and unknown keys.
-function _readComponent(reader: JsonReader): ComponentSpec | undefined {
+function _readComponent(reader: JsonReader, floats: FloatBlocks): ComponentSpec | undefined {
   if (reader.peek() !== LEFT_BRACE || reader.open(RIGHT_BRACE)) return undefined;
   let type: string | undefined;
   let properties: Map<string, PropertyValue> | undefined;
@@ -247,7 +281,7 @@ function _readComponent(reader: JsonReader): ComponentSpec | undefined {
       type = reader.string();
     } else if (key === 'properties') {
       if (properties !== undefined) return undefined;
-      properties = _readProperties(reader);
+      properties = _readProperties(reader, floats);
       if (properties === undefined) return undefined;
     } else {
       unknown ??= new Map();
@@ -260,14 +294,14 @@ function _readComponent(reader: JsonReader): ComponentSpec | undefined {
   return component;
 }
 
-function _readProperties(reader: JsonReader): Map<string, PropertyValue> | undefined {
+function _readProperties(reader: JsonReader, floats: FloatBlocks): Map<string, PropertyValue> | undefined {
   if (reader.peek() !== LEFT_BRACE) return undefined;
   const properties = new Map<string, PropertyValue>();
   if (reader.open(RIGHT_BRACE)) return properties;
   do {
     const name = reader.key();
     if (properties.has(name)) return undefined;
-    const value = _readPropertyValue(reader);
+    const value = _readPropertyValue(reader, floats);
     if (value === undefined) return undefined;
     properties.set(name, value);
   } while (reader.next(RIGHT_BRACE));
@@ -276,7 +310,7 @@ function _readProperties(reader: JsonReader): Map<string, PropertyValue> | undef
 
 // A one-key tagged value. The kinds made in bulk are read here; the others
 // are parsed and decoded as the general path does.
-function _readPropertyValue(reader: JsonReader): PropertyValue | undefined {
+function _readPropertyValue(reader: JsonReader, floats: FloatBlocks): PropertyValue | undefined {
   if (reader.peek() !== LEFT_BRACE || reader.open(RIGHT_BRACE)) return undefined;
   const tag = reader.key();
   let value: PropertyValue | undefined;
@@ -300,22 +334,22 @@ function _readPropertyValue(reader: JsonReader): PropertyValue | undefined {
       if (reader.peek() === QUOTE) value = new StringValue(reader.string());
       break;
     case 'v2': {
-      const data = _readFloats(reader, 2);
+      const data = _readFloats(reader, 2, floats);
       if (data !== undefined) value = new Vec2Value(data);
       break;
     }
     case 'v3': {
-      const data = _readFloats(reader, 3);
+      const data = _readFloats(reader, 3, floats);
       if (data !== undefined) value = new Vec3Value(data);
       break;
     }
     case 'v4': {
-      const data = _readFloats(reader, 4);
+      const data = _readFloats(reader, 4, floats);
       if (data !== undefined) value = new Vec4Value(data);
       break;
     }
     case 'q': {
-      const data = _readFloats(reader, 4);
+      const data = _readFloats(reader, 4, floats);
       if (data !== undefined) value = new QuaternionValue(data);
       break;
     }
