@@ -84,6 +84,8 @@ class _NodeSink implements JsonMemberSink {
   readonly key = 'nodes';
   began = false;
   private readonly _floats = new FloatBlocks();
+  private _hits = 0;
+  private _misses = 0;
 
   begin(top: JsonObject): boolean {
     if (top.get('lumscene') !== _CURRENT) return false;
@@ -92,7 +94,14 @@ class _NodeSink implements JsonMemberSink {
   }
 
   read(token: string, reader: JsonReader): JsonValue | undefined {
-    return readNodeText(reader, LocalId.parse(token), this._floats) as JsonValue | undefined;
+    // A document whose nodes mostly take the general path is not read twice over.
+    if (this._misses > 16 && this._misses > this._hits) return undefined;
+    this._misses++;
+    const node = readNodeText(reader, LocalId.parse(token), this._floats);
+    if (node === undefined) return undefined;
+    this._misses--;
+    this._hits++;
+    return node as unknown as JsonValue;
   }
 
   take(token: string, object: JsonObject): JsonValue {
