@@ -27,7 +27,8 @@ import type { JsonObject, JsonValue } from './json_value';
 import { parseJsonc } from './jsonc';
 import { migrateLumscene } from './lumscene_migration';
 import { _decodeNode } from './node_json';
-import { FloatBlocks, readNodeText } from './node_text';
+import { FloatBlocks } from './float_blocks';
+import { readNodeText } from './node_text';
 import { _decodeResource } from './resource_json';
 
 const _TOP_LEVEL_KEYS = [

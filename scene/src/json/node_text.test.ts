@@ -11,7 +11,8 @@ import { parseJsonc } from './jsonc';
 import { decodeDocument, readLumscene } from './lumscene_json';
 import { migrateLumscene } from './lumscene_migration';
 import { _decodeNode } from './node_json';
-import { FloatBlocks, readNodeText } from './node_text';
+import { FloatBlocks } from './float_blocks';
+import { readNodeText } from './node_text';
 
 // Node objects read straight from the text must come out exactly as the
 // parsed object decodes, bit for bit (a -0 stays -0, an integer -0 reads as

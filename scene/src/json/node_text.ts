@@ -15,6 +15,7 @@ import {
 } from '../property_value';
 import { ComponentSpec, NodeSpec, TrsTransform } from '../specs';
 import type { PrefabInstanceSpec } from '../specs';
+import type { FloatBlocks } from './float_blocks';
 import type { JsonReader } from './json_reader';
 import type { JsonObject } from './json_value';
 import { _decodeInstance } from './node_json';
@@ -48,39 +49,6 @@ const SKIN = 32;
 const INSTANCE = 64;
 const VISIBLE = 128;
 const SHADOW_CASTING = 256;
-
-/**
- * The small vectors of one read (translations, rotations, vector
- * properties) as views of shared blocks: a view costs less than half of what
- * a three-float array of its own costs to make and to keep.
- */
-export class FloatBlocks {
-  private _block = new Float32Array(0);
-  private _used = 0;
-
-  /** The block that has room for `count` more floats, to write them from `used`. */
-  room(count: number): Float32Array {
-    if (this._used + count > this._block.length) {
-      this._block = new Float32Array(_BLOCK_FLOATS);
-      this._used = 0;
-    }
-    return this._block;
-  }
-
-  /** Where the next floats go in the block `room` gave. */
-  get used(): number {
-    return this._used;
-  }
-
-  /** The `count` floats written from `used` as a vector of their own. */
-  take(count: number): Float32Array {
-    const view = new Float32Array(this._block.buffer, this._used * 4, count);
-    this._used += count;
-    return view;
-  }
-}
-
-const _BLOCK_FLOATS = 4096;
 
 /** The node `id` whose object the reader stands on, or undefined to read it the general way. */
 export function readNodeText(reader: JsonReader, id: LocalId, floats: FloatBlocks): NodeSpec | undefined {
