@@ -207,12 +207,7 @@ export class JsonReader {
       return result;
     }
     for (;;) {
-      if (text.charCodeAt(this._pos) !== QUOTE) this._fail(this._expected('a key string'));
-      const key = this._readKey();
-      this._skipWhitespace();
-      if (text.charCodeAt(this._pos) !== COLON) this._fail(this._expected('":"'));
-      this._pos++;
-      this._skipWhitespace();
+      const key = this.key();
       let value: JsonValue | undefined;
       const member = this._member;
       if (sink !== null) {
