@@ -1,4 +1,4 @@
-import type { Bc1Tables } from './etc1s_block_tables';
+import type { Bc1Tables, Etc1sAlphaTable } from './etc1s_block_tables';
 import {
   etc1sAlphaRangeTable,
   etc1sBc1RangeIndex,
@@ -31,6 +31,8 @@ export class Etc1sBlockConverter {
   private readonly _selectors: Uint8Array;
   /** Per selector: bytes 4..7 of an ETC1 block. */
   readonly etc1PixelIndices: Uint8Array;
+  /** The same bytes as one word per selector, for word stores. */
+  readonly etc1PixelWords: Uint32Array;
   /** Per selector: smallest value, largest value and the number of values used. */
   readonly lowSelector: Uint8Array;
   readonly highSelector: Uint8Array;
@@ -39,6 +41,14 @@ export class Etc1sBlockConverter {
   /** Per endpoint and BC1 range, the table case's result once computed (mapping 0 until then). */
   private readonly _bc1Fit: Uint32Array;
   private readonly _bc1FitMapping: Uint8Array;
+  // The shared tables, held here so the per-block writers read fields rather
+  // than module bindings; the BC1 tables are built on the first BC1 block.
+  private readonly _colors = etc1sChannelColorTable;
+  private readonly _rangeIndex = etc1sBc1RangeIndex;
+  private _bc1Tables: Bc1Tables | null = null;
+  private readonly _alphaRange = etc1sAlphaRangeTable;
+  private _bc4: Etc1sAlphaTable | null = null;
+  private _eac: Etc1sAlphaTable | null = null;
 
   constructor(endpoints: Uint8Array, selectors: Uint8Array) {
     this._endpoints = endpoints;
@@ -46,7 +56,8 @@ export class Etc1sBlockConverter {
     this._bc1Fit = new Uint32Array((endpoints.length >> 2) * 6);
     this._bc1FitMapping = new Uint8Array((endpoints.length >> 2) * 6);
     const count = selectors.length >> 2;
-    this.etc1PixelIndices = new Uint8Array(count * 4);
+    this.etc1PixelWords = new Uint32Array(count);
+    this.etc1PixelIndices = new Uint8Array(this.etc1PixelWords.buffer);
     this.lowSelector = new Uint8Array(count);
     this.highSelector = new Uint8Array(count);
     this.selectorValueCount = new Uint8Array(count);
@@ -118,8 +129,8 @@ export class Etc1sBlockConverter {
 
   /** Writes the 8-byte BC1 block of (endpoint, selector) at `at`. */
   writeBc1(out: Uint8Array, at: number, endpoint: number, selector: number, threeColor: boolean): void {
-    const tables = etc1sBc1Tables();
-    const colors = etc1sChannelColorTable;
+    const tables = (this._bc1Tables ??= etc1sBc1Tables());
+    const colors = this._colors;
     const e = endpoint * 4;
     const R = this._endpoints[e];
     const G = this._endpoints[e + 1];
@@ -200,7 +211,7 @@ export class Etc1sBlockConverter {
 
     // The mapping search depends only on the endpoint and the range: done
     // once per pair and kept, as blocks share a small endpoint codebook.
-    const key = endpoint * 6 + etc1sBc1RangeIndex[lo * 4 + hi];
+    const key = endpoint * 6 + this._rangeIndex[lo * 4 + hi];
     let mapping = this._bc1FitMapping[key];
     if (mapping === 0) mapping = this._fitBc1(key, tables);
     const fit = this._bc1Fit[key];
@@ -242,21 +253,21 @@ export class Etc1sBlockConverter {
     const lo = this.lowSelector[selector];
     const hi = this.highSelector[selector];
     if (lo === hi) {
-      const a = etc1sChannelColorTable[row * 4 + lo];
+      const a = this._colors[row * 4 + lo];
       out[at] = a;
       out[at + 1] = a;
       out.fill(0, at + 2, at + 8);
       return;
     }
     if (this.selectorValueCount[selector] === 2) {
-      out[at] = etc1sChannelColorTable[row * 4 + lo];
-      out[at + 1] = etc1sChannelColorTable[row * 4 + hi];
+      out[at] = this._colors[row * 4 + lo];
+      out[at + 1] = this._colors[row * 4 + hi];
       // Index 1 (alpha 1) for the high value, 0 (alpha 0) for the low one.
       _writeBc4Indices(out, at, this._selectors, selector * 4, 1 << (3 * hi));
       return;
     }
-    const table = etc1sBc4Table();
-    const entry = row * 4 + etc1sAlphaRangeTable[lo * 4 + hi];
+    const table = (this._bc4 ??= etc1sBc4Table());
+    const entry = row * 4 + this._alphaRange[lo * 4 + hi];
     out[at] = table.first[entry];
     out[at + 1] = table.second[entry];
     _writeBc4Indices(out, at, this._selectors, selector * 4, table.translation[entry]);
@@ -270,7 +281,7 @@ export class Etc1sBlockConverter {
     const hi = this.highSelector[selector];
     if (lo === hi) {
       // Multiplier 1, table 13, every index 4: the base everywhere.
-      out[at] = etc1sChannelColorTable[row * 4 + lo];
+      out[at] = this._colors[row * 4 + lo];
       out[at + 1] = 29;
       out[at + 2] = 146;
       out[at + 3] = 73;
@@ -280,8 +291,8 @@ export class Etc1sBlockConverter {
       out[at + 7] = 36;
       return;
     }
-    const table = etc1sEacTable();
-    const entry = row * 4 + etc1sAlphaRangeTable[lo * 4 + hi];
+    const table = (this._eac ??= etc1sEacTable());
+    const entry = row * 4 + this._alphaRange[lo * 4 + hi];
     const code = table.second[entry];
     const translation = table.translation[entry];
     out[at] = table.first[entry];
