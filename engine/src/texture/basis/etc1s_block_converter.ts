@@ -49,6 +49,8 @@ export class Etc1sBlockConverter {
   private readonly _alphaRange = etc1sAlphaRangeTable;
   private _bc4: Etc1sAlphaTable | null = null;
   private _eac: Etc1sAlphaTable | null = null;
+  private readonly _bc1Block = new Uint32Array(2);
+  private readonly _bc1Bytes = new Uint8Array(this._bc1Block.buffer);
 
   constructor(endpoints: Uint8Array, selectors: Uint8Array) {
     this._endpoints = endpoints;
@@ -129,6 +131,17 @@ export class Etc1sBlockConverter {
 
   /** Writes the 8-byte BC1 block of (endpoint, selector) at `at`. */
   writeBc1(out: Uint8Array, at: number, endpoint: number, selector: number, threeColor: boolean): void {
+    const block = this._bc1Block;
+    this.writeBc1Words(block, 0, endpoint, selector, threeColor);
+    out.set(this._bc1Bytes, at);
+  }
+
+  /**
+   * `writeBc1` as two words at word `w` of `words`: colour 0 and colour 1 in
+   * the first (little-endian, as the engine assumes), the four index rows in
+   * the second.
+   */
+  writeBc1Words(words: Uint32Array, w: number, endpoint: number, selector: number, threeColor: boolean): void {
     const tables = (this._bc1Tables ??= etc1sBc1Tables());
     const colors = this._colors;
     const e = endpoint * 4;
@@ -168,7 +181,8 @@ export class Etc1sBlockConverter {
         min = swap;
         mask ^= 0x55;
       }
-      _writeBc1(out, at, max, min, mask, mask, mask, mask);
+      words[w] = max | (min << 16);
+      words[w + 1] = Math.imul(mask, 0x01010101);
       return;
     }
 
@@ -196,16 +210,15 @@ export class Etc1sBlockConverter {
         l = 1;
         h = 0;
       }
-      out[at] = max & 0xff;
-      out[at + 1] = max >> 8;
-      out[at + 2] = min & 0xff;
-      out[at + 3] = min >> 8;
+      words[w] = max | (min << 16);
+      let indices = 0;
       for (let r = 0; r < 4; r++) {
         const bits = this._selectors[sel + r];
         let byte = 0;
         for (let c = 0; c < 4; c++) byte |= (((bits >> (2 * c)) & 3) === 3 ? h : l) << (2 * c);
-        out[at + 4 + r] = byte;
+        indices |= byte << (8 * r);
       }
+      words[w + 1] = indices;
       return;
     }
 
@@ -230,21 +243,15 @@ export class Etc1sBlockConverter {
           mask = 0x55;
         }
       }
-      _writeBc1(out, at, l, h, mask, mask, mask, mask);
+      words[w] = l | (h << 16);
+      words[w + 1] = Math.imul(mask, 0x01010101);
       return;
     }
     const row = best * 256;
     const selectors = this._selectors;
-    _writeBc1(
-      out,
-      at,
-      l,
-      h,
-      translation[row + selectors[sel]],
-      translation[row + selectors[sel + 1]],
-      translation[row + selectors[sel + 2]],
-      translation[row + selectors[sel + 3]],
-    );
+    words[w] = l | (h << 16);
+    words[w + 1] = translation[row + selectors[sel]] | (translation[row + selectors[sel + 1]] << 8) |
+      (translation[row + selectors[sel + 2]] << 16) | (translation[row + selectors[sel + 3]] << 24);
   }
   /** Writes the 8-byte BC4 block of an alpha slice's (endpoint, selector) at `at`; the alpha is the endpoint's red. */
   writeBc4(out: Uint8Array, at: number, endpoint: number, selector: number): void {
@@ -328,15 +335,4 @@ function _writeBc4Indices(out: Uint8Array, at: number, selectors: Uint8Array, se
   out[at + 5] = high & 0xff;
   out[at + 6] = (high >> 8) & 0xff;
   out[at + 7] = high >> 16;
-}
-
-function _writeBc1(out: Uint8Array, at: number, color0: number, color1: number, i0: number, i1: number, i2: number, i3: number): void {
-  out[at] = color0 & 0xff;
-  out[at + 1] = color0 >> 8;
-  out[at + 2] = color1 & 0xff;
-  out[at + 3] = color1 >> 8;
-  out[at + 4] = i0;
-  out[at + 5] = i1;
-  out[at + 6] = i2;
-  out[at + 7] = i3;
 }

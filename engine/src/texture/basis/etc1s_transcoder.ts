@@ -127,9 +127,10 @@ export class Etc1sTranscoder implements Etc1sSliceModels {
     if (target === Etc1sTarget.etc1) {
       this._writeEtc1(color, out, 0, 8);
     } else if (target === Etc1sTarget.bc1) {
+      const words = new Uint32Array(out.buffer, out.byteOffset, out.length >> 2);
       for (let i = 0; i < color.length; i++) {
         const entry = color[i];
-        converter.writeBc1(out, 8 * i, entry >>> 16, entry & 0xffff, true);
+        converter.writeBc1Words(words, 2 * i, entry >>> 16, entry & 0xffff, true);
       }
     } else if (target === Etc1sTarget.etc2Rgba) {
       this._writeEtc1(color, out, 8, 16);
@@ -146,9 +147,10 @@ export class Etc1sTranscoder implements Etc1sSliceModels {
         for (let i = 0; i < alpha.length; i++) converter.writeEacA8(out, 16 * i, alpha[i] >>> 16, alpha[i] & 0xffff);
       }
     } else {
+      const words = new Uint32Array(out.buffer, out.byteOffset, out.length >> 2);
       for (let i = 0; i < color.length; i++) {
         const entry = color[i];
-        converter.writeBc1(out, 16 * i + 8, entry >>> 16, entry & 0xffff, false);
+        converter.writeBc1Words(words, 4 * i + 2, entry >>> 16, entry & 0xffff, false);
       }
       if (alpha === null) {
         for (let at = 0; at < out.length; at += 16) out[at] = out[at + 1] = 255;
