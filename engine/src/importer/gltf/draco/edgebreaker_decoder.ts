@@ -59,6 +59,8 @@ export class EdgebreakerMeshDecoder extends DracoMeshDecoder {
   numEncodedVertices = 0;
   private _numVertexSlots = 0;
   private readonly _isolated: number[] = [];
+  /** The attribute decoders' sequencers that walk differently from every one before them. */
+  private readonly _sequencers: MeshTraversalSequencer[] = [];
 
   get cornerTable(): CornerTable {
     return this._cornerTable;
@@ -401,6 +403,9 @@ export class EdgebreakerMeshDecoder extends DracoMeshDecoder {
     const observer = new MeshAttributeIndicesEncodingObserver(this.indices, sequencer, encodingData);
     traverser.init(table, observer);
     sequencer.setTraverser(traverser);
+    const original = this._sequencers.find((earlier) => earlier.walksLike(sequencer));
+    if (original !== undefined) sequencer.repeats(original);
+    else this._sequencers.push(sequencer);
     return new AttributesDecoderController(sequencer);
   }
 
