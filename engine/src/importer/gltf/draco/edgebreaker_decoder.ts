@@ -114,17 +114,26 @@ export class EdgebreakerMeshDecoder extends DracoMeshDecoder {
     traversal.done();
 
     const table = this._cornerTable;
+    // Attributes cut along the same seams (often just the mesh boundary) get
+    // the same table: it is only read once built.
+    const built: _AttributeData[] = [];
     for (const data of this.attributeData) {
+      const same = built.find((other) => _sameSeams(other, data));
+      if (same !== undefined) {
+        data.connectivityData = same.connectivityData;
+        continue;
+      }
       const attrTable = new MeshAttributeCornerTable(table);
       for (let i = 0; i < data.numSeamCorners; i++) attrTable.addSeamEdge(data.seamCorners[i]);
       attrTable.recomputeVertices();
       data.connectivityData = attrTable;
+      built.push(data);
     }
     this.positionEncodingData.init(table.numVertices);
     for (const data of this.attributeData) {
       data.encodingData.init(Math.max(data.connectivityData!.numVertices, table.numVertices));
     }
-    const tables = this.attributeData.map((d) => d.connectivityData!);
+    const tables = built.map((d) => d.connectivityData!);
     const assigned = assignPointsToCorners(table, this._isVertHole, tables, numConnectivityVertices);
     this.indices = assigned.indices;
     this.numPoints = assigned.numPoints;
@@ -436,6 +445,15 @@ export class EdgebreakerMeshDecoder extends DracoMeshDecoder {
     const data = new MeshPredictionSchemeData(table, encoding.valueToCorner, encoding.vertexToValue);
     return createMeshPredictionSchemeDecoder(method, transform, data);
   }
+}
+
+/** Whether two attributes mark the same seam corners in the same order. */
+function _sameSeams(a: _AttributeData, b: _AttributeData): boolean {
+  if (a.numSeamCorners !== b.numSeamCorners) return false;
+  const x = a.seamCorners;
+  const y = b.seamCorners;
+  for (let i = 0; i < a.numSeamCorners; i++) if (x[i] !== y[i]) return false;
+  return true;
 }
 
 /** The corners around a vertex: swinging left from its first corner, then right when the fan is open. */
