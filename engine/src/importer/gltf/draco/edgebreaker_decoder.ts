@@ -39,11 +39,23 @@ export class _AttributeData {
   connectivityData: MeshAttributeCornerTable | undefined = undefined;
   isConnectivityUsed = true;
   readonly encodingData = new MeshAttributeIndicesEncodingData();
-  readonly seamCorners: Int32Array;
+  /** The seam corners in marking order; grown as they come, up to one entry per corner. */
+  seamCorners = new Int32Array(64);
   numSeamCorners = 0;
+  private readonly _numCorners: number;
 
   constructor(numFaces: number) {
-    this.seamCorners = new Int32Array(3 * numFaces);
+    this._numCorners = 3 * numFaces;
+  }
+
+  addSeamCorner(corner: number): void {
+    if (this.numSeamCorners === this.seamCorners.length) {
+      if (this.numSeamCorners >= this._numCorners) throw dracoError('malformed stream');
+      const grown = new Int32Array(Math.min(2 * this.seamCorners.length, this._numCorners));
+      grown.set(this.seamCorners);
+      this.seamCorners = grown;
+    }
+    this.seamCorners[this.numSeamCorners++] = corner;
   }
 }
 
@@ -365,12 +377,11 @@ export class EdgebreakerMeshDecoder extends DracoMeshDecoder {
       for (let c = 3 * f; c < 3 * f + 3; c++) {
         const o = opp[c];
         if (o < 0) {
-          for (const d of data) d.seamCorners[d.numSeamCorners++] = c;
+          for (const d of data) d.addSeamCorner(c);
         } else if (((o / 3) | 0) >= f) {
           for (let i = 0; i < data.length; i++) {
             if (traversal.decodeAttributeSeam(i)) {
-              const d = data[i];
-              d.seamCorners[d.numSeamCorners++] = c;
+              data[i].addSeamCorner(c);
             }
           }
         }
