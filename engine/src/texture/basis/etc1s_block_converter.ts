@@ -12,16 +12,6 @@ import { etc1IndexOfSelector } from './etc1s_tables';
 // Turns ETC1S blocks (endpoint + selector) straight into GPU blocks without
 // decoding pixels, with the tables of etc1s_block_tables.
 
-/** Row r of a BC4 index field: the 3-bit index of column c at bit 3c, from a selector row byte. */
-function _bc4Row(bits: number, translation: number): number {
-  return (
-    ((translation >> (3 * (bits & 3))) & 7) |
-    (((translation >> (3 * ((bits >> 2) & 3))) & 7) << 3) |
-    (((translation >> (3 * ((bits >> 4) & 3))) & 7) << 6) |
-    (((translation >> (3 * ((bits >> 6) & 3))) & 7) << 9)
-  );
-}
-
 /**
  * Writes GPU blocks from one file's ETC1S codebooks. Everything that depends
  * only on a selector is computed once per codebook entry.
@@ -49,6 +39,15 @@ export class Etc1sBlockConverter {
   private readonly _alphaRange = etc1sAlphaRangeTable;
   private _bc4: Etc1sAlphaTable | null = null;
   private _eac: Etc1sAlphaTable | null = null;
+  /**
+   * Per selector and value v (0..3), where the pixels of value v sit in a
+   * 3-bit index field: bit 0 of each of their slots, the field's two 24-bit
+   * halves at selector × 8 + 2v and + 2v + 1. The field for a translation
+   * (index t_v of value v) is then the sum of t_v × mask over v, the slots
+   * being too far apart for carries. Made on first use, per layout.
+   */
+  private _eacMasks: Int32Array | null = null;
+  private _bc4Masks: Int32Array | null = null;
   private readonly _bc1Block = new Uint32Array(2);
   private readonly _bc1Bytes = new Uint8Array(this._bc1Block.buffer);
 
@@ -270,14 +269,14 @@ export class Etc1sBlockConverter {
       out[at] = this._colors[row * 4 + lo];
       out[at + 1] = this._colors[row * 4 + hi];
       // Index 1 (alpha 1) for the high value, 0 (alpha 0) for the low one.
-      _writeBc4Indices(out, at, this._selectors, selector * 4, 1 << (3 * hi));
+      _writeBc4Indices(out, at, (this._bc4Masks ??= this._valueMasks(_bc4Slot)), selector * 8, 1 << (3 * hi));
       return;
     }
     const table = (this._bc4 ??= etc1sBc4Table());
     const entry = row * 4 + this._alphaRange[lo * 4 + hi];
     out[at] = table.first[entry];
     out[at + 1] = table.second[entry];
-    _writeBc4Indices(out, at, this._selectors, selector * 4, table.translation[entry]);
+    _writeBc4Indices(out, at, (this._bc4Masks ??= this._valueMasks(_bc4Slot)), selector * 8, table.translation[entry]);
   }
 
   /** Writes the 8-byte EAC A8 block of an alpha slice's (endpoint, selector) at `at`; the alpha is the endpoint's red. */
@@ -306,17 +305,11 @@ export class Etc1sBlockConverter {
     out[at + 1] = ((code & 15) << 4) | (code >> 4);
     // Pixels in column order, first pixel in the top bits: columns 0 and 1
     // fill bytes 2..4, columns 2 and 3 bytes 5..7.
-    const s = this._selectors;
-    const sel = selector * 4;
-    let first = 0;
-    let second = 0;
-    for (let r = 0; r < 4; r++) {
-      const bits = s[sel + r];
-      first |= ((translation >> (3 * (bits & 3))) & 7) << (21 - 3 * r);
-      first |= ((translation >> (3 * ((bits >> 2) & 3))) & 7) << (9 - 3 * r);
-      second |= ((translation >> (3 * ((bits >> 4) & 3))) & 7) << (21 - 3 * r);
-      second |= ((translation >> (3 * ((bits >> 6) & 3))) & 7) << (9 - 3 * r);
-    }
+    const masks = (this._eacMasks ??= this._valueMasks(_eacSlot));
+    const m = selector * 8;
+    const t0 = translation & 7, t1 = (translation >> 3) & 7, t2 = (translation >> 6) & 7, t3 = (translation >> 9) & 7;
+    const first = t0 * masks[m] + t1 * masks[m + 2] + t2 * masks[m + 4] + t3 * masks[m + 6];
+    const second = t0 * masks[m + 1] + t1 * masks[m + 3] + t2 * masks[m + 5] + t3 * masks[m + 7];
     out[at + 2] = first >> 16;
     out[at + 3] = (first >> 8) & 0xff;
     out[at + 4] = first & 0xff;
@@ -324,11 +317,36 @@ export class Etc1sBlockConverter {
     out[at + 6] = (second >> 8) & 0xff;
     out[at + 7] = second & 0xff;
   }
+
+  /** The value masks of every selector for a layout giving pixel (row, column) its half and slot. */
+  private _valueMasks(slot: (row: number, column: number) => number): Int32Array {
+    const selectors = this._selectors;
+    const count = selectors.length >> 2;
+    const masks = new Int32Array(count * 8);
+    for (let sel = 0; sel < count; sel++) {
+      for (let r = 0; r < 4; r++) {
+        const bits = selectors[sel * 4 + r];
+        for (let c = 0; c < 4; c++) {
+          const v = (bits >> (2 * c)) & 3;
+          const at = slot(r, c);
+          masks[sel * 8 + 2 * v + (at >> 5)] |= 1 << (at & 31);
+        }
+      }
+    }
+    return masks;
+  }
 }
 
-function _writeBc4Indices(out: Uint8Array, at: number, selectors: Uint8Array, sel: number, translation: number): void {
-  const low = _bc4Row(selectors[sel], translation) | (_bc4Row(selectors[sel + 1], translation) << 12);
-  const high = _bc4Row(selectors[sel + 2], translation) | (_bc4Row(selectors[sel + 3], translation) << 12);
+// Where a pixel's 3-bit index starts: 32 × half + bit within the half's 24 bits.
+/** EAC: column order, the first pixel in the top bits; columns 0 and 1 in the first half. */
+const _eacSlot = (r: number, c: number): number => ((c >> 1) << 5) + (c & 1 ? 9 : 21) - 3 * r;
+/** BC4: raster order from the lowest bits; rows 0 and 1 in the first half. */
+const _bc4Slot = (r: number, c: number): number => ((r >> 1) << 5) + 12 * (r & 1) + 3 * c;
+
+function _writeBc4Indices(out: Uint8Array, at: number, masks: Int32Array, m: number, translation: number): void {
+  const t0 = translation & 7, t1 = (translation >> 3) & 7, t2 = (translation >> 6) & 7, t3 = (translation >> 9) & 7;
+  const low = t0 * masks[m] + t1 * masks[m + 2] + t2 * masks[m + 4] + t3 * masks[m + 6];
+  const high = t0 * masks[m + 1] + t1 * masks[m + 3] + t2 * masks[m + 5] + t3 * masks[m + 7];
   out[at + 2] = low & 0xff;
   out[at + 3] = (low >> 8) & 0xff;
   out[at + 4] = low >> 16;
