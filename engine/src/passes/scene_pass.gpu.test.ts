@@ -158,7 +158,7 @@ describe('scene pass on a device', () => {
       for (const lean of [true, false]) {
         setLeanShadingOverride(lean);
         expect(floor.fragmentShaderForLighting(view).name.includes('Lean')).toBe(lean);
-        const make = () => [new ScenePass(testScenePassOptions(camera, scene, blue, { punctualLighting: lighting, sun: testSun(), sunDirection: [0.3, -1, 0.4] }))];
+        const make = () => [new ScenePass(testScenePassOptions(camera, scene, blue, { punctualLighting: lighting, sun: testSun(), sunDirection: new Float32Array([0.3, -1, 0.4]) }))];
         images.push(await settled(make, 'scene_color', (img) => img.some((v, i) => i % 4 === 0 && v > 0.05)));
       }
     } finally {
