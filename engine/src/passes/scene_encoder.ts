@@ -250,6 +250,8 @@ export class SceneEncoder {
   private readonly _depthOffset = new DrawDepthOffset();
   /** What the geometry of the current draw is told: depth offset, slope and convention, and the viewport. */
   private readonly _draw = new DrawContext();
+  /** The depth layer whose offset `_draw` holds (NaN before the first draw). */
+  private _drawDepthLayer = NaN;
   private readonly _coverageGrid = new ScreenCoverage();
   private readonly _modelScratch = new Float32Array(16);
   private _coverageMode = false;
@@ -708,8 +710,12 @@ export class SceneEncoder {
     const depthBias = material.depthBias;
     const layer = Math.max(-8, Math.min(8, material.depthLayer));
     const key = (layer + 8) * 4;
-    const offset = this._depthOffset.set(this._raster, layer, 0, this._pixelSlope);
-    this._draw.setDepthState(offset.offset[0], offset.offset[1], offset.slope[0], this._raster.reversed);
+    if (layer !== this._drawDepthLayer) {
+      // Raster and pixel slope hold for the encoder's life: the offset follows from the layer alone.
+      const offset = this._depthOffset.set(this._raster, layer, 0, this._pixelSlope);
+      this._draw.setDepthState(offset.offset[0], offset.offset[1], offset.slope[0], this._raster.reversed);
+      this._drawDepthLayer = layer;
+    }
     geometry.activeVertexAttributes = material.vertexAttributesFor(vertexShader);
     const camera = this._cameraTransformOverride ?? this._cameraTransform;
     if (geometry.bindsModelTransformInstance && geometry.morphTargets === null && geometry.instancedVertexLayout !== null) {
