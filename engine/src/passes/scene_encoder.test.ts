@@ -11,6 +11,7 @@ import { loadMaterialTestLibrary } from '../material/testing/material_test_kit';
 import { activeRenderCounters, RenderCounters } from '../render/render_stats';
 import type { RenderItem } from '../render_scene/render_item';
 import { coverageCells, ScreenCoverage } from './scene_color_batches';
+import { kSceneRecordPoolLimit, sceneRecordPoolSizes } from './scene_encoder';
 import type { SceneEncoder } from './scene_encoder';
 import { CountingMaterial, itemAt, openPass, testEncoder, testLightingRecord } from './testing/scene_encoder_test_kit';
 
@@ -107,6 +108,28 @@ describe('opaque recording, sort and batching', () => {
     items[1].lightListCount = 2;
     const lines = await warmFrame(items, { froxels });
     expect(draws(lines)).toEqual(expected);
+  });
+
+  it('gives each item of a repeated frame the record it had, every record to one draw, and keeps at most 8192 in the pool', () => {
+    const m = new CountingMaterial('pooled');
+    // Recorded near to far, drawn far to near after the depth sort, so the sorted order is not the recording order.
+    const items = Array.from({ length: 40 }, (_, i) => itemAt(m, [(i % 8) - 4, 0, 5 + i], { scale: 0.2 }));
+    const recordsOf = (list: readonly RenderItem[]): Map<RenderItem, object> => {
+      const { pass, finish } = openPass();
+      const e = testEncoder(pass);
+      for (const it of list) e.submit(it);
+      const byItem = new Map<RenderItem, object>(e.sortOpaque().map((r) => [r.item as RenderItem, r]));
+      e.flushOpaque();
+      finish();
+      return byItem;
+    };
+    const first = recordsOf(items);
+    const second = recordsOf(items);
+    expect(new Set(first.values()).size).toBe(items.length);
+    for (const it of items) expect(second.get(it)).toBe(first.get(it));
+    const many = Array.from({ length: 9000 }, (_, i) => itemAt(m, [(i % 90) * 0.05 - 2, Math.floor(i / 90) * 0.03 - 1.5, 6], { scale: 0.02 }));
+    expect(new Set(recordsOf(many).values()).size).toBe(many.length);
+    expect(sceneRecordPoolSizes().opaque).toBe(kSceneRecordPoolLimit);
   });
 
   it('draws a morphed item alone and stops the run before it', async () => {
