@@ -4,7 +4,10 @@ import { setDiagnosticPrinter } from '../gpu/gpu_diagnostics';
 import { setGpuContext } from '../gpu/gpu_context';
 import { createRecordingGpu } from '../gpu/testing/recording_gpu';
 import type { RecordingControls } from '../gpu/testing/recording_gpu';
-import type { TextureFormat } from '../gpu/gpu_texture';
+import type { GpuTexture, TextureFormat } from '../gpu/gpu_texture';
+import type { GpuShader } from '../gpu/gpu_shader';
+import type { Lighting } from '../material/lighting';
+import { baseShaderLibrary } from '../render/base_shader_library';
 import { GpuRenderPass } from '../gpu/gpu_render_pass';
 import type { BlendMode } from '../gpu/pass_state';
 import { loadMaterialTestLibrary } from '../material/testing/material_test_kit';
@@ -130,6 +133,40 @@ describe('opaque recording, sort and batching', () => {
     const many = Array.from({ length: 9000 }, (_, i) => itemAt(m, [(i % 90) * 0.05 - 2, Math.floor(i / 90) * 0.03 - 1.5, 6], { scale: 0.02 }));
     expect(new Set(recordsOf(many).values()).size).toBe(many.length);
     expect(sceneRecordPoolSizes().opaque).toBe(kSceneRecordPoolLimit);
+  });
+
+  it('gives an item each view\'s own pipeline when two views choose different fragment shaders for its material', () => {
+    class PerView extends CountingMaterial {
+      override fragmentShaderForLighting(lighting: Lighting) {
+        return baseShaderLibrary().shader(lighting.shadowMap !== null ? 'CoverageFragment' : 'UnlitFragment') as GpuShader;
+      }
+    }
+    const m = new PerView('per view');
+    const items = [itemAt(m, [-1, 0, 5]), itemAt(m, [1, 0, 5])];
+    const shadowed = testLightingRecord();
+    shadowed.shadowMap = {} as GpuTexture;
+    // Two views recorded one after the other before either draws, then a third after both.
+    const record = (lighting: Lighting) => {
+      const { pass, finish } = openPass();
+      const e = testEncoder(pass, lighting);
+      for (const it of items) e.submit(it);
+      return { e, finish };
+    };
+    const pipelines = (v: ReturnType<typeof record>): unknown[] => v.e.sortOpaque().map((r) => r.pipeline);
+    const first = record(testLightingRecord());
+    const second = record(shadowed);
+    const [plain, withShadow] = [pipelines(first), pipelines(second)];
+    expect(plain[0]).toBe(plain[1]);
+    expect(withShadow[0]).toBe(withShadow[1]);
+    expect(withShadow[0]).not.toBe(plain[0]);
+    for (const v of [first, second]) {
+      v.e.discard();
+      v.finish();
+    }
+    const third = record(testLightingRecord());
+    expect(pipelines(third)[0]).toBe(plain[0]);
+    third.e.discard();
+    third.finish();
   });
 
   it('draws a morphed item alone and stops the run before it', async () => {
