@@ -64,6 +64,8 @@ export class OpaqueRecord {
   lightListCount = 0;
   /** The item is skinned or morphed: it is drawn alone and ends any run before it. */
   deforms = false;
+  /** The draw may start an instanced run: the geometry reads instance streams, nothing deforms, the material has no instance attributes. */
+  batchable = false;
   /** Position in the encoder's recording order, which the pool keeps for the next frame. */
   recordIndex = 0;
 }
@@ -123,22 +125,10 @@ export function sceneSortDepth(worldTransform: ArrayLike<number>, localBounds: A
 /** Orders the opaque records of every encoder (one view is encoded at a time). */
 const _opaqueSort = new SceneEncoderSort();
 
-// Pipelines found for (geometry, material) pairs at fade 1 while an encoder
-// records, so a pair met again skips the shader, layout and cache lookups.
-// An entry holds for its encoder until that encoder starts drawing (a draw
-// the device refuses may evict a pipeline); then the entries are cleared, so
-// they keep no scene's objects alive.
-const kPipelineMemoSlots = 64;
-const _memoOwner: Array<SceneEncoder | null> = new Array<SceneEncoder | null>(kPipelineMemoSlots).fill(null);
-const _memoGeometry: Array<Geometry | null> = new Array<Geometry | null>(kPipelineMemoSlots).fill(null);
-const _memoMaterial: Array<Material | null> = new Array<Material | null>(kPipelineMemoSlots).fill(null);
-const _memoPipeline: Array<GpuProgram | null> = new Array<GpuProgram | null>(kPipelineMemoSlots).fill(null);
-const _memoCoverage: Array<GpuProgram | null> = new Array<GpuProgram | null>(kPipelineMemoSlots).fill(null);
-
 /** The end of the instanced run starting at `a`: same pipeline, geometry, material and fade, same light list without froxels, nothing skinned or morphed. */
 export function opaqueBatchEnd(records: readonly OpaqueRecord[], a: number, froxels: boolean): number {
   const f = records[a];
-  if (f.deforms || (f.geometry as Geometry).defaultVertexLayout === null || (f.material as Material).instanceAttributes !== null) return a + 1;
+  if (!f.batchable) return a + 1;
   let b = a + 1;
   for (; b < records.length; b++) {
     const r = records[b];
@@ -347,41 +337,32 @@ export class SceneEncoder {
   }
 
   private _record(item: RenderItem, geometry: Geometry, material: Material, fade: number): void {
-    // The item's own pair carries its keys; a level of detail is looked up.
-    const geometryKey = geometry === item.geometry ? item.geometryKey : geometryKeyOf(geometry);
-    const materialKey = material === item.material ? item.materialKey : materialKeyOf(material);
-    const slot = (geometryKey * 31 + materialKey) & (kPipelineMemoSlots - 1);
-    let pipeline: GpuProgram | null;
-    let coverage: GpuProgram | null = null;
-    if (_memoOwner[slot] === this && _memoGeometry[slot] === geometry && _memoMaterial[slot] === material) {
-      pipeline = _memoPipeline[slot];
-      coverage = _memoCoverage[slot];
-      if (fade !== 1 && coverage === null && material.cutsOutWhileFading) {
-        coverage = this._coveragePipeline(material, geometry);
-        if (coverage === null) return;
-      }
-    } else {
-      pipeline = this._recordPipeline(material, geometry);
-      if (pipeline === null) return;
-      if (material.depthAlphaMasked || (fade !== 1 && material.cutsOutWhileFading)) {
-        coverage = this._coveragePipeline(material, geometry);
-        if (coverage === null) return;
-      }
-      if (fade === 1) {
-        _memoOwner[slot] = this;
-        _memoGeometry[slot] = geometry;
-        _memoMaterial[slot] = material;
-        _memoPipeline[slot] = pipeline;
-        _memoCoverage[slot] = coverage;
-      }
+    const ownVertex = material.materialVertexShader(geometry.materialVertexVariant);
+    const vertex = ownVertex ?? geometry.vertexShader;
+    const fragment = material.fragmentShaderForLighting(this.lighting);
+    const layout = geometry.instancedVertexLayoutFor(material.instanceAttributes, material.vertexAttributesFor(ownVertex));
+    const pipeline = cachedRenderPipeline(vertex, fragment, layout) ?? tryResolvePipeline(vertex, fragment, () => _describe(material, geometry), layout);
+    if (pipeline === null) {
+      activeRenderCounters.pipelineRejected++;
+      return;
     }
     if (material.displayReferred) {
-      this._addDepthSortedRecord(item, geometry, material, pipeline as GpuProgram, this._displayReferredRecords, fade);
+      this._addDepthSortedRecord(item, geometry, material, pipeline, this._displayReferredRecords, fade);
       return;
     }
     if (!material.isOpaque()) {
-      this._addDepthSortedRecord(item, geometry, material, pipeline as GpuProgram, this._translucentRecords, fade);
+      this._addDepthSortedRecord(item, geometry, material, pipeline, this._translucentRecords, fade);
       return;
+    }
+    let coverage: GpuProgram | null = null;
+    if (material.depthAlphaMasked || (fade !== 1 && material.cutsOutWhileFading)) {
+      const shader = _coverage();
+      coverage = cachedRenderPipeline(vertex, shader, layout) ?? tryResolvePipeline(vertex, shader,
+        () => 'coverage pre-draw for ' + ((material as unknown as NamedMaterial).lummatSourcePath ?? _typeName(material)), layout);
+      if (coverage === null) {
+        activeRenderCounters.pipelineRejected++;
+        return;
+      }
     }
     const r = _opaqueRecordPool.pop() ?? new OpaqueRecord();
     r.item = item;
@@ -390,51 +371,18 @@ export class SceneEncoder {
     r.pipeline = pipeline;
     r.coveragePipeline = coverage;
     r.fade = fade;
-    r.pipelineKey = (pipeline as GpuProgram).id;
+    r.pipelineKey = pipeline.id;
     r.sortDepth = sceneSortDepth(item.worldTransform, geometry.localBounds, this._cameraPosition, this._cameraForward);
     r.windingFlipped = item.windingFlipped;
-    r.geometryKey = geometryKey;
-    r.materialKey = materialKey;
+    // The item's own pair carries its keys; a level of detail is looked up.
+    r.geometryKey = geometry === item.geometry ? item.geometryKey : geometryKeyOf(geometry);
+    r.materialKey = material === item.material ? item.materialKey : materialKeyOf(material);
     r.lightListOffset = item.lightListOffset;
     r.lightListCount = item.lightListCount;
     r.deforms = item.jointsTexture !== null || item.morphWeights !== null;
+    r.batchable = !r.deforms && geometry.defaultVertexLayout !== null && material.instanceAttributes === null;
     r.recordIndex = this._opaqueRecords.length;
     this._opaqueRecords.push(r);
-  }
-
-  /** The pipeline of a draw of the material on the geometry under this view's lighting, or null (counted) when it cannot be built. */
-  /** Ends what the pipeline memo knows for this encoder: drawing is about to start (or the view is dropped). */
-  private _forgetPipelineMemo(): void {
-    for (let i = 0; i < kPipelineMemoSlots; i++) {
-      if (_memoOwner[i] !== this) continue;
-      _memoOwner[i] = null;
-      _memoGeometry[i] = null;
-      _memoMaterial[i] = null;
-      _memoPipeline[i] = null;
-      _memoCoverage[i] = null;
-    }
-  }
-
-  private _recordPipeline(material: Material, geometry: Geometry): GpuProgram | null {
-    const ownVertex = material.materialVertexShader(geometry.materialVertexVariant);
-    const vertex = ownVertex ?? geometry.vertexShader;
-    const fragment = material.fragmentShaderForLighting(this.lighting);
-    const layout = geometry.instancedVertexLayoutFor(material.instanceAttributes, material.vertexAttributesFor(ownVertex));
-    const pipeline = cachedRenderPipeline(vertex, fragment, layout) ?? tryResolvePipeline(vertex, fragment, () => _describe(material, geometry), layout);
-    if (pipeline === null) activeRenderCounters.pipelineRejected++;
-    return pipeline;
-  }
-
-  /** The coverage pre-draw's pipeline for the draw, or null (counted) when it cannot be built. */
-  private _coveragePipeline(material: Material, geometry: Geometry): GpuProgram | null {
-    const ownVertex = material.materialVertexShader(geometry.materialVertexVariant);
-    const vertex = ownVertex ?? geometry.vertexShader;
-    const layout = geometry.instancedVertexLayoutFor(material.instanceAttributes, material.vertexAttributesFor(ownVertex));
-    const shader = _coverage();
-    const coverage = cachedRenderPipeline(vertex, shader, layout) ?? tryResolvePipeline(vertex, shader,
-      () => 'coverage pre-draw for ' + ((material as unknown as NamedMaterial).lummatSourcePath ?? _typeName(material)), layout);
-    if (coverage === null) activeRenderCounters.pipelineRejected++;
-    return coverage;
   }
 
   private _addDepthSortedRecord(item: RenderItem, geometry: Geometry, material: Material, pipeline: GpuProgram, list: TranslucentRecord[], fade: number): void {
@@ -476,7 +424,6 @@ export class SceneEncoder {
 
   /** Encodes every opaque record, sorted and merged into instanced runs, and empties the list. */
   flushOpaque(): void {
-    this._forgetPipelineMemo();
     const records = this.sortOpaque();
     const froxels = this.lighting.froxels !== null;
     try {
@@ -537,7 +484,6 @@ export class SceneEncoder {
 
   /** Drops every record not drawn yet (a view abandoned before its flush); the records go back to their pools. */
   discard(): void {
-    this._forgetPipelineMemo();
     this._releaseOpaque();
     _release(this._translucentRecords);
     this._translucentCursor = 0;
@@ -912,7 +858,6 @@ export class SceneEncoder {
 
   /** Draws the records from the cursor up to `end`, into `pass` when one is given. */
   flushTranslucentThrough(end: number, pass: GpuRenderPass | null = null): void {
-    this._forgetPipelineMemo();
     this._prepareTranslucent();
     const list = this._translucentRecords;
     if (this._translucentCursor >= list.length) return;
@@ -932,7 +877,6 @@ export class SceneEncoder {
 
   /** Draws the display-referred records back to front into their own pass, with depth writes off. */
   flushDisplayReferred(pass: GpuRenderPass): void {
-    this._forgetPipelineMemo();
     const list = this._displayReferredRecords;
     if (list.length === 0) return;
     this._cameraTransformOverride = this._displayReferredCameraTransform;
