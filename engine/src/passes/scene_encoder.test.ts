@@ -343,6 +343,29 @@ describe('bind memo', () => {
     expect(log).toEqual(['shared', 'shared']);
   });
 
+  it.each([
+    ['items at different scales each bind their own', [1, 3, 3], [1, 3]],
+    ['items at one scale still bind once', [2, 2, 2], [2]],
+  ] as const)('a refracting material shared by translucent items: %s', async (_, scales, bound) => {
+    // The lighting block a material binds carries the model scale that
+    // refraction and absorption distances are measured with.
+    class ScaleLogging extends CountingMaterial {
+      readonly boundScales: number[] = [];
+      override bind(...args: Parameters<CountingMaterial['bind']>): void {
+        this.boundScales.push(this.modelScale.x);
+        super.bind(...args);
+      }
+    }
+    const m = new ScaleLogging('glass');
+    m.opaque = false;
+    // Back to front is the order given: the first item is the farthest.
+    const items = scales.map((s, i) => itemAt(m, [0, 0, 9 - 2 * i], { scale: s }));
+    await warmFrame(items);
+    m.boundScales.length = 0;
+    const lines = frame(items);
+    expect([m.boundScales, draws(lines).length]).toEqual([bound, scales.length]);
+  });
+
   it('consecutive draws of one material with equal state bind it once', async () => {
     const log: string[] = [];
     const m = new CountingMaterial('plain', log);

@@ -267,6 +267,10 @@ export class SceneEncoder {
   private _boundFade = NaN;
   private _boundLightListOffset = -1;
   private _boundLightListCount = -1;
+  /** The model scale the last material binding packed into the lighting block (NaN before one). */
+  private _boundScaleX = NaN;
+  private _boundScaleY = NaN;
+  private _boundScaleZ = NaN;
   private _boundWinding: Winding | null = null;
   private _boundPrimitiveType: PrimitiveTopology | null = null;
 
@@ -667,13 +671,21 @@ export class SceneEncoder {
     this._boundFade = NaN;
     this._boundLightListOffset = -1;
     this._boundLightListCount = -1;
+    this._boundScaleX = NaN;
+    this._boundScaleY = NaN;
+    this._boundScaleZ = NaN;
     this._boundWinding = null;
     this._boundPrimitiveType = null;
   }
 
   private _bindMaterial(material: Material, vertexShader: GpuShader | null, fade: number): void {
+    // The lighting block carries the item's model scale (refraction and
+    // absorption distances), so another item of the same material at
+    // another scale needs its own binding.
+    const scale = material.modelScale;
     if (this._boundMaterial === material && this._boundVertexShader === vertexShader && this._boundFade === fade
-      && this._boundLightListOffset === material.lightListOffset && this._boundLightListCount === material.lightListCount) return;
+      && this._boundLightListOffset === material.lightListOffset && this._boundLightListCount === material.lightListCount
+      && this._boundScaleX === scale.x && this._boundScaleY === scale.y && this._boundScaleZ === scale.z) return;
     const pass = this._pass;
     if (this._coverageMode) {
       pass.setCullMode(material.renderCullMode);
@@ -691,6 +703,9 @@ export class SceneEncoder {
     this._boundFade = fade;
     this._boundLightListOffset = material.lightListOffset;
     this._boundLightListCount = material.lightListCount;
+    this._boundScaleX = scale.x;
+    this._boundScaleY = scale.y;
+    this._boundScaleZ = scale.z;
   }
 
   private _bindCoverage(material: Material, fade: number): void {
