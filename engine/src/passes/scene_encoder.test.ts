@@ -15,8 +15,9 @@ import { activeRenderCounters, RenderCounters } from '../render/render_stats';
 import type { RenderItem } from '../render_scene/render_item';
 import { coverageCells, ScreenCoverage } from './scene_color_batches';
 import { kSceneRecordPoolLimit, sceneRecordPoolSizes } from './scene_encoder';
-import type { SceneEncoder } from './scene_encoder';
-import { CountingMaterial, itemAt, openPass, testEncoder, testLightingRecord } from './testing/scene_encoder_test_kit';
+import { SceneEncoder } from './scene_encoder';
+import { CountingMaterial, itemAt, openPass, testCamera, testEncoder, testLightingRecord, viewSize } from './testing/scene_encoder_test_kit';
+import { uniformTransients } from '../render/frame_transients';
 
 let controls: RecordingControls;
 const diagnostics: string[] = [];
@@ -133,6 +134,28 @@ describe('opaque recording, sort and batching', () => {
     const many = Array.from({ length: 9000 }, (_, i) => itemAt(m, [(i % 90) * 0.05 - 2, Math.floor(i / 90) * 0.03 - 1.5, 6], { scale: 0.02 }));
     expect(new Set(recordsOf(many).values()).size).toBe(many.length);
     expect(sceneRecordPoolSizes().opaque).toBe(kSceneRecordPoolLimit);
+  });
+
+  it('hands a released encoder out again with its record list still holding its storage', () => {
+    const m = new CountingMaterial('reused');
+    const items = Array.from({ length: 30 }, (_, i) => itemAt(m, [(i % 6) - 3, 0, 5 + i], { scale: 0.2 }));
+    const drawFrame = (): SceneEncoder => {
+      const { pass, finish } = openPass();
+      const e = SceneEncoder.obtain({
+        pass, arena: uniformTransients(), camera: testCamera(), viewportSize: viewSize, lighting: testLightingRecord(), layerMask: 0xffffffff,
+        cameraTransform: null, debugFrame: null, displayReferredCameraTransform: null, onscreen: true,
+      });
+      for (const it of items) e.submit(it);
+      e.flush();
+      finish();
+      e.release();
+      return e;
+    };
+    const first = drawFrame();
+    const list = first.opaqueRecords;
+    expect(drawFrame()).toBe(first);
+    // Emptying a JavaScript array gives its storage back; the next frame would allocate it again.
+    expect([first.opaqueRecords, list.length, first.pendingCounts.opaque]).toEqual([list, items.length, 0]);
   });
 
   it('gives an item each view\'s own pipeline when two views choose different fragment shaders for its material', () => {

@@ -14,7 +14,7 @@ import { EngineLightingUniforms } from '../material/engine_lighting';
 import type { Lighting } from '../material/lighting';
 import type { Material } from '../material/material';
 import { whitePlaceholder } from '../material/placeholder_textures';
-import type { Frustum } from '../math/frustum';
+import { Frustum } from '../math/frustum';
 import { baseShaderLibrary } from '../render/base_shader_library';
 import { DrawDepthOffset, pixelDepthSlope } from '../render/depth_offset';
 import { DrawContext } from '../render/draw_context';
@@ -42,8 +42,13 @@ import { ScreenCoverage } from './scene_color_batches';
 import { SceneEncoderSort } from './scene_encoder_sort';
 import type { ScreenRect } from './scene_color_batches';
 
+type VertexLayoutArg = Parameters<typeof cachedRenderPipeline>[2];
+
 /** Records kept for reuse across frames, per list kind. */
 export const kSceneRecordPoolLimit = 8192;
+
+/** Encoders kept for reuse: one per view drawn at a time is enough, a few more cover nested views (probe captures). */
+const kEncoderPoolLimit = 8;
 
 /** One opaque draw waiting for the flush. */
 export class OpaqueRecord {
@@ -95,12 +100,33 @@ export class TranslucentRecord {
   }
 }
 
+// The pools are stacks over arrays that never shrink: popping or clearing
+// a JavaScript array gives its storage back, and the next frame's pushes
+// would allocate it again.
+const _encoderPool: SceneEncoder[] = [];
 const _opaqueRecordPool: OpaqueRecord[] = [];
+let _opaquePoolSize = 0;
 const _translucentRecordPool: TranslucentRecord[] = [];
+let _translucentPoolSize = 0;
 
 /** How many records each pool holds now (for tests and statistics). */
 export function sceneRecordPoolSizes(): { opaque: number; translucent: number } {
-  return { opaque: _opaqueRecordPool.length, translucent: _translucentRecordPool.length };
+  return { opaque: _opaquePoolSize, translucent: _translucentPoolSize };
+}
+
+/** How many records and encoders were made rather than taken from a pool, since the process started (for tests). */
+export const sceneEncoderCreations = { opaqueRecords: 0, translucentRecords: 0, encoders: 0 };
+
+function _takeOpaqueRecord(): OpaqueRecord {
+  if (_opaquePoolSize > 0) return _opaqueRecordPool[--_opaquePoolSize];
+  sceneEncoderCreations.opaqueRecords++;
+  return new OpaqueRecord();
+}
+
+function _takeTranslucentRecord(): TranslucentRecord {
+  if (_translucentPoolSize > 0) return _translucentRecordPool[--_translucentPoolSize];
+  sceneEncoderCreations.translucentRecords++;
+  return new TranslucentRecord();
 }
 
 /**
@@ -126,11 +152,11 @@ export function sceneSortDepth(worldTransform: ArrayLike<number>, localBounds: A
 const _opaqueSort = new SceneEncoderSort();
 
 /** The end of the instanced run starting at `a`: same pipeline, geometry, material and fade, same light list without froxels, nothing skinned or morphed. */
-export function opaqueBatchEnd(records: readonly OpaqueRecord[], a: number, froxels: boolean): number {
+export function opaqueBatchEnd(records: readonly OpaqueRecord[], a: number, froxels: boolean, count = records.length): number {
   const f = records[a];
   if (!f.batchable) return a + 1;
   let b = a + 1;
-  for (; b < records.length; b++) {
+  for (; b < count; b++) {
     const r = records[b];
     if (r.pipeline !== f.pipeline || r.geometry !== f.geometry || r.material !== f.material || r.fade !== f.fade) break;
     if (!froxels && (r.lightListOffset !== f.lightListOffset || r.lightListCount !== f.lightListCount)) break;
@@ -161,6 +187,17 @@ function _typeName(o: object): string {
 function _describe(material: Material, geometry: Geometry): string {
   const path = (material as unknown as NamedMaterial).lummatSourcePath;
   return (path ?? _typeName(material)) + ' on ' + _typeName(geometry) + (geometry.hasCustomAttributes ? ' with custom vertex attributes' : '');
+}
+
+// The pipeline builds of a record, outside `_record`: a closure there would
+// capture its arguments, and every call would then allocate a context for
+// them, built or not.
+function _buildRecordPipeline(vertex: GpuShader, fragment: GpuShader, layout: VertexLayoutArg, material: Material, geometry: Geometry): GpuProgram | null {
+  return tryResolvePipeline(vertex, fragment, () => _describe(material, geometry), layout);
+}
+
+function _buildCoveragePipeline(vertex: GpuShader, shader: GpuShader, layout: VertexLayoutArg, material: Material): GpuProgram | null {
+  return tryResolvePipeline(vertex, shader, () => 'coverage pre-draw for ' + ((material as unknown as NamedMaterial).lummatSourcePath ?? _typeName(material)), layout);
 }
 
 /** Whether a material samples the scene colour (opaque or filtered): it is drawn against a snapshot of what lies behind it. */
@@ -225,25 +262,29 @@ export interface SceneEncoderSetup {
  * view of one frame.
  */
 export class SceneEncoder {
-  readonly camera: ViewportBoundCamera;
-  readonly onscreen: boolean;
-  readonly viewportSize: ViewportSize;
-  readonly lighting: Lighting;
-  readonly layerMask: number;
-  readonly debugFrame: DebugViewFrame | null;
-  readonly frustum: Frustum;
+  camera!: ViewportBoundCamera;
+  onscreen = true;
+  readonly viewportSize: { width: number; height: number } = { width: 0, height: 0 };
+  lighting!: Lighting;
+  layerMask = 0;
+  debugFrame: DebugViewFrame | null = null;
+  readonly frustum = new Frustum();
   readonly submit = (item: RenderItem): void => this._submit(item);
   private readonly _cameraPosition = new Float64Array(3);
   private readonly _cameraForward = new Float64Array(3);
-  private readonly _raster: DepthRaster;
-  private readonly _pixelSlope: number;
-  private _pass: GpuRenderPass;
-  private readonly _arena: TransientArena;
-  private readonly _cameraTransform: Mat4;
-  private readonly _displayReferredCameraTransform: Mat4 | null;
+  private _raster!: DepthRaster;
+  private _pixelSlope = 0;
+  private _pass!: GpuRenderPass;
+  private _arena!: TransientArena;
+  private _cameraTransform!: Mat4;
+  private _displayReferredCameraTransform: Mat4 | null = null;
   private _cameraTransformOverride: Mat4 | null = null;
-  private readonly _lodProjection: LodProjection | null;
+  private _lodProjection: LodProjection | null = null;
+  /** Whether the encoder is handed out by `obtain` and not yet released. */
+  private _inUse = false;
+  /** Opaque records in recording order until sorted; the list keeps its storage, `_opaqueCount` says how much is this frame's. */
   private readonly _opaqueRecords: OpaqueRecord[] = [];
+  private _opaqueCount = 0;
   private readonly _translucentRecords: TranslucentRecord[] = [];
   private readonly _displayReferredRecords: TranslucentRecord[] = [];
   private readonly _batchPool = new InstanceDataBatchPool();
@@ -275,14 +316,61 @@ export class SceneEncoder {
   private _boundPrimitiveType: PrimitiveTopology | null = null;
 
   constructor(setup: SceneEncoderSetup) {
+    sceneEncoderCreations.encoders++;
+    this._begin(setup);
+  }
+
+  /**
+   * An encoder for one view of this frame. The object and its record lists
+   * come back from earlier frames (`release` returns them), so a steady
+   * frame makes none; what it draws is as if it were new.
+   */
+  static obtain(setup: SceneEncoderSetup): SceneEncoder {
+    const e = _encoderPool.pop();
+    if (e === undefined) {
+      const made = new SceneEncoder(setup);
+      made._inUse = true;
+      return made;
+    }
+    e._begin(setup);
+    e._inUse = true;
+    return e;
+  }
+
+  /** Ends this encoder's frame: records not drawn go back to their pools and the encoder to `obtain`'s. */
+  release(): void {
+    if (!this._inUse) return;
+    this.discard();
+    this._inUse = false;
+    this.camera = null as unknown as ViewportBoundCamera;
+    this.lighting = null as unknown as Lighting;
+    this.debugFrame = null;
+    this._pass = null as unknown as GpuRenderPass;
+    this._arena = null as unknown as TransientArena;
+    this._cameraTransform = null as unknown as Mat4;
+    this._displayReferredCameraTransform = null;
+    this._boundPipeline = null;
+    this._forgetMemo();
+    if (_encoderPool.length < kEncoderPoolLimit) _encoderPool.push(this);
+  }
+
+  private _begin(setup: SceneEncoderSetup): void {
     this.camera = setup.camera;
     this.onscreen = setup.onscreen;
-    this.viewportSize = { width: setup.viewportSize.width, height: setup.viewportSize.height };
+    this.viewportSize.width = setup.viewportSize.width;
+    this.viewportSize.height = setup.viewportSize.height;
     this.lighting = setup.lighting;
     this.layerMask = setup.layerMask >>> 0;
     this.debugFrame = setup.debugFrame;
     this._pass = setup.pass;
     this._arena = setup.arena;
+    this._cameraTransformOverride = null;
+    this._coverageMode = false;
+    this._translucentSorted = false;
+    this._translucentCursor = 0;
+    this._drawDepthLayer = NaN;
+    this._boundPipeline = null;
+    this._forgetMemo();
     this._draw.setViewport(this.viewportSize.width, this.viewportSize.height);
     const p = setup.camera.position, f = setup.camera.forward;
     const fl = Math.hypot(f[0], f[1], f[2]) || 1;
@@ -295,7 +383,7 @@ export class SceneEncoder {
     this._displayReferredCameraTransform = setup.displayReferredCameraTransform;
     const bound = setup.camera.projection;
     this._pixelSlope = pixelDepthSlope(rasterProjectionMatrix(bound.projection, bound.viewportSize, this._raster), this.viewportSize.height);
-    this.frustum = cullingFrustumOf(setup.camera, this.viewportSize);
+    cullingFrustumOf(setup.camera, this.viewportSize, this.frustum);
     const params = ProjectionParams.of(setup.camera.projection, this.viewportSize);
     this._lodProjection = params.halfExtentY > 0 ? params : null;
     const pass = this._pass;
@@ -345,7 +433,7 @@ export class SceneEncoder {
     const vertex = ownVertex ?? geometry.vertexShader;
     const fragment = material.fragmentShaderForLighting(this.lighting);
     const layout = geometry.instancedVertexLayoutFor(material.instanceAttributes, material.vertexAttributesFor(ownVertex));
-    const pipeline = cachedRenderPipeline(vertex, fragment, layout) ?? tryResolvePipeline(vertex, fragment, () => _describe(material, geometry), layout);
+    const pipeline = cachedRenderPipeline(vertex, fragment, layout) ?? _buildRecordPipeline(vertex, fragment, layout, material, geometry);
     if (pipeline === null) {
       activeRenderCounters.pipelineRejected++;
       return;
@@ -361,14 +449,13 @@ export class SceneEncoder {
     let coverage: GpuProgram | null = null;
     if (material.depthAlphaMasked || (fade !== 1 && material.cutsOutWhileFading)) {
       const shader = _coverage();
-      coverage = cachedRenderPipeline(vertex, shader, layout) ?? tryResolvePipeline(vertex, shader,
-        () => 'coverage pre-draw for ' + ((material as unknown as NamedMaterial).lummatSourcePath ?? _typeName(material)), layout);
+      coverage = cachedRenderPipeline(vertex, shader, layout) ?? _buildCoveragePipeline(vertex, shader, layout, material);
       if (coverage === null) {
         activeRenderCounters.pipelineRejected++;
         return;
       }
     }
-    const r = _opaqueRecordPool.pop() ?? new OpaqueRecord();
+    const r = _takeOpaqueRecord();
     r.item = item;
     r.geometry = geometry;
     r.material = material;
@@ -385,8 +472,9 @@ export class SceneEncoder {
     r.lightListCount = item.lightListCount;
     r.deforms = item.jointsTexture !== null || item.morphWeights !== null;
     r.batchable = !r.deforms && geometry.defaultVertexLayout !== null && material.instanceAttributes === null;
-    r.recordIndex = this._opaqueRecords.length;
-    this._opaqueRecords.push(r);
+    const index = this._opaqueCount++;
+    r.recordIndex = index;
+    this._opaqueRecords[index] = r;
   }
 
   private _addDepthSortedRecord(item: RenderItem, geometry: Geometry, material: Material, pipeline: GpuProgram, list: TranslucentRecord[], fade: number): void {
@@ -402,7 +490,7 @@ export class SceneEncoder {
       const z = b !== null ? (b.min[2] + b.max[2]) * 0.5 : m[14];
       depth = (x - p[0]) * f[0] + (y - p[1]) * f[1] + (z - p[2]) * f[2];
     }
-    const r = _translucentRecordPool.pop() ?? new TranslucentRecord();
+    const r = _takeTranslucentRecord();
     r.item = item;
     r.transform = item.worldTransform;
     r.geometry = geometry;
@@ -421,18 +509,19 @@ export class SceneEncoder {
 
   /** Records waiting in each list (opaque, translucent from the cursor on, display-referred). */
   get pendingCounts(): { opaque: number; translucent: number; displayReferred: number } {
-    return { opaque: this._opaqueRecords.length, translucent: this._translucentRecords.length - this._translucentCursor, displayReferred: this._displayReferredRecords.length };
+    return { opaque: this._opaqueCount, translucent: this._translucentRecords.length - this._translucentCursor, displayReferred: this._displayReferredRecords.length };
   }
 
   // -------------------------------------------------------- opaque flush
 
   /** Encodes every opaque record, sorted and merged into instanced runs, and empties the list. */
   flushOpaque(): void {
-    const records = this.sortOpaque();
+    const n = this.sortOpaqueRecords();
+    const records = this._opaqueRecords;
     const froxels = this.lighting.froxels !== null;
     try {
       let a = 0;
-      while (a < records.length) {
+      while (a < n) {
         const r = records[a];
         const item = r.item as RenderItem;
         const material = r.material as Material;
@@ -442,7 +531,7 @@ export class SceneEncoder {
         material.setModelScaleFromTransform(item.worldTransform);
         item.applyJointsTexture(geometry);
         item.applyMorphWeights(geometry);
-        const end = opaqueBatchEnd(records, a, froxels);
+        const end = opaqueBatchEnd(records, a, froxels, n);
         if (end > a + 1) {
           activeRenderCounters.batches++;
           activeRenderCounters.batchedItems += end - a;
@@ -479,11 +568,20 @@ export class SceneEncoder {
     }
   }
 
-  /** The opaque records in flush order. */
+  /** A copy of the opaque records in flush order, for inspection. */
   sortOpaque(): readonly OpaqueRecord[] {
-    const records = this._opaqueRecords;
-    _opaqueSort.sort(records, this.lighting.froxels !== null);
-    return records;
+    return this._opaqueRecords.slice(0, this.sortOpaqueRecords());
+  }
+
+  /** Sorts the opaque records in place into flush order; the count of them, the first entries of `opaqueRecords`. */
+  sortOpaqueRecords(): number {
+    _opaqueSort.sort(this._opaqueRecords, this.lighting.froxels !== null, this._opaqueCount);
+    return this._opaqueCount;
+  }
+
+  /** The list the opaque records are kept in; only the first `pendingCounts.opaque` entries are this frame's. */
+  get opaqueRecords(): readonly OpaqueRecord[] {
+    return this._opaqueRecords;
   }
 
   /** Drops every record not drawn yet (a view abandoned before its flush); the records go back to their pools. */
@@ -502,12 +600,13 @@ export class SceneEncoder {
    */
   private _releaseOpaque(): void {
     const records = this._opaqueRecords;
-    const n = records.length;
+    const n = this._opaqueCount;
     const pool = _opaqueRecordPool;
-    const base = pool.length;
+    const base = _opaquePoolSize;
     const keep = Math.min(n, kSceneRecordPoolLimit - base);
-    // Places first, each filled below by the record that goes there.
-    for (let i = 0; i < keep; i++) pool.push(records[i]);
+    // Places first (the pool's storage grows only the first time), each
+    // filled below by the record that goes there.
+    for (let i = pool.length; i < base + keep; i++) pool.push(records[0]);
     for (let i = 0; i < n; i++) {
       const r = records[i];
       r.item = null;
@@ -517,7 +616,8 @@ export class SceneEncoder {
       r.coveragePipeline = null;
       if (r.recordIndex < keep) pool[base + keep - 1 - r.recordIndex] = r;
     }
-    records.length = 0;
+    _opaquePoolSize = base + keep;
+    this._opaqueCount = 0;
     this._batchPool.recycle();
   }
 
@@ -1044,7 +1144,11 @@ function _release(list: TranslucentRecord[]): void {
     r.pipeline = null;
     r.screenBounds = null;
     r.sampleBounds = null;
-    if (_translucentRecordPool.length < kSceneRecordPoolLimit) _translucentRecordPool.push(r);
+    if (_translucentPoolSize < kSceneRecordPoolLimit) {
+      if (_translucentPoolSize === _translucentRecordPool.length) _translucentRecordPool.push(r);
+      else _translucentRecordPool[_translucentPoolSize] = r;
+      _translucentPoolSize++;
+    }
   }
   list.length = 0;
 }

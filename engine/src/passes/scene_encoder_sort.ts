@@ -61,9 +61,8 @@ export class SceneEncoderSort {
   private readonly _low = new Uint32Array(kColumns);
   private readonly _high = new Uint32Array(kColumns);
 
-  /** Reorders `records` in place; light lists count only when `froxels` is false. */
-  sort<T extends OpaqueSortable>(records: T[], froxels: boolean): void {
-    const n = records.length;
+  /** Reorders the first `n` of `records` in place; light lists count only when `froxels` is false. */
+  sort<T extends OpaqueSortable>(records: T[], froxels: boolean, n = records.length): void {
     if (n < 2) return;
     this._reserve(n);
     const columns = this._columns;

@@ -15,6 +15,7 @@ import { TransientTexturePool } from '../render/transient_texture_pool';
 import { PunctualLighting } from '../render_scene/punctual_lights';
 import { RenderScene } from '../render_scene/render_scene';
 import { ScenePass, sceneColorBudgetMessage, sceneFilterLevels } from './scene_pass';
+import { kSceneRecordPoolLimit, sceneEncoderCreations } from './scene_encoder';
 import type { ScenePassOptions } from './scene_pass';
 import { CountingMaterial, itemAt, testCamera, viewSize } from './testing/scene_encoder_test_kit';
 
@@ -123,6 +124,38 @@ describe('scene pass', () => {
     [3000, 3000, 8],
   ])('a %d x %d view has %d filter levels', (w, h, n) => {
     expect(sceneFilterLevels(w, h)).toBe(n);
+  });
+
+  it.each([
+    ['opaque items, readers in snapshot batches and a display-referred layer', 300, 0],
+    ['more opaque records than the pool keeps: only those beyond it are made', kSceneRecordPoolLimit + 808, 808],
+  ] as const)('steady frames of %s reuse the encoder and its records', (_, opaque, madePerFrame) => {
+    const plain = new CountingMaterial('plain');
+    const overlay = new CountingMaterial('overlay');
+    overlay.displayReferred = true;
+    const scene = new RenderScene();
+    for (let i = 0; i < opaque; i++) scene.add(itemAt(plain, [(i % 100) * 0.05 - 2.5, Math.floor(i / 100) * 0.03 - 1.5, 6], { scale: 0.02 }));
+    for (let i = 0; i < 3; i++) scene.add(itemAt(reader('r' + i), [i * 0.1, 0, 4 + i], { scale: 0.6 }));
+    scene.add(itemAt(overlay, [0, 0, 3], { scale: 0.3 }));
+    scene.rebuildIfDirty();
+    const frame = () => run(new ScenePass(options(scene, { sceneColorReaders: true, hasDisplayReferred: true })));
+    frame();
+    const passes = frame().passes;
+    expect(passes).toEqual(expect.arrayContaining(['ScenePass batch 1', 'ScenePass display-referred']));
+    const before = { ...sceneEncoderCreations };
+    const binds: number[] = [];
+    for (let f = 0; f < 3; f++) {
+      plain.binds = 0;
+      expect(frame().passes).toEqual(passes);
+      binds.push(plain.binds);
+    }
+    expect({
+      encoders: sceneEncoderCreations.encoders - before.encoders,
+      opaqueRecords: sceneEncoderCreations.opaqueRecords - before.opaqueRecords,
+      translucentRecords: sceneEncoderCreations.translucentRecords - before.translucentRecords,
+    }).toEqual({ encoders: 0, opaqueRecords: 3 * madePerFrame, translucentRecords: 0 });
+    // A reused encoder starts each frame with nothing bound, as a new one would.
+    expect(binds).toEqual([1, 1, 1]);
   });
 
   it('refuses to be built without an environment map', () => {

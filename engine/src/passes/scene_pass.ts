@@ -32,6 +32,7 @@ import { encodeDepthConflictOverlay, renderDepthConflictIds } from './overlays/d
 import { encodeWireframeOverlay } from './overlays/wireframe_overlay';
 import { bindPostBlock, bindPostTexture, linearClampSampler, nearestClampSampler, postShader } from './post/fullscreen_draw';
 import { SceneEncoder } from './scene_encoder';
+import type { SceneEncoderSetup } from './scene_encoder';
 
 /** Every input of a view's scene pass, decided by the frame driver as it builds the view's graph. */
 export interface ScenePassOptions {
@@ -137,6 +138,23 @@ class _Targets {
 }
 
 const _targetCache = new Map<string, _Targets>();
+
+/** The encoder's inputs, filled for each view and cleared once the encoder has taken them. */
+const _encoderSetup: { -readonly [K in keyof SceneEncoderSetup]: SceneEncoderSetup[K] } = {
+  pass: null as unknown as GpuRenderPass, arena: null as unknown as TransientArena, camera: null as unknown as ViewportBoundCamera,
+  viewportSize: { width: 0, height: 0 }, lighting: null as unknown as Lighting, layerMask: 0, cameraTransform: null, debugFrame: null,
+  displayReferredCameraTransform: null, onscreen: true,
+};
+
+function _clearSetup(setup: typeof _encoderSetup): void {
+  setup.pass = null as unknown as GpuRenderPass;
+  setup.arena = null as unknown as TransientArena;
+  setup.camera = null as unknown as ViewportBoundCamera;
+  setup.lighting = null as unknown as Lighting;
+  setup.cameraTransform = null;
+  setup.debugFrame = null;
+  setup.displayReferredCameraTransform = null;
+}
 
 function _targetsFor(w: number, h: number, depthFormat: TextureFormat, msaa: boolean, readers: boolean, preserveDepth: boolean, outputFormat: TextureFormat): _Targets {
   const key = w + 'x' + h + '|' + depthFormat + '|' + (msaa ? 1 : 0) + (readers ? 1 : 0) + (preserveDepth ? 1 : 0) + '|' + outputFormat;
@@ -275,43 +293,56 @@ export class ScenePass implements RenderGraphPass {
       },
     });
     let submitted = false;
-    let encoder: SceneEncoder;
+    let encoder: SceneEncoder | null = null;
     try {
-      if (this.skybox !== null) {
-        encodeSkybox(pass, context.arena, this.skybox, this.environment, this.environmentTransform, this.camera, this.environmentIntensity,
-          this.environmentCrossfade, this.viewportSize, this.secondaryEnvironment);
-      }
-      encoder = new SceneEncoder({
-        pass, arena: context.arena, camera: this.camera, viewportSize: this.viewportSize, lighting, layerMask: this.layerMask,
-        cameraTransform: this.jitteredViewTransform, debugFrame: this.debugFrame, displayReferredCameraTransform: this.displayReferredViewTransform,
-        onscreen: this.onscreen,
-      });
-      const rejected = this.renderScene.cull(encoder.frustum, encoder.submit);
-      activeRenderCounters.submitted += rejected;
-      activeRenderCounters.culled += rejected;
+      try {
+        if (this.skybox !== null) {
+          encodeSkybox(pass, context.arena, this.skybox, this.environment, this.environmentTransform, this.camera, this.environmentIntensity,
+            this.environmentCrossfade, this.viewportSize, this.secondaryEnvironment);
+        }
+        const setup = _encoderSetup;
+        setup.pass = pass;
+        setup.arena = context.arena;
+        setup.camera = this.camera;
+        setup.viewportSize = this.viewportSize;
+        setup.lighting = lighting;
+        setup.layerMask = this.layerMask;
+        setup.cameraTransform = this.jitteredViewTransform;
+        setup.debugFrame = this.debugFrame;
+        setup.displayReferredCameraTransform = this.displayReferredViewTransform;
+        setup.onscreen = this.onscreen;
+        encoder = SceneEncoder.obtain(setup);
+        _clearSetup(setup);
+        const rejected = this.renderScene.cull(encoder.frustum, encoder.submit);
+        activeRenderCounters.submitted += rejected;
+        activeRenderCounters.culled += rejected;
 
-      if (!this.sceneColorReaders || alternate === null || !encoder.hasPendingSceneColorReaders) {
-        encoder.flush();
-        this._encodeDebugOverlays(pass, context.arena, encoder);
-        pass.end();
-        submitted = true;
-        rendererSubmissions().submit(commands.finish());
-        this._drawDisplayReferred(context, encoder, targets, depth);
-        blackboard.set('scene_color', color);
-        return;
+        if (!this.sceneColorReaders || alternate === null || !encoder.hasPendingSceneColorReaders) {
+          encoder.flush();
+          this._encodeDebugOverlays(pass, context.arena, encoder);
+          pass.end();
+          submitted = true;
+          rendererSubmissions().submit(commands.finish());
+          this._drawDisplayReferred(context, encoder, targets, depth);
+          blackboard.set('scene_color', color);
+          return;
+        }
+        encoder.flushOpaque();
+        if (encoder.hasPendingTranslucent && !encoder.nextTranslucentBatchReadsSceneColor) encoder.flushNextTranslucentBatch();
+        if (!encoder.hasPendingTranslucent) this._encodeDebugOverlays(pass, context.arena, encoder);
+      } finally {
+        if (!submitted) {
+          pass.end();
+          rendererSubmissions().submit(commands.finish());
+        }
       }
-      encoder.flushOpaque();
-      if (encoder.hasPendingTranslucent && !encoder.nextTranslucentBatchReadsSceneColor) encoder.flushNextTranslucentBatch();
-      if (!encoder.hasPendingTranslucent) this._encodeDebugOverlays(pass, context.arena, encoder);
+      const current = this._drawSceneColorBatches(context, encoder, lighting, targets, color, alternate, colorMsaa, depth, w);
+      this._drawDisplayReferred(context, encoder, targets, depth);
+      blackboard.set('scene_color', current);
     } finally {
-      if (!submitted) {
-        pass.end();
-        rendererSubmissions().submit(commands.finish());
-      }
+      // The encoder object and its lists serve the next frame's view.
+      (encoder as SceneEncoder | null)?.release();
     }
-    const current = this._drawSceneColorBatches(context, encoder, lighting, targets, color, alternate, colorMsaa, depth, w);
-    this._drawDisplayReferred(context, encoder, targets, depth);
-    blackboard.set('scene_color', current);
   }
 
   /** The three depth-conflict id images, drawn before the scene colour; null unless the debug frame asks for that overlay. */

@@ -18,8 +18,8 @@ import { ViewportBoundProjection } from '../camera/viewport_bound_projection';
  * bottom, top, far, near). A plane that degenerates to a non-finite normal
  * or constant keeps every point, so an infinite far plane culls nothing.
  */
-export function cullingFrustum(viewProjection: Mat4): Frustum {
-  const frustum = Frustum.fromMatrix(viewProjection);
+export function cullingFrustum(viewProjection: Mat4, out: Frustum = new Frustum()): Frustum {
+  const frustum = out.setFromMatrix(viewProjection);
   const p = frustum.planes;
   for (let o = 0; o < 24; o += 4) {
     const degenerate = p[o] === 0 && p[o + 1] === 0 && p[o + 2] === 0;
@@ -33,9 +33,9 @@ export function cullingFrustum(viewProjection: Mat4): Frustum {
   return frustum;
 }
 
-/** The culling frustum of the camera's view transform at that size. */
-export function cullingFrustumOf(camera: Camera, viewportSize: ViewportSize): Frustum {
-  return cullingFrustum(camera.getViewTransform(viewportSize));
+/** The culling frustum of the camera's view transform at that size, into `out` when given. */
+export function cullingFrustumOf(camera: Camera, viewportSize: ViewportSize, out?: Frustum): Frustum {
+  return cullingFrustum(camera.getViewTransform(viewportSize), out);
 }
 
 /**
