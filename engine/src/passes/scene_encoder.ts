@@ -30,7 +30,7 @@ import {
   bindInstanceData, bindRetainedInstanceData, bindSingleInstanceData, determinant4, InstanceDataBatchPool, multiplyMatricesInto,
   packInstanceData, packInstanceDataBatches, sharedIdentityTransform, transientInstancePackingScratch,
 } from '../render_scene/instance_packing';
-import type { InstanceDataBatch, PackedInstances } from '../render_scene/instance_packing';
+import type { PackedInstances } from '../render_scene/instance_packing';
 import { lodScreenSizeOfBox } from '../render_scene/lod_selection';
 import type { LodProjection } from '../render_scene/lod_selection';
 import { ShadowCastingMode } from '../render_scene/render_interfaces';
@@ -627,7 +627,7 @@ export class SceneEncoder {
     const geometry = r.geometry as Geometry;
     const material = r.material as Material;
     if (end > a + 1) {
-      this._encodeInstancedBatches(pipeline, geometry, material, this._batchPool.active, fade);
+      this._encodeInstancedBatches(pipeline, geometry, material, this._batchPool, fade);
     } else if (item.instanceTransforms === null) {
       this._encode(pipeline, item.worldTransform, geometry, material, r.windingFlipped, fade, item);
     } else {
@@ -722,13 +722,13 @@ export class SceneEncoder {
     }
   }
 
-  private _encodeInstancedBatches(pipeline: GpuProgram, geometry: Geometry, material: Material, batches: readonly InstanceDataBatch[], fade: number): void {
+  private _encodeInstancedBatches(pipeline: GpuProgram, geometry: Geometry, material: Material, pool: InstanceDataBatchPool, fade: number): void {
     this._usePipeline(pipeline);
     const vertexShader = material.materialVertexShader(geometry.materialVertexVariant);
     this._bindMaterial(material, vertexShader, fade);
     this._setPrimitiveType(geometry.primitiveType);
     this._bindGeometry(geometry, sharedIdentityTransform(), material, vertexShader);
-    const packed = packInstanceDataBatches(batches, transientInstancePackingScratch());
+    const packed = packInstanceDataBatches(pool.batches, transientInstancePackingScratch(), { count: pool.activeCount });
     this._drawPacked(geometry, material, packed, geometry.vertexStreamCount);
   }
 

@@ -140,24 +140,39 @@ export class InstanceDataBatch {
 
 /** Active and free batches of one encoder; batches are reused between runs. */
 export class InstanceDataBatchPool {
-  readonly active: InstanceDataBatch[] = [];
-  readonly free: InstanceDataBatch[] = [];
+  // Every batch made so far, the active ones first. The list never
+  // shrinks: emptying a JavaScript array gives its storage back, and the
+  // next run would allocate it again.
+  private readonly _batches: InstanceDataBatch[] = [];
+  private _activeCount = 0;
 
-  /** Clears the active batches and moves them to the free list. */
-  recycle(): void {
-    const active = this.active;
-    for (let i = 0; i < active.length; i++) {
-      active[i].clearPayload();
-      this.free.push(active[i]);
-    }
-    active.length = 0;
+  /** How many batches are active. */
+  get activeCount(): number {
+    return this._activeCount;
   }
 
-  /** A batch from the end of the free list (or a new one), appended to the active list. */
+  /** The batch list; its first `activeCount` entries are the active batches. */
+  get batches(): readonly InstanceDataBatch[] {
+    return this._batches;
+  }
+
+  /** A copy of the active batches (allocates; the scene encoder reads `batches` and `activeCount` instead). */
+  get active(): readonly InstanceDataBatch[] {
+    return this._batches.slice(0, this._activeCount);
+  }
+
+  /** Clears the active batches; they are free for the next run. */
+  recycle(): void {
+    const batches = this._batches;
+    for (let i = 0; i < this._activeCount; i++) batches[i].clearPayload();
+    this._activeCount = 0;
+  }
+
+  /** A free batch (or a new one), made active after the others. */
   take(): InstanceDataBatch {
-    const batch = this.free.pop() ?? new InstanceDataBatch();
-    this.active.push(batch);
-    return batch;
+    const batches = this._batches;
+    if (this._activeCount === batches.length) batches.push(new InstanceDataBatch());
+    return batches[this._activeCount++];
   }
 }
 
@@ -290,10 +305,11 @@ export function transientInstancePackingScratch(): InstancePackingScratch {
 }
 
 /** Pass 1: the mirror flag of every position and each batch's winding class; answers the mirrored count. */
-function _flagBatches(batches: readonly InstanceDataBatch[], flags: Uint8Array, classes: Uint8Array | null, attributeFloats: number): number {
+function _flagBatches(batches: readonly InstanceDataBatch[], flags: Uint8Array, classes: Uint8Array | null, attributeFloats: number,
+  batchCount = batches.length): number {
   let at = 0;
   let mirrored = 0;
-  for (let b = 0; b < batches.length; b++) {
+  for (let b = 0; b < batchCount; b++) {
     const batch = batches[b];
     const start = at;
     let set = 0;
@@ -350,19 +366,20 @@ function _flagBatches(batches: readonly InstanceDataBatch[], flags: Uint8Array, 
 }
 
 /** Packs batches into full records of 20 + N floats, split by mirror state. */
-export function packInstanceDataBatches(batches: readonly InstanceDataBatch[], scratch: InstancePackingScratch, options?: { attributeFloats?: number }): PackedInstanceData {
-  return _packDataBatches(batches, scratch, options?.attributeFloats ?? 0);
+export function packInstanceDataBatches(batches: readonly InstanceDataBatch[], scratch: InstancePackingScratch,
+  options?: { attributeFloats?: number; count?: number }): PackedInstanceData {
+  return _packDataBatches(batches, scratch, options?.attributeFloats ?? 0, options?.count ?? batches.length);
 }
 
-function _packDataBatches(batches: readonly InstanceDataBatch[], scratch: InstancePackingScratch, N: number): PackedInstanceData {
+/** Packs the first `batchCount` of `batches`. */
+function _packDataBatches(batches: readonly InstanceDataBatch[], scratch: InstancePackingScratch, N: number, batchCount = batches.length): PackedInstanceData {
   const S = N + 20;
   let total = 0;
-  for (let b = 0; b < batches.length; b++) total += batches[b].length;
-  const batchCount = batches.length;
+  for (let b = 0; b < batchCount; b++) total += batches[b].length;
   const flags = scratch.flipped(total);
   const classes = scratch.batchWinding(batchCount);
-  const m = _flagBatches(batches, flags, classes, N);
-  if (batches.length !== batchCount) throw new TypeError('The batch list changed while it was packed.');
+  const m = _flagBatches(batches, flags, classes, N, batchCount);
+  if (batches.length < batchCount) throw new TypeError('The batch list changed while it was packed.');
   const ccw = scratch.ccw(S * (total - m));
   const cw = scratch.cw(S * m);
   let ccwAt = 0;
