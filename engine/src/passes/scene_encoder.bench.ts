@@ -4,7 +4,9 @@
 // the view depth, then sort) of the same items; the froxel grid built for
 // 256 and 1,024 lights against a naive test of every light against every
 // cell's bounds, and the still-camera case that reuses the grid; and the
-// heap one steady frame allocates (the shared allocation meter).
+// heap one steady frame allocates (the shared allocation meter; it misses
+// allocations in frames long enough for a collection to run inside them:
+// scene_pass_alloc.bench.ts measures those).
 //
 // Run: npm run bench -- scene_encoder
 import { Bench } from 'tinybench';
@@ -67,19 +69,22 @@ async function main(): Promise<void> {
   });
 
   let runs = 0;
+  const encoderSetup = {
+    pass: idlePass, arena: uniformTransients(), camera, viewportSize: viewSize, lighting, layerMask: 0xffffffff, cameraTransform: null,
+    debugFrame: null, displayReferredCameraTransform: null, onscreen: true,
+  };
   const record = (items: readonly RenderItem[]): SceneEncoder => {
-    const e = new SceneEncoder({
-      pass: idlePass, arena: uniformTransients(), camera, viewportSize: viewSize, lighting, layerMask: 0xffffffff, cameraTransform: null,
-      debugFrame: null, displayReferredCameraTransform: null, onscreen: true,
-    });
+    // As the scene pass does: the encoder and its lists come back each frame.
+    const e = SceneEncoder.obtain(encoderSetup);
     for (let i = 0; i < items.length; i++) e.submit(items[i]);
-    const sorted = e.sortOpaque();
+    const count = e.sortOpaqueRecords();
+    const sorted = e.opaqueRecords;
     let a = 0;
-    while (a < sorted.length) {
-      a = opaqueBatchEnd(sorted, a, false);
+    while (a < count) {
+      a = opaqueBatchEnd(sorted, a, false, count);
       runs++;
     }
-    e.discard();
+    e.release();
     return e;
   };
   // Pipelines of the 60 pairs are built once, as the first frames of a scene do.
