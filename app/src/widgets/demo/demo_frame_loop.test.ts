@@ -70,6 +70,18 @@ describe('DemoFrameLoop', () => {
     expect(provider.menuTime.value).toBeCloseTo(0.05, 9);
   });
 
+  it('keeps the idle time still while a hold is set before the start', () => {
+    const { provider, loop } = setup();
+    loop.sceneReady();
+    loop.tick(0.5);
+    loop.holdAt = 0;
+    loop.tick(0.6);
+    expect(provider.menuTime.value).toBe(0);
+    loop.holdAt = null;
+    loop.tick(0.65);
+    expect(provider.menuTime.value).toBeCloseTo(0.05, 9);
+  });
+
   it('moves nothing while animations are disabled', () => {
     const { provider, loop } = setup({ animationsDisabled: true });
     loop.sceneReady();

@@ -23,7 +23,8 @@ export class DemoFrameLoop {
   /**
    * A debug hold: the demo time at which the clock stops (with the music)
    * until the hold is cleared; null when none is set. A frame that would
-   * pass it ends exactly on it, so the picture is of that time.
+   * pass it ends exactly on it, so the picture is of that time. Before the
+   * start it holds the title screen's idle time.
    */
   holdAt: number | null = null;
 
@@ -57,7 +58,9 @@ export class DemoFrameLoop {
       this._syncMusicHold();
       d.onTick();
       d.log.set('demo t', d.provider.time.value.toFixed(1) + ' s');
-    } else {
+    } else if (this.holdAt === null) {
+      // A hold set before the start keeps the title screen's idle time too,
+      // so a held start is the same picture however long the title waited.
       d.provider.advanceMenu(seconds);
     }
   }

@@ -8,7 +8,11 @@ export interface GpuLiveCounts extends GpuResourceSnapshot {
 
 /** What the live demo canvas lends the hook. */
 export interface DemoCanvasDebug {
-  /** Holds the demo clock when it reaches this demo time (at once when it is there); the music waits with it. */
+  /**
+   * Holds the demo clock when it reaches this demo time (at once when it is
+   * there); the music waits with it. Set before the start, it also keeps the
+   * title screen's idle time where it is.
+   */
   holdAt(demoSeconds: number): void;
   /** Lets a held clock go on. */
   release(): void;

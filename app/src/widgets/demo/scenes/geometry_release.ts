@@ -25,3 +25,18 @@ export function releaseNodeGeometry(root: Node, keep: ReadonlySet<Node> = new Se
   visit(root);
   for (const geometry of done) if (destroyable(geometry)) geometry.destroy();
 }
+
+/**
+ * Destroys the joint textures of every skin under `root`, each once: a
+ * realized model's skins belong to its tree, not to the template its
+ * loader shares, so whoever drops the tree releases them.
+ */
+export function releaseNodeSkins(root: Node): void {
+  const skins = new Set<{ dispose(): void }>();
+  const visit = (node: Node): void => {
+    if (node.skin !== null) skins.add(node.skin);
+    for (const child of node.children) visit(child);
+  };
+  visit(root);
+  for (const skin of skins) skin.dispose();
+}
