@@ -380,6 +380,11 @@ export abstract class Geometry implements SceneGeometry {
     return 'unskinned';
   }
 
+  /** The geometry must be drawn without face culling whatever its material says (the object mask honours it). */
+  get drawsBothFaces(): boolean {
+    return false;
+  }
+
   get bindsModelTransformInstance(): boolean {
     void this.defaultVertexLayout;
     return true;

@@ -60,6 +60,11 @@ export class HighlightStyle {
   outlineWidth = 3;
 }
 
+/** Whether a scene-graph node is drawn highlighted; nothing in the engine highlights a node yet. */
+export function isNodeHighlighted(_node: object): boolean {
+  return false;
+}
+
 /** Whether any item of the scene is highlighted; nothing in the engine highlights items yet. */
 export function sceneHasHighlights(_renderScene: SceneGraphRenderScene | null): boolean {
   return false;

@@ -2,11 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { DebugViewFrame, SceneDebugSettings, sceneHasHighlights } from './debug_view';
 import { packPostShadowInfo } from './post_shadow_info';
 import { AdaptiveQualityController, RenderQualitySettings, sceneColorCaptureBatches } from '../render/render_quality';
-import { SelectionMaskPass, kSelectionMaskColor, selectionUnavailableMessage } from './selection_mask_pass';
+import { SelectionMaskPass, kSelectionMaskColor } from './selection_mask_pass';
 import { SelectionOutlinePass } from './selection_outline_pass';
-import type { RenderGraphContext } from '../render/render_graph';
 import type { ViewportBoundCamera } from '../camera/viewport_bound_camera';
-import type { SceneGraphRenderScene } from '../render_scene/render_interfaces';
+import type { RenderScene } from '../render_scene/render_scene';
 import type { GpuTexture } from '../gpu/gpu_texture';
 
 describe('debug, selection and quality settings', () => {
@@ -33,19 +32,15 @@ describe('debug, selection and quality settings', () => {
 });
 
 describe('selection pass records', () => {
-  const context = {} as RenderGraphContext;
-
-  it('hold their view inputs, outline 3 pixels wide, and refuse to run in a frame', () => {
+  it('hold their view inputs and outline 3 pixels wide', () => {
     const camera = {} as ViewportBoundCamera;
-    const scene = {} as SceneGraphRenderScene;
+    const scene = {} as RenderScene;
     const mask = new SelectionMaskPass(camera, scene, { width: 8, height: 4 }, 'rgba8unorm', 0xff);
     expect([mask.name, mask.camera, mask.renderScene, mask.outputFormat, mask.layerMask]).toEqual(['SelectionMaskPass', camera, scene, 'rgba8unorm', 0xff]);
     const output = {} as GpuTexture;
     const outline = new SelectionOutlinePass(output, { width: 8, height: 4 });
     expect([outline.name, outline.output, outline.outlineWidth]).toEqual(['SelectionOutlinePass', output, 3]);
     expect(kSelectionMaskColor).toEqual([1, 1, 1, 1]);
-    expect(() => mask.execute(context)).toThrow(selectionUnavailableMessage);
-    expect(() => outline.execute(context)).toThrow(selectionUnavailableMessage);
   });
 });
 

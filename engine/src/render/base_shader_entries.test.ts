@@ -49,12 +49,15 @@ const built: [string, 'vertex' | 'fragment', [string, number][], string[]][] = [
   ['DofCompositeFragment', 'fragment', [], []],
   ['DisplayReferredCompositeFragment', 'fragment', [], []],
   ['FxaaFragment', 'fragment', [], []],
+  ['MaskFragment', 'fragment', [['MaskInfo', 16]], []],
+  ['MaskMaskedFragment', 'fragment', [['MaskColor', 16], ['MaskInfo', 48]], ['mask_texture']],
+  ['OutlineFragment', 'fragment', [['OutlineInfo', 16]], ['scene_color', 'selection_mask']],
 ];
 
 /** Entries whose passes (shadows, probes, screen-space effects, velocity, anti-aliasing, masks and overlays) are built later. */
 const pending = [
   'IrradianceInjectVertex', 'VelocityUnskinnedVertex', 'VelocitySkinnedVertex',
-  'MaskFragment', 'MaskMaskedFragment', 'OutlineFragment', 'DepthConflictOverlayFragment',
+  'DepthConflictOverlayFragment',
   'DepthOnlyFragment', 'DepthOnlyMaskedFragment', 'ShadowCopyFragment', 'GodRaysFragment',
   'IrradianceInjectFragment', 'IrradianceInjectDepthFragment', 'IrradianceBlendFragment', 'IrradianceBlendDepthFragment',
   'IrradianceFilterFragment', 'IrradianceStripFragment', 'DepthDownsampleFragment', 'SsaoFragment', 'GtaoFragment', 'SsaoBlurFragment',

@@ -45,6 +45,9 @@ export const baseShaderSourceFiles: readonly string[] = Object.freeze([
   'engine/src/passes/screen_space/shaders/god_rays.wgsl',
   'engine/src/passes/irradiance/shaders/irradiance.wgsl',
   'engine/src/passes/shaders/scene_coverage.wgsl',
+  'engine/src/passes/shaders/object_mask.wgsl',
+  'engine/src/passes/shaders/object_mask_masked.wgsl',
+  'engine/src/passes/shaders/selection_outline.wgsl',
 ]);
 
 /** The file name the build gives the base bundle inside lumora's generated folder. */

@@ -1,6 +1,6 @@
 import type { Geometry } from '../../geometry/geometry';
 import { DrawContext } from '../../render/draw_context';
-import { bindNamedTexture, bindUnskinnedFrameInfo, bindUniformBlock } from '../../geometry/frame_info';
+import { bindNamedTexture, bindUniformBlock } from '../../geometry/frame_info';
 import type { VertexLayoutDescriptor } from '../../vertex/vertex_layout';
 import { gpuContext } from '../../gpu/gpu_context';
 import type { GpuProgram } from '../../gpu/gpu_program';
@@ -14,20 +14,15 @@ import type { DepthRaster } from '../../camera/raster_projection';
 import { ShadowCastingMode } from '../../render_scene/render_interfaces';
 import { baseShaderLibrary } from '../../render/base_shader_library';
 import { DrawDepthOffset } from '../../render/depth_offset';
-import { cachedRenderPipeline, drawOrRejectPipeline, tryResolvePipeline } from '../../render/pipeline_cache';
-import type { NamedMaterial } from '../../render/pipeline_cache';
+import { cachedRenderPipeline, tryResolvePipeline } from '../../render/pipeline_cache';
 import type { TransientArena } from '../../render/transient_arena';
 import type { TextureSamplerOptions } from '../../texture/texture_sampling';
 import { encodeDepthRuns, ResolvedDraw, type DepthRunEncoder } from '../../render_scene/instance_batching';
-import type { PackedInstances } from '../../render_scene/instance_packing';
-import {
-  bindInstanceData, bindInstanceTransforms, bindRetainedInstanceData, bindSingleInstanceData, bindSingleInstanceTransform, determinant4,
-  InstanceDataBatchPool, multiplyMatricesInto, packInstanceData, packInstanceDataBatches, packInstanceTransformBatches, packInstanceTransforms,
-  sharedIdentityTransform, transientInstancePackingScratch,
-} from '../../render_scene/instance_packing';
+import { InstanceDataBatchPool, sharedIdentityTransform } from '../../render_scene/instance_packing';
 import type { InstanceDataBatch } from '../../render_scene/instance_packing';
 import type { LodProjection } from '../../render_scene/lod_selection';
 import type { RenderItem } from '../../render_scene/render_item';
+import { DepthItemDrawer } from '../depth_item_drawer';
 import { DepthInfoSlot, DepthNormalInfoSlot } from './depth_info';
 
 /** Linear filtering, nearest mips, repeat: the roughness texture's sampler when the material gives none. */
@@ -51,11 +46,6 @@ function _fragmentShader(normals: boolean, masked: boolean): GpuShader {
     _fragments[i] = shader;
   }
   return shader;
-}
-
-/** A material as the draw-failure policy names it (its lummat source path, when it has one, else its type). */
-function _named(m: Material | null): NamedMaterial | null {
-  return m as unknown as NamedMaterial | null;
 }
 
 /** What the encoder is set up with for one execution. */
@@ -109,14 +99,8 @@ export class DepthPrepassEncoder implements DepthRunEncoder {
   private readonly _depthOffset = new DrawDepthOffset();
   /** What this pass tells the geometry it draws: the current draw's depth offset and the raster's depth mode. */
   readonly draw = new DrawContext();
-  private readonly _modelScratch = new Float32Array(16);
+  private readonly _drawer = new DepthItemDrawer(this.draw);
   readonly submit = (item: RenderItem): void => this._submit(item);
-  // The draw being encoded.
-  private _geometry: Geometry | null = null;
-  private _material: Material | null = null;
-  private _depthOnly = false;
-  private _vertexShader: GpuShader | null = null;
-  private _materialVertexShader: GpuShader | null = null;
 
   /** Sets the encoder up for one execution and puts the pass in its depth-writing state. */
   begin(setup: DepthPrepassEncoderSetup): this {
@@ -179,12 +163,7 @@ export class DepthPrepassEncoder implements DepthRunEncoder {
 
   /** Encodes every submitted draw (sorted, merged into runs) and empties the list. */
   flush(): void {
-    try {
-      encodeDepthRuns(this.pending, this.batchPool, this._free, true, this);
-    } finally {
-      this._geometry = null;
-      this._material = null;
-    }
+    encodeDepthRuns(this.pending, this.batchPool, this._free, true, this);
   }
 
   /** Encodes one run: its first draw, with the merged instances of the run (null for a lone draw). */
@@ -250,107 +229,11 @@ export class DepthPrepassEncoder implements DepthRunEncoder {
     const offset = this._depthOffset.set(this.raster as DepthRaster, m.depthLayer);
     this.draw.setDepthState(offset.offset[0], offset.offset[1], offset.slope[0], (this.raster as DepthRaster).reversed);
 
-    this._geometry = g;
-    this._material = m;
-    this._depthOnly = depthOnly;
-    this._vertexShader = vertex;
-    this._materialVertexShader = materialVertex;
-    const slot = depthOnly ? 1 : g.vertexStreamCount;
-    const scratch = transientInstancePackingScratch();
-
-    if (batches !== null) {
-      this._bindDraw(sharedIdentityTransform());
-      const packed = depthOnly ? packInstanceTransformBatches(batches, scratch) : packInstanceDataBatches(batches, scratch, { attributeFloats: N });
-      this._drawPacked(g, packed, !depthOnly, slot);
-      return;
-    }
-    const transforms = item.instanceTransforms;
-    if (transforms !== null && g.defaultVertexLayout === null) {
-      // A geometry without an instance stream draws its instances one by one.
-      const visible = item.visibleInstances;
-      const count = visible !== null ? visible.length : transforms.length;
-      for (let j = 0; j < count; j++) {
-        const k = visible !== null ? visible[j] : j;
-        multiplyMatricesInto(item.worldTransform, transforms[k], this._modelScratch, 0);
-        this._bindDraw(this._modelScratch);
-        pass.setWinding(item.windingFlipped !== determinant4(transforms[k]) < 0 ? 'ccw' : 'cw');
-        drawOrRejectPipeline(pass, g, pipeline, 1, _named(m));
-      }
-      return;
-    }
-    if (transforms !== null) {
-      this._bindDraw(item.worldTransform);
-      const records = item.retainedPacked;
-      const flags = item.retainedWinding;
-      if (!depthOnly && item.visibleInstances === null && records !== null && flags !== null && N === item.instanceAttributeFloats) {
-        const flipped = bindRetainedInstanceData(pass, records, flags, slot);
-        if (flipped !== null) {
-          pass.setWinding(flipped ? 'ccw' : 'cw');
-          drawOrRejectPipeline(pass, g, pipeline, transforms.length, _named(m));
-          return;
-        }
-      }
-      let packed: PackedInstances;
-      try {
-        if (records !== null && flags !== null) {
-          const single = scratch.singleCachedBatch(item.instanceAttributeFloats, item.visibleInstances, flags, records);
-          packed = depthOnly ? packInstanceTransformBatches(single, scratch) : packInstanceDataBatches(single, scratch, { attributeFloats: N });
-        } else if (depthOnly) {
-          packed = packInstanceTransforms(item.worldTransform, transforms, item.windingFlipped, scratch, {
-            instanceWindingFlipped: item.instanceWindingFlipped, indices: item.visibleInstances,
-          });
-        } else {
-          if (item.instanceColors === null) throw new TypeError('An instanced render item drawn with its full vertex stage has no instance colours.');
-          packed = packInstanceData(item.worldTransform, transforms, item.instanceColors, item.windingFlipped, scratch, {
-            instanceWindingFlipped: item.instanceWindingFlipped, indices: item.visibleInstances,
-            attributeData: item.instanceAttributeData, attributeFloats: N,
-          });
-        }
-        this._drawPacked(g, packed, !depthOnly, slot);
-      } finally {
-        scratch.releaseSingleBatch();
-      }
-      return;
-    }
-    this._bindDraw(item.worldTransform);
-    if (g.instancedVertexLayout !== null && g.bindsModelTransformInstance) {
-      if (depthOnly) bindSingleInstanceTransform(pass, item.worldTransform, slot);
-      else bindSingleInstanceData(pass, item.worldTransform, slot, N);
-    }
-    pass.setWinding(item.windingFlipped ? 'ccw' : 'cw');
-    drawOrRejectPipeline(pass, g, pipeline, 1, _named(m));
-  }
-
-  /** The unmirrored records with clockwise winding, then the mirrored ones counter-clockwise. */
-  private _drawPacked(g: Geometry, packed: PackedInstances, fullRecords: boolean, slot: number): void {
-    const pass = this.pass as GpuRenderPass;
-    const bind = fullRecords ? bindInstanceData : bindInstanceTransforms;
-    const ccw = packed.ccwCount;
-    const cw = packed.cwCount;
-    if (ccw > 0) {
-      bind(pass, packed.ccw, slot);
-      pass.setWinding('cw');
-      drawOrRejectPipeline(pass, g, this.boundPipeline, ccw, _named(this._material));
-    }
-    if (cw > 0) {
-      bind(pass, packed.cw, slot);
-      pass.setWinding('ccw');
-      drawOrRejectPipeline(pass, g, this.boundPipeline, cw, _named(this._material));
-    }
-  }
-
-  private _bindDraw(modelTransform: ArrayLike<number>): void {
-    const pass = this.pass as GpuRenderPass;
-    const arena = this.arena as TransientArena;
-    const g = this._geometry as Geometry;
-    const m = this._material as Material;
-    if (this._depthOnly) {
-      g.bindPositionStream(pass);
-      bindUnskinnedFrameInfo(pass, arena, this.draw, this._vertexShader as GpuShader, this.viewTransform, this.cameraPosition, m.depthBias);
-    } else {
-      g.bind(pass, arena, this.draw, modelTransform, this.viewTransform, this.cameraPosition, this._materialVertexShader, m.depthBias);
-    }
-    if (this._materialVertexShader !== null) m.bindVertexStage(pass, this._materialVertexShader, arena);
+    const drawer = this._drawer;
+    drawer.begin(pass, arena, this.viewTransform, this.cameraPosition);
+    drawer.set(g, m, depthOnly, vertex, materialVertex, pipeline, N, m.depthBias);
+    if (batches !== null) drawer.drawBatches(batches);
+    else drawer.drawItem(item, item.visibleInstances);
   }
 }
 

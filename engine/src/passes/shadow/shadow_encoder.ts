@@ -1,6 +1,5 @@
 import type { Mat4 } from 'wgpu-matrix';
 import type { Geometry } from '../../geometry/geometry';
-import { bindUnskinnedFrameInfo } from '../../geometry/frame_info';
 import type { VertexLayoutDescriptor } from '../../vertex/vertex_layout';
 import type { GpuProgram } from '../../gpu/gpu_program';
 import type { GpuRenderPass } from '../../gpu/gpu_render_pass';
@@ -13,15 +12,12 @@ import { Aabb } from '../../math/aabb';
 import { Frustum } from '../../math/frustum';
 import { baseShaderLibrary } from '../../render/base_shader_library';
 import { DrawContext } from '../../render/draw_context';
-import { cachedRenderPipeline, drawOrRejectPipeline, tryResolvePipeline, type NamedMaterial } from '../../render/pipeline_cache';
+import { cachedRenderPipeline, tryResolvePipeline } from '../../render/pipeline_cache';
 import type { TransientArena } from '../../render/transient_arena';
 import { encodeDepthRuns, ResolvedDraw, type DepthRunEncoder } from '../../render_scene/instance_batching';
-import {
-  bindInstanceData, bindInstanceTransforms, bindRetainedInstanceData, bindSingleInstanceData, bindSingleInstanceTransform, determinant4,
-  InstanceDataBatchPool, multiplyMatricesInto, packInstanceData, packInstanceDataBatches, packInstanceTransformBatches, packInstanceTransforms,
-  sharedIdentityTransform, transientInstancePackingScratch, type InstanceDataBatch, type PackedInstances,
-} from '../../render_scene/instance_packing';
+import { InstanceDataBatchPool, type InstanceDataBatch } from '../../render_scene/instance_packing';
 import { transformBoxInto, type RenderItem } from '../../render_scene/render_item';
+import { DepthItemDrawer } from '../depth_item_drawer';
 
 /** Which casters a shadow tile accepts. */
 export class ShadowCasterFilter {
@@ -66,10 +62,6 @@ function _baseShader(name: string): GpuShader {
   const shader = baseShaderLibrary().shader(name);
   if (shader === null) throw new Error('The base shader library has no "' + name + '" entry; rebuild the engine shader bundle.');
   return shader;
-}
-
-function _named(m: Material | null): NamedMaterial | null {
-  return m as unknown as NamedMaterial | null;
 }
 
 /** What one tile is drawn with. */
@@ -125,16 +117,7 @@ export class ShadowEncoder implements DepthRunEncoder {
   private readonly _scratchBox = new Float32Array(6);
   private readonly _batchPool = new InstanceDataBatchPool();
   private readonly _free: ResolvedDraw[] = [];
-  private readonly _modelScratch = new Float32Array(16);
-  // The draw being encoded.
-  private _item: RenderItem | null = null;
-  private _geometry: Geometry | null = null;
-  private _material: Material | null = null;
-  private _depthOnly = false;
-  private _vertexShader: GpuShader | null = null;
-  private _materialVertexShader: GpuShader | null = null;
-  private _surfaceShader: GpuShader | null = null;
-  private _fragmentShader: GpuShader | null = null;
+  private readonly _drawer = new DepthItemDrawer(this.draw);
 
   /** Sets the encoder up for one tile and puts the pass in its caster state. */
   begin(setup: ShadowEncoderSetup): this {
@@ -191,13 +174,7 @@ export class ShadowEncoder implements DepthRunEncoder {
 
   /** Draws everything recorded (sorted, in runs), then empties the record. */
   flush(): void {
-    try {
-      encodeDepthRuns(this.pending, this._batchPool, this._free, false, this);
-    } finally {
-      this._item = null;
-      this._geometry = null;
-      this._material = null;
-    }
+    encodeDepthRuns(this.pending, this._batchPool, this._free, false, this);
   }
 
   /** Encodes one run: its first draw, with the merged instances of the run (null for a lone draw). */
@@ -250,110 +227,15 @@ export class ShadowEncoder implements DepthRunEncoder {
     // Casters carry no depth offset or bias (the readers apply the biases) and draw forward depth.
     this.draw.clearDepthState();
 
-    this._item = item;
-    this._geometry = g;
-    this._material = m;
-    this._depthOnly = depthOnly;
-    this._vertexShader = vertex;
-    this._materialVertexShader = materialVertex;
-    this._surfaceShader = surface;
-    this._fragmentShader = fragment;
-    const slot = depthOnly ? 1 : g.vertexStreamCount;
-    const scratch = transientInstancePackingScratch();
+    // The fragment inputs stay bound for every draw of the item.
+    if (surface !== null) m.bindDepthSurface(pass, fragment, this.arena as TransientArena, _shadowForward, this.viewerPosition);
+    else if (m.depthAlphaMasked) m.bindDepthAlphaMask(pass, fragment, this.arena as TransientArena);
 
-    if (batches !== null) {
-      this._bindDraw(sharedIdentityTransform());
-      const packed = depthOnly ? packInstanceTransformBatches(batches, scratch) : packInstanceDataBatches(batches, scratch, { attributeFloats: N });
-      this._drawPacked(g, packed, !depthOnly, slot);
-      return;
-    }
-    const transforms = item.instanceTransforms;
-    if (transforms !== null && g.defaultVertexLayout === null) {
-      // A geometry without an instance stream draws its instances one by one.
-      for (let j = 0; j < transforms.length; j++) {
-        multiplyMatricesInto(item.worldTransform, transforms[j], this._modelScratch, 0);
-        this._bindDraw(this._modelScratch);
-        pass.setWinding(item.windingFlipped === determinant4(transforms[j]) < 0 ? 'cw' : 'ccw');
-        drawOrRejectPipeline(pass, g, pipeline, 1, _named(m));
-      }
-      return;
-    }
-    if (transforms !== null) {
-      this._bindDraw(item.worldTransform);
-      const records = item.retainedPacked;
-      const flags = item.retainedWinding;
-      if (!depthOnly && records !== null && flags !== null && N === item.instanceAttributeFloats) {
-        const flipped = bindRetainedInstanceData(pass, records, flags, slot);
-        if (flipped !== null) {
-          pass.setWinding(flipped ? 'ccw' : 'cw');
-          drawOrRejectPipeline(pass, g, pipeline, transforms.length, _named(m));
-          return;
-        }
-      }
-      let packed: PackedInstances;
-      try {
-        if (records !== null && flags !== null) {
-          const single = scratch.singleCachedBatch(item.instanceAttributeFloats, null, flags, records);
-          packed = depthOnly ? packInstanceTransformBatches(single, scratch) : packInstanceDataBatches(single, scratch, { attributeFloats: N });
-        } else if (depthOnly) {
-          packed = packInstanceTransforms(item.worldTransform, transforms, item.windingFlipped, scratch, {
-            instanceWindingFlipped: item.instanceWindingFlipped, indices: null,
-          });
-        } else {
-          if (item.instanceColors === null) throw new TypeError('An instanced render item drawn with its full vertex stage has no instance colours.');
-          packed = packInstanceData(item.worldTransform, transforms, item.instanceColors, item.windingFlipped, scratch, {
-            instanceWindingFlipped: item.instanceWindingFlipped, indices: null,
-            attributeData: item.instanceAttributeData, attributeFloats: N,
-          });
-        }
-        this._drawPacked(g, packed, !depthOnly, slot);
-      } finally {
-        scratch.releaseSingleBatch();
-      }
-      return;
-    }
-    this._bindDraw(item.worldTransform);
-    if (g.instancedVertexLayout !== null && g.bindsModelTransformInstance) {
-      if (depthOnly) bindSingleInstanceTransform(pass, item.worldTransform, slot);
-      else bindSingleInstanceData(pass, item.worldTransform, slot, N);
-    }
-    pass.setWinding(item.windingFlipped ? 'ccw' : 'cw');
-    drawOrRejectPipeline(pass, g, pipeline, 1, _named(m));
-  }
-
-  /** The unmirrored records with clockwise winding, then the mirrored ones counter-clockwise. */
-  private _drawPacked(g: Geometry, packed: PackedInstances, fullRecords: boolean, slot: number): void {
-    const pass = this.pass as GpuRenderPass;
-    const bind = fullRecords ? bindInstanceData : bindInstanceTransforms;
-    if (packed.ccwCount > 0) {
-      bind(pass, packed.ccw, slot);
-      pass.setWinding('cw');
-      drawOrRejectPipeline(pass, g, this._currentPipeline, packed.ccwCount, _named(this._material));
-    }
-    if (packed.cwCount > 0) {
-      bind(pass, packed.cw, slot);
-      pass.setWinding('ccw');
-      drawOrRejectPipeline(pass, g, this._currentPipeline, packed.cwCount, _named(this._material));
-    }
-  }
-
-  private _bindDraw(modelTransform: ArrayLike<number>): void {
-    const pass = this.pass as GpuRenderPass;
-    const arena = this.arena as TransientArena;
-    const g = this._geometry as Geometry;
-    const m = this._material as Material;
-    if (this._depthOnly) {
-      g.bindPositionStream(pass);
-      bindUnskinnedFrameInfo(pass, arena, this.draw, this._vertexShader as GpuShader, this.lightViewProjection, this.viewerPosition, 0);
-    } else {
-      g.bind(pass, arena, this.draw, modelTransform, this.lightViewProjection, this.viewerPosition, this._materialVertexShader, 0);
-    }
-    if (this._materialVertexShader !== null) m.bindVertexStage(pass, this._materialVertexShader, arena);
-    if (this._surfaceShader !== null) {
-      m.bindDepthSurface(pass, this._fragmentShader as GpuShader, arena, _shadowForward, this.viewerPosition);
-    } else if (m.depthAlphaMasked) {
-      m.bindDepthAlphaMask(pass, this._fragmentShader as GpuShader, arena);
-    }
+    const drawer = this._drawer;
+    drawer.begin(pass, this.arena as TransientArena, this.lightViewProjection, this.viewerPosition);
+    drawer.set(g, m, depthOnly, vertex, materialVertex, pipeline, N, 0);
+    if (batches !== null) drawer.drawBatches(batches);
+    else drawer.drawItem(item, null);
   }
 }
 
