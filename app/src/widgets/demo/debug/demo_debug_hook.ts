@@ -1,4 +1,4 @@
-import { gpuContext, hasGpuContext } from 'lumora/gpu/gpu_context';
+import { gpuContext, gpuWorkDone, hasGpuContext } from 'lumora/gpu/gpu_context';
 import type { GpuLabelCount, GpuResourceSnapshot } from 'lumora/gpu/gpu_resource_counter';
 
 /** The GPU layer's live objects and bytes, by kind and by label. */
@@ -51,6 +51,18 @@ export const demoDebugHook = {
   /** The GPU layer's live objects once the engine's static resources were up, before any scene was built. */
   get gpuAtEngineStart(): GpuLiveCounts | null {
     return _atEngineStart;
+  },
+  /**
+   * Resolves after `frames` animation frames, each followed by the GPU
+   * finishing what was submitted: on a slow GPU the picture on screen can
+   * be several frames behind the clock, and a held picture is only the held
+   * time's once a frame begun after the hold has been drawn.
+   */
+  async settled(frames = 4): Promise<void> {
+    for (let i = 0; i < frames; i++) {
+      await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+      await gpuWorkDone();
+    }
   },
 };
 
