@@ -1,5 +1,6 @@
 import type { AssetRef } from './asset_ref';
 import type { LocalId } from './id';
+import { EMPTY_JSON_OBJECT } from './json/json_value';
 import type { JsonObject } from './json/json_value';
 import type { PropertyValue } from './property_value';
 
@@ -8,7 +9,11 @@ import type { PropertyValue } from './property_value';
 // text form that the reader does not know, with their JSON values, in text
 // order (empty for records made in code). "None" is `null`. Vectors are
 // 32-bit reals (x, y, z), quaternions (x, y, z, w), matrices sixteen 32-bit
-// reals in column-major order.
+// reals in column-major order; a vector read from text may be a view of a
+// block of floats it shares with other vectors, so copy the vector, never
+// its `buffer`. Node, transform and component records, made by the
+// thousand, start with the shared `EMPTY_JSON_OBJECT`, which cannot be
+// changed: give such a record a map of its own to add keys.
 
 export type Vector3 = Float32Array;
 export type Quaternion = Float32Array;
@@ -59,7 +64,7 @@ export class RenderViewSpec {
 // one base: a node holds one of them, and V8 keeps recompiling derived-class
 // constructors made in bulk (see property_value).
 export class TrsTransform {
-  unknown: JsonObject = new Map();
+  unknown: JsonObject = EMPTY_JSON_OBJECT;
   translation: Vector3;
   rotation: Quaternion;
   scale: Vector3;
@@ -72,7 +77,7 @@ export class TrsTransform {
 }
 
 export class MatrixTransform {
-  unknown: JsonObject = new Map();
+  unknown: JsonObject = EMPTY_JSON_OBJECT;
   matrix: Matrix4;
 
   constructor(matrix: Matrix4) {
@@ -84,7 +89,7 @@ export class MatrixTransform {
 export type TransformSpec = TrsTransform | MatrixTransform;
 
 export class ComponentSpec {
-  unknown: JsonObject = new Map();
+  unknown: JsonObject = EMPTY_JSON_OBJECT;
   type: string;
   properties: Map<string, PropertyValue>;
 
@@ -148,7 +153,7 @@ export class PrefabInstanceSpec {
 
 export class NodeSpec {
   id: LocalId;
-  unknown: JsonObject = new Map();
+  unknown: JsonObject = EMPTY_JSON_OBJECT;
   name = '';
   transform: TransformSpec;
   children: LocalId[] = [];

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { vec3, vec4 } from 'wgpu-matrix';
+import { PerspectiveCamera } from '../camera/perspective_camera';
 import { setGpuContext } from '../gpu/gpu_context';
 import { createRecordingGpu } from '../gpu/testing/recording_gpu';
 import { loadMaterialTestLibrary } from '../material/testing/material_test_kit';
@@ -37,13 +39,16 @@ describe('widget component surface', () => {
     expect([c.surface, node.meshComponents.length, c.material!.colorTexture!.texture]).toEqual([surface, 1, second]);
   });
 
-  it('removes its quad on detach and, attached again, waits for the next capture', () => {
+  it('removes its quad and frees its capture on detach and, attached again, waits for the next capture', () => {
     const node = new Node({ name: 'panel' });
     const c = widget();
     node.addComponent(c);
-    c.controller._publishTexture(texture(), () => undefined);
+    const shown = texture();
+    c.controller._publishTexture(shown, () => undefined);
     node.removeComponent(c);
     expect([c.surface, node.meshComponents.length]).toEqual([null, 0]);
+    // Nothing draws the last capture any more: it is freed, not left to the next capture of the same size to write into.
+    expect([shown.destroyed, c.controller.texture]).toEqual([true, null]);
     // While detached, captures reach no one.
     c.controller._publishTexture(texture(), () => undefined);
     expect(node.meshComponents.length).toBe(0);
@@ -53,14 +58,30 @@ describe('widget component surface', () => {
     expect(c.surface).toBeInstanceOf(MeshComponent);
   });
 
-  it('makes a quad worldHeight tall with the layout\'s aspect, unmirrored and counter-clockwise seen from −z', () => {
+  it('makes a quad worldHeight tall with the layout\'s aspect that a camera on its −z side sees from the front, unmirrored', () => {
     const g = widget()._quadGeometry();
-    const p = Array.from(g.cpuStream(0)!);
-    expect(p).toEqual([2, -1, 0, -2, -1, 0, -2, 1, 0, 2, 1, 0]);
-    const uv = Array.from(g.cpuStream(2)!);
-    expect(uv).toEqual([0, 1, 1, 1, 1, 0, 0, 0]);
-    // Triangle (0, 1, 3) seen from −z (x mirrored): counter-clockwise, with u growing to the viewer's right.
-    const [ax, ay, bx, by, cx, cy] = [-p[0], p[1], -p[3], p[4], -p[9], p[10]];
-    expect((bx - ax) * (cy - ay) - (by - ay) * (cx - ax)).toBeGreaterThan(0);
+    const p = g.cpuStream(0)!;
+    const uv = g.cpuStream(2)!;
+    expect([Math.min(...p), Math.max(...p)]).toEqual([-2, 2]);
+    expect(Array.from(p).filter((_, i) => i % 3 === 1).map(Math.abs)).toEqual([1, 1, 1, 1]);
+    // Vertices in the camera's device coordinates (x right, y up).
+    const camera = new PerspectiveCamera(vec3.create(0, 0, -5), vec3.create(0, 0, 0));
+    const m = camera.getViewTransform({ width: 100, height: 100 });
+    const ndc = [0, 1, 2, 3].map((k) => {
+      const c = vec4.transformMat4([p[3 * k], p[3 * k + 1], p[3 * k + 2], 1], m);
+      return [c[0] / c[3], c[1] / c[3]];
+    });
+    for (let k = 0; k < 4; k++) {
+      for (let j = 0; j < 4; j++) {
+        // u grows to the right and v downwards on screen.
+        if (ndc[j][0] > ndc[k][0] + 1e-6) expect(uv[2 * j]).toBeGreaterThan(uv[2 * k]);
+        if (ndc[j][1] < ndc[k][1] - 1e-6) expect(uv[2 * j + 1]).toBeGreaterThan(uv[2 * k + 1]);
+      }
+    }
+    // Both triangles wind clockwise on screen, as materials bind their front faces.
+    for (const [a, b, c] of [[0, 1, 3], [3, 1, 2]]) {
+      const area = (ndc[b][0] - ndc[a][0]) * (ndc[c][1] - ndc[a][1]) - (ndc[b][1] - ndc[a][1]) * (ndc[c][0] - ndc[a][0]);
+      expect(area).toBeLessThan(0);
+    }
   });
 });

@@ -77,6 +77,8 @@ export class WidgetComponent extends Component {
     if (surface !== null && surface.node !== null && surface.node === this.node) this.node.removeComponent(surface);
     this._surface = null;
     this._lastTexture = null;
+    // With its quad gone nothing draws the last capture: it is freed, and a later attach waits for a new one.
+    this.controller._releaseTexture();
   }
 
   override onMount(): void {
@@ -106,10 +108,15 @@ export class WidgetComponent extends Component {
     }
   }
 
-  /** The quad at z = 0, `worldHeight` tall and as wide as the layout's aspect; unmirrored seen from −z. */
+  /**
+   * The quad at z = 0, `worldHeight` tall and as wide as the layout's
+   * aspect, facing −z: seen from there (+x to the viewer's right in this
+   * left-handed space) its triangles wind clockwise, the engine's front
+   * faces, and the layout reads unmirrored, u to the right and v down.
+   */
   _quadGeometry(): MeshGeometry {
     const h = this.worldHeight / 2;
     const w = (this.worldHeight * (this.size[0] / this.size[1])) / 2;
-    return MeshGeometry.fromArrays([0, 1, 3, 3, 1, 2], [w, -h, 0, -w, -h, 0, -w, h, 0, w, h, 0], { texCoords: [0, 1, 1, 1, 1, 0, 0, 0] });
+    return MeshGeometry.fromArrays([0, 1, 3, 3, 1, 2], [w, -h, 0, -w, -h, 0, -w, h, 0, w, h, 0], { texCoords: [1, 1, 0, 1, 0, 0, 1, 0] });
   }
 }

@@ -20,7 +20,7 @@ import { activeRenderCounters } from '../render/render_stats';
 import type { BufferView, TransientArena } from '../render/transient_arena';
 import { TransientTextureDescriptor } from '../render/transient_texture_pool';
 import type { TransientTexturePool } from '../render/transient_texture_pool';
-import { depthStencilFormatFor } from '../render/viewport_camera';
+import { depthStencilFormatFor, rasterViewTransformOf } from '../render/viewport_camera';
 import { buildFroxels } from '../render_scene/froxel_grid';
 import type { PunctualLighting } from '../render_scene/punctual_lights';
 import type { RenderScene } from '../render_scene/render_scene';
@@ -28,6 +28,8 @@ import { encodeShComposite } from '../sky/sh_composite';
 import type { Skybox } from '../sky/skybox';
 import { encodeSkybox } from '../sky/skybox_encoder';
 import type { DebugViewFrame } from './debug_view';
+import { encodeDepthConflictOverlay, renderDepthConflictIds } from './overlays/depth_conflicts';
+import { encodeWireframeOverlay } from './overlays/wireframe_overlay';
 import { bindPostBlock, bindPostTexture, linearClampSampler, nearestClampSampler, postShader } from './post/fullscreen_draw';
 import { SceneEncoder } from './scene_encoder';
 
@@ -242,6 +244,7 @@ export class ScenePass implements RenderGraphPass {
   execute(context: RenderGraphContext): void {
     const w = Math.trunc(this.viewportSize.width);
     const h = Math.trunc(this.viewportSize.height);
+    this.depthConflictIds = this._renderDepthConflictIds(context);
     const raster = this.camera.raster;
     const preserve = this.preservesDepth;
     const targets = _targetsFor(w, h, depthStencilFormatFor(raster.reversed), this.msaa, this.sceneColorReaders, preserve, this.outputFormat);
@@ -289,6 +292,7 @@ export class ScenePass implements RenderGraphPass {
 
       if (!this.sceneColorReaders || alternate === null || !encoder.hasPendingSceneColorReaders) {
         encoder.flush();
+        this._encodeDebugOverlays(pass, context.arena, encoder);
         pass.end();
         submitted = true;
         rendererSubmissions().submit(commands.finish());
@@ -298,6 +302,7 @@ export class ScenePass implements RenderGraphPass {
       }
       encoder.flushOpaque();
       if (encoder.hasPendingTranslucent && !encoder.nextTranslucentBatchReadsSceneColor) encoder.flushNextTranslucentBatch();
+      if (!encoder.hasPendingTranslucent) this._encodeDebugOverlays(pass, context.arena, encoder);
     } finally {
       if (!submitted) {
         pass.end();
@@ -307,6 +312,39 @@ export class ScenePass implements RenderGraphPass {
     const current = this._drawSceneColorBatches(context, encoder, lighting, targets, color, alternate, colorMsaa, depth, w);
     this._drawDisplayReferred(context, encoder, targets, depth);
     blackboard.set('scene_color', current);
+  }
+
+  /** The three depth-conflict id images, drawn before the scene colour; null unless the debug frame asks for that overlay. */
+  private _renderDepthConflictIds(context: RenderGraphContext): GpuTexture[] | null {
+    if (this.debugFrame === null || !this.debugFrame.overlays.has('depthConflicts')) return null;
+    return renderDepthConflictIds({
+      camera: this.camera, layerMask: this.layerMask, renderScene: this.renderScene, viewportSize: this.viewportSize, pool: context.pool, arena: context.arena,
+    });
+  }
+
+  /**
+   * The debug frame's overlays over what the pass drew: the depth-conflict
+   * marking, then the wireframe; with a split column, only right of it.
+   */
+  private _encodeDebugOverlays(pass: GpuRenderPass, arena: TransientArena, encoder: SceneEncoder): void {
+    const frame = this.debugFrame;
+    if (frame === null || frame.overlays.size === 0) return;
+    const w = Math.trunc(this.viewportSize.width);
+    const h = Math.trunc(this.viewportSize.height);
+    const split = frame.splitColumn >= 0;
+    if (split) {
+      const c = Math.min(w, Math.max(0, Math.ceil(frame.splitColumn)));
+      if (c >= w) return;
+      pass.setScissor(c, 0, w - c, h);
+    }
+    if (frame.overlays.has('depthConflicts') && this.depthConflictIds !== null) {
+      encodeDepthConflictOverlay(pass, arena, this.depthConflictIds, this.time);
+    }
+    encodeWireframeOverlay({
+      cameraPosition: this.camera.position, cameraTransform: this.jitteredViewTransform ?? rasterViewTransformOf(this.camera), frame,
+      frustum: encoder.frustum, layerMask: this.layerMask, overlays: frame.overlays, pass, raster: this.camera.raster, renderScene: this.renderScene, arena,
+    });
+    if (split) pass.setScissor(0, 0, w, h);
   }
 
   /** The translucent batches, each against a snapshot of everything drawn before it; the texture that holds the final colour. */
@@ -359,6 +397,7 @@ export class ScenePass implements RenderGraphPass {
         } else {
           encoder.flushTranslucentThrough(encoder.nextSceneColorBatchEnd(), pass);
         }
+        if (!encoder.hasPendingTranslucent) this._encodeDebugOverlays(pass, context.arena, encoder);
       } finally {
         pass.end();
         rendererSubmissions().submit(commands.finish());

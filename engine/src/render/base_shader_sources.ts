@@ -48,6 +48,7 @@ export const baseShaderSourceFiles: readonly string[] = Object.freeze([
   'engine/src/passes/shaders/object_mask.wgsl',
   'engine/src/passes/shaders/object_mask_masked.wgsl',
   'engine/src/passes/shaders/selection_outline.wgsl',
+  'engine/src/passes/overlays/shaders/depth_conflict_overlay.wgsl',
 ]);
 
 /** The file name the build gives the base bundle inside lumora's generated folder. */

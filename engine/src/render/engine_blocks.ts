@@ -271,6 +271,14 @@ export const debugViewInfoBlock = structBlock('DebugViewInfoBlock', 'DebugViewIn
   { name: 'reserved2', type: 'vec4f' },
 ]);
 
+/** "DepthConflictInfo" (group 3): the depth-conflict overlay's marking. */
+export const depthConflictInfoBlock = structBlock('DepthConflictInfoBlock', 'DepthConflictInfo: the marking of the depth-conflict overlay.', [
+  { name: 'time', type: 'f32', doc: 'the scene pass time in seconds: the stripes move with it' },
+  { name: 'stripe_width', type: 'f32', doc: 'width of a marking stripe in pixels' },
+  { name: 'opacity', type: 'f32', doc: 'coverage of the marking where the id images disagree' },
+  { name: 'reserved0', type: 'f32' },
+]);
+
 /** Folder of the generated block files, from the repository root. */
 export const engineBlockShaderFolder = 'engine/src/render/shaders/blocks';
 
@@ -299,5 +307,6 @@ export function engineBlockShaderFiles(): { readonly file: string; readonly code
     struct('mask_info', maskInfoBlock),
     struct('coverage_info', coverageInfoBlock),
     struct('debug_view_info', debugViewInfoBlock),
+    struct('depth_conflict_info', depthConflictInfoBlock),
   ];
 }

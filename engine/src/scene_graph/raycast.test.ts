@@ -165,3 +165,68 @@ describe('raycastNode on a 100k-triangle mesh', () => {
     expect(() => raycastNode(meshNode(short), new Ray([0.25, 0.25, 0], [0, 0, 1]), false, all)).toThrow(RangeError);
   });
 });
+
+describe('raycastNode against a world-space reference', () => {
+  /** A small seeded generator, so a failure repeats. */
+  function random(seed: number): () => number {
+    let s = seed >>> 0;
+    return () => {
+      s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+      return s / 2 ** 32;
+    };
+  }
+
+  /** The nearest hit of the ray on the triangles moved to world space, or Infinity. */
+  function referenceDistance(nodes: { matrix: Float32Array; positions: number[] }[], origin: number[], direction: number[]): number {
+    const length = Math.hypot(direction[0], direction[1], direction[2]);
+    const d = direction.map((x) => x / length);
+    let best = Infinity;
+    for (const { matrix: m, positions: p } of nodes) {
+      const w = [0, 1, 2].map((k) => [0, 1, 2].map((a) => m[a] * p[3 * k] + m[4 + a] * p[3 * k + 1] + m[8 + a] * p[3 * k + 2] + m[12 + a]));
+      const e1 = [0, 1, 2].map((a) => w[1][a] - w[0][a]);
+      const e2 = [0, 1, 2].map((a) => w[2][a] - w[0][a]);
+      const h = [d[1] * e2[2] - d[2] * e2[1], d[2] * e2[0] - d[0] * e2[2], d[0] * e2[1] - d[1] * e2[0]];
+      const det = e1[0] * h[0] + e1[1] * h[1] + e1[2] * h[2];
+      if (Math.abs(det) < 1e-12) continue;
+      const s = [0, 1, 2].map((a) => origin[a] - w[0][a]);
+      const u = (s[0] * h[0] + s[1] * h[1] + s[2] * h[2]) / det;
+      const q = [s[1] * e1[2] - s[2] * e1[1], s[2] * e1[0] - s[0] * e1[2], s[0] * e1[1] - s[1] * e1[0]];
+      const v = (d[0] * q[0] + d[1] * q[1] + d[2] * q[2]) / det;
+      const t = (e2[0] * q[0] + e2[1] * q[1] + e2[2] * q[2]) / det;
+      if (u >= 0 && v >= 0 && u + v <= 1 && t > 0) best = Math.min(best, t);
+    }
+    return best;
+  }
+
+  it('finds the nearest hit among sheared, scaled and rotated nodes, whatever order they are walked in', () => {
+    const next = random(7);
+    const between = (a: number, b: number) => a + (b - a) * next();
+    for (let trial = 0; trial < 300; trial++) {
+      const root = new Node();
+      const nodes: { matrix: Float32Array; positions: number[] }[] = [];
+      for (let k = 0; k < 5; k++) {
+        const positions = [between(-1, 1), between(-1, 1), between(-1, 1), between(-1, 1), between(-1, 1), between(-1, 1), between(-1, 1), between(-1, 1), between(-1, 1)];
+        // Rotation, non-uniform scale and a shear, then a move.
+        const m = mat4.multiply(
+          mat4.multiply(mat4.translation([between(-3, 3), between(-3, 3), between(-3, 3)]), mat4.axisRotation([between(-1, 1), between(-1, 1), 1], between(0, 6.3))),
+          mat4.multiply(mat4.scaling([between(0.2, 3), between(0.2, 3), between(0.2, 3)]), mat4.create(1, 0, 0, 0, between(-1, 1), 1, 0, 0, between(-1, 1), 0, 1, 0, 0, 0, 0, 1)),
+        ) as Float32Array;
+        const node = new Node({ mesh: new Mesh(FakeGeometry.fromArrays(positions), material), localTransform: m });
+        root.add(node);
+        nodes.push({ matrix: node.globalTransform as Float32Array, positions });
+      }
+      // Aimed at a point of one triangle, grazing its edges now and then.
+      const aim = nodes[trial % 5];
+      const a = next();
+      const b = next() * (1 - a);
+      const local = [0, 1, 2].map((x) => aim.positions[x] * (1 - a - b) + aim.positions[3 + x] * a + aim.positions[6 + x] * b);
+      const m = aim.matrix;
+      const target = [0, 1, 2].map((x) => m[x] * local[0] + m[4 + x] * local[1] + m[8 + x] * local[2] + m[12 + x]);
+      const origin = [between(-12, 12), between(-12, 12), between(-12, 12)];
+      const direction = target.map((x, i) => x - origin[i]);
+      const expected = referenceDistance(nodes, origin, direction);
+      const hit = raycastNode(root, new Ray(origin, direction), false, all);
+      expect(hit?.distance ?? Infinity, `trial ${trial}`).toBeCloseTo(expected, 3);
+    }
+  });
+});

@@ -22,6 +22,9 @@ const _uvByteOffset = 24;
 // (and not that when `out` is given). Casts do not nest.
 const _inverse = mat4.create();
 const _local = new Float64Array(6); // origin xyz, direction xyz in node space
+// The world ray: origin, unit direction (all zero when the ray has none)
+// and the direction's reciprocals (0 for a component too small to divide by).
+const _world = new Float64Array(9);
 let _includeHidden = false;
 let _layerMask = 0;
 let _where: ((node: Node) => boolean) | undefined;
@@ -60,6 +63,15 @@ export function raycastNode(
   _numbers[3] = 0;
   _where = options?.where;
   _bestNode = null;
+  const d = ray.direction;
+  const length = Math.sqrt(d[0] * d[0] + d[1] * d[1] + d[2] * d[2]);
+  const usable = length > 0 && Number.isFinite(length);
+  for (let k = 0; k < 3; k++) {
+    const unit = usable ? d[k] / length : 0;
+    _world[k] = ray.origin[k];
+    _world[3 + k] = unit;
+    _world[6 + k] = Math.abs(unit) < 1e-12 ? 0 : 1 / unit;
+  }
   try {
     _walk(root, ray, true);
   } finally {
@@ -93,6 +105,16 @@ function _walk(node: Node, ray: Ray, ancestorsVisible: boolean): void {
 function _testNodeMesh(node: Node, primitives: readonly { geometry: SceneGeometry }[], ray: Ray): void {
   if (primitives.length === 0) return;
   const w = node.globalTransform;
+  // The primitives' boxes in world space first: most nodes a ray passes by
+  // are turned away here, without inverting their matrix.
+  let reachable = false;
+  for (let i = 0; i < primitives.length && !reachable; i++) {
+    const geometry = primitives[i].geometry;
+    if (geometry.primitiveType !== 'triangle-list' || geometry.vertexCount <= 0) continue;
+    const bounds = geometry.localBounds;
+    reachable = bounds === null || _rayMeetsWorldBox(w, bounds);
+  }
+  if (!reachable) return;
   const det = mat4.determinant(w);
   if (det === 0 || !Number.isFinite(det)) return;
   const m = mat4.inverse(w, _inverse);
@@ -134,6 +156,47 @@ function _testNodeMesh(node: Node, primitives: readonly { geometry: SceneGeometr
     if (packed !== null) intersectPackedTriangles(geometry, packed);
     else intersectSoATriangles(geometry, positions as Float32Array);
   }
+}
+
+/**
+ * Whether the world ray can meet `box` (local) placed by `m` before the
+ * distance limit or the nearest hit so far: a slab test against the box's
+ * world bounds (its centre moved by `m`, its half extents by |m|), a
+ * little enlarged so that rounding never turns away a box the exact test
+ * would enter. Non-finite matrices answer true and are refused later.
+ */
+function _rayMeetsWorldBox(m: ArrayLike<number>, box: Aabb): boolean {
+  const lx = (box.min[0] + box.max[0]) * 0.5;
+  const ly = (box.min[1] + box.max[1]) * 0.5;
+  const lz = (box.min[2] + box.max[2]) * 0.5;
+  const ex = (box.max[0] - box.min[0]) * 0.5;
+  const ey = (box.max[1] - box.min[1]) * 0.5;
+  const ez = (box.max[2] - box.min[2]) * 0.5;
+  if (_world[3] === 0 && _world[4] === 0 && _world[5] === 0) return true;
+  let t0 = 0;
+  let t1 = Math.min(_numbers[0], _numbers[1]);
+  for (let axis = 0; axis < 3; axis++) {
+    const centre = m[axis] * lx + m[4 + axis] * ly + m[8 + axis] * lz + m[12 + axis];
+    let half = Math.abs(m[axis]) * ex + Math.abs(m[4 + axis]) * ey + Math.abs(m[8 + axis]) * ez;
+    half += 1e-6 * (1 + Math.abs(centre) + half);
+    const origin = _world[axis];
+    const reciprocal = _world[6 + axis];
+    if (reciprocal === 0) {
+      if (origin < centre - half || origin > centre + half) return false;
+      continue;
+    }
+    let near = (centre - half - origin) * reciprocal;
+    let far = (centre + half - origin) * reciprocal;
+    if (near > far) {
+      const swap = near;
+      near = far;
+      far = swap;
+    }
+    if (near > t0) t0 = near;
+    if (far < t1) t1 = far;
+    if (t0 > t1) return false;
+  }
+  return true;
 }
 
 /** Slab test of the local ray against a box over [0, maxDistance]. */

@@ -1,38 +1,14 @@
 import type { Camera, ScreenPoint } from '../camera/camera';
 import type { ViewportSize } from '../camera/projection_matrices';
 import type { Ray } from '../math/ray';
-import type { Component } from '../components/component';
+import { WidgetComponent } from '../components/widget_component';
 import { raycastNode } from '../scene_graph/raycast';
 import type { Scene } from '../scene/scene';
 import { allLayers } from '../scene/render_view';
+import type { ScreenUvPoint } from './widget_texture_controller';
 
-/** How a captured UI surface takes pointer input. */
-export type WidgetInput = 'automatic' | 'manual' | 'none';
-
-/** The pointer channel into a UI view captured onto a surface in the scene. */
-export interface WidgetPointerChannel {
-  pointerDown(position: ScreenUvPoint, pointerId: number): void;
-  pointerMove(position: ScreenUvPoint, pointerId: number): void;
-  pointerUp(position: ScreenUvPoint, pointerId: number): void;
-  pointerCancel(pointerId: number): void;
-  pointerScroll(position: ScreenUvPoint, delta: ScreenPoint): void;
-}
-
-/** A texture coordinate on a surface: u left to right, v top to bottom. */
-export interface ScreenUvPoint {
-  readonly x: number;
-  readonly y: number;
-}
-
-/** A component showing a UI view on a surface in the scene. */
-export interface PointerTargetComponent extends Component {
-  readonly input: WidgetInput;
-  readonly controller: WidgetPointerChannel;
-}
-
-export function isPointerTarget(component: Component): component is PointerTargetComponent {
-  const c = component as Partial<PointerTargetComponent>;
-  return typeof c.input === 'string' && typeof c.controller === 'object' && c.controller !== null;
+function _isWidget(component: object): component is WidgetComponent {
+  return component instanceof WidgetComponent;
 }
 
 let nextPointerId = 1;
@@ -48,8 +24,8 @@ export class ScenePointer {
   targetLayerMask = allLayers;
   maxDistance = Infinity;
   readonly pointerId = nextPointerId++;
-  hovered: PointerTargetComponent | null = null;
-  pressed: PointerTargetComponent | null = null;
+  hovered: WidgetComponent | null = null;
+  pressed: WidgetComponent | null = null;
   position: ScreenUvPoint = { x: 0, y: 0 };
   pressPosition: ScreenUvPoint | null = null;
   private readonly _hoverListeners: Array<() => void> = [];
@@ -68,9 +44,12 @@ export class ScenePointer {
     const pressed = this.pressed;
     if (pressed === null) {
       const hit = this.scene.raycast(ray, null, this.maxDistance, { layerMask: this.rayLayerMask });
-      if (hit === null || (hit.node.layers & this.targetLayerMask) === 0) return;
-      const target = hit.node.components.find(isPointerTarget) ?? null;
-      this.position = { x: hit.uv[0], y: hit.uv[1] };
+      // A ray that meets no surface leaves nothing hovered, so a later press there reaches no one.
+      let target: WidgetComponent | null = null;
+      if (hit !== null && (hit.node.layers & this.targetLayerMask) !== 0) {
+        target = hit.node.components.find(_isWidget) ?? null;
+        this.position = { x: hit.uv[0], y: hit.uv[1] };
+      }
       if (target !== this.hovered) {
         this.hovered = target;
         for (const l of this._hoverListeners.slice()) l();

@@ -8,10 +8,14 @@ import type { FrameScheduler } from '../platform/frame_scheduler';
 import { browserFrameScheduler } from '../platform/frame_scheduler';
 import { FrameTicker } from '../platform/frame_ticker';
 import type { FilterQuality, Scene, SceneCanvas, SceneRect } from '../scene/scene';
+import type { WidgetComponent } from '../components/widget_component';
+import { DomWidgetSource } from './dom_widget_source';
 import { ScenePointer } from './scene_pointer';
 import { SceneSemanticsOverlay } from './scene_semantics_overlay';
 import type { SemanticsPlatform } from './scene_view_semantics';
 import { SceneSemanticsCoordinator } from './scene_view_semantics';
+import type { HostedWidgetSource } from './scene_widget_host';
+import { SceneWidgetHost } from './scene_widget_host';
 
 /** Gives the camera of a frame from the seconds since the view started. */
 export type CameraBuilder = (elapsedSeconds: number) => Camera;
@@ -137,8 +141,10 @@ export class CanvasPresenter implements SceneCanvas {
 /**
  * Shows one scene in a page canvas: a frame ticker paints it every display
  * frame with the camera the builder gives for the elapsed time, the scene's
- * repaint requests paint it between frames, and pointer events on the
- * canvas reach the scene's UI surfaces. Several views may share one device.
+ * repaint requests paint it between frames, the views of the scene's widget
+ * components are hosted in the page and captured on their schedules, and
+ * pointer events on the canvas reach those views through the quads they are
+ * drawn on. Several views may share one device.
  */
 export class SceneView implements SemanticsPlatform {
   private _scene: Scene;
@@ -157,6 +163,7 @@ export class SceneView implements SemanticsPlatform {
   private readonly _presenter: CanvasPresenter;
   private readonly _ticker: FrameTicker;
   private readonly _router: ScenePointerRouter;
+  private readonly _widgets: SceneWidgetHost;
   private readonly _scheduler: FrameScheduler;
   private _elapsed = 0;
   private _lastCamera: Camera | null = null;
@@ -179,6 +186,7 @@ export class SceneView implements SemanticsPlatform {
     this.semanticsOverlay = canvas.parentNode !== null ? new SceneSemanticsOverlay(canvas) : null;
     this.semanticsEnabled = this.semanticsOverlay !== null;
     this._semantics = this._makeSemantics(scene);
+    this._widgets = new SceneWidgetHost(scene, (component) => this._hostView(component), this);
     scene._repaintRequest.addListener(this._onRepaint);
     scene.renderScene.semanticsRevision.addListener(this._onRepaint);
     this._ticker = new FrameTicker((elapsed, timestamp) => {
@@ -205,6 +213,18 @@ export class SceneView implements SemanticsPlatform {
     this._postFrame.push(callback);
   }
 
+  /** Hosts a widget component's view in the page: over the canvas in the semantics layer, or in the page's body without one. */
+  private _hostView(component: WidgetComponent): HostedWidgetSource {
+    const view = component.child;
+    if (!(view instanceof HTMLElement)) throw new Error("A widget component's view must be an HTML element to be hosted by a scene view");
+    return new DomWidgetSource(view, component.size[0], component.size[1], this.semanticsOverlay?.element ?? null);
+  }
+
+  /** The host of the scene's widget views and their capture surfaces. */
+  get widgets(): SceneWidgetHost {
+    return this._widgets;
+  }
+
   private _makeSemantics(scene: Scene): SceneSemanticsCoordinator {
     const coordinator = new SceneSemanticsCoordinator(scene, this);
     const overlay = this.semanticsOverlay;
@@ -225,6 +245,7 @@ export class SceneView implements SemanticsPlatform {
     scene._repaintRequest.addListener(this._onRepaint);
     scene.renderScene.semanticsRevision.addListener(this._onRepaint);
     this._router.scene = scene;
+    this._widgets.scene = scene;
     // The old scene's published nodes go with it.
     this.semanticsOverlay?.apply([]);
     this._semantics = this._makeSemantics(scene);
@@ -251,6 +272,13 @@ export class SceneView implements SemanticsPlatform {
     this._lastCamera = camera;
     const area = { left: 0, top: 0, right: width, bottom: height };
     this.semanticsOverlay?.place(this.canvas);
+    // A view that cannot be hosted does not keep the scene from rendering; its error is passed on after the frame.
+    let hostingError: unknown = null;
+    try {
+      this._widgets.beginFrame();
+    } catch (error) {
+      hostingError = error;
+    }
     try {
       try {
         this._scene.render(camera, this._presenter, area, ratio, frameTag);
@@ -258,6 +286,7 @@ export class SceneView implements SemanticsPlatform {
         // Also after a failed render, so the published nodes follow the scene; the error is passed on below.
         this._semantics.refreshAfterRender(camera, area);
       }
+      if (hostingError !== null) throw hostingError;
       this.lastError = null;
     } catch (error) {
       this.lastError = error;
@@ -309,6 +338,7 @@ export class SceneView implements SemanticsPlatform {
     if (this._repaintHandle !== null) this._scheduler.cancelFrame(this._repaintHandle);
     this._scene._repaintRequest.removeListener(this._onRepaint);
     this._scene.renderScene.semanticsRevision.removeListener(this._onRepaint);
+    this._widgets.dispose();
     this.semanticsOverlay?.dispose();
     for (const [type, fn] of this._listeners) this.canvas.removeEventListener(type, fn);
     this._presenter.surface.destroy();

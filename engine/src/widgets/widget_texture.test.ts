@@ -141,9 +141,9 @@ describe('capture schedule', () => {
 describe('synthetic pointers', () => {
   it('sends press, move and release at clamped texture coordinates to what the press hit', () => {
     const w = surface();
-    w.controller.pointerDown(0.1, 0.5, 7);
-    w.controller.pointerMove(0.9, 0.5, 7);
-    w.controller.pointerUp(1.5, -0.2, 7);
+    w.controller.pointerDown({ x: 0.1, y: 0.5 }, 7);
+    w.controller.pointerMove({ x: 0.9, y: 0.5 }, 7);
+    w.controller.pointerUp({ x: 1.5, y: -0.2 }, 7);
     expect(w.events.map((e) => [e.kind, e.target, e.x, e.y, e.deltaX, e.buttons])).toEqual([
       ['down', 'left', 10, 20, 0, 1],
       ['move', 'left', 90, 20, 80, 1],
@@ -155,8 +155,8 @@ describe('synthetic pointers', () => {
 
   it('cancels the first synthetic pointer before a second press with the same id', () => {
     const w = surface();
-    w.controller.pointerDown(0.1, 0.5, 1);
-    w.controller.pointerDown(0.8, 0.5, 1);
+    w.controller.pointerDown({ x: 0.1, y: 0.5 }, 1);
+    w.controller.pointerDown({ x: 0.8, y: 0.5 }, 1);
     expect(w.events.map((e) => [e.kind, e.target])).toEqual([['down', 'left'], ['cancel', 'left'], ['down', 'right']]);
     expect(w.events[1].pointerId).toBe(w.events[0].pointerId);
     expect(w.events[2].pointerId).not.toBe(w.events[0].pointerId);
@@ -164,12 +164,12 @@ describe('synthetic pointers', () => {
 
   it('cancels every pressed pointer on detach and ignores pointers once detached', () => {
     const w = surface();
-    w.controller.pointerDown(0.1, 0.5, 1);
-    w.controller.pointerDown(0.9, 0.5, 2);
+    w.controller.pointerDown({ x: 0.1, y: 0.5 }, 1);
+    w.controller.pointerDown({ x: 0.9, y: 0.5 }, 2);
     w.surf.detach();
     expect(w.events.filter((e) => e.kind === 'cancel').map((e) => e.target)).toEqual(['left', 'right']);
-    w.controller.pointerDown(0.1, 0.5, 3);
-    w.controller.pointerMove(0.1, 0.5, 9);
+    w.controller.pointerDown({ x: 0.1, y: 0.5 }, 3);
+    w.controller.pointerMove({ x: 0.1, y: 0.5 }, 9);
     expect(w.events).toHaveLength(4);
   });
 });

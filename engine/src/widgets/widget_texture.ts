@@ -32,6 +32,12 @@ export interface WidgetSource {
   capture(width: number, height: number, pixelRatio: number): Promise<DecodedImage | null>;
   hitTest(x: number, y: number): object | null;
   dispatch(target: object, event: SyntheticPointerEvent): void;
+  /**
+   * Places the subtree's accessible content on screen: `transform` maps its
+   * layout pixels onto the view's (column-major 4 × 4); null withdraws it
+   * from the accessibility tree.
+   */
+  placeSemantics?(transform: Float32Array | null): void;
 }
 
 /** Time and frames, given so that schedules can be driven by hand. */
@@ -127,6 +133,11 @@ export class WidgetTextureSurface implements WidgetSurfaceSemantics, WidgetPoint
     if (this._controller._renderObject === this) this._controller._renderObject = null;
     this._pending = false;
     this._attached = false;
+    if (this._screenTransform !== null) {
+      this._screenTransform = null;
+      this._controller.semanticsExcluded.value = true;
+      this.source.placeSemantics?.(null);
+    }
   }
 
   /** A new painting of the subtree: captured now, later or never, as the policy says. */
@@ -254,7 +265,9 @@ export class WidgetTextureSurface implements WidgetSurfaceSemantics, WidgetPoint
     this._semanticsUpdateScheduled = true;
     this._clock.afterFrame(() => {
       this._semanticsUpdateScheduled = false;
-      if (this._attached) this._controller.semanticsExcluded.value = this._screenTransform === null;
+      if (!this._attached) return;
+      this._controller.semanticsExcluded.value = this._screenTransform === null;
+      this.source.placeSemantics?.(this._screenTransform);
     });
   }
 }

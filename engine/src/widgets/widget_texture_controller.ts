@@ -1,3 +1,4 @@
+import type { ScreenPoint } from '../camera/camera';
 import type { GpuTexture } from '../gpu/gpu_texture';
 import { gpuContext } from '../gpu/gpu_context';
 import { ChangeNotifier } from '../platform/change_notifier';
@@ -8,6 +9,21 @@ import type { TextureSource } from '../texture/upload/texture_source';
 /** The captured view's accessibility subtree: placed on screen by a transform from layout pixels, or withdrawn with null. */
 export interface WidgetSurfaceSemantics {
   _updateSemantics(transform: Float32Array | null): void;
+}
+
+/** A texture coordinate on a surface: u left to right, v top to bottom. */
+export interface ScreenUvPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** The pointer channel into a UI view captured onto a surface in the scene. */
+export interface WidgetPointerChannel {
+  pointerDown(uv: ScreenUvPoint, pointer: number): void;
+  pointerMove(uv: ScreenUvPoint, pointer: number): void;
+  pointerUp(uv: ScreenUvPoint, pointer: number): void;
+  pointerCancel(pointer: number): void;
+  pointerScroll(uv: ScreenUvPoint, delta: ScreenPoint): void;
 }
 
 /** Where pointer calls at texture coordinates of a quad go. */
@@ -24,7 +40,7 @@ export interface WidgetPointerSink {
  * and a version that grows with every capture. Pointer calls at texture
  * coordinates of the quad go to the attached surface, or nowhere.
  */
-export class WidgetTextureController extends ChangeNotifier implements TextureSource {
+export class WidgetTextureController extends ChangeNotifier implements TextureSource, WidgetPointerChannel {
   texture: GpuTexture | null = null;
   /** Bilinear and clamped: a captured view is drawn once across its quad. */
   readonly sampledSampler: TextureSamplerOptions = Object.freeze({
@@ -39,24 +55,24 @@ export class WidgetTextureController extends ChangeNotifier implements TextureSo
     return this._renderObject;
   }
 
-  pointerDown(u: number, v: number, pointer: number): void {
-    this._renderObject?.pointerDown(u, v, pointer);
+  pointerDown(uv: ScreenUvPoint, pointer: number): void {
+    this._renderObject?.pointerDown(uv.x, uv.y, pointer);
   }
 
-  pointerMove(u: number, v: number, pointer: number): void {
-    this._renderObject?.pointerMove(u, v, pointer);
+  pointerMove(uv: ScreenUvPoint, pointer: number): void {
+    this._renderObject?.pointerMove(uv.x, uv.y, pointer);
   }
 
-  pointerUp(u: number, v: number, pointer: number): void {
-    this._renderObject?.pointerUp(u, v, pointer);
+  pointerUp(uv: ScreenUvPoint, pointer: number): void {
+    this._renderObject?.pointerUp(uv.x, uv.y, pointer);
   }
 
   pointerCancel(pointer: number): void {
     this._renderObject?.pointerCancel(pointer);
   }
 
-  pointerScroll(u: number, v: number, dx: number, dy: number): void {
-    this._renderObject?.pointerScroll(u, v, dx, dy);
+  pointerScroll(uv: ScreenUvPoint, delta: ScreenPoint): void {
+    this._renderObject?.pointerScroll(uv.x, uv.y, delta.x, delta.y);
   }
 
   /** Writes straight RGBA bytes into a host-visible texture of that size, reused while the size holds; a replaced one goes to `release`. */
@@ -70,6 +86,14 @@ export class WidgetTextureController extends ChangeNotifier implements TextureSo
     t.writeLevel(0, bytes);
     this.captureVersion++;
     this.notifyListeners();
+  }
+
+  /** Destroys the latest capture and forgets it; the next capture makes a new texture. */
+  _releaseTexture(): void {
+    const t = this.texture;
+    if (t === null) return;
+    this.texture = null;
+    t.destroy();
   }
 
   /** Takes a texture made from a capture; the previous one is released once frames already recorded with it are done, by `release`. */

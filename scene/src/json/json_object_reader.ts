@@ -1,6 +1,6 @@
 import { DocumentArgumentError, DocumentRangeError, DocumentTypeError } from '../errors';
 import { LocalId } from '../id';
-import { isJsonObject, jsonTypeName } from './json_value';
+import { EMPTY_JSON_OBJECT, isJsonObject, jsonTypeName } from './json_value';
 import type { JsonObject, JsonValue } from './json_value';
 
 /**
@@ -217,6 +217,13 @@ export class JsonObjectReader {
   /** The keys not counted as known, with their values unchanged, in text order. */
   rest(): JsonObject {
     return this.restInto(new Map());
+  }
+
+  /** The keys not counted as known, as `rest()`, or the shared `EMPTY_JSON_OBJECT` when there are none. */
+  restOrEmpty(): JsonObject {
+    const known = this._known;
+    for (const key of this._object.keys()) if (!known.includes(key)) return this.rest();
+    return EMPTY_JSON_OBJECT;
   }
 
   /** Adds the keys not counted as known to `out`, which it returns. */

@@ -54,6 +54,15 @@ export interface JsonMemberSink {
   begin(top: JsonObject): boolean;
   /** The value the member's object keeps for an entry whose value is an object. */
   take(key: string, value: JsonObject): JsonValue;
+  /**
+   * Reads an entry's object straight from the text, the reader standing on
+   * its "{", and returns the value the member's object keeps, as `take`
+   * would for the parsed object. It returns `undefined`, or throws, for text
+   * it does not read itself; the reader then goes back to the "{" and parses
+   * the object for `take`, so whatever the text holds comes out as `take`
+   * makes it.
+   */
+  read?(key: string, reader: JsonReader): JsonValue | undefined;
 }
 
 export class JsonReader {
@@ -79,6 +88,82 @@ export class JsonReader {
     const value = this._readValue();
     this._skipWhitespace();
     if (this._pos < this._text.length) this._fail('unexpected text after the value');
+    return value;
+  }
+
+  // Steps for a sink's `read`, each taking one token where the reader
+  // stands and the whitespace (with comments, in JSONC) after it. They fail
+  // as the parse would on text that is not JSON.
+
+  /** The character code where the reader stands (NaN at the end). */
+  peek(): number {
+    return this._text.charCodeAt(this._pos);
+  }
+
+  /**
+   * Opens the object or list whose bracket the reader stands on, `close`
+   * being its closing bracket; true when it closes at once (it is empty).
+   */
+  open(close: number): boolean {
+    this._enter();
+    this._pos++;
+    this._skipWhitespace();
+    if (this._text.charCodeAt(this._pos) !== close) return false;
+    this._pos++;
+    this._depth--;
+    this._skipWhitespace();
+    return true;
+  }
+
+  /** After an element or entry: true when another follows, false when the container closes with `close`. */
+  next(close: number): boolean {
+    const text = this._text;
+    const c = text.charCodeAt(this._pos);
+    if (c === COMMA) {
+      this._pos++;
+      this._skipWhitespace();
+      if (!this._jsonc || text.charCodeAt(this._pos) !== close) return true;
+    } else if (c !== close) {
+      this._fail(this._expected(close === RIGHT_BRACE ? '"," or "}"' : '"," or "]"'));
+    }
+    this._pos++;
+    this._depth--;
+    this._skipWhitespace();
+    return false;
+  }
+
+  /** An entry's key and its colon. */
+  key(): string {
+    if (this._text.charCodeAt(this._pos) !== QUOTE) this._fail(this._expected('a key string'));
+    const key = this._readKey();
+    this._skipWhitespace();
+    if (this._text.charCodeAt(this._pos) !== COLON) this._fail(this._expected('":"'));
+    this._pos++;
+    this._skipWhitespace();
+    return key;
+  }
+
+  /** A string; anything else fails. */
+  string(): string {
+    if (this._text.charCodeAt(this._pos) !== QUOTE) this._fail(this._expected('a string'));
+    const value = this._readString();
+    this._skipWhitespace();
+    return value;
+  }
+
+  /** A number as the parse reads it (integers as `bigint`); anything else fails. */
+  number(): bigint | number {
+    const c = this._text.charCodeAt(this._pos);
+    if (c !== MINUS && !_isDigit(c)) this._fail(this._expected('a number'));
+    const value = this._readNumber();
+    this._skipWhitespace();
+    return value;
+  }
+
+  /** Any value, as the parse reads it. */
+  value(): JsonValue {
+    const value = this._readValue();
+    this._skipWhitespace();
     return value;
   }
 
@@ -122,15 +207,12 @@ export class JsonReader {
       return result;
     }
     for (;;) {
-      if (text.charCodeAt(this._pos) !== QUOTE) this._fail(this._expected('a key string'));
-      const key = this._readKey();
-      this._skipWhitespace();
-      if (text.charCodeAt(this._pos) !== COLON) this._fail(this._expected('":"'));
-      this._pos++;
-      this._skipWhitespace();
-      let value: JsonValue;
+      const key = this.key();
+      let value: JsonValue | undefined;
       const member = this._member;
-      if (
+      if (sink !== null) {
+        value = text.charCodeAt(this._pos) === LEFT_BRACE ? this._readForSink(sink, key) : this._readValue();
+      } else if (
         member !== null &&
         this._depth === 1 &&
         key === member.key &&
@@ -141,7 +223,6 @@ export class JsonReader {
       } else {
         value = this._readValue();
       }
-      if (sink !== null && value instanceof Map) value = sink.take(key, value);
       result.set(key, value);
       this._skipWhitespace();
       const c = text.charCodeAt(this._pos);
@@ -161,6 +242,26 @@ export class JsonReader {
         this._fail(this._expected('"," or "}"'));
       }
     }
+  }
+
+  // An entry object of the sink's member: read by the sink where it can,
+  // else parsed from its "{" again and handed to `take`.
+  private _readForSink(sink: JsonMemberSink, key: string): JsonValue {
+    if (sink.read !== undefined) {
+      const pos = this._pos;
+      const depth = this._depth;
+      const top = this._top;
+      try {
+        const value = sink.read(key, this);
+        if (value !== undefined) return value;
+      } catch {
+        // Read again below, which fails in its own place if the text is at fault.
+      }
+      this._pos = pos;
+      this._depth = depth;
+      this._top = top;
+    }
+    return sink.take(key, this._readObject(null));
   }
 
   // Elements gather on one stack shared by all open lists and leave it as

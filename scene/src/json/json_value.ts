@@ -9,6 +9,22 @@
 export type JsonValue = null | boolean | bigint | number | string | JsonValue[] | JsonObject;
 export type JsonObject = Map<string, JsonValue>;
 
+/**
+ * The one empty object that records read in bulk share as their `unknown`
+ * keys when they have none, so that a large document does not hold a map
+ * per record for nothing. It cannot be changed: a record that is to carry
+ * unknown keys is given a map of its own.
+ */
+export const EMPTY_JSON_OBJECT: JsonObject = _unchangeable(new Map());
+
+function _unchangeable(map: JsonObject): JsonObject {
+  const refuse = (): never => {
+    throw new TypeError('The shared empty unknown-key map cannot be changed; give the record a map of its own.');
+  };
+  for (const name of ['set', 'delete', 'clear']) Object.defineProperty(map, name, { value: refuse });
+  return map;
+}
+
 export const INT64_MIN = -(1n << 63n);
 export const INT64_MAX = (1n << 63n) - 1n;
 

@@ -4,14 +4,13 @@ import { IdAllocator, secureRandomBelow } from '../id_allocator';
 import type { RandomBelow } from '../id_allocator';
 import { LocalIdMap } from '../local_id_map';
 import { LUMSCENE_VERSION, SceneDocument } from '../scene_document';
-import type {
-  NodeSpec} from '../specs';
 import {
   ANIMATION_PROPERTIES,
   AnimationChannelSpec,
   AnimationSpec,
   EditorCameraSpec,
   EditorStateSpec,
+  NodeSpec,
   PAYLOAD_ENCODINGS,
   PayloadSpec,
   RenderViewSpec,
@@ -28,6 +27,8 @@ import type { JsonObject, JsonValue } from './json_value';
 import { parseJsonc } from './jsonc';
 import { migrateLumscene } from './lumscene_migration';
 import { _decodeNode } from './node_json';
+import { FloatBlocks } from './float_blocks';
+import { readNodeText } from './node_text';
 import { _decodeResource } from './resource_json';
 
 const _TOP_LEVEL_KEYS = [
@@ -62,7 +63,7 @@ export function readLumscene(text: string, random: RandomBelow = secureRandomBel
     if (!(error instanceof FormatError)) throw error;
   }
   if (value !== undefined && isJsonObject(value) && value.get('lumscene') === _CURRENT) {
-    return _decodeDocument(new Map(value), random, sink.nodes);
+    return _decodeDocument(new Map(value), random, true);
   }
   // Unless the sink took nodes that a migration would have to see, the
   // parsed value is the plain one.
@@ -73,25 +74,35 @@ export function readLumscene(text: string, random: RandomBelow = secureRandomBel
 
 const _CURRENT = BigInt(LUMSCENE_VERSION);
 
-// Stands in the nodes object for an entry the sink has decoded. It is only
-// ever compared by identity and never reaches a caller.
-const _DECODED: JsonObject = new Map();
-
-// Decodes node entries while a current-version document is parsed. An entry
-// that fails to decode stays as its text object, to fail again in its place
-// in the document's order of checks; migration never touches a current
-// version's nodes, so no step ahead of decoding needs them as text.
+// Decodes node entries while a current-version document is parsed. The
+// nodes object keeps each decoded record in its entry's place, in place of
+// the text object; that object is only read by the decoding below and never
+// reaches a caller. An entry that fails to decode stays as its text object,
+// to fail again in its place in the document's order of checks; migration
+// never touches a current version's nodes, so no step ahead of decoding
+// needs them as text.
 class _NodeSink implements JsonMemberSink {
   readonly key = 'nodes';
-  nodes = new Map<string, NodeSpec>();
   began = false;
+  private readonly _floats = new FloatBlocks();
+  private _hits = 0;
+  private _misses = 0;
 
   begin(top: JsonObject): boolean {
     if (top.get('lumscene') !== _CURRENT) return false;
     this.began = true;
-    // A repeated "nodes" key replaces the whole object, as in the parse.
-    this.nodes = new Map();
     return true;
+  }
+
+  read(token: string, reader: JsonReader): JsonValue | undefined {
+    // A document whose nodes mostly take the general path is not read twice over.
+    if (this._misses > 16 && this._misses > this._hits) return undefined;
+    this._misses++;
+    const node = readNodeText(reader, LocalId.parse(token), this._floats);
+    if (node === undefined) return undefined;
+    this._misses--;
+    this._hits++;
+    return node as unknown as JsonValue;
   }
 
   take(token: string, object: JsonObject): JsonValue {
@@ -102,8 +113,7 @@ class _NodeSink implements JsonMemberSink {
     } catch {
       return object;
     }
-    this.nodes.set(token, node);
-    return _DECODED;
+    return node as unknown as JsonValue;
   }
 }
 
@@ -113,11 +123,11 @@ class _NodeSink implements JsonMemberSink {
  * is returned.
  */
 export function decodeDocument(object: JsonObject, random: RandomBelow = secureRandomBelow): SceneDocument {
-  return _decodeDocument(object, random, null);
+  return _decodeDocument(object, random, false);
 }
 
-// `decodedNodes` holds the nodes a sink decoded during the parse, by token.
-function _decodeDocument(object: JsonObject, random: RandomBelow, decodedNodes: Map<string, NodeSpec> | null): SceneDocument {
+// With `decodedNodes`, node entries may hold the records a sink decoded during the parse.
+function _decodeDocument(object: JsonObject, random: RandomBelow, decodedNodes: boolean): SceneDocument {
   const r = new JsonObjectReader(object, 'document');
   r.known(..._TOP_LEVEL_KEYS);
 
@@ -133,7 +143,7 @@ function _decodeDocument(object: JsonObject, random: RandomBelow, decodedNodes: 
   }
   const documentId = DocumentId.parse(r.requiredString('documentId'));
 
-  const nodes = _idMap(r, 'nodes', _decodeNode, decodedNodes);
+  const nodes = _idMap(r, 'nodes', _decodeNode, decodedNodes ? NodeSpec : null);
   const resources = _idMap(r, 'resources', _decodeResource);
   const skins = _idMap(r, 'skins', _decodeSkin);
   const animations = _idMap(r, 'animations', _decodeAnimation);
@@ -181,14 +191,14 @@ function _idMap<T>(
   r: JsonObjectReader,
   key: string,
   decode: (id: LocalId, object: JsonObject) => T,
-  decoded: Map<string, T & { id: LocalId }> | null = null,
+  decoded: (abstract new (...args: never[]) => T & { id: LocalId }) | null = null,
 ): LocalIdMap<T> {
   const map = new LocalIdMap<T>();
   const object = r.object(key);
   if (object === undefined) return map;
   for (const [token, value] of object) {
-    if (value === _DECODED && decoded !== null) {
-      const record = decoded.get(token) as T & { id: LocalId };
+    if (decoded !== null && (value as unknown) instanceof decoded) {
+      const record = value as unknown as T & { id: LocalId };
       map.set(record.id, record);
       continue;
     }

@@ -36,7 +36,7 @@ export function _decodeNode(id: LocalId, object: JsonObject): NodeSpec {
   node.instance = instance === undefined ? null : _decodeInstance(instance);
   node.visible = r.boolean('visible') ?? true;
   node.shadowCasting = r.string('shadowCasting') ?? 'on';
-  r.restInto(node.unknown);
+  node.unknown = r.restOrEmpty();
   return node;
 }
 
@@ -63,7 +63,7 @@ export function _decodeTransform(object: JsonObject): TransformSpec {
     const trs = new JsonObjectReader(r.requiredObject('trs'), 'transform "trs"');
     transform = new TrsTransform(trs.requiredFloats('t', 3), trs.requiredFloats('r', 4), trs.requiredFloats('s', 3));
   }
-  r.restInto(transform.unknown);
+  transform.unknown = r.restOrEmpty();
   return transform;
 }
 
@@ -71,7 +71,7 @@ export function _decodeComponent(object: JsonObject): ComponentSpec {
   const r = new JsonObjectReader(object, 'component');
   const type = r.requiredString('type');
   const component = new ComponentSpec(type, _decodeProperties(r.object('properties') ?? null));
-  r.restInto(component.unknown);
+  component.unknown = r.restOrEmpty();
   return component;
 }
 

@@ -219,16 +219,40 @@ function parseAndPack(): void {
   packGltfPrimitive(doc.accessors, contents.bin, doc.bufferViews, false, doc.meshes[0].primitives[0]);
 }
 
-const packBench = new Bench({ time: 3000 });
-packBench.add('ours', parseAndPack);
-packBench.add('peer', async () => {
+async function peerRead(): Promise<void> {
   const document = await io.readBinary(glb);
   for (const accessor of document.getRoot().listAccessors()) accessor.getArray();
-});
+}
+
+const packBench = new Bench({ time: 3000 });
+packBench.add('ours', parseAndPack);
+packBench.add('peer', peerRead);
 await packBench.run();
 const ours = meanMs(packBench, 'ours');
 const peer = meanMs(packBench, 'peer');
 console.log(`parse and pack a 1M-vertex GLB (${(glb.length / 1e6).toFixed(1)} MB): ours ${ours.toFixed(1)} ms, ` +
   `@gltf-transform/core ${peer.toFixed(1)} ms, ratio ${(ours / peer).toFixed(2)}x of the peer's time (target at most 1.0x)`);
+
+// Where the time goes: CPU time in user code and in the kernel, and the
+// fresh memory pages each call touches first (minor page faults). The
+// engine layout is 72 bytes a vertex where the peer keeps the file's 32 in
+// arrays of its own; an array past the C allocator's reuse threshold comes
+// from fresh pages every time, each faulted in by the kernel on first touch.
+async function usage(run: () => unknown): Promise<{ user: number; kernel: number; megabytes: number }> {
+  const calls = 10;
+  const before = process.resourceUsage();
+  for (let i = 0; i < calls; i++) await run();
+  const after = process.resourceUsage();
+  return {
+    user: (after.userCPUTime - before.userCPUTime) / 1000 / calls,
+    kernel: (after.systemCPUTime - before.systemCPUTime) / 1000 / calls,
+    megabytes: ((after.minorPageFault - before.minorPageFault) * 4096) / 1e6 / calls,
+  };
+}
+const oursUsage = await usage(parseAndPack);
+const peerUsage = await usage(peerRead);
+const usageText = (u: { user: number; kernel: number; megabytes: number }): string =>
+  `${u.user.toFixed(1)} ms user + ${u.kernel.toFixed(1)} ms kernel CPU, ${u.megabytes.toFixed(0)} MB of fresh pages a call`;
+console.log(`  ours ${usageText(oursUsage)}; peer ${usageText(peerUsage)}`);
 console.log(peerLine('meshoptimizer', { kind: 'wasm-simd-when-supported' }));
 console.log(peerLine('@gltf-transform/core', { kind: 'javascript' }));
