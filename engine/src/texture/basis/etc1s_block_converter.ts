@@ -1,4 +1,4 @@
-import type { Bc1Tables } from './etc1s_block_tables';
+import type { Bc1Tables, Etc1sAlphaTable } from './etc1s_block_tables';
 import {
   etc1sAlphaRangeTable,
   etc1sBc1RangeIndex,
@@ -12,16 +12,6 @@ import { etc1IndexOfSelector } from './etc1s_tables';
 // Turns ETC1S blocks (endpoint + selector) straight into GPU blocks without
 // decoding pixels, with the tables of etc1s_block_tables.
 
-/** Row r of a BC4 index field: the 3-bit index of column c at bit 3c, from a selector row byte. */
-function _bc4Row(bits: number, translation: number): number {
-  return (
-    ((translation >> (3 * (bits & 3))) & 7) |
-    (((translation >> (3 * ((bits >> 2) & 3))) & 7) << 3) |
-    (((translation >> (3 * ((bits >> 4) & 3))) & 7) << 6) |
-    (((translation >> (3 * ((bits >> 6) & 3))) & 7) << 9)
-  );
-}
-
 /**
  * Writes GPU blocks from one file's ETC1S codebooks. Everything that depends
  * only on a selector is computed once per codebook entry.
@@ -31,6 +21,8 @@ export class Etc1sBlockConverter {
   private readonly _selectors: Uint8Array;
   /** Per selector: bytes 4..7 of an ETC1 block. */
   readonly etc1PixelIndices: Uint8Array;
+  /** The same bytes as one word per selector, for word stores. */
+  readonly etc1PixelWords: Uint32Array;
   /** Per selector: smallest value, largest value and the number of values used. */
   readonly lowSelector: Uint8Array;
   readonly highSelector: Uint8Array;
@@ -39,6 +31,25 @@ export class Etc1sBlockConverter {
   /** Per endpoint and BC1 range, the table case's result once computed (mapping 0 until then). */
   private readonly _bc1Fit: Uint32Array;
   private readonly _bc1FitMapping: Uint8Array;
+  // The shared tables, held here so the per-block writers read fields rather
+  // than module bindings; the BC1 tables are built on the first BC1 block.
+  private readonly _colors = etc1sChannelColorTable;
+  private readonly _rangeIndex = etc1sBc1RangeIndex;
+  private _bc1Tables: Bc1Tables | null = null;
+  private readonly _alphaRange = etc1sAlphaRangeTable;
+  private _bc4: Etc1sAlphaTable | null = null;
+  private _eac: Etc1sAlphaTable | null = null;
+  /**
+   * Per selector and value v (0..3), where the pixels of value v sit in a
+   * 3-bit index field: bit 0 of each of their slots, the field's two 24-bit
+   * halves at selector × 8 + 2v and + 2v + 1. The field for a translation
+   * (index t_v of value v) is then the sum of t_v × mask over v, the slots
+   * being too far apart for carries. Made on first use, per layout.
+   */
+  private _eacMasks: Int32Array | null = null;
+  private _bc4Masks: Int32Array | null = null;
+  private readonly _bc1Block = new Uint32Array(2);
+  private readonly _bc1Bytes = new Uint8Array(this._bc1Block.buffer);
 
   constructor(endpoints: Uint8Array, selectors: Uint8Array) {
     this._endpoints = endpoints;
@@ -46,7 +57,8 @@ export class Etc1sBlockConverter {
     this._bc1Fit = new Uint32Array((endpoints.length >> 2) * 6);
     this._bc1FitMapping = new Uint8Array((endpoints.length >> 2) * 6);
     const count = selectors.length >> 2;
-    this.etc1PixelIndices = new Uint8Array(count * 4);
+    this.etc1PixelWords = new Uint32Array(count);
+    this.etc1PixelIndices = new Uint8Array(this.etc1PixelWords.buffer);
     this.lowSelector = new Uint8Array(count);
     this.highSelector = new Uint8Array(count);
     this.selectorValueCount = new Uint8Array(count);
@@ -118,8 +130,19 @@ export class Etc1sBlockConverter {
 
   /** Writes the 8-byte BC1 block of (endpoint, selector) at `at`. */
   writeBc1(out: Uint8Array, at: number, endpoint: number, selector: number, threeColor: boolean): void {
-    const tables = etc1sBc1Tables();
-    const colors = etc1sChannelColorTable;
+    const block = this._bc1Block;
+    this.writeBc1Words(block, 0, endpoint, selector, threeColor);
+    out.set(this._bc1Bytes, at);
+  }
+
+  /**
+   * `writeBc1` as two words at word `w` of `words`: colour 0 and colour 1 in
+   * the first (little-endian, as the engine assumes), the four index rows in
+   * the second.
+   */
+  writeBc1Words(words: Uint32Array, w: number, endpoint: number, selector: number, threeColor: boolean): void {
+    const tables = (this._bc1Tables ??= etc1sBc1Tables());
+    const colors = this._colors;
     const e = endpoint * 4;
     const R = this._endpoints[e];
     const G = this._endpoints[e + 1];
@@ -157,7 +180,8 @@ export class Etc1sBlockConverter {
         min = swap;
         mask ^= 0x55;
       }
-      _writeBc1(out, at, max, min, mask, mask, mask, mask);
+      words[w] = max | (min << 16);
+      words[w + 1] = Math.imul(mask, 0x01010101);
       return;
     }
 
@@ -185,22 +209,21 @@ export class Etc1sBlockConverter {
         l = 1;
         h = 0;
       }
-      out[at] = max & 0xff;
-      out[at + 1] = max >> 8;
-      out[at + 2] = min & 0xff;
-      out[at + 3] = min >> 8;
+      words[w] = max | (min << 16);
+      let indices = 0;
       for (let r = 0; r < 4; r++) {
         const bits = this._selectors[sel + r];
         let byte = 0;
         for (let c = 0; c < 4; c++) byte |= (((bits >> (2 * c)) & 3) === 3 ? h : l) << (2 * c);
-        out[at + 4 + r] = byte;
+        indices |= byte << (8 * r);
       }
+      words[w + 1] = indices;
       return;
     }
 
     // The mapping search depends only on the endpoint and the range: done
     // once per pair and kept, as blocks share a small endpoint codebook.
-    const key = endpoint * 6 + etc1sBc1RangeIndex[lo * 4 + hi];
+    const key = endpoint * 6 + this._rangeIndex[lo * 4 + hi];
     let mapping = this._bc1FitMapping[key];
     if (mapping === 0) mapping = this._fitBc1(key, tables);
     const fit = this._bc1Fit[key];
@@ -219,21 +242,15 @@ export class Etc1sBlockConverter {
           mask = 0x55;
         }
       }
-      _writeBc1(out, at, l, h, mask, mask, mask, mask);
+      words[w] = l | (h << 16);
+      words[w + 1] = Math.imul(mask, 0x01010101);
       return;
     }
     const row = best * 256;
     const selectors = this._selectors;
-    _writeBc1(
-      out,
-      at,
-      l,
-      h,
-      translation[row + selectors[sel]],
-      translation[row + selectors[sel + 1]],
-      translation[row + selectors[sel + 2]],
-      translation[row + selectors[sel + 3]],
-    );
+    words[w] = l | (h << 16);
+    words[w + 1] = translation[row + selectors[sel]] | (translation[row + selectors[sel + 1]] << 8) |
+      (translation[row + selectors[sel + 2]] << 16) | (translation[row + selectors[sel + 3]] << 24);
   }
   /** Writes the 8-byte BC4 block of an alpha slice's (endpoint, selector) at `at`; the alpha is the endpoint's red. */
   writeBc4(out: Uint8Array, at: number, endpoint: number, selector: number): void {
@@ -242,24 +259,24 @@ export class Etc1sBlockConverter {
     const lo = this.lowSelector[selector];
     const hi = this.highSelector[selector];
     if (lo === hi) {
-      const a = etc1sChannelColorTable[row * 4 + lo];
+      const a = this._colors[row * 4 + lo];
       out[at] = a;
       out[at + 1] = a;
       out.fill(0, at + 2, at + 8);
       return;
     }
     if (this.selectorValueCount[selector] === 2) {
-      out[at] = etc1sChannelColorTable[row * 4 + lo];
-      out[at + 1] = etc1sChannelColorTable[row * 4 + hi];
+      out[at] = this._colors[row * 4 + lo];
+      out[at + 1] = this._colors[row * 4 + hi];
       // Index 1 (alpha 1) for the high value, 0 (alpha 0) for the low one.
-      _writeBc4Indices(out, at, this._selectors, selector * 4, 1 << (3 * hi));
+      _writeBc4Indices(out, at, (this._bc4Masks ??= this._valueMasks(_bc4Slot)), selector * 8, 1 << (3 * hi));
       return;
     }
-    const table = etc1sBc4Table();
-    const entry = row * 4 + etc1sAlphaRangeTable[lo * 4 + hi];
+    const table = (this._bc4 ??= etc1sBc4Table());
+    const entry = row * 4 + this._alphaRange[lo * 4 + hi];
     out[at] = table.first[entry];
     out[at + 1] = table.second[entry];
-    _writeBc4Indices(out, at, this._selectors, selector * 4, table.translation[entry]);
+    _writeBc4Indices(out, at, (this._bc4Masks ??= this._valueMasks(_bc4Slot)), selector * 8, table.translation[entry]);
   }
 
   /** Writes the 8-byte EAC A8 block of an alpha slice's (endpoint, selector) at `at`; the alpha is the endpoint's red. */
@@ -270,7 +287,7 @@ export class Etc1sBlockConverter {
     const hi = this.highSelector[selector];
     if (lo === hi) {
       // Multiplier 1, table 13, every index 4: the base everywhere.
-      out[at] = etc1sChannelColorTable[row * 4 + lo];
+      out[at] = this._colors[row * 4 + lo];
       out[at + 1] = 29;
       out[at + 2] = 146;
       out[at + 3] = 73;
@@ -280,25 +297,19 @@ export class Etc1sBlockConverter {
       out[at + 7] = 36;
       return;
     }
-    const table = etc1sEacTable();
-    const entry = row * 4 + etc1sAlphaRangeTable[lo * 4 + hi];
+    const table = (this._eac ??= etc1sEacTable());
+    const entry = row * 4 + this._alphaRange[lo * 4 + hi];
     const code = table.second[entry];
     const translation = table.translation[entry];
     out[at] = table.first[entry];
     out[at + 1] = ((code & 15) << 4) | (code >> 4);
     // Pixels in column order, first pixel in the top bits: columns 0 and 1
     // fill bytes 2..4, columns 2 and 3 bytes 5..7.
-    const s = this._selectors;
-    const sel = selector * 4;
-    let first = 0;
-    let second = 0;
-    for (let r = 0; r < 4; r++) {
-      const bits = s[sel + r];
-      first |= ((translation >> (3 * (bits & 3))) & 7) << (21 - 3 * r);
-      first |= ((translation >> (3 * ((bits >> 2) & 3))) & 7) << (9 - 3 * r);
-      second |= ((translation >> (3 * ((bits >> 4) & 3))) & 7) << (21 - 3 * r);
-      second |= ((translation >> (3 * ((bits >> 6) & 3))) & 7) << (9 - 3 * r);
-    }
+    const masks = (this._eacMasks ??= this._valueMasks(_eacSlot));
+    const m = selector * 8;
+    const t0 = translation & 7, t1 = (translation >> 3) & 7, t2 = (translation >> 6) & 7, t3 = (translation >> 9) & 7;
+    const first = t0 * masks[m] + t1 * masks[m + 2] + t2 * masks[m + 4] + t3 * masks[m + 6];
+    const second = t0 * masks[m + 1] + t1 * masks[m + 3] + t2 * masks[m + 5] + t3 * masks[m + 7];
     out[at + 2] = first >> 16;
     out[at + 3] = (first >> 8) & 0xff;
     out[at + 4] = first & 0xff;
@@ -306,26 +317,40 @@ export class Etc1sBlockConverter {
     out[at + 6] = (second >> 8) & 0xff;
     out[at + 7] = second & 0xff;
   }
+
+  /** The value masks of every selector for a layout giving pixel (row, column) its half and slot. */
+  private _valueMasks(slot: (row: number, column: number) => number): Int32Array {
+    const selectors = this._selectors;
+    const count = selectors.length >> 2;
+    const masks = new Int32Array(count * 8);
+    for (let sel = 0; sel < count; sel++) {
+      for (let r = 0; r < 4; r++) {
+        const bits = selectors[sel * 4 + r];
+        for (let c = 0; c < 4; c++) {
+          const v = (bits >> (2 * c)) & 3;
+          const at = slot(r, c);
+          masks[sel * 8 + 2 * v + (at >> 5)] |= 1 << (at & 31);
+        }
+      }
+    }
+    return masks;
+  }
 }
 
-function _writeBc4Indices(out: Uint8Array, at: number, selectors: Uint8Array, sel: number, translation: number): void {
-  const low = _bc4Row(selectors[sel], translation) | (_bc4Row(selectors[sel + 1], translation) << 12);
-  const high = _bc4Row(selectors[sel + 2], translation) | (_bc4Row(selectors[sel + 3], translation) << 12);
+// Where a pixel's 3-bit index starts: 32 × half + bit within the half's 24 bits.
+/** EAC: column order, the first pixel in the top bits; columns 0 and 1 in the first half. */
+const _eacSlot = (r: number, c: number): number => ((c >> 1) << 5) + (c & 1 ? 9 : 21) - 3 * r;
+/** BC4: raster order from the lowest bits; rows 0 and 1 in the first half. */
+const _bc4Slot = (r: number, c: number): number => ((r >> 1) << 5) + 12 * (r & 1) + 3 * c;
+
+function _writeBc4Indices(out: Uint8Array, at: number, masks: Int32Array, m: number, translation: number): void {
+  const t0 = translation & 7, t1 = (translation >> 3) & 7, t2 = (translation >> 6) & 7, t3 = (translation >> 9) & 7;
+  const low = t0 * masks[m] + t1 * masks[m + 2] + t2 * masks[m + 4] + t3 * masks[m + 6];
+  const high = t0 * masks[m + 1] + t1 * masks[m + 3] + t2 * masks[m + 5] + t3 * masks[m + 7];
   out[at + 2] = low & 0xff;
   out[at + 3] = (low >> 8) & 0xff;
   out[at + 4] = low >> 16;
   out[at + 5] = high & 0xff;
   out[at + 6] = (high >> 8) & 0xff;
   out[at + 7] = high >> 16;
-}
-
-function _writeBc1(out: Uint8Array, at: number, color0: number, color1: number, i0: number, i1: number, i2: number, i3: number): void {
-  out[at] = color0 & 0xff;
-  out[at + 1] = color0 >> 8;
-  out[at + 2] = color1 & 0xff;
-  out[at + 3] = color1 >> 8;
-  out[at + 4] = i0;
-  out[at + 5] = i1;
-  out[at + 6] = i2;
-  out[at + 7] = i3;
 }

@@ -44,7 +44,7 @@ export class Etc1sTranscoder implements Etc1sSliceModels {
   /** Per endpoint, its four green values as alpha bytes (bits 24..31), made on the first alpha slice. */
   private _alphaPalettes: Uint32Array | null = null;
   private _converter: Etc1sBlockConverter | null = null;
-  private _etc1Endpoints: Uint8Array | null = null;
+  private _etc1Endpoints: Uint32Array | null = null;
 
   constructor(globalData: Uint8Array, imageCount: number) {
     if (globalData.length < _headerBytes + _imageDescBytes * imageCount) {
@@ -127,21 +127,30 @@ export class Etc1sTranscoder implements Etc1sSliceModels {
     if (target === Etc1sTarget.etc1) {
       this._writeEtc1(color, out, 0, 8);
     } else if (target === Etc1sTarget.bc1) {
+      const words = new Uint32Array(out.buffer, out.byteOffset, out.length >> 2);
       for (let i = 0; i < color.length; i++) {
         const entry = color[i];
-        converter.writeBc1(out, 8 * i, entry >>> 16, entry & 0xffff, true);
+        converter.writeBc1Words(words, 2 * i, entry >>> 16, entry & 0xffff, true);
       }
     } else if (target === Etc1sTarget.etc2Rgba) {
       this._writeEtc1(color, out, 8, 16);
       if (alpha === null) {
-        for (let at = 0; at < out.length; at += 16) out.set(_opaqueEac, at);
+        const words = new Uint32Array(out.buffer, out.byteOffset, out.length >> 2);
+        const eac = new Uint32Array(_opaqueEac.buffer);
+        const first = eac[0];
+        const second = eac[1];
+        for (let w = 0; w < words.length; w += 4) {
+          words[w] = first;
+          words[w + 1] = second;
+        }
       } else {
         for (let i = 0; i < alpha.length; i++) converter.writeEacA8(out, 16 * i, alpha[i] >>> 16, alpha[i] & 0xffff);
       }
     } else {
+      const words = new Uint32Array(out.buffer, out.byteOffset, out.length >> 2);
       for (let i = 0; i < color.length; i++) {
         const entry = color[i];
-        converter.writeBc1(out, 16 * i + 8, entry >>> 16, entry & 0xffff, false);
+        converter.writeBc1Words(words, 4 * i + 2, entry >>> 16, entry & 0xffff, false);
       }
       if (alpha === null) {
         for (let at = 0; at < out.length; at += 16) out[at] = out[at + 1] = 255;
@@ -233,20 +242,16 @@ export class Etc1sTranscoder implements Etc1sSliceModels {
 
   private _writeEtc1(entries: Uint32Array, out: Uint8Array, offset: number, stride: number): void {
     const converter = (this._converter ??= new Etc1sBlockConverter(this._endpoints, this._selectors));
-    const selectorBytes = converter.etc1PixelIndices;
-    const endpointBytes = (this._etc1Endpoints ??= _etc1EndpointBytes(this._endpoints, this.numEndpoints));
-    for (let i = 0, at = offset; i < entries.length; i++, at += stride) {
+    // Both halves of a block are whole codebook words: the output is a fresh
+    // buffer and block offsets are multiples of 8, so two word stores a block.
+    const selectorWords = converter.etc1PixelWords;
+    const endpointWords = (this._etc1Endpoints ??= _etc1EndpointWords(this._endpoints, this.numEndpoints));
+    const words = new Uint32Array(out.buffer, out.byteOffset, out.length >> 2);
+    const step = stride >> 2;
+    for (let i = 0, w = offset >> 2; i < entries.length; i++, w += step) {
       const entry = entries[i];
-      const e = (entry >>> 16) * 4;
-      const s = (entry & 0xffff) * 4;
-      out[at] = endpointBytes[e];
-      out[at + 1] = endpointBytes[e + 1];
-      out[at + 2] = endpointBytes[e + 2];
-      out[at + 3] = endpointBytes[e + 3];
-      out[at + 4] = selectorBytes[s];
-      out[at + 5] = selectorBytes[s + 1];
-      out[at + 6] = selectorBytes[s + 2];
-      out[at + 7] = selectorBytes[s + 3];
+      words[w] = endpointWords[entry >>> 16];
+      words[w + 1] = selectorWords[entry & 0xffff];
     }
   }
 }
@@ -328,9 +333,13 @@ function _buildAlphaPalettes(endpoints: Uint8Array, count: number): Uint32Array 
   return out;
 }
 
-/** Differential mode with zero deltas: both sub-blocks share the endpoint. */
-function _etc1EndpointBytes(endpoints: Uint8Array, count: number): Uint8Array {
-  const out = new Uint8Array(count * 4);
+/**
+ * Differential mode with zero deltas: both sub-blocks share the endpoint.
+ * One word per endpoint holding the block's first four bytes in memory order.
+ */
+function _etc1EndpointWords(endpoints: Uint8Array, count: number): Uint32Array {
+  const words = new Uint32Array(count);
+  const out = new Uint8Array(words.buffer);
   for (let e = 0; e < count * 4; e += 4) {
     const t = endpoints[e + 3];
     out[e] = endpoints[e] * 8;
@@ -338,5 +347,5 @@ function _etc1EndpointBytes(endpoints: Uint8Array, count: number): Uint8Array {
     out[e + 2] = endpoints[e + 2] * 8;
     out[e + 3] = t * 32 + t * 4 + 2;
   }
-  return out;
+  return words;
 }

@@ -59,7 +59,9 @@ function _u32(b: Uint8Array, at: number): number {
 // words' product, comes from doubles: the product and the subtraction of its
 // exact low word (from Math.imul) each round by at most 2^10, so scaled by
 // 2^-32 the difference lies within 2^-21 of the carry word, and rounding to
-// the nearest integer recovers it exactly.
+// the nearest integer recovers it exactly. Input words come unsigned, so they
+// enter the double product without a conversion; the carry of a 32-bit sum
+// is taken from the operands' and the sum's top bits, without a comparison.
 const _s32 = 1 / 4294967296;
 const _littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 // A word view is only worth creating for inputs of more than a few stripes.
@@ -69,75 +71,59 @@ const _minViewBytes = 256;
 const _lanes = new Int32Array(8);
 // Input whose words cannot be viewed in place (unaligned, or a big-endian
 // host) is assembled here from bytes, a block at a time.
-const _scratch = new Int32Array(4096);
+const _scratch = new Uint32Array(4096);
 
 // lane = rotl(lane + input * P2, 31) * P1 for the stripes at words [i, stop).
-function _runStripes(words: Int32Array, i: number, stop: number): void {
+function _runStripes(words: Uint32Array, i: number, stop: number): void {
   const lanes = _lanes;
   // The primes as locals: loaded once, kept in registers through the loop.
-  const p1h = _p1h | 0, p1l = _p1l | 0, p1lu = _p1l, p2h = _p2h | 0, p2l = _p2l, s32 = _s32;
+  const p1h = _p1h | 0, p1l = _p1l | 0, p1lu = _p1l, p2h = _p2h | 0, p2l = _p2l | 0, p2lu = _p2l, s32 = _s32;
   let h1 = lanes[0], l1 = lanes[1], h2 = lanes[2], l2 = lanes[3];
   let h3 = lanes[4], l3 = lanes[5], h4 = lanes[6], l4 = lanes[7];
   for (; i < stop; i += 8) {
     {
       const il = words[i], ih = words[i + 1];
-      const a = il >>> 0;
       const ml = Math.imul(il, p2l);
-      const mh = ((a * p2l - (ml >>> 0)) * s32 + 0.5) | 0;
+      const mh = ((il * p2lu - (ml >>> 0)) * s32 + 0.5) | 0;
       const sl = (l1 + ml) | 0;
-      const sh = (h1 + mh + Math.imul(il, p2h)
-        + Math.imul(ih, p2l) + ((sl >>> 0) < (ml >>> 0) ? 1 : 0)) | 0;
+      const sh = (h1 + mh + Math.imul(il, p2h) + Math.imul(ih, p2l) + (((l1 & ml) | ((l1 | ml) & ~sl)) >>> 31)) | 0;
       const rh = (sh << 31) | (sl >>> 1);
       const rl = (sl << 31) | (sh >>> 1);
-      const b = rl >>> 0;
       l1 = Math.imul(rl, p1l);
-      const nh = ((b * p1lu - (l1 >>> 0)) * s32 + 0.5) | 0;
-      h1 = (nh + Math.imul(rl, p1h) + Math.imul(rh, p1l)) | 0;
+      h1 = ((((rl >>> 0) * p1lu - (l1 >>> 0)) * s32 + 0.5 | 0) + Math.imul(rl, p1h) + Math.imul(rh, p1l)) | 0;
     }
     {
       const il = words[i + 2], ih = words[i + 3];
-      const a = il >>> 0;
       const ml = Math.imul(il, p2l);
-      const mh = ((a * p2l - (ml >>> 0)) * s32 + 0.5) | 0;
+      const mh = ((il * p2lu - (ml >>> 0)) * s32 + 0.5) | 0;
       const sl = (l2 + ml) | 0;
-      const sh = (h2 + mh + Math.imul(il, p2h)
-        + Math.imul(ih, p2l) + ((sl >>> 0) < (ml >>> 0) ? 1 : 0)) | 0;
+      const sh = (h2 + mh + Math.imul(il, p2h) + Math.imul(ih, p2l) + (((l2 & ml) | ((l2 | ml) & ~sl)) >>> 31)) | 0;
       const rh = (sh << 31) | (sl >>> 1);
       const rl = (sl << 31) | (sh >>> 1);
-      const b = rl >>> 0;
       l2 = Math.imul(rl, p1l);
-      const nh = ((b * p1lu - (l2 >>> 0)) * s32 + 0.5) | 0;
-      h2 = (nh + Math.imul(rl, p1h) + Math.imul(rh, p1l)) | 0;
+      h2 = ((((rl >>> 0) * p1lu - (l2 >>> 0)) * s32 + 0.5 | 0) + Math.imul(rl, p1h) + Math.imul(rh, p1l)) | 0;
     }
     {
       const il = words[i + 4], ih = words[i + 5];
-      const a = il >>> 0;
       const ml = Math.imul(il, p2l);
-      const mh = ((a * p2l - (ml >>> 0)) * s32 + 0.5) | 0;
+      const mh = ((il * p2lu - (ml >>> 0)) * s32 + 0.5) | 0;
       const sl = (l3 + ml) | 0;
-      const sh = (h3 + mh + Math.imul(il, p2h)
-        + Math.imul(ih, p2l) + ((sl >>> 0) < (ml >>> 0) ? 1 : 0)) | 0;
+      const sh = (h3 + mh + Math.imul(il, p2h) + Math.imul(ih, p2l) + (((l3 & ml) | ((l3 | ml) & ~sl)) >>> 31)) | 0;
       const rh = (sh << 31) | (sl >>> 1);
       const rl = (sl << 31) | (sh >>> 1);
-      const b = rl >>> 0;
       l3 = Math.imul(rl, p1l);
-      const nh = ((b * p1lu - (l3 >>> 0)) * s32 + 0.5) | 0;
-      h3 = (nh + Math.imul(rl, p1h) + Math.imul(rh, p1l)) | 0;
+      h3 = ((((rl >>> 0) * p1lu - (l3 >>> 0)) * s32 + 0.5 | 0) + Math.imul(rl, p1h) + Math.imul(rh, p1l)) | 0;
     }
     {
       const il = words[i + 6], ih = words[i + 7];
-      const a = il >>> 0;
       const ml = Math.imul(il, p2l);
-      const mh = ((a * p2l - (ml >>> 0)) * s32 + 0.5) | 0;
+      const mh = ((il * p2lu - (ml >>> 0)) * s32 + 0.5) | 0;
       const sl = (l4 + ml) | 0;
-      const sh = (h4 + mh + Math.imul(il, p2h)
-        + Math.imul(ih, p2l) + ((sl >>> 0) < (ml >>> 0) ? 1 : 0)) | 0;
+      const sh = (h4 + mh + Math.imul(il, p2h) + Math.imul(ih, p2l) + (((l4 & ml) | ((l4 | ml) & ~sl)) >>> 31)) | 0;
       const rh = (sh << 31) | (sl >>> 1);
       const rl = (sl << 31) | (sh >>> 1);
-      const b = rl >>> 0;
       l4 = Math.imul(rl, p1l);
-      const nh = ((b * p1lu - (l4 >>> 0)) * s32 + 0.5) | 0;
-      h4 = (nh + Math.imul(rl, p1h) + Math.imul(rh, p1l)) | 0;
+      h4 = ((((rl >>> 0) * p1lu - (l4 >>> 0)) * s32 + 0.5 | 0) + Math.imul(rl, p1h) + Math.imul(rh, p1l)) | 0;
     }
   }
   lanes[0] = h1; lanes[1] = l1; lanes[2] = h2; lanes[3] = l2;
@@ -148,7 +134,7 @@ function _runStripes(words: Int32Array, i: number, stop: number): void {
 function _stripes(bytes: Uint8Array, p: number, stop: number): void {
   const at = bytes.byteOffset + p;
   if (_littleEndian && (at & 3) === 0 && stop - p >= _minViewBytes) {
-    _runStripes(new Int32Array(bytes.buffer, at, (stop - p) >>> 2), 0, (stop - p) >>> 2);
+    _runStripes(new Uint32Array(bytes.buffer, at, (stop - p) >>> 2), 0, (stop - p) >>> 2);
     return;
   }
   const scratch = _scratch;

@@ -28,7 +28,11 @@ export class AttributeQuantizationTransform {
     const out = new Float32Array(attribute.data.buffer, attribute.data.byteOffset, attribute.numValues * c);
     const values = portable.values;
     const n = Math.min(out.length, values.length);
-    for (let i = 0; i < n; i++) out[i] = f32(f32(values[i]) * d) + min[i % c];
+    // The component index counts along instead of a remainder per value.
+    for (let i = 0, k = 0; i < n; i++) {
+      out[i] = f32(f32(values[i]) * d) + min[k];
+      if (++k === c) k = 0;
+    }
   }
 }
 

@@ -35,6 +35,39 @@ function seamedCylinder(around: number, rows: number): TestMesh & { pos: number[
   return { ...grid, pos, uv };
 }
 
+/**
+ * A cylinder cut open twice: its texture coordinates jump along the first
+ * column and its normals along a middle one (a crease), so the two
+ * attributes have seams of the same length in different places.
+ */
+function twiceSeamedCylinder(around: number, rows: number, crease: number): TestMesh & { pos: number[]; uv: number[]; nor: number[] } {
+  const columns = around + 1;
+  const id = (x: number, y: number): number => y * columns + x;
+  // The crease column again, for the faces on its right.
+  const copy = (y: number): number => (rows + 1) * columns + y;
+  const pos: number[] = [];
+  const uv: number[] = [];
+  const nor: number[] = [];
+  const vertex = (x: number, y: number, tilt: number): void => {
+    const a = ((x % around) / around) * 2 * Math.PI;
+    pos.push(Math.cos(a), y / rows, Math.sin(a));
+    uv.push(x / around, y / rows);
+    const l = Math.hypot(1, tilt);
+    nor.push(Math.cos(a) / l, tilt / l, Math.sin(a) / l);
+  };
+  for (let y = 0; y <= rows; y++) for (let x = 0; x <= around; x++) vertex(x, y, x === crease ? 0.5 : 0);
+  for (let y = 0; y <= rows; y++) vertex(crease, y, -0.5);
+  const idx: number[] = [];
+  for (let y = 0; y < rows; y++) {
+    for (let x = 0; x < around; x++) {
+      const left = (yy: number): number => (x === crease ? copy(yy) : id(x, yy));
+      const a = left(y), c = left(y + 1), b = id(x + 1, y), d = id(x + 1, y + 1);
+      idx.push(a, b, d, a, d, c);
+    }
+  }
+  return { numVertices: (rows + 1) * (columns + 1), indices: Int32Array.from(idx), pos, uv, nor };
+}
+
 /** Random triangles over few vertices: repeated, non-manifold and inconsistently oriented faces. */
 function triangleSoup(numVertices: number, numFaces: number, seed: number): TestMesh {
   let x = seed >>> 0;
@@ -62,6 +95,7 @@ interface _Fixture {
   mesh: TestMesh;
   pos?: number[];
   uv?: number[];
+  nor?: number[];
 }
 
 const fixtures: _Fixture[] = [
@@ -69,6 +103,10 @@ const fixtures: _Fixture[] = [
   { name: 'closed torus', mesh: torusMesh(9, 7) },
   { name: 'open grid', mesh: gridMesh(7, 5) },
   { name: 'open cylinder with a seam', ...(() => { const c = seamedCylinder(10, 4); return { mesh: c, pos: c.pos, uv: c.uv }; })() },
+  {
+    name: 'cylinder with a texture seam and a normal crease',
+    ...(() => { const c = twiceSeamedCylinder(8, 3, 4); return { mesh: c, pos: c.pos, uv: c.uv, nor: c.nor }; })(),
+  },
   { name: 'non-manifold', mesh: nonManifold() },
   { name: 'triangle soup', mesh: triangleSoup(40, 90, 7) },
   { name: 'large sphere', mesh: sphereMesh(30, 48) },
@@ -90,7 +128,7 @@ function attributesFor(f: _Fixture, set: _AttributeSet): OracleAttribute[] {
     const p = f.pos ? f.pos.slice(3 * v, 3 * v + 3) : [Math.cos(v * 1.3) * (1 + v * 0.01), Math.sin(v * 0.7), v * 0.05 - 1];
     pos.set(p, 3 * v);
     const l = Math.hypot(p[0], p[1] + 0.3, p[2]) || 1;
-    nor.set([p[0] / l, (p[1] + 0.3) / l, p[2] / l], 3 * v);
+    nor.set(f.nor ? f.nor.slice(3 * v, 3 * v + 3) : [p[0] / l, (p[1] + 0.3) / l, p[2] / l], 3 * v);
     uv.set(f.uv ? f.uv.slice(2 * v, 2 * v + 2) : [p[0] * 0.5 + 0.5, p[1] * 0.25 + 0.5], 2 * v);
     rgba.set([(v % 7) / 7, (v % 3) / 3, 0.5, 1 - (v % 5) / 10], 4 * v);
     ids[v] = (v * 7919) % 1000 - 500;

@@ -39,11 +39,23 @@ export class _AttributeData {
   connectivityData: MeshAttributeCornerTable | undefined = undefined;
   isConnectivityUsed = true;
   readonly encodingData = new MeshAttributeIndicesEncodingData();
-  readonly seamCorners: Int32Array;
+  /** The seam corners in marking order; grown as they come, up to one entry per corner. */
+  seamCorners = new Int32Array(64);
   numSeamCorners = 0;
+  private readonly _numCorners: number;
 
   constructor(numFaces: number) {
-    this.seamCorners = new Int32Array(3 * numFaces);
+    this._numCorners = 3 * numFaces;
+  }
+
+  addSeamCorner(corner: number): void {
+    if (this.numSeamCorners === this.seamCorners.length) {
+      if (this.numSeamCorners >= this._numCorners) throw dracoError('malformed stream');
+      const grown = new Int32Array(Math.min(2 * this.seamCorners.length, this._numCorners));
+      grown.set(this.seamCorners);
+      this.seamCorners = grown;
+    }
+    this.seamCorners[this.numSeamCorners++] = corner;
   }
 }
 
@@ -59,6 +71,8 @@ export class EdgebreakerMeshDecoder extends DracoMeshDecoder {
   numEncodedVertices = 0;
   private _numVertexSlots = 0;
   private readonly _isolated: number[] = [];
+  /** The attribute decoders' sequencers that walk differently from every one before them. */
+  private readonly _sequencers: MeshTraversalSequencer[] = [];
 
   get cornerTable(): CornerTable {
     return this._cornerTable;
@@ -112,17 +126,26 @@ export class EdgebreakerMeshDecoder extends DracoMeshDecoder {
     traversal.done();
 
     const table = this._cornerTable;
+    // Attributes cut along the same seams (often just the mesh boundary) get
+    // the same table: it is only read once built.
+    const built: _AttributeData[] = [];
     for (const data of this.attributeData) {
+      const same = built.find((other) => _sameSeams(other, data));
+      if (same !== undefined) {
+        data.connectivityData = same.connectivityData;
+        continue;
+      }
       const attrTable = new MeshAttributeCornerTable(table);
       for (let i = 0; i < data.numSeamCorners; i++) attrTable.addSeamEdge(data.seamCorners[i]);
       attrTable.recomputeVertices();
       data.connectivityData = attrTable;
+      built.push(data);
     }
     this.positionEncodingData.init(table.numVertices);
     for (const data of this.attributeData) {
       data.encodingData.init(Math.max(data.connectivityData!.numVertices, table.numVertices));
     }
-    const tables = this.attributeData.map((d) => d.connectivityData!);
+    const tables = built.map((d) => d.connectivityData!);
     const assigned = assignPointsToCorners(table, this._isVertHole, tables, numConnectivityVertices);
     this.indices = assigned.indices;
     this.numPoints = assigned.numPoints;
@@ -354,12 +377,11 @@ export class EdgebreakerMeshDecoder extends DracoMeshDecoder {
       for (let c = 3 * f; c < 3 * f + 3; c++) {
         const o = opp[c];
         if (o < 0) {
-          for (const d of data) d.seamCorners[d.numSeamCorners++] = c;
+          for (const d of data) d.addSeamCorner(c);
         } else if (((o / 3) | 0) >= f) {
           for (let i = 0; i < data.length; i++) {
             if (traversal.decodeAttributeSeam(i)) {
-              const d = data[i];
-              d.seamCorners[d.numSeamCorners++] = c;
+              data[i].addSeamCorner(c);
             }
           }
         }
@@ -401,6 +423,9 @@ export class EdgebreakerMeshDecoder extends DracoMeshDecoder {
     const observer = new MeshAttributeIndicesEncodingObserver(this.indices, sequencer, encodingData);
     traverser.init(table, observer);
     sequencer.setTraverser(traverser);
+    const original = this._sequencers.find((earlier) => earlier.walksLike(sequencer));
+    if (original !== undefined) sequencer.repeats(original);
+    else this._sequencers.push(sequencer);
     return new AttributesDecoderController(sequencer);
   }
 
@@ -431,6 +456,15 @@ export class EdgebreakerMeshDecoder extends DracoMeshDecoder {
     const data = new MeshPredictionSchemeData(table, encoding.valueToCorner, encoding.vertexToValue);
     return createMeshPredictionSchemeDecoder(method, transform, data);
   }
+}
+
+/** Whether two attributes mark the same seam corners in the same order. */
+function _sameSeams(a: _AttributeData, b: _AttributeData): boolean {
+  if (a.numSeamCorners !== b.numSeamCorners) return false;
+  const x = a.seamCorners;
+  const y = b.seamCorners;
+  for (let i = 0; i < a.numSeamCorners; i++) if (x[i] !== y[i]) return false;
+  return true;
 }
 
 /** The corners around a vertex: swinging left from its first corner, then right when the fan is open. */

@@ -255,6 +255,9 @@ export class MeshTraversalSequencer implements PointsSequencer {
   private _pointIds: Int32Array = new Int32Array(0);
   private _fill = 0;
   private _mapping: Uint32Array | undefined = undefined;
+  private _sequenced = false;
+  /** An earlier sequencer whose traversal this one repeats exactly, once it has run (see `repeats`). */
+  private _original: MeshTraversalSequencer | undefined = undefined;
   traverser!: MeshTraverser;
 
   constructor(
@@ -285,7 +288,28 @@ export class MeshTraversalSequencer implements PointsSequencer {
     this._fill = fill;
   }
 
+  /**
+   * Marks this sequencer's traversal as the same as `original`'s: the same
+   * kind of traversal over the same corner table and points. A traversal
+   * reads nothing else, so once the original has run, this one takes copies
+   * of its sequence, encoding data and mapping instead of walking the table
+   * again (streams often give every attribute its own decoder over the one
+   * position table).
+   */
+  repeats(original: MeshTraversalSequencer): void {
+    this._original = original;
+  }
+
+  /** Whether `other` would walk exactly as this one does. */
+  walksLike(other: MeshTraversalSequencer): boolean {
+    return this.traverser.table === other.traverser.table &&
+      this.traverser.constructor === other.traverser.constructor &&
+      this.pointIndices === other.pointIndices && this.numPoints === other.numPoints;
+  }
+
   generateSequence(): Int32Array {
+    const original = this._original;
+    if (original !== undefined && original._sequenced && original.walksLike(this)) return this._copySequence(original);
     this._pointIds = new Int32Array(this.numPoints);
     this._fill = 0;
     this._mapping = undefined;
@@ -296,6 +320,27 @@ export class MeshTraversalSequencer implements PointsSequencer {
     const data = this.encodingData;
     data.valueToCorner = data.valueToCorner.subarray(0, data.numValues);
     this._pointIds = this._pointIds.subarray(0, this._fill);
+    this._sequenced = true;
+    return this._pointIds;
+  }
+
+  private _copySequence(original: MeshTraversalSequencer): Int32Array {
+    const from = original.encodingData;
+    const data = this.encodingData;
+    // The traversal writes the entries of the table's vertices only; both
+    // arrays were sized for at least that many and start as zeros.
+    const numVertices = original.traverser.table.numVertices;
+    if (data.vertexToValue.length < numVertices || from.vertexToValue.length < numVertices) {
+      throw dracoError('malformed stream');
+    }
+    data.vertexToValue.set(from.vertexToValue.subarray(0, numVertices));
+    data.valueToCorner = from.valueToCorner.slice();
+    data.numValues = from.numValues;
+    this.traverser.numVisitedFaces = original.traverser.numVisitedFaces;
+    this._pointIds = original._pointIds.slice();
+    this._fill = this._pointIds.length;
+    this._mapping = original._mapping;
+    this._sequenced = true;
     return this._pointIds;
   }
 
