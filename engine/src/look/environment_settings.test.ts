@@ -119,7 +119,7 @@ describe('EnvironmentSettings', () => {
     for (const [actual, expected] of cases) expect(actual).toBe(expected);
   });
 
-  it('copies colours and the transform into the scene’s own objects but replaces the probe grid’s vectors', () => {
+  it('copies colours, the transform and the probe grid’s vectors into the scene’s own objects', () => {
     const scene = newLookScene();
     const before = {
       fog: scene.fog.color,
@@ -142,10 +142,11 @@ describe('EnvironmentSettings', () => {
     expect(scene.postProcess.colorGrading.lift).toBe(before.lift);
     expect(scene.environmentTransform).toBe(before.transform);
     expect(Array.from(scene.environmentTransform)).toEqual(Array.from(mat3.rotationY(0.5)));
-    expect(scene.globalIllumination.resolution).not.toBe(before.resolution);
-    expect(scene.globalIllumination.resolution).not.toBe(look.globalIlluminationResolution);
+    expect(scene.globalIllumination.resolution).toBe(before.resolution);
     expect(Array.from(scene.globalIllumination.resolution)).toEqual([8, 4, 8]);
-    expect(scene.globalIllumination.extents).not.toBe(before.extents);
+    expect(scene.globalIllumination.extents).toBe(before.extents);
+    look.globalIlluminationResolution[0] = 2;
+    expect(scene.globalIllumination.resolution[0]).toBe(8);
 
     const captured = EnvironmentSettings.fromScene(scene);
     captured.fogColor[1] = 0.5;
@@ -240,6 +241,32 @@ describe('EnvironmentSettings.lerp', () => {
     expect(Array.from(r.fogColor)).toEqual([0.5, 0.25, 0.125]);
     expect(Array.from(a.fogColor)).toEqual([0, 0, 0]);
     expect(Array.from(b.fogColor)).toEqual([1, 0.5, 0.25]);
+  });
+
+  // The kept record starts out differing from the result in every field
+  // (its flags are the look not picked), so anything lerpInto failed to
+  // overwrite shows as a difference from lerp's fresh result.
+  it.each([
+    ['a kept record', 'kept', 0.25], ['a kept record', 'kept', 0.75],
+    ['a itself', 'a', 0.25], ['a itself', 'a', 0.75],
+    ['b itself', 'b', 0.25], ['b itself', 'b', 0.75],
+  ] as const)('lerpInto %s at t = %s writes what lerp makes, into its own vectors', (_name, into, t) => {
+    const [a, b] = distinctLooks();
+    const expected = valuesOf(EnvironmentSettings.lerp(a, b, t));
+    const kept = distinctLooks()[t >= 0.5 ? 0 : 1];
+    const rk = kept as unknown as Record<string, unknown>;
+    for (const name of fieldNames()) {
+      const v = rk[name];
+      if (typeof v === 'number') rk[name] = 5 * v + 1;
+      else if (typeof v === 'string') rk[name] = v + '.kept';
+      else if (isVector(v)) v[0] += 99;
+      else if (typeof v === 'object') rk[name] = { look: 'kept', name };
+    }
+    const out = into === 'kept' ? kept : into === 'a' ? a : b;
+    const vectors = fieldNames().filter((n) => isVector(out[n])).map((n) => [n, out[n]] as const);
+    expect(EnvironmentSettings.lerpInto(out, a, b, t)).toBe(out);
+    expect(valuesOf(out)).toEqual(expected);
+    for (const [name, v] of vectors) expect(out[name], name).toBe(v);
   });
 
   it('copies a look with lerp(x, x, 0): equal values, own vectors, shared engine objects', () => {

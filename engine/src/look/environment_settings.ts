@@ -579,150 +579,159 @@ export class EnvironmentSettings {
   /**
    * A new record between two looks: floats and the five colour vectors
    * interpolate (t is not clamped, so values outside 0..1 extrapolate);
-   * references, enumerations, flags, integers, the transform, the probe grid's
-   * size and its five non-blending floats switch to b at t >= 0.5.
+   * references, enumerations, flags, integers, the transform, the probe
+   * grid's size and its five non-blending floats switch to b at t >= 0.5.
    * `lerp(x, x, 0)` is an independent copy.
    */
   static lerp(a: EnvironmentSettings, b: EnvironmentSettings, t: number): EnvironmentSettings {
+    return EnvironmentSettings.lerpInto(new EnvironmentSettings(), a, b, t);
+  }
+
+  /**
+   * `lerp` written into `out`, a record kept from frame to frame: every field
+   * is overwritten, vectors and the matrix in place in `out`'s own, so
+   * nothing is allocated and nothing of what `out` held before survives.
+   * `out` may be `a` or `b`. `lerpInto(out, x, x, 0)` copies x into out.
+   */
+  static lerpInto(out: EnvironmentSettings, a: EnvironmentSettings, b: EnvironmentSettings, t: number): EnvironmentSettings {
     const pick = t >= 0.5 ? b : a;
-    return new EnvironmentSettings({
-      environment: pick.environment,
-      environmentTransform: mat3.clone(pick.environmentTransform),
-      skybox: pick.skybox,
-      skyEnvironment: pick.skyEnvironment,
-      sunLight: pick.sunLight,
-      toneMapping: pick.toneMapping,
-      agxWhite: a.agxWhite + (b.agxWhite - a.agxWhite) * t,
-      agxContrast: a.agxContrast + (b.agxContrast - a.agxContrast) * t,
-      environmentIntensity: a.environmentIntensity + (b.environmentIntensity - a.environmentIntensity) * t,
-      exposure: a.exposure + (b.exposure - a.exposure) * t,
-      colorGradingEnabled: pick.colorGradingEnabled,
-      brightness: a.brightness + (b.brightness - a.brightness) * t,
-      contrast: a.contrast + (b.contrast - a.contrast) * t,
-      saturation: a.saturation + (b.saturation - a.saturation) * t,
-      temperature: a.temperature + (b.temperature - a.temperature) * t,
-      tint: a.tint + (b.tint - a.tint) * t,
-      lift: lerpVec3(a.lift, b.lift, t),
-      gamma: lerpVec3(a.gamma, b.gamma, t),
-      gain: lerpVec3(a.gain, b.gain, t),
-      colorGradingLut: pick.colorGradingLut,
-      colorGradingLutBlend: a.colorGradingLutBlend + (b.colorGradingLutBlend - a.colorGradingLutBlend) * t,
-      bloomEnabled: pick.bloomEnabled,
-      bloomThreshold: a.bloomThreshold + (b.bloomThreshold - a.bloomThreshold) * t,
-      bloomIntensity: a.bloomIntensity + (b.bloomIntensity - a.bloomIntensity) * t,
-      bloomScatter: a.bloomScatter + (b.bloomScatter - a.bloomScatter) * t,
-      lensFlareEnabled: pick.lensFlareEnabled,
-      lensFlareIntensity: a.lensFlareIntensity + (b.lensFlareIntensity - a.lensFlareIntensity) * t,
-      lensFlareGhostCount: pick.lensFlareGhostCount,
-      lensFlareGhostSpacing: a.lensFlareGhostSpacing + (b.lensFlareGhostSpacing - a.lensFlareGhostSpacing) * t,
-      lensFlareHaloRadius: a.lensFlareHaloRadius + (b.lensFlareHaloRadius - a.lensFlareHaloRadius) * t,
-      lensFlareHaloIntensity: a.lensFlareHaloIntensity + (b.lensFlareHaloIntensity - a.lensFlareHaloIntensity) * t,
-      lensFlareChromaticAberration: a.lensFlareChromaticAberration + (b.lensFlareChromaticAberration - a.lensFlareChromaticAberration) * t,
-      vignetteEnabled: pick.vignetteEnabled,
-      vignetteIntensity: a.vignetteIntensity + (b.vignetteIntensity - a.vignetteIntensity) * t,
-      vignetteRadius: a.vignetteRadius + (b.vignetteRadius - a.vignetteRadius) * t,
-      vignetteSmoothness: a.vignetteSmoothness + (b.vignetteSmoothness - a.vignetteSmoothness) * t,
-      chromaticAberrationEnabled: pick.chromaticAberrationEnabled,
-      chromaticAberrationIntensity: a.chromaticAberrationIntensity + (b.chromaticAberrationIntensity - a.chromaticAberrationIntensity) * t,
-      filmGrainEnabled: pick.filmGrainEnabled,
-      filmGrainIntensity: a.filmGrainIntensity + (b.filmGrainIntensity - a.filmGrainIntensity) * t,
-      ambientOcclusionEnabled: pick.ambientOcclusionEnabled,
-      ambientOcclusionMethod: pick.ambientOcclusionMethod,
-      ambientOcclusionRadius: a.ambientOcclusionRadius + (b.ambientOcclusionRadius - a.ambientOcclusionRadius) * t,
-      ambientOcclusionIntensity: a.ambientOcclusionIntensity + (b.ambientOcclusionIntensity - a.ambientOcclusionIntensity) * t,
-      ambientOcclusionBias: a.ambientOcclusionBias + (b.ambientOcclusionBias - a.ambientOcclusionBias) * t,
-      ambientOcclusionPower: a.ambientOcclusionPower + (b.ambientOcclusionPower - a.ambientOcclusionPower) * t,
-      ambientOcclusionDetail: a.ambientOcclusionDetail + (b.ambientOcclusionDetail - a.ambientOcclusionDetail) * t,
-      ambientOcclusionHorizonAngle: a.ambientOcclusionHorizonAngle + (b.ambientOcclusionHorizonAngle - a.ambientOcclusionHorizonAngle) * t,
-      ambientOcclusionDirectLightAffect: a.ambientOcclusionDirectLightAffect + (b.ambientOcclusionDirectLightAffect - a.ambientOcclusionDirectLightAffect) * t,
-      ambientOcclusionMultiBounce: a.ambientOcclusionMultiBounce + (b.ambientOcclusionMultiBounce - a.ambientOcclusionMultiBounce) * t,
-      ambientOcclusionSampleCount: pick.ambientOcclusionSampleCount,
-      ambientOcclusionSliceCount: pick.ambientOcclusionSliceCount,
-      ambientOcclusionStepsPerSlice: pick.ambientOcclusionStepsPerSlice,
-      ambientOcclusionVisibilityBitmask: pick.ambientOcclusionVisibilityBitmask,
-      ambientOcclusionThickness: a.ambientOcclusionThickness + (b.ambientOcclusionThickness - a.ambientOcclusionThickness) * t,
-      ambientOcclusionThicknessHeuristic: a.ambientOcclusionThicknessHeuristic + (b.ambientOcclusionThicknessHeuristic - a.ambientOcclusionThicknessHeuristic) * t,
-      ambientOcclusionBentNormals: pick.ambientOcclusionBentNormals,
-      ambientOcclusionIndirectLight: a.ambientOcclusionIndirectLight + (b.ambientOcclusionIndirectLight - a.ambientOcclusionIndirectLight) * t,
-      ambientOcclusionHalfResolution: pick.ambientOcclusionHalfResolution,
-      ambientOcclusionDepthMipChain: pick.ambientOcclusionDepthMipChain,
-      ambientOcclusionSpecularMode: pick.ambientOcclusionSpecularMode,
-      screenSpaceReflectionsEnabled: pick.screenSpaceReflectionsEnabled,
-      screenSpaceReflectionsIntensity: a.screenSpaceReflectionsIntensity + (b.screenSpaceReflectionsIntensity - a.screenSpaceReflectionsIntensity) * t,
-      screenSpaceReflectionsMaxDistance: a.screenSpaceReflectionsMaxDistance + (b.screenSpaceReflectionsMaxDistance - a.screenSpaceReflectionsMaxDistance) * t,
-      screenSpaceReflectionsThickness: a.screenSpaceReflectionsThickness + (b.screenSpaceReflectionsThickness - a.screenSpaceReflectionsThickness) * t,
-      screenSpaceReflectionsStride: a.screenSpaceReflectionsStride + (b.screenSpaceReflectionsStride - a.screenSpaceReflectionsStride) * t,
-      screenSpaceReflectionsMaxSteps: pick.screenSpaceReflectionsMaxSteps,
-      screenSpaceReflectionsBlur: a.screenSpaceReflectionsBlur + (b.screenSpaceReflectionsBlur - a.screenSpaceReflectionsBlur) * t,
-      screenSpaceReflectionsDistanceFadeStart: a.screenSpaceReflectionsDistanceFadeStart + (b.screenSpaceReflectionsDistanceFadeStart - a.screenSpaceReflectionsDistanceFadeStart) * t,
-      screenSpaceReflectionsResolutionScale: a.screenSpaceReflectionsResolutionScale + (b.screenSpaceReflectionsResolutionScale - a.screenSpaceReflectionsResolutionScale) * t,
-      globalIlluminationEnabled: pick.globalIlluminationEnabled,
-      globalIlluminationVolumeMode: pick.globalIlluminationVolumeMode,
-      globalIlluminationResolution: vec3.clone(pick.globalIlluminationResolution),
-      globalIlluminationExtents: vec3.clone(pick.globalIlluminationExtents),
-      globalIlluminationIntensity: a.globalIlluminationIntensity + (b.globalIlluminationIntensity - a.globalIlluminationIntensity) * t,
-      globalIlluminationHysteresis: pick.globalIlluminationHysteresis,
-      globalIlluminationShadowBias: pick.globalIlluminationShadowBias,
-      globalIlluminationVisibility: a.globalIlluminationVisibility + (b.globalIlluminationVisibility - a.globalIlluminationVisibility) * t,
-      globalIlluminationVisibilityBias: pick.globalIlluminationVisibilityBias,
-      globalIlluminationProbeUpdateBudget: pick.globalIlluminationProbeUpdateBudget,
-      globalIlluminationInjectionResolution: pick.globalIlluminationInjectionResolution,
-      globalIlluminationFireflyClamp: pick.globalIlluminationFireflyClamp,
-      globalIlluminationEmissiveBoost: pick.globalIlluminationEmissiveBoost,
-      globalIlluminationUpdateWhenIdleOnly: pick.globalIlluminationUpdateWhenIdleOnly,
-      globalIlluminationBakeOnly: pick.globalIlluminationBakeOnly,
-      fogEnabled: pick.fogEnabled,
-      fogMode: pick.fogMode,
-      fogColor: lerpVec3(a.fogColor, b.fogColor, t),
-      fogSkyColorInfluence: a.fogSkyColorInfluence + (b.fogSkyColorInfluence - a.fogSkyColorInfluence) * t,
-      fogDensity: a.fogDensity + (b.fogDensity - a.fogDensity) * t,
-      fogStart: a.fogStart + (b.fogStart - a.fogStart) * t,
-      fogEnd: a.fogEnd + (b.fogEnd - a.fogEnd) * t,
-      fogMaxOpacity: a.fogMaxOpacity + (b.fogMaxOpacity - a.fogMaxOpacity) * t,
-      fogCutoffDistance: a.fogCutoffDistance + (b.fogCutoffDistance - a.fogCutoffDistance) * t,
-      fogHeight: a.fogHeight + (b.fogHeight - a.fogHeight) * t,
-      fogHeightFalloff: a.fogHeightFalloff + (b.fogHeightFalloff - a.fogHeightFalloff) * t,
-      fogSunInScatter: a.fogSunInScatter + (b.fogSunInScatter - a.fogSunInScatter) * t,
-      fogSunInScatterExponent: a.fogSunInScatterExponent + (b.fogSunInScatterExponent - a.fogSunInScatterExponent) * t,
-      godRaysEnabled: pick.godRaysEnabled,
-      godRaysIntensity: a.godRaysIntensity + (b.godRaysIntensity - a.godRaysIntensity) * t,
-      godRaysDensity: a.godRaysDensity + (b.godRaysDensity - a.godRaysDensity) * t,
-      godRaysAnisotropy: a.godRaysAnisotropy + (b.godRaysAnisotropy - a.godRaysAnisotropy) * t,
-      godRaysStepCount: pick.godRaysStepCount,
-      godRaysMaxDistance: a.godRaysMaxDistance + (b.godRaysMaxDistance - a.godRaysMaxDistance) * t,
-      godRaysJitter: a.godRaysJitter + (b.godRaysJitter - a.godRaysJitter) * t,
-      godRaysColor: lerpVec3(a.godRaysColor, b.godRaysColor, t),
-      depthOfFieldEnabled: pick.depthOfFieldEnabled,
-      depthOfFieldFocusDistance: a.depthOfFieldFocusDistance + (b.depthOfFieldFocusDistance - a.depthOfFieldFocusDistance) * t,
-      depthOfFieldFStop: a.depthOfFieldFStop + (b.depthOfFieldFStop - a.depthOfFieldFStop) * t,
-      depthOfFieldFocalLength: a.depthOfFieldFocalLength + (b.depthOfFieldFocalLength - a.depthOfFieldFocalLength) * t,
-      depthOfFieldSensorHeight: a.depthOfFieldSensorHeight + (b.depthOfFieldSensorHeight - a.depthOfFieldSensorHeight) * t,
-      depthOfFieldBlurScale: a.depthOfFieldBlurScale + (b.depthOfFieldBlurScale - a.depthOfFieldBlurScale) * t,
-      depthOfFieldMaxForegroundBlur: a.depthOfFieldMaxForegroundBlur + (b.depthOfFieldMaxForegroundBlur - a.depthOfFieldMaxForegroundBlur) * t,
-      depthOfFieldMaxBackgroundBlur: a.depthOfFieldMaxBackgroundBlur + (b.depthOfFieldMaxBackgroundBlur - a.depthOfFieldMaxBackgroundBlur) * t,
-      depthOfFieldBladeCount: pick.depthOfFieldBladeCount,
-      depthOfFieldBladeRotation: a.depthOfFieldBladeRotation + (b.depthOfFieldBladeRotation - a.depthOfFieldBladeRotation) * t,
-      depthOfFieldBladeCurvature: a.depthOfFieldBladeCurvature + (b.depthOfFieldBladeCurvature - a.depthOfFieldBladeCurvature) * t,
-      depthOfFieldQuality: pick.depthOfFieldQuality,
-      autoExposureEnabled: pick.autoExposureEnabled,
-      autoExposureStrength: a.autoExposureStrength + (b.autoExposureStrength - a.autoExposureStrength) * t,
-      autoExposureCompensation: a.autoExposureCompensation + (b.autoExposureCompensation - a.autoExposureCompensation) * t,
-      autoExposureMinEv: a.autoExposureMinEv + (b.autoExposureMinEv - a.autoExposureMinEv) * t,
-      autoExposureMaxEv: a.autoExposureMaxEv + (b.autoExposureMaxEv - a.autoExposureMaxEv) * t,
-      autoExposureSpeedUp: a.autoExposureSpeedUp + (b.autoExposureSpeedUp - a.autoExposureSpeedUp) * t,
-      autoExposureSpeedDown: a.autoExposureSpeedDown + (b.autoExposureSpeedDown - a.autoExposureSpeedDown) * t,
-      temporalAntiAliasingMinimumCurrentWeight: a.temporalAntiAliasingMinimumCurrentWeight + (b.temporalAntiAliasingMinimumCurrentWeight - a.temporalAntiAliasingMinimumCurrentWeight) * t,
-      temporalAntiAliasingVarianceGamma: a.temporalAntiAliasingVarianceGamma + (b.temporalAntiAliasingVarianceGamma - a.temporalAntiAliasingVarianceGamma) * t,
-      temporalAntiAliasingSharpness: a.temporalAntiAliasingSharpness + (b.temporalAntiAliasingSharpness - a.temporalAntiAliasingSharpness) * t,
-      temporalAntiAliasingJitterSequenceLength: pick.temporalAntiAliasingJitterSequenceLength,
-      temporalAntiAliasingJitterScale: a.temporalAntiAliasingJitterScale + (b.temporalAntiAliasingJitterScale - a.temporalAntiAliasingJitterScale) * t,
-      temporalAntiAliasingObjectMotion: pick.temporalAntiAliasingObjectMotion,
-      temporalAntiAliasingSkinnedMotion: pick.temporalAntiAliasingSkinnedMotion,
-      smaaThreshold: a.smaaThreshold + (b.smaaThreshold - a.smaaThreshold) * t,
-      smaaMaxSearchSteps: pick.smaaMaxSearchSteps,
-      smaaMaxDiagonalSearchSteps: pick.smaaMaxDiagonalSearchSteps,
-      smaaCornerRounding: a.smaaCornerRounding + (b.smaaCornerRounding - a.smaaCornerRounding) * t,
-    });
+    out.environment = pick.environment;
+    mat3.copy(pick.environmentTransform, out.environmentTransform);
+    out.skybox = pick.skybox;
+    out.skyEnvironment = pick.skyEnvironment;
+    out.sunLight = pick.sunLight;
+    out.toneMapping = pick.toneMapping;
+    out.agxWhite = a.agxWhite + (b.agxWhite - a.agxWhite) * t;
+    out.agxContrast = a.agxContrast + (b.agxContrast - a.agxContrast) * t;
+    out.environmentIntensity = a.environmentIntensity + (b.environmentIntensity - a.environmentIntensity) * t;
+    out.exposure = a.exposure + (b.exposure - a.exposure) * t;
+    out.colorGradingEnabled = pick.colorGradingEnabled;
+    out.brightness = a.brightness + (b.brightness - a.brightness) * t;
+    out.contrast = a.contrast + (b.contrast - a.contrast) * t;
+    out.saturation = a.saturation + (b.saturation - a.saturation) * t;
+    out.temperature = a.temperature + (b.temperature - a.temperature) * t;
+    out.tint = a.tint + (b.tint - a.tint) * t;
+    lerpVec3Into(out.lift, a.lift, b.lift, t);
+    lerpVec3Into(out.gamma, a.gamma, b.gamma, t);
+    lerpVec3Into(out.gain, a.gain, b.gain, t);
+    out.colorGradingLut = pick.colorGradingLut;
+    out.colorGradingLutBlend = a.colorGradingLutBlend + (b.colorGradingLutBlend - a.colorGradingLutBlend) * t;
+    out.bloomEnabled = pick.bloomEnabled;
+    out.bloomThreshold = a.bloomThreshold + (b.bloomThreshold - a.bloomThreshold) * t;
+    out.bloomIntensity = a.bloomIntensity + (b.bloomIntensity - a.bloomIntensity) * t;
+    out.bloomScatter = a.bloomScatter + (b.bloomScatter - a.bloomScatter) * t;
+    out.lensFlareEnabled = pick.lensFlareEnabled;
+    out.lensFlareIntensity = a.lensFlareIntensity + (b.lensFlareIntensity - a.lensFlareIntensity) * t;
+    out.lensFlareGhostCount = pick.lensFlareGhostCount;
+    out.lensFlareGhostSpacing = a.lensFlareGhostSpacing + (b.lensFlareGhostSpacing - a.lensFlareGhostSpacing) * t;
+    out.lensFlareHaloRadius = a.lensFlareHaloRadius + (b.lensFlareHaloRadius - a.lensFlareHaloRadius) * t;
+    out.lensFlareHaloIntensity = a.lensFlareHaloIntensity + (b.lensFlareHaloIntensity - a.lensFlareHaloIntensity) * t;
+    out.lensFlareChromaticAberration = a.lensFlareChromaticAberration + (b.lensFlareChromaticAberration - a.lensFlareChromaticAberration) * t;
+    out.vignetteEnabled = pick.vignetteEnabled;
+    out.vignetteIntensity = a.vignetteIntensity + (b.vignetteIntensity - a.vignetteIntensity) * t;
+    out.vignetteRadius = a.vignetteRadius + (b.vignetteRadius - a.vignetteRadius) * t;
+    out.vignetteSmoothness = a.vignetteSmoothness + (b.vignetteSmoothness - a.vignetteSmoothness) * t;
+    out.chromaticAberrationEnabled = pick.chromaticAberrationEnabled;
+    out.chromaticAberrationIntensity = a.chromaticAberrationIntensity + (b.chromaticAberrationIntensity - a.chromaticAberrationIntensity) * t;
+    out.filmGrainEnabled = pick.filmGrainEnabled;
+    out.filmGrainIntensity = a.filmGrainIntensity + (b.filmGrainIntensity - a.filmGrainIntensity) * t;
+    out.ambientOcclusionEnabled = pick.ambientOcclusionEnabled;
+    out.ambientOcclusionMethod = pick.ambientOcclusionMethod;
+    out.ambientOcclusionRadius = a.ambientOcclusionRadius + (b.ambientOcclusionRadius - a.ambientOcclusionRadius) * t;
+    out.ambientOcclusionIntensity = a.ambientOcclusionIntensity + (b.ambientOcclusionIntensity - a.ambientOcclusionIntensity) * t;
+    out.ambientOcclusionBias = a.ambientOcclusionBias + (b.ambientOcclusionBias - a.ambientOcclusionBias) * t;
+    out.ambientOcclusionPower = a.ambientOcclusionPower + (b.ambientOcclusionPower - a.ambientOcclusionPower) * t;
+    out.ambientOcclusionDetail = a.ambientOcclusionDetail + (b.ambientOcclusionDetail - a.ambientOcclusionDetail) * t;
+    out.ambientOcclusionHorizonAngle = a.ambientOcclusionHorizonAngle + (b.ambientOcclusionHorizonAngle - a.ambientOcclusionHorizonAngle) * t;
+    out.ambientOcclusionDirectLightAffect = a.ambientOcclusionDirectLightAffect + (b.ambientOcclusionDirectLightAffect - a.ambientOcclusionDirectLightAffect) * t;
+    out.ambientOcclusionMultiBounce = a.ambientOcclusionMultiBounce + (b.ambientOcclusionMultiBounce - a.ambientOcclusionMultiBounce) * t;
+    out.ambientOcclusionSampleCount = pick.ambientOcclusionSampleCount;
+    out.ambientOcclusionSliceCount = pick.ambientOcclusionSliceCount;
+    out.ambientOcclusionStepsPerSlice = pick.ambientOcclusionStepsPerSlice;
+    out.ambientOcclusionVisibilityBitmask = pick.ambientOcclusionVisibilityBitmask;
+    out.ambientOcclusionThickness = a.ambientOcclusionThickness + (b.ambientOcclusionThickness - a.ambientOcclusionThickness) * t;
+    out.ambientOcclusionThicknessHeuristic = a.ambientOcclusionThicknessHeuristic + (b.ambientOcclusionThicknessHeuristic - a.ambientOcclusionThicknessHeuristic) * t;
+    out.ambientOcclusionBentNormals = pick.ambientOcclusionBentNormals;
+    out.ambientOcclusionIndirectLight = a.ambientOcclusionIndirectLight + (b.ambientOcclusionIndirectLight - a.ambientOcclusionIndirectLight) * t;
+    out.ambientOcclusionHalfResolution = pick.ambientOcclusionHalfResolution;
+    out.ambientOcclusionDepthMipChain = pick.ambientOcclusionDepthMipChain;
+    out.ambientOcclusionSpecularMode = pick.ambientOcclusionSpecularMode;
+    out.screenSpaceReflectionsEnabled = pick.screenSpaceReflectionsEnabled;
+    out.screenSpaceReflectionsIntensity = a.screenSpaceReflectionsIntensity + (b.screenSpaceReflectionsIntensity - a.screenSpaceReflectionsIntensity) * t;
+    out.screenSpaceReflectionsMaxDistance = a.screenSpaceReflectionsMaxDistance + (b.screenSpaceReflectionsMaxDistance - a.screenSpaceReflectionsMaxDistance) * t;
+    out.screenSpaceReflectionsThickness = a.screenSpaceReflectionsThickness + (b.screenSpaceReflectionsThickness - a.screenSpaceReflectionsThickness) * t;
+    out.screenSpaceReflectionsStride = a.screenSpaceReflectionsStride + (b.screenSpaceReflectionsStride - a.screenSpaceReflectionsStride) * t;
+    out.screenSpaceReflectionsMaxSteps = pick.screenSpaceReflectionsMaxSteps;
+    out.screenSpaceReflectionsBlur = a.screenSpaceReflectionsBlur + (b.screenSpaceReflectionsBlur - a.screenSpaceReflectionsBlur) * t;
+    out.screenSpaceReflectionsDistanceFadeStart = a.screenSpaceReflectionsDistanceFadeStart + (b.screenSpaceReflectionsDistanceFadeStart - a.screenSpaceReflectionsDistanceFadeStart) * t;
+    out.screenSpaceReflectionsResolutionScale = a.screenSpaceReflectionsResolutionScale + (b.screenSpaceReflectionsResolutionScale - a.screenSpaceReflectionsResolutionScale) * t;
+    out.globalIlluminationEnabled = pick.globalIlluminationEnabled;
+    out.globalIlluminationVolumeMode = pick.globalIlluminationVolumeMode;
+    vec3.copy(pick.globalIlluminationResolution, out.globalIlluminationResolution);
+    vec3.copy(pick.globalIlluminationExtents, out.globalIlluminationExtents);
+    out.globalIlluminationIntensity = a.globalIlluminationIntensity + (b.globalIlluminationIntensity - a.globalIlluminationIntensity) * t;
+    out.globalIlluminationHysteresis = pick.globalIlluminationHysteresis;
+    out.globalIlluminationShadowBias = pick.globalIlluminationShadowBias;
+    out.globalIlluminationVisibility = a.globalIlluminationVisibility + (b.globalIlluminationVisibility - a.globalIlluminationVisibility) * t;
+    out.globalIlluminationVisibilityBias = pick.globalIlluminationVisibilityBias;
+    out.globalIlluminationProbeUpdateBudget = pick.globalIlluminationProbeUpdateBudget;
+    out.globalIlluminationInjectionResolution = pick.globalIlluminationInjectionResolution;
+    out.globalIlluminationFireflyClamp = pick.globalIlluminationFireflyClamp;
+    out.globalIlluminationEmissiveBoost = pick.globalIlluminationEmissiveBoost;
+    out.globalIlluminationUpdateWhenIdleOnly = pick.globalIlluminationUpdateWhenIdleOnly;
+    out.globalIlluminationBakeOnly = pick.globalIlluminationBakeOnly;
+    out.fogEnabled = pick.fogEnabled;
+    out.fogMode = pick.fogMode;
+    lerpVec3Into(out.fogColor, a.fogColor, b.fogColor, t);
+    out.fogSkyColorInfluence = a.fogSkyColorInfluence + (b.fogSkyColorInfluence - a.fogSkyColorInfluence) * t;
+    out.fogDensity = a.fogDensity + (b.fogDensity - a.fogDensity) * t;
+    out.fogStart = a.fogStart + (b.fogStart - a.fogStart) * t;
+    out.fogEnd = a.fogEnd + (b.fogEnd - a.fogEnd) * t;
+    out.fogMaxOpacity = a.fogMaxOpacity + (b.fogMaxOpacity - a.fogMaxOpacity) * t;
+    out.fogCutoffDistance = a.fogCutoffDistance + (b.fogCutoffDistance - a.fogCutoffDistance) * t;
+    out.fogHeight = a.fogHeight + (b.fogHeight - a.fogHeight) * t;
+    out.fogHeightFalloff = a.fogHeightFalloff + (b.fogHeightFalloff - a.fogHeightFalloff) * t;
+    out.fogSunInScatter = a.fogSunInScatter + (b.fogSunInScatter - a.fogSunInScatter) * t;
+    out.fogSunInScatterExponent = a.fogSunInScatterExponent + (b.fogSunInScatterExponent - a.fogSunInScatterExponent) * t;
+    out.godRaysEnabled = pick.godRaysEnabled;
+    out.godRaysIntensity = a.godRaysIntensity + (b.godRaysIntensity - a.godRaysIntensity) * t;
+    out.godRaysDensity = a.godRaysDensity + (b.godRaysDensity - a.godRaysDensity) * t;
+    out.godRaysAnisotropy = a.godRaysAnisotropy + (b.godRaysAnisotropy - a.godRaysAnisotropy) * t;
+    out.godRaysStepCount = pick.godRaysStepCount;
+    out.godRaysMaxDistance = a.godRaysMaxDistance + (b.godRaysMaxDistance - a.godRaysMaxDistance) * t;
+    out.godRaysJitter = a.godRaysJitter + (b.godRaysJitter - a.godRaysJitter) * t;
+    lerpVec3Into(out.godRaysColor, a.godRaysColor, b.godRaysColor, t);
+    out.depthOfFieldEnabled = pick.depthOfFieldEnabled;
+    out.depthOfFieldFocusDistance = a.depthOfFieldFocusDistance + (b.depthOfFieldFocusDistance - a.depthOfFieldFocusDistance) * t;
+    out.depthOfFieldFStop = a.depthOfFieldFStop + (b.depthOfFieldFStop - a.depthOfFieldFStop) * t;
+    out.depthOfFieldFocalLength = a.depthOfFieldFocalLength + (b.depthOfFieldFocalLength - a.depthOfFieldFocalLength) * t;
+    out.depthOfFieldSensorHeight = a.depthOfFieldSensorHeight + (b.depthOfFieldSensorHeight - a.depthOfFieldSensorHeight) * t;
+    out.depthOfFieldBlurScale = a.depthOfFieldBlurScale + (b.depthOfFieldBlurScale - a.depthOfFieldBlurScale) * t;
+    out.depthOfFieldMaxForegroundBlur = a.depthOfFieldMaxForegroundBlur + (b.depthOfFieldMaxForegroundBlur - a.depthOfFieldMaxForegroundBlur) * t;
+    out.depthOfFieldMaxBackgroundBlur = a.depthOfFieldMaxBackgroundBlur + (b.depthOfFieldMaxBackgroundBlur - a.depthOfFieldMaxBackgroundBlur) * t;
+    out.depthOfFieldBladeCount = pick.depthOfFieldBladeCount;
+    out.depthOfFieldBladeRotation = a.depthOfFieldBladeRotation + (b.depthOfFieldBladeRotation - a.depthOfFieldBladeRotation) * t;
+    out.depthOfFieldBladeCurvature = a.depthOfFieldBladeCurvature + (b.depthOfFieldBladeCurvature - a.depthOfFieldBladeCurvature) * t;
+    out.depthOfFieldQuality = pick.depthOfFieldQuality;
+    out.autoExposureEnabled = pick.autoExposureEnabled;
+    out.autoExposureStrength = a.autoExposureStrength + (b.autoExposureStrength - a.autoExposureStrength) * t;
+    out.autoExposureCompensation = a.autoExposureCompensation + (b.autoExposureCompensation - a.autoExposureCompensation) * t;
+    out.autoExposureMinEv = a.autoExposureMinEv + (b.autoExposureMinEv - a.autoExposureMinEv) * t;
+    out.autoExposureMaxEv = a.autoExposureMaxEv + (b.autoExposureMaxEv - a.autoExposureMaxEv) * t;
+    out.autoExposureSpeedUp = a.autoExposureSpeedUp + (b.autoExposureSpeedUp - a.autoExposureSpeedUp) * t;
+    out.autoExposureSpeedDown = a.autoExposureSpeedDown + (b.autoExposureSpeedDown - a.autoExposureSpeedDown) * t;
+    out.temporalAntiAliasingMinimumCurrentWeight = a.temporalAntiAliasingMinimumCurrentWeight + (b.temporalAntiAliasingMinimumCurrentWeight - a.temporalAntiAliasingMinimumCurrentWeight) * t;
+    out.temporalAntiAliasingVarianceGamma = a.temporalAntiAliasingVarianceGamma + (b.temporalAntiAliasingVarianceGamma - a.temporalAntiAliasingVarianceGamma) * t;
+    out.temporalAntiAliasingSharpness = a.temporalAntiAliasingSharpness + (b.temporalAntiAliasingSharpness - a.temporalAntiAliasingSharpness) * t;
+    out.temporalAntiAliasingJitterSequenceLength = pick.temporalAntiAliasingJitterSequenceLength;
+    out.temporalAntiAliasingJitterScale = a.temporalAntiAliasingJitterScale + (b.temporalAntiAliasingJitterScale - a.temporalAntiAliasingJitterScale) * t;
+    out.temporalAntiAliasingObjectMotion = pick.temporalAntiAliasingObjectMotion;
+    out.temporalAntiAliasingSkinnedMotion = pick.temporalAntiAliasingSkinnedMotion;
+    out.smaaThreshold = a.smaaThreshold + (b.smaaThreshold - a.smaaThreshold) * t;
+    out.smaaMaxSearchSteps = pick.smaaMaxSearchSteps;
+    out.smaaMaxDiagonalSearchSteps = pick.smaaMaxDiagonalSearchSteps;
+    out.smaaCornerRounding = a.smaaCornerRounding + (b.smaaCornerRounding - a.smaaCornerRounding) * t;
+    return out;
   }
 
   /** Writes the look proper (environment, sky, sun, tone curve, exposure) into the scene. */
@@ -743,8 +752,8 @@ export class EnvironmentSettings {
 
   /**
    * Writes the look and every effect field into the scene's records, in
-   * place. Colour vectors are copied into the records' own vectors; the probe
-   * grid's resolution and extents become new vectors. What a look does not
+   * place. Colour vectors, the transform and the probe grid's resolution and
+   * extents are copied into the records' own vectors. What a look does not
    * describe (anti-aliasing mode, render scale, debug views, the SSR debug
    * view, the depth-of-field cache, a pending exposure reset) is left alone.
    */
@@ -821,8 +830,10 @@ export class EnvironmentSettings {
     const gi = scene.globalIllumination;
     gi.enabled = this.globalIlluminationEnabled;
     gi.volumeMode = this.globalIlluminationVolumeMode;
-    gi.resolution = vec3.clone(this.globalIlluminationResolution);
-    gi.extents = vec3.clone(this.globalIlluminationExtents);
+    // Copied into the scene's own vectors: a look applied every frame then
+    // allocates nothing, and the scene still shares no vector with the look.
+    vec3.copy(this.globalIlluminationResolution, gi.resolution);
+    vec3.copy(this.globalIlluminationExtents, gi.extents);
     gi.intensity = this.globalIlluminationIntensity;
     gi.hysteresis = this.globalIlluminationHysteresis;
     gi.shadowBias = this.globalIlluminationShadowBias;
@@ -894,6 +905,7 @@ export class EnvironmentSettings {
   }
 }
 
-function lerpVec3(a: Vec3, b: Vec3, t: number): Vec3 {
-  return vec3.create(a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t);
+function lerpVec3Into(out: Vec3, a: Vec3, b: Vec3, t: number): void {
+  // Each component is read before it is written, so out may be a or b.
+  for (let i = 0; i < 3; i++) out[i] = a[i] + (b[i] - a[i]) * t;
 }

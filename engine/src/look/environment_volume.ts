@@ -39,12 +39,29 @@ function clampWeight(weight: number): number {
   return weight >= 1 ? 1 : weight;
 }
 
-// Positive weights only, stably sorted by ascending priority. Array sort is
-// stable, so equal priorities keep their list order.
+// The ordering's list, kept: a step of a frame allocates nothing. Both
+// operations fill it and finish with it before they return, and neither
+// calls the other, so one list serves them.
+const _ordered: EnvironmentContribution[] = [];
+
+// Positive weights only, stably sorted by ascending priority, into the kept
+// list. An insertion sort: a scene has a handful of volumes, and the
+// engine's array sort takes a work copy on every call. A later entry moves
+// only past higher priorities, so equal priorities keep their list order.
 function orderedContributions(contributions: readonly EnvironmentContribution[]): EnvironmentContribution[] {
-  const kept: EnvironmentContribution[] = [];
-  for (const c of contributions) if (c.weight > 0) kept.push(c);
-  if (kept.length > 1) kept.sort((a, b) => (a.priority < b.priority ? -1 : a.priority > b.priority ? 1 : 0));
+  const kept = _ordered;
+  kept.length = 0;
+  for (let i = 0; i < contributions.length; i++) {
+    const c = contributions[i];
+    if (!(c.weight > 0)) continue;
+    let j = kept.length;
+    kept.push(c);
+    while (j > 0 && kept[j - 1].priority > c.priority) {
+      kept[j] = kept[j - 1];
+      j--;
+    }
+    kept[j] = c;
+  }
   return kept;
 }
 
@@ -61,6 +78,26 @@ export function blendEnvironmentContributions(
   for (const c of orderedContributions(contributions)) {
     result = EnvironmentSettings.lerp(result, c.settings, clampWeight(c.weight));
   }
+  _ordered.length = 0;
+  return result;
+}
+
+/**
+ * `blendEnvironmentContributions` written into `out`, a record the caller
+ * keeps (none of the looks): the same values, no new record. With no
+ * positive weight the base itself is returned and `out` is left alone.
+ */
+export function blendEnvironmentContributionsInto(
+  out: EnvironmentSettings,
+  base: EnvironmentSettings,
+  contributions: readonly EnvironmentContribution[],
+): EnvironmentSettings {
+  let result = base;
+  const ordered = orderedContributions(contributions);
+  for (let i = 0; i < ordered.length; i++) {
+    result = EnvironmentSettings.lerpInto(out, result, ordered[i].settings, clampWeight(ordered[i].weight));
+  }
+  _ordered.length = 0;
   return result;
 }
 
@@ -74,16 +111,41 @@ export function resolveEnvironmentCrossfadeFromContributions(
   base: EnvironmentSettings,
   contributions: readonly EnvironmentContribution[],
 ): EnvironmentCrossfade {
-  if (base.environment === null) return { fade: 0, primary: null, secondary: null };
+  return resolveEnvironmentCrossfadeInto({ fade: 0, primary: null, secondary: null }, base, contributions);
+}
+
+/** A cross-fade the caller keeps and `resolveEnvironmentCrossfadeInto` rewrites. */
+export interface MutableEnvironmentCrossfade {
+  fade: number;
+  primary: EnvironmentMap | null;
+  secondary: EnvironmentMap | null;
+}
+
+/** `resolveEnvironmentCrossfadeFromContributions` written into `out`, which it returns. */
+export function resolveEnvironmentCrossfadeInto<T extends MutableEnvironmentCrossfade>(
+  out: T,
+  base: EnvironmentSettings,
+  contributions: readonly EnvironmentContribution[],
+): T {
+  out.fade = 0;
+  out.primary = base.environment;
+  out.secondary = null;
+  if (base.environment === null) return out;
   let primary: EnvironmentMap = base.environment;
   let secondary: EnvironmentMap | null = null;
   let fade = 0;
-  for (const c of orderedContributions(contributions)) {
+  const ordered = orderedContributions(contributions);
+  for (let i = 0; i < ordered.length; i++) {
+    const c = ordered[i];
     const e = c.settings.environment;
     if (c.settings.skyEnvironment !== null || e === null || e === primary) continue;
     if (fade >= 0.5 && secondary !== null) primary = secondary;
     fade = clampWeight(c.weight);
     secondary = e;
   }
-  return { fade, primary, secondary };
+  _ordered.length = 0;
+  out.fade = fade;
+  out.primary = primary;
+  out.secondary = secondary;
+  return out;
 }

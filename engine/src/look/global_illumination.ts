@@ -11,7 +11,7 @@ export const IrradianceInjectionResolution = { half: 'half', quarter: 'quarter',
 export type IrradianceInjectionResolution = (typeof IrradianceInjectionResolution)[keyof typeof IrradianceInjectionResolution];
 export const irradianceInjectionResolutions = enumMembers(IrradianceInjectionResolution);
 
-/** The irradiance probe field. Applying a look replaces `resolution` and `extents` with new vectors. */
+/** The irradiance probe field. Applying a look copies into `resolution` and `extents`; they stay the record's own. */
 export class GlobalIlluminationSettings {
   enabled = false;
   volumeMode: IrradianceVolumeMode = IrradianceVolumeMode.followCamera;

@@ -8,7 +8,10 @@ import { meanOf } from '../gpu/testing/bench_report';
 import type { EnvironmentMap } from '../environment/environment';
 import { EnvironmentSettings } from './environment_settings';
 import { newLookScene } from './testing/new_look_scene';
-import { blendEnvironmentContributions, resolveEnvironmentCrossfadeFromContributions, type EnvironmentContribution } from './environment_volume';
+import {
+  blendEnvironmentContributions, blendEnvironmentContributionsInto, resolveEnvironmentCrossfadeFromContributions, resolveEnvironmentCrossfadeInto,
+  type EnvironmentContribution, type MutableEnvironmentCrossfade,
+} from './environment_volume';
 
 const base = new EnvironmentSettings({ environment: { name: 'base' } as unknown as EnvironmentMap });
 const contributions: EnvironmentContribution[] = [];
@@ -36,8 +39,17 @@ const frame = (): void => {
   sink += resolveEnvironmentCrossfadeFromContributions(base, contributions).fade;
 };
 
+// The scene's own step: the same work into a record and a cross-fade it keeps.
+const blended = new EnvironmentSettings();
+const fade: MutableEnvironmentCrossfade = { fade: 0, primary: null, secondary: null };
+const keptFrame = (): void => {
+  blendEnvironmentContributionsInto(blended, base, contributions).applyTo(scene);
+  sink += resolveEnvironmentCrossfadeInto(fade, base, contributions).fade;
+};
+
 const bench = new Bench({ time: 1500, warmupTime: 300 });
 bench.add('blend, apply and cross-fade of 10 contributions', frame);
+bench.add('the same into kept records', keptFrame);
 await bench.run();
 console.table(bench.table());
 const ms = meanOf(bench, 'blend, apply and cross-fade of 10 contributions');
@@ -46,4 +58,6 @@ console.log(
   `look blending, 10 contributions: ${(ms * 1000).toFixed(2)} µs a frame (target well under 100 µs), ` +
     `${bytes.toFixed(0)} bytes allocated a frame (each blend step makes a new record with its own vectors and matrix)`,
 );
+const keptUs = meanOf(bench, 'the same into kept records') * 1000;
+console.log(`into kept records (the scene's step): ${keptUs.toFixed(2)} µs a frame, ${bytesPerCall(50, keptFrame).toFixed(0)} bytes allocated a frame`);
 if (sink === 0 || kept === base) console.log('');

@@ -2,8 +2,9 @@ import type { EnvironmentMap } from '../environment/environment';
 import { EnvironmentSettings } from '../look/environment_settings';
 import type { LookScene } from '../look/look_scene';
 import {
-  blendEnvironmentContributions,
-  resolveEnvironmentCrossfadeFromContributions,
+  blendEnvironmentContributionsInto,
+  resolveEnvironmentCrossfadeInto,
+  type MutableEnvironmentCrossfade,
 } from '../look/environment_volume';
 import type { EnvironmentContribution, EnvironmentVolume } from '../look/environment_volume';
 
@@ -41,6 +42,35 @@ export function clampUnit(x: number): number {
   return x >= 1 ? 1 : x;
 }
 
+/** One contribution of the step, rewritten each frame. */
+interface StepContribution {
+  settings: EnvironmentSettings;
+  weight: number;
+  priority: number;
+}
+
+// The step's working records, kept from frame to frame so that a frame with
+// volumes allocates nothing: the contributions (a pool that only grows to the
+// most a frame has needed), the blended look, which is applied to the scene
+// before the step returns, and the cross-fade. The step runs on the UI
+// thread, one scene at a time, and keeps nothing of one call for the next:
+// the list lets go of its looks when the step ends.
+const _pool: StepContribution[] = [];
+const _contributions: StepContribution[] = [];
+let _blended: EnvironmentSettings | null = null;
+const _crossfade: MutableEnvironmentCrossfade = { fade: 0, primary: null, secondary: null };
+const _none = new EnvironmentSettings();
+
+function contribute(settings: EnvironmentSettings, weight: number, priority: number): void {
+  const n = _contributions.length;
+  let c = _pool[n];
+  if (c === undefined) _pool.push((c = { settings, weight, priority }));
+  c.settings = settings;
+  c.weight = weight;
+  c.priority = priority;
+  _contributions.push(c);
+}
+
 /**
  * Blends the scene's volumes over its base look at the camera position and
  * applies the result, then resolves the cross-fade between two environment
@@ -55,27 +85,48 @@ export function applyEnvironmentVolumes(
   defaultEnvironment: () => EnvironmentMap,
 ): void {
   let base = scene.environmentSettings;
-  const captured = probes.filter((p) => p.capturedSettings !== null);
-  if ((base !== null || captured.length > 0) && (scene.environmentVolumes.length > 0 || components.length > 0 || captured.length > 0)) {
-    const contributions: EnvironmentContribution[] = [];
-    for (const v of scene.environmentVolumes) contributions.push({ settings: v.settings, weight: clampUnit(v.weight), priority: 0 });
-    for (const c of components) {
-      contributions.push({ settings: c.settings, weight: clampUnit(clampUnit(c.coverage(position)) * c.weight), priority: c.priority });
-    }
-    if (base !== null && contributions.length > 0) blendEnvironmentContributions(base, contributions).applyTo(scene);
-    if (base === null) {
-      base = new EnvironmentSettings({ environment: scene.environment ?? defaultEnvironment(), skyEnvironment: scene.skyEnvironment });
-    }
-    const crossfade = contributions.slice();
-    for (const p of captured) {
-      crossfade.push({ settings: p.capturedSettings!, weight: clampUnit(clampUnit(p.coverage(position)) * p.weight), priority: p.priority });
-    }
-    const resolved = resolveEnvironmentCrossfadeFromContributions(base, crossfade);
-    if (resolved.secondary !== null) {
-      scene.environment = resolved.primary;
-      scene._environmentCrossfadeTarget = resolved.secondary;
-      scene._environmentCrossfade = resolved.fade;
-      return;
+  let captured = 0;
+  for (let i = 0; i < probes.length; i++) if (probes[i].capturedSettings !== null) captured++;
+  const volumes = scene.environmentVolumes;
+  if ((base !== null || captured > 0) && (volumes.length > 0 || components.length > 0 || captured > 0)) {
+    const contributions: readonly EnvironmentContribution[] = _contributions;
+    try {
+      for (let i = 0; i < volumes.length; i++) contribute(volumes[i].settings, clampUnit(volumes[i].weight), 0);
+      for (let i = 0; i < components.length; i++) {
+        const c = components[i];
+        contribute(c.settings, clampUnit(clampUnit(c.coverage(position)) * c.weight), c.priority);
+      }
+      if (base !== null && contributions.length > 0) {
+        blendEnvironmentContributionsInto((_blended ??= new EnvironmentSettings()), base, contributions).applyTo(scene);
+      }
+      if (base === null) {
+        base = new EnvironmentSettings({ environment: scene.environment ?? defaultEnvironment(), skyEnvironment: scene.skyEnvironment });
+      }
+      for (let i = 0; i < probes.length; i++) {
+        const p = probes[i];
+        if (p.capturedSettings === null) continue;
+        contribute(p.capturedSettings, clampUnit(clampUnit(p.coverage(position)) * p.weight), p.priority);
+      }
+      const resolved = resolveEnvironmentCrossfadeInto(_crossfade, base, contributions);
+      if (resolved.secondary !== null) {
+        scene.environment = resolved.primary;
+        scene._environmentCrossfadeTarget = resolved.secondary;
+        scene._environmentCrossfade = resolved.fade;
+        return;
+      }
+    } finally {
+      // Nothing of this scene stays reachable from the kept records.
+      for (let i = 0; i < _contributions.length; i++) _contributions[i].settings = _none;
+      _contributions.length = 0;
+      _crossfade.primary = null;
+      _crossfade.secondary = null;
+      if (_blended !== null) {
+        _blended.environment = null;
+        _blended.skybox = null;
+        _blended.skyEnvironment = null;
+        _blended.sunLight = null;
+        _blended.colorGradingLut = null;
+      }
     }
   }
   scene._environmentCrossfadeTarget = null;

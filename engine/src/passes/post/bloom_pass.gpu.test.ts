@@ -3,6 +3,7 @@ import type { GpuDevice } from '../../gpu/gpu_device';
 import { GpuTexture } from '../../gpu/gpu_texture';
 import { readTextureHalfRgba } from '../../gpu/testing/read_half_texture';
 import { BloomSettings } from '../../post_process/post_process_settings';
+import { rendererSubmissions } from '../../render/gpu_submission_tracker';
 import { TransientTextureDescriptor, TransientTexturePool } from '../../render/transient_texture_pool';
 import { BloomPass, bloomLevelSizes } from './bloom_pass';
 import { hdrTexture, runPasses, startPostTestDevice, stopPostTestDevice, warmFullscreen } from './testing/post_test_kit';
@@ -63,6 +64,18 @@ describe('BloomPass on the GPU', () => {
     // Below the threshold nothing blooms.
     const dim = await bloom(16, 16, new Array(16 * 16 * 4).fill(0.25), new BloomSettings());
     expect(Math.max(...dim.result.filter((_v, i) => i % 4 !== 3))).toBeLessThan(1e-3);
+  });
+
+  // Every submission is a round through the browser's GPU process; the
+  // chain's draws read each other in order within one command buffer.
+  it('records the whole chain, prefilter to lens flare, in one submission', async () => {
+    const settings = new BloomSettings();
+    settings.lensFlare.enabled = true;
+    const tracker = rendererSubmissions();
+    const before = tracker.lastSerial;
+    const { result } = await bloom(64, 48, new Array(64 * 48 * 4).fill(3), settings);
+    expect(tracker.lastSerial - before).toBe(1);
+    expect(result[0]).toBeGreaterThan(1);
   });
 
   it('adds a lens flare over the bloom when enabled', async () => {

@@ -1,8 +1,13 @@
+import type { GpuCommandEncoder } from '../../gpu/gpu_command_encoder';
+import { gpuContext } from '../../gpu/gpu_context';
 import { GpuTexture } from '../../gpu/gpu_texture';
 import type { BloomSettings } from '../../post_process/post_process_settings';
+import { rendererSubmissions } from '../../render/gpu_submission_tracker';
 import type { RenderGraphContext, RenderGraphPass } from '../../render/render_graph';
 import { TransientTextureDescriptor } from '../../render/transient_texture_pool';
-import { bindPostBlock, bindPostTexture, beginFullscreen, endFullscreen, linearClampSampler, postShader } from './fullscreen_draw';
+import {
+  beginFullscreen, beginFullscreenOn, bindPostBlock, bindPostTexture, drawFullscreen, endFullscreen, linearClampSampler, postShader,
+} from './fullscreen_draw';
 
 /** Float slots of the bloom blocks, named as the WGSL members are. */
 export const BloomThresholdInfoSlots = {
@@ -137,7 +142,22 @@ export class BloomPass implements RenderGraphPass {
     readonly settings: BloomSettings,
   ) {}
 
+  // The encoder the chain records into while `execute` runs; the chain's
+  // dozen full-screen draws are one submission.
+  private _encoder: GpuCommandEncoder | null = null;
+
   execute(context: RenderGraphContext): void {
+    const encoder = gpuContext().createCommandEncoder('bloom');
+    this._encoder = encoder;
+    try {
+      this._execute(context);
+    } finally {
+      this._encoder = null;
+    }
+    rendererSubmissions().submit(encoder.finish());
+  }
+
+  private _execute(context: RenderGraphContext): void {
     const scene = context.blackboard.require(GpuTexture, 'scene_color');
     const pool = context.pool;
     const plan = bloomPlan(this.viewSize);
@@ -230,10 +250,12 @@ export class BloomPass implements RenderGraphPass {
   private _draw(context: RenderGraphContext, fragmentName: string, blockName: string, block: Float32Array, source: GpuTexture, base: GpuTexture | null, target: GpuTexture): void {
     const fragment = postShader(fragmentName);
     const linear = linearClampSampler();
-    const open = beginFullscreen(fragmentName, fragment, target);
+    const encoder = this._encoder;
+    const open = encoder === null ? beginFullscreen(fragmentName, fragment, target) : beginFullscreenOn(encoder, fragmentName, fragment, target);
     bindPostBlock(open.pass, fragment, context.arena, blockName, block);
     bindPostTexture(open.pass, 'source', source, linear);
     if (base) bindPostTexture(open.pass, 'base', base, linear);
-    endFullscreen(open);
+    if (encoder === null) endFullscreen(open);
+    else drawFullscreen(open);
   }
 }

@@ -3,6 +3,7 @@ import type { GpuDevice } from '../../gpu/gpu_device';
 import { GpuTexture } from '../../gpu/gpu_texture';
 import { readTextureHalfRgba } from '../../gpu/testing/read_half_texture';
 import { DepthOfField } from '../../look/depth_of_field';
+import { rendererSubmissions } from '../../render/gpu_submission_tracker';
 import { TransientTexturePool } from '../../render/transient_texture_pool';
 import { DofPass } from './dof_pass';
 import { hdrTexture, runPasses, startPostTestDevice, stopPostTestDevice, warmFullscreen } from './testing/post_test_kit';
@@ -46,6 +47,7 @@ describe('DofPass on the GPU', () => {
     // A 64-pixel view blurs little through a real lens; scale it so the far half spreads over many texels.
     settings.blurScale = 8;
     const pass = new DofPass(settings, { width: size, height: size }, { halfExtentY: Math.tan(Math.PI / 6), orthographic: false });
+    const submitted = rendererSubmissions().lastSerial;
     const graph = await runPasses(pool, [pass], {
       name: 'Seed',
       execute: (c) => {
@@ -53,6 +55,8 @@ describe('DofPass on the GPU', () => {
         c.blackboard.set('linear_depth', depth);
       },
     });
+    // Its six draws, each reading the one before, go to the GPU as one submission.
+    expect(rendererSubmissions().lastSerial - submitted).toBe(1);
     const out = await readTextureHalfRgba(device, graph.blackboard.require(GpuTexture, 'scene_color'));
     const spread = (x0: number, x1: number) => {
       let min = Infinity, max = -Infinity;

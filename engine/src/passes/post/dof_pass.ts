@@ -1,8 +1,11 @@
+import type { GpuCommandEncoder } from '../../gpu/gpu_command_encoder';
+import { gpuContext } from '../../gpu/gpu_context';
 import { GpuTexture } from '../../gpu/gpu_texture';
 import type { DepthOfField } from '../../look/depth_of_field';
+import { rendererSubmissions } from '../../render/gpu_submission_tracker';
 import type { RenderGraphContext, RenderGraphPass } from '../../render/render_graph';
 import { TransientTextureDescriptor } from '../../render/transient_texture_pool';
-import { bindPostBlock, bindPostTexture, beginFullscreen, endFullscreen, linearClampSampler, postShader } from './fullscreen_draw';
+import { beginFullscreenOn, bindPostBlock, bindPostTexture, drawFullscreen, linearClampSampler, postShader } from './fullscreen_draw';
 
 /** Float slots of the depth-of-field blocks, named as the WGSL members are. */
 export const CocInfoSlots = { coc_scale: 0, focus_distance: 1, max_foreground: 2, max_background: 3, inverse_size: 4, orthographic: 6 } as const;
@@ -80,6 +83,8 @@ export class DofPass implements RenderGraphPass {
     const t = targetsFor(W, H, w, h);
     const pool = context.pool;
     const s = this.settings;
+    // The five or six draws, each reading the one before, are one submission.
+    const encoder = gpuContext().createCommandEncoder('DofPass');
 
     const C = CocInfoSlots;
     cocBlock.fill(0);
@@ -91,45 +96,46 @@ export class DofPass implements RenderGraphPass {
     cocBlock[C.inverse_size + 1] = H > 0 ? 1 / H : 0;
     cocBlock[C.orthographic] = this.projection.orthographic ? 1 : 0;
     const coc = pool.acquire(t.coc);
-    this._draw(context, 'DofCocFragment', coc, 'CocInfo', cocBlock, 'scene_color', scene, 'linear_depth', depth);
+    this._draw(context, encoder, 'DofCocFragment', coc, 'CocInfo', cocBlock, 'scene_color', scene, 'linear_depth', depth);
 
     const D = DilateInfoSlots;
     const nearRow = pool.acquire(t.nearRow);
     dilateBlock.fill(0);
     dilateBlock[D.max_foreground] = s.maxForegroundBlur;
     dilateBlock[D.step_x] = 1 / w;
-    this._draw(context, 'DofDilateFragment', nearRow, 'DilateInfo', dilateBlock, 'coc_color', coc, null, null);
+    this._draw(context, encoder, 'DofDilateFragment', nearRow, 'DilateInfo', dilateBlock, 'coc_color', coc, null, null);
     const near = pool.acquire(t.near);
     dilateBlock[D.step_x] = 0;
     dilateBlock[D.step_y] = 1 / h;
     dilateBlock[D.vertical] = 1;
-    this._draw(context, 'DofDilateFragment', near, 'DilateInfo', dilateBlock, 'coc_color', nearRow, null, null);
+    this._draw(context, encoder, 'DofDilateFragment', near, 'DilateInfo', dilateBlock, 'coc_color', nearRow, null, null);
 
     const gather = pool.acquire(t.gather);
-    this._draw(context, 'DofGatherFragment', gather, 'GatherInfo', s.gatherInfoBlock(w, h), 'coc_color', coc, 'near_coc', near);
+    this._draw(context, encoder, 'DofGatherFragment', gather, 'GatherInfo', s.gatherInfoBlock(w, h), 'coc_color', coc, 'near_coc', near);
     let blur = gather;
     if (s.quality !== 'low') {
       const post = pool.acquire(t.post);
       postBlock.fill(0);
       postBlock[PostFilterInfoSlots.texel] = 1 / w;
       postBlock[PostFilterInfoSlots.texel + 1] = 1 / h;
-      this._draw(context, 'DofPostFilterFragment', post, 'PostFilterInfo', postBlock, 'dof_texture', gather, null, null);
+      this._draw(context, encoder, 'DofPostFilterFragment', post, 'PostFilterInfo', postBlock, 'dof_texture', gather, null, null);
       blur = post;
     }
     const output = pool.acquire(t.output);
-    this._draw(context, 'DofCompositeFragment', output, null, null, 'scene_color', scene, 'dof_texture', blur);
+    this._draw(context, encoder, 'DofCompositeFragment', output, null, null, 'scene_color', scene, 'dof_texture', blur);
+    rendererSubmissions().submit(encoder.finish());
     board.set('scene_color', output);
   }
 
   /** One full-screen draw into `target` with up to one block and two textures, all read with the linear clamp sampler. */
-  _draw(context: RenderGraphContext, fragmentName: string, target: GpuTexture, blockName: string | null, block: Float32Array | null,
-    slotA: string, textureA: GpuTexture, slotB: string | null, textureB: GpuTexture | null): void {
+  _draw(context: RenderGraphContext, encoder: GpuCommandEncoder, fragmentName: string, target: GpuTexture, blockName: string | null,
+    block: Float32Array | null, slotA: string, textureA: GpuTexture, slotB: string | null, textureB: GpuTexture | null): void {
     const fragment = postShader(fragmentName);
     const linear = linearClampSampler();
-    const open = beginFullscreen(fragmentName, fragment, target);
+    const open = beginFullscreenOn(encoder, fragmentName, fragment, target);
     if (blockName !== null && block !== null) bindPostBlock(open.pass, fragment, context.arena, blockName, block);
     bindPostTexture(open.pass, slotA, textureA, linear);
     if (slotB !== null && textureB !== null) bindPostTexture(open.pass, slotB, textureB, linear);
-    endFullscreen(open);
+    drawFullscreen(open);
   }
 }

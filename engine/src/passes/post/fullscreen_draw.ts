@@ -73,9 +73,19 @@ export interface FullscreenPass {
  * ends it with `endFullscreen`.
  */
 export function beginFullscreen(label: string, fragment: GpuShader, target: GpuTexture): FullscreenPass {
+  return beginFullscreenOn(gpuContext().createCommandEncoder(label), label, fragment, target);
+}
+
+/**
+ * `beginFullscreen` on an encoder the caller keeps open, so that a pass
+ * drawing several in a row (each reading the one before) records them all
+ * into one command buffer and submits once: each submission costs the
+ * frame a round through the browser's GPU process. End each with
+ * `drawFullscreen`.
+ */
+export function beginFullscreenOn(encoder: GpuCommandEncoder, label: string, fragment: GpuShader, target: GpuTexture): FullscreenPass {
   const device = gpuContext();
   const program = pipelineCache().resolve(postShader('FullscreenVertex'), fragment);
-  const encoder = device.createCommandEncoder(label);
   const pass = encoder.beginRenderPass({ label, color: [{ texture: target, load: 'clear', clearValue: transparentBlack, store: 'store' }] });
   pass.setProgram(program);
   quadView.buffer = fullscreenQuad(device);
@@ -83,10 +93,16 @@ export function beginFullscreen(label: string, fragment: GpuShader, target: GpuT
   return { pass, encoder };
 }
 
-/** Draws the quad, ends the pass and submits it; false when the draw was skipped because its pipeline is still being built. */
-export function endFullscreen(open: FullscreenPass): boolean {
+/** Draws the quad and ends the pass, leaving its encoder open; false when the draw was skipped because its pipeline is still being built. */
+export function drawFullscreen(open: FullscreenPass): boolean {
   const drawn = drawCompat(open.pass, 6);
   open.pass.end();
+  return drawn;
+}
+
+/** Draws the quad, ends the pass and submits it; false when the draw was skipped because its pipeline is still being built. */
+export function endFullscreen(open: FullscreenPass): boolean {
+  const drawn = drawFullscreen(open);
   rendererSubmissions().submit(open.encoder.finish());
   return drawn;
 }

@@ -7,7 +7,8 @@ import type { RenderGraphContext, RenderGraphPass } from '../../render/render_gr
 import type { BufferView } from '../../render/transient_arena';
 import type { GpuBuffer } from '../../gpu/gpu_buffer';
 import { TransientTextureDescriptor } from '../../render/transient_texture_pool';
-import { bindPlacedPostBlock, bindPostTexture, beginFullscreen, endFullscreen, linearClampSampler, nearestClampSampler, postShader } from './fullscreen_draw';
+import { rendererSubmissions } from '../../render/gpu_submission_tracker';
+import { beginFullscreenOn, bindPlacedPostBlock, bindPostTexture, drawFullscreen, linearClampSampler, nearestClampSampler, postShader } from './fullscreen_draw';
 import { inverseOrZero } from './fxaa_pass';
 import { expandSmaaTable, smaaAreaTable, smaaSearchTable } from './smaa_tables';
 
@@ -181,29 +182,32 @@ export class SmaaPass implements RenderGraphPass {
     const block = smaaBlockView;
     const { edges: edgesDescriptor, weights: weightsDescriptor } = _descriptorsFor(smaaBlock[SmaaInfoSlots.metrics + 2], smaaBlock[SmaaInfoSlots.metrics + 3]);
     const linear = linearClampSampler();
+    // Edges, weights and blend read each other in turn: one submission.
+    const encoder = gpuContext().createCommandEncoder('SmaaPass');
 
     const edges = context.pool.acquire(edgesDescriptor);
     const edgesFragment = postShader('SmaaEdgesFragment');
-    const edgePass = beginFullscreen('SmaaPass edges', edgesFragment, edges);
+    const edgePass = beginFullscreenOn(encoder, 'SmaaPass edges', edgesFragment, edges);
     bindPostTexture(edgePass.pass, 'scene_color', display, linear);
     bindPlacedPostBlock(edgePass.pass, edgesFragment, 'SmaaInfo', block);
-    endFullscreen(edgePass);
+    drawFullscreen(edgePass);
 
     const weights = context.pool.acquire(weightsDescriptor);
     const weightsFragment = postShader('SmaaWeightsFragment');
-    const weightPass = beginFullscreen('SmaaPass weights', weightsFragment, weights);
+    const weightPass = beginFullscreenOn(encoder, 'SmaaPass weights', weightsFragment, weights);
     bindPostTexture(weightPass.pass, 'edges_texture', edges, linear);
     bindPostTexture(weightPass.pass, 'area_texture', _area, linear);
     bindPostTexture(weightPass.pass, 'search_texture', _search, nearestClampSampler());
     bindPlacedPostBlock(weightPass.pass, weightsFragment, 'SmaaInfo', block);
-    endFullscreen(weightPass);
+    drawFullscreen(weightPass);
 
     const blendFragment = postShader('SmaaBlendFragment');
-    const blendPass = beginFullscreen('SmaaPass blend', blendFragment, this.target);
+    const blendPass = beginFullscreenOn(encoder, 'SmaaPass blend', blendFragment, this.target);
     bindPostTexture(blendPass.pass, 'scene_color', display, linear);
     bindPostTexture(blendPass.pass, 'blend_texture', weights, linear);
     bindPlacedPostBlock(blendPass.pass, blendFragment, 'SmaaInfo', block);
-    endFullscreen(blendPass);
+    drawFullscreen(blendPass);
+    rendererSubmissions().submit(encoder.finish());
     board.set('display_color', this.target);
   }
 }

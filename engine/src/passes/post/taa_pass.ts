@@ -3,7 +3,8 @@ import { gpuContext } from '../../gpu/gpu_context';
 import { GpuTexture } from '../../gpu/gpu_texture';
 import type { TemporalAntiAliasingSettings } from '../../look/anti_aliasing_settings';
 import type { RenderGraphContext, RenderGraphPass } from '../../render/render_graph';
-import { bindPostBlock, bindPostTexture, beginFullscreen, endFullscreen, linearClampSampler, nearestClampSampler, postShader } from './fullscreen_draw';
+import { rendererSubmissions } from '../../render/gpu_submission_tracker';
+import { beginFullscreenOn, bindPostBlock, bindPostTexture, drawFullscreen, linearClampSampler, nearestClampSampler, postShader } from './fullscreen_draw';
 
 /** Float slots of "TaaInfo", named as the WGSL members are. */
 export const TaaInfoSlots = {
@@ -219,18 +220,21 @@ export class TaaPass implements RenderGraphPass {
     packTaaInfo(taaBlock, this, history.historyValid);
     const fragment = postShader('TaaFragment');
     const nearest = nearestClampSampler();
-    const resolve = beginFullscreen('TaaPass', fragment, target);
+    // The resolve reads the previous depth before the copy overwrites it: both in one command buffer, in that order.
+    const encoder = gpuContext().createCommandEncoder('TaaPass');
+    const resolve = beginFullscreenOn(encoder, 'TaaPass', fragment, target);
     bindPostBlock(resolve.pass, fragment, context.arena, 'TaaInfo', taaBlock);
     bindPostTexture(resolve.pass, 'current_color', scene, nearest);
     bindPostTexture(resolve.pass, 'history_color', source, linearClampSampler());
     bindPostTexture(resolve.pass, 'velocity_texture', velocity, nearest);
     bindPostTexture(resolve.pass, 'current_depth', depth, nearest);
     bindPostTexture(resolve.pass, 'previous_depth', history.previousDepth as GpuTexture, nearest);
-    endFullscreen(resolve);
+    drawFullscreen(resolve);
     const copy = postShader('TaaDepthCopyFragment');
-    const keep = beginFullscreen('TaaPass depth', copy, history.previousDepth as GpuTexture);
+    const keep = beginFullscreenOn(encoder, 'TaaPass depth', copy, history.previousDepth as GpuTexture);
     bindPostTexture(keep.pass, 'source_texture', depth, nearest);
-    endFullscreen(keep);
+    drawFullscreen(keep);
+    rendererSubmissions().submit(encoder.finish());
     history.finishResolve();
     board.set('scene_color', target);
   }

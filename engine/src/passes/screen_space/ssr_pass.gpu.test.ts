@@ -3,6 +3,7 @@ import type { GpuDevice } from '../../gpu/gpu_device';
 import { GpuTexture } from '../../gpu/gpu_texture';
 import { readTextureHalfRgba } from '../../gpu/testing/read_half_texture';
 import { ScreenSpaceReflectionsSettings } from '../../look/screen_space_reflections';
+import { rendererSubmissions } from '../../render/gpu_submission_tracker';
 import { ProjectionParams } from '../../render/projection_params';
 import { TransientTexturePool } from '../../render/transient_texture_pool';
 import { hdrTexture, runPasses, startPostTestDevice, stopPostTestDevice, warmFullscreen } from '../post/testing/post_test_kit';
@@ -69,6 +70,7 @@ describe('screen-space reflections on the GPU', () => {
     const color = hdrTexture(device, size, size, rgba);
     const depth = linearDepthTexture(device, size, size, depths);
     const settings = Object.assign(new ScreenSpaceReflectionsSettings(), { enabled: true, stride: 1, maxSteps: 200, blur: 0, resolutionScale });
+    const submitted = rendererSubmissions().lastSerial;
     const graph = await runPasses(pool, [new SsrPass({ width: size, height: size }, settings, projection)], {
       name: 'Seed',
       execute: (c) => {
@@ -76,6 +78,8 @@ describe('screen-space reflections on the GPU', () => {
         c.blackboard.set('linear_depth', depth);
       },
     });
+    // The trace and the composite that reads it are one submission.
+    expect(rendererSubmissions().lastSerial - submitted).toBe(1);
     const out = await readTextureHalfRgba(device, graph.blackboard.require(GpuTexture, 'scene_color'));
     const at = (x: number, y: number) => Array.from(out.subarray(4 * (y * size + x), 4 * (y * size + x) + 3));
     // The box's mirror image (0, −1.5, 5) lies on the floor at row 48 of the middle column.

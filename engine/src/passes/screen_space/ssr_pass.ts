@@ -5,7 +5,10 @@ import { GpuTexture } from '../../gpu/gpu_texture';
 import type { ScreenSpaceReflectionsSettings } from '../../look/screen_space_reflections';
 import type { ProjectionParams } from '../../render/projection_params';
 import type { RenderGraphContext, RenderGraphPass } from '../../render/render_graph';
-import { beginFullscreen, bindPostBlock, bindPostTexture, endFullscreen, linearClampSampler, nearestClampSampler, postShader } from '../post/fullscreen_draw';
+import { rendererSubmissions } from '../../render/gpu_submission_tracker';
+import {
+  beginFullscreen, beginFullscreenOn, bindPostBlock, bindPostTexture, drawFullscreen, endFullscreen, linearClampSampler, nearestClampSampler, postShader,
+} from '../post/fullscreen_draw';
 import type { PixelSize } from './ssao_pass';
 import { TransientTarget } from './transient_targets';
 
@@ -80,20 +83,23 @@ export class SsrPass implements RenderGraphPass {
 
     const reflection = context.pool.acquire(reflectionTarget.descriptor(w, h, 'rgba16float'));
     const trace = postShader('SsrFragment');
-    const open = beginFullscreen('SsrPass trace', trace, reflection);
+    // The trace and the composite that reads it: one submission.
+    const encoder = gpuContext().createCommandEncoder('SsrPass');
+    const open = beginFullscreenOn(encoder, 'SsrPass trace', trace, reflection);
     bindPostBlock(open.pass, trace, context.arena, 'SsrInfo', packSsrInfo(ssrBlock, this.settings, this.projection, w, h));
     bindPostTexture(open.pass, 'input_color', color, linear);
     bindPostTexture(open.pass, 'linear_depth', depth, nearestClampSampler());
-    endFullscreen(open);
+    drawFullscreen(open);
 
     const output = context.pool.acquire(outputTarget.descriptor(W, H, 'rgba16float'));
     const composite = postShader('SsrCompositeFragment');
-    const blend = beginFullscreen('SsrPass composite', composite, output);
+    const blend = beginFullscreenOn(encoder, 'SsrPass composite', composite, output);
     compositeBlock.fill(0);
     bindPostBlock(blend.pass, composite, context.arena, 'CompositeInfo', compositeBlock);
     bindPostTexture(blend.pass, 'input_color', color, linear);
     bindPostTexture(blend.pass, 'ssr_reflection', reflection, linear);
-    endFullscreen(blend);
+    drawFullscreen(blend);
+    rendererSubmissions().submit(encoder.finish());
     board.set('scene_color', output);
   }
 }

@@ -31,10 +31,19 @@ export class CameraAim {
   }
 
   static target(eye: ArrayLike<number>, aim: readonly number[]): Vec3 {
-    const [yaw, pitch, logDistance] = aim;
-    const d = Math.exp(logDistance);
+    const out = new Float32Array(3);
+    CameraAim.writeTarget(out, eye, aim);
+    return out;
+  }
+
+  /** `target` into a given vector. */
+  static writeTarget(out: { [i: number]: number }, eye: ArrayLike<number>, aim: ArrayLike<number>): void {
+    const yaw = aim[0], pitch = aim[1];
+    const d = Math.exp(aim[2]);
     const c = Math.cos(pitch);
-    return new Float32Array([eye[0] + c * Math.sin(yaw) * d, eye[1] + Math.sin(pitch) * d, eye[2] + c * Math.cos(yaw) * d]);
+    out[0] = eye[0] + c * Math.sin(yaw) * d;
+    out[1] = eye[1] + Math.sin(pitch) * d;
+    out[2] = eye[2] + c * Math.cos(yaw) * d;
   }
 
   /** Blends two looks by angle (the shorter way round) and distance (geometrically), placed at `eye`. */

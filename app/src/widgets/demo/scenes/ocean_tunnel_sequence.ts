@@ -52,6 +52,12 @@ const _q = quat.create();
 // them: V8 boxes every fractional argument of a call it does not inline,
 // which would allocate thousands of numbers a frame.
 const _in = new Float64Array(6);
+// The ocean camera's scratch: the tunnel camera it glides into and the orbit's
+// eye, aim and up, in 32-bit floats as the cameras hold them.
+const _tunnelCamera = new PerspectiveCamera(new Float32Array(3), new Float32Array(3), { up: new Float32Array(3) });
+const _orbitEye = new Float32Array(3);
+const _orbitTarget = new Float32Array(3);
+const _orbitUp = new Float32Array(3);
 
 /** The curl of the input row at the input time, as `curl` computes it. */
 function curlOfInput(): number {
@@ -153,10 +159,15 @@ export class OceanTunnelSequence {
   }
 
   static oceanDirection(d: ArrayLike<number>): Vec3 {
-    const o = ocean();
     const out = new Float32Array(3);
-    for (let k = 0; k < 3; k++) out[k] = d[0] * o.se[k] + d[1] * o.ue[k] - d[2] * o.te[k];
+    OceanTunnelSequence.writeOceanDirection(out, d[0], d[1], d[2]);
     return out;
+  }
+
+  /** `oceanDirection` into a given vector. */
+  static writeOceanDirection(out: { [i: number]: number }, x: number, y: number, z: number): void {
+    const o = ocean();
+    for (let k = 0; k < 3; k++) out[k] = x * o.se[k] + y * o.ue[k] - z * o.te[k];
   }
 
   /** How far the ocean at row s has rolled in at time t: rows at s ≥ 16 roll from 7 to 9.5, rows nearer the entrance start later. */
@@ -303,23 +314,29 @@ export class OceanTunnelSequence {
    * tunnel camera, which it is exactly from 8.6 on.
    */
   static camera(t: number): PerspectiveCamera {
-    const k = TunnelGeometry.camera(t - 10);
-    if (t >= 8.6) return k;
-    const eye = OceanTunnelSequence.oceanPoint([10 * Math.cos(0.3 * t), 6 + 1.3 * Math.sin(0.35 * t), 10 * Math.sin(0.3 * t)]);
-    const target = OceanTunnelSequence.oceanPoint([0, 0.8, 0]);
-    const up = OceanTunnelSequence.oceanDirection([0, 1, 0]);
-    const b = smootherstep((t - 6) / 2.6);
+    const camera = new PerspectiveCamera(new Float32Array(3), new Float32Array(3), { up: new Float32Array(3) });
+    OceanTunnelSequence.writeCamera(camera, t);
+    return camera;
+  }
+
+  /** `camera` written into `out` in place (position, target and up must be its own vectors); allocates nothing. */
+  static writeCamera(out: PerspectiveCamera, t: number): void {
+    const k = _tunnelCamera;
+    TunnelGeometry.writeCamera(k, t - 10);
+    const b = t >= 8.6 ? 1 : smootherstep((t - 6) / 2.6);
     const a = 1 - b;
+    OceanTunnelSequence.writeOceanPoint(_orbitEye, 10 * Math.cos(0.3 * t), 6 + 1.3 * Math.sin(0.35 * t), 10 * Math.sin(0.3 * t));
+    OceanTunnelSequence.writeOceanPoint(_orbitTarget, 0, 0.8, 0);
+    OceanTunnelSequence.writeOceanDirection(_orbitUp, 0, 1, 0);
+    // From 8.6 on it is the tunnel camera exactly, not a blend that rounds to it.
+    const tunnel = b === 1;
     for (let i = 0; i < 3; i++) {
-      eye[i] = a * eye[i] + b * k.position[i];
-      target[i] = a * target[i] + b * k.target[i];
-      up[i] = a * up[i] + b * k.up[i];
+      out.position[i] = tunnel ? k.position[i] : a * _orbitEye[i] + b * k.position[i];
+      out.target[i] = tunnel ? k.target[i] : a * _orbitTarget[i] + b * k.target[i];
+      out.up[i] = tunnel ? k.up[i] : a * _orbitUp[i] + b * k.up[i];
     }
-    return new PerspectiveCamera(eye, target, {
-      up,
-      fovRadiansY: ((a * 45 + b * 80) * Math.PI) / 180,
-      fovNear: 0.05,
-      fovFar: a * 100 + b * 38,
-    });
+    out.fovRadiansY = tunnel ? k.fovRadiansY : ((a * 45 + b * 80) * Math.PI) / 180;
+    out.fovNear = tunnel ? k.fovNear : 0.05;
+    out.fovFar = tunnel ? k.fovFar : a * 100 + b * 38;
   }
 }

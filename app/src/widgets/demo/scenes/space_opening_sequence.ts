@@ -65,7 +65,15 @@ const _at = new Float64Array(1);
 const _probeA: number[] = [0, 0, 0];
 const _probeB: number[] = [0, 0, 0];
 const _nose = [0, 0, -1];
-const _up = [0, 1, 0];
+const _target = new Float32Array(3);
+const _aim = [0, 0, 0];
+/** The row's aim columns (yaw, pitch, log distance) in a kept list. */
+function _aimOf(r: readonly number[]): number[] {
+  _aim[0] = r[3];
+  _aim[1] = r[4];
+  _aim[2] = r[5];
+  return _aim;
+}
 
 /** The ship's position at the time in `_at[0]`, held above the ground. */
 function _shipAt(out: number[]): number[] {
@@ -137,19 +145,33 @@ export class SpaceOpeningSequence {
 
   /** The camera for journey time t and a viewport's aspect (width / height). */
   static camera(t: number, aspect: number): PerspectiveCamera {
-    if (t >= spaceOpeningEnd) return WalkingOceanSequence.camera(t - spaceOpeningEnd, aspect);
+    const camera = new PerspectiveCamera(new Float32Array(3), new Float32Array(3), { up: new Float32Array(3) });
+    SpaceOpeningSequence.writeCamera(camera, t, aspect);
+    return camera;
+  }
+
+  /**
+   * `camera` written into `out` in place (position, target and up must be
+   * its own vectors); from 27 s the walk's `writeCamera`. Allocates nothing
+   * once the sample row has grown.
+   */
+  static writeCamera(out: PerspectiveCamera, t: number, aspect: number): void {
+    if (t >= spaceOpeningEnd) {
+      WalkingOceanSequence.writeCamera(out, t - spaceOpeningEnd, aspect);
+      return;
+    }
     const r = SpaceOpeningSequence.sampleInto(SpaceOpeningSequence.aimKeys, t, SpaceOpeningSequence._endVelocity, _row);
-    const eye = [r[0], r[1], r[2]];
-    const target = CameraAim.target(eye, [r[3], r[4], r[5]]);
+    // The target is rounded to 32 bits before it is moved to world space, as the camera has always placed it.
+    CameraAim.writeTarget(_target, r, _aimOf(r));
     let fov = r[6] * Math.PI / 180;
     // Narrow viewports keep the horizontal view of aspect 1.1.
     if (aspect > 0 && aspect < 1.1) fov = 2 * Math.atan(Math.tan(fov / 2) * 1.1 / aspect);
-    return new PerspectiveCamera(new Float32Array(WalkingOceanSequence.toWorld(eye)), new Float32Array(WalkingOceanSequence.toWorld(target)), {
-      up: new Float32Array(WalkingOceanSequence.ocean.oceanDirection(_up)),
-      fovRadiansY: fov,
-      fovNear: 0.045,
-      fovFar: 900,
-    });
+    WalkingOceanSequence.writeToWorld(out.position, r);
+    WalkingOceanSequence.writeToWorld(out.target, _target);
+    out.up.set(WalkingOceanSequence.worldUp);
+    out.fovRadiansY = fov;
+    out.fovNear = 0.045;
+    out.fovFar = 900;
   }
 
   /**

@@ -194,17 +194,28 @@ export class TunnelGeometry {
    * holding still from 6.1 on.
    */
   static camera(tau: number): PerspectiveCamera {
+    const camera = new PerspectiveCamera(new Float32Array(3), new Float32Array(3), { up: new Float32Array(3) });
+    TunnelGeometry.writeCamera(camera, tau);
+    return camera;
+  }
+
+  /** `camera` written into `out` in place (position, target and up must be its own vectors); allocates nothing. */
+  static writeCamera(out: PerspectiveCamera, tau: number): void {
     const theta = 0.32 * tau;
     TunnelGeometry.writeFrame(_frame, theta);
     const f = 1 - smoothstep((tau - 5.5) / 0.6);
     const u = _frame.up, s = _frame.side;
-    const position = TunnelGeometry.path(theta);
+    const position = out.position;
+    TunnelGeometry.writePath(position, theta);
     const sway = 0.6 * Math.sin(0.9 * tau) * f;
     for (let k = 0; k < 3; k++) position[k] += u[k] * sway;
-    const target = TunnelGeometry.path(theta + 0.08);
+    TunnelGeometry.writePath(out.target, theta + 0.08);
     const roll = 0.7 * Math.sin(0.3 * tau) * f;
     const cr = Math.cos(roll), sr = Math.sin(roll);
-    const up = new Float32Array([u[0] * cr + s[0] * sr, u[1] * cr + s[1] * sr, u[2] * cr + s[2] * sr]);
-    return new PerspectiveCamera(position, target, { up, fovRadiansY: TunnelGeometry.cameraFovY, fovNear: 0.05, fovFar: 38 });
+    const up = out.up;
+    for (let k = 0; k < 3; k++) up[k] = u[k] * cr + s[k] * sr;
+    out.fovRadiansY = TunnelGeometry.cameraFovY;
+    out.fovNear = 0.05;
+    out.fovFar = 38;
   }
 }

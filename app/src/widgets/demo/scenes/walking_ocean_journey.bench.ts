@@ -3,10 +3,14 @@
 // and the sun) and cameraForViewport (the chained camera and the depth of
 // field writes), in the space opening, the walk and the ocean: time and heap
 // bytes a frame. The space world, terrain and atmosphere are the tests'
-// stand-ins (their own frames have their own benchmarks); the ocean, the
-// tunnel and the walk are the real ones. The reference is the disco ocean
-// chapter's own frame (VoxelWaveScene tick + camera), so the ratio reads as
-// what carrying the first three chapters in one scene costs over one.
+// stand-ins (their own frames have their own benchmarks), quiet so that their
+// records of each call stay out of the figures; the ocean, the tunnel and the
+// walk are the real ones. The GPU is the recording fake, which logs every
+// buffer write as a new string: the ocean surface's per-frame vertex write
+// makes most of the bytes counted from 43.56 s on. The reference is the
+// disco ocean chapter's own frame (VoxelWaveScene tick + camera), so the
+// ratio reads as what carrying the first three chapters in one scene costs
+// over one.
 import { register } from 'node:module';
 import { Bench } from 'tinybench';
 import { setGpuContext } from 'lumora/gpu/gpu_context';
@@ -32,7 +36,7 @@ resetSceneStaticsForTests(true);
 setDiscoTileMakerForTests(async () => ({}) as TextureSource);
 WalkingScene.setTextureLoaderForTests(async () => sevenTextures());
 const colors = AppColorsExtension.standard;
-const journey = new WalkingOceanJourney(stand());
+const journey = new WalkingOceanJourney(stand({ quiet: true }));
 await journey.prepare();
 journey.build(hostScene(), colors);
 const ocean = new VoxelWaveScene();

@@ -297,6 +297,43 @@ describe('WalkingOceanJourney looks', () => {
   });
 });
 
+describe('WalkingOceanJourney reused look records', () => {
+  type Field = keyof EnvironmentSettings & string;
+  const valuesOf = (l: EnvironmentSettings): Record<string, unknown> => {
+    const out: Record<string, unknown> = {};
+    for (const name of Object.keys(l) as Field[]) {
+      const v = l[name];
+      out[name] = v instanceof Float32Array ? Array.from(v) : v;
+    }
+    return out;
+  };
+
+  // Times out of order, across every switch: flags that one time turns on
+  // (the arrival fog, the crater's fog, the gone sky) must not stay on at the
+  // next, whatever the frame before wrote into the record.
+  it('gives each frame the look and twilight a fresh lookAt gives, whatever the frames before left in them', async () => {
+    const { journey, scene, parts } = await builtJourney();
+    const [space, walk, ocean] = journey.looks;
+    const size = { width: 800, height: 1000 };
+    for (const x of [0, 13.3, 61, 5, 47.76, 12, 60.26, 30, 20.9, 52, 43.56, 0]) {
+      journey.tick(x);
+      const expected = WalkingOceanJourney.lookAt(space, walk, ocean, x);
+      if (x >= 60.26) expected.skybox = null;
+      const base = scene.environmentSettings!;
+      expect(valuesOf(base), `look at ${x}`).toEqual(valuesOf(expected));
+      const twilight = EnvironmentSettings.lerp(expected, expected, 0);
+      twilight.environment = parts.twilight;
+      expect(valuesOf(journey.twilightVolume.settings), `twilight at ${x}`).toEqual(valuesOf(twilight));
+      // What else writes into the records between ticks: the camera's focus
+      // and blur, and the frame driver's sky bake and volume blend.
+      journey.cameraForViewport(size, x);
+      base.environment = null;
+      base.fogColor[1] = 5;
+      journey.twilightVolume.settings.exposure = 40;
+    }
+  });
+});
+
 describe('WalkingOceanJourney camera, warm-up, finish and dispose', () => {
   it('camera(t) is the same view for every t', async () => {
     const { journey } = await builtJourney();

@@ -1,5 +1,5 @@
 import { mat3, type Mat3 } from 'wgpu-matrix';
-import type { PerspectiveCamera } from 'lumora/camera/perspective_camera';
+import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
 import type { DirectionalLight } from 'lumora/light/directional_light';
 import { EnvironmentSettings } from 'lumora/look/environment_settings';
 import { EnvironmentVolume } from 'lumora/look/environment_volume';
@@ -86,6 +86,16 @@ export class WalkingOceanJourney extends VoxelWaveScene {
   private _oceanSunIntensity = 0;
   // The opening's direction of the sun, blended in the ocean frame before it is turned.
   private readonly _frameSun = new Float32Array(3);
+  private readonly _turnedSun = new Float32Array(3);
+  // The look and the twilight volume's look, rewritten whole by every update,
+  // so a steady frame makes no new record.
+  private readonly _look = new EnvironmentSettings();
+  private readonly _twilightLook = new EnvironmentSettings();
+  // The camera `cameraForViewport` hands out, rewritten by every call (the
+  // host reads each sample before it asks for the next), and the opening
+  // camera whose position the atmosphere follows.
+  private readonly _camera = newCamera();
+  private readonly _atmosphereCamera = newCamera();
 
   constructor(parts: Partial<JourneyParts> = {}) {
     super();
@@ -226,12 +236,12 @@ export class WalkingOceanJourney extends VoxelWaveScene {
     this.spaceWorld.update(x, this.menuTime);
 
     const c = WalkingOceanJourney.craterBlend(x);
-    const look = WalkingOceanJourney.lookAt(this._spaceLook.value, this._walkLook.value, this._oceanLook.value, x);
+    const look = WalkingOceanJourney.lookInto(this._look, this._spaceLook.value, this._walkLook.value, this._oceanLook.value, x);
     const skyGone = x >= journeyTimes.skyGone;
     if (skyGone) look.skybox = null;
 
     const volume = this._twilightVolume.value;
-    const twilight = EnvironmentSettings.lerp(look, look, 0);
+    const twilight = EnvironmentSettings.lerpInto(this._twilightLook, look, look, 0);
     twilight.environment = this.atmosphere.environment;
     volume.settings = twilight;
     volume.weight = WalkingOceanJourney.twilightWeight(x);
@@ -241,7 +251,8 @@ export class WalkingOceanJourney extends VoxelWaveScene {
 
     this.terrain.root.visible = PlanetAtmosphere.surfaceReveal(x) > 0 && !skyGone;
 
-    const k = SpaceOpeningSequence.camera(x, 16 / 9);
+    const k = this._atmosphereCamera;
+    SpaceOpeningSequence.writeCamera(k, x, 16 / 9);
     this.atmosphere.root.visible = !skyGone;
     this.atmosphere.update(k.position, x);
     if (skyGone) scene.skybox = null;
@@ -249,7 +260,8 @@ export class WalkingOceanJourney extends VoxelWaveScene {
     const s = smootherstep((x - 14) / 7);
     const frameSun = this._frameSun;
     for (let i = 0; i < 3; i++) frameSun[i] = (1 - s) * spaceSunDirection[i] + s * walkSunDirection[i];
-    const turned = OceanTunnelSequence.oceanDirection(frameSun);
+    const turned = this._turnedSun;
+    OceanTunnelSequence.writeOceanDirection(turned, frameSun[0], frameSun[1], frameSun[2]);
     const sun = this._sun.value;
     for (let i = 0; i < 3; i++) {
       sun.direction[i] = (1 - c) * turned[i] + c * this._oceanSunDirection[i];
@@ -273,9 +285,15 @@ export class WalkingOceanJourney extends VoxelWaveScene {
 
   /** The look at journey time x: space to walk (14 to 27), walk to ocean (the crater blend), with the arrival fog and the fog's darkening and fading. */
   static lookAt(space: EnvironmentSettings, walk: EnvironmentSettings, ocean: EnvironmentSettings, x: number): EnvironmentSettings {
+    return WalkingOceanJourney.lookInto(new EnvironmentSettings(), space, walk, ocean, x);
+  }
+
+  /** `lookAt` written into `out`, whose every field it overwrites; `out` must be none of the three looks. */
+  static lookInto(out: EnvironmentSettings, space: EnvironmentSettings, walk: EnvironmentSettings, ocean: EnvironmentSettings,
+    x: number): EnvironmentSettings {
     const look = x < 27
-      ? WalkingOceanJourney.blendLook(space, walk, smootherstep((x - 14) / 13))
-      : WalkingOceanJourney.blendLook(walk, ocean, WalkingOceanJourney.craterBlend(x));
+      ? WalkingOceanJourney.blendLookInto(out, space, walk, smootherstep((x - 14) / 13))
+      : WalkingOceanJourney.blendLookInto(out, walk, ocean, WalkingOceanJourney.craterBlend(x));
     WalkingOceanJourney.applyArrivalFog(look, x);
     const k = smootherstep((x - 42.76) / 3);
     const fog = look.fogColor;
@@ -290,7 +308,12 @@ export class WalkingOceanJourney extends VoxelWaveScene {
    * switching at half way.
    */
   static blendLook(a: EnvironmentSettings, b: EnvironmentSettings, w: number): EnvironmentSettings {
-    const r = EnvironmentSettings.lerp(a, b, w);
+    return WalkingOceanJourney.blendLookInto(new EnvironmentSettings(), a, b, w);
+  }
+
+  /** `blendLook` written into `out`, whose every field it overwrites; `out` must be neither a nor b. */
+  static blendLookInto(out: EnvironmentSettings, a: EnvironmentSettings, b: EnvironmentSettings, w: number): EnvironmentSettings {
+    const r = EnvironmentSettings.lerpInto(out, a, b, w);
     if (!a.fogEnabled && b.fogEnabled) {
       r.fogEnabled = w > 0;
       r.fogDensity = b.fogDensity * w;
@@ -332,9 +355,14 @@ export class WalkingOceanJourney extends VoxelWaveScene {
     look.fogMaxOpacity = (1 - w) * m0 + w * 0.38;
   }
 
-  /** The chained camera (opening, walk, ocean) for the viewport; writes the walk's focus and blur into the scene and its looks. */
+  /**
+   * The chained camera (opening, walk, ocean) for the viewport; writes the
+   * walk's focus and blur into the scene and its looks. The camera is the
+   * journey's own and the next call rewrites it.
+   */
   override cameraForViewport(size: ViewportSize, x: number): PerspectiveCamera {
-    const k = SpaceOpeningSequence.camera(x, size.height > 0 ? size.width / size.height : 0);
+    const k = this._camera;
+    SpaceOpeningSequence.writeCamera(k, x, size.height > 0 ? size.width / size.height : 0);
     if (!this.built) return k;
     const p = k.position, q = k.target;
     const dx = q[0] - p[0], dy = q[1] - p[1], dz = q[2] - p[2];
@@ -368,7 +396,8 @@ export class WalkingOceanJourney extends VoxelWaveScene {
     const scene = this._scene.value;
     for (const time of journeyWarmTimes) {
       this.tick(time);
-      const k = this.cameraForViewport(size, time);
+      // A copy: the warm-up renders it over several rounds, across awaits.
+      const k = copyCamera(this.cameraForViewport(size, time));
       await scene.warmUp([new RenderView(k, { layerMask: allLayers, order: 0 })]);
     }
     this.tick(x);
@@ -410,4 +439,14 @@ export class WalkingOceanJourney extends VoxelWaveScene {
     this._releaseSpace();
   }
 
+}
+
+function newCamera(): PerspectiveCamera {
+  return new PerspectiveCamera(new Float32Array(3), new Float32Array(3), { up: new Float32Array(3) });
+}
+
+function copyCamera(k: PerspectiveCamera): PerspectiveCamera {
+  return new PerspectiveCamera(new Float32Array(k.position), new Float32Array(k.target), {
+    up: new Float32Array(k.up), fovRadiansY: k.fovRadiansY, fovNear: k.fovNear, fovFar: k.fovFar,
+  });
 }

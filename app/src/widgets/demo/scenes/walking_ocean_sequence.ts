@@ -12,6 +12,8 @@ export interface OceanCameraSource {
   oceanDirection(d: ArrayLike<number>): Vec3;
   /** The ocean camera at ocean time t. */
   camera(t: number): PerspectiveCamera;
+  /** `camera` written into a camera's own vectors, where the ocean can do so without allocating. */
+  writeCamera?(out: PerspectiveCamera, t: number): void;
 }
 
 let _ocean: OceanCameraSource = OceanTunnelSequence;
@@ -155,6 +157,16 @@ export class WalkingOceanSequence {
     return out;
   }
 
+  /** `toWorld` into a given vector (rounded as it stores). */
+  static writeToWorld(out: Float64Array | Float32Array, p: ArrayLike<number>): void {
+    applyPoint(WalkingOceanSequence.transform, p, out);
+  }
+
+  /** Walking space's up (+Y) in world space; kept, not to be changed. */
+  static get worldUp(): Float32Array {
+    return WalkingOceanSequence._upVector();
+  }
+
   static toWalking(p: ArrayLike<number>): Float64Array {
     const out = new Float64Array(3);
     applyPoint(WalkingOceanSequence._inverse, p, out);
@@ -242,7 +254,7 @@ export class WalkingOceanSequence {
 
   /** The walk's camera at walk time t for a viewport of the given aspect (width / height). */
   static camera(t: number, aspect: number): PerspectiveCamera {
-    if (t >= handOver) return WalkingOceanSequence._oceanCamera(t);
+    if (t >= handOver && _ocean.writeCamera === undefined) return WalkingOceanSequence._oceanCamera(t);
     const camera = new PerspectiveCamera(new Float32Array(3), new Float32Array(3), { up: new Float32Array(3) });
     WalkingOceanSequence.writeCamera(camera, t, aspect);
     return camera;
@@ -250,10 +262,16 @@ export class WalkingOceanSequence {
 
   /**
    * Writes the walk's camera into `out` in place (position, target and up
-   * must be its own vectors). Before the hand-over this allocates nothing;
-   * from it on the ocean camera's values are copied in.
+   * must be its own vectors). It allocates nothing, except from the
+   * hand-over on with an ocean that only makes new cameras, whose values are
+   * copied in.
    */
   static writeCamera(out: PerspectiveCamera, t: number, aspect: number): void {
+    if (t >= handOver && _ocean.writeCamera !== undefined) {
+      _ocean.writeCamera(out, t - handOver);
+      if (t < farUntil) out.fovFar = 220;
+      return;
+    }
     if (t >= handOver) {
       const k = WalkingOceanSequence._oceanCamera(t);
       out.position.set(k.position);

@@ -214,6 +214,8 @@ export class WalkingSequence {
 }
 
 function normalise(q: WalkQuat): void {
-  const length = Math.hypot(q[0], q[1], q[2], q[3]);
+  // Not Math.hypot: V8 allocates for its arguments on every call, and unit
+  // quaternions are far from where the plain sum of squares loses precision.
+  const length = Math.sqrt(q[0] * q[0] + q[1] * q[1] + q[2] * q[2] + q[3] * q[3]);
   if (length !== 0) for (let k = 0; k < 4; k++) q[k] /= length;
 }

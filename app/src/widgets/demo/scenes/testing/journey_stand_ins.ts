@@ -34,7 +34,12 @@ export interface Stand {
   twilight: EnvironmentMap;
 }
 
-export function stand(options: { failing?: string } = {}): Stand {
+/**
+ * `failing` names a part whose prepare throws; `quiet` stand-ins record
+ * nothing per frame, for benchmarks that measure the journey's own frame.
+ */
+export function stand(options: { failing?: string; quiet?: boolean } = {}): Stand {
+  const quiet = options.quiet === true;
   const events: string[] = [];
   const walkTimes: number[] = [];
   const spaceUpdates: [number, number][] = [];
@@ -62,7 +67,7 @@ export function stand(options: { failing?: string } = {}): Stand {
       root: new Node({ name: 'planet-ship-opening' }),
       prepare: prepared('space'),
       build: (scene: Scene) => { scene.add(s.spaceWorld.root); scene.skybox = spaceSky; },
-      update: (t: number, idle: number) => spaceUpdates.push([t, idle]),
+      update: (t: number, idle: number) => { if (!quiet) spaceUpdates.push([t, idle]); },
       dispose: () => events.push('dispose space'),
     } as unknown as SpaceOpeningWorld,
     terrain: {
@@ -76,7 +81,7 @@ export function stand(options: { failing?: string } = {}): Stand {
       environment: twilight,
       prepare: prepared('atmosphere'),
       build(this: { skybox: Skybox | null; root: Node }, scene: Scene) { scene.add(this.root); this.skybox = scene.skybox; },
-      update: (p: ArrayLike<number>, t: number) => atmosphereUpdates.push([Array.from(p), t]),
+      update: (p: ArrayLike<number>, t: number) => { if (!quiet) atmosphereUpdates.push([Array.from(p), t]); },
     } as unknown as PlanetAtmosphere,
   };
   const walking = new WalkingScene({
@@ -85,7 +90,7 @@ export function stand(options: { failing?: string } = {}): Stand {
     signTexture: async () => tex('sign'),
   });
   const update = walking.update.bind(walking);
-  walking.update = (t: number) => { walkTimes.push(t); update(t); };
+  walking.update = (t: number) => { if (!quiet) walkTimes.push(t); update(t); };
   s.walking = walking;
   return s;
 }
