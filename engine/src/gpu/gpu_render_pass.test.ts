@@ -175,6 +175,32 @@ describe('GpuRenderPass bindings and pipeline variants', () => {
     expect(gpu.controls.count('setBindGroup')).toBe(1);
   });
 
+  it('draws a new mesh without touching bind groups, and still refuses a program whose streams are not all set', async () => {
+    const s = setup(gpu);
+    bindAll(s.pass, s);
+    s.pass.draw(3);
+    await Promise.resolve();
+    expect(s.pass.draw(3)).toBe(true);
+    gpu.controls.log.length = 0;
+    for (let i = 0; i < 3; i++) {
+      s.pass.setVertexBuffer(0, gpu.device.createBuffer({ label: 'mesh ' + i, size: 48, usage: { vertex: true } }));
+      expect(s.pass.draw(3)).toBe(true);
+    }
+    expect(gpu.controls.count('setVertexBuffer')).toBe(3);
+    expect(gpu.controls.count('setBindGroup')).toBe(0);
+    expect(gpu.controls.count('draw ')).toBe(3);
+    const module = gpu.device.createShaderModule('two streams', '');
+    const twoStreams = { buffers: [...layout.buffers, { arrayStride: 8, stepMode: 'instance' as const, attributes: [{ name: 'offset', format: 'float32x2' as const, offset: 0 }] }] };
+    const program = gpu.device.createProgram(gpu.device.createShader('V2', 'vertex', module, 'vs', tintedQuadVertex),
+      gpu.device.createShader('F2', 'fragment', module, 'fs', tintedQuadFragment), twoStreams, 'two streams');
+    s.pass.setProgram(program);
+    s.pass.draw(3);
+    await Promise.resolve();
+    expect(() => s.pass.draw(3)).toThrow(new GpuDrawError('Draw with "two streams" has no vertex buffer in slot 1.'));
+    s.pass.setVertexBuffer(1, gpu.device.createBuffer({ label: 'offsets', size: 8, usage: { vertex: true } }));
+    expect(s.pass.draw(3)).toBe(true);
+  });
+
   it('shares samplers and bind group layouts between equal declarations', () => {
     const a = setup(gpu);
     const b = setup(gpu);

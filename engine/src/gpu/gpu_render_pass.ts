@@ -61,6 +61,10 @@ export class GpuRenderPass {
   private _bindingVersion = 1;
   private _flushedVersion = 0;
   private _flushedProgram: GpuProgram | null = null;
+  /** Raised by every vertex buffer change: a draw that follows only a new mesh checks its streams, not its bind groups. */
+  private _vertexVersion = 1;
+  private _checkedVertexVersion = 0;
+  private _checkedVertexProgram: GpuProgram | null = null;
   private _ended = false;
 
   /** True when the pass's depth (and stencil) attachment is read-only: depth and stencil writes are refused. */
@@ -190,7 +194,7 @@ export class GpuRenderPass {
     this._vertexBuffers[slot] = buffer;
     this._vertexOffsets[slot] = offset;
     this._raw.setVertexBuffer(slot, buffer.raw, offset);
-    this._bindingVersion++;
+    this._vertexVersion++;
   }
 
   setIndexBuffer(buffer: GpuBuffer, format: IndexFormat, offset = 0): void {
@@ -267,14 +271,18 @@ export class GpuRenderPass {
       this._flushedVersion = 0;
       const groups = program.groups;
       for (let g = 0; g < groups.length; g++) this._flushGroup(g, program);
+      this._flushedVersion = this._bindingVersion;
+      this._flushedProgram = program;
+    }
+    if (this._checkedVertexVersion !== this._vertexVersion || this._checkedVertexProgram !== program) {
       const vertexBuffers = program.vertexBufferCount;
       for (let i = 0; i < vertexBuffers; i++) {
         if (this._vertexBuffers[i] === null) {
           throw new GpuDrawError('Draw with "' + program.label + '" has no vertex buffer in slot ' + i + '.');
         }
       }
-      this._flushedVersion = this._bindingVersion;
-      this._flushedProgram = program;
+      this._checkedVertexVersion = this._vertexVersion;
+      this._checkedVertexProgram = program;
     }
     if (pipeline !== this._boundPipeline) {
       this._raw.setPipeline(pipeline);

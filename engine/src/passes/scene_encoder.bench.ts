@@ -152,11 +152,25 @@ async function main(): Promise<void> {
   buffer.cullableLights = lightSets[0];
   buildFroxels(buffer, froxelEye, forward, params, side, up);
 
-  const bench = new Bench({ time: 1500, warmupTime: 300 });
+  // The record + sort + batch pairs: the shared machine's load drifts over
+  // seconds, so ours and the peer run in short alternating rounds and are
+  // compared by the medians of their round means.
+  const median = (v: number[]) => [...v].sort((x, y) => x - y)[v.length >> 1];
+  const pairs = [];
   for (const s of sets) {
-    bench.add('record + sort + batch ' + s.n, () => record(s.items));
-    bench.add('three.js render list ' + s.n + ' (peer)', () => peer(s));
+    const ours: number[] = [], theirs: number[] = [];
+    for (let round = 0; round < 12; round++) {
+      const b = new Bench({ time: 250, warmupTime: round === 0 ? 300 : 30 });
+      b.add('ours', () => record(s.items));
+      b.add('peer', () => peer(s));
+      await b.run();
+      ours.push(meanOf(b, 'ours'));
+      theirs.push(meanOf(b, 'peer'));
+    }
+    pairs.push({ n: s.n, ours, theirs });
   }
+
+  const bench = new Bench({ time: 1500, warmupTime: 300 });
   for (const lights of lightSets) {
     bench.add('froxel build ' + lights.length, () => computeFroxelData(froxelEye, forward, lights, params, side, up));
     bench.add('naive per-cell test ' + lights.length + ' (peer)', () => naiveFroxels(lights));
@@ -170,7 +184,11 @@ async function main(): Promise<void> {
     const b = meanOf(bench, peerName);
     console.log(`${what}: ours ${a.toFixed(4)} ms, peer ${b.toFixed(4)} ms, ratio ours/peer ${(a / b).toFixed(3)} (target ${target})`);
   };
-  for (const s of sets) line(`record + sort + batch, ${s.n} items`, 'record + sort + batch ' + s.n, 'three.js render list ' + s.n + ' (peer)', 'at most 1.0');
+  for (const { n, ours, theirs } of pairs) {
+    const a = median(ours), b = median(theirs);
+    console.log(`record + sort + batch, ${n} items (median of ${ours.length} alternating rounds): ours ${a.toFixed(4)} ms, peer ${b.toFixed(4)} ms, ratio ours/peer ${(a / b).toFixed(3)} (target at most 1.0)`);
+    console.log(`  round ratios: ${ours.map((v, k) => (v / theirs[k]).toFixed(2)).join(' ')}`);
+  }
   for (const lights of lightSets) line(`froxel build, ${lights.length} lights`, 'froxel build ' + lights.length, 'naive per-cell test ' + lights.length + ' (peer)', 'report');
   console.log(`froxels with a still camera and unchanged lights: ${(meanOf(bench, 'froxels, still camera') * 1000).toFixed(3)} µs per view`);
 

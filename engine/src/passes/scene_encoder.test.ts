@@ -4,13 +4,17 @@ import { setDiagnosticPrinter } from '../gpu/gpu_diagnostics';
 import { setGpuContext } from '../gpu/gpu_context';
 import { createRecordingGpu } from '../gpu/testing/recording_gpu';
 import type { RecordingControls } from '../gpu/testing/recording_gpu';
-import type { TextureFormat } from '../gpu/gpu_texture';
+import type { GpuTexture, TextureFormat } from '../gpu/gpu_texture';
+import type { GpuShader } from '../gpu/gpu_shader';
+import type { Lighting } from '../material/lighting';
+import { baseShaderLibrary } from '../render/base_shader_library';
 import { GpuRenderPass } from '../gpu/gpu_render_pass';
 import type { BlendMode } from '../gpu/pass_state';
 import { loadMaterialTestLibrary } from '../material/testing/material_test_kit';
 import { activeRenderCounters, RenderCounters } from '../render/render_stats';
 import type { RenderItem } from '../render_scene/render_item';
 import { coverageCells, ScreenCoverage } from './scene_color_batches';
+import { kSceneRecordPoolLimit, sceneRecordPoolSizes } from './scene_encoder';
 import type { SceneEncoder } from './scene_encoder';
 import { CountingMaterial, itemAt, openPass, testEncoder, testLightingRecord } from './testing/scene_encoder_test_kit';
 
@@ -107,6 +111,62 @@ describe('opaque recording, sort and batching', () => {
     items[1].lightListCount = 2;
     const lines = await warmFrame(items, { froxels });
     expect(draws(lines)).toEqual(expected);
+  });
+
+  it('gives each item of a repeated frame the record it had, every record to one draw, and keeps at most 8192 in the pool', () => {
+    const m = new CountingMaterial('pooled');
+    // Recorded near to far, drawn far to near after the depth sort, so the sorted order is not the recording order.
+    const items = Array.from({ length: 40 }, (_, i) => itemAt(m, [(i % 8) - 4, 0, 5 + i], { scale: 0.2 }));
+    const recordsOf = (list: readonly RenderItem[]): Map<RenderItem, object> => {
+      const { pass, finish } = openPass();
+      const e = testEncoder(pass);
+      for (const it of list) e.submit(it);
+      const byItem = new Map<RenderItem, object>(e.sortOpaque().map((r) => [r.item as RenderItem, r]));
+      e.flushOpaque();
+      finish();
+      return byItem;
+    };
+    const first = recordsOf(items);
+    const second = recordsOf(items);
+    expect(new Set(first.values()).size).toBe(items.length);
+    for (const it of items) expect(second.get(it)).toBe(first.get(it));
+    const many = Array.from({ length: 9000 }, (_, i) => itemAt(m, [(i % 90) * 0.05 - 2, Math.floor(i / 90) * 0.03 - 1.5, 6], { scale: 0.02 }));
+    expect(new Set(recordsOf(many).values()).size).toBe(many.length);
+    expect(sceneRecordPoolSizes().opaque).toBe(kSceneRecordPoolLimit);
+  });
+
+  it('gives an item each view\'s own pipeline when two views choose different fragment shaders for its material', () => {
+    class PerView extends CountingMaterial {
+      override fragmentShaderForLighting(lighting: Lighting) {
+        return baseShaderLibrary().shader(lighting.shadowMap !== null ? 'CoverageFragment' : 'UnlitFragment') as GpuShader;
+      }
+    }
+    const m = new PerView('per view');
+    const items = [itemAt(m, [-1, 0, 5]), itemAt(m, [1, 0, 5])];
+    const shadowed = testLightingRecord();
+    shadowed.shadowMap = {} as GpuTexture;
+    // Two views recorded one after the other before either draws, then a third after both.
+    const record = (lighting: Lighting) => {
+      const { pass, finish } = openPass();
+      const e = testEncoder(pass, lighting);
+      for (const it of items) e.submit(it);
+      return { e, finish };
+    };
+    const pipelines = (v: ReturnType<typeof record>): unknown[] => v.e.sortOpaque().map((r) => r.pipeline);
+    const first = record(testLightingRecord());
+    const second = record(shadowed);
+    const [plain, withShadow] = [pipelines(first), pipelines(second)];
+    expect(plain[0]).toBe(plain[1]);
+    expect(withShadow[0]).toBe(withShadow[1]);
+    expect(withShadow[0]).not.toBe(plain[0]);
+    for (const v of [first, second]) {
+      v.e.discard();
+      v.finish();
+    }
+    const third = record(testLightingRecord());
+    expect(pipelines(third)[0]).toBe(plain[0]);
+    third.e.discard();
+    third.finish();
   });
 
   it('draws a morphed item alone and stops the run before it', async () => {

@@ -39,10 +39,8 @@ import type { RenderItem } from '../render_scene/render_item';
 import type { Aabb } from '../math/aabb';
 import type { DebugViewFrame } from './debug_view';
 import { ScreenCoverage } from './scene_color_batches';
+import { SceneEncoderSort } from './scene_encoder_sort';
 import type { ScreenRect } from './scene_color_batches';
-
-/** Keys combined into one sort number: each part below 2^26 keeps the product exact. */
-const kKeySpan = 2 ** 26;
 
 /** Records kept for reuse across frames, per list kind. */
 export const kSceneRecordPoolLimit = 8192;
@@ -56,14 +54,20 @@ export class OpaqueRecord {
   pipeline: GpuProgram | null = null;
   coveragePipeline: GpuProgram | null = null;
   pipelineKey = 0;
+  /** Camera-forward depth of the draw, measured when it is recorded (the item's transform is at hand then). */
   sortDepth = NaN;
   windingFlipped = false;
   geometryKey = 0;
   materialKey = 0;
-  /** Pipeline and material keys in one number, compared first. */
-  stateKey = 0;
-  /** The item's light list (offset and count) in one number, for views without froxels. */
-  lightListKey = 0;
+  /** The item's light list at recording time, a sort key of views without froxels. */
+  lightListOffset = 0;
+  lightListCount = 0;
+  /** The item is skinned or morphed: it is drawn alone and ends any run before it. */
+  deforms = false;
+  /** The draw may start an instanced run: the geometry reads instance streams, nothing deforms, the material has no instance attributes. */
+  batchable = false;
+  /** Position in the encoder's recording order, which the pool keeps for the next frame. */
+  recordIndex = 0;
 }
 
 /** One translucent or display-referred draw, sorted back to front. */
@@ -118,35 +122,19 @@ export function sceneSortDepth(worldTransform: ArrayLike<number>, localBounds: A
   return (wx - cameraPosition[0]) * cameraForward[0] + (wy - cameraPosition[1]) * cameraForward[1] + (wz - cameraPosition[2]) * cameraForward[2];
 }
 
-/** The opaque flush order: pipeline, material, geometry, light list (without froxels), fade, then front to back. */
-function _compareOpaque(a: OpaqueRecord, b: OpaqueRecord, froxels: boolean): number {
-  const d = a.stateKey - b.stateKey || a.geometryKey - b.geometryKey || (froxels ? 0 : a.lightListKey - b.lightListKey);
-  if (d !== 0) return d;
-  if (a.fade !== b.fade) return a.fade - b.fade;
-  return a.sortDepth - b.sortDepth;
-}
-
-const _compareOpaqueFroxels = (a: OpaqueRecord, b: OpaqueRecord): number => _compareOpaque(a, b, true);
-const _compareOpaqueLists = (a: OpaqueRecord, b: OpaqueRecord): number => _compareOpaque(a, b, false);
-
-function _cannotBatch(r: OpaqueRecord): boolean {
-  const item = r.item as RenderItem;
-  return (r.geometry as Geometry).defaultVertexLayout === null || item.jointsTexture !== null || item.morphWeights !== null
-    || (r.material as Material).instanceAttributes !== null;
-}
+/** Orders the opaque records of every encoder (one view is encoded at a time). */
+const _opaqueSort = new SceneEncoderSort();
 
 /** The end of the instanced run starting at `a`: same pipeline, geometry, material and fade, same light list without froxels, nothing skinned or morphed. */
 export function opaqueBatchEnd(records: readonly OpaqueRecord[], a: number, froxels: boolean): number {
   const f = records[a];
-  if (_cannotBatch(f)) return a + 1;
-  const fi = f.item as RenderItem;
+  if (!f.batchable) return a + 1;
   let b = a + 1;
   for (; b < records.length; b++) {
     const r = records[b];
-    const ri = r.item as RenderItem;
     if (r.pipeline !== f.pipeline || r.geometry !== f.geometry || r.material !== f.material || r.fade !== f.fade) break;
-    if (!froxels && (ri.lightListOffset !== fi.lightListOffset || ri.lightListCount !== fi.lightListCount)) break;
-    if (ri.jointsTexture !== null || ri.morphWeights !== null) break;
+    if (!froxels && (r.lightListOffset !== f.lightListOffset || r.lightListCount !== f.lightListCount)) break;
+    if (r.deforms) break;
   }
   return b;
 }
@@ -262,6 +250,8 @@ export class SceneEncoder {
   private readonly _depthOffset = new DrawDepthOffset();
   /** What the geometry of the current draw is told: depth offset, slope and convention, and the viewport. */
   private readonly _draw = new DrawContext();
+  /** The depth layer whose offset `_draw` holds (NaN before the first draw). */
+  private _drawDepthLayer = NaN;
   private readonly _coverageGrid = new ScreenCoverage();
   private readonly _modelScratch = new Float32Array(16);
   private _coverageMode = false;
@@ -382,13 +372,16 @@ export class SceneEncoder {
     r.coveragePipeline = coverage;
     r.fade = fade;
     r.pipelineKey = pipeline.id;
-    r.sortDepth = NaN;
+    r.sortDepth = sceneSortDepth(item.worldTransform, geometry.localBounds, this._cameraPosition, this._cameraForward);
     r.windingFlipped = item.windingFlipped;
     // The item's own pair carries its keys; a level of detail is looked up.
     r.geometryKey = geometry === item.geometry ? item.geometryKey : geometryKeyOf(geometry);
     r.materialKey = material === item.material ? item.materialKey : materialKeyOf(material);
-    r.stateKey = r.pipelineKey * kKeySpan + (r.materialKey % kKeySpan);
-    r.lightListKey = item.lightListOffset * kKeySpan + (item.lightListCount % kKeySpan);
+    r.lightListOffset = item.lightListOffset;
+    r.lightListCount = item.lightListCount;
+    r.deforms = item.jointsTexture !== null || item.morphWeights !== null;
+    r.batchable = !r.deforms && geometry.defaultVertexLayout !== null && material.instanceAttributes === null;
+    r.recordIndex = this._opaqueRecords.length;
     this._opaqueRecords.push(r);
   }
 
@@ -482,15 +475,10 @@ export class SceneEncoder {
     }
   }
 
-  /** The opaque records in flush order (sort depths measured where missing). */
+  /** The opaque records in flush order. */
   sortOpaque(): readonly OpaqueRecord[] {
     const records = this._opaqueRecords;
-    const position = this._cameraPosition, forward = this._cameraForward;
-    for (let i = 0; i < records.length; i++) {
-      const r = records[i];
-      if (Number.isNaN(r.sortDepth)) r.sortDepth = sceneSortDepth((r.item as RenderItem).worldTransform, (r.geometry as Geometry).localBounds, position, forward);
-    }
-    records.sort(this.lighting.froxels !== null ? _compareOpaqueFroxels : _compareOpaqueLists);
+    _opaqueSort.sort(records, this.lighting.froxels !== null);
     return records;
   }
 
@@ -503,16 +491,27 @@ export class SceneEncoder {
     _release(this._displayReferredRecords);
   }
 
+  /**
+   * Returns the records to the pool so that the next frame takes them in
+   * this frame's recording order: a scene that submits the same items again
+   * fills the same records, one after another in memory.
+   */
   private _releaseOpaque(): void {
     const records = this._opaqueRecords;
-    for (let i = 0; i < records.length; i++) {
+    const n = records.length;
+    const pool = _opaqueRecordPool;
+    const base = pool.length;
+    const keep = Math.min(n, kSceneRecordPoolLimit - base);
+    // Places first, each filled below by the record that goes there.
+    for (let i = 0; i < keep; i++) pool.push(records[i]);
+    for (let i = 0; i < n; i++) {
       const r = records[i];
       r.item = null;
       r.geometry = null;
       r.material = null;
       r.pipeline = null;
       r.coveragePipeline = null;
-      if (_opaqueRecordPool.length < kSceneRecordPoolLimit) _opaqueRecordPool.push(r);
+      if (r.recordIndex < keep) pool[base + keep - 1 - r.recordIndex] = r;
     }
     records.length = 0;
     this._batchPool.recycle();
@@ -711,8 +710,12 @@ export class SceneEncoder {
     const depthBias = material.depthBias;
     const layer = Math.max(-8, Math.min(8, material.depthLayer));
     const key = (layer + 8) * 4;
-    const offset = this._depthOffset.set(this._raster, layer, 0, this._pixelSlope);
-    this._draw.setDepthState(offset.offset[0], offset.offset[1], offset.slope[0], this._raster.reversed);
+    if (layer !== this._drawDepthLayer) {
+      // Raster and pixel slope hold for the encoder's life: the offset follows from the layer alone.
+      const offset = this._depthOffset.set(this._raster, layer, 0, this._pixelSlope);
+      this._draw.setDepthState(offset.offset[0], offset.offset[1], offset.slope[0], this._raster.reversed);
+      this._drawDepthLayer = layer;
+    }
     geometry.activeVertexAttributes = material.vertexAttributesFor(vertexShader);
     const camera = this._cameraTransformOverride ?? this._cameraTransform;
     if (geometry.bindsModelTransformInstance && geometry.morphTargets === null && geometry.instancedVertexLayout !== null) {

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { EnvironmentMap } from '../environment/environment';
 import { setGpuContext } from '../gpu/gpu_context';
 import type { GpuDevice } from '../gpu/gpu_device';
+import { EnvironmentMap } from '../environment/environment';
 import { GpuTexture } from '../gpu/gpu_texture';
+import { Lighting, setLeanShadingOverride } from '../material/lighting';
 import { createTestGpuDevice } from '../gpu/testing/gpu_test_layer';
 import { readTextureFloat32 } from '../gpu/testing/gpu_test_device';
 import { readTextureHalfRgba } from '../gpu/testing/read_half_texture';
@@ -139,6 +140,36 @@ describe('scene pass on a device', () => {
     }
     expect(checked).toBeGreaterThan(100);
     expect(lit).toBeGreaterThan(30);
+  });
+
+  it('draws a lit scene the same with the lean and the full shader variants when the view needs nothing lean shading leaves out', async () => {
+    // A dim blue environment, so the ambient terms count too.
+    const radiance = device.createTexture({ label: 'blue radiance', width: 4, height: 2, format: 'rgba32float', copyDst: true, shaderRead: true });
+    radiance.writeLevel(0, new Float32Array(32).map((_, i) => [0.05, 0.1, 0.3, 1][i % 4]));
+    const sh = device.createTexture({ label: 'blue SH', width: 9, height: 1, format: 'rgba32float', copyDst: true, shaderRead: true });
+    sh.writeLevel(0, new Float32Array(36).map((_, i) => (i < 4 ? [0.1, 0.2, 0.6, 1][i] : i % 4 === 3 ? 1 : 0)));
+    const blue = new EnvironmentMap(radiance, sh);
+    const { scene, lighting, floor } = floorScene(device, floorLights());
+    const camera = sceneCamera(device, floorEye);
+    const view = new Lighting(blue);
+    expect(view.allowsLeanShading).toBe(true);
+    const images: Float32Array[] = [];
+    try {
+      for (const lean of [true, false]) {
+        setLeanShadingOverride(lean);
+        expect(floor.fragmentShaderForLighting(view).name.includes('Lean')).toBe(lean);
+        const make = () => [new ScenePass(testScenePassOptions(camera, scene, blue, { punctualLighting: lighting, sun: testSun(), sunDirection: new Float32Array([0.3, -1, 0.4]) }))];
+        images.push(await settled(make, 'scene_color', (img) => img.some((v, i) => i % 4 === 0 && v > 0.05)));
+      }
+    } finally {
+      setLeanShadingOverride(null);
+    }
+    const [lean, full] = images;
+    let worst = 0;
+    for (let i = 0; i < lean.length; i++) worst = Math.max(worst, Math.abs(lean[i] - full[i]) / Math.max(1, Math.abs(full[i])));
+    expect(worst).toBeLessThanOrEqual(1e-3);
+    // Something was lit by the lights and the environment, not only cleared.
+    expect(full.filter((v, i) => i % 4 === 2 && v > 0.01).length).toBeGreaterThan(sceneWidth * sceneHeight / 4);
   });
 
   it('patches a translucent pane that wants depth into "linear_depth"', async () => {

@@ -6,7 +6,8 @@
 // Names a including file may define:
 //   RADIANCE_CUBE  the prefiltered radiance is a cube texture (else an equirect with mips or the band atlas)
 //   NO_SHADOW      no directional shadow map is read
-//   LEAN           no second environment and no ambient occlusion texture
+//   LEAN           a simple view: no second environment, no ambient occlusion texture, no
+//                  irradiance probe field, no rectangular area lights and no point-light shadows
 //   PBR_NO_SSAO    no ambient occlusion texture (materials that read the filtered scene colour)
 
 #define USES_FOG
@@ -46,6 +47,7 @@ fn pbr_environment_irradiance(world_n: vec3f) -> vec3f {
   return sh_irradiance(frag_environment_transform() * world_n) * frag_environment_intensity();
 }
 
+#ifndef LEAN
 /** Octahedral coordinates in [-1, 1]² of a unit direction (the probe tiles' mapping). */
 fn probe_octahedral_encode(n: vec3f) -> vec2f {
   let p = n.xy / max(abs(n.x) + abs(n.y) + abs(n.z), 1e-6);
@@ -123,8 +125,11 @@ fn probe_field_irradiance(position: vec3f, n: vec3f) -> vec4f {
   }
   return vec4f(sum / total * frag_gi_intensity(), 1.0);
 }
+#endif
+
 /** Diffuse irradiance over pi at a surface point: the probe field where one covers it, else the environment's SH. */
 fn pbr_diffuse_irradiance(position: vec3f, world_n: vec3f) -> vec3f {
+#ifndef LEAN
   if (frag_has_irradiance_field()) {
     // The probes already hold the environment's light, turned and scaled as the view's environment.
     let field = probe_field_irradiance(position, world_n);
@@ -132,6 +137,7 @@ fn pbr_diffuse_irradiance(position: vec3f, world_n: vec3f) -> vec3f {
       return field.rgb;
     }
   }
+#endif
   return pbr_environment_irradiance(world_n);
 }
 
@@ -417,6 +423,7 @@ fn pbr_punctual(row: u32, position: vec3f, normal: vec3f) -> array<vec4f, 2> {
 
 fn pbr_has_froxels() -> bool { return frag_froxel_grid().x > 0.5; }
 
+#ifndef LEAN
 /** The vector form factor of one polygon edge (both corners unit vectors): its angle over 2 pi along the edge's normal, fitted. */
 fn pbr_ltc_edge(v1: vec3f, v2: vec3f) -> vec3f {
   let x = dot(v1, v2);
@@ -506,6 +513,7 @@ fn pbr_rect_light(s: PbrSurface, row: u32) -> vec3f {
   let specular_color = (s.f0 * fit.x + (vec3f(s.f90) - s.f0) * fit.y) * s.specular_weight;
   return t1.xyz * window * (s.diffuse_color * diffuse + specular_color * specular);
 }
+#endif
 
 /**
  * The lights that may reach a point: under the froxel grid, the list of the
@@ -562,10 +570,12 @@ fn pbr_direct_lights(s: PbrSurface, frag_coord: vec2f, shadow: f32) -> vec3f {
   let list = pbr_light_list(s.position);
   for (var k = 0u; k < list.y; k++) {
     let row = pbr_light_row(list, k);
+#ifndef LEAN
     if (pbr_light_texel(row, 0u).w > 2.5) {
       c += pbr_rect_light(s, row);
       continue;
     }
+#endif
     let light = pbr_punctual(row, s.position, s.normal);
     if (light[0].w > 0.0) {
       c += pbr_direct(s, light[0].xyz, light[1].xyz);

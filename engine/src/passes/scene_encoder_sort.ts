@@ -1,0 +1,224 @@
+/** What the opaque order reads of one record. */
+export interface OpaqueSortable {
+  readonly pipelineKey: number;
+  readonly materialKey: number;
+  readonly geometryKey: number;
+  readonly lightListOffset: number;
+  readonly lightListCount: number;
+  readonly fade: number;
+  readonly sortDepth: number;
+}
+
+// Key columns, least significant first; a stable radix pass per column
+// leaves the records ordered by the most significant column, ties by the
+// next, and so on.
+const kDepth = 0;
+const kFadeLow = 1;
+const kFadeHigh = 2;
+const kLightCount = 3;
+const kLightOffset = 4;
+const kGeometry = 5;
+const kMaterial = 6;
+const kPipeline = 7;
+const kColumns = 8;
+
+/** Widest digit of one pass: its histogram (2,048 counts) stays small beside the lists it orders. */
+const kMaxDigitBits = 11;
+
+const _f64 = new Float64Array(1);
+const _f64Words = new Uint32Array(_f64.buffer);
+const _f32 = new Float32Array(1);
+const _f32Word = new Uint32Array(_f32.buffer);
+
+/** A signed 32-bit integer as an unsigned one of the same order. */
+function _orderedInt(v: number): number {
+  return ((v | 0) ^ 0x80000000) >>> 0;
+}
+
+/** The bits of a float as an unsigned integer of the same order (negative floats below positive ones). */
+function _orderedBits(bits: number): number {
+  return (bits & 0x80000000) !== 0 ? ~bits >>> 0 : (bits | 0x80000000) >>> 0;
+}
+
+/**
+ * The opaque draw order without a comparison sort: records ascending by
+ * pipeline, material, geometry, light list (views without froxels), fade,
+ * then depth (front to back), records equal in all keys in the order they
+ * came. Each key is turned into unsigned 32-bit words of the same order and
+ * the records are ordered by stable radix passes over the bits that vary
+ * in this frame, so a key every record shares costs one scan. The depth
+ * goes through the passes at 32-bit precision; records whose rounded
+ * depths tie are put in exact order afterwards. Every buffer is kept and
+ * only grows, so a steady frame allocates nothing.
+ */
+export class SceneEncoderSort {
+  private _capacity = 0;
+  private _columns: Uint32Array[] = [];
+  private _depths = new Float64Array(0);
+  private _order = new Uint32Array(0);
+  private _spare = new Uint32Array(0);
+  private readonly _counts = new Uint32Array(1 << kMaxDigitBits);
+  private readonly _low = new Uint32Array(kColumns);
+  private readonly _high = new Uint32Array(kColumns);
+
+  /** Reorders `records` in place; light lists count only when `froxels` is false. */
+  sort<T extends OpaqueSortable>(records: T[], froxels: boolean): void {
+    const n = records.length;
+    if (n < 2) return;
+    this._reserve(n);
+    const columns = this._columns;
+    const depths = this._depths;
+    const low = this._low, high = this._high;
+    // Bits each column holds in every record (low) and in some record (high).
+    low.fill(0xffffffff);
+    high.fill(0);
+    const depth = columns[kDepth], fadeLow = columns[kFadeLow], fadeHigh = columns[kFadeHigh];
+    const lightCount = columns[kLightCount], lightOffset = columns[kLightOffset];
+    const geometry = columns[kGeometry], material = columns[kMaterial], pipeline = columns[kPipeline];
+    for (let i = 0; i < n; i++) {
+      const r = records[i];
+      const d = r.sortDepth + 0;
+      depths[i] = d;
+      _f32[0] = d;
+      const dk = _orderedBits(_f32Word[0]);
+      depth[i] = dk;
+      low[kDepth] &= dk;
+      high[kDepth] |= dk;
+      _f64[0] = r.fade + 0;
+      let fh = _f64Words[1], fl = _f64Words[0];
+      if ((fh & 0x80000000) !== 0) {
+        fh = ~fh >>> 0;
+        fl = ~fl >>> 0;
+      } else {
+        fh = (fh | 0x80000000) >>> 0;
+      }
+      fadeLow[i] = fl;
+      low[kFadeLow] &= fl;
+      high[kFadeLow] |= fl;
+      fadeHigh[i] = fh;
+      low[kFadeHigh] &= fh;
+      high[kFadeHigh] |= fh;
+      const lc = _orderedInt(r.lightListCount), lo = _orderedInt(r.lightListOffset);
+      lightCount[i] = lc;
+      low[kLightCount] &= lc;
+      high[kLightCount] |= lc;
+      lightOffset[i] = lo;
+      low[kLightOffset] &= lo;
+      high[kLightOffset] |= lo;
+      const g = _orderedInt(r.geometryKey), m = _orderedInt(r.materialKey), p = _orderedInt(r.pipelineKey);
+      geometry[i] = g;
+      low[kGeometry] &= g;
+      high[kGeometry] |= g;
+      material[i] = m;
+      low[kMaterial] &= m;
+      high[kMaterial] |= m;
+      pipeline[i] = p;
+      low[kPipeline] &= p;
+      high[kPipeline] |= p;
+    }
+    let order = this._order, spare = this._spare;
+    for (let i = 0; i < n; i++) order[i] = i;
+    for (let c = 0; c < kColumns; c++) {
+      if (froxels && (c === kLightCount || c === kLightOffset)) continue;
+      const varying = (low[c] ^ high[c]) >>> 0;
+      if (varying === 0) continue;
+      const first = 31 - Math.clz32(varying & -varying);
+      const width = 32 - Math.clz32(varying) - first;
+      const passes = Math.ceil(width / kMaxDigitBits);
+      const bits = Math.ceil(width / passes);
+      const keys = columns[c];
+      for (let p = 0; p < passes; p++) {
+        this._pass(keys, order, spare, n, first + p * bits, bits);
+        const t = order;
+        order = spare;
+        spare = t;
+      }
+    }
+    this._order = order;
+    this._spare = spare;
+    this._exactDepthTies(order, n, froxels);
+    _permute(records, order, n);
+  }
+
+  private _reserve(n: number): void {
+    if (n <= this._capacity) return;
+    const capacity = Math.max(n, this._capacity * 2, 256);
+    this._columns = [];
+    for (let c = 0; c < kColumns; c++) this._columns.push(new Uint32Array(capacity));
+    this._depths = new Float64Array(capacity);
+    this._order = new Uint32Array(capacity);
+    this._spare = new Uint32Array(capacity);
+    this._capacity = capacity;
+  }
+
+  /** One stable counting pass over `bits` bits from `shift`: `order` into `out`. */
+  private _pass(keys: Uint32Array, order: Uint32Array, out: Uint32Array, n: number, shift: number, bits: number): void {
+    const counts = this._counts;
+    const buckets = 1 << bits;
+    const mask = buckets - 1;
+    counts.fill(0, 0, buckets);
+    for (let i = 0; i < n; i++) counts[(keys[i] >>> shift) & mask]++;
+    let sum = 0;
+    for (let b = 0; b < buckets; b++) {
+      const k = counts[b];
+      counts[b] = sum;
+      sum += k;
+    }
+    for (let i = 0; i < n; i++) {
+      const index = order[i];
+      out[counts[(keys[index] >>> shift) & mask]++] = index;
+    }
+  }
+
+  /** Runs of records equal in every key but whose depths differ below 32-bit precision, put in exact order. */
+  private _exactDepthTies(order: Uint32Array, n: number, froxels: boolean): void {
+    const depthKey = this._columns[kDepth];
+    const depths = this._depths;
+    for (let i = 1; i < n; i++) {
+      const b = order[i];
+      const a = order[i - 1];
+      if (depthKey[a] !== depthKey[b] || !(depths[b] < depths[a]) || !this._sameState(a, b, froxels)) continue;
+      // Insertion within the tie: shift earlier entries of the same rounded depth and state that lie deeper.
+      let j = i - 1;
+      while (j >= 0) {
+        const k = order[j];
+        if (depthKey[k] !== depthKey[b] || !(depths[b] < depths[k]) || !this._sameState(k, b, froxels)) break;
+        order[j + 1] = k;
+        j--;
+      }
+      order[j + 1] = b;
+    }
+  }
+
+  private _sameState(a: number, b: number, froxels: boolean): boolean {
+    const c = this._columns;
+    for (let k = kFadeLow; k < kColumns; k++) {
+      if (froxels && (k === kLightCount || k === kLightOffset)) continue;
+      if (c[k][a] !== c[k][b]) return false;
+    }
+    return true;
+  }
+}
+
+/**
+ * Puts `records[order[i]]` at i in place, cycle by cycle; bit 31 of an
+ * order entry marks a place already filled (the lists stay below 2^31).
+ */
+function _permute<T>(records: T[], order: Uint32Array, n: number): void {
+  const done = 0x80000000;
+  for (let start = 0; start < n; start++) {
+    if ((order[start] & done) !== 0) continue;
+    const first = records[start];
+    let j = start;
+    for (;;) {
+      const k = order[j];
+      order[j] = (k | done) >>> 0;
+      if (k === start) {
+        records[j] = first;
+        break;
+      }
+      records[j] = records[k];
+      j = k;
+    }
+  }
+}
