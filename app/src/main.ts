@@ -6,6 +6,7 @@ import '@fontsource/orbitron/700.css';
 import '@fontsource/orbitron/800.css';
 import { registerGlbImporter } from 'lumora/scene_graph/glb_import_interfaces';
 import { DebugLog } from './services/debug_log';
+import { demoDebugHook } from './widgets/demo/debug/demo_debug_hook';
 
 // The entry point: attach the debug log before anything else runs, so the
 // app's first steps and errors are recorded, then start the root element.
@@ -16,6 +17,8 @@ export async function main(): Promise<void> {
   registerGlbImporter(async (bytes, options) => (await import('lumora/runtime_importer/runtime_importer')).importGlb(bytes, options));
   // A handle for looking at the log from the browser's console.
   (globalThis as { vesperineDebugLog?: DebugLog }).vesperineDebugLog = DebugLog.instance;
+  // And one on the demo's clock and the GPU layer's live objects, for tests and the console.
+  (globalThis as { vesperineDebug?: typeof demoDebugHook }).vesperineDebug = demoDebugHook;
   await import('./vesperine_app');
   await customElements.whenDefined('vesperine-app');
 }

@@ -154,4 +154,20 @@ describe('DemoProvider', () => {
     demo.replay();
     expect([demo.index, demo.ended, demo.started, demo.sceneReady, demo.clock.seconds, demo.time.value]).toEqual([0, false, true, false, 0, 0]);
   });
+
+  it('jumps to THE END on request only while a demo runs, from any chapter, a group that waits for its scene too', () => {
+    const idle = makeProvider().demo;
+    idle.endNow();
+    expect(idle.ended).toBe(false);
+    const { demo, log, notified } = playing();
+    at(demo, 3, 0); // the twister chapter, its scene not ready
+    demo.setSceneReady(false);
+    const before = notified();
+    demo.endNow();
+    expect([demo.index, demo.ended, demo.clock.running, demo.time.value, demo.endingGain]).toEqual([7, true, false, demo.current.durationSeconds, 0]);
+    expect(notified()).toBe(before + 1);
+    expect(log.entries.at(-1)?.message).toBe('THE END reached');
+    demo.replay();
+    expect([demo.index, demo.ended, demo.started]).toEqual([0, false, true]);
+  });
 });

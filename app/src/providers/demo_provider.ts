@@ -161,6 +161,23 @@ export class DemoProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Jumps a running demo to THE END, as if the last chapter had played out
+   * (the debug hook's skip past chapters that cannot play here).
+   */
+  endNow(): void {
+    if (!this.started || this.ended) return;
+    this.index = lastIndex;
+    this.notifyAccumulator = 0;
+    const d = this.current.durationSeconds;
+    this.clock.seek(d);
+    this.ended = true;
+    this._log.info('demo', 'THE END reached');
+    this.time.value = d;
+    this._syncRunning();
+    this.notifyListeners();
+  }
+
   advanceMenu(dt: number): void {
     if (this.started || !this.sceneReady || !this.visible || !(dt > 0)) return;
     this.menuTime.value = this.menuTime.value + Math.min(0.1, dt);

@@ -90,7 +90,7 @@ export class GpuBindGroupLayout {
         return { binding: e.binding, visibility: e.visibility, sampler: { type: e.samplerKind } };
       }),
     });
-    counter.add('bindGroupLayout');
+    counter.add('bindGroupLayout', 0, label);
   }
 
   get raw(): GPUBindGroupLayout {
@@ -146,7 +146,7 @@ export class GpuBindGroupLayout {
     };
     this._cache.set(hash, cached);
     this._cachedCount++;
-    this._counter.add('bindGroup');
+    this._counter.add('bindGroup', 0, this.label);
     for (const r of held) r.onDestroy(cached.drop);
     return group;
   }
@@ -195,7 +195,7 @@ export class GpuBindGroupLayout {
       if (head) head.next = cached.next;
     }
     this._cachedCount--;
-    this._counter.remove('bindGroup');
+    this._counter.remove('bindGroup', 0, this.label);
   }
 
   destroy(): void {
@@ -207,12 +207,12 @@ export class GpuBindGroupLayout {
           for (const r of c.resources) r.offDestroy(c.drop);
           c.resources = [];
           this._cachedCount--;
-          this._counter.remove('bindGroup');
+          this._counter.remove('bindGroup', 0, this.label);
         }
       }
     }
     this._cache.clear();
     this._raw = null;
-    this._counter.remove('bindGroupLayout');
+    this._counter.remove('bindGroupLayout', 0, this.label);
   }
 }

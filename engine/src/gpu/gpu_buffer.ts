@@ -24,7 +24,7 @@ export class GpuBuffer {
     this._counter = counter;
     this._queue = device.queue;
     this._raw = device.createBuffer({ label, size: padded, usage });
-    counter.add('buffer', padded);
+    counter.add('buffer', padded, label);
   }
 
   get raw(): GPUBuffer {
@@ -69,7 +69,7 @@ export class GpuBuffer {
     if (!this._raw) return;
     this._raw.destroy();
     this._raw = null;
-    this._counter.remove('buffer', this.size);
+    this._counter.remove('buffer', this.size, this.label);
     const actions = this._onDestroy;
     this._onDestroy = null;
     if (actions) for (const action of actions) action();

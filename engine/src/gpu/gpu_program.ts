@@ -175,7 +175,7 @@ export class GpuProgram {
         variant.state = VariantState.Ready;
         variant.pipeline = pipeline;
         this._readyCount++;
-        this._host.counter.add('pipeline');
+        this._host.counter.add('pipeline', 0, this.label);
         return true;
       },
       (error: unknown) => {
@@ -342,7 +342,7 @@ export class GpuProgram {
     if (this._destroyed) return;
     this._destroyed = true;
     for (const v of this._variants.values()) {
-      if (v.state === VariantState.Ready) this._host.counter.remove('pipeline');
+      if (v.state === VariantState.Ready) this._host.counter.remove('pipeline', 0, this.label);
       v.pipeline = null;
       v.state = VariantState.Rejected;
     }

@@ -82,7 +82,7 @@ export class GpuSampler {
       lodMinClamp: options.lodMinClamp ?? 0,
       lodMaxClamp: options.lodMaxClamp ?? 32,
     });
-    counter.add('sampler');
+    counter.add('sampler', 0, label);
   }
 
   get raw(): GPUSampler {
@@ -102,7 +102,7 @@ export class GpuSampler {
   destroy(): void {
     if (!this._raw) return;
     this._raw = null;
-    this._counter.remove('sampler');
+    this._counter.remove('sampler', 0, this.label);
     const actions = this._onDestroy;
     this._onDestroy = null;
     if (actions) for (const action of actions) action();

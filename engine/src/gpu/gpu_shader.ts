@@ -15,7 +15,7 @@ export class GpuShaderModule {
     this.code = code;
     this._counter = counter;
     this._raw = device.createShaderModule({ label, code });
-    counter.add('shaderModule');
+    counter.add('shaderModule', 0, label);
   }
 
   get raw(): GPUShaderModule {
@@ -36,7 +36,7 @@ export class GpuShaderModule {
   destroy(): void {
     if (!this._raw) return;
     this._raw = null;
-    this._counter.remove('shaderModule');
+    this._counter.remove('shaderModule', 0, this.label);
   }
 }
 

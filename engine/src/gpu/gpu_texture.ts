@@ -90,7 +90,7 @@ export class GpuTexture {
       sampleCount: samples,
       usage,
     });
-    counter.add('texture', this.byteSize);
+    counter.add('texture', this.byteSize, this.label);
   }
 
   get raw(): GPUTexture {
@@ -161,7 +161,7 @@ export class GpuTexture {
     if (!this._raw) return;
     if (!this._external) {
       this._raw.destroy();
-      this._counter.remove('texture', this.byteSize);
+      this._counter.remove('texture', this.byteSize, this.label);
     }
     this._raw = null;
     this._view = null;

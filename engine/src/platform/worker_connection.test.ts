@@ -74,6 +74,36 @@ describe('WorkerConnection on worker_threads', () => {
   });
 });
 
+describe('WorkerConnection release', () => {
+  /** A worker that never answers, recording what is posted to it and when it is terminated. */
+  function silentWorker() {
+    const events: string[] = [];
+    let fail: (error: WorkerFailedError) => void = () => undefined;
+    const handle = {
+      name: 'silent',
+      endpoint: {
+        postMessage: (message: { type?: string }) => void events.push('post ' + (message.type ?? '?')),
+        addEventListener: () => undefined,
+        removeEventListener: () => undefined,
+      },
+      onFailure: (listener: (error: WorkerFailedError) => void) => void (fail = listener),
+      terminate: () => void events.push('terminate'),
+    };
+    return { events, handle, fail: (e: WorkerFailedError) => fail(e) };
+  }
+
+  it.each(['terminated', 'failed'])('gives its proxy back once when %s, so neither it nor its waiting callers stay reachable', async (end) => {
+    const w = silentWorker();
+    const connection = new WorkerConnection<ArithmeticApi>(w.handle);
+    const pending = connection.call('add', 1, 2);
+    if (end === 'terminated') connection.terminate();
+    else w.fail(new WorkerFailedError('silent', 'Worker "silent" failed.'));
+    connection.terminate();
+    await expect(pending).rejects.toThrow(WorkerFailedError);
+    expect(w.events).toEqual(['post APPLY', 'post RELEASE', ...(end === 'terminated' ? ['terminate'] : [])]);
+  });
+});
+
 describe('compute', () => {
   it('runs one call on a fresh worker and gives its result or its error', async () => {
     await expect(compute<ArithmeticApi, 'fail'>(arithmetic, 'fail', 'unreadable header')).rejects.toThrow(

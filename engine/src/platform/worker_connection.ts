@@ -1,5 +1,5 @@
 import type { Remote } from 'comlink';
-import { wrap } from 'comlink';
+import { releaseProxy, wrap } from 'comlink';
 import type { WorkerFactory, WorkerHandle } from './worker_handle';
 import { WorkerFailedError } from './worker_handle';
 
@@ -36,6 +36,7 @@ export class WorkerConnection<Api extends object> {
       this._end = (error) => {
         if (this._error !== null) return;
         this._error = error;
+        this._release();
         reject(error);
       };
     });
@@ -61,10 +62,25 @@ export class WorkerConnection<Api extends object> {
     return Promise.race([reply, this._ended]);
   }
 
+  /**
+   * Lets go of the remote proxy. Its finalization registry holds the
+   * endpoint strongly, and the endpoint's listeners hold this connection
+   * and so the proxy: without the release neither is ever collected, and
+   * with them the error that ended the connection, whose stack keeps the
+   * callers that were waiting (a whole scene) alive.
+   */
+  private _release(): void {
+    try {
+      (this._remote as unknown as Record<symbol, () => void>)[releaseProxy]();
+    } catch {
+      // A proxy released already has nothing more to give back.
+    }
+  }
+
   /** Ends the worker; calls still pending reject. */
   terminate(): void {
     if (this._error !== null) return;
-    this._handle.terminate();
     this._end(new WorkerFailedError(this.name, `Worker "${this.name}" was terminated.`));
+    this._handle.terminate();
   }
 }

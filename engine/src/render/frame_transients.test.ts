@@ -96,6 +96,33 @@ describe('TransientArena', () => {
     expect(gpu.device.counter.snapshot()).toMatchObject({ totalObjects: 0, totalBytes: 0 });
   });
 
+  it('gives idle blocks back on request, those in flight once their submissions complete, and keeps blocks sealed later', async () => {
+    const { a, gpu, submit } = arena();
+    const live = () => gpu.device.counter.liveObjects('buffer');
+    a.emplace(new Uint8Array(16));
+    submit();
+    await gpu.controls.completeSubmissions();
+    a.emplace(new Uint8Array(16)); // reuses the completed block
+    a.emplace(new Uint8Array(300_000)); // and an oversize one beside it
+    submit(); // pending
+    expect(live()).toBe(2);
+    a.releaseIdle();
+    expect(live()).toBe(2);
+    const later = a.emplace(new Uint8Array(16)).buffer; // a new frame while those are in flight
+    submit();
+    await gpu.controls.completeSubmissions();
+    expect(live()).toBe(1);
+    expect(later.size).toBe(262144);
+    expect(a.freeBlocks).toBe(1);
+    a.emplace(new Uint8Array(16));
+    submit();
+    await gpu.controls.completeSubmissions();
+    expect(live()).toBe(1);
+    // Nothing in flight: released at once.
+    a.releaseIdle();
+    expect(live()).toBe(0);
+  });
+
   it('copies float, word and byte sources at their own offsets', () => {
     const { a } = arena(4);
     const backing = new Float32Array([9, 1.5, 2.5, 9]);

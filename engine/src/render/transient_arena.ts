@@ -58,6 +58,10 @@ export class TransientArena {
   private _device: GpuDevice | null;
   private _label: string;
   private _created = 0;
+  // Free blocks sealed up to this serial go back to the device once their
+  // submissions complete; 0 while no release is asked for.
+  private _shedThrough = 0;
+  private readonly _onCompletion = (): void => this._shed();
 
   constructor(tracker: GpuSubmissionTracker, alignment: number | null, device: GpuDevice | null, label: string) {
     this.tracker = tracker;
@@ -149,6 +153,44 @@ export class TransientArena {
       }
     }
     free.length = w;
+  }
+
+  /**
+   * Gives the idle blocks back to the device: the free blocks whose
+   * submissions have completed at once, those still in flight as they
+   * complete; blocks sealed later are kept. The pool grows to the busiest
+   * frame it served (a scene's warm-up renders many views before the next
+   * frame recycles anything), so a retired scene asks for this rather than
+   * leave that peak on the device with nothing drawing.
+   */
+  releaseIdle(): void {
+    const wasShedding = this._shedThrough !== 0;
+    this._shedThrough = Math.max(this._shedThrough, this.tracker.lastSerial, 1);
+    if (!wasShedding) this.tracker.addCompletionListener(this._onCompletion);
+    this._shed();
+  }
+
+  private _shed(): void {
+    const through = this._shedThrough;
+    if (through === 0) return;
+    const completed = this.tracker.completedThrough;
+    const free = this._free;
+    let w = 0;
+    let waiting = false;
+    for (let r = 0; r < free.length; r++) {
+      const b = free[r];
+      if (b.retireSerial <= through && b.retireSerial <= completed) {
+        b.buffer.destroy();
+        continue;
+      }
+      if (b.retireSerial <= through) waiting = true;
+      free[w++] = b;
+    }
+    free.length = w;
+    if (!waiting) {
+      this._shedThrough = 0;
+      this.tracker.removeCompletionListener(this._onCompletion);
+    }
   }
 
   /** Destroys every block (for tests and teardown); later emplacements make new ones. */

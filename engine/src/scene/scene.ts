@@ -803,7 +803,8 @@ export class Scene implements LookScene {
   /**
    * Releases the GPU memory the scene holds: its colour targets and pools,
    * its auto-exposure states, the light buffer's textures and the items'
-   * instance buffers. WebGPU frees nothing on drop, so the scene host calls
+   * instance buffers, and the idle blocks of the shared per-frame uniform
+   * and instance pools. WebGPU frees nothing on drop, so the scene host calls
    * this when it retires a scene; the scene must not render afterwards.
    */
   release(): void {
@@ -826,6 +827,10 @@ export class Scene implements LookScene {
     this._capturePool?.destroy();
     this._capturePool = null;
     for (const retired of this._retiredProbeMaps.splice(0)) retired.dispose();
+    // The shared per-frame pools grew to this scene's busiest frames (its
+    // warm-up above all); give their idle blocks back with it.
+    uniformTransients().releaseIdle();
+    instanceTransients().releaseIdle();
   }
 
   get released(): boolean {

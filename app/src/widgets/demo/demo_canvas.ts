@@ -10,6 +10,7 @@ import { DebugLog } from '../../services/debug_log';
 import { AppTheme, argbToCss } from '../../theme/theme';
 import { sceneEngineReady } from './scenes/scene_engine';
 import { DemoFrameLoop } from './demo_frame_loop';
+import { lendDemoCanvas, type DemoCanvasDebug } from './debug/demo_debug_hook';
 
 const letterboxShare = 0.09;
 
@@ -39,6 +40,7 @@ export class DemoCanvas extends LitElement {
   private _loop: DemoFrameLoop | null = null;
   private _ticker: FrameTicker | null = null;
   private _fade: HTMLElement | null = null;
+  private _debug: DemoCanvasDebug | null = null;
   // The chapter time changes every frame; only the ending fade follows it,
   // so it is set directly instead of re-rendering the canvas each frame.
   private readonly _onTime = () => {
@@ -72,6 +74,8 @@ export class DemoCanvas extends LitElement {
       started: () => this.started,
       onTick: () => this.onTick?.(),
     });
+    this._debug = this._debugHandle(this._loop);
+    lendDemoCanvas(this._debug);
     this.provider.time.addListener(this._onTime);
     this._lifecycle.addListener(this._onLifecycle);
     this._log.info('canvas', 'demo canvas mounted (warming up under the title screen)');
@@ -100,8 +104,33 @@ export class DemoCanvas extends LitElement {
     this._lifecycle.removeListener(this._onLifecycle);
     this._ticker?.dispose();
     this._ticker = null;
+    if (this._debug !== null) lendDemoCanvas(null, this._debug);
+    this._debug = null;
     this._log.info('canvas', 'demo canvas disposed; 3D views released');
     super.disconnectedCallback();
+  }
+
+  /** The clock hold and skip the debug hook offers while this canvas lives. */
+  private _debugHandle(loop: DemoFrameLoop): DemoCanvasDebug {
+    const provider = this.provider;
+    return {
+      holdAt: (demoSeconds) => {
+        loop.holdAt = demoSeconds;
+      },
+      release: () => {
+        loop.holdAt = null;
+      },
+      get held() {
+        return loop.held;
+      },
+      get demoSeconds() {
+        return provider.elapsedSeconds;
+      },
+      endNow: () => {
+        provider.endNow();
+        this.music?.syncEnding(true, 0);
+      },
+    };
   }
 
   override firstUpdated(): void {

@@ -70,6 +70,18 @@ describe('DemoFrameLoop', () => {
     expect(provider.menuTime.value).toBeCloseTo(0.05, 9);
   });
 
+  it('keeps the idle time still while a hold is set before the start', () => {
+    const { provider, loop } = setup();
+    loop.sceneReady();
+    loop.tick(0.5);
+    loop.holdAt = 0;
+    loop.tick(0.6);
+    expect(provider.menuTime.value).toBe(0);
+    loop.holdAt = null;
+    loop.tick(0.65);
+    expect(provider.menuTime.value).toBeCloseTo(0.05, 9);
+  });
+
   it('moves nothing while animations are disabled', () => {
     const { provider, loop } = setup({ animationsDisabled: true });
     loop.sceneReady();
@@ -99,6 +111,38 @@ describe('DemoFrameLoop', () => {
     provider.replay();
     loop.tick(0.08);
     expect(holds).toEqual([false, true, false, true]);
+  });
+});
+
+describe('DemoFrameLoop debug hold', () => {
+  it.each([
+    // [start demo time, hold, frame length, chapter held in, chapter time there]
+    [0, 0, 0.1, 'walking', 0],
+    [7.3, 7.5, 0.15, 'walking', 7.5],
+    [50.7, 58, 0.5, 'voxelWave', 7.24],
+  ])('from %f s holds at %f s with frames of %f s, in %s at %f s', (from, at, frame, kind, chapterTime) => {
+    const { provider, loop, holds, calls } = setup();
+    loop.sceneReady();
+    provider.start();
+    loop.tick(0);
+    provider.index = from >= 50.76 ? 1 : 0;
+    provider.clock.seek(from - provider.startOf(provider.index));
+    loop.holdAt = at;
+    let wall = 0;
+    for (let i = 0; i < 40; i++) loop.tick((wall += frame));
+    expect(provider.elapsedSeconds).toBeCloseTo(at, 6);
+    expect(provider.current.kind).toBe(kind);
+    expect(provider.time.value).toBeCloseTo(chapterTime, 6);
+    expect(loop.held).toBe(true);
+    // The music waits with the clock, and nothing is sampled while it stands.
+    expect(holds.at(-1)).toBe(true);
+    const sampled = calls.filter((c) => c === 'sample').length;
+    loop.tick((wall += frame));
+    expect(calls.filter((c) => c === 'sample').length).toBe(sampled);
+    loop.holdAt = null;
+    loop.tick(wall + frame);
+    expect(holds.at(-1)).toBe(false);
+    expect(provider.elapsedSeconds).toBeCloseTo(at + frame, 6);
   });
 });
 

@@ -20,6 +20,13 @@ export interface DemoFrameLoopDeps {
 export class DemoFrameLoop {
   lastElapsedMicros = 0;
   skipNextTick = false;
+  /**
+   * A debug hold: the demo time at which the clock stops (with the music)
+   * until the hold is cleared; null when none is set. A frame that would
+   * pass it ends exactly on it, so the picture is of that time. Before the
+   * start it holds the title screen's idle time.
+   */
+  holdAt: number | null = null;
 
   constructor(private readonly _deps: DemoFrameLoopDeps) {}
 
@@ -38,14 +45,22 @@ export class DemoFrameLoop {
     const seconds = dtMicros / 1e6;
     if (!(seconds > 0)) return;
     if (d.started()) {
+      let step = seconds;
+      if (this.holdAt !== null) {
+        const left = this.holdAt - d.provider.elapsedSeconds;
+        if (left < 0.5e-6) return;
+        step = Math.min(step, left);
+      }
       // Sample before advancing, so this frame's scenes read what is heard.
       d.music.sampleSpectrum();
-      d.provider.advance(Math.round(seconds * 1e6) / 1e6);
+      d.provider.advance(Math.round(step * 1e6) / 1e6);
       // A chapter change to a new group stops the clock in this frame: the music stops with it.
       this._syncMusicHold();
       d.onTick();
       d.log.set('demo t', d.provider.time.value.toFixed(1) + ' s');
-    } else {
+    } else if (this.holdAt === null) {
+      // A hold set before the start keeps the title screen's idle time too,
+      // so a held start is the same picture however long the title waited.
       d.provider.advanceMenu(seconds);
     }
   }
@@ -67,7 +82,12 @@ export class DemoFrameLoop {
    */
   private _syncMusicHold(): void {
     const { provider, music } = this._deps;
-    music.holdForScene(provider.started && !provider.ended && !provider.sceneReady);
+    music.holdForScene(provider.started && !provider.ended && (!provider.sceneReady || this.held));
+  }
+
+  /** Whether a debug hold stops the clock now. */
+  get held(): boolean {
+    return this.holdAt !== null && this.holdAt - this._deps.provider.elapsedSeconds < 0.5e-6;
   }
 
   /** The host's scene is loaded and revealed. */

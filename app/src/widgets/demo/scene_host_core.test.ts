@@ -384,7 +384,7 @@ describe('SceneHostCore hand-overs within a group', () => {
     expect(calls.at(-1)).toBe('onReady');
   });
 
-  it('voxelWave to cubeTunnel finishes the ocean and ticks its tunnel from then on', async () => {
+  it('voxelWave to cubeTunnel finishes the ocean and ticks its tunnel from then on; the end disposes the journey that holds both', async () => {
     const r = rig('walking', { inDemo: true });
     await loadToEnd(r);
     r.host.setKind('voxelWave');
@@ -397,7 +397,7 @@ describe('SceneHostCore hand-overs within a group', () => {
     r.time.value = 1;
     expect(calls).toEqual(['tunnel.tick 1', 'grade e1']);
     r.host.dispose();
-    expect(calls.slice(2)).toEqual(['detachView', 'tunnel.dispose', 'e1.release']);
+    expect(calls.slice(2)).toEqual(['detachView', 'journey.dispose', 'e1.release']);
   });
 
   it.each<[EffectKind, EffectKind, string]>([
@@ -475,6 +475,19 @@ describe('SceneHostCore dispose', () => {
     r.host.dispose();
     expect(calls).toEqual(['detachView', 'forest.dispose', 'e1.release']);
     expect(logLines(r.log).filter((l) => l.endsWith('disposed'))).toHaveLength(1);
+  });
+
+  it.each<[EffectKind, boolean, string]>([
+    ['cubeTunnel', true, 'journey.dispose'],
+    ['voxelWave', false, 'ocean.dispose'],
+  ])('a %s host (in the demo: %s) that handed over to the tunnel disposes the scene it made: %s', async (kind, inDemo, disposed) => {
+    const r = rig(kind, { inDemo });
+    await loadToEnd(r);
+    if (kind === 'voxelWave') r.host.setKind('cubeTunnel');
+    expect(r.host.sceneClass).toBe('TunnelScene');
+    calls = [];
+    r.host.dispose();
+    expect(calls).toEqual(['detachView', disposed, 'e1.release']);
   });
 
   it('a scene whose dispose throws still has its engine scene released', async () => {

@@ -99,6 +99,13 @@ export class SceneHostCore {
   creditsRetired = false;
   private _mounted = true;
   private _loadSerial = 0;
+  /**
+   * The scene the load made. After the hand-over to the tunnel the host
+   * ticks the inner tunnel, but the ocean or journey around it still holds
+   * its own GPU objects: releasing disposes this one, which disposes its
+   * tunnel with it.
+   */
+  private _made: DemoScene | null = null;
   private readonly _onTime = (): void => {
     const now = this._options.currentKind?.();
     if (now !== undefined && now !== this.frame.kind) {
@@ -179,6 +186,7 @@ export class SceneHostCore {
         return;
       }
       frame.scene = made;
+      this._made = made;
       frame.sceneClass = className;
       frame.forestOffset = this.inDemo && kind === 'forest' ? 1 : 0;
       // A demo host that starts at the tunnel (after a retry there) loads the
@@ -321,8 +329,9 @@ export class SceneHostCore {
   /** Disposes the chapter scene, then releases the GPU memory of its engine scene. */
   private _releaseScene(): void {
     const frame = this.frame;
-    const scene = frame.scene;
+    const scene = this._made ?? frame.scene;
     const engineScene = frame.engineScene;
+    this._made = null;
     frame.scene = null;
     frame.sceneClass = null;
     frame.engineScene = null;

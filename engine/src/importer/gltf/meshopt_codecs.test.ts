@@ -135,6 +135,24 @@ describe('attribute codec: refusals', () => {
     const stream = new Uint8Array([0xa0, ...zeros(32)]);
     expect(() => decodeMeshoptVertexBuffer(stream, 2 ** 30, 4)).toThrow(RangeError);
   });
+
+  /** Byte streams of one group each, repeated until the stream holds `length` bytes: the last group runs off the end. */
+  function truncatedGroups(header: number[], plane: number[], length: number): Uint8Array {
+    const out = new Uint8Array(length);
+    out.set(header);
+    for (let at = header.length; at < length; at += plane.length) out.set(plane.slice(0, length - at), at);
+    return out;
+  }
+  it.each([
+    // Version 0 code 2: 4-bit values, eight bytes a group; the fourth byte stream's group starts at 29 of 33.
+    ['4-bit', truncatedGroups([0xa0], [0x02, ...zeros(8)], 33), 16, 4, 'read of 8 bytes at 29'],
+    // Version 0 code 1: 2-bit values, four bytes a group; the seventh stream's group starts at 32.
+    ['2-bit', truncatedGroups([0xa0], [0x01, ...zeros(4)], 33), 16, 8, 'read of 4 bytes at 32'],
+    // Version 1, control 0, code 1: 1-bit values, two bytes a group; the seventh stream's group starts at 24.
+    ['1-bit', truncatedGroups([0xa1, 0, 0, 0, 0], [0x01, 0, 0], 25), 16, 16, 'read of 2 bytes at 24'],
+  ])('fails with a range error when a group of %s values runs past the stream', (_name, stream, count, size, text) => {
+    expect(() => decodeMeshoptVertexBuffer(stream, count, size)).toThrow(new RangeError(`${text} passes the end of the ${stream.length} byte stream`));
+  });
 });
 
 describe('LEB128', () => {

@@ -248,8 +248,11 @@ export function checkMeshoptIndexSequence(data: Uint8Array, count: number, strid
 /** Decodes an index stream that passed `checkMeshoptIndexSequence` into `bytes` (count × stride). */
 export function decodeMeshoptIndexSequenceInto(data: Uint8Array, count: number, stride: number, bytes: Uint8Array): void {
   const out = _indexTarget(bytes, count, stride);
-  // The two baselines, picked by each value's low bit without a branch.
-  const baselines = new Int32Array(2);
+  // The two baselines live in locals: a branch on each value's low bit
+  // keeps each running sum in a register, where an array indexed by the bit
+  // makes every index wait on the store of the one before.
+  let baseline0 = 0;
+  let baseline1 = 0;
   const tail = data.length - 4;
   let pos = 1;
   for (let i = 0; i < count; i++) {
@@ -265,10 +268,14 @@ export function decodeMeshoptIndexSequenceInto(data: Uint8Array, count: number, 
         if (b < 128) break;
       }
     }
-    const b = v & 1;
-    const index = (baselines[b] + ((v >>> 2) ^ -((v >>> 1) & 1))) | 0;
-    baselines[b] = index;
-    out[i] = index;
+    const delta = (v >>> 2) ^ -((v >>> 1) & 1);
+    if ((v & 1) === 0) {
+      baseline0 = (baseline0 + delta) | 0;
+      out[i] = baseline0;
+    } else {
+      baseline1 = (baseline1 + delta) | 0;
+      out[i] = baseline1;
+    }
   }
   if (pos !== tail) {
     throw new GltfFormatError(

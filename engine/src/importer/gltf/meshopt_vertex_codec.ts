@@ -7,8 +7,9 @@ import { GltfFormatError } from './gltf_format_error';
 // follows the group). The deltas are then undone per 4-byte channel: bytewise
 // or 16-bit zigzag deltas, or a rotated XOR.
 
-/** Bit widths by 2-bit selector: version 0, then version 1 with control 0 and with control 1. */
-const _widths = new Uint8Array([0, 2, 4, 8, 0, 1, 2, 4, 1, 2, 4, 8]);
+// Bit widths by 2-bit selector: version 0 {0, 2, 4, 8}, then version 1 with
+// control 0 {0, 1, 2, 4} and with control 1 {1, 2, 4, 8}; the group decoder
+// switches on the position in these three tables laid end to end.
 
 const _alignDown = (value: number, alignment: number): number => value - (value % alignment);
 const _alignUp = (value: number, alignment: number): number => Math.ceil(value / alignment) * alignment;
@@ -215,7 +216,10 @@ function _decodeBlockDeltas(
       pos += n;
       continue;
     }
-    const widths = version === 0 ? 0 : control === 0 ? 4 : 8;
+    // Selector codes index the width table of the version and control; a
+    // switch over the table position dispatches each group with one jump
+    // instead of a chain of width tests.
+    const table = version === 0 ? 0 : control === 0 ? 4 : 8;
     const unpack2 = zigzag ? _unpack2Zigzag : _unpack2;
     const unpack4Low = zigzag ? _unpack4LowZigzag : _unpack4Low;
     const unpack4High = zigzag ? _unpack4HighZigzag : _unpack4High;
@@ -224,83 +228,110 @@ function _decodeBlockDeltas(
     if (pos + headerBytes > end) throw _pastEnd(pos, headerBytes, end);
     const header = pos;
     pos += headerBytes;
-    for (let g = 0; g < groups; g++) {
-      const width = _widths[widths + ((data[header + (g >> 2)] >> ((g & 3) << 1)) & 3)];
+    let codes = 0;
+    for (let g = 0; g < groups; g++, codes >>= 2) {
+      // One header byte holds the codes of four groups.
+      if ((g & 3) === 0) codes = data[header + (g >> 2)];
       // A block holds a multiple of 16 vertices, so each plane has room for
       // the padding of its last group.
       const o = plane + (g << 4);
       const w = o >> 2;
-      if (width === 0) {
-        scratchWords[w] = 0;
-        scratchWords[w + 1] = 0;
-        scratchWords[w + 2] = 0;
-        scratchWords[w + 3] = 0;
-        continue;
-      }
-      const packedBytes = width << 1;
-      if (pos + packedBytes > end) throw _pastEnd(pos, packedBytes, end);
       let w0: number, w1: number, w2: number, w3: number;
       // Per word, bit 0 of each byte lane that holds the all-ones sentinel
       // (as the unpacking left it: zigzag-decoded 1, 3 and 15 are 0xff,
       // 0xfe and 0xf8, each the only value of its width with that pattern).
       let s0: number, s1: number, s2: number, s3: number;
-      if (width === 8) {
-        if (_littleEndianHost) {
-          // Unaligned little-endian word loads: one machine load each in optimized code.
-          for (let j = 0; j < 4; j++, pos += 4) {
-            const d = view.getInt32(pos, true);
-            scratchWords[w + j] = zigzag ? _zigzagLanes(d) : d;
+      let width: number;
+      switch (table + (codes & 3)) {
+        case 0:
+        case 4:
+          scratchWords[w] = 0;
+          scratchWords[w + 1] = 0;
+          scratchWords[w + 2] = 0;
+          scratchWords[w + 3] = 0;
+          continue;
+        case 3:
+        case 11:
+          if (pos + 16 > end) throw _pastEnd(pos, 16, end);
+          if (_littleEndianHost) {
+            // Unaligned little-endian word loads: one machine load each in optimized code.
+            if (zigzag) {
+              scratchWords[w] = _zigzagLanes(view.getInt32(pos, true));
+              scratchWords[w + 1] = _zigzagLanes(view.getInt32(pos + 4, true));
+              scratchWords[w + 2] = _zigzagLanes(view.getInt32(pos + 8, true));
+              scratchWords[w + 3] = _zigzagLanes(view.getInt32(pos + 12, true));
+            } else {
+              scratchWords[w] = view.getInt32(pos, true);
+              scratchWords[w + 1] = view.getInt32(pos + 4, true);
+              scratchWords[w + 2] = view.getInt32(pos + 8, true);
+              scratchWords[w + 3] = view.getInt32(pos + 12, true);
+            }
+          } else {
+            for (let j = 0; j < 16; j++) scratch[o + j] = zigzag ? _zigzag8[data[pos + j]] : data[pos + j];
           }
-        } else {
-          for (let j = 0; j < 16; j++) scratch[o + j] = zigzag ? _zigzag8[data[pos + j]] : data[pos + j];
           pos += 16;
+          continue;
+        case 2:
+        case 7:
+        case 10:
+          width = 4;
+          if (pos + 8 > end) throw _pastEnd(pos, 8, end);
+          w0 = unpack4Low[data[pos]] | unpack4High[data[pos + 1]];
+          w1 = unpack4Low[data[pos + 2]] | unpack4High[data[pos + 3]];
+          w2 = unpack4Low[data[pos + 4]] | unpack4High[data[pos + 5]];
+          w3 = unpack4Low[data[pos + 6]] | unpack4High[data[pos + 7]];
+          pos += 8;
+          if (zigzag) {
+            s0 = (w0 >> 7) & ~(w0 | w0 >> 1 | w0 >> 2) & 0x01010101;
+            s1 = (w1 >> 7) & ~(w1 | w1 >> 1 | w1 >> 2) & 0x01010101;
+            s2 = (w2 >> 7) & ~(w2 | w2 >> 1 | w2 >> 2) & 0x01010101;
+            s3 = (w3 >> 7) & ~(w3 | w3 >> 1 | w3 >> 2) & 0x01010101;
+          } else {
+            s0 = w0 & w0 >> 1 & w0 >> 2 & w0 >> 3 & 0x01010101;
+            s1 = w1 & w1 >> 1 & w1 >> 2 & w1 >> 3 & 0x01010101;
+            s2 = w2 & w2 >> 1 & w2 >> 2 & w2 >> 3 & 0x01010101;
+            s3 = w3 & w3 >> 1 & w3 >> 2 & w3 >> 3 & 0x01010101;
+          }
+          break;
+        case 1:
+        case 6:
+        case 9:
+          width = 2;
+          if (pos + 4 > end) throw _pastEnd(pos, 4, end);
+          w0 = unpack2[data[pos]];
+          w1 = unpack2[data[pos + 1]];
+          w2 = unpack2[data[pos + 2]];
+          w3 = unpack2[data[pos + 3]];
+          pos += 4;
+          if (zigzag) {
+            s0 = (w0 >> 1) & ~w0 & 0x01010101;
+            s1 = (w1 >> 1) & ~w1 & 0x01010101;
+            s2 = (w2 >> 1) & ~w2 & 0x01010101;
+            s3 = (w3 >> 1) & ~w3 & 0x01010101;
+          } else {
+            s0 = w0 & w0 >> 1 & 0x01010101;
+            s1 = w1 & w1 >> 1 & 0x01010101;
+            s2 = w2 & w2 >> 1 & 0x01010101;
+            s3 = w3 & w3 >> 1 & 0x01010101;
+          }
+          break;
+        default: {
+          // Codes 5 and 8: one bit a value.
+          width = 1;
+          if (pos + 2 > end) throw _pastEnd(pos, 2, end);
+          const b0 = data[pos];
+          const b1 = data[pos + 1];
+          pos += 2;
+          w0 = unpack1[b0 & 15];
+          w1 = unpack1[b0 >> 4];
+          w2 = unpack1[b1 & 15];
+          w3 = unpack1[b1 >> 4];
+          s0 = w0 & 0x01010101;
+          s1 = w1 & 0x01010101;
+          s2 = w2 & 0x01010101;
+          s3 = w3 & 0x01010101;
         }
-        continue;
-      } else if (width === 4) {
-        w0 = unpack4Low[data[pos]] | unpack4High[data[pos + 1]];
-        w1 = unpack4Low[data[pos + 2]] | unpack4High[data[pos + 3]];
-        w2 = unpack4Low[data[pos + 4]] | unpack4High[data[pos + 5]];
-        w3 = unpack4Low[data[pos + 6]] | unpack4High[data[pos + 7]];
-        if (zigzag) {
-          s0 = (w0 >> 7) & ~(w0 | w0 >> 1 | w0 >> 2) & 0x01010101;
-          s1 = (w1 >> 7) & ~(w1 | w1 >> 1 | w1 >> 2) & 0x01010101;
-          s2 = (w2 >> 7) & ~(w2 | w2 >> 1 | w2 >> 2) & 0x01010101;
-          s3 = (w3 >> 7) & ~(w3 | w3 >> 1 | w3 >> 2) & 0x01010101;
-        } else {
-          s0 = w0 & w0 >> 1 & w0 >> 2 & w0 >> 3 & 0x01010101;
-          s1 = w1 & w1 >> 1 & w1 >> 2 & w1 >> 3 & 0x01010101;
-          s2 = w2 & w2 >> 1 & w2 >> 2 & w2 >> 3 & 0x01010101;
-          s3 = w3 & w3 >> 1 & w3 >> 2 & w3 >> 3 & 0x01010101;
-        }
-      } else if (width === 2) {
-        w0 = unpack2[data[pos]];
-        w1 = unpack2[data[pos + 1]];
-        w2 = unpack2[data[pos + 2]];
-        w3 = unpack2[data[pos + 3]];
-        if (zigzag) {
-          s0 = (w0 >> 1) & ~w0 & 0x01010101;
-          s1 = (w1 >> 1) & ~w1 & 0x01010101;
-          s2 = (w2 >> 1) & ~w2 & 0x01010101;
-          s3 = (w3 >> 1) & ~w3 & 0x01010101;
-        } else {
-          s0 = w0 & w0 >> 1 & 0x01010101;
-          s1 = w1 & w1 >> 1 & 0x01010101;
-          s2 = w2 & w2 >> 1 & 0x01010101;
-          s3 = w3 & w3 >> 1 & 0x01010101;
-        }
-      } else {
-        const b0 = data[pos];
-        const b1 = data[pos + 1];
-        w0 = unpack1[b0 & 15];
-        w1 = unpack1[b0 >> 4];
-        w2 = unpack1[b1 & 15];
-        w3 = unpack1[b1 >> 4];
-        s0 = w0 & 0x01010101;
-        s1 = w1 & 0x01010101;
-        s2 = w2 & 0x01010101;
-        s3 = w3 & 0x01010101;
       }
-      pos += packedBytes;
       scratchWords[w] = w0;
       scratchWords[w + 1] = w1;
       scratchWords[w + 2] = w2;

@@ -111,6 +111,17 @@ export class ResourceRealizer {
     return geometry;
   }
 
+  /**
+   * Destroys the geometries and textures built here (every tree realized
+   * from this template shared them); the realizer is not used afterwards.
+   */
+  dispose(): void {
+    for (const geometry of this._geometries.values()) geometry.destroy();
+    for (const texture of this._textures.values()) texture.destroy();
+    this._geometries.clear();
+    this._textures.clear();
+  }
+
   /** Preloaded settings only; nothing is built on demand. */
   environment(id: LocalId): EnvironmentSettings | null {
     return this._environments.get(id) ?? null;

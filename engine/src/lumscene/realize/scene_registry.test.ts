@@ -151,8 +151,13 @@ describe('loadScene and releaseScene', () => {
     const geometryOf = (root: typeof a) => (root.children[0].components[0] as Held).geometry;
     expect(geometryOf(a)).toBe(geometryOf(b));
     expect(sceneTemplateState(k)).toEqual({ claims: 2, cached: true });
+    const shared = geometryOf(a)!;
     expect(await releaseScene('models/ball.glb')).toBe(false);
+    expect(shared.vertexStreams.length).toBeGreaterThan(0);
     expect(await releaseScene('models/ball.glb')).toBe(true);
+    // With the last claim the template's geometry leaves the GPU too.
+    await Promise.resolve();
+    expect(shared.vertexStreams).toEqual([]);
     expect(await releaseScene('models/ball.glb')).toBe(false);
     const c = await loadScene('models/ball.glb', { registry: codecs });
     expect(bundle.reads.get(k)).toBe(2);

@@ -206,7 +206,13 @@ function _releaseSceneTemplateClaim(key: string): boolean {
   if (count === undefined) return false;
   if (count < 2) {
     _sceneTemplateHolders.delete(key);
-    return _sceneTemplates.delete(key);
+    const pending = _sceneTemplates.get(key);
+    if (pending === undefined) return false;
+    _sceneTemplates.delete(key);
+    // The last claim is gone, and with it every tree realized from the
+    // template: its geometries and textures go with it (a failed load built none).
+    pending.then((template) => template.resources.dispose(), () => undefined);
+    return true;
   }
   _sceneTemplateHolders.set(key, count - 1);
   return false;

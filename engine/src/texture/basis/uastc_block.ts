@@ -66,6 +66,8 @@ const _modeRange = Uint8Array.from(uastcEndpointRange);
 const _modeWeightBits = Uint8Array.from(uastcWeightBits);
 const _modePlanes = Uint8Array.from(uastcPlanes);
 const _modeHintBits = Uint8Array.from({ length: 19 }, (_, m) => uastcHintBits(m));
+/** Bits of the partition pattern index of each multi-subset mode. */
+const _modePatternBits = Uint8Array.from({ length: 19 }, (_, m) => (m === 3 ? 4 : m === 2 || m === 4 || m === 7 || m === 9 || m === 16 ? 5 : 0));
 const _reserved = uastcReservedMode;
 const _solidMode = uastcSolidMode;
 const _rangeBits = astcRanges.map((r) => r[0]);
@@ -205,16 +207,14 @@ export class UastcBlock {
     }
     let p = _codeBits[mode] + _modeHintBits[mode];
     const subsets = _modeSubsets[mode];
-    let index = 0;
-    if (mode === 2 || mode === 4 || mode === 7 || mode === 9 || mode === 16) {
-      index = _bits(p, 5);
-      p += 5;
-    } else if (mode === 3) {
-      index = _bits(p, 4);
-      p += 4;
+    if (subsets === 1) {
+      this.pattern = _singleSubset;
+    } else {
+      const indexBits = _modePatternBits[mode];
+      this.pattern = uastcPatternFor(mode, subsets, _bits(p, indexBits));
+      p += indexBits;
     }
-    this.pattern = uastcPatternFor(mode, subsets, index);
-    if (mode === 6 || mode === 11 || mode === 13) {
+    if (_modePlanes[mode] === 2 && mode !== 17) {
       this.componentSelector = _bits(p, 2);
       p += 2;
     } else {

@@ -1,5 +1,6 @@
 import { firstFrameRasterized } from 'lumora/platform/frame_scheduler';
 import { DebugLog, stackOf } from '../../../services/debug_log';
+import { noteEngineStarted } from '../debug/demo_debug_hook';
 
 // The one shared start of the 3D engine: every screen that waits for it
 // shares one attempt. A failed attempt is forgotten once its readers have
@@ -41,6 +42,7 @@ async function _startEngine(log: DebugLog): Promise<void> {
     log.set('engine', 'FAILED');
     throw error;
   }
+  noteEngineStarted();
   const ms = Math.round(performance.now() - t0);
   log.info('engine', 'ready in ' + ms + ' ms');
   log.set('engine', 'ready (' + ms + ' ms)');

@@ -7,6 +7,7 @@ import { Node } from 'lumora/scene_graph/node';
 import type { Scene } from 'lumora/scene/scene';
 import { argbToLinear, type AppColorsExtension } from '../../../theme/theme';
 import { DemoScene, sharedTile } from './demo_scene';
+import { releaseNodeGeometry } from './geometry_release';
 import { LateField } from './late_field';
 import { OceanTunnelBalls } from './ocean_tunnel_balls';
 import { OceanTunnelSequence } from './ocean_tunnel_sequence';
@@ -94,6 +95,12 @@ export class TunnelScene extends DemoScene {
       this.balls.push(ball);
       this.ballRoot.add(ball);
     }
+  }
+
+  /** Destroys the tunnel's and the balls' geometry; the shared disco tile stays with its cache. */
+  override dispose(): void {
+    releaseNodeGeometry(this.root);
+    releaseNodeGeometry(this.ballRoot);
   }
 
   private _section(first: number, end: number, lining: SceneMaterial, panels: readonly SceneMaterial[],

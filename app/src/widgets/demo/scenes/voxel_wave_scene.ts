@@ -11,6 +11,7 @@ import { smootherstep } from '../../../services/easing';
 import type { AppColorsExtension } from '../../../theme/theme';
 import { bevelBox } from './bevel_geometry';
 import { DemoScene } from './demo_scene';
+import { releaseNodeGeometry } from './geometry_release';
 import { LateField } from './late_field';
 import { OceanBallSimulation } from './ocean_ball_simulation';
 import { OceanTunnelSequence } from './ocean_tunnel_sequence';
@@ -206,6 +207,13 @@ export class VoxelWaveScene extends DemoScene {
     const k = OceanTunnelSequence.camera(t);
     if (t < oceanTimes.stageHidden) k.fovFar = 220;
     return k;
+  }
+
+  /** Destroys the ocean's geometry (slab, rim, columns, surface sheets), then disposes the tunnel. */
+  override dispose(): void | Promise<void> {
+    releaseNodeGeometry(this.stage);
+    releaseNodeGeometry(this.curl);
+    return this.tunnel.dispose();
   }
 
   /** The hand-over to the tunnel chapter: the ocean is hidden for good and the tunnel fully shown. */

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { vec3 } from 'wgpu-matrix';
 import { setGpuContext } from 'lumora/gpu/gpu_context';
+import type { GpuDevice } from 'lumora/gpu/gpu_device';
 import { createRecordingGpu, type RecordingControls } from 'lumora/gpu/testing/recording_gpu';
 import { EnvironmentSettings } from 'lumora/look/environment_settings';
 import type { RenderView } from 'lumora/scene/render_view';
@@ -28,10 +29,12 @@ async function builtJourney(): Promise<{ journey: WalkingOceanJourney; scene: Sc
 }
 
 let gpu: RecordingControls;
+let device: GpuDevice;
 
 beforeAll(() => {
   const recording = createRecordingGpu();
   gpu = recording.controls;
+  device = recording.device;
   setGpuContext(recording.device);
   resetSceneStaticsForTests(true);
   setDiscoTileMakerForTests(async () => ({}) as TextureSource);
@@ -387,6 +390,27 @@ describe('WalkingOceanJourney camera, warm-up, finish and dispose', () => {
     expect(parts.releases).toBe(1);
     expect(parts.events.filter((e) => e === 'dispose space')).toHaveLength(1);
   });
+
+  it.each([[['finish', 'dispose']], [['dispose']], [['dispose', 'dispose']]])(
+    'gives back every buffer its build made, leaving the figure\'s model to its loader (%j)', async (order) => {
+      const parts = stand();
+      const model = parts.walking;
+      const live = () => device.counter.liveObjects('buffer');
+      const before = live();
+      const journey = new WalkingOceanJourney(parts);
+      await journey.prepare();
+      const scene = hostScene();
+      journey.build(scene, colors);
+      expect(live()).toBeGreaterThan(before + 50);
+      const figure = model.dancerAssets!.model.mesh!.primitives[0].geometry as unknown as { vertexStreams: unknown[] };
+      for (const step of order) {
+        if (step === 'finish') journey.finish();
+        else await journey.dispose();
+      }
+      scene.release();
+      expect(live()).toBe(before);
+      expect(figure.vertexStreams.length).toBeGreaterThan(0);
+    });
 
   it('releases the walk and the opening once however finish and dispose follow each other', async () => {
     for (const order of [['finish', 'dispose'], ['dispose'], ['dispose', 'dispose']]) {

@@ -9,6 +9,7 @@ import type { Scene } from 'lumora/scene/scene';
 import { smootherstep } from '../../../services/easing';
 import type { AppColorsExtension } from '../../../theme/theme';
 import type { ViewportSize } from './demo_scene';
+import { releaseNodeGeometry } from './geometry_release';
 import { LateField } from './late_field';
 import { OceanTunnelSequence } from './ocean_tunnel_sequence';
 import { PlanetAtmosphere } from './planet_atmosphere';
@@ -74,6 +75,9 @@ export class WalkingOceanJourney extends VoxelWaveScene {
   built = false;
   walkReleased = false;
   private _spaceReleased = false;
+  private _disposed = false;
+  /** The figure's model under the walk: its loader's, not ours to destroy. */
+  private _walkModel: Node | null = null;
   private readonly _scene = new LateField<Scene>('WalkingOceanJourney._scene');
   private readonly _walkRoot = new LateField<Node>('WalkingOceanJourney._walkRoot');
   private readonly _spaceLook = new LateField<EnvironmentSettings>('WalkingOceanJourney._spaceLook');
@@ -160,6 +164,7 @@ export class WalkingOceanJourney extends VoxelWaveScene {
     walkRoot.localTransform = new Float32Array(WalkingOceanSequence.transform);
     scene.add(walkRoot);
     this._walkRoot.value = walkRoot;
+    this._walkModel = this.walking.dancerAssets?.model ?? null;
 
     const sun = scene.directionalLight;
     if (sun === null) throw new Error('The walking scene left no sun on the scene');
@@ -434,9 +439,22 @@ export class WalkingOceanJourney extends VoxelWaveScene {
     this.spaceWorld.dispose();
   }
 
-  override dispose(): void {
+  /**
+   * The end of the group: the walk and the opening are released, and the
+   * geometry of every part built here (the landing site, the atmosphere,
+   * the opening, the walk's corridor and cliff) with the ocean's and the
+   * tunnel's. The figure's model goes back to its loader with the walk.
+   */
+  override dispose(): void | Promise<void> {
     this._releaseWalking();
     this._releaseSpace();
+    if (this._disposed) return;
+    this._disposed = true;
+    if (this._walkRoot.isSet) {
+      releaseNodeGeometry(this._walkRoot.value, this._walkModel !== null ? new Set([this._walkModel]) : undefined);
+      for (const root of [this.terrain.root, this.atmosphere.root, this.spaceWorld.root]) releaseNodeGeometry(root);
+    }
+    return super.dispose();
   }
 
 }

@@ -5,6 +5,7 @@ import type { EnvironmentMap } from 'lumora/environment/environment';
 import { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
 import { Mesh } from 'lumora/scene_graph/mesh';
 import { Node } from 'lumora/scene_graph/node';
+import type { Skin } from 'lumora/scene_graph/skin';
 import { resetSceneStaticsForTests, Scene } from 'lumora/scene/scene';
 import { IcosphereGeometry } from 'lumora/geometry/primitives';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
@@ -142,6 +143,22 @@ describe('WalkingScene prepare and dispose', () => {
     expect(f.events.filter((e) => e.startsWith('release'))).toHaveLength(1);
     expect(f.errors).toEqual([failure]);
     expect(f.scene.dancerAssets).toBeNull();
+  });
+
+  it('destroys the joint textures of the figure\'s skin (shared by two joints) once on dispose', async () => {
+    WalkingScene.setTextureLoaderForTests(async () => seven());
+    const f = fixture();
+    await f.scene.prepare();
+    let disposed = 0;
+    const skin = { dispose: () => disposed++ } as unknown as Skin;
+    const [hip, knee] = [new Node({ name: 'hip' }), new Node({ name: 'knee' })];
+    hip.skin = skin;
+    knee.skin = skin;
+    f.model.add(hip);
+    hip.add(knee);
+    f.scene.dispose();
+    f.scene.dispose();
+    expect(disposed).toBe(1);
   });
 
   it('refuses to build before prepare', () => {

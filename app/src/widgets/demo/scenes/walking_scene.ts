@@ -13,6 +13,7 @@ import type { TextureSource } from 'lumora/texture/upload/texture_source';
 import { DebugLog, stackOf } from '../../../services/debug_log';
 import type { AppColorsExtension } from '../../../theme/theme';
 import { sharedAssetTextures } from './asset_texture_cache';
+import { releaseNodeSkins } from './geometry_release';
 import { DancerAssets } from './dancer_assets';
 import type { DancerKinematics } from './dancer_kinematics';
 import { DancerRig } from './dancer_rig';
@@ -305,6 +306,9 @@ export class WalkingScene extends DemoScene {
   override dispose(): void {
     this.disposed = true;
     if (this.dancerAssets === null) return;
+    // The figure's tree is ours (its skin's joint textures with it); its
+    // geometry is the shared template's, given back with the claim.
+    releaseNodeSkins(this.dancerAssets.model);
     this.dancerAssets = null;
     // Not awaited: dispose runs as the scene is dropped. A failed release is
     // written to the log rather than left as an unhandled rejection.
