@@ -10,9 +10,12 @@
 // (the process restarts itself with `--max-semi-space-size`); a collection
 // would hide what was allocated, so a window in which one ran is measured
 // again with fewer frames, and reported as not measured if one still runs.
-// The whole-pass figure includes what the recording device allocates for
-// its call log and the GPU layer's per-pass objects (render pass, bind
-// groups), which a real device does differently.
+// The recording device runs quiet (no call log), so the whole-pass figure
+// is what the engine allocates. A real frame loop yields between frames and
+// the GPU's completions arrive then; the whole-pass loop does the same (a
+// macrotask after each frame, so transient blocks come back to their
+// arenas), and what that yield alone allocates, measured over empty frames,
+// is taken off.
 //
 // Run: npm run bench -- scene_pass_alloc
 import { spawnSync } from 'node:child_process';
@@ -55,8 +58,13 @@ interface ThreeList {
   finish(): void;
 }
 
-/** Bytes per frame, or null when a collection ran inside every window tried. */
-async function bytesPerFrame(frame: () => void, frames: number): Promise<number | null> {
+const settled = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/**
+ * Bytes per frame, or null when a collection ran inside every window tried.
+ * With `yieldBetween`, each frame is followed by a macrotask, as in a frame loop.
+ */
+async function bytesPerFrame(frame: () => void, frames: number, yieldBetween = false): Promise<number | null> {
   const gc = (globalThis as { gc?: () => void }).gc;
   if (gc === undefined) throw new Error('The frame-bytes measurement needs --expose-gc.');
   for (let n = frames; n >= 4; n >>= 1) {
@@ -68,7 +76,14 @@ async function bytesPerFrame(frame: () => void, frames: number): Promise<number 
     await new Promise((r) => setTimeout(r, 0));
     observer.observe({ entryTypes: ['gc'] });
     const before = process.memoryUsage().heapUsed;
-    for (let i = 0; i < n; i++) frame();
+    if (yieldBetween) {
+      for (let i = 0; i < n; i++) {
+        frame();
+        await settled();
+      }
+    } else {
+      for (let i = 0; i < n; i++) frame();
+    }
     const after = process.memoryUsage().heapUsed;
     await new Promise((r) => setTimeout(r, 0));
     observer.disconnect();
@@ -78,7 +93,7 @@ async function bytesPerFrame(frame: () => void, frames: number): Promise<number 
 }
 
 async function measure(): Promise<void> {
-  const gpu = createRecordingGpu();
+  const gpu = createRecordingGpu({ quiet: true });
   setGpuContext(gpu.device);
   setDiagnosticPrinter(() => {});
   await loadMaterialTestLibrary(gpu.device);
@@ -114,7 +129,6 @@ async function measure(): Promise<void> {
     scene.rebuildIfDirty();
     const context = { arena: uniformTransients(), pool, blackboard: new Blackboard() } as RenderGraphContext;
     const scenePass = (): void => {
-      gpu.controls.log.length = 0;
       uniformTransients().beginFrame();
       instanceTransients().beginFrame();
       beginInstancePackingFrame();
@@ -157,16 +171,21 @@ async function measure(): Promise<void> {
       list.finish();
     };
     // Warm: pipelines build, pools and lists reach their steady sizes, the code is optimised.
-    for (let i = 0; i < 40; i++) scenePass();
-    await new Promise((r) => setTimeout(r, 20));
+    for (let i = 0; i < 40; i++) {
+      scenePass();
+      await settled();
+    }
     for (let i = 0; i < 60; i++) {
       scenePass();
+      await settled();
       encoderOnly();
       peer();
     }
     const frames = n >= 10000 ? 100 : 400;
     const show = (v: number | null): string => (v === null ? 'not measured (a collection ran in every window)' : `${v.toFixed(0)} B`);
-    const pass = await bytesPerFrame(scenePass, frames);
+    const yielding = await bytesPerFrame(scenePass, frames, true);
+    const idle = await bytesPerFrame(() => {}, frames, true);
+    const pass = yielding !== null && idle !== null ? Math.max(0, yielding - idle) : null;
     const ours = await bytesPerFrame(encoderOnly, frames);
     const theirs = await bytesPerFrame(peer, frames);
     const ratio = ours !== null && theirs !== null && theirs > 0 ? (ours / theirs).toFixed(3) : 'n/a';

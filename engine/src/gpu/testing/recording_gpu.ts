@@ -79,13 +79,20 @@ const defaultLimits = {
 
 export interface RecordingOptions {
   features?: string[];
+  /**
+   * Keeps no call log and no render pass descriptors, for measurements
+   * (benchmarks) that must not count the log's own strings.
+   */
+  quiet?: boolean;
   limits?: Partial<typeof defaultLimits>;
 }
 
 /** A `GpuDevice` over the recording stand-in. */
 export function createRecordingGpu(options: RecordingOptions = {}): RecordingGpu {
   installGlobals();
-  const log: string[] = [];
+  const quiet = options.quiet === true;
+  const lines: string[] = [];
+  const log = quiet ? Object.assign(lines, { push: () => 0 }) : lines;
   const pendingPipelines: Array<{ resolve: (p: unknown) => void; reject: (e: unknown) => void; label: string }> = [];
   const pendingWork: Array<() => void> = [];
   let loseResolve: (info: { reason: string; message: string }) => void = () => {};
@@ -108,6 +115,15 @@ export function createRecordingGpu(options: RecordingOptions = {}): RecordingGpu
     end: () => log.push('endPass'),
   });
 
+  // Quiet: one encoder for every pass, whose calls build no log lines.
+  const none = (): void => {};
+  const quietPassEncoder = quiet
+    ? {
+      setPipeline: none, setBindGroup: none, setVertexBuffer: none, setIndexBuffer: none, setViewport: none, setScissorRect: none,
+      setStencilReference: none, draw: none, drawIndexed: none, pushDebugGroup: none, popDebugGroup: none, end: none,
+    }
+    : null;
+
   const raw = {
     label: 'recording device',
     features: new Set(options.features ?? []),
@@ -115,7 +131,7 @@ export function createRecordingGpu(options: RecordingOptions = {}): RecordingGpu
     lost: new Promise((resolve) => (loseResolve = resolve)),
     queue: {
       writeBuffer: (b: unknown, offset: number, _data: unknown, _dataOffset = 0, size?: number) =>
-        log.push('writeBuffer ' + name(b) + ' ' + offset + ' ' + (size ?? '')),
+        quiet || log.push('writeBuffer ' + name(b) + ' ' + offset + ' ' + (size ?? '')),
       // Small uploads (placeholder texels) also log their bytes in hex.
       writeTexture: (dst: { texture: unknown; mipLevel?: number }, data: ArrayBufferLike, layout: { offset?: number }) => {
         const bytes = new Uint8Array(data, layout?.offset ?? 0);
@@ -128,7 +144,7 @@ export function createRecordingGpu(options: RecordingOptions = {}): RecordingGpu
           submitFailure = null;
           throw new Error(message);
         }
-        log.push('submit ' + buffers.length);
+        if (!quiet) log.push('submit ' + buffers.length);
       },
       onSubmittedWorkDone: () =>
         new Promise<void>((resolve) => {
@@ -177,6 +193,7 @@ export function createRecordingGpu(options: RecordingOptions = {}): RecordingGpu
     },
     createCommandEncoder: (d: { label?: string }) => ({
       beginRenderPass: (p: GPURenderPassDescriptor) => {
+        if (quietPassEncoder) return quietPassEncoder;
         controls.renderPasses.push(p);
         log.push('beginRenderPass ' + (p.label ?? ''));
         return passEncoder();
