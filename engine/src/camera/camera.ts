@@ -17,6 +17,10 @@ export interface ScreenPoint {
   readonly y: number;
 }
 
+// Scratch for the factors of a product; each is used within one call.
+const _projectionScratch = mat4.create();
+const _viewScratch = mat4.create();
+
 function _transformPoint(m: Mat4, x: number, y: number, z: number, out: Float64Array): Float64Array {
   out[0] = m[0] * x + m[4] * y + m[8] * z + m[12];
   out[1] = m[1] * x + m[5] * y + m[9] * z + m[13];
@@ -30,15 +34,22 @@ function _transformPoint(m: Mat4, x: number, y: number, z: number, out: Float64A
  * Every call builds fresh values; cameras are cheap and often made per frame.
  */
 export abstract class Camera {
-  abstract getViewMatrix(): Mat4;
+  /** Writes into `dst` when given (and the kind supports it); always use the returned matrix. */
+  abstract getViewMatrix(dst?: Mat4): Mat4;
   abstract get position(): Vec3;
   abstract get forward(): Vec3;
   abstract get up(): Vec3;
   abstract get projection(): CameraProjection;
 
   /** Projection (standard depth, no jitter) × view for a viewport of this size. */
-  getViewTransform(size: ViewportSize): Mat4 {
-    return mat4.multiply(this.projection.getProjectionMatrixForViewport(size), this.getViewMatrix());
+  getViewTransform(size: ViewportSize, dst?: Mat4): Mat4 {
+    const projection = this.projection.getProjectionMatrixForViewport(size, undefined, _projectionScratch);
+    return mat4.multiply(projection, this.getViewMatrix(_viewScratch), dst);
+  }
+
+  /** `forward` into `dst` (a camera that can computes it without a new vector). */
+  forwardInto(dst: Vec3): Vec3 {
+    return vec3.copy(this.forward, dst);
   }
 
   /** Planes r3 − r0, r3 + r0, r3 + r1, r3 − r1, r3 − r2, r3 + r2 of the view transform, normalized. */
@@ -93,7 +104,11 @@ export abstract class Camera {
   }
 }
 
-/** normalize(b − a) as a new vector. */
-export function directionBetween(a: ArrayLike<number>, b: ArrayLike<number>): Vec3 {
-  return vec3.normalize(vec3.create(b[0] - a[0], b[1] - a[1], b[2] - a[2]));
+/** normalize(b − a), as a new vector or into `dst`. */
+export function directionBetween(a: ArrayLike<number>, b: ArrayLike<number>, dst?: Vec3): Vec3 {
+  const out = dst ?? vec3.create();
+  out[0] = b[0] - a[0];
+  out[1] = b[1] - a[1];
+  out[2] = b[2] - a[2];
+  return vec3.normalize(out, out);
 }

@@ -9,13 +9,14 @@ export interface JitterOptions {
 
 /** Turns a viewport (or its aspect) into a projection matrix. */
 export abstract class CameraProjection {
-  abstract getProjectionMatrix(aspect: number, options?: JitterOptions): Mat4;
+  /** Writes into `dst` when given (and the kind supports it); always use the returned matrix. */
+  abstract getProjectionMatrix(aspect: number, options?: JitterOptions, dst?: Mat4): Mat4;
 
   /**
    * The projection for a viewport of this size. A zero-height viewport uses
    * an aspect of 1 rather than dividing by zero.
    */
-  getProjectionMatrixForViewport(size: ViewportSize, options?: JitterOptions): Mat4 {
-    return this.getProjectionMatrix(aspectOf(size), options);
+  getProjectionMatrixForViewport(size: ViewportSize, options?: JitterOptions, dst?: Mat4): Mat4 {
+    return this.getProjectionMatrix(aspectOf(size), options, dst);
   }
 }

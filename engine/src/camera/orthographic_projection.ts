@@ -42,7 +42,7 @@ export class OrthographicProjection extends CameraProjection {
     return { width: visible.width / this.zoom, height: visible.height / this.zoom };
   }
 
-  override getProjectionMatrixForViewport(size: ViewportSize, options?: JitterOptions): Mat4 {
+  override getProjectionMatrixForViewport(size: ViewportSize, options?: JitterOptions, dst?: Mat4): Mat4 {
     const visible = this.visibleSize(size);
     return matrix4Orthographic(
       visible.width,
@@ -52,11 +52,13 @@ export class OrthographicProjection extends CameraProjection {
       this.near,
       this.far,
       options?.jitter ?? null,
+      undefined,
+      dst,
     );
   }
 
   /** A viewport of that aspect and unit height. */
-  getProjectionMatrix(aspect: number, options?: JitterOptions): Mat4 {
-    return this.getProjectionMatrixForViewport({ width: aspect, height: 1 }, options);
+  getProjectionMatrix(aspect: number, options?: JitterOptions, dst?: Mat4): Mat4 {
+    return this.getProjectionMatrixForViewport({ width: aspect, height: 1 }, options, dst);
   }
 }

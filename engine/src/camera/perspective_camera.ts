@@ -37,11 +37,15 @@ export class PerspectiveCamera extends Camera {
     return directionBetween(this.position, this.target);
   }
 
+  override forwardInto(dst: Vec3): Vec3 {
+    return directionBetween(this.position, this.target, dst);
+  }
+
   get projection(): PerspectiveProjection {
     return new PerspectiveProjection(this.fovRadiansY, this.fovNear, this.fovFar);
   }
 
-  getViewMatrix(): Mat4 {
-    return matrix4LookAt(this.position, this.target, this.up);
+  getViewMatrix(dst?: Mat4): Mat4 {
+    return matrix4LookAt(this.position, this.target, this.up, dst);
   }
 }

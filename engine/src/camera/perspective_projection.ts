@@ -17,7 +17,7 @@ export class PerspectiveProjection extends CameraProjection {
   }
 
   /** Standard depth (0 at near, 1 at far). */
-  getProjectionMatrix(aspect: number, options?: JitterOptions): Mat4 {
-    return matrix4Perspective(this.fovRadiansY, aspect, this.near, this.far, options?.jitter ?? null);
+  getProjectionMatrix(aspect: number, options?: JitterOptions, dst?: Mat4): Mat4 {
+    return matrix4Perspective(this.fovRadiansY, aspect, this.near, this.far, options?.jitter ?? null, undefined, dst);
   }
 }

@@ -34,6 +34,7 @@ export function matrix4Perspective(
   far: number,
   jitter: ArrayLike<number> | null,
   options?: DepthOptions,
+  dst?: Mat4,
 ): Mat4 {
   const t = Math.tan(fovRadiansY / 2);
   const jx = jitter ? jitter[0] : 0;
@@ -51,7 +52,7 @@ export function matrix4Perspective(
     a = far / (far - near);
     b = (-far * near) / (far - near);
   }
-  const m = mat4.create();
+  const m = _zeroed(dst);
   m[0] = 1 / (t * aspect);
   m[5] = 1 / t;
   m[8] = jx;
@@ -76,11 +77,12 @@ export function matrix4Orthographic(
   far: number,
   jitter: ArrayLike<number> | null,
   options?: DepthOptions,
+  dst?: Mat4,
 ): Mat4 {
   const jx = jitter ? jitter[0] : 0;
   const jy = jitter ? jitter[1] : 0;
   const reversed = options?.reversed ?? false;
-  const m = mat4.create();
+  const m = _zeroed(dst);
   m[0] = 2 / width;
   m[5] = 2 / height;
   m[10] = reversed ? -1 / (far - near) : 1 / (far - near);
@@ -92,7 +94,7 @@ export function matrix4Orthographic(
 }
 
 /** View matrix looking from `eye` at `target`: rows right, true up, forward (+Z). */
-export function matrix4LookAt(eye: ArrayLike<number>, target: ArrayLike<number>, up: ArrayLike<number>): Mat4 {
+export function matrix4LookAt(eye: ArrayLike<number>, target: ArrayLike<number>, up: ArrayLike<number>, dst?: Mat4): Mat4 {
   let fx = target[0] - eye[0];
   let fy = target[1] - eye[1];
   let fz = target[2] - eye[2];
@@ -116,7 +118,7 @@ export function matrix4LookAt(eye: ArrayLike<number>, target: ArrayLike<number>,
   ux /= len;
   uy /= len;
   uz /= len;
-  const m = mat4.create();
+  const m = _zeroed(dst);
   m[0] = rx;
   m[4] = ry;
   m[8] = rz;
@@ -131,6 +133,13 @@ export function matrix4LookAt(eye: ArrayLike<number>, target: ArrayLike<number>,
   m[14] = -(fx * eye[0] + fy * eye[1] + fz * eye[2]);
   m[15] = 1;
   return m;
+}
+
+/** `dst` cleared to zeros, or a new zero matrix. */
+function _zeroed(dst: Mat4 | undefined): Mat4 {
+  if (dst === undefined) return mat4.create();
+  for (let i = 0; i < 16; i++) dst[i] = 0;
+  return dst;
 }
 
 /** Translation column of a matrix as a new vector. */

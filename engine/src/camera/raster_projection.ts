@@ -6,6 +6,9 @@ import { aspectOf, matrix4Orthographic, matrix4Perspective } from './projection_
 import type { ViewportSize } from './projection_matrices';
 import { ViewportBoundProjection } from './viewport_bound_projection';
 
+const _reversed = Object.freeze({ reversed: true });
+const _standard = Object.freeze({ reversed: false });
+
 /** The depth convention a view rasterises with. */
 export interface DepthRaster {
   /** Depth 1 at near, 0 at far. */
@@ -27,18 +30,17 @@ export function buildRasterProjectionMatrix(
   jitter: ArrayLike<number> | null,
   raisedNear: number | null,
   reversed: boolean,
+  dst?: Mat4,
 ): Mat4 | null {
   if (projection.constructor === PerspectiveProjection) {
     const p = projection as PerspectiveProjection;
     const near = raisedNear !== null && raisedNear > p.near ? raisedNear : p.near;
-    return matrix4Perspective(p.fovRadiansY, aspectOf(viewportSize), near, p.far, jitter, { reversed });
+    return matrix4Perspective(p.fovRadiansY, aspectOf(viewportSize), near, p.far, jitter, reversed ? _reversed : _standard, dst);
   }
   if (projection.constructor === OrthographicProjection) {
     const o = projection as OrthographicProjection;
     const visible = o.visibleSize(viewportSize);
-    return matrix4Orthographic(visible.width, visible.height, o.offset[0], o.offset[1], o.near, o.far, jitter, {
-      reversed,
-    });
+    return matrix4Orthographic(visible.width, visible.height, o.offset[0], o.offset[1], o.near, o.far, jitter, reversed ? _reversed : _standard, dst);
   }
   return null;
 }
@@ -54,9 +56,10 @@ export function rasterProjectionMatrix(
   viewportSize: ViewportSize,
   raster: DepthRaster,
   options?: JitterOptions,
+  dst?: Mat4,
 ): Mat4 {
   const jitter = options?.jitter ?? null;
-  const built = buildRasterProjectionMatrix(projection, viewportSize, jitter, raster.raisedNear, raster.reversed);
+  const built = buildRasterProjectionMatrix(projection, viewportSize, jitter, raster.raisedNear, raster.reversed, dst);
   if (built !== null) return built;
   let inner = projection;
   let size = viewportSize;

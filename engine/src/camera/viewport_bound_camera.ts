@@ -7,6 +7,10 @@ import { rasterProjectionMatrix } from './raster_projection';
 import type { DepthRaster } from './raster_projection';
 import { ViewportBoundProjection } from './viewport_bound_projection';
 
+// Scratch for the factors of a product; each is used within one call.
+const _projectionScratch = mat4.create();
+const _viewScratch = mat4.create();
+
 /**
  * A camera fixed to one view's viewport size and depth convention; the view
  * transform answers for that size whatever size is asked for.
@@ -26,8 +30,12 @@ export class ViewportBoundCamera extends Camera {
     this.projection = new ViewportBoundProjection(base, viewportSize);
   }
 
-  getViewMatrix(): Mat4 {
-    return this.camera.getViewMatrix();
+  getViewMatrix(dst?: Mat4): Mat4 {
+    return this.camera.getViewMatrix(dst);
+  }
+
+  override forwardInto(dst: Vec3): Vec3 {
+    return this.camera.forwardInto(dst);
   }
 
   get position(): Vec3 {
@@ -43,9 +51,9 @@ export class ViewportBoundCamera extends Camera {
   }
 
   /** The projection this view rasterises with (depth convention, raised near, jitter) × view. */
-  rasterViewTransform(options?: JitterOptions): Mat4 {
+  rasterViewTransform(options?: JitterOptions, dst?: Mat4): Mat4 {
     const bound = this.projection;
-    const projection = rasterProjectionMatrix(bound.projection, bound.viewportSize, this.raster, options);
-    return mat4.multiply(projection, this.getViewMatrix());
+    const projection = rasterProjectionMatrix(bound.projection, bound.viewportSize, this.raster, options, _projectionScratch);
+    return mat4.multiply(projection, this.getViewMatrix(_viewScratch), dst);
   }
 }

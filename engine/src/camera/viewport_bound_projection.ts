@@ -14,12 +14,12 @@ export class ViewportBoundProjection extends CameraProjection {
     this.viewportSize = { width: viewportSize.width, height: viewportSize.height };
   }
 
-  override getProjectionMatrixForViewport(_size: ViewportSize, options?: JitterOptions): Mat4 {
-    return this.projection.getProjectionMatrixForViewport(this.viewportSize, options);
+  override getProjectionMatrixForViewport(_size: ViewportSize, options?: JitterOptions, dst?: Mat4): Mat4 {
+    return this.projection.getProjectionMatrixForViewport(this.viewportSize, options, dst);
   }
 
   /** The bound viewport's matrix, without jitter. */
-  getProjectionMatrix(): Mat4 {
-    return this.projection.getProjectionMatrixForViewport(this.viewportSize);
+  getProjectionMatrix(_aspect?: number, _options?: JitterOptions, dst?: Mat4): Mat4 {
+    return this.projection.getProjectionMatrixForViewport(this.viewportSize, undefined, dst);
   }
 }

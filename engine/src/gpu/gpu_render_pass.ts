@@ -30,6 +30,58 @@ export function skippedDrawTotal(): number {
   return _skippedDrawTotal;
 }
 
+/**
+ * A pass's slot and binding tables. Passes begin every frame, so the tables
+ * are handed from an ended pass to the next one instead of being rebuilt
+ * (they keep the slot count they grew to).
+ */
+class _PassBindings {
+  res: Array<BindableResource | undefined> = [];
+  offsets: number[] = [];
+  pairedSampler: number[] = [];
+  boundLayouts: unknown[] = new Array(maxGroups).fill(null);
+  boundGroups: Array<GPUBindGroup | null> = new Array(maxGroups).fill(null);
+  boundIds: number[][] = [];
+  dynamic: Uint32Array[] = [];
+  scratch: BindableResource[] = [];
+  vertexBuffers: Array<GpuBuffer | null> = new Array(maxVertexSlots).fill(null);
+  vertexOffsets = new Float64Array(maxVertexSlots);
+
+  constructor() {
+    for (let g = 0; g < maxGroups; g++) {
+      this.boundIds.push([]);
+      this.dynamic.push(new Uint32Array(8));
+    }
+  }
+
+  /** As a new table: nothing bound, no group or vertex buffer set. */
+  reset(): void {
+    const res = this.res;
+    for (let i = 0; i < res.length; i++) res[i] = undefined;
+    this.boundLayouts.fill(null);
+    this.boundGroups.fill(null);
+    // Bound ids and offsets may stay: a group with no layout bound is always rebuilt.
+    this.vertexBuffers.fill(null);
+    this.vertexOffsets.fill(0);
+  }
+}
+
+/** Passes open at once are few (one per encoder); more free tables than this are let go. */
+const maxFreeBindings = 8;
+const _freeBindings: _PassBindings[] = [];
+const _endedBindings = ((): _PassBindings => {
+  const b = new _PassBindings();
+  Object.freeze(b.res);
+  Object.freeze(b.offsets);
+  Object.freeze(b.pairedSampler);
+  Object.freeze(b.boundLayouts);
+  Object.freeze(b.boundGroups);
+  Object.freeze(b.boundIds);
+  Object.freeze(b.scratch);
+  Object.freeze(b.vertexBuffers);
+  return b;
+})();
+
 export class GpuRenderPass {
   readonly label: string;
   readonly target: TargetSignature;
@@ -46,16 +98,17 @@ export class GpuRenderPass {
   private _memoBits = -1;
   private _pipeline: GPURenderPipeline | null = null;
   private _boundPipeline: GPURenderPipeline | null = null;
-  private _res: Array<BindableResource | undefined> = [];
-  private _offsets: number[] = [];
-  private _pairedSampler: number[] = [];
-  private _boundLayouts: unknown[] = new Array(maxGroups).fill(null);
-  private _boundGroups: Array<GPUBindGroup | null> = new Array(maxGroups).fill(null);
-  private _boundIds: number[][] = [];
-  private _dynamic: Uint32Array[] = [];
-  private _scratch: BindableResource[] = [];
-  private _vertexBuffers: Array<GpuBuffer | null> = new Array(maxVertexSlots).fill(null);
-  private _vertexOffsets = new Float64Array(maxVertexSlots);
+  private _state: _PassBindings;
+  private _res: Array<BindableResource | undefined>;
+  private _offsets: number[];
+  private _pairedSampler: number[];
+  private _boundLayouts: unknown[];
+  private _boundGroups: Array<GPUBindGroup | null>;
+  private _boundIds: number[][];
+  private _dynamic: Uint32Array[];
+  private _scratch: BindableResource[];
+  private _vertexBuffers: Array<GpuBuffer | null>;
+  private _vertexOffsets: Float64Array;
   private _indexBuffer: GpuBuffer | null = null;
   /** Raised by every binding change; a draw with nothing new since the last skips the flush. */
   private _bindingVersion = 1;
@@ -77,10 +130,19 @@ export class GpuRenderPass {
     this.width = width;
     this.height = height;
     this.label = label;
-    for (let g = 0; g < maxGroups; g++) {
-      this._boundIds.push([]);
-      this._dynamic.push(new Uint32Array(8));
-    }
+    const state = _freeBindings.pop() ?? new _PassBindings();
+    state.reset();
+    this._state = state;
+    this._res = state.res;
+    this._offsets = state.offsets;
+    this._pairedSampler = state.pairedSampler;
+    this._boundLayouts = state.boundLayouts;
+    this._boundGroups = state.boundGroups;
+    this._boundIds = state.boundIds;
+    this._dynamic = state.dynamic;
+    this._scratch = state.scratch;
+    this._vertexBuffers = state.vertexBuffers;
+    this._vertexOffsets = state.vertexOffsets;
   }
 
   get stateBits(): number {
@@ -238,6 +300,21 @@ export class GpuRenderPass {
     if (this._ended) return;
     this._ended = true;
     this._raw.end();
+    // The slot tables go to the next pass; this one keeps only tables that
+    // refuse writes, so a use after end fails instead of touching them.
+    const state = this._state;
+    this._state = _endedBindings;
+    this._res = _endedBindings.res;
+    this._offsets = _endedBindings.offsets;
+    this._pairedSampler = _endedBindings.pairedSampler;
+    this._boundLayouts = _endedBindings.boundLayouts;
+    this._boundGroups = _endedBindings.boundGroups;
+    this._boundIds = _endedBindings.boundIds;
+    this._dynamic = _endedBindings.dynamic;
+    this._scratch = _endedBindings.scratch;
+    this._vertexBuffers = _endedBindings.vertexBuffers;
+    this._vertexOffsets = _endedBindings.vertexOffsets;
+    if (_freeBindings.length < maxFreeBindings) _freeBindings.push(state);
   }
 
   private _ensureSlot(slot: number): void {

@@ -1,3 +1,4 @@
+import { mat4, vec3 } from 'wgpu-matrix';
 import type { Mat4 } from 'wgpu-matrix';
 import type { ViewportSize } from '../camera/projection_matrices';
 import { rasterProjectionMatrix } from '../camera/raster_projection';
@@ -279,6 +280,11 @@ export class SceneEncoder {
   private _cameraTransform!: Mat4;
   private _displayReferredCameraTransform: Mat4 | null = null;
   private _cameraTransformOverride: Mat4 | null = null;
+  /** Kept outputs of the per-view camera math, refilled each frame. */
+  private readonly _rasterTransform = mat4.create();
+  private readonly _projectionScratch = mat4.create();
+  private readonly _forwardScratch = vec3.create();
+  private _projectionParams: ProjectionParams | null = null;
   private _lodProjection: LodProjection | null = null;
   /** Whether the encoder is handed out by `obtain` and not yet released. */
   private _inUse = false;
@@ -372,19 +378,21 @@ export class SceneEncoder {
     this._boundPipeline = null;
     this._forgetMemo();
     this._draw.setViewport(this.viewportSize.width, this.viewportSize.height);
-    const p = setup.camera.position, f = setup.camera.forward;
+    const p = setup.camera.position, f = setup.camera.forwardInto(this._forwardScratch);
     const fl = Math.hypot(f[0], f[1], f[2]) || 1;
     for (let k = 0; k < 3; k++) {
       this._cameraPosition[k] = p[k];
       this._cameraForward[k] = f[k] / fl;
     }
     this._raster = setup.camera.raster;
-    this._cameraTransform = setup.cameraTransform ?? rasterViewTransformOf(setup.camera);
+    this._cameraTransform = setup.cameraTransform ?? rasterViewTransformOf(setup.camera, this._rasterTransform);
     this._displayReferredCameraTransform = setup.displayReferredCameraTransform;
     const bound = setup.camera.projection;
-    this._pixelSlope = pixelDepthSlope(rasterProjectionMatrix(bound.projection, bound.viewportSize, this._raster), this.viewportSize.height);
+    this._pixelSlope = pixelDepthSlope(
+      rasterProjectionMatrix(bound.projection, bound.viewportSize, this._raster, undefined, this._projectionScratch), this.viewportSize.height);
     cullingFrustumOf(setup.camera, this.viewportSize, this.frustum);
-    const params = ProjectionParams.of(setup.camera.projection, this.viewportSize);
+    const params = ProjectionParams.of(setup.camera.projection, this.viewportSize, this._projectionParams);
+    this._projectionParams = params;
     this._lodProjection = params.halfExtentY > 0 ? params : null;
     const pass = this._pass;
     pass.setDepthWrite(true);

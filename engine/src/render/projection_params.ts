@@ -28,8 +28,13 @@ export class ProjectionParams {
     Object.freeze(this);
   }
 
-  /** The parameters of a projection at a viewport size (a bound projection answers for its own size). */
-  static of(projection: CameraProjection, viewportSize: ViewportSize): ProjectionParams {
+  /**
+   * The parameters of a projection at a viewport size (a bound projection
+   * answers for its own size). `previous` is returned instead of a new
+   * record when it holds the same values, so a view whose projection holds
+   * makes none per frame.
+   */
+  static of(projection: CameraProjection, viewportSize: ViewportSize, previous: ProjectionParams | null = null): ProjectionParams {
     let inner = projection;
     let size = viewportSize;
     while (inner instanceof ViewportBoundProjection) {
@@ -39,7 +44,7 @@ export class ProjectionParams {
     if (inner instanceof PerspectiveProjection) {
       const t = Math.tan(inner.fovRadiansY / 2);
       const far = Number.isFinite(inner.far) ? inner.far : kInfiniteFar;
-      return new ProjectionParams(t * aspectOf(size), t, 0, 0, false, inner.near, far);
+      return _params(previous, t * aspectOf(size), t, 0, 0, false, inner.near, far);
     }
     if (inner instanceof OrthographicProjection) {
       const visible = inner.visibleSize(size);
@@ -47,7 +52,7 @@ export class ProjectionParams {
       const hy = visible.height / 2;
       const cx = hx === 0 ? 0 : -inner.offset[0] / hx;
       const cy = hy === 0 ? 0 : -inner.offset[1] / hy;
-      return new ProjectionParams(hx, hy, cx, cy, true, inner.near, inner.far);
+      return _params(previous, hx, hy, cx, cy, true, inner.near, inner.far);
     }
     return ProjectionParams.fromMatrix(inner.getProjectionMatrix(aspectOf(size)));
   }
@@ -76,4 +81,12 @@ export class ProjectionParams {
       far,
     );
   }
+}
+
+function _params(
+  previous: ProjectionParams | null, hx: number, hy: number, cx: number, cy: number, orthographic: boolean, near: number, far: number,
+): ProjectionParams {
+  if (previous !== null && previous.halfExtentX === hx && previous.halfExtentY === hy && previous.centerX === cx && previous.centerY === cy
+    && previous.orthographic === orthographic && previous.near === near && previous.far === far) return previous;
+  return new ProjectionParams(hx, hy, cx, cy, orthographic, near, far);
 }

@@ -35,8 +35,10 @@ export function cullingFrustum(viewProjection: Mat4, out: Frustum = new Frustum(
 
 /** The culling frustum of the camera's view transform at that size, into `out` when given. */
 export function cullingFrustumOf(camera: Camera, viewportSize: ViewportSize, out?: Frustum): Frustum {
-  return cullingFrustum(camera.getViewTransform(viewportSize), out);
+  return cullingFrustum(camera.getViewTransform(viewportSize, _viewTransformScratch), out);
 }
+
+const _viewTransformScratch = mat4.create();
 
 /**
  * The camera's view transform, with an infinite (or undefined) perspective
@@ -58,8 +60,8 @@ export function finiteViewTransformOf(camera: ViewportBoundCamera, viewportSize:
 }
 
 /** The raster view transform without jitter: the projection under the camera's depth raster × view. */
-export function rasterViewTransformOf(camera: ViewportBoundCamera): Mat4 {
-  return camera.rasterViewTransform();
+export function rasterViewTransformOf(camera: ViewportBoundCamera, dst?: Mat4): Mat4 {
+  return camera.rasterViewTransform(undefined, dst);
 }
 
 /** The depth-stencil format of a view: the reverse-Z format, which is the context's default either way. */

@@ -16,8 +16,8 @@ export class NodeCamera extends Camera {
     this.projection = projection;
   }
 
-  getViewMatrix(): Mat4 {
-    return mat4.inverse(this.node.globalTransform);
+  getViewMatrix(dst?: Mat4): Mat4 {
+    return mat4.inverse(this.node.globalTransform, dst);
   }
 
   get position(): Vec3 {
