@@ -83,8 +83,13 @@ describe('bindEngineTextures', () => {
     U.invalidateBindMemo();
     U.bindEngineTextures(kit.pass, shader, l, env, true, true, false);
     expect(kit.binds.length).toBe(3 * first);
-    U.bindEngineTextures(kit.newPass(), shader, l, env, true, true, false);
+    const next = kit.newPass();
+    U.bindEngineTextures(next, shader, l, env, true, true, false);
     expect(kit.binds.length).toBe(4 * first);
+    // The same record refilled (a view's record in its next frame) is not a repeat either.
+    l.markRefilled();
+    U.bindEngineTextures(next, shader, l, env, true, true, false);
+    expect(kit.binds.length).toBe(5 * first);
   });
 });
 

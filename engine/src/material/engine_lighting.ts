@@ -108,25 +108,27 @@ function _black(s: _Shared, cubeShader: boolean): GpuTexture {
 const _defaultTextureOptions: { bindEnvironment?: boolean; bindSsao?: boolean } = Object.freeze({});
 
 // The bind memo: within one pass, a run of draws with the same shader and
-// lighting skips the fog, view-info and texture binds.
+// lighting (the same record at the same version) skips the fog, view-info
+// and texture binds. Each run of (pass, lighting) gets a new stamp, and a
+// shader's memo holds the stamp it was bound under, so nothing is cleared
+// per pass (the memos are weak: shaders that go away leave them).
 let _memoPass: GpuRenderPass | null = null;
-const _texturesMemo = new Map<GpuShader, Lighting>();
-const _texturesEnvironmentMemo = new Map<GpuShader, EnvironmentMap>();
-const _fogMemo = new Map<GpuShader, Lighting>();
-const _viewInfoMemo = new Map<GpuShader, Lighting>();
+let _memoLighting: Lighting | null = null;
+let _memoVersion = -1;
+let _stamp = 0;
+const _texturesMemo = new WeakMap<GpuShader, number>();
+const _texturesEnvironmentMemo = new WeakMap<GpuShader, EnvironmentMap>();
+const _fogMemo = new WeakMap<GpuShader, number>();
+const _viewInfoMemo = new WeakMap<GpuShader, number>();
 
-function _memoPassIs(pass: GpuRenderPass): boolean {
-  if (pass === _memoPass) return true;
-  _memoPass = pass;
-  _clearMemoMaps();
-  return false;
-}
-
-function _clearMemoMaps(): void {
-  _texturesMemo.clear();
-  _texturesEnvironmentMemo.clear();
-  _fogMemo.clear();
-  _viewInfoMemo.clear();
+function _stampFor(pass: GpuRenderPass, lighting: Lighting): number {
+  if (pass !== _memoPass || lighting !== _memoLighting || lighting.version !== _memoVersion) {
+    _memoPass = pass;
+    _memoLighting = lighting;
+    _memoVersion = lighting.version;
+    _stamp++;
+  }
+  return _stamp;
 }
 
 const _viewInfoScratch = new Float32Array(kViewInfoFloats);
@@ -153,17 +155,19 @@ export class EngineLightingUniforms {
   }
 
   static bindViewInfo(pass: GpuRenderPass, shader: GpuShader, arena: TransientArena, lighting: Lighting): void {
-    if (_memoPassIs(pass) && _viewInfoMemo.get(shader) === lighting) return;
+    const stamp = _stampFor(pass, lighting);
+    if (_viewInfoMemo.get(shader) === stamp) return;
     const slot = cachedUniformSlot(shader, 'ViewInfo');
     if (slot === null || slot.block.size < 0) return;
-    _viewInfoMemo.set(shader, lighting);
+    _viewInfoMemo.set(shader, stamp);
     packViewInfo(_viewInfoScratch, lighting);
     _bindBlock(pass, slot.slotId, arena, _viewInfoScratch);
   }
 
   static bindFog(pass: GpuRenderPass, shader: GpuShader, arena: TransientArena, lighting: Lighting): void {
-    if (_memoPassIs(pass) && _fogMemo.get(shader) === lighting) return;
-    _fogMemo.set(shader, lighting);
+    const stamp = _stampFor(pass, lighting);
+    if (_fogMemo.get(shader) === stamp) return;
+    _fogMemo.set(shader, stamp);
     const slot = cachedUniformSlot(shader, 'FogInfo');
     if (slot === null) return;
     packFogInfo(_fogScratch, lighting);
@@ -173,8 +177,9 @@ export class EngineLightingUniforms {
   static bindEngineTextures(pass: GpuRenderPass, shader: GpuShader, lighting: Lighting, environment: EnvironmentMap,
     bindIrradiance: boolean, bindShadowMap: boolean, cubeShader: boolean,
     options: { bindEnvironment?: boolean; bindSsao?: boolean } = _defaultTextureOptions): void {
-    if (_memoPassIs(pass) && _texturesMemo.get(shader) === lighting && _texturesEnvironmentMemo.get(shader) === environment) return;
-    _texturesMemo.set(shader, lighting);
+    const stamp = _stampFor(pass, lighting);
+    if (_texturesMemo.get(shader) === stamp && _texturesEnvironmentMemo.get(shader) === environment) return;
+    _texturesMemo.set(shader, stamp);
     _texturesEnvironmentMemo.set(shader, environment);
     const bindEnvironment = options.bindEnvironment ?? true;
     const bindSsao = options.bindSsao ?? true;
@@ -265,6 +270,6 @@ export class EngineLightingUniforms {
   /** Forgets the memoised pass, so the next binds run in full (the scene encoder cleared its bindings). */
   static invalidateBindMemo(): void {
     _memoPass = null;
-    _clearMemoMaps();
+    _memoLighting = null;
   }
 }

@@ -106,6 +106,8 @@ export function setLeanShadingOverride(value: boolean | null): void {
  * pass fills one per view and hands it to every draw. Plain fields, set
  * by the builder; the defaults describe an unlit, shadowless view.
  */
+let _lightingVersions = 0;
+
 export class Lighting {
   environment: EnvironmentMap;
   secondaryEnvironment: EnvironmentMap | null = null;
@@ -156,10 +158,21 @@ export class Lighting {
   orthographic = false;
   /** Wall-clock seconds, wrapping every 100 s. */
   timeSeconds = 0;
+  /**
+   * Distinct for every filling of every record: a record refilled for a new
+   * frame takes a new one (`markRefilled`), so memos of what was bound for
+   * a record never mistake this frame's values for last frame's.
+   */
+  version = ++_lightingVersions;
 
   constructor(environment: EnvironmentMap) {
     this.environment = environment;
   }
+  /** Gives the record a new version after its fields were refilled. */
+  markRefilled(): void {
+    this.version = ++_lightingVersions;
+  }
+
 
   /**
    * Whether the view is simple enough for the lean shader variants: no

@@ -14,7 +14,7 @@ import type { RenderGraphContext } from '../render/render_graph';
 import { TransientTexturePool } from '../render/transient_texture_pool';
 import { PunctualLighting } from '../render_scene/punctual_lights';
 import { RenderScene } from '../render_scene/render_scene';
-import { ScenePass, sceneColorBudgetMessage, sceneFilterLevels } from './scene_pass';
+import { ScenePass, sceneColorBudgetMessage, sceneFilterLevels, ViewLighting } from './scene_pass';
 import { kSceneRecordPoolLimit, sceneEncoderCreations } from './scene_encoder';
 import type { ScenePassOptions } from './scene_pass';
 import { CountingMaterial, itemAt, testCamera, viewSize } from './testing/scene_encoder_test_kit';
@@ -156,6 +156,34 @@ describe('scene pass', () => {
     }).toEqual({ encoders: 0, opaqueRecords: 3 * madePerFrame, translucentRecords: 0 });
     // A reused encoder starts each frame with nothing bound, as a new one would.
     expect(binds).toEqual([1, 1, 1]);
+  });
+
+  // A view's lighting record is refilled every frame: nothing of the frame
+  // before may stay in it, and it takes a new version each time.
+  it.each([
+    ['scene-colour snapshots of a frame with readers', { sceneColorReaders: true }, {}],
+    ['a secondary environment and its cross-fade', { secondaryEnvironment: 'other', environmentCrossfade: 0.5 }, {}],
+    ['the camera, intensity and time', { camera: [2, 1, -8], environmentIntensity: 3, time: 40 }, {}],
+  ] as const)('a reused lighting record keeps nothing of the frame before: %s', (_, before, after) => {
+    const scene = sceneOf({ material: reader('r'), at: [0, 0, 5] }, { material: new CountingMaterial('opaque'), at: [0, 0, 6] });
+    const other = EnvironmentMap.studio();
+    const frame = (o: Record<string, unknown>, record: ViewLighting): void => {
+      const { camera, secondaryEnvironment, ...rest } = o;
+      run(new ScenePass(options(scene, {
+        ...rest, viewLighting: record,
+        ...(camera !== undefined ? { camera: testCamera([...(camera as number[])]) } : {}),
+        ...(secondaryEnvironment !== undefined ? { secondaryEnvironment: other } : {}),
+      })));
+    };
+    const reused = new ViewLighting(environment);
+    frame(before, reused);
+    const first = reused.lighting.version;
+    if ('sceneColorReaders' in before) expect(reused.lighting.opaqueSceneColor).not.toBeNull();
+    frame(after, reused);
+    const fresh = new ViewLighting(environment);
+    frame(after, fresh);
+    expect(reused.lighting.version).not.toBe(first);
+    expect({ ...reused.lighting, version: 0 }).toEqual({ ...fresh.lighting, version: 0 });
   });
 
   it('refuses to be built without an environment map', () => {

@@ -1,4 +1,5 @@
 import type { Mat3, Mat4, Vec3 } from 'wgpu-matrix';
+import { vec3 } from 'wgpu-matrix';
 import type { ViewportSize } from '../camera/projection_matrices';
 import type { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import type { EnvironmentMap } from '../environment/environment';
@@ -94,6 +95,27 @@ export interface ScenePassOptions {
   readsLinearDepth: boolean;
   /** Wall-clock seconds in [0, 100), taken when the graph was built. */
   time: number;
+  /** The view's lighting record, refilled by every pass of that view; a pass without one makes its own. */
+  viewLighting?: ViewLighting | null;
+}
+
+/**
+ * The lighting a view's scene pass fills each frame, with the vectors it
+ * owns: kept by whoever keeps the view, so a steady frame makes no new one.
+ * Every field is refilled each frame and the record's version changes.
+ */
+export class ViewLighting {
+  readonly lighting: Lighting;
+  readonly position = [0, 0, 0];
+  readonly forward = [0, 0, 1];
+  readonly side = [1, 0, 0];
+  readonly up = [0, 1, 0];
+  params: ProjectionParams | null = null;
+  readonly cameraForward = vec3.create();
+
+  constructor(environment: EnvironmentMap) {
+    this.lighting = new Lighting(environment);
+  }
 }
 
 /** Printed once per process when the scene-colour readers of a view need more snapshots than the budget allows. */
@@ -212,6 +234,7 @@ export class ScenePass implements RenderGraphPass {
   readonly sceneColorBatches: number;
   readonly readsLinearDepth: boolean;
   readonly time: number;
+  readonly viewLighting: ViewLighting | null;
   /** The depth-conflict id textures, set at the start of each execution; null without that overlay. */
   depthConflictIds: GpuTexture[] | null = null;
 
@@ -220,6 +243,7 @@ export class ScenePass implements RenderGraphPass {
       throw new Error('A scene pass needs an environment map: pass the default environment map when the scene has none.');
     }
     this.onscreen = options.onscreen;
+    this.viewLighting = options.viewLighting ?? null;
     this.camera = options.camera;
     this.jitteredViewTransform = options.jitteredViewTransform;
     this.displayReferredViewTransform = options.displayReferredViewTransform;
@@ -408,6 +432,7 @@ export class ScenePass implements RenderGraphPass {
         lighting.filteredSceneColor = filtered;
         lighting.filteredSceneColorLevels = n;
       }
+      lighting.markRefilled();
       const commands = gpuContext().createCommandEncoder('ScenePass batch ' + (k + 1));
       const pass = commands.beginRenderPass({
         label: 'ScenePass batch ' + (k + 1),
@@ -509,10 +534,15 @@ export class ScenePass implements RenderGraphPass {
   /** The view's lighting context; the scene-colour fields are set per batch. */
   private _buildLighting(shadowMap: GpuTexture | null, ssao: GpuTexture | null, shComposite: GpuTexture | null, linearDepth: GpuTexture | null): Lighting {
     const camera = this.camera;
-    const l = new Lighting(this.environment);
-    const f = camera.forward;
+    const record = this.viewLighting ?? new ViewLighting(this.environment);
+    const l = record.lighting;
+    l.environment = this.environment;
+    const forward = record.forward;
+    const f = camera.forwardInto(record.cameraForward);
     const fl = Math.hypot(f[0], f[1], f[2]) || 1;
-    const forward = [f[0] / fl, f[1] / fl, f[2] / fl];
+    forward[0] = f[0] / fl;
+    forward[1] = f[1] / fl;
+    forward[2] = f[2] / fl;
     const u = camera.up;
     // side = normalize(up x forward), up' = normalize(forward x side)
     let sx = u[1] * forward[2] - u[2] * forward[1], sy = u[2] * forward[0] - u[0] * forward[2], sz = u[0] * forward[1] - u[1] * forward[0];
@@ -525,10 +555,21 @@ export class ScenePass implements RenderGraphPass {
     ux /= ul;
     uy /= ul;
     uz /= ul;
-    const side = [sx, sy, sz];
-    const up = [ux, uy, uz];
-    const position = [camera.position[0], camera.position[1], camera.position[2]];
-    const params = ProjectionParams.of(camera.projection, this.viewportSize);
+    const side = record.side;
+    side[0] = sx;
+    side[1] = sy;
+    side[2] = sz;
+    const up = record.up;
+    up[0] = ux;
+    up[1] = uy;
+    up[2] = uz;
+    const position = record.position;
+    const p = camera.position;
+    position[0] = p[0];
+    position[1] = p[1];
+    position[2] = p[2];
+    const params = ProjectionParams.of(camera.projection, this.viewportSize, record.params);
+    record.params = params;
     const punctual = this.punctualLighting;
     const froxels = punctual.buffer !== null ? buildFroxels(punctual.buffer, position, forward, params, side, up) : null;
 
@@ -567,6 +608,10 @@ export class ScenePass implements RenderGraphPass {
     l.viewportWidth = this.viewportSize.width;
     l.viewportHeight = this.viewportSize.height;
     l.linearDepth = linearDepth;
+    // The scene-colour readers' inputs are set per batch, later in the frame.
+    l.opaqueSceneColor = null;
+    l.filteredSceneColor = null;
+    l.filteredSceneColorLevels = 0;
     l.cameraPosition = position;
     l.cameraForward = forward;
     l.cameraRight = side;
@@ -577,6 +622,7 @@ export class ScenePass implements RenderGraphPass {
     l.centerY = params.centerY;
     l.orthographic = params.orthographic;
     l.timeSeconds = this.time;
+    l.markRefilled();
     return l;
   }
 }

@@ -45,7 +45,7 @@ import { PunctualLightBuffer, PunctualLighting } from '../render_scene/punctual_
 import type { RenderItem } from '../render_scene/render_item';
 import { RenderScene } from '../render_scene/render_scene';
 import { opaqueBatchEnd, SceneEncoder } from './scene_encoder';
-import { ScenePass } from './scene_pass';
+import { ScenePass, ViewLighting } from './scene_pass';
 import { boxGeometry, itemAt, testCamera, viewSize } from './testing/scene_encoder_test_kit';
 import type { CountingMaterial } from './testing/scene_encoder_test_kit';
 
@@ -114,6 +114,8 @@ async function measure(): Promise<void> {
   punctual.buffer = buffer;
   const idlePass = new Proxy({}, { get: () => () => undefined }) as unknown as GpuRenderPass;
   const lighting = new Lighting(environment);
+  // Kept per view by the scene, as the frame builder does.
+  const viewLighting = new ViewLighting(environment);
   const lists = new (WebGLRenderLists as unknown as new () => { get(scene: object, depth: number): ThreeList })();
   const eye = camera.position, f = camera.forward;
 
@@ -139,7 +141,7 @@ async function measure(): Promise<void> {
         skybox: null, msaa: false, sun: null, sunDirection: null, punctualLighting: punctual, layerMask: 0xffffffff, cascades: [],
         specularOcclusionMode: 0, aoDirectLightAffect: 0, aoMultiBounce: 0, aoBentNormals: false, contactShadows: false, screenSpaceIndirect: false,
         irradianceField: null, fog: noFog, sceneColorReaders: false, hasDisplayReferred: false, outputFormat: 'rgba8unorm', sceneColorBatches: 8,
-        readsLinearDepth: false, time: 12.5,
+        readsLinearDepth: false, time: 12.5, viewLighting,
       }).execute(context);
     };
     const setup = {

@@ -32,6 +32,7 @@ import { initializePhysicalMaterialResources, physicalMaterialResourcesLoad } fr
 import { PostProcessSettings } from '../post_process/post_process_settings';
 import type { Ray } from '../math/ray';
 import type { CustomRenderPass } from '../passes/custom_render_pass';
+import type { ViewLighting } from '../passes/scene_pass';
 import { AutoExposureStates } from '../passes/post/auto_exposure_pass';
 import { TaaHistoryStates } from '../passes/post/taa_pass';
 import { shadowTileSize } from '../passes/shadow/shadow_atlas';
@@ -201,6 +202,8 @@ export class Scene implements LookScene {
   /** The irradiance probe field of each view index, with the camera pose and volume it was last planned with. */
   readonly _irradianceFieldStates = new IrradianceFieldStates<number>();
   readonly _irradiancePoses = new Map<number, IrradianceViewPose>();
+  /** Each view's lighting record, refilled by its scene pass every frame. */
+  readonly _viewLightings = new Map<number, ViewLighting>();
   /** The god rays effect, bound to `godRays`, made on first use. */
   _godRaysPass: GodRaysPass | null = null;
   _environmentCrossfadeTarget: EnvironmentMap | null = null;
@@ -824,6 +827,7 @@ export class Scene implements LookScene {
     this._sceneColorHistories.dropAll();
     this._irradianceFieldStates.dropAll();
     this._irradiancePoses.clear();
+    this._viewLightings.clear();
     this._capturePool?.destroy();
     this._capturePool = null;
     for (const retired of this._retiredProbeMaps.splice(0)) retired.dispose();

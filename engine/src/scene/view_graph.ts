@@ -20,7 +20,7 @@ import { SmaaPass } from '../passes/post/smaa_pass';
 import { ResolvePass } from '../passes/post/resolve_pass';
 import { DofPass } from '../passes/post/dof_pass';
 import { TaaPass } from '../passes/post/taa_pass';
-import { ScenePass } from '../passes/scene_pass';
+import { ScenePass, ViewLighting } from '../passes/scene_pass';
 import type { IrradianceVolumeComponent } from '../components/environment_volume_component';
 import type { LightingIrradianceField } from '../material/lighting';
 import { addIrradianceFieldPasses, IrradianceViewPose } from './irradiance_volume';
@@ -353,6 +353,8 @@ export function assembleViewGraph(scene: Scene, inputs: ViewGraphInputs): Render
   }
 
   const bentNormals = ao.method === 'groundTruth' && !ao.visibilityBitmask && ao.bentNormals;
+  let viewLighting = scene._viewLightings.get(viewIndex);
+  if (viewLighting === undefined) scene._viewLightings.set(viewIndex, (viewLighting = new ViewLighting(inputs.environment)));
   graph.addPass(
     new ScenePass({
       onscreen: viewIndex >= 0,
@@ -388,6 +390,7 @@ export function assembleViewGraph(scene: Scene, inputs: ViewGraphInputs): Render
       sceneColorBatches: scene.effectiveSceneColorCaptureBatches,
       readsLinearDepth: materialDepth && validProjection,
       time: userPassTimeSeconds(),
+      viewLighting,
     }),
   );
 
