@@ -78,6 +78,7 @@ export class GpuDevice {
   private _reportedErrors = new Set<string>();
   private _samplers = new Map<number, GpuSampler>();
   private _layouts = new Map<string, GpuBindGroupLayout>();
+  private readonly _submitOne: GPUCommandBuffer[] = [null as unknown as GPUCommandBuffer];
   private _destroying = false;
 
   constructor(raw: GPUDevice) {
@@ -194,9 +195,20 @@ export class GpuDevice {
    * with false when the queue reports a failure (a lost device).
    */
   submit(buffers: readonly GpuCommandBuffer[], onDone?: (ok: boolean) => void): void {
-    const raw: GPUCommandBuffer[] = [];
-    for (const b of buffers) raw.push(b.raw);
-    this.raw.queue.submit(raw);
+    if (buffers.length === 1) {
+      // The queue reads the list at once, so one list serves every single-buffer submission.
+      const one = this._submitOne;
+      one[0] = buffers[0].raw;
+      try {
+        this.raw.queue.submit(one);
+      } finally {
+        one[0] = null as unknown as GPUCommandBuffer;
+      }
+    } else {
+      const raw: GPUCommandBuffer[] = [];
+      for (const b of buffers) raw.push(b.raw);
+      this.raw.queue.submit(raw);
+    }
     if (onDone) {
       this.raw.queue.onSubmittedWorkDone().then(
         () => onDone(true),

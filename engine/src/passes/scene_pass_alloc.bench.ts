@@ -172,8 +172,11 @@ async function measure(): Promise<void> {
       list.sort();
       list.finish();
     };
-    // Warm: pipelines build, pools and lists reach their steady sizes, the code is optimised.
-    for (let i = 0; i < 40; i++) {
+    // Warm: pipelines build, pools and lists reach their steady sizes, and
+    // the code a frame runs once is optimised (until then the interpreter
+    // boxes every number it reads from a typed array, which a running demo
+    // stops doing after its first seconds).
+    for (let i = 0, warm = n >= 10000 ? 400 : 1500; i < warm; i++) {
       scenePass();
       await settled();
     }

@@ -124,6 +124,14 @@ export function createRecordingGpu(options: RecordingOptions = {}): RecordingGpu
     }
     : null;
 
+  const quietCommandEncoder = quiet
+    ? {
+      beginRenderPass: () => quietPassEncoder, copyBufferToBuffer: none, copyTextureToTexture: none, copyTextureToBuffer: none,
+      finish: () => quietCommandBuffer,
+    }
+    : null;
+  const quietCommandBuffer = tag('commandBuffer', 'quiet');
+
   const raw = {
     label: 'recording device',
     features: new Set(options.features ?? []),
@@ -191,7 +199,7 @@ export function createRecordingGpu(options: RecordingOptions = {}): RecordingGpu
         else pendingPipelines.push({ resolve, reject, label: d.label ?? '' });
       });
     },
-    createCommandEncoder: (d: { label?: string }) => ({
+    createCommandEncoder: (d: { label?: string }) => quietCommandEncoder ?? ({
       beginRenderPass: (p: GPURenderPassDescriptor) => {
         if (quietPassEncoder) return quietPassEncoder;
         controls.renderPasses.push(p);
