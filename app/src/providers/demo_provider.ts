@@ -136,12 +136,7 @@ export class DemoProvider extends ChangeNotifier {
       return;
     }
     if (this.index === lastIndex) {
-      this.clock.seek(d);
-      this.ended = true;
-      this._log.info('demo', 'THE END reached');
-      this.time.value = d;
-      this._syncRunning();
-      this.notifyListeners();
+      this._reachEnd();
       return;
     }
     const group = hostGroupOf(this.current.kind);
@@ -169,6 +164,11 @@ export class DemoProvider extends ChangeNotifier {
     if (!this.started || this.ended) return;
     this.index = lastIndex;
     this.notifyAccumulator = 0;
+    this._reachEnd();
+  }
+
+  /** Holds the clock at the last chapter's end and tells listeners the demo is over. */
+  private _reachEnd(): void {
     const d = this.current.durationSeconds;
     this.clock.seek(d);
     this.ended = true;

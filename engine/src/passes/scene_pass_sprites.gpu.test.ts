@@ -61,12 +61,20 @@ function sprite(scene: RenderScene, center: number[], color: [number, number, nu
   add(scene, board, material, mat4.identity());
 }
 
-/** Frames until two read-backs agree and the probe pixel is lit: pipelines build asynchronously. */
+/**
+ * Frames until one is drawn with every pipeline it needs: pipelines build
+ * asynchronously, and a frame that reaches a draw whose pipeline is still
+ * building skips it, so only a frame that started no build and found none
+ * pending shows the whole scene. (Two equal read-backs are not enough: under
+ * load a late pipeline can miss two frames in a row.)
+ */
 async function render(scene: RenderScene, probe: [number, number]): Promise<(p: [number, number]) => number[]> {
   scene.rebuildIfDirty();
   const camera = sceneCamera(device, sceneEye);
-  let last: Float32Array | null = null;
+  const builds = device.pipelineBuilds;
   for (const deadline = Date.now() + 20_000; Date.now() < deadline;) {
+    await builds.settled();
+    const started = builds.started;
     uniformTransients().beginFrame();
     instanceTransients().beginFrame();
     beginInstancePackingFrame();
@@ -75,8 +83,7 @@ async function render(scene: RenderScene, probe: [number, number]): Promise<(p: 
     graph.execute(null, pool, uniformTransients());
     const image = await readTextureHalfRgba(device, graph.blackboard.require(GpuTexture, 'scene_color'));
     const at = (p: [number, number]) => Array.from(image.subarray((p[1] * sceneWidth + p[0]) * 4, (p[1] * sceneWidth + p[0]) * 4 + 3));
-    if (last !== null && at(probe).some((v) => v > 0) && image.every((v, i) => v === last![i])) return at;
-    last = image;
+    if (builds.started === started && builds.pending === 0 && at(probe).some((v) => v > 0)) return at;
     await new Promise((r) => setTimeout(r, 30));
   }
   throw new Error('The sprite pipelines never became ready.');
