@@ -59,51 +59,72 @@ export class GpuCommandEncoder {
 
   beginRenderPass(options: RenderPassOptions): GpuRenderPass {
     if (this._open) this._open.end();
-    const formats: TextureFormat[] = [];
-    const colorAttachments: GPURenderPassColorAttachment[] = [];
+    // The implementation reads the descriptor during the call, so passes
+    // share one set of descriptor objects instead of building them each time.
+    const count = options.color.length;
+    const formats = _formatLists[count] ??= new Array<TextureFormat>(count);
+    const colorAttachments = _colorLists[count] ??= Array.from({ length: count }, _newColorAttachment);
     let width = 0;
     let height = 0;
     let samples = 1;
-    for (const c of options.color) {
+    for (let i = 0; i < count; i++) {
+      const c = options.color[i];
       const level = c.level ?? 0;
-      formats.push(c.texture.format);
+      formats[i] = c.texture.format;
       samples = c.texture.sampleCount;
       width = Math.max(1, c.texture.width >> level);
       height = Math.max(1, c.texture.height >> level);
-      colorAttachments.push({
-        view: c.level !== undefined || c.layer !== undefined ? c.texture.levelView(level, c.layer ?? 0) : c.texture.view,
-        resolveTarget: c.resolveTarget?.view,
-        loadOp: c.load ?? 'clear',
-        storeOp: c.store ?? 'store',
-        clearValue: c.clearValue ? [c.clearValue[0], c.clearValue[1], c.clearValue[2], c.clearValue[3]] : [0, 0, 0, 0],
-      });
+      const a = colorAttachments[i];
+      a.view = c.level !== undefined || c.layer !== undefined ? c.texture.levelView(level, c.layer ?? 0) : c.texture.view;
+      a.resolveTarget = c.resolveTarget?.view;
+      a.loadOp = c.load ?? 'clear';
+      a.storeOp = c.store ?? 'store';
+      const clear = a.clearValue as number[];
+      const given = c.clearValue;
+      clear[0] = given ? given[0] : 0;
+      clear[1] = given ? given[1] : 0;
+      clear[2] = given ? given[2] : 0;
+      clear[3] = given ? given[3] : 0;
     }
     let depthStencilAttachment: GPURenderPassDepthStencilAttachment | undefined;
     const ds = options.depthStencil;
     if (ds) {
       samples = ds.texture.sampleCount;
-      if (options.color.length === 0) {
+      if (count === 0) {
         width = ds.texture.width;
         height = ds.texture.height;
       }
       if (ds.readOnly) {
         depthStencilAttachment = _readOnlyDepthStencil(ds, options.label);
       } else {
-        depthStencilAttachment = {
-          view: ds.texture.view,
-          depthLoadOp: ds.depthLoad ?? 'clear',
-          depthClearValue: ds.depthClearValue ?? 0,
-          depthStoreOp: ds.depthStore ?? 'store',
-        };
-      }
-      if (!ds.readOnly && ds.texture.format.includes('stencil')) {
-        depthStencilAttachment.stencilLoadOp = ds.stencilLoad ?? 'clear';
-        depthStencilAttachment.stencilClearValue = ds.stencilClearValue ?? 0;
-        depthStencilAttachment.stencilStoreOp = ds.stencilStore ?? 'discard';
+        depthStencilAttachment = _depthStencil;
+        depthStencilAttachment.view = ds.texture.view;
+        depthStencilAttachment.depthLoadOp = ds.depthLoad ?? 'clear';
+        depthStencilAttachment.depthClearValue = ds.depthClearValue ?? 0;
+        depthStencilAttachment.depthStoreOp = ds.depthStore ?? 'store';
+        const stencil = ds.texture.format.includes('stencil');
+        depthStencilAttachment.stencilLoadOp = stencil ? ds.stencilLoad ?? 'clear' : undefined;
+        depthStencilAttachment.stencilClearValue = stencil ? ds.stencilClearValue ?? 0 : undefined;
+        depthStencilAttachment.stencilStoreOp = stencil ? ds.stencilStore ?? 'discard' : undefined;
       }
     }
     const target = this._targets.get(formats, ds ? ds.texture.format : null, samples);
-    const raw = this._raw.beginRenderPass({ label: options.label, colorAttachments, depthStencilAttachment });
+    const descriptor = _descriptor;
+    descriptor.label = options.label;
+    descriptor.colorAttachments = colorAttachments;
+    descriptor.depthStencilAttachment = depthStencilAttachment;
+    let raw: GPURenderPassEncoder;
+    try {
+      raw = this._raw.beginRenderPass(descriptor);
+    } finally {
+      // Let go of the views until the next pass.
+      for (let i = 0; i < count; i++) {
+        colorAttachments[i].view = null as unknown as GPUTextureView;
+        colorAttachments[i].resolveTarget = undefined;
+      }
+      _depthStencil.view = null as unknown as GPUTextureView;
+      descriptor.depthStencilAttachment = undefined;
+    }
     const pass = new GpuRenderPass(raw, target, width, height, options.label, ds?.readOnly === true);
     this._open = pass;
     return pass;
@@ -134,6 +155,16 @@ export class GpuCommandEncoder {
     return { raw: this._raw.finish({ label: this.label }), label: this.label };
   }
 }
+
+function _newColorAttachment(): GPURenderPassColorAttachment {
+  return { view: null as unknown as GPUTextureView, resolveTarget: undefined, loadOp: 'clear', storeOp: 'store', clearValue: [0, 0, 0, 0] };
+}
+
+// Shared descriptor objects, by colour attachment count.
+const _formatLists: TextureFormat[][] = [];
+const _colorLists: GPURenderPassColorAttachment[][] = [];
+const _depthStencil: GPURenderPassDepthStencilAttachment = { view: null as unknown as GPUTextureView };
+const _descriptor: GPURenderPassDescriptor = { label: '', colorAttachments: [], depthStencilAttachment: undefined };
 
 function _readOnlyDepthStencil(ds: DepthStencilAttachment, label: string): GPURenderPassDepthStencilAttachment {
   const given = (['depthLoad', 'depthClearValue', 'depthStore', 'stencilLoad', 'stencilClearValue', 'stencilStore'] as const).filter(

@@ -15,8 +15,25 @@ export interface TargetSignature {
 
 export class TargetSignatureTable {
   private _byKey = new Map<string, TargetSignature>();
+  private readonly _all: TargetSignature[] = [];
 
   get(colorFormats: readonly TextureFormat[], depthStencilFormat: TextureFormat | null, sampleCount: number): TargetSignature {
+    // Views use few targets: finding one by comparison builds no key string per pass.
+    const all = this._all;
+    for (let i = 0; i < all.length; i++) {
+      const known = all[i];
+      if (known.depthStencilFormat !== depthStencilFormat || known.sampleCount !== sampleCount) continue;
+      const formats = known.colorFormats;
+      if (formats.length !== colorFormats.length) continue;
+      let same = true;
+      for (let k = 0; k < formats.length; k++) {
+        if (formats[k] !== colorFormats[k]) {
+          same = false;
+          break;
+        }
+      }
+      if (same) return known;
+    }
     const key = colorFormats.join(',') + '|' + (depthStencilFormat ?? '') + '|' + sampleCount;
     let sig = this._byKey.get(key);
     if (!sig) {
@@ -28,6 +45,7 @@ export class TargetSignatureTable {
         sampleCount,
       });
       this._byKey.set(key, sig);
+      this._all.push(sig);
     }
     return sig;
   }

@@ -202,7 +202,9 @@ export function createRecordingGpu(options: RecordingOptions = {}): RecordingGpu
     createCommandEncoder: (d: { label?: string }) => quietCommandEncoder ?? ({
       beginRenderPass: (p: GPURenderPassDescriptor) => {
         if (quietPassEncoder) return quietPassEncoder;
-        controls.renderPasses.push(p);
+        // The engine reuses its descriptor objects: keep a copy of what this pass was given.
+        const colors = Array.from(p.colorAttachments, (c) => (c ? { ...c, clearValue: Array.isArray(c.clearValue) ? [...c.clearValue] : c.clearValue } : c));
+        controls.renderPasses.push({ ...p, colorAttachments: colors, depthStencilAttachment: p.depthStencilAttachment ? { ...p.depthStencilAttachment } : undefined });
         log.push('beginRenderPass ' + (p.label ?? ''));
         return passEncoder();
       },
