@@ -15,6 +15,8 @@ import {
 import type { DrawContext } from '../render/draw_context';
 
 let _depthShader: GpuShader | null = null;
+let _depthVertex: Readonly<{ layout: VertexLayoutDescriptor; shader: GpuShader }> | null = null;
+let _depthVertexSoA: Readonly<{ layout: VertexLayoutDescriptor; shader: GpuShader }> | null = null;
 
 function _floats(bytes: Uint8Array): Float32Array {
   return (bytes.byteOffset & 3) === 0 ? new Float32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength >> 2) : new Float32Array(bytes.slice().buffer);
@@ -60,8 +62,11 @@ export class UnskinnedGeometry extends Geometry {
       const shader = baseShaderLibrary().shader('UnskinnedDepthVertex');
       if (!shader) throw new Error('The base shader library has no "UnskinnedDepthVertex" entry; rebuild the engine shader bundle.');
       _depthShader = shader;
+      _depthVertex = Object.freeze({ layout: kUnskinnedPositionOnlyLayout, shader });
+      _depthVertexSoA = Object.freeze({ layout: kUnskinnedSoADepthLayout, shader });
     }
-    return { layout: this._isDeInterleaved ? kUnskinnedSoADepthLayout : kUnskinnedPositionOnlyLayout, shader: _depthShader };
+    // One description per layout: depth passes ask for it per draw.
+    return (this._isDeInterleaved ? _depthVertexSoA : _depthVertex) as { layout: VertexLayoutDescriptor; shader: GpuShader };
   }
 
   protected override get _expectedVertexStrideInBytes(): number {

@@ -55,6 +55,7 @@ export class DepthItemDrawer {
   attributeFloats = 0;
   depthBias = 0;
   private readonly _model = new Float32Array(16);
+  private readonly _packOptions = { attributeFloats: 0, count: 0 };
 
   /** `draw` is the encoder's own draw context, handed to the geometry with every bind. */
   constructor(readonly draw: DrawContext) {}
@@ -93,12 +94,16 @@ export class DepthItemDrawer {
   }
 
   /** Draws the merged instances of a run of items that share geometry and material. */
-  drawBatches(batches: readonly InstanceDataBatch[]): void {
+  /** Draws the first `count` of `batches` (all of them by default). */
+  drawBatches(batches: readonly InstanceDataBatch[], count = batches.length): void {
     const scratch = transientInstancePackingScratch();
     this._bind(sharedIdentityTransform());
+    const options = this._packOptions;
+    options.attributeFloats = this.attributeFloats;
+    options.count = count;
     const packed = this.depthOnly
-      ? packInstanceTransformBatches(batches, scratch)
-      : packInstanceDataBatches(batches, scratch, { attributeFloats: this.attributeFloats });
+      ? packInstanceTransformBatches(batches, scratch, count)
+      : packInstanceDataBatches(batches, scratch, options);
     this._drawPacked(packed);
   }
 

@@ -127,9 +127,12 @@ export function fillInstanceDataBatch(batch: InstanceDataBatch, item: RenderItem
   }
 }
 
-/** What `encodeDepthRuns` hands each run to: the first draw of the run, and its merged instances (null for a lone draw). */
+/**
+ * What `encodeDepthRuns` hands each run to: the first draw of the run, and
+ * its merged instances, the first `count` of `batches` (null for a lone draw).
+ */
 export interface DepthRunEncoder {
-  encodeRun(draw: ResolvedDraw, batches: readonly InstanceDataBatch[] | null): void;
+  encodeRun(draw: ResolvedDraw, batches: readonly InstanceDataBatch[] | null, count: number): void;
 }
 
 /**
@@ -153,7 +156,7 @@ export function encodeDepthRuns(
       const e = depthBatchEnd(draws, i);
       if (e - i === 1) {
         try {
-          encoder.encodeRun(draws[i], null);
+          encoder.encodeRun(draws[i], null, 0);
         } finally {
           (draws[i].geometry as Geometry).clearDrawWindow();
         }
@@ -163,7 +166,7 @@ export function encodeDepthRuns(
           const item = draws[k].item as RenderItem;
           fillInstanceDataBatch(pool.take(), item, visibleInstancesOnly ? item.visibleInstances : null);
         }
-        encoder.encodeRun(draws[i], pool.active);
+        encoder.encodeRun(draws[i], pool.batches, pool.activeCount);
       }
       i = e;
     }

@@ -457,13 +457,14 @@ function _packDataBatches(batches: readonly InstanceDataBatch[], scratch: Instan
 }
 
 /** Packs batches into 16-float transform records, split by mirror state. */
-export function packInstanceTransformBatches(batches: readonly InstanceDataBatch[], scratch: InstancePackingScratch): PackedInstanceTransforms {
+export function packInstanceTransformBatches(batches: readonly InstanceDataBatch[], scratch: InstancePackingScratch,
+  count = batches.length): PackedInstanceTransforms {
+  const batchCount = count;
   let total = 0;
-  for (let b = 0; b < batches.length; b++) total += batches[b].length;
-  const batchCount = batches.length;
+  for (let b = 0; b < batchCount; b++) total += batches[b].length;
   const flags = scratch.flipped(total);
-  const m = _flagBatches(batches, flags, null, 0);
-  if (batches.length !== batchCount) throw new TypeError('The batch list changed while it was packed.');
+  const m = _flagBatches(batches, flags, null, 0, batchCount);
+  if (batches.length < batchCount) throw new TypeError('The batch list changed while it was packed.');
   const ccw = scratch.ccw(16 * (total - m));
   const cw = scratch.cw(16 * m);
   let ccwAt = 0;

@@ -167,7 +167,7 @@ export class DepthPrepassEncoder implements DepthRunEncoder {
   }
 
   /** Encodes one run: its first draw, with the merged instances of the run (null for a lone draw). */
-  encodeRun(draw: ResolvedDraw, batches: readonly InstanceDataBatch[] | null): void {
+  encodeRun(draw: ResolvedDraw, batches: readonly InstanceDataBatch[] | null, count: number): void {
     const pass = this.pass as GpuRenderPass;
     const arena = this.arena as TransientArena;
     const item = draw.item as RenderItem;
@@ -232,7 +232,7 @@ export class DepthPrepassEncoder implements DepthRunEncoder {
     const drawer = this._drawer;
     drawer.begin(pass, arena, this.viewTransform, this.cameraPosition);
     drawer.set(g, m, depthOnly, vertex, materialVertex, pipeline, N, m.depthBias);
-    if (batches !== null) drawer.drawBatches(batches);
+    if (batches !== null) drawer.drawBatches(batches, count);
     else drawer.drawItem(item, item.visibleInstances);
   }
 }

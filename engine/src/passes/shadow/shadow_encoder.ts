@@ -178,7 +178,7 @@ export class ShadowEncoder implements DepthRunEncoder {
   }
 
   /** Encodes one run: its first draw, with the merged instances of the run (null for a lone draw). */
-  encodeRun(draw: ResolvedDraw, batches: readonly InstanceDataBatch[] | null): void {
+  encodeRun(draw: ResolvedDraw, batches: readonly InstanceDataBatch[] | null, count: number): void {
     const pass = this.pass as GpuRenderPass;
     const item = draw.item as RenderItem;
     const g = draw.geometry as Geometry;
@@ -234,7 +234,7 @@ export class ShadowEncoder implements DepthRunEncoder {
     const drawer = this._drawer;
     drawer.begin(pass, this.arena as TransientArena, this.lightViewProjection, this.viewerPosition);
     drawer.set(g, m, depthOnly, vertex, materialVertex, pipeline, N, 0);
-    if (batches !== null) drawer.drawBatches(batches);
+    if (batches !== null) drawer.drawBatches(batches, count);
     else drawer.drawItem(item, null);
   }
 }
