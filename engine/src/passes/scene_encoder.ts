@@ -40,7 +40,7 @@ import type { RenderItem } from '../render_scene/render_item';
 import type { Aabb } from '../math/aabb';
 import type { DebugViewFrame } from './debug_view';
 import { ScreenCoverage } from './scene_color_batches';
-import { SceneEncoderSort } from './scene_encoder_sort';
+import { SceneEncoderSort, sortBackToFront } from './scene_encoder_sort';
 import type { ScreenRect } from './scene_color_batches';
 
 type VertexLayoutArg = Parameters<typeof cachedRenderPipeline>[2];
@@ -874,14 +874,8 @@ export class SceneEncoder {
   private _prepareTranslucent(): void {
     if (this._translucentSorted) return;
     const list = this._translucentRecords;
-    if (this._translucentCursor === 0) {
-      list.sort(_backToFront);
-    } else {
-      // Records added after drawing began: only the part not drawn yet is reordered.
-      const rest = list.splice(this._translucentCursor);
-      rest.sort(_backToFront);
-      for (let i = 0; i < rest.length; i++) list.push(rest[i]);
-    }
+    // Records added after drawing began: only the part not drawn yet is reordered.
+    sortBackToFront(list, this._translucentCursor, list.length);
     this._translucentSorted = true;
   }
 
@@ -1004,7 +998,7 @@ export class SceneEncoder {
     if (list.length === 0) return;
     this._cameraTransformOverride = this._displayReferredCameraTransform;
     try {
-      list.sort(_backToFront);
+      sortBackToFront(list);
       this._switchPass(pass);
       this._setTranslucentState();
       for (let i = 0; i < list.length; i++) this._drawTranslucent(list[i], false);
@@ -1136,10 +1130,6 @@ export class SceneEncoder {
     out.bottom = y1;
     return out;
   }
-}
-
-function _backToFront(a: TranslucentRecord, b: TranslucentRecord): number {
-  return b.depth - a.depth;
 }
 
 function _release(list: TranslucentRecord[]): void {

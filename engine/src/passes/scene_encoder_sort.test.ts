@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testRandom } from '../noise/testing/test_random';
-import { SceneEncoderSort } from './scene_encoder_sort';
+import { SceneEncoderSort, sortBackToFront } from './scene_encoder_sort';
 import type { OpaqueSortable } from './scene_encoder_sort';
 
 interface Row extends OpaqueSortable {
@@ -76,5 +76,25 @@ describe('SceneEncoderSort', () => {
       sort.sort(list, true);
       expect(list.map((r) => r.id)).toEqual(reference(rows, true));
     }
+  });
+});
+
+describe('sortBackToFront', () => {
+  // Against the engine's former order: a stable Array.prototype.sort by depth, farthest first.
+  it.each([
+    ['empty', 0, 0, 10],
+    ['one record', 1, 0, 10],
+    ['one insertion run', 15, 0, 1000],
+    ['just over one run', 17, 0, 1000],
+    ['many ties', 1000, 0, 4],
+    ['distinct depths', 2000, 0, 1e6],
+    ['only the part after a cursor', 700, 123, 6],
+  ] as const)('%s', (_, n, from, distinct) => {
+    const random = testRandom(n + from);
+    const rows = Array.from({ length: n }, (_, id) => ({ id, depth: Math.floor(random() * distinct) }));
+    const list = [...rows];
+    sortBackToFront(list, from, n);
+    const expected = [...rows.slice(0, from), ...rows.slice(from).sort((a, b) => b.depth - a.depth)];
+    expect(list.map((r) => r.id)).toEqual(expected.map((r) => r.id));
   });
 });

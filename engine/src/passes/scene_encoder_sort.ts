@@ -221,3 +221,58 @@ function _permute<T>(records: T[], order: Uint32Array, n: number): void {
     }
   }
 }
+
+/** What the back-to-front order reads: the distance along the view direction. */
+export interface DepthSortable {
+  depth: number;
+}
+
+const kInsertionRun = 16;
+let _mergeScratch: DepthSortable[] = [];
+
+/**
+ * Sorts `list[from, to)` by depth, farthest first, in place and stably
+ * (equal depths keep their order, as `Array.prototype.sort` does). A record
+ * moves ahead of another only when it is strictly farther, so a NaN depth
+ * keeps its place among its neighbours. The merge buffer is kept and only
+ * grows, so a steady frame allocates nothing.
+ */
+export function sortBackToFront<T extends DepthSortable>(list: T[], from = 0, to = list.length): void {
+  const n = to - from;
+  if (n < 2) return;
+  for (let start = from; start < to; start += kInsertionRun) _insertionSort(list, start, Math.min(to, start + kInsertionRun));
+  if (n <= kInsertionRun) return;
+  if (_mergeScratch.length < n) _mergeScratch = new Array<DepthSortable>(Math.max(n, 2 * _mergeScratch.length)).fill(_none);
+  const scratch = _mergeScratch as T[];
+  for (let width = kInsertionRun; width < n; width *= 2) {
+    for (let lo = from; lo + width < to; lo += 2 * width) {
+      const mid = lo + width;
+      const hi = Math.min(to, mid + width);
+      // Already in order across the seam: nothing to merge.
+      if (!(list[mid].depth > list[mid - 1].depth)) continue;
+      const left = mid - lo;
+      for (let i = 0; i < left; i++) scratch[i] = list[lo + i];
+      let i = 0, j = mid, k = lo;
+      while (i < left && j < hi) {
+        if (list[j].depth > scratch[i].depth) list[k++] = list[j++];
+        else list[k++] = scratch[i++];
+      }
+      while (i < left) list[k++] = scratch[i++];
+    }
+  }
+  for (let i = 0; i < n && i < scratch.length; i++) scratch[i] = _none as T;
+}
+
+const _none: DepthSortable = Object.freeze({ depth: 0 });
+
+function _insertionSort<T extends DepthSortable>(list: T[], from: number, to: number): void {
+  for (let i = from + 1; i < to; i++) {
+    const x = list[i];
+    let j = i - 1;
+    while (j >= from && x.depth > list[j].depth) {
+      list[j + 1] = list[j];
+      j--;
+    }
+    list[j + 1] = x;
+  }
+}
