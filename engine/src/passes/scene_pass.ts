@@ -142,8 +142,8 @@ class _Targets {
   readonly levels: TransientTextureDescriptor[] = [];
   readonly displayReferred: TransientTextureDescriptor;
   readonly displayReferredMsaa: TransientTextureDescriptor;
-  constructor(readonly key: string, w: number, h: number, depthFormat: TextureFormat, msaa: boolean, readers: boolean, preserveDepth: boolean,
-    outputFormat: TextureFormat) {
+  constructor(readonly key: string, readonly w: number, readonly h: number, readonly depthFormat: TextureFormat, readonly msaa: boolean,
+    readonly readers: boolean, readonly preserveDepth: boolean, readonly outputFormat: TextureFormat) {
     const tag = msaa ? 'resolve' : preserveDepth ? 'depth_stored' : 'depth_transient';
     this.color = new TransientTextureDescriptor(w, h, 'rgba16float', 1, 'private', true, 'hdr_scene_color', tag);
     this.depth = new TransientTextureDescriptor(w, h, depthFormat, msaa ? 4 : 1, preserveDepth ? 'private' : 'transient', readers, 'scene_depth');
@@ -160,6 +160,7 @@ class _Targets {
 }
 
 const _targetCache = new Map<string, _Targets>();
+const _targetList: _Targets[] = [];
 
 /** The encoder's inputs, filled for each view and cleared once the encoder has taken them. */
 const _encoderSetup: { -readonly [K in keyof SceneEncoderSetup]: SceneEncoderSetup[K] } = {
@@ -179,12 +180,22 @@ function _clearSetup(setup: typeof _encoderSetup): void {
 }
 
 function _targetsFor(w: number, h: number, depthFormat: TextureFormat, msaa: boolean, readers: boolean, preserveDepth: boolean, outputFormat: TextureFormat): _Targets {
+  // The views of a frame hit their targets by comparison, without building a key.
+  for (let i = 0; i < _targetList.length; i++) {
+    const t = _targetList[i];
+    if (t.w === w && t.h === h && t.depthFormat === depthFormat && t.msaa === msaa && t.readers === readers && t.preserveDepth === preserveDepth
+      && t.outputFormat === outputFormat) return t;
+  }
   const key = w + 'x' + h + '|' + depthFormat + '|' + (msaa ? 1 : 0) + (readers ? 1 : 0) + (preserveDepth ? 1 : 0) + '|' + outputFormat;
   let t = _targetCache.get(key);
   if (t === undefined) {
-    if (_targetCache.size >= 32) _targetCache.clear();
+    if (_targetCache.size >= 32) {
+      _targetCache.clear();
+      _targetList.length = 0;
+    }
     t = new _Targets(key, w, h, depthFormat, msaa, readers, preserveDepth, outputFormat);
     _targetCache.set(key, t);
+    _targetList.push(t);
   }
   return t;
 }
