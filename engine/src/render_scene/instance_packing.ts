@@ -156,11 +156,6 @@ export class InstanceDataBatchPool {
     return this._batches;
   }
 
-  /** A copy of the active batches (allocates; the scene encoder reads `batches` and `activeCount` instead). */
-  get active(): readonly InstanceDataBatch[] {
-    return this._batches.slice(0, this._activeCount);
-  }
-
   /** Clears the active batches; they are free for the next run. */
   recycle(): void {
     const batches = this._batches;
