@@ -27,10 +27,11 @@ import { activeRenderCounters } from '../render/render_stats';
 import type { TransientArena } from '../render/transient_arena';
 import { cullingFrustumOf, rasterViewTransformOf } from '../render/viewport_camera';
 import { fillInstanceDataBatch } from '../render_scene/instance_batching';
+import { bindInstanceData, bindRetainedInstanceData, bindSingleInstanceData } from '../render_scene/instance_binding';
 import {
-  bindInstanceData, bindRetainedInstanceData, bindSingleInstanceData, determinant4, InstanceDataBatchPool, multiplyMatricesInto,
-  packInstanceData, packInstanceDataBatches, sharedIdentityTransform, transientInstancePackingScratch,
+  InstanceDataBatchPool, packInstanceData, packInstanceDataBatches, sharedIdentityTransform, transientInstancePackingScratch,
 } from '../render_scene/instance_packing';
+import { determinant4, multiplyMatricesInto } from '../math/matrix4';
 import type { PackedInstances } from '../render_scene/instance_packing';
 import { lodScreenSizeOfBox } from '../render_scene/lod_selection';
 import type { LodProjection } from '../render_scene/lod_selection';

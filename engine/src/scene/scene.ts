@@ -831,6 +831,9 @@ export class Scene implements LookScene {
     this._capturePool?.destroy();
     this._capturePool = null;
     for (const retired of this._retiredProbeMaps.splice(0)) retired.dispose();
+    // Device copies of instance records kept across frames go with the scene
+    // that drew them; nothing else would free them.
+    for (const item of this.renderScene.items) item.releaseRetainedInstances();
     // The shared per-frame pools grew to this scene's busiest frames (its
     // warm-up above all); give their idle blocks back with it.
     uniformTransients().releaseIdle();
