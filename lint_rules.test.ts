@@ -73,8 +73,9 @@ describe('layering lint rules', () => {
       ['engine/src/material/probe.ts', "import type { Node } from '../scene_graph/node';\nexport type N = Node;\n", 'lumora/layer-imports'],
       ['engine/src/render_scene/probe.ts', "import { x } from '../passes/scene_pass';\n" + use, 'lumora/layer-imports'],
       ['engine/src/passes/probe.ts', "import { x } from '../scene_graph/node';\n" + use, 'lumora/layer-imports'],
-      // The one allowed upward link is type-only; as a value import it breaks the layer.
+      // Type-only imports count too: the render scene names what it needs of a skin instead.
       ['engine/src/render_scene/render_interfaces.ts', "import { Skin } from '../scene_graph/skin';\nexport const s = Skin;\n", 'lumora/layer-imports'],
+      ['engine/src/render_scene/render_interfaces.ts', "import type { Skin } from '../scene_graph/skin';\nexport type S = Skin;\n", 'lumora/layer-imports'],
       ['engine/src/shadows/probe.ts', 'export const x = 1;\n', 'lumora/unplaced'],
       ['engine/src/probe.ts', 'export const x = 1;\n', 'lumora/unplaced'],
     ])('%s: %s', async (file, code, rule) => {
@@ -93,7 +94,6 @@ describe('layering lint rules', () => {
     ['engine/src/render_scene/probe.ts', "import { x } from '../material/material';\n" + use],
     ['engine/src/passes/probe.ts', "import { x } from '../render_scene/render_interfaces';\n" + use],
     ['engine/src/scene_graph/probe.ts', "import { x } from '../passes/scene_pass';\n" + use],
-    ['engine/src/render_scene/render_interfaces.ts', "import type { Skin } from '../scene_graph/skin';\nexport type S = Skin;\n"],
     ['engine/src/texture/probe.test.ts', "import { x } from '../material/material';\n" + use],
     ['engine/src/material/probe.bench.ts', "import { x } from 'vesperine-tools/testing/allocation_meter';\n" + use],
     ['engine/src/material/testing/probe_kit.ts', "import { x } from '../../passes/scene_pass';\n" + use],

@@ -37,18 +37,6 @@ export const engineLayers = [
   },
 ];
 
-/**
- * The only imports allowed to point up a layer: type-only, between two named
- * files, each with its reason. Anything else upward fails.
- */
-export const upwardTypeLinks = [
-  {
-    from: 'render_scene/render_interfaces.ts',
-    to: 'scene_graph/skin.ts',
-    why: 'the registry receives the skins the scene graph prepared this frame and uploads their joints',
-  },
-];
-
 const engineSource = 'engine/src';
 
 /** The layer holding `file` (a path from the repository root inside engine/src), or null. */
@@ -163,8 +151,7 @@ const layerImports = {
     const own = engineLayers.find((l) => l.name === ownName);
     if (!own) throw new Error(`Unknown engine layer "${ownName}".`);
     const cwd = context.cwd;
-    const file = toPosix(path.relative(cwd, context.filename));
-    return onImports((node, specifier, typeOnly) => {
+    return onImports((node, specifier) => {
       const target = resolveImport(cwd, context.filename, specifier);
       if (target === null) return;
       if (target.startsWith('app/')) {
@@ -181,13 +168,11 @@ const layerImports = {
         context.report({ node, messageId: 'unplaced', data: { target } });
         return;
       }
-      const withTs = /\.[a-z]+$/.test(target) ? target : target + '.ts';
-      const linked = upwardTypeLinks.some((l) => file === `${engineSource}/${l.from}` && withTs === `${engineSource}/${l.to}`);
       if ((own.skips ?? []).includes(placed.layer.name)) {
         context.report({ node, messageId: 'skipped', data: { own: own.name, folder: placed.folder, target: placed.layer.name } });
         return;
       }
-      if (placed.layer.rank > own.rank && !(typeOnly && linked)) {
+      if (placed.layer.rank > own.rank) {
         context.report({ node, messageId: 'upward', data: { own: own.name, folder: placed.folder, target: placed.layer.name } });
       }
     });
