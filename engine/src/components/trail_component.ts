@@ -9,7 +9,7 @@ import type { ColorGradient } from '../math/color_gradient';
 import type { ParticleCurve } from '../math/particle_curve';
 import { Mesh } from '../scene_graph/mesh';
 import { MeshPrimitive } from '../scene_graph/mesh_primitive';
-import { MeshComponent } from './mesh_component';
+import { MeshComponent } from '../scene_graph/mesh_component';
 
 /** Blended unlit colour drawn from both sides: a ribbon turns whichever face to the camera. */
 export class TrailMaterial extends UnlitMaterial {

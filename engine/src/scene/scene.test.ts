@@ -21,7 +21,7 @@ import { GpuSubmissionTracker } from '../render/gpu_submission_tracker';
 import { RenderGraph } from '../render/render_graph';
 import { Node } from '../scene_graph/node';
 import { NodeCamera } from '../scene_graph/node_camera';
-import { Component } from '../components/component';
+import { Component } from '../scene_graph/component';
 import { ReflectionProbeComponent } from '../components/environment_volume_component';
 import type { SunLight } from '../sky/sun_light';
 import { RenderView } from './render_view';

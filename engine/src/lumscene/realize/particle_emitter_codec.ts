@@ -7,7 +7,7 @@ import { ComponentSchema } from 'lumscene/schema/component_schema';
 import { GizmoIcon, GizmoSpec } from 'lumscene/schema/gizmo';
 import { AngleRadians, IntRange, MinCount, Normalized, Range, SoftRange } from 'lumscene/schema/property_constraints';
 import type { ComponentSpec } from 'lumscene/specs';
-import type { Component } from '../../components/component';
+import type { Component } from '../../scene_graph/component';
 import { BillboardFacing } from '../../geometry/billboard_geometry';
 import { GpuTextureSource } from '../../material/gpu_texture_source';
 import type { SceneGeometry } from '../../geometry/scene_geometry';
