@@ -350,6 +350,15 @@ describe('Scene settings', () => {
     expect(target.destroyed).toBe(true);
     expect(() => scene.renderViews([new RenderView(camera())], recordingCanvas(), rect)).toThrow('after Scene.release');
   });
+
+  it('release hands back the device copies of instance records its items kept, once', () => {
+    const scene = newScene();
+    const items = [{ releaseRetainedInstances: vi.fn() }, { releaseRetainedInstances: vi.fn() }];
+    scene.renderScene.items.push(...(items as never[]));
+    scene.release();
+    scene.release();
+    for (const item of items) expect(item.releaseRetainedInstances).toHaveBeenCalledOnce();
+  });
 });
 
 describe('Scene environment volumes', () => {
