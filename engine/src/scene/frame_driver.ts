@@ -8,13 +8,9 @@ import type { DepthRaster } from '../camera/raster_projection';
 import { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import type { ReflectionProbeComponent } from '../components/environment_volume_component';
 import { EnvironmentMap } from '../environment/environment';
-import { buildEnvironmentFromFaces, captureFaceTarget, skyFaceBases } from '../environment/sky_bake';
 import { reversedDepthStencilFormat } from '../gpu/gpu_backend';
 import { gpuContext, hasGpuContext } from '../gpu/gpu_context';
-import { skippedDrawTotal } from '../gpu/gpu_render_pass';
-import type { GpuTexture } from '../gpu/gpu_texture';
 import type { DirectionalLight } from '../light/directional_light';
-import { EnvironmentSettings } from '../look/environment_settings';
 import type { ToneMappingMode } from '../look/tone_mapping';
 import { setLeanShadingOverride } from '../material/lighting';
 import { Material } from '../material/material';
@@ -40,7 +36,6 @@ import { beginDrawFailureFrame, pipelineCacheSize } from '../render/pipeline_cac
 import type { RenderInput } from '../render/render_inputs';
 import type { RenderStats } from '../render/render_stats';
 import type { TransientArena } from '../render/transient_arena';
-import { TransientTexturePool } from '../render/transient_texture_pool';
 import { cullingFrustumOf } from '../render/viewport_camera';
 import { PunctualLightBuffer } from '../render_scene/punctual_lights';
 import type { PunctualLighting } from '../render_scene/punctual_lights';
@@ -55,11 +50,13 @@ import type { SunLight } from '../sky/sun_light';
 import { applyEnvironmentVolumes } from './environment_volume_application';
 import type { CapturedProbe, EnvironmentVolumeRegion, VolumeScene } from './environment_volume_application';
 import type { IrradianceViewPose } from './irradiance_volume';
-import { allLayers, RenderView, viewsInOrder } from './render_view';
+import type { RenderView } from './render_view';
+import { viewsInOrder } from './render_view';
 import { rectEmpty, rectHeight, rectWidth } from './scene_canvas';
 import type { FilterQuality, SceneCanvas, SceneRect } from './scene_canvas';
 import type { SceneStaticResources } from './scene_static_resources';
 import type { Surface } from './surface';
+import { EnvironmentCapture } from './environment_capture';
 import { assembleViewGraph } from './view_graph';
 import type { ViewGraphContext, ViewGraphScene } from './view_graph_context';
 
@@ -127,10 +124,8 @@ export class FrameDriver implements ViewGraphContext {
   _primaryView: RenderView | null = null;
   _sharedShadowAtlas: SharedShadowAtlas | null = null;
   readonly _directionalShadowCaches = new DirectionalShadowCaches<number>();
-  /** Transient textures of environment captures, kept apart from the onscreen views' pools. */
-  _capturePool: TransientTexturePool | null = null;
-  private readonly _probeCaptureAttempts = new WeakMap<object, number>();
-  private readonly _retiredProbeMaps: EnvironmentMap[] = [];
+  /** Reflection probe and environment captures, through this driver's view path. */
+  readonly _capture = new EnvironmentCapture(this);
   _paceHeld = false;
   readonly _sceneColorHistories = new SceneColorHistories<number>();
   readonly _irradianceFieldStates = new IrradianceFieldStates<number>();
@@ -270,7 +265,7 @@ export class FrameDriver implements ViewGraphContext {
     this._recordShadowCasterBudget(pointShadows, spotShadows);
     const lighting = this._lightBuffer.build(areas, rs.bvh, directional, rs.items, Math.trunc(tileSize / 2), pointShadows, points, primary, spotShadows, spots);
     const arena = uniformTransients();
-    this._captureReflectionProbes(environment, primary, pointShadows, lighting, spotShadows, arena);
+    this._capture.captureReflectionProbes(this.scene.renderScene.reflectionProbes as ReflectionProbeComponent[], environment, primary, pointShadows, lighting, spotShadows, arena);
     for (let k = 0; k < sorted.length; k++) {
       this._renderViewToCanvas(canvas, rect, environment, primary, pixelRatio, lighting, arena, sorted[k], k, spotShadows, pointShadows);
     }
@@ -332,94 +327,6 @@ export class FrameDriver implements ViewGraphContext {
     });
     graph.execute(viewStats, pool, arena);
     canvas.drawTexture(target, rect, this.scene.filterQuality);
-  }
-
-  // ---- environment capture ----
-
-  /** Captures, once each, the probes that ask for a capture on activation and have none yet. */
-  _captureReflectionProbes(
-    environment: EnvironmentMap, sun: DirectionalLightRegistration | null, pointShadows: PointShadowFrame | null,
-    lighting: Readonly<PunctualLighting>, spotShadows: SpotShadowFrame | null, arena: TransientArena,
-  ): void {
-    // Maps replaced by a recapture were still bound by the frame that replaced them.
-    const retired = this._retiredProbeMaps;
-    if (retired.length > 0) {
-      for (const map of retired) map.dispose();
-      retired.length = 0;
-    }
-    // A capture renders views but never changes the probe list, so it is walked as it stands.
-    const probes = this.scene.renderScene.reflectionProbes as ReflectionProbeComponent[];
-    for (const probe of probes) {
-      if (!probe.captureOnActivate) continue;
-      if (probe.capturedEnvironment !== null && !probe.pendingRecapture) continue;
-      const m = probe.node?.globalTransform;
-      const position = vec3.create(m?.[12] ?? 0, m?.[13] ?? 0, m?.[14] ?? 0);
-      const skippedBefore = skippedDrawTotal();
-      const map = this._captureEnvironmentAt(environment, probe.faceResolution, allLayers, sun, pointShadows, position, lighting, spotShadows, arena);
-      map.probeCenter = [position[0], position[1], position[2]];
-      map.probeHalfExtent = [probe.extents[0], probe.extents[1], probe.extents[2]];
-      const previous = probe.capturedEnvironment;
-      if (previous !== null) {
-        previous.supersede(map);
-        this._retiredProbeMaps.push(previous);
-      }
-      probe.capturedEnvironment = map;
-      probe.capturedSettings = new EnvironmentSettings({ environment: map });
-      // A capture taken while pipelines were still building lacks whatever
-      // they draw (often everything, on the first frames): keep it for now
-      // and capture again on a later frame, within a bounded number of tries.
-      const attempts = (this._probeCaptureAttempts.get(probe) ?? 0) + 1;
-      this._probeCaptureAttempts.set(probe, attempts);
-      probe.pendingRecapture = skippedDrawTotal() !== skippedBefore && attempts < kMaxProbeCaptureAttempts;
-    }
-  }
-
-  /**
-   * The scene as seen from a point: six faces rendered through the normal
-   * view path in linear colour, turned into an environment map. Each face's
-   * field of view reaches half a texel past the cube edge, so the seams
-   * filter against real neighbours.
-   */
-  _captureEnvironmentAt(
-    environment: EnvironmentMap, faceSize: number, layerMask: number, sun: DirectionalLightRegistration | null,
-    pointShadows: PointShadowFrame | null, position: Vec3, lighting: Readonly<PunctualLighting>,
-    spotShadows: SpotShadowFrame | null, arena: TransientArena,
-  ): EnvironmentMap {
-    const n = Math.max(1, Math.trunc(faceSize));
-    const pool = (this._capturePool ??= new TransientTexturePool());
-    const fov = captureFieldOfView(n);
-    const faces: GpuTexture[] = [];
-    let handedOver = false;
-    try {
-      for (const face of skyFaceBases) {
-        const target = captureFaceTarget(n);
-        faces.push(target);
-        pool.beginFrame();
-        const camera = new PerspectiveCamera(position, vec3.add(position, face.forward), {
-          fovRadiansY: fov, fovNear: 0.1, fovFar: 1000, up: vec3.clone(face.up),
-        });
-        const view = new RenderView(camera, { layerMask, order: 0 });
-        this._renderViewToTexture(environment, sun, target, { width: n, height: n }, pointShadows, pool, lighting, spotShadows, arena, view, true);
-      }
-      const map = buildEnvironmentFromFaces(faces, n, { takeFaces: true });
-      handedOver = true;
-      return map;
-    } finally {
-      if (!handedOver) for (const face of faces) face.destroy();
-    }
-  }
-
-  /** Renders one view into a texture through the full view path; view index -1 keeps onscreen per-view state untouched. */
-  _renderViewToTexture(
-    environment: EnvironmentMap, sun: DirectionalLightRegistration | null, target: GpuTexture, size: ViewportSize,
-    pointShadows: PointShadowFrame | null, pool: TransientTexturePool, lighting: Readonly<PunctualLighting>,
-    spotShadows: SpotShadowFrame | null, arena: TransientArena, view: RenderView, captureLinearColor: boolean, viewIndex = -1,
-  ): void {
-    const graph = assembleViewGraph(this, {
-      environment, sun, target, targetSize: size, viewportSize: size, pool, lighting, view, viewIndex,
-      spotShadows, pointShadows, captureLinearColor,
-    });
-    graph.execute(null, pool, arena);
   }
 
   _canPresentHeldFrame(views: readonly RenderView[], rect: SceneRect, pixelRatio: number): boolean {
@@ -582,9 +489,7 @@ export class FrameDriver implements ViewGraphContext {
     this._irradianceFieldStates.dropAll();
     this._irradiancePoses.clear();
     this._viewLightings.clear();
-    this._capturePool?.destroy();
-    this._capturePool = null;
-    for (const retired of this._retiredProbeMaps.splice(0)) retired.dispose();
+    this._capture.release();
   }
 }
 
@@ -610,12 +515,4 @@ function projectionOf(camera: Camera): PerspectiveProjection | object | null {
   if (camera instanceof PerspectiveCamera) return new PerspectiveProjection(camera.fovRadiansY, camera.fovNear, camera.fovFar);
   if (camera instanceof ViewportBoundCamera) return camera.projection;
   return camera.projection;
-}
-
-/** Captures of one probe taken while its pipelines may still build, before the last one is kept as it is. */
-const kMaxProbeCaptureAttempts = 120;
-
-/** 2·atan(n / (n − 1)): a face of n texels reaching half a texel past the cube edge on each side. */
-export function captureFieldOfView(n: number): number {
-  return n <= 1 ? Math.PI / 2 : 2 * Math.atan(n / (n - 1));
 }

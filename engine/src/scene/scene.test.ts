@@ -25,7 +25,7 @@ import { Component } from '../scene_graph/component';
 import { ReflectionProbeComponent } from '../components/environment_volume_component';
 import type { SunLight } from '../sky/sun_light';
 import { RenderView } from './render_view';
-import { captureFieldOfView } from './frame_driver';
+import { captureFieldOfView } from './environment_capture';
 import { resetSceneStaticsForTests, Scene } from './scene';
 import type { SceneCanvas, SceneRect } from './scene_canvas';
 import type { ViewGraphInputs } from './view_graph';
