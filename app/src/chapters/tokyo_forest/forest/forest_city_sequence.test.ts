@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { CityFinaleSequence } from '../city_serpent/city_finale_sequence';
+import { CitySequence } from '../city_serpent/city_sequence';
 import { ForestCitySequence, exitAngle } from './forest_city_sequence';
 
 const near = (a: ArrayLike<number>, b: ArrayLike<number>, tolerance: number): void => {
@@ -106,5 +108,59 @@ describe('ForestCitySequence.opensCliff', () => {
     ['a segment past the road', 2.9, 3.0, false],
   ])('%s: %s..%s → %s', (_name, a, b, opens) => {
     expect(ForestCitySequence.opensCliff(a, b)).toBe(opens);
+  });
+});
+
+describe('ForestCitySequence.camera', () => {
+  const aspect = 16 / 9;
+  const flat = (t: number): number[] => {
+    const p = ForestCitySequence.camera(t, aspect);
+    return [...p.eye, ...p.target];
+  };
+
+  it('is the forest camera up to 10 s and the city finale camera in forest space from 24 s', () => {
+    near(ForestCitySequence.camera(4, aspect).eye, ForestCitySequence.forestCamera(4).eye, 0);
+    const city = CityFinaleSequence.camera(ForestCitySequence.actorTime(30), aspect);
+    const pose = ForestCitySequence.camera(30, aspect);
+    near(pose.eye, ForestCitySequence.toForest(city.eye), 1e-12);
+    near(pose.target, ForestCitySequence.toForest(city.target), 1e-12);
+    near(pose.up, ForestCitySequence.rotate(city.up), 1e-15);
+    expect(pose.fovY).toBe(city.fovY);
+  });
+
+  it.each([
+    [13, [0, 4.5, 390], [0, 5, 365]],
+    [16, [0, 6, 350], [0, 8, 295]],
+    [19, [8, 10, 275], [5, 11, 245]],
+  ])('flies through the city key at %s s', (t, eye, target) => {
+    const pose = ForestCitySequence.camera(t, aspect);
+    near(ForestCitySequence.toCity(pose.eye), eye, 1e-9);
+    near(ForestCitySequence.toCity(pose.target), target, 1e-9);
+  });
+
+  it('looks at the serpent’s head at actor time 0 from the key at 21 s', () => {
+    const pose = ForestCitySequence.camera(21, aspect);
+    near(ForestCitySequence.toCity(pose.eye), [9, 15, 260], 1e-9);
+    near(ForestCitySequence.toCity(pose.target), CitySequence.entranceHead(0), 1e-9);
+  });
+
+  it.each([10, 24])('joins its neighbours at %s s in position and first derivative', (t) => {
+    const h = 1e-4;
+    const at = flat(t), before = flat(t - h), after = flat(t + h);
+    for (let k = 0; k < 6; k++) {
+      const left = (at[k] - before[k]) / h, right = (after[k] - at[k]) / h;
+      expect(Math.abs(left - right), `component ${k}: ${left} vs ${right}`).toBeLessThan(0.01 + 0.005 * Math.abs(left));
+    }
+    near(flat(t - 1e-9), at, 1e-6);
+    near(flat(t + 1e-9), at, 1e-6);
+  });
+
+  it('blends up and field of view from the forest camera’s to the city camera’s over the flight', () => {
+    const a = ForestCitySequence.forestCamera(10), b = ForestCitySequence.camera(24, aspect);
+    const mid = ForestCitySequence.camera(17, aspect);
+    near(mid.up, [0, 1, 2].map((k) => (a.up[k] + b.up[k]) / 2), 1e-12);
+    expect(mid.fovY).toBeCloseTo((a.fovY + b.fovY) / 2, 12);
+    // A portrait viewport widens the city end, and so the flight's second half.
+    expect(ForestCitySequence.camera(23, 0.5).fovY).toBeGreaterThan(ForestCitySequence.camera(23, aspect).fovY);
   });
 });

@@ -1,5 +1,7 @@
 import { smoothstep } from '../../../services/easing';
 import { CityCameraPose, type Vec3d } from '../../kit/city_camera_pose';
+import { CityFinaleSequence } from '../city_serpent/city_finale_sequence';
+import { CitySequence } from '../city_serpent/city_sequence';
 
 // Forest space is the engine scene's world: the glade's centre at the
 // origin, its water channel a ring of radius 26. City space is the frame of
@@ -49,6 +51,19 @@ const corridorHalfWidth = 7;
 const corridorNearZ = 414;
 const corridorFarZ = 260;
 
+// The keyed flight from the forest camera at 10 s to the city camera at 24 s.
+const flightStart = 10;
+const flightEnd = 24;
+const flightTimes = [flightStart, 13, 16, 19, 21, flightEnd] as const;
+const flightLast = flightTimes.length - 1;
+/** Half the step over which the neighbouring cameras' velocities are measured. */
+const handStep = 0.001;
+// The inner keys' eyes and targets, in city space; the target at 21 s is the serpent's head at actor time 0.
+const innerEyes = [[0, 4.5, 390], [0, 6, 350], [8, 10, 275], [9, 15, 260]] as const;
+const innerTargets = [[0, 5, 365], [0, 8, 295], [5, 11, 245]] as const;
+/** The journey time whose actor time the last inner target's serpent head is taken at. */
+const headKeyTime = 21;
+
 const _scratch = new Float64Array(3);
 
 function writeForestPosition(out: Vec3d, t: number): Vec3d {
@@ -59,6 +74,71 @@ function writeForestPosition(out: Vec3d, t: number): Vec3d {
   out[2] = Math.sin(a) * r;
   return out;
 }
+
+interface FlightKeys {
+  /** Eyes and targets of the inner keys 1 to 4, in forest space. */
+  readonly eyes: Float64Array;
+  readonly targets: Float64Array;
+}
+let _flight: FlightKeys | null = null;
+
+function flightKeys(): FlightKeys {
+  if (_flight !== null) return _flight;
+  const eyes = new Float64Array(12), targets = new Float64Array(12);
+  for (let k = 0; k < 4; k++) {
+    eyes.set(ForestCitySequence.toForest(innerEyes[k]), k * 3);
+    const target = k < 3 ? innerTargets[k] : CitySequence.entranceHead(ForestCitySequence.actorTime(headKeyTime));
+    targets.set(ForestCitySequence.toForest(target), k * 3);
+  }
+  return (_flight = { eyes, targets });
+}
+
+// The flight's end poses and their neighbours, recomputed on every call.
+const _a = new CityCameraPose();
+const _b = new CityCameraPose();
+const _before = new CityCameraPose();
+const _after = new CityCameraPose();
+// The six keys of one curve (eye or target) and the two tangents of the segment in use.
+const _keys = new Float64Array(18);
+const _v0 = new Float64Array(3);
+const _v1 = new Float64Array(3);
+
+/** Key k's tangent: the ends' own camera velocity, centred differences between. */
+function writeTangent(out: Float64Array, k: number, startVelocity: Float64Array, endVelocity: Float64Array): void {
+  if (k === 0) out.set(startVelocity);
+  else if (k === flightLast) out.set(endVelocity);
+  else {
+    const span = flightTimes[k + 1] - flightTimes[k - 1];
+    for (let c = 0; c < 3; c++) out[c] = (_keys[(k + 1) * 3 + c] - _keys[(k - 1) * 3 + c]) / span;
+  }
+}
+
+const _startVelocity = new Float64Array(3);
+const _endVelocity = new Float64Array(3);
+
+/** One Hermite curve of the flight (the eye's or the target's) at t, into out. */
+function writeFlightCurve(out: Vec3d, t: number, inner: Float64Array, first: Vec3d, last: Vec3d, before: Vec3d, after: Vec3d,
+  startBefore: Vec3d, startAfter: Vec3d): void {
+  _keys.set(first, 0);
+  _keys.set(inner, 3);
+  _keys.set(last, 15);
+  for (let c = 0; c < 3; c++) {
+    _startVelocity[c] = (startAfter[c] - startBefore[c]) / (2 * handStep);
+    _endVelocity[c] = (after[c] - before[c]) / (2 * handStep);
+  }
+  let i = 0;
+  while (i < flightLast - 1 && !(t <= flightTimes[i + 1])) i++;
+  writeTangent(_v0, i, _startVelocity, _endVelocity);
+  writeTangent(_v1, i + 1, _startVelocity, _endVelocity);
+  const h = flightTimes[i + 1] - flightTimes[i];
+  const s = (t - flightTimes[i]) / h;
+  const s2 = s * s, s3 = s2 * s;
+  const h00 = 2 * s3 - 3 * s2 + 1, h10 = h * (s3 - 2 * s2 + s), h01 = -2 * s3 + 3 * s2, h11 = h * (s3 - s2);
+  for (let c = 0; c < 3; c++) out[c] = h00 * _keys[i * 3 + c] + h10 * _v0[c] + h01 * _keys[i * 3 + 3 + c] + h11 * _v1[c];
+}
+
+const _startBefore = new CityCameraPose();
+const _startAfter = new CityCameraPose();
 
 // The transform's values, computed once when the module loads.
 const _rotation = new Float64Array([0, Math.sin(turn / 2), 0, Math.cos(turn / 2)]);
@@ -146,6 +226,39 @@ export class ForestCitySequence {
     out.up[1] = 1;
     out.up[2] = 0;
     out.fovY = forestFovY;
+    return out;
+  }
+
+  /**
+   * The journey camera without the wolf chase, in forest space: the forest
+   * camera up to 10 s, then a keyed flight to the city, whose finale camera
+   * it is from 24 s.
+   */
+  static camera(t: number, aspect: number, out: CityCameraPose = new CityCameraPose()): CityCameraPose {
+    if (t <= flightStart) return ForestCitySequence.forestCamera(t, out);
+    if (t >= flightEnd) return ForestCitySequence._city(t, aspect, out);
+    const a = ForestCitySequence.forestCamera(flightStart, _a);
+    const b = ForestCitySequence._city(flightEnd, aspect, _b);
+    // The velocities at the ends are the neighbouring cameras' own, so the flight joins them without a kink.
+    const aBefore = ForestCitySequence.forestCamera(flightStart - handStep, _startBefore);
+    const aAfter = ForestCitySequence.forestCamera(flightStart + handStep, _startAfter);
+    const bBefore = ForestCitySequence._city(flightEnd - handStep, aspect, _before);
+    const bAfter = ForestCitySequence._city(flightEnd + handStep, aspect, _after);
+    const keys = flightKeys();
+    writeFlightCurve(out.eye, t, keys.eyes, a.eye, b.eye, bBefore.eye, bAfter.eye, aBefore.eye, aAfter.eye);
+    writeFlightCurve(out.target, t, keys.targets, a.target, b.target, bBefore.target, bAfter.target, aBefore.target, aAfter.target);
+    const w = smoothstep((t - flightStart) / (flightEnd - flightStart));
+    for (let c = 0; c < 3; c++) out.up[c] = (1 - w) * a.up[c] + w * b.up[c];
+    out.fovY = (1 - w) * a.fovY + w * b.fovY;
+    return out;
+  }
+
+  /** The city's finale camera at the actor time of journey time t, in forest space. */
+  static _city(t: number, aspect: number, out: CityCameraPose = new CityCameraPose()): CityCameraPose {
+    CityFinaleSequence.camera(ForestCitySequence.actorTime(t), aspect, out);
+    ForestCitySequence.toForest(out.eye, out.eye);
+    ForestCitySequence.toForest(out.target, out.target);
+    ForestCitySequence.rotate(out.up, out.up);
     return out;
   }
 

@@ -186,3 +186,61 @@ describe('ForestWolfSequence.phase', () => {
     expect(ForestWolfSequence.phase(19.3)).toBeCloseTo(((distance / (64 / 13)) % 1) * (2 / 3), 2);
   });
 });
+
+describe('ForestWolfSequence.camera', () => {
+  const aspect = 16 / 9;
+
+  it('is the journey camera without the chase up to 8.8 s and from 21.8 s', () => {
+    for (const t of [0, 5, 8.8, 21.8, 30, 60, 100]) {
+      const pose = ForestWolfSequence.camera(t, aspect), base = ForestCitySequence.camera(t, aspect);
+      near(pose.eye, base.eye, 0);
+      near(pose.target, base.target, 0);
+      near(pose.up, base.up, 0);
+      expect(pose.fovY).toBe(base.fovY);
+    }
+  });
+
+  it('watches the wolf from beside the road while the chase is full', () => {
+    // At 11 s the chase weight is 1 and the follow eye has not begun (s2 = 0).
+    const pose = ForestWolfSequence.camera(11, aspect);
+    const c = ForestWolfSequence.center, f = ForestWolfSequence.forward, r = ForestWolfSequence.right;
+    const p = ForestWolfSequence.position(10.5 + 1.6 * (0.3125 - 0.5 * 0.3125 ** 2));
+    const side = (p[0] - c[0]) * r[0] + (p[1] - c[1]) * r[1] + (p[2] - c[2]) * r[2];
+    near(pose.eye, [c[0] - 4.3 * f[0] + 0.3 * side * r[0], 1.5, c[2] - 4.3 * f[2] + 0.3 * side * r[2]], 1e-12);
+    const w = ForestWolfSequence.position(11);
+    near(pose.target, [w[0], w[1] + 0.8, w[2]], 1e-12);
+    near(pose.up, ForestCitySequence.camera(11, aspect).up, 0);
+  });
+
+  it('follows 5.5 m behind the wolf along the city +z by 14 s', () => {
+    const pose = ForestWolfSequence.camera(14, aspect);
+    const w = ForestWolfSequence.position(14);
+    const offset = ForestCitySequence.rotate([2, 0, 5.5]);
+    near(pose.eye, [w[0] + offset[0], 2, w[2] + offset[2]], 1e-12);
+  });
+
+  it('moves continuously through the chase', () => {
+    let previous = ForestWolfSequence.camera(8.5, aspect);
+    for (let k = 1; k <= 1400; k++) {
+      const t = 8.5 + k / 100;
+      const pose = ForestWolfSequence.camera(t, aspect);
+      expect(Math.hypot(...[0, 1, 2].map((c) => pose.eye[c] - previous.eye[c])), `eye at ${t}`).toBeLessThan(0.5);
+      expect(Math.hypot(...[0, 1, 2].map((c) => pose.target[c] - previous.target[c])), `target at ${t}`).toBeLessThan(2);
+      previous = pose;
+    }
+  });
+});
+
+describe('ForestWolfSequence.crowdsCamera', () => {
+  it('finds objects that would stand in the camera path below its eye', () => {
+    const eye = ForestWolfSequence.camera(5, 16 / 9).eye;
+    // Right under the eye: crowding once it reaches 0.3 m below the eye.
+    expect(ForestWolfSequence.crowdsCamera([eye[0], 0, eye[2]], 0.01, eye[1] - 0.3)).toBe(true);
+    expect(ForestWolfSequence.crowdsCamera([eye[0], 0, eye[2]], 0.01, eye[1] - 0.32)).toBe(false);
+    // Beyond the ring on the side away from the road the path stays over 30 m off: only a very wide object reaches it.
+    expect(ForestWolfSequence.crowdsCamera([0, 0, 60], 20, 50)).toBe(false);
+    expect(ForestWolfSequence.crowdsCamera([0, 0, 60], 40, 50)).toBe(true);
+    // Far from every point of the path.
+    expect(ForestWolfSequence.crowdsCamera([0, 0, 0], 2, 50)).toBe(false);
+  });
+});

@@ -1,6 +1,6 @@
 import { floorFract, floorMod } from '../../../services/numeric';
 import { smoothstep } from '../../../services/easing';
-import type { Vec3d } from '../../kit/city_camera_pose';
+import { CityCameraPose, type Vec3d } from '../../kit/city_camera_pose';
 import { ForestCityPath } from './forest_city_path';
 import { ForestCitySequence, ringRadius } from './forest_city_sequence';
 import { ForestTerrain } from './forest_terrain';
@@ -45,6 +45,26 @@ const angularStep = (2 * Math.PI) / ForestTerrain.angularSteps;
 const gridRings = ForestTerrain.ringCount;
 const maxRing = gridRings - 1 - 0.0001;
 
+// The chase camera, layered over the journey camera: in from 8.8 to 10.5 s, out from 16.8 to 21.8 s.
+const chaseIn = 8.8;
+const chaseInSpan = 1.7;
+const chaseOut = 16.8;
+const chaseOutSpan = 5;
+/** The roadside eye stands 4.3 m behind the road point at 1.5 m, panning with 30 % of the wolf's sideways offset. */
+const roadsideBack = 4.3;
+const roadsideHeight = 1.5;
+const roadsidePan = 0.3;
+/** The follow eye: 5.5 m behind the wolf along the city's +z and 2 m along its +x, at 2 m. */
+const followOffset = [2, 0, 5.5] as const;
+const followHeight = 2;
+/** The chase looks 0.8 m above the wolf, then up the street to the city from 17.7 s. */
+const lookAbove = 0.8;
+const streetLook = [0, 8, 245] as const;
+/** The journey camera's path that the glade's planting keeps clear: t from −2 to 24 s every 0.05 s. */
+const pathSteps = 520;
+const pathStart = -2;
+const pathStep = 0.05;
+
 interface RunTables {
   /** The eight key points, three numbers each. */
   readonly points: Float64Array;
@@ -61,6 +81,11 @@ let _bank: Float64Array | null = null;
 let _distances: Float64Array | null = null;
 let _gridCache: Float64Array | null = null;
 
+let _startVelocity: Float64Array | null = null;
+let _cameraPath: Float64Array | null = null;
+const _wolf = new Float64Array(3);
+const _e1 = new Float64Array(3);
+const _e2 = new Float64Array(3);
 const _p = new Float64Array(3);
 const _q = new Float64Array(3);
 const _probe = new Float64Array(3);
@@ -184,6 +209,25 @@ function distances(): Float64Array {
   return (_distances = d);
 }
 
+/** The run's velocity at its start, for the chase camera's look before the run. */
+function startVelocity(): Float64Array {
+  if (_startVelocity === null) {
+    const a = writePosition(new Float64Array(3), runStart), b = writePosition(new Float64Array(3), 9.709999999999999);
+    _startVelocity = new Float64Array([(b[0] - a[0]) * 100, (b[1] - a[1]) * 100, (b[2] - a[2]) * 100]);
+  }
+  return _startVelocity;
+}
+
+function cameraPath(): Float64Array {
+  if (_cameraPath === null) {
+    const path = new Float64Array((pathSteps + 1) * 3);
+    const pose = new CityCameraPose();
+    for (let i = 0; i <= pathSteps; i++) path.set(ForestWolfSequence.camera(pathStep * i + pathStart, 16 / 9, pose).eye, i * 3);
+    _cameraPath = path;
+  }
+  return _cameraPath;
+}
+
 /**
  * The wolf's run, all static: its path and ground heights, its run-cycle
  * phase, and whether a plant would stand in the journey camera's way.
@@ -255,6 +299,72 @@ export class ForestWolfSequence {
     const distance = d[k] + (d[k + 1] - d[k]) * (c - k);
     // Multiplied by the rounded 2/3, a fraction below 1 stays below it.
     return floorFract(distance / cycleLength) * cycleDuration;
+  }
+
+  /**
+   * The journey camera for all times, in forest space: `ForestCitySequence.camera`
+   * with the wolf chase blended over it from 8.8 to 21.8 s. The chase first
+   * watches from beside the road, then follows the wolf, then looks up the
+   * street to the city.
+   */
+  static camera(t: number, aspect: number, out: CityCameraPose = new CityCameraPose()): CityCameraPose {
+    ForestCitySequence.camera(t, aspect, out);
+    const w = smoothstep((t - chaseIn) / chaseInSpan) * (1 - smoothstep((t - chaseOut) / chaseOutSpan));
+    if (w === 0) return out;
+    const c = _wolf;
+    if (t < runStart) {
+      // The run extended backwards at its starting velocity.
+      writePosition(c, runStart);
+      const v = startVelocity();
+      for (let k = 0; k < 3; k++) c[k] += v[k] * (t - runStart);
+    } else writePosition(c, t);
+    // Roadside eye: d eases to a stop at 11.3 when t is 12.1.
+    let d = t;
+    if (t >= 10.5) {
+      const vRaw = (t - 10.5) / 1.6;
+      const v = vRaw < 0 ? 0 : vRaw > 1 ? 1 : vRaw;
+      d = 10.5 + 1.6 * (v - 0.5 * v * v);
+    }
+    writePosition(_e1, d);
+    const side = (_e1[0] - _c[0]) * _r[0] + (_e1[1] - _c[1]) * _r[1] + (_e1[2] - _c[2]) * _r[2];
+    for (let k = 0; k < 3; k++) _e1[k] = _c[k] - roadsideBack * _f[k] + roadsidePan * side * _r[k];
+    _e1[1] = roadsideHeight;
+    // Follow eye: u eases to a stop at 15.6 when t is 16.6.
+    let u = t;
+    if (t >= 14.6) {
+      const vRaw = (t - 14.6) / 2;
+      const v = vRaw < 0 ? 0 : vRaw > 1 ? 1 : vRaw;
+      u = 14.6 + 2 * (v - v * v * v + 0.5 * v * v * v * v);
+    }
+    writePosition(_e2, u);
+    ForestCitySequence.rotate(followOffset, _p);
+    for (let k = 0; k < 3; k++) _e2[k] += _p[k];
+    _e2[1] = followHeight;
+    const s2 = smoothstep((t - 11.3) / 1.5);
+    const s3 = smoothstep((t - 17.7) / 1.6);
+    ForestCitySequence.toForest(streetLook, _q);
+    for (let k = 0; k < 3; k++) {
+      const eye = (1 - s2) * _e1[k] + s2 * _e2[k];
+      const target = (1 - s3) * (c[k] + (k === 1 ? lookAbove : 0)) + s3 * _q[k];
+      out.eye[k] = (1 - w) * out.eye[k] + w * eye;
+      out.target[k] = (1 - w) * out.target[k] + w * target;
+    }
+    return out;
+  }
+
+  /**
+   * Whether an object of that radius and height at `point` would stand within
+   * 0.4 m of the journey camera's path below its eye (t from −2 to 24 s).
+   */
+  static crowdsCamera(point: ArrayLike<number>, radius: number, height: number): boolean {
+    const path = cameraPath();
+    const reach = (radius + 0.4) * (radius + 0.4);
+    const top = point[1] + height;
+    for (let i = 0; i <= pathSteps; i++) {
+      const x = path[i * 3] - point[0], y = path[i * 3 + 1], z = path[i * 3 + 2] - point[2];
+      if (y - 0.3 <= top && reach > x * x + z * z) return true;
+    }
+    return false;
   }
 
   /**

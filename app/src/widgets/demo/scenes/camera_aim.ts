@@ -1,14 +1,12 @@
 import type { Vec3 } from 'wgpu-matrix';
+import { roundHalfAway } from '../../../services/numeric';
 
 /** Where a camera looks from its eye: [yaw, pitch, logDistance]. */
 export type Aim = [number, number, number];
 
 const twoPi = 2 * Math.PI;
-
-/** Round to the nearest whole number, halves away from zero. */
-function roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}
+const _aimA = new Float64Array(3);
+const _aimB = new Float64Array(3);
 
 /**
  * Look-at targets as yaw, pitch and log distance from the eye, so that
@@ -20,14 +18,24 @@ export class CameraAim {
 
   /** The aim from eye to target; with `nearYaw`, the yaw is the turn nearest to it. */
   static of(eye: ArrayLike<number>, target: ArrayLike<number>, nearYaw?: number): Aim {
+    const aim: Aim = [0, 0, 0];
+    CameraAim.writeOf(aim, eye, target, nearYaw ?? Number.NaN);
+    return aim;
+  }
+
+  /** `of` into a given list; a NaN `nearYaw` leaves the yaw as atan2 gives it. Allocates nothing. */
+  static writeOf(out: { [i: number]: number }, eye: ArrayLike<number>, target: ArrayLike<number>, nearYaw: number): void {
     const dx = target[0] - eye[0];
     const dy = target[1] - eye[1];
     const dz = target[2] - eye[2];
     let yaw = Math.atan2(dx, dz);
-    const dist = Math.max(Math.hypot(dx, dy, dz), 1e-6);
-    if (nearYaw !== undefined) yaw += twoPi * roundHalfAway((nearYaw - yaw) / twoPi);
-    const pitch = Math.asin(Math.min(1, Math.max(-1, dy / dist)));
-    return [yaw, pitch, Math.log(dist)];
+    // Not Math.hypot: it allocates its argument list on every call.
+    const dist = Math.max(Math.sqrt(dx * dx + dy * dy + dz * dz), 1e-6);
+    if (nearYaw === nearYaw) yaw += twoPi * roundHalfAway((nearYaw - yaw) / twoPi);
+    const ratio = dy / dist;
+    out[0] = yaw;
+    out[1] = Math.asin(ratio < -1 ? -1 : ratio > 1 ? 1 : ratio);
+    out[2] = Math.log(dist);
   }
 
   static target(eye: ArrayLike<number>, aim: readonly number[]): Vec3 {
@@ -49,9 +57,18 @@ export class CameraAim {
   /** Blends two looks by angle (the shorter way round) and distance (geometrically), placed at `eye`. */
   static blendTarget(eye: ArrayLike<number>, eyeA: ArrayLike<number>, targetA: ArrayLike<number>, eyeB: ArrayLike<number>,
     targetB: ArrayLike<number>, w: number): Vec3 {
-    const a = CameraAim.of(eyeA, targetA);
-    const b = CameraAim.of(eyeB, targetB, a[0]);
-    return CameraAim.target(eye, [a[0] * (1 - w) + b[0] * w, a[1] * (1 - w) + b[1] * w, a[2] * (1 - w) + b[2] * w]);
+    const out = new Float32Array(3);
+    CameraAim.writeBlendTarget(out, eye, eyeA, targetA, eyeB, targetB, w);
+    return out;
+  }
+
+  /** `blendTarget` into a given vector (which may be `eye` or one of the inputs). Allocates nothing. */
+  static writeBlendTarget(out: { [i: number]: number }, eye: ArrayLike<number>, eyeA: ArrayLike<number>, targetA: ArrayLike<number>,
+    eyeB: ArrayLike<number>, targetB: ArrayLike<number>, w: number): void {
+    CameraAim.writeOf(_aimA, eyeA, targetA, Number.NaN);
+    CameraAim.writeOf(_aimB, eyeB, targetB, _aimA[0]);
+    for (let k = 0; k < 3; k++) _aimA[k] = _aimA[k] * (1 - w) + _aimB[k] * w;
+    CameraAim.writeTarget(out, eye, _aimA);
   }
 
   /** Turns [t, eye, target, …] keys into [t, eye, yaw, pitch, logDistance, …] keys whose yaws never jump by more than π. */
