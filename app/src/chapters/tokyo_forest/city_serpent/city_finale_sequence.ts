@@ -1,4 +1,4 @@
-import { smootherstep } from '../../../services/easing';
+import { smootherstep, smootherstepAt } from '../../../services/easing';
 import { CameraAim } from '../../../widgets/demo/scenes/camera_aim';
 import { CityCameraPose, type Vec3d } from '../../kit/city_camera_pose';
 import { CreditsSequence } from '../credits/credits_sequence';
@@ -63,6 +63,8 @@ interface Flight {
   /** The chase camera's up at 15, the dancer camera's at 46.75. */
   readonly upA: Float64Array;
   readonly upD: Float64Array;
+  /** The dancer camera's field of view at 46.75 before its widening for narrow viewports. */
+  readonly fovD: number;
 }
 
 let _flight: Flight | null = null;
@@ -78,7 +80,8 @@ function flight(): Flight {
   const eyes = new Float64Array(keyCount * 3);
   const targets = new Float64Array(keyCount * 3);
   const a = CitySequence.camera(chaseEnd, 16 / 9);
-  const d = DancerHallCamera.camera(0, 16 / 9);
+  // At aspect 1.25 the dancer camera widens nothing.
+  const d = DancerHallCamera.camera(0, 1.25);
   const put = (k: number, time: number, eye: ArrayLike<number>, target: ArrayLike<number>): void => {
     times[k] = time;
     for (let c = 0; c < 3; c++) {
@@ -94,7 +97,10 @@ function flight(): Flight {
   const aims = new Float64Array(keyCount * 3);
   const aim = new Float64Array(3);
   for (let k = 0; k < keyCount; k++) {
-    CameraAim.writeOf(aim, eyes.subarray(k * 3, k * 3 + 3), targets.subarray(k * 3, k * 3 + 3), k > 0 ? aims[(k - 1) * 3] : Number.NaN);
+    const eye = eyes.subarray(k * 3, k * 3 + 3), target = targets.subarray(k * 3, k * 3 + 3);
+    // Each yaw is unwrapped against the key before's aim.
+    if (k === 0) CameraAim.writeOf(aim, eye, target);
+    else CameraAim.writeOf(aim, eye, target, aims.subarray((k - 1) * 3, k * 3));
     aims.set(aim, k * 3);
   }
   const eyeTangents = new Float64Array(keyCount * 3);
@@ -110,8 +116,8 @@ function flight(): Flight {
   const before = CitySequence.camera(chaseEnd - handStep, 16 / 9);
   const after = DancerHallCamera.camera(handStep, 16 / 9);
   const beforeAim = new Float64Array(3), afterAim = new Float64Array(3);
-  CameraAim.writeOf(beforeAim, before.eye, before.target, aims[0]);
-  CameraAim.writeOf(afterAim, after.eye, after.target, aims[(keyCount - 1) * 3]);
+  CameraAim.writeOf(beforeAim, before.eye, before.target, aims);
+  CameraAim.writeOf(afterAim, after.eye, after.target, aims.subarray((keyCount - 1) * 3));
   const last = (keyCount - 1) * 3;
   for (let c = 0; c < 3; c++) {
     eyeTangents[c] = (eyes[c] - before.eye[c]) / handStep;
@@ -119,15 +125,25 @@ function flight(): Flight {
     eyeTangents[last + c] = (after.eye[c] - eyes[last + c]) / handStep;
     aimTangents[last + c] = (afterAim[c] - aims[last + c]) / handStep;
   }
-  return (_flight = { times, eyes, aims, eyeTangents, aimTangents, upA: Float64Array.from(a.up), upD: Float64Array.from(d.up) });
+  return (_flight = { times, eyes, aims, eyeTangents, aimTangents, upA: Float64Array.from(a.up), upD: Float64Array.from(d.up),
+    fovD: d.fovY });
 }
 
+// Times cross calls through `_at` and `_time`: V8 boxes a computed real passed to a call it does not inline.
+// `_at[0]`: the time handed to a neighbouring camera; `_time[0]`: a time this camera is asked for.
+const _at = new Float64Array(1);
+const _time = new Float64Array(1);
+/** The look-away blend's weight, handed to `CameraAim.writeBlendTarget`. */
+const _weight = new Float64Array(1);
+/** Weights eased in place (`smootherstepAt`), for the same reason. */
+const _ease = new Float64Array(4);
 const _aim = new Float64Array(3);
 const _train = new CityCameraPose();
 const _firework = new CityCameraPose();
 const _eye = new Float64Array(3);
 
-function writeFlight(out: CityCameraPose, t: number, aspect: number): void {
+function writeFlight(out: CityCameraPose, at: Float64Array, index: number, aspect: number): void {
+  const t = at[index];
   const f = flight();
   const times = f.times;
   let i = 0;
@@ -142,21 +158,34 @@ function writeFlight(out: CityCameraPose, t: number, aspect: number): void {
     _aim[c] = h00 * f.aims[a + c] + h10 * f.aimTangents[a + c] + h01 * f.aims[b + c] + h11 * f.aimTangents[b + c];
   }
   CameraAim.writeTarget(out.target, out.eye, _aim);
-  const s = smootherstep((t - 43.25) / 3.5);
+  const e = _ease;
+  e[0] = (t - 43.25) / 3.5;
+  e[1] = (t - chaseEnd) / 3;
+  smootherstepAt(e, 0);
+  smootherstepAt(e, 1);
+  const s = e[0];
   if (t < 18) {
-    const r = smootherstep((t - chaseEnd) / 3);
+    const r = e[1];
     for (let c = 0; c < 3; c++) out.up[c] = f.upA[c] * (1 - r) + (c === 1 ? r : 0);
   } else {
     for (let c = 0; c < 3; c++) out.up[c] = (c === 1 ? 1 - s : 0) + f.upD[c] * s;
   }
-  out.fovY = (aspect < 1 ? portraitFov : wideFov) * (1 - s) + DancerHallCamera.fovY(0, aspect) * s;
+  out.fovY = (aspect < 1 ? portraitFov : wideFov) * (1 - s) + DancerHallCamera.widen(f.fovD, aspect) * s;
 }
 
-function writeKeyed(out: CityCameraPose, t: number, aspect: number): CityCameraPose {
-  if (t <= chaseEnd) return CitySequence.camera(t, aspect, out);
-  if (t >= creditsStart) return CreditsSequence.camera(t - creditsStart, aspect, out);
-  if (t >= danceStart) return DancerHallCamera.camera(t - danceStart, aspect, out);
-  writeFlight(out, t, aspect);
+/** The keyed pose at the time `times[i]`. */
+function writeKeyed(out: CityCameraPose, times: Float64Array, i: number, aspect: number): CityCameraPose {
+  const t = times[i];
+  if (t <= chaseEnd) return CitySequence.cameraAt(times, i, aspect, out);
+  if (t >= creditsStart) {
+    _at[0] = t - creditsStart;
+    return CreditsSequence.cameraAt(_at, 0, aspect, out);
+  }
+  if (t >= danceStart) {
+    _at[0] = t - danceStart;
+    return DancerHallCamera.cameraAt(_at, 0, aspect, out);
+  }
+  writeFlight(out, times, i, aspect);
   return out;
 }
 
@@ -175,8 +204,21 @@ export class CityFinaleSequence {
 
   /** The finale camera at city time t for a viewport of aspect width / height. */
   static camera(t: number, aspect: number, out: CityCameraPose = new CityCameraPose()): CityCameraPose {
-    writeKeyed(out, t, aspect);
-    const w = smootherstep((t - 15.1) / 0.9) * (1 - smootherstep((t - 16.45) / 2.2));
+    _time[0] = t;
+    return CityFinaleSequence.cameraAt(_time, 0, aspect, out);
+  }
+
+  /** `camera` at the time `times[i]`, for callers that compute the time (a computed real argument is boxed). */
+  static cameraAt(times: Float64Array, i: number, aspect: number, out: CityCameraPose): CityCameraPose {
+    const t = times[i];
+    writeKeyed(out, times, i, aspect);
+    const e = _ease;
+    e[0] = (t - 15.1) / 0.9;
+    e[1] = (t - 16.45) / 2.2;
+    e[2] = (t - 17.7) / 1;
+    e[3] = (t - 19.2) / 1;
+    for (let k = 0; k < 4; k++) smootherstepAt(e, k);
+    const w = e[0] * (1 - e[1]);
     if (w > 0) {
       // A point that rides with the train; the view swings towards it and back.
       const qz = trainZ - trainSpeed * t;
@@ -191,21 +233,25 @@ export class CityFinaleSequence {
       train.target[0] = trainX + trainTargetOffset[0];
       train.target[1] = trainY + trainTargetOffset[1];
       train.target[2] = qz + trainTargetOffset[2];
-      CameraAim.writeBlendTarget(out.target, _eye, out.eye, out.target, train.eye, train.target, w);
+      _weight[0] = w;
+      CameraAim.writeBlendTarget(out.target, _eye, out.eye, out.target, train.eye, train.target, _weight);
       out.eye.set(_eye);
     }
-    const v = smootherstep((t - 17.7) / 1) * (1 - smootherstep((t - 19.2) / 1));
+    const v = e[2] * (1 - e[3]);
     if (v === 0) return out;
-    const f = writeKeyed(_firework, fireworksTime, aspect);
+    _time[0] = fireworksTime;
+    const f = writeKeyed(_firework, _time, 0, aspect);
     for (let c = 0; c < 3; c++) _eye[c] = out.eye[c] * (1 - v) + f.eye[c] * v;
-    CameraAim.writeBlendTarget(out.target, _eye, out.eye, out.target, f.eye, fireworks, v);
+    _weight[0] = v;
+    CameraAim.writeBlendTarget(out.target, _eye, out.eye, out.target, f.eye, fireworks, _weight);
     out.eye.set(_eye);
     return out;
   }
 
   /** The keyed pose without the two look-away blends. */
   static _camera(t: number, aspect: number, out: CityCameraPose = new CityCameraPose()): CityCameraPose {
-    return writeKeyed(out, t, aspect);
+    _time[0] = t;
+    return writeKeyed(out, _time, 0, aspect);
   }
 
   /** The hall camera that follows the dancer's playback, t seconds after it starts (city time 46.75). */

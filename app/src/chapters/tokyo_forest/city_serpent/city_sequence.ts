@@ -1,5 +1,5 @@
 import { ParticleRandom } from 'lumora/particles/particle_random';
-import { smoothstep } from '../../../services/easing';
+import { smoothstep, smoothstepAt } from '../../../services/easing';
 import { CityCameraPose, type Vec3d } from '../../kit/city_camera_pose';
 
 // The serpent chase, the first 15 s of city time, in city space (metres,
@@ -39,7 +39,9 @@ const entranceSecond = [58.333333333333336, 10, 65] as const;
 
 const pieceCount = 6000;
 const pieceSeed = 250927;
-const pieceFields = 6;
+// Per cube: offset, radius, angle, scale, phase, spin, then the cosine and
+// sine of its orbit's fixed part (angle + 0.027 offset) and of its phase.
+const pieceFields = 10;
 const tailOffset = 288;
 
 // The train starts gently at −1 s and then runs at 12 m/s towards −z.
@@ -61,9 +63,20 @@ interface PathTable {
   readonly count: number;
 }
 
-function sampleTable(out: Vec3d, table: PathTable, s: number): void {
+// Reals cross the per-frame helpers below through `_at` rather than as
+// arguments or results: V8 boxes a computed real passed to, or returned
+// from, a call it does not inline, and these run 6000 times a frame.
+// [0]: the travel distance `writeSample` and `writeEntrance` read;
+// [1]: the arc length `sampleTable` reads.
+const _at = new Float64Array(2);
+const _time = new Float64Array(1);
+/** Weights eased in place (`smoothstepAt`), for the same reason. */
+const _ease = new Float64Array(2);
+
+/** The table's point at the arc length in `_at[1]`. */
+function sampleTable(out: Vec3d, table: PathTable): void {
   const last = table.count - 1.001;
-  const xRaw = s / spacing;
+  const xRaw = _at[1] / spacing;
   const x = xRaw < 0 ? 0 : xRaw > last ? last : xRaw;
   const i = Math.floor(x);
   const f = x - i;
@@ -113,10 +126,9 @@ function makePath(approach: boolean): PathTable {
 }
 
 function makeRiverPath(): PathTable {
-  const p0 = new Float64Array(3), before = new Float64Array(3);
   // The dive leaves the street where the head's travel distance passes 230.
-  writeSample(p0, riverStart);
-  writeSample(before, riverStart - 0.1);
+  const p0 = sampleAt(new Float64Array(3), riverStart);
+  const before = sampleAt(new Float64Array(3), riverStart - 0.1);
   const u = unit([p0[0] - before[0], p0[1] - before[1], p0[2] - before[2]]);
   const c1 = [p0[0] + 42 * u[0], p0[1] + 42 * u[1], p0[2] + 42 * u[2]];
   const c2 = [45, 24, -220];
@@ -150,20 +162,29 @@ const street = (): PathTable => (_path ??= makePath(false));
 const approachPath = (): PathTable => (_approach ??= makePath(true));
 const river = (): PathTable => (_riverPath ??= makeRiverPath());
 
-function writeSample(out: Vec3d, x: number): Vec3d {
-  if (x > riverStart) sampleTable(out, river(), x - riverStart);
-  else if (x >= streetStart) sampleTable(out, street(), x - streetStart);
-  else sampleTable(out, approachPath(), -(x - streetStart));
+/** The serpent path's point at the travel distance in `_at[0]`. */
+function writeSample(out: Vec3d): Vec3d {
+  const x = _at[0];
+  // The table first: building it on first use goes through `_at` too.
+  const table = x > riverStart ? river() : x >= streetStart ? street() : approachPath();
+  _at[1] = x > riverStart ? x - riverStart : x >= streetStart ? x - streetStart : -(x - streetStart);
+  sampleTable(out, table);
   return out;
+}
+
+function sampleAt(out: Vec3d, x: number): Vec3d {
+  _at[0] = x;
+  return writeSample(out);
 }
 
 function entranceEnd(): Float64Array {
   if (_entranceEnd === null) {
-    const end = writeSample(new Float64Array(3), travelDistance(entranceEndTime));
+    writeDistance(entranceEndTime);
+    const end = writeSample(new Float64Array(3));
     // The tangent is taken where the entrance ends, in travel distance, so the
     // entrance meets the serpent path (not a point 30 m behind it) along its direction.
-    const a = writeSample(new Float64Array(3), entranceLength + 0.1);
-    const b = writeSample(new Float64Array(3), entranceLength - 0.1);
+    const a = sampleAt(new Float64Array(3), entranceLength + 0.1);
+    const b = sampleAt(new Float64Array(3), entranceLength - 0.1);
     const reach = 5 * entranceReach;
     _entranceControl = new Float64Array([end[0] - (a[0] - b[0]) * reach, end[1] - (a[1] - b[1]) * reach, end[2] - (a[2] - b[2]) * reach]);
     _entranceEnd = end;
@@ -171,8 +192,10 @@ function entranceEnd(): Float64Array {
   return _entranceEnd;
 }
 
-function writeEntrance(out: Vec3d, x: number): Vec3d {
-  if (x >= entranceLength) return writeSample(out, x);
+/** The entrance curve's point at the travel distance in `_at[0]` (the serpent path from 140 on). */
+function writeEntrance(out: Vec3d): Vec3d {
+  const x = _at[0];
+  if (x >= entranceLength) return writeSample(out);
   if (x < 0) {
     out[0] = entranceMouth[0] - x;
     out[1] = 10;
@@ -186,18 +209,24 @@ function writeEntrance(out: Vec3d, x: number): Vec3d {
   const bump = u * u * v * v;
   out[0] = a * entranceMouth[0] + b * entranceSecond[0] + c * control[0] + d * end[0] - 130 * bump;
   out[1] = a * entranceMouth[1] + b * entranceSecond[1] + c * control[1] + d * end[1];
-  out[2] = a * entranceMouth[2] + b * entranceSecond[2] + c * control[2] + d * end[2] + 400 * bump
-    + 175 * (1 - smoothstep((x - 85) / 55));
+  _ease[0] = (x - 85) / 55;
+  smoothstepAt(_ease, 0);
+  out[2] = a * entranceMouth[2] + b * entranceSecond[2] + c * control[2] + d * end[2] + 400 * bump + 175 * (1 - _ease[0]);
   return out;
 }
 
-function travelDistance(time: number): number {
+/** Writes the head's travel distance at time t into `_at[0]`. */
+function writeDistance(time: number): void {
   const t = time < timeMin ? timeMin : time > timeMax ? timeMax : time;
-  if (t <= chaseEnd) return startDistance + chaseSpeed * t;
+  if (t <= chaseEnd) {
+    _at[0] = startDistance + chaseSpeed * t;
+    return;
+  }
   if (t < cruiseStart) {
     const c = t - chaseEnd;
     const d = c / easeSpan;
-    return chaseEndDistance + chaseSpeed * c + easeGain * (d * d * d - 0.5 * d * d * d * d);
+    _at[0] = chaseEndDistance + chaseSpeed * c + easeGain * (d * d * d - 0.5 * d * d * d * d);
+    return;
   }
   let k = 0;
   if (t > boostEnd) k = t - 22.5;
@@ -205,7 +234,7 @@ function travelDistance(time: number): number {
     const e = t - boostStart;
     k = e * e * e - 0.5 * e * e * e * e;
   }
-  return cruiseDistance + cruiseSpeed * (t - cruiseStart + k);
+  _at[0] = cruiseDistance + cruiseSpeed * (t - cruiseStart + k);
 }
 
 function pieces(): Float64Array {
@@ -222,11 +251,17 @@ function pieces(): Float64Array {
     out[o + 3] = 0.27 + 0.73 * f * f;
     out[o + 4] = 6.28 * g;
     out[o + 5] = 0.18 + 0.42 * h;
+    out[o + 6] = Math.cos(out[o + 2] + 0.027 * out[o]);
+    out[o + 7] = Math.sin(out[o + 2] + 0.027 * out[o]);
+    out[o + 8] = Math.cos(out[o + 4]);
+    out[o + 9] = Math.sin(out[o + 4]);
   }
   return (_pieces = out);
 }
 
 const _h = new Float64Array(3);
+/** The frame the serpent was last written for: its time, the head's distance, cos and sin of 0.38 t and of 0.7 t. */
+const _frame = new Float64Array([Number.NaN, 0, 0, 0, 0, 0]);
 
 /** One serpent cube's motion, read from the piece table. */
 export interface CubeMotion {
@@ -258,27 +293,33 @@ export class CitySequence {
 
   /** The head's distance along the serpent path at city time t (held outside −10..69). */
   static travelDistance(t: number): number {
-    return travelDistance(t);
+    writeDistance(t);
+    return _at[0];
   }
 
   /** The point of the serpent path `back` metres behind the head at time t. */
   static head(t: number, back = 0, out: Vec3d = new Float64Array(3)): Vec3d {
-    return writeSample(out, travelDistance(t) - back);
+    writeDistance(t);
+    _at[0] -= back;
+    return writeSample(out);
   }
 
   /** The same on the entrance curve, which joins the serpent path at distance 140. */
   static entranceHead(t: number, back = 0, out: Vec3d = new Float64Array(3)): Vec3d {
-    return writeEntrance(out, travelDistance(t) - back);
+    writeDistance(t);
+    _at[0] -= back;
+    return writeEntrance(out);
   }
 
   /** The serpent path's point at travel distance x. */
   static _sample(out: Vec3d, x: number): Vec3d {
-    return writeSample(out, x);
+    return sampleAt(out, x);
   }
 
   /** The entrance curve's point at travel distance x (the serpent path from 140 on). */
   static _sampleEntrance(out: Vec3d, x: number): Vec3d {
-    return writeEntrance(out, x);
+    _at[0] = x;
+    return writeEntrance(out);
   }
 
   /** `head` at 75/11 s, where the entrance ends. */
@@ -304,11 +345,24 @@ export class CitySequence {
     const o = index * pieceFields;
     const offset = p[o], radius = p[o + 1], angle = p[o + 2], scale = p[o + 3], phase = p[o + 4], spin = p[o + 5];
     const time = t < timeMin ? timeMin : t > timeMax ? timeMax : t;
-    writeEntrance(_h, travelDistance(time) - offset);
-    const a = angle + 0.38 * time + 0.027 * offset;
-    const x = _h[0] + radius * Math.cos(a);
-    const y = _h[1] + radius * Math.sin(a);
-    const z = _h[2] + 0.35 * Math.sin(phase + 0.7 * time);
+    // What all 6000 cubes of a frame share is worked out once for its time.
+    const f = _frame;
+    if (time !== f[0]) {
+      f[0] = time;
+      writeDistance(time);
+      f[1] = _at[0];
+      f[2] = Math.cos(0.38 * time);
+      f[3] = Math.sin(0.38 * time);
+      f[4] = Math.cos(0.7 * time);
+      f[5] = Math.sin(0.7 * time);
+    }
+    _at[0] = f[1] - offset;
+    writeEntrance(_h);
+    // The orbit angle a = angle + 0.38 T + 0.027 offset and sin(phase + 0.7 T), by the angle sums.
+    const ca = p[o + 6] * f[2] - p[o + 7] * f[3], sa = p[o + 7] * f[2] + p[o + 6] * f[3];
+    const x = _h[0] + radius * ca;
+    const y = _h[1] + radius * sa;
+    const z = _h[2] + 0.35 * (p[o + 9] * f[4] + p[o + 8] * f[5]);
     const v = time * spin;
     // R = rotY(yaw) · rotX(pitch) · rotZ(roll), each column scaled by the cube's size.
     const yaw = phase + v, pitch = angle + 0.73 * v, roll = 0.8 * phase - 0.48 * v;
@@ -345,18 +399,31 @@ export class CitySequence {
 
   /** The chase camera for 0 ≤ t ≤ 15 (held outside), for a viewport of aspect width / height. */
   static camera(t: number, aspect: number, out: CityCameraPose = new CityCameraPose()): CityCameraPose {
+    _time[0] = t;
+    return CitySequence.cameraAt(_time, 0, aspect, out);
+  }
+
+  /** `camera` at the time `times[i]`, for callers that compute the time (a computed real argument is boxed). */
+  static cameraAt(times: Float64Array, i: number, aspect: number, out: CityCameraPose): CityCameraPose {
+    const t = times[i];
     const time = t < 0 ? 0 : t > chaseEnd ? chaseEnd : t;
-    const d = travelDistance(time);
+    writeDistance(time);
+    const d = _at[0];
     const eye = out.eye, target = out.target;
     let tilt: number;
     let fov: number;
     if (time < trainFrom) {
-      const s = smoothstep((time - 2.8) / 4.2);
-      writeEntrance(_h, d);
-      eye[0] = 23 * smoothstep((time - 3.2) / 3.8) - 8;
+      _ease[0] = (time - 2.8) / 4.2;
+      _ease[1] = (time - 3.2) / 3.8;
+      smoothstepAt(_ease, 0);
+      smoothstepAt(_ease, 1);
+      const s = _ease[0];
+      writeEntrance(_h);
+      eye[0] = 23 * _ease[1] - 8;
       eye[1] = 12 + 26 * s;
       eye[2] = _h[2] + 10 - 43 * s;
-      writeEntrance(target, d - (10 + 6 * s));
+      _at[0] = d - (10 + 6 * s);
+      writeEntrance(target);
       target[1] += 1;
       tilt = 0.055 * s - 0.035;
       fov = wideFov;
@@ -364,17 +431,21 @@ export class CitySequence {
       eye[0] = -13.5;
       eye[1] = 31.15 + 0.018 * Math.sin(31 * time);
       eye[2] = 35 - 12 * time;
-      writeEntrance(target, d - 3);
+      _at[0] = d - 3;
+      writeEntrance(target);
       target[1] += 1;
       tilt = 0.003 * Math.sin(17 * time);
       fov = trainFov;
     } else {
-      const s = smoothstep((time - overviewFrom) / 4.8);
-      writeEntrance(_h, d);
+      _ease[0] = (time - overviewFrom) / 4.8;
+      smoothstepAt(_ease, 0);
+      const s = _ease[0];
+      writeEntrance(_h);
       eye[0] = 17 - 3 * s;
       eye[1] = 33 + 19 * s;
       eye[2] = _h[2] - 30 - 14 * s;
-      writeEntrance(target, d - (20 + 9 * s));
+      _at[0] = d - (20 + 9 * s);
+      writeEntrance(target);
       tilt = 0.025 - 0.05 * s;
       fov = wideFov;
     }

@@ -1,4 +1,4 @@
-import { smootherstep } from '../../../services/easing';
+import { smootherstep, smootherstepAt } from '../../../services/easing';
 import { SpaceOpeningSequence, type Key } from '../../../widgets/demo/scenes/space_opening_sequence';
 import { CityCameraPose } from '../../kit/city_camera_pose';
 import { DancerHallCamera } from '../dancer/dancer_hall_camera';
@@ -41,6 +41,9 @@ const climbKeys: readonly Key[] = [
 ];
 
 let _keys: readonly Key[] | null = null;
+/** The dancer camera's unwidened field of view at the hand-over. */
+let _startFov = 0;
+const _at = new Float64Array(1);
 const _row: number[] = [];
 const _start = new CityCameraPose();
 const _up = new Float64Array([0, 1, 0]);
@@ -48,7 +51,9 @@ const _up = new Float64Array([0, 1, 0]);
 /** The keys with the dancer camera's hand-over pose in front; its position does not depend on the viewport. */
 function keys(): readonly Key[] {
   if (_keys === null) {
-    const start = DancerHallCamera.camera(handOverTime, 16 / 9, _start);
+    // At aspect 1.25 nothing is widened: this is the playback’s own field of view.
+    const start = DancerHallCamera.camera(handOverTime, wideAspect, _start);
+    _startFov = start.fovY;
     const eye = HallFrame.toHall(start.eye), target = HallFrame.toHall(start.target);
     _keys = [[0, eye[0], eye[1], eye[2], target[0], target[1], target[2]], ...climbKeys];
   }
@@ -67,6 +72,13 @@ export class CreditsSequence {
    * camera's pose up through the hall's stair and into the sky (held from 18 s).
    */
   static camera(t: number, aspect: number, out: CityCameraPose = new CityCameraPose()): CityCameraPose {
+    _at[0] = t;
+    return CreditsSequence.cameraAt(_at, 0, aspect, out);
+  }
+
+  /** `camera` at the time `times[i]`, for callers that compute the time (a computed real argument is boxed). */
+  static cameraAt(times: Float64Array, i: number, aspect: number, out: CityCameraPose): CityCameraPose {
+    const t = times[i];
     const r = SpaceOpeningSequence.sampleInto(keys(), t, undefined, _row);
     out.eye[0] = r[0];
     out.eye[1] = r[1];
@@ -78,8 +90,10 @@ export class CreditsSequence {
     HallFrame.point(out.target, out.target);
     HallFrame.direction(_up, out.up);
     const f1 = aspect > 0 && aspect < wideAspect ? 2 * Math.atan((Math.tan(halfWideFov) * wideAspect) / aspect) : wideFov;
-    const k = smootherstep(t / fovBlend);
-    out.fovY = DancerHallCamera.fovY(handOverTime, aspect) * (1 - k) + f1 * k;
+    _at[0] = t / fovBlend;
+    smootherstepAt(_at, 0);
+    const k = _at[0];
+    out.fovY = DancerHallCamera.widen(_startFov, aspect) * (1 - k) + f1 * k;
     return out;
   }
 

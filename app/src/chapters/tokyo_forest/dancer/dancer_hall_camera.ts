@@ -1,4 +1,4 @@
-import { smootherstep } from '../../../services/easing';
+import { smootherstepAt } from '../../../services/easing';
 import { CityCameraPose } from '../../kit/city_camera_pose';
 import { CameraPose, DancerSequence } from './dancer_sequence';
 import { HallFrame } from './hall_frame';
@@ -21,16 +21,13 @@ const backOffSpeed = 0.15;
 /** Narrow viewports keep the horizontal extent of this aspect. */
 const wideAspect = 1.25;
 
+// Times cross calls through `_at`: V8 boxes a computed real passed to a call it does not inline.
+const _at = new Float64Array(1);
 const _now = new CameraPose();
 const _before = new CameraPose();
 const _e = new Float64Array(3);
 const _g = new Float64Array(3);
 const _up = new Float64Array(3);
-
-/** The playback camera's vertical field of view widened for viewports narrower than 1.25. */
-function widen(fovY: number, aspect: number): number {
-  return aspect > 0 && aspect < wideAspect ? 2 * Math.atan((Math.tan(fovY / 2) * wideAspect) / aspect) : fovY;
-}
 
 /** The dancer's playback camera as the city's finale films it. */
 export class DancerHallCamera {
@@ -38,13 +35,22 @@ export class DancerHallCamera {
 
   /** The pose t seconds into the playback for a viewport of aspect width / height, in city space. */
   static camera(t: number, aspect: number, out: CityCameraPose = new CityCameraPose()): CityCameraPose {
-    const now = DancerSequence.playbackCamera(t < 0 ? 0 : t > lastSample ? lastSample : t, _now);
+    _at[0] = t;
+    return DancerHallCamera.cameraAt(_at, 0, aspect, out);
+  }
+
+  /** `camera` at the time `times[i]`, for callers that compute the time. */
+  static cameraAt(times: Float64Array, i: number, aspect: number, out: CityCameraPose): CityCameraPose {
+    const t = times[i];
+    _at[0] = t < 0 ? 0 : t > lastSample ? lastSample : t;
+    const now = DancerSequence.playbackCameraAt(_at, 0, _now);
     const e = _e, g = _g;
     e.set(now.eye);
     g.set(now.target);
     let roll = now.roll;
     if (t > leaveFrom) {
-      const before = DancerSequence.playbackCamera(velocitySample, _before);
+      _at[0] = velocitySample;
+      const before = DancerSequence.playbackCameraAt(_at, 0, _before);
       const mRaw = (t - leaveFrom) / leaveSpan;
       const m = mRaw > 1 ? 1 : mRaw;
       const m2 = m * m, m3 = m2 * m;
@@ -62,7 +68,9 @@ export class DancerHallCamera {
     fz /= l;
     // Up is +y turned about the view by the roll (right-handed, by Rodrigues' formula:
     // u cos θ + (f × u) sin θ + f (f · u)(1 − cos θ)), the roll fading out from 13 to 16 s.
-    const angle = roll * (1 - smootherstep((t - leaveFrom) / leaveSpan));
+    _at[0] = (t - leaveFrom) / leaveSpan;
+    smootherstepAt(_at, 0);
+    const angle = roll * (1 - _at[0]);
     const c = Math.cos(angle), s = Math.sin(angle);
     const along = fy * (1 - c);
     _up[0] = -fz * s + fx * along;
@@ -75,12 +83,12 @@ export class DancerHallCamera {
     HallFrame.point(e, out.eye);
     HallFrame.point(g, out.target);
     HallFrame.direction(_up, out.up);
-    out.fovY = widen(now.fovY, aspect);
+    out.fovY = DancerHallCamera.widen(now.fovY, aspect);
     return out;
   }
 
-  /** Only the field of view of `camera(t, aspect)`. */
-  static fovY(t: number, aspect: number): number {
-    return widen(DancerSequence.playbackCamera(t < 0 ? 0 : t > lastSample ? lastSample : t, _now).fovY, aspect);
+  /** A playback field of view widened for viewports narrower than 1.25, as `camera` widens it. */
+  static widen(fovY: number, aspect: number): number {
+    return aspect > 0 && aspect < wideAspect ? 2 * Math.atan((Math.tan(fovY / 2) * wideAspect) / aspect) : fovY;
   }
 }

@@ -1,4 +1,4 @@
-import { smootherstep, smoothstep } from '../../../services/easing';
+import { smootherstepAt, smoothstepAt } from '../../../services/easing';
 import { floorMod } from '../../../services/numeric';
 
 // The dance: a 29-second choreography of the mechanical dancer in hall space
@@ -146,8 +146,20 @@ export class DancerFrame {
   introWeight = 0;
 }
 
-/** rotY(y) · rotZ(z) · rotX(x) into out: applied to a vector, the x turn acts first, then z, then y. */
-function writeRot(out: Float64Array, x: number, y: number, z: number): Float64Array {
+// Reals cross the per-frame helpers below through `_at` rather than as
+// arguments or results: V8 boxes a computed real passed to, or returned
+// from, a call it does not inline. [0]: the time a frame is written at;
+// [1]: the playback's blend weight; [2]: the time `rootYaw` reads.
+const _at = new Float64Array(3);
+// Euler angles (x, y, z) of the twelve joints, then of the three rings.
+const _angles = new Float64Array((12 + 3) * 3);
+/** Weights eased in place (`smoothstepAt`), for the same reason. */
+const _ease = new Float64Array(2);
+const ringAngles = 12 * 3;
+
+/** rotY(y) · rotZ(z) · rotX(x) of the angles at `angles[offset…]` into out: the x turn acts first, then z, then y. */
+function writeRotAt(out: Float64Array, angles: Float64Array, offset: number): Float64Array {
+  const x = angles[offset], y = angles[offset + 1], z = angles[offset + 2];
   const sy = Math.sin(y / 2), cy = Math.cos(y / 2);
   const sz = Math.sin(z / 2), cz = Math.cos(z / 2);
   const sx = Math.sin(x / 2), cx = Math.cos(x / 2);
@@ -160,34 +172,38 @@ function writeRot(out: Float64Array, x: number, y: number, z: number): Float64Ar
   return out;
 }
 
-/** The key row i of a sorted key table that holds t: the first with t ≤ time(i + 1), else the last. */
-function segment(table: Float64Array, columns: number, count: number, t: number): number {
+/** The pose keys at the time in `_at[0]` into out (t, then k1..k7): smoothstep between neighbouring keys. */
+function writePoseKeys(out: Float64Array): Float64Array {
+  const t = _at[0];
+  // The key row that holds t: the first with t ≤ time(i + 1), else the last.
   let i = 0;
-  while (i < count - 2 && !(t <= table[(i + 1) * columns])) i++;
-  return i;
-}
-
-/** The pose keys at t into out (t, then k1..k7): smoothstep between neighbouring keys. */
-function writePoseKeys(out: Float64Array, t: number): Float64Array {
-  const i = segment(_poseTable, poseColumns, poseKeyCount, t);
+  while (i < poseKeyCount - 2 && !(t <= _poseTable[(i + 1) * poseColumns])) i++;
   const a = i * poseColumns, b = a + poseColumns;
-  const s = smoothstep((t - _poseTable[a]) / (_poseTable[b] - _poseTable[a]));
+  _ease[0] = (t - _poseTable[a]) / (_poseTable[b] - _poseTable[a]);
+  smoothstepAt(_ease, 0);
+  const s = _ease[0];
   out[0] = t;
   for (let c = 1; c < poseColumns; c++) out[c] = _poseTable[a + c] + (_poseTable[b + c] - _poseTable[a + c]) * s;
   return out;
 }
 
-/** Only the root's yaw (k1) of the pose keys at t. */
-function rootYaw(t: number): number {
-  const i = segment(_poseTable, poseColumns, poseKeyCount, t);
+/** Only the root's yaw (k1) of the pose keys, at the time in `_at[2]`, into `_at[2]`. */
+function rootYaw(): void {
+  const t = _at[2];
+  let i = 0;
+  while (i < poseKeyCount - 2 && !(t <= _poseTable[(i + 1) * poseColumns])) i++;
   const a = i * poseColumns, b = a + poseColumns;
-  const s = smoothstep((t - _poseTable[a]) / (_poseTable[b] - _poseTable[a]));
-  return _poseTable[a + 1] + (_poseTable[b + 1] - _poseTable[a + 1]) * s;
+  _ease[0] = (t - _poseTable[a]) / (_poseTable[b] - _poseTable[a]);
+  smoothstepAt(_ease, 0);
+  const s = _ease[0];
+  _at[2] = _poseTable[a + 1] + (_poseTable[b + 1] - _poseTable[a + 1]) * s;
 }
 
-/** The camera keys at t into out (t, then c1..c6): monotone cubic Hermite curves. */
-function writeCameraKeys(out: Float64Array, t: number): Float64Array {
-  const i = segment(_cameraTable, cameraColumns, cameraKeyCount, t);
+/** The camera keys at the time in `_at[0]` into out (t, then c1..c6): monotone cubic Hermite curves. */
+function writeCameraKeys(out: Float64Array): Float64Array {
+  const t = _at[0];
+  let i = 0;
+  while (i < cameraKeyCount - 2 && !(t <= _cameraTable[(i + 1) * cameraColumns])) i++;
   const a = i * cameraColumns, b = a + cameraColumns;
   const h = _cameraTable[b] - _cameraTable[a];
   const uRaw = (t - _cameraTable[a]) / h;
@@ -204,19 +220,32 @@ function writeCameraKeys(out: Float64Array, t: number): Float64Array {
 
 const _keys = new Float64Array(poseColumns);
 const _cam = new Float64Array(cameraColumns);
+/** The two feet's yaws, left then right. */
+const _footYaws = new Float64Array(2);
 
-function footYaw(left: boolean, t: number): number {
-  const o = left ? 0 : 1.5;
-  // The start of the foot's current 3-second cycle; the foot turns only while it is in the air.
-  const b = 3 * Math.floor((t - o) / 3) + o;
-  const y0 = rootYaw(Math.max(0, b - 2.04));
-  const y1 = rootYaw(Math.max(0, b + 0.96));
-  const s = smoothstep((t - b - 0.18) / 0.78);
-  return y0 + (y1 - y0) * s + (left ? 0.06 : -0.06);
+/** Both feet's yaws at the time in `_at[0]` into `_footYaws`. */
+function writeFootYaws(): void {
+  const t = _at[0];
+  for (let side = 0; side < 2; side++) {
+    const o = side === 0 ? 0 : 1.5;
+    // The start of the foot's current 3-second cycle; the foot turns only while it is in the air.
+    const b = 3 * Math.floor((t - o) / 3) + o;
+    _at[2] = Math.max(0, b - 2.04);
+    rootYaw();
+    const y0 = _at[2];
+    _at[2] = Math.max(0, b + 0.96);
+    rootYaw();
+    const y1 = _at[2];
+    _ease[0] = (t - b - 0.18) / 0.78;
+    smoothstepAt(_ease, 0);
+    const s = _ease[0];
+    _footYaws[side] = y0 + (y1 - y0) * s + (side === 0 ? 0.06 : -0.06);
+  }
 }
 
-function writeCamera(out: CameraPose, t: number): void {
-  const c = writeCameraKeys(_cam, t);
+/** The camera at the time in `_at[0]`. */
+function writeCamera(out: CameraPose): void {
+  const c = writeCameraKeys(_cam);
   out.eye[0] = c[2] * Math.cos(c[1]);
   out.eye[1] = c[3];
   out.eye[2] = c[2] * Math.sin(c[1]);
@@ -227,15 +256,21 @@ function writeCamera(out: CameraPose, t: number): void {
   out.fovY = (c[6] * Math.PI) / 180;
 }
 
-function writeRings(rings: readonly [Float64Array, Float64Array, Float64Array], t: number): void {
+/** The rings at the time in `_at[0]`. */
+function writeRings(rings: readonly [Float64Array, Float64Array, Float64Array]): void {
+  const t = _at[0];
   const a = Math.max(0, t - 15);
-  writeRot(rings[0], 0.55 + 0.1 * a, 0.16 * a, 0.25);
-  writeRot(rings[1], 1.1 + 0.17 * a, -0.75 - 0.31 * a, -0.55);
-  writeRot(rings[2], 0.22 * Math.sin(0.25 * t), 0.13 * t, 0.1 * Math.cos(0.3 * t));
+  const g = _angles, o = ringAngles;
+  g[o] = 0.55 + 0.1 * a; g[o + 1] = 0.16 * a; g[o + 2] = 0.25;
+  g[o + 3] = 1.1 + 0.17 * a; g[o + 4] = -0.75 - 0.31 * a; g[o + 5] = -0.55;
+  g[o + 6] = 0.22 * Math.sin(0.25 * t); g[o + 7] = 0.13 * t; g[o + 8] = 0.1 * Math.cos(0.3 * t);
+  for (let i = 0; i < 3; i++) writeRotAt(rings[i], _angles, ringAngles + i * 3);
 }
 
-function writePose(pose: DancerPose, t: number): void {
-  const k = writePoseKeys(_keys, t);
+/** The pose at the time in `_at[0]`. */
+function writePose(pose: DancerPose): void {
+  const t = _at[0];
+  const k = writePoseKeys(_keys);
   // Steps of 1.5 s, the left foot on even beats: each foot is up from 0.18 to 0.96 s into its beat.
   const beat = t / 1.5;
   const n = Math.floor(beat);
@@ -248,45 +283,57 @@ function writePose(pose: DancerPose, t: number): void {
   pose.rootOffset[0] = 0.035 * w;
   pose.rootOffset[1] = -0.075 - 0.025 * w * w;
   pose.rootOffset[2] = 0;
+  // Each joint's (x, y, z) in `danceJoints` order, written straight into the
+  // table: a helper taking them as arguments would box them.
+  const g = _angles;
+  const sway = 0.025 * w, yaw = k[1];
+  g[0] = 0; g[1] = yaw; g[2] = 0; // root
+  g[3] = 0; g[4] = 0; g[5] = sway; // pelvis
+  g[6] = -0.03; g[7] = 0.07 * Math.sin(0.8 * t); g[8] = -sway; // spine
+  g[9] = 0.02; g[10] = 0.12 * Math.sin(0.6 * t); g[11] = 0.035 * Math.sin(t); // chest
+  g[12] = 0; g[13] = -0.15 * yaw; g[14] = 0; // neck
+  g[15] = 0.035 * Math.sin(t); g[16] = 0; g[17] = 0; // head
+  g[18] = k[4]; g[19] = 0; g[20] = k[2]; // leftUpperArm
+  g[21] = k[5]; g[22] = 0; g[23] = -k[3]; // rightUpperArm
+  g[24] = k[6]; g[25] = 0; g[26] = 0.12; // leftForeArm
+  g[27] = k[7]; g[28] = 0; g[29] = -0.12; // rightForeArm
+  g[30] = 0.08; g[31] = 0; g[32] = 0.1; // leftHand
+  g[33] = -0.08; g[34] = 0; g[35] = -0.1; // rightHand
   const r = pose._ordered;
-  writeRot(r[0], 0, k[1], 0);
-  writeRot(r[1], 0, 0, 0.025 * w);
-  writeRot(r[2], -0.03, 0.07 * Math.sin(0.8 * t), -0.025 * w);
-  writeRot(r[3], 0.02, 0.12 * Math.sin(0.6 * t), 0.035 * Math.sin(t));
-  writeRot(r[4], 0, -0.15 * k[1], 0);
-  writeRot(r[5], 0.035 * Math.sin(t), 0, 0);
-  writeRot(r[6], k[4], 0, k[2]);
-  writeRot(r[7], k[5], 0, -k[3]);
-  writeRot(r[8], k[6], 0, 0.12);
-  writeRot(r[9], k[7], 0, -0.12);
-  writeRot(r[10], 0.08, 0, 0.1);
-  writeRot(r[11], -0.08, 0, -0.1);
-  const yL = footYaw(true, t), yR = footYaw(false, t);
-  writeFoot(pose.leftFoot, 0.14, liftL, yL);
-  writeFoot(pose.rightFoot, -0.14, liftR, yR);
+  for (let j = 0; j < 12; j++) writeRotAt(r[j], _angles, j * 3);
+  writeFootYaws();
+  const yL = _footYaws[0], yR = _footYaws[1];
+  // A foot target: (±0.14, 0, 0.08 lift) turned about +Y by the foot's yaw, raised by up to 0.14 m.
+  for (let side = 0; side < 2; side++) {
+    const out = side === 0 ? pose.leftFoot : pose.rightFoot;
+    const x = side === 0 ? 0.14 : -0.14;
+    const footLift = side === 0 ? liftL : liftR;
+    const yaw = side === 0 ? yL : yR;
+    const z = 0.08 * footLift;
+    const c = Math.cos(yaw), s = Math.sin(yaw);
+    out[0] = x * c + z * s;
+    out[1] = 0.1 + 0.14 * footLift;
+    out[2] = -x * s + z * c;
+  }
   pose.leftPlant = liftL > 0 ? 0 : 1;
   pose.rightPlant = liftR > 0 ? 0 : 1;
   pose.leftFootYaw = yL;
   pose.rightFootYaw = yR;
 }
 
-/** A foot target: (x, 0, 0.08 lift) turned about +Y by the foot's yaw, raised by up to 0.14 m. */
-function writeFoot(out: Float64Array, x: number, lift: number, yaw: number): void {
-  const z = 0.08 * lift;
-  const c = Math.cos(yaw), s = Math.sin(yaw);
-  out[0] = x * c + z * s;
-  out[1] = 0.1 + 0.14 * lift;
-  out[2] = -x * s + z * c;
-}
-
-/** The frame at t (already guarded and clamped); the pose only when asked for. */
-function writeFrame(out: DancerFrame, t: number, withPose: boolean): void {
+/** The frame at the time in `_at[0]` (already guarded and clamped); the pose only when asked for. */
+function writeFrame(out: DancerFrame, withPose: boolean): void {
+  const t = _at[0];
   out.time = t;
-  if (withPose) writePose(out.pose, t);
-  writeCamera(out.camera, t);
-  writeRings(out.rings, t);
-  out.finaleWeight = smoothstep((t - 14) / 4);
-  out.introWeight = 1 - smoothstep(t / 0.4);
+  if (withPose) writePose(out.pose);
+  writeCamera(out.camera);
+  writeRings(out.rings);
+  _ease[0] = (t - 14) / 4;
+  _ease[1] = t / 0.4;
+  smoothstepAt(_ease, 0);
+  smoothstepAt(_ease, 1);
+  out.finaleWeight = _ease[0];
+  out.introWeight = 1 - _ease[1];
 }
 
 /**
@@ -298,7 +345,9 @@ function guard(t: number, end: number): number {
   return t > end ? end : t;
 }
 
-function writeBlendRotation(out: Float64Array, p: ArrayLike<number>, q: ArrayLike<number>, s: number): Float64Array {
+/** p + (±q − p)·s normalised, s in `_at[1]`, q's sign taken to lie on p's side. `out` may be `p`. */
+function writeBlendRotation(out: Float64Array, p: ArrayLike<number>, q: ArrayLike<number>): Float64Array {
+  const s = _at[1];
   const sign = p[0] * q[0] + p[1] * q[1] + p[2] * q[2] + p[3] * q[3] < 0 ? -1 : 1;
   const x = p[0] + (sign * q[0] - p[0]) * s;
   const y = p[1] + (sign * q[1] - p[1]) * s;
@@ -312,8 +361,9 @@ function writeBlendRotation(out: Float64Array, p: ArrayLike<number>, q: ArrayLik
   return out;
 }
 
-/** The playback's camera swing: round the vertical axis the positive way, by s. `out` may be `a`. */
-function blendCamera(out: CameraPose, a: CameraPose, b: CameraPose, s: number): void {
+/** The playback's camera swing by the weight in `_at[1]`: round the vertical axis the positive way. `out` may be `a`. */
+function blendCamera(out: CameraPose, a: CameraPose, b: CameraPose): void {
+  const s = _at[1];
   const a0 = Math.atan2(a.eye[2], a.eye[0]);
   const a1 = Math.atan2(b.eye[2], b.eye[0]);
   const angle = a0 + floorMod(a1 - a0, 2 * Math.PI) * s;
@@ -330,6 +380,7 @@ function blendCamera(out: CameraPose, a: CameraPose, b: CameraPose, s: number): 
 }
 
 const _lead = new DancerFrame();
+const _rotAngles = new Float64Array(3);
 const _leadCamera = new CameraPose();
 
 /**
@@ -346,7 +397,8 @@ export class DancerSequence {
 
   /** The frame at t held within 0..29 (NaN and times not above 0 sample 0, +∞ the end). */
   static sample(t: number, out: DancerFrame = new DancerFrame()): DancerFrame {
-    writeFrame(out, guard(t, danceEnd), true);
+    _at[0] = guard(t, danceEnd);
+    writeFrame(out, true);
     return out;
   }
 
@@ -357,24 +409,30 @@ export class DancerSequence {
    */
   static samplePlayback(t: number, out: DancerFrame = new DancerFrame()): DancerFrame {
     const time = guard(t, playbackEnd);
-    writeFrame(out, time, true);
+    _at[0] = time;
+    writeFrame(out, true);
     if (time <= playbackSwingFrom) return out;
     const lead = _lead;
-    writeFrame(lead, time + playbackLead, false);
-    const wRaw = (time - playbackSwingFrom) / playbackSwingSpan;
-    const w = wRaw > 1 ? 1 : wRaw;
+    _at[0] = time + playbackLead;
+    writeFrame(lead, false);
+    const w = (time - playbackSwingFrom) / playbackSwingSpan;
     if (w >= 1) {
       out.time = lead.time;
       copyCamera(out.camera, lead.camera);
-      for (let i = 0; i < 3; i++) out.rings[i].set(lead.rings[i]);
+      for (let i = 0; i < 3; i++) {
+        const r = out.rings[i], l = lead.rings[i];
+        for (let k = 0; k < 4; k++) r[k] = l[k];
+      }
       out.finaleWeight = lead.finaleWeight;
       out.introWeight = lead.introWeight;
       return out;
     }
-    const s = smootherstep(w);
+    _at[1] = w;
+    smootherstepAt(_at, 1);
+    const s = _at[1];
     out.time = time + (lead.time - time) * s;
-    blendCamera(out.camera, out.camera, lead.camera, s);
-    for (let i = 0; i < 3; i++) writeBlendRotation(out.rings[i], out.rings[i], lead.rings[i], s);
+    blendCamera(out.camera, out.camera, lead.camera);
+    for (let i = 0; i < 3; i++) writeBlendRotation(out.rings[i], out.rings[i], lead.rings[i]);
     out.finaleWeight += (lead.finaleWeight - out.finaleWeight) * s;
     out.introWeight += (lead.introWeight - out.introWeight) * s;
     return out;
@@ -382,33 +440,49 @@ export class DancerSequence {
 
   /** Only the camera of `samplePlayback(t)`, without the pose and rings. */
   static playbackCamera(t: number, out: CameraPose = new CameraPose()): CameraPose {
-    const time = guard(t, playbackEnd);
-    writeCamera(out, time);
+    _at[0] = t;
+    return DancerSequence.playbackCameraAt(_at, 0, out);
+  }
+
+  /** `playbackCamera` at the time `times[i]`, for callers that compute the time (a computed real argument is boxed). */
+  static playbackCameraAt(times: Float64Array, i: number, out: CameraPose): CameraPose {
+    const time = guard(times[i], playbackEnd);
+    _at[0] = time;
+    writeCamera(out);
     if (time <= playbackSwingFrom) return out;
-    writeCamera(_leadCamera, time + playbackLead);
-    const wRaw = (time - playbackSwingFrom) / playbackSwingSpan;
-    if (wRaw >= 1) copyCamera(out, _leadCamera);
-    else blendCamera(out, out, _leadCamera, smootherstep(wRaw));
+    _at[0] = time + playbackLead;
+    writeCamera(_leadCamera);
+    const w = (time - playbackSwingFrom) / playbackSwingSpan;
+    if (w >= 1) copyCamera(out, _leadCamera);
+    else {
+      _at[1] = w;
+      smootherstepAt(_at, 1);
+      blendCamera(out, out, _leadCamera);
+    }
     return out;
   }
 
   /** The ring rotations the dancer scene uses, for any t (not clamped: they turn before and after the dance). */
   static finaleRings(t: number, out: readonly [Float64Array, Float64Array, Float64Array] = [new Float64Array(4), new Float64Array(4),
     new Float64Array(4)]): readonly [Float64Array, Float64Array, Float64Array] {
-    writeRot(out[0], 0.9 + 0.1 * t, 0.16 * t, 0.25);
-    writeRot(out[1], 1.6 + 0.17 * t, -0.75 - 0.31 * t, -0.55);
-    writeRot(out[2], 0.22 * Math.sin(0.25 * t), 0.13 * t, 0.1 * Math.cos(0.3 * t));
+    const g = _angles, o = ringAngles;
+    g[o] = 0.9 + 0.1 * t; g[o + 1] = 0.16 * t; g[o + 2] = 0.25;
+    g[o + 3] = 1.6 + 0.17 * t; g[o + 4] = -0.75 - 0.31 * t; g[o + 5] = -0.55;
+    g[o + 6] = 0.22 * Math.sin(0.25 * t); g[o + 7] = 0.13 * t; g[o + 8] = 0.1 * Math.cos(0.3 * t);
+    for (let i = 0; i < 3; i++) writeRotAt(out[i], _angles, ringAngles + i * 3);
     return out;
   }
 
   /** t, then the seven pose angles k1..k7 at t. */
   static _sample(t: number, out: Float64Array = new Float64Array(poseColumns)): Float64Array {
-    return writePoseKeys(out, t);
+    _at[0] = t;
+    return writePoseKeys(out);
   }
 
   /** t, then the camera values c1..c6 at t. */
   static _sampleCamera(t: number, out: Float64Array = new Float64Array(cameraColumns)): Float64Array {
-    return writeCameraKeys(out, t);
+    _at[0] = t;
+    return writeCameraKeys(out);
   }
 
   /** The camera keys' slopes, six per key row. */
@@ -418,23 +492,31 @@ export class DancerSequence {
 
   /** The yaw of the left foot (left true) or the right foot at t. */
   static _footYaw(left: boolean, t: number): number {
-    return footYaw(left, t);
+    _at[0] = t;
+    writeFootYaws();
+    return _footYaws[left ? 0 : 1];
   }
 
   /** p + (±q − p)·s normalised, q's sign taken to lie on p's side. */
   static _blendRotation(p: ArrayLike<number>, q: ArrayLike<number>, s: number, out: Float64Array = new Float64Array(4)): Float64Array {
-    return writeBlendRotation(out, p, q, s);
+    _at[1] = s;
+    return writeBlendRotation(out, p, q);
   }
 
   /** rotY(y) · rotZ(z) · rotX(x), each about the world axis: the x turn acts first, then z, then y. */
   static _rot(x: number, y: number, z: number, out: Float64Array = new Float64Array(4)): Float64Array {
-    return writeRot(out, x, y, z);
+    _rotAngles[0] = x;
+    _rotAngles[1] = y;
+    _rotAngles[2] = z;
+    return writeRotAt(out, _rotAngles, 0);
   }
 }
 
 function copyCamera(out: CameraPose, from: CameraPose): void {
-  out.eye.set(from.eye);
-  out.target.set(from.target);
+  for (let k = 0; k < 3; k++) {
+    out.eye[k] = from.eye[k];
+    out.target[k] = from.target[k];
+  }
   out.roll = from.roll;
   out.fovY = from.fovY;
 }

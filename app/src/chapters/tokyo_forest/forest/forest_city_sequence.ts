@@ -1,4 +1,4 @@
-import { smoothstep } from '../../../services/easing';
+import { smoothstep, smoothstepAt } from '../../../services/easing';
 import { CityCameraPose, type Vec3d } from '../../kit/city_camera_pose';
 import { CityFinaleSequence } from '../city_serpent/city_finale_sequence';
 import { CitySequence } from '../city_serpent/city_sequence';
@@ -65,6 +65,9 @@ const innerTargets = [[0, 5, 365], [0, 8, 295], [5, 11, 245]] as const;
 const headKeyTime = 21;
 
 const _scratch = new Float64Array(3);
+const _actorTime = new Float64Array(1);
+/** A weight eased in place: a computed real handed to a call V8 does not inline is boxed. */
+const _ease = new Float64Array(1);
 
 function writeForestPosition(out: Vec3d, t: number): Vec3d {
   const a = t * phaseStep;
@@ -73,6 +76,15 @@ function writeForestPosition(out: Vec3d, t: number): Vec3d {
   out[1] = 2.5 + 0.45 * Math.sin(0.8 * t) + 0.25 * Math.sin(5 * a);
   out[2] = Math.sin(a) * r;
   return out;
+}
+
+/** The actor time at journey time x into `out[0]` (a real handed back from a call V8 does not inline is boxed). */
+function writeActorTime(out: Float64Array, x: number): void {
+  const u = x - actorOffset;
+  _ease[0] = (u - actorLossStart) / actorLossSpan;
+  smoothstepAt(_ease, 0);
+  const a = u - _ease[0];
+  out[0] = a < actorMin ? actorMin : a > actorMax ? actorMax : a;
 }
 
 interface FlightKeys {
@@ -196,9 +208,8 @@ export class ForestCitySequence {
 
   /** The city's actor time at journey time x. */
   static actorTime(x: number): number {
-    const u = x - actorOffset;
-    const a = u - smoothstep((u - actorLossStart) / actorLossSpan);
-    return a < actorMin ? actorMin : a > actorMax ? actorMax : a;
+    writeActorTime(_actorTime, x);
+    return _actorTime[0];
   }
 
   /** The forest camera's eased travel time at journey time t. */
@@ -213,10 +224,18 @@ export class ForestCitySequence {
 
   /** The forest camera at journey time t: on the ring, looking 0.14 rad ahead along it. */
   static forestCamera(t: number, out: CityCameraPose = new CityCameraPose()): CityCameraPose {
-    const u = ForestCitySequence.forestTravelTime(t);
-    writeForestPosition(out.eye, u);
+    // forestTravelTime and forestPosition, written out: a computed real handed to a call V8 does not inline is boxed.
+    _ease[0] = (t - travelGainStart) / travelGainSpan;
+    smoothstepAt(_ease, 0);
+    const u = t + travelGain * _ease[0];
+    const a = u * phaseStep;
+    const ra = ringRadius + 0.9 * Math.sin(3 * a);
+    const eye = out.eye;
+    eye[0] = Math.cos(a) * ra;
+    eye[1] = 2.5 + 0.45 * Math.sin(0.8 * u) + 0.25 * Math.sin(5 * a);
+    eye[2] = Math.sin(a) * ra;
     // The target follows the path's form 0.14 rad ahead, 0.5 m higher.
-    const b = u * phaseStep + lookAhead;
+    const b = a + lookAhead;
     const r = ringRadius + 0.9 * Math.sin(3 * b);
     const target = out.target;
     target[0] = Math.cos(b) * r;
@@ -247,7 +266,9 @@ export class ForestCitySequence {
     const keys = flightKeys();
     writeFlightCurve(out.eye, t, keys.eyes, a.eye, b.eye, bBefore.eye, bAfter.eye, aBefore.eye, aAfter.eye);
     writeFlightCurve(out.target, t, keys.targets, a.target, b.target, bBefore.target, bAfter.target, aBefore.target, aAfter.target);
-    const w = smoothstep((t - flightStart) / (flightEnd - flightStart));
+    _ease[0] = (t - flightStart) / (flightEnd - flightStart);
+    smoothstepAt(_ease, 0);
+    const w = _ease[0];
     for (let c = 0; c < 3; c++) out.up[c] = (1 - w) * a.up[c] + w * b.up[c];
     out.fovY = (1 - w) * a.fovY + w * b.fovY;
     return out;
@@ -255,7 +276,9 @@ export class ForestCitySequence {
 
   /** The city's finale camera at the actor time of journey time t, in forest space. */
   static _city(t: number, aspect: number, out: CityCameraPose = new CityCameraPose()): CityCameraPose {
-    CityFinaleSequence.camera(ForestCitySequence.actorTime(t), aspect, out);
+    // The actor time goes through a slot: V8 boxes a computed real passed to a call it does not inline.
+    writeActorTime(_actorTime, t);
+    CityFinaleSequence.cameraAt(_actorTime, 0, aspect, out);
     ForestCitySequence.toForest(out.eye, out.eye);
     ForestCitySequence.toForest(out.target, out.target);
     ForestCitySequence.rotate(out.up, out.up);

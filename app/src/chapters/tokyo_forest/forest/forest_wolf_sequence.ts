@@ -1,5 +1,5 @@
 import { floorFract, floorMod } from '../../../services/numeric';
-import { smoothstep } from '../../../services/easing';
+import { smoothstepAt } from '../../../services/easing';
 import { CityCameraPose, type Vec3d } from '../../kit/city_camera_pose';
 import { ForestCityPath } from './forest_city_path';
 import { ForestCitySequence, ringRadius } from './forest_city_sequence';
@@ -114,9 +114,19 @@ function run(): RunTables {
   return (_run = { points, tangents });
 }
 
-/** The run's Hermite curve through the keys at t (clamped to the run), into out; its y is the keys' and is not used. */
-function writePlanar(out: Vec3d, t: number): Vec3d {
+// Reals cross the per-frame helpers below through `_at` rather than as
+// arguments or results: V8 boxes a computed real passed to, or returned
+// from, a call it does not inline. [0]: the time `writePosition` reads;
+// [1]: the time `writePlanar` reads; [2]: the time `bankHeight` reads and the height it gives.
+const _at = new Float64Array(3);
+/** Easing weights, eased in place (`smoothstepAt`) for the same reason. */
+const _ease = new Float64Array(3);
+const _chaseEase = new Float64Array(4);
+
+/** The run's Hermite curve through the keys at the time in `_at[1]` (clamped to the run), into out; its y is not used. */
+function writePlanar(out: Vec3d): Vec3d {
   const { points, tangents } = run();
+  const t = _at[1];
   const time = t < runStart ? runStart : t > runEnd ? runEnd : t;
   let i = 0;
   while (i < lastKey - 1 && time > keyTimes[i + 1]) i++;
@@ -145,9 +155,9 @@ function bankTable(): Float64Array {
   const p = new Float64Array(3), a = new Float64Array(3), b = new Float64Array(3), q = new Float64Array(3);
   for (let k = 0; k < bankEntries; k++) {
     const t = runStart + bankStep * k;
-    writePlanar(p, t);
-    writePlanar(b, t + bankStep);
-    writePlanar(a, t - bankStep);
+    planarAt(p, t);
+    planarAt(b, t + bankStep);
+    planarAt(a, t - bankStep);
     let fx = b[0] - a[0], fz = b[2] - a[2];
     const l = Math.sqrt(fx * fx + fz * fz);
     fx /= l;
@@ -170,38 +180,60 @@ function bankTable(): Float64Array {
   return (_bank = bank);
 }
 
-function bankHeight(t: number): number {
+function planarAt(out: Vec3d, t: number): Vec3d {
+  _at[1] = t;
+  return writePlanar(out);
+}
+
+/** The bank height at the time in `_at[2]`, into `_at[2]`. */
+function bankHeight(): void {
   const bank = bankTable();
+  const t = _at[2];
   const v = t < runStart ? runStart : t > runEnd ? runEnd : t;
   const xRaw = (v - runStart) / bankStep;
   const x = xRaw < 0 ? 0 : xRaw > bankEntries - 1 ? bankEntries - 1 : xRaw;
   const k = Math.min(Math.floor(x), bankEntries - 2);
-  return bank[k] + (bank[k + 1] - bank[k]) * (x - k);
+  _at[2] = bank[k] + (bank[k + 1] - bank[k]) * (x - k);
 }
 
-function writePosition(out: Vec3d, t: number): Vec3d {
+/** The wolf's position at the time in `_at[0]`. */
+function writePosition(out: Vec3d): Vec3d {
+  const t = _at[0];
   const v = t < runStart ? runStart : t > runEnd ? runEnd : t;
-  writePlanar(out, v);
+  _at[1] = v;
+  writePlanar(out);
   let b = streetLevel;
   if (v < bankUntil) {
     b = 0;
-    for (let i = -2; i <= 2; i++) b += bankHeight(v + bankSpread * i);
+    for (let i = -2; i <= 2; i++) {
+      _at[2] = v + bankSpread * i;
+      bankHeight();
+      b += _at[2];
+    }
     b /= 5;
   }
-  const s1 = smoothstep((v - 10.4) / 0.9);
-  const s2 = smoothstep((v - bankUntil) / 6.3);
-  const s3 = smoothstep((v - 16) / 0.8);
+  const e = _ease;
+  e[0] = (v - 10.4) / 0.9;
+  e[1] = (v - bankUntil) / 6.3;
+  e[2] = (v - 16) / 0.8;
+  for (let k = 0; k < 3; k++) smoothstepAt(e, k);
+  const s1 = e[0], s2 = e[1], s3 = e[2];
   out[1] = b * (1 - s1) + ((roadLevelFrom - roadLevelFall * s2) * (1 - s3) + kerbLevel * s3) * s1 + footLift;
   return out;
+}
+
+function positionAt(out: Vec3d, t: number): Vec3d {
+  _at[0] = t;
+  return writePosition(out);
 }
 
 function distances(): Float64Array {
   if (_distances !== null) return _distances;
   const d = new Float64Array(distanceSteps + 1);
   const a = new Float64Array(3), b = new Float64Array(3);
-  writePosition(a, runStart);
+  positionAt(a, runStart);
   for (let i = 1; i <= distanceSteps; i++) {
-    writePosition(b, runStart + ((runEnd - runStart) * i) / distanceSteps);
+    positionAt(b, runStart + ((runEnd - runStart) * i) / distanceSteps);
     const dx = b[0] - a[0], dy = b[1] - a[1], dz = b[2] - a[2];
     d[i] = d[i - 1] + Math.sqrt(dx * dx + dy * dy + dz * dz);
     a.set(b);
@@ -212,7 +244,7 @@ function distances(): Float64Array {
 /** The run's velocity at its start, for the chase camera's look before the run. */
 function startVelocity(): Float64Array {
   if (_startVelocity === null) {
-    const a = writePosition(new Float64Array(3), runStart), b = writePosition(new Float64Array(3), 9.709999999999999);
+    const a = positionAt(new Float64Array(3), runStart), b = positionAt(new Float64Array(3), 9.709999999999999);
     _startVelocity = new Float64Array([(b[0] - a[0]) * 100, (b[1] - a[1]) * 100, (b[2] - a[2]) * 100]);
   }
   return _startVelocity;
@@ -252,15 +284,15 @@ export class ForestWolfSequence {
 
   /** The wolf's ground position at time t (held at the run's ends outside 9.7..19.3). */
   static position(t: number, out: Vec3d = new Float64Array(3)): Vec3d {
-    return writePosition(out, t);
+    return positionAt(out, t);
   }
 
   /** The wolf's unit horizontal direction of travel at t (the run's end directions outside it). */
   static heading(t: number, out: Vec3d = new Float64Array(3)): Vec3d {
     // Held inside the run: past its ends both probes would stand on one point.
     const v = t < runStart ? runStart : t > runEnd ? runEnd : t;
-    writePosition(_p, v + 0.01);
-    writePosition(_q, v - 0.01);
+    positionAt(_p, v + 0.01);
+    positionAt(_q, v - 0.01);
     const x = _p[0] - _q[0], z = _p[2] - _q[2];
     const l = Math.sqrt(x * x + z * z);
     out[0] = x / l;
@@ -309,15 +341,21 @@ export class ForestWolfSequence {
    */
   static camera(t: number, aspect: number, out: CityCameraPose = new CityCameraPose()): CityCameraPose {
     ForestCitySequence.camera(t, aspect, out);
-    const w = smoothstep((t - chaseIn) / chaseInSpan) * (1 - smoothstep((t - chaseOut) / chaseOutSpan));
+    const e = _chaseEase;
+    e[0] = (t - chaseIn) / chaseInSpan;
+    e[1] = (t - chaseOut) / chaseOutSpan;
+    e[2] = (t - 11.3) / 1.5;
+    e[3] = (t - 17.7) / 1.6;
+    for (let k = 0; k < 4; k++) smoothstepAt(e, k);
+    const w = e[0] * (1 - e[1]);
     if (w === 0) return out;
     const c = _wolf;
     if (t < runStart) {
       // The run extended backwards at its starting velocity.
-      writePosition(c, runStart);
+      positionAt(c, runStart);
       const v = startVelocity();
       for (let k = 0; k < 3; k++) c[k] += v[k] * (t - runStart);
-    } else writePosition(c, t);
+    } else positionAt(c, t);
     // Roadside eye: d eases to a stop at 11.3 when t is 12.1.
     let d = t;
     if (t >= 10.5) {
@@ -325,7 +363,8 @@ export class ForestWolfSequence {
       const v = vRaw < 0 ? 0 : vRaw > 1 ? 1 : vRaw;
       d = 10.5 + 1.6 * (v - 0.5 * v * v);
     }
-    writePosition(_e1, d);
+    _at[0] = d;
+    writePosition(_e1);
     const side = (_e1[0] - _c[0]) * _r[0] + (_e1[1] - _c[1]) * _r[1] + (_e1[2] - _c[2]) * _r[2];
     for (let k = 0; k < 3; k++) _e1[k] = _c[k] - roadsideBack * _f[k] + roadsidePan * side * _r[k];
     _e1[1] = roadsideHeight;
@@ -336,12 +375,12 @@ export class ForestWolfSequence {
       const v = vRaw < 0 ? 0 : vRaw > 1 ? 1 : vRaw;
       u = 14.6 + 2 * (v - v * v * v + 0.5 * v * v * v * v);
     }
-    writePosition(_e2, u);
+    _at[0] = u;
+    writePosition(_e2);
     ForestCitySequence.rotate(followOffset, _p);
     for (let k = 0; k < 3; k++) _e2[k] += _p[k];
     _e2[1] = followHeight;
-    const s2 = smoothstep((t - 11.3) / 1.5);
-    const s3 = smoothstep((t - 17.7) / 1.6);
+    const s2 = e[2], s3 = e[3];
     ForestCitySequence.toForest(streetLook, _q);
     for (let k = 0; k < 3; k++) {
       const eye = (1 - s2) * _e1[k] + s2 * _e2[k];
@@ -392,12 +431,14 @@ export class ForestWolfSequence {
 
   /** The run's Hermite curve through its keys at t. */
   static _planar(t: number, out: Vec3d = new Float64Array(3)): Vec3d {
-    return writePlanar(out, t);
+    return planarAt(out, t);
   }
 
   /** The tabulated bank height at t. */
   static _bankHeight(t: number): number {
-    return bankHeight(t);
+    _at[2] = t;
+    bankHeight();
+    return _at[2];
   }
 
   /** The glade's ground at grid vertex (i, j). */
