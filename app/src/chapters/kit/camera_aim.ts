@@ -1,5 +1,5 @@
 import type { Vec3 } from 'wgpu-matrix';
-import { roundHalfAway } from '../../../services/numeric';
+import { roundHalfAway } from '../../services/numeric';
 
 /** Where a camera looks from its eye: [yaw, pitch, logDistance]. */
 export type Aim = [number, number, number];

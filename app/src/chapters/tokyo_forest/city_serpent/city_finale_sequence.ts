@@ -1,5 +1,5 @@
 import { smootherstep, smootherstepAt } from '../../../services/easing';
-import { CameraAim } from '../../../widgets/demo/scenes/camera_aim';
+import { CameraAim } from '../../kit/camera_aim';
 import { CityCameraPose, type Vec3d } from '../../kit/city_camera_pose';
 import { CreditsSequence } from '../credits/credits_sequence';
 import { DancerHallCamera } from '../dancer/dancer_hall_camera';

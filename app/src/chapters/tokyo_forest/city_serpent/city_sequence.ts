@@ -456,6 +456,11 @@ export class CitySequence {
     return out;
   }
 
+  /** The shared smoothstep. */
+  static _smooth(x: number): number {
+    return smoothstep(x);
+  }
+
   /** The chase camera's window edges: its two cuts, in city time. */
   static readonly cuts: readonly number[] = [trainFrom, overviewFrom];
 }

@@ -1,6 +1,6 @@
 import { smootherstep, smootherstepAt } from '../../../services/easing';
-import { SpaceOpeningSequence, type Key } from '../../../widgets/demo/scenes/space_opening_sequence';
 import { CityCameraPose } from '../../kit/city_camera_pose';
+import { KeyframeCurve, type Key } from '../../kit/keyframe_curve';
 import { DancerHallCamera } from '../dancer/dancer_hall_camera';
 import { HallFrame } from '../dancer/hall_frame';
 
@@ -79,7 +79,7 @@ export class CreditsSequence {
   /** `camera` at the time `times[i]`, for callers that compute the time (a computed real argument is boxed). */
   static cameraAt(times: Float64Array, i: number, aspect: number, out: CityCameraPose): CityCameraPose {
     const t = times[i];
-    const r = SpaceOpeningSequence.sampleInto(keys(), t, undefined, _row);
+    const r = KeyframeCurve.sampleAt(keys(), times, i, undefined, _row);
     out.eye[0] = r[0];
     out.eye[1] = r[1];
     out.eye[2] = r[2];

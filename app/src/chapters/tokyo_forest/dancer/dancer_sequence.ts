@@ -1,5 +1,6 @@
 import { smootherstepAt, smoothstepAt } from '../../../services/easing';
 import { floorMod } from '../../../services/numeric';
+import { writeJointRotation, writeJointRotationAt } from '../../figure/joint_rotation';
 
 // The dance: a 29-second choreography of the mechanical dancer in hall space
 // (the pedestal's top is y = 0 with its centre at the origin, Y up, the
@@ -157,46 +158,34 @@ const _angles = new Float64Array((12 + 3) * 3);
 const _ease = new Float64Array(2);
 const ringAngles = 12 * 3;
 
-/** rotY(y) · rotZ(z) · rotX(x) of the angles at `angles[offset…]` into out: the x turn acts first, then z, then y. */
-function writeRotAt(out: Float64Array, angles: Float64Array, offset: number): Float64Array {
-  const x = angles[offset], y = angles[offset + 1], z = angles[offset + 2];
-  const sy = Math.sin(y / 2), cy = Math.cos(y / 2);
-  const sz = Math.sin(z / 2), cz = Math.cos(z / 2);
-  const sx = Math.sin(x / 2), cx = Math.cos(x / 2);
-  // rotY · rotZ = (sy·sz, sy·cz, cy·sz, cy·cz); then · rotX.
-  const ax = sy * sz, ay = sy * cz, az = cy * sz, aw = cy * cz;
-  out[0] = aw * sx + ax * cx;
-  out[1] = ay * cx + az * sx;
-  out[2] = az * cx - ay * sx;
-  out[3] = aw * cx - ax * sx;
-  return out;
-}
-
-/** The pose keys at the time in `_at[0]` into out (t, then k1..k7): smoothstep between neighbouring keys. */
-function writePoseKeys(out: Float64Array): Float64Array {
-  const t = _at[0];
-  // The key row that holds t: the first with t ≤ time(i + 1), else the last.
+/**
+ * The pose key row that holds the time in `_at[slot]` (the first with
+ * t ≤ time(i + 1), else the last), as its offset into the table; the
+ * smoothstep blend towards the next row goes into `_ease[0]`.
+ */
+function poseRow(slot: number): number {
+  const t = _at[slot];
   let i = 0;
   while (i < poseKeyCount - 2 && !(t <= _poseTable[(i + 1) * poseColumns])) i++;
   const a = i * poseColumns, b = a + poseColumns;
   _ease[0] = (t - _poseTable[a]) / (_poseTable[b] - _poseTable[a]);
   smoothstepAt(_ease, 0);
+  return a;
+}
+
+/** The pose keys at the time in `_at[0]` into out (t, then k1..k7): smoothstep between neighbouring keys. */
+function writePoseKeys(out: Float64Array): Float64Array {
+  const a = poseRow(0), b = a + poseColumns;
   const s = _ease[0];
-  out[0] = t;
+  out[0] = _at[0];
   for (let c = 1; c < poseColumns; c++) out[c] = _poseTable[a + c] + (_poseTable[b + c] - _poseTable[a + c]) * s;
   return out;
 }
 
 /** Only the root's yaw (k1) of the pose keys, at the time in `_at[2]`, into `_at[2]`. */
 function rootYaw(): void {
-  const t = _at[2];
-  let i = 0;
-  while (i < poseKeyCount - 2 && !(t <= _poseTable[(i + 1) * poseColumns])) i++;
-  const a = i * poseColumns, b = a + poseColumns;
-  _ease[0] = (t - _poseTable[a]) / (_poseTable[b] - _poseTable[a]);
-  smoothstepAt(_ease, 0);
-  const s = _ease[0];
-  _at[2] = _poseTable[a + 1] + (_poseTable[b + 1] - _poseTable[a + 1]) * s;
+  const a = poseRow(2), b = a + poseColumns;
+  _at[2] = _poseTable[a + 1] + (_poseTable[b + 1] - _poseTable[a + 1]) * _ease[0];
 }
 
 /** The camera keys at the time in `_at[0]` into out (t, then c1..c6): monotone cubic Hermite curves. */
@@ -264,7 +253,7 @@ function writeRings(rings: readonly [Float64Array, Float64Array, Float64Array]):
   g[o] = 0.55 + 0.1 * a; g[o + 1] = 0.16 * a; g[o + 2] = 0.25;
   g[o + 3] = 1.1 + 0.17 * a; g[o + 4] = -0.75 - 0.31 * a; g[o + 5] = -0.55;
   g[o + 6] = 0.22 * Math.sin(0.25 * t); g[o + 7] = 0.13 * t; g[o + 8] = 0.1 * Math.cos(0.3 * t);
-  for (let i = 0; i < 3; i++) writeRotAt(rings[i], _angles, ringAngles + i * 3);
+  for (let i = 0; i < 3; i++) writeJointRotationAt(rings[i], _angles, ringAngles + i * 3);
 }
 
 /** The pose at the time in `_at[0]`. */
@@ -300,7 +289,7 @@ function writePose(pose: DancerPose): void {
   g[30] = 0.08; g[31] = 0; g[32] = 0.1; // leftHand
   g[33] = -0.08; g[34] = 0; g[35] = -0.1; // rightHand
   const r = pose._ordered;
-  for (let j = 0; j < 12; j++) writeRotAt(r[j], _angles, j * 3);
+  for (let j = 0; j < 12; j++) writeJointRotationAt(r[j], _angles, j * 3);
   writeFootYaws();
   const yL = _footYaws[0], yR = _footYaws[1];
   // A foot target: (±0.14, 0, 0.08 lift) turned about +Y by the foot's yaw, raised by up to 0.14 m.
@@ -380,7 +369,6 @@ function blendCamera(out: CameraPose, a: CameraPose, b: CameraPose): void {
 }
 
 const _lead = new DancerFrame();
-const _rotAngles = new Float64Array(3);
 const _leadCamera = new CameraPose();
 
 /**
@@ -469,7 +457,7 @@ export class DancerSequence {
     g[o] = 0.9 + 0.1 * t; g[o + 1] = 0.16 * t; g[o + 2] = 0.25;
     g[o + 3] = 1.6 + 0.17 * t; g[o + 4] = -0.75 - 0.31 * t; g[o + 5] = -0.55;
     g[o + 6] = 0.22 * Math.sin(0.25 * t); g[o + 7] = 0.13 * t; g[o + 8] = 0.1 * Math.cos(0.3 * t);
-    for (let i = 0; i < 3; i++) writeRotAt(out[i], _angles, ringAngles + i * 3);
+    for (let i = 0; i < 3; i++) writeJointRotationAt(out[i], _angles, ringAngles + i * 3);
     return out;
   }
 
@@ -505,10 +493,7 @@ export class DancerSequence {
 
   /** rotY(y) · rotZ(z) · rotX(x), each about the world axis: the x turn acts first, then z, then y. */
   static _rot(x: number, y: number, z: number, out: Float64Array = new Float64Array(4)): Float64Array {
-    _rotAngles[0] = x;
-    _rotAngles[1] = y;
-    _rotAngles[2] = z;
-    return writeRotAt(out, _rotAngles, 0);
+    return writeJointRotation(out, x, y, z);
   }
 }
 
