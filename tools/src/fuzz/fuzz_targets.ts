@@ -30,12 +30,13 @@ import { BrowserAssetBundle } from 'lumora/platform/browser_asset_bundle';
 import { NodeAssetBundle } from 'lumora/platform/node_asset_bundle';
 import { encodeKtx2 } from 'lumora/texture/basis/testing/basis_fixtures';
 import { FormatError as TextureFormatError } from 'lumora/texture/format_error';
-import { decodeKtx2Level, levelBlockBytes, levelDimension } from 'lumora/texture/ktx2/engine_ktx2';
+import { decodeKtx2Level, levelBlockBytes } from 'lumora/texture/ktx2/engine_ktx2';
 import { Ktx2FormatException } from 'lumora/texture/ktx2/ktx2_format_exception';
 import { readKtx2 } from 'lumora/texture/ktx2/ktx2_texture';
 import type { CompressionFamily } from 'lumora/texture/ktx2/standard_ktx2_upload';
 import { decodeStandardKtx2ForUpload } from 'lumora/texture/ktx2/standard_ktx2_upload';
 import { basicDataFormatDescriptor, buildKtx2 } from 'lumora/texture/ktx2/testing/ktx2_file_builder';
+import { lzMaxUnpackedBytes } from 'lumora/texture/supercompress/lz';
 import { zstdDecompress } from 'lumora/texture/supercompress/zstd';
 import { zstdMaxBlockSize } from 'lumora/texture/supercompress/zstd_frame_state';
 import { TextureContent } from 'lumora/texture/texture_content';
@@ -365,17 +366,18 @@ const engineKtx2: FuzzTarget<_Ktx2Case> = {
   },
   isOwnError: (error) =>
     error instanceof Ktx2FormatException || error instanceof TextureFormatError ||
-    (error instanceof RangeError && /^(LZ |blocks is too small)/.test(error.message)),
-  // lz/1 lengths are unbounded numbers, so a stream can describe any level the
-  // header names: the bound is each level's blocks and their RGBA8.
+    (error instanceof RangeError && error.message.startsWith('blocks is too small')),
+  // Each level's blocks and their RGBA8 (four bytes a texel, so at most four
+  // times the blocks); an lz/1 level never more than its stored bytes unpack to.
   outputBound({ bytes }) {
     try {
       const texture = readKtx2(bytes);
+      const packed = texture.keyValues.has('lmSupercompress');
       let total = 0;
       for (let level = 0; level < Math.min(texture.levels.length, 16); level++) {
-        const w = levelDimension(texture.pixelWidth, level);
-        const h = levelDimension(texture.pixelHeight, level);
-        total += levelBlockBytes(texture.pixelWidth, texture.pixelHeight, level) + 4 * w * h;
+        const blocks = levelBlockBytes(texture.pixelWidth, texture.pixelHeight, level);
+        const stored = texture.levels[level].bytes.length;
+        total += 5 * (packed ? Math.min(blocks, lzMaxUnpackedBytes(stored)) : blocks);
       }
       return total;
     } catch {
