@@ -466,7 +466,7 @@ const sceneBinary: FuzzTarget<Uint8Array> = {
   name: 'scene binary',
   seeds() {
     const document = readLumscene(FULL_DOCUMENT.replace('"views"', `${RESOURCES}, "views"`));
-    document.payload(LocalId.parse(PAY_IBM))!.data = Uint8Array.from({ length: 300 }, (_, i) => (i * 7) & 0xff);
+    document.payload(LocalId.parse(PAY_IBM))!.data = Uint8Array.from({ length: 128 }, (_, i) => (i * 7) & 0xff);
     return [writeLumsceneb(document), writeLumsceneb(document, { gzip: false })];
   },
   mutate: (seed, next) => mutateBytes(seed, next, 64),
