@@ -47,12 +47,6 @@ function _workerFactory(): WorkerFactory {
  * lengths before it creates anything.
  */
 export function buildBrdfLutTexture(dfg: Uint16Array, ltc: Uint16Array): GpuTexture {
-  if (dfg.length !== kDfgTableHalfs) {
-    throw new RangeError('DFG table data must hold ' + kDfgTableHalfs + ' half floats, got ' + dfg.length + '.');
-  }
-  if (ltc.length !== kLtcTableHalfs) {
-    throw new RangeError('LTC table data must hold ' + kLtcTableHalfs + ' half floats, got ' + ltc.length + '.');
-  }
   const packed = packBrdfLut(dfg, ltc);
   const texture = gpuContext().createTexture({
     label: 'BRDF LUT',
@@ -67,8 +61,18 @@ export function buildBrdfLutTexture(dfg: Uint16Array, ltc: Uint16Array): GpuText
   return texture;
 }
 
-/** The texture's 49152 half floats: per row, 64 DFG texels, then 64 of LTC table 0, then 64 of table 1. */
+/**
+ * The texture's 49152 half floats: per row, 64 DFG texels, then 64 of LTC
+ * table 0, then 64 of table 1. Both lengths are checked first: a short table
+ * would otherwise pack as zeros.
+ */
 export function packBrdfLut(dfg: Uint16Array, ltc: Uint16Array): Uint16Array {
+  if (dfg.length !== kDfgTableHalfs) {
+    throw new RangeError('DFG table data must hold ' + kDfgTableHalfs + ' half floats, got ' + dfg.length + '.');
+  }
+  if (ltc.length !== kLtcTableHalfs) {
+    throw new RangeError('LTC table data must hold ' + kLtcTableHalfs + ' half floats, got ' + ltc.length + '.');
+  }
   const rowHalfs = kBrdfLutWidth * 4;
   const out = new Uint16Array(rowHalfs * kBrdfLutHeight);
   for (let r = 0; r < kBrdfLutHeight; r++) {
@@ -96,6 +100,15 @@ export function initializeBrdfLut(): Promise<void> {
 
 async function _load(): Promise<void> {
   const ltcBytes = await rootAssetBundle().loadBytes(ltcTableAssetKey);
+  // Checked in bytes, as dfg.bin is: an odd trailing byte would otherwise be
+  // dropped unseen. Nothing can stand in for the area-light tables, so a
+  // damaged file fails the start-up as a missing one does.
+  const ltcFileBytes = kLtcTableHalfs * 2;
+  if (ltcBytes.byteLength !== ltcFileBytes) {
+    throw new RangeError(
+      ltcTableAssetKey + ' is unusable, it is ' + ltcBytes.byteLength + ' bytes, expected ' + ltcFileBytes + '. Ship the package\'s assets unmodified.',
+    );
+  }
   const dfg = await loadDfgTable();
   _texture = buildBrdfLutTexture(dfg, halfsOf(ltcBytes));
 }
