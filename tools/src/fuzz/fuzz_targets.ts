@@ -425,7 +425,7 @@ const hdr: FuzzTarget<Uint8Array> = {
     const image = decodeRadianceHdr(bytes, next() < 0.5 ? undefined : 16);
     if (image.pixels.length !== image.width * image.height * 4) throw new Error('Radiance HDR image of the wrong size');
   },
-  isOwnError: (error) => error instanceof HdrFormatException || (error instanceof RangeError && error.message.startsWith('Radiance HDR')),
+  isOwnError: _instanceOf(HdrFormatException),
   // The old run-length encoding repeats a texel 256^k times for k markers, so
   // a valid body can fill whatever the resolution line names.
   outputBound: (bytes) => 16 * _hdrSize(bytes),
