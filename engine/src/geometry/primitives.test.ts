@@ -105,7 +105,7 @@ describe('primitive vertex limit', () => {
     ['a plane one vertex row past the limit', () => buildPlaneArrays(1, half, 1, 1), `A plane of ${2 * (half + 1)} vertices`],
     ['a torus of 2^32 - 1 radial segments', () => buildTorusArrays(2 ** 32 - 1, 3, 1, 0.5), `A torus of ${2 ** 34} vertices`],
     ['an icosphere of 10 subdivisions', () => buildIcosphereArrays(10, 1), `An icosphere of ${10 * 4 ** 10 + 2} vertices`],
-  ])('refuses %s before allocating', (_name, build, start) => {
+  ] as Array<[string, () => unknown, string]>)('refuses %s before allocating', (_name, build, start) => {
     const report = meterAllocations(1 << 16, build);
     expect(report.exceeded).toBeUndefined();
     expect(report.error).toBeInstanceOf(PrimitiveSizeError);
