@@ -95,7 +95,15 @@ async function _loadPhysicalAssetsUncached(): Promise<PhysicalAssets> {
     library.destroy();
     throw new PhysicalResourceError(physicalBundleUnusableMessage(keys.bundle));
   }
-  const sidecar: unknown = JSON.parse(await loadGeneratedAssetString(keys.sidecar));
+  let sidecar: unknown;
+  try {
+    sidecar = JSON.parse(await loadGeneratedAssetString(keys.sidecar));
+  } catch (error) {
+    library.destroy();
+    if (!(error instanceof SyntaxError)) throw error;
+    // The parser's own error names no file.
+    throw new PhysicalResourceError('The physical material sidecar "' + keys.sidecar + '" is not valid JSON (' + error.message + ').');
+  }
   if (typeof sidecar !== 'object' || sidecar === null || Array.isArray(sidecar)) {
     library.destroy();
     throw new TypeError('The physical material sidecar "' + keys.sidecar + '" is not a JSON object.');
