@@ -99,18 +99,31 @@ export function initializeBrdfLut(): Promise<void> {
 }
 
 async function _load(): Promise<void> {
-  const ltcBytes = await rootAssetBundle().loadBytes(ltcTableAssetKey);
-  // Checked in bytes, as dfg.bin is: an odd trailing byte would otherwise be
-  // dropped unseen. Nothing can stand in for the area-light tables, so a
-  // damaged file fails the start-up as a missing one does.
-  const ltcFileBytes = kLtcTableHalfs * 2;
-  if (ltcBytes.byteLength !== ltcFileBytes) {
+  const ltc = ltcTableFromFile(await rootAssetBundle().loadBytes(ltcTableAssetKey));
+  const dfg = await loadDfgTable();
+  _texture = buildBrdfLutTexture(dfg, ltc);
+}
+
+/**
+ * The two LTC tables of an "ltc.bin" file. Checked in bytes, as "dfg.bin"
+ * is: an odd trailing byte would otherwise be dropped unseen. Nothing can
+ * stand in for the area-light tables, so a damaged file fails the start-up
+ * as a missing one does.
+ */
+export function ltcTableFromFile(bytes: Uint8Array): Uint16Array {
+  const expected = kLtcTableHalfs * 2;
+  if (bytes.byteLength !== expected) {
     throw new RangeError(
-      ltcTableAssetKey + ' is unusable, it is ' + ltcBytes.byteLength + ' bytes, expected ' + ltcFileBytes + '. Ship the package\'s assets unmodified.',
+      ltcTableAssetKey + ' is unusable, it is ' + bytes.byteLength + ' bytes, expected ' + expected + '. Ship the package\'s assets unmodified.',
     );
   }
-  const dfg = await loadDfgTable();
-  _texture = buildBrdfLutTexture(dfg, halfsOf(ltcBytes));
+  return halfsOf(bytes);
+}
+
+/** The DFG table of a "dfg.bin" file, or why it is unusable ("it is N bytes, expected 32768"). */
+export function dfgTableFromFile(bytes: Uint8Array): Uint16Array | string {
+  const expected = kDfgTableHalfs * 2;
+  return bytes.byteLength === expected ? halfsOf(bytes) : 'it is ' + bytes.byteLength + ' bytes, expected ' + expected;
 }
 
 /** The lookup texture; throws until `initializeBrdfLut` has completed. */
@@ -136,12 +149,11 @@ export function halfsOf(bytes: Uint8Array): Uint16Array {
 
 /** The DFG table from "dfg.bin", or integrated on a worker when that file is unusable. */
 export async function loadDfgTable(): Promise<Uint16Array> {
-  const expected = kDfgTableHalfs * 2;
   let reason: string;
   try {
-    const bytes = await rootAssetBundle().loadBytes(dfgTableAssetKey);
-    if (bytes.byteLength === expected) return halfsOf(bytes);
-    reason = 'it is ' + bytes.byteLength + ' bytes, expected ' + expected;
+    const table = dfgTableFromFile(await rootAssetBundle().loadBytes(dfgTableAssetKey));
+    if (typeof table !== 'string') return table;
+    reason = table;
   } catch (error) {
     reason = 'it could not be read (' + (error instanceof Error ? error.message : String(error)) + ')';
   }

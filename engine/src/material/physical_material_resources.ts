@@ -95,20 +95,30 @@ async function _loadPhysicalAssetsUncached(): Promise<PhysicalAssets> {
     library.destroy();
     throw new PhysicalResourceError(physicalBundleUnusableMessage(keys.bundle));
   }
-  let sidecar: unknown;
   try {
-    sidecar = JSON.parse(await loadGeneratedAssetString(keys.sidecar));
+    return new PhysicalAssets(library, decodePhysicalSidecar(keys.sidecar, await loadGeneratedAssetString(keys.sidecar)));
   } catch (error) {
     library.destroy();
-    if (!(error instanceof SyntaxError)) throw error;
-    // The parser's own error names no file.
-    throw new PhysicalResourceError('The physical material sidecar "' + keys.sidecar + '" is not valid JSON (' + error.message + ').');
+    throw error;
+  }
+}
+
+/**
+ * The sidecar's text as its object of entries. Text that is not JSON fails
+ * with the resource error naming the file (the parser's own error names
+ * none); JSON that is no object with the type error.
+ */
+export function decodePhysicalSidecar(key: string, text: string): Record<string, unknown> {
+  let sidecar: unknown;
+  try {
+    sidecar = JSON.parse(text);
+  } catch (error) {
+    throw new PhysicalResourceError('The physical material sidecar "' + key + '" is not valid JSON (' + (error as Error).message + ').');
   }
   if (typeof sidecar !== 'object' || sidecar === null || Array.isArray(sidecar)) {
-    library.destroy();
-    throw new TypeError('The physical material sidecar "' + keys.sidecar + '" is not a JSON object.');
+    throw new TypeError('The physical material sidecar "' + key + '" is not a JSON object.');
   }
-  return new PhysicalAssets(library, sidecar as Record<string, unknown>);
+  return sidecar as Record<string, unknown>;
 }
 
 async function _loadPhysicalAssetsAndResetOnFailure(): Promise<PhysicalAssets> {
