@@ -160,11 +160,27 @@ export class DancerKinematics {
   }
 
   /**
+   * Reads a rig file's text, `source` naming it in the error when the text
+   * is not JSON at all (the parser's own error names no file); then as
+   * `fromJson`.
+   */
+  static fromText(text: string, source: string): DancerKinematics {
+    let object: unknown;
+    try {
+      object = JSON.parse(text);
+    } catch (error) {
+      fail(`${source} is not valid JSON (${(error as Error).message})`);
+    }
+    return DancerKinematics.fromJson(object);
+  }
+
+  /**
    * Reads the decoded rig file. Beyond the shape of each joint it checks
    * what the solver relies on, so that a bad rig fails here, once, instead
    * of in every frame: unique names, parents listed before their children,
    * both legs as upper → lower → foot chains under a parent, and legs long
-   * enough for the solver's distance clamp.
+   * enough for the solver's distance clamp, and no joint so far from the
+   * origin that the solver's squared lengths could overflow.
    */
   static fromJson(object: unknown): DancerKinematics {
     if (!isRecord(object)) fail('the rig file is not a JSON object');
