@@ -155,17 +155,19 @@ describe('static server time-outs', () => {
     ['opens a connection and sends nothing', '', ''],
   ])('closes a client that %s', async (_name, start, drip) => {
     const slow = await serveStatic(root, 0, '127.0.0.1', { headersTimeoutMs: 300, requestTimeoutMs: 600, checkIntervalMs: 100 });
+    // Watched from the server's side: that end holds the socket.
+    const closed = new Promise<boolean>((resolve) => {
+      slow.server.once('connection', (held) => held.once('close', () => resolve(true)));
+      setTimeout(() => resolve(false), 5000);
+    });
     const url = new URL(slow.url);
     const socket = connect(Number(url.port), url.hostname);
     socket.on('error', () => {});
+    socket.resume();
     socket.write(start);
     const dripping = setInterval(() => drip !== '' && socket.write(drip), 100);
     try {
-      const closed = await new Promise<boolean>((resolve) => {
-        socket.once('close', () => resolve(true));
-        setTimeout(() => resolve(false), 5000);
-      });
-      expect(closed).toBe(true);
+      expect(await closed).toBe(true);
     } finally {
       clearInterval(dripping);
       socket.destroy();
