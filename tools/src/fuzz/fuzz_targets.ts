@@ -65,6 +65,7 @@ import { instanceOfAny as _instanceOf, isPlatformFault } from './fuzz_target';
 import type { FuzzTarget } from './fuzz_target';
 import { mutateBytes, mutateText } from './fuzz_mutation';
 import { dancerRigTarget, shipMorphTarget } from './chapter_asset_targets';
+import { glbImportTarget } from './glb_import_target';
 import { realizationTarget } from './realization_target';
 import { brdfTarget, cubeTarget, physicalSidecarTarget, smaaTarget } from './table_targets';
 
@@ -503,5 +504,5 @@ const assetKeys: FuzzTarget<string> = {
 /** Every parser of the fuzz tier, in the order runs report them. */
 export const fuzzTargets: readonly FuzzTarget<never>[] = [
   glb, draco, meshopt, standardKtx2, engineKtx2, zstd, hdr, exr, sceneText, sceneBinary, spectrum, lummat, manifest, assetKeys,
-  cubeTarget, smaaTarget, brdfTarget, physicalSidecarTarget, realizationTarget, shipMorphTarget, dancerRigTarget,
+  cubeTarget, smaaTarget, brdfTarget, physicalSidecarTarget, realizationTarget, glbImportTarget, shipMorphTarget, dancerRigTarget,
 ] as unknown as readonly FuzzTarget<never>[];
