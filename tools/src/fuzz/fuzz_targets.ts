@@ -68,24 +68,9 @@ import { dancerRigTarget, shipMorphTarget } from './chapter_asset_targets';
 import { glbImportTarget } from './glb_import_target';
 import { realizationTarget } from './realization_target';
 import { brdfTarget, cubeTarget, physicalSidecarTarget, smaaTarget } from './table_targets';
+import { declaredAccessorElements, mutateGlbJson } from './glb_cases';
 
 const _sky = (width: number, height: number): Float32Array => renderSunsetStudio(width, height);
-
-/** The GLB's JSON chunk, read leniently, for the accessor counts it declares. */
-function _declaredAccessorElements(bytes: Uint8Array): number {
-  if (bytes.length < 20) return 0;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const length = view.getUint32(12, true);
-  if (20 + length > bytes.length) return 0;
-  try {
-    const json = JSON.parse(new TextDecoder().decode(bytes.subarray(20, 20 + length))) as { accessors?: Array<{ count?: unknown }> };
-    let elements = 0;
-    for (const accessor of json.accessors ?? []) if (typeof accessor.count === 'number' && accessor.count > 0) elements += accessor.count;
-    return elements;
-  } catch {
-    return 0;
-  }
-}
 
 function _plainGlb(): Uint8Array {
   const bin = new BinWriter();
@@ -112,21 +97,11 @@ function _plainGlb(): Uint8Array {
   return glbOf([jsonChunk(json), binChunk(bin.bytes())]);
 }
 
-/** A valid GLB with its JSON text edited and its chunks laid out again. */
-function _mutateGlbJson(seed: Uint8Array, next: () => number): Uint8Array {
-  const view = new DataView(seed.buffer, seed.byteOffset, seed.byteLength);
-  const jsonLength = view.getUint32(12, true);
-  const text = new TextDecoder().decode(seed.subarray(20, 20 + jsonLength));
-  const binAt = 20 + jsonLength;
-  const bin = seed.subarray(binAt + 8, binAt + 8 + view.getUint32(binAt, true));
-  return glbOf([jsonChunk(mutateText(text, next)), binChunk(bin)]);
-}
-
 const glb: FuzzTarget<Uint8Array> = {
   name: 'GLB and glTF',
   seeds: () => [meshoptSampleGlb(), _plainGlb()],
   // Half the cases edit the bytes, half the JSON text, rewrapped so the container stays whole.
-  mutate: (seed, next) => (next() < 0.5 ? mutateBytes(seed, next, 400) : _mutateGlbJson(seed, next)),
+  mutate: (seed, next) => (next() < 0.5 ? mutateBytes(seed, next, 400) : mutateGlbJson(seed, next)),
   decode(bytes) {
     const contents = parseGlb(bytes);
     const { bytes: buffer, document } = decodeMeshoptBufferViews(parseGltfJson(contents.json), contents.bin);
@@ -139,7 +114,7 @@ const glb: FuzzTarget<Uint8Array> = {
   isOwnError: (error) => error instanceof GltfFormatError || ((error instanceof TypeError || error instanceof RangeError) && !isPlatformFault(error)),
   // Buffers expand at most 64-fold through meshopt; every declared element is
   // read as up to 16 floats and packed as 26, de-indexing included.
-  outputBound: (bytes) => 64 * bytes.length + 4 * 42 * 3 * _declaredAccessorElements(bytes),
+  outputBound: (bytes) => 64 * bytes.length + 4 * 42 * 3 * declaredAccessorElements(bytes),
 };
 
 /**

@@ -28,7 +28,8 @@ import { skinnedSampleGlb } from '../scenes/skinned_sample_model';
 import { recordingEngine } from './fuzz_engine';
 import { isPlatformFault } from './fuzz_target';
 import type { FuzzTarget } from './fuzz_target';
-import { mutateBytes, mutateText } from './fuzz_mutation';
+import { declaredAccessorElements, mutateGlbJson } from './glb_cases';
+import { mutateBytes } from './fuzz_mutation';
 
 /** A sphere with positions, normals and texture coordinates, compressed by the reference Draco encoder. */
 async function _dracoGlb(): Promise<Uint8Array> {
@@ -85,31 +86,6 @@ function _sceneGlb(): Uint8Array {
   ]);
 }
 
-/** A valid GLB with its JSON text edited and its chunks laid out again. */
-function _mutateJson(seed: Uint8Array, next: () => number): Uint8Array {
-  const view = new DataView(seed.buffer, seed.byteOffset, seed.byteLength);
-  const jsonLength = view.getUint32(12, true);
-  const text = new TextDecoder().decode(seed.subarray(20, 20 + jsonLength));
-  const binAt = 20 + jsonLength;
-  const bin = binAt + 8 <= seed.length ? seed.subarray(binAt + 8, binAt + 8 + view.getUint32(binAt, true)) : new Uint8Array(0);
-  return glbOf([jsonChunk(mutateText(text, next)), binChunk(bin)]);
-}
-
-/** The accessor counts the GLB's JSON declares, read leniently. */
-function _declaredElements(bytes: Uint8Array): number {
-  if (bytes.length < 20) return 0;
-  const length = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(12, true);
-  if (20 + length > bytes.length) return 0;
-  try {
-    const json = JSON.parse(new TextDecoder().decode(bytes.subarray(20, 20 + length))) as { accessors?: Array<{ count?: unknown }> };
-    let elements = 0;
-    for (const accessor of json.accessors ?? []) if (typeof accessor.count === 'number' && accessor.count > 0) elements += accessor.count;
-    return elements;
-  } catch {
-    return 0;
-  }
-}
-
 /** What `importGlb` does before it makes GPU objects, in its order. */
 function _importCpuSide(bytes: Uint8Array): void {
   const { json, bin } = parseGlb(bytes);
@@ -139,7 +115,7 @@ export const glbImportTarget: FuzzTarget<Uint8Array> = {
     _seeds ??= [await skinnedSampleGlb(), await _dracoGlb(), meshoptSampleGlb(), _sceneGlb()];
   },
   seeds: () => _seeds!,
-  mutate: (seed, next) => (next() < 0.5 ? mutateBytes(seed, next, 400) : _mutateJson(seed, next)),
+  mutate: (seed, next) => (next() < 0.5 ? mutateBytes(seed, next, 400) : mutateGlbJson(seed, next)),
   decode(bytes) {
     // The import reports what it skips on the console; a long run would print it all.
     const log = console.log;
@@ -157,5 +133,5 @@ export const glbImportTarget: FuzzTarget<Uint8Array> = {
   // own target bounds them by their bytes (about 2200 a byte); every declared
   // element is read as up to 16 floats and packed as 26, de-indexing
   // included, and animations and skins read them once more.
-  outputBound: (bytes) => (64 + 2200) * bytes.length + 2 * 4 * 42 * 3 * _declaredElements(bytes),
+  outputBound: (bytes) => (64 + 2200) * bytes.length + 2 * 4 * 42 * 3 * declaredAccessorElements(bytes),
 };
