@@ -2,11 +2,11 @@
 const _particleBytes = 4 * 21;
 
 /**
- * The most particles one storage holds: its one buffer stays within the
- * 256 MiB every device's buffers take. Far past any effect's need, it keeps
- * a hostile capacity from asking for gigabytes.
+ * The most particles one storage holds. Every particle is stepped on the UI
+ * thread each frame, so this is far past what any frame can afford; it keeps
+ * a hostile capacity to a few tens of megabytes.
  */
-export const maxParticleCapacity = Math.floor((256 * 1024 * 1024) / _particleBytes);
+export const maxParticleCapacity = 1 << 18;
 
 /**
  * The particles of one system as a structure of 32-bit float arrays, one per
@@ -48,7 +48,7 @@ export class ParticleStorage {
       throw new RangeError(`A particle storage needs an integer capacity of at least 1, not ${capacity}.`);
     }
     if (capacity > maxParticleCapacity) {
-      throw new RangeError(`A particle storage holds at most ${maxParticleCapacity} particles (its buffer within 256 MiB), not ${capacity}.`);
+      throw new RangeError(`A particle storage holds at most ${maxParticleCapacity} particles, not ${capacity}.`);
     }
     this.capacity = capacity;
     // One buffer for all channels keeps them close together in memory.

@@ -81,7 +81,7 @@ describe('ParticleSystem stepping', () => {
     expect(() => new ParticleSystem({ maxParticles: 2.5 })).toThrow(RangeError);
     // Refused before its buffer is asked for, not as the platform's allocation failure.
     expect(() => new ParticleSystem({ maxParticles: 2 ** 31 })).toThrow(
-      `A particle storage holds at most ${maxParticleCapacity} particles (its buffer within 256 MiB), not ${2 ** 31}.`,
+      `A particle storage holds at most ${maxParticleCapacity} particles, not ${2 ** 31}.`,
     );
     expect(new ParticleSystem({ maxParticles: maxParticleCapacity, prewarm: 0 }).maxParticles).toBe(maxParticleCapacity);
   });

@@ -2,6 +2,7 @@
 // into engine nodes, components and resources, on the recording device.
 import { setDiagnosticPrinter } from 'lumora/gpu/gpu_diagnostics';
 import { maxPrimitiveVertices } from 'lumora/geometry/primitives';
+import { maxTrailPoints } from 'lumora/geometry/trail_geometry';
 import { maxParticleCapacity } from 'lumora/particles/particle_storage';
 import { defaultComponentRegistry } from 'lumora/lumscene/realize/builtin_codecs';
 import { realizeScene } from 'lumora/lumscene/realize/realize_scene';
@@ -115,8 +116,8 @@ function _vertices(shape: ProceduralGeometry): number {
 /**
  * What a document can make: per shape within the vertex limit its arrays,
  * interleaved vertices, 32-bit indices and their JS list (at most 300 bytes a
- * vertex), per emitter its particles within the storage limit; the rest as
- * the text's own reading.
+ * vertex), per emitter its particles and per trail its points, each within
+ * its limit; the rest as the text's own reading.
  */
 function _realizationBound(text: string): number {
   let document: SceneDocument;
@@ -132,14 +133,17 @@ function _realizationBound(text: string): number {
     if (count <= maxPrimitiveVertices) vertices += count;
   }
   let particles = 0;
+  let trailPoints = 0;
   for (const node of document.nodes.values()) {
     for (const component of node.components) {
-      if (component.type !== 'particleEmitter' && component.type !== 'meshParticleEmitter') continue;
-      particles += Math.min(maxParticleCapacity, Math.max(512, _number(component.properties.get('maxParticles'))));
+      const size = _number(component.properties.get(component.type === 'trail' ? 'maxPoints' : 'maxParticles'));
+      if (component.type === 'trail') trailPoints += Math.min(maxTrailPoints, Math.max(48, size));
+      else if (component.type === 'particleEmitter' || component.type === 'meshParticleEmitter') particles += Math.min(maxParticleCapacity, Math.max(512, size));
     }
   }
-  // A particle's storage, its billboard or instance record and their staging.
-  return 64 * text.length + 300 * vertices + 512 * particles;
+  // A particle's storage, its billboard or instance record and their staging;
+  // a trail point's two ribbon vertices, their indices and the recorded path.
+  return 64 * text.length + 300 * vertices + 512 * particles + 512 * trailPoints;
 }
 
 function _number(value: PropertyValue | undefined): number {
