@@ -102,5 +102,5 @@ function _checkLiteralSize(state: ZstdFrameState, size: number): void {
   if (size > zstdMaxBlockSize) throw new FormatError('Zstandard: block exceeds maximum size');
   // Every literal ends up in the output, so more than it can hold is an
   // overflow; checking here also keeps decoding inside the scratch buffer.
-  if (size > state.literalScratch.length) throw new FormatError('Zstandard: output overflow');
+  if (size > state.literalLimit) throw new FormatError('Zstandard: output overflow');
 }
