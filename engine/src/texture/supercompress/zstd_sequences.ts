@@ -180,15 +180,24 @@ export function decodeSequences(state: ZstdFrameState, bytes: Uint8Array, start:
     }
 
     if (n !== count) {
-      let bits = llBits[llState];
-      bitPos -= bits;
-      llState = llBase[llState] + _bits(inputView, streamStart, fastLimit, bitPos, bits, reader);
-      bits = mlBits[mlState];
-      bitPos -= bits;
-      mlState = mlBase[mlState] + _bits(inputView, streamStart, fastLimit, bitPos, bits, reader);
-      bits = ofBits[ofState];
-      bitPos -= bits;
-      ofState = ofBase[ofState] + _bits(inputView, streamStart, fastLimit, bitPos, bits, reader);
+      const lb = llBits[llState], mb = mlBits[mlState], ob = ofBits[ofState];
+      const total = lb + mb + ob;
+      if (total <= 24) {
+        // The three updates' bits lie side by side, literal length's highest:
+        // one read takes them all.
+        bitPos -= total;
+        const v = _bits(inputView, streamStart, fastLimit, bitPos, total, reader);
+        llState = llBase[llState] + (v >>> (mb + ob));
+        mlState = mlBase[mlState] + ((v >>> ob) & ((1 << mb) - 1));
+        ofState = ofBase[ofState] + (v & ((1 << ob) - 1));
+      } else {
+        bitPos -= lb;
+        llState = llBase[llState] + _bits(inputView, streamStart, fastLimit, bitPos, lb, reader);
+        bitPos -= mb;
+        mlState = mlBase[mlState] + _bits(inputView, streamStart, fastLimit, bitPos, mb, reader);
+        bitPos -= ob;
+        ofState = ofBase[ofState] + _bits(inputView, streamStart, fastLimit, bitPos, ob, reader);
+      }
       if (bitPos < 0) throw new FormatError('Zstandard: sequence bitstream exhausted');
     }
   }
