@@ -162,6 +162,16 @@ interface _VertexSources {
   readonly weights?: GltfFloatElements;
 }
 
+/** The 32-bit words of float elements: copied as words, values move without a conversion and keep every bit. */
+function _words(source: GltfFloatElements | undefined): Uint32Array | undefined {
+  if (source === undefined) return undefined;
+  const data = source.data;
+  return new Uint32Array(data.buffer, data.byteOffset, data.length);
+}
+
+/** 1.0 as a 32-bit float's bits. */
+const _oneBits = 0x3f800000;
+
 /**
  * Writes every packed vertex in one pass: vertex i takes source element
  * list[i] (or i without a list) of each attribute, and white for a missing
@@ -171,61 +181,65 @@ interface _VertexSources {
 function _interleave(out: Float32Array, floats: number, list: Uint16Array | Uint32Array | undefined, count: number,
   src: _VertexSources): void {
   const { positions: p, normals: nm, uv0, uv1, colors, tangents, joints, weights } = src;
-  const pd = p.data;
+  const o32 = new Uint32Array(out.buffer, out.byteOffset, out.length);
+  const pd = _words(p)!;
+  const nd = _words(nm), u0d = _words(uv0), u1d = _words(uv1), cd = _words(colors), td = _words(tangents);
+  const jd = joints !== undefined && weights !== undefined ? _words(joints) : undefined;
+  const wd = jd !== undefined ? _words(weights) : undefined;
   const colorStride = src.colorStride;
   const { position: P, normal: N, uv0: U, uv1: V, color: C, tangent: T, joints: J, weights: W } = at;
   for (let i = 0, o = 0; i < count; i++, o += floats) {
     const e = list === undefined ? i : list[i];
     let s = p.offset + e * p.stride;
-    out[o + P] = pd[s];
-    out[o + P + 1] = pd[s + 1];
-    out[o + P + 2] = pd[s + 2];
-    if (nm !== undefined) {
-      s = nm.offset + e * nm.stride;
-      out[o + N] = nm.data[s];
-      out[o + N + 1] = nm.data[s + 1];
-      out[o + N + 2] = nm.data[s + 2];
+    o32[o + P] = pd[s];
+    o32[o + P + 1] = pd[s + 1];
+    o32[o + P + 2] = pd[s + 2];
+    if (nd !== undefined) {
+      s = nm!.offset + e * nm!.stride;
+      o32[o + N] = nd[s];
+      o32[o + N + 1] = nd[s + 1];
+      o32[o + N + 2] = nd[s + 2];
     }
-    if (uv0 !== undefined) {
-      s = uv0.offset + e * uv0.stride;
-      out[o + U] = uv0.data[s];
-      out[o + U + 1] = uv0.data[s + 1];
+    if (u0d !== undefined) {
+      s = uv0!.offset + e * uv0!.stride;
+      o32[o + U] = u0d[s];
+      o32[o + U + 1] = u0d[s + 1];
     }
-    if (uv1 !== undefined) {
-      s = uv1.offset + e * uv1.stride;
-      out[o + V] = uv1.data[s];
-      out[o + V + 1] = uv1.data[s + 1];
+    if (u1d !== undefined) {
+      s = uv1!.offset + e * uv1!.stride;
+      o32[o + V] = u1d[s];
+      o32[o + V + 1] = u1d[s + 1];
     }
-    if (colors === undefined) {
-      out[o + C] = 1;
-      out[o + C + 1] = 1;
-      out[o + C + 2] = 1;
-      out[o + C + 3] = 1;
+    if (cd === undefined) {
+      o32[o + C] = _oneBits;
+      o32[o + C + 1] = _oneBits;
+      o32[o + C + 2] = _oneBits;
+      o32[o + C + 3] = _oneBits;
     } else {
-      s = colors.offset + e * colors.stride;
-      out[o + C] = colors.data[s];
-      out[o + C + 1] = colors.data[s + 1];
-      out[o + C + 2] = colors.data[s + 2];
-      out[o + C + 3] = colorStride === 4 ? colors.data[s + 3] : 1;
+      s = colors!.offset + e * colors!.stride;
+      o32[o + C] = cd[s];
+      o32[o + C + 1] = cd[s + 1];
+      o32[o + C + 2] = cd[s + 2];
+      o32[o + C + 3] = colorStride === 4 ? cd[s + 3] : _oneBits;
     }
-    if (tangents !== undefined) {
-      s = tangents.offset + e * tangents.stride;
-      out[o + T] = tangents.data[s];
-      out[o + T + 1] = tangents.data[s + 1];
-      out[o + T + 2] = tangents.data[s + 2];
-      out[o + T + 3] = tangents.data[s + 3];
+    if (td !== undefined) {
+      s = tangents!.offset + e * tangents!.stride;
+      o32[o + T] = td[s];
+      o32[o + T + 1] = td[s + 1];
+      o32[o + T + 2] = td[s + 2];
+      o32[o + T + 3] = td[s + 3];
     }
-    if (joints !== undefined && weights !== undefined) {
-      s = joints.offset + e * joints.stride;
-      out[o + J] = joints.data[s];
-      out[o + J + 1] = joints.data[s + 1];
-      out[o + J + 2] = joints.data[s + 2];
-      out[o + J + 3] = joints.data[s + 3];
-      s = weights.offset + e * weights.stride;
-      out[o + W] = weights.data[s];
-      out[o + W + 1] = weights.data[s + 1];
-      out[o + W + 2] = weights.data[s + 2];
-      out[o + W + 3] = weights.data[s + 3];
+    if (jd !== undefined && wd !== undefined) {
+      s = joints!.offset + e * joints!.stride;
+      o32[o + J] = jd[s];
+      o32[o + J + 1] = jd[s + 1];
+      o32[o + J + 2] = jd[s + 2];
+      o32[o + J + 3] = jd[s + 3];
+      s = weights!.offset + e * weights!.stride;
+      o32[o + W] = wd[s];
+      o32[o + W + 1] = wd[s + 1];
+      o32[o + W + 2] = wd[s + 2];
+      o32[o + W + 3] = wd[s + 3];
     }
   }
 }
@@ -265,9 +279,11 @@ function _copyStream(out: Float32Array, start: number, width: number, source: Gl
     out.set(data.subarray(offset, offset + count * width), start);
     return;
   }
+  const from = _words(source)!;
+  const to = new Uint32Array(out.buffer, out.byteOffset, out.length);
   for (let i = 0, o = start; i < count; i++, o += width) {
     const s = offset + (list === undefined ? i : list[i]) * stride;
-    for (let k = 0; k < width; k++) out[o + k] = data[s + k];
+    for (let k = 0; k < width; k++) to[o + k] = from[s + k];
   }
 }
 
