@@ -58,6 +58,18 @@ export class InterleavedLayoutAdapter {
       throw new RangeError('interleaved holds ' + vertices.byteLength + ' bytes; expected at least ' + need + ' for ' + vertexCount + ' unskinned vertices');
     }
     const out = _sizes.map((s) => new Uint8Array(s * vertexCount));
+    if ((vertices.byteOffset & 3) === 0) {
+      // Whole 32-bit words, copied as integers so every bit pattern (NaNs included) comes through unchanged;
+      // a view per vertex and attribute would cost more than the copy itself on meshes of tens of thousands.
+      const src = new Uint32Array(vertices.buffer, vertices.byteOffset, 18 * vertexCount);
+      for (let a = 0; a < 6; a++) {
+        const words = _sizes[a] >> 2;
+        const first = _offsets[a] >> 2;
+        const dst = new Uint32Array(out[a].buffer);
+        for (let j = 0, o = first, d = 0; j < vertexCount; j++, o += 18) for (let w = 0; w < words; w++) dst[d++] = src[o + w];
+      }
+      return _streams(out);
+    }
     for (let j = 0; j < vertexCount; j++) {
       const base = j * 72;
       for (let a = 0; a < 6; a++) {

@@ -1,4 +1,4 @@
-import { GeometryBuilder } from 'lumora/geometry/geometry_builder';
+import { GeometryStorage, MeshGeometry } from 'lumora/geometry/mesh_geometry';
 import { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
 import { Mesh } from 'lumora/scene_graph/mesh';
 import { Node } from 'lumora/scene_graph/node';
@@ -18,17 +18,34 @@ export const cityColorBatchVertexLimit = 59999;
 // Corner signs along the first and second axis, in vertex order.
 const _cornerU = [-1, 1, 1, -1];
 const _cornerV = [-1, -1, 1, 1];
-const _position = new Float64Array(3);
-const _normal = new Float64Array(3);
-const _uv = new Float64Array(2);
+const _quadsPerMesh = (cityColorBatchVertexLimit + 1) / 4;
+
+/** One mesh's arrays, sized for the quads it will hold. */
+class _MeshArrays {
+  readonly positions: Float32Array;
+  readonly normals: Float32Array;
+  readonly texCoords: Float32Array;
+  readonly colors: Float32Array;
+  readonly indices: Uint16Array;
+  vertexCount = 0;
+
+  constructor(quads: number) {
+    this.positions = new Float32Array(12 * quads);
+    this.normals = new Float32Array(12 * quads);
+    this.texCoords = new Float32Array(8 * quads);
+    this.colors = new Float32Array(16 * quads);
+    this.indices = new Uint16Array(6 * quads);
+  }
+}
 
 /**
  * Merges layers of quads, each meant for a plain material of its own, into
  * a few meshes of one shared white material whose colour comes from the
  * vertices: a district of hundreds of boxes in a dozen finishes draws as a
- * handful of meshes instead of one per finish and chunk. The nodes are
- * returned in build order and not added anywhere; no CPU copy of the
- * geometry is kept.
+ * handful of meshes instead of one per finish and chunk. A mesh is finished
+ * once it holds more than 59,999 vertices, so every one but the last holds
+ * 60,000. The nodes are returned in build order and not added anywhere; no
+ * CPU copy of the geometry is kept.
  */
 export function cityColorBatch(layers: readonly CityColorLayer[], metallic: number, roughness: number,
   options: { staticShadows?: boolean } = {}): Node[] {
@@ -38,38 +55,57 @@ export function cityColorBatch(layers: readonly CityColorLayer[], metallic: numb
   material.roughnessFactor = roughness;
   material.doubleSided = true;
   const nodes: Node[] = [];
-  let builder = new GeometryBuilder();
+  let remaining = 0;
+  for (const [batch] of layers) remaining += batch.quads.length;
+  let mesh: _MeshArrays | null = null;
   const flush = (): void => {
-    if (builder.vertexCount === 0) return;
-    const node = new Node({ mesh: new Mesh(builder.build({ retainCpuData: false }), material) });
+    if (mesh === null || mesh.vertexCount === 0) return;
+    // The second texture coordinates and the tangents stay the engine's shared defaults (zero), as a builder leaves them.
+    const geometry = MeshGeometry.fromArrays(mesh.indices, mesh.positions, {
+      normals: mesh.normals, texCoords: mesh.texCoords, colors: mesh.colors, storage: GeometryStorage.fixed, retainCpuData: false, ownsArrays: true,
+    });
+    const node = new Node({ mesh: new Mesh(geometry, material) });
     node.staticShadows = staticShadows;
     nodes.push(node);
-    builder = new GeometryBuilder();
+    mesh = null;
   };
   for (const [batch, layerMaterial] of layers) {
     const color = layerMaterial.baseColorFactor;
+    const r = color[0], g = color[1], b = color[2], a = color[3];
     for (const quad of batch.quads) {
-      if (builder.vertexCount > cityColorBatchVertexLimit) flush();
+      if (mesh !== null && mesh.vertexCount > cityColorBatchVertexLimit) flush();
+      mesh ??= new _MeshArrays(Math.min(remaining, _quadsPerMesh));
+      remaining--;
       const q = quad.data;
-      const r = quad.offset;
-      const ex = q[r + 3], ey = q[r + 4], ez = q[r + 5], bx = q[r + 6], by = q[r + 7], bz = q[r + 8];
-      const w = q[r + 9], h = q[r + 10];
-      _normal[0] = q[r + 11]; _normal[1] = q[r + 12]; _normal[2] = q[r + 13];
-      builder.normal(_normal).color(color);
-      const first = builder.vertexCount;
+      const o = quad.offset;
+      const cx = q[o], cy = q[o + 1], cz = q[o + 2];
+      const ex = q[o + 3], ey = q[o + 4], ez = q[o + 5], bx = q[o + 6], by = q[o + 7], bz = q[o + 8];
+      const w = q[o + 9], h = q[o + 10];
+      const nx = q[o + 11], ny = q[o + 12], nz = q[o + 13];
+      const first = mesh.vertexCount;
+      const { positions, normals, texCoords, colors, indices } = mesh;
       for (let k = 0; k < 4; k++) {
         const u = _cornerU[k], v = _cornerV[k];
-        _uv[0] = (u + 1) / 2;
-        _uv[1] = (v + 1) / 2;
-        _position[0] = q[r] + ex * w * u + bx * h * v;
-        _position[1] = q[r + 1] + ey * w * u + by * h * v;
-        _position[2] = q[r + 2] + ez * w * u + bz * h * v;
-        builder.texCoord(_uv).addVertex(_position);
+        const i = first + k;
+        positions[3 * i] = cx + ex * w * u + bx * h * v;
+        positions[3 * i + 1] = cy + ey * w * u + by * h * v;
+        positions[3 * i + 2] = cz + ez * w * u + bz * h * v;
+        normals[3 * i] = nx; normals[3 * i + 1] = ny; normals[3 * i + 2] = nz;
+        texCoords[2 * i] = (u + 1) / 2;
+        texCoords[2 * i + 1] = (v + 1) / 2;
+        colors[4 * i] = r; colors[4 * i + 1] = g; colors[4 * i + 2] = b; colors[4 * i + 3] = a;
       }
       // (e × b) · n says whether the corners run counter-clockwise seen from the side the normal points to.
-      const facing = (ey * bz - ez * by) * _normal[0] + (ez * bx - ex * bz) * _normal[1] + (ex * by - ey * bx) * _normal[2];
-      if (facing >= 0) builder.addTriangle(first, first + 1, first + 2).addTriangle(first, first + 2, first + 3);
-      else builder.addTriangle(first, first + 2, first + 1).addTriangle(first, first + 3, first + 2);
+      const facing = (ey * bz - ez * by) * nx + (ez * bx - ex * bz) * ny + (ex * by - ey * bx) * nz;
+      const t = (first >> 2) * 6;
+      indices[t] = first;
+      indices[t + 3] = first;
+      if (facing >= 0) {
+        indices[t + 1] = first + 1; indices[t + 2] = first + 2; indices[t + 4] = first + 2; indices[t + 5] = first + 3;
+      } else {
+        indices[t + 1] = first + 2; indices[t + 2] = first + 1; indices[t + 4] = first + 3; indices[t + 5] = first + 2;
+      }
+      mesh.vertexCount = first + 4;
     }
   }
   flush();
