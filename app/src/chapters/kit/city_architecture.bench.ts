@@ -8,7 +8,7 @@ import { setGpuContext } from 'lumora/gpu/gpu_context';
 import { createRecordingGpu } from 'lumora/gpu/testing/recording_gpu';
 import type { Node } from 'lumora/scene_graph/node';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
-import { QuadBatch } from '../../widgets/demo/scenes/quad_batch';
+import { QuadBatch } from './quad_batch';
 import { CityWaterfront } from '../tokyo_forest/city_serpent/city_waterfront';
 import { CityArchitecture } from './city_architecture';
 import { cityColorBatch } from './city_color_batch';

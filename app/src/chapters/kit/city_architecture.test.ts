@@ -5,7 +5,7 @@ import { createRecordingGpu } from 'lumora/gpu/testing/recording_gpu';
 import type { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
 import type { Node } from 'lumora/scene_graph/node';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
-import { QuadBatch } from '../../widgets/demo/scenes/quad_batch';
+import { QuadBatch } from './quad_batch';
 import { approachHalfWidth, CityArchitecture } from './city_architecture';
 import { generateCityBuildingBounds } from './city_building_bounds';
 import { CityMaterials } from './city_materials';

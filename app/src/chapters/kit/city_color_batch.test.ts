@@ -4,7 +4,7 @@ import { createRecordingGpu } from 'lumora/gpu/testing/recording_gpu';
 import { MeshGeometry, type MeshArrays } from 'lumora/geometry/mesh_geometry';
 import { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
 import type { Node } from 'lumora/scene_graph/node';
-import { BatchQuad, QuadBatch } from '../../widgets/demo/scenes/quad_batch';
+import { BatchQuad, QuadBatch } from './quad_batch';
 import { cityColorBatch } from './city_color_batch';
 
 interface Built {

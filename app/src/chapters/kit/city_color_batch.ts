@@ -2,7 +2,7 @@ import { GeometryStorage, MeshGeometry } from 'lumora/geometry/mesh_geometry';
 import { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
 import { Mesh } from 'lumora/scene_graph/mesh';
 import { Node } from 'lumora/scene_graph/node';
-import type { QuadBatch } from '../../widgets/demo/scenes/quad_batch';
+import type { QuadBatch } from './quad_batch';
 
 /** What a layer's material contributes: only its base colour, which becomes the vertex colour. */
 export interface ColorLayerMaterial {

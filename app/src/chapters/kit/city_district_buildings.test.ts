@@ -5,7 +5,7 @@ import { createRecordingGpu } from 'lumora/gpu/testing/recording_gpu';
 import type { SceneMaterial } from 'lumora/material/scene_material';
 import type { Node } from 'lumora/scene_graph/node';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
-import { QuadBatch } from '../../widgets/demo/scenes/quad_batch';
+import { QuadBatch } from './quad_batch';
 import { cityBuildingBounds, rowCentreZ } from './city_building_bounds';
 import { CityDistrictBuildings, wallTints } from './city_district_buildings';
 import { CityMaterials } from './city_materials';

@@ -1,6 +1,6 @@
 import { GeometryBuilder } from 'lumora/geometry/geometry_builder';
 import { floorMod } from '../../services/numeric';
-import { QuadBatch, type ToolkitScene } from '../../widgets/demo/scenes/quad_batch';
+import { QuadBatch, type ToolkitScene } from './quad_batch';
 import { cityBuildingBounds, rowCentreZ, type CityBuildingBounds } from './city_building_bounds';
 import { cityColorBatch } from './city_color_batch';
 import type { CityMaterials } from './city_materials';

@@ -1,5 +1,5 @@
 import { ParticleRandom } from 'lumora/particles/particle_random';
-import { QuadBatch, type ToolkitScene } from '../../widgets/demo/scenes/quad_batch';
+import { QuadBatch, type ToolkitScene } from './quad_batch';
 import type { LayoutRandom } from './city_building_bounds';
 import type { CityMaterials } from './city_materials';
 import { CityWalls } from './city_walls';

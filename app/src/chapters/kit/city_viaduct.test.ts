@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { QuadBatch } from '../../widgets/demo/scenes/quad_batch';
+import type { QuadBatch } from './quad_batch';
 import { CitySkyline } from './city_skyline';
 import { CityViaduct } from './city_viaduct';
 

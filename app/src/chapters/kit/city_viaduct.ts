@@ -1,4 +1,4 @@
-import { QuadBatch, type ToolkitScene } from '../../widgets/demo/scenes/quad_batch';
+import { QuadBatch, type ToolkitScene } from './quad_batch';
 import type { CityMaterials } from './city_materials';
 import { CityWalls } from './city_walls';
 

@@ -3,7 +3,7 @@ import type { GeometryBuilder } from 'lumora/geometry/geometry_builder';
 import type { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
 import { Mesh } from 'lumora/scene_graph/mesh';
 import { Node } from 'lumora/scene_graph/node';
-import type { QuadBatch, ToolkitScene } from '../../widgets/demo/scenes/quad_batch';
+import type { QuadBatch, ToolkitScene } from './quad_batch';
 
 /** The facade texture repeats every this many metres, in world position, whatever a wall's size. */
 export const facadeTileMetres = 5;

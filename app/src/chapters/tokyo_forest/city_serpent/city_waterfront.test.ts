@@ -4,7 +4,7 @@ import { createRecordingGpu } from 'lumora/gpu/testing/recording_gpu';
 import type { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
 import type { Node } from 'lumora/scene_graph/node';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
-import type { QuadBatch } from '../../../widgets/demo/scenes/quad_batch';
+import type { QuadBatch } from '../../kit/quad_batch';
 import { CityWaterfront, farBankZ } from './city_waterfront';
 import type { FlatRiver } from './flat_river';
 

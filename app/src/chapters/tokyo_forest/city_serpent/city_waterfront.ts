@@ -2,9 +2,9 @@ import { PhysicallyBasedMaterial } from 'lumora/material/physically_based_materi
 import { ParticleRandom } from 'lumora/particles/particle_random';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
 import { floorMod } from '../../../services/numeric';
-import { LateField } from '../../../widgets/demo/scenes/late_field';
-import { QuadBatch, type ToolkitScene } from '../../../widgets/demo/scenes/quad_batch';
-import { SceneLook } from '../../../widgets/demo/scenes/scene_look';
+import { LateField } from '../../kit/late_field';
+import { QuadBatch, type ToolkitScene } from '../../kit/quad_batch';
+import { SceneLook } from '../../kit/scene_look';
 import type { LayoutRandom } from '../../kit/city_building_bounds';
 import { track } from '../../kit/city_viaduct';
 import { CityWalls } from '../../kit/city_walls';

@@ -4,7 +4,7 @@ import { PhysicallyBasedMaterial } from 'lumora/material/physically_based_materi
 import { Mesh } from 'lumora/scene_graph/mesh';
 import { Node } from 'lumora/scene_graph/node';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
-import type { ToolkitScene } from '../../../widgets/demo/scenes/quad_batch';
+import type { ToolkitScene } from '../../kit/quad_batch';
 
 /** The river's still level and extent: from the near quay out to a far bank that recedes beyond |x| = 300. */
 export const riverLevel = -0.58;
