@@ -15,9 +15,6 @@ export type CityColorLayer = readonly [QuadBatch, ColorLayerMaterial];
 /** A geometry is flushed once it holds more than this many vertices, so every mesh but the last holds 60,000 (15,000 quads). */
 export const cityColorBatchVertexLimit = 59999;
 
-// Corner signs along the first and second axis, in vertex order.
-const _cornerU = [-1, 1, 1, -1];
-const _cornerV = [-1, -1, 1, 1];
 const _quadsPerMesh = (cityColorBatchVertexLimit + 1) / 4;
 
 /** One mesh's arrays, sized for the quads it will hold. */
@@ -84,16 +81,21 @@ export function cityColorBatch(layers: readonly CityColorLayer[], metallic: numb
       const nx = q[o + 11], ny = q[o + 12], nz = q[o + 13];
       const first = mesh.vertexCount;
       const { positions, normals, texCoords, colors, indices } = mesh;
-      for (let k = 0; k < 4; k++) {
-        const u = _cornerU[k], v = _cornerV[k];
-        const i = first + k;
-        positions[3 * i] = cx + ex * w * u + bx * h * v;
-        positions[3 * i + 1] = cy + ey * w * u + by * h * v;
-        positions[3 * i + 2] = cz + ez * w * u + bz * h * v;
-        normals[3 * i] = nx; normals[3 * i + 1] = ny; normals[3 * i + 2] = nz;
-        texCoords[2 * i] = (u + 1) / 2;
-        texCoords[2 * i + 1] = (v + 1) / 2;
-        colors[4 * i] = r; colors[4 * i + 1] = g; colors[4 * i + 2] = b; colors[4 * i + 3] = a;
+      // Corners (u, v) = (−1, −1), (1, −1), (1, 1), (−1, 1): c − e·w − b·h, c + e·w − b·h, c + e·w + b·h, c − e·w + b·h.
+      const uxw = ex * w, uyw = ey * w, uzw = ez * w, vxh = bx * h, vyh = by * h, vzh = bz * h;
+      let p = 3 * first;
+      positions[p] = cx - uxw - vxh; positions[p + 1] = cy - uyw - vyh; positions[p + 2] = cz - uzw - vzh;
+      positions[p + 3] = cx + uxw - vxh; positions[p + 4] = cy + uyw - vyh; positions[p + 5] = cz + uzw - vzh;
+      positions[p + 6] = cx + uxw + vxh; positions[p + 7] = cy + uyw + vyh; positions[p + 8] = cz + uzw + vzh;
+      positions[p + 9] = cx - uxw + vxh; positions[p + 10] = cy - uyw + vyh; positions[p + 11] = cz - uzw + vzh;
+      for (let k = 0; k < 4; k++, p += 3) {
+        normals[p] = nx; normals[p + 1] = ny; normals[p + 2] = nz;
+      }
+      const tc = 2 * first;
+      texCoords[tc] = 0; texCoords[tc + 1] = 0; texCoords[tc + 2] = 1; texCoords[tc + 3] = 0;
+      texCoords[tc + 4] = 1; texCoords[tc + 5] = 1; texCoords[tc + 6] = 0; texCoords[tc + 7] = 1;
+      for (let c = 4 * first, end = c + 16; c < end; c += 4) {
+        colors[c] = r; colors[c + 1] = g; colors[c + 2] = b; colors[c + 3] = a;
       }
       // (e × b) · n says whether the corners run counter-clockwise seen from the side the normal points to.
       const facing = (ey * bz - ez * by) * nx + (ez * bx - ex * bz) * ny + (ex * by - ey * bx) * nz;
