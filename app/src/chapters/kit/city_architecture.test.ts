@@ -57,7 +57,8 @@ describe('the footprint table', () => {
     let i = 0;
     // Each footprint sees 0.0, 0.25, 0.5, 0.75, 0.999 in that order.
     const draws = [0, 0.25, 0.5, 0.75, 0.999];
-    const table = generateCityBuildingBounds({ next: () => draws[i++ % 5] });
+    const nextDouble = (): number => draws[i++ % 5];
+    const table = generateCityBuildingBounds({ nextDouble, nextInt: (n) => Math.floor(nextDouble() * n), nextBool: () => nextDouble() < 0.5 });
     expect(i).toBe(280);
     const b = table[3];
     const got = [b.maxZ - b.minZ, b.frontX, b.backX - b.frontX, b.floors, b.floorHeight];

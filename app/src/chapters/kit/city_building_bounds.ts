@@ -1,9 +1,4 @@
-import { ParticleRandom } from 'lumora/particles/particle_random';
-
-/** A source of uniform reals in [0, 1), drawn in a fixed order by the seeded layouts. */
-export interface LayoutRandom {
-  next(): number;
-}
+import { SeededRandom, type RandomSource } from './seeded_random';
 
 /** The footprint table's seed; the exact footprints follow from it and from the order of the draws. */
 export const buildingBoundsSeed = 270927;
@@ -54,16 +49,16 @@ export class CityBuildingBounds {
  * floors, storey height for each. Every footprint is drawn, also those the
  * buildings leave empty, so the table never depends on which stand.
  */
-export function generateCityBuildingBounds(random: LayoutRandom = new ParticleRandom(buildingBoundsSeed)): readonly CityBuildingBounds[] {
+export function generateCityBuildingBounds(random: RandomSource = new SeededRandom(buildingBoundsSeed)): readonly CityBuildingBounds[] {
   const out: CityBuildingBounds[] = [];
   for (let row = 0; row < buildingRowCount; row++) {
     const zc = rowCentreZ(row);
     for (const side of [-1, 1]) {
-      const halfLength = 4.35 + 0.47 * random.next();
-      const front = 24.2 + 0.85 * random.next();
-      const depth = 7.6 + 3.7 * random.next();
-      const floors = 7 + Math.floor(random.next() * 10);
-      const floorHeight = 3.75 + 0.18 * random.next();
+      const halfLength = 4.35 + 0.47 * random.nextDouble();
+      const front = 24.2 + 0.85 * random.nextDouble();
+      const depth = 7.6 + 3.7 * random.nextDouble();
+      const floors = 7 + random.nextInt(10);
+      const floorHeight = 3.75 + 0.18 * random.nextDouble();
       out.push(new CityBuildingBounds({
         row, side, frontX: side * front, backX: side * (front + depth), minZ: zc - halfLength, maxZ: zc + halfLength, floorHeight, floors,
       }));

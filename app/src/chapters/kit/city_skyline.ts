@@ -1,6 +1,5 @@
-import { ParticleRandom } from 'lumora/particles/particle_random';
 import { QuadBatch, type ToolkitScene } from './quad_batch';
-import type { LayoutRandom } from './city_building_bounds';
+import { SeededRandom, type RandomSource } from './seeded_random';
 import type { CityMaterials } from './city_materials';
 import { CityWalls } from './city_walls';
 
@@ -45,11 +44,11 @@ export class CitySkyline {
    * also for those left out, then one per window position of a tower that
    * stands, so a tower's windows never shift the towers after it.
    */
-  static layout(random: LayoutRandom = new ParticleRandom(skylineSeed)): SkylineTower[] {
+  static layout(random: RandomSource = new SeededRandom(skylineSeed)): SkylineTower[] {
     const towers: SkylineTower[] = [];
     for (const side of [-1, 1]) {
       for (let j = 0; j < skylineTowersPerSide; j++) {
-        const d1 = random.next(), d2 = random.next(), d3 = random.next(), d4 = random.next();
+        const d1 = random.nextDouble(), d2 = random.nextDouble(), d3 = random.nextDouble(), d4 = random.nextDouble();
         const zc = 18.5 * j - 210;
         const hw = 4 + 8 * d4;
         if (CitySkyline.inGap(side, zc, hw)) continue;
@@ -59,7 +58,7 @@ export class CitySkyline {
         const windows: SkylineWindow[] = [];
         for (let row = 0; 3 + 3.8 * row < height - 2; row++) {
           for (let col = 0; 1.5 - hw + 2.7 * col < hw - 1; col++) {
-            windows.push({ y: 3 + 3.8 * row, dz: 1.5 - hw + 2.7 * col, lit: random.next() < 0.09 });
+            windows.push({ y: 3 + 3.8 * row, dz: 1.5 - hw + 2.7 * col, lit: random.nextDouble() < 0.09 });
           }
         }
         towers.push({ side, index: j, x, z: zc, height, halfDepth: hd, halfLength: hw, windows });

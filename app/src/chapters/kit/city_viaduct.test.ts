@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { QuadBatch } from './quad_batch';
 import { CitySkyline } from './city_skyline';
 import { CityViaduct } from './city_viaduct';
+import type { RandomSource } from './seeded_random';
 
 /** Box centres from the ±x face pairs of a batch of boxes. */
 const centres = (batch: QuadBatch): number[][] => {
@@ -56,8 +57,13 @@ describe('the viaduct', () => {
 
 describe('the skyline', () => {
   /** A generator returning `value` every time, counting its draws. */
-  const constant = (value: number): { next(): number; count: number } => {
-    const source = { count: 0, next: () => { source.count++; return value; } };
+  const constant = (value: number): RandomSource & { count: number } => {
+    const source = {
+      count: 0,
+      nextDouble: () => { source.count++; return value; },
+      nextInt: (n: number) => Math.floor(source.nextDouble() * n),
+      nextBool: () => source.nextDouble() < 0.5,
+    };
     return source;
   };
 

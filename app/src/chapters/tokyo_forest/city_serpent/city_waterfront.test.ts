@@ -70,7 +70,8 @@ describe('the waterfront layout', () => {
     // With every draw the same, the far-bank towers share one height; count the window positions that height gives.
     for (const value of [0.3, 0.4]) {
       let count = 0;
-      const layout = CityWaterfront.collect({ next: () => { count++; return value; } });
+      const nextDouble = (): number => { count++; return value; };
+      const layout = CityWaterfront.collect({ nextDouble, nextInt: (n) => Math.floor(nextDouble() * n), nextBool: () => nextDouble() < 0.5 });
       const A = 25 + 65 * value;
       let rows = 0;
       for (let y = 3; y < A - 2; y += 3.8) rows++;

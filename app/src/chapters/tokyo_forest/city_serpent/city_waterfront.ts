@@ -1,11 +1,10 @@
 import { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
-import { ParticleRandom } from 'lumora/particles/particle_random';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
 import { floorMod } from '../../../services/numeric';
 import { LateField } from '../../kit/late_field';
 import { QuadBatch, type ToolkitScene } from '../../kit/quad_batch';
 import { SceneLook } from '../../kit/scene_look';
-import type { LayoutRandom } from '../../kit/city_building_bounds';
+import { SeededRandom, type RandomSource } from '../../kit/seeded_random';
 import { track } from '../../kit/city_viaduct';
 import { CityWalls } from '../../kit/city_walls';
 import { FlatRiver, type WaterfrontRiver } from './flat_river';
@@ -99,7 +98,7 @@ export class CityWaterfront {
   }
 
   /** Everything but the river and the lights, collected in build order; the towers drawn from `random`. */
-  static collect(random: LayoutRandom = new ParticleRandom(waterfrontSeed)): WaterfrontBatches {
+  static collect(random: RandomSource = new SeededRandom(waterfrontSeed)): WaterfrontBatches {
     const b: WaterfrontBatches = {
       stone: new QuadBatch(), steel: new QuadBatch(), signal: new QuadBatch(), paving: new QuadBatch(), bankTower: new QuadBatch(),
       window: new QuadBatch(), silhouette: new QuadBatch(), block: new QuadBatch(), waterline: new QuadBatch(), lamp: new QuadBatch(),
@@ -187,21 +186,21 @@ export class CityWaterfront {
    * outer riverside towers on both sides; the five near-bank buildings
    * draw nothing.
    */
-  private static _towers(b: WaterfrontBatches, random: LayoutRandom): void {
+  private static _towers(b: WaterfrontBatches, random: RandomSource): void {
     for (let k = 0; k < 34; k++) {
       const x = 17 * k - 285;
-      const dh = random.next(), dz = random.next(), dw = random.next();
+      const dh = random.nextDouble(), dz = random.nextDouble(), dw = random.nextDouble();
       const A = 25 + 65 * dh;
       const z = -505 - 35 * dz;
       box(b.bankTower, x, A / 2, z, 6 + 3 * dw, A / 2, 8);
       for (let row = 0; 3 + 3.8 * row < A - 2; row++) {
         const y = 3 + 3.8 * row;
-        for (const dx of [-4, -1.5, 1, 3.5]) if (random.next() > 0.35) box(b.window, x + dx, y, z + 8.03, 0.48, 0.85, 0.025);
+        for (const dx of [-4, -1.5, 1, 3.5]) if (random.nextDouble() > 0.35) box(b.window, x + dx, y, z + 8.03, 0.48, 0.85, 0.025);
       }
     }
     for (let k = 0; k < 68; k++) {
       const x = 32 * k - 1050;
-      const dh = random.next(), dz = random.next(), dw = random.next();
+      const dh = random.nextDouble(), dz = random.nextDouble(), dw = random.nextDouble();
       const A = 24 + 100 * dh;
       const z = -660 - 100 * dz;
       box(b.silhouette, x, A / 2, z, 10 + 7 * dw, A / 2, 14);
@@ -210,7 +209,7 @@ export class CityWaterfront {
     for (let l = 0; l < 48; l++) {
       const x = 35 * l - 820;
       const zl = -485 - 0.09 * Math.max(0, Math.abs(x) - 300);
-      const A = 12 + 28 * random.next();
+      const A = 12 + 28 * random.nextDouble();
       box(b.block, x, A / 2, zl, 12, A / 2, 10);
       box(b.steel, x, A + 0.25, zl, 12.5, 0.25, 10.5);
       if (floorMod(l, 3) === 0) box(b.block, x + 4, A + 2, zl, 2, 2, 3);
@@ -221,7 +220,7 @@ export class CityWaterfront {
       box(b.paving, 1015 * s, -0.4, -176, 800, 0.4, 35);
       for (let i = 0; 270 + 55 * i < 1600; i++) {
         const x = s * (270 + 55 * i);
-        const A = 12 + 34 * random.next();
+        const A = 12 + 34 * random.nextDouble();
         box(b.block, x, A / 2, -172, 17, A / 2, 14);
         box(b.steel, x, A + 0.3, -172, 17.5, 0.3, 14.5);
         for (let row = 0; 4 + 5 * row < A - 2; row++) {
