@@ -6,6 +6,11 @@
 // from a test, which keeps the one build). The page reports drawn frames and
 // the first error on the body's data attributes.
 //
+// The static meshes come from the city's background build (a worker), as the
+// city scene makes them ahead of its build; the page reports how long that
+// took, how long the constructors then took, and the longest main-thread
+// task over 50 ms meanwhile (0 when there was none).
+//
 // Not here: the cloud sky, the serpent, the train, traffic and fireworks,
 // the club; the canal and the river are drawn with a flat normal map and the
 // river as a still sheet until their animated surfaces exist.
@@ -31,6 +36,8 @@ import { sharedAssetTextures } from '../../src/chapters/kit/asset_texture_cache'
 import { CityArchitecture } from '../../src/chapters/kit/city_architecture';
 import { SceneLook } from '../../src/chapters/kit/scene_look';
 import { CityFinaleSequence } from '../../src/chapters/tokyo_forest/city_serpent/city_finale_sequence';
+import { CityStaticBuild } from '../../src/chapters/tokyo_forest/city_serpent/city_static_build';
+import { cityStaticWorker } from '../../src/chapters/tokyo_forest/city_serpent/city_static_worker';
 import { CityWaterfront } from '../../src/chapters/tokyo_forest/city_serpent/city_waterfront';
 import { CityCameraPose } from '../../src/chapters/kit/city_camera_pose';
 
@@ -106,10 +113,24 @@ export async function runCityDistrict(canvas: HTMLCanvasElement): Promise<void> 
   await applyCityLook(scene);
   const facades = await sharedAssetTextures.load('assets/images/city_facades.png');
   const normals = flatNormals();
-  const start = performance.now();
-  const district = new CityArchitecture(scene, facades, normals);
-  const waterfront = new CityWaterfront(scene, facades, normals);
-  data.buildMs = (performance.now() - start).toFixed(1);
+  // The static meshes are made on a worker and uploaded a few megabytes a task, as the city scene makes
+  // them ahead of its build; the longest main-thread task meanwhile is reported (Chromium's long tasks).
+  let longest = 0;
+  let start = Number.POSITIVE_INFINITY;
+  const tasks = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.startTime >= start) longest = Math.max(longest, entry.duration);
+  });
+  tasks.observe({ type: 'longtask', buffered: false });
+  start = performance.now();
+  const prepared = await CityStaticBuild.prepare({ worker: cityStaticWorker() });
+  data.prepareMs = (performance.now() - start).toFixed(1);
+  const built = performance.now();
+  const district = new CityArchitecture(scene, facades, normals, prepared.district);
+  const waterfront = new CityWaterfront(scene, facades, normals, prepared.waterfront);
+  data.buildMs = (performance.now() - built).toFixed(1);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  tasks.disconnect();
+  data.longestTaskMs = longest.toFixed(1);
 
   const pose = new CityCameraPose();
   const eye = new Float32Array(3), target = new Float32Array(3), up = new Float32Array(3);

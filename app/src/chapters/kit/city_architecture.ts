@@ -1,16 +1,16 @@
 import { GeometryBuilder } from 'lumora/geometry/geometry_builder';
 import type { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
 import { TextureTransform } from 'lumora/material/texture_transform';
-import { Mesh } from 'lumora/scene_graph/mesh';
-import { Node } from 'lumora/scene_graph/node';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
 import { floorMod } from '../../services/numeric';
 import { smoothstep } from '../../services/easing';
 import { LateField } from './late_field';
 import { QuadBatch, type ToolkitScene } from './quad_batch';
+import type { BuildSteps } from './build_steps';
 import { cityBuildingBounds, type CityBuildingBounds } from './city_building_bounds';
 import { CityDistrictBuildings } from './city_district_buildings';
-import { CityMaterials } from './city_materials';
+import { CityMaterials, type DistrictMaterial } from './city_materials';
+import { addPieces, batchPiece, builderPiece, uploadPieces, type CityPiece, type UploadedPieces } from './city_pieces';
 import { CitySkyline } from './city_skyline';
 import { CityViaduct } from './city_viaduct';
 import { CityWalls } from './city_walls';
@@ -52,17 +52,41 @@ export class CityArchitecture {
   private readonly _offset = { x: 0, y: 0 };
   private readonly _transform = new TextureTransform({ offset: this._offset });
 
-  constructor(scene: ToolkitScene, facadeAtlas: TextureSource, waterNormals: TextureSource) {
+  /**
+   * Builds the district into the scene. `prepared`, when given, holds the
+   * district's meshes already made and uploaded from `staticSteps` (in a
+   * worker or in slices, ahead of the build); without it they are made here,
+   * in this task.
+   */
+  constructor(scene: ToolkitScene, facadeAtlas: TextureSource, waterNormals: TextureSource, prepared?: UploadedPieces<DistrictMaterial>) {
     const materials = new CityMaterials(facadeAtlas);
     const water = materials.canalWater;
     if (water.normalTexture !== waterNormals) water.normalTexture = waterNormals;
     water.normalScale = 0.65;
     water.roughnessFactor = 0.18;
     this._water = water;
+    if (prepared !== undefined) {
+      addPieces(scene, prepared, (name) => materials.forPiece(name));
+      return;
+    }
     CityArchitecture._ground(scene, materials);
     CityArchitecture._buildings(scene, materials);
     CityArchitecture._viaduct(scene, materials);
     CityArchitecture._skyline(scene, materials);
+  }
+
+  /**
+   * The whole district's meshes, CPU only, in the order the constructor adds
+   * them: ground and canal, buildings, viaduct, skyline. Yields between
+   * pieces of work, so it can run in slices or in a worker.
+   */
+  static *staticSteps(): BuildSteps<CityPiece<DistrictMaterial>[]> {
+    const pieces = CityArchitecture._groundPieces();
+    yield;
+    pieces.push(...yield* CityDistrictBuildings.steps());
+    pieces.push(...yield* CityViaduct.steps());
+    pieces.push(...yield* CitySkyline.steps());
+    return pieces;
   }
 
   /** The canal water material; a state error before the constructor set it. */
@@ -84,6 +108,11 @@ export class CityArchitecture {
 
   /** The street, the approach road, the canal with its quays, promenades and sidewalks, paving slabs and lane marks. */
   static _ground(scene: ToolkitScene, materials: CityMaterials): void {
+    addPieces(scene, uploadPieces(CityArchitecture._groundPieces()), (name) => materials.forPiece(name));
+  }
+
+  /** The ground's meshes: the approach road first, then street, paving, stone, canal water, shimmer and lane marks. */
+  static _groundPieces(): CityPiece<DistrictMaterial>[] {
     const street = new QuadBatch(), paving = new QuadBatch(), stone = new QuadBatch(), canal = new QuadBatch();
     const shimmer = new QuadBatch(), lanes = new QuadBatch();
     const v = CityWalls.v;
@@ -92,7 +121,7 @@ export class CityArchitecture {
 
     flat(street, 0, -0.08, 50, 22, 50);
     flat(street, 0, -0.08, 150, 22, 50);
-    scene.add(CityArchitecture._approachRoad());
+    const road = builderPiece<DistrictMaterial>('approach', CityArchitecture._approachRoad(), { staticShadows: false, doubleSided: true });
     flat(canal, 0, -0.58, -95, 10, 95);
     flat(canal, 0, -0.58, -207.5, 10, 17.5);
     for (const s of [-1, 1]) {
@@ -113,20 +142,18 @@ export class CityArchitecture {
     }
     for (let i = 0; i < 42; i++) flat(shimmer, 7.3 * Math.sin(5.17 * i), -0.566, -3 - 4.42 * i, 0.22 + 0.14 * floorMod(i, 5), 0.1 + 0.21 * floorMod(i, 4));
     for (let z = -179; z < 93; z += 24) for (const s of [-1, 1]) box(paving, 22.9 * s, -0.018, z, 2.1, 0.035, 2.4);
-    CityWalls.addBatch(scene, street, materials.street);
-    CityWalls.addBatch(scene, paving, materials.paving);
-    CityWalls.addBatch(scene, stone, materials.stone);
-    CityWalls.addBatch(scene, canal, materials.canalWater);
-    CityWalls.addBatch(scene, shimmer, materials.shimmer);
-    CityWalls.addBatch(scene, lanes, materials.marking);
+    return [
+      road, batchPiece('street', street), batchPiece('paving', paving), batchPiece('stone', stone), batchPiece('canalWater', canal),
+      batchPiece('shimmer', shimmer), batchPiece('marking', lanes),
+    ];
   }
 
   /**
    * The road from the street's end to the village: a strip of rows every
-   * 2.5 m in a dark asphalt of its own; the one district node that is not
-   * marked as a static shadow caster.
+   * 2.5 m, drawn in a dark asphalt of its own (double-sided, dielectric) as
+   * the one district node that is not marked as a static shadow caster.
    */
-  static _approachRoad(): Node {
+  static _approachRoad(): GeometryBuilder {
     const b = new GeometryBuilder();
     const { startZ, segments, y } = approachRoad;
     const step = (approachRoad.endZ - startZ) / segments;
@@ -143,9 +170,7 @@ export class CityArchitecture {
       }
     }
     for (let k = 0; k < segments; k++) b.addTriangle(2 * k, 2 * k + 2, 2 * k + 1).addTriangle(2 * k + 1, 2 * k + 2, 2 * k + 3);
-    const asphalt = CityMaterials.mat(0.055, 0.075, 0.085, 0.8);
-    asphalt.doubleSided = true;
-    return new Node({ mesh: new Mesh(b.build({ retainCpuData: false }), asphalt) });
+    return b;
   }
 
   static _buildings(scene: ToolkitScene, materials: CityMaterials): void {

@@ -1,63 +1,34 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { MeshGeometry } from 'lumora/geometry/mesh_geometry';
-import { setGpuContext } from 'lumora/gpu/gpu_context';
-import { createRecordingGpu } from 'lumora/gpu/testing/recording_gpu';
-import type { SceneMaterial } from 'lumora/material/scene_material';
-import type { Node } from 'lumora/scene_graph/node';
-import type { TextureSource } from 'lumora/texture/upload/texture_source';
-import { QuadBatch } from './quad_batch';
+import { describe, expect, it } from 'vitest';
+import { runSteps } from './build_steps';
 import { cityBuildingBounds, rowCentreZ } from './city_building_bounds';
-import { CityDistrictBuildings, wallTints } from './city_district_buildings';
-import { CityMaterials } from './city_materials';
+import { CityDistrictBuildings } from './city_district_buildings';
+import type { DistrictMaterial } from './city_materials';
+import type { CityPiece } from './city_pieces';
+import type { PackedGeometry } from './packed_geometry';
 
 interface Box { centre: number[]; half: number[] }
-interface Added { material: SceneMaterial; boxes: Box[] }
 
-/** What one build of the buildings produced: the nodes in order, the quad batches handed to the scene, the facade meshes' arrays. */
-interface Build {
-  nodes: Node[];
-  batches: Added[];
-  facades: { positions: Float32Array; normals: Float32Array }[];
-  materials: CityMaterials;
-}
+/** The positions of a packed mesh, vertex by vertex. */
+const positions = (m: PackedGeometry): number[][] => Array.from({ length: m.vertexCount }, (_, i) => Array.from(m.streams.subarray(3 * i, 3 * i + 3)));
+/** The normal of vertex i. */
+const normal = (m: PackedGeometry, i: number): number[] => Array.from(m.streams.subarray(3 * m.vertexCount + 3 * i, 3 * m.vertexCount + 3 * i + 3));
 
-/** Boxes back from their six quads (+x, −x, +y, −y, +z, −z): centre between the ±x faces, half extents from the spans. */
-function boxesOf(batch: QuadBatch): Box[] {
+/** Boxes back from their 24 corners (six quads of four): centre and half extents. */
+function boxesOf(meshes: readonly PackedGeometry[]): Box[] {
   const out: Box[] = [];
-  for (let i = 0; i + 5 < batch.quads.length; i += 6) {
-    const px = batch.quads[i];
-    const c = [0, 1, 2].map((k) => (px.center[k] + batch.quads[i + 1].center[k]) / 2);
-    out.push({ centre: c, half: [px.center[0] - c[0], px.halfU, px.halfV] });
+  for (const m of meshes) {
+    const p = positions(m);
+    for (let i = 0; i + 23 < p.length; i += 24) {
+      const lo = [0, 1, 2].map((k) => Math.min(...p.slice(i, i + 24).map((v) => v[k])));
+      const hi = [0, 1, 2].map((k) => Math.max(...p.slice(i, i + 24).map((v) => v[k])));
+      out.push({ centre: lo.map((v, k) => (v + hi[k]) / 2), half: lo.map((v, k) => (hi[k] - v) / 2) });
+    }
   }
   return out;
 }
 
-let built: Build;
-
-beforeAll(() => {
-  setGpuContext(createRecordingGpu().device);
-  const batches: Added[] = [];
-  const facades: Build['facades'] = [];
-  const addTo = QuadBatch.prototype.addTo;
-  vi.spyOn(QuadBatch.prototype, 'addTo').mockImplementation(function (this: QuadBatch, scene, material, options) {
-    batches.push({ material, boxes: boxesOf(this) });
-    return addTo.call(this, scene, material, options);
-  });
-  const make = MeshGeometry.fromArrays.bind(MeshGeometry);
-  vi.spyOn(MeshGeometry, 'fromArrays').mockImplementation((indices, positions, options = {}) => {
-    // The facade meshes are those coloured with wall tints; the merged details carry their layers' colours.
-    const colors = Float32Array.from(options.colors ?? []);
-    const tinted = wallTints.some((t) => [0, 1, 2].every((k) => Math.abs(colors[k] - t[k]) < 1e-6));
-    if (tinted) facades.push({ positions: Float32Array.from(positions), normals: Float32Array.from(options.normals ?? []) });
-    return make(indices, positions, options);
-  });
-  const nodes: Node[] = [];
-  const materials = new CityMaterials({ texture: null, sampledSampler: {} as never } satisfies TextureSource);
-  CityDistrictBuildings.build({ add: (n) => nodes.push(n) }, materials);
-  built = { nodes, batches, facades, materials };
-  vi.restoreAllMocks();
-});
-afterAll(() => setGpuContext(null));
+const pieces: CityPiece<DistrictMaterial>[] = runSteps(CityDistrictBuildings.steps());
+const of = (material: DistrictMaterial): CityPiece<DistrictMaterial>[] => pieces.filter((p) => p.material === material);
 
 const standing = CityDistrictBuildings.standing();
 
@@ -79,17 +50,13 @@ describe('the district buildings', () => {
   });
 
   it('put three street lamps at (−22.3, 95), (22.3, 95) and (−22.3, 43.75), all in chunk 0, so only chunk 0 adds a lamp node', () => {
-    const lamps = built.batches.filter((b) => b.material === built.materials.lamp);
-    expect(lamps).toHaveLength(1);
-    expect(lamps[0].boxes.map((b) => [+b.centre[0].toFixed(6), +b.centre[2].toFixed(6)])).toEqual([[-22.25, 95], [22.25, 95], [-22.25, 43.75]]);
-    const lampNodes = built.nodes.filter((n) => n.mesh!.primitives[0].material === built.materials.lamp);
-    expect(lampNodes).toHaveLength(1);
-    // Chunk 0's lamp node is its last one: it comes before anything of chunk 1.
-    expect(built.nodes.indexOf(lampNodes[0])).toBeLessThan(built.nodes.length / 2);
+    const lamps = of('lamp');
+    // One lamp piece per chunk; only chunk 0's holds a mesh, so only it adds a node.
+    expect(lamps.map((p) => p.meshes.length)).toEqual([1, 0, 0, 0]);
+    expect(boxesOf(lamps[0].meshes).map((b) => [+b.centre[0].toFixed(4), +b.centre[2].toFixed(4)])).toEqual([[-22.25, 95], [22.25, 95], [-22.25, 43.75]]);
   });
 
   it('give every storey two windows on even rows and three on odd rows, lit by the row, bay and storey rule', () => {
-    const panes = (material: SceneMaterial): Box[] => built.batches.filter((b) => b.material === material).flatMap((b) => b.boxes);
     let expectedLit = 0, expectedAll = 0;
     for (const b of standing) {
       const bays = b.row % 2 === 0 ? 2 : 3;
@@ -98,7 +65,7 @@ describe('the district buildings', () => {
         if (CityDistrictBuildings.windowLit(m, b.row, l)) expectedLit++;
       }
     }
-    const lit = panes(built.materials.litWindow);
+    const lit = boxesOf(of('litWindow').flatMap((p) => p.meshes));
     expect(lit).toHaveLength(expectedLit);
     expect(expectedLit / expectedAll).toBeGreaterThan(0.07);
     expect(expectedLit / expectedAll).toBeLessThan(0.14);
@@ -106,12 +73,12 @@ describe('the district buildings', () => {
     // Every lit pane sits 0.38 m behind its street facade, no wider than 2 × 0.96 m.
     for (const p of lit) {
       expect(Math.abs(p.centre[0])).toBeGreaterThan(24.2 + 0.37);
-      expect(p.half[2]).toBeLessThanOrEqual(0.96);
+      expect(p.half[2]).toBeLessThanOrEqual(0.96 + 1e-5);
     }
   });
 
   it('close every street facade from the ground to the roof but for the doorway and the window openings', () => {
-    const walls = built.facades.filter((f) => f.positions.length > 0);
+    const walls = of('facade').flatMap((p) => p.meshes);
     for (const b of standing) {
       const H = b.floors * b.floorHeight + 1.8;
       const bays = b.row % 2 === 0 ? 2 : 3;
@@ -119,10 +86,11 @@ describe('the district buildings', () => {
       const V = Math.min(1.92, 0.59 * a) / 2;
       let area = 0;
       for (const f of walls) {
-        for (let q = 0; q < f.positions.length / 12; q++) {
-          const p = (k: number, c: number): number => f.positions[12 * q + 3 * k + c];
+        const corners = positions(f);
+        for (let q = 0; q < f.vertexCount / 4; q++) {
+          const p = (k: number, c: number): number => corners[4 * q + k][c];
           if (Math.abs(p(0, 0) - b.frontX) > 1e-3 || Math.abs(p(2, 0) - b.frontX) > 1e-3) continue;
-          if (f.normals[12 * q] !== -b.side) continue;
+          if (normal(f, 4 * q)[0] !== -b.side) continue;
           const zs = [0, 1, 2, 3].map((k) => p(k, 2)), ys = [0, 1, 2, 3].map((k) => p(k, 1));
           if (Math.min(...zs) < b.minZ - 1e-3 || Math.max(...zs) > b.maxZ + 1e-3) continue;
           area += (Math.max(...zs) - Math.min(...zs)) * (Math.max(...ys) - Math.min(...ys));
@@ -133,15 +101,15 @@ describe('the district buildings', () => {
     }
   });
 
-  it('add per chunk one facade mesh, the merged details, the lit panes and (chunk 0 only) the lamps, all static shadow casters', () => {
-    const kinds = built.nodes.map((n) => {
-      const m = n.mesh!.primitives[0].material;
-      return m === built.materials.facade ? 'facade' : m === built.materials.litWindow ? 'lit' : m === built.materials.lamp ? 'lamp' : 'merged';
-    });
-    const perChunk = kinds.join(' ').split('facade ').slice(1).map((s) => s.trim());
-    expect(perChunk).toHaveLength(4);
-    expect(perChunk[0]).toMatch(/^(merged )+lit lamp$/);
-    for (const chunk of perChunk.slice(1)) expect(chunk).toMatch(/^(merged )+lit$/);
-    expect(built.nodes.every((n) => n.staticShadows)).toBe(true);
+  it('make per chunk the walls, the merged details, the lit panes and the lamps, all static shadow casters but in that order only', () => {
+    expect(pieces.map((p) => p.material)).toEqual(Array(4).fill(['facade', 'merged', 'litWindow', 'lamp']).flat());
+    expect(pieces.every((p) => p.staticShadows)).toBe(true);
+    // The walls are single-sided textured meshes; the others come from quad batches and draw both sides.
+    expect(pieces.map((p) => p.doubleSided)).toEqual(Array(4).fill([false, true, true, true]).flat());
+    // The merged details of a chunk stay within a few meshes of at most 60,000 vertices.
+    for (const p of of('merged')) {
+      expect(p.meshes.length).toBeLessThanOrEqual(3);
+      for (const m of p.meshes) expect(m.vertexCount).toBeLessThanOrEqual(60000);
+    }
   });
 });

@@ -2,8 +2,10 @@ import { GeometryBuilder } from 'lumora/geometry/geometry_builder';
 import { floorMod } from '../../services/numeric';
 import { QuadBatch, type ToolkitScene } from './quad_batch';
 import { cityBuildingBounds, rowCentreZ, type CityBuildingBounds } from './city_building_bounds';
-import { cityColorBatch } from './city_color_batch';
-import type { CityMaterials } from './city_materials';
+import { runSteps, type BuildSteps } from './build_steps';
+import { packColorLayers } from './city_color_batch';
+import { CityMaterials, type DistrictMaterial } from './city_materials';
+import { addPieces, batchPiece, builderPiece, meshesPiece, uploadPieces, type CityPiece } from './city_pieces';
 import { CityWalls } from './city_walls';
 
 /** Rows per chunk: each chunk's walls become one mesh and its details a few merged ones. */
@@ -93,7 +95,19 @@ export class CityDistrictBuildings {
 
   /** Builds every chunk in order and adds its nodes to the scene. */
   static build(scene: ToolkitScene, materials: CityMaterials): void {
+    addPieces(scene, uploadPieces(runSteps(CityDistrictBuildings.steps())), (name) => materials.forPiece(name));
+  }
+
+  /**
+   * The buildings' meshes, chunk by chunk: per chunk the textured walls, the
+   * merged details (roof, trim, frame, glass and metal in vertex colours of
+   * one material), the lit panes and the lamp heads. Yields after every
+   * building. CPU only.
+   */
+  static *steps(): BuildSteps<CityPiece<DistrictMaterial>[]> {
+    const color = CityMaterials.baseColor;
     const bounds = cityBuildingBounds();
+    const pieces: CityPiece<DistrictMaterial>[] = [];
     for (let c = 0; c < chunkCount; c++) {
       const chunk: Chunk = {
         facade: new GeometryBuilder(), roof: new QuadBatch(), trim: new QuadBatch(), frame: new QuadBatch(), glass: new QuadBatch(),
@@ -101,18 +115,22 @@ export class CityDistrictBuildings {
       };
       for (let row = rowsPerChunk * c; row < rowsPerChunk * (c + 1); row++) {
         for (const b of [bounds[2 * row], bounds[2 * row + 1]]) {
-          if (!CityDistrictBuildings.isGap(b)) CityDistrictBuildings._building(chunk, b);
+          if (CityDistrictBuildings.isGap(b)) continue;
+          CityDistrictBuildings._building(chunk, b);
+          yield;
         }
       }
-      CityWalls.addGeometry(scene, chunk.facade, materials.facade);
-      const merged = cityColorBatch([
-        [chunk.roof, materials.roof], [chunk.trim, materials.trim], [chunk.frame, materials.frame], [chunk.glass, materials.glass],
-        [chunk.metal, materials.metal],
-      ], 0.13, 0.69, { staticShadows: true });
-      for (const node of merged) scene.add(node);
-      CityWalls.addBatch(scene, chunk.litWindow, materials.litWindow);
-      CityWalls.addBatch(scene, chunk.lamp, materials.lamp);
+      pieces.push(builderPiece('facade', chunk.facade));
+      yield;
+      pieces.push(meshesPiece('merged', packColorLayers([
+        [chunk.roof, color('roof')], [chunk.trim, color('trim')], [chunk.frame, color('frame')], [chunk.glass, color('glass')],
+        [chunk.metal, color('metal')],
+      ]), true));
+      yield;
+      pieces.push(batchPiece('litWindow', chunk.litWindow), batchPiece('lamp', chunk.lamp));
+      yield;
     }
+    return pieces;
   }
 
   private static _building(k: Chunk, b: CityBuildingBounds): void {

@@ -1,6 +1,8 @@
 import { QuadBatch, type ToolkitScene } from './quad_batch';
 import { SeededRandom, type RandomSource } from './seeded_random';
-import type { CityMaterials } from './city_materials';
+import { runSteps, type BuildSteps } from './build_steps';
+import type { CityMaterials, DistrictMaterial } from './city_materials';
+import { addPieces, batchPiece, uploadPieces, type CityPiece } from './city_pieces';
 import { CityWalls } from './city_walls';
 
 export const skylineSeed = 26929;
@@ -69,16 +71,24 @@ export class CitySkyline {
 
   /** Builds the skyline and adds its nodes: bodies, caps, dark windows, lit windows. */
   static build(scene: ToolkitScene, materials: CityMaterials): void {
+    addPieces(scene, uploadPieces(runSteps(CitySkyline.steps())), (name) => materials.forPiece(name));
+  }
+
+  /** The skyline's meshes: tower bodies, caps, dark windows, lit windows. */
+  static *steps(): BuildSteps<CityPiece<DistrictMaterial>[]> {
     const body = new QuadBatch(), cap = new QuadBatch(), glass = new QuadBatch(), lit = new QuadBatch();
     for (const t of CitySkyline.layout()) {
       const { x, z, height: A, halfDepth: hd, halfLength: hw, side: s } = t;
       CityWalls.box(body, x, A / 2, z, hd, A / 2, hw);
       CityWalls.box(cap, x, A + 0.18, z, hd + 0.25, 0.2, hw + 0.25);
       for (const w of t.windows) CityWalls.box(w.lit ? lit : glass, x - s * (hd + 0.025), w.y, z + w.dz, 0.025, 0.83, 0.53);
+      yield;
     }
-    CityWalls.addBatch(scene, body, materials.tower);
-    CityWalls.addBatch(scene, cap, materials.towerCap);
-    CityWalls.addBatch(scene, glass, materials.glass);
-    CityWalls.addBatch(scene, lit, materials.litWindow);
+    const pieces: CityPiece<DistrictMaterial>[] = [];
+    for (const [material, batch] of [['tower', body], ['towerCap', cap], ['glass', glass], ['litWindow', lit]] as const) {
+      pieces.push(batchPiece(material, batch));
+      yield;
+    }
+    return pieces;
   }
 }

@@ -1,5 +1,7 @@
 import { QuadBatch, type ToolkitScene } from './quad_batch';
-import type { CityMaterials } from './city_materials';
+import { runSteps, type BuildSteps } from './build_steps';
+import type { CityMaterials, DistrictMaterial } from './city_materials';
+import { addPieces, batchPiece, uploadPieces, type CityPiece } from './city_pieces';
 import { CityWalls } from './city_walls';
 
 /** The arch stations across the corridor, in build order. */
@@ -122,13 +124,19 @@ export class CityViaduct {
 
   /** Builds the viaduct and adds its nodes, one material after another. */
   static build(scene: ToolkitScene, materials: CityMaterials): void {
+    addPieces(scene, uploadPieces(runSteps(CityViaduct.steps())), (name) => materials.forPiece(name));
+  }
+
+  /** The viaduct's meshes, per material in the order they are added: concrete, steel, bracing, deck, sleepers, rails, fittings. */
+  static *steps(): BuildSteps<CityPiece<DistrictMaterial>[]> {
     const b = CityViaduct.collect();
-    CityWalls.addBatch(scene, b.concrete, materials.concrete);
-    CityWalls.addBatch(scene, b.steel, materials.steel);
-    CityWalls.addBatch(scene, b.bracing, materials.bracing);
-    CityWalls.addBatch(scene, b.deck, materials.deck);
-    CityWalls.addBatch(scene, b.sleeper, materials.sleeper);
-    CityWalls.addBatch(scene, b.rail, materials.rail);
-    CityWalls.addBatch(scene, b.fittings, materials.rail);
+    yield;
+    const pieces: CityPiece<DistrictMaterial>[] = [];
+    for (const [material, batch] of [['concrete', b.concrete], ['steel', b.steel], ['bracing', b.bracing], ['deck', b.deck],
+      ['sleeper', b.sleeper], ['rail', b.rail], ['rail', b.fittings]] as const) {
+      pieces.push(batchPiece(material, batch));
+      yield;
+    }
+    return pieces;
   }
 }

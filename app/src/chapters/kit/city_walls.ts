@@ -1,8 +1,7 @@
-import { Geometry } from 'lumora/geometry/geometry';
 import type { GeometryBuilder } from 'lumora/geometry/geometry_builder';
 import type { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
-import { Mesh } from 'lumora/scene_graph/mesh';
-import { Node } from 'lumora/scene_graph/node';
+import type { Node } from 'lumora/scene_graph/node';
+import { addPieces, batchPiece, builderPiece, uploadPieces } from './city_pieces';
 import type { QuadBatch, ToolkitScene } from './quad_batch';
 
 /** The facade texture repeats every this many metres, in world position, whatever a wall's size. */
@@ -17,9 +16,9 @@ const _uv = new Float64Array(2);
 
 /**
  * The wall and box operations the district and the waterfront build with,
- * and the two ways their collectors end up in the scene: as static shadow
- * casters that keep no CPU copy of their vertices (nothing ray-casts the
- * city, and the copies would hold tens of megabytes).
+ * and the two ways a collector ends up in the scene at once: as static
+ * shadow casters that keep no CPU copy of their vertices (nothing ray-casts
+ * the city, and the copies would hold tens of megabytes).
  */
 export class CityWalls {
   private constructor() {}
@@ -80,29 +79,17 @@ export class CityWalls {
     else builder.addTriangle(i, i + 2, i + 1).addTriangle(i, i + 3, i + 2);
   }
 
-  /** The batch's quads as static shadow-casting meshes of the material; nothing for an empty batch. */
+  /**
+   * The batch's quads as static shadow-casting meshes of the material, made
+   * double-sided, at most 16,000 quads a mesh, as `QuadBatch.addTo` makes
+   * them; nothing for an empty batch.
+   */
   static addBatch(scene: ToolkitScene, batch: QuadBatch, material: PhysicallyBasedMaterial): Node[] {
-    if (batch.quads.length === 0) return [];
-    const nodes = batch.addTo(scene, material, { staticShadows: true });
-    for (const node of nodes) CityWalls.dropCpuCopies(node);
-    return nodes;
+    return addPieces(scene, uploadPieces([batchPiece('batch', batch)]), () => material);
   }
 
   /** The builder's triangles as one static shadow-casting mesh of the material; nothing for an empty builder. */
   static addGeometry(scene: ToolkitScene, builder: GeometryBuilder, material: PhysicallyBasedMaterial): Node | null {
-    if (builder.vertexCount === 0) return null;
-    const node = new Node({ mesh: new Mesh(builder.build({ retainCpuData: false }), material) });
-    node.staticShadows = true;
-    scene.add(node);
-    return node;
-  }
-
-  /** Forgets the vertex and index bytes a quad batch's geometry keeps for ray casts; the GPU copy is all that draws. */
-  static dropCpuCopies(node: Node): void {
-    const mesh = node.mesh;
-    if (mesh === null) return;
-    for (const { geometry } of mesh.primitives) {
-      if (geometry instanceof Geometry) geometry.setRaycastAttributes(null, null, null, null, null, null, null);
-    }
+    return addPieces(scene, uploadPieces([builderPiece('geometry', builder)]), () => material)[0] ?? null;
   }
 }

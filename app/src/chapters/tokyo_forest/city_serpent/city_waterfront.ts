@@ -2,6 +2,8 @@ import { PhysicallyBasedMaterial } from 'lumora/material/physically_based_materi
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
 import { floorMod } from '../../../services/numeric';
 import { LateField } from '../../kit/late_field';
+import { runSteps, type BuildSteps } from '../../kit/build_steps';
+import { addPieces, batchPiece, uploadPieces, type CityPiece, type UploadedPieces } from '../../kit/city_pieces';
 import { QuadBatch, type ToolkitScene } from '../../kit/quad_batch';
 import { SceneLook } from '../../kit/scene_look';
 import { SeededRandom, type RandomSource } from '../../kit/seeded_random';
@@ -16,7 +18,7 @@ export function farBankZ(x: number): number {
   return -455 - 0.09 * Math.max(0, Math.abs(x) - 300);
 }
 
-/** The waterfront's ten collectors, each drawn with one material. */
+/** The waterfront's ten collectors, each drawn with one material of the same name. */
 export interface WaterfrontBatches {
   readonly stone: QuadBatch;
   readonly steel: QuadBatch;
@@ -29,6 +31,14 @@ export interface WaterfrontBatches {
   readonly waterline: QuadBatch;
   readonly lamp: QuadBatch;
 }
+
+/** The name of a waterfront collector and of the material it is drawn with. */
+export type WaterfrontMaterial = keyof WaterfrontBatches;
+
+/** The order the waterfront's collectors are added in. */
+export const waterfrontMaterialOrder: readonly WaterfrontMaterial[] = Object.freeze([
+  'stone', 'waterline', 'silhouette', 'block', 'lamp', 'steel', 'paving', 'bankTower', 'window', 'signal',
+]);
 
 /** The river piers of the truss bridge, and where its posts stand. */
 export const riverPierZs: readonly number[] = Object.freeze([-230, -314, -398, -482]);
@@ -58,8 +68,12 @@ function mat(r: number, g: number, b: number, options: { rough?: number; metal?:
 export class CityWaterfront {
   private readonly _water = new LateField<WaterfrontRiver>('CityWaterfront.water');
 
-  constructor(scene: ToolkitScene, facadeAtlas: TextureSource, waterNormals: TextureSource) {
-    const b = CityWaterfront.collect();
+  /**
+   * Builds the waterfront into the scene. `prepared`, when given, holds its
+   * meshes already made and uploaded from `staticSteps` (in a worker or in
+   * slices, ahead of the build); without it they are made here, in this task.
+   */
+  constructor(scene: ToolkitScene, facadeAtlas: TextureSource, waterNormals: TextureSource, prepared?: UploadedPieces<WaterfrontMaterial>) {
     const stone = mat(0.24, 0.26, 0.27);
     if (stone.normalTexture !== waterNormals) stone.normalTexture = waterNormals;
     stone.normalScale = 0.35;
@@ -67,19 +81,19 @@ export class CityWaterfront {
     if (bankTower.baseColorTexture !== facadeAtlas) bankTower.baseColorTexture = facadeAtlas;
     const block = mat(0.2, 0.23, 0.26);
     if (block.baseColorTexture !== facadeAtlas) block.baseColorTexture = facadeAtlas;
-    const materials: [QuadBatch, PhysicallyBasedMaterial][] = [
-      [b.stone, stone],
-      [b.waterline, mat(0.045, 0.075, 0.067, { rough: 0.85 })],
-      [b.silhouette, mat(0.085, 0.13, 0.17, { glow: 0.15 })],
-      [b.block, block],
-      [b.lamp, mat(0.95, 0.68, 0.36, { glow: 2.2 })],
-      [b.steel, mat(0.075, 0.14, 0.17, { metal: 0.75, rough: 0.3 })],
-      [b.paving, mat(0.025, 0.037, 0.05, { rough: 0.28 })],
-      [b.bankTower, bankTower],
-      [b.window, mat(0.84, 0.65, 0.35, { glow: 1.4 })],
-      [b.signal, mat(1.0, 0.65, 0.25, { glow: 2.0 })],
-    ];
-    for (const [batch, material] of materials) CityWalls.addBatch(scene, batch, material);
+    const materials: Record<WaterfrontMaterial, PhysicallyBasedMaterial> = {
+      stone,
+      waterline: mat(0.045, 0.075, 0.067, { rough: 0.85 }),
+      silhouette: mat(0.085, 0.13, 0.17, { glow: 0.15 }),
+      block,
+      lamp: mat(0.95, 0.68, 0.36, { glow: 2.2 }),
+      steel: mat(0.075, 0.14, 0.17, { metal: 0.75, rough: 0.3 }),
+      paving: mat(0.025, 0.037, 0.05, { rough: 0.28 }),
+      bankTower,
+      window: mat(0.84, 0.65, 0.35, { glow: 1.4 }),
+      signal: mat(1.0, 0.65, 0.25, { glow: 2.0 }),
+    };
+    addPieces(scene, prepared ?? uploadPieces(runSteps(CityWaterfront.staticSteps())), (name) => materials[name]);
     for (const z of [-228, -312, -396]) SceneLook.point(scene, v(-14, 35, z), [0.55, 0.7, 1.0], 65, { range: 22 });
     this.water = new FlatRiver(scene, waterNormals);
   }
@@ -99,6 +113,25 @@ export class CityWaterfront {
 
   /** Everything but the river and the lights, collected in build order; the towers drawn from `random`. */
   static collect(random: RandomSource = new SeededRandom(waterfrontSeed)): WaterfrontBatches {
+    return runSteps(CityWaterfront._collectSteps(random));
+  }
+
+  /**
+   * The waterfront's meshes, CPU only, per material in the order they are
+   * added: stone, waterline, silhouette, block, lamp, steel, paving, bank
+   * tower, window, signal. Yields between pieces of work.
+   */
+  static *staticSteps(random: RandomSource = new SeededRandom(waterfrontSeed)): BuildSteps<CityPiece<WaterfrontMaterial>[]> {
+    const b = yield* CityWaterfront._collectSteps(random);
+    const pieces: CityPiece<WaterfrontMaterial>[] = [];
+    for (const name of waterfrontMaterialOrder) {
+      pieces.push(batchPiece(name, b[name]));
+      yield;
+    }
+    return pieces;
+  }
+
+  private static *_collectSteps(random: RandomSource): BuildSteps<WaterfrontBatches> {
     const b: WaterfrontBatches = {
       stone: new QuadBatch(), steel: new QuadBatch(), signal: new QuadBatch(), paving: new QuadBatch(), bankTower: new QuadBatch(),
       window: new QuadBatch(), silhouette: new QuadBatch(), block: new QuadBatch(), waterline: new QuadBatch(), lamp: new QuadBatch(),
@@ -107,8 +140,11 @@ export class CityWaterfront {
     CityWaterfront._truss(b);
     CityWaterfront._piers(b);
     CityWaterfront._nearQuay(b);
+    yield;
     CityWaterfront._farBank(b);
+    yield;
     CityWaterfront._towers(b, random);
+    yield;
     return b;
   }
 
