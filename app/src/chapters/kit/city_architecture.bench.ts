@@ -1,18 +1,21 @@
 // Build time and vertex totals of the city's static parts (ground and canal,
 // facade buildings, viaduct, skyline, waterfront), on a quiet recording
 // device so the figures are the CPU's: collecting, packing and handing the
-// bytes to the GPU layer. Then cityColorBatch's merge rate against writing
-// the same layers as QuadBatch geometries directly, one set per layer.
+// bytes to the GPU layer; then the same made ahead, as the city's background
+// build does it. Last, cityColorBatch's merge rate against writing the same
+// layers as QuadBatch geometries directly, one set per layer.
 import { Bench } from 'tinybench';
 import { setGpuContext } from 'lumora/gpu/gpu_context';
 import { createRecordingGpu } from 'lumora/gpu/testing/recording_gpu';
 import type { Node } from 'lumora/scene_graph/node';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
 import { QuadBatch } from './quad_batch';
+import { CityStaticBuild, type CityStaticPieces } from '../tokyo_forest/city_serpent/city_static_build';
 import { CityWaterfront } from '../tokyo_forest/city_serpent/city_waterfront';
 import { CityArchitecture } from './city_architecture';
 import { cityColorBatch } from './city_color_batch';
 import { CityMaterials } from './city_materials';
+import { uploadPieces } from './city_pieces';
 
 setGpuContext(createRecordingGpu({ quiet: true }).device);
 const texture: TextureSource = { texture: null, sampledSampler: {} as never };
@@ -49,7 +52,36 @@ for (const part of parts) {
   rows.push({ part: part.name, 'median ms': +median.toFixed(1), 'worst ms': +times[runs - 1].toFixed(1), meshes: meshes.length, vertices, triangles });
 }
 console.table(rows);
-console.log(`city static parts: ${totalMedian.toFixed(1)} ms median in all, ${totalVertices} vertices (one-off main-thread budget 50 ms per task)`);
+console.log(`city static parts built at once: ${totalMedian.toFixed(1)} ms median in all, ${totalVertices} vertices (one task; the budget is 50 ms a task)`);
+
+// The same made ahead: the CPU steps (what a worker or the slices run), their longest stretch between two
+// yields (a slice's floor), the uploads, and the constructors hanging the uploaded meshes on nodes.
+const stepTimes: number[] = [], uploadTimes: number[] = [], nodeTimes: number[] = [];
+let longestStep = 0;
+for (let r = 0; r < runs; r++) {
+  const steps = CityStaticBuild.spec.steps(null);
+  let last = performance.now();
+  const first = last;
+  let result: IteratorResult<void, CityStaticPieces>;
+  do {
+    result = steps.next();
+    const now = performance.now();
+    if (r > 0) longestStep = Math.max(longestStep, now - last);
+    last = now;
+  } while (result.done !== true);
+  stepTimes.push(last - first);
+  const pieces = result.value;
+  let t = performance.now();
+  const district = uploadPieces(pieces.district), waterfront = uploadPieces(pieces.waterfront);
+  uploadTimes.push(performance.now() - t);
+  t = performance.now();
+  new CityArchitecture({ add: () => {} }, texture, texture, district);
+  new CityWaterfront({ add: () => {} }, texture, texture, waterfront);
+  nodeTimes.push(performance.now() - t);
+}
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+console.log(`made ahead: CPU steps ${median(stepTimes).toFixed(1)} ms median (longest stretch between yields ${longestStep.toFixed(1)} ms), ` +
+  `uploads ${median(uploadTimes).toFixed(1)} ms (sliced a couple of megabytes a task in the app), constructors ${median(nodeTimes).toFixed(1)} ms`);
 
 // The merge: five finishes of 4,000 boxes each (120,000 quads), as a district chunk's details are.
 const layers: [QuadBatch, CityMaterials['roof']][] = [];

@@ -2,6 +2,7 @@ import { PhysicallyBasedMaterial } from 'lumora/material/physically_based_materi
 import { Mesh } from 'lumora/scene_graph/mesh';
 import { Node } from 'lumora/scene_graph/node';
 import { uploadPacked } from './background_build';
+import { runSteps, type BuildSteps } from './build_steps';
 import { planarVertexFloats, type PackedGeometry } from './packed_geometry';
 import type { QuadBatch } from './quad_batch';
 
@@ -17,6 +18,7 @@ export type CityColorLayer = readonly [QuadBatch, ColorLayerMaterial];
 export const cityColorBatchVertexLimit = 59999;
 
 const _quadsPerMesh = (cityColorBatchVertexLimit + 1) / 4;
+const _quadsPerStep = 4096;
 
 /**
  * Packs layers of quads, each meant for a plain material of its own, into
@@ -25,7 +27,13 @@ const _quadsPerMesh = (cityColorBatchVertexLimit + 1) / 4;
  * every one but the last holds 60,000. CPU only: a worker can run it.
  */
 export function packColorLayers(layers: readonly CityColorLayer[]): PackedGeometry[] {
+  return runSteps(packColorLayerSteps(layers));
+}
+
+/** `packColorLayers` as build steps, yielding every few thousand quads so that a sliced run stays short. */
+export function* packColorLayerSteps(layers: readonly CityColorLayer[]): BuildSteps<PackedGeometry[]> {
   const out: PackedGeometry[] = [];
+  let sinceYield = 0;
   let remaining = 0;
   for (const [batch] of layers) remaining += batch.quads.length;
   let mesh: _MeshArrays | null = null;
@@ -40,6 +48,10 @@ export function packColorLayers(layers: readonly CityColorLayer[]): PackedGeomet
       mesh ??= new _MeshArrays(Math.min(remaining, _quadsPerMesh));
       remaining--;
       mesh.add(quad.data, quad.offset, r, g, b, a);
+      if (++sinceYield === _quadsPerStep) {
+        sinceYield = 0;
+        yield;
+      }
     }
   }
   if (mesh !== null) out.push(mesh.finish());

@@ -3,7 +3,7 @@ import { floorMod } from '../../services/numeric';
 import { QuadBatch, type ToolkitScene } from './quad_batch';
 import { cityBuildingBounds, rowCentreZ, type CityBuildingBounds } from './city_building_bounds';
 import { runSteps, type BuildSteps } from './build_steps';
-import { packColorLayers } from './city_color_batch';
+import { packColorLayerSteps } from './city_color_batch';
 import { CityMaterials, type DistrictMaterial } from './city_materials';
 import { addPieces, batchPiece, builderPiece, meshesPiece, uploadPieces, type CityPiece } from './city_pieces';
 import { CityWalls } from './city_walls';
@@ -122,7 +122,7 @@ export class CityDistrictBuildings {
       }
       pieces.push(builderPiece('facade', chunk.facade));
       yield;
-      pieces.push(meshesPiece('merged', packColorLayers([
+      pieces.push(meshesPiece('merged', yield* packColorLayerSteps([
         [chunk.roof, color('roof')], [chunk.trim, color('trim')], [chunk.frame, color('frame')], [chunk.glass, color('glass')],
         [chunk.metal, color('metal')],
       ]), true));
