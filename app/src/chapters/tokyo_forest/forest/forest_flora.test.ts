@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import type { OrganicBatch } from '../../kit/organic_batch';
 import type { PackedGeometry } from '../../kit/packed_geometry';
 import { ForestCitySequence } from './forest_city_sequence';
 import { ForestGrower, type TreeStrands } from './forest_flora';
@@ -20,7 +21,6 @@ function everything(g: ForestGrower): PackedGeometry[] {
 class NotingGrower extends ForestGrower {
   readonly trees: { draws: number; trunkVertices: number; strands: number; tips: number }[] = [];
   readonly farTrees: number[] = [];
-  readonly ferns: readonly [typeof this.ferns[0], typeof this.ferns[1], typeof this.ferns[2]] = this.ferns;
   readonly fernDraws: { draws: number; fronds: number }[] = [];
   readonly cameraCalls: number[] = [];
   readonly refused: number[] = [];
@@ -52,7 +52,7 @@ class NotingGrower extends ForestGrower {
     this.farTrees.push(this.counter.count - before);
   }
 
-  override _fern(base: [number, number, number], batch: (typeof this.ferns)[0]): void {
+  override _fern(base: [number, number, number], batch: OrganicBatch): void {
     const before = this.counter.count, vertices = batch.builder.vertexCount;
     super._fern(base, batch);
     // A frond: an 11-ring tube of 4 sides and 20 leaflets.
