@@ -94,6 +94,18 @@ export class QuadBatch {
     this._push(center, axisU, axisV, halfU, halfV, n);
   }
 
+  /** Appends every quad of another batch moved by an offset, each with its own normal (so a box's far faces keep facing out). */
+  appendMoved(other: QuadBatch, offset: ArrayLike<number>): void {
+    const c = [0, 0, 0];
+    for (const q of other.quads) {
+      const d = q.data, o = q.offset;
+      c[0] = d[o] + offset[0];
+      c[1] = d[o + 1] + offset[1];
+      c[2] = d[o + 2] + offset[2];
+      this._push(c, q.axisU, q.axisV, d[o + 9], d[o + 10], q.normal);
+    }
+  }
+
   /** The six faces of a rotated box, in the order +A0, −A0, +A1, −A1, +A2, −A2. */
   box(center: ArrayLike<number>, rotation: Quat | ArrayLike<number>, halfExtents: ArrayLike<number>): void {
     const axes = [rotateByQuat(rotation, 1, 0, 0), rotateByQuat(rotation, 0, 1, 0), rotateByQuat(rotation, 0, 0, 1)];
