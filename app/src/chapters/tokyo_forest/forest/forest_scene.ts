@@ -151,9 +151,12 @@ export class ForestScene extends DemoScene {
       this._barkTexture = await s.barkTexture();
       this._waterNormal = await s.waterNormalTexture();
     }
+    mark('forest glade layout start');
     const layout = await buildInBackground(forestGladeBuild, null, { worker: this._worker });
+    mark('forest glade layout done');
     this._layout = layout;
     this._geometry = await uploadLayout(layout);
+    mark('forest glade upload done');
     if (this._disposed) this._releaseGeometry();
   }
 
@@ -509,6 +512,11 @@ export class ForestScene extends DemoScene {
 }
 
 const _q = quat.create();
+
+/** A timeline mark for profiles of the glade's preparation (where the platform keeps them). */
+function mark(name: string): void {
+  globalThis.performance?.mark?.(name);
+}
 // Spores never mirror: their windings stay as they were made.
 const _noWinding = { recomputeWinding: false } as const;
 
