@@ -11,7 +11,7 @@
 // and resolves once a few frames of it were drawn, so one page load serves
 // every picture.
 
-import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
+import type { PerspectiveCamera } from 'lumora/camera/perspective_camera';
 import { GeometryBuilder } from 'lumora/geometry/geometry_builder';
 import { gpuContext } from 'lumora/gpu/gpu_context';
 import { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
