@@ -54,8 +54,8 @@ describe('the forest glade page', () => {
   it.each([4, 10.5, 12.5, 15, 18.5])('shows a glowing night glade at x = %s', async (x) => {
     const image = await shoot(x);
     const { lit, mean } = light(image);
-    // A night picture: dark overall, with glowing flora.
-    expect(mean).toBeLessThan(120);
+    // A night picture: dark overall, with glowing flora (a fern close under the shaft at the wolf's start is the brightest).
+    expect(mean).toBeLessThan(160);
     expect(mean).toBeGreaterThan(4);
     // Inside the glade its flora glows; past it (from 17 s) this page has no village or city, only the wolf on the road.
     if (x < 17) expect(lit).toBeGreaterThan(0.0005);

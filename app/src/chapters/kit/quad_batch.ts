@@ -5,6 +5,7 @@ import { Node } from 'lumora/scene_graph/node';
 import type { UnskinnedGeometry } from 'lumora/geometry/unskinned_geometry';
 import { packQuads, packQuadsPlanar, RoundGeometry } from './round_geometry';
 import type { PackedGeometry } from './packed_geometry';
+import { runSteps, type BuildSteps } from './build_steps';
 
 /** The part of a scene the toolkit adds nodes to. */
 export interface ToolkitScene {
@@ -186,9 +187,15 @@ export class QuadBatch {
 
   /** The chunks `geometries` would upload, packed on the CPU as planar streams (a worker can make them). */
   packed(): PackedGeometry[] {
+    return runSteps(this.packedSteps());
+  }
+
+  /** `packed` as steps that yield after each chunk, for a sliced build. */
+  *packedSteps(): BuildSteps<PackedGeometry[]> {
     const out: PackedGeometry[] = [];
     for (let start = 0; start < this.quads.length; start += quadChunkLimit) {
       out.push(packQuadsPlanar(this.quads, start, Math.min(this.quads.length, start + quadChunkLimit)));
+      yield;
     }
     return out;
   }

@@ -62,10 +62,13 @@ class CountedRandom implements RandomSource {
   }
 }
 
-/** The three strand colours of all trees, each quad moved by its tree's top, merged into one batch a colour. */
-export function mergeStrands(trees: readonly TreeStrands[]): [QuadBatch, QuadBatch, QuadBatch] {
+/** The three strand colours of all trees, each quad moved by its tree's top, merged into one batch a colour (a step a tree). */
+export function* mergeStrands(trees: readonly TreeStrands[]): BuildSteps<[QuadBatch, QuadBatch, QuadBatch]> {
   const merged: [QuadBatch, QuadBatch, QuadBatch] = [new QuadBatch(), new QuadBatch(), new QuadBatch()];
-  for (const tree of trees) for (let j = 0; j < 3; j++) merged[j].appendMoved(tree.strands[j], tree.top);
+  for (const tree of trees) {
+    for (let j = 0; j < 3; j++) merged[j].appendMoved(tree.strands[j], tree.top);
+    yield;
+  }
   return merged;
 }
 
@@ -122,8 +125,7 @@ export function* gladeLayoutSteps(source: RandomSource = new SeededRandom(gladeS
   const random = new CountedRandom(source);
   const grower = new ForestGrower(random);
   const trees = yield* grower.growSteps();
-  const strandBatches = mergeStrands(trees);
-  yield;
+  const strandBatches = yield* mergeStrands(trees);
   const petals = new OrganicBatch(), halos = new QuadBatch(), flowerStems = new OrganicBatch();
   const skippedFlowers = growFlowers(grower, petals, halos, flowerStems);
   const glowCaps = placeGlowCaps(grower);
@@ -131,24 +133,19 @@ export function* gladeLayoutSteps(source: RandomSource = new SeededRandom(gladeS
   const draws = random.count;
   yield;
   const packed = {} as Record<GladeBatchName, PackedGeometry[]>;
-  for (const name of gladeBatchNames) {
-    packed[name] = grower[name].packed();
-    yield;
-  }
-  const ferns = grower.ferns.map((f) => f.packed());
+  for (const name of gladeBatchNames) packed[name] = yield* grower[name].packedSteps();
+  const ferns: PackedGeometry[][] = [];
+  for (const f of grower.ferns) ferns.push(yield* f.packedSteps());
   const fernTransforms = grower.fernTransforms.map((list) => {
     const out = new Float32Array(list.length * 16);
     list.forEach((m, i) => out.set(m, i * 16));
     return out;
   });
   const strands: PackedGeometry[][] = [];
-  for (const batch of strandBatches) {
-    strands.push(batch.packed());
-    yield;
-  }
+  for (const batch of strandBatches) strands.push(yield* batch.packedSteps());
   return {
     batches: packed, ferns, fernTransforms, strands,
-    petals: petals.packed(), halos: halos.packed(), flowerStems: flowerStems.packed(),
+    petals: yield* petals.packedSteps(), halos: yield* halos.packedSteps(), flowerStems: yield* flowerStems.packedSteps(),
     glowCaps, spores, draws, skippedFlowers,
   };
 }
