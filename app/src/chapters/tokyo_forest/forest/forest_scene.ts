@@ -1,6 +1,6 @@
 import { mat4, quat, vec3, type Mat4 } from 'wgpu-matrix';
 import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
-import { InstancedMeshComponent } from 'lumora/components/instanced_mesh_component';
+import { InstancedMeshComponent } from 'lumora/scene_graph/instanced_mesh_component';
 import { PointLightComponent } from 'lumora/components/point_light_component';
 import { SpotLightComponent } from 'lumora/components/spot_light_component';
 import type { UnskinnedGeometry } from 'lumora/geometry/unskinned_geometry';
