@@ -9,6 +9,7 @@ import { smaaTablesGenerator } from './smaa/smaa_generator';
 import { walkImageGenerator } from './images/walk_image_generator';
 import { carModelGenerator } from './models/car_model_generator';
 import { dancerModelGenerator } from './models/dancer_model_generator';
+import { forestWolfModelGenerator } from './models/forest_wolf_model_generator';
 import { walkingEnvironmentGenerator } from './environments/walking_environment_generator';
 import { shipMorphGenerator } from './models/ship_morph_generator';
 import { earthImageGenerator } from './images/earth_image_generator';
@@ -32,6 +33,7 @@ export const assetGenerators: readonly AssetGenerator[] = [
   walkImageGenerator,
   carModelGenerator,
   dancerModelGenerator,
+  forestWolfModelGenerator,
   walkingEnvironmentGenerator,
   shipMorphGenerator,
   earthImageGenerator,
