@@ -1,9 +1,11 @@
 import { smoothstep } from '../../../services/easing';
 import { floorMod } from '../../../services/numeric';
 
-/** The box inside the hall's walls, floor and ceiling that every beam ends on. */
-export const clubHallMin: readonly number[] = Object.freeze([-17.5, -2.85, -26.4]);
-export const clubHallMax: readonly number[] = Object.freeze([17.5, 11.2, 26.4]);
+// The box inside the hall's walls, floor and ceiling that every beam ends on.
+const hallMinX = -17.5, hallMinY = -2.85, hallMinZ = -26.4;
+const hallMaxX = 17.5, hallMaxY = 11.2, hallMaxZ = 26.4;
+export const clubHallMin: readonly number[] = Object.freeze([hallMinX, hallMinY, hallMinZ]);
+export const clubHallMax: readonly number[] = Object.freeze([hallMaxX, hallMaxY, hallMaxZ]);
 
 /** Where a ray that never meets a wall in front of it ends: this far along it. */
 const missDistance = 100;
@@ -115,17 +117,28 @@ export class ClubLightScore {
    * the ray ends 100 units out (less the pull-back).
    */
   static wallHit(p: ArrayLike<number>, d: ArrayLike<number>, out: Float64Array = new Float64Array(3)): Float64Array {
+    const px = p[0], py = p[1], pz = p[2];
+    const dx = d[0], dy = d[1], dz = d[2];
+    // Per axis, the wall the ray runs towards; the three axes are written out
+    // because this runs for every beam of every frame.
     let tau = missDistance;
-    for (let a = 0; a < 3; a++) {
-      const da = d[a];
-      if (Math.abs(da) < parallelEpsilon) continue;
-      const ta = ((da > 0 ? clubHallMax[a] : clubHallMin[a]) - p[a]) / da;
+    let ta: number;
+    if (dx >= parallelEpsilon || dx <= -parallelEpsilon) {
+      ta = ((dx > 0 ? hallMaxX : hallMinX) - px) / dx;
       if (ta >= 0 && ta < tau) tau = ta;
     }
-    const s = Math.max(0, tau - wallPullBack);
-    out[0] = p[0] + d[0] * s;
-    out[1] = p[1] + d[1] * s;
-    out[2] = p[2] + d[2] * s;
+    if (dy >= parallelEpsilon || dy <= -parallelEpsilon) {
+      ta = ((dy > 0 ? hallMaxY : hallMinY) - py) / dy;
+      if (ta >= 0 && ta < tau) tau = ta;
+    }
+    if (dz >= parallelEpsilon || dz <= -parallelEpsilon) {
+      ta = ((dz > 0 ? hallMaxZ : hallMinZ) - pz) / dz;
+      if (ta >= 0 && ta < tau) tau = ta;
+    }
+    const s = tau > wallPullBack ? tau - wallPullBack : 0;
+    out[0] = px + dx * s;
+    out[1] = py + dy * s;
+    out[2] = pz + dz * s;
     return out;
   }
 }
