@@ -98,14 +98,15 @@ export class ClubLightScore {
     let dx = sigma * (3 * Math.sin(0.42 * u) + 2) - o[0];
     let dy = 7 + 0.6 * q - o[1];
     let dz = 5 + 17 * smoothstep((u - aimMoveStart) / aimMoveLength) - o[2];
-    let l = Math.hypot(dx, dy, dz);
+    // Math.hypot would allocate on every call; this runs 28 times a frame.
+    let l = Math.sqrt(dx * dx + dy * dy + dz * dz);
     dx /= l; dy /= l; dz /= l;
     const phi = ((slot - 6) / 6) * (0.18 + 0.32 * smoothstep((u - fanOpenStart) / fanOpenLength)) + 0.12 * q;
     const cp = Math.cos(phi), sp = Math.sin(phi);
     const fx = dx * cp + dz * sp;
     const fy = 0.5 * dy;
     const fz = -dx * sp + dz * cp;
-    l = Math.hypot(fx, fy, fz);
+    l = Math.sqrt(fx * fx + fy * fy + fz * fz);
     const d = _direction;
     d[0] = fx / l; d[1] = fy / l; d[2] = fz / l;
     return ClubLightScore.wallHit(o, d, out);

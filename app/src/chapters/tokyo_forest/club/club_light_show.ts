@@ -1,5 +1,5 @@
 import { mat4, quat, vec3 } from 'wgpu-matrix';
-import type { Mat4 } from 'wgpu-matrix';
+import type { Mat4, Quat } from 'wgpu-matrix';
 import { InstancedMeshComponent } from 'lumora/components/instanced_mesh_component';
 import { SpotLightComponent } from 'lumora/components/spot_light_component';
 import { GeometryBuilder } from 'lumora/geometry/geometry_builder';
@@ -63,19 +63,37 @@ const haloAlpha = 0.065;
 /** The instance matrices are rotations and positive scales: no winding ever flips. */
 const keepWinding = { recomputeWinding: false } as const;
 
-const _down = vec3.create(0, -1, 0);
 const _origin = new Float64Array(3);
 const _target = new Float64Array(3);
-const _direction = new Float64Array(3);
+const _direction = new Float64Array(4);
 const _rotation = quat.create();
 const _scale = vec3.create();
 
-/** The unit vector from a to b into `out`; answers the distance. */
-function unitDirection(a: ArrayLike<number>, b: ArrayLike<number>, out: Float64Array): number {
+/**
+ * The unit vector from a to b into out[0..2] and the distance into out[3]:
+ * a double handed back as a result would be boxed on every call the
+ * optimiser does not inline, and this runs for every beam of every frame.
+ */
+function unitDirection(a: ArrayLike<number>, b: ArrayLike<number>, out: Float64Array): void {
   const x = b[0] - a[0], y = b[1] - a[1], z = b[2] - a[2];
-  const l = Math.hypot(x, y, z);
-  out[0] = x / l; out[1] = y / l; out[2] = z / l;
-  return l;
+  const l = Math.sqrt(x * x + y * y + z * z);
+  out[0] = x / l; out[1] = y / l; out[2] = z / l; out[3] = l;
+}
+
+/**
+ * The shortest rotation taking −y (the cone's and the beam's axis) to the
+ * unit vector d, into `out`: the half-way quaternion (−y × d, 1 − y·d)
+ * normalised; straight up, where that axis vanishes, is a half turn about x.
+ */
+function rotationFromDown(d: ArrayLike<number>, out: Quat): Quat {
+  const w = 1 - d[1];
+  if (w < 1e-9) {
+    out[0] = 1; out[1] = 0; out[2] = 0; out[3] = 0;
+    return out;
+  }
+  const l = Math.sqrt(d[2] * d[2] + d[0] * d[0] + w * w);
+  out[0] = -d[2] / l; out[1] = 0; out[2] = d[0] / l; out[3] = w / l;
+  return out;
 }
 
 function isShadowHead(i: number): boolean {
@@ -104,7 +122,8 @@ export class ClubLightShow {
   readonly _lasers: readonly ClubLaserLayer[];
   readonly _trussGlow: readonly PhysicallyBasedMaterial[];
   private readonly _laserWriters: ((transforms: readonly Mat4[]) => void)[];
-  private _laserTime = 0;
+  /** Per emitter, its seven beams' end points for the show time being posed (x, y, z each). */
+  private readonly _fanEnds = new Float64Array(clubLaserEmitters * clubLaserBeams * 3);
 
   /** The beam cone: four shells one unit long along −y from the apex, alpha in the vertex colour. */
   static coneGeometry(): GeometryBuilder {
@@ -250,6 +269,15 @@ export class ClubLightShow {
 
   /** Poses every light for show time u; allocates nothing. */
   update(u: number): void {
+    // Three steps of their own: each is optimised on its own, with room to
+    // inline the setters it calls (a setter that is not inlined boxes the
+    // number it is handed).
+    this._poseHeads(u);
+    this._poseLasers(u);
+    this._glowTruss(u);
+  }
+
+  private _poseHeads(u: number): void {
     const heads = this._heads;
     for (let i = 0; i < heads.length; i++) {
       const h = heads[i];
@@ -257,8 +285,9 @@ export class ClubLightShow {
       const aim = ClubLightScore.headAim(i, u, _target);
       unitDirection(o, aim, _direction);
       const hit = ClubLightScore.wallHit(o, _direction, _target);
-      const reach = Math.hypot(hit[0] - o[0], hit[1] - o[1], hit[2] - o[2]);
-      h.head.rotation = quat.rotationTo(_down, _direction, _rotation);
+      const hx = hit[0] - o[0], hy = hit[1] - o[1], hz = hit[2] - o[2];
+      const reach = Math.sqrt(hx * hx + hy * hy + hz * hz);
+      h.head.rotation = rotationFromDown(_direction, _rotation);
       _scale[0] = reach; _scale[1] = reach; _scale[2] = reach;
       h.beam.scale = _scale;
       const pulse = ClubLightShow.headPulse(i, u);
@@ -266,26 +295,45 @@ export class ClubLightShow {
       const color = h.beamMaterial.color;
       color[0] = h.spot.color[0]; color[1] = h.spot.color[1]; color[2] = h.spot.color[2]; color[3] = pulse;
     }
+  }
+
+  private _poseLasers(u: number): void {
     const level = ClubLightShow.laserLevel(u);
-    this._laserTime = u;
+    // The ends are found here, where u is at hand, for both layers of an
+    // emitter at once; the layers' writers only compose matrices from them.
+    const ends = this._fanEnds;
+    for (let e = 0; e < clubLaserEmitters; e++) {
+      for (let k = 0; k < clubLaserBeams; k++) {
+        ClubLightScore.laserEnd(e, 2 * k, u, _target);
+        const o = 3 * (e * clubLaserBeams + k);
+        ends[o] = _target[0]; ends[o + 1] = _target[1]; ends[o + 2] = _target[2];
+      }
+    }
     const lasers = this._lasers;
     for (let j = 0; j < lasers.length; j++) {
       lasers[j].material.emissiveStrength = level * (j % 2 === 1 ? haloStrength : coreStrength);
       lasers[j].beams.updateInstanceTransforms(this._laserWriters[j], keepWinding);
     }
+  }
+
+  private _glowTruss(u: number): void {
     const glow = this._trussGlow;
     for (let j = 0; j < glow.length; j++) glow[j].emissiveStrength = ClubLightShow.trussStrength(j, u);
   }
 
-  /** Layer j's seven beams at the current laser time: from the emitter, turned to the beam's end and stretched to reach it. */
+  /** Layer j's seven beams: from the emitter, turned to the beam's end and stretched to reach it. */
   private _writeFan(j: number, transforms: readonly Mat4[]): void {
     const e = Math.floor(j / 2);
     const width = j % 2 === 1 ? haloWidth : coreWidth;
     const o = ClubLightScore.laserOrigin(e, _origin);
+    const ends = this._fanEnds;
     for (let k = 0; k < transforms.length; k++) {
-      const end = ClubLightScore.laserEnd(e, 2 * k, this._laserTime, _target);
-      const length = unitDirection(o, end, _direction);
-      quat.rotationTo(_down, _direction, _rotation);
+      const at = 3 * (e * clubLaserBeams + k);
+      _target[0] = ends[at]; _target[1] = ends[at + 1]; _target[2] = ends[at + 2];
+      const end = _target;
+      unitDirection(o, end, _direction);
+      const length = _direction[3];
+      rotationFromDown(_direction, _rotation);
       const m = mat4.fromQuat(_rotation, transforms[k]);
       // Scale the columns: x and z by the width, y by the length.
       for (let r = 0; r < 3; r++) {

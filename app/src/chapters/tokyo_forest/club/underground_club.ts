@@ -152,16 +152,14 @@ export class UndergroundClub {
     for (const z of [49, 37]) SceneLook.point(scene, [0, stairLine(z) + 3, z], [1.0, 0.58, 0.24], 18, { range: 9.0 });
   }
 
-  /** Animates the club at city time t: beacons, chase, equalizers, light show, doors. */
+  /** Animates the club at city time t: beacons, chase, equalizers, light show, doors; allocates nothing. */
   update(t: number): void {
     this.updateExterior(t);
-    const chase = this._chaseMaterials;
-    for (let i = 0; i < chase.length; i++) chase[i].emissiveStrength = UndergroundClub.chaseStrength(i, t);
+    this._chase(t);
     const eq = this._equalizers;
     for (let i = 0; i < eq.length; i++) eq[i].update();
     this._lightShow.update(t - clubShowOffset);
-    UndergroundClub._swing(this._streetDoors, UndergroundClub.streetDoorAngle(t));
-    UndergroundClub._swing(this._hallDoors, UndergroundClub.hallDoorAngle(t));
+    this._swingDoors(t);
   }
 
   /** Keeps the street front moving while the hall is hidden: only the roof beacons change. */
@@ -169,13 +167,28 @@ export class UndergroundClub {
     this._roofBeacons.update(t);
   }
 
-  /** Both leaves swing towards −z: the one at −x by +angle about +y, the other by −angle. */
-  private static _swing(leaves: readonly Node[], angle: number): void {
-    for (let j = 0; j < leaves.length; j++) {
-      const a = (j === 0 ? angle : -angle) / 2;
-      _rotation[0] = 0; _rotation[1] = Math.sin(a); _rotation[2] = 0; _rotation[3] = Math.cos(a);
-      leaves[j].rotation = _rotation;
-    }
+  // The steps are methods of their own and take the city time as it came:
+  // each is optimised with room to inline the setters it calls, and no
+  // number worked out here is handed to a call that might box it.
+  private _chase(t: number): void {
+    const chase = this._chaseMaterials;
+    for (let i = 0; i < chase.length; i++) chase[i].emissiveStrength = UndergroundClub.chaseStrength(i, t);
+  }
+
+  /** Both leaves of a door swing towards −z: the one at −x by +angle about +y, the other by −angle. */
+  private _swingDoors(t: number): void {
+    const street = UndergroundClub.streetDoorAngle(t) / 2;
+    const hall = UndergroundClub.hallDoorAngle(t) / 2;
+    const r = _rotation;
+    r[0] = 0; r[2] = 0;
+    r[1] = Math.sin(street); r[3] = Math.cos(street);
+    this._streetDoors[0].rotation = r;
+    r[1] = -r[1];
+    this._streetDoors[1].rotation = r;
+    r[1] = Math.sin(hall); r[3] = Math.cos(hall);
+    this._hallDoors[0].rotation = r;
+    r[1] = -r[1];
+    this._hallDoors[1].rotation = r;
   }
 
   /** Puts the hall's architecture, all unrotated boxes (and the two stair handrails), into its seven batches. */
