@@ -8,7 +8,7 @@ import { InstancedMesh } from 'lumora/scene_graph/instanced_mesh';
 import { Mesh } from 'lumora/scene_graph/mesh';
 import { Node } from 'lumora/scene_graph/node';
 import { MusicSpectrum } from '../../services/music_spectrum';
-import { QuadBatch, type ToolkitScene } from '../../widgets/demo/scenes/quad_batch';
+import { QuadBatch, type ToolkitScene } from './quad_batch';
 
 /** One colour layer of an equalizer: a bar segment (the first three) or the peak marker (the fourth). */
 export interface ClubEqualizerBand {

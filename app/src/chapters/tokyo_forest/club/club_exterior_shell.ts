@@ -1,4 +1,4 @@
-import type { QuadBatch } from '../../../widgets/demo/scenes/quad_batch';
+import type { QuadBatch } from '../../kit/quad_batch';
 
 /** One box of the building's structure: centre and half extents in hall space. */
 export interface ClubShellBox {

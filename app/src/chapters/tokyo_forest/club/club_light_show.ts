@@ -12,7 +12,7 @@ import { InstancedMesh } from 'lumora/scene_graph/instanced_mesh';
 import { Mesh } from 'lumora/scene_graph/mesh';
 import { Node } from 'lumora/scene_graph/node';
 import { smoothstep } from '../../../services/easing';
-import { QuadBatch, type ToolkitScene } from '../../../widgets/demo/scenes/quad_batch';
+import { QuadBatch, type ToolkitScene } from '../../kit/quad_batch';
 import { ClubLightScore } from './club_light_score';
 
 /** One moving head: its node (turned to aim), its beam cone (scaled to reach), its spot light and the cone's material. */

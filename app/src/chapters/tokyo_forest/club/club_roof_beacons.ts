@@ -7,7 +7,7 @@ import { PhysicallyBasedMaterial } from 'lumora/material/physically_based_materi
 import { UnlitMaterial } from 'lumora/material/unlit_material';
 import { Mesh } from 'lumora/scene_graph/mesh';
 import { Node } from 'lumora/scene_graph/node';
-import type { ToolkitScene } from '../../../widgets/demo/scenes/quad_batch';
+import type { ToolkitScene } from '../../kit/quad_batch';
 
 const beaconXs = [-10, -3.5, 3.5, 10];
 const beaconY = 21.9;

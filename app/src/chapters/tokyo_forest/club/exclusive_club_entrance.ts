@@ -1,7 +1,7 @@
 import { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
 import { Node } from 'lumora/scene_graph/node';
-import { QuadBatch, type ToolkitScene } from '../../../widgets/demo/scenes/quad_batch';
-import { SceneLook } from '../../../widgets/demo/scenes/scene_look';
+import { QuadBatch, type ToolkitScene } from '../../kit/quad_batch';
+import { SceneLook } from '../../kit/scene_look';
 import { ClubExteriorShell } from './club_exterior_shell';
 import { ClubRoofBeacons } from './club_roof_beacons';
 import { clubSignGlyphs, type GlyphStroke } from './club_sign_glyphs';

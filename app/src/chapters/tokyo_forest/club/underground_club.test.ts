@@ -4,7 +4,7 @@ import { setGpuContext } from 'lumora/gpu/gpu_context';
 import { createRecordingGpu } from 'lumora/gpu/testing/recording_gpu';
 import type { Node } from 'lumora/scene_graph/node';
 import { resetSceneStaticsForTests, Scene } from 'lumora/scene/scene';
-import { QuadBatch } from '../../../widgets/demo/scenes/quad_batch';
+import { QuadBatch } from '../../kit/quad_batch';
 import { clubExteriorNodeName } from './exclusive_club_entrance';
 import { UndergroundClub, type ClubHallBatches } from './underground_club';
 
