@@ -13,7 +13,7 @@ import { QuadBatch, type ToolkitScene } from './quad_batch';
 /** One colour layer of an equalizer: a bar segment (the first three) or the peak marker (the fourth). */
 export interface ClubEqualizerBand {
   /** Linear red, green, blue: the layer's base and emissive colour. */
-  readonly color: readonly number[];
+  readonly color: ArrayLike<number>;
   /** Its emissive strength. */
   readonly glow: number;
 }
