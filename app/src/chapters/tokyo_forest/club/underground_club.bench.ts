@@ -10,7 +10,7 @@ import { mat4, quat, vec3 } from 'wgpu-matrix';
 import { setGpuContext } from 'lumora/gpu/gpu_context';
 import { createRecordingGpu } from 'lumora/gpu/testing/recording_gpu';
 import { resetSceneStaticsForTests, Scene } from 'lumora/scene/scene';
-import { bytesPerCall } from 'vesperine-tools/testing/allocation_meter';
+import { bytesPerCall, sampledBytesPerCall } from 'vesperine-tools/testing/allocation_meter';
 import { peerLine } from 'vesperine-tools/bench_peer';
 import { MusicSpectrum } from '../../../services/music_spectrum';
 import { smootherstep, smoothstep } from '../../../services/easing';
@@ -110,8 +110,9 @@ const peer = (i: number): void => peerFrame(times[i % 3600]);
 for (let i = 0; i < 3000; i++) ours(i);
 const oursBytes = bytesPerCall(20, ours);
 for (let i = 0; i < 600; i++) peer(i);
-// Few peer frames: each allocates some hundred kilobytes, and a collection inside the window would hide them.
-const peerBytes = bytesPerCall(4, peer);
+// The peer's frames allocate some hundred kilobytes each: collections inside a window would hide
+// them from heap growth, so its figure comes from the sampling profiler, which counts what was freed.
+const peerBytes = await sampledBytesPerCall(100, peer);
 // The two frames agree: the peer is the same picture, not a cheaper one.
 for (const t of [14, 38.75, 46.75, 50.75, 56.75, 70]) {
   club.update(t);
