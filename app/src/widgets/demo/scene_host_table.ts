@@ -61,6 +61,7 @@ export const sceneFactories: SceneFactoryTable = {
   WalkingOceanJourney: async () => new (await import('./scenes/walking_ocean_journey')).WalkingOceanJourney(),
   VoxelWaveScene: async () => new (await import('./scenes/voxel_wave_scene')).VoxelWaveScene(),
   TunnelScene: async () => new (await import('./scenes/tunnel_scene')).TunnelScene(),
+  TwisterScene: async () => new (await import('../../chapters/tokyo_forest/twister/twister_scene')).TwisterScene(),
   SwarmScene: async () => new (await import('./scenes/swarm_scene')).SwarmScene(),
 };
 
