@@ -92,14 +92,14 @@ export default tseslint.config(
     rules: { 'no-restricted-syntax': ['error', ...webGpuSyntax, ...rawHandleSyntax] },
   },
   {
-    files: ['{engine,scene,tools,app}/**/*.ts', '{engine,scene,tools,app}/**/*.js'],
+    files: ['{engine,lumscene,tools,app}/**/*.ts', '{engine,lumscene,tools,app}/**/*.js'],
     plugins: { lumora: layerRulesPlugin },
     rules: { 'lumora/package-boundary': 'error' },
   },
   ...engineLayerConfigs(),
   engineUnplacedFiles,
   {
-    files: ['scene/**/*.ts'],
+    files: ['lumscene/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -113,9 +113,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['engine/src/importer/**/*.ts', 'engine/src/texture/**/*.ts', 'engine/src/vertex/**/*.ts', 'engine/src/lumscene/**/*.ts'],
-    // Realization builds the GPU resources of a document: it sits with the scene layer.
-    ignores: ['engine/src/texture/upload/**', 'engine/src/lumscene/realize/**'],
+    files: ['engine/src/importer/**/*.ts', 'engine/src/texture/**/*.ts', 'engine/src/vertex/**/*.ts'],
+    ignores: ['engine/src/texture/upload/**'],
     rules: noGpuImports,
   },
 );

@@ -125,7 +125,7 @@ describe('import graph', () => {
     expect(graph.get('engine/src/scene_graph/mesh.ts')).toEqual(['engine/src/scene_graph/mesh_primitive.ts']);
   });
 
-  it.each(['engine/src', 'scene/src', 'app/src', 'tools'])('%s has no run-time import cycle', (folder) => {
+  it.each(['engine/src', 'lumscene/src', 'app/src', 'tools'])('%s has no run-time import cycle', (folder) => {
     expect(importCycles(runTimeImports(folder))).toEqual([]);
   });
 });

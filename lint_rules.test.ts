@@ -42,8 +42,8 @@ describe('layering lint rules', () => {
 
   describe('packages import each other by name', () => {
     it.each([
-      ['scene/src/json/probe.ts', "import { x } from 'lumora/scene_graph/node';\n" + use, 'no-restricted-imports'],
-      ['scene/src/json/probe.ts', "import { x } from '../../../engine/src/scene_graph/node';\n" + use, 'lumora/package-boundary'],
+      ['lumscene/src/json/probe.ts', "import { x } from 'lumora/scene_graph/node';\n" + use, 'no-restricted-imports'],
+      ['lumscene/src/json/probe.ts', "import { x } from '../../../engine/src/scene_graph/node';\n" + use, 'lumora/package-boundary'],
       ['app/src/probe.ts', "import { x } from '../../tools/src/asset_key';\n" + use, 'lumora/package-boundary'],
       ['tools/src/probe.ts', "import { x } from '../../engine/src/platform/asset_key';\n" + use, 'lumora/package-boundary'],
       ['engine/src/material/probe.bench.ts', "import { x } from '../../../tools/testing/allocation_meter';\n" + use, 'lumora/package-boundary'],
@@ -97,7 +97,7 @@ describe('layering lint rules', () => {
     ['engine/src/texture/probe.test.ts', "import { x } from '../material/material';\n" + use],
     ['engine/src/material/probe.bench.ts', "import { x } from 'vesperine-tools/testing/allocation_meter';\n" + use],
     ['engine/src/material/testing/probe_kit.ts', "import { x } from '../../passes/scene_pass';\n" + use],
-    ['scene/src/json/probe.ts', 'export const f = (v: { raw: string }) => v.raw;\n'],
+    ['lumscene/src/json/probe.ts', 'export const f = (v: { raw: string }) => v.raw;\n'],
     ['tools/src/probe.ts', "import { x } from 'lumora/platform/asset_key';\n" + use],
   ])('%s: allowed', async (file, code) => {
     expect(await errorsFor(file, code)).toEqual([]);

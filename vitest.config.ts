@@ -13,7 +13,7 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['{app,engine,scene,tools}/**/*.test.ts', '*.test.ts'],
+          include: ['{app,engine,lumscene,tools}/**/*.test.ts', '*.test.ts'],
           exclude: [...ignored, gpuTests, browserTests],
           environment: 'node',
           // This package ships one extensionless ESM import that Node's

@@ -6,7 +6,7 @@ import '@fontsource/orbitron/700.css';
 import '@fontsource/orbitron/800.css';
 import { registerGlbImporter } from 'lumora/scene_graph/glb_import_interfaces';
 import { DebugLog } from './services/debug_log';
-import { demoDebugHook } from './widgets/demo/debug/demo_debug_hook';
+import { demoDebugHook } from './host/debug/demo_debug_hook';
 
 // The entry point: attach the debug log before anything else runs, so the
 // app's first steps and errors are recorded, then start the root element.

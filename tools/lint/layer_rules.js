@@ -9,7 +9,7 @@ import path from 'node:path';
 /** Workspace packages: their folder, the name others import them by, and where that name points. */
 export const workspacePackages = [
   { folder: 'engine', name: 'lumora', exportsFrom: 'engine/src' },
-  { folder: 'scene', name: 'lumscene', exportsFrom: 'scene/src' },
+  { folder: 'lumscene', name: 'lumscene', exportsFrom: 'lumscene/src' },
   { folder: 'tools', name: 'vesperine-tools', exportsFrom: 'tools/src' },
   { folder: 'app', name: 'vesperine', exportsFrom: 'app/src' },
 ];
@@ -25,7 +25,7 @@ export const engineLayers = [
   { rank: 2, name: 'GPU', folders: ['gpu'] },
   // Decoders run in workers and in Node: they sit above the GPU layer in the
   // stack but never reach into it.
-  { rank: 3, name: 'CPU-only data and decoders', folders: ['importer', 'texture', 'vertex', 'lumscene'], skips: ['GPU'] },
+  { rank: 3, name: 'CPU-only data and decoders', folders: ['importer', 'texture', 'vertex'], skips: ['GPU'] },
   { rank: 4, name: 'render core', folders: ['render'] },
   { rank: 5, name: 'GPU resources', folders: ['geometry', 'material', 'lummat', 'light', 'environment', 'sky', 'texture/upload', 'look', 'post_process'] },
   { rank: 5.5, name: 'render scene', folders: ['render_scene'] },

@@ -21,7 +21,7 @@ function findBenches(dir: string, out: string[]): string[] {
 }
 
 const filter = process.argv.slice(2);
-const benches = ['app', 'engine', 'scene', 'tools']
+const benches = ['app', 'engine', 'lumscene', 'tools']
   .flatMap((d) => findBenches(join(root, d), []))
   .map((p) => relative(root, p))
   .filter((p) => filter.length === 0 || filter.some((f) => p.includes(f)))

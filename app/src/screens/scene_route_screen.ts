@@ -8,7 +8,7 @@ import { appLifecycle } from 'lumora/platform/app_lifecycle';
 import { FrameTicker } from 'lumora/platform/frame_ticker';
 import { AppNavigator } from '../app_navigator';
 import { demoTimeline } from '../models/demo_effect';
-import { sceneEngineReady } from '../widgets/demo/scenes/scene_engine';
+import { sceneEngineReady } from '../host/scene_engine';
 import { icons } from '../widgets/icons';
 import { AppTheme } from '../theme/theme';
 import { SceneRouteClock, sceneRouteFromUri } from './scene_route';

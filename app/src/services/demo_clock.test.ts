@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AbsoluteTimeSample } from '../widgets/demo/absolute_time_sample';
+import { AbsoluteTimeSample } from '../host/absolute_time_sample';
 import { DemoClock } from './demo_clock';
 
 describe('DemoClock', () => {

@@ -17,12 +17,12 @@ import { RenderView } from 'lumora/scene/render_view';
 import { Scene } from 'lumora/scene/scene';
 import { SceneView } from 'lumora/widgets/scene_view';
 import { smootherstep } from '../../src/services/easing';
-import { SceneLook } from '../../src/widgets/demo/scenes/scene_look';
-import { addSpaceSky, SpaceSky } from '../../src/widgets/demo/scenes/space_sky';
-import { PlanetAtmosphere } from '../../src/widgets/demo/scenes/planet_atmosphere';
-import { PlanetTerrain } from '../../src/widgets/demo/scenes/planet_terrain';
-import { OceanTunnelSequence } from '../../src/widgets/demo/scenes/ocean_tunnel_sequence';
-import { WalkingOceanSequence } from '../../src/widgets/demo/scenes/walking_ocean_sequence';
+import { SceneLook } from '../../src/chapters/kit/scene_look';
+import { addSpaceSky, SpaceSky } from '../../src/chapters/walking_ocean_tunnel/space/space_sky';
+import { PlanetAtmosphere } from '../../src/chapters/walking_ocean_tunnel/planet/planet_atmosphere';
+import { PlanetTerrain } from '../../src/chapters/walking_ocean_tunnel/planet/planet_terrain';
+import { OceanTunnelSequence } from '../../src/chapters/walking_ocean_tunnel/ocean_tunnel/ocean_tunnel_sequence';
+import { WalkingOceanSequence } from '../../src/chapters/walking_ocean_tunnel/timeline/walking_ocean_sequence';
 
 /** A view per authored time, in walking space: eye, target, vertical field of view (degrees). */
 const views: Record<string, { eye: number[]; target: number[]; fov: number }> = {

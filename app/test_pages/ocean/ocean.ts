@@ -14,10 +14,10 @@ import { RenderView } from 'lumora/scene/render_view';
 import { Scene } from 'lumora/scene/scene';
 import { SceneView } from 'lumora/widgets/scene_view';
 import { AppColorsExtension } from '../../src/theme/theme';
-import type { DemoScene } from '../../src/widgets/demo/scenes/demo_scene';
-import { SceneLook } from '../../src/widgets/demo/scenes/scene_look';
-import { TunnelScene } from '../../src/widgets/demo/scenes/tunnel_scene';
-import { VoxelWaveScene } from '../../src/widgets/demo/scenes/voxel_wave_scene';
+import type { DemoScene } from '../../src/chapters/kit/demo_scene';
+import { SceneLook } from '../../src/chapters/kit/scene_look';
+import { TunnelScene } from '../../src/chapters/walking_ocean_tunnel/ocean_tunnel/tunnel_scene';
+import { VoxelWaveScene } from '../../src/chapters/walking_ocean_tunnel/ocean_tunnel/voxel_wave_scene';
 
 export async function runOceanPage(canvas: HTMLCanvasElement): Promise<void> {
   const data = document.body.dataset;

@@ -22,9 +22,9 @@ import { Scene } from 'lumora/scene/scene';
 import { EnvironmentSkySource } from 'lumora/sky/environment_sky_source';
 import { Skybox } from 'lumora/sky/skybox';
 import { SceneView } from 'lumora/widgets/scene_view';
-import { DancerAssets } from '../../src/widgets/demo/scenes/dancer_assets';
-import { RigPose } from '../../src/widgets/demo/scenes/dancer_kinematics';
-import { DancerRig } from '../../src/widgets/demo/scenes/dancer_rig';
+import { DancerAssets } from '../../src/chapters/figure/dancer_assets';
+import { RigPose } from '../../src/chapters/figure/dancer_kinematics';
+import { DancerRig } from '../../src/chapters/figure/dancer_rig';
 
 type Quat = [number, number, number, number];
 

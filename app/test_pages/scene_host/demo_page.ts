@@ -5,7 +5,7 @@
 // test can show a chapter that is not built. The page takes the route
 // before the app reads it.
 
-import { sceneFactories, type SceneClassName } from '../../src/widgets/demo/scene_host_table';
+import { sceneFactories, type SceneClassName } from '../../src/host/scene_host_table';
 import { HostTestScene } from './host_test_scene';
 
 const query = new URLSearchParams(location.search);

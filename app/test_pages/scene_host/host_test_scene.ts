@@ -18,7 +18,7 @@ import { Mesh } from 'lumora/scene_graph/mesh';
 import { MeshPrimitive } from 'lumora/scene_graph/mesh_primitive';
 import { Node } from 'lumora/scene_graph/node';
 import type { AppColorsExtension } from '../../src/theme/theme';
-import { DemoScene, type ViewportSize } from '../../src/widgets/demo/scenes/demo_scene';
+import { DemoScene, type ViewportSize } from '../../src/chapters/kit/demo_scene';
 
 const ringCount = 6;
 

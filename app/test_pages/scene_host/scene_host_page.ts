@@ -7,8 +7,8 @@
 // data set and leaves the host element and its clock on the global object.
 
 import { ValueNotifier } from 'lumora/platform/value_notifier';
-import { sceneEngineReady } from '../../src/widgets/demo/scenes/scene_engine';
-import { sceneFactories } from '../../src/widgets/demo/scene_host_table';
+import { sceneEngineReady } from '../../src/host/scene_engine';
+import { sceneFactories } from '../../src/host/scene_host_table';
 import { AppTheme } from '../../src/theme/theme';
 import { HostTestScene } from './host_test_scene';
 

@@ -11,11 +11,11 @@ import { DirectionalLight } from 'lumora/light/directional_light';
 import { RenderView } from 'lumora/scene/render_view';
 import { Scene } from 'lumora/scene/scene';
 import { SceneView } from 'lumora/widgets/scene_view';
-import { SceneLook } from '../../src/widgets/demo/scenes/scene_look';
-import { SpaceOpeningSequence } from '../../src/widgets/demo/scenes/space_opening_sequence';
-import { SpaceOpeningWorld } from '../../src/widgets/demo/scenes/space_opening_world';
-import { OceanTunnelSequence } from '../../src/widgets/demo/scenes/ocean_tunnel_sequence';
-import { WalkingOceanSequence } from '../../src/widgets/demo/scenes/walking_ocean_sequence';
+import { SceneLook } from '../../src/chapters/kit/scene_look';
+import { SpaceOpeningSequence } from '../../src/chapters/walking_ocean_tunnel/space/space_opening_sequence';
+import { SpaceOpeningWorld } from '../../src/chapters/walking_ocean_tunnel/space/space_opening_world';
+import { OceanTunnelSequence } from '../../src/chapters/walking_ocean_tunnel/ocean_tunnel/ocean_tunnel_sequence';
+import { WalkingOceanSequence } from '../../src/chapters/walking_ocean_tunnel/timeline/walking_ocean_sequence';
 
 export async function runSpaceOpening(canvas: HTMLCanvasElement): Promise<void> {
   const data = document.body.dataset;

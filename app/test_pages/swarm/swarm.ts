@@ -8,8 +8,8 @@ import { RenderView } from 'lumora/scene/render_view';
 import { Scene } from 'lumora/scene/scene';
 import { SceneView } from 'lumora/widgets/scene_view';
 import { AppColorsExtension } from 'vesperine/theme/theme';
-import { SceneLook } from 'vesperine/widgets/demo/scenes/scene_look';
-import { SwarmScene } from 'vesperine/widgets/demo/scenes/swarm_scene';
+import { SceneLook } from 'vesperine/chapters/kit/scene_look';
+import { SwarmScene } from 'vesperine/chapters/swarm/swarm_scene';
 
 export async function runSwarm(canvas: HTMLCanvasElement): Promise<void> {
   const data = document.body.dataset;

@@ -9,7 +9,7 @@
 import { ValueNotifier } from 'lumora/platform/value_notifier';
 import { browserDebugLogPlatform } from 'vesperine/services/debug_log';
 import { AppTheme } from 'vesperine/theme/theme';
-import { sceneEngineReady } from 'vesperine/widgets/demo/scenes/scene_engine';
+import { sceneEngineReady } from 'vesperine/host/scene_engine';
 
 async function run(): Promise<void> {
   const query = new URLSearchParams(location.search);

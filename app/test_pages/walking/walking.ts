@@ -26,12 +26,12 @@ import { SceneView } from 'lumora/widgets/scene_view';
 import type { AppColorsExtension } from '../../src/theme/theme';
 import { GeometryBuilder } from 'lumora/geometry/geometry_builder';
 import { TextureContent } from 'lumora/texture/texture_content';
-import { sharedAssetTextures } from '../../src/widgets/demo/scenes/asset_texture_cache';
-import { WalkingCorridor } from '../../src/widgets/demo/scenes/walking_corridor';
-import { SceneLook } from '../../src/widgets/demo/scenes/scene_look';
-import { WalkingCliff } from '../../src/widgets/demo/scenes/walking_cliff';
-import { WalkingOceanSequence } from '../../src/widgets/demo/scenes/walking_ocean_sequence';
-import { WalkingScene } from '../../src/widgets/demo/scenes/walking_scene';
+import { sharedAssetTextures } from '../../src/chapters/kit/asset_texture_cache';
+import { WalkingCorridor } from '../../src/chapters/walking_ocean_tunnel/walking/walking_corridor';
+import { SceneLook } from '../../src/chapters/kit/scene_look';
+import { WalkingCliff } from '../../src/chapters/walking_ocean_tunnel/walking/walking_cliff';
+import { WalkingOceanSequence } from '../../src/chapters/walking_ocean_tunnel/timeline/walking_ocean_sequence';
+import { WalkingScene } from '../../src/chapters/walking_ocean_tunnel/walking/walking_scene';
 
 /** The corridor's ground from the crater rim to past its end, textured with the walk's soil. */
 async function standInGround(): Promise<Node> {

@@ -8,7 +8,7 @@ export const ravelleCarKey = 'assets/models/ravelle_r7_sport.glb';
 export const carModelGenerator: AssetGenerator = {
   id: 'car_model',
   version: '1',
-  inputs: ['tools/src/models', 'tools/src/images/procedural_noise.ts', 'tools/src/images/walk_image_generator.ts', 'tools/src/scenes', 'scene/src',
+  inputs: ['tools/src/models', 'tools/src/images/procedural_noise.ts', 'tools/src/images/walk_image_generator.ts', 'tools/src/scenes', 'lumscene/src',
     'engine/src/importer/gltf', 'engine/src/runtime_importer'],
   async generate(context: GeneratorContext): Promise<GeneratedFile[]> {
     const bytes = await buildRavelleCar();

@@ -9,7 +9,7 @@ export const ringDancerRigKey = 'assets/models/ring_dancer.rig.json';
 export const dancerModelGenerator: AssetGenerator = {
   id: 'dancer_model',
   version: '1',
-  inputs: ['tools/src/models', 'tools/src/images/procedural_noise.ts', 'tools/src/images/walk_image_generator.ts', 'tools/src/scenes', 'scene/src',
+  inputs: ['tools/src/models', 'tools/src/images/procedural_noise.ts', 'tools/src/images/walk_image_generator.ts', 'tools/src/scenes', 'lumscene/src',
     'engine/src/importer/gltf', 'engine/src/runtime_importer'],
   async generate(context: GeneratorContext): Promise<GeneratedFile[]> {
     const bytes = await buildRingDancer();

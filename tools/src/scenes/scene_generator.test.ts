@@ -3,7 +3,7 @@ import { readLumsceneb } from 'lumscene/binary/lumsceneb';
 import { setSceneLogHandler } from 'lumscene/log';
 import { setGpuContext } from 'lumora/gpu/gpu_context';
 import { createRecordingGpu } from 'lumora/gpu/testing/recording_gpu';
-import { setLumscenebWorkerFactory } from 'lumora/lumscene/lumsceneb_async';
+import { setLumscenebWorkerFactory } from 'lumora/importer/lumsceneb_async';
 import { loadScene, releaseScene } from 'lumora/lumscene/realize/scene_registry';
 import { lumscenebTestApi } from 'lumora/lumscene/realize/testing/document_kit';
 import { installPhysicalAssets } from 'lumora/material/testing/physical_material_test_fixture';

@@ -30,7 +30,7 @@ export function generatedSceneFile(glb: Uint8Array, source: string): GeneratedFi
 export const sceneGenerator: AssetGenerator = {
   id: 'scenes',
   version: '2',
-  inputs: ['tools/src/scenes', 'tools/src/images/walk_image_generator.ts', 'scene/src', 'engine/src/importer/gltf', 'engine/src/runtime_importer'],
+  inputs: ['tools/src/scenes', 'tools/src/images/walk_image_generator.ts', 'lumscene/src', 'engine/src/importer/gltf', 'engine/src/runtime_importer'],
   async generate(context: GeneratorContext): Promise<GeneratedFile[]> {
     const glb = await skinnedSampleGlb();
     const files = [{ key: skinnedSampleSource, bytes: glb }, generatedSceneFile(glb, skinnedSampleSource), ...(await codecShowcaseFiles()), ...(await materialShowcaseFiles())];

@@ -8,9 +8,9 @@ import type { DemoProvider } from '../../providers/demo_provider';
 import type { MusicProvider } from '../../providers/music_provider';
 import { DebugLog } from '../../services/debug_log';
 import { AppTheme, argbToCss } from '../../theme/theme';
-import { sceneEngineReady } from './scenes/scene_engine';
-import { DemoFrameLoop } from './demo_frame_loop';
-import { lendDemoCanvas, type DemoCanvasDebug } from './debug/demo_debug_hook';
+import { sceneEngineReady } from '../../host/scene_engine';
+import { DemoFrameLoop } from '../../host/demo_frame_loop';
+import { lendDemoCanvas, type DemoCanvasDebug } from '../../host/debug/demo_debug_hook';
 
 const letterboxShare = 0.09;
 

@@ -8,11 +8,11 @@ import type { EffectKind } from '../../models/demo_effect';
 import { DebugLog, stackOf } from '../../services/debug_log';
 import type { AppColorsExtension } from '../../theme/theme';
 import { AnimationController } from '../animation_controller';
-import { SceneHostCore, type HostNotifier, type RevealControl, type SceneHostPlatform } from './scene_host_core';
-import { sceneFactories } from './scene_host_table';
-import { CinematicLook } from './scenes/cinematic_look';
-import type { ViewportSize } from './scenes/demo_scene';
-import { SceneLook } from './scenes/scene_look';
+import { SceneHostCore, type HostNotifier, type RevealControl, type SceneHostPlatform } from '../../host/scene_host_core';
+import { sceneFactories } from '../../host/scene_host_table';
+import { CinematicLook } from '../../host/cinematic_look';
+import type { ViewportSize } from '../../chapters/kit/demo_scene';
+import { SceneLook } from '../../chapters/kit/scene_look';
 import './scene_load_gate';
 
 // The content renders inside the load gate's shadow root, so it carries its own styles.

@@ -1,7 +1,7 @@
 import { LitElement, css, html, type TemplateResult } from 'lit';
 import '@material/web/button/filled-button.js';
 import '@material/web/progress/circular-progress.js';
-import { SceneLoadGateState } from './scene_load_gate_state';
+import { SceneLoadGateState } from '../../host/scene_load_gate_state';
 
 /**
  * Runs one asynchronous load and shows a loading view, the error with a

@@ -15,7 +15,7 @@ import { setRootAssetBundle } from '../../platform/asset_bundle';
 import { GpuSubmissionTracker } from '../../render/gpu_submission_tracker';
 import { resetSceneStaticsForTests, Scene } from '../../scene/scene';
 import { inProcessWorkerFactory } from '../../runtime_importer/testing/in_process_worker';
-import { setLumscenebWorkerFactory } from '../lumsceneb_async';
+import { setLumscenebWorkerFactory } from '../../importer/lumsceneb_async';
 import { ComponentCodec, LumsceneComponentRegistry } from './component_codec';
 import type { RealizeContext } from './realize_context';
 import { joinScenePath, loadScene, releaseScene, SceneEntry, sceneIdOf, SceneRegistry, sceneTemplateState } from './scene_registry';

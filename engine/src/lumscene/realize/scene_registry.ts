@@ -7,7 +7,7 @@ import { rootAssetBundle } from '../../platform/asset_bundle';
 import { loadGeneratedAssetIndex } from '../../platform/generated_asset_index';
 import type { Scene } from '../../scene/scene';
 import type { Node } from '../../scene_graph/node';
-import { readLumscenebAsync } from '../lumsceneb_async';
+import { readLumscenebAsync } from '../../importer/lumsceneb_async';
 import type { LumsceneComponentRegistry } from './component_codec';
 import { realizeSceneAsync } from './realize_scene';
 import { ResourceRealizer } from './resource_realizer';

@@ -3,7 +3,7 @@ import { TextureContent } from 'lumora/texture/texture_content';
 import { TextureSampling } from 'lumora/texture/texture_sampling';
 import { Texture2D } from 'lumora/texture/upload/texture2d';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
-import { SharedLoad } from '../../../widgets/demo/scenes/shared_load';
+import { SharedLoad } from '../../kit/shared_load';
 
 // Stands in for the city chapter's shared textures until that chapter's
 // kit lands: the same shape and the same process-wide single-flight load.

@@ -1,8 +1,8 @@
 import { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
 import { TextureContent } from 'lumora/texture/texture_content';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
-import { sharedAssetTextures } from '../../../widgets/demo/scenes/asset_texture_cache';
-import { SharedLoad } from '../../../widgets/demo/scenes/shared_load';
+import { sharedAssetTextures } from '../../kit/asset_texture_cache';
+import { SharedLoad } from '../../kit/shared_load';
 
 /** Loads one texture asset with a content kind. */
 export type FacadeTextureLoader = (path: string, content: TextureContent) => Promise<TextureSource>;

@@ -16,11 +16,11 @@ import { Node } from 'lumora/scene_graph/node';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
 import { floorFract } from '../../../services/numeric';
 import { argbToLinear, type AppColorsExtension } from '../../../theme/theme';
-import { bevelBox } from '../../../widgets/demo/scenes/bevel_geometry';
-import { DemoScene, type Rgb } from '../../../widgets/demo/scenes/demo_scene';
-import type { ToolkitScene } from '../../../widgets/demo/scenes/quad_batch';
-import { RoundGeometry } from '../../../widgets/demo/scenes/round_geometry';
-import { SceneLook } from '../../../widgets/demo/scenes/scene_look';
+import { bevelBox } from '../../kit/bevel_geometry';
+import { DemoScene, type Rgb } from '../../kit/demo_scene';
+import type { ToolkitScene } from '../../kit/quad_batch';
+import { RoundGeometry } from '../../kit/round_geometry';
+import { SceneLook } from '../../kit/scene_look';
 
 // The club's rotating sculpture, the street rain and the four sweeping spot
 // beams, as transforms written into matrices the instanced meshes hold.

@@ -1,0 +1,213 @@
+import { mat4, type Mat4, type Quat, type Vec3 } from 'wgpu-matrix';
+import type { PerspectiveCamera } from 'lumora/camera/perspective_camera';
+import { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
+import type { Scene } from 'lumora/scene/scene';
+import type { TextureSource } from 'lumora/texture/upload/texture_source';
+import { argbToLinear, type AppColorsExtension, type Argb } from '../../theme/theme';
+import { GlowTextures } from './glow_textures';
+
+/** A colour as linear (r, g, b), each 0 to 1. */
+export type Rgb = readonly [number, number, number];
+
+/** A logical viewport size in CSS pixels. */
+export interface ViewportSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+// The disco tile is shared by every chapter that uses disco lights: one
+// texture for the process, made on first use. A failed make is forgotten so
+// that a retried scene tries again instead of inheriting the failure.
+let _tile: Promise<TextureSource> | null = null;
+let _tileMaker: () => Promise<TextureSource> = () => GlowTextures.tile();
+
+/** The process's one disco tile texture, made on first use (scenes await it in `prepare`). */
+export function sharedTile(): Promise<TextureSource> {
+  if (_tile === null) {
+    const attempt = _tileMaker();
+    _tile = attempt;
+    attempt.catch(() => {
+      if (_tile === attempt) _tile = null;
+    });
+  }
+  return _tile;
+}
+
+/** Replaces how the shared disco tile is made and forgets the current one (tests only). */
+export function setDiscoTileMakerForTests(maker: (() => Promise<TextureSource>) | null): void {
+  _tileMaker = maker ?? (() => GlowTextures.tile());
+  _tile = null;
+}
+
+function rgbOf(c: Argb): Rgb {
+  const [r, g, b] = argbToLinear(c);
+  return [r, g, b];
+}
+
+/**
+ * The base of every chapter scene. A chapter is a deterministic function of
+ * its authored time: the host calls `prepare`, `build`, then `tick(t)` every
+ * frame with `cameraForViewport` reads between, and `dispose` at the end.
+ * Animation comes only from the time given, never from a wall clock.
+ */
+export abstract class DemoScene {
+  /** An asynchronous set-up failure after `build` returned; the next `tick` throws it. */
+  deferredError: unknown = null;
+  readonly discoMaterials: PhysicallyBasedMaterial[] = [];
+  readonly discoStrengths: number[] = [];
+  readonly discoColors: Rgb[] = [];
+  // The colour vectors each disco material holds, rewritten in place by the flicker.
+  private readonly _discoBase: Float32Array[] = [];
+  private readonly _discoEmissive: Float32Array[] = [];
+
+  /** Loads what the scene needs before it can be built. */
+  async prepare(): Promise<void> {}
+
+  /** Builds the chapter's nodes, materials, lights and look into `scene`. */
+  abstract build(scene: Scene, colors: AppColorsExtension): void;
+
+  /** The one animation entry point: throws a deferred failure, flickers the disco lights, then updates. */
+  tick(t: number): void {
+    if (this.deferredError !== null) throw this.deferredError;
+    if (this.discoMaterials.length > 0) this._updateDisco(t);
+    this.update(t);
+  }
+
+  /** The chapter's own animation at authored time `t` (seconds). Call `tick`, not this. */
+  abstract update(t: number): void;
+
+  /** The chapter's camera at authored time `t`. */
+  abstract camera(t: number): PerspectiveCamera;
+
+  /** The camera for a viewport of the given logical size; framing that depends on the aspect overrides this. */
+  cameraForViewport(_size: ViewportSize, t: number): PerspectiveCamera {
+    return this.camera(t);
+  }
+
+  /** Releases the scene's nodes, GPU buffers, textures and background work. */
+  dispose(): void | Promise<void> {}
+
+  /** Translation of rotation of scale. */
+  static pose(translation: Vec3, rotation: Quat, scale: Vec3, out?: Mat4): Mat4 {
+    const m = mat4.fromQuat(rotation, out);
+    mat4.scale(m, scale, m);
+    m[12] = translation[0];
+    m[13] = translation[1];
+    m[14] = translation[2];
+    return m;
+  }
+
+  static neon(color: Rgb, strength: number): PhysicallyBasedMaterial {
+    const m = new PhysicallyBasedMaterial();
+    m.baseColorFactor = new Float32Array([color[0], color[1], color[2], 1]);
+    m.emissiveFactor = new Float32Array([color[0], color[1], color[2], 1]);
+    m.emissiveStrength = strength;
+    m.metallicFactor = 0.4;
+    m.roughnessFactor = 0.3;
+    return m;
+  }
+
+  static mirror(colors: AppColorsExtension): PhysicallyBasedMaterial {
+    const a = rgbOf(colors.cream);
+    const b = rgbOf(colors.steelBlue);
+    const c = [0, 1, 2].map((k) => a[k] + (b[k] - a[k]) * 0.42);
+    const m = new PhysicallyBasedMaterial();
+    m.baseColorFactor = new Float32Array([c[0], c[1], c[2], 1]);
+    m.emissiveFactor = new Float32Array([c[0], c[1], c[2], 1]);
+    m.emissiveStrength = 0.015;
+    m.metallicFactor = 1;
+    m.roughnessFactor = 0.05;
+    return m;
+  }
+
+  static blackMirror(colors: AppColorsExtension): PhysicallyBasedMaterial {
+    const c = rgbOf(colors.background);
+    const m = new PhysicallyBasedMaterial();
+    m.baseColorFactor = new Float32Array([c[0], c[1], c[2], 1]);
+    m.metallicFactor = 0;
+    m.roughnessFactor = 0.1;
+    return m;
+  }
+
+  static discoPalette(colors: AppColorsExtension): Rgb[] {
+    return [colors.neonPink, colors.orange, colors.neonYellow, colors.neonViolet, colors.neonPink, colors.orange, colors.amber].map(rgbOf);
+  }
+
+  /** Eight flickering disco materials that join this scene's animated list; all share the first call's palette. */
+  discoLights(colors: AppColorsExtension, strength: number): PhysicallyBasedMaterial[] {
+    if (this.discoColors.length === 0) this.discoColors.push(...DemoScene.discoPalette(colors));
+    const made: PhysicallyBasedMaterial[] = [];
+    for (let i = 0; i < 8; i++) {
+      const p = this.discoColors[i % this.discoColors.length];
+      const m = new PhysicallyBasedMaterial();
+      const base = new Float32Array([0.06 * p[0], 0.06 * p[1], 0.06 * p[2], 1]);
+      const emissive = new Float32Array([p[0], p[1], p[2], 1]);
+      m.baseColorFactor = base;
+      m.emissiveFactor = emissive;
+      this._discoBase.push(base);
+      this._discoEmissive.push(emissive);
+      m.emissiveStrength = strength;
+      m.metallicFactor = 0;
+      m.roughnessFactor = 0.25;
+      this.discoMaterials.push(m);
+      this.discoStrengths.push(strength);
+      made.push(m);
+    }
+    sharedTile().then(
+      (tile) => {
+        for (const m of made) {
+          if (m.baseColorTexture !== tile) m.baseColorTexture = tile;
+          if (m.emissiveTexture !== tile) m.emissiveTexture = tile;
+        }
+      },
+      (error: unknown) => {
+        this.deferredError = error ?? new Error('The disco tile texture could not be made');
+      },
+    );
+    return made;
+  }
+
+  _updateDisco(t: number): void {
+    const colors = this.discoColors;
+    const n = colors.length;
+    for (let i = 0; i < this.discoMaterials.length; i++) {
+      const m = this.discoMaterials[i];
+      const a = 2 * t + 0.37 * i;
+      const beat = Math.floor(a);
+      const phase = a - beat;
+      const h = discoHash(beat, i);
+      const p = colors[h % n];
+      const lit = h % 6 !== 0;
+      const pulse = Math.exp(-3.5 * phase);
+      const base = lit ? 0.06 : 0.01;
+      // Write through the vectors the material already holds, then mark it
+      // dirty with the setter: a frame of flicker allocates nothing.
+      const bc = this._discoBase[i];
+      bc[0] = p[0] * base;
+      bc[1] = p[1] * base;
+      bc[2] = p[2] * base;
+      bc[3] = 1;
+      m.baseColorFactor = bc;
+      const ec = this._discoEmissive[i];
+      ec[0] = p[0];
+      ec[1] = p[1];
+      ec[2] = p[2];
+      ec[3] = 1;
+      m.emissiveFactor = ec;
+      m.emissiveStrength = lit ? this.discoStrengths[i] * (0.35 * pulse + 0.28) : 0.03;
+    }
+  }
+}
+
+/**
+ * |(31·beat + 17·i)·1103 + 12345| mod 9973 in exact integer arithmetic. The
+ * product exceeds 2^53 only after some 10^12 beats, but BigInt keeps it exact
+ * for any beat a clock can reach; small values take the fast path.
+ */
+export function discoHash(beat: number, i: number): number {
+  const v = (31 * beat + 17 * i) * 1103 + 12345;
+  if (Math.abs(v) <= Number.MAX_SAFE_INTEGER) return Math.abs(v) % 9973;
+  const b = (BigInt(31) * BigInt(beat) + BigInt(17 * i)) * BigInt(1103) + BigInt(12345);
+  const abs = b < 0n ? -b : b;
+  return Number(abs % 9973n);
+}

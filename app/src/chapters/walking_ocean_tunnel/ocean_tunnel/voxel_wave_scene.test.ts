@@ -1,0 +1,199 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mat4 } from 'wgpu-matrix';
+import { setGpuContext } from 'lumora/gpu/gpu_context';
+import { createRecordingGpu } from 'lumora/gpu/testing/recording_gpu';
+import type { MeshGeometry } from 'lumora/geometry/mesh_geometry';
+import type { Node } from 'lumora/scene_graph/node';
+import { resetSceneStaticsForTests, Scene } from 'lumora/scene/scene';
+import type { TextureSource } from 'lumora/texture/upload/texture_source';
+import { AppColorsExtension } from '../../../theme/theme';
+import { setDiscoTileMakerForTests } from '../../kit/demo_scene';
+import { OceanBallSimulation } from './ocean_ball_simulation';
+import { OceanTunnelSequence } from './ocean_tunnel_sequence';
+import { columnCell, columnGridPosition, VoxelWaveScene } from './voxel_wave_scene';
+
+const colors = AppColorsExtension.standard;
+let ocean: VoxelWaveScene;
+let scene: Scene;
+
+beforeAll(async () => {
+  setGpuContext(createRecordingGpu().device);
+  resetSceneStaticsForTests(true);
+  setDiscoTileMakerForTests(async () => ({}) as TextureSource);
+  ocean = new VoxelWaveScene();
+  await ocean.prepare();
+  scene = new Scene();
+  ocean.build(scene, colors);
+});
+
+afterAll(() => {
+  setDiscoTileMakerForTests(null);
+  setGpuContext(null);
+});
+
+function countNodes(n: Node): number {
+  return 1 + n.children.reduce((s, c) => s + countNodes(c), 0);
+}
+
+interface Shown {
+  tunnel: boolean;
+  opening: boolean;
+  balls: boolean;
+  curl: boolean;
+  stage: boolean;
+  columns: boolean;
+}
+
+function shown(): Shown {
+  return {
+    tunnel: ocean.tunnel.root.visible,
+    opening: ocean.tunnel.openingSections.every((s) => s.visible),
+    balls: ocean.tunnel.ballRoot.visible,
+    curl: ocean.curl.visible,
+    stage: ocean.stage.visible,
+    columns: ocean.columnNode.visible,
+  };
+}
+
+describe('VoxelWaveScene build', () => {
+  it('adds the tunnel, the stage, the curl and the light to the scene in that order', () => {
+    expect(scene.root.children.map((c) => c.name)).toEqual(['shared-ocean-balls', 'tunnel', 'ocean-stage', 'ocean-curl', '']);
+    expect(ocean.columns.instanceCount).toBe(576);
+    expect(ocean.oceanLight.intensity).toBe(60);
+    expect(ocean.oceanLight.range).toBe(15);
+    const light = scene.root.children[4].localTransform;
+    const above = OceanTunnelSequence.oceanPoint([0, 6, 0]);
+    for (let i = 0; i < 3; i++) expect(light[12 + i]).toBeCloseTo(above[i], 5);
+  });
+
+  it('stands the slab under the floor and 100 rim blocks in one batched mesh on the stage', () => {
+    const [slab, rim] = ocean.stage.children;
+    expect(ocean.stage.children).toHaveLength(2);
+    expect(Array.from(slab.localTransform.subarray(12, 15))).toEqual(Array.from(new Float32Array([0, -0.2, 0])));
+    expect([slab.localTransform[0], slab.localTransform[5], slab.localTransform[10]]).toEqual([13, Math.fround(0.4), 13]);
+    expect(VoxelWaveScene.rim().quads).toHaveLength(600);
+    expect(rim.mesh!.primitives[0].geometry.vertexCount).toBe(2400);
+  });
+
+  it.each([
+    [0, [-4.6, -4.6], [15, 23]],
+    [1, [-4.6, -4.2], [14, 23]],
+    [24, [-4.2, -4.6], [15, 22]],
+    [575, [4.6, 4.6], [-8, 0]],
+  ])('maps column %s to grid position %s and cell %s', (k, position, cell) => {
+    const [x, z] = columnGridPosition(k);
+    expect(x).toBeCloseTo(position[0], 12);
+    expect(z).toBeCloseTo(position[1], 12);
+    expect(ocean.gridPositions[k][0]).toBeCloseTo(position[0], 12);
+    expect(ocean.gridPositions[k][1]).toBeCloseTo(position[1], 12);
+    expect(columnCell(k)).toEqual(cell);
+    // The cell's centre on the flat ocean is the column's grid position.
+    expect((11.5 - cell[1]) * 0.4).toBeCloseTo(position[0], 12);
+    expect((3.5 - cell[0]) * 0.4).toBeCloseTo(position[1], 12);
+  });
+});
+
+describe('VoxelWaveScene.update', () => {
+  // From 9.5 on the ocean is frozen: the column node keeps whatever it last had.
+  const full = { tunnel: true, opening: true, balls: true, curl: false, stage: false };
+  it.each([
+    [0, { tunnel: false, opening: false, balls: true, curl: true, stage: true, columns: true }],
+    [7, { tunnel: false, opening: false, balls: true, curl: true, stage: true, columns: true }],
+    [9.19, { tunnel: false, opening: false, balls: true, curl: true, stage: true, columns: true }],
+    [9.2, { tunnel: false, opening: false, balls: true, curl: true, stage: false, columns: true }],
+    [9.45, { tunnel: true, opening: false, balls: true, curl: true, stage: false, columns: false }],
+    [9.5, full],
+    [12, full],
+  ])('at ocean time %s shows %o', (t, expected: Partial<Shown>) => {
+    ocean.oceanActive = true;
+    ocean.tick(t);
+    expect(shown()).toMatchObject(expected);
+  });
+
+  it.each([
+    [0, 60], [7, 60], [8.25, 30], [9.5, 0], [11, 0],
+  ])('dims the ocean light to %s at ocean time %s', (t, intensity) => {
+    ocean.oceanActive = true;
+    ocean.tick(t);
+    expect(ocean.oceanLight.intensity).toBeCloseTo(intensity, 6);
+  });
+
+  it.each([
+    [0, 1], [7, 1], [8.1, 0.5], [9.2, 0.001], [9.3, 0.001],
+  ])('flattens the stage at %s to a vertical scale of %s, never to 0', (t, scale) => {
+    ocean.oceanActive = true;
+    ocean.tick(t);
+    const m = ocean.stage.localTransform;
+    const expected = mat4.scale(OceanTunnelSequence.oceanTransform, [1, scale, 1]);
+    for (let i = 0; i < 16; i++) expect(m[i]).toBeCloseTo(expected[i], 5);
+  });
+
+  it('hides every ocean node, the balls and the light while inactive, and ticks the tunnel only once it is shown', () => {
+    ocean.oceanActive = false;
+    const ballBefore = Array.from(ocean.tunnel.balls[0].localTransform);
+    ocean.tick(5);
+    expect(shown()).toMatchObject({ tunnel: false, opening: false, balls: false, curl: false, stage: false });
+    expect(ocean.oceanLight.intensity).toBe(0);
+    expect(Array.from(ocean.tunnel.balls[0].localTransform)).toEqual(ballBefore);
+    ocean.tick(9.45);
+    expect(ocean.tunnel.root.visible).toBe(true);
+    expect(Array.from(ocean.tunnel.balls[0].localTransform)).not.toEqual(ballBefore);
+    ocean.oceanActive = true;
+  });
+
+  it('rewrites the 576 column matrices in place without creating nodes', () => {
+    ocean.oceanActive = true;
+    ocean.tick(1);
+    const nodes = countNodes(scene.root);
+    const matrices = ocean.columns.transforms.slice();
+    const version = ocean.columns.instanceDataVersion;
+    for (const t of [2, 7.8, 8.9]) {
+      ocean.tick(t);
+      expect(ocean.columns.transforms).toEqual(matrices);
+      ocean.columns.transforms.forEach((m, k) => expect(m).toBe(matrices[k]));
+      const expected = new Float32Array(16);
+      for (const k of [0, 137, 575]) {
+        const [x, z] = ocean.gridPositions[k];
+        const [row, column] = columnCell(k);
+        OceanTunnelSequence.writeColumnTransform(expected, row, column, OceanBallSimulation.height(x, z, t), t);
+        expect(Array.from(matrices[k])).toEqual(Array.from(expected));
+      }
+    }
+    expect(ocean.columns.instanceDataVersion).toBe(version + 3);
+    expect(countNodes(scene.root)).toBe(nodes);
+  });
+
+  it('freezes the columns and the surface once the opening shows at 9.5', () => {
+    ocean.oceanActive = true;
+    ocean.tick(9.4);
+    ocean.tick(9.5);
+    const version = ocean.columns.instanceDataVersion;
+    const sheet = ocean.curl.children[1].mesh!.primitives[0].geometry as MeshGeometry;
+    const positions = Array.from(sheet.cpuStream(0)!);
+    ocean.tick(10.5);
+    expect(ocean.columns.instanceDataVersion).toBe(version);
+    expect(Array.from(sheet.cpuStream(0)!)).toEqual(positions);
+  });
+});
+
+describe('VoxelWaveScene camera and finish', () => {
+  it.each([
+    [0, 220], [8.7, 220], [9.19, 220], [9.2, 38], [11, 38],
+  ])('at ocean time %s draws to a far plane of %s', (t, far) => {
+    expect(ocean.camera(t).fovFar).toBeCloseTo(far, 10);
+  });
+
+  it('shows the whole tunnel and hides the ocean for good on finish', () => {
+    ocean.oceanActive = true;
+    ocean.tick(3);
+    ocean.finish();
+    expect(shown()).toEqual({ tunnel: true, opening: true, balls: true, curl: false, stage: false, columns: true });
+    expect(ocean.oceanLight.intensity).toBe(0);
+  });
+
+  it('refuses update and finish before build with the unset field named', () => {
+    const fresh = new VoxelWaveScene();
+    expect(() => fresh.update(0)).toThrow(/VoxelWaveScene\._oceanLight is read before build/);
+    expect(() => fresh.finish()).toThrow(/read before build/);
+  });
+});

@@ -1,0 +1,255 @@
+import { quat, type Quat } from 'wgpu-matrix';
+import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
+import { smootherstep } from '../../../services/easing';
+import { CameraAim } from '../../kit/camera_aim';
+import { WalkingOceanSequence } from '../timeline/walking_ocean_sequence';
+
+/** A key: its time in seconds, then the keyed values. */
+export type Key = readonly number[];
+
+/** The slope at the last key of a value column (1 to row length − 1), or nothing for a flat end. */
+export type EndVelocity = (column: number) => number | null | undefined;
+
+// Eye, target (both in walking space) and vertical field of view in degrees.
+const _cameraKeys: readonly Key[] = [
+  [0, 0, 46, 135, 0, 45, 160, 50],
+  [2.5, 0, 49, 112, 0, 45, 160, 52],
+  [4.5, 0, 52, 80, 0, 45, 160, 55],
+  [5.2, 0, 57, 81, 0, 55, 112, 55],
+  [5.8, -14, 91, 119, 8.7, 82, 141.2, 55],
+  [6.2, -25, 135, 133, 25.8, 120, 145.6, 55],
+  [7.5, -36, 112, 185, -32, 95, 140, 57],
+  [9.5, -46, 96, 162, -42, 79, 117, 57],
+  [11, -50, 87, 122, -42, 73, 94, 57],
+  [13, -50, 58, 93, -34, 48, 78, 56],
+  [15, -32, 29, 65, -22, 24, 50, 55],
+  [18, -18, 15, 43, -13, 12, 35, 53],
+  [19.5, -8, 6, 18, -1, 2, 6, 52],
+  [21, -1.1, 2.5, 1, 0, 0.65, 4.1472, 52],
+  [23.5, -1.9, 2.1, 1.2, 0, 0.85, 4.1472, 52],
+  [26, -1.45, 1.6, 1.1, 0, 1.1, 4.1472, 52],
+  [27, -1.4, 1.6, 1, 0, 1.1, 4.1472, 52],
+];
+
+// The ship's flight in walking space: past the camera, up and away, then
+// down to the landing point in front of the figure's start.
+const _shipKeys: readonly Key[] = [
+  [0, 3, 51, 42],
+  [4.4, 3, 51, 62],
+  [5.2, 1, 54, 100],
+  [5.8, -7, 76, 142],
+  [6.5, -19, 124, 194],
+  [7.5, -32, 105, 160],
+  [9.5, -42, 89, 137],
+  [11, -42, 78, 104],
+  [13, -34, 48, 78],
+  [15, -22, 24, 50],
+  [18, -13, 12, 35],
+  [19, -3, 4, 12],
+  [20, 0, 0.8, 4.1472],
+  [21, 0, 0, 4.1472],
+  [27, 0, 0, 4.1472],
+];
+
+/** Journey time at which the walk's camera takes over. */
+export const spaceOpeningEnd = 27;
+/** Time step over which the hand-over velocity of the walk camera is measured. */
+const _handOverStep = 0.001;
+/** Half the time between the two flight samples whose difference gives the ship's heading. */
+const _headingProbe = 0.015;
+
+let _aimKeys: number[][] | null = null;
+let _endSlopes: number[] | null = null;
+const _row: number[] = [];
+const _at = new Float64Array(1);
+const _probeA: number[] = [0, 0, 0];
+const _probeB: number[] = [0, 0, 0];
+const _nose = [0, 0, -1];
+const _target = new Float32Array(3);
+const _aim = [0, 0, 0];
+/** The row's aim columns (yaw, pitch, log distance) in a kept list. */
+function _aimOf(r: readonly number[]): number[] {
+  _aim[0] = r[3];
+  _aim[1] = r[4];
+  _aim[2] = r[5];
+  return _aim;
+}
+
+/** The ship's position at the time in `_at[0]`, held above the ground. */
+function _shipAt(out: number[]): number[] {
+  _hermiteAt(_shipKeys, undefined, out);
+  if (out[1] < 0) out[1] = 0;
+  return out;
+}
+
+/**
+ * The Hermite curves of `keys` at the time in `_at[0]`, into `out`. The time
+ * travels through a typed slot rather than an argument: the per-frame callers
+ * compute it, and a computed real passed to a call that is not inlined is
+ * boxed on the heap every frame.
+ */
+function _hermiteAt(keys: readonly Key[], endVelocity: EndVelocity | undefined, out: number[]): void {
+  const last = keys.length - 1;
+  const t = _at[0];
+  const first = keys[0][0];
+  const end = keys[last][0];
+  const time = t < first ? first : t > end ? end : t;
+  let i = 0;
+  while (i < last - 1 && time > keys[i + 1][0]) i++;
+  const a = keys[i], b = keys[i + 1];
+  const h = b[0] - a[0];
+  const u = (time - a[0]) / h;
+  const u2 = u * u, u3 = u2 * u;
+  const h00 = 2 * u3 - 3 * u2 + 1;
+  const h10 = u3 - 2 * u2 + u;
+  const h01 = -2 * u3 + 3 * u2;
+  const h11 = u3 - u2;
+  const columns = a.length - 1;
+  if (out.length !== columns) out.length = columns;
+  // Slopes: flat at the first key, `endVelocity` (or flat) at the last,
+  // centred differences between. Written out here rather than in a helper:
+  // a helper's real-valued result would be boxed on every call.
+  const before = i > 0 ? keys[i - 1] : null;
+  const after = i + 1 < last ? keys[i + 2] : null;
+  for (let j = 1; j <= columns; j++) {
+    const m0 = before === null ? 0 : (b[j] - before[j]) / (b[0] - before[0]);
+    const m1 = after === null ? (endVelocity?.(j) ?? 0) : (after[j] - a[j]) / (after[0] - a[0]);
+    out[j - 1] = a[j] * h00 + m0 * h * h10 + b[j] * h01 + m1 * h * h11;
+  }
+}
+
+/**
+ * The opening's keyed camera, the ship's flight, heading and morph weight:
+ * pure functions of the journey time. Positions are in walking space; the
+ * camera maps them into the world and hands over to the walk's camera at 27 s.
+ */
+export class SpaceOpeningSequence {
+  private constructor() {}
+
+  /** The keyed cubic Hermite curve of every value column at time t; slopes are centred differences. */
+  static sample(keys: readonly Key[], t: number, options: { endVelocity?: EndVelocity } = {}): number[] {
+    return SpaceOpeningSequence.sampleInto(keys, t, options.endVelocity, []);
+  }
+
+  /** `sample` into `out`, which it returns: no allocation once `out` has grown to the row's width. */
+  static sampleInto(keys: readonly Key[], t: number, endVelocity: EndVelocity | undefined, out: number[]): number[] {
+    _at[0] = t;
+    _hermiteAt(keys, endVelocity, out);
+    return out;
+  }
+
+  /** The camera keys with each target turned into the aim seen from its eye; yaws unwrapped. */
+  static get aimKeys(): readonly Key[] {
+    return (_aimKeys ??= CameraAim.keys(_cameraKeys));
+  }
+
+  /** The camera for journey time t and a viewport's aspect (width / height). */
+  static camera(t: number, aspect: number): PerspectiveCamera {
+    const camera = new PerspectiveCamera(new Float32Array(3), new Float32Array(3), { up: new Float32Array(3) });
+    SpaceOpeningSequence.writeCamera(camera, t, aspect);
+    return camera;
+  }
+
+  /**
+   * `camera` written into `out` in place (position, target and up must be
+   * its own vectors); from 27 s the walk's `writeCamera`. Allocates nothing
+   * once the sample row has grown.
+   */
+  static writeCamera(out: PerspectiveCamera, t: number, aspect: number): void {
+    if (t >= spaceOpeningEnd) {
+      WalkingOceanSequence.writeCamera(out, t - spaceOpeningEnd, aspect);
+      return;
+    }
+    const r = SpaceOpeningSequence.sampleInto(SpaceOpeningSequence.aimKeys, t, SpaceOpeningSequence._endVelocity, _row);
+    // The target is rounded to 32 bits before it is moved to world space, as the camera has always placed it.
+    CameraAim.writeTarget(_target, r, _aimOf(r));
+    let fov = r[6] * Math.PI / 180;
+    // Narrow viewports keep the horizontal view of aspect 1.1.
+    if (aspect > 0 && aspect < 1.1) fov = 2 * Math.atan(Math.tan(fov / 2) * 1.1 / aspect);
+    WalkingOceanSequence.writeToWorld(out.position, r);
+    WalkingOceanSequence.writeToWorld(out.target, _target);
+    out.up.set(WalkingOceanSequence.worldUp);
+    out.fovRadiansY = fov;
+    out.fovNear = 0.045;
+    out.fovFar = 900;
+  }
+
+  /**
+   * Rates of change of the walk camera as it starts, in the opening's columns
+   * (eye, aim, field of view in degrees), so the keyed camera ends moving as
+   * the walk camera begins. The walk camera is a pure function of its time,
+   * so the rates are measured once.
+   */
+  private static _endVelocity(this: void, column: number): number {
+    if (_endSlopes === null) {
+      const toWalking = WalkingOceanSequence.toWalking;
+      const c0 = WalkingOceanSequence.camera(0, 16 / 9);
+      const c1 = WalkingOceanSequence.camera(_handOverStep, 16 / 9);
+      const e0 = toWalking(c0.position), e1 = toWalking(c1.position);
+      const keys = SpaceOpeningSequence.aimKeys;
+      const referenceYaw = keys[keys.length - 1][4];
+      const a0 = CameraAim.of(e0, toWalking(c0.target), referenceYaw);
+      const a1 = CameraAim.of(e1, toWalking(c1.target), referenceYaw);
+      _endSlopes = [
+        (e1[0] - e0[0]) / _handOverStep, (e1[1] - e0[1]) / _handOverStep, (e1[2] - e0[2]) / _handOverStep,
+        (a1[0] - a0[0]) / _handOverStep, (a1[1] - a0[1]) / _handOverStep, (a1[2] - a0[2]) / _handOverStep,
+        (c1.fovRadiansY - c0.fovRadiansY) / (_handOverStep * Math.PI / 180),
+      ];
+    }
+    return _endSlopes[column - 1];
+  }
+
+  /** The ship's position in walking space; it never dips below the ground. */
+  static shipPosition(t: number, out: number[] = [0, 0, 0]): number[] {
+    _at[0] = t;
+    _shipAt(out);
+    return out;
+  }
+
+  /**
+   * The ship node's rotation: its nose (−z) along the flight, easing to
+   * level and nose along −z between 18.5 and 21 s, identity from then on.
+   */
+  static shipRotation(t: number, out: Quat = quat.identity()): Quat {
+    _at[0] = t - _headingProbe;
+    const a = _shipAt(_probeA);
+    _at[0] = t + _headingProbe;
+    const b = _shipAt(_probeB);
+    const dx = b[0] - a[0], dy = b[1] - a[1], dz = b[2] - a[2];
+    const lengthSq = dx * dx + dy * dy + dz * dz;
+    if (lengthSq < 1e-8 || t >= 21) return quat.identity(out);
+    const l = Math.sqrt(lengthSq);
+    const nx = dx / l, ny = dy / l, nz = dz / l;
+    // Shortest arc from the nose onto the flight direction: (nose × d, 1 + nose · d), normalised.
+    const dot = _nose[0] * nx + _nose[1] * ny + _nose[2] * nz;
+    let x: number, y: number, z: number, w: number;
+    if (dot < -1 + 1e-9) {
+      // Flying tail first (along +z): a half turn about +y.
+      x = 0; y = 1; z = 0; w = 0;
+    } else {
+      x = _nose[1] * nz - _nose[2] * ny;
+      y = _nose[2] * nx - _nose[0] * nz;
+      z = _nose[0] * ny - _nose[1] * nx;
+      w = 1 + dot;
+      const ql = Math.sqrt(x * x + y * y + z * z + w * w);
+      x /= ql; y /= ql; z /= ql; w /= ql;
+    }
+    if (w < 0) {
+      x = -x; y = -y; z = -z; w = -w;
+    }
+    // smootherstep((t − 18.5) / 2.5), written out for the reason `_hermiteAt` gives.
+    const e = t <= 18.5 ? 0 : t >= 21 ? 1 : (t - 18.5) / 2.5;
+    const s = e * e * e * (e * (6 * e - 15) + 10);
+    x *= 1 - s; y *= 1 - s; z *= 1 - s; w = w * (1 - s) + s;
+    // Math.hypot would allocate its argument list on every call; this runs every frame.
+    const ql = Math.sqrt(x * x + y * y + z * z + w * w);
+    out[0] = x / ql; out[1] = y / ql; out[2] = z / ql; out[3] = w / ql;
+    return out;
+  }
+
+  /** The ship's morph weight towards the walking figure: 0 until 21 s, 1 from 26 s. */
+  static morph(t: number): number {
+    return smootherstep((t - 21) / 5);
+  }
+}
+

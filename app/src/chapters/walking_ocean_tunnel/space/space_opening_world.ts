@@ -1,0 +1,283 @@
+import { mat4, quat, type Mat4 } from 'wgpu-matrix';
+import { InstancedMeshComponent } from 'lumora/components/instanced_mesh_component';
+import { GeometryStorage, MeshGeometry } from 'lumora/geometry/mesh_geometry';
+import type { UnskinnedGeometry } from 'lumora/geometry/unskinned_geometry';
+import { ShadowCastingMode } from 'lumora/light/shadow_enums';
+import { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
+import { ParticleRandom } from 'lumora/particles/particle_random';
+import { rootAssetBundle } from 'lumora/platform/asset_bundle';
+import { InstancedMesh } from 'lumora/scene_graph/instanced_mesh';
+import { Mesh } from 'lumora/scene_graph/mesh';
+import { Node } from 'lumora/scene_graph/node';
+import type { Texture2D } from 'lumora/texture/upload/texture2d';
+import { sharedAssetTextures } from '../../kit/asset_texture_cache';
+import { DemoScene } from '../../kit/demo_scene';
+import { RoundGeometry } from '../../kit/round_geometry';
+import { ShipMorphData, shipMorphAssetKey } from './ship_morph_data';
+import { SpaceOpeningSequence } from './space_opening_sequence';
+import { addSpaceSky, SpaceSky, type SpaceSkyScene } from './space_sky';
+import { WalkingOceanSequence } from '../timeline/walking_ocean_sequence';
+
+/** The scene the opening builds into: a root to add to, and the environment and sky the space sky needs. */
+export interface SpaceOpeningScene extends SpaceSkyScene {
+  add(node: Node): void;
+}
+
+/** How the opening's assets are loaded (replaceable in tests). */
+export interface SpaceOpeningLoaders {
+  texture(path: string): Promise<Texture2D>;
+  morphBytes(): Promise<Uint8Array>;
+}
+
+const _defaultLoaders: SpaceOpeningLoaders = {
+  texture: (path) => sharedAssetTextures.load(path),
+  morphBytes: () => rootAssetBundle().loadBytes(shipMorphAssetKey),
+};
+
+/** The planets in drawing order: texture name, centre in walking space, radius, spin at t = 0 and per second. */
+const _planets = [
+  { name: 'hero', center: [0, 45, 160], radius: 9, spin: 0.7, rate: 0.085 },
+  { name: 'gas', center: [-110, 63, 232], radius: 16, spin: 0.4, rate: 0.027 },
+  { name: 'moon', center: [60, 29, 190], radius: 4.7, spin: 1.0, rate: 0.05 },
+] as const;
+
+export const planetTexturePath = (name: string): string => 'assets/images/space/' + name + '.png';
+
+/** The journey's end: the opening's root is hidden from then on. */
+const _journeyEnd = 60.76;
+/** Planets and stars go as the twilight sky and the clouds close in. */
+const _planetsUntil = 13.3;
+const _shipFrom = 4.4;
+const _shipUntil = 26;
+
+let _loaders: SpaceOpeningLoaders = _defaultLoaders;
+let _textures: Promise<Texture2D[]> | null = null;
+let _morph: Promise<ShipMorphData> | null = null;
+
+/** A process-wide load kept while it succeeds and forgotten when it fails, so that a later prepare retries. */
+function _keep<T>(load: () => Promise<T>, get: () => Promise<T> | null, set: (p: Promise<T> | null) => void): Promise<T> {
+  const known = get();
+  if (known !== null) return known;
+  const attempt = load();
+  set(attempt);
+  attempt.catch(() => {
+    if (get() === attempt) set(null);
+  });
+  return attempt;
+}
+
+function _material(options: {
+  base: readonly number[]; emissive?: readonly number[]; strength?: number; metallic?: number; roughness?: number; blend?: boolean;
+}): PhysicallyBasedMaterial {
+  const m = new PhysicallyBasedMaterial();
+  m.baseColorFactor = new Float32Array(options.base);
+  if (options.emissive) m.emissiveFactor = new Float32Array(options.emissive);
+  if (options.strength !== undefined) m.emissiveStrength = options.strength;
+  if (options.metallic !== undefined) m.metallicFactor = options.metallic;
+  if (options.roughness !== undefined) m.roughnessFactor = options.roughness;
+  if (options.blend) m.alphaMode = 'blend';
+  return m;
+}
+
+/** A posed node: the matrix it is drawn with is this object's, rewritten in place every update. */
+interface Posed {
+  readonly node: Node;
+  readonly matrix: Mat4;
+}
+
+function _posed(node: Node): Posed {
+  const matrix = mat4.identity();
+  node.localTransform = matrix;
+  return { node, matrix };
+}
+
+/**
+ * The space part of the journey's opening: three textured planets, a shell
+ * of small stars, the chrome courier ship with its two engine glows that
+ * flies down to the landing site and turns into the walking figure, and the
+ * milky-way sky behind them. Everything hangs under one root in walking
+ * space; `update` sets every pose and visibility from the journey time.
+ */
+export class SpaceOpeningWorld {
+  readonly root = new Node({ name: 'planet-ship-opening' });
+  readonly glows: Node[] = [];
+  private _textures: Texture2D[] | null = null;
+  private _data: ShipMorphData | null = null;
+  private _planets: Posed[] = [];
+  private _ship: Posed | null = null;
+  private _glowPoses: Posed[] = [];
+  private _starRoot: Node | null = null;
+  private _morph: MeshGeometry | null = null;
+  private _positions = new Float32Array(0);
+  private _normals = new Float32Array(0);
+  private _lastMorph = -1;
+  private readonly _made: UnskinnedGeometry[] = [];
+  private readonly _position: number[] = [0, 0, 0];
+  private readonly _rotation = quat.identity();
+  private readonly _translation = new Float32Array(3);
+  private readonly _scale = new Float32Array(3);
+
+  /** Loads the planet textures, the morph file and the sky; each load is shared by the process. */
+  async prepare(): Promise<void> {
+    const textures = _keep(
+      () => Promise.all(_planets.map((p) => _loaders.texture(planetTexturePath(p.name)))),
+      () => _textures, (p) => (_textures = p),
+    );
+    const morph = _keep(async () => new ShipMorphData(await _loaders.morphBytes()), () => _morph, (p) => (_morph = p));
+    const sky = SpaceSky.prepare();
+    const [loadedTextures, data] = await Promise.all([textures, morph, sky]);
+    this._textures = loadedTextures;
+    this._data = data;
+  }
+
+  /** Builds the planets, stars, ship and glows under the root, adds the root and the sky to the scene. */
+  build(scene: SpaceOpeningScene): void {
+    const textures = this._textures;
+    const data = this._data;
+    if (textures === null || data === null) throw new Error('Space opening assets must be prepared before build');
+    if (this._ship !== null) throw new Error('The space opening is already built');
+    this.root.localTransform = new Float32Array(WalkingOceanSequence.transform);
+    scene.add(this.root);
+
+    const sphere = RoundGeometry.sphere(48);
+    this._made.push(sphere);
+    _planets.forEach((planet, i) => {
+      const material = _material({ base: [1, 1, 1, 1], metallic: 0, roughness: 0.82 });
+      material.baseColorTexture = textures[i];
+      const node = new Node({ name: planet.name, mesh: new Mesh(sphere, material) });
+      node.shadowCasting = ShadowCastingMode.off;
+      const posed = _posed(node);
+      mat4.translation(planet.center, posed.matrix);
+      mat4.scale(posed.matrix, [planet.radius, planet.radius, planet.radius], posed.matrix);
+      this._planets.push(posed);
+      this.root.add(node);
+    });
+    const shell = new Node({
+      name: 'hero-atmosphere',
+      mesh: new Mesh(sphere, _material({ base: [0.18, 0.24, 0.55, 0.035], emissive: [0.06, 0.1, 0.28, 1], strength: 0.18, roughness: 1, blend: true })),
+    });
+    shell.shadowCasting = ShadowCastingMode.off;
+    shell.localTransform = mat4.uniformScaling(1.012);
+    this._planets[0].node.add(shell);
+
+    const n = 3 * data.vertexCount;
+    this._positions = new Float32Array(n);
+    this._normals = new Float32Array(n);
+    data.sample(this._positions, this._normals, 0);
+    this._lastMorph = 0;
+    const morph = MeshGeometry.fromArrays(data.indices, this._positions, { normals: this._normals, storage: GeometryStorage.updatable });
+    this._morph = morph;
+    this._made.push(morph);
+    const ship = _posed(new Node({ name: 'morphing-courier', mesh: new Mesh(morph, _material({ base: [0.58, 0.6, 0.62, 1], metallic: 1, roughness: 0.09 })) }));
+    this._ship = ship;
+    this.root.add(ship.node);
+
+    const glow = _material({ base: [0.1, 0.06, 0.01, 1], emissive: [1, 0.48, 0.13, 1], strength: 5 });
+    for (const x of [-0.5, 0.5]) {
+      const node = new Node({ name: 'engine-glow', mesh: new Mesh(sphere, glow) });
+      node.shadowCasting = ShadowCastingMode.off;
+      const posed = _posed(node);
+      mat4.translation([x, 0.42, 1.75], posed.matrix);
+      ship.node.add(node);
+      this.glows.push(node);
+      this._glowPoses.push(posed);
+    }
+
+    const star = RoundGeometry.sphere(4);
+    this._made.push(star);
+    const stars = new InstancedMesh(star, _material({ base: [0.2, 0.2, 0.3, 1], emissive: [0.65, 0.73, 1, 1], strength: 1.6 }));
+    const random = new ParticleRandom(713);
+    const pose = mat4.create();
+    for (let attempt = 0; attempt < 360; attempt++) {
+      const x = (random.next() - 0.5) * 900;
+      const y = (random.next() - 0.5) * 600;
+      const z = (random.next() - 0.5) * 900;
+      // Inside this ball lies the whole camera path: a star there would pass by the lens.
+      if (Math.hypot(x, y, z) < 240) continue;
+      const s = 0.08 + 0.11 * random.next();
+      mat4.translation([x, y, z], pose);
+      mat4.scale(pose, [s, s, s], pose);
+      stars.addInstance(pose);
+    }
+    const starRoot = new Node({ name: 'stars' });
+    starRoot.addComponent(new InstancedMeshComponent(stars));
+    this._starRoot = starRoot;
+    this.root.add(starRoot);
+
+    addSpaceSky(scene, 0.48);
+  }
+
+  /** Poses and shows everything for journey time t; idle (the title screen's waiting time) only turns the planets. */
+  update(t: number, idle: number): void {
+    const ship = this._ship;
+    const starRoot = this._starRoot;
+    const morph = this._morph;
+    const data = this._data;
+    if (ship === null || starRoot === null || morph === null || data === null) throw new Error('The space opening must be built before update');
+    const time = Math.max(0, t);
+    this.root.visible = time < _journeyEnd;
+
+    const planetsShown = time < _planetsUntil;
+    for (let i = 0; i < _planets.length; i++) {
+      const planet = _planets[i];
+      const posed = this._planets[i];
+      // A turn about +y by the spin angle, scaled by the radius, at the centre.
+      const angle = planet.spin + planet.rate * (time + idle);
+      const r = planet.radius;
+      const c = Math.cos(angle) * r, s = Math.sin(angle) * r;
+      const m = posed.matrix;
+      m[0] = c; m[1] = 0; m[2] = -s;
+      m[4] = 0; m[5] = r; m[6] = 0;
+      m[8] = s; m[9] = 0; m[10] = c;
+      m[12] = planet.center[0]; m[13] = planet.center[1]; m[14] = planet.center[2];
+      posed.node.localTransform = m;
+      posed.node.visible = planetsShown;
+    }
+    starRoot.visible = planetsShown;
+
+    ship.node.visible = time >= _shipFrom && time < _shipUntil;
+    const p = SpaceOpeningSequence.shipPosition(time, this._position);
+    SpaceOpeningSequence.shipRotation(time, this._rotation);
+    this._scale[0] = 1; this._scale[1] = 1; this._scale[2] = 1;
+    DemoScene.pose(this._translation, this._rotation, this._scale, ship.matrix);
+    ship.matrix[12] = p[0]; ship.matrix[13] = p[1]; ship.matrix[14] = p[2];
+    ship.node.localTransform = ship.matrix;
+
+    // The morph weight and the flames' ease are smootherstep written out: a
+    // real returned from a call that is not inlined is boxed every frame.
+    const e = time <= 21 ? 0 : time >= 26 ? 1 : (time - 21) / 5;
+    const weight = e * e * e * (e * (6 * e - 15) + 10);
+    if (weight !== this._lastMorph) {
+      this._lastMorph = weight;
+      data.sample(this._positions, this._normals, weight);
+      morph.updatePositions(this._positions);
+      morph.updateNormals(this._normals);
+    }
+
+    // The flames shrink away as the ship settles.
+    const g = time <= 19.4 ? 0 : time >= 20.8 ? 1 : (time - 19.4) / 1.4;
+    const v = 1 - g * g * g * (g * (6 * g - 15) + 10);
+    for (let i = 0; i < this._glowPoses.length; i++) {
+      const posed = this._glowPoses[i];
+      posed.node.visible = v > 0.001;
+      const matrix = posed.matrix;
+      matrix[0] = 0.065 * v;
+      matrix[5] = 0.07 * v;
+      matrix[10] = (0.12 + 0.35 * v) * v;
+      posed.node.localTransform = matrix;
+    }
+  }
+
+  /** Releases the geometry the opening made; the journey calls it once the root is out of the scene. */
+  dispose(): void {
+    for (const geometry of this._made.splice(0)) geometry.destroy();
+  }
+}
+
+
+/** Replaces how the opening's assets load and forgets the shared loads (tests only). */
+export function setSpaceOpeningLoadersForTests(loaders: Partial<SpaceOpeningLoaders> | null): void {
+  _loaders = loaders === null ? _defaultLoaders : { ..._defaultLoaders, ...loaders };
+  _textures = null;
+  _morph = null;
+}

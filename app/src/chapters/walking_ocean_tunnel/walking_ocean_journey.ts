@@ -1,0 +1,470 @@
+import { mat3, type Mat3 } from 'wgpu-matrix';
+import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
+import type { DirectionalLight } from 'lumora/light/directional_light';
+import { EnvironmentSettings } from 'lumora/look/environment_settings';
+import { EnvironmentVolume } from 'lumora/look/environment_volume';
+import { Node } from 'lumora/scene_graph/node';
+import { allLayers, RenderView } from 'lumora/scene/render_view';
+import type { Scene } from 'lumora/scene/scene';
+import { smootherstep } from '../../services/easing';
+import type { AppColorsExtension } from '../../theme/theme';
+import type { ViewportSize } from '../kit/demo_scene';
+import { releaseNodeGeometry } from '../kit/geometry_release';
+import { LateField } from '../kit/late_field';
+import { OceanTunnelSequence } from './ocean_tunnel/ocean_tunnel_sequence';
+import { PlanetAtmosphere } from './planet/planet_atmosphere';
+import { PlanetTerrain } from './planet/planet_terrain';
+import { SpaceOpeningSequence } from './space/space_opening_sequence';
+import { SpaceOpeningWorld } from './space/space_opening_world';
+import { VoxelWaveScene } from './ocean_tunnel/voxel_wave_scene';
+import { WalkingOceanSequence } from './timeline/walking_ocean_sequence';
+import { WalkingScene } from './walking/walking_scene';
+
+/** Journey times of the hand-overs and switches along the one time line. */
+export const journeyTimes = {
+  /** The walk camera takes over from the space opening. */
+  walkStart: 27,
+  /** The ocean is switched on, still out of view below the cliff. */
+  oceanOn: 43.56,
+  /** The voxelWave chapter: the ocean camera takes over. */
+  oceanStart: 50.76,
+  /** The walking node is hidden for good. */
+  walkHidden: 52.26,
+  /** The sky goes; terrain and atmosphere are hidden. */
+  skyGone: 60.26,
+  /** The cubeTunnel chapter: the host finishes the journey and runs the tunnel. */
+  tunnelStart: 60.76,
+} as const;
+
+/** The times `warmJourney` renders, spread so that every look, part and pipeline of the journey is drawn once. */
+export const journeyWarmTimes: readonly number[] = [0, 7.5, 9.5, 13.8, 16, 23.5, 27, 40, 48, 60.76];
+
+const spaceSunDirection = [0.45, -0.5, 0.8] as const;
+const walkSunDirection = [-0.6, -1, -0.2] as const;
+const walkSunColor = [1, 0.82, 0.6] as const;
+const nearBlackFog = [0.009, 0.008, 0.007] as const;
+const clearArrivalFog = [0.085, 0.095, 0.14] as const;
+const cloudyArrivalFog = [0.13, 0.16, 0.24] as const;
+const warmViewport: ViewportSize = { width: 1280, height: 720 };
+
+/** The parts the journey owns; tests hand in their own. */
+export interface JourneyParts {
+  readonly walking: WalkingScene;
+  readonly spaceWorld: SpaceOpeningWorld;
+  readonly terrain: PlanetTerrain;
+  readonly atmosphere: PlanetAtmosphere;
+}
+
+/**
+ * The first three chapters as one live scene on one time line: the space
+ * opening with its morphing ship, the landing in the twilight crater, the
+ * figure's walk to the cliff, the dive to the disco ocean and its curl into
+ * the tunnel. Every part is built once into the one engine scene and shown
+ * or hidden by time, so the chapter changes load and build nothing. It is the
+ * disco ocean (whose ocean and inner tunnel it drives at journey time −
+ * 50.76) with the walk, the space world, the terrain and the atmosphere on
+ * top; three looks and two suns blend along the time line.
+ */
+export class WalkingOceanJourney extends VoxelWaveScene {
+  readonly walking: WalkingScene;
+  readonly spaceWorld: SpaceOpeningWorld;
+  readonly terrain: PlanetTerrain;
+  readonly atmosphere: PlanetAtmosphere;
+  /** The title screen's idle clock, written by the host before every tick; turns the planets while the menu waits. */
+  menuTime = 0;
+  built = false;
+  walkReleased = false;
+  private _spaceReleased = false;
+  private _disposed = false;
+  /** The figure's model under the walk: its loader's, not ours to destroy. */
+  private _walkModel: Node | null = null;
+  private readonly _scene = new LateField<Scene>('WalkingOceanJourney._scene');
+  private readonly _walkRoot = new LateField<Node>('WalkingOceanJourney._walkRoot');
+  private readonly _spaceLook = new LateField<EnvironmentSettings>('WalkingOceanJourney._spaceLook');
+  private readonly _walkLook = new LateField<EnvironmentSettings>('WalkingOceanJourney._walkLook');
+  private readonly _oceanLook = new LateField<EnvironmentSettings>('WalkingOceanJourney._oceanLook');
+  private readonly _twilightVolume = new LateField<EnvironmentVolume>('WalkingOceanJourney._twilightVolume');
+  private readonly _sun = new LateField<DirectionalLight>('WalkingOceanJourney._sun');
+  private readonly _oceanSunDirection = new Float32Array(3);
+  private readonly _oceanSunColor = new Float32Array(3);
+  private _oceanSunIntensity = 0;
+  // The opening's direction of the sun, blended in the ocean frame before it is turned.
+  private readonly _frameSun = new Float32Array(3);
+  private readonly _turnedSun = new Float32Array(3);
+  // The look and the twilight volume's look, rewritten whole by every update,
+  // so a steady frame makes no new record.
+  private readonly _look = new EnvironmentSettings();
+  private readonly _twilightLook = new EnvironmentSettings();
+  // The camera `cameraForViewport` hands out, rewritten by every call (the
+  // host reads each sample before it asks for the next), and the opening
+  // camera whose position the atmosphere follows.
+  private readonly _camera = newCamera();
+  private readonly _atmosphereCamera = newCamera();
+
+  constructor(parts: Partial<JourneyParts> = {}) {
+    super();
+    this.walking = parts.walking ?? new WalkingScene();
+    this.spaceWorld = parts.spaceWorld ?? new SpaceOpeningWorld();
+    this.terrain = parts.terrain ?? new PlanetTerrain();
+    this.atmosphere = parts.atmosphere ?? new PlanetAtmosphere();
+  }
+
+  get walkRoot(): Node {
+    return this._walkRoot.value;
+  }
+
+  get twilightVolume(): EnvironmentVolume {
+    return this._twilightVolume.value;
+  }
+
+  get sun(): DirectionalLight {
+    return this._sun.value;
+  }
+
+  /** The space, walk and ocean looks, in that order. */
+  get looks(): readonly [EnvironmentSettings, EnvironmentSettings, EnvironmentSettings] {
+    return [this._spaceLook.value, this._walkLook.value, this._oceanLook.value];
+  }
+
+  /** Prepares the tunnel, the walk, the space world, the terrain and the atmosphere, each after the one before. */
+  override async prepare(): Promise<void> {
+    await super.prepare();
+    await this.walking.prepare();
+    await this.spaceWorld.prepare();
+    await this.terrain.prepare();
+    await this.atmosphere.prepare();
+  }
+
+  override build(scene: Scene, colors: AppColorsExtension): void {
+    this._scene.value = scene;
+    super.build(scene, colors);
+
+    // The host's look and sun are the ocean's.
+    const hostSun = scene.directionalLight;
+    if (hostSun === null) throw new Error('The walking-ocean journey needs the host\'s sun on the scene before build');
+    const oceanLook = EnvironmentSettings.fromScene(scene);
+    this._oceanLook.value = oceanLook;
+    this._oceanSunDirection.set(hostSun.direction);
+    this._oceanSunColor.set(hostSun.color);
+    this._oceanSunIntensity = hostSun.intensity;
+
+    const before = new Set(scene.root.children);
+    this.walking.build(scene, colors);
+    const walkLook = EnvironmentSettings.fromScene(scene);
+    this._walkLook.value = walkLook;
+    oceanLook.environment = walkLook.environment;
+
+    // Everything the walk added goes under one node in the walking frame.
+    const walkRoot = new Node({ name: 'walking-cliff' });
+    for (const child of scene.root.children.slice()) {
+      if (before.has(child)) continue;
+      scene.root.remove(child);
+      walkRoot.add(child);
+    }
+    walkRoot.localTransform = new Float32Array(WalkingOceanSequence.transform);
+    scene.add(walkRoot);
+    this._walkRoot.value = walkRoot;
+    this._walkModel = this.walking.dancerAssets?.model ?? null;
+
+    const sun = scene.directionalLight;
+    if (sun === null) throw new Error('The walking scene left no sun on the scene');
+    this._sun.value = sun;
+
+    this.spaceWorld.build(scene);
+    this.terrain.build(scene);
+    this.atmosphere.build(scene);
+
+    const rotation = WalkingOceanJourney.environmentRotation();
+    mat3.copy(rotation, walkLook.environmentTransform);
+    mat3.copy(rotation, oceanLook.environmentTransform);
+    walkLook.skybox = scene.skybox;
+    oceanLook.skybox = scene.skybox;
+
+    const spaceLook = EnvironmentSettings.lerp(walkLook, walkLook, 0);
+    spaceLook.fogEnabled = false;
+    spaceLook.depthOfFieldBlurScale = 0;
+    spaceLook.screenSpaceReflectionsIntensity = 0;
+    spaceLook.environmentIntensity = 0.35;
+    spaceLook.exposure = 0.85;
+    this._spaceLook.value = spaceLook;
+
+    const sky = this.atmosphere.skybox;
+    walkLook.skybox = sky;
+    walkLook.environmentIntensity = 1;
+    walkLook.fogColor.set(clearArrivalFog);
+    walkLook.fogDensity = 0.007;
+    walkLook.fogMaxOpacity = 1;
+
+    oceanLook.skybox = sky;
+    oceanLook.fogEnabled = true;
+    oceanLook.fogColor.set([0.008, 0.0085, 0.009]);
+    oceanLook.fogDensity = 0.014;
+    oceanLook.fogMaxOpacity = 0.88;
+
+    const volume = new EnvironmentVolume(walkLook, 0);
+    volume.priority = 0;
+    scene.environmentVolumes.push(volume);
+    this._twilightVolume.value = volume;
+
+    this.built = true;
+    this.update(0);
+  }
+
+  /**
+   * The environment's turn for the walking frame: a quarter turn about +Y
+   * after undoing the frame's rotation, so the walking image's horizon lies
+   * as it was authored, seen from walking space.
+   */
+  static environmentRotation(): Mat3 {
+    const r = mat3.fromMat4(new Float32Array(WalkingOceanSequence.transform));
+    return mat3.multiply(mat3.rotationY(Math.PI / 2), mat3.transpose(r));
+  }
+
+  override update(x: number): void {
+    if (!this.built) return;
+    const scene = this._scene.value;
+    const a = x - 27;
+    const b = a <= -0.6 ? 0 : a >= 0.6 ? a : ((a + 0.6) * (a + 0.6)) / 2.4;
+
+    this.oceanActive = x >= journeyTimes.oceanOn;
+    super.update(x - journeyTimes.oceanStart);
+
+    const walkRoot = this._walkRoot.value;
+    walkRoot.visible = PlanetAtmosphere.landingVisible(x) && x < journeyTimes.walkHidden;
+
+    const walking = this.walking;
+    walking.journeyTime = x;
+    walking.leafScale = 0.45 + 0.55 * smootherstep(a / 3);
+    if (walkRoot.visible) walking.tick(b);
+    walking.actorVisible = x >= 26;
+
+    this.spaceWorld.update(x, this.menuTime);
+
+    const c = WalkingOceanJourney.craterBlend(x);
+    const look = WalkingOceanJourney.lookInto(this._look, this._spaceLook.value, this._walkLook.value, this._oceanLook.value, x);
+    const skyGone = x >= journeyTimes.skyGone;
+    if (skyGone) look.skybox = null;
+
+    const volume = this._twilightVolume.value;
+    const twilight = EnvironmentSettings.lerpInto(this._twilightLook, look, look, 0);
+    twilight.environment = this.atmosphere.environment;
+    volume.settings = twilight;
+    volume.weight = WalkingOceanJourney.twilightWeight(x);
+
+    scene.environmentSettings = look;
+    look.applyTo(scene);
+
+    this.terrain.root.visible = PlanetAtmosphere.surfaceReveal(x) > 0 && !skyGone;
+
+    const k = this._atmosphereCamera;
+    SpaceOpeningSequence.writeCamera(k, x, 16 / 9);
+    this.atmosphere.root.visible = !skyGone;
+    this.atmosphere.update(k.position, x);
+    if (skyGone) scene.skybox = null;
+
+    const s = smootherstep((x - 14) / 7);
+    const frameSun = this._frameSun;
+    for (let i = 0; i < 3; i++) frameSun[i] = (1 - s) * spaceSunDirection[i] + s * walkSunDirection[i];
+    const turned = this._turnedSun;
+    OceanTunnelSequence.writeOceanDirection(turned, frameSun[0], frameSun[1], frameSun[2]);
+    const sun = this._sun.value;
+    for (let i = 0; i < 3; i++) {
+      sun.direction[i] = (1 - c) * turned[i] + c * this._oceanSunDirection[i];
+      sun.color[i] = (1 - c) * walkSunColor[i] + c * this._oceanSunColor[i];
+    }
+    sun.intensity = (1 - c) * ((1 - s) * 2.7 + s * 0.85) + c * this._oceanSunIntensity;
+    sun.shadowMaxDistance = 18 + 12 * c;
+
+    if (x >= journeyTimes.oceanStart) scene.depthOfField.blurScale = 0;
+  }
+
+  /** The crater's blend from the walk to the ocean (look, sun and twilight), 44.76 to 50.76. */
+  static craterBlend(x: number): number {
+    return smootherstep((x - 44.76) / 6);
+  }
+
+  /** The twilight environment's weight over the look: up to 0.28 with the twilight sky, gone with the crater blend. */
+  static twilightWeight(x: number): number {
+    return 0.28 * PlanetAtmosphere.skyBlend(x) * (1 - WalkingOceanJourney.craterBlend(x));
+  }
+
+  /** The look at journey time x: space to walk (14 to 27), walk to ocean (the crater blend), with the arrival fog and the fog's darkening and fading. */
+  static lookAt(space: EnvironmentSettings, walk: EnvironmentSettings, ocean: EnvironmentSettings, x: number): EnvironmentSettings {
+    return WalkingOceanJourney.lookInto(new EnvironmentSettings(), space, walk, ocean, x);
+  }
+
+  /** `lookAt` written into `out`, whose every field it overwrites; `out` must be none of the three looks. */
+  static lookInto(out: EnvironmentSettings, space: EnvironmentSettings, walk: EnvironmentSettings, ocean: EnvironmentSettings,
+    x: number): EnvironmentSettings {
+    const look = x < 27
+      ? WalkingOceanJourney.blendLookInto(out, space, walk, smootherstep((x - 14) / 13))
+      : WalkingOceanJourney.blendLookInto(out, walk, ocean, WalkingOceanJourney.craterBlend(x));
+    WalkingOceanJourney.applyArrivalFog(look, x);
+    const k = smootherstep((x - 42.76) / 3);
+    const fog = look.fogColor;
+    for (let i = 0; i < 3; i++) fog[i] = (1 - k) * fog[i] + k * nearBlackFog[i];
+    if (x > journeyTimes.oceanStart) look.fogDensity *= 1 - smootherstep((x - journeyTimes.oceanStart) / 7);
+    return look;
+  }
+
+  /**
+   * `EnvironmentSettings.lerp`, except that fog, reflections and depth of
+   * field that one side lacks fade in or out by strength instead of
+   * switching at half way.
+   */
+  static blendLook(a: EnvironmentSettings, b: EnvironmentSettings, w: number): EnvironmentSettings {
+    return WalkingOceanJourney.blendLookInto(new EnvironmentSettings(), a, b, w);
+  }
+
+  /** `blendLook` written into `out`, whose every field it overwrites; `out` must be neither a nor b. */
+  static blendLookInto(out: EnvironmentSettings, a: EnvironmentSettings, b: EnvironmentSettings, w: number): EnvironmentSettings {
+    const r = EnvironmentSettings.lerpInto(out, a, b, w);
+    if (!a.fogEnabled && b.fogEnabled) {
+      r.fogEnabled = w > 0;
+      r.fogDensity = b.fogDensity * w;
+      r.fogMaxOpacity = b.fogMaxOpacity * w;
+    } else if (a.fogEnabled && !b.fogEnabled) {
+      r.fogEnabled = w < 1;
+      r.fogDensity = a.fogDensity * (1 - w);
+      r.fogMaxOpacity = a.fogMaxOpacity * (1 - w);
+    }
+    if (a.screenSpaceReflectionsEnabled && !b.screenSpaceReflectionsEnabled) {
+      r.screenSpaceReflectionsEnabled = w < 1;
+      r.screenSpaceReflectionsIntensity = a.screenSpaceReflectionsIntensity * (1 - w);
+      r.screenSpaceReflectionsResolutionScale = a.screenSpaceReflectionsResolutionScale;
+      r.screenSpaceReflectionsStride = a.screenSpaceReflectionsStride;
+      r.screenSpaceReflectionsMaxSteps = a.screenSpaceReflectionsMaxSteps;
+    }
+    if (a.depthOfFieldEnabled && !b.depthOfFieldEnabled) {
+      r.depthOfFieldEnabled = w < 1;
+      r.depthOfFieldQuality = a.depthOfFieldQuality;
+      r.depthOfFieldBlurScale = a.depthOfFieldBlurScale * (1 - w);
+    }
+    return r;
+  }
+
+  /** Lays the arrival fog over `look` between 10.6 and 21 s, thickest with the cloud cover; outside that, nothing. */
+  static applyArrivalFog(look: EnvironmentSettings, x: number): void {
+    if (!(x >= 10.6 && x < 21)) return;
+    const cloud = PlanetAtmosphere.cloudCover(x);
+    const w = smootherstep((x - 10.6) / 1.8) * (1 - smootherstep((x - 16) / 5));
+    const d0 = look.fogEnabled ? look.fogDensity : 0;
+    const m0 = look.fogEnabled ? look.fogMaxOpacity : 0;
+    look.fogEnabled = true;
+    const fog = look.fogColor;
+    for (let i = 0; i < 3; i++) {
+      const arrival = (1 - cloud) * clearArrivalFog[i] + cloud * cloudyArrivalFog[i];
+      fog[i] = (1 - w) * fog[i] + w * arrival;
+    }
+    look.fogDensity = (1 - w) * d0 + w * (0.007 + 0.012 * cloud);
+    look.fogMaxOpacity = (1 - w) * m0 + w * 0.38;
+  }
+
+  /**
+   * The chained camera (opening, walk, ocean) for the viewport; writes the
+   * walk's focus and blur into the scene and its looks. The camera is the
+   * journey's own and the next call rewrites it.
+   */
+  override cameraForViewport(size: ViewportSize, x: number): PerspectiveCamera {
+    const k = this._camera;
+    SpaceOpeningSequence.writeCamera(k, x, size.height > 0 ? size.width / size.height : 0);
+    if (!this.built) return k;
+    const p = k.position, q = k.target;
+    const dx = q[0] - p[0], dy = q[1] - p[1], dz = q[2] - p[2];
+    const focus = Math.sqrt(dx * dx + dy * dy + dz * dz);
+    const blur = x >= journeyTimes.walkStart && x < journeyTimes.oceanStart ? 0.3 * (1 - smootherstep((x - 42.76) / 8)) : 0;
+    const scene = this._scene.value;
+    scene.depthOfField.focusDistance = focus;
+    scene.depthOfField.blurScale = blur;
+    const base = scene.environmentSettings;
+    if (base !== null) {
+      base.depthOfFieldFocusDistance = focus;
+      base.depthOfFieldBlurScale = blur;
+    }
+    const twilight = this._twilightVolume.value.settings;
+    twilight.depthOfFieldFocusDistance = focus;
+    twilight.depthOfFieldBlurScale = blur;
+    return k;
+  }
+
+  /** Not used by the host, which asks `cameraForViewport`: one fixed view, whatever t is. */
+  override camera(_t: number): PerspectiveCamera {
+    return this.cameraForViewport(warmViewport, 10);
+  }
+
+  /**
+   * Renders one view at each of the warm times, so that every pipeline and
+   * texture the journey needs exists before it plays, then leaves the scene
+   * evaluated at x.
+   */
+  async warmJourney(size: ViewportSize, x: number): Promise<void> {
+    const scene = this._scene.value;
+    for (const time of journeyWarmTimes) {
+      this.tick(time);
+      // A copy: the warm-up renders it over several rounds, across awaits.
+      const k = copyCamera(this.cameraForViewport(size, time));
+      await scene.warmUp([new RenderView(k, { layerMask: allLayers, order: 0 })]);
+    }
+    this.tick(x);
+    this.cameraForViewport(size, x);
+  }
+
+  /** The hand-over to the tunnel: the space opening, the landing site and the walk leave the scene; the ocean is hidden and the tunnel shown. */
+  override finish(): void {
+    const scene = this._scene.value;
+    const volumes = scene.environmentVolumes;
+    const index = volumes.indexOf(this._twilightVolume.value);
+    if (index >= 0) volumes.splice(index, 1);
+    scene.environmentSettings = null;
+    for (const root of [this.terrain.root, this.atmosphere.root, this.spaceWorld.root, this._walkRoot.value]) {
+      root.visible = false;
+      if (root.parent !== null) scene.remove(root);
+    }
+    this._releaseSpace();
+    this._releaseWalking();
+    super.finish();
+  }
+
+  private _releaseWalking(): void {
+    if (this.walkReleased) return;
+    this.walkReleased = true;
+    this.walking.dispose();
+  }
+
+  // The opening's morphing ship geometry is its own; it is released once, when
+  // the opening can no longer be drawn (the hand-over, or the scene's end).
+  private _releaseSpace(): void {
+    if (this._spaceReleased) return;
+    this._spaceReleased = true;
+    this.spaceWorld.dispose();
+  }
+
+  /**
+   * The end of the group: the walk and the opening are released, and the
+   * geometry of every part built here (the landing site, the atmosphere,
+   * the opening, the walk's corridor and cliff) with the ocean's and the
+   * tunnel's. The figure's model goes back to its loader with the walk.
+   */
+  override dispose(): void | Promise<void> {
+    this._releaseWalking();
+    this._releaseSpace();
+    if (this._disposed) return;
+    this._disposed = true;
+    if (this._walkRoot.isSet) {
+      releaseNodeGeometry(this._walkRoot.value, this._walkModel !== null ? new Set([this._walkModel]) : undefined);
+      for (const root of [this.terrain.root, this.atmosphere.root, this.spaceWorld.root]) releaseNodeGeometry(root);
+    }
+    return super.dispose();
+  }
+
+}
+
+function newCamera(): PerspectiveCamera {
+  return new PerspectiveCamera(new Float32Array(3), new Float32Array(3), { up: new Float32Array(3) });
+}
+
+function copyCamera(k: PerspectiveCamera): PerspectiveCamera {
+  return new PerspectiveCamera(new Float32Array(k.position), new Float32Array(k.target), {
+    up: new Float32Array(k.up), fovRadiansY: k.fovRadiansY, fovNear: k.fovNear, fovFar: k.fovFar,
+  });
+}

@@ -1,0 +1,185 @@
+import type { CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openRoute, startBrowserSession, type BrowserSession } from 'vesperine-tools/testing/browser_harness';
+import type { GpuLiveCounts } from '../../host/debug/demo_debug_hook';
+
+// The first host group played three times in a row on the built app: START
+// (or "Restart demo"), the journey through walking, the disco ocean and the
+// tunnel, the hand-over at 72.76 s that disposes the group, and a skip to
+// THE END past the chapters that are not built. After each play the GPU
+// layer must hold what it held once the engine had started, plus only the
+// shared caches, which must not grow from play to play; and the JS heap must
+// not grow either.
+
+let session: BrowserSession;
+beforeAll(async () => {
+  session = await startBrowserSession();
+});
+afterAll(async () => {
+  await session?.close();
+});
+
+type Hook = { canvas: { endNow(): void } | null; gpu(): GpuLiveCounts | null; gpuAtEngineStart: GpuLiveCounts | null };
+const hook = <T>(page: Page, read: (hook: Hook) => T): Promise<T> =>
+  page.evaluate(`(${read.toString()})(globalThis.vesperineDebug)`) as Promise<T>;
+
+const debugLog = (page: Page): Promise<string> =>
+  page.evaluate(() => (globalThis as unknown as { vesperineDebugLog: { export(): string } }).vesperineDebugLog.export());
+
+const occurrences = (text: string, needle: string): number => text.split(needle).length - 1;
+
+async function waitForLog(page: Page, needle: string, count: number, timeoutMs: number): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const log = await debugLog(page);
+    if (occurrences(log, needle) >= count) return;
+    if (Date.now() > until) throw new Error(`"${needle}" was not logged ${count} times within ${timeoutMs / 1000} s:\n${log.slice(-4000)}`);
+    await page.waitForTimeout(500);
+  }
+}
+
+type Kind = GpuLiveCounts['labels'][number]['kind'];
+
+/**
+ * The shared caches that keep GPU objects after a group is gone, by the
+ * kinds and labels of what they hold, each with its bound. Each is filled
+ * once (keyed, or made once per process), so after the first play its size
+ * is fixed; the test checks both the bound and that it does not move.
+ */
+const sharedCaches: { name: string; holds: [Kind, string | RegExp, number][] }[] = [
+  { name: 'the milky-way sky, loaded once per process', holds: [['texture', 'texture 4096x2048', 1]] },
+  { name: 'the asset texture cache: hero planet, moon and gas giant', holds: [['texture', 'texture 1024x512', 3]] },
+  { name: "the walk's seven textures, loaded once per process", holds: [['texture', 'texture 512x512', 4], ['texture', 'texture 256x256', 2], ['texture', 'texture 512x128', 1]] },
+  { name: 'the signpost, painted once per process', holds: [['texture', 'texture 1024x544', 1]] },
+  { name: 'the cloud bank texture, made once per process', holds: [['texture', 'texture 512x256', 1]] },
+  { name: 'the disco tile, painted once per process', holds: [['texture', 'texture 128x128', 1]] },
+  { name: 'the film-print table', holds: [['texture', 'color lut 25', 1]] },
+  {
+    name: "the environment maps of the walk's image and of the twilight, one each per process",
+    holds: [['texture', 'radiance cube 512', 2], ['texture', /^environment source /, 2], ['texture', 'environment SH', 2], ['buffer', /^radiance layout: /, 2]],
+  },
+  { name: 'the engine fallback textures', holds: [['texture', /placeholder/, 8]] },
+  // Grown in powers of two; an outgrown one stays for the views made on it.
+  { name: 'the default attribute streams, one per fill and power of two', holds: [['buffer', /^default attribute stream [0-2]$/, 3 * 20]] },
+  {
+    name: 'the pipeline cache, with its shader modules, bind group layouts and samplers',
+    holds: [['pipeline', /./, 200], ['shaderModule', /./, 100], ['bindGroupLayout', /./, 200], ['sampler', /^sampler /, 64]],
+  },
+  { name: 'the bind group cache, over the resources of the caches above', holds: [['bindGroup', /./, 32]] },
+];
+
+const cacheOf = (kind: string, label: string) =>
+  sharedCaches.find((c) => c.holds.some(([k, l]) => k === kind && (typeof l === 'string' ? l === label : l.test(label))));
+
+type Leftover = Map<string, { objects: number; bytes: number }>;
+
+/** What `now` holds beyond `before`, per kind and label. */
+function leftover(before: GpuLiveCounts, now: GpuLiveCounts): Leftover {
+  const out: Leftover = new Map();
+  const key = (c: { kind: string; label: string }) => c.kind + ' "' + c.label + '"';
+  for (const c of now.labels) out.set(key(c), { objects: c.objects, bytes: c.bytes });
+  for (const c of before.labels) {
+    const k = key(c);
+    const o = out.get(k) ?? { objects: 0, bytes: 0 };
+    o.objects -= c.objects;
+    o.bytes -= c.bytes;
+    out.set(k, o);
+  }
+  for (const [k, o] of out) if (o.objects === 0 && o.bytes === 0) out.delete(k);
+  return out;
+}
+
+const describeLeftover = (l: Leftover): string =>
+  [...l].sort((a, b) => b[1].bytes - a[1].bytes).map(([k, o]) => `${k}: ${o.objects} objects, ${o.bytes} bytes`).join('\n');
+
+async function heapAfterCollection(cdp: CDPSession): Promise<number> {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  // The JS heap and the array buffers' backing stores outside it, where geometry and image bytes live.
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+  return usage.usedSize + (usage.backingStorageSize ?? 0);
+}
+
+/** Reads the GPU counts once they stop changing (destruction waits for the GPU to finish the last frame). */
+async function settledGpu(page: Page): Promise<GpuLiveCounts> {
+  let last = await hook(page, (h) => h.gpu());
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(1000);
+    const now = await hook(page, (h) => h.gpu());
+    if (now && last && now.totalObjects === last.totalObjects && now.totalBytes === last.totalBytes) return now;
+    last = now;
+  }
+  if (!last) throw new Error('The GPU layer never started');
+  return last;
+}
+
+// A heap that grows by less than this from one play to the next is noise
+// (the debug log's bounded entries, compiled code, the allocator's slack);
+// one leaked journey is several megabytes.
+const heapToleranceBytes = 1024 * 1024;
+
+describe('the first host group played three times', () => {
+  it('gives back every GPU object and byte beyond the shared caches, and keeps the heap flat', async () => {
+    const { page, errors } = await session.newPage({ width: 480, height: 270 });
+    await openRoute(session, page, '/', 'vesperine-app');
+    await page.getByRole('button', { name: 'Start demo' }).waitFor({ timeout: 180_000 });
+    await waitForLog(page, 'walking: ready in', 1, 240_000);
+    const atStart = await hook(page, (h) => h.gpuAtEngineStart);
+    expect(atStart).not.toBeNull();
+    const cdp = await page.context().newCDPSession(page);
+
+    const leftovers: Leftover[] = [];
+    const heaps: number[] = [];
+    for (let play = 1; play <= 3; play++) {
+      await page.getByRole('button', { name: play === 1 ? 'Start demo' : 'Restart demo' }).click();
+      // The hand-over at 72.76 s disposes the group's host; the next group's host takes over.
+      await waitForLog(page, 'cubeTunnel: disposed', play, 420_000);
+      await hook(page, (h) => h.canvas!.endNow());
+      await page.getByRole('button', { name: 'Restart demo' }).waitFor({ timeout: 30_000 });
+      const gpu = await settledGpu(page);
+      leftovers.push(leftover(atStart!, gpu));
+      heaps.push(await heapAfterCollection(cdp));
+      console.log(`play ${play}: ${gpu.totalObjects} GPU objects (${atStart!.totalObjects} at engine start), ${gpu.totalBytes} bytes ` +
+        `(${atStart!.totalBytes}); JS heap and buffers ${(heaps[play - 1] / 1048576).toFixed(2)} MB`);
+    }
+
+    const log = await debugLog(page);
+    const sync = [...log.matchAll(/switching to (\w+)\n[^\n]*music leads timeline by (-?[0-9.]+) s/g)].map((m) => m[1] + ' ' + m[2]);
+    console.log('music position − demo time at each chapter change: ' + sync.join(', '));
+
+    // What each play added to the one before: a leak shows here, a cache does not.
+    for (let i = 1; i < 3; i++) {
+      const growth = new Map<string, { objects: number; bytes: number }>();
+      for (const [k, o] of leftovers[i]) {
+        const before = leftovers[i - 1].get(k) ?? { objects: 0, bytes: 0 };
+        if (o.objects !== before.objects || o.bytes !== before.bytes) growth.set(k, { objects: o.objects - before.objects, bytes: o.bytes - before.bytes });
+      }
+      for (const [k, o] of leftovers[i - 1]) if (!leftovers[i].has(k)) growth.set(k, { objects: -o.objects, bytes: -o.bytes });
+      if (growth.size > 0) console.log(`play ${i + 1} added:\n${describeLeftover(growth)}`);
+    }
+    console.log(`left after play 1:\n${describeLeftover(leftovers[0])}`);
+    for (const [i, l] of leftovers.entries()) {
+      const strays = new Map<string, { objects: number; bytes: number }>();
+      const held = new Map<string, number>();
+      for (const [k, o] of l) {
+        const kind = k.slice(0, k.indexOf(' '));
+        const cache = cacheOf(kind, k.slice(kind.length + 2, -1));
+        if (cache === undefined) strays.set(k, o);
+        else held.set(cache.name + ' ' + kind, (held.get(cache.name + ' ' + kind) ?? 0) + o.objects);
+      }
+      expect(describeLeftover(strays), `play ${i + 1} left objects outside the shared caches`).toBe('');
+      for (const cache of sharedCaches) {
+        for (const [kind] of cache.holds) {
+          const bound = cache.holds.filter(([k]) => k === kind).reduce((sum, [, , n]) => sum + n, 0);
+          expect(held.get(cache.name + ' ' + kind) ?? 0, `${cache.name}: ${kind} objects`).toBeLessThanOrEqual(bound);
+        }
+      }
+    }
+    // The caches filled in the first play and stay that size.
+    expect(describeLeftover(leftovers[1])).toBe(describeLeftover(leftovers[0]));
+    expect(describeLeftover(leftovers[2])).toBe(describeLeftover(leftovers[0]));
+    expect(heaps[1] - heaps[0]).toBeLessThan(heapToleranceBytes);
+    expect(heaps[2] - heaps[1]).toBeLessThan(heapToleranceBytes);
+    expect(errors.filter((e) => !/twister chapter is not built/.test(e))).toEqual([]);
+    await page.close();
+  }, 1_800_000);
+});

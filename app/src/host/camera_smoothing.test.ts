@@ -1,0 +1,203 @@
+import { describe, expect, it } from 'vitest';
+import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
+import { CameraSmoothing } from './camera_smoothing';
+import { CameraDrift } from './camera_drift';
+import { CameraAim } from '../chapters/kit/camera_aim';
+
+const v3 = (x: number, y: number, z: number): Float32Array => new Float32Array([x, y, z]);
+const angleBetween = (a: ArrayLike<number>, b: ArrayLike<number>): number =>
+  Math.acos(Math.min(1, (a[0] * b[0] + a[1] * b[1] + a[2] * b[2]) / (Math.hypot(a[0], a[1], a[2]) * Math.hypot(b[0], b[1], b[2]))));
+const viewOf = (c: PerspectiveCamera): number[] => [c.target[0] - c.position[0], c.target[1] - c.position[1], c.target[2] - c.position[2]];
+
+/** A path that records the times it was asked for. */
+function recordingPath(camera: (t: number) => PerspectiveCamera): { sample: (t: number) => PerspectiveCamera; times: number[] } {
+  const times: number[] = [];
+  return { times, sample: (t) => { times.push(t); return camera(t); } };
+}
+
+describe('CameraSmoothing', () => {
+  it.each([
+    ['at a cut', [5], 5, 0],
+    ['0.6 s after a cut', [5], 5.6, 0.15],
+    ['far from cuts and window ends', [5], 8, 0.3],
+    ['at the window start', [], 0, 0],
+    ['outside the window', [], 21, 0],
+    ['0.3 s before the window end', [], 19.7, 0.3 * (0.25 * 0.25 * (3 - 0.5))],
+  ])('radius %s', (_name, cuts, t, radius) => {
+    expect(CameraSmoothing.radius(cuts, t, 20, 0)).toBeCloseTo(radius, 12);
+  });
+
+  it('returns the sample itself where the radius vanishes, with its target distance as focus', () => {
+    const cam = new PerspectiveCamera(v3(0, 0, 0), v3(0, 0, 0.01));
+    const { sample, times } = recordingPath(() => cam);
+    const result = CameraSmoothing.smoothWithFocus(sample, [3], 3, 20, 0);
+    expect(result.camera).toBe(cam);
+    expect(result.focusDistance).toBe(0.05);
+    expect(times).toEqual([3]);
+  });
+
+  it('samples nine times at t ± 0.225·k, the centre last', () => {
+    const { sample, times } = recordingPath((t) => new PerspectiveCamera(v3(t, 0, 0), v3(t, 0, 5)));
+    CameraSmoothing.smoothWithFocus(sample, [], 8, 20, 0);
+    const expected = [-4, -3, -2, -1, 1, 2, 3, 4, 0].map((k) => 8 + 0.225 * k);
+    times.forEach((t, i) => expect(t).toBeCloseTo(expected[i], 12));
+  });
+
+  it('leaves a path that does not turn unchanged except for an up made perpendicular to the view', () => {
+    const path = (t: number): PerspectiveCamera => new PerspectiveCamera(v3(0, 1, t), v3(0, 1 + 0.5, t + 1), { up: v3(0, 1, 0), fovRadiansY: 0.7 });
+    const { camera, focusDistance } = CameraSmoothing.smoothWithFocus(path, [], 8, 20, 0);
+    const centre = path(8);
+    expect(Array.from(camera.position)).toEqual(Array.from(centre.position));
+    for (let i = 0; i < 3; i++) expect(camera.target[i]).toBeCloseTo(centre.target[i], 5);
+    expect(angleBetween(camera.up, viewOf(camera))).toBeCloseTo(Math.PI / 2, 5);
+    expect(camera.fovRadiansY).toBe(0.7);
+    expect(focusDistance).toBeCloseTo(Math.hypot(0.5, 1), 5);
+  });
+
+  it('keeps the centre direction exactly when the samples look in opposite directions', () => {
+    // The view flips every sample step, so the weighted mean direction nearly cancels.
+    const path = (t: number): PerspectiveCamera => {
+      const k = Math.round((t - 8) / 0.225);
+      const z = k === 0 ? 1 : k % 2 === 0 ? 1 : -1;
+      return new PerspectiveCamera(v3(0, 0, 0), v3(0.3, 0, 2 * z));
+    };
+    const { camera } = CameraSmoothing.smoothWithFocus(path, [], 8, 20, 0);
+    expect(angleBetween(viewOf(camera), viewOf(path(8)))).toBeLessThan(1e-6);
+  });
+
+  it('gives a finite camera when the up vector is parallel to the view', () => {
+    const path = (t: number): PerspectiveCamera => new PerspectiveCamera(v3(t, 10, 0), v3(t, 0, 0), { up: v3(0, 1, 0) });
+    const { camera } = CameraSmoothing.smoothWithFocus(path, [], 8, 20, 0);
+    for (const x of [...camera.target, ...camera.up]) expect(Number.isFinite(x)).toBe(true);
+    expect(Math.hypot(camera.up[0], camera.up[1], camera.up[2])).toBeCloseTo(1, 6);
+  });
+});
+
+describe('the camera chain written in place', () => {
+  const fresh = (t: number): PerspectiveCamera =>
+    new PerspectiveCamera(v3(t, 2, 0), v3(t + Math.sin(t), 2 + 0.3 * Math.cos(t * 2), 6), { up: v3(0.1, 1, 0), fovRadiansY: 0.6, fovNear: 0.2, fovFar: 500 });
+  // The same path handing out one camera object for every sample.
+  const shared = new PerspectiveCamera(v3(0, 0, 0), v3(0, 0, 1), { up: v3(0, 1, 0) });
+  const reused = (t: number): PerspectiveCamera => {
+    const c = fresh(t);
+    shared.position.set(c.position);
+    shared.target.set(c.target);
+    shared.up.set(c.up);
+    shared.fovRadiansY = c.fovRadiansY;
+    shared.fovNear = c.fovNear;
+    shared.fovFar = c.fovFar;
+    return shared;
+  };
+  const expectSame = (a: PerspectiveCamera, b: PerspectiveCamera) => {
+    for (let i = 0; i < 3; i++) {
+      expect(a.position[i]).toBeCloseTo(b.position[i], 6);
+      expect(a.target[i]).toBeCloseTo(b.target[i], 6);
+      expect(a.up[i]).toBeCloseTo(b.up[i], 6);
+    }
+    expect([a.fovRadiansY, a.fovNear, a.fovFar]).toEqual([b.fovRadiansY, b.fovNear, b.fovFar]);
+  };
+
+  it.each([
+    ['inside the window', 8],
+    ['near a cut', 5.3],
+    ['at a cut, where the sample is copied', 5],
+  ])('smoothing a path that reuses its camera, into a kept result, matches fresh cameras: %s', (_name, t) => {
+    const expected = CameraSmoothing.smoothWithFocus(fresh, [5], t, 20, 0);
+    const out = { camera: new PerspectiveCamera(v3(0, 0, 0), v3(0, 0, 1)), focusDistance: 0 };
+    const kept = out.camera;
+    const got = CameraSmoothing.smoothWithFocus(reused, [5], t, 20, 0, out);
+    expect(got).toBe(out);
+    expect(got.camera).toBe(kept);
+    expectSame(got.camera, expected.camera);
+    expect(got.focusDistance).toBeCloseTo(expected.focusDistance, 9);
+  });
+
+  it('a path whose samples smooth another path gets the same camera as one that looks them up', () => {
+    const inner = (t: number) => CameraSmoothing.smoothWithFocus(fresh, [], t, 20, 0).camera;
+    // The outer smoothing's sample times, then the inner cameras at those times made one by one beforehand.
+    const { sample, times } = recordingPath(fresh);
+    CameraSmoothing.smoothWithFocus(sample, [], 8, 20, 0);
+    const table = new Map(times.map((t) => [t, inner(t)]));
+    const reference = CameraSmoothing.smoothWithFocus((t) => table.get(t)!, [], 8, 20, 0);
+    const nested = CameraSmoothing.smoothWithFocus(inner, [], 8, 20, 0);
+    expectSame(nested.camera, reference.camera);
+    expect(nested.focusDistance).toBeCloseTo(reference.focusDistance, 9);
+  });
+
+  it('drift into a kept camera matches the drifted copy', () => {
+    const cam = fresh(3);
+    const out = new PerspectiveCamera(v3(0, 0, 0), v3(0, 0, 1));
+    for (const t of [0, 4.2, 17]) {
+      const got = CameraDrift.apply(cam, t, 0.7, out);
+      expect(got).toBe(out);
+      expectSame(got, CameraDrift.apply(cam, t, 0.7));
+    }
+  });
+});
+
+describe('CameraDrift', () => {
+  const cam = new PerspectiveCamera(v3(1, 2, 3), v3(1, 2, 13), { fovRadiansY: 0.9 });
+
+  it('returns the very camera for weight 0 or less', () => {
+    expect(CameraDrift.apply(cam, 4, 0)).toBe(cam);
+    expect(CameraDrift.apply(cam, 4, -1)).toBe(cam);
+  });
+
+  it('sways by a fraction of a degree, keeping position, distance and field of view', () => {
+    let largest = 0;
+    for (let t = 0; t < 30; t += 0.37) {
+      const d = CameraDrift.apply(cam, t, 1);
+      expect(d.position).toBe(cam.position);
+      expect(d.fovRadiansY).toBe(0.9);
+      expect(Math.hypot(...viewOf(d))).toBeCloseTo(10, 4);
+      largest = Math.max(largest, angleBetween(viewOf(d), viewOf(cam)));
+    }
+    expect(largest).toBeGreaterThan(0.001);
+    expect(largest).toBeLessThan(Math.hypot(0.0055, 0.004) + 1e-6);
+  });
+
+  it('gives a finite camera when the up vector is parallel to the view', () => {
+    const down = new PerspectiveCamera(v3(0, 10, 0), v3(0, 0, 0), { up: v3(0, 1, 0) });
+    const d = CameraDrift.apply(down, 2, 1);
+    for (const x of [...d.target, ...d.up]) expect(Number.isFinite(x)).toBe(true);
+    expect(angleBetween(viewOf(d), viewOf(down))).toBeLessThan(0.01);
+  });
+});
+
+describe('CameraAim', () => {
+  it('gives eye = target a distance of 10⁻⁶ along +z', () => {
+    const aim = CameraAim.of([1, 2, 3], [1, 2, 3]);
+    expect(aim).toEqual([0, 0, Math.log(1e-6)]);
+    const target = CameraAim.target([1, 2, 3], aim);
+    expect(target[2] - 3).toBeCloseTo(1e-6, 6);
+  });
+
+  it('picks the yaw nearest to nearYaw', () => {
+    const raw = CameraAim.of([0, 0, 0], [Math.sin(-3), 0, Math.cos(-3)]);
+    expect(raw[0]).toBeCloseTo(-3, 12);
+    expect(CameraAim.of([0, 0, 0], [Math.sin(-3), 0, Math.cos(-3)], 3)[0]).toBeCloseTo(-3 + 2 * Math.PI, 12);
+  });
+
+  it('round-trips a target and blends the shorter way round', () => {
+    const eye = [1, 2, 3];
+    const target = CameraAim.target(eye, CameraAim.of(eye, [4, -1, 7]));
+    [4, -1, 7].forEach((x, i) => expect(target[i]).toBeCloseTo(x, 5));
+    // From yaw 170° to yaw −170° the halfway look is straight back (−z), not forward.
+    const a = [Math.sin(170 * Math.PI / 180), 0, Math.cos(170 * Math.PI / 180)];
+    const b = [Math.sin(-170 * Math.PI / 180), 0, Math.cos(-170 * Math.PI / 180)];
+    const mid = CameraAim.blendTarget([0, 0, 0], [0, 0, 0], a, [0, 0, 0], b, 0.5);
+    expect(mid[2]).toBeCloseTo(-1, 6);
+  });
+
+  it('turns camera keys into aim keys with no yaw jump above π, copying further values', () => {
+    const keys = [0, 1, 2, 3].map((i) => {
+      const yaw = 2.5 + i * 0.5; // passes π, where atan2 wraps
+      return [i, 0, 0, 0, Math.sin(yaw), 0, Math.cos(yaw), 0.8];
+    });
+    const aims = CameraAim.keys(keys);
+    for (let i = 1; i < aims.length; i++) expect(Math.abs(aims[i][4] - aims[i - 1][4])).toBeCloseTo(0.5, 9);
+    expect(aims[3].slice(0, 4)).toEqual([3, 0, 0, 0]);
+    expect(aims[3][7]).toBe(0.8);
+    expect(aims[3].length).toBe(8);
+  });
+});

@@ -1,0 +1,171 @@
+import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
+import { smoothstep } from '../services/easing';
+import { perpendicularPart } from './camera_basis';
+
+/** A smoothed camera and the focus distance for its depth of field. */
+export interface SmoothedCamera {
+  camera: PerspectiveCamera;
+  focusDistance: number;
+}
+
+const maxRadius = 0.3;
+const fadeSeconds = 1.2;
+
+function radiusAt(x: number): number {
+  return x > 0 ? maxRadius * smoothstep(Math.min(1, x / fadeSeconds)) : 0;
+}
+
+function distanceOf(cam: PerspectiveCamera): number {
+  const p = cam.position;
+  const q = cam.target;
+  return Math.max(Math.hypot(q[0] - p[0], q[1] - p[1], q[2] - p[2]), 0.05);
+}
+
+/** Running sums and scratch vectors of one smoothing. */
+interface Accumulator {
+  fx: number; fy: number; fz: number; ux: number; uy: number; uz: number; w: number; l: number; v: number;
+  readonly forward: number[];
+  readonly up: number[];
+  readonly meanUp: number[];
+}
+
+const newAccumulator = (): Accumulator => ({ fx: 0, fy: 0, fz: 0, ux: 0, uy: 0, uz: 0, w: 0, l: 0, v: 0, forward: [0, 0, 0], up: [0, 0, 0], meanUp: [0, 0, 0] });
+
+// Kept between calls so a frame allocates nothing; a path whose own samples
+// smooth again (a nested call) gets an accumulator of its own.
+const shared = newAccumulator();
+let depth = 0;
+
+function accumulate(acc: Accumulator, cam: PerspectiveCamera, k: number, n: number, step: number, r: number): void {
+  const p = cam.position;
+  const q = cam.target;
+  const wk = Math.exp(-0.5 * ((3 * k) / n) ** 2);
+  const len = Math.hypot(q[0] - p[0], q[1] - p[1], q[2] - p[2]);
+  const f = acc.forward;
+  f[0] = (q[0] - p[0]) / len;
+  f[1] = (q[1] - p[1]) / len;
+  f[2] = (q[2] - p[2]) / len;
+  const up = perpendicularPart(acc.up, cam.up, f);
+  acc.fx += wk * f[0];
+  acc.fy += wk * f[1];
+  acc.fz += wk * f[2];
+  acc.ux += wk * up[0];
+  acc.uy += wk * up[1];
+  acc.uz += wk * up[2];
+  acc.w += wk;
+  const e = (k * step + 0.4 * r) / (0.6 * r);
+  const vk = Math.exp(-0.5 * e * e);
+  acc.l += vk * Math.log(distanceOf(cam));
+  acc.v += vk;
+}
+
+function copyCamera(into: PerspectiveCamera, from: PerspectiveCamera): void {
+  for (let i = 0; i < 3; i++) {
+    into.position[i] = from.position[i];
+    into.target[i] = from.target[i];
+    into.up[i] = from.up[i];
+  }
+  into.fovRadiansY = from.fovRadiansY;
+  into.fovNear = from.fovNear;
+  into.fovFar = from.fovFar;
+}
+
+/**
+ * Smooths where a camera path looks by re-sampling the path at nine nearby
+ * times and averaging view directions with Gaussian weights. It keeps no
+ * state: the same time gives the same picture however the frames fall.
+ */
+export class CameraSmoothing {
+  private constructor() {}
+
+  /** The smoothing radius in seconds at t: 0.3 away from cuts and window ends, falling to 0 within 1.2 s of them. */
+  static radius(cuts: readonly number[], t: number, windowEnd: number, windowStart: number): number {
+    let r = radiusAt(Math.min(t - windowStart, windowEnd - t));
+    for (let i = 0; i < cuts.length; i++) r = Math.min(r, radiusAt(Math.abs(t - cuts[i])));
+    return r;
+  }
+
+  /**
+   * The smoothed camera at t and its focus distance. Each sample is read as
+   * soon as it is taken, so a path may hand out the same camera object every
+   * time. With `out`, the result is written into its camera (whose vectors
+   * are overwritten in place) and nothing is allocated; without, a new
+   * camera is made, or, where the radius vanishes, the sample itself is
+   * returned.
+   */
+  static smoothWithFocus(sample: (t: number) => PerspectiveCamera, cuts: readonly number[], t: number, windowEnd: number,
+    windowStart: number, out?: SmoothedCamera): SmoothedCamera {
+    const r = CameraSmoothing.radius(cuts, t, windowEnd, windowStart);
+    if (r < 0.001) {
+      const cam = sample(t);
+      if (out === undefined) return { camera: cam, focusDistance: distanceOf(cam) };
+      copyCamera(out.camera, cam);
+      out.focusDistance = distanceOf(cam);
+      return out;
+    }
+    const span = 3 * r;
+    const n = Math.max(4, Math.ceil(span / 0.225));
+    const step = span / n;
+    const acc = depth === 0 ? shared : newAccumulator();
+    acc.fx = acc.fy = acc.fz = acc.ux = acc.uy = acc.uz = acc.w = acc.l = acc.v = 0;
+    let centre: PerspectiveCamera;
+    depth++;
+    try {
+      for (let k = -n; k <= n; k++) if (k !== 0) accumulate(acc, sample(t + k * step), k, n, step, r);
+      // The centre last: its camera is the one whose position and lens the result keeps.
+      centre = sample(t);
+      accumulate(acc, centre, 0, n, step, r);
+    } finally {
+      depth--;
+    }
+
+    const p0 = centre.position;
+    const q0 = centre.target;
+    const d0 = Math.hypot(q0[0] - p0[0], q0[1] - p0[1], q0[2] - p0[2]);
+    const meanLength = Math.hypot(acc.fx, acc.fy, acc.fz);
+    const s = smoothstep(Math.min(1, Math.max(0, (meanLength / acc.w - 0.3) / 0.2)));
+    const f0x = (q0[0] - p0[0]) / d0;
+    const f0y = (q0[1] - p0[1]) / d0;
+    const f0z = (q0[2] - p0[2]) / d0;
+    // When the mean direction vanishes s is 0 and the centre direction holds alone.
+    const mx = s > 0 ? acc.fx / meanLength : 0;
+    const my = s > 0 ? acc.fy / meanLength : 0;
+    const mz = s > 0 ? acc.fz / meanLength : 0;
+    const hx = mx * s + f0x * (1 - s);
+    const hy = my * s + f0y * (1 - s);
+    const hz = mz * s + f0z * (1 - s);
+    const hl = Math.hypot(hx, hy, hz);
+    const f = acc.forward;
+    f[0] = hx / hl;
+    f[1] = hy / hl;
+    f[2] = hz / hl;
+    const sums = acc.up;
+    sums[0] = acc.ux;
+    sums[1] = acc.uy;
+    sums[2] = acc.uz;
+    const uHat = perpendicularPart(acc.meanUp, sums, f);
+    const focusDistance = Math.exp(acc.l / acc.v);
+
+    if (out === undefined) {
+      const camera = new PerspectiveCamera(p0, new Float32Array([p0[0] + f[0] * d0, p0[1] + f[1] * d0, p0[2] + f[2] * d0]), {
+        up: new Float32Array(uHat),
+        fovRadiansY: centre.fovRadiansY,
+        fovNear: centre.fovNear,
+        fovFar: centre.fovFar,
+      });
+      return { camera, focusDistance };
+    }
+    const c = out.camera;
+    for (let i = 0; i < 3; i++) {
+      const p = p0[i];
+      c.position[i] = p;
+      c.target[i] = p + f[i] * d0;
+      c.up[i] = uHat[i];
+    }
+    c.fovRadiansY = centre.fovRadiansY;
+    c.fovNear = centre.fovNear;
+    c.fovFar = centre.fovFar;
+    out.focusDistance = focusDistance;
+    return out;
+  }
+}

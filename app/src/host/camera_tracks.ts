@@ -1,0 +1,39 @@
+import type { EffectKind } from '../models/demo_effect';
+
+/**
+ * The authored window in which a kind's camera is smoothed and drifts, and
+ * the hard cuts inside it that the smoothing must not blur across.
+ */
+export class CameraTrack {
+  private constructor(
+    readonly start: number,
+    readonly end: number,
+    readonly cuts: readonly number[],
+  ) {}
+
+  private static readonly _journey = new CameraTrack(0, 60.76, []);
+  private static readonly _tunnel = new CameraTrack(0, 12, []);
+  private static readonly _twister = new CameraTrack(-4, 36, []);
+  private static readonly _forest = new CameraTrack(1, 145.75, Object.freeze([28.0, 32.2]));
+  private static readonly _unbounded = new CameraTrack(-Infinity, Infinity, []);
+
+  /** The track of a kind; one shared object per track, so reading it each frame allocates nothing. */
+  static of(kind: EffectKind): CameraTrack {
+    switch (kind) {
+      case 'walking':
+      case 'voxelWave':
+        return CameraTrack._journey;
+      case 'cubeTunnel':
+        return CameraTrack._tunnel;
+      case 'twister':
+        return CameraTrack._twister;
+      case 'forest':
+      case 'citySerpent':
+      case 'dancer':
+      case 'credits':
+        return CameraTrack._forest;
+      default:
+        return CameraTrack._unbounded;
+    }
+  }
+}

@@ -1,0 +1,504 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
+import { ValueNotifier } from 'lumora/platform/value_notifier';
+import type { RenderView } from 'lumora/scene/render_view';
+import type { Scene } from 'lumora/scene/scene';
+import type { EffectKind } from '../models/demo_effect';
+import { DebugLog } from '../services/debug_log';
+import { AppColorsExtension } from '../theme/theme';
+import { SceneHostCore, type SceneHostOptions, type SceneHostPlatform } from './scene_host_core';
+import type { SceneClassName, SceneFactoryTable } from './scene_host_table';
+import { DemoScene, type ViewportSize } from '../chapters/kit/demo_scene';
+
+// Every call the host makes on scenes, engine scenes and its owner, in order.
+let calls: string[];
+
+const fmt = (t: number) => String(Math.round(t * 1000) / 1000);
+
+class FakeScene extends DemoScene {
+  failPrepare: unknown = null;
+  failTickAt: number | null = null;
+  prepareGate: Promise<void> | null = null;
+  constructor(readonly name: string) {
+    super();
+  }
+  override async prepare(): Promise<void> {
+    calls.push(this.name + '.prepare');
+    if (this.prepareGate) await this.prepareGate;
+    if (this.failPrepare) throw this.failPrepare;
+  }
+  build(scene: Scene): void {
+    calls.push(this.name + '.build ' + (scene as unknown as FakeEngineScene).id);
+  }
+  update(t: number): void {
+    if (this.failTickAt !== null && t >= this.failTickAt) throw new Error(this.name + ' broke at ' + fmt(t));
+    calls.push(this.name + '.tick ' + fmt(t));
+  }
+  camera(t: number): PerspectiveCamera {
+    return new PerspectiveCamera(new Float32Array([t, 1, 5]), new Float32Array([t, 1, 0]));
+  }
+  override cameraForViewport(size: ViewportSize, t: number): PerspectiveCamera {
+    const c = this.camera(t);
+    c.fovRadiansY = size.width / size.height;
+    return c;
+  }
+  override dispose(): void {
+    calls.push(this.name + '.dispose');
+  }
+}
+
+class FakeTunnel extends FakeScene {}
+
+class FakeOcean extends FakeScene {
+  readonly tunnel = new FakeTunnel('tunnel');
+  finish(): void {
+    calls.push(this.name + '.finish');
+  }
+}
+
+class FakeJourney extends FakeOcean {
+  menuTime = 0;
+  async warmJourney(size: ViewportSize, t: number): Promise<void> {
+    calls.push(this.name + '.warmJourney ' + size.width + 'x' + size.height + ' ' + fmt(t));
+  }
+}
+
+class FakeForest extends FakeScene {
+  async warmJourney(size: ViewportSize, t: number): Promise<void> {
+    calls.push(this.name + '.warmJourney ' + size.width + 'x' + size.height + ' ' + fmt(t));
+  }
+}
+
+class FakeTwister extends FakeScene {
+  async warmUpDetails(scene: Scene, size: ViewportSize, t: number): Promise<void> {
+    calls.push(this.name + '.warmUpDetails ' + (scene as unknown as FakeEngineScene).id + ' ' + size.width + 'x' + size.height + ' ' + fmt(t));
+  }
+}
+
+let engineSerial = 0;
+class FakeEngineScene {
+  readonly id = 'e' + ++engineSerial;
+  readonly depthOfField = { focusDistance: 10 };
+  async warmUp(views: readonly RenderView[]): Promise<void> {
+    const c = views[0].camera as PerspectiveCamera;
+    calls.push(this.id + '.warmUp ' + fmt(c.position[0]) + ' aspect ' + fmt(c.fovRadiansY));
+  }
+  release(): void {
+    calls.push(this.id + '.release');
+  }
+}
+
+// The scenes the last factory calls made, by class.
+let made: Partial<Record<SceneClassName, FakeScene>>;
+
+function table(except: SceneClassName[] = []): SceneFactoryTable {
+  const all: SceneFactoryTable = {
+    WalkingOceanJourney: async () => (made.WalkingOceanJourney = new FakeJourney('journey')),
+    VoxelWaveScene: async () => (made.VoxelWaveScene = new FakeOcean('ocean')),
+    TunnelScene: async () => (made.TunnelScene = new FakeTunnel('tunnel')),
+    TwisterScene: async () => (made.TwisterScene = new FakeTwister('twister')),
+    SwarmScene: async () => (made.SwarmScene = new FakeScene('swarm')),
+    ForestCityJourney: async () => (made.ForestCityJourney = new FakeForest('forest')),
+  };
+  for (const name of except) delete all[name];
+  return all;
+}
+
+interface Rig {
+  host: SceneHostCore;
+  time: ValueNotifier<number>;
+  menuTime: ValueNotifier<number>;
+  log: DebugLog;
+  reveal: { value: number };
+  afterFrame: Array<() => void>;
+  errors: unknown[];
+}
+
+function rig(
+  kind: EffectKind,
+  options: { inDemo: boolean; t?: number; factories?: SceneFactoryTable; duration?: number; currentKind?: () => EffectKind },
+): Rig {
+  const time = new ValueNotifier(options.t ?? 0);
+  const menuTime = new ValueNotifier(0);
+  const log = new DebugLog({ clock: () => 0, schedule: () => undefined });
+  const reveal = { value: -1 };
+  const afterFrame: Array<() => void> = [];
+  const errors: unknown[] = [];
+  const hostOptions: SceneHostOptions = {
+    kind,
+    time,
+    menuTime,
+    colors: AppColorsExtension.standard,
+    chapterDuration: options.inDemo ? (options.duration ?? 50.76) : null,
+    currentKind: options.currentKind,
+    onReady: () => calls.push('onReady'),
+    onNotReady: () => calls.push('onNotReady'),
+    onProgress: (p) => calls.push('progress ' + p),
+    onError: (e) => {
+      errors.push(e);
+      calls.push('onError ' + (e === null ? 'null' : String(e)));
+    },
+  };
+  const platform: SceneHostPlatform = {
+    factories: options.factories ?? table(),
+    makeEngineScene: () => {
+      const e = new FakeEngineScene();
+      calls.push('new ' + e.id);
+      return e as unknown as Scene;
+    },
+    baseLook: (scene, o) => calls.push('baseLook ' + (scene as unknown as FakeEngineScene).id + (o.forest ? ' forest' : '') + (o.space ? ' space' : '')),
+    prepareLook: () => calls.push('prepareLook'),
+    grade: (scene) => calls.push('grade ' + (scene as unknown as FakeEngineScene).id),
+    endOfFrame: () => new Promise((resolve) => setTimeout(resolve, 16)),
+    yieldOnce: () => new Promise((resolve) => setTimeout(resolve, 0)),
+    afterFrame: (callback) => afterFrame.push(callback),
+    windowSize: () => ({ width: 1600, height: 800 }),
+    reveal: {
+      get value() {
+        return reveal.value;
+      },
+      set: (v) => {
+        reveal.value = v;
+        calls.push('reveal ' + v);
+      },
+      forward: (ms) => calls.push('reveal forward ' + ms),
+    },
+    rebuild: () => calls.push('rebuild'),
+    detachView: () => calls.push('detachView'),
+    log,
+    now: () => 0,
+  };
+  return { host: new SceneHostCore(hostOptions, platform), time, menuTime, log, reveal, afterFrame, errors };
+}
+
+async function loadToEnd(r: Rig): Promise<void> {
+  const done = r.host.load();
+  await vi.runAllTimersAsync();
+  await done;
+}
+
+// The first line of each entry (error entries carry their stack below it).
+const logLines = (log: DebugLog) => log.entries.map((e) => e.source + ': ' + e.message.split('\n')[0]);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  calls = [];
+  made = {};
+  engineSerial = 0;
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('SceneHostCore load order', () => {
+  const demoHide = ['reveal 0', 'onError null'];
+  const ready = ['progress 0.78', 'progress 1', 'grade e1'];
+  it.each<[string, EffectKind, boolean, number, string[]]>([
+    ['walking in the demo', 'walking', true, 0, [...demoHide, 'journey.prepare', 'prepareLook', 'progress 0.5', 'new e1', 'baseLook e1', 'journey.build e1',
+      'journey.tick 0', 'journey.warmJourney 1600x800 0', 'e1.warmUp 0 aspect 2', ...ready]],
+    ['walking on its route', 'walking', false, 3, ['onError null', 'journey.prepare', 'prepareLook', 'progress 0.5', 'new e1', 'baseLook e1', 'journey.build e1',
+      'journey.tick 3', 'journey.warmJourney 1600x800 3', ...ready]],
+    ['voxelWave on its route warms its last view first', 'voxelWave', false, 2, ['onError null', 'ocean.prepare', 'prepareLook', 'progress 0.5', 'new e1', 'baseLook e1',
+      'ocean.build e1', 'ocean.tick 2', 'ocean.tick 10', 'e1.warmUp 10 aspect 1.778', 'ocean.tick 2', ...ready]],
+    ['cubeTunnel in the demo starts the journey at the tunnel', 'cubeTunnel', true, 1.5, [...demoHide, 'journey.prepare', 'prepareLook', 'progress 0.5', 'new e1',
+      'baseLook e1', 'journey.build e1', 'journey.tick 60.76', 'journey.warmJourney 1600x800 60.76', 'e1.warmUp 60.76 aspect 2', 'journey.finish', 'tunnel.tick 1.5',
+      'e1.warmUp 1.5 aspect 0.785', ...ready]],
+    ['cubeTunnel on its route', 'cubeTunnel', false, 4, ['onError null', 'tunnel.prepare', 'prepareLook', 'progress 0.5', 'new e1', 'baseLook e1', 'tunnel.build e1',
+      'tunnel.tick 4', ...ready]],
+    ['twister in the demo runs four seconds early', 'twister', true, 0, [...demoHide, 'twister.prepare', 'prepareLook', 'progress 0.5', 'new e1', 'baseLook e1',
+      'twister.build e1', 'twister.tick -4', 'twister.warmUpDetails e1 1600x800 -4', 'e1.warmUp -4 aspect 2', ...ready]],
+    ['twister on its route', 'twister', false, -3, ['onError null', 'twister.prepare', 'prepareLook', 'progress 0.5', 'new e1', 'baseLook e1', 'twister.build e1',
+      'twister.tick -3', 'twister.warmUpDetails e1 1600x800 -3', ...ready]],
+    ['forest in the demo is one second into the journey', 'forest', true, 0, [...demoHide, 'forest.prepare', 'prepareLook', 'progress 0.5', 'new e1',
+      'baseLook e1 forest', 'forest.build e1', 'forest.tick 1', 'forest.warmJourney 1600x800 1', 'e1.warmUp 1 aspect 2', ...ready]],
+    ['dancer on its route', 'dancer', false, 2, ['onError null', 'forest.prepare', 'prepareLook', 'progress 0.5', 'new e1', 'baseLook e1', 'forest.build e1',
+      'forest.tick 70.75', 'forest.warmJourney 1600x800 70.75', ...ready]],
+    ['swarm has the space look and no warm-up off the demo', 'swarm', false, 1, ['onError null', 'swarm.prepare', 'prepareLook', 'progress 0.5', 'new e1',
+      'baseLook e1 space', 'swarm.build e1', 'swarm.tick 1', ...ready]],
+  ])('%s', async (_name, kind, inDemo, t, expected) => {
+    const r = rig(kind, { inDemo, t });
+    await loadToEnd(r);
+    expect(calls).toEqual(expected);
+    expect(r.host.listening).toBe(true);
+    expect(logLines(r.log)).toContain('scene: ' + kind + ': ready in 0 ms');
+  });
+
+  it('hides the scene and waits for the end of the frame before any work in the demo', async () => {
+    const r = rig('walking', { inDemo: true });
+    const done = r.host.load();
+    await vi.advanceTimersByTimeAsync(15);
+    expect(calls).toEqual(['reveal 0']);
+    await vi.runAllTimersAsync();
+    await done;
+    expect(calls).toContain('journey.prepare');
+  });
+
+  it('reveals on the loaded signal, then reports ready', async () => {
+    const twister = rig('twister', { inDemo: true });
+    await loadToEnd(twister);
+    calls = [];
+    twister.host.loaded();
+    expect(calls).toEqual(['reveal forward 1100', 'onReady']);
+    const walking = rig('walking', { inDemo: true });
+    await loadToEnd(walking);
+    calls = [];
+    walking.host.loaded();
+    expect(calls).toEqual(['reveal forward 800', 'onReady']);
+  });
+});
+
+describe('SceneHostCore failures', () => {
+  it('fails a chapter whose scene is not built yet with a plain message, and makes no engine scene', async () => {
+    const r = rig('walking', { inDemo: true, factories: table(['WalkingOceanJourney']) });
+    const done = r.host.load();
+    const outcome = expect(done).rejects.toThrow('The walking chapter is not built yet');
+    await vi.runAllTimersAsync();
+    await outcome;
+    expect(calls).toEqual(['reveal 0', 'onError null', 'onError ChapterNotBuiltError: The walking chapter is not built yet']);
+    expect(r.log.entries.at(-1)!.level).toBe('error');
+    expect(r.log.entries.at(-1)!.source).toBe('scene');
+    expect(r.host.listening).toBe(false);
+  });
+
+  it.each<[EffectKind, boolean, SceneClassName, string]>([
+    ['voxelWave', false, 'VoxelWaveScene', 'The voxelWave chapter is not built yet'],
+    ['voxelWave', true, 'WalkingOceanJourney', 'The voxelWave chapter is not built yet'],
+    ['credits', false, 'ForestCityJourney', 'The credits chapter is not built yet'],
+  ])('names the chapter %s (in the demo: %s) when %s is missing', async (kind, inDemo, missing, message) => {
+    const r = rig(kind, { inDemo, factories: table([missing]) });
+    const done = r.host.load();
+    const outcome = expect(done).rejects.toThrow(message);
+    await vi.runAllTimersAsync();
+    await outcome;
+  });
+
+  it('a retry after a failed prepare disposes the failed scene before making the next', async () => {
+    const factories = table();
+    const broken = new FakeScene('swarm');
+    broken.failPrepare = new Error('no textures');
+    factories.SwarmScene = async () => broken;
+    const r = rig('swarm', { inDemo: false, factories });
+    const failed = r.host.load();
+    const outcome = expect(failed).rejects.toThrow('no textures');
+    await vi.runAllTimersAsync();
+    await outcome;
+    expect(calls).toEqual(['onError null', 'swarm.prepare', 'onError Error: no textures']);
+    calls = [];
+    factories.SwarmScene = async () => new FakeScene('swarm2');
+    await loadToEnd(r);
+    expect(calls.slice(0, 3)).toEqual(['onError null', 'swarm.dispose', 'swarm2.prepare']);
+  });
+
+  it('a build that throws is released by the retry: scene first, then its engine scene', async () => {
+    const factories = table();
+    const broken = new FakeScene('swarm');
+    broken.build = () => {
+      throw new Error('bad mesh');
+    };
+    factories.SwarmScene = async () => broken;
+    const r = rig('swarm', { inDemo: false, factories });
+    const failed = r.host.load();
+    const outcome = expect(failed).rejects.toThrow('bad mesh');
+    await vi.runAllTimersAsync();
+    await outcome;
+    calls = [];
+    factories.SwarmScene = async () => new FakeScene('swarm2');
+    await loadToEnd(r);
+    expect(calls.slice(0, 5)).toEqual(['onError null', 'detachView', 'swarm.dispose', 'e1.release', 'swarm2.prepare']);
+  });
+
+  it('unmounting during any await ends the load quietly and releases the scene once', async () => {
+    let open!: () => void;
+    const factories = table();
+    const slow = new FakeJourney('journey');
+    slow.prepareGate = new Promise((resolve) => (open = resolve));
+    factories.WalkingOceanJourney = async () => slow;
+    const r = rig('walking', { inDemo: true, factories });
+    const done = r.host.load();
+    await vi.runAllTimersAsync();
+    expect(calls.at(-1)).toBe('journey.prepare');
+    r.host.dispose();
+    open();
+    await vi.runAllTimersAsync();
+    await done;
+    expect(calls).toEqual(['reveal 0', 'onError null', 'journey.prepare', 'journey.dispose', 'prepareLook']);
+    expect(logLines(r.log)).toEqual(['scene: walking: disposed']);
+  });
+
+  it('a scene made after the host unmounted is disposed at once', async () => {
+    let open!: () => void;
+    const factories = table();
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    factories.SwarmScene = async () => {
+      await gate;
+      return new FakeScene('swarm');
+    };
+    const r = rig('swarm', { inDemo: false, factories });
+    const done = r.host.load();
+    await vi.runAllTimersAsync();
+    r.host.dispose();
+    open();
+    await done;
+    expect(calls).toEqual(['onError null', 'swarm.dispose']);
+  });
+});
+
+describe('SceneHostCore ticking', () => {
+  it('ticks at the authored time on each change of the chapter time, with the idle time on the journey', async () => {
+    const r = rig('walking', { inDemo: true });
+    await loadToEnd(r);
+    calls = [];
+    r.menuTime.value = 0.4;
+    expect((made.WalkingOceanJourney as FakeJourney).menuTime).toBe(0.4);
+    r.time.value = 2.5;
+    expect(calls).toEqual(['journey.tick 0', 'grade e1', 'journey.tick 2.5', 'grade e1']);
+  });
+
+  it('a tick error stops ticking, reports not-ready and shows the render error until a retry', async () => {
+    const r = rig('swarm', { inDemo: false });
+    await loadToEnd(r);
+    made.SwarmScene!.failTickAt = 3;
+    calls = [];
+    r.time.value = 3;
+    expect(calls).toEqual(['onError Error: swarm broke at 3', 'onNotReady', 'rebuild']);
+    expect(String(r.host.renderError)).toBe('Error: swarm broke at 3');
+    expect(r.host.listening).toBe(false);
+    expect(logLines(r.log).at(-1)).toBe('scene: Error: swarm broke at 3');
+    calls = [];
+    r.time.value = 4;
+    r.menuTime.value = 1;
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('SceneHostCore hand-overs within a group', () => {
+  it('walking to voxelWave ticks the journey at its own time line and reports ready after the frame', async () => {
+    const r = rig('walking', { inDemo: true });
+    await loadToEnd(r);
+    calls = [];
+    r.time.value = 0.01;
+    calls = [];
+    r.host.setKind('voxelWave');
+    expect(calls).toEqual(['journey.tick 50.77', 'reveal 1']);
+    r.afterFrame.shift()!();
+    expect(calls.at(-1)).toBe('onReady');
+  });
+
+  it('voxelWave to cubeTunnel finishes the ocean and ticks its tunnel from then on; the end disposes the journey that holds both', async () => {
+    const r = rig('walking', { inDemo: true });
+    await loadToEnd(r);
+    r.host.setKind('voxelWave');
+    calls = [];
+    r.time.value = 0.02;
+    r.host.setKind('cubeTunnel');
+    expect(calls).toEqual(['journey.tick 50.78', 'grade e1', 'journey.finish', 'tunnel.tick 0.02', 'reveal 1']);
+    expect(r.host.sceneClass).toBe('TunnelScene');
+    calls = [];
+    r.time.value = 1;
+    expect(calls).toEqual(['tunnel.tick 1', 'grade e1']);
+    r.host.dispose();
+    expect(calls.slice(2)).toEqual(['detachView', 'journey.dispose', 'e1.release']);
+  });
+
+  it.each<[EffectKind, EffectKind, string]>([
+    ['forest', 'citySerpent', 'forest.tick 17.5'],
+    ['citySerpent', 'dancer', 'forest.tick 69.25'],
+    ['dancer', 'credits', 'forest.tick 85.25'],
+  ])('%s to %s ticks the forest journey at the new authored time', async (from, to, tick) => {
+    const r = rig(from, { inDemo: true });
+    await loadToEnd(r);
+    r.time.value = 0.5;
+    calls = [];
+    r.host.setKind(to);
+    expect(calls).toEqual([tick, 'reveal 1']);
+    r.afterFrame.shift()!();
+    expect(calls.at(-1)).toBe('onReady');
+  });
+
+  it('hands over on the first tick of the new chapter when the owner already moved on, before its kind reaches the host', async () => {
+    let owner: EffectKind = 'walking';
+    const r = rig('walking', { inDemo: true, currentKind: () => owner });
+    await loadToEnd(r);
+    r.time.value = 50;
+    calls = [];
+    // The demo moves into the ocean chapter: its time first, the kind later.
+    owner = 'voxelWave';
+    r.time.value = 0.01;
+    expect(calls).toEqual(['journey.tick 50.77', 'reveal 1']);
+    calls = [];
+    r.host.setKind('voxelWave');
+    expect(calls).toEqual([]);
+    r.time.value = 0.02;
+    expect(calls).toEqual(['journey.tick 50.78', 'grade e1']);
+  });
+
+  it('does not tick the old group at the next group\'s time', async () => {
+    let owner: EffectKind = 'cubeTunnel';
+    const r = rig('cubeTunnel', { inDemo: false, currentKind: () => owner });
+    await loadToEnd(r);
+    calls = [];
+    owner = 'twister';
+    r.time.value = 0;
+    r.time.value = 0.5;
+    expect(calls).toEqual([]);
+  });
+
+  it('a kind change with no hand-over only changes the kind', async () => {
+    const r = rig('twister', { inDemo: true });
+    await loadToEnd(r);
+    calls = [];
+    r.host.setKind('forest');
+    expect(calls).toEqual([]);
+    expect(r.afterFrame).toEqual([]);
+  });
+
+  it('a failing hand-over tick is a render error', async () => {
+    const r = rig('walking', { inDemo: true });
+    await loadToEnd(r);
+    made.WalkingOceanJourney!.failTickAt = 50;
+    calls = [];
+    r.host.setKind('voxelWave');
+    expect(calls).toEqual(['onError Error: journey broke at 50.76', 'onNotReady', 'rebuild']);
+    expect(r.afterFrame).toEqual([]);
+  });
+});
+
+describe('SceneHostCore dispose', () => {
+  it('removes its listeners, disposes the scene, releases its engine scene and logs it', async () => {
+    const r = rig('forest', { inDemo: true });
+    await loadToEnd(r);
+    calls = [];
+    r.host.dispose();
+    expect(calls).toEqual(['detachView', 'forest.dispose', 'e1.release']);
+    expect(logLines(r.log).at(-1)).toBe('scene: forest: disposed');
+    r.time.value = 3;
+    r.host.dispose();
+    expect(calls).toEqual(['detachView', 'forest.dispose', 'e1.release']);
+    expect(logLines(r.log).filter((l) => l.endsWith('disposed'))).toHaveLength(1);
+  });
+
+  it.each<[EffectKind, boolean, string]>([
+    ['cubeTunnel', true, 'journey.dispose'],
+    ['voxelWave', false, 'ocean.dispose'],
+  ])('a %s host (in the demo: %s) that handed over to the tunnel disposes the scene it made: %s', async (kind, inDemo, disposed) => {
+    const r = rig(kind, { inDemo });
+    await loadToEnd(r);
+    if (kind === 'voxelWave') r.host.setKind('cubeTunnel');
+    expect(r.host.sceneClass).toBe('TunnelScene');
+    calls = [];
+    r.host.dispose();
+    expect(calls).toEqual(['detachView', disposed, 'e1.release']);
+  });
+
+  it('a scene whose dispose throws still has its engine scene released', async () => {
+    const r = rig('swarm', { inDemo: false });
+    await loadToEnd(r);
+    made.SwarmScene!.dispose = () => {
+      throw new Error('stuck buffer');
+    };
+    calls = [];
+    r.host.dispose();
+    expect(calls).toEqual(['detachView', 'e1.release']);
+    expect(logLines(r.log)).toContain('scene: Error: stuck buffer');
+  });
+});

@@ -1,0 +1,353 @@
+import type { ChangeNotifier } from 'lumora/platform/change_notifier';
+import { RenderView } from 'lumora/scene/render_view';
+import type { Scene } from 'lumora/scene/scene';
+import { hostGroupOf, type EffectKind } from '../models/demo_effect';
+import { stackOf, type DebugLog } from '../services/debug_log';
+import type { AppColorsExtension } from '../theme/theme';
+import { SceneHostFrame, tunnelStartTime, type GradeWriter, type HostClock } from './scene_host_frame';
+import {
+  makeScene,
+  sceneClassFor,
+  type ForestCityJourneyShape,
+  type SceneClassName,
+  type SceneFactoryTable,
+  type TwisterSceneShape,
+  type VoxelWaveSceneShape,
+  type WalkingOceanJourneyShape,
+} from './scene_host_table';
+import type { DemoScene, ViewportSize } from '../chapters/kit/demo_scene';
+
+/** A chapter clock the host listens to. */
+export type HostNotifier = HostClock & Pick<ChangeNotifier, 'addListener' | 'removeListener'>;
+
+/** What the owner of a host gives it. */
+export interface SceneHostOptions {
+  kind: EffectKind;
+  time: HostNotifier;
+  menuTime?: HostNotifier | null;
+  colors: AppColorsExtension;
+  /** The current chapter's duration: given exactly when the host runs inside the demo. */
+  chapterDuration?: number | null;
+  /**
+   * The owner's chapter kind right now. The chapter time moves into a new
+   * chapter before the new kind reaches the host; reading it before each
+   * tick lets the host hand over at once instead of ticking the old
+   * chapter at the new chapter's time.
+   */
+  currentKind?: () => EffectKind;
+  /** After the scene is revealed, and after each hand-over within the group. */
+  onReady?: () => void;
+  /** Ticking the scene failed; the scene is no longer shown. */
+  onNotReady?: () => void;
+  /** Load progress: 0.5, 0.78 and 1.0. */
+  onProgress?: (progress: number) => void;
+  /** A load or tick error, and null at the start of each load. */
+  onError?: (error: unknown) => void;
+}
+
+/** The reveal fade of a freshly loaded scene. */
+export interface RevealControl {
+  readonly value: number;
+  set(value: number): void;
+  /** Runs from the current value to 1 over the duration. */
+  forward(durationMs: number): void;
+}
+
+/** What the host needs of its surroundings: engine scenes, looks, frames and the window. */
+export interface SceneHostPlatform {
+  factories: SceneFactoryTable;
+  makeEngineScene(): Scene;
+  /** The base look every chapter shares, applied before the chapter builds. */
+  baseLook(scene: Scene, options: { forest: boolean; space: boolean }): void;
+  /** Makes the film-print table once. */
+  prepareLook(): void;
+  grade: GradeWriter;
+  /** Resolves once the current frame has been drawn. */
+  endOfFrame(): Promise<void>;
+  /** One zero-length delay. */
+  yieldOnce(): Promise<void>;
+  /** Runs a callback after the next frame. */
+  afterFrame(callback: () => void): void;
+  windowSize(): ViewportSize;
+  reveal: RevealControl;
+  /** The view must render again (the render error appeared). */
+  rebuild(): void;
+  /** Stops showing the engine scene; called before it is released. */
+  detachView(): void;
+  log: DebugLog;
+  /** Milliseconds, for the load's stopwatch. */
+  now(): number;
+}
+
+const routeVoxelWarmTime = 10;
+const routeVoxelWarmSize: ViewportSize = { width: 1280, height: 720 };
+
+/**
+ * The scene host apart from its view: chooses the chapter's scene class,
+ * loads it in a fixed order (prepare, build into a new engine scene, tick at
+ * the start, warm-up renders), ticks it on every change of the chapter time,
+ * hands it over between the chapters of its group and releases it at the
+ * end. One host serves one host group in the demo, or one chapter on its
+ * route.
+ */
+export class SceneHostCore {
+  readonly frame: SceneHostFrame;
+  readonly inDemo: boolean;
+  /** The error that stopped ticking, or null. */
+  renderError: unknown = null;
+  listening = false;
+  creditsRetired = false;
+  private _mounted = true;
+  private _loadSerial = 0;
+  /**
+   * The scene the load made. After the hand-over to the tunnel the host
+   * ticks the inner tunnel, but the ocean or journey around it still holds
+   * its own GPU objects: releasing disposes this one, which disposes its
+   * tunnel with it.
+   */
+  private _made: DemoScene | null = null;
+  private readonly _onTime = (): void => {
+    const now = this._options.currentKind?.();
+    if (now !== undefined && now !== this.frame.kind) {
+      // The owner replaces a host whose group ended; its scene is not ticked at the next group's time.
+      if (hostGroupOf(now) !== hostGroupOf(this.frame.kind)) return;
+      if (this.setKind(now) || !this.listening) return;
+    }
+    try {
+      this.frame.tickScenes();
+    } catch (error) {
+      this._tickFailed(error);
+    }
+  };
+
+  constructor(
+    private readonly _options: SceneHostOptions,
+    private readonly _platform: SceneHostPlatform,
+  ) {
+    this.inDemo = _options.chapterDuration != null;
+    this.frame = new SceneHostFrame(_options.kind, this.inDemo, _options.time, _options.menuTime ?? null, _platform.grade);
+  }
+
+  get kind(): EffectKind {
+    return this.frame.kind;
+  }
+
+  get scene(): DemoScene | null {
+    return this.frame.scene;
+  }
+
+  get sceneClass(): SceneClassName | null {
+    return this.frame.sceneClass;
+  }
+
+  get engineScene(): Scene | null {
+    return this.frame.engineScene;
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  /** The reveal's duration for the kind the load was for. */
+  get revealMs(): number {
+    return this.kind === 'twister' ? 1100 : 800;
+  }
+
+  /**
+   * Loads the chapter's scene. A step that finds the host unmounted, or the
+   * load superseded by a newer one, ends the load quietly. Any error is
+   * reported through `onError`, logged and rethrown, for the load gate to
+   * show with its retry.
+   */
+  async load(): Promise<void> {
+    const serial = ++this._loadSerial;
+    const alive = (): boolean => this._mounted && serial === this._loadSerial;
+    const p = this._platform;
+    const o = this._options;
+    const frame = this.frame;
+    if (this.inDemo) {
+      // The hidden state reaches the screen before the heavy work starts.
+      p.reveal.set(0);
+      await p.endOfFrame();
+      await p.yieldOnce();
+      if (!alive()) return;
+    }
+    o.onError?.(null);
+    this._stopListening();
+    this._releaseScene();
+    this.creditsRetired = false;
+    const kind = frame.kind;
+    const started = p.now();
+    try {
+      const className = sceneClassFor(kind, this.inDemo);
+      const made = await makeScene(p.factories, className, kind);
+      if (!alive()) {
+        this._disposeScene(made);
+        return;
+      }
+      frame.scene = made;
+      this._made = made;
+      frame.sceneClass = className;
+      frame.forestOffset = this.inDemo && kind === 'forest' ? 1 : 0;
+      // A demo host that starts at the tunnel (after a retry there) loads the
+      // whole journey and evaluates it where the tunnel begins.
+      const tunnelStart = kind === 'cubeTunnel' && className === 'WalkingOceanJourney';
+      const t0 = tunnelStart ? tunnelStartTime : frame.authoredTime;
+
+      await made.prepare();
+      p.prepareLook();
+      if (!alive()) return;
+      o.onProgress?.(0.5);
+
+      const engineScene = p.makeEngineScene();
+      frame.engineScene = engineScene;
+      p.baseLook(engineScene, { forest: kind === 'forest', space: kind === 'swarm' });
+      made.build(engineScene, o.colors);
+      made.tick(t0);
+
+      const size = p.windowSize();
+      if (className === 'WalkingOceanJourney' || className === 'ForestCityJourney') {
+        await (made as WalkingOceanJourneyShape | ForestCityJourneyShape).warmJourney(size, t0);
+        if (!alive()) return;
+      } else if (className === 'TwisterScene') {
+        await (made as TwisterSceneShape).warmUpDetails(engineScene, size, t0);
+        if (!alive()) return;
+      }
+      if (this.inDemo) {
+        await engineScene.warmUp([new RenderView(made.cameraForViewport(size, t0))]);
+        if (!alive()) return;
+      }
+      if (className === 'VoxelWaveScene') {
+        // The route shows the ocean from its start time; its last view is warmed first.
+        made.tick(routeVoxelWarmTime);
+        await engineScene.warmUp([new RenderView(made.cameraForViewport(routeVoxelWarmSize, routeVoxelWarmTime))]);
+        if (!alive()) return;
+        made.tick(frame.authoredTime);
+      }
+      if (tunnelStart) {
+        const journey = made as WalkingOceanJourneyShape;
+        journey.finish();
+        frame.scene = journey.tunnel;
+        frame.sceneClass = 'TunnelScene';
+        const ta = frame.authoredTime;
+        journey.tunnel.tick(ta);
+        await engineScene.warmUp([new RenderView(journey.tunnel.camera(ta))]);
+        if (!alive()) return;
+      }
+      o.onProgress?.(0.78);
+      o.onProgress?.(1.0);
+      frame.applyLook();
+      this._startListening();
+      p.log.info('scene', kind + ': ready in ' + Math.round(p.now() - started) + ' ms');
+    } catch (error) {
+      if (this._mounted) o.onError?.(error);
+      p.log.error('scene', error, stackOf(error));
+      throw error;
+    }
+  }
+
+  /** The gate showed the loaded scene: reveal it, then report it ready. */
+  loaded(): void {
+    if (!this._mounted) return;
+    this._platform.reveal.forward(this.revealMs);
+    this._options.onReady?.();
+  }
+
+  /**
+   * The chapter changed within the host's group: hand the scene over where
+   * the group's journey needs it. True when the hand-over ticked the scene.
+   */
+  setKind(next: EffectKind): boolean {
+    const old = this.frame.kind;
+    if (next === old) return false;
+    this.frame.kind = next;
+    const scene = this.frame.scene;
+    if (scene === null || !this.listening) return false;
+    const cls = this.frame.sceneClass;
+    const journeyStep =
+      (old === 'walking' && next === 'voxelWave' && cls === 'WalkingOceanJourney') ||
+      (cls === 'ForestCityJourney' &&
+        ((old === 'forest' && next === 'citySerpent') || (old === 'citySerpent' && next === 'dancer') || (old === 'dancer' && next === 'credits')));
+    const toTunnel = old === 'voxelWave' && next === 'cubeTunnel' && (cls === 'WalkingOceanJourney' || cls === 'VoxelWaveScene');
+    if (!journeyStep && !toTunnel) return false;
+    try {
+      if (toTunnel) {
+        const ocean = scene as VoxelWaveSceneShape;
+        ocean.finish();
+        this.frame.scene = ocean.tunnel;
+        this.frame.sceneClass = 'TunnelScene';
+      }
+      this.frame.scene!.tick(this.frame.authoredTime);
+    } catch (error) {
+      this._tickFailed(error);
+      return true;
+    }
+    this._platform.reveal.set(1);
+    this._platform.afterFrame(() => {
+      if (this._mounted && this.renderError === null) this._options.onReady?.();
+    });
+    return true;
+  }
+
+  /** "Retry scene" after a render error: the owner then runs a new load through a new gate. */
+  clearRenderError(): void {
+    this.renderError = null;
+  }
+
+  /** Releases the scene and its engine scene; a load still running ends quietly. */
+  dispose(): void {
+    if (!this._mounted) return;
+    this._mounted = false;
+    this._stopListening();
+    this._releaseScene();
+    this._platform.log.info('scene', this.frame.kind + ': disposed');
+  }
+
+  private _tickFailed(error: unknown): void {
+    this._stopListening();
+    this._platform.log.error('scene', error, stackOf(error));
+    this._options.onError?.(error);
+    this._options.onNotReady?.();
+    this.renderError = error ?? new Error('The scene stopped rendering');
+    this._platform.rebuild();
+  }
+
+  private _startListening(): void {
+    if (this.listening) return;
+    this._options.time.addListener(this._onTime);
+    this._options.menuTime?.addListener(this._onTime);
+    this.listening = true;
+  }
+
+  private _stopListening(): void {
+    if (!this.listening) return;
+    this._options.time.removeListener(this._onTime);
+    this._options.menuTime?.removeListener(this._onTime);
+    this.listening = false;
+  }
+
+  /** Disposes the chapter scene, then releases the GPU memory of its engine scene. */
+  private _releaseScene(): void {
+    const frame = this.frame;
+    const scene = this._made ?? frame.scene;
+    const engineScene = frame.engineScene;
+    this._made = null;
+    frame.scene = null;
+    frame.sceneClass = null;
+    frame.engineScene = null;
+    if (engineScene !== null) this._platform.detachView();
+    if (scene !== null) this._disposeScene(scene);
+    engineScene?.release();
+  }
+
+  private _disposeScene(scene: DemoScene): void {
+    try {
+      const done = scene.dispose();
+      if (done instanceof Promise) done.catch((error: unknown) => this._platform.log.error('scene', error, stackOf(error)));
+    } catch (error) {
+      // A scene that fails to release must not stop the host from releasing the rest.
+      this._platform.log.error('scene', error, stackOf(error));
+    }
+  }
+}
+

@@ -1,0 +1,202 @@
+import { describe, expect, it } from 'vitest';
+import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
+import type { Scene } from 'lumora/scene/scene';
+import type { EffectKind } from '../models/demo_effect';
+import { easeInOut } from '../services/easing';
+import { CameraDrift } from './camera_drift';
+import { CameraSmoothing } from './camera_smoothing';
+import { CameraTrack } from './camera_tracks';
+import { SceneHostFrame } from './scene_host_frame';
+import type { SceneClassName } from './scene_host_table';
+import { CinematicLook, type ChapterGrade } from './cinematic_look';
+import { DemoScene, type ViewportSize } from '../chapters/kit/demo_scene';
+
+const v3 = (x: number, y: number, z: number): Float32Array => new Float32Array([x, y, z]);
+
+/** A camera path that turns: it looks along a direction that swings with time. */
+class TurningScene extends DemoScene {
+  readonly sampled: number[] = [];
+  readonly sizes: ViewportSize[] = [];
+  readonly ticks: number[] = [];
+  menuTime = -1;
+  build(): void {}
+  update(t: number): void {
+    this.ticks.push(t);
+  }
+  camera(t: number): PerspectiveCamera {
+    return new PerspectiveCamera(v3(t, 2, 0), v3(t + Math.sin(t), 2, 6 + Math.cos(t * 1.3)), { fovRadiansY: 0.8 });
+  }
+  override cameraForViewport(size: ViewportSize, t: number): PerspectiveCamera {
+    this.sampled.push(t);
+    this.sizes.push(size);
+    return this.camera(t);
+  }
+}
+
+function frameFor(kind: EffectKind, t: number, options: { inDemo?: boolean; sceneClass?: SceneClassName; forestOffset?: number } = {}) {
+  const time = { value: t };
+  const menuTime = { value: 0 };
+  const grades: ChapterGrade[] = [];
+  const engineScene = { depthOfField: { focusDistance: 10 } } as unknown as Scene;
+  const frame = new SceneHostFrame(kind, options.inDemo ?? true, time, menuTime, (_scene, grade) => grades.push(grade));
+  const scene = new TurningScene();
+  frame.scene = scene;
+  frame.sceneClass = options.sceneClass ?? 'SwarmScene';
+  frame.engineScene = engineScene;
+  frame.forestOffset = options.forestOffset ?? 0;
+  return { frame, time, menuTime, grades, scene, engineScene };
+}
+
+describe('SceneHostFrame times', () => {
+  it.each<[string, EffectKind, boolean, SceneClassName, number, number, number]>([
+    ['walking', 'walking', true, 'WalkingOceanJourney', 0, 3, 3],
+    ['voxelWave on the journey', 'voxelWave', true, 'WalkingOceanJourney', 0, 2, 52.76],
+    ['voxelWave on its route', 'voxelWave', false, 'VoxelWaveScene', 0, 2, 2],
+    ['voxelWave on a journey outside the demo', 'voxelWave', false, 'WalkingOceanJourney', 0, 2, 2],
+    ['twister in the demo', 'twister', true, 'TwisterScene', 0, 0, -4],
+    ['twister on its route', 'twister', false, 'TwisterScene', 0, -3, -3],
+    ['forest loaded in the demo', 'forest', true, 'ForestCityJourney', 1, 2, 3],
+    ['forest on its route', 'forest', false, 'ForestCityJourney', 0, 2, 2],
+    ['citySerpent', 'citySerpent', true, 'ForestCityJourney', 1, 1, 18],
+    ['dancer', 'dancer', true, 'ForestCityJourney', 1, 1, 69.75],
+    ['credits', 'credits', true, 'ForestCityJourney', 1, 1, 85.75],
+  ])('authored time of %s', (_name, kind, inDemo, sceneClass, forestOffset, t, expected) => {
+    const { frame } = frameFor(kind, t, { inDemo, sceneClass, forestOffset });
+    expect(frame.authoredTime).toBeCloseTo(expected, 12);
+  });
+
+  it.each<[EffectKind, number, number]>([
+    ['walking', 50, -10.76],
+    ['voxelWave', 9.5, -0.5],
+    ['cubeTunnel', 4, 4],
+  ])('tunnel time of %s at %d is %d', (kind, t, expected) => {
+    expect(frameFor(kind, t).frame.tunnelTime).toBeCloseTo(expected, 12);
+  });
+});
+
+describe('SceneHostFrame ticks', () => {
+  it('ticks at the authored time, hands the idle time to the walking journey, then grades with the cross-fade', () => {
+    const { frame, scene, menuTime, grades } = frameFor('voxelWave', 0.75, { sceneClass: 'WalkingOceanJourney' });
+    menuTime.value = 3.5;
+    frame.tickScenes();
+    expect(scene.ticks).toEqual([51.51]);
+    expect(scene.menuTime).toBe(3.5);
+    expect(grades).toHaveLength(1);
+    expect(grades[0]).toEqual(CinematicLook.gradeAt('voxelWave', 0.75, 51.51));
+    // Half-way through the fade the grade is neither the walking nor the ocean grade.
+    expect(grades[0]).not.toEqual(CinematicLook.chapterGrade('voxelWave', 51.51));
+  });
+
+  it('leaves the idle time alone on other scenes and grades nothing without an engine scene', () => {
+    const { frame, scene, grades } = frameFor('swarm', 2);
+    frame.engineScene = null;
+    frame.tickScenes();
+    expect(scene.menuTime).toBe(-1);
+    expect(scene.ticks).toEqual([2]);
+    expect(grades).toEqual([]);
+  });
+});
+
+describe('SceneHostFrame camera chain', () => {
+  it.each<[string, EffectKind, number, number]>([
+    ['swarm has no window and drifts fully', 'swarm', 12345, 1],
+    ['walking half a second in', 'walking', 0.5, 0.5],
+    ['walking at its start', 'walking', 0, 0],
+    ['twister at its start', 'twister', -4, 0],
+    ['tunnel a quarter second before its end', 'cubeTunnel', 11.75, 0.25 * 0.25 * (3 - 0.5)],
+    ['forest past its window', 'forest', 150, 0],
+    ['forest mid-journey', 'forest', 40, 1],
+  ])('drift weight: %s', (_name, kind, ta, weight) => {
+    expect(SceneHostFrame.driftWeight(CameraTrack.of(kind), ta)).toBeCloseTo(weight, 12);
+  });
+
+  it('is the chain of smoothing at the authored time within the track, then drift by the window weight', () => {
+    const { frame, scene } = frameFor('walking', 0.5, { sceneClass: 'WalkingOceanJourney' });
+    const size = { width: 800, height: 400 };
+    const got = frame.smoothCamera(size);
+    expect(scene.sizes.every((s) => s === size)).toBe(true);
+    // The path is sampled around the authored time only (nine times where the radius allows).
+    expect(scene.sampled.at(-1)).toBe(0.5);
+    const reference = new TurningScene();
+    const smoothed = CameraSmoothing.smoothWithFocus((t) => reference.camera(t), [], 0.5, 60.76, 0);
+    const expected = CameraDrift.apply(smoothed.camera, 0.5, 0.5);
+    for (let i = 0; i < 3; i++) {
+      expect(got.position[i]).toBeCloseTo(expected.position[i], 6);
+      expect(got.target[i]).toBeCloseTo(expected.target[i], 6);
+      expect(got.up[i]).toBeCloseTo(expected.up[i], 6);
+    }
+    // And the drift did move the view: the chain is not the bare path.
+    const bare = scene.camera(0.5);
+    expect(Math.hypot(got.target[0] - bare.target[0], got.target[1] - bare.target[1], got.target[2] - bare.target[2])).toBeGreaterThan(1e-4);
+  });
+
+  it('does not blur across the forest journey cuts', () => {
+    const { frame, scene } = frameFor('forest', 27, { sceneClass: 'ForestCityJourney', forestOffset: 1 });
+    frame.smoothCamera({ width: 1280, height: 720 });
+    // At the cut (authored 28) the radius is zero: one sample, at the cut itself.
+    expect(scene.sampled).toEqual([28]);
+  });
+
+  it.each<[EffectKind, boolean]>([
+    ['forest', true],
+    ['citySerpent', true],
+    ['twister', true],
+    ['walking', false],
+    ['dancer', false],
+  ])('%s pulls focus: %s', (kind, pulls) => {
+    const { frame, engineScene } = frameFor(kind, 5, { sceneClass: kind === 'twister' ? 'TwisterScene' : 'ForestCityJourney' });
+    frame.smoothCamera({ width: 1280, height: 720 });
+    const focus = engineScene.depthOfField.focusDistance;
+    if (pulls) {
+      expect(focus).not.toBe(10);
+      expect(focus).toBeGreaterThan(5);
+      expect(focus).toBeLessThan(8);
+    } else {
+      expect(focus).toBe(10);
+    }
+  });
+});
+
+describe('SceneHostFrame reveal', () => {
+  it.each<[string, EffectKind, boolean, number, number]>([
+    ['outside the demo it is always shown', 'walking', false, 0, 1],
+    ['twister is shown at once', 'twister', true, 0, 1],
+    ['a hidden scene keeps a trace so its view keeps painting', 'walking', true, 0, 1 / 255],
+    ['half-way the ease-in-out is half', 'forest', true, 0.5, 0.5],
+    ['a quarter in, the ease-in-out lags', 'voxelWave', true, 0.25, easeInOut(0.25)],
+    ['fully revealed', 'walking', true, 1, 1],
+  ])('%s', (_name, kind, inDemo, reveal, opacity) => {
+    expect(frameFor(kind, 0, { inDemo }).frame.revealOpacity(reveal)).toBeCloseTo(opacity, 9);
+  });
+});
+
+describe('easeInOut', () => {
+  // The curve sampled densely from its parametric form, as an independent reference.
+  function reference(x: number): number {
+    let best = 0;
+    let bestErr = Infinity;
+    for (let i = 0; i <= 200000; i++) {
+      const s = i / 200000;
+      const bx = 3 * (1 - s) * (1 - s) * s * 0.42 + 3 * (1 - s) * s * s * 0.58 + s * s * s;
+      const err = Math.abs(bx - x);
+      if (err < bestErr) {
+        bestErr = err;
+        best = 3 * (1 - s) * s * s + s * s * s;
+      }
+    }
+    return best;
+  }
+
+  it.each([0.05, 0.1, 0.25, 0.4, 0.5, 0.63, 0.9, 0.99])('matches the cubic Bézier (0.42, 0, 0.58, 1) at %d', (x) => {
+    expect(easeInOut(x)).toBeCloseTo(reference(x), 5);
+  });
+
+  it.each([
+    [-1, 0],
+    [0, 0],
+    [1, 1],
+    [2, 1],
+  ])('holds its ends: %d gives %d', (x, y) => {
+    expect(easeInOut(x)).toBe(y);
+  });
+});

@@ -1,0 +1,131 @@
+import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
+import type { Scene } from 'lumora/scene/scene';
+import { authoredTime, type AuthoredTimeContext, type EffectKind } from '../models/demo_effect';
+import { easeInOut } from '../services/easing';
+import { CameraDrift } from './camera_drift';
+import { CameraSmoothing, type SmoothedCamera } from './camera_smoothing';
+import { CameraTrack } from './camera_tracks';
+import { ChapterGrade, CinematicLook } from './cinematic_look';
+import type { DemoScene, ViewportSize } from '../chapters/kit/demo_scene';
+import type { SceneClassName, WalkingOceanJourneyShape } from './scene_host_table';
+
+/** A value the host reads each frame (a chapter clock or the title-screen idle time). */
+export interface HostClock {
+  readonly value: number;
+}
+
+/** How a frame's grade reaches the engine scene. */
+export type GradeWriter = (scene: Scene, grade: ChapterGrade) => void;
+
+/** The walking journey's time at which its tunnel begins. */
+export const tunnelStartTime = 60.76;
+
+/**
+ * The per-frame half of the scene host: on every change of the chapter time
+ * it ticks the hosted scene at its authored time and re-applies the grade,
+ * and for every painted frame it gives the smoothed, drifting camera and the
+ * reveal's opacity. Nothing here allocates: what a frame computes is written
+ * into objects the frame keeps (the chapter's camera path may allocate).
+ */
+export class SceneHostFrame {
+  kind: EffectKind;
+  scene: DemoScene | null = null;
+  /** The table name of `scene`'s class; `TunnelScene` once the journey handed over to its tunnel. */
+  sceneClass: SceneClassName | null = null;
+  engineScene: Scene | null = null;
+  /** The forest chapter's authored-time offset: 1 when the forest journey was loaded in the demo. */
+  forestOffset = 0;
+
+  private readonly _context: AuthoredTimeContext;
+  // What a frame writes into, so that the grade and the camera chain allocate nothing.
+  private readonly _grade = ChapterGrade.scratch();
+  private readonly _smoothed: SmoothedCamera = { camera: newCamera(), focusDistance: 0 };
+  private readonly _drifted = newCamera();
+  private _size: ViewportSize = { width: 1280, height: 720 };
+  // One sampler for the life of the host, reading the size of the frame being
+  // painted, so the nine samples of a frame need no new closure.
+  private readonly _sample = (t: number): PerspectiveCamera => this.scene!.cameraForViewport(this._size, t);
+
+  constructor(
+    kind: EffectKind,
+    /** The host runs inside the demo (it was given the chapter's duration). */
+    readonly inDemo: boolean,
+    readonly time: HostClock,
+    readonly menuTime: HostClock | null,
+    private readonly _writeGrade: GradeWriter = (scene, grade) => CinematicLook.apply(scene, grade),
+  ) {
+    this.kind = kind;
+    this._context = { inDemo, walkingJourney: false, forestOffset: 0 };
+  }
+
+  /** The chapter time plus the kind's offset onto the time line of the scene that carries it. */
+  get authoredTime(): number {
+    const c = this._context;
+    c.walkingJourney = this.sceneClass === 'WalkingOceanJourney';
+    c.forestOffset = this.forestOffset;
+    return authoredTime(this.kind, this.time.value, c);
+  }
+
+  /** The time relative to the start of the tunnel chapter. */
+  get tunnelTime(): number {
+    const t = this.time.value;
+    if (this.kind === 'walking') return t - tunnelStartTime;
+    if (this.kind === 'voxelWave') return t - 10;
+    return t;
+  }
+
+  /** Ticks the hosted scene at the authored time and re-applies the grade. Errors reach the caller. */
+  tickScenes(): void {
+    const scene = this.scene;
+    if (scene === null) return;
+    if (this.sceneClass === 'WalkingOceanJourney') (scene as WalkingOceanJourneyShape).menuTime = this.menuTime?.value ?? 0;
+    scene.tick(this.authoredTime);
+    this.applyLook();
+  }
+
+  /** The chapter grade for this frame, cross-faded from the previous chapter's over its first 1.5 s. */
+  applyLook(): void {
+    if (this.engineScene !== null) this._writeGrade(this.engineScene, CinematicLook.gradeAt(this.kind, this.time.value, this.authoredTime, this._grade));
+  }
+
+  /**
+   * The camera of one painted frame: smoothed over nearby times, focus pulled
+   * where the kind asks, drifting inside its window. The host owns the camera
+   * it returns and rewrites it on the next frame.
+   */
+  smoothCamera(size: ViewportSize): PerspectiveCamera {
+    const track = CameraTrack.of(this.kind);
+    const ta = this.authoredTime;
+    this._size = size;
+    const result = CameraSmoothing.smoothWithFocus(this._sample, track.cuts, ta, track.end, track.start, this._smoothed);
+    if (this.engineScene !== null && pullsFocus(this.kind)) this.engineScene.depthOfField.focusDistance = result.focusDistance;
+    return CameraDrift.apply(result.camera, ta, SceneHostFrame.driftWeight(track, ta), this._drifted);
+  }
+
+  /** Fades the drift in over the window's first second and out over its last. */
+  static driftWeight(track: CameraTrack, ta: number): number {
+    const d = Math.min(ta - track.start, track.end - ta);
+    if (!(d > 0)) return 0;
+    const w = Math.min(1, d);
+    return w * w * (3 - 2 * w);
+  }
+
+  /**
+   * The scene view's opacity for a reveal value 0..1: fully shown outside the
+   * demo and in the twister chapter; never fully transparent, so the view
+   * keeps painting while it fades in.
+   */
+  revealOpacity(reveal: number): number {
+    if (!this.inDemo) return 1;
+    const r = this.kind === 'twister' ? 1 : easeInOut(reveal);
+    return Math.min(1, Math.max(1 / 255, r));
+  }
+}
+
+function newCamera(): PerspectiveCamera {
+  return new PerspectiveCamera(new Float32Array(3), new Float32Array([0, 0, -1]), { up: new Float32Array([0, 1, 0]) });
+}
+
+function pullsFocus(kind: EffectKind): boolean {
+  return kind === 'forest' || kind === 'citySerpent' || kind === 'twister';
+}
