@@ -1,6 +1,6 @@
 import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
 import { smoothstep } from '../../../services/easing';
-import { degrees, hermiteInto, landscapeFovY, portraitFovY, TwisterCameraPose, TwisterSequence } from './twister_sequence';
+import { degrees, HermiteSample, landscapeFovY, portraitFovY, TwisterCameraPose, TwisterSequence } from './twister_sequence';
 
 /** The authored time at which the opening hands over to the street path. */
 export const handOverTime = 2;
@@ -26,46 +26,71 @@ const swingEyes = [-12, 64, 198, 12, 66, 179] as const;
 const swingTargets = [-31, 53, 151, -5, 35, 80] as const;
 
 // The street path's hand-over pose and its rate of change there do not
-// depend on the aspect ratio (only its field of view does): worked out once.
+// depend on the aspect ratio (only its field of view does), and neither does
+// any key but the front view's distance: all the rest is worked out once.
 const handOver = TwisterSequence.camera(handOverTime, 16 / 9);
-const handOverEyeRate = new Float64Array(3);
-const handOverTargetRate = new Float64Array(3);
-{
-  const ahead = TwisterSequence.camera(handOverTime + 0.001, 16 / 9);
-  const behind = TwisterSequence.camera(handOverTime - 0.001, 16 / 9);
-  for (let c = 0; c < 3; c++) {
-    handOverEyeRate[c] = (ahead.eye[c] - behind.eye[c]) * 500;
-    handOverTargetRate[c] = (ahead.target[c] - behind.target[c]) * 500;
-  }
-}
-
-// Scratch of one call: the keys and tangents of both splines, and the street pose.
 const eyeKeys = new Float64Array(18);
 const targetKeys = new Float64Array(18);
 const eyeTangents = new Float64Array(18);
 const targetTangents = new Float64Array(18);
-const streetPose = new TwisterCameraPose();
-
-function setKey(keys: Float64Array, k: number, x: number, y: number, z: number): void {
-  keys[3 * k] = x;
-  keys[3 * k + 1] = y;
-  keys[3 * k + 2] = z;
-}
-
-/** Tangents: zero on the two hold keys, central differences on keys 2 to 4, the street path's rate on key 5. */
-function writeTangents(tangents: Float64Array, keys: Float64Array, end: Float64Array): void {
-  for (let c = 0; c < 6; c++) tangents[c] = 0;
-  for (let k = 2; k <= 4; k++) {
-    for (let c = 0; c < 3; c++) tangents[3 * k + c] = (keys[3 * (k + 1) + c] - keys[3 * (k - 1) + c]) / (keyTimes[k + 1] - keyTimes[k - 1]);
+{
+  const ahead = TwisterSequence.camera(handOverTime + 0.001, 16 / 9);
+  const behind = TwisterSequence.camera(handOverTime - 0.001, 16 / 9);
+  const keys = (out: Float64Array, values: readonly number[]): void => out.set(values);
+  keys(eyeKeys, [center[0], center[1], 0, center[0], center[1], 0, pullBackEye[0], pullBackEye[1], 0, ...swingEyes, ...handOver.eye]);
+  keys(targetKeys, [...center, ...center, ...center, ...swingTargets, ...handOver.target]);
+  for (const [keysOf, tangents, pose] of [[eyeKeys, eyeTangents, 'eye'], [targetKeys, targetTangents, 'target']] as const) {
+    // Keys 0 and 1 hold still; 2 to 4 take central differences; 5 the street path's rate.
+    for (let k = 2; k <= 4; k++) centralDifference(tangents, keysOf, k);
+    for (let c = 0; c < 3; c++) tangents[15 + c] = (ahead[pose][c] - behind[pose][c]) * 500;
   }
-  for (let c = 0; c < 3; c++) tangents[15 + c] = end[c];
 }
+
+function centralDifference(tangents: Float64Array, keys: Float64Array, k: number): void {
+  for (let c = 0; c < 3; c++) tangents[3 * k + c] = (keys[3 * (k + 1) + c] - keys[3 * (k - 1) + c]) / (keyTimes[k + 1] - keyTimes[k - 1]);
+}
+
+const sample = new HermiteSample();
+const streetPose = new TwisterCameraPose();
 
 function writePose(out: PerspectiveCamera, pose: TwisterCameraPose): PerspectiveCamera {
   out.position.set(pose.eye);
   out.target.set(pose.target);
   out.up.set(pose.up);
   out.fovRadiansY = pose.fovY;
+  out.fovNear = near;
+  out.fovFar = far;
+  return out;
+}
+
+// The aspect ratio of the viewport whose camera is being written: kept here
+// rather than handed along, so that a frame boxes no fractional argument.
+const viewport = { aspect: 1 };
+
+/** The opening camera, or the street path's from the hand-over on, at t for `viewport.aspect`. */
+function writeOpening(out: PerspectiveCamera, t: number): PerspectiveCamera {
+  const aspect = viewport.aspect;
+  if (t >= handOverTime) return writePose(out, TwisterSequence.writePose(streetPose, t, aspect < 1));
+  const u = Math.min(6, Math.max(0, t - openingStart));
+  // The front view's distance, the one key that depends on the viewport, and the tangents that read it.
+  const front = Math.fround(center[2] + TokyoBillboardSequence.frontDistance(aspect));
+  eyeKeys[2] = front;
+  eyeKeys[5] = front;
+  eyeKeys[8] = Math.fround(Math.max(190, front + 10));
+  centralDifference(eyeTangents, eyeKeys, 2);
+  centralDifference(eyeTangents, eyeKeys, 3);
+  sample.x = u;
+  sample.locate(keyTimes);
+  sample.apply(out.position, eyeKeys, eyeTangents);
+  sample.apply(out.target, targetKeys, targetTangents);
+  // Blend into the hand-over's roll and field of view over the last two seconds.
+  const s = smoothstep((u - 4) / 2);
+  const r = Math.sin(Math.PI * Math.min(1, Math.max(0, (u - holdEnd) / (6 - holdEnd))));
+  const handOverFov = aspect < 1 ? portraitFovY : landscapeFovY;
+  out.up[0] = 0.035 * r * (1 - s) + handOver.up[0] * s;
+  out.up[1] = 1;
+  out.up[2] = 0;
+  out.fovRadiansY = (1 - s) * landscapeFovY + s * handOverFov;
   out.fovNear = near;
   out.fovFar = far;
   return out;
@@ -104,6 +129,12 @@ export class TokyoBillboardSequence {
     return Math.max(exactHalfHeight, pictureHalfWidth / aspect) / Math.tan(halfLandscapeFov);
   }
 
+  /** `writeCamera` for a viewport of this size (an empty height counts as square). */
+  static writeCameraForViewport(out: PerspectiveCamera, t: number, size: { readonly width: number; readonly height: number }): PerspectiveCamera {
+    viewport.aspect = size.height > 0 ? size.width / size.height : 1;
+    return writeOpening(out, t);
+  }
+
   /** The chapter camera at authored time t for a viewport of width/height ratio aspect. */
   static camera(t: number, aspect: number): PerspectiveCamera {
     const camera = new PerspectiveCamera(new Float32Array(3), new Float32Array(3), { up: new Float32Array([0, 1, 0]) });
@@ -112,35 +143,8 @@ export class TokyoBillboardSequence {
 
   /** `camera` written into a camera the caller keeps (its vectors rewritten in place); allocates nothing. */
   static writeCamera(out: PerspectiveCamera, t: number, aspect: number): PerspectiveCamera {
-    if (t >= handOverTime) return writePose(out, TwisterSequence.writeCamera(streetPose, t, aspect));
-    const u = Math.min(6, Math.max(0, t - openingStart));
-    const fz = center[2] + TokyoBillboardSequence.frontDistance(aspect);
-    const fzStored = Math.fround(fz);
-    setKey(eyeKeys, 0, center[0], center[1], fzStored);
-    setKey(eyeKeys, 1, center[0], center[1], fzStored);
-    setKey(eyeKeys, 2, pullBackEye[0], pullBackEye[1], Math.fround(Math.max(190, fzStored + 10)));
-    setKey(eyeKeys, 3, swingEyes[0], swingEyes[1], swingEyes[2]);
-    setKey(eyeKeys, 4, swingEyes[3], swingEyes[4], swingEyes[5]);
-    setKey(eyeKeys, 5, handOver.eye[0], handOver.eye[1], handOver.eye[2]);
-    for (let k = 0; k < 3; k++) setKey(targetKeys, k, center[0], center[1], center[2]);
-    setKey(targetKeys, 3, swingTargets[0], swingTargets[1], swingTargets[2]);
-    setKey(targetKeys, 4, swingTargets[3], swingTargets[4], swingTargets[5]);
-    setKey(targetKeys, 5, handOver.target[0], handOver.target[1], handOver.target[2]);
-    writeTangents(eyeTangents, eyeKeys, handOverEyeRate);
-    writeTangents(targetTangents, targetKeys, handOverTargetRate);
-    hermiteInto(out.position, keyTimes, eyeKeys, eyeTangents, u);
-    hermiteInto(out.target, keyTimes, targetKeys, targetTangents, u);
-    // Blend into the hand-over's roll and field of view over the last two seconds.
-    const s = smoothstep((u - 4) / 2);
-    const r = Math.sin(Math.PI * Math.min(1, Math.max(0, (u - holdEnd) / (6 - holdEnd))));
-    const handOverFov = aspect < 1 ? portraitFovY : landscapeFovY;
-    out.up[0] = 0.035 * r * (1 - s) + handOver.up[0] * s;
-    out.up[1] = 1;
-    out.up[2] = 0;
-    out.fovRadiansY = (1 - s) * landscapeFovY + s * handOverFov;
-    out.fovNear = near;
-    out.fovFar = far;
-    return out;
+    viewport.aspect = aspect;
+    return writeOpening(out, t);
   }
 
   /** The fade of the host's reveal overlay: 0 up to authored time −4, 1 from −3.3 on. */

@@ -252,13 +252,14 @@ export class TwisterScene extends DemoScene {
     this._heroBillboard?.update(x);
     if (e === this._lastTime) return;
     const sculpture = this._sculpture.value;
-    sculpture.update(e);
+    sculpture.time = e;
+    sculpture.update();
     // The beams turn to the street path's eye, at a fixed 16:9 whatever the viewport.
     const eye = TwisterSequence.writeCamera(this._eyePose, e, 16 / 9).eye;
     const { garageFrom, garageUntil } = twisterTimes;
     const dust = smoothstep((e - garageFrom - 0.6) / 0.8) * (1 - smoothstep((e - garageUntil + 0.8) / 0.8));
     this._garageDust?.update(eye, e, dust);
-    sculpture.turnBeams(e, eye);
+    sculpture.turnBeams(eye);
     this._lastTime = e;
   }
 
@@ -268,7 +269,7 @@ export class TwisterScene extends DemoScene {
    * see out. The camera is the scene's own, rewritten by the next call.
    */
   override cameraForViewport(size: ViewportSize, t: number): PerspectiveCamera {
-    const camera = TokyoBillboardSequence.writeCamera(this._camera, t, size.height > 0 ? size.width / size.height : 1);
+    const camera = TokyoBillboardSequence.writeCameraForViewport(this._camera, t, size);
     const hero = this._heroBillboard;
     if (hero !== null) hero.root.visible = twisterExteriorVisible(camera, size);
     return camera;

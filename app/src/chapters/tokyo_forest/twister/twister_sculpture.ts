@@ -128,7 +128,8 @@ export function writeBeamAim(out: Float32Array, i: number, e: number): Float32Ar
 
 /** Scales a vector of three to unit length; a zero vector stays zero. */
 export function normaliseOrZero(v: Float64Array): Float64Array {
-  const length = Math.hypot(v[0], v[1], v[2]);
+  // Not Math.hypot: it allocates on every call, and this runs every frame.
+  const length = Math.sqrt(v[0] * v[0] + v[1] * v[1] + v[2] * v[2]);
   if (length > 0) {
     v[0] /= length;
     v[1] /= length;
@@ -219,14 +220,18 @@ export class TwisterSculpture {
   readonly beams: TwisterBeam[] = [];
   private readonly _scratch = mat4.identity();
   private readonly _aim = new Float32Array(3);
-  private _time = 0;
+  /**
+   * The eased time that `update` and `turnBeams` animate to. Set as a field
+   * rather than handed over, so that a frame boxes no fractional argument.
+   */
+  time = 0;
   // One writer per mesh, made once, so an update makes no closures.
   private readonly _slabWriters: ((transforms: readonly Mat4[]) => void)[] = [];
   private readonly _writeTrims = (transforms: readonly Mat4[]): void => {
-    for (let i = 0; i < transforms.length; i++) writeTrim(i, transforms[i], this._time);
+    for (let i = 0; i < transforms.length; i++) writeTrim(i, transforms[i], this.time);
   };
   private readonly _writeRain = (transforms: readonly Mat4[]): void => {
-    for (let i = 0; i < transforms.length; i++) writeRain(i, transforms[i], this._time);
+    for (let i = 0; i < transforms.length; i++) writeRain(i, transforms[i], this.time);
   };
 
   constructor(scene: ToolkitScene, colors: AppColorsExtension, textures: SculptureTextures) {
@@ -246,7 +251,7 @@ export class TwisterSculpture {
       for (let j = k; j < slabCount; j += 6) mesh.addInstance(writeSlab(j, m, 0));
       this.slabMeshes.push(mesh);
       this._slabWriters.push((transforms) => {
-        for (let i = 0; i < transforms.length; i++) writeSlab(slabOf(k, i), transforms[i], this._time);
+        for (let i = 0; i < transforms.length; i++) writeSlab(slabOf(k, i), transforms[i], this.time);
       });
       scene.add(instancedNode('sculpture-slabs-' + k, mesh));
     }
@@ -267,9 +272,9 @@ export class TwisterSculpture {
     this._lighting(scene, textures.halo);
   }
 
-  /** The slabs' glow and transforms, the trims and the rain at eased time e. */
-  update(e: number): void {
-    this._time = e;
+  /** The slabs' glow and transforms, the trims and the rain at eased time `time`. */
+  update(): void {
+    const e = this.time;
     this.rain.updateInstanceTransforms(this._writeRain, noWinding);
     for (let k = 0; k < this.slabMeshes.length; k++) {
       // The setter marks the material's uniform data changed.
@@ -279,8 +284,9 @@ export class TwisterSculpture {
     this.trim.updateInstanceTransforms(this._writeTrims, noWinding);
   }
 
-  /** Sweeps the spots over the club floor at eased time e and turns their beams to face the eye. */
-  turnBeams(e: number, eye: ArrayLike<number>): void {
+  /** Sweeps the spots over the club floor at eased time `time` and turns their beams to face the eye. */
+  turnBeams(eye: ArrayLike<number>): void {
+    const e = this.time;
     const p = this._aim;
     for (let i = 0; i < this.beams.length; i++) {
       const beam = this.beams[i];

@@ -54,25 +54,42 @@ export function hermiteSegment(times: ArrayLike<number>, x: number): number {
 }
 
 /**
- * Writes the cubic Hermite sample at x of three-component keys (flat,
- * three floats a key) with tangents of the same layout, over the time
- * table, into out at offset 0.
+ * One sample of cubic Hermite splines over a key-time table: the segment
+ * and the basis weights at `x`, applied to any number of key tables (eye
+ * and target). The time travels in the field `x` rather than as an
+ * argument: a fractional argument of a call that is not inlined is boxed,
+ * and the camera is asked for many times a frame.
  */
-export function hermiteInto<T extends { [index: number]: number }>(out: T, times: ArrayLike<number>, keys: ArrayLike<number>, tangents: ArrayLike<number>,
-  x: number): T {
-  const i = hermiteSegment(times, x);
-  const d = times[i + 1] - times[i];
-  const s = (x - times[i]) / d;
-  const s2 = s * s;
-  const s3 = s2 * s;
-  const h00 = 2 * s3 - 3 * s2 + 1;
-  const h10 = (s3 - 2 * s2 + s) * d;
-  const h01 = -2 * s3 + 3 * s2;
-  const h11 = (s3 - s2) * d;
-  const a = 3 * i;
-  const b = a + 3;
-  for (let c = 0; c < 3; c++) out[c] = h00 * keys[a + c] + h10 * tangents[a + c] + h01 * keys[b + c] + h11 * tangents[b + c];
-  return out;
+export class HermiteSample {
+  x = 0;
+  private _a = 0;
+  private _h00 = 0;
+  private _h10 = 0;
+  private _h01 = 0;
+  private _h11 = 0;
+
+  /** Finds the segment of `x` in the table and its weights; a segment of length d scales the tangents by d. */
+  locate(times: ArrayLike<number>): this {
+    const x = this.x;
+    const i = hermiteSegment(times, x);
+    const d = times[i + 1] - times[i];
+    const s = (x - times[i]) / d;
+    const s2 = s * s;
+    const s3 = s2 * s;
+    this._a = 3 * i;
+    this._h00 = 2 * s3 - 3 * s2 + 1;
+    this._h10 = (s3 - 2 * s2 + s) * d;
+    this._h01 = -2 * s3 + 3 * s2;
+    this._h11 = (s3 - s2) * d;
+    return this;
+  }
+
+  /** Writes the sample of three-component keys (flat, three floats a key) with tangents of the same layout into out. */
+  apply(out: { [index: number]: number }, keys: ArrayLike<number>, tangents: ArrayLike<number>): void {
+    const a = this._a;
+    const b = a + 3;
+    for (let c = 0; c < 3; c++) out[c] = this._h00 * keys[a + c] + this._h10 * tangents[a + c] + this._h01 * keys[b + c] + this._h11 * tangents[b + c];
+  }
 }
 
 /** Key times of the main path (path time, seconds). */
@@ -110,20 +127,26 @@ function roll(u: number): number {
   return rollAmplitude * Math.sin(rollRate * u) * Math.min(1, Math.max(0, (25 - u) / 2)) + 0;
 }
 
-function fovFor(aspect: number): number {
-  return aspect < 1 ? portraitFovY : landscapeFovY;
-}
+// The sample every pose is written with.
+const sample = new HermiteSample();
 
-/** The pose on the main path at path time u. */
-function baseInto(out: TwisterCameraPose, u: number, aspect: number): TwisterCameraPose {
-  const v = Math.min(pathEnd, Math.max(0, u));
-  hermiteInto(out.eye, times, eyes, eyeTangents, v);
-  hermiteInto(out.target, times, targets, targetTangents, v);
+/** The pose on the main path at the path time in `sample.x`, clamped to 0..28. */
+function baseInto(out: TwisterCameraPose, portrait: boolean): TwisterCameraPose {
+  const v = Math.min(pathEnd, Math.max(0, sample.x));
+  sample.x = v;
+  sample.locate(times);
+  sample.apply(out.eye, eyes, eyeTangents);
+  sample.apply(out.target, targets, targetTangents);
   out.up[0] = roll(v);
   out.up[1] = 1;
   out.up[2] = 0;
-  out.fovY = fovFor(aspect);
+  out.fovY = portrait ? portraitFovY : landscapeFovY;
   return out;
+}
+
+function baseAt(out: TwisterCameraPose, u: number, aspect: number): TwisterCameraPose {
+  sample.x = u;
+  return baseInto(out, aspect < 1);
 }
 
 // The garage detour: seven keys over demo time, the first and last taken
@@ -142,7 +165,7 @@ interface DetourTables {
 
 function detourTables(): DetourTables {
   const pose = new TwisterCameraPose();
-  const at = (u: number, which: 'eye' | 'target'): number[] => Array.from(baseInto(pose, u, 1)[which]);
+  const at = (u: number, which: 'eye' | 'target'): number[] => Array.from(baseAt(pose, u, 1)[which]);
   const inner = {
     eye: [8, -2.4, 75.5, 13.8, -2.8, 75.1, 20.8, -2.75, 74.9, 20.7, -3, 68.8, 12.2, -2.8, 68.3],
     target: [17.2, -4.1, 71.8, 17.2, -4.15, 71.8, 17.2, -4.15, 71.8, 17.2, -4.15, 71.8, 6, -1.8, 61],
@@ -192,11 +215,20 @@ export class TwisterSequence {
 
   /** `camera` written into a pose the caller keeps; allocates nothing. */
   static writeCamera(out: TwisterCameraPose, t: number, aspect: number): TwisterCameraPose {
+    return TwisterSequence.writePose(out, t, aspect < 1);
+  }
+
+  /** `writeCamera` for a viewport that is portrait (narrower than high) or not, the only way the aspect matters here. */
+  static writePose(out: TwisterCameraPose, t: number, portrait: boolean): TwisterCameraPose {
     const e = Math.min(chapterEnd, Math.max(0, t));
-    if (e <= detourStart) return baseInto(out, e, aspect);
-    if (e >= detourEnd) return baseInto(out, e - detourSkip, aspect);
-    hermiteInto(out.eye, detourTimes, detour.eyes, detour.eyeTangents, e);
-    hermiteInto(out.target, detourTimes, detour.targets, detour.targetTangents, e);
+    if (e <= detourStart || e >= detourEnd) {
+      sample.x = e <= detourStart ? e : e - detourSkip;
+      return baseInto(out, portrait);
+    }
+    sample.x = e;
+    sample.locate(detourTimes);
+    sample.apply(out.eye, detour.eyes, detour.eyeTangents);
+    sample.apply(out.target, detour.targets, detour.targetTangents);
     const f = (e - detourStart) / detourLength;
     const f2 = f * f;
     const f3 = f2 * f;
@@ -204,12 +236,12 @@ export class TwisterSequence {
       + (-2 * f3 + 3 * f2) * detourRollEnd + (f3 - f2) * rollSlopeEnd;
     out.up[1] = 1;
     out.up[2] = 0;
-    out.fovY = fovFor(aspect);
+    out.fovY = portrait ? portraitFovY : landscapeFovY;
     return out;
   }
 
   /** The pose on the main path at path time u (clamped to 0..28). */
   static baseCamera(u: number, aspect: number): TwisterCameraPose {
-    return baseInto(new TwisterCameraPose(), u, aspect);
+    return baseAt(new TwisterCameraPose(), u, aspect);
   }
 }
