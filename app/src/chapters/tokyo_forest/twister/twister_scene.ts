@@ -47,6 +47,9 @@ export const twisterTimes = {
   garageUntil: 14.3,
 } as const;
 
+/** The name of the user-timing measure each `warmUpDetails` leaves. */
+export const twisterWarmUpMeasure = 'twister: warmUpDetails';
+
 /** The authored times `warmUpDetails` renders: the billboard front view, the pull-back, high above the street, the garage and the club. */
 export const twisterWarmTimes: readonly number[] = [-4, -2, 0, 9.9, 19.3];
 
@@ -286,6 +289,7 @@ export class TwisterScene extends DemoScene {
    * then leaves the scene evaluated at t.
    */
   async warmUpDetails(scene: Scene, size: ViewportSize, t: number): Promise<void> {
+    const began = performance.now();
     for (const w of twisterWarmTimes) {
       this.tick(w);
       // A copy: the warm-up renders it over several rounds, across awaits.
@@ -294,6 +298,8 @@ export class TwisterScene extends DemoScene {
     }
     this.tick(t);
     this.cameraForViewport(size, t);
+    // A user-timing entry, for profilers and the warm-up benchmark; the scene reads no clock itself.
+    performance.measure(twisterWarmUpMeasure, { start: began, end: performance.now() });
   }
 
   /** Stops a running prepare and gives the car back; the engine scene and the shared textures are not the scene's. */
