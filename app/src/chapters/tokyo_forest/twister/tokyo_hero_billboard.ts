@@ -12,6 +12,7 @@ import { MeshPrimitive } from 'lumora/scene_graph/mesh_primitive';
 import { Node } from 'lumora/scene_graph/node';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
 import { floorFract } from '../../../services/numeric';
+import { releaseNodeGeometry } from '../../kit/geometry_release';
 import { QuadBatch, type ToolkitScene } from '../../kit/quad_batch';
 import { SceneLook } from '../../kit/scene_look';
 import { handOverTime, pictureHalfHeight, TokyoBillboardSequence } from './tokyo_billboard_sequence';
@@ -119,6 +120,11 @@ export class TokyoHeroBillboard {
     const below = -(h + 1);
     SceneLook.point(scene, [c[0] - 10, c[1] + below, c[2] + 2], [0.06, 0.5, 1.0], 100, { range: 23 });
     SceneLook.point(scene, [c[0] + 10, c[1] + below, c[2] + 2], [1.0, 0.025, 0.08], 120, { range: 23 });
+  }
+
+  /** Destroys the geometry under the root, once: the tower, the frame, the picture quad and the rain. */
+  release(): void {
+    releaseNodeGeometry(this.root);
   }
 
   /** Shows the rain curtain only inside its window, and moves it there; t is the raw authored time. */

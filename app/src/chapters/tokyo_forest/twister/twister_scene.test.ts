@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mat4, quat, vec3, type Mat4 } from 'wgpu-matrix';
 import { setGpuContext } from 'lumora/gpu/gpu_context';
 import { loadGeometryBaseLibrary } from 'lumora/geometry/testing/base_library_with_geometry';
+import type { GpuDevice } from 'lumora/gpu/gpu_device';
 import { createRecordingGpu } from 'lumora/gpu/testing/recording_gpu';
 import type { RenderView } from 'lumora/scene/render_view';
 import { resetSceneStaticsForTests, Scene } from 'lumora/scene/scene';
@@ -64,8 +65,10 @@ beforeAll(async () => {
   // The unlit materials of the sky, the rain and the picture need the base shader library.
   await loadGeometryBaseLibrary(createRecordingGpu().device);
 });
+let device: GpuDevice;
 beforeEach(() => {
-  setGpuContext(createRecordingGpu().device);
+  device = createRecordingGpu().device;
+  setGpuContext(device);
   resetSceneStaticsForTests(true);
 });
 afterEach(() => setGpuContext(null));
@@ -340,6 +343,18 @@ describe('TwisterScene prepare', () => {
     for (const s of scenes) await s.prepare();
     expect(made).toBe(1);
     expect(new Set(scenes.flatMap((s) => [s.contactShadow, s.halo])).size).toBe(1);
+  });
+
+  it('destroys every buffer its build uploaded when disposed, once, and nothing before build', async () => {
+    const before = device.counter.liveObjects('buffer');
+    const unbuilt = new TwisterScene({ loads: fakeLoads([]), car: fakeCar() });
+    unbuilt.dispose();
+    const { twister } = await built();
+    twister.tick(6);
+    expect(device.counter.liveObjects('buffer')).toBeGreaterThan(before);
+    twister.dispose();
+    expect(device.counter.liveObjects('buffer')).toBe(before);
+    expect(() => twister.dispose()).not.toThrow();
   });
 
   it('gives the car back on dispose, and the scene still updates', async () => {

@@ -20,6 +20,7 @@ import { registryCarModel, type BundledModel } from '../../kit/bundled_model';
 import { CinematicLook } from '../../../host/cinematic_look';
 import { DemoScene, sharedTile, type ViewportSize } from '../../kit/demo_scene';
 import { DustMotes } from '../../kit/dust_motes';
+import { releaseNodeGeometry } from '../../kit/geometry_release';
 import { GlowTextures } from '../../kit/glow_textures';
 import { LateField } from '../../kit/late_field';
 import { SceneLook } from '../../kit/scene_look';
@@ -120,6 +121,7 @@ export class TwisterScene extends DemoScene {
   private readonly _car: BundledModel;
   private readonly _loads: TwisterLoads;
   private _disposed = false;
+  private _released = false;
   private readonly _heroTexture = new LateField<TextureSource>('TwisterScene.heroTexture');
   private readonly _contactShadow = new LateField<TextureSource>('TwisterScene.contactShadow');
   private readonly _assets = new LateField<CityTextures>('TwisterScene.assets');
@@ -129,6 +131,7 @@ export class TwisterScene extends DemoScene {
   private readonly _sculpture = new LateField<TwisterSculpture>('TwisterScene.sculpture');
   private _heroBillboard: TokyoHeroBillboard | null = null;
   private _garageDust: DustMotes | null = null;
+  private _sky: Node | null = null;
   private _lastTime: number | null = null;
   // Kept so that an update and a viewport camera allocate nothing.
   private readonly _eyePose = new TwisterCameraPose();
@@ -237,6 +240,7 @@ export class TwisterScene extends DemoScene {
     sky.position = [0, 20, 30];
     sky.shadowCasting = ShadowCastingMode.off;
     scene.add(sky);
+    this._sky = sky;
 
     this._heroBillboard = new TokyoHeroBillboard(scene, this._heroTexture.value, this._facades.value);
     this._garageDust = new DustMotes(scene, { radius: 3.5 });
@@ -302,10 +306,21 @@ export class TwisterScene extends DemoScene {
     performance.measure(twisterWarmUpMeasure, { start: began, end: performance.now() });
   }
 
-  /** Stops a running prepare and gives the car back; the engine scene and the shared textures are not the scene's. */
+  /**
+   * Stops a running prepare, gives the car back and destroys the geometry
+   * the scene uploaded (WebGPU frees nothing that is merely dropped). The
+   * engine scene and the process-wide textures are not the scene's.
+   */
   override dispose(): void {
     this._disposed = true;
     void this._car.dispose();
+    // Before build there is nothing to destroy; a scene is built at most once.
+    if (this._released || !this._sculpture.isSet) return;
+    this._released = true;
+    this._heroBillboard?.release();
+    this._sculpture.value.release();
+    if (this._sky !== null) releaseNodeGeometry(this._sky);
+    if (this._garageDust !== null) releaseNodeGeometry(this._garageDust.node);
   }
 }
 

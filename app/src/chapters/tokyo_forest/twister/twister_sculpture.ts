@@ -220,6 +220,8 @@ export class TwisterSculpture {
   readonly beams: TwisterBeam[] = [];
   private readonly _scratch = mat4.identity();
   private readonly _aim = new Float32Array(3);
+  // What this sculpture uploaded; WebGPU frees nothing that is merely dropped.
+  private readonly _geometries: { destroy(): void }[] = [];
   /**
    * The eased time that `update` and `turnBeams` animate to. Set as a field
    * rather than handed over, so that a frame boxes no fractional argument.
@@ -237,6 +239,7 @@ export class TwisterSculpture {
   constructor(scene: ToolkitScene, colors: AppColorsExtension, textures: SculptureTextures) {
     const m = this._scratch;
     const slab = bevelBox();
+    this._geometries.push(slab);
     for (let k = 0; k < sculptureColors.length; k++) {
       const c = sculptureColors[k];
       const material = new PhysicallyBasedMaterial({ baseColorTexture: textures.panel });
@@ -255,15 +258,21 @@ export class TwisterSculpture {
       });
       scene.add(instancedNode('sculpture-slabs-' + k, mesh));
     }
-    this.trim = new InstancedMesh(new CuboidGeometry([1, 1, 1]), DemoScene.mirror(colors));
+    const plate = new CuboidGeometry([1, 1, 1]);
+    this._geometries.push(plate);
+    this.trim = new InstancedMesh(plate, DemoScene.mirror(colors));
     for (let i = 0; i < trimCount; i++) this.trim.addInstance(writeTrim(i, m, 0));
     scene.add(instancedNode('sculpture-trims', this.trim));
     const [r, g, b] = argbToLinear(colors.values[1]);
-    scene.add(new Node({ name: 'sculpture-rod', mesh: new Mesh(RoundGeometry.capsule(0.1, 9.2), DemoScene.neon([r, g, b], 1.2)) }));
+    const rod = RoundGeometry.capsule(0.1, 9.2);
+    this._geometries.push(rod);
+    scene.add(new Node({ name: 'sculpture-rod', mesh: new Mesh(rod, DemoScene.neon([r, g, b], 1.2)) }));
 
     const rainMaterial = new UnlitMaterial();
     rainMaterial.color = [0.11, 0.24, 0.34, 1];
-    this.rain = new InstancedMesh(new CuboidGeometry([0.013, 0.34, 0.013]), rainMaterial);
+    const streak = new CuboidGeometry([0.013, 0.34, 0.013]);
+    this._geometries.push(streak);
+    this.rain = new InstancedMesh(streak, rainMaterial);
     for (let i = 0; i < rainCount; i++) this.rain.addInstance(writeRain(i, m, 0));
     const rainNode = instancedNode('street-rain', this.rain);
     rainNode.shadowCasting = ShadowCastingMode.off;
@@ -282,6 +291,12 @@ export class TwisterSculpture {
       this.slabMeshes[k].updateInstanceTransforms(this._slabWriters[k], noWinding);
     }
     this.trim.updateInstanceTransforms(this._writeTrims, noWinding);
+  }
+
+  /** Destroys the geometry the sculpture, the rain and the beams uploaded, once; their nodes stay where they are. */
+  release(): void {
+    for (const g of this._geometries) g.destroy();
+    this._geometries.length = 0;
   }
 
   /** Sweeps the spots over the club floor at eased time `time` and turns their beams to face the eye. */
@@ -317,6 +332,7 @@ export class TwisterSculpture {
     for (const [x, y] of [[-1, -0.5], [1, -0.5], [1, 0.5], [-1, 0.5]]) builder.texCoord([(x + 1) / 2, y + 0.5]).addVertex([x, y, 0]);
     builder.addTriangle(0, 1, 2).addTriangle(0, 2, 3);
     const quad = builder.build();
+    this._geometries.push(quad);
     for (let i = 0; i < 4; i++) {
       const color = beamColors[i % 2];
       const position = beamLightPosition(i);
