@@ -38,3 +38,40 @@ export function bytesPerCall(calls: number, run: (i: number) => void): number {
   large.sort((a, b) => a - b);
   return Math.max(0, large[2] - small[2]) / (3 * calls);
 }
+
+interface SampledNode {
+  selfSize: number;
+  children: SampledNode[];
+}
+
+/**
+ * Heap bytes per call by V8's sampling heap profiler, counting objects that
+ * the collector has already freed. Heap growth cannot see what a scavenge
+ * frees during the run, so it reads near 0 for code that allocates a lot;
+ * sampling counts every allocation, at the cost of being statistical (one
+ * sample about every 64 bytes allocated).
+ */
+export async function sampledBytesPerCall(calls: number, run: (i: number) => void): Promise<number> {
+  const { Session } = await import('node:inspector/promises');
+  const session = new Session();
+  session.connect();
+  try {
+    for (let i = 0; i < calls; i++) run(i);
+    await session.post('HeapProfiler.startSampling', {
+      samplingInterval: 64,
+      includeObjectsCollectedByMajorGC: true,
+      includeObjectsCollectedByMinorGC: true,
+    } as { samplingInterval: number });
+    for (let i = 0; i < calls; i++) run(i);
+    const { profile } = await session.post('HeapProfiler.stopSampling');
+    let total = 0;
+    const walk = (node: SampledNode): void => {
+      total += node.selfSize;
+      node.children.forEach(walk);
+    };
+    walk(profile.head as SampledNode);
+    return total / calls;
+  } finally {
+    session.disconnect();
+  }
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { smootherstep, smoothstep } from './easing';
+import { smootherstep, smootherstepAt, smoothstep, smoothstepAt } from './easing';
 
 describe.each([
   ['smoothstep', smoothstep],
@@ -33,4 +33,16 @@ it('smootherstep has no curvature at the ends', () => {
   expect(Math.abs(curvature(1 - h))).toBeLessThan(0.1);
   // smoothstep, by contrast, bends there.
   expect((smoothstep(2 * h) - 2 * smoothstep(h) + smoothstep(0)) / (h * h)).toBeGreaterThan(5);
+});
+
+it('eases in place exactly as the plain forms do', () => {
+  const values = new Float64Array(1);
+  for (const x of [-Infinity, -1, 0, 1e-9, 0.25, 0.5, 0.999, 1, 3, Infinity, Number.NaN]) {
+    values[0] = x;
+    smoothstepAt(values, 0);
+    expect(values[0]).toBe(smoothstep(x));
+    values[0] = x;
+    smootherstepAt(values, 0);
+    expect(values[0]).toBe(smootherstep(x));
+  }
 });

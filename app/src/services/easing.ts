@@ -38,3 +38,22 @@ export function easeInOut(x: number): number {
   }
   return s * s * (3 - 2 * s);
 }
+
+/**
+ * smoothstep of `values[i]`, written back in place. For time functions that
+ * run deep inside a frame: V8 boxes a computed real passed to, or returned
+ * from, a call it does not inline, and an element of a Float64Array is
+ * never boxed.
+ */
+export function smoothstepAt(values: Float64Array, i: number): void {
+  const x = values[i];
+  const c = x < 0 ? 0 : x > 1 ? 1 : x;
+  values[i] = c * c * (3 - 2 * c);
+}
+
+/** smootherstep of `values[i]`, written back in place (see `smoothstepAt`). */
+export function smootherstepAt(values: Float64Array, i: number): void {
+  const x = values[i];
+  const c = x < 0 ? 0 : x > 1 ? 1 : x;
+  values[i] = c * c * c * (c * (6 * c - 15) + 10);
+}

@@ -1,4 +1,5 @@
 import { smoothstep } from '../../../services/easing';
+import { writeJointRotation } from '../../figure/joint_rotation';
 
 /** A unit quaternion (x, y, z, w). */
 export type WalkQuat = [number, number, number, number];
@@ -50,20 +51,6 @@ export interface MutableWalkPose extends WalkPose {
   rightFootYaw: number;
 }
 
-/** Writes rotY(y) · rotZ(z) · rotX(x) into out. */
-function writeRot(out: WalkQuat, x: number, y: number, z: number): WalkQuat {
-  const sy = Math.sin(y / 2), cy = Math.cos(y / 2);
-  const sz = Math.sin(z / 2), cz = Math.cos(z / 2);
-  const sx = Math.sin(x / 2), cx = Math.cos(x / 2);
-  // rotY · rotZ = (sy·sz, sy·cz, cy·sz, cy·cz); then · rotX.
-  const ax = sy * sz, ay = sy * cz, az = cy * sz, aw = cy * cz;
-  out[0] = aw * sx + ax * cx;
-  out[1] = ay * cx + az * sx;
-  out[2] = az * cx - ay * sx;
-  out[3] = aw * cx - ax * sx;
-  return out;
-}
-
 /** A new pose of the walk's twelve joints, all at the identity. */
 function newPose(): MutableWalkPose {
   return {
@@ -81,8 +68,8 @@ function newPose(): MutableWalkPose {
 // The blend targets of the approach that do not change: the rest pose
 // (the walk at time 0) and the arms hanging at rest; the head's nod is per frame.
 let _rest: ReadonlyMap<string, WalkQuat> | null = null;
-const _leftArmRest = writeRot([0, 0, 0, 1], 0, 0, -0.48);
-const _rightArmRest = writeRot([0, 0, 0, 1], 0, 0, 0.48);
+const _leftArmRest = writeJointRotation([0, 0, 0, 1], 0, 0, -0.48);
+const _rightArmRest = writeJointRotation([0, 0, 0, 1], 0, 0, 0.48);
 const _nod: WalkQuat = [0, 0, 0, 1];
 
 /**
@@ -94,7 +81,7 @@ const _nod: WalkQuat = [0, 0, 0, 1];
 export class WalkingSequence {
   /** The joint rotation rotY(y) · rotZ(z) · rotX(x), angles in radians. */
   static _rot(x: number, y: number, z: number): WalkQuat {
-    return writeRot([0, 0, 0, 1], x, y, z);
+    return writeJointRotation([0, 0, 0, 1], x, y, z);
   }
 
   static _smooth(x: number): number {
@@ -145,18 +132,18 @@ export class WalkingSequence {
     const sa = Math.sin(a);
     const ca = Math.cos(a);
     const r = pose.rotations;
-    writeRot(r.get('root')!, 0, 0.012 * sa, 0);
-    writeRot(r.get('pelvis')!, 0.012, 0.025 * ca, 0.015 * sa);
-    writeRot(r.get('spine')!, 0.035, -0.02 * ca, -0.012 * sa);
-    writeRot(r.get('chest')!, 0.025, -0.018 * ca, -0.008 * sa);
-    writeRot(r.get('neck')!, -0.035, 0.012 * ca, 0);
-    writeRot(r.get('head')!, -0.018, 0.008 * sa, 0);
-    writeRot(r.get('leftUpperArm')!, 0.23 * ca, 0, -0.48);
-    writeRot(r.get('rightUpperArm')!, -0.23 * ca, 0, 0.48);
-    writeRot(r.get('leftForeArm')!, -0.11, 0, -0.09);
-    writeRot(r.get('rightForeArm')!, -0.11, 0, 0.09);
-    writeRot(r.get('leftHand')!, 0, 0, -0.03);
-    writeRot(r.get('rightHand')!, 0, 0, 0.03);
+    writeJointRotation(r.get('root')!, 0, 0.012 * sa, 0);
+    writeJointRotation(r.get('pelvis')!, 0.012, 0.025 * ca, 0.015 * sa);
+    writeJointRotation(r.get('spine')!, 0.035, -0.02 * ca, -0.012 * sa);
+    writeJointRotation(r.get('chest')!, 0.025, -0.018 * ca, -0.008 * sa);
+    writeJointRotation(r.get('neck')!, -0.035, 0.012 * ca, 0);
+    writeJointRotation(r.get('head')!, -0.018, 0.008 * sa, 0);
+    writeJointRotation(r.get('leftUpperArm')!, 0.23 * ca, 0, -0.48);
+    writeJointRotation(r.get('rightUpperArm')!, -0.23 * ca, 0, 0.48);
+    writeJointRotation(r.get('leftForeArm')!, -0.11, 0, -0.09);
+    writeJointRotation(r.get('rightForeArm')!, -0.11, 0, 0.09);
+    writeJointRotation(r.get('leftHand')!, 0, 0, -0.03);
+    writeJointRotation(r.get('rightHand')!, 0, 0, 0.03);
     const offset = pose.rootOffset;
     offset[0] = 0.012 * sa;
     offset[1] = -0.045 - 0.005 * Math.cos(2 * a);
@@ -198,7 +185,7 @@ export class WalkingSequence {
       return a;
     }
     const n = Math.min(1, Math.max(0, (a - 16.16) / 1.4));
-    writeRot(_nod, 0.12 * n * n * (3 - 2 * n), 0, 0);
+    writeJointRotation(_nod, 0.12 * n * n * (3 - 2 * n), 0, 0);
     for (let j = 0; j < jointNames.length; j++) {
       const joint = jointNames[j];
       const q = pose.rotations.get(joint)!;
