@@ -1,5 +1,5 @@
 import { mat4, type Mat4 } from 'wgpu-matrix';
-import { InstancedMeshComponent } from 'lumora/components/instanced_mesh_component';
+import { InstancedMeshComponent } from 'lumora/scene_graph/instanced_mesh_component';
 import { GeometryBuilder } from 'lumora/geometry/geometry_builder';
 import { CuboidGeometry } from 'lumora/geometry/primitives';
 import { ShadowCastingMode } from 'lumora/light/shadow_enums';
