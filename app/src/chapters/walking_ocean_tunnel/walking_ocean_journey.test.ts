@@ -7,6 +7,7 @@ import { EnvironmentSettings } from 'lumora/look/environment_settings';
 import type { RenderView } from 'lumora/scene/render_view';
 import { resetSceneStaticsForTests, Scene } from 'lumora/scene/scene';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
+import type { EffectKind } from '../../models/demo_effect';
 import { smootherstep } from '../../services/easing';
 import { AppColorsExtension } from '../../theme/theme';
 import { setDiscoTileMakerForTests } from '../kit/demo_scene';
@@ -334,6 +335,36 @@ describe('WalkingOceanJourney reused look records', () => {
       base.fogColor[1] = 5;
       journey.twilightVolume.settings.exposure = 40;
     }
+  });
+});
+
+describe('WalkingOceanJourney as its host sees it', () => {
+  it.each<[EffectKind, boolean]>([
+    ['walking', true],
+    ['voxelWave', true],
+    ['cubeTunnel', false],
+    ['twister', false],
+  ])('%s plays on the journey\'s time line: %s', (kind, carried) => {
+    expect(new WalkingOceanJourney(stand()).carries(kind)).toBe(carried);
+  });
+
+  it('starts a host loaded for the tunnel at the tunnel\'s start, handing over from voxelWave; other loads start at their time', () => {
+    const journey = new WalkingOceanJourney(stand());
+    expect(journey.loadStart('cubeTunnel')).toEqual({ time: 60.76, from: 'voxelWave' });
+    expect(journey.loadStart('walking')).toBeNull();
+    expect(journey.loadStart('voxelWave')).toBeNull();
+  });
+
+  it('warms by its own warm-up of later views, and hands the tunnel chapter to its tunnel after finishing', async () => {
+    const { journey, scene } = await builtJourney();
+    const warmJourney = vi.spyOn(journey, 'warmJourney').mockResolvedValue();
+    await journey.warm(scene, { width: 640, height: 360 }, 3);
+    expect(warmJourney).toHaveBeenCalledWith({ width: 640, height: 360 }, 3);
+    const finish = vi.spyOn(journey, 'finish');
+    expect(journey.handOver('walking', 'voxelWave')).toBeNull();
+    expect(finish).not.toHaveBeenCalled();
+    expect(journey.handOver('voxelWave', 'cubeTunnel')).toBe(journey.tunnel);
+    expect(finish).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -6,9 +6,10 @@ import { EnvironmentVolume } from 'lumora/look/environment_volume';
 import { Node } from 'lumora/scene_graph/node';
 import { allLayers, RenderView } from 'lumora/scene/render_view';
 import type { Scene } from 'lumora/scene/scene';
+import type { EffectKind } from '../../models/demo_effect';
 import { smootherstep } from '../../services/easing';
 import type { AppColorsExtension } from '../../theme/theme';
-import type { ViewportSize } from '../kit/demo_scene';
+import type { LoadStart, ViewportSize } from '../kit/demo_scene';
 import { releaseNodeGeometry } from '../kit/geometry_release';
 import { LateField } from '../kit/late_field';
 import { OceanTunnelSequence } from './ocean_tunnel/ocean_tunnel_sequence';
@@ -71,7 +72,7 @@ export class WalkingOceanJourney extends VoxelWaveScene {
   readonly terrain: PlanetTerrain;
   readonly atmosphere: PlanetAtmosphere;
   /** The title screen's idle clock, written by the host before every tick; turns the planets while the menu waits. */
-  menuTime = 0;
+  override menuTime = 0;
   built = false;
   walkReleased = false;
   private _spaceReleased = false;
@@ -390,6 +391,20 @@ export class WalkingOceanJourney extends VoxelWaveScene {
   /** Not used by the host, which asks `cameraForViewport`: one fixed view, whatever t is. */
   override camera(_t: number): PerspectiveCamera {
     return this.cameraForViewport(warmViewport, 10);
+  }
+
+  /** The journey's one time line runs through the walking and voxelWave chapters; its tunnel plays cubeTunnel. */
+  override carries(kind: EffectKind): boolean {
+    return kind === 'walking' || kind === 'voxelWave';
+  }
+
+  /** A host loaded for the tunnel chapter evaluates the whole journey where the tunnel begins, then hands over. */
+  override loadStart(kind: EffectKind): LoadStart | null {
+    return kind === 'cubeTunnel' ? { time: journeyTimes.tunnelStart, from: 'voxelWave' } : null;
+  }
+
+  override warm(_engineScene: Scene, size: ViewportSize, x: number): Promise<void> {
+    return this.warmJourney(size, x);
   }
 
   /**
