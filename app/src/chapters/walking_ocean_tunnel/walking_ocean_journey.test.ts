@@ -16,6 +16,7 @@ import { SpaceOpeningSequence } from './space/space_opening_sequence';
 import { hostScene, sevenTextures, stand, type Stand } from './testing/journey_stand_ins';
 import { WalkingOceanJourney } from './walking_ocean_journey';
 import { WalkingOceanSequence } from './timeline/walking_ocean_sequence';
+import { WalkingOceanTimeline } from './timeline/walking_ocean_timeline';
 import { WalkingScene } from './walking/walking_scene';
 
 const colors = AppColorsExtension.standard;
@@ -135,8 +136,8 @@ describe('WalkingOceanJourney update', () => {
     expect(journey.twilightVolume.weight).toBe(0);
     expect(journey.walkRoot.visible).toBe(false);
     expect(journey.walking.actorVisible).toBe(false);
-    expect(journey.oceanActive).toBe(false);
-    expect(journey.curl.visible).toBe(false);
+    expect(journey.ocean.oceanActive).toBe(false);
+    expect(journey.ocean.curl.visible).toBe(false);
     near(journey.sun.direction, OceanTunnelSequence.oceanDirection([0.45, -0.5, 0.8]));
     expect(journey.sun.intensity).toBeCloseTo(2.7, 6);
     expect(journey.sun.shadowMaxDistance).toBe(18);
@@ -165,7 +166,7 @@ describe('WalkingOceanJourney update', () => {
       return {
         walk: journey.walkRoot.visible,
         figure: journey.walking.actorVisible,
-        ocean: journey.oceanActive,
+        ocean: journey.ocean.oceanActive,
         terrain: parts.terrain.root.visible,
         atmosphere: parts.atmosphere.root.visible,
         sky: scene.skybox !== null,
@@ -296,7 +297,7 @@ describe('WalkingOceanJourney looks', () => {
     [47.76, 0.5, 0.14],
     [50.76, 1, 0],
   ])('at %f the crater blend is %f and the twilight weight %f', (x, c, t) => {
-    expect(WalkingOceanJourney.craterBlend(x)).toBeCloseTo(c, 9);
+    expect(WalkingOceanTimeline.craterBlend(x)).toBeCloseTo(c, 9);
     expect(WalkingOceanJourney.twilightWeight(x)).toBeCloseTo(t, 9);
   });
 });
@@ -363,7 +364,7 @@ describe('WalkingOceanJourney as its host sees it', () => {
     const finish = vi.spyOn(journey, 'finish');
     expect(journey.handOver('walking', 'voxelWave')).toBeNull();
     expect(finish).not.toHaveBeenCalled();
-    expect(journey.handOver('voxelWave', 'cubeTunnel')).toBe(journey.tunnel);
+    expect(journey.handOver('voxelWave', 'cubeTunnel')).toBe(journey.ocean.tunnel);
     expect(finish).toHaveBeenCalledTimes(1);
   });
 });
@@ -393,7 +394,7 @@ describe('WalkingOceanJourney camera, warm-up, finish and dispose', () => {
     // Left at the start time, not at the last warm time.
     expect(scene.skybox).toBe(parts.spaceSky);
     expect(journey.walkRoot.visible).toBe(false);
-    expect(journey.tunnel.root.visible).toBe(false);
+    expect(journey.ocean.tunnel.root.visible).toBe(false);
     warmUp.mockRestore();
 
     const start = gpu.log.length;
@@ -402,7 +403,7 @@ describe('WalkingOceanJourney camera, warm-up, finish and dispose', () => {
       journey.cameraForViewport(size, x);
     }
     journey.finish();
-    for (const t of [0, 0.02, 1]) journey.tunnel.tick(t);
+    for (const t of [0, 0.02, 1]) journey.ocean.tunnel.tick(t);
     expect(gpu.log.slice(start).filter((line) => line.startsWith('create'))).toEqual([]);
   });
 
@@ -415,8 +416,8 @@ describe('WalkingOceanJourney camera, warm-up, finish and dispose', () => {
     expect(names).toContain('tunnel');
     expect(scene.environmentVolumes).toEqual([]);
     expect(scene.environmentSettings).toBeNull();
-    expect(journey.tunnel.root.visible).toBe(true);
-    expect(journey.curl.visible).toBe(false);
+    expect(journey.ocean.tunnel.root.visible).toBe(true);
+    expect(journey.ocean.curl.visible).toBe(false);
     await Promise.resolve();
     expect(parts.releases).toBe(1);
     expect(parts.events.filter((e) => e === 'dispose space')).toHaveLength(1);
