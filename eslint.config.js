@@ -1,6 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
-import { engineLayerConfigs, engineUnplacedFiles, layerRulesPlugin } from './tools/lint/layer_rules.js';
+import { engineLayerConfigs, engineUnplacedFiles, layerRulesPlugin, packageImportConfigs } from './tools/lint/layer_rules.js';
 
 // The WebGPU API surface: globals and type names that only the GPU layer may
 // touch. Everything above it speaks to our wrappers instead.
@@ -96,6 +96,7 @@ export default tseslint.config(
     plugins: { lumora: layerRulesPlugin },
     rules: { 'lumora/package-boundary': 'error' },
   },
+  ...packageImportConfigs(),
   ...engineLayerConfigs(),
   engineUnplacedFiles,
   {

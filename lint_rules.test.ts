@@ -40,6 +40,24 @@ describe('layering lint rules', () => {
     });
   });
 
+  describe('what each package may import of the others', () => {
+    it.each([
+      ['tools/src/probe.ts', "import { x } from 'vesperine/services/music_service';\n" + use],
+      ['tools/src/music/probe.ts', "import { x } from 'vesperine/chapters/walking_ocean_tunnel/space/space_opening_world';\n" + use],
+      ['tools/src/probe.ts', "export const load = () => import('vesperine/chapters/kit/demo_scene');\n"],
+      ['tools/src/models/probe.test.ts', "import { x } from 'vesperine/chapters/figure/dancer_rig';\n" + use],
+      ['tools/testing/probe.ts', "import { x } from 'vesperine/host/scene_engine';\n" + use],
+      ['app/src/services/probe.ts', "import { x } from 'vesperine-tools/asset_key';\n" + use],
+      ['app/src/chapters/kit/probe.ts', "export const load = () => import('vesperine-tools/models/ring_dancer');\n"],
+      ['app/test_pages/probe/probe.ts', "import { x } from 'vesperine-tools/testing/allocation_meter';\n" + use],
+      ['app/src/formats/probe.ts', "import { x } from '../services/easing';\n" + use],
+      ['app/src/formats/probe.ts', "import { x } from 'vesperine/chapters/kit/demo_scene';\n" + use],
+      ['app/src/formats/probe.ts', "import { x } from 'vesperine-tools/asset_key';\n" + use],
+    ])('%s: %s', async (file, code) => {
+      expect(await errorsFor(file, code)).toContain('lumora/package-imports');
+    });
+  });
+
   describe('packages import each other by name', () => {
     it.each([
       ['lumscene/src/json/probe.ts', "import { x } from 'lumora/scene_graph/node';\n" + use, 'no-restricted-imports'],
@@ -99,6 +117,12 @@ describe('layering lint rules', () => {
     ['engine/src/material/testing/probe_kit.ts', "import { x } from '../../passes/scene_pass';\n" + use],
     ['lumscene/src/json/probe.ts', 'export const f = (v: { raw: string }) => v.raw;\n'],
     ['tools/src/probe.ts', "import { x } from 'lumora/platform/asset_key';\n" + use],
+    ['tools/src/music/probe.ts', "import { musicAssetKey } from 'vesperine/formats/music_track';\nexport const k = musicAssetKey;\n"],
+    ['tools/src/models/probe.test.ts', "import { ShipMorphData } from 'vesperine/formats/ship_morph_data';\nexport const d = ShipMorphData;\n"],
+    ['app/src/formats/probe.ts', "import { x } from './ship_morph_data';\n" + use],
+    ['app/src/services/probe.ts', "import { x } from '../formats/music_track';\n" + use],
+    ['app/src/services/probe.test.ts', "import { x } from 'vesperine-tools/testing/allocation_meter';\n" + use],
+    ['app/src/chapters/figure/probe.test.ts', "import { x } from 'vesperine-tools/models/ring_dancer';\n" + use],
   ])('%s: allowed', async (file, code) => {
     expect(await errorsFor(file, code)).toEqual([]);
   });

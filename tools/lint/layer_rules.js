@@ -51,6 +51,8 @@ export const upwardTypeLinks = [
 
 const engineSource = 'engine/src';
 
+const sourceFiles = '**/*.ts';
+
 /** The layer holding `file` (a path from the repository root inside engine/src), or null. */
 export function engineLayerOf(file) {
   const inner = file.slice(engineSource.length + 1);
@@ -226,7 +228,88 @@ const unplaced = {
   },
 };
 
-export const layerRulesPlugin = { rules: { 'package-boundary': packageBoundary, 'layer-imports': layerImports, unplaced } };
+/**
+ * What each package may import of the others, beyond importing them by name:
+ * the build step reaches the app only through the file formats both sides share; the
+ * formats import nothing else of the app; the app's shipped code never
+ * imports the build step. Checked on where an import lands, so a dynamic
+ * import or a relative path is judged like a static import by name.
+ */
+export const packageImports = [
+  {
+    name: 'the build step',
+    files: ['tools/'],
+    refuses: [
+      {
+        to: 'app/',
+        except: ['app/src/formats/'],
+        message: 'The build step imports only the file formats of the app (app/src/formats/), never demo code.',
+      },
+    ],
+  },
+  {
+    name: 'the file formats',
+    files: ['app/src/formats/'],
+    refuses: [
+      {
+        to: 'app/',
+        except: ['app/src/formats/'],
+        message: 'A file format shared with the build step imports nothing of the app but other formats.',
+      },
+      { to: 'tools/', productOnly: true, message: 'The app does not import the build step; only its tests, benchmarks and test kits may.' },
+    ],
+  },
+  {
+    name: 'the app',
+    files: ['app/'],
+    refuses: [{ to: 'tools/', productOnly: true, message: 'The app does not import the build step; only its tests, benchmarks and test kits may.' }],
+  },
+];
+
+/** Tests, benchmarks and test kits: they may assemble what shipped code must not import. */
+const devFile = /(\.test|\.bench)\.[mc]?[jt]s$|\/testing\//;
+
+const packageImportsRule = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'A package imports only the packages, and the parts of them, that it may.' },
+    schema: [{ type: 'object', properties: { package: { type: 'string' } }, required: ['package'], additionalProperties: false }],
+    messages: { refused: '{{message}}' },
+  },
+  create(context) {
+    const entry = packageImports.find((p) => p.name === context.options[0].package);
+    if (!entry) throw new Error(`Unknown package entry "${context.options[0].package}".`);
+    const cwd = context.cwd;
+    const dev = devFile.test(toPosix(path.relative(cwd, context.filename)));
+    return onImports((node, specifier) => {
+      const target = resolveImport(cwd, context.filename, specifier);
+      if (target === null) return;
+      for (const rule of entry.refuses) {
+        if (rule.productOnly && dev) continue;
+        if (!target.startsWith(rule.to) && target + '/' !== rule.to) continue;
+        if ((rule.except ?? []).some((e) => target.startsWith(e))) continue;
+        context.report({ node, messageId: 'refused', data: { message: rule.message } });
+        return;
+      }
+    });
+  },
+};
+
+/** One config block per package entry; an entry nested in another's folder takes its files from it. */
+export function packageImportConfigs() {
+  return packageImports.map((entry) => {
+    const nested = packageImports.filter((other) => other !== entry && other.files.some((f) => entry.files.some((own) => f.startsWith(own))));
+    return {
+      name: `package imports: ${entry.name}`,
+      files: entry.files.map((f) => f + sourceFiles),
+      ignores: nested.flatMap((other) => other.files.map((f) => f + '**')),
+      plugins: { lumora: layerRulesPlugin },
+      rules: { 'lumora/package-imports': ['error', { package: entry.name }] },
+    };
+  });
+}
+
+export const layerRulesPlugin = { rules: { 'package-boundary': packageBoundary, 'layer-imports': layerImports, unplaced, 'package-imports': packageImportsRule } };
 
 /** Engine files outside every layer folder (new folders, files directly in engine/src) fail until they are placed. */
 export const engineUnplacedFiles = {
