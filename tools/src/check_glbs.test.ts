@@ -54,7 +54,7 @@ describe('the GLB check', () => {
       [served(manifestKey)]: JSON.stringify({ entries: [{ family: 'scene', id: 'car', source: 'assets/models/car.glb' }] }),
       'assets/models/car.glb': overrunning(good),
     });
-    expect(findBuiltGlbs(root).map((f) => [f.path.slice(root.length + 1), f.origin])).toEqual([
+    expect(findBuiltGlbs(root).files.map((f) => [f.path.slice(root.length + 1), f.origin])).toEqual([
       [served('models/ok.glb'), 'served'],
       ['assets/models/car.glb', 'source'],
     ]);
@@ -65,13 +65,24 @@ describe('the GLB check', () => {
     expect(lines.some((l) => /ACCESSOR_TOTAL_OFFSET_ALIGNMENT|BUFFER_VIEW_TOO_LONG|ACCESSOR_TOO_LONG/.test(l))).toBe(true);
   });
 
-  it('passes with nothing to check and refuses a listed source that is missing', async () => {
+  it('passes with nothing to check', async () => {
     expect(await runGlbCheck(buildRoot({}), () => {})).toBe(0);
-    const manifestKey = `scenes/${manifestKeySuffix}`;
+  });
+
+  // A scene document built in code names the GLB path it stands for, but no such GLB is ever written.
+  it('passes over a listed source that is no file, naming it, and still checks the rest', async () => {
+    const manifestKey = `lumora_generated/${manifestKeySuffix}`;
     const root = buildRoot({
-      [`${servedAssetRoot}/${assetKeyListName}`]: JSON.stringify([manifestKey]),
-      [`${servedAssetRoot}/${manifestKey}`]: JSON.stringify({ entries: [{ source: 'assets/gone.glb' }] }),
+      [`${servedAssetRoot}/${assetKeyListName}`]: JSON.stringify([manifestKey, 'models/ok.glb']),
+      [`${servedAssetRoot}/models/ok.glb`]: await triangleGlb(),
+      [`${servedAssetRoot}/${manifestKey}`]: JSON.stringify({
+        entries: [{ family: 'scene', id: 'assets/models/codec_showcase', file: 'scenes/assets/models/codec_showcase.lumsceneb', source: 'assets/models/codec_showcase.glb' }],
+      }),
     });
-    expect(() => findBuiltGlbs(root)).toThrow(/lists the source assets\/gone\.glb/);
+    const lines: string[] = [];
+    expect(await runGlbCheck(root, (line) => lines.push(line))).toBe(0);
+    expect(lines).toContain(`skip assets/models/codec_showcase.glb: ${manifestKey} lists it as a source, but it is no file (its document was made without one)`);
+    expect(lines.find((l) => l.includes('ok.glb'))).toMatch(/^ok {3}.*0 errors/);
+    expect(lines.at(-1)).toBe('1 GLB files checked, 0 with errors, 1 listed source skipped');
   });
 });

@@ -1,6 +1,7 @@
-// `npm run check:glb`: every GLB the asset build serves, and every GLB its
-// manifests name as a source, must pass the Khronos glTF validator with no
-// errors (warnings and hints are printed, not counted as failures).
+// `npm run check:glb` (also a step of `npm test`): every GLB the asset build
+// serves, and every GLB file its manifests name as a source, must pass the
+// Khronos glTF validator with no errors (warnings and hints are printed, not
+// counted as failures).
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,17 +34,33 @@ export interface GlbReport {
   readonly errorLines: string[];
 }
 
+/** A ".glb" source a manifest lists that is no file: a document made in code names the path it stands for. */
+export interface SkippedSource {
+  readonly source: string;
+  /** The manifest's asset key. */
+  readonly manifest: string;
+}
+
+/** What the last asset build gives to check. */
+export interface BuiltGlbs {
+  readonly files: GlbFile[];
+  readonly skipped: SkippedSource[];
+}
+
 /**
  * The GLBs of the last asset build below `root`: served keys ending in
  * ".glb", and the ".glb" sources its manifests list (found under the served
- * folder or the repository). A listed source that is nowhere is an error.
+ * folder or the repository). A listed source that is in neither place is
+ * not a GLB anyone reads: the scene registry finds its generated document
+ * and the runtime importer never sees it. It is passed over, and named.
  */
-export function findBuiltGlbs(root: string): GlbFile[] {
+export function findBuiltGlbs(root: string): BuiltGlbs {
   const served = join(root, ...servedAssetRoot.split('/'));
   const listPath = join(served, assetKeyListName);
-  if (!existsSync(listPath)) return [];
+  if (!existsSync(listPath)) return { files: [], skipped: [] };
   const keys = JSON.parse(readFileSync(listPath, 'utf8')) as string[];
   const found = new Map<string, GlbFile>();
+  const skipped: SkippedSource[] = [];
   for (const key of keys) {
     if (key.toLowerCase().endsWith('.glb')) found.set(join(served, key), { path: join(served, key), origin: 'served' });
   }
@@ -52,11 +69,11 @@ export function findBuiltGlbs(root: string): GlbFile[] {
     for (const source of _sources(JSON.parse(readFileSync(join(served, key), 'utf8')) as unknown)) {
       if (!source.toLowerCase().endsWith('.glb')) continue;
       const path = [join(served, source), join(root, source)].find((p) => existsSync(p));
-      if (path === undefined) throw new Error(`The manifest ${key} lists the source ${source}, which is not in ${served} or ${root}.`);
-      if (!found.has(path)) found.set(path, { path, origin: 'source' });
+      if (path === undefined) skipped.push({ source, manifest: key });
+      else if (!found.has(path)) found.set(path, { path, origin: 'source' });
     }
   }
-  return [...found.values()];
+  return { files: [...found.values()], skipped };
 }
 
 function _sources(value: unknown): string[] {
@@ -81,8 +98,11 @@ export async function validateGlb(file: GlbFile, bytes: Uint8Array): Promise<Glb
 
 /** Checks every built GLB below `root`; resolves to the exit code. */
 export async function runGlbCheck(root: string, out: (line: string) => void = console.log): Promise<number> {
-  const files = findBuiltGlbs(root);
+  const { files, skipped } = findBuiltGlbs(root);
   out(`glTF validator ${_validator.version()}`);
+  for (const { source, manifest } of skipped) {
+    out(`skip ${source}: ${manifest} lists it as a source, but it is no file (its document was made without one)`);
+  }
   if (files.length === 0) {
     out('No GLB to check: the asset build serves none and its manifests list none as a source.');
     return 0;
@@ -94,7 +114,8 @@ export async function runGlbCheck(root: string, out: (line: string) => void = co
     for (const line of report.errorLines) out(`     ${line}`);
     if (report.errors > 0) failed++;
   }
-  out(`${files.length} GLB files checked, ${failed} with errors`);
+  const passedOver = skipped.length === 0 ? '' : `, ${skipped.length} listed source${skipped.length === 1 ? '' : 's'} skipped`;
+  out(`${files.length} GLB files checked, ${failed} with errors${passedOver}`);
   return failed > 0 ? 1 : 0;
 }
 

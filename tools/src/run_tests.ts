@@ -16,6 +16,7 @@ const steps: Array<{ name: string; command: string[] }> = [
   { name: 'unit tests', command: [npx, 'vitest', 'run', '--project', 'unit'] },
   { name: 'gpu tests', command: [npx, 'vitest', 'run', '--project', 'gpu'] },
   { name: 'asset build', command: [npx, 'tsx', 'tools/src/build_assets.ts'] },
+  { name: 'GLB check', command: [npx, 'tsx', 'tools/src/check_glbs.ts'] },
   { name: 'app build', command: [npx, 'vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'] },
   { name: 'browser tests', command: [npx, 'vitest', 'run', '--project', 'browser'] },
 ];

@@ -1,5 +1,6 @@
 import { mkdtempSync, mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type * as FsPromises from 'node:fs/promises';
@@ -74,6 +75,8 @@ describe('static server', () => {
     expect(res.status).toBe(status);
     if (body !== undefined) expect(res.body).toBe(body);
     expect(res.body).not.toContain('SECRET');
+    // The 404 body echoes the path: no browser may read it as anything but its declared type.
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
   it('answers HEAD with the headers of GET and no body', async () => {
@@ -88,6 +91,7 @@ describe('static server', () => {
     const res = await send(server, '/assets/digits.txt', method);
     expect(res.status).toBe(405);
     expect(res.headers.allow).toBe('GET, HEAD');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.body).not.toContain('0123456789');
   });
 
@@ -110,6 +114,7 @@ describe('static server', () => {
     expect(res.status).toBe(status);
     expect(res.body).toBe(body);
     expect(res.headers['content-range']).toBe(contentRange);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
     if (status !== 416) expect(res.headers['content-length']).toBe(String(body.length));
   });
 
@@ -125,6 +130,7 @@ describe('static server', () => {
     try {
       const res = await send(server, '/assets/vanishing.txt');
       expect(res.status).toBe(500);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
       expect(res.body).not.toContain('GONE');
       expect(logged).toHaveBeenCalledTimes(1);
       expect(String(logged.mock.calls[0][0])).toContain('/assets/vanishing.txt');
@@ -133,4 +139,39 @@ describe('static server', () => {
     }
     expect((await send(server, '/assets/a.txt')).body).toBe('A');
   });
+});
+
+describe('static server time-outs', () => {
+  it('holds a connection no longer than its header and request time-outs', () => {
+    const { headersTimeout, requestTimeout } = server.server;
+    expect(headersTimeout).toBeGreaterThan(0);
+    expect(headersTimeout).toBeLessThanOrEqual(10_000);
+    expect(requestTimeout).toBeGreaterThan(0);
+    expect(requestTimeout).toBeLessThanOrEqual(30_000);
+  });
+
+  it.each([
+    ['drips its request headers one byte at a time', 'GET / HTTP/1.1\r\nHost: x\r\n', 'X'],
+    ['opens a connection and sends nothing', '', ''],
+  ])('closes a client that %s', async (_name, start, drip) => {
+    const slow = await serveStatic(root, 0, '127.0.0.1', { headersTimeoutMs: 300, requestTimeoutMs: 600, checkIntervalMs: 100 });
+    // Watched from the server's side: that end holds the socket.
+    const closed = new Promise<boolean>((resolve) => {
+      slow.server.once('connection', (held) => held.once('close', () => resolve(true)));
+      setTimeout(() => resolve(false), 5000);
+    });
+    const url = new URL(slow.url);
+    const socket = connect(Number(url.port), url.hostname);
+    socket.on('error', () => {});
+    socket.resume();
+    socket.write(start);
+    const dripping = setInterval(() => drip !== '' && socket.write(drip), 100);
+    try {
+      expect(await closed).toBe(true);
+    } finally {
+      clearInterval(dripping);
+      socket.destroy();
+      await slow.close();
+    }
+  }, 10_000);
 });

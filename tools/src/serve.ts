@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -66,10 +66,30 @@ export function parseByteRange(header: string | undefined, size: number): ByteRa
 }
 
 const allowedMethods = 'GET, HEAD';
+const _firstRequestDeadlines = new WeakMap<Socket, NodeJS.Timeout>();
 
-export async function serveStatic(root: string, port = 0, host = '127.0.0.1'): Promise<StaticServer> {
+/**
+ * How long a client may take: to send its request headers (counted from
+ * the connection for its first request), to send its whole request, and how
+ * often open connections are checked. A client that stalls, drips a byte at
+ * a time or sends nothing is closed rather than holding its socket for as
+ * long as it likes.
+ */
+export interface ServeTimeouts {
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
+  checkIntervalMs?: number;
+}
+
+export async function serveStatic(root: string, port = 0, host = '127.0.0.1', timeouts: ServeTimeouts = {}): Promise<StaticServer> {
   const base = resolve(root);
-  const server = createServer(async (request, response) => {
+  const headersTimeout = timeouts.headersTimeoutMs ?? 10_000;
+  const requestTimeout = timeouts.requestTimeoutMs ?? 30_000;
+  const options = { headersTimeout, requestTimeout, connectionsCheckingInterval: timeouts.checkIntervalMs ?? 1000 };
+  const server = createServer(options, async (request, response) => {
+    clearTimeout(_firstRequestDeadlines.get(request.socket));
+    // Every answer, error pages included, is only ever what its content type says.
+    response.setHeader('x-content-type-options', 'nosniff');
     try {
       if (request.method !== 'GET' && request.method !== 'HEAD') {
         response.writeHead(405, { allow: allowedMethods, 'content-type': 'text/plain' }).end('Method not allowed');
@@ -98,7 +118,7 @@ export async function serveStatic(root: string, port = 0, host = '127.0.0.1'): P
       if (!info?.isFile()) {
         // A missing file with an extension is a missing asset, not a route.
         if (extname(path) !== '') {
-          response.writeHead(404, { 'content-type': 'text/plain' }).end('Not found: ' + path);
+          response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found: ' + path);
           return;
         }
         file = join(base, 'index.html');
@@ -132,6 +152,15 @@ export async function serveStatic(root: string, port = 0, host = '127.0.0.1'): P
     } catch (error) {
       failRequest(response, request.url ?? '/', error);
     }
+  });
+  // A connection that sends nothing at all never starts a request for the
+  // time-outs above to measure: one whose first request has not arrived
+  // within the header time-out is closed.
+  server.on('connection', (socket) => {
+    const silent = setTimeout(() => socket.destroy(), headersTimeout);
+    silent.unref();
+    _firstRequestDeadlines.set(socket, silent);
+    socket.once('close', () => clearTimeout(silent));
   });
   await new Promise<void>((resolvePromise, reject) => {
     server.once('error', reject);

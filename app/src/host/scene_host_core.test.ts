@@ -234,6 +234,9 @@ describe('SceneHostCore load order', () => {
       'twister.tick -3', 'twister.warmUpDetails e1 1600x800 -3', ...ready]],
     ['forest in the demo is one second into the journey', 'forest', true, 0, [...demoHide, 'forest.prepare', 'prepareLook', 'progress 0.5', 'new e1',
       'baseLook e1 forest', 'forest.build e1', 'forest.tick 1', 'forest.warmJourney 1600x800 1', 'e1.warmUp 1 aspect 2', ...ready]],
+    // The one-second offset belongs to the demo's hand-over into the journey; the chapter's own route starts where asked.
+    ['forest on its route takes no offset', 'forest', false, 2, ['onError null', 'forest.prepare', 'prepareLook', 'progress 0.5', 'new e1',
+      'baseLook e1 forest', 'forest.build e1', 'forest.tick 2', 'forest.warmJourney 1600x800 2', ...ready]],
     ['dancer on its route', 'dancer', false, 2, ['onError null', 'forest.prepare', 'prepareLook', 'progress 0.5', 'new e1', 'baseLook e1', 'forest.build e1',
       'forest.tick 70.75', 'forest.warmJourney 1600x800 70.75', ...ready]],
     ['swarm has the space look and no warm-up off the demo', 'swarm', false, 1, ['onError null', 'swarm.prepare', 'prepareLook', 'progress 0.5', 'new e1',

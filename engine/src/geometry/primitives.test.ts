@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { expandPolyline } from './polyline_geometry';
 import type { PrimitiveArrays } from './primitives';
+import { meterAllocations } from 'vesperine-tools/testing/allocation_budget';
 import {
-  buildCuboidArrays, buildIcosphereArrays, buildPlaneArrays, buildSphereArrays, buildTorusArrays, CuboidGeometry, SphereGeometry,
+  buildCuboidArrays, buildIcosphereArrays, buildPlaneArrays, buildSphereArrays, buildTorusArrays, CuboidGeometry, maxPrimitiveVertices,
+  PlaneGeometry, PrimitiveSizeError, SphereGeometry,
 } from './primitives';
 import type { GeometryTestKit } from './testing/geometry_test_kit';
 import { geometryTestKit } from './testing/geometry_test_kit';
@@ -87,6 +89,31 @@ describe('primitive shapes', () => {
     [() => buildIcosphereArrays(0, 0), 'An icosphere needs a positive radius'],
   ])('rejects bad parameters: %#', (build, message) => {
     expect(build).toThrow(message);
+  });
+});
+
+describe('primitive vertex limit', () => {
+  it('is what one vertex buffer of 72-byte vertices holds within 256 MiB', () => {
+    expect(maxPrimitiveVertices).toBe(Math.floor(2 ** 28 / 72));
+  });
+
+  const half = maxPrimitiveVertices / 2;
+  it.each([
+    ['a sphere of 2000 x 2000', () => buildSphereArrays(2000, 2000, 1), `A sphere of ${2001 * 2001} vertices`],
+    ['a sphere of 2^32 - 1 segments', () => new SphereGeometry(1, { segments: 2 ** 32 - 1 }), `A sphere of ${17 * 2 ** 32} vertices`],
+    ['a plane of 5000 x 5000', () => new PlaneGeometry(1, 1, 5000, 5000), `A plane of ${5001 * 5001} vertices`],
+    ['a plane one vertex row past the limit', () => buildPlaneArrays(1, half, 1, 1), `A plane of ${2 * (half + 1)} vertices`],
+    ['a torus of 2^32 - 1 radial segments', () => buildTorusArrays(2 ** 32 - 1, 3, 1, 0.5), `A torus of ${2 ** 34} vertices`],
+    ['an icosphere of 10 subdivisions', () => buildIcosphereArrays(10, 1), `An icosphere of ${10 * 4 ** 10 + 2} vertices`],
+  ] as Array<[string, () => unknown, string]>)('refuses %s before allocating', (_name, build, start) => {
+    const report = meterAllocations(1 << 16, build);
+    expect(report.exceeded).toBeUndefined();
+    expect(report.error).toBeInstanceOf(PrimitiveSizeError);
+    expect((report.error as Error).message).toBe(`${start} exceeds the ${maxPrimitiveVertices}-vertex limit of one vertex buffer`);
+  });
+
+  it('checks the arguments first', () => {
+    expect(() => buildSphereArrays(2 ** 32, 2, 1)).toThrow('A sphere needs at least three segments');
   });
 });
 

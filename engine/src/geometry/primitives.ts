@@ -1,3 +1,4 @@
+import { kUnskinnedVertexStride } from '../vertex/vertex_layout';
 import { GeometryStorage, MeshGeometry } from './mesh_geometry';
 
 /** What a shape builder computes: planar arrays and a triangle list. */
@@ -7,6 +8,30 @@ export interface PrimitiveArrays {
   texCoords: Float32Array;
   indices: number[];
   colors: Float32Array | null;
+}
+
+/** The largest buffer every WebGPU device takes (the guaranteed `maxBufferSize`). */
+const _guaranteedMaxBufferBytes = 256 * 1024 * 1024;
+
+/**
+ * The most vertices a procedural shape may have: as many of the engine's
+ * 72-byte vertices as one vertex buffer within the guaranteed buffer size
+ * holds. A larger shape could not be drawn anyway, and its arrays alone would
+ * take gigabytes, so it is refused before anything is allocated.
+ */
+export const maxPrimitiveVertices = Math.floor(_guaranteedMaxBufferBytes / kUnskinnedVertexStride);
+
+/** A shape whose parameters describe more vertices than `maxPrimitiveVertices`. */
+export class PrimitiveSizeError extends RangeError {
+  constructor(shape: string, vertices: number) {
+    super(`${shape} of ${vertices} vertices exceeds the ${maxPrimitiveVertices}-vertex limit of one vertex buffer`);
+    this.name = 'PrimitiveSizeError';
+  }
+}
+
+/** `count` in floating point, so sizes near 2^32 neither wrap nor lose the comparison. */
+function _checkVertexCount(shape: string, count: number): void {
+  if (!(count <= maxPrimitiveVertices)) throw new PrimitiveSizeError(shape, count);
 }
 
 const _cuboidFaces: ReadonlyArray<[number[], number[]]> = [
@@ -49,6 +74,7 @@ export function buildSphereArrays(rings: number, segments: number, radius: numbe
   if (segments < 3) throw new RangeError('A sphere needs at least three segments');
   if (rings < 2) throw new RangeError('A sphere needs at least two rings');
   const count = (rings + 1) * (segments + 1);
+  _checkVertexCount('A sphere', count);
   const positions = new Float32Array(3 * count), normals = new Float32Array(3 * count), texCoords = new Float32Array(2 * count);
   for (let i = 0; i <= rings; i++) {
     const theta = (i * Math.PI) / rings;
@@ -78,6 +104,7 @@ export function buildTorusArrays(radialSegments: number, tubularSegments: number
   if (!(radius > 0) || !(tubeRadius > 0)) throw new RangeError('A torus needs positive radii');
   const P = radialSegments, Q = tubularSegments;
   const count = (P + 1) * (Q + 1);
+  _checkVertexCount('A torus', count);
   const positions = new Float32Array(3 * count), normals = new Float32Array(3 * count), texCoords = new Float32Array(2 * count);
   for (let i = 0; i <= P; i++) {
     const u = (2 * Math.PI * i) / P;
@@ -105,6 +132,7 @@ export function buildPlaneArrays(segmentsX: number, segmentsZ: number, depth: nu
   if (segmentsX < 1 || segmentsZ < 1) throw new RangeError('A plane needs at least one segment on each axis');
   const X = segmentsX, Z = segmentsZ;
   const count = (X + 1) * (Z + 1);
+  _checkVertexCount('A plane', count);
   const positions = new Float32Array(3 * count), normals = new Float32Array(3 * count), texCoords = new Float32Array(2 * count);
   for (let i = 0; i <= Z; i++) {
     for (let j = 0; j <= X; j++) {
@@ -138,6 +166,7 @@ const _icoFaces = [
 export function buildIcosphereArrays(subdivisions: number, radius: number): PrimitiveArrays {
   if (subdivisions < 0) throw new RangeError('Icosphere subdivisions cannot be negative');
   if (!(radius > 0)) throw new RangeError('An icosphere needs a positive radius');
+  _checkVertexCount('An icosphere', 10 * 4 ** subdivisions + 2);
   const verts = _icoVertices.map((v) => v.slice());
   const cache = new Map<number, number>();
   const midpoint = (a: number, b: number): number => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mat4 } from 'wgpu-matrix';
 import type { GeometryTestKit } from './testing/geometry_test_kit';
 import { geometryTestKit } from './testing/geometry_test_kit';
-import { TrailGeometry } from './trail_geometry';
+import { maxTrailPoints, TrailGeometry } from './trail_geometry';
 import type { TrailProfile } from './trail_geometry';
 
 const even: TrailProfile = {
@@ -53,5 +53,18 @@ describe('trail geometry binding', () => {
     g.bind(kit.pass, kit.arena, kit.draw, mat4.scaling([0, 0, 0]), mat4.identity(), [0, 5, 0], shader());
     expect(Array.from(g.positions)).toEqual(before);
     expect(g.positions.every(Number.isFinite)).toBe(true);
+  });
+});
+
+describe('trail capacity', () => {
+  let kit: GeometryTestKit;
+  beforeEach(() => {
+    kit = geometryTestKit();
+  });
+  afterEach(() => kit.dispose());
+
+  it('refuses more points than a trail holds before allocating them', () => {
+    expect(() => new TrailGeometry(2 ** 31)).toThrow(new RangeError(`A trail holds at most ${maxTrailPoints} points, not ${2 ** 31}.`));
+    expect(new TrailGeometry(maxTrailPoints).capacity).toBe(maxTrailPoints);
   });
 });

@@ -43,6 +43,13 @@ function _normalize(out: Float64Array, x: number, y: number, z: number, fx: numb
 }
 
 /**
+ * The most points a trail holds. Its ribbon is rewritten on the CPU every
+ * frame, so this is far past what any frame can afford, and it bounds what
+ * a document can ask for to a few megabytes.
+ */
+export const maxTrailPoints = 1 << 16;
+
+/**
  * The ribbon of a trail with room for `capacity` points, two vertices each
  * (vertex 2i and 2i + 1 belong to point i, v = 0 and 1, u = i / (capacity - 1)).
  * `setTrail` stores the points in node space with their widths and rewrites
@@ -70,6 +77,9 @@ export class TrailGeometry extends UnskinnedGeometry {
   constructor(capacity: number) {
     super();
     if (!Number.isInteger(capacity) || capacity < 2) throw new RangeError(`A trail needs an integer capacity of at least 2 points, not ${capacity}.`);
+    if (capacity > maxTrailPoints) {
+      throw new RangeError(`A trail holds at most ${maxTrailPoints} points, not ${capacity}.`);
+    }
     this.capacity = capacity;
     const vertices = 2 * capacity;
     this.positions = new Float32Array(3 * vertices);

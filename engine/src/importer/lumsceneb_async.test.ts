@@ -16,7 +16,9 @@ describe('readLumscenebAsync', () => {
   it('reads a container on a worker into a whole document with its payload bytes', async () => {
     const text = FULL_DOCUMENT.replace('"views"', `${RESOURCES}, "views"`);
     const doc = readLumscene(text);
-    doc.payload(LocalId.parse(PAY_IBM))!.data = Uint8Array.from({ length: 4096 }, (_, i) => (i * 7) & 0xff);
+    const matrices = doc.payload(LocalId.parse(PAY_IBM))!;
+    matrices.data = Uint8Array.from({ length: 4096 }, (_, i) => (i * 7) & 0xff);
+    matrices.length = 4096;
     const bytes = writeLumsceneb(doc, { gzip: true });
     const back = await readLumscenebAsync(bytes);
     expect(back).toBeInstanceOf(SceneDocument);

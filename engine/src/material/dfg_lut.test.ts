@@ -78,6 +78,11 @@ describe('buildBrdfLutTexture', () => {
     expect(gpu.controls.count('createTexture')).toBe(0);
   });
 
+  it('checks both lengths in the packing itself, so a short table never packs as zeros', () => {
+    expect(() => packBrdfLut(new Uint16Array(16384), new Uint16Array(0))).toThrow(new RangeError('LTC table data must hold 32768 half floats, got 0.'));
+    expect(() => packBrdfLut(new Uint16Array(100), new Uint16Array(32768))).toThrow(new RangeError('DFG table data must hold 16384 half floats, got 100.'));
+  });
+
   it('puts the DFG table, then LTC table 0, then table 1 side by side in every row', () => {
     const dfg = numbered(16384, 0);
     const ltc = numbered(32768, 20000);
@@ -144,8 +149,12 @@ describe('the start-up load', () => {
     expect(getBrdfLutTexture().width).toBe(192);
   });
 
-  it('fails with the LTC message when ltc.bin has the wrong length', async () => {
-    setRootAssetBundle(new BytesBundle({ [dfgTableAssetKey]: new Uint8Array(32768), [ltcTableAssetKey]: new Uint8Array(65535) }));
-    await expect(initializeBrdfLut()).rejects.toThrow('LTC table data must hold 32768 half floats, got 32767.');
+  // Nothing can stand in for the area-light tables: a damaged file fails the start-up, naming its length as dfg.bin's check does.
+  it.each([0, 65535, 65537])('fails when ltc.bin is %i bytes, not exactly 65536', async (length) => {
+    setRootAssetBundle(new BytesBundle({ [dfgTableAssetKey]: new Uint8Array(32768), [ltcTableAssetKey]: new Uint8Array(length) }));
+    await expect(initializeBrdfLut()).rejects.toThrow(
+      new RangeError(`packages/lumora/assets/ltc.bin is unusable, it is ${length} bytes, expected 65536. Ship the package's assets unmodified.`),
+    );
+    expect(gpu.controls.count('createTexture')).toBe(0);
   });
 });

@@ -47,12 +47,6 @@ function _workerFactory(): WorkerFactory {
  * lengths before it creates anything.
  */
 export function buildBrdfLutTexture(dfg: Uint16Array, ltc: Uint16Array): GpuTexture {
-  if (dfg.length !== kDfgTableHalfs) {
-    throw new RangeError('DFG table data must hold ' + kDfgTableHalfs + ' half floats, got ' + dfg.length + '.');
-  }
-  if (ltc.length !== kLtcTableHalfs) {
-    throw new RangeError('LTC table data must hold ' + kLtcTableHalfs + ' half floats, got ' + ltc.length + '.');
-  }
   const packed = packBrdfLut(dfg, ltc);
   const texture = gpuContext().createTexture({
     label: 'BRDF LUT',
@@ -67,8 +61,18 @@ export function buildBrdfLutTexture(dfg: Uint16Array, ltc: Uint16Array): GpuText
   return texture;
 }
 
-/** The texture's 49152 half floats: per row, 64 DFG texels, then 64 of LTC table 0, then 64 of table 1. */
+/**
+ * The texture's 49152 half floats: per row, 64 DFG texels, then 64 of LTC
+ * table 0, then 64 of table 1. Both lengths are checked first: a short table
+ * would otherwise pack as zeros.
+ */
 export function packBrdfLut(dfg: Uint16Array, ltc: Uint16Array): Uint16Array {
+  if (dfg.length !== kDfgTableHalfs) {
+    throw new RangeError('DFG table data must hold ' + kDfgTableHalfs + ' half floats, got ' + dfg.length + '.');
+  }
+  if (ltc.length !== kLtcTableHalfs) {
+    throw new RangeError('LTC table data must hold ' + kLtcTableHalfs + ' half floats, got ' + ltc.length + '.');
+  }
   const rowHalfs = kBrdfLutWidth * 4;
   const out = new Uint16Array(rowHalfs * kBrdfLutHeight);
   for (let r = 0; r < kBrdfLutHeight; r++) {
@@ -95,9 +99,31 @@ export function initializeBrdfLut(): Promise<void> {
 }
 
 async function _load(): Promise<void> {
-  const ltcBytes = await rootAssetBundle().loadBytes(ltcTableAssetKey);
+  const ltc = ltcTableFromFile(await rootAssetBundle().loadBytes(ltcTableAssetKey));
   const dfg = await loadDfgTable();
-  _texture = buildBrdfLutTexture(dfg, halfsOf(ltcBytes));
+  _texture = buildBrdfLutTexture(dfg, ltc);
+}
+
+/**
+ * The two LTC tables of an "ltc.bin" file. Checked in bytes, as "dfg.bin"
+ * is: an odd trailing byte would otherwise be dropped unseen. Nothing can
+ * stand in for the area-light tables, so a damaged file fails the start-up
+ * as a missing one does.
+ */
+export function ltcTableFromFile(bytes: Uint8Array): Uint16Array {
+  const expected = kLtcTableHalfs * 2;
+  if (bytes.byteLength !== expected) {
+    throw new RangeError(
+      ltcTableAssetKey + ' is unusable, it is ' + bytes.byteLength + ' bytes, expected ' + expected + '. Ship the package\'s assets unmodified.',
+    );
+  }
+  return halfsOf(bytes);
+}
+
+/** The DFG table of a "dfg.bin" file, or why it is unusable ("it is N bytes, expected 32768"). */
+export function dfgTableFromFile(bytes: Uint8Array): Uint16Array | string {
+  const expected = kDfgTableHalfs * 2;
+  return bytes.byteLength === expected ? halfsOf(bytes) : 'it is ' + bytes.byteLength + ' bytes, expected ' + expected;
 }
 
 /** The lookup texture; throws until `initializeBrdfLut` has completed. */
@@ -123,12 +149,11 @@ export function halfsOf(bytes: Uint8Array): Uint16Array {
 
 /** The DFG table from "dfg.bin", or integrated on a worker when that file is unusable. */
 export async function loadDfgTable(): Promise<Uint16Array> {
-  const expected = kDfgTableHalfs * 2;
   let reason: string;
   try {
-    const bytes = await rootAssetBundle().loadBytes(dfgTableAssetKey);
-    if (bytes.byteLength === expected) return halfsOf(bytes);
-    reason = 'it is ' + bytes.byteLength + ' bytes, expected ' + expected;
+    const table = dfgTableFromFile(await rootAssetBundle().loadBytes(dfgTableAssetKey));
+    if (typeof table !== 'string') return table;
+    reason = table;
   } catch (error) {
     reason = 'it could not be read (' + (error instanceof Error ? error.message : String(error)) + ')';
   }

@@ -95,12 +95,30 @@ async function _loadPhysicalAssetsUncached(): Promise<PhysicalAssets> {
     library.destroy();
     throw new PhysicalResourceError(physicalBundleUnusableMessage(keys.bundle));
   }
-  const sidecar: unknown = JSON.parse(await loadGeneratedAssetString(keys.sidecar));
-  if (typeof sidecar !== 'object' || sidecar === null || Array.isArray(sidecar)) {
+  try {
+    return new PhysicalAssets(library, decodePhysicalSidecar(keys.sidecar, await loadGeneratedAssetString(keys.sidecar)));
+  } catch (error) {
     library.destroy();
-    throw new TypeError('The physical material sidecar "' + keys.sidecar + '" is not a JSON object.');
+    throw error;
   }
-  return new PhysicalAssets(library, sidecar as Record<string, unknown>);
+}
+
+/**
+ * The sidecar's text as its object of entries. Text that is not JSON fails
+ * with the resource error naming the file (the parser's own error names
+ * none); JSON that is no object with the type error.
+ */
+export function decodePhysicalSidecar(key: string, text: string): Record<string, unknown> {
+  let sidecar: unknown;
+  try {
+    sidecar = JSON.parse(text);
+  } catch (error) {
+    throw new PhysicalResourceError('The physical material sidecar "' + key + '" is not valid JSON (' + (error as Error).message + ').');
+  }
+  if (typeof sidecar !== 'object' || sidecar === null || Array.isArray(sidecar)) {
+    throw new TypeError('The physical material sidecar "' + key + '" is not a JSON object.');
+  }
+  return sidecar as Record<string, unknown>;
 }
 
 async function _loadPhysicalAssetsAndResetOnFailure(): Promise<PhysicalAssets> {

@@ -8,7 +8,7 @@ import { readRepositoryFile } from '../render/testing/base_shader_fixture';
 import { currentShaderTarget } from '../platform/generated_asset_index';
 import { PhysicallyBasedMaterial } from './physically_based_material';
 import { PhysicalFeature, PhysicalTexture } from './physical_material';
-import { initializePhysicalMaterialResources, resetPhysicalMaterialResources } from './physical_material_resources';
+import { initializePhysicalMaterialResources, PhysicalResourceError, resetPhysicalMaterialResources } from './physical_material_resources';
 import { attenuationDistanceParameter, PhysicalMaterialVariant } from './physical_material_variant';
 import { descriptorWith, installPhysicalAssets, LateTextureSource, slotOf } from './testing/physical_material_test_fixture';
 import { fakeTexture, loadMaterialTestLibrary } from './testing/material_test_kit';
@@ -162,6 +162,21 @@ describe('PhysicalMaterialVariant', () => {
     resetPhysicalMaterialResources();
     installPhysicalAssets(kind, text);
     await expect(initializePhysicalMaterialResources()).rejects.toThrow(message);
+    installPhysicalAssets('present');
+    await expect(initializePhysicalMaterialResources()).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['that is not JSON', '{"PhysicalOpaque": {', PhysicalResourceError,
+      /^The physical material sidecar "packages\/lumora\/lumora_generated\/physical\.sidecar\.json" is not valid JSON \(.+\)\.$/],
+    ['that is no JSON object', '[1, 2]', TypeError,
+      /^The physical material sidecar "packages\/lumora\/lumora_generated\/physical\.sidecar\.json" is not a JSON object\.$/],
+  ] as const)('names a sidecar %s, and loads again once it is fixed', async (_what, sidecar, kind, message) => {
+    resetPhysicalMaterialResources();
+    installPhysicalAssets('present', undefined, sidecar);
+    const failure = await initializePhysicalMaterialResources().then(() => null, (error: unknown) => error);
+    expect(failure).toBeInstanceOf(kind);
+    expect((failure as Error).message).toMatch(message);
     installPhysicalAssets('present');
     await expect(initializePhysicalMaterialResources()).resolves.toBeUndefined();
   });

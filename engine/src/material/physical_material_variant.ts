@@ -11,6 +11,7 @@ import { alphaModes } from './alpha_mode';
 import { PhysicalFeature, physicalFeatureNames, PhysicalTexture } from './physical_material';
 import type { PhysicalMaterialDescriptor } from './physical_material';
 import { loadedPhysicalAssets, PhysicalResourceError } from './physical_material_resources';
+import type { PhysicalAssets } from './physical_material_resources';
 import { PreprocessedMaterial } from './preprocessed_material';
 import type { TextureTransform } from './texture_transform';
 
@@ -61,14 +62,19 @@ export class PhysicalMaterialVariant extends PreprocessedMaterial {
 
   /** A variant built from the loaded physical bundle, with its four lighting forms and the descriptor applied. */
   static fromDescriptor(descriptor: PhysicalMaterialDescriptor, lightmap: boolean): PhysicalMaterialVariant {
-    const transmission = descriptor.transmissionFactor > 0;
-    const family = transmission ? physicalTransmissionFamily : physicalOpaqueFamily;
-    const name = lightmap ? family + 'Lightmap' : family;
     const assets = loadedPhysicalAssets();
     if (assets === null) {
       throw new PhysicalResourceError('Physical material resources are not ready. They load when the first material needs ' +
         'them; await Scene.preload() to load them up front.');
     }
+    return PhysicalMaterialVariant.fromAssets(assets, descriptor, lightmap);
+  }
+
+  /** A variant built from the given physical bundle and sidecar, as `fromDescriptor` builds it from the loaded ones. */
+  static fromAssets(assets: PhysicalAssets, descriptor: PhysicalMaterialDescriptor, lightmap: boolean): PhysicalMaterialVariant {
+    const transmission = descriptor.transmissionFactor > 0;
+    const family = transmission ? physicalTransmissionFamily : physicalOpaqueFamily;
+    const name = lightmap ? family + 'Lightmap' : family;
     const entry = assets.sidecar[family];
     if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
       throw new TypeError('The physical material sidecar has no object for "' + family + '".');

@@ -1,3 +1,13 @@
+/** Bytes one particle takes: 21 channels of 32-bit floats. */
+const _particleBytes = 4 * 21;
+
+/**
+ * The most particles one storage holds. Every particle is stepped on the UI
+ * thread each frame, so this is far past what any frame can afford; it keeps
+ * a hostile capacity to a few tens of megabytes.
+ */
+export const maxParticleCapacity = 1 << 18;
+
 /**
  * The particles of one system as a structure of 32-bit float arrays, one per
  * attribute, allocated once at a fixed capacity. Live particles occupy indices
@@ -37,9 +47,12 @@ export class ParticleStorage {
     if (!Number.isInteger(capacity) || capacity < 1) {
       throw new RangeError(`A particle storage needs an integer capacity of at least 1, not ${capacity}.`);
     }
+    if (capacity > maxParticleCapacity) {
+      throw new RangeError(`A particle storage holds at most ${maxParticleCapacity} particles, not ${capacity}.`);
+    }
     this.capacity = capacity;
     // One buffer for all channels keeps them close together in memory.
-    const buffer = new ArrayBuffer(capacity * 4 * 21);
+    const buffer = new ArrayBuffer(capacity * _particleBytes);
     const channel = (k: number) => new Float32Array(buffer, k * capacity * 4, capacity);
     this.positionX = channel(0);
     this.positionY = channel(1);

@@ -6,6 +6,7 @@ import { ParticleModule } from './particle_module';
 import { TurbulenceModule } from './particle_module';
 import { _defaultModules } from './particle_module_codec';
 import { ParticleRandom } from './particle_random';
+import { maxParticleCapacity } from './particle_storage';
 import type { ParticleStorage } from './particle_storage';
 import { ParticleSystem } from './particle_system';
 import { Spawner } from './spawner';
@@ -78,6 +79,11 @@ describe('ParticleSystem stepping', () => {
     expect(() => new ParticleSystem({ fixedStep: Number.NaN })).toThrow(RangeError);
     expect(() => new ParticleSystem({ maxParticles: 0 })).toThrow(RangeError);
     expect(() => new ParticleSystem({ maxParticles: 2.5 })).toThrow(RangeError);
+    // Refused before its buffer is asked for, not as the platform's allocation failure.
+    expect(() => new ParticleSystem({ maxParticles: 2 ** 31 })).toThrow(
+      `A particle storage holds at most ${maxParticleCapacity} particles, not ${2 ** 31}.`,
+    );
+    expect(new ParticleSystem({ maxParticles: maxParticleCapacity, prewarm: 0 }).maxParticles).toBe(maxParticleCapacity);
   });
 });
 

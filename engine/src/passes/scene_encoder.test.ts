@@ -16,7 +16,8 @@ import type { RenderItem } from '../render_scene/render_item';
 import { coverageCells, ScreenCoverage } from './scene_color_batches';
 import { kSceneRecordPoolLimit, sceneRecordPoolSizes } from './scene_encoder';
 import { SceneEncoder } from './scene_encoder';
-import { CountingMaterial, itemAt, openPass, testCamera, testEncoder, testLightingRecord, viewSize } from './testing/scene_encoder_test_kit';
+import { LodLevel, LodSelection } from '../render_scene/lod_selection';
+import { boxGeometry, CountingMaterial, itemAt, openPass, testCamera, testEncoder, testLightingRecord, viewSize } from './testing/scene_encoder_test_kit';
 import { uniformTransients } from '../render/frame_transients';
 
 let controls: RecordingControls;
@@ -190,6 +191,23 @@ describe('opaque recording, sort and batching', () => {
     expect(pipelines(third)[0]).toBe(plain[0]);
     third.e.discard();
     third.finish();
+  });
+
+  it.each([
+    // The same distance from the camera gives the same place in the cross-fade band, so the same fade.
+    // A fading level draws twice: its dithered coverage, then the level itself.
+    ['equal level-of-detail fades batch', [[-1, 0, 5], [1, 0, 5]], ['drawIndexed 36 2', 'drawIndexed 36 2']],
+    ['fades that differ keep their items apart', [[0, 0, 5], [0, 0, 9]], new Array(4).fill('drawIndexed 36 1')],
+  ] as const)('%s', async (_, places, expected) => {
+    const m = new CountingMaterial('fading');
+    const items = places.map((at) => {
+      const item = itemAt(m, [...at], { scale: 0.3 });
+      // One level over a wide blend band: each item draws it once, with a fade set by its distance.
+      item.lod = new LodSelection([new LodLevel(boxGeometry(), m, 0.05)], { blendRange: 0.95 });
+      return item;
+    });
+    const lines = await warmFrame(items);
+    expect(draws(lines)).toEqual(expected);
   });
 
   it('draws a morphed item alone and stops the run before it', async () => {

@@ -52,6 +52,7 @@ describe('physicalMaterialDescriptor', () => {
   it.each([
     ['the info set without a transform', { index: 0, texCoord: 1 }, 1],
     ['the transform set over the info set', { index: 0, texCoord: 0, extensions: { KHR_texture_transform: { texCoord: 1 } } }, 1],
+    ['set 2, the first past the engine\'s two, clamped to 1', { index: 0, texCoord: 2 }, 1],
     ['set 3 clamped to 1', { index: 0, texCoord: 3 }, 1],
     ['a negative transform set clamped to 0', { index: 0, texCoord: 1, extensions: { KHR_texture_transform: { texCoord: -2 } } }, 0],
   ])('selects the coordinate set from %s', (_, info, set) => {

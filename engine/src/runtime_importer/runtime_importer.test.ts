@@ -95,6 +95,7 @@ describe('the node tree', () => {
     ['a node that is its own child', [{ children: [0] }], 'glTF node hierarchy has a cycle through node 0'],
     ['a child of two parents', [{ children: [2] }, { children: [2] }, {}], 'glTF node 2 is a child of both node 0 and node 1'],
     ['a child listed twice', [{ children: [1, 1] }, {}], 'glTF node 0 lists node 1 as a child more than once'],
+    ['a child index outside the node list', [{ children: [4] }], 'glTF node child index 4 out of range'],
   ])('refuses %s with a format error', async (_, nodes, message) => {
     const glb = glbOfJson({ asset: { version: '2.0' }, nodes, scenes: [{ nodes: [] }] });
     await expect(importGlb(glb)).rejects.toThrow(expect.objectContaining({ name: 'GltfFormatError', message }));
@@ -106,11 +107,6 @@ describe('the node tree', () => {
   ])('refuses %s', (_, sceneNodes, message) => {
     const doc = parseGltfJson({ asset: { version: '2.0' }, nodes: [{ children: [1] }, {}], scenes: [{ nodes: sceneNodes }] });
     expect(() => checkGltfNodeHierarchy(doc, 0)).toThrow(message);
-  });
-
-  it('refuses a child index outside the node list', async () => {
-    const glb = glbOfJson({ asset: { version: '2.0' }, nodes: [{ children: [4] }] });
-    await expect(importGlb(glb)).rejects.toThrow('glTF node child index 4 out of range');
   });
 
   it('accepts a child that stands later in the list than its parent, and a deep chain', async () => {

@@ -70,7 +70,7 @@ export function checkGltfNodeHierarchy(document: GltfDocument, sceneIndex: numbe
   const parent = new Int32Array(nodes.length).fill(-1);
   for (let i = 0; i < nodes.length; i++) {
     for (const c of nodes[i].children) {
-      if (!Number.isInteger(c) || c < 0 || c >= nodes.length) throw new Error(`glTF node child index ${c} out of range`);
+      if (!Number.isInteger(c) || c < 0 || c >= nodes.length) throw new GltfFormatError(`glTF node child index ${c} out of range`);
       const previous = parent[c];
       if (previous === i) throw new GltfFormatError(`glTF node ${i} lists node ${c} as a child more than once`);
       if (previous >= 0) throw new GltfFormatError(`glTF node ${c} is a child of both node ${previous} and node ${i}`);

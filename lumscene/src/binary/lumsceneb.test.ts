@@ -7,6 +7,7 @@ import { readLumscene } from '../json/lumscene_json';
 import type { SceneDocument } from '../scene_document';
 import { UnknownChunk } from '../specs';
 import { FULL_DOCUMENT, PAY_IBM, PAY_KEYS, PAY_TIME, RESOURCES, minimalDocument } from '../testing/fixture_documents';
+import { meterAllocations } from 'vesperine-tools/testing/allocation_budget';
 import { readLumsceneb } from './lumsceneb';
 import { writeLumsceneb } from './lumsceneb_writer';
 
@@ -137,6 +138,51 @@ describe('readLumsceneb', () => {
     expect(() => readLumsceneb(bytes)).toThrow(message);
   });
 
+  describe('a GZBL payload against the length its document declares', () => {
+    const declared = minimalDocument(`"payloads": {"${PAY_IBM}": {"encoding": "bytes", "length": 300}}`);
+    /** The gzip of a body for PAY_IBM holding `n` zero bytes. */
+    const zeros = (n: number) => {
+      const head = body(PAY_IBM, []);
+      const whole = new Uint8Array(head.length + n);
+      whole.set(head);
+      return gzipSync(whole);
+    };
+
+    it('refuses a chunk that inflates past it, before the inflated body is allocated', () => {
+      // 20 MB of zeros deflate to about 20 KB: within deflate's ratio, far past the 300 bytes declared.
+      const bytes = container([json(declared), ['GZBL', zeros(20_000_000)]]);
+      const report = meterAllocations(1 << 20, () => readLumsceneb(bytes));
+      expect(report.exceeded).toBeUndefined();
+      expect(report.error).toBeInstanceOf(LumscenebFormatException);
+      expect((report.error as Error).message).toBe(
+        `Invalid gzip payload chunk (Error: payload LocalId(${PAY_IBM}) inflates to 20000000 bytes, more than the 300 its document declares)`,
+      );
+    });
+
+    it('caps a chunk met before the JSON chunk as well', () => {
+      const bytes = container([['GZBL', zeros(301)], json(declared)]);
+      expect(() => readLumsceneb(bytes)).toThrow('inflates to 301 bytes, more than the 300 its document declares');
+    });
+
+    it('accepts the declared length and less', () => {
+      expect(data(readLumsceneb(container([json(declared), ['GZBL', zeros(300)]])), PAY_IBM).length).toBe(300);
+      expect(data(readLumsceneb(container([json(declared), ['GZBL', zeros(12)]])), PAY_IBM).length).toBe(12);
+    });
+
+    it('drops a chunk for a payload the document does not declare without inflating it', () => {
+      const bytes = container([json(minimalDocument()), ['GZBL', zeros(20_000_000)]]);
+      const report = meterAllocations(1 << 20, () => readLumsceneb(bytes));
+      expect(report.exceeded).toBeUndefined();
+      expect(report.error).toBeUndefined();
+    });
+
+    it('keeps the chunk order when a BLOB and a GZBL name one payload', () => {
+      const gz = gzipSync(body(PAY_IBM, [2]));
+      expect(data(readLumsceneb(container([json(declared), ['GZBL', gz], ['BLOB', body(PAY_IBM, [3])]])), PAY_IBM)).toEqual([3]);
+      expect(data(readLumsceneb(container([json(declared), ['BLOB', body(PAY_IBM, [3])], ['GZBL', gz]])), PAY_IBM)).toEqual([2]);
+    });
+  });
+
   it('reports a bad payload id before the document text is read', () => {
     expect(() => readLumsceneb(container([['BLOB', body('0000U00000000', [])], json('not json')]))).toThrow('Invalid base32 character: U');
   });
@@ -150,7 +196,7 @@ describe('writeLumsceneb', () => {
 
   it.each([[true], [false]])('writes a container that reads back equal (gzip %s)', (gzip) => {
     const doc = readLumscene(FULL_DOCUMENT.replace('"views"', `${RESOURCES}, "views"`));
-    doc.payload(LocalId.parse(PAY_IBM))!.data = Uint8Array.from({ length: 1000 }, (_, i) => i & 0xff);
+    doc.payload(LocalId.parse(PAY_IBM))!.data = Uint8Array.from({ length: 128 }, (_, i) => (i * 3) & 0xff);
     doc.payload(LocalId.parse(PAY_TIME))!.data = new Uint8Array(0);
     doc.unknownChunks.push(new UnknownChunk('XTRA', Uint8Array.of(1, 2, 3)));
     const bytes = writeLumsceneb(doc, { gzip });

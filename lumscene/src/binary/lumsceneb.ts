@@ -5,7 +5,8 @@ import { readLumscene } from '../json/lumscene_json';
 import { LocalIdMap } from '../local_id_map';
 import type { SceneDocument } from '../scene_document';
 import { UnknownChunk } from '../specs';
-import { gunzipChecked } from './gzip';
+import { inflateGzipMember, inflateGzipPrefix, readGzipMember } from './gzip';
+import type { GzipMember } from './gzip';
 import { _decodeBlob, attachPayloads } from './payload_chunk';
 import type { PayloadChunk } from './payload_chunk';
 
@@ -39,7 +40,10 @@ export function readLumsceneb(bytes: Uint8Array, random: RandomBelow = secureRan
   if (total > bytes.length) throw new LumscenebFormatException('Container length exceeds the data');
 
   let text: string | null = null;
-  const payloads = new LocalIdMap<Uint8Array>();
+  // Payload chunks in container order: plain bodies decoded as they are met,
+  // gzip members checked as they are met and inflated once the document says
+  // how long each payload may be.
+  const chunks: Array<PayloadChunk | GzipMember> = [];
   const unknown: UnknownChunk[] = [];
   let offset = _HEADER;
   while (offset + 8 <= total) {
@@ -53,11 +57,9 @@ export function readLumsceneb(bytes: Uint8Array, random: RandomBelow = secureRan
       if (text !== null) throw new LumscenebFormatException('Container has more than one JSON manifest chunk');
       text = _decodeUtf8(data);
     } else if (tag === _TAG_BLOB) {
-      const chunk = _decodeBlob(data);
-      payloads.set(chunk.id, chunk.bytes);
+      chunks.push(_decodeBlob(data));
     } else if (tag === _TAG_GZBL) {
-      const chunk = _decodeGzipBlob(data);
-      payloads.set(chunk.id, chunk.bytes);
+      chunks.push(_gzip(() => readGzipMember(data)));
     } else {
       unknown.push(new UnknownChunk(tagText, data.slice()));
     }
@@ -66,18 +68,46 @@ export function readLumsceneb(bytes: Uint8Array, random: RandomBelow = secureRan
   if (text === null) throw new LumscenebFormatException('Container has no JSON manifest chunk');
 
   const document = readLumscene(text, random);
+  const payloads = new LocalIdMap<Uint8Array>();
+  for (const chunk of chunks) {
+    const decoded = 'deflated' in chunk ? _gzip(() => _inflatePayload(chunk, document)) : chunk;
+    if (decoded !== null) payloads.set(decoded.id, decoded.bytes);
+  }
   attachPayloads(document, payloads);
   for (const chunk of unknown) document.unknownChunks.push(chunk);
   return document;
 }
 
-function _decodeGzipBlob(data: Uint8Array): PayloadChunk {
+/** Runs one step of reading a "GZBL" chunk, reporting its failure as the container's gzip error. */
+function _gzip<T>(step: () => T): T {
   try {
-    // The inflated body belongs to this read alone: its payload needs no second copy.
-    return _decodeBlob(gunzipChecked(data), false);
+    return step();
   } catch (error) {
     throw new LumscenebFormatException(`Invalid gzip payload chunk (${String(error)})`);
   }
+}
+
+/**
+ * A gzip payload body, inflated only as far as its id before the whole is
+ * allowed: a body for a payload the document does not declare would be
+ * dropped, so it is never inflated, and a payload may not inflate past the
+ * length its document declares (the trailer's length bounds the rest).
+ */
+function _inflatePayload(member: GzipMember, document: SceneDocument): PayloadChunk | null {
+  const head = inflateGzipPrefix(member, 4);
+  // A stream too short for an id length: the whole checks say what is wrong with it.
+  if (head.length < 4) return _decodeBlob(inflateGzipMember(member), false);
+  const idLength = (head[0] | (head[1] << 8) | (head[2] << 16) | (head[3] << 24)) >>> 0;
+  if (4 + idLength > member.size) throw new LumscenebFormatException('Payload chunk id runs past its data');
+  const { id } = _decodeBlob(inflateGzipPrefix(member, 4 + idLength), false);
+  const payload = document.payload(id);
+  if (payload === undefined) return null;
+  const size = member.size - 4 - idLength;
+  if (payload.length !== null && size > payload.length) {
+    throw new Error(`payload ${id.toString()} inflates to ${size} bytes, more than the ${payload.length} its document declares`);
+  }
+  // The inflated body belongs to this read alone: its payload needs no second copy.
+  return _decodeBlob(inflateGzipMember(member), false);
 }
 
 function _asciiTag(bytes: Uint8Array, at: number): string {

@@ -47,7 +47,7 @@ function random(seed: number): () => number {
 
 function seeds(): Uint8Array[] {
   const doc = readLumscene(FULL_DOCUMENT.replace('"views"', `${RESOURCES}, "views"`));
-  doc.payload(LocalId.parse(PAY_IBM))!.data = Uint8Array.from({ length: 300 }, (_, i) => (i * 7) & 0xff);
+  doc.payload(LocalId.parse(PAY_IBM))!.data = Uint8Array.from({ length: 128 }, (_, i) => (i * 7) & 0xff);
   doc.payload(LocalId.parse(PAY_KEYS))!.data = Uint8Array.of(1, 2, 3);
   return [writeLumsceneb(doc), writeLumsceneb(doc, { gzip: false })];
 }

@@ -182,12 +182,22 @@ export class JsonObjectReader {
     }
   }
 
-  /** The first `count` numbers of a list as 32-bit reals; further elements are ignored. */
+  /**
+   * The first `count` numbers of a list as 32-bit reals; further elements are
+   * ignored. A number past a 32-bit float's range is refused: it would be
+   * kept as Infinity, which no document can write back.
+   */
   floats(key: string, count: number): Float32Array | undefined {
     const list = this.list(key);
     if (list === undefined) return undefined;
     const out = new Float32Array(count);
-    for (let i = 0; i < count && i < list.length; i++) out[i] = this._number(key, i, list[i]);
+    for (let i = 0; i < count && i < list.length; i++) {
+      const value = this._number(key, i, list[i]);
+      out[i] = value;
+      if (!Number.isFinite(out[i])) {
+        throw new DocumentRangeError(`The ${this._what} key "${key}" holds ${value} at index ${i}, beyond the range of a 32-bit float.`);
+      }
+    }
     if (list.length < count) {
       throw new DocumentRangeError(`The ${this._what} key "${key}" needs ${count} numbers, got ${list.length}.`);
     }

@@ -241,6 +241,29 @@ describe('readLumscene edge cases', () => {
     expect(() => readLumscene(minimalDocument(members))).toThrow(FormatError);
   });
 
+  // A double past a 32-bit float's range reads as Infinity where a float is kept, and no document can write that back.
+  it.each([
+    ['a node rotation', `"nodes": {"${ROOT}": {"transform": {"trs": {"t": [0, 0, 0], "r": [0, 0.7, 0, 7e303], "s": [1, 1, 1]}}}}`, 'transform "trs" key "r" holds 7e+303 at index 3'],
+    ['a node matrix', `"nodes": {"${ROOT}": {"transform": {"matrix": [${'0,'.repeat(15)}-4e38]}}}`, 'transform key "matrix"'],
+    ['a vector property', `"nodes": {"${ROOT}": {"transform": {"trs": {"t": [0, 0, 0], "r": [0, 0, 0, 1], "s": [1, 1, 1]}}, "components": [{"type": "t", "properties": {"p": {"v3": [1, 3.5e38, 0]}}}]}}`, '"v3" value'],
+    ['a procedural cuboid', `"resources": {"${ROOT}": {"kind": "geometry", "procedural": {"shape": "cuboid", "extents": [1e39, 1, 1]}}}`, 'key "extents"'],
+  ])('refuses %s past the range of a 32-bit float', (_name, members, where) => {
+    let caught: unknown;
+    try {
+      readLumscene(minimalDocument(members));
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBeInstanceOf(DocumentRangeError);
+    expect((caught as Error).message).toContain(where);
+    expect((caught as Error).message).toContain('beyond the range of a 32-bit float');
+  });
+
+  it('keeps the largest 32-bit float', () => {
+    const doc = readLumscene(minimalDocument(`"nodes": {"${ROOT}": {"transform": {"trs": {"t": [3.4028234663852886e38, 0, 0], "r": [0, 0, 0, 1], "s": [1, 1, 1]}}}}`));
+    expect((doc.nodes.get(id(ROOT))!.transform as TrsTransform).translation[0]).toBe(3.4028234663852886e38);
+  });
+
   it('names an unknown resource kind', () => {
     expect(() => readLumscene(minimalDocument(`"resources": {"${ROOT}": {"kind": "Geometry"}}`))).toThrow(
       new LumsceneFormatException('Unknown resource kind: Geometry'),

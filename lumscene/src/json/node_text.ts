@@ -182,7 +182,9 @@ function _readFloats(reader: JsonReader, count: number, floats: FloatBlocks): Fl
     if (i === count) return undefined;
     const value = _readNumber(reader);
     if (value === undefined) return undefined;
-    out[at + i++] = typeof value === 'bigint' ? Number(value) : value;
+    out[at + i] = typeof value === 'bigint' ? Number(value) : value;
+    // Past a 32-bit float's range: the general reader names the key in its refusal.
+    if (!Number.isFinite(out[at + i++])) return undefined;
   } while (reader.next(RIGHT_BRACKET));
   return i === count ? floats.take(count) : undefined;
 }

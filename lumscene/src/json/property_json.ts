@@ -150,7 +150,10 @@ function _floats(tag: string, data: JsonValue, count: number, all: boolean): Flo
   const out = new Float32Array(count);
   for (let i = 0; i < checked; i++) {
     const x = propertyNumber(list[i], tag);
-    if (i < count) out[i] = x;
+    if (i >= count) continue;
+    out[i] = x;
+    // Kept as Infinity, it could not be written back.
+    if (!Number.isFinite(out[i])) throw new DocumentRangeError(`A "${tag}" value holds ${x}, beyond the range of a 32-bit float.`);
   }
   _need(tag, list, count);
   return out;

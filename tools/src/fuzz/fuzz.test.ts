@@ -9,7 +9,8 @@ const seed = 20261227;
 const cases = 300;
 
 describe('fuzz tier', () => {
-  it.each(fuzzTargets.map((target) => [target.name, target] as const))('%s', (_name, target) => {
+  it.each(fuzzTargets.map((target) => [target.name, target] as const))('%s', async (_name, target) => {
+    await target.prepare?.();
     // Seeds the parser refuses would leave only its first checks under test.
     for (const input of target.seeds()) expect(() => target.decode(input, () => 0.5)).not.toThrow();
     const counts = runFuzzCases(target, seed, 0, cases);

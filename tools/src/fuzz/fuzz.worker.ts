@@ -20,8 +20,9 @@ export type FuzzWorkerMessage =
 const port = parentPort;
 if (port === null) throw new Error('fuzz.worker.ts runs only as a worker thread');
 
-port.on('message', (request: FuzzWorkerRequest) => {
+port.on('message', async (request: FuzzWorkerRequest) => {
   const target = fuzzTargets[request.target];
+  await target.prepare?.();
   const counts = emptyFuzzCounts(target.name);
   const seeds = target.seeds();
   for (let index = request.from; index < request.to; index++) {

@@ -1,6 +1,6 @@
 import { meterAllocations } from 'vesperine-tools/testing/allocation_budget';
 import { caseRandom } from './fuzz_mutation';
-import type { FuzzTarget } from './fuzz_targets';
+import type { FuzzTarget } from './fuzz_target';
 
 /**
  * A case may allocate this multiple of the largest output its input could

@@ -30,12 +30,13 @@ import { BrowserAssetBundle } from 'lumora/platform/browser_asset_bundle';
 import { NodeAssetBundle } from 'lumora/platform/node_asset_bundle';
 import { encodeKtx2 } from 'lumora/texture/basis/testing/basis_fixtures';
 import { FormatError as TextureFormatError } from 'lumora/texture/format_error';
-import { decodeKtx2Level, levelBlockBytes, levelDimension } from 'lumora/texture/ktx2/engine_ktx2';
+import { decodeKtx2Level, levelBlockBytes } from 'lumora/texture/ktx2/engine_ktx2';
 import { Ktx2FormatException } from 'lumora/texture/ktx2/ktx2_format_exception';
 import { readKtx2 } from 'lumora/texture/ktx2/ktx2_texture';
 import type { CompressionFamily } from 'lumora/texture/ktx2/standard_ktx2_upload';
 import { decodeStandardKtx2ForUpload } from 'lumora/texture/ktx2/standard_ktx2_upload';
 import { basicDataFormatDescriptor, buildKtx2 } from 'lumora/texture/ktx2/testing/ktx2_file_builder';
+import { lzMaxUnpackedBytes } from 'lumora/texture/supercompress/lz';
 import { zstdDecompress } from 'lumora/texture/supercompress/zstd';
 import { zstdMaxBlockSize } from 'lumora/texture/supercompress/zstd_frame_state';
 import { TextureContent } from 'lumora/texture/texture_content';
@@ -60,67 +61,16 @@ import { writeOpenExr } from '../environments/open_exr_writer';
 import { writeRadianceHdr } from '../environments/radiance_hdr_writer';
 import { renderSunsetStudio } from '../environments/sunset_studio_sky';
 import { encodeSpectrumFile } from '../music/spectrum_file';
+import { instanceOfAny as _instanceOf, isPlatformFault } from './fuzz_target';
+import type { FuzzTarget } from './fuzz_target';
 import { mutateBytes, mutateText } from './fuzz_mutation';
-
-/**
- * One parser under fuzzing: valid seeds built in code, the mutation that
- * derives a case from a seed, the call under test, which failures are the
- * format's own, and the largest output, in bytes, that an input could
- * validly describe (the allocation bound is a small multiple of it).
- */
-export interface FuzzTarget<I = unknown> {
-  readonly name: string;
-  seeds(): readonly I[];
-  mutate(seed: I, next: () => number): I;
-  /** Runs the parser; throws what it throws. A result it accepts is checked here too. */
-  decode(input: I, next: () => number): void;
-  isOwnError(error: unknown): boolean;
-  outputBound(input: I): number;
-}
-
-// Messages the JavaScript engine writes for its own faults (a bad length, a
-// missing property, a blown stack). A format's reader may raise plain type or
-// range errors of its own, but one worded like these escaped a missing check.
-const _platformMessages = [
-  /^Invalid typed array length/, /^Invalid array length/, /^Array buffer allocation failed/, /^Cannot (read|set) properties of/,
-  /is not a function/, /is not iterable/, /is not a constructor/, /^Maximum call stack/, /^Offset is outside the bounds/,
-  /^offset is out of bounds/i, /^Start offset/, /^Invalid DataView length/, /^Invalid string length/, /^Invalid count value/,
-  /^Cannot convert/, /^Cannot mix BigInt/, /cannot be converted to a BigInt/, /^Unexpected (token|end of JSON|non-whitespace)/,
-  /in JSON at position/, /^Bad control character/, /^Unterminated string in JSON/, /^Invalid code point/, /^URI malformed/,
-  /is not defined$/, /^Invalid time value/, /^The encoded data was not valid/, /^toFixed\(\) digits/, /^Invalid typed array/,
-];
-
-/** True for a platform error that no reader raised on purpose. */
-export function isPlatformFault(error: unknown): boolean {
-  if (!(error instanceof Error)) return true;
-  const base = Object.getPrototypeOf(error) as Error;
-  const plain: Error[] = [TypeError.prototype, RangeError.prototype, SyntaxError.prototype, URIError.prototype, ReferenceError.prototype, Error.prototype];
-  if (!plain.includes(base)) return false;
-  return base === ReferenceError.prototype || _platformMessages.some((pattern) => pattern.test(error.message));
-}
-
-const _instanceOf =
-  (...kinds: Array<abstract new (...args: never[]) => Error>) =>
-  (error: unknown): boolean =>
-    kinds.some((kind) => error instanceof kind);
+import { dancerRigTarget, shipMorphTarget } from './chapter_asset_targets';
+import { glbImportTarget } from './glb_import_target';
+import { realizationTarget } from './realization_target';
+import { brdfTarget, cubeTarget, physicalSidecarTarget, smaaTarget } from './table_targets';
+import { declaredAccessorElements, mutateGlbJson } from './glb_cases';
 
 const _sky = (width: number, height: number): Float32Array => renderSunsetStudio(width, height);
-
-/** The GLB's JSON chunk, read leniently, for the accessor counts it declares. */
-function _declaredAccessorElements(bytes: Uint8Array): number {
-  if (bytes.length < 20) return 0;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const length = view.getUint32(12, true);
-  if (20 + length > bytes.length) return 0;
-  try {
-    const json = JSON.parse(new TextDecoder().decode(bytes.subarray(20, 20 + length))) as { accessors?: Array<{ count?: unknown }> };
-    let elements = 0;
-    for (const accessor of json.accessors ?? []) if (typeof accessor.count === 'number' && accessor.count > 0) elements += accessor.count;
-    return elements;
-  } catch {
-    return 0;
-  }
-}
 
 function _plainGlb(): Uint8Array {
   const bin = new BinWriter();
@@ -147,21 +97,11 @@ function _plainGlb(): Uint8Array {
   return glbOf([jsonChunk(json), binChunk(bin.bytes())]);
 }
 
-/** A valid GLB with its JSON text edited and its chunks laid out again. */
-function _mutateGlbJson(seed: Uint8Array, next: () => number): Uint8Array {
-  const view = new DataView(seed.buffer, seed.byteOffset, seed.byteLength);
-  const jsonLength = view.getUint32(12, true);
-  const text = new TextDecoder().decode(seed.subarray(20, 20 + jsonLength));
-  const binAt = 20 + jsonLength;
-  const bin = seed.subarray(binAt + 8, binAt + 8 + view.getUint32(binAt, true));
-  return glbOf([jsonChunk(mutateText(text, next)), binChunk(bin)]);
-}
-
 const glb: FuzzTarget<Uint8Array> = {
   name: 'GLB and glTF',
   seeds: () => [meshoptSampleGlb(), _plainGlb()],
   // Half the cases edit the bytes, half the JSON text, rewrapped so the container stays whole.
-  mutate: (seed, next) => (next() < 0.5 ? mutateBytes(seed, next, 400) : _mutateGlbJson(seed, next)),
+  mutate: (seed, next) => (next() < 0.5 ? mutateBytes(seed, next, 400) : mutateGlbJson(seed, next)),
   decode(bytes) {
     const contents = parseGlb(bytes);
     const { bytes: buffer, document } = decodeMeshoptBufferViews(parseGltfJson(contents.json), contents.bin);
@@ -174,7 +114,7 @@ const glb: FuzzTarget<Uint8Array> = {
   isOwnError: (error) => error instanceof GltfFormatError || ((error instanceof TypeError || error instanceof RangeError) && !isPlatformFault(error)),
   // Buffers expand at most 64-fold through meshopt; every declared element is
   // read as up to 16 floats and packed as 26, de-indexing included.
-  outputBound: (bytes) => 64 * bytes.length + 4 * 42 * 3 * _declaredAccessorElements(bytes),
+  outputBound: (bytes) => 64 * bytes.length + 4 * 42 * 3 * declaredAccessorElements(bytes),
 };
 
 /**
@@ -365,17 +305,18 @@ const engineKtx2: FuzzTarget<_Ktx2Case> = {
   },
   isOwnError: (error) =>
     error instanceof Ktx2FormatException || error instanceof TextureFormatError ||
-    (error instanceof RangeError && /^(LZ |blocks is too small)/.test(error.message)),
-  // lz/1 lengths are unbounded numbers, so a stream can describe any level the
-  // header names: the bound is each level's blocks and their RGBA8.
+    (error instanceof RangeError && error.message.startsWith('blocks is too small')),
+  // Each level's blocks and their RGBA8 (four bytes a texel, so at most four
+  // times the blocks); an lz/1 level never more than its stored bytes unpack to.
   outputBound({ bytes }) {
     try {
       const texture = readKtx2(bytes);
+      const packed = texture.keyValues.has('lmSupercompress');
       let total = 0;
       for (let level = 0; level < Math.min(texture.levels.length, 16); level++) {
-        const w = levelDimension(texture.pixelWidth, level);
-        const h = levelDimension(texture.pixelHeight, level);
-        total += levelBlockBytes(texture.pixelWidth, texture.pixelHeight, level) + 4 * w * h;
+        const blocks = levelBlockBytes(texture.pixelWidth, texture.pixelHeight, level);
+        const stored = texture.levels[level].bytes.length;
+        total += 5 * (packed ? Math.min(blocks, lzMaxUnpackedBytes(stored)) : blocks);
       }
       return total;
     } catch {
@@ -423,7 +364,7 @@ const hdr: FuzzTarget<Uint8Array> = {
     const image = decodeRadianceHdr(bytes, next() < 0.5 ? undefined : 16);
     if (image.pixels.length !== image.width * image.height * 4) throw new Error('Radiance HDR image of the wrong size');
   },
-  isOwnError: (error) => error instanceof HdrFormatException || (error instanceof RangeError && error.message.startsWith('Radiance HDR')),
+  isOwnError: _instanceOf(HdrFormatException),
   // The old run-length encoding repeats a texel 256^k times for k markers, so
   // a valid body can fill whatever the resolution line names.
   outputBound: (bytes) => 16 * _hdrSize(bytes),
@@ -464,7 +405,7 @@ const sceneBinary: FuzzTarget<Uint8Array> = {
   name: 'scene binary',
   seeds() {
     const document = readLumscene(FULL_DOCUMENT.replace('"views"', `${RESOURCES}, "views"`));
-    document.payload(LocalId.parse(PAY_IBM))!.data = Uint8Array.from({ length: 300 }, (_, i) => (i * 7) & 0xff);
+    document.payload(LocalId.parse(PAY_IBM))!.data = Uint8Array.from({ length: 128 }, (_, i) => (i * 7) & 0xff);
     return [writeLumsceneb(document), writeLumsceneb(document, { gzip: false })];
   },
   mutate: (seed, next) => mutateBytes(seed, next, 64),
@@ -538,4 +479,5 @@ const assetKeys: FuzzTarget<string> = {
 /** Every parser of the fuzz tier, in the order runs report them. */
 export const fuzzTargets: readonly FuzzTarget<never>[] = [
   glb, draco, meshopt, standardKtx2, engineKtx2, zstd, hdr, exr, sceneText, sceneBinary, spectrum, lummat, manifest, assetKeys,
+  cubeTarget, smaaTarget, brdfTarget, physicalSidecarTarget, realizationTarget, glbImportTarget, shipMorphTarget, dancerRigTarget,
 ] as unknown as readonly FuzzTarget<never>[];

@@ -93,10 +93,11 @@ describe('DancerAssets.load', () => {
   });
 
   // Every step after the model: the claim goes back, and only then does the error reach the caller.
-  const failures: [string, { rig?: () => Promise<string> }, boolean, RegExp | typeof SyntaxError][] = [
+  const failures: [string, { rig?: () => Promise<string> }, boolean, RegExp][] = [
     ['a failing environment', {}, true, /hdr broken/],
     ['a missing rig file', { rig: () => Promise.reject(new Error('no such asset')) }, false, /no such asset/],
-    ['a rig file that is not JSON', { rig: async () => '{"joints": [' }, false, SyntaxError],
+    // The parser's own error names no file.
+    ['a rig file that is not JSON', { rig: async () => '{"joints": [' }, false, /^Dancer rig: assets\/models\/ring_dancer\.rig\.json is not valid JSON \(.+\)$/],
     ['a rig file that is not an object', { rig: async () => '[1, 2]' }, false, /not a JSON object/],
     ['a rig without its legs', { rig: async () => JSON.stringify({ joints: [joint('root', null, [0, 1, 0])] }) }, false, /no joint "leftUpperLeg"/],
   ];

@@ -80,7 +80,7 @@ export class DancerAssets {
     try {
       const environment = await DancerAssets._loadEnvironment(environmentAsset);
       const text = await io.loadText(DancerAssets.rigAsset);
-      const kinematics = DancerKinematics.fromJson(JSON.parse(text) as unknown);
+      const kinematics = DancerKinematics.fromText(text, DancerAssets.rigAsset);
       return new DancerAssets(model, environment, kinematics);
     } catch (error) {
       // The load's own failure is what the caller must see; a release that

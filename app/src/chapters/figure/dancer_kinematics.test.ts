@@ -137,6 +137,26 @@ describe('DancerKinematics leg solve', () => {
     expect(dist(shin, vec3d.normalize(vec3d.subtract(target, knee)))).toBeLessThan(1e-9);
   });
 
+  it('keeps the knee of a leg reaching past its length bent off the hip–target line by the reach margin', () => {
+    // The distance is clamped to thigh + shin - 0.00001: the knee stays a few millimetres out towards the foot's
+    // forward direction (+Z here) instead of locking straight, where the bend direction would be lost.
+    const target: V3 = [0.6, -1.5, 0.2];
+    const w = worlds(kinematics, kinematics.solve(pose({ leftFoot: target })));
+    const hip = at(w.get('leftUpperLeg')!);
+    const knee = at(w.get('leftLowerLeg')!);
+    const thigh = Math.hypot(0, -0.42, 0.02);
+    const shin = 0.44;
+    const d = thigh + shin - 0.00001;
+    const a = (thigh * thigh - shin * shin + d * d) / (2 * d);
+    const bend = Math.sqrt(thigh * thigh - a * a);
+    const line = vec3d.normalize(vec3d.subtract(target, hip));
+    const toKnee = vec3d.subtract(knee, hip);
+    const off = vec3d.subtract(toKnee, vec3d.mulScalar(line, vec3d.dot(toKnee, line)));
+    expect(bend).toBeGreaterThan(0.002);
+    expect(vec3d.length(off)).toBeCloseTo(bend, 9);
+    expect(vec3d.dot(off, [0, 0, 1])).toBeGreaterThan(0);
+  });
+
   it('folds the leg for a target on or next to the hip instead of failing', () => {
     for (const offset of [[0, 0, 0], [0.00003, -0.00004, 0]] as const) {
       const hip: V3 = [0.1, 0.94, 0];
@@ -291,10 +311,21 @@ describe('DancerKinematics.fromJson', () => {
     ['a lower leg outside its chain', rigJson((j) => { j[3].parent = 'pelvis'; }), TypeError, /"leftLowerLeg" must be a child of "leftUpperLeg"/],
     ['legs shorter than the distance clamp', rigJson((j) => { j[6].translation = [0, -0.00005, 0]; j[7].translation = [0, -0.00005, 0]; }), RangeError, /right leg .* too short/],
     ['a zero-length shin', rigJson((j) => { j[4].translation = [0, 0, 0]; }), RangeError, /left leg .* too short/],
+    // Finite entries whose squared lengths overflow would pass every other check and solve to non-finite matrices.
+    ['leg translations of ±1e308', rigJson((j) => { j[3].translation = [1e308, -1e308, 0]; }), RangeError,
+      /joint "leftLowerLeg" lies up to 1.4142135623730951e\+308 m from the rig's origin, past the 1000000 m a rig may span/],
+    ['a chain of bones that adds up past the span', rigJson((j) => { j[0].translation = [0, 9e5, 0]; j[1].translation = [0, 2e5, 0]; }), RangeError,
+      /joint "pelvis" lies up to 1100000 m from the rig's origin/],
   ];
   it.each(broken)('rejects %s', (_name, json, kind, message) => {
     expect(() => DancerKinematics.fromJson(json)).toThrow(kind);
     expect(() => DancerKinematics.fromJson(json)).toThrow(message);
+  });
+
+  it('solves a rig spanning nearly its limit to finite matrices', () => {
+    const far = DancerKinematics.fromJson(rigJson((j) => { j[0].translation = [0, 9e5, 0]; }));
+    const solution = far.solve(pose({ leftFoot: [1e5, 0, 0], rightFoot: [0, 0, -1e5] }));
+    for (const m of solution.localTransforms.values()) expect(m.every(Number.isFinite)).toBe(true);
   });
 
   it('accepts legs just long enough for the clamp', () => {

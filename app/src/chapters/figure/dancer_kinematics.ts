@@ -59,6 +59,9 @@ export class RigPose {
 // and the leg never stretched beyond its length minus the margin.
 const _minReach = 0.0001;
 const _reachMargin = 0.00001;
+// The farthest a joint may lie from the rig's origin, in metres: far past any
+// figure, and small enough that the solver's squared lengths stay finite.
+const _maxExtent = 1e6;
 
 /** The joints that one leg's inverse kinematics moves, as indices into the joint list. */
 interface LegChain {
@@ -157,11 +160,27 @@ export class DancerKinematics {
   }
 
   /**
+   * Reads a rig file's text, `source` naming it in the error when the text
+   * is not JSON at all (the parser's own error names no file); then as
+   * `fromJson`.
+   */
+  static fromText(text: string, source: string): DancerKinematics {
+    let object: unknown;
+    try {
+      object = JSON.parse(text);
+    } catch (error) {
+      fail(`${source} is not valid JSON (${(error as Error).message})`);
+    }
+    return DancerKinematics.fromJson(object);
+  }
+
+  /**
    * Reads the decoded rig file. Beyond the shape of each joint it checks
    * what the solver relies on, so that a bad rig fails here, once, instead
    * of in every frame: unique names, parents listed before their children,
    * both legs as upper → lower → foot chains under a parent, and legs long
-   * enough for the solver's distance clamp.
+   * enough for the solver's distance clamp, and no joint so far from the
+   * origin that the solver's squared lengths could overflow.
    */
   static fromJson(object: unknown): DancerKinematics {
     if (!isRecord(object)) fail('the rig file is not a JSON object');
@@ -170,6 +189,8 @@ export class DancerKinematics {
     const joints: RigJoint[] = [];
     const indexOf = new Map<string, number>();
     const parents = new Int32Array(list.length);
+    // How far each joint can lie from the origin: its bones' lengths added up from its root.
+    const extents = new Float64Array(list.length);
     list.forEach((entry: unknown, i) => {
       if (!isRecord(entry)) fail(`joint ${i} is not an object`);
       const name = entry['name'];
@@ -185,6 +206,10 @@ export class DancerKinematics {
         parents[i] = p;
       } else {
         parents[i] = -1;
+      }
+      extents[i] = (parents[i] < 0 ? 0 : extents[parents[i]]) + Math.hypot(translation[0], translation[1], translation[2]);
+      if (!(extents[i] <= _maxExtent)) {
+        fail(`joint "${name}" lies up to ${extents[i]} m from the rig's origin, past the ${_maxExtent} m a rig may span`, 'range');
       }
       indexOf.set(name, i);
       joints.push(new RigJoint(name, parent, translation));

@@ -8,7 +8,7 @@ import { InterleavedLayoutAdapter } from '../../geometry/interleaved_layout';
 import type { UnskinnedAttributeStreams } from '../../geometry/interleaved_layout';
 import { MorphedSkinnedGeometry, MorphedUnskinnedGeometry } from '../../geometry/morphed_geometry';
 import { MorphTargetData } from '../../geometry/morph_targets';
-import { CuboidGeometry, IcosphereGeometry, PlaneGeometry, SphereGeometry, TorusGeometry } from '../../geometry/primitives';
+import { CuboidGeometry, IcosphereGeometry, PlaneGeometry, PrimitiveSizeError, SphereGeometry, TorusGeometry } from '../../geometry/primitives';
 import type { GeometryIndexType, GeometryPrimitiveType } from '../../geometry/scene_geometry';
 import { SkinnedGeometry } from '../../geometry/skinned_geometry';
 import { UnskinnedGeometry } from '../../geometry/unskinned_geometry';
@@ -79,7 +79,21 @@ export function placeholderCuboid(): Geometry {
   return new CuboidGeometry([0.25, 0.25, 0.25]);
 }
 
+/**
+ * The shape a procedural resource describes. One whose sizes pass the vertex
+ * limit is a document error, so the realizer draws the placeholder instead;
+ * the shapes' other argument errors propagate.
+ */
 export function buildProceduralGeometry(shape: ProceduralGeometry): Geometry {
+  try {
+    return _buildProcedural(shape);
+  } catch (error) {
+    if (error instanceof PrimitiveSizeError) throw new LumsceneFormatException(error.message);
+    throw error;
+  }
+}
+
+function _buildProcedural(shape: ProceduralGeometry): Geometry {
   switch (shape.shape) {
     case 'cuboid':
       return new CuboidGeometry(shape.extents, { debugColors: shape.debugColors });

@@ -12,6 +12,8 @@ import { setGpuContext } from '../../gpu/gpu_context';
 import { createRecordingGpu } from '../../gpu/testing/recording_gpu';
 import type { Material } from '../../material/material';
 import { loadMaterialTestLibrary } from '../../material/testing/material_test_kit';
+import { meterAllocations } from 'vesperine-tools/testing/allocation_budget';
+import { maxTrailPoints } from '../../geometry/trail_geometry';
 import { defaultComponentRegistry } from './builtin_codecs';
 import { RealizeContext } from './realize_context';
 import { ResourceRealizer } from './resource_realizer';
@@ -127,6 +129,13 @@ describe('trail codec', () => {
   ] as [string, PropertyValue | undefined, number][])('gives maxPoints %s a capacity of %#', (_label, value, capacity) => {
     const c = realize(new DocumentKit(), 'trail', value === undefined ? {} : { maxPoints: value }) as TrailComponent;
     expect(c.geometry.capacity).toBe(capacity);
+  });
+
+  it('caps a capacity past what a trail holds, with a line, before allocating it', () => {
+    const report = meterAllocations(64 << 20, () => realize(new DocumentKit(), 'trail', { maxPoints: i(2 ** 31 - 1) }) as TrailComponent);
+    expect(report.exceeded).toBeUndefined();
+    expect(report.result!.geometry.capacity).toBe(maxTrailPoints);
+    expect(lines).toEqual([`lumscene: trail maxPoints ${2 ** 31 - 1} is more than the ${maxTrailPoints} a trail holds; using ${maxTrailPoints}`]);
   });
 
   it('keeps the component defaults, which equal the schema defaults, when nothing is given', () => {

@@ -8,6 +8,7 @@ import type { ComponentSpec } from 'lumscene/specs';
 import type { Component } from '../../components/component';
 import { LodComponent } from '../../components/lod_component';
 import { TrailComponent } from '../../components/trail_component';
+import { maxTrailPoints } from '../../geometry/trail_geometry';
 import { decodeColorGradient, decodeParticleCurve } from '../../particles/distribution_codec';
 import { LodLevel } from '../../render_scene/lod_selection';
 import type { PropertyReader } from './component_codec';
@@ -160,6 +161,11 @@ export class TrailCodec extends DeclarativeComponentCodec<TrailComponent> {
 
   create(reader: PropertyReader): TrailComponent {
     // A real maxPoints counts as absent: the integer reader falls back to 48.
-    return new TrailComponent(Math.max(2, reader.integer('maxPoints')));
+    let maxPoints = Math.max(2, reader.integer('maxPoints'));
+    if (maxPoints > maxTrailPoints) {
+      sceneLog(`lumscene: trail maxPoints ${maxPoints} is more than the ${maxTrailPoints} a trail holds; using ${maxTrailPoints}`);
+      maxPoints = maxTrailPoints;
+    }
+    return new TrailComponent(maxPoints);
   }
 }

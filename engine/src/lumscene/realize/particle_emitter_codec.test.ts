@@ -14,6 +14,8 @@ import { ConeEmitterShape } from '../../particles/emitter_shape';
 import { MeshParticleEmitterComponent } from '../../particles/particle_emitter_component';
 import { ParticleEmitterComponent } from '../../particles/particle_emitter_component';
 import { ColorOverLifeModule, RotationModule, SizeOverLifeModule } from '../../particles/particle_module';
+import { maxParticleCapacity } from '../../particles/particle_storage';
+import { maxParticleStepsPerFrame, maxPrewarmParticleSteps } from './particle_property_values';
 import { mat4 } from 'wgpu-matrix';
 import { Node } from '../../scene_graph/node';
 import { defaultComponentRegistry } from './builtin_codecs';
@@ -77,6 +79,29 @@ describe('particle emitter codec', () => {
       (c: ParticleEmitterComponent) => c.system.spawner.bursts[0].cycles, 3],
   ] as [string, Record<string, PropertyValue>, (c: ParticleEmitterComponent) => unknown, unknown][])('corrects %s', (_label, props, read, want) => {
     expect(read(realize<ParticleEmitterComponent>('particleEmitter', props)!)).toEqual(want);
+  });
+
+  // Settings a document may give that would take the machine's memory or time are corrected, each with its line.
+  it.each([
+    ['a capacity past what a storage holds', { maxParticles: i(2 ** 31) },
+      (c: ParticleEmitterComponent) => c.system.maxParticles === maxParticleCapacity,
+      `lumscene: particle emitter maxParticles ${2 ** 31} is more than the ${maxParticleCapacity} a system holds; using ${maxParticleCapacity}`],
+    ['a prewarm of more particle steps than a load may simulate', { maxParticles: i(64), prewarm: d(5000) },
+      (c: ParticleEmitterComponent) => c.system.prewarm === (maxPrewarmParticleSteps / 64) * (1 / 60),
+      `lumscene: particle emitter prewarm of 5000 s is 300000 steps of 64 particles, more than the ${maxPrewarmParticleSteps} particle steps a load simulates; prewarming ${(maxPrewarmParticleSteps / 64) * (1 / 60)} s`],
+    ['a fixed step so short that a frame would run millions of steps', { fixedStep: d(1e-7) },
+      (c: ParticleEmitterComponent) => c.system.maxFrameTime === maxParticleStepsPerFrame * 1e-7,
+      `lumscene: particle emitter fixedStep 1e-7 would run 2500000 steps in a 0.25 s frame; frames are cut to ${maxParticleStepsPerFrame} steps`],
+  ])('corrects %s', (_name, properties, corrected, line) => {
+    const c = realize<ParticleEmitterComponent>('particleEmitter', properties)!;
+    expect(corrected(c)).toBe(true);
+    expect(lines).toEqual([line]);
+  });
+
+  it('keeps a prewarm that stays within the budget as it is', () => {
+    const c = realize<ParticleEmitterComponent>('particleEmitter', { maxParticles: i(16), prewarm: d(2) })!;
+    expect(c.system.prewarm).toBe(2);
+    expect(lines).toEqual([]);
   });
 
   it('applies the emitter look and a texture reference, ignoring a texture of another kind', () => {

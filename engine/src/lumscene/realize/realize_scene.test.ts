@@ -107,12 +107,40 @@ describe('document realization', () => {
     expect(() => realize(self)).toThrow(/itself or one of its ancestors/);
   });
 
-  it('fails with the node error when a child is listed under two parents', () => {
+  // A node attached twice cannot be realized; it fails the load with the format's error, naming the nodes.
+  it.each([
+    ['a child listed under two parents', (kit: DocumentKit) => {
+      const c = kit.node('c');
+      const p1 = kit.node('p1', { root: true, children: [c] });
+      const p2 = kit.node('p2', { root: true, children: [c] });
+      return `Node ${c.id.toString()} is listed as a child of both ${p1.id.toString()} and ${p2.id.toString()}`;
+    }],
+    ['a child listed twice under one parent', (kit: DocumentKit) => {
+      const c = kit.node('c');
+      const p = kit.node('p', { root: true, children: [c, c] });
+      return `Node ${c.id.toString()} is listed as a child of both ${p.id.toString()} and ${p.id.toString()}`;
+    }],
+    ['a root that is also a child', (kit: DocumentKit) => {
+      const c = kit.node('c', { root: true });
+      const p = kit.node('p', { root: true, children: [c] });
+      return `Root node ${c.id.toString()} is a child of ${p.id.toString()}`;
+    }],
+    ['a root listed twice', (kit: DocumentKit) => {
+      const r = kit.node('r', { root: true });
+      kit.doc.roots.push(r.id);
+      return `Root node ${r.id.toString()} is listed more than once`;
+    }],
+  ])('fails with the format error on %s', (_name, build) => {
     const kit = new DocumentKit();
-    const c = kit.node('c');
-    kit.node('p1', { root: true, children: [c] });
-    kit.node('p2', { root: true, children: [c] });
-    expect(() => realize(kit)).toThrow('Child already has a parent');
+    const message = build(kit);
+    let caught: unknown;
+    try {
+      realize(kit);
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBeInstanceOf(LumsceneFormatException);
+    expect((caught as Error).message).toBe(message);
   });
 
   it.each([

@@ -69,6 +69,11 @@ export function realizeSceneAsync(document: SceneDocument, registry: LumsceneCom
   }
 }
 
+/** The text form of the document id a realized node was made from. */
+function _idOf(node: Node): string {
+  return _nodeIds.get(node)?.toString() ?? `"${node.name}"`;
+}
+
 /** The synchronous body of `realizeSceneAsync`. */
 export function realizeScene(document: SceneDocument, registry: LumsceneComponentRegistry | null, resources: ResourceRealizer): Node {
   const codecs = registry ?? defaultComponentRegistry();
@@ -98,9 +103,16 @@ export function realizeScene(document: SceneDocument, registry: LumsceneComponen
         sceneLog(`lumscene: node ${spec.id.toString()} references missing child ${childId.toString()}`);
         continue;
       }
+      // A node has one place in the tree: the scene graph would refuse the
+      // second attachment with a bare state error that names no node.
+      if (child.parent !== null) {
+        throw new LumsceneFormatException(
+          `Node ${childId.toString()} is listed as a child of both ${_idOf(child.parent)} and ${spec.id.toString()}`,
+        );
+      }
       // Child lists that loop back (a node under its own descendant) would
       // make a tree that every walk recurses through without end.
-      if (child.parent === null && _isSelfOrAncestor(child, node)) {
+      if (_isSelfOrAncestor(child, node)) {
         throw new LumsceneFormatException(`Node ${spec.id.toString()} lists ${childId.toString()} as a child, which is the node itself or one of its ancestors`);
       }
       node.add(child);
@@ -125,6 +137,8 @@ export function realizeScene(document: SceneDocument, registry: LumsceneComponen
       sceneLog(`lumscene: missing root node ${id.toString()}`);
       continue;
     }
+    if (node.parent === root) throw new LumsceneFormatException(`Root node ${id.toString()} is listed more than once`);
+    if (node.parent !== null) throw new LumsceneFormatException(`Root node ${id.toString()} is a child of ${_idOf(node.parent)}`);
     root.add(node);
   }
   realizeSkinsAndAnimations(document, root, nodes);

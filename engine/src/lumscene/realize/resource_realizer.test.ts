@@ -9,6 +9,7 @@ import {
   GeometryResource,
   MaterialResource,
   MorphTargetsSpec,
+  PlaneGeometrySpec,
   RenderTextureResource,
   SphereGeometrySpec,
   TextureResource,
@@ -18,7 +19,8 @@ import { AssetRef } from 'lumscene/asset_ref';
 import { fixtureBundleFiles, fixtureManifest, MemoryAssetBundle } from '../../lummat/testing/lummat_fixture';
 import { PreprocessedMaterial } from '../../material/preprocessed_material';
 import { MorphedSkinnedGeometry, MorphedUnskinnedGeometry } from '../../geometry/morphed_geometry';
-import { CuboidGeometry, SphereGeometry } from '../../geometry/primitives';
+import { meterAllocations } from 'vesperine-tools/testing/allocation_budget';
+import { CuboidGeometry, maxPrimitiveVertices, SphereGeometry } from '../../geometry/primitives';
 import { SkinnedGeometry } from '../../geometry/skinned_geometry';
 import { UnskinnedGeometry } from '../../geometry/unskinned_geometry';
 import { setGpuContext } from '../../gpu/gpu_context';
@@ -182,6 +184,26 @@ describe('geometry resources', () => {
       placeholderLine(textOnly.id, `The vertex payload ${textOnly.vertices!.toString()} has no bytes; load the document from a .lumsceneb container so its chunks are attached`),
       placeholderLine(shortMorph.id, `Geometry ${shortMorph.id.toString()} morph delta payload has 179 floats; expected 180 for 3 targets of 10 vertices`),
       placeholderLine(notGeometry.id, `Resource ${notGeometry.id.toString()} is not a geometry`),
+    ]);
+  });
+
+  it('replaces a procedural shape past the vertex limit with the placeholder, before allocating it', () => {
+    const kit = new DocumentKit();
+    const huge = new SphereGeometrySpec();
+    huge.segments = 2000;
+    huge.rings = 2000;
+    const endless = new PlaneGeometrySpec();
+    endless.segmentsX = 2 ** 32 - 1;
+    const hugeSphere = kit.add(new GeometryResource(nextId(), { procedural: huge }));
+    const endlessPlane = kit.add(new GeometryResource(nextId(), { procedural: endless }));
+    const realizer = new ResourceRealizer(kit.doc);
+    const report = meterAllocations(4 << 20, () => [realizer.geometry(hugeSphere.id), realizer.geometry(endlessPlane.id)]);
+    expect(report.exceeded).toBeUndefined();
+    for (const geometry of report.result!) expect(geometry).toBeInstanceOf(CuboidGeometry);
+    const limit = `exceeds the ${maxPrimitiveVertices}-vertex limit of one vertex buffer`;
+    expect(lines).toEqual([
+      placeholderLine(hugeSphere.id, `A sphere of ${2001 * 2001} vertices ${limit}`),
+      placeholderLine(endlessPlane.id, `A plane of ${2 * 2 ** 32} vertices ${limit}`),
     ]);
   });
 

@@ -42,7 +42,7 @@ export function physicalSidecarText(): string {
  * Installs a root asset bundle with the physical bundle (or without it, or
  * with only an entry for another target) and returns it.
  */
-export function installPhysicalAssets(kind: 'present' | 'missing' | 'otherTarget' = 'present', bundleText?: string): MapAssetBundle {
+export function installPhysicalAssets(kind: 'present' | 'missing' | 'otherTarget' = 'present', bundleText?: string, sidecarText?: string): MapAssetBundle {
   const entries = kind === 'missing' ? [] : [
     { family: 'material', id: 'physical#shaderbundle', owner: 'lumora', file: 'physical.shaderbundle.json',
       target: kind === 'otherTarget' ? 'metal' : currentShaderTarget },
@@ -51,7 +51,7 @@ export function installPhysicalAssets(kind: 'present' | 'missing' | 'otherTarget
   const files: Record<string, string> = { [manifestKey]: JSON.stringify({ schema: 3, package: 'lumora', entries }) };
   if (kind !== 'missing') {
     files['packages/lumora/lumora_generated/physical.shaderbundle.json'] = bundleText ?? physicalBundleText();
-    files['packages/lumora/lumora_generated/physical.sidecar.json'] = physicalSidecarText();
+    files['packages/lumora/lumora_generated/physical.sidecar.json'] = sidecarText ?? physicalSidecarText();
   }
   const bundle = new MapAssetBundle(files);
   setRootAssetBundle(bundle);

@@ -12,6 +12,10 @@ import { BoxGeometry, lookAtFrustum, OpaqueMaterial, placedItem } from '../../re
 import { kUnskinnedInstancedLayout } from '../../vertex/vertex_layout';
 import { DepthInfoSlot, DepthNormalInfoSlot } from './depth_info';
 import { DepthPrepassEncoder } from './depth_prepass_encoder';
+import { TextureTransform } from '../../material/texture_transform';
+import { loadMaterialTestLibrary } from '../../material/testing/material_test_kit';
+import { uniformTransients } from '../../render/frame_transients';
+import { boxGeometry, openPass } from '../testing/scene_encoder_test_kit';
 
 /** A box with the engine's instanced layout, so its items may share a depth run. */
 class LaidOutBox extends BoxGeometry {
@@ -211,5 +215,52 @@ describe('depth runs and batch filling', () => {
     if (kind === 'plain') expect([batch.instances, batch.transform]).toEqual([null, item.worldTransform]);
     else if (!flip) expect([batch.isCached, batch.indices, batch.cachedPacked]).toEqual([true, [1], item.retainedPacked]);
     else expect([batch.isCached, batch.instances, batch.windingFlipped]).toEqual([false, item.instanceTransforms, true]);
+  });
+});
+
+describe('the depth-normal block of a draw', () => {
+  beforeAll(async () => {
+    const gpu = createRecordingGpu();
+    setGpuContext(gpu.device);
+    await loadMaterialTestLibrary(gpu.device);
+  });
+  afterAll(() => setGpuContext(null));
+
+  class TransformedRoughness extends OpaqueMaterial {
+    override get reflectionRoughnessFactor(): number {
+      return 0.625;
+    }
+    override get reflectionRoughnessTextureTransform(): TextureTransform {
+      return new TextureTransform({ offset: { x: 0.25, y: 0.75 }, scale: { x: 2, y: 3 }, rotation: 0.5 });
+    }
+    override get reflectionRoughnessTextureTexCoord(): number {
+      return 1;
+    }
+  }
+
+  it('carries the roughness factor and the roughness texture\'s transform and texture set, each in its named slot', async () => {
+    const item = placedItem([0, 0, 0], { geometry: boxGeometry(), material: new TransformedRoughness() });
+    const drawOnce = (): Float32Array => {
+      const { pass, finish } = openPass('depth normal block');
+      const e = new DepthPrepassEncoder().begin({
+        pass, arena: uniformTransients(), viewTransform: mat4.identity(), frustum: lookAtFrustum(eye, [0, 0, 0]),
+        raster: { reversed: true, raisedNear: null, floatDepth: true }, cameraPosition: eye, forward: [0, 0, 1], layerMask: 1,
+        right: [1, 0, 0], up: [0, 1, 0], writeNormals: true, projection: { halfExtentY: Math.tan(Math.PI / 6), orthographic: false },
+      });
+      e.submit(item);
+      e.flush();
+      finish();
+      return e.depthInfo;
+    };
+    // The first draw starts the pipeline build; the second one draws.
+    drawOnce();
+    await new Promise((r) => setTimeout(r, 0));
+    const b = drawOnce();
+    const at = (slot: number, n: number) => Array.from(b.subarray(slot, slot + n));
+    expect(b[DepthNormalInfoSlot.reflectionRoughness]).toBe(0.625);
+    expect(at(DepthNormalInfoSlot.roughnessOffset, 2)).toEqual([0.25, 0.75]);
+    expect(at(DepthNormalInfoSlot.roughnessScale, 2)).toEqual([2, 3]);
+    expect(at(DepthNormalInfoSlot.roughnessRotation, 2)).toEqual([Math.fround(Math.cos(0.5)), Math.fround(Math.sin(0.5))]);
+    expect(b[DepthNormalInfoSlot.roughnessTexCoord]).toBe(1);
   });
 });

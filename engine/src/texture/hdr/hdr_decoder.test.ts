@@ -154,11 +154,13 @@ describe('decodeRadianceHdr damaged data', () => {
   });
 
   it.each([
-    ['a run past the end of the scanline', [2, 2, 0, 8, 137, 5, 0, 0]],
-    ['a literal past the end of the scanline', [2, 2, 0, 8, 9, ...new Array(9).fill(1)]],
-    ['a run marker before any texel', [1, 1, 1, 4, ...new Array(28).fill(1)]],
-  ])('fails on %s with an out-of-range error', (_case, body) => {
-    expect(() => decodeRadianceHdr(hdrFile('-Y 1 +X 8', body))).toThrow(RangeError);
+    ['a run past the end of the scanline', [2, 2, 0, 8, 137, 5, 0, 0], 'Radiance HDR run of 9 bytes passes the end of its 8-texel scanline.'],
+    ['a literal past the end of the scanline', [2, 2, 0, 8, 9, ...new Array(9).fill(1)], 'Radiance HDR literal of 9 bytes passes the end of its 8-texel scanline.'],
+    ['a run marker before any texel', [1, 1, 1, 4, ...new Array(28).fill(1)], 'Radiance HDR run marker comes before any texel of its scanline.'],
+  ])('fails on %s with the format\'s own error', (_case, body, message) => {
+    const error = failure(() => decodeRadianceHdr(hdrFile('-Y 1 +X 8', body)));
+    expect(error).toBeInstanceOf(HdrFormatException);
+    expect(error.message).toBe(message);
   });
 
   it('refuses images larger than it builds before allocating them', () => {

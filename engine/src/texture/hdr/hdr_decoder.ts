@@ -145,14 +145,14 @@ function _readRleScanline(data: Uint8Array, position: number, buffer: Uint8Array
       if (n > 128) {
         const count = n - 128;
         if (x + count > width) {
-          throw new RangeError(`Radiance HDR run of ${count} bytes passes the end of its ${width}-texel scanline.`);
+          throw new HdrFormatException(`Radiance HDR run of ${count} bytes passes the end of its ${width}-texel scanline.`);
         }
         if (position >= length) throw new HdrFormatException(_truncated);
         buffer.fill(data[position++], plane + x, plane + x + count);
         x += count;
       } else {
         if (x + n > width) {
-          throw new RangeError(`Radiance HDR literal of ${n} bytes passes the end of its ${width}-texel scanline.`);
+          throw new HdrFormatException(`Radiance HDR literal of ${n} bytes passes the end of its ${width}-texel scanline.`);
         }
         if (position + n > length) throw new HdrFormatException(_truncated);
         buffer.set(data.subarray(position, position + n), plane + x);
@@ -229,7 +229,7 @@ function _readFlatScanline(
     position += 4;
     let count: number;
     if (r1 === 1 && g1 === 1 && b1 === 1) {
-      if (x === 0) throw new RangeError('Radiance HDR run marker comes before any texel of its scanline.');
+      if (x === 0) throw new HdrFormatException('Radiance HDR run marker comes before any texel of its scanline.');
       count = shift >= 64 ? 0 : Math.min(e1 * Math.pow(2, shift), width - x);
       shift += 8;
     } else {

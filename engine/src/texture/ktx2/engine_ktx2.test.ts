@@ -7,6 +7,8 @@ import {
   levelBlockBytes,
   levelPayload,
 } from './engine_ktx2';
+import { meterAllocations } from 'vesperine-tools/testing/allocation_budget';
+import { FormatError } from '../format_error';
 import { Ktx2FormatException } from './ktx2_format_exception';
 import { readKtx2 } from './ktx2_texture';
 import { buildKtx2 } from './testing/ktx2_file_builder';
@@ -121,6 +123,20 @@ describe('decodeKtx2Level', () => {
     }
     expect(caught).toBeInstanceOf(Ktx2FormatException);
     expect(String(caught)).toBe(`Ktx2FormatException: ${message}`);
+  });
+
+  it('refuses a 16384x16384 lz/1 level that a few bytes claim, before allocating it', () => {
+    // 16 literal bytes, then one match for the rest of the level's 256 MiB of blocks.
+    const texture = engineFile({
+      pixelWidth: 16384,
+      pixelHeight: 16384,
+      levels: [new Uint8Array([16, ..._rampBlock, 0xec, 0xff, 0xff, 0x7f, 16])],
+      keyValues: [['lmBlockFormat', 'universal/1'], ['lmSupercompress', 'lz/1']],
+    });
+    const report = meterAllocations(1 << 20, () => decodeKtx2Level(texture, 0));
+    expect(report.exceeded).toBeUndefined();
+    expect(report.error).toBeInstanceOf(FormatError);
+    expect((report.error as Error).message).toBe('LZ stream of 22 bytes cannot fill a level of 268435456 bytes');
   });
 
   it('refuses a short level in levelPayload itself, where uploads read it', () => {

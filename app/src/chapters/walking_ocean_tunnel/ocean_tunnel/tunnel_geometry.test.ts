@@ -99,6 +99,32 @@ describe('TunnelGeometry.surface', () => {
     expect(Array.from(uv)).toEqual([0, 0, 0, 1, 1, 1, 1, 0]);
   });
 
+  // Single-sided materials cull by winding: a triangle wound against its normals would vanish from inside the tube.
+  it.each([
+    ['the tiles', {}],
+    ['the lining', { lining: true }],
+  ])('winds every triangle of %s counter-clockwise seen from the side its normals face', (_name, options) => {
+    const g = TunnelGeometry.surface(0, 180, options).build();
+    const pos = g.cpuStream(0)!;
+    const nrm = g.cpuStream(1)!;
+    const bytes = g.indexBytes!;
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const index = (i: number) => (g.indexType === 'uint32' ? view.getUint32(4 * i, true) : view.getUint16(2 * i, true));
+    const at = (v: number) => pos.subarray(3 * v, 3 * v + 3);
+    expect(g.indexCount).toBe(180 * 24 * 6);
+    let against = 0;
+    for (let t = 0; t < g.indexCount; t += 3) {
+      const [a, b, c] = [index(t), index(t + 1), index(t + 2)];
+      const e1 = sub(at(b), at(a));
+      const e2 = sub(at(c), at(a));
+      const face = [e1[1] * e2[2] - e1[2] * e2[1], e1[2] * e2[0] - e1[0] * e2[2], e1[0] * e2[1] - e1[1] * e2[0]];
+      const normals = [0, 1, 2].map((k) => nrm[3 * a + k] + nrm[3 * b + k] + nrm[3 * c + k]);
+      if (!(dot(face, normals) > 0)) against++;
+    }
+    expect(against).toBe(0);
+    g.destroy();
+  });
+
   it('makes the lining of whole cells at radius 3.08 and covers every row of the range', () => {
     const builder = TunnelGeometry.surface(16, 30, { lining: true });
     expect(builder.vertexCount).toBe(14 * 24 * 4);

@@ -85,8 +85,8 @@ export class DecoderBuffer {
   }
 
   /**
-   * An unsigned base-128 number, low groups first, read in 64-bit width: bits
-   * past the 64th are dropped as the writer's integer would have dropped them.
+   * An unsigned base-128 number, low groups first, read in 64-bit width: a
+   * number needing more bits is refused, never silently cut to its low bits.
    * Values past 2^53 lose precision, which only ever makes a count that fails
    * its own check anyway.
    */
@@ -96,8 +96,9 @@ export class DecoderBuffer {
     for (let i = 0; i < 10; i++) {
       if (this.position >= this.data.length) throw dracoError('stream truncated');
       const b = this.data[this.position++];
-      const group = i === 9 ? b & 1 : b & 0x7f;
-      value += group * scale;
+      // The tenth byte holds only bit 63: anything more is not a 64-bit number.
+      if (i === 9 && b > 1) throw dracoError('varint too long');
+      value += (b & 0x7f) * scale;
       if ((b & 0x80) === 0) return value;
       scale *= 128;
     }

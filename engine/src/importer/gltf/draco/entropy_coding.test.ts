@@ -26,6 +26,13 @@ describe('DecoderBuffer', () => {
     expect(() => v22([...new Array(10).fill(0x80), 0x01]).decodeVarint()).toThrow('Draco decode error, varint too long');
   });
 
+  it('refuses a ten-byte varint whose last group carries bits past the 64th', () => {
+    // 1 + 2^64: the low groups alone would read as 1.
+    expect(() => v22([0x81, ...new Array(8).fill(0x80), 0x02]).decodeVarint()).toThrow('Draco decode error, varint too long');
+    expect(() => v22([...new Array(9).fill(0xff), 0x7f]).decodeVarint()).toThrow('Draco decode error, varint too long');
+    expect(v22([...new Array(9).fill(0xff), 0x01]).decodeVarint()).toBe(2 ** 64 - 1);
+  });
+
   it('reads bits least significant first and ends on the next whole byte', () => {
     const b = v22([0b10110101, 0b00000011, 0xaa]);
     b.startBitDecoding(false);

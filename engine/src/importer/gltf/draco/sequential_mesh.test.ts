@@ -56,6 +56,19 @@ describe('sequential connectivity', () => {
     expect(bytes.length).toBe(header + indexBytes + 1);
   });
 
+  it.each([
+    ['raw bytes', '445241434f0202010000000101010000c800'],
+    ['raw 16-bit values', '445241434f0202010000000180020101000000000200'],
+  ])('refuses an index at or past the point count (%s)', (_coding, hex) => {
+    const bytes = Uint8Array.from(hex.match(/../g)!, (pair) => parseInt(pair, 16));
+    expect(() => decodeDracoMesh(bytes)).toThrow(/^Draco decode error, point index \d+ is not below the point count \d+$/);
+  });
+
+  it('refuses coded steps that run past the point count', () => {
+    const bytes = encodeSequentialMesh({ indices: [0, 2, 3], numPoints: 3, decoders: [] });
+    expect(() => decodeDracoMesh(bytes)).toThrow('Draco decode error, point index 3 is not below the point count 3');
+  });
+
   it('refuses a step below zero and a step past 2^31 - 1', () => {
     expect(() => decodeDracoMesh(_steps([3, 0, 0]))).toThrow('Draco decode error, negative index');
     expect(() => decodeDracoMesh(_steps([2 ** 31, 2 ** 31, 0]))).toThrow('Draco decode error, index overflow');

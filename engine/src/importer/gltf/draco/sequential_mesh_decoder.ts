@@ -20,6 +20,7 @@ export class SequentialMeshDecoder extends DracoMeshDecoder {
     if (method === 0) this._decodeCompressedIndices();
     else if (method === 1) this._decodeUncompressedIndices();
     else throw dracoError('unknown sequential connectivity method');
+    _checkIndices(this.indices, numPoints);
   }
 
   private _decodeCompressedIndices(): void {
@@ -92,5 +93,19 @@ export class SequentialMeshDecoder extends DracoMeshDecoder {
 
   createMeshPredictionScheme(): PredictionSchemeDecoder | undefined {
     return undefined;
+  }
+}
+
+/**
+ * Every index must name a decoded point: the attributes hold exactly
+ * `numPoints` values, and whatever reads them through the indices must not
+ * read past them. An index of 2^31 or more stored as 32 bits reads negative.
+ */
+function _checkIndices(indices: Int32Array, numPoints: number): void {
+  for (let i = 0; i < indices.length; i++) {
+    const index = indices[i];
+    if (index < 0 || index >= numPoints) {
+      throw dracoError(`point index ${index >>> 0} is not below the point count ${numPoints}`);
+    }
   }
 }
