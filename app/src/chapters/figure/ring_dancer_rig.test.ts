@@ -17,7 +17,7 @@ import type { Node } from 'lumora/scene_graph/node';
 import { setMipChainWorkerFactory } from 'lumora/texture/mip_chain_async';
 import { dancerModelGenerator, ringDancerKey, ringDancerRigKey } from 'vesperine-tools/models/dancer_model_generator';
 import { ringDancerJoints, ringDancerRigJson } from 'vesperine-tools/models/ring_dancer';
-import { DancerKinematics, RigPose } from './dancer_kinematics';
+import { DancerKinematics, RigPose } from '../../formats/dancer_kinematics';
 import { DancerRig } from './dancer_rig';
 
 // The rig against the ring dancer the build step writes: the rig file reads
