@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { compareScreenshot, pixelAt, startBrowserSession, type BrowserSession } from 'vesperine-tools/testing/browser_harness';
+import { compareScreenshot, expectScreenshot, pixelAt, startBrowserSession, type BrowserSession } from 'vesperine-tools/testing/browser_harness';
 
 let session: BrowserSession;
 beforeAll(async () => {
@@ -134,7 +134,8 @@ describe('scene host test page', () => {
     // The tunnel of the test scene turns its ring at twice the tunnel's time.
     await expect.poll(state).toEqual({ scene: 'tunnel', lastTick: 1, ready: 3 });
     expect(await canvasOpacity()).toBe(1);
-    compareScreenshot(import.meta.url, 'demo_tunnel_handover', await drawnScene(page));
+    await drawnScene(page);
+    await expectScreenshot(page, import.meta.url, 'demo_tunnel_handover');
     expect(errors).toEqual([]);
     await page.close();
   });
