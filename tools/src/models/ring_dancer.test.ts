@@ -53,7 +53,8 @@ describe('the ring dancer model', () => {
     }
     const report = await validator.validateBytes(bytes, { uri: 'ring_dancer.glb', format: 'glb', writeTimestamp: false, maxIssues: 50 });
     expect(report.issues.messages.filter((m) => m.severity === 0)).toEqual([]);
-  });
+    // Two builds of the model and a validator run take some 12 s on a quiet machine, near 20 s on a busy one.
+  }, 60_000);
 
   it('writes the rig file with its joints where the model has them', () => {
     const json = JSON.parse(ringDancerRigJson()) as { joints: { name: string; worldPosition: number[] }[] };
