@@ -1,4 +1,4 @@
-import { availableParallelism } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 // Three tiers share one config: plain Node logic, WebGPU through Dawn on
@@ -19,9 +19,13 @@ const soloBrowserTests = [
 ];
 
 // Each Chromium renders WebGPU on SwiftShader, which spreads one frame over
-// several cores: about four cores a browser keeps the files from starving
-// each other. VESPERINE_BROWSER_WORKERS overrides the count.
-const browserWorkers = Number(process.env.VESPERINE_BROWSER_WORKERS) || Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
+// several cores: a browser needs about four idle ones, or the chapter pages
+// starve (three browsers on a 15-core machine that other work kept at a load
+// of 40 to 90 left the ocean page short of its 30 frames after 180 s). So the
+// count follows the cores idle when the run starts; on a busy machine the
+// files run one at a time. VESPERINE_BROWSER_WORKERS overrides it.
+const idleCores = availableParallelism() - loadavg()[0];
+const browserWorkers = Number(process.env.VESPERINE_BROWSER_WORKERS) || Math.max(1, Math.min(4, Math.floor(idleCores / 4)));
 
 const browserProject = {
   include: [browserTests],
