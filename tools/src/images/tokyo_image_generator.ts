@@ -1,20 +1,23 @@
 import type { AssetGenerator, GeneratedFile, GeneratorContext } from '../asset_generator';
 import { billboardHeight, billboardWidth, renderTokyoBillboard } from './tokyo_billboard';
 import { facadeHeight, facadeWidth, renderTokyoFacade } from './tokyo_facades';
+import { billboardAtlasSize, renderBillboardAtlas, renderTenantAtlas, tenantAtlasSize } from './tokyo_sign_atlases';
 import { encodePng } from './walk_image_generator';
 
 export const tokyoBillboardKey = 'assets/images/ravelle_vesperine_billboard.png';
+export const tokyoBillboardAtlasKey = 'assets/images/tokyo_billboard_atlas.png';
+export const tokyoTenantAtlasKey = 'assets/images/tokyo_tenant_sign_atlas.png';
 
 /** The key of one map of Tokyo facade i. */
 export function tokyoFacadeKey(i: number, map: 'albedo' | 'emissive' | 'normal'): string {
   return `assets/images/tokyo_facade_${i}_${map}.png`;
 }
 
-/** The Tokyo chapter's hero billboard picture and its three tower facades (albedo, lit windows, normals). */
+/** The Tokyo chapter's hero billboard picture, its three tower facades (albedo, lit windows, normals) and the street's two sign atlases. */
 export const tokyoImageGenerator: AssetGenerator = {
   id: 'tokyo_images',
-  version: '1',
-  inputs: ['tools/src/images/tokyo_image_generator.ts', 'tools/src/images/tokyo_billboard.ts', 'tools/src/images/tokyo_facades.ts',
+  version: '2',
+  inputs: ['tools/src/images/tokyo_image_generator.ts', 'tools/src/images/tokyo_billboard.ts', 'tools/src/images/tokyo_facades.ts', 'tools/src/images/tokyo_sign_atlases.ts',
     'tools/src/images/paint', 'tools/src/images/height_field.ts', 'tools/src/images/walk_image_generator.ts', 'tools/src/models'],
   async generate(context: GeneratorContext): Promise<GeneratedFile[]> {
     const files: GeneratedFile[] = [{ key: tokyoBillboardKey, bytes: encodePng(renderTokyoBillboard(), billboardWidth, billboardHeight) }];
@@ -24,6 +27,8 @@ export const tokyoImageGenerator: AssetGenerator = {
         files.push({ key: tokyoFacadeKey(i, map), bytes: encodePng(maps[map], facadeWidth, facadeHeight) });
       }
     }
+    files.push({ key: tokyoBillboardAtlasKey, bytes: encodePng(renderBillboardAtlas(), billboardAtlasSize.width, billboardAtlasSize.height) });
+    files.push({ key: tokyoTenantAtlasKey, bytes: encodePng(renderTenantAtlas(), tenantAtlasSize.width, tenantAtlasSize.height) });
     for (const file of files) context.log(`${file.key}: ${(file.bytes.length / 1e3).toFixed(0)} kB`);
     return files;
   },
