@@ -38,6 +38,17 @@ describe('SceneRouteClock', () => {
     expect(clock.time.value).toBeCloseTo(-2.5, 9);
   });
 
+  it('seeks a held route to another moment, never before the route’s own start', () => {
+    const clock = new SceneRouteClock(route('/scene/twister?t=-4&paused=1'));
+    clock.onSceneReady();
+    clock.seek(12);
+    clock.tick(1);
+    clock.tick(2);
+    expect(clock.time.value).toBe(12);
+    clock.seek(-9);
+    expect(clock.time.value).toBe(-4);
+  });
+
   it('holds a paused route still', () => {
     const clock = new SceneRouteClock(route('/scene/dancer?paused=1'));
     clock.onSceneReady();

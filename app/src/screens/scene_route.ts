@@ -62,6 +62,16 @@ export class SceneRouteClock {
     this.time.value = this.clock.seconds + this.timeOffset;
   }
 
+  /**
+   * Moves the route's time to t (no earlier than the route's start when
+   * that lies before zero), running or held; for tests that look at
+   * several moments of one loaded chapter.
+   */
+  seek(t: number): void {
+    this.clock.seek(t - this.timeOffset);
+    this.time.value = this.clock.seconds + this.timeOffset;
+  }
+
   onSceneReady(): void {
     this.sceneReady = true;
     this.skipNextTick = true;

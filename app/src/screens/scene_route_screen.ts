@@ -8,6 +8,7 @@ import { appLifecycle } from 'lumora/platform/app_lifecycle';
 import { FrameTicker } from 'lumora/platform/frame_ticker';
 import { AppNavigator } from '../app_navigator';
 import { demoTimeline } from '../models/demo_effect';
+import { lendSceneRoute, type SceneRouteDebug } from '../host/debug/demo_debug_hook';
 import { sceneEngineReady } from '../host/scene_engine';
 import { icons } from '../widgets/icons';
 import { AppTheme } from '../theme/theme';
@@ -24,6 +25,7 @@ export class SceneRouteScreen extends LitElement {
 
   private _clock: SceneRouteClock | null = null;
   private _ticker: FrameTicker | null = null;
+  private readonly _debug: SceneRouteDebug = { seek: (t) => this._clock?.seek(t) };
   private readonly _lifecycle = appLifecycle();
   private readonly _onLifecycle = () => this._clock?.lifecycleChanged(this._lifecycle.state === 'resumed');
 
@@ -48,6 +50,7 @@ export class SceneRouteScreen extends LitElement {
     this._lifecycle.addListener(this._onLifecycle);
     this._ticker = new FrameTicker((elapsed) => this._clock?.tick(elapsed));
     this._ticker.start();
+    lendSceneRoute(this._debug);
     // The host and the engine it shows load with the engine's start.
     sceneEngineReady()
       .then(() => import('../widgets/demo/scene_host'))
@@ -62,6 +65,7 @@ export class SceneRouteScreen extends LitElement {
   }
 
   override disconnectedCallback(): void {
+    lendSceneRoute(null, this._debug);
     this._lifecycle.removeListener(this._onLifecycle);
     this._ticker?.dispose();
     this._ticker = null;

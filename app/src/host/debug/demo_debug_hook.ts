@@ -30,8 +30,15 @@ function liveCounts(): GpuLiveCounts | null {
   return { ...counter.snapshot(), labels: counter.byLabel() };
 }
 
+/** The single-chapter route's clock, for a test that looks at several moments of one load. */
+export interface SceneRouteDebug {
+  /** Moves the route's time to t (held routes stay held there). */
+  seek(t: number): void;
+}
+
 let _atEngineStart: GpuLiveCounts | null = null;
 let _canvas: DemoCanvasDebug | null = null;
+let _route: SceneRouteDebug | null = null;
 
 /**
  * A handle on the running app for tests and for the browser's console
@@ -43,6 +50,10 @@ export const demoDebugHook = {
   /** The live demo canvas, or null while none is mounted. */
   get canvas(): DemoCanvasDebug | null {
     return _canvas;
+  },
+  /** The single-chapter route's clock while that route shows, else null. */
+  get route(): SceneRouteDebug | null {
+    return _route;
   },
   /** The GPU layer's live objects now, or null before the engine started. */
   gpu(): GpuLiveCounts | null {
@@ -69,6 +80,12 @@ export const demoDebugHook = {
 /** The engine has started: remember what the GPU layer holds before any scene. */
 export function noteEngineStarted(): void {
   _atEngineStart = liveCounts();
+}
+
+/** A single-chapter route shown (with its clock's handle) or gone (null, with the handle it had lent). */
+export function lendSceneRoute(handle: SceneRouteDebug | null, previous?: SceneRouteDebug): void {
+  if (handle !== null) _route = handle;
+  else if (_route === previous) _route = null;
 }
 
 /** A demo canvas mounted (with its handle) or unmounted (null, with the handle it had lent). */

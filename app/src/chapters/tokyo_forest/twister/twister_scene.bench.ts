@@ -24,7 +24,7 @@ import { peerLine } from 'vesperine-tools/bench_peer';
 import { AppColorsExtension } from '../../../theme/theme';
 import { BundledModel } from '../../kit/bundled_model';
 import { TwisterFacadeAssets } from './twister_facade_assets';
-import { twisterEasedTime, TwisterScene, type TwisterLoads } from './twister_scene';
+import { twisterDefaultLoads, twisterEasedTime, TwisterScene, type TwisterLoads } from './twister_scene';
 import { TwisterSequence } from './twister_sequence';
 
 const device = createRecordingGpu({ quiet: true }).device;
@@ -40,6 +40,10 @@ const loads: TwisterLoads = {
   dust: async () => undefined,
   cityAssets: async () => ({ facadeAtlas: texture, waterNormals: texture, environment: null }),
   facades: () => TwisterFacadeAssets.load(async () => texture),
+  billboardAtlas: async () => texture,
+  tenantAtlas: async () => texture,
+  skyline: twisterDefaultLoads.skyline,
+  street: twisterDefaultLoads.street,
   tile: async () => texture,
 };
 const car = new BundledModel(async () => new Node(), async () => undefined);

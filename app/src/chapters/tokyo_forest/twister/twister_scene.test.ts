@@ -48,6 +48,16 @@ function fakeLoads(log: string[], overrides: Partial<TwisterLoads> = {}): Twiste
       log.push('facades');
       return TwisterFacadeAssets.load(async (path) => texture(path));
     },
+    billboardAtlas: step('billboards', texture('billboards')),
+    tenantAtlas: step('tenants', texture('tenants')),
+    skyline: async () => {
+      log.push('skyline');
+      return twisterDefaultLoads.skyline();
+    },
+    street: async () => {
+      log.push('street');
+      return twisterDefaultLoads.street();
+    },
     tile: step('tile', texture('tile')),
     ...overrides,
   };
@@ -298,7 +308,7 @@ describe('TwisterScene prepare', () => {
     const log: string[] = [];
     const twister = new TwisterScene({ loads: fakeLoads(log), car: fakeCar(log) });
     await twister.prepare();
-    expect(log).toEqual(['hero', 'preload', 'halo', 'dust', 'car', 'city', 'facades', 'halo', 'tile']);
+    expect(log).toEqual(['hero', 'preload', 'halo', 'dust', 'car', 'city', 'facades', 'billboards', 'tenants', 'skyline', 'street', 'halo', 'tile']);
   });
 
   it('ends quietly after the hero image when disposed while it loads, and loads nothing else', async () => {

@@ -24,12 +24,18 @@ import { GlowTextures } from '../../kit/glow_textures';
 import { LateField } from '../../kit/late_field';
 import { SceneLook } from '../../kit/scene_look';
 import { SharedLoad } from '../../kit/shared_load';
+import { runStepsSliced } from '../../kit/build_steps';
+import { uploadPiecesInSlices, type UploadedPieces } from '../../kit/city_pieces';
 import { CityAssets } from './city_assets';
+import { ForestPortalEntrance } from './forest_portal_entrance';
 import { TokyoBillboardSequence } from './tokyo_billboard_sequence';
 import { TokyoHeroBillboard } from './tokyo_hero_billboard';
+import { billboardAtlasAsset, tenantAtlasAsset, TwisterBillboards } from './twister_billboards';
 import { TwisterFacadeAssets } from './twister_facade_assets';
 import { TwisterCameraPose, TwisterSequence } from './twister_sequence';
 import { TwisterSculpture } from './twister_sculpture';
+import { TwisterSkyline, type SkylineMaterial } from './twister_skyline';
+import { TwisterStreet, type StreetMaterial } from './twister_street';
 import { twisterExteriorVisible } from './twister_visibility';
 
 export const heroImageAsset = 'assets/images/ravelle_vesperine_billboard.png';
@@ -81,6 +87,12 @@ export interface TwisterLoads {
   dust(): Promise<void>;
   cityAssets(): Promise<CityTextures>;
   facades(): Promise<TwisterFacadeAssets>;
+  billboardAtlas(): Promise<TextureSource>;
+  tenantAtlas(): Promise<TextureSource>;
+  /** The skyline's meshes, made a slice at a time and uploaded. */
+  skyline(): Promise<UploadedPieces<SkylineMaterial>>;
+  /** The street's meshes, the same way. */
+  street(): Promise<UploadedPieces<StreetMaterial>>;
   /** The disco tile of the sculpture's slabs. */
   tile(): Promise<TextureSource>;
 }
@@ -91,6 +103,8 @@ const heroImageLoad = new SharedLoad<TextureSource>(() => Texture2D.fromAsset(he
 // The halo was once made afresh on every prepare for the car's shadow and
 // never released; one sprite serves both uses for the life of the process.
 const haloLoad = new SharedLoad<TextureSource>(() => GlowTextures.halo());
+const billboardAtlasLoad = new SharedLoad<TextureSource>(() => Texture2D.fromAsset(billboardAtlasAsset));
+const tenantAtlasLoad = new SharedLoad<TextureSource>(() => Texture2D.fromAsset(tenantAtlasAsset));
 
 /** The loads a scene makes unless it is handed others. */
 export const twisterDefaultLoads: TwisterLoads = {
@@ -100,6 +114,11 @@ export const twisterDefaultLoads: TwisterLoads = {
   dust: () => DustMotes.prepare(),
   cityAssets: () => CityAssets.prepare(),
   facades: () => TwisterFacadeAssets.prepare(),
+  billboardAtlas: () => billboardAtlasLoad.get(),
+  tenantAtlas: () => tenantAtlasLoad.get(),
+  // The skyline is tens of milliseconds of CPU work: made in slices, so no task holds the UI thread for long.
+  skyline: async () => uploadPiecesInSlices(await runStepsSliced(TwisterSkyline.steps())),
+  street: async () => uploadPiecesInSlices(await runStepsSliced(TwisterStreet.steps())),
   tile: () => sharedTile(),
 };
 
@@ -128,6 +147,13 @@ export class TwisterScene extends DemoScene {
   private readonly _halo = new LateField<TextureSource>('TwisterScene.halo');
   private readonly _panel = new LateField<TextureSource>('TwisterScene.panel');
   private readonly _sculpture = new LateField<TwisterSculpture>('TwisterScene.sculpture');
+  private readonly _billboardAtlas = new LateField<TextureSource>('TwisterScene.billboardAtlas');
+  private readonly _tenantAtlas = new LateField<TextureSource>('TwisterScene.tenantAtlas');
+  private readonly _skylineMeshes = new LateField<UploadedPieces<SkylineMaterial>>('TwisterScene.skylineMeshes');
+  private readonly _streetMeshes = new LateField<UploadedPieces<StreetMaterial>>('TwisterScene.streetMeshes');
+  private _skyline: TwisterSkyline | null = null;
+  private _street: TwisterStreet | null = null;
+  private _billboards: TwisterBillboards | null = null;
   private _heroBillboard: TokyoHeroBillboard | null = null;
   private _garageDust: DustMotes | null = null;
   private _sky: Node | null = null;
@@ -157,6 +183,21 @@ export class TwisterScene extends DemoScene {
     return this._heroBillboard;
   }
 
+  /** The skyline, once built. */
+  get skyline(): TwisterSkyline | null {
+    return this._skyline;
+  }
+
+  /** The street, once built. */
+  get street(): TwisterStreet | null {
+    return this._street;
+  }
+
+  /** The billboards, tenant signs and the forest portal, once built. */
+  get billboards(): TwisterBillboards | null {
+    return this._billboards;
+  }
+
   /** The sculpture, rain and lights, once built. */
   get sculpture(): TwisterSculpture {
     return this._sculpture.value;
@@ -164,7 +205,7 @@ export class TwisterScene extends DemoScene {
 
   /** The exterior pieces built so far, whose roots the viewport camera shows or hides. */
   get exteriorRoots(): Node[] {
-    const parts: (ExteriorPart | null)[] = [this._heroBillboard];
+    const parts: (ExteriorPart | null)[] = [this._skyline, this._heroBillboard, this._street, this._billboards];
     return parts.filter((p): p is ExteriorPart => p !== null).map((p) => p.root);
   }
 
@@ -186,6 +227,11 @@ export class TwisterScene extends DemoScene {
       if (this._disposed) return;
       this._assets.value = await loads.cityAssets();
       this._facades.value = await loads.facades();
+      this._billboardAtlas.value = await loads.billboardAtlas();
+      this._tenantAtlas.value = await loads.tenantAtlas();
+      if (this._disposed) return;
+      this._skylineMeshes.value = await loads.skyline();
+      this._streetMeshes.value = await loads.street();
       this._halo.value = await loads.halo();
       this._panel.value = await loads.tile();
     } catch (error) {
@@ -241,7 +287,13 @@ export class TwisterScene extends DemoScene {
     scene.add(sky);
     this._sky = sky;
 
+    this._skyline = new TwisterSkyline(scene, this._facades.value, this._skylineMeshes.value);
     this._heroBillboard = new TokyoHeroBillboard(scene, this._heroTexture.value, this._facades.value);
+    const city = this._assets.value;
+    this._street = new TwisterStreet(scene, city.facadeAtlas, city.waterNormals, this._streetMeshes.value);
+    this._billboards = new TwisterBillboards(scene, this._billboardAtlas.value, this._tenantAtlas.value);
+    // The forest's own preview is drawn into the opening once that chapter exists; until then a colour stands in.
+    ForestPortalEntrance.attachPreviewStandIn(this._billboards.root);
     this._garageDust = new DustMotes(scene, { radius: 3.5 });
     this._sculpture.value = new TwisterSculpture(scene, colors, { panel: this._panel.value, halo: this._halo.value });
     if (SceneLook.richEffects) SceneLook.cinematicFocus(scene);
@@ -258,6 +310,7 @@ export class TwisterScene extends DemoScene {
     this._heroBillboard?.update(x);
     if (e === this._lastTime) return;
     const sculpture = this._sculpture.value;
+    this._billboards?.update(e);
     sculpture.time = e;
     sculpture.update();
     // The beams turn to the street path's eye, at a fixed 16:9 whatever the viewport.
@@ -276,8 +329,11 @@ export class TwisterScene extends DemoScene {
    */
   override cameraForViewport(size: ViewportSize, t: number): PerspectiveCamera {
     const camera = TokyoBillboardSequence.writeCameraForViewport(this._camera, t, size);
-    const hero = this._heroBillboard;
-    if (hero !== null) hero.root.visible = twisterExteriorVisible(camera, size);
+    const visible = twisterExteriorVisible(camera, size);
+    if (this._skyline !== null) this._skyline.root.visible = visible;
+    if (this._heroBillboard !== null) this._heroBillboard.root.visible = visible;
+    if (this._street !== null) this._street.root.visible = visible;
+    if (this._billboards !== null) this._billboards.root.visible = visible;
     return camera;
   }
 
@@ -317,6 +373,9 @@ export class TwisterScene extends DemoScene {
     if (this._released || !this._sculpture.isSet) return;
     this._released = true;
     this._heroBillboard?.release();
+    if (this._skyline !== null) releaseNodeGeometry(this._skyline.root);
+    if (this._street !== null) releaseNodeGeometry(this._street.root);
+    if (this._billboards !== null) releaseNodeGeometry(this._billboards.root);
     this._sculpture.value.release();
     if (this._sky !== null) releaseNodeGeometry(this._sky);
     if (this._garageDust !== null) releaseNodeGeometry(this._garageDust.node);
