@@ -138,24 +138,55 @@ export class GeometryBuilder {
     return this;
   }
 
-  /** A new fixed mesh of what was added so far; the builder keeps accepting vertices. */
-  build(options: { retainCpuData?: boolean } = {}): MeshGeometry {
+  /**
+   * Copies of what was added so far as plain arrays, normals generated from
+   * the triangles when none was authored: what `build` uploads, for code that
+   * must stay off the GPU (a worker making geometry for another thread).
+   */
+  arrays(): BuiltGeometryArrays {
     const positions = this._positions.snapshot();
     const indices = this._indexCount > 0 ? this._indices.slice(0, this._indexCount) : null;
     const normals = this._normalsAuthored
       ? this._normals.snapshot()
       : InterleavedLayoutAdapter.generateNormals(indices ?? new Uint32Array(0), positions, this._vertexCount);
-    return MeshGeometry.fromArrays(indices, positions, {
+    return {
+      vertexCount: this._vertexCount,
+      positions,
       normals,
       texCoords: this._texCoords.snapshot(),
       texCoords1: this._texCoords1.snapshot(),
       colors: this._colors.snapshot(),
       tangents: this._tangents.snapshot(),
+      indices,
+    };
+  }
+
+  /** A new fixed mesh of what was added so far; the builder keeps accepting vertices. */
+  build(options: { retainCpuData?: boolean } = {}): MeshGeometry {
+    const a = this.arrays();
+    return MeshGeometry.fromArrays(a.indices, a.positions, {
+      normals: a.normals,
+      texCoords: a.texCoords,
+      texCoords1: a.texCoords1,
+      colors: a.colors,
+      tangents: a.tangents,
       storage: GeometryStorage.fixed,
       retainCpuData: options.retainCpuData ?? true,
       ownsArrays: true,
     });
   }
+}
+
+/** A builder's vertices as fresh planar arrays (floats per vertex: 3, 3, 2, 2, 4, 4) and its triangles, or null without any. */
+export interface BuiltGeometryArrays {
+  readonly vertexCount: number;
+  readonly positions: Float32Array;
+  readonly normals: Float32Array;
+  readonly texCoords: Float32Array;
+  readonly texCoords1: Float32Array;
+  readonly colors: Float32Array;
+  readonly tangents: Float32Array;
+  readonly indices: Uint32Array | null;
 }
 
 function _checkIndex(index: number, n: number): void {

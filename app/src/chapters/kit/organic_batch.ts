@@ -6,6 +6,7 @@ import { Mesh } from 'lumora/scene_graph/mesh';
 import { Node } from 'lumora/scene_graph/node';
 import { InstancedMeshComponent } from 'lumora/components/instanced_mesh_component';
 import type { BatchMaterial, ToolkitScene } from './quad_batch';
+import { packBuiltArrays, type PackedGeometry } from './packed_geometry';
 
 export const organicVertexLimit = 60000;
 
@@ -23,7 +24,8 @@ export interface InstancingScene extends ToolkitScene {
  */
 export class OrganicBatch {
   builder = new GeometryBuilder();
-  readonly finished: MeshGeometry[] = [];
+  /** Builders closed at the vertex limit, in order; nothing is uploaded until `addTo` or `addInstances`. */
+  readonly finished: GeometryBuilder[] = [];
 
   /** A tube through the points, its radius tapering from start to end and rippling ±10 % five times round. */
   tube(points: readonly ArrayLike<number>[], startRadius: number, endRadius: number, options: { sides?: number } = {}): void {
@@ -124,15 +126,22 @@ export class OrganicBatch {
   /** Closes the open builder first when n more vertices would take it past the limit. */
   _reserve(n: number): void {
     if (n + this.builder.vertexCount <= organicVertexLimit) return;
-    this.finished.push(this.builder.build({ retainCpuData: false }));
+    this.finished.push(this.builder);
     this.builder = new GeometryBuilder();
+  }
+
+  /** Every geometry gathered, packed on the CPU as planar streams (a worker can make them), in the order `addTo` adds them. */
+  packed(): PackedGeometry[] {
+    return this._builders().map((b) => packBuiltArrays(b.arrays()));
+  }
+
+  private _builders(): GeometryBuilder[] {
+    return this.builder.vertexCount > 0 ? [...this.finished, this.builder] : this.finished.slice();
   }
 
   private _geometries(material: BatchMaterial): MeshGeometry[] {
     material.doubleSided = true;
-    const out = this.finished.slice();
-    if (this.builder.vertexCount > 0) out.push(this.builder.build({ retainCpuData: false }));
-    return out;
+    return this._builders().map((b) => b.build({ retainCpuData: false }));
   }
 }
 

@@ -3,7 +3,8 @@ import type { SceneMaterial } from 'lumora/material/scene_material';
 import { Mesh } from 'lumora/scene_graph/mesh';
 import { Node } from 'lumora/scene_graph/node';
 import type { UnskinnedGeometry } from 'lumora/geometry/unskinned_geometry';
-import { packQuads, RoundGeometry } from './round_geometry';
+import { packQuads, packQuadsPlanar, RoundGeometry } from './round_geometry';
+import type { PackedGeometry } from './packed_geometry';
 
 /** The part of a scene the toolkit adds nodes to. */
 export interface ToolkitScene {
@@ -167,6 +168,15 @@ export class QuadBatch {
     const out: ReturnType<typeof packQuads>[] = [];
     for (let start = 0; start < this.quads.length; start += quadChunkLimit) {
       out.push(packQuads(this.quads, start, Math.min(this.quads.length, start + quadChunkLimit)));
+    }
+    return out;
+  }
+
+  /** The chunks `geometries` would upload, packed on the CPU as planar streams (a worker can make them). */
+  packed(): PackedGeometry[] {
+    const out: PackedGeometry[] = [];
+    for (let start = 0; start < this.quads.length; start += quadChunkLimit) {
+      out.push(packQuadsPlanar(this.quads, start, Math.min(this.quads.length, start + quadChunkLimit)));
     }
     return out;
   }

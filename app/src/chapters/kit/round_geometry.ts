@@ -1,5 +1,6 @@
 import { UnskinnedGeometry } from 'lumora/geometry/unskinned_geometry';
 import type { BatchQuad } from './quad_batch';
+import type { PackedGeometry } from './packed_geometry';
 
 /** Floats of one interleaved vertex: position, normal, two texture coordinates, colour, tangent. */
 export const roundVertexFloats = 18;
@@ -15,17 +16,25 @@ export interface PackedMesh {
 const cornerU = [-1, 1, 1, -1];
 const cornerV = [-1, -1, 1, 1];
 
-/**
- * Packs quads [start, end) straight into one interleaved vertex buffer, four
- * vertices and six indices a quad, each quad's front face along its normal.
- */
-export function packQuads(quads: readonly BatchQuad[], start = 0, end = quads.length): PackedMesh {
-  const count = end - start;
-  if (count * 4 > 65536) throw new RangeError(`${count} quads need ${count * 4} vertices; 16-bit indices reach 65536.`);
-  const floats = new Float32Array(count * 4 * roundVertexFloats);
-  const indices = new Uint16Array(count * 6);
-  let o = 0;
-  for (let j = 0; j < count; j++) {
+/** Where each attribute of vertex v starts: `offsets[a] + v · strides[a]` floats (position, normal, uv0, uv1, colour, tangent). */
+interface QuadLayout {
+  readonly offsets: readonly number[];
+  readonly strides: readonly number[];
+}
+
+const interleavedLayout: QuadLayout = { offsets: [0, 3, 6, 8, 10, 14], strides: [18, 18, 18, 18, 18, 18] };
+
+function planarLayout(vertexCount: number): QuadLayout {
+  const n = vertexCount;
+  return { offsets: [0, 3 * n, 6 * n, 8 * n, 10 * n, 14 * n], strides: [3, 3, 2, 2, 4, 4] };
+}
+
+/** Writes quads [start, end) as four vertices and six indices each, into `floats` laid out by `layout`; returns the position bounds. */
+function writeQuads(quads: readonly BatchQuad[], start: number, end: number, floats: Float32Array, indices: Uint16Array, layout: QuadLayout): Float32Array {
+  const [po, no, to, t1o, co, go] = layout.offsets;
+  const [ps, ns, ts, t1s, cs, gs] = layout.strides;
+  const bounds = new Float32Array([Infinity, Infinity, Infinity, -Infinity, -Infinity, -Infinity]);
+  for (let j = 0; j < end - start; j++) {
     const quad = quads[start + j];
     const q = quad.data;
     const r = quad.offset;
@@ -36,29 +45,41 @@ export function packQuads(quads: readonly BatchQuad[], start = 0, end = quads.le
     const ux = au0 * hu, uy = au1 * hu, uz = au2 * hu;
     const vx = av0 * hv, vy = av1 * hv, vz = av2 * hv;
     for (let k = 0; k < 4; k++) {
+      const v = 4 * j + k;
       const su = cornerU[k];
       const sv = cornerV[k];
-      floats[o] = cx + ux * su + vx * sv;
-      floats[o + 1] = cy + uy * su + vy * sv;
-      floats[o + 2] = cz + uz * su + vz * sv;
-      floats[o + 3] = nx;
-      floats[o + 4] = ny;
-      floats[o + 5] = nz;
+      let o = po + v * ps;
+      const x = (floats[o] = cx + ux * su + vx * sv);
+      const y = (floats[o + 1] = cy + uy * su + vy * sv);
+      const z = (floats[o + 2] = cz + uz * su + vz * sv);
+      if (x < bounds[0]) bounds[0] = x;
+      if (y < bounds[1]) bounds[1] = y;
+      if (z < bounds[2]) bounds[2] = z;
+      if (x > bounds[3]) bounds[3] = x;
+      if (y > bounds[4]) bounds[4] = y;
+      if (z > bounds[5]) bounds[5] = z;
+      o = no + v * ns;
+      floats[o] = nx;
+      floats[o + 1] = ny;
+      floats[o + 2] = nz;
       const s = (su + 1) / 2;
       const t = (sv + 1) / 2;
-      floats[o + 6] = s;
-      floats[o + 7] = t;
-      floats[o + 8] = s;
-      floats[o + 9] = t;
-      floats[o + 10] = 1;
-      floats[o + 11] = 1;
-      floats[o + 12] = 1;
-      floats[o + 13] = 1;
-      floats[o + 14] = au0;
-      floats[o + 15] = au1;
-      floats[o + 16] = au2;
-      floats[o + 17] = 1;
-      o += roundVertexFloats;
+      o = to + v * ts;
+      floats[o] = s;
+      floats[o + 1] = t;
+      o = t1o + v * t1s;
+      floats[o] = s;
+      floats[o + 1] = t;
+      o = co + v * cs;
+      floats[o] = 1;
+      floats[o + 1] = 1;
+      floats[o + 2] = 1;
+      floats[o + 3] = 1;
+      o = go + v * gs;
+      floats[o] = au0;
+      floats[o + 1] = au1;
+      floats[o + 2] = au2;
+      floats[o + 3] = 1;
     }
     // (axisU × axisV) · normal decides which way round the corners are seen from the front.
     const facing = (au1 * av2 - au2 * av1) * nx + (au2 * av0 - au0 * av2) * ny + (au0 * av1 - au1 * av0) * nz;
@@ -72,7 +93,35 @@ export function packQuads(quads: readonly BatchQuad[], start = 0, end = quads.le
       indices[i + 1] = b + 2; indices[i + 2] = b + 1; indices[i + 4] = b + 3; indices[i + 5] = b + 2;
     }
   }
+  return bounds;
+}
+
+function checkQuadCount(count: number): void {
+  if (count * 4 > 65536) throw new RangeError(`${count} quads need ${count * 4} vertices; 16-bit indices reach 65536.`);
+}
+
+/**
+ * Packs quads [start, end) straight into one interleaved vertex buffer, four
+ * vertices and six indices a quad, each quad's front face along its normal.
+ */
+export function packQuads(quads: readonly BatchQuad[], start = 0, end = quads.length): PackedMesh {
+  const count = end - start;
+  checkQuadCount(count);
+  const floats = new Float32Array(count * 4 * roundVertexFloats);
+  const indices = new Uint16Array(count * 6);
+  writeQuads(quads, start, end, floats, indices, interleavedLayout);
   return { vertices: new Uint8Array(floats.buffer), indices, vertexCount: count * 4 };
+}
+
+/** The same vertices as `packQuads`, as the six planar streams the engine uploads, back to back, with their bounds. */
+export function packQuadsPlanar(quads: readonly BatchQuad[], start = 0, end = quads.length): PackedGeometry {
+  const count = end - start;
+  checkQuadCount(count);
+  const vertexCount = count * 4;
+  const streams = new Float32Array(vertexCount * roundVertexFloats);
+  const indices = new Uint16Array(count * 6);
+  const bounds = writeQuads(quads, start, end, streams, indices, planarLayout(vertexCount));
+  return { vertexCount, streams, indices, bounds };
 }
 
 function writeVertex(f: Float32Array, index: number, px: number, py: number, pz: number, nx: number, ny: number, nz: number,

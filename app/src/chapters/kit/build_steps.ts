@@ -1,0 +1,50 @@
+// A build too long for one task of the UI thread, written once as a
+// generator that yields wherever it may pause. The same steps run to the end
+// at once in a worker, or a few milliseconds at a time on the UI thread:
+// either way they make the same draws in the same order, so the output is
+// the same to the byte.
+
+/** A CPU-only build: `yield` between pieces of work, `return` the result. */
+export type BuildSteps<R> = Generator<void, R, void>;
+
+/** Runs the steps to the end in this task. */
+export function runSteps<R>(steps: BuildSteps<R>): R {
+  for (;;) {
+    const r = steps.next();
+    if (r.done === true) return r.value;
+  }
+}
+
+/** How a sliced run divides its work. */
+export interface SliceOptions {
+  /** Milliseconds of work before a slice gives the thread back (default 8). */
+  readonly sliceMs?: number;
+  /** The clock the slices are timed by (default `performance.now`). */
+  readonly now?: () => number;
+  /** Waits between slices (default: the next macrotask, so frames and input run between them). */
+  readonly pause?: () => Promise<void>;
+}
+
+/** Resolves in a later task of the event loop. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * Runs the steps a slice at a time, pausing between slices. A slice ends at
+ * the first yield past its time, so no slice runs longer than that plus one
+ * step: write the steps so that no step between two yields is long.
+ */
+export async function runStepsSliced<R>(steps: BuildSteps<R>, options: SliceOptions = {}): Promise<R> {
+  const sliceMs = options.sliceMs ?? 8;
+  const now = options.now ?? (() => performance.now());
+  const pause = options.pause ?? nextTask;
+  for (;;) {
+    const start = now();
+    do {
+      const r = steps.next();
+      if (r.done === true) return r.value;
+    } while (now() - start < sliceMs);
+    await pause();
+  }
+}
