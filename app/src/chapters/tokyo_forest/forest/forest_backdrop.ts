@@ -1,7 +1,6 @@
 import type { Mat4 } from 'wgpu-matrix';
 import { InstancedMeshComponent } from 'lumora/components/instanced_mesh_component';
 import { GeometryBuilder } from 'lumora/geometry/geometry_builder';
-import type { MeshGeometry } from 'lumora/geometry/mesh_geometry';
 import { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
 import { TextureTransform } from 'lumora/material/texture_transform';
 import { ShadowCastingMode } from 'lumora/render_scene/render_interfaces';
@@ -11,7 +10,10 @@ import { Node } from 'lumora/scene_graph/node';
 import { Texture2D } from 'lumora/texture/upload/texture2d';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
 import { floorFract } from '../../../services/numeric';
+import { uploadPacked } from '../../kit/background_build';
+import { runSteps, runStepsSliced, type BuildSteps } from '../../kit/build_steps';
 import { OrganicBatch } from '../../kit/organic_batch';
+import { packBuiltArrays, packedTransferables, type PackedGeometry } from '../../kit/packed_geometry';
 import { QuadBatch, type ToolkitScene } from '../../kit/quad_batch';
 import { SeededRandom } from '../../kit/seeded_random';
 import { SharedLoad } from '../../kit/shared_load';
@@ -96,11 +98,28 @@ function material(look: Look): PhysicallyBasedMaterial {
   return m;
 }
 
-function staticNode(scene: ToolkitScene, builder: GeometryBuilder, m: PhysicallyBasedMaterial): Node {
-  const node = new Node({ mesh: new Mesh(builder.build(), m) });
-  node.staticShadows = true;
+/** The backdrop's meshes, made on the CPU by `ForestBackdrop.geometrySteps` (a worker can run it). */
+export interface BackdropGeometry {
+  /** The face, the cap, the back wall and the ledges. */
+  readonly rock: readonly PackedGeometry[];
+  readonly plants: readonly PackedGeometry[];
+  readonly trunks: readonly PackedGeometry[];
+  readonly leaves: readonly PackedGeometry[];
+  /** The two water layers of all falls. */
+  readonly sheets: readonly PackedGeometry[];
+  readonly spray: readonly PackedGeometry[];
+  readonly pool: PackedGeometry;
+  readonly ripples: PackedGeometry;
+  /** The unit quad every droplet is an instance of. */
+  readonly droplet: PackedGeometry;
+}
+
+/** A mesh node of a packed geometry under the scene's root; an empty geometry adds none. */
+function addMesh(scene: ToolkitScene, geometry: PackedGeometry, m: PhysicallyBasedMaterial, staticShadows = false): void {
+  if (geometry.vertexCount === 0) return;
+  const node = new Node({ mesh: new Mesh(uploadPacked(geometry), m) });
+  node.staticShadows = staticShadows;
   scene.add(node);
-  return node;
 }
 
 function polarInto(out: Float64Array, angle: number, r: number, y: number): Float64Array {
@@ -166,9 +185,11 @@ export class ForestBackdrop {
     return ForestBackdrop._ready.get();
   }
 
+  /** The water's texels are made in time slices, so no task of the UI thread holds it for long. */
   static async _loadTextures(): Promise<void> {
     ForestBackdrop._cliffAlbedo = await Texture2D.fromAsset(cliffAlbedoAsset);
-    ForestBackdrop._waterTexture = Texture2D.fromPixels(ForestBackdrop._waterPixels(), waterTextureWidth, waterTextureHeight);
+    const waterPixels = await runStepsSliced(WaterfallMotion.waterSteps());
+    ForestBackdrop._waterTexture = Texture2D.fromPixels(waterPixels, waterTextureWidth, waterTextureHeight);
     ForestBackdrop._mistTexture = Texture2D.fromPixels(ForestBackdrop._mistPixels(), mistTextureSize, mistTextureSize);
   }
 
@@ -222,9 +243,15 @@ export class ForestBackdrop {
     builder.addTriangle(a, a + 1, a + 2).addTriangle(a, a + 2, a + 3);
   }
 
-  constructor(scene: ToolkitScene) {
+  /**
+   * Builds the backdrop into the scene from `geometry`, which is
+   * `geometrySteps` made here unless the caller made it beforehand (in a
+   * worker, or in time slices).
+   */
+  constructor(scene: ToolkitScene, geometry?: BackdropGeometry) {
     const albedo = ForestBackdrop._cliffAlbedo, water = ForestBackdrop._waterTexture, mist = ForestBackdrop._mistTexture;
     if (albedo === null || water === null || mist === null) throw new Error('Await ForestBackdrop.prepare() before building the scene.');
+    const g = geometry ?? runSteps(ForestBackdrop.geometrySteps());
     const rockA = material({
       base: [0.77, 0.89, 0.96, 1], texture: albedo, emissiveTexture: albedo, emissive: [0.16, 0.26, 0.4], strength: 0.7, roughness: 0.99, metallic: 0,
     });
@@ -232,25 +259,51 @@ export class ForestBackdrop {
       base: [0.42, 0.6, 0.69, 1], texture: albedo, emissiveTexture: albedo, emissive: [0.055, 0.1, 0.18], strength: 0.5, roughness: 1, metallic: 0,
     });
     const plant = material({ base: [0.035, 0.21, 0.18, 1], emissive: [0.01, 0.11, 0.1], strength: 0.32, roughness: 1 });
-    ForestBackdrop._cliffs(scene, rockA, rockB);
-    ForestBackdrop._ledgePlants(scene, plant);
-    ForestBackdrop._distantTrees(scene);
+    // Face and cap in rock A, back wall and ledges in rock B, all static shadow casters.
+    g.rock.forEach((mesh, i) => addMesh(scene, mesh, i < 2 ? rockA : rockB, true));
+    for (const mesh of g.plants) addMesh(scene, mesh, plant, true);
+    const trunk = material({ base: [0.055, 0.1, 0.14, 1], roughness: 1 });
+    for (const mesh of g.trunks) addMesh(scene, mesh, trunk);
+    const crown = material({ base: [0.04, 0.15, 0.17, 1], emissive: [0.01, 0.065, 0.07], strength: 0.18, roughness: 1 });
+    for (const mesh of g.leaves) addMesh(scene, mesh, crown, true);
 
-    const sheets = ForestBackdrop._fallGeometry();
     for (let i = 0; i < 2; i++) {
       const m = material({
         base: [0.86, 0.96, 1.0, layerOpacity[i]], texture: water, emissiveTexture: water, emissive: [0.38, 0.64, 1.0],
         strength: layerGlow[i], roughness: 0.38, metallic: 0, blend: true,
       });
       this._fallMaterials.push(m);
-      scene.add(new Node({ mesh: new Mesh(sheets[i], m) }));
+      addMesh(scene, g.sheets[i], m);
     }
     this._mist = material({ base: [0.7, 0.9, 1.0, 0.62], texture: mist, emissive: [0.07, 0.16, 0.2], strength: 0.18, blend: true });
-    ForestBackdrop._spray(scene, this._mist);
-    ForestBackdrop._pools(scene);
-    this._droplets = this._fallEffects(scene, mist);
+    for (const mesh of g.spray) addMesh(scene, mesh, this._mist);
+    addMesh(scene, g.pool, material({ base: [0.045, 0.33, 0.4, 1], emissive: [0.025, 0.2, 0.25], strength: 0.38, roughness: 0.16, metallic: 0.35 }));
+    addMesh(scene, g.ripples, material({ base: [0.19, 0.62, 0.68, 1], emissive: [0.08, 0.35, 0.38], strength: 0.3, roughness: 0.34 }));
+    this._droplets = this._fallEffects(scene, g.droplet, mist);
     this._transforms = this._offsets.map((offset) => new TextureTransform({ offset }));
     this._mistColor = this._mist.baseColorFactor as Float32Array;
+  }
+
+  /**
+   * All the backdrop's geometry, CPU only: the rock, the plants and trees,
+   * the falls' sheets, spray, pools and the droplets' quad, the same bytes
+   * however it is run. Yields between pieces of about a millisecond.
+   */
+  static *geometrySteps(): BuildSteps<BackdropGeometry> {
+    const rock = yield* ForestBackdrop._cliffs();
+    const plants = yield* ForestBackdrop._ledgePlants();
+    const { trunks, leaves } = yield* ForestBackdrop._distantTrees();
+    const sheets = yield* ForestBackdrop._fallGeometry();
+    const spray = ForestBackdrop._spray();
+    const { pool, ripples } = ForestBackdrop._pools();
+    const quad = new QuadBatch();
+    quad.quad([0, 0, 0], [1, 0, 0], [0, 1, 0], 1, 1);
+    return { rock, plants, trunks, leaves, sheets, spray, pool, ripples, droplet: quad.packed()[0] };
+  }
+
+  /** The buffers of a backdrop's meshes, for moving them between threads. */
+  static geometryTransferables(g: BackdropGeometry): ArrayBuffer[] {
+    return packedTransferables([...g.rock, ...g.plants, ...g.trunks, ...g.leaves, ...g.sheets, ...g.spray, g.pool, g.ripples, g.droplet]);
   }
 
   /** Moves the water, the mist and the droplets to the glade time t. */
@@ -271,7 +324,7 @@ export class ForestBackdrop {
   }
 
   /** The face, cap and back wall of every sector outside the opening, and the ledges behind the falls. */
-  static _cliffs(scene: ToolkitScene, rockA: PhysicallyBasedMaterial, rockB: PhysicallyBasedMaterial): void {
+  static *_cliffs(): BuildSteps<PackedGeometry[]> {
     const face = new GeometryBuilder(), cap = new GeometryBuilder(), back = new GeometryBuilder(), ledges = new GeometryBuilder();
     const { _height: height, _innerRadius: radius } = ForestBackdrop;
     for (let i = 0; i < sectors; i++) {
@@ -303,6 +356,7 @@ export class ForestBackdrop {
       polarInto(_q[3], b, rb + capDepth, hb + capRise);
       setUv(7 * b, 0, 7 * a, 0, 7 * a, 5, 7 * b, 5);
       addQuad(back);
+      if (i % 16 === 15) yield;
     }
     for (const fall of waterfalls) {
       if (ForestBackdrop.fallOpens(fall)) continue;
@@ -325,10 +379,12 @@ export class ForestBackdrop {
         addQuad(ledges);
       }
     }
-    staticNode(scene, face, rockA);
-    staticNode(scene, cap, rockA);
-    staticNode(scene, back, rockB);
-    staticNode(scene, ledges, rockB);
+    const out: PackedGeometry[] = [];
+    for (const b of [face, cap, back, ledges]) {
+      out.push(packBuiltArrays(b.arrays()));
+      yield;
+    }
+    return out;
   }
 
   /** The grey of face row j of the sector starting at angle a, held within 0.39..0.97. */
@@ -338,7 +394,7 @@ export class ForestBackdrop {
   }
 
   /** 290 candidate leaves on the rock face (seed 121); a candidate in the opening has drawn its angle and height. */
-  static _ledgePlants(scene: ToolkitScene, plant: PhysicallyBasedMaterial): void {
+  static *_ledgePlants(): BuildSteps<PackedGeometry[]> {
     const random = new SeededRandom(ledgePlantSeed);
     const r = (a: number, b: number): number => a + random.nextDouble() * (b - a);
     const batch = new OrganicBatch();
@@ -353,12 +409,13 @@ export class ForestBackdrop {
       _n[0] = -Math.cos(e) / l; _n[1] = 0.2 / l; _n[2] = -Math.sin(e) / l;
       _t[0] = -Math.sin(e); _t[1] = 0; _t[2] = Math.cos(e);
       batch.leaf(_v, _n, _t, length, halfWidth, 0.08);
+      if (k % 64 === 63) yield;
     }
-    batch.addTo(scene, plant);
+    return batch.packed();
   }
 
   /** 115 small trees beyond the cliff's top (seed 73); a candidate in the opening has drawn its angle, distance and height. */
-  static _distantTrees(scene: ToolkitScene): void {
+  static *_distantTrees(): BuildSteps<{ trunks: PackedGeometry[]; leaves: PackedGeometry[] }> {
     const random = new SeededRandom(treeSeed);
     const u = (): number => random.nextDouble();
     const trunks = new QuadBatch();
@@ -385,9 +442,9 @@ export class ForestBackdrop {
         for (let k = 0; k < 3; k++) direction[k] = _t[k] * spread + 0.28 * _n[k] + (k === 1 ? 0.2 : 0);
         leaves.leaf(start, direction, _n, 1 + 0.55 * (1 - j / 4), 0.48 + 0.28 * (1 - j / 4), 0.3);
       }
+      if (i % 32 === 31) yield;
     }
-    trunks.addTo(scene, material({ base: [0.055, 0.1, 0.14, 1], roughness: 1 }));
-    leaves.addTo(scene, material({ base: [0.04, 0.15, 0.17, 1], emissive: [0.01, 0.065, 0.07], strength: 0.18, roughness: 1 }));
+    return { trunks: trunks.packed(), leaves: leaves.packed() };
   }
 
   /** The falls outside the opening with their table indices, in table order. */
@@ -400,7 +457,7 @@ export class ForestBackdrop {
   }
 
   /** The two water layers of all falls: per fall a sheet of 15 × 37 vertices hanging in front of the rock. */
-  static _fallGeometry(): [MeshGeometry, MeshGeometry] {
+  static *_fallGeometry(): BuildSteps<PackedGeometry[]> {
     const layers = [new GeometryBuilder(), new GeometryBuilder()];
     for (const { fall, index: l, top } of ForestBackdrop._openFalls()) {
       for (let i = 0; i < 2; i++) {
@@ -429,12 +486,13 @@ export class ForestBackdrop {
           }
         }
       }
+      yield;
     }
-    return [layers[0].build(), layers[1].build()];
+    return layers.map((b) => packBuiltArrays(b.arrays()));
   }
 
   /** Five mist sheets at each fall's foot and one at mid-height, all facing the glade. */
-  static _spray(scene: ToolkitScene, mist: PhysicallyBasedMaterial): void {
+  static _spray(): PackedGeometry[] {
     const batch = new QuadBatch();
     const vertical = [0, 1, 0];
     for (const { fall } of ForestBackdrop._openFalls()) {
@@ -449,11 +507,11 @@ export class ForestBackdrop {
       }
       batch.quad(polarInto(_v, theta, 39, 0.63 * fall.top), _t, vertical, 0.34 * w, 1.3);
     }
-    batch.addTo(scene, mist);
+    return batch.packed();
   }
 
   /** A still pool at each fall's foot, an ellipse long along the cliff, and two ripple rings round it. */
-  static _pools(scene: ToolkitScene): void {
+  static _pools(): { pool: PackedGeometry; ripples: PackedGeometry } {
     const pool = new GeometryBuilder(), ripples = new GeometryBuilder();
     const centre = new Float64Array(3);
     const point = (out: Float64Array, alpha: number, s: number, w: number, lift: number): void => {
@@ -481,22 +539,15 @@ export class ForestBackdrop {
         }
       }
     }
-    scene.add(new Node({ mesh: new Mesh(pool.build(), material({
-      base: [0.045, 0.33, 0.4, 1], emissive: [0.025, 0.2, 0.25], strength: 0.38, roughness: 0.16, metallic: 0.35,
-    })) }));
-    scene.add(new Node({ mesh: new Mesh(ripples.build(), material({
-      base: [0.19, 0.62, 0.68, 1], emissive: [0.08, 0.35, 0.38], strength: 0.3, roughness: 0.34,
-    })) }));
+    return { pool: packBuiltArrays(pool.arrays()), ripples: packBuiltArrays(ripples.arrays()) };
   }
 
   /** The droplets of all falls as one instanced quad, 80 a fall; fills `_activeFalls`. */
-  private _fallEffects(scene: ToolkitScene, texture: TextureSource): InstancedMesh {
-    const quad = new QuadBatch();
-    quad.quad([0, 0, 0], [1, 0, 0], [0, 1, 0], 1, 1);
+  private _fallEffects(scene: ToolkitScene, quad: PackedGeometry, texture: TextureSource): InstancedMesh {
     const dropMaterial = material({
       base: [0.65, 0.87, 1.0, 0.72], texture, emissiveTexture: texture, emissive: [0.35, 0.65, 1.0], strength: 0.48, blend: true,
     });
-    const mesh = new InstancedMesh(quad.geometries()[0], dropMaterial);
+    const mesh = new InstancedMesh(uploadPacked(quad), dropMaterial);
     const identity = new Float32Array([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1]);
     for (const { fall, top } of ForestBackdrop._openFalls()) {
       this._activeFalls.push({ angle: fall.angle, width: fall.width, top });

@@ -1,14 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setGpuContext } from 'lumora/gpu/gpu_context';
 import { createRecordingGpu } from 'lumora/gpu/testing/recording_gpu';
-import type { MeshGeometry } from 'lumora/geometry/mesh_geometry';
+import type { SceneGeometry } from 'lumora/geometry/scene_geometry';
 import { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
 import type { Node } from 'lumora/scene_graph/node';
 import type { Texture2D } from 'lumora/texture/upload/texture2d';
+import { runSteps, runStepsSliced } from '../../kit/build_steps';
+import type { PackedGeometry } from '../../kit/packed_geometry';
 import { SeededRandom } from '../../kit/seeded_random';
 import { ForestCityPath } from './forest_city_path';
 import { ForestCitySequence } from './forest_city_sequence';
-import { ForestSurfaces } from './forest_surfaces';
+import { ForestSurfaces, type GroundGeometry } from './forest_surfaces';
 import { ForestTerrain } from './forest_terrain';
 
 /** Nearest integer, halves away from zero, written out again for the test. */
@@ -104,9 +106,16 @@ function recordingScene(): { nodes: Node[]; add(node: Node): void } {
   const nodes: Node[] = [];
   return { nodes, add: (node: Node) => void nodes.push(node) };
 }
-const geometryOf = (node: Node): MeshGeometry => node.meshComponents[0].mesh.primitives[0].geometry as MeshGeometry;
+const geometryOf = (node: Node): SceneGeometry => node.meshComponents[0].mesh.primitives[0].geometry;
 const materialOf = (node: Node): PhysicallyBasedMaterial => node.meshComponents[0].mesh.primitives[0].material as unknown as PhysicallyBasedMaterial;
-const indicesOf = (g: MeshGeometry): number[] => Array.from(new Uint16Array(g.indexBytes!.buffer, g.indexBytes!.byteOffset, g.indexBytes!.byteLength / 2));
+/** Attribute k of a packed mesh: 0 positions, 1 normals, 2 and 3 texture coordinates, 4 colours, 5 tangents. */
+function stream(p: PackedGeometry, k: number): Float32Array {
+  const widths = [3, 3, 2, 2, 4, 4];
+  const start = widths.slice(0, k).reduce((a, b) => a + b, 0) * p.vertexCount;
+  return p.streams.subarray(start, start + widths[k] * p.vertexCount);
+}
+const indicesOf = (p: PackedGeometry): number[] => Array.from(p.indices);
+const built = (color: number[]): GroundGeometry => runSteps(ForestSurfaces.groundSteps(color));
 
 function materials(waterColor: number[]): { ground: PhysicallyBasedMaterial; water: PhysicallyBasedMaterial } {
   const ground = new PhysicallyBasedMaterial();
@@ -146,17 +155,27 @@ describe('ForestSurfaces.ground', () => {
     expect([ground.doubleSided, water.doubleSided]).toEqual([true, true]);
     expect(scene.nodes.map((n) => n.staticShadows)).toEqual([true, ...new Array<boolean>(13).fill(false), true]);
     // Strip i: 9 stations of 2 vertices; banks: 12 × 9 stations of 4.
-    for (const node of scene.nodes.slice(2, 14)) expect([geometryOf(node).vertexCount, geometryOf(node).indexCount]).toEqual([18, 48]);
-    expect([geometryOf(scene.nodes[14]).vertexCount, geometryOf(scene.nodes[14]).indexCount]).toEqual([432, 12 * 8 * 4 * 3]);
+    const counts = scene.nodes.map((n) => [geometryOf(n).vertexCount, geometryOf(n).indexCount]);
+    expect(counts).toEqual([[385 * 25, 384 * 24 * 6], [206, 102 * 6], ...new Array<number[]>(12).fill([18, 48]), [432, 12 * 8 * 4 * 3]]);
+  });
+
+  it('makes the same bytes at once and in time slices, and refuses geometry made for another water colour', async () => {
+    const atOnce = built(glade);
+    const sliced = await runStepsSliced(ForestSurfaces.groundSteps(glade), { sliceMs: 0, pause: async () => {} });
+    for (const key of ['ring', 'water', 'banks'] as const) {
+      expect(sliced[key].streams).toEqual(atOnce[key].streams);
+      expect(sliced[key].indices).toEqual(atOnce[key].indices);
+    }
+    sliced.strips.forEach((s, i) => expect(s.streams).toEqual(atOnce.strips[i].streams));
+    const { ground, water } = materials([0.01, 0.028, 0.055, 1]);
+    expect(() => ForestSurfaces.ground(recordingScene(), ground, water, atOnce)).toThrow('made for the water colour');
+    expect(ForestSurfaces.groundTransferables(atOnce).length).toBe(15 * 3 + 1);
   });
 
   it('lays the ground on the terrain\'s heights, the seam column a copy of the first', () => {
-    const scene = recordingScene();
-    const { ground, water } = materials(glade);
-    ForestSurfaces.ground(scene, ground, water);
-    const g = geometryOf(scene.nodes[0]);
+    const g = built(glade).ring;
     expect(g.vertexCount).toBe(385 * 25);
-    const p = g.cpuStream(0)!;
+    const p = stream(g, 0);
     for (const [i, j] of [[0, 0], [0, 12], [97, 3], [200, 24], [383, 11]]) {
       const k = 3 * (25 * i + j);
       const a = ForestTerrain.angle(i), r = 26 + ForestTerrain.offset(j);
@@ -174,12 +193,9 @@ describe('ForestSurfaces.ground', () => {
   });
 
   it('lays the stream over the first 1.664 rad of the channel, 103 pairs across its width', () => {
-    const scene = recordingScene();
-    const { ground, water } = materials(glade);
-    ForestSurfaces.ground(scene, ground, water);
-    const g = geometryOf(scene.nodes[1]);
+    const g = built(glade).water;
     expect(g.vertexCount).toBe(206);
-    const p = g.cpuStream(0)!, uv = g.cpuStream(2)!, n = g.cpuStream(1)!, t = g.cpuStream(5)!;
+    const p = stream(g, 0), uv = stream(g, 2), n = stream(g, 1), t = stream(g, 5);
     for (const i of [0, 51, 102]) {
       const a = (1.664 * i) / 102, w = 1.25 + 0.3 * Math.sin(5 * a);
       for (const [v, s] of [[2 * i, -1], [2 * i + 1, 1]]) {
@@ -197,12 +213,11 @@ describe('ForestSurfaces.ground', () => {
     ['the glade\'s water', glade],
     ['a water colour with a zero component', [0, 0.028, 0.055, 1]],
   ])('carries the exit colour across the strips continuously with %s', (_name, color) => {
-    const scene = recordingScene();
     const { ground, water } = materials(color);
-    const strips = ForestSurfaces.ground(scene, ground, water);
+    const geometry = built(color);
+    const strips = ForestSurfaces.ground(recordingScene(), ground, water, geometry);
     for (let i = 0; i < 12; i++) {
-      const g = geometryOf(scene.nodes[2 + i]);
-      const colors = g.cpuStream(4)!;
+      const colors = stream(geometry.strips[i], 4);
       const base = strips[i].baseColorFactor;
       for (let j = 0; j <= 8; j++) {
         const want = exitColor((8 * i + j) / 96, color);
@@ -252,11 +267,8 @@ describe('ForestSurfaces.ground', () => {
   });
 
   it('lays the banks beside the road, widening and warming towards the city', () => {
-    const scene = recordingScene();
-    const { ground, water } = materials(glade);
-    ForestSurfaces.ground(scene, ground, water);
-    const g = geometryOf(scene.nodes[14]);
-    const p = g.cpuStream(0)!, c = g.cpuStream(4)!;
+    const g = built(glade).banks;
+    const p = stream(g, 0), c = stream(g, 4);
     for (const [i, j] of [[0, 0], [5, 4], [11, 8]]) {
       const u = (8 * i + j) / 96, s = smooth(u);
       const centre = ForestCityPath.center(u), right = ForestCityPath.right(u), w = ForestCityPath.halfWidth(u);

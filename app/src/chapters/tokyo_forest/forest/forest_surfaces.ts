@@ -10,7 +10,10 @@ import { smoothstep } from '../../../services/easing';
 import { roundHalfAway } from '../../../services/numeric';
 import { sharedAssetTextures } from '../../kit/asset_texture_cache';
 import type { ToolkitScene } from '../../kit/quad_batch';
-import { SeededRandom } from '../../kit/seeded_random';
+import { uploadPacked } from '../../kit/background_build';
+import { runSteps, runStepsSliced, type BuildSteps } from '../../kit/build_steps';
+import { packBuiltArrays, packedTransferables, type PackedGeometry } from '../../kit/packed_geometry';
+import { SeededRandom, type RandomSource } from '../../kit/seeded_random';
 import { SharedLoad } from '../../kit/shared_load';
 import { ForestCityPath } from './forest_city_path';
 import { ForestCitySequence, exitAngle, ringRadius } from './forest_city_sequence';
@@ -25,6 +28,9 @@ import { ForestTerrain } from './forest_terrain';
 /** Side of the procedural textures, texels. */
 export const surfaceTextureSize = 256;
 const rowBytes = surfaceTextureSize * 4;
+/** The texture loops pause every 32 rows (about a millisecond of work). */
+const rowsPerStep = 32;
+const barkSeed = 81;
 
 /** The stream lies 1.5 cm below the ground's zero, in the channel bed. */
 const waterLevel = -0.015;
@@ -72,10 +78,31 @@ const _r = new Float64Array(3);
 const _f = new Float64Array(3);
 const _v = new Float64Array(3);
 const _color = new Float64Array(4);
+// The segment's base colour as its material holds it (32-bit), so dividing by it is exact there.
+const _segmentColor = new Float32Array(4);
 const _vertexColor = new Float64Array(4);
 const _tangent = new Float64Array(4);
 const _uv = new Float64Array(2);
 const up = [0, 1, 0] as const;
+
+/** The ground's meshes, made on the CPU by `ForestSurfaces.groundSteps`. */
+export interface GroundGeometry {
+  /** The water colour the exit strips' colours blend from. */
+  readonly waterColor: Float32Array;
+  readonly ring: PackedGeometry;
+  readonly water: PackedGeometry;
+  /** The twelve exit strips, in road order. */
+  readonly strips: readonly PackedGeometry[];
+  readonly banks: PackedGeometry;
+}
+
+/** One mesh node of a packed geometry under the scene's root; an empty geometry adds none. */
+function addMesh(scene: ToolkitScene, geometry: PackedGeometry, material: PhysicallyBasedMaterial, staticShadows: boolean): void {
+  if (geometry.vertexCount === 0) return;
+  const node = new Node({ mesh: new Mesh(uploadPacked(geometry), material) });
+  node.staticShadows = staticShadows;
+  scene.add(node);
+}
 
 /** The city-space z of the road's centre at road parameter u. */
 function cityZ(u: number): number {
@@ -102,20 +129,54 @@ export class ForestSurfaces {
    * Adds, in this order, the ring ground, the ring water, the twelve exit
    * segments and the banks, and answers the segments' materials in road
    * order. Both materials become double-sided. The exit segments take the
-   * paving texture only when `pavingTexture` had completed before.
+   * paving texture only when `pavingTexture` had completed before. The
+   * geometry is `groundSteps` of the water's base colour, made here unless
+   * the caller made it beforehand (in a worker, or in time slices).
    */
-  static ground(scene: ToolkitScene, groundMaterial: PhysicallyBasedMaterial, waterMaterial: PhysicallyBasedMaterial): PhysicallyBasedMaterial[] {
+  static ground(scene: ToolkitScene, groundMaterial: PhysicallyBasedMaterial, waterMaterial: PhysicallyBasedMaterial,
+    geometry: GroundGeometry = runSteps(ForestSurfaces.groundSteps(waterMaterial.baseColorFactor))): PhysicallyBasedMaterial[] {
+    const water = waterMaterial.baseColorFactor;
+    if (![0, 1, 2, 3].every((k) => geometry.waterColor[k] === Math.fround(water[k]))) {
+      throw new Error(`The ground's exit strips were made for the water colour (${Array.from(geometry.waterColor).join(', ')}), `
+        + `not for this water material's (${Array.from(water).join(', ')}).`);
+    }
     groundMaterial.doubleSided = true;
     waterMaterial.doubleSided = true;
-    const ground = new Node({ mesh: new Mesh(ForestSurfaces._ringGround().build(), groundMaterial) });
-    ground.staticShadows = true;
-    scene.add(ground);
-    scene.add(new Node({ mesh: new Mesh(ForestSurfaces._ringWater().build(), waterMaterial) }));
-    return ForestSurfaces._exitSurface(scene, groundMaterial, waterMaterial);
+    addMesh(scene, geometry.ring, groundMaterial, true);
+    addMesh(scene, geometry.water, waterMaterial, false);
+    return ForestSurfaces._exitSurface(scene, groundMaterial, waterMaterial, geometry);
+  }
+
+  /**
+   * The ground's meshes, CPU only (a worker can run it): the ring, the
+   * stream, the exit strips (their colours divided by the segments' base
+   * colours, which blend from `waterColor`) and the banks. Yields between
+   * pieces of a millisecond or so.
+   */
+  static *groundSteps(waterColor: ArrayLike<number>): BuildSteps<GroundGeometry> {
+    const color = new Float32Array([waterColor[0], waterColor[1], waterColor[2], waterColor[3]]);
+    const ringBuilder = yield* ForestSurfaces._ringGround();
+    const ring = packBuiltArrays(ringBuilder.arrays());
+    yield;
+    const water = packBuiltArrays(ForestSurfaces._ringWater().arrays());
+    yield;
+    const strips: PackedGeometry[] = [];
+    const banks = new GeometryBuilder();
+    banks.normal(up);
+    for (let i = 0; i < exitSegments; i++) {
+      strips.push(packBuiltArrays(ForestSurfaces._exitSegment(i, color, banks).arrays()));
+      yield;
+    }
+    return { waterColor: color, ring, water, strips, banks: packBuiltArrays(banks.arrays()) };
+  }
+
+  /** The buffers of a ground's meshes, for moving them between threads. */
+  static groundTransferables(geometry: GroundGeometry): ArrayBuffer[] {
+    return [...packedTransferables([geometry.ring, geometry.water, ...geometry.strips, geometry.banks]), geometry.waterColor.buffer as ArrayBuffer];
   }
 
   /** The polar ground grid, 385 × 25 vertices; column 384 repeats column 0 as separate vertices. */
-  static _ringGround(): GeometryBuilder {
+  static *_ringGround(): BuildSteps<GeometryBuilder> {
     const b = new GeometryBuilder();
     const columns = ForestTerrain.angularSteps;
     const rings = ForestTerrain.ringCount;
@@ -132,6 +193,8 @@ export class ForestSurfaces {
         _v[2] = r * sa;
         b.addVertex(_v);
       }
+      // Carving the road takes most of the time: a pause every 16 columns.
+      if (i % 16 === 15) yield;
     }
     for (let i = 0; i < columns; i++) {
       for (let j = 0; j < rings - 1; j++) {
@@ -172,45 +235,47 @@ export class ForestSurfaces {
     return b;
   }
 
+  /** Exit segment i's water strip; its nine bank stations go onto `banks`. */
+  private static _exitSegment(i: number, water: ArrayLike<number>, banks: GeometryBuilder): GeometryBuilder {
+    const segmentColor = ForestSurfaces._exitColor((i + 0.5) / exitSegments, water, _segmentColor);
+    const strip = new GeometryBuilder();
+    strip.normal(up);
+    const bankBase = banks.vertexCount;
+    for (let j = 0; j <= segmentSteps; j++) {
+      const u = (segmentSteps * i + j) / exitSteps;
+      ForestSurfaces._stripStation(strip, u, water, segmentColor);
+      ForestSurfaces._bankStation(banks, u);
+    }
+    for (let j = 0; j < segmentSteps; j++) {
+      const k = 2 * j;
+      strip.addTriangle(k, k + 2, k + 1).addTriangle(k + 1, k + 2, k + 3);
+      const left = bankBase + 4 * j;
+      banks.addTriangle(left, left + 1, left + 4).addTriangle(left + 1, left + 5, left + 4);
+      const right = left + 2;
+      banks.addTriangle(right, right + 4, right + 1).addTriangle(right + 1, right + 4, right + 5);
+    }
+    return strip;
+  }
+
   /**
-   * The exit surface, a water strip per segment that dries into paving,
-   * and the two banks beside it; answers the segments' materials. A strip's
-   * vertex colour times its segment's base colour is the exit colour at
-   * every station, so colour runs on smoothly across the segments while
-   * roughness, emission, metalness and normal strength step once a segment.
+   * The exit surface's nodes: a water strip per segment that dries into
+   * paving, and the two banks beside it; answers the segments' materials.
+   * A strip's vertex colour times its segment's base colour is the exit
+   * colour at every station, so colour runs on smoothly across the segments
+   * while roughness, emission, metalness and normal strength step once a
+   * segment.
    */
-  static _exitSurface(scene: ToolkitScene, groundMaterial: PhysicallyBasedMaterial, waterMaterial: PhysicallyBasedMaterial): PhysicallyBasedMaterial[] {
-    const water = waterMaterial.baseColorFactor;
-    const banks = new GeometryBuilder();
-    banks.normal(up);
+  static _exitSurface(scene: ToolkitScene, groundMaterial: PhysicallyBasedMaterial, waterMaterial: PhysicallyBasedMaterial,
+    geometry: GroundGeometry): PhysicallyBasedMaterial[] {
     const materials: PhysicallyBasedMaterial[] = [];
     for (let i = 0; i < exitSegments; i++) {
       const centre = (i + 0.5) / exitSegments;
-      const blend = exitBlend(centre);
-      const segmentColor = ForestSurfaces._exitColor(centre, water, new Float32Array(4));
-      const strip = new GeometryBuilder();
-      strip.normal(up);
-      const bankBase = banks.vertexCount;
-      for (let j = 0; j <= segmentSteps; j++) {
-        const u = (segmentSteps * i + j) / exitSteps;
-        ForestSurfaces._stripStation(strip, u, water, segmentColor);
-        ForestSurfaces._bankStation(banks, u);
-      }
-      for (let j = 0; j < segmentSteps; j++) {
-        const k = 2 * j;
-        strip.addTriangle(k, k + 2, k + 1).addTriangle(k + 1, k + 2, k + 3);
-        const left = bankBase + 4 * j;
-        banks.addTriangle(left, left + 1, left + 4).addTriangle(left + 1, left + 5, left + 4);
-        const right = left + 2;
-        banks.addTriangle(right, right + 4, right + 1).addTriangle(right + 1, right + 4, right + 5);
-      }
-      const material = ForestSurfaces._segmentMaterial(waterMaterial, segmentColor, blend);
-      scene.add(new Node({ mesh: new Mesh(strip.build(), material) }));
+      const color = ForestSurfaces._exitColor(centre, waterMaterial.baseColorFactor, new Float32Array(4));
+      const material = ForestSurfaces._segmentMaterial(waterMaterial, color, exitBlend(centre));
+      addMesh(scene, geometry.strips[i], material, false);
       materials.push(material);
     }
-    const bankNode = new Node({ mesh: new Mesh(banks.build(), groundMaterial) });
-    bankNode.staticShadows = true;
-    scene.add(bankNode);
+    addMesh(scene, geometry.banks, groundMaterial, true);
     return materials;
   }
 
@@ -309,6 +374,18 @@ export class ForestSurfaces {
    * are whole numbers, so the map tiles. Rows top to bottom, RGBA.
    */
   static waterNormalPixels(): Uint8Array {
+    return runSteps(ForestSurfaces._waterNormalSteps());
+  }
+
+  /**
+   * Cool grey-blue bark: ridges running down the columns with a slow
+   * sideways wobble, roughened by one draw of `random` per texel in row order.
+   */
+  static barkPixels(random: RandomSource = new SeededRandom(barkSeed)): Uint8Array {
+    return runSteps(ForestSurfaces._barkSteps(random));
+  }
+
+  static *_waterNormalSteps(): BuildSteps<Uint8Array> {
     const n = surfaceTextureSize;
     const out = new Uint8Array(n * rowBytes);
     for (let i = 0; i < n; i++) {
@@ -324,15 +401,12 @@ export class ForestSurfaces {
         out[o + 2] = roundHalfAway((0.5 / l + 0.5) * 255);
         out[o + 3] = 255;
       }
+      if (i % rowsPerStep === rowsPerStep - 1) yield;
     }
     return out;
   }
 
-  /**
-   * Cool grey-blue bark: ridges running down the columns with a slow
-   * sideways wobble, roughened by one draw of `random` per texel in row order.
-   */
-  static barkPixels(random: SeededRandom = new SeededRandom(81)): Uint8Array {
+  static *_barkSteps(random: RandomSource): BuildSteps<Uint8Array> {
     const n = surfaceTextureSize;
     const out = new Uint8Array(n * rowBytes);
     for (let i = 0; i < n; i++) {
@@ -349,16 +423,18 @@ export class ForestSurfaces {
         out[o + 2] = roundHalfAway(160 * v);
         out[o + 3] = 255;
       }
+      if (i % rowsPerStep === rowsPerStep - 1) yield;
     }
     return out;
   }
 
+  /** The texels are made in time slices, so no task of the UI thread holds it for long. */
   static async _buildWaterNormal(): Promise<TextureSource> {
-    return ForestSurfaces._upload(ForestSurfaces.waterNormalPixels());
+    return ForestSurfaces._upload(await runStepsSliced(ForestSurfaces._waterNormalSteps()));
   }
 
   static async _buildBark(): Promise<TextureSource> {
-    return ForestSurfaces._upload(ForestSurfaces.barkPixels());
+    return ForestSurfaces._upload(await runStepsSliced(ForestSurfaces._barkSteps(new SeededRandom(barkSeed))));
   }
 
   /** Uploads 256 × 256 straight RGBA bytes as they are: colour content, mip-mapped, linear, repeating. */

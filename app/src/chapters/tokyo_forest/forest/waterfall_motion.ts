@@ -1,4 +1,5 @@
 import { floorFract, floorMod, roundHalfAway } from '../../../services/numeric';
+import { runSteps, type BuildSteps } from '../../kit/build_steps';
 
 // The look of moving water as pure functions: the foam pattern the falls'
 // texture is made of, that texture and the mist's.
@@ -54,6 +55,11 @@ export class WaterfallMotion {
    * fading out at the side edges and keeping 14 % opacity where no foam is.
    */
   static waterPixels(): Uint8Array {
+    return runSteps(WaterfallMotion.waterSteps());
+  }
+
+  /** `waterPixels` with a pause every 32 rows, for time slices. */
+  static *waterSteps(): BuildSteps<Uint8Array> {
     const w = waterTextureWidth, h = waterTextureHeight;
     const out = new Uint8Array(w * h * 4);
     for (let i = 0; i < h; i++) {
@@ -66,6 +72,7 @@ export class WaterfallMotion {
         out[o + 2] = clampByte(roundHalfAway(232 + 23 * f));
         out[o + 3] = clampByte(roundHalfAway(255 * e * (0.14 + 0.83 * f)));
       }
+      if (i % 32 === 31) yield;
     }
     return out;
   }
