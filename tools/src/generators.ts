@@ -13,6 +13,7 @@ import { walkingEnvironmentGenerator } from './environments/walking_environment_
 import { shipMorphGenerator } from './models/ship_morph_generator';
 import { earthImageGenerator } from './images/earth_image_generator';
 import { spaceImageGenerator } from './images/space_image_generator';
+import { forestImageGenerator } from './images/forest_image_generator';
 
 /**
  * Every asset family the build makes, one generator each. To add a family,
@@ -35,4 +36,5 @@ export const assetGenerators: readonly AssetGenerator[] = [
   shipMorphGenerator,
   earthImageGenerator,
   spaceImageGenerator,
+  forestImageGenerator,
 ];
