@@ -1,0 +1,32 @@
+import type { WorkerFactory } from 'lumora/platform/worker_handle';
+import { browserWorkerHandle } from 'lumora/platform/worker_handle';
+import type { BackgroundBuild } from '../../kit/background_build';
+import type { BuildSteps } from '../../kit/build_steps';
+import { ForestCityApproach, type ApproachGeometry } from './forest_city_approach';
+import { villageGeometrySteps, villageTransferables, type VillageGeometry } from './forest_village_geometry';
+
+// The village and the city's edge as one build that can leave the UI thread:
+// the geometry is made on a worker (or in time slices when none can run) and
+// `new ForestCityApproach` and `new ForestVillage` only hang it on nodes.
+
+export interface VillageBuildResult {
+  readonly approach: ApproachGeometry;
+  readonly village: VillageGeometry;
+}
+
+function* villageBuildSteps(): BuildSteps<VillageBuildResult> {
+  const approach = yield* ForestCityApproach.geometrySteps();
+  const village = yield* villageGeometrySteps();
+  return { approach, village };
+}
+
+/** `new ForestCityApproach` takes `approach`, `new ForestVillage` takes `village`; no request, the fixed seeds. */
+export const forestVillageBuild: BackgroundBuild<null, VillageBuildResult> = {
+  name: 'forest village build',
+  steps: villageBuildSteps,
+  transferables: (r) => [...ForestCityApproach.transferables(r.approach), ...villageTransferables(r.village)],
+};
+
+/** Starts the module worker that serves `forestVillageBuild` in a browser. */
+export const forestVillageWorker: WorkerFactory = (name) =>
+  browserWorkerHandle(new Worker(new URL('./forest_village_build.worker.ts', import.meta.url), { type: 'module', name }), name);
