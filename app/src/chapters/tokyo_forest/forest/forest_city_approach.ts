@@ -7,7 +7,7 @@ import { floorMod } from '../../../services/numeric';
 import { runSteps, type BuildSteps } from '../../kit/build_steps';
 import { OrganicBatch } from '../../kit/organic_batch';
 import { packedTransferables, type PackedGeometry } from '../../kit/packed_geometry';
-import { addPackedMeshes } from '../../kit/packed_nodes';
+import { addStaticMeshes, type StaticMesh } from '../../kit/static_nodes';
 import { QuadBatch, type ToolkitScene } from '../../kit/quad_batch';
 import { SeededRandom, type RandomSource } from '../../kit/seeded_random';
 
@@ -43,15 +43,23 @@ const gatewayPlanes = [235, 239] as const;
 const archSegments = 24;
 export const leafClumps = 95;
 
+/** The quad collectors of one approach build. */
+export class ApproachCollectors {
+  readonly quads: Record<ApproachQuadBatch, QuadBatch> = {
+    pavement: new QuadBatch(), concrete: new QuadBatch(), metal: new QuadBatch(),
+    facade: new QuadBatch(), window: new QuadBatch(), glow: new QuadBatch(),
+  };
+}
+
 /** A pane is lit where its floor, column and block numbers add up to a multiple of seven. */
 function litPane(k: number, l: number, i: number): boolean {
   return floorMod(k + l + i, 7) === 0;
 }
 
-/** The approach's packed meshes and what its draws chose. */
-export interface ApproachGeometry {
-  readonly quads: Record<ApproachQuadBatch, PackedGeometry[]>;
-  readonly leaves: PackedGeometry[];
+/** The approach's meshes (packed, or once uploaded) and what its draws chose. */
+export interface ApproachGeometry<M = PackedGeometry> {
+  readonly quads: Readonly<Record<ApproachQuadBatch, readonly M[]>>;
+  readonly leaves: readonly M[];
   /** The 13 main-street block heights (left then right per slot, the empty slots skipped), then the 18 cross-street ones. */
   readonly heights: Float64Array;
   /** Quads per collector. */
@@ -87,7 +95,8 @@ function material(color: readonly [number, number, number], options: ApproachMat
  * (`ForestCityApproach.geometrySteps`, in a worker or in time slices).
  */
 export class ForestCityApproach {
-  constructor(scene: ToolkitScene, facadeTexture: TextureSource, geometry: ApproachGeometry = runSteps(ForestCityApproach.geometrySteps())) {
+  constructor(scene: ToolkitScene, facadeTexture: TextureSource,
+    geometry: ApproachGeometry<StaticMesh> = runSteps(ForestCityApproach.geometrySteps())) {
     const lantern = new Node({ name: 'wolf-alley-lantern' });
     lantern.position = lanternPosition;
     lantern.addComponent(new PointLightComponent(new PointLight({ color: lanternColor, intensity: lanternIntensity, range: lanternRange })));
@@ -102,16 +111,13 @@ export class ForestCityApproach {
       window: material([0.04, 0.075, 0.1], { metal: 0.5, rough: 0.2 }),
       glow: material([0.9, 0.65, 0.3], { glow: 1.2 }),
     };
-    for (const name of approachQuadBatches) addPackedMeshes(scene, geometry.quads[name], materials[name]);
-    addPackedMeshes(scene, geometry.leaves, material([0.04, 0.15, 0.19], { glow: 0.06 }), { staticShadows: true });
+    for (const name of approachQuadBatches) addStaticMeshes(scene, geometry.quads[name], materials[name]);
+    addStaticMeshes(scene, geometry.leaves, material([0.04, 0.15, 0.19], { glow: 0.06 }), { staticShadows: true });
   }
 
   /** The whole approach from one generator (seed 2841 unless given), yielding between its pieces. */
-  static *geometrySteps(random: RandomSource = new SeededRandom(approachSeed)): BuildSteps<ApproachGeometry> {
-    const q = {
-      pavement: new QuadBatch(), concrete: new QuadBatch(), metal: new QuadBatch(),
-      facade: new QuadBatch(), window: new QuadBatch(), glow: new QuadBatch(),
-    } satisfies Record<ApproachQuadBatch, QuadBatch>;
+  static *geometrySteps(random: RandomSource = new SeededRandom(approachSeed), collectors = new ApproachCollectors()): BuildSteps<ApproachGeometry> {
+    const q = collectors.quads;
     const box = (batch: QuadBatch, cx: number, cy: number, cz: number, ex: number, ey: number, ez: number): void =>
       batch.box([cx, cy, cz], identity, [ex, ey, ez]);
     const heights: number[] = [];
@@ -199,9 +205,18 @@ export class ForestCityApproach {
     return { quads, leaves: leaves.packed(), heights: new Float64Array(heights), quadCounts };
   }
 
-  /** Every packed mesh of an approach build. */
-  static meshes(g: ApproachGeometry): PackedGeometry[] {
-    return [...approachQuadBatches.flatMap((n) => g.quads[n]), ...g.leaves];
+  /** The same approach with each mesh replaced by `f` of it, called in the order the nodes are added. */
+  static mapMeshes<A, B>(g: ApproachGeometry<A>, f: (mesh: A) => B): ApproachGeometry<B> {
+    const quads = {} as Record<ApproachQuadBatch, B[]>;
+    for (const name of approachQuadBatches) quads[name] = g.quads[name].map(f);
+    return { quads, leaves: g.leaves.map(f), heights: g.heights, quadCounts: g.quadCounts };
+  }
+
+  /** Every mesh of an approach build, in the order its nodes are added. */
+  static meshes<M>(g: ApproachGeometry<M>): M[] {
+    const out: M[] = [];
+    ForestCityApproach.mapMeshes(g, (m) => out.push(m));
+    return out;
   }
 
   /** The buffers a worker moves back. */

@@ -6,12 +6,11 @@ import { Node } from 'lumora/scene_graph/node';
 import { TextureContent } from 'lumora/texture/texture_content';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
 import { sharedAssetTextures } from '../../kit/asset_texture_cache';
-import { uploadPacked } from '../../kit/background_build';
 import { runSteps } from '../../kit/build_steps';
 import type { InstancingScene } from '../../kit/organic_batch';
-import { packBuiltArrays, type PackedGeometry } from '../../kit/packed_geometry';
+import { packBuiltArrays } from '../../kit/packed_geometry';
 import type { ToolkitScene } from '../../kit/quad_batch';
-import { addPackedInstances, addPackedMeshes } from '../../kit/packed_nodes';
+import { addStaticInstances, addStaticMeshes, staticGeometry, type StaticMesh } from '../../kit/static_nodes';
 import { SharedLoad } from '../../kit/shared_load';
 import { ForestSurfaces } from './forest_surfaces';
 import { groundMesh, porchLightPosition, villageGeometrySteps, villageRoadU, type VillageGeometry } from './forest_village_geometry';
@@ -99,7 +98,7 @@ export class ForestVillage {
    * trees, in that order. The geometry is made here unless the caller made
    * it beforehand (`villageGeometrySteps`, in a worker or in time slices).
    */
-  constructor(scene: InstancingScene, geometry?: VillageGeometry) {
+  constructor(scene: InstancingScene, geometry?: VillageGeometry<StaticMesh>) {
     const stone = ForestVillage._stone, soil = ForestVillage._soil, soilNormal = ForestVillage._soilNormal, bark = ForestVillage._bark;
     if (stone === null || soil === null || soilNormal === null || bark === null) {
       throw new Error('ForestVillage must be prepared before build');
@@ -114,43 +113,43 @@ export class ForestVillage {
     });
     const runnel = ForestVillage.material(0.06, 0.22, 0.28, { roughness: 0.16, emission: 0.035 });
     runnel.metallicFactor = 0.45;
-    addPackedMeshes(scene, g.runnel, runnel);
+    addStaticMeshes(scene, g.runnel, runnel);
 
     const wall: Rgb = [0.76, 0.72, 0.6];
-    addPackedMeshes(scene, g.quads.stone, ForestVillage.material(0.68, 0.66, 0.59, { texture: stone }));
-    addPackedMeshes(scene, g.quads.wall, ForestVillage.material(...wall, { texture: stone }));
+    addStaticMeshes(scene, g.quads.stone, ForestVillage.material(0.68, 0.66, 0.59, { texture: stone }));
+    addStaticMeshes(scene, g.quads.wall, ForestVillage.material(...wall, { texture: stone }));
     const gables = ForestVillage.material(...wall, { texture: stone });
     gables.doubleSided = true;
-    scene.add(new Node({ mesh: new Mesh(uploadPacked(g.gables), gables) }));
-    addPackedMeshes(scene, g.quads.timber, ForestVillage.material(0.43, 0.32, 0.23, { texture: bark }));
-    addPackedMeshes(scene, g.quads.roof, ForestVillage.material(0.16, 0.22, 0.26, { texture: stone, roughness: 0.55 }));
-    addPackedMeshes(scene, g.quads.trim, ForestVillage.material(0.075, 0.1, 0.1));
+    scene.add(new Node({ mesh: new Mesh(staticGeometry(g.gables), gables) }));
+    addStaticMeshes(scene, g.quads.timber, ForestVillage.material(0.43, 0.32, 0.23, { texture: bark }));
+    addStaticMeshes(scene, g.quads.roof, ForestVillage.material(0.16, 0.22, 0.26, { texture: stone, roughness: 0.55 }));
+    addStaticMeshes(scene, g.quads.trim, ForestVillage.material(0.075, 0.1, 0.1));
     const dark = ForestVillage.material(0.05, 0.1, 0.13, { roughness: 0.2 });
     dark.metallicFactor = 0.4;
-    addPackedMeshes(scene, g.quads.darkGlass, dark);
-    addPackedMeshes(scene, g.quads.litGlass, ForestVillage.material(1.0, 0.62, 0.25, { emission: 1.15 }));
-    addPackedMeshes(scene, g.plants, ForestVillage.material(0.075, 0.26, 0.2, { roughness: 0.7 }), { staticShadows: true });
+    addStaticMeshes(scene, g.quads.darkGlass, dark);
+    addStaticMeshes(scene, g.quads.litGlass, ForestVillage.material(1.0, 0.62, 0.25, { emission: 1.15 }));
+    addStaticMeshes(scene, g.plants, ForestVillage.material(0.075, 0.26, 0.2, { roughness: 0.7 }), { staticShadows: true });
     ForestVillage._trees(scene, g);
   }
 
   /** The continuous ground, one mesh of the layout's heights, named "village-continuous-ground". */
-  static _ground(scene: ToolkitScene, ground: PackedGeometry = packBuiltArrays(groundMesh().arrays())): Node {
+  static _ground(scene: ToolkitScene, ground: StaticMesh = packBuiltArrays(groundMesh().arrays())): Node {
     const soil = ForestVillage._soil, soilNormal = ForestVillage._soilNormal;
     if (soil === null || soilNormal === null) throw new Error('ForestVillage must be prepared before build');
     const m = ForestVillage.material(0.45, 0.49, 0.38, { texture: soil });
     m.normalTexture = soilNormal;
     m.normalScale = 0.6;
     m.doubleSided = true;
-    const node = new Node({ name: 'village-continuous-ground', mesh: new Mesh(uploadPacked(ground), m) });
+    const node = new Node({ name: 'village-continuous-ground', mesh: new Mesh(staticGeometry(ground), m) });
     scene.add(node);
     return node;
   }
 
   /** The trees: the one trunk and crown shape, each drawn once per tree with the tree's transform. */
-  static _trees(scene: InstancingScene, g: Pick<VillageGeometry, 'trunk' | 'crown' | 'treeTransforms'>): void {
+  static _trees(scene: InstancingScene, g: Pick<VillageGeometry<StaticMesh>, 'trunk' | 'crown' | 'treeTransforms'>): void {
     const bark = ForestVillage._bark;
     if (bark === null) throw new Error('ForestVillage must be prepared before build');
-    addPackedInstances(scene, g.trunk, ForestVillage.material(0.23, 0.23, 0.19, { texture: bark }), g.treeTransforms);
-    addPackedInstances(scene, g.crown, ForestVillage.material(0.065, 0.22, 0.18, { roughness: 0.65 }), g.treeTransforms);
+    addStaticInstances(scene, g.trunk, ForestVillage.material(0.23, 0.23, 0.19, { texture: bark }), g.treeTransforms);
+    addStaticInstances(scene, g.crown, ForestVillage.material(0.065, 0.22, 0.18, { roughness: 0.65 }), g.treeTransforms);
   }
 }

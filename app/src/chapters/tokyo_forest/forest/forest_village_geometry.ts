@@ -1,6 +1,6 @@
 import { GeometryBuilder } from 'lumora/geometry/geometry_builder';
 import { floorMod, roundHalfAway } from '../../../services/numeric';
-import type { BuildSteps } from '../../kit/build_steps';
+import { runSteps, type BuildSteps } from '../../kit/build_steps';
 import { OrganicBatch } from '../../kit/organic_batch';
 import { packBuiltArrays, packedTransferables, type PackedGeometry } from '../../kit/packed_geometry';
 import { QuadBatch } from '../../kit/quad_batch';
@@ -267,9 +267,15 @@ const plantRadius = 0.7;
 
 /** The leaf clumps between the houses: 360 tries, two draws each and ten more for a clump that is placed. Answers the clumps placed. */
 export function addPlants(batch: OrganicBatch, random: RandomSource): number {
+  return runSteps(plantSteps(batch, random));
+}
+
+/** `addPlants`, pausing every 40 tries. */
+export function* plantSteps(batch: OrganicBatch, random: RandomSource): BuildSteps<number> {
   let clumps = 0;
   const p = [0, 0, 0], dir = [0, 0.65, 0], side = [0, 0, 0];
   for (let t = 0; t < plantTries; t++) {
+    if (t % 40 === 39) yield;
     const x = 65 * (2 * random.nextDouble() - 1);
     const z = 288 + 88 * random.nextDouble();
     if (!ForestVillageLayout.clearForPlant(x, z, plantRadius)) continue;
@@ -342,11 +348,17 @@ const normalStep = 0.1;
 
 /** The continuous ground: heights of the layout, normals by central differences, tangents along +x. */
 export function groundMesh(): GeometryBuilder {
+  return runSteps(groundSteps());
+}
+
+/** `groundMesh`, pausing every eight rows. */
+export function* groundSteps(): BuildSteps<GeometryBuilder> {
   const b = new GeometryBuilder();
   const g = ForestVillageLayout.ground;
   const p = [0, 0, 0], n = [0, 0, 0], uv = [0, 0];
   b.tangent([1, 0, 0, 1]);
   for (let i = 0; i < groundRows; i++) {
+    if (i % 8 === 7) yield;
     const z = 278 + (100 * i) / (groundRows - 1);
     for (let j = 0; j < groundColumns; j++) {
       const x = -90 + 2.5 * j;
@@ -373,18 +385,29 @@ export function groundMesh(): GeometryBuilder {
   return b;
 }
 
-/** The village's packed meshes, in the order its nodes are added, and what the build placed. */
-export interface VillageGeometry {
-  readonly ground: PackedGeometry;
-  readonly runnel: PackedGeometry[];
-  readonly quads: Record<VillageQuadBatch, PackedGeometry[]>;
-  readonly gables: PackedGeometry;
-  readonly plants: PackedGeometry[];
-  readonly trunk: PackedGeometry[];
-  readonly crown: PackedGeometry[];
+/** The village's meshes (packed, or once uploaded), in the order its nodes are added, and what the build placed. */
+export interface VillageGeometry<M = PackedGeometry> {
+  readonly ground: M;
+  readonly runnel: readonly M[];
+  readonly quads: Readonly<Record<VillageQuadBatch, readonly M[]>>;
+  readonly gables: M;
+  readonly plants: readonly M[];
+  readonly trunk: readonly M[];
+  readonly crown: readonly M[];
   /** One column-major 4 × 4 matrix per tree, shared by its trunk and crown. */
   readonly treeTransforms: Float32Array;
   readonly counts: VillageCounts;
+}
+
+/** The same village with each mesh replaced by `f` of it, called in the order the nodes are added. */
+export function mapVillageMeshes<A, B>(g: VillageGeometry<A>, f: (mesh: A) => B): VillageGeometry<B> {
+  const list = (meshes: readonly A[]): B[] => meshes.map(f);
+  const ground = f(g.ground);
+  const runnel = list(g.runnel);
+  const quads = {} as Record<VillageQuadBatch, B[]>;
+  for (const name of villageQuadBatches) quads[name] = list(g.quads[name]);
+  const gables = f(g.gables);
+  return { ground, runnel, quads, gables, plants: list(g.plants), trunk: list(g.trunk), crown: list(g.crown), treeTransforms: g.treeTransforms, counts: g.counts };
 }
 
 export interface VillageCounts {
@@ -403,7 +426,7 @@ export interface VillageRandomSources {
 
 /** The whole village, yielding between its pieces (the ground, each house, the street, the plants, the trees, the packing). */
 export function* villageGeometrySteps(sources: VillageRandomSources = {}): BuildSteps<VillageGeometry> {
-  const ground = packBuiltArrays(groundMesh().arrays());
+  const ground = packBuiltArrays((yield* groundSteps()).arrays());
   yield;
   const c = new VillageCollectors();
   for (let i = 0; i < villageHouses.length; i++) {
@@ -412,7 +435,7 @@ export function* villageGeometrySteps(sources: VillageRandomSources = {}): Build
   }
   const setts = addStreet(c);
   yield;
-  const plantClumps = addPlants(c.plants, sources.plants ?? new SeededRandom(plantSeed));
+  const plantClumps = yield* plantSteps(c.plants, sources.plants ?? new SeededRandom(plantSeed));
   yield;
   const trunk = new OrganicBatch(), crown = new OrganicBatch();
   const trees = sources.trees ?? new SeededRandom(treeSeed);
@@ -426,23 +449,22 @@ export function* villageGeometrySteps(sources: VillageRandomSources = {}): Build
     quadCounts[name] = c.quads[name].quads.length;
     yield;
   }
-  const result: VillageGeometry = {
-    ground,
-    runnel: c.runnel.packed(),
-    quads,
-    gables: packBuiltArrays(c.gables.arrays()),
-    plants: c.plants.packed(),
-    trunk: trunk.packed(),
-    crown: crown.packed(),
-    treeTransforms: transforms,
+  const runnel = c.runnel.packed();
+  const gables = packBuiltArrays(c.gables.arrays());
+  yield;
+  const plants = c.plants.packed();
+  yield;
+  return {
+    ground, runnel, quads, gables, plants, trunk: trunk.packed(), crown: crown.packed(), treeTransforms: transforms,
     counts: { quads: quadCounts, setts, plantClumps, randomTrees: placed },
   };
-  return result;
 }
 
-/** Every packed mesh of a village build. */
-export function villageMeshes(g: VillageGeometry): PackedGeometry[] {
-  return [g.ground, ...g.runnel, ...villageQuadBatches.flatMap((n) => g.quads[n]), g.gables, ...g.plants, ...g.trunk, ...g.crown];
+/** Every mesh of a village build, in the order its nodes are added. */
+export function villageMeshes<M>(g: VillageGeometry<M>): M[] {
+  const out: M[] = [];
+  mapVillageMeshes(g, (m) => out.push(m));
+  return out;
 }
 
 /** The buffers a worker moves back. */
