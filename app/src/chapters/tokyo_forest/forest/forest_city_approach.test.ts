@@ -6,28 +6,15 @@ import type { PhysicallyBasedMaterial } from 'lumora/material/physically_based_m
 import type { Node } from 'lumora/scene_graph/node';
 import { Texture2D } from 'lumora/texture/upload/texture2d';
 import { runSteps } from '../../kit/build_steps';
-import { SeededRandom, type RandomSource } from '../../kit/seeded_random';
+import { RecordedRandom } from '../../kit/testing/recorded_random';
 import type { PackedGeometry } from '../../kit/packed_geometry';
 import { approachQuadBatches, approachSeed, ForestCityApproach, leafClumps } from './forest_city_approach';
-
-/** Counts the draws of a seeded generator and keeps them. */
-class RecordedRandom implements RandomSource {
-  readonly values: number[] = [];
-  private readonly _source = new SeededRandom(approachSeed);
-  nextDouble(): number {
-    const v = this._source.nextDouble();
-    this.values.push(v);
-    return v;
-  }
-  nextBool(): boolean { throw new Error('the approach draws only reals'); }
-  nextInt(): number { throw new Error('the approach draws only reals'); }
-}
 
 /** The positions of a packed mesh, three numbers a vertex. */
 const positions = (m: PackedGeometry): Float32Array => m.streams.subarray(0, 3 * m.vertexCount);
 
 describe('the approach layout', () => {
-  const random = new RecordedRandom();
+  const random = new RecordedRandom(approachSeed);
   const g = runSteps(ForestCityApproach.geometrySteps(random));
   const r = random.values;
 

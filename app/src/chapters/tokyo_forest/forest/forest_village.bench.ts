@@ -25,7 +25,9 @@ import { runSteps, type BuildSteps } from '../../kit/build_steps';
 import { QuadBatch } from '../../kit/quad_batch';
 import { ApproachCollectors, approachQuadBatches, ForestCityApproach } from './forest_city_approach';
 import { ForestVillage } from './forest_village';
-import { addHouse, addStreet, villageGeometrySteps, VillageCollectors, villageQuadBatches } from './forest_village_geometry';
+import { villageGeometrySteps } from './forest_village_geometry';
+import { addHouse, VillageCollectors, villageQuadBatches } from './forest_village_houses';
+import { addStreet } from './forest_village_street';
 import { villageHouses } from './forest_village_layout';
 
 setGpuContext(createRecordingGpu({ quiet: true }).device);

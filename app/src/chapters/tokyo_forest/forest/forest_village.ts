@@ -13,7 +13,9 @@ import type { ToolkitScene } from '../../kit/quad_batch';
 import { addStaticInstances, addStaticMeshes, staticGeometry, type StaticMesh } from '../../kit/static_nodes';
 import { SharedLoad } from '../../kit/shared_load';
 import { ForestSurfaces } from './forest_surfaces';
-import { groundMesh, porchLightPosition, villageGeometrySteps, villageRoadU, type VillageGeometry } from './forest_village_geometry';
+import { villageGeometrySteps, type VillageGeometry } from './forest_village_geometry';
+import { porchLightPosition, villageRoadU } from './forest_village_houses';
+import { groundMesh } from './forest_village_street';
 import { villageHouses } from './forest_village_layout';
 
 // The village where the forest road reaches the city: eight half-timbered
