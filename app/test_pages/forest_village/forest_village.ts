@@ -9,17 +9,16 @@
 // the journey makes it ahead of its build; the page reports how long that
 // took, how long the constructors took and the longest main-thread task
 // meanwhile (long-task entries, 0 when there was none) on the body's data
-// attributes, with the drawn frames and the first error. `window.forestVillage.show(x)` moves the camera, so one page
-// load serves every picture. `metallic=0` sets every material whose metallic
+// attributes, with the drawn frames and the first error. `window.forestVillage.show(x)` moves the camera and
+// `settled(n)` waits for n drawn frames, so one page load serves every picture. `metallic=0` sets every material whose metallic
 // factor is at its default of 1 to 0, to compare the two.
 //
-// Not here: the glade, the wolf, the city itself and its sky. The facades use
-// a stand-in texture of the city atlas's size until the atlas is built.
+// Not here: the glade, the wolf, the city itself and its sky.
 
 import { vec3 } from 'wgpu-matrix';
 import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
 import { EnvironmentMap } from 'lumora/environment/environment';
-import { gpuContext } from 'lumora/gpu/gpu_context';
+import { gpuContext, gpuWorkDone } from 'lumora/gpu/gpu_context';
 import { DirectionalLight } from 'lumora/light/directional_light';
 import { EnvironmentSettings } from 'lumora/look/environment_settings';
 import { ToneMappingMode } from 'lumora/look/tone_mapping';
@@ -29,9 +28,9 @@ import { Node } from 'lumora/scene_graph/node';
 import { AntiAliasingMode } from 'lumora/scene/anti_aliasing';
 import { RenderView } from 'lumora/scene/render_view';
 import { Scene } from 'lumora/scene/scene';
-import { Texture2D } from 'lumora/texture/upload/texture2d';
 import { SceneView } from 'lumora/widgets/scene_view';
 import { smoothstep } from '../../src/services/easing';
+import { sharedAssetTextures } from '../../src/chapters/kit/asset_texture_cache';
 import { buildInBackground } from '../../src/chapters/kit/background_build';
 import { CityCameraPose } from '../../src/chapters/kit/city_camera_pose';
 import { SceneLook } from '../../src/chapters/kit/scene_look';
@@ -43,31 +42,13 @@ import { ForestWolfSequence } from '../../src/chapters/tokyo_forest/forest/fores
 
 declare global {
   interface Window {
-    forestVillage?: { show(x: number): void };
+    forestVillage?: {
+      /** Moves the journey camera to time x. */
+      show(x: number): void;
+      /** Resolves once `frames` more frames have been drawn and the GPU has finished them (sooner when the page fails). */
+      settled(frames?: number): Promise<void>;
+    };
   }
-}
-
-/** The city's facade atlas is 1024 × 1024: a stand-in of brick courses and pale ashlar bands until it is built. */
-function standInFacades(): Texture2D {
-  const n = 1024;
-  const px = new Uint8Array(n * n * 4);
-  for (let y = 0; y < n; y++) {
-    const course = y >> 4, band = (y >> 7) % 4 === 3;
-    for (let x = 0; x < n; x++) {
-      const shifted = x + (course % 2) * 32;
-      const joint = (y & 15) < 2 || (shifted & 63) < 2;
-      const hash = Math.sin((shifted >> 6) * 12.9898 + course * 78.233) * 43758.5453;
-      const v = hash - Math.floor(hash);
-      const o = 4 * (y * n + x);
-      const base = band ? [200, 190, 170] : [150 + 40 * v, 105 + 25 * v, 85 + 20 * v];
-      const k = joint ? 0.55 : 1;
-      px[o] = base[0] * k;
-      px[o + 1] = base[1] * k;
-      px[o + 2] = base[2] * k;
-      px[o + 3] = 255;
-    }
-  }
-  return Texture2D.fromPixels(px, n, n);
 }
 
 /** The forest's look (the glade's) and the city's, both on the city's environment so the blend keeps its lighting. */
@@ -115,7 +96,8 @@ export async function runForestVillage(canvas: HTMLCanvasElement): Promise<void>
   scene.directionalLight = sun;
   SceneLook.cinematicFocus(scene, { focalLength: 0.042 });
   await ForestVillage.prepare();
-  const facades = standInFacades();
+  // The city's facade atlas, as the journey passes it from the city scene.
+  const facades = await sharedAssetTextures.load('assets/images/city_facades.png');
 
   // The city root carries city space into the forest, as the journey's does.
   const cityRoot = new Node({ name: 'city root' });
@@ -177,7 +159,15 @@ export async function runForestVillage(canvas: HTMLCanvasElement): Promise<void>
   await scene.warmUp([new RenderView(frame())]);
   const view = new SceneView(scene, frame, canvas);
   view.onError = fail;
-  window.forestVillage = { show: (t) => { x = t; } };
+  // Each settled frame also waits for the GPU to finish: on a slow GPU the
+  // picture on screen can be several frames behind the clock.
+  const settled = async (frames = 4): Promise<void> => {
+    for (let i = 0; i < frames && data.error === undefined; i++) {
+      await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+      await gpuWorkDone();
+    }
+  };
+  window.forestVillage = { show: (t) => { x = t; }, settled };
   const report = () => {
     data.frames = String(scene.stats.frameCounter);
     data.time = String(x);

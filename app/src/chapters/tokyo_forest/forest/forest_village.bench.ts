@@ -161,8 +161,9 @@ const at = new Float32Array(3);
 // A number kept in a module variable would be boxed on every write: the frame keeps its sum in a typed slot.
 const seen = new Float64Array(1);
 const frame = (): void => { for (let i = 0; i < lights.length; i++) seen[0] += lights[i].worldPosition(at)[0]; };
-// Enough calls that the loop runs optimised for nearly all of them: the first few thousand run in the interpreter.
-const frameBytes = await sampledBytesPerCall(30000, frame);
+// Enough calls that the loop runs optimised for nearly all of them: the first few thousand run in the interpreter,
+// and the one-off cost of optimising it (some 30 kB, measured) would read as a byte a frame over 30 000 calls.
+const frameBytes = await sampledBytesPerCall(300000, frame);
 console.log(`allocation per frame (three lights placed): ours ${frameBytes.toFixed(1)} B (target: 0)`);
 console.log(peerLine('three', { kind: 'javascript' }));
 if (sink === 0.5) console.log(sink);
