@@ -48,7 +48,8 @@ type Kind = GpuLiveCounts['labels'][number]['kind'];
  */
 const sharedCaches: { name: string; holds: [Kind, string | RegExp, number][] }[] = [
   { name: 'the milky-way sky, loaded once per process', holds: [['texture', 'texture 4096x2048', 1]] },
-  { name: 'the asset texture cache: hero planet, moon and gas giant', holds: [['texture', 'texture 1024x512', 3]] },
+  // The Tokyo tenant-sign atlas has the same size and is counted here with them.
+  { name: 'the asset texture cache: hero planet, moon and gas giant; the Tokyo tenant-sign atlas', holds: [['texture', 'texture 1024x512', 4]] },
   { name: "the walk's seven textures, loaded once per process", holds: [['texture', 'texture 512x512', 4], ['texture', 'texture 256x256', 2], ['texture', 'texture 512x128', 1]] },
   { name: 'the signpost, painted once per process', holds: [['texture', 'texture 1024x544', 1]] },
   { name: 'the cloud bank texture, made once per process', holds: [['texture', 'texture 512x256', 1]] },
@@ -60,6 +61,7 @@ const sharedCaches: { name: string; holds: [Kind, string | RegExp, number][] }[]
   },
   { name: 'the Tokyo hero picture, loaded once per process', holds: [['texture', 'texture 1672x941', 1]] },
   { name: 'the three Tokyo facades, loaded once per process', holds: [['texture', 'texture 256x1024', 9]] },
+  { name: 'the Tokyo billboard atlas, loaded once per process', holds: [['texture', 'texture 1024x1024', 1]] },
   { name: "the halo sprites of the Tokyo beams and of the dust motes, one each per process", holds: [['texture', 'texture 64x64', 2]] },
   { name: "the stand-ins for the city's facade atlas and water normals, made once per process", holds: [['texture', 'texture 1x1', 2]] },
   { name: "the billboards' one shared quad", holds: [['buffer', /^billboard quad/, 2]] },
@@ -72,6 +74,20 @@ const sharedCaches: { name: string; holds: [Kind, string | RegExp, number][] }[]
   },
   { name: 'the bind group cache, over the resources of the caches above', holds: [['bindGroup', /./, 32]] },
 ];
+
+/**
+ * The engine's per-frame uniform and instance pools (256 KB blocks) and the
+ * bind groups cached over them. A pool grows to the busiest frame it served
+ * (the Tokyo warm-up's five views above all) and is given back as the last
+ * submissions that used it complete or after 240 idle frames, so how much of
+ * it is still on the device once the demo has ended depends on timing, not
+ * on the play: it is held to a bound, not to the first play's size.
+ */
+const framePools: { name: string; holds: [Kind, string | RegExp, number][] } = {
+  name: 'the per-frame uniform and instance pools, and the bind groups over them',
+  holds: [['buffer', /^(uniform|instance) transients block$/, 48], ['bindGroup', /./, 256]],
+};
+const isFramePool = (key: string): boolean => /^buffer "(uniform|instance) transients block"$/.test(key);
 
 const cacheOf = (kind: string, label: string) =>
   sharedCaches.find((c) => c.holds.some(([k, l]) => k === kind && (typeof l === 'string' ? l === label : l.test(label))));
@@ -167,23 +183,32 @@ describe('the first host group played three times', () => {
     for (const [i, l] of leftovers.entries()) {
       const strays = new Map<string, { objects: number; bytes: number }>();
       const held = new Map<string, number>();
+      // The bind groups beyond the shared cache's own are those over the frame pools' blocks.
+      const poolBlocks = [...l].filter(([k]) => isFramePool(k)).reduce((n, [, o]) => n + o.objects, 0);
       for (const [k, o] of l) {
         const kind = k.slice(0, k.indexOf(' '));
-        const cache = cacheOf(kind, k.slice(kind.length + 2, -1));
+        const cache = isFramePool(k) ? framePools : cacheOf(kind, k.slice(kind.length + 2, -1));
         if (cache === undefined) strays.set(k, o);
         else held.set(cache.name + ' ' + kind, (held.get(cache.name + ' ' + kind) ?? 0) + o.objects);
       }
+      const bindGroups = held.get(sharedCaches[sharedCaches.length - 1].name + ' bindGroup') ?? 0;
+      const bindGroupBound = sharedCaches[sharedCaches.length - 1].holds[0][2] + (poolBlocks > 0 ? framePools.holds[1][2] : 0);
+      expect(bindGroups, 'bind groups, over the shared caches and the frame pools').toBeLessThanOrEqual(bindGroupBound);
+      const poolCount = held.get(framePools.name + ' buffer') ?? 0;
+      expect(poolCount, framePools.name).toBeLessThanOrEqual(framePools.holds[0][2]);
       expect(describeLeftover(strays), `play ${i + 1} left objects outside the shared caches`).toBe('');
       for (const cache of sharedCaches) {
         for (const [kind] of cache.holds) {
+          if (kind === 'bindGroup') continue;
           const bound = cache.holds.filter(([k]) => k === kind).reduce((sum, [, , n]) => sum + n, 0);
           expect(held.get(cache.name + ' ' + kind) ?? 0, `${cache.name}: ${kind} objects`).toBeLessThanOrEqual(bound);
         }
       }
     }
-    // The caches filled in the first play and stay that size.
-    expect(describeLeftover(leftovers[1])).toBe(describeLeftover(leftovers[0]));
-    expect(describeLeftover(leftovers[2])).toBe(describeLeftover(leftovers[0]));
+    // The caches filled in the first play and stay that size (the frame pools and the bind groups over them aside).
+    const steady = (l: Leftover): string => describeLeftover(new Map([...l].filter(([k]) => !isFramePool(k) && !k.startsWith('bindGroup '))));
+    expect(steady(leftovers[1])).toBe(steady(leftovers[0]));
+    expect(steady(leftovers[2])).toBe(steady(leftovers[0]));
     expect(heaps[1] - heaps[0]).toBeLessThan(heapToleranceBytes);
     expect(heaps[2] - heaps[1]).toBeLessThan(heapToleranceBytes);
     expect(errors).toEqual([]);

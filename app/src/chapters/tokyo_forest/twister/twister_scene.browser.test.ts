@@ -20,22 +20,24 @@ const debugLog = (page: Page): Promise<string> =>
 /** The route's time, moved without a new load; the held picture shows once a few frames have been drawn. */
 async function shotAt(page: Page, t: number): Promise<Buffer> {
   await page.evaluate((time) => (globalThis as unknown as { vesperineDebug: { route: { seek(t: number): void } } }).vesperineDebug.route.seek(time), t);
-  // Three frames: the first begun after the seek is the held time's; the others let a slow GPU catch up.
-  await page.evaluate('globalThis.vesperineDebug.settled(3)');
+  // The first frame begun after the seek is the held time's; the second lets the compositor show it.
+  await page.evaluate('globalThis.vesperineDebug.settled(2)');
   return page.screenshot({ timeout: 60_000 });
 }
 
 // The chapter's key moments after the opening: the street and its signs
-// from above (3), the garage detour (12), the club front at the street's
-// middle (24) and the portal at the street's end (28).
-const moments = [3, 12, 24, 28];
+// from above (3), the club front at the street's middle (24) and the portal
+// at the street's end (28). Each new view costs seconds on SwiftShader, so
+// the garage detour is left to the garage's own pictures.
+const moments = [3, 24, 28];
 
 describe('the Tokyo chapter on /scene/twister', () => {
   let page: Page;
   let errors: string[];
 
   beforeAll(async () => {
-    ({ page, errors } = await session.newPage(chapterViewport));
+    // Four fifths of the chapter viewport: SwiftShader draws this busy street slowly, and the file must stay quick.
+    ({ page, errors } = await session.newPage({ width: chapterViewport.width * 0.8, height: chapterViewport.height * 0.8 }));
     await openRoute(session, page, '/scene/twister?t=-4&paused=1', 'vesperine-app');
     await page.waitForFunction(
       () => /twister: ready in|\[error\]/.test((globalThis as unknown as { vesperineDebugLog: { export(): string } }).vesperineDebugLog.export()),
