@@ -2,23 +2,37 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
+import { engineLayerOf } from './tools/lint/layer_rules.js';
 
 // Module-level cycles make evaluation order decide whether a class exists
 // when another file first touches it. Type-only imports vanish at run time,
-// so only the imports that stay in the emitted code count.
+// so only the imports that stay in the emitted code count for files. Between
+// the engine's folders every import counts, types included: two folders that
+// name each other's types are one knot, whatever the emitted code.
 
 const root = import.meta.dirname;
 
 /** The repository-relative `.ts` files under `folder`, with the files each one imports at run time. */
 export function runTimeImports(folder: string): Map<string, string[]> {
+  return importGraph(folder, false, () => true);
+}
+
+const devOnly = /(\.test|\.bench)\.ts$|\/testing\//;
+
+/** The product files under `folder` (no tests, benchmarks or test kits), with every file each imports, types included. */
+export function allProductImports(folder: string): Map<string, string[]> {
+  return importGraph(folder, true, (file) => !devOnly.test(file));
+}
+
+function importGraph(folder: string, withTypes: boolean, keep: (file: string) => boolean): Map<string, string[]> {
   const graph = new Map<string, string[]>();
   const walk = (dir: string): void => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const path = join(dir, entry.name);
       if (entry.isDirectory()) {
         if (entry.name !== 'node_modules') walk(path);
-      } else if (entry.name.endsWith('.ts') && !entry.name.endsWith('.d.ts')) {
-        graph.set(relative(root, path), importsOf(path));
+      } else if (entry.name.endsWith('.ts') && !entry.name.endsWith('.d.ts') && keep(relative(root, path))) {
+        graph.set(relative(root, path), importsOf(path, withTypes));
       }
     }
   };
@@ -26,7 +40,26 @@ export function runTimeImports(folder: string): Map<string, string[]> {
   return graph;
 }
 
-function importsOf(path: string): string[] {
+/**
+ * The graph between the groups `groupOf` puts files in: an edge wherever a
+ * file of one group imports a file of another. Files in no group are left out.
+ */
+export function groupGraph(graph: Map<string, string[]>, groupOf: (file: string) => string | null): Map<string, string[]> {
+  const groups = new Map<string, Set<string>>();
+  for (const [file, targets] of graph) {
+    const from = groupOf(file);
+    if (from === null) continue;
+    const edges = groups.get(from) ?? new Set<string>();
+    groups.set(from, edges);
+    for (const target of targets) {
+      const to = groupOf(target);
+      if (to !== null && to !== from) edges.add(to);
+    }
+  }
+  return new Map([...groups].map(([group, edges]) => [group, [...edges].sort()]));
+}
+
+function importsOf(path: string, withTypes: boolean): string[] {
   const source = ts.createSourceFile(path, readFileSync(path, 'utf8'), ts.ScriptTarget.Latest, false);
   const targets: string[] = [];
   const add = (specifier: string): void => {
@@ -40,6 +73,10 @@ function importsOf(path: string): string[] {
   for (const statement of source.statements) {
     if (ts.isImportDeclaration(statement) && ts.isStringLiteral(statement.moduleSpecifier)) {
       const clause = statement.importClause;
+      if (withTypes) {
+        add(statement.moduleSpecifier.text);
+        continue;
+      }
       if (clause?.isTypeOnly) continue;
       const named = clause?.namedBindings;
       const allTypes =
@@ -47,7 +84,7 @@ function importsOf(path: string): string[] {
         named.elements.length > 0 && named.elements.every((e) => e.isTypeOnly);
       if (!allTypes) add(statement.moduleSpecifier.text);
     } else if (ts.isExportDeclaration(statement) && statement.moduleSpecifier && ts.isStringLiteral(statement.moduleSpecifier)) {
-      if (!statement.isTypeOnly) add(statement.moduleSpecifier.text);
+      if (withTypes || !statement.isTypeOnly) add(statement.moduleSpecifier.text);
     }
   }
   return targets;
@@ -127,5 +164,22 @@ describe('import graph', () => {
 
   it.each(['engine/src', 'lumscene/src', 'app/src', 'tools'])('%s has no run-time import cycle', (folder) => {
     expect(importCycles(runTimeImports(folder))).toEqual([]);
+  });
+
+  it('folds files into folders, keeping the edges that cross between them', () => {
+    const graph = new Map([
+      ['x/a.ts', ['x/b.ts', 'y/c.ts']],
+      ['x/b.ts', []],
+      ['y/c.ts', ['z/d.ts', 'elsewhere.ts']],
+      ['z/d.ts', ['x/b.ts']],
+    ]);
+    const folded = groupGraph(graph, (f) => (f.includes('/') ? f.split('/')[0] : null));
+    expect([...folded]).toEqual([['x', ['y']], ['y', ['z']], ['z', ['x']]]);
+    expect(importCycles(folded)).toEqual([['x', 'y', 'z']]);
+  });
+
+  it('engine/src has no import cycle between its folders, type imports included', () => {
+    const folderOf = (file: string): string | null => engineLayerOf(file)?.folder ?? null;
+    expect(importCycles(groupGraph(allProductImports('engine/src'), folderOf))).toEqual([]);
   });
 });

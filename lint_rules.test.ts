@@ -55,7 +55,7 @@ describe('layering lint rules', () => {
     });
   });
 
-  describe('a layer never imports one above it', () => {
+  describe('a layer never imports one above it, nor a folder one listed after its own', () => {
     it.each([
       ['engine/src/importer/probe.ts', "import { x } from '../gpu/gpu_device';\n" + use, 'no-restricted-imports'],
       ['engine/src/texture/probe.ts', "import { x } from 'lumora/gpu/gpu_device';\n" + use, 'no-restricted-imports'],
@@ -73,9 +73,17 @@ describe('layering lint rules', () => {
       ['engine/src/material/probe.ts', "import type { Node } from '../scene_graph/node';\nexport type N = Node;\n", 'lumora/layer-imports'],
       ['engine/src/render_scene/probe.ts', "import { x } from '../passes/scene_pass';\n" + use, 'lumora/layer-imports'],
       ['engine/src/passes/probe.ts', "import { x } from '../scene_graph/node';\n" + use, 'lumora/layer-imports'],
-      // The one allowed upward link is type-only; as a value import it breaks the layer.
+      // Type-only imports count too: the render scene names what it needs of a skin instead.
       ['engine/src/render_scene/render_interfaces.ts', "import { Skin } from '../scene_graph/skin';\nexport const s = Skin;\n", 'lumora/layer-imports'],
+      ['engine/src/render_scene/render_interfaces.ts', "import type { Skin } from '../scene_graph/skin';\nexport type S = Skin;\n", 'lumora/layer-imports'],
       ['engine/src/shadows/probe.ts', 'export const x = 1;\n', 'lumora/unplaced'],
+      // Folders of one layer import only those listed before them, types included.
+      ['engine/src/material/probe.ts', "import { x } from '../sky/shader_sky_source';\n" + use, 'lumora/layer-imports'],
+      ['engine/src/geometry/probe.ts', "import type { Material } from '../material/material';\nexport type M = Material;\n", 'lumora/layer-imports'],
+      ['engine/src/environment/probe.ts', "import { x } from 'lumora/material/placeholder_textures';\n" + use, 'lumora/layer-imports'],
+      ['engine/src/scene_graph/probe.ts', "import { x } from '../components/camera_component';\n" + use, 'lumora/layer-imports'],
+      ['engine/src/animation/probe.ts', "import type { Node } from '../scene_graph/node';\nexport type N = Node;\n", 'lumora/layer-imports'],
+      ['engine/src/texture/probe.ts', "import { x } from '../importer/gltf/parser';\n" + use, 'lumora/layer-imports'],
       ['engine/src/probe.ts', 'export const x = 1;\n', 'lumora/unplaced'],
     ])('%s: %s', async (file, code, rule) => {
       expect(await errorsFor(file, code)).toContain(rule);
@@ -91,9 +99,12 @@ describe('layering lint rules', () => {
     ['engine/src/material/probe.ts', "import { x } from '../render/render_graph';\nimport { y } from '../light/shadow_enums';\nexport const z = [x, y];\n"],
     ['engine/src/material/probe.ts', 'export const s = String.raw`a\\b`;\n'],
     ['engine/src/render_scene/probe.ts', "import { x } from '../material/material';\n" + use],
+    ['engine/src/sky/probe.ts', "import { x } from '../material/material';\nimport { y } from '../environment/environment';\nexport const z = [x, y];\n"],
+    ['engine/src/components/probe.ts', "import { x } from '../scene_graph/node';\n" + use],
+    ['engine/src/lumscene/realize/probe.ts', "import { x } from '../../widgets/scene_view';\n" + use],
+    ['engine/src/texture/upload/probe.ts', "import { x } from '../../importer/gltf/parser';\n" + use],
     ['engine/src/passes/probe.ts', "import { x } from '../render_scene/render_interfaces';\n" + use],
     ['engine/src/scene_graph/probe.ts', "import { x } from '../passes/scene_pass';\n" + use],
-    ['engine/src/render_scene/render_interfaces.ts', "import type { Skin } from '../scene_graph/skin';\nexport type S = Skin;\n"],
     ['engine/src/texture/probe.test.ts', "import { x } from '../material/material';\n" + use],
     ['engine/src/material/probe.bench.ts', "import { x } from 'vesperine-tools/testing/allocation_meter';\n" + use],
     ['engine/src/material/testing/probe_kit.ts', "import { x } from '../../passes/scene_pass';\n" + use],

@@ -2,7 +2,7 @@ import path from 'node:path';
 
 // Import boundaries of the workspace, checked on every lint run: packages
 // reach each other only by package name, and inside the engine a layer never
-// imports a layer above it. The rules resolve each import to the file it
+// imports a layer above it, nor a folder of its own layer listed after it. The rules resolve each import to the file it
 // names, so a path spelled relatively, through `lumora/`, or with `..` detours
 // is judged by where it lands.
 
@@ -15,8 +15,10 @@ export const workspacePackages = [
 ];
 
 /**
- * The engine's layers, lowest first. A file may import its own layer and any
- * layer below it. A folder is placed by its longest listed prefix, so
+ * The engine's layers, lowest first, and each layer's folders, lowest first.
+ * A file may import its own folder, the folders listed before its own in its
+ * layer, and any layer below; so no two folders import each other, however
+ * indirectly. A folder is placed by its longest listed prefix, so
  * `texture/upload` sits with the GPU resources while the rest of `texture/`
  * stays with the CPU-only decoders.
  */
@@ -25,27 +27,22 @@ export const engineLayers = [
   { rank: 2, name: 'GPU', folders: ['gpu'] },
   // Decoders run in workers and in Node: they sit above the GPU layer in the
   // stack but never reach into it.
-  { rank: 3, name: 'CPU-only data and decoders', folders: ['importer', 'texture', 'vertex'], skips: ['GPU'] },
+  { rank: 3, name: 'CPU-only data and decoders', folders: ['vertex', 'texture', 'importer'], skips: ['GPU'] },
   { rank: 4, name: 'render core', folders: ['render'] },
-  { rank: 5, name: 'GPU resources', folders: ['geometry', 'material', 'lummat', 'light', 'environment', 'sky', 'texture/upload', 'look', 'post_process'] },
+  {
+    rank: 5,
+    name: 'GPU resources',
+    folders: ['texture/upload', 'post_process', 'light', 'geometry', 'environment', 'look', 'material', 'sky', 'lummat'],
+  },
   { rank: 5.5, name: 'render scene', folders: ['render_scene'] },
   { rank: 6, name: 'passes', folders: ['passes'] },
   {
     rank: 7,
     name: 'scene',
-    folders: ['scene', 'scene_graph', 'components', 'widgets', 'animation', 'audio', 'runtime_importer', 'particles', 'physics', 'splats', 'noise', 'lumscene/realize'],
-  },
-];
-
-/**
- * The only imports allowed to point up a layer: type-only, between two named
- * files, each with its reason. Anything else upward fails.
- */
-export const upwardTypeLinks = [
-  {
-    from: 'render_scene/render_interfaces.ts',
-    to: 'scene_graph/skin.ts',
-    why: 'the registry receives the skins the scene graph prepared this frame and uploads their joints',
+    folders: [
+      'noise', 'animation', 'scene_graph', 'components', 'audio', 'particles', 'physics', 'splats', 'scene', 'widgets', 'runtime_importer',
+      'lumscene/realize',
+    ],
   },
 ];
 
@@ -86,20 +83,15 @@ function resolveImport(cwd, fromFile, specifier) {
   return null;
 }
 
-function isTypeOnly(node) {
-  if (node.type === 'ImportDeclaration') {
-    if (node.importKind === 'type') return true;
-    return node.specifiers.length > 0 && node.specifiers.every((s) => s.type === 'ImportSpecifier' && s.importKind === 'type');
-  }
-  if (node.type === 'ExportNamedDeclaration' || node.type === 'ExportAllDeclaration') return node.exportKind === 'type';
-  return false;
-}
-
-/** Calls `check(sourceNode, specifier, typeOnly)` for every static import, re-export and literal dynamic import. */
+/**
+ * Calls `check(sourceNode, specifier)` for every static import, re-export and
+ * literal dynamic import; type-only imports count like the others, since a
+ * type also ties one folder to another.
+ */
 function onImports(check) {
   const visit = (node) => {
     if (node.source && node.source.type === 'Literal' && typeof node.source.value === 'string') {
-      check(node.source, node.source.value, isTypeOnly(node));
+      check(node.source, node.source.value);
     }
   };
   return {
@@ -141,7 +133,7 @@ const packageBoundary = {
 const layerImports = {
   meta: {
     type: 'problem',
-    docs: { description: 'An engine layer imports only its own layer and the layers below it.' },
+    docs: { description: 'An engine layer imports only the layers below it and, of its own folders, those listed before the importer.' },
     schema: [
       {
         type: 'object',
@@ -152,6 +144,9 @@ const layerImports = {
     ],
     messages: {
       upward: "The {{own}} layer must not import {{folder}}/ (the {{target}} layer above it).",
+      sideways:
+        '{{own}}/ must not import {{folder}}/: in the {{layer}} layer a folder imports only those listed before it ' +
+        '(tools/lint/layer_rules.js orders them, so folders never import each other in a circle).',
       skipped: "The {{own}} layer must not import {{folder}}/ (the {{target}} layer): it stays CPU-only.",
       unplaced: "{{target}} is in no engine layer; place its folder in the layer table (tools/lint/layer_rules.js).",
       app: 'The engine must not import the app.',
@@ -164,7 +159,8 @@ const layerImports = {
     if (!own) throw new Error(`Unknown engine layer "${ownName}".`);
     const cwd = context.cwd;
     const file = toPosix(path.relative(cwd, context.filename));
-    return onImports((node, specifier, typeOnly) => {
+    const home = engineLayerOf(file);
+    return onImports((node, specifier) => {
       const target = resolveImport(cwd, context.filename, specifier);
       if (target === null) return;
       if (target.startsWith('app/')) {
@@ -181,14 +177,19 @@ const layerImports = {
         context.report({ node, messageId: 'unplaced', data: { target } });
         return;
       }
-      const withTs = /\.[a-z]+$/.test(target) ? target : target + '.ts';
-      const linked = upwardTypeLinks.some((l) => file === `${engineSource}/${l.from}` && withTs === `${engineSource}/${l.to}`);
       if ((own.skips ?? []).includes(placed.layer.name)) {
         context.report({ node, messageId: 'skipped', data: { own: own.name, folder: placed.folder, target: placed.layer.name } });
         return;
       }
-      if (placed.layer.rank > own.rank && !(typeOnly && linked)) {
+      if (placed.layer.rank > own.rank) {
         context.report({ node, messageId: 'upward', data: { own: own.name, folder: placed.folder, target: placed.layer.name } });
+        return;
+      }
+      if (home !== null && placed.layer === home.layer && placed.folder !== home.folder) {
+        const folders = home.layer.folders;
+        if (folders.indexOf(placed.folder) > folders.indexOf(home.folder)) {
+          context.report({ node, messageId: 'sideways', data: { own: home.folder, folder: placed.folder, layer: home.layer.name } });
+        }
       }
     });
   },

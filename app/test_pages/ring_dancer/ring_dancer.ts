@@ -7,7 +7,7 @@
 
 import { mat4, vec3 } from 'wgpu-matrix';
 import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
-import { MeshComponent } from 'lumora/components/mesh_component';
+import { MeshComponent } from 'lumora/scene_graph/mesh_component';
 import { CuboidGeometry } from 'lumora/geometry/primitives';
 import type { SceneGeometry } from 'lumora/geometry/scene_geometry';
 import { gpuContext } from 'lumora/gpu/gpu_context';

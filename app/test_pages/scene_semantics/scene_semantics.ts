@@ -6,7 +6,7 @@
 
 import { mat4, vec3 } from 'wgpu-matrix';
 import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
-import { MeshComponent } from 'lumora/components/mesh_component';
+import { MeshComponent } from 'lumora/scene_graph/mesh_component';
 import { SemanticsComponent } from 'lumora/components/semantics_component';
 import { TrailComponent } from 'lumora/components/trail_component';
 import { CuboidGeometry } from 'lumora/geometry/primitives';

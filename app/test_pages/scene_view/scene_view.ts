@@ -6,7 +6,7 @@
 
 import { vec3 } from 'wgpu-matrix';
 import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
-import { MeshComponent } from 'lumora/components/mesh_component';
+import { MeshComponent } from 'lumora/scene_graph/mesh_component';
 import { CuboidGeometry, SphereGeometry } from 'lumora/geometry/primitives';
 import { gpuContext } from 'lumora/gpu/gpu_context';
 import { DirectionalLight } from 'lumora/light/directional_light';

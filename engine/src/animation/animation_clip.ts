@@ -1,4 +1,4 @@
-import type { Node } from '../scene_graph/node';
+import type { AnimatedNode } from './animated_node';
 import type { Animation } from './animation';
 import type { AnimationChannel } from './animation_channel';
 import type { AnimationTransforms } from './animation_transforms';
@@ -10,16 +10,16 @@ export interface ChannelBinding {
   readonly channel: AnimationChannel;
   /** The channel's resolver, kept here to spare the player a load per channel. */
   readonly resolver: TimelineResolver;
-  readonly node: Node;
+  readonly node: AnimatedNode;
   transforms: AnimationTransforms | null;
 }
 
-function _isInTree(node: Node, root: Node): boolean {
-  for (let n: Node | null = node; n !== null; n = n.parent) if (n === root) return true;
+function _isInTree(node: AnimatedNode, root: AnimatedNode): boolean {
+  for (let n: AnimatedNode | null = node; n !== null; n = n.parent) if (n === root) return true;
   return false;
 }
 
-function _bindTarget(root: Node, key: BindKey): Node | null {
+function _bindTarget(root: AnimatedNode, key: BindKey): AnimatedNode | null {
   const node = key.node;
   if (node !== null && _isInTree(node, root)) return node;
   const name = key.nodeName;
@@ -37,7 +37,7 @@ export class AnimationClip {
   private _time = 0;
   private _playing = false;
 
-  constructor(animation: Animation, node: Node) {
+  constructor(animation: Animation, node: AnimatedNode) {
     this.animation = animation;
     const bindings: ChannelBinding[] = [];
     for (const channel of animation.channels) {

@@ -1,4 +1,4 @@
-import type { Node } from '../scene_graph/node';
+import type { AnimatedNode } from './animated_node';
 import type { Animation } from './animation';
 import { AnimationClip } from './animation_clip';
 import { AnimationTransforms, POSE_BIND, POSE_MATRIX, POSE_ROTATION, POSE_SCALE, POSE_TRANSLATION } from './animation_transforms';
@@ -10,7 +10,7 @@ import { resolverParams } from './timeline_resolver';
  * clip at its current time. It has no clock: clip times move only by `seek`.
  */
 export class AnimationPlayer {
-  private readonly _transforms = new Map<Node, AnimationTransforms>();
+  private readonly _transforms = new Map<AnimatedNode, AnimationTransforms>();
   // Insertion-ordered copies of the maps' values, walked every frame without
   // iterator allocation.
   private readonly _transformsList: AnimationTransforms[] = [];
@@ -21,12 +21,12 @@ export class AnimationPlayer {
     return this._clipList;
   }
 
-  transformsOf(node: Node): AnimationTransforms | null {
+  transformsOf(node: AnimatedNode): AnimationTransforms | null {
     return this._transforms.get(node) ?? null;
   }
 
   /** A new clip bound below `node`, replacing any clip of the animation's name. */
-  createAnimationClip(animation: Animation, node: Node): AnimationClip {
+  createAnimationClip(animation: Animation, node: AnimatedNode): AnimationClip {
     const clip = new AnimationClip(animation, node);
     for (const binding of clip.bindings) {
       const target = binding.node;

@@ -1,5 +1,5 @@
 import type { Mat4 } from 'wgpu-matrix';
-import type { Node } from '../scene_graph/node';
+import type { AnimatedNode } from './animated_node';
 import { DecomposedTransform } from './decomposed_transform';
 
 // The player rewrites every animated node's output pose and local matrix
@@ -34,7 +34,7 @@ function _viewPose(slab: Float32Array, at: number): DecomposedTransform {
 
 /** The per-node state an animation player keeps: bind pose, output pose and weights. */
 export class AnimationTransforms {
-  readonly node: Node;
+  readonly node: AnimatedNode;
   /** The slab holding this node's poses and matrix, from `offset` on. */
   readonly pose: Float32Array;
   /** Where the output pose starts in `pose`; the bind pose follows at `POSE_BIND`. */
@@ -50,7 +50,7 @@ export class AnimationTransforms {
   /** The local matrix the player composes the pose into, reused every frame. */
   readonly poseMatrix: Mat4;
 
-  constructor(node: Node, bindPose: DecomposedTransform) {
+  constructor(node: AnimatedNode, bindPose: DecomposedTransform) {
     if (_slabNext === _slabPoses) {
       _slab = new Float32Array(POSE_FLOATS * _slabPoses);
       _slabNext = 0;

@@ -1,4 +1,4 @@
-import type { Node } from '../scene_graph/node';
+import type { AnimatedNode } from './animated_node';
 
 /** The node property a channel animates. */
 export const AnimationProperty = {
@@ -18,9 +18,9 @@ export class BindKey {
   readonly nodeName: string;
   readonly property: AnimationProperty;
   /** The node itself, bound in preference to the name when it lies in the tree the clip binds below. */
-  readonly node: Node | null;
+  readonly node: AnimatedNode | null;
 
-  constructor(nodeName: string, property: AnimationProperty, node: Node | null = null) {
+  constructor(nodeName: string, property: AnimationProperty, node: AnimatedNode | null = null) {
     this.nodeName = nodeName;
     this.property = property;
     this.node = node;

@@ -1,4 +1,4 @@
-import { Component } from '../components/component';
+import { Component } from '../scene_graph/component';
 
 /**
  * Names the audio back end for its subtree. No back end is registered in this

@@ -1,4 +1,4 @@
-import { Component } from '../components/component';
+import { Component } from '../scene_graph/component';
 import { findAudioEngine } from './audio_engine';
 import type { AudioEngine } from './audio_engine';
 

@@ -1,7 +1,7 @@
 import type { CameraProjection } from '../camera/camera_projection';
 import { NodeCamera } from '../scene_graph/node_camera';
-import { Component } from './component';
-import { registeredSceneOf } from './registered_scene';
+import { Component } from '../scene_graph/component';
+import { registeredSceneOf } from '../scene_graph/registered_scene';
 
 /** A camera at its node: the scene's primary camera when active, or when it is the first registered. */
 export class CameraComponent extends Component {

@@ -2,8 +2,8 @@ import { mat4, vec3 } from 'wgpu-matrix';
 import type { Vec3 } from 'wgpu-matrix';
 import type { EnvironmentSettings } from '../look/environment_settings';
 import type { EnvironmentMap } from '../environment/environment';
-import { Component } from './component';
-import { registeredSceneOf, removeFirst } from './registered_scene';
+import { Component } from '../scene_graph/component';
+import { registeredSceneOf, removeFirst } from '../scene_graph/registered_scene';
 
 export type EnvironmentVolumeShape = 'box' | 'sphere';
 

@@ -1,4 +1,4 @@
-import { Component } from './component';
+import { Component } from '../scene_graph/component';
 
 /**
  * The image-based light an imported model carries (EXT_lights_image_based):

@@ -4,7 +4,7 @@ import type { SceneGeometry } from '../geometry/scene_geometry';
 import type { SceneMaterial } from '../material/scene_material';
 import { Mesh } from '../scene_graph/mesh';
 import { MeshPrimitive } from '../scene_graph/mesh_primitive';
-import { MeshComponent } from './mesh_component';
+import { MeshComponent } from '../scene_graph/mesh_component';
 
 /**
  * A mesh component whose one item carries a level-of-detail selection: the

@@ -1,6 +1,7 @@
 import type { SceneMaterial } from '../material/scene_material';
 import type { Node } from '../scene_graph/node';
-import { Component } from './component';
+import { Component } from '../scene_graph/component';
+import { MeshComponent } from '../scene_graph/mesh_component';
 
 /** One mesh primitive's materials per variant: the node, the primitive's position in its mesh, its default material. */
 export class MaterialsVariantBinding {
@@ -104,6 +105,8 @@ export class MaterialsVariantsComponent extends Component {
       primitive.material = binding.materialFor(index);
       if (!nodes.includes(binding.node)) nodes.push(binding.node);
     }
-    for (const node of nodes) for (const component of node.meshComponents) component.refreshRetainedMaterials();
+    for (const node of nodes) {
+      for (const component of node.components) if (component instanceof MeshComponent) component.refreshRetainedMaterials();
+    }
   }
 }

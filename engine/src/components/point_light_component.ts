@@ -1,8 +1,8 @@
 import { vec3 } from 'wgpu-matrix';
 import type { Vec3 } from 'wgpu-matrix';
 import type { PointLight } from '../light/point_light';
-import { Component } from './component';
-import { registeredSceneOf, removeFirst } from './registered_scene';
+import { Component } from '../scene_graph/component';
+import { registeredSceneOf, removeFirst } from '../scene_graph/registered_scene';
 import { nodeWorldPosition } from './light_placement';
 
 /**

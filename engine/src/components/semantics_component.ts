@@ -1,5 +1,5 @@
-import { Component } from './component';
-import { registeredSceneOf } from './registered_scene';
+import { Component } from '../scene_graph/component';
+import { registeredSceneOf } from '../scene_graph/registered_scene';
 
 /** Reading direction of a node's text fields. */
 export type SemanticsTextDirection = 'ltr' | 'rtl';

@@ -1,8 +1,8 @@
 import { vec3 } from 'wgpu-matrix';
 import type { Vec3 } from 'wgpu-matrix';
 import type { SpotLight } from '../light/spot_light';
-import { Component } from './component';
-import { registeredSceneOf } from './registered_scene';
+import { Component } from '../scene_graph/component';
+import { registeredSceneOf } from '../scene_graph/registered_scene';
 import { directionInWorld, nodeWorldPosition } from './light_placement';
 
 /**

@@ -3,8 +3,8 @@ import { mat4 } from 'wgpu-matrix';
 import { setGpuContext } from '../gpu/gpu_context';
 import { createRecordingGpu } from '../gpu/testing/recording_gpu';
 import { loadMaterialTestLibrary } from '../material/testing/material_test_kit';
-import { ColorGradient } from '../particles/color_gradient';
-import { ParticleCurve } from '../particles/particle_curve';
+import { ColorGradient } from '../math/color_gradient';
+import { ParticleCurve } from '../math/particle_curve';
 import { Node } from '../scene_graph/node';
 import { TrailComponent } from './trail_component';
 

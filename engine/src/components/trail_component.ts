@@ -5,11 +5,11 @@ import { TrailGeometry } from '../geometry/trail_geometry';
 import type { CullMode } from '../gpu/pass_state';
 import type { SceneMaterial } from '../material/scene_material';
 import { UnlitMaterial } from '../material/unlit_material';
-import type { ColorGradient } from '../particles/color_gradient';
-import type { ParticleCurve } from '../particles/particle_curve';
+import type { ColorGradient } from '../math/color_gradient';
+import type { ParticleCurve } from '../math/particle_curve';
 import { Mesh } from '../scene_graph/mesh';
 import { MeshPrimitive } from '../scene_graph/mesh_primitive';
-import { MeshComponent } from './mesh_component';
+import { MeshComponent } from '../scene_graph/mesh_component';
 
 /** Blended unlit colour drawn from both sides: a ribbon turns whichever face to the camera. */
 export class TrailMaterial extends UnlitMaterial {

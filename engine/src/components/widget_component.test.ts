@@ -6,7 +6,7 @@ import { createRecordingGpu } from '../gpu/testing/recording_gpu';
 import { loadMaterialTestLibrary } from '../material/testing/material_test_kit';
 import { Node } from '../scene_graph/node';
 import { everyFrameUpdatePolicy, WidgetComponent } from './widget_component';
-import { MeshComponent } from './mesh_component';
+import { MeshComponent } from '../scene_graph/mesh_component';
 
 let gpu: ReturnType<typeof createRecordingGpu>;
 beforeAll(async () => {

@@ -5,10 +5,10 @@ import { GpuTextureSource } from '../material/gpu_texture_source';
 import type { SceneMaterial } from '../material/scene_material';
 import { UnlitMaterial } from '../material/unlit_material';
 import { Mesh } from '../scene_graph/mesh';
-import { WidgetTextureController } from '../widgets/widget_texture_controller';
-import { Component } from './component';
-import { MeshComponent } from './mesh_component';
-import { registeredSceneOf } from './registered_scene';
+import { WidgetTextureController } from './widget_texture_controller';
+import { Component } from '../scene_graph/component';
+import { MeshComponent } from '../scene_graph/mesh_component';
+import { registeredSceneOf } from '../scene_graph/registered_scene';
 
 /** How a widget surface receives pointer input. */
 export type WidgetInput = 'automatic' | 'manual';

@@ -17,7 +17,7 @@ import { premultiplyRgba } from '../platform/image_codec';
 import { floatPixelsToHalf } from '../texture/half_float';
 import { decodeEquirectHdrOnWorker } from './environment_worker_client';
 import { detectEquirectImageFormat, EquirectImageFormat } from '../texture/hdr/equirect_image';
-import { getBlackPlaceholderTexture } from '../material/placeholder_textures';
+import { placeholderTexture } from '../gpu/placeholder_textures';
 
 /** Where a map was loaded from, for diagnostics ("environment asset path"). */
 const _environmentAssetPaths = new WeakMap<EnvironmentMap, string>();
@@ -101,7 +101,7 @@ export class EnvironmentMap {
 
   /** The source image, or the black placeholder. */
   get backgroundTexture(): GpuTexture {
-    return this.sourceTexture ?? getBlackPlaceholderTexture();
+    return this.sourceTexture ?? placeholderTexture(gpuContext(), 'black');
   }
 
   /** An equirectangular radiance with a mip chain (not a cube, not the one-level atlas). */
@@ -209,13 +209,13 @@ export class EnvironmentMap {
     const y0 = 0.28209479177387814;
     sh[0] = [color[0] / y0, color[1] / y0, color[2] / y0];
     const shTexture = EnvironmentMap._shTextureFromList(sh);
-    return new EnvironmentMap(getBlackPlaceholderTexture(), shTexture, null, false, [shTexture]);
+    return new EnvironmentMap(placeholderTexture(gpuContext(), 'black'), shTexture, null, false, [shTexture]);
   }
 
   /** No light at all: black radiance, nine zero coefficients. */
   static empty(): EnvironmentMap {
     const shTexture = EnvironmentMap._shTextureFromList(zeroSh());
-    return new EnvironmentMap(getBlackPlaceholderTexture(), shTexture, null, false, [shTexture]);
+    return new EnvironmentMap(placeholderTexture(gpuContext(), 'black'), shTexture, null, false, [shTexture]);
   }
 
   /** The built-in studio room (a fresh map per call; the shared default is `Material.getDefaultEnvironmentMap()`). */

@@ -2,6 +2,7 @@ import { mat4 } from 'wgpu-matrix';
 import { bindingSlotId } from '../gpu/binding_slots';
 import { gpuContext } from '../gpu/gpu_context';
 import type { GpuProgram } from '../gpu/gpu_program';
+import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import type { GpuShader } from '../gpu/gpu_shader';
 import type { SamplerOptions } from '../gpu/gpu_sampler';
 import type { GpuTexture } from '../gpu/gpu_texture';
@@ -9,13 +10,21 @@ import { EnvironmentMap } from './environment';
 import { baseShaderLibrary } from '../render/base_shader_library';
 import { uniformTransients } from '../render/frame_transients';
 import { resolvePipeline } from '../render/pipeline_cache';
-import type { BufferView } from '../render/transient_arena';
-import type { ShaderSkySource } from '../sky/shader_sky_source';
+import type { BufferView, TransientArena } from '../render/transient_arena';
 import { prefilterEquirectRadiance, prefilterEquirectRadianceBand, prefilterEquirectRadianceCubeFace, prefilterEquirectRadianceToCube } from './env_prefilter';
 import { createPrefilterAtlasTexture, createRadianceCubeTexture } from './radiance_layout';
 import { drawFullscreen, environmentProgram, reportEnvironmentFailure, runWhenReady } from './environment_gpu_work';
 import { mipRadianceLayoutSupported, radianceCubeSize } from './radiance_support';
 import { bindSkyboxFrameInfo } from './skybox_frame_info';
+
+/**
+ * What a bake reads of a sky source: its fragment stage and how it binds
+ * its inputs. The sky sources live above the environment maps they bake.
+ */
+export interface BakedSkySource {
+  readonly fragmentShader: GpuShader;
+  bind(pass: GpuRenderPass, arena: TransientArena, environment: EnvironmentMap): void;
+}
 
 type _V3 = readonly [number, number, number];
 
@@ -102,7 +111,7 @@ export function createShTarget(): GpuTexture {
   return _hdrRenderTarget(9, 1, 'sky SH');
 }
 
-function _renderFace(program: GpuProgram, source: ShaderSkySource, environment: EnvironmentMap, face: number, target: GpuTexture, faceResolution: number): void {
+function _renderFace(program: GpuProgram, source: BakedSkySource, environment: EnvironmentMap, face: number, target: GpuTexture, faceResolution: number): void {
   const scale = (faceResolution - 1) / faceResolution;
   const basis = skyFaceBases[face];
   const inverse = faceInverseViewProjection(basis.forward, basis.up, scale);
@@ -151,7 +160,7 @@ function _projectSh(program: GpuProgram, equirect: GpuTexture, target: GpuTextur
  * returned at once and filled as soon as the pipelines are built; faces and
  * the equirectangular image are temporaries of the bake.
  */
-export function bakeSkyEnvironment(source: ShaderSkySource, environment: EnvironmentMap, equirectWidth: number, faceResolution: number): SkyBakeResult {
+export function bakeSkyEnvironment(source: BakedSkySource, environment: EnvironmentMap, equirectWidth: number, faceResolution: number): SkyBakeResult {
   if (!(Number.isInteger(equirectWidth) && equirectWidth >= 2 && Number.isInteger(faceResolution) && faceResolution >= 2)) {
     throw new RangeError(`A sky bake needs an equirect width and a face resolution of at least 2, got ${equirectWidth} and ${faceResolution}.`);
   }
@@ -195,7 +204,7 @@ export function bakeSkyEnvironment(source: ShaderSkySource, environment: Environ
  * An environment map baked from a shader sky; the map owns the bake's
  * radiance and SH (they fill once the bake's pipelines are built).
  */
-export function environmentMapFromSky(source: ShaderSkySource, equirectWidth: number, faceResolution: number): EnvironmentMap {
+export function environmentMapFromSky(source: BakedSkySource, equirectWidth: number, faceResolution: number): EnvironmentMap {
   const empty = EnvironmentMap.empty();
   const bake = bakeSkyEnvironment(source, empty, equirectWidth, faceResolution);
   // The sky saw the empty map only while its faces were recorded.
@@ -294,7 +303,7 @@ export class SkyBakeJob {
    * textures, every other call null. While a step still waits for its
    * pipelines the job holds its place, so no face or band is skipped.
    */
-  advance(source: ShaderSkySource, environment: EnvironmentMap): SkyBakeTextures | null {
+  advance(source: BakedSkySource, environment: EnvironmentMap): SkyBakeTextures | null {
     if (this.idle || this._waiting) return null;
     if (this._failed) throw new Error('The sky bake job stopped after a pipeline failed to build.');
     const step = this.step;

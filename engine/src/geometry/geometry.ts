@@ -8,8 +8,6 @@ import { baseShaderLibrary } from '../render/base_shader_library';
 import { bindIndexBufferCompat, bindVertexBufferCompat, drawCompat, drawIndexedCompat } from '../render/render_pass_compat';
 import type { BufferView } from '../render/transient_arena';
 import type { GpuTexture } from '../gpu/gpu_texture';
-import type { InstanceAttributeSchema } from '../material/instance_attributes';
-import type { VertexAttributeSchema as MaterialVertexAttributes } from '../material/vertex_attributes';
 
 import { debugEdgeIndices } from './debug_edges';
 import { defaultAttributeStream, OwnedBuffers, StreamFill } from './geometry_buffers';
@@ -17,10 +15,19 @@ import type { VertexFormat } from '../vertex/vertex_layout';
 import { kUnskinnedPositionOnlyLayout, VertexAttributeDescriptor, VertexBufferDescriptor, VertexLayoutDescriptor, vertexFormatByteSize } from '../vertex/vertex_layout';
 import type { DrawContext } from '../render/draw_context';
 
-/** What geometry reads of a material's custom vertex attributes. */
-export type CustomVertexAttributes = Pick<MaterialVertexAttributes, 'attributes'>;
+// Geometry sits below the materials: it names only what it reads of their
+// schemas, and the material schemas fit these shapes.
+
+/** What geometry reads of a material's custom vertex attributes: each one's name and float components, in order. */
+export interface CustomVertexAttributes {
+  readonly attributes: readonly { readonly name: string; readonly components: number }[];
+}
+
 /** What geometry reads of a material's instance schema: its width and how it widens the instance record. */
-export type WideningInstanceSchema = Pick<InstanceAttributeSchema, 'floatsPerInstance' | 'widen'>;
+export interface WideningInstanceSchema {
+  readonly floatsPerInstance: number;
+  widen(descriptor: VertexBufferDescriptor): VertexBufferDescriptor;
+}
 
 /** What a uniform arena offers a binder: copy bytes in, get where they will be. */
 export interface UniformArena {

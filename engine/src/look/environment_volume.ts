@@ -41,28 +41,39 @@ function clampWeight(weight: number): number {
 
 // The ordering's list, kept: a step of a frame allocates nothing. Both
 // operations fill it and finish with it before they return, and neither
-// calls the other, so one list serves them.
-const _ordered: EnvironmentContribution[] = [];
+// calls the other, so one list serves them. It never shrinks (emptying a
+// JavaScript array gives its storage back, and the next frame would grow it
+// again); its entries are cleared after each use so it holds no look.
+const _ordered: (EnvironmentContribution | null)[] = [];
 
 // Positive weights only, stably sorted by ascending priority, into the kept
-// list. An insertion sort: a scene has a handful of volumes, and the
-// engine's array sort takes a work copy on every call. A later entry moves
-// only past higher priorities, so equal priorities keep their list order.
-function orderedContributions(contributions: readonly EnvironmentContribution[]): EnvironmentContribution[] {
+// list; answers how many. An insertion sort: a scene has a handful of
+// volumes, and the engine's array sort takes a work copy on every call. A
+// later entry moves only past higher priorities, so equal priorities keep
+// their list order.
+function orderContributions(contributions: readonly EnvironmentContribution[]): number {
   const kept = _ordered;
-  kept.length = 0;
+  let n = 0;
   for (let i = 0; i < contributions.length; i++) {
     const c = contributions[i];
     if (!(c.weight > 0)) continue;
-    let j = kept.length;
-    kept.push(c);
-    while (j > 0 && kept[j - 1].priority > c.priority) {
+    let j = n++;
+    if (j === kept.length) kept.push(c);
+    while (j > 0 && (kept[j - 1] as EnvironmentContribution).priority > c.priority) {
       kept[j] = kept[j - 1];
       j--;
     }
     kept[j] = c;
   }
-  return kept;
+  return n;
+}
+
+function ordered(i: number): EnvironmentContribution {
+  return _ordered[i] as EnvironmentContribution;
+}
+
+function releaseOrdered(n: number): void {
+  for (let i = 0; i < n; i++) _ordered[i] = null;
 }
 
 /**
@@ -75,10 +86,12 @@ export function blendEnvironmentContributions(
   contributions: readonly EnvironmentContribution[],
 ): EnvironmentSettings {
   let result = base;
-  for (const c of orderedContributions(contributions)) {
+  const n = orderContributions(contributions);
+  for (let i = 0; i < n; i++) {
+    const c = ordered(i);
     result = EnvironmentSettings.lerp(result, c.settings, clampWeight(c.weight));
   }
-  _ordered.length = 0;
+  releaseOrdered(n);
   return result;
 }
 
@@ -93,11 +106,12 @@ export function blendEnvironmentContributionsInto(
   contributions: readonly EnvironmentContribution[],
 ): EnvironmentSettings {
   let result = base;
-  const ordered = orderedContributions(contributions);
-  for (let i = 0; i < ordered.length; i++) {
-    result = EnvironmentSettings.lerpInto(out, result, ordered[i].settings, clampWeight(ordered[i].weight));
+  const n = orderContributions(contributions);
+  for (let i = 0; i < n; i++) {
+    const c = ordered(i);
+    result = EnvironmentSettings.lerpInto(out, result, c.settings, clampWeight(c.weight));
   }
-  _ordered.length = 0;
+  releaseOrdered(n);
   return result;
 }
 
@@ -134,16 +148,16 @@ export function resolveEnvironmentCrossfadeInto<T extends MutableEnvironmentCros
   let primary: EnvironmentMap = base.environment;
   let secondary: EnvironmentMap | null = null;
   let fade = 0;
-  const ordered = orderedContributions(contributions);
-  for (let i = 0; i < ordered.length; i++) {
-    const c = ordered[i];
+  const n = orderContributions(contributions);
+  for (let i = 0; i < n; i++) {
+    const c = ordered(i);
     const e = c.settings.environment;
     if (c.settings.skyEnvironment !== null || e === null || e === primary) continue;
     if (fade >= 0.5 && secondary !== null) primary = secondary;
     fade = clampWeight(c.weight);
     secondary = e;
   }
-  _ordered.length = 0;
+  releaseOrdered(n);
   out.fade = fade;
   out.primary = primary;
   out.secondary = secondary;

@@ -3,7 +3,7 @@ import { setGpuContext } from '../gpu/gpu_context';
 import { createRecordingGpu } from '../gpu/testing/recording_gpu';
 import { generatedAssetFixHint } from '../platform/generated_asset_index';
 import { PreprocessedMaterial } from '../material/preprocessed_material';
-import { PreprocessedSky } from '../material/preprocessed_sky';
+import { PreprocessedSky } from '../sky/preprocessed_sky';
 import {
   lightmapEntryName, loadLummatMaterial, loadLummatSky, LummatFormatError, LummatMaterialRegistry, lummatSourcePathOf,
   radianceCubeEntryName, sidecarSamplesEnvironment,

@@ -2,7 +2,7 @@ import type { GpuShader } from '../gpu/gpu_shader';
 import type { ShaderLibrary } from '../gpu/shader_library';
 import { generatedAssetFixHint, loadGeneratedAssetIndex } from '../platform/generated_asset_index';
 import { PreprocessedMaterial } from '../material/preprocessed_material';
-import { PreprocessedSky } from '../material/preprocessed_sky';
+import { PreprocessedSky } from '../sky/preprocessed_sky';
 import type { AssetBundle } from '../platform/asset_bundle';
 import { rootAssetBundle } from '../platform/asset_bundle';
 import { loadShaderLibraryAsync, loadShaderLibraryFromBytesAsync } from '../render/shader_library_loader';

@@ -1,4 +1,4 @@
-import type { ColorGradient } from './color_gradient';
+import type { ColorGradient } from '../math/color_gradient';
 
 type Rgba = { [index: number]: number };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ColorDistribution, ConstantColor, GradientColor, UniformColor } from './color_distribution';
-import { ColorGradient } from './color_gradient';
+import { ColorGradient } from '../math/color_gradient';
 import {
   decodeColorDistribution,
   decodeColorGradient,
@@ -11,7 +11,7 @@ import {
   encodeParticleCurve,
 } from './distribution_codec';
 import { ConstantFloat, CurveFloat, FloatDistribution, UniformCurveFloat, UniformFloat } from './float_distribution';
-import { ParticleCurve } from './particle_curve';
+import { ParticleCurve } from '../math/particle_curve';
 import { pv, rgba, show } from './testing/property_fixtures';
 
 const rgbaOut = () => new Float32Array(4);

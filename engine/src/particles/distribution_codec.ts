@@ -2,10 +2,10 @@ import type { PropertyValue , MapValue} from 'lumscene/property_value';
 import { ListValue, StringValue } from 'lumscene/property_value';
 import type { ColorDistribution } from './color_distribution';
 import { ConstantColor, GradientColor, UniformColor } from './color_distribution';
-import { ColorGradient } from './color_gradient';
+import { ColorGradient } from '../math/color_gradient';
 import type { FloatDistribution } from './float_distribution';
 import { ConstantFloat, CurveFloat, UniformCurveFloat, UniformFloat } from './float_distribution';
-import { ParticleCurve } from './particle_curve';
+import { ParticleCurve } from '../math/particle_curve';
 import { colorValue, mapEntries, mapValue, readColor, readReal, readString, realValue } from './property_readers';
 
 // The document forms of distributions, curves and gradients. Decoding never

@@ -1,4 +1,4 @@
-import type { ParticleCurve } from './particle_curve';
+import type { ParticleCurve } from '../math/particle_curve';
 
 /**
  * A real drawn from a random value h in [0, 1) and a normalized age t: the

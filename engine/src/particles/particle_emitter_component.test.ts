@@ -8,7 +8,7 @@ import { UnlitMaterial } from '../material/unlit_material';
 import type { SceneGeometry } from '../geometry/scene_geometry';
 import type { SceneMaterial } from '../material/scene_material';
 import { MeshGeometry } from '../geometry/mesh_geometry';
-import type { InstancedMeshComponent } from '../components/instanced_mesh_component';
+import type { InstancedMeshComponent } from '../scene_graph/instanced_mesh_component';
 import { Node } from '../scene_graph/node';
 import { MeshParticleEmitterComponent, ParticleEmitterComponent } from './particle_emitter_component';
 import { ParticleSystem } from './particle_system';

@@ -1,13 +1,13 @@
 import { mat4, quat } from 'wgpu-matrix';
 import type { Mat4 } from 'wgpu-matrix';
-import { MeshComponent } from '../components/mesh_component';
+import { MeshComponent } from '../scene_graph/mesh_component';
 import { BillboardGeometry } from '../geometry/billboard_geometry';
 import type { BillboardFacing } from '../geometry/billboard_geometry';
 import type { SceneGeometry } from '../geometry/scene_geometry';
 import type { SceneMaterial } from '../material/scene_material';
 import { SpriteMaterial } from '../material/sprite_material';
-import { Component } from '../components/component';
-import { InstancedMeshComponent } from '../components/instanced_mesh_component';
+import { Component } from '../scene_graph/component';
+import { InstancedMeshComponent } from '../scene_graph/instanced_mesh_component';
 import { Node } from '../scene_graph/node';
 import { InstancedMesh } from '../scene_graph/instanced_mesh';
 import { Mesh } from '../scene_graph/mesh';
@@ -170,7 +170,7 @@ export class MeshParticleEmitterComponent extends Component {
 
   /** The instanced mesh components drawing the variants, one per child node, while mounted. */
   get drawers(): readonly InstancedMeshComponent[] {
-    return this._children.map((child) => child.instancedMeshComponents[0]);
+    return this._children.map((child) => child.getComponent(InstancedMeshComponent) as InstancedMeshComponent);
   }
 
   /** Instances each variant used at the last repack. */

@@ -2,7 +2,7 @@ import type { PropertyValue } from 'lumscene/property_value';
 import { BoolValue, IntValue, ListValue, StringValue } from 'lumscene/property_value';
 import type { MapValue } from 'lumscene/property_value';
 import { GradientColor } from './color_distribution';
-import { ColorGradient } from './color_gradient';
+import { ColorGradient } from '../math/color_gradient';
 import {
   decodeColorDistribution,
   decodeColorGradient,
@@ -13,7 +13,7 @@ import {
 } from './distribution_codec';
 import { CurveFloat } from './float_distribution';
 import { particleDiagnostic } from './particle_diagnostics';
-import { ParticleCurve } from './particle_curve';
+import { ParticleCurve } from '../math/particle_curve';
 import type { ParticleModule } from './particle_module';
 import {
   AccelerationModule,

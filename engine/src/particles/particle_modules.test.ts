@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { noiseCurl3 } from '../noise/noise_curl3';
 import { GradientColor } from './color_distribution';
-import { ColorGradient } from './color_gradient';
+import { ColorGradient } from '../math/color_gradient';
 import { CurveFloat, UniformFloat } from './float_distribution';
 import { setParticleDiagnosticPrint } from './particle_diagnostics';
-import { ParticleCurve } from './particle_curve';
+import { ParticleCurve } from '../math/particle_curve';
 import {
   AccelerationModule,
   ColorOverLifeModule,

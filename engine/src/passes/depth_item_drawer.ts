@@ -8,10 +8,13 @@ import type { DrawContext } from '../render/draw_context';
 import { drawOrRejectPipeline, type NamedMaterial } from '../render/pipeline_cache';
 import type { TransientArena } from '../render/transient_arena';
 import {
-  bindInstanceData, bindInstanceTransforms, bindRetainedInstanceData, bindSingleInstanceData, bindSingleInstanceTransform, determinant4,
-  multiplyMatricesInto, packInstanceData, packInstanceDataBatches, packInstanceTransformBatches, packInstanceTransforms,
+  bindInstanceData, bindInstanceTransforms, bindRetainedInstanceData, bindSingleInstanceData, bindSingleInstanceTransform,
+} from '../render_scene/instance_binding';
+import {
+  packInstanceData, packInstanceDataBatches, packInstanceTransformBatches, packInstanceTransforms,
   sharedIdentityTransform, transientInstancePackingScratch, type InstanceDataBatch, type PackedInstances,
 } from '../render_scene/instance_packing';
+import { determinant4, multiplyMatricesInto } from '../math/matrix4';
 import type { RenderItem } from '../render_scene/render_item';
 
 const _origin = new Float32Array(3);

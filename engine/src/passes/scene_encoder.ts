@@ -27,10 +27,11 @@ import { activeRenderCounters } from '../render/render_stats';
 import type { TransientArena } from '../render/transient_arena';
 import { cullingFrustumOf, rasterViewTransformOf } from '../render/viewport_camera';
 import { fillInstanceDataBatch } from '../render_scene/instance_batching';
+import { bindInstanceData, bindRetainedInstanceData, bindSingleInstanceData } from '../render_scene/instance_binding';
 import {
-  bindInstanceData, bindRetainedInstanceData, bindSingleInstanceData, determinant4, InstanceDataBatchPool, multiplyMatricesInto,
-  packInstanceData, packInstanceDataBatches, sharedIdentityTransform, transientInstancePackingScratch,
+  InstanceDataBatchPool, packInstanceData, packInstanceDataBatches, sharedIdentityTransform, transientInstancePackingScratch,
 } from '../render_scene/instance_packing';
+import { determinant4, multiplyMatricesInto } from '../math/matrix4';
 import type { PackedInstances } from '../render_scene/instance_packing';
 import { lodScreenSizeOfBox } from '../render_scene/lod_selection';
 import type { LodProjection } from '../render_scene/lod_selection';
@@ -39,14 +40,13 @@ import { geometryKeyOf, materialKeyOf } from '../render_scene/render_item';
 import type { RenderItem } from '../render_scene/render_item';
 import type { Aabb } from '../math/aabb';
 import type { DebugViewFrame } from './debug_view';
-import { ScreenCoverage } from './scene_color_batches';
-import { SceneEncoderSort, sortBackToFront } from './scene_encoder_sort';
-import type { ScreenRect } from './scene_color_batches';
+import { SceneEncoderSort } from './scene_encoder_sort';
+import { kSceneRecordPoolLimit, TranslucentQueue, translucentRecordPoolSize, translucentRecordsMade } from './scene_encoder_translucent';
+import type { TranslucentRecord } from './scene_encoder_translucent';
 
 type VertexLayoutArg = Parameters<typeof cachedRenderPipeline>[2];
 
 /** Records kept for reuse across frames, per list kind. */
-export const kSceneRecordPoolLimit = 8192;
 
 /** Encoders kept for reuse: one per view drawn at a time is enough, a few more cover nested views (probe captures). */
 const kEncoderPoolLimit = 8;
@@ -76,58 +76,31 @@ export class OpaqueRecord {
   recordIndex = 0;
 }
 
-/** One translucent or display-referred draw, sorted back to front. */
-export class TranslucentRecord {
-  item: RenderItem | null = null;
-  transform: Mat4 | null = null;
-  geometry: Geometry | null = null;
-  material: Material | null = null;
-  fade = 1;
-  pipeline: GpuProgram | null = null;
-  depth = 0;
-  windingFlipped = false;
-  lightListOffset = 0;
-  lightListCount = 0;
-  screenBounds: ScreenRect | null = null;
-  sampleBounds: ScreenRect | null = null;
-  private readonly _screen: ScreenRect = { left: 0, top: 0, right: 0, bottom: 0 };
-  private readonly _sample: ScreenRect = { left: 0, top: 0, right: 0, bottom: 0 };
-  /** Storage for the two cached rectangles, so a warm pool makes none. */
-  get screenStorage(): ScreenRect {
-    return this._screen;
-  }
-  get sampleStorage(): ScreenRect {
-    return this._sample;
-  }
-}
-
 // The pools are stacks over arrays that never shrink: popping or clearing
 // a JavaScript array gives its storage back, and the next frame's pushes
 // would allocate it again.
 const _encoderPool: SceneEncoder[] = [];
 const _opaqueRecordPool: OpaqueRecord[] = [];
 let _opaquePoolSize = 0;
-const _translucentRecordPool: TranslucentRecord[] = [];
-let _translucentPoolSize = 0;
 
 /** How many records each pool holds now (for tests and statistics). */
 export function sceneRecordPoolSizes(): { opaque: number; translucent: number } {
-  return { opaque: _opaquePoolSize, translucent: _translucentPoolSize };
+  return { opaque: _opaquePoolSize, translucent: translucentRecordPoolSize() };
 }
 
 /** How many records and encoders were made rather than taken from a pool, since the process started (for tests). */
-export const sceneEncoderCreations = { opaqueRecords: 0, translucentRecords: 0, encoders: 0 };
+export const sceneEncoderCreations = {
+  opaqueRecords: 0,
+  encoders: 0,
+  get translucentRecords(): number {
+    return translucentRecordsMade();
+  },
+};
 
 function _takeOpaqueRecord(): OpaqueRecord {
   if (_opaquePoolSize > 0) return _opaqueRecordPool[--_opaquePoolSize];
   sceneEncoderCreations.opaqueRecords++;
   return new OpaqueRecord();
-}
-
-function _takeTranslucentRecord(): TranslucentRecord {
-  if (_translucentPoolSize > 0) return _translucentRecordPool[--_translucentPoolSize];
-  sceneEncoderCreations.translucentRecords++;
-  return new TranslucentRecord();
 }
 
 /**
@@ -199,16 +172,6 @@ function _buildRecordPipeline(vertex: GpuShader, fragment: GpuShader, layout: Ve
 
 function _buildCoveragePipeline(vertex: GpuShader, shader: GpuShader, layout: VertexLayoutArg, material: Material): GpuProgram | null {
   return tryResolvePipeline(vertex, shader, () => 'coverage pre-draw for ' + ((material as unknown as NamedMaterial).lummatSourcePath ?? _typeName(material)), layout);
-}
-
-/** Whether a material samples the scene colour (opaque or filtered): it is drawn against a snapshot of what lies behind it. */
-export function readsSceneColor(m: Material): boolean {
-  const inputs = m.sceneInputs;
-  return inputs.has('opaqueSceneColor') || inputs.has('filteredSceneColor');
-}
-
-function _readsFiltered(m: Material): boolean {
-  return m.sceneInputs.has('filteredSceneColor');
 }
 
 // Coverage pre-draw resources, shared by every encoder.
@@ -291,19 +254,16 @@ export class SceneEncoder {
   /** Opaque records in recording order until sorted; the list keeps its storage, `_opaqueCount` says how much is this frame's. */
   private readonly _opaqueRecords: OpaqueRecord[] = [];
   private _opaqueCount = 0;
-  private readonly _translucentRecords: TranslucentRecord[] = [];
-  private readonly _displayReferredRecords: TranslucentRecord[] = [];
+  /** The translucent and display-referred records, their order and their scene-colour batches. */
+  private readonly _translucent = new TranslucentQueue();
   private readonly _batchPool = new InstanceDataBatchPool();
   private readonly _depthOffset = new DrawDepthOffset();
   /** What the geometry of the current draw is told: depth offset, slope and convention, and the viewport. */
   private readonly _draw = new DrawContext();
   /** The depth layer whose offset `_draw` holds (NaN before the first draw). */
   private _drawDepthLayer = NaN;
-  private readonly _coverageGrid = new ScreenCoverage();
   private readonly _modelScratch = new Float32Array(16);
   private _coverageMode = false;
-  private _translucentSorted = false;
-  private _translucentCursor = 0;
   // The bind memo.
   private _boundPipeline: GpuProgram | null = null;
   private _boundMaterial: Material | null = null;
@@ -372,8 +332,6 @@ export class SceneEncoder {
     this._arena = setup.arena;
     this._cameraTransformOverride = null;
     this._coverageMode = false;
-    this._translucentSorted = false;
-    this._translucentCursor = 0;
     this._drawDepthLayer = NaN;
     this._boundPipeline = null;
     this._forgetMemo();
@@ -387,6 +345,7 @@ export class SceneEncoder {
     this._raster = setup.camera.raster;
     this._cameraTransform = setup.cameraTransform ?? rasterViewTransformOf(setup.camera, this._rasterTransform);
     this._displayReferredCameraTransform = setup.displayReferredCameraTransform;
+    this._translucent.begin(this.viewportSize.width, this.viewportSize.height, this._cameraTransform);
     const bound = setup.camera.projection;
     this._pixelSlope = pixelDepthSlope(
       rasterProjectionMatrix(bound.projection, bound.viewportSize, this._raster, undefined, this._projectionScratch), this.viewportSize.height);
@@ -447,11 +406,11 @@ export class SceneEncoder {
       return;
     }
     if (material.displayReferred) {
-      this._addDepthSortedRecord(item, geometry, material, pipeline, this._displayReferredRecords, fade);
+      this._addDepthSortedRecord(item, geometry, material, pipeline, true, fade);
       return;
     }
     if (!material.isOpaque()) {
-      this._addDepthSortedRecord(item, geometry, material, pipeline, this._translucentRecords, fade);
+      this._addDepthSortedRecord(item, geometry, material, pipeline, false, fade);
       return;
     }
     let coverage: GpuProgram | null = null;
@@ -485,7 +444,7 @@ export class SceneEncoder {
     this._opaqueRecords[index] = r;
   }
 
-  private _addDepthSortedRecord(item: RenderItem, geometry: Geometry, material: Material, pipeline: GpuProgram, list: TranslucentRecord[], fade: number): void {
+  private _addDepthSortedRecord(item: RenderItem, geometry: Geometry, material: Material, pipeline: GpuProgram, displayReferred: boolean, fade: number): void {
     let depth: number;
     if (item.instanceTransforms === null) {
       depth = sceneSortDepth(item.worldTransform, geometry.localBounds, this._cameraPosition, this._cameraForward);
@@ -498,7 +457,7 @@ export class SceneEncoder {
       const z = b !== null ? (b.min[2] + b.max[2]) * 0.5 : m[14];
       depth = (x - p[0]) * f[0] + (y - p[1]) * f[1] + (z - p[2]) * f[2];
     }
-    const r = _takeTranslucentRecord();
+    const r = this._translucent.add(displayReferred);
     r.item = item;
     r.transform = item.worldTransform;
     r.geometry = geometry;
@@ -511,13 +470,11 @@ export class SceneEncoder {
     r.lightListCount = item.lightListCount;
     r.screenBounds = null;
     r.sampleBounds = null;
-    list.push(r);
-    if (list === this._translucentRecords) this._translucentSorted = false;
   }
 
   /** Records waiting in each list (opaque, translucent from the cursor on, display-referred). */
   get pendingCounts(): { opaque: number; translucent: number; displayReferred: number } {
-    return { opaque: this._opaqueCount, translucent: this._translucentRecords.length - this._translucentCursor, displayReferred: this._displayReferredRecords.length };
+    return { opaque: this._opaqueCount, translucent: this._translucent.pendingCount, displayReferred: this._translucent.displayReferred.length };
   }
 
   // -------------------------------------------------------- opaque flush
@@ -595,10 +552,7 @@ export class SceneEncoder {
   /** Drops every record not drawn yet (a view abandoned before its flush); the records go back to their pools. */
   discard(): void {
     this._releaseOpaque();
-    _release(this._translucentRecords);
-    this._translucentCursor = 0;
-    this._translucentSorted = false;
-    _release(this._displayReferredRecords);
+    this._translucent.discard();
   }
 
   /**
@@ -871,17 +825,8 @@ export class SceneEncoder {
 
   // ---------------------------------------------------- translucent side
 
-  private _prepareTranslucent(): void {
-    if (this._translucentSorted) return;
-    const list = this._translucentRecords;
-    // Records added after drawing began: only the part not drawn yet is reordered.
-    sortBackToFront(list, this._translucentCursor, list.length);
-    this._translucentSorted = true;
-  }
-
   get hasPendingTranslucent(): boolean {
-    this._prepareTranslucent();
-    return this._translucentCursor < this._translucentRecords.length;
+    return this._translucent.hasPending;
   }
 
   /** Some record from the cursor on reads the scene colour. */
@@ -890,47 +835,35 @@ export class SceneEncoder {
   }
 
   get pendingSceneColorReaderCount(): number {
-    this._prepareTranslucent();
-    let n = 0;
-    const list = this._translucentRecords;
-    for (let i = this._translucentCursor; i < list.length; i++) if (readsSceneColor(list[i].material as Material)) n++;
-    return n;
+    return this._translucent.pendingSceneColorReaderCount;
   }
 
   get nextTranslucentBatchReadsSceneColor(): boolean {
-    this._prepareTranslucent();
-    const r = this._translucentRecords[this._translucentCursor];
-    return r !== undefined && readsSceneColor(r.material as Material);
+    return this._translucent.nextReadsSceneColor;
   }
 
   get pendingTranslucentReadsFilteredSceneColor(): boolean {
-    this._prepareTranslucent();
-    const list = this._translucentRecords;
-    for (let i = this._translucentCursor; i < list.length; i++) if (_readsFiltered(list[i].material as Material)) return true;
-    return false;
+    return this._translucent.pendingReadsFilteredSceneColor;
   }
 
   get nextSceneColorBatchReadsFilteredSceneColor(): boolean {
-    const end = this.nextSceneColorBatchEnd();
-    const list = this._translucentRecords;
-    for (let i = this._translucentCursor; i < end; i++) if (_readsFiltered(list[i].material as Material)) return true;
-    return false;
+    return this._translucent.nextSceneColorBatchReadsFilteredSceneColor;
   }
 
   get hasDisplayReferred(): boolean {
-    return this._displayReferredRecords.length > 0;
+    return this._translucent.displayReferred.length > 0;
   }
 
   /** Where the translucent list stands: the cursor and the record count. */
   get translucentProgress(): { cursor: number; count: number } {
-    this._prepareTranslucent();
-    return { cursor: this._translucentCursor, count: this._translucentRecords.length };
+    this._translucent.prepare();
+    return { cursor: this._translucent.cursor, count: this._translucent.records.length };
   }
 
   /** The translucent records in draw order (sorted). */
   get translucentRecords(): readonly TranslucentRecord[] {
-    this._prepareTranslucent();
-    return this._translucentRecords;
+    this._translucent.prepare();
+    return this._translucent.records;
   }
 
   /**
@@ -939,25 +872,12 @@ export class SceneEncoder {
    * batch, else the end of the list.
    */
   nextSceneColorBatchEnd(): number {
-    this._prepareTranslucent();
-    const list = this._translucentRecords;
-    const start = this._translucentCursor;
-    const grid = this._coverageGrid.reset(Math.trunc(this.viewportSize.width), Math.trunc(this.viewportSize.height));
-    for (let i = start; i < list.length; i++) {
-      const r = list[i];
-      if (i > start && readsSceneColor(r.material as Material) && grid.overlaps(this._sampleBoundsOf(r))) return i;
-      grid.add(this._screenBoundsOf(r));
-    }
-    return list.length;
+    return this._translucent.nextSceneColorBatchEnd();
   }
 
   /** Draws from the cursor up to (not including) the next reader after it, or to the end. */
   flushNextTranslucentBatch(translucentPass: GpuRenderPass | null = null): void {
-    this._prepareTranslucent();
-    const list = this._translucentRecords;
-    let end = this._translucentCursor + 1;
-    while (end < list.length && !readsSceneColor(list[end].material as Material)) end++;
-    this.flushTranslucentThrough(Math.min(end, list.length), translucentPass);
+    this.flushTranslucentThrough(this._translucent.nextReaderEnd(), translucentPass);
   }
 
   flushNextSceneColorBatch(pass: GpuRenderPass): void {
@@ -975,36 +895,34 @@ export class SceneEncoder {
 
   /** Draws the records from the cursor up to `end`, into `pass` when one is given. */
   flushTranslucentThrough(end: number, pass: GpuRenderPass | null = null): void {
-    this._prepareTranslucent();
-    const list = this._translucentRecords;
-    if (this._translucentCursor >= list.length) return;
+    const queue = this._translucent;
+    queue.prepare();
+    const list = queue.records;
+    if (queue.cursor >= list.length) return;
     if (pass !== null) this._switchPass(pass);
     this._setTranslucentState();
     const stop = Math.min(end, list.length);
-    while (this._translucentCursor < stop) {
-      const r = list[this._translucentCursor++];
+    while (queue.cursor < stop) {
+      const r = list[queue.cursor++];
       this._drawTranslucent(r, true);
     }
-    if (this._translucentCursor >= list.length) {
-      _release(list);
-      this._translucentCursor = 0;
-      this._translucentSorted = false;
-    }
+    queue.finishIfDrawn();
   }
 
   /** Draws the display-referred records back to front into their own pass, with depth writes off. */
   flushDisplayReferred(pass: GpuRenderPass): void {
-    const list = this._displayReferredRecords;
+    const queue = this._translucent;
+    const list = queue.displayReferred;
     if (list.length === 0) return;
     this._cameraTransformOverride = this._displayReferredCameraTransform;
     try {
-      sortBackToFront(list);
+      queue.sortDisplayReferred();
       this._switchPass(pass);
       this._setTranslucentState();
       for (let i = 0; i < list.length; i++) this._drawTranslucent(list[i], false);
     } finally {
       this._cameraTransformOverride = null;
-      _release(list);
+      queue.releaseDisplayReferred();
     }
   }
 
@@ -1046,107 +964,4 @@ export class SceneEncoder {
         r.windingFlipped === item.windingFlipped, this._cameraPosition);
     }
   }
-
-  /** The record's drawn rectangle: the projected world box, or the whole view without one (or with levels of detail). */
-  private _screenBoundsOf(r: TranslucentRecord): ScreenRect {
-    if (r.screenBounds !== null) return r.screenBounds;
-    const item = r.item as RenderItem;
-    const out = r.screenStorage;
-    if (item.worldBounds === null || item.lod !== null) this._wholeView(out);
-    else this._projectBounds(item.worldBounds.min, item.worldBounds.max, out);
-    r.screenBounds = out;
-    return out;
-  }
-
-  /** The rectangle a reader samples: its drawn box grown by the material's expansion and filter margin, within the view. */
-  private _sampleBoundsOf(r: TranslucentRecord): ScreenRect {
-    if (r.sampleBounds !== null) return r.sampleBounds;
-    const out = r.sampleStorage;
-    r.sampleBounds = out;
-    const material = r.material as Material;
-    const item = r.item as RenderItem;
-    const e = material.sceneColorSampleBoundsExpansion;
-    const w = Math.trunc(this.viewportSize.width), h = Math.trunc(this.viewportSize.height);
-    if (e === null || item.worldBounds === null || item.lod !== null) return this._wholeView(out);
-    const screen = this._screenBoundsOf(r);
-    out.left = screen.left;
-    out.top = screen.top;
-    out.right = screen.right;
-    out.bottom = screen.bottom;
-    if (e > 0) {
-      const m = r.transform as Mat4;
-      const s = Math.max(Math.hypot(m[0], m[1], m[2]), Math.hypot(m[4], m[5], m[6]), Math.hypot(m[8], m[9], m[10]));
-      const g = e * s;
-      const b = item.worldBounds;
-      const min = [b.min[0] - g, b.min[1] - g, b.min[2] - g];
-      const max = [b.max[0] + g, b.max[1] + g, b.max[2] + g];
-      this._projectBounds(min, max, out);
-    }
-    const f = material.sceneColorSampleFilterLodFraction;
-    if (f > 0 && out.left < out.right && out.top < out.bottom) {
-      const level = Math.ceil(Math.log2(Math.max(w, h)) * f);
-      const margin = 4 * 2 ** level;
-      out.left -= margin;
-      out.top -= margin;
-      out.right += margin;
-      out.bottom += margin;
-    }
-    out.left = Math.max(out.left, 0);
-    out.top = Math.max(out.top, 0);
-    out.right = Math.min(out.right, w);
-    out.bottom = Math.min(out.bottom, h);
-    return out;
-  }
-
-  private _wholeView(out: ScreenRect): ScreenRect {
-    out.left = 0;
-    out.top = 0;
-    out.right = Math.trunc(this.viewportSize.width);
-    out.bottom = Math.trunc(this.viewportSize.height);
-    return out;
-  }
-
-  private _projectBounds(min: ArrayLike<number>, max: ArrayLike<number>, out: ScreenRect): ScreenRect {
-    const w = Math.trunc(this.viewportSize.width), h = Math.trunc(this.viewportSize.height);
-    if (!(w > 0) || !(h > 0)) return this._wholeView(out);
-    const m = this._cameraTransform;
-    let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
-    for (let c = 0; c < 8; c++) {
-      const x = c & 1 ? max[0] : min[0], y = c & 2 ? max[1] : min[1], z = c & 4 ? max[2] : min[2];
-      const cw = m[3] * x + m[7] * y + m[11] * z + m[15];
-      if (cw <= 0) return this._wholeView(out);
-      const cx = m[0] * x + m[4] * y + m[8] * z + m[12];
-      const cy = m[1] * x + m[5] * y + m[9] * z + m[13];
-      const px = Math.min(Math.max((cx / cw + 1) * 0.5 * w, 0), w);
-      const py = Math.min(Math.max((1 - cy / cw) * 0.5 * h, 0), h);
-      if (px < x0) x0 = px;
-      if (px > x1) x1 = px;
-      if (py < y0) y0 = py;
-      if (py > y1) y1 = py;
-    }
-    out.left = x0;
-    out.top = y0;
-    out.right = x1;
-    out.bottom = y1;
-    return out;
-  }
-}
-
-function _release(list: TranslucentRecord[]): void {
-  for (let i = 0; i < list.length; i++) {
-    const r = list[i];
-    r.item = null;
-    r.transform = null;
-    r.geometry = null;
-    r.material = null;
-    r.pipeline = null;
-    r.screenBounds = null;
-    r.sampleBounds = null;
-    if (_translucentPoolSize < kSceneRecordPoolLimit) {
-      if (_translucentPoolSize === _translucentRecordPool.length) _translucentRecordPool.push(r);
-      else _translucentRecordPool[_translucentPoolSize] = r;
-      _translucentPoolSize++;
-    }
-  }
-  list.length = 0;
 }

@@ -15,7 +15,8 @@ import { TransientTexturePool } from '../render/transient_texture_pool';
 import { PunctualLighting } from '../render_scene/punctual_lights';
 import { RenderScene } from '../render_scene/render_scene';
 import { ScenePass, sceneColorBudgetMessage, sceneFilterLevels, ViewLighting } from './scene_pass';
-import { kSceneRecordPoolLimit, sceneEncoderCreations } from './scene_encoder';
+import { sceneEncoderCreations } from './scene_encoder';
+import { kSceneRecordPoolLimit } from './scene_encoder_translucent';
 import type { ScenePassOptions } from './scene_pass';
 import { CountingMaterial, itemAt, testCamera, viewSize } from './testing/scene_encoder_test_kit';
 

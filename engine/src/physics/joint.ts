@@ -1,5 +1,5 @@
 import { sceneLog } from 'lumscene/log';
-import { Component } from '../components/component';
+import { Component } from '../scene_graph/component';
 import type { Node } from '../scene_graph/node';
 import { addPendingPhysicsRegistration, removePendingPhysicsRegistration } from './pending_physics_registrations';
 import type { PendingPhysicsRegistration } from './pending_physics_registrations';

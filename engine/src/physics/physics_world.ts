@@ -1,4 +1,4 @@
-import { Component } from '../components/component';
+import { Component } from '../scene_graph/component';
 import type { PhysicsSimulation } from './physics_simulation';
 import type { Node } from '../scene_graph/node';
 import { retryPendingPhysicsRegistrations } from './pending_physics_registrations';

@@ -1,7 +1,7 @@
 import { mat4, quat } from 'wgpu-matrix';
 import { sceneLog } from 'lumscene/log';
 import { DecomposedTransform } from '../animation/decomposed_transform';
-import { Component } from '../components/component';
+import { Component } from '../scene_graph/component';
 import type { Node } from '../scene_graph/node';
 import { NodePoseTarget } from './node_pose_target';
 import { addPendingPhysicsRegistration, removePendingPhysicsRegistration, retryPendingPhysicsRegistrations } from './pending_physics_registrations';

@@ -4,8 +4,9 @@ import type { GpuBuffer } from '../gpu/gpu_buffer';
 import { setGpuContext } from '../gpu/gpu_context';
 import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import { createRecordingGpu } from '../gpu/testing/recording_gpu';
+import { bindRetainedInstanceData } from './instance_binding';
 import {
-  beginInstancePackingFrame, bindRetainedInstanceData, InstanceDataBatch, InstancePackingScratch, packInstanceData, packInstanceDataBatches,
+  beginInstancePackingFrame, InstanceDataBatch, InstancePackingScratch, packInstanceData, packInstanceDataBatches,
   packInstanceTransformBatches, packInstanceTransforms, packSingleInstanceData,
 } from './instance_packing';
 

@@ -1,8 +1,4 @@
-import { gpuContext } from '../gpu/gpu_context';
-import type { GpuBuffer } from '../gpu/gpu_buffer';
-import type { GpuRenderPass } from '../gpu/gpu_render_pass';
-import { instanceTransients } from '../render/frame_transients';
-import type { BufferView } from '../render/transient_arena';
+import { determinant4, multiplyMatricesInto } from '../math/matrix4';
 import { RenderSceneStateError } from './render_scene_errors';
 
 // Turns what a render item knows about its instances into the per-instance
@@ -12,7 +8,8 @@ import { RenderSceneStateError } from './render_scene_errors';
 // mirrors go into a second array (`cw`) so each array draws with one
 // front-face winding. The scratch buffers only grow, and the arrays handed
 // out are views into them: nothing is allocated per frame once they have
-// grown, except on the back-to-front sorted path.
+// grown, except on the back-to-front sorted path. Packing is CPU work only:
+// `instance_binding.ts` puts the records on the GPU.
 
 type Matrix = ArrayLike<number>;
 type Color = ArrayLike<number>;
@@ -22,39 +19,6 @@ const _identity = new Float32Array([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0,
 /** The shared identity matrix of cleared and cached batches. Never write to it. */
 export function sharedIdentityTransform(): Float32Array {
   return _identity;
-}
-
-/** Determinant of a column-major 4x4 matrix. */
-export function determinant4(m: Matrix): number {
-  const a00 = m[0], a01 = m[1], a02 = m[2], a03 = m[3];
-  const a10 = m[4], a11 = m[5], a12 = m[6], a13 = m[7];
-  const a20 = m[8], a21 = m[9], a22 = m[10], a23 = m[11];
-  const a30 = m[12], a31 = m[13], a32 = m[14], a33 = m[15];
-  const b00 = a00 * a11 - a01 * a10;
-  const b01 = a00 * a12 - a02 * a10;
-  const b02 = a00 * a13 - a03 * a10;
-  const b03 = a01 * a12 - a02 * a11;
-  const b04 = a01 * a13 - a03 * a11;
-  const b05 = a02 * a13 - a03 * a12;
-  const b06 = a20 * a31 - a21 * a30;
-  const b07 = a20 * a32 - a22 * a30;
-  const b08 = a20 * a33 - a23 * a30;
-  const b09 = a21 * a32 - a22 * a31;
-  const b10 = a21 * a33 - a23 * a31;
-  const b11 = a22 * a33 - a23 * a32;
-  return b00 * b11 - b01 * b10 + b02 * b09 + b03 * b08 - b04 * b07 + b05 * b06;
-}
-
-/** out[o..o+15] = a × b, column-major. `out` may not alias a or b. */
-export function multiplyMatricesInto(a: Matrix, b: Matrix, out: Float32Array, o: number): void {
-  for (let c = 0; c < 4; c++) {
-    const b0 = b[c * 4], b1 = b[c * 4 + 1], b2 = b[c * 4 + 2], b3 = b[c * 4 + 3];
-    const base = o + c * 4;
-    out[base] = a[0] * b0 + a[4] * b1 + a[8] * b2 + a[12] * b3;
-    out[base + 1] = a[1] * b0 + a[5] * b1 + a[9] * b2 + a[13] * b3;
-    out[base + 2] = a[2] * b0 + a[6] * b1 + a[10] * b2 + a[14] * b3;
-    out[base + 3] = a[3] * b0 + a[7] * b1 + a[11] * b2 + a[15] * b3;
-  }
 }
 
 /**
@@ -614,7 +578,6 @@ function _packSorted(base: Matrix, transforms: readonly Matrix[], colors: readon
   return result;
 }
 
-const _singleTransformScratch = new Float32Array(16);
 const _singleInstanceDataScratch = new Float32Array([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 1, 1, 1, 1]);
 let _singleWideScratch: Float32Array | null = null;
 
@@ -634,31 +597,7 @@ export function packSingleInstanceData(transform: Matrix, N: number): Float32Arr
   return r;
 }
 
-// ---- binding ----
-
-const _boundView: BufferView = { buffer: null as unknown as GpuBuffer, offset: 0, size: 0 };
-
-/** Copies the records into the frame's instance arena and binds them at the slot; an empty array binds nothing. */
-export function bindInstanceData(pass: GpuRenderPass, floats: Float32Array, slot: number): void {
-  if (floats.length === 0) return;
-  instanceTransients().emplaceInto(floats, _boundView);
-  pass.setVertexBuffer(slot, _boundView.buffer, _boundView.offset);
-}
-
-export function bindInstanceTransforms(pass: GpuRenderPass, floats: Float32Array, slot = 1): void {
-  bindInstanceData(pass, floats, slot);
-}
-
-export function bindSingleInstanceTransform(pass: GpuRenderPass, transform: Matrix, slot = 1): void {
-  for (let f = 0; f < 16; f++) _singleTransformScratch[f] = transform[f];
-  bindInstanceData(pass, _singleTransformScratch, slot);
-}
-
-export function bindSingleInstanceData(pass: GpuRenderPass, transform: Matrix, slot: number, attributeFloats = 0): void {
-  bindInstanceData(pass, packSingleInstanceData(transform, attributeFloats), slot);
-}
-
-// ---- retained instance data ----
+// ---- frame counter ----
 
 let _frame = 0;
 
@@ -669,64 +608,4 @@ export function instancePackingFrame(): number {
 
 export function beginInstancePackingFrame(): void {
   _frame++;
-}
-
-class _RetainedInstances {
-  retainedBuffer: GpuBuffer | null = null;
-  retainedFlipped = false;
-  mixedWinding = false;
-  constructor(readonly firstFrame: number) {}
-}
-
-const _retained = new WeakMap<Float32Array, _RetainedInstances>();
-// A records array that is dropped without being invalidated still frees its device copy.
-const _released = new FinalizationRegistry<GpuBuffer>((buffer) => buffer.destroy());
-
-/**
- * Binds the device-side copy of a packed records array kept across frames:
- * made the second frame the same array is bound, when all its instances
- * share one mirror state. Answers that state, or null when nothing was
- * bound (the caller then packs and binds the records itself).
- */
-export function bindRetainedInstanceData(pass: GpuRenderPass, records: Float32Array, flipFlags: Uint8Array, slot: number): boolean | null {
-  if (records.length === 0) return null;
-  let entry = _retained.get(records);
-  if (entry === undefined) {
-    _retained.set(records, new _RetainedInstances(_frame));
-    return null;
-  }
-  if (entry.retainedBuffer === null) {
-    if (entry.mixedWinding || entry.firstFrame === _frame) return null;
-    const d = flipFlags.length > 0 ? flipFlags[0] : 0;
-    for (let i = 1; i < flipFlags.length; i++) {
-      if (flipFlags[i] !== d) {
-        entry.mixedWinding = true;
-        return null;
-      }
-    }
-    const buffer = gpuContext().createBuffer({ label: 'retained instances', size: records.byteLength, usage: { vertex: true, copyDst: true } });
-    buffer.write(0, records);
-    entry.retainedBuffer = buffer;
-    entry.retainedFlipped = d !== 0;
-    _released.register(records, buffer, entry);
-    entry = entry as _RetainedInstances;
-  }
-  pass.setVertexBuffer(slot, entry.retainedBuffer as GpuBuffer, 0);
-  return entry.retainedFlipped;
-}
-
-/** Drops the retained copy of a records array (its contents changed, or it is being replaced). */
-export function invalidateRetainedInstanceData(records: Float32Array): void {
-  const entry = _retained.get(records);
-  if (entry === undefined) return;
-  _retained.delete(records);
-  if (entry.retainedBuffer !== null) {
-    _released.unregister(entry);
-    entry.retainedBuffer.destroy();
-  }
-}
-
-/** Whether a device copy of the array is being kept (for tests and diagnostics). */
-export function hasRetainedInstanceData(records: Float32Array): boolean {
-  return _retained.get(records)?.retainedBuffer != null;
 }

@@ -1,5 +1,4 @@
 import { ShadowCastingMode } from '../light/shadow_enums';
-import type { Skin } from '../scene_graph/skin';
 
 // What the scene graph needs of the renderer's registry of one scene. The
 // registry itself (items, BVH, light lists, joint uploads) belongs to the
@@ -7,6 +6,12 @@ import type { Skin } from '../scene_graph/skin';
 
 // The casting mode a node's drawables carry; the light code owns the values.
 export { ShadowCastingMode };
+
+/** What the registry does with a skin whose joints moved this frame (the scene graph's skins are these). */
+export interface PreparedJointUpload {
+  /** Writes the prepared joint data into the skin's current ring texture, in one overwrite. */
+  uploadJointData(): boolean;
+}
 
 export interface SceneGraphRenderScene {
   /** Grows on every add, remove or registration. */
@@ -16,7 +21,7 @@ export interface SceneGraphRenderScene {
    * a frame the render scene calls each skin's `uploadJointData` (one whole
    * overwrite of its current ring texture) and empties the set.
    */
-  readonly preparedSkins: Set<Skin>;
+  readonly preparedSkins: Set<PreparedJointUpload>;
   /** Cached static shadow tiles must be rendered again. */
   markStaticShadowDirty(): void;
 }

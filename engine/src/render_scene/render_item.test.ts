@@ -7,7 +7,8 @@ import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import { createRecordingGpu } from '../gpu/testing/recording_gpu';
 import { Aabb } from '../math/aabb';
 import { ShadowCastingMode } from './render_interfaces';
-import { beginInstancePackingFrame, bindRetainedInstanceData, hasRetainedInstanceData } from './instance_packing';
+import { bindRetainedInstanceData, hasRetainedInstanceData } from './instance_binding';
+import { beginInstancePackingFrame } from './instance_packing';
 import { RenderItem } from './render_item';
 import { BoxGeometry, lookAtFrustum, OpaqueMaterial, placedItem } from './testing/render_scene_test_kit';
 

@@ -6,7 +6,8 @@ import { Aabb } from '../math/aabb';
 import type { Frustum } from '../math/frustum';
 import { ShadowCastingMode } from '../light/shadow_enums';
 import { aabbDepthLowerBound } from './bvh';
-import { determinant4, invalidateRetainedInstanceData, multiplyMatricesInto } from './instance_packing';
+import { determinant4, multiplyMatricesInto } from '../math/matrix4';
+import { invalidateRetainedInstanceData } from './instance_binding';
 import type { LodSelection } from './lod_selection';
 import { RenderSceneStateError } from './render_scene_errors';
 

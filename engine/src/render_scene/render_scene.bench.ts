@@ -17,7 +17,8 @@ import { bytesPerCall } from 'vesperine-tools/testing/allocation_meter';
 import { meanOf } from '../gpu/testing/bench_report';
 import { Bvh } from './bvh';
 import { _compareLightsForItem, CullableLight, kMaxLightsPerItem, LightAssigner } from './light_culling';
-import { InstancePackingScratch, multiplyMatricesInto, packInstanceData } from './instance_packing';
+import { InstancePackingScratch, packInstanceData } from './instance_packing';
+import { multiplyMatricesInto } from '../math/matrix4';
 import type { RenderItem } from './render_item';
 import { lookAtFrustum, placedItem, viewProjection } from './testing/render_scene_test_kit';
 

@@ -21,12 +21,13 @@ import { GpuSubmissionTracker } from '../render/gpu_submission_tracker';
 import { RenderGraph } from '../render/render_graph';
 import { Node } from '../scene_graph/node';
 import { NodeCamera } from '../scene_graph/node_camera';
-import { Component } from '../components/component';
+import { Component } from '../scene_graph/component';
 import { ReflectionProbeComponent } from '../components/environment_volume_component';
 import type { SunLight } from '../sky/sun_light';
 import { RenderView } from './render_view';
-import { captureFieldOfView, resetSceneStaticsForTests, Scene } from './scene';
-import type { SceneCanvas, SceneRect } from './scene';
+import { captureFieldOfView } from './environment_capture';
+import { resetSceneStaticsForTests, Scene } from './scene';
+import type { SceneCanvas, SceneRect } from './scene_canvas';
 import type { ViewGraphInputs } from './view_graph';
 
 // The view graph stands in for the GPU work: each view's graph submits once
@@ -160,7 +161,7 @@ describe('Scene frame pacing', () => {
 
   it('draws and ticks nothing for an empty rectangle, an empty view list or before the statics are ready', () => {
     const scene = newScene();
-    const ticked = vi.spyOn(scene, '_tick');
+    const ticked = vi.spyOn(scene.frameDriver, '_tick');
     const canvas = recordingCanvas();
     scene.renderViews([new RenderView(camera())], canvas, { left: 5, top: 0, right: 5, bottom: 9 });
     scene.renderViews([], canvas, rect);
@@ -194,7 +195,7 @@ describe('Scene shadow frame', () => {
     lamp.addComponent(new SpotLightComponent(spot));
     lamp.addComponent(new PointLightComponent(point));
     scene.add(lamp);
-    const build = vi.spyOn(scene._lightBuffer, 'build');
+    const build = vi.spyOn(scene.frameDriver._lightBuffer, 'build');
     const first = camera();
     scene.renderViews([new RenderView(first), new RenderView(camera(), { order: 1 })], recordingCanvas(), rect, { pixelRatio: 1 });
     expect(graphs.built).toHaveLength(2);
@@ -206,8 +207,8 @@ describe('Scene shadow frame', () => {
     const atlas = a.sharedAtlas as SharedShadowAtlas;
     expect(atlas).toBeInstanceOf(SharedShadowAtlas);
     expect(Array.from(atlas.viewerPosition)).toEqual(Array.from(first.position));
-    expect(scene._sharedShadowAtlas).toBeNull();
-    expect([...scene._shadowBudgetLights]).toEqual([spot, point]);
+    expect(scene.frameDriver._sharedShadowAtlas).toBeNull();
+    expect([...scene.frameDriver._shadowBudgetLights]).toEqual([spot, point]);
     // The spot tile sets the tile size; a point face is half a tile.
     expect(build.mock.calls[0][4]).toBe(256);
 
@@ -241,7 +242,7 @@ describe('Scene tick and physics', () => {
     node.addComponent(Object.assign(new (class extends Component {})(), { fixedUpdate: () => void fixed++ }));
     scene.add(node);
     await Promise.resolve();
-    scene._stepPhysics(0.05);
+    scene.frameDriver._stepPhysics(0.05);
     expect(fixed).toBe(3);
   });
 });
@@ -333,8 +334,8 @@ describe('Scene settings', () => {
     scene._repaintRequest.addListener(repaints);
     let finish!: () => void;
     const load = new Promise<void>((r) => (finish = r));
-    scene._repaintWhenLoaded(load);
-    scene._repaintWhenLoaded(load);
+    scene.frameDriver._repaintWhenLoaded(load);
+    scene.frameDriver._repaintWhenLoaded(load);
     finish();
     await load;
     await Promise.resolve();
@@ -349,6 +350,15 @@ describe('Scene settings', () => {
     expect(target.destroyed).toBe(true);
     expect(() => scene.renderViews([new RenderView(camera())], recordingCanvas(), rect)).toThrow('after Scene.release');
   });
+
+  it('release hands back the device copies of instance records its items kept, once', () => {
+    const scene = newScene();
+    const items = [{ releaseRetainedInstances: vi.fn() }, { releaseRetainedInstances: vi.fn() }];
+    scene.renderScene.items.push(...(items as never[]));
+    scene.release();
+    scene.release();
+    for (const item of items) expect(item.releaseRetainedInstances).toHaveBeenCalledOnce();
+  });
 });
 
 describe('Scene environment volumes', () => {
@@ -358,7 +368,7 @@ describe('Scene environment volumes', () => {
     const scene = newScene();
     scene.exposure = 2;
     scene.environmentVolumes.push(new EnvironmentVolume(new EnvironmentSettings({ exposure: 8 }), 1));
-    scene._applyEnvironmentVolumes(camera());
+    scene.frameDriver._applyEnvironmentVolumes(camera());
     expect(scene.exposure).toBe(2);
   });
 
@@ -371,7 +381,7 @@ describe('Scene environment volumes', () => {
     const scene = newScene();
     scene.environmentSettings = new EnvironmentSettings({ exposure: 2 });
     scene.environmentVolumes.push(new EnvironmentVolume(new EnvironmentSettings({ exposure: 8 }), weight));
-    scene._applyEnvironmentVolumes(camera());
+    scene.frameDriver._applyEnvironmentVolumes(camera());
     expect(scene.exposure).toBeCloseTo(exposure, 6);
   });
 
@@ -384,13 +394,13 @@ describe('Scene environment volumes', () => {
       settings: new EnvironmentSettings({ environment: b, exposure: 6 }), weight: 0.5, priority: 1, coverage: () => 0.5,
     });
     scene._environmentCrossfade = 0.9;
-    scene._applyEnvironmentVolumes(camera());
+    scene.frameDriver._applyEnvironmentVolumes(camera());
     expect(scene.exposure).toBeCloseTo(3, 6);
     expect(scene._environmentCrossfadeTarget).toBe(b);
     expect(scene._environmentCrossfade).toBeCloseTo(0.25, 6);
     scene.renderScene.environmentVolumes.length = 0;
     scene.environmentVolumes.push(new EnvironmentVolume(new EnvironmentSettings({ exposure: 2 }), 1));
-    scene._applyEnvironmentVolumes(camera());
+    scene.frameDriver._applyEnvironmentVolumes(camera());
     expect(scene._environmentCrossfadeTarget).toBeNull();
     expect(scene._environmentCrossfade).toBe(0);
   });
@@ -406,7 +416,7 @@ describe('Scene near-plane fitting', () => {
     const scene = newScene();
     scene.renderScene.nearestVisibleDepth = () => ({ depth, item: null });
     const view = new RenderView(new PerspectiveCamera(vec3.create(0, 0, -5), vec3.create(0, 0, 0), { fovFar: far }));
-    expect(scene._depthRasterFor(view, { width: 40, height: 30 }, 0).raisedNear).toBe(raised);
+    expect(scene.frameDriver._depthRasterFor(view, { width: 40, height: 30 }, 0).raisedNear).toBe(raised);
   });
 
   it('keeps the previous fit inside the hysteresis window', () => {
@@ -415,8 +425,8 @@ describe('Scene near-plane fitting', () => {
     const depths = [4 * Math.SQRT2 / 0.8, 10];
     let i = 0;
     scene.renderScene.nearestVisibleDepth = () => ({ depth: depths[i++], item: null });
-    scene._depthRasterFor(view, { width: 40, height: 30 }, 0);
-    expect(scene._depthRasterFor(view, { width: 40, height: 30 }, 0).raisedNear).toBeCloseTo(4 * Math.SQRT2, 9);
+    scene.frameDriver._depthRasterFor(view, { width: 40, height: 30 }, 0);
+    expect(scene.frameDriver._depthRasterFor(view, { width: 40, height: 30 }, 0).raisedNear).toBeCloseTo(4 * Math.SQRT2, 9);
   });
 
   it.each([
@@ -426,7 +436,7 @@ describe('Scene near-plane fitting', () => {
     const scene = newScene();
     const fit = vi.fn(() => ({ depth: 10, item: null }));
     scene.renderScene.nearestVisibleDepth = fit;
-    expect(scene._depthRasterFor(new RenderView(cam), size, 0).raisedNear).toBeNull();
+    expect(scene.frameDriver._depthRasterFor(new RenderView(cam), size, 0).raisedNear).toBeNull();
     expect(fit).not.toHaveBeenCalled();
   });
 });

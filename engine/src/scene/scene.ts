@@ -1,23 +1,15 @@
-import { mat3, vec3 } from 'wgpu-matrix';
-import type { Mat3, Vec3 } from 'wgpu-matrix';
+import { mat3 } from 'wgpu-matrix';
+import type { Mat3 } from 'wgpu-matrix';
 import type { Camera } from '../camera/camera';
-import { PerspectiveCamera } from '../camera/perspective_camera';
-import { PerspectiveProjection } from '../camera/perspective_projection';
-import type { ViewportSize } from '../camera/projection_matrices';
-import type { DepthRaster } from '../camera/raster_projection';
-import { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import { DirectionalLightComponent } from '../components/directional_light_component';
-import type { ReflectionProbeComponent } from '../components/environment_volume_component';
-import { EnvironmentMap } from '../environment/environment';
-import { initializeGpuBackend, reversedDepthStencilFormat } from '../gpu/gpu_backend';
+import type { EnvironmentMap } from '../environment/environment';
 import { gpuContext, hasGpuContext } from '../gpu/gpu_context';
-import type { GpuTexture } from '../gpu/gpu_texture';
 import type { DirectionalLight } from '../light/directional_light';
 import { AmbientOcclusionSettings } from '../look/ambient_occlusion';
 import { SmaaSettings, TemporalAntiAliasingSettings } from '../look/anti_aliasing_settings';
 import { AutoExposureSettings } from '../look/auto_exposure';
 import { DepthOfField } from '../look/depth_of_field';
-import { EnvironmentSettings } from '../look/environment_settings';
+import type { EnvironmentSettings } from '../look/environment_settings';
 import type { EnvironmentVolume } from '../look/environment_volume';
 import { Fog } from '../look/fog';
 import { GlobalIlluminationSettings } from '../look/global_illumination';
@@ -26,136 +18,64 @@ import type { LookScene } from '../look/look_scene';
 import { ScreenDistortionSettings } from '../look/screen_distortion';
 import { ScreenSpaceReflectionsSettings } from '../look/screen_space_reflections';
 import { ToneMappingMode } from '../look/tone_mapping';
-import { setLeanShadingOverride } from '../material/lighting';
-import { Material } from '../material/material';
-import { initializePhysicalMaterialResources, physicalMaterialResourcesLoad } from '../material/physical_material_resources';
+import { initializePhysicalMaterialResources } from '../material/physical_material_resources';
 import { PostProcessSettings } from '../post_process/post_process_settings';
 import type { Ray } from '../math/ray';
 import type { CustomRenderPass } from '../passes/custom_render_pass';
-import type { ViewLighting } from '../passes/scene_pass';
-import { AutoExposureStates } from '../passes/post/auto_exposure_pass';
-import { TaaHistoryStates } from '../passes/post/taa_pass';
-import { shadowTileSize } from '../passes/shadow/shadow_atlas';
-import { DirectionalShadowCaches } from '../passes/shadow/shadow_cache';
-import { collectPointShadows, collectSpotShadows } from '../passes/shadow/shadow_collection';
-import type { PointShadowFrame, SpotShadowFrame } from '../passes/shadow/shadow_collection';
-import { SharedShadowAtlas } from '../passes/shadow/shadow_pass';
-import type { GodRaysPass } from '../passes/screen_space/god_rays_pass';
-import { SceneColorHistories } from '../passes/screen_space/ssr_pass';
-import { IrradianceFieldStates } from '../passes/irradiance/irradiance_field';
-import type { IrradianceViewPose } from './irradiance_volume';
 import { HighlightStyle, SceneDebugSettings } from '../passes/debug_view';
 import { advancePhysics } from '../physics/fixed_step_driver';
-import { PhysicsWorld } from '../physics/physics_world';
+import type { PhysicsWorld } from '../physics/physics_world';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { throttledPrint } from '../platform/throttled_print';
-import { loadBaseShaderLibrary } from '../render/base_shader_library';
-import { awaitRasterThread, instanceTransients, uniformTransients } from '../render/frame_transients';
+import { instanceTransients, uniformTransients } from '../render/frame_transients';
 import { rendererSubmissions } from '../render/gpu_submission_tracker';
 import type { GpuSubmissionTracker } from '../render/gpu_submission_tracker';
-import { probePlatformMipSampling } from '../render/mip_sampling_probe';
-import { beginDrawFailureFrame, pipelineCacheSize } from '../render/pipeline_cache';
 import { RenderStats } from '../render/render_stats';
-import type { RenderInput } from '../render/render_inputs';
-import type { TransientArena } from '../render/transient_arena';
-import { PunctualLightBuffer } from '../render_scene/punctual_lights';
-import type { PunctualLighting } from '../render_scene/punctual_lights';
-import { RenderScene, visibleUpTheChain } from '../render_scene/render_scene';
-import type { DirectionalLightRegistration } from '../render_scene/render_scene';
-import { fittedNearPlane, nearFitFactor } from '../render_scene/near_fit';
-import { cullingFrustumOf } from '../render/viewport_camera';
+import { RenderScene } from '../render_scene/render_scene';
 import type { SceneRaycastHit } from '../scene_graph/scene_raycast_hit';
 import { Node } from '../scene_graph/node';
-import { NodeCamera } from '../scene_graph/node_camera';
 import { raycastNode } from '../scene_graph/raycast';
 import type { SkyEnvironment } from '../sky/sky_environment';
 import type { Skybox } from '../sky/skybox';
 import type { SunLight } from '../sky/sun_light';
 import { AntiAliasingMode, antiAliasingModeText, resolveAntiAliasingMode } from './anti_aliasing';
 import type { RenderQualityTier } from './anti_aliasing';
-import { applyEnvironmentVolumes } from './environment_volume_application';
-import type { CapturedProbe, EnvironmentVolumeRegion } from './environment_volume_application';
-import { allLayers, RenderView, viewsInOrder } from './render_view';
-import { TransientTexturePool } from '../render/transient_texture_pool';
-import { skippedDrawTotal } from '../gpu/gpu_render_pass';
-import { buildEnvironmentFromFaces, captureFaceTarget, skyFaceBases } from '../environment/sky_bake';
-import { listenForMemoryPressure, Surface } from './surface';
-import { assembleViewGraph } from './view_graph';
+import { FrameDriver } from './frame_driver';
+import type { RenderViewsOptions } from './frame_driver';
 import { FogLighting } from './fog_lighting';
+import { allLayers, RenderView } from './render_view';
+import type { FilterQuality, SceneCanvas, SceneRect } from './scene_canvas';
+import { processStaticResources, replaceProcessStaticResources } from './scene_static_resources';
+import type { SceneStaticResources } from './scene_static_resources';
+import { Surface } from './surface';
 
-/** A rectangle in logical pixels of the page. */
-export interface SceneRect {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
+/** Counts the frames of the process's scenes that passed the readiness and size checks. */
+export function renderFrameSerial(): number {
+  return processStaticResources().frameSerial;
 }
-
-export type FilterQuality = 'none' | 'low' | 'medium' | 'high';
 
 /**
- * Where a scene's views end up: the scene view's canvas draws a rendered
- * colour target, scaled from its full extent into a rectangle.
+ * Gives the process a fresh set of static resources (already started when
+ * `ready`), for test files whose scenes run on a device set up by hand.
  */
-export interface SceneCanvas {
-  drawTexture(texture: GpuTexture, destination: SceneRect, filterQuality: FilterQuality): void;
-}
-
-/** The near distance fitted on the previous frame, or null before the first fit. */
-class NearFitState {
-  previous: number | null = null;
-}
-
-function rectWidth(r: SceneRect): number {
-  return r.right - r.left;
-}
-
-function rectHeight(r: SceneRect): number {
-  return r.bottom - r.top;
-}
-
-function rectEmpty(r: SceneRect): boolean {
-  return r.left >= r.right || r.top >= r.bottom;
-}
-
-// Process-wide: one start of the static resources, shared by every scene.
-let _staticResourcesFuture: Promise<void> | null = null;
-let _staticResourcesReady = false;
-let _hasRenderedFrame = false;
-let _renderFrameSerial = 0;
-
-/** Counts the frames that passed the readiness and size checks; retained instance data compares against it. */
-export function renderFrameSerial(): number {
-  return _renderFrameSerial;
-}
-
-/** Test seam: the process-wide frame flags back to a fresh process. */
 export function resetSceneStaticsForTests(ready = false): void {
-  _staticResourcesFuture = ready ? Promise.resolve() : null;
-  _staticResourcesReady = ready;
-  _hasRenderedFrame = false;
+  replaceProcessStaticResources(ready);
 }
 
-export interface RenderViewsOptions {
-  pixelRatio?: number;
-  /** The UI frame's time stamp while frames are being painted: renders sharing it count as one frame in flight. */
-  frameTag?: unknown;
+export interface SceneOptions {
+  tracker?: GpuSubmissionTracker;
+  surface?: Surface;
+  /** The shared resources the scene waits on; the process's set when absent. */
+  staticResources?: SceneStaticResources;
 }
 
 /**
  * The engine's root object: one world under `root`, the render registry its
- * components feed, the look and effect records, the frame driver and the
- * per-view colour targets. A scene view calls `render` once a frame.
+ * components feed, the look and effect records and the per-view colour
+ * targets. Its frame driver renders it; a scene view calls `render` or
+ * `renderViews` once a frame.
  */
 export class Scene implements LookScene {
-  _casterStructureVersion = -1;
-  _inputsStructureVersion = -1;
-  _inputsMaterialVersion = -1;
-  _casterDirtyVersion = -1;
-  _allMaterialInputs: Set<RenderInput> = new Set();
-  _staticCasterHash = 0;
-  _hasStaticCasters = false;
-  readonly _pendingRepaintLoads = new Set<Promise<unknown>>();
   readonly _supportsOffscreenMsaa: boolean;
   private _antiAliasingMode: AntiAliasingMode = AntiAliasingMode.auto;
   _msaaFallbackWarned = false;
@@ -163,24 +83,12 @@ export class Scene implements LookScene {
   filterQuality: FilterQuality = 'medium';
   readonly root = new Node();
   readonly renderScene = new RenderScene();
-  readonly _lightBuffer = new PunctualLightBuffer();
-  readonly _shadowBudgetLights = new Set<object>();
   /** Frames queued on the GPU before views draw their previous picture again; 0 turns pacing off. */
   maxFramesInFlight = 1;
-  _primaryView: RenderView | null = null;
-  /** The frame's spot and point shadow atlas, shared by the renders of the first view when no sun shadow needs a view's own. */
-  _sharedShadowAtlas: SharedShadowAtlas | null = null;
-  /** Static cascade tiles, one cache per onscreen view index. */
-  readonly _directionalShadowCaches = new DirectionalShadowCaches<number>();
-  /** Transient textures of environment captures, kept apart from the onscreen views' pools. */
-  _capturePool: TransientTexturePool | null = null;
-  private readonly _probeCaptureAttempts = new WeakMap<object, number>();
-  private readonly _retiredProbeMaps: EnvironmentMap[] = [];
   /** Grows by one per view each time a held picture is presented. */
   heldFrameCount = 0;
   /** Notifies when the views should paint again (a load finished, a held frame was released). */
   readonly _repaintRequest = new ChangeNotifier();
-  _paceHeld = false;
   readonly surface: Surface;
   environment: EnvironmentMap | null = null;
   environmentIntensity = 1;
@@ -197,15 +105,6 @@ export class Scene implements LookScene {
   readonly debug = new SceneDebugSettings();
   environmentSettings: EnvironmentSettings | null = null;
   readonly environmentVolumes: EnvironmentVolume[] = [];
-  /** Last frame's HDR scene colour and view transform, one per view index, kept while colour bounce or the irradiance field runs. */
-  readonly _sceneColorHistories = new SceneColorHistories<number>();
-  /** The irradiance probe field of each view index, with the camera pose and volume it was last planned with. */
-  readonly _irradianceFieldStates = new IrradianceFieldStates<number>();
-  readonly _irradiancePoses = new Map<number, IrradianceViewPose>();
-  /** Each view's lighting record, refilled by its scene pass every frame. */
-  readonly _viewLightings = new Map<number, ViewLighting>();
-  /** The god rays effect, bound to `godRays`, made on first use. */
-  _godRaysPass: GodRaysPass | null = null;
   _environmentCrossfadeTarget: EnvironmentMap | null = null;
   _environmentCrossfade = 0;
   readonly highlightStyle = new HighlightStyle();
@@ -216,8 +115,6 @@ export class Scene implements LookScene {
   readonly globalIllumination = new GlobalIlluminationSettings();
   readonly temporalAntiAliasing = new TemporalAntiAliasingSettings();
   readonly smaa = new SmaaSettings();
-  /** Temporal anti-aliasing history, one per view, made on its first TAA frame. */
-  readonly _taaHistories = new TaaHistoryStates<number>();
   readonly fog = new Fog();
   /** The fog as the scene pass's lighting reads it. */
   readonly _fogLighting = new FogLighting(this.fog);
@@ -225,52 +122,39 @@ export class Scene implements LookScene {
   readonly screenDistortion = new ScreenDistortionSettings();
   readonly depthOfField = new DepthOfField();
   readonly autoExposure = new AutoExposureSettings();
-  /** Auto-exposure adaptation, one state per view, dropped on a frame without the effect. */
-  readonly _autoExposureStates = new AutoExposureStates<number>();
-  _warmUpTicked = false;
-  _lastTickMillis: number | null = null;
-  _physicsAccumulator = 0;
-  private readonly _nearFitByIndex = new Map<number, NearFitState>();
-  private readonly _nearFitByCamera = new WeakMap<Camera, NearFitState>();
-  private readonly _tracker: GpuSubmissionTracker;
-  private readonly _onPaceReleaseBound = (): void => this._onPaceRelease();
+  private readonly _ownStaticResources: SceneStaticResources | null;
+  /** Renders the scene's frames and keeps every view's state from frame to frame. */
+  readonly frameDriver: FrameDriver;
   private _released = false;
 
-  constructor(options: { tracker?: GpuSubmissionTracker; surface?: Surface } = {}) {
-    this._tracker = options.tracker ?? rendererSubmissions();
+  constructor(options: SceneOptions = {}) {
     this.surface = options.surface ?? new Surface();
     this._supportsOffscreenMsaa = hasGpuContext() ? gpuContext().capabilities.offscreenMultisampling : false;
-    Scene.initializeStaticResources().catch(() => undefined);
+    this._ownStaticResources = options.staticResources ?? null;
+    this.frameDriver = new FrameDriver(this, options.tracker ?? rendererSubmissions());
+    this.staticResources.start().catch(() => undefined);
     this.root.registerAsRoot(this);
   }
 
   // ---- static resources ----
 
+  /** The shared resources this scene waits on before it renders: its own, or the process's current set. */
+  get staticResources(): SceneStaticResources {
+    return this._ownStaticResources ?? processStaticResources();
+  }
+
   /**
-   * Starts the engine's shared resources once: the GPU back end, then the
+   * Starts the process's shared resources once: the GPU back end, then the
    * base shader library and the material statics together, then the mip
    * sampling probe. A failure is logged and forgotten, so the next call
    * starts again.
    */
   static initializeStaticResources(): Promise<void> {
-    if (_staticResourcesFuture !== null) return _staticResourcesFuture;
-    listenForMemoryPressure();
-    const future = (async () => {
-      await initializeGpuBackend();
-      await Promise.all([loadBaseShaderLibrary(), Material.initializeStaticResources()]);
-      await probePlatformMipSampling();
-      _staticResourcesReady = true;
-    })().catch((error: unknown) => {
-      console.error('Failed to initialize static Lumora resources', error, error instanceof Error ? error.stack : '');
-      if (_staticResourcesFuture === future) _staticResourcesFuture = null;
-      throw error;
-    });
-    _staticResourcesFuture = future;
-    return future;
+    return processStaticResources().start();
   }
 
   static get staticResourcesReady(): boolean {
-    return _staticResourcesReady;
+    return processStaticResources().ready;
   }
 
   /**
@@ -281,6 +165,11 @@ export class Scene implements LookScene {
   static async preload(): Promise<void> {
     await Scene.initializeStaticResources();
     await initializePhysicalMaterialResources();
+  }
+
+  /** One frame of fixed steps on `world`: at most its substep count, a larger backlog dropped. */
+  static advancePhysics(fixedStep: (step: number) => void, world: PhysicsWorld, accumulator: number, dt: number): number {
+    return advancePhysics(fixedStep, world.simulation, accumulator, dt, (f) => world.setInterpolation(f));
   }
 
   // ---- graph ----
@@ -379,31 +268,6 @@ export class Scene implements LookScene {
     return tier === 'high' ? 8 : tier === 'medium' ? 2 : 1;
   }
 
-  // ---- deferred resources ----
-
-  /** Asks every view to repaint once `future` settles; a future already waited on is not registered twice. */
-  _repaintWhenLoaded(future: Promise<unknown> | null): void {
-    if (future === null || this._pendingRepaintLoads.has(future)) return;
-    this._pendingRepaintLoads.add(future);
-    const done = (): void => {
-      this._pendingRepaintLoads.delete(future);
-      this._repaintRequest.notifyListeners();
-    };
-    future.then(done, done);
-  }
-
-  get _awaitingPhysicalResources(): boolean {
-    if (physicalMaterialResourcesLoad() === null) return false;
-    return this.renderScene.anyMaterial((m) => m.awaitsDeferredResources);
-  }
-
-  async deferredResourcesSettled(_views: readonly RenderView[]): Promise<void> {
-    const waits: Array<Promise<unknown>> = [];
-    const load = physicalMaterialResourcesLoad();
-    if (load !== null && this._awaitingPhysicalResources) waits.push(load);
-    await Promise.all(waits);
-  }
-
   // ---- frame ----
 
   /** Renders one view of `camera` into `rect` of the canvas. */
@@ -417,388 +281,21 @@ export class Scene implements LookScene {
    * frame is still on the GPU each view draws its previous picture again.
    */
   renderViews(views: readonly RenderView[], canvas: SceneCanvas, rect: SceneRect, options: RenderViewsOptions = {}): void {
-    if (this._released) throw new Error('Scene.renderViews was called after Scene.release.');
-    this.renderScene.recordRenderedViews(views);
-    if (!_staticResourcesReady) {
-      throttledPrint('Lumora is not ready to render. Skipping frame.');
-      throttledPrint('You may wait on the Future returned by Scene.initializeStaticResources() before rendering.');
-      return;
-    }
-    if (rectEmpty(rect) || views.length === 0) return;
-    this.stats.beginFrame();
-    beginDrawFailureFrame();
-    this._applyEnvironmentVolumes(views[0].camera);
-    const pixelRatio = options.pixelRatio ?? (globalThis as { devicePixelRatio?: number }).devicePixelRatio ?? 1;
-
-    const sky = this.skyEnvironment;
-    if (sky !== null) {
-      const map = sky.bakeIfDue(Date.now() * 1000);
-      if (map !== null) {
-        this.environment = map;
-        const base = this.environmentSettings;
-        if (base !== null && base.skyEnvironment === sky) base.environment = map;
-      }
-    }
-    if (this._sunLight !== null) {
-      const light = this._sunLight.resolve();
-      if (this._directionalLightComponent?.light !== light) this.directionalLight = light;
-    }
-    if (_hasRenderedFrame) EnvironmentMap.markContextWarmAndRebakeRadiance();
-    const environment = (this.environment ?? Material.getDefaultEnvironmentMap()).current;
-
-    uniformTransients().beginFrame();
-    instanceTransients().beginFrame();
-    _renderFrameSerial++;
-    const tracker = this._tracker;
-    tracker.frameTag = options.frameTag ?? null;
-
-    const paceLimited = this.maxFramesInFlight > 0 && _hasRenderedFrame && tracker.priorFramesInFlight >= this.maxFramesInFlight;
-    const heldPossible = paceLimited && this._canPresentHeldFrame(views, rect, pixelRatio);
-
-    if (!this._warmUpTicked) {
-      const now = Math.trunc(Date.now());
-      this._tick(this._lastTickMillis === null ? 0 : (now - this._lastTickMillis) / 1000);
-    }
-    this._warmUpTicked = false;
-
-    if (this._awaitingPhysicalResources) {
-      this._repaintWhenLoaded(physicalMaterialResourcesLoad());
-      this._presentHeldFrame(views, canvas, rect);
-      this._endFrame();
-      return;
-    }
-    if (heldPossible) {
-      this.heldFrameCount += views.length;
-      this._holdPace();
-      this._presentHeldFrame(views, canvas, rect);
-      this._endFrame();
-      return;
-    }
-
-    const rs = this.renderScene;
-    rs.flushJointUploads();
-    rs.rebuildIfDirty();
-    const visible = <T extends { node: unknown }>(list: readonly T[]): T[] =>
-      list.filter((c) => visibleUpTheChain(c.node as Parameters<typeof visibleUpTheChain>[0]));
-    const directional = visible(rs.directionalLights);
-    const points = visible(rs.pointLights);
-    const spots = visible(rs.spotLights);
-    const areas = visible(rs.rectAreaLights);
-    const primary = rs.primaryDirectionalLight;
-    const spotShadows = collectSpotShadows(spots);
-    const pointShadows = collectPointShadows(points);
-    const sunShadows = primary !== null && primary.light.castsShadow;
-    const tileSize = shadowTileSize({
-      hasCascades: sunShadows, directionalLight: primary?.light ?? null, spotResolution: spotShadows?.shadowMapResolution ?? null,
-      firstPointResolution: pointShadows !== null ? pointShadows.lights[0].light.shadowMapResolution : null,
-    });
-    const sorted = viewsInOrder(views);
-    this._primaryView = views[0];
-    this._sharedShadowAtlas = !sunShadows && (spotShadows !== null || pointShadows !== null)
-      ? new SharedShadowAtlas(cameraPosition(views[0].camera))
-      : null;
-    this._recordShadowCasterBudget(pointShadows, spotShadows);
-    const lighting = this._lightBuffer.build(areas, rs.bvh, directional, rs.items, Math.trunc(tileSize / 2), pointShadows, points, primary, spotShadows, spots);
-    const arena = uniformTransients();
-    this._captureReflectionProbes(environment, primary, pointShadows, lighting, spotShadows, arena);
-    for (let k = 0; k < sorted.length; k++) {
-      this._renderViewToCanvas(canvas, rect, environment, primary, pixelRatio, lighting, arena, sorted[k], k, spotShadows, pointShadows);
-    }
-    this._sharedShadowAtlas = null;
-    this._primaryView = null;
-    this._endFrame();
-    _hasRenderedFrame = true;
+    this.frameDriver.renderViews(views, canvas, rect, options);
   }
-
-  /** The lights holding a spot or point shadow slot this frame. */
-  _recordShadowCasterBudget(pointShadows: PointShadowFrame | null, spotShadows: SpotShadowFrame | null): void {
-    this._shadowBudgetLights.clear();
-    for (const c of spotShadows?.lights ?? []) this._shadowBudgetLights.add(c.light);
-    for (const c of pointShadows?.lights ?? []) this._shadowBudgetLights.add(c.light);
-  }
-
-  private _endFrame(): void {
-    this.stats.endFrame(pipelineCacheSize());
-    this._tracker.endFrame();
-  }
-
-  /** Renders one view into the canvas, or draws its previous picture while the GPU is behind. */
-  _renderViewToCanvas(
-    canvas: SceneCanvas,
-    rect: SceneRect,
-    environment: EnvironmentMap,
-    sun: DirectionalLightRegistration | null,
-    pixelRatio: number,
-    lighting: Readonly<PunctualLighting>,
-    arena: TransientArena,
-    view: RenderView,
-    viewIndex: number,
-    spotShadows: SpotShadowFrame | null = null,
-    pointShadows: PointShadowFrame | null = null,
-  ): void {
-    const scale = pixelRatio * this._renderScale;
-    const width = Math.ceil(rectWidth(rect) * scale);
-    const height = Math.ceil(rectHeight(rect) * scale);
-    if (width < 1 || height < 1) return;
-    const last = this.surface.lastSwapchainColorTexture(viewIndex);
-    // Frames of the current UI frame are not counted: a second view painted
-    // in the same frame must not be held by the first view's submission.
-    if (
-      this.maxFramesInFlight > 0 && last !== null && last.width === width && last.height === height &&
-      this._tracker.priorFramesInFlight >= this.maxFramesInFlight
-    ) {
-      this.heldFrameCount += 1;
-      this._holdPace();
-      canvas.drawTexture(last, rect, this.filterQuality);
-      return;
-    }
-    const target = this.surface.getNextSwapchainColorTexture({ width, height }, viewIndex);
-    const pool = this.surface.transientTexturePool(viewIndex);
-    const targetSize = { width, height };
-    const viewStats = this.stats.beginView({ viewIndex, width, height });
-    const graph = assembleViewGraph(this, {
-      environment, sun, target, targetSize, viewportSize: { width: rectWidth(rect), height: rectHeight(rect) }, pool, lighting, view, viewIndex,
-      spotShadows, pointShadows,
-    });
-    graph.execute(viewStats, pool, arena);
-    canvas.drawTexture(target, rect, this.filterQuality);
-  }
-
-  // ---- environment capture ----
-
-  /** Captures, once each, the probes that ask for a capture on activation and have none yet. */
-  _captureReflectionProbes(
-    environment: EnvironmentMap, sun: DirectionalLightRegistration | null, pointShadows: PointShadowFrame | null,
-    lighting: Readonly<PunctualLighting>, spotShadows: SpotShadowFrame | null, arena: TransientArena,
-  ): void {
-    // Maps replaced by a recapture were still bound by the frame that replaced them.
-    const retired = this._retiredProbeMaps;
-    if (retired.length > 0) {
-      for (const map of retired) map.dispose();
-      retired.length = 0;
-    }
-    // A capture renders views but never changes the probe list, so it is walked as it stands.
-    const probes = this.renderScene.reflectionProbes as ReflectionProbeComponent[];
-    for (const probe of probes) {
-      if (!probe.captureOnActivate) continue;
-      if (probe.capturedEnvironment !== null && !probe.pendingRecapture) continue;
-      const m = probe.node?.globalTransform;
-      const position = vec3.create(m?.[12] ?? 0, m?.[13] ?? 0, m?.[14] ?? 0);
-      const skippedBefore = skippedDrawTotal();
-      const map = this._captureEnvironmentAt(environment, probe.faceResolution, allLayers, sun, pointShadows, position, lighting, spotShadows, arena);
-      map.probeCenter = [position[0], position[1], position[2]];
-      map.probeHalfExtent = [probe.extents[0], probe.extents[1], probe.extents[2]];
-      const previous = probe.capturedEnvironment;
-      if (previous !== null) {
-        previous.supersede(map);
-        this._retiredProbeMaps.push(previous);
-      }
-      probe.capturedEnvironment = map;
-      probe.capturedSettings = new EnvironmentSettings({ environment: map });
-      // A capture taken while pipelines were still building lacks whatever
-      // they draw (often everything, on the first frames): keep it for now
-      // and capture again on a later frame, within a bounded number of tries.
-      const attempts = (this._probeCaptureAttempts.get(probe) ?? 0) + 1;
-      this._probeCaptureAttempts.set(probe, attempts);
-      probe.pendingRecapture = skippedDrawTotal() !== skippedBefore && attempts < kMaxProbeCaptureAttempts;
-    }
-  }
-
-  /**
-   * The scene as seen from a point: six faces rendered through the normal
-   * view path in linear colour, turned into an environment map. Each face's
-   * field of view reaches half a texel past the cube edge, so the seams
-   * filter against real neighbours.
-   */
-  _captureEnvironmentAt(
-    environment: EnvironmentMap, faceSize: number, layerMask: number, sun: DirectionalLightRegistration | null,
-    pointShadows: PointShadowFrame | null, position: Vec3, lighting: Readonly<PunctualLighting>,
-    spotShadows: SpotShadowFrame | null, arena: TransientArena,
-  ): EnvironmentMap {
-    const n = Math.max(1, Math.trunc(faceSize));
-    const pool = (this._capturePool ??= new TransientTexturePool());
-    const fov = captureFieldOfView(n);
-    const faces: GpuTexture[] = [];
-    let handedOver = false;
-    try {
-      for (const face of skyFaceBases) {
-        const target = captureFaceTarget(n);
-        faces.push(target);
-        pool.beginFrame();
-        const camera = new PerspectiveCamera(position, vec3.add(position, face.forward), {
-          fovRadiansY: fov, fovNear: 0.1, fovFar: 1000, up: vec3.clone(face.up),
-        });
-        const view = new RenderView(camera, { layerMask, order: 0 });
-        this._renderViewToTexture(environment, sun, target, { width: n, height: n }, pointShadows, pool, lighting, spotShadows, arena, view, true);
-      }
-      const map = buildEnvironmentFromFaces(faces, n, { takeFaces: true });
-      handedOver = true;
-      return map;
-    } finally {
-      if (!handedOver) for (const face of faces) face.destroy();
-    }
-  }
-
-  /** Renders one view into a texture through the full view path; view index -1 keeps onscreen per-view state untouched. */
-  _renderViewToTexture(
-    environment: EnvironmentMap, sun: DirectionalLightRegistration | null, target: GpuTexture, size: ViewportSize,
-    pointShadows: PointShadowFrame | null, pool: TransientTexturePool, lighting: Readonly<PunctualLighting>,
-    spotShadows: SpotShadowFrame | null, arena: TransientArena, view: RenderView, captureLinearColor: boolean, viewIndex = -1,
-  ): void {
-    const graph = assembleViewGraph(this, {
-      environment, sun, target, targetSize: size, viewportSize: size, pool, lighting, view, viewIndex,
-      spotShadows, pointShadows, captureLinearColor,
-    });
-    graph.execute(null, pool, arena);
-  }
-
-  _canPresentHeldFrame(views: readonly RenderView[], rect: SceneRect, pixelRatio: number): boolean {
-    if (rectEmpty(rect)) return true;
-    const scale = pixelRatio * this._renderScale;
-    const width = Math.ceil(rectWidth(rect) * scale);
-    const height = Math.ceil(rectHeight(rect) * scale);
-    const sorted = viewsInOrder(views);
-    for (let j = 0; j < sorted.length; j++) {
-      const last = this.surface.lastSwapchainColorTexture(j);
-      if (last === null || last.width !== width || last.height !== height) return false;
-    }
-    return true;
-  }
-
-  _presentHeldFrame(views: readonly RenderView[], canvas: SceneCanvas, rect: SceneRect): void {
-    if (rectEmpty(rect)) return;
-    const sorted = viewsInOrder(views);
-    for (let j = 0; j < sorted.length; j++) {
-      const last = this.surface.lastSwapchainColorTexture(j);
-      if (last !== null) canvas.drawTexture(last, rect, this.filterQuality);
-    }
-  }
-
-  _holdPace(): void {
-    if (this._paceHeld) return;
-    this._paceHeld = true;
-    this._tracker.addCompletionListener(this._onPaceReleaseBound);
-  }
-
-  _onPaceRelease(): void {
-    if (this._tracker.framesInFlight < this.maxFramesInFlight) {
-      this._tracker.removeCompletionListener(this._onPaceReleaseBound);
-      this._paceHeld = false;
-      this._repaintRequest.notifyListeners();
-    }
-  }
-
-  // ---- tick ----
-
-  _tick(dt: number): void {
-    this._lastTickMillis = Math.trunc(Date.now());
-    this._stepPhysics(dt);
-    this.root.scenePrePass(dt);
-  }
-
-  _stepPhysics(dt: number): void {
-    const world = this.root.getComponent(PhysicsWorld);
-    if (world === null) {
-      this._physicsAccumulator = 0;
-      return;
-    }
-    this._physicsAccumulator = Scene.advancePhysics(this._fixedStepBound, world, this._physicsAccumulator, dt);
-  }
-
-  private readonly _fixedStepBound = (step: number): void => this._fixedStep(step);
-
-  _fixedStep(_step: number): void {
-    this.root.sceneFixedPass();
-  }
-
-  /** One frame of fixed steps on `world`: at most its substep count, a larger backlog dropped. */
-  static advancePhysics(fixedStep: (step: number) => void, world: PhysicsWorld, accumulator: number, dt: number): number {
-    return advancePhysics(fixedStep, world.simulation, accumulator, dt, (f) => world.setInterpolation(f));
-  }
-
-  // ---- environment volumes ----
-
-  _applyEnvironmentVolumes(camera: Camera): void {
-    const rs = this.renderScene;
-    applyEnvironmentVolumes(
-      this,
-      cameraPosition(camera),
-      rs.environmentVolumes as unknown as readonly EnvironmentVolumeRegion[],
-      rs.reflectionProbes as unknown as readonly CapturedProbe[],
-      () => Material.getDefaultEnvironmentMap(),
-    );
-  }
-
-  // ---- near-plane fitting ----
-
-  _nearFitStateFor(view: RenderView, viewIndex: number): NearFitState {
-    if (viewIndex < 0) {
-      let state = this._nearFitByCamera.get(view.camera);
-      if (state === undefined) this._nearFitByCamera.set(view.camera, (state = new NearFitState()));
-      return state;
-    }
-    let state = this._nearFitByIndex.get(viewIndex);
-    if (state === undefined) this._nearFitByIndex.set(viewIndex, (state = new NearFitState()));
-    return state;
-  }
-
-  /** The depth convention of a view: reversed depth, with the near plane pushed out to the nearest visible item. */
-  _depthRasterFor(view: RenderView, size: ViewportSize, viewIndex: number): DepthRaster {
-    const projection = projectionOf(view.camera);
-    const canFit = projection !== null && projection.constructor === PerspectiveProjection && size.width > 0 && size.height > 0;
-    const state = this._nearFitStateFor(view, viewIndex);
-    const raisedNear = canFit ? this._fitNear(view, projection as PerspectiveProjection, size, state) : null;
-    const floatDepth = hasGpuContext() && reversedDepthStencilFormat() === 'depth32float-stencil8';
-    return { reversed: true, raisedNear, floatDepth };
-  }
-
-  _fitNear(view: RenderView, projection: PerspectiveProjection, size: ViewportSize, state: NearFitState): number | null {
-    const t = Math.tan(projection.fovRadiansY / 2);
-    const cosCorner = nearFitFactor(t, size.width / size.height);
-    const camera = view.camera;
-    const frustum = cullingFrustumOf(new ViewportBoundCamera(camera, size, unfitted), size);
-    const near = projection.near;
-    const nearest = this.renderScene.nearestVisibleDepth(camera.position, camera.forward, frustum, view.layerMask, cosCorner, near / 0.8);
-    const fitted = fittedNearPlane(state.previous, near, projection.far, nearest.depth);
-    state.previous = fitted;
-    return fitted > near ? fitted : null;
-  }
-
-  // ---- warm-up ----
 
   /**
    * Builds the GPU pipelines of both shading variants of every material by
-   * rendering the views twice into a small offscreen rectangle, then waits
-   * for those builds: a draw whose pipeline is still building is skipped,
-   * so without the wait the first real frames come out empty. A round that
-   * started builds is rendered again once they are done, since a frame can
-   * reach draws (and pipelines) only after the ones before it are ready.
+   * rendering the views into a small offscreen rectangle, and waits for
+   * those builds, so the first real frames are not empty.
    */
-  async warmUp(views: readonly RenderView[], canvas: SceneCanvas = discardingCanvas): Promise<void> {
-    await Scene.initializeStaticResources();
-    if (views.length === 0) return;
-    await this.deferredResourcesSettled(views);
-    await awaitRasterThread();
-    const builds = gpuContext().pipelineBuilds;
-    const held = this.maxFramesInFlight;
-    this.maxFramesInFlight = 0;
-    try {
-      for (let round = 0; round < kWarmUpRounds; round++) {
-        const started = builds.started;
-        for (const lean of [true, false]) {
-          setLeanShadingOverride(lean);
-          this._tick(0);
-          this._warmUpTicked = true;
-          this.renderViews(views, canvas, { left: 0, top: 0, right: 64, bottom: 64 });
-        }
-        setLeanShadingOverride(null);
-        if (builds.started === started) break;
-        await builds.settled();
-      }
-    } finally {
-      setLeanShadingOverride(null);
-      this.maxFramesInFlight = held;
-    }
+  warmUp(views: readonly RenderView[], canvas?: SceneCanvas): Promise<void> {
+    return this.frameDriver.warmUp(views, canvas);
+  }
+
+  /** Settles once the deferred resources the views' materials wait on have loaded. */
+  deferredResourcesSettled(views: readonly RenderView[]): Promise<void> {
+    return this.frameDriver.deferredResourcesSettled(views);
   }
 
   // ---- release ----
@@ -813,24 +310,11 @@ export class Scene implements LookScene {
   release(): void {
     if (this._released) return;
     this._released = true;
-    if (this._paceHeld) {
-      this._tracker.removeCompletionListener(this._onPaceReleaseBound);
-      this._paceHeld = false;
-    }
+    this.frameDriver.release();
     this.surface.release();
-    this._autoExposureStates.dropAll();
-    this._taaHistories.dropAll();
-    this._directionalShadowCaches.dropAll();
-    this._lightBuffer.lightRing.destroy();
-    this._lightBuffer.indexRing.destroy();
-    this._lightBuffer.froxelRing.destroy();
-    this._sceneColorHistories.dropAll();
-    this._irradianceFieldStates.dropAll();
-    this._irradiancePoses.clear();
-    this._viewLightings.clear();
-    this._capturePool?.destroy();
-    this._capturePool = null;
-    for (const retired of this._retiredProbeMaps.splice(0)) retired.dispose();
+    // Device copies of instance records kept across frames go with the scene
+    // that drew them; nothing else would free them.
+    for (const item of this.renderScene.items) item.releaseRetainedInstances();
     // The shared per-frame pools grew to this scene's busiest frames (its
     // warm-up above all); give their idle blocks back with it.
     uniformTransients().releaseIdle();
@@ -840,36 +324,4 @@ export class Scene implements LookScene {
   get released(): boolean {
     return this._released;
   }
-}
-
-const unfitted: DepthRaster = { reversed: false, raisedNear: null, floatDepth: false };
-
-const discardingCanvas: SceneCanvas = { drawTexture: () => undefined };
-
-/** Warm-up renders at most this many rounds of both shading variants. */
-const kWarmUpRounds = 4;
-
-/** The position of a camera, through up to two viewport wrappers. */
-export function cameraPosition(camera: Camera): Vec3 {
-  let c: Camera = camera;
-  for (let i = 0; i < 2 && c instanceof ViewportBoundCamera; i++) c = c.camera;
-  if (c instanceof NodeCamera) {
-    const m = c.node.globalTransform;
-    return vec3.create(m[12], m[13], m[14]);
-  }
-  return c.position;
-}
-
-function projectionOf(camera: Camera): PerspectiveProjection | object | null {
-  if (camera instanceof PerspectiveCamera) return new PerspectiveProjection(camera.fovRadiansY, camera.fovNear, camera.fovFar);
-  if (camera instanceof ViewportBoundCamera) return camera.projection;
-  return camera.projection;
-}
-
-/** Captures of one probe taken while its pipelines may still build, before the last one is kept as it is. */
-const kMaxProbeCaptureAttempts = 120;
-
-/** 2·atan(n / (n − 1)): a face of n texels reaching half a texel past the cube edge on each side. */
-export function captureFieldOfView(n: number): number {
-  return n <= 1 ? Math.PI / 2 : 2 * Math.atan(n / (n - 1));
 }

@@ -62,7 +62,7 @@ function graphOf(scene: Scene, over: Partial<ViewGraphInputs> = {}) {
     viewIndex: 0,
     ...over,
   };
-  const graph = assembleViewGraph(scene, inputs);
+  const graph = assembleViewGraph(scene.frameDriver, inputs);
   return { names: graph.passes.map((p) => p.name), passes: graph.passes, acquired, target };
 }
 
@@ -285,7 +285,7 @@ describe('view graph assembly', () => {
     const loaded = vi.spyOn(SmaaPass, 'tablesLoaded', 'get').mockReturnValue(false);
     try {
       expect(graphOf(scene).names).toEqual(['ScenePass', 'ResolvePass', 'DisplayReferredCompositePass']);
-      expect(scene._pendingRepaintLoads.has(load)).toBe(true);
+      expect(scene.frameDriver._pendingRepaintLoads.has(load)).toBe(true);
       release();
       loaded.mockReturnValue(true);
       request.mockReturnValue(null);
@@ -389,14 +389,14 @@ describe('view graph shadows', () => {
     const plan = shadowOf(passes)!.options.cachePlan;
     expect(plan).not.toBeNull();
     expect(sceneOf(passes).cascades).toEqual(plan!.cascades);
-    expect(scene._directionalShadowCaches.has(0)).toBe(true);
+    expect(scene.frameDriver._directionalShadowCaches.has(0)).toBe(true);
     // A camera made anew for the next frame keeps the view's cache; an offscreen render has none.
     const next = new RenderView(new PerspectiveCamera(vec3.create(0, 0, -5), vec3.create(0, 0, 0)));
     expect(shadowOf(graphOf(scene, { sun: sunOf(light), view: next }).passes)!.options.cachePlan!.cache).toBe(plan!.cache);
     expect(shadowOf(graphOf(scene, { sun: sunOf(light), view: next, viewIndex: -1 }).passes)!.options.cachePlan).toBeNull();
-    expect(scene._directionalShadowCaches.has(0)).toBe(true);
+    expect(scene.frameDriver._directionalShadowCaches.has(0)).toBe(true);
     light.cacheStaticShadows = false;
     expect(shadowOf(graphOf(scene, { sun: sunOf(light), view }).passes)!.options.cachePlan).toBeNull();
-    expect(scene._directionalShadowCaches.has(0)).toBe(false);
+    expect(scene.frameDriver._directionalShadowCaches.has(0)).toBe(false);
   });
 });

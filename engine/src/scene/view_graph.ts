@@ -50,7 +50,7 @@ import type { DirectionalLightRegistration } from '../render_scene/render_scene'
 import type { PunctualLighting } from '../render_scene/punctual_lights';
 import { sceneHasDisplayReferred } from './display_referred';
 import type { RenderView } from './render_view';
-import type { Scene } from './scene';
+import type { ViewGraphContext, ViewGraphScene } from './view_graph_context';
 import { AntiAliasingMode } from './anti_aliasing';
 
 /**
@@ -83,7 +83,7 @@ export interface ViewGraphInputs {
  * later part of the engine adds read them from here.
  */
 export interface ViewGraphState {
-  readonly scene: Scene;
+  readonly frame: ViewGraphContext;
   readonly inputs: ViewGraphInputs;
   readonly camera: ViewportBoundCamera;
   readonly params: ProjectionParams;
@@ -115,7 +115,7 @@ function passesAt(passes: readonly CustomRenderPass[], stage: RenderStage): Cust
   return passes.filter((p) => p.stage === stage);
 }
 
-function specularModeIndex(scene: Scene): number {
+function specularModeIndex(scene: ViewGraphScene): number {
   const ao = scene.ambientOcclusion;
   let mode = ao.specularMode;
   const bentActive = ao.method === 'groundTruth' && !ao.visibilityBitmask && ao.bentNormals;
@@ -123,15 +123,15 @@ function specularModeIndex(scene: Scene): number {
   return mode === SpecularAmbientOcclusionMode.none ? 0 : mode === SpecularAmbientOcclusionMode.simple ? 1 : 2;
 }
 
-function materialInputsOf(scene: Scene, camera: ViewportBoundCamera, targetSize: ViewportSize, layerMask: number): ReadonlySet<RenderInput> {
-  const rs = scene.renderScene;
+function materialInputsOf(frame: ViewGraphContext, camera: ViewportBoundCamera, targetSize: ViewportSize, layerMask: number): ReadonlySet<RenderInput> {
+  const rs = frame.scene.renderScene;
   const version = materialInputsVersion();
-  if (rs.structureVersion !== scene._inputsStructureVersion || version !== scene._inputsMaterialVersion) {
-    scene._allMaterialInputs = rs.collectAllMaterialInputs();
-    scene._inputsStructureVersion = rs.structureVersion;
-    scene._inputsMaterialVersion = version;
+  if (rs.structureVersion !== frame._inputsStructureVersion || version !== frame._inputsMaterialVersion) {
+    frame._allMaterialInputs = rs.collectAllMaterialInputs();
+    frame._inputsStructureVersion = rs.structureVersion;
+    frame._inputsMaterialVersion = version;
   }
-  if (scene._allMaterialInputs.size === 0) return emptyInputs;
+  if (frame._allMaterialInputs.size === 0) return emptyInputs;
   return rs.collectMaterialInputs(camera.getFrustum(targetSize), layerMask);
 }
 
@@ -140,14 +140,14 @@ const noCascades: readonly ShadowCascade[] = [];
 const noPlanes: readonly (readonly ArrayLike<number>[])[] = [];
 
 /** Recomputes the static caster hash when items came or went or a static caster changed. */
-function updateStaticCasterHash(scene: Scene): void {
-  const rs = scene.renderScene;
-  if (rs.structureVersion === scene._casterStructureVersion && rs.staticShadowVersion === scene._casterDirtyVersion) return;
+function updateStaticCasterHash(frame: ViewGraphContext): void {
+  const rs = frame.scene.renderScene;
+  if (rs.structureVersion === frame._casterStructureVersion && rs.staticShadowVersion === frame._casterDirtyVersion) return;
   const signature = staticShadowSignatureOf(rs.items);
-  scene._staticCasterHash = signature.value;
-  scene._hasStaticCasters = signature.any;
-  scene._casterStructureVersion = rs.structureVersion;
-  scene._casterDirtyVersion = rs.staticShadowVersion;
+  frame._staticCasterHash = signature.value;
+  frame._hasStaticCasters = signature.any;
+  frame._casterStructureVersion = rs.structureVersion;
+  frame._casterDirtyVersion = rs.staticShadowVersion;
 }
 
 /**
@@ -167,21 +167,21 @@ function receiverPlanesOf(camera: ViewportBoundCamera, targetSize: ViewportSize,
  * HDR effects and the display steps, in their fixed order, each under its
  * condition. The caller executes the graph.
  */
-export function assembleViewGraph(scene: Scene, inputs: ViewGraphInputs): RenderGraph {
+export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInputs): RenderGraph {
   const { view, viewIndex, targetSize, viewportSize, target } = inputs;
   const captureLinearColor = inputs.captureLinearColor ?? false;
-  const rs = scene.renderScene;
-  const raster = scene._depthRasterFor(view, viewportSize, viewIndex);
+  const rs = frame.scene.renderScene;
+  const raster = frame._depthRasterFor(view, viewportSize, viewIndex);
   const camera = new ViewportBoundCamera(view.camera, viewportSize, raster);
-  const mode = captureLinearColor ? AntiAliasingMode.none : scene._resolveAntiAliasingMode(scene.antiAliasingMode);
-  const debugFrame = DebugViewFrame.forView(scene.debug);
+  const mode = captureLinearColor ? AntiAliasingMode.none : frame.scene._resolveAntiAliasingMode(frame.scene.antiAliasingMode);
+  const debugFrame = DebugViewFrame.forView(frame.scene.debug);
   const debugActive = debugFrame !== null;
-  const customPasses = scene.customRenderPasses;
-  const dofOn = scene.depthOfField.enabled && !debugActive;
+  const customPasses = frame.scene.customRenderPasses;
+  const dofOn = frame.scene.depthOfField.enabled && !debugActive;
   const translucentDepth = dofOn || customPasses.some((p) => p.inputs.has('depth'));
   const fxaaOn = mode === AntiAliasingMode.fxaa && !debugActive;
   // SMAA starts once its tables are on the GPU; until then the view repaints when they arrive.
-  if (mode === AntiAliasingMode.smaa) scene._repaintWhenLoaded(SmaaPass.request());
+  if (mode === AntiAliasingMode.smaa) frame._repaintWhenLoaded(SmaaPass.request());
   const smaaOn = mode === AntiAliasingMode.smaa && SmaaPass.tablesLoaded && !debugActive;
   const msaaOn = mode === AntiAliasingMode.msaa;
 
@@ -193,7 +193,7 @@ export function assembleViewGraph(scene: Scene, inputs: ViewGraphInputs): Render
   const validProjection = params.halfExtentX > 0 && params.halfExtentY > 0 && params.far > params.near;
   const cascadesWanted = sunLight !== null && sunLight.castsShadow && validProjection;
   const cascades: readonly ShadowCascade[] = cascadesWanted ? sunLight.computeCascades(camera, sunDirection) : noCascades;
-  const godRaysOn = scene.godRays.enabled && validProjection && cascades.length > 0 && !debugActive;
+  const godRaysOn = frame.scene.godRays.enabled && validProjection && cascades.length > 0 && !debugActive;
 
   const customInputs = new Set<RenderInput>();
   for (const p of customPasses) for (const i of p.inputs) customInputs.add(i);
@@ -201,12 +201,12 @@ export function assembleViewGraph(scene: Scene, inputs: ViewGraphInputs): Render
     customInputs.add('depth');
     customInputs.add('shadowMap');
   }
-  const materialInputs = materialInputsOf(scene, camera, targetSize, view.layerMask);
+  const materialInputs = materialInputsOf(frame, camera, targetSize, view.layerMask);
   const hasDisplayReferred = sceneHasDisplayReferred(rs);
   const sceneColorInput = materialInputs.has('opaqueSceneColor') || materialInputs.has('filteredSceneColor');
   const materialDepth = materialInputs.has('depth');
   if (materialDepth || dofOn) customInputs.add('depth');
-  updateStaticCasterHash(scene);
+  updateStaticCasterHash(frame);
 
   // The sun's static casters come from cached cascade tiles while the
   // cascades stay put. The cache belongs to the view's place in the frame's
@@ -214,12 +214,12 @@ export function assembleViewGraph(scene: Scene, inputs: ViewGraphInputs): Render
   // draws its cascades whole.
   let plan: ShadowCachePlan | null = null;
   let renderedCascades = cascades;
-  if (cascades.length > 0 && viewIndex >= 0 && scene._hasStaticCasters && sunLight!.cacheStaticShadows) {
-    const cache = scene._directionalShadowCaches.acquire(viewIndex);
-    plan = cache.plan(cascades, sunLight!, lightDirection!, scene._staticCasterHash);
+  if (cascades.length > 0 && viewIndex >= 0 && frame._hasStaticCasters && sunLight!.cacheStaticShadows) {
+    const cache = frame._directionalShadowCaches.acquire(viewIndex);
+    plan = cache.plan(cascades, sunLight!, lightDirection!, frame._staticCasterHash);
     renderedCascades = plan.cascades;
   } else if (viewIndex >= 0) {
-    scene._directionalShadowCaches.drop(viewIndex);
+    frame._directionalShadowCaches.drop(viewIndex);
   }
   const receiverPlanes = receiverPlanesOf(camera, targetSize, sunLight, renderedCascades, customInputs);
 
@@ -238,20 +238,20 @@ export function assembleViewGraph(scene: Scene, inputs: ViewGraphInputs): Render
   let reprojection: Mat4 | null = null;
   let previousViewProjection: Mat4 | null = null;
   if (taaOn) {
-    const history = scene._taaHistories.acquire(viewIndex);
+    const history = frame._taaHistories.acquire(viewIndex);
     previousViewProjection = history.previousViewProjection;
     const viewTransform = camera.getViewTransform(targetSize);
     const p = camera.position;
     const basis = mat4.create(right[0], right[1], right[2], 0, up[0], up[1], up[2], 0, forward[0], forward[1], forward[2], 0, p[0], p[1], p[2], 1);
-    const frame = history.beginFrame(scene.temporalAntiAliasing, targetSize.width, targetSize.height, viewTransform, viewTransform, basis);
-    jitter = frame.jitter;
-    previousJitter = frame.previousJitter;
-    reprojection = frame.reprojection;
+    const taaFrame = history.beginFrame(frame.scene.temporalAntiAliasing, targetSize.width, targetSize.height, viewTransform, viewTransform, basis);
+    jitter = taaFrame.jitter;
+    previousJitter = taaFrame.previousJitter;
+    reprojection = taaFrame.reprojection;
     jitteredViewTransform = camera.rasterViewTransform({ jitter: [jitter[0], jitter[1]] });
   }
 
   const state: ViewGraphState = {
-    scene, inputs, camera, params, mode, validProjection, debugFrame, sunLight, sunDirection, cascades: renderedCascades, customInputs, materialInputs,
+    frame, inputs, camera, params, mode, validProjection, debugFrame, sunLight, sunDirection, cascades: renderedCascades, customInputs, materialInputs,
     taaOn, jitter, previousJitter, jitteredViewTransform, forward, right, up,
   };
   const taaReprojection = reprojection;
@@ -273,7 +273,7 @@ export function assembleViewGraph(scene: Scene, inputs: ViewGraphInputs): Render
         renderScene: rs, cascades: renderedCascades, cascadeReceiverPlanes: receiverPlanes, tileSize,
         casterFaces: hasCascades ? sunLight!.shadowCasterFaces : ShadowCasterFaces.front,
         spotShadows, pointShadows, cachePlan: plan,
-        sharedAtlas: !hasCascades && view === scene._primaryView ? scene._sharedShadowAtlas : null,
+        sharedAtlas: !hasCascades && view === frame._primaryView ? frame._sharedShadowAtlas : null,
         postShadowInfo: hasCascades && customInputs.has('shadowMap')
           ? packPostShadowInfo(renderedCascades, lightDirection!, vec3.scale(sunLight!.color, sunLight!.intensity))
           : null,
@@ -282,12 +282,12 @@ export function assembleViewGraph(scene: Scene, inputs: ViewGraphInputs): Render
     );
   }
 
-  const ao = scene.ambientOcclusion;
-  const ssrOn = scene.screenSpaceReflections.enabled && !captureLinearColor && !debugActive && validProjection;
+  const ao = frame.scene.ambientOcclusion;
+  const ssrOn = frame.scene.screenSpaceReflections.enabled && !captureLinearColor && !debugActive && validProjection;
   const wantsNormals = customInputs.has('normals');
   const wantsDepth = wantsNormals || customInputs.has('depth');
   const aoColorBounce = !captureLinearColor && ao.enabled && ao.method === 'groundTruth' && ao.visibilityBitmask && ao.indirectLight > 0;
-  const irradianceField = scene.globalIllumination.enabled && !captureLinearColor && validProjection;
+  const irradianceField = frame.scene.globalIllumination.enabled && !captureLinearColor && validProjection;
   const keepsHistory = aoColorBounce || irradianceField;
   const contactShadowsOn =
     !aoColorBounce && sunLight !== null && sunLight.contactShadows && lightDirection !== null && vec3.lengthSq(lightDirection) > 0;
@@ -306,16 +306,16 @@ export function assembleViewGraph(scene: Scene, inputs: ViewGraphInputs): Render
           camera, viewTransform: jitteredViewTransform, scene: rs, targetSize: size, forward, right, up,
           farDistance: params.far, layerMask: view.layerMask,
           writeNormals: ssrOn || wantsNormals || irradianceField,
-          storeDepth: translucentDepth || (taaOn && scene.temporalAntiAliasing.objectMotion),
+          storeDepth: translucentDepth || (taaOn && frame.scene.temporalAntiAliasing.objectMotion),
         }),
       );
     }
-    if (taaOn && scene.temporalAntiAliasing.objectMotion) {
+    if (taaOn && frame.scene.temporalAntiAliasing.objectMotion) {
       const viewProjection = jitteredViewTransform ?? camera.rasterViewTransform();
       graph.addPass(
         new VelocityPass({
           camera, renderScene: rs, viewSize: targetSize, viewProjection, previousViewProjection: previousViewProjection ?? viewProjection,
-          jitter, previousJitter, layerMask: view.layerMask, skinnedMotion: scene.temporalAntiAliasing.skinnedMotion,
+          jitter, previousJitter, layerMask: view.layerMask, skinnedMotion: frame.scene.temporalAntiAliasing.skinnedMotion,
         }),
       );
     }
@@ -328,7 +328,7 @@ export function assembleViewGraph(scene: Scene, inputs: ViewGraphInputs): Render
       let history: GpuTexture | null = null;
       let historyReprojection: Mat4 | null = null;
       if (aoColorBounce) {
-        const kept = scene._sceneColorHistories.acquire(viewIndex);
+        const kept = frame._sceneColorHistories.acquire(viewIndex);
         const p = camera.position;
         const basis = mat4.create(right[0], right[1], right[2], 0, up[0], up[1], up[2], 0, forward[0], forward[1], forward[2], 0, p[0], p[1], p[2], 1);
         history = kept.texture;
@@ -340,21 +340,21 @@ export function assembleViewGraph(scene: Scene, inputs: ViewGraphInputs): Render
       graph.addPass(new SsaoBlurPass(targetSize, ao));
     }
     if (irradianceField) {
-      let pose = scene._irradiancePoses.get(viewIndex);
-      if (pose === undefined) scene._irradiancePoses.set(viewIndex, (pose = new IrradianceViewPose()));
+      let pose = frame._irradiancePoses.get(viewIndex);
+      if (pose === undefined) frame._irradiancePoses.set(viewIndex, (pose = new IrradianceViewPose()));
       fieldBinding = addIrradianceFieldPasses(graph, {
-        settings: scene.globalIllumination, field: scene._irradianceFieldStates.acquire(viewIndex), pose,
+        settings: frame.scene.globalIllumination, field: frame._irradianceFieldStates.acquire(viewIndex), pose,
         cameraPosition: camera.position, forward, right, up, environment: inputs.environment,
-        environmentTransform: scene.environmentTransform, environmentIntensity: scene.environmentIntensity, targetSize, params,
-        sceneColorHistory: scene._sceneColorHistories.acquire(viewIndex).texture, items: rs.items,
+        environmentTransform: frame.scene.environmentTransform, environmentIntensity: frame.scene.environmentIntensity, targetSize, params,
+        sceneColorHistory: frame._sceneColorHistories.acquire(viewIndex).texture, items: rs.items,
         volumes: rs.irradianceVolumes as IrradianceVolumeComponent[],
       });
     }
   }
 
   const bentNormals = ao.method === 'groundTruth' && !ao.visibilityBitmask && ao.bentNormals;
-  let viewLighting = scene._viewLightings.get(viewIndex);
-  if (viewLighting === undefined) scene._viewLightings.set(viewIndex, (viewLighting = new ViewLighting(inputs.environment)));
+  let viewLighting = frame._viewLightings.get(viewIndex);
+  if (viewLighting === undefined) frame._viewLightings.set(viewIndex, (viewLighting = new ViewLighting(inputs.environment)));
   graph.addPass(
     new ScenePass({
       onscreen: viewIndex >= 0,
@@ -365,29 +365,29 @@ export function assembleViewGraph(scene: Scene, inputs: ViewGraphInputs): Render
       debugFrame,
       viewportSize: targetSize,
       environment: inputs.environment,
-      secondaryEnvironment: scene._environmentCrossfadeTarget,
-      environmentCrossfade: scene._environmentCrossfade,
-      environmentIntensity: scene.environmentIntensity,
-      environmentTransform: scene.environmentTransform,
-      skybox: scene.skybox,
+      secondaryEnvironment: frame.scene._environmentCrossfadeTarget,
+      environmentCrossfade: frame.scene._environmentCrossfade,
+      environmentIntensity: frame.scene.environmentIntensity,
+      environmentTransform: frame.scene.environmentTransform,
+      skybox: frame.scene.skybox,
       msaa: msaaOn,
       sun: sunLight,
       sunDirection,
       punctualLighting: inputs.lighting,
       layerMask: view.layerMask,
       cascades: renderedCascades,
-      specularOcclusionMode: specularModeIndex(scene),
+      specularOcclusionMode: specularModeIndex(frame.scene),
       aoDirectLightAffect: ao.directLightAffect,
       aoMultiBounce: ao.multiBounce,
       aoBentNormals: bentNormals,
       contactShadows: contactShadowsOn && validProjection,
       screenSpaceIndirect: aoColorBounce && validProjection,
       irradianceField: fieldBinding,
-      fog: scene._fogLighting,
+      fog: frame.scene._fogLighting,
       sceneColorReaders: sceneColorInput,
       hasDisplayReferred,
       outputFormat: target.format,
-      sceneColorBatches: scene.effectiveSceneColorCaptureBatches,
+      sceneColorBatches: frame.scene.effectiveSceneColorCaptureBatches,
       readsLinearDepth: materialDepth && validProjection,
       time: userPassTimeSeconds(),
       viewLighting,
@@ -395,11 +395,11 @@ export function assembleViewGraph(scene: Scene, inputs: ViewGraphInputs): Render
   );
 
   if (keepsHistory) {
-    const kept = scene._sceneColorHistories.acquire(viewIndex);
+    const kept = frame._sceneColorHistories.acquire(viewIndex);
     graph.addPass(new SceneColorHistoryPass(kept.texture, (texture) => kept.accept(texture)));
     kept.keepView(camera.getViewTransform(targetSize));
   } else {
-    scene._sceneColorHistories.drop(viewIndex);
+    frame._sceneColorHistories.drop(viewIndex);
   }
 
   if (captureLinearColor) {
@@ -426,73 +426,73 @@ interface PostFlags {
 type DisplayStep = (output: GpuTexture) => RenderGraphPass;
 
 function addHdrCustomPasses(graph: RenderGraph, state: ViewGraphState, stage: RenderStage, time: number): void {
-  const { scene, inputs, camera } = state;
-  const list = passesAt(scene.customRenderPasses, stage);
+  const { frame, inputs, camera } = state;
+  const list = passesAt(frame.scene.customRenderPasses, stage);
   for (let i = 0; i < list.length; i++) {
     const output = hdrTexture(inputs.pool, inputs.targetSize, 'custom_hdr_' + stage + '_' + i);
-    graph.addPass(new UserRenderGraphPass(list[i], camera, inputs.targetSize, output, scene.renderScene, inputs.view.layerMask, i, time));
+    graph.addPass(new UserRenderGraphPass(list[i], camera, inputs.targetSize, output, frame.scene.renderScene, inputs.view.layerMask, i, time));
   }
 }
 
 /** The HDR effects after the scene pass, then the display steps ending in the view's target. */
 function addPostEffects(graph: RenderGraph, state: ViewGraphState, reprojection: Mat4 | null, f: PostFlags): void {
-  const { scene, inputs, camera } = state;
+  const { frame, inputs, camera } = state;
   const { pool, targetSize, target, view, viewIndex } = inputs;
   const time = userPassTimeSeconds();
-  if (f.ssrOn) graph.addPass(new SsrPass(targetSize, scene.screenSpaceReflections, state.params));
+  if (f.ssrOn) graph.addPass(new SsrPass(targetSize, frame.scene.screenSpaceReflections, state.params));
   if (f.godRaysOn) {
-    const godRays = (scene._godRaysPass ??= new GodRaysPass(scene.godRays));
-    graph.addPass(new UserRenderGraphPass(godRays, camera, targetSize, hdrTexture(pool, targetSize, 'god_rays'), scene.renderScene, view.layerMask, 0, time));
+    const godRays = (frame._godRaysPass ??= new GodRaysPass(frame.scene.godRays));
+    graph.addPass(new UserRenderGraphPass(godRays, camera, targetSize, hdrTexture(pool, targetSize, 'god_rays'), frame.scene.renderScene, view.layerMask, 0, time));
   }
   if (f.translucentDepth) {
     graph.addPass(
       new TranslucentDepthPatchPass({
-        camera, renderScene: scene.renderScene, forward: state.forward, right: state.right, up: state.up,
+        camera, renderScene: frame.scene.renderScene, forward: state.forward, right: state.right, up: state.up,
         layerMask: view.layerMask, onscreen: inputs.viewIndex >= 0,
       }),
     );
   }
   addHdrCustomPasses(graph, state, 'afterScene', time);
-  if (f.dofOn && state.validProjection) graph.addPass(new DofPass(scene.depthOfField, targetSize, state.params));
+  if (f.dofOn && state.validProjection) graph.addPass(new DofPass(frame.scene.depthOfField, targetSize, state.params));
   if (state.taaOn) {
-    const history = scene._taaHistories.acquire(viewIndex);
+    const history = frame._taaHistories.acquire(viewIndex);
     graph.addPass(
-      new TaaPass(targetSize, scene.temporalAntiAliasing, history, reprojection!, camera.position, state.params, state.jitter, state.previousJitter),
+      new TaaPass(targetSize, frame.scene.temporalAntiAliasing, history, reprojection!, camera.position, state.params, state.jitter, state.previousJitter),
     );
   }
-  if (scene.autoExposure.enabled && !f.debugActive) {
-    graph.addPass(new AutoExposurePass(scene.autoExposure, scene._autoExposureStates.acquire(viewIndex)));
+  if (frame.scene.autoExposure.enabled && !f.debugActive) {
+    graph.addPass(new AutoExposurePass(frame.scene.autoExposure, frame._autoExposureStates.acquire(viewIndex)));
   } else {
-    scene._autoExposureStates.drop(viewIndex);
+    frame._autoExposureStates.drop(viewIndex);
   }
-  const bloom = scene.postProcess.bloom;
+  const bloom = frame.scene.postProcess.bloom;
   if (bloom.enabled && !f.debugActive) graph.addPass(new BloomPass(targetSize, bloom));
   addHdrCustomPasses(graph, state, 'beforeToneMapping', time);
   // Only a scene with highlighted items pays for the mask and its outline.
-  const highlights = sceneHasHighlights(scene.renderScene);
-  if (highlights) graph.addPass(new SelectionMaskPass(camera, scene.renderScene, targetSize, target.format, view.layerMask));
+  const highlights = sceneHasHighlights(frame.scene.renderScene);
+  if (highlights) graph.addPass(new SelectionMaskPass(camera, frame.scene.renderScene, targetSize, target.format, view.layerMask));
 
   const steps: DisplayStep[] = [];
   steps.push((output) =>
     new ResolvePass({
-      target: output, exposure: scene.exposure, toneMapping: scene.toneMapping, agxWhite: scene.agxWhite,
-      agxContrast: scene.agxContrast, settings: scene.postProcess, debugViewActive: f.debugActive,
+      target: output, exposure: frame.scene.exposure, toneMapping: frame.scene.toneMapping, agxWhite: frame.scene.agxWhite,
+      agxContrast: frame.scene.agxContrast, settings: frame.scene.postProcess, debugViewActive: f.debugActive,
     }),
   );
   let customIndex = 0;
   const addDisplayCustom = (stage: RenderStage): void => {
-    for (const p of passesAt(scene.customRenderPasses, stage)) {
+    for (const p of passesAt(frame.scene.customRenderPasses, stage)) {
       const index = customIndex++;
-      steps.push((output) => new UserRenderGraphPass(p, camera, targetSize, output, scene.renderScene, view.layerMask, index, time));
+      steps.push((output) => new UserRenderGraphPass(p, camera, targetSize, output, frame.scene.renderScene, view.layerMask, index, time));
     }
   };
   addDisplayCustom('afterToneMapping');
   if (f.hasDisplayReferred && !f.msaaOn) steps.push((output) => new DisplayReferredCompositePass(output));
   if (f.fxaaOn) steps.push((output) => new FxaaPass(output, targetSize));
-  if (f.smaaOn) steps.push((output) => new SmaaPass(output, targetSize, scene.smaa));
+  if (f.smaaOn) steps.push((output) => new SmaaPass(output, targetSize, frame.scene.smaa));
   if (f.hasDisplayReferred && f.msaaOn) steps.push((output) => new DisplayReferredCompositePass(output));
   addDisplayCustom('afterAntiAliasing');
-  if (highlights) steps.push((output) => new SelectionOutlinePass(output, targetSize, scene.highlightStyle.outlineWidth));
+  if (highlights) steps.push((output) => new SelectionOutlinePass(output, targetSize, frame.scene.highlightStyle.outlineWidth));
 
   const n = steps.length;
   for (let k = 0; k < n; k++) {

@@ -28,7 +28,7 @@ const size = { width: 64, height: 32 };
 
 function graphOf(scene: Scene) {
   const target = device.createTexture({ label: 'target', width: size.width, height: size.height, format: 'rgba8unorm', renderTarget: true });
-  const graph = assembleViewGraph(scene, {
+  const graph = assembleViewGraph(scene.frameDriver, {
     environment: {} as EnvironmentMap, sun: null, target, targetSize: size, viewportSize: size, pool: new TransientTexturePool(device),
     lighting: PunctualLighting.empty, view: new RenderView(new PerspectiveCamera(vec3.create(0, 0, -5), vec3.create(0, 0, 0))), viewIndex: 0,
   });

@@ -3,7 +3,7 @@ import type { Node } from './node';
 
 // Loading a model by asset key needs the runtime glTF import (bytes to
 // nodes), which sits above the scene graph; the app registers it at start-up
-// and `Node.fromGlbAsset` calls it.
+// and `nodeFromGlbAsset` calls it.
 
 export interface GlbImportOptions {
   /** Largest texture edge the import keeps; larger images are scaled down. */

@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { mat4 } from 'wgpu-matrix';
-import { Component } from '../components/component';
-import { MeshComponent } from '../components/mesh_component';
+import { Component } from './component';
+import { MeshComponent } from './mesh_component';
 import { FakeGeometry, FakeMaterial, fakeSceneHost } from './testing/fake_geometry';
-import { registerGlbImporter } from './glb_import_interfaces';
-import { setRootAssetBundle } from '../platform/asset_bundle';
-import type { AssetBundle } from '../platform/asset_bundle';
 import { Mesh } from './mesh';
 import { Node } from './node';
 
@@ -452,37 +449,5 @@ describe('Node meshes and morph weights', () => {
     const node = new Node({ mesh: boxMesh([0, 0, 0], [1, 1, 1]) });
     expect(node.internalMorphWeights).toBeNull();
     expect(() => node.setMorphWeights([1])).toThrow("This node's mesh has no morph targets");
-  });
-});
-
-describe('Node.fromGlbAsset', () => {
-  it('loads the bytes from the root bundle and hands them and the options to the registered importer', async () => {
-    const seen: unknown[] = [];
-    const bundle: AssetBundle = {
-      loadBytes: async (key) => {
-        seen.push(key);
-        return new Uint8Array([1, 2, 3]);
-      },
-      loadString: async () => '',
-      listKeys: async () => [],
-      evict: () => {},
-    };
-    setRootAssetBundle(bundle);
-    registerGlbImporter(async (bytes, options) => {
-      seen.push(Array.from(bytes), options.maxTextureSize);
-      const root = new Node({ name: 'root' });
-      root.isAssetRoot = true;
-      return root;
-    });
-    try {
-      const root = await Node.fromGlbAsset('assets/models/car.glb', { maxTextureSize: 1024 });
-      expect(root.isAssetRoot).toBe(true);
-      expect(seen).toEqual(['assets/models/car.glb', [1, 2, 3], 1024]);
-      registerGlbImporter(null);
-      await expect(Node.fromGlbAsset('x.glb')).rejects.toThrow(/No glTF importer is registered/);
-    } finally {
-      setRootAssetBundle(null);
-      registerGlbImporter(null);
-    }
   });
 });

@@ -4,12 +4,9 @@ import type { Animation } from '../animation/animation';
 import type { AnimationClip } from '../animation/animation_clip';
 import { AnimationPlayer } from '../animation/animation_player';
 import { DecomposedTransform } from '../animation/decomposed_transform';
-import type { Component } from '../components/component';
-import { InstancedMeshComponent } from '../components/instanced_mesh_component';
-import { MeshComponent } from '../components/mesh_component';
-import { bytesFromAsset } from '../texture/upload/asset_helpers';
-import { glbImporter } from './glb_import_interfaces';
-import type { GlbImportOptions } from './glb_import_interfaces';
+import type { Component } from './component';
+import { MeshComponent } from './mesh_component';
+import type { InstancedMeshDrawable, MeshDrawable } from './node_drawable';
 import { Aabb } from '../math/aabb';
 import { allocateSlabMatrix } from '../math/matrix_slab';
 import { visitMutable } from './visit_mutable';
@@ -86,8 +83,8 @@ export class Node {
   renderScene: SceneGraphRenderScene | null = null;
   private _visibleInTree = false;
   readonly components: Component[] = [];
-  private readonly _meshComponents: MeshComponent[] = [];
-  private readonly _instancedMeshComponents: InstancedMeshComponent[] = [];
+  private readonly _meshComponents: MeshDrawable[] = [];
+  private readonly _instancedMeshComponents: InstancedMeshDrawable[] = [];
   private _combinedLocalBounds: Aabb | null = null;
   private readonly _boundsBox = new Aabb();
   private _boundsValid = false;
@@ -99,12 +96,6 @@ export class Node {
     this._localTransform = options?.localTransform ?? allocateSlabMatrix();
     this.name = options?.name ?? '';
     if (options?.mesh !== undefined) this.addComponent(new MeshComponent(options.mesh));
-  }
-
-  /** Loads a GLB asset by key from the app's root bundle and imports it into a new root node. */
-  static async fromGlbAsset(assetKey: string, options?: GlbImportOptions): Promise<Node> {
-    const bytes = await bytesFromAsset(assetKey);
-    return glbImporter()(bytes, { maxTextureSize: options?.maxTextureSize, onWarning: options?.onWarning });
   }
 
   // ---- hierarchy ----
@@ -371,11 +362,14 @@ export class Node {
   addComponent(component: Component): void {
     if (component.node !== null) throw new Error('Component is already attached to a node');
     this.components.push(component);
-    if (component instanceof MeshComponent) {
-      this._meshComponents.push(component);
-      this.markBoundsDirty();
-    } else if (component instanceof InstancedMeshComponent) {
-      this._instancedMeshComponents.push(component);
+    const drawable = component.drawable;
+    if (drawable !== null) {
+      if (drawable.drawableKind === 'mesh') {
+        this._meshComponents.push(drawable);
+        this.markBoundsDirty();
+      } else {
+        this._instancedMeshComponents.push(drawable);
+      }
     }
     component.attachTo(this);
     if (this.renderScene !== null) component.mount();
@@ -386,11 +380,14 @@ export class Node {
     if (this.renderScene !== null) component.unmount();
     component.detachFrom();
     _removeFrom(this.components, component);
-    if (component instanceof MeshComponent) {
-      _removeFrom(this._meshComponents, component);
-      this.markBoundsDirty();
-    } else if (component instanceof InstancedMeshComponent) {
-      _removeFrom(this._instancedMeshComponents, component);
+    const drawable = component.drawable;
+    if (drawable !== null) {
+      if (drawable.drawableKind === 'mesh') {
+        _removeFrom(this._meshComponents, drawable);
+        this.markBoundsDirty();
+      } else {
+        _removeFrom(this._instancedMeshComponents, drawable);
+      }
     }
   }
 
@@ -409,12 +406,13 @@ export class Node {
     }
   }
 
-  /** Mesh components in attach order (subclasses included). */
-  get meshComponents(): readonly MeshComponent[] {
+  /** The mesh drawables (mesh components and their subclasses) in attach order. */
+  get meshComponents(): readonly MeshDrawable[] {
     return this._meshComponents;
   }
 
-  get instancedMeshComponents(): readonly InstancedMeshComponent[] {
+  /** The instanced mesh drawables in attach order. */
+  get instancedMeshComponents(): readonly InstancedMeshDrawable[] {
     return this._instancedMeshComponents;
   }
 
@@ -496,7 +494,7 @@ export class Node {
         _checkUnchanged(meshComponents, n);
       }
       for (let i = 0, n = instanced.length; i < n; i++) {
-        instanced[i].refreshRenderItem();
+        instanced[i].refreshRenderItems();
         _checkUnchanged(instanced, n);
       }
     } else {
@@ -505,7 +503,7 @@ export class Node {
         _checkUnchanged(meshComponents, n);
       }
       for (let i = 0, n = instanced.length; i < n; i++) {
-        instanced[i].hideRenderItem();
+        instanced[i].hideRenderItems();
         _checkUnchanged(instanced, n);
       }
     }

@@ -1,4 +1,4 @@
-import { MeshComponent } from '../components/mesh_component';
+import { MeshComponent } from '../scene_graph/mesh_component';
 import type { SceneGeometry } from '../geometry/scene_geometry';
 import type { SceneMaterial } from '../material/scene_material';
 import { SplatMaterial } from '../material/splat_material';

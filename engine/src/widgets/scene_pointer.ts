@@ -5,7 +5,7 @@ import { WidgetComponent } from '../components/widget_component';
 import { raycastNode } from '../scene_graph/raycast';
 import type { Scene } from '../scene/scene';
 import { allLayers } from '../scene/render_view';
-import type { ScreenUvPoint } from './widget_texture_controller';
+import type { ScreenUvPoint } from '../components/widget_texture_controller';
 
 function _isWidget(component: object): component is WidgetComponent {
   return component instanceof WidgetComponent;

@@ -7,7 +7,8 @@ import { beginFullscreen, bindPostTexture, endFullscreen, linearClampSampler, ne
 import type { FrameScheduler } from '../platform/frame_scheduler';
 import { browserFrameScheduler } from '../platform/frame_scheduler';
 import { FrameTicker } from '../platform/frame_ticker';
-import type { FilterQuality, Scene, SceneCanvas, SceneRect } from '../scene/scene';
+import type { Scene } from '../scene/scene';
+import type { FilterQuality, SceneCanvas, SceneRect } from '../scene/scene_canvas';
 import type { WidgetComponent } from '../components/widget_component';
 import { DomWidgetSource } from './dom_widget_source';
 import { ScenePointer } from './scene_pointer';

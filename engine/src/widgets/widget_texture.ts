@@ -3,9 +3,9 @@ import { IntervalUpdatePolicy, manualUpdatePolicy } from '../components/widget_c
 import { GpuHost } from '../gpu/gpu_backend';
 import type { GpuTexture } from '../gpu/gpu_texture';
 import type { DecodedImage } from '../platform/image_codec';
-import type { WidgetPointerSink, WidgetSurfaceSemantics, WidgetTextureController } from './widget_texture_controller';
+import type { WidgetPointerSink, WidgetSurfaceSemantics, WidgetTextureController } from '../components/widget_texture_controller';
 
-export { WidgetTextureController } from './widget_texture_controller';
+export { WidgetTextureController } from '../components/widget_texture_controller';
 
 /** Kinds of synthetic pointer events a surface sends into its subtree. */
 export type SyntheticPointerKind = 'down' | 'move' | 'up' | 'cancel' | 'scroll';

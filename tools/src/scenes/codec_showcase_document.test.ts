@@ -6,7 +6,7 @@ import { DirectionalLightComponent } from 'lumora/components/directional_light_c
 import { EnvironmentVolumeComponent } from 'lumora/components/environment_volume_component';
 import { LodComponent } from 'lumora/components/lod_component';
 import { MaterialsVariantsComponent } from 'lumora/components/materials_variants_component';
-import { MeshComponent } from 'lumora/components/mesh_component';
+import { MeshComponent } from 'lumora/scene_graph/mesh_component';
 import { PointLightComponent } from 'lumora/components/point_light_component';
 import { TrailComponent } from 'lumora/components/trail_component';
 import { setGpuContext } from 'lumora/gpu/gpu_context';
@@ -17,7 +17,7 @@ import { ResourceRealizer, setEnvironmentSettingsRealizer } from 'lumora/lumscen
 import { _DeferredSplatComponent } from 'lumora/lumscene/realize/splat_codec';
 import { loadMaterialTestLibrary } from 'lumora/material/testing/material_test_kit';
 import { ParticleEmitterComponent } from 'lumora/particles/particle_emitter_component';
-import type { Component } from 'lumora/components/component';
+import type { Component } from 'lumora/scene_graph/component';
 import type { Node } from 'lumora/scene_graph/node';
 import { codecShowcaseFiles } from './codec_showcase_document';
 

@@ -1,4 +1,5 @@
-import { Node } from 'lumora/scene_graph/node';
+import type { Node } from 'lumora/scene_graph/node';
+import { nodeFromGlbAsset } from 'lumora/scene_graph/glb_asset';
 import { loadScene, releaseScene } from 'lumora/lumscene/realize/scene_registry';
 
 export const ravelleCarAsset = 'assets/models/ravelle_r7_sport.glb';
@@ -20,7 +21,7 @@ function missingDocumentPrefix(path: string): string {
  * else the GLB imported at run time. Only the registry's missing-document
  * error falls back; every other failure reaches the caller.
  */
-export async function loadBundledGlb(loader: CompiledSceneLoader, importGlb: GlbAssetImport = (p) => Node.fromGlbAsset(p)): Promise<Node> {
+export async function loadBundledGlb(loader: CompiledSceneLoader, importGlb: GlbAssetImport = (p) => nodeFromGlbAsset(p)): Promise<Node> {
   try {
     return await loader(ravelleCarAsset);
   } catch (error) {
@@ -43,7 +44,7 @@ export class BundledModel {
   constructor(loadCompiled: CompiledSceneLoader, releaseCompiled: CompiledSceneRelease, importGlb?: GlbAssetImport) {
     this.loadCompiled = loadCompiled;
     this.releaseCompiled = releaseCompiled;
-    this._importGlb = importGlb ?? ((p) => Node.fromGlbAsset(p));
+    this._importGlb = importGlb ?? ((p) => nodeFromGlbAsset(p));
   }
 
   /** Single flight: every caller shares the one load; after a failure the next call retries. */

@@ -4,7 +4,7 @@ import { createRecordingGpu } from 'lumora/gpu/testing/recording_gpu';
 import { loadGeometryBaseLibrary } from 'lumora/geometry/testing/base_library_with_geometry';
 import { BillboardGeometry } from 'lumora/geometry/billboard_geometry';
 import { ShadowCastingMode } from 'lumora/light/shadow_enums';
-import { MeshComponent } from 'lumora/components/mesh_component';
+import { MeshComponent } from 'lumora/scene_graph/mesh_component';
 import type { SpriteMaterial } from 'lumora/material/sprite_material';
 import type { Node } from 'lumora/scene_graph/node';
 import { GlowTextures } from './glow_textures';

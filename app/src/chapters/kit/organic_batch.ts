@@ -4,7 +4,7 @@ import type { MeshGeometry } from 'lumora/geometry/mesh_geometry';
 import { InstancedMesh } from 'lumora/scene_graph/instanced_mesh';
 import { Mesh } from 'lumora/scene_graph/mesh';
 import { Node } from 'lumora/scene_graph/node';
-import { InstancedMeshComponent } from 'lumora/components/instanced_mesh_component';
+import { InstancedMeshComponent } from 'lumora/scene_graph/instanced_mesh_component';
 import type { BatchMaterial, ToolkitScene } from './quad_batch';
 import { packBuiltArrays, type PackedGeometry } from './packed_geometry';
 

@@ -10,7 +10,7 @@ import { AudioAttenuation, AudioRolloff, audioRolloffValues } from '../../audio/
 import { AudioEngine } from '../../audio/audio_engine';
 import { AudioListener } from '../../audio/audio_listener';
 import { ClipAudioSource } from '../../audio/clip_audio_source';
-import type { Component } from '../../components/component';
+import type { Component } from '../../scene_graph/component';
 import type { PropertyReader } from './component_codec';
 import { ComponentField, DeclarativeComponentCodec, readDouble } from './component_codec';
 import type { RealizeContext } from './realize_context';

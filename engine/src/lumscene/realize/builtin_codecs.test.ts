@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Component } from '../../components/component';
+import { Component } from '../../scene_graph/component';
 import type { ComponentCodec } from './component_codec';
 import { LumsceneComponentRegistry } from './component_codec';
 import { registerBuiltinComponentCodecs } from './builtin_codecs';

@@ -4,7 +4,7 @@ import { BoolValue, ColorValue, DoubleValue, IntValue, StringValue, Vec3Value } 
 import type { PropertyValue } from 'lumscene/property_value';
 import { Normalized } from 'lumscene/schema/property_constraints';
 import { ComponentSpec } from 'lumscene/specs';
-import { Component } from '../../components/component';
+import { Component } from '../../scene_graph/component';
 import { defaultComponentRegistry } from './builtin_codecs';
 import {
   ComponentCodec,

@@ -17,7 +17,7 @@ import type { PropertyConstraint } from 'lumscene/schema/property_constraints';
 import { Normalized } from 'lumscene/schema/property_constraints';
 import { ComponentSchema } from 'lumscene/schema/component_schema';
 import type { ComponentSpec } from 'lumscene/specs';
-import { Component } from '../../components/component';
+import { Component } from '../../scene_graph/component';
 import type { RealizeContext } from './realize_context';
 
 // Component specs (a type string and typed property values) to engine

@@ -25,6 +25,7 @@ import type { Node } from '../../scene_graph/node';
 import { realizeScene } from './realize_scene';
 import { ResourceRealizer } from './resource_realizer';
 import { DocumentKit, nextId } from './testing/document_kit';
+import { MeshComponent } from '../../scene_graph/mesh_component';
 
 let lines: string[];
 beforeAll(async () => {
@@ -77,7 +78,7 @@ function summary(document: SceneDocument): unknown {
   const root = realizeScene(document, null, new ResourceRealizer(document));
   const node = (name: string): Node => root.getChildByName(name)!;
   const one = <T>(name: string, cls: new (...a: never[]) => T): T => node(name).components.find((c) => c instanceof cls) as T;
-  const mesh = node('shape').meshComponents[0];
+  const mesh = one('shape', MeshComponent);
   const camera = one('eye', CameraComponent).projection as OrthographicProjection;
   const contain = camera.sizeMode as OrthographicContain;
   return {

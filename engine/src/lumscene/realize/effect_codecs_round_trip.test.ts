@@ -12,7 +12,7 @@ import { CuboidGeometrySpec, GeometryResource, MaterialResource, SphereGeometryS
 import type { SceneDocument } from 'lumscene/scene_document';
 import { ComponentSpec } from 'lumscene/specs';
 import type { ClipAudioSource } from '../../audio/clip_audio_source';
-import type { Component } from '../../components/component';
+import type { Component } from '../../scene_graph/component';
 import type { IrradianceVolumeComponent, ReflectionProbeComponent } from '../../components/environment_volume_component';
 import type { LodComponent } from '../../components/lod_component';
 import type { SemanticsComponent } from '../../components/semantics_component';

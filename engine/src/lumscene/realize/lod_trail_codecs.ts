@@ -5,7 +5,7 @@ import type { PropertyValue } from 'lumscene/property_value';
 import { ComponentPropertyDef } from 'lumscene/schema/component_property_def';
 import { IntRange, MinCount, Range, SoftRange, SortedDescending } from 'lumscene/schema/property_constraints';
 import type { ComponentSpec } from 'lumscene/specs';
-import type { Component } from '../../components/component';
+import type { Component } from '../../scene_graph/component';
 import { LodComponent } from '../../components/lod_component';
 import { TrailComponent } from '../../components/trail_component';
 import { maxTrailPoints } from '../../geometry/trail_geometry';

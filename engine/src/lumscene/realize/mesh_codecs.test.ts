@@ -7,7 +7,7 @@ import type { PropertyValue } from 'lumscene/property_value';
 import { GeometryResource, MaterialResource, SphereGeometrySpec } from 'lumscene/resource_specs';
 import { ComponentSpec } from 'lumscene/specs';
 import { MaterialsVariantsComponent } from '../../components/materials_variants_component';
-import type { MeshComponent } from '../../components/mesh_component';
+import type { MeshComponent } from '../../scene_graph/mesh_component';
 import type { Material } from '../../material/material';
 import { setGpuContext } from '../../gpu/gpu_context';
 import { createRecordingGpu } from '../../gpu/testing/recording_gpu';

@@ -4,9 +4,9 @@ import { DoubleValue, IntValue, ListValue, MapValue, NodeRefValue, ResourceRefVa
 import type { PropertyValue } from 'lumscene/property_value';
 import { ComponentPropertyDef } from 'lumscene/schema/component_property_def';
 import type { ComponentSpec } from 'lumscene/specs';
-import type { Component } from '../../components/component';
+import type { Component } from '../../scene_graph/component';
 import { MaterialsVariantBinding, MaterialsVariantsComponent } from '../../components/materials_variants_component';
-import { MeshComponent } from '../../components/mesh_component';
+import { MeshComponent } from '../../scene_graph/mesh_component';
 import type { SceneMaterial } from '../../material/scene_material';
 import { Mesh } from '../../scene_graph/mesh';
 import type { Node } from '../../scene_graph/node';

@@ -6,7 +6,7 @@ import { ComponentSchema } from 'lumscene/schema/component_schema';
 import { GizmoColor, GizmoCondition, GizmoIcon, GizmoScalar, GizmoSpec, GizmoWireBox, GizmoWireCapsule, GizmoWireCylinder, GizmoWireSphere } from 'lumscene/schema/gizmo';
 import { AngleRadians, IntRange, LayerMask32, Normalized, Range, SoftRange } from 'lumscene/schema/property_constraints';
 import type { ComponentSpec } from 'lumscene/specs';
-import type { Component } from '../../components/component';
+import type { Component } from '../../scene_graph/component';
 import { BasicSimulation } from '../../physics/basic_simulation';
 import { FixedJoint, GenericJoint, JointAxisConfig, JointMotor, jointAxes, KinematicCharacterController, PrismaticJoint, RevoluteJoint, SphericalJoint } from '../../physics/joint';
 import type { Joint } from '../../physics/joint';

@@ -5,7 +5,7 @@ import { BoolValue, IntValue, ResourceRefValue } from 'lumscene/property_value';
 import { GeometryResource, SphereGeometrySpec } from 'lumscene/resource_specs';
 import { AssetRef } from 'lumscene/asset_ref';
 import { AnimationChannelSpec, AnimationSpec, ComponentSpec, MatrixTransform, PrefabInstanceSpec, SkinSpec } from 'lumscene/specs';
-import { Component } from '../../components/component';
+import { Component } from '../../scene_graph/component';
 import type { Geometry } from '../../geometry/geometry';
 import { setGpuContext } from '../../gpu/gpu_context';
 import { createRecordingGpu } from '../../gpu/testing/recording_gpu';

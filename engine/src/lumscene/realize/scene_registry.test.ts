@@ -5,7 +5,7 @@ import { setSceneLogHandler } from 'lumscene/log';
 import { ResourceRefValue } from 'lumscene/property_value';
 import { ConstantEnvironment, EnvironmentResource, GeometryResource, SphereGeometrySpec } from 'lumscene/resource_specs';
 import { ComponentSpec, PrefabInstanceSpec } from 'lumscene/specs';
-import { Component } from '../../components/component';
+import { Component } from '../../scene_graph/component';
 import type { Geometry } from '../../geometry/geometry';
 import { setGpuContext } from '../../gpu/gpu_context';
 import { createRecordingGpu } from '../../gpu/testing/recording_gpu';

@@ -4,7 +4,7 @@ import type { PropertyValue } from 'lumscene/property_value';
 import { ComponentPropertyDef } from 'lumscene/schema/component_property_def';
 import { AssetExtensions, IntRange, Range, SoftRange } from 'lumscene/schema/property_constraints';
 import { ComponentSpec } from 'lumscene/specs';
-import { Component } from '../../components/component';
+import { Component } from '../../scene_graph/component';
 import type { AssetBundle } from '../../platform/asset_bundle';
 import { rootAssetBundle } from '../../platform/asset_bundle';
 import { GaussianSplats } from '../../splats/gaussian_splats';

@@ -4,7 +4,7 @@ import type { PropertyValue } from 'lumscene/property_value';
 import { ComponentPropertyDef } from 'lumscene/schema/component_property_def';
 import { IntRange, Range, SoftRange } from 'lumscene/schema/property_constraints';
 import type { ComponentSpec } from 'lumscene/specs';
-import type { Component } from '../../components/component';
+import type { Component } from '../../scene_graph/component';
 import { SemanticsComponent } from '../../components/semantics_component';
 import type { WidgetInput, WidgetUpdatePolicy, WidgetView } from '../../components/widget_component';
 import { everyFrameUpdatePolicy, IntervalUpdatePolicy, manualUpdatePolicy, WidgetComponent } from '../../components/widget_component';

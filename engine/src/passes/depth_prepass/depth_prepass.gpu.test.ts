@@ -18,7 +18,8 @@ import { activeRenderCounters, RenderCounters } from '../../render/render_stats'
 import { baseBundle } from '../../render/testing/base_shader_fixture';
 import { MapAssetBundle } from '../../render/testing/map_asset_bundle';
 import { TransientTexturePool } from '../../render/transient_texture_pool';
-import { beginInstancePackingFrame, hasRetainedInstanceData } from '../../render_scene/instance_packing';
+import { hasRetainedInstanceData } from '../../render_scene/instance_binding';
+import { beginInstancePackingFrame } from '../../render_scene/instance_packing';
 import { RenderItem } from '../../render_scene/render_item';
 import { RenderScene } from '../../render_scene/render_scene';
 import { ViewportBoundCamera } from '../../camera/viewport_bound_camera';

@@ -1,28 +1,21 @@
-import type { Geometry } from '../../geometry/geometry';
-import { DrawContext } from '../../render/draw_context';
 import { bindNamedTexture, bindUniformBlock } from '../../geometry/frame_info';
-import type { VertexLayoutDescriptor } from '../../vertex/vertex_layout';
 import { gpuContext } from '../../gpu/gpu_context';
-import type { GpuProgram } from '../../gpu/gpu_program';
 import type { GpuRenderPass } from '../../gpu/gpu_render_pass';
 import type { GpuShader } from '../../gpu/gpu_shader';
 import type { Material } from '../../material/material';
 import { whitePlaceholder } from '../../material/placeholder_textures';
-import { VertexAttributeSchema } from '../../material/vertex_attributes';
 import type { Frustum } from '../../math/frustum';
 import type { DepthRaster } from '../../camera/raster_projection';
 import { ShadowCastingMode } from '../../render_scene/render_interfaces';
 import { baseShaderLibrary } from '../../render/base_shader_library';
 import { DrawDepthOffset } from '../../render/depth_offset';
-import { cachedRenderPipeline, tryResolvePipeline } from '../../render/pipeline_cache';
 import type { TransientArena } from '../../render/transient_arena';
 import type { TextureSamplerOptions } from '../../texture/texture_sampling';
-import { encodeDepthRuns, ResolvedDraw, type DepthRunEncoder } from '../../render_scene/instance_batching';
+import { encodeDepthRuns, ResolvedDraw } from '../../render_scene/instance_batching';
 import { InstanceDataBatchPool, sharedIdentityTransform } from '../../render_scene/instance_packing';
-import type { InstanceDataBatch } from '../../render_scene/instance_packing';
 import type { LodProjection } from '../../render_scene/lod_selection';
 import type { RenderItem } from '../../render_scene/render_item';
-import { DepthItemDrawer } from '../depth_item_drawer';
+import { DepthOnlyEncoder } from '../depth_only_encoder';
 import { DepthInfoSlot, DepthNormalInfoSlot } from './depth_info';
 
 /** Linear filtering, nearest mips, repeat: the roughness texture's sampler when the material gives none. */
@@ -77,9 +70,7 @@ export interface DepthPrepassEncoderSetup {
  * picture. One encoder is reused from execution to execution (set up by
  * `begin`), so a steady frame allocates nothing here.
  */
-export class DepthPrepassEncoder implements DepthRunEncoder {
-  pass: GpuRenderPass | null = null;
-  arena: TransientArena | null = null;
+export class DepthPrepassEncoder extends DepthOnlyEncoder {
   viewTransform: ArrayLike<number> = sharedIdentityTransform();
   frustum: Frustum | null = null;
   raster: DepthRaster | null = null;
@@ -89,7 +80,6 @@ export class DepthPrepassEncoder implements DepthRunEncoder {
   writeNormals = false;
   translucentPatch = false;
   projection: LodProjection | null = null;
-  boundPipeline: GpuProgram | null = null;
   readonly batchPool = new InstanceDataBatchPool();
   /** Submitted draws in submission order; `flush` sorts and empties it. */
   readonly pending: ResolvedDraw[] = [];
@@ -97,9 +87,10 @@ export class DepthPrepassEncoder implements DepthRunEncoder {
   private readonly _depthInfo = new Float32Array(DepthInfoSlot.floats);
   private readonly _depthNormalInfo = new Float32Array(DepthNormalInfoSlot.floats);
   private readonly _depthOffset = new DrawDepthOffset();
-  /** What this pass tells the geometry it draws: the current draw's depth offset and the raster's depth mode. */
-  readonly draw = new DrawContext();
-  private readonly _drawer = new DepthItemDrawer(this.draw);
+  // The run's fragment stage, decided by `_fragmentStage` for `_bindRun`.
+  private _surface: GpuShader | null = null;
+  private _masked = false;
+  protected readonly _pipelineLabel = 'depth prepass';
   readonly submit = (item: RenderItem): void => this._submit(item);
 
   /** Sets the encoder up for one execution and puts the pass in its depth-writing state. */
@@ -166,45 +157,24 @@ export class DepthPrepassEncoder implements DepthRunEncoder {
     encodeDepthRuns(this.pending, this.batchPool, this._free, true, this);
   }
 
-  /** Encodes one run: its first draw, with the merged instances of the run (null for a lone draw). */
-  encodeRun(draw: ResolvedDraw, batches: readonly InstanceDataBatch[] | null, count: number): void {
-    const pass = this.pass as GpuRenderPass;
-    const arena = this.arena as TransientArena;
-    const item = draw.item as RenderItem;
-    const g = draw.geometry as Geometry;
-    const m = draw.material as Material;
-    pass.setCullMode(m.renderCullMode);
-    item.applyJointsTexture(g);
-    item.applyMorphWeights(g);
-
-    // Fragment stage.
+  protected _fragmentStage(_item: RenderItem, m: Material): GpuShader {
+    (this.pass as GpuRenderPass).setCullMode(m.renderCullMode);
     const normals = this.writeNormals;
     const surface = m.depthAlphaMasked ? null : m.depthSurfaceShader(normals ? 'linearDepthNormal' : 'linearDepth');
-    const masked = surface !== null || m.depthAlphaMasked;
-    const fragment = surface ?? _fragmentShader(normals, masked);
+    this._surface = surface;
+    this._masked = surface !== null || m.depthAlphaMasked;
+    return surface ?? _fragmentShader(normals, this._masked);
+  }
 
-    // Vertex stage: positions only unless normals, a mask or the material's own vertex inputs need the full one.
-    const depthOnlyDescription = normals || masked || m.needsFullVertexForDepth(g) ? null : g.depthOnlyVertex;
-    const depthOnly = depthOnlyDescription !== null;
-    const variant = depthOnly ? 'depth' : g.materialVertexVariant;
-    const materialVertex = m.materialVertexShader(variant);
-    const vertex = materialVertex ?? depthOnlyDescription?.shader ?? g.vertexShader;
+  protected get _needsFullVertex(): boolean {
+    return this.writeNormals || this._masked;
+  }
 
-    const instanceSchema = depthOnly ? null : m.instanceAttributes;
-    const N = instanceSchema !== null ? instanceSchema.floatsPerInstance : 0;
-    g.activeVertexAttributes = depthOnly ? VertexAttributeSchema.empty : m.vertexAttributesFor(materialVertex);
-    const layout: VertexLayoutDescriptor | null = depthOnlyDescription !== null ? depthOnlyDescription.layout : g.instancedVertexLayoutFor(instanceSchema, g.activeVertexAttributes);
-
-    const pipeline = cachedRenderPipeline(vertex, fragment, layout) ??
-      tryResolvePipeline(vertex, fragment, () => 'depth prepass ' + (g.constructor?.name ?? 'Geometry'), layout);
-    if (pipeline === null) return;
-    if (pipeline !== this.boundPipeline) {
-      pass.clearBindings();
-      pass.setProgram(pipeline);
-      this.boundPipeline = pipeline;
-    }
-    pass.setTopology(g.primitiveType);
-
+  protected _bindRun(m: Material, fragment: GpuShader): void {
+    const pass = this.pass as GpuRenderPass;
+    const arena = this.arena as TransientArena;
+    const normals = this.writeNormals;
+    const surface = this._surface;
     const block = this.depthInfo;
     if (normals) {
       block[DepthNormalInfoSlot.reflectionRoughness] = m.reflectionRoughnessFactor;
@@ -224,16 +194,26 @@ export class DepthPrepassEncoder implements DepthRunEncoder {
     }
     bindUniformBlock(pass, arena, fragment, normals ? 'DepthNormalInfo' : 'DepthInfo', block);
     if (surface !== null) m.bindDepthSurface(pass, fragment, arena, this.forward, this.cameraPosition);
-    else if (masked) m.bindDepthAlphaMask(pass, fragment, arena);
+    else if (this._masked) m.bindDepthAlphaMask(pass, fragment, arena);
 
     const offset = this._depthOffset.set(this.raster as DepthRaster, m.depthLayer);
     this.draw.setDepthState(offset.offset[0], offset.offset[1], offset.slope[0], (this.raster as DepthRaster).reversed);
+  }
 
-    const drawer = this._drawer;
-    drawer.begin(pass, arena, this.viewTransform, this.cameraPosition);
-    drawer.set(g, m, depthOnly, vertex, materialVertex, pipeline, N, m.depthBias);
-    if (batches !== null) drawer.drawBatches(batches, count);
-    else drawer.drawItem(item, item.visibleInstances);
+  protected get _runViewTransform(): ArrayLike<number> {
+    return this.viewTransform;
+  }
+
+  protected get _runCameraPosition(): ArrayLike<number> {
+    return this.cameraPosition;
+  }
+
+  protected _depthBiasOf(m: Material): number {
+    return m.depthBias;
+  }
+
+  protected _instancesOf(item: RenderItem): readonly number[] | null {
+    return item.visibleInstances;
   }
 }
 

@@ -15,10 +15,9 @@ import { DrawDepthOffset } from '../../render/depth_offset';
 import { resolvePipeline } from '../../render/pipeline_cache';
 import { bindIndexBufferCompat, drawIndexedCompat } from '../../render/render_pass_compat';
 import type { TransientArena } from '../../render/transient_arena';
-import {
-  bindInstanceData, bindSingleInstanceData, bindSingleInstanceTransform, multiplyMatricesInto, packInstanceData, packInstanceTransforms,
-  transientInstancePackingScratch,
-} from '../../render_scene/instance_packing';
+import { bindInstanceData, bindSingleInstanceData, bindSingleInstanceTransform } from '../../render_scene/instance_binding';
+import { packInstanceData, packInstanceTransforms, transientInstancePackingScratch } from '../../render_scene/instance_packing';
+import { multiplyMatricesInto } from '../../math/matrix4';
 import { ShadowCastingMode } from '../../render_scene/render_interfaces';
 import type { RenderItem } from '../../render_scene/render_item';
 import type { RenderScene } from '../../render_scene/render_scene';

@@ -18,7 +18,7 @@ import type { NamedMaterial } from '../../render/pipeline_cache';
 import type { RenderGraphContext, RenderGraphPass } from '../../render/render_graph';
 import type { TransientArena } from '../../render/transient_arena';
 import { cullingFrustumOf } from '../../render/viewport_camera';
-import { bindSingleInstanceTransform } from '../../render_scene/instance_packing';
+import { bindSingleInstanceTransform } from '../../render_scene/instance_binding';
 import { ShadowCastingMode } from '../../render_scene/render_interfaces';
 import type { RenderItem } from '../../render_scene/render_item';
 import type { RenderScene } from '../../render_scene/render_scene';

@@ -1,23 +1,17 @@
 import type { Mat4 } from 'wgpu-matrix';
-import type { Geometry } from '../../geometry/geometry';
-import type { VertexLayoutDescriptor } from '../../vertex/vertex_layout';
-import type { GpuProgram } from '../../gpu/gpu_program';
 import type { GpuRenderPass } from '../../gpu/gpu_render_pass';
 import type { GpuShader } from '../../gpu/gpu_shader';
 import type { CullMode } from '../../gpu/pass_state';
 import { ShadowCasterFaces, ShadowCastingMode } from '../../light/shadow_enums';
 import type { Material } from '../../material/material';
-import { VertexAttributeSchema } from '../../material/vertex_attributes';
 import { Aabb } from '../../math/aabb';
 import { Frustum } from '../../math/frustum';
 import { baseShaderLibrary } from '../../render/base_shader_library';
-import { DrawContext } from '../../render/draw_context';
-import { cachedRenderPipeline, tryResolvePipeline } from '../../render/pipeline_cache';
 import type { TransientArena } from '../../render/transient_arena';
-import { encodeDepthRuns, ResolvedDraw, type DepthRunEncoder } from '../../render_scene/instance_batching';
-import { InstanceDataBatchPool, type InstanceDataBatch } from '../../render_scene/instance_packing';
+import { encodeDepthRuns, ResolvedDraw } from '../../render_scene/instance_batching';
+import { InstanceDataBatchPool } from '../../render_scene/instance_packing';
 import { transformBoxInto, type RenderItem } from '../../render_scene/render_item';
-import { DepthItemDrawer } from '../depth_item_drawer';
+import { DepthOnlyEncoder } from '../depth_only_encoder';
 
 /** Which casters a shadow tile accepts. */
 export class ShadowCasterFilter {
@@ -94,9 +88,7 @@ const _noPlanes: readonly ArrayLike<number>[] = Object.freeze([]);
  * the camera sees. The encoder is set up per tile with `begin` and reused,
  * so steady frames allocate nothing.
  */
-export class ShadowEncoder implements DepthRunEncoder {
-  pass: GpuRenderPass | null = null;
-  arena: TransientArena | null = null;
+export class ShadowEncoder extends DepthOnlyEncoder {
   readonly lightViewProjection = new Float32Array(16) as Mat4;
   readonly viewerPosition = new Float32Array(3);
   filter = ShadowCasterFilter.all;
@@ -104,20 +96,20 @@ export class ShadowEncoder implements DepthRunEncoder {
   receiverPlanes: readonly ArrayLike<number>[] = _noPlanes;
   /** The tile's light frustum, built once per `begin`. */
   readonly frustum = new Frustum();
-  /** What the geometry is told about each draw: forward depth, no offset, the tile's size. */
-  readonly draw = new DrawContext();
   readonly pending: ResolvedDraw[] = [];
   /** For `RenderScene.cull`: items the hierarchy already tested against the frustum. */
   readonly submitCulled = (item: RenderItem): void => this._submit(item, true);
 
   private _casterCullMode: CullMode = 'back';
   private _currentCullMode: CullMode = 'back';
-  private _currentPipeline: GpuProgram | null = null;
   private readonly _scratchBounds = new Aabb([0, 0, 0], [0, 0, 0]);
   private readonly _scratchBox = new Float32Array(6);
   private readonly _batchPool = new InstanceDataBatchPool();
   private readonly _free: ResolvedDraw[] = [];
-  private readonly _drawer = new DepthItemDrawer(this.draw);
+  // The run's fragment stage, decided by `_fragmentStage` for `_bindRun`.
+  private _surface: GpuShader | null = null;
+  private _ownFragment = false;
+  protected readonly _pipelineLabel = 'shadow caster';
 
   /** Sets the encoder up for one tile and puts the pass in its caster state. */
   begin(setup: ShadowEncoderSetup): this {
@@ -132,7 +124,7 @@ export class ShadowEncoder implements DepthRunEncoder {
     this.casterChannelMask = setup.casterChannelMask;
     this.receiverPlanes = setup.receiverPlanes ?? _noPlanes;
     this.frustum.setFromMatrix(this.lightViewProjection);
-    this._currentPipeline = null;
+    this.boundPipeline = null;
     this.draw.clearDepthState();
     this.draw.setViewport(setup.tileSize, setup.tileSize);
     pass.setDepthWrite(true);
@@ -177,18 +169,12 @@ export class ShadowEncoder implements DepthRunEncoder {
     encodeDepthRuns(this.pending, this._batchPool, this._free, false, this);
   }
 
-  /** Encodes one run: its first draw, with the merged instances of the run (null for a lone draw). */
-  encodeRun(draw: ResolvedDraw, batches: readonly InstanceDataBatch[] | null, count: number): void {
-    const pass = this.pass as GpuRenderPass;
-    const item = draw.item as RenderItem;
-    const g = draw.geometry as Geometry;
-    const m = draw.material as Material;
-    item.applyJointsTexture(g);
-    item.applyMorphWeights(g);
-
-    // Fragment stage: the material's own shadow surface, its alpha mask, or plain depth.
+  /** The material's own shadow surface, its alpha mask, or plain depth; culling follows from it. */
+  protected _fragmentStage(item: RenderItem, m: Material): GpuShader {
     const surface = m.depthAlphaMasked ? null : m.depthSurfaceShader('shadow');
     const ownFragment = surface !== null || m.depthAlphaMasked;
+    this._surface = surface;
+    this._ownFragment = ownFragment;
     const fragment = surface ?? (m.depthAlphaMasked
       ? (_maskedDepthShader ??= _baseShader('DepthOnlyMaskedFragment'))
       : (_depthShader ??= _baseShader('DepthOnlyFragment')));
@@ -198,44 +184,39 @@ export class ShadowEncoder implements DepthRunEncoder {
       ? 'none'
       : ownFragment ? m.renderCullMode : this._casterCullMode;
     if (cull !== this._currentCullMode) {
-      pass.setCullMode(cull);
+      (this.pass as GpuRenderPass).setCullMode(cull);
       this._currentCullMode = cull;
     }
+    return fragment;
+  }
 
-    // Vertex stage: positions only unless the fragment stage or the material's vertex inputs need more.
-    const depthOnlyDescription = ownFragment || m.needsFullVertexForDepth(g) ? null : g.depthOnlyVertex;
-    const depthOnly = depthOnlyDescription !== null;
-    const variant = depthOnly ? 'depth' : g.materialVertexVariant;
-    const materialVertex = m.materialVertexShader(variant);
-    const vertex = materialVertex ?? depthOnlyDescription?.shader ?? g.vertexShader;
-    const instanceSchema = depthOnly ? null : m.instanceAttributes;
-    const N = instanceSchema !== null ? instanceSchema.floatsPerInstance : 0;
-    g.activeVertexAttributes = depthOnly ? VertexAttributeSchema.empty : m.vertexAttributesFor(materialVertex);
-    const layout: VertexLayoutDescriptor | null = depthOnlyDescription !== null
-      ? depthOnlyDescription.layout
-      : g.instancedVertexLayoutFor(instanceSchema, g.activeVertexAttributes);
+  protected get _needsFullVertex(): boolean {
+    return this._ownFragment;
+  }
 
-    const pipeline = cachedRenderPipeline(vertex, fragment, layout) ??
-      tryResolvePipeline(vertex, fragment, () => 'shadow caster ' + (g.constructor?.name ?? 'Geometry'), layout);
-    if (pipeline === null) return;
-    if (pipeline !== this._currentPipeline) {
-      pass.clearBindings();
-      pass.setProgram(pipeline);
-      this._currentPipeline = pipeline;
-    }
-    pass.setTopology(g.primitiveType);
+  protected _bindRun(m: Material, fragment: GpuShader): void {
     // Casters carry no depth offset or bias (the readers apply the biases) and draw forward depth.
     this.draw.clearDepthState();
-
     // The fragment inputs stay bound for every draw of the item.
-    if (surface !== null) m.bindDepthSurface(pass, fragment, this.arena as TransientArena, _shadowForward, this.viewerPosition);
+    const pass = this.pass as GpuRenderPass;
+    if (this._surface !== null) m.bindDepthSurface(pass, fragment, this.arena as TransientArena, _shadowForward, this.viewerPosition);
     else if (m.depthAlphaMasked) m.bindDepthAlphaMask(pass, fragment, this.arena as TransientArena);
+  }
 
-    const drawer = this._drawer;
-    drawer.begin(pass, this.arena as TransientArena, this.lightViewProjection, this.viewerPosition);
-    drawer.set(g, m, depthOnly, vertex, materialVertex, pipeline, N, 0);
-    if (batches !== null) drawer.drawBatches(batches, count);
-    else drawer.drawItem(item, null);
+  protected get _runViewTransform(): ArrayLike<number> {
+    return this.lightViewProjection;
+  }
+
+  protected get _runCameraPosition(): ArrayLike<number> {
+    return this.viewerPosition;
+  }
+
+  protected _depthBiasOf(_m: Material): number {
+    return 0;
+  }
+
+  protected _instancesOf(_item: RenderItem): readonly number[] | null {
+    return null;
   }
 }
 

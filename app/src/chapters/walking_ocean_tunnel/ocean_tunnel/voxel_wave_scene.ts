@@ -1,6 +1,6 @@
 import { mat4, quat, type Mat4 } from 'wgpu-matrix';
 import type { PerspectiveCamera } from 'lumora/camera/perspective_camera';
-import { InstancedMeshComponent } from 'lumora/components/instanced_mesh_component';
+import { InstancedMeshComponent } from 'lumora/scene_graph/instanced_mesh_component';
 import { PointLightComponent } from 'lumora/components/point_light_component';
 import { PointLight } from 'lumora/light/point_light';
 import { InstancedMesh } from 'lumora/scene_graph/instanced_mesh';

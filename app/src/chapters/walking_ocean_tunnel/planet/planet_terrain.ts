@@ -1,5 +1,5 @@
 import { mat4, quat, vec3, type Mat4 } from 'wgpu-matrix';
-import { InstancedMeshComponent } from 'lumora/components/instanced_mesh_component';
+import { InstancedMeshComponent } from 'lumora/scene_graph/instanced_mesh_component';
 import { PointLightComponent } from 'lumora/components/point_light_component';
 import type { MeshData } from 'lumora/geometry/mesh_data';
 import { MeshGeometry } from 'lumora/geometry/mesh_geometry';

@@ -1,5 +1,5 @@
 import { mat4, quat, type Mat4 } from 'wgpu-matrix';
-import { InstancedMeshComponent } from 'lumora/components/instanced_mesh_component';
+import { InstancedMeshComponent } from 'lumora/scene_graph/instanced_mesh_component';
 import { GeometryStorage, MeshGeometry } from 'lumora/geometry/mesh_geometry';
 import type { UnskinnedGeometry } from 'lumora/geometry/unskinned_geometry';
 import { ShadowCastingMode } from 'lumora/light/shadow_enums';

@@ -1,5 +1,5 @@
 import { quat } from 'wgpu-matrix';
-import { InstancedMeshComponent } from 'lumora/components/instanced_mesh_component';
+import { InstancedMeshComponent } from 'lumora/scene_graph/instanced_mesh_component';
 import { PointLightComponent } from 'lumora/components/point_light_component';
 import { GeometryBuilder } from 'lumora/geometry/geometry_builder';
 import { IcosphereGeometry } from 'lumora/geometry/primitives';

@@ -1,11 +1,11 @@
 import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import type { GpuShader } from '../gpu/gpu_shader';
 import type { TransientArena } from '../render/transient_arena';
-import { ShaderSkySource } from '../sky/shader_sky_source';
-import { EngineLightingUniforms } from './engine_lighting';
+import { ShaderSkySource } from './shader_sky_source';
+import { EngineLightingUniforms } from '../material/engine_lighting';
 import type { EnvironmentMap } from '../environment/environment';
-import { MaterialParameters } from './material_parameters';
-import { bindKeepAlive } from './shader_interface';
+import { MaterialParameters } from '../material/material_parameters';
+import { bindKeepAlive } from '../material/shader_interface';
 
 /** A sky compiled by the build step: its shader bundle entry and the parameters its sidecar entry declares. */
 export class PreprocessedSky extends ShaderSkySource {

@@ -1,4 +1,5 @@
-import type { Node } from '../scene_graph/node';
+import type { Node } from './node';
+import type { NodeDrawable } from './node_drawable';
 
 /**
  * Behaviour attached to one node. The node drives the lifecycle (attach,
@@ -31,6 +32,11 @@ export class Component {
   }
   update(_dt: number): void {}
   fixedUpdate(): void {}
+
+  /** The component's drawing side, which the node registers while it is attached; null for a component that draws nothing. */
+  get drawable(): NodeDrawable | null {
+    return null;
+  }
 
   // The six operations below are called by the node only.
 

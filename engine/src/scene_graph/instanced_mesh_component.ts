@@ -2,8 +2,9 @@ import type { Geometry } from '../geometry/geometry';
 import { ShadowCastingMode } from '../light/shadow_enums';
 import type { Material } from '../material/material';
 import { RenderItem } from '../render_scene/render_item';
-import type { InstancedMesh } from '../scene_graph/instanced_mesh';
+import type { InstancedMesh } from './instanced_mesh';
 import { Component } from './component';
+import type { InstancedMeshDrawable } from './node_drawable';
 import { registeredSceneOf } from './registered_scene';
 
 function castsStatic(staticShadows: boolean, mode: ShadowCastingMode): boolean {
@@ -13,12 +14,13 @@ function castsStatic(staticShadows: boolean, mode: ShadowCastingMode): boolean {
 /**
  * Draws an instanced mesh with one render item for all instances,
  * registered with the scene's render scene while mounted. The node's
- * pre-pass calls `refreshRenderItem` when the node is visible this frame and
- * `hideRenderItem` when it is not; the item takes the mesh's instance data
+ * pre-pass calls `refreshRenderItems` when the node is visible this frame and
+ * `hideRenderItems` when it is not; the item takes the mesh's instance data
  * again only when that data changed or the node moved, so a still field of
  * instances costs nothing per frame.
  */
-export class InstancedMeshComponent extends Component {
+export class InstancedMeshComponent extends Component implements InstancedMeshDrawable {
+  readonly drawableKind = 'instancedMesh';
   readonly instancedMesh: InstancedMesh;
   /** The item while registered, else null. */
   renderItem: RenderItem | null = null;
@@ -58,7 +60,11 @@ export class InstancedMeshComponent extends Component {
     this.renderItem = null;
   }
 
-  refreshRenderItem(): void {
+  override get drawable(): InstancedMeshDrawable {
+    return this;
+  }
+
+  refreshRenderItems(): void {
     const item = this.renderItem;
     if (item === null) return;
     const node = this.node!;
@@ -111,7 +117,7 @@ export class InstancedMeshComponent extends Component {
     }
   }
 
-  hideRenderItem(): void {
+  hideRenderItems(): void {
     const item = this.renderItem;
     if (item === null) return;
     if (item.visible && castsStatic(item.staticShadows, item.shadowCastingMode)) registeredSceneOf(this.node)?.markStaticShadowDirty();

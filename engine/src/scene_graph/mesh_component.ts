@@ -6,9 +6,10 @@ import { bumpMaterialInputsVersion } from '../material/material_inputs_version';
 import { RenderItem } from '../render_scene/render_item';
 import type { RenderScene } from '../render_scene/render_scene';
 import type { LodSelection } from '../render_scene/lod_selection';
-import type { Mesh } from '../scene_graph/mesh';
-import type { JointTexture } from '../scene_graph/skin';
+import type { Mesh } from './mesh';
+import type { JointTexture } from './skin';
 import { Component } from './component';
+import type { MeshDrawable } from './node_drawable';
 import { registeredSceneOf } from './registered_scene';
 
 function gpuTextureOf(joint: JointTexture | null): GpuTexture | null {
@@ -32,7 +33,8 @@ function castsStatic(staticShadows: boolean, mode: ShadowCastingMode): boolean {
  * and `hideRenderItems` when it is not, after animation; a still, unskinned
  * node takes a fast path that touches no transform and no bounds.
  */
-export class MeshComponent extends Component {
+export class MeshComponent extends Component implements MeshDrawable {
+  readonly drawableKind = 'mesh';
   private _mesh: Mesh;
   /** Weights applied to the node's morph weights on mount, or null. */
   initialMorphWeights: number[] | null = null;
@@ -46,6 +48,10 @@ export class MeshComponent extends Component {
   constructor(mesh: Mesh) {
     super();
     this._mesh = mesh;
+  }
+
+  override get drawable(): MeshDrawable {
+    return this;
   }
 
   get mesh(): Mesh {

@@ -1,4 +1,4 @@
-import type { Node } from '../scene_graph/node';
+import type { Node } from './node';
 import { RenderScene } from '../render_scene/render_scene';
 
 /** The registry of the scene the node is mounted in, or null when it is in none. */

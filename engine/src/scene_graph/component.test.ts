@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fakeSceneHost } from '../scene_graph/testing/fake_geometry';
-import { Node } from '../scene_graph/node';
+import { fakeSceneHost } from './testing/fake_geometry';
+import { Node } from './node';
 import { Component } from './component';
 
 /** A component whose loads are settled by the test, one deferred per mount. */

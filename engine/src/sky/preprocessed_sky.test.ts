@@ -3,11 +3,11 @@ import { setGpuContext } from '../gpu/gpu_context';
 import type { GpuShader } from '../gpu/gpu_shader';
 import { createRecordingGpu } from '../gpu/testing/recording_gpu';
 import { baseShaderLibrary } from '../render/base_shader_library';
-import { ShaderSkySource } from '../sky/shader_sky_source';
+import { ShaderSkySource } from './shader_sky_source';
 import { PreprocessedSky } from './preprocessed_sky';
 import {
   BindRecorder, loadMaterialTestLibrary, materialTestShaderFiles, recordEngineLighting, testLighting,
-} from './testing/material_test_kit';
+} from '../material/testing/material_test_kit';
 
 const shader = (name: string) => baseShaderLibrary().shader(name) as GpuShader;
 

@@ -1,0 +1,94 @@
+import { gpuContext } from '../gpu/gpu_context';
+import type { GpuBuffer } from '../gpu/gpu_buffer';
+import type { GpuRenderPass } from '../gpu/gpu_render_pass';
+import { instanceTransients } from '../render/frame_transients';
+import type { BufferView } from '../render/transient_arena';
+import { instancePackingFrame, packSingleInstanceData } from './instance_packing';
+
+// Puts packed instance records on the GPU for a draw: copied into the
+// frame's instance arena, or, for an item whose records stay the same from
+// frame to frame, a device copy kept across frames.
+
+type Matrix = ArrayLike<number>;
+
+const _singleTransformScratch = new Float32Array(16);
+const _boundView: BufferView = { buffer: null as unknown as GpuBuffer, offset: 0, size: 0 };
+
+/** Copies the records into the frame's instance arena and binds them at the slot; an empty array binds nothing. */
+export function bindInstanceData(pass: GpuRenderPass, floats: Float32Array, slot: number): void {
+  if (floats.length === 0) return;
+  instanceTransients().emplaceInto(floats, _boundView);
+  pass.setVertexBuffer(slot, _boundView.buffer, _boundView.offset);
+}
+
+export function bindInstanceTransforms(pass: GpuRenderPass, floats: Float32Array, slot = 1): void {
+  bindInstanceData(pass, floats, slot);
+}
+
+export function bindSingleInstanceTransform(pass: GpuRenderPass, transform: Matrix, slot = 1): void {
+  for (let f = 0; f < 16; f++) _singleTransformScratch[f] = transform[f];
+  bindInstanceData(pass, _singleTransformScratch, slot);
+}
+
+export function bindSingleInstanceData(pass: GpuRenderPass, transform: Matrix, slot: number, attributeFloats = 0): void {
+  bindInstanceData(pass, packSingleInstanceData(transform, attributeFloats), slot);
+}
+
+
+class _RetainedInstances {
+  retainedBuffer: GpuBuffer | null = null;
+  retainedFlipped = false;
+  mixedWinding = false;
+  constructor(readonly firstFrame: number) {}
+}
+
+// Keyed by the records array its owner keeps: the owner (a render item)
+// releases the copy when the array is rewritten or replaced and when the
+// item goes. The garbage collector never does: a WebGPU buffer is freed by
+// `destroy`, and our live-object count must come back to zero.
+const _retained = new WeakMap<Float32Array, _RetainedInstances>();
+
+/**
+ * Binds the device-side copy of a packed records array kept across frames:
+ * made the second frame the same array is bound, when all its instances
+ * share one mirror state. Answers that state, or null when nothing was
+ * bound (the caller then packs and binds the records itself).
+ */
+export function bindRetainedInstanceData(pass: GpuRenderPass, records: Float32Array, flipFlags: Uint8Array, slot: number): boolean | null {
+  if (records.length === 0) return null;
+  let entry = _retained.get(records);
+  if (entry === undefined) {
+    _retained.set(records, new _RetainedInstances(instancePackingFrame()));
+    return null;
+  }
+  if (entry.retainedBuffer === null) {
+    if (entry.mixedWinding || entry.firstFrame === instancePackingFrame()) return null;
+    const d = flipFlags.length > 0 ? flipFlags[0] : 0;
+    for (let i = 1; i < flipFlags.length; i++) {
+      if (flipFlags[i] !== d) {
+        entry.mixedWinding = true;
+        return null;
+      }
+    }
+    const buffer = gpuContext().createBuffer({ label: 'retained instances', size: records.byteLength, usage: { vertex: true, copyDst: true } });
+    buffer.write(0, records);
+    entry.retainedBuffer = buffer;
+    entry.retainedFlipped = d !== 0;
+    entry = entry as _RetainedInstances;
+  }
+  pass.setVertexBuffer(slot, entry.retainedBuffer as GpuBuffer, 0);
+  return entry.retainedFlipped;
+}
+
+/** Drops the retained copy of a records array (its contents changed, it is being replaced, or its item goes). */
+export function invalidateRetainedInstanceData(records: Float32Array): void {
+  const entry = _retained.get(records);
+  if (entry === undefined) return;
+  _retained.delete(records);
+  if (entry.retainedBuffer !== null) entry.retainedBuffer.destroy();
+}
+
+/** Whether a device copy of the array is being kept (for tests and diagnostics). */
+export function hasRetainedInstanceData(records: Float32Array): boolean {
+  return _retained.get(records)?.retainedBuffer != null;
+}

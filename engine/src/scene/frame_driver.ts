@@ -1,0 +1,518 @@
+import { vec3 } from 'wgpu-matrix';
+import type { Vec3 } from 'wgpu-matrix';
+import type { Camera } from '../camera/camera';
+import { PerspectiveCamera } from '../camera/perspective_camera';
+import { PerspectiveProjection } from '../camera/perspective_projection';
+import type { ViewportSize } from '../camera/projection_matrices';
+import type { DepthRaster } from '../camera/raster_projection';
+import { ViewportBoundCamera } from '../camera/viewport_bound_camera';
+import type { ReflectionProbeComponent } from '../components/environment_volume_component';
+import { EnvironmentMap } from '../environment/environment';
+import { reversedDepthStencilFormat } from '../gpu/gpu_backend';
+import { gpuContext, hasGpuContext } from '../gpu/gpu_context';
+import type { DirectionalLight } from '../light/directional_light';
+import type { ToneMappingMode } from '../look/tone_mapping';
+import { setLeanShadingOverride } from '../material/lighting';
+import { Material } from '../material/material';
+import { physicalMaterialResourcesLoad } from '../material/physical_material_resources';
+import type { ViewLighting } from '../passes/scene_pass';
+import { AutoExposureStates } from '../passes/post/auto_exposure_pass';
+import { TaaHistoryStates } from '../passes/post/taa_pass';
+import { IrradianceFieldStates } from '../passes/irradiance/irradiance_field';
+import type { GodRaysPass } from '../passes/screen_space/god_rays_pass';
+import { SceneColorHistories } from '../passes/screen_space/ssr_pass';
+import { shadowTileSize } from '../passes/shadow/shadow_atlas';
+import { DirectionalShadowCaches } from '../passes/shadow/shadow_cache';
+import { collectPointShadows, collectSpotShadows } from '../passes/shadow/shadow_collection';
+import type { PointShadowFrame, SpotShadowFrame } from '../passes/shadow/shadow_collection';
+import { SharedShadowAtlas } from '../passes/shadow/shadow_pass';
+import { advancePhysics } from '../physics/fixed_step_driver';
+import { PhysicsWorld } from '../physics/physics_world';
+import type { ChangeNotifier } from '../platform/change_notifier';
+import { throttledPrint } from '../platform/throttled_print';
+import { awaitRasterThread, instanceTransients, uniformTransients } from '../render/frame_transients';
+import type { GpuSubmissionTracker } from '../render/gpu_submission_tracker';
+import { beginDrawFailureFrame, pipelineCacheSize } from '../render/pipeline_cache';
+import type { RenderInput } from '../render/render_inputs';
+import type { RenderStats } from '../render/render_stats';
+import type { TransientArena } from '../render/transient_arena';
+import { cullingFrustumOf } from '../render/viewport_camera';
+import { PunctualLightBuffer } from '../render_scene/punctual_lights';
+import type { PunctualLighting } from '../render_scene/punctual_lights';
+import { visibleUpTheChain } from '../render_scene/render_scene';
+import type { DirectionalLightRegistration } from '../render_scene/render_scene';
+import { fittedNearPlane, nearFitFactor } from '../render_scene/near_fit';
+import type { Node } from '../scene_graph/node';
+import { NodeCamera } from '../scene_graph/node_camera';
+import type { SkyEnvironment } from '../sky/sky_environment';
+import type { Skybox } from '../sky/skybox';
+import type { SunLight } from '../sky/sun_light';
+import { applyEnvironmentVolumes } from './environment_volume_application';
+import type { CapturedProbe, EnvironmentVolumeRegion, VolumeScene } from './environment_volume_application';
+import type { IrradianceViewPose } from './irradiance_volume';
+import type { RenderView } from './render_view';
+import { viewsInOrder } from './render_view';
+import { rectEmpty, rectHeight, rectWidth } from './scene_canvas';
+import type { FilterQuality, SceneCanvas, SceneRect } from './scene_canvas';
+import type { SceneStaticResources } from './scene_static_resources';
+import type { Surface } from './surface';
+import { EnvironmentCapture } from './environment_capture';
+import { assembleViewGraph } from './view_graph';
+import type { ViewGraphContext, ViewGraphScene } from './view_graph_context';
+
+/** What the frame driver reads and writes of its scene. */
+export interface DrivenScene extends ViewGraphScene, VolumeScene {
+  readonly root: Node;
+  readonly surface: Surface;
+  readonly stats: RenderStats;
+  readonly filterQuality: FilterQuality;
+  readonly renderScale: number;
+  readonly released: boolean;
+  /** Frames queued on the GPU before views draw their previous picture again; 0 turns pacing off. */
+  maxFramesInFlight: number;
+  /** Grows by one per view each time a held picture is presented. */
+  heldFrameCount: number;
+  /** Notifies when the views should paint again (a load finished, a held frame was released). */
+  readonly _repaintRequest: ChangeNotifier;
+  _environmentCrossfadeTarget: EnvironmentMap | null;
+  _environmentCrossfade: number;
+  // Read by the view graphs and written by the environment volumes.
+  environmentIntensity: number;
+  exposure: number;
+  toneMapping: ToneMappingMode;
+  agxWhite: number;
+  agxContrast: number;
+  skybox: Skybox | null;
+  skyEnvironment: SkyEnvironment | null;
+  readonly sunLight: SunLight | null;
+  directionalLight: DirectionalLight | null;
+  /** The shared resources the scene waits on before it renders. */
+  readonly staticResources: SceneStaticResources;
+  /** The scene's entry to a frame; warm-up renders through it. */
+  renderViews(views: readonly RenderView[], canvas: SceneCanvas, rect: SceneRect, options?: RenderViewsOptions): void;
+}
+
+export interface RenderViewsOptions {
+  pixelRatio?: number;
+  /** The UI frame's time stamp while frames are being painted: renders sharing it count as one frame in flight. */
+  frameTag?: unknown;
+}
+
+/** The near distance fitted on the previous frame, or null before the first fit. */
+class NearFitState {
+  previous: number | null = null;
+}
+
+/**
+ * Drives a scene's frames: ticks the scene and its physics, applies the
+ * environment volumes, bakes the sky, paces GPU work and holds frames,
+ * captures reflection probes, fits near planes, and renders each view
+ * through its graph. It owns everything a view keeps from frame to frame;
+ * the view graphs read it through `ViewGraphContext`.
+ */
+export class FrameDriver implements ViewGraphContext {
+  _allMaterialInputs: Set<RenderInput> = new Set();
+  _inputsStructureVersion = -1;
+  _inputsMaterialVersion = -1;
+  _casterStructureVersion = -1;
+  _casterDirtyVersion = -1;
+  _staticCasterHash = 0;
+  _hasStaticCasters = false;
+  readonly _pendingRepaintLoads = new Set<Promise<unknown>>();
+  readonly _lightBuffer = new PunctualLightBuffer();
+  readonly _shadowBudgetLights = new Set<object>();
+  _primaryView: RenderView | null = null;
+  _sharedShadowAtlas: SharedShadowAtlas | null = null;
+  readonly _directionalShadowCaches = new DirectionalShadowCaches<number>();
+  /** Reflection probe and environment captures, through this driver's view path. */
+  readonly _capture = new EnvironmentCapture(this);
+  _paceHeld = false;
+  readonly _sceneColorHistories = new SceneColorHistories<number>();
+  readonly _irradianceFieldStates = new IrradianceFieldStates<number>();
+  readonly _irradiancePoses = new Map<number, IrradianceViewPose>();
+  readonly _viewLightings = new Map<number, ViewLighting>();
+  _godRaysPass: GodRaysPass | null = null;
+  readonly _taaHistories = new TaaHistoryStates<number>();
+  readonly _autoExposureStates = new AutoExposureStates<number>();
+  _warmUpTicked = false;
+  _lastTickMillis: number | null = null;
+  _physicsAccumulator = 0;
+  private readonly _nearFitByIndex = new Map<number, NearFitState>();
+  private readonly _nearFitByCamera = new WeakMap<Camera, NearFitState>();
+  private readonly _onPaceReleaseBound = (): void => this._onPaceRelease();
+  private readonly _fixedStepBound = (step: number): void => this._fixedStep(step);
+
+  constructor(
+    readonly scene: DrivenScene,
+    private readonly _tracker: GpuSubmissionTracker,
+  ) {}
+
+  private get _resources(): SceneStaticResources {
+    return this.scene.staticResources;
+  }
+
+  // ---- deferred resources ----
+
+  /** Asks every view to repaint once `future` settles; a future already waited on is not registered twice. */
+  _repaintWhenLoaded(future: Promise<unknown> | null): void {
+    if (future === null || this._pendingRepaintLoads.has(future)) return;
+    this._pendingRepaintLoads.add(future);
+    const done = (): void => {
+      this._pendingRepaintLoads.delete(future);
+      this.scene._repaintRequest.notifyListeners();
+    };
+    future.then(done, done);
+  }
+
+  get _awaitingPhysicalResources(): boolean {
+    if (physicalMaterialResourcesLoad() === null) return false;
+    return this.scene.renderScene.anyMaterial((m) => m.awaitsDeferredResources);
+  }
+
+  async deferredResourcesSettled(_views: readonly RenderView[]): Promise<void> {
+    const waits: Array<Promise<unknown>> = [];
+    const load = physicalMaterialResourcesLoad();
+    if (load !== null && this._awaitingPhysicalResources) waits.push(load);
+    await Promise.all(waits);
+  }
+
+  /**
+   * The frame driver: ticks the scene, applies environment volumes, bakes
+   * the sky, paces GPU work and renders each view into the canvas. While a
+   * frame is still on the GPU each view draws its previous picture again.
+   */
+  renderViews(views: readonly RenderView[], canvas: SceneCanvas, rect: SceneRect, options: RenderViewsOptions = {}): void {
+    if (this.scene.released) throw new Error('Scene.renderViews was called after Scene.release.');
+    this.scene.renderScene.recordRenderedViews(views);
+    if (!this._resources.ready) {
+      throttledPrint('Lumora is not ready to render. Skipping frame.');
+      throttledPrint('You may wait on the Future returned by Scene.initializeStaticResources() before rendering.');
+      return;
+    }
+    if (rectEmpty(rect) || views.length === 0) return;
+    this.scene.stats.beginFrame();
+    beginDrawFailureFrame();
+    this._applyEnvironmentVolumes(views[0].camera);
+    const pixelRatio = options.pixelRatio ?? (globalThis as { devicePixelRatio?: number }).devicePixelRatio ?? 1;
+
+    const sky = this.scene.skyEnvironment;
+    if (sky !== null) {
+      const map = sky.bakeIfDue(Date.now() * 1000);
+      if (map !== null) {
+        this.scene.environment = map;
+        const base = this.scene.environmentSettings;
+        if (base !== null && base.skyEnvironment === sky) base.environment = map;
+      }
+    }
+    if (this.scene.sunLight !== null) {
+      const light = this.scene.sunLight.resolve();
+      if (this.scene.directionalLight !== light) this.scene.directionalLight = light;
+    }
+    if (this._resources.hasRenderedFrame) EnvironmentMap.markContextWarmAndRebakeRadiance();
+    const environment = (this.scene.environment ?? Material.getDefaultEnvironmentMap()).current;
+
+    uniformTransients().beginFrame();
+    instanceTransients().beginFrame();
+    this._resources.frameSerial++;
+    const tracker = this._tracker;
+    tracker.frameTag = options.frameTag ?? null;
+
+    const paceLimited = this.scene.maxFramesInFlight > 0 && this._resources.hasRenderedFrame && tracker.priorFramesInFlight >= this.scene.maxFramesInFlight;
+    const heldPossible = paceLimited && this._canPresentHeldFrame(views, rect, pixelRatio);
+
+    if (!this._warmUpTicked) {
+      const now = Math.trunc(Date.now());
+      this._tick(this._lastTickMillis === null ? 0 : (now - this._lastTickMillis) / 1000);
+    }
+    this._warmUpTicked = false;
+
+    if (this._awaitingPhysicalResources) {
+      this._repaintWhenLoaded(physicalMaterialResourcesLoad());
+      this._presentHeldFrame(views, canvas, rect);
+      this._endFrame();
+      return;
+    }
+    if (heldPossible) {
+      this.scene.heldFrameCount += views.length;
+      this._holdPace();
+      this._presentHeldFrame(views, canvas, rect);
+      this._endFrame();
+      return;
+    }
+
+    const rs = this.scene.renderScene;
+    rs.flushJointUploads();
+    rs.rebuildIfDirty();
+    const visible = <T extends { node: unknown }>(list: readonly T[]): T[] =>
+      list.filter((c) => visibleUpTheChain(c.node as Parameters<typeof visibleUpTheChain>[0]));
+    const directional = visible(rs.directionalLights);
+    const points = visible(rs.pointLights);
+    const spots = visible(rs.spotLights);
+    const areas = visible(rs.rectAreaLights);
+    const primary = rs.primaryDirectionalLight;
+    const spotShadows = collectSpotShadows(spots);
+    const pointShadows = collectPointShadows(points);
+    const sunShadows = primary !== null && primary.light.castsShadow;
+    const tileSize = shadowTileSize({
+      hasCascades: sunShadows, directionalLight: primary?.light ?? null, spotResolution: spotShadows?.shadowMapResolution ?? null,
+      firstPointResolution: pointShadows !== null ? pointShadows.lights[0].light.shadowMapResolution : null,
+    });
+    const sorted = viewsInOrder(views);
+    this._primaryView = views[0];
+    this._sharedShadowAtlas = !sunShadows && (spotShadows !== null || pointShadows !== null)
+      ? new SharedShadowAtlas(cameraPosition(views[0].camera))
+      : null;
+    this._recordShadowCasterBudget(pointShadows, spotShadows);
+    const lighting = this._lightBuffer.build(areas, rs.bvh, directional, rs.items, Math.trunc(tileSize / 2), pointShadows, points, primary, spotShadows, spots);
+    const arena = uniformTransients();
+    this._capture.captureReflectionProbes(this.scene.renderScene.reflectionProbes as ReflectionProbeComponent[], environment, primary, pointShadows, lighting, spotShadows, arena);
+    for (let k = 0; k < sorted.length; k++) {
+      this._renderViewToCanvas(canvas, rect, environment, primary, pixelRatio, lighting, arena, sorted[k], k, spotShadows, pointShadows);
+    }
+    this._sharedShadowAtlas = null;
+    this._primaryView = null;
+    this._endFrame();
+    this._resources.hasRenderedFrame = true;
+  }
+
+  /** The lights holding a spot or point shadow slot this frame. */
+  _recordShadowCasterBudget(pointShadows: PointShadowFrame | null, spotShadows: SpotShadowFrame | null): void {
+    this._shadowBudgetLights.clear();
+    for (const c of spotShadows?.lights ?? []) this._shadowBudgetLights.add(c.light);
+    for (const c of pointShadows?.lights ?? []) this._shadowBudgetLights.add(c.light);
+  }
+
+  private _endFrame(): void {
+    this.scene.stats.endFrame(pipelineCacheSize());
+    this._tracker.endFrame();
+  }
+
+  /** Renders one view into the canvas, or draws its previous picture while the GPU is behind. */
+  _renderViewToCanvas(
+    canvas: SceneCanvas,
+    rect: SceneRect,
+    environment: EnvironmentMap,
+    sun: DirectionalLightRegistration | null,
+    pixelRatio: number,
+    lighting: Readonly<PunctualLighting>,
+    arena: TransientArena,
+    view: RenderView,
+    viewIndex: number,
+    spotShadows: SpotShadowFrame | null = null,
+    pointShadows: PointShadowFrame | null = null,
+  ): void {
+    const scale = pixelRatio * this.scene.renderScale;
+    const width = Math.ceil(rectWidth(rect) * scale);
+    const height = Math.ceil(rectHeight(rect) * scale);
+    if (width < 1 || height < 1) return;
+    const last = this.scene.surface.lastSwapchainColorTexture(viewIndex);
+    // Frames of the current UI frame are not counted: a second view painted
+    // in the same frame must not be held by the first view's submission.
+    if (
+      this.scene.maxFramesInFlight > 0 && last !== null && last.width === width && last.height === height &&
+      this._tracker.priorFramesInFlight >= this.scene.maxFramesInFlight
+    ) {
+      this.scene.heldFrameCount += 1;
+      this._holdPace();
+      canvas.drawTexture(last, rect, this.scene.filterQuality);
+      return;
+    }
+    const target = this.scene.surface.getNextSwapchainColorTexture({ width, height }, viewIndex);
+    const pool = this.scene.surface.transientTexturePool(viewIndex);
+    const targetSize = { width, height };
+    const viewStats = this.scene.stats.beginView({ viewIndex, width, height });
+    const graph = assembleViewGraph(this, {
+      environment, sun, target, targetSize, viewportSize: { width: rectWidth(rect), height: rectHeight(rect) }, pool, lighting, view, viewIndex,
+      spotShadows, pointShadows,
+    });
+    graph.execute(viewStats, pool, arena);
+    canvas.drawTexture(target, rect, this.scene.filterQuality);
+  }
+
+  _canPresentHeldFrame(views: readonly RenderView[], rect: SceneRect, pixelRatio: number): boolean {
+    if (rectEmpty(rect)) return true;
+    const scale = pixelRatio * this.scene.renderScale;
+    const width = Math.ceil(rectWidth(rect) * scale);
+    const height = Math.ceil(rectHeight(rect) * scale);
+    const sorted = viewsInOrder(views);
+    for (let j = 0; j < sorted.length; j++) {
+      const last = this.scene.surface.lastSwapchainColorTexture(j);
+      if (last === null || last.width !== width || last.height !== height) return false;
+    }
+    return true;
+  }
+
+  _presentHeldFrame(views: readonly RenderView[], canvas: SceneCanvas, rect: SceneRect): void {
+    if (rectEmpty(rect)) return;
+    const sorted = viewsInOrder(views);
+    for (let j = 0; j < sorted.length; j++) {
+      const last = this.scene.surface.lastSwapchainColorTexture(j);
+      if (last !== null) canvas.drawTexture(last, rect, this.scene.filterQuality);
+    }
+  }
+
+  _holdPace(): void {
+    if (this._paceHeld) return;
+    this._paceHeld = true;
+    this._tracker.addCompletionListener(this._onPaceReleaseBound);
+  }
+
+  _onPaceRelease(): void {
+    if (this._tracker.framesInFlight < this.scene.maxFramesInFlight) {
+      this._tracker.removeCompletionListener(this._onPaceReleaseBound);
+      this._paceHeld = false;
+      this.scene._repaintRequest.notifyListeners();
+    }
+  }
+
+  // ---- tick ----
+
+  _tick(dt: number): void {
+    this._lastTickMillis = Math.trunc(Date.now());
+    this._stepPhysics(dt);
+    this.scene.root.scenePrePass(dt);
+  }
+
+  _stepPhysics(dt: number): void {
+    const world = this.scene.root.getComponent(PhysicsWorld);
+    if (world === null) {
+      this._physicsAccumulator = 0;
+      return;
+    }
+    this._physicsAccumulator = advancePhysics(this._fixedStepBound, world.simulation, this._physicsAccumulator, dt, (f) => world.setInterpolation(f));
+  }
+
+  _fixedStep(_step: number): void {
+    this.scene.root.sceneFixedPass();
+  }
+
+  // ---- environment volumes ----
+
+  _applyEnvironmentVolumes(camera: Camera): void {
+    const rs = this.scene.renderScene;
+    applyEnvironmentVolumes(
+      this.scene,
+      cameraPosition(camera),
+      rs.environmentVolumes as unknown as readonly EnvironmentVolumeRegion[],
+      rs.reflectionProbes as unknown as readonly CapturedProbe[],
+      () => Material.getDefaultEnvironmentMap(),
+    );
+  }
+
+  // ---- near-plane fitting ----
+
+  _nearFitStateFor(view: RenderView, viewIndex: number): NearFitState {
+    if (viewIndex < 0) {
+      let state = this._nearFitByCamera.get(view.camera);
+      if (state === undefined) this._nearFitByCamera.set(view.camera, (state = new NearFitState()));
+      return state;
+    }
+    let state = this._nearFitByIndex.get(viewIndex);
+    if (state === undefined) this._nearFitByIndex.set(viewIndex, (state = new NearFitState()));
+    return state;
+  }
+
+  /** The depth convention of a view: reversed depth, with the near plane pushed out to the nearest visible item. */
+  _depthRasterFor(view: RenderView, size: ViewportSize, viewIndex: number): DepthRaster {
+    const projection = projectionOf(view.camera);
+    const canFit = projection !== null && projection.constructor === PerspectiveProjection && size.width > 0 && size.height > 0;
+    const state = this._nearFitStateFor(view, viewIndex);
+    const raisedNear = canFit ? this._fitNear(view, projection as PerspectiveProjection, size, state) : null;
+    const floatDepth = hasGpuContext() && reversedDepthStencilFormat() === 'depth32float-stencil8';
+    return { reversed: true, raisedNear, floatDepth };
+  }
+
+  _fitNear(view: RenderView, projection: PerspectiveProjection, size: ViewportSize, state: NearFitState): number | null {
+    const t = Math.tan(projection.fovRadiansY / 2);
+    const cosCorner = nearFitFactor(t, size.width / size.height);
+    const camera = view.camera;
+    const frustum = cullingFrustumOf(new ViewportBoundCamera(camera, size, unfitted), size);
+    const near = projection.near;
+    const nearest = this.scene.renderScene.nearestVisibleDepth(camera.position, camera.forward, frustum, view.layerMask, cosCorner, near / 0.8);
+    const fitted = fittedNearPlane(state.previous, near, projection.far, nearest.depth);
+    state.previous = fitted;
+    return fitted > near ? fitted : null;
+  }
+
+  // ---- warm-up ----
+
+  /**
+   * Builds the GPU pipelines of both shading variants of every material by
+   * rendering the views twice into a small offscreen rectangle, then waits
+   * for those builds: a draw whose pipeline is still building is skipped,
+   * so without the wait the first real frames come out empty. A round that
+   * started builds is rendered again once they are done, since a frame can
+   * reach draws (and pipelines) only after the ones before it are ready.
+   */
+  async warmUp(views: readonly RenderView[], canvas: SceneCanvas = discardingCanvas): Promise<void> {
+    await this._resources.start();
+    if (views.length === 0) return;
+    await this.deferredResourcesSettled(views);
+    await awaitRasterThread();
+    const builds = gpuContext().pipelineBuilds;
+    const held = this.scene.maxFramesInFlight;
+    this.scene.maxFramesInFlight = 0;
+    try {
+      for (let round = 0; round < kWarmUpRounds; round++) {
+        const started = builds.started;
+        for (const lean of [true, false]) {
+          setLeanShadingOverride(lean);
+          this._tick(0);
+          this._warmUpTicked = true;
+          this.scene.renderViews(views, canvas, { left: 0, top: 0, right: 64, bottom: 64 });
+        }
+        setLeanShadingOverride(null);
+        if (builds.started === started) break;
+        await builds.settled();
+      }
+    } finally {
+      setLeanShadingOverride(null);
+      this.scene.maxFramesInFlight = held;
+    }
+  }
+
+  // ---- release ----
+
+  /** Releases what the driver keeps for the views: their states, the light buffer, capture targets and retired probe maps. */
+  release(): void {
+    if (this._paceHeld) {
+      this._tracker.removeCompletionListener(this._onPaceReleaseBound);
+      this._paceHeld = false;
+    }
+    this._autoExposureStates.dropAll();
+    this._taaHistories.dropAll();
+    this._directionalShadowCaches.dropAll();
+    this._lightBuffer.lightRing.destroy();
+    this._lightBuffer.indexRing.destroy();
+    this._lightBuffer.froxelRing.destroy();
+    this._sceneColorHistories.dropAll();
+    this._irradianceFieldStates.dropAll();
+    this._irradiancePoses.clear();
+    this._viewLightings.clear();
+    this._capture.release();
+  }
+}
+
+const unfitted: DepthRaster = { reversed: false, raisedNear: null, floatDepth: false };
+
+const discardingCanvas: SceneCanvas = { drawTexture: () => undefined };
+
+/** Warm-up renders at most this many rounds of both shading variants. */
+const kWarmUpRounds = 4;
+
+/** The position of a camera, through up to two viewport wrappers. */
+export function cameraPosition(camera: Camera): Vec3 {
+  let c: Camera = camera;
+  for (let i = 0; i < 2 && c instanceof ViewportBoundCamera; i++) c = c.camera;
+  if (c instanceof NodeCamera) {
+    const m = c.node.globalTransform;
+    return vec3.create(m[12], m[13], m[14]);
+  }
+  return c.position;
+}
+
+function projectionOf(camera: Camera): PerspectiveProjection | object | null {
+  if (camera instanceof PerspectiveCamera) return new PerspectiveProjection(camera.fovRadiansY, camera.fovNear, camera.fovFar);
+  if (camera instanceof ViewportBoundCamera) return camera.projection;
+  return camera.projection;
+}
