@@ -1,5 +1,5 @@
 import type { Mat4 } from 'wgpu-matrix';
-import { InstancedMeshComponent } from 'lumora/components/instanced_mesh_component';
+import { InstancedMeshComponent } from 'lumora/scene_graph/instanced_mesh_component';
 import { GeometryBuilder } from 'lumora/geometry/geometry_builder';
 import { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
 import { TextureTransform } from 'lumora/material/texture_transform';
