@@ -16,7 +16,7 @@ import { createRecordingGpu } from 'lumora/gpu/testing/recording_gpu';
 import { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
 import type { Node } from 'lumora/scene_graph/node';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
-import { sampledBytesPerCall } from 'vesperine-tools/testing/allocation_meter';
+import { bytesPerCall, sampledBytesPerCall } from 'vesperine-tools/testing/allocation_meter';
 import { peerLine } from 'vesperine-tools/bench_peer';
 import { runSteps, type BuildSteps } from '../../kit/build_steps';
 import { SeededRandom } from '../../kit/seeded_random';
@@ -141,7 +141,11 @@ function peer(i: number): void {
   for (let k = 0; k < 2; k++) offsets[k].set(0.008 * Math.sin(0.33 * t + k), ((([1.15, 1.72][k] * t) % 1) + 1) % 1);
 }
 
+// A steady frame: measured after the first compilations of the update, which allocate once.
+for (let i = 0; i < 20_000; i++) ours(i);
+// Sampling counts what scavenges free during the run; heap growth over many frames shows what a frame keeps.
 const oursBytes = await sampledBytesPerCall(100_000, ours);
+const oursGrowth = bytesPerCall(5_000, ours);
 const peerBytes = await sampledBytesPerCall(2_000, peer);
 let frame = 0;
 const perFrame = new Bench({ time: 2000, warmupTime: 300 });
@@ -151,6 +155,7 @@ await perFrame.run();
 console.table(perFrame.table());
 const updateMs = stats(perFrame, 'ForestBackdrop.update').mean, peerUpdateMs = stats(perFrame, 'three.js droplets (peer)').mean;
 console.log(`falls frame: ours ${(updateMs * 1000).toFixed(1)} µs, peer ${(peerUpdateMs * 1000).toFixed(1)} µs, ratio `
-  + `${(updateMs / peerUpdateMs).toFixed(2)} (target ≤ 200 µs); allocation a frame: ours ${oursBytes.toFixed(1)} B, peer `
+  + `${(updateMs / peerUpdateMs).toFixed(2)} (target ≤ 200 µs); allocation a frame: ours ${oursBytes.toFixed(1)} B sampled, `
+  + `${oursGrowth.toFixed(1)} B heap growth, peer `
   + `${peerBytes.toFixed(0)} B (target: 0)`);
 console.log(peerLine('three', { kind: 'javascript' }), sink > 0 ? '' : ' ');
