@@ -20,6 +20,30 @@ describe('InterleavedLayoutAdapter', () => {
     expect(() => A.splitUnskinnedAttributes(packed.subarray(0, 143), 2)).toThrow('interleaved holds 143 bytes; expected at least 144 for 2 unskinned vertices');
   });
 
+  it.each([0, 1])('splits every bit of each word, NaN payloads too, from a source at byte offset %i', (at) => {
+    const words = Uint32Array.from({ length: 36 }, (_, i) => 0x7fa00000 + i);
+    const source = new Uint8Array(at + 144);
+    source.set(new Uint8Array(words.buffer), at);
+    const s = A.splitUnskinnedAttributes(source.subarray(at), 2);
+    const bits = (b: Uint8Array) => Array.from(new Uint32Array(b.slice().buffer));
+    const vertex = (j: number, from: number, count: number) => Array.from(words.subarray(18 * j + from, 18 * j + from + count));
+    const streams = [[s.positions, 0, 3], [s.normals, 3, 3], [s.texCoords, 6, 2], [s.texCoords1, 8, 2], [s.colors, 10, 4], [s.tangents, 14, 4]] as const;
+    for (const [stream, from, count] of streams) expect(bits(stream)).toEqual([...vertex(0, from, count), ...vertex(1, from, count)]);
+  });
+
+  it('splits a payload that starts off a 4-byte boundary the same as an aligned one, bit for bit', () => {
+    const n = 5;
+    const aligned = new Uint8Array(72 * n);
+    for (let i = 0; i < aligned.length; i++) aligned[i] = (i * 37 + 11) & 255;
+    const shifted = new Uint8Array(72 * n + 1).subarray(1);
+    shifted.set(aligned);
+    const bytes = (x: ReturnType<typeof A.splitUnskinnedAttributes>) => [x.positions, x.normals, x.texCoords, x.texCoords1, x.colors, x.tangents].map((b) => Array.from(b));
+    const expected = bytes(A.splitUnskinnedAttributes(aligned, n));
+    expect(bytes(A.splitUnskinnedAttributes(shifted, n))).toEqual(expected);
+    // Vertex 3's colour is bytes 40..55 of its 72.
+    expect(expected[4].slice(48, 64)).toEqual(Array.from(aligned.subarray(3 * 72 + 40, 3 * 72 + 56)));
+  });
+
   it('views a planar payload without copying', () => {
     const payload = new Uint8Array(72 * 3);
     const s = A.sliceUnskinnedStreams(payload, 3);

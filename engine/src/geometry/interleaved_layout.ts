@@ -10,10 +10,6 @@ export interface UnskinnedAttributeStreams {
 
 type Floats = ArrayLike<number> | null | undefined;
 
-// Bytes per vertex of each unskinned attribute, and where it sits in a 72-byte vertex.
-const _sizes = [12, 12, 8, 8, 16, 16];
-const _offsets = [0, 12, 24, 32, 40, 56];
-
 function _floatsOf(bytes: Uint8Array): Float32Array {
   if ((bytes.byteOffset & 3) === 0) return new Float32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength >> 2);
   return new Float32Array(bytes.slice().buffer);
@@ -51,21 +47,45 @@ export class InterleavedLayoutAdapter {
     return new Uint8Array(out.buffer);
   }
 
-  /** Splits interleaved 72-byte vertices into six fresh planar streams; bytes past 72 × n are ignored. */
+  /**
+   * Splits interleaved 72-byte vertices into six fresh planar streams (views
+   * of one new array, back to back); bytes past 72 × n are ignored. Values
+   * move as 32-bit words, so every bit pattern survives, NaN payloads too.
+   */
   static splitUnskinnedAttributes(vertices: Uint8Array, vertexCount: number): UnskinnedAttributeStreams {
     const need = 72 * vertexCount;
     if (vertices.byteLength < need) {
       throw new RangeError('interleaved holds ' + vertices.byteLength + ' bytes; expected at least ' + need + ' for ' + vertexCount + ' unskinned vertices');
     }
-    const out = _sizes.map((s) => new Uint8Array(s * vertexCount));
-    for (let j = 0; j < vertexCount; j++) {
-      const base = j * 72;
-      for (let a = 0; a < 6; a++) {
-        const s = _sizes[a];
-        out[a].set(vertices.subarray(base + _offsets[a], base + _offsets[a] + s), j * s);
-      }
+    const n = vertexCount;
+    const planar = new Uint32Array(18 * n);
+    const src = (vertices.byteOffset & 3) === 0
+      ? new Uint32Array(vertices.buffer, vertices.byteOffset, 18 * n)
+      : new Uint32Array(vertices.slice(0, need).buffer);
+    // Word offsets of the six streams in the planar array: 3, 3, 2, 2, 4 and 4 words a vertex.
+    const p = 0, nm = 3 * n, u = 6 * n, v = 8 * n, c = 10 * n, t = 14 * n;
+    for (let j = 0, s = 0; j < n; j++, s += 18) {
+      const j2 = 2 * j, j3 = 3 * j, j4 = 4 * j;
+      planar[p + j3] = src[s];
+      planar[p + j3 + 1] = src[s + 1];
+      planar[p + j3 + 2] = src[s + 2];
+      planar[nm + j3] = src[s + 3];
+      planar[nm + j3 + 1] = src[s + 4];
+      planar[nm + j3 + 2] = src[s + 5];
+      planar[u + j2] = src[s + 6];
+      planar[u + j2 + 1] = src[s + 7];
+      planar[v + j2] = src[s + 8];
+      planar[v + j2 + 1] = src[s + 9];
+      planar[c + j4] = src[s + 10];
+      planar[c + j4 + 1] = src[s + 11];
+      planar[c + j4 + 2] = src[s + 12];
+      planar[c + j4 + 3] = src[s + 13];
+      planar[t + j4] = src[s + 14];
+      planar[t + j4 + 1] = src[s + 15];
+      planar[t + j4 + 2] = src[s + 16];
+      planar[t + j4 + 3] = src[s + 17];
     }
-    return _streams(out);
+    return InterleavedLayoutAdapter.sliceUnskinnedStreams(new Uint8Array(planar.buffer), n);
   }
 
   /** Views of the six streams of a planar payload (no copy). */

@@ -49,6 +49,23 @@ describe('geometryFromPacked', () => {
   });
 });
 
+describe('geometryFromPacked with planar streams', () => {
+  it('uploads the six streams as they are and keeps the positions for ray casts', () => {
+    // Three vertices: positions, then normals, UVs, second UVs, colours and tangents, each stream whole.
+    const planar = new Float32Array(3 * 18);
+    planar.set([0, 0, 0, 1, 0, 0, 0, 2, 0]);
+    planar.fill(1, 30, 42);
+    const indices = new Uint8Array(new Uint16Array([0, 1, 2, 0]).buffer).subarray(0, 6);
+    const geometry = geometryFromPacked(new PackedPrimitive(new Uint8Array(planar.buffer), 3, indices, false, false, undefined, true), null, null);
+    expect(geometry).toBeInstanceOf(UnskinnedGeometry);
+    expect(geometry.vertexStreams.map((v) => v.size)).toEqual([36, 36, 24, 24, 48, 48]);
+    expect(Array.from(geometry.raycastPositions!)).toEqual([0, 0, 0, 1, 0, 0, 0, 2, 0]);
+    expect([Array.from(geometry.localBounds!.min), Array.from(geometry.localBounds!.max)]).toEqual([[0, 0, 0], [1, 2, 0]]);
+    expect([geometry.indexCount, geometry.indexType]).toEqual([3, 'uint16']);
+    geometry.destroy();
+  });
+});
+
 describe('morphDataFromPacked', () => {
   it("takes the mesh's weights and names, filling what is missing and dropping extras", () => {
     const data = morphDataFromPacked(new PackedMorphTargets(2, 3, new Float32Array(18), undefined, undefined), [0.5, 0.25, 1], ['a']);

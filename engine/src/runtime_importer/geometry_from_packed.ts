@@ -45,7 +45,14 @@ export function geometryFromPacked(
   } else {
     geometry = packed.skinned ? new SkinnedGeometry() : new UnskinnedGeometry();
   }
+  const indexType = packed.uses32BitIndices ? 'uint32' : 'uint16';
+  if (packed.planar) {
+    if (!(geometry instanceof UnskinnedGeometry)) throw new Error('Only unskinned primitives without morph targets are packed as planar streams.');
+    const streams = InterleavedLayoutAdapter.sliceUnskinnedStreams(packed.vertexData, packed.vertexCount);
+    geometry.uploadUnskinnedAttributeStreams(streams, packed.vertexCount, indexType, packed.indexData);
+    return geometry;
+  }
   const indices = InterleavedLayoutAdapter.indexUploadView(packed.indexData, packed.uses32BitIndices);
-  geometry.uploadVertexData(packed.vertexData, packed.vertexCount, indices, packed.uses32BitIndices ? 'uint32' : 'uint16');
+  geometry.uploadVertexData(packed.vertexData, packed.vertexCount, indices, indexType);
   return geometry;
 }

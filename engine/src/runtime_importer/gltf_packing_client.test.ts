@@ -44,7 +44,9 @@ describe('packPrimitivesOnWorker', () => {
     const pair = mesh[0]!;
     expect([pair.skinned.skinned, pair.skinned.vertexData.byteLength, pair.unskinned.skinned, pair.unskinned.vertexData.byteLength])
       .toEqual([true, 3 * 104, false, 3 * 72]);
-    expect(Array.from(new Float32Array(pair.unskinned.vertexData.buffer, pair.unskinned.vertexData.byteOffset, 18 * 3).subarray(18, 21))).toEqual([1, 0, 0]);
+    // The unskinned form comes as planar streams: vertex 1's position is the stream's second element.
+    expect([pair.skinned.planar, pair.unskinned.planar]).toEqual([false, true]);
+    expect(Array.from(new Float32Array(pair.unskinned.vertexData.buffer, pair.unskinned.vertexData.byteOffset, 18 * 3).subarray(3, 6))).toEqual([1, 0, 0]);
   });
 
   it('rejects with the packer\'s error', async () => {

@@ -89,8 +89,10 @@ export function revivePackingDocument(doc: PackingDocument): PackingDocument {
  * Packs every triangle primitive of every mesh. A mesh drawn by a skinned
  * node is packed with skinning when the primitive has joints and weights; a
  * second, unskinned packing is made only when an unskinned node draws it too.
+ * With `planar`, unskinned primitives without morph targets come as the
+ * planar streams unskinned geometry uploads.
  */
-export function packDocumentPrimitives(request: PackingRequest, log?: (message: string) => void): PackedMeshes {
+export function packDocumentPrimitives(request: PackingRequest, log?: (message: string) => void, planar = false): PackedMeshes {
   const { doc, bufferData } = request;
   const skinnedMeshes = new Set<number>();
   const unskinnedMeshes = new Set<number>();
@@ -99,7 +101,7 @@ export function packDocumentPrimitives(request: PackingRequest, log?: (message: 
     (node.skin !== undefined ? skinnedMeshes : unskinnedMeshes).add(node.mesh);
   }
   for (const mesh of doc.meshes) validateMorphTargetConsistency(mesh);
-  const options = { decodeDraco: decodeDracoPrimitive, log };
+  const options = { decodeDraco: decodeDracoPrimitive, log, planar };
   return doc.meshes.map((mesh, meshIndex) =>
     mesh.primitives.map((primitive) => {
       if (primitive.mode !== 4) return null;

@@ -223,7 +223,10 @@ describe('meshes and materials', () => {
 });
 
 describe('a failed import', () => {
-  it('releases the textures it decoded before a later image failed', async () => {
+  const made = (log: string[], kind: 'Texture' | 'Buffer') => log.filter((l) => l.startsWith('create' + kind)).length;
+  const destroyed = (log: string[], kind: 'Texture' | 'Buffer') => log.filter((l) => l.startsWith('destroy' + kind)).length;
+
+  it('refuses an image outside the buffer before decoding any, and keeps nothing', async () => {
     const png = encodePng(1, 1, [9, 9, 9, 255]);
     const glb = glbOfJson({
       asset: { version: '2.0' },
@@ -234,7 +237,34 @@ describe('a failed import', () => {
     }, png);
     const before = gpu.controls.log.length;
     await expect(importGlb(glb)).rejects.toThrow(RangeError);
-    expect(gpu.controls.log.slice(before).filter((l) => l.startsWith('destroy'))).toEqual(['destroyTexture texture 1x1']);
+    expect(made(gpu.controls.log.slice(before), 'Texture')).toBe(0);
+  });
+
+  it('releases the textures decoded while the worker packed when the packing fails', async () => {
+    const f = new FixtureDocument();
+    const doc = f.doc;
+    const texture = doc.createTexture().setImage(encodePng(1, 1, [1, 2, 3, 255])).setMimeType('image/png');
+    doc.createScene().addChild(doc.createNode('n').setMesh(doc.createMesh().addPrimitive(f.triangle()
+      .setMaterial(doc.createMaterial().setBaseColorTexture(texture)))));
+    const glb = editGlb(await f.write(), (json) => {
+      (json.accessors as { count: number }[])[0].count = 1 << 20;
+    });
+    // Decoding outlasts the packing, so the failure arrives while the texture is still on its way.
+    const codec = new NodeImageCodec();
+    setImageCodec({ decode: async (bytes, options) => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return codec.decode(bytes, options);
+    } });
+    const before = gpu.controls.log.length;
+    try {
+      await expect(importGlb(glb)).rejects.toThrow('reads bytes 0..12582912');
+    } finally {
+      setImageCodec(codec);
+    }
+    const log = gpu.controls.log.slice(before);
+    expect(made(log, 'Texture')).toBe(1);
+    expect(destroyed(log, 'Texture')).toBe(1);
+    expect(made(log, 'Buffer')).toBe(destroyed(log, 'Buffer'));
   });
 });
 

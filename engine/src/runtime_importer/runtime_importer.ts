@@ -11,7 +11,7 @@ import { GltfFormatError } from '../importer/gltf/gltf_format_error';
 import { decodeMeshoptBufferViews } from '../importer/gltf/meshopt_decoder';
 import { parseGltfJson } from '../importer/gltf/parser';
 import { resolveGltfNodeName } from '../importer/gltf/types';
-import type { GltfDocument, GltfNode } from '../importer/gltf/types';
+import type { GltfDocument, GltfMesh, GltfNode } from '../importer/gltf/types';
 import type { GltfImportWarning } from '../importer/gltf/warnings';
 import type { Material } from '../material/material';
 import { UnlitMaterial } from '../material/unlit_material';
@@ -123,6 +123,36 @@ function _setTransform(node: Node, gltfNode: GltfNode): void {
   ));
 }
 
+/** The mesh a node names, checked against the list. */
+function _nodeMesh(document: GltfDocument, gltfNode: GltfNode, nodeIndex: number): GltfMesh | undefined {
+  const meshIndex = gltfNode.mesh;
+  if (meshIndex === undefined) return undefined;
+  if (!Number.isInteger(meshIndex) || meshIndex < 0 || meshIndex >= document.meshes.length) {
+    throw new RangeError(`glTF node ${nodeIndex} names mesh ${meshIndex}, outside the ${document.meshes.length} meshes`);
+  }
+  return document.meshes[meshIndex];
+}
+
+/**
+ * The geometry of every node's mesh primitives, in node order, one per
+ * primitive (null for one not packed): each node that draws a mesh gets
+ * geometry of its own, skinned when the node is.
+ */
+function _buildGeometries(document: GltfDocument, packed: PackedMeshes, created: _Created): (Geometry | null)[][] {
+  return document.nodes.map((gltfNode, nodeIndex) => {
+    const mesh = _nodeMesh(document, gltfNode, nodeIndex);
+    if (mesh === undefined) return [];
+    const entries = packed[gltfNode.mesh!];
+    return mesh.primitives.map((_, p) => {
+      const entry = entries[p];
+      if (entry === null || entry === undefined) return null;
+      const geometry = geometryFromPacked(gltfNode.skin !== undefined ? entry.skinned : entry.unskinned, mesh.weights, mesh.targetNames);
+      created.geometries.push(geometry);
+      return geometry;
+    });
+  });
+}
+
 function _populateNode(
   document: GltfDocument,
   node: Node,
@@ -130,29 +160,22 @@ function _populateNode(
   gltfNode: GltfNode,
   nodeIndex: number,
   materials: readonly Material[],
-  packed: PackedMeshes,
+  geometries: readonly (Geometry | null)[],
   variantBindings: MaterialsVariantBinding[],
-  created: _Created,
 ): void {
   node.name = resolveGltfNodeName(gltfNode.name, nodeIndex);
   _setTransform(node, gltfNode);
 
-  if (gltfNode.mesh !== undefined) {
-    const meshIndex = gltfNode.mesh;
-    if (!Number.isInteger(meshIndex) || meshIndex < 0 || meshIndex >= document.meshes.length) {
-      throw new RangeError(`glTF node ${nodeIndex} names mesh ${meshIndex}, outside the ${document.meshes.length} meshes`);
-    }
-    const mesh = document.meshes[meshIndex];
-    const entries = packed[meshIndex];
+  const mesh = _nodeMesh(document, gltfNode, nodeIndex);
+  if (mesh !== undefined) {
+    const meshIndex = gltfNode.mesh!;
     const primitives: MeshPrimitive[] = [];
     mesh.primitives.forEach((primitive, p) => {
-      const entry = entries[p];
-      if (entry === null || entry === undefined) {
+      const geometry = geometries[p];
+      if (geometry === null || geometry === undefined) {
         console.log('Skipping mesh primitive with unsupported topology mode ' + primitive.mode);
         return;
       }
-      const geometry = geometryFromPacked(gltfNode.skin !== undefined ? entry.skinned : entry.unskinned, mesh.weights, mesh.targetNames);
-      created.geometries.push(geometry);
       let material: Material;
       if (primitive.material === undefined) {
         material = new UnlitMaterial();
@@ -217,21 +240,16 @@ function _buildImageBasedLight(document: GltfDocument, bytes: Uint8Array, sceneI
 async function _buildScene(
   document: GltfDocument,
   bytes: Uint8Array,
-  packed: PackedMeshes,
-  maxTextureSize: number | undefined,
-  onWarning: WarningSink,
-  created: _Created,
+  sceneIndex: number | null,
+  geometries: readonly (Geometry | null)[][],
+  textures: readonly Texture2D[],
 ): Promise<Node> {
-  const sceneIndex = _sceneIndex(document);
-  checkGltfNodeHierarchy(document, sceneIndex);
-
-  const textures = await buildTextures(document, bytes, maxTextureSize, onWarning, created.textures);
   const materials = await Promise.all(document.materials.map((m) => buildMaterial(m, textures)));
 
   const nodes = document.nodes.map(() => new Node());
   const variantBindings: MaterialsVariantBinding[] = [];
   document.nodes.forEach((gltfNode, i) =>
-    _populateNode(document, nodes[i], nodes, gltfNode, i, materials, packed, variantBindings, created));
+    _populateNode(document, nodes[i], nodes, gltfNode, i, materials, geometries[i], variantBindings));
 
   const skins = document.skins.map((s) => buildSkin(document.accessors, bytes, document.bufferViews, nodes, s));
   document.nodes.forEach((gltfNode, i) => {
@@ -275,12 +293,32 @@ export async function importGlb(bytes: Uint8Array, options: GlbImportOptions = {
   _deliverWarnings(parsed.warnings, options.onWarning);
   const normalized = normalizeBuffers(parsed, bin);
   const { bytes: bufferData, document } = decodeMeshoptBufferViews(normalized.doc, normalized.bufferData);
-  const packed = await packPrimitivesOnWorker(document, bufferData);
+  const sceneIndex = _sceneIndex(document);
+  checkGltfNodeHierarchy(document, sceneIndex);
   const created = new _Created();
+  // The images decode and upload while the worker packs the primitives (it
+  // reads its own copy of the buffer); the geometry uploads as soon as the
+  // worker answers, while images may still be decoding. Decoding takes
+  // longer than packing, so it starts first.
+  const texturing = buildTextures(document, bufferData, options.maxTextureSize, options.onWarning, created.textures);
+  const geometries = packPrimitivesOnWorker(document, bufferData).then((packed) => _buildGeometries(document, packed, created));
   try {
-    return await _buildScene(document, bufferData, packed, options.maxTextureSize, options.onWarning, created);
+    const [built, textures] = await _bothSettled(geometries, texturing);
+    return await _buildScene(document, bufferData, sceneIndex, built, textures);
   } catch (error) {
     created.release();
     throw error;
   }
+}
+
+/**
+ * Both results once both have settled, else the first one's error: a
+ * failure is handled only after the other has finished making what it makes,
+ * so that a release afterwards finds all of it.
+ */
+async function _bothSettled<A, B>(a: Promise<A>, b: Promise<B>): Promise<[A, B]> {
+  const [ra, rb] = await Promise.allSettled([a, b]);
+  if (ra.status === 'rejected') throw ra.reason;
+  if (rb.status === 'rejected') throw rb.reason;
+  return [ra.value, rb.value];
 }

@@ -4,6 +4,8 @@ import type { GpuTexture } from '../gpu/gpu_texture';
 import { gltfTextureContents } from '../importer/texture_roles';
 import type { GltfDocument, GltfSampler } from '../importer/gltf/types';
 import { GltfImportWarning } from '../importer/gltf/warnings';
+import type { DecodedImage } from '../platform/image_codec';
+import { decodeEncodedImage } from '../texture/decode_encoded_image';
 import { isInternalKtx2 } from '../texture/ktx2/engine_ktx2';
 import { Ktx2FormatException } from '../texture/ktx2/ktx2_format_exception';
 import { readKtx2 } from '../texture/ktx2/ktx2_texture';
@@ -143,6 +145,15 @@ export function withGltfSampler(texture: Texture2D | null, document: GltfDocumen
   return options === current ? texture : texture.withSampler(options);
 }
 
+/** How many encoded images decode at once, ahead of their upload. */
+const _decodesAhead = 4;
+
+/** A decode's outcome, held without rejecting until its turn comes. */
+interface _Decoded {
+  readonly image: DecodedImage | undefined;
+  readonly error: unknown;
+}
+
 function _errorText(error: unknown): string {
   return String(error);
 }
@@ -169,6 +180,7 @@ export async function buildTextures(
   const slots: (Texture2D | null)[] = new Array<Texture2D | null>(document.textures.length).fill(null);
   const engineQueue: { index: number; bytes: Uint8Array }[] = [];
   const standardQueue: { index: number; request: StandardKtx2Request }[] = [];
+  const encodedQueue: { index: number; imageIndex: number; bytes: Uint8Array; role: TextureContent }[] = [];
 
   for (let i = 0; i < document.textures.length; i++) {
     const texture = document.textures[i];
@@ -191,12 +203,32 @@ export async function buildTextures(
       }
       continue;
     }
+    encodedQueue.push({ index: i, imageIndex, bytes: imageBytes, role });
+  }
+
+  // The platform decodes off this thread, so a few images decode at once,
+  // ahead of the upload of the one before them; the window bounds how many
+  // decoded images wait in memory at a time.
+  const decodes: Promise<_Decoded>[] = [];
+  const startDecode = (k: number): void => {
+    if (k >= encodedQueue.length) return;
+    decodes[k] = decodeEncodedImage(encodedQueue[k].bytes, maxTextureSize).then(
+      (image) => ({ image, error: undefined }),
+      (error: unknown) => ({ image: undefined, error }),
+    );
+  };
+  for (let k = 0; k < _decodesAhead; k++) startDecode(k);
+  for (let k = 0; k < encodedQueue.length; k++) {
+    const q = encodedQueue[k];
+    const decoded = await decodes[k];
+    startDecode(k + _decodesAhead);
     try {
-      slots[i] = await Texture2D.fromEncodedBytes(imageBytes, role, maxTextureSize);
-      made.push(slots[i]!);
+      if (decoded.image === undefined) throw decoded.error;
+      slots[q.index] = await Texture2D.fromImage(decoded.image, q.role);
+      made.push(slots[q.index]!);
     } catch (error) {
       const stack = error instanceof Error ? error.stack ?? '' : '';
-      warn(`Failed to decode glTF image ${imageIndex}: ${_errorText(error)}\n${stack}`);
+      warn(`Failed to decode glTF image ${q.imageIndex}: ${_errorText(error)}\n${stack}`);
     }
   }
 

@@ -72,6 +72,45 @@ export function readAccessorAsUint32(
 }
 
 /**
+ * Reads an index accessor into the array an index buffer keeps, refusing an
+ * index at or past `vertexCount`: 16-bit for unsigned bytes and shorts,
+ * 32-bit for anything else (signed and float components as
+ * `readAccessorAsUint32` reads them, which may not fit 16 bits). Tightly
+ * packed unsigned indices go straight into the result in one typed-array
+ * copy, without a 32-bit list in between.
+ */
+export function readAccessorIndices(
+  accessor: GltfAccessor,
+  bufferViews: readonly GltfBufferView[],
+  bytes: Uint8Array,
+  vertexCount: number,
+): Uint16Array | Uint32Array {
+  const type = accessor.componentType;
+  const size = type.byteSize;
+  const narrow = type === GltfComponentType.unsignedByte || type === GltfComponentType.unsignedShort;
+  let out: Uint16Array | Uint32Array | undefined;
+  if (accessor.sparse === undefined && accessor.bufferView !== undefined && accessor.type.componentCount === 1 &&
+    _isUnsigned(type) && _littleEndianHost) {
+    const length = _entryCount(accessor);
+    const view = _view(bufferViews, accessor.bufferView, bytes);
+    const at = bytes.byteOffset + view.byteOffset + accessor.byteOffset;
+    if ((view.byteStride ?? size) === size && at % size === 0) {
+      _checkSpan('accessor', accessor.bufferView, view, accessor.byteOffset, size, accessor.count, size);
+      out = narrow ? new Uint16Array(length) : new Uint32Array(length);
+      out.set(size === 4 ? new Uint32Array(bytes.buffer, at, length)
+        : size === 2 ? new Uint16Array(bytes.buffer, at, length) : new Uint8Array(bytes.buffer, at, length));
+    }
+  }
+  out ??= readAccessorAsUint32(accessor, bufferViews, bytes);
+  for (let i = 0; i < out.length; i++) {
+    if (out[i] >= vertexCount) {
+      throw new GltfFormatError(`glTF primitive index ${out[i]} addresses a primitive with ${vertexCount} vertices`);
+    }
+  }
+  return narrow && out instanceof Uint32Array ? Uint16Array.from(out) : out;
+}
+
+/**
  * The most values one accessor may hold (a gigabyte of floats). An accessor
  * without a buffer view reads as zeros whatever its count, so its count is
  * bounded by nothing in the file: a few bytes of JSON could otherwise ask for

@@ -109,7 +109,7 @@ describe('decodeMeshoptBufferViews', () => {
       'glTF accessor needs 8 bytes of a 6 byte EXT_meshopt_compression view'));
   });
 
-  it('refuses decoded indices that reach past the POSITION count', () => {
+  it('leaves decoded indices that reach past the POSITION count to the packing, which refuses them', () => {
     const { stream: tris } = encodeMeshoptIndexBuffer([0, 1, 2, 2, 1, 3]);
     const bin = new BinWriter();
     const positions = bin.add(new Float32Array(9));
@@ -121,8 +121,10 @@ describe('decodeMeshoptBufferViews', () => {
         { bufferView: 1, componentType: 5123, count: 6, type: 'SCALAR' }],
       meshes: [{ primitives: [{ attributes: { POSITION: 0 }, indices: 1 }] }],
     });
-    expect(() => decodeMeshoptBufferViews(doc, bin.bytes())).toThrow(new GltfFormatError(
-      'Decoded EXT_meshopt_compression index 3 addresses a primitive with 3 vertices'));
+    const decoded = decodeMeshoptBufferViews(doc, bin.bytes());
+    const { accessors, bufferViews, meshes } = decoded.document;
+    expect(() => packGltfPrimitive(accessors, decoded.bytes, bufferViews, false, meshes[0].primitives[0])).toThrow(new GltfFormatError(
+      'glTF primitive index 3 addresses a primitive with 3 vertices'));
   });
 });
 

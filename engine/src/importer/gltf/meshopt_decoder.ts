@@ -1,4 +1,3 @@
-import { readAccessorAsUint32 } from './accessor';
 import { GltfFormatError } from './gltf_format_error';
 import { filterExponential, filterOctahedral, filterQuaternion } from './meshopt_filters';
 import {
@@ -72,7 +71,7 @@ export function decodeMeshoptBufferViews(document: GltfDocument, bytes: Uint8Arr
     return replacement;
   });
   const result = document.copyWith(views);
-  _validateDecodedAccessors(result, decodedViews, out);
+  _validateDecodedAccessors(result, decodedViews);
   return { bytes: out, document: result };
 }
 
@@ -169,7 +168,12 @@ function _applyFilter(filter: string, bytes: Uint8Array, count: number, stride: 
   else if (filter === 'EXPONENTIAL') filterExponential(bytes, count, stride);
 }
 
-function _validateDecodedAccessors(document: GltfDocument, decodedViews: ReadonlySet<number>, bytes: Uint8Array): void {
+/**
+ * Every accessor over a decoded view must fit it. Index values are not read
+ * here: the packing reads each index list once and refuses an index past its
+ * primitive's vertices there.
+ */
+function _validateDecodedAccessors(document: GltfDocument, decodedViews: ReadonlySet<number>): void {
   for (const accessor of document.accessors) {
     if (accessor.bufferView === undefined || !decodedViews.has(accessor.bufferView)) continue;
     const view = document.bufferViews[accessor.bufferView];
@@ -180,26 +184,6 @@ function _validateDecodedAccessors(document: GltfDocument, decodedViews: Readonl
       throw new GltfFormatError(
         `glTF accessor needs ${needed} bytes of a ${view.byteLength} byte EXT_meshopt_compression view`,
       );
-    }
-  }
-  const accessors = document.accessors;
-  for (const mesh of document.meshes) {
-    for (const primitive of mesh.primitives) {
-      const indices = primitive.indices;
-      const position = primitive.attributes.get('POSITION');
-      if (indices === undefined || position === undefined) continue;
-      if (indices < 0 || indices >= accessors.length || position < 0 || position >= accessors.length) continue;
-      const indexAccessor = accessors[indices];
-      if (indexAccessor.bufferView === undefined || !decodedViews.has(indexAccessor.bufferView)) continue;
-      const vertexCount = accessors[position].count;
-      const values = readAccessorAsUint32(indexAccessor, document.bufferViews, bytes);
-      for (let i = 0; i < values.length; i++) {
-        if (values[i] >= vertexCount) {
-          throw new GltfFormatError(
-            `Decoded EXT_meshopt_compression index ${values[i]} addresses a primitive with ${vertexCount} vertices`,
-          );
-        }
-      }
     }
   }
 }

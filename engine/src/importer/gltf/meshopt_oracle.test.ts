@@ -52,7 +52,7 @@ function firstDifference(a: Uint8Array, b: Uint8Array): number | undefined {
   return undefined;
 }
 
-/** Attribute-like data: smooth floats, quantized integers, noise and constant lanes, so every width and mode turns up. */
+/** Attribute-like data: smooth floats, quantized integers, noise, constant lanes and lanes constant for whole blocks, so every width and mode turns up. */
 function attributeData(random: () => number, kind: string, count: number, size: number): Uint8Array {
   const out = new Uint8Array(count * size);
   const view = new DataView(out.buffer);
@@ -67,6 +67,9 @@ function attributeData(random: () => number, kind: string, count: number, size: 
         view.setUint16(o + 2, (i * (lane + 1)) & 0xffff, true);
       } else if (kind === 'noise') {
         view.setUint32(o, Math.floor(random() * 2 ** 32), true);
+      } else if (kind === 'steps') {
+        // Lanes past the first hold for 512 vertices: whole blocks where a channel does not change.
+        view.setUint32(o, lane === 0 ? Math.floor(random() * 2 ** 32) : (Math.floor(i / 512) * 0x01030507 * lane) >>> 0, true);
       } else {
         view.setUint32(o, lane === 0 ? 0x3f800000 : (i >> 6) * 0x01010101, true);
       }
@@ -76,7 +79,7 @@ function attributeData(random: () => number, kind: string, count: number, size: 
 }
 
 describe('meshopt attribute codec against the reference decoder', () => {
-  const kinds = ['floats', 'quantized', 'noise', 'sparse'];
+  const kinds = ['floats', 'quantized', 'noise', 'sparse', 'steps'];
   const cases: [number, number, number, number][] = [];
   // [vertex size, count, version, compression level]
   for (const version of [0, 1]) {
@@ -85,7 +88,7 @@ describe('meshopt attribute codec against the reference decoder', () => {
         [32, 17, version, level], [64, 260, version, level], [256, 70, version, level]);
     }
   }
-  cases.push([8, 0, 0, 2], [8, 0, 1, 2], [20, 1, 1, 3], [48, 161, 1, 3]);
+  cases.push([8, 0, 0, 2], [8, 0, 1, 2], [20, 1, 1, 3], [48, 161, 1, 3], [16, 2049, 1, 3], [12, 1537, 1, 2]);
 
   it.each(cases)('vertex size %i, %i vertices, version %i, level %i', (size, count, version, level) => {
     const random = seededRandom(size * 1000 + count + version * 7 + level);

@@ -137,6 +137,11 @@ export function decodeMeshoptVertexBufferInto(data: Uint8Array, count: number, v
   // stores, and reconstruction reads four planes at once for a channel.
   const scratch = new Uint8Array(blockSize * vertexSize);
   const scratchWords = new Int32Array(scratch.buffer);
+  // Per plane, how many of its leading words are known to be zero: a plane
+  // coded as all zeros (version 1) is cleared once, not in every block.
+  const zeroWords = new Int32Array(vertexSize);
+  // Bit c set: all four planes of channel c are zero in the current block.
+  const zeroChannels = new Int32Array(1);
   // Whole 32-bit stores where the output allows (the buffer-view decoder
   // always lays views out 4-byte aligned); byte stores otherwise.
   const words = _littleEndianHost && out.byteOffset % 4 === 0
@@ -145,10 +150,10 @@ export function decodeMeshoptVertexBufferInto(data: Uint8Array, count: number, v
   let pos = 1;
   for (let first = 0; first < count; first += blockSize) {
     const n = Math.min(blockSize, count - first);
-    pos = _decodeBlockDeltas(data, pos, n, version, vertexSize, channels, view, scratch, scratchWords, blockSize);
+    pos = _decodeBlockDeltas(data, pos, n, version, vertexSize, channels, view, scratch, scratchWords, blockSize, zeroWords, zeroChannels);
     const base = first * vertexSize;
     if (words !== undefined) {
-      _reconstructWords(scratchWords, blockSize, n, vertexSize, last, channels, words, base >> 2);
+      _reconstructWords(scratchWords, blockSize, n, vertexSize, last, channels, words, base >> 2, zeroChannels[0]);
       const done = n & ~3;
       if (done < n) _reconstructBytes(scratch, blockSize, done, n, vertexSize, last, channels, out, base + done * vertexSize);
     } else {
@@ -178,16 +183,22 @@ function _decodeBlockDeltas(
   scratch: Uint8Array,
   scratchWords: Int32Array,
   blockSize: number,
+  zeroWords: Int32Array,
+  zeroChannels: Int32Array,
 ): number {
   const end = data.length;
   const groupsOf4 = vertexSize >> 2;
   let controls = 0;
   const groups = (n + 15) >> 4;
+  let zeroMask = 0;
   if (version === 1) {
     if (pos + groupsOf4 > end) throw _pastEnd(pos, groupsOf4, end);
     controls = pos;
     pos += groupsOf4;
+    // A control byte of 0xaa codes all four planes of its channel as zeros.
+    for (let c = 0; c < groupsOf4 && c < 32; c++) if (data[controls + c] === 0xaa) zeroMask |= 1 << c;
   }
+  zeroChannels[0] = zeroMask;
   for (let k = 0; k < vertexSize; k++) {
     const plane = k * blockSize;
     const control = version === 1 ? (data[controls + (k >> 2)] >> ((k & 3) << 1)) & 3 : 0;
@@ -197,9 +208,13 @@ function _decodeBlockDeltas(
     const planeWord = plane >> 2;
     const nWords = (n + 3) >> 2;
     if (control === 2) {
-      for (let j = 0; j < nWords; j++) scratchWords[planeWord + j] = 0;
+      if (zeroWords[k] < nWords) {
+        scratchWords.fill(0, planeWord, planeWord + nWords);
+        zeroWords[k] = nWords;
+      }
       continue;
     }
+    zeroWords[k] = 0;
     if (control === 3) {
       if (pos + n > end) throw _pastEnd(pos, n, end);
       if (_littleEndianHost && pos + 4 * nWords <= end) {
@@ -409,11 +424,18 @@ function _reconstructWords(
   channels: Uint8Array,
   out: Int32Array,
   outWord: number,
+  zeroChannels: number,
 ): void {
   const stride = vertexSize >> 2;
   const planeWords = blockSize >> 2;
   const quads = n >> 2;
   for (let c = 0; c < stride; c++) {
+    if (c < 32 && ((zeroChannels >>> c) & 1) !== 0) {
+      // No change from vertex to vertex, in every mode: each one repeats the last.
+      const prev = last[c];
+      for (let q = 0, o = outWord + c; q < 4 * quads; q++, o += stride) out[o] = prev;
+      continue;
+    }
     const channel = channels[c];
     const mode = channel & 3;
     const q0 = c * 4 * planeWords;

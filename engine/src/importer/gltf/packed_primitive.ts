@@ -16,12 +16,14 @@ export class PackedMorphTargets {
 }
 
 /**
- * One triangle primitive in the engine's interleaved vertex layout: the
- * hand-over from the packing worker to the code that uploads geometry.
+ * One triangle primitive in the engine's vertex layout: the hand-over from
+ * the packing worker to the code that uploads geometry.
  */
 export class PackedPrimitive {
   /**
-   * @param vertexData the vertices, vertexCount × 72 bytes (× 104 skinned), a byte view of a float array
+   * @param vertexData the vertices, vertexCount × 72 bytes (× 104 skinned), a byte view of a float array:
+   *   interleaved, or when `planar` the six unskinned streams back to back (positions, normals, two UV
+   *   sets, colours, tangents; 12, 12, 8, 8, 16 and 16 bytes a vertex)
    * @param indexData little-endian indices, 4 bytes each when uses32BitIndices, else 2
    */
   constructor(
@@ -31,6 +33,7 @@ export class PackedPrimitive {
     readonly uses32BitIndices: boolean,
     readonly skinned: boolean,
     readonly morphTargets: PackedMorphTargets | undefined,
+    readonly planar = false,
   ) {
     Object.freeze(this);
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { InterleavedLayoutAdapter } from '../../geometry/interleaved_layout';
 import { GltfCoordinateConversion } from './coordinate_policy';
 import { GltfFormatError } from './gltf_format_error';
 import { packGltfPrimitive, selectGltfKeyframeValues, validateMorphTargetConsistency } from './primitive_packer';
@@ -117,6 +118,60 @@ describe('packGltfPrimitive: flat normals and index width', () => {
     const p = pack(f, primitiveOf({ POSITION: position, NORMAL: normal }, int));
     expect(p.uses32BitIndices).toBe(true);
     expect(indicesOf(p)).toEqual([0, 1, 69999]);
+    // Indices of other component types may not fit 16 bits: they keep 32.
+    for (const other of [new Float32Array([0, 1, 69999]), new Int16Array([0, 1, 2])]) {
+      const q = pack(f, primitiveOf({ POSITION: position, NORMAL: normal }, f.add(other, 'SCALAR')));
+      expect([q.uses32BitIndices, indicesOf(q)]).toEqual([true, Array.from(other)]);
+    }
+    // A strided or misaligned index view takes the element-wise read, with the same checks.
+    const strided = f.add(new Uint16Array([0, 9, 1, 9, 69999 & 0xffff, 9]), 'SCALAR', { byteStride: 4, count: 3 });
+    expect(indicesOf(pack(f, primitiveOf({ POSITION: position, NORMAL: normal }, strided)))).toEqual([0, 1, 69999 & 0xffff]);
+    const small = f.add(new Float32Array(3 * 3), 'VEC3');
+    expect(() => pack(f, primitiveOf({ POSITION: small, NORMAL: small }, strided)))
+      .toThrow(new GltfFormatError('glTF primitive index 4463 addresses a primitive with 3 vertices'));
+  });
+});
+
+describe('packGltfPrimitive: planar streams', () => {
+  const split = (p: { vertexData: Uint8Array; vertexCount: number }) => {
+    const s = InterleavedLayoutAdapter.splitUnskinnedAttributes(p.vertexData, p.vertexCount);
+    return [s.positions, s.normals, s.texCoords, s.texCoords1, s.colors, s.tangents].flatMap((b) => Array.from(floatsOf(b)));
+  };
+  const f = new AccessorFixture();
+  const position = f.add(quad, 'VEC3');
+  const strided = f.add(new Float32Array([0, 0, 0, 9, 1, 0, 0, 9, 0, 1, 0, 9, 1, 1, 0, 9]), 'VEC3', { byteStride: 16, count: 4 });
+  const normal = f.add(new Float32Array([0, 0, 1, 0, 1, 0, 1, 0, 0, 0, 0, 1]), 'VEC3');
+  const uv = f.add(new Uint16Array([0, 0, 65535, 0, 0, 65535, 65535, 65535]), 'VEC2', { normalized: true });
+  const rgb = f.add(new Uint8Array([255, 0, 0, 0, 255, 0, 0, 0, 255, 255, 255, 255]), 'VEC3', { normalized: true });
+  const rgba = f.add(new Float32Array(16).map((_, i) => i / 16), 'VEC4');
+  const tangent = f.add(new Float32Array(16).map((_, i) => (i % 4 === 3 ? -1 : i / 8)), 'VEC4');
+  const indices = f.add(new Uint16Array([0, 1, 2, 2, 1, 3]), 'SCALAR');
+
+  it.each([
+    ['packed floats, no colour', { POSITION: position, NORMAL: normal, TEXCOORD_0: uv }, indices],
+    ['strided positions, RGB colours, tangents', { POSITION: strided, NORMAL: normal, COLOR_0: rgb, TANGENT: tangent }, indices],
+    ['RGBA colours, second UVs, no indices', { POSITION: position, NORMAL: normal, COLOR_0: rgba, TEXCOORD_1: uv }, undefined],
+    ['flat normals over an index list', { POSITION: strided, TEXCOORD_0: uv }, indices],
+    ['flat normals without indices', { POSITION: position, COLOR_0: rgb }, undefined],
+  ])('hold the interleaved values: %s', (_name, attributes, indexAccessor) => {
+    const primitive = primitiveOf(attributes, indexAccessor);
+    const interleaved = packGltfPrimitive(f.accessors, f.bytes(), f.bufferViews, false, primitive);
+    const planar = packGltfPrimitive(f.accessors, f.bytes(), f.bufferViews, false, primitive, { planar: true });
+    expect([interleaved.planar, planar.planar]).toEqual([false, true]);
+    expect(Array.from(floatsOf(planar.vertexData))).toEqual(split(interleaved));
+    expect(indicesOf(planar)).toEqual(indicesOf(interleaved));
+  });
+
+  it('stays interleaved when skinned or morphed', () => {
+    const g = new AccessorFixture();
+    const p = g.add(quad, 'VEC3');
+    const joints = g.add(new Uint8Array(16), 'VEC4');
+    const weights = g.add(new Float32Array(16).fill(0.25), 'VEC4');
+    const skinned = packGltfPrimitive(g.accessors, g.bytes(), g.bufferViews, true, primitiveOf({ POSITION: p, JOINTS_0: joints, WEIGHTS_0: weights }),
+      { planar: true });
+    const morphed = packGltfPrimitive(g.accessors, g.bytes(), g.bufferViews, false, primitiveOf({ POSITION: p }, undefined, [{ POSITION: p }]),
+      { planar: true });
+    expect([skinned.skinned, skinned.planar, morphed.planar]).toEqual([true, false, false]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { skinnedVertexFloats, unskinnedVertexFloats, vertexFloatOffset as at } from '../../vertex/vertex_layout';
 import { GltfAccessorType } from './accessor_enums';
-import { readAccessorAsUint32, readAccessorFloatElements } from './accessor';
+import { readAccessorFloatElements, readAccessorIndices } from './accessor';
 import type { GltfFloatElements } from './accessor';
 import { GltfFormatError } from './gltf_format_error';
 import { PackedMorphTargets, PackedPrimitive } from './packed_primitive';
@@ -26,16 +26,23 @@ export interface PackGltfPrimitiveOptions {
   decodeDraco?: DracoPrimitiveDecoder;
   /** Diagnostic lines about data the packing leaves out; printed to the console by default. */
   log?: (message: string) => void;
+  /**
+   * Unskinned primitives without morph targets as six planar streams back
+   * to back (the form unskinned geometry uploads) instead of interleaved
+   * vertices; skinned and morphed ones stay interleaved. Default false.
+   */
+  planar?: boolean;
 }
 
 const _defaultLog = (message: string): void => console.log(message);
 
 /**
- * Packs one triangle primitive into interleaved engine vertices, an index
- * list and morph deltas. A primitive without normals is de-indexed so each
- * triangle gets its flat normal. Every index must address a vertex of the
- * primitive: an index past the last vertex is a format error, never passed on
- * to the GPU.
+ * Packs one triangle primitive into engine vertices, an index list and
+ * morph deltas. A primitive without normals is de-indexed so each triangle
+ * gets its flat normal. Every index must address a vertex of the primitive:
+ * an index past the last vertex is a format error, never passed on to the
+ * GPU. The vertex array is the one array of the result's size made; nothing
+ * is packed twice.
  */
 export function packGltfPrimitive(
   accessors: readonly GltfAccessor[],
@@ -72,23 +79,9 @@ export function packGltfPrimitive(
   const positions = readAccessorFloatElements(accessorAt(positionIndex), bufferViews, bytes, 3);
   const v0 = Math.floor(positions.length / 3);
 
-  // Indices, checked against the vertex range.
-  let indices: Uint32Array;
-  let wide: boolean;
-  if (primitive.indices === undefined) {
-    indices = new Uint32Array(v0);
-    for (let i = 0; i < v0; i++) indices[i] = i;
-    wide = v0 > 65536;
-  } else {
-    const indexAccessor = accessorAt(primitive.indices);
-    indices = readAccessorAsUint32(indexAccessor, bufferViews, bytes);
-    wide = indexAccessor.componentType.glValue === 5125;
-    for (let i = 0; i < indices.length; i++) {
-      if (indices[i] >= v0) {
-        throw new GltfFormatError(`glTF primitive index ${indices[i]} addresses a primitive with ${v0} vertices`);
-      }
-    }
-  }
+  // Indices, checked against the vertex range; absent, the list is implied.
+  const indices = primitive.indices === undefined ? undefined
+    : readAccessorIndices(accessorAt(primitive.indices), bufferViews, bytes, v0);
 
   const uv0 = readFloats('TEXCOORD_0', 2);
   const uv1 = readFloats('TEXCOORD_1', 2);
@@ -100,29 +93,28 @@ export function packGltfPrimitive(
   const joints = skinned ? readFloats('JOINTS_0', 4) : undefined;
   const weights = skinned ? readFloats('WEIGHTS_0', 4) : undefined;
 
-  // The vertex list: identity with authored normals, else one entry per triangle corner.
-  let list: Uint32Array | undefined;
-  let normals = readFloats('NORMAL', 3);
+  // The vertex list: identity with authored normals, else one entry per
+  // triangle corner, whose flat normals are written with the vertices.
+  let list: Uint16Array | Uint32Array | undefined;
+  const normals = readFloats('NORMAL', 3);
   let vertexCount = v0;
-  let indexOut = indices;
+  let indexOut: Uint16Array | Uint32Array;
   if (normals === undefined) {
-    const triangles = Math.floor(indices.length / 3);
+    const triangles = Math.floor((indices === undefined ? v0 : indices.length) / 3);
     vertexCount = triangles * 3;
-    list = indices.subarray(0, vertexCount);
-    const flat = _flatNormals(positions, list);
-    normals = { data: flat, offset: 0, stride: 3, length: flat.length };
-    indexOut = new Uint32Array(vertexCount);
-    for (let i = 0; i < vertexCount; i++) indexOut[i] = i;
-    wide = vertexCount > 65536;
+    list = indices?.subarray(0, vertexCount);
+    indexOut = _identity(vertexCount, vertexCount > 65536);
+  } else {
+    indexOut = indices ?? _identity(v0, v0 > 65536);
   }
 
   // Every attribute must cover the highest source vertex the list refers to.
   let maxSource = -1;
-  if (list === undefined) maxSource = v0 - 1;
+  if (list === undefined) maxSource = vertexCount - 1;
   else for (let i = 0; i < list.length; i++) if (list[i] > maxSource) maxSource = list[i];
-  const covers = (name: string, array: GltfFloatElements | undefined, n: number, perVertex = true): void => {
+  const covers = (name: string, array: GltfFloatElements | undefined, n: number): void => {
     if (array === undefined || maxSource < 0) return;
-    const needed = perVertex ? (maxSource + 1) * n : vertexCount * n;
+    const needed = (maxSource + 1) * n;
     if (array.length < needed) {
       throw new RangeError(`glTF ${name} has ${array.length} values; the primitive needs ${needed}`);
     }
@@ -133,33 +125,34 @@ export function packGltfPrimitive(
   covers('TANGENT', tangents, 4);
   covers('JOINTS_0', joints, 4);
   covers('WEIGHTS_0', weights, 4);
-  covers('NORMAL', normals, 3, list === undefined);
-
-  const floats = skinned ? skinnedVertexFloats : unskinnedVertexFloats;
-  const out = new Float32Array(vertexCount * floats);
-  _interleave(out, floats, list, vertexCount, {
-    positions, normals, uv0, uv1, colors, colorStride, tangents,
-    joints: joints !== undefined && weights !== undefined ? joints : undefined, weights,
-  });
-
-  let indexData: Uint8Array;
-  if (wide) {
-    indexData = new Uint8Array(indexOut.buffer, indexOut.byteOffset, indexOut.byteLength);
-  } else {
-    const narrow = new Uint16Array(indexOut.length);
-    for (let i = 0; i < indexOut.length; i++) narrow[i] = indexOut[i];
-    indexData = new Uint8Array(narrow.buffer);
-  }
+  covers('NORMAL', normals, 3);
 
   const morphTargets = _packMorphTargets(primitive, accessorAt, bufferViews, bytes, v0, list, vertexCount,
     options.log ?? _defaultLog);
-  return new PackedPrimitive(new Uint8Array(out.buffer), vertexCount, indexData, wide, skinned, morphTargets);
+  const planar = options.planar === true && !skinned && morphTargets === undefined;
+  const floats = skinned ? skinnedVertexFloats : unskinnedVertexFloats;
+  const out = new Float32Array(vertexCount * floats);
+  const sources: _VertexSources = { positions, normals, uv0, uv1, colors, colorStride, tangents, joints, weights };
+  if (planar) _packPlanar(out, list, vertexCount, sources);
+  else _interleave(out, floats, list, vertexCount, sources);
+  if (normals === undefined) _flatNormals(positions, list, vertexCount, out, planar ? 3 * vertexCount : at.normal, planar ? 3 : floats);
+
+  const wide = indexOut instanceof Uint32Array;
+  const indexData = new Uint8Array(indexOut.buffer, indexOut.byteOffset, indexOut.byteLength);
+  return new PackedPrimitive(new Uint8Array(out.buffer), vertexCount, indexData, wide, skinned, morphTargets, planar);
+}
+
+/** 0, 1, … count − 1, 32-bit when wide. */
+function _identity(count: number, wide: boolean): Uint16Array | Uint32Array {
+  const out = wide ? new Uint32Array(count) : new Uint16Array(count);
+  for (let i = 0; i < count; i++) out[i] = i;
+  return out;
 }
 
 interface _VertexSources {
   readonly positions: GltfFloatElements;
-  /** Per packed vertex: authored normals without a list, generated ones with it. */
-  readonly normals: GltfFloatElements;
+  /** Absent: flat normals are written afterwards. */
+  readonly normals?: GltfFloatElements;
   readonly uv0?: GltfFloatElements;
   readonly uv1?: GltfFloatElements;
   readonly colors?: GltfFloatElements;
@@ -169,80 +162,143 @@ interface _VertexSources {
   readonly weights?: GltfFloatElements;
 }
 
+/** The 32-bit words of float elements: copied as words, values move without a conversion and keep every bit. */
+function _words(source: GltfFloatElements | undefined): Uint32Array | undefined {
+  if (source === undefined) return undefined;
+  const data = source.data;
+  return new Uint32Array(data.buffer, data.byteOffset, data.length);
+}
+
+/** 1.0 as a 32-bit float's bits. */
+const _oneBits = 0x3f800000;
+
 /**
  * Writes every packed vertex in one pass: vertex i takes source element
- * list[i] (or i without a list) of each attribute, its normal i, and white
- * for a missing colour. The output is fresh, so absent attributes stay zero.
- * One pass touches the large output once instead of once per attribute.
+ * list[i] (or i without a list) of each attribute, and white for a missing
+ * colour. The output is fresh, so absent attributes stay zero. One pass
+ * touches the large output once instead of once per attribute.
  */
-function _interleave(out: Float32Array, floats: number, list: Uint32Array | undefined, count: number, src: _VertexSources): void {
+function _interleave(out: Float32Array, floats: number, list: Uint16Array | Uint32Array | undefined, count: number,
+  src: _VertexSources): void {
   const { positions: p, normals: nm, uv0, uv1, colors, tangents, joints, weights } = src;
-  const pd = p.data;
-  const nd = nm.data;
+  const o32 = new Uint32Array(out.buffer, out.byteOffset, out.length);
+  const pd = _words(p)!;
+  const nd = _words(nm), u0d = _words(uv0), u1d = _words(uv1), cd = _words(colors), td = _words(tangents);
+  const jd = joints !== undefined && weights !== undefined ? _words(joints) : undefined;
+  const wd = jd !== undefined ? _words(weights) : undefined;
   const colorStride = src.colorStride;
   const { position: P, normal: N, uv0: U, uv1: V, color: C, tangent: T, joints: J, weights: W } = at;
   for (let i = 0, o = 0; i < count; i++, o += floats) {
     const e = list === undefined ? i : list[i];
     let s = p.offset + e * p.stride;
-    out[o + P] = pd[s];
-    out[o + P + 1] = pd[s + 1];
-    out[o + P + 2] = pd[s + 2];
-    s = nm.offset + i * nm.stride;
-    out[o + N] = nd[s];
-    out[o + N + 1] = nd[s + 1];
-    out[o + N + 2] = nd[s + 2];
-    if (uv0 !== undefined) {
-      s = uv0.offset + e * uv0.stride;
-      out[o + U] = uv0.data[s];
-      out[o + U + 1] = uv0.data[s + 1];
+    o32[o + P] = pd[s];
+    o32[o + P + 1] = pd[s + 1];
+    o32[o + P + 2] = pd[s + 2];
+    if (nd !== undefined) {
+      s = nm!.offset + e * nm!.stride;
+      o32[o + N] = nd[s];
+      o32[o + N + 1] = nd[s + 1];
+      o32[o + N + 2] = nd[s + 2];
     }
-    if (uv1 !== undefined) {
-      s = uv1.offset + e * uv1.stride;
-      out[o + V] = uv1.data[s];
-      out[o + V + 1] = uv1.data[s + 1];
+    if (u0d !== undefined) {
+      s = uv0!.offset + e * uv0!.stride;
+      o32[o + U] = u0d[s];
+      o32[o + U + 1] = u0d[s + 1];
     }
-    if (colors === undefined) {
-      out[o + C] = 1;
-      out[o + C + 1] = 1;
-      out[o + C + 2] = 1;
-      out[o + C + 3] = 1;
+    if (u1d !== undefined) {
+      s = uv1!.offset + e * uv1!.stride;
+      o32[o + V] = u1d[s];
+      o32[o + V + 1] = u1d[s + 1];
+    }
+    if (cd === undefined) {
+      o32[o + C] = _oneBits;
+      o32[o + C + 1] = _oneBits;
+      o32[o + C + 2] = _oneBits;
+      o32[o + C + 3] = _oneBits;
     } else {
-      s = colors.offset + e * colors.stride;
-      out[o + C] = colors.data[s];
-      out[o + C + 1] = colors.data[s + 1];
-      out[o + C + 2] = colors.data[s + 2];
-      out[o + C + 3] = colorStride === 4 ? colors.data[s + 3] : 1;
+      s = colors!.offset + e * colors!.stride;
+      o32[o + C] = cd[s];
+      o32[o + C + 1] = cd[s + 1];
+      o32[o + C + 2] = cd[s + 2];
+      o32[o + C + 3] = colorStride === 4 ? cd[s + 3] : _oneBits;
     }
-    if (tangents !== undefined) {
-      s = tangents.offset + e * tangents.stride;
-      out[o + T] = tangents.data[s];
-      out[o + T + 1] = tangents.data[s + 1];
-      out[o + T + 2] = tangents.data[s + 2];
-      out[o + T + 3] = tangents.data[s + 3];
+    if (td !== undefined) {
+      s = tangents!.offset + e * tangents!.stride;
+      o32[o + T] = td[s];
+      o32[o + T + 1] = td[s + 1];
+      o32[o + T + 2] = td[s + 2];
+      o32[o + T + 3] = td[s + 3];
     }
-    if (joints !== undefined && weights !== undefined) {
-      s = joints.offset + e * joints.stride;
-      out[o + J] = joints.data[s];
-      out[o + J + 1] = joints.data[s + 1];
-      out[o + J + 2] = joints.data[s + 2];
-      out[o + J + 3] = joints.data[s + 3];
-      s = weights.offset + e * weights.stride;
-      out[o + W] = weights.data[s];
-      out[o + W + 1] = weights.data[s + 1];
-      out[o + W + 2] = weights.data[s + 2];
-      out[o + W + 3] = weights.data[s + 3];
+    if (jd !== undefined && wd !== undefined) {
+      s = joints!.offset + e * joints!.stride;
+      o32[o + J] = jd[s];
+      o32[o + J + 1] = jd[s + 1];
+      o32[o + J + 2] = jd[s + 2];
+      o32[o + J + 3] = jd[s + 3];
+      s = weights!.offset + e * weights!.stride;
+      o32[o + W] = wd[s];
+      o32[o + W + 1] = wd[s + 1];
+      o32[o + W + 2] = wd[s + 2];
+      o32[o + W + 3] = wd[s + 3];
     }
   }
 }
 
-/** One flat normal per corner, computed in doubles; (0, 1, 0) for a degenerate triangle. */
-function _flatNormals(source: GltfFloatElements, list: Uint32Array): Float32Array {
-  const normals = new Float32Array(list.length * 3);
+/**
+ * Writes the six unskinned streams one after another, each in one pass (a
+ * single bulk copy where the file stores the attribute as packed floats in
+ * vertex order): positions, normals, two UV sets, colours (white when
+ * absent) and tangents, `count` elements each.
+ */
+function _packPlanar(out: Float32Array, list: Uint16Array | Uint32Array | undefined, count: number, src: _VertexSources): void {
+  _copyStream(out, 0, 3, src.positions, list, count);
+  if (src.normals !== undefined) _copyStream(out, 3 * count, 3, src.normals, list, count);
+  if (src.uv0 !== undefined) _copyStream(out, 6 * count, 2, src.uv0, list, count);
+  if (src.uv1 !== undefined) _copyStream(out, 8 * count, 2, src.uv1, list, count);
+  const c = 10 * count;
+  if (src.colors === undefined) out.fill(1, c, c + 4 * count);
+  else if (src.colorStride === 4) _copyStream(out, c, 4, src.colors, list, count);
+  else {
+    const { data, offset, stride } = src.colors;
+    for (let i = 0, o = c; i < count; i++, o += 4) {
+      const s = offset + (list === undefined ? i : list[i]) * stride;
+      out[o] = data[s];
+      out[o + 1] = data[s + 1];
+      out[o + 2] = data[s + 2];
+      out[o + 3] = 1;
+    }
+  }
+  if (src.tangents !== undefined) _copyStream(out, 14 * count, 4, src.tangents, list, count);
+}
+
+/** Element list[i] (or i) of `source` to out[start + i·width …], `width` components each. */
+function _copyStream(out: Float32Array, start: number, width: number, source: GltfFloatElements,
+  list: Uint16Array | Uint32Array | undefined, count: number): void {
+  const { data, offset, stride } = source;
+  if (list === undefined && stride === width) {
+    out.set(data.subarray(offset, offset + count * width), start);
+    return;
+  }
+  const from = _words(source)!;
+  const to = new Uint32Array(out.buffer, out.byteOffset, out.length);
+  for (let i = 0, o = start; i < count; i++, o += width) {
+    const s = offset + (list === undefined ? i : list[i]) * stride;
+    for (let k = 0; k < width; k++) to[o + k] = from[s + k];
+  }
+}
+
+/**
+ * One flat normal per corner of each whole triangle, computed in doubles;
+ * (0, 1, 0) for a degenerate one. Corner i's normal goes to
+ * out[start + i·step …].
+ */
+function _flatNormals(source: GltfFloatElements, list: Uint16Array | Uint32Array | undefined, count: number,
+  out: Float32Array, start: number, step: number): void {
   const { data: positions, offset, stride } = source;
-  for (let t = 0; t + 2 < list.length; t += 3) {
-    const a = offset + list[t] * stride;
-    const b = offset + list[t + 1] * stride;
-    const c = offset + list[t + 2] * stride;
+  for (let t = 0; t + 2 < count; t += 3) {
+    const a = offset + (list === undefined ? t : list[t]) * stride;
+    const b = offset + (list === undefined ? t + 1 : list[t + 1]) * stride;
+    const c = offset + (list === undefined ? t + 2 : list[t + 2]) * stride;
     const ux = positions[b] - positions[a];
     const uy = positions[b + 1] - positions[a + 1];
     const uz = positions[b + 2] - positions[a + 2];
@@ -262,14 +318,12 @@ function _flatNormals(source: GltfFloatElements, list: Uint32Array): Float32Arra
       ny = 1;
       nz = 0;
     }
-    for (let k = 0; k < 3; k++) {
-      const o = (t + k) * 3;
-      normals[o] = nx;
-      normals[o + 1] = ny;
-      normals[o + 2] = nz;
+    for (let k = 0, o = start + t * step; k < 3; k++, o += step) {
+      out[o] = nx;
+      out[o + 1] = ny;
+      out[o + 2] = nz;
     }
   }
-  return normals;
 }
 
 function _packMorphTargets(
@@ -278,7 +332,7 @@ function _packMorphTargets(
   bufferViews: readonly GltfBufferView[],
   bytes: Uint8Array,
   v0: number,
-  list: Uint32Array | undefined,
+  list: Uint16Array | Uint32Array | undefined,
   vertexCount: number,
   log: (message: string) => void,
 ): PackedMorphTargets | undefined {

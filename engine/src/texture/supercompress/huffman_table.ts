@@ -150,6 +150,90 @@ export function huffDecodeStream(
   if (bitsLeft !== 0) throw new FormatError('Zstandard: Huffman stream not fully consumed');
 }
 
+/**
+ * Decodes the four streams of a four-stream literals section, each into its
+ * segment of `out` from 0: `segment` literals for the first three streams
+ * and `last` for the fourth. The four decodings are independent, so one loop
+ * takes a literal from each stream in turn and the processor overlaps their
+ * work; each stream is checked as `huffDecodeStream` checks it.
+ */
+export function huffDecodeFourStreams(
+  table: HuffmanTable,
+  bytes: Uint8Array,
+  starts: Int32Array,
+  out: Uint8Array,
+  segment: number,
+  last: number,
+): void {
+  const s0 = starts[0], s1 = starts[1], s2 = starts[2], s3 = starts[3], e3 = starts[4];
+  let b0 = _initialBits(bytes, s0, s1);
+  let b1 = _initialBits(bytes, s1, s2);
+  let b2 = _initialBits(bytes, s2, s3);
+  let b3 = _initialBits(bytes, s3, e3);
+  const { maxBits, symbols, codeLengths } = table;
+  const mask = (1 << maxBits) - 1;
+  const fastLimit = bytes.length - 3;
+  // Together while every stream has a literal left and every peek stays
+  // within its stream; the ends go one stream at a time.
+  const together = Math.min(segment, last);
+  const o1 = segment, o2 = 2 * segment, o3 = 3 * segment;
+  let i = 0;
+  for (; i < together; i++) {
+    const p0 = b0 - maxBits, p1 = b1 - maxBits, p2 = b2 - maxBits, p3 = b3 - maxBits;
+    if (p0 < 0 || p1 < 0 || p2 < 0 || p3 < 0) break;
+    const a0 = s0 + (p0 >> 3), a1 = s1 + (p1 >> 3), a2 = s2 + (p2 >> 3), a3 = s3 + (p3 >> 3);
+    if (a3 > fastLimit) break;
+    const x0 = ((bytes[a0] | (bytes[a0 + 1] << 8) | (bytes[a0 + 2] << 16)) >>> (p0 & 7)) & mask;
+    const x1 = ((bytes[a1] | (bytes[a1 + 1] << 8) | (bytes[a1 + 2] << 16)) >>> (p1 & 7)) & mask;
+    const x2 = ((bytes[a2] | (bytes[a2 + 1] << 8) | (bytes[a2 + 2] << 16)) >>> (p2 & 7)) & mask;
+    const x3 = ((bytes[a3] | (bytes[a3 + 1] << 8) | (bytes[a3 + 2] << 16)) >>> (p3 & 7)) & mask;
+    out[i] = symbols[x0];
+    out[o1 + i] = symbols[x1];
+    out[o2 + i] = symbols[x2];
+    out[o3 + i] = symbols[x3];
+    b0 -= codeLengths[x0];
+    b1 -= codeLengths[x1];
+    b2 -= codeLengths[x2];
+    b3 -= codeLengths[x3];
+    if ((b0 | b1 | b2 | b3) < 0) throw new FormatError('Zstandard: Huffman stream exhausted');
+  }
+  b0 = _decodeRest(table, bytes, s0, s1, b0, out, i, segment);
+  b1 = _decodeRest(table, bytes, s1, s2, b1, out, o1 + i, o1 + segment);
+  b2 = _decodeRest(table, bytes, s2, s3, b2, out, o2 + i, o2 + segment);
+  b3 = _decodeRest(table, bytes, s3, e3, b3, out, o3 + i, o3 + last);
+  if (b0 !== 0 || b1 !== 0 || b2 !== 0 || b3 !== 0) throw new FormatError('Zstandard: Huffman stream not fully consumed');
+}
+
+/** The bits of the stream `bytes[start, end)` below its sentinel; checks that it has one. */
+function _initialBits(bytes: Uint8Array, start: number, end: number): number {
+  if (end <= start) throw new FormatError('Zstandard: empty bitstream');
+  const last = bytes[end - 1];
+  if (last === 0) throw new FormatError('Zstandard: missing bitstream sentinel');
+  return (end - 1 - start) * 8 + (31 - Math.clz32(last));
+}
+
+/** Decodes `out[from, to)` from the stream at `start`, `bitsLeft` bits unread; returns the bits then left. */
+function _decodeRest(table: HuffmanTable, bytes: Uint8Array, start: number, end: number, bitsLeft: number,
+  out: Uint8Array, from: number, to: number): number {
+  const { maxBits, symbols, codeLengths } = table;
+  const mask = (1 << maxBits) - 1;
+  const fastLimit = bytes.length - 3;
+  for (let o = from; o < to; o++) {
+    const position = bitsLeft - maxBits;
+    let index: number;
+    const at = start + (position >> 3);
+    if (position >= 0 && at <= fastLimit) {
+      index = ((bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16)) >>> (position & 7)) & mask;
+    } else {
+      index = _peekCareful(bytes, start, end, position, maxBits);
+    }
+    out[o] = symbols[index];
+    bitsLeft -= codeLengths[index];
+    if (bitsLeft < 0) throw new FormatError('Zstandard: Huffman stream exhausted');
+  }
+  return bitsLeft;
+}
+
 // A peek of `bits` bits at `position` (negative: zeros fill in below the
 // stream's first bit), reading only bytes inside the stream.
 function _peekCareful(bytes: Uint8Array, start: number, end: number, position: number, bits: number): number {

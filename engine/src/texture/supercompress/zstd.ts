@@ -25,7 +25,7 @@ export function zstdDecompress(input: Uint8Array, expectedSize: number): Uint8Ar
   if (expectedSize > Math.ceil(input.length / 4) * zstdMaxBlockSize) {
     throw new FormatError('Zstandard: expected size exceeds what the input can hold');
   }
-  const state = new ZstdFrameState(new Uint8Array(expectedSize));
+  const state = new ZstdFrameState(input, new Uint8Array(expectedSize));
   let position = 0;
   while (position < input.length) position = _readFrame(input, position, state);
   if (state.position !== expectedSize) {

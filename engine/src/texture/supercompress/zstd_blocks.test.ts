@@ -34,6 +34,8 @@ _treeWeights[97] = 1;
 const _tree = [127 + 98, ...Array.from({ length: 49 }, (_, i) => (_treeWeights[2 * i] << 4) | _treeWeights[2 * i + 1])];
 const _abBits = (text: string): number[] => backwardStream([...text].map((c) => [c === 'b' ? 1 : 0, 1]));
 const _text = (bytes: Uint8Array): string => new TextDecoder().decode(bytes);
+/** Long enough that four streams of it decode together for most of their length. */
+const _long = 'abbab'.repeat(40);
 
 /** A 1-stream Huffman literals section for `text` using the a/b tree. */
 function _huffman1(text: string, type: 2 | 3 = 2): number[] {
@@ -206,6 +208,9 @@ const literalRefusals: Case[] = [
   ['a Huffman stream without a sentinel', () => _block([...huffmanLiteralsHeader(2, false, 1, _tree.length + 1), ..._tree, 0, 0]), 1, 'Zstandard: missing bitstream sentinel'],
   ['a Huffman stream too short for its literals', () => _block([...huffmanLiteralsHeader(2, false, 2, _tree.length + 1), ..._tree, ..._abBits('a'), 0]), 2, 'Zstandard: Huffman stream exhausted'],
   ['a Huffman stream with bits left over', () => _block([...huffmanLiteralsHeader(2, false, 1, _tree.length + 1), ..._tree, ..._abBits('ab'), 0]), 1, 'Zstandard: Huffman stream not fully consumed'],
+  ['a third of four Huffman streams too short', () => _block([..._huffman4(['ab', 'ab', 'a', 'ab'], 8), 0]), 8, 'Zstandard: Huffman stream exhausted'],
+  ['a long second of four Huffman streams too short', () => _block([..._huffman4([_long, _long.slice(5), _long, _long], 4 * _long.length), 0]), 4 * _long.length, 'Zstandard: Huffman stream exhausted'],
+  ['the last of four Huffman streams with bits left over', () => _block([..._huffman4(['ab', 'ab', 'ab', 'abb'], 8), 0]), 8, 'Zstandard: Huffman stream not fully consumed'],
   ['literals beyond the output', () => _block([...rleLiterals(1, 10), 0]), 5, 'Zstandard: output overflow'],
 ];
 

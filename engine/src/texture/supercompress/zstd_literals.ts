@@ -1,7 +1,10 @@
 import { FormatError } from '../format_error';
-import { huffDecodeStream, readHuffTable } from './huffman_table';
+import { huffDecodeFourStreams, huffDecodeStream, readHuffTable } from './huffman_table';
 import { zstdMaxBlockSize } from './zstd_frame_state';
 import type { ZstdFrameState } from './zstd_frame_state';
+
+/** Where each of four literal streams starts, and where the last one ends. */
+const _streamStarts = new Int32Array(5);
 
 /**
  * Decodes the literals section of a compressed block in `bytes[start, end)`
@@ -87,10 +90,13 @@ export function decodeLiterals(state: ZstdFrameState, bytes: Uint8Array, start: 
     const segment = (regenerated + 3) >> 2;
     const last = regenerated - 3 * segment;
     if (last < 0) throw new FormatError('Zstandard: bad literal stream split');
-    huffDecodeStream(table, bytes, start1, start2, out, 0, segment);
-    huffDecodeStream(table, bytes, start2, start3, out, segment, segment);
-    huffDecodeStream(table, bytes, start3, start4, out, 2 * segment, segment);
-    huffDecodeStream(table, bytes, start4, bodyEnd, out, 3 * segment, last);
+    const starts = _streamStarts;
+    starts[0] = start1;
+    starts[1] = start2;
+    starts[2] = start3;
+    starts[3] = start4;
+    starts[4] = bodyEnd;
+    huffDecodeFourStreams(table, bytes, starts, out, segment, last);
   }
   state.literalBytes = out;
   state.literalStart = 0;
@@ -102,5 +108,5 @@ function _checkLiteralSize(state: ZstdFrameState, size: number): void {
   if (size > zstdMaxBlockSize) throw new FormatError('Zstandard: block exceeds maximum size');
   // Every literal ends up in the output, so more than it can hold is an
   // overflow; checking here also keeps decoding inside the scratch buffer.
-  if (size > state.literalScratch.length) throw new FormatError('Zstandard: output overflow');
+  if (size > state.literalLimit) throw new FormatError('Zstandard: output overflow');
 }

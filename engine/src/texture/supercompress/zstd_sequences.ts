@@ -58,6 +58,7 @@ export function decodeSequences(state: ZstdFrameState, bytes: Uint8Array, start:
   // The bitstream is read here through locals rather than the reader's
   // fields: `bitPos` counts the unread bits, and `_bits` takes the next ones.
   let bitPos = reader.bitsLeft;
+  const inputView = state.inputView;
   const fastLimit = bytes.length - 4;
   const llSymbols = ll.symbols, llBits = ll.bitCounts, llBase = ll.baselines;
   const mlSymbols = ml.symbols, mlBits = ml.bitCounts, mlBase = ml.baselines;
@@ -66,6 +67,9 @@ export function decodeSequences(state: ZstdFrameState, bytes: Uint8Array, start:
   const out = state.output;
   const outEnd = out.length;
   const literals = state.literalBytes;
+  // Word copies through views: in optimized code each is one unaligned load or store.
+  const outView = state.outputView;
+  const literalView = new DataView(literals.buffer, literals.byteOffset, literals.byteLength);
   let literalAt = state.literalStart;
   const literalEnd = literalAt + state.literalLength;
   const literalLimit = literals.length;
@@ -81,18 +85,18 @@ export function decodeSequences(state: ZstdFrameState, bytes: Uint8Array, start:
     const mlCode = mlSymbols[mlState];
     const llCode = llSymbols[llState];
     bitPos -= ofCode;
-    const offsetValue = (ofCode < 31 ? 1 << ofCode : 2 ** ofCode) + _bits(bytes, streamStart, fastLimit, bitPos, ofCode, reader);
+    const offsetValue = (ofCode < 31 ? 1 << ofCode : 2 ** ofCode) + _bits(inputView, streamStart, fastLimit, bitPos, ofCode, reader);
     let matchLength = mlCode + 3;
     if (mlCode > 31) {
       const extra = _mlExtraBits[mlCode - 32];
       bitPos -= extra;
-      matchLength = _mlBaselines[mlCode - 32] + _bits(bytes, streamStart, fastLimit, bitPos, extra, reader);
+      matchLength = _mlBaselines[mlCode - 32] + _bits(inputView, streamStart, fastLimit, bitPos, extra, reader);
     }
     let literalLength = llCode;
     if (llCode > 15) {
       const extra = _llExtraBits[llCode - 16];
       bitPos -= extra;
-      literalLength = _llBaselines[llCode - 16] + _bits(bytes, streamStart, fastLimit, bitPos, extra, reader);
+      literalLength = _llBaselines[llCode - 16] + _bits(inputView, streamStart, fastLimit, bitPos, extra, reader);
     }
     if (bitPos < 0) throw new FormatError('Zstandard: sequence bitstream exhausted');
 
@@ -128,8 +132,8 @@ export function decodeSequences(state: ZstdFrameState, bytes: Uint8Array, start:
         // run is overwritten by the match that follows it.
         for (let i = 0; i < literalLength; i += 8) {
           const d = pos + i, f = literalAt + i;
-          out[d] = literals[f]; out[d + 1] = literals[f + 1]; out[d + 2] = literals[f + 2]; out[d + 3] = literals[f + 3];
-          out[d + 4] = literals[f + 4]; out[d + 5] = literals[f + 5]; out[d + 6] = literals[f + 6]; out[d + 7] = literals[f + 7];
+          outView.setInt32(d, literalView.getInt32(f, true), true);
+          outView.setInt32(d + 4, literalView.getInt32(f + 4, true), true);
         }
       } else {
         for (let i = 0; i < literalLength; i++) out[pos + i] = literals[literalAt + i];
@@ -156,8 +160,8 @@ export function decodeSequences(state: ZstdFrameState, bytes: Uint8Array, start:
       // are overwritten by whatever comes next, before anything reads them.
       const stop = pos + matchLength;
       for (let d = pos; d < stop; d += 8, from += 8) {
-        out[d] = out[from]; out[d + 1] = out[from + 1]; out[d + 2] = out[from + 2]; out[d + 3] = out[from + 3];
-        out[d + 4] = out[from + 4]; out[d + 5] = out[from + 5]; out[d + 6] = out[from + 6]; out[d + 7] = out[from + 7];
+        outView.setInt32(d, outView.getInt32(from, true), true);
+        outView.setInt32(d + 4, outView.getInt32(from + 4, true), true);
       }
       pos = stop;
     } else if (matchLength >= 64) {
@@ -176,15 +180,24 @@ export function decodeSequences(state: ZstdFrameState, bytes: Uint8Array, start:
     }
 
     if (n !== count) {
-      let bits = llBits[llState];
-      bitPos -= bits;
-      llState = llBase[llState] + _bits(bytes, streamStart, fastLimit, bitPos, bits, reader);
-      bits = mlBits[mlState];
-      bitPos -= bits;
-      mlState = mlBase[mlState] + _bits(bytes, streamStart, fastLimit, bitPos, bits, reader);
-      bits = ofBits[ofState];
-      bitPos -= bits;
-      ofState = ofBase[ofState] + _bits(bytes, streamStart, fastLimit, bitPos, bits, reader);
+      const lb = llBits[llState], mb = mlBits[mlState], ob = ofBits[ofState];
+      const total = lb + mb + ob;
+      if (total <= 24) {
+        // The three updates' bits lie side by side, literal length's highest:
+        // one read takes them all.
+        bitPos -= total;
+        const v = _bits(inputView, streamStart, fastLimit, bitPos, total, reader);
+        llState = llBase[llState] + (v >>> (mb + ob));
+        mlState = mlBase[mlState] + ((v >>> ob) & ((1 << mb) - 1));
+        ofState = ofBase[ofState] + (v & ((1 << ob) - 1));
+      } else {
+        bitPos -= lb;
+        llState = llBase[llState] + _bits(inputView, streamStart, fastLimit, bitPos, lb, reader);
+        bitPos -= mb;
+        mlState = mlBase[mlState] + _bits(inputView, streamStart, fastLimit, bitPos, mb, reader);
+        bitPos -= ob;
+        ofState = ofBase[ofState] + _bits(inputView, streamStart, fastLimit, bitPos, ob, reader);
+      }
       if (bitPos < 0) throw new FormatError('Zstandard: sequence bitstream exhausted');
     }
   }
@@ -199,15 +212,13 @@ export function decodeSequences(state: ZstdFrameState, bytes: Uint8Array, start:
 }
 
 // The `count` bits of the backward stream at `streamStart` that start at bit
-// `position`. Four whole bytes inside the array are read directly; anything
-// else (a long read, the array's end, bits before the stream) goes through
-// the reader, which knows how to pad.
-function _bits(bytes: Uint8Array, streamStart: number, fastLimit: number, position: number, count: number, reader: BackwardBitReader): number {
+// `position`. Four whole bytes inside the array are read directly, as one
+// little-endian word; anything else (a long read, the array's end, bits
+// before the stream) goes through the reader, which knows how to pad.
+function _bits(input: DataView, streamStart: number, fastLimit: number, position: number, count: number, reader: BackwardBitReader): number {
   if (position >= 0 && count <= 24) {
     const at = streamStart + (position >>> 3);
-    if (at <= fastLimit) {
-      return ((bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> (position & 7)) & ((1 << count) - 1);
-    }
+    if (at <= fastLimit) return (input.getUint32(at, true) >>> (position & 7)) & ((1 << count) - 1);
   }
   reader.bitsLeft = position + count;
   return reader.readBits(count);

@@ -64,6 +64,23 @@ describe('sequential connectivity', () => {
     expect(() => decodeDracoMesh(bytes)).toThrow(/^Draco decode error, point index \d+ is not below the point count \d+$/);
   });
 
+  // A 70000-point mesh of one face: its indices are varints, here 0, 69999 and 1 before the decoder count.
+  const varintMesh = '445241434f02020100000001f0a2040100' + '%' + '01' + '00';
+  it.each([
+    ['an index at the point count', 'f0a204', 'refuses', 'Draco decode error, point index 70000 is not below the point count 70000'],
+    ['a five-byte index', '8580808000', [0, 5, 1], ''],
+    ['a four-byte index past the point count', 'ffffff7f', 'refuses', 'Draco decode error, point index 268435455 is not below the point count 70000'],
+  ])('reads varint indices in place: %s', (_name, middle, indices, message) => {
+    const bytes = Uint8Array.from(varintMesh.replace('%', middle).match(/../g)!, (pair) => parseInt(pair, 16));
+    if (indices === 'refuses') expect(() => decodeDracoMesh(bytes)).toThrow(message);
+    else expect([...decodeDracoMesh(bytes).indices]).toEqual(indices);
+  });
+
+  it('refuses varint indices that the stream cuts short', () => {
+    const bytes = Uint8Array.from('445241434f02020100000001f0a2040100efa2048180'.match(/../g)!, (pair) => parseInt(pair, 16));
+    expect(() => decodeDracoMesh(bytes)).toThrow('Draco decode error, stream truncated');
+  });
+
   it('refuses coded steps that run past the point count', () => {
     const bytes = encodeSequentialMesh({ indices: [0, 2, 3], numPoints: 3, decoders: [] });
     expect(() => decodeDracoMesh(bytes)).toThrow('Draco decode error, point index 3 is not below the point count 3');

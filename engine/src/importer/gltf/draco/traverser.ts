@@ -333,11 +333,14 @@ export class MeshTraversalSequencer implements PointsSequencer {
     if (data.vertexToValue.length < numVertices || from.vertexToValue.length < numVertices) {
       throw dracoError('malformed stream');
     }
-    data.vertexToValue.set(from.vertexToValue.subarray(0, numVertices));
-    data.valueToCorner = from.valueToCorner.slice();
+    // Once traversed, the sequence, its encoding data and its mapping are
+    // only ever read: the repeat shares the original's arrays.
+    if (data.vertexToValue.length === from.vertexToValue.length) data.vertexToValue = from.vertexToValue;
+    else data.vertexToValue.set(from.vertexToValue.subarray(0, numVertices));
+    data.valueToCorner = from.valueToCorner;
     data.numValues = from.numValues;
     this.traverser.numVisitedFaces = original.traverser.numVisitedFaces;
-    this._pointIds = original._pointIds.slice();
+    this._pointIds = original._pointIds;
     this._fill = this._pointIds.length;
     this._mapping = original._mapping;
     this._sequenced = true;
@@ -346,9 +349,9 @@ export class MeshTraversalSequencer implements PointsSequencer {
 
   updatePointToAttributeIndexMapping(attribute: DracoAttribute): void {
     // Every attribute of one decoder shares the traversal, so the mapping is
-    // computed once per sequence and copied for the others.
+    // computed once per sequence and shared by the others (nothing writes it).
     if (this._mapping !== undefined) {
-      attribute.mapping = this._mapping.slice();
+      attribute.mapping = this._mapping;
       return;
     }
     const n = this.numPoints;
@@ -367,6 +370,6 @@ export class MeshTraversalSequencer implements PointsSequencer {
       mapping[p] = a;
     }
     this._mapping = mapping;
-    attribute.mapping = mapping.slice();
+    attribute.mapping = mapping;
   }
 }
