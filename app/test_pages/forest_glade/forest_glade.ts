@@ -12,46 +12,14 @@
 // every picture.
 
 import type { PerspectiveCamera } from 'lumora/camera/perspective_camera';
-import { GeometryBuilder } from 'lumora/geometry/geometry_builder';
 import { gpuContext } from 'lumora/gpu/gpu_context';
-import { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
-import { Mesh } from 'lumora/scene_graph/mesh';
-import { Node } from 'lumora/scene_graph/node';
 import { RenderView } from 'lumora/scene/render_view';
 import { Scene } from 'lumora/scene/scene';
 import { SceneView } from 'lumora/widgets/scene_view';
 import { AppColorsExtension } from '../../src/theme/theme';
 import { layoutMeshes } from '../../src/chapters/tokyo_forest/forest/forest_glade_layout';
 import { ForestScene } from '../../src/chapters/tokyo_forest/forest/forest_scene';
-import { ForestTerrain } from '../../src/chapters/tokyo_forest/forest/forest_terrain';
 import { ForestWolf } from '../../src/chapters/tokyo_forest/forest/forest_wolf';
-
-/** The glade's ground ring from its own height profile, in the ground's colours. */
-function gladeGround(): Node {
-  const b = new GeometryBuilder();
-  const columns = ForestTerrain.angularSteps, rings = ForestTerrain.ringCount;
-  for (let i = 0; i <= columns; i++) {
-    const a = ForestTerrain.angle(i);
-    for (let j = 0; j < rings; j++) {
-      const r = 26 + ForestTerrain.offset(j);
-      b.addVertex([r * Math.cos(a), ForestTerrain.vertexHeight(i, j), r * Math.sin(a)]);
-    }
-  }
-  for (let i = 0; i < columns; i++) {
-    for (let j = 0; j < rings - 1; j++) {
-      const k = rings * i + j;
-      b.addTriangle(k, k + 1, k + rings).addTriangle(k + 1, k + rings + 1, k + rings);
-    }
-  }
-  const m = new PhysicallyBasedMaterial();
-  m.baseColorFactor = new Float32Array([0.018, 0.033, 0.08, 1]);
-  m.emissiveFactor = new Float32Array([0.008, 0.02, 0.055, 1]);
-  m.emissiveStrength = 0.4;
-  m.metallicFactor = 0;
-  m.roughnessFactor = 0.35;
-  m.doubleSided = true;
-  return new Node({ name: 'glade ground', mesh: new Mesh(b.build(), m) });
-}
 
 /** The longest stretch the main thread was held, from long-task entries and from gaps between animation frames. */
 function mainThreadMeter(): { stop(): { longTask: number; frameGap: number; tasks: string } } {
@@ -121,7 +89,6 @@ export async function runForestGlade(canvas: HTMLCanvasElement): Promise<void> {
   // The long tasks (start+duration, ms) beside the preparation's marks, to place them.
   data.longTasks = held.tasks;
   data.marks = performance.getEntriesByType('mark').map((m) => `${m.name}@${m.startTime.toFixed(0)}`).join(', ') + `, built@${(started + buildMs).toFixed(0)}`;
-  scene.add(gladeGround());
   wolf.build(scene);
 
   const aspect = (): number => (canvas.clientHeight > 0 ? canvas.clientWidth / canvas.clientHeight : 16 / 9);
