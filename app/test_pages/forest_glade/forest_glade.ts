@@ -1,8 +1,8 @@
 // The forest glade on its own, as the forest-city journey will show it: the
 // glade built into an engine scene (its layout made on a worker and uploaded
 // in slices), the wolf on its run and the journey camera, at the journey
-// time of the page's `x` (seconds, 1 to 24). Until the glade's ground and
-// cliffs join it, the page lays the glade's own ground profile under it.
+// time of the page's `x` (seconds, 1 to 24), on its ground with the channel
+// and the road's exit, inside the cliff ring with its falls.
 //
 // While the glade is made the page times the longest main-thread task
 // (long-task entries, and the longest gap between animation frames) and

@@ -2,12 +2,14 @@
 // flora and the wolf: the ground and backdrop geometry made on a worker,
 // their nodes built into an engine scene under the glade's look (its fog,
 // bloom, grading, moonlight and channel lights), filmed by the journey
-// camera (the forest circle with the wolf chase over it) at the journey
-// time of the page's `x` parameter and drawn every display frame. The
-// falls, mist and droplets and the water's normal map are at the glade time
-// `t` (default `x`), so that two times can be seen from one camera. The
-// page reports full frames, whether the geometry came from the worker, and
-// the first error on the body's data attributes.
+// camera (the forest circle with the wolf chase over it) and drawn every
+// display frame. The camera stands at the journey time `x` and the falls,
+// mist, droplets and the water's normal map at the glade time `t`, so that
+// two times can be seen from one camera: the page starts at the `x` and `t`
+// parameters, and `window.forestGround.show(x, t)` moves it, so one page
+// load serves every picture. The page reports full frames, whether the
+// geometry came from the worker, and the first error on the body's data
+// attributes.
 
 import { vec3 } from 'wgpu-matrix';
 import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
@@ -23,6 +25,7 @@ import { Node } from 'lumora/scene_graph/node';
 import { RenderView } from 'lumora/scene/render_view';
 import { Scene } from 'lumora/scene/scene';
 import { SceneView } from 'lumora/widgets/scene_view';
+import { demoDebugHook } from '../../src/host/debug/demo_debug_hook';
 import { floorMod } from '../../src/services/numeric';
 import { buildInBackground } from '../../src/chapters/kit/background_build';
 import { ForestBackdrop } from '../../src/chapters/tokyo_forest/forest/forest_backdrop';
@@ -59,9 +62,10 @@ export async function runForestGround(canvas: HTMLCanvasElement): Promise<void> 
   const fail = (error: unknown) => {
     data.error ??= error instanceof Error ? error.message : String(error);
   };
+  (globalThis as { vesperineDebug?: typeof demoDebugHook }).vesperineDebug = demoDebugHook;
   const params = new URLSearchParams(location.search);
-  const x = Number(params.get('x') ?? '6');
-  const t = Number(params.get('t') ?? String(x));
+  let x = Number(params.get('x') ?? '6');
+  let t = Number(params.get('t') ?? String(x));
   await Scene.preload();
   const device = gpuContext();
   device.onLost(fail);
@@ -81,7 +85,8 @@ export async function runForestGround(canvas: HTMLCanvasElement): Promise<void> 
   const water = new PhysicallyBasedMaterial({ normalTexture: waterNormal });
   water.baseColorFactor = new Float32Array([0.008, 0.028, 0.055, 1]);
   water.emissiveFactor = new Float32Array([0.015, 0.085, 0.13, 1]);
-  water.emissiveStrength = 0.22 + 0.025 * Math.sin(t);
+  // The exit strips take their glow from the water's as built (as in the glade); the water's own then wobbles with t.
+  water.emissiveStrength = 0.23;
   water.metallicFactor = 0.45;
   water.roughnessFactor = 0.14;
   water.normalScale = 0.75;
@@ -94,15 +99,21 @@ export async function runForestGround(canvas: HTMLCanvasElement): Promise<void> 
   data.worker = String(fromWorker);
   const backdrop = new ForestBackdrop(scene, geometry.backdrop);
   const strips = ForestSurfaces.ground(scene, ground, water, geometry.ground);
-  backdrop.update(t);
   // The water's normal map drifts; the exit strips take the same transform.
-  const drift = new TextureTransform({ offset: { x: floorMod(0.035 * t, 1), y: floorMod(0.018 * t, 1) } });
-  for (const m of [water, ...strips]) m.normalTextureTransform = drift;
-
   const aspect = (): number => (canvas.clientHeight > 0 ? canvas.clientWidth / canvas.clientHeight : 16 / 9);
-  const pose = ForestWolfSequence.camera(x, aspect());
-  const still = new PerspectiveCamera(new Float32Array(pose.eye), new Float32Array(pose.target),
-    { up: new Float32Array(pose.up), fovRadiansY: pose.fovY, fovNear: 0.1, fovFar: 400 });
+  const still = new PerspectiveCamera(new Float32Array(3), new Float32Array(3), { fovNear: 0.1, fovFar: 400 });
+  const pose = (): void => {
+    backdrop.update(t);
+    water.emissiveStrength = 0.22 + 0.025 * Math.sin(t);
+    const drift = new TextureTransform({ offset: { x: floorMod(0.035 * t, 1), y: floorMod(0.018 * t, 1) } });
+    for (const m of [water, ...strips]) m.normalTextureTransform = drift;
+    const p = ForestWolfSequence.camera(x, aspect());
+    still.position = new Float32Array(p.eye);
+    still.target = new Float32Array(p.target);
+    still.up = new Float32Array(p.up);
+    still.fovRadiansY = p.fovY;
+  };
+  pose();
   await scene.warmUp([new RenderView(still)]);
   const view = new SceneView(scene, () => still, canvas);
   view.onError = fail;
@@ -111,4 +122,12 @@ export async function runForestGround(canvas: HTMLCanvasElement): Promise<void> 
     if (data.error === undefined) requestAnimationFrame(report);
   };
   requestAnimationFrame(report);
+  (window as unknown as { forestGround: unknown }).forestGround = {
+    /** Moves the camera to journey time `nextX` and the falls and water to glade time `nextT` (default `nextX`). */
+    show: (nextX: number, nextT = nextX): void => {
+      x = nextX;
+      t = nextT;
+      pose();
+    },
+  };
 }
