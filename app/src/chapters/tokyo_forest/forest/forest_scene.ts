@@ -150,7 +150,9 @@ export class ForestScene extends DemoScene {
     if (s !== null) {
       await s.prepareBackdrop();
       await s.pavingTexture();
+      mark('forest paving done');
       this._barkTexture = await s.barkTexture();
+      mark('forest bark done');
       this._waterNormal = await s.waterNormalTexture();
     }
     mark('forest glade layout start');

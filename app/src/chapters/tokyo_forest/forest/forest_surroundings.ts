@@ -31,8 +31,11 @@ export class ForestSurroundings {
   }
 
   async prepareBackdrop(): Promise<void> {
+    mark('forest backdrop textures start');
     await ForestBackdrop.prepare();
+    mark('forest ground geometry start');
     this._geometry ??= await buildInBackground(forestGroundBuild, { waterColor: gladeWaterColor }, { worker: this._worker });
+    mark('forest ground geometry done');
   }
 
   pavingTexture(): Promise<unknown> {
@@ -57,4 +60,8 @@ export class ForestSurroundings {
     const matches = made !== undefined && [0, 1, 2, 3].every((k) => made.waterColor[k] === Math.fround(water.baseColorFactor[k]));
     return ForestSurfaces.ground(scene, ground, water, matches ? made : undefined);
   }
+}
+
+function mark(name: string): void {
+  globalThis.performance?.mark?.(name);
 }
