@@ -7,15 +7,15 @@
 // While the glade is made the page times the longest main-thread task
 // (long-task entries, and the longest gap between animation frames) and
 // reports it with the build time and vertex count on the body's data
-// attributes. `window.forestGlade.show(x)` moves the page to another time
-// and resolves once a few frames of it were drawn, so one page load serves
-// every picture.
+// attributes. `window.forestGlade.show(x)` moves the page to another time,
+// so one page load serves every picture.
 
 import type { PerspectiveCamera } from 'lumora/camera/perspective_camera';
 import { gpuContext } from 'lumora/gpu/gpu_context';
 import { RenderView } from 'lumora/scene/render_view';
 import { Scene } from 'lumora/scene/scene';
 import { SceneView } from 'lumora/widgets/scene_view';
+import { demoDebugHook } from '../../src/host/debug/demo_debug_hook';
 import { AppColorsExtension } from '../../src/theme/theme';
 import { layoutMeshes } from '../../src/chapters/tokyo_forest/forest/forest_glade_layout';
 import { ForestScene } from '../../src/chapters/tokyo_forest/forest/forest_scene';
@@ -57,6 +57,7 @@ export async function runForestGlade(canvas: HTMLCanvasElement): Promise<void> {
   const fail = (error: unknown) => {
     data.error ??= error instanceof Error ? error.message : String(error);
   };
+  (globalThis as { vesperineDebug?: typeof demoDebugHook }).vesperineDebug = demoDebugHook;
   const params = new URLSearchParams(location.search);
   let x = Number(params.get('x') ?? '4');
   await Scene.preload();
@@ -108,11 +109,9 @@ export async function runForestGlade(canvas: HTMLCanvasElement): Promise<void> {
   };
   requestAnimationFrame(count);
   (window as unknown as { forestGlade: unknown }).forestGlade = {
-    /** Moves to journey time t; resolves once six frames of it were drawn. */
-    show: async (t: number): Promise<void> => {
+    /** Moves to journey time t; `vesperineDebug.settled()` then waits for frames of it drawn in full. */
+    show: (t: number): void => {
       x = t;
-      const from = scene.stats.frameCounter;
-      while (scene.stats.frameCounter < from + 6) await new Promise((resolve) => requestAnimationFrame(resolve));
     },
   };
 }
