@@ -61,6 +61,7 @@ export const sceneFactories: SceneFactoryTable = {
   WalkingOceanJourney: async () => new (await import('../chapters/walking_ocean_tunnel/walking_ocean_journey')).WalkingOceanJourney(),
   VoxelWaveScene: async () => new (await import('../chapters/walking_ocean_tunnel/ocean_tunnel/voxel_wave_scene')).VoxelWaveScene(),
   TunnelScene: async () => new (await import('../chapters/walking_ocean_tunnel/ocean_tunnel/tunnel_scene')).TunnelScene(),
+  TwisterScene: async () => new (await import('../chapters/tokyo_forest/twister/twister_scene')).TwisterScene(),
   SwarmScene: async () => new (await import('../chapters/swarm/swarm_scene')).SwarmScene(),
 };
 
