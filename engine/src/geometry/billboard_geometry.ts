@@ -27,9 +27,9 @@ export const kBillboardInstanceFloats = 14;
  * Where each field sits in an instance record, in floats (the vertex layout
  * the shader reads takes its attribute offsets from the same table): centre (3),
  * width, height, rotation, colour (4), flipbook frame, velocity (3). Code
- * that fills many records a frame writes them through these slots instead
- * of `setInstance`, whose size arguments are boxed wherever the call is not
- * inlined.
+ * that fills many records a frame fills a scratch record through these
+ * slots and hands it to `setRecord`, instead of `setInstance`, whose size
+ * arguments are boxed wherever the call is not inlined.
  */
 export const billboardRecordSlot = Object.freeze({ center: 0, width: 3, height: 4, rotation: 5, color: 6, frame: 10, velocity: 11 });
 const S = billboardRecordSlot;
@@ -124,6 +124,21 @@ export class BillboardGeometry extends Geometry {
     d[o + S.velocity + 2] = v ? v[2] : 0;
   }
 
+  /**
+   * Writes record `index` whole from `record`, laid out by
+   * `billboardRecordSlot`. Hot loops fill one scratch record and hand it
+   * over here: no number crosses the call, so nothing is boxed.
+   */
+  setRecord(index: number, record: Float32Array): void {
+    if (!Number.isInteger(index) || index < 0 || index >= this.capacity) {
+      throw new RangeError('Billboard instance ' + index + ' is outside the instance array of ' + this.capacity + '.');
+    }
+    if (record.length !== kBillboardInstanceFloats) {
+      throw new RangeError('A billboard record has ' + kBillboardInstanceFloats + ' floats, not ' + record.length + '.');
+    }
+    this.instanceData.set(record, index * kBillboardInstanceFloats);
+  }
+
   /** Makes the first `count` records live and recomputes the bounds from them. */
   commit(count: number): void {
     if (!Number.isInteger(count) || count < 0 || count > this.capacity) {
@@ -136,14 +151,28 @@ export class BillboardGeometry extends Geometry {
     }
     const d = this.instanceData;
     // The geometry's own box and sphere, rewritten each commit: a sprite field that moves every frame makes no new ones.
-    const box = this._bounds.makeEmpty();
+    // The extremes are kept in locals and written once: reals passed to a
+    // call that is not inlined are boxed, several per record.
+    let x0 = Infinity, y0 = Infinity, z0 = Infinity, x1 = -Infinity, y1 = -Infinity, z1 = -Infinity;
     for (let i = 0; i < count; i++) {
       const o = i * kBillboardInstanceFloats;
       const r = (Math.abs(d[o + S.width]) + Math.abs(d[o + S.height])) * 0.5;
       const c = o + S.center;
-      box.expandByPoint(d[c] - r, d[c + 1] - r, d[c + 2] - r);
-      box.expandByPoint(d[c] + r, d[c + 1] + r, d[c + 2] + r);
+      const x = d[c], y = d[c + 1], z = d[c + 2];
+      if (x - r < x0) x0 = x - r;
+      if (y - r < y0) y0 = y - r;
+      if (z - r < z0) z0 = z - r;
+      if (x + r > x1) x1 = x + r;
+      if (y + r > y1) y1 = y + r;
+      if (z + r > z1) z1 = z + r;
     }
+    const box = this._bounds.makeEmpty();
+    box.min[0] = x0;
+    box.min[1] = y0;
+    box.min[2] = z0;
+    box.max[0] = x1;
+    box.max[1] = y1;
+    box.max[2] = z1;
     this.setLocalBounds(box, this._sphere.setFromAabb(box));
   }
 

@@ -47,6 +47,7 @@ const sparkDrag = 0.48;
 
 const _spark = new Float64Array(3);
 const _previous = new Float64Array(3);
+const _fade = new Float64Array(2);
 
 /** Spark j of shell k, s seconds after the burst (one of 88 directions spread evenly over the sphere), into `out`. */
 function sparkInto(out: Float64Array, k: number, j: number, s: number): Float64Array {
@@ -136,20 +137,24 @@ export class CityFireworks {
       const shown = c > 0 && c < sparkLife && a < sparkCut;
       const p1 = sparkInto(_spark, k, j, Math.max(0, c));
       const p2 = sparkInto(_previous, k, j, Math.max(0, c - trailStep));
-      const dx = p1[0] - p2[0], dy = p1[1] - p2[1], dz = p1[2] - p2[2];
-      const length = Math.sqrt(dx * dx + dy * dy + dz * dz);
       const g = shown ? Math.pow(1 - c / sparkLife, 0.6) : 0;
-      const sx = w * g, sy = Math.max(0.2, length) * g;
-      CityFireworks._writeSegment(transforms[i], p1, p2, dx, dy, dz, length, sx, sy);
+      // Through scratch rather than as arguments: a double passed to a call
+      // that is not inlined is boxed, 264 times a shell every frame.
+      _fade[0] = g;
+      _fade[1] = w * g;
+      CityFireworks._writeSegment(transforms[i], p1, p2, _fade);
     }
   }
 
   /**
    * A cube centred between the two points, turned by the shortest arc that
-   * takes +y onto their direction (none below 1 mm), scaled (s, l, s).
+   * takes +y onto their direction (none below 1 mm), scaled (`fade[1]`,
+   * max(0.2, length) `fade[0]`, `fade[1]`).
    */
-  private static _writeSegment(m: Mat4, p1: Float64Array, p2: Float64Array, dx: number, dy: number, dz: number, length: number,
-    s: number, l: number): void {
+  private static _writeSegment(m: Mat4, p1: Float64Array, p2: Float64Array, fade: Float64Array): void {
+    const dx = p1[0] - p2[0], dy = p1[1] - p2[1], dz = p1[2] - p2[2];
+    const length = Math.sqrt(dx * dx + dy * dy + dz * dz);
+    const s = fade[1], l = Math.max(0.2, length) * fade[0];
     let ux = 0, uy = 1, uz = 0;
     if (length > 0.001) {
       ux = dx / length;

@@ -1,4 +1,4 @@
-import { BillboardFacing, BillboardGeometry } from 'lumora/geometry/billboard_geometry';
+import { BillboardFacing, BillboardGeometry, billboardRecordSlot as S, kBillboardInstanceFloats } from 'lumora/geometry/billboard_geometry';
 import { ShadowCastingMode } from 'lumora/light/shadow_enums';
 import { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
 import { SpriteMaterial } from 'lumora/material/sprite_material';
@@ -6,8 +6,8 @@ import { Mesh } from 'lumora/scene_graph/mesh';
 import { Node } from 'lumora/scene_graph/node';
 import type { Texture2D } from 'lumora/texture/upload/texture2d';
 import { DebugLog } from '../../../services/debug_log';
-import { smoothstep } from '../../../services/easing';
-import { floorMod } from '../../../services/numeric';
+import { smoothstepAt } from '../../../services/easing';
+import { floorModAt } from '../../../services/numeric';
 import { CityArchitecture } from '../../kit/city_architecture';
 import type { CityBuildingBounds } from '../../kit/city_building_bounds';
 import { GlowTextures } from '../../kit/glow_textures';
@@ -66,11 +66,10 @@ export class CityLife {
   readonly beacons: Float64Array;
   readonly beaconCount: number;
   readonly neonMaterials: readonly PhysicallyBasedMaterial[];
-  private readonly _position = new Float64Array(3);
-  private readonly _velocity = new Float64Array(3);
-  private readonly _colour = new Float64Array(4);
-  private readonly _withVelocity = { velocity: this._velocity };
-  private readonly _noOptions = {};
+  /** The sprite record being written (rotation and frame stay 0). */
+  private readonly _record = new Float32Array(kBillboardInstanceFloats);
+  /** Reals worked out in place (see `floorModAt`): a car's place along its lane and its two fades. */
+  private readonly _work = new Float64Array(3);
 
   /** Loads the shared halo once; a failed load is forgotten so that the next call tries again. */
   static async prepare(): Promise<void> {
@@ -151,31 +150,40 @@ export class CityLife {
   }
 
   private _updateTraffic(t: number): void {
-    const p = this._position, v = this._velocity, c = this._colour;
+    const r = this._record;
     let index = 0;
     for (let j = 0; j < trafficLanes.length; j++) {
       const lane = trafficLanes[j];
-      for (let k = 0; k < lane.cars; k++) {
-        const base = (k + 0.37 * Math.sin(2.3 * k + j)) / lane.cars;
-        const m = floorMod(trafficLength * base + t * lane.speed * (1 + 0.06 * Math.sin(1.7 * k)), trafficLength);
-        const z = lane.direction > 0 ? m + trafficStart : trafficStart + trafficLength - m;
-        const fade = smoothstep((z - trafficStart) / trafficFade) * smoothstep((trafficStart + trafficLength - z) / trafficFade);
+      const cars = lane.cars, speed = lane.speed, x = lane.x, headlights = lane.direction > 0;
+      const w = this._work;
+      for (let k = 0; k < cars; k++) {
+        const base = (k + 0.37 * Math.sin(2.3 * k + j)) / cars;
+        w[0] = trafficLength * base + t * speed * (1 + 0.06 * Math.sin(1.7 * k));
+        floorModAt(w, 0, trafficLength);
+        const m = w[0];
+        const z = headlights ? m + trafficStart : trafficStart + trafficLength - m;
+        w[1] = (z - trafficStart) / trafficFade;
+        w[2] = (trafficStart + trafficLength - z) / trafficFade;
+        smoothstepAt(w, 1);
+        smoothstepAt(w, 2);
+        const fade = w[1] * w[2];
         if (fade <= 0) continue;
-        const headlights = lane.direction > 0;
         const glow = (headlights ? 3.4 : 2.6) * fade;
-        c[0] = glow;
-        c[1] = (headlights ? 0.9 : 0.07) * glow;
-        c[2] = (headlights ? 0.75 : 0.05) * glow;
-        c[3] = fade;
+        r[S.color] = glow;
+        r[S.color + 1] = (headlights ? 0.9 : 0.07) * glow;
+        r[S.color + 2] = (headlights ? 0.75 : 0.05) * glow;
+        r[S.color + 3] = fade;
         const size = headlights ? 1 : 0.8;
-        v[0] = 0;
-        v[1] = 0;
-        v[2] = lane.direction * lane.speed;
-        p[1] = 0.72;
-        p[2] = z;
+        r[S.width] = size;
+        r[S.height] = size;
+        r[S.velocity] = 0;
+        r[S.velocity + 1] = 0;
+        r[S.velocity + 2] = headlights ? speed : -speed;
+        r[S.center + 1] = 0.72;
+        r[S.center + 2] = z;
         for (let side = -1; side <= 1; side += 2) {
-          p[0] = lane.x + 0.78 * side;
-          this._traffic.setInstance(index++, p, c, size, size, this._withVelocity);
+          r[S.center] = x + 0.78 * side;
+          this._traffic.setRecord(index++, r);
         }
       }
     }
@@ -183,19 +191,21 @@ export class CityLife {
   }
 
   private _updateBeacons(t: number): void {
-    const p = this._position, c = this._colour, b = this.beacons;
+    const r = this._record, b = this.beacons;
+    r[S.width] = r[S.height] = 1.1;
+    r[S.velocity] = r[S.velocity + 1] = r[S.velocity + 2] = 0;
+    r[S.color + 3] = 1;
     for (let i = 0; i < this.beaconCount; i++) {
       const wave = 0.5 + 0.5 * Math.sin(2 * Math.PI * (0.55 * t + b[4 * i + 3]));
       const w2 = wave * wave, w4 = w2 * w2;
       const brightness = w4 * w4;
-      p[0] = b[4 * i];
-      p[1] = b[4 * i + 1];
-      p[2] = b[4 * i + 2];
-      c[0] = 4 * brightness;
-      c[1] = 0.25 * brightness;
-      c[2] = 0.15 * brightness;
-      c[3] = 1;
-      this._beacons.setInstance(i, p, c, 1.1, 1.1, this._noOptions);
+      r[S.center] = b[4 * i];
+      r[S.center + 1] = b[4 * i + 1];
+      r[S.center + 2] = b[4 * i + 2];
+      r[S.color] = 4 * brightness;
+      r[S.color + 1] = 0.25 * brightness;
+      r[S.color + 2] = 0.15 * brightness;
+      this._beacons.setRecord(i, r);
     }
     this._beacons.commit(this.beaconCount);
   }

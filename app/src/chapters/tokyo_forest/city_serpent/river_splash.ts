@@ -1,4 +1,4 @@
-import { BillboardFacing, BillboardGeometry } from 'lumora/geometry/billboard_geometry';
+import { BillboardFacing, BillboardGeometry, billboardRecordSlot as S, kBillboardInstanceFloats } from 'lumora/geometry/billboard_geometry';
 import { CuboidGeometry } from 'lumora/geometry/primitives';
 import { ShadowCastingMode } from 'lumora/light/shadow_enums';
 import { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
@@ -9,7 +9,7 @@ import { Mesh } from 'lumora/scene_graph/mesh';
 import { Node } from 'lumora/scene_graph/node';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
 import type { Mat4 } from 'wgpu-matrix';
-import { smoothstep } from '../../../services/easing';
+import { smoothstepAt } from '../../../services/easing';
 import { floorFract } from '../../../services/numeric';
 import type { ToolkitScene } from '../../kit/quad_batch';
 import { CitySequence } from './city_sequence';
@@ -98,6 +98,63 @@ function waterAt(x: number, z: number, t: number): number {
   return io[H];
 }
 
+/**
+ * What each droplet's index alone fixes, worked out once: when it leaves,
+ * how long it flies, its launch and horizontal speeds, its heading, its
+ * origin on the contact path, whether it is pink and its size. A frame
+ * then reads the table instead of calling the hash (whose real result
+ * would be boxed at every call V8 does not inline).
+ */
+const D = Object.freeze({ emit: 0, flight: 1, up: 2, out: 3, cos: 4, sin: 5, x: 6, y: 7, z: 8, pink: 9, size: 10, fields: 11 });
+let _droplets: Float64Array | null = null;
+
+function droplets(): Float64Array {
+  if (_droplets !== null) return _droplets;
+  const table = new Float64Array(sprayCount * D.fields);
+  const t0 = impact().time;
+  const o = RiverSplash.sprayOrigins;
+  for (let i = 0; i < sprayCount; i++) {
+    const s = i / sprayCount;
+    const share = s * s * s;
+    const strength = 1 - 0.55 * share;
+    const h3 = RiverSplash._hash(i, 3);
+    const up = (6.5 + 8.5 * h3 * h3) * strength;
+    const u = Math.min(sprayOriginCount - 1.001, share * (sprayOriginCount - 1));
+    const m = Math.floor(u), f = u - m;
+    const theta = 2.399963 * i + 0.4 * RiverSplash._hash(i, 1);
+    const r = i * D.fields;
+    table[r + D.emit] = t0 + splashTimes.emission * share;
+    table[r + D.flight] = (2 * up) / gravity;
+    table[r + D.up] = up;
+    table[r + D.out] = (1.8 + 4.6 * RiverSplash._hash(i, 2)) * strength;
+    table[r + D.cos] = Math.cos(theta);
+    table[r + D.sin] = Math.sin(theta);
+    for (let c = 0; c < 3; c++) table[r + D.x + c] = o[3 * m + c] + (o[3 * m + 3 + c] - o[3 * m + c]) * f;
+    table[r + D.pink] = RiverSplash._hash(i, 4) < 0.12 ? 1 : 0;
+    table[r + D.size] = 0.16 + 0.1 * RiverSplash._hash(i, 5);
+  }
+  _droplets = table;
+  return table;
+}
+
+/** Droplet i's position and velocity at `time[0]`, from its table row (reals only through arrays). */
+function writeDroplet(i: number, position: Float64Array, velocity: Float64Array, time: Float64Array): void {
+  const table = droplets(), r = i * D.fields;
+  const age = time[0] - table[r + D.emit];
+  const v = table[r + D.up], w = table[r + D.out];
+  const d = Math.exp(-drag * (age > 0 ? age : 0));
+  const c = table[r + D.cos], sn = table[r + D.sin];
+  const spread = (w * (1 - d)) / drag;
+  position[0] = table[r + D.x] + spread * c;
+  position[1] = table[r + D.y] + 0.15 + v * age - 0.5 * gravity * age * age;
+  position[2] = table[r + D.z] + spread * sn;
+  velocity[0] = w * d * c;
+  velocity[1] = v - gravity * age;
+  velocity[2] = w * d * sn;
+}
+
+const _dropletTime = new Float64Array(1);
+
 function origins(count: number, step: number): Float64Array {
   const t0 = impact().time;
   const out = new Float64Array(count * 3);
@@ -123,10 +180,11 @@ export class RiverSplash {
   private readonly _time = new Float64Array(1);
   private readonly _position = new Float64Array(3);
   private readonly _velocity = new Float64Array(3);
-  private readonly _colour = new Float64Array(4);
   private readonly _io = new Float64Array(heightRecordLength);
-  private readonly _sprayOptions = { velocity: this._velocity };
-  private readonly _noOptions = {};
+  /** The sprite record being written (rotation and frame stay 0). */
+  private readonly _record = new Float32Array(kBillboardInstanceFloats);
+  /** Reals worked out in place (see `smoothstepAt`). */
+  private readonly _work = new Float64Array(2);
   private readonly _writeFoam: (transforms: readonly Mat4[]) => void;
   private static readonly _keepWinding = Object.freeze({ recomputeWinding: false });
 
@@ -228,46 +286,18 @@ export class RiverSplash {
 
   /** When droplet i leaves the water: T + 5.9 (i/480)³. */
   static _emit(i: number): number {
-    const s = i / sprayCount;
-    return impact().time + splashTimes.emission * s * s * s;
+    return droplets()[i * D.fields + D.emit];
   }
 
   /** How long droplet i flies: up and down again at its launch speed. */
   static _flight(i: number): number {
-    return (2 * RiverSplash._launchSpeed(i)) / gravity;
-  }
-
-  private static _launchSpeed(i: number): number {
-    const s = i / sprayCount;
-    const h3 = RiverSplash._hash(i, 3);
-    return (6.5 + 8.5 * h3 * h3) * (1 - 0.55 * s * s * s);
+    return droplets()[i * D.fields + D.flight];
   }
 
   /** Droplet i's position and velocity at time t, written into the two vectors; answers the position. */
   static _dropletInto(i: number, position: Float64Array, velocity: Float64Array, t: number): Float64Array {
-    const s = i / sprayCount;
-    const share = s * s * s;
-    const strength = 1 - 0.55 * share;
-    const h3 = RiverSplash._hash(i, 3);
-    const v = (6.5 + 8.5 * h3 * h3) * strength;
-    const age = t - (impact().time + splashTimes.emission * share);
-    const origins = RiverSplash.sprayOrigins;
-    const u = Math.min(sprayOriginCount - 1.001, share * (sprayOriginCount - 1));
-    const m = Math.floor(u);
-    const f = u - m;
-    const theta = 2.399963 * i + 0.4 * RiverSplash._hash(i, 1);
-    const w = (1.8 + 4.6 * RiverSplash._hash(i, 2)) * strength;
-    const a = age > 0 ? age : 0;
-    const d = Math.exp(-drag * a);
-    const c = Math.cos(theta), sn = Math.sin(theta);
-    const spread = (w * (1 - d)) / drag;
-    const o = 3 * m;
-    position[0] = origins[o] + (origins[o + 3] - origins[o]) * f + spread * c;
-    position[1] = origins[o + 1] + (origins[o + 4] - origins[o + 1]) * f + 0.15 + v * age - 0.5 * gravity * age * age;
-    position[2] = origins[o + 2] + (origins[o + 5] - origins[o + 2]) * f + spread * sn;
-    velocity[0] = w * d * c;
-    velocity[1] = v - gravity * age;
-    velocity[2] = w * d * sn;
+    _dropletTime[0] = t;
+    writeDroplet(i, position, velocity, _dropletTime);
     return position;
   }
 
@@ -287,57 +317,72 @@ export class RiverSplash {
   }
 
   private _writeSpray(t: number): void {
-    const position = this._position, velocity = this._velocity, colour = this._colour;
+    const position = this._position, velocity = this._velocity, r = this._record, table = droplets(), work = this._work;
+    this._time[0] = t;
     let n = 0;
     for (let i = 0; i < sprayCount; i++) {
-      const flight = RiverSplash._flight(i);
-      const age = t - RiverSplash._emit(i);
+      const row = i * D.fields;
+      const flight = table[row + D.flight];
+      const age = t - table[row + D.emit];
       if (!(age > 0 && age < flight)) continue;
-      RiverSplash._dropletInto(i, position, velocity, t);
-      const alpha = smoothstep(age / 0.08) * (1 - smoothstep((age - (flight - 0.35)) / 0.35));
+      writeDroplet(i, position, velocity, this._time);
+      work[0] = age / 0.08;
+      work[1] = (age - (flight - 0.35)) / 0.35;
+      smoothstepAt(work, 0);
+      smoothstepAt(work, 1);
+      const alpha = work[0] * (1 - work[1]);
       const b = alpha * (3.2 - (1.8 * age) / flight);
-      if (RiverSplash._hash(i, 4) < 0.12) {
-        colour[0] = b;
-        colour[1] = 0.52 * b;
-        colour[2] = 0.8 * b;
+      if (table[row + D.pink] !== 0) {
+        r[S.color] = b;
+        r[S.color + 1] = 0.52 * b;
+        r[S.color + 2] = 0.8 * b;
       } else {
-        colour[0] = 0.55 * b;
-        colour[1] = 0.82 * b;
-        colour[2] = b;
+        r[S.color] = 0.55 * b;
+        r[S.color + 1] = 0.82 * b;
+        r[S.color + 2] = b;
       }
-      colour[3] = alpha;
-      const size = 0.16 + 0.1 * RiverSplash._hash(i, 5);
-      this.spray.setInstance(n++, position, colour, size, size, this._sprayOptions);
+      r[S.color + 3] = alpha;
+      r[S.width] = r[S.height] = table[row + D.size];
+      r.set(position, S.center);
+      r.set(velocity, S.velocity);
+      this.spray.setRecord(n++, r);
     }
     this.spray.commit(n);
   }
 
   private _writeMist(t: number): void {
     const start = impact().time;
-    const p = this._position, colour = this._colour;
-    colour[0] = 0.52;
-    colour[1] = 0.73;
-    colour[2] = 0.82;
+    const p = this._position, r = this._record;
+    r[S.color] = 0.52;
+    r[S.color + 1] = 0.73;
+    r[S.color + 2] = 0.82;
+    r[S.velocity] = r[S.velocity + 1] = r[S.velocity + 2] = 0;
     let n = 0;
     const fadeIn = (t - start) / splashTimes.mistFadeIn;
     const fadeOut = (start + splashTimes.mistEnd - t) / splashTimes.mistFadeOut;
     const weight = (fadeIn < 0 ? 0 : fadeIn > 1 ? 1 : fadeIn) * (fadeOut < 0 ? 0 : fadeOut > 1 ? 1 : fadeOut);
     if (weight > 0) {
       RiverSplash.contact(t, p);
-      p[1] += 0.12;
-      colour[3] = 0.75 * weight;
-      this.mist.setInstance(n++, p, colour, 3.8, 6, this._noOptions);
+      r[S.center] = p[0];
+      r[S.center + 1] = p[1] + 0.12;
+      r[S.center + 2] = p[2];
+      r[S.color + 3] = 0.75 * weight;
+      r[S.height] = 3.8;
+      r[S.width] = 6;
+      this.mist.setRecord(n++, r);
     }
     const origins = RiverSplash.mistOrigins;
     for (let i = 0; i < mistPuffs; i++) {
       const d = t - start - splashTimes.puffStep * i;
       if (!(d >= 0 && d <= splashTimes.puffLife)) continue;
       const g = 2.4 * i;
-      p[0] = origins[3 * i] + 0.85 * d * Math.cos(g);
-      p[1] = origins[3 * i + 1] + 0.2 + 0.25 * d;
-      p[2] = origins[3 * i + 2] + 0.8 * d * Math.sin(g);
-      colour[3] = 0.16 * Math.sin((Math.PI * d) / splashTimes.puffLife);
-      this.mist.setInstance(n++, p, colour, 1.8 * d + 3, 1.5 * d + 2, this._noOptions);
+      r[S.center] = origins[3 * i] + 0.85 * d * Math.cos(g);
+      r[S.center + 1] = origins[3 * i + 1] + 0.2 + 0.25 * d;
+      r[S.center + 2] = origins[3 * i + 2] + 0.8 * d * Math.sin(g);
+      r[S.color + 3] = 0.16 * Math.sin((Math.PI * d) / splashTimes.puffLife);
+      r[S.height] = 1.8 * d + 3;
+      r[S.width] = 1.5 * d + 2;
+      this.mist.setRecord(n++, r);
     }
     this.mist.commit(n);
   }

@@ -143,10 +143,11 @@ export class TrainHeadlights {
   update(t: number): void {
     const a = headlightLevel(t);
     this.node.visible = a > 0;
-    for (const light of this.lights) {
-      light.intensity = headlightIntensity * a;
-      light.castsShadow = a > 0;
+    // Indexed loops: this runs every frame, and array iterators are objects.
+    for (let i = 0; i < this.lights.length; i++) {
+      this.lights[i].intensity = headlightIntensity * a;
+      this.lights[i].castsShadow = a > 0;
     }
-    for (const m of this.beamMaterials) m.color[3] = a;
+    for (let i = 0; i < this.beamMaterials.length; i++) this.beamMaterials[i].color[3] = a;
   }
 }
