@@ -27,10 +27,15 @@ function shoot(x: number): Promise<PNG> {
   return shots.get(x)!;
 }
 
+// The page opens at x = 4 and has drawn frames of it before the first picture.
+let shown = 4;
 async function take(x: number): Promise<PNG> {
-  await page.evaluate((t) => (window as unknown as { forestGlade: { show(t: number): Promise<void> } }).forestGlade.show(t), x);
-  // A frame begun after the move, drawn in full: the picture is the new time's.
-  await page.evaluate('globalThis.vesperineDebug.settled(1)');
+  if (x !== shown) {
+    await page.evaluate((t) => (window as unknown as { forestGlade: { show(t: number): void } }).forestGlade.show(t), x);
+    shown = x;
+    // A frame begun after the move, drawn in full: the picture is the new time's.
+    await page.evaluate('globalThis.vesperineDebug.settled(1)');
+  }
   const png = await page.screenshot();
   if (process.env.VESPERINE_KEEP_SHOTS) writeFileSync(`${process.env.VESPERINE_KEEP_SHOTS}/forest_glade_${x}.png`, png);
   return PNG.sync.read(png);
