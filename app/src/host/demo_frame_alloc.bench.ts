@@ -1,0 +1,94 @@
+// Heap bytes of whole steady demo frames in Node on the recording device:
+// the demo clock's tick, the host's tick of the chapter scene and its grade,
+// the smoothed camera, the frame driver, the view graph with its scene pass,
+// encoders and post chain, and the submissions, with the GPU's completions
+// arriving between frames as in the browser. The demo plays from START
+// through the first host group (walk, disco ocean, tunnel) at 60 frames a
+// second; in windows of each chapter every allocation is sampled (V8's
+// sampling heap profiler, objects already collected included) and charged to
+// the piece of the frame that made it: the innermost frame of the call path
+// that belongs to one of the pieces below decides. Target: 0 B a frame once
+// warm. There is no peer for a whole demo frame; the figure is set against
+// the target. The event loop's own work between frames (the harness's
+// yield) is reported apart and not counted.
+//
+// Run: npm run assets, then npm run bench -- demo_frame_alloc
+import { sampleAllocations, type AllocationSite } from 'vesperine-tools/testing/allocation_meter';
+import type { EffectKind } from '../models/demo_effect';
+import { startNodeDemo } from './testing/node_demo_stand';
+
+/** Windows of steady frames: a chapter and a span of its time, in seconds. */
+const windows: readonly { kind: EffectKind; from: number; to: number; what: string }[] = [
+  { kind: 'walking', from: 5, to: 8, what: 'space opening' },
+  { kind: 'walking', from: 15, to: 18, what: 'planet arrival' },
+  { kind: 'walking', from: 30, to: 33, what: 'the walk' },
+  { kind: 'walking', from: 44, to: 47, what: 'the walk, leaves' },
+  { kind: 'voxelWave', from: 3, to: 6, what: 'disco ocean' },
+  { kind: 'cubeTunnel', from: 3, to: 6, what: 'tunnel' },
+  { kind: 'cubeTunnel', from: 8, to: 11, what: 'tunnel, Tokyo reveal' },
+];
+
+/** The pieces of a frame, each by the files it is written in; the first that matches a call path's frame names it. */
+const pieces: readonly { name: string; files: readonly string[] }[] = [
+  { name: 'GPU layer and submission', files: ['/engine/src/gpu/', '/engine/src/render/gpu_submission_tracker'] },
+  { name: 'post chain', files: ['/engine/src/passes/post/', '/engine/src/passes/screen_space/'] },
+  {
+    name: 'encoders',
+    files: ['/engine/src/passes/scene_encoder', '/engine/src/passes/depth_prepass/', '/engine/src/passes/shadow/', '/engine/src/passes/depth_only_encoder',
+      '/engine/src/passes/depth_item_drawer', '/engine/src/render_scene/instance_'],
+  },
+  { name: 'scene pass', files: ['/engine/src/passes/', '/engine/src/render_scene/'] },
+  { name: 'frame driver', files: ['/engine/src/scene/', '/engine/src/render/render_graph', '/engine/src/render/render_stats', '/engine/src/light/'] },
+  { name: 'scene update', files: ['/app/src/chapters/'] },
+  { name: 'host frame', files: ['/app/src/host/', '/app/src/providers/', '/app/src/services/', '/engine/src/widgets/', '/engine/src/platform/'] },
+];
+const outside = 'between frames (the harness\'s event loop; not counted)';
+
+function pieceOf(site: AllocationSite): string {
+  for (let i = site.stack.length - 1; i >= 0; i--) {
+    const url = site.stack[i].url;
+    if (url.includes('/testing/')) continue;
+    for (const p of pieces) if (p.files.some((f) => url.includes(f))) return p.name;
+  }
+  return outside;
+}
+
+function where(site: AllocationSite): string {
+  const named = site.stack.filter((f) => f.url !== '' || f.functionName !== '');
+  return named.slice(-3).reverse().map((f) => `${f.functionName || '(anonymous)'} (${f.url.replace(/^.*\/(app|engine|tools|node_modules)\//, '$1/')})`).join(' < ');
+}
+
+const demo = await startNodeDemo();
+const provider = demo.provider;
+const at = (kind: EffectKind, seconds: number) => () => provider.current.kind === kind && provider.clock.seconds >= seconds;
+const table: string[] = [];
+for (const w of windows) {
+  await demo.playUntil(at(w.kind, w.from));
+  const first = demo.frames;
+  const sampling = await sampleAllocations();
+  await demo.playUntil(() => provider.current.kind !== w.kind || provider.clock.seconds >= w.to);
+  const { sites } = await sampling.stop();
+  const frames = demo.frames - first;
+  const byPiece = new Map<string, number>();
+  const bySite = new Map<string, number>();
+  for (const site of sites) {
+    const piece = pieceOf(site);
+    byPiece.set(piece, (byPiece.get(piece) ?? 0) + site.bytes);
+    if (piece === outside) continue;
+    const key = where(site);
+    bySite.set(key, (bySite.get(key) ?? 0) + site.bytes);
+  }
+  const total = [...byPiece].filter(([p]) => p !== outside).reduce((sum, [, b]) => sum + b, 0);
+  const perFrame = (bytes: number): string => `${(bytes / frames).toFixed(0)} B`;
+  console.log(`\n${w.kind} ${w.from}–${w.to} s (${w.what}), ${frames} frames: ${perFrame(total)} a frame (target 0)`);
+  for (const p of [...pieces.map((p) => p.name), outside]) console.log(`  ${p}: ${perFrame(byPiece.get(p) ?? 0)}`);
+  console.log('  where most was allocated:');
+  for (const [key, bytes] of [...bySite].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`    ${perFrame(bytes).padStart(8)}  ${key}`);
+  table.push(`| ${w.kind} ${w.from}–${w.to} s | ${(total / frames).toFixed(0)} | ` + pieces.map((p) => ((byPiece.get(p.name) ?? 0) / frames).toFixed(0)).join(' | ') + ' |');
+}
+console.log('\nbytes a steady frame (target 0), by piece:');
+console.log('| window | whole frame | ' + pieces.map((p) => p.name).join(' | ') + ' |');
+for (const line of table) console.log(line);
+console.log('peer: none for a whole demo frame; compared with the target');
+demo.dispose();
+process.exit(0);
