@@ -643,7 +643,7 @@ export class SceneEncoder {
       if (geometry.defaultVertexLayout === null) {
         const count = visible !== null ? visible.length : transforms.length;
         for (let j = 0; j < count; j++) {
-          const k = visible !== null ? visible[j] : j;
+          const k = visible !== null ? visible.values[j] : j;
           multiplyMatricesInto(worldTransform, transforms[k], this._modelScratch, 0);
           this._bindGeometry(geometry, this._modelScratch, material, vertexShader);
           this._setWindingOrder(windingFlipped === determinant4(transforms[k]) < 0 ? 'cw' : 'ccw');

@@ -1,5 +1,6 @@
 import type { Geometry } from '../geometry/geometry';
 import type { Material } from '../material/material';
+import type { InstanceIndexList } from './instance_index_list';
 import type { InstanceDataBatch, InstanceDataBatchPool } from './instance_packing';
 import type { LodProjection } from './lod_selection';
 import { lodScreenSizeOfBox } from './lod_selection';
@@ -112,7 +113,7 @@ export function depthBatchEnd(draws: readonly ResolvedDraw[], start: number, end
  * item's retained records when its winding matches (a cached batch), or its
  * instance lists.
  */
-export function fillInstanceDataBatch(batch: InstanceDataBatch, item: RenderItem, indices: readonly number[] | null, windingFlipped: boolean | null = null): void {
+export function fillInstanceDataBatch(batch: InstanceDataBatch, item: RenderItem, indices: InstanceIndexList | null, windingFlipped: boolean | null = null): void {
   const flipped = windingFlipped ?? item.windingFlipped;
   const transforms = item.instanceTransforms;
   if (transforms === null) {

@@ -13,6 +13,7 @@ import type { TransientArena } from '../../render/transient_arena';
 import type { TextureSamplerOptions } from '../../texture/texture_sampling';
 import { encodeDepthRuns, ResolvedDraw } from '../../render_scene/instance_batching';
 import { InstanceDataBatchPool, sharedIdentityTransform } from '../../render_scene/instance_packing';
+import type { InstanceIndexList } from '../../render_scene/instance_index_list';
 import type { LodProjection } from '../../render_scene/lod_selection';
 import type { RenderItem } from '../../render_scene/render_item';
 import { DepthOnlyEncoder } from '../depth_only_encoder';
@@ -212,7 +213,7 @@ export class DepthPrepassEncoder extends DepthOnlyEncoder {
     return m.depthBias;
   }
 
-  protected _instancesOf(item: RenderItem): readonly number[] | null {
+  protected _instancesOf(item: RenderItem): InstanceIndexList | null {
     return item.visibleInstances;
   }
 }

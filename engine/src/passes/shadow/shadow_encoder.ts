@@ -10,6 +10,7 @@ import { baseShaderLibrary } from '../../render/base_shader_library';
 import type { TransientArena } from '../../render/transient_arena';
 import { encodeDepthRuns, ResolvedDraw } from '../../render_scene/instance_batching';
 import { InstanceDataBatchPool } from '../../render_scene/instance_packing';
+import type { InstanceIndexList } from '../../render_scene/instance_index_list';
 import { transformBoxInto, type RenderItem } from '../../render_scene/render_item';
 import { DepthOnlyEncoder } from '../depth_only_encoder';
 
@@ -215,7 +216,7 @@ export class ShadowEncoder extends DepthOnlyEncoder {
     return 0;
   }
 
-  protected _instancesOf(_item: RenderItem): readonly number[] | null {
+  protected _instancesOf(_item: RenderItem): InstanceIndexList | null {
     return null;
   }
 }
