@@ -4,18 +4,31 @@
 // encoders and post chain, and the submissions, with the GPU's completions
 // arriving between frames as in the browser. The demo plays from START
 // through the first host group (walk, disco ocean, tunnel) at 60 frames a
-// second; in windows of each chapter every allocation is sampled (V8's
-// sampling heap profiler, objects already collected included) and charged to
-// the piece of the frame that made it: the innermost frame of the call path
-// that belongs to one of the pieces below decides. Target: 0 B a frame once
-// warm. There is no peer for a whole demo frame; the figure is set against
-// the target. The event loop's own work between frames (the harness's
-// yield) is reported apart and not counted.
+// second. In windows of each chapter:
+// - the figure: the growth of the used heap over the window's frames, with
+//   the young generation fixed at 512 MB so that no collection runs (the
+//   process restarts itself with the flags; a window in which one ran anyway
+//   is measured again with fewer frames), less what the harness's yield
+//   between frames allocates by itself (measured over as many idle frames);
+// - where it goes: the next frames under V8's sampling heap profiler, each
+//   allocation charged to the piece of the frame that made it (the innermost
+//   frame of the call path that belongs to one of the pieces below). The
+//   sampler is statistical and does not see every allocation of code that
+//   was optimised before it started, so its total may differ from the figure.
+// Target: 0 B a frame once warm. There is no peer for a whole demo frame;
+// the figure is set against the target.
 //
 // Run: npm run assets, then npm run bench -- demo_frame_alloc
+// (with `-- --top 40` after the file when run directly with tsx, the 40 call
+// paths that allocated most in each window are listed; 12 by default)
+import { spawnSync } from 'node:child_process';
+import { PerformanceObserver } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import { sampleAllocations, type AllocationSite } from 'vesperine-tools/testing/allocation_meter';
 import type { EffectKind } from '../models/demo_effect';
-import { startNodeDemo } from './testing/node_demo_stand';
+import { betweenFrames, startNodeDemo, type NodeDemoStand } from './testing/node_demo_stand';
+
+const kChildFlag = '--measure-demo-frames';
 
 /** Windows of steady frames: a chapter and a span of its time, in seconds. */
 const windows: readonly { kind: EffectKind; from: number; to: number; what: string }[] = [
@@ -58,37 +71,85 @@ function where(site: AllocationSite): string {
   return named.slice(-3).reverse().map((f) => `${f.functionName || '(anonymous)'} (${f.url.replace(/^.*\/(app|engine|tools|node_modules)\//, '$1/')})`).join(' < ');
 }
 
-const demo = await startNodeDemo();
-const provider = demo.provider;
-const at = (kind: EffectKind, seconds: number) => () => provider.current.kind === kind && provider.clock.seconds >= seconds;
-const table: string[] = [];
-for (const w of windows) {
-  await demo.playUntil(at(w.kind, w.from));
-  const first = demo.frames;
-  const sampling = await sampleAllocations();
-  await demo.playUntil(() => provider.current.kind !== w.kind || provider.clock.seconds >= w.to);
-  const { sites } = await sampling.stop();
-  const frames = demo.frames - first;
-  const byPiece = new Map<string, number>();
-  const bySite = new Map<string, number>();
-  for (const site of sites) {
-    const piece = pieceOf(site);
-    byPiece.set(piece, (byPiece.get(piece) ?? 0) + site.bytes);
-    if (piece === outside) continue;
-    const key = where(site);
-    bySite.set(key, (bySite.get(key) ?? 0) + site.bytes);
+/**
+ * Heap growth per frame over `frames` frames (each followed by the yield a
+ * frame loop makes), or null when a collection ran in every window tried.
+ */
+async function grownPerFrame(frames: number, frame: () => void): Promise<{ bytes: number; frames: number } | null> {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (gc === undefined) throw new Error('The frame-bytes measurement needs --expose-gc.');
+  for (let n = frames; n >= 8; n >>= 1) {
+    let collections = 0;
+    const observer = new PerformanceObserver((list) => {
+      collections += list.getEntries().length;
+    });
+    gc();
+    await betweenFrames();
+    observer.observe({ entryTypes: ['gc'] });
+    const before = process.memoryUsage().heapUsed;
+    for (let i = 0; i < n; i++) {
+      frame();
+      await betweenFrames();
+    }
+    const after = process.memoryUsage().heapUsed;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    observer.disconnect();
+    if (collections === 0) return { bytes: (after - before) / n, frames: n };
   }
-  const total = [...byPiece].filter(([p]) => p !== outside).reduce((sum, [, b]) => sum + b, 0);
-  const perFrame = (bytes: number): string => `${(bytes / frames).toFixed(0)} B`;
-  console.log(`\n${w.kind} ${w.from}–${w.to} s (${w.what}), ${frames} frames: ${perFrame(total)} a frame (target 0)`);
-  for (const p of [...pieces.map((p) => p.name), outside]) console.log(`  ${p}: ${perFrame(byPiece.get(p) ?? 0)}`);
-  console.log('  where most was allocated:');
-  for (const [key, bytes] of [...bySite].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`    ${perFrame(bytes).padStart(8)}  ${key}`);
-  table.push(`| ${w.kind} ${w.from}–${w.to} s | ${(total / frames).toFixed(0)} | ` + pieces.map((p) => ((byPiece.get(p.name) ?? 0) / frames).toFixed(0)).join(' | ') + ' |');
+  return null;
 }
-console.log('\nbytes a steady frame (target 0), by piece:');
-console.log('| window | whole frame | ' + pieces.map((p) => p.name).join(' | ') + ' |');
-for (const line of table) console.log(line);
-console.log('peer: none for a whole demo frame; compared with the target');
-demo.dispose();
-process.exit(0);
+
+async function measure(): Promise<void> {
+  const topArg = process.argv.indexOf('--top');
+  const top = topArg >= 0 ? Number(process.argv[topArg + 1]) : 12;
+  const demo: NodeDemoStand = await startNodeDemo();
+  const provider = demo.provider;
+  const at = (kind: EffectKind, seconds: number) => () => provider.current.kind === kind && provider.clock.seconds >= seconds;
+  const table: string[] = [];
+  for (const w of windows) {
+    await demo.playUntil(at(w.kind, w.from));
+    // A window is half measured, half sampled.
+    const frames = Math.round(((w.to - w.from) * 60) / 2);
+    const grown = await grownPerFrame(frames, demo.frame);
+    const idle = await grownPerFrame(grown?.frames ?? frames, () => undefined);
+    const figure = grown !== null && idle !== null ? Math.max(0, grown.bytes - idle.bytes) : null;
+    const first = demo.frames;
+    const sampling = await sampleAllocations();
+    await demo.playUntil(() => provider.current.kind !== w.kind || provider.clock.seconds >= w.to);
+    const { sites } = await sampling.stop();
+    const sampled = demo.frames - first;
+    const byPiece = new Map<string, number>();
+    const bySite = new Map<string, number>();
+    for (const site of sites) {
+      const piece = pieceOf(site);
+      byPiece.set(piece, (byPiece.get(piece) ?? 0) + site.bytes);
+      if (piece === outside) continue;
+      const key = where(site);
+      bySite.set(key, (bySite.get(key) ?? 0) + site.bytes);
+    }
+    const total = [...byPiece].filter(([p]) => p !== outside).reduce((sum, [, b]) => sum + b, 0);
+    const perFrame = (bytes: number): string => `${(bytes / sampled).toFixed(0)} B`;
+    const shown = figure === null ? 'not measured (a collection ran in every window)' : `${figure.toFixed(0)} B`;
+    console.log(`\n${w.kind} ${w.from}–${w.to} s (${w.what}): ${shown} a frame over ${grown?.frames ?? 0} frames (target 0); sampled over ${sampled} more: ${perFrame(total)}`);
+    for (const p of [...pieces.map((p) => p.name), outside]) console.log(`  ${p}: ${perFrame(byPiece.get(p) ?? 0)}`);
+    console.log('  where most was allocated (sampled):');
+    for (const [key, bytes] of [...bySite].sort((a, b) => b[1] - a[1]).slice(0, top)) console.log(`    ${perFrame(bytes).padStart(8)}  ${key}`);
+    table.push(`| ${w.kind} ${w.from}–${w.to} s | ${figure === null ? 'n/a' : figure.toFixed(0)} | ${(total / sampled).toFixed(0)} | `
+      + pieces.map((p) => ((byPiece.get(p.name) ?? 0) / sampled).toFixed(0)).join(' | ') + ' |');
+  }
+  console.log('\nbytes a steady frame (target 0): measured, then sampled in all and by piece:');
+  console.log('| window | measured | sampled | ' + pieces.map((p) => p.name).join(' | ') + ' |');
+  for (const line of table) console.log(line);
+  console.log('peer: none for a whole demo frame; compared with the target');
+  demo.dispose();
+}
+
+if (process.argv.includes(kChildFlag)) {
+  await measure();
+  process.exit(0);
+} else {
+  // A fixed young generation of 512 MB keeps collections out of the measured windows.
+  const child = spawnSync(process.execPath, [...process.execArgv, '--expose-gc', '--min-semi-space-size=512', '--max-semi-space-size=512',
+    fileURLToPath(import.meta.url), kChildFlag, ...process.argv.slice(2)], { stdio: 'inherit' });
+  process.exit(child.status ?? 1);
+}
