@@ -215,7 +215,7 @@ export class FrameDriver implements ViewGraphContext {
     instanceTransients().beginFrame();
     this._resources.frameSerial++;
     const tracker = this._tracker;
-    tracker.frameTag = options.frameTag ?? null;
+    tracker.beginFrame(options.frameTag ?? null);
 
     const paceLimited = this.scene.maxFramesInFlight > 0 && this._resources.hasRenderedFrame && tracker.priorFramesInFlight >= this.scene.maxFramesInFlight;
     const heldPossible = paceLimited && this._canPresentHeldFrame(views, rect, pixelRatio);
