@@ -9,10 +9,13 @@ import { smaaTablesGenerator } from './smaa/smaa_generator';
 import { walkImageGenerator } from './images/walk_image_generator';
 import { carModelGenerator } from './models/car_model_generator';
 import { dancerModelGenerator } from './models/dancer_model_generator';
+import { forestWolfModelGenerator } from './models/forest_wolf_model_generator';
 import { walkingEnvironmentGenerator } from './environments/walking_environment_generator';
 import { shipMorphGenerator } from './models/ship_morph_generator';
 import { earthImageGenerator } from './images/earth_image_generator';
 import { spaceImageGenerator } from './images/space_image_generator';
+import { tokyoImageGenerator } from './images/tokyo_image_generator';
+import { cityImageGenerator } from './images/city_image_generator';
 
 /**
  * Every asset family the build makes, one generator each. To add a family,
@@ -31,8 +34,11 @@ export const assetGenerators: readonly AssetGenerator[] = [
   walkImageGenerator,
   carModelGenerator,
   dancerModelGenerator,
+  forestWolfModelGenerator,
   walkingEnvironmentGenerator,
   shipMorphGenerator,
   earthImageGenerator,
   spaceImageGenerator,
+  tokyoImageGenerator,
+  cityImageGenerator,
 ];

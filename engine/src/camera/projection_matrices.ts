@@ -98,7 +98,9 @@ export function matrix4LookAt(eye: ArrayLike<number>, target: ArrayLike<number>,
   let fx = target[0] - eye[0];
   let fy = target[1] - eye[1];
   let fz = target[2] - eye[2];
-  let len = Math.hypot(fx, fy, fz);
+  // Square roots of sums rather than Math.hypot, which allocates on every
+  // call: this runs for every view of every frame.
+  let len = Math.sqrt(fx * fx + fy * fy + fz * fz);
   fx /= len;
   fy /= len;
   fz /= len;
@@ -106,7 +108,7 @@ export function matrix4LookAt(eye: ArrayLike<number>, target: ArrayLike<number>,
   let rx = up[1] * fz - up[2] * fy;
   let ry = up[2] * fx - up[0] * fz;
   let rz = up[0] * fy - up[1] * fx;
-  len = Math.hypot(rx, ry, rz);
+  len = Math.sqrt(rx * rx + ry * ry + rz * rz);
   rx /= len;
   ry /= len;
   rz /= len;
@@ -114,7 +116,7 @@ export function matrix4LookAt(eye: ArrayLike<number>, target: ArrayLike<number>,
   let ux = fy * rz - fz * ry;
   let uy = fz * rx - fx * rz;
   let uz = fx * ry - fy * rx;
-  len = Math.hypot(ux, uy, uz);
+  len = Math.sqrt(ux * ux + uy * uy + uz * uz);
   ux /= len;
   uy /= len;
   uz /= len;

@@ -3,6 +3,7 @@ import { gpuContext } from '../gpu/gpu_context';
 import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import type { GpuShader } from '../gpu/gpu_shader';
 import { Aabb } from '../math/aabb';
+import { BoundingSphere } from '../math/bounding_sphere';
 import { baseShaderLibrary } from '../render/base_shader_library';
 import { billboardFrameInfoBlock } from '../render/engine_blocks';
 import { instanceTransients } from '../render/frame_transients';
@@ -52,6 +53,8 @@ export class BillboardGeometry extends Geometry {
   readonly capacity: number;
   readonly instanceData: Float32Array;
   liveCount = 0;
+  private readonly _bounds = new Aabb();
+  private readonly _sphere = new BoundingSphere();
   facing = BillboardFacing.spherical;
   readonly axis = new Float32Array([0, 1, 0]);
   flipbookColumns = 1;
@@ -120,14 +123,15 @@ export class BillboardGeometry extends Geometry {
       return;
     }
     const d = this.instanceData;
-    const box = new Aabb();
+    // The geometry's own box and sphere, rewritten each commit: a sprite field that moves every frame makes no new ones.
+    const box = this._bounds.makeEmpty();
     for (let i = 0; i < count; i++) {
       const o = i * kBillboardInstanceFloats;
       const r = (Math.abs(d[o + 3]) + Math.abs(d[o + 4])) * 0.5;
       box.expandByPoint(d[o] - r, d[o + 1] - r, d[o + 2] - r);
       box.expandByPoint(d[o] + r, d[o + 1] + r, d[o + 2] + r);
     }
-    this.setLocalBounds(box);
+    this.setLocalBounds(box, this._sphere.setFromAabb(box));
   }
 
   override get defaultVertexLayout(): VertexLayoutDescriptor {

@@ -31,6 +31,19 @@ describe('InterleavedLayoutAdapter', () => {
     for (const [stream, from, count] of streams) expect(bits(stream)).toEqual([...vertex(0, from, count), ...vertex(1, from, count)]);
   });
 
+  it('splits a payload that starts off a 4-byte boundary the same as an aligned one, bit for bit', () => {
+    const n = 5;
+    const aligned = new Uint8Array(72 * n);
+    for (let i = 0; i < aligned.length; i++) aligned[i] = (i * 37 + 11) & 255;
+    const shifted = new Uint8Array(72 * n + 1).subarray(1);
+    shifted.set(aligned);
+    const bytes = (x: ReturnType<typeof A.splitUnskinnedAttributes>) => [x.positions, x.normals, x.texCoords, x.texCoords1, x.colors, x.tangents].map((b) => Array.from(b));
+    const expected = bytes(A.splitUnskinnedAttributes(aligned, n));
+    expect(bytes(A.splitUnskinnedAttributes(shifted, n))).toEqual(expected);
+    // Vertex 3's colour is bytes 40..55 of its 72.
+    expect(expected[4].slice(48, 64)).toEqual(Array.from(aligned.subarray(3 * 72 + 40, 3 * 72 + 56)));
+  });
+
   it('views a planar payload without copying', () => {
     const payload = new Uint8Array(72 * 3);
     const s = A.sliceUnskinnedStreams(payload, 3);

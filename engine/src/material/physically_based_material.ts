@@ -113,9 +113,10 @@ export class PhysicallyBasedMaterial extends PhysicallyBasedMaterialInputs {
   }
 
   /** Marks the material data dirty; the variant form also recomputes the key, the standard names and the physical request. */
-  override _markMaterialDataDirty(options: { variant?: boolean } = {}): void {
+  override _markMaterialDataDirty(options?: { variant?: boolean }): void {
     this._dirty = true;
-    if (options.variant === true) {
+    // No default object for the options: a setter called every frame would allocate one each time.
+    if (options?.variant === true) {
       this._variantKey = this._computeVariantKey();
       this._updateStandardShaderNames();
       this._requestPhysicalAssetsIfNeeded();

@@ -172,6 +172,23 @@ describe('Node world transforms', () => {
     expect(node.globalTransform[12]).toBeCloseTo(4, 6);
     expect(node.globalTransform[8]).toBeCloseTo(2, 5);
   });
+
+  it('keeps a matrix it was handed and rewrites its own in place once the setters own it', () => {
+    const handed = mat4.translation([4, 0, 0]);
+    const node = new Node({ localTransform: handed });
+    node.rotation = [0, Math.SQRT1_2, 0, Math.SQRT1_2];
+    expect(Array.from(handed)).toEqual(Array.from(mat4.translation([4, 0, 0])));
+    const own = node.localTransform;
+    expect(own).not.toBe(handed);
+    const before = node.worldTransformVersion;
+    node.rotation = [0, 0, Math.SQRT1_2, Math.SQRT1_2]; // a quarter turn about +Z
+    node.scale = [1, 3, 1];
+    expect(node.localTransform).toBe(own);
+    expect(node.worldTransformVersion).toBeGreaterThan(before);
+    const expected = mat4.scale(mat4.multiply(mat4.translation([4, 0, 0]), mat4.rotationZ(Math.PI / 2)), [1, 3, 1]);
+    for (let k = 0; k < 16; k++) expect(node.globalTransform[k]).toBeCloseTo(expected[k], 6);
+    expect(Array.from(node.decomposedLocalTransform().scale)).toEqual([1, 3, 1]);
+  });
 });
 
 describe('Node combined bounds', () => {

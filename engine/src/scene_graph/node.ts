@@ -205,7 +205,7 @@ export class Node {
     d.rotation[1] = value[1];
     d.rotation[2] = value[2];
     d.rotation[3] = value[3];
-    this.setLocalTransformTrs(d);
+    this._composeLocal(d);
   }
 
   set scale(value: ArrayLike<number>) {
@@ -213,7 +213,22 @@ export class Node {
     d.scale[0] = value[0];
     d.scale[1] = value[1];
     d.scale[2] = value[2];
-    this.setLocalTransformTrs(d);
+    this._composeLocal(d);
+  }
+
+  /**
+   * The setters' write of a changed decomposition. The first one turns the
+   * node's matrix into its own (a matrix it was handed stays as it was);
+   * while the decomposition is cached, the matrix belongs to it and is
+   * rewritten in place, so a node turned every frame allocates nothing.
+   */
+  private _composeLocal(d: DecomposedTransform): void {
+    if (d !== this._decomposedLocal) {
+      this.setLocalTransformTrs(d);
+      return;
+    }
+    d.toMatrix4(this._localTransform);
+    this.markTransformDirty();
   }
 
   /**

@@ -3,7 +3,7 @@ import { NodeIO } from '@gltf-transform/core';
 // @ts-expect-error: the validator ships no type declarations.
 import * as gltfValidator from 'gltf-validator';
 import { MeshSheet, superellipseRing, appendBox } from './mesh_sheet';
-import { bodySheet, buildRavelleCar, carNodeNames, glassSheet, rimSheet, tyreSheet } from './ravelle_car';
+import { bodySection, bodySheet, buildRavelleCar, carNodeNames, glassSheet, minimumBodyDepth, rimSheet, tyreSheet } from './ravelle_car';
 
 const validator = gltfValidator as unknown as {
   validateBytes(d: Uint8Array, o: object): Promise<{ issues: { numErrors: number; messages: { code: string; message: string; severity: number }[] } }>;
@@ -27,6 +27,14 @@ describe('the Ravelle R7 sport', () => {
     ['tyre', tyreSheet],
   ])('closes its %s outward', (_name, sheet) => {
     expect(sheet().signedVolume()).toBeGreaterThan(0);
+  });
+
+  it('keeps the body whole over the wheel arches: every section at least the minimum depth high', () => {
+    for (let i = 0; i <= 450; i++) {
+      const z = -2.25 + i / 100;
+      const s = bodySection(z);
+      expect(s.top - s.bottom, `z = ${z}`).toBeGreaterThanOrEqual(minimumBodyDepth - 1e-12);
+    }
   });
 
   it('gives the rim outward spokes', () => {

@@ -12,6 +12,9 @@ const wheelRadius = 0.34;
 const wheelBase = 1.38;
 const track = 0.84;
 
+/** The least height of the body's section, over the wheel arches under the bonnet. */
+export const minimumBodyDepth = 0.14;
+
 const smooth = (e0: number, e1: number, x: number): number => {
   const t = Math.min(1, Math.max(0, (x - e0) / (e1 - e0)));
   return t * t * (3 - 2 * t);
@@ -32,6 +35,9 @@ function bodySection(z: number): { w: number; bottom: number; top: number } {
     const archRadius = wheelRadius + 0.08;
     if (d < archRadius) bottom = Math.max(bottom, wheelRadius + Math.sqrt(archRadius * archRadius - d * d) - 0.02);
   }
+  // Under the low bonnet a full arch would rise past the top and fold the
+  // body through itself; the wing keeps some depth over the front wheels.
+  bottom = Math.min(bottom, top - minimumBodyDepth);
   return { w, bottom, top };
 }
 
@@ -181,6 +187,46 @@ export const carNodeNames = {
   taillights: ['taillight_left', 'taillight_right'],
 } as const;
 
+/** The car's materials, by name. */
+export type CarMaterialName = 'paint' | 'glass' | 'tyre' | 'rim' | 'headlight' | 'taillight';
+
+/** One node of the car: its mesh (named, shared between nodes of one name) and where it sits. */
+export interface CarPart {
+  readonly node: string;
+  readonly mesh: string;
+  readonly primitives: readonly (readonly [MeshSheet, CarMaterialName])[];
+  readonly translation: readonly [number, number, number];
+  readonly rotation?: readonly [number, number, number, number];
+}
+
+/** Every node of the car in its file's order, in glTF axes: +y up, the nose towards +z. */
+export function ravelleCarParts(): CarPart[] {
+  const wheel: CarPart['primitives'] = [[tyreSheet(), 'tyre'], [rimSheet(), 'rim']];
+  const s = Math.SQRT1_2;
+  // Local +z of a wheel is its outer face: +x on the left side, −x on the right.
+  const outLeft = [0, s, 0, s] as const;
+  const outRight = [0, -s, 0, s] as const;
+  const frontZ = halfLength - 0.12;
+  const head: CarPart['primitives'] = [[lampSheet(0.2, 0.05, 0.08), 'headlight']];
+  const headTilt = [0.12, 0, 0, 0.993] as const;
+  const tail: CarPart['primitives'] = [[lampSheet(0.3, 0.035, 0.06), 'taillight']];
+  // Half the lens proud of the flat tail panel, so it reads as a separate part.
+  const backZ = -halfLength;
+  return [
+    { node: carNodeNames.body, mesh: 'body', primitives: [[bodySheet(), 'paint']], translation: [0, 0, 0] },
+    { node: carNodeNames.roof, mesh: 'roof', primitives: [[roofSheet(), 'paint']], translation: [0, 0, 0] },
+    { node: carNodeNames.glass, mesh: 'glass', primitives: [[glassSheet(), 'glass']], translation: [0, 0, 0] },
+    { node: carNodeNames.wheels[0], mesh: 'wheel', primitives: wheel, translation: [track, wheelRadius, wheelBase], rotation: outLeft },
+    { node: carNodeNames.wheels[1], mesh: 'wheel', primitives: wheel, translation: [-track, wheelRadius, wheelBase], rotation: outRight },
+    { node: carNodeNames.wheels[2], mesh: 'wheel', primitives: wheel, translation: [track, wheelRadius, -wheelBase], rotation: outLeft },
+    { node: carNodeNames.wheels[3], mesh: 'wheel', primitives: wheel, translation: [-track, wheelRadius, -wheelBase], rotation: outRight },
+    { node: carNodeNames.headlights[0], mesh: 'headlight', primitives: head, translation: [0.6, bodySection(frontZ).top - 0.06, frontZ], rotation: headTilt },
+    { node: carNodeNames.headlights[1], mesh: 'headlight', primitives: head, translation: [-0.6, bodySection(frontZ).top - 0.06, frontZ], rotation: headTilt },
+    { node: carNodeNames.taillights[0], mesh: 'taillight', primitives: tail, translation: [0.48, bodySection(backZ).top - 0.1, backZ] },
+    { node: carNodeNames.taillights[1], mesh: 'taillight', primitives: tail, translation: [-0.48, bodySection(backZ).top - 0.1, backZ] },
+  ];
+}
+
 /** The car as a GLB: body, roof, glass, four wheels and four lights as named nodes, each kind with its own named material. */
 export async function buildRavelleCar(): Promise<Uint8Array> {
   const doc = new Document();
@@ -193,61 +239,42 @@ export async function buildRavelleCar(): Promise<Uint8Array> {
   const tyreMap = texture('tyre_tread', tyreTexture(), 256, 256);
 
   const material = (name: string): Material => doc.createMaterial(name);
-  const paint = material('paint').setBaseColorFactor([1, 1, 1, 1]).setBaseColorTexture(paintMap).setMetallicFactor(0.35).setRoughnessFactor(0.28);
-  const glass = material('glass').setBaseColorFactor([0.04, 0.06, 0.08, 0.45]).setAlphaMode('BLEND').setMetallicFactor(0).setRoughnessFactor(0.05);
-  const tyre = material('tyre').setBaseColorTexture(tyreMap).setMetallicFactor(0).setRoughnessFactor(0.9);
-  const rim = material('rim').setBaseColorFactor([0.72, 0.73, 0.75, 1]).setMetallicFactor(1).setRoughnessFactor(0.22);
-  const headlight = material('headlight').setBaseColorFactor([0.9, 0.92, 1, 1]).setEmissiveFactor([1, 0.96, 0.88]).setRoughnessFactor(0.1);
-  const taillight = material('taillight').setBaseColorFactor([0.5, 0.02, 0.02, 1]).setEmissiveFactor([1, 0.05, 0.03]).setRoughnessFactor(0.2);
+  const materials: Record<CarMaterialName, Material> = {
+    paint: material('paint').setBaseColorFactor([1, 1, 1, 1]).setBaseColorTexture(paintMap).setMetallicFactor(0.35).setRoughnessFactor(0.28),
+    glass: material('glass').setBaseColorFactor([0.04, 0.06, 0.08, 0.45]).setAlphaMode('BLEND').setMetallicFactor(0).setRoughnessFactor(0.05),
+    tyre: material('tyre').setBaseColorTexture(tyreMap).setMetallicFactor(0).setRoughnessFactor(0.9),
+    rim: material('rim').setBaseColorFactor([0.72, 0.73, 0.75, 1]).setMetallicFactor(1).setRoughnessFactor(0.22),
+    headlight: material('headlight').setBaseColorFactor([0.9, 0.92, 1, 1]).setEmissiveFactor([1, 0.96, 0.88]).setRoughnessFactor(0.1),
+    taillight: material('taillight').setBaseColorFactor([0.5, 0.02, 0.02, 1]).setEmissiveFactor([1, 0.05, 0.03]).setRoughnessFactor(0.2),
+  };
 
-  const meshOf = (name: string, parts: [MeshSheet, Material][]): ReturnType<typeof doc.createMesh> => {
-    const mesh = doc.createMesh(name);
-    for (const [sheet, mat] of parts) {
+  const meshes = new Map<string, ReturnType<typeof doc.createMesh>>();
+  const meshOf = (part: CarPart): ReturnType<typeof doc.createMesh> => {
+    const known = meshes.get(part.mesh);
+    if (known) return known;
+    const mesh = doc.createMesh(part.mesh);
+    for (const [sheet, name] of part.primitives) {
       const indexArray = sheet.vertexCount > 65535 ? new Uint32Array(sheet.indices) : new Uint16Array(sheet.indices);
       const prim = doc.createPrimitive()
         .setAttribute('POSITION', doc.createAccessor().setType('VEC3').setArray(new Float32Array(sheet.positions)).setBuffer(buffer))
         .setAttribute('NORMAL', doc.createAccessor().setType('VEC3').setArray(sheet.normals()).setBuffer(buffer))
         .setAttribute('TEXCOORD_0', doc.createAccessor().setType('VEC2').setArray(new Float32Array(sheet.uvs)).setBuffer(buffer))
         .setIndices(doc.createAccessor().setType('SCALAR').setArray(indexArray).setBuffer(buffer))
-        .setMaterial(mat);
+        .setMaterial(materials[name]);
       mesh.addPrimitive(prim);
     }
+    meshes.set(part.mesh, mesh);
     return mesh;
   };
 
   const root = doc.createNode(carNodeNames.root);
   scene.addChild(root);
-  const child = (name: string, mesh: ReturnType<typeof doc.createMesh>, t: [number, number, number], r?: [number, number, number, number]): Node => {
-    const node = doc.createNode(name).setMesh(mesh).setTranslation(t);
-    if (r) node.setRotation(r);
+  for (const part of ravelleCarParts()) {
+    const node: Node = doc.createNode(part.node).setMesh(meshOf(part)).setTranslation([...part.translation]);
+    if (part.rotation) node.setRotation([...part.rotation]);
     root.addChild(node);
-    return node;
-  };
-  child(carNodeNames.body, meshOf('body', [[bodySheet(), paint]]), [0, 0, 0]);
-  child(carNodeNames.roof, meshOf('roof', [[roofSheet(), paint]]), [0, 0, 0]);
-  child(carNodeNames.glass, meshOf('glass', [[glassSheet(), glass]]), [0, 0, 0]);
-
-  const wheel = meshOf('wheel', [[tyreSheet(), tyre], [rimSheet(), rim]]);
-  const s = Math.SQRT1_2;
-  // Local +z of a wheel is its outer face: +x on the left side, −x on the right.
-  const outLeft: [number, number, number, number] = [0, s, 0, s];
-  const outRight: [number, number, number, number] = [0, -s, 0, s];
-  child(carNodeNames.wheels[0], wheel, [track, wheelRadius, wheelBase], outLeft);
-  child(carNodeNames.wheels[1], wheel, [-track, wheelRadius, wheelBase], outRight);
-  child(carNodeNames.wheels[2], wheel, [track, wheelRadius, -wheelBase], outLeft);
-  child(carNodeNames.wheels[3], wheel, [-track, wheelRadius, -wheelBase], outRight);
-
-  const frontZ = halfLength - 0.12;
-  const head = meshOf('headlight', [[lampSheet(0.2, 0.05, 0.08), headlight]]);
-  child(carNodeNames.headlights[0], head, [0.6, bodySection(frontZ).top - 0.06, frontZ], [0.12, 0, 0, 0.993]);
-  child(carNodeNames.headlights[1], head, [-0.6, bodySection(frontZ).top - 0.06, frontZ], [0.12, 0, 0, 0.993]);
-  const tail = meshOf('taillight', [[lampSheet(0.3, 0.035, 0.06), taillight]]);
-  // Half the lens proud of the flat tail panel, so it reads as a separate part.
-  const backZ = -halfLength;
-  child(carNodeNames.taillights[0], tail, [0.48, bodySection(backZ).top - 0.1, backZ]);
-  child(carNodeNames.taillights[1], tail, [-0.48, bodySection(backZ).top - 0.1, backZ]);
-
+  }
   return new NodeIO().writeBinary(doc);
 }
 
-export { bodySheet, glassSheet, rimSheet, tyreSheet };
+export { bodySection, bodySheet, glassSheet, rimSheet, tyreSheet };

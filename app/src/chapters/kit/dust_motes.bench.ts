@@ -7,21 +7,18 @@ import { placeDustMotes, type MoteSink } from './dust_motes';
 
 const settings = { count: 240, radius: 4.5, color: [1.0, 0.86, 0.7] };
 const instances = new Float32Array(240 * 14);
-const sink: MoteSink = {
-  setInstance(index, center, color, height, width) {
-    const o = index * 14;
-    instances[o] = center[0]; instances[o + 1] = center[1]; instances[o + 2] = center[2];
-    instances[o + 3] = width; instances[o + 4] = height;
-    instances[o + 6] = color[0]; instances[o + 7] = color[1]; instances[o + 8] = color[2]; instances[o + 9] = color[3];
-  },
-  commit() {},
-};
-const position = new Float32Array(3);
-const colour = new Float32Array(4);
+const sink: MoteSink = { instanceData: instances, commit() {} };
+/** The textbook sink: one setter call per sprite. */
+function setInstance(index: number, center: number[], color: number[], height: number, width: number): void {
+  const o = index * 14;
+  instances[o] = center[0]; instances[o + 1] = center[1]; instances[o + 2] = center[2];
+  instances[o + 3] = width; instances[o + 4] = height;
+  instances[o + 6] = color[0]; instances[o + 7] = color[1]; instances[o + 8] = color[2]; instances[o + 9] = color[3];
+}
 const center = new Float32Array([3, 1, -2]);
 
 // Whole-frame counters as times: a fractional time argument would be boxed by this loop, not by the field.
-const ours = (i: number): void => void placeDustMotes(sink, settings, center, i, 1, position, colour);
+const ours = (i: number): void => void placeDustMotes(sink, settings, center, i, 1);
 
 function peer(i: number): void {
   const motes: { p: number[]; c: number[]; s: number }[] = [];
@@ -30,7 +27,7 @@ function peer(i: number): void {
     const p = [h(1) * 9 - 4.5 + center[0], h(2) * 9 - 4.5 - i * 0.02 + center[1], h(3) * 9 - 4.5 + center[2]];
     motes.push({ p, c: [1, 0.86, 0.7, 1], s: 0.03 + 0.03 * h(7) });
   }
-  motes.forEach((m, n) => sink.setInstance(n, m.p, m.c, m.s, m.s, {}));
+  motes.forEach((m, n) => setInstance(n, m.p, m.c, m.s, m.s));
 }
 
 let frame = 0;

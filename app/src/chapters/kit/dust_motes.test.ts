@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setGpuContext } from 'lumora/gpu/gpu_context';
 import { createRecordingGpu } from 'lumora/gpu/testing/recording_gpu';
 import { loadGeometryBaseLibrary } from 'lumora/geometry/testing/base_library_with_geometry';
-import { BillboardGeometry } from 'lumora/geometry/billboard_geometry';
+import { BillboardGeometry, kBillboardInstanceFloats } from 'lumora/geometry/billboard_geometry';
 import { ShadowCastingMode } from 'lumora/light/shadow_enums';
 import { MeshComponent } from 'lumora/scene_graph/mesh_component';
 import type { SpriteMaterial } from 'lumora/material/sprite_material';
@@ -10,20 +10,24 @@ import type { Node } from 'lumora/scene_graph/node';
 import { GlowTextures } from './glow_textures';
 import { DustMotes, placeDustMotes, type MoteSink } from './dust_motes';
 
-/** A sink that keeps the records written since the last commit. */
+/** A sink of 240 records that reads back what the last commit made live. */
 class RecordingSink implements MoteSink {
+  readonly instanceData = new Float32Array(240 * kBillboardInstanceFloats);
   centers: number[][] = [];
   colours: number[][] = [];
   sizes: number[] = [];
   committed = -1;
-  setInstance(index: number, center: ArrayLike<number>, color: ArrayLike<number>, height: number): void {
-    expect(index).toBe(this.centers.length);
-    this.centers.push(Array.from(center));
-    this.colours.push(Array.from(color));
-    this.sizes.push(height);
-  }
   commit(count: number): void {
     this.committed = count;
+    const d = this.instanceData;
+    for (let i = 0; i < count; i++) {
+      const o = i * kBillboardInstanceFloats;
+      this.centers.push([d[o], d[o + 1], d[o + 2]]);
+      // Square sprites: the width is the height, upright and still.
+      expect([d[o + 3], d[o + 5], d[o + 10], d[o + 11], d[o + 12], d[o + 13]]).toEqual([d[o + 4], 0, 0, 0, 0, 0]);
+      this.sizes.push(d[o + 4]);
+      this.colours.push([d[o + 6], d[o + 7], d[o + 8], d[o + 9]]);
+    }
   }
 }
 
@@ -31,11 +35,16 @@ const settings = { count: 240, radius: 4.5, color: [1.0, 0.86, 0.7] };
 
 function place(center: number[], t: number, amount: number): RecordingSink {
   const sink = new RecordingSink();
-  placeDustMotes(sink, settings, center, t, amount, new Float32Array(3), new Float32Array(4));
+  placeDustMotes(sink, settings, center, t, amount);
   return sink;
 }
 
 describe('placeDustMotes', () => {
+  it('refuses a sink with fewer records than the field has motes', () => {
+    const small = { instanceData: new Float32Array(10 * kBillboardInstanceFloats), commit: () => undefined };
+    expect(() => placeDustMotes(small, settings, [0, 0, 0], 3, 1)).toThrow('A field of 240 motes needs 3360 instance floats; the sink has 140.');
+  });
+
   it.each([0, 0.0005, 0.001])('hides the field for amount %s', (amount) => {
     const sink = place([0, 0, 0], 3, amount);
     expect([sink.committed, sink.centers.length]).toEqual([0, 0]);

@@ -1,4 +1,4 @@
-import { BillboardGeometry } from 'lumora/geometry/billboard_geometry';
+import { BillboardGeometry, kBillboardInstanceFloats } from 'lumora/geometry/billboard_geometry';
 import { ShadowCastingMode } from 'lumora/light/shadow_enums';
 import { SpriteMaterial } from 'lumora/material/sprite_material';
 import { Mesh } from 'lumora/scene_graph/mesh';
@@ -9,7 +9,7 @@ import { GlowTextures } from './glow_textures';
 import type { ToolkitScene } from './quad_batch';
 
 /** Where a dust field writes its sprites: the billboard instance records and their live count. */
-export type MoteSink = Pick<BillboardGeometry, 'setInstance' | 'commit'>;
+export type MoteSink = Pick<BillboardGeometry, 'instanceData' | 'commit'>;
 
 export interface DustMoteSettings {
   readonly count: number;
@@ -26,24 +26,28 @@ function moteHash(i: number, k: number): number {
   return fract(Math.sin(12.9898 * i + 78.233 * k) * 43758.5453);
 }
 
-const noOptions = {};
-
 /** (x mod m) into [0, m), then shifted to [−radius, radius). */
 function wrap(x: number, m: number, radius: number): number {
   return x - Math.floor(x / m) * m - radius;
 }
 
 /**
- * Writes the visible motes for time t around `center` into the sink, packed
- * from slot 0, and commits their count; allocates nothing. Returns the count.
+ * Writes the visible motes for time t around `center` into the sink's
+ * records, packed from slot 0, and commits their count; allocates nothing.
+ * Returns the count. The records are written in place rather than through
+ * the billboards' per-sprite setter, whose size arguments would be boxed on
+ * every call it is not inlined.
  */
-export function placeDustMotes(sink: MoteSink, settings: DustMoteSettings, center: ArrayLike<number>, t: number, amount: number,
-  position: Float32Array, colour: Float32Array): number {
+export function placeDustMotes(sink: MoteSink, settings: DustMoteSettings, center: ArrayLike<number>, t: number, amount: number): number {
   if (amount <= 0.001) {
     sink.commit(0);
     return 0;
   }
   const { count, radius } = settings;
+  const d = sink.instanceData;
+  if (d.length < count * kBillboardInstanceFloats) {
+    throw new RangeError('A field of ' + count + ' motes needs ' + count * kBillboardInstanceFloats + ' instance floats; the sink has ' + d.length + '.');
+  }
   const c = settings.color;
   const m = 2 * radius;
   let n = 0;
@@ -58,15 +62,23 @@ export function placeDustMotes(sink: MoteSink, settings: DustMoteSettings, cente
     if (visibility <= 0.01) continue;
     const twinkle = (0.5 * Math.sin(t * (moteHash(i, 6) + 0.6) + phase) + 0.5) ** 3;
     const b = amount * visibility * (0.65 * twinkle + 0.35) * 1.6;
-    colour[0] = c[0] * b;
-    colour[1] = c[1] * b;
-    colour[2] = c[2] * b;
-    colour[3] = 1;
     const size = 0.03 * moteHash(i, 7) + 0.03;
-    position[0] = center[0] + dx;
-    position[1] = center[1] + dy;
-    position[2] = center[2] + dz;
-    sink.setInstance(n, position, colour, size, size, noOptions);
+    // The record: centre, width, height, rotation, colour, atlas frame, velocity.
+    const o = n * kBillboardInstanceFloats;
+    d[o] = center[0] + dx;
+    d[o + 1] = center[1] + dy;
+    d[o + 2] = center[2] + dz;
+    d[o + 3] = size;
+    d[o + 4] = size;
+    d[o + 5] = 0;
+    d[o + 6] = c[0] * b;
+    d[o + 7] = c[1] * b;
+    d[o + 8] = c[2] * b;
+    d[o + 9] = 1;
+    d[o + 10] = 0;
+    d[o + 11] = 0;
+    d[o + 12] = 0;
+    d[o + 13] = 0;
     n++;
   }
   sink.commit(n);
@@ -87,8 +99,6 @@ export class DustMotes implements DustMoteSettings {
   readonly color: Float32Array;
   readonly _motes: BillboardGeometry;
   readonly node: Node;
-  private readonly _position = new Float32Array(3);
-  private readonly _colour = new Float32Array(4);
 
   /** Makes the shared halo once; await it before constructing a field, or that field draws untextured. */
   static async prepare(): Promise<void> {
@@ -109,6 +119,6 @@ export class DustMotes implements DustMoteSettings {
 
   /** Places the visible motes for time t around a world-space centre, brightness scaled by amount. */
   update(center: ArrayLike<number>, t: number, amount: number): void {
-    placeDustMotes(this._motes, this, center, t, amount, this._position, this._colour);
+    placeDustMotes(this._motes, this, center, t, amount);
   }
 }

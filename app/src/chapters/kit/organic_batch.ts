@@ -7,6 +7,7 @@ import { Node } from 'lumora/scene_graph/node';
 import { InstancedMeshComponent } from 'lumora/scene_graph/instanced_mesh_component';
 import type { BatchMaterial, ToolkitScene } from './quad_batch';
 import { packBuiltArrays, type PackedGeometry } from './packed_geometry';
+import { runSteps, type BuildSteps } from './build_steps';
 
 export const organicVertexLimit = 60000;
 
@@ -132,7 +133,17 @@ export class OrganicBatch {
 
   /** Every geometry gathered, packed on the CPU as planar streams (a worker can make them), in the order `addTo` adds them. */
   packed(): PackedGeometry[] {
-    return this._builders().map((b) => packBuiltArrays(b.arrays()));
+    return runSteps(this.packedSteps());
+  }
+
+  /** `packed` as steps that yield after each geometry, for a sliced build. */
+  *packedSteps(): BuildSteps<PackedGeometry[]> {
+    const out: PackedGeometry[] = [];
+    for (const b of this._builders()) {
+      out.push(packBuiltArrays(b.arrays()));
+      yield;
+    }
+    return out;
   }
 
   private _builders(): GeometryBuilder[] {

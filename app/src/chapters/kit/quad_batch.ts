@@ -5,6 +5,7 @@ import { Node } from 'lumora/scene_graph/node';
 import type { UnskinnedGeometry } from 'lumora/geometry/unskinned_geometry';
 import { packQuads, packQuadsPlanar, RoundGeometry } from './round_geometry';
 import type { PackedGeometry } from './packed_geometry';
+import { runSteps, type BuildSteps } from './build_steps';
 
 /** The part of a scene the toolkit adds nodes to. */
 export interface ToolkitScene {
@@ -94,6 +95,18 @@ export class QuadBatch {
     this._push(center, axisU, axisV, halfU, halfV, n);
   }
 
+  /** Appends every quad of another batch moved by an offset, each with its own normal (so a box's far faces keep facing out). */
+  appendMoved(other: QuadBatch, offset: ArrayLike<number>): void {
+    const c = [0, 0, 0];
+    for (const q of other.quads) {
+      const d = q.data, o = q.offset;
+      c[0] = d[o] + offset[0];
+      c[1] = d[o + 1] + offset[1];
+      c[2] = d[o + 2] + offset[2];
+      this._push(c, q.axisU, q.axisV, d[o + 9], d[o + 10], q.normal);
+    }
+  }
+
   /** The six faces of a rotated box, in the order +A0, −A0, +A1, −A1, +A2, −A2. */
   box(center: ArrayLike<number>, rotation: Quat | ArrayLike<number>, halfExtents: ArrayLike<number>): void {
     const axes = [rotateByQuat(rotation, 1, 0, 0), rotateByQuat(rotation, 0, 1, 0), rotateByQuat(rotation, 0, 0, 1)];
@@ -174,9 +187,15 @@ export class QuadBatch {
 
   /** The chunks `geometries` would upload, packed on the CPU as planar streams (a worker can make them). */
   packed(): PackedGeometry[] {
+    return runSteps(this.packedSteps());
+  }
+
+  /** `packed` as steps that yield after each chunk, for a sliced build. */
+  *packedSteps(): BuildSteps<PackedGeometry[]> {
     const out: PackedGeometry[] = [];
     for (let start = 0; start < this.quads.length; start += quadChunkLimit) {
       out.push(packQuadsPlanar(this.quads, start, Math.min(this.quads.length, start + quadChunkLimit)));
+      yield;
     }
     return out;
   }

@@ -5,8 +5,8 @@ import type { GpuLiveCounts } from '../../host/debug/demo_debug_hook';
 
 // The first host group played three times in a row on the built app: START
 // (or "Restart demo"), the journey through walking, the disco ocean and the
-// tunnel, the hand-over at 72.76 s that disposes the group, and a skip to
-// THE END past the chapters that are not built. After each play the GPU
+// tunnel, the hand-over at 72.76 s that disposes the group, the Tokyo
+// chapter's load, and a skip to THE END past the chapters after it. After each play the GPU
 // layer must hold what it held once the engine had started, plus only the
 // shared caches, which must not grow from play to play; and the JS heap must
 // not grow either.
@@ -55,9 +55,14 @@ const sharedCaches: { name: string; holds: [Kind, string | RegExp, number][] }[]
   { name: 'the disco tile, painted once per process', holds: [['texture', 'texture 128x128', 1]] },
   { name: 'the film-print table', holds: [['texture', 'color lut 25', 1]] },
   {
-    name: "the environment maps of the walk's image and of the twilight, one each per process",
-    holds: [['texture', 'radiance cube 512', 2], ['texture', /^environment source /, 2], ['texture', 'environment SH', 2], ['buffer', /^radiance layout: /, 2]],
+    name: "the environment maps of the walk's image, of the twilight and of the city (the Tokyo street's), one each per process",
+    holds: [['texture', 'radiance cube 512', 3], ['texture', /^environment source /, 3], ['texture', 'environment SH', 3], ['buffer', /^radiance layout: /, 3]],
   },
+  { name: 'the Tokyo hero picture, loaded once per process', holds: [['texture', 'texture 1672x941', 1]] },
+  { name: 'the three Tokyo facades, loaded once per process', holds: [['texture', 'texture 256x1024', 9]] },
+  { name: "the halo sprites of the Tokyo beams and of the dust motes, one each per process", holds: [['texture', 'texture 64x64', 2]] },
+  { name: "the stand-ins for the city's facade atlas and water normals, made once per process", holds: [['texture', 'texture 1x1', 2]] },
+  { name: "the billboards' one shared quad", holds: [['buffer', /^billboard quad/, 2]] },
   { name: 'the engine fallback textures', holds: [['texture', /placeholder/, 8]] },
   // Grown in powers of two; an outgrown one stays for the views made on it.
   { name: 'the default attribute streams, one per fill and power of two', holds: [['buffer', /^default attribute stream [0-2]$/, 3 * 20]] },
@@ -133,6 +138,8 @@ describe('the first host group played three times', () => {
       await page.getByRole('button', { name: play === 1 ? 'Start demo' : 'Restart demo' }).click();
       // The hand-over at 72.76 s disposes the group's host; the next group's host takes over.
       await waitForLog(page, 'cubeTunnel: disposed', play, 420_000);
+      // The Tokyo chapter loads next: each play lets it finish, so that each fills the same caches.
+      await waitForLog(page, 'twister: ready in', play, 420_000);
       await hook(page, (h) => h.canvas!.endNow());
       await page.getByRole('button', { name: 'Restart demo' }).waitFor({ timeout: 30_000 });
       const gpu = await settledGpu(page);
@@ -179,7 +186,7 @@ describe('the first host group played three times', () => {
     expect(describeLeftover(leftovers[2])).toBe(describeLeftover(leftovers[0]));
     expect(heaps[1] - heaps[0]).toBeLessThan(heapToleranceBytes);
     expect(heaps[2] - heaps[1]).toBeLessThan(heapToleranceBytes);
-    expect(errors.filter((e) => !/twister chapter is not built/.test(e))).toEqual([]);
+    expect(errors).toEqual([]);
     await page.close();
   }, 1_800_000);
 });

@@ -1,0 +1,72 @@
+import { writeFileSync } from 'node:fs';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startBrowserSession, type BrowserSession } from 'vesperine-tools/testing/browser_harness';
+
+let session: BrowserSession;
+let page: Page;
+let errors: string[];
+let data: Record<string, string | undefined>;
+
+beforeAll(async () => {
+  session = await startBrowserSession();
+  ({ page, errors } = await session.newPage({ width: 384, height: 216 }));
+  await page.goto(new URL('test_pages/forest_glade/index.html?x=4', session.baseUrl).toString());
+  await page.waitForFunction(() => document.body.dataset.error !== undefined || Number(document.body.dataset.frames) >= 4, undefined, { timeout: 300_000 });
+  data = await page.evaluate(() => ({ ...document.body.dataset }));
+}, 320_000);
+afterAll(async () => {
+  await session?.close();
+});
+
+async function shoot(x: number): Promise<PNG> {
+  await page.evaluate((t) => (window as unknown as { forestGlade: { show(t: number): Promise<void> } }).forestGlade.show(t), x);
+  const png = await page.screenshot();
+  if (process.env.VESPERINE_KEEP_SHOTS) writeFileSync(`${process.env.VESPERINE_KEEP_SHOTS}/forest_glade_${x}.png`, png);
+  return PNG.sync.read(png);
+}
+
+/** The share of pixels brighter than a level, and the mean brightness. */
+function light(image: PNG, x0 = 0, x1 = image.width, y0 = 0, y1 = image.height): { lit: number; mean: number } {
+  let lit = 0, sum = 0, n = 0;
+  for (let y = y0; y < y1; y++) {
+    for (let x = x0; x < x1; x++, n++) {
+      const o = (y * image.width + x) * 4;
+      const b = image.data[o] + image.data[o + 1] + image.data[o + 2];
+      sum += b;
+      if (b > 240) lit++;
+    }
+  }
+  return { lit: lit / n, mean: sum / n / 3 };
+}
+
+describe('the forest glade page', () => {
+  it('builds the glade without an error, off the main thread', () => {
+    expect(data.error, 'the page must draw without an error').toBeUndefined();
+    expect(errors).toEqual([]);
+    expect(Number(data.vertices)).toBeGreaterThan(1.5e6);
+    console.log(`glade build ${data.buildMs} ms, ${data.vertices} vertices, longest task ${data.longTask} ms, longest frame gap ${data.frameGap} ms`);
+    console.log(`long tasks ${data.longTasks}; marks ${data.marks}; the wolf's load: longest task ${data.wolfLongTask} ms`);
+    expect(Number(data.longTask)).toBeLessThanOrEqual(50);
+  });
+
+  it.each([4, 10.5, 12.5, 15, 18.5])('shows a glowing night glade at x = %s', async (x) => {
+    const image = await shoot(x);
+    const { lit, mean } = light(image);
+    // A night picture: dark overall, with glowing flora (a fern close under the shaft at the wolf's start is the brightest).
+    expect(mean).toBeLessThan(160);
+    expect(mean).toBeGreaterThan(4);
+    // Inside the glade its flora glows; past it (from 17 s) this page has no village or city, only the wolf on the road.
+    if (x < 17) expect(lit).toBeGreaterThan(0.0005);
+    expect(errors).toEqual([]);
+  }, 120_000);
+
+  it('moves the wolf\'s legs between two close times of its run', async () => {
+    const a = await shoot(12.5);
+    const b = await shoot(12.62);
+    let differing = 0;
+    for (let i = 0; i < a.data.length; i += 4) if (Math.abs(a.data[i] - b.data[i]) + Math.abs(a.data[i + 1] - b.data[i + 1]) > 30) differing++;
+    expect(differing).toBeGreaterThan(50);
+  }, 120_000);
+});
