@@ -49,6 +49,8 @@ interface SampledNode {
 export interface AllocationFrame {
   readonly functionName: string;
   readonly url: string;
+  /** The line the function is defined on, from 1. */
+  readonly line: number;
 }
 
 /** Bytes allocated under one call path, outermost frame first. */
@@ -89,7 +91,7 @@ export async function sampleAllocations(): Promise<AllocationSampling> {
         const sites: AllocationSite[] = [];
         let bytes = 0;
         const walk = (node: SampledNode, stack: AllocationFrame[]): void => {
-          const here = [...stack, { functionName: node.callFrame.functionName, url: node.callFrame.url }];
+          const here = [...stack, { functionName: node.callFrame.functionName, url: node.callFrame.url, line: node.callFrame.lineNumber + 1 }];
           if (node.selfSize > 0) {
             bytes += node.selfSize;
             sites.push({ stack: here, bytes: node.selfSize });
@@ -107,8 +109,32 @@ export async function sampleAllocations(): Promise<AllocationSampling> {
 
 /** Heap bytes per call by V8's sampling heap profiler (see `sampleAllocations`), after one warming round of calls. */
 export async function sampledBytesPerCall(calls: number, run: (i: number) => void): Promise<number> {
+  return (await sampledAllocationsPerCall(calls, run)).bytesPerCall;
+}
+
+/** What `sampledAllocationsPerCall` found: bytes a call, and the call paths that allocated most. */
+export interface SampledAllocations {
+  bytesPerCall: number;
+  /** Up to five call paths (innermost four frames, innermost last) with their bytes a call, most first. */
+  top: { path: string; bytesPerCall: number }[];
+}
+
+/** Like `sampledBytesPerCall`, and says where: the call paths that allocated most. */
+export async function sampledAllocationsPerCall(calls: number, run: (i: number) => void): Promise<SampledAllocations> {
   for (let i = 0; i < calls; i++) run(i);
   const sampling = await sampleAllocations();
   for (let i = 0; i < calls; i++) run(i);
-  return (await sampling.stop()).bytes / calls;
+  const { bytes, sites } = await sampling.stop();
+  const paths = new Map<string, number>();
+  for (const site of sites) {
+    const key = site.stack.slice(-4).map(frameName).join(' < ');
+    paths.set(key, (paths.get(key) ?? 0) + site.bytes);
+  }
+  const top = [...paths.entries()].sort((a, b) => b[1] - a[1]).slice(0, 5).map(([path, b]) => ({ path, bytesPerCall: b / calls }));
+  return { bytesPerCall: bytes / calls, top };
+}
+
+/** A frame as `name (file:line)`. */
+export function frameName(frame: AllocationFrame): string {
+  return `${frame.functionName || '(anonymous)'} (${frame.url.split('/').pop() ?? ''}:${frame.line})`;
 }

@@ -143,7 +143,7 @@ export async function startNodeDemo(size = { width: 960, height: 540 }): Promise
     {
       factories: sceneFactories,
       makeEngineScene: () => new Scene(),
-      baseLook: (scene, options) => SceneLook.apply(scene, options),
+      baseLook: (scene, kind) => SceneLook.apply(scene, SceneLook.variantOf(kind)),
       prepareLook: () => CinematicLook.prepare(),
       grade: (scene, grade) => CinematicLook.apply(scene, grade),
       endOfFrame: () => Promise.resolve(),
