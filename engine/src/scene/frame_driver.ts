@@ -37,6 +37,7 @@ import type { RenderInput } from '../render/render_inputs';
 import type { RenderStats } from '../render/render_stats';
 import type { TransientArena } from '../render/transient_arena';
 import { cullingFrustumOf } from '../render/viewport_camera';
+import { beginInstancePackingFrame } from '../render_scene/instance_packing';
 import { PunctualLightBuffer } from '../render_scene/punctual_lights';
 import type { PunctualLighting } from '../render_scene/punctual_lights';
 import { visibleUpTheChain } from '../render_scene/render_scene';
@@ -213,6 +214,8 @@ export class FrameDriver implements ViewGraphContext {
 
     uniformTransients().beginFrame();
     instanceTransients().beginFrame();
+    // Instance records bound again in a later frame get a device copy kept across frames.
+    beginInstancePackingFrame();
     this._resources.frameSerial++;
     const tracker = this._tracker;
     tracker.beginFrame(options.frameTag ?? null);
