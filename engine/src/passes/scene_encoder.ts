@@ -97,6 +97,9 @@ export const sceneEncoderCreations = {
   },
 };
 
+/** What the places of dropped records hold until they are filled again. */
+const _droppedRecord = new OpaqueRecord();
+
 function _takeOpaqueRecord(): OpaqueRecord {
   if (_opaquePoolSize > 0) return _opaqueRecordPool[--_opaquePoolSize];
   sceneEncoderCreations.opaqueRecords++;
@@ -577,6 +580,8 @@ export class SceneEncoder {
       r.pipeline = null;
       r.coveragePipeline = null;
       if (r.recordIndex < keep) pool[base + keep - 1 - r.recordIndex] = r;
+      // A record the full pool drops is let go now, while it is young, not when the next frame overwrites its place.
+      else records[i] = _droppedRecord;
     }
     _opaquePoolSize = base + keep;
     this._opaqueCount = 0;
