@@ -11,8 +11,8 @@
 //   is measured again with fewer frames), less what the harness's yield
 //   between frames allocates by itself (measured over as many idle frames);
 // - where it goes: the next frames under V8's sampling heap profiler, each
-//   allocation charged to the piece of the frame that made it (the innermost
-//   frame of the call path that belongs to one of the pieces below). The
+//   allocation charged to the stage of the frame that made it (the innermost
+//   frame of the call path that belongs to one of the stages below). The
 //   sampler is statistical and does not see every allocation of code that
 //   was optimised before it started, so its total may differ from the figure.
 // Target: 0 B a frame once warm. There is no peer for a whole demo frame;
@@ -41,8 +41,8 @@ const windows: readonly { kind: EffectKind; from: number; to: number; what: stri
   { kind: 'cubeTunnel', from: 8, to: 11, what: 'tunnel, Tokyo reveal' },
 ];
 
-/** The pieces of a frame, each by the files it is written in; the first that matches a call path's frame names it. */
-const pieces: readonly { name: string; files: readonly string[] }[] = [
+/** The stages of a frame, each by the files it is written in; the first that matches a call path's frame names it. */
+const stages: readonly { name: string; files: readonly string[] }[] = [
   { name: 'GPU layer and submission', files: ['/engine/src/gpu/', '/engine/src/render/gpu_submission_tracker'] },
   { name: 'post chain', files: ['/engine/src/passes/post/', '/engine/src/passes/screen_space/'] },
   {
@@ -57,11 +57,11 @@ const pieces: readonly { name: string; files: readonly string[] }[] = [
 ];
 const outside = 'between frames (the harness\'s event loop; not counted)';
 
-function pieceOf(site: AllocationSite): string {
+function stageOf(site: AllocationSite): string {
   for (let i = site.stack.length - 1; i >= 0; i--) {
     const url = site.stack[i].url;
     if (url.includes('/testing/')) continue;
-    for (const p of pieces) if (p.files.some((f) => url.includes(f))) return p.name;
+    for (const p of stages) if (p.files.some((f) => url.includes(f))) return p.name;
   }
   return outside;
 }
@@ -118,27 +118,27 @@ async function measure(): Promise<void> {
     await demo.playUntil(() => provider.current.kind !== w.kind || provider.clock.seconds >= w.to);
     const { sites } = await sampling.stop();
     const sampled = demo.frames - first;
-    const byPiece = new Map<string, number>();
+    const byStage = new Map<string, number>();
     const bySite = new Map<string, number>();
     for (const site of sites) {
-      const piece = pieceOf(site);
-      byPiece.set(piece, (byPiece.get(piece) ?? 0) + site.bytes);
-      if (piece === outside) continue;
+      const stage = stageOf(site);
+      byStage.set(stage, (byStage.get(stage) ?? 0) + site.bytes);
+      if (stage === outside) continue;
       const key = where(site);
       bySite.set(key, (bySite.get(key) ?? 0) + site.bytes);
     }
-    const total = [...byPiece].filter(([p]) => p !== outside).reduce((sum, [, b]) => sum + b, 0);
+    const total = [...byStage].filter(([p]) => p !== outside).reduce((sum, [, b]) => sum + b, 0);
     const perFrame = (bytes: number): string => `${(bytes / sampled).toFixed(0)} B`;
     const shown = figure === null ? 'not measured (a collection ran in every window)' : `${figure.toFixed(0)} B`;
     console.log(`\n${w.kind} ${w.from}–${w.to} s (${w.what}): ${shown} a frame over ${grown?.frames ?? 0} frames (target 0); sampled over ${sampled} more: ${perFrame(total)}`);
-    for (const p of [...pieces.map((p) => p.name), outside]) console.log(`  ${p}: ${perFrame(byPiece.get(p) ?? 0)}`);
+    for (const p of [...stages.map((p) => p.name), outside]) console.log(`  ${p}: ${perFrame(byStage.get(p) ?? 0)}`);
     console.log('  where most was allocated (sampled):');
     for (const [key, bytes] of [...bySite].sort((a, b) => b[1] - a[1]).slice(0, top)) console.log(`    ${perFrame(bytes).padStart(8)}  ${key}`);
     table.push(`| ${w.kind} ${w.from}–${w.to} s | ${figure === null ? 'n/a' : figure.toFixed(0)} | ${(total / sampled).toFixed(0)} | `
-      + pieces.map((p) => ((byPiece.get(p.name) ?? 0) / sampled).toFixed(0)).join(' | ') + ' |');
+      + stages.map((p) => ((byStage.get(p.name) ?? 0) / sampled).toFixed(0)).join(' | ') + ' |');
   }
-  console.log('\nbytes a steady frame (target 0): measured, then sampled in all and by piece:');
-  console.log('| window | measured | sampled | ' + pieces.map((p) => p.name).join(' | ') + ' |');
+  console.log('\nbytes a steady frame (target 0): measured, then sampled in all and by stage:');
+  console.log('| window | measured | sampled | ' + stages.map((p) => p.name).join(' | ') + ' |');
   for (const line of table) console.log(line);
   console.log('peer: none for a whole demo frame; compared with the target');
   demo.dispose();
