@@ -50,8 +50,8 @@ describe('dressing the car', () => {
     ['door part 0245', 'trim'],
     ['Part 021', 'paint'],
     ['part021', 'paint'],
-    ...carNames.map((n) => [n, 'paint']),
-  ] as const)('%s takes the %s rule', (name, rule) => expect(carRuleFor(name)).toBe(rule));
+    ...carNames.map((n) => [n, 'paint'] as const),
+  ] as readonly (readonly [string, string])[])('%s takes the %s rule', (name, rule) => expect(carRuleFor(name)).toBe(rule));
 
   it('changes each physically based material once, by the first node to reach it, parents before children', () => {
     const shared = new PhysicallyBasedMaterial();
