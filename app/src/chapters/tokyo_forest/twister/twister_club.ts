@@ -11,6 +11,7 @@ import { ClubEqualizer, type ClubEqualizerBand } from '../../kit/club_equalizer'
 import { releaseNodeGeometry } from '../../kit/geometry_release';
 import type { PackedGeometry } from '../../kit/packed_geometry';
 import type { ToolkitScene } from '../../kit/quad_batch';
+import { prepareSign, prepareWallSign } from './twister_club_signs';
 import {
   clubEmissiveLayers, clubLayerFinishes, clubMergedGroups, clubMeshSteps, stageDiscFinish, type TwisterClubMeshes,
 } from './twister_club_layout';
@@ -75,6 +76,16 @@ export class TwisterClub {
   /** The amber neon and the grid glow: emissive but steady. */
   readonly steadyMaterials: PhysicallyBasedMaterial[] = [];
   readonly quadCount: number;
+
+  /** The entrance sign's texture, drawn once per process (a failure makes the next call draw again). */
+  static prepareSign(): Promise<TextureSource> {
+    return prepareSign();
+  }
+
+  /** The wall display's texture, drawn once per process (a failure makes the next call draw again). */
+  static prepareWallSign(): Promise<TextureSource> {
+    return prepareWallSign();
+  }
 
   /** The hall laid out and packed in slices of the UI thread, each a few milliseconds. */
   static layOut(options?: SliceOptions): Promise<TwisterClubMeshes> {

@@ -29,7 +29,6 @@ import { TokyoBillboardSequence } from './tokyo_billboard_sequence';
 import { TokyoHeroBillboard } from './tokyo_hero_billboard';
 import { TwisterClub } from './twister_club';
 import type { TwisterClubMeshes } from './twister_club_layout';
-import { prepareSign, prepareWallSign } from './twister_club_signs';
 import { TwisterFacadeAssets } from './twister_facade_assets';
 import { carLightLevel, TwisterGarage } from './twister_garage';
 import { TwisterCameraPose, TwisterSequence } from './twister_sequence';
@@ -110,8 +109,8 @@ export const twisterDefaultLoads: TwisterLoads = {
   cityAssets: () => CityAssets.prepare(),
   facades: () => TwisterFacadeAssets.prepare(),
   tile: () => sharedTile(),
-  sign: () => prepareSign(),
-  wallSign: () => prepareWallSign(),
+  sign: () => TwisterClub.prepareSign(),
+  wallSign: () => TwisterClub.prepareWallSign(),
   clubMeshes: () => TwisterClub.layOut(),
 };
 
