@@ -48,7 +48,7 @@ describe('dressing the car', () => {
     ['part 029', 'paint'],
     ['part 020', 'paint'],
     ['door part 0245', 'trim'],
-    ['Part 021', 'paint'],
+    ['PART 021', 'paint'],
     ['part021', 'paint'],
     ...carNames.map((n) => [n, 'paint'] as const),
   ] as readonly (readonly [string, string])[])('%s takes the %s rule', (name, rule) => expect(carRuleFor(name)).toBe(rule));
