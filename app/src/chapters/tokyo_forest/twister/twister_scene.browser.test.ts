@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { builtAppDir, chapterViewport, compareScreenshot, openRoute, startBrowserSession, type BrowserSession } from 'vesperine-tools/testing/browser_harness';
+import { builtAppDir, chapterViewport, compareScreenshot, expectScreenshot, openRoute, startBrowserSession, type BrowserSession } from 'vesperine-tools/testing/browser_harness';
 import { registrationScores } from './testing/registration';
 
 let session: BrowserSession;
@@ -17,35 +17,45 @@ afterAll(async () => {
 const debugLog = (page: Page): Promise<string> =>
   page.evaluate(() => (globalThis as unknown as { vesperineDebugLog: { export(): string } }).vesperineDebugLog.export());
 
-/** The route's time, moved without a new load; the held picture shows once a few frames have been drawn. */
-async function shotAt(page: Page, t: number): Promise<Buffer> {
-  await page.evaluate((time) => (globalThis as unknown as { vesperineDebug: { route: { seek(t: number): void } } }).vesperineDebug.route.seek(time), t);
-  // The first frame begun after the seek is the held time's; the second lets the compositor show it.
-  await page.evaluate('globalThis.vesperineDebug.settled(2)');
-  return page.screenshot({ timeout: 60_000 });
+/** The route screen's clock, reached through the app's shadow roots: the test moves a held route to another time without a reload. */
+async function holdRouteAt(page: Page, t: number): Promise<void> {
+  await page.evaluate((t) => {
+    const find = (root: Document | ShadowRoot): Element | null => {
+      const hit = root.querySelector('scene-route-screen');
+      if (hit !== null) return hit;
+      for (const el of root.querySelectorAll('*')) {
+        const inner = el.shadowRoot === null ? null : find(el.shadowRoot);
+        if (inner !== null) return inner;
+      }
+      return null;
+    };
+    const screen = find(document) as unknown as { _clock: { time: { value: number } } | null } | null;
+    if (screen?._clock == null) throw new Error('No scene route screen with a clock on the page');
+    screen._clock.time.value = t;
+  }, t);
+  await page.evaluate('globalThis.vesperineDebug.settled(3)');
 }
 
-// The chapter's key moments after the opening: the street and its signs
-// from above (3), the club front at the street's middle (24) and the portal
-// at the street's end (28). Each new view costs seconds on SwiftShader, so
-// the garage detour is left to the garage's own pictures.
-const moments = [3, 24, 28];
+// The chapter's key moments, after the front view of the hero billboard
+// (−4): the pull-back with the rain curtain (−1), the car on its bay in the
+// garage (9.9), the club's entrance with its sign (16.5) and the hall with
+// the sculpture and the wall display (19.3).
+const moments = [-1, 9.9, 16.5, 19.3];
 
 describe('the Tokyo chapter on /scene/twister', () => {
   let page: Page;
   let errors: string[];
-
   beforeAll(async () => {
-    // Four fifths of the chapter viewport: SwiftShader draws this busy street slowly, and the file must stay quick.
+    // Four fifths of the chapter viewport: with the street built SwiftShader draws the chapter slowly, and the file must stay quick.
     ({ page, errors } = await session.newPage({ width: chapterViewport.width * 0.8, height: chapterViewport.height * 0.8 }));
     await openRoute(session, page, '/scene/twister?t=-4&paused=1', 'vesperine-app');
     await page.waitForFunction(
       () => /twister: ready in|\[error\]/.test((globalThis as unknown as { vesperineDebugLog: { export(): string } }).vesperineDebugLog.export()),
-      undefined, { timeout: 120_000, polling: 250 });
+      null, { timeout: 300_000, polling: 250 });
     await page.evaluate('globalThis.vesperineDebug.settled(6)');
     // The route's back button fades in over its first second.
     await page.waitForTimeout(1000);
-  }, 150_000);
+  }, 400_000);
 
   it('opens on the hero picture laid edge to edge on its registration rectangle, the right way round', async () => {
     const png = await page.screenshot({ timeout: 60_000 });
@@ -60,14 +70,15 @@ describe('the Tokyo chapter on /scene/twister', () => {
     // A mirrored view (the handedness wrong) would match the picture turned round.
     expect(scores.mirrored).toBeLessThan(scores.best.r - 0.2);
     compareScreenshot(import.meta.url, 'twister_-4', png, 0.03);
-  }, 60_000);
+  }, 120_000);
 
   it('looks as it did at each of its key moments', async () => {
     const mismatches: string[] = [];
     for (const t of moments) {
-      const png = await shotAt(page, t);
+      await holdRouteAt(page, t);
       try {
-        compareScreenshot(import.meta.url, `twister_${t}`, png, 0.03);
+        // On a busy machine the compositor may still show the previous moment for a while.
+        await expectScreenshot(page, import.meta.url, `twister_${t}`, 0.03, { timeoutMs: 15_000 });
       } catch (error) {
         mismatches.push(String(error));
       }
@@ -75,5 +86,5 @@ describe('the Tokyo chapter on /scene/twister', () => {
     expect(await debugLog(page)).not.toContain('[error]');
     expect(errors).toEqual([]);
     expect(mismatches).toEqual([]);
-  }, 120_000);
+  }, 300_000);
 });

@@ -31,7 +31,10 @@ import { ForestPortalEntrance } from './forest_portal_entrance';
 import { TokyoBillboardSequence } from './tokyo_billboard_sequence';
 import { TokyoHeroBillboard } from './tokyo_hero_billboard';
 import { billboardAtlasAsset, tenantAtlasAsset, TwisterBillboards } from './twister_billboards';
+import { TwisterClub } from './twister_club';
+import type { TwisterClubMeshes } from './twister_club_layout';
 import { TwisterFacadeAssets } from './twister_facade_assets';
+import { carLightLevel, TwisterGarage } from './twister_garage';
 import { TwisterCameraPose, TwisterSequence } from './twister_sequence';
 import { TwisterSculpture } from './twister_sculpture';
 import { TwisterSkyline, type SkylineMaterial } from './twister_skyline';
@@ -95,6 +98,11 @@ export interface TwisterLoads {
   street(): Promise<UploadedPieces<StreetMaterial>>;
   /** The disco tile of the sculpture's slabs. */
   tile(): Promise<TextureSource>;
+  /** The club's entrance sign and wall display, drawn once per process. */
+  sign(): Promise<TextureSource>;
+  wallSign(): Promise<TextureSource>;
+  /** The club hall laid out and packed, in slices of the thread, so that the build only uploads it. */
+  clubMeshes(): Promise<TwisterClubMeshes>;
 }
 
 // One load of each for the whole process, shared by every Tokyo scene; a
@@ -120,6 +128,9 @@ export const twisterDefaultLoads: TwisterLoads = {
   skyline: async () => uploadPiecesInSlices(await runStepsSliced(TwisterSkyline.steps())),
   street: async () => uploadPiecesInSlices(await runStepsSliced(TwisterStreet.steps())),
   tile: () => sharedTile(),
+  sign: () => TwisterClub.prepareSign(),
+  wallSign: () => TwisterClub.prepareWallSign(),
+  clubMeshes: () => TwisterClub.layOut(),
 };
 
 /** Anything with a root node the scene hides while the camera is inside the club. */
@@ -154,7 +165,13 @@ export class TwisterScene extends DemoScene {
   private _skyline: TwisterSkyline | null = null;
   private _street: TwisterStreet | null = null;
   private _billboards: TwisterBillboards | null = null;
+  private readonly _sign = new LateField<TextureSource>('TwisterScene.sign');
+  private readonly _wallSign = new LateField<TextureSource>('TwisterScene.wallSign');
+  // Dropped once built: the hall's CPU copy is only needed until it is uploaded.
+  private _clubMeshes: TwisterClubMeshes | null = null;
   private _heroBillboard: TokyoHeroBillboard | null = null;
+  private _club: TwisterClub | null = null;
+  private _garage: TwisterGarage | null = null;
   private _garageDust: DustMotes | null = null;
   private _sky: Node | null = null;
   private _lastTime: number | null = null;
@@ -203,6 +220,16 @@ export class TwisterScene extends DemoScene {
     return this._sculpture.value;
   }
 
+  /** The club, once built. */
+  get club(): TwisterClub | null {
+    return this._club;
+  }
+
+  /** The garage and the car, once built. */
+  get garage(): TwisterGarage | null {
+    return this._garage;
+  }
+
   /** The exterior pieces built so far, whose roots the viewport camera shows or hides. */
   get exteriorRoots(): Node[] {
     const parts: (ExteriorPart | null)[] = [this._skyline, this._heroBillboard, this._street, this._billboards];
@@ -234,6 +261,10 @@ export class TwisterScene extends DemoScene {
       this._streetMeshes.value = await loads.street();
       this._halo.value = await loads.halo();
       this._panel.value = await loads.tile();
+      if (this._disposed) return;
+      this._sign.value = await loads.sign();
+      this._wallSign.value = await loads.wallSign();
+      this._clubMeshes = await loads.clubMeshes();
     } catch (error) {
       this.dispose();
       throw error;
@@ -296,6 +327,11 @@ export class TwisterScene extends DemoScene {
     ForestPortalEntrance.attachPreviewStandIn(this._billboards.root);
     this._garageDust = new DustMotes(scene, { radius: 3.5 });
     this._sculpture.value = new TwisterSculpture(scene, colors, { panel: this._panel.value, halo: this._halo.value });
+    const clubMeshes = this._clubMeshes;
+    if (clubMeshes === null) throw new Error('TwisterScene.build: the club was not laid out; await prepare() first');
+    this._club = new TwisterClub(scene, this._sign.value, this._wallSign.value, clubMeshes);
+    this._clubMeshes = null;
+    this._garage = new TwisterGarage(scene, this._car.node, this._contactShadow.value);
     if (SceneLook.richEffects) SceneLook.cinematicFocus(scene);
     this.update(0);
   }
@@ -319,6 +355,8 @@ export class TwisterScene extends DemoScene {
     const dust = smoothstep((e - garageFrom - 0.6) / 0.8) * (1 - smoothstep((e - garageUntil + 0.8) / 0.8));
     this._garageDust?.update(eye, e, dust);
     sculpture.turnBeams(eye);
+    this._club?.update(e);
+    this._garage?.lightCar(carLightLevel(e));
     this._lastTime = e;
   }
 
@@ -377,6 +415,8 @@ export class TwisterScene extends DemoScene {
     if (this._street !== null) releaseNodeGeometry(this._street.root);
     if (this._billboards !== null) releaseNodeGeometry(this._billboards.root);
     this._sculpture.value.release();
+    this._club?.release();
+    this._garage?.release();
     if (this._sky !== null) releaseNodeGeometry(this._sky);
     if (this._garageDust !== null) releaseNodeGeometry(this._garageDust.node);
   }
