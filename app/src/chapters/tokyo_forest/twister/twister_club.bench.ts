@@ -78,4 +78,4 @@ const frameUs = r.latency.mean * 1000;
 console.log(`club hall: lay out and pack ${layoutMs.toFixed(1)} ms (in slices before the build), upload ${uploadMs.toFixed(1)} ms (the build's part); ` +
   `peer, everything in the build: ${peerMs.toFixed(1)} ms; ratio of the build's part ${(uploadMs / peerMs).toFixed(2)}`);
 console.log(`garage build: ${garageMs.toFixed(1)} ms`);
-console.log(`club + garage frame: ${frameUs.toFixed(1)} µs; allocation per frame, heap growth ${bytes.toFixed(2)} B, sampled ${sampled.bytesPerCall.toFixed(1)} B (target: 0)`);
+console.log(`club + garage frame: ${frameUs.toFixed(1)} µs; allocation per frame, heap growth ${bytes.toFixed(2)} B, sampled ${sampled.toFixed(1)} B (target: 0)`);
