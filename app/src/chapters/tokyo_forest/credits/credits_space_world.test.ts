@@ -57,14 +57,13 @@ describe('CreditsSpaceWorld atlas', () => {
     const state = { fillStyle: '', font: '', textAlign: 'start', textBaseline: 'top', letterSpacing: '0px' };
     const ctx = {
       ...state,
-      clearRect: () => {},
       // A face 60 above and 15 below its baseline: a 75-pixel line box sits 6.5 below its row's top.
       measureText: () => ({ fontBoundingBoxAscent: 60, fontBoundingBoxDescent: 15 }),
       fillText(text: string, x: number, y: number, max: number) {
         calls.push({ text, x, y, max, font: this.font, fill: this.fillStyle, spacing: this.letterSpacing, align: this.textAlign });
       },
     };
-    CreditsSpaceWorld.paintAtlas(ctx as unknown as AtlasCanvas);
+    for (let i = 0; i < 35; i++) CreditsSpaceWorld.paintLine(ctx as unknown as AtlasCanvas, i, 88 * i);
     const drawn = creditsLines.map((text, i) => ({ text, i })).filter((l) => l.text.length > 0);
     expect(calls.map((c) => c.text)).toEqual(drawn.map((l) => l.text));
     drawn.forEach(({ text, i }, k) => {
@@ -188,7 +187,8 @@ describe('CreditsSpaceWorld crawl', () => {
     // The colour upload is the geometry's (the recording device keeps a note of every buffer write): count the crawl's own work.
     const geometry = world.text.mesh!.primitives[0].geometry as MeshGeometry;
     geometry.updateColors = () => {};
-    const times = [20, 31.5, 44.25, 57];
+    // Whole seconds: small integers reach the call unboxed, so what is counted is the update's own.
+    const times = [20, 31, 44, 57];
     for (let i = 0; i < 5000; i++) world.update(times[i % 4]);
     expect(bytesPerCall(2000, (i) => world.update(times[i % 4]))).toBeLessThan(4);
   });

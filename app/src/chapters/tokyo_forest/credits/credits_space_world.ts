@@ -12,6 +12,13 @@ import type { DecodedImage } from 'lumora/platform/image_codec';
 import { Mesh } from 'lumora/scene_graph/mesh';
 import { Node } from 'lumora/scene_graph/node';
 import { Scene } from 'lumora/scene/scene';
+import { gpuContext } from 'lumora/gpu/gpu_context';
+import { platformMipSampling } from 'lumora/render/mip_sampling_probe';
+import { generateMipChainAsync } from 'lumora/texture/mip_chain_async';
+import { MipLevel } from 'lumora/texture/mip_level';
+import { TextureContent } from 'lumora/texture/texture_content';
+import { TextureSampling } from 'lumora/texture/texture_sampling';
+import { uploadMipLevels } from 'lumora/texture/upload/mip_upload';
 import { Texture2D } from 'lumora/texture/upload/texture2d';
 import { LateField } from '../../kit/late_field';
 import { addSpaceSky, SpaceSky } from '../../walking_ocean_tunnel/space/space_sky';
@@ -64,12 +71,17 @@ const fontOf = (style: CreditsTextStyle): string => `${style.weight} ${style.siz
 
 /** The part of a 2D canvas context the atlas is painted with. */
 export type AtlasCanvas = Pick<CanvasRenderingContext2D,
-  'fillStyle' | 'font' | 'textAlign' | 'textBaseline' | 'letterSpacing' | 'measureText' | 'fillText' | 'clearRect'>;
+  'fillStyle' | 'font' | 'textAlign' | 'textBaseline' | 'letterSpacing' | 'measureText' | 'fillText'>;
 
 /** Paints the atlas and returns its pixels: the platform's canvas in the app, a stand-in in tests. */
 export type AtlasPainter = () => Promise<DecodedImage>;
 
-/** The atlas painted on an offscreen canvas once both Roboto faces are loaded (else a fallback face would be baked in). */
+/**
+ * The atlas painted on an offscreen canvas once both Roboto faces are loaded
+ * (else a fallback face would be baked in). One row at a time, read back
+ * and copied into place, with a pause between rows: painting and reading
+ * the whole picture at once holds the UI thread for over half a second.
+ */
 async function paintOnCanvas(): Promise<DecodedImage> {
   if (typeof OffscreenCanvas === 'undefined') throw new Error('The credits need a 2D canvas to paint their text on');
   if (typeof document !== 'undefined' && document.fonts) {
@@ -78,16 +90,38 @@ async function paintOnCanvas(): Promise<DecodedImage> {
       if (faces.length === 0) throw new Error(`The credits font Roboto ${style.weight} could not be loaded`);
     }
   }
-  const canvas = new OffscreenCanvas(atlasWidth, atlasHeight);
-  const ctx = canvas.getContext('2d');
+  const canvas = new OffscreenCanvas(atlasWidth, atlasRowHeight);
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (ctx === null) throw new Error('The credits could not get a 2D canvas context');
-  CreditsSpaceWorld.paintAtlas(ctx as unknown as AtlasCanvas);
-  const data = ctx.getImageData(0, 0, atlasWidth, atlasHeight);
-  return { width: atlasWidth, height: atlasHeight, rgba: new Uint8Array(data.data.buffer, data.data.byteOffset, data.data.byteLength) };
+  const rgba = new Uint8Array(atlasWidth * atlasHeight * 4);
+  const rowBytes = atlasWidth * atlasRowHeight * 4;
+  for (let i = 0; i < lineCount; i++) {
+    if (creditsLines[i].length === 0) continue;
+    ctx.clearRect(0, 0, atlasWidth, atlasRowHeight);
+    CreditsSpaceWorld.paintLine(ctx as unknown as AtlasCanvas, i, 0);
+    const row = ctx.getImageData(0, 0, atlasWidth, atlasRowHeight).data;
+    rgba.set(new Uint8Array(row.buffer, row.byteOffset, rowBytes), rowBytes * i);
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  }
+  return { width: atlasWidth, height: atlasHeight, rgba };
+}
+
+/**
+ * Uploads the atlas with its mip chain, made on a background worker: the far
+ * lines are drawn from small levels, and filtering 3.3 million pixels down
+ * on the UI thread would hold it for most of a second.
+ */
+async function uploadWithMips(image: DecodedImage): Promise<Texture2D> {
+  const { width, height } = image;
+  const pixels = image.rgba as Uint8Array;
+  const levels = platformMipSampling() !== false
+    ? await generateMipChainAsync(pixels, width, height, TextureContent.color)
+    : [new MipLevel(width, height, pixels)];
+  return new Texture2D(uploadMipLevels(levels, width, height, gpuContext()), TextureSampling.defaults.toSamplerOptions());
 }
 
 let _painter: AtlasPainter = paintOnCanvas;
-let _upload: (image: DecodedImage) => Promise<Texture2D> = (image) => Texture2D.fromImage(image);
+let _upload: (image: DecodedImage) => Promise<Texture2D> = uploadWithMips;
 let _atlas: Promise<Texture2D> | null = null;
 let _atlasTexture: Texture2D | null = null;
 
@@ -152,34 +186,31 @@ export class CreditsSpaceWorld {
   /** Replaces how the atlas is painted and uploaded and forgets the shared one (tests only). */
   static setAtlasPainterForTests(painter: AtlasPainter | null, upload?: (image: DecodedImage) => Promise<Texture2D>): void {
     _painter = painter ?? paintOnCanvas;
-    _upload = upload ?? ((image) => Texture2D.fromImage(image));
+    _upload = upload ?? uploadWithMips;
     _atlas = null;
     _atlasTexture = null;
   }
 
   /**
-   * Paints the 35 lines into a transparent 1080 × 3080 picture: each centred
-   * across the width on one line and vertically in its own 88-pixel row,
-   * headings brighter and bolder than the rest; empty lines paint nothing.
+   * Paints line i of the 35 (headings brighter and bolder than the rest;
+   * an empty line paints nothing) into the 88-pixel row that starts at
+   * `top`: centred across the 1080-pixel width on one line and vertically in
+   * the row.
    */
-  static paintAtlas(ctx: AtlasCanvas): void {
-    ctx.clearRect(0, 0, atlasWidth, atlasHeight);
+  static paintLine(ctx: AtlasCanvas, i: number, top: number): void {
+    const text = creditsLines[i];
+    if (text.length === 0) return;
+    const style = creditsHeadings.has(text) ? headingStyle : lineStyle;
     ctx.textAlign = 'center';
     ctx.textBaseline = 'alphabetic';
-    for (let i = 0; i < lineCount; i++) {
-      const text = creditsLines[i];
-      if (text.length === 0) continue;
-      const style = creditsHeadings.has(text) ? headingStyle : lineStyle;
-      ctx.font = fontOf(style);
-      ctx.letterSpacing = `${style.letterSpacing}px`;
-      ctx.fillStyle = style.color;
-      // The line's box is the face's ascent and descent at this size; centre that box in the row.
-      const m = ctx.measureText(text);
-      const ascent = m.fontBoundingBoxAscent, height = ascent + m.fontBoundingBoxDescent;
-      const top = atlasRowHeight * i + (atlasRowHeight - height) / 2;
-      // A line too long for the width is squeezed into it rather than wrapped onto a second.
-      ctx.fillText(text, atlasWidth / 2, top + ascent, atlasWidth);
-    }
+    ctx.font = fontOf(style);
+    ctx.letterSpacing = `${style.letterSpacing}px`;
+    ctx.fillStyle = style.color;
+    // The line's box is the face's ascent and descent at this size; centre that box in the row.
+    const m = ctx.measureText(text);
+    const ascent = m.fontBoundingBoxAscent, height = ascent + m.fontBoundingBoxDescent;
+    // A line too long for the width is squeezed into it rather than wrapped onto a second.
+    ctx.fillText(text, atlasWidth / 2, top + (atlasRowHeight - height) / 2 + ascent, atlasWidth);
   }
 
   /**
