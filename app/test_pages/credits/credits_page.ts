@@ -62,7 +62,7 @@ export async function runCredits(canvas: HTMLCanvasElement): Promise<void> {
   await CreditsSpaceWorld.prepare();
   const world = new CreditsSpaceWorld();
   world.build(environment);
-  const credits = new CreditsScene(world);
+  const credits = new CreditsScene(world, (hostTime) => ForestCitySequence.actorTime(hostTime) - 62.75);
   credits.tick(x);
   const end = performance.now();
   // Long tasks are reported after they end: let two frames pass before reading the last ones.
