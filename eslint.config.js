@@ -1,6 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
-import { engineLayerConfigs, engineUnplacedFiles, layerRulesPlugin } from './tools/lint/layer_rules.js';
+import { engineLayerConfigs, engineUnplacedFiles, layerRulesPlugin, packageImportConfigs, sourceFiles } from './tools/lint/layer_rules.js';
 
 // The WebGPU API surface: globals and type names that only the GPU layer may
 // touch. Everything above it speaks to our wrappers instead.
@@ -72,6 +72,10 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
+    // A comment in the code cannot switch a rule off: the layer and WebGPU
+    // rules hold everywhere, and every exception is a config block below,
+    // with its reason.
+    linterOptions: { noInlineConfig: true, reportUnusedDisableDirectives: 'error' },
     languageOptions: { ecmaVersion: 2023, sourceType: 'module' },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -80,26 +84,47 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.ts'],
+    // Mixin and checked-constructor types: TypeScript takes a class that
+    // extends a type parameter only from a constructor type with `any[]`
+    // arguments. The peers loaded by name in tests and benchmarks have no types.
+    files: [
+      'engine/src/geometry/morphed_geometry.ts',
+      'engine/src/render/blackboard.ts',
+      'lumscene/src/binary/document_transfer.ts',
+      'engine/src/noise/fast_noise_lite.test.ts',
+      'engine/src/particles/particle_system.bench.ts',
+      'engine/src/physics/shape_queries.test.ts',
+    ],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    // Asset keys are refused when they hold a control character, which takes a control range to find.
+    files: ['engine/src/platform/asset_key.ts'],
+    rules: { 'no-control-regex': 'off' },
+  },
+  {
+    files: [sourceFiles],
     ignores: ['engine/src/gpu/**'],
-    rules: webGpuOnlyInGpuLayer,
+    plugins: { lumora: layerRulesPlugin },
+    rules: { ...webGpuOnlyInGpuLayer, 'lumora/webgpu-reach': 'error' },
   },
   {
     // `raw` is an ordinary word in the scene documents and the tools; only
     // the code that holds GPU wrappers is checked for it.
-    files: ['engine/**/*.ts', 'app/**/*.ts'],
+    files: [`engine/${sourceFiles}`, `app/${sourceFiles}`],
     ignores: ['engine/src/gpu/**', '**/*.test.ts', '**/*.bench.ts', '**/testing/**'],
     rules: { 'no-restricted-syntax': ['error', ...webGpuSyntax, ...rawHandleSyntax] },
   },
   {
-    files: ['{engine,lumscene,tools,app}/**/*.ts', '{engine,lumscene,tools,app}/**/*.js'],
+    files: [`{engine,lumscene,tools,app}/${sourceFiles}`],
     plugins: { lumora: layerRulesPlugin },
     rules: { 'lumora/package-boundary': 'error' },
   },
+  ...packageImportConfigs(),
   ...engineLayerConfigs(),
   engineUnplacedFiles,
   {
-    files: ['lumscene/**/*.ts'],
+    files: [`lumscene/${sourceFiles}`],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -113,7 +138,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['engine/src/importer/**/*.ts', 'engine/src/texture/**/*.ts', 'engine/src/vertex/**/*.ts'],
+    files: [`engine/src/importer/${sourceFiles}`, `engine/src/texture/${sourceFiles}`, `engine/src/vertex/${sourceFiles}`],
     ignores: ['engine/src/texture/upload/**'],
     rules: noGpuImports,
   },

@@ -162,6 +162,34 @@ describe('import graph', () => {
     expect(graph.get('engine/src/scene_graph/mesh.ts')).toEqual(['engine/src/scene_graph/mesh_primitive.ts']);
   });
 
+  it('app/src: the host, the chapters and their kit import each other one way, without a folder-level cycle', () => {
+    // Product files only, each counted in its folder: a chapter group's
+    // chapter folder (chapters/<group>/<chapter>), the kit, the figure, or a
+    // top folder of app/src; a file directly in app/src stands alone.
+    const dev = /(\.test|\.bench)\.ts$|\/testing\//;
+    const folderOf = (file: string): string => {
+      const parts = file.split('/').slice(2, -1);
+      if (parts.length === 0) return file;
+      return parts[0] === 'chapters' ? parts.slice(0, 3).join('/') : parts[0];
+    };
+    const files = [...runTimeImports('app/src')].filter(([file]) => !dev.test(file));
+    const folders = new Map<string, string[]>();
+    for (const [file, targets] of files) {
+      const from = folderOf(file);
+      const edges = folders.get(from) ?? [];
+      for (const target of targets) if (target.startsWith('app/src/') && !dev.test(target) && folderOf(target) !== from) edges.push(folderOf(target));
+      folders.set(from, edges);
+    }
+    expect(importCycles(folders)).toEqual([]);
+    const reaches = (from: string, to: (folder: string) => boolean): string[] =>
+      [...folders].filter(([f]) => f.startsWith(from)).flatMap(([f, edges]) => edges.filter(to).map((t) => f + ' -> ' + t));
+    const chapterOrHost = (f: string): boolean => f === 'host' || f === 'widgets' || f === 'screens' ||
+      (f.startsWith('chapters/') && f !== 'chapters/kit' && f !== 'chapters/figure');
+    expect(reaches('chapters/kit', chapterOrHost)).toEqual([]);
+    expect(reaches('chapters/figure', chapterOrHost)).toEqual([]);
+    expect(reaches('chapters/', (f) => f === 'host' || f === 'widgets' || f === 'screens')).toEqual([]);
+  });
+
   it.each(['engine/src', 'lumscene/src', 'app/src', 'tools'])('%s has no run-time import cycle', (folder) => {
     expect(importCycles(runTimeImports(folder))).toEqual([]);
   });

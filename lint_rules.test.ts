@@ -40,6 +40,73 @@ describe('layering lint rules', () => {
     });
   });
 
+  describe('WebGPU stays in engine/src/gpu/ however it is reached', () => {
+    it.each([
+      ['app/src/probe.ts', 'export const g = (navigator as Navigator).gpu;\n'],
+      ['app/src/probe.ts', '// eslint-disable-next-line @typescript-eslint/no-explicit-any\nexport const g = (navigator as any).gpu;\n'],
+      ['engine/src/platform/probe.ts', 'export const g = navigator!.gpu;\n'],
+      ['engine/src/render/probe.ts', "export const g = Reflect.get(navigator, 'gpu');\n"],
+      ['engine/src/render/probe.ts', "export const g = Object.getOwnPropertyDescriptor(Navigator.prototype, 'gpu') ?? Reflect.getOwnPropertyDescriptor(self.navigator, 'gpu');\n"],
+      ['engine/src/material/probe.ts', "export const usage = globalThis['GPUBufferUsage'];\n"],
+      ['engine/src/material/probe.ts', 'export const usage = window[`GPUTextureUsage`];\n'],
+      ['app/src/probe.ts', 'const nav = navigator;\nconst alias = nav;\nexport const g = alias.gpu;\n'],
+      ['app/src/probe.ts', 'const root = globalThis as unknown as { navigator: { gpu: unknown } };\nexport const g = root.navigator.gpu;\n'],
+      ['app/src/probe.ts', 'const { gpu } = navigator as Navigator;\nexport { gpu };\n'],
+      ['app/src/probe.ts', "const { ['GPUShaderStage']: stage } = globalThis;\nexport { stage };\n"],
+    ])('%s: %s', async (file, code) => {
+      expect(await errorsFor(file, code)).toContain('lumora/webgpu-reach');
+    });
+  });
+
+  describe('a comment in the code does not switch a guarding rule off', () => {
+    it.each([
+      ['app/src/probe.ts', "// eslint-disable-next-line no-restricted-syntax\nexport const g = navigator['gpu'];\n", 'no-restricted-syntax'],
+      ['app/src/probe.ts', '/* eslint-disable */\nexport const g = navigator.gpu;\n', 'no-restricted-properties'],
+      ['engine/src/render/probe.ts', "/* eslint lumora/layer-imports: off */\nimport { x } from '../passes/scene_pass';\n" + use, 'lumora/layer-imports'],
+      ['engine/src/render/probe.ts', "import { x } from '../passes/scene_pass'; // eslint-disable-line\n" + use, 'lumora/layer-imports'],
+      ['tools/src/probe.ts', "// eslint-disable-next-line lumora/package-imports\nimport { x } from 'vesperine/services/music_service';\n" + use, 'lumora/package-imports'],
+    ])('%s: %s', async (file, code, rule) => {
+      expect(await errorsFor(file, code)).toContain(rule);
+    });
+  });
+
+  describe('JavaScript and other module flavours are held to the same rules', () => {
+    it.each([
+      ['engine/src/render/probe.mjs', "import { x } from '../passes/scene_pass.js';\n" + use, 'lumora/layer-imports'],
+      ['engine/src/render/probe.mts', "import { x } from '../passes/scene_pass';\n" + use, 'lumora/layer-imports'],
+      ['engine/src/importer/probe.js', "import { x } from '../gpu/gpu_device.js';\n" + use, 'no-restricted-imports'],
+      ['engine/src/shadows/probe.cjs', 'export const x = 1;\n', 'lumora/unplaced'],
+      ['app/src/probe.mjs', 'export const a = navigator.gpu;\n', 'no-restricted-properties'],
+      ['app/src/probe.js', "import { x } from '../../tools/src/asset_key.js';\n" + use, 'lumora/package-boundary'],
+      ['lumscene/src/json/probe.mjs', "import { x } from 'lumora/scene_graph/node';\n" + use, 'lumora/package-imports'],
+    ])('%s: %s', async (file, code, rule) => {
+      expect(await errorsFor(file, code)).toContain(rule);
+    });
+  });
+
+  describe('what each package may import of the others', () => {
+    it.each([
+      ['lumscene/src/json/probe.ts', "export const load = () => import('lumora/scene_graph/node');\n"],
+      ['lumscene/src/json/probe.ts', 'export const load = () => import(`lumora/scene_graph/node`);\n'],
+      ['lumscene/src/json/probe.ts', "import { x } from 'vesperine/services/music_service';\n" + use],
+      ['lumscene/src/json/probe.ts', "export const load = () => import('vesperine-tools/asset_key');\n"],
+      ['lumscene/src/json/probe.test.ts', "import { x } from 'lumora/scene_graph/node';\n" + use],
+      ['tools/src/probe.ts', "import { x } from 'vesperine/services/music_service';\n" + use],
+      ['tools/src/music/probe.ts', "import { x } from 'vesperine/chapters/walking_ocean_tunnel/space/space_opening_world';\n" + use],
+      ['tools/src/probe.ts', "export const load = () => import('vesperine/chapters/kit/demo_scene');\n"],
+      ['tools/src/models/probe.test.ts', "import { x } from 'vesperine/chapters/figure/dancer_rig';\n" + use],
+      ['tools/testing/probe.ts', "import { x } from 'vesperine/host/scene_engine';\n" + use],
+      ['app/src/services/probe.ts', "import { x } from 'vesperine-tools/asset_key';\n" + use],
+      ['app/src/chapters/kit/probe.ts', "export const load = () => import('vesperine-tools/models/ring_dancer');\n"],
+      ['app/test_pages/probe/probe.ts', "import { x } from 'vesperine-tools/testing/allocation_meter';\n" + use],
+      ['app/src/formats/probe.ts', "import { x } from '../services/easing';\n" + use],
+      ['app/src/formats/probe.ts', "import { x } from 'vesperine/chapters/kit/demo_scene';\n" + use],
+      ['app/src/formats/probe.ts', "import { x } from 'vesperine-tools/asset_key';\n" + use],
+    ])('%s: %s', async (file, code) => {
+      expect(await errorsFor(file, code)).toContain('lumora/package-imports');
+    });
+  });
+
   describe('packages import each other by name', () => {
     it.each([
       ['lumscene/src/json/probe.ts', "import { x } from 'lumora/scene_graph/node';\n" + use, 'no-restricted-imports'],
@@ -110,6 +177,15 @@ describe('layering lint rules', () => {
     ['engine/src/material/testing/probe_kit.ts', "import { x } from '../../passes/scene_pass';\n" + use],
     ['lumscene/src/json/probe.ts', 'export const f = (v: { raw: string }) => v.raw;\n'],
     ['tools/src/probe.ts', "import { x } from 'lumora/platform/asset_key';\n" + use],
+    ['tools/src/music/probe.ts', "import { musicAssetKey } from 'vesperine/formats/music_track';\nexport const k = musicAssetKey;\n"],
+    ['tools/src/models/probe.test.ts', "import { ShipMorphData } from 'vesperine/formats/ship_morph_data';\nexport const d = ShipMorphData;\n"],
+    ['app/src/formats/probe.ts', "import { x } from './ship_morph_data';\n" + use],
+    ['app/src/services/probe.ts', "import { x } from '../formats/music_track';\n" + use],
+    ['app/src/services/probe.test.ts', "import { x } from 'vesperine-tools/testing/allocation_meter';\n" + use],
+    ['app/src/chapters/figure/probe.test.ts', "import { x } from 'vesperine-tools/models/ring_dancer';\n" + use],
+    ['lumscene/src/json/probe.bench.ts', "import { x } from 'vesperine-tools/bench_peer';\n" + use],
+    ['engine/src/gpu/probe.ts', "export const g = Reflect.get(navigator, 'gpu');\nexport const u = globalThis['GPUBufferUsage'];\n"],
+    ['app/src/probe.ts', 'export const f = (options: { gpu: boolean }) => options.gpu;\nexport const n = navigator.language;\n'],
   ])('%s: allowed', async (file, code) => {
     expect(await errorsFor(file, code)).toEqual([]);
   });

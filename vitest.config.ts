@@ -1,3 +1,4 @@
+import { availableParallelism, loadavg } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 // Three tiers share one config: plain Node logic, WebGPU through Dawn on
@@ -6,6 +7,35 @@ import { defineConfig } from 'vitest/config';
 const gpuTests = '**/*.gpu.test.ts';
 const browserTests = '**/*.browser.test.ts';
 const ignored = ['**/node_modules/**', '**/dist/**', 'app/generated/**'];
+
+// Browser files that need the machine to themselves: they time the frame
+// loop, watch the heap across three plays of the first group, or hold the
+// demo clock through the whole first group on its full-size canvas. They run
+// one after another, apart from the rest of the tier.
+const soloBrowserTests = [
+  'app/src/chapters/walking_ocean_tunnel/walking_ocean_journey.browser.test.ts',
+  'app/src/chapters/walking_ocean_tunnel/walking_ocean_journey_leak.browser.test.ts',
+  'app/test_pages/frame_timings.browser.test.ts',
+];
+
+// Each Chromium renders WebGPU on SwiftShader, which spreads one frame over
+// several cores: a browser needs about four idle ones, or the chapter pages
+// starve (three browsers on a 15-core machine that other work kept at a load
+// of 40 to 90 left the ocean page short of its 30 frames after 180 s). So the
+// count follows the cores idle when the run starts; on a busy machine the
+// files run one at a time. VESPERINE_BROWSER_WORKERS overrides it.
+const idleCores = availableParallelism() - loadavg()[0];
+const browserWorkers = Number(process.env.VESPERINE_BROWSER_WORKERS) || Math.max(1, Math.min(4, Math.floor(idleCores / 4)));
+
+const browserProject = {
+  include: [browserTests],
+  environment: 'node' as const,
+  // Pages decode audio and compile shaders on SwiftShader: give
+  // polled conditions time on a busy machine.
+  expect: { poll: { timeout: 30_000, interval: 100 } },
+  testTimeout: 120_000,
+  hookTimeout: 120_000,
+};
 
 export default defineConfig({
   test: {
@@ -40,18 +70,10 @@ export default defineConfig({
         },
       },
       {
-        test: {
-          name: 'browser',
-          include: [browserTests],
-          exclude: ignored,
-          environment: 'node',
-          fileParallelism: false,
-          // Pages decode audio and compile shaders on SwiftShader: give
-          // polled conditions time on a busy machine.
-          expect: { poll: { timeout: 30_000, interval: 100 } },
-          testTimeout: 120_000,
-          hookTimeout: 120_000,
-        },
+        test: { ...browserProject, name: 'browser', exclude: [...ignored, ...soloBrowserTests], pool: 'forks', maxWorkers: browserWorkers },
+      },
+      {
+        test: { ...browserProject, name: 'browser-solo', include: soloBrowserTests, exclude: ignored, fileParallelism: false },
       },
     ],
   },

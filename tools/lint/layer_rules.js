@@ -48,6 +48,9 @@ export const engineLayers = [
 
 const engineSource = 'engine/src';
 
+/** Every source file the rules guard: TypeScript and JavaScript in all their module flavours. */
+export const sourceFiles = '**/*.{ts,mts,cts,js,mjs,cjs}';
+
 /** The layer holding `file` (a path from the repository root inside engine/src), or null. */
 export function engineLayerOf(file) {
   const inner = file.slice(engineSource.length + 1);
@@ -83,16 +86,23 @@ function resolveImport(cwd, fromFile, specifier) {
   return null;
 }
 
+/** The text of a string literal, or of a template literal without substitutions; else null. */
+function staticString(node) {
+  if (!node) return null;
+  if (node.type === 'Literal' && typeof node.value === 'string') return node.value;
+  if (node.type === 'TemplateLiteral' && node.expressions.length === 0) return node.quasis[0].value.cooked;
+  return null;
+}
+
 /**
  * Calls `check(sourceNode, specifier)` for every static import, re-export and
- * literal dynamic import; type-only imports count like the others, since a
- * type also ties one folder to another.
+ * dynamic import of a fixed name; type-only imports count like the others,
+ * since a type also ties one folder to another.
  */
 function onImports(check) {
   const visit = (node) => {
-    if (node.source && node.source.type === 'Literal' && typeof node.source.value === 'string') {
-      check(node.source, node.source.value);
-    }
+    const specifier = staticString(node.source);
+    if (specifier !== null) check(node.source, specifier);
   };
   return {
     ImportDeclaration: visit,
@@ -209,7 +219,7 @@ export function engineLayerConfigs() {
     const nested = engineLayers.flatMap((l) => l.folders).filter((f) => folders.some((own) => f !== own && f.startsWith(own + '/')));
     return {
       name: `lumora layer: ${layer.name}`,
-      files: folders.map((f) => `${engineSource}/${f}/**/*.ts`),
+      files: folders.map((f) => `${engineSource}/${f}/${sourceFiles}`),
       ignores: [...devOnlyFiles, ...nested.map((f) => `${engineSource}/${f}/**`)],
       plugins: { lumora: layerRulesPlugin },
       rules: { 'lumora/layer-imports': ['error', { layer: layer.name }] },
@@ -227,12 +237,201 @@ const unplaced = {
   },
 };
 
-export const layerRulesPlugin = { rules: { 'package-boundary': packageBoundary, 'layer-imports': layerImports, unplaced } };
+/**
+ * What each package may import of the others, beyond importing them by name:
+ * the scene-document library imports no other package; the build step
+ * reaches the app only through the file formats both sides share; the
+ * formats import nothing else of the app; the app's shipped code never
+ * imports the build step. Checked on where an import lands, so a dynamic
+ * import or a relative path is judged like a static import by name.
+ */
+export const packageImports = [
+  {
+    name: 'the scene-document library',
+    files: ['lumscene/'],
+    refuses: [
+      { to: 'engine/', message: 'The scene-document library does not import the engine.' },
+      { to: 'app/', message: 'The scene-document library does not import the app.' },
+      { to: 'tools/', productOnly: true, message: 'The scene-document library does not import the build tools.' },
+    ],
+  },
+  {
+    name: 'the build step',
+    files: ['tools/'],
+    refuses: [
+      {
+        to: 'app/',
+        except: ['app/src/formats/'],
+        message: 'The build step imports only the file formats of the app (app/src/formats/), never demo code.',
+      },
+    ],
+  },
+  {
+    name: 'the file formats',
+    files: ['app/src/formats/'],
+    refuses: [
+      {
+        to: 'app/',
+        except: ['app/src/formats/'],
+        message: 'A file format shared with the build step imports nothing of the app but other formats.',
+      },
+      { to: 'tools/', productOnly: true, message: 'The app does not import the build step; only its tests, benchmarks and test kits may.' },
+    ],
+  },
+  {
+    name: 'the app',
+    files: ['app/'],
+    refuses: [{ to: 'tools/', productOnly: true, message: 'The app does not import the build step; only its tests, benchmarks and test kits may.' }],
+  },
+];
+
+/** Tests, benchmarks and test kits: they may assemble what shipped code must not import. */
+const devFile = /(\.test|\.bench)\.[mc]?[jt]s$|\/testing\//;
+
+const packageImportsRule = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'A package imports only the packages, and the parts of them, that it may.' },
+    schema: [{ type: 'object', properties: { package: { type: 'string' } }, required: ['package'], additionalProperties: false }],
+    messages: { refused: '{{message}}' },
+  },
+  create(context) {
+    const entry = packageImports.find((p) => p.name === context.options[0].package);
+    if (!entry) throw new Error(`Unknown package entry "${context.options[0].package}".`);
+    const cwd = context.cwd;
+    const dev = devFile.test(toPosix(path.relative(cwd, context.filename)));
+    return onImports((node, specifier) => {
+      const target = resolveImport(cwd, context.filename, specifier);
+      if (target === null) return;
+      for (const rule of entry.refuses) {
+        if (rule.productOnly && dev) continue;
+        if (!target.startsWith(rule.to) && target + '/' !== rule.to) continue;
+        if ((rule.except ?? []).some((e) => target.startsWith(e))) continue;
+        context.report({ node, messageId: 'refused', data: { message: rule.message } });
+        return;
+      }
+    });
+  },
+};
+
+/** One config block per package entry; an entry nested in another's folder takes its files from it. */
+export function packageImportConfigs() {
+  return packageImports.map((entry) => {
+    const nested = packageImports.filter((other) => other !== entry && other.files.some((f) => entry.files.some((own) => f.startsWith(own))));
+    return {
+      name: `package imports: ${entry.name}`,
+      files: entry.files.map((f) => f + sourceFiles),
+      ignores: nested.flatMap((other) => other.files.map((f) => f + '**')),
+      plugins: { lumora: layerRulesPlugin },
+      rules: { 'lumora/package-imports': ['error', { package: entry.name }] },
+    };
+  });
+}
+
+const onlyGpuMessage = "Only engine/src/gpu/ may use the WebGPU API (use the GPU layer's wrappers).";
+
+/**
+ * WebGPU reached by a path the syntax rules cannot see: the navigator or a
+ * global object through a cast, a non-null assertion or a variable that
+ * holds it, a computed name (`globalThis['GPUBufferUsage']`), or a reflective
+ * read (`Reflect.get(navigator, 'gpu')`). The GPU layer is exempt by config.
+ */
+const webGpuReach = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'Only the GPU layer reaches navigator.gpu and the GPU* globals, however they are spelled.' },
+    schema: [],
+    messages: { reach: onlyGpuMessage },
+  },
+  create(context) {
+    const sourceCode = context.sourceCode;
+    const globalObjects = new Set(['globalThis', 'window', 'self']);
+    const reflectiveReads = new Set(['Reflect.get', 'Reflect.getOwnPropertyDescriptor', 'Object.getOwnPropertyDescriptor']);
+
+    const unwrap = (node) => {
+      let n = node;
+      while (n && ['TSAsExpression', 'TSNonNullExpression', 'TSTypeAssertion', 'TSSatisfiesExpression', 'ChainExpression'].includes(n.type)) n = n.expression;
+      return n;
+    };
+    const memberName = (member) => (member.computed ? staticString(member.property) : member.property.name);
+    const isWebGpuGlobalName = (name) => typeof name === 'string' && /^GPU[A-Z]/.test(name);
+
+    /** The variable an identifier names, found from the scope it sits in, or null for an undeclared global. */
+    const variableOf = (identifier) => {
+      for (let scope = sourceCode.getScope(identifier); scope !== null; scope = scope.upper) {
+        const variable = scope.set.get(identifier.name);
+        if (variable) return variable;
+      }
+      return null;
+    };
+    /** The one value a variable is ever given (its initializer, never written again), or null. */
+    const onlyValue = (variable) => {
+      if (variable.defs.length !== 1 || variable.defs[0].type !== 'Variable') return null;
+      const declarator = variable.defs[0].node;
+      if (!declarator.init || declarator.id.type !== 'Identifier') return null;
+      if (variable.references.some((r) => r.isWrite() && r.identifier !== declarator.id)) return null;
+      return declarator.init;
+    };
+    /** Whether `node` is a global object (globalThis, window, self), directly, through a cast or through a variable holding one. */
+    const isGlobalObject = (node, depth = 0) => {
+      const n = unwrap(node);
+      if (!n || depth > 8) return false;
+      if (n.type === 'Identifier') {
+        const variable = variableOf(n);
+        if (variable === null || variable.defs.length === 0) return globalObjects.has(n.name);
+        const value = onlyValue(variable);
+        return value !== null && isGlobalObject(value, depth + 1);
+      }
+      if (n.type === 'MemberExpression') return globalObjects.has(memberName(n)) && isGlobalObject(n.object, depth + 1);
+      return false;
+    };
+    /** Whether `node` is the navigator, however it is reached. */
+    const isNavigator = (node, depth = 0) => {
+      const n = unwrap(node);
+      if (!n || depth > 8) return false;
+      if (n.type === 'Identifier') {
+        const variable = variableOf(n);
+        if (variable === null || variable.defs.length === 0) return n.name === 'navigator';
+        const value = onlyValue(variable);
+        return value !== null && isNavigator(value, depth + 1);
+      }
+      if (n.type === 'MemberExpression') return memberName(n) === 'navigator' && isGlobalObject(n.object, depth + 1);
+      return false;
+    };
+    const reaches = (object, name) => (name === 'gpu' && isNavigator(object)) || (isWebGpuGlobalName(name) && isGlobalObject(object));
+    const calleeName = (callee) => {
+      const c = unwrap(callee);
+      if (c.type !== 'MemberExpression' || c.object.type !== 'Identifier') return null;
+      return c.object.name + '.' + memberName(c);
+    };
+
+    return {
+      MemberExpression(node) {
+        if (reaches(node.object, memberName(node))) context.report({ node, messageId: 'reach' });
+      },
+      CallExpression(node) {
+        const name = calleeName(node.callee);
+        if (name === null || !reflectiveReads.has(name) || node.arguments.length < 2) return;
+        if (reaches(node.arguments[0], staticString(node.arguments[1]))) context.report({ node, messageId: 'reach' });
+      },
+      VariableDeclarator(node) {
+        if (node.id.type !== 'ObjectPattern' || !node.init) return;
+        for (const property of node.id.properties) {
+          if (property.type !== 'Property') continue;
+          const key = property.computed ? staticString(property.key) : property.key.name ?? staticString(property.key);
+          if (reaches(node.init, key)) context.report({ node: property, messageId: 'reach' });
+        }
+      },
+    };
+  },
+};
+
+export const layerRulesPlugin = { rules: { 'package-boundary': packageBoundary, 'layer-imports': layerImports, unplaced, 'package-imports': packageImportsRule, 'webgpu-reach': webGpuReach } };
 
 /** Engine files outside every layer folder (new folders, files directly in engine/src) fail until they are placed. */
 export const engineUnplacedFiles = {
   name: 'lumora layer: unplaced files',
-  files: [`${engineSource}/**/*.ts`],
+  files: [`${engineSource}/${sourceFiles}`],
   ignores: engineLayers.flatMap((l) => l.folders).map((f) => `${engineSource}/${f}/**`),
   plugins: { lumora: layerRulesPlugin },
   rules: { 'lumora/unplaced': 'error' },

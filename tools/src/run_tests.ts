@@ -18,6 +18,8 @@ const steps: Array<{ name: string; command: string[] }> = [
   { name: 'asset build', command: [npx, 'tsx', 'tools/src/build_assets.ts'] },
   { name: 'GLB check', command: [npx, 'tsx', 'tools/src/check_glbs.ts'] },
   { name: 'app build', command: [npx, 'vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'] },
+  // The files that need the machine alone first, then the rest several at a time.
+  { name: 'browser tests (alone)', command: [npx, 'vitest', 'run', '--project', 'browser-solo'] },
   { name: 'browser tests', command: [npx, 'vitest', 'run', '--project', 'browser'] },
 ];
 
@@ -26,7 +28,7 @@ const selected = steps.filter((step) => only.length === 0 || only.some((o) => st
 
 // A fresh machine lacks the system packages the GPU and browser tiers load;
 // find that out before spending minutes on the earlier steps.
-if (selected.some((step) => step.name === 'gpu tests' || step.name === 'browser tests')) {
+if (selected.some((step) => step.name === 'gpu tests' || step.name.startsWith('browser tests'))) {
   const problem = ensureTestPackages(systemProbes, aptGetInstaller);
   if (problem !== null) {
     console.error(problem);

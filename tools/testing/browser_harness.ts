@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -42,6 +42,13 @@ const quietFlags = [
   '--no-first-run',
   '--autoplay-policy=no-user-gesture-required',
 ];
+
+/**
+ * The viewport of a chapter's screenshot suite: large enough to judge the
+ * picture, small enough that SwiftShader renders each moment in a few
+ * seconds while other browser test files run beside it.
+ */
+export const chapterViewport = { width: 480, height: 270 } as const;
 
 export interface BrowserSession {
   browser: Browser;
@@ -138,9 +145,41 @@ export function compareScreenshot(
     const diffPath = join(dir, name + '.diff.png');
     writeFileSync(diffPath, PNG.sync.write(diff));
     writeFileSync(join(dir, name + '.actual.png'), png);
-    throw new Error(`Screenshot ${name} differs from the stored one in ${(mismatch * 100).toFixed(2)}% of pixels (see ${diffPath}).`);
+    throw new ScreenshotMismatchError(`Screenshot ${name} differs from the stored one in ${(mismatch * 100).toFixed(2)}% of pixels (see ${diffPath}).`);
   }
   return { mismatch, baselineWritten: false };
+}
+
+/** The screenshot differs from its stored picture (as opposed to a missing or mis-sized one). */
+class ScreenshotMismatchError extends Error {}
+
+/**
+ * Screenshots the page until the picture matches the stored one, for up to
+ * `timeoutMs`. On a machine busy with other work the compositor can show a
+ * frame from before the state the test set up for a while after the page
+ * rendered it; a picture that never matches still fails, with the last
+ * screenshot kept beside the stored one.
+ */
+export async function expectScreenshot(
+  page: Page,
+  testFileUrl: string,
+  name: string,
+  maxMismatch = 0.01,
+  options: { timeoutMs?: number; intervalMs?: number } = {},
+): Promise<ScreenshotComparison> {
+  const deadline = Date.now() + (options.timeoutMs ?? 30_000);
+  for (;;) {
+    const png = await page.screenshot({ timeout: 60_000 });
+    try {
+      const result = compareScreenshot(testFileUrl, name, png, maxMismatch);
+      const dir = join(dirname(fileURLToPath(testFileUrl)), '__screenshots__');
+      for (const leftover of [name + '.diff.png', name + '.actual.png']) rmSync(join(dir, leftover), { force: true });
+      return result;
+    } catch (error) {
+      if (!(error instanceof ScreenshotMismatchError) || Date.now() >= deadline) throw error;
+    }
+    await page.waitForTimeout(options.intervalMs ?? 1000);
+  }
 }
 
 /** RGBA of one pixel of a PNG. */

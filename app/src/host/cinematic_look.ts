@@ -98,8 +98,6 @@ export class CinematicLook {
   /** Made once by `prepare` and kept for the life of the process. */
   static filmPrintLut: ColorLut | null = null;
   static readonly isPhone = true;
-  /** Read by chapters that choose whether to add a shallow depth of field. */
-  static readonly richEffects = false;
 
   private constructor() {}
 

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
 import { ValueNotifier } from 'lumora/platform/value_notifier';
-import type { RenderView } from 'lumora/scene/render_view';
+import { RenderView } from 'lumora/scene/render_view';
 import type { Scene } from 'lumora/scene/scene';
 import type { EffectKind } from '../models/demo_effect';
 import { DebugLog } from '../services/debug_log';
 import { AppColorsExtension } from '../theme/theme';
 import { SceneHostCore, type SceneHostOptions, type SceneHostPlatform } from './scene_host_core';
 import type { SceneClassName, SceneFactoryTable } from './scene_host_table';
-import { DemoScene, type ViewportSize } from '../chapters/kit/demo_scene';
+import { DemoScene, type LoadStart, type ViewportSize } from '../chapters/kit/demo_scene';
+import { SceneLook } from '../chapters/kit/scene_look';
 
 // Every call the host makes on scenes, engine scenes and its owner, in order.
 let calls: string[];
@@ -54,23 +55,42 @@ class FakeOcean extends FakeScene {
   finish(): void {
     calls.push(this.name + '.finish');
   }
+  override async warm(scene: Scene, _size: ViewportSize, t: number): Promise<void> {
+    this.tick(10);
+    await scene.warmUp([new RenderView(this.cameraForViewport({ width: 1280, height: 720 }, 10))]);
+    this.tick(t);
+  }
+  override handOver(from: EffectKind, to: EffectKind): DemoScene | null {
+    if (from !== 'voxelWave' || to !== 'cubeTunnel') return null;
+    this.finish();
+    return this.tunnel;
+  }
 }
 
 class FakeJourney extends FakeOcean {
-  menuTime = 0;
-  async warmJourney(size: ViewportSize, t: number): Promise<void> {
+  override menuTime = 0;
+  override carries(kind: EffectKind): boolean {
+    return kind === 'walking' || kind === 'voxelWave';
+  }
+  override loadStart(kind: EffectKind): LoadStart | null {
+    return kind === 'cubeTunnel' ? { time: 60.76, from: 'voxelWave' } : null;
+  }
+  override async warm(_scene: Scene, size: ViewportSize, t: number): Promise<void> {
     calls.push(this.name + '.warmJourney ' + size.width + 'x' + size.height + ' ' + fmt(t));
   }
 }
 
 class FakeForest extends FakeScene {
-  async warmJourney(size: ViewportSize, t: number): Promise<void> {
+  override carries(kind: EffectKind): boolean {
+    return kind === 'forest' || kind === 'citySerpent' || kind === 'dancer' || kind === 'credits';
+  }
+  override async warm(_scene: Scene, size: ViewportSize, t: number): Promise<void> {
     calls.push(this.name + '.warmJourney ' + size.width + 'x' + size.height + ' ' + fmt(t));
   }
 }
 
 class FakeTwister extends FakeScene {
-  async warmUpDetails(scene: Scene, size: ViewportSize, t: number): Promise<void> {
+  override async warm(scene: Scene, size: ViewportSize, t: number): Promise<void> {
     calls.push(this.name + '.warmUpDetails ' + (scene as unknown as FakeEngineScene).id + ' ' + size.width + 'x' + size.height + ' ' + fmt(t));
   }
 }
@@ -146,7 +166,10 @@ function rig(
       calls.push('new ' + e.id);
       return e as unknown as Scene;
     },
-    baseLook: (scene, o) => calls.push('baseLook ' + (scene as unknown as FakeEngineScene).id + (o.forest ? ' forest' : '') + (o.space ? ' space' : '')),
+    baseLook: (scene, kind) => {
+      const variant = SceneLook.variantOf(kind);
+      calls.push('baseLook ' + (scene as unknown as FakeEngineScene).id + (variant.forest ? ' forest' : '') + (variant.space ? ' space' : ''));
+    },
     prepareLook: () => calls.push('prepareLook'),
     grade: (scene) => calls.push('grade ' + (scene as unknown as FakeEngineScene).id),
     endOfFrame: () => new Promise((resolve) => setTimeout(resolve, 16)),
@@ -395,7 +418,7 @@ describe('SceneHostCore hand-overs within a group', () => {
     r.time.value = 0.02;
     r.host.setKind('cubeTunnel');
     expect(calls).toEqual(['journey.tick 50.78', 'grade e1', 'journey.finish', 'tunnel.tick 0.02', 'reveal 1']);
-    expect(r.host.sceneClass).toBe('TunnelScene');
+    expect(r.host.scene).toBe((made.WalkingOceanJourney as FakeOcean).tunnel);
     calls = [];
     r.time.value = 1;
     expect(calls).toEqual(['tunnel.tick 1', 'grade e1']);
@@ -487,7 +510,7 @@ describe('SceneHostCore dispose', () => {
     const r = rig(kind, { inDemo });
     await loadToEnd(r);
     if (kind === 'voxelWave') r.host.setKind('cubeTunnel');
-    expect(r.host.sceneClass).toBe('TunnelScene');
+    expect(r.host.scene).toBe((Object.values(made)[0] as FakeOcean).tunnel);
     calls = [];
     r.host.dispose();
     expect(calls).toEqual(['detachView', disposed, 'e1.release']);

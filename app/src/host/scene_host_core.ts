@@ -1,20 +1,11 @@
 import type { ChangeNotifier } from 'lumora/platform/change_notifier';
 import { RenderView } from 'lumora/scene/render_view';
 import type { Scene } from 'lumora/scene/scene';
-import { hostGroupOf, type EffectKind } from '../models/demo_effect';
+import { forestOffsetOf, hostGroupOf, type EffectKind } from '../models/demo_effect';
 import { stackOf, type DebugLog } from '../services/debug_log';
 import type { AppColorsExtension } from '../theme/theme';
-import { SceneHostFrame, tunnelStartTime, type GradeWriter, type HostClock } from './scene_host_frame';
-import {
-  makeScene,
-  sceneClassFor,
-  type ForestCityJourneyShape,
-  type SceneClassName,
-  type SceneFactoryTable,
-  type TwisterSceneShape,
-  type VoxelWaveSceneShape,
-  type WalkingOceanJourneyShape,
-} from './scene_host_table';
+import { SceneHostFrame, type GradeWriter, type HostClock } from './scene_host_frame';
+import { makeScene, sceneClassFor, type SceneClassName, type SceneFactoryTable } from './scene_host_table';
 import type { DemoScene, ViewportSize } from '../chapters/kit/demo_scene';
 
 /** A chapter clock the host listens to. */
@@ -57,8 +48,8 @@ export interface RevealControl {
 export interface SceneHostPlatform {
   factories: SceneFactoryTable;
   makeEngineScene(): Scene;
-  /** The base look every chapter shares, applied before the chapter builds. */
-  baseLook(scene: Scene, options: { forest: boolean; space: boolean }): void;
+  /** The base look every chapter shares, in the variant of the chapter loaded, applied before the chapter builds. */
+  baseLook(scene: Scene, kind: EffectKind): void;
   /** Makes the film-print table once. */
   prepareLook(): void;
   grade: GradeWriter;
@@ -79,9 +70,6 @@ export interface SceneHostPlatform {
   now(): number;
 }
 
-const routeVoxelWarmTime = 10;
-const routeVoxelWarmSize: ViewportSize = { width: 1280, height: 720 };
-
 /**
  * The scene host apart from its view: chooses the chapter's scene class,
  * loads it in a fixed order (prepare, build into a new engine scene, tick at
@@ -100,10 +88,9 @@ export class SceneHostCore {
   private _mounted = true;
   private _loadSerial = 0;
   /**
-   * The scene the load made. After the hand-over to the tunnel the host
-   * ticks the inner tunnel, but the ocean or journey around it still holds
-   * its own GPU objects: releasing disposes this one, which disposes its
-   * tunnel with it.
+   * The scene the load made. After a hand-over to one of its parts the host
+   * ticks that part, but the scene around it still holds its own GPU
+   * objects: releasing disposes this one, which disposes its parts with it.
    */
   private _made: DemoScene | null = null;
   private readonly _onTime = (): void => {
@@ -188,11 +175,12 @@ export class SceneHostCore {
       frame.scene = made;
       this._made = made;
       frame.sceneClass = className;
-      frame.forestOffset = this.inDemo && kind === 'forest' ? 1 : 0;
-      // A demo host that starts at the tunnel (after a retry there) loads the
-      // whole journey and evaluates it where the tunnel begins.
-      const tunnelStart = kind === 'cubeTunnel' && className === 'WalkingOceanJourney';
-      const t0 = tunnelStart ? tunnelStartTime : frame.authoredTime;
+      frame.forestOffset = forestOffsetOf(kind, this.inDemo);
+      // A journey loaded for the chapter one of its parts plays (a demo host
+      // that starts at the tunnel after a retry there) is evaluated and warmed
+      // where that part takes over, then hands over at once.
+      const start = made.loadStart?.(kind) ?? null;
+      const t0 = start !== null ? start.time : frame.authoredTime;
 
       await made.prepare();
       p.prepareLook();
@@ -201,37 +189,25 @@ export class SceneHostCore {
 
       const engineScene = p.makeEngineScene();
       frame.engineScene = engineScene;
-      p.baseLook(engineScene, { forest: kind === 'forest', space: kind === 'swarm' });
+      p.baseLook(engineScene, kind);
       made.build(engineScene, o.colors);
       made.tick(t0);
 
       const size = p.windowSize();
-      if (className === 'WalkingOceanJourney' || className === 'ForestCityJourney') {
-        await (made as WalkingOceanJourneyShape | ForestCityJourneyShape).warmJourney(size, t0);
-        if (!alive()) return;
-      } else if (className === 'TwisterScene') {
-        await (made as TwisterSceneShape).warmUpDetails(engineScene, size, t0);
+      if (made.warm !== undefined) {
+        await made.warm(engineScene, size, t0);
         if (!alive()) return;
       }
       if (this.inDemo) {
         await engineScene.warmUp([new RenderView(made.cameraForViewport(size, t0))]);
         if (!alive()) return;
       }
-      if (className === 'VoxelWaveScene') {
-        // The route shows the ocean from its start time; its last view is warmed first.
-        made.tick(routeVoxelWarmTime);
-        await engineScene.warmUp([new RenderView(made.cameraForViewport(routeVoxelWarmSize, routeVoxelWarmTime))]);
-        if (!alive()) return;
-        made.tick(frame.authoredTime);
-      }
-      if (tunnelStart) {
-        const journey = made as WalkingOceanJourneyShape;
-        journey.finish();
-        frame.scene = journey.tunnel;
-        frame.sceneClass = 'TunnelScene';
+      const part = start !== null ? (made.handOver?.(start.from, kind) ?? null) : null;
+      if (part !== null && part !== made) {
+        frame.scene = part;
         const ta = frame.authoredTime;
-        journey.tunnel.tick(ta);
-        await engineScene.warmUp([new RenderView(journey.tunnel.camera(ta))]);
+        part.tick(ta);
+        await engineScene.warmUp([new RenderView(part.camera(ta))]);
         if (!alive()) return;
       }
       o.onProgress?.(0.78);
@@ -263,19 +239,14 @@ export class SceneHostCore {
     this.frame.kind = next;
     const scene = this.frame.scene;
     if (scene === null || !this.listening) return false;
-    const cls = this.frame.sceneClass;
-    const journeyStep =
-      (old === 'walking' && next === 'voxelWave' && cls === 'WalkingOceanJourney') ||
-      (cls === 'ForestCityJourney' &&
-        ((old === 'forest' && next === 'citySerpent') || (old === 'citySerpent' && next === 'dancer') || (old === 'dancer' && next === 'credits')));
-    const toTunnel = old === 'voxelWave' && next === 'cubeTunnel' && (cls === 'WalkingOceanJourney' || cls === 'VoxelWaveScene');
-    if (!journeyStep && !toTunnel) return false;
+    // A change between two chapters the scene carries only moves its time; a
+    // change to a chapter one of its parts plays hands the scene over to it.
+    const carried = scene.carries?.(old) === true && scene.carries?.(next) === true;
     try {
-      if (toTunnel) {
-        const ocean = scene as VoxelWaveSceneShape;
-        ocean.finish();
-        this.frame.scene = ocean.tunnel;
-        this.frame.sceneClass = 'TunnelScene';
+      if (!carried) {
+        const part = scene.handOver?.(old, next) ?? null;
+        if (part === null) return false;
+        this.frame.scene = part;
       }
       this.frame.scene!.tick(this.frame.authoredTime);
     } catch (error) {

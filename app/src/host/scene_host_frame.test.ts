@@ -7,7 +7,6 @@ import { CameraDrift } from './camera_drift';
 import { CameraSmoothing } from './camera_smoothing';
 import { CameraTrack } from './camera_tracks';
 import { SceneHostFrame } from './scene_host_frame';
-import type { SceneClassName } from './scene_host_table';
 import { CinematicLook, type ChapterGrade } from './cinematic_look';
 import { DemoScene, type ViewportSize } from '../chapters/kit/demo_scene';
 
@@ -18,7 +17,18 @@ class TurningScene extends DemoScene {
   readonly sampled: number[] = [];
   readonly sizes: ViewportSize[] = [];
   readonly ticks: number[] = [];
-  menuTime = -1;
+  declare menuTime?: number;
+
+  /** A scene that carries the given chapters on its time line and, when idle is given, takes the title screen's idle time. */
+  constructor(private readonly _carried: readonly EffectKind[] = [], idle?: number) {
+    super();
+    if (idle !== undefined) this.menuTime = idle;
+  }
+
+  override carries(kind: EffectKind): boolean {
+    return this._carried.includes(kind);
+  }
+
   build(): void {}
   update(t: number): void {
     this.ticks.push(t);
@@ -33,35 +43,38 @@ class TurningScene extends DemoScene {
   }
 }
 
-function frameFor(kind: EffectKind, t: number, options: { inDemo?: boolean; sceneClass?: SceneClassName; forestOffset?: number } = {}) {
+const walkingJourney: readonly EffectKind[] = ['walking', 'voxelWave'];
+const forestJourney: readonly EffectKind[] = ['forest', 'citySerpent', 'dancer', 'credits'];
+
+function frameFor(kind: EffectKind, t: number, options: { inDemo?: boolean; carried?: readonly EffectKind[]; idle?: number; forestOffset?: number } = {}) {
   const time = { value: t };
   const menuTime = { value: 0 };
   const grades: ChapterGrade[] = [];
   const engineScene = { depthOfField: { focusDistance: 10 } } as unknown as Scene;
   const frame = new SceneHostFrame(kind, options.inDemo ?? true, time, menuTime, (_scene, grade) => grades.push(grade));
-  const scene = new TurningScene();
+  const scene = new TurningScene(options.carried, options.idle);
   frame.scene = scene;
-  frame.sceneClass = options.sceneClass ?? 'SwarmScene';
   frame.engineScene = engineScene;
   frame.forestOffset = options.forestOffset ?? 0;
   return { frame, time, menuTime, grades, scene, engineScene };
 }
 
 describe('SceneHostFrame times', () => {
-  it.each<[string, EffectKind, boolean, SceneClassName, number, number, number]>([
-    ['walking', 'walking', true, 'WalkingOceanJourney', 0, 3, 3],
-    ['voxelWave on the journey', 'voxelWave', true, 'WalkingOceanJourney', 0, 2, 52.76],
-    ['voxelWave on its route', 'voxelWave', false, 'VoxelWaveScene', 0, 2, 2],
-    ['voxelWave on a journey outside the demo', 'voxelWave', false, 'WalkingOceanJourney', 0, 2, 2],
-    ['twister in the demo', 'twister', true, 'TwisterScene', 0, 0, -4],
-    ['twister on its route', 'twister', false, 'TwisterScene', 0, -3, -3],
-    ['forest loaded in the demo', 'forest', true, 'ForestCityJourney', 1, 2, 3],
-    ['forest on its route', 'forest', false, 'ForestCityJourney', 0, 2, 2],
-    ['citySerpent', 'citySerpent', true, 'ForestCityJourney', 1, 1, 18],
-    ['dancer', 'dancer', true, 'ForestCityJourney', 1, 1, 69.75],
-    ['credits', 'credits', true, 'ForestCityJourney', 1, 1, 85.75],
-  ])('authored time of %s', (_name, kind, inDemo, sceneClass, forestOffset, t, expected) => {
-    const { frame } = frameFor(kind, t, { inDemo, sceneClass, forestOffset });
+  it.each<[string, EffectKind, boolean, readonly EffectKind[], number, number, number]>([
+    ['walking', 'walking', true, walkingJourney, 0, 3, 3],
+    ['voxelWave on the journey', 'voxelWave', true, walkingJourney, 0, 2, 52.76],
+    ['voxelWave on its route', 'voxelWave', false, [], 0, 2, 2],
+    ['voxelWave on a journey outside the demo', 'voxelWave', false, walkingJourney, 0, 2, 2],
+    ['voxelWave in the demo on a scene of its own', 'voxelWave', true, [], 0, 2, 2],
+    ['twister in the demo', 'twister', true, [], 0, 0, -4],
+    ['twister on its route', 'twister', false, [], 0, -3, -3],
+    ['forest loaded in the demo', 'forest', true, forestJourney, 1, 2, 3],
+    ['forest on its route', 'forest', false, forestJourney, 0, 2, 2],
+    ['citySerpent', 'citySerpent', true, forestJourney, 1, 1, 18],
+    ['dancer', 'dancer', true, forestJourney, 1, 1, 69.75],
+    ['credits', 'credits', true, forestJourney, 1, 1, 85.75],
+  ])('authored time of %s', (_name, kind, inDemo, carried, forestOffset, t, expected) => {
+    const { frame } = frameFor(kind, t, { inDemo, carried, forestOffset });
     expect(frame.authoredTime).toBeCloseTo(expected, 12);
   });
 
@@ -75,8 +88,8 @@ describe('SceneHostFrame times', () => {
 });
 
 describe('SceneHostFrame ticks', () => {
-  it('ticks at the authored time, hands the idle time to the walking journey, then grades with the cross-fade', () => {
-    const { frame, scene, menuTime, grades } = frameFor('voxelWave', 0.75, { sceneClass: 'WalkingOceanJourney' });
+  it('ticks at the authored time, hands the idle time to a scene that takes it, then grades with the cross-fade', () => {
+    const { frame, scene, menuTime, grades } = frameFor('voxelWave', 0.75, { carried: walkingJourney, idle: -1 });
     menuTime.value = 3.5;
     frame.tickScenes();
     expect(scene.ticks).toEqual([51.51]);
@@ -87,11 +100,11 @@ describe('SceneHostFrame ticks', () => {
     expect(grades[0]).not.toEqual(CinematicLook.chapterGrade('voxelWave', 51.51));
   });
 
-  it('leaves the idle time alone on other scenes and grades nothing without an engine scene', () => {
+  it('gives no idle time to a scene that takes none and grades nothing without an engine scene', () => {
     const { frame, scene, grades } = frameFor('swarm', 2);
     frame.engineScene = null;
     frame.tickScenes();
-    expect(scene.menuTime).toBe(-1);
+    expect(scene.menuTime).toBeUndefined();
     expect(scene.ticks).toEqual([2]);
     expect(grades).toEqual([]);
   });
@@ -111,7 +124,7 @@ describe('SceneHostFrame camera chain', () => {
   });
 
   it('is the chain of smoothing at the authored time within the track, then drift by the window weight', () => {
-    const { frame, scene } = frameFor('walking', 0.5, { sceneClass: 'WalkingOceanJourney' });
+    const { frame, scene } = frameFor('walking', 0.5, { carried: walkingJourney });
     const size = { width: 800, height: 400 };
     const got = frame.smoothCamera(size);
     expect(scene.sizes.every((s) => s === size)).toBe(true);
@@ -131,7 +144,7 @@ describe('SceneHostFrame camera chain', () => {
   });
 
   it('does not blur across the forest journey cuts', () => {
-    const { frame, scene } = frameFor('forest', 27, { sceneClass: 'ForestCityJourney', forestOffset: 1 });
+    const { frame, scene } = frameFor('forest', 27, { carried: forestJourney, forestOffset: 1 });
     frame.smoothCamera({ width: 1280, height: 720 });
     // At the cut (authored 28) the radius is zero: one sample, at the cut itself.
     expect(scene.sampled).toEqual([28]);
@@ -144,7 +157,7 @@ describe('SceneHostFrame camera chain', () => {
     ['walking', false],
     ['dancer', false],
   ])('%s pulls focus: %s', (kind, pulls) => {
-    const { frame, engineScene } = frameFor(kind, 5, { sceneClass: kind === 'twister' ? 'TwisterScene' : 'ForestCityJourney' });
+    const { frame, engineScene } = frameFor(kind, 5, { carried: kind === 'twister' ? [] : forestJourney });
     frame.smoothCamera({ width: 1280, height: 720 });
     const focus = engineScene.depthOfField.focusDistance;
     if (pulls) {

@@ -7,7 +7,7 @@ import { CameraSmoothing, type SmoothedCamera } from './camera_smoothing';
 import { CameraTrack } from './camera_tracks';
 import { ChapterGrade, CinematicLook } from './cinematic_look';
 import type { DemoScene, ViewportSize } from '../chapters/kit/demo_scene';
-import type { SceneClassName, WalkingOceanJourneyShape } from './scene_host_table';
+import type { SceneClassName } from './scene_host_table';
 
 /** A value the host reads each frame (a chapter clock or the title-screen idle time). */
 export interface HostClock {
@@ -30,7 +30,7 @@ export const tunnelStartTime = 60.76;
 export class SceneHostFrame {
   kind: EffectKind;
   scene: DemoScene | null = null;
-  /** The table name of `scene`'s class; `TunnelScene` once the journey handed over to its tunnel. */
+  /** The table name of the class the host loaded; a part it handed over to keeps it. */
   sceneClass: SceneClassName | null = null;
   engineScene: Scene | null = null;
   /** The forest chapter's authored-time offset: 1 when the forest journey was loaded in the demo. */
@@ -55,13 +55,13 @@ export class SceneHostFrame {
     private readonly _writeGrade: GradeWriter = (scene, grade) => CinematicLook.apply(scene, grade),
   ) {
     this.kind = kind;
-    this._context = { inDemo, walkingJourney: false, forestOffset: 0 };
+    this._context = { inDemo, journey: false, forestOffset: 0 };
   }
 
   /** The chapter time plus the kind's offset onto the time line of the scene that carries it. */
   get authoredTime(): number {
     const c = this._context;
-    c.walkingJourney = this.sceneClass === 'WalkingOceanJourney';
+    c.journey = this.scene?.carries?.(this.kind) === true;
     c.forestOffset = this.forestOffset;
     return authoredTime(this.kind, this.time.value, c);
   }
@@ -78,7 +78,7 @@ export class SceneHostFrame {
   tickScenes(): void {
     const scene = this.scene;
     if (scene === null) return;
-    if (this.sceneClass === 'WalkingOceanJourney') (scene as WalkingOceanJourneyShape).menuTime = this.menuTime?.value ?? 0;
+    if (scene.menuTime !== undefined) scene.menuTime = this.menuTime?.value ?? 0;
     scene.tick(this.authoredTime);
     this.applyLook();
   }

@@ -1,55 +1,17 @@
-import type { Scene } from 'lumora/scene/scene';
 import type { EffectKind } from '../models/demo_effect';
-import type { DemoScene, ViewportSize } from '../chapters/kit/demo_scene';
+import type { DemoScene } from '../chapters/kit/demo_scene';
 
-// What the scene host calls on the chapter scenes beyond the base protocol.
-// Each chapter's class satisfies the shape named for it below; the table
-// checks that when the chapter registers.
+/** The scene classes the host chooses among by kind (`sceneClassFor`); each chapter's class registers under its name. */
+export type SceneClassName = 'WalkingOceanJourney' | 'VoxelWaveScene' | 'TunnelScene' | 'TwisterScene' | 'SwarmScene' | 'ForestCityJourney';
 
-/** The disco ocean; at the tunnel its inner tunnel scene takes over the same engine scene. */
-export interface VoxelWaveSceneShape extends DemoScene {
-  /** The tunnel scene that shares this scene's engine scene. */
-  readonly tunnel: DemoScene;
-  /** Hides the ocean and shows the tunnel, so that `tunnel` can be ticked and shown from then on. */
-  finish(): void;
-}
+/**
+ * Makes a new, unprepared scene of one class. Lazy, so a chapter's code
+ * loads with its first use. What the host needs of a scene beyond the base
+ * protocol it asks through the protocol's optional hooks, never by class.
+ */
+export type SceneFactory = () => Promise<DemoScene>;
 
-/** The journey of the first host group: walking, the disco ocean and the tunnel in one scene. */
-export interface WalkingOceanJourneyShape extends VoxelWaveSceneShape {
-  /** The title-screen idle time, set by the host before each tick. */
-  menuTime: number;
-  /** Renders the journey's later views offscreen once, then leaves it evaluated at t. */
-  warmJourney(size: ViewportSize, t: number): Promise<void>;
-}
-
-/** The Tokyo street and club chapter. */
-export interface TwisterSceneShape extends DemoScene {
-  /** Warms the chapter's key moments in `scene`, then leaves it evaluated at t. */
-  warmUpDetails(scene: Scene, size: ViewportSize, t: number): Promise<void>;
-}
-
-/** The journey of the forest, city, dancer and credits chapters. */
-export interface ForestCityJourneyShape extends DemoScene {
-  /** Renders the journey's later views offscreen once, then leaves it evaluated at t. */
-  warmJourney(size: ViewportSize, t: number): Promise<void>;
-}
-
-/** The scene classes the host chooses among, each with the shape it must have. */
-export interface SceneClasses {
-  WalkingOceanJourney: WalkingOceanJourneyShape;
-  VoxelWaveScene: VoxelWaveSceneShape;
-  TunnelScene: DemoScene;
-  TwisterScene: TwisterSceneShape;
-  SwarmScene: DemoScene;
-  ForestCityJourney: ForestCityJourneyShape;
-}
-
-export type SceneClassName = keyof SceneClasses;
-
-/** Makes a new, unprepared scene of one class. Lazy, so a chapter's code loads with its first use. */
-export type SceneFactory<N extends SceneClassName> = () => Promise<SceneClasses[N]>;
-
-export type SceneFactoryTable = { [N in SceneClassName]?: SceneFactory<N> };
+export type SceneFactoryTable = { [N in SceneClassName]?: SceneFactory };
 
 /**
  * The chapter scenes that exist: one line per scene class, added when the
@@ -98,8 +60,8 @@ export class ChapterNotBuiltError extends Error {
 }
 
 /** A new scene of a class, made by the table's factory; a class without one fails with `ChapterNotBuiltError`. */
-export async function makeScene<N extends SceneClassName>(table: SceneFactoryTable, name: N, kind: EffectKind): Promise<SceneClasses[N]> {
-  const factory = table[name] as SceneFactory<N> | undefined;
+export async function makeScene(table: SceneFactoryTable, name: SceneClassName, kind: EffectKind): Promise<DemoScene> {
+  const factory = table[name];
   if (factory === undefined) throw new ChapterNotBuiltError(kind, name);
   return factory();
 }

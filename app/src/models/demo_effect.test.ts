@@ -5,6 +5,7 @@ import {
   demoTimeline,
   demoTotalSeconds,
   effectKindIndex,
+  forestOffsetOf,
   hostGroupOf,
   type AuthoredTimeContext,
   type EffectKind,
@@ -44,15 +45,15 @@ describe('demo timeline', () => {
 });
 
 describe('authoredTime', () => {
-  const demo: AuthoredTimeContext = { inDemo: true, walkingJourney: true, forestOffset: 1 };
-  const alone: AuthoredTimeContext = { inDemo: false, walkingJourney: false, forestOffset: 0 };
+  const demo: AuthoredTimeContext = { inDemo: true, journey: true, forestOffset: 1 };
+  const alone: AuthoredTimeContext = { inDemo: false, journey: false, forestOffset: 0 };
   it.each([
     ['walking', 10, demo, 10],
     ['voxelWave', 2, demo, 52.76],
     ['voxelWave', 2, alone, 2],
     // The offset needs both: the demo's walking journey carrying the wave.
-    ['voxelWave', 2, { inDemo: true, walkingJourney: false, forestOffset: 1 }, 2],
-    ['voxelWave', 2, { inDemo: false, walkingJourney: true, forestOffset: 0 }, 2],
+    ['voxelWave', 2, { inDemo: true, journey: false, forestOffset: 1 }, 2],
+    ['voxelWave', 2, { inDemo: false, journey: true, forestOffset: 0 }, 2],
     ['twister', 0, demo, -4],
     ['twister', 0, alone, 0],
     ['forest', 3, demo, 4],
@@ -62,5 +63,15 @@ describe('authoredTime', () => {
     ['credits', 61, demo, 145.75],
   ] as Array<[EffectKind, number, AuthoredTimeContext, number]>)('%s at %d', (kind, t, context, expected) => {
     expect(authoredTime(kind, t, context)).toBeCloseTo(expected, 10);
+  });
+
+  it.each<[EffectKind, boolean, number]>([
+    ['forest', true, 1],
+    ['forest', false, 0],
+    // A demo host loaded later in the journey (after a retry) never plays the forest chapter.
+    ['citySerpent', true, 0],
+    ['twister', true, 0],
+  ])('forest offset of a host loaded for %s (in the demo: %s) is %d', (kind, inDemo, offset) => {
+    expect(forestOffsetOf(kind, inDemo)).toBe(offset);
   });
 });

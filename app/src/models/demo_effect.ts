@@ -87,11 +87,16 @@ export function chapterStart(index: number): number {
 /** Offset of the forest journey's time line when it was loaded or adopted in the demo. */
 export const forestOffsetInDemo = 1;
 
+/** The forest offset of a host that loaded its scene for `loadedFor`: the forest chapter's load in the demo starts the journey one second in. */
+export function forestOffsetOf(loadedFor: EffectKind, inDemo: boolean): number {
+  return inDemo && loadedFor === 'forest' ? forestOffsetInDemo : 0;
+}
+
 export interface AuthoredTimeContext {
   /** The host runs inside the demo (it knows the chapter's duration). */
   inDemo: boolean;
-  /** The host's scene is the walking journey. */
-  walkingJourney: boolean;
+  /** The host's scene carries the chapter on its journey's time line (voxelWave: the walking journey does). */
+  journey: boolean;
   /** The host's forest offset: 1 when the forest journey was loaded or adopted in the demo, else 0. */
   forestOffset: number;
 }
@@ -100,7 +105,7 @@ export interface AuthoredTimeContext {
 export function authoredTime(kind: EffectKind, chapterTime: number, context: AuthoredTimeContext): number {
   switch (kind) {
     case 'voxelWave':
-      return context.walkingJourney && context.inDemo ? chapterTime + 50.76 : chapterTime;
+      return context.journey && context.inDemo ? chapterTime + 50.76 : chapterTime;
     case 'twister':
       return context.inDemo ? chapterTime - 4 : chapterTime;
     case 'forest':

@@ -1,6 +1,5 @@
+import { musicAssetKey } from '../formats/music_track';
 import { AudioEngineAlreadyInitializedError, type AudioEngine, type SoundSource, type VoiceHandle } from './audio_engine';
-
-export const musicAssetKey = 'assets/audio/starwake.mp3';
 
 /**
  * The one track over the audio engine: at most one voice, single-flight

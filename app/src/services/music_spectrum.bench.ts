@@ -4,7 +4,8 @@
 
 import { Bench } from 'tinybench';
 import { bytesPerCall } from 'vesperine-tools/testing/allocation_meter';
-import { MusicSpectrum, MusicSpectrumData } from './music_spectrum';
+import { MusicSpectrumData } from '../formats/music_spectrum_data';
+import { MusicSpectrum } from './music_spectrum';
 import { peerLine } from 'vesperine-tools/bench_peer';
 
 const durationSeconds = 257.51;

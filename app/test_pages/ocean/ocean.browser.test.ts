@@ -1,6 +1,6 @@
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { compareScreenshot, startBrowserSession, type BrowserSession } from 'vesperine-tools/testing/browser_harness';
+import { chapterViewport, compareScreenshot, startBrowserSession, type BrowserSession } from 'vesperine-tools/testing/browser_harness';
 
 let session: BrowserSession;
 beforeAll(async () => {
@@ -24,7 +24,7 @@ function exposure(png: Buffer): { mean: number; lit: number } {
 }
 
 async function shoot(kind: string, t: number): Promise<Buffer> {
-  const { page, errors } = await session.newPage({ width: 480, height: 270 });
+  const { page, errors } = await session.newPage(chapterViewport);
   await page.goto(new URL(`test_pages/ocean/index.html?kind=${kind}&t=${t}`, session.baseUrl).toString());
   await page.waitForFunction(
     () => document.body.dataset.error !== undefined || Number(document.body.dataset.frames) >= 30,
@@ -73,7 +73,7 @@ describe('the hyper tunnel at its key moments', () => {
 
 describe('the hand-over from the ocean to its tunnel', () => {
   it('shows a lit picture on the frame just before and the frame just after finish', async () => {
-    const { page, errors } = await session.newPage({ width: 480, height: 270 });
+    const { page, errors } = await session.newPage(chapterViewport);
     await page.goto(new URL('test_pages/ocean/index.html?kind=voxelWave&t=9.99', session.baseUrl).toString());
     await page.waitForFunction(
       () => document.body.dataset.error !== undefined || Number(document.body.dataset.frames) >= 30,

@@ -1,7 +1,7 @@
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { compareScreenshot, openRoute, startBrowserSession, type BrowserSession } from 'vesperine-tools/testing/browser_harness';
+import { chapterViewport, compareScreenshot, openRoute, startBrowserSession, type BrowserSession } from 'vesperine-tools/testing/browser_harness';
 
 // Each chapter on its own route through the scene host, held at five
 // authored times.
@@ -26,7 +26,7 @@ const debugLog = (page: Page) => page.evaluate(() => (globalThis as unknown as {
 
 /** The route's picture once the host reports the chapter ready and the software renderer has drawn it. */
 async function routeShot(kind: string, t: number): Promise<Buffer> {
-  const { page, errors } = await session.newPage({ width: 480, height: 270 });
+  const { page, errors } = await session.newPage(chapterViewport);
   await openRoute(session, page, `/scene/${kind}?t=${t}&paused=1`, `scene-route-screen[data-kind="${kind}"]`);
   await expect.poll(() => debugLog(page), { timeout: 180_000 }).toMatch(new RegExp(`scene.*${kind}: ready in`));
   // The first frames after loading may still be compiling on SwiftShader: wait for a lit picture, then take the next.

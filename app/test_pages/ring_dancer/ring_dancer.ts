@@ -23,7 +23,7 @@ import { EnvironmentSkySource } from 'lumora/sky/environment_sky_source';
 import { Skybox } from 'lumora/sky/skybox';
 import { SceneView } from 'lumora/widgets/scene_view';
 import { DancerAssets } from '../../src/chapters/figure/dancer_assets';
-import { RigPose } from '../../src/chapters/figure/dancer_kinematics';
+import { RigPose } from '../../src/formats/dancer_kinematics';
 import { DancerRig } from '../../src/chapters/figure/dancer_rig';
 
 type Quat = [number, number, number, number];

@@ -9,7 +9,7 @@ import { sceneFactories, type SceneClassName } from '../../src/host/scene_host_t
 import { HostTestScene } from './host_test_scene';
 
 const query = new URLSearchParams(location.search);
-sceneFactories.WalkingOceanJourney = async () => new HostTestScene();
+sceneFactories.WalkingOceanJourney = async () => new HostTestScene(true);
 for (const name of (query.get('missing') ?? '').split(',')) {
   if (name !== '') delete sceneFactories[name as SceneClassName];
 }

@@ -1,9 +1,10 @@
 // A small chapter scene for the host's test pages: a ring of lit shapes
 // round a mirror sphere on a dark floor, turning with the authored time and
-// seen by a camera that circles slowly. It has the journey's shape (an inner
-// tunnel, finish, warm-up of later views), so it can stand in the first
-// host group's table line on a test page, and it can fail its first
-// preparation to show the host's error view and retry.
+// seen by a camera that circles slowly. Made as a journey it has the first
+// host group's hooks (it carries walking and voxelWave, hands cubeTunnel to
+// an inner tunnel, warms a later view), so it can stand in that group's
+// table line on a test page; and it can fail its first preparation to show
+// the host's error view and retry.
 
 import { mat4, quat, vec3 } from 'wgpu-matrix';
 import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
@@ -17,6 +18,7 @@ import type { Scene } from 'lumora/scene/scene';
 import { Mesh } from 'lumora/scene_graph/mesh';
 import { MeshPrimitive } from 'lumora/scene_graph/mesh_primitive';
 import { Node } from 'lumora/scene_graph/node';
+import type { EffectKind } from '../../src/models/demo_effect';
 import type { AppColorsExtension } from '../../src/theme/theme';
 import { DemoScene, type ViewportSize } from '../../src/chapters/kit/demo_scene';
 
@@ -45,12 +47,16 @@ class HostTestTunnel extends DemoScene {
 export class HostTestScene extends DemoScene {
   /** Preparations that fail before one succeeds. */
   static failingPrepares = 0;
-  menuTime = 0;
+  override menuTime = 0;
   readonly tunnel: DemoScene = new HostTestTunnel(this);
   readonly ticks: number[] = [];
   private readonly _ring: Node[] = [];
-  private _scene: Scene | null = null;
   private readonly _rotation = quat.create();
+
+  /** As a journey (the first group's stand-in) or as a scene of one chapter. */
+  constructor(private readonly _journey = false) {
+    super();
+  }
 
   override async prepare(): Promise<void> {
     if (HostTestScene.failingPrepares > 0) {
@@ -60,7 +66,6 @@ export class HostTestScene extends DemoScene {
   }
 
   build(scene: Scene, colors: AppColorsExtension): void {
-    this._scene = scene;
     const disco = this.discoLights(colors, 6);
     const palette = DemoScene.discoPalette(colors);
     const floor = mesh(new CuboidGeometry([14, 0.2, 14]), DemoScene.blackMirror(colors));
@@ -93,10 +98,18 @@ export class HostTestScene extends DemoScene {
     return new PerspectiveCamera(vec3.create(Math.sin(a) * 7.5, 3.4, Math.cos(a) * 7.5), vec3.create(0, 0.9, 0), { fovRadiansY: Math.PI / 4 });
   }
 
-  finish(): void {}
+  override carries(kind: EffectKind): boolean {
+    return this._journey && (kind === 'walking' || kind === 'voxelWave');
+  }
 
-  async warmJourney(size: ViewportSize, t: number): Promise<void> {
-    if (this._scene) await this._scene.warmUp([new RenderView(this.cameraForViewport(size, t + 5))]);
+  override handOver(from: EffectKind, to: EffectKind): DemoScene | null {
+    return this._journey && from === 'voxelWave' && to === 'cubeTunnel' ? this.tunnel : null;
+  }
+
+  /** As a journey: one later view, then back at t. */
+  override async warm(engineScene: Scene, size: ViewportSize, t: number): Promise<void> {
+    if (!this._journey) return;
+    await engineScene.warmUp([new RenderView(this.cameraForViewport(size, t + 5))]);
     this.tick(t);
   }
 }

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { compareScreenshot, pixelAt, startBrowserSession, type BrowserSession } from 'vesperine-tools/testing/browser_harness';
+import { compareScreenshot, expectScreenshot, pixelAt, startBrowserSession, type BrowserSession } from 'vesperine-tools/testing/browser_harness';
 
 let session: BrowserSession;
 beforeAll(async () => {
@@ -111,28 +111,31 @@ describe('scene host test page', () => {
     await drawnScene(page);
     const state = () =>
       page.evaluate(() => {
-        const host = (globalThis as unknown as { sceneHost: { core: { sceneClass: string; scene: { ticks?: number[] } } } }).sceneHost;
-        const outer = (host.core.scene as { ticks?: number[]; _outer?: { ticks: number[] } }) ?? {};
-        const ticks = outer.ticks ?? outer._outer?.ticks ?? [];
-        return { sceneClass: host.core.sceneClass, lastTick: ticks.at(-1) ?? null, ready: Number(document.body.dataset.ready ?? 0) };
+        const host = (globalThis as unknown as { sceneHost: { core: { scene: { ticks?: number[] } } } }).sceneHost;
+        const ticked = (host.core.scene as { ticks?: number[]; _outer?: { ticks: number[] } }) ?? {};
+        // The inner tunnel ticks its outer scene's ring.
+        const scene = ticked._outer !== undefined ? 'tunnel' : 'journey';
+        const ticks = ticked.ticks ?? ticked._outer?.ticks ?? [];
+        return { scene, lastTick: ticks.at(-1) ?? null, ready: Number(document.body.dataset.ready ?? 0) };
       });
-    expect(await state()).toEqual({ sceneClass: 'WalkingOceanJourney', lastTick: 0.5, ready: 1 });
+    expect(await state()).toEqual({ scene: 'journey', lastTick: 0.5, ready: 1 });
     // As the demo does it: the chapter time moves into the next chapter, then the kind follows.
     await page.evaluate(() => {
       const g = globalThis as unknown as { sceneHost: { kind: string }; hostTime: { value: number } };
       g.hostTime.value = 0.25;
       g.sceneHost.kind = 'voxelWave';
     });
-    await expect.poll(state).toEqual({ sceneClass: 'WalkingOceanJourney', lastTick: 51.01, ready: 2 });
+    await expect.poll(state).toEqual({ scene: 'journey', lastTick: 51.01, ready: 2 });
     await page.evaluate(() => {
       const g = globalThis as unknown as { sceneHost: { kind: string }; hostTime: { value: number } };
       g.hostTime.value = 0.5;
       g.sceneHost.kind = 'cubeTunnel';
     });
     // The tunnel of the test scene turns its ring at twice the tunnel's time.
-    await expect.poll(state).toEqual({ sceneClass: 'TunnelScene', lastTick: 1, ready: 3 });
+    await expect.poll(state).toEqual({ scene: 'tunnel', lastTick: 1, ready: 3 });
     expect(await canvasOpacity()).toBe(1);
-    compareScreenshot(import.meta.url, 'demo_tunnel_handover', await drawnScene(page));
+    await drawnScene(page);
+    await expectScreenshot(page, import.meta.url, 'demo_tunnel_handover');
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -21,7 +21,7 @@ async function run(): Promise<void> {
   const sceneClass = demo ? 'WalkingOceanJourney' : 'SwarmScene';
   // The test scene takes the place of whatever the table holds for its class.
   if (query.get('missing') === '1') delete sceneFactories[sceneClass];
-  else sceneFactories[sceneClass] = async () => new HostTestScene();
+  else sceneFactories[sceneClass] = async () => new HostTestScene(demo);
   await sceneEngineReady();
   await import('../../src/widgets/demo/scene_host');
   const time = new ValueNotifier(Number(query.get('t') ?? 0));

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { compareScreenshot, pixelAt, startBrowserSession, type BrowserSession } from 'vesperine-tools/testing/browser_harness';
+import { chapterViewport, compareScreenshot, pixelAt, startBrowserSession, type BrowserSession } from 'vesperine-tools/testing/browser_harness';
 
 let session: BrowserSession;
 beforeAll(async () => {
@@ -10,8 +10,7 @@ afterAll(async () => {
   await session?.close();
 });
 
-const width = 480;
-const height = 270;
+const { width, height } = chapterViewport;
 const brightness = (p: ArrayLike<number>): number => p[0] + p[1] + p[2];
 
 // The camera's orbit: level at 0, highest near 6.3 s, lowest near 18.8 s, and on round the globe.

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { compareScreenshot, startBrowserSession, type BrowserSession } from 'vesperine-tools/testing/browser_harness';
+import { chapterViewport, compareScreenshot, startBrowserSession, type BrowserSession } from 'vesperine-tools/testing/browser_harness';
 
 let session: BrowserSession;
 beforeAll(async () => {
@@ -12,7 +12,7 @@ afterAll(async () => {
 });
 
 async function shoot(t: number, extra = ''): Promise<{ png: Buffer; data: Record<string, string | undefined> }> {
-  const { page, errors } = await session.newPage({ width: 480, height: 270 });
+  const { page, errors } = await session.newPage(chapterViewport);
   await page.goto(new URL(`test_pages/walking/index.html?t=${t}${extra}`, session.baseUrl).toString());
   await page.waitForFunction(
     () => document.body.dataset.error !== undefined || Number(document.body.dataset.frames) >= 8,

@@ -22,7 +22,6 @@ interface ConcreteGeometry extends Geometry {
  * constructor attaches the targets with `_attachMorph`.
  */
 // TypeScript takes a class extending a type parameter only from a constructor type with `any[]` arguments.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 function withMorphTargets<Base extends new (...args: any[]) => ConcreteGeometry>(base: Base) {
   return class extends base {
     private _morph: MorphBlending | null = null;

@@ -30,7 +30,6 @@ function ours(seed: number, frequency: number, points: Float64Array): number[] {
   return values;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 async function loadPeer(): Promise<any> {
   const name = 'fastnoise-lite';
   try {

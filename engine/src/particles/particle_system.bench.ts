@@ -18,7 +18,6 @@ import { peerLine } from 'vesperine-tools/bench_peer';
 const count = Number(process.env.PARTICLE_BENCH_COUNT ?? 100_000);
 const h = 1 / 60;
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 async function loadPeer(): Promise<any> {
   const name = 'fastnoise-lite';
   try {

@@ -96,7 +96,6 @@ function aabbContains(box: ArrayLike<number>, p: number[]): boolean {
 
 // ---- cross-check against an independent collision library, when installed ----
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Rapier = any;
 async function loadRapier(): Promise<Rapier | null> {
   const name = '@dimforge/rapier3d-compat';

@@ -28,7 +28,6 @@ export function assetKeyProblem(key: string): string | undefined {
   if (_loneSurrogate.test(key)) return 'it contains a lone surrogate (not Unicode text)';
   if (key.includes('\\')) return "it contains a backslash (use '/' separators)";
   if (key.startsWith('/')) return "it starts with '/' (keys are relative)";
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(key)) return 'it contains a control character';
   for (const segment of key.split('/')) {
     if (segment === '') return "it has an empty path segment ('//' or a trailing '/')";

@@ -1,5 +1,4 @@
 /** A class or primitive wrapper constructor a blackboard entry is checked against. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type EntryType<T> = abstract new (...args: any[]) => T;
 
 function runtimeTypeName(value: unknown): string {

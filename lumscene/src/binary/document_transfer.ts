@@ -77,7 +77,6 @@ import {
 // f: its fields}; class names are fixed here, not taken from constructors,
 // so minified builds agree.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Class = abstract new (...args: any[]) => object;
 
 const _CLASSES: Record<string, Class> = {

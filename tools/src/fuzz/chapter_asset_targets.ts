@@ -1,7 +1,7 @@
 // Fuzz targets of the files the chapters read themselves: the ship morph
 // file and the dancer rig.
-import { DancerKinematics, RigPose } from 'vesperine/chapters/figure/dancer_kinematics';
-import { ShipMorphData, ShipMorphFormatError } from 'vesperine/chapters/walking_ocean_tunnel/space/ship_morph_data';
+import { DancerKinematics, RigPose } from 'vesperine/formats/dancer_kinematics';
+import { ShipMorphData, ShipMorphFormatError } from 'vesperine/formats/ship_morph_data';
 import { ringDancerRigJson } from '../models/ring_dancer';
 import { writeShipMorph } from '../models/ship_morph_writer';
 import type { FuzzTarget } from './fuzz_target';

@@ -56,7 +56,7 @@ import { LocalId } from 'lumscene/id';
 import { readLumscene } from 'lumscene/json/lumscene_json';
 import { writeLumscene } from 'lumscene/json/lumscene_writer';
 import { FULL_DOCUMENT, PAY_IBM, RESOURCES, minimalDocument } from 'lumscene/testing/fixture_documents';
-import { MusicSpectrumData, MusicSpectrumFormatError } from 'vesperine/services/music_spectrum';
+import { MusicSpectrumData, MusicSpectrumFormatError } from 'vesperine/formats/music_spectrum_data';
 import { writeOpenExr } from '../environments/open_exr_writer';
 import { writeRadianceHdr } from '../environments/radiance_hdr_writer';
 import { renderSunsetStudio } from '../environments/sunset_studio_sky';

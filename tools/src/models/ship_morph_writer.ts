@@ -3,7 +3,7 @@ import {
   shipMorphMagic,
   shipMorphRecord,
   shipMorphRecordBytes,
-} from 'vesperine/chapters/walking_ocean_tunnel/space/ship_morph_data';
+} from 'vesperine/formats/ship_morph_data';
 
 /** Two shapes over one triangle list: three floats a vertex for each array. */
 export interface MorphShapes {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ShipMorphData } from 'vesperine/chapters/walking_ocean_tunnel/space/ship_morph_data';
+import { ShipMorphData } from 'vesperine/formats/ship_morph_data';
 import { writeShipMorph } from './ship_morph_writer';
 import { buildShipWalkerShapes, shipWalkerParts, signedVolume6, type Part } from './ship_walker_shapes';
 

@@ -1,7 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import { musicAssetKey } from 'vesperine/services/music_service';
-import { musicSpectrumAssetKey } from 'vesperine/services/music_spectrum';
+import { musicSpectrumAssetKey } from 'vesperine/formats/music_spectrum_data';
+import { musicAssetKey } from 'vesperine/formats/music_track';
 import type { AssetGenerator, GeneratedFile, GeneratorContext } from '../asset_generator';
 import { Arrangement, sampleRate } from './arrangement';
 import type { EncodedSegment, TrackSegment } from './mp3_writer';
@@ -29,7 +29,7 @@ const _segmentCount = 8;
 export const musicGenerator: AssetGenerator = {
   id: 'music',
   version: '1',
-  inputs: ['tools/src/music', 'app/src/services/music_spectrum.ts', 'app/src/services/music_service.ts'],
+  inputs: ['tools/src/music', 'app/src/formats/music_spectrum_data.ts', 'app/src/formats/music_track.ts'],
   async generate(context: GeneratorContext): Promise<GeneratedFile[]> {
     const started = performance.now();
     const arrangement = new Arrangement();

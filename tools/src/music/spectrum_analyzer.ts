@@ -1,5 +1,10 @@
 import { Fft } from './fft';
-import { musicSpectrumBandCount, musicSpectrumFramesPerSecond } from 'vesperine/services/music_spectrum';
+import {
+  musicSpectrumBandCount,
+  musicSpectrumFramesPerSecond,
+  musicSpectrumHighestHz,
+  musicSpectrumLowestHz,
+} from 'vesperine/formats/music_spectrum_data';
 
 // The spectrum the picture reacts to: 32 bands spaced evenly on a log scale
 // from 40 Hz to 16 kHz (each band a ratio of 400^(1/32) ≈ 1.206, about a
@@ -22,10 +27,10 @@ import { musicSpectrumBandCount, musicSpectrumFramesPerSecond } from 'vesperine/
 // amplified into noise), through a curve (exponent 1.8) that gives the peaks
 // more room than the floor. Anything under -90 dB is silence and reads 0.
 
-// Band count and frame rate are the file format's, which the app reads.
+// Band count, frame rate and band edges are the file format's, which the app reads.
 export const spectrumBandCount = musicSpectrumBandCount;
-export const spectrumLowestHz = 40;
-export const spectrumHighestHz = 16000;
+export const spectrumLowestHz = musicSpectrumLowestHz;
+export const spectrumHighestHz = musicSpectrumHighestHz;
 export const spectrumFramesPerSecond = musicSpectrumFramesPerSecond;
 
 const _fftSize = 4096;

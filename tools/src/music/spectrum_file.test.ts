@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MusicSpectrumData } from 'vesperine/services/music_spectrum';
+import { MusicSpectrumData } from 'vesperine/formats/music_spectrum_data';
 import { sampleRate } from './arrangement';
 import { SpectrumAnalyzer } from './spectrum_analyzer';
 import { encodeSpectrumFile } from './spectrum_file';

@@ -1,8 +1,7 @@
-import { musicSpectrumHeaderBytes } from 'vesperine/services/music_spectrum';
+import { musicSpectrumHeaderBytes, musicSpectrumMagic, musicSpectrumVersion } from 'vesperine/formats/music_spectrum_data';
 import { spectrumBandCount, spectrumFramesPerSecond, spectrumHighestHz, spectrumLowestHz } from './spectrum_analyzer';
 
 const _headerBytes = musicSpectrumHeaderBytes;
-const _version = 1;
 
 /**
  * Writes the spectrum file the app reads: a 32-byte little-endian header
@@ -20,8 +19,8 @@ export function encodeSpectrumFile(levels: Uint8Array, durationSeconds: number):
   }
   const file = new Uint8Array(_headerBytes + levels.length);
   const view = new DataView(file.buffer);
-  file.set([0x56, 0x45, 0x53, 0x4d], 0); // "VESM"
-  view.setUint16(4, _version, true);
+  view.setUint32(0, musicSpectrumMagic, true); // "VESM"
+  view.setUint16(4, musicSpectrumVersion, true);
   view.setUint16(6, spectrumBandCount, true);
   view.setUint16(8, spectrumFramesPerSecond, true);
   view.setUint16(10, 0, true);

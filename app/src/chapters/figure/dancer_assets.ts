@@ -3,7 +3,7 @@ import { loadScene, releaseScene } from 'lumora/lumscene/realize/scene_registry'
 import { rootAssetBundle } from 'lumora/platform/asset_bundle';
 import type { Node } from 'lumora/scene_graph/node';
 import { DebugLog } from '../../services/debug_log';
-import { DancerKinematics } from './dancer_kinematics';
+import { DancerKinematics } from '../../formats/dancer_kinematics';
 
 /** What the dancer's assets are loaded through; tests replace it. */
 export interface DancerAssetLoaders {

@@ -10,7 +10,7 @@ import { Node } from 'lumora/scene_graph/node';
 import { bytesPerCall } from 'vesperine-tools/testing/allocation_meter';
 import { peerLine } from 'vesperine-tools/bench_peer';
 import { ringDancerRigJson } from 'vesperine-tools/models/ring_dancer';
-import { DancerKinematics, RigPose } from './dancer_kinematics';
+import { DancerKinematics, RigPose } from '../../formats/dancer_kinematics';
 import { DancerRig } from './dancer_rig';
 
 const kinematics = DancerKinematics.fromJson(JSON.parse(ringDancerRigJson()));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mat4d, quatd } from 'wgpu-matrix';
 import { Node } from 'lumora/scene_graph/node';
-import { DancerKinematics, RigPose } from './dancer_kinematics';
+import { DancerKinematics, RigPose } from '../../formats/dancer_kinematics';
 import { DancerRig } from './dancer_rig';
 
 const joint = (name: string, parent: string | null, translation: number[]) => ({ name, parent, translation, worldPosition: [0, 0, 0] });

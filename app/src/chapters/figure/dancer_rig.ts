@@ -1,7 +1,7 @@
 import { allocateSlabMatrix } from 'lumora/math/matrix_slab';
 import type { Node } from 'lumora/scene_graph/node';
-import type { DancerKinematics} from './dancer_kinematics';
-import { type RigPose, type RigWorkspace, writeNativeTransform } from './dancer_kinematics';
+import type { DancerKinematics} from '../../formats/dancer_kinematics';
+import { type RigPose, type RigWorkspace, writeNativeTransform } from '../../formats/dancer_kinematics';
 
 /**
  * Binds the rig's joints to the nodes of a loaded dancer model by name and

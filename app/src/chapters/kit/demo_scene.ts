@@ -3,6 +3,7 @@ import type { PerspectiveCamera } from 'lumora/camera/perspective_camera';
 import { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
 import type { Scene } from 'lumora/scene/scene';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
+import type { EffectKind } from '../../models/demo_effect';
 import { argbToLinear, type AppColorsExtension, type Argb } from '../../theme/theme';
 import { GlowTextures } from './glow_textures';
 
@@ -42,6 +43,14 @@ export function setDiscoTileMakerForTests(maker: (() => Promise<TextureSource>) 
 function rgbOf(c: Argb): Rgb {
   const [r, g, b] = argbToLinear(c);
   return [r, g, b];
+}
+
+/** Where a host starts a scene that it loaded for a chapter the scene hands to one of its parts. */
+export interface LoadStart {
+  /** The time on the scene's own line at which the host first evaluates and warms it. */
+  readonly time: number;
+  /** The chapter the host then hands over from, at once. */
+  readonly from: EffectKind;
 }
 
 /**
@@ -86,6 +95,41 @@ export abstract class DemoScene {
 
   /** Releases the scene's nodes, GPU buffers, textures and background work. */
   dispose(): void | Promise<void> {}
+
+  // What a scene may tell its host beyond the calls above. Each is optional:
+  // the host asks the scene instead of knowing its class, so a chapter needs
+  // nothing but its line in the scene table.
+
+  /**
+   * Whether chapter `kind` plays on this scene's own time line, as on a host
+   * group's journey: the host then evaluates it at the chapter's offset on
+   * that line, and a change between two chapters the scene carries only
+   * moves the time.
+   */
+  carries?(kind: EffectKind): boolean;
+
+  /**
+   * Renders views the scene shows later, offscreen, so that their pipelines
+   * and textures exist before playback, and leaves the scene evaluated at t.
+   * The host awaits it once, after `build` and the first `tick`.
+   */
+  warm?(engineScene: Scene, size: ViewportSize, t: number): Promise<void>;
+
+  /**
+   * The chapter changed from `from` to `to` inside the host group: hands `to`
+   * to the part of this scene that plays it and returns that part, which the
+   * host ticks from then on; null when this scene hands nothing over there.
+   */
+  handOver?(from: EffectKind, to: EffectKind): DemoScene | null;
+
+  /**
+   * For a host loaded for `kind`, a start other than that chapter's authored
+   * time (a journey loaded for the chapter its part plays); null for none.
+   */
+  loadStart?(kind: EffectKind): LoadStart | null;
+
+  /** The title screen's idle time, written by the host before every tick into a scene that declares it. */
+  menuTime?: number;
 
   /** Translation of rotation of scale. */
   static pose(translation: Vec3, rotation: Quat, scale: Vec3, out?: Mat4): Mat4 {

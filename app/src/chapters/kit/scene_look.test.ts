@@ -3,6 +3,7 @@ import { newLookScene } from 'lumora/look/testing/new_look_scene';
 import type { DirectionalLight } from 'lumora/light/directional_light';
 import { PointLightComponent } from 'lumora/components/point_light_component';
 import type { Node } from 'lumora/scene_graph/node';
+import type { EffectKind } from '../../models/demo_effect';
 import { SceneLook, type LookedScene } from './scene_look';
 
 function lookedScene(): LookedScene & { added: Node[] } {
@@ -11,6 +12,15 @@ function lookedScene(): LookedScene & { added: Node[] } {
 }
 
 describe('SceneLook.apply', () => {
+  it.each<[EffectKind, { forest: boolean; space: boolean }]>([
+    ['forest', { forest: true, space: false }],
+    ['swarm', { forest: false, space: true }],
+    ['citySerpent', { forest: false, space: false }],
+    ['walking', { forest: false, space: false }],
+  ])('loads %s with its variant', (kind, variant) => {
+    expect(SceneLook.variantOf(kind)).toEqual(variant);
+  });
+
   it.each([
     ['a plain chapter', {}, { exposure: 0.72, env: 0.25, bloom: 0.22, ao: true, fog: false, sun: [1.0, 0.86, 0.68], sunIntensity: 1.2 }],
     ['the forest', { forest: true }, { exposure: 0.65, env: 0.12, bloom: 0.32, ao: true, fog: true, sun: [0.3, 0.65, 1.0], sunIntensity: 0.65 }],

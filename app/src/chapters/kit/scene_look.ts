@@ -7,6 +7,7 @@ import { DirectionalLight } from 'lumora/light/directional_light';
 import { PointLight } from 'lumora/light/point_light';
 import { PointLightComponent } from 'lumora/components/point_light_component';
 import { Node } from 'lumora/scene_graph/node';
+import type { EffectKind } from '../../models/demo_effect';
 import type { ToolkitScene } from './quad_batch';
 
 /** The scene fields the base look writes: its look records and its sun. */
@@ -17,6 +18,9 @@ export interface LookedScene extends LookScene, ToolkitScene {
 /** The base look every chapter scene shares: tone mapping, bloom, light fog, one sun. */
 export class SceneLook {
   private constructor() {}
+
+  /** Read by chapters that choose whether to add a shallow depth of field. */
+  static readonly richEffects = false;
 
   /** The base settings for a chapter (forest: cooler and foggy; space: dimmer ambient, brighter sun, no occlusion). */
   static settings(options: { forest?: boolean; space?: boolean } = {}): EnvironmentSettings {
@@ -42,6 +46,11 @@ export class SceneLook {
       vignetteEnabled: true,
       vignetteIntensity: 0.25,
     });
+  }
+
+  /** The base look's variant for the chapter a host loads: the forest's for forest, space's for swarm. */
+  static variantOf(kind: EffectKind): { forest: boolean; space: boolean } {
+    return { forest: kind === 'forest', space: kind === 'swarm' };
   }
 
   /** Applies the base look and a new sun (which casts no shadow). */

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { compareScreenshot, openRoute, startBrowserSession, type BrowserSession } from 'vesperine-tools/testing/browser_harness';
+import { expectScreenshot, openRoute, startBrowserSession, type BrowserSession } from 'vesperine-tools/testing/browser_harness';
 
 let session: BrowserSession;
 beforeAll(async () => {
@@ -51,7 +51,7 @@ describe('walking-ocean journey played from START', () => {
       await page.evaluate('globalThis.vesperineDebug.settled(6)');
       await page.waitForTimeout(2000);
       try {
-        compareScreenshot(import.meta.url, `journey_${t}`, await page.screenshot({ timeout: 60_000 }), 0.03);
+        await expectScreenshot(page, import.meta.url, `journey_${t}`, 0.03);
       } catch (error) {
         mismatches.push(String(error));
       }
@@ -72,7 +72,7 @@ describe('walking-ocean journey played from START', () => {
     expect(await debugLog(page)).not.toContain('[error]');
     await page.evaluate('globalThis.vesperineDebug.settled(6)');
     await page.waitForTimeout(2000);
-    compareScreenshot(import.meta.url, 'journey_route_40', await page.screenshot({ timeout: 60_000 }), 0.03);
+    await expectScreenshot(page, import.meta.url, 'journey_route_40', 0.03);
     expect(errors).toEqual([]);
     await page.close();
   }, 400_000);

@@ -7,6 +7,7 @@ import { EnvironmentSettings } from 'lumora/look/environment_settings';
 import type { RenderView } from 'lumora/scene/render_view';
 import { resetSceneStaticsForTests, Scene } from 'lumora/scene/scene';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
+import type { EffectKind } from '../../models/demo_effect';
 import { smootherstep } from '../../services/easing';
 import { AppColorsExtension } from '../../theme/theme';
 import { setDiscoTileMakerForTests } from '../kit/demo_scene';
@@ -15,6 +16,7 @@ import { SpaceOpeningSequence } from './space/space_opening_sequence';
 import { hostScene, sevenTextures, stand, type Stand } from './testing/journey_stand_ins';
 import { WalkingOceanJourney } from './walking_ocean_journey';
 import { WalkingOceanSequence } from './timeline/walking_ocean_sequence';
+import { WalkingOceanTimeline } from './timeline/walking_ocean_timeline';
 import { WalkingScene } from './walking/walking_scene';
 
 const colors = AppColorsExtension.standard;
@@ -134,8 +136,8 @@ describe('WalkingOceanJourney update', () => {
     expect(journey.twilightVolume.weight).toBe(0);
     expect(journey.walkRoot.visible).toBe(false);
     expect(journey.walking.actorVisible).toBe(false);
-    expect(journey.oceanActive).toBe(false);
-    expect(journey.curl.visible).toBe(false);
+    expect(journey.ocean.oceanActive).toBe(false);
+    expect(journey.ocean.curl.visible).toBe(false);
     near(journey.sun.direction, OceanTunnelSequence.oceanDirection([0.45, -0.5, 0.8]));
     expect(journey.sun.intensity).toBeCloseTo(2.7, 6);
     expect(journey.sun.shadowMaxDistance).toBe(18);
@@ -164,7 +166,7 @@ describe('WalkingOceanJourney update', () => {
       return {
         walk: journey.walkRoot.visible,
         figure: journey.walking.actorVisible,
-        ocean: journey.oceanActive,
+        ocean: journey.ocean.oceanActive,
         terrain: parts.terrain.root.visible,
         atmosphere: parts.atmosphere.root.visible,
         sky: scene.skybox !== null,
@@ -295,7 +297,7 @@ describe('WalkingOceanJourney looks', () => {
     [47.76, 0.5, 0.14],
     [50.76, 1, 0],
   ])('at %f the crater blend is %f and the twilight weight %f', (x, c, t) => {
-    expect(WalkingOceanJourney.craterBlend(x)).toBeCloseTo(c, 9);
+    expect(WalkingOceanTimeline.craterBlend(x)).toBeCloseTo(c, 9);
     expect(WalkingOceanJourney.twilightWeight(x)).toBeCloseTo(t, 9);
   });
 });
@@ -337,6 +339,36 @@ describe('WalkingOceanJourney reused look records', () => {
   });
 });
 
+describe('WalkingOceanJourney as its host sees it', () => {
+  it.each<[EffectKind, boolean]>([
+    ['walking', true],
+    ['voxelWave', true],
+    ['cubeTunnel', false],
+    ['twister', false],
+  ])('%s plays on the journey\'s time line: %s', (kind, carried) => {
+    expect(new WalkingOceanJourney(stand()).carries(kind)).toBe(carried);
+  });
+
+  it('starts a host loaded for the tunnel at the tunnel\'s start, handing over from voxelWave; other loads start at their time', () => {
+    const journey = new WalkingOceanJourney(stand());
+    expect(journey.loadStart('cubeTunnel')).toEqual({ time: 60.76, from: 'voxelWave' });
+    expect(journey.loadStart('walking')).toBeNull();
+    expect(journey.loadStart('voxelWave')).toBeNull();
+  });
+
+  it('warms by its own warm-up of later views, and hands the tunnel chapter to its tunnel after finishing', async () => {
+    const { journey, scene } = await builtJourney();
+    const warmJourney = vi.spyOn(journey, 'warmJourney').mockResolvedValue();
+    await journey.warm(scene, { width: 640, height: 360 }, 3);
+    expect(warmJourney).toHaveBeenCalledWith({ width: 640, height: 360 }, 3);
+    const finish = vi.spyOn(journey, 'finish');
+    expect(journey.handOver('walking', 'voxelWave')).toBeNull();
+    expect(finish).not.toHaveBeenCalled();
+    expect(journey.handOver('voxelWave', 'cubeTunnel')).toBe(journey.ocean.tunnel);
+    expect(finish).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('WalkingOceanJourney camera, warm-up, finish and dispose', () => {
   it('camera(t) is the same view for every t', async () => {
     const { journey } = await builtJourney();
@@ -362,7 +394,7 @@ describe('WalkingOceanJourney camera, warm-up, finish and dispose', () => {
     // Left at the start time, not at the last warm time.
     expect(scene.skybox).toBe(parts.spaceSky);
     expect(journey.walkRoot.visible).toBe(false);
-    expect(journey.tunnel.root.visible).toBe(false);
+    expect(journey.ocean.tunnel.root.visible).toBe(false);
     warmUp.mockRestore();
 
     const start = gpu.log.length;
@@ -371,7 +403,7 @@ describe('WalkingOceanJourney camera, warm-up, finish and dispose', () => {
       journey.cameraForViewport(size, x);
     }
     journey.finish();
-    for (const t of [0, 0.02, 1]) journey.tunnel.tick(t);
+    for (const t of [0, 0.02, 1]) journey.ocean.tunnel.tick(t);
     expect(gpu.log.slice(start).filter((line) => line.startsWith('create'))).toEqual([]);
   });
 
@@ -384,8 +416,8 @@ describe('WalkingOceanJourney camera, warm-up, finish and dispose', () => {
     expect(names).toContain('tunnel');
     expect(scene.environmentVolumes).toEqual([]);
     expect(scene.environmentSettings).toBeNull();
-    expect(journey.tunnel.root.visible).toBe(true);
-    expect(journey.curl.visible).toBe(false);
+    expect(journey.ocean.tunnel.root.visible).toBe(true);
+    expect(journey.ocean.curl.visible).toBe(false);
     await Promise.resolve();
     expect(parts.releases).toBe(1);
     expect(parts.events.filter((e) => e === 'dispose space')).toHaveLength(1);

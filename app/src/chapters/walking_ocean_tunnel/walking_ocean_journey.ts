@@ -6,9 +6,9 @@ import { EnvironmentVolume } from 'lumora/look/environment_volume';
 import { Node } from 'lumora/scene_graph/node';
 import { allLayers, RenderView } from 'lumora/scene/render_view';
 import type { Scene } from 'lumora/scene/scene';
-import { smootherstep } from '../../services/easing';
+import type { EffectKind } from '../../models/demo_effect';
 import type { AppColorsExtension } from '../../theme/theme';
-import type { ViewportSize } from '../kit/demo_scene';
+import { DemoScene, type LoadStart, type ViewportSize } from '../kit/demo_scene';
 import { releaseNodeGeometry } from '../kit/geometry_release';
 import { LateField } from '../kit/late_field';
 import { OceanTunnelSequence } from './ocean_tunnel/ocean_tunnel_sequence';
@@ -17,27 +17,9 @@ import { PlanetTerrain } from './planet/planet_terrain';
 import { SpaceOpeningSequence } from './space/space_opening_sequence';
 import { SpaceOpeningWorld } from './space/space_opening_world';
 import { VoxelWaveScene } from './ocean_tunnel/voxel_wave_scene';
+import { journeyTimes, journeyWarmTimes, WalkingOceanTimeline } from './timeline/walking_ocean_timeline';
 import { WalkingOceanSequence } from './timeline/walking_ocean_sequence';
 import { WalkingScene } from './walking/walking_scene';
-
-/** Journey times of the hand-overs and switches along the one time line. */
-export const journeyTimes = {
-  /** The walk camera takes over from the space opening. */
-  walkStart: 27,
-  /** The ocean is switched on, still out of view below the cliff. */
-  oceanOn: 43.56,
-  /** The voxelWave chapter: the ocean camera takes over. */
-  oceanStart: 50.76,
-  /** The walking node is hidden for good. */
-  walkHidden: 52.26,
-  /** The sky goes; terrain and atmosphere are hidden. */
-  skyGone: 60.26,
-  /** The cubeTunnel chapter: the host finishes the journey and runs the tunnel. */
-  tunnelStart: 60.76,
-} as const;
-
-/** The times `warmJourney` renders, spread so that every look, part and pipeline of the journey is drawn once. */
-export const journeyWarmTimes: readonly number[] = [0, 7.5, 9.5, 13.8, 16, 23.5, 27, 40, 48, 60.76];
 
 const spaceSunDirection = [0.45, -0.5, 0.8] as const;
 const walkSunDirection = [-0.6, -1, -0.2] as const;
@@ -45,10 +27,15 @@ const walkSunColor = [1, 0.82, 0.6] as const;
 const nearBlackFog = [0.009, 0.008, 0.007] as const;
 const clearArrivalFog = [0.085, 0.095, 0.14] as const;
 const cloudyArrivalFog = [0.13, 0.16, 0.24] as const;
-const warmViewport: ViewportSize = { width: 1280, height: 720 };
+// `camera(t)` gives one fixed view: the opening at this journey time, in this viewport.
+const fixedViewTime = 10;
+const fixedViewport: ViewportSize = { width: 1280, height: 720 };
+// The walk's depth-of-field blur at its strongest, before it fades for the dive.
+const walkBlurScale = 0.3;
 
 /** The parts the journey owns; tests hand in their own. */
 export interface JourneyParts {
+  readonly ocean: VoxelWaveScene;
   readonly walking: WalkingScene;
   readonly spaceWorld: SpaceOpeningWorld;
   readonly terrain: PlanetTerrain;
@@ -60,18 +47,20 @@ export interface JourneyParts {
  * opening with its morphing ship, the landing in the twilight crater, the
  * figure's walk to the cliff, the dive to the disco ocean and its curl into
  * the tunnel. Every part is built once into the one engine scene and shown
- * or hidden by time, so the chapter changes load and build nothing. It is the
- * disco ocean (whose ocean and inner tunnel it drives at journey time −
- * 50.76) with the walk, the space world, the terrain and the atmosphere on
- * top; three looks and two suns blend along the time line.
+ * or hidden by time, so the chapter changes load and build nothing. It owns
+ * its parts: the disco ocean (which it drives, with its inner tunnel, at
+ * journey time − 50.76), the walk, the space world, the terrain and the
+ * atmosphere; three looks and two suns blend along the time line, whose
+ * times and blends the group's timeline names.
  */
-export class WalkingOceanJourney extends VoxelWaveScene {
+export class WalkingOceanJourney extends DemoScene {
+  readonly ocean: VoxelWaveScene;
   readonly walking: WalkingScene;
   readonly spaceWorld: SpaceOpeningWorld;
   readonly terrain: PlanetTerrain;
   readonly atmosphere: PlanetAtmosphere;
   /** The title screen's idle clock, written by the host before every tick; turns the planets while the menu waits. */
-  menuTime = 0;
+  override menuTime = 0;
   built = false;
   walkReleased = false;
   private _spaceReleased = false;
@@ -103,6 +92,7 @@ export class WalkingOceanJourney extends VoxelWaveScene {
 
   constructor(parts: Partial<JourneyParts> = {}) {
     super();
+    this.ocean = parts.ocean ?? new VoxelWaveScene();
     this.walking = parts.walking ?? new WalkingScene();
     this.spaceWorld = parts.spaceWorld ?? new SpaceOpeningWorld();
     this.terrain = parts.terrain ?? new PlanetTerrain();
@@ -126,18 +116,18 @@ export class WalkingOceanJourney extends VoxelWaveScene {
     return [this._spaceLook.value, this._walkLook.value, this._oceanLook.value];
   }
 
-  /** Prepares the tunnel, the walk, the space world, the terrain and the atmosphere, each after the one before. */
+  /** Prepares the ocean (with its tunnel), the walk, the space world, the terrain and the atmosphere, each after the one before. */
   override async prepare(): Promise<void> {
-    await super.prepare();
+    await this.ocean.prepare();
     await this.walking.prepare();
     await this.spaceWorld.prepare();
     await this.terrain.prepare();
     await this.atmosphere.prepare();
   }
 
-  override build(scene: Scene, colors: AppColorsExtension): void {
+  build(scene: Scene, colors: AppColorsExtension): void {
     this._scene.value = scene;
-    super.build(scene, colors);
+    this.ocean.build(scene, colors);
 
     // The host's look and sun are the ocean's.
     const hostSun = scene.directionalLight;
@@ -220,27 +210,25 @@ export class WalkingOceanJourney extends VoxelWaveScene {
     return mat3.multiply(mat3.rotationY(Math.PI / 2), mat3.transpose(r));
   }
 
-  override update(x: number): void {
+  update(x: number): void {
     if (!this.built) return;
     const scene = this._scene.value;
-    const a = x - 27;
-    const b = a <= -0.6 ? 0 : a >= 0.6 ? a : ((a + 0.6) * (a + 0.6)) / 2.4;
 
-    this.oceanActive = x >= journeyTimes.oceanOn;
-    super.update(x - journeyTimes.oceanStart);
+    this.ocean.oceanActive = x >= journeyTimes.oceanOn;
+    this.ocean.tick(WalkingOceanTimeline.oceanTime(x));
 
     const walkRoot = this._walkRoot.value;
     walkRoot.visible = PlanetAtmosphere.landingVisible(x) && x < journeyTimes.walkHidden;
 
     const walking = this.walking;
     walking.journeyTime = x;
-    walking.leafScale = 0.45 + 0.55 * smootherstep(a / 3);
-    if (walkRoot.visible) walking.tick(b);
-    walking.actorVisible = x >= 26;
+    walking.leafScale = WalkingOceanTimeline.leafScale(x);
+    if (walkRoot.visible) walking.tick(WalkingOceanTimeline.walkClock(x));
+    walking.actorVisible = x >= journeyTimes.figureShown;
 
     this.spaceWorld.update(x, this.menuTime);
 
-    const c = WalkingOceanJourney.craterBlend(x);
+    const c = WalkingOceanTimeline.craterBlend(x);
     const look = WalkingOceanJourney.lookInto(this._look, this._spaceLook.value, this._walkLook.value, this._oceanLook.value, x);
     const skyGone = x >= journeyTimes.skyGone;
     if (skyGone) look.skybox = null;
@@ -262,7 +250,7 @@ export class WalkingOceanJourney extends VoxelWaveScene {
     this.atmosphere.update(k.position, x);
     if (skyGone) scene.skybox = null;
 
-    const s = smootherstep((x - 14) / 7);
+    const s = WalkingOceanTimeline.spaceSunBlend(x);
     const frameSun = this._frameSun;
     for (let i = 0; i < 3; i++) frameSun[i] = (1 - s) * spaceSunDirection[i] + s * walkSunDirection[i];
     const turned = this._turnedSun;
@@ -278,14 +266,9 @@ export class WalkingOceanJourney extends VoxelWaveScene {
     if (x >= journeyTimes.oceanStart) scene.depthOfField.blurScale = 0;
   }
 
-  /** The crater's blend from the walk to the ocean (look, sun and twilight), 44.76 to 50.76. */
-  static craterBlend(x: number): number {
-    return smootherstep((x - 44.76) / 6);
-  }
-
   /** The twilight environment's weight over the look: up to 0.28 with the twilight sky, gone with the crater blend. */
   static twilightWeight(x: number): number {
-    return 0.28 * PlanetAtmosphere.skyBlend(x) * (1 - WalkingOceanJourney.craterBlend(x));
+    return WalkingOceanTimeline.twilightWeight(x, PlanetAtmosphere.skyBlend(x));
   }
 
   /** The look at journey time x: space to walk (14 to 27), walk to ocean (the crater blend), with the arrival fog and the fog's darkening and fading. */
@@ -296,14 +279,14 @@ export class WalkingOceanJourney extends VoxelWaveScene {
   /** `lookAt` written into `out`, whose every field it overwrites; `out` must be none of the three looks. */
   static lookInto(out: EnvironmentSettings, space: EnvironmentSettings, walk: EnvironmentSettings, ocean: EnvironmentSettings,
     x: number): EnvironmentSettings {
-    const look = x < 27
-      ? WalkingOceanJourney.blendLookInto(out, space, walk, smootherstep((x - 14) / 13))
-      : WalkingOceanJourney.blendLookInto(out, walk, ocean, WalkingOceanJourney.craterBlend(x));
+    const look = x < journeyTimes.walkStart
+      ? WalkingOceanJourney.blendLookInto(out, space, walk, WalkingOceanTimeline.spaceLookBlend(x))
+      : WalkingOceanJourney.blendLookInto(out, walk, ocean, WalkingOceanTimeline.craterBlend(x));
     WalkingOceanJourney.applyArrivalFog(look, x);
-    const k = smootherstep((x - 42.76) / 3);
+    const k = WalkingOceanTimeline.duskBlend(x);
     const fog = look.fogColor;
     for (let i = 0; i < 3; i++) fog[i] = (1 - k) * fog[i] + k * nearBlackFog[i];
-    if (x > journeyTimes.oceanStart) look.fogDensity *= 1 - smootherstep((x - journeyTimes.oceanStart) / 7);
+    if (x > journeyTimes.oceanStart) look.fogDensity *= WalkingOceanTimeline.oceanFogLeft(x);
     return look;
   }
 
@@ -345,9 +328,9 @@ export class WalkingOceanJourney extends VoxelWaveScene {
 
   /** Lays the arrival fog over `look` between 10.6 and 21 s, thickest with the cloud cover; outside that, nothing. */
   static applyArrivalFog(look: EnvironmentSettings, x: number): void {
-    if (!(x >= 10.6 && x < 21)) return;
+    if (!WalkingOceanTimeline.inArrivalFog(x)) return;
     const cloud = PlanetAtmosphere.cloudCover(x);
-    const w = smootherstep((x - 10.6) / 1.8) * (1 - smootherstep((x - 16) / 5));
+    const w = WalkingOceanTimeline.arrivalFogWeight(x);
     const d0 = look.fogEnabled ? look.fogDensity : 0;
     const m0 = look.fogEnabled ? look.fogMaxOpacity : 0;
     look.fogEnabled = true;
@@ -372,7 +355,7 @@ export class WalkingOceanJourney extends VoxelWaveScene {
     const p = k.position, q = k.target;
     const dx = q[0] - p[0], dy = q[1] - p[1], dz = q[2] - p[2];
     const focus = Math.sqrt(dx * dx + dy * dy + dz * dz);
-    const blur = x >= journeyTimes.walkStart && x < journeyTimes.oceanStart ? 0.3 * (1 - smootherstep((x - 42.76) / 8)) : 0;
+    const blur = walkBlurScale * WalkingOceanTimeline.walkBlurShare(x);
     const scene = this._scene.value;
     scene.depthOfField.focusDistance = focus;
     scene.depthOfField.blurScale = blur;
@@ -388,8 +371,22 @@ export class WalkingOceanJourney extends VoxelWaveScene {
   }
 
   /** Not used by the host, which asks `cameraForViewport`: one fixed view, whatever t is. */
-  override camera(_t: number): PerspectiveCamera {
-    return this.cameraForViewport(warmViewport, 10);
+  camera(_t: number): PerspectiveCamera {
+    return this.cameraForViewport(fixedViewport, fixedViewTime);
+  }
+
+  /** The journey's one time line runs through the walking and voxelWave chapters; its tunnel plays cubeTunnel. */
+  override carries(kind: EffectKind): boolean {
+    return kind === 'walking' || kind === 'voxelWave';
+  }
+
+  /** A host loaded for the tunnel chapter evaluates the whole journey where the tunnel begins, then hands over. */
+  override loadStart(kind: EffectKind): LoadStart | null {
+    return kind === 'cubeTunnel' ? { time: journeyTimes.tunnelStart, from: 'voxelWave' } : null;
+  }
+
+  override warm(_engineScene: Scene, size: ViewportSize, x: number): Promise<void> {
+    return this.warmJourney(size, x);
   }
 
   /**
@@ -409,8 +406,15 @@ export class WalkingOceanJourney extends VoxelWaveScene {
     this.cameraForViewport(size, x);
   }
 
+  /** From voxelWave to cubeTunnel the journey finishes and its ocean's tunnel plays on. */
+  override handOver(from: EffectKind, to: EffectKind): DemoScene | null {
+    if (from !== 'voxelWave' || to !== 'cubeTunnel') return null;
+    this.finish();
+    return this.ocean.tunnel;
+  }
+
   /** The hand-over to the tunnel: the space opening, the landing site and the walk leave the scene; the ocean is hidden and the tunnel shown. */
-  override finish(): void {
+  finish(): void {
     const scene = this._scene.value;
     const volumes = scene.environmentVolumes;
     const index = volumes.indexOf(this._twilightVolume.value);
@@ -422,7 +426,7 @@ export class WalkingOceanJourney extends VoxelWaveScene {
     }
     this._releaseSpace();
     this._releaseWalking();
-    super.finish();
+    this.ocean.finish();
   }
 
   private _releaseWalking(): void {
@@ -454,7 +458,7 @@ export class WalkingOceanJourney extends VoxelWaveScene {
       releaseNodeGeometry(this._walkRoot.value, this._walkModel !== null ? new Set([this._walkModel]) : undefined);
       for (const root of [this.terrain.root, this.atmosphere.root, this.spaceWorld.root]) releaseNodeGeometry(root);
     }
-    return super.dispose();
+    return this.ocean.dispose();
   }
 
 }

@@ -99,7 +99,7 @@ export class SceneHost extends LitElement {
     const platform: SceneHostPlatform = {
       factories: sceneFactories,
       makeEngineScene: () => new Scene(),
-      baseLook: (scene, options) => SceneLook.apply(scene, options),
+      baseLook: (scene, kind) => SceneLook.apply(scene, SceneLook.variantOf(kind)),
       prepareLook: () => CinematicLook.prepare(),
       grade: (scene, grade) => CinematicLook.apply(scene, grade),
       endOfFrame: () => endOfNextFrame().then(() => undefined),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RigPose } from '../../figure/dancer_kinematics';
+import type { RigPose } from '../../../formats/dancer_kinematics';
 import { DancerSequence, danceJoints, type DancerFrame } from './dancer_sequence';
 
 const near = (a: ArrayLike<number>, b: ArrayLike<number>, tolerance: number): void => {

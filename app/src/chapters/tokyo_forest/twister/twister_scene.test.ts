@@ -283,7 +283,7 @@ describe('TwisterScene camera and exterior', () => {
         rendered.push({ z: camera.position[2], visible: twister.heroBillboard!.root.visible });
       },
     } as unknown as Scene;
-    await twister.warmUpDetails(scene, size, 19.3);
+    await twister.warm(scene, size, 19.3);
     const expected = [-4, -2, 0, 9.9, 19.3].map((w) => TokyoBillboardSequence.camera(w, 16 / 9));
     expect(rendered.map((r) => r.z)).toEqual(expected.map((c) => c.position[2]));
     expect(rendered.map((r) => r.visible)).toEqual(expected.map((c) => twisterExteriorVisible(c, size)));

@@ -17,7 +17,6 @@ import type { TextureSource } from 'lumora/texture/upload/texture_source';
 import { smoothstep } from '../../../services/easing';
 import type { AppColorsExtension } from '../../../theme/theme';
 import { registryCarModel, type BundledModel } from '../../kit/bundled_model';
-import { CinematicLook } from '../../../host/cinematic_look';
 import { DemoScene, sharedTile, type ViewportSize } from '../../kit/demo_scene';
 import { DustMotes } from '../../kit/dust_motes';
 import { releaseNodeGeometry } from '../../kit/geometry_release';
@@ -48,10 +47,10 @@ export const twisterTimes = {
   garageUntil: 14.3,
 } as const;
 
-/** The name of the user-timing measure each `warmUpDetails` leaves. */
-export const twisterWarmUpMeasure = 'twister: warmUpDetails';
+/** The name of the user-timing measure each `warm` leaves. */
+export const twisterWarmUpMeasure = 'twister: warm';
 
-/** The authored times `warmUpDetails` renders: the billboard front view, the pull-back, high above the street, the garage and the club. */
+/** The authored times `warm` renders: the billboard front view, the pull-back, high above the street, the garage and the club. */
 export const twisterWarmTimes: readonly number[] = [-4, -2, 0, 9.9, 19.3];
 
 /**
@@ -245,7 +244,7 @@ export class TwisterScene extends DemoScene {
     this._heroBillboard = new TokyoHeroBillboard(scene, this._heroTexture.value, this._facades.value);
     this._garageDust = new DustMotes(scene, { radius: 3.5 });
     this._sculpture.value = new TwisterSculpture(scene, colors, { panel: this._panel.value, halo: this._halo.value });
-    if (CinematicLook.richEffects) SceneLook.cinematicFocus(scene);
+    if (SceneLook.richEffects) SceneLook.cinematicFocus(scene);
     this.update(0);
   }
 
@@ -292,7 +291,7 @@ export class TwisterScene extends DemoScene {
    * exterior, the garage and the club exist before they are first seen,
    * then leaves the scene evaluated at t.
    */
-  async warmUpDetails(scene: Scene, size: ViewportSize, t: number): Promise<void> {
+  override async warm(scene: Scene, size: ViewportSize, t: number): Promise<void> {
     const began = performance.now();
     for (const w of twisterWarmTimes) {
       this.tick(w);

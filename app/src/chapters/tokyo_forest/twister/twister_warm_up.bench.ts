@@ -33,7 +33,7 @@ try {
   await session.close();
 }
 const median = (v: number[]): number => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
-console.log(`warmUpDetails, 5 views at 640×360: ${median(warm).toFixed(0)} ms median of ${warm.length} loads (${warm.map((w) => w.toFixed(0)).join(', ')} ms); ` +
+console.log(`the warm-up, 5 views at 640×360: ${median(warm).toFixed(0)} ms median of ${warm.length} loads (${warm.map((w) => w.toFixed(0)).join(', ')} ms); ` +
   `${(median(warm) / 5).toFixed(0)} ms a view`);
 console.log(`the host's whole load of the chapter (reference): ${median(load).toFixed(0)} ms; the warm-up's share ${(median(warm) / median(load)).toFixed(2)}`);
 console.log('peer: none; the reference is the load the warm-up is part of, measured in the same pages');

@@ -1,11 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mat4 } from 'wgpu-matrix';
+import type { PerspectiveCamera } from 'lumora/camera/perspective_camera';
 import { setGpuContext } from 'lumora/gpu/gpu_context';
 import { createRecordingGpu } from 'lumora/gpu/testing/recording_gpu';
 import type { MeshGeometry } from 'lumora/geometry/mesh_geometry';
 import type { Node } from 'lumora/scene_graph/node';
+import type { RenderView } from 'lumora/scene/render_view';
 import { resetSceneStaticsForTests, Scene } from 'lumora/scene/scene';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
+import type { EffectKind } from '../../../models/demo_effect';
 import { AppColorsExtension } from '../../../theme/theme';
 import { setDiscoTileMakerForTests } from '../../kit/demo_scene';
 import { OceanBallSimulation } from './ocean_ball_simulation';
@@ -189,6 +192,35 @@ describe('VoxelWaveScene camera and finish', () => {
     ocean.finish();
     expect(shown()).toEqual({ tunnel: true, opening: true, balls: true, curl: false, stage: false, columns: true });
     expect(ocean.oceanLight.intensity).toBe(0);
+  });
+
+  it('warms the view at the end of its chapter at 1280x720, whatever the window, then stands at the given time', async () => {
+    const views: RenderView[] = [];
+    const warmUp = vi.spyOn(scene, 'warmUp').mockImplementation(async (v: readonly RenderView[]) => void views.push(...v));
+    ocean.oceanActive = true;
+    ocean.tick(2);
+    const before = shown();
+    await ocean.warm(scene, { width: 390, height: 844 }, 2);
+    warmUp.mockRestore();
+    expect(views).toHaveLength(1);
+    const end = ocean.cameraForViewport({ width: 1280, height: 720 }, 10);
+    const got = views[0].camera as PerspectiveCamera;
+    expect(Array.from(got.position)).toEqual(Array.from(end.position));
+    expect(Array.from(got.target)).toEqual(Array.from(end.target));
+    expect(got.fovFar).toBe(end.fovFar);
+    expect(shown()).toEqual(before);
+  });
+
+  it.each<[EffectKind, EffectKind, boolean]>([
+    ['voxelWave', 'cubeTunnel', true],
+    ['walking', 'voxelWave', false],
+    ['walking', 'cubeTunnel', false],
+    ['voxelWave', 'twister', false],
+  ])('from %s to %s hands over to its tunnel: %s', (from, to, handsOver) => {
+    const finish = vi.spyOn(ocean, 'finish');
+    expect(ocean.handOver(from, to)).toBe(handsOver ? ocean.tunnel : null);
+    expect(finish).toHaveBeenCalledTimes(handsOver ? 1 : 0);
+    finish.mockRestore();
   });
 
   it('refuses update and finish before build with the unset field named', () => {

@@ -6,11 +6,13 @@ import { PointLight } from 'lumora/light/point_light';
 import { InstancedMesh } from 'lumora/scene_graph/instanced_mesh';
 import { Mesh } from 'lumora/scene_graph/mesh';
 import { Node } from 'lumora/scene_graph/node';
+import { RenderView } from 'lumora/scene/render_view';
 import type { Scene } from 'lumora/scene/scene';
+import type { EffectKind } from '../../../models/demo_effect';
 import { smootherstep } from '../../../services/easing';
 import type { AppColorsExtension } from '../../../theme/theme';
 import { bevelBox } from '../../kit/bevel_geometry';
-import { DemoScene } from '../../kit/demo_scene';
+import { DemoScene, type ViewportSize } from '../../kit/demo_scene';
 import { releaseNodeGeometry } from '../../kit/geometry_release';
 import { LateField } from '../../kit/late_field';
 import { OceanBallSimulation } from './ocean_ball_simulation';
@@ -48,6 +50,9 @@ export const oceanTimes = {
   /** Tunnel time 0. */
   tunnelStart: 10,
 } as const;
+
+// The ocean shown by itself warms its last view, at a fixed size, before it shows its start.
+const lastViewSize: ViewportSize = { width: 1280, height: 720 };
 
 const yAxisScale = new Float32Array([1, 1, 1]);
 // The columns are never mirrored, so their winding needs no recomputing.
@@ -214,6 +219,20 @@ export class VoxelWaveScene extends DemoScene {
     releaseNodeGeometry(this.stage);
     releaseNodeGeometry(this.curl);
     return this.tunnel.dispose();
+  }
+
+  /** Warms the view at the end of the chapter (tunnel time 0), then leaves the ocean at t. */
+  override async warm(engineScene: Scene, _size: ViewportSize, t: number): Promise<void> {
+    this.tick(oceanTimes.tunnelStart);
+    await engineScene.warmUp([new RenderView(this.cameraForViewport(lastViewSize, oceanTimes.tunnelStart))]);
+    this.tick(t);
+  }
+
+  /** From voxelWave to cubeTunnel the ocean finishes and its tunnel plays on. */
+  override handOver(from: EffectKind, to: EffectKind): DemoScene | null {
+    if (from !== 'voxelWave' || to !== 'cubeTunnel') return null;
+    this.finish();
+    return this.tunnel;
   }
 
   /** The hand-over to the tunnel chapter: the ocean is hidden for good and the tunnel fully shown. */

@@ -13,7 +13,7 @@ import { resetSceneStaticsForTests, Scene } from 'lumora/scene/scene';
 import { TextureSampling } from 'lumora/texture/texture_sampling';
 import { Texture2D } from 'lumora/texture/upload/texture2d';
 import { bytesPerCall } from 'vesperine-tools/testing/allocation_meter';
-import { ShipMorphData } from './ship_morph_data';
+import { ShipMorphData } from '../../../formats/ship_morph_data';
 import { SpaceOpeningSequence } from './space_opening_sequence';
 import { SpaceOpeningWorld, setSpaceOpeningLoadersForTests } from './space_opening_world';
 import { setSpaceSkyLoaderForTests } from './space_sky';

@@ -13,7 +13,7 @@ import type { Texture2D } from 'lumora/texture/upload/texture2d';
 import { sharedAssetTextures } from '../../kit/asset_texture_cache';
 import { DemoScene } from '../../kit/demo_scene';
 import { RoundGeometry } from '../../kit/round_geometry';
-import { ShipMorphData, shipMorphAssetKey } from './ship_morph_data';
+import { ShipMorphData, shipMorphAssetKey } from '../../../formats/ship_morph_data';
 import { SpaceOpeningSequence } from './space_opening_sequence';
 import { addSpaceSky, SpaceSky, type SpaceSkyScene } from './space_sky';
 import { WalkingOceanSequence } from '../timeline/walking_ocean_sequence';

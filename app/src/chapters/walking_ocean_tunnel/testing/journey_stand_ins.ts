@@ -9,7 +9,7 @@ import { Node } from 'lumora/scene_graph/node';
 import { Scene } from 'lumora/scene/scene';
 import type { Skybox } from 'lumora/sky/skybox';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
-import type { DancerKinematics } from '../../figure/dancer_kinematics';
+import type { DancerKinematics } from '../../../formats/dancer_kinematics';
 import type { PlanetAtmosphere } from '../planet/planet_atmosphere';
 import type { PlanetTerrain } from '../planet/planet_terrain';
 import { SceneLook } from '../../kit/scene_look';

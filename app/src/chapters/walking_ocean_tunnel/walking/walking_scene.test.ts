@@ -11,7 +11,7 @@ import { IcosphereGeometry } from 'lumora/geometry/primitives';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
 import type { DebugLog } from '../../../services/debug_log';
 import type { AppColorsExtension } from '../../../theme/theme';
-import { DancerKinematics } from '../../figure/dancer_kinematics';
+import { DancerKinematics } from '../../../formats/dancer_kinematics';
 import { DancerRig } from '../../figure/dancer_rig';
 import { WalkingOceanSequence } from '../timeline/walking_ocean_sequence';
 import { WalkingScene, type WalkDancer, type WalkDancerAssets } from './walking_scene';

@@ -15,7 +15,7 @@ import type { AppColorsExtension } from '../../../theme/theme';
 import { sharedAssetTextures } from '../../kit/asset_texture_cache';
 import { releaseNodeSkins } from '../../kit/geometry_release';
 import { DancerAssets } from '../../figure/dancer_assets';
-import type { DancerKinematics } from '../../figure/dancer_kinematics';
+import type { DancerKinematics } from '../../../formats/dancer_kinematics';
 import { DancerRig } from '../../figure/dancer_rig';
 import { DemoScene, type ViewportSize } from '../../kit/demo_scene';
 import { QuadBatch } from '../../kit/quad_batch';

@@ -1,7 +1,9 @@
 // The dancer's rig: joints read from the rig file and a solver that turns a
 // pose into one local transform per joint, the legs by two-bone inverse
-// kinematics. Rig space: Y up, the figure faces +Z, its left side is +X;
-// metres and radians. All arithmetic is in doubles; the matrices are 4x4,
+// kinematics. It sits with the file formats because the reader's checks are
+// what the solver relies on, and the build step's fuzz tier runs both.
+// Rig space: Y up, the figure faces +Z, its left side is +X; metres and
+// radians. All arithmetic is in doubles; the matrices are 4x4,
 // column-major, column vectors (world = parent × local, local = T × R).
 
 /** A 3-vector or a quaternion (x, y, z, w) as the poses hand them over. */

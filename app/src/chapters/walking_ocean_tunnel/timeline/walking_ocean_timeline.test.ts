@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { smootherstep } from '../../../services/easing';
+import { journeyTimes, journeyWarmTimes, WalkingOceanTimeline as T } from './walking_ocean_timeline';
+
+describe('the walking-ocean journey time line', () => {
+  it('runs its switches in order and ends where the tunnel begins, the last warm time', () => {
+    const times = Object.values(journeyTimes);
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    expect(journeyTimes.tunnelStart).toBe(journeyWarmTimes.at(-1));
+    // The voxelWave chapter lasts ten seconds on the ocean's own clock.
+    expect(T.oceanTime(journeyTimes.tunnelStart)).toBeCloseTo(10, 12);
+  });
+
+  it.each<[string, (x: number) => number, number, number]>([
+    ['walk clock before the walk', T.walkClock, 26, 0],
+    ['walk clock as it eases in', T.walkClock, 26.6, 0.2 * 0.2 / 2.4],
+    ['walk clock at the walk start', T.walkClock, 27, 0.6 * 0.6 / 2.4],
+    ['walk clock once running', T.walkClock, 30, 3],
+    ['leaves before the walk', T.leafScale, 20, 0.45],
+    ['leaves half grown', T.leafScale, 28.5, 0.45 + 0.55 * 0.5],
+    ['leaves full grown', T.leafScale, 31, 1],
+    ['space look at its start', T.spaceLookBlend, 14, 0],
+    ['space look half way', T.spaceLookBlend, 20.5, 0.5],
+    ['space look done', T.spaceLookBlend, 27, 1],
+    ['sun half way', T.spaceSunBlend, 17.5, 0.5],
+    ['crater before', T.craterBlend, 44.76, 0],
+    ['crater half way', T.craterBlend, 47.76, 0.5],
+    ['crater done', T.craterBlend, 50.76, 1],
+    ['arrival fog half risen', T.arrivalFogWeight, 11.5, 0.5],
+    ['arrival fog full', T.arrivalFogWeight, 14, 1],
+    ['arrival fog half thinned', T.arrivalFogWeight, 18.5, 0.5],
+    ['dusk half way', T.duskBlend, 44.26, 0.5],
+    ['ocean fog whole at the ocean start', T.oceanFogLeft, 50.76, 1],
+    ['ocean fog half gone', T.oceanFogLeft, 54.26, 0.5],
+    ['ocean fog gone', T.oceanFogLeft, 57.76, 0],
+    ['no walk blur in space', T.walkBlurShare, 26.9, 0],
+    ['full walk blur on the walk', T.walkBlurShare, 30, 1],
+    ['walk blur fading', T.walkBlurShare, 46.76, 1 - smootherstep(0.5)],
+    ['no walk blur over the ocean', T.walkBlurShare, 50.76, 0],
+  ])('%s (x = %s)', (_name, f, x, expected) => {
+    expect(f(x)).toBeCloseTo(expected, 9);
+  });
+
+  it.each<[number, boolean]>([
+    [10.59, false],
+    [10.6, true],
+    [20.99, true],
+    [21, false],
+    [Number.NaN, false],
+  ])('lays the arrival fog at %s: %s', (x, inside) => {
+    expect(T.inArrivalFog(x)).toBe(inside);
+  });
+
+  it.each<[number, number, number]>([
+    [40, 1, 0.28],
+    [44.76, 0.5, 0.14],
+    [47.76, 1, 0.14],
+    [50.76, 1, 0],
+  ])('weighs the twilight at %s with the sky at %s by %s', (x, sky, weight) => {
+    expect(T.twilightWeight(x, sky)).toBeCloseTo(weight, 9);
+  });
+});
