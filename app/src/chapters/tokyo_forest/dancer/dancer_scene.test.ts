@@ -8,7 +8,7 @@ import { ringDancerRigJson } from 'vesperine-tools/models/ring_dancer';
 import { DebugLog } from '../../../services/debug_log';
 import type { AppColorsExtension } from '../../../theme/theme';
 import { setDancerAssetLoadersForTests } from '../../figure/dancer_assets';
-import { DancerKinematics } from '../../figure/dancer_kinematics';
+import { DancerKinematics } from '../../../formats/dancer_kinematics';
 import { DancerScene } from './dancer_scene';
 import { DancerFrame, DancerSequence } from './dancer_sequence';
 import { RingChamber, setTickerDrawerForTests } from './ring_chamber';
