@@ -1,13 +1,15 @@
 import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
 import type { Scene } from 'lumora/scene/scene';
 import type { AppColorsExtension } from '../../../theme/theme';
+import { runStepsSliced } from '../../kit/build_steps';
 import { DemoScene } from '../../kit/demo_scene';
+import type { PackedGeometry } from '../../kit/packed_geometry';
 import { DancerAssets } from '../../figure/dancer_assets';
 import { DancerRig } from '../../figure/dancer_rig';
 import { clubShowOffset, UndergroundClub } from '../club/underground_club';
 import { CameraPose, DancerFrame, DancerSequence } from './dancer_sequence';
-import { RingAssemblies } from './ring_assemblies';
-import { RingChamber } from './ring_chamber';
+import { RingAssemblies, type RingAssemblyMeshes } from './ring_assemblies';
+import { RingChamber, type RingChamberMeshes } from './ring_chamber';
 import { RingLook } from './ring_look';
 
 // The mechanical dancer on its pedestal in the ring chamber, the three rings
@@ -21,6 +23,11 @@ import { RingLook } from './ring_look';
 const lastPlaybackSample = 12.99999;
 /** From here the pose comes from the full dance, which is continuous with the cut's last pose. */
 const playbackPoseEnd = 13;
+
+interface PreparedMeshes {
+  readonly chamber: RingChamberMeshes<PackedGeometry>;
+  readonly rings: RingAssemblyMeshes<PackedGeometry>;
+}
 
 /**
  * The dancer's scene: loads the figure's assets and the ticker texture in
@@ -41,6 +48,8 @@ export class DancerScene extends DemoScene {
   private readonly _dance = new DancerFrame();
   private readonly _ringRotations: readonly [Float64Array, Float64Array, Float64Array] = [new Float64Array(4), new Float64Array(4), new Float64Array(4)];
   private readonly _cameraPose = new CameraPose();
+  // The chamber's and the rings' meshes made by prepare, until build uploads them.
+  private _meshes: PreparedMeshes | null = null;
 
   get _rig(): DancerRig {
     return DancerScene._built(this._builtRig, 'rig');
@@ -62,8 +71,13 @@ export class DancerScene extends DemoScene {
    */
   override async prepare(): Promise<void> {
     const assets = await DancerAssets.load();
+    let meshes: PreparedMeshes;
     try {
       await RingChamber.prepare();
+      // The static meshes are made here a few milliseconds at a time, so that build only uploads them.
+      const chamber = await runStepsSliced(RingChamber.staticSteps());
+      const rings = await runStepsSliced(RingAssemblies.staticSteps());
+      meshes = { chamber, rings };
     } catch (error) {
       await assets.releaseModel();
       throw error;
@@ -72,6 +86,7 @@ export class DancerScene extends DemoScene {
       await assets.releaseModel();
       return;
     }
+    this._meshes = meshes;
     this.assets = assets;
   }
 
@@ -80,9 +95,11 @@ export class DancerScene extends DemoScene {
     const assets = this.assets;
     if (assets === null) throw new Error('Dancer assets must be prepared before build');
     RingLook.apply(scene, assets.environment);
-    this._builtChamber = new RingChamber(scene);
+    const meshes = this._meshes;
+    this._meshes = null;
+    this._builtChamber = new RingChamber(scene, meshes === null ? undefined : RingChamber.upload(meshes.chamber));
     this.club = new UndergroundClub(scene);
-    this._builtRings = new RingAssemblies(scene);
+    this._builtRings = new RingAssemblies(scene, meshes === null ? undefined : RingAssemblies.upload(meshes.rings));
     this._builtRig = new DancerRig(assets.model, assets.kinematics);
     scene.add(assets.model);
   }
@@ -134,6 +151,7 @@ export class DancerScene extends DemoScene {
    */
   override dispose(): void {
     this.disposed = true;
+    this._meshes = null;
     const assets = this.assets;
     if (assets === null) return;
     this.assets = null;

@@ -173,6 +173,7 @@ export class RingChamber {
     const body = RingGeometry.revolveData(pedestalBody, platformSegments).packed();
     const trims = trimRings.map((profile) => RingGeometry.revolveData(profile, platformSegments).packed());
     const inlay = RingGeometry.revolveData(inlayRing, platformSegments).packed();
+    yield;
     const spirals = [
       RingGeometry.spiralData(0.14, 0.004).packed(),
       RingGeometry.spiralData(0.009, 0.014, { inner: 0.095, outer: 1.65 }).packed(),
