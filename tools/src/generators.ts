@@ -15,6 +15,7 @@ import { ringChamberEnvironmentGenerator } from './environments/ring_chamber_env
 import { shipMorphGenerator } from './models/ship_morph_generator';
 import { earthImageGenerator } from './images/earth_image_generator';
 import { spaceImageGenerator } from './images/space_image_generator';
+import { forestImageGenerator } from './images/forest_image_generator';
 import { tokyoImageGenerator } from './images/tokyo_image_generator';
 import { cityImageGenerator } from './images/city_image_generator';
 
@@ -41,6 +42,7 @@ export const assetGenerators: readonly AssetGenerator[] = [
   shipMorphGenerator,
   earthImageGenerator,
   spaceImageGenerator,
+  forestImageGenerator,
   tokyoImageGenerator,
   cityImageGenerator,
 ];

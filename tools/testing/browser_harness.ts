@@ -182,9 +182,22 @@ export async function expectScreenshot(
   }
 }
 
+// Tests read many pixels of one screenshot: decoding it again for each read
+// turned a 480×270 region scan into minutes of PNG inflation.
+const decodedPngs = new WeakMap<Buffer, PNG>();
+
+function decodedPng(png: Buffer): PNG {
+  let image = decodedPngs.get(png);
+  if (image === undefined) {
+    image = PNG.sync.read(png);
+    decodedPngs.set(png, image);
+  }
+  return image;
+}
+
 /** RGBA of one pixel of a PNG. */
 export function pixelAt(png: Buffer, x: number, y: number): number[] {
-  const image = PNG.sync.read(png);
+  const image = decodedPng(png);
   const i = (y * image.width + x) * 4;
   return Array.from(image.data.subarray(i, i + 4));
 }

@@ -19,6 +19,17 @@ export function floorMod(a: number, n: number): number {
 }
 
 /** The fractional part taken towards -∞, in [0, 1). */
+/**
+ * `floorMod` of `values[i]` by n, written back in place: for loops deep
+ * inside a frame, where a real passed to or returned from a call that is
+ * not inlined is boxed and an element of a Float64Array never is.
+ */
+export function floorModAt(values: Float64Array, i: number, n: number): void {
+  const a = values[i];
+  const r = a - n * Math.floor(a / n);
+  values[i] = r >= n ? 0 : r;
+}
+
 export function floorFract(x: number): number {
   return floorMod(x, 1);
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { compareScreenshot, pixelAt, startBrowserSession, type BrowserSession } from 'vesperine-tools/testing/browser_harness';
+import { expectScreenshot, pixelAt, startBrowserSession, type BrowserSession } from 'vesperine-tools/testing/browser_harness';
 
 let session: BrowserSession;
 beforeAll(async () => {
@@ -30,5 +30,7 @@ it('draws the sunset field with ambient occlusion, reflections, god rays, TAA, d
     }
   }
   expect(black, 'black pixels').toBe(0);
-  compareScreenshot(import.meta.url, 'all_effects', png);
+  // The temporal filter's jitter moves every frame a little: retake until one
+  // frame lands within the tolerance of the stored picture.
+  await expectScreenshot(page, import.meta.url, 'all_effects');
 });

@@ -1,19 +1,21 @@
-// The night city's static architecture on its own: the district (street,
-// canal, facade buildings, viaduct, skyline) and the waterfront, under the
+// The night city on its own: the district (street, canal, facade buildings,
+// viaduct, skyline) and the waterfront with its animated river, under the
 // city's look (its environment, tone, bloom, fog, grading, sun, depth of
 // field, street lamps and reflections), seen through the city's camera at
 // city time `a` (seconds; the page's `a` parameter, or `cityDistrict.show(a)`
-// from a test, which keeps the one build). The page reports drawn frames and
-// the first error on the body's data attributes.
+// from a test, which keeps the one build; `cityDistrict.settled()` resolves
+// once a few frames of that time have been drawn). With `actors=1` the
+// city's moving parts join it: the serpent, the traffic, beacons and neon,
+// the fireworks and the metro train with its headlights. The page reports
+// drawn frames and the first error on the body's data attributes.
 //
 // The static meshes come from the city's background build (a worker), as the
 // city scene makes them ahead of its build; the page reports how long that
 // took, how long the constructors then took, and the longest main-thread
 // task over 50 ms meanwhile (0 when there was none).
 //
-// Not here: the cloud sky, the serpent, the train, traffic and fireworks,
-// the club; the canal and the river are drawn with a flat normal map and the
-// river as a still sheet until their animated surfaces exist.
+// Not here: the cloud sky and the club; the canal is drawn with a flat
+// normal map.
 
 import { vec3 } from 'wgpu-matrix';
 import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
@@ -36,6 +38,11 @@ import { sharedAssetTextures } from '../../src/chapters/kit/asset_texture_cache'
 import { CityArchitecture } from '../../src/chapters/kit/city_architecture';
 import { SceneLook } from '../../src/chapters/kit/scene_look';
 import { CityFinaleSequence } from '../../src/chapters/tokyo_forest/city_serpent/city_finale_sequence';
+import { CityFireworks } from '../../src/chapters/tokyo_forest/city_serpent/city_fireworks';
+import { CityLife } from '../../src/chapters/tokyo_forest/city_serpent/city_life';
+import { CitySerpent } from '../../src/chapters/tokyo_forest/city_serpent/city_serpent';
+import { CityTrain } from '../../src/chapters/tokyo_forest/city_serpent/city_train';
+import { RiverWater } from '../../src/chapters/tokyo_forest/city_serpent/river_water';
 import { CityStaticBuild } from '../../src/chapters/tokyo_forest/city_serpent/city_static_build';
 import { cityStaticWorker } from '../../src/chapters/tokyo_forest/city_serpent/city_static_worker';
 import { CityWaterfront } from '../../src/chapters/tokyo_forest/city_serpent/city_waterfront';
@@ -43,7 +50,7 @@ import { CityCameraPose } from '../../src/chapters/kit/city_camera_pose';
 
 declare global {
   interface Window {
-    cityDistrict?: { show(a: number): void };
+    cityDistrict?: { show(a: number): void; settled(): Promise<void> };
   }
 }
 
@@ -104,7 +111,9 @@ export async function runCityDistrict(canvas: HTMLCanvasElement): Promise<void> 
   const fail = (error: unknown) => {
     data.error ??= error instanceof Error ? error.message : String(error);
   };
-  let a = Number(new URLSearchParams(location.search).get('a') ?? '0');
+  const query = new URLSearchParams(location.search);
+  let a = Number(query.get('a') ?? '0');
+  const withActors = query.get('actors') === '1';
   await Scene.preload();
   const device = gpuContext();
   device.onLost(fail);
@@ -113,6 +122,9 @@ export async function runCityDistrict(canvas: HTMLCanvasElement): Promise<void> 
   await applyCityLook(scene);
   const facades = await sharedAssetTextures.load('assets/images/city_facades.png');
   const normals = flatNormals();
+  // The river's own normal map and the sprites' halo.
+  await RiverWater.prepare();
+  if (withActors) await CityLife.prepare();
   // The static meshes are made on a worker and uploaded a few megabytes a task, as the city scene makes
   // them ahead of its build; the longest main-thread task meanwhile is reported (Chromium's long tasks).
   let longest = 0;
@@ -127,6 +139,7 @@ export async function runCityDistrict(canvas: HTMLCanvasElement): Promise<void> 
   const built = performance.now();
   const district = new CityArchitecture(scene, facades, normals, prepared.district);
   const waterfront = new CityWaterfront(scene, facades, normals, prepared.waterfront);
+  const actors = withActors ? [new CitySerpent(scene), new CityLife(scene), new CityFireworks(scene), new CityTrain(scene)] : [];
   data.buildMs = (performance.now() - built).toFixed(1);
   await new Promise((resolve) => setTimeout(resolve, 0));
   tasks.disconnect();
@@ -138,6 +151,7 @@ export async function runCityDistrict(canvas: HTMLCanvasElement): Promise<void> 
   const aspect = (): number => (canvas.clientHeight > 0 ? canvas.clientWidth / canvas.clientHeight : 16 / 9);
   const frame = (): PerspectiveCamera => {
     district.update(a);
+    for (const actor of actors) actor.update(a);
     if (a >= 14 && a < 34.75) waterfront.update(a);
     CityFinaleSequence.camera(a, aspect(), pose);
     eye.set(pose.eye);
@@ -157,7 +171,22 @@ export async function runCityDistrict(canvas: HTMLCanvasElement): Promise<void> 
   await scene.warmUp([new RenderView(frame())]);
   const view = new SceneView(scene, frame, canvas);
   view.onError = fail;
-  window.cityDistrict = { show: (t) => { a = t; } };
+  // A shown time has settled once this many frames of it have been drawn.
+  let settledAt = 0;
+  window.cityDistrict = {
+    show: (t) => {
+      a = t;
+      settledAt = scene.stats.frameCounter + 4;
+    },
+    settled: () => new Promise((resolve, reject) => {
+      const wait = (): void => {
+        if (data.error !== undefined) reject(new Error(data.error));
+        else if (scene.stats.frameCounter >= settledAt) resolve();
+        else requestAnimationFrame(wait);
+      };
+      wait();
+    }),
+  };
   const report = () => {
     // The stats keep only the last frames; the counter counts them all.
     data.frames = String(scene.stats.frameCounter);

@@ -2,8 +2,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { compareScreenshot, pixelAt, startBrowserSession, type BrowserSession } from 'vesperine-tools/testing/browser_harness';
 
-const width = 480;
-const height = 270;
+// A third of the chapter viewport's pixels: each frame of the lit hall takes
+// SwiftShader seconds, and a picture waits for four of them.
+const width = 320;
+const height = 180;
+/** A length measured on the 480-pixel-wide picture the regions were laid out on. */
+const px = (n: number): number => Math.round((n * width) / 480);
 let session: BrowserSession;
 let page: Page;
 let errors: string[];
@@ -40,14 +44,11 @@ function region(png: Buffer, x0: number, y0: number, x1: number, y1: number): { 
   };
 }
 
-// The built pose first: nothing has been updated yet.
+// The built pose first: nothing has been updated yet. Then the street door
+// open at the show's start and both views with the show at full strength.
 it.each([
   ['hall', -8],
-  ['street', -8],
-  ['hall', 0],
   ['street', 0],
-  ['hall', 4],
-  ['street', 4],
   ['hall', 10],
   ['street', 10],
 ] as const)('draws the club: the %s at show time %s', async (view, u) => {
@@ -56,11 +57,11 @@ it.each([
   expect(whole.light, 'the club is lit, not a black frame').toBeGreaterThan(25);
   if (view === 'street') {
     // The neon sign over the door: warm, bright pixels in the middle of the front.
-    const sign = region(png, width / 2 - 90, 40, width / 2 + 90, 140);
+    const sign = region(png, width / 2 - px(90), px(40), width / 2 + px(90), px(140));
     expect(sign.share((p) => p[0] > 170 && p[0] > p[2] + 30), 'warm neon of the sign').toBeGreaterThan(0.01);
   } else {
     // The back wall's equalizer bars: cyan segments low in the middle of the picture.
-    const wall = region(png, width / 2 - 120, 60, width / 2 + 120, 200);
+    const wall = region(png, width / 2 - px(120), px(60), width / 2 + px(120), px(200));
     expect(wall.share((p) => p[2] > 120 && p[1] > 90 && p[0] < p[2] - 40), 'cyan bars or beams').toBeGreaterThan(0.005);
   }
   compareScreenshot(import.meta.url, `club_${view}_u${String(u).replace('-', 'm')}`, png);

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readBlock } from '../render/block_table';
 import { billboardFrameInfoBlock } from '../render/engine_blocks';
-import { BillboardFacing, BillboardGeometry } from './billboard_geometry';
+import { BillboardFacing, BillboardGeometry, billboardRecordSlot, kBillboardInstanceFloats } from './billboard_geometry';
 import { loadGeometryBaseLibrary } from './testing/base_library_with_geometry';
 import type { GeometryTestKit } from './testing/geometry_test_kit';
 import { geometryTestKit, logLines } from './testing/geometry_test_kit';
@@ -37,6 +37,19 @@ describe('BillboardGeometry', () => {
     expect(() => g.setInstance(4, [0, 0, 0], [1, 1, 1, 1], 1, 1)).toThrow(RangeError);
     expect(() => g.setInstance(-1, [0, 0, 0], [1, 1, 1, 1], 1, 1)).toThrow(RangeError);
     expect(() => g.commit(5)).toThrow(RangeError);
+    // A whole record written through the slot table lands where setInstance puts the same fields.
+    const record = new Float32Array(kBillboardInstanceFloats);
+    record.set([1, 2, 3], billboardRecordSlot.center);
+    record[billboardRecordSlot.width] = 2;
+    record[billboardRecordSlot.height] = 4;
+    record[billboardRecordSlot.rotation] = 0.5;
+    record.set([0.1, 0.2, 0.3, 0.4], billboardRecordSlot.color);
+    record[billboardRecordSlot.frame] = 3;
+    record.set([7, 8, 9], billboardRecordSlot.velocity);
+    g.setRecord(2, record);
+    expect(Array.from(g.instanceData.subarray(28, 42))).toEqual(Array.from(g.instanceData.subarray(14, 28)));
+    expect(() => g.setRecord(4, record)).toThrow(RangeError);
+    expect(() => g.setRecord(0, new Float32Array(13))).toThrow(RangeError);
     expect(g.defaultVertexLayout.buffers.map((b) => [b.stride, b.stepMode])).toEqual([[16, 'vertex'], [56, 'instance']]);
   });
 

@@ -23,12 +23,24 @@ export enum BillboardFacing {
 
 export const kBillboardInstanceFloats = 14;
 
+/**
+ * Where each field sits in an instance record, in floats (the vertex layout
+ * the shader reads takes its attribute offsets from the same table): centre (3),
+ * width, height, rotation, colour (4), flipbook frame, velocity (3). Code
+ * that fills many records a frame fills a scratch record through these
+ * slots and hands it to `setRecord`, instead of `setInstance`, whose size
+ * arguments are boxed wherever the call is not inlined.
+ */
+export const billboardRecordSlot = Object.freeze({ center: 0, width: 3, height: 4, rotation: 5, color: 6, frame: 10, velocity: 11 });
+const S = billboardRecordSlot;
+
 /** The shared quad (corner, quad_uv) and the 56-byte instance record. */
 export const kBillboardLayout = new VertexLayoutDescriptor([
   new VertexBufferDescriptor(16, [new A('corner', 'float32x2', 0), new A('quad_uv', 'float32x2', 8)]),
-  new VertexBufferDescriptor(56, [
-    new A('i_center', 'float32x3', 0), new A('i_size', 'float32x2', 12), new A('i_rotation', 'float32', 20),
-    new A('i_color', 'float32x4', 24), new A('i_frame', 'float32', 40), new A('i_velocity', 'float32x3', 44),
+  new VertexBufferDescriptor(kBillboardInstanceFloats * 4, [
+    new A('i_center', 'float32x3', S.center * 4), new A('i_size', 'float32x2', S.width * 4),
+    new A('i_rotation', 'float32', S.rotation * 4), new A('i_color', 'float32x4', S.color * 4),
+    new A('i_frame', 'float32', S.frame * 4), new A('i_velocity', 'float32x3', S.velocity * 4),
   ], 'instance'),
 ]);
 
@@ -95,21 +107,36 @@ export class BillboardGeometry extends Geometry {
     }
     const d = this.instanceData;
     const o = index * kBillboardInstanceFloats;
-    d[o] = center[0];
-    d[o + 1] = center[1];
-    d[o + 2] = center[2];
-    d[o + 3] = width;
-    d[o + 4] = height;
-    d[o + 5] = options.rotation ?? 0;
-    d[o + 6] = color[0];
-    d[o + 7] = color[1];
-    d[o + 8] = color[2];
-    d[o + 9] = color[3];
-    d[o + 10] = options.frame ?? 0;
+    d[o + S.center] = center[0];
+    d[o + S.center + 1] = center[1];
+    d[o + S.center + 2] = center[2];
+    d[o + S.width] = width;
+    d[o + S.height] = height;
+    d[o + S.rotation] = options.rotation ?? 0;
+    d[o + S.color] = color[0];
+    d[o + S.color + 1] = color[1];
+    d[o + S.color + 2] = color[2];
+    d[o + S.color + 3] = color[3];
+    d[o + S.frame] = options.frame ?? 0;
     const v = options.velocity;
-    d[o + 11] = v ? v[0] : 0;
-    d[o + 12] = v ? v[1] : 0;
-    d[o + 13] = v ? v[2] : 0;
+    d[o + S.velocity] = v ? v[0] : 0;
+    d[o + S.velocity + 1] = v ? v[1] : 0;
+    d[o + S.velocity + 2] = v ? v[2] : 0;
+  }
+
+  /**
+   * Writes record `index` whole from `record`, laid out by
+   * `billboardRecordSlot`. Hot loops fill one scratch record and hand it
+   * over here: no number crosses the call, so nothing is boxed.
+   */
+  setRecord(index: number, record: Float32Array): void {
+    if (!Number.isInteger(index) || index < 0 || index >= this.capacity) {
+      throw new RangeError('Billboard instance ' + index + ' is outside the instance array of ' + this.capacity + '.');
+    }
+    if (record.length !== kBillboardInstanceFloats) {
+      throw new RangeError('A billboard record has ' + kBillboardInstanceFloats + ' floats, not ' + record.length + '.');
+    }
+    this.instanceData.set(record, index * kBillboardInstanceFloats);
   }
 
   /** Makes the first `count` records live and recomputes the bounds from them. */
@@ -124,13 +151,28 @@ export class BillboardGeometry extends Geometry {
     }
     const d = this.instanceData;
     // The geometry's own box and sphere, rewritten each commit: a sprite field that moves every frame makes no new ones.
-    const box = this._bounds.makeEmpty();
+    // The extremes are kept in locals and written once: reals passed to a
+    // call that is not inlined are boxed, several per record.
+    let x0 = Infinity, y0 = Infinity, z0 = Infinity, x1 = -Infinity, y1 = -Infinity, z1 = -Infinity;
     for (let i = 0; i < count; i++) {
       const o = i * kBillboardInstanceFloats;
-      const r = (Math.abs(d[o + 3]) + Math.abs(d[o + 4])) * 0.5;
-      box.expandByPoint(d[o] - r, d[o + 1] - r, d[o + 2] - r);
-      box.expandByPoint(d[o] + r, d[o + 1] + r, d[o + 2] + r);
+      const r = (Math.abs(d[o + S.width]) + Math.abs(d[o + S.height])) * 0.5;
+      const c = o + S.center;
+      const x = d[c], y = d[c + 1], z = d[c + 2];
+      if (x - r < x0) x0 = x - r;
+      if (y - r < y0) y0 = y - r;
+      if (z - r < z0) z0 = z - r;
+      if (x + r > x1) x1 = x + r;
+      if (y + r > y1) y1 = y + r;
+      if (z + r > z1) z1 = z + r;
     }
+    const box = this._bounds.makeEmpty();
+    box.min[0] = x0;
+    box.min[1] = y0;
+    box.min[2] = z0;
+    box.max[0] = x1;
+    box.max[1] = y1;
+    box.max[2] = z1;
     this.setLocalBounds(box, this._sphere.setFromAabb(box));
   }
 

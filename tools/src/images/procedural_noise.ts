@@ -25,10 +25,15 @@ const wrap = (i: number, period: number): number => ((i % period) + period) % pe
 
 /** Value noise in [0, 1) on a lattice repeating every `period` cells in x and y (period 0: no repeat). */
 export function tileNoise(x: number, y: number, period: number, seed: number): number {
+  return tileNoiseXY(x, y, period, period, seed);
+}
+
+/** Value noise in [0, 1) on a lattice repeating every `periodX` cells in x and `periodY` in y (0: no repeat). */
+export function tileNoiseXY(x: number, y: number, periodX: number, periodY: number, seed: number): number {
   const xi = Math.floor(x), yi = Math.floor(y);
   const fx = fade(x - xi), fy = fade(y - yi);
-  const p = period > 0 ? period : 1 << 30;
-  const x0 = wrap(xi, p), x1 = wrap(xi + 1, p), y0 = wrap(yi, p), y1 = wrap(yi + 1, p);
+  const px = periodX > 0 ? periodX : 1 << 30, py = periodY > 0 ? periodY : 1 << 30;
+  const x0 = wrap(xi, px), x1 = wrap(xi + 1, px), y0 = wrap(yi, py), y1 = wrap(yi + 1, py);
   const a = hash3(x0, y0, 0, seed), b = hash3(x1, y0, 0, seed), c = hash3(x0, y1, 0, seed), d = hash3(x1, y1, 0, seed);
   return a + (b - a) * fx + (c - a) * fy + (a - b - c + d) * fx * fy;
 }

@@ -263,6 +263,59 @@ const _h = new Float64Array(3);
 /** The frame the serpent was last written for: its time, the head's distance, cos and sin of 0.38 t and of 0.7 t. */
 const _frame = new Float64Array([Number.NaN, 0, 0, 0, 0, 0]);
 
+/** Works out what all 6000 cubes of a frame at time t share, once for that time. */
+function setFrame(t: number): void {
+  const time = t < timeMin ? timeMin : t > timeMax ? timeMax : t;
+  const f = _frame;
+  if (time !== f[0]) {
+    f[0] = time;
+    writeDistance(time);
+    f[1] = _at[0];
+    f[2] = Math.cos(0.38 * time);
+    f[3] = Math.sin(0.38 * time);
+    f[4] = Math.cos(0.7 * time);
+    f[5] = Math.sin(0.7 * time);
+  }
+}
+
+/** Cube `index`'s world transform for the frame `setFrame` set up. */
+function writeCube(index: number, matrix: Float32Array | Float64Array): void {
+  const p = pieces();
+  const o = index * pieceFields;
+  const offset = p[o], radius = p[o + 1], angle = p[o + 2], scale = p[o + 3], phase = p[o + 4], spin = p[o + 5];
+  const f = _frame;
+  const time = f[0];
+  _at[0] = f[1] - offset;
+  writeEntrance(_h);
+  // The orbit angle a = angle + 0.38 T + 0.027 offset and sin(phase + 0.7 T), by the angle sums.
+  const ca = p[o + 6] * f[2] - p[o + 7] * f[3], sa = p[o + 7] * f[2] + p[o + 6] * f[3];
+  const x = _h[0] + radius * ca;
+  const y = _h[1] + radius * sa;
+  const z = _h[2] + 0.35 * (p[o + 9] * f[4] + p[o + 8] * f[5]);
+  const v = time * spin;
+  // R = rotY(yaw) · rotX(pitch) · rotZ(roll), each column scaled by the cube's size.
+  const yaw = phase + v, pitch = angle + 0.73 * v, roll = 0.8 * phase - 0.48 * v;
+  const cy = Math.cos(yaw), sy = Math.sin(yaw);
+  const cx = Math.cos(pitch), sx = Math.sin(pitch);
+  const cz = Math.cos(roll), sz = Math.sin(roll);
+  matrix[0] = (cy * cz + sy * sx * sz) * scale;
+  matrix[1] = cx * sz * scale;
+  matrix[2] = (-sy * cz + cy * sx * sz) * scale;
+  matrix[3] = 0;
+  matrix[4] = (-cy * sz + sy * sx * cz) * scale;
+  matrix[5] = cx * cz * scale;
+  matrix[6] = (sy * sz + cy * sx * cz) * scale;
+  matrix[7] = 0;
+  matrix[8] = sy * cx * scale;
+  matrix[9] = -sx * scale;
+  matrix[10] = cy * cx * scale;
+  matrix[11] = 0;
+  matrix[12] = x;
+  matrix[13] = y;
+  matrix[14] = z;
+  matrix[15] = 1;
+}
+
 /** One serpent cube's motion, read from the piece table. */
 export interface CubeMotion {
   /** Metres behind the head along the path (0 to 288). */
@@ -341,50 +394,18 @@ export class CitySequence {
 
   /** Writes cube `index`'s world transform at time t into the column-major 4x4 `matrix`. */
   static writeSnakeTransform(index: number, matrix: Float32Array | Float64Array, t: number): void {
-    const p = pieces();
-    const o = index * pieceFields;
-    const offset = p[o], radius = p[o + 1], angle = p[o + 2], scale = p[o + 3], phase = p[o + 4], spin = p[o + 5];
-    const time = t < timeMin ? timeMin : t > timeMax ? timeMax : t;
-    // What all 6000 cubes of a frame share is worked out once for its time.
-    const f = _frame;
-    if (time !== f[0]) {
-      f[0] = time;
-      writeDistance(time);
-      f[1] = _at[0];
-      f[2] = Math.cos(0.38 * time);
-      f[3] = Math.sin(0.38 * time);
-      f[4] = Math.cos(0.7 * time);
-      f[5] = Math.sin(0.7 * time);
-    }
-    _at[0] = f[1] - offset;
-    writeEntrance(_h);
-    // The orbit angle a = angle + 0.38 T + 0.027 offset and sin(phase + 0.7 T), by the angle sums.
-    const ca = p[o + 6] * f[2] - p[o + 7] * f[3], sa = p[o + 7] * f[2] + p[o + 6] * f[3];
-    const x = _h[0] + radius * ca;
-    const y = _h[1] + radius * sa;
-    const z = _h[2] + 0.35 * (p[o + 9] * f[4] + p[o + 8] * f[5]);
-    const v = time * spin;
-    // R = rotY(yaw) · rotX(pitch) · rotZ(roll), each column scaled by the cube's size.
-    const yaw = phase + v, pitch = angle + 0.73 * v, roll = 0.8 * phase - 0.48 * v;
-    const cy = Math.cos(yaw), sy = Math.sin(yaw);
-    const cx = Math.cos(pitch), sx = Math.sin(pitch);
-    const cz = Math.cos(roll), sz = Math.sin(roll);
-    matrix[0] = (cy * cz + sy * sx * sz) * scale;
-    matrix[1] = cx * sz * scale;
-    matrix[2] = (-sy * cz + cy * sx * sz) * scale;
-    matrix[3] = 0;
-    matrix[4] = (-cy * sz + sy * sx * cz) * scale;
-    matrix[5] = cx * cz * scale;
-    matrix[6] = (sy * sz + cy * sx * cz) * scale;
-    matrix[7] = 0;
-    matrix[8] = sy * cx * scale;
-    matrix[9] = -sx * scale;
-    matrix[10] = cy * cx * scale;
-    matrix[11] = 0;
-    matrix[12] = x;
-    matrix[13] = y;
-    matrix[14] = z;
-    matrix[15] = 1;
+    setFrame(t);
+    writeCube(index, matrix);
+  }
+
+  /**
+   * Writes the transforms of cubes `first`, `first` + 1, … at time t, one
+   * into each of `matrices`: a mesh's instances in one call, so that the
+   * time crosses a call boundary once per mesh rather than once per cube.
+   */
+  static writeSnakeTransforms(matrices: readonly (Float32Array | Float64Array)[], first: number, t: number): void {
+    setFrame(t);
+    for (let j = 0; j < matrices.length; j++) writeCube(first + j, matrices[j]);
   }
 
   /** Writes the train's transform at time t: a translation along its viaduct. */

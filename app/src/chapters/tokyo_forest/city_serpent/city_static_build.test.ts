@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setGpuContext } from 'lumora/gpu/gpu_context';
 import { createRecordingGpu } from 'lumora/gpu/testing/recording_gpu';
+import { loadGeometryBaseLibrary } from 'lumora/geometry/testing/base_library_with_geometry';
 import type { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
 import { startNodeWorker } from 'lumora/platform/node_worker_handle';
 import type { Node } from 'lumora/scene_graph/node';
@@ -13,6 +14,10 @@ import type { CityPiece } from '../../kit/city_pieces';
 import { CityStaticBuild, type CityStaticPieces } from './city_static_build';
 import { CityWaterfront } from './city_waterfront';
 
+// The waterfront's river draws its splash with billboards, which need the base shader library.
+beforeAll(async () => {
+  await loadGeometryBaseLibrary(createRecordingGpu().device);
+});
 beforeEach(() => setGpuContext(createRecordingGpu({ quiet: true }).device));
 afterEach(() => setGpuContext(null));
 
@@ -28,6 +33,8 @@ const summary = (r: CityStaticPieces): string[] => [...digest(r.district), ...di
 const describeNodes = (nodes: Node[]): string[] => nodes.map((n) => {
   if (n.mesh === null) return 'light';
   const m = n.mesh.primitives[0].material as PhysicallyBasedMaterial;
+  // The river's sprites have no base colour.
+  if (m.baseColorFactor === undefined) return `${m.constructor.name} ${n.mesh.primitives[0].geometry.vertexCount}`;
   return `${Array.from(m.baseColorFactor).map((x) => x.toFixed(3))} ${m.doubleSided} ${n.staticShadows} ${n.mesh.primitives[0].geometry.vertexCount}`;
 });
 

@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setGpuContext } from 'lumora/gpu/gpu_context';
 import { createRecordingGpu } from 'lumora/gpu/testing/recording_gpu';
+import { loadGeometryBaseLibrary } from 'lumora/geometry/testing/base_library_with_geometry';
 import type { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
 import type { Node } from 'lumora/scene_graph/node';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
 import type { QuadBatch } from '../../kit/quad_batch';
 import { CityWaterfront, farBankZ } from './city_waterfront';
-import type { FlatRiver } from './flat_river';
 
 /** Box centres and half extents from the ±x and +y faces of a batch of boxes. */
 const boxes = (batch: QuadBatch): { c: number[]; h: number[] }[] => {
@@ -83,6 +83,9 @@ describe('the waterfront layout', () => {
 });
 
 describe('CityWaterfront', () => {
+  beforeAll(async () => {
+    await loadGeometryBaseLibrary(createRecordingGpu().device);
+  });
   beforeEach(() => setGpuContext(createRecordingGpu().device));
   afterEach(() => setGpuContext(null));
   const texture = (): TextureSource => ({ texture: null, sampledSampler: {} as never });
@@ -91,7 +94,10 @@ describe('CityWaterfront', () => {
     const nodes: Node[] = [];
     const atlas = texture(), normals = texture();
     const front = new CityWaterfront({ add: (n) => nodes.push(n) }, atlas, normals);
-    const meshes = nodes.filter((n) => n.mesh !== null && n !== (front.water as FlatRiver).node);
+    const river = front.water;
+    const riverNodes = new Set([river.waterNode, river.flowNode, river._splash.sprayNode, river._splash.foamNode, river._splash.mistNode]);
+    expect(nodes.slice(-5)).toEqual([...riverNodes]);
+    const meshes = nodes.filter((n) => n.mesh !== null && !riverNodes.has(n));
     expect(meshes.every((n) => n.staticShadows)).toBe(true);
     const order: PhysicallyBasedMaterial[] = [];
     for (const n of meshes) {
@@ -104,12 +110,11 @@ describe('CityWaterfront', () => {
     ]);
     expect([order[0].normalTexture, order[0].normalScale, order[3].baseColorTexture, order[7].baseColorTexture]).toEqual([normals, 0.35, atlas, atlas]);
     expect([order[4].emissiveStrength, order[9].emissiveStrength, order[5].metallicFactor, order[5].roughnessFactor]).toEqual([2.2, 2, 0.75, 0.3]);
-    expect(nodes.filter((n) => n.mesh === null).map((n) => Array.from(n.localTransform.subarray(12, 15)))).toEqual([[-14, 35, -228], [-14, 35, -312], [-14, 35, -396]]);
+    expect(nodes.filter((n) => n.mesh === null && !riverNodes.has(n)).map((n) => Array.from(n.localTransform.subarray(12, 15)))).toEqual([[-14, 35, -228], [-14, 35, -312], [-14, 35, -396]]);
     for (const n of meshes) expect(n.mesh!.primitives[0].geometry.vertexCount).toBeLessThanOrEqual(64000);
     const update = vi.spyOn(front.water, 'update');
     front.update(20);
     expect(update).toHaveBeenCalledWith(20);
-    const river = front.water;
     expect(() => { front.water = river; }).toThrow(/already set/);
   });
 });

@@ -9,7 +9,7 @@ import { SceneLook } from '../../kit/scene_look';
 import { SeededRandom, type RandomSource } from '../../kit/seeded_random';
 import { track } from '../../kit/city_viaduct';
 import { CityWalls } from '../../kit/city_walls';
-import { FlatRiver, type WaterfrontRiver } from './flat_river';
+import { RiverWater } from './river_water';
 
 export const waterfrontSeed = 9182;
 
@@ -66,7 +66,7 @@ function mat(r: number, g: number, b: number, options: { rough?: number; metal?:
  * silhouettes. All of it is static; only the river follows the city time.
  */
 export class CityWaterfront {
-  private readonly _water = new LateField<WaterfrontRiver>('CityWaterfront.water');
+  private readonly _water = new LateField<RiverWater>('CityWaterfront.water');
 
   /**
    * Builds the waterfront into the scene. `prepared`, when given, holds its
@@ -95,15 +95,15 @@ export class CityWaterfront {
     };
     addPieces(scene, prepared ?? uploadPieces(runSteps(CityWaterfront.staticSteps())), (name) => materials[name]);
     for (const z of [-228, -312, -396]) SceneLook.point(scene, v(-14, 35, z), [0.55, 0.7, 1.0], 65, { range: 22 });
-    this.water = new FlatRiver(scene, waterNormals);
+    this.water = new RiverWater(scene, waterNormals);
   }
 
   /** The river surface; a state error before the constructor made it, and it is made once. */
-  get water(): WaterfrontRiver {
+  get water(): RiverWater {
     return this._water.value;
   }
 
-  set water(river: WaterfrontRiver) {
+  set water(river: RiverWater) {
     this._water.value = river;
   }
 
