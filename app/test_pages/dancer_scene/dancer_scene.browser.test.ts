@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { PNG } from 'pngjs';
-import { compareScreenshot, startBrowserSession, type BrowserSession } from 'vesperine-tools/testing/browser_harness';
+import { compareScreenshot, pixelAt, startBrowserSession, type BrowserSession } from 'vesperine-tools/testing/browser_harness';
 
 // Smaller than a chapter's usual viewport: the lit chamber with reflections is heavy for a software GPU.
 const width = 320;
@@ -33,12 +32,8 @@ async function shoot(t: number): Promise<Buffer> {
 
 /** Mean brightness and the share of pixels passing a test over a region of the picture. */
 function region(png: Buffer, x0: number, y0: number, x1: number, y1: number): { light: number; share: (test: (p: number[]) => boolean) => number } {
-  // Decoded once: a decode per pixel would take minutes.
-  const image = PNG.sync.read(png);
   const pixels: number[][] = [];
-  for (let y = y0; y < y1; y += 2) {
-    for (let x = x0; x < x1; x += 2) pixels.push(Array.from(image.data.subarray((y * image.width + x) * 4, (y * image.width + x) * 4 + 4)));
-  }
+  for (let y = y0; y < y1; y += 2) for (let x = x0; x < x1; x += 2) pixels.push(pixelAt(png, x, y));
   return {
     light: pixels.reduce((s, p) => s + p[0] + p[1] + p[2], 0) / pixels.length,
     share: (test) => pixels.filter(test).length / pixels.length,
