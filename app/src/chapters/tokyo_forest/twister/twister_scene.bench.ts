@@ -23,6 +23,7 @@ import { peerLine } from 'vesperine-tools/bench_peer';
 import { AppColorsExtension } from '../../../theme/theme';
 import { BundledModel } from '../../kit/bundled_model';
 import { TwisterFacadeAssets } from './twister_facade_assets';
+import { TwisterClub } from './twister_club';
 import { twisterEasedTime, TwisterScene, type TwisterLoads } from './twister_scene';
 import { TwisterSequence } from './twister_sequence';
 
@@ -40,6 +41,9 @@ const loads: TwisterLoads = {
   cityAssets: async () => ({ facadeAtlas: texture, waterNormals: texture, environment: null }),
   facades: () => TwisterFacadeAssets.load(async () => texture),
   tile: async () => texture,
+  sign: async () => texture,
+  wallSign: async () => texture,
+  clubMeshes: () => TwisterClub.layOut(),
 };
 const car = new BundledModel(async () => new Node(), async () => undefined);
 const twister = new TwisterScene({ loads, car });
