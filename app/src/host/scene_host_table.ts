@@ -25,7 +25,7 @@ export const sceneFactories: SceneFactoryTable = {
   TunnelScene: async () => new (await import('../chapters/walking_ocean_tunnel/ocean_tunnel/tunnel_scene')).TunnelScene(),
   TwisterScene: async () => new (await import('../chapters/tokyo_forest/twister/twister_scene')).TwisterScene(),
   SwarmScene: async () => new (await import('../chapters/swarm/swarm_scene')).SwarmScene(),
-  CitySerpentChapter: async () => new (await import('../chapters/tokyo_forest/city_serpent/city_serpent_chapter')).CitySerpentChapter(),
+  CitySerpentChapter: async () => new (await import('../chapters/tokyo_forest/forest/city_serpent_chapter')).CitySerpentChapter(),
 };
 
 /** The scene class that carries a kind, in the demo (one journey per host group) or on its own. */

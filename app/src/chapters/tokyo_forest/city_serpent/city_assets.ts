@@ -3,7 +3,7 @@ import type { Texture2D } from 'lumora/texture/upload/texture2d';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
 import { sharedAssetTextures } from '../../kit/asset_texture_cache';
 import { SharedLoad } from '../../kit/shared_load';
-import { ForestSurfaces } from '../forest/forest_surfaces';
+import { WaterNormalMap } from '../../kit/water_normal_map';
 
 /** How the city's shared textures are loaded; tests hand in their own. */
 export interface CityAssetLoaders {
@@ -15,7 +15,7 @@ export interface CityAssetLoaders {
 const _defaultLoaders: CityAssetLoaders = {
   facadeAtlas: () => sharedAssetTextures.load(CityAssets.facadeAsset),
   environment: () => EnvironmentMap.fromEquirectImageAsset(CityAssets.environmentAsset, CityAssets.environmentMaxWidth),
-  waterNormals: () => ForestSurfaces.waterNormalTexture(),
+  waterNormals: () => WaterNormalMap.texture(),
 };
 let _loaders: CityAssetLoaders = _defaultLoaders;
 

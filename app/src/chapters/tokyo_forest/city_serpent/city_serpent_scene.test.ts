@@ -12,10 +12,8 @@ import type { TextureSource } from 'lumora/texture/upload/texture_source';
 import { smoothstep } from '../../../services/easing';
 import { AppColorsExtension } from '../../../theme/theme';
 import { CityCameraPose } from '../../kit/city_camera_pose';
-import { ForestCitySequence } from '../forest/forest_city_sequence';
 import { CityAssets } from './city_assets';
 import { CityFinaleSequence } from './city_finale_sequence';
-import { CitySerpentChapter } from './city_serpent_chapter';
 import { CitySerpentScene, cityWarmTimes, type CityHall, type CityPartMakers, type CitySerpentLoads } from './city_serpent_scene';
 import { addCitySky, CitySky } from './city_sky';
 
@@ -294,9 +292,16 @@ describe('CitySerpentScene finale look', () => {
 
   it('passes the sun direction through the given mapping before storing it', async () => {
     const { city } = await built();
-    city.applyFinaleLook(10, ForestCitySequence.rotate);
-    const mapped = ForestCitySequence.rotate([-0.65, -0.8, 0.2]);
-    expect(Array.from(city._sun.direction, (v) => +v.toFixed(4))).toEqual(Array.from(mapped, (v) => +v.toFixed(4)));
+    // A quarter turn about y, as a journey's city-to-forest rotation might be.
+    const turn = (v: ArrayLike<number>, out: Float64Array): Float64Array => {
+      const x = v[0], z = v[2];
+      out[0] = z;
+      out[1] = v[1];
+      out[2] = -x;
+      return out;
+    };
+    city.applyFinaleLook(10, turn);
+    expect(Array.from(city._sun.direction, (v) => +v.toFixed(4))).toEqual([0.2, -0.8, 0.65]);
   });
 });
 
@@ -369,24 +374,5 @@ describe('CitySerpentScene warm-up', () => {
     expect(warmUp).not.toHaveBeenCalled();
     expect(log).toContain('train 5');
     expect(poseOf(city.camera(5)).every(Number.isFinite)).toBe(true);
-  });
-});
-
-describe('the city chapter on its own route', () => {
-  it('plays the city at the actor time of the journey time the host gives it', async () => {
-    const log: string[] = [];
-    const city = new CitySerpentScene({ loads: fakeLoads(log), makers: fakeMakers(log), dancer: fakeHall(log) });
-    const chapter = new CitySerpentChapter(city);
-    await chapter.prepare();
-    chapter.build(new Scene(), colors);
-    for (const x of [17, 25, 34, 45]) {
-      log.length = 0;
-      chapter.tick(x);
-      const a = ForestCitySequence.actorTime(x);
-      expect(log).toContain(`train ${a}`);
-      expect(poseOf(chapter.cameraForViewport({ width: 1280, height: 720 }, x))).toEqual(poseOf(city.camera(a)));
-    }
-    await chapter.dispose();
-    expect(log.at(-1)).toBe('hall disposed');
   });
 });

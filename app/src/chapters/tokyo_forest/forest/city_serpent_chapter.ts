@@ -2,8 +2,8 @@ import type { PerspectiveCamera } from 'lumora/camera/perspective_camera';
 import type { Scene } from 'lumora/scene/scene';
 import type { AppColorsExtension } from '../../../theme/theme';
 import { DemoScene, type ViewportSize } from '../../kit/demo_scene';
-import { ForestCitySequence } from '../forest/forest_city_sequence';
-import { CitySerpentScene } from './city_serpent_scene';
+import { ForestCitySequence } from './forest_city_sequence';
+import { CitySerpentScene } from '../city_serpent/city_serpent_scene';
 
 /**
  * The city chapter on its own route: the city scene driven on the journey's
