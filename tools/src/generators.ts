@@ -17,6 +17,7 @@ import { spaceImageGenerator } from './images/space_image_generator';
 import { forestImageGenerator } from './images/forest_image_generator';
 import { tokyoImageGenerator } from './images/tokyo_image_generator';
 import { cityImageGenerator } from './images/city_image_generator';
+import { citySkyImageGenerator } from './images/city_sky_image_generator';
 
 /**
  * Every asset family the build makes, one generator each. To add a family,
@@ -43,4 +44,5 @@ export const assetGenerators: readonly AssetGenerator[] = [
   forestImageGenerator,
   tokyoImageGenerator,
   cityImageGenerator,
+  citySkyImageGenerator,
 ];

@@ -14,7 +14,7 @@ type Rgb = [number, number, number];
 const zenith: Rgb = [0.006, 0.01, 0.028];
 const upperSky: Rgb = [0.014, 0.024, 0.058];
 const horizonGlow: Rgb = [0.16, 0.095, 0.06];
-const groundHaze: Rgb = [0.018, 0.016, 0.02];
+const groundHaze: Rgb = [0.005, 0.005, 0.007];
 const cloudShadow: Rgb = [0.022, 0.026, 0.04];
 const cloudCityLit: Rgb = [0.3, 0.17, 0.09];
 const cloudMoonLit: Rgb = [0.2, 0.24, 0.32];
@@ -55,7 +55,7 @@ export function cloudDensity(d: Rgb): number {
   // Thicker towards the horizon, where the line of sight runs through more of the deck.
   const elevation = Math.max(0, d[1]);
   const cover = 0.5 - 0.1 * (1 - elevation) + 0.16 * (broken - 0.5);
-  return smoothstep(cover, cover + 0.2, n);
+  return smoothstep(cover - 0.04, cover + 0.28, n);
 }
 
 /** The panorama's RGBA pixels (straight alpha, all opaque), 8-bit sRGB. */

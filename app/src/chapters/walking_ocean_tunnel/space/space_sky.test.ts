@@ -1,7 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { EnvironmentMap } from 'lumora/environment/environment';
 import { setGpuContext } from 'lumora/gpu/gpu_context';
-import type { GpuShader } from 'lumora/gpu/gpu_shader';
 import { createRecordingGpu } from 'lumora/gpu/testing/recording_gpu';
 import { fakeTexture } from 'lumora/material/testing/material_test_kit';
 import { loadMaterialTestLibrary } from 'lumora/material/testing/material_test_library';
@@ -9,6 +8,7 @@ import { baseShaderLibrary } from 'lumora/render/base_shader_library';
 import type { ShaderSkySource } from 'lumora/sky/shader_sky_source';
 import { TextureSampling } from 'lumora/texture/texture_sampling';
 import { Texture2D } from 'lumora/texture/upload/texture2d';
+import { blockMembers } from '../../kit/testing/sky_blocks';
 import { addSpaceSky, SpaceSky, setSpaceSkyLoaderForTests, type SpaceSkyScene } from './space_sky';
 
 beforeAll(async () => {
@@ -30,15 +30,6 @@ function scriptedLoader(outcomes: (Texture2D | Error)[]) {
     return next;
   });
   return state;
-}
-
-/** The floats of a block the source will bind, read at the offsets the shader declares for its members. */
-function blockMembers(source: ShaderSkySource, shader: GpuShader, name: string): Record<string, number> {
-  const bytes = source.uniformBlocks.get(name);
-  const reflection = shader.uniformBlock(name);
-  if (!bytes || !reflection) throw new Error('no block ' + name);
-  const floats = new Float32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 4);
-  return Object.fromEntries(reflection.members.map((m) => [m.name, floats[m.offset / 4]]));
 }
 
 describe('SpaceSky loading', () => {

@@ -1,12 +1,9 @@
-import type { SamplerOptions } from 'lumora/gpu/gpu_sampler';
 import type { EnvironmentMap } from 'lumora/environment/environment';
-import { baseShaderLibrary } from 'lumora/render/base_shader_library';
-import { ShaderSkySource } from 'lumora/sky/shader_sky_source';
-import { Skybox } from 'lumora/sky/skybox';
-import { SkyboxInfoSlots } from 'lumora/sky/skybox_encoder';
+import type { Skybox } from 'lumora/sky/skybox';
 import { TextureContent } from 'lumora/texture/texture_content';
 import { TextureSampling } from 'lumora/texture/texture_sampling';
 import { Texture2D } from 'lumora/texture/upload/texture2d';
+import { panoramaSkybox } from '../../kit/panorama_sky';
 
 export const milkyWayPath = 'assets/images/space/milky_way.png';
 
@@ -18,13 +15,6 @@ export interface SpaceSkyScene {
 
 /** Loads the milky-way picture into a texture. */
 export type SpaceSkyLoader = () => Promise<Texture2D>;
-
-// The panorama is magnified across the screen, never minified, so it has no
-// mips; it wraps around the horizon and stops at the poles.
-const _panoramaSampler: Readonly<SamplerOptions> = Object.freeze({
-  minFilter: 'linear', magFilter: 'linear', mipmapFilter: 'nearest',
-  addressModeU: 'repeat', addressModeV: 'clamp-to-edge', maxAnisotropy: 1,
-});
 
 const _defaultLoader: SpaceSkyLoader = () => Texture2D.fromAsset(milkyWayPath, { content: TextureContent.color, sampling: TextureSampling.noMipmaps });
 let _loader: SpaceSkyLoader = _defaultLoader;
@@ -72,24 +62,7 @@ export class SpaceSky {
   addTo(scene: SpaceSkyScene, intensity: number): void {
     const environment = scene.environment;
     if (environment === null) throw new Error('The space sky needs the scene\'s environment map; set it before adding the sky.');
-    const source = new ShaderSkySource({
-      fragmentShaderName: 'SkyboxEnvironmentFragment',
-      radianceCubeFragmentShader: baseShaderLibrary().shader('SkyboxEnvironmentCubeFragment'),
-    });
-    const info = new Float32Array(8);
-    info[SkyboxInfoSlots.blurriness] = 0;
-    info[SkyboxInfoSlots.intensity] = intensity;
-    info[SkyboxInfoSlots.has_background] = 1;
-    // An 8-bit picture: the shader decodes its sRGB values.
-    info[SkyboxInfoSlots.background_linear] = 0;
-    info[SkyboxInfoSlots.crossfade] = 0;
-    source.setUniformBlockFromFloats('SkyboxInfo', info);
-    source.setTexture('environment_background', this.texture.texture, { sampler: _panoramaSampler });
-    const radiance = environment.radianceTexture;
-    if (!environment.hasCubeRadiance) source.setUniformBlockFromFloats('RadianceLayoutInfo', [environment.usesMipRadianceLayout ? 1 : 0, 0, 0, 0]);
-    source.setTexture('prefiltered_radiance', radiance);
-    source.setTexture('prefiltered_radiance_b', radiance);
-    scene.skybox = new Skybox(source, 1);
+    scene.skybox = panoramaSkybox(this.texture, environment, intensity, environment.usesMipRadianceLayout ? 1 : 0);
   }
 }
 
