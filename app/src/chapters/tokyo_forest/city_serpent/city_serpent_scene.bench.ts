@@ -18,7 +18,7 @@ import { AppColorsExtension } from '../../../theme/theme';
 import type { CityAssets } from './city_assets';
 import { CityFinaleSequence } from './city_finale_sequence';
 import { CitySerpentScene, EmptyCityHall, type CityPartMakers } from './city_serpent_scene';
-import { CitySky } from './city_sky';
+import { CitySky, setCitySkyLoaderForTests } from './city_sky';
 
 const gpu = createRecordingGpu();
 await loadGeometryBaseLibrary(gpu.device);
@@ -27,7 +27,7 @@ setGpuContext(gpu.device);
 const texture = { texture: { label: 'stand-in' } } as unknown as Texture2D;
 const environment = { radianceTexture: { viewDimension: '2d', mipLevelCount: 6 }, hasCubeRadiance: false, usesMipRadianceLayout: true } as unknown as EnvironmentMap;
 const assets = { facadeAtlas: texture, waterNormals: texture, environment } as CityAssets;
-CitySky.setLoaderForTests(async () => texture);
+setCitySkyLoaderForTests(async () => texture);
 const still = { update: () => {} };
 const makers: CityPartMakers = {
   district: () => still, serpent: () => ({ visible: true, update: () => {} }), train: () => still, fireworks: () => still,

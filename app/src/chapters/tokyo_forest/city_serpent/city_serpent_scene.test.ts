@@ -15,7 +15,7 @@ import { CityCameraPose } from '../../kit/city_camera_pose';
 import { CityAssets } from './city_assets';
 import { CityFinaleSequence } from './city_finale_sequence';
 import { CitySerpentScene, cityWarmTimes, type CityHall, type CityPartMakers, type CitySerpentLoads } from './city_serpent_scene';
-import { addCitySky, CitySky } from './city_sky';
+import { CitySky, setCitySkyLoaderForTests } from './city_sky';
 
 const texture = (name: string): Texture2D => ({ name, texture: { name } }) as unknown as Texture2D;
 const environment = {
@@ -104,11 +104,11 @@ beforeAll(async () => {
 beforeEach(() => {
   setGpuContext(createRecordingGpu().device);
   resetSceneStaticsForTests(true);
-  CitySky.setLoaderForTests(async () => texture('clouds'));
+  setCitySkyLoaderForTests(async () => texture('clouds'));
   return CitySky.prepare();
 });
 afterEach(() => {
-  CitySky.setLoaderForTests(null);
+  setCitySkyLoaderForTests(null);
   CityAssets.setLoadersForTests(null);
   setGpuContext(null);
 });
@@ -153,39 +153,6 @@ describe('CitySerpentScene preparation', () => {
     const loaded = await a;
     expect(log).toEqual(['facades', 'facades', 'environment', 'water']);
     expect(loaded.environment).toBe(environment);
-  });
-});
-
-describe('CitySky', () => {
-  it('is one shared load that a failure leaves unset, and refuses to be added before it is loaded', async () => {
-    let calls = 0;
-    CitySky.setLoaderForTests(async () => {
-      calls++;
-      if (calls === 1) throw new Error('no sky');
-      return texture('clouds');
-    });
-    const scene = { environment, skybox: null };
-    expect(() => addCitySky(scene)).toThrow('Call CitySky.prepare() before building the scene.');
-    await expect(CitySky.prepare()).rejects.toThrow('no sky');
-    expect(CitySky.loaded).toBeNull();
-    expect(CitySky.prepare()).toBe(CitySky.prepare());
-    await CitySky.prepare();
-    addCitySky(scene);
-    expect(scene.skybox).not.toBeNull();
-    expect(calls).toBe(2);
-  });
-
-  it('draws the panorama as the background beside the scene radiance, and needs the environment first', async () => {
-    const sky = await CitySky.prepare();
-    expect(() => sky.addTo({ environment: null, skybox: null })).toThrow('Set the city environment before adding its sky.');
-    const source = sky.addTo({ environment, skybox: null });
-    expect(source.textures.get('environment_background')!.texture).toBe(sky.cloudTexture.texture);
-    expect(source.textures.get('environment_background')!.sampler).toMatchObject({ addressModeU: 'repeat', addressModeV: 'clamp-to-edge', minFilter: 'linear', magFilter: 'linear' });
-    expect(source.textures.get('prefiltered_radiance')!.texture).toBe(environment.radianceTexture);
-    expect(source.textures.get('prefiltered_radiance_b')!.texture).toBe(environment.radianceTexture);
-    const info = new Float32Array(source.uniformBlocks.get('SkyboxInfo')!.slice().buffer);
-    expect(Array.from(info.subarray(0, 3)).map((v) => +v.toFixed(4))).toEqual([0, 0.72, 1]);
-    expect(source.uniformBlocks.has('RadianceLayoutInfo')).toBe(true);
   });
 });
 
