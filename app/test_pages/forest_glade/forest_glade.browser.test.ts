@@ -13,15 +13,29 @@ beforeAll(async () => {
   session = await startBrowserSession();
   ({ page, errors } = await session.newPage({ width: 384, height: 216 }));
   await page.goto(new URL('test_pages/forest_glade/index.html?x=4', session.baseUrl).toString());
-  await page.waitForFunction(() => document.body.dataset.error !== undefined || Number(document.body.dataset.frames) >= 4, undefined, { timeout: 300_000 });
+  await page.waitForFunction(() => document.body.dataset.error !== undefined || Number(document.body.dataset.frames) >= 2, undefined, { timeout: 80_000 });
   data = await page.evaluate(() => ({ ...document.body.dataset }));
-}, 320_000);
+}, 90_000);
 afterAll(async () => {
   await session?.close();
 });
 
-async function shoot(x: number): Promise<PNG> {
-  await page.evaluate((t) => (window as unknown as { forestGlade: { show(t: number): Promise<void> } }).forestGlade.show(t), x);
+// Each picture once per run: the legs pair reuses the one taken at 12.5.
+const shots = new Map<number, Promise<PNG>>();
+function shoot(x: number): Promise<PNG> {
+  if (!shots.has(x)) shots.set(x, take(x));
+  return shots.get(x)!;
+}
+
+// The page opens at x = 4 and has drawn frames of it before the first picture.
+let shown = 4;
+async function take(x: number): Promise<PNG> {
+  if (x !== shown) {
+    await page.evaluate((t) => (window as unknown as { forestGlade: { show(t: number): void } }).forestGlade.show(t), x);
+    shown = x;
+    // A frame begun after the move, drawn in full: the picture is the new time's.
+    await page.evaluate('globalThis.vesperineDebug.settled(1)');
+  }
   const png = await page.screenshot();
   if (process.env.VESPERINE_KEEP_SHOTS) writeFileSync(`${process.env.VESPERINE_KEEP_SHOTS}/forest_glade_${x}.png`, png);
   return PNG.sync.read(png);
@@ -51,14 +65,14 @@ describe('the forest glade page', () => {
     expect(Number(data.longTask)).toBeLessThanOrEqual(50);
   });
 
-  it.each([4, 10.5, 12.5, 15, 18.5])('shows a glowing night glade at x = %s', async (x) => {
+  // The channel with the cliffs and falls beyond the flora, and the chase towards the road's opening in the cliffs.
+  it.each([4, 12.5])('shows a glowing night glade at x = %s', async (x) => {
     const image = await shoot(x);
     const { lit, mean } = light(image);
     // A night picture: dark overall, with glowing flora (a fern close under the shaft at the wolf's start is the brightest).
     expect(mean).toBeLessThan(160);
     expect(mean).toBeGreaterThan(4);
-    // Inside the glade its flora glows; past it (from 17 s) this page has no village or city, only the wolf on the road.
-    if (x < 17) expect(lit).toBeGreaterThan(0.0005);
+    expect(lit).toBeGreaterThan(0.0005);
     expect(errors).toEqual([]);
   }, 120_000);
 

@@ -1,57 +1,25 @@
 // The forest glade on its own, as the forest-city journey will show it: the
 // glade built into an engine scene (its layout made on a worker and uploaded
 // in slices), the wolf on its run and the journey camera, at the journey
-// time of the page's `x` (seconds, 1 to 24). Until the glade's ground and
-// cliffs join it, the page lays the glade's own ground profile under it.
+// time of the page's `x` (seconds, 1 to 24), on its ground with the channel
+// and the road's exit, inside the cliff ring with its falls.
 //
 // While the glade is made the page times the longest main-thread task
 // (long-task entries, and the longest gap between animation frames) and
 // reports it with the build time and vertex count on the body's data
-// attributes. `window.forestGlade.show(x)` moves the page to another time
-// and resolves once a few frames of it were drawn, so one page load serves
-// every picture.
+// attributes. `window.forestGlade.show(x)` moves the page to another time,
+// so one page load serves every picture.
 
 import type { PerspectiveCamera } from 'lumora/camera/perspective_camera';
-import { GeometryBuilder } from 'lumora/geometry/geometry_builder';
 import { gpuContext } from 'lumora/gpu/gpu_context';
-import { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
-import { Mesh } from 'lumora/scene_graph/mesh';
-import { Node } from 'lumora/scene_graph/node';
 import { RenderView } from 'lumora/scene/render_view';
 import { Scene } from 'lumora/scene/scene';
 import { SceneView } from 'lumora/widgets/scene_view';
+import { demoDebugHook } from '../../src/host/debug/demo_debug_hook';
 import { AppColorsExtension } from '../../src/theme/theme';
 import { layoutMeshes } from '../../src/chapters/tokyo_forest/forest/forest_glade_layout';
 import { ForestScene } from '../../src/chapters/tokyo_forest/forest/forest_scene';
-import { ForestTerrain } from '../../src/chapters/tokyo_forest/forest/forest_terrain';
 import { ForestWolf } from '../../src/chapters/tokyo_forest/forest/forest_wolf';
-
-/** The glade's ground ring from its own height profile, in the ground's colours. */
-function gladeGround(): Node {
-  const b = new GeometryBuilder();
-  const columns = ForestTerrain.angularSteps, rings = ForestTerrain.ringCount;
-  for (let i = 0; i <= columns; i++) {
-    const a = ForestTerrain.angle(i);
-    for (let j = 0; j < rings; j++) {
-      const r = 26 + ForestTerrain.offset(j);
-      b.addVertex([r * Math.cos(a), ForestTerrain.vertexHeight(i, j), r * Math.sin(a)]);
-    }
-  }
-  for (let i = 0; i < columns; i++) {
-    for (let j = 0; j < rings - 1; j++) {
-      const k = rings * i + j;
-      b.addTriangle(k, k + 1, k + rings).addTriangle(k + 1, k + rings + 1, k + rings);
-    }
-  }
-  const m = new PhysicallyBasedMaterial();
-  m.baseColorFactor = new Float32Array([0.018, 0.033, 0.08, 1]);
-  m.emissiveFactor = new Float32Array([0.008, 0.02, 0.055, 1]);
-  m.emissiveStrength = 0.4;
-  m.metallicFactor = 0;
-  m.roughnessFactor = 0.35;
-  m.doubleSided = true;
-  return new Node({ name: 'glade ground', mesh: new Mesh(b.build(), m) });
-}
 
 /** The longest stretch the main thread was held, from long-task entries and from gaps between animation frames. */
 function mainThreadMeter(): { stop(): { longTask: number; frameGap: number; tasks: string } } {
@@ -89,6 +57,7 @@ export async function runForestGlade(canvas: HTMLCanvasElement): Promise<void> {
   const fail = (error: unknown) => {
     data.error ??= error instanceof Error ? error.message : String(error);
   };
+  (globalThis as { vesperineDebug?: typeof demoDebugHook }).vesperineDebug = demoDebugHook;
   const params = new URLSearchParams(location.search);
   let x = Number(params.get('x') ?? '4');
   await Scene.preload();
@@ -121,7 +90,6 @@ export async function runForestGlade(canvas: HTMLCanvasElement): Promise<void> {
   // The long tasks (start+duration, ms) beside the preparation's marks, to place them.
   data.longTasks = held.tasks;
   data.marks = performance.getEntriesByType('mark').map((m) => `${m.name}@${m.startTime.toFixed(0)}`).join(', ') + `, built@${(started + buildMs).toFixed(0)}`;
-  scene.add(gladeGround());
   wolf.build(scene);
 
   const aspect = (): number => (canvas.clientHeight > 0 ? canvas.clientWidth / canvas.clientHeight : 16 / 9);
@@ -141,11 +109,9 @@ export async function runForestGlade(canvas: HTMLCanvasElement): Promise<void> {
   };
   requestAnimationFrame(count);
   (window as unknown as { forestGlade: unknown }).forestGlade = {
-    /** Moves to journey time t; resolves once six frames of it were drawn. */
-    show: async (t: number): Promise<void> => {
+    /** Moves to journey time t; `vesperineDebug.settled()` then waits for frames of it drawn in full. */
+    show: (t: number): void => {
       x = t;
-      const from = scene.stats.frameCounter;
-      while (scene.stats.frameCounter < from + 6) await new Promise((resolve) => requestAnimationFrame(resolve));
     },
   };
 }

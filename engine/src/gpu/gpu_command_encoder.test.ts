@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { bindingSlotId } from './binding_slots';
 import type { DepthStencilAttachment } from './gpu_command_encoder';
 import { defaultPassStateBits, packPassState, unpackPassState } from './pass_state';
 import { createRecordingGpu } from './testing/recording_gpu';
@@ -53,5 +54,54 @@ describe('a read-only depth attachment', () => {
     const writing = packPassState({ ...unpackPassState(defaultPassStateBits), depthWrite: true });
     expect(() => pass.setStateBits(writing)).toThrow(`${refused} depth.`);
     expect(unpackPassState(pass.stateBits).depthWrite).toBe(false);
+  });
+});
+
+describe('wrappers handed out again', () => {
+  function frame() {
+    const gpu = createRecordingGpu();
+    const { device } = gpu;
+    const color = device.createTexture({ label: 'color', width: 4, height: 4, format: 'rgba8unorm', renderTarget: true });
+    const uniforms = device.createBuffer({ label: 'uniforms', size: 256, usage: { uniform: true } });
+    return { gpu, device, color, uniforms };
+  }
+
+  it('gives a submitted encoder to the next caller, recording anew, but not one finished and never submitted', () => {
+    const { gpu, device } = frame();
+    const first = device.createCommandEncoder('first');
+    const kept = first.finish();
+    expect(device.createCommandEncoder('second')).not.toBe(first);
+    device.submit([kept]);
+    const again = device.createCommandEncoder('third');
+    expect(again).toBe(first);
+    expect(again.label).toBe('third');
+    device.submit([again.finish()]);
+    expect(gpu.controls.log.filter((l) => l.startsWith('submit'))).toEqual(['submit 1', 'submit 1']);
+  });
+
+  it('refuses an encoder used after it finished', () => {
+    const { device, color } = frame();
+    const encoder = device.createCommandEncoder('frame');
+    encoder.finish();
+    expect(() => encoder.beginRenderPass({ label: 'late', color: [{ texture: color }] })).toThrow('Command encoder "frame" was used after it was finished.');
+    expect(() => encoder.finish()).toThrow('was used after it was finished');
+  });
+
+  it('opens a reused pass as new: nothing bound, default state, its own label and size; the ended pass refuses every use', () => {
+    const { device, color, uniforms } = frame();
+    const small = device.createTexture({ label: 'small', width: 2, height: 2, format: 'rgba8unorm', renderTarget: true });
+    const encoder = device.createCommandEncoder('frame');
+    const a = encoder.beginRenderPass({ label: 'a', color: [{ texture: color }] });
+    a.setDepthWrite(true);
+    a.setUniform(bindingSlotId('tint'), uniforms, 0);
+    a.end();
+    expect(() => a.setViewport(0, 0, 1, 1)).toThrow('A render pass was used after it ended.');
+    expect(() => a.setUniform(bindingSlotId('tint'), uniforms, 0)).toThrow();
+    const b = encoder.beginRenderPass({ label: 'b', color: [{ texture: small }] });
+    expect(b).toBe(a);
+    expect([b.label, b.width, b.height, b.stateBits, b.program, b.draws]).toEqual(['b', 2, 2, defaultPassStateBits, null, 0]);
+    expect(unpackPassState(b.stateBits).depthWrite).toBe(false);
+    b.setUniform(bindingSlotId('tint'), uniforms, 0);
+    encoder.finish();
   });
 });

@@ -44,20 +44,51 @@ export interface GpuCommandBuffer {
   readonly label: string;
 }
 
-/** Records render passes and copies into one command buffer. */
+/** The command buffer an encoder finished: its encoder waits in it until the buffer is submitted. */
+export class FinishedCommandBuffer implements GpuCommandBuffer {
+  raw: GPUCommandBuffer = null as unknown as GPUCommandBuffer;
+  label = '';
+  constructor(readonly encoder: GpuCommandEncoder) {}
+}
+
+const _encoderDescriptor: GPUCommandEncoderDescriptor = { label: '' };
+const _finishDescriptor: GPUCommandBufferDescriptor = { label: '' };
+
+/**
+ * Records render passes and copies into one command buffer. Encoders are
+ * made every frame, so the device keeps the wrappers: one goes back to it
+ * once the command buffer it finished is submitted, and is handed out again
+ * as if new. A wrapper (or a pass it began) must not be used after its
+ * buffer is finished.
+ */
 export class GpuCommandEncoder {
-  readonly label: string;
-  private _raw: GPUCommandEncoder;
+  label: string;
+  private _raw: GPUCommandEncoder | null;
   private _targets: TargetSignatureTable;
   private _open: GpuRenderPass | null = null;
+  private readonly _finished = new FinishedCommandBuffer(this);
 
   constructor(device: GPUDevice, targets: TargetSignatureTable, label: string) {
     this.label = label;
     this._targets = targets;
-    this._raw = device.createCommandEncoder({ label });
+    this._raw = _createRaw(device, label);
+  }
+
+  /** Starts recording again on a new command encoder of `device` (the device's reuse of a submitted wrapper). */
+  reopen(device: GPUDevice, label: string): void {
+    this.label = label;
+    this._open = null;
+    this._raw = _createRaw(device, label);
+  }
+
+  private get _encoder(): GPUCommandEncoder {
+    const raw = this._raw;
+    if (raw === null) throw new Error('Command encoder "' + this.label + '" was used after it was finished.');
+    return raw;
   }
 
   beginRenderPass(options: RenderPassOptions): GpuRenderPass {
+    const encoder = this._encoder;
     if (this._open) this._open.end();
     // The implementation reads the descriptor during the call, so passes
     // share one set of descriptor objects instead of building them each time.
@@ -115,7 +146,7 @@ export class GpuCommandEncoder {
     descriptor.depthStencilAttachment = depthStencilAttachment;
     let raw: GPURenderPassEncoder;
     try {
-      raw = this._raw.beginRenderPass(descriptor);
+      raw = encoder.beginRenderPass(descriptor);
     } finally {
       // Let go of the views until the next pass.
       for (let i = 0; i < count; i++) {
@@ -125,36 +156,65 @@ export class GpuCommandEncoder {
       _depthStencil.view = null as unknown as GPUTextureView;
       descriptor.depthStencilAttachment = undefined;
     }
-    const pass = new GpuRenderPass(raw, target, width, height, options.label, ds?.readOnly === true);
+    const pass = GpuRenderPass.open(raw, target, width, height, options.label, ds?.readOnly === true);
     this._open = pass;
     return pass;
   }
 
   copyBufferToBuffer(source: GpuBuffer, sourceOffset: number, destination: GpuBuffer, destinationOffset: number, size: number): void {
-    this._raw.copyBufferToBuffer(source.raw, sourceOffset, destination.raw, destinationOffset, size);
+    this._encoder.copyBufferToBuffer(source.raw, sourceOffset, destination.raw, destinationOffset, size);
   }
 
   copyTextureToTexture(source: GpuTexture, destination: GpuTexture, level = 0): void {
     const w = Math.max(1, source.width >> level);
     const h = Math.max(1, source.height >> level);
-    this._raw.copyTextureToTexture({ texture: source.raw, mipLevel: level }, { texture: destination.raw, mipLevel: level }, [w, h, 1]);
+    const from = _copySource, to = _copyDestination, size = _copySize;
+    from.texture = source.raw;
+    from.mipLevel = level;
+    to.texture = destination.raw;
+    to.mipLevel = level;
+    size[0] = w;
+    size[1] = h;
+    try {
+      this._encoder.copyTextureToTexture(from, to, size);
+    } finally {
+      from.texture = null as unknown as GPUTexture;
+      to.texture = null as unknown as GPUTexture;
+    }
   }
 
   /** Copies one level of a texture into a buffer with rows padded to 256 bytes. */
   copyTextureToBuffer(source: GpuTexture, destination: GpuBuffer, bytesPerRow: number, level = 0): void {
     const w = Math.max(1, source.width >> level);
     const h = Math.max(1, source.height >> level);
-    this._raw.copyTextureToBuffer({ texture: source.raw, mipLevel: level }, { buffer: destination.raw, bytesPerRow, rowsPerImage: h }, [w, h, 1]);
+    this._encoder.copyTextureToBuffer({ texture: source.raw, mipLevel: level }, { buffer: destination.raw, bytesPerRow, rowsPerImage: h }, [w, h, 1]);
   }
 
+  /** Ends the open pass and the recording: the buffer goes to `GpuDevice.submit`, which gives this wrapper back to the device. */
   finish(): GpuCommandBuffer {
+    const encoder = this._encoder;
     if (this._open) {
       this._open.end();
       this._open = null;
     }
-    return { raw: this._raw.finish({ label: this.label }), label: this.label };
+    _finishDescriptor.label = this.label;
+    const finished = this._finished;
+    finished.raw = encoder.finish(_finishDescriptor);
+    finished.label = this.label;
+    this._raw = null;
+    return finished;
   }
 }
+
+function _createRaw(device: GPUDevice, label: string): GPUCommandEncoder {
+  _encoderDescriptor.label = label;
+  return device.createCommandEncoder(_encoderDescriptor);
+}
+
+// The implementation reads copy descriptors during the call, so copies share them.
+const _copySource: GPUTexelCopyTextureInfo = { texture: null as unknown as GPUTexture, mipLevel: 0 };
+const _copyDestination: GPUTexelCopyTextureInfo = { texture: null as unknown as GPUTexture, mipLevel: 0 };
+const _copySize: [number, number, number] = [1, 1, 1];
 
 function _newColorAttachment(): GPURenderPassColorAttachment {
   return { view: null as unknown as GPUTextureView, resolveTarget: undefined, loadOp: 'clear', storeOp: 'store', clearValue: [0, 0, 0, 0] };

@@ -3,7 +3,7 @@ import type { BindingLayoutEntry } from './gpu_bind_group_layout';
 import { GpuBuffer } from './gpu_buffer';
 import { deviceRequestFor, readGpuCapabilities } from './gpu_capabilities';
 import type { GpuCapabilities } from './gpu_capabilities';
-import { GpuCommandEncoder } from './gpu_command_encoder';
+import { FinishedCommandBuffer, GpuCommandEncoder } from './gpu_command_encoder';
 import type { GpuCommandBuffer } from './gpu_command_encoder';
 import { printDiagnostic } from './gpu_diagnostics';
 import { GpuProgram } from './gpu_program';
@@ -18,6 +18,9 @@ import type { GpuTextureOptions } from './gpu_texture';
 import type { GpuVertexLayout } from './gpu_vertex_layout';
 import type { ShaderReflection, ShaderStageName } from './shader_reflection';
 import { TargetSignatureTable } from './target_signature';
+
+/** Submitted encoder wrappers kept for reuse; a frame begins a few dozen at most. */
+const kFreeEncoderLimit = 64;
 
 export interface BufferUsage {
   uniform?: boolean;
@@ -79,6 +82,9 @@ export class GpuDevice {
   private _samplers = new Map<number, GpuSampler>();
   private _layouts = new Map<string, GpuBindGroupLayout>();
   private readonly _submitOne: GPUCommandBuffer[] = [null as unknown as GPUCommandBuffer];
+  /** Encoder wrappers whose command buffers were submitted, kept for the next `createCommandEncoder` (a stack of `_freeEncoderCount`). */
+  private readonly _freeEncoders: GpuCommandEncoder[] = [];
+  private _freeEncoderCount = 0;
   private _destroying = false;
 
   constructor(raw: GPUDevice) {
@@ -187,7 +193,20 @@ export class GpuDevice {
   }
 
   createCommandEncoder(label: string): GpuCommandEncoder {
+    if (this._freeEncoderCount > 0) {
+      const encoder = this._freeEncoders[--this._freeEncoderCount];
+      this._freeEncoders[this._freeEncoderCount] = null as unknown as GpuCommandEncoder;
+      encoder.reopen(this.raw, label);
+      return encoder;
+    }
     return new GpuCommandEncoder(this.raw, this.targets, label);
+  }
+
+  /** A submitted buffer's encoder wrapper can record again. */
+  private _recycle(buffer: GpuCommandBuffer): void {
+    if (!(buffer instanceof FinishedCommandBuffer) || this._freeEncoderCount >= kFreeEncoderLimit) return;
+    buffer.raw = null as unknown as GPUCommandBuffer;
+    this._freeEncoders[this._freeEncoderCount++] = buffer.encoder;
   }
 
   /**
@@ -204,10 +223,12 @@ export class GpuDevice {
       } finally {
         one[0] = null as unknown as GPUCommandBuffer;
       }
+      this._recycle(buffers[0]);
     } else {
       const raw: GPUCommandBuffer[] = [];
       for (const b of buffers) raw.push(b.raw);
       this.raw.queue.submit(raw);
+      for (const b of buffers) this._recycle(b);
     }
     if (onDone) {
       this.raw.queue.onSubmittedWorkDone().then(
@@ -215,6 +236,15 @@ export class GpuDevice {
         () => onDone(false),
       );
     }
+  }
+
+  /**
+   * Calls `done` once the GPU has finished everything submitted so far, or
+   * the queue reports a failure (a lost device). A caller that watches every
+   * frame keeps one function for it, so a watch makes no closures.
+   */
+  whenSubmittedWorkDone(done: () => void): void {
+    this.raw.queue.onSubmittedWorkDone().then(done, done);
   }
 
   /**

@@ -82,11 +82,31 @@ const _endedBindings = ((): _PassBindings => {
   return b;
 })();
 
+function _endedPassUse(): never {
+  throw new Error('A render pass was used after it ended.');
+}
+
+/** What an ended pass records into: every call fails. */
+const _endedEncoder = {
+  setPipeline: _endedPassUse, setBindGroup: _endedPassUse, setVertexBuffer: _endedPassUse, setIndexBuffer: _endedPassUse,
+  setViewport: _endedPassUse, setScissorRect: _endedPassUse, setStencilReference: _endedPassUse, draw: _endedPassUse,
+  drawIndexed: _endedPassUse, pushDebugGroup: _endedPassUse, popDebugGroup: _endedPassUse, end: _endedPassUse,
+} as unknown as GPURenderPassEncoder;
+
+/** Ended passes kept for `GpuRenderPass.open`: a frame begins a few dozen. */
+const maxFreePasses = 32;
+const _freePasses: GpuRenderPass[] = [];
+let _freePassCount = 0;
+
+let _passSerial = 0;
+
 export class GpuRenderPass {
-  readonly label: string;
-  readonly target: TargetSignature;
-  readonly width: number;
-  readonly height: number;
+  /** Tells this pass from every other, the ones reusing its wrapper included. */
+  serial = ++_passSerial;
+  label: string;
+  target: TargetSignature;
+  width: number;
+  height: number;
   /** Draws issued and draws skipped because their pipeline was not (or never will be) ready. */
   draws = 0;
   skippedDraws = 0;
@@ -98,17 +118,18 @@ export class GpuRenderPass {
   private _memoBits = -1;
   private _pipeline: GPURenderPipeline | null = null;
   private _boundPipeline: GPURenderPipeline | null = null;
-  private _state: _PassBindings;
-  private _res: Array<BindableResource | undefined>;
-  private _offsets: number[];
-  private _pairedSampler: number[];
-  private _boundLayouts: unknown[];
-  private _boundGroups: Array<GPUBindGroup | null>;
-  private _boundIds: number[][];
-  private _dynamic: Uint32Array[];
-  private _scratch: BindableResource[];
-  private _vertexBuffers: Array<GpuBuffer | null>;
-  private _vertexOffsets: Float64Array;
+  // The slot tables, taken from `_freeBindings` when the pass opens.
+  private _state!: _PassBindings;
+  private _res!: Array<BindableResource | undefined>;
+  private _offsets!: number[];
+  private _pairedSampler!: number[];
+  private _boundLayouts!: unknown[];
+  private _boundGroups!: Array<GPUBindGroup | null>;
+  private _boundIds!: number[][];
+  private _dynamic!: Uint32Array[];
+  private _scratch!: BindableResource[];
+  private _vertexBuffers!: Array<GpuBuffer | null>;
+  private _vertexOffsets!: Float64Array;
   private _indexBuffer: GpuBuffer | null = null;
   /** Raised by every binding change; a draw with nothing new since the last skips the flush. */
   private _bindingVersion = 1;
@@ -121,7 +142,7 @@ export class GpuRenderPass {
   private _ended = false;
 
   /** True when the pass's depth (and stencil) attachment is read-only: depth and stencil writes are refused. */
-  readonly depthReadOnly: boolean;
+  depthReadOnly: boolean;
 
   constructor(raw: GPURenderPassEncoder, target: TargetSignature, width: number, height: number, label: string, depthReadOnly = false) {
     this._raw = raw;
@@ -130,6 +151,47 @@ export class GpuRenderPass {
     this.width = width;
     this.height = height;
     this.label = label;
+    this._takeBindings();
+  }
+
+  /**
+   * A pass over a newly begun encoder pass. Passes begin every frame, so the
+   * wrapper of an ended pass is handed out again, as if new: a pass must not
+   * be used once it has ended (until it is handed out again, any use throws).
+   */
+  static open(raw: GPURenderPassEncoder, target: TargetSignature, width: number, height: number, label: string, depthReadOnly = false): GpuRenderPass {
+    if (_freePassCount === 0) return new GpuRenderPass(raw, target, width, height, label, depthReadOnly);
+    const pass = _freePasses[--_freePassCount];
+    _freePasses[_freePassCount] = null as unknown as GpuRenderPass;
+    pass.serial = ++_passSerial;
+    pass._raw = raw;
+    pass.depthReadOnly = depthReadOnly;
+    pass.target = target;
+    pass.width = width;
+    pass.height = height;
+    pass.label = label;
+    pass.draws = 0;
+    pass.skippedDraws = 0;
+    pass.pipelineChanges = 0;
+    pass._bits = defaultPassStateBits;
+    pass._program = null;
+    pass._memoProgram = null;
+    pass._memoBits = -1;
+    pass._pipeline = null;
+    pass._boundPipeline = null;
+    pass._indexBuffer = null;
+    pass._bindingVersion = 1;
+    pass._flushedVersion = 0;
+    pass._flushedProgram = null;
+    pass._vertexVersion = 1;
+    pass._checkedVertexVersion = 0;
+    pass._checkedVertexProgram = null;
+    pass._ended = false;
+    pass._takeBindings();
+    return pass;
+  }
+
+  private _takeBindings(): void {
     const state = _freeBindings.pop() ?? new _PassBindings();
     state.reset();
     this._state = state;
@@ -315,6 +377,15 @@ export class GpuRenderPass {
     this._vertexBuffers = _endedBindings.vertexBuffers;
     this._vertexOffsets = _endedBindings.vertexOffsets;
     if (_freeBindings.length < maxFreeBindings) _freeBindings.push(state);
+    this._raw = _endedEncoder;
+    this._program = null;
+    this._memoProgram = null;
+    this._pipeline = null;
+    this._boundPipeline = null;
+    this._flushedProgram = null;
+    this._checkedVertexProgram = null;
+    this._indexBuffer = null;
+    if (_freePassCount < maxFreePasses) _freePasses[_freePassCount++] = this;
   }
 
   private _ensureSlot(slot: number): void {

@@ -112,7 +112,8 @@ const _defaultTextureOptions: { bindEnvironment?: boolean; bindSsao?: boolean } 
 // and texture binds. Each run of (pass, lighting) gets a new stamp, and a
 // shader's memo holds the stamp it was bound under, so nothing is cleared
 // per pass (the memos are weak: shaders that go away leave them).
-let _memoPass: GpuRenderPass | null = null;
+// Passes are told apart by their serial: the wrapper of an ended pass is handed out again.
+let _memoPass = -1;
 let _memoLighting: Lighting | null = null;
 let _memoVersion = -1;
 let _stamp = 0;
@@ -122,8 +123,8 @@ const _fogMemo = new WeakMap<GpuShader, number>();
 const _viewInfoMemo = new WeakMap<GpuShader, number>();
 
 function _stampFor(pass: GpuRenderPass, lighting: Lighting): number {
-  if (pass !== _memoPass || lighting !== _memoLighting || lighting.version !== _memoVersion) {
-    _memoPass = pass;
+  if (pass.serial !== _memoPass || lighting !== _memoLighting || lighting.version !== _memoVersion) {
+    _memoPass = pass.serial;
     _memoLighting = lighting;
     _memoVersion = lighting.version;
     _stamp++;
@@ -269,7 +270,7 @@ export class EngineLightingUniforms {
 
   /** Forgets the memoised pass, so the next binds run in full (the scene encoder cleared its bindings). */
   static invalidateBindMemo(): void {
-    _memoPass = null;
+    _memoPass = -1;
     _memoLighting = null;
   }
 }

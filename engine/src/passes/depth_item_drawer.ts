@@ -15,6 +15,7 @@ import {
   sharedIdentityTransform, transientInstancePackingScratch, type InstanceDataBatch, type PackedInstances,
 } from '../render_scene/instance_packing';
 import { determinant4, multiplyMatricesInto } from '../math/matrix4';
+import type { InstanceIndexList } from '../render_scene/instance_index_list';
 import type { RenderItem } from '../render_scene/render_item';
 
 const _origin = new Float32Array(3);
@@ -111,7 +112,7 @@ export class DepthItemDrawer {
   }
 
   /** Draws one item; `indices` picks the instances drawn (null: all of them). */
-  drawItem(item: RenderItem, indices: readonly number[] | null): void {
+  drawItem(item: RenderItem, indices: InstanceIndexList | null): void {
     const pass = this.pass as GpuRenderPass;
     const g = this.geometry;
     const m = this.material;
@@ -123,7 +124,7 @@ export class DepthItemDrawer {
       // A geometry without an instance stream draws its instances one by one.
       const count = indices !== null ? indices.length : transforms.length;
       for (let j = 0; j < count; j++) {
-        const k = indices !== null ? indices[j] : j;
+        const k = indices !== null ? indices.values[j] : j;
         multiplyMatricesInto(item.worldTransform, transforms[k], this._model, 0);
         this._bind(this._model);
         pass.setWinding(item.windingFlipped === determinant4(transforms[k]) < 0 ? 'cw' : 'ccw');

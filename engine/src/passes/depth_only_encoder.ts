@@ -9,6 +9,7 @@ import { cachedRenderPipeline, tryResolvePipeline } from '../render/pipeline_cac
 import type { TransientArena } from '../render/transient_arena';
 import type { DepthRunEncoder, ResolvedDraw } from '../render_scene/instance_batching';
 import type { InstanceDataBatch } from '../render_scene/instance_packing';
+import type { InstanceIndexList } from '../render_scene/instance_index_list';
 import type { RenderItem } from '../render_scene/render_item';
 import type { VertexLayoutDescriptor } from '../vertex/vertex_layout';
 import { DepthItemDrawer } from './depth_item_drawer';
@@ -55,7 +56,7 @@ export abstract class DepthOnlyEncoder implements DepthRunEncoder {
   protected abstract _depthBiasOf(m: Material): number;
 
   /** The instances a lone draw draws (null for all). */
-  protected abstract _instancesOf(item: RenderItem): readonly number[] | null;
+  protected abstract _instancesOf(item: RenderItem): InstanceIndexList | null;
 
   /** Encodes one run: its first draw, with the merged instances of the run (null for a lone draw). */
   encodeRun(draw: ResolvedDraw, batches: readonly InstanceDataBatch[] | null, count: number): void {

@@ -134,8 +134,15 @@ describe('opaque recording, sort and batching', () => {
     expect(new Set(first.values()).size).toBe(items.length);
     for (const it of items) expect(second.get(it)).toBe(first.get(it));
     const many = Array.from({ length: 9000 }, (_, i) => itemAt(m, [(i % 90) * 0.05 - 2, Math.floor(i / 90) * 0.03 - 1.5, 6], { scale: 0.02 }));
-    expect(new Set(recordsOf(many).values()).size).toBe(many.length);
+    const { pass, finish } = openPass();
+    const e = testEncoder(pass);
+    for (const it of many) e.submit(it);
+    expect(new Set(e.sortOpaque()).size).toBe(many.length);
+    e.flushOpaque();
+    finish();
     expect(sceneRecordPoolSizes().opaque).toBe(kSceneRecordPoolLimit);
+    // The records the full pool dropped are not held on to by the encoder's list either (one placeholder stands in their places).
+    expect(new Set(e.opaqueRecords).size).toBe(kSceneRecordPoolLimit + 1);
   });
 
   it('hands a released encoder out again with its record list still holding its storage', () => {

@@ -97,6 +97,9 @@ export const sceneEncoderCreations = {
   },
 };
 
+/** What the places of dropped records hold until they are filled again. */
+const _droppedRecord = new OpaqueRecord();
+
 function _takeOpaqueRecord(): OpaqueRecord {
   if (_opaquePoolSize > 0) return _opaqueRecordPool[--_opaquePoolSize];
   sceneEncoderCreations.opaqueRecords++;
@@ -577,6 +580,8 @@ export class SceneEncoder {
       r.pipeline = null;
       r.coveragePipeline = null;
       if (r.recordIndex < keep) pool[base + keep - 1 - r.recordIndex] = r;
+      // A record the full pool drops is let go now, while it is young, not when the next frame overwrites its place.
+      else records[i] = _droppedRecord;
     }
     _opaquePoolSize = base + keep;
     this._opaqueCount = 0;
@@ -643,7 +648,7 @@ export class SceneEncoder {
       if (geometry.defaultVertexLayout === null) {
         const count = visible !== null ? visible.length : transforms.length;
         for (let j = 0; j < count; j++) {
-          const k = visible !== null ? visible[j] : j;
+          const k = visible !== null ? visible.values[j] : j;
           multiplyMatricesInto(worldTransform, transforms[k], this._modelScratch, 0);
           this._bindGeometry(geometry, this._modelScratch, material, vertexShader);
           this._setWindingOrder(windingFlipped === determinant4(transforms[k]) < 0 ? 'cw' : 'ccw');

@@ -114,3 +114,43 @@ describe('GpuSubmissionTracker', () => {
     expect(() => t.record()).toThrow('Before-submit listeners changed while a submission was being recorded.');
   });
 });
+
+describe('watching the GPU', () => {
+  it('asks once for a frame, at its end, and completes all its submissions together; outside a frame, once a submission', async () => {
+    const { t, gpu, submit } = tracker();
+    t.beginFrame(1);
+    submit();
+    submit();
+    submit();
+    expect(gpu.controls.pendingSubmissions()).toBe(0);
+    t.endFrame();
+    expect(gpu.controls.pendingSubmissions()).toBe(1);
+    submit();
+    submit();
+    expect(gpu.controls.pendingSubmissions()).toBe(3);
+    await gpu.controls.completeSubmissions();
+    expect([t.completedThrough, t.pendingCount, t.framesInFlight]).toEqual([5, 0, 0]);
+  });
+
+  it('tells completion listeners once a watch comes back, and not for a watch of nothing new', async () => {
+    const { t, gpu, submit } = tracker();
+    let heard = 0;
+    t.addCompletionListener(() => heard++);
+    t.beginFrame(1);
+    submit();
+    t.endFrame();
+    t.endFrame();
+    await gpu.controls.completeSubmissions();
+    expect([heard, t.completedThrough]).toEqual([1, 1]);
+  });
+
+  it('watches the submissions of a frame that threw before its end when the next frame begins', async () => {
+    const { t, gpu, submit } = tracker();
+    t.beginFrame(1);
+    submit();
+    t.beginFrame(2);
+    expect(gpu.controls.pendingSubmissions()).toBe(1);
+    await gpu.controls.completeSubmissions();
+    expect(t.completedThrough).toBe(1);
+  });
+});

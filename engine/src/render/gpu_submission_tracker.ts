@@ -9,6 +9,12 @@ const maxFrames = 8;
  * and remembers the last serial of each of the last eight frames. Transient
  * storage is reused only once the submissions that read it are complete,
  * and the scene paces its frames on the frames in flight.
+ *
+ * The GPU finishes submissions in order, so inside a frame (between
+ * `beginFrame` and `endFrame`) one watch at the frame's end completes all
+ * of its submissions together: a frame asks the queue once, not once per
+ * pass. A submission outside a frame is watched at once. Every list here
+ * keeps its storage, so a steady frame allocates nothing of its own.
  */
 export class GpuSubmissionTracker {
   /** The serial of the newest submission. */
@@ -17,12 +23,25 @@ export class GpuSubmissionTracker {
   frameTag: unknown = null;
   /** Called with the serial about to be assigned, before the command buffer reaches the GPU. */
   readonly beforeSubmitListeners: Array<(serial: number) => void> = [];
-  private _pending: number[] = [];
-  private _frameSerials: number[] = [];
-  private _frameTags: unknown[] = [];
+  /** Serials recorded and not yet completed, ascending: the first `_pendingCount`. */
+  private readonly _pending: number[] = [];
+  private _pendingCount = 0;
+  private readonly _frameSerials: number[] = [];
+  private readonly _frameTags: unknown[] = [];
   private _completionListeners: Array<() => void> = [];
+  /** The listeners as they were when a completion began to call them (a listener may remove itself). */
+  private readonly _calling: Array<(() => void) | null> = [];
+  private _callingListeners = false;
   private _notifyingBeforeSubmit = false;
   private _device: GpuDevice | null;
+  /** The serials each outstanding watch completes through, oldest first: a ring of `_watchCount` from `_watchHead`. */
+  private _watches = new Float64Array(8);
+  private _watchHead = 0;
+  private _watchCount = 0;
+  /** The newest serial a watch covers. */
+  private _watchedThrough = 0;
+  private _inFrame = false;
+  private readonly _onWatchDone = (): void => this._watchDone();
 
   /** Submits to `device`, or to the engine's GPU context when none is given. */
   constructor(device: GpuDevice | null = null) {
@@ -46,7 +65,7 @@ export class GpuSubmissionTracker {
       this._notifyingBeforeSubmit = false;
     }
     this.lastSerial = serial;
-    this._pending.push(serial);
+    this._pending[this._pendingCount++] = serial;
     return serial;
   }
 
@@ -54,6 +73,14 @@ export class GpuSubmissionTracker {
   addBeforeSubmitListener(listener: (serial: number) => void): void {
     if (this._notifyingBeforeSubmit) throw new Error('Before-submit listeners changed while a submission was being recorded.');
     this.beforeSubmitListeners.push(listener);
+  }
+
+  /** A frame begins: its submissions are watched together when it ends. */
+  beginFrame(tag: unknown): void {
+    // A frame that threw before its end left its submissions unwatched.
+    if (this._inFrame) this._watch();
+    this.frameTag = tag;
+    this._inFrame = true;
   }
 
   /**
@@ -64,37 +91,97 @@ export class GpuSubmissionTracker {
   submit(commandBuffer: GpuCommandBuffer): void {
     const serial = this.record();
     try {
-      (this._device ?? gpuContext()).submit([commandBuffer], () => this.complete(serial));
+      this._submitOne[0] = commandBuffer;
+      (this._device ?? gpuContext()).submit(this._submitOne);
     } catch (error) {
       this.complete(serial);
       throw error;
+    } finally {
+      this._submitOne[0] = null as unknown as GpuCommandBuffer;
     }
+    if (!this._inFrame) this._watch();
+  }
+
+  private readonly _submitOne: GpuCommandBuffer[] = [null as unknown as GpuCommandBuffer];
+
+  /** Asks the GPU to report when everything submitted so far is done. */
+  private _watch(): void {
+    const through = this.lastSerial;
+    if (through <= this._watchedThrough) return;
+    this._watchedThrough = through;
+    if (this._watchCount === this._watches.length) {
+      const grown = new Float64Array(this._watches.length * 2);
+      for (let i = 0; i < this._watchCount; i++) grown[i] = this._watches[(this._watchHead + i) % this._watches.length];
+      this._watches = grown;
+      this._watchHead = 0;
+    }
+    this._watches[(this._watchHead + this._watchCount) % this._watches.length] = through;
+    this._watchCount++;
+    (this._device ?? gpuContext()).whenSubmittedWorkDone(this._onWatchDone);
+  }
+
+  /** The oldest watch came back: everything it covers is done. */
+  private _watchDone(): void {
+    if (this._watchCount === 0) return;
+    const through = this._watches[this._watchHead];
+    this._watchHead = (this._watchHead + 1) % this._watches.length;
+    this._watchCount--;
+    const pending = this._pending;
+    let done = 0;
+    while (done < this._pendingCount && pending[done] <= through) done++;
+    if (done === 0) return;
+    for (let i = done; i < this._pendingCount; i++) pending[i - done] = pending[i];
+    this._pendingCount -= done;
+    this._notifyCompletion();
   }
 
   complete(serial: number): void {
     const pending = this._pending;
     let lo = 0;
-    let hi = pending.length - 1;
+    let hi = this._pendingCount - 1;
     while (lo <= hi) {
       const mid = (lo + hi) >> 1;
       if (pending[mid] === serial) {
-        pending.splice(mid, 1);
+        for (let i = mid + 1; i < this._pendingCount; i++) pending[i - 1] = pending[i];
+        this._pendingCount--;
         break;
       }
       if (pending[mid] < serial) lo = mid + 1;
       else hi = mid - 1;
     }
-    const listeners = this._completionListeners.slice();
-    for (const listener of listeners) listener();
+    this._notifyCompletion();
+  }
+
+  private _notifyCompletion(): void {
+    const listeners = this._completionListeners;
+    if (this._callingListeners) {
+      // A listener completed a submission itself: these calls get a list of their own.
+      for (const listener of listeners.slice()) listener();
+      return;
+    }
+    const n = listeners.length;
+    const calling = this._calling;
+    for (let i = 0; i < n; i++) calling[i] = listeners[i];
+    this._callingListeners = true;
+    try {
+      for (let i = 0; i < n; i++) {
+        const listener = calling[i] as () => void;
+        calling[i] = null;
+        listener();
+      }
+    } finally {
+      for (let i = 0; i < n; i++) calling[i] = null;
+      this._callingListeners = false;
+    }
   }
 
   /** The greatest serial up to which every submission has completed. */
   get completedThrough(): number {
-    return this._pending.length === 0 ? this.lastSerial : this._pending[0] - 1;
+    return this._pendingCount === 0 ? this.lastSerial : this._pending[0] - 1;
   }
 
   get pendingCount(): number {
-    return this._pending.length;
+    return this._pendingCount;
   }
 
   get framesInFlight(): number {
@@ -111,21 +198,31 @@ export class GpuSubmissionTracker {
     return this._frameSerials;
   }
 
-  /** Remembers the frame just rendered; renders of one tagged UI frame count as one frame. */
+  /** Remembers the frame just rendered; renders of one tagged UI frame count as one frame. Its submissions are watched now. */
   endFrame(): void {
-    const n = this._frameSerials.length;
-    if (n > 0 && this._frameSerials[n - 1] === this.lastSerial) return;
-    if (this._pending.length === 0 && n === 0) return;
-    if (this.frameTag !== null && n > 0 && this._frameTags[n - 1] === this.frameTag) {
-      this._frameSerials[n - 1] = this.lastSerial;
+    this._inFrame = false;
+    this._watch();
+    const serials = this._frameSerials;
+    const tags = this._frameTags;
+    const n = serials.length;
+    if (n > 0 && serials[n - 1] === this.lastSerial) return;
+    if (this._pendingCount === 0 && n === 0) return;
+    if (this.frameTag !== null && n > 0 && tags[n - 1] === this.frameTag) {
+      serials[n - 1] = this.lastSerial;
       return;
     }
-    this._frameSerials.push(this.lastSerial);
-    this._frameTags.push(this.frameTag);
-    if (this._frameSerials.length > maxFrames) {
-      this._frameSerials.shift();
-      this._frameTags.shift();
+    if (n === maxFrames) {
+      // Drop the oldest in place (shifting an array gives storage back).
+      for (let i = 1; i < n; i++) {
+        serials[i - 1] = serials[i];
+        tags[i - 1] = tags[i];
+      }
+      serials[n - 1] = this.lastSerial;
+      tags[n - 1] = this.frameTag;
+      return;
     }
+    serials.push(this.lastSerial);
+    tags.push(this.frameTag);
   }
 
   addCompletionListener(listener: () => void): void {
@@ -133,8 +230,11 @@ export class GpuSubmissionTracker {
   }
 
   removeCompletionListener(listener: () => void): void {
-    const i = this._completionListeners.indexOf(listener);
-    if (i >= 0) this._completionListeners.splice(i, 1);
+    const listeners = this._completionListeners;
+    const i = listeners.indexOf(listener);
+    if (i < 0) return;
+    for (let k = i + 1; k < listeners.length; k++) listeners[k - 1] = listeners[k];
+    listeners.pop();
   }
 
   private _countInFlight(excluded: unknown, exclude: boolean): number {

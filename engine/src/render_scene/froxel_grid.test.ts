@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Aabb } from '../math/aabb';
 import { ProjectionParams } from '../render/projection_params';
 import {
-  assignLightsToFroxels, computeFroxelData, froxelSliceOf, kFroxelCells, kFroxelColumns, kFroxelRows, kFroxelTextureWidth,
+  assignLightsToFroxels, computeFroxelData, FroxelCells, FroxelScratch, froxelSliceOf, kFroxelCells, kFroxelColumns, kFroxelRows, kFroxelTextureWidth,
 } from './froxel_grid';
 import { CullableLight } from './light_culling';
 
@@ -13,8 +13,11 @@ const up = [0, 1, 0];
 const tan = Math.tan(Math.PI / 6);
 const perspective = new ProjectionParams(tan * 16 / 9, tan, 0, 0, false, 0.1, 1000);
 
-function emptyCells(): number[][] {
-  return Array.from({ length: kFroxelCells }, () => []);
+/** Each cell's lights after assigning `lights`. */
+function assigned(lights: CullableLight[]): number[][] {
+  const cells = new FroxelCells();
+  assignLightsToFroxels(eye, forward, lights, perspective, side, up, cells);
+  return Array.from({ length: kFroxelCells }, (_, c) => cells.lightsOf(c));
 }
 
 function pointLight(index: number, p: number[], range: number): CullableLight {
@@ -83,8 +86,7 @@ describe('froxel light assignment against the lit volume', () => {
     { name: 'spot light pointing back at the camera', ...spotC },
   ];
   it.each(cases)('$name: every lit cell in view lists the light', ({ light, samples }) => {
-    const cells = emptyCells();
-    assignLightsToFroxels(eye, forward, [light], perspective, side, up, cells);
+    const cells = assigned([light]);
     let inView = 0;
     for (const s of samples) {
       const c = cellOf(s, perspective);
@@ -96,9 +98,8 @@ describe('froxel light assignment against the lit volume', () => {
   });
 
   it('places a light wholly behind the camera nowhere, a far one in the last slice, an unbounded one everywhere', () => {
-    const cells = emptyCells();
     const unbounded = new CullableLight(9, null, null);
-    assignLightsToFroxels(eye, forward, [pointLight(0, [0, 0, -10], 2), pointLight(1, [0, 0, 300], 5), unbounded], perspective, side, up, cells);
+    const cells = assigned([pointLight(0, [0, 0, -10], 2), pointLight(1, [0, 0, 300], 5), unbounded]);
     const slicesOf = (index: number) => new Set(cells.flatMap((list, c) => (list.includes(index) ? [Math.floor(c / 144)] : [])));
     expect(slicesOf(0).size).toBe(0);
     expect([...slicesOf(1)]).toEqual([15]);
@@ -112,6 +113,17 @@ describe('froxel texture packing', () => {
     expect(data.rows).toBe(Math.ceil((kFroxelCells + 2) / kFroxelTextureWidth));
     for (const c of [0, 700, kFroxelCells - 1]) expect([data.floats[4 * c], data.floats[4 * c + 1]]).toEqual([kFroxelCells, 2]);
     expect([data.floats[4 * kFroxelCells], data.floats[4 * (kFroxelCells + 1)]]).toEqual([5, 2]);
+  });
+
+  it('packs the same texels from a scratch reused after other builds as from a fresh one', () => {
+    const crowd = Array.from({ length: 40 }, (_, i) => pointLight(i, [(i % 8) - 4, (i % 5) - 2, 4 + i * 0.7], 1.5));
+    const few = [pointLight(3, [1, 0, 6], 2), new CullableLight(7, null, null), pointLight(1, [-2, 1, 12], 4)];
+    const scratch = new FroxelScratch();
+    computeFroxelData(eye, forward, crowd, perspective, side, up, scratch);
+    const reused = computeFroxelData(eye, forward, few, perspective, side, up, scratch);
+    const fresh = computeFroxelData(eye, forward, few, perspective, side, up, new FroxelScratch());
+    expect(reused.rows).toBe(fresh.rows);
+    expect(Array.from(reused.floats)).toEqual(Array.from(fresh.floats));
   });
 
   it('keeps the 255 lights nearest a crowded cell centre and counts the cell once', () => {

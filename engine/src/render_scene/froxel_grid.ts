@@ -14,18 +14,21 @@ export const kMaxLightsPerFroxel = 255;
 const kSliceNear = 0.25;
 const kSliceFar = 100;
 
-/** The froxel light lists of one view, as the lit shaders read them. */
+/**
+ * The froxel light lists of one view, as the lit shaders read them. A light
+ * buffer keeps one and refills it whenever it builds the grid again.
+ */
 export class FroxelLighting {
   readonly width = kFroxelTextureWidth;
   readonly gridX = kFroxelColumns;
   readonly gridY = kFroxelRows;
   readonly gridZ = kFroxelSlices;
   constructor(
-    readonly texture: GpuTexture,
-    readonly rows: number,
-    readonly depthSliceScale: number,
-    readonly depthSliceBias: number,
-    readonly orthographicDepthOffset: number,
+    public texture: GpuTexture,
+    public rows: number,
+    public depthSliceScale: number,
+    public depthSliceBias: number,
+    public orthographicDepthOffset: number,
   ) {}
 }
 
@@ -40,6 +43,16 @@ export interface FroxelData {
   readonly depthOffset: number;
 }
 
+/** The record a scratch hands its results out in, rewritten by each build. */
+class _FroxelResult implements FroxelData {
+  floats = new Float32Array(0);
+  rows = 0;
+  overflow = 0;
+  sliceScale = 0;
+  sliceBias = 0;
+  depthOffset = 0;
+}
+
 /** The depth slice of a view depth (offset applied by the caller). */
 export function froxelSliceOf(depth: number, sliceScale: number, sliceBias: number): number {
   const d = Math.min(Math.max(depth, kSliceNear), kSliceFar);
@@ -51,23 +64,48 @@ function _clamp(v: number, hi: number): number {
 }
 
 /**
+ * The light indices of each cell of the grid. Each cell's list keeps its
+ * storage from build to build and `counts` says how much of it is this
+ * build's: emptying a JavaScript array gives its storage back, and the next
+ * build's appends would allocate it again.
+ */
+export class FroxelCells {
+  readonly lists: number[][] = Array.from({ length: kFroxelCells }, () => []);
+  readonly counts = new Int32Array(kFroxelCells);
+
+  clear(): void {
+    this.counts.fill(0);
+  }
+
+  add(cell: number, index: number): void {
+    this.lists[cell][this.counts[cell]++] = index;
+  }
+
+  /** A copy of one cell's lights, in the order they were added. */
+  lightsOf(cell: number): number[] {
+    return this.lists[cell].slice(0, this.counts[cell]);
+  }
+}
+
+/**
  * The lights of each cell. A bounded light is placed by its reach box: the
  * box centre and half its diagonal, a sphere that holds the whole box (a
  * spot light's box is not centred on the light, so its position would cut
  * its cone off).
  */
 export function assignLightsToFroxels(cameraPosition: ArrayLike<number>, forward: ArrayLike<number>, lights: readonly CullableLight[],
-  projection: ProjectionParams, side: ArrayLike<number>, up: ArrayLike<number>, cells: number[][]): void {
+  projection: ProjectionParams, side: ArrayLike<number>, up: ArrayLike<number>, cells: FroxelCells): void {
   const sliceScale = kFroxelSlices / Math.log2(kSliceFar / kSliceNear);
   const sliceBias = -Math.log2(kSliceNear) * sliceScale;
   const e = projection.orthographic ? kSliceNear - projection.near : 0;
   const g = projection.halfExtentX, h = projection.halfExtentY, l = projection.centerX, m = projection.centerY;
   const perspective = !projection.orthographic;
-  for (let c = 0; c < kFroxelCells; c++) cells[c].length = 0;
-  for (const light of lights) {
+  cells.clear();
+  for (let i = 0; i < lights.length; i++) {
+    const light = lights[i];
     const box = light.bounds;
     if (box === null || light.position === null) {
-      for (let c = 0; c < kFroxelCells; c++) cells[c].push(light.index);
+      for (let c = 0; c < kFroxelCells; c++) cells.add(c, light.index);
       continue;
     }
     const dx = box.max[0] - box.min[0], dy = box.max[1] - box.min[1], dz = box.max[2] - box.min[2];
@@ -97,19 +135,66 @@ export function assignLightsToFroxels(cameraPosition: ArrayLike<number>, forward
     for (let s = s0; s <= s1; s++) {
       for (let row = r0; row <= r1; row++) {
         const base = s * kFroxelColumns * kFroxelRows + row * kFroxelColumns;
-        for (let col = c0; col <= c1; col++) cells[base + col].push(light.index);
+        for (let col = c0; col <= c1; col++) cells.add(base + col, light.index);
       }
     }
   }
 }
 
+/** Slots of the table of distinct cell lists: a power of two above twice the cells, so probes stay short. */
+const kListSlots = 8192;
+
 /** Scratch of the pure computation, kept between builds so a rebuild allocates only what grows. */
 export class FroxelScratch {
-  readonly cells: number[][] = Array.from({ length: kFroxelCells }, () => []);
+  readonly cells = new FroxelCells();
   readonly headers = new Float64Array(kFroxelCells * 2);
-  readonly lists = new Map<string, number>();
-  readonly indices: number[] = [];
-  floats = new Float32Array(0);
+  /** The stored light lists, one after another; `indexCount` of them are this build's. */
+  indices = new Float64Array(4096);
+  indexCount = 0;
+  /** Open-addressed table of the distinct lists stored: start in `indices` + 1 (0 for an empty slot), and length. */
+  readonly listStarts = new Int32Array(kListSlots);
+  readonly listLengths = new Int32Array(kListSlots);
+  /** The last build's result; its floats are this scratch's. */
+  readonly result = new _FroxelResult();
+
+  /** Where the list is stored: an equal list stored before is shared, else the list is appended. */
+  store(list: readonly number[], length: number): number {
+    let hash = length | 0;
+    for (let k = 0; k < length; k++) hash = Math.imul(hash ^ list[k], 0x9e3779b1) ^ (hash >>> 15);
+    const mask = kListSlots - 1;
+    for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
+      const stored = this.listStarts[slot];
+      if (stored === 0) {
+        const start = this.indexCount;
+        this._reserve(start + length);
+        for (let k = 0; k < length; k++) this.indices[start + k] = list[k];
+        this.indexCount = start + length;
+        this.listStarts[slot] = start + 1;
+        this.listLengths[slot] = length;
+        return start;
+      }
+      if (this.listLengths[slot] === length && this._equal(stored - 1, list, length)) return stored - 1;
+    }
+  }
+
+  /** Forgets the stored lists. */
+  clearLists(): void {
+    this.indexCount = 0;
+    this.listStarts.fill(0);
+  }
+
+  private _equal(start: number, list: readonly number[], length: number): boolean {
+    const indices = this.indices;
+    for (let k = 0; k < length; k++) if (indices[start + k] !== list[k]) return false;
+    return true;
+  }
+
+  private _reserve(n: number): void {
+    if (n <= this.indices.length) return;
+    const grown = new Float64Array(Math.max(n, this.indices.length * 2));
+    grown.set(this.indices);
+    this.indices = grown;
+  }
 }
 
 let _sharedScratch: FroxelScratch | null = null;
@@ -126,22 +211,25 @@ export function computeFroxelData(cameraPosition: ArrayLike<number>, forward: Ar
   const e = projection.orthographic ? kSliceNear - projection.near : 0;
   const cells = scratch.cells;
   assignLightsToFroxels(cameraPosition, forward, lights, projection, side, up, cells);
-  const byIndex = new Map<number, CullableLight>();
   const headers = scratch.headers;
-  const lists = scratch.lists;
-  const indices = scratch.indices;
-  lists.clear();
-  indices.length = 0;
+  const counts = cells.counts;
+  scratch.clearLists();
+  let byIndex: Map<number, CullableLight> | null = null;
   let overflow = 0;
   const g = projection.halfExtentX, h = projection.halfExtentY, l = projection.centerX, m = projection.centerY;
   for (let c = 0; c < kFroxelCells; c++) {
-    const list = cells[c];
+    const list = cells.lists[c];
     headers[2 * c] = 0;
     headers[2 * c + 1] = 0;
-    if (list.length === 0) continue;
-    if (list.length > kMaxLightsPerFroxel) {
+    if (counts[c] === 0) continue;
+    if (counts[c] > kMaxLightsPerFroxel) {
+      // A cell more lights reach than it can list keeps the nearest; rare enough to sort with fresh records.
       overflow++;
-      if (byIndex.size === 0) for (const light of lights) byIndex.set(light.index, light);
+      if (byIndex === null) {
+        byIndex = new Map<number, CullableLight>();
+        for (const light of lights) byIndex.set(light.index, light);
+      }
+      const lookup = byIndex;
       const slice = Math.floor(c / (kFroxelColumns * kFroxelRows));
       const row = Math.floor(c / kFroxelColumns) % kFroxelRows;
       const col = c % kFroxelColumns;
@@ -151,36 +239,37 @@ export function computeFroxelData(cameraPosition: ArrayLike<number>, forward: Ar
       const b = (-m - (((row + 0.5) / kFroxelRows) * 2 - 1)) * v * h;
       const centre = [0, 1, 2].map((k) => cameraPosition[k] + forward[k] * depth + side[k] * a + up[k] * b);
       const distance = (index: number): number => {
-        const p = byIndex.get(index)?.position ?? null;
+        const p = lookup.get(index)?.position ?? null;
         if (p === null) return -1;
         return (p[0] - centre[0]) ** 2 + (p[1] - centre[1]) ** 2 + (p[2] - centre[2]) ** 2;
       };
-      const keyed = list.map((index) => ({ index, d: distance(index) }));
+      const keyed = list.slice(0, counts[c]).map((index) => ({ index, d: distance(index) }));
       keyed.sort((p, q) => p.d - q.d);
-      list.length = kMaxLightsPerFroxel;
+      counts[c] = kMaxLightsPerFroxel;
       for (let k = 0; k < kMaxLightsPerFroxel; k++) list[k] = keyed[k].index;
     }
-    const key = list.join(',');
-    let start = lists.get(key);
-    if (start === undefined) {
-      start = indices.length;
-      lists.set(key, start);
-      for (let k = 0; k < list.length; k++) indices.push(list[k]);
-    }
-    headers[2 * c] = kFroxelCells + start;
-    headers[2 * c + 1] = list.length;
+    headers[2 * c] = kFroxelCells + scratch.store(list, counts[c]);
+    headers[2 * c + 1] = counts[c];
   }
-  const rows = Math.ceil((kFroxelCells + indices.length) / kFroxelTextureWidth);
+  const indices = scratch.indices;
+  const indexCount = scratch.indexCount;
+  const rows = Math.ceil((kFroxelCells + indexCount) / kFroxelTextureWidth);
   const size = rows * kFroxelTextureWidth * 4;
-  if (scratch.floats.length !== size) scratch.floats = new Float32Array(size);
-  const floats = scratch.floats;
+  const result = scratch.result;
+  if (result.floats.length !== size) result.floats = new Float32Array(size);
+  const floats = result.floats;
   floats.fill(0);
   for (let c = 0; c < kFroxelCells; c++) {
     floats[4 * c] = headers[2 * c];
     floats[4 * c + 1] = headers[2 * c + 1];
   }
-  for (let k = 0; k < indices.length; k++) floats[4 * (kFroxelCells + k)] = indices[k];
-  return { floats, rows, overflow, sliceScale, sliceBias, depthOffset: e };
+  for (let k = 0; k < indexCount; k++) floats[4 * (kFroxelCells + k)] = indices[k];
+  result.rows = rows;
+  result.overflow = overflow;
+  result.sliceScale = sliceScale;
+  result.sliceBias = sliceBias;
+  result.depthOffset = e;
+  return result;
 }
 
 function _equalParams(a: ProjectionParams, b: ProjectionParams): boolean {
@@ -209,7 +298,16 @@ export function buildFroxels(buffer: PunctualLightBuffer, cameraPosition: ArrayL
   }
   const data = computeFroxelData(cameraPosition, forward, buffer.cullableLights, projection, side, up);
   const texture = buffer.froxelRing.upload(kFroxelTextureWidth, data.rows, data.floats);
-  const grid = new FroxelLighting(texture, data.rows, data.sliceScale, data.sliceBias, data.depthOffset);
+  let grid = last;
+  if (grid === null) {
+    grid = new FroxelLighting(texture, data.rows, data.sliceScale, data.sliceBias, data.depthOffset);
+  } else {
+    grid.texture = texture;
+    grid.rows = data.rows;
+    grid.depthSliceScale = data.sliceScale;
+    grid.depthSliceBias = data.sliceBias;
+    grid.orthographicDepthOffset = data.depthOffset;
+  }
   buffer.froxelOverflow = data.overflow;
   buffer.froxelVersion = buffer.lightDataVersion;
   for (let k = 0; k < 3; k++) {

@@ -1,5 +1,6 @@
 import type { Geometry } from '../geometry/geometry';
 import type { Material } from '../material/material';
+import type { InstanceIndexList } from './instance_index_list';
 import type { InstanceDataBatch, InstanceDataBatchPool } from './instance_packing';
 import type { LodProjection } from './lod_selection';
 import { lodScreenSizeOfBox } from './lod_selection';
@@ -62,8 +63,7 @@ export function compareDrawKeys(a: ResolvedDraw, b: ResolvedDraw): number {
  * Sorts draws by `compareDrawKeys` in place without allocating (heapsort;
  * equal keys may come in any order), so a frame's flush makes no garbage.
  */
-export function sortDrawsByKeys(draws: ResolvedDraw[]): void {
-  const n = draws.length;
+export function sortDrawsByKeys(draws: ResolvedDraw[], n = draws.length): void {
   if (n < 2) return;
   for (let i = (n >> 1) - 1; i >= 0; i--) _siftDown(draws, i, n);
   for (let end = n - 1; end > 0; end--) {
@@ -112,7 +112,7 @@ export function depthBatchEnd(draws: readonly ResolvedDraw[], start: number, end
  * item's retained records when its winding matches (a cached batch), or its
  * instance lists.
  */
-export function fillInstanceDataBatch(batch: InstanceDataBatch, item: RenderItem, indices: readonly number[] | null, windingFlipped: boolean | null = null): void {
+export function fillInstanceDataBatch(batch: InstanceDataBatch, item: RenderItem, indices: InstanceIndexList | null, windingFlipped: boolean | null = null): void {
   const flipped = windingFlipped ?? item.windingFlipped;
   const transforms = item.instanceTransforms;
   if (transforms === null) {
@@ -124,6 +124,32 @@ export function fillInstanceDataBatch(batch: InstanceDataBatch, item: RenderItem
     batch.setInstances(item.instanceAttributeData, attributeFloats, item.instanceColors, indices, item.instanceWindingFlipped, transforms, item.worldTransform, flipped);
   } else {
     batch.setCached(attributeFloats, indices, item.retainedWinding, item.retainedPacked);
+  }
+}
+
+/**
+ * A list of draws that keeps its storage: the first `count` entries are the
+ * list, the places after them stay for the next frame's draws (emptying a
+ * JavaScript array gives its storage back, and the next frame would
+ * allocate it again).
+ */
+export class ResolvedDrawList {
+  readonly entries: ResolvedDraw[] = [];
+  count = 0;
+
+  push(draw: ResolvedDraw): void {
+    this.entries[this.count++] = draw;
+  }
+
+  /** Takes the last draw off the list, or undefined when it is empty. */
+  pop(): ResolvedDraw | undefined {
+    if (this.count === 0) return undefined;
+    return this.entries[--this.count];
+  }
+
+  /** The draws as a new array (for inspection). */
+  toArray(): ResolvedDraw[] {
+    return this.entries.slice(0, this.count);
   }
 }
 
@@ -143,17 +169,19 @@ export interface DepthRunEncoder {
  * draws back to `free` and recycles the pool.
  */
 export function encodeDepthRuns(
-  draws: ResolvedDraw[],
+  list: ResolvedDrawList,
   pool: InstanceDataBatchPool,
-  free: ResolvedDraw[],
+  free: ResolvedDrawList,
   visibleInstancesOnly: boolean,
   encoder: DepthRunEncoder,
 ): void {
+  const draws = list.entries;
+  const n = list.count;
   try {
-    sortDrawsByKeys(draws);
+    sortDrawsByKeys(draws, n);
     let i = 0;
-    while (i < draws.length) {
-      const e = depthBatchEnd(draws, i);
+    while (i < n) {
+      const e = depthBatchEnd(draws, i, n);
       if (e - i === 1) {
         try {
           encoder.encodeRun(draws[i], null, 0);
@@ -171,11 +199,11 @@ export function encodeDepthRuns(
       i = e;
     }
   } finally {
-    for (let i = 0; i < draws.length; i++) {
+    for (let i = 0; i < n; i++) {
       draws[i].clear();
       free.push(draws[i]);
     }
-    draws.length = 0;
+    list.count = 0;
     pool.recycle();
   }
 }

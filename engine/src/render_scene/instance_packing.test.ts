@@ -5,6 +5,7 @@ import { setGpuContext } from '../gpu/gpu_context';
 import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import { createRecordingGpu } from '../gpu/testing/recording_gpu';
 import { bindRetainedInstanceData } from './instance_binding';
+import { InstanceIndexList } from './instance_index_list';
 import {
   beginInstancePackingFrame, InstanceDataBatch, InstancePackingScratch, packInstanceData, packInstanceDataBatches,
   packInstanceTransformBatches, packInstanceTransforms, packSingleInstanceData,
@@ -18,7 +19,7 @@ const xs = (a: Float32Array, stride: number) => Array.from({ length: a.length / 
 
 function cached(records: number[][], flags: number[], attributeFloats: number, indices: number[] | null = null): InstanceDataBatch {
   const b = new InstanceDataBatch();
-  b.setCached(attributeFloats, indices, Uint8Array.from(flags), Float32Array.from(records.flat()));
+  b.setCached(attributeFloats, indices !== null ? InstanceIndexList.of(indices) : null, Uint8Array.from(flags), Float32Array.from(records.flat()));
   return b;
 }
 
@@ -43,13 +44,13 @@ describe('packing one item', () => {
   });
 
   it('an empty visible subset packs nothing', () => {
-    const packed = packInstanceData(T(0), [T(1), T(2)], colors(2), false, scratch, { indices: [] });
+    const packed = packInstanceData(T(0), [T(1), T(2)], colors(2), false, scratch, { indices: InstanceIndexList.of([]) });
     expect([packed.ccwCount, packed.cwCount]).toEqual([0, 0]);
   });
 
   it('writes world matrix, colour and attribute floats for the visible instances', () => {
     const packed = packInstanceData(T(10), [T(1), T(2), M(3)], colors(3), false, scratch, {
-      indices: [0, 2], attributeData: Float32Array.from([1, 2, 3, 4, 5, 6]), attributeFloats: 2,
+      indices: InstanceIndexList.of([0, 2]), attributeData: Float32Array.from([1, 2, 3, 4, 5, 6]), attributeFloats: 2,
     });
     expect([packed.ccwCount, packed.cwCount]).toEqual([1, 1]);
     expect(Array.from(packed.ccw.subarray(12, 22))).toEqual([11, 0, 0, 1, 0, 0, 0, 1, 1, 2]);

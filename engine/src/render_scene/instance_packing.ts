@@ -1,4 +1,5 @@
 import { determinant4, multiplyMatricesInto } from '../math/matrix4';
+import type { InstanceIndexList } from './instance_index_list';
 import { RenderSceneStateError } from './render_scene_errors';
 
 // Turns what a render item knows about its instances into the per-instance
@@ -45,7 +46,7 @@ export class InstanceDataBatch {
   cachedWinding: Uint8Array | null = null;
   windingFlipped = false;
   instanceWindingFlipped: readonly (boolean | null)[] | null = null;
-  indices: readonly number[] | null = null;
+  indices: InstanceIndexList | null = null;
   attributeData: Float32Array | null = null;
   attributeFloats = 0;
 
@@ -68,7 +69,7 @@ export class InstanceDataBatch {
     this.windingFlipped = windingFlipped;
   }
 
-  setInstances(attributeData: Float32Array | null, attributeFloats: number, instanceColors: readonly Color[] | null, indices: readonly number[] | null,
+  setInstances(attributeData: Float32Array | null, attributeFloats: number, instanceColors: readonly Color[] | null, indices: InstanceIndexList | null,
     instanceWindingFlipped: readonly (boolean | null)[] | null, instances: readonly Matrix[], transform: Matrix, windingFlipped: boolean): void {
     this.attributeData = attributeData;
     this.attributeFloats = attributeFloats;
@@ -82,7 +83,7 @@ export class InstanceDataBatch {
     this.cachedWinding = null;
   }
 
-  setCached(attributeFloats: number, indices: readonly number[] | null, cachedWinding: Uint8Array, cachedPacked: Float32Array): void {
+  setCached(attributeFloats: number, indices: InstanceIndexList | null, cachedWinding: Uint8Array, cachedPacked: Float32Array): void {
     this.clearPayload();
     this.attributeFloats = attributeFloats;
     this.indices = indices;
@@ -238,14 +239,14 @@ export class InstancePackingScratch {
     return (this._singleBatch ??= [new InstanceDataBatch()]);
   }
 
-  singleInstanceBatch(attributeData: Float32Array | null, attributeFloats: number, instanceColors: readonly Color[] | null, indices: readonly number[] | null,
+  singleInstanceBatch(attributeData: Float32Array | null, attributeFloats: number, instanceColors: readonly Color[] | null, indices: InstanceIndexList | null,
     instanceWindingFlipped: readonly (boolean | null)[] | null, instances: readonly Matrix[], transform: Matrix, windingFlipped: boolean): InstanceDataBatch[] {
     const list = this._single();
     list[0].setInstances(attributeData, attributeFloats, instanceColors, indices, instanceWindingFlipped, instances, transform, windingFlipped);
     return list;
   }
 
-  singleCachedBatch(attributeFloats: number, indices: readonly number[] | null, cachedWinding: Uint8Array, cachedPacked: Float32Array): InstanceDataBatch[] {
+  singleCachedBatch(attributeFloats: number, indices: InstanceIndexList | null, cachedWinding: Uint8Array, cachedPacked: Float32Array): InstanceDataBatch[] {
     const list = this._single();
     list[0].setCached(attributeFloats, indices, cachedWinding, cachedPacked);
     return list;
@@ -279,7 +280,7 @@ function _flagBatches(batches: readonly InstanceDataBatch[], flags: Uint8Array, 
       const width = batch.attributeFloats + 20;
       const records = batch.cachedPacked as Float32Array;
       for (let j = 0; j < n; j++) {
-        const k = indices !== null ? indices[j] : j;
+        const k = indices !== null ? indices.values[j] : j;
         if ((k + 1) * width > records.length || k >= winding.length) _tooFew();
         if (winding[k] !== 0) {
           flags[at] = 1;
@@ -303,7 +304,7 @@ function _flagBatches(batches: readonly InstanceDataBatch[], flags: Uint8Array, 
         if (usesAttributes && batch.attributeData === null) throw new TypeError('An instanced batch uses attributes but has no attribute data.');
       }
       for (let j = 0; j < n; j++) {
-        const k = indices !== null ? indices[j] : j;
+        const k = indices !== null ? indices.values[j] : j;
         if (classes !== null) {
           if (k >= (batch.instanceColors as readonly Color[]).length) _tooFew();
           if (usesAttributes && (k + 1) * attributeFloats > (batch.attributeData as Float32Array).length) _tooFew();
@@ -365,7 +366,7 @@ function _packDataBatches(batches: readonly InstanceDataBatch[], scratch: Instan
       const copy = N >= 1 && batch.attributeFloats === N ? S : 20;
       const indices = batch.indices;
       for (let j = 0; j < n; j++) {
-        const k = indices !== null ? indices[j] : j;
+        const k = indices !== null ? indices.values[j] : j;
         const out = flags[at++] !== 0 ? cw : ccw;
         const o = (out === cw ? cwAt++ : ccwAt++) * S;
         const src = k * width;
@@ -390,7 +391,7 @@ function _packDataBatches(batches: readonly InstanceDataBatch[], scratch: Instan
       const attributes = batch.attributeData;
       const n = batch.length;
       for (let j = 0; j < n; j++) {
-        const k = indices !== null ? indices[j] : j;
+        const k = indices !== null ? indices.values[j] : j;
         const out = flags[at++] !== 0 ? cw : ccw;
         const o = (out === cw ? cwAt++ : ccwAt++) * S;
         multiplyMatricesInto(batch.transform, instances[k], out, o);
@@ -437,7 +438,7 @@ export function packInstanceTransformBatches(batches: readonly InstanceDataBatch
       const width = batch.attributeFloats + 20;
       const indices = batch.indices;
       for (let j = 0; j < n; j++) {
-        const k = indices !== null ? indices[j] : j;
+        const k = indices !== null ? indices.values[j] : j;
         const out = flags[at++] !== 0 ? cw : ccw;
         const o = (out === cw ? cwAt++ : ccwAt++) * 16;
         const src = k * width;
@@ -452,7 +453,7 @@ export function packInstanceTransformBatches(batches: readonly InstanceDataBatch
       const instances = batch.instances;
       const indices = batch.indices;
       for (let j = 0; j < n; j++) {
-        const k = indices !== null ? indices[j] : j;
+        const k = indices !== null ? indices.values[j] : j;
         const out = flags[at++] !== 0 ? cw : ccw;
         const o = (out === cw ? cwAt++ : ccwAt++) * 16;
         multiplyMatricesInto(batch.transform, instances[k], out, o);
@@ -466,7 +467,7 @@ export function packInstanceTransformBatches(batches: readonly InstanceDataBatch
 }
 
 export interface PackInstanceTransformsOptions {
-  indices?: readonly number[] | null;
+  indices?: InstanceIndexList | null;
   instanceWindingFlipped?: readonly (boolean | null)[] | null;
 }
 
@@ -479,7 +480,7 @@ export function packInstanceTransforms(baseTransform: Matrix, instanceTransforms
   const flags = scratch.flipped(n);
   let m = 0;
   for (let i = 0; i < n; i++) {
-    const k = indices !== null ? indices[i] : i;
+    const k = indices !== null ? indices.values[i] : i;
     if (instanceMirrors(windingFlipped, instanceTransforms, recorded, k)) {
       flags[i] = 1;
       m++;
@@ -490,7 +491,7 @@ export function packInstanceTransforms(baseTransform: Matrix, instanceTransforms
   let ccwAt = 0;
   let cwAt = 0;
   for (let i = 0; i < n; i++) {
-    const k = indices !== null ? indices[i] : i;
+    const k = indices !== null ? indices.values[i] : i;
     if (flags[i] !== 0) {
       multiplyMatricesInto(baseTransform, instanceTransforms[k], cw, cwAt);
       cwAt += 16;
@@ -530,7 +531,7 @@ export function packInstanceData(baseTransform: Matrix, instanceTransforms: read
 }
 
 function _packSorted(base: Matrix, transforms: readonly Matrix[], colors: readonly Color[], windingFlipped: boolean, attributeData: Float32Array | null, N: number,
-  indices: readonly number[] | null, recorded: readonly (boolean | null)[] | null, from: ArrayLike<number>): PackedInstanceData {
+  indices: InstanceIndexList | null, recorded: readonly (boolean | null)[] | null, from: ArrayLike<number>): PackedInstanceData {
   const count = transforms.length;
   const worlds = new Float32Array(16 * count);
   const distances = new Float64Array(count);
@@ -538,7 +539,7 @@ function _packSorted(base: Matrix, transforms: readonly Matrix[], colors: readon
   const second: number[] = [];
   const n = indices !== null ? indices.length : count;
   for (let i = 0; i < n; i++) {
-    const k = indices !== null ? indices[i] : i;
+    const k = indices !== null ? indices.values[i] : i;
     multiplyMatricesInto(base, transforms[k], worlds, 16 * k);
     const dx = worlds[16 * k + 12] - from[0];
     const dy = worlds[16 * k + 13] - from[1];

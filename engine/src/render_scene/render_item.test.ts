@@ -159,7 +159,7 @@ describe('per-instance culling', () => {
     item.refreshWorldBounds();
     item.refreshInstanceData();
     expect(item.cullVisibleInstances(frustum)).toBe(passes);
-    expect(item.visibleInstances).toEqual(visible);
+    expect(item.visibleInstances?.toArray() ?? null).toEqual(visible);
   });
 
   it('an item without per-instance culling always passes', () => {

@@ -8,6 +8,7 @@ import { ShadowCastingMode } from '../light/shadow_enums';
 import { aabbDepthLowerBound } from './bvh';
 import { determinant4, multiplyMatricesInto } from '../math/matrix4';
 import { invalidateRetainedInstanceData } from './instance_binding';
+import { InstanceIndexList } from './instance_index_list';
 import type { LodSelection } from './lod_selection';
 import { RenderSceneStateError } from './render_scene_errors';
 
@@ -144,8 +145,8 @@ export class RenderItem {
   cullInstances = false;
   // ---- written by culling and the instance refresh ----
   /** The instances visible in the view being encoded, ascending; null means all. */
-  visibleInstances: number[] | null = null;
-  readonly visibleScratch: number[] = [];
+  visibleInstances: InstanceIndexList | null = null;
+  readonly visibleScratch = new InstanceIndexList();
   /** World box of each instance, 6 floats each; only with `cullInstances` and geometry bounds. */
   instanceBounds: Float32Array | null = null;
   /** Full instance records (world matrix, colour, attribute floats) of all instances, kept between frames. */
@@ -311,7 +312,7 @@ export class RenderItem {
     if (this.instanceBounds === null || this.instanceBounds.length !== 6 * n) this.refreshInstanceData();
     const boxes = this.instanceBounds;
     const visible = this.visibleScratch;
-    visible.length = 0;
+    visible.clear();
     if (boxes === null) {
       // Empty geometry bounds: nothing to test against.
       this.visibleInstances = null;

@@ -37,6 +37,7 @@ import type { RenderInput } from '../render/render_inputs';
 import type { RenderStats } from '../render/render_stats';
 import type { TransientArena } from '../render/transient_arena';
 import { cullingFrustumOf } from '../render/viewport_camera';
+import { beginInstancePackingFrame } from '../render_scene/instance_packing';
 import { PunctualLightBuffer } from '../render_scene/punctual_lights';
 import type { PunctualLighting } from '../render_scene/punctual_lights';
 import { visibleUpTheChain } from '../render_scene/render_scene';
@@ -213,9 +214,11 @@ export class FrameDriver implements ViewGraphContext {
 
     uniformTransients().beginFrame();
     instanceTransients().beginFrame();
+    // Instance records bound again in a later frame get a device copy kept across frames.
+    beginInstancePackingFrame();
     this._resources.frameSerial++;
     const tracker = this._tracker;
-    tracker.frameTag = options.frameTag ?? null;
+    tracker.beginFrame(options.frameTag ?? null);
 
     const paceLimited = this.scene.maxFramesInFlight > 0 && this._resources.hasRenderedFrame && tracker.priorFramesInFlight >= this.scene.maxFramesInFlight;
     const heldPossible = paceLimited && this._canPresentHeldFrame(views, rect, pixelRatio);

@@ -19,6 +19,7 @@ import { PhysicsWorld } from '../physics/physics_world';
 import type { PhysicsSimulation } from '../physics/physics_simulation';
 import { GpuSubmissionTracker } from '../render/gpu_submission_tracker';
 import { RenderGraph } from '../render/render_graph';
+import { instancePackingFrame } from '../render_scene/instance_packing';
 import { Node } from '../scene_graph/node';
 import { NodeCamera } from '../scene_graph/node_camera';
 import { Component } from '../scene_graph/component';
@@ -349,6 +350,16 @@ describe('Scene settings', () => {
     scene.release();
     expect(target.destroyed).toBe(true);
     expect(() => scene.renderViews([new RenderView(camera())], recordingCanvas(), rect)).toThrow('after Scene.release');
+  });
+
+  it('starts an instance packing frame for every frame it renders, so records bound again later are kept on the device', () => {
+    const scene = newScene();
+    const before = instancePackingFrame();
+    scene.renderViews([new RenderView(camera())], recordingCanvas(), rect, { pixelRatio: 1, frameTag: 1 });
+    expect(instancePackingFrame()).toBe(before + 1);
+    completeAll(tracker);
+    scene.renderViews([new RenderView(camera())], recordingCanvas(), rect, { pixelRatio: 1, frameTag: 2 });
+    expect(instancePackingFrame()).toBe(before + 2);
   });
 
   it('release hands back the device copies of instance records its items kept, once', () => {

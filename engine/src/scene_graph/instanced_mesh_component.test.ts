@@ -64,7 +64,7 @@ describe('InstancedMeshComponent', () => {
     const view = mat4.lookAt([0, 0, 20], [0, 0, 40], [0, 1, 0]);
     const projection = mat4.perspective(0.5, 1, 0.1, 100);
     expect(item.cullVisibleInstances(Frustum.fromMatrix(mat4.multiply(projection, view)))).toBe(true);
-    expect(item.visibleInstances).toEqual([1]);
+    expect(item.visibleInstances?.toArray()).toEqual([1]);
   });
 
   it('moves the instances with the node', () => {

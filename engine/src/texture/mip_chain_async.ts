@@ -16,6 +16,11 @@ export function setMipChainWorkerFactory(factory: WorkerFactory | null): void {
   _factory = factory;
 }
 
+/** Whether `generateMipChainAsync` can start its worker here (a browser, or a factory installed). */
+export function mipChainWorkerAvailable(): boolean {
+  return _factory !== null || typeof Worker !== 'undefined';
+}
+
 function _mipChainWorkerFactory(): WorkerFactory {
   if (_factory !== null) return _factory;
   if (typeof Worker === 'undefined') {

@@ -48,7 +48,9 @@ type Kind = GpuLiveCounts['labels'][number]['kind'];
  */
 const sharedCaches: { name: string; holds: [Kind, string | RegExp, number][] }[] = [
   { name: 'the milky-way sky, loaded once per process', holds: [['texture', 'texture 4096x2048', 1]] },
-  { name: 'the asset texture cache: hero planet, moon and gas giant', holds: [['texture', 'texture 1024x512', 3]] },
+  // The Tokyo club's wall display is the same size as the three planets.
+  { name: "the asset texture cache (hero planet, moon and gas giant) and the Tokyo club's wall display", holds: [['texture', 'texture 1024x512', 4]] },
+  { name: "the Tokyo club's entrance sign, drawn once per process", holds: [['texture', 'texture 1024x192', 1]] },
   { name: "the walk's seven textures, loaded once per process", holds: [['texture', 'texture 512x512', 4], ['texture', 'texture 256x256', 2], ['texture', 'texture 512x128', 1]] },
   { name: 'the signpost, painted once per process', holds: [['texture', 'texture 1024x544', 1]] },
   { name: 'the cloud bank texture, made once per process', holds: [['texture', 'texture 512x256', 1]] },

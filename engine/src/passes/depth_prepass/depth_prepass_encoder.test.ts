@@ -14,6 +14,7 @@ import { DepthInfoSlot, DepthNormalInfoSlot } from './depth_info';
 import { DepthPrepassEncoder } from './depth_prepass_encoder';
 import { TextureTransform } from '../../material/texture_transform';
 import { loadMaterialTestLibrary } from '../../material/testing/material_test_kit';
+import { InstanceIndexList } from '../../render_scene/instance_index_list';
 import { uniformTransients } from '../../render/frame_transients';
 import { boxGeometry, openPass } from '../testing/scene_encoder_test_kit';
 
@@ -211,9 +212,10 @@ describe('depth runs and batch filling', () => {
       item.refreshInstanceData();
     }
     const batch = new InstanceDataBatch();
-    fillInstanceDataBatch(batch, item, [1], flip ? true : null);
+    const indices = InstanceIndexList.of([1]);
+    fillInstanceDataBatch(batch, item, indices, flip ? true : null);
     if (kind === 'plain') expect([batch.instances, batch.transform]).toEqual([null, item.worldTransform]);
-    else if (!flip) expect([batch.isCached, batch.indices, batch.cachedPacked]).toEqual([true, [1], item.retainedPacked]);
+    else if (!flip) expect([batch.isCached, batch.indices, batch.cachedPacked]).toEqual([true, indices, item.retainedPacked]);
     else expect([batch.isCached, batch.instances, batch.windingFlipped]).toEqual([false, item.instanceTransforms, true]);
   });
 });

@@ -11,8 +11,9 @@ import { baseShaderLibrary } from '../../render/base_shader_library';
 import { DrawDepthOffset } from '../../render/depth_offset';
 import type { TransientArena } from '../../render/transient_arena';
 import type { TextureSamplerOptions } from '../../texture/texture_sampling';
-import { encodeDepthRuns, ResolvedDraw } from '../../render_scene/instance_batching';
+import { encodeDepthRuns, ResolvedDraw, ResolvedDrawList } from '../../render_scene/instance_batching';
 import { InstanceDataBatchPool, sharedIdentityTransform } from '../../render_scene/instance_packing';
+import type { InstanceIndexList } from '../../render_scene/instance_index_list';
 import type { LodProjection } from '../../render_scene/lod_selection';
 import type { RenderItem } from '../../render_scene/render_item';
 import { DepthOnlyEncoder } from '../depth_only_encoder';
@@ -82,8 +83,14 @@ export class DepthPrepassEncoder extends DepthOnlyEncoder {
   projection: LodProjection | null = null;
   readonly batchPool = new InstanceDataBatchPool();
   /** Submitted draws in submission order; `flush` sorts and empties it. */
-  readonly pending: ResolvedDraw[] = [];
-  private readonly _free: ResolvedDraw[] = [];
+  private readonly _pending = new ResolvedDrawList();
+
+  /** The draws submitted and not yet flushed, as a new array (for inspection). */
+  get pending(): ResolvedDraw[] {
+    return this._pending.toArray();
+  }
+
+  private readonly _free = new ResolvedDrawList();
   private readonly _depthInfo = new Float32Array(DepthInfoSlot.floats);
   private readonly _depthNormalInfo = new Float32Array(DepthNormalInfoSlot.floats);
   private readonly _depthOffset = new DrawDepthOffset();
@@ -149,12 +156,12 @@ export class DepthPrepassEncoder extends DepthOnlyEncoder {
       this._free.push(draw);
       return;
     }
-    this.pending.push(draw);
+    this._pending.push(draw);
   }
 
   /** Encodes every submitted draw (sorted, merged into runs) and empties the list. */
   flush(): void {
-    encodeDepthRuns(this.pending, this.batchPool, this._free, true, this);
+    encodeDepthRuns(this._pending, this.batchPool, this._free, true, this);
   }
 
   protected _fragmentStage(_item: RenderItem, m: Material): GpuShader {
@@ -212,7 +219,7 @@ export class DepthPrepassEncoder extends DepthOnlyEncoder {
     return m.depthBias;
   }
 
-  protected _instancesOf(item: RenderItem): readonly number[] | null {
+  protected _instancesOf(item: RenderItem): InstanceIndexList | null {
     return item.visibleInstances;
   }
 }

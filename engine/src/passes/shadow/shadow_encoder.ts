@@ -8,8 +8,9 @@ import { Aabb } from '../../math/aabb';
 import { Frustum } from '../../math/frustum';
 import { baseShaderLibrary } from '../../render/base_shader_library';
 import type { TransientArena } from '../../render/transient_arena';
-import { encodeDepthRuns, ResolvedDraw } from '../../render_scene/instance_batching';
+import { encodeDepthRuns, ResolvedDraw, ResolvedDrawList } from '../../render_scene/instance_batching';
 import { InstanceDataBatchPool } from '../../render_scene/instance_packing';
+import type { InstanceIndexList } from '../../render_scene/instance_index_list';
 import { transformBoxInto, type RenderItem } from '../../render_scene/render_item';
 import { DepthOnlyEncoder } from '../depth_only_encoder';
 
@@ -96,7 +97,12 @@ export class ShadowEncoder extends DepthOnlyEncoder {
   receiverPlanes: readonly ArrayLike<number>[] = _noPlanes;
   /** The tile's light frustum, built once per `begin`. */
   readonly frustum = new Frustum();
-  readonly pending: ResolvedDraw[] = [];
+  private readonly _pending = new ResolvedDrawList();
+
+  /** The draws submitted and not yet flushed, as a new array (for inspection). */
+  get pending(): ResolvedDraw[] {
+    return this._pending.toArray();
+  }
   /** For `RenderScene.cull`: items the hierarchy already tested against the frustum. */
   readonly submitCulled = (item: RenderItem): void => this._submit(item, true);
 
@@ -105,7 +111,7 @@ export class ShadowEncoder extends DepthOnlyEncoder {
   private readonly _scratchBounds = new Aabb([0, 0, 0], [0, 0, 0]);
   private readonly _scratchBox = new Float32Array(6);
   private readonly _batchPool = new InstanceDataBatchPool();
-  private readonly _free: ResolvedDraw[] = [];
+  private readonly _free = new ResolvedDrawList();
   // The run's fragment stage, decided by `_fragmentStage` for `_bindRun`.
   private _surface: GpuShader | null = null;
   private _ownFragment = false;
@@ -161,12 +167,12 @@ export class ShadowEncoder extends DepthOnlyEncoder {
     draw.geometryKey = item.geometryKey;
     draw.materialKey = item.materialKey;
     draw.level = -1;
-    this.pending.push(draw);
+    this._pending.push(draw);
   }
 
   /** Draws everything recorded (sorted, in runs), then empties the record. */
   flush(): void {
-    encodeDepthRuns(this.pending, this._batchPool, this._free, false, this);
+    encodeDepthRuns(this._pending, this._batchPool, this._free, false, this);
   }
 
   /** The material's own shadow surface, its alpha mask, or plain depth; culling follows from it. */
@@ -215,7 +221,7 @@ export class ShadowEncoder extends DepthOnlyEncoder {
     return 0;
   }
 
-  protected _instancesOf(_item: RenderItem): readonly number[] | null {
+  protected _instancesOf(_item: RenderItem): InstanceIndexList | null {
     return null;
   }
 }

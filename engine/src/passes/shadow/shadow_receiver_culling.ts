@@ -66,8 +66,8 @@ export function _normalized(plane: ArrayLike<number>): ShadowPlane {
   return _plane(plane[0] / length, plane[1] / length, plane[2] / length, plane[3] / length);
 }
 
-/** The point where three planes meet, or null when two of them are (nearly) parallel. */
-export function _intersect(a: ArrayLike<number>, b: ArrayLike<number>, c: ArrayLike<number>): Float64Array | null {
+/** The point where three planes meet (written to `out`), or null when two of them are (nearly) parallel. */
+export function _intersect(a: ArrayLike<number>, b: ArrayLike<number>, c: ArrayLike<number>, out = new Float64Array(3)): Float64Array | null {
   // b × c, c × a, a × b
   const bcx = b[1] * c[2] - b[2] * c[1];
   const bcy = b[2] * c[0] - b[0] * c[2];
@@ -80,7 +80,7 @@ export function _intersect(a: ArrayLike<number>, b: ArrayLike<number>, c: ArrayL
   const abx = a[1] * b[2] - a[2] * b[1];
   const aby = a[2] * b[0] - a[0] * b[2];
   const abz = a[0] * b[1] - a[1] * b[0];
-  const p = new Float64Array(3);
+  const p = out;
   p[0] = (-a[3] * bcx - b[3] * cax - c[3] * abx) / d;
   p[1] = (-a[3] * bcy - b[3] * cay - c[3] * aby) / d;
   p[2] = (-a[3] * bcz - b[3] * caz - c[3] * abz) / d;
@@ -106,21 +106,61 @@ function _cross(o: _Point2, a: _Point2, b: _Point2): number {
  * come back unchanged.
  */
 export function _convexHull(points: readonly _Point2[]): _Point2[] {
-  if (points.length < 3) return points.slice();
-  const sorted = points.slice().sort((a, b) => a.x - b.x || a.y - b.y);
+  const sorted = points.slice();
   const hull: _Point2[] = [];
-  for (const p of sorted) {
-    while (hull.length >= 2 && _cross(hull[hull.length - 2], hull[hull.length - 1], p) <= 0) hull.pop();
-    hull.push(p);
-  }
-  const lowerLength = hull.length + 1;
-  for (let i = sorted.length - 2; i >= 0; i--) {
-    const p = sorted[i];
-    while (hull.length >= lowerLength && _cross(hull[hull.length - 2], hull[hull.length - 1], p) <= 0) hull.pop();
-    hull.push(p);
-  }
-  hull.pop();
+  const n = _convexHullInPlace(sorted, points.length, hull);
+  hull.length = n;
   return hull;
+}
+
+/**
+ * The hull of the first `count` of `points` into the start of `hull` (its
+ * length is not changed); the count of hull points. `points` is reordered.
+ * Nothing is allocated once `hull` has room.
+ */
+function _convexHullInPlace(points: _Point2[], count: number, hull: _Point2[]): number {
+  if (count < 3) {
+    for (let i = 0; i < count; i++) hull[i] = points[i];
+    return count;
+  }
+  // Insertion sort: a view volume's outline has a few dozen corners at most.
+  for (let i = 1; i < count; i++) {
+    const p = points[i];
+    let j = i - 1;
+    while (j >= 0 && (points[j].x > p.x || (points[j].x === p.x && points[j].y > p.y))) {
+      points[j + 1] = points[j];
+      j--;
+    }
+    points[j + 1] = p;
+  }
+  let h = 0;
+  for (let i = 0; i < count; i++) {
+    const p = points[i];
+    while (h >= 2 && _cross(hull[h - 2], hull[h - 1], p) <= 0) h--;
+    hull[h++] = p;
+  }
+  const lowerLength = h + 1;
+  for (let i = count - 2; i >= 0; i--) {
+    const p = points[i];
+    while (h >= lowerLength && _cross(hull[h - 2], hull[h - 1], p) <= 0) h--;
+    hull[h++] = p;
+  }
+  return h - 1;
+}
+
+// Working storage of `shadowReceiverCullingPlanes`, kept between calls so
+// that a frame's cascades allocate only the planes they return.
+const kCandidates = 10;
+const _candidates: ShadowPlane[] = Array.from({ length: kCandidates }, () => new Float64Array(4));
+const _corner = new Float64Array(3);
+const _corners: _Point2[] = [];
+const _hull: _Point2[] = [];
+
+function _setPlane(p: ShadowPlane, nx: number, ny: number, nz: number, c: number): void {
+  p[0] = nx;
+  p[1] = ny;
+  p[2] = nz;
+  p[3] = c;
 }
 
 /**
@@ -144,43 +184,53 @@ export function shadowReceiverCullingPlanes(matrix: Mat4, frustum: Frustum, marg
   const t0 = m[12];
   const t1 = m[13];
 
-  const frustumPlanes: ShadowPlane[] = [];
-  for (let i = 0; i < 6; i++) frustumPlanes.push(_normalized(frustum.planes.subarray(i * 4, i * 4 + 4)));
-  const candidates: ShadowPlane[] = [
-    ...frustumPlanes,
-    _plane(r0x, r0y, r0z, (t0 + 1) / L0),
-    _plane(-r0x, -r0y, -r0z, (1 - t0) / L0),
-    _plane(r1x, r1y, r1z, (t1 + 1) / L1),
-    _plane(-r1x, -r1y, -r1z, (1 - t1) / L1),
-  ];
+  // The six view planes (unit normals), then the four sides of the light's square.
+  const candidates = _candidates;
+  const planes = frustum.planes;
+  for (let i = 0; i < 6; i++) {
+    const o = i * 4;
+    const length = Math.hypot(planes[o], planes[o + 1], planes[o + 2]);
+    _setPlane(candidates[i], planes[o] / length, planes[o + 1] / length, planes[o + 2] / length, planes[o + 3] / length);
+  }
+  _setPlane(candidates[6], r0x, r0y, r0z, (t0 + 1) / L0);
+  _setPlane(candidates[7], -r0x, -r0y, -r0z, (1 - t0) / L0);
+  _setPlane(candidates[8], r1x, r1y, r1z, (t1 + 1) / L1);
+  _setPlane(candidates[9], -r1x, -r1y, -r1z, (1 - t1) / L1);
 
-  const corners: _Point2[] = [];
-  const n = candidates.length;
+  const corners = _corners;
+  let cornerCount = 0;
+  const n = kCandidates;
   for (let i = 0; i < n; i++) {
     for (let j = i + 1; j < n; j++) {
       for (let k = j + 1; k < n; k++) {
-        const p = _intersect(candidates[i], candidates[j], candidates[k]);
+        const p = _intersect(candidates[i], candidates[j], candidates[k], _corner);
         if (p === null || !_insideAll(candidates, p)) continue;
-        corners.push({ x: r0x * p[0] + r0y * p[1] + r0z * p[2], y: r1x * p[0] + r1y * p[1] + r1z * p[2] });
+        if (cornerCount === corners.length) corners.push({ x: 0, y: 0 });
+        const c = corners[cornerCount++];
+        c.x = r0x * p[0] + r0y * p[1] + r0z * p[2];
+        c.y = r1x * p[0] + r1y * p[1] + r1z * p[2];
       }
     }
   }
-  const hull = _convexHull(corners);
-  if (hull.length <= 2) return null;
+  const hull = _hull;
+  const hullCount = _convexHullInPlace(corners, cornerCount, hull);
+  if (hullCount <= 2) return null;
 
   const result: ShadowPlane[] = [];
-  for (const f of frustumPlanes) {
+  for (let i = 0; i < 6; i++) {
+    const f = candidates[i];
     if (f[0] * r2x + f[1] * r2y + f[2] * r2z < -1e-9) result.push(_plane(f[0], f[1], f[2], f[3] + margin));
   }
 
   const t = 1e-5 / Math.min(L0, L1);
-  const xSides = [(-1 - t0) / L0, (1 - t0) / L0];
-  const ySides = [(-1 - t1) / L1, (1 - t1) / L1];
-  for (let i = 0; i < hull.length; i++) {
+  const xLow = (-1 - t0) / L0, xHigh = (1 - t0) / L0;
+  const yLow = (-1 - t1) / L1, yHigh = (1 - t1) / L1;
+  for (let i = 0; i < hullCount; i++) {
     const a = hull[i];
-    const b = hull[(i + 1) % hull.length];
-    if (xSides.some((s) => Math.abs(a.x - s) < t && Math.abs(b.x - s) < t)) continue;
-    if (ySides.some((s) => Math.abs(a.y - s) < t && Math.abs(b.y - s) < t)) continue;
+    const b = hull[(i + 1) % hullCount];
+    // Edges along the light square's own sides are covered by the light's frustum.
+    if ((Math.abs(a.x - xLow) < t && Math.abs(b.x - xLow) < t) || (Math.abs(a.x - xHigh) < t && Math.abs(b.x - xHigh) < t)) continue;
+    if ((Math.abs(a.y - yLow) < t && Math.abs(b.y - yLow) < t) || (Math.abs(a.y - yHigh) < t && Math.abs(b.y - yHigh) < t)) continue;
     const dx = b.x - a.x;
     const dy = b.y - a.y;
     const length = Math.hypot(dx, dy);

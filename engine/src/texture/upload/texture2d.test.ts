@@ -13,12 +13,26 @@ import { Texture2D } from './texture2d';
 
 const verdict = vi.hoisted(() => ({ value: null as boolean | null }));
 vi.mock('../../render/mip_sampling_probe', () => ({ platformMipSampling: () => verdict.value }));
+// Where a mip chain worker can start (a browser, or a test that says so), and what it answers.
+const mipWorker = vi.hoisted(() => ({ available: false, fails: false, calls: 0 }));
+vi.mock('../mip_chain_async', async () => {
+  const { generateMipChain } = await import('../mip_chain');
+  return {
+    mipChainWorkerAvailable: () => mipWorker.available,
+    generateMipChainAsync: async (pixels: Uint8Array, width: number, height: number, content: TextureContent) => {
+      mipWorker.calls++;
+      if (mipWorker.fails) throw new Error('The mip chain worker stopped');
+      return generateMipChain(pixels, width, height, content);
+    },
+  };
+});
 
 let gpu: RecordingGpu;
 beforeEach(() => {
   gpu = createRecordingGpu();
   setGpuContext(gpu.device);
   verdict.value = null;
+  Object.assign(mipWorker, { available: false, fails: false, calls: 0 });
 });
 afterEach(() => {
   setGpuContext(null);
@@ -110,6 +124,21 @@ describe('Texture2D from images', () => {
     });
     return calls;
   }
+
+  it.each([
+    ['a worker makes the chain of a large image', 256, true, false, 1],
+    ['the chain is made here when the worker fails', 256, true, true, 1],
+    ['a small image keeps its chain here', 128, true, false, 0],
+    ['no worker can start here', 256, false, false, 0],
+  ])('uploads every level when %s', async (_case, size, available, fails, calls) => {
+    const rgba = new Uint8Array(size * size * 4).map((_, i) => (i * 37 + (i >> 9)) & 255);
+    Object.assign(mipWorker, { available, fails });
+    const t = await Texture2D.fromImage({ width: size, height: size, rgba });
+    const levels = fullMipLevelCount(size, size);
+    expect(t.texture.mipLevelCount).toBe(levels);
+    expect(writes().map((l) => Number(l.split(' ')[2]))).toEqual(Array.from({ length: levels }, (_, k) => k));
+    expect(mipWorker.calls).toBe(calls);
+  });
 
   it('fails on an image without pixels', async () => {
     await expect(Texture2D.fromImage({ width: 2, height: 2, rgba: new Uint8Array(3) })).rejects.toThrow('Failed to read RGBA data from image.');

@@ -6,12 +6,16 @@ import type { DecodedImage } from '../../platform/image_codec';
 import { platformMipSampling } from '../../render/mip_sampling_probe';
 import { decodeEncodedImage } from '../decode_encoded_image';
 import { generateMipChain } from '../mip_chain';
+import { generateMipChainAsync, mipChainWorkerAvailable } from '../mip_chain_async';
 import { MipLevel } from '../mip_level';
 import { TextureContent } from '../texture_content';
 import { TextureSampling } from '../texture_sampling';
 import type { TextureSamplerOptions } from '../texture_sampling';
 import { uploadMipLevels } from './mip_upload';
 import type { TextureSource } from './texture_source';
+
+/** Images from this many texels have their mip chain made on a worker where one can start. */
+const offThreadMipTexels = 256 * 256;
 
 export interface TextureFromAssetOptions {
   /** Default the app's root bundle. */
@@ -69,7 +73,20 @@ export class Texture2D implements TextureSource {
     if (rgba === null || rgba === undefined || rgba.byteLength < image.width * image.height * 4) {
       throw new Error('Failed to read RGBA data from image.');
     }
-    return Texture2D.fromPixels(rgba, image.width, image.height, content, sampling);
+    const { width, height } = image;
+    // A decoded image is often large: where a worker can make its mip chain,
+    // the chain is made there so the UI thread only uploads it.
+    if (!sampling.mipmapped || platformMipSampling() === false || width * height < offThreadMipTexels || !mipChainWorkerAvailable()) {
+      return Texture2D.fromPixels(rgba, width, height, content, sampling);
+    }
+    let levels: MipLevel[];
+    try {
+      levels = await generateMipChainAsync(rgba, width, height, content);
+    } catch {
+      // A worker that could not start or died: the chain is made here instead.
+      return Texture2D.fromPixels(rgba, width, height, content, sampling);
+    }
+    return new Texture2D(uploadMipLevels(levels, width, height, gpuContext()), sampling.toSamplerOptions());
   }
 
   /** Decodes encoded image bytes (fitted within `maxSize` when given) and uploads them. */

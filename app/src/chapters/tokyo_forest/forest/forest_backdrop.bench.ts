@@ -15,13 +15,15 @@ import { setGpuContext } from 'lumora/gpu/gpu_context';
 import { createRecordingGpu } from 'lumora/gpu/testing/recording_gpu';
 import { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
 import type { Node } from 'lumora/scene_graph/node';
+import { Texture2D } from 'lumora/texture/upload/texture2d';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
-import { sampledBytesPerCall } from 'vesperine-tools/testing/allocation_meter';
+import { bytesPerCall, sampledBytesPerCall } from 'vesperine-tools/testing/allocation_meter';
 import { peerLine } from 'vesperine-tools/bench_peer';
 import { runSteps, type BuildSteps } from '../../kit/build_steps';
 import { SeededRandom } from '../../kit/seeded_random';
 import { ForestBackdrop } from './forest_backdrop';
 import { ForestSurfaces } from './forest_surfaces';
+import { ForestSurroundings, gladeWaterColor } from './forest_surroundings';
 import { ForestTerrain } from './forest_terrain';
 import { WaterfallMotion } from './waterfall_motion';
 
@@ -32,7 +34,7 @@ ForestBackdrop._waterTexture = texture;
 ForestBackdrop._mistTexture = texture;
 const scene = { nodes: 0, add(_node: Node): void { this.nodes++; } };
 const water = new PhysicallyBasedMaterial();
-water.baseColorFactor = new Float32Array([0.008, 0.028, 0.055, 1]);
+water.baseColorFactor = new Float32Array(gladeWaterColor);
 const ground = new PhysicallyBasedMaterial();
 
 function peerGround(): BufferGeometry {
@@ -109,6 +111,36 @@ console.log(`longest step between two pauses (ms): ground ${longestStep(() => Fo
   + `${longestStep(() => ForestSurfaces._waterNormalSteps()).toFixed(2)}, bark `
   + `${longestStep(() => ForestSurfaces._barkSteps(new SeededRandom(81))).toFixed(2)} (target: each well under 50 ms on the UI thread)`);
 
+// The glade's whole use of them on the UI thread: the textures made in slices, the geometry made in
+// slices (as where no worker can start), then the nodes. The longest gap between turns of a 1 ms
+// timer loop is how long the thread was held at once.
+Texture2D.fromAsset = async () => texture as Texture2D;
+async function heldWhile(work: () => Promise<void>): Promise<{ ms: number; longest: number }> {
+  let longest = 0, last = performance.now(), running = true;
+  const tick = (): void => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) setTimeout(tick, 1);
+  };
+  setTimeout(tick, 1);
+  const start = performance.now();
+  await work();
+  const ms = performance.now() - start;
+  running = false;
+  return { ms, longest };
+}
+const uiThread = await heldWhile(async () => {
+  ForestBackdrop._cliffAlbedo = ForestBackdrop._waterTexture = ForestBackdrop._mistTexture = null;
+  const surroundings = new ForestSurroundings({ worker: null });
+  await surroundings.prepareBackdrop();
+  await surroundings.barkTexture();
+  await surroundings.waterNormalTexture();
+  surroundings.backdrop(scene);
+  surroundings.ground(scene, ground, water);
+});
+console.log(`prepared and built on the UI thread in slices: ${uiThread.ms.toFixed(0)} ms, longest hold ${uiThread.longest.toFixed(1)} ms (target ≤ 50)`);
+
 // One frame of the falls.
 const backdrop = new ForestBackdrop(scene, backdropGeometry);
 // Times of a minute at 60 frames a second; the list holds one non-number so
@@ -141,7 +173,11 @@ function peer(i: number): void {
   for (let k = 0; k < 2; k++) offsets[k].set(0.008 * Math.sin(0.33 * t + k), ((([1.15, 1.72][k] * t) % 1) + 1) % 1);
 }
 
+// A steady frame: measured after the first compilations of the update, which allocate once.
+for (let i = 0; i < 20_000; i++) ours(i);
+// Sampling counts what scavenges free during the run; heap growth over many frames shows what a frame keeps.
 const oursBytes = await sampledBytesPerCall(100_000, ours);
+const oursGrowth = bytesPerCall(5_000, ours);
 const peerBytes = await sampledBytesPerCall(2_000, peer);
 let frame = 0;
 const perFrame = new Bench({ time: 2000, warmupTime: 300 });
@@ -151,6 +187,7 @@ await perFrame.run();
 console.table(perFrame.table());
 const updateMs = stats(perFrame, 'ForestBackdrop.update').mean, peerUpdateMs = stats(perFrame, 'three.js droplets (peer)').mean;
 console.log(`falls frame: ours ${(updateMs * 1000).toFixed(1)} µs, peer ${(peerUpdateMs * 1000).toFixed(1)} µs, ratio `
-  + `${(updateMs / peerUpdateMs).toFixed(2)} (target ≤ 200 µs); allocation a frame: ours ${oursBytes.toFixed(1)} B, peer `
+  + `${(updateMs / peerUpdateMs).toFixed(2)} (target ≤ 200 µs); allocation a frame: ours ${oursBytes.toFixed(1)} B sampled, `
+  + `${oursGrowth.toFixed(1)} B heap growth, peer `
   + `${peerBytes.toFixed(0)} B (target: 0)`);
 console.log(peerLine('three', { kind: 'javascript' }), sink > 0 ? '' : ' ');

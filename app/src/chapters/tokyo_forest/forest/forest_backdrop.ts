@@ -11,7 +11,7 @@ import { Texture2D } from 'lumora/texture/upload/texture2d';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
 import { floorFract } from '../../../services/numeric';
 import { uploadPacked } from '../../kit/background_build';
-import { runSteps, runStepsSliced, type BuildSteps } from '../../kit/build_steps';
+import { nextTask, runSteps, runStepsSliced, type BuildSteps } from '../../kit/build_steps';
 import { OrganicBatch } from '../../kit/organic_batch';
 import { packBuiltArrays, packedTransferables, type PackedGeometry } from '../../kit/packed_geometry';
 import { QuadBatch, type ToolkitScene } from '../../kit/quad_batch';
@@ -188,9 +188,15 @@ export class ForestBackdrop {
   /** The water's texels are made in time slices, so no task of the UI thread holds it for long. */
   static async _loadTextures(): Promise<void> {
     ForestBackdrop._cliffAlbedo = await Texture2D.fromAsset(cliffAlbedoAsset);
+    // Each texture's upload (with its mip chain) starts a task of its own.
+    await nextTask();
     const waterPixels = await runStepsSliced(WaterfallMotion.waterSteps());
+    await nextTask();
     ForestBackdrop._waterTexture = Texture2D.fromPixels(waterPixels, waterTextureWidth, waterTextureHeight);
-    ForestBackdrop._mistTexture = Texture2D.fromPixels(ForestBackdrop._mistPixels(), mistTextureSize, mistTextureSize);
+    await nextTask();
+    const mistPixels = await runStepsSliced(WaterfallMotion.mistSteps());
+    await nextTask();
+    ForestBackdrop._mistTexture = Texture2D.fromPixels(mistPixels, mistTextureSize, mistTextureSize);
   }
 
   static _waterPixels(): Uint8Array {

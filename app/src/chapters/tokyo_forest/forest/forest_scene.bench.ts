@@ -1,5 +1,5 @@
 // The forest glade's preparation and its frames. The preparation lays out
-// and uploads ~1.8 million vertices: ours runs the layout on a worker (and,
+// and uploads ~1.8 million vertices and makes the ground and cliffs: ours runs the layout on a worker (and,
 // second, in time slices on this thread) and uploads a few megabytes a task;
 // the peer makes the same layout and uploads it in one task, as a build that
 // ignores the UI thread would. Reported: wall time, vertex count and the
@@ -18,6 +18,7 @@ import type { TimelineResolver } from 'lumora/animation/timeline_resolver';
 import { startNodeWorker } from 'lumora/platform/node_worker_handle';
 import { resetSceneStaticsForTests, Scene } from 'lumora/scene/scene';
 import { Node } from 'lumora/scene_graph/node';
+import { Texture2D } from 'lumora/texture/upload/texture2d';
 import { sampledBytesPerCall } from 'vesperine-tools/testing/allocation_meter';
 import { peerLine } from 'vesperine-tools/bench_peer';
 import { AppColorsExtension } from '../../../theme/theme';
@@ -30,6 +31,8 @@ import { ForestWolfSequence } from './forest_wolf_sequence';
 
 setGpuContext(createRecordingGpu().device);
 resetSceneStaticsForTests(true);
+// The cliff rock and the paving are image assets; their decoding is not what this measures.
+Texture2D.fromAsset = async (key: string) => ({ texture: null, key }) as unknown as Texture2D;
 
 /** Runs `work` while a 1 ms timer loop notes the longest gap between its turns: how long the thread was held. */
 async function held<T>(work: () => Promise<T>): Promise<{ result: T; ms: number; longest: number }> {

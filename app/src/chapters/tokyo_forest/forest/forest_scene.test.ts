@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setGpuContext } from 'lumora/gpu/gpu_context';
 import { createRecordingGpu } from 'lumora/gpu/testing/recording_gpu';
 import type { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
@@ -7,6 +7,7 @@ import { startNodeWorker } from 'lumora/platform/node_worker_handle';
 import { ShadowCastingMode } from 'lumora/render_scene/render_interfaces';
 import { resetSceneStaticsForTests, Scene } from 'lumora/scene/scene';
 import type { Node } from 'lumora/scene_graph/node';
+import { Texture2D } from 'lumora/texture/upload/texture2d';
 import { AppColorsExtension } from '../../../theme/theme';
 import { buildInBackground } from '../../kit/background_build';
 import { forestGladeBuild, layoutMeshes, type GladeLayout } from './forest_glade_layout';
@@ -25,6 +26,8 @@ let scene: Scene;
 beforeAll(async () => {
   setGpuContext(createRecordingGpu().device);
   resetSceneStaticsForTests(true);
+  // The cliff rock and the paving are image assets, which the unit tier does not build.
+  vi.spyOn(Texture2D, 'fromAsset').mockImplementation(async (key) => ({ texture: null, key }) as unknown as Texture2D);
   glade = new ForestScene({ worker: null });
   await glade.prepare();
   scene = new Scene();
@@ -32,6 +35,7 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(() => {
   glade.dispose();
+  vi.restoreAllMocks();
   setGpuContext(null);
 });
 

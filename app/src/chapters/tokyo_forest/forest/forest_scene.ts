@@ -31,6 +31,7 @@ import type { PackedGeometry } from '../../kit/packed_geometry';
 import { RoundGeometry } from '../../kit/round_geometry';
 import { SceneLook } from '../../kit/scene_look';
 import { forestGladeBuild, gladeBatchNames, glowCapCount, sporeCount, sporeFloats, type GladeBatchName, type GladeLayout } from './forest_glade_layout';
+import { ForestSurroundings, gladeWaterColor } from './forest_surroundings';
 import { ForestWolfSequence } from './forest_wolf_sequence';
 
 /**
@@ -50,7 +51,7 @@ export interface GladeSurroundings {
 }
 
 export interface ForestSceneOptions {
-  /** The ground and cliffs; without them the glade is its flora, lights and look alone. */
+  /** The ground and cliffs (default: `ForestSurroundings`, on the glade's own worker choice); null leaves them out, the glade is then its flora, lights and look alone. */
   readonly surroundings?: GladeSurroundings | null;
   /** Starts the worker that lays the glade out; without one the layout is made on this thread in time slices. */
   readonly worker?: WorkerFactory | null;
@@ -133,7 +134,8 @@ export class ForestScene extends DemoScene {
 
   constructor(options: ForestSceneOptions = {}) {
     super();
-    this._surroundings = options.surroundings ?? null;
+    this._surroundings = options.surroundings !== undefined ? options.surroundings
+      : new ForestSurroundings({ worker: options.worker === null ? null : undefined });
     this._worker = options.worker === undefined ? gladeLayoutWorker() : options.worker;
   }
 
@@ -148,7 +150,9 @@ export class ForestScene extends DemoScene {
     if (s !== null) {
       await s.prepareBackdrop();
       await s.pavingTexture();
+      mark('forest paving done');
       this._barkTexture = await s.barkTexture();
+      mark('forest bark done');
       this._waterNormal = await s.waterNormalTexture();
     }
     mark('forest glade layout start');
@@ -229,7 +233,7 @@ export class ForestScene extends DemoScene {
     ground.metallicFactor = 0;
     ground.roughnessFactor = 0.35;
     const water = new PhysicallyBasedMaterial();
-    water.baseColorFactor = new Float32Array([0.008, 0.028, 0.055, 1]);
+    water.baseColorFactor = new Float32Array(gladeWaterColor);
     water.emissiveFactor = new Float32Array([0.015, 0.085, 0.13, 1]);
     water.emissiveStrength = 0.23;
     water.metallicFactor = 0.45;

@@ -81,9 +81,10 @@ describe('the shared texture futures', () => {
     expect(await second).toBe(texture);
     expect(Surfaces[getter]()).toBe(second);
     expect(upload).toHaveBeenCalledTimes(2);
-    // Straight RGBA bytes of 256 × 256 go to the upload as they are.
+    // The texels go to the upload as they are: straight RGBA, nothing premultiplied or converted on the way.
     const image = upload.mock.calls[1][0];
-    expect([image.width, image.height, image.rgba.length]).toEqual([256, 256, 256 * 256 * 4]);
+    expect([image.width, image.height]).toEqual([256, 256]);
+    expect(image.rgba).toEqual(getter === 'barkTexture' ? Surfaces.barkPixels() : Surfaces.waterNormalPixels());
   });
 
   it('keeps the paving once loaded, and forgets a failed load', async () => {

@@ -79,6 +79,11 @@ export class WaterfallMotion {
 
   /** The mist's texture: a soft pale-blue ellipse, wider than high, at most 97/255 opaque. */
   static mistPixels(): Uint8Array {
+    return runSteps(WaterfallMotion.mistSteps());
+  }
+
+  /** `mistPixels` with a pause every 32 rows, for time slices. */
+  static *mistSteps(): BuildSteps<Uint8Array> {
     const n = mistTextureSize;
     const out = new Uint8Array(n * n * 4);
     for (let i = 0; i < n; i++) {
@@ -92,6 +97,7 @@ export class WaterfallMotion {
         out[o + 2] = 231;
         out[o + 3] = roundHalfAway(97 * m ** 2.6);
       }
+      if (i % 32 === 31) yield;
     }
     return out;
   }

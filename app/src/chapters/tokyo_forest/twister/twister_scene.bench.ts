@@ -18,12 +18,12 @@ import { Aabb } from 'lumora/math/aabb';
 import { resetSceneStaticsForTests, Scene } from 'lumora/scene/scene';
 import { Node } from 'lumora/scene_graph/node';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
-import { bytesPerCall } from 'vesperine-tools/testing/allocation_meter';
-import { sampledBytesPerCall } from 'vesperine-tools/testing/sampled_allocations';
+import { bytesPerCall, sampledAllocationsPerCall } from 'vesperine-tools/testing/allocation_meter';
 import { peerLine } from 'vesperine-tools/bench_peer';
 import { AppColorsExtension } from '../../../theme/theme';
 import { BundledModel } from '../../kit/bundled_model';
 import { TwisterFacadeAssets } from './twister_facade_assets';
+import { TwisterClub } from './twister_club';
 import { twisterEasedTime, TwisterScene, type TwisterLoads } from './twister_scene';
 import { TwisterSequence } from './twister_sequence';
 
@@ -41,6 +41,9 @@ const loads: TwisterLoads = {
   cityAssets: async () => ({ facadeAtlas: texture, waterNormals: texture, environment: null }),
   facades: () => TwisterFacadeAssets.load(async () => texture),
   tile: async () => texture,
+  sign: async () => texture,
+  wallSign: async () => texture,
+  clubMeshes: () => TwisterClub.layOut(),
 };
 const car = new BundledModel(async () => new Node(), async () => undefined);
 const twister = new TwisterScene({ loads, car });
@@ -102,9 +105,9 @@ const hostBytes = bytesPerCall(600, hostFrame);
 const peerBytes = bytesPerCall(200, peer);
 // The heap-growth figures miss typed arrays and whatever a collection frees
 // inside the window; the sampling profiler counts those too.
-const sampled = await sampledBytesPerCall(2400, frame);
-const sampledHost = await sampledBytesPerCall(600, hostFrame);
-const sampledPeer = await sampledBytesPerCall(100, peer);
+const sampled = await sampledAllocationsPerCall(2400, frame);
+const sampledHost = await sampledAllocationsPerCall(600, hostFrame);
+const sampledPeer = await sampledAllocationsPerCall(100, peer);
 
 let n = 0;
 const bench = new Bench({ time: 1500, warmupTime: 300 });

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { builtAppDir, compareScreenshot, openRoute, startBrowserSession, type BrowserSession } from 'vesperine-tools/testing/browser_harness';
+import { builtAppDir, chapterViewport, compareScreenshot, expectScreenshot, openRoute, startBrowserSession, type BrowserSession } from 'vesperine-tools/testing/browser_harness';
 import { registrationScores } from './testing/registration';
 
 let session: BrowserSession;
@@ -17,54 +17,73 @@ afterAll(async () => {
 const debugLog = (page: Page): Promise<string> =>
   page.evaluate(() => (globalThis as unknown as { vesperineDebugLog: { export(): string } }).vesperineDebugLog.export());
 
-/** The chapter on its own route, held at authored time t, once its warm-up is done and a few frames are drawn. */
-async function heldAt(t: number): Promise<{ png: Buffer; log: string; errors: string[]; close(): Promise<void> }> {
-  const { page, errors } = await session.newPage({ width: 640, height: 360 });
-  await openRoute(session, page, `/scene/twister?t=${t}&paused=1`, 'vesperine-app');
-  await expect.poll(async () => /twister: ready in|\[error\]/.test(await debugLog(page)), { timeout: 300_000 }).toBe(true);
-  await page.evaluate('globalThis.vesperineDebug.settled(6)');
-  // The route's back button fades in over its first second.
-  await page.waitForTimeout(1000);
-  const png = await page.screenshot({ timeout: 60_000 });
-  return { png, log: await debugLog(page), errors, close: () => page.close() };
+/** The route screen's clock, reached through the app's shadow roots: the test moves a held route to another time without a reload. */
+async function holdRouteAt(page: Page, t: number): Promise<void> {
+  await page.evaluate((t) => {
+    const find = (root: Document | ShadowRoot): Element | null => {
+      const hit = root.querySelector('scene-route-screen');
+      if (hit !== null) return hit;
+      for (const el of root.querySelectorAll('*')) {
+        const inner = el.shadowRoot === null ? null : find(el.shadowRoot);
+        if (inner !== null) return inner;
+      }
+      return null;
+    };
+    const screen = find(document) as unknown as { _clock: { time: { value: number } } | null } | null;
+    if (screen?._clock == null) throw new Error('No scene route screen with a clock on the page');
+    screen._clock.time.value = t;
+  }, t);
+  await page.evaluate('globalThis.vesperineDebug.settled(3)');
 }
 
-// The chapter's key moments on its route: the front view of the hero
-// billboard (−4), the pull-back with the rain curtain (−1), high over the
-// street (0), the hand-over to the street path (2), the garage detour (8)
-// and the sculpture seen from inside the club (19.3).
-const moments = [-1, 0, 2, 8, 19.3];
+// The chapter's key moments, after the front view of the hero billboard
+// (−4): the pull-back with the rain curtain (−1), the car on its bay in the
+// garage (9.9), the club's entrance with its sign (16.5) and the hall with
+// the sculpture and the wall display (19.3).
+const moments = [-1, 9.9, 16.5, 19.3];
 
 describe('the Tokyo chapter on /scene/twister', () => {
+  let page: Page;
+  let errors: string[];
+  beforeAll(async () => {
+    ({ page, errors } = await session.newPage(chapterViewport));
+    await openRoute(session, page, '/scene/twister?t=-4&paused=1', 'vesperine-app');
+    await page.waitForFunction(
+      () => /twister: ready in|\[error\]/.test((globalThis as unknown as { vesperineDebugLog: { export(): string } }).vesperineDebugLog.export()),
+      null, { timeout: 300_000, polling: 250 });
+    await page.evaluate('globalThis.vesperineDebug.settled(6)');
+    // The route's back button fades in over its first second.
+    await page.waitForTimeout(1000);
+  }, 400_000);
+
   it('opens on the hero picture laid edge to edge on its registration rectangle, the right way round', async () => {
-    const shot = await heldAt(-4);
-    expect(shot.log).not.toContain('[error]');
-    expect(shot.errors).toEqual([]);
+    const png = await page.screenshot({ timeout: 60_000 });
+    expect(await debugLog(page)).not.toContain('[error]');
+    expect(errors).toEqual([]);
     const picture = PNG.sync.read(readFileSync(join(builtAppDir, 'assets/images/ravelle_vesperine_billboard.png')));
-    const scores = registrationScores(PNG.sync.read(shot.png), picture);
+    const scores = registrationScores(PNG.sync.read(png), picture);
     // The best match lies within a pixel of the rectangle, and matches well.
     expect(Math.abs(scores.best.dx)).toBeLessThanOrEqual(1);
     expect(Math.abs(scores.best.dy)).toBeLessThanOrEqual(1);
     expect(scores.best.r).toBeGreaterThan(0.85);
     // A mirrored view (the handedness wrong) would match the picture turned round.
     expect(scores.mirrored).toBeLessThan(scores.best.r - 0.2);
-    compareScreenshot(import.meta.url, 'twister_-4', shot.png, 0.03);
-    await shot.close();
-  }, 400_000);
+    compareScreenshot(import.meta.url, 'twister_-4', png, 0.03);
+  }, 120_000);
 
   it('looks as it did at each of its key moments', async () => {
     const mismatches: string[] = [];
     for (const t of moments) {
-      const shot = await heldAt(t);
-      expect(shot.log, `t = ${t}`).not.toContain('[error]');
-      expect(shot.errors, `t = ${t}`).toEqual([]);
+      await holdRouteAt(page, t);
       try {
-        compareScreenshot(import.meta.url, `twister_${t}`, shot.png, 0.03);
+        // On a busy machine the compositor may still show the previous moment for a while.
+        await expectScreenshot(page, import.meta.url, `twister_${t}`, 0.03, { timeoutMs: 15_000 });
       } catch (error) {
         mismatches.push(String(error));
       }
-      await shot.close();
     }
+    expect(await debugLog(page)).not.toContain('[error]');
+    expect(errors).toEqual([]);
     expect(mismatches).toEqual([]);
-  }, 1_200_000);
+  }, 300_000);
 });

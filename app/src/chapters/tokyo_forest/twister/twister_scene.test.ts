@@ -11,7 +11,9 @@ import { textureContentText } from 'lumora/texture/texture_content';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
 import { AppColorsExtension } from '../../../theme/theme';
 import { BundledModel } from '../../kit/bundled_model';
+import { runSteps } from '../../kit/build_steps';
 import { SharedLoad } from '../../kit/shared_load';
+import { clubMeshSteps } from './twister_club_layout';
 import { TokyoBillboardSequence } from './tokyo_billboard_sequence';
 import { TwisterFacadeAssets } from './twister_facade_assets';
 import { twisterDefaultLoads, twisterEasedTime, TwisterScene, type TwisterLoads } from './twister_scene';
@@ -21,6 +23,7 @@ import { twisterExteriorVisible } from './twister_visibility';
 
 const texture = (name: string): TextureSource => ({ name }) as unknown as TextureSource;
 const colors = AppColorsExtension.standard;
+const clubMeshes = runSteps(clubMeshSteps());
 
 function fakeCar(log: string[] = []): BundledModel {
   return new BundledModel(
@@ -49,6 +52,9 @@ function fakeLoads(log: string[], overrides: Partial<TwisterLoads> = {}): Twiste
       return TwisterFacadeAssets.load(async (path) => texture(path));
     },
     tile: step('tile', texture('tile')),
+    sign: step('sign', texture('sign')),
+    wallSign: step('wall sign', texture('wall sign')),
+    clubMeshes: async () => (log.push('club'), clubMeshes),
     ...overrides,
   };
 }
@@ -214,6 +220,21 @@ describe('TwisterScene update', () => {
     expectClose(twister.sculpture.slabMeshes[2].transforms[5], writeSlab(32, mat4.create(), 3));
   });
 
+  it('builds the club and the garage, pulses the club on eased time and fades the car lights', async () => {
+    const { twister, scene } = await built();
+    const club = twister.club!;
+    const garage = twister.garage!;
+    expect(garage.car.name).toBe('car');
+    expect(scene.root.children).toContain(club.root);
+    expect(scene.root.children).toContain(garage.car);
+    for (const [t, shown, level] of [[-4, false, 0], [4.5, true, 0.5], [9.9, true, 1], [15.1, true, 0.5], [19.3, false, 0]] as const) {
+      twister.tick(t);
+      expect(garage.areaLights.map((a) => a.node.visible), `t = ${t}`).toEqual([shown, shown]);
+      expect(garage.areaLights[0].light.intensity).toBeCloseTo(2.3 * level, 9);
+      expect(club.pulsingMaterials[0].emissiveStrength).toBeCloseTo(Math.sin(2.4 * twisterEasedTime(t)) * 0.45 + 2.35, 9);
+    }
+  });
+
   it('fails plainly when updated before it is built', () => {
     const twister = new TwisterScene({ loads: fakeLoads([]), car: fakeCar() });
     expect(() => twister.update(-2)).toThrow('TwisterScene.sculpture is read before build set it');
@@ -298,7 +319,7 @@ describe('TwisterScene prepare', () => {
     const log: string[] = [];
     const twister = new TwisterScene({ loads: fakeLoads(log), car: fakeCar(log) });
     await twister.prepare();
-    expect(log).toEqual(['hero', 'preload', 'halo', 'dust', 'car', 'city', 'facades', 'halo', 'tile']);
+    expect(log).toEqual(['hero', 'preload', 'halo', 'dust', 'car', 'city', 'facades', 'halo', 'tile', 'sign', 'wall sign', 'club']);
   });
 
   it('ends quietly after the hero image when disposed while it loads, and loads nothing else', async () => {

@@ -27,7 +27,10 @@ import { SharedLoad } from '../../kit/shared_load';
 import { CityAssets } from '../city_serpent/city_assets';
 import { TokyoBillboardSequence } from './tokyo_billboard_sequence';
 import { TokyoHeroBillboard } from './tokyo_hero_billboard';
+import { TwisterClub } from './twister_club';
+import type { TwisterClubMeshes } from './twister_club_layout';
 import { TwisterFacadeAssets } from './twister_facade_assets';
+import { carLightLevel, TwisterGarage } from './twister_garage';
 import { TwisterCameraPose, TwisterSequence } from './twister_sequence';
 import { TwisterSculpture } from './twister_sculpture';
 import { twisterExteriorVisible } from './twister_visibility';
@@ -83,6 +86,11 @@ export interface TwisterLoads {
   facades(): Promise<TwisterFacadeAssets>;
   /** The disco tile of the sculpture's slabs. */
   tile(): Promise<TextureSource>;
+  /** The club's entrance sign and wall display, drawn once per process. */
+  sign(): Promise<TextureSource>;
+  wallSign(): Promise<TextureSource>;
+  /** The club hall laid out and packed, in slices of the thread, so that the build only uploads it. */
+  clubMeshes(): Promise<TwisterClubMeshes>;
 }
 
 // One load of each for the whole process, shared by every Tokyo scene; a
@@ -101,6 +109,9 @@ export const twisterDefaultLoads: TwisterLoads = {
   cityAssets: () => CityAssets.prepare(),
   facades: () => TwisterFacadeAssets.prepare(),
   tile: () => sharedTile(),
+  sign: () => TwisterClub.prepareSign(),
+  wallSign: () => TwisterClub.prepareWallSign(),
+  clubMeshes: () => TwisterClub.layOut(),
 };
 
 /** Anything with a root node the scene hides while the camera is inside the club. */
@@ -128,7 +139,13 @@ export class TwisterScene extends DemoScene {
   private readonly _halo = new LateField<TextureSource>('TwisterScene.halo');
   private readonly _panel = new LateField<TextureSource>('TwisterScene.panel');
   private readonly _sculpture = new LateField<TwisterSculpture>('TwisterScene.sculpture');
+  private readonly _sign = new LateField<TextureSource>('TwisterScene.sign');
+  private readonly _wallSign = new LateField<TextureSource>('TwisterScene.wallSign');
+  // Dropped once built: the hall's CPU copy is only needed until it is uploaded.
+  private _clubMeshes: TwisterClubMeshes | null = null;
   private _heroBillboard: TokyoHeroBillboard | null = null;
+  private _club: TwisterClub | null = null;
+  private _garage: TwisterGarage | null = null;
   private _garageDust: DustMotes | null = null;
   private _sky: Node | null = null;
   private _lastTime: number | null = null;
@@ -162,6 +179,16 @@ export class TwisterScene extends DemoScene {
     return this._sculpture.value;
   }
 
+  /** The club, once built. */
+  get club(): TwisterClub | null {
+    return this._club;
+  }
+
+  /** The garage and the car, once built. */
+  get garage(): TwisterGarage | null {
+    return this._garage;
+  }
+
   /** The exterior pieces built so far, whose roots the viewport camera shows or hides. */
   get exteriorRoots(): Node[] {
     const parts: (ExteriorPart | null)[] = [this._heroBillboard];
@@ -188,6 +215,10 @@ export class TwisterScene extends DemoScene {
       this._facades.value = await loads.facades();
       this._halo.value = await loads.halo();
       this._panel.value = await loads.tile();
+      if (this._disposed) return;
+      this._sign.value = await loads.sign();
+      this._wallSign.value = await loads.wallSign();
+      this._clubMeshes = await loads.clubMeshes();
     } catch (error) {
       this.dispose();
       throw error;
@@ -244,6 +275,11 @@ export class TwisterScene extends DemoScene {
     this._heroBillboard = new TokyoHeroBillboard(scene, this._heroTexture.value, this._facades.value);
     this._garageDust = new DustMotes(scene, { radius: 3.5 });
     this._sculpture.value = new TwisterSculpture(scene, colors, { panel: this._panel.value, halo: this._halo.value });
+    const clubMeshes = this._clubMeshes;
+    if (clubMeshes === null) throw new Error('TwisterScene.build: the club was not laid out; await prepare() first');
+    this._club = new TwisterClub(scene, this._sign.value, this._wallSign.value, clubMeshes);
+    this._clubMeshes = null;
+    this._garage = new TwisterGarage(scene, this._car.node, this._contactShadow.value);
     if (SceneLook.richEffects) SceneLook.cinematicFocus(scene);
     this.update(0);
   }
@@ -266,6 +302,8 @@ export class TwisterScene extends DemoScene {
     const dust = smoothstep((e - garageFrom - 0.6) / 0.8) * (1 - smoothstep((e - garageUntil + 0.8) / 0.8));
     this._garageDust?.update(eye, e, dust);
     sculpture.turnBeams(eye);
+    this._club?.update(e);
+    this._garage?.lightCar(carLightLevel(e));
     this._lastTime = e;
   }
 
@@ -318,6 +356,8 @@ export class TwisterScene extends DemoScene {
     this._released = true;
     this._heroBillboard?.release();
     this._sculpture.value.release();
+    this._club?.release();
+    this._garage?.release();
     if (this._sky !== null) releaseNodeGeometry(this._sky);
     if (this._garageDust !== null) releaseNodeGeometry(this._garageDust.node);
   }

@@ -1,0 +1,138 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setGpuContext } from 'lumora/gpu/gpu_context';
+import { createRecordingGpu } from 'lumora/gpu/testing/recording_gpu';
+import { CuboidGeometry } from 'lumora/geometry/primitives';
+import { ShadowCastingMode } from 'lumora/light/shadow_enums';
+import { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
+import { installPhysicalAssets } from 'lumora/material/testing/physical_material_test_fixture';
+import { UnlitMaterial } from 'lumora/material/unlit_material';
+import { Mesh } from 'lumora/scene_graph/mesh';
+import { MeshPrimitive } from 'lumora/scene_graph/mesh_primitive';
+import { Node } from 'lumora/scene_graph/node';
+import type { TextureSource } from 'lumora/texture/upload/texture_source';
+import { carNodeNames } from 'vesperine-tools/models/ravelle_car';
+import {
+  carLightLevel, carRuleFor, dressCar, jointXs, jointZs, layOutGarage, stripXs, TwisterGarage,
+} from './twister_garage';
+
+beforeAll(() => {
+  setGpuContext(createRecordingGpu().device);
+  // The clear coat asks for the physical shaders' resources.
+  installPhysicalAssets('present');
+});
+afterAll(() => setGpuContext(null));
+
+const halo = { name: 'halo' } as unknown as TextureSource;
+
+/** A node with one mesh of the given materials. */
+function part(name: string, ...materials: (PhysicallyBasedMaterial | UnlitMaterial)[]): Node {
+  const node = new Node({ name });
+  if (materials.length > 0) {
+    const geometry = new CuboidGeometry([1, 1, 1]);
+    node.mesh = new Mesh(materials.map((material) => new MeshPrimitive(geometry, material)));
+  }
+  return node;
+}
+
+/** The car model's own node names, root first, as its file lays them out. */
+const carNames = [carNodeNames.root, carNodeNames.body, carNodeNames.roof, carNodeNames.glass,
+  ...carNodeNames.wheels, ...carNodeNames.headlights, ...carNodeNames.taillights];
+
+describe('dressing the car', () => {
+  it.each([
+    ['cabin glazing', 'glazing'],
+    ['Cabin glazing', 'paint'],
+    ['cabin glazing 2', 'paint'],
+    ['part 021', 'trim'],
+    ['part 028', 'trim'],
+    ['part 029', 'paint'],
+    ['part 020', 'paint'],
+    ['door part 0245', 'trim'],
+    ['PART 021', 'paint'],
+    ['part021', 'paint'],
+    ...carNames.map((n) => [n, 'paint'] as const),
+  ] as readonly (readonly [string, string])[])('%s takes the %s rule', (name, rule) => expect(carRuleFor(name)).toBe(rule));
+
+  it('changes each physically based material once, by the first node to reach it, parents before children', () => {
+    const shared = new PhysicallyBasedMaterial();
+    const glass = new PhysicallyBasedMaterial();
+    const trim = new PhysicallyBasedMaterial();
+    const unlit = new UnlitMaterial();
+    const root = part('car');
+    const body = part('body', shared, unlit);
+    body.add(part('cabin glazing', shared, glass));
+    root.add(body);
+    root.add(part('wheel part 022 rim', trim));
+    dressCar(root);
+    // The shared material keeps the paint rule of the body, which reached it first.
+    expect([shared.metallicFactor, shared.roughnessFactor, shared.clearcoatFactor, shared.clearcoatRoughnessFactor]).toEqual([0.45, 0.24, 1, 0.03]);
+    expect(Array.from(glass.baseColorFactor)).toEqual([0.012, 0.02, 0.028, 1].map(Math.fround));
+    expect([glass.metallicFactor, glass.roughnessFactor, glass.clearcoatFactor]).toEqual([0, 0.03, 0]);
+    expect([trim.metallicFactor, trim.roughnessFactor, trim.clearcoatFactor]).toEqual([0.7, 0.28, 0]);
+  });
+});
+
+describe('TwisterGarage', () => {
+  const build = (): { garage: TwisterGarage; added: Node[]; car: Node } => {
+    const added: Node[] = [];
+    const car = part(carNodeNames.root);
+    car.add(part(carNodeNames.body, new PhysicallyBasedMaterial()));
+    const garage = new TwisterGarage({ add: (n) => added.push(n) }, car, halo);
+    return { garage, added, car };
+  };
+
+  it('counts its repeated pieces by repeated addition', () => {
+    expect(stripXs.map((x) => Math.round(x * 10) / 10)).toEqual([12.1, 14.2, 16.3, 18.4, 20.5, 22.6]);
+    expect(jointXs).toHaveLength(11);
+    expect(jointXs[10]).toBeGreaterThan(22.99);
+    expect(jointXs[10]).toBeLessThan(23);
+    expect(jointZs).toHaveLength(9);
+    const l = layOutGarage();
+    // 4 shell, 1 ceiling, 2 pillars, 1 header, 9 louvres, 1 plate, 6 housings, 10 ribs, base, top, 5 metal bars, 11 + 9 joints, 3 tyres …
+    expect(l.rubber.quads.length).toBe(3 * 6);
+    expect(l.amber.quads.length).toBe((10 + 5 + 12) * 6);
+    expect(l.floorSheet.quads.length).toBe(1);
+  });
+
+  it('puts the car on its plate, static and dressed, and lights it with two area lights over it', () => {
+    const { garage, added, car } = build();
+    expect(added).toEqual([garage.root, car]);
+    expect(Array.from(car.localTransform.subarray(12, 15)).map((v) => Math.round(v * 1000) / 1000)).toEqual([17.2, -5.33, 71.8]);
+    expect(car.localTransform[0]).toBeCloseTo(1.25, 6);
+    expect([car.staticShadows, car.children[0].staticShadows]).toEqual([true, true]);
+    expect(garage.areaLights.map((a) => Math.round(a.node.localTransform[12] * 10) / 10)).toEqual([16.3, 18.4]);
+    expect(garage.areaLights.map((a) => a.light.intensity)).toEqual([2.3, 2.3]);
+  });
+
+  it('casts shadows from the plain layers only; the glowing layers and the contact shadows cast none', () => {
+    const { garage } = build();
+    const meshNodes = garage.root.children.filter((n) => n.meshComponents.length > 0);
+    const [shadowA, shadowB, ...layers] = meshNodes;
+    for (const s of [shadowA, shadowB]) {
+      const m = s.meshComponents[0].mesh.primitives[0].material as PhysicallyBasedMaterial;
+      expect([s.shadowCasting, s.staticShadows, m.alphaMode, m.baseColorTexture]).toEqual([ShadowCastingMode.off, false, 'blend', halo]);
+    }
+    expect(layers).toHaveLength(9);
+    for (const n of layers) {
+      const m = n.meshComponents[0].mesh.primitives[0].material as PhysicallyBasedMaterial;
+      expect(n.shadowCasting).toBe(m.emissiveStrength === 0 ? ShadowCastingMode.on : ShadowCastingMode.off);
+      expect(n.staticShadows).toBe(true);
+    }
+    expect(layers.filter((n) => n.shadowCasting === ShadowCastingMode.on)).toHaveLength(5);
+  });
+
+  it.each([[0, false, 0], [-0.2, false, -0.46], [0.5, true, 1.15], [1, true, 2.3]])('lightCar(%s) shows them %s at %s', (level, shown, intensity) => {
+    const { garage } = build();
+    garage.lightCar(level);
+    for (const a of garage.areaLights) {
+      expect(a.node.visible).toBe(shown);
+      expect(a.light.intensity).toBeCloseTo(intensity, 12);
+    }
+  });
+
+  it('fades the car lights in over 4.1..4.9 s and out over 14.7..15.5 s', () => {
+    expect([0, 4.1, 4.5, 4.9, 10, 14.7, 15.1, 15.5, 36].map(carLightLevel)).toEqual([0, 0, 0.5, 1, 1, 1, 0.5, 0, 0].map((v) => expect.closeTo(v, 9)));
+    expect(carLightLevel(4.3)).toBeGreaterThan(0);
+    expect(carLightLevel(4.3)).toBeLessThan(0.5);
+  });
+});
