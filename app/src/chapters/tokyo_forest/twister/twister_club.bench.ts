@@ -13,8 +13,7 @@ import { installPhysicalAssets } from 'lumora/material/testing/physical_material
 import { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
 import { Node } from 'lumora/scene_graph/node';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
-import { bytesPerCall } from 'vesperine-tools/testing/allocation_meter';
-import { sampledBytesPerCall } from 'vesperine-tools/testing/sampled_allocations';
+import { bytesPerCall, sampledAllocationsPerCall } from 'vesperine-tools/testing/allocation_meter';
 import { MusicSpectrum } from '../../../services/music_spectrum';
 import { runSteps } from '../../kit/build_steps';
 import { cityColorBatch } from '../../kit/city_color_batch';
@@ -66,7 +65,7 @@ const frame = (i: number): void => {
 };
 for (let i = 0; i < 4320; i++) frame(i);
 const bytes = bytesPerCall(2160, frame);
-const sampled = await sampledBytesPerCall(2160, frame);
+const sampled = await sampledAllocationsPerCall(2160, frame);
 
 let n = 0;
 const bench = new Bench({ time: 1500, warmupTime: 300 });
