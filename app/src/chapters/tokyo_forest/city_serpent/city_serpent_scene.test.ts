@@ -43,7 +43,7 @@ function fakeLoads(log: string[], overrides: Partial<CitySerpentLoads> = {}): Ci
   };
 }
 
-/** Parts that note every call as "part t" (dust as "dust t amount centre"). */
+/** Stand-in city pieces that note every call as "name t" (dust as "dust t amount centre"). */
 function fakeMakers(log: string[]): CityPartMakers & { serpentShown(): boolean } {
   const part = (name: string) => () => {
     log.push('make ' + name);
