@@ -13,7 +13,7 @@ import { installPhysicalAssets } from 'lumora/material/testing/physical_material
 import { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
 import { Node } from 'lumora/scene_graph/node';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
-import { bytesPerCall, sampledAllocationsPerCall } from 'vesperine-tools/testing/allocation_meter';
+import { bytesPerCall, sampledBytesPerCall } from 'vesperine-tools/testing/allocation_meter';
 import { MusicSpectrum } from '../../../services/music_spectrum';
 import { runSteps } from '../../kit/build_steps';
 import { cityColorBatch } from '../../kit/city_color_batch';
@@ -65,7 +65,7 @@ const frame = (i: number): void => {
 };
 for (let i = 0; i < 4320; i++) frame(i);
 const bytes = bytesPerCall(2160, frame);
-const sampled = await sampledAllocationsPerCall(2160, frame);
+const sampled = await sampledBytesPerCall(2160, frame);
 
 let n = 0;
 const bench = new Bench({ time: 1500, warmupTime: 300 });
@@ -78,4 +78,4 @@ const frameUs = r.latency.mean * 1000;
 console.log(`club hall: lay out and pack ${layoutMs.toFixed(1)} ms (in slices before the build), upload ${uploadMs.toFixed(1)} ms (the build's part); ` +
   `peer, everything in the build: ${peerMs.toFixed(1)} ms; ratio of the build's part ${(uploadMs / peerMs).toFixed(2)}`);
 console.log(`garage build: ${garageMs.toFixed(1)} ms`);
-console.log(`club + garage frame: ${frameUs.toFixed(1)} µs; allocation per frame, heap growth ${bytes.toFixed(2)} B, sampled ${sampled.bytesPerCall.toFixed(1)} B (target: 0)`);
+console.log(`club + garage frame: ${frameUs.toFixed(1)} µs; allocation per frame, heap growth ${bytes.toFixed(2)} B, sampled ${sampled.toFixed(1)} B (target: 0)`);
