@@ -24,7 +24,7 @@ import { GlowTextures } from '../../kit/glow_textures';
 import { LateField } from '../../kit/late_field';
 import { SceneLook } from '../../kit/scene_look';
 import { SharedLoad } from '../../kit/shared_load';
-import { CityAssets } from './city_assets';
+import { CityAssets } from '../city_serpent/city_assets';
 import { TokyoBillboardSequence } from './tokyo_billboard_sequence';
 import { TokyoHeroBillboard } from './tokyo_hero_billboard';
 import { TwisterClub } from './twister_club';
