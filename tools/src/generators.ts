@@ -11,6 +11,7 @@ import { carModelGenerator } from './models/car_model_generator';
 import { dancerModelGenerator } from './models/dancer_model_generator';
 import { forestWolfModelGenerator } from './models/forest_wolf_model_generator';
 import { walkingEnvironmentGenerator } from './environments/walking_environment_generator';
+import { ringChamberEnvironmentGenerator } from './environments/ring_chamber_environment_generator';
 import { shipMorphGenerator } from './models/ship_morph_generator';
 import { earthImageGenerator } from './images/earth_image_generator';
 import { spaceImageGenerator } from './images/space_image_generator';
@@ -38,6 +39,7 @@ export const assetGenerators: readonly AssetGenerator[] = [
   dancerModelGenerator,
   forestWolfModelGenerator,
   walkingEnvironmentGenerator,
+  ringChamberEnvironmentGenerator,
   shipMorphGenerator,
   earthImageGenerator,
   spaceImageGenerator,

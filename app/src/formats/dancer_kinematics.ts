@@ -313,7 +313,7 @@ export class DancerKinematics {
     const hx = worlds[h0 + 12], hy = worlds[h0 + 13], hz = worlds[h0 + 14];
     const tx = target[0], ty = target[1], tz = target[2];
     let dx = tx - hx, dy = ty - hy, dz = tz - hz;
-    const dist = Math.hypot(dx, dy, dz);
+    const dist = Math.sqrt(dx * dx + dy * dy + dz * dz);
     if (dist > 0) {
       dx /= dist;
       dy /= dist;
@@ -329,7 +329,7 @@ export class DancerKinematics {
     const fx = Math.sin(yaw), fz = Math.cos(yaw);
     const df = dx * fx + dz * fz;
     let px = fx - dx * df, py = -dy * df, pz = fz - dz * df;
-    let pl = Math.hypot(px, py, pz);
+    let pl = Math.sqrt(px * px + py * py + pz * pz);
     if (pl < 0.00001) {
       perpendicularRigAxis(dx, dy, dz, _axis);
       px = _axis[0];
@@ -427,12 +427,12 @@ export function quatMultiplyInto(a: ArrayLike<number>, ao: number, b: ArrayLike<
  */
 function perpendicularRigAxis(dx: number, dy: number, dz: number, out: Float64Array): void {
   let ax = 1 - dx * dx, ay = -dx * dy, az = -dx * dz;
-  let l = Math.hypot(ax, ay, az);
+  let l = Math.sqrt(ax * ax + ay * ay + az * az);
   if (l < 0.1) {
     ax = -dz * dx;
     ay = -dz * dy;
     az = 1 - dz * dz;
-    l = Math.hypot(ax, ay, az);
+    l = Math.sqrt(ax * ax + ay * ay + az * az);
   }
   out[0] = ax / l;
   out[1] = ay / l;
@@ -447,7 +447,7 @@ function perpendicularRigAxis(dx: number, dy: number, dz: number, out: Float64Ar
  * sideways. A zero-length input gives the identity.
  */
 export function shortestArcInto(ux: number, uy: number, uz: number, vx: number, vy: number, vz: number, out: Float64Array): void {
-  const lu = Math.hypot(ux, uy, uz), lv = Math.hypot(vx, vy, vz);
+  const lu = Math.sqrt(ux * ux + uy * uy + uz * uz), lv = Math.sqrt(vx * vx + vy * vy + vz * vz);
   if (lu === 0 || lv === 0) {
     out[0] = 0;
     out[1] = 0;
@@ -463,13 +463,13 @@ export function shortestArcInto(ux: number, uy: number, uz: number, vx: number, 
   vz /= lv;
   const dot = ux * vx + uy * vy + uz * vz;
   const cx = uy * vz - uz * vy, cy = uz * vx - ux * vz, cz = ux * vy - uy * vx;
-  if (dot < 0 && Math.hypot(cx, cy, cz) < 1e-12) {
+  if (dot < 0 && Math.sqrt(cx * cx + cy * cy + cz * cz) < 1e-12) {
     perpendicularRigAxis(ux, uy, uz, out);
     out[3] = 0;
     return;
   }
   const w = 1 + dot;
-  const l = Math.hypot(cx, cy, cz, w);
+  const l = Math.sqrt(cx * cx + cy * cy + cz * cz + w * w);
   out[0] = cx / l;
   out[1] = cy / l;
   out[2] = cz / l;

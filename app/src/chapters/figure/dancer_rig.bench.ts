@@ -5,13 +5,13 @@
 // Quaternion.setFromUnitVectors), which builds its world matrices the
 // textbook way.
 import { Bench } from 'tinybench';
-import { Matrix4, Object3D, Quaternion, Vector3 } from 'three';
 import { Node } from 'lumora/scene_graph/node';
 import { bytesPerCall } from 'vesperine-tools/testing/allocation_meter';
 import { peerLine } from 'vesperine-tools/bench_peer';
 import { ringDancerRigJson } from 'vesperine-tools/models/ring_dancer';
 import { DancerKinematics, RigPose } from '../../formats/dancer_kinematics';
 import { DancerRig } from './dancer_rig';
+import { threeRigPeer } from './testing/three_rig_peer';
 
 const kinematics = DancerKinematics.fromJson(JSON.parse(ringDancerRigJson()));
 
@@ -50,53 +50,11 @@ const ours = (i: number): void => {
 };
 
 // The peer: the same rig as Object3D nodes, the same leg solve with three's vector maths.
-const objects = new Map<string, Object3D>();
-const top = new Object3D();
-for (const joint of kinematics.joints) {
-  const o = new Object3D();
-  o.name = joint.name;
-  o.position.fromArray(joint.translation);
-  (joint.parent === null ? top : objects.get(joint.parent)!).add(o);
-  objects.set(joint.name, o);
-}
-const mirror = new Matrix4().makeScale(1, 1, -1);
-function peer(i: number): void {
+const solvePeer = threeRigPeer(kinematics);
+const peer = (i: number): void => {
   step(i);
-  const forward = (): void => {
-    for (const joint of kinematics.joints) {
-      const o = objects.get(joint.name)!;
-      if (joint.parent === null) o.position.fromArray(joint.translation).add(new Vector3().fromArray(rootOffset));
-    }
-    top.updateMatrixWorld(true);
-  };
-  for (const joint of kinematics.joints) {
-    const r = rotations.get(joint.name);
-    objects.get(joint.name)!.quaternion.set(r?.[0] ?? 0, r?.[1] ?? 0, r?.[2] ?? 0, r?.[3] ?? 1);
-  }
-  forward();
-  for (const [side, target, yaw] of [['left', leftFoot, 0.2], ['right', rightFoot, -0.3]] as const) {
-    const upper = objects.get(side + 'UpperLeg')!, lower = objects.get(side + 'LowerLeg')!, foot = objects.get(side + 'Foot')!;
-    const l1 = lower.position.length(), l2 = foot.position.length();
-    const hip = new Vector3().setFromMatrixPosition(upper.matrixWorld);
-    const t = new Vector3().fromArray(target);
-    const dir = t.clone().sub(hip);
-    const d = Math.min(Math.max(dir.length(), 0.0001), l1 + l2 - 0.00001);
-    dir.normalize();
-    const f = new Vector3(Math.sin(yaw), 0, Math.cos(yaw));
-    const pole = f.clone().sub(dir.clone().multiplyScalar(dir.dot(f))).normalize();
-    const a = (l1 * l1 - l2 * l2 + d * d) / (2 * d);
-    const h = Math.sqrt(Math.max(0, l1 * l1 - a * a));
-    const knee = hip.clone().add(dir.multiplyScalar(a)).add(pole.multiplyScalar(h));
-    const su = new Quaternion().setFromUnitVectors(lower.position.clone().normalize(), knee.clone().sub(hip).normalize());
-    const sl = new Quaternion().setFromUnitVectors(foot.position.clone().normalize(), t.clone().sub(knee).normalize());
-    const parent = new Quaternion().setFromRotationMatrix(upper.parent!.matrixWorld);
-    upper.quaternion.copy(parent.invert().multiply(su));
-    lower.quaternion.copy(su.clone().invert().multiply(sl));
-    foot.quaternion.copy(sl.clone().invert().multiply(new Quaternion().setFromAxisAngle(new Vector3(0, 1, 0), yaw)));
-    forward();
-  }
-  for (const o of objects.values()) o.matrix.premultiply(mirror).multiply(mirror);
-}
+  solvePeer(pose);
+};
 
 // Heap bytes first, before the timing run leaves its own garbage about, and
 // after a warm-up, so that compiling the loops is not counted as the frame's.

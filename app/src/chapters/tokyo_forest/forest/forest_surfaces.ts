@@ -15,6 +15,7 @@ import { runSteps, runStepsSliced, type BuildSteps } from '../../kit/build_steps
 import { packBuiltArrays, packedTransferables, type PackedGeometry } from '../../kit/packed_geometry';
 import { SeededRandom, type RandomSource } from '../../kit/seeded_random';
 import { SharedLoad } from '../../kit/shared_load';
+import { WaterNormalMap } from '../../kit/water_normal_map';
 import { ForestCityPath } from './forest_city_path';
 import { ForestCitySequence, exitAngle, ringRadius } from './forest_city_sequence';
 import { ForestTerrain } from './forest_terrain';
@@ -64,7 +65,6 @@ const pavingAsset = 'assets/images/walk_stone.png';
 // The process-wide textures, each made on first use; a failed make is
 // forgotten before its callers see the error, so the next call starts again.
 let _loadedPaving: Texture2D | null = null;
-const _waterNormal = new SharedLoad<TextureSource>(() => ForestSurfaces._buildWaterNormal());
 const _bark = new SharedLoad<TextureSource>(() => ForestSurfaces._buildBark());
 const _paving = new SharedLoad<Texture2D>(async () => {
   const texture = await sharedAssetTextures.load(pavingAsset);
@@ -351,7 +351,7 @@ export class ForestSurfaces {
 
   /** The water's normal map, made once per process. */
   static waterNormalTexture(): Promise<TextureSource> {
-    return _waterNormal.get();
+    return WaterNormalMap.texture();
   }
 
   /** The bark texture, made once per process. */
@@ -374,7 +374,7 @@ export class ForestSurfaces {
    * are whole numbers, so the map tiles. Rows top to bottom, RGBA.
    */
   static waterNormalPixels(): Uint8Array {
-    return runSteps(ForestSurfaces._waterNormalSteps());
+    return WaterNormalMap.pixels();
   }
 
   /**
@@ -385,25 +385,8 @@ export class ForestSurfaces {
     return runSteps(ForestSurfaces._barkSteps(random));
   }
 
-  static *_waterNormalSteps(): BuildSteps<Uint8Array> {
-    const n = surfaceTextureSize;
-    const out = new Uint8Array(n * rowBytes);
-    for (let i = 0; i < n; i++) {
-      const a = (2 * Math.PI * i) / n;
-      for (let j = 0; j < n; j++) {
-        const b = (2 * Math.PI * j) / n;
-        const x = 0.16 * Math.cos(9 * b + 3 * a) + 0.07 * Math.cos(17 * b - 5 * a);
-        const y = 0.22 * Math.cos(13 * a + 2 * b) + 0.09 * Math.cos(23 * a - 7 * b);
-        const l = Math.sqrt(x * x + y * y + 1);
-        const o = i * rowBytes + 4 * j;
-        out[o] = roundHalfAway((0.5 * (x / l) + 0.5) * 255);
-        out[o + 1] = roundHalfAway((0.5 * (y / l) + 0.5) * 255);
-        out[o + 2] = roundHalfAway((0.5 / l + 0.5) * 255);
-        out[o + 3] = 255;
-      }
-      if (i % rowsPerStep === rowsPerStep - 1) yield;
-    }
-    return out;
+  static _waterNormalSteps(): BuildSteps<Uint8Array> {
+    return WaterNormalMap.steps();
   }
 
   static *_barkSteps(random: RandomSource): BuildSteps<Uint8Array> {
@@ -429,10 +412,6 @@ export class ForestSurfaces {
   }
 
   /** The texels are made in time slices, so no task of the UI thread holds it for long. */
-  static async _buildWaterNormal(): Promise<TextureSource> {
-    return ForestSurfaces._upload(await runStepsSliced(ForestSurfaces._waterNormalSteps()));
-  }
-
   static async _buildBark(): Promise<TextureSource> {
     return ForestSurfaces._upload(await runStepsSliced(ForestSurfaces._barkSteps(new SeededRandom(barkSeed))));
   }

@@ -26,7 +26,7 @@ import { SceneLook } from '../../kit/scene_look';
 import { SharedLoad } from '../../kit/shared_load';
 import { runStepsSliced } from '../../kit/build_steps';
 import { uploadPiecesInSlices, type UploadedPieces } from '../../kit/city_pieces';
-import { CityAssets } from './city_assets';
+import { CityAssets } from '../city_serpent/city_assets';
 import { ForestPortalEntrance } from './forest_portal_entrance';
 import { TokyoBillboardSequence } from './tokyo_billboard_sequence';
 import { TokyoHeroBillboard } from './tokyo_hero_billboard';
