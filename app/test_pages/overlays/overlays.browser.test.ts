@@ -93,5 +93,6 @@ describe('debug overlays behind the developer switch', () => {
     expect(shot!.count(points.redOnly.x, points.redOnly.y, 15, stripe)).toBe(0);
     expect(shot!.count(points.cube.x, points.cube.y, 15, stripe)).toBe(0);
     compareScreenshot(import.meta.url, 'overlays_depth_conflicts', shot!.png);
-  });
+    // Up to twenty screenshots: on a busy machine each waits seconds for a frame.
+  }, 300_000);
 });

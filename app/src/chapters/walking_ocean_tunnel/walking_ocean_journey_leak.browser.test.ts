@@ -51,7 +51,11 @@ const sharedCaches: { name: string; holds: [Kind, string | RegExp, number][] }[]
   // The Tokyo club's wall display and the Tokyo tenant-sign atlas are the same size as the three planets.
   { name: "the asset texture cache (hero planet, moon and gas giant), the Tokyo club's wall display and the tenant-sign atlas", holds: [['texture', 'texture 1024x512', 5]] },
   { name: "the Tokyo club's entrance sign, drawn once per process", holds: [['texture', 'texture 1024x192', 1]] },
-  { name: "the walk's seven textures, loaded once per process", holds: [['texture', 'texture 512x512', 4], ['texture', 'texture 256x256', 2], ['texture', 'texture 512x128', 1]] },
+  // The city's water normal map (made once per process for the Tokyo street) is the size of two of the walk's.
+  {
+    name: "the walk's seven textures and the city's water normal map, each made once per process",
+    holds: [['texture', 'texture 512x512', 4], ['texture', 'texture 256x256', 3], ['texture', 'texture 512x128', 1]],
+  },
   { name: 'the signpost, painted once per process', holds: [['texture', 'texture 1024x544', 1]] },
   { name: 'the cloud bank texture, made once per process', holds: [['texture', 'texture 512x256', 1]] },
   { name: 'the disco tile, painted once per process', holds: [['texture', 'texture 128x128', 1]] },
@@ -62,9 +66,8 @@ const sharedCaches: { name: string; holds: [Kind, string | RegExp, number][] }[]
   },
   { name: 'the Tokyo hero picture, loaded once per process', holds: [['texture', 'texture 1672x941', 1]] },
   { name: 'the three Tokyo facades, loaded once per process', holds: [['texture', 'texture 256x1024', 9]] },
-  { name: 'the Tokyo billboard atlas, loaded once per process', holds: [['texture', 'texture 1024x1024', 1]] },
+  { name: "the Tokyo billboard atlas and the city's facade atlas, loaded once per process", holds: [['texture', 'texture 1024x1024', 2]] },
   { name: "the halo sprites of the Tokyo beams and of the dust motes, one each per process", holds: [['texture', 'texture 64x64', 2]] },
-  { name: "the stand-ins for the city's facade atlas and water normals, made once per process", holds: [['texture', 'texture 1x1', 2]] },
   { name: "the billboards' one shared quad", holds: [['buffer', /^billboard quad/, 2]] },
   { name: 'the engine fallback textures', holds: [['texture', /placeholder/, 8]] },
   // Grown in powers of two; an outgrown one stays for the views made on it.
@@ -82,11 +85,13 @@ const sharedCaches: { name: string; holds: [Kind, string | RegExp, number][] }[]
  * (the Tokyo warm-up's five views above all) and is given back as the last
  * submissions that used it complete or after 240 idle frames, so how much of
  * it is still on the device once the demo has ended depends on timing, not
- * on the play: it is held to a bound, not to the first play's size.
+ * on the play: it is held to a bound, not to the first play's size. The
+ * bound is about the Tokyo warm-up's peak with the street, the club and the
+ * garage in its views (80 blocks, 20 MB, seen after a first play).
  */
 const framePools: { name: string; holds: [Kind, string | RegExp, number][] } = {
   name: 'the per-frame uniform and instance pools, and the bind groups over them',
-  holds: [['buffer', /^(uniform|instance) transients block$/, 48], ['bindGroup', /./, 256]],
+  holds: [['buffer', /^(uniform|instance) transients block$/, 96], ['bindGroup', /./, 256]],
 };
 const isFramePool = (key: string): boolean => /^buffer "(uniform|instance) transients block"$/.test(key);
 
