@@ -85,13 +85,11 @@ const sharedCaches: { name: string; holds: [Kind, string | RegExp, number][] }[]
  * (the Tokyo warm-up's five views above all) and is given back as the last
  * submissions that used it complete or after 240 idle frames, so how much of
  * it is still on the device once the demo has ended depends on timing, not
- * on the play: it is held to a bound, not to the first play's size. The
- * bound is about the Tokyo warm-up's peak with the street, the club and the
- * garage in its views (80 blocks, 20 MB, seen after a first play).
+ * on the play: it is held to a bound, not to the first play's size.
  */
 const framePools: { name: string; holds: [Kind, string | RegExp, number][] } = {
   name: 'the per-frame uniform and instance pools, and the bind groups over them',
-  holds: [['buffer', /^(uniform|instance) transients block$/, 96], ['bindGroup', /./, 256]],
+  holds: [['buffer', /^(uniform|instance) transients block$/, 48], ['bindGroup', /./, 256]],
 };
 const isFramePool = (key: string): boolean => /^buffer "(uniform|instance) transients block"$/.test(key);
 
@@ -128,6 +126,10 @@ async function heapAfterCollection(cdp: CDPSession): Promise<number> {
 
 /** Reads the GPU counts once they stop changing (destruction waits for the GPU to finish the last frame). */
 async function settledGpu(page: Page): Promise<GpuLiveCounts> {
+  // A software GPU can be many seconds behind the last frames (the Tokyo
+  // warm-up's views above all): let it finish them, so the per-frame pools
+  // that wait on those submissions are given back before anything is counted.
+  await page.evaluate('globalThis.vesperineDebug.settled(2)');
   let last = await hook(page, (h) => h.gpu());
   for (let i = 0; i < 20; i++) {
     await page.waitForTimeout(1000);
