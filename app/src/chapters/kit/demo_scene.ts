@@ -53,6 +53,24 @@ export interface LoadStart {
   readonly from: EffectKind;
 }
 
+/** A second picture a scene asks its host to paint over its own view. */
+export interface SceneOverlay {
+  /** The engine scene of the overlay, owned by the scene that offers it. */
+  readonly engineScene: Scene;
+  /** 0 paints nothing of it; 1 or more covers the scene's own view, which the host may then stop painting. */
+  readonly opacity: number;
+  /** The overlay's camera for a viewport's aspect ratio (width / height). */
+  camera(aspect: number): PerspectiveCamera;
+}
+
+/** The scene that takes a scene's place for the rest of its host's life, with the engine scene it paints. */
+export interface SceneSuccessor {
+  readonly scene: DemoScene;
+  readonly engineScene: Scene;
+  /** The host's log line (source "scene") for the swap. */
+  readonly message: string;
+}
+
 /**
  * The base of every chapter scene. A chapter is a deterministic function of
  * its authored time: the host calls `prepare`, `build`, then `tick(t)` every
@@ -127,6 +145,22 @@ export abstract class DemoScene {
    * time (a journey loaded for the chapter its part plays); null for none.
    */
   loadStart?(kind: EffectKind): LoadStart | null;
+
+  /**
+   * What the host paints over this scene's view this frame (read after each
+   * tick); null or an opacity of 0 for nothing. The same object may be
+   * returned every frame with its opacity rewritten.
+   */
+  overlay?(): SceneOverlay | null;
+
+  /**
+   * Asked by a host in the demo after each tick in chapter `kind`: the scene
+   * that replaces this one from then on, or null to keep it. The host swaps
+   * once, after the frame: it ticks the successor at the authored time,
+   * paints its engine scene, disposes this scene and releases this scene's
+   * engine scene. What the successor took over is then its to release.
+   */
+  successor?(kind: EffectKind): SceneSuccessor | null;
 
   /** The title screen's idle time, written by the host before every tick into a scene that declares it. */
   menuTime?: number;
