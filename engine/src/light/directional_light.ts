@@ -29,6 +29,7 @@ function _snapToTexel(t: number, resolution: number): number {
 
 // Working storage of `computeCascades`: one light is computed at a time.
 const _splits = new Float64Array(kMaxCascades + 1);
+const _forward = vec3.create();
 const _right = vec3.create();
 const _up = vec3.create();
 const _lightDirection = new Float64Array(3);
@@ -125,7 +126,7 @@ export class DirectionalLight {
     splits[count] = far;
 
     const position = camera.position;
-    const forward = camera.forward;
+    const forward = camera.forwardInto(_forward);
     const right = vec3.normalize(vec3.cross(camera.up, forward, _right), _right);
     const up = vec3.normalize(vec3.cross(forward, right, _up), _up);
     const hx = params.halfExtentX;

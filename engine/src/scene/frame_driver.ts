@@ -52,7 +52,7 @@ import { applyEnvironmentVolumes } from './environment_volume_application';
 import type { CapturedProbe, EnvironmentVolumeRegion, VolumeScene } from './environment_volume_application';
 import type { IrradianceViewPose } from './irradiance_volume';
 import type { RenderView } from './render_view';
-import type { ViewCascades } from './view_cascades';
+import type { ViewGraphStorage } from './view_graph_storage';
 import { viewsInOrder } from './render_view';
 import { rectEmpty, rectHeight, rectWidth } from './scene_canvas';
 import type { FilterQuality, SceneCanvas, SceneRect } from './scene_canvas';
@@ -133,7 +133,7 @@ export class FrameDriver implements ViewGraphContext {
   readonly _irradianceFieldStates = new IrradianceFieldStates<number>();
   readonly _irradiancePoses = new Map<number, IrradianceViewPose>();
   readonly _viewLightings = new Map<number, ViewLighting>();
-  readonly _viewCascades = new Map<number, ViewCascades>();
+  readonly _viewCascades = new Map<number, ViewGraphStorage>();
   _godRaysPass: GodRaysPass | null = null;
   readonly _taaHistories = new TaaHistoryStates<number>();
   readonly _autoExposureStates = new AutoExposureStates<number>();

@@ -52,7 +52,7 @@ import type { PunctualLighting } from '../render_scene/punctual_lights';
 import { sceneHasDisplayReferred } from './display_referred';
 import type { RenderView } from './render_view';
 import type { ViewGraphContext, ViewGraphScene } from './view_graph_context';
-import { ViewCascades } from './view_cascades';
+import { ViewGraphStorage } from './view_graph_storage';
 import { AntiAliasingMode } from './anti_aliasing';
 
 /**
@@ -142,10 +142,10 @@ const noCascades: readonly ShadowCascade[] = [];
 const noPlanes: readonly (readonly ArrayLike<number>[])[] = [];
 
 /** The shadow storage of an onscreen view, or null (new cascades and planes) for an offscreen render. */
-function keptCascadesOf(frame: ViewGraphContext, viewIndex: number): ViewCascades | null {
+function keptStorageOf(frame: ViewGraphContext, viewIndex: number): ViewGraphStorage | null {
   if (viewIndex < 0) return null;
   let kept = frame._viewCascades.get(viewIndex);
-  if (kept === undefined) frame._viewCascades.set(viewIndex, (kept = new ViewCascades()));
+  if (kept === undefined) frame._viewCascades.set(viewIndex, (kept = new ViewGraphStorage()));
   return kept;
 }
 
@@ -166,7 +166,7 @@ function updateStaticCasterHash(frame: ViewGraphContext): void {
  * look at receivers outside the view.
  */
 function receiverPlanesOf(camera: ViewportBoundCamera, targetSize: ViewportSize, sunLight: DirectionalLight | null,
-  cascades: readonly ShadowCascade[], customInputs: ReadonlySet<RenderInput>, kept: ViewCascades | null): readonly (readonly ArrayLike<number>[])[] {
+  cascades: readonly ShadowCascade[], customInputs: ReadonlySet<RenderInput>, kept: ViewGraphStorage | null): readonly (readonly ArrayLike<number>[])[] {
   if (cascades.length === 0 || sunLight === null || customInputs.has('shadowMap')) return noPlanes;
   const frustum = shadowReceiverFrustum(finiteViewTransformOf(camera, targetSize, sunLight.shadowMaxDistance), targetSize, kept?.receiverFrustum);
   const lists: ShadowPlane[][] = kept?.receiverPlanes ?? [];
@@ -202,15 +202,15 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
   const smaaOn = mode === AntiAliasingMode.smaa && SmaaPass.tablesLoaded && !debugActive;
   const msaaOn = mode === AntiAliasingMode.msaa;
 
+  const kept = keptStorageOf(frame, viewIndex);
   const sunLight = inputs.sun?.light ?? null;
-  const sunDirection = inputs.sun ? (inputs.sun.worldDirection(vec3.create()) as Vec3) : null;
+  const sunDirection = inputs.sun ? (inputs.sun.worldDirection(kept?.sunDirection ?? vec3.create()) as Vec3) : null;
   const lightDirection = sunDirection ?? sunLight?.direction ?? null;
 
   const params = ProjectionParams.of(camera.projection, viewportSize);
   const validProjection = params.halfExtentX > 0 && params.halfExtentY > 0 && params.far > params.near;
   const cascadesWanted = sunLight !== null && sunLight.castsShadow && validProjection;
   // An onscreen view's cascades are kept and rewritten each frame; an offscreen render's are its own.
-  const kept = keptCascadesOf(frame, viewIndex);
   const cascades: readonly ShadowCascade[] = cascadesWanted ? sunLight.computeCascades(camera, sunDirection, kept?.cascades) : noCascades;
   const godRaysOn = frame.scene.godRays.enabled && validProjection && cascades.length > 0 && !debugActive;
 
@@ -244,9 +244,9 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
 
   const graph = new RenderGraph();
 
-  const forward = vec3.normalize(camera.forward);
-  const right = vec3.normalize(vec3.cross(camera.up, forward));
-  const up = vec3.normalize(vec3.cross(forward, right));
+  const forward = vec3.normalize(camera.forwardInto(kept?.forward ?? vec3.create()), kept?.forward);
+  const right = vec3.normalize(vec3.cross(camera.up, forward, kept?.right), kept?.right);
+  const up = vec3.normalize(vec3.cross(forward, right, kept?.up), kept?.up);
 
   // Temporal anti-aliasing jitters the raster through a Halton sequence and
   // reprojects into the view's previous frame.
