@@ -109,8 +109,15 @@ export interface ViewGraphState {
 
 const hdrFormat = 'rgba16float';
 
+const displayStepNames: string[] = [];
+
+/** "display_step_k", made once per k. */
+function displayStepName(k: number): string {
+  return (displayStepNames[k] ??= 'display_step_' + k);
+}
+
 function hdrTexture(pool: TransientTexturePool, size: ViewportSize, name: string): GpuTexture {
-  return pool.acquire(new TransientTextureDescriptor(size.width, size.height, hdrFormat, 1, 'private', true, name));
+  return pool.acquire(TransientTextureDescriptor.of(size.width, size.height, hdrFormat, 1, 'private', true, name));
 }
 
 function passesAt(passes: readonly CustomRenderPass[], stage: RenderStage): CustomRenderPass[] {
@@ -517,7 +524,7 @@ function addPostEffects(graph: RenderGraph, state: ViewGraphState, reprojection:
   for (let k = 0; k < n; k++) {
     const output = k === n - 1
       ? target
-      : pool.acquire(new TransientTextureDescriptor(targetSize.width, targetSize.height, target.format, 1, 'private', true, 'display_step_' + k));
+      : pool.acquire(TransientTextureDescriptor.of(targetSize.width, targetSize.height, target.format, 1, 'private', true, displayStepName(k)));
     graph.addPass(steps[k](output));
   }
 }
