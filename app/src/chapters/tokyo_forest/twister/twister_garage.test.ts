@@ -10,7 +10,11 @@ import { Mesh } from 'lumora/scene_graph/mesh';
 import { MeshPrimitive } from 'lumora/scene_graph/mesh_primitive';
 import { Node } from 'lumora/scene_graph/node';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
+import { PointLightComponent } from 'lumora/components/point_light_component';
+import { RectAreaLightComponent } from 'lumora/components/rect_area_light_component';
 import { carNodeNames } from 'vesperine-tools/models/ravelle_car';
+import { AppColorsExtension } from '../../../theme/theme';
+import { TwisterSculpture } from './twister_sculpture';
 import {
   carLightLevel, carRuleFor, dressCar, jointXs, jointZs, layOutGarage, stripXs, TwisterGarage,
 } from './twister_garage';
@@ -119,6 +123,24 @@ describe('TwisterGarage', () => {
       expect(n.staticShadows).toBe(true);
     }
     expect(layers.filter((n) => n.shadowCasting === ShadowCastingMode.on)).toHaveLength(5);
+  });
+
+  it('keeps the street lights out of every garage and car mesh, and its own lights in', () => {
+    const { garage, car } = build();
+    const street: Node[] = [];
+    new TwisterSculpture({ add: (n) => street.push(n) }, AppColorsExtension.standard, { panel: halo, halo });
+    const streetLights = street.filter((n) => n.name.startsWith('street-light-')).map((n) => n.getComponent(PointLightComponent)!.light);
+    expect(streetLights).toHaveLength(4);
+    const all = (n: Node): Node[] => [n, ...n.children.flatMap(all)];
+    const meshes = [...all(garage.root), ...all(car)].filter((n) => n.meshComponents.length > 0);
+    expect(meshes.length).toBeGreaterThan(10);
+    const garageLights = all(garage.root).flatMap((n) => [n.getComponent(PointLightComponent), n.getComponent(RectAreaLightComponent)])
+      .filter((c) => c !== null).map((c) => c.light);
+    expect(garageLights).toHaveLength(5);
+    for (const node of meshes) {
+      for (const light of streetLights) expect(node.lightChannelMask & light.lightChannelMask, node.name).toBe(0);
+      for (const light of garageLights) expect(node.lightChannelMask & light.lightChannelMask, node.name).not.toBe(0);
+    }
   });
 
   it.each([[0, false, 0], [-0.2, false, -0.46], [0.5, true, 1.15], [1, true, 2.3]])('lightCar(%s) shows them %s at %s', (level, shown, intensity) => {
