@@ -104,6 +104,8 @@ export interface ScenePassOptions {
  * owns: kept by whoever keeps the view, so a steady frame makes no new one.
  * Every field is refilled each frame and the record's version changes.
  */
+const _noCascades: readonly LightingShadowCascade[] = [];
+
 const transmissionFilterNames: string[] = [];
 
 /** "transmission_filter_k", made once per k. */
@@ -557,19 +559,19 @@ export class ScenePass implements RenderGraphPass {
     l.environment = this.environment;
     const forward = record.forward;
     const f = camera.forwardInto(record.cameraForward);
-    const fl = Math.hypot(f[0], f[1], f[2]) || 1;
+    const fl = Math.sqrt(f[0] * f[0] + f[1] * f[1] + f[2] * f[2]) || 1;
     forward[0] = f[0] / fl;
     forward[1] = f[1] / fl;
     forward[2] = f[2] / fl;
     const u = camera.up;
     // side = normalize(up x forward), up' = normalize(forward x side)
     let sx = u[1] * forward[2] - u[2] * forward[1], sy = u[2] * forward[0] - u[0] * forward[2], sz = u[0] * forward[1] - u[1] * forward[0];
-    const sl = Math.hypot(sx, sy, sz) || 1;
+    const sl = Math.sqrt(sx * sx + sy * sy + sz * sz) || 1;
     sx /= sl;
     sy /= sl;
     sz /= sl;
     let ux = forward[1] * sz - forward[2] * sy, uy = forward[2] * sx - forward[0] * sz, uz = forward[0] * sy - forward[1] * sx;
-    const ul = Math.hypot(ux, uy, uz) || 1;
+    const ul = Math.sqrt(ux * ux + uy * uy + uz * uz) || 1;
     ux /= ul;
     uy /= ul;
     uz /= ul;
@@ -601,7 +603,7 @@ export class ScenePass implements RenderGraphPass {
     l.sun = this.sun;
     l.sunDirection = this.sunDirection;
     l.shadowMap = shadowMap;
-    l.shadowCascades = shadowMap !== null ? this.cascades : [];
+    l.shadowCascades = shadowMap !== null ? this.cascades : _noCascades;
     l.ssaoTexture = ssao;
     const ao = ssao !== null;
     l.specularOcclusionMode = ao ? this.specularOcclusionMode : 0;
