@@ -87,13 +87,16 @@ try {
   for (const w of windows) {
     // The chapter's start in demo time, as first seen (polled, so a little late at most).
     let now = await demo();
-    while (Date.now() - began < 900_000 && (now.kind !== w.kind || now.seconds < (chapterStart.get(w.kind) ?? Infinity) + w.from)) {
-      if (now.kind === w.kind && !chapterStart.has(w.kind)) chapterStart.set(w.kind, now.seconds);
+    // Waits for the window's chapter and time; a chapter seen and gone (a slow earlier window ran over it) is passed.
+    const passed = (): boolean => chapterStart.has(w.kind) && now.kind !== w.kind;
+    while (Date.now() - began < 900_000 && !passed() && (now.kind !== w.kind || now.seconds < (chapterStart.get(w.kind) ?? Infinity) + w.from)) {
       await page.waitForTimeout(100);
       now = await demo();
+      if (now.kind === w.kind && !chapterStart.has(w.kind)) chapterStart.set(w.kind, now.seconds);
     }
     if (now.kind !== w.kind) {
-      table.push(`| ${w.kind} ${w.from}–${w.to} s | not reached | | | | | |`);
+      console.log(`${w.kind} ${w.from}–${w.to} s (${w.what}): ${passed() ? 'passed while an earlier window was measured' : 'not reached'}`);
+      table.push(`| ${w.kind} ${w.from}–${w.to} s | ${passed() ? 'passed' : 'not reached'} | | | | | |`);
       continue;
     }
     await cdp.send('HeapProfiler.startSampling', { samplingInterval: 512, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
