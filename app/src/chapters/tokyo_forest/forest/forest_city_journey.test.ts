@@ -7,6 +7,9 @@ import { createRecordingGpu } from 'lumora/gpu/testing/recording_gpu';
 import { DirectionalLight } from 'lumora/light/directional_light';
 import { EnvironmentSettings } from 'lumora/look/environment_settings';
 import { resetSceneStaticsForTests, Scene } from 'lumora/scene/scene';
+import type { UnskinnedGeometry } from 'lumora/geometry/unskinned_geometry';
+import { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
+import { Mesh } from 'lumora/scene_graph/mesh';
 import { Node } from 'lumora/scene_graph/node';
 import { EnvironmentSkySource } from 'lumora/sky/environment_sky_source';
 import { Skybox } from 'lumora/sky/skybox';
@@ -15,6 +18,7 @@ import type { Texture2D } from 'lumora/texture/upload/texture2d';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
 import { smootherstep } from '../../../services/easing';
 import { AppColorsExtension } from '../../../theme/theme';
+import { RoundGeometry } from '../../kit/round_geometry';
 import type { CityAssets } from '../city_serpent/city_assets';
 import { CityFinaleSequence } from '../city_serpent/city_finale_sequence';
 import { CitySerpentScene, type CityHall, type CityPartMakers, type CitySerpentLoads } from '../city_serpent/city_serpent_scene';
@@ -88,9 +92,12 @@ class FakeRoad implements JourneyRoad {
   async prepare(): Promise<void> {
     this._log.push('road');
   }
+  /** The village's one mesh, whose geometry notes its release. */
+  readonly geometry = { destroyed: 0 };
   build(scene: Scene, facades: TextureSource): void {
     this.facades = facades;
-    scene.add(new Node({ name: 'approach' }));
+    const geometry = { ...RoundGeometry.sphere(2), destroy: () => void this.geometry.destroyed++ };
+    scene.add(new Node({ name: 'approach', mesh: new Mesh(geometry as unknown as UnskinnedGeometry, new PhysicallyBasedMaterial()) }));
     scene.add(new Node({ name: 'village' }));
     this._alter(scene);
   }
@@ -496,12 +503,13 @@ describe('ForestCityJourney and its host', () => {
     expect(credits.disposed).toBe(0);
   });
 
-  it('disposes the credits world with itself when no successor took it, once', async () => {
-    const { journey, credits, log } = await built();
+  it('disposes the credits world with itself when no successor took it, and the geometry under the city root, once', async () => {
+    const { journey, credits, log, road } = await built();
     journey.tick(atCreditsTime(30));
     await journey.dispose();
     await journey.dispose();
     expect(log.filter((l) => l.endsWith('disposed'))).toEqual(['wolf disposed', 'city disposed', 'glade disposed']);
     expect(credits.disposed).toBe(1);
+    expect(road.geometry.destroyed).toBe(1);
   });
 });

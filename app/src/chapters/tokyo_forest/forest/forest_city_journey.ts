@@ -13,6 +13,7 @@ import type { AppColorsExtension } from '../../../theme/theme';
 import { buildInBackground } from '../../kit/background_build';
 import { CityCameraPose } from '../../kit/city_camera_pose';
 import { DemoScene, type SceneOverlay, type SceneSuccessor, type ViewportSize } from '../../kit/demo_scene';
+import { releaseNodeGeometry } from '../../kit/geometry_release';
 import { LateField } from '../../kit/late_field';
 import { CityFinaleSequence } from '../city_serpent/city_finale_sequence';
 import { CitySerpentScene } from '../city_serpent/city_serpent_scene';
@@ -433,14 +434,20 @@ export class ForestCityJourney extends DemoScene {
   }
 
   /**
-   * Releases the wolf's model, the city with its hall and the glade's
-   * geometry, and the credits world unless a successor took it over.
+   * Releases the wolf's model, the city with its hall, the geometry of
+   * everything under the city root (the city, the hall, the village and the
+   * approach, but not the dancer's model, which its loader shares) and the
+   * glade's, and the credits world unless a successor took it over.
    */
   override dispose(): void | Promise<void> {
     if (this._disposed) return;
     this._disposed = true;
     this.wolf.dispose();
+    // Read before the city's dispose lets go of the hall's assets.
+    const hall = this.city._dancer;
+    const model = hall instanceof DancerScene ? hall.assets?.model ?? null : null;
     const city = this.city.dispose();
+    if (this._cityRoot.isSet) releaseNodeGeometry(this._cityRoot.value, model !== null ? new Set([model]) : undefined);
     const glade = this.glade.dispose();
     if (!this._creditsHandedOver) this.credits.dispose();
     if (city instanceof Promise || glade instanceof Promise) return Promise.all([city, glade]).then(() => undefined);
