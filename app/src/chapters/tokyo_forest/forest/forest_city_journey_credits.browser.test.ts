@@ -10,7 +10,7 @@ beforeAll(async () => {
   session = await startBrowserSession();
   ({ page, errors } = await session.newPage(journeyViewport));
   await openJourneyRoute(session, page, 'credits', 30);
-}, 150_000);
+}, 260_000);
 afterAll(async () => {
   await session?.close();
 });

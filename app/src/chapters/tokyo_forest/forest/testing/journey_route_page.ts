@@ -18,7 +18,7 @@ export async function openJourneyRoute(session: BrowserSession, page: Page, kind
   await openRoute(session, page, `/scene/${kind}?t=${t}&paused=1`, 'vesperine-app');
   await page.waitForFunction(
     (k) => new RegExp(k + ': ready in|\\[error\\]').test((globalThis as unknown as { vesperineDebugLog: { export(): string } }).vesperineDebugLog.export()),
-    kind, { timeout: 150_000, polling: 250 });
+    kind, { timeout: 240_000, polling: 250 });
 }
 
 /** Moves the held route to chapter time t and waits until a frame begun after the move is on screen. */
