@@ -63,14 +63,14 @@ export function renderWalkStone(size: number, seed = 7): SurfacePicture {
 
       const height = 0.5 + 0.12 * (broad - 0.5) + 0.22 * (mottle - 0.5) + 0.1 * (grain - 0.5) + 0.03 * (fine - 0.5)
         - 0.09 * pits - 0.07 * chip - 0.3 * crack - 0.1 * hairline + 0.03 * lichen;
-      let s = 0.45 + 0.07 * (broad - 0.5) + 0.2 * (mottle - 0.5) + 0.14 * (grain - 0.5) + 0.06 * (fine - 0.5)
-        - 0.08 * pits - 0.09 * chip + 0.1 * fleck;
+      let s = 0.45 + 0.03 * (broad - 0.5) + 0.11 * (mottle - 0.5) + 0.2 * (grain - 0.5) + 0.1 * (fine - 0.5)
+        - 0.1 * pits - 0.08 * chip + 0.12 * fleck;
       // Grime darkens the cracks and gathers on their rims.
-      s *= 1 - 0.5 * crack - 0.25 * hairline;
+      s *= 1 - 0.38 * crack - 0.2 * hairline;
       const warmth = tileFbm(u, v, 3, 3, seed + 17);
       let r = s * (1.0 + 0.1 * warmth), g = s * (0.97 + 0.03 * warmth), b = s * (0.93 - 0.09 * warmth);
       // Lichen: a thin ochre-olive film that lets the grain through.
-      const film = 0.32 * lichen;
+      const film = 0.22 * lichen;
       r += film * (0.53 - r); g += film * (0.49 - g); b += film * (0.33 - b);
       values[py * size + px] = height;
       put(color, py * size + px, r, g, b);
