@@ -146,6 +146,22 @@ describe('DemoFrameLoop debug hold', () => {
   });
 });
 
+describe('DemoFrameLoop debug rate', () => {
+  it('plays the demo faster through chapter changes and still stops exactly on the hold', () => {
+    const { provider, loop } = setup();
+    loop.sceneReady();
+    provider.start();
+    loop.tick(0);
+    loop.rate = 8;
+    loop.holdAt = 66.5;
+    let wall = 0;
+    for (let i = 0; i < 100; i++) loop.tick((wall += 0.1));
+    expect(provider.elapsedSeconds).toBeCloseTo(66.5, 6);
+    expect(provider.current.kind).toBe('cubeTunnel');
+    expect(wall).toBeCloseTo(10, 6);
+  });
+});
+
 describe('DemoFrameLoop with the music', () => {
   it('keeps picture and music within a frame across a two-second load of a new group', async () => {
     const log = new DebugLog({ schedule: () => undefined });

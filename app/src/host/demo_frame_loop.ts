@@ -27,6 +27,12 @@ export class DemoFrameLoop {
    * start it holds the title screen's idle time.
    */
   holdAt: number | null = null;
+  /**
+   * A debug rate: demo seconds per second of frames, 1 normally. A test
+   * that needs a moment deep into the demo plays up to it faster; the
+   * music does not follow.
+   */
+  rate = 1;
 
   constructor(private readonly _deps: DemoFrameLoopDeps) {}
 
@@ -45,7 +51,7 @@ export class DemoFrameLoop {
     const seconds = dtMicros / 1e6;
     if (!(seconds > 0)) return;
     if (d.started()) {
-      let step = seconds;
+      let step = seconds * this.rate;
       if (this.holdAt !== null) {
         const left = this.holdAt - d.provider.elapsedSeconds;
         if (left < 0.5e-6) return;
