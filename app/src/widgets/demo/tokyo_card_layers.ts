@@ -43,17 +43,19 @@ export class TokyoArrivalLayer {
     this.element.append(this._cover, this._card);
   }
 
-  /** Lays the arrival out at tunnel time t over `tunnel`, the tunnel's own picture, in a viewport of `size`. */
-  update(tunnel: HTMLElement | null, size: ViewportSize, t: number, animationsDisabled: boolean): void {
+  /**
+   * Lays the arrival out at tunnel time t over `tunnel`, the tunnel's own
+   * picture, in a viewport of `size`. True once the card covers the tunnel
+   * whole, which then need not paint.
+   */
+  update(tunnel: HTMLElement | null, size: ViewportSize, t: number, animationsDisabled: boolean): boolean {
     const card = this._card;
     const cover = this._cover;
     if (t >= arrivalEnd) {
       cover.style.display = 'none';
       this._showCard(0, true);
-      if (tunnel !== null) tunnel.style.visibility = 'hidden';
-      return;
+      return true;
     }
-    if (tunnel !== null) tunnel.style.visibility = '';
     if (animationsDisabled) {
       // Without motion the card simply fades in over the tunnel.
       cover.style.display = 'none';
@@ -61,13 +63,13 @@ export class TokyoArrivalLayer {
       const p = TokyoCardArrival.progress(t);
       if (p > 0) this._showCard(1 - p, false);
       else card.style.display = 'none';
-      return;
+      return false;
     }
     card.style.display = 'none';
     if (t < arrivalStart || size.width <= 0 || size.height <= 0) {
       cover.style.display = 'none';
       if (tunnel !== null) tunnel.style.transform = '';
-      return;
+      return false;
     }
     const frame = TokyoWheelFrame.at(size, t, this._frame);
     const rect = frame.tunnelRect(size, this._tunnelRect);
@@ -79,7 +81,7 @@ export class TokyoArrivalLayer {
     const picture = TokyoLoadingCard.image;
     if (picture === null) {
       cover.style.display = 'none';
-      return;
+      return false;
     }
     if (this._picture.src !== picture.url) this._picture.src = picture.url;
     const c = frame.cardRect;
@@ -96,6 +98,7 @@ export class TokyoArrivalLayer {
     cover.style.maskImage = mask;
     cover.style.setProperty('-webkit-mask-image', mask);
     cover.style.display = '';
+    return false;
   }
 
   /** The picture's layer, for tests and test pages. */
