@@ -13,6 +13,28 @@ afterAll(async () => {
 const debugLog = (page: Page): Promise<string> =>
   page.evaluate(() => (globalThis as unknown as { vesperineDebugLog: { export(): string } }).vesperineDebugLog.export());
 
+/** The fading card's fade, whether it shows its label, and the registration's opacity, in the host's stage. */
+const tokyoLayers = (page: Page) =>
+  page.evaluate(() => {
+    const find = (root: Document | ShadowRoot, selector: string): Element | null => {
+      const hit = root.querySelector(selector);
+      if (hit !== null) return hit;
+      for (const el of root.querySelectorAll('*')) {
+        const inner = el.shadowRoot === null ? null : find(el.shadowRoot, selector);
+        if (inner !== null) return inner;
+      }
+      return null;
+    };
+    const gate = find(document, 'scene-host')!.shadowRoot!.querySelector('scene-load-gate')!.shadowRoot!;
+    const card = gate.querySelector('tokyo-loading-card') as (HTMLElement & { fade: number }) | null;
+    const registration = [...gate.querySelectorAll('img')].find((img) => img.style.transform.startsWith('matrix3d'));
+    return {
+      cardFade: card?.fade ?? null,
+      label: card?.shadowRoot?.querySelector('.label') != null,
+      registration: registration && registration.style.display !== 'none' ? registration.style.opacity : null,
+    };
+  });
+
 // The hand-over from the disco tunnel to the Tokyo street, played from
 // START sixteen times as fast and held at each moment: the tunnel shrunk
 // into the car's wheel as the billboard zooms out (68.5), the full loading
@@ -23,6 +45,9 @@ const debugLog = (page: Page): Promise<string> =>
 // Smaller than a chapter's pictures: SwiftShader draws the Tokyo street slowly.
 const viewport = { width: 320, height: 180 };
 const moments = [68.5, 71, 73.2, 75.5];
+// At 73.2 the fading card lies exactly on the registration (the camera faces the billboard head-on), so the
+// picture is the card's: the layers' state is checked there instead of a stored picture.
+const pictured = new Set([68.5, 71, 75.5]);
 
 describe('tunnel to Tokyo, played from START', () => {
   it('shrinks the tunnel into the wheel, holds the loading card, and fades it onto the street', async () => {
@@ -41,6 +66,10 @@ describe('tunnel to Tokyo, played from START', () => {
     for (const t of moments) {
       await page.evaluate(`globalThis.vesperineDebug.canvas.holdAt(${t})`);
       await expect.poll(() => page.evaluate('globalThis.vesperineDebug.canvas.held'), { timeout: 120_000 }).toBe(true);
+      if (!pictured.has(t)) {
+        expect(await tokyoLayers(page)).toEqual({ cardFade: expect.closeTo(0.69, 1), label: false, registration: '1' });
+        continue;
+      }
       await page.evaluate('globalThis.vesperineDebug.settled(4)');
       try {
         await expectScreenshot(page, import.meta.url, `tokyo_${t}`, 0.04);
