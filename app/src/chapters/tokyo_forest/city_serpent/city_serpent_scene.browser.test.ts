@@ -33,10 +33,38 @@ let errors: string[];
 /** Opens the chapter's route once, held at chapter time t, and waits for its warm-up. */
 async function open(t: number): Promise<void> {
   ({ page, errors } = await session.newPage(chapterViewport));
+  await page.addInitScript(() => {
+    const tasks: { start: number; end: number }[] = [];
+    (globalThis as unknown as { cityLongTasks: typeof tasks }).cityLongTasks = tasks;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) tasks.push({ start: e.startTime, end: e.startTime + e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  });
   await openRoute(session, page, `/scene/citySerpent?t=${t}&paused=1`, 'vesperine-app');
   await expect.poll(async () => /citySerpent: ready in|\[error\]/.test(await debugLog(page)), { timeout: 120_000 }).toBe(true);
   // The route's back button fades in over its first second.
   await page.waitForTimeout(1000);
+  console.log(`citySerpent: ${await page.evaluate(longestTasks)}`);
+}
+
+/**
+ * The longest main-thread task (ms) while the parts are made, before the build,
+ * holding it and after it in the warm-up, from the page's long-task records and the scene's own measures.
+ */
+function longestTasks(): string {
+  const tasks = (globalThis as unknown as { cityLongTasks: { start: number; end: number }[] }).cityLongTasks;
+  const measure = (name: string): PerformanceEntry | undefined => performance.getEntriesByName(name, 'measure')[0];
+  const parts = measure('citySerpent: parts'), build = measure('citySerpent: build'), warm = measure('citySerpent: warm');
+  if (parts === undefined || build === undefined || warm === undefined) return 'no parts, build or warm-up measure';
+  const longest = (keep: (t: { start: number; end: number }) => boolean): number =>
+    tasks.filter(keep).reduce((m, t) => Math.max(m, t.end - t.start), 0);
+  const buildStart = build.startTime, buildEnd = build.startTime + build.duration, warmEnd = warm.startTime + warm.duration;
+  const partsEnd = parts.startTime + parts.duration;
+  return `parts made in ${parts.duration.toFixed(0)} ms, build ${build.duration.toFixed(0)} ms; longest main-thread task: `
+    + `making the parts ${longest((t) => t.start >= parts.startTime && t.start < partsEnd).toFixed(0)} ms, `
+    + `before the build ${longest((t) => t.end <= buildStart).toFixed(0)} ms, `
+    + `holding the build ${longest((t) => t.end > buildStart && t.start < buildEnd).toFixed(0)} ms, `
+    + `after it in the warm-up ${longest((t) => t.start >= buildEnd && t.start < warmEnd).toFixed(0)} ms`;
 }
 
 /**
