@@ -15,7 +15,7 @@ import { Scene } from 'lumora/scene/scene';
 import type { Texture2D } from 'lumora/texture/upload/texture2d';
 import { sampledBytesPerCall } from 'vesperine-tools/testing/allocation_meter';
 import { AppColorsExtension } from '../../../theme/theme';
-import type { BuildSteps } from '../../kit/build_steps';
+import { readySteps as ready } from '../../kit/build_steps';
 import type { CityAssets } from './city_assets';
 import { CityFinaleSequence } from './city_finale_sequence';
 import { CitySerpentScene, EmptyCityHall, type CityPartMakers } from './city_serpent_scene';
@@ -30,11 +30,6 @@ const environment = { radianceTexture: { viewDimension: '2d', mipLevelCount: 6 }
 const assets = { facadeAtlas: texture, waterNormals: texture, environment } as CityAssets;
 setCitySkyLoaderForTests(async () => texture);
 const still = { update: () => {} };
-/** A part made in one step. */
-function* ready<T>(part: T): BuildSteps<T> {
-  yield;
-  return part;
-}
 const makers: CityPartMakers = {
   district: () => ready(still), serpent: () => ready({ visible: true, update: () => {} }), train: () => ready(still), fireworks: () => ready(still),
   life: () => ready(still), clubDust: () => ready({ update: () => {} }), waterfront: () => ready(still),
