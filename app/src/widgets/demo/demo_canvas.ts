@@ -11,6 +11,9 @@ import { AppTheme, argbToCss } from '../../theme/theme';
 import { sceneEngineReady } from '../../host/scene_engine';
 import { DemoFrameLoop } from '../../host/demo_frame_loop';
 import { lendDemoCanvas, type DemoCanvasDebug } from '../../host/debug/demo_debug_hook';
+import { PreparedSceneSlot } from '../../host/prepared_scene_slot';
+import { TokyoCardHold } from '../../host/tokyo_card_hold';
+import { TunnelTokyoTransition, type PreparedTokyoScene } from '../../host/tunnel_tokyo_transition';
 
 const letterboxShare = 0.09;
 
@@ -41,6 +44,14 @@ export class DemoCanvas extends LitElement {
   private _ticker: FrameTicker | null = null;
   private _fade: HTMLElement | null = null;
   private _debug: DemoCanvasDebug | null = null;
+  /** The loading card's hold for this run of the demo, handed to the hosts. */
+  tokyoHold: TokyoCardHold | null = null;
+  /**
+   * The Tokyo scene the first host group's load prepares; it outlives that
+   * group's host, so that the twister host finds it ready. Released with
+   * the canvas if nobody took it.
+   */
+  tokyoPreparation: PreparedSceneSlot<PreparedTokyoScene> | null = null;
   // The chapter time changes every frame; only the ending fade follows it,
   // so it is set directly instead of re-rendering the canvas each frame.
   private readonly _onTime = () => {
@@ -75,6 +86,8 @@ export class DemoCanvas extends LitElement {
       onTick: () => this.onTick?.(),
     });
     this._debug = this._debugHandle(this._loop);
+    this.tokyoHold = new TokyoCardHold();
+    this.tokyoPreparation = new PreparedSceneSlot<PreparedTokyoScene>((prepared) => TunnelTokyoTransition.dispose(prepared));
     lendDemoCanvas(this._debug);
     this.provider.time.addListener(this._onTime);
     this._lifecycle.addListener(this._onLifecycle);
@@ -104,6 +117,10 @@ export class DemoCanvas extends LitElement {
     this._lifecycle.removeListener(this._onLifecycle);
     this._ticker?.dispose();
     this._ticker = null;
+    this.tokyoHold?.dispose();
+    this.tokyoHold = null;
+    this.tokyoPreparation?.dispose();
+    this.tokyoPreparation = null;
     if (this._debug !== null) lendDemoCanvas(null, this._debug);
     this._debug = null;
     this._log.info('canvas', 'demo canvas disposed; 3D views released');
@@ -122,6 +139,12 @@ export class DemoCanvas extends LitElement {
       },
       get held() {
         return loop.held;
+      },
+      get rate() {
+        return loop.rate;
+      },
+      set rate(rate: number) {
+        loop.rate = rate > 0 && Number.isFinite(rate) ? rate : 1;
       },
       get demoSeconds() {
         return provider.elapsedSeconds;
@@ -172,6 +195,8 @@ export class DemoCanvas extends LitElement {
         .onError=${(error: unknown) => provider.setStartupError(error)}
         .onReady=${() => this._loop?.sceneReady()}
         .onNotReady=${() => this._loop?.sceneNotReady()}
+        .tokyoHold=${this.tokyoHold}
+        .tokyoPreparation=${this.tokyoPreparation}
       ></scene-host>`,
     );
   }
