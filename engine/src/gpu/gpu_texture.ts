@@ -127,24 +127,46 @@ export class GpuTexture {
 
   /** Overwrites one mip level (one layer) with tightly packed texel rows. */
   writeLevel(level: number, data: ArrayBufferView, layer = 0): void {
+    this.writeRows(level, 0, this.levelRows(level), data, layer);
+  }
+
+  /** Rows of texel blocks in mip level `level` (texel rows for an uncompressed format). */
+  levelRows(level: number): number {
+    return Math.ceil(Math.max(1, this.height >> level) / textureFormatInfo(this.format).blockHeight);
+  }
+
+  /** Bytes of one tightly packed row of texel blocks in mip level `level`. */
+  levelBytesPerRow(level: number): number {
     const info = textureFormatInfo(this.format);
-    const w = Math.max(1, this.width >> level);
-    const h = Math.max(1, this.height >> level);
-    const bytesPerRow = Math.ceil(w / info.blockWidth) * info.blockBytes;
-    const rows = Math.ceil(h / info.blockHeight);
-    if (level < 0 || level >= this.mipLevelCount) {
+    return Math.ceil(Math.max(1, this.width >> level) / info.blockWidth) * info.blockBytes;
+  }
+
+  /**
+   * Overwrites `rowCount` rows of texel blocks of one mip level (one layer),
+   * from block row `firstRow` on, with tightly packed rows: a large level
+   * can be written a band at a time.
+   */
+  writeRows(level: number, firstRow: number, rowCount: number, data: ArrayBufferView, layer = 0): void {
+    if (!Number.isInteger(level) || level < 0 || level >= this.mipLevelCount) {
       throw new RangeError('Texture "' + this.label + '" has no mip level ' + level + '.');
     }
-    if (data.byteLength < bytesPerRow * rows) {
+    const info = textureFormatInfo(this.format);
+    const w = Math.max(1, this.width >> level);
+    const bytesPerRow = this.levelBytesPerRow(level);
+    const rows = this.levelRows(level);
+    if (!Number.isInteger(firstRow) || !Number.isInteger(rowCount) || firstRow < 0 || rowCount < 1 || firstRow + rowCount > rows) {
+      throw new RangeError('Level ' + level + ' of texture "' + this.label + '" has no rows ' + firstRow + ' to ' + (firstRow + rowCount - 1) + '.');
+    }
+    if (data.byteLength < bytesPerRow * rowCount) {
       throw new RangeError(
-        'Level ' + level + ' of texture "' + this.label + '" needs ' + bytesPerRow * rows + ' bytes, got ' + data.byteLength + '.',
+        'Level ' + level + ' of texture "' + this.label + '" needs ' + bytesPerRow * rowCount + ' bytes, got ' + data.byteLength + '.',
       );
     }
     this._device.queue.writeTexture(
-      { texture: this.raw, mipLevel: level, origin: [0, 0, layer] },
+      { texture: this.raw, mipLevel: level, origin: [0, firstRow * info.blockHeight, layer] },
       data.buffer,
-      { offset: data.byteOffset, bytesPerRow, rowsPerImage: rows },
-      [Math.ceil(w / info.blockWidth) * info.blockWidth, Math.ceil(h / info.blockHeight) * info.blockHeight, 1],
+      { offset: data.byteOffset, bytesPerRow, rowsPerImage: rowCount },
+      [Math.ceil(w / info.blockWidth) * info.blockWidth, rowCount * info.blockHeight, 1],
     );
   }
 

@@ -48,3 +48,9 @@ export async function runStepsSliced<R>(steps: BuildSteps<R>, options: SliceOpti
     await pause();
   }
 }
+
+/** Steps whose result is already at hand: one pause, then the value. */
+export function* readySteps<R>(value: R): BuildSteps<R> {
+  yield;
+  return value;
+}

@@ -8,7 +8,7 @@ import { setImageCodec } from '../../platform/platform_image_codec';
 import { MipLevel } from '../mip_level';
 import { TextureContent } from '../texture_content';
 import { TextureSampling } from '../texture_sampling';
-import { fullMipLevelCount, uploadMipLevels } from './mip_upload';
+import { fullMipLevelCount, uploadMipLevels, uploadMipLevelsInBands } from './mip_upload';
 import { Texture2D } from './texture2d';
 
 const verdict = vi.hoisted(() => ({ value: null as boolean | null }));
@@ -76,6 +76,65 @@ describe('Texture2D.fromPixels', () => {
     expect(b.texture).toBe(a.texture);
     expect(a.sampledSampler.mipmapFilter).toBe('linear');
     expect(b.sampledSampler.mipmapFilter).toBe('nearest');
+  });
+});
+
+describe('uploadMipLevelsInBands', () => {
+  /** Every write as it reached the queue, and a pause marker between tasks. */
+  function recordWrites(): (string | { level: number; y: number; rows: number; bytes: Uint8Array })[] {
+    const out: (string | { level: number; y: number; rows: number; bytes: Uint8Array })[] = [];
+    const queue = (gpu.device.raw as unknown as { queue: { writeTexture: (...a: unknown[]) => void } }).queue;
+    const original = queue.writeTexture;
+    queue.writeTexture = (dst: unknown, data: unknown, layout: unknown, size: unknown) => {
+      const d = dst as { mipLevel: number; origin: number[] }, l = layout as { offset: number; bytesPerRow: number };
+      const rows = (size as number[])[1];
+      out.push({ level: d.mipLevel, y: d.origin[1], rows, bytes: new Uint8Array(data as ArrayBuffer, l.offset, l.bytesPerRow * rows).slice() });
+      original.call(queue, dst, data, layout, size);
+    };
+    return out;
+  }
+  const chain = (w: number, h: number): MipLevel[] => {
+    const levels: MipLevel[] = [];
+    for (let i = 0, lw = w, lh = h; i < fullMipLevelCount(w, h); i++, lw = Math.max(1, lw >> 1), lh = Math.max(1, lh >> 1)) {
+      levels.push(new MipLevel(lw, lh, Uint8Array.from({ length: lw * lh * 4 }, (_, k) => (k * 7 + i * 31) & 255)));
+    }
+    return levels;
+  };
+
+  // [size, band bytes, writes per level, tasks]
+  const cases: [[number, number], number, number[], number][] = [
+    [[8, 6], 1 << 20, [1, 1, 1, 1], 1], // all of it fits one band: one write a level, one task
+    [[8, 6], 32, [6, 2, 1, 1], 8], // a band of one 32-byte row of level 0, two of level 1; the last small levels share a task
+    [[8, 6], 100, [2, 1, 1, 1], 2], // three rows of level 0 a band; the second band may pass the mark, then a pause
+    [[5, 7], 1, [7, 3, 1], 11], // a band smaller than a row is one row
+  ];
+  it.each(cases)('writes %j with bands of %i bytes: every row of every level exactly once, a pause after each full band', async (size, bandBytes, perLevel, tasks) => {
+    const [w, h] = size;
+    const levels = chain(w, h);
+    const writes = recordWrites();
+    const upload = uploadMipLevelsInBands(levels, w, h, { bandBytes, pause: async () => void writes.push('pause') }, gpu.device);
+    const texture = await upload;
+    expect(texture.mipLevelCount).toBe(levels.length);
+    const records = writes.filter((r) => typeof r !== 'string');
+    expect(levels.map((_, i) => records.filter((r) => r.level === i).length)).toEqual(perLevel);
+    expect(writes.filter((r) => r === 'pause').length + 1).toBe(tasks);
+    levels.forEach((level, i) => {
+      const rowBytes = level.width * 4;
+      const seen = new Uint8Array(level.height);
+      const rebuilt = new Uint8Array(level.bytes.length);
+      for (const r of records.filter((x) => x.level === i)) {
+        for (let y = r.y; y < r.y + r.rows; y++) seen[y]++;
+        rebuilt.set(r.bytes, r.y * rowBytes);
+      }
+      expect(Array.from(seen), `level ${i}`).toEqual(new Array(level.height).fill(1));
+      expect(rebuilt, `level ${i}`).toEqual(level.bytes);
+    });
+  });
+
+  it('refuses a level shorter than its size, destroys the half-written texture and rejects', async () => {
+    const levels = [new MipLevel(2, 2, new Uint8Array(16)), new MipLevel(1, 1, new Uint8Array(3))];
+    await expect(uploadMipLevelsInBands(levels, 2, 2, { bandBytes: 8 }, gpu.device)).rejects.toThrow('Level 1 of texture "texture 2x2" needs 4 bytes, got 3.');
+    expect(gpu.device.counter.snapshot()).toMatchObject({ totalObjects: 0, totalBytes: 0 });
   });
 });
 

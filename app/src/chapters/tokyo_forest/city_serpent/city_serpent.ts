@@ -4,6 +4,7 @@ import { PhysicallyBasedMaterial } from 'lumora/material/physically_based_materi
 import { InstancedMesh } from 'lumora/scene_graph/instanced_mesh';
 import { InstancedMeshComponent } from 'lumora/scene_graph/instanced_mesh_component';
 import { Node } from 'lumora/scene_graph/node';
+import { runSteps, type BuildSteps } from '../../kit/build_steps';
 import type { ToolkitScene } from '../../kit/quad_batch';
 import { CitySequence } from './city_sequence';
 
@@ -31,7 +32,29 @@ export class CitySerpent {
   private readonly _time = new Float64Array(1);
   private static readonly _keepWinding = Object.freeze({ recomputeWinding: false });
 
-  constructor(scene: ToolkitScene) {
+  /**
+   * Hangs the serpent's meshes on the scene. `meshes`, when given, are the
+   * instanced meshes already made by `meshSteps` (in slices, ahead of the
+   * build); without them they are made here.
+   */
+  constructor(scene: ToolkitScene, meshes: readonly InstancedMesh[] = runSteps(CitySerpent.meshSteps())) {
+    const nodes: Node[] = [];
+    const writers: ((transforms: readonly Mat4[]) => void)[] = [];
+    for (let k = 0; k < serpentMeshCount; k++) {
+      const first = k * cubesPerMesh;
+      const node = new Node();
+      node.addComponent(new InstancedMeshComponent(meshes[k]));
+      scene.add(node);
+      nodes.push(node);
+      writers.push((transforms) => CitySequence.writeSnakeTransforms(transforms, first, this._time[0]));
+    }
+    this.meshes = meshes;
+    this.nodes = nodes;
+    this._writers = writers;
+  }
+
+  /** The serpent's instanced meshes with every cube placed at time 0 and coloured; yields after each mesh. */
+  static *meshSteps(): BuildSteps<InstancedMesh[]> {
     const cube = new CuboidGeometry([1, 1, 1]);
     const material = new PhysicallyBasedMaterial();
     material.baseColorFactor = [0.39, 0.52, 0.65, 1];
@@ -42,8 +65,6 @@ export class CitySerpent {
     const matrix = new Float32Array(16);
     const color = new Float32Array(4);
     const meshes: InstancedMesh[] = [];
-    const nodes: Node[] = [];
-    const writers: ((transforms: readonly Mat4[]) => void)[] = [];
     for (let k = 0; k < serpentMeshCount; k++) {
       const mesh = new InstancedMesh(cube, material, { cullInstances: false });
       const first = k * cubesPerMesh;
@@ -51,16 +72,10 @@ export class CitySerpent {
         CitySequence.writeSnakeTransform(first + j, matrix, 0);
         mesh.addInstance(matrix, { color: serpentCubeColor(first + j, color) });
       }
-      const node = new Node();
-      node.addComponent(new InstancedMeshComponent(mesh));
-      scene.add(node);
       meshes.push(mesh);
-      nodes.push(node);
-      writers.push((transforms) => CitySequence.writeSnakeTransforms(transforms, first, this._time[0]));
+      yield;
     }
-    this.meshes = meshes;
-    this.nodes = nodes;
-    this._writers = writers;
+    return meshes;
   }
 
   get visible(): boolean {

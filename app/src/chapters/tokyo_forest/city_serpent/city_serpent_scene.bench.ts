@@ -15,6 +15,7 @@ import { Scene } from 'lumora/scene/scene';
 import type { Texture2D } from 'lumora/texture/upload/texture2d';
 import { sampledBytesPerCall } from 'vesperine-tools/testing/allocation_meter';
 import { AppColorsExtension } from '../../../theme/theme';
+import { readySteps as ready } from '../../kit/build_steps';
 import type { CityAssets } from './city_assets';
 import { CityFinaleSequence } from './city_finale_sequence';
 import { CitySerpentScene, EmptyCityHall, type CityPartMakers } from './city_serpent_scene';
@@ -30,8 +31,8 @@ const assets = { facadeAtlas: texture, waterNormals: texture, environment } as C
 setCitySkyLoaderForTests(async () => texture);
 const still = { update: () => {} };
 const makers: CityPartMakers = {
-  district: () => still, serpent: () => ({ visible: true, update: () => {} }), train: () => still, fireworks: () => still,
-  life: () => still, clubDust: () => ({ update: () => {} }), waterfront: () => still,
+  district: () => ready(still), serpent: () => ready({ visible: true, update: () => {} }), train: () => ready(still), fireworks: () => ready(still),
+  life: () => ready(still), clubDust: () => ready({ update: () => {} }), waterfront: () => ready(still),
 };
 const nothing = async (): Promise<null> => null;
 const city = new CitySerpentScene({

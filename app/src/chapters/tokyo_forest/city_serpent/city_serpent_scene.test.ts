@@ -12,6 +12,7 @@ import type { TextureSource } from 'lumora/texture/upload/texture_source';
 import { smoothstep } from '../../../services/easing';
 import { AppColorsExtension } from '../../../theme/theme';
 import { CityCameraPose } from '../../kit/city_camera_pose';
+import type { ToolkitScene } from '../../kit/quad_batch';
 import { CityAssets } from './city_assets';
 import { CityFinaleSequence } from './city_finale_sequence';
 import { CitySerpentScene, cityWarmTimes, type CityHall, type CityPartMakers, type CitySerpentLoads } from './city_serpent_scene';
@@ -43,24 +44,33 @@ function fakeLoads(log: string[], overrides: Partial<CitySerpentLoads> = {}): Ci
   };
 }
 
-/** Stand-in city pieces that note every call as "name t" (dust as "dust t amount centre"). */
+/**
+ * Stand-in city pieces that note every call as "name t" (dust as "dust t
+ * amount centre"), and hang one node named after the part ("district-node" …).
+ */
 function fakeMakers(log: string[]): CityPartMakers & { serpentShown(): boolean } {
-  const part = (name: string) => () => {
+  // Each part is made in two steps with a pause between them, as the real ones are.
+  function* made(name: string, scene: ToolkitScene): Generator<void, void, void> {
     log.push('make ' + name);
+    yield;
+    scene.add(new Node({ name: `${name}-node` }));
+  }
+  const part = (name: string) => function* (scene: ToolkitScene) {
+    yield* made(name, scene);
     return { update: (t: number) => void log.push(`${name} ${t}`) };
   };
   const serpent = { visible: true, update: (t: number) => void log.push(`serpent ${t}`) };
   return {
     district: part('district'),
-    serpent: () => {
-      log.push('make serpent');
+    *serpent(scene) {
+      yield* made('serpent', scene);
       return serpent;
     },
     train: part('train'),
     fireworks: part('fireworks'),
     life: part('life'),
-    clubDust: () => {
-      log.push('make dust');
+    *clubDust(scene) {
+      yield* made('dust', scene);
       return { update: (c: ArrayLike<number>, t: number, a: number) => void log.push(`dust ${t} ${a.toFixed(3)} ${Array.from(c, (v) => v.toFixed(2)).join(',')}`) };
     },
     waterfront: part('waterfront'),
@@ -94,6 +104,7 @@ async function built(log: string[] = []) {
   const city = new CitySerpentScene({ loads: fakeLoads(log), makers, dancer: fakeHall(log) });
   await city.prepare();
   const scene = new Scene();
+  log.push('build');
   city.build(scene, colors);
   return { city, scene, makers, log };
 }
@@ -114,10 +125,11 @@ afterEach(() => {
 });
 
 describe('CitySerpentScene preparation', () => {
-  it('awaits its loads one after the other, the hall between the sky and the river, and stops at the first failure', async () => {
+  it('awaits its loads one after the other, the hall between the sky and the river, then makes the parts, and stops at the first failure', async () => {
     const log: string[] = [];
-    await new CitySerpentScene({ loads: fakeLoads(log), makers: fakeMakers([]), dancer: fakeHall(log) }).prepare();
-    expect(log).toEqual(['assets', 'sky', 'hall', 'river', 'life', 'dust', 'static']);
+    await new CitySerpentScene({ loads: fakeLoads(log), makers: fakeMakers(log), dancer: fakeHall(log) }).prepare();
+    expect(log).toEqual(['assets', 'sky', 'hall', 'river', 'life', 'dust', 'static',
+      'make district', 'make serpent', 'make train', 'make fireworks', 'make life', 'make dust', 'make waterfront']);
 
     const failed: string[] = [];
     const broken = new CitySerpentScene({
@@ -157,12 +169,15 @@ describe('CitySerpentScene preparation', () => {
 });
 
 describe('CitySerpentScene build', () => {
-  it('makes the parts in order, hangs the hall under the club node and puts the city look and sun back', async () => {
+  it('hangs the prepared parts in order, hangs the hall under the club node and puts the city look and sun back', async () => {
     const { city, scene, log } = await built();
-    expect(log.filter((l) => l.startsWith('make') || l === 'build hall')).toEqual([
-      'make district', 'make serpent', 'make train', 'make fireworks', 'make life', 'make dust', 'make waterfront', 'build hall',
+    // Every part was made in preparation; the build makes none and only hangs their nodes.
+    expect(log.filter((l) => l.startsWith('make') || l === 'build' || l === 'build hall')).toEqual([
+      'make district', 'make serpent', 'make train', 'make fireworks', 'make life', 'make dust', 'make waterfront', 'build', 'build hall',
     ]);
     const names = scene.root.children.map((n) => n.name);
+    const order = names.filter((n) => n.endsWith('-node') || n === '');
+    expect(order).toEqual(['district-node', 'serpent-node', 'train-node', 'fireworks-node', 'life-node', 'dust-node', '', '', '', 'waterfront-node']);
     expect(names).toContain('underground-club');
     expect(names).toContain('exclusive-club-exterior');
     expect(names).not.toContain('club-hall');
@@ -185,6 +200,23 @@ describe('CitySerpentScene build', () => {
     // And the city was evaluated at 0.
     expect(log).toContain('serpent 0');
   });
+});
+
+describe('CitySerpentScene build with the real parts', () => {
+  it('makes every part and its device buffers in preparation, so the build creates no geometry', async () => {
+    const gpu = createRecordingGpu();
+    setGpuContext(gpu.device);
+    const city = new CitySerpentScene({ loads: fakeLoads([]), dancer: fakeHall([]) });
+    await city.prepare();
+    const log = gpu.controls.log;
+    const made = log.filter((l) => l.startsWith('createBuffer')).length;
+    const scene = new Scene();
+    const mark = log.length;
+    city.build(scene, colors);
+    const created = log.slice(mark).filter((l) => l.startsWith('createBuffer') || l.startsWith('createTexture'));
+    expect(made).toBeGreaterThan(0);
+    expect(created).toEqual([]);
+  }, 60_000);
 });
 
 describe('CitySerpentScene time line', () => {

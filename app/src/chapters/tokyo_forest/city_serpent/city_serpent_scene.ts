@@ -17,6 +17,8 @@ import { CityArchitecture } from '../../kit/city_architecture';
 import { CityCameraPose } from '../../kit/city_camera_pose';
 import { DemoScene, type ViewportSize } from '../../kit/demo_scene';
 import { DustMotes } from '../../kit/dust_motes';
+import { nextTask, runStepsSliced, type BuildSteps } from '../../kit/build_steps';
+import type { ToolkitScene } from '../../kit/quad_batch';
 import { SceneLook } from '../../kit/scene_look';
 import { CityAssets } from './city_assets';
 import { CityFinaleSequence } from './city_finale_sequence';
@@ -74,25 +76,49 @@ export interface CityParts {
   waterfront: CityPart;
 }
 
-/** How the parts are made; the textures come from `CityAssets`, the static meshes from the background build. */
+/**
+ * How the parts are made, as steps that yield between pieces of work; the
+ * textures come from `CityAssets`, the static meshes from the background
+ * build. Each maker hangs its nodes on the scene it is given and touches
+ * nothing else of it, so the parts are made in slices during preparation
+ * and the build only adds their nodes.
+ */
 export interface CityPartMakers {
-  district(scene: Scene, facades: Texture2D, waterNormals: TextureSource, prepared: PreparedCityStatic | null): CityPart;
-  serpent(scene: Scene): CityPart & { visible: boolean };
-  train(scene: Scene): CityPart;
-  fireworks(scene: Scene): CityPart;
-  life(scene: Scene): CityPart;
-  clubDust(scene: Scene): CityParts['clubDust'];
-  waterfront(scene: Scene, facades: Texture2D, waterNormals: TextureSource, prepared: PreparedCityStatic | null): CityPart;
+  district(scene: ToolkitScene, facades: Texture2D, waterNormals: TextureSource, prepared: PreparedCityStatic | null): BuildSteps<CityPart>;
+  serpent(scene: ToolkitScene): BuildSteps<CityPart & { visible: boolean }>;
+  train(scene: ToolkitScene): BuildSteps<CityPart>;
+  fireworks(scene: ToolkitScene): BuildSteps<CityPart>;
+  life(scene: ToolkitScene): BuildSteps<CityPart>;
+  clubDust(scene: ToolkitScene): BuildSteps<CityParts['clubDust']>;
+  waterfront(scene: ToolkitScene, facades: Texture2D, waterNormals: TextureSource, prepared: PreparedCityStatic | null): BuildSteps<CityPart>;
 }
 
+// A part small enough for one step still yields first, so the slice before it may end there.
 export const cityPartMakers: CityPartMakers = {
-  district: (scene, facades, normals, prepared) => new CityArchitecture(scene, facades, normals, prepared?.district),
-  serpent: (scene) => new CitySerpent(scene),
-  train: (scene) => new CityTrain(scene),
-  fireworks: (scene) => new CityFireworks(scene),
-  life: (scene) => new CityLife(scene),
-  clubDust: (scene) => new DustMotes(scene, { count: 200, color: [0.85, 0.88, 1.0] }),
-  waterfront: (scene, facades, normals, prepared) => new CityWaterfront(scene, facades, normals, prepared?.waterfront),
+  *district(scene, facades, normals, prepared) {
+    yield;
+    return new CityArchitecture(scene, facades, normals, prepared?.district);
+  },
+  *serpent(scene) {
+    return new CitySerpent(scene, yield* CitySerpent.meshSteps());
+  },
+  train: (scene) => CityTrain.steps(scene),
+  *fireworks(scene) {
+    yield;
+    return new CityFireworks(scene);
+  },
+  *life(scene) {
+    yield;
+    return new CityLife(scene);
+  },
+  *clubDust(scene) {
+    yield;
+    return new DustMotes(scene, { count: 200, color: [0.85, 0.88, 1.0] });
+  },
+  *waterfront(scene, facades, normals, prepared) {
+    const river = yield* RiverWater.meshSteps();
+    return new CityWaterfront(scene, facades, normals, prepared?.waterfront, river);
+  },
 };
 
 /** What `prepare` awaits, one after the other; tests hand in their own. */
@@ -121,6 +147,10 @@ export const cityWarmTimes: readonly number[] = Object.freeze([-4, 8, 17, 24, 38
 /** The name of the user-timing measure each `warm` leaves. */
 export const cityWarmUpMeasure = 'citySerpent: warm';
 
+/** The names of the user-timing measures `prepare` leaves around making the parts, and `build` around itself. */
+export const cityPartsMeasure = 'citySerpent: parts';
+export const cityBuildMeasure = 'citySerpent: build';
+
 const cityFar = 850;
 const sunDirection = [-0.65, -0.8, 0.2] as const;
 const sunColor = [0.42, 0.6, 1.0] as const;
@@ -145,8 +175,9 @@ export class CitySerpentScene extends DemoScene {
   private readonly _loads: CitySerpentLoads;
   private readonly _makers: CityPartMakers;
   private _assetsField: CityAssets | null = null;
-  private _static: PreparedCityStatic | null = null;
   private _parts: CityParts | null = null;
+  /** The parts made during preparation, with the nodes each hung, in build order. */
+  private _staged: StagedCityParts | null = null;
   private _hallRootField: Node | null = null;
   private _cityLookField: EnvironmentSettings | null = null;
   private _hallLookField: EnvironmentSettings | null = null;
@@ -199,8 +230,10 @@ export class CitySerpentScene extends DemoScene {
   /**
    * Loads, one after the other: the shared city textures, the cloud sky, the
    * hall, the river's normal map, the traffic halo and the dust sprite; then
-   * the static meshes are made off the UI thread. A failure stops there and
-   * reaches the caller.
+   * the static meshes are made off the UI thread. Then the parts are made
+   * a slice at a time, so that no task of the UI thread holds more than a
+   * few milliseconds of them and the build only hangs their nodes. A failure stops there
+   * and reaches the caller.
    */
   override async prepare(): Promise<void> {
     const loads = this._loads;
@@ -212,12 +245,40 @@ export class CitySerpentScene extends DemoScene {
     await loads.river();
     await loads.life();
     await loads.dust();
-    this._static = await loads.staticMeshes();
+    const prepared = await loads.staticMeshes();
+    const began = performance.now();
+    this._staged = await this._makeParts(assets, prepared);
+    performance.measure(cityPartsMeasure, { start: began, end: performance.now() });
+  }
+
+  /** Every part in build order, in slices of the UI thread, each on a collector of its own nodes. */
+  private async _makeParts(assets: CityAssets, prepared: PreparedCityStatic | null): Promise<StagedCityParts> {
+    const m = this._makers;
+    const facades = assets.facadeAtlas, normals = assets.waterNormals;
+    const nodes: Node[][] = [];
+    const make = async <P>(maker: (scene: ToolkitScene) => BuildSteps<P>): Promise<P> => {
+      await nextTask();
+      const mine: Node[] = [];
+      nodes.push(mine);
+      return runStepsSliced(maker({ add: (node) => void mine.push(node) }));
+    };
+    const district = await make((s) => m.district(s, facades, normals, prepared));
+    const serpent = await make((s) => m.serpent(s));
+    const train = await make((s) => m.train(s));
+    const fireworks = await make((s) => m.fireworks(s));
+    const life = await make((s) => m.life(s));
+    const clubDust = await make((s) => m.clubDust(s));
+    const waterfront = await make((s) => m.waterfront(s, facades, normals, prepared));
+    await nextTask();
+    return { parts: { district, serpent, train, fireworks, life, clubDust, waterfront }, beforeLamps: nodes.slice(0, -1).flat(), afterLamps: nodes[nodes.length - 1] };
   }
 
   build(scene: Scene, colors: AppColorsExtension): void {
     if (this._scene !== null) throw new Error('CitySerpentScene.build may run once.');
     const assets = this._assets;
+    const staged = this._staged;
+    if (staged === null) throw new Error('CitySerpentScene.build needs a finished prepare.');
+    const began = performance.now();
     this._scene = scene;
     scene.renderScale = 0.8;
     scene.antiAliasingMode = AntiAliasingMode.fxaa;
@@ -228,24 +289,17 @@ export class CitySerpentScene extends DemoScene {
     SceneLook.cinematicFocus(scene, { focalLength: 0.075 });
     addCitySky(scene);
 
-    const m = this._makers;
-    const facades = assets.facadeAtlas, normals = assets.waterNormals, prepared = this._static;
-    const district = m.district(scene, facades, normals, prepared);
-    const serpent = m.serpent(scene);
-    const train = m.train(scene);
-    const fireworks = m.fireworks(scene);
-    const life = m.life(scene);
-    const clubDust = m.clubDust(scene);
+    // The parts were made in preparation: the build only hangs their nodes, the lamps between the dust and the waterfront.
+    for (const node of staged.beforeLamps) scene.add(node);
     for (const z of lampZ) {
       const lamp = new Node();
       lamp.position = [12, 17, z];
       lamp.addComponent(new PointLightComponent(new PointLight({ color: [0.4, 0.63, 1.0], intensity: 95, range: 35 })));
       scene.add(lamp);
     }
-    const waterfront = m.waterfront(scene, facades, normals, prepared);
-    this._parts = { district, serpent, train, fireworks, life, clubDust, waterfront };
-    // The meshes are on the GPU now; the CPU halves are not needed again.
-    this._static = null;
+    for (const node of staged.afterLamps) scene.add(node);
+    this._parts = staged.parts;
+    this._staged = null;
 
     const r = scene.screenSpaceReflections;
     r.enabled = true;
@@ -288,6 +342,7 @@ export class CitySerpentScene extends DemoScene {
     city.applyTo(scene);
     this._built = true;
     this.update(0);
+    performance.measure(cityBuildMeasure, { start: began, end: performance.now() });
   }
 
   update(t: number): void {
@@ -413,6 +468,13 @@ export class CitySerpentScene extends DemoScene {
   override dispose(): void | Promise<void> {
     return this._dancer.dispose();
   }
+}
+
+/** The parts `prepare` made and the nodes they hung, split where the build adds the street lamps. */
+interface StagedCityParts {
+  readonly parts: CityParts;
+  readonly beforeLamps: readonly Node[];
+  readonly afterLamps: readonly Node[];
 }
 
 const cityViewport: ViewportSize = Object.freeze({ width: 1280, height: 720 });

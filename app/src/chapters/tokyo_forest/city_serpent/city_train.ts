@@ -2,6 +2,7 @@ import { PhysicallyBasedMaterial } from 'lumora/material/physically_based_materi
 import { Mesh } from 'lumora/scene_graph/mesh';
 import { Node } from 'lumora/scene_graph/node';
 import { cityColorBatch, type CityColorLayer } from '../../kit/city_color_batch';
+import { runSteps, type BuildSteps } from '../../kit/build_steps';
 import { LateField } from '../../kit/late_field';
 import type { QuadBatch, ToolkitScene } from '../../kit/quad_batch';
 import { CitySequence } from './city_sequence';
@@ -25,12 +26,18 @@ export class CityTrain {
   readonly batches: TrainBatches = trainBatches();
   private readonly _headlightsField = new LateField<TrainHeadlights>('CityTrain._headlights');
 
-  constructor(scene: ToolkitScene) {
+  /** Builds the train into the scene at once; `false` leaves the cars to `steps`. */
+  constructor(scene: ToolkitScene, build = true) {
     this.root = new Node();
     scene.add(this.root);
-    this._build();
-    this._headlights = new TrainHeadlights(this.root);
-    this.update(0);
+    if (build) runSteps(this._buildSteps());
+  }
+
+  /** The train built a piece at a time, yielding between the cars and the merged meshes. */
+  static *steps(scene: ToolkitScene): BuildSteps<CityTrain> {
+    const train = new CityTrain(scene, false);
+    yield* train._buildSteps();
+    return train;
   }
 
   get _headlights(): TrainHeadlights {
@@ -48,16 +55,24 @@ export class CityTrain {
     this._headlights.update(t);
   }
 
-  _build(): void {
+  *_buildSteps(): BuildSteps<void> {
     const b = this.batches;
     buildMainCar(b);
+    yield;
     buildInterior(b);
+    yield;
     buildAdjacentCar(b, -23);
+    yield;
     buildAdjacentCar(b, 23);
+    yield;
     const layers = (finishes: readonly TrainFinish[]): CityColorLayer[] => finishes.map((f) => [b[f], CityTrain._material(...trainColors[f])]);
     for (const node of cityColorBatch(layers(metalFinishes), 0.72, 0.32)) this.root.add(node);
+    yield;
     for (const node of cityColorBatch(layers(mattFinishes), 0.1, 0.7)) this.root.add(node);
     this._attach(b.light, CityTrain._material(...trainColors.light, { metal: 0.06, rough: 0.5, emission: 1.05 }));
+    yield;
+    this._headlights = new TrainHeadlights(this.root);
+    this.update(0);
   }
 
   /** A double-sided material glowing in its own colour at `emission` (none by default). */

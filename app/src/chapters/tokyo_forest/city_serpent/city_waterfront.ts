@@ -9,7 +9,7 @@ import { SceneLook } from '../../kit/scene_look';
 import { SeededRandom, type RandomSource } from '../../kit/seeded_random';
 import { track } from '../../kit/city_viaduct';
 import { CityWalls } from '../../kit/city_walls';
-import { RiverWater } from './river_water';
+import { RiverWater, type RiverMesh } from './river_water';
 
 export const waterfrontSeed = 9182;
 
@@ -72,8 +72,10 @@ export class CityWaterfront {
    * Builds the waterfront into the scene. `prepared`, when given, holds its
    * meshes already made and uploaded from `staticSteps` (in a worker or in
    * slices, ahead of the build); without it they are made here, in this task.
+   * `river`, likewise, is the river's grid from `RiverWater.meshSteps`.
    */
-  constructor(scene: ToolkitScene, facadeAtlas: TextureSource, waterNormals: TextureSource, prepared?: UploadedPieces<WaterfrontMaterial>) {
+  constructor(scene: ToolkitScene, facadeAtlas: TextureSource, waterNormals: TextureSource, prepared?: UploadedPieces<WaterfrontMaterial>,
+    river?: RiverMesh) {
     const stone = mat(0.24, 0.26, 0.27);
     if (stone.normalTexture !== waterNormals) stone.normalTexture = waterNormals;
     stone.normalScale = 0.35;
@@ -95,7 +97,7 @@ export class CityWaterfront {
     };
     addPieces(scene, prepared ?? uploadPieces(runSteps(CityWaterfront.staticSteps())), (name) => materials[name]);
     for (const z of [-228, -312, -396]) SceneLook.point(scene, v(-14, 35, z), [0.55, 0.7, 1.0], 65, { range: 22 });
-    this.water = new RiverWater(scene, waterNormals);
+    this.water = new RiverWater(scene, waterNormals, river);
   }
 
   /** The river surface; a state error before the constructor made it, and it is made once. */

@@ -8,6 +8,7 @@ import type { Texture2D } from 'lumora/texture/upload/texture2d';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
 import { floorMod } from '../../../services/numeric';
 import { GlowTextures } from '../../kit/glow_textures';
+import { runSteps, type BuildSteps } from '../../kit/build_steps';
 import type { ToolkitScene } from '../../kit/quad_batch';
 import { SharedLoad } from '../../kit/shared_load';
 import { RiverSplash, type RiverImpact } from './river_splash';
@@ -51,6 +52,16 @@ export function riverRowZ(j: number, x: number): number {
  * own, never as whole vertices), a normal map that scrolls with the
  * current, 220 pale streaks riding the waves, and the serpent's splash.
  */
+/** The river's surface grid at rest, made ahead by `RiverWater.meshSteps`. */
+export interface RiverMesh {
+  readonly positions: Float32Array;
+  readonly normals: Float32Array;
+  readonly texCoords: Float32Array;
+  readonly tangents: Float32Array;
+  readonly triangles: Uint32Array;
+  readonly surfaceGrid: RiverSurfaceGrid;
+}
+
 export class RiverWater {
   private static readonly _halo = new SharedLoad<Texture2D>(() => GlowTextures.halo());
   /** Set by `prepare`: the sprites' halo and the river's own normal map. */
@@ -99,36 +110,14 @@ export class RiverWater {
   }
 
   /** Builds the river into the scene; `fallbackNormals` stands in for the normal map when `prepare` has not run. */
-  constructor(scene: ToolkitScene, fallbackNormals: TextureSource) {
+  /**
+   * The river's surface. `mesh`, when given, is the grid already made by
+   * `meshSteps` (in slices, ahead of the build); without it it is made here.
+   */
+  constructor(scene: ToolkitScene, fallbackNormals: TextureSource, mesh: RiverMesh = runSteps(RiverWater.meshSteps())) {
     for (let k = 0; k < streakPoints; k++) this._taper[k] = Math.sin((Math.PI * k) / 7);
-
-    const positions = new Float32Array(riverVertexCount * 3);
-    const normals = new Float32Array(riverVertexCount * 3);
-    const texCoords = new Float32Array(riverVertexCount * 2);
-    const tangents = new Float32Array(riverVertexCount * 4);
-    for (let j = 0; j < riverRows; j++) {
-      for (let i = 0; i < riverColumns; i++) {
-        const g = riverColumns * j + i;
-        const x = riverColumnX(i), z = riverRowZ(j, x);
-        positions[3 * g] = x;
-        positions[3 * g + 1] = riverLevel;
-        positions[3 * g + 2] = z;
-        normals[3 * g + 1] = 1;
-        texCoords[2 * g] = x / 64;
-        texCoords[2 * g + 1] = -z / 64;
-        tangents[4 * g] = 1;
-        tangents[4 * g + 3] = 1;
-      }
-    }
-    const triangles = new Uint32Array((riverColumns - 1) * (riverRows - 1) * 6);
-    for (let j = 0, o = 0; j < riverRows - 1; j++) {
-      for (let i = 0; i < riverColumns - 1; i++) {
-        const g = riverColumns * j + i;
-        triangles.set([g, g + 1, g + riverColumns, g + 1, g + riverColumns + 1, g + riverColumns], o);
-        o += 6;
-      }
-    }
-    this._surfaceGrid = new RiverSurfaceGrid(positions);
+    const { positions, normals, texCoords, tangents, triangles } = mesh;
+    this._surfaceGrid = mesh.surfaceGrid;
     this._geometry = MeshGeometry.fromArrays(triangles, positions, { normals, texCoords, tangents, storage: GeometryStorage.updatable });
     this._positions = this._geometry.cpuStream(0)!;
     this._normals = this._geometry.cpuStream(1)!;
@@ -181,6 +170,45 @@ export class RiverWater {
     this._splash = new RiverSplash(scene, RiverWater.haloTexture);
     RiverSplash.computeOrigins();
     this.update(0);
+  }
+
+  /** The surface grid at rest, CPU only: its vertex streams, its triangles and the lookup grid over it. Yields between pieces of work. */
+  static *meshSteps(): BuildSteps<RiverMesh> {
+    const positions = new Float32Array(riverVertexCount * 3);
+    const normals = new Float32Array(riverVertexCount * 3);
+    const texCoords = new Float32Array(riverVertexCount * 2);
+    const tangents = new Float32Array(riverVertexCount * 4);
+    for (let j = 0; j < riverRows; j++) {
+      for (let i = 0; i < riverColumns; i++) {
+        const g = riverColumns * j + i;
+        const x = riverColumnX(i), z = riverRowZ(j, x);
+        positions[3 * g] = x;
+        positions[3 * g + 1] = riverLevel;
+        positions[3 * g + 2] = z;
+        normals[3 * g + 1] = 1;
+        texCoords[2 * g] = x / 64;
+        texCoords[2 * g + 1] = -z / 64;
+        tangents[4 * g] = 1;
+        tangents[4 * g + 3] = 1;
+      }
+    }
+    yield;
+    const triangles = new Uint32Array((riverColumns - 1) * (riverRows - 1) * 6);
+    for (let j = 0, o = 0; j < riverRows - 1; j++) {
+      for (let i = 0; i < riverColumns - 1; i++, o += 6) {
+        const g = riverColumns * j + i;
+        triangles[o] = g;
+        triangles[o + 1] = g + 1;
+        triangles[o + 2] = g + riverColumns;
+        triangles[o + 3] = g + 1;
+        triangles[o + 4] = g + riverColumns + 1;
+        triangles[o + 5] = g + riverColumns;
+      }
+    }
+    yield;
+    const surfaceGrid = new RiverSurfaceGrid(positions);
+    yield;
+    return { positions, normals, texCoords, tangents, triangles, surfaceGrid };
   }
 
   private static _add(scene: ToolkitScene, node: Node): Node {

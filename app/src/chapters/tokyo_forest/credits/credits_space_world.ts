@@ -18,7 +18,7 @@ import { generateMipChainAsync } from 'lumora/texture/mip_chain_async';
 import { MipLevel } from 'lumora/texture/mip_level';
 import { TextureContent } from 'lumora/texture/texture_content';
 import { TextureSampling } from 'lumora/texture/texture_sampling';
-import { uploadMipLevels } from 'lumora/texture/upload/mip_upload';
+import { uploadMipLevelsInBands } from 'lumora/texture/upload/mip_upload';
 import { Texture2D } from 'lumora/texture/upload/texture2d';
 import { LateField } from '../../kit/late_field';
 import { addSpaceSky, SpaceSky } from '../../walking_ocean_tunnel/space/space_sky';
@@ -109,7 +109,8 @@ async function paintOnCanvas(): Promise<DecodedImage> {
 /**
  * Uploads the atlas with its mip chain, made on a background worker: the far
  * lines are drawn from small levels, and filtering 3.3 million pixels down
- * on the UI thread would hold it for most of a second.
+ * on the UI thread would hold it for most of a second. The levels are
+ * written a band at a time, over several tasks.
  */
 async function uploadWithMips(image: DecodedImage): Promise<Texture2D> {
   const { width, height } = image;
@@ -117,7 +118,8 @@ async function uploadWithMips(image: DecodedImage): Promise<Texture2D> {
   const levels = platformMipSampling() !== false
     ? await generateMipChainAsync(pixels, width, height, TextureContent.color)
     : [new MipLevel(width, height, pixels)];
-  return new Texture2D(uploadMipLevels(levels, width, height, gpuContext()), TextureSampling.defaults.toSamplerOptions());
+  // The 13 MB level 0 staged in one write held the UI thread past 60 ms on a slow device: bands of 2 MB a task.
+  return new Texture2D(await uploadMipLevelsInBands(levels, width, height, {}, gpuContext()), TextureSampling.defaults.toSamplerOptions());
 }
 
 let _painter: AtlasPainter = paintOnCanvas;

@@ -21,6 +21,7 @@ import type { Texture2D } from 'lumora/texture/upload/texture2d';
 import { sampledBytesPerCall } from 'vesperine-tools/testing/allocation_meter';
 import { AppColorsExtension } from '../../../theme/theme';
 import type { CityAssets } from '../city_serpent/city_assets';
+import { readySteps } from '../../kit/build_steps';
 import { CitySerpentScene, EmptyCityHall, type CityPartMakers } from '../city_serpent/city_serpent_scene';
 import { CitySky, setCitySkyLoaderForTests } from '../city_serpent/city_sky';
 import { ForestCitySequence } from './forest_city_sequence';
@@ -43,8 +44,8 @@ const assets = { facadeAtlas: texture, waterNormals: texture, environment } as C
 setCitySkyLoaderForTests(async () => texture);
 const still = { update: () => {} };
 const makers: CityPartMakers = {
-  district: () => still, serpent: () => ({ visible: true, update: () => {} }), train: () => still, fireworks: () => still,
-  life: () => still, clubDust: () => ({ update: () => {} }), waterfront: () => still,
+  district: () => readySteps(still), serpent: () => readySteps({ visible: true, update: () => {} }), train: () => readySteps(still),
+  fireworks: () => readySteps(still), life: () => readySteps(still), clubDust: () => readySteps({ update: () => {} }), waterfront: () => readySteps(still),
 };
 const nothing = async (): Promise<null> => null;
 const city = new CitySerpentScene({

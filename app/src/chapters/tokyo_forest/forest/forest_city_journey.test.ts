@@ -18,6 +18,7 @@ import type { Texture2D } from 'lumora/texture/upload/texture2d';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
 import { smootherstep } from '../../../services/easing';
 import { AppColorsExtension } from '../../../theme/theme';
+import { readySteps } from '../../kit/build_steps';
 import { RoundGeometry } from '../../kit/round_geometry';
 import type { CityAssets } from '../city_serpent/city_assets';
 import { CityFinaleSequence } from '../city_serpent/city_finale_sequence';
@@ -136,10 +137,10 @@ function cityLoads(log: string[]): CitySerpentLoads {
   };
 }
 
-const idle = () => ({ update: () => {} });
+const idle = () => readySteps({ update: () => {} });
 const cityMakers: CityPartMakers = {
-  district: idle, serpent: () => ({ visible: true, update: () => {} }), train: idle, fireworks: idle,
-  life: idle, clubDust: () => ({ update: () => {} }), waterfront: idle,
+  district: idle, serpent: () => readySteps({ visible: true, update: () => {} }), train: idle, fireworks: idle,
+  life: idle, clubDust: () => readySteps({ update: () => {} }), waterfront: idle,
 };
 
 function hall(log: string[]): CityHall {

@@ -13,12 +13,46 @@ export const journeyViewport = { width: 320, height: 180 } as const;
 export const debugLog = (page: Page): Promise<string> =>
   page.evaluate(() => (globalThis as unknown as { vesperineDebugLog: { export(): string } }).vesperineDebugLog.export());
 
-/** Opens `/scene/<kind>` held at chapter time t and waits until the host reports the journey ready (or an error). */
+/**
+ * Opens `/scene/<kind>` held at chapter time t and waits until the host
+ * reports the journey ready (or an error), then logs the longest
+ * main-thread tasks of its preparation and warm-up.
+ */
 export async function openJourneyRoute(session: BrowserSession, page: Page, kind: string, t: number): Promise<void> {
+  await page.addInitScript(() => {
+    const tasks: { start: number; end: number }[] = [];
+    (globalThis as unknown as { journeyLongTasks: typeof tasks }).journeyLongTasks = tasks;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) tasks.push({ start: e.startTime, end: e.startTime + e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  });
   await openRoute(session, page, `/scene/${kind}?t=${t}&paused=1`, 'vesperine-app');
   await page.waitForFunction(
     (k) => new RegExp(k + ': ready in|\\[error\\]').test((globalThis as unknown as { vesperineDebugLog: { export(): string } }).vesperineDebugLog.export()),
     kind, { timeout: 240_000, polling: 250 });
+  console.log(`${kind}: ${await page.evaluate(longestTasks)}`);
+}
+
+/**
+ * The longest main-thread task (ms) before the city's build, the one
+ * holding it, and those of the journey's warm-up after it, from the page's
+ * long-task records and the scenes' own measures. The city makes its parts
+ * in slices before its build, so that task holds only the hanging of nodes
+ * and whatever the journey does around it.
+ */
+function longestTasks(): string {
+  const tasks = (globalThis as unknown as { journeyLongTasks: { start: number; end: number }[] }).journeyLongTasks;
+  const measure = (name: string): PerformanceEntry | undefined => performance.getEntriesByName(name, 'measure')[0];
+  const parts = measure('citySerpent: parts'), build = measure('citySerpent: build'), warm = measure('forest-city journey: warm');
+  if (parts === undefined || build === undefined || warm === undefined) return 'no city parts, city build or journey warm-up measure';
+  const longest = (keep: (t: { start: number; end: number }) => boolean): number =>
+    tasks.filter(keep).reduce((m, t) => Math.max(m, t.end - t.start), 0);
+  const partsEnd = parts.startTime + parts.duration, buildEnd = build.startTime + build.duration, warmEnd = warm.startTime + warm.duration;
+  return `city parts made in ${parts.duration.toFixed(0)} ms, city build ${build.duration.toFixed(0)} ms; longest main-thread task: `
+    + `making the city parts ${longest((k) => k.start >= parts.startTime && k.start < partsEnd).toFixed(0)} ms, `
+    + `before the city build ${longest((k) => k.end <= build.startTime).toFixed(0)} ms, `
+    + `holding the city build ${longest((k) => k.end > build.startTime && k.start < buildEnd).toFixed(0)} ms, `
+    + `in the warm-up after it ${longest((k) => k.start >= buildEnd && k.start < warmEnd).toFixed(0)} ms`;
 }
 
 /** Moves the held route to chapter time t and waits until a frame begun after the move is on screen. */
