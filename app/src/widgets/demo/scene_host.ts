@@ -56,6 +56,9 @@ export class SceneHost extends LitElement {
   private _gateKey = 0;
   private _view: SceneView | null = null;
   private _canvas: HTMLCanvasElement | null = null;
+  private _opacity = -1;
+  // The chapter's end fade follows the chapter time as the reveal follows its animation.
+  private readonly _onTime = (): void => this._applyOpacity();
   private readonly _size = { width: 0, height: 0 };
   private readonly _log = DebugLog.instance;
 
@@ -79,6 +82,7 @@ export class SceneHost extends LitElement {
     const onChange = () => this._applyOpacity();
     const revealValue = () => this._reveal?.value ?? 1;
     this._reveal = new AnimationController(800, onChange);
+    this.time.addListener(this._onTime);
     const reveal: RevealControl = {
       get value() {
         return revealValue();
@@ -130,6 +134,7 @@ export class SceneHost extends LitElement {
   }
 
   override disconnectedCallback(): void {
+    this.time.removeListener(this._onTime);
     this._detachView();
     this._reveal?.dispose();
     this._reveal = null;
@@ -151,7 +156,12 @@ export class SceneHost extends LitElement {
 
   private _applyOpacity(): void {
     const core = this._core;
-    if (this._canvas !== null && core !== null) this._canvas.style.opacity = String(core.frame.revealOpacity(this._reveal?.value ?? 1));
+    if (this._canvas === null || core === null) return;
+    // Written only when it changes by a visible step, so a steady frame writes (and allocates) nothing.
+    const opacity = Math.round(core.frame.revealOpacity(this._reveal?.value ?? 1) * 255) / 255;
+    if (opacity === this._opacity) return;
+    this._opacity = opacity;
+    this._canvas.style.opacity = String(opacity);
   }
 
   private _detachView(): void {
@@ -189,6 +199,7 @@ export class SceneHost extends LitElement {
         this._log.error('scene', error, stackOf(error));
       };
       this._canvas = canvas;
+      this._opacity = -1;
       this._applyOpacity();
     }
     return this._canvas;
