@@ -167,7 +167,7 @@ describe('the engine slots of FragInfo', () => {
     expect(read(f, 'environmentIntensity', 'hasSsao', 'specularOcclusionMode', 'inverseViewport'))
       .toEqual([0.8, 1, 2, 1 / 800, 1 / 400].map(Math.fround));
     expect(read(f, 'bentNormals', 'contactShadows', 'modelScale')).toEqual([1, 1, 2, 3, 4]);
-    expect(read(f, 'projectionCenter', 'orthographic', 'froxelOrthographicDepthOffset', 'cameraPosition', 'spareC'))
+    expect(read(f, 'projectionCenter', 'orthographic', 'froxelOrthographicDepthOffset', 'cameraPosition', 'excludedLightChannels'))
       .toEqual([0.125, -0.25, 1, 0, 3, 4, 5, 0]);
   });
 

@@ -145,7 +145,7 @@ export function packFragInfo(
   out[S.orthographic] = lighting.orthographic ? 1 : 0;
   out[S.froxelOrthographicDepthOffset] = froxels ? froxels.orthographicDepthOffset : 0;
   _put3(out, S.cameraPosition, lighting.cameraPosition);
-  out[S.spareC] = 0;
+  out[S.excludedLightChannels] = 0;
 }
 
 /** The 3x3 rotation widened to a 4x4 in its slot; identity when the view has none. */

@@ -81,6 +81,8 @@ export abstract class Material {
   fade = 1;
   lightListOffset = 0;
   lightListCount = 0;
+  /** The light channels (bits 0-7) the draw receives: lights sharing no bit with it are skipped. */
+  lightChannelMask = 255;
   /** Per-axis scale of the draw's model transform (`setModelScaleFromTransform`). */
   readonly modelScale = { x: 1, y: 1, z: 1 };
 

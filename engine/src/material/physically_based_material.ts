@@ -256,6 +256,7 @@ export class PhysicallyBasedMaterial extends PhysicallyBasedMaterialInputs {
       variant.fade = this.fade;
       variant.lightListOffset = this.lightListOffset;
       variant.lightListCount = this.lightListCount;
+      variant.lightChannelMask = this.lightChannelMask;
       variant.modelScale.x = this.modelScale.x;
       variant.modelScale.y = this.modelScale.y;
       variant.modelScale.z = this.modelScale.z;

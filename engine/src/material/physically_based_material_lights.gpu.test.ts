@@ -21,6 +21,7 @@ import { loadMaterialTestLibrary } from './testing/material_test_kit';
 import { renderUntilReady } from './testing/render_until_ready';
 import { installLitTestAssets } from './testing/lit_test_assets';
 import { ShadowAtlasLayout } from '../passes/shadow/shadow_atlas';
+import { LightRow } from '../render_scene/punctual_lights';
 
 // The direct lights, shadows, fog and alpha of the lit shaders, in a dark
 // environment (no radiance, no irradiance) so each pixel is the one effect
@@ -130,6 +131,45 @@ describe('lights, shadows and fog of the lit shaders on a real device', () => {
     near(pixel(image, px, py), expected, 'point light');
     const [qx, qy] = sphereCenterPixel(4, 3);
     expect(pixel(image, qx, qy).slice(0, 3)).toEqual([0, 0, 0]);
+  });
+
+  it('lights a draw only with the lights that share one of its light channels', async () => {
+    const lighting = sphereGridLighting(dark);
+    lighting.sun = null;
+    const [cx, cy] = sphereCenter(3, 3);
+    const light: V3 = [cx + 0.5, cy + 0.8, -2];
+    // Two point lights at one place, a red one on channel 0 and a green one on channel 1; rows of nine texels, the channel mask in the ninth.
+    const rows = new Float32Array(2 * LightRow.floats);
+    rows.set([...light, 1, 3, 0, 0, 1 / 20], 0);
+    rows[LightRow.channels] = 0b01;
+    rows.set([...light, 1, 0, 2, 0, 1 / 20], LightRow.floats);
+    rows[LightRow.floats + LightRow.channels] = 0b10;
+    lighting.lightTexture = floatTexture('channel lights', LightRow.texels, 2, 'rgba32float', rows);
+    lighting.lightIndexTexture = floatTexture('channel index', 2, 1, 'rgba32float', new Float32Array([0, 0, 0, 0, 1, 0, 0, 0]));
+    lighting.punctualLightCount = 2;
+    lighting.lightIndexWidth = 2;
+    lighting.lightIndexRows = 1;
+    const p: V3 = [cx, cy, -0.4];
+    const toLight: V3 = [light[0] - p[0], light[1] - p[1], light[2] - p[2]];
+    const d2 = toLight[0] ** 2 + toLight[1] ** 2 + toLight[2] ** 2;
+    const window = (1 - (Math.sqrt(d2) / 20) ** 4) ** 2;
+    const surface = referenceSurface([0, 0, -1], [0, 0, -1], sphereBaseColor, 0, 0.4);
+    const red = referenceDirect(surface, normalize(toLight), [3 * window / d2, 0, 0]);
+    const green = referenceDirect(surface, normalize(toLight), [0, 2 * window / d2, 0]);
+    const cases: Array<[string, number, number[]]> = [
+      ['every channel', 255, [red[0], green[1], 0]],
+      ['all but the red light\'s channel', 0b11111110, [0, green[1], 0]],
+      ['only the red light\'s channel', 0b01, [red[0], 0, 0]],
+      ['a channel no light is on', 0b100, [0, 0, 0]],
+    ];
+    for (const [what, mask, expected] of cases) {
+      const m = sphere(0, 0.4);
+      m.lightListCount = 2;
+      m.lightChannelMask = mask;
+      const image = await render(lighting, [[m, 24]]);
+      const [px, py] = sphereCenterPixel(3, 3);
+      near(pixel(image, px, py), expected, what);
+    }
   });
 
   it('takes the sun away where the cascade says a caster is in front', async () => {

@@ -8,6 +8,7 @@ import type { GpuTexture } from '../gpu/gpu_texture';
 import type { Lighting } from './lighting';
 import type { BufferView, TransientArena } from '../render/transient_arena';
 import { cachedUniformSlot } from '../render/uniform_slots';
+import { fragInfoBlock } from '../render/engine_blocks';
 import { EngineLightingUniforms } from './engine_lighting';
 import type { EnvironmentMap } from '../environment/environment';
 import type { Material } from './material';
@@ -82,14 +83,15 @@ export const engineFragmentRecordFloats = 208;
 /** The process-wide engine fragment record; each bind fills it and copies it into the arena at once. */
 export const engineFragmentRecord = new Float32Array(engineFragmentRecordFloats);
 
-/** Fills the engine fragment record for a draw: the view's lighting, then the material's light-list window. */
+/** Fills the engine fragment record for a draw: the view's lighting, then the material's light-list window and light channels. */
 export function packEngineFragmentRecord(material: Material, lighting: Lighting, environment: EnvironmentMap): Float32Array {
   const r = engineFragmentRecord;
   r.fill(0);
   const s = material.modelScale;
   EngineLightingUniforms.packInto(r, lighting, environment, s.x, s.y, s.z);
-  r[162] = material.lightListCount;
-  r[163] = material.lightListOffset;
+  r[fragInfoBlock.at.lightListCount] = material.lightListCount;
+  r[fragInfoBlock.at.lightListOffset] = material.lightListOffset;
+  r[fragInfoBlock.at.excludedLightChannels] = ~material.lightChannelMask & 255;
   return r;
 }
 

@@ -116,6 +116,18 @@ describe('opaque recording, sort and batching', () => {
     expect(draws(lines)).toEqual(expected);
   });
 
+  it('binds each item\'s light channels with its material, so items of one material on other channels neither batch nor share a binding', async () => {
+    const log: string[] = [];
+    const m = new CountingMaterial('lit', log);
+    const bind = m.bind.bind(m);
+    m.bind = (pass, arena, lighting) => (log.push('mask ' + m.lightChannelMask), bind(pass, arena, lighting));
+    const items = [itemAt(m, [-1, 0, 5]), itemAt(m, [1, 0, 5])];
+    items[1].lightChannelMask = 0b10;
+    const lines = await warmFrame(items, { froxels: true });
+    expect(draws(lines)).toEqual(['drawIndexed 36 1', 'drawIndexed 36 1']);
+    expect(log.filter((l) => l.startsWith('mask')).slice(-2).sort()).toEqual(['mask 2', 'mask 255']);
+  });
+
   it('gives each item of a repeated frame the record it had, every record to one draw, and keeps at most 8192 in the pool', () => {
     const m = new CountingMaterial('pooled');
     // Recorded near to far, drawn far to near after the depth sort, so the sorted order is not the recording order.

@@ -137,6 +137,7 @@ export function opaqueBatchEnd(records: readonly OpaqueRecord[], a: number, frox
     const r = records[b];
     if (r.pipeline !== f.pipeline || r.geometry !== f.geometry || r.material !== f.material || r.fade !== f.fade) break;
     if (!froxels && (r.lightListOffset !== f.lightListOffset || r.lightListCount !== f.lightListCount)) break;
+    if ((r.item as RenderItem).lightChannelMask !== (f.item as RenderItem).lightChannelMask) break;
     if (r.deforms) break;
   }
   return b;
@@ -277,6 +278,7 @@ export class SceneEncoder {
   private _boundFade = NaN;
   private _boundLightListOffset = -1;
   private _boundLightListCount = -1;
+  private _boundLightChannelMask = -1;
   /** The model scale the last material binding packed into the lighting block (NaN before one). */
   private _boundScaleX = NaN;
   private _boundScaleY = NaN;
@@ -496,6 +498,7 @@ export class SceneEncoder {
         const geometry = r.geometry as Geometry;
         material.lightListOffset = item.lightListOffset;
         material.lightListCount = item.lightListCount;
+        material.lightChannelMask = item.lightChannelMask;
         material.setModelScaleFromTransform(item.worldTransform);
         item.applyJointsTexture(geometry);
         item.applyMorphWeights(geometry);
@@ -738,6 +741,7 @@ export class SceneEncoder {
     this._boundFade = NaN;
     this._boundLightListOffset = -1;
     this._boundLightListCount = -1;
+    this._boundLightChannelMask = -1;
     this._boundScaleX = NaN;
     this._boundScaleY = NaN;
     this._boundScaleZ = NaN;
@@ -752,6 +756,7 @@ export class SceneEncoder {
     const scale = material.modelScale;
     if (this._boundMaterial === material && this._boundVertexShader === vertexShader && this._boundFade === fade
       && this._boundLightListOffset === material.lightListOffset && this._boundLightListCount === material.lightListCount
+      && this._boundLightChannelMask === material.lightChannelMask
       && this._boundScaleX === scale.x && this._boundScaleY === scale.y && this._boundScaleZ === scale.z) return;
     const pass = this._pass;
     if (this._coverageMode) {
@@ -770,6 +775,7 @@ export class SceneEncoder {
     this._boundFade = fade;
     this._boundLightListOffset = material.lightListOffset;
     this._boundLightListCount = material.lightListCount;
+    this._boundLightChannelMask = material.lightChannelMask;
     this._boundScaleX = scale.x;
     this._boundScaleY = scale.y;
     this._boundScaleZ = scale.z;
@@ -959,6 +965,7 @@ export class SceneEncoder {
     pass.setBlend(material.translucentBlend);
     material.lightListOffset = r.lightListOffset;
     material.lightListCount = r.lightListCount;
+    material.lightChannelMask = item.lightChannelMask;
     material.setModelScaleFromTransform(item.worldTransform);
     item.applyJointsTexture(geometry);
     item.applyMorphWeights(geometry);

@@ -111,7 +111,12 @@ export const fragInfoBlock = slotArray('FragInfo', 'frag_info', 'frag', 208, 'Fr
   { name: 'orthographic', at: 202, type: 'bool' },
   { name: 'froxel_orthographic_depth_offset', at: 203, type: 'f32' },
   { name: 'camera_position', at: 204, type: 'vec3f' },
-  { name: 'spare_c', at: 207, type: 'f32', doc: 'Kept zero; free for the next engine value.' },
+  {
+    name: 'excluded_light_channels',
+    at: 207,
+    type: 'u32',
+    doc: 'Light channels (bits 0-7) the draw does not receive; 0, the default, receives every light.',
+  },
 ]);
 
 /** "FrameInfo" of the unskinned kinds and of the vertex stages drawn with them. */

@@ -66,6 +66,28 @@ describe('light lists', () => {
     expect(assign([far], many).slice(far)).toEqual(Array.from({ length: 16 }, (_, i) => i));
   });
 
+  it.each([
+    ['bounded lights found through the hierarchy', () => [pointLight(0, [0, 0, 0], 5), pointLight(1, [1, 0, 0], 5)]],
+    ['range-0 lights', () => [pointLight(0, [0, 0, 0], 0), pointLight(1, [1, 0, 0], 0)]],
+    ['directional lights only', () => [directional(0), directional(1)]],
+  ] as const)('an item keeps only the lights that share one of its channels: %s', (_, make) => {
+    const lights = make();
+    lights[0].lightMask = 0b01;
+    lights[1].lightMask = 0b10;
+    const unbounded = new Item(new BoxGeometry(), new OpaqueMaterial());
+    (unbounded.geometry as BoxGeometry).setLocalBounds(null);
+    const cases: Array<[RenderItem, number, number[]]> = [
+      [placedItem([0, 0, 0]), 255, [0, 1]],
+      [placedItem([0.2, 0, 0]), 0b10, [1]],
+      [placedItem([0.4, 0, 0]), 0b101, [0]],
+      [placedItem([0.6, 0, 0]), 0b100, []],
+      [unbounded, 0b10, [1]],
+    ];
+    for (const [item, mask] of cases) item.lightChannelMask = mask;
+    const { slice } = assign(cases.map(([item]) => item), lights);
+    expect(cases.map(([item]) => slice(item))).toEqual(cases.map(([, , expected]) => expected));
+  });
+
   it('with only directional lights every item gets the first 16 and each overflows', () => {
     const items = [placedItem([0, 0, 0]), placedItem([5, 0, 0]), placedItem([9, 0, 0])];
     const { result, slice } = assign(items, Array.from({ length: 20 }, (_, i) => directional(i)));

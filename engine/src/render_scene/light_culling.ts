@@ -98,8 +98,9 @@ export class LightAssigner {
   private readonly _hashes: number[] = [];
   private _entries = 0;
   private _currentLight = 0;
+  private _currentMask = 255;
   private readonly _gather = (item: RenderItem): void => {
-    item.lightCandidates[item.lightCandidateCount++] = this._currentLight;
+    if ((item.lightChannelMask & this._currentMask) !== 0) item.lightCandidates[item.lightCandidateCount++] = this._currentLight;
   };
   private _indexCount = 0;
   private readonly _sortScratch: number[] = [];
@@ -115,31 +116,40 @@ export class LightAssigner {
     this._indexCount = 0;
     this._overflow = 0;
     let anyPlaced = false;
-    for (let l = 0; l < lightCount; l++) if (lights[l].bounds !== null || lights[l].position !== null) anyPlaced = true;
-    if (!anyPlaced) {
+    let allChannels = true;
+    for (let l = 0; l < lightCount; l++) {
+      if (lights[l].bounds !== null || lights[l].position !== null) anyPlaced = true;
+      if ((lights[l].lightMask & 255) !== 255) allChannels = false;
+    }
+    for (let i = 0; i < itemCount && allChannels; i++) if ((items[i].lightChannelMask & 255) !== 255) allChannels = false;
+    if (!anyPlaced && allChannels) {
       this._assignInfinite(items, lights);
     } else {
       for (let i = 0; i < itemCount; i++) items[i].lightCandidateCount = 0;
       const infinite = this._infinite;
       let infiniteCount = 0;
-      for (let l = 0; l < lightCount; l++) if (lights[l].bounds === null) infinite[infiniteCount++] = lights[l].index;
+      for (let l = 0; l < lightCount; l++) if (lights[l].bounds === null) infinite[infiniteCount++] = l;
       const unbounded = this._unbounded;
       let unboundedCount = 0;
       for (let i = 0; i < itemCount; i++) if (items[i].worldBounds === null) unbounded[unboundedCount++] = items[i];
       if (infiniteCount > 0) {
         for (let i = 0; i < itemCount; i++) {
           const item = items[i];
-          for (let l = 0; l < infiniteCount; l++) item.lightCandidates[item.lightCandidateCount++] = infinite[l];
+          for (let l = 0; l < infiniteCount; l++) {
+            const light = lights[infinite[l]];
+            if ((item.lightChannelMask & light.lightMask) !== 0) item.lightCandidates[item.lightCandidateCount++] = light.index;
+          }
         }
       }
       for (let l = 0; l < lightCount; l++) {
         const light = lights[l];
         if (light.bounds === null) continue;
         this._currentLight = light.index;
+        this._currentMask = light.lightMask;
         bvh.queryAabb(light.bounds, this._gather);
         for (let u = 0; u < unboundedCount; u++) {
           const item = unbounded[u];
-          item.lightCandidates[item.lightCandidateCount++] = light.index;
+          if ((item.lightChannelMask & light.lightMask) !== 0) item.lightCandidates[item.lightCandidateCount++] = light.index;
         }
       }
       this._assignSlices(items, lights);
@@ -156,7 +166,7 @@ export class LightAssigner {
   }
 
   private _assignInfinite(items: readonly RenderItem[], lights: readonly CullableLight[]): void {
-    // Every item's list depends only on its light mask (always 255 here): one slice serves them all.
+    // Every item's list depends only on its light mask, here all channels for every item and light: one slice serves them all.
     const count = Math.min(lights.length, kMaxLightsPerItem);
     const overflows = lights.length > kMaxLightsPerItem;
     const offset = this._indexCount;

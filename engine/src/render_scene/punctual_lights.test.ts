@@ -40,7 +40,7 @@ function build(buffer: PunctualLightBuffer, l: Lights): Readonly<PunctualLightin
   return buffer.build(l.rects ?? [], Bvh.build(items), l.directional ?? [], items, 512, l.pointFrame ?? null, l.points ?? [], l.primary ?? null, spotFrame, l.spots ?? []);
 }
 
-const rowOf = (buffer: PunctualLightBuffer, r: number) => Array.from((buffer.lastLightFloats as Float32Array).subarray(r * 32, r * 32 + 32));
+const rowOf = (buffer: PunctualLightBuffer, r: number) => Array.from((buffer.lastLightFloats as Float32Array).subarray(r * LightRow.floats, (r + 1) * LightRow.floats));
 
 describe('punctual light buffer', () => {
   beforeAll(() => setGpuContext(createRecordingGpu().device));
@@ -71,9 +71,23 @@ describe('punctual light buffer', () => {
     build(buffer, { spots: [s] });
     const scale = 1 / (Math.cos(0.2) - Math.cos(0.4));
     // The cone axis is the light's direction turned by the node, not normalised.
-    const expected = Float32Array.from([1, 2, 3, 2, 4, 2, 1, 1 / 8, 0, -0.5, 2, scale, -Math.cos(0.4) * scale, -1, 3, 0.5, ...new Array(16).fill(0)]);
-    const row = (buffer.lastLightFloats as Float32Array).subarray(0, 32);
-    expect(new Uint8Array(row.buffer, row.byteOffset, 128)).toEqual(new Uint8Array(expected.buffer));
+    const expected = Float32Array.from([1, 2, 3, 2, 4, 2, 1, 1 / 8, 0, -0.5, 2, scale, -Math.cos(0.4) * scale, -1, 3, 0.5, ...new Array(16).fill(0), 255, 0, 0, 0]);
+    const row = (buffer.lastLightFloats as Float32Array).subarray(0, LightRow.floats);
+    expect(new Uint8Array(row.buffer, row.byteOffset, row.byteLength)).toEqual(new Uint8Array(expected.buffer));
+  });
+
+  it('writes every light\'s channel mask (its low 8 bits) into its row and its cullable light', () => {
+    const buffer = new PunctualLightBuffer();
+    const lighting = build(buffer, {
+      directional: [{ ...sun(), light: Object.assign(new DirectionalLight(), { lightChannelMask: 0b1 }) }],
+      points: [point(0, 5, { lightChannelMask: 0b10 })],
+      spots: [spot({ lightChannelMask: 0x104 })],
+      rects: [{ node: at(0, 0, 0), light: Object.assign(new RectAreaLight({ range: 3 }), { lightChannelMask: 0b1000 }) }],
+    });
+    expect(lighting.punctualLightCount).toBe(4);
+    expect([0, 1, 2, 3].map((r) => rowOf(buffer, r)[LightRow.channels])).toEqual([1, 2, 4, 8]);
+    expect(buffer.cullableLights.map((c) => c.lightMask)).toEqual([1, 2, 4, 8]);
+    expect(buffer.lightRing.slotTextures.find((t) => t !== null)?.width).toBe(LightRow.texels);
   });
 
   it('turns the cone axis and the area light panel with the node', () => {

@@ -10,7 +10,7 @@ import type {
 } from './render_scene';
 import { ConcurrentModificationError, RenderSceneStateError } from './render_scene_errors';
 
-// Every non-primary light becomes one row of 32 floats (8 RGBA float
+// Every non-primary light becomes one row of 36 floats (9 RGBA float
 // texels) of the light texture; each render item gets its slice of the
 // flat light-index list (light assignment), which becomes a second
 // texture. Rows: the directional lights other than the primary one, then
@@ -18,7 +18,8 @@ import { ConcurrentModificationError, RenderSceneStateError } from './render_sce
 
 /** Floats of one light row, by meaning; floats not named stay 0. */
 export const LightRow = {
-  floats: 32,
+  floats: 36,
+  texels: 9,
   position: 0,
   type: 3,
   radiance: 4,
@@ -37,6 +38,8 @@ export const LightRow = {
   radiusOrHeight: 15,
   /** Spot: shadow view-projection (16 floats); point: shadow data (6 floats). */
   shadow: 16,
+  /** Every light: its 8-bit light channel mask. */
+  channels: 32,
 } as const;
 
 export const LightType = { directional: 0, point: 1, spot: 2, rectArea: 3 } as const;
@@ -269,7 +272,7 @@ export class PunctualLightBuffer {
     const cull = this._assigner.assign(bvh, items, packed.cullableLights);
     // Kept, not dropped: the frame's statistics report how many items lost lights to the cap.
     this.overflowCount = cull.overflowCount;
-    const lightTexture = this.lightRing.upload(8, m, floats);
+    const lightTexture = this.lightRing.upload(LightRow.texels, m, floats);
     const n = cull.indices.length;
     let indexTexture: GpuTexture | null = null;
     let w = 0;
@@ -322,7 +325,8 @@ export class PunctualLightBuffer {
       f[o + 8] = d[0];
       f[o + 9] = d[1];
       f[o + 10] = d[2];
-      this._cullableAt(row, null, 0, 0);
+      f[o + LightRow.channels] = l.lightChannelMask & 255;
+      this._cullableAt(row, null, 0, 0, l.lightChannelMask);
       row++;
     }
     for (let i = 0; i < pointLights.length; i++) {
@@ -365,7 +369,8 @@ export class PunctualLightBuffer {
       f[o + 13] = w[5] / yl;
       f[o + 14] = w[6] / yl;
       f[o + LightRow.radiusOrHeight] = l.height;
-      this._cullableAt(row, p, l.range, l.range + Math.max(l.width, l.height) / 2);
+      f[o + LightRow.channels] = l.lightChannelMask & 255;
+      this._cullableAt(row, p, l.range, l.range + Math.max(l.width, l.height) / 2, l.lightChannelMask);
       row++;
     }
     if (counts !== directionalLights.length + 8 * pointLights.length + 64 * spotLights.length + 512 * rectAreaLights.length || row !== m) {
@@ -386,7 +391,8 @@ export class PunctualLightBuffer {
     f[o + LightRow.shadowSlot] = -1;
     f[o + LightRow.falloff] = Math.max(l.falloffExponent, 0);
     f[o + LightRow.radiusOrHeight] = Math.max(l.radius, 0);
-    this._cullableAt(row, p, l.range, l.range);
+    f[o + LightRow.channels] = l.lightChannelMask & 255;
+    this._cullableAt(row, p, l.range, l.range, l.lightChannelMask);
   }
 
   private _radiance(f: Float32Array, o: number, color: ArrayLike<number>, intensity: number): void {
@@ -405,14 +411,14 @@ export class PunctualLightBuffer {
   }
 
   /** Reuses (or makes) the cullable light of this row: no position for directional lights, a box of `halfSize` when `range` is above 0. */
-  private _cullableAt(row: number, position: ArrayLike<number> | null, range: number, halfSize: number): void {
+  private _cullableAt(row: number, position: ArrayLike<number> | null, range: number, halfSize: number, channels: number): void {
     let light = this._cullable[row];
     if (light === undefined) {
       light = new CullableLight(row, null, null);
       this._cullable[row] = light;
     }
     light.index = row;
-    light.lightMask = 255;
+    light.lightMask = channels & 255;
     if (position === null) {
       light.position = null;
       light.bounds = null;

@@ -116,6 +116,7 @@ export class RenderItem {
   visible = false;
   /** 32-bit layer mask; a view draws the item when the masks share a bit. */
   layerMask = 0xffffffff;
+  /** Light channels (bits 0-7) the item receives: a light reaches it only through a channel both have. */
   lightChannelMask = 255;
   windingFlipped = false;
   staticShadows = false;

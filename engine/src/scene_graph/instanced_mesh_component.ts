@@ -82,6 +82,7 @@ export class InstancedMeshComponent extends Component implements InstancedMeshDr
     }
     item.visible = true;
     item.layerMask = node.layers >>> 0;
+    item.lightChannelMask = node.lightChannelMask & 255;
     item.staticShadows = nodeStatic;
     item.shadowCastingMode = nodeMode;
     item.windingFlipped = node.windingFlipped;

@@ -78,6 +78,17 @@ describe('MeshComponent', () => {
     expect(Array.from(item.previousWorldTransform)).toEqual(Array.from(item.worldTransform));
   });
 
+  it('gives its items the node\'s light channels, also when the node changes them while still', () => {
+    const scene = new Scene();
+    const { node, component } = meshed(new BoxGeometry(), new BoxGeometry());
+    scene.add(node);
+    scene.root.scenePrePass(0);
+    expect(component.renderItems.map((i) => i.lightChannelMask)).toEqual([255, 255]);
+    node.lightChannelMask = 0x1fe;
+    scene.root.scenePrePass(0);
+    expect(component.renderItems.map((i) => i.lightChannelMask)).toEqual([0xfe, 0xfe]);
+  });
+
   it('a geometry whose bounds changed leaves the fast path for that frame', () => {
     const scene = new Scene();
     const geometry = new BoxGeometry();

@@ -179,6 +179,7 @@ export class MeshComponent extends Component implements MeshDrawable {
         stateChanged && (item.staticShadows || nodeStatic) && (item.shadowCastingMode !== ShadowCastingMode.off || nodeMode !== ShadowCastingMode.off);
       item.visible = true;
       item.layerMask = node.layers >>> 0;
+      item.lightChannelMask = node.lightChannelMask & 255;
       item.hasMotion = moved || (skin !== null && joints !== null);
       if (moved) {
         item.previousWorldTransform.set(item.worldTransform);
@@ -215,7 +216,8 @@ export class MeshComponent extends Component implements MeshDrawable {
     for (let i = 0; i < items.length; i++) {
       const item = items[i];
       if (item.jointsTexture !== null || item.morphWeights !== null || !item.visible) return false;
-      if (item.layerMask !== node.layers >>> 0 || item.staticShadows !== node.staticShadows || item.shadowCastingMode !== node.shadowCasting) return false;
+      if (item.layerMask !== node.layers >>> 0 || item.lightChannelMask !== (node.lightChannelMask & 255)) return false;
+      if (item.staticShadows !== node.staticShadows || item.shadowCastingMode !== node.shadowCasting) return false;
       if (item.geometry.boundsVersion !== this._geometryVersions[i]) return false;
     }
     return true;
@@ -240,6 +242,7 @@ function copyItemState(from: RenderItem, to: RenderItem): void {
   to.source = from.source;
   to.lod = from.lod;
   to.layerMask = from.layerMask;
+  to.lightChannelMask = from.lightChannelMask;
   to.windingFlipped = from.windingFlipped;
   to.staticShadows = from.staticShadows;
   to.shadowCastingMode = from.shadowCastingMode;

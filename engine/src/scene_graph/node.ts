@@ -67,6 +67,12 @@ export class Node {
   visible = true;
   /** Unsigned 32-bit layer mask; views, pointers and ray casts AND it with theirs. */
   layers = 1;
+  /**
+   * The light channels (bits 0-7) whose lights reach this node's meshes: a
+   * light lights a mesh only when their channel masks share a bit. Not
+   * inherited: each node carries its own.
+   */
+  lightChannelMask = 255;
   staticShadows = false;
   shadowCasting: ShadowCastingMode = ShadowCastingMode.on;
   private _localTransform: Mat4;

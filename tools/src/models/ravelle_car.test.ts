@@ -51,17 +51,17 @@ describe('the Ravelle R7 sport', () => {
       ...carNodeNames.headlights, ...carNodeNames.taillights]);
     const materialOf = (name: string): string[] =>
       root.listNodes().find((n) => n.getName() === name)!.getMesh()!.listPrimitives().map((p) => p.getMaterial()!.getName());
-    expect(materialOf('body')).toEqual(['paint']);
-    expect(materialOf('glass')).toEqual(['glass']);
-    expect(materialOf('wheel_rear_right')).toEqual(['tyre', 'rim']);
-    expect(materialOf('headlight_left')).toEqual(['headlight']);
-    expect(materialOf('taillight_right')).toEqual(['taillight']);
+    expect(materialOf(carNodeNames.body)).toEqual(['paint']);
+    expect(materialOf(carNodeNames.glass)).toEqual(['glass']);
+    expect(materialOf(carNodeNames.wheels[3])).toEqual(['tyre', 'rim']);
+    expect(materialOf(carNodeNames.headlights[0])).toEqual(['headlight']);
+    expect(materialOf(carNodeNames.taillights[1])).toEqual(['taillight']);
     const glass = root.listMaterials().find((m) => m.getName() === 'glass')!;
     expect(glass.getAlphaMode()).toBe('BLEND');
     expect(root.listMaterials().find((m) => m.getName() === 'taillight')!.getEmissiveFactor()[0]).toBe(1);
     expect(root.listTextures().map((t) => [t.getName(), t.getMimeType()])).toEqual([['paint', 'image/png'], ['tyre_tread', 'image/png']]);
     // Wheels stand on the ground, both axles inside the body's length.
-    const wheel = root.listNodes().find((n) => n.getName() === 'wheel_front_left')!;
+    const wheel = root.listNodes().find((n) => n.getName() === carNodeNames.wheels[0])!;
     expect(wheel.getTranslation()[1]).toBeCloseTo(0.34, 6);
     const report = await validator.validateBytes(bytes, { uri: 'ravelle_r7_sport.glb', format: 'glb', writeTimestamp: false, maxIssues: 50 });
     expect(report.issues.messages.filter((m) => m.severity === 0)).toEqual([]);

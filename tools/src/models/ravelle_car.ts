@@ -177,14 +177,20 @@ function tyreTexture(): Uint8Array {
   return out;
 }
 
+/**
+ * The car's node names. The chapter that parks the car restyles its
+ * materials by these: the glass is the "cabin glazing", the wheels and
+ * lamps are the numbered parts 021 to 028 (metal trim), and the painted
+ * shell (body and roof) keeps any other name.
+ */
 export const carNodeNames = {
   root: 'ravelle_r7_sport',
   body: 'body',
   roof: 'roof',
-  glass: 'glass',
-  wheels: ['wheel_front_left', 'wheel_front_right', 'wheel_rear_left', 'wheel_rear_right'],
-  headlights: ['headlight_left', 'headlight_right'],
-  taillights: ['taillight_left', 'taillight_right'],
+  glass: 'cabin glazing',
+  wheels: ['front left wheel part 021', 'front right wheel part 022', 'rear left wheel part 023', 'rear right wheel part 024'],
+  headlights: ['left headlight part 025', 'right headlight part 026'],
+  taillights: ['left taillight part 027', 'right taillight part 028'],
 } as const;
 
 /** The car's materials, by name. */

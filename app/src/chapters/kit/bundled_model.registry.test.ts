@@ -20,6 +20,7 @@ import { registerGlbImporter } from 'lumora/scene_graph/glb_import_interfaces';
 import type { Node } from 'lumora/scene_graph/node';
 import { setMipChainWorkerFactory } from 'lumora/texture/mip_chain_async';
 import { carModelGenerator } from 'vesperine-tools/models/car_model_generator';
+import { carNodeNames } from 'vesperine-tools/models/ravelle_car';
 import { ravelleCarAsset, registryCarModel } from './bundled_model';
 
 /** Built asset files served as the app's root bundle, with or without the generated scene's manifest. */
@@ -47,7 +48,7 @@ async function builtCar(withDocument: boolean): Promise<BuiltBundle> {
   return new BuiltBundle(map);
 }
 
-const partNames = ['body', 'roof', 'glass', 'wheel_front_left', 'wheel_rear_right', 'headlight_left', 'taillight_right'];
+const partNames = [carNodeNames.body, carNodeNames.roof, carNodeNames.glass, ...carNodeNames.wheels, ...carNodeNames.headlights, ...carNodeNames.taillights];
 const hasParts = (root: Node): boolean => partNames.every((n) => root.getChildByName(n) !== null);
 
 beforeAll(async () => {

@@ -335,7 +335,7 @@ fn sh_irradiance(n: vec3f) -> vec3f {
 // --------------------------------------------------------- punctual lights
 
 #ifdef USES_PUNCTUAL_LIGHTS
-// Light row r holds 32 floats as texels 0-7 of texture row r; the index
+// Light row r holds 36 floats as texels 0-8 of texture row r; the index
 // texture holds one light index per texel (red), row-major, frag_light_index_width()
 // texels wide.
 @group(0) @binding(14) var punctual_lights: texture_2d<f32>;

@@ -568,8 +568,13 @@ fn pbr_direct_lights(s: PbrSurface, frag_coord: vec2f, shadow: f32) -> vec3f {
     c += pbr_direct(s, l, frag_sun_radiance() * shadow);
   }
   let list = pbr_light_list(s.position);
+  let excluded = frag_excluded_light_channels();
   for (var k = 0u; k < list.y; k++) {
     let row = pbr_light_row(list, k);
+    // A light reaches the draw only through a channel both have.
+    if (excluded != 0u && (u32(pbr_light_texel(row, 8u).x + 0.5) & ~excluded & 255u) == 0u) {
+      continue;
+    }
 #ifndef LEAN
     if (pbr_light_texel(row, 0u).w > 2.5) {
       c += pbr_rect_light(s, row);

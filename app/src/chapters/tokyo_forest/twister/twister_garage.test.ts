@@ -10,7 +10,11 @@ import { Mesh } from 'lumora/scene_graph/mesh';
 import { MeshPrimitive } from 'lumora/scene_graph/mesh_primitive';
 import { Node } from 'lumora/scene_graph/node';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
-import { carNodeNames } from 'vesperine-tools/models/ravelle_car';
+import { PointLightComponent } from 'lumora/components/point_light_component';
+import { RectAreaLightComponent } from 'lumora/components/rect_area_light_component';
+import { carNodeNames, ravelleCarParts } from 'vesperine-tools/models/ravelle_car';
+import { AppColorsExtension } from '../../../theme/theme';
+import { TwisterSculpture } from './twister_sculpture';
 import {
   carLightLevel, carRuleFor, dressCar, jointXs, jointZs, layOutGarage, stripXs, TwisterGarage,
 } from './twister_garage';
@@ -50,8 +54,26 @@ describe('dressing the car', () => {
     ['door part 0245', 'trim'],
     ['PART 021', 'paint'],
     ['part021', 'paint'],
-    ...carNames.map((n) => [n, 'paint'] as const),
   ] as readonly (readonly [string, string])[])('%s takes the %s rule', (name, rule) => expect(carRuleFor(name)).toBe(rule));
+
+  it('dresses the real car: glass as glazing, wheels and lamps as trim, the shell as clear-coated paint', () => {
+    // The car's nodes as its file lays them out: each material kind one material, shared like the file shares it.
+    const parts = ravelleCarParts();
+    const kinds = [...new Set(parts.flatMap((p) => p.primitives.map(([, kind]) => kind)))];
+    const materials = new Map(kinds.map((k) => [k, new PhysicallyBasedMaterial()]));
+    const root = part(carNodeNames.root);
+    for (const p of parts) root.add(part(p.node, ...p.primitives.map(([, kind]) => materials.get(kind)!)));
+    expect(root.children.map((n) => n.name)).toEqual(carNames.slice(1));
+    dressCar(root);
+    const is = (a: number, b: number): boolean => Math.abs(a - b) < 1e-6;
+    const ruleOf = (m: PhysicallyBasedMaterial): string =>
+      m.clearcoatFactor === 1 ? 'paint' : m.metallicFactor === 0 && is(m.roughnessFactor, 0.03) ? 'glazing'
+        : is(m.metallicFactor, 0.7) && is(m.roughnessFactor, 0.28) ? 'trim' : 'untouched';
+    expect(Object.fromEntries(kinds.map((k) => [k, ruleOf(materials.get(k)!)]))).toEqual({
+      paint: 'paint', glass: 'glazing', tyre: 'trim', rim: 'trim', headlight: 'trim', taillight: 'trim',
+    });
+    expect(new Set(carNames.map(carRuleFor))).toEqual(new Set(['glazing', 'trim', 'paint']));
+  });
 
   it('changes each physically based material once, by the first node to reach it, parents before children', () => {
     const shared = new PhysicallyBasedMaterial();
@@ -119,6 +141,24 @@ describe('TwisterGarage', () => {
       expect(n.staticShadows).toBe(true);
     }
     expect(layers.filter((n) => n.shadowCasting === ShadowCastingMode.on)).toHaveLength(5);
+  });
+
+  it('keeps the street lights out of every garage and car mesh, and its own lights in', () => {
+    const { garage, car } = build();
+    const street: Node[] = [];
+    new TwisterSculpture({ add: (n) => street.push(n) }, AppColorsExtension.standard, { panel: halo, halo });
+    const streetLights = street.filter((n) => n.name.startsWith('street-light-')).map((n) => n.getComponent(PointLightComponent)!.light);
+    expect(streetLights).toHaveLength(4);
+    const all = (n: Node): Node[] => [n, ...n.children.flatMap(all)];
+    const meshes = [...all(garage.root), ...all(car)].filter((n) => n.meshComponents.length > 0);
+    expect(meshes.length).toBeGreaterThan(10);
+    const garageLights = all(garage.root).flatMap((n) => [n.getComponent(PointLightComponent), n.getComponent(RectAreaLightComponent)])
+      .filter((c) => c !== null).map((c) => c.light);
+    expect(garageLights).toHaveLength(5);
+    for (const node of meshes) {
+      for (const light of streetLights) expect(node.lightChannelMask & light.lightChannelMask, node.name).toBe(0);
+      for (const light of garageLights) expect(node.lightChannelMask & light.lightChannelMask, node.name).not.toBe(0);
+    }
   });
 
   it.each([[0, false, 0], [-0.2, false, -0.46], [0.5, true, 1.15], [1, true, 2.3]])('lightCar(%s) shows them %s at %s', (level, shown, intensity) => {

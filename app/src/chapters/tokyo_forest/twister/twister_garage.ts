@@ -9,6 +9,7 @@ import type { TextureSource } from 'lumora/texture/upload/texture_source';
 import { smoothstep } from '../../../services/easing';
 import { releaseNodeGeometry } from '../../kit/geometry_release';
 import { QuadBatch, type ToolkitScene } from '../../kit/quad_batch';
+import { streetLightChannel } from './twister_sculpture';
 
 // The underground garage of the camera's detour: a low concrete box open
 // on its −x side, far from the club, with the car on a lit bay, a soft
@@ -209,6 +210,9 @@ export class TwisterGarage {
       node.addComponent(new PointLightComponent(new PointLight({ color, intensity: 42, range: 11 })));
       root.add(node);
     }
+    // Walls stop no light here: the street's lights, next to the open side, are kept out by channel.
+    keepOutStreetLight(root);
+    keepOutStreetLight(car);
   }
 
   /** Shows the area lights at level × full intensity; a level of 0 or below hides them. */
@@ -229,4 +233,13 @@ export class TwisterGarage {
 function markStatic(node: Node): void {
   node.staticShadows = true;
   for (const child of node.children) markStatic(child);
+}
+
+/** The light channels of the garage's meshes: every channel but the street lights'. */
+export const garageLightChannels = 255 & ~streetLightChannel;
+
+/** Gives a node and all its descendants the garage's light channels. */
+function keepOutStreetLight(node: Node): void {
+  node.lightChannelMask = garageLightChannels;
+  for (const child of node.children) keepOutStreetLight(child);
 }

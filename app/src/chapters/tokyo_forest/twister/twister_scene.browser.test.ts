@@ -17,21 +17,12 @@ afterAll(async () => {
 const debugLog = (page: Page): Promise<string> =>
   page.evaluate(() => (globalThis as unknown as { vesperineDebugLog: { export(): string } }).vesperineDebugLog.export());
 
-/** The route screen's clock, reached through the app's shadow roots: the test moves a held route to another time without a reload. */
+/** Moves the held route to another time without a reload, through the app's debug handle. */
 async function holdRouteAt(page: Page, t: number): Promise<void> {
-  await page.evaluate((t) => {
-    const find = (root: Document | ShadowRoot): Element | null => {
-      const hit = root.querySelector('scene-route-screen');
-      if (hit !== null) return hit;
-      for (const el of root.querySelectorAll('*')) {
-        const inner = el.shadowRoot === null ? null : find(el.shadowRoot);
-        if (inner !== null) return inner;
-      }
-      return null;
-    };
-    const screen = find(document) as unknown as { _clock: { time: { value: number } } | null } | null;
-    if (screen?._clock == null) throw new Error('No scene route screen with a clock on the page');
-    screen._clock.time.value = t;
+  await page.evaluate((time) => {
+    const route = (globalThis as unknown as { vesperineDebug: { route: { seek(t: number): void } | null } }).vesperineDebug.route;
+    if (route === null) throw new Error('No single-chapter route is showing');
+    route.seek(time);
   }, t);
   await page.evaluate('globalThis.vesperineDebug.settled(3)');
 }

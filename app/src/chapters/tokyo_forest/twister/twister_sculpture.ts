@@ -195,6 +195,13 @@ export function beamLightPosition(i: number): Float32Array {
 }
 
 const streetPointColors: readonly Rgb[] = [[0.05, 0.55, 1.0], [1.0, 0.03, 0.3]];
+
+/**
+ * The light channel of the four street lights. They cast no shadows, so
+ * without a channel of their own they would shine through the walls of
+ * the garage beside the street; the garage leaves this channel out.
+ */
+export const streetLightChannel = 0b10;
 const beamColors: readonly Rgb[] = [[0.05, 0.65, 1.0], [1.0, 0.04, 0.35]];
 const noWinding = { recomputeWinding: false } as const;
 
@@ -321,7 +328,9 @@ export class TwisterSculpture {
     for (let i = 0; i < 4; i++) {
       const node = new Node({ name: 'street-light-' + i });
       node.position = [i % 2 === 0 ? -7 : 7, 4, 25 + 20 * i];
-      node.addComponent(new PointLightComponent(new PointLight({ color: streetPointColors[i % 2], intensity: 160, range: 27 })));
+      const light = new PointLight({ color: streetPointColors[i % 2], intensity: 160, range: 27 });
+      light.lightChannelMask = streetLightChannel;
+      node.addComponent(new PointLightComponent(light));
       scene.add(node);
     }
     SceneLook.point(scene, [-5, 2, 4], [0.04, 0.6, 1.0], 110, { range: 22 });

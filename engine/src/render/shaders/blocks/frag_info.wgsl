@@ -528,9 +528,9 @@ fn frag_camera_position() -> vec3f {
   return frag_info3(FRAG_CAMERA_POSITION_SLOT);
 }
 
-const FRAG_SPARE_C_SLOT: u32 = 207u;
+const FRAG_EXCLUDED_LIGHT_CHANNELS_SLOT: u32 = 207u;
 
-/** Kept zero; free for the next engine value. */
-fn frag_spare_c() -> f32 {
-  return frag_info(FRAG_SPARE_C_SLOT);
+/** Light channels (bits 0-7) the draw does not receive; 0, the default, receives every light. */
+fn frag_excluded_light_channels() -> u32 {
+  return u32(frag_info(FRAG_EXCLUDED_LIGHT_CHANNELS_SLOT) + 0.5);
 }
