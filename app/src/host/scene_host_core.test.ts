@@ -8,7 +8,7 @@ import { DebugLog } from '../services/debug_log';
 import { AppColorsExtension } from '../theme/theme';
 import { SceneHostCore, type SceneHostOptions, type SceneHostPlatform } from './scene_host_core';
 import type { SceneClassName, SceneFactoryTable } from './scene_host_table';
-import { DemoScene, type LoadStart, type ViewportSize } from '../chapters/kit/demo_scene';
+import { DemoScene, type LoadStart, type SceneOverlay, type SceneSuccessor, type ViewportSize } from '../chapters/kit/demo_scene';
 import { SceneLook } from '../chapters/kit/scene_look';
 
 // Every call the host makes on scenes, engine scenes and its owner, in order.
@@ -97,7 +97,7 @@ class FakeTwister extends FakeScene {
 
 let engineSerial = 0;
 class FakeEngineScene {
-  readonly id = 'e' + ++engineSerial;
+  constructor(readonly id = 'e' + ++engineSerial) {}
   readonly depthOfField = { focusDistance: 10 };
   async warmUp(views: readonly RenderView[]): Promise<void> {
     const c = views[0].camera as PerspectiveCamera;
@@ -105,6 +105,41 @@ class FakeEngineScene {
   }
   release(): void {
     calls.push(this.id + '.release');
+  }
+}
+
+const retiredLine = 'retired city journey after galaxy cover';
+
+/**
+ * A forest-city journey with a credits galaxy in an engine scene of its own:
+ * the galaxy shows over the journey from 14 s of credits time (the credits
+ * chapter's time here), covers it from 18, and from then the journey names
+ * a credits scene over the galaxy as its successor in the credits chapter.
+ */
+class FakeCreditsJourney extends FakeForest {
+  readonly galaxy = new FakeEngineScene('galaxy');
+  readonly credits = new FakeScene('credits');
+  failSuccessor: unknown = null;
+  asked: EffectKind[] = [];
+  private _creditsTime = -1;
+  private readonly _overlay = {
+    engineScene: this.galaxy as unknown as Scene,
+    opacity: 0,
+    camera: (aspect: number) => new PerspectiveCamera(new Float32Array([0, 0, aspect]), new Float32Array([0, 0, 0])),
+  };
+  override update(t: number): void {
+    super.update(t);
+    this._creditsTime = t - 84.75;
+    this._overlay.opacity = Math.min(1, Math.max(0, (this._creditsTime - 14) / 4));
+  }
+  override overlay(): SceneOverlay {
+    return this._overlay;
+  }
+  override successor(kind: EffectKind): SceneSuccessor | null {
+    this.asked.push(kind);
+    if (this.failSuccessor !== null) throw this.failSuccessor;
+    if (kind !== 'credits' || this._creditsTime < 18) return null;
+    return { scene: this.credits, engineScene: this.galaxy as unknown as Scene, message: retiredLine };
   }
 }
 
@@ -132,6 +167,8 @@ interface Rig {
   reveal: { value: number };
   afterFrame: Array<() => void>;
   errors: unknown[];
+  /** What the view showed at each composition the host asked for: the overlay's engine scene and opacity, and whether the scene's own view painted. */
+  composed: string[];
 }
 
 function rig(
@@ -144,6 +181,7 @@ function rig(
   const reveal = { value: -1 };
   const afterFrame: Array<() => void> = [];
   const errors: unknown[] = [];
+  const composed: string[] = [];
   const hostOptions: SceneHostOptions = {
     kind,
     time,
@@ -188,10 +226,17 @@ function rig(
     },
     rebuild: () => calls.push('rebuild'),
     detachView: () => calls.push('detachView'),
+    compose: () => {
+      const c = host.frame.compose();
+      const overlay = c.overlayScene === null ? 'none' : (c.overlayScene as unknown as FakeEngineScene).id + ' at ' + fmt(c.overlayOpacity);
+      composed.push(overlay + (c.basePaints ? ' over the scene' : ' alone'));
+    },
+    showEngineScene: (scene) => calls.push('show ' + (scene as unknown as FakeEngineScene).id),
     log,
     now: () => 0,
   };
-  return { host: new SceneHostCore(hostOptions, platform), time, menuTime, log, reveal, afterFrame, errors };
+  const host = new SceneHostCore(hostOptions, platform);
+  return { host, time, menuTime, log, reveal, afterFrame, errors, composed };
 }
 
 async function loadToEnd(r: Rig): Promise<void> {
@@ -526,5 +571,137 @@ describe('SceneHostCore dispose', () => {
     r.host.dispose();
     expect(calls).toEqual(['detachView', 'e1.release']);
     expect(logLines(r.log)).toContain('scene: Error: stuck buffer');
+  });
+});
+
+describe('SceneHostCore credits galaxy', () => {
+  const creditsTable = (): SceneFactoryTable => ({ ...table(), ForestCityJourney: async () => (made.ForestCityJourney = new FakeCreditsJourney('forest')) });
+  const journeyOf = () => made.ForestCityJourney as FakeCreditsJourney;
+  const count = (call: string) => calls.filter((c) => c === call).length;
+
+  async function creditsHost(options: { inDemo: boolean; t?: number }): Promise<Rig> {
+    const r = rig('credits', { inDemo: options.inDemo, t: options.t ?? 12, duration: 61, factories: creditsTable() });
+    await loadToEnd(r);
+    return r;
+  }
+
+  it('composes the galaxy over the journey at each tick: nothing, then blended, then alone', async () => {
+    const r = await creditsHost({ inDemo: false, t: 12 });
+    for (const t of [13, 15, 16, 17.5, 18, 22]) r.time.value = t;
+    expect(r.composed).toEqual([
+      'galaxy at 0 over the scene',
+      'galaxy at 0 over the scene',
+      'galaxy at 0.25 over the scene',
+      'galaxy at 0.5 over the scene',
+      'galaxy at 0.875 over the scene',
+      'galaxy at 1 alone',
+      'galaxy at 1 alone',
+    ]);
+  });
+
+  it('in the demo, swaps to the successor once, after the frame that covered the journey', async () => {
+    const r = await creditsHost({ inDemo: true, t: 17 });
+    calls = [];
+    r.time.value = 18;
+    expect(r.host.creditsRetired).toBe(true);
+    expect(r.afterFrame).toHaveLength(1);
+    // Until the frame ends the journey is still the scene, ticked and shown under the galaxy.
+    r.time.value = 18.5;
+    expect(calls).toEqual(['forest.tick 102.75', 'grade e1', 'forest.tick 103.25', 'grade e1']);
+    expect(r.host.scene).toBe(journeyOf());
+    r.afterFrame.shift()!();
+    expect(calls.slice(4)).toEqual(['show galaxy', 'credits.tick 103.25', 'grade galaxy', 'forest.dispose', 'e1.release']);
+    expect(r.host.scene).toBe(journeyOf().credits);
+    expect(r.host.engineScene).toBe(journeyOf().galaxy);
+    expect(r.composed.at(-1)).toBe('none over the scene');
+    expect(logLines(r.log).filter((l) => l.includes('retired'))).toEqual(['scene: ' + retiredLine]);
+    // Later ticks tick the credits scene and never ask again.
+    r.time.value = 19;
+    r.time.value = 20;
+    expect(calls.slice(9)).toEqual(['credits.tick 103.75', 'grade galaxy', 'credits.tick 104.75', 'grade galaxy']);
+    expect(journeyOf().asked).toEqual(['credits']);
+    expect(r.afterFrame).toEqual([]);
+    // The end releases what the host holds now: the credits scene and the galaxy, once each, and the journey is not disposed again.
+    r.host.dispose();
+    expect(calls.slice(13)).toEqual(['detachView', 'credits.dispose', 'galaxy.release']);
+    for (const call of ['forest.dispose', 'e1.release', 'credits.dispose', 'galaxy.release']) expect(count(call)).toBe(1);
+  });
+
+  it('off the demo, the journey keeps playing under its galaxy and is never asked for a successor', async () => {
+    const r = await creditsHost({ inDemo: false, t: 17 });
+    for (const t of [18, 25, 40]) r.time.value = t;
+    expect(journeyOf().asked).toEqual([]);
+    expect(r.afterFrame).toEqual([]);
+    expect(r.host.creditsRetired).toBe(false);
+    calls = [];
+    r.host.dispose();
+    // The galaxy stays the journey's to release.
+    expect(calls).toEqual(['detachView', 'forest.dispose', 'e1.release']);
+  });
+
+  it('asks with the chapter the demo is in: a scene that keeps itself outside the credits is not swapped', async () => {
+    const r = rig('dancer', { inDemo: true, t: 15, factories: creditsTable() });
+    await loadToEnd(r);
+    // Dancer time 40 is well past where the credits would cover the journey: the scene declines.
+    r.time.value = 40;
+    expect(journeyOf().asked).toEqual(['dancer']);
+    expect(r.afterFrame).toEqual([]);
+  });
+
+  it.each<[string, (r: Rig) => Promise<void>]>([
+    ['unmounted', async (r) => r.host.dispose()],
+    ['loaded again', async (r) => loadToEnd(r)],
+    [
+      'stopped by a tick error',
+      async (r) => {
+        journeyOf().failTickAt = 103;
+        r.time.value = 18.5;
+      },
+    ],
+  ])('drops the successor, disposing and releasing it once, when the host was %s before the frame ended', async (_name, moveOn) => {
+    const r = await creditsHost({ inDemo: true, t: 17 });
+    r.time.value = 18;
+    const journey = journeyOf();
+    await moveOn(r);
+    calls = [];
+    r.afterFrame.shift()!();
+    expect(calls).toEqual(['credits.dispose', 'galaxy.release']);
+    expect(logLines(r.log).some((l) => l.includes('retired'))).toBe(false);
+    expect(r.host.scene).not.toBe(journey.credits);
+  });
+
+  it('a new load asks its new journey again', async () => {
+    const r = await creditsHost({ inDemo: true, t: 17 });
+    r.time.value = 18;
+    await loadToEnd(r);
+    expect(r.host.creditsRetired).toBe(false);
+    r.afterFrame.shift()!();
+    r.time.value = 18.2;
+    expect(r.host.creditsRetired).toBe(true);
+    r.afterFrame.shift()!();
+    expect(r.host.scene).toBe(journeyOf().credits);
+    expect(logLines(r.log).filter((l) => l.includes('retired'))).toEqual(['scene: ' + retiredLine]);
+  });
+
+  it('a successor whose first tick fails has still taken the journey\'s place: the old scene goes, the error stops ticking', async () => {
+    const r = await creditsHost({ inDemo: true, t: 17 });
+    journeyOf().credits.failTickAt = 0;
+    r.time.value = 18;
+    calls = [];
+    r.afterFrame.shift()!();
+    expect(calls).toEqual(['show galaxy', 'forest.dispose', 'e1.release', 'onError Error: credits broke at 102.75', 'onNotReady', 'rebuild']);
+    expect(r.host.listening).toBe(false);
+    calls = [];
+    r.host.dispose();
+    expect(calls).toEqual(['detachView', 'credits.dispose', 'galaxy.release']);
+  });
+
+  it('a scene whose successor question throws fails its tick', async () => {
+    const r = await creditsHost({ inDemo: true, t: 17 });
+    journeyOf().failSuccessor = new Error('no galaxy');
+    calls = [];
+    r.time.value = 17.5;
+    expect(calls).toEqual(['forest.tick 102.25', 'grade e1', 'onError Error: no galaxy', 'onNotReady', 'rebuild']);
+    expect(r.afterFrame).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@ import { stackOf, type DebugLog } from '../services/debug_log';
 import type { AppColorsExtension } from '../theme/theme';
 import { SceneHostFrame, type GradeWriter, type HostClock } from './scene_host_frame';
 import { makeScene, sceneClassFor, type SceneClassName, type SceneFactoryTable } from './scene_host_table';
-import type { DemoScene, ViewportSize } from '../chapters/kit/demo_scene';
+import type { DemoScene, SceneSuccessor, ViewportSize } from '../chapters/kit/demo_scene';
 
 /** A chapter clock the host listens to. */
 export type HostNotifier = HostClock & Pick<ChangeNotifier, 'addListener' | 'removeListener'>;
@@ -63,8 +63,16 @@ export interface SceneHostPlatform {
   reveal: RevealControl;
   /** The view must render again (the render error appeared). */
   rebuild(): void;
-  /** Stops showing the engine scene; called before it is released. */
+  /** Stops showing the engine scene and any overlay; called before they are released. */
   detachView(): void;
+  /** The frame's composition may have changed (after a tick): the view applies `frame.compose()`. */
+  compose(): void;
+  /**
+   * The view paints this engine scene from now on, and the overlay's view
+   * goes; called when a successor takes the scene's place, before the old
+   * engine scene is released.
+   */
+  showEngineScene(scene: Scene): void;
   log: DebugLog;
   /** Milliseconds, for the load's stopwatch. */
   now(): number;
@@ -102,9 +110,12 @@ export class SceneHostCore {
     }
     try {
       this.frame.tickScenes();
+      if (this.inDemo && !this.creditsRetired) this._askSuccessor();
     } catch (error) {
       this._tickFailed(error);
+      return;
     }
+    this._platform.compose();
   };
 
   constructor(
@@ -212,7 +223,9 @@ export class SceneHostCore {
       }
       o.onProgress?.(0.78);
       o.onProgress?.(1.0);
+      frame.readOverlay();
       frame.applyLook();
+      p.compose();
       this._startListening();
       p.log.info('scene', kind + ': ready in ' + Math.round(p.now() - started) + ' ms');
     } catch (error) {
@@ -249,10 +262,12 @@ export class SceneHostCore {
         this.frame.scene = part;
       }
       this.frame.scene!.tick(this.frame.authoredTime);
+      this.frame.readOverlay();
     } catch (error) {
       this._tickFailed(error);
       return true;
     }
+    this._platform.compose();
     this._platform.reveal.set(1);
     this._platform.afterFrame(() => {
       if (this._mounted && this.renderError === null) this._options.onReady?.();
@@ -272,6 +287,51 @@ export class SceneHostCore {
     this._stopListening();
     this._releaseScene();
     this._platform.log.info('scene', this.frame.kind + ': disposed');
+  }
+
+  /**
+   * A scene in the demo may name the scene that takes its place from now on
+   * (the journey retired once the credits galaxy covers it). The swap waits
+   * for the frame that showed this tick, and happens once per load.
+   */
+  private _askSuccessor(): void {
+    const from = this.frame.scene;
+    const next = from?.successor?.(this.frame.kind) ?? null;
+    if (from === null || next === null) return;
+    this.creditsRetired = true;
+    this._platform.afterFrame(() => this._succeed(from, next));
+  }
+
+  private _succeed(from: DemoScene, next: SceneSuccessor): void {
+    const frame = this.frame;
+    if (!this._mounted || frame.scene !== from || this.renderError !== null) {
+      // The host moved on first: the successor holds what it was handed, and nothing else will release it.
+      this._disposeScene(next.scene);
+      if (next.engineScene !== frame.engineScene) next.engineScene.release();
+      return;
+    }
+    const old = this._made ?? from;
+    const oldEngine = frame.engineScene;
+    frame.scene = next.scene;
+    this._made = next.scene;
+    frame.engineScene = next.engineScene;
+    frame.dropOverlay();
+    this._platform.showEngineScene(next.engineScene);
+    let failure: { error: unknown } | null = null;
+    try {
+      frame.tickScenes();
+    } catch (error) {
+      failure = { error };
+    }
+    // The successor is the host's now, even if its first tick failed: the old scene goes either way.
+    this._disposeScene(old);
+    if (oldEngine !== null && oldEngine !== next.engineScene) oldEngine.release();
+    this._platform.log.info('scene', next.message);
+    if (failure !== null) {
+      this._tickFailed(failure.error);
+      return;
+    }
+    this._platform.compose();
   }
 
   private _tickFailed(error: unknown): void {
@@ -306,6 +366,7 @@ export class SceneHostCore {
     frame.scene = null;
     frame.sceneClass = null;
     frame.engineScene = null;
+    frame.dropOverlay();
     if (engineScene !== null) this._platform.detachView();
     if (scene !== null) this._disposeScene(scene);
     engineScene?.release();

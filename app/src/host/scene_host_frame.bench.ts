@@ -1,6 +1,7 @@
 // The scene host's own work for one painted frame: the tick's grade (with the
 // chapter cross-fade), the smoothed camera from nine samples of the path,
-// the drift and the reveal's opacity. The chapter's own update and camera
+// the drift, the reveal's opacity and the composition with an overlay that
+// the scene offers (read, composed, its camera asked for). The chapter's own update and camera
 // path are left out: the bench scene writes its samples into cameras it
 // keeps. Time and heap bytes a frame, against the same chain written the
 // textbook way with three.js objects made afresh each frame.
@@ -13,12 +14,17 @@ import type { Scene } from 'lumora/scene/scene';
 import { bytesPerCall } from 'vesperine-tools/testing/allocation_meter';
 import { peerLine } from 'vesperine-tools/bench_peer';
 import { SceneHostFrame } from './scene_host_frame';
-import { DemoScene, type ViewportSize } from '../chapters/kit/demo_scene';
+import { DemoScene, type SceneOverlay, type ViewportSize } from '../chapters/kit/demo_scene';
 
 /** A walking-like path: a camera that walks and turns; the samples land in a ring of cameras it keeps. */
 class PathScene extends DemoScene {
   private readonly _ring = Array.from({ length: 16 }, () => new PerspectiveCamera(new Float32Array(3), new Float32Array(3), { fovRadiansY: 0.8 }));
   private _next = 0;
+  private readonly _overlayCamera = new PerspectiveCamera(new Float32Array(3), new Float32Array([0, 0, -1]), { fovRadiansY: 0.8 });
+  private readonly _overlay: SceneOverlay = { engineScene: {} as Scene, opacity: 0.5, camera: () => this._overlayCamera };
+  override overlay(): SceneOverlay {
+    return this._overlay;
+  }
   build(): void {}
   update(): void {}
   camera(t: number): PerspectiveCamera {
@@ -55,9 +61,11 @@ let sink = 0;
 // Whole frames of 1/60 s inside the walking chapter, from its cross-fade on.
 function ours(i: number): void {
   time.value = 0.4 + (i % 3000) / 60;
+  frame.readOverlay();
   frame.applyLook();
   const camera = frame.smoothCamera(size);
-  sink += camera.target[0] + frame.revealOpacity(0.5);
+  const composition = frame.compose();
+  sink += camera.target[0] + frame.revealOpacity(0.5) + composition.overlayOpacity + frame.overlayCamera(size).position[0];
 }
 
 // The same chain, textbook: fresh vectors, matrices and cameras per sample.

@@ -8,7 +8,7 @@ import { CameraSmoothing } from './camera_smoothing';
 import { CameraTrack } from './camera_tracks';
 import { SceneHostFrame } from './scene_host_frame';
 import { CinematicLook, type ChapterGrade } from './cinematic_look';
-import { DemoScene, type ViewportSize } from '../chapters/kit/demo_scene';
+import { DemoScene, type SceneOverlay, type ViewportSize } from '../chapters/kit/demo_scene';
 
 const v3 = (x: number, y: number, z: number): Float32Array => new Float32Array([x, y, z]);
 
@@ -180,6 +180,111 @@ describe('SceneHostFrame reveal', () => {
     ['fully revealed', 'walking', true, 1, 1],
   ])('%s', (_name, kind, inDemo, reveal, opacity) => {
     expect(frameFor(kind, 0, { inDemo }).frame.revealOpacity(reveal)).toBeCloseTo(opacity, 9);
+  });
+});
+
+/** A scene whose overlay's opacity follows its last tick by a script, and records the aspects its overlay camera was asked for. */
+class OverlayScene extends TurningScene {
+  readonly aspects: number[] = [];
+  readonly galaxy = { id: 'galaxy' } as unknown as Scene;
+  private readonly _overlay: SceneOverlay & { opacity: number };
+  offers = true;
+
+  constructor(opacityAt: (t: number) => number) {
+    super();
+    const aspects = this.aspects;
+    this._overlay = {
+      engineScene: this.galaxy,
+      opacity: 0,
+      camera(aspect: number): PerspectiveCamera {
+        aspects.push(aspect);
+        return new PerspectiveCamera(v3(0, 0, 0), v3(0, 0, -1), { fovRadiansY: aspect });
+      },
+    };
+    const update = this.update.bind(this);
+    this.update = (t: number) => {
+      update(t);
+      this._overlay.opacity = opacityAt(t);
+    };
+  }
+
+  override overlay(): SceneOverlay | null {
+    return this.offers ? this._overlay : null;
+  }
+}
+
+describe('SceneHostFrame overlay composition', () => {
+  it.each<[string, number, string]>([
+    ['nothing of it at 0', 0, 'galaxy 0, scene paints'],
+    ['nothing of it below 0', -0.5, 'galaxy 0, scene paints'],
+    ['nothing of an opacity that is not a number', NaN, 'galaxy 0, scene paints'],
+    ['a little of it over the scene', 0.25, 'galaxy 0.25, scene paints'],
+    ['almost all of it, the scene still under it', 0.999, 'galaxy 0.999, scene paints'],
+    ['it alone at 1', 1, 'galaxy 1, scene stops'],
+    ['it alone, clamped, above 1', 2.5, 'galaxy 1, scene stops'],
+  ])('shows %s', (_name, opacity, expected) => {
+    const { frame } = frameFor('credits', 0, { carried: forestJourney });
+    const scene = new OverlayScene(() => opacity);
+    frame.scene = scene;
+    frame.tickScenes();
+    const c = frame.compose();
+    expect((c.overlayScene as unknown as { id: string }).id + ' ' + c.overlayOpacity + ', scene ' + (c.basePaints ? 'paints' : 'stops')).toBe(expected);
+  });
+
+  it('reads the overlay after each tick, so the composition follows the time the scene was ticked at', () => {
+    const { frame, time } = frameFor('credits', 13, { carried: forestJourney });
+    // The credits galaxy's blend: from 14 to 18 s of chapter time.
+    frame.scene = new OverlayScene((t) => Math.min(1, Math.max(0, (t - 84.75 - 14) / 4)));
+    const seen: string[] = [];
+    for (const t of [13, 15, 17, 18, 19, 15]) {
+      time.value = t;
+      frame.tickScenes();
+      const c = frame.compose();
+      seen.push(c.overlayOpacity + (c.basePaints ? '' : ' alone'));
+    }
+    expect(seen).toEqual(['0', '0.25', '0.75', '1 alone', '1 alone', '0.25']);
+  });
+
+  it('has no overlay for a scene that offers none, or once the scene withdraws it', () => {
+    const plain = frameFor('forest', 2, { carried: forestJourney });
+    plain.frame.tickScenes();
+    expect(plain.frame.compose()).toEqual({ overlayScene: null, overlayOpacity: 0, basePaints: true });
+    const { frame } = frameFor('credits', 20, { carried: forestJourney });
+    const scene = new OverlayScene(() => 1);
+    frame.scene = scene;
+    frame.tickScenes();
+    expect(frame.compose().basePaints).toBe(false);
+    scene.offers = false;
+    frame.tickScenes();
+    expect(frame.compose()).toEqual({ overlayScene: null, overlayOpacity: 0, basePaints: true });
+  });
+
+  it('asks the overlay for the camera of the painted view\'s aspect, keeping the last finite one for an empty view', () => {
+    const { frame } = frameFor('credits', 20, { carried: forestJourney });
+    const scene = new OverlayScene(() => 1);
+    frame.scene = scene;
+    frame.tickScenes();
+    for (const size of [
+      { width: 1600, height: 800 },
+      { width: 800, height: 0 },
+      { width: 0, height: 0 },
+      { width: 0, height: 600 },
+      { width: 390, height: 844 },
+    ]) frame.overlayCamera(size);
+    expect(scene.aspects).toEqual([2, 2, 2, 2, 390 / 844]);
+  });
+
+  it('a view that paints once more after the scene withdrew its overlay paints the overlay it had; a dropped one has no camera', () => {
+    const { frame } = frameFor('credits', 20, { carried: forestJourney });
+    const scene = new OverlayScene(() => 1);
+    frame.scene = scene;
+    frame.tickScenes();
+    frame.overlayCamera({ width: 1000, height: 500 });
+    scene.offers = false;
+    frame.tickScenes();
+    expect(frame.overlayCamera({ width: 1000, height: 1000 }).fovRadiansY).toBe(1);
+    frame.dropOverlay();
+    expect(() => frame.overlayCamera({ width: 1000, height: 1000 })).toThrow('before the scene offered an overlay');
   });
 });
 

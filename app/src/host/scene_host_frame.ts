@@ -7,7 +7,7 @@ import { CameraSmoothing, type SmoothedCamera } from './camera_smoothing';
 import { CameraTrack } from './camera_tracks';
 import { ChapterGrade, CinematicLook } from './cinematic_look';
 import { chapterEndFade } from './scene_fade';
-import type { DemoScene, ViewportSize } from '../chapters/kit/demo_scene';
+import type { DemoScene, SceneOverlay, ViewportSize } from '../chapters/kit/demo_scene';
 import type { SceneClassName } from './scene_host_table';
 
 /** A value the host reads each frame (a chapter clock or the title-screen idle time). */
@@ -17,6 +17,19 @@ export interface HostClock {
 
 /** How a frame's grade reaches the engine scene. */
 export type GradeWriter = (scene: Scene, grade: ChapterGrade) => void;
+
+/**
+ * What one painted frame shows: the scene's own view, and over it the
+ * overlay's view at its opacity. The frame rewrites one such record in place.
+ */
+export interface SceneComposition {
+  /** The engine scene of the overlay the hosted scene offers, or null when it offers none (its view then goes). */
+  overlayScene: Scene | null;
+  /** The overlay view's opacity, 0 to 1; at 0 it paints nothing. */
+  overlayOpacity: number;
+  /** Whether the scene's own view paints; not while the overlay covers it. */
+  basePaints: boolean;
+}
 
 /** The walking journey's time at which its tunnel begins. */
 export const tunnelStartTime = 60.76;
@@ -36,6 +49,8 @@ export class SceneHostFrame {
   engineScene: Scene | null = null;
   /** The forest chapter's authored-time offset: 1 when the forest journey was loaded in the demo. */
   forestOffset = 0;
+  /** What the hosted scene asked to show over its view at its last tick, or null. */
+  overlay: SceneOverlay | null = null;
 
   private readonly _context: AuthoredTimeContext;
   // What a frame writes into, so that the grade and the camera chain allocate nothing.
@@ -43,6 +58,11 @@ export class SceneHostFrame {
   private readonly _smoothed: SmoothedCamera = { camera: newCamera(), focusDistance: 0 };
   private readonly _drifted = newCamera();
   private _size: ViewportSize = { width: 1280, height: 720 };
+  private readonly _composition: SceneComposition = { overlayScene: null, overlayOpacity: 0, basePaints: true };
+  // The overlay the overlay view last painted, so a paint that lands after
+  // the scene withdrew it still has a camera, and the last usable aspect.
+  private _painted: SceneOverlay | null = null;
+  private _overlayAspect = 16 / 9;
   // One sampler for the life of the host, reading the size of the frame being
   // painted, so the nine samples of a frame need no new closure.
   private readonly _sample = (t: number): PerspectiveCamera => this.scene!.cameraForViewport(this._size, t);
@@ -81,7 +101,46 @@ export class SceneHostFrame {
     if (scene === null) return;
     if (scene.menuTime !== undefined) scene.menuTime = this.menuTime?.value ?? 0;
     scene.tick(this.authoredTime);
+    this.readOverlay();
     this.applyLook();
+  }
+
+  /** Reads what the hosted scene paints over its view; the host calls it after every tick. */
+  readOverlay(): void {
+    this.overlay = this.scene?.overlay?.() ?? null;
+  }
+
+  /**
+   * The composition for the overlay read at the last tick: the overlay's
+   * view paints while its opacity is above 0 and alone from 1 on. An
+   * opacity that is not a number shows nothing.
+   */
+  compose(): SceneComposition {
+    const c = this._composition;
+    const overlay = this.overlay;
+    const opacity = overlay === null ? 0 : overlay.opacity;
+    c.overlayScene = overlay?.engineScene ?? null;
+    c.overlayOpacity = opacity > 0 ? Math.min(1, opacity) : 0;
+    c.basePaints = !(opacity >= 1);
+    return c;
+  }
+
+  /**
+   * The overlay's camera for a painted frame of the overlay view. An empty
+   * viewport keeps the last finite aspect ratio.
+   */
+  overlayCamera(size: ViewportSize): PerspectiveCamera {
+    const aspect = size.width / size.height;
+    if (Number.isFinite(aspect) && aspect > 0) this._overlayAspect = aspect;
+    if (this.overlay !== null) this._painted = this.overlay;
+    if (this._painted === null) throw new Error('The overlay view painted before the scene offered an overlay');
+    return this._painted.camera(this._overlayAspect);
+  }
+
+  /** Forgets the overlay and the one last painted (the scene that offered them is going). */
+  dropOverlay(): void {
+    this.overlay = null;
+    this._painted = null;
   }
 
   /** The chapter grade for this frame, cross-faded from the previous chapter's over its first 1.5 s. */

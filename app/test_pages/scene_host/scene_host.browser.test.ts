@@ -101,11 +101,12 @@ describe('scene host test page', () => {
     const { page, errors } = await session.newPage();
     await page.goto(page_('?demo=1&t=0.5'));
     await waitForReady(page);
+    // The reveal fades the scene's canvas together with anything stacked over it, as one picture.
     const canvasOpacity = () =>
       page.evaluate(() => {
         const host = (globalThis as unknown as { sceneHost: HTMLElement }).sceneHost;
         const canvas = host.shadowRoot!.querySelector('scene-load-gate')!.shadowRoot!.querySelector('canvas');
-        return canvas === null ? null : Number(canvas.style.opacity);
+        return canvas?.parentElement == null ? null : Number(canvas.parentElement.style.opacity);
       });
     await expect.poll(canvasOpacity, { timeout: 20_000 }).toBe(1);
     await drawnScene(page);
@@ -136,6 +137,37 @@ describe('scene host test page', () => {
     expect(await canvasOpacity()).toBe(1);
     await drawnScene(page);
     await expectScreenshot(page, import.meta.url, 'demo_tunnel_handover');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+  it('paints the overlay a scene offers over its view, alone once it covers it, and in the demo retires the scene under it once', async () => {
+    const { page, errors } = await session.newPage();
+    await page.goto(page_('?overlay=1&demo=1&t=10'));
+    await waitForReady(page);
+    // Each canvas of the stage by its opacity, or "hidden" while its view does not paint; and whether the successor took over.
+    const views = () =>
+      page.evaluate(() => {
+        const host = (globalThis as unknown as { sceneHost: HTMLElement & { core: { creditsRetired: boolean; scene: object } } }).sceneHost;
+        const stage = host.shadowRoot!.querySelector('scene-load-gate')!.shadowRoot!.querySelector('canvas')!.parentElement!;
+        const canvases = [...stage.querySelectorAll('canvas')].map((c) => (c.style.visibility === 'hidden' ? 'hidden' : Number(c.style.opacity || 1)));
+        return { canvases, retired: host.core.creditsRetired, successor: 'ring' in host.core.scene };
+      });
+    const at = (t: number) => page.evaluate((t) => ((globalThis as unknown as { hostTime: { value: number } }).hostTime.value = t), t);
+    expect(await views()).toEqual({ canvases: [1], retired: false, successor: false });
+    await at(14);
+    expect(await views()).toEqual({ canvases: [1, 0.5], retired: false, successor: false });
+    // The ring from the side, and through it the same ring from above.
+    await drawnScene(page);
+    await expectScreenshot(page, import.meta.url, 'overlay_half');
+    await at(16.5);
+    expect(await views()).toEqual({ canvases: ['hidden', 1], retired: false, successor: false });
+    await at(17.25);
+    // The successor shows the overlay's engine scene in the scene's own canvas, and the overlay's view is gone.
+    await expect.poll(views, { timeout: 10_000 }).toEqual({ canvases: [1], retired: true, successor: true });
+    await drawnScene(page);
+    await expectScreenshot(page, import.meta.url, 'overlay_successor');
+    await at(18);
+    expect(await views()).toEqual({ canvases: [1], retired: true, successor: true });
     expect(errors).toEqual([]);
     await page.close();
   });

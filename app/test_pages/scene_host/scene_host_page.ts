@@ -3,7 +3,9 @@
 // fail before one succeeds (the error view and its retry); "missing=1"
 // leaves the table without the scene (the chapter is not built); "demo=1"
 // hosts it as the demo does, as the first host group's journey from the
-// walking chapter on. The page reports the host's callbacks in the body's
+// walking chapter on; "overlay=1" hosts the credits chapter's stand-in
+// journey, which paints an overlay over its view and, in the demo, retires
+// under it. The page reports the host's callbacks in the body's
 // data set and leaves the host element and its clock on the global object.
 
 import { ValueNotifier } from 'lumora/platform/value_notifier';
@@ -11,6 +13,7 @@ import { sceneEngineReady } from '../../src/host/scene_engine';
 import { sceneFactories } from '../../src/host/scene_host_table';
 import { AppTheme } from '../../src/theme/theme';
 import { HostTestScene } from './host_test_scene';
+import { HostOverlayJourney } from './host_overlay_scene';
 
 async function run(): Promise<void> {
   const query = new URLSearchParams(location.search);
@@ -18,17 +21,18 @@ async function run(): Promise<void> {
   AppTheme.apply(document.documentElement);
   HostTestScene.failingPrepares = Number(query.get('fail') ?? 0);
   const demo = query.get('demo') === '1';
-  const sceneClass = demo ? 'WalkingOceanJourney' : 'SwarmScene';
+  const overlay = query.get('overlay') === '1';
+  const sceneClass = overlay ? 'ForestCityJourney' : demo ? 'WalkingOceanJourney' : 'SwarmScene';
   // The test scene takes the place of whatever the table holds for its class.
   if (query.get('missing') === '1') delete sceneFactories[sceneClass];
-  else sceneFactories[sceneClass] = async () => new HostTestScene(demo);
+  else sceneFactories[sceneClass] = async () => (overlay ? new HostOverlayJourney() : new HostTestScene(demo));
   await sceneEngineReady();
   await import('../../src/widgets/demo/scene_host');
   const time = new ValueNotifier(Number(query.get('t') ?? 0));
   const host = document.createElement('scene-host');
-  host.kind = demo ? 'walking' : 'swarm';
+  host.kind = overlay ? 'credits' : demo ? 'walking' : 'swarm';
   host.time = time;
-  if (demo) host.chapterDuration = 50.76;
+  if (demo) host.chapterDuration = overlay ? 61 : 50.76;
   host.colors = AppTheme.darkTheme.colors;
   host.onReady = () => (data.ready = String(Number(data.ready ?? 0) + 1));
   host.onError = (error) => {

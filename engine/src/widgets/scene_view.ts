@@ -171,6 +171,7 @@ export class SceneView implements SemanticsPlatform {
   private _size: ViewportSize = { width: 0, height: 0 };
   private _repaintHandle: number | null = null;
   private _disposed = false;
+  private _paused = false;
   /** The last painting error, or null; a failing frame does not stop the ticker. */
   lastError: unknown = null;
   onError: ((error: unknown) => void) | null = null;
@@ -253,6 +254,26 @@ export class SceneView implements SemanticsPlatform {
     this._requestRepaint();
   }
 
+  /**
+   * A paused view paints nothing, neither on display frames nor on repaint
+   * requests, but keeps its canvas, surface and scene, so resuming costs one
+   * paint (its next frame). For a view that something opaque covers.
+   */
+  get paused(): boolean {
+    return this._paused;
+  }
+
+  set paused(paused: boolean) {
+    if (paused === this._paused || this._disposed) return;
+    this._paused = paused;
+    this._ticker.muted = paused;
+    if (paused && this._repaintHandle !== null) {
+      this._scheduler.cancelFrame(this._repaintHandle);
+      this._repaintHandle = null;
+    }
+    if (!paused) this._requestRepaint();
+  }
+
   get router(): ScenePointerRouter {
     return this._router;
   }
@@ -306,7 +327,7 @@ export class SceneView implements SemanticsPlatform {
   }
 
   private _requestRepaint(): void {
-    if (this._repaintHandle !== null || this._disposed) return;
+    if (this._repaintHandle !== null || this._disposed || this._paused) return;
     this._repaintHandle = this._scheduler.requestFrame((timestamp) => {
       this._repaintHandle = null;
       this.paint(timestamp);

@@ -158,7 +158,11 @@ export abstract class DemoScene {
    * that replaces this one from then on, or null to keep it. The host swaps
    * once, after the frame: it ticks the successor at the authored time,
    * paints its engine scene, disposes this scene and releases this scene's
-   * engine scene. What the successor took over is then its to release.
+   * engine scene. Returning a successor hands it what it takes over: this
+   * scene's `dispose` must no longer release that. The host disposes the
+   * successor and releases its engine scene exactly once, when it releases
+   * its scene later, or at once when the swap cannot happen (the host was
+   * unmounted, loaded again or moved to another scene before the frame ended).
    */
   successor?(kind: EffectKind): SceneSuccessor | null;
 

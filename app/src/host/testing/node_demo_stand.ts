@@ -126,6 +126,8 @@ export async function startNodeDemo(size = { width: 960, height: 540 }): Promise
     onTick: () => undefined,
   });
   let failure: unknown = null;
+  // The stand paints the scene's own view only; a successor's engine scene takes its place there.
+  let shown: SceneView | null = null;
   const host = new SceneHostCore(
     {
       kind: provider.current.kind,
@@ -153,6 +155,10 @@ export async function startNodeDemo(size = { width: 960, height: 540 }): Promise
       reveal: { value: 1, set: () => undefined, forward: () => undefined },
       rebuild: () => undefined,
       detachView: () => undefined,
+      compose: () => undefined,
+      showEngineScene: (scene) => {
+        if (shown !== null) shown.scene = scene;
+      },
       log,
       now: () => performance.now(),
     },
@@ -177,6 +183,7 @@ export async function startNodeDemo(size = { width: 960, height: 540 }): Promise
   view.onError = (error) => {
     failure ??= error;
   };
+  shown = view;
   const ticker = new FrameTicker((elapsed) => loop.tick(elapsed), scheduler);
   ticker.start();
   provider.start();

@@ -56,10 +56,16 @@ export class SceneHost extends LitElement {
   private _gateKey = 0;
   private _view: SceneView | null = null;
   private _canvas: HTMLCanvasElement | null = null;
+  /** Holds the scene's canvas and the overlay's over it; the reveal fades the two as one picture. */
+  private _stage: HTMLDivElement | null = null;
+  private _overlayView: SceneView | null = null;
+  private _overlayCanvas: HTMLCanvasElement | null = null;
+  private _overlayOpacity = -1;
   private _opacity = -1;
   // The chapter's end fade follows the chapter time as the reveal follows its animation.
   private readonly _onTime = (): void => this._applyOpacity();
   private readonly _size = { width: 0, height: 0 };
+  private readonly _overlaySize = { width: 0, height: 0 };
   private readonly _log = DebugLog.instance;
 
   static override styles = css`
@@ -113,6 +119,8 @@ export class SceneHost extends LitElement {
       reveal,
       rebuild: () => this.requestUpdate(),
       detachView: () => this._detachView(),
+      compose: () => this._compose(),
+      showEngineScene: (scene) => this._showEngineScene(scene),
       log: this._log,
       now: () => performance.now(),
     };
@@ -156,30 +164,106 @@ export class SceneHost extends LitElement {
 
   private _applyOpacity(): void {
     const core = this._core;
-    if (this._canvas === null || core === null) return;
+    if (this._stage === null || core === null) return;
     // Written only when it changes by a visible step, so a steady frame writes (and allocates) nothing.
     const opacity = Math.round(core.frame.revealOpacity(this._reveal?.value ?? 1) * 255) / 255;
     if (opacity === this._opacity) return;
     this._opacity = opacity;
-    this._canvas.style.opacity = String(opacity);
+    this._stage.style.opacity = String(opacity);
   }
 
   private _detachView(): void {
+    this._detachOverlay();
     this._view?.dispose();
     this._view = null;
     this._canvas = null;
+    this._stage = null;
+  }
+
+  private _detachOverlay(): void {
+    this._overlayView?.dispose();
+    this._overlayView = null;
+    this._overlayCanvas?.remove();
+    this._overlayCanvas = null;
+    this._overlayOpacity = -1;
+  }
+
+  /** A successor's engine scene takes the old one's place in the same canvas, which paints again. */
+  private _showEngineScene(scene: Scene): void {
+    this._detachOverlay();
+    const view = this._view;
+    if (view === null) return;
+    view.scene = scene;
+    view.paused = false;
+    this._canvas!.style.visibility = '';
+  }
+
+  /**
+   * Applies the frame's composition: the overlay's view is made when it
+   * first shows and goes when the scene stops offering it; the scene's own
+   * view pauses (hidden, canvas kept) while the overlay covers it. A frame
+   * whose composition did not change writes nothing.
+   */
+  private _compose(): void {
+    const core = this._core;
+    const view = this._view;
+    if (core === null || view === null) return;
+    const c = core.frame.compose();
+    if (c.overlayScene === null) {
+      if (this._overlayView !== null) this._detachOverlay();
+    } else if (c.overlayOpacity > 0 || this._overlayView !== null) {
+      if (this._overlayView === null) this._attachOverlay(c.overlayScene);
+      else this._overlayView.scene = c.overlayScene;
+      const overlay = this._overlayView!;
+      overlay.paused = c.overlayOpacity <= 0;
+      if (c.overlayOpacity !== this._overlayOpacity) {
+        this._overlayOpacity = c.overlayOpacity;
+        this._overlayCanvas!.style.opacity = String(c.overlayOpacity);
+        this._overlayCanvas!.style.visibility = c.overlayOpacity > 0 ? '' : 'hidden';
+      }
+    }
+    const covered = !c.basePaints;
+    if (view.paused !== covered) {
+      view.paused = covered;
+      this._canvas!.style.visibility = covered ? 'hidden' : '';
+    }
+  }
+
+  private _attachOverlay(scene: Scene): void {
+    const frame = this._core!.frame;
+    const canvas = makeCanvas();
+    this._stage!.append(canvas);
+    const size = this._overlaySize;
+    let reported = false;
+    this._overlayView = new SceneView(
+      scene,
+      () => {
+        size.width = canvas.clientWidth || 1;
+        size.height = canvas.clientHeight || 1;
+        return frame.overlayCamera(size);
+      },
+      canvas,
+    );
+    this._overlayView.onError = (error) => {
+      if (reported) return;
+      reported = true;
+      this._log.error('scene', error, stackOf(error));
+    };
+    this._overlayCanvas = canvas;
   }
 
   /** The scene view over the loaded engine scene, made on the first build after the load. */
-  private _sceneView(): HTMLCanvasElement | null {
+  private _sceneView(): HTMLDivElement | null {
     const core = this._core;
     const engineScene = core?.engineScene ?? null;
     if (core === null || engineScene === null) return null;
     if (this._view === null || this._view.scene !== engineScene) {
       this._detachView();
-      const canvas = document.createElement('canvas');
-      // The canvas renders inside the load gate's shadow root, out of reach of this element's styles.
-      canvas.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;display:block;touch-action:none';
+      const stage = document.createElement('div');
+      // The stage renders inside the load gate's shadow root, out of reach of this element's styles.
+      stage.style.cssText = 'position:absolute;inset:0';
+      const canvas = makeCanvas();
+      stage.append(canvas);
       const frame = core.frame;
       const size = this._size;
       let reported = false;
@@ -199,10 +283,12 @@ export class SceneHost extends LitElement {
         this._log.error('scene', error, stackOf(error));
       };
       this._canvas = canvas;
+      this._stage = stage;
       this._opacity = -1;
       this._applyOpacity();
+      this._compose();
     }
-    return this._canvas;
+    return this._stage;
   }
 
   private _content() {
@@ -237,6 +323,12 @@ export class SceneHost extends LitElement {
       ></scene-load-gate>`,
     );
   }
+}
+
+function makeCanvas(): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;display:block;touch-action:none';
+  return canvas;
 }
 
 customElements.define('scene-host', SceneHost);
