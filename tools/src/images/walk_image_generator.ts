@@ -22,10 +22,10 @@ export function encodePng(rgba: Uint8Array, width: number, height: number): Uint
   return new Uint8Array(PNG.sync.write(png, { colorType: 6 }));
 }
 
-/** The walking ground (stone paving, pebbled soil, their normal maps), the walk's floor light, arch glow and leaf, and the space opening's hero planet. */
+/** The walking ground (weathered rock, pebbled soil, their normal maps), the walk's floor light, arch glow and leaf, and the space opening's hero planet. */
 export const walkImageGenerator: AssetGenerator = {
   id: 'walk_images',
-  version: '2',
+  version: '3',
   inputs: ['tools/src/images'],
   async generate(context: GeneratorContext): Promise<GeneratedFile[]> {
     const stone = renderWalkStone(surfaceSize);

@@ -16,81 +16,64 @@ function put(out: Uint8Array, i: number, r: number, g: number, b: number): void 
   out[i * 4 + 3] = 255;
 }
 
-interface Stone { x0: number; x1: number; y0: number; y1: number; tint: number; warmth: number; wear: number }
-
 /**
- * Paving of worn stones in running bond: rows of blocks of random length,
- * each its own shade, separated by sunken sandy mortar; the edges are
- * rounded and chipped, the tops pitted and scuffed.
+ * Weathered rock as a seamless tile, with no joints or courses: it clads
+ * the corridor's strewn rocks and pedestals and the landing site's hills,
+ * where one tile spans about 1.6 m and repeats hundreds of times towards
+ * the horizon. So every feature is noise on lattices that wrap the tile
+ * (whole periods across it), domain-warped so no lattice lines show, and
+ * the broadest layer is kept faint, or the repeat would show from above.
+ * Mottled grey-brown stone, grainy and pitted, crossed by a few wandering
+ * cracks that open and close, with pale mineral flecks, dark fresh chips
+ * and thin patches of ochre lichen.
  */
 export function renderWalkStone(size: number, seed = 7): SurfacePicture {
-  const random = seededRandom(seed);
-  const rows = 8;
-  const rowHeight = size / rows;
-  const stones: Stone[][] = [];
-  for (let r = 0; r < rows; r++) {
-    // Block lengths that add up to exactly one tile width, so the rows wrap.
-    const lengths: number[] = [];
-    let total = 0;
-    while (total < size * 0.999) {
-      const l = rowHeight * (1.3 + random() * 1.4);
-      lengths.push(l);
-      total += l;
-    }
-    const scale = size / total;
-    let x = (r % 2) * rowHeight * 0.7 + random() * rowHeight * 0.4;
-    const row: Stone[] = [];
-    for (const l of lengths) {
-      row.push({ x0: x, x1: x + l * scale, y0: r * rowHeight, y1: (r + 1) * rowHeight, tint: random(), warmth: random(), wear: random() });
-      x += l * scale;
-    }
-    stones.push(row);
-  }
   const n = size * size;
   const values = new Float32Array(n);
   const color = new Uint8Array(n * 4);
-  const mortarHalf = 3.2;
   for (let py = 0; py < size; py++) {
-    const r = Math.floor(py / rowHeight);
-    const row = stones[r];
     for (let px = 0; px < size; px++) {
-      const u = px / size, v = py / size;
-      // Which stone of this row holds px (rows start at an offset and wrap).
-      let stone = row[row.length - 1];
-      let sx = px;
-      for (const s of row) {
-        const a = ((px - s.x0) % size + size) % size;
-        if (a < s.x1 - s.x0) { stone = s; sx = a; break; }
-      }
-      const width = stone.x1 - stone.x0;
-      const wobble = (tileNoise(u * 64, v * 64, 64, seed + 5) - 0.5) * 2.4;
-      const edge = Math.min(sx, width - sx, py - stone.y0, stone.y1 - py) + wobble;
-      const grain = tileFbm(u, v, 16, 5, seed + 11);
-      const pits = tileFbm(u, v, 48, 3, seed + 23);
-      const chip = smooth(0.62, 0.72, tileFbm(u, v, 24, 3, seed + 31)) * (1 - smooth(mortarHalf, mortarHalf + 10, edge));
-      const bevel = smooth(mortarHalf - 0.5, mortarHalf + 5, edge);
-      const isStone = edge > mortarHalf;
-      let height: number;
-      let cr: number, cg: number, cb: number;
-      if (isStone) {
-        height = 0.55 + 0.45 * bevel - 0.35 * chip - 0.08 * smooth(0.55, 0.8, pits) + 0.06 * (grain - 0.5) - 0.05 * stone.wear * grain;
-        const shade = 0.42 + 0.2 * stone.tint + 0.18 * (grain - 0.5);
-        // Worn tops are polished lighter; chips show the darker fresh stone.
-        const polish = stone.wear * 0.12 * smooth(0.4, 0.7, tileFbm(u, v, 8, 3, seed + 41));
-        const s = shade + polish - 0.12 * chip - 0.1 * smooth(0.55, 0.8, pits);
-        cr = s * (1.02 + 0.06 * stone.warmth);
-        cg = s * (0.98 + 0.02 * stone.warmth);
-        cb = s * (0.92 - 0.05 * stone.warmth);
-      } else {
-        const sand = tileFbm(u, v, 64, 3, seed + 53);
-        height = 0.12 + 0.12 * sand + 0.2 * smooth(0, mortarHalf, edge);
-        const s = 0.3 + 0.12 * sand;
-        cr = s * 1.08; cg = s * 0.98; cb = s * 0.82;
-      }
-      // Dirt collects where stone meets mortar.
-      const grime = 1 - 0.25 * (1 - smooth(mortarHalf, mortarHalf + 6, edge));
+      const u0 = (px + 0.5) / size, v0 = (py + 0.5) / size;
+      // Warp the lookups twice over, coarse and fine, so features bend.
+      const u = u0 + (tileFbm(u0, v0, 3, 4, seed + 1) - 0.5) * 0.09 + (tileFbm(u0, v0, 11, 3, seed + 2) - 0.5) * 0.02;
+      const v = v0 + (tileFbm(u0, v0, 3, 4, seed + 3) - 0.5) * 0.09 + (tileFbm(u0, v0, 11, 3, seed + 4) - 0.5) * 0.02;
+      const broad = tileFbm(u, v, 2, 3, seed + 5);
+      const mottle = tileFbm(u, v, 7, 4, seed + 6);
+      const grain = tileFbm(u, v, 29, 3, seed + 7);
+      const fine = tileNoise(u0 * 173, v0 * 173, 173, seed + 8);
+      const pits = smooth(0.63, 0.8, tileFbm(u, v, 41, 2, seed + 9));
+      // Cracks follow the middle contour of a noise field, a width measured
+      // across the contour (the field's offset over its slope, so flat
+      // stretches do not pool into blots); a second field decides where
+      // along them they gape and where they close up.
+      const crackAt = (a: number, b: number): number => tileFbm(a, b, 4, 4, seed + 10);
+      const crackField = crackAt(u, v);
+      const e = 1 / size;
+      const slope = Math.hypot(crackAt(u + e, v) - crackAt(u - e, v), crackAt(u, v + e) - crackAt(u, v - e)) / 2;
+      const crackDistance = Math.abs(crackField - 0.5) / Math.max(slope, 1e-4);
+      const gape = smooth(0.45, 0.7, tileFbm(u, v, 5, 3, seed + 11));
+      const crackWidth = 0.6 + 2.2 * gape + 0.8 * grain;
+      const crack = (1 - smooth(crackWidth * 0.35, crackWidth, crackDistance)) * gape;
+      const hairField = tileFbm(u, v, 9, 3, seed + 12);
+      const hairline = (1 - smooth(0.0015, 0.005, Math.abs(hairField - 0.5))) * smooth(0.5, 0.7, tileFbm(u, v, 6, 2, seed + 13));
+      // Where a skin has spalled off, the fresh stone is darker and sunk.
+      const chip = smooth(0.66, 0.7, tileFbm(u, v, 13, 3, seed + 14));
+      const fleck = smooth(0.84, 0.93, tileNoise(u0 * 211, v0 * 211, 211, seed + 15));
+      const lichen = smooth(0.6, 0.74, tileFbm(u, v, 6, 5, seed + 16)) * (1 - crack);
+
+      const height = 0.5 + 0.12 * (broad - 0.5) + 0.22 * (mottle - 0.5) + 0.1 * (grain - 0.5) + 0.03 * (fine - 0.5)
+        - 0.09 * pits - 0.07 * chip - 0.3 * crack - 0.1 * hairline + 0.03 * lichen;
+      let s = 0.45 + 0.03 * (broad - 0.5) + 0.11 * (mottle - 0.5) + 0.2 * (grain - 0.5) + 0.1 * (fine - 0.5)
+        - 0.1 * pits - 0.08 * chip + 0.12 * fleck;
+      // Grime darkens the cracks and gathers on their rims.
+      s *= 1 - 0.38 * crack - 0.2 * hairline;
+      const warmth = tileFbm(u, v, 3, 3, seed + 17);
+      let r = s * (1.0 + 0.1 * warmth), g = s * (0.97 + 0.03 * warmth), b = s * (0.93 - 0.09 * warmth);
+      // Lichen: a thin ochre-olive film that lets the grain through.
+      const film = 0.22 * lichen;
+      r += film * (0.53 - r); g += film * (0.49 - g); b += film * (0.33 - b);
       values[py * size + px] = height;
-      put(color, py * size + px, cr * grime, cg * grime, cb * grime);
+      put(color, py * size + px, r, g, b);
     }
   }
   return { size, color, field: { width: size, height: size, values } };
