@@ -3,16 +3,15 @@ import { demoTimeline } from '../models/demo_effect';
 import { sceneClassFor, sceneFactories } from './scene_host_table';
 
 describe('sceneClassFor', () => {
-  it('plays the city on its own route without the journey, and inside the journey in the demo', () => {
-    expect(sceneClassFor('citySerpent', false)).toBe('CitySerpentChapter');
-    expect(sceneClassFor('citySerpent', true)).toBe('ForestCityJourney');
-    expect(sceneClassFor('forest', false)).toBe('ForestCityJourney');
+  it('plays the forest, the city, the dancer and the credits on the forest-city journey, in the demo and on their own routes', () => {
+    for (const kind of ['forest', 'citySerpent', 'dancer', 'credits'] as const) {
+      for (const inDemo of [false, true]) expect(sceneClassFor(kind, inDemo), kind).toBe('ForestCityJourney');
+    }
   });
 
-  it('names a class with a factory for every chapter that plays on its own route, or the journey still to come', () => {
+  it('names a class with a factory for every chapter, in the demo and on its own route', () => {
     for (const { kind } of demoTimeline) {
-      const name = sceneClassFor(kind, false);
-      expect(name === 'ForestCityJourney' || sceneFactories[name] !== undefined, kind).toBe(true);
+      for (const inDemo of [false, true]) expect(sceneFactories[sceneClassFor(kind, inDemo)], kind).toBeDefined();
     }
   });
 });

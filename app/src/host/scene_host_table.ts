@@ -2,7 +2,7 @@ import type { EffectKind } from '../models/demo_effect';
 import type { DemoScene } from '../chapters/kit/demo_scene';
 
 /** The scene classes the host chooses among by kind (`sceneClassFor`); each chapter's class registers under its name. */
-export type SceneClassName = 'WalkingOceanJourney' | 'VoxelWaveScene' | 'TunnelScene' | 'TwisterScene' | 'SwarmScene' | 'CitySerpentChapter' | 'ForestCityJourney';
+export type SceneClassName = 'WalkingOceanJourney' | 'VoxelWaveScene' | 'TunnelScene' | 'TwisterScene' | 'SwarmScene' | 'ForestCityJourney';
 
 /**
  * Makes a new, unprepared scene of one class. Lazy, so a chapter's code
@@ -25,7 +25,7 @@ export const sceneFactories: SceneFactoryTable = {
   TunnelScene: async () => new (await import('../chapters/walking_ocean_tunnel/ocean_tunnel/tunnel_scene')).TunnelScene(),
   TwisterScene: async () => new (await import('../chapters/tokyo_forest/twister/twister_scene')).TwisterScene(),
   SwarmScene: async () => new (await import('../chapters/swarm/swarm_scene')).SwarmScene(),
-  CitySerpentChapter: async () => new (await import('../chapters/tokyo_forest/forest/city_serpent_chapter')).CitySerpentChapter(),
+  ForestCityJourney: async () => new (await import('../chapters/tokyo_forest/forest/forest_city_journey')).ForestCityJourney(),
 };
 
 /** The scene class that carries a kind, in the demo (one journey per host group) or on its own. */
@@ -41,10 +41,8 @@ export function sceneClassFor(kind: EffectKind, inDemo: boolean): SceneClassName
       return 'TwisterScene';
     case 'swarm':
       return 'SwarmScene';
-    case 'citySerpent':
-      // On its own route the city plays without the forest journey around it.
-      return inDemo ? 'ForestCityJourney' : 'CitySerpentChapter';
     case 'forest':
+    case 'citySerpent':
     case 'dancer':
     case 'credits':
       return 'ForestCityJourney';
