@@ -4,6 +4,7 @@ import { bytesPerCall } from 'vesperine-tools/testing/allocation_meter';
 import { smoothstep } from '../services/easing';
 import { DemoScene, type ViewportSize } from '../chapters/kit/demo_scene';
 import { TokyoBillboardSequence } from '../chapters/tokyo_forest/twister/tokyo_billboard_sequence';
+import { ForestCityJourney } from '../chapters/tokyo_forest/forest/forest_city_journey';
 import { ForestPosterTransition } from './forest_poster_transition';
 
 const v3 = (x: number, y: number, z: number): Float32Array => new Float32Array([x, y, z]);
@@ -223,6 +224,19 @@ describe('the forest camera through the poster', () => {
       target.forEach((x, i) => expect(x).toBeCloseTo(at.target[i], 4));
       expect(fov).toBeCloseTo(at.fovRadiansY, 5);
     }
+  });
+
+  it('through the forest journey’s own camera, stays within reach of its first view and meets it at 35', () => {
+    const journey = new ForestCityJourney();
+    const transition = new ForestPosterTransition(new TokyoPath());
+    const first = [...journey.camera(0).position];
+    for (const t of [28, 30, 32, 33.5]) {
+      const p = transition.forestCamera(journey, landscape, t).position;
+      expect(Math.hypot(p[0] - first[0], p[1] - first[1], p[2] - first[2])).toBeLessThan(1.4);
+    }
+    const before = [...transition.forestCamera(journey, phone, 35 - 1e-4).position];
+    const at = transition.forestCamera(journey, phone, 35).position;
+    before.forEach((x, i) => expect(x).toBeCloseTo(at[i], 2));
   });
 
   it('depends only on the journey’s first view and the Tokyo camera until the blend begins', () => {
