@@ -146,6 +146,38 @@ describe('DemoFrameLoop debug hold', () => {
   });
 });
 
+describe('DemoFrameLoop debug rate', () => {
+  it('plays the demo faster through chapter changes and still stops exactly on the hold', () => {
+    const { provider, loop } = setup();
+    loop.sceneReady();
+    provider.start();
+    loop.tick(0);
+    loop.rate = 8;
+    loop.holdAt = 66.5;
+    let wall = 0;
+    for (let i = 0; i < 100; i++) loop.tick((wall += 0.1));
+    expect(provider.elapsedSeconds).toBeCloseTo(66.5, 6);
+    expect(provider.current.kind).toBe('cubeTunnel');
+    expect(wall).toBeCloseTo(10, 6);
+  });
+
+  it('a step longer than a whole chapter lands in the chapter its time belongs to', () => {
+    const { provider, loop } = setup();
+    loop.sceneReady();
+    provider.start();
+    loop.tick(0);
+    loop.rate = 40;
+    loop.holdAt = 68.5;
+    // One 16 s step from 50 s runs over the 10 s ocean chapter into the tunnel.
+    provider.clock.seek(50);
+    loop.tick(0.4);
+    expect(provider.current.kind).toBe('cubeTunnel');
+    expect(provider.time.value).toBeCloseTo(66 - 60.76, 6);
+    loop.tick(0.8);
+    expect([provider.current.kind, provider.elapsedSeconds]).toEqual(['cubeTunnel', expect.closeTo(68.5, 6)]);
+  });
+});
+
 describe('DemoFrameLoop with the music', () => {
   it('keeps picture and music within a frame across a two-second load of a new group', async () => {
     const log = new DebugLog({ schedule: () => undefined });

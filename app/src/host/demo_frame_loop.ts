@@ -27,6 +27,12 @@ export class DemoFrameLoop {
    * start it holds the title screen's idle time.
    */
   holdAt: number | null = null;
+  /**
+   * A debug rate: demo seconds per second of frames, 1 normally. A test
+   * that needs a moment deep into the demo plays up to it faster; the
+   * music does not follow.
+   */
+  rate = 1;
 
   constructor(private readonly _deps: DemoFrameLoopDeps) {}
 
@@ -45,7 +51,7 @@ export class DemoFrameLoop {
     const seconds = dtMicros / 1e6;
     if (!(seconds > 0)) return;
     if (d.started()) {
-      let step = seconds;
+      let step = seconds * this.rate;
       if (this.holdAt !== null) {
         const left = this.holdAt - d.provider.elapsedSeconds;
         if (left < 0.5e-6) return;
@@ -53,7 +59,8 @@ export class DemoFrameLoop {
       }
       // Sample before advancing, so this frame's scenes read what is heard.
       d.music.sampleSpectrum();
-      d.provider.advance(Math.round(step * 1e6) / 1e6);
+      if (this.rate === 1) d.provider.advance(Math.round(step * 1e6) / 1e6);
+      else this._advanceByChapters(step);
       // A chapter change to a new group stops the clock in this frame: the music stops with it.
       this._syncMusicHold();
       d.onTick();
@@ -62,6 +69,22 @@ export class DemoFrameLoop {
       // A hold set before the start keeps the title screen's idle time too,
       // so a held start is the same picture however long the title waited.
       d.provider.advanceMenu(seconds);
+    }
+  }
+
+  /**
+   * A faster clock's long steps, cut at each chapter's end: one step of the
+   * provider changes at most one chapter, so a step over a short chapter
+   * would otherwise leave the clock past that chapter's end in it.
+   */
+  private _advanceByChapters(step: number): void {
+    const provider = this._deps.provider;
+    let left = step;
+    while (left > 0.5e-6 && provider.clock.running) {
+      const inChapter = provider.current.durationSeconds - provider.clock.seconds;
+      const s = Math.min(left, Math.max(1e-6, inChapter));
+      provider.advance(Math.round(s * 1e6) / 1e6);
+      left -= s;
     }
   }
 

@@ -10,6 +10,8 @@ import { SceneHostCore, type SceneHostOptions, type SceneHostPlatform } from './
 import type { SceneClassName, SceneFactoryTable } from './scene_host_table';
 import { DemoScene, type LoadStart, type SceneOverlay, type SceneSuccessor, type ViewportSize } from '../chapters/kit/demo_scene';
 import { SceneLook } from '../chapters/kit/scene_look';
+import { PreparedSceneSlot } from './prepared_scene_slot';
+import { TunnelTokyoTransition, type PreparedTokyoScene } from './tunnel_tokyo_transition';
 
 // Every call the host makes on scenes, engine scenes and its owner, in order.
 let calls: string[];
@@ -173,7 +175,14 @@ interface Rig {
 
 function rig(
   kind: EffectKind,
-  options: { inDemo: boolean; t?: number; factories?: SceneFactoryTable; duration?: number; currentKind?: () => EffectKind },
+  options: {
+    inDemo: boolean;
+    t?: number;
+    factories?: SceneFactoryTable;
+    duration?: number;
+    currentKind?: () => EffectKind;
+    tokyoPreparation?: PreparedSceneSlot<PreparedTokyoScene>;
+  },
 ): Rig {
   const time = new ValueNotifier(options.t ?? 0);
   const menuTime = new ValueNotifier(0);
@@ -189,6 +198,7 @@ function rig(
     colors: AppColorsExtension.standard,
     chapterDuration: options.inDemo ? (options.duration ?? 50.76) : null,
     currentKind: options.currentKind,
+    tokyoPreparation: options.tokyoPreparation,
     onReady: () => calls.push('onReady'),
     onNotReady: () => calls.push('onNotReady'),
     onProgress: (p) => calls.push('progress ' + p),
@@ -261,18 +271,21 @@ afterEach(() => {
 describe('SceneHostCore load order', () => {
   const demoHide = ['reveal 0', 'onError null'];
   const ready = ['progress 0.78', 'progress 1', 'grade e1'];
+  // The first group's load also prepares the Tokyo scene into an engine scene of its own, previews it and grades it.
+  const withTokyo = ['progress 0.78', 'twister.prepare', 'new e2', 'baseLook e2', 'twister.build e2', 'twister.tick 0', 'e2.warmUp 0 aspect 2',
+    'twister.warmUpDetails e2 1600x800 0', 'twister.tick 0', 'progress 1', 'grade e1', 'grade e2'];
   it.each<[string, EffectKind, boolean, number, string[]]>([
     ['walking in the demo', 'walking', true, 0, [...demoHide, 'journey.prepare', 'prepareLook', 'progress 0.5', 'new e1', 'baseLook e1', 'journey.build e1',
-      'journey.tick 0', 'journey.warmJourney 1600x800 0', 'e1.warmUp 0 aspect 2', ...ready]],
+      'journey.tick 0', 'journey.warmJourney 1600x800 0', 'e1.warmUp 0 aspect 2', ...withTokyo]],
     ['walking on its route', 'walking', false, 3, ['onError null', 'journey.prepare', 'prepareLook', 'progress 0.5', 'new e1', 'baseLook e1', 'journey.build e1',
-      'journey.tick 3', 'journey.warmJourney 1600x800 3', ...ready]],
+      'journey.tick 3', 'journey.warmJourney 1600x800 3', ...withTokyo]],
     ['voxelWave on its route warms its last view first', 'voxelWave', false, 2, ['onError null', 'ocean.prepare', 'prepareLook', 'progress 0.5', 'new e1', 'baseLook e1',
-      'ocean.build e1', 'ocean.tick 2', 'ocean.tick 10', 'e1.warmUp 10 aspect 1.778', 'ocean.tick 2', ...ready]],
+      'ocean.build e1', 'ocean.tick 2', 'ocean.tick 10', 'e1.warmUp 10 aspect 1.778', 'ocean.tick 2', ...withTokyo]],
     ['cubeTunnel in the demo starts the journey at the tunnel', 'cubeTunnel', true, 1.5, [...demoHide, 'journey.prepare', 'prepareLook', 'progress 0.5', 'new e1',
       'baseLook e1', 'journey.build e1', 'journey.tick 60.76', 'journey.warmJourney 1600x800 60.76', 'e1.warmUp 60.76 aspect 2', 'journey.finish', 'tunnel.tick 1.5',
-      'e1.warmUp 1.5 aspect 0.785', ...ready]],
+      'e1.warmUp 1.5 aspect 0.785', ...withTokyo]],
     ['cubeTunnel on its route', 'cubeTunnel', false, 4, ['onError null', 'tunnel.prepare', 'prepareLook', 'progress 0.5', 'new e1', 'baseLook e1', 'tunnel.build e1',
-      'tunnel.tick 4', ...ready]],
+      'tunnel.tick 4', ...withTokyo]],
     ['twister in the demo runs four seconds early', 'twister', true, 0, [...demoHide, 'twister.prepare', 'prepareLook', 'progress 0.5', 'new e1', 'baseLook e1',
       'twister.build e1', 'twister.tick -4', 'twister.warmUpDetails e1 1600x800 -4', 'e1.warmUp -4 aspect 2', ...ready]],
     ['twister on its route', 'twister', false, -3, ['onError null', 'twister.prepare', 'prepareLook', 'progress 0.5', 'new e1', 'baseLook e1', 'twister.build e1',
@@ -422,7 +435,7 @@ describe('SceneHostCore ticking', () => {
     r.menuTime.value = 0.4;
     expect((made.WalkingOceanJourney as FakeJourney).menuTime).toBe(0.4);
     r.time.value = 2.5;
-    expect(calls).toEqual(['journey.tick 0', 'grade e1', 'journey.tick 2.5', 'grade e1']);
+    expect(calls).toEqual(['journey.tick 0', 'grade e1', 'grade e2', 'journey.tick 2.5', 'grade e1', 'grade e2']);
   });
 
   it('a tick error stops ticking, reports not-ready and shows the render error until a retry', async () => {
@@ -462,13 +475,13 @@ describe('SceneHostCore hand-overs within a group', () => {
     calls = [];
     r.time.value = 0.02;
     r.host.setKind('cubeTunnel');
-    expect(calls).toEqual(['journey.tick 50.78', 'grade e1', 'journey.finish', 'tunnel.tick 0.02', 'reveal 1']);
+    expect(calls).toEqual(['journey.tick 50.78', 'grade e1', 'grade e2', 'journey.finish', 'tunnel.tick 0.02', 'reveal 1']);
     expect(r.host.scene).toBe((made.WalkingOceanJourney as FakeOcean).tunnel);
     calls = [];
     r.time.value = 1;
-    expect(calls).toEqual(['tunnel.tick 1', 'grade e1']);
+    expect(calls).toEqual(['tunnel.tick 1', 'grade e1', 'grade e2']);
     r.host.dispose();
-    expect(calls.slice(2)).toEqual(['detachView', 'journey.dispose', 'e1.release']);
+    expect(calls.slice(3)).toEqual(['detachView', 'journey.dispose', 'e1.release', 'twister.dispose', 'e2.release']);
   });
 
   it.each<[EffectKind, EffectKind, string]>([
@@ -500,7 +513,7 @@ describe('SceneHostCore hand-overs within a group', () => {
     r.host.setKind('voxelWave');
     expect(calls).toEqual([]);
     r.time.value = 0.02;
-    expect(calls).toEqual(['journey.tick 50.78', 'grade e1']);
+    expect(calls).toEqual(['journey.tick 50.78', 'grade e1', 'grade e2']);
   });
 
   it('does not tick the old group at the next group\'s time', async () => {
@@ -558,7 +571,8 @@ describe('SceneHostCore dispose', () => {
     expect(r.host.scene).toBe((Object.values(made)[0] as FakeOcean).tunnel);
     calls = [];
     r.host.dispose();
-    expect(calls).toEqual(['detachView', disposed, 'e1.release']);
+    // The Tokyo scene it prepared for its own portal goes with it.
+    expect(calls).toEqual(['detachView', disposed, 'e1.release', 'twister.dispose', 'e2.release']);
   });
 
   it('a scene whose dispose throws still has its engine scene released', async () => {
@@ -703,5 +717,62 @@ describe('SceneHostCore credits galaxy', () => {
     r.time.value = 17.5;
     expect(calls).toEqual(['forest.tick 102.25', 'grade e1', 'onError Error: no galaxy', 'onNotReady', 'rebuild']);
     expect(r.afterFrame).toEqual([]);
+  });
+});
+
+describe('SceneHostCore and the prepared Tokyo scene', () => {
+  const tokyoSlot = () => new PreparedSceneSlot<PreparedTokyoScene>((p) => TunnelTokyoTransition.dispose(p));
+
+  it('the first group prepares it into the canvas\'s slot; the twister host adopts it and skips preparation, build and warm-up', async () => {
+    const slot = tokyoSlot();
+    const first = rig('cubeTunnel', { inDemo: true, t: 10.5, tokyoPreparation: slot });
+    await loadToEnd(first);
+    expect(calls).toContain('twister.tick 0.75');
+    first.host.dispose();
+    // The slot keeps what the first group prepared for the next host.
+    expect(calls.filter((c) => c.startsWith('twister.dispose') || c === 'e2.release')).toEqual([]);
+    calls = [];
+    const twister = rig('twister', { inDemo: true, t: 0, duration: 40, tokyoPreparation: slot });
+    await loadToEnd(twister);
+    expect(calls).toEqual(['reveal 0', 'onError null', 'prepareLook', 'progress 0.5', 'twister.tick -4', 'progress 0.78', 'progress 1', 'grade e2']);
+    expect((twister.host.engineScene as unknown as FakeEngineScene).id).toBe('e2');
+    calls = [];
+    twister.host.dispose();
+    slot.dispose();
+    expect(calls).toEqual(['detachView', 'twister.dispose', 'e2.release']);
+  });
+
+  it('a second twister load finds the slot empty and builds a scene of its own', async () => {
+    const slot = tokyoSlot();
+    await loadToEnd(rig('walking', { inDemo: true, tokyoPreparation: slot }));
+    const twister = rig('twister', { inDemo: true, duration: 40, tokyoPreparation: slot });
+    await loadToEnd(twister);
+    calls = [];
+    await loadToEnd(twister);
+    expect(calls).toEqual(expect.arrayContaining(['twister.prepare', 'new e3', 'twister.build e3']));
+  });
+
+  it('a host that goes during the Tokyo preparation reports nothing; the slot releases what arrives when it goes', async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const factories = table();
+    factories.TwisterScene = async () => {
+      const twister = new FakeTwister('twister');
+      twister.prepareGate = gate;
+      return twister;
+    };
+    const slot = tokyoSlot();
+    const r = rig('voxelWave', { inDemo: true, factories, tokyoPreparation: slot });
+    const done = r.host.load();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(calls.at(-1)).toBe('twister.prepare');
+    r.host.dispose();
+    open();
+    await vi.runAllTimersAsync();
+    await done;
+    expect(r.errors).toEqual([null]);
+    expect(calls.filter((c) => c === 'twister.dispose')).toEqual([]);
+    slot.dispose();
+    expect(calls.slice(-2)).toEqual(['twister.dispose', 'e2.release']);
   });
 });

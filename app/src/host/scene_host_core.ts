@@ -6,6 +6,10 @@ import { stackOf, type DebugLog } from '../services/debug_log';
 import type { AppColorsExtension } from '../theme/theme';
 import { SceneHostFrame, type GradeWriter, type HostClock } from './scene_host_frame';
 import { makeScene, sceneClassFor, type SceneClassName, type SceneFactoryTable } from './scene_host_table';
+import type { PreparedSceneSlot } from './prepared_scene_slot';
+import type { TokyoCardHold } from './tokyo_card_hold';
+import { preparesTokyo, TokyoHostLink } from './tokyo_host_link';
+import { TunnelTokyoTransition, type PreparedTokyoScene } from './tunnel_tokyo_transition';
 import type { DemoScene, SceneSuccessor, ViewportSize } from '../chapters/kit/demo_scene';
 
 /** A chapter clock the host listens to. */
@@ -34,6 +38,10 @@ export interface SceneHostOptions {
   onProgress?: (progress: number) => void;
   /** A load or tick error, and null at the start of each load. */
   onError?: (error: unknown) => void;
+  /** The loading card's hold of the demo's run; a host without one keeps its own. */
+  tokyoHold?: TokyoCardHold | null;
+  /** The owner's slot for the Tokyo scene the first group prepares and the twister host takes. */
+  tokyoPreparation?: PreparedSceneSlot<PreparedTokyoScene> | null;
 }
 
 /** The reveal fade of a freshly loaded scene. */
@@ -73,6 +81,8 @@ export interface SceneHostPlatform {
    * engine scene is released.
    */
   showEngineScene(scene: Scene): void;
+  /** Gets the Tokyo loading card ready for the window (the tunnel and the twister chapter show it). */
+  warmCard?(size: ViewportSize): Promise<void>;
   log: DebugLog;
   /** Milliseconds, for the load's stopwatch. */
   now(): number;
@@ -89,6 +99,8 @@ export interface SceneHostPlatform {
 export class SceneHostCore {
   readonly frame: SceneHostFrame;
   readonly inDemo: boolean;
+  /** The Tokyo scene this host prepares, previews or adopts, and the loading card's hold. */
+  readonly tokyo: TokyoHostLink;
   /** The error that stopped ticking, or null. */
   renderError: unknown = null;
   listening = false;
@@ -110,6 +122,8 @@ export class SceneHostCore {
     }
     try {
       this.frame.tickScenes();
+      this.tokyo.tick(this.inDemo, this.frame.tunnelTime);
+      this.tokyo.applyLook(this._platform.grade);
       if (this.inDemo && !this.creditsRetired) this._askSuccessor();
     } catch (error) {
       this._tickFailed(error);
@@ -124,6 +138,7 @@ export class SceneHostCore {
   ) {
     this.inDemo = _options.chapterDuration != null;
     this.frame = new SceneHostFrame(_options.kind, this.inDemo, _options.time, _options.menuTime ?? null, _platform.grade);
+    this.tokyo = new TokyoHostLink({ slot: _options.tokyoPreparation, hold: _options.tokyoHold });
   }
 
   get kind(): EffectKind {
@@ -173,14 +188,18 @@ export class SceneHostCore {
     o.onError?.(null);
     this._stopListening();
     this._releaseScene();
+    this.tokyo.release();
     this.creditsRetired = false;
     const kind = frame.kind;
     const started = p.now();
+    // The twister chapter in the demo shows the scene the first group prepared and warmed.
+    const prepared = this.tokyo.adopt(kind);
     try {
       const className = sceneClassFor(kind, this.inDemo);
-      const made = await makeScene(p.factories, className, kind);
+      const made = prepared?.twister ?? (await makeScene(p.factories, className, kind));
       if (!alive()) {
-        this._disposeScene(made);
+        if (prepared !== null) TunnelTokyoTransition.dispose(prepared);
+        else this._disposeScene(made);
         return;
       }
       frame.scene = made;
@@ -193,23 +212,29 @@ export class SceneHostCore {
       const start = made.loadStart?.(kind) ?? null;
       const t0 = start !== null ? start.time : frame.authoredTime;
 
-      await made.prepare();
+      const size = p.windowSize();
+      if (p.warmCard !== undefined && (kind === 'twister' || preparesTokyo(kind))) {
+        await p.warmCard(size);
+        if (!alive()) return;
+      }
+      if (prepared === null) await made.prepare();
       p.prepareLook();
       if (!alive()) return;
       o.onProgress?.(0.5);
 
-      const engineScene = p.makeEngineScene();
+      const engineScene = prepared?.scene ?? p.makeEngineScene();
       frame.engineScene = engineScene;
-      p.baseLook(engineScene, kind);
-      made.build(engineScene, o.colors);
+      if (prepared === null) {
+        p.baseLook(engineScene, kind);
+        made.build(engineScene, o.colors);
+      }
       made.tick(t0);
 
-      const size = p.windowSize();
-      if (made.warm !== undefined) {
+      if (prepared === null && made.warm !== undefined) {
         await made.warm(engineScene, size, t0);
         if (!alive()) return;
       }
-      if (this.inDemo) {
+      if (this.inDemo && prepared === null) {
         await engineScene.warmUp([new RenderView(made.cameraForViewport(size, t0))]);
         if (!alive()) return;
       }
@@ -222,9 +247,12 @@ export class SceneHostCore {
         if (!alive()) return;
       }
       o.onProgress?.(0.78);
+      const tokyo = { factories: p.factories, makeEngineScene: () => p.makeEngineScene(), baseLook: (scene: Scene) => p.baseLook(scene, 'twister'), colors: o.colors };
+      if (!(await this.tokyo.prepareFor(kind, tokyo, size, alive, () => frame.tunnelTime, this.inDemo))) return;
       o.onProgress?.(1.0);
       frame.readOverlay();
       frame.applyLook();
+      this.tokyo.applyLook(p.grade);
       p.compose();
       this._startListening();
       p.log.info('scene', kind + ': ready in ' + Math.round(p.now() - started) + ' ms');
@@ -286,6 +314,7 @@ export class SceneHostCore {
     this._mounted = false;
     this._stopListening();
     this._releaseScene();
+    this.tokyo.dispose();
     this._platform.log.info('scene', this.frame.kind + ': disposed');
   }
 

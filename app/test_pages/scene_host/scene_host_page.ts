@@ -26,6 +26,8 @@ async function run(): Promise<void> {
   // The test scene takes the place of whatever the table holds for its class.
   if (query.get('missing') === '1') delete sceneFactories[sceneClass];
   else sceneFactories[sceneClass] = async () => (overlay ? new HostOverlayJourney() : new HostTestScene(demo));
+  // The first group's load in the demo also prepares the Tokyo chapter's scene: a small one here too.
+  if (demo) sceneFactories.TwisterScene = async () => new HostTestScene(false);
   await sceneEngineReady();
   await import('../../src/widgets/demo/scene_host');
   const time = new ValueNotifier(Number(query.get('t') ?? 0));

@@ -147,6 +147,23 @@ describe('Scene frame pacing', () => {
     expect(graphs.built).toHaveLength(10);
   });
 
+  it('two scenes of one UI frame hold together while the previous frame is on the GPU, and both paint once it is done', () => {
+    const a = newScene();
+    const b = newScene();
+    const view = [new RenderView(camera())];
+    a.renderViews(view, recordingCanvas(), rect, { pixelRatio: 1, frameTag: 1 });
+    b.renderViews(view, recordingCanvas(), rect, { pixelRatio: 1, frameTag: 1 });
+    // The GPU is a frame behind: frame 1 is still in flight when frame 2 begins.
+    a.renderViews(view, recordingCanvas(), rect, { pixelRatio: 1, frameTag: 2 });
+    b.renderViews(view, recordingCanvas(), rect, { pixelRatio: 1, frameTag: 2 });
+    expect([a.heldFrameCount, b.heldFrameCount, graphs.built.length]).toEqual([1, 1, 2]);
+    completeAll(tracker);
+    a.renderViews(view, recordingCanvas(), rect, { pixelRatio: 1, frameTag: 3 });
+    // Frame 3 of a is on the GPU now; b paints in the same frame all the same.
+    b.renderViews(view, recordingCanvas(), rect, { pixelRatio: 1, frameTag: 3 });
+    expect([a.heldFrameCount, b.heldFrameCount, graphs.built.length]).toEqual([1, 1, 4]);
+  });
+
   it.each<[string, (s: Scene) => void, SceneRect]>([
     ['maxFramesInFlight 0', (s) => void (s.maxFramesInFlight = 0), rect],
     ['a resized canvas', () => undefined, { left: 0, top: 0, right: 41, bottom: 30 }],

@@ -16,6 +16,8 @@ export interface DemoCanvasDebug {
   holdAt(demoSeconds: number): void;
   /** Lets a held clock go on. */
   release(): void;
+  /** Demo seconds per second of frames (1 normally); the music does not follow another rate. */
+  rate: number;
   /** Whether the clock stands at a hold now. */
   readonly held: boolean;
   /** The demo time since the start. */

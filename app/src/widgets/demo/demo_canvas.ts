@@ -13,6 +13,9 @@ import { DemoFrameLoop } from '../../host/demo_frame_loop';
 import { lendDemoCanvas, type DemoCanvasDebug } from '../../host/debug/demo_debug_hook';
 import { MusicSpectrum } from '../../services/music_spectrum';
 import { LightLeakPainter, canvasLeakSprite } from './effects/light_leak_painter';
+import { PreparedSceneSlot } from '../../host/prepared_scene_slot';
+import { TokyoCardHold } from '../../host/tokyo_card_hold';
+import { TunnelTokyoTransition, type PreparedTokyoScene } from '../../host/tunnel_tokyo_transition';
 
 const letterboxShare = 0.09;
 // The leaks are soft glows: their canvas is painted at half the layout size and scaled up.
@@ -48,6 +51,14 @@ export class DemoCanvas extends LitElement {
   private _leaks: { painter: LightLeakPainter; canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D; shown: boolean } | null = null;
   private readonly _leakInputs = { sceneReady: false, now: 0, bass: 0 };
   private readonly _leakResize = new ResizeObserver(() => this._sizeLeaks());
+  /** The loading card's hold for this run of the demo, handed to the hosts. */
+  tokyoHold: TokyoCardHold | null = null;
+  /**
+   * The Tokyo scene the first host group's load prepares; it outlives that
+   * group's host, so that the twister host finds it ready. Released with
+   * the canvas if nobody took it.
+   */
+  tokyoPreparation: PreparedSceneSlot<PreparedTokyoScene> | null = null;
   // The chapter time changes every frame; only the ending fade follows it,
   // so it is set directly instead of re-rendering the canvas each frame.
   private readonly _onTime = () => {
@@ -83,6 +94,8 @@ export class DemoCanvas extends LitElement {
       onTick: () => this.onTick?.(),
     });
     this._debug = this._debugHandle(this._loop);
+    this.tokyoHold = new TokyoCardHold();
+    this.tokyoPreparation = new PreparedSceneSlot<PreparedTokyoScene>((prepared) => TunnelTokyoTransition.dispose(prepared));
     lendDemoCanvas(this._debug);
     this.provider.time.addListener(this._onTime);
     this._lifecycle.addListener(this._onLifecycle);
@@ -117,6 +130,10 @@ export class DemoCanvas extends LitElement {
     this._ticker?.dispose();
     this._ticker = null;
     this._leakResize.disconnect();
+    this.tokyoHold?.dispose();
+    this.tokyoHold = null;
+    this.tokyoPreparation?.dispose();
+    this.tokyoPreparation = null;
     if (this._debug !== null) lendDemoCanvas(null, this._debug);
     this._debug = null;
     this._log.info('canvas', 'demo canvas disposed; 3D views released');
@@ -135,6 +152,12 @@ export class DemoCanvas extends LitElement {
       },
       get held() {
         return loop.held;
+      },
+      get rate() {
+        return loop.rate;
+      },
+      set rate(rate: number) {
+        loop.rate = rate > 0 && Number.isFinite(rate) ? rate : 1;
       },
       get demoSeconds() {
         return provider.elapsedSeconds;
@@ -216,6 +239,8 @@ export class DemoCanvas extends LitElement {
         .onError=${(error: unknown) => provider.setStartupError(error)}
         .onReady=${() => this._loop?.sceneReady()}
         .onNotReady=${() => this._loop?.sceneNotReady()}
+        .tokyoHold=${this.tokyoHold}
+        .tokyoPreparation=${this.tokyoPreparation}
       ></scene-host>`,
     );
   }

@@ -13,7 +13,19 @@ import { sceneFactories } from '../../host/scene_host_table';
 import { CinematicLook } from '../../host/cinematic_look';
 import type { ViewportSize } from '../../chapters/kit/demo_scene';
 import { SceneLook } from '../../chapters/kit/scene_look';
+import { TokyoBillboardSequence } from '../../chapters/tokyo_forest/twister/tokyo_billboard_sequence';
+import { animationsDisabled } from 'lumora/platform/reduced_motion';
+import type { PreparedSceneSlot } from '../../host/prepared_scene_slot';
+import type { TokyoCardHold } from '../../host/tokyo_card_hold';
+import { preparesTokyo } from '../../host/tokyo_host_link';
+import { portalCoversAt, portalOpensAt, TunnelTokyoTransition, type PreparedTokyoScene } from '../../host/tunnel_tokyo_transition';
+import { TokyoArrivalLayer, TokyoRegistrationLayer, TunnelTokyoPortalLayer } from './tokyo_card_layers';
+import { TokyoBillboardRegistration } from './tokyo_card_layout';
+import { TokyoLoadingCard } from './tokyo_loading_card';
 import './scene_load_gate';
+
+/** The Tokyo authored time until which the loading card stays over the street while it fades out. */
+const cardFadeEnd = -3.3;
 
 // The content renders inside the load gate's shadow root, so it carries its own styles.
 const stoppedStyle =
@@ -38,6 +50,8 @@ export class SceneHost extends LitElement {
     onNotReady: { attribute: false },
     onProgress: { attribute: false },
     onError: { attribute: false },
+    tokyoHold: { attribute: false },
+    tokyoPreparation: { attribute: false },
   };
   declare kind: EffectKind;
   declare time: HostNotifier;
@@ -50,6 +64,10 @@ export class SceneHost extends LitElement {
   declare onNotReady: (() => void) | undefined;
   declare onProgress: ((p: number) => void) | undefined;
   declare onError: ((error: unknown) => void) | undefined;
+  /** The demo's loading-card hold; without one the host keeps its own. */
+  declare tokyoHold: TokyoCardHold | null;
+  /** The demo canvas's slot for the Tokyo scene the first group prepares. */
+  declare tokyoPreparation: PreparedSceneSlot<PreparedTokyoScene> | null;
 
   private _core: SceneHostCore | null = null;
   private _reveal: AnimationController | null = null;
@@ -67,6 +85,14 @@ export class SceneHost extends LitElement {
   private readonly _size = { width: 0, height: 0 };
   private readonly _overlaySize = { width: 0, height: 0 };
   private readonly _log = DebugLog.instance;
+  // The Tokyo hand-over's layers over the stage, each made when it first shows.
+  private _arrival: TokyoArrivalLayer | null = null;
+  private _registration: TokyoRegistrationLayer | null = null;
+  private _fadingCard: TokyoLoadingCard | null = null;
+  private _portalView: SceneView | null = null;
+  private _portalCanvas: HTMLCanvasElement | null = null;
+  private _tokyoCovers = false;
+  private readonly _portalSize = { width: 0, height: 0 };
 
   static override styles = css`
     :host { position: absolute; inset: 0; display: block; }
@@ -76,6 +102,8 @@ export class SceneHost extends LitElement {
     super();
     this.menuTime = null;
     this.chapterDuration = null;
+    this.tokyoHold = null;
+    this.tokyoPreparation = null;
   }
 
   /** The host's logic, for tests and test pages that look at what it holds. */
@@ -121,6 +149,7 @@ export class SceneHost extends LitElement {
       detachView: () => this._detachView(),
       compose: () => this._compose(),
       showEngineScene: (scene) => this._showEngineScene(scene),
+      warmCard: (size) => TokyoLoadingCard.warmUp(size, globalThis.devicePixelRatio ?? 1),
       log: this._log,
       now: () => performance.now(),
     };
@@ -136,6 +165,8 @@ export class SceneHost extends LitElement {
         onNotReady: () => this.onNotReady?.(),
         onProgress: (p) => this.onProgress?.(p),
         onError: (e) => this.onError?.(e),
+        tokyoHold: this.tokyoHold,
+        tokyoPreparation: this.tokyoPreparation,
       },
       platform,
     );
@@ -173,6 +204,7 @@ export class SceneHost extends LitElement {
   }
 
   private _detachView(): void {
+    this._detachTokyo();
     this._detachOverlay();
     this._view?.dispose();
     this._view = null;
@@ -222,11 +254,118 @@ export class SceneHost extends LitElement {
         this._overlayCanvas!.style.visibility = c.overlayOpacity > 0 ? '' : 'hidden';
       }
     }
-    const covered = !c.basePaints;
+    this._composeTokyo();
+    const covered = !c.basePaints || this._tokyoCovers;
     if (view.paused !== covered) {
       view.paused = covered;
       this._canvas!.style.visibility = covered ? 'hidden' : '';
     }
+  }
+
+  /**
+   * The Tokyo hand-over's layers for this frame: in the demo the card
+   * arrival over the tunnel, then the fading card and the billboard
+   * registration over the Tokyo street; on the single-chapter route the
+   * portal onto the prepared Tokyo scene.
+   */
+  private _composeTokyo(): void {
+    const core = this._core!;
+    const stage = this._stage!;
+    const frame = core.frame;
+    const kind = frame.kind;
+    const size = this._windowSize();
+    let covers = false;
+    if (core.inDemo && kind === 'cubeTunnel') {
+      if (this._arrival === null) {
+        this._arrival = new TokyoArrivalLayer(() => core.tokyo.hold.markShown());
+        stage.append(this._arrival.element);
+      }
+      covers = this._arrival.update(this._canvas, size, frame.tunnelTime, animationsDisabled());
+    } else if (this._arrival !== null) {
+      this._dropArrival();
+    }
+    const prepared = core.tokyo.prepared;
+    const tunnelTime = frame.tunnelTime;
+    if (!core.inDemo && prepared !== null && preparesTokyo(kind) && tunnelTime >= portalOpensAt) {
+      if (this._portalView === null) this._attachPortal(prepared);
+      covers = TunnelTokyoPortalLayer.update(this._portalCanvas!, size, tunnelTime) && tunnelTime >= portalCoversAt;
+    } else if (this._portalView !== null) {
+      this._detachPortal();
+    }
+    this._tokyoCovers = covers;
+    if (core.inDemo && kind === 'twister') {
+      const ta = frame.authoredTime;
+      if (TokyoBillboardRegistration.opacity(ta) > 0) {
+        if (this._registration === null) {
+          this._registration = new TokyoRegistrationLayer();
+          stage.append(this._registration.element);
+        }
+        this._registration.update(size, ta);
+      } else if (this._registration !== null) {
+        this._registration.element.remove();
+        this._registration = null;
+      }
+      if (ta < cardFadeEnd) {
+        if (this._fadingCard === null) {
+          this._fadingCard = document.createElement('tokyo-loading-card');
+          stage.append(this._fadingCard);
+        }
+        const fade = TokyoBillboardSequence.overlayReveal(ta);
+        if (this._fadingCard.fade !== fade) this._fadingCard.fade = fade;
+        const label = ta <= -4;
+        if (this._fadingCard.showLabel !== label) this._fadingCard.showLabel = label;
+      } else if (this._fadingCard !== null) {
+        this._fadingCard.remove();
+        this._fadingCard = null;
+      }
+    }
+  }
+
+  private _dropArrival(): void {
+    this._arrival?.element.remove();
+    this._arrival = null;
+    if (this._canvas !== null) this._canvas.style.transform = '';
+  }
+
+  private _attachPortal(prepared: PreparedTokyoScene): void {
+    const canvas = makeCanvas();
+    canvas.style.display = 'none';
+    this._stage!.append(canvas);
+    const frame = this._core!.frame;
+    const size = this._portalSize;
+    let reported = false;
+    this._portalView = new SceneView(
+      prepared.scene,
+      () => {
+        size.width = canvas.clientWidth || 1;
+        size.height = canvas.clientHeight || 1;
+        return prepared.twister.cameraForViewport(size, TunnelTokyoTransition.previewTime(true, frame.tunnelTime));
+      },
+      canvas,
+    );
+    this._portalView.onError = (error) => {
+      if (reported) return;
+      reported = true;
+      this._log.error('scene', error, stackOf(error));
+    };
+    this._portalCanvas = canvas;
+  }
+
+  private _detachPortal(): void {
+    this._portalView?.dispose();
+    this._portalView = null;
+    this._portalCanvas?.remove();
+    this._portalCanvas = null;
+  }
+
+  private _detachTokyo(): void {
+    this._tokyoCovers = false;
+    this._dropArrival();
+    this._detachPortal();
+    this._registration?.element.remove();
+    this._registration = null;
+    this._fadingCard?.remove();
+    this._fadingCard = null;
   }
 
   private _attachOverlay(scene: Scene): void {
@@ -316,10 +455,13 @@ export class SceneHost extends LitElement {
     return keyed(
       this._gateKey,
       html`<scene-load-gate
-        .load=${() => core.load()}
+        .load=${() => (core.kind === 'twister' ? core.tokyo.hold.waitFor(core.load()) : core.load())}
         .builder=${() => this._content()}
         .onLoaded=${() => core.loaded()}
         ?showSpinner=${!core.inDemo}
+        .loadingOverlay=${core.kind === 'twister'
+          ? html`<tokyo-loading-card .fade=${0} showLabel .onShown=${() => core.tokyo.hold.markShown()}></tokyo-loading-card>`
+          : undefined}
       ></scene-load-gate>`,
     );
   }
