@@ -322,7 +322,9 @@ describe('the forest camera through the poster', () => {
       transition.forestCamera(journey, landscape, t);
     };
     for (let i = 0; i < 3000; i++) frame(i);
-    const bytes = Math.min(...[0, 1, 2].map(() => bytesPerCall(480, frame)));
+    // The least of five: a frame that allocates shows in every measurement, a collection
+    // or compilation on a busy machine in one.
+    const bytes = Math.min(...[0, 1, 2, 3, 4].map(() => bytesPerCall(480, frame)));
     expect(bytes).toBeLessThan(16);
   });
 });

@@ -1,7 +1,6 @@
 import { mat4, type Mat4 } from 'wgpu-matrix';
 import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
-import { aspectOf, matrix4LookAt, matrix4Perspective } from 'lumora/camera/projection_matrices';
-import { smoothstep } from '../services/easing';
+import { matrix4LookAt, matrix4Perspective } from 'lumora/camera/projection_matrices';
 import type { DemoScene, ViewportSize } from '../chapters/kit/demo_scene';
 
 /** The Tokyo authored time at which the forest journey's own time starts to run. */
@@ -80,7 +79,8 @@ export class ForestPosterTransition {
     if (!(t < posterJourneyStart)) return false;
     const c = this.cityCamera(size, t);
     const view = matrix4LookAt(c.position, c.target, c.up, this._view);
-    const projection = matrix4Perspective(c.fovRadiansY, aspectOf(size), c.fovNear, c.fovFar, null, undefined, this._projection);
+    const aspect = size.height > 0 ? size.width / size.height : 1;
+    const projection = matrix4Perspective(c.fovRadiansY, aspect, c.fovNear, c.fovFar, null, undefined, this._projection);
     const m = mat4.multiply(projection, view, this._viewProjection);
     const corners = ForestPosterTransition.corners;
     const points = this.points;
@@ -168,7 +168,11 @@ export class ForestPosterTransition {
     const tz = base[2] + v[2] * aimDistance;
     this._map(ux, uy, uz, v);
 
-    const s = smoothstep((t - blendStart) / blendSeconds);
+    // The shared smoothstep, written out: a real returned from a call that is
+    // not inlined is boxed, and this runs every frame of the poster.
+    const x = (t - blendStart) / blendSeconds;
+    const c01 = x < 0 ? 0 : x > 1 ? 1 : x;
+    const s = c01 * c01 * (3 - 2 * c01);
     const k = 1 - s;
     const fT = journey.cameraForViewport(size, t - posterJourneyStart);
     // The camera's vectors are single precision: the blend is rounded as it is stored.

@@ -156,7 +156,9 @@ describe('LightLeakPainter.paint', () => {
       p.paint(ctx, 640, 360, inputs);
     };
     for (let i = 0; i < 3000; i++) frame(i);
-    const bytes = Math.min(...[0, 1, 2].map(() => bytesPerCall(480, frame)));
+    // The least of five: a frame that allocates shows in every measurement, a collection
+    // or compilation on a busy machine in one.
+    const bytes = Math.min(...[0, 1, 2, 3, 4].map(() => bytesPerCall(480, frame)));
     expect(bytes).toBeLessThan(16);
   });
 });
