@@ -58,7 +58,8 @@ export interface BrowserSession {
   close(): Promise<void>;
 }
 
-export async function startBrowserSession(): Promise<BrowserSession> {
+/** `extraArgs`: further Chromium flags, for a benchmark that needs the browser started its own way. */
+export async function startBrowserSession(extraArgs: readonly string[] = []): Promise<BrowserSession> {
   if (!existsSync(join(builtAppDir, 'index.html'))) {
     throw new Error('The app is not built (no app/dist/index.html): run npm run build first.');
   }
@@ -66,7 +67,7 @@ export async function startBrowserSession(): Promise<BrowserSession> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [...webGpuFlags, ...quietFlags],
+    args: [...webGpuFlags, ...quietFlags, ...extraArgs],
   });
   const contexts: BrowserContext[] = [];
   return {

@@ -46,3 +46,8 @@ export function perpendicularPart(out: number[], v: ArrayLike<number>, f: ArrayL
   out[2] = z / len;
   return out;
 }
+
+/** The length of (x, y, z). Math.hypot gathers its arguments into an array on every call, and camera paths run many times a frame. */
+export function length3(x: number, y: number, z: number): number {
+  return Math.sqrt(x * x + y * y + z * z);
+}

@@ -1,5 +1,6 @@
 import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
-import { crossOrPerpendicular } from './camera_basis';
+import { crossOrPerpendicular, length3 } from './camera_basis';
+
 
 const omega1 = 2 * Math.PI * 0.071;
 const omega2 = 2 * Math.PI * 0.19;
@@ -65,7 +66,7 @@ export class CameraDrift {
     if (weight <= 0) return camera;
     const p = camera.position;
     const target = camera.target;
-    const dist = Math.hypot(target[0] - p[0], target[1] - p[1], target[2] - p[2]);
+    const dist = length3(target[0] - p[0], target[1] - p[1], target[2] - p[2]);
     const f = forward;
     f[0] = (target[0] - p[0]) / dist;
     f[1] = (target[1] - p[1]) / dist;

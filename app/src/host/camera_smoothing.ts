@@ -1,6 +1,7 @@
 import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
 import { smoothstep } from '../services/easing';
-import { perpendicularPart } from './camera_basis';
+import { length3, perpendicularPart } from './camera_basis';
+
 
 /** A smoothed camera and the focus distance for its depth of field. */
 export interface SmoothedCamera {
@@ -18,7 +19,7 @@ function radiusAt(x: number): number {
 function distanceOf(cam: PerspectiveCamera): number {
   const p = cam.position;
   const q = cam.target;
-  return Math.max(Math.hypot(q[0] - p[0], q[1] - p[1], q[2] - p[2]), 0.05);
+  return Math.max(length3(q[0] - p[0], q[1] - p[1], q[2] - p[2]), 0.05);
 }
 
 /** Running sums and scratch vectors of one smoothing. */
@@ -40,7 +41,7 @@ function accumulate(acc: Accumulator, cam: PerspectiveCamera, k: number, n: numb
   const p = cam.position;
   const q = cam.target;
   const wk = Math.exp(-0.5 * ((3 * k) / n) ** 2);
-  const len = Math.hypot(q[0] - p[0], q[1] - p[1], q[2] - p[2]);
+  const len = length3(q[0] - p[0], q[1] - p[1], q[2] - p[2]);
   const f = acc.forward;
   f[0] = (q[0] - p[0]) / len;
   f[1] = (q[1] - p[1]) / len;
@@ -121,8 +122,8 @@ export class CameraSmoothing {
 
     const p0 = centre.position;
     const q0 = centre.target;
-    const d0 = Math.hypot(q0[0] - p0[0], q0[1] - p0[1], q0[2] - p0[2]);
-    const meanLength = Math.hypot(acc.fx, acc.fy, acc.fz);
+    const d0 = length3(q0[0] - p0[0], q0[1] - p0[1], q0[2] - p0[2]);
+    const meanLength = length3(acc.fx, acc.fy, acc.fz);
     const s = smoothstep(Math.min(1, Math.max(0, (meanLength / acc.w - 0.3) / 0.2)));
     const f0x = (q0[0] - p0[0]) / d0;
     const f0y = (q0[1] - p0[1]) / d0;
@@ -134,7 +135,7 @@ export class CameraSmoothing {
     const hx = mx * s + f0x * (1 - s);
     const hy = my * s + f0y * (1 - s);
     const hz = mz * s + f0z * (1 - s);
-    const hl = Math.hypot(hx, hy, hz);
+    const hl = length3(hx, hy, hz);
     const f = acc.forward;
     f[0] = hx / hl;
     f[1] = hy / hl;

@@ -384,4 +384,41 @@ describe('DirectionalLight cascade matrix', () => {
     const drawn: readonly LightingShadowCascade[] = first;
     expect(drawn[0].splitFar).toBe(first[0].splitFar);
   });
+
+  it('rewrites kept cascades in place with the values a fresh call gives, at each call\'s count', () => {
+    const light = new DirectionalLight({ direction: [0.3, -1, 0.2] });
+    const kept: ShadowCascade[] = [];
+    const views = [
+      { view: perspectiveView(), count: 4 },
+      { view: perspectiveView({ position: [5, 3, -2], target: [0, 0, 8], fov: 0.8 }), count: 2 },
+      { view: orthographicView(new OrthographicProjection({ sizeMode: new OrthographicHeight(40), offset: [1, -0.5], near: 0.5, far: 300 })), count: 3 },
+      { view: perspectiveView({ position: [-1, 9, 4], near: 0.5 }), count: 4 },
+    ];
+    let first: ShadowCascade | null = null;
+    let firstMatrix: Mat4 | null = null;
+    for (const { view, count } of views) {
+      light.shadowCascadeCount = count;
+      const out = light.computeCascades(view, null, kept);
+      const fresh = light.computeCascades(view);
+      expect(out).toBe(kept);
+      expect(out.length).toBe(count);
+      first ??= out[0];
+      firstMatrix ??= out[0].lightSpaceMatrix;
+      for (let j = 0; j < count; j++) {
+        expect(Array.from(out[j].lightSpaceMatrix)).toEqual(Array.from(fresh[j].lightSpaceMatrix));
+        expect(Array.from(out[j].center)).toEqual(Array.from(fresh[j].center));
+        expect([out[j].splitFar, out[j].worldSize, out[j].sphereRadius]).toEqual([fresh[j].splitFar, fresh[j].worldSize, fresh[j].sphereRadius]);
+      }
+    }
+    // The same records and matrices, written again.
+    expect(kept[0]).toBe(first);
+    expect(kept[0].lightSpaceMatrix).toBe(firstMatrix);
+    // A clone keeps its values when the view's next frame rewrites the kept cascade.
+    const copy = kept[0].clone();
+    const before = Array.from(copy.lightSpaceMatrix);
+    light.computeCascades(perspectiveView({ position: [40, 1, 40] }), null, kept);
+    expect(Array.from(copy.lightSpaceMatrix)).toEqual(before);
+    expect(Array.from(kept[0].lightSpaceMatrix)).not.toEqual(before);
+    expect(Object.isFrozen(copy)).toBe(true);
+  });
 });

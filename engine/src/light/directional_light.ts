@@ -21,6 +21,20 @@ function _roundHalfAwayFromZero(x: number): number {
   return x < 0 ? -Math.round(-x) : Math.round(x);
 }
 
+/** Moves a clip offset so that the world origin lands on a texel boundary of a `resolution`-texel map. */
+function _snapToTexel(t: number, resolution: number): number {
+  const p = (t * 0.5 + 0.5) * resolution;
+  return t + ((_roundHalfAwayFromZero(p) - p) / resolution) * 2;
+}
+
+// Working storage of `computeCascades`: one light is computed at a time.
+const _splits = new Float64Array(kMaxCascades + 1);
+const _forward = vec3.create();
+const _right = vec3.create();
+const _up = vec3.create();
+const _lightDirection = new Float64Array(3);
+let _lastParams: ProjectionParams | null = null;
+
 /**
  * A sun: parallel light travelling along `direction`, with the settings of
  * its cascaded shadow. A plain mutable record: scene code, the component
@@ -85,10 +99,15 @@ export class DirectionalLight {
    * up to `shadowMaxDistance` split into 1 to 4 slices, each enclosed in a
    * sphere that its shadow-map tile covers. `worldDirection` is the light's
    * direction in world space; without it the light's own `direction` is used.
+   * Without `out` the list and its cascades are new and frozen. With `out`, its
+   * cascades are rewritten in place (made when missing) and it is returned
+   * at the cascade count, so a caller that keeps the list per view makes
+   * nothing once warm.
    */
-  computeCascades(camera: ViewportBoundCamera, worldDirection?: ArrayLike<number> | null): ShadowCascade[] {
+  computeCascades(camera: ViewportBoundCamera, worldDirection?: ArrayLike<number> | null, out?: ShadowCascade[]): ShadowCascade[] {
     const bound = camera.projection;
-    const params = ProjectionParams.of(bound, bound.viewportSize);
+    const params = ProjectionParams.of(bound, bound.viewportSize, _lastParams);
+    _lastParams = params;
     const count = Math.min(kMaxCascades, Math.max(1, Math.trunc(this.shadowCascadeCount)));
     const orthographic = params.orthographic;
     const near = params.near;
@@ -96,7 +115,7 @@ export class DirectionalLight {
     const far = orthographic ? Math.min(this.shadowMaxDistance, params.far) : this.shadowMaxDistance;
     const lambda = orthographic ? 0 : this.shadowCascadeSplitLambda;
 
-    const splits = new Float64Array(count + 1);
+    const splits = _splits;
     splits[0] = near;
     for (let i = 1; i <= count; i++) {
       const t = i / count;
@@ -107,9 +126,9 @@ export class DirectionalLight {
     splits[count] = far;
 
     const position = camera.position;
-    const forward = camera.forward;
-    const right = vec3.normalize(vec3.cross(camera.up, forward));
-    const up = vec3.normalize(vec3.cross(forward, right));
+    const forward = camera.forwardInto(_forward);
+    const right = vec3.normalize(vec3.cross(camera.up, forward, _right), _right);
+    const up = vec3.normalize(vec3.cross(forward, right, _up), _up);
     const hx = params.halfExtentX;
     const hy = params.halfExtentY;
     const k2 = hx * hx + hy * hy;
@@ -118,12 +137,19 @@ export class DirectionalLight {
     const upShift = -params.centerY * hy;
 
     const source = worldDirection ?? this.direction;
-    const length = Math.hypot(source[0], source[1], source[2]);
-    const lightDirection = length > 0
-      ? [source[0] / length, source[1] / length, source[2] / length]
-      : [0, -1, 0];
+    const length = Math.sqrt(source[0] * source[0] + source[1] * source[1] + source[2] * source[2]);
+    const lightDirection = _lightDirection;
+    if (length > 0) {
+      lightDirection[0] = source[0] / length;
+      lightDirection[1] = source[1] / length;
+      lightDirection[2] = source[2] / length;
+    } else {
+      lightDirection[0] = 0;
+      lightDirection[1] = -1;
+      lightDirection[2] = 0;
+    }
 
-    const cascades: ShadowCascade[] = [];
+    const cascades: ShadowCascade[] = out ?? [];
     for (let j = 0; j < count; j++) {
       const a = splits[j];
       const b = splits[j + 1];
@@ -142,14 +168,22 @@ export class DirectionalLight {
         along = Math.min(b, (a + b) * (1 + k2) * 0.5);
         radius = Math.sqrt(Math.max((along - a) ** 2 + a * a * k2, (b - along) ** 2 + b * b * k2));
       }
-      const center = vec3.create(
-        position[0] + forward[0] * along + right[0] * side + up[0] * lift,
-        position[1] + forward[1] * along + right[1] * side + up[1] * lift,
-        position[2] + forward[2] * along + right[2] * side + up[2] * lift,
-      );
-      const matrix = this._cascadeLightSpaceMatrix(lightDirection, center, radius);
-      cascades.push(new ShadowCascade(matrix, b, 2 * radius, center, radius));
+      let cascade = out !== undefined && j < out.length ? out[j] : null;
+      if (cascade === null) {
+        cascade = new ShadowCascade(mat4.create(), 0, 0, vec3.create(), 0);
+        cascades[j] = cascade;
+      }
+      const center = cascade.center;
+      center[0] = position[0] + forward[0] * along + right[0] * side + up[0] * lift;
+      center[1] = position[1] + forward[1] * along + right[1] * side + up[1] * lift;
+      center[2] = position[2] + forward[2] * along + right[2] * side + up[2] * lift;
+      this._cascadeLightSpaceMatrix(lightDirection, center, radius, cascade.lightSpaceMatrix);
+      cascade.splitFar = b;
+      cascade.worldSize = 2 * radius;
+      cascade.sphereRadius = radius;
     }
+    if (out === undefined) for (const c of cascades) Object.freeze(c);
+    else if (cascades.length !== count) cascades.length = count;
     return cascades;
   }
 
@@ -161,7 +195,7 @@ export class DirectionalLight {
    * boundary of a `shadowMapResolution` map (shadow texels then do not crawl
    * as the camera moves).
    */
-  _cascadeLightSpaceMatrix(direction: ArrayLike<number>, center: ArrayLike<number>, radius: number): Mat4 {
+  _cascadeLightSpaceMatrix(direction: ArrayLike<number>, center: ArrayLike<number>, radius: number, dst?: Mat4): Mat4 {
     const dx = direction[0];
     const dy = direction[1];
     const dz = direction[2];
@@ -178,7 +212,7 @@ export class DirectionalLight {
       ry = 0;
       rz = -dx;
     }
-    const rightLength = Math.hypot(rx, ry, rz);
+    const rightLength = Math.sqrt(rx * rx + ry * ry + rz * rz);
     rx /= rightLength;
     ry /= rightLength;
     rz /= rightLength;
@@ -191,15 +225,14 @@ export class DirectionalLight {
     const cy = center[1];
     const cz = center[2];
     const resolution = this.shadowMapResolution;
-    const snap = (t: number): number => {
-      const p = (t * 0.5 + 0.5) * resolution;
-      return t + ((_roundHalfAwayFromZero(p) - p) / resolution) * 2;
-    };
-    const tx = snap(-(rx * cx + ry * cy + rz * cz) / radius);
-    const ty = snap(-(ux * cx + uy * cy + uz * cz) / radius);
+    const tx = _snapToTexel(-(rx * cx + ry * cy + rz * cz) / radius, resolution);
+    const ty = _snapToTexel(-(ux * cx + uy * cy + uz * cz) / radius, resolution);
     const depthScale = 14 * radius;
 
-    const m = mat4.create();
+    const m = dst ?? mat4.create();
+    m[3] = 0;
+    m[7] = 0;
+    m[11] = 0;
     m[0] = rx / radius;
     m[4] = ry / radius;
     m[8] = rz / radius;

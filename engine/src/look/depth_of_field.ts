@@ -32,9 +32,10 @@ export class DepthOfField {
   bladeRotation = 0;
   bladeCurvature = 0;
   quality: DepthOfFieldQuality = DepthOfFieldQuality.medium;
-  /** The gather block built for `cachedGatherKey`; looks never touch either. */
+  /** The gather block last built, rewritten in place when what it was built from changes; looks never touch it. */
   cachedGatherBlock: Float32Array | null = null;
-  cachedGatherKey: string | null = null;
+  // What the cached block was built from: blade count, rotation, curvature, sample count, half width and height.
+  private readonly _gatherKey = new Float64Array(6);
 
   /** Kernel samples of the quality: 16, 32 or 48. */
   get sampleCount(): number {
@@ -60,13 +61,19 @@ export class DepthOfField {
 
   /** The bokeh kernel: a Vogel disc of the quality's sample count, pulled in to a regular polygon for three or more blades. */
   buildKernel(): Float32Array {
+    const out = new Float32Array(2 * this.sampleCount);
+    this._writeKernel(out, 0);
+    return out;
+  }
+
+  /** `buildKernel` written into `out` from float `offset`. */
+  private _writeKernel(out: Float32Array, offset: number): void {
     const n = this.sampleCount;
     const blades = this.bladeCount;
     const r = this.bladeRotation;
     const c = this.bladeCurvature;
     const polygon = blades >= 3 && c < 1;
     const s = (2 * Math.PI) / blades;
-    const out = new Float32Array(2 * n);
     for (let i = 0; i < n; i++) {
       const a = i * goldenAngle + r;
       let rho = Math.sqrt((i + 0.5) / n);
@@ -74,24 +81,34 @@ export class DepthOfField {
         const within = (((a - r) % s) + s) % s;
         rho *= Math.pow(Math.cos(Math.PI / blades) / Math.cos(within - s / 2), 1 - c);
       }
-      out[2 * i] = rho * Math.cos(a);
-      out[2 * i + 1] = rho * Math.sin(a);
+      out[offset + 2 * i] = rho * Math.cos(a);
+      out[offset + 2 * i + 1] = rho * Math.sin(a);
     }
-    return out;
   }
 
-  /** The "GatherInfo" block for a half-resolution size; the same object while the blades, quality and size hold. */
+  /**
+   * The "GatherInfo" block for a half-resolution size: one array, rewritten
+   * when the blades, quality or size changed since it was last built (a
+   * look blend may turn the blades every frame).
+   */
   gatherInfoBlock(halfWidth: number, halfHeight: number): Float32Array {
-    const key = this.bladeCount + '|' + this.bladeRotation + '|' + this.bladeCurvature + '|' + this.sampleCount + '|' + halfWidth + '|' + halfHeight;
-    if (this.cachedGatherBlock !== null && this.cachedGatherKey === key) return this.cachedGatherBlock;
-    const kernel = this.buildKernel();
-    const block = new Float32Array(gatherInfoFloats);
-    block[GatherInfoSlots.group_count] = this.sampleCount / 2;
+    const key = this._gatherKey;
+    const n = this.sampleCount;
+    let block = this.cachedGatherBlock;
+    if (block !== null && key[0] === this.bladeCount && key[1] === this.bladeRotation && key[2] === this.bladeCurvature &&
+      key[3] === n && key[4] === halfWidth && key[5] === halfHeight) return block;
+    if (block === null || block.length !== gatherInfoFloats) this.cachedGatherBlock = block = new Float32Array(gatherInfoFloats);
+    else block.fill(0);
+    block[GatherInfoSlots.group_count] = n / 2;
     block[GatherInfoSlots.texel_x] = 1 / halfWidth;
     block[GatherInfoSlots.texel_y] = 1 / halfHeight;
-    block.set(kernel, GatherInfoSlots.kernel);
-    this.cachedGatherBlock = block;
-    this.cachedGatherKey = key;
+    this._writeKernel(block, GatherInfoSlots.kernel);
+    key[0] = this.bladeCount;
+    key[1] = this.bladeRotation;
+    key[2] = this.bladeCurvature;
+    key[3] = n;
+    key[4] = halfWidth;
+    key[5] = halfHeight;
     return block;
   }
 }

@@ -156,12 +156,13 @@ describe('EnvironmentSettings', () => {
   it('leaves what a look does not describe', () => {
     const scene = newLookScene();
     scene.screenSpaceReflections.debugView = 'other' as never;
-    scene.depthOfField.cachedGatherKey = 'kernel';
+    const kernel = new Float32Array(100);
+    scene.depthOfField.cachedGatherBlock = kernel;
     scene.autoExposure.resetRequested = true;
     const [, look] = distinctLooks();
     look.applyTo(scene);
     expect(scene.screenSpaceReflections.debugView).toBe('other');
-    expect(scene.depthOfField.cachedGatherKey).toBe('kernel');
+    expect(scene.depthOfField.cachedGatherBlock).toBe(kernel);
     expect(scene.autoExposure.resetRequested).toBe(true);
     expect(scene.autoExposure.takeResetRequest()).toBe(false);
     expect(scene.autoExposure.resetRequested).toBe(false);

@@ -14,6 +14,13 @@ import type { RenderItem } from '../render_scene/render_item';
 import type { VertexLayoutDescriptor } from '../vertex/vertex_layout';
 import { DepthItemDrawer } from './depth_item_drawer';
 
+// The pipeline build of a run, outside `encodeRun`: a closure there would
+// capture its label and geometry, and every run would then allocate a
+// context for them, built or not.
+function _buildRunPipeline(vertex: GpuShader, fragment: GpuShader, layout: VertexLayoutDescriptor | null, label: string, g: Geometry): GpuProgram | null {
+  return tryResolvePipeline(vertex, fragment, () => label + ' ' + (g.constructor?.name ?? 'Geometry'), layout);
+}
+
 /**
  * The run encoding the depth prepass and the shadow encoder share: the
  * item's deformation, the vertex stage (positions only unless the fragment
@@ -83,9 +90,7 @@ export abstract class DepthOnlyEncoder implements DepthRunEncoder {
       ? depthOnlyDescription.layout
       : g.instancedVertexLayoutFor(instanceSchema, g.activeVertexAttributes);
 
-    const label = this._pipelineLabel;
-    const pipeline = cachedRenderPipeline(vertex, fragment, layout) ??
-      tryResolvePipeline(vertex, fragment, () => label + ' ' + (g.constructor?.name ?? 'Geometry'), layout);
+    const pipeline = cachedRenderPipeline(vertex, fragment, layout) ?? _buildRunPipeline(vertex, fragment, layout, this._pipelineLabel, g);
     if (pipeline === null) return;
     if (pipeline !== this.boundPipeline) {
       pass.clearBindings();

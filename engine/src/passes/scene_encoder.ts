@@ -112,6 +112,17 @@ function _takeOpaqueRecord(): OpaqueRecord {
  */
 export function sceneSortDepth(worldTransform: ArrayLike<number>, localBounds: Aabb | null, cameraPosition: ArrayLike<number>,
   cameraForward: ArrayLike<number>): number {
+  _writeSortDepth(worldTransform, localBounds, cameraPosition, cameraForward);
+  return _sortDepth[0];
+}
+
+// The hot paths read the depth from here: a function V8 does not inline
+// boxes the fraction it returns, an allocation per item.
+const _sortDepth = new Float64Array(1);
+
+/** `sceneSortDepth` into `_sortDepth[0]`. */
+function _writeSortDepth(worldTransform: ArrayLike<number>, localBounds: Aabb | null, cameraPosition: ArrayLike<number>,
+  cameraForward: ArrayLike<number>): void {
   let x = 0, y = 0, z = 0;
   if (localBounds !== null) {
     x = (localBounds.min[0] + localBounds.max[0]) * 0.5;
@@ -122,7 +133,7 @@ export function sceneSortDepth(worldTransform: ArrayLike<number>, localBounds: A
   const wx = m[0] * x + m[4] * y + m[8] * z + m[12];
   const wy = m[1] * x + m[5] * y + m[9] * z + m[13];
   const wz = m[2] * x + m[6] * y + m[10] * z + m[14];
-  return (wx - cameraPosition[0]) * cameraForward[0] + (wy - cameraPosition[1]) * cameraForward[1] + (wz - cameraPosition[2]) * cameraForward[2];
+  _sortDepth[0] = (wx - cameraPosition[0]) * cameraForward[0] + (wy - cameraPosition[1]) * cameraForward[1] + (wz - cameraPosition[2]) * cameraForward[2];
 }
 
 /** Orders the opaque records of every encoder (one view is encoded at a time). */
@@ -435,7 +446,8 @@ export class SceneEncoder {
     r.coveragePipeline = coverage;
     r.fade = fade;
     r.pipelineKey = pipeline.id;
-    r.sortDepth = sceneSortDepth(item.worldTransform, geometry.localBounds, this._cameraPosition, this._cameraForward);
+    _writeSortDepth(item.worldTransform, geometry.localBounds, this._cameraPosition, this._cameraForward);
+    r.sortDepth = _sortDepth[0];
     r.windingFlipped = item.windingFlipped;
     // The item's own pair carries its keys; a level of detail is looked up.
     r.geometryKey = geometry === item.geometry ? item.geometryKey : geometryKeyOf(geometry);
@@ -452,7 +464,8 @@ export class SceneEncoder {
   private _addDepthSortedRecord(item: RenderItem, geometry: Geometry, material: Material, pipeline: GpuProgram, displayReferred: boolean, fade: number): void {
     let depth: number;
     if (item.instanceTransforms === null) {
-      depth = sceneSortDepth(item.worldTransform, geometry.localBounds, this._cameraPosition, this._cameraForward);
+      _writeSortDepth(item.worldTransform, geometry.localBounds, this._cameraPosition, this._cameraForward);
+      depth = _sortDepth[0];
     } else {
       const b = item.worldBounds;
       const p = this._cameraPosition, f = this._cameraForward;

@@ -104,6 +104,15 @@ export interface ScenePassOptions {
  * owns: kept by whoever keeps the view, so a steady frame makes no new one.
  * Every field is refilled each frame and the record's version changes.
  */
+const _noCascades: readonly LightingShadowCascade[] = [];
+
+const transmissionFilterNames: string[] = [];
+
+/** "transmission_filter_k", made once per k. */
+function transmissionFilterName(k: number): string {
+  return (transmissionFilterNames[k] ??= 'transmission_filter_' + k);
+}
+
 export class ViewLighting {
   readonly lighting: Lighting;
   readonly position = [0, 0, 0];
@@ -145,17 +154,17 @@ class _Targets {
   constructor(readonly key: string, readonly w: number, readonly h: number, readonly depthFormat: TextureFormat, readonly msaa: boolean,
     readonly readers: boolean, readonly preserveDepth: boolean, readonly outputFormat: TextureFormat) {
     const tag = msaa ? 'resolve' : preserveDepth ? 'depth_stored' : 'depth_transient';
-    this.color = new TransientTextureDescriptor(w, h, 'rgba16float', 1, 'private', true, 'hdr_scene_color', tag);
-    this.depth = new TransientTextureDescriptor(w, h, depthFormat, msaa ? 4 : 1, preserveDepth ? 'private' : 'transient', readers, 'scene_depth');
-    this.alternate = new TransientTextureDescriptor(w, h, 'rgba16float', 1, 'private', true, 'alternate_scene_color', tag);
-    this.colorMsaa = new TransientTextureDescriptor(w, h, 'rgba16float', 4, 'transient', false, 'hdr_scene_color_msaa');
-    this.filtered = new TransientTextureDescriptor(w, Math.max(1, h >> 1), 'rgba16float', 1, 'private', true, 'filtered_scene_color');
+    this.color = TransientTextureDescriptor.of(w, h, 'rgba16float', 1, 'private', true, 'hdr_scene_color', tag);
+    this.depth = TransientTextureDescriptor.of(w, h, depthFormat, msaa ? 4 : 1, preserveDepth ? 'private' : 'transient', readers, 'scene_depth');
+    this.alternate = TransientTextureDescriptor.of(w, h, 'rgba16float', 1, 'private', true, 'alternate_scene_color', tag);
+    this.colorMsaa = TransientTextureDescriptor.of(w, h, 'rgba16float', 4, 'transient', false, 'hdr_scene_color_msaa');
+    this.filtered = TransientTextureDescriptor.of(w, Math.max(1, h >> 1), 'rgba16float', 1, 'private', true, 'filtered_scene_color');
     const n = sceneFilterLevels(w, h);
     for (let k = 1; k <= n; k++) {
-      this.levels.push(new TransientTextureDescriptor(Math.max(1, w >> k), Math.max(1, h >> k), 'rgba16float', 1, 'private', true, 'transmission_filter_' + k));
+      this.levels.push(TransientTextureDescriptor.of(Math.max(1, w >> k), Math.max(1, h >> k), 'rgba16float', 1, 'private', true, transmissionFilterName(k)));
     }
-    this.displayReferred = new TransientTextureDescriptor(w, h, outputFormat, 1, 'private', true, 'display_referred_color');
-    this.displayReferredMsaa = new TransientTextureDescriptor(w, h, outputFormat, 4, 'transient', false, 'display_referred_color_msaa');
+    this.displayReferred = TransientTextureDescriptor.of(w, h, outputFormat, 1, 'private', true, 'display_referred_color');
+    this.displayReferredMsaa = TransientTextureDescriptor.of(w, h, outputFormat, 4, 'transient', false, 'display_referred_color_msaa');
   }
 }
 
@@ -312,7 +321,7 @@ export class ScenePass implements RenderGraphPass {
 
     let shComposite: GpuTexture | null = null;
     if (this.secondaryEnvironment !== null) {
-      shComposite = pool.acquire(new TransientTextureDescriptor(9, 2, 'rgba16float', 1, 'private', true, 'sh_composite'));
+      shComposite = pool.acquire(TransientTextureDescriptor.of(9, 2, 'rgba16float', 1, 'private', true, 'sh_composite'));
       encodeShComposite(shComposite, this.environment.shTexture, this.secondaryEnvironment.shTexture);
     }
 
@@ -550,19 +559,19 @@ export class ScenePass implements RenderGraphPass {
     l.environment = this.environment;
     const forward = record.forward;
     const f = camera.forwardInto(record.cameraForward);
-    const fl = Math.hypot(f[0], f[1], f[2]) || 1;
+    const fl = Math.sqrt(f[0] * f[0] + f[1] * f[1] + f[2] * f[2]) || 1;
     forward[0] = f[0] / fl;
     forward[1] = f[1] / fl;
     forward[2] = f[2] / fl;
     const u = camera.up;
     // side = normalize(up x forward), up' = normalize(forward x side)
     let sx = u[1] * forward[2] - u[2] * forward[1], sy = u[2] * forward[0] - u[0] * forward[2], sz = u[0] * forward[1] - u[1] * forward[0];
-    const sl = Math.hypot(sx, sy, sz) || 1;
+    const sl = Math.sqrt(sx * sx + sy * sy + sz * sz) || 1;
     sx /= sl;
     sy /= sl;
     sz /= sl;
     let ux = forward[1] * sz - forward[2] * sy, uy = forward[2] * sx - forward[0] * sz, uz = forward[0] * sy - forward[1] * sx;
-    const ul = Math.hypot(ux, uy, uz) || 1;
+    const ul = Math.sqrt(ux * ux + uy * uy + uz * uz) || 1;
     ux /= ul;
     uy /= ul;
     uz /= ul;
@@ -594,7 +603,7 @@ export class ScenePass implements RenderGraphPass {
     l.sun = this.sun;
     l.sunDirection = this.sunDirection;
     l.shadowMap = shadowMap;
-    l.shadowCascades = shadowMap !== null ? this.cascades : [];
+    l.shadowCascades = shadowMap !== null ? this.cascades : _noCascades;
     l.ssaoTexture = ssao;
     const ao = ssao !== null;
     l.specularOcclusionMode = ao ? this.specularOcclusionMode : 0;

@@ -31,8 +31,8 @@ function _targetsFor(width: number, height: number, format: TextureFormat): Sele
   const t = _last;
   if (t !== null && t.mask.width === width && t.mask.height === height && t.mask.format === format && t.depth.format === depthFormat) return t;
   return (_last = {
-    mask: new TransientTextureDescriptor(width, height, format, 1, 'private', true, 'selection_mask'),
-    depth: new TransientTextureDescriptor(width, height, depthFormat, 1, 'transient', false, 'selection_mask_depth'),
+    mask: TransientTextureDescriptor.of(width, height, format, 1, 'private', true, 'selection_mask'),
+    depth: TransientTextureDescriptor.of(width, height, depthFormat, 1, 'transient', false, 'selection_mask_depth'),
   });
 }
 

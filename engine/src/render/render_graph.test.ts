@@ -157,6 +157,43 @@ describe('RenderStats', () => {
     expect(stats.frames[119].pipelineCacheSize).toBe(120);
   });
 
+  it('empties the record that falls out of the 120 and uses it, with its view and pass records, for the next frame', () => {
+    const stats = new RenderStats();
+    const record = (views: number, passes: number, i: number) => {
+      stats.beginFrame();
+      for (let v = 0; v < views; v++) {
+        const view = stats.beginView({ viewIndex: v, width: 10 + i, height: 20 })!;
+        view.cpuMicros = 5;
+        view.counters.draws = 7;
+        for (let p = 0; p < passes; p++) view.addPass('pass ' + p, p).cpuMicros = 3;
+      }
+      stats.endFrame(i);
+    };
+    for (let i = 0; i < 121; i++) record(2, 3, i);
+    // Frame 0's record fell out; frame 121 takes it with one view of one pass, and frame 1's record falls out next.
+    const second = stats.frames[0];
+    const secondView = second.views[1];
+    const secondPass = secondView.passes[2];
+    record(1, 1, 121);
+    const newest = stats.frames[119];
+    expect(stats.frames).toHaveLength(120);
+    expect(stats.frames[0].frameIndex).toBe(2);
+    expect(newest.frameIndex).toBe(121);
+    expect(newest.views.map((v) => [v.viewIndex, v.width, v.cpuMicros, v.counters.draws, v.passes.length])).toEqual([[0, 131, 5, 7, 1]]);
+    expect(newest.views[0].passes[0].name).toBe('pass 0');
+    // Frame 122 takes frame 1's record, views and passes in their places, emptied and written again.
+    record(2, 3, 122);
+    expect(stats.frames[119]).toBe(second);
+    expect(second.frameIndex).toBe(122);
+    expect(second.views[1]).toBe(secondView);
+    expect(secondView.passes[2]).toBe(secondPass);
+    expect(second.views.map((v) => [v.viewIndex, v.width, v.passes.map((p) => p.name)])).toEqual([[0, 132, ['pass 0', 'pass 1', 'pass 2']], [1, 132, ['pass 0', 'pass 1', 'pass 2']]]);
+    // A frame without views leaves nothing of the record it took.
+    record(0, 0, 123);
+    expect(stats.frames[119].views).toEqual([]);
+    expect(stats.frames[119].counters.draws).toBe(0);
+  });
+
   it('writes every counter key in order in each JSON record', () => {
     const stats = new RenderStats();
     stats.beginFrame();

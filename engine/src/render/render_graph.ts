@@ -1,5 +1,6 @@
 import { Blackboard } from './blackboard';
-import { activeRenderCounters, nowMicros, passStartCounters, RenderPassStats } from './render_stats';
+import { activeRenderCounters, nowMicros, passStartCounters } from './render_stats';
+import type { RenderPassStats } from './render_stats';
 import type { RenderViewStats } from './render_stats';
 import type { TransientArena } from './transient_arena';
 import type { TransientTexturePool } from './transient_texture_pool';
@@ -44,8 +45,7 @@ export class RenderGraph {
       const pass = passes[i];
       let record: RenderPassStats | null = null;
       if (viewStats) {
-        record = new RenderPassStats(pass.name, i);
-        viewStats.passes.push(record);
+        record = viewStats.addPass(pass.name, i);
         passStartCounters.copyFrom(activeRenderCounters);
       }
       const start = record ? nowMicros() : 0;

@@ -45,6 +45,21 @@ export class RenderCounters {
     this.batchedItems = end.batchedItems - start.batchedItems;
   }
 
+  /** Every field back to 0. */
+  clear(): void {
+    this.draws = 0;
+    this.instances = 0;
+    this.vertices = 0;
+    this.submitted = 0;
+    this.culled = 0;
+    this.layerMasked = 0;
+    this.pipelineRejected = 0;
+    this.pipelineBinds = 0;
+    this.pipelineBuilds = 0;
+    this.batches = 0;
+    this.batchedItems = 0;
+  }
+
   /** Adds another set field by field. */
   add(o: RenderCounters): void {
     this.draws += o.draws;
@@ -86,8 +101,8 @@ export class RenderPassStats {
   cpuMicros = 0;
   readonly counters = new RenderCounters();
   constructor(
-    readonly name: string,
-    readonly index: number,
+    public name: string,
+    public index: number,
   ) {}
 
   toJson(): Record<string, unknown> {
@@ -99,13 +114,37 @@ export class RenderViewStats {
   cpuMicros = 0;
   readonly passes: RenderPassStats[] = [];
   readonly counters = new RenderCounters();
-  readonly offscreen: boolean;
+  offscreen: boolean;
+  // The pass records of the frame this record was last used for, taken again by `addPass`.
+  private readonly _sparePasses: RenderPassStats[] = [];
+
   constructor(
-    readonly viewIndex: number,
-    readonly width: number,
-    readonly height: number,
+    public viewIndex: number,
+    public width: number,
+    public height: number,
   ) {
     this.offscreen = viewIndex < 0;
+  }
+
+  /** A pass record appended to the view (a kept one when the record is reused). */
+  addPass(name: string, index: number): RenderPassStats {
+    const record = this._sparePasses.pop() ?? new RenderPassStats(name, index);
+    record.name = name;
+    record.index = index;
+    record.cpuMicros = 0;
+    this.passes.push(record);
+    return record;
+  }
+
+  /** Empties the record for another view of another frame, keeping its pass records. */
+  _reset(viewIndex: number, width: number, height: number): void {
+    this.viewIndex = viewIndex;
+    this.width = width;
+    this.height = height;
+    this.offscreen = viewIndex < 0;
+    this.cpuMicros = 0;
+    this.counters.clear();
+    while (this.passes.length > 0) this._sparePasses.push(this.passes.pop() as RenderPassStats);
   }
 
   toJson(): Record<string, unknown> {
@@ -128,10 +167,32 @@ export class RenderFrameStats {
   lightListOverflow = 0;
   readonly views: RenderViewStats[] = [];
   readonly counters = new RenderCounters();
+  private readonly _spareViews: RenderViewStats[] = [];
+
   constructor(
-    readonly frameIndex: number,
-    readonly timestampMicros: number,
+    public frameIndex: number,
+    public timestampMicros: number,
   ) {}
+
+  /** A view record appended to the frame (a kept one when the record is reused). */
+  addView(viewIndex: number, width: number, height: number): RenderViewStats {
+    const spare = this._spareViews.pop();
+    const view = spare ?? new RenderViewStats(viewIndex, width, height);
+    if (spare !== undefined) spare._reset(viewIndex, width, height);
+    this.views.push(view);
+    return view;
+  }
+
+  /** Empties the record for another frame, keeping its view records. */
+  _reset(frameIndex: number, timestampMicros: number): void {
+    this.frameIndex = frameIndex;
+    this.timestampMicros = timestampMicros;
+    this.cpuMicros = 0;
+    this.pipelineCacheSize = 0;
+    this.lightListOverflow = 0;
+    this.counters.clear();
+    while (this.views.length > 0) this._spareViews.push(this.views.pop() as RenderViewStats);
+  }
 
   toJson(): Record<string, unknown> {
     return {
@@ -151,7 +212,12 @@ export function nowMicros(): number {
   return Math.trunc(performance.now() * 1000);
 }
 
-/** A scene's recorder of its last 120 frames, each with its views and passes. */
+/**
+ * A scene's recorder of its last 120 frames, each with its views and
+ * passes. The record that falls out of the 120 is emptied and used for the
+ * next frame, so a steady frame makes no records: read or copy (`toJson`)
+ * a frame's record rather than keep it.
+ */
 export class RenderStats {
   readonly maxFrames = 120;
   readonly frames: RenderFrameStats[] = [];
@@ -159,13 +225,19 @@ export class RenderStats {
   private _open: RenderFrameStats | null = null;
   private _frameStart = new RenderCounters();
   private _startMicros = 0;
+  /** The record that last fell out of `frames`, for the next frame. */
+  private _spare: RenderFrameStats | null = null;
 
   get frameCounter(): number {
     return this._frameCounter;
   }
 
   beginFrame(): RenderFrameStats {
-    const frame = new RenderFrameStats(this._frameCounter, Math.trunc(Date.now() * 1000));
+    const timestamp = Math.trunc(Date.now() * 1000);
+    const spare = this._spare;
+    this._spare = null;
+    const frame = spare ?? new RenderFrameStats(this._frameCounter, timestamp);
+    if (spare !== null) spare._reset(this._frameCounter, timestamp);
     this._open = frame;
     this._frameStart.copyFrom(activeRenderCounters);
     this._startMicros = nowMicros();
@@ -175,9 +247,7 @@ export class RenderStats {
   /** A view record appended to the open frame, or null when no frame is open. */
   beginView(options: { viewIndex: number; width: number; height: number }): RenderViewStats | null {
     if (!this._open) return null;
-    const view = new RenderViewStats(options.viewIndex, Math.trunc(options.width), Math.trunc(options.height));
-    this._open.views.push(view);
-    return view;
+    return this._open.addView(options.viewIndex, Math.trunc(options.width), Math.trunc(options.height));
   }
 
   /** Records the frame's light-list overflow (the punctual light buffer's count) on the open frame. */
@@ -194,6 +264,6 @@ export class RenderStats {
     this._open = null;
     this._frameCounter++;
     this.frames.push(frame);
-    while (this.frames.length > this.maxFrames) this.frames.shift();
+    while (this.frames.length > this.maxFrames) this._spare = this.frames.shift() as RenderFrameStats;
   }
 }

@@ -27,7 +27,39 @@ export class TransientTextureDescriptor {
   equals(other: unknown): boolean {
     return other instanceof TransientTextureDescriptor && other.key === this.key;
   }
+
+  /**
+   * The descriptor of these fields, made once: passes that are built every
+   * frame ask for the same few descriptors again, and making one builds its
+   * key. Up to `kKeptPerName` descriptors are kept per debug name (the
+   * sizes a view goes through); older ones are made again when asked for.
+   */
+  static of(width: number, height: number, format: TextureFormat, sampleCount: 1 | 4, storageMode: TransientStorageMode,
+    shaderReadable: boolean, debugName: string, variant: string | null = null): TransientTextureDescriptor {
+    let kept = _interned.get(debugName);
+    if (kept === undefined) _interned.set(debugName, (kept = []));
+    for (let i = 0; i < kept.length; i++) {
+      const d = kept[i];
+      if (d.width === width && d.height === height && d.format === format && d.sampleCount === sampleCount &&
+        d.storageMode === storageMode && d.shaderReadable === shaderReadable && d.variant === variant) {
+        if (i > 0) {
+          // Most recently asked first, so the oldest is the one let go.
+          kept.copyWithin(1, 0, i);
+          kept[0] = d;
+        }
+        return d;
+      }
+    }
+    const made = new TransientTextureDescriptor(width, height, format, sampleCount, storageMode, shaderReadable, debugName, variant);
+    if (kept.length >= kKeptPerName) kept.pop();
+    kept.unshift(made);
+    return made;
+  }
 }
+
+/** How many descriptors `TransientTextureDescriptor.of` keeps per debug name. */
+const kKeptPerName = 8;
+const _interned = new Map<string, TransientTextureDescriptor[]>();
 
 /**
  * The render targets of one view surface: one texture per descriptor for

@@ -164,6 +164,29 @@ describe('punctual light buffer', () => {
     expect(buffer.lightDataVersion).toBe(2);
   });
 
+  it('rewrites the cullable lights and their boxes in place, at each frame\'s light count', () => {
+    const buffer = new PunctualLightBuffer();
+    const rect = { node: at(0, 2, 0), light: new RectAreaLight({ width: 4, height: 2, range: 6 }) };
+    const frames: { lights: Lights; boxes: (number[] | null)[] }[] = [
+      { lights: { directional: [sun()], points: [point(1, 4), point(-3, 2)], rects: [rect] }, boxes: [null, [-3, -4, -4, 5, 4, 4], [-5, -2, -2, -1, 2, 2], [-8, -6, -8, 8, 10, 8]] },
+      { lights: { points: [point(2, 1)] }, boxes: [[1, -1, -1, 3, 1, 1]] },
+      { lights: { points: [point(0, 3), point(5, 0)], spots: [spot()] }, boxes: [[-3, -3, -3, 3, 3, 3], null, [-10, -6, -10, 10, 14, 10]] },
+    ];
+    const seen: unknown[] = [];
+    for (const { lights, boxes } of frames) {
+      build(buffer, lights);
+      const cullable = buffer.cullableLights;
+      expect(cullable.map((c) => c.index)).toEqual(boxes.map((_, i) => i));
+      expect(cullable.map((c) => (c.bounds === null ? null : [...c.bounds.min, ...c.bounds.max]))).toEqual(boxes);
+      seen.push(cullable, cullable[0]);
+    }
+    // One list and one record per row, frame after frame.
+    expect(seen[2]).toBe(seen[0]);
+    expect(seen[4]).toBe(seen[0]);
+    expect(seen[3]).toBe(seen[1]);
+    expect(seen[5]).toBe(seen[1]);
+  });
+
   it('stops uploading unchanged lights once every ring slot holds them', () => {
     const buffer = new PunctualLightBuffer();
     const p = point(1, 4);

@@ -170,6 +170,11 @@ const _position = new Float64Array(3);
 const _direction = new Float32Array(3);
 
 /** The translation of the node's world matrix, in a shared scratch. */
+const _noCullableLights: readonly CullableLight[] = [];
+
+/** The range and box half size `_cullableAt` reads. */
+const _cullSize = new Float64Array(2);
+
 function _translation(node: RegisteredNode | null): Float64Array {
   if (node === null) {
     _position.fill(0);
@@ -225,7 +230,7 @@ export class PunctualLightBuffer {
     const m = packed.packedLightCount;
     if (m === 0) {
       this.overflowCount = 0;
-      this.cullableLights = [];
+      this.cullableLights = _noCullableLights;
       return PunctualLighting.empty;
     }
     this.cullableLights = packed.cullableLights;
@@ -312,7 +317,8 @@ export class PunctualLightBuffer {
     if (this._floats.length !== m * LightRow.floats) this._floats = new Float32Array(m * LightRow.floats);
     const f = this._floats;
     f.fill(0);
-    this._cullableView.length = 0;
+    // Rows fill the list in order; emptying it would give its storage back every frame.
+    if (this._cullableView.length > m) this._cullableView.length = m;
     let row = 0;
     for (let i = 0; i < directionalLights.length; i++) {
       const c = directionalLights[i];
@@ -320,13 +326,13 @@ export class PunctualLightBuffer {
       const o = row * LightRow.floats;
       const l = c.light;
       f[o + LightRow.type] = LightType.directional;
-      this._radiance(f, o, l.color, l.intensity);
+      this._radiance(f, o, l);
       const d = c.worldDirection(_direction);
       f[o + 8] = d[0];
       f[o + 9] = d[1];
       f[o + 10] = d[2];
       f[o + LightRow.channels] = l.lightChannelMask & 255;
-      this._cullableAt(row, null, 0, 0, l.lightChannelMask);
+      this._cullableAt(row, null, l.lightChannelMask);
       row++;
     }
     for (let i = 0; i < pointLights.length; i++) {
@@ -357,7 +363,7 @@ export class PunctualLightBuffer {
       const l = c.light;
       const o = row * LightRow.floats;
       const p = _translation(c.node);
-      this._positioned(f, o, p, LightType.rectArea, l.color, l.intensity, l.range);
+      this._positioned(f, o, p, LightType.rectArea, l);
       const w = c.node?.globalTransform ?? [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0];
       const xl = Math.hypot(w[0], w[1], w[2]) || 1;
       const yl = Math.hypot(w[4], w[5], w[6]) || 1;
@@ -370,7 +376,9 @@ export class PunctualLightBuffer {
       f[o + 14] = w[6] / yl;
       f[o + LightRow.radiusOrHeight] = l.height;
       f[o + LightRow.channels] = l.lightChannelMask & 255;
-      this._cullableAt(row, p, l.range, l.range + Math.max(l.width, l.height) / 2, l.lightChannelMask);
+      _cullSize[0] = l.range;
+      _cullSize[1] = l.range + Math.max(l.width, l.height) / 2;
+      this._cullableAt(row, p, l.lightChannelMask);
       row++;
     }
     if (counts !== directionalLights.length + 8 * pointLights.length + 64 * spotLights.length + 512 * rectAreaLights.length || row !== m) {
@@ -387,31 +395,42 @@ export class PunctualLightBuffer {
     const l = c.light;
     const o = row * LightRow.floats;
     const p = _translation(c.node);
-    this._positioned(f, o, p, type, l.color, l.intensity, l.range);
+    this._positioned(f, o, p, type, l);
     f[o + LightRow.shadowSlot] = -1;
     f[o + LightRow.falloff] = Math.max(l.falloffExponent, 0);
     f[o + LightRow.radiusOrHeight] = Math.max(l.radius, 0);
     f[o + LightRow.channels] = l.lightChannelMask & 255;
-    this._cullableAt(row, p, l.range, l.range, l.lightChannelMask);
+    _cullSize[0] = l.range;
+    _cullSize[1] = l.range;
+    this._cullableAt(row, p, l.lightChannelMask);
   }
 
-  private _radiance(f: Float32Array, o: number, color: ArrayLike<number>, intensity: number): void {
+  // Lights are handed to these helpers whole: a call V8 does not inline boxes every fractional argument.
+  private _radiance(f: Float32Array, o: number, light: { readonly color: ArrayLike<number>; readonly intensity: number }): void {
+    const color = light.color;
+    const intensity = light.intensity;
     f[o + 4] = color[0] * intensity;
     f[o + 5] = color[1] * intensity;
     f[o + 6] = color[2] * intensity;
   }
 
-  private _positioned(f: Float32Array, o: number, p: ArrayLike<number>, type: number, color: ArrayLike<number>, intensity: number, range: number): void {
+  private _positioned(f: Float32Array, o: number, p: ArrayLike<number>, type: number,
+    light: { readonly color: ArrayLike<number>; readonly intensity: number; readonly range: number }): void {
+    const range = light.range;
     f[o] = p[0];
     f[o + 1] = p[1];
     f[o + 2] = p[2];
     f[o + LightRow.type] = type;
-    this._radiance(f, o, color, intensity);
+    this._radiance(f, o, light);
     f[o + LightRow.inverseRange] = range > 0 ? 1 / range : 0;
   }
 
-  /** Reuses (or makes) the cullable light of this row: no position for directional lights, a box of `halfSize` when `range` is above 0. */
-  private _cullableAt(row: number, position: ArrayLike<number> | null, range: number, halfSize: number, channels: number): void {
+  /**
+   * Reuses (or makes) the cullable light of this row, on the light's 8-bit
+   * `channels`: no position for directional lights, a box of half size
+   * `_cullSize[1]` when the range `_cullSize[0]` is above 0.
+   */
+  private _cullableAt(row: number, position: ArrayLike<number> | null, channels: number): void {
     let light = this._cullable[row];
     if (light === undefined) {
       light = new CullableLight(row, null, null);
@@ -427,14 +446,21 @@ export class PunctualLightBuffer {
       p[0] = position[0];
       p[1] = position[1];
       p[2] = position[2];
-      if (range > 0) {
+      if (_cullSize[0] > 0) {
+        const halfSize = _cullSize[1];
         const b = (light.bounds ??= new Aabb());
-        b.set(p[0] - halfSize, p[1] - halfSize, p[2] - halfSize, p[0] + halfSize, p[1] + halfSize, p[2] + halfSize);
+        const mn = b.min, mx = b.max;
+        mn[0] = p[0] - halfSize;
+        mn[1] = p[1] - halfSize;
+        mn[2] = p[2] - halfSize;
+        mx[0] = p[0] + halfSize;
+        mx[1] = p[1] + halfSize;
+        mx[2] = p[2] + halfSize;
       } else {
         light.bounds = null;
       }
     }
-    this._cullableView.push(light);
+    this._cullableView[row] = light;
   }
 
   /** Releases the rings' textures (the scene is disposed). */

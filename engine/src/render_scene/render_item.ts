@@ -17,24 +17,25 @@ const _geometryKeys = new WeakMap<object, number>();
 let _nextMaterialKey = 1;
 const _materialKeys = new WeakMap<object, number>();
 
-/** A small stable integer per object, the sort key the depth and shadow encoders group by. */
-function _keyOf(map: WeakMap<object, number>, o: object, next: () => number): number {
-  let key = map.get(o);
-  if (key === undefined) {
-    key = next();
-    map.set(o, key);
-  }
-  return key;
-}
+// Sort keys are looked up for every draw of every frame, so the lookups
+// below make nothing (no closure per call); a key is made once per object.
 
-/** The sort key of a geometry: stable per object. */
+/** The sort key of a geometry: a small stable integer per object, which the depth and shadow encoders group by. */
 export function geometryKeyOf(geometry: object): number {
-  return _keyOf(_geometryKeys, geometry, () => _nextGeometryKey++);
+  const key = _geometryKeys.get(geometry);
+  if (key !== undefined) return key;
+  const made = _nextGeometryKey++;
+  _geometryKeys.set(geometry, made);
+  return made;
 }
 
 /** The sort key of a material: stable per object. */
 export function materialKeyOf(material: object): number {
-  return _keyOf(_materialKeys, material, () => _nextMaterialKey++);
+  const key = _materialKeys.get(material);
+  if (key !== undefined) return key;
+  const made = _nextMaterialKey++;
+  _materialKeys.set(material, made);
+  return made;
 }
 
 const _scratchBox = new Float32Array(6);
@@ -45,8 +46,9 @@ const _scratchMatrix = new Float32Array(16);
  * the affine part of `m`: the centre as a point, the half extents through
  * the absolute upper 3x3.
  */
-export function transformBoxInto(minX: number, minY: number, minZ: number, maxX: number, maxY: number, maxZ: number, m: ArrayLike<number>,
-  out: Float32Array, o: number): void {
+export function transformBoxInto(min: ArrayLike<number>, max: ArrayLike<number>, m: ArrayLike<number>, out: Float32Array, o: number): void {
+  // The corners come in through their vectors: a call V8 does not inline boxes every fractional argument.
+  const minX = min[0], minY = min[1], minZ = min[2], maxX = max[0], maxY = max[1], maxZ = max[2];
   const cx = (minX + maxX) * 0.5, cy = (minY + maxY) * 0.5, cz = (minZ + maxZ) * 0.5;
   const hx = (maxX - minX) * 0.5, hy = (maxY - minY) * 0.5, hz = (maxZ - minZ) * 0.5;
   const x = m[0] * cx + m[4] * cy + m[8] * cz + m[12];
@@ -61,6 +63,27 @@ export function transformBoxInto(minX: number, minY: number, minZ: number, maxX:
   out[o + 3] = x + ex;
   out[o + 4] = y + ey;
   out[o + 5] = z + ez;
+}
+
+/** `transformBoxInto` from one box into another. */
+export function transformAabbInto(source: Aabb, m: ArrayLike<number>, out: Aabb): Aabb {
+  const mn = source.min, mx = source.max;
+  const cx = (mn[0] + mx[0]) * 0.5, cy = (mn[1] + mx[1]) * 0.5, cz = (mn[2] + mx[2]) * 0.5;
+  const hx = (mx[0] - mn[0]) * 0.5, hy = (mx[1] - mn[1]) * 0.5, hz = (mx[2] - mn[2]) * 0.5;
+  const x = m[0] * cx + m[4] * cy + m[8] * cz + m[12];
+  const y = m[1] * cx + m[5] * cy + m[9] * cz + m[13];
+  const z = m[2] * cx + m[6] * cy + m[10] * cz + m[14];
+  const ex = Math.abs(m[0]) * hx + Math.abs(m[4]) * hy + Math.abs(m[8]) * hz;
+  const ey = Math.abs(m[1]) * hx + Math.abs(m[5]) * hy + Math.abs(m[9]) * hz;
+  const ez = Math.abs(m[2]) * hx + Math.abs(m[6]) * hy + Math.abs(m[10]) * hz;
+  const omn = out.min, omx = out.max;
+  omn[0] = x - ex;
+  omn[1] = y - ey;
+  omn[2] = z - ez;
+  omx[0] = x + ex;
+  omx[1] = y + ey;
+  omx[2] = z + ez;
+  return out;
 }
 
 function _outsideAnyPlane(boxes: Float32Array, o: number, planes: Float32Array): boolean {
@@ -189,7 +212,7 @@ export class RenderItem {
   refreshWorldBounds(): boolean {
     const b = this.cullBounds;
     if (b !== null && !b.isEmpty()) {
-      transformBoxInto(b.min[0], b.min[1], b.min[2], b.max[0], b.max[1], b.max[2], this.worldTransform, _scratchBox, 0);
+      transformBoxInto(b.min, b.max, this.worldTransform, _scratchBox, 0);
     }
     if (b === null || b.isEmpty() || !_finite6(_scratchBox)) {
       if (this.worldBounds === null) return false;
@@ -255,7 +278,7 @@ export class RenderItem {
         const t = transforms[i];
         multiplyMatricesInto(world, t, m, 0);
         if (boxes !== null && local !== null) {
-          transformBoxInto(local.min[0], local.min[1], local.min[2], local.max[0], local.max[1], local.max[2], m, boxes, 6 * i);
+          transformBoxInto(local.min, local.max, m, boxes, 6 * i);
         }
         if (records !== null && colors !== null) {
           const o = i * stride;
@@ -374,7 +397,7 @@ export class RenderItem {
     const m = _scratchMatrix;
     for (let i = 0; i < n; i++) {
       multiplyMatricesInto(this.worldTransform, instances[i], m, 0);
-      transformBoxInto(g.min[0], g.min[1], g.min[2], g.max[0], g.max[1], g.max[2], m, boxes, 6 * i);
+      transformBoxInto(g.min, g.max, m, boxes, 6 * i);
     }
     this.packedBoundsCache = boxes;
     return boxes;

@@ -52,6 +52,7 @@ import { applyEnvironmentVolumes } from './environment_volume_application';
 import type { CapturedProbe, EnvironmentVolumeRegion, VolumeScene } from './environment_volume_application';
 import type { IrradianceViewPose } from './irradiance_volume';
 import type { RenderView } from './render_view';
+import type { ViewGraphStorage } from './view_graph_storage';
 import { viewsInOrder } from './render_view';
 import { rectEmpty, rectHeight, rectWidth } from './scene_canvas';
 import type { FilterQuality, SceneCanvas, SceneRect } from './scene_canvas';
@@ -132,6 +133,7 @@ export class FrameDriver implements ViewGraphContext {
   readonly _irradianceFieldStates = new IrradianceFieldStates<number>();
   readonly _irradiancePoses = new Map<number, IrradianceViewPose>();
   readonly _viewLightings = new Map<number, ViewLighting>();
+  readonly _viewCascades = new Map<number, ViewGraphStorage>();
   _godRaysPass: GodRaysPass | null = null;
   readonly _taaHistories = new TaaHistoryStates<number>();
   readonly _autoExposureStates = new AutoExposureStates<number>();
@@ -492,6 +494,7 @@ export class FrameDriver implements ViewGraphContext {
     this._irradianceFieldStates.dropAll();
     this._irradiancePoses.clear();
     this._viewLightings.clear();
+    this._viewCascades.clear();
     this._capture.release();
   }
 }

@@ -36,6 +36,7 @@ import type { PointShadowFrame, SpotShadowFrame } from '../passes/shadow/shadow_
 import { shadowTileSize } from '../passes/shadow/shadow_atlas';
 import { ShadowPass } from '../passes/shadow/shadow_pass';
 import { shadowReceiverCullingPlanes, shadowReceiverFrustum, shadowReceiverMargin } from '../passes/shadow/shadow_receiver_culling';
+import type { ShadowPlane } from '../passes/shadow/shadow_receiver_culling';
 import type { ShadowCascade } from '../light/shadow_cascade';
 import { ShadowCasterFaces } from '../light/shadow_enums';
 import { finiteViewTransformOf } from '../render/viewport_camera';
@@ -51,6 +52,7 @@ import type { PunctualLighting } from '../render_scene/punctual_lights';
 import { sceneHasDisplayReferred } from './display_referred';
 import type { RenderView } from './render_view';
 import type { ViewGraphContext, ViewGraphScene } from './view_graph_context';
+import { ViewGraphStorage } from './view_graph_storage';
 import { AntiAliasingMode } from './anti_aliasing';
 
 /**
@@ -107,8 +109,15 @@ export interface ViewGraphState {
 
 const hdrFormat = 'rgba16float';
 
+const displayStepNames: string[] = [];
+
+/** "display_step_k", made once per k. */
+function displayStepName(k: number): string {
+  return (displayStepNames[k] ??= 'display_step_' + k);
+}
+
 function hdrTexture(pool: TransientTexturePool, size: ViewportSize, name: string): GpuTexture {
-  return pool.acquire(new TransientTextureDescriptor(size.width, size.height, hdrFormat, 1, 'private', true, name));
+  return pool.acquire(TransientTextureDescriptor.of(size.width, size.height, hdrFormat, 1, 'private', true, name));
 }
 
 function passesAt(passes: readonly CustomRenderPass[], stage: RenderStage): CustomRenderPass[] {
@@ -139,6 +148,14 @@ const emptyInputs: ReadonlySet<RenderInput> = new Set();
 const noCascades: readonly ShadowCascade[] = [];
 const noPlanes: readonly (readonly ArrayLike<number>[])[] = [];
 
+/** The shadow storage of an onscreen view, or null (new cascades and planes) for an offscreen render. */
+function keptStorageOf(frame: ViewGraphContext, viewIndex: number): ViewGraphStorage | null {
+  if (viewIndex < 0) return null;
+  let kept = frame._viewCascades.get(viewIndex);
+  if (kept === undefined) frame._viewCascades.set(viewIndex, (kept = new ViewGraphStorage()));
+  return kept;
+}
+
 /** Recomputes the static caster hash when items came or went or a static caster changed. */
 function updateStaticCasterHash(frame: ViewGraphContext): void {
   const rs = frame.scene.renderScene;
@@ -156,10 +173,17 @@ function updateStaticCasterHash(frame: ViewGraphContext): void {
  * look at receivers outside the view.
  */
 function receiverPlanesOf(camera: ViewportBoundCamera, targetSize: ViewportSize, sunLight: DirectionalLight | null,
-  cascades: readonly ShadowCascade[], customInputs: ReadonlySet<RenderInput>): readonly (readonly ArrayLike<number>[])[] {
+  cascades: readonly ShadowCascade[], customInputs: ReadonlySet<RenderInput>, kept: ViewGraphStorage | null): readonly (readonly ArrayLike<number>[])[] {
   if (cascades.length === 0 || sunLight === null || customInputs.has('shadowMap')) return noPlanes;
-  const frustum = shadowReceiverFrustum(finiteViewTransformOf(camera, targetSize, sunLight.shadowMaxDistance), targetSize);
-  return cascades.map((c) => shadowReceiverCullingPlanes(c.lightSpaceMatrix, frustum, shadowReceiverMargin(sunLight, c.worldSize, sunLight.shadowSoftness)) ?? []);
+  const frustum = shadowReceiverFrustum(finiteViewTransformOf(camera, targetSize, sunLight.shadowMaxDistance), targetSize, kept?.receiverFrustum);
+  const lists: ShadowPlane[][] = kept?.receiverPlanes ?? [];
+  for (let i = 0; i < cascades.length; i++) {
+    const c = cascades[i];
+    const list = lists[i] ?? (lists[i] = []);
+    if (shadowReceiverCullingPlanes(c.lightSpaceMatrix, frustum, shadowReceiverMargin(sunLight, c.worldSize, sunLight.shadowSoftness), list) === null) list.length = 0;
+  }
+  if (lists.length !== cascades.length) lists.length = cascades.length;
+  return lists;
 }
 
 /**
@@ -185,14 +209,16 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
   const smaaOn = mode === AntiAliasingMode.smaa && SmaaPass.tablesLoaded && !debugActive;
   const msaaOn = mode === AntiAliasingMode.msaa;
 
+  const kept = keptStorageOf(frame, viewIndex);
   const sunLight = inputs.sun?.light ?? null;
-  const sunDirection = inputs.sun ? (inputs.sun.worldDirection(vec3.create()) as Vec3) : null;
+  const sunDirection = inputs.sun ? (inputs.sun.worldDirection(kept?.sunDirection ?? vec3.create()) as Vec3) : null;
   const lightDirection = sunDirection ?? sunLight?.direction ?? null;
 
   const params = ProjectionParams.of(camera.projection, viewportSize);
   const validProjection = params.halfExtentX > 0 && params.halfExtentY > 0 && params.far > params.near;
   const cascadesWanted = sunLight !== null && sunLight.castsShadow && validProjection;
-  const cascades: readonly ShadowCascade[] = cascadesWanted ? sunLight.computeCascades(camera, sunDirection) : noCascades;
+  // An onscreen view's cascades are kept and rewritten each frame; an offscreen render's are its own.
+  const cascades: readonly ShadowCascade[] = cascadesWanted ? sunLight.computeCascades(camera, sunDirection, kept?.cascades) : noCascades;
   const godRaysOn = frame.scene.godRays.enabled && validProjection && cascades.length > 0 && !debugActive;
 
   const customInputs = new Set<RenderInput>();
@@ -221,13 +247,13 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
   } else if (viewIndex >= 0) {
     frame._directionalShadowCaches.drop(viewIndex);
   }
-  const receiverPlanes = receiverPlanesOf(camera, targetSize, sunLight, renderedCascades, customInputs);
+  const receiverPlanes = receiverPlanesOf(camera, targetSize, sunLight, renderedCascades, customInputs, kept);
 
   const graph = new RenderGraph();
 
-  const forward = vec3.normalize(camera.forward);
-  const right = vec3.normalize(vec3.cross(camera.up, forward));
-  const up = vec3.normalize(vec3.cross(forward, right));
+  const forward = vec3.normalize(camera.forwardInto(kept?.forward ?? vec3.create()), kept?.forward);
+  const right = vec3.normalize(vec3.cross(camera.up, forward, kept?.right), kept?.right);
+  const up = vec3.normalize(vec3.cross(forward, right, kept?.up), kept?.up);
 
   // Temporal anti-aliasing jitters the raster through a Halton sequence and
   // reprojects into the view's previous frame.
@@ -498,7 +524,7 @@ function addPostEffects(graph: RenderGraph, state: ViewGraphState, reprojection:
   for (let k = 0; k < n; k++) {
     const output = k === n - 1
       ? target
-      : pool.acquire(new TransientTextureDescriptor(targetSize.width, targetSize.height, target.format, 1, 'private', true, 'display_step_' + k));
+      : pool.acquire(TransientTextureDescriptor.of(targetSize.width, targetSize.height, target.format, 1, 'private', true, displayStepName(k)));
     graph.addPass(steps[k](output));
   }
 }

@@ -28,6 +28,7 @@ import type { AntiAliasingMode } from './anti_aliasing';
 import type { FogLighting } from './fog_lighting';
 import type { IrradianceViewPose } from './irradiance_volume';
 import type { RenderView } from './render_view';
+import type { ViewGraphStorage } from './view_graph_storage';
 
 /** What a view's graph reads of the scene: its render registry and its look and effect records. */
 export interface ViewGraphScene {
@@ -92,6 +93,8 @@ export interface ViewGraphContext {
   readonly _irradiancePoses: Map<number, IrradianceViewPose>;
   /** Each view's lighting record, refilled by its scene pass every frame. */
   readonly _viewLightings: Map<number, ViewLighting>;
+  /** Each onscreen view's sun cascades and receiver planes, rewritten by its next frame. */
+  readonly _viewCascades: Map<number, ViewGraphStorage>;
   /** Auto-exposure adaptation, one state per view, dropped on a frame without the effect. */
   readonly _autoExposureStates: AutoExposureStates<number>;
   /** The god rays effect, made on first use. */

@@ -1,3 +1,4 @@
+import { invertMatrixInto } from '../math/matrix4';
 import { mat4, type Mat4 } from 'wgpu-matrix';
 import type { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import { bindingSlotId } from '../gpu/binding_slots';
@@ -35,6 +36,7 @@ const _info = new Float32Array(8);
 const _infoView: BufferView = { buffer: null as unknown as BufferView['buffer'], offset: 0, size: 0 };
 const _quadView: BufferView = { buffer: null as unknown as BufferView['buffer'], offset: 0, size: 48 };
 const _view = mat4.create();
+const _projection = mat4.create();
 const _viewProjection = mat4.create();
 const _inverse = mat4.create();
 
@@ -54,12 +56,15 @@ function _shader(name: string): GpuShader {
  */
 export function skyboxInverseViewProjection(camera: ViewportBoundCamera, viewportSize: { width: number; height: number }, out?: Mat4): Mat4 {
   void viewportSize; // the bound projection already answers for the view's size
-  mat4.copy(camera.getViewMatrix(), _view);
+  camera.getViewMatrix(_view);
   _view[12] = 0;
   _view[13] = 0;
   _view[14] = 0;
-  mat4.multiply(camera.projection.getProjectionMatrix(), _view, _viewProjection);
-  return mat4.invert(_viewProjection, out ?? mat4.create());
+  mat4.multiply(camera.projection.getProjectionMatrix(undefined, undefined, _projection), _view, _viewProjection);
+  const inverse = out ?? mat4.create();
+  // A singular matrix (a degenerate camera) keeps the last good inverse.
+  invertMatrixInto(_viewProjection, inverse);
+  return inverse;
 }
 
 /** Packs "SkyboxInfo" for an environment sky. */

@@ -30,8 +30,8 @@ function _targetsFor(width: number, height: number, depthFormat: TextureFormat, 
   if (_targetCache.length >= 16) _targetCache.length = 0;
   const targets: _Targets = {
     storeDepth,
-    linearDepth: new TransientTextureDescriptor(width, height, 'rgba32float', 1, 'private', true, 'linear_depth', storeDepth ? 'depth_stored' : 'depth_transient'),
-    depthStencil: new TransientTextureDescriptor(width, height, depthFormat, 1, storeDepth ? 'private' : 'transient', false, 'depth_prepass_depth'),
+    linearDepth: TransientTextureDescriptor.of(width, height, 'rgba32float', 1, 'private', true, 'linear_depth', storeDepth ? 'depth_stored' : 'depth_transient'),
+    depthStencil: TransientTextureDescriptor.of(width, height, depthFormat, 1, storeDepth ? 'private' : 'transient', false, 'depth_prepass_depth'),
   };
   _targetCache.push(targets);
   return targets;

@@ -93,7 +93,7 @@ const upsampleBlock = new Float32Array(4);
 const flareBlock = new Float32Array(12);
 
 function bloomTarget(size: Size, name: string): TransientTextureDescriptor {
-  return new TransientTextureDescriptor(size.width, size.height, 'rgba16float', 1, 'private', true, name);
+  return TransientTextureDescriptor.of(size.width, size.height, 'rgba16float', 1, 'private', true, name);
 }
 
 /** The level sizes and target descriptors of one view size, kept while the size holds. */

@@ -44,7 +44,7 @@ describe('depth of field', () => {
     expect(Math.hypot(block[4], block[5])).toBeCloseTo(Math.sqrt(0.5 / samples), 6);
   });
 
-  it('pulls a bladed kernel in to its polygon and keeps the block while only the focus changes', () => {
+  it('pulls a bladed kernel in to its polygon, keeps the block while only the focus changes and rewrites it when the blades do', () => {
     const dof = new DepthOfField();
     dof.bladeCount = 6;
     dof.bladeRotation = 0.3;
@@ -61,8 +61,16 @@ describe('depth of field', () => {
     const block = dof.gatherInfoBlock(480, 270);
     dof.focusDistance = 3;
     expect(dof.gatherInfoBlock(480, 270)).toBe(block);
+    const before = Array.from(block);
     dof.bladeCurvature = 0.5;
-    expect(dof.gatherInfoBlock(480, 270)).not.toBe(block);
+    const rewritten = dof.gatherInfoBlock(480, 270);
+    expect(Array.from(rewritten)).not.toEqual(before);
+    expect(Array.from(rewritten.subarray(GatherInfoSlots.kernel, GatherInfoSlots.kernel + kernel.length))).toEqual(Array.from(dof.buildKernel()));
+    // A lower quality rewrites the same block and clears the taps it no longer uses.
+    dof.quality = 'low';
+    const low = dof.gatherInfoBlock(480, 270);
+    expect(low[GatherInfoSlots.group_count]).toBe(8);
+    for (let i = GatherInfoSlots.kernel + 32; i < 100; i++) expect(low[i]).toBe(0);
   });
 
   it.each([

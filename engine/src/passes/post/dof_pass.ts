@@ -50,7 +50,7 @@ let _targets: DofTargets | null = null;
 function targetsFor(width: number, height: number, w: number, h: number): DofTargets {
   const key = width + 'x' + height;
   if (_targets?.key === key) return _targets;
-  const half = (name: string) => new TransientTextureDescriptor(w, h, 'rgba16float', 1, 'private', true, name);
+  const half = (name: string) => TransientTextureDescriptor.of(w, h, 'rgba16float', 1, 'private', true, name);
   _targets = {
     key,
     coc: half('dof_coc_color'),
@@ -58,7 +58,7 @@ function targetsFor(width: number, height: number, w: number, h: number): DofTar
     near: half('dof_near_coc'),
     gather: half('dof_gather'),
     post: half('dof_postfilter'),
-    output: new TransientTextureDescriptor(width, height, 'rgba16float', 1, 'private', true, 'dof_output'),
+    output: TransientTextureDescriptor.of(width, height, 'rgba16float', 1, 'private', true, 'dof_output'),
   };
   return _targets;
 }

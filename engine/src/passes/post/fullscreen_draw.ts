@@ -83,10 +83,23 @@ export function beginFullscreen(label: string, fragment: GpuShader, target: GpuT
  * frame a round through the browser's GPU process. End each with
  * `drawFullscreen`.
  */
+const _attachment: { texture: GpuTexture; load: 'clear'; clearValue: readonly [number, number, number, number]; store: 'store' } = {
+  texture: null as unknown as GpuTexture, load: 'clear', clearValue: transparentBlack, store: 'store',
+};
+const _descriptor = { label: '', color: [_attachment] };
+
 export function beginFullscreenOn(encoder: GpuCommandEncoder, label: string, fragment: GpuShader, target: GpuTexture): FullscreenPass {
   const device = gpuContext();
   const program = pipelineCache().resolve(postShader('FullscreenVertex'), fragment);
-  const pass = encoder.beginRenderPass({ label, color: [{ texture: target, load: 'clear', clearValue: transparentBlack, store: 'store' }] });
+  // The encoder reads the descriptor during the call, so every pass shares one.
+  _attachment.texture = target;
+  _descriptor.label = label;
+  let pass: GpuRenderPass;
+  try {
+    pass = encoder.beginRenderPass(_descriptor);
+  } finally {
+    _attachment.texture = null as unknown as GpuTexture;
+  }
   pass.setProgram(program);
   quadView.buffer = fullscreenQuad(device);
   bindVertexBufferCompat(pass, quadView, 6);

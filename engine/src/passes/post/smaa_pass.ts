@@ -69,8 +69,8 @@ function _descriptorsFor(width: number, height: number): { edges: TransientTextu
     _targetDescriptors = {
       width,
       height,
-      edges: new TransientTextureDescriptor(width, height, 'rgba8unorm', 1, 'private', true, 'smaa_edges'),
-      weights: new TransientTextureDescriptor(width, height, 'rgba8unorm', 1, 'private', true, 'smaa_weights'),
+      edges: TransientTextureDescriptor.of(width, height, 'rgba8unorm', 1, 'private', true, 'smaa_edges'),
+      weights: TransientTextureDescriptor.of(width, height, 'rgba8unorm', 1, 'private', true, 'smaa_weights'),
     };
   }
   return _targetDescriptors;

@@ -63,6 +63,25 @@ describe('DirectionalShadowCache.plan', () => {
     expect(refreshed(third, third.plan(moved, light, turned(0), 2))).toEqual([1]);
   });
 
+  it('rewrites one plan per cache, its cascades and refreshes in place', () => {
+    const cache = new DirectionalShadowCache();
+    const light = new DirectionalLight();
+    const first = cache.plan(cascades(), light, turned(0), 1);
+    const cascade = first.cascades[2];
+    const matrix = cascade.lightSpaceMatrix;
+    const refresh = first.refreshes[1];
+    // Cascade 1 moves out of its tile's margin: the same refresh record names it again.
+    const moved = cascades();
+    moved[1] = new ShadowCascade(mat4.identity(), 20, 20, vec3.add(centers[1], [8, 0, 0]), 10);
+    const second = cache.plan(moved, light, turned(0), 1);
+    expect(second).toBe(first);
+    expect(second.cascades[2]).toBe(cascade);
+    expect(second.cascades[2].lightSpaceMatrix).toBe(matrix);
+    expect(refreshed(cache, second)).toEqual([1]);
+    expect(second.refreshes[0]).toBe(refresh);
+    expect(Array.from(second.cascades[1].center)).toEqual([8, 0, -12]);
+  });
+
   it('plans cascades that sample with the matrix the tile was drawn with, over 1.15 times the sphere', () => {
     const cache = new DirectionalShadowCache();
     const light = new DirectionalLight();

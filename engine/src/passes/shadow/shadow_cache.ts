@@ -35,7 +35,11 @@ export class ShadowTileRefresh {
   constructor(readonly entry: ShadowCascadeCacheEntry) {}
 }
 
-/** The cascades to draw and sample with this frame, and the cached tiles to refresh first. */
+/**
+ * The cascades to draw and sample with this frame, and the cached tiles to
+ * refresh first. Each cache keeps one plan and rewrites it on its next
+ * `plan`, so a plan is read within its frame.
+ */
 export class ShadowCachePlan {
   constructor(
     readonly cascades: readonly ShadowCascade[],
@@ -62,6 +66,11 @@ export class DirectionalShadowCache {
   depthTexture: GpuTexture | null = null;
 
   private readonly _u = vec3.create();
+  private readonly _planned: ShadowCascade[] = [];
+  private readonly _refreshes: ShadowTileRefresh[] = [];
+  /** One refresh record per entry, handed out again on every frame that refreshes the entry. */
+  private readonly _refreshOf: ShadowTileRefresh[] = [];
+  private readonly _plan = new ShadowCachePlan(this._planned, this._refreshes, this.entries, this);
 
   /**
    * The plan for a view's `cascades` under `light`, whose world direction is
@@ -69,7 +78,7 @@ export class DirectionalShadowCache {
    */
   plan(cascades: readonly ShadowCascade[], light: DirectionalLight, direction: ArrayLike<number>, signature: number): ShadowCachePlan {
     const u = this._u;
-    const length = Math.hypot(direction[0], direction[1], direction[2]);
+    const length = Math.sqrt(direction[0] * direction[0] + direction[1] * direction[1] + direction[2] * direction[2]);
     if (length > 0) vec3.set(direction[0] / length, direction[1] / length, direction[2] / length, u);
     else vec3.set(0, -1, 0, u);
 
@@ -82,8 +91,9 @@ export class DirectionalShadowCache {
       this.casterFaces = light.shadowCasterFaces;
     }
 
-    const refreshes: ShadowTileRefresh[] = [];
-    const planned: ShadowCascade[] = [];
+    const refreshes = this._refreshes;
+    const planned = this._planned;
+    let refreshCount = 0;
     let staleRefreshes = 0;
     for (let i = 0; i < cascades.length; i++) {
       const cascade = cascades[i];
@@ -104,15 +114,25 @@ export class DirectionalShadowCache {
         e.radius = radius;
         const h = kTileMargin * radius;
         e.extent = 2 * h;
-        e.lightSpaceMatrix.set(light._cascadeLightSpaceMatrix(u, cascade.center, h));
+        light._cascadeLightSpaceMatrix(u, cascade.center, h, e.lightSpaceMatrix);
         e.signature = signature;
         vec3.copy(u, e.direction);
         e.valid = true;
-        refreshes.push(new ShadowTileRefresh(e));
+        let record = this._refreshOf[i];
+        if (record === undefined || record.entry !== e) this._refreshOf[i] = record = new ShadowTileRefresh(e);
+        refreshes[refreshCount++] = record;
       }
-      planned.push(new ShadowCascade(Float32Array.from(e.lightSpaceMatrix) as Mat4, cascade.splitFar, e.extent, vec3.clone(e.center), e.radius));
+      let sampled = planned[i];
+      if (sampled === undefined) planned[i] = sampled = new ShadowCascade(new Float32Array(16) as Mat4, 0, 0, vec3.create(), 0);
+      sampled.lightSpaceMatrix.set(e.lightSpaceMatrix);
+      vec3.copy(e.center, sampled.center);
+      sampled.splitFar = cascade.splitFar;
+      sampled.worldSize = e.extent;
+      sampled.sphereRadius = e.radius;
     }
-    return new ShadowCachePlan(planned, refreshes, this.entries, this);
+    if (planned.length !== cascades.length) planned.length = cascades.length;
+    if (refreshes.length !== refreshCount) refreshes.length = refreshCount;
+    return this._plan;
   }
 
   /** Destroys every cached tile texture and the shared depth texture; the tiles are rendered again on next use. */

@@ -11,7 +11,7 @@ import type { TransientArena } from '../../render/transient_arena';
 import { encodeDepthRuns, ResolvedDraw, ResolvedDrawList } from '../../render_scene/instance_batching';
 import { InstanceDataBatchPool } from '../../render_scene/instance_packing';
 import type { InstanceIndexList } from '../../render_scene/instance_index_list';
-import { transformBoxInto, type RenderItem } from '../../render_scene/render_item';
+import { transformAabbInto, type RenderItem } from '../../render_scene/render_item';
 import { DepthOnlyEncoder } from '../depth_only_encoder';
 
 /** Which casters a shadow tile accepts. */
@@ -109,7 +109,6 @@ export class ShadowEncoder extends DepthOnlyEncoder {
   private _casterCullMode: CullMode = 'back';
   private _currentCullMode: CullMode = 'back';
   private readonly _scratchBounds = new Aabb([0, 0, 0], [0, 0, 0]);
-  private readonly _scratchBox = new Float32Array(6);
   private readonly _batchPool = new InstanceDataBatchPool();
   private readonly _free = new ResolvedDrawList();
   // The run's fragment stage, decided by `_fragmentStage` for `_bindRun`.
@@ -152,9 +151,7 @@ export class ShadowEncoder extends DepthOnlyEncoder {
     if (!culled) {
       const local = item.cullBounds;
       if (local !== null && !local.isEmpty()) {
-        const s = this._scratchBox;
-        transformBoxInto(local.min[0], local.min[1], local.min[2], local.max[0], local.max[1], local.max[2], item.worldTransform, s, 0);
-        const box = this._scratchBounds.set(s[0], s[1], s[2], s[3], s[4], s[5]);
+        const box = transformAabbInto(local, item.worldTransform, this._scratchBounds);
         if (!this.frustum.intersectsAabb(box)) return;
         const planes = this.receiverPlanes;
         for (let i = 0; i < planes.length; i++) if (_aabbOutsidePlane(box, planes[i])) return;

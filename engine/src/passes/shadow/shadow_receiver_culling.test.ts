@@ -226,6 +226,22 @@ describe('shadowReceiverCullingPlanes against a brute-force clip of the view vol
     expect(planes.filter((p) => Math.abs(dot3(p, r2)) < 1e-6)).toEqual([]);
   });
 
+  it('writes into kept planes and frustum what fresh ones would hold, at each call\'s count', () => {
+    const planes: Float64Array[] = [];
+    const frustum = shadowReceiverFrustum(mat4.identity(), size);
+    let firstPlane: Float64Array | null = null;
+    for (const s of [...setups, setups[0]]) {
+      const camera = cameraMatrix(s.eye, s.target, 60, size.width / size.height, 0.5, s.far);
+      const light = lightMatrix(s.light, s.center, s.half);
+      const fresh = shadowReceiverCullingPlanes(light, shadowReceiverFrustum(camera, size), 0.25)!;
+      expect(shadowReceiverFrustum(camera, size, frustum)).toBe(frustum);
+      expect(shadowReceiverCullingPlanes(light, frustum, 0.25, planes)).toBe(planes);
+      expect(planes.map((p) => [...p])).toEqual(fresh.map((p) => [...p]));
+      firstPlane ??= planes[0];
+    }
+    expect(planes[0]).toBe(firstPlane);
+  });
+
   it('gives null for degenerate input', () => {
     const camera = cameraMatrix([0, 2, 0], [0, 1, -10], 60, 1, 0.5, 40);
     const receiver = shadowReceiverFrustum(camera, size);

@@ -26,16 +26,18 @@ export interface _Point2 {
  * view `size` pixels across, so receivers at the very edge keep their
  * casters.
  */
-export function shadowReceiverFrustum(matrix: Mat4, size: ViewportSize): Frustum {
+export function shadowReceiverFrustum(matrix: Mat4, size: ViewportSize, out?: Frustum): Frustum {
   const sx = 1 / (8 / size.width + 1);
   const sy = 1 / (8 / size.height + 1);
-  const scaled = mat4.clone(matrix);
+  const scaled = mat4.copy(matrix, _scaled);
   for (let c = 0; c < 4; c++) {
     scaled[c * 4] *= sx;
     scaled[c * 4 + 1] *= sy;
   }
-  return Frustum.fromMatrix(scaled);
+  return (out ?? new Frustum()).setFromMatrix(scaled);
 }
+
+const _scaled = mat4.create();
 
 /**
  * How far (world units) a caster may lie outside the receiver region and
@@ -156,6 +158,12 @@ const _corner = new Float64Array(3);
 const _corners: _Point2[] = [];
 const _hull: _Point2[] = [];
 
+/** Writes plane `index` of `list`, making it when the list is shorter. */
+function _emit(list: ShadowPlane[], index: number, nx: number, ny: number, nz: number, c: number): void {
+  if (index < list.length) _setPlane(list[index], nx, ny, nz, c);
+  else list[index] = _plane(nx, ny, nz, c);
+}
+
 function _setPlane(p: ShadowPlane, nx: number, ny: number, nz: number, c: number): void {
   p[0] = nx;
   p[1] = ny;
@@ -169,14 +177,16 @@ function _setPlane(p: ShadowPlane, nx: number, ny: number, nz: number, c: number
  * light and the side planes of its outline in the light plane, each pushed
  * out by `margin`. Null when the planes cannot be built (a zero row in the
  * light matrix, or an outline with fewer than three corners); the cascade
- * is then drawn without receiver culling.
+ * is then drawn without receiver culling. With `out` the planes are
+ * written into its arrays (made when missing) and it is returned at their
+ * count, so a caller that keeps it allocates nothing once warm.
  */
-export function shadowReceiverCullingPlanes(matrix: Mat4, frustum: Frustum, margin: number): ShadowPlane[] | null {
+export function shadowReceiverCullingPlanes(matrix: Mat4, frustum: Frustum, margin: number, out?: ShadowPlane[]): ShadowPlane[] | null {
   const m = matrix;
   // Row r of the column-major matrix is (m[r], m[4 + r], m[8 + r]).
-  const L0 = Math.hypot(m[0], m[4], m[8]);
-  const L1 = Math.hypot(m[1], m[5], m[9]);
-  const L2 = Math.hypot(m[2], m[6], m[10]);
+  const L0 = Math.sqrt(m[0] * m[0] + m[4] * m[4] + m[8] * m[8]);
+  const L1 = Math.sqrt(m[1] * m[1] + m[5] * m[5] + m[9] * m[9]);
+  const L2 = Math.sqrt(m[2] * m[2] + m[6] * m[6] + m[10] * m[10]);
   if (L0 === 0 || L1 === 0 || L2 === 0) return null;
   const r0x = m[0] / L0, r0y = m[4] / L0, r0z = m[8] / L0;
   const r1x = m[1] / L1, r1y = m[5] / L1, r1z = m[9] / L1;
@@ -189,7 +199,7 @@ export function shadowReceiverCullingPlanes(matrix: Mat4, frustum: Frustum, marg
   const planes = frustum.planes;
   for (let i = 0; i < 6; i++) {
     const o = i * 4;
-    const length = Math.hypot(planes[o], planes[o + 1], planes[o + 2]);
+    const length = Math.sqrt(planes[o] * planes[o] + planes[o + 1] * planes[o + 1] + planes[o + 2] * planes[o + 2]);
     _setPlane(candidates[i], planes[o] / length, planes[o + 1] / length, planes[o + 2] / length, planes[o + 3] / length);
   }
   _setPlane(candidates[6], r0x, r0y, r0z, (t0 + 1) / L0);
@@ -216,10 +226,11 @@ export function shadowReceiverCullingPlanes(matrix: Mat4, frustum: Frustum, marg
   const hullCount = _convexHullInPlace(corners, cornerCount, hull);
   if (hullCount <= 2) return null;
 
-  const result: ShadowPlane[] = [];
+  const result: ShadowPlane[] = out ?? [];
+  let count = 0;
   for (let i = 0; i < 6; i++) {
     const f = candidates[i];
-    if (f[0] * r2x + f[1] * r2y + f[2] * r2z < -1e-9) result.push(_plane(f[0], f[1], f[2], f[3] + margin));
+    if (f[0] * r2x + f[1] * r2y + f[2] * r2z < -1e-9) _emit(result, count++, f[0], f[1], f[2], f[3] + margin);
   }
 
   const t = 1e-5 / Math.min(L0, L1);
@@ -233,11 +244,12 @@ export function shadowReceiverCullingPlanes(matrix: Mat4, frustum: Frustum, marg
     if ((Math.abs(a.y - yLow) < t && Math.abs(b.y - yLow) < t) || (Math.abs(a.y - yHigh) < t && Math.abs(b.y - yHigh) < t)) continue;
     const dx = b.x - a.x;
     const dy = b.y - a.y;
-    const length = Math.hypot(dx, dy);
+    const length = Math.sqrt(dx * dx + dy * dy);
     if (length < 1e-12) continue;
     const mx = -dy / length;
     const my = dx / length;
-    result.push(_plane(mx * r0x + my * r1x, mx * r0y + my * r1y, mx * r0z + my * r1z, margin - (mx * a.x + my * a.y)));
+    _emit(result, count++, mx * r0x + my * r1x, mx * r0y + my * r1y, mx * r0z + my * r1z, margin - (mx * a.x + my * a.y));
   }
+  if (result.length !== count) result.length = count;
   return result;
 }

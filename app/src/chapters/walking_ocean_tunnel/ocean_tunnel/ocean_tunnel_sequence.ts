@@ -1,6 +1,6 @@
 import { mat4, quat, type Mat4, type Vec3 } from 'wgpu-matrix';
 import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
-import { smootherstep } from '../../../services/easing';
+import { smootherstepAt } from '../../../services/easing';
 import { TunnelGeometry } from './tunnel_geometry';
 
 const twoPi = 2 * Math.PI;
@@ -58,6 +58,7 @@ const _tunnelCamera = new PerspectiveCamera(new Float32Array(3), new Float32Arra
 const _orbitEye = new Float32Array(3);
 const _orbitTarget = new Float32Array(3);
 const _orbitUp = new Float32Array(3);
+const _orbitLocal = new Float64Array(3);
 
 /** The curl of the input row at the input time, as `curl` computes it. */
 function curlOfInput(): number {
@@ -321,11 +322,19 @@ export class OceanTunnelSequence {
 
   /** `camera` written into `out` in place (position, target and up must be its own vectors); allocates nothing. */
   static writeCamera(out: PerspectiveCamera, t: number): void {
+    // Fractions go to the helpers through registers: a call V8 does not inline boxes each one it is passed.
     const k = _tunnelCamera;
-    TunnelGeometry.writeCamera(k, t - 10);
-    const b = t >= 8.6 ? 1 : smootherstep((t - 6) / 2.6);
+    TunnelGeometry.cameraTime[0] = t - 10;
+    TunnelGeometry.writeCameraAtTime(k);
+    const blend = _orbitLocal;
+    blend[0] = (t - 6) / 2.6;
+    smootherstepAt(blend, 0);
+    const b = t >= 8.6 ? 1 : blend[0];
     const a = 1 - b;
-    OceanTunnelSequence.writeOceanPoint(_orbitEye, 10 * Math.cos(0.3 * t), 6 + 1.3 * Math.sin(0.35 * t), 10 * Math.sin(0.3 * t));
+    blend[0] = 10 * Math.cos(0.3 * t);
+    blend[1] = 6 + 1.3 * Math.sin(0.35 * t);
+    blend[2] = 10 * Math.sin(0.3 * t);
+    OceanTunnelSequence.writeOceanPointOf(_orbitEye, blend);
     OceanTunnelSequence.writeOceanPoint(_orbitTarget, 0, 0.8, 0);
     OceanTunnelSequence.writeOceanDirection(_orbitUp, 0, 1, 0);
     // From 8.6 on it is the tunnel camera exactly, not a blend that rounds to it.

@@ -26,6 +26,7 @@ const _b = new Float64Array(3);
 const _frame = { tangent: new Float64Array(3), up: new Float64Array(3), side: new Float64Array(3) };
 const _p = new Float64Array(3);
 const _angle = new Float64Array(1);
+const _cameraTime = new Float64Array(1);
 
 /** The non-negative remainder of x by m. */
 function wrap(x: number, m: number): number {
@@ -201,6 +202,21 @@ export class TunnelGeometry {
 
   /** `camera` written into `out` in place (position, target and up must be its own vectors); allocates nothing. */
   static writeCamera(out: PerspectiveCamera, tau: number): void {
+    _cameraTime[0] = tau;
+    TunnelGeometry.writeCameraAtTime(out);
+  }
+
+  /**
+   * The tunnel time that `writeCameraAtTime` reads: callers that do not get
+   * inlined write it here rather than pass it, as `angle`.
+   */
+  static get cameraTime(): Float64Array {
+    return _cameraTime;
+  }
+
+  /** `writeCamera` at `cameraTime`. */
+  static writeCameraAtTime(out: PerspectiveCamera): void {
+    const tau = _cameraTime[0];
     const theta = 0.32 * tau;
     TunnelGeometry.writeFrame(_frame, theta);
     const f = 1 - smoothstep((tau - 5.5) / 0.6);

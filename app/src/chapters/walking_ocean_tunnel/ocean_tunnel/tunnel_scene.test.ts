@@ -145,6 +145,18 @@ describe('TunnelScene update and camera', () => {
     }
   });
 
+  it('writes the viewport camera into one kept camera with the values camera(τ) gives', () => {
+    const size = { width: 390, height: 844 };
+    const kept = tunnel.cameraForViewport(size, 0);
+    for (const tau of [0, 3.3, 6.1, 11.5]) {
+      const a = tunnel.cameraForViewport(size, tau);
+      const b = tunnel.camera(tau);
+      expect(a).toBe(kept);
+      expect([Array.from(a.position), Array.from(a.target), Array.from(a.up)]).toEqual([Array.from(b.position), Array.from(b.target), Array.from(b.up)]);
+      expect([a.fovRadiansY, a.fovNear, a.fovFar]).toEqual([b.fovRadiansY, b.fovNear, b.fovFar]);
+    }
+  });
+
   it('shows and hides only the opening sections', () => {
     tunnel.showOpening(false);
     expect(tunnel.sections.filter((s) => !s.visible).map((s) => s.name)).toEqual(['tunnel-0', 'tunnel-172']);

@@ -1,12 +1,12 @@
 import { mat4, quat, type Mat4 } from 'wgpu-matrix';
-import type { PerspectiveCamera } from 'lumora/camera/perspective_camera';
+import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
 import { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
 import type { SceneMaterial } from 'lumora/material/scene_material';
 import { Mesh } from 'lumora/scene_graph/mesh';
 import { Node } from 'lumora/scene_graph/node';
 import type { Scene } from 'lumora/scene/scene';
 import { argbToLinear, type AppColorsExtension } from '../../../theme/theme';
-import { DemoScene, sharedTile } from '../../kit/demo_scene';
+import { DemoScene, sharedTile, type ViewportSize } from '../../kit/demo_scene';
 import { releaseNodeGeometry } from '../../kit/geometry_release';
 import { LateField } from '../../kit/late_field';
 import { OceanTunnelBalls } from './ocean_tunnel_balls';
@@ -45,6 +45,7 @@ export class TunnelScene extends DemoScene {
   private readonly _panelMaterials = new LateField<readonly SceneMaterial[]>('TunnelScene.panelMaterials');
   private readonly _liningMaterial = new LateField<SceneMaterial>('TunnelScene.liningMaterial');
   private readonly _spin = quat.create();
+  private readonly _camera = new PerspectiveCamera(new Float32Array(3), new Float32Array(3), { up: new Float32Array(3) });
   private readonly _rotation = quat.create();
   private readonly _position = new Float32Array(3);
 
@@ -180,6 +181,15 @@ export class TunnelScene extends DemoScene {
   /** The tunnel camera; it reads no state, so an unbuilt tunnel answers it too. */
   camera(tau: number): PerspectiveCamera {
     return TunnelGeometry.camera(tau);
+  }
+
+  /**
+   * The tunnel camera written into the scene's own, which the next call
+   * rewrites: the host reads each sample before it asks for the next.
+   */
+  override cameraForViewport(_size: ViewportSize, tau: number): PerspectiveCamera {
+    TunnelGeometry.writeCamera(this._camera, tau);
+    return this._camera;
   }
 
   /** Shows or hides the sections the rolling ocean stands in for. */

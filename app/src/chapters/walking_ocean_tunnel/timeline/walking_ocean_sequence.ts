@@ -1,6 +1,6 @@
 import type { Mat4, Vec3 } from 'wgpu-matrix';
 import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
-import { smootherstep } from '../../../services/easing';
+import { smootherstepAt } from '../../../services/easing';
 import { CameraAim } from '../../kit/camera_aim';
 import { OceanTunnelSequence } from '../ocean_tunnel/ocean_tunnel_sequence';
 
@@ -107,6 +107,7 @@ const _at = new Float64Array(1);
 const _eye = new Float64Array(3);
 const _aim = new Float64Array(3);
 const _point = new Float64Array(3);
+const _ease = new Float64Array(1);
 
 /**
  * The walking space and the walk's camera. Walking space is the ocean frame
@@ -287,7 +288,11 @@ export class WalkingOceanSequence {
     _at[0] = t;
     WalkingOceanSequence._sample(c, null);
     let w = (c[6] * Math.PI) / 180;
-    const s = smootherstep((t - 18.76) / 5);
+    // Through a register: a call V8 does not inline boxes the fraction it is passed and the one it returns.
+    const ease = _ease;
+    ease[0] = (t - 18.76) / 5;
+    smootherstepAt(ease, 0);
+    const s = ease[0];
     if (aspect > 0 && aspect < 1.1) w += (2 * Math.atan((Math.tan(w / 2) * 1.1) / aspect) - w) * (1 - s);
     _eye[0] = c[0]; _eye[1] = c[1]; _eye[2] = c[2];
     const d = Math.exp(c[5]);

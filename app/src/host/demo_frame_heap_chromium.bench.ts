@@ -1,0 +1,150 @@
+// Heap bytes of steady demo frames in Chromium, on the built app: the demo
+// plays from START through the first host group (walk, disco ocean, tunnel)
+// and, in windows of each chapter, the page reads the JS heap
+// (performance.memory with --enable-precise-memory-info, so it is not
+// rounded) at every animation frame. V8's young generation is fixed at
+// 128 MB (--js-flags) and a collection is forced before each window, so
+// that no collection runs inside it; a window in which the heap shrank
+// anyway is reported as such, not as a figure (Chromium may still run an
+// idle-time collection of the old generation). Beside it, V8's sampling heap
+// profiler (over the DevTools protocol, counting objects that collections
+// already freed) gives the bytes allocated over the same frames, whatever
+// collections ran; it starts a moment before the window's first frame and
+// so also counts the bench's own call into the page. Both are given per
+// animation frame and per frame that drew the scene: on the software GPU
+// most animation frames show the previous picture again while the GPU is
+// busy (one render pass begun, not a full frame), and those are counted
+// in the growth too. A drawn frame takes about a second there, so a window
+// runs from its start until it has 8 drawn frames (or 20 s of wall time,
+// or its chapter ends), which may take it past its nominal end; the demo
+// time it covered is printed. The heap is the whole page's: the UI, the
+// music and the browser's WebGPU bindings allocate in it too. Target: 0 B
+// a frame once warm. There is no peer for a whole demo frame; the figure is
+// set against the target.
+//
+// Run: npm run build, then npm run bench -- demo_frame_heap_chromium
+import { openRoute, startBrowserSession } from 'vesperine-tools/testing/browser_harness';
+
+interface SampledNode {
+  selfSize: number;
+  children: SampledNode[];
+}
+
+const sampledBytes = (node: SampledNode): number => node.children.reduce((sum, c) => sum + sampledBytes(c), node.selfSize);
+
+/** Windows of steady frames: a chapter and a span of its time, in seconds from its start. */
+const windows: readonly { kind: string; from: number; to: number; what: string }[] = [
+  { kind: 'walking', from: 5, to: 8, what: 'space opening' },
+  { kind: 'walking', from: 15, to: 18, what: 'planet arrival' },
+  { kind: 'walking', from: 30, to: 33, what: 'the walk' },
+  { kind: 'walking', from: 44, to: 47, what: 'the walk, leaves' },
+  { kind: 'voxelWave', from: 3, to: 6, what: 'disco ocean' },
+  { kind: 'cubeTunnel', from: 3, to: 6, what: 'tunnel' },
+  { kind: 'cubeTunnel', from: 8, to: 11, what: 'tunnel, Tokyo reveal' },
+];
+
+interface WindowResult {
+  frames: number;
+  drawn: number;
+  grown: number;
+  shrank: boolean;
+  kind: string;
+  from: number;
+  to: number;
+}
+
+const session = await startBrowserSession([
+  '--enable-precise-memory-info',
+  '--js-flags=--expose-gc --min-semi-space-size=128 --max-semi-space-size=128',
+]);
+try {
+  const { page, errors } = await session.newPage({ width: 480, height: 270 });
+  // Render passes begun, to tell frames that drew the scene from frames that showed the last picture again.
+  await page.addInitScript(`(() => {
+    window.heapBenchPasses = 0;
+    const encoder = globalThis.GPUCommandEncoder && GPUCommandEncoder.prototype;
+    if (!encoder) return;
+    const begin = encoder.beginRenderPass;
+    encoder.beginRenderPass = function (descriptor) { window.heapBenchPasses++; return begin.call(this, descriptor); };
+  })()`);
+  await openRoute(session, page, '/', 'vesperine-app');
+  const log = (): Promise<string> => page.evaluate('globalThis.vesperineDebugLog.export()') as Promise<string>;
+  const start = page.getByRole('button', { name: 'Start demo' });
+  await start.waitFor({ timeout: 180_000 });
+  for (let i = 0; i < 480 && !(await log()).includes('walking: ready in'); i++) await page.waitForTimeout(500);
+  const precise = await page.evaluate('typeof performance.memory === "object" && typeof globalThis.gc === "function"');
+  if (!precise) throw new Error('This Chromium offers no performance.memory or gc(): the heap cannot be measured.');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  await start.click();
+
+  const demo = (): Promise<{ kind: string; seconds: number }> =>
+    page.evaluate('(() => { const d = document.querySelector("vesperine-app")._demo; return { kind: d.current.kind, seconds: d.elapsedSeconds }; })()') as
+      Promise<{ kind: string; seconds: number }>;
+  const chapterStart = new Map<string, number>();
+  const began = Date.now();
+  const table: string[] = [];
+  for (const w of windows) {
+    // The chapter's start in demo time, as first seen (polled, so a little late at most).
+    let now = await demo();
+    // Waits for the window's chapter and time; a chapter seen and gone (a slow earlier window ran over it) is passed.
+    const passed = (): boolean => chapterStart.has(w.kind) && now.kind !== w.kind;
+    while (Date.now() - began < 900_000 && !passed() && (now.kind !== w.kind || now.seconds < (chapterStart.get(w.kind) ?? Infinity) + w.from)) {
+      await page.waitForTimeout(100);
+      now = await demo();
+      if (now.kind === w.kind && !chapterStart.has(w.kind)) chapterStart.set(w.kind, now.seconds);
+    }
+    if (now.kind !== w.kind) {
+      console.log(`${w.kind} ${w.from}–${w.to} s (${w.what}): ${passed() ? 'passed while an earlier window was measured' : 'not reached'}`);
+      table.push(`| ${w.kind} ${w.from}–${w.to} s | ${passed() ? 'passed' : 'not reached'} | | | | | |`);
+      continue;
+    }
+    await cdp.send('HeapProfiler.startSampling', { samplingInterval: 512, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
+    // Written as a string: the page runs it as it is, untouched by the bench's compiler.
+    const result = (await page.evaluate(`new Promise((resolve) => {
+      const d = document.querySelector('vesperine-app')._demo;
+      globalThis.gc();
+      const heap = () => performance.memory.usedJSHeapSize;
+      let first = -1, last = -1, frames = 0, drawn = 0, shrank = false, passes = window.heapBenchPasses;
+      const from = d.elapsedSeconds, began = performance.now();
+      function frame() {
+        const h = heap();
+        if (first < 0) first = h;
+        else {
+          frames++;
+          if (window.heapBenchPasses - passes > 2) drawn++;
+          if (h < last) shrank = true;
+        }
+        passes = window.heapBenchPasses;
+        last = h;
+        if (d.current.kind !== ${JSON.stringify(w.kind)} || drawn >= 8 || performance.now() - began > 20000) {
+          resolve({ frames, drawn, grown: last - first, shrank, kind: d.current.kind, from, to: d.elapsedSeconds });
+          return;
+        }
+        requestAnimationFrame(frame);
+      }
+      requestAnimationFrame(frame);
+    })`)) as WindowResult;
+    const { profile } = await cdp.send('HeapProfiler.stopSampling');
+    const sampled = sampledBytes(profile.head as SampledNode);
+    const sampledPerFrame = result.frames > 0 ? (sampled / result.frames).toFixed(0) : 'n/a';
+    const sampledPerDrawn = result.drawn > 0 ? (sampled / result.drawn).toFixed(0) : 'n/a';
+    const perFrame = result.frames > 0 ? (result.grown / result.frames).toFixed(0) : 'n/a';
+    const perDrawn = result.drawn > 0 ? (result.grown / result.drawn).toFixed(0) : 'n/a';
+    const figure = result.shrank ? 'not measured (a collection ran in the window)' : `${perFrame} B an animation frame, ${perDrawn} B a drawn frame`;
+    const start = chapterStart.get(w.kind) as number;
+    const span = `${(result.from - start).toFixed(1)}–${(result.to - start).toFixed(1)} s`;
+    console.log(`${w.kind} ${w.from}–${w.to} s (${w.what}), measured over ${span}: heap growth ${figure}; sampled ${sampledPerFrame} B an animation frame, ` +
+      `${sampledPerDrawn} B a drawn frame; over ${result.frames} animation frames, ${result.drawn} of them drawn (target 0)`);
+    table.push(`| ${w.kind} ${w.from}–${w.to} s | ${span} | ${result.shrank ? 'n/a' : perFrame} | ${result.shrank ? 'n/a' : perDrawn} | ` +
+      `${sampledPerFrame} | ${sampledPerDrawn} | ${result.frames} / ${result.drawn} |`);
+  }
+  console.log('\nJS heap growth a steady frame in Chromium (target 0):');
+  console.log('| window | measured over | growth, B an animation frame | growth, B a drawn frame | sampled, B an animation frame | ' +
+    'sampled, B a drawn frame | animation / drawn frames |');
+  for (const line of table) console.log(line);
+  console.log('peer: none for a whole demo frame; compared with the target');
+  if (errors.length > 0) console.log('page errors: ' + errors.join('; '));
+} finally {
+  await session.close();
+}
