@@ -6,6 +6,7 @@ import { CameraDrift } from './camera_drift';
 import { CameraSmoothing, type SmoothedCamera } from './camera_smoothing';
 import { CameraTrack } from './camera_tracks';
 import { ChapterGrade, CinematicLook } from './cinematic_look';
+import { chapterEndFade } from './scene_fade';
 import type { DemoScene, SceneOverlay, ViewportSize } from '../chapters/kit/demo_scene';
 import type { SceneClassName } from './scene_host_table';
 
@@ -171,12 +172,13 @@ export class SceneHostFrame {
 
   /**
    * The scene view's opacity for a reveal value 0..1: fully shown outside the
-   * demo and in the twister chapter; never fully transparent, so the view
-   * keeps painting while it fades in.
+   * demo and in the twister chapter; in the demo, a chapter that nothing
+   * else hands over fades out over its last moments (`chapterEndFade`);
+   * never fully transparent, so the view keeps painting while it fades.
    */
   revealOpacity(reveal: number): number {
     if (!this.inDemo) return 1;
-    const r = this.kind === 'twister' ? 1 : easeInOut(reveal);
+    const r = (this.kind === 'twister' ? 1 : easeInOut(reveal)) * chapterEndFade(this.kind, this.time.value, this.scene);
     return Math.min(1, Math.max(1 / 255, r));
   }
 }

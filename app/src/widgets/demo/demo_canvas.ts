@@ -11,17 +11,21 @@ import { AppTheme, argbToCss } from '../../theme/theme';
 import { sceneEngineReady } from '../../host/scene_engine';
 import { DemoFrameLoop } from '../../host/demo_frame_loop';
 import { lendDemoCanvas, type DemoCanvasDebug } from '../../host/debug/demo_debug_hook';
+import { MusicSpectrum } from '../../services/music_spectrum';
+import { LightLeakPainter, canvasLeakSprite } from './effects/light_leak_painter';
 import { PreparedSceneSlot } from '../../host/prepared_scene_slot';
 import { TokyoCardHold } from '../../host/tokyo_card_hold';
 import { TunnelTokyoTransition, type PreparedTokyoScene } from '../../host/tunnel_tokyo_transition';
 
 const letterboxShare = 0.09;
+// The leaks are soft glows: their canvas is painted at half the layout size and scaled up.
+const leakResolution = 0.5;
 
 /**
  * The picture layer of the demo: drives the demo clock each frame, waits for
  * the engine, shows the current host group's 3D layer under the vignette,
- * letterbox and ending fade, and turns the app's visibility into the demo
- * state's.
+ * light leaks, letterbox and ending fade, and turns the app's visibility
+ * into the demo state's.
  */
 export class DemoCanvas extends LitElement {
   static override properties = {
@@ -44,6 +48,9 @@ export class DemoCanvas extends LitElement {
   private _ticker: FrameTicker | null = null;
   private _fade: HTMLElement | null = null;
   private _debug: DemoCanvasDebug | null = null;
+  private _leaks: { painter: LightLeakPainter; canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D; shown: boolean } | null = null;
+  private readonly _leakInputs = { sceneReady: false, now: 0, bass: 0 };
+  private readonly _leakResize = new ResizeObserver(() => this._sizeLeaks());
   /** The loading card's hold for this run of the demo, handed to the hosts. */
   tokyoHold: TokyoCardHold | null = null;
   /**
@@ -67,6 +74,7 @@ export class DemoCanvas extends LitElement {
     .error { display: flex; align-items: center; justify-content: center; padding: 24px; text-align: center;
       white-space: pre-wrap; color: var(--md-sys-color-error); font: 400 14px/20px 'Space Grotesk', sans-serif; }
     .bar { position: absolute; left: 0; right: 0; height: ${letterboxShare * 100}%; }
+    .leaks { width: 100%; height: 100%; mix-blend-mode: screen; visibility: hidden; }
   `;
 
   constructor() {
@@ -91,8 +99,12 @@ export class DemoCanvas extends LitElement {
     lendDemoCanvas(this._debug);
     this.provider.time.addListener(this._onTime);
     this._lifecycle.addListener(this._onLifecycle);
+    if (this._leaks !== null) this._leakResize.observe(this._leaks.canvas);
     this._log.info('canvas', 'demo canvas mounted (warming up under the title screen)');
-    this._ticker = new FrameTicker((elapsed) => this._loop?.tick(elapsed));
+    this._ticker = new FrameTicker((elapsed) => {
+      this._loop?.tick(elapsed);
+      this._paintLeaks();
+    });
     this._ticker.start();
     // The host and the engine it shows load with the engine's start, not with the title screen.
     sceneEngineReady()
@@ -117,6 +129,7 @@ export class DemoCanvas extends LitElement {
     this._lifecycle.removeListener(this._onLifecycle);
     this._ticker?.dispose();
     this._ticker = null;
+    this._leakResize.disconnect();
     this.tokyoHold?.dispose();
     this.tokyoHold = null;
     this.tokyoPreparation?.dispose();
@@ -158,6 +171,37 @@ export class DemoCanvas extends LitElement {
 
   override firstUpdated(): void {
     this._fade = this.renderRoot.querySelector('.ending-fade');
+    const canvas = this.renderRoot.querySelector<HTMLCanvasElement>('.leaks');
+    const ctx = canvas?.getContext('2d') ?? null;
+    if (canvas && ctx) {
+      this._leaks = { painter: new LightLeakPainter(canvasLeakSprite), canvas, ctx, shown: false };
+      this._leakResize.observe(canvas);
+    }
+  }
+
+  private _sizeLeaks(): void {
+    const leaks = this._leaks;
+    if (leaks === null) return;
+    leaks.canvas.width = Math.max(1, Math.round(leaks.canvas.clientWidth * leakResolution));
+    leaks.canvas.height = Math.max(1, Math.round(leaks.canvas.clientHeight * leakResolution));
+    this._paintLeaks();
+  }
+
+  /** The light leaks of this frame: around each chapter change, once the scene shows. */
+  private _paintLeaks(): void {
+    const leaks = this._leaks;
+    if (leaks === null) return;
+    const inputs = this._leakInputs;
+    inputs.sceneReady = this.provider.sceneReady;
+    inputs.now = this.provider.elapsedSeconds;
+    inputs.bass = MusicSpectrum.shared.levelAt(0.05);
+    const painted = leaks.painter.paint(leaks.ctx, leaks.canvas.width, leaks.canvas.height, inputs);
+    // An empty layer is taken out of the picture (keeping its layout size),
+    // so the screen blend costs nothing between changes.
+    if (painted !== leaks.shown) {
+      leaks.shown = painted;
+      leaks.canvas.style.visibility = painted ? 'visible' : 'hidden';
+    }
   }
 
   override willUpdate(changed: Map<string, unknown>): void {
@@ -208,6 +252,7 @@ export class DemoCanvas extends LitElement {
     return html`
       ${this._sceneLayer()}
       <div class="layer" style="background: radial-gradient(circle closest-side, rgba(${rgb}, 0) 0%, rgba(${rgb}, 0.8) 220%)"></div>
+      <canvas class="layer leaks"></canvas>
       <div class="layer">
         <div class="bar" style="top:0;background:${argbToCss(background)}"></div>
         <div class="bar" style="bottom:0;background:${argbToCss(background)}"></div>

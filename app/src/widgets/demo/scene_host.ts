@@ -79,6 +79,9 @@ export class SceneHost extends LitElement {
   private _overlayView: SceneView | null = null;
   private _overlayCanvas: HTMLCanvasElement | null = null;
   private _overlayOpacity = -1;
+  private _opacity = -1;
+  // The chapter's end fade follows the chapter time as the reveal follows its animation.
+  private readonly _onTime = (): void => this._applyOpacity();
   private readonly _size = { width: 0, height: 0 };
   private readonly _overlaySize = { width: 0, height: 0 };
   private readonly _log = DebugLog.instance;
@@ -113,6 +116,7 @@ export class SceneHost extends LitElement {
     const onChange = () => this._applyOpacity();
     const revealValue = () => this._reveal?.value ?? 1;
     this._reveal = new AnimationController(800, onChange);
+    this.time.addListener(this._onTime);
     const reveal: RevealControl = {
       get value() {
         return revealValue();
@@ -169,6 +173,7 @@ export class SceneHost extends LitElement {
   }
 
   override disconnectedCallback(): void {
+    this.time.removeListener(this._onTime);
     this._detachView();
     this._reveal?.dispose();
     this._reveal = null;
@@ -190,7 +195,12 @@ export class SceneHost extends LitElement {
 
   private _applyOpacity(): void {
     const core = this._core;
-    if (this._stage !== null && core !== null) this._stage.style.opacity = String(core.frame.revealOpacity(this._reveal?.value ?? 1));
+    if (this._stage === null || core === null) return;
+    // Written only when it changes by a visible step, so a steady frame writes (and allocates) nothing.
+    const opacity = Math.round(core.frame.revealOpacity(this._reveal?.value ?? 1) * 255) / 255;
+    if (opacity === this._opacity) return;
+    this._opacity = opacity;
+    this._stage.style.opacity = String(opacity);
   }
 
   private _detachView(): void {
@@ -413,6 +423,7 @@ export class SceneHost extends LitElement {
       };
       this._canvas = canvas;
       this._stage = stage;
+      this._opacity = -1;
       this._applyOpacity();
       this._compose();
     }
