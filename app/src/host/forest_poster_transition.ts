@@ -143,7 +143,10 @@ export class ForestPosterTransition {
     const center = ForestPosterTransition.center;
     const v = this._v;
     const base = this._base;
-    this._map(city.position[0] - center[0], city.position[1] - center[1], city.position[2] - center[2], v);
+    v[0] = city.position[0] - center[0];
+    v[1] = city.position[1] - center[1];
+    v[2] = city.position[2] - center[2];
+    this._map(v);
     v[0] *= parallaxScale;
     v[1] *= parallaxScale;
     v[2] *= parallaxScale;
@@ -158,7 +161,10 @@ export class ForestPosterTransition {
     const dz = city.target[2] - city.position[2];
     const length = Math.sqrt(dx * dx + dy * dy + dz * dz);
     const inv = length > 0 ? 1 / length : 0;
-    this._map(dx * inv, dy * inv, dz * inv, v);
+    v[0] = dx * inv;
+    v[1] = dy * inv;
+    v[2] = dz * inv;
+    this._map(v);
     const cityFov = city.fovRadiansY;
     const ux = city.up[0];
     const uy = city.up[1];
@@ -166,7 +172,10 @@ export class ForestPosterTransition {
     const tx = base[0] + v[0] * aimDistance;
     const ty = base[1] + v[1] * aimDistance;
     const tz = base[2] + v[2] * aimDistance;
-    this._map(ux, uy, uz, v);
+    v[0] = ux;
+    v[1] = uy;
+    v[2] = uz;
+    this._map(v);
 
     // The shared smoothstep, written out: a real returned from a call that is
     // not inlined is boxed, and this runs every frame of the poster.
@@ -191,10 +200,17 @@ export class ForestPosterTransition {
   }
 
   /** Tokyo world axes read as the forest camera's right, up and forward axes. */
-  private _map(x: number, y: number, z: number, out: Float64Array): void {
+  // Rewrites the vector in `v` in the forest camera's axes. The vector travels
+  // in the array, not as arguments: reals passed to a call that is not
+  // inlined are boxed, and this runs three times a frame of the poster.
+  private _map(v: Float64Array): void {
     const R = this._right;
     const U = this._upAxis;
     const F = this._forward;
+    const x = v[0];
+    const y = v[1];
+    const z = v[2];
+    const out = v;
     out[0] = R[0] * x + U[0] * y + F[0] * z;
     out[1] = R[1] * x + U[1] * y + F[1] * z;
     out[2] = R[2] * x + U[2] * y + F[2] * z;
