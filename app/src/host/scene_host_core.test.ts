@@ -235,6 +235,7 @@ function rig(
       forward: (ms) => calls.push('reveal forward ' + ms),
     },
     rebuild: () => calls.push('rebuild'),
+    reload: () => calls.push('reload'),
     detachView: () => calls.push('detachView'),
     compose: () => {
       const c = host.frame.compose();
@@ -527,13 +528,25 @@ describe('SceneHostCore hand-overs within a group', () => {
     expect(calls).toEqual([]);
   });
 
-  it('a kind change with no hand-over only changes the kind', async () => {
-    const r = rig('twister', { inDemo: true });
+  it('in the demo, a chapter the scene neither carries nor hands over loads its own scene with the clock held', async () => {
+    const r = rig('twister', { inDemo: true, duration: 16 });
     await loadToEnd(r);
     calls = [];
     r.host.setKind('forest');
-    expect(calls).toEqual([]);
+    expect(calls).toEqual(['onNotReady', 'reload']);
     expect(r.afterFrame).toEqual([]);
+    expect(r.host.listening).toBe(false);
+    // The old scene is not ticked at the new chapter's time while the new load runs.
+    r.time.value = 0.25;
+    expect(calls).toEqual(['onNotReady', 'reload']);
+    expect(logLines(r.log)).toContain('scene: TwisterScene does not play forest: loading its scene');
+    // The new gate's load releases the twister and plays the journey one second into its time line.
+    calls = [];
+    await loadToEnd(r);
+    expect(calls).toContain('twister.dispose');
+    expect(calls).toContain('forest.tick 1.25');
+    expect(r.host.sceneClass).toBe('ForestCityJourney');
+    expect(r.host.listening).toBe(true);
   });
 
   it('a failing hand-over tick is a render error', async () => {

@@ -71,6 +71,8 @@ export interface SceneHostPlatform {
   reveal: RevealControl;
   /** The view must render again (the render error appeared). */
   rebuild(): void;
+  /** Runs a new load of the host's current chapter through a new load gate. */
+  reload(): void;
   /** Stops showing the engine scene and any overlay; called before they are released. */
   detachView(): void;
   /** The frame's composition may have changed (after a tick): the view applies `frame.compose()`. */
@@ -286,7 +288,7 @@ export class SceneHostCore {
     try {
       if (!carried) {
         const part = scene.handOver?.(old, next) ?? null;
-        if (part === null) return false;
+        if (part === null) return this._loadChapterScene(next);
         this.frame.scene = part;
       }
       this.frame.scene!.tick(this.frame.authoredTime);
@@ -300,6 +302,22 @@ export class SceneHostCore {
     this._platform.afterFrame(() => {
       if (this._mounted && this.renderError === null) this._options.onReady?.();
     });
+    return true;
+  }
+
+  /**
+   * A chapter of the group that the loaded scene neither carries nor hands
+   * to a part of itself, and that no prepared scene takes over, is played
+   * by a scene of its own class: in the demo the host stops ticking, holds
+   * the demo clock (not ready) and loads that scene; the load reveals it and
+   * reports ready. True when a load was started.
+   */
+  private _loadChapterScene(next: EffectKind): boolean {
+    if (!this.inDemo || sceneClassFor(next, true) === this.frame.sceneClass) return false;
+    this._stopListening();
+    this._options.onNotReady?.();
+    this._platform.log.info('scene', this.frame.sceneClass + ' does not play ' + next + ': loading its scene');
+    this._platform.reload();
     return true;
   }
 

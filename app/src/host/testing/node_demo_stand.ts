@@ -154,6 +154,7 @@ export async function startNodeDemo(size = { width: 960, height: 540 }): Promise
       windowSize: () => size,
       reveal: { value: 1, set: () => undefined, forward: () => undefined },
       rebuild: () => undefined,
+      reload: () => undefined,
       detachView: () => undefined,
       compose: () => undefined,
       showEngineScene: (scene) => {

@@ -146,6 +146,11 @@ export class SceneHost extends LitElement {
       windowSize: () => this._windowSize(),
       reveal,
       rebuild: () => this.requestUpdate(),
+      reload: () => {
+        // A new gate runs a new load.
+        this._gateKey++;
+        this.requestUpdate();
+      },
       detachView: () => this._detachView(),
       compose: () => this._compose(),
       showEngineScene: (scene) => this._showEngineScene(scene),
