@@ -41,6 +41,7 @@ async function routeShot(kind: string, t: number): Promise<Buffer> {
 }
 
 describe('the chapter routes', () => {
+  // At 11.5 the tunnel's route shows the Tokyo street alone: the portal opened at 9 and covers the tunnel from 10.8.
   it.each([
     ['voxelWave', 1.5], ['voxelWave', 5], ['voxelWave', 7.6], ['voxelWave', 8.8], ['voxelWave', 9.6],
     ['cubeTunnel', 0], ['cubeTunnel', 2.5], ['cubeTunnel', 5.8], ['cubeTunnel', 8], ['cubeTunnel', 11.5],
