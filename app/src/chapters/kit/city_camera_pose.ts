@@ -1,3 +1,5 @@
+import type { PerspectiveCamera } from 'lumora/camera/perspective_camera';
+
 /** A 3-vector of doubles. */
 export type Vec3d = Float64Array;
 
@@ -23,6 +25,21 @@ export class CityCameraPose {
     p.up.set([up[0], up[1], up[2]]);
     p.fovY = fovY;
     return p;
+  }
+
+  /**
+   * Writes this pose into `camera`; returns the camera, whose near and far
+   * planes the filming scene sets (they are not passed in, so that no real
+   * is boxed on the way into a call every frame).
+   */
+  writeInto(camera: PerspectiveCamera): PerspectiveCamera {
+    for (let k = 0; k < 3; k++) {
+      camera.position[k] = this.eye[k];
+      camera.target[k] = this.target[k];
+      camera.up[k] = this.up[k];
+    }
+    camera.fovRadiansY = this.fovY;
+    return camera;
   }
 
   /** Makes this pose a copy of `other`; returns this. */

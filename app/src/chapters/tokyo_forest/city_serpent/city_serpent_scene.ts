@@ -427,13 +427,7 @@ export class CitySerpentScene extends DemoScene {
       dof.blurScale = inTrain ? 0.85 : 0.18;
       dof.maxBackgroundBlur = 4;
     }
-    const c = this._camera;
-    for (let k = 0; k < 3; k++) {
-      c.position[k] = pose.eye[k];
-      c.target[k] = pose.target[k];
-      c.up[k] = pose.up[k];
-    }
-    c.fovRadiansY = pose.fovY;
+    const c = pose.writeInto(this._camera);
     c.fovNear = CityFinaleSequence.nearPlane(t);
     c.fovFar = cityFar;
     return c;

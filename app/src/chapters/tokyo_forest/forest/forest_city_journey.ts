@@ -341,13 +341,7 @@ export class ForestCityJourney extends DemoScene {
         dof.blurScale = x < 13 ? 0.35 : 0.18;
       }
     }
-    const c = this._camera;
-    for (let k = 0; k < 3; k++) {
-      c.position[k] = pose.eye[k];
-      c.target[k] = pose.target[k];
-      c.up[k] = pose.up[k];
-    }
-    c.fovRadiansY = pose.fovY;
+    const c = pose.writeInto(this._camera);
     c.fovNear = CityFinaleSequence.nearPlane(a);
     c.fovFar = journeyFar;
     return c;
