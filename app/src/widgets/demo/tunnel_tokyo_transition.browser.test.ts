@@ -60,7 +60,9 @@ describe('tunnel to Tokyo, played from START', () => {
     // The first group's load prepares and warms the Tokyo scene too.
     await expect.poll(async () => /walking: ready in|\[error\]/.test(await debugLog(page)), { timeout: 240_000 }).toBe(true);
     expect(await debugLog(page)).not.toContain('[error]');
-    await start.click();
+    // Under the other browsers of the tier the software GPU can keep this
+    // page's frames seconds apart, and the click waits for two steady ones.
+    await start.click({ timeout: 120_000 });
     await page.evaluate('globalThis.vesperineDebug.canvas.rate = 16');
     const mismatches: string[] = [];
     for (const t of moments) {
