@@ -16,7 +16,7 @@ const soloBrowserTests = [
   'app/src/chapters/walking_ocean_tunnel/walking_ocean_journey.browser.test.ts',
   'app/src/chapters/walking_ocean_tunnel/walking_ocean_journey_leak.browser.test.ts',
   'app/test_pages/frame_timings.browser.test.ts',
-  'app/src/widgets/demo/whole_demo.browser.test.ts',
+  'app/src/widgets/demo/whole_demo_leak.browser.test.ts',
 ];
 
 // Each Chromium renders WebGPU on SwiftShader, which spreads one frame over

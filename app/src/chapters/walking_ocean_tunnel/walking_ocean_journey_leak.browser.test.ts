@@ -1,6 +1,14 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openRoute, startBrowserSession, type BrowserSession } from 'vesperine-tools/testing/browser_harness';
+import {
+  cacheOf as sharedCachesOf,
+  describeLeftover,
+  heapAfterCollection,
+  leftover,
+  settledGpu,
+  type Leftover,
+} from 'vesperine-tools/testing/gpu_leak_check';
 import type { GpuLiveCounts } from '../../host/debug/demo_debug_hook';
 
 // The first host group played three times in a row on the built app: START
@@ -19,7 +27,7 @@ afterAll(async () => {
   await session?.close();
 });
 
-type Hook = { canvas: { endNow(): void } | null; gpu(): GpuLiveCounts | null; gpuAtEngineStart: GpuLiveCounts | null };
+type Hook = { canvas: { endNow(): void } | null; gpuAtEngineStart: GpuLiveCounts | null };
 const hook = <T>(page: Page, read: (hook: Hook) => T): Promise<T> =>
   page.evaluate(`(${read.toString()})(globalThis.vesperineDebug)`) as Promise<T>;
 
@@ -93,53 +101,7 @@ const framePools: { name: string; holds: [Kind, string | RegExp, number][] } = {
 };
 const isFramePool = (key: string): boolean => /^buffer "(uniform|instance) transients block"$/.test(key);
 
-const cacheOf = (kind: string, label: string) =>
-  sharedCaches.find((c) => c.holds.some(([k, l]) => k === kind && (typeof l === 'string' ? l === label : l.test(label))));
-
-type Leftover = Map<string, { objects: number; bytes: number }>;
-
-/** What `now` holds beyond `before`, per kind and label. */
-function leftover(before: GpuLiveCounts, now: GpuLiveCounts): Leftover {
-  const out: Leftover = new Map();
-  const key = (c: { kind: string; label: string }) => c.kind + ' "' + c.label + '"';
-  for (const c of now.labels) out.set(key(c), { objects: c.objects, bytes: c.bytes });
-  for (const c of before.labels) {
-    const k = key(c);
-    const o = out.get(k) ?? { objects: 0, bytes: 0 };
-    o.objects -= c.objects;
-    o.bytes -= c.bytes;
-    out.set(k, o);
-  }
-  for (const [k, o] of out) if (o.objects === 0 && o.bytes === 0) out.delete(k);
-  return out;
-}
-
-const describeLeftover = (l: Leftover): string =>
-  [...l].sort((a, b) => b[1].bytes - a[1].bytes).map(([k, o]) => `${k}: ${o.objects} objects, ${o.bytes} bytes`).join('\n');
-
-async function heapAfterCollection(cdp: CDPSession): Promise<number> {
-  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
-  // The JS heap and the array buffers' backing stores outside it, where geometry and image bytes live.
-  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
-  return usage.usedSize + (usage.backingStorageSize ?? 0);
-}
-
-/** Reads the GPU counts once they stop changing (destruction waits for the GPU to finish the last frame). */
-async function settledGpu(page: Page): Promise<GpuLiveCounts> {
-  // A software GPU can be many seconds behind the last frames (the Tokyo
-  // warm-up's views above all): let it finish them, so the per-frame pools
-  // that wait on those submissions are given back before anything is counted.
-  await page.evaluate('globalThis.vesperineDebug.settled(2)');
-  let last = await hook(page, (h) => h.gpu());
-  for (let i = 0; i < 20; i++) {
-    await page.waitForTimeout(1000);
-    const now = await hook(page, (h) => h.gpu());
-    if (now && last && now.totalObjects === last.totalObjects && now.totalBytes === last.totalBytes) return now;
-    last = now;
-  }
-  if (!last) throw new Error('The GPU layer never started');
-  return last;
-}
+const cacheOf = (kind: string, label: string) => sharedCachesOf(sharedCaches, kind, label);
 
 // A heap that grows by less than this from one play to the next is noise
 // (the debug log's bounded entries, compiled code, the allocator's slack);

@@ -1,8 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { EnvironmentMap } from 'lumora/environment/environment';
-import { setGpuContext } from 'lumora/gpu/gpu_context';
+import { mat4 } from 'wgpu-matrix';
+import { gpuContext, setGpuContext } from 'lumora/gpu/gpu_context';
 import { createRecordingGpu } from 'lumora/gpu/testing/recording_gpu';
 import { Node } from 'lumora/scene_graph/node';
+import { Skin } from 'lumora/scene_graph/skin';
 import { resetSceneStaticsForTests, Scene } from 'lumora/scene/scene';
 import { ringDancerRigJson } from 'vesperine-tools/models/ring_dancer';
 import { DebugLog } from '../../../services/debug_log';
@@ -191,6 +193,26 @@ describe('DancerScene build and update', () => {
 
   it('fails on a model without a joint of the rig, naming it', async () => {
     await expect(built({ skipJoint: 'leftForeArm' })).rejects.toThrow('Missing skinned joint leftForeArm');
+  });
+
+  it("destroys the joint textures of the figure's skin (shared by two nodes) on dispose, once", async () => {
+    const { dancer } = await built();
+    const model = dancer.assets!.model;
+    const skin = new Skin();
+    skin.joints = [model];
+    skin.inverseBindMatrices = [mat4.identity()];
+    model.skin = skin;
+    model.children[0].skin = skin;
+    // Three frames fill the skin's ring of three textures.
+    for (let frame = 0; frame < 3; frame++) {
+      skin.getJointsTexture();
+      skin.uploadJointData();
+    }
+    const jointTextures = (): number => gpuContext().counter.byLabel().filter((c) => c.label.startsWith('skin joints')).reduce((n, c) => n + c.objects, 0);
+    expect(jointTextures()).toBe(3);
+    dancer.dispose();
+    dancer.dispose();
+    expect(jointTextures()).toBe(0);
   });
 
   it('reports reading a built part before build', () => {

@@ -4,6 +4,7 @@ import type { AppColorsExtension } from '../../../theme/theme';
 import { runStepsSliced } from '../../kit/build_steps';
 import { DemoScene } from '../../kit/demo_scene';
 import type { PackedGeometry } from '../../kit/packed_geometry';
+import { releaseNodeSkins } from '../../kit/geometry_release';
 import { DancerAssets } from '../../figure/dancer_assets';
 import { DancerRig } from '../../figure/dancer_rig';
 import { clubShowOffset, UndergroundClub } from '../club/underground_club';
@@ -145,9 +146,10 @@ export class DancerScene extends DemoScene {
   }
 
   /**
-   * Gives the model's claim back without waiting (the registry's answer is
-   * not needed to go on; a failure goes to the debug log). The nodes stay in
-   * the engine scene, which its owner disposes.
+   * Destroys the figure's joint textures and gives the model's claim back
+   * without waiting (the registry's answer is not needed to go on; a failure
+   * goes to the debug log). The nodes stay in the engine scene, which its
+   * owner disposes.
    */
   override dispose(): void {
     this.disposed = true;
@@ -155,6 +157,9 @@ export class DancerScene extends DemoScene {
     const assets = this.assets;
     if (assets === null) return;
     this.assets = null;
+    // The realized tree is ours, its skin's joint textures with it; its
+    // geometry is the shared template's, given back with the claim.
+    releaseNodeSkins(assets.model);
     assets.releaseModelLater();
   }
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setGpuContext } from 'lumora/gpu/gpu_context';
+import { gpuContext, setGpuContext } from 'lumora/gpu/gpu_context';
 import { createRecordingGpu } from 'lumora/gpu/testing/recording_gpu';
 import type { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
 import { startNodeWorker } from 'lumora/platform/node_worker_handle';
@@ -106,4 +106,21 @@ describe('the forest glade', () => {
   it('cannot be built twice', () => {
     expect(() => glade.build(new Scene(), AppColorsExtension.standard)).toThrow(/already set/);
   });
+
+  it('gives back every GPU texture and buffer a later glade made, once it is disposed', async () => {
+    const live = (): string[] => gpuContext().counter.byLabel().filter((c) => c.kind === 'texture' || c.kind === 'buffer').map((c) => `${c.kind} "${c.label}": ${c.objects}`).sort();
+    const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
+    const before = live();
+    const again = new ForestScene({ worker: null });
+    await again.prepare();
+    const engineScene = new Scene();
+    again.build(engineScene, AppColorsExtension.standard);
+    again.update(3);
+    // What the build started (the halo's texture) arrives before the glade goes.
+    for (let i = 0; i < 5; i++) await settle();
+    again.dispose();
+    engineScene.release();
+    expect(live()).toEqual(before);
+  }, 60_000);
 });

@@ -30,6 +30,7 @@ import { LateField } from '../../kit/late_field';
 import type { PackedGeometry } from '../../kit/packed_geometry';
 import { RoundGeometry } from '../../kit/round_geometry';
 import { SceneLook } from '../../kit/scene_look';
+import { SharedLoad } from '../../kit/shared_load';
 import { forestGladeBuild, gladeBatchNames, glowCapCount, sporeCount, sporeFloats, type GladeBatchName, type GladeLayout } from './forest_glade_layout';
 import { ForestSurroundings, gladeWaterColor } from './forest_surroundings';
 import { ForestWolfSequence } from './forest_wolf_sequence';
@@ -322,7 +323,7 @@ export class ForestScene extends DemoScene {
     halo.emissiveStrength = 1.3;
     halo.alphaMode = 'blend';
     add(geometry.halos, halo, false);
-    GlowTextures.halo().then(
+    forestHalo.get().then(
       (texture) => {
         halo.baseColorTexture = texture;
         halo.emissiveTexture = texture;
@@ -516,6 +517,10 @@ export class ForestScene extends DemoScene {
 }
 
 const _q = quat.create();
+
+// Made once per process, as the other chapters' halos: a texture made per
+// build would outlive the glade, since nothing destroys what a material holds.
+const forestHalo = new SharedLoad<TextureSource>(() => GlowTextures.halo());
 
 /** A timeline mark for profiles of the glade's preparation (where the platform keeps them). */
 function mark(name: string): void {
