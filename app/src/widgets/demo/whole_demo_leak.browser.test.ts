@@ -89,7 +89,8 @@ describe('the whole demo played three times', () => {
       expect(await logEntries(page), `play ${play} logged more than the log keeps`).toBeLessThan(logCapacity);
       for (const kind of chapterChanges) expect(log, `play ${play}`).toContain('timeline advanced to ' + kind);
       for (const [what, line] of playMilestones) expect(log, `play ${play}: ${what}`).toMatch(line);
-      const sync = [...log.matchAll(/switching to (\w+)\n[^\n]*music leads timeline by (-?[0-9.]+) s/g)].map((m) => m[1] + ' ' + m[2]);
+      // Each chapter change's line, with the clocks' difference logged right after it.
+      const sync = [...log.matchAll(/switching to (\w+)\n(?:(?!.*switching to ).*\n)*?.*music leads timeline by (-?[0-9.]+) s/g)].map((m) => m[1] + ' ' + m[2]);
       console.log(`play ${play}: music position − demo time at each chapter change (16× demo clock): ${sync.join(', ')}`);
 
       const gpu = await settledGpu(page);
