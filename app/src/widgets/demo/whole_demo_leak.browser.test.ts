@@ -37,13 +37,13 @@ const chapterChanges = ['voxelWave', 'cubeTunnel', 'twister', 'forest', 'citySer
 /**
  * What each play must log, besides its chapter changes: each host group's
  * scene ready (the forest journey either loaded at the twister→forest
- * change, or prepared and warmed during the Tokyo load and adopted there)
+ * change, or prepared during the Tokyo load and adopted there)
  * and the journey retired once the credits galaxy covers it.
  */
 const playMilestones: [string, RegExp][] = [
   ['the first group ready', /walking: ready in/],
   ['the Tokyo chapter ready', /twister: ready in/],
-  ['the forest journey loaded or prepared for adoption', /forest: ready in|all camera views warmed/],
+  ['the forest journey loaded, or adopted from the Tokyo load', /forest: (ready in|adopted the journey)/],
   ['the journey retired under the galaxy', /retired city journey after galaxy cover/],
   ['THE END', /THE END reached/],
 ];
