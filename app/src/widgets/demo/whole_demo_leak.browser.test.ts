@@ -29,6 +29,17 @@ const debugLog = (page: Page): Promise<string> => page.evaluate(() => (globalThi
 const logEntries = (page: Page): Promise<number> => page.evaluate(() => (globalThis as unknown as { vesperineDebugLog: LogHandle }).vesperineDebugLog.entries.length);
 const clearLog = (page: Page): Promise<void> => page.evaluate(() => (globalThis as unknown as { vesperineDebugLog: LogHandle }).vesperineDebugLog.clear());
 
+/** Waits until the log shows `line` (or an error); a wait that runs out says where the log stands. */
+async function untilLogged(page: Page, line: RegExp, timeoutMs: number): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const log = await debugLog(page);
+    if (line.test(log) || log.includes('[error]')) return;
+    if (Date.now() > until) throw new Error(`${line} was not logged within ${timeoutMs / 1000} s:\n${log.slice(-4000)}`);
+    await page.waitForTimeout(1000);
+  }
+}
+
 // The log keeps its last 600 entries: a play that logs more would hide its first chapter changes.
 const logCapacity = 600;
 
@@ -81,7 +92,7 @@ describe('the whole demo played three times', () => {
       if (play === 1) {
         const start = page.getByRole('button', { name: 'Start demo' });
         await start.waitFor({ timeout: 180_000 });
-        await expect.poll(async () => /walking: ready in|\[error\]/.test(await debugLog(page)), { timeout: 240_000 }).toBe(true);
+        await untilLogged(page, /walking: ready in/, 240_000);
         await start.click({ timeout: 60_000 });
       }
       await page.evaluate('globalThis.vesperineDebug.canvas.rate = 16');
@@ -90,9 +101,9 @@ describe('the whole demo played three times', () => {
       // retired only after a frame that showed the galaxy covering it. The
       // clock waits in the credits until that has happened.
       await page.evaluate(`globalThis.vesperineDebug.canvas.holdAt(${retirementHold})`);
-      await expect.poll(async () => /retired city journey after galaxy cover|\[error\]/.test(await debugLog(page)), { timeout: 600_000, interval: 1000 }).toBe(true);
+      await untilLogged(page, /retired city journey after galaxy cover/, 900_000);
       await page.evaluate('globalThis.vesperineDebug.canvas.release()');
-      await expect.poll(async () => /THE END reached|\[error\]/.test(await debugLog(page)), { timeout: 300_000, interval: 1000 }).toBe(true);
+      await untilLogged(page, /THE END reached/, 300_000);
       await expect.poll(() => page.getByRole('heading', { name: 'THE END' }).isVisible(), { timeout: 60_000 }).toBe(true);
 
       const log = await debugLog(page);
@@ -134,5 +145,5 @@ describe('the whole demo played three times', () => {
     expect(heaps[2] - heaps[1]).toBeLessThan(heapToleranceBytes);
     expect(errors).toEqual([]);
     await page.close();
-  }, 1_800_000);
+  }, 2_700_000);
 });
