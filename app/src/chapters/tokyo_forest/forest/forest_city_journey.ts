@@ -11,6 +11,7 @@ import type { EffectKind } from '../../../models/demo_effect';
 import { smoothstep } from '../../../services/easing';
 import type { AppColorsExtension } from '../../../theme/theme';
 import { buildInBackground } from '../../kit/background_build';
+import { nextTask } from '../../kit/build_steps';
 import { CityCameraPose } from '../../kit/city_camera_pose';
 import { DemoScene, type SceneOverlay, type SceneSuccessor, type ViewportSize } from '../../kit/demo_scene';
 import { releaseNodeGeometry } from '../../kit/geometry_release';
@@ -378,6 +379,8 @@ export class ForestCityJourney extends DemoScene {
       this.tick(x);
       return;
     }
+    // The host calls this in the task that built the journey: the first view starts in a task of its own.
+    await nextTask();
     const began = performance.now();
     const scene = this._scene.value;
     for (const t of wolfWarmTimes) {
