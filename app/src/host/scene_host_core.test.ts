@@ -292,8 +292,9 @@ describe('SceneHostCore load order', () => {
       'tunnel.tick 4', ...withTokyo]],
     ['twister in the demo runs four seconds early', 'twister', true, 0, [...demoHide, 'twister.prepare', 'prepareLook', 'progress 0.5', 'new e1', 'baseLook e1',
       'twister.build e1', 'twister.tick -4', 'twister.warmUpDetails e1 1600x800 -4', 'e1.warmUp -4 aspect 2', ...withForest]],
+    // The route never goes on into the journey's chapters: only the journey's first view is warmed.
     ['twister on its route', 'twister', false, -3, ['onError null', 'twister.prepare', 'prepareLook', 'progress 0.5', 'new e1', 'baseLook e1', 'twister.build e1',
-      'twister.tick -3', 'twister.warmUpDetails e1 1600x800 -3', ...withForest]],
+      'twister.tick -3', 'twister.warmUpDetails e1 1600x800 -3', ...withForest.filter((c) => !c.startsWith('forest.warmJourney'))]],
     ['forest in the demo is one second into the journey', 'forest', true, 0, [...demoHide, 'forest.prepare', 'prepareLook', 'progress 0.5', 'new e1',
       'baseLook e1 forest', 'forest.build e1', 'forest.tick 1', 'forest.warmJourney 1600x800 1', 'e1.warmUp 1 aspect 2', ...ready]],
     // The one-second offset belongs to the demo's hand-over into the journey; the chapter's own route starts where asked.

@@ -264,6 +264,8 @@ export class SceneHostCore {
         baseLook: (scene: Scene) => p.baseLook(scene, 'forest'),
         colors: o.colors,
         log: p.log,
+        // Only the demo goes on into the journey's chapters; the route never shows its later views.
+        laterViews: this.inDemo,
       };
       if (!(await this.forest.prepareFor(kind, forest, size, alive, () => frame.authoredTime))) return;
       o.onProgress?.(1.0);
