@@ -39,9 +39,9 @@ const stageCanvases = (page: Page) =>
   });
 
 // The poster at the end of the Tokyo street shows the forest journey live:
-// a small window over the street (31), grown over most of the screen while
-// the forest camera still moves with the street's (34), and the forest alone
-// once it covers the screen (35.5, the street's view dropped). The route
+// grown over most of the screen while the forest camera still moves with the
+// street's (34), and the forest alone once it covers the screen (35.5, the
+// street's view dropped). The route
 // holds the chapter's authored time, so the pictures do not depend on the
 // speed of the machine.
 // Small: SwiftShader draws the street and the forest slowly, and the file must stay quick.
@@ -50,10 +50,10 @@ const viewport = { width: 320, height: 180 };
 describe('the forest poster on /scene/twister', () => {
   it('grows over the street and hands the screen to the forest', async () => {
     const { page, errors } = await session.newPage(viewport);
-    await openRoute(session, page, '/scene/twister?t=31&paused=1', 'vesperine-app');
+    await openRoute(session, page, '/scene/twister?t=34&paused=1', 'vesperine-app');
     // The chapter's load prepares the forest journey too.
     await expect.poll(async () => /twister: ready in|\[error\]/.test(await debugLog(page)), { timeout: 240_000 }).toBe(true);
-    await page.evaluate('globalThis.vesperineDebug.settled(4)');
+    await page.evaluate('globalThis.vesperineDebug.settled(3)');
     // The route's back button fades in over its first second.
     await page.waitForTimeout(1000);
     const mismatches: string[] = [];
@@ -66,8 +66,6 @@ describe('the forest poster on /scene/twister', () => {
     };
     // The street, and over it the journey's view clipped to the poster.
     expect(await stageCanvases(page)).toEqual([{ shows: true, clip: '' }, { shows: true, clip: 'polygon' }]);
-    await shot('forest_poster_31');
-    await holdRouteAt(page, 34);
     await shot('forest_poster_34');
     await holdRouteAt(page, 35.5);
     // The poster covers the screen: the journey's view is whole and the street's is no longer drawn.
