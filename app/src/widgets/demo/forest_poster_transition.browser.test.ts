@@ -13,10 +13,9 @@ afterAll(async () => {
 const debugLog = (page: Page): Promise<string> =>
   page.evaluate(() => (globalThis as unknown as { vesperineDebugLog: { export(): string } }).vesperineDebugLog.export());
 
-/** The route's time, moved without a new load; the held picture shows once a few frames have been drawn. */
-async function holdRouteAt(page: Page, t: number): Promise<void> {
+/** The route's time, moved without a new load: the host composes the new time's layers at once. */
+async function seekRoute(page: Page, t: number): Promise<void> {
   await page.evaluate((time) => (globalThis as unknown as { vesperineDebug: { route: { seek(t: number): void } } }).vesperineDebug.route.seek(time), t);
-  await page.evaluate('globalThis.vesperineDebug.settled(3)');
 }
 
 /** The host stage's canvases, bottom to top: whether each shows, and its clip. */
@@ -40,8 +39,9 @@ const stageCanvases = (page: Page) =>
 
 // The poster at the end of the Tokyo street shows the forest journey live:
 // grown over most of the screen while the forest camera still moves with the
-// street's (34), and the forest alone once it covers the screen (35.5, the
-// street's view dropped). The route
+// street's (34, pictured), and the forest alone once it covers the screen
+// (35.5, the street's view dropped: checked in the page, as a picture of the
+// forest alone is the forest chapter's own). The route
 // holds the chapter's authored time, so the pictures do not depend on the
 // speed of the machine.
 // Small: SwiftShader draws the street and the forest slowly, and the file must stay quick.
@@ -56,28 +56,18 @@ describe('the forest poster on /scene/twister', () => {
     await page.evaluate('globalThis.vesperineDebug.settled(3)');
     // The route's back button fades in over its first second.
     await page.waitForTimeout(1000);
-    const mismatches: string[] = [];
-    const shot = async (name: string): Promise<void> => {
-      try {
-        await expectScreenshot(page, import.meta.url, name, 0.04, { timeoutMs: 15_000 });
-      } catch (error) {
-        mismatches.push(String(error));
-      }
-    };
     // The street, and over it the journey's view clipped to the poster.
     expect(await stageCanvases(page)).toEqual([{ shows: true, clip: '' }, { shows: true, clip: 'polygon' }]);
-    await shot('forest_poster_34');
-    await holdRouteAt(page, 35.5);
+    await expectScreenshot(page, import.meta.url, 'forest_poster_34', 0.04, { timeoutMs: 15_000 });
+    await seekRoute(page, 35.5);
     // The poster covers the screen: the journey's view is whole and the street's is no longer drawn.
-    expect(await stageCanvases(page)).toEqual([{ shows: false, clip: '' }, { shows: true, clip: '' }]);
-    await shot('forest_poster_35.5');
+    await expect.poll(() => stageCanvases(page), { timeout: 30_000 }).toEqual([{ shows: false, clip: '' }, { shows: true, clip: '' }]);
     const log = await debugLog(page);
     expect(log).toContain('journey: all camera views warmed');
     // The route never goes on into the journey's chapters, so their views are not warmed.
     expect(log).not.toContain('journey: warming later camera views');
     expect(log).not.toContain('[error]');
     expect(errors).toEqual([]);
-    expect(mismatches).toEqual([]);
     await page.close();
   }, 300_000);
 });
