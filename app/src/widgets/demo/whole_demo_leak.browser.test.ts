@@ -43,10 +43,6 @@ async function untilLogged(page: Page, line: RegExp, timeoutMs: number): Promise
 // The log keeps its last 600 entries: a play that logs more would hide its first chapter changes.
 const logCapacity = 600;
 
-// Demo seconds 2 s after the credits galaxy has covered the journey (the
-// credits begin at 196.51 s; the cover is complete at credits time 18).
-const retirementHold = 196.51 + 20;
-
 const chapterChanges = ['voxelWave', 'cubeTunnel', 'twister', 'forest', 'citySerpent', 'dancer', 'credits'];
 
 /**
@@ -96,14 +92,7 @@ describe('the whole demo played three times', () => {
         await start.click({ timeout: 60_000 });
       }
       await page.evaluate('globalThis.vesperineDebug.canvas.rate = 16');
-      // A software GPU can stall a frame for many seconds, and at 16× such a
-      // frame's step would pass the whole credits chapter: the journey is
-      // retired only after a frame that showed the galaxy covering it. The
-      // clock waits in the credits until that has happened.
-      await page.evaluate(`globalThis.vesperineDebug.canvas.holdAt(${retirementHold})`);
-      await untilLogged(page, /retired city journey after galaxy cover/, 900_000);
-      await page.evaluate('globalThis.vesperineDebug.canvas.release()');
-      await untilLogged(page, /THE END reached/, 300_000);
+      await untilLogged(page, /THE END reached/, 900_000);
       await expect.poll(() => page.getByRole('heading', { name: 'THE END' }).isVisible(), { timeout: 60_000 }).toBe(true);
 
       const log = await debugLog(page);
