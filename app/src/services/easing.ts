@@ -20,18 +20,19 @@ export function smootherstep(x: number): number {
 export function easeInOut(x: number): number {
   const c = x < 0 ? 0 : x > 1 ? 1 : x;
   if (c === 0 || c === 1) return c;
-  // x(s) = 3(1-s)²s·0.42 + 3(1-s)s²·0.58 + s³, y(s) = 3(1-s)s² + s³.
-  const bx = (s: number): number => ((1 - 3 * 0.58 + 3 * 0.42) * s + (3 * 0.58 - 6 * 0.42)) * s * s + 3 * 0.42 * s;
-  const dx = (s: number): number => 3 * (1 - 3 * 0.58 + 3 * 0.42) * s * s + 2 * (3 * 0.58 - 6 * 0.42) * s + 3 * 0.42;
+  // x(s) = 3(1-s)²s·0.42 + 3(1-s)s²·0.58 + s³ = ((a·s + b)·s + 3·0.42)·s, y(s) = 3(1-s)s² + s³.
+  // Written out in the loop: V8 boxes the reals a call it does not inline takes and returns.
+  const a = 1 - 3 * 0.58 + 3 * 0.42;
+  const b = 3 * 0.58 - 6 * 0.42;
   let lo = 0;
   let hi = 1;
   let s = c;
   for (let i = 0; i < 12; i++) {
-    const err = bx(s) - c;
+    const err = ((a * s + b) * s + 3 * 0.42) * s - c;
     if (Math.abs(err) < 1e-9) break;
     if (err > 0) hi = s;
     else lo = s;
-    const slope = dx(s);
+    const slope = (3 * a * s + 2 * b) * s + 3 * 0.42;
     let next = slope > 1e-6 ? s - err / slope : (lo + hi) / 2;
     if (!(next > lo && next < hi)) next = (lo + hi) / 2;
     s = next;

@@ -2,15 +2,17 @@ import { vec3 } from 'wgpu-matrix';
 import type { ShadowCascade } from '../light/shadow_cascade';
 import { Frustum } from '../math/frustum';
 import type { ShadowPlane } from '../passes/shadow/shadow_receiver_culling';
+import { RenderGraph } from '../render/render_graph';
 
 /**
- * What an onscreen view's graph keeps from frame to frame: the camera's
- * basis, the sun's direction, its cascades, the receiver frustum and each
- * cascade's receiver culling planes. The next frame of the view rewrites
+ * What an onscreen view's graph keeps from frame to frame: the graph
+ * itself (its pass list and blackboard), the camera's basis, the sun's direction, its cascades, the receiver
+ * frustum and each cascade's receiver culling planes. The next frame of the view rewrites
  * all of them in place, so a steady frame makes none; the passes read them
  * within their frame, and one that keeps a value longer copies it.
  */
 export class ViewGraphStorage {
+  readonly graph = new RenderGraph();
   readonly forward = vec3.create();
   readonly right = vec3.create();
   readonly up = vec3.create();
