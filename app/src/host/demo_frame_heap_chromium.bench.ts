@@ -138,7 +138,7 @@ try {
       const f = proto[name];
       if (typeof f !== 'function') return;
       window.heapBenchCalls[name] = 0;
-      proto[name] = function (a, b, c) { window.heapBenchCalls[name]++; return f.call(this, a, b, c); };
+      proto[name] = function (a, b, c, d, e) { window.heapBenchCalls[name]++; return f.call(this, a, b, c, d, e); };
     };
     ${JSON.stringify(countedCalls)}.forEach(([type, name]) => count(globalThis[type].prototype, name));
     const encoder = GPUCommandEncoder.prototype;

@@ -212,7 +212,11 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
   const captureLinearColor = inputs.captureLinearColor ?? false;
   const rs = frame.scene.renderScene;
   const raster = frame._depthRasterFor(view, viewportSize, viewIndex);
-  const camera = new ViewportBoundCamera(view.camera, viewportSize, raster);
+  const kept = keptStorageOf(frame, viewIndex);
+  // An onscreen view binds its camera into the one it keeps; the passes read it within the frame.
+  const camera = kept !== null
+    ? (kept.camera ??= new ViewportBoundCamera(view.camera, viewportSize, raster)).rebind(view.camera, viewportSize, raster)
+    : new ViewportBoundCamera(view.camera, viewportSize, raster);
   const mode = captureLinearColor ? AntiAliasingMode.none : frame.scene._resolveAntiAliasingMode(frame.scene.antiAliasingMode);
   const debugFrame = DebugViewFrame.forView(frame.scene.debug);
   const debugActive = debugFrame !== null;
@@ -226,7 +230,6 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
   const smaaOn = mode === AntiAliasingMode.smaa && SmaaPass.tablesLoaded && !debugActive;
   const msaaOn = mode === AntiAliasingMode.msaa;
 
-  const kept = keptStorageOf(frame, viewIndex);
   const sunLight = inputs.sun?.light ?? null;
   const sunDirection = inputs.sun ? (inputs.sun.worldDirection(kept?.sunDirection ?? vec3.create()) as Vec3) : null;
   const lightDirection = sunDirection ?? sunLight?.direction ?? null;
@@ -502,12 +505,14 @@ function addPostEffects(graph: RenderGraph, state: ViewGraphState, reprojection:
     graph.addPass(new UserRenderGraphPass(godRays, camera, targetSize, hdrTexture(pool, targetSize, 'god_rays'), frame.scene.renderScene, view.layerMask, 0, time));
   }
   if (f.translucentDepth) {
-    graph.addPass(
-      new TranslucentDepthPatchPass({
-        camera, renderScene: frame.scene.renderScene, forward: state.forward, right: state.right, up: state.up,
-        layerMask: view.layerMask, onscreen: inputs.viewIndex >= 0,
-      }),
-    );
+    // An onscreen view keeps its patch pass, with the pass's item list, from frame to frame.
+    const kept = keptStorageOf(frame, viewIndex);
+    const rs = frame.scene.renderScene;
+    const onscreen = viewIndex >= 0;
+    const patch = kept?.translucentPatch?.rebind(camera, rs, state.forward, state.right, state.up, view.layerMask, onscreen)
+      ?? new TranslucentDepthPatchPass({ camera, renderScene: rs, forward: state.forward, right: state.right, up: state.up, layerMask: view.layerMask, onscreen });
+    if (kept !== null) kept.translucentPatch = patch;
+    graph.addPass(patch);
   }
   addHdrCustomPasses(graph, state, 'afterScene', time);
   if (f.dofOn && state.validProjection) graph.addPass(new DofPass(frame.scene.depthOfField, targetSize, state.params));
