@@ -191,7 +191,8 @@ function updateStaticCasterHash(frame: ViewGraphContext): void {
 function receiverPlanesOf(camera: ViewportBoundCamera, targetSize: ViewportSize, sunLight: DirectionalLight | null,
   cascades: readonly ShadowCascade[], customInputs: number, kept: ViewGraphStorage | null): readonly (readonly ArrayLike<number>[])[] {
   if (cascades.length === 0 || sunLight === null || (customInputs & shadowMapBit) !== 0) return noPlanes;
-  const frustum = shadowReceiverFrustum(finiteViewTransformOf(camera, targetSize, sunLight.shadowMaxDistance), targetSize, kept?.receiverFrustum);
+  const frustum = shadowReceiverFrustum(finiteViewTransformOf(camera, targetSize, sunLight.shadowMaxDistance, kept?.receiverViewTransform), targetSize,
+    kept?.receiverFrustum);
   const lists: ShadowPlane[][] = kept?.receiverPlanes ?? [];
   for (let i = 0; i < cascades.length; i++) {
     const c = cascades[i];

@@ -1,4 +1,4 @@
-import { vec3 } from 'wgpu-matrix';
+import { mat4, vec3 } from 'wgpu-matrix';
 import type { ShadowCascade } from '../light/shadow_cascade';
 import { Frustum } from '../math/frustum';
 import type { ShadowPlane } from '../passes/shadow/shadow_receiver_culling';
@@ -25,6 +25,7 @@ export class ViewGraphStorage {
   readonly up = vec3.create();
   readonly sunDirection = vec3.create();
   readonly cascades: ShadowCascade[] = [];
+  readonly receiverViewTransform = mat4.create();
   readonly receiverFrustum = new Frustum();
   /** One plane list per cascade; an empty list draws the cascade without receiver culling. */
   readonly receiverPlanes: ShadowPlane[][] = [];
