@@ -181,6 +181,7 @@ describe('view graph assembly', () => {
     let graph: RenderGraph | null = null;
     let bound: unknown = null;
     let patch: RenderGraphPass | null = null;
+    let keptScenePass: ScenePass | null = null;
     for (const configure of configurations) {
       const fresh = new Scene();
       for (const s of [kept, fresh]) {
@@ -198,6 +199,12 @@ describe('view graph assembly', () => {
       if (graph !== null) expect(frame.graph).toBe(graph);
       graph = frame.graph;
       const scenePass = frame.passes.find((p) => p.name === 'ScenePass') as unknown as ScenePass;
+      const freshPass = expected.passes.find((p) => p.name === 'ScenePass') as unknown as ScenePass;
+      if (keptScenePass !== null) expect(scenePass).toBe(keptScenePass);
+      keptScenePass = scenePass;
+      for (const key of ['viewportSize', 'cascades', 'layerMask', 'msaa', 'hasDisplayReferred', 'readsLinearDepth', 'environmentCrossfade'] as const) {
+        expect(scenePass[key]).toEqual(freshPass[key]);
+      }
       if (bound !== null) expect(scenePass.camera).toBe(bound);
       bound = scenePass.camera;
       expect(scenePass.camera.camera).toBe(camera);

@@ -21,6 +21,7 @@ import { ResolvePass } from '../passes/post/resolve_pass';
 import { DofPass } from '../passes/post/dof_pass';
 import { TaaPass } from '../passes/post/taa_pass';
 import { ScenePass, ViewLighting } from '../passes/scene_pass';
+import type { ScenePassOptions } from '../passes/scene_pass';
 import type { IrradianceVolumeComponent } from '../components/environment_volume_component';
 import type { LightingIrradianceField } from '../material/lighting';
 import { addIrradianceFieldPasses, IrradianceViewPose } from './irradiance_volume';
@@ -398,8 +399,7 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
   const bentNormals = ao.method === 'groundTruth' && !ao.visibilityBitmask && ao.bentNormals;
   let viewLighting = frame._viewLightings.get(viewIndex);
   if (viewLighting === undefined) frame._viewLightings.set(viewIndex, (viewLighting = new ViewLighting(inputs.environment)));
-  graph.addPass(
-    new ScenePass({
+  const sceneOptions: ScenePassOptions = {
       onscreen: viewIndex >= 0,
       camera,
       jitteredViewTransform,
@@ -434,8 +434,11 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
       readsLinearDepth: materialDepth && validProjection,
       time: userPassTimeSeconds(),
       viewLighting,
-    }),
-  );
+    };
+  // An onscreen view keeps its scene pass and configures it again each frame.
+  const scenePass = kept?.scenePass?.configure(sceneOptions) ?? new ScenePass(sceneOptions);
+  if (kept !== null) kept.scenePass = scenePass;
+  graph.addPass(scenePass);
 
   if (keepsHistory) {
     const kept = frame._sceneColorHistories.acquire(viewIndex);
