@@ -62,6 +62,7 @@ const _at = new Float64Array(1);
 const _probeA: number[] = [0, 0, 0];
 const _probeB: number[] = [0, 0, 0];
 const _nose = [0, 0, -1];
+const _unitEnds = new Float64Array([0, 1]);
 const _target = new Float32Array(3);
 const _aim = [0, 0, 0];
 /** The row's aim columns (yaw, pitch, log distance) in a kept list. */
@@ -202,7 +203,11 @@ export class SpaceOpeningSequence {
       x = -x; y = -y; z = -z; w = -w;
     }
     // smootherstep((t − 18.5) / 2.5), written out for the reason `_hermiteAt` gives.
-    const e = t <= 18.5 ? 0 : t >= 21 ? 1 : (t - 18.5) / 2.5;
+    // Both ends compared every call and read from a Float64Array: a literal 0
+    // held until 18.5 s would teach V8 integer arithmetic here, and the first
+    // fraction would throw the rotation out of optimised code.
+    const below = t <= 18.5, above = t >= 21;
+    const e = below || above ? _unitEnds[above ? 1 : 0] : (t - 18.5) / 2.5;
     const s = e * e * e * (e * (6 * e - 15) + 10);
     x *= 1 - s; y *= 1 - s; z *= 1 - s; w = w * (1 - s) + s;
     // Math.hypot would allocate its argument list on every call; this runs every frame.
