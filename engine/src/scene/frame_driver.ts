@@ -461,12 +461,14 @@ export class FrameDriver implements ViewGraphContext {
       for (let round = 0; round < kWarmUpRounds; round++) {
         const started = builds.started;
         for (const lean of [true, false]) {
+          // Each variant's render in a task of its own: a whole scene's render is long enough on a slow device.
+          await nextTask();
           setLeanShadingOverride(lean);
           this._tick(0);
           this._warmUpTicked = true;
           this.scene.renderViews(views, canvas, { left: 0, top: 0, right: 64, bottom: 64 });
+          setLeanShadingOverride(null);
         }
-        setLeanShadingOverride(null);
         if (builds.started === started) break;
         await builds.settled();
       }
@@ -502,6 +504,11 @@ export class FrameDriver implements ViewGraphContext {
 const unfitted: DepthRaster = { reversed: false, raisedNear: null, floatDepth: false };
 
 const discardingCanvas: SceneCanvas = { drawTexture: () => undefined };
+
+/** Resolves in a later task, after the event loop has run what waits. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 /** Warm-up renders at most this many rounds of both shading variants. */
 const kWarmUpRounds = 4;

@@ -199,6 +199,16 @@ describe('Texture2D from images', () => {
     expect(mipWorker.calls).toBe(calls);
   });
 
+  it.each([
+    ['a picture over 4 MB goes up in bands', 1024, 1100, 2],
+    ['a picture of 4 MB goes up in one write', 1024, 1024, 1],
+  ])('%s', async (_case, width, height, count) => {
+    const rgba = new Uint8Array(width * height * 4).map((_, i) => (i * 13) & 255);
+    const t = await Texture2D.fromImage({ width, height, rgba }, TextureContent.color, TextureSampling.noMipmaps);
+    expect([t.texture.width, t.texture.height, t.texture.mipLevelCount]).toEqual([width, height, 1]);
+    expect(writes().length).toBe(count);
+  });
+
   it('fails on an image without pixels', async () => {
     await expect(Texture2D.fromImage({ width: 2, height: 2, rgba: new Uint8Array(3) })).rejects.toThrow('Failed to read RGBA data from image.');
   });

@@ -11,11 +11,13 @@ import { MipLevel } from '../mip_level';
 import { TextureContent } from '../texture_content';
 import { TextureSampling } from '../texture_sampling';
 import type { TextureSamplerOptions } from '../texture_sampling';
-import { uploadMipLevels } from './mip_upload';
+import { uploadMipLevels, uploadMipLevelsInBands } from './mip_upload';
 import type { TextureSource } from './texture_source';
 
 /** Images from this many texels have their mip chain made on a worker where one can start. */
 const offThreadMipTexels = 256 * 256;
+/** Decoded images larger than this many bytes are uploaded in bands of about this size, a task each. */
+const bandedUploadBytes = 4 << 20;
 
 export interface TextureFromAssetOptions {
   /** Default the app's root bundle. */
@@ -74,19 +76,27 @@ export class Texture2D implements TextureSource {
       throw new Error('Failed to read RGBA data from image.');
     }
     const { width, height } = image;
-    // A decoded image is often large: where a worker can make its mip chain,
-    // the chain is made there so the UI thread only uploads it.
-    if (!sampling.mipmapped || platformMipSampling() === false || width * height < offThreadMipTexels || !mipChainWorkerAvailable()) {
-      return Texture2D.fromPixels(rgba, width, height, content, sampling);
-    }
     let levels: MipLevel[];
-    try {
-      levels = await generateMipChainAsync(rgba, width, height, content);
-    } catch {
-      // A worker that could not start or died: the chain is made here instead.
-      return Texture2D.fromPixels(rgba, width, height, content, sampling);
+    if (!sampling.mipmapped || platformMipSampling() === false) {
+      levels = [new MipLevel(width, height, rgba)];
+    } else if (width * height < offThreadMipTexels || !mipChainWorkerAvailable()) {
+      levels = generateMipChain(rgba, width, height, content);
+    } else {
+      // A decoded image is often large: where a worker can make its mip
+      // chain, the chain is made there so the UI thread only uploads it.
+      try {
+        levels = await generateMipChainAsync(rgba, width, height, content);
+      } catch {
+        // A worker that could not start or died: the chain is made here instead.
+        levels = generateMipChain(rgba, width, height, content);
+      }
     }
-    return new Texture2D(uploadMipLevels(levels, width, height, gpuContext()), sampling.toSamplerOptions());
+    // A large picture goes up a few megabytes a task, so that no single
+    // write holds the UI thread for long; a small one in one go.
+    const texture = width * height * 4 > bandedUploadBytes
+      ? await uploadMipLevelsInBands(levels, width, height, { bandBytes: bandedUploadBytes }, gpuContext())
+      : uploadMipLevels(levels, width, height, gpuContext());
+    return new Texture2D(texture, sampling.toSamplerOptions());
   }
 
   /** Decodes encoded image bytes (fitted within `maxSize` when given) and uploads them. */

@@ -5,6 +5,7 @@ import { Mesh } from 'lumora/scene_graph/mesh';
 import { Node } from 'lumora/scene_graph/node';
 import { smootherstep } from '../../../services/easing';
 import { floorMod } from '../../../services/numeric';
+import { runSteps, type BuildSteps } from '../../kit/build_steps';
 import { ClubEqualizer } from '../../kit/club_equalizer';
 import { QuadBatch } from '../../kit/quad_batch';
 import { RoundGeometry } from '../../kit/round_geometry';
@@ -12,6 +13,16 @@ import { SceneLook } from '../../kit/scene_look';
 import { ClubLightShow } from './club_light_show';
 import type { ClubRoofBeacons } from './club_roof_beacons';
 import { ExclusiveClubEntrance, type ClubExteriorScene } from './exclusive_club_entrance';
+
+/** What the club's build makes and animates afterwards. */
+interface ClubPieces {
+  roofBeacons: ClubRoofBeacons;
+  chaseMaterials: readonly PhysicallyBasedMaterial[];
+  equalizers: readonly ClubEqualizer[];
+  lightShow: ClubLightShow;
+  streetDoors: Node[];
+  hallDoors: Node[];
+}
 
 /** The light show runs on the dancer's clock, this long after the city's. */
 export const clubShowOffset = 46.75;
@@ -89,9 +100,9 @@ function stairLine(z: number): number {
  */
 export class UndergroundClub {
   /** The street door's leaf pivots, the leaf at −x first. */
-  readonly _streetDoors: Node[] = [];
+  readonly _streetDoors: Node[];
   /** The hall door's leaf pivots, the leaf at −x first. */
-  readonly _hallDoors: Node[] = [];
+  readonly _hallDoors: Node[];
   readonly _lightShow: ClubLightShow;
   readonly _roofBeacons: ClubRoofBeacons;
   /** The back-wall equalizer, then the −x and +x side walls'. */
@@ -120,8 +131,24 @@ export class UndergroundClub {
     return 1.1 + 0.7 * (0.5 + 0.5 * Math.sin(1.8 * t - 0.9 * i));
   }
 
-  constructor(scene: ClubExteriorScene) {
-    this._roofBeacons = ExclusiveClubEntrance.build(scene);
+  /** Builds the whole club into the scene at once. */
+  constructor(scene: ClubExteriorScene, pieces: ClubPieces = runSteps(UndergroundClub._pieceSteps(scene))) {
+    this._roofBeacons = pieces.roofBeacons;
+    this._chaseMaterials = pieces.chaseMaterials;
+    this._equalizers = pieces.equalizers;
+    this._lightShow = pieces.lightShow;
+    this._streetDoors = pieces.streetDoors;
+    this._hallDoors = pieces.hallDoors;
+  }
+
+  /** The same build as the constructor's, yielding between its pieces, for a caller that runs it in slices. */
+  static *steps(scene: ClubExteriorScene): BuildSteps<UndergroundClub> {
+    return new UndergroundClub(scene, yield* UndergroundClub._pieceSteps(scene));
+  }
+
+  private static *_pieceSteps(scene: ClubExteriorScene): BuildSteps<ClubPieces> {
+    const roofBeacons = ExclusiveClubEntrance.build(scene);
+    yield;
 
     const shell = new QuadBatch();
     const upholstery = new QuadBatch();
@@ -131,25 +158,35 @@ export class UndergroundClub {
     const amber = new QuadBatch();
     const violet = new QuadBatch();
     UndergroundClub.layoutHall({ shell, upholstery, dark, brass, floor, amber, violet });
+    yield;
     shell.addTo(scene, mat(0.075, 0.042, 0.055, { metal: 0.12, rough: 0.7 }), { staticShadows: true });
     upholstery.addTo(scene, mat(0.16, 0.022, 0.075, { rough: 0.95 }), { staticShadows: true });
     dark.addTo(scene, mat(0.025, 0.029, 0.04, { metal: 0.4 }), { staticShadows: true });
+    yield;
     brass.addTo(scene, mat(0.5, 0.32, 0.14, { metal: 0.8, rough: 0.32 }), { staticShadows: true });
     floor.addTo(scene, mat(0.06, 0.055, 0.065, { metal: 0.55, rough: 0.2 }), { staticShadows: true });
     amber.addTo(scene, mat(1.0, 0.62, 0.25, { metal: 0.2, glow: 1.2 }), { staticShadows: true });
     violet.addTo(scene, mat(0.42, 0.09, 0.65, { glow: 1.0 }), { staticShadows: true });
+    yield;
 
     UndergroundClub._haloRings(scene);
-    this._chaseMaterials = UndergroundClub._chase(scene);
+    yield;
+    const chaseMaterials = UndergroundClub._chase(scene);
+    yield;
 
-    this._equalizers = [
-      new ClubEqualizer(scene, [0, 3.1, -26.4], 48, 22.0, { height: 5.0 }),
-      ...[-1, 1].map((s) => new ClubEqualizer(scene, [17.42 * s, 6.8, 0], 36, 19.0, { height: 3.1, yaw: (-s * Math.PI) / 2 })),
-    ];
-    this._lightShow = new ClubLightShow(scene);
-    UndergroundClub._doors(scene, this._streetDoors, 3.0, streetLevel, 5.2, streetDoorZ);
-    UndergroundClub._doors(scene, this._hallDoors, 4.0, -2.9, 7.0, 27.0);
+    const equalizers = [new ClubEqualizer(scene, [0, 3.1, -26.4], 48, 22.0, { height: 5.0 })];
+    for (const s of [-1, 1]) {
+      yield;
+      equalizers.push(new ClubEqualizer(scene, [17.42 * s, 6.8, 0], 36, 19.0, { height: 3.1, yaw: (-s * Math.PI) / 2 }));
+    }
+    yield;
+    const lightShow = new ClubLightShow(scene);
+    yield;
+    const streetDoors: Node[] = [], hallDoors: Node[] = [];
+    UndergroundClub._doors(scene, streetDoors, 3.0, streetLevel, 5.2, streetDoorZ);
+    UndergroundClub._doors(scene, hallDoors, 4.0, -2.9, 7.0, 27.0);
     for (const z of [49, 37]) SceneLook.point(scene, [0, stairLine(z) + 3, z], [1.0, 0.58, 0.24], 18, { range: 9.0 });
+    return { roofBeacons, chaseMaterials, equalizers, lightShow, streetDoors, hallDoors };
   }
 
   /** Animates the club at city time t: beacons, chase, equalizers, light show, doors; allocates nothing. */

@@ -9,6 +9,7 @@ import { DebugLog } from '../../../services/debug_log';
 import type { AppColorsExtension } from '../../../theme/theme';
 import { setDancerAssetLoadersForTests } from '../../figure/dancer_assets';
 import { DancerKinematics } from '../../../formats/dancer_kinematics';
+import { UndergroundClub } from '../club/underground_club';
 import { DancerScene } from './dancer_scene';
 import { DancerFrame, DancerSequence } from './dancer_sequence';
 import { RingChamber, setTickerDrawerForTests } from './ring_chamber';
@@ -91,8 +92,10 @@ function fakeIo(options: { hold?: Step; fail?: Step; failRelease?: boolean; skip
   return io;
 }
 
+let gpu: ReturnType<typeof createRecordingGpu>;
 beforeAll(() => {
-  setGpuContext(createRecordingGpu().device);
+  gpu = createRecordingGpu();
+  setGpuContext(gpu.device);
   resetSceneStaticsForTests(true);
 });
 afterEach(() => {
@@ -187,6 +190,36 @@ describe('DancerScene build and update', () => {
     expect(dancer._chamber._tickerNode.parent).toBe(scene.root);
     expect(scene.environmentIntensity).toBeCloseTo(0.7, 6);
     expect(scene.screenSpaceReflections.enabled).toBe(true);
+  });
+
+  it('makes chamber, club and rings in prepare: build makes no buffer and hangs the club\'s nodes, in order, as a club built in place', async () => {
+    fakeIo();
+    const dancer = new DancerScene();
+    await dancer.prepare();
+    const log = gpu.controls.log;
+    const mark = log.length;
+    const scene = new Scene();
+    dancer.build(scene, colors);
+    expect(log.slice(mark).filter((l) => l.startsWith('createBuffer') || l.startsWith('createTexture'))).toEqual([]);
+
+    const shape = (n: Node): string =>
+      `${n.name}/${n.meshComponents.length}/${Array.from(n.localTransform.subarray(12, 15), (v) => v.toFixed(2))}[${n.children.map(shape).join(',')}]`;
+    const inPlace = new Scene();
+    new UndergroundClub(inPlace);
+    const club = inPlace.root.children.map(shape);
+    const built = scene.root.children.map(shape);
+    const at = built.indexOf(club[0]);
+    expect(at).toBeGreaterThan(0);
+    expect(built.slice(at, at + club.length)).toEqual(club);
+  });
+
+  it('releases the parts made in prepare when disposed before build', async () => {
+    fakeIo();
+    const dancer = new DancerScene();
+    await dancer.prepare();
+    const mark = gpu.controls.log.length;
+    dancer.dispose();
+    expect(gpu.controls.log.slice(mark).filter((l) => l.startsWith('destroyBuffer')).length).toBeGreaterThan(0);
   });
 
   it('fails on a model without a joint of the rig, naming it', async () => {

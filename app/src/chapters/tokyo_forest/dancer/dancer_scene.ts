@@ -1,15 +1,16 @@
 import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
 import type { Scene } from 'lumora/scene/scene';
+import { Node } from 'lumora/scene_graph/node';
 import type { AppColorsExtension } from '../../../theme/theme';
-import { runStepsSliced } from '../../kit/build_steps';
+import { nextTask, runStepsSliced } from '../../kit/build_steps';
 import { DemoScene } from '../../kit/demo_scene';
-import type { PackedGeometry } from '../../kit/packed_geometry';
+import { releaseNodeGeometry } from '../../kit/geometry_release';
 import { DancerAssets } from '../../figure/dancer_assets';
 import { DancerRig } from '../../figure/dancer_rig';
 import { clubShowOffset, UndergroundClub } from '../club/underground_club';
 import { CameraPose, DancerFrame, DancerSequence } from './dancer_sequence';
-import { RingAssemblies, type RingAssemblyMeshes } from './ring_assemblies';
-import { RingChamber, type RingChamberMeshes } from './ring_chamber';
+import { RingAssemblies } from './ring_assemblies';
+import { RingChamber } from './ring_chamber';
 import { RingLook } from './ring_look';
 
 // The mechanical dancer on its pedestal in the ring chamber, the three rings
@@ -24,14 +25,18 @@ const lastPlaybackSample = 12.99999;
 /** From here the pose comes from the full dance, which is continuous with the cut's last pose. */
 const playbackPoseEnd = 13;
 
+/** The chamber, the club and the rings made by prepare, already in GPU memory, their nodes on a root of their own until build. */
 interface PreparedMeshes {
-  readonly chamber: RingChamberMeshes<PackedGeometry>;
-  readonly rings: RingAssemblyMeshes<PackedGeometry>;
+  readonly chamber: RingChamber;
+  readonly club: UndergroundClub;
+  readonly rings: RingAssemblies;
+  readonly root: Node;
 }
 
 /**
  * The dancer's scene: loads the figure's assets and the ticker texture in
- * `prepare`, builds chamber, club, rings and rig in `build`, and poses them
+ * `prepare` and makes chamber, club and rings there too (a few milliseconds
+ * a task); `build` hangs them and the rig in the scene, and it poses them
  * from the dance in `update`. A steady frame allocates nothing.
  */
 export class DancerScene extends DemoScene {
@@ -48,7 +53,7 @@ export class DancerScene extends DemoScene {
   private readonly _dance = new DancerFrame();
   private readonly _ringRotations: readonly [Float64Array, Float64Array, Float64Array] = [new Float64Array(4), new Float64Array(4), new Float64Array(4)];
   private readonly _cameraPose = new CameraPose();
-  // The chamber's and the rings' meshes made by prepare, until build uploads them.
+  // The chamber, club and rings made by prepare, until build hangs them in the scene.
   private _meshes: PreparedMeshes | null = null;
 
   get _rig(): DancerRig {
@@ -74,15 +79,25 @@ export class DancerScene extends DemoScene {
     let meshes: PreparedMeshes;
     try {
       await RingChamber.prepare();
-      // The static meshes are made here a few milliseconds at a time, so that build only uploads them.
-      const chamber = await runStepsSliced(RingChamber.staticSteps());
-      const rings = await runStepsSliced(RingAssemblies.staticSteps());
-      meshes = { chamber, rings };
+      // The static meshes are made here a few milliseconds at a time, and
+      // the parts built on a root of their own, so build only hangs them.
+      const root = new Node();
+      const staging = { root, add: (n: Node) => root.add(n), remove: (n: Node) => root.remove(n) };
+      const chamberMeshes = await runStepsSliced(RingChamber.staticSteps());
+      await nextTask();
+      const chamber = new RingChamber(staging, RingChamber.upload(chamberMeshes));
+      await nextTask();
+      const club = await runStepsSliced(UndergroundClub.steps(staging));
+      const ringMeshes = await runStepsSliced(RingAssemblies.staticSteps());
+      await nextTask();
+      const rings = new RingAssemblies(staging, RingAssemblies.upload(ringMeshes));
+      meshes = { chamber, club, rings, root };
     } catch (error) {
       await assets.releaseModel();
       throw error;
     }
     if (this.disposed) {
+      releaseNodeGeometry(meshes.root);
       await assets.releaseModel();
       return;
     }
@@ -97,9 +112,20 @@ export class DancerScene extends DemoScene {
     RingLook.apply(scene, assets.environment);
     const meshes = this._meshes;
     this._meshes = null;
-    this._builtChamber = new RingChamber(scene, meshes === null ? undefined : RingChamber.upload(meshes.chamber));
-    this.club = new UndergroundClub(scene);
-    this._builtRings = new RingAssemblies(scene, meshes === null ? undefined : RingAssemblies.upload(meshes.rings));
+    if (meshes === null) {
+      this._builtChamber = new RingChamber(scene);
+      this.club = new UndergroundClub(scene);
+      this._builtRings = new RingAssemblies(scene);
+    } else {
+      // In the order they were made: chamber, club, rings.
+      for (const node of [...meshes.root.children]) {
+        meshes.root.remove(node);
+        scene.add(node);
+      }
+      this._builtChamber = meshes.chamber;
+      this.club = meshes.club;
+      this._builtRings = meshes.rings;
+    }
     this._builtRig = new DancerRig(assets.model, assets.kinematics);
     scene.add(assets.model);
   }
@@ -151,6 +177,8 @@ export class DancerScene extends DemoScene {
    */
   override dispose(): void {
     this.disposed = true;
+    // Parts made in prepare but never built are no one else's to release.
+    if (this._meshes !== null) releaseNodeGeometry(this._meshes.root);
     this._meshes = null;
     const assets = this.assets;
     if (assets === null) return;

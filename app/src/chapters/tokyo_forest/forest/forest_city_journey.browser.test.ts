@@ -1,19 +1,7 @@
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBrowserSession, type BrowserSession } from 'vesperine-tools/testing/browser_harness';
-import { compareInto, expectNoErrors, heldAt, journeyViewport, openJourneyRoute, share } from './testing/journey_route_page';
+import { describe, expect, it } from 'vitest';
+import { compareInto, expectNoErrors, heldAt, journeyRouteFile, journeyViewport, share } from './testing/journey_route_page';
 
-let session: BrowserSession;
-let page: Page;
-let errors: string[];
-beforeAll(async () => {
-  session = await startBrowserSession();
-  ({ page, errors } = await session.newPage(journeyViewport));
-  await openJourneyRoute(session, page, 'citySerpent', 17);
-}, 260_000);
-afterAll(async () => {
-  await session?.close();
-});
+const route = journeyRouteFile('citySerpent', 17);
 
 describe('the city chapter on /scene/citySerpent, played by the forest-city journey', () => {
   // One picture: the journey's preparation and its warm-up views take most of
@@ -22,8 +10,8 @@ describe('the city chapter on /scene/citySerpent, played by the forest-city jour
   it('shows the canal street under the viaduct', async () => {
     const mismatches: string[] = [];
     // Down the canal street: lit facades, neon along the ground floors, the viaduct's arch over it.
-    const street = await heldAt(page, 17);
-    await expectNoErrors(page, errors, 't = 17');
+    const street = await heldAt(route.page, 17);
+    await expectNoErrors(route.page, route.errors, 't = 17');
     expect(share(street, (r, g, b) => r + g + b > 200)).toBeGreaterThan(0.02);
     expect(share(street, (r, g, b) => r > b && r > 40, 0, journeyViewport.height / 3)).toBeGreaterThan(0.05);
     compareInto(mismatches, import.meta.url, 'journey_city_17', street, 0.05);

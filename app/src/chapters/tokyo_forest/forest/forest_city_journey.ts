@@ -11,6 +11,7 @@ import type { EffectKind } from '../../../models/demo_effect';
 import { smoothstep } from '../../../services/easing';
 import type { AppColorsExtension } from '../../../theme/theme';
 import { buildInBackground } from '../../kit/background_build';
+import { nextTask } from '../../kit/build_steps';
 import { CityCameraPose } from '../../kit/city_camera_pose';
 import { DemoScene, type SceneOverlay, type SceneSuccessor, type ViewportSize } from '../../kit/demo_scene';
 import { releaseNodeGeometry } from '../../kit/geometry_release';
@@ -23,12 +24,15 @@ import { CreditsSpaceWorld } from '../credits/credits_space_world';
 import { DancerScene } from '../dancer/dancer_scene';
 import { ForestCityApproach } from './forest_city_approach';
 import { ForestCitySequence } from './forest_city_sequence';
+import { journeyBuildMeasure, journeyPrepareMeasures, journeyWarmUpMeasure } from './journey_measures';
 import { ForestScene } from './forest_scene';
 import { ForestVillage } from './forest_village';
 import { forestVillageBuild, forestVillageWorker, uploadVillageBuild, type VillageBuildResult } from './forest_village_build';
 import { ForestWolf } from './forest_wolf';
 import { ForestWolfSequence } from './forest_wolf_sequence';
 import type { UnskinnedGeometry } from 'lumora/geometry/unskinned_geometry';
+
+export { journeyWarmUpMeasure } from './journey_measures';
 
 /** The glade as the journey drives it (`ForestScene`). */
 export interface JourneyGlade {
@@ -89,8 +93,6 @@ export class VillageRoad implements JourneyRoad {
 
 /** The message the host logs when the credits scene takes the journey's place. */
 export const journeyRetiredMessage = 'retired city journey after galaxy cover';
-/** The name of the user-timing measure each warm-up leaves. */
-export const journeyWarmUpMeasure = 'forest-city journey: warm';
 
 /** Credits time is the city's actor time less this. */
 const creditsOffset = 62.75;
@@ -201,14 +203,25 @@ export class ForestCityJourney extends DemoScene {
 
   /** The glade, the wolf, the village's textures and geometry, the city and the credits world, each after the one before. */
   override async prepare(): Promise<void> {
-    await this.glade.prepare();
-    await this.wolf.prepare();
-    await this.road.prepare();
-    await this.city.prepare();
-    await this._prepareCredits();
+    const step = async (name: string, run: () => Promise<void>): Promise<void> => {
+      const began = performance.now();
+      await run();
+      performance.measure(name, { start: began, end: performance.now() });
+    };
+    await step(journeyPrepareMeasures.glade, () => this.glade.prepare());
+    await step(journeyPrepareMeasures.wolf, () => this.wolf.prepare());
+    await step(journeyPrepareMeasures.road, () => this.road.prepare());
+    await step(journeyPrepareMeasures.city, () => this.city.prepare());
+    await step(journeyPrepareMeasures.credits, () => this._prepareCredits());
   }
 
   build(scene: Scene, colors: AppColorsExtension): void {
+    const began = performance.now();
+    this._build(scene, colors);
+    performance.measure(journeyBuildMeasure, { start: began, end: performance.now() });
+  }
+
+  private _build(scene: Scene, colors: AppColorsExtension): void {
     this._scene.value = scene;
     this.glade.build(scene, colors);
     const forestLook = EnvironmentSettings.fromScene(scene);
@@ -366,6 +379,8 @@ export class ForestCityJourney extends DemoScene {
       this.tick(x);
       return;
     }
+    // The host calls this in the task that built the journey: the first view starts in a task of its own.
+    await nextTask();
     const began = performance.now();
     const scene = this._scene.value;
     for (const t of wolfWarmTimes) {

@@ -1,19 +1,7 @@
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBrowserSession, type BrowserSession } from 'vesperine-tools/testing/browser_harness';
-import { compareInto, expectNoErrors, heldAt, journeyViewport, openJourneyRoute, share } from './testing/journey_route_page';
+import { describe, expect, it } from 'vitest';
+import { compareInto, expectNoErrors, heldAt, journeyRouteFile, journeyViewport, share } from './testing/journey_route_page';
 
-let session: BrowserSession;
-let page: Page;
-let errors: string[];
-beforeAll(async () => {
-  session = await startBrowserSession();
-  ({ page, errors } = await session.newPage(journeyViewport));
-  await openJourneyRoute(session, page, 'credits', 30);
-}, 260_000);
-afterAll(async () => {
-  await session?.close();
-});
+const route = journeyRouteFile('credits', 30);
 
 describe('the credits chapter on /scene/credits, played by the forest-city journey', () => {
   // Once the galaxy covers the picture the journey's own roots are hidden, so
@@ -21,14 +9,14 @@ describe('the credits chapter on /scene/credits, played by the forest-city journ
   it('shows the crawl over the galaxy the host paints over the journey, reading left to right', async () => {
     const mismatches: string[] = [];
     // The crawl across the lower two thirds, warm letters over the stars.
-    const crawl = await heldAt(page, 30);
-    await expectNoErrors(page, errors, 't = 30');
+    const crawl = await heldAt(route.page, 30);
+    await expectNoErrors(route.page, route.errors, 't = 30');
     const warm = (r: number, g: number, b: number): boolean => r > 150 && g > 100 && b < r - 40;
     expect(share(crawl, warm, journeyViewport.height / 3, journeyViewport.height)).toBeGreaterThan(0.01);
     compareInto(mismatches, import.meta.url, 'journey_credits_30', crawl, 0.05);
     // The last lines high up and faint; the rest is stars on black.
-    const end = await heldAt(page, 50);
-    await expectNoErrors(page, errors, 't = 50');
+    const end = await heldAt(route.page, 50);
+    await expectNoErrors(route.page, route.errors, 't = 50');
     expect(share(end, (r, g, b) => r + g + b < 60)).toBeGreaterThan(0.7);
     compareInto(mismatches, import.meta.url, 'journey_credits_50', end, 0.05);
     expect(mismatches).toEqual([]);

@@ -1,7 +1,7 @@
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
-import { compareScreenshot, openRoute, type BrowserSession } from 'vesperine-tools/testing/browser_harness';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { compareScreenshot, openRoute, startBrowserSession, type BrowserSession } from 'vesperine-tools/testing/browser_harness';
 
 // The single-chapter routes that the forest-city journey plays, seen through
 // the real host: one page load per file, the route held, moved on with the
@@ -12,6 +12,43 @@ export const journeyViewport = { width: 320, height: 180 } as const;
 
 export const debugLog = (page: Page): Promise<string> =>
   page.evaluate(() => (globalThis as unknown as { vesperineDebugLog: { export(): string } }).vesperineDebugLog.export());
+
+/** The one page of a route file, loaded once before its tests. */
+export interface JourneyRoutePage {
+  readonly page: Page;
+  /** The page's errors so far. */
+  readonly errors: string[];
+}
+
+/**
+ * Starts a browser, opens `/scene/<kind>` held at chapter time t once
+ * before the file's tests (see `openJourneyRoute`) and closes the browser
+ * after them. Read `page` and `errors` inside the tests.
+ */
+export function journeyRouteFile(kind: string, t: number): JourneyRoutePage {
+  let session: BrowserSession | undefined;
+  let opened: { page: Page; errors: string[] } | undefined;
+  beforeAll(async () => {
+    session = await startBrowserSession();
+    opened = await session.newPage(journeyViewport);
+    await openJourneyRoute(session, opened.page, kind, t);
+  }, 260_000);
+  afterAll(async () => {
+    await session?.close();
+  });
+  const loaded = (): { page: Page; errors: string[] } => {
+    if (opened === undefined) throw new Error(`The /scene/${kind} page is not open`);
+    return opened;
+  };
+  return {
+    get page() {
+      return loaded().page;
+    },
+    get errors() {
+      return loaded().errors;
+    },
+  };
+}
 
 /**
  * Opens `/scene/<kind>` held at chapter time t and waits until the host
