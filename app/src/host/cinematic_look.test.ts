@@ -83,6 +83,8 @@ describe('CinematicLook.filmPrint', () => {
     expect(lines[15625]).toBe('1.00000 0.99595 0.98016');
     const table = parseCubeTable(text);
     expect(table.size).toBe(25);
+    // The table the grade uses is the one its text reads back as.
+    expect(CinematicLook.filmPrintTable()).toEqual(table);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { Vec3 } from 'wgpu-matrix';
-import { ColorLut } from 'lumora/post_process/color_lut';
+import { ColorLut, type CubeTable } from 'lumora/post_process/color_lut';
 import type { LookScene } from 'lumora/look/look_scene';
 import type { EnvironmentSettings } from 'lumora/look/environment_settings';
 import type { EnvironmentVolume } from 'lumora/look/environment_volume';
@@ -103,7 +103,7 @@ export class CinematicLook {
 
   /** Builds the film-print table once; later calls do nothing. */
   static prepare(): void {
-    if (CinematicLook.filmPrintLut === null) CinematicLook.filmPrintLut = ColorLut.fromCubeString(CinematicLook.filmPrintCube());
+    if (CinematicLook.filmPrintLut === null) CinematicLook.filmPrintLut = ColorLut.fromTable(CinematicLook.filmPrintTable());
   }
 
   /** The grade of a kind at its authored time, without the hand-over from the previous chapter; a blend lands in `into` when given. */
@@ -172,11 +172,16 @@ export class CinematicLook {
     return [compress(r), compress(g), compress(b)];
   }
 
-  /** The film print as `.cube` text: a 25³ lattice, red changing fastest. */
-  static filmPrintCube(): string {
-    const lines: string[] = ['LUT_3D_SIZE ' + lutSize + '\n'];
+  /**
+   * The film print as a 25³ table, red changing fastest, each value rounded
+   * to five decimals as its `.cube` text has it. Built directly: writing the
+   * text and parsing it back cost a long task at start-up.
+   */
+  static filmPrintTable(): CubeTable {
+    const values = new Float32Array(lutSize * lutSize * lutSize * 3);
     const last = lutSize - 1;
     const sample = [0, 0, 0];
+    let at = 0;
     for (let ib = 0; ib < lutSize; ib++) {
       for (let ig = 0; ig < lutSize; ig++) {
         for (let ir = 0; ir < lutSize; ir++) {
@@ -184,9 +189,19 @@ export class CinematicLook {
           sample[1] = ig / last;
           sample[2] = ib / last;
           const p = CinematicLook.filmPrint(sample);
-          lines.push(p[0].toFixed(5) + ' ' + p[1].toFixed(5) + ' ' + p[2].toFixed(5) + '\n');
+          for (let c = 0; c < 3; c++) values[at++] = Number(p[c].toFixed(5));
         }
       }
+    }
+    return { size: lutSize, values };
+  }
+
+  /** The film print as `.cube` text: a 25³ lattice, red changing fastest. */
+  static filmPrintCube(): string {
+    const { values } = CinematicLook.filmPrintTable();
+    const lines: string[] = ['LUT_3D_SIZE ' + lutSize + '\n'];
+    for (let i = 0; i < values.length; i += 3) {
+      lines.push(values[i].toFixed(5) + ' ' + values[i + 1].toFixed(5) + ' ' + values[i + 2].toFixed(5) + '\n');
     }
     return lines.join('');
   }

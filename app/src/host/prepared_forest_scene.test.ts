@@ -112,6 +112,14 @@ describe('PreparedForestScene.prepare', () => {
     expect(prepared.scene).toBe(engineScenes[0]);
   });
 
+  it('without the later views warms only the first view', async () => {
+    const prepared = await PreparedForestScene.prepare({ ...preparation(new Journey()), laterViews: false }, size);
+    expect(calls).toEqual(['prepare', 'look', 'build true', 'tick 0', 'warmUp 1 at 0 aspect 1.778']);
+    expect(logged).not.toContain('journey: warming later camera views');
+    expect(logged.at(-1)).toBe('journey: all camera views warmed');
+    prepared.dispose();
+  });
+
   it.each<[Step, boolean]>([
     ['prepare', false],
     ['build', true],

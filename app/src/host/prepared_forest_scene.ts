@@ -14,6 +14,12 @@ export interface ForestPreparation {
   baseLook(scene: Scene): void;
   colors: AppColorsExtension;
   log: Pick<DebugLog, 'info' | 'error'>;
+  /**
+   * Whether to render the journey's later camera views too (default true).
+   * Only a host that hands the journey on to its chapters needs them; the
+   * Tokyo chapter's own route shows no more than the journey's first second.
+   */
+  laterViews?: boolean;
 }
 
 /** The engine scene and journey that a host took over from a preparation. */
@@ -41,7 +47,8 @@ export class PreparedForestScene {
 
   /**
    * Prepares the journey's assets, builds it into a new engine scene at time
-   * 0 and renders its first view and its later camera views offscreen. On
+   * 0 and renders its first view and (unless told not to) its later camera
+   * views offscreen. On
    * any failure what was made is released and the error passed on.
    */
   static async prepare(deps: ForestPreparation, size: ViewportSize): Promise<PreparedForestScene> {
@@ -58,8 +65,10 @@ export class PreparedForestScene {
       journey.tick(0);
       log.info('journey', 'scene built; warming forest view');
       await scene.warmUp([new RenderView(journey.cameraForViewport(size, 0))]);
-      log.info('journey', 'warming later camera views');
-      await journey.warm?.(scene, size, 0);
+      if (deps.laterViews !== false) {
+        log.info('journey', 'warming later camera views');
+        await journey.warm?.(scene, size, 0);
+      }
       log.info('journey', 'all camera views warmed');
       return new PreparedForestScene(journey, scene, log);
     } catch (error) {

@@ -275,6 +275,9 @@ describe('SceneHostCore load order', () => {
   // The first group's load also prepares the Tokyo scene into an engine scene of its own, previews it and grades it.
   const withTokyo = ['progress 0.78', 'twister.prepare', 'new e2', 'baseLook e2', 'twister.build e2', 'twister.tick 0', 'e2.warmUp 0 aspect 2',
     'twister.warmUpDetails e2 1600x800 0', 'twister.tick 0', 'progress 1', 'grade e1', 'grade e2'];
+  // The Tokyo chapter's load also prepares the whole forest journey into an engine scene of its own (forest look), warms it and grades it apart.
+  const withForest = ['progress 0.78', 'forest.prepare', 'new e2', 'baseLook e2 forest', 'forest.build e2', 'forest.tick 0', 'e2.warmUp 0 aspect 2',
+    'forest.warmJourney 1600x800 0', 'forest.tick 0', 'progress 1', 'grade e1', 'grade e2'];
   it.each<[string, EffectKind, boolean, number, string[]]>([
     ['walking in the demo', 'walking', true, 0, [...demoHide, 'journey.prepare', 'prepareLook', 'progress 0.5', 'new e1', 'baseLook e1', 'journey.build e1',
       'journey.tick 0', 'journey.warmJourney 1600x800 0', 'e1.warmUp 0 aspect 2', ...withTokyo]],
@@ -288,9 +291,10 @@ describe('SceneHostCore load order', () => {
     ['cubeTunnel on its route', 'cubeTunnel', false, 4, ['onError null', 'tunnel.prepare', 'prepareLook', 'progress 0.5', 'new e1', 'baseLook e1', 'tunnel.build e1',
       'tunnel.tick 4', ...withTokyo]],
     ['twister in the demo runs four seconds early', 'twister', true, 0, [...demoHide, 'twister.prepare', 'prepareLook', 'progress 0.5', 'new e1', 'baseLook e1',
-      'twister.build e1', 'twister.tick -4', 'twister.warmUpDetails e1 1600x800 -4', 'e1.warmUp -4 aspect 2', ...ready]],
+      'twister.build e1', 'twister.tick -4', 'twister.warmUpDetails e1 1600x800 -4', 'e1.warmUp -4 aspect 2', ...withForest]],
+    // The route never goes on into the journey's chapters: only the journey's first view is warmed.
     ['twister on its route', 'twister', false, -3, ['onError null', 'twister.prepare', 'prepareLook', 'progress 0.5', 'new e1', 'baseLook e1', 'twister.build e1',
-      'twister.tick -3', 'twister.warmUpDetails e1 1600x800 -3', ...ready]],
+      'twister.tick -3', 'twister.warmUpDetails e1 1600x800 -3', ...withForest.filter((c) => !c.startsWith('forest.warmJourney'))]],
     ['forest in the demo is one second into the journey', 'forest', true, 0, [...demoHide, 'forest.prepare', 'prepareLook', 'progress 0.5', 'new e1',
       'baseLook e1 forest', 'forest.build e1', 'forest.tick 1', 'forest.warmJourney 1600x800 1', 'e1.warmUp 1 aspect 2', ...ready]],
     // The one-second offset belongs to the demo's hand-over into the journey; the chapter's own route starts where asked.
@@ -528,9 +532,11 @@ describe('SceneHostCore hand-overs within a group', () => {
     expect(calls).toEqual([]);
   });
 
-  it('in the demo, a chapter the scene neither carries nor hands over loads its own scene with the clock held', async () => {
+  it('in the demo, a chapter the scene neither carries nor hands over, with nothing prepared, loads its own scene with the clock held', async () => {
     const r = rig('twister', { inDemo: true, duration: 16 });
     await loadToEnd(r);
+    // Nothing prepared to take over: the forest journey the load prepared is gone.
+    r.host.forest.release();
     calls = [];
     r.host.setKind('forest');
     expect(calls).toEqual(['onNotReady', 'reload']);
@@ -747,12 +753,14 @@ describe('SceneHostCore and the prepared Tokyo scene', () => {
     calls = [];
     const twister = rig('twister', { inDemo: true, t: 0, duration: 40, tokyoPreparation: slot });
     await loadToEnd(twister);
-    expect(calls).toEqual(['reveal 0', 'onError null', 'prepareLook', 'progress 0.5', 'twister.tick -4', 'progress 0.78', 'progress 1', 'grade e2']);
+    expect(calls).toEqual(['reveal 0', 'onError null', 'prepareLook', 'progress 0.5', 'twister.tick -4', 'progress 0.78', 'forest.prepare', 'new e3',
+      'baseLook e3 forest', 'forest.build e3', 'forest.tick 0', 'e3.warmUp 0 aspect 2', 'forest.warmJourney 1600x800 0', 'forest.tick 0', 'progress 1',
+      'grade e2', 'grade e3']);
     expect((twister.host.engineScene as unknown as FakeEngineScene).id).toBe('e2');
     calls = [];
     twister.host.dispose();
     slot.dispose();
-    expect(calls).toEqual(['detachView', 'twister.dispose', 'e2.release']);
+    expect(calls).toEqual(['detachView', 'twister.dispose', 'e2.release', 'forest.dispose', 'e3.release']);
   });
 
   it('a second twister load finds the slot empty and builds a scene of its own', async () => {
@@ -762,7 +770,8 @@ describe('SceneHostCore and the prepared Tokyo scene', () => {
     await loadToEnd(twister);
     calls = [];
     await loadToEnd(twister);
-    expect(calls).toEqual(expect.arrayContaining(['twister.prepare', 'new e3', 'twister.build e3']));
+    // The retry releases the adopted Tokyo scene (e2) and the forest journey (e3) before building anew.
+    expect(calls).toEqual(expect.arrayContaining(['twister.dispose', 'e2.release', 'forest.dispose', 'e3.release', 'twister.prepare', 'new e4', 'twister.build e4']));
   });
 
   it('a host that goes during the Tokyo preparation reports nothing; the slot releases what arrives when it goes', async () => {
@@ -787,5 +796,117 @@ describe('SceneHostCore and the prepared Tokyo scene', () => {
     expect(calls.filter((c) => c === 'twister.dispose')).toEqual([]);
     slot.dispose();
     expect(calls.slice(-2)).toEqual(['twister.dispose', 'e2.release']);
+  });
+});
+
+describe('SceneHostCore and the prepared forest journey', () => {
+  // The Tokyo chapter in the demo: 40 s of chapter time, authored time four seconds behind.
+  const tokyo = () => rig('twister', { inDemo: true, duration: 40 });
+
+  it('keeps the journey at 0 until authored 35, then in step; grades it apart; and the Tokyo end does not fade while it is prepared', async () => {
+    const r = tokyo();
+    await loadToEnd(r);
+    calls = [];
+    for (const t of [20, 38.5, 39, 39.5, 39.5]) r.time.value = t;
+    expect(calls.filter((c) => c.startsWith('forest.'))).toEqual(['forest.tick 0.5']);
+    expect(calls.filter((c) => c === 'grade e2').length).toBeGreaterThan(0);
+    expect(r.host.forest.showsPoster('twister', r.host.frame.authoredTime)).toBe(true);
+    // 0.2 s before the end of the chapter the view is fully shown: the journey takes the picture over.
+    r.time.value = 39.8;
+    expect(r.host.revealOpacity(1)).toBe(1);
+    r.host.forest.release();
+    expect(r.host.revealOpacity(1)).toBeLessThan(0.5);
+  });
+
+  it('at the forest chapter adopts the journey without a load or holding the clock, and releases the Tokyo scene', async () => {
+    // The chapter time moves into the forest chapter before its kind reaches the host.
+    let owner: EffectKind = 'twister';
+    const r = rig('twister', { inDemo: true, duration: 40, currentKind: () => owner });
+    await loadToEnd(r);
+    r.time.value = 39.9;
+    calls = [];
+    owner = 'forest';
+    r.time.value = 0;
+    r.host.setKind('forest');
+    expect(calls).toEqual(['show e2', 'twister.dispose', 'e1.release', 'forest.tick 1', 'reveal 1']);
+    expect(r.host.sceneClass).toBe('ForestCityJourney');
+    expect((r.host.engineScene as unknown as FakeEngineScene).id).toBe('e2');
+    expect(r.host.forest.prepared).toBeNull();
+    expect(r.host.listening).toBe(true);
+    expect(logLines(r.log)).not.toContain('scene: TwisterScene does not play forest: loading its scene');
+    calls = [];
+    r.afterFrame.forEach((f) => f());
+    expect(calls).toEqual(['onReady']);
+    // The forest chapter plays on in the journey's time line, one second in.
+    calls = [];
+    r.time.value = 2;
+    expect(calls).toEqual(['forest.tick 3', 'grade e2']);
+    calls = [];
+    r.host.dispose();
+    expect(calls).toEqual(['detachView', 'forest.dispose', 'e2.release']);
+  });
+
+  // Gates the journey's preparation so a test can act while it runs.
+  function gatedForest(failure: unknown = null): { factories: SceneFactoryTable; open: () => void } {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const factories = table();
+    factories.ForestCityJourney = async () => {
+      const journey = new FakeForest('forest');
+      journey.prepareGate = gate;
+      journey.failPrepare = failure;
+      return journey;
+    };
+    return { factories, open };
+  }
+
+  it.each<[string, (r: Rig) => Promise<void>]>([
+    ['the host goes', async (r) => r.host.dispose()],
+    ['a retry starts a new load', async (r) => void r.host.load()],
+  ])('a preparation that finishes after %s is released at once and reports nothing', async (_name, interrupt) => {
+    const { factories, open } = gatedForest();
+    const r = rig('twister', { inDemo: true, duration: 40, factories });
+    const done = r.host.load();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(calls.at(-1)).toBe('forest.prepare');
+    await interrupt(r);
+    open();
+    await vi.runAllTimersAsync();
+    await done;
+    // The first journey's build never ran: it is disposed without an engine scene of its own.
+    expect(calls.filter((c) => c === 'forest.dispose')).toHaveLength(1);
+    expect(r.errors.filter((e) => e !== null)).toEqual([]);
+    expect(logLines(r.log).filter((l) => l === 'scene: twister: ready in 0 ms').length).toBeLessThanOrEqual(1);
+  });
+
+  it('a journey never adopted is released with the host, once', async () => {
+    const r = tokyo();
+    await loadToEnd(r);
+    r.host.dispose();
+    r.host.dispose();
+    expect(calls.filter((c) => c === 'forest.dispose' || c === 'e2.release')).toEqual(['forest.dispose', 'e2.release']);
+  });
+
+  it.each([false, true])('a failed preparation fails the Tokyo load and leaves nothing behind (the host gone meanwhile: %s, and then nothing is reported)', async (goes) => {
+    const { factories, open } = gatedForest(new Error('no forest'));
+    const r = rig('twister', { inDemo: true, duration: 40, factories });
+    const done = r.host.load().then(() => 'loaded', (error: unknown) => String(error));
+    await vi.advanceTimersByTimeAsync(100);
+    if (goes) r.host.dispose();
+    open();
+    await vi.runAllTimersAsync();
+    expect(await done).toBe(goes ? 'loaded' : 'Error: no forest');
+    expect(r.errors).toEqual(goes ? [null] : [null, new Error('no forest')]);
+    expect(calls.filter((c) => c === 'forest.dispose')).toHaveLength(1);
+    expect(r.host.forest.prepared).toBeNull();
+    expect(r.host.listening).toBe(false);
+  });
+
+  it.each<EffectKind>(['walking', 'forest', 'swarm'])('%s prepares no forest journey ahead', async (kind) => {
+    const r = rig(kind, { inDemo: true });
+    await loadToEnd(r);
+    expect(r.host.forest.prepared).toBeNull();
+    // Only the forest chapter's own journey is prepared, as its scene.
+    expect(calls.filter((c) => c === 'forest.prepare')).toHaveLength(kind === 'forest' ? 1 : 0);
   });
 });

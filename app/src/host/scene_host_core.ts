@@ -9,6 +9,7 @@ import { makeScene, sceneClassFor, type SceneClassName, type SceneFactoryTable }
 import type { PreparedSceneSlot } from './prepared_scene_slot';
 import type { TokyoCardHold } from './tokyo_card_hold';
 import { preparesTokyo, TokyoHostLink } from './tokyo_host_link';
+import { ForestHostLink } from './forest_host_link';
 import { TunnelTokyoTransition, type PreparedTokyoScene } from './tunnel_tokyo_transition';
 import type { DemoScene, SceneSuccessor, ViewportSize } from '../chapters/kit/demo_scene';
 
@@ -103,6 +104,8 @@ export class SceneHostCore {
   readonly inDemo: boolean;
   /** The Tokyo scene this host prepares, previews or adopts, and the loading card's hold. */
   readonly tokyo: TokyoHostLink;
+  /** The forest journey the Tokyo chapter's load prepares, shows through the poster and hands to the forest chapter. */
+  readonly forest = new ForestHostLink();
   /** The error that stopped ticking, or null. */
   renderError: unknown = null;
   listening = false;
@@ -126,6 +129,8 @@ export class SceneHostCore {
       this.frame.tickScenes();
       this.tokyo.tick(this.inDemo, this.frame.tunnelTime);
       this.tokyo.applyLook(this._platform.grade);
+      this.forest.tick(this.frame.kind, this.frame.authoredTime);
+      this.forest.applyLook(this._platform.grade);
       if (this.inDemo && !this.creditsRetired) this._askSuccessor();
     } catch (error) {
       this._tickFailed(error);
@@ -191,6 +196,7 @@ export class SceneHostCore {
     this._stopListening();
     this._releaseScene();
     this.tokyo.release();
+    this.forest.release();
     this.creditsRetired = false;
     const kind = frame.kind;
     const started = p.now();
@@ -251,10 +257,22 @@ export class SceneHostCore {
       o.onProgress?.(0.78);
       const tokyo = { factories: p.factories, makeEngineScene: () => p.makeEngineScene(), baseLook: (scene: Scene) => p.baseLook(scene, 'twister'), colors: o.colors };
       if (!(await this.tokyo.prepareFor(kind, tokyo, size, alive, () => frame.tunnelTime, this.inDemo))) return;
+      // The Tokyo chapter's load also prepares and warms the whole forest journey, which its poster shows and the forest chapter adopts.
+      const forest = {
+        makeJourney: () => makeScene(p.factories, 'ForestCityJourney', 'forest'),
+        makeEngineScene: () => p.makeEngineScene(),
+        baseLook: (scene: Scene) => p.baseLook(scene, 'forest'),
+        colors: o.colors,
+        log: p.log,
+        // Only the demo goes on into the journey's chapters; the route never shows its later views.
+        laterViews: this.inDemo,
+      };
+      if (!(await this.forest.prepareFor(kind, forest, size, alive, () => frame.authoredTime))) return;
       o.onProgress?.(1.0);
       frame.readOverlay();
       frame.applyLook();
       this.tokyo.applyLook(p.grade);
+      this.forest.applyLook(p.grade);
       p.compose();
       this._startListening();
       p.log.info('scene', kind + ': ready in ' + Math.round(p.now() - started) + ' ms');
@@ -286,7 +304,9 @@ export class SceneHostCore {
     // change to a chapter one of its parts plays hands the scene over to it.
     const carried = scene.carries?.(old) === true && scene.carries?.(next) === true;
     try {
-      if (!carried) {
+      if (this._adoptForest(old, next)) {
+        // The prepared journey plays on from where the poster showed it.
+      } else if (!carried) {
         const part = scene.handOver?.(old, next) ?? null;
         if (part === null) return this._loadChapterScene(next);
         this.frame.scene = part;
@@ -306,6 +326,30 @@ export class SceneHostCore {
   }
 
   /**
+   * From Tokyo to the forest with the journey prepared: the Tokyo scene
+   * goes and the journey takes its place in the same view, without a load
+   * and without holding the clock. True when it did.
+   */
+  private _adoptForest(from: EffectKind, to: EffectKind): boolean {
+    const adopted = this.forest.adopt(from, to);
+    if (adopted === null) return false;
+    const frame = this.frame;
+    const old = this._made ?? frame.scene;
+    const oldEngine = frame.engineScene;
+    frame.scene = adopted.journey;
+    this._made = adopted.journey;
+    frame.sceneClass = 'ForestCityJourney';
+    frame.engineScene = adopted.scene;
+    frame.forestOffset = forestOffsetOf('forest', this.inDemo);
+    frame.dropOverlay();
+    this._platform.showEngineScene(adopted.scene);
+    if (old !== null) this._disposeScene(old);
+    if (oldEngine !== null && oldEngine !== adopted.scene) oldEngine.release();
+    this._platform.log.info('scene', 'forest: adopted the journey the Tokyo chapter prepared');
+    return true;
+  }
+
+  /**
    * A chapter of the group that the loaded scene neither carries nor hands
    * to a part of itself, and that no prepared scene takes over, is played
    * by a scene of its own class: in the demo the host stops ticking, holds
@@ -321,6 +365,14 @@ export class SceneHostCore {
     return true;
   }
 
+  /**
+   * The scene view's opacity for a reveal value 0..1; the Tokyo chapter does
+   * not fade out at its end while the forest journey is prepared to take over.
+   */
+  revealOpacity(reveal: number): number {
+    return this.frame.revealOpacity(reveal, this.forest.prepared !== null);
+  }
+
   /** "Retry scene" after a render error: the owner then runs a new load through a new gate. */
   clearRenderError(): void {
     this.renderError = null;
@@ -333,6 +385,7 @@ export class SceneHostCore {
     this._stopListening();
     this._releaseScene();
     this.tokyo.dispose();
+    this.forest.release();
     this._platform.log.info('scene', this.frame.kind + ': disposed');
   }
 

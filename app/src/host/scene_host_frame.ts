@@ -173,12 +173,13 @@ export class SceneHostFrame {
   /**
    * The scene view's opacity for a reveal value 0..1: fully shown outside the
    * demo and in the twister chapter; in the demo, a chapter that nothing
-   * else hands over fades out over its last moments (`chapterEndFade`);
+   * else hands over fades out over its last moments (`chapterEndFade`;
+   * `nextPrepared` when the next chapter's scene is prepared to take over);
    * never fully transparent, so the view keeps painting while it fades.
    */
-  revealOpacity(reveal: number): number {
+  revealOpacity(reveal: number, nextPrepared = false): number {
     if (!this.inDemo) return 1;
-    const r = (this.kind === 'twister' ? 1 : easeInOut(reveal)) * chapterEndFade(this.kind, this.time.value, this.scene);
+    const r = (this.kind === 'twister' ? 1 : easeInOut(reveal)) * chapterEndFade(this.kind, this.time.value, this.scene, nextPrepared);
     return Math.min(1, Math.max(1 / 255, r));
   }
 }

@@ -22,6 +22,9 @@ import { portalCoversAt, portalOpensAt, TunnelTokyoTransition, type PreparedToky
 import { TokyoArrivalLayer, TokyoRegistrationLayer, TunnelTokyoPortalLayer } from './tokyo_card_layers';
 import { TokyoBillboardRegistration } from './tokyo_card_layout';
 import { TokyoLoadingCard } from './tokyo_loading_card';
+import { ForestPosterTransition } from '../../host/forest_poster_transition';
+import type { PreparedForestScene } from '../../host/prepared_forest_scene';
+import type { DemoScene } from '../../chapters/kit/demo_scene';
 import './scene_load_gate';
 
 /** The Tokyo authored time until which the loading card stays over the street while it fades out. */
@@ -93,6 +96,14 @@ export class SceneHost extends LitElement {
   private _portalCanvas: HTMLCanvasElement | null = null;
   private _tokyoCovers = false;
   private readonly _portalSize = { width: 0, height: 0 };
+  // The forest poster over the Tokyo street: a view of the prepared journey clipped to where the poster falls.
+  private _posterView: SceneView | null = null;
+  private _posterCanvas: HTMLCanvasElement | null = null;
+  private _poster: ForestPosterTransition | null = null;
+  private _posterClip = '';
+  private _posterCovers = false;
+  private readonly _posterSize = { width: 0, height: 0 };
+  private readonly _posterLayout = { width: 0, height: 0 };
 
   static override styles = css`
     :host { position: absolute; inset: 0; display: block; }
@@ -202,7 +213,7 @@ export class SceneHost extends LitElement {
     const core = this._core;
     if (this._stage === null || core === null) return;
     // Written only when it changes by a visible step, so a steady frame writes (and allocates) nothing.
-    const opacity = Math.round(core.frame.revealOpacity(this._reveal?.value ?? 1) * 255) / 255;
+    const opacity = Math.round(core.revealOpacity(this._reveal?.value ?? 1) * 255) / 255;
     if (opacity === this._opacity) return;
     this._opacity = opacity;
     this._stage.style.opacity = String(opacity);
@@ -210,6 +221,7 @@ export class SceneHost extends LitElement {
 
   private _detachView(): void {
     this._detachTokyo();
+    this._detachPoster();
     this._detachOverlay();
     this._view?.dispose();
     this._view = null;
@@ -260,7 +272,8 @@ export class SceneHost extends LitElement {
       }
     }
     this._composeTokyo();
-    const covered = !c.basePaints || this._tokyoCovers;
+    this._composeForest();
+    const covered = !c.basePaints || this._tokyoCovers || this._posterCovers;
     if (view.paused !== covered) {
       view.paused = covered;
       this._canvas!.style.visibility = covered ? 'hidden' : '';
@@ -324,6 +337,93 @@ export class SceneHost extends LitElement {
         this._fadingCard = null;
       }
     }
+  }
+
+  /**
+   * The forest poster for this frame, in the Tokyo chapter with the forest
+   * journey prepared, from the moment the poster shows: the journey's view
+   * clipped to the poster's outline on screen, whole once the poster covers
+   * the screen (the street's view is then dropped), hidden while a corner of
+   * the poster is behind the camera.
+   */
+  private _composeForest(): void {
+    const core = this._core!;
+    const frame = core.frame;
+    const prepared = core.forest.prepared;
+    const tokyo = frame.scene;
+    const ta = frame.authoredTime;
+    let covers = false;
+    if (prepared !== null && tokyo !== null && core.forest.showsPoster(frame.kind, ta)) {
+      if (this._posterView === null) this._attachPoster(prepared, tokyo);
+      covers = this._clipPoster(ta);
+    } else if (this._posterView !== null) {
+      this._detachPoster();
+    }
+    this._posterCovers = covers;
+  }
+
+  /** Clips the poster's view to the poster's outline at authored time ta; true when it covers the viewport. */
+  private _clipPoster(ta: number): boolean {
+    const poster = this._poster!;
+    const size = this._posterLayout;
+    size.width = this.clientWidth || window.innerWidth;
+    size.height = this.clientHeight || window.innerHeight;
+    const fills = poster.fillsViewport(size, ta);
+    let clip = 'none';
+    if (!fills) {
+      if (poster.projectedCorners(size, ta)) {
+        const p = poster.points;
+        clip = 'polygon(' + px(p[0]) + ' ' + px(p[1]) + ',' + px(p[2]) + ' ' + px(p[3]) + ',' + px(p[4]) + ' ' + px(p[5]) + ',' + px(p[6]) + ' ' + px(p[7]) + ')';
+      } else {
+        clip = 'hidden';
+      }
+    }
+    if (clip !== this._posterClip) {
+      this._posterClip = clip;
+      const canvas = this._posterCanvas!;
+      const hidden = clip === 'hidden';
+      canvas.style.visibility = hidden ? 'hidden' : '';
+      canvas.style.clipPath = hidden || clip === 'none' ? '' : clip;
+      this._posterView!.paused = hidden;
+    }
+    return fills;
+  }
+
+  private _attachPoster(prepared: PreparedForestScene, tokyo: DemoScene): void {
+    const canvas = makeCanvas();
+    canvas.style.visibility = 'hidden';
+    this._stage!.append(canvas);
+    const frame = this._core!.frame;
+    const poster = new ForestPosterTransition(tokyo);
+    const size = this._posterSize;
+    let reported = false;
+    this._posterView = new SceneView(
+      prepared.scene,
+      () => {
+        size.width = canvas.clientWidth || 1;
+        size.height = canvas.clientHeight || 1;
+        return poster.forestCamera(prepared.journey, size, frame.authoredTime);
+      },
+      canvas,
+    );
+    this._posterView.onError = (error) => {
+      if (reported) return;
+      reported = true;
+      this._log.error('scene', error, stackOf(error));
+    };
+    this._posterCanvas = canvas;
+    this._poster = poster;
+    this._posterClip = '';
+  }
+
+  private _detachPoster(): void {
+    this._posterView?.dispose();
+    this._posterView = null;
+    this._posterCanvas?.remove();
+    this._posterCanvas = null;
+    this._poster = null;
+    this._posterClip = '';
+    this._posterCovers = false;
   }
 
   private _dropArrival(): void {
@@ -470,6 +570,11 @@ export class SceneHost extends LitElement {
       ></scene-load-gate>`,
     );
   }
+}
+
+/** A length in CSS pixels, to a tenth of a pixel. */
+function px(v: number): string {
+  return Math.round(v * 10) / 10 + 'px';
 }
 
 function makeCanvas(): HTMLCanvasElement {
