@@ -9,7 +9,7 @@ export function crossOrPerpendicular(out: number[], a: ArrayLike<number>, b: Arr
   let x = a[1] * b[2] - a[2] * b[1];
   let y = a[2] * b[0] - a[0] * b[2];
   let z = a[0] * b[1] - a[1] * b[0];
-  let len = Math.hypot(x, y, z);
+  let len = length3(x, y, z);
   if (len < 1e-9) {
     const ax = Math.abs(b[0]);
     const ay = Math.abs(b[1]);
@@ -21,7 +21,7 @@ export function crossOrPerpendicular(out: number[], a: ArrayLike<number>, b: Arr
     x = hy * b[2] - hz * b[1];
     y = hz * b[0] - hx * b[2];
     z = hx * b[1] - hy * b[0];
-    len = Math.hypot(x, y, z);
+    len = length3(x, y, z);
   }
   out[0] = x / len;
   out[1] = y / len;
@@ -29,16 +29,19 @@ export function crossOrPerpendicular(out: number[], a: ArrayLike<number>, b: Arr
   return out;
 }
 
+// Scratch of the degenerate case below, which reads it before it returns.
+const fallbackSide = [0, 0, 0];
+
 /** Writes into `out` the unit part of `v` perpendicular to the unit vector `f`, or any unit vector perpendicular to `f` when none is left. */
 export function perpendicularPart(out: number[], v: ArrayLike<number>, f: ArrayLike<number>): number[] {
   const d = v[0] * f[0] + v[1] * f[1] + v[2] * f[2];
   const x = v[0] - f[0] * d;
   const y = v[1] - f[1] * d;
   const z = v[2] - f[2] * d;
-  const len = Math.hypot(x, y, z);
-  if (len < 1e-9 * Math.max(1, Math.hypot(v[0], v[1], v[2]))) {
+  const len = length3(x, y, z);
+  if (len < 1e-9 * Math.max(1, length3(v[0], v[1], v[2]))) {
     // A perpendicular of f, turned a quarter round so it is again perpendicular to f.
-    const side = crossOrPerpendicular([0, 0, 0], f, f);
+    const side = crossOrPerpendicular(fallbackSide, f, f);
     return crossOrPerpendicular(out, side, f);
   }
   out[0] = x / len;

@@ -18,8 +18,13 @@
 // runs from its start until it has 8 drawn frames (or 20 s of wall time,
 // or its chapter ends), which may take it past its nominal end; the demo
 // time it covered is printed. The heap is the whole page's: the UI, the
-// music and the browser's WebGPU bindings allocate in it too. Target: 0 B
-// a frame once warm. There is no peer for a whole demo frame; the figure is
+// music and the browser's WebGPU bindings allocate in it too. The bindings'
+// share is estimated: the page counts the WebGPU calls that return a new
+// object (an encoder, a pass, a command buffer, a view, a bind group, a
+// promise…), and after the windows, on a device of its own, it measures
+// the heap bytes one such call makes; their product is what the bindings
+// allocated, the rest is ours (the sampler cannot tell them apart: a call
+// into the browser is no frame of its own). Target: 0 B a frame once warm. There is no peer for a whole demo frame; the figure is
 // set against the target.
 //
 // Run: npm run build, then npm run bench -- demo_frame_heap_chromium
@@ -43,10 +48,73 @@ const windows: readonly { kind: string; from: number; to: number; what: string }
   { kind: 'cubeTunnel', from: 8, to: 11, what: 'tunnel, Tokyo reveal' },
 ];
 
+/** The WebGPU calls that hand back a new JS object, by interface. */
+const countedCalls: readonly [string, string][] = [
+  ['GPUDevice', 'createCommandEncoder'], ['GPUCommandEncoder', 'beginRenderPass'], ['GPUCommandEncoder', 'beginComputePass'],
+  ['GPUCommandEncoder', 'finish'], ['GPUTexture', 'createView'], ['GPUCanvasContext', 'getCurrentTexture'], ['GPUDevice', 'createBindGroup'],
+  ['GPUDevice', 'createBuffer'], ['GPUDevice', 'createTexture'], ['GPUDevice', 'createSampler'], ['GPUQueue', 'onSubmittedWorkDone'],
+  ['GPUBuffer', 'mapAsync'], ['GPUQueue', 'writeBuffer'], ['GPUQueue', 'submit'],
+];
+
+/**
+ * Heap bytes one call of each counted kind makes in this browser, measured
+ * on a device of the page's own: N calls whose results are all kept, with
+ * a collection before, over N. The descriptors are made once, so only the
+ * bindings' objects are counted. getCurrentTexture hands out one texture a
+ * frame: a created texture stands for it.
+ */
+const bytesPerBindingCall = `(async () => {
+  const N = 2000;
+  const adapter = await navigator.gpu.requestAdapter();
+  const device = await adapter.requestDevice();
+  const kept = new Array(N).fill(null);
+  const heap = () => performance.memory.usedJSHeapSize;
+  const per = (make) => {
+    for (let i = 0; i < N; i++) kept[i] = null;
+    globalThis.gc();
+    const before = heap();
+    for (let i = 0; i < N; i++) kept[i] = make(i);
+    return Math.max(0, (heap() - before) / N);
+  };
+  const textureDescriptor = { size: [4, 4], format: 'rgba8unorm', usage: GPUTextureUsage.RENDER_ATTACHMENT | GPUTextureUsage.TEXTURE_BINDING };
+  const texture = device.createTexture(textureDescriptor);
+  const view = texture.createView();
+  const pass = { colorAttachments: [{ view, loadOp: 'clear', storeOp: 'store' }] };
+  const bufferDescriptor = { size: 256, usage: GPUBufferUsage.UNIFORM | GPUBufferUsage.COPY_DST };
+  const buffer = device.createBuffer(bufferDescriptor);
+  const layout = device.createBindGroupLayout({ entries: [{ binding: 0, visibility: GPUShaderStage.FRAGMENT, buffer: {} }] });
+  const bindGroup = { layout, entries: [{ binding: 0, resource: { buffer } }] };
+  const data = new Float32Array(64);
+  const samplerDescriptor = {};
+  const none = [];
+  const out = {};
+  const encoders = [];
+  out.createCommandEncoder = per(() => device.createCommandEncoder());
+  for (let i = 0; i < N; i++) encoders.push(kept[i]);
+  out.finish = per((i) => encoders[i].finish());
+  const encoder = device.createCommandEncoder();
+  out.beginRenderPass = per(() => { const p = encoder.beginRenderPass(pass); p.end(); return p; });
+  out.beginComputePass = per(() => { const p = encoder.beginComputePass(); p.end(); return p; });
+  out.createView = per(() => texture.createView());
+  out.createTexture = per(() => device.createTexture(textureDescriptor));
+  out.getCurrentTexture = out.createTexture;
+  out.createBindGroup = per(() => device.createBindGroup(bindGroup));
+  out.createBuffer = per(() => device.createBuffer(bufferDescriptor));
+  out.createSampler = per(() => device.createSampler(samplerDescriptor));
+  out.onSubmittedWorkDone = per(() => device.queue.onSubmittedWorkDone());
+  out.mapAsync = out.onSubmittedWorkDone;
+  out.writeBuffer = per(() => { device.queue.writeBuffer(buffer, 0, data); return null; });
+  out.submit = per(() => { device.queue.submit(none); return null; });
+  await device.queue.onSubmittedWorkDone();
+  device.destroy();
+  return out;
+})()`;
+
 interface WindowResult {
   frames: number;
   drawn: number;
   grown: number;
+  calls: Record<string, number>;
   shrank: boolean;
   kind: string;
   from: number;
@@ -59,11 +127,21 @@ const session = await startBrowserSession([
 ]);
 try {
   const { page, errors } = await session.newPage({ width: 480, height: 270 });
-  // Render passes begun, to tell frames that drew the scene from frames that showed the last picture again.
+  // Render passes begun, to tell frames that drew the scene from frames that
+  // showed the last picture again, and every WebGPU call that makes a new
+  // object, counted by name.
   await page.addInitScript(`(() => {
     window.heapBenchPasses = 0;
-    const encoder = globalThis.GPUCommandEncoder && GPUCommandEncoder.prototype;
-    if (!encoder) return;
+    window.heapBenchCalls = {};
+    if (!globalThis.GPUCommandEncoder) return;
+    const count = (proto, name) => {
+      const f = proto[name];
+      if (typeof f !== 'function') return;
+      window.heapBenchCalls[name] = 0;
+      proto[name] = function (a, b, c, d, e) { window.heapBenchCalls[name]++; return f.call(this, a, b, c, d, e); };
+    };
+    ${JSON.stringify(countedCalls)}.forEach(([type, name]) => count(globalThis[type].prototype, name));
+    const encoder = GPUCommandEncoder.prototype;
     const begin = encoder.beginRenderPass;
     encoder.beginRenderPass = function (descriptor) { window.heapBenchPasses++; return begin.call(this, descriptor); };
   })()`);
@@ -84,6 +162,7 @@ try {
   const chapterStart = new Map<string, number>();
   const began = Date.now();
   const table: string[] = [];
+  const measured: { w: (typeof windows)[number]; result: WindowResult; sampled: number }[] = [];
   for (const w of windows) {
     // The chapter's start in demo time, as first seen (polled, so a little late at most).
     let now = await demo();
@@ -106,6 +185,7 @@ try {
       globalThis.gc();
       const heap = () => performance.memory.usedJSHeapSize;
       let first = -1, last = -1, frames = 0, drawn = 0, shrank = false, passes = window.heapBenchPasses;
+      const callsBefore = Object.assign({}, window.heapBenchCalls);
       const from = d.elapsedSeconds, began = performance.now();
       function frame() {
         const h = heap();
@@ -118,7 +198,9 @@ try {
         passes = window.heapBenchPasses;
         last = h;
         if (d.current.kind !== ${JSON.stringify(w.kind)} || drawn >= 8 || performance.now() - began > 20000) {
-          resolve({ frames, drawn, grown: last - first, shrank, kind: d.current.kind, from, to: d.elapsedSeconds });
+          const calls = {};
+          for (const k in window.heapBenchCalls) calls[k] = window.heapBenchCalls[k] - callsBefore[k];
+          resolve({ frames, drawn, grown: last - first, shrank, kind: d.current.kind, from, to: d.elapsedSeconds, calls });
           return;
         }
         requestAnimationFrame(frame);
@@ -138,11 +220,29 @@ try {
       `${sampledPerDrawn} B a drawn frame; over ${result.frames} animation frames, ${result.drawn} of them drawn (target 0)`);
     table.push(`| ${w.kind} ${w.from}–${w.to} s | ${span} | ${result.shrank ? 'n/a' : perFrame} | ${result.shrank ? 'n/a' : perDrawn} | ` +
       `${sampledPerFrame} | ${sampledPerDrawn} | ${result.frames} / ${result.drawn} |`);
+    measured.push({ w, result, sampled });
   }
   console.log('\nJS heap growth a steady frame in Chromium (target 0):');
   console.log('| window | measured over | growth, B an animation frame | growth, B a drawn frame | sampled, B an animation frame | ' +
     'sampled, B a drawn frame | animation / drawn frames |');
   for (const line of table) console.log(line);
+
+  const perCall = (await page.evaluate(bytesPerBindingCall)) as Record<string, number>;
+  console.log('\nheap bytes one WebGPU call makes in this browser: ' + Object.entries(perCall).map(([k, b]) => `${k} ${b.toFixed(0)}`).join(', '));
+  console.log('\nthe WebGPU bindings\' share, B an animation frame (calls a frame × bytes a call), and the rest, ours:');
+  console.log('| window | sampled, all | WebGPU bindings (estimate) | the rest (ours) | bindings\' calls an animation frame |');
+  for (const { w, result, sampled } of measured) {
+    if (result.frames === 0) continue;
+    let bindings = 0;
+    const calls: string[] = [];
+    for (const [name, n] of Object.entries(result.calls)) {
+      bindings += n * (perCall[name] ?? 0);
+      if (n > 0) calls.push(`${name} ${(n / result.frames).toFixed(1)}`);
+    }
+    const all = sampled / result.frames;
+    const b = bindings / result.frames;
+    console.log(`| ${w.kind} ${w.from}–${w.to} s | ${all.toFixed(0)} | ${b.toFixed(0)} | ${(all - b).toFixed(0)} | ${calls.join(', ')} |`);
+  }
   console.log('peer: none for a whole demo frame; compared with the target');
   if (errors.length > 0) console.log('page errors: ' + errors.join('; '));
 } finally {

@@ -214,3 +214,166 @@ describe('DemoFrameLoop with the music', () => {
     expect(Math.abs(lead() - jumped - before)).toBeLessThanOrEqual(frame + 1e-6);
   });
 });
+
+describe('DemoFrameLoop keeps the music and the demo clock together', () => {
+  /**
+   * The demo with a music voice that plays on wall time while it is not
+   * paused, and a host that loads for two seconds when the demo enters
+   * Tokyo (a new host group), when it enters the forest (a chapter of the
+   * group that loads a scene of its own; the host says so right after the
+   * frame that changed the chapter) and after a restart.
+   */
+  async function playing(frame: number, options: { started?: boolean } = {}) {
+    const log = new DebugLog({ schedule: () => undefined });
+    const provider = new DemoProvider(new DemoTimelineService(), log);
+    const engine = new FakeAudioEngine();
+    const spectrum = { data: {}, prepare: async () => ({}), sample: () => undefined };
+    const music = new MusicProvider(new MusicService(engine), spectrum, log, async () => new PreferenceStore(new MemoryStorage()));
+    // Each canvas has its own loop; a restart builds a new canvas.
+    const newLoop = () =>
+      new DemoFrameLoop({
+        provider,
+        music,
+        log,
+        animationsDisabled: () => false,
+        started: () => provider.started,
+        onTick: () => music.syncEnding(provider.ended, provider.endingGain),
+      });
+    let loop = newLoop();
+    let wall = 0;
+    let readyAt = Infinity;
+    let kind = provider.current.kind;
+    /** Moves wall time on between frames; a playing voice plays through it. */
+    const until = (t: number) => {
+      const voice = engine.voice;
+      if (voice !== undefined && !voice.paused) voice.positionMicros += Math.round(t * 1e6) - Math.round(wall * 1e6);
+      wall = t;
+    };
+    const step = () => {
+      until(wall + frame);
+      loop.tick(wall);
+      if (provider.current.kind !== kind) {
+        kind = provider.current.kind;
+        if (kind === 'forest') loop.sceneNotReady();
+        if (!provider.sceneReady) readyAt = wall + 2;
+      }
+      if (wall >= readyAt) {
+        readyAt = Infinity;
+        loop.sceneReady();
+      }
+    };
+    /** Presses a button a share of a frame after the last frame. */
+    const press = async (share: number, action: () => void | Promise<void>) => {
+      until(wall + share * frame);
+      await action();
+    };
+    const start = () =>
+      press(0.4, async () => {
+        const playing = music.start();
+        provider.start();
+        await playing;
+      });
+    loop.tick(wall);
+    loop.sceneReady();
+    step();
+    if (options.started !== false) await start();
+    /** Puts both clocks at a demo time, as if the demo had played to it. */
+    const jumpTo = (index: number, chapterSeconds: number) => {
+      provider.index = index;
+      provider.clock.seek(chapterSeconds);
+      kind = provider.current.kind;
+      engine.voice!.positionMicros = Math.round(provider.elapsedSeconds * 1e6);
+    };
+    const lead = () => music.positionSeconds! - provider.elapsedSeconds;
+    /** Both clocks run (neither waits for a scene). */
+    const running = () => provider.clock.running && !music.heldForScene && music.positionSeconds !== null;
+    const restart = () =>
+      press(0.6, async () => {
+        const playing = music.start();
+        provider.replay();
+        loop = newLoop();
+        readyAt = wall + 2;
+        kind = provider.current.kind;
+        await playing;
+      });
+    return { provider, music, step, press, start, restart, jumpTo, lead, running, loop: () => loop };
+  }
+
+  it.each([
+    // [what, frame length, chapter index and time to start from, chapter to play into]
+    ['a 60 Hz frame running past the tunnel into Tokyo', 1 / 60, 2, 12 - 0.3 / 60, 'twister'],
+    ['a long software-GPU frame running past the tunnel into Tokyo', 0.35, 2, 11.9, 'twister'],
+    ['a 60 Hz frame into the forest, which loads within the group', 1 / 60, 3, 40 - 0.6 / 60, 'forest'],
+    ['a long frame into the forest', 0.35, 3, 39.95, 'forest'],
+    ['the tunnel through Tokyo into the forest', 0.05, 2, 11.99, 'citySerpent'],
+  ] as const)('%s: no frame of either is lost', async (_what, frame, index, from, until) => {
+    const { provider, step, jumpTo, lead, running } = await playing(frame);
+    step();
+    jumpTo(index, from);
+    expect(lead()).toBeCloseTo(0, 6);
+    let worst = 0;
+    // While a scene loads both stand; whenever they run they agree.
+    const frameOf = () => {
+      step();
+      if (running()) worst = Math.max(worst, Math.abs(lead()));
+    };
+    while (provider.current.kind !== until) frameOf();
+    for (let i = 0; i < 5 / frame; i++) frameOf();
+    expect(running()).toBe(true);
+    expect(worst).toBeLessThan(1e-5);
+  });
+
+  it.each([1 / 60, 0.35])('start together when the start button is pressed between frames of %f s', async (frame) => {
+    const { step, start, lead, running, provider } = await playing(frame, { started: false });
+    for (let i = 0; i < 3; i++) step();
+    await start();
+    for (let i = 0; i < 10; i++) {
+      step();
+      expect(running()).toBe(true);
+      expect(lead()).toBeCloseTo(0, 6);
+    }
+    expect(provider.elapsedSeconds).toBeCloseTo(9 * frame, 6);
+  });
+
+  it('stop together at the end and start together again after a restart between frames', async () => {
+    const frame = 0.1;
+    const { step, restart, jumpTo, lead, running, provider, music } = await playing(frame);
+    step();
+    jumpTo(7, 60.95);
+    while (!provider.ended) step();
+    expect(music.positionSeconds).toBeNull();
+    step();
+    await restart();
+    let ran = 0;
+    for (let i = 0; i < 40; i++) {
+      step();
+      if (!running()) continue;
+      ran++;
+      expect(lead()).toBeCloseTo(0, 6);
+    }
+    expect(ran).toBeGreaterThan(10);
+    expect(provider.current.kind).toBe('walking');
+  });
+
+  it('a resume from the pause dialog between frames adds no drift', async () => {
+    const frame = 0.1;
+    const { step, press, lead, provider, music, loop } = await playing(frame);
+    for (let i = 0; i < 5; i++) step();
+    // Hidden a share of a frame after the last one: the music heard that share, the clock did not.
+    await press(0.3, () => loop().lifecycleChanged(false));
+    const atHide = lead();
+    expect(atHide).toBeCloseTo(0.3 * frame, 6);
+    for (let i = 0; i < 20; i++) step();
+    loop().lifecycleChanged(true);
+    for (let i = 0; i < 5; i++) step(); // the pause dialog shows
+    expect(provider.pausedByLifecycle).toBe(true);
+    await press(0.7, async () => {
+      const resumed = music.resume();
+      provider.resume();
+      await resumed;
+    });
+    for (let i = 0; i < 10; i++) step();
+    expect(provider.clock.running).toBe(true);
+    expect(lead()).toBeCloseTo(atHide, 6);
+  });
+});

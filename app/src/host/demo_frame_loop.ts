@@ -33,43 +33,78 @@ export class DemoFrameLoop {
    * music does not follow.
    */
   rate = 1;
+  /**
+   * The part of a frame that ran past the end of a host group's last
+   * chapter. The demo state starts the next group at 0 and drops it, but the
+   * music played through it before it was held, so the first frame the
+   * clock runs in the new group counts it too.
+   */
+  private _carried = 0;
+  /** Whether the demo clock ran at the end of the last frame. */
+  private _clockRan = false;
 
   constructor(private readonly _deps: DemoFrameLoopDeps) {}
 
   /** One frame, with the ticker's total elapsed seconds. */
   tick(elapsedSeconds: number): void {
+    this._tick(elapsedSeconds);
+    this._clockRan = this._deps.provider.clock.running;
+  }
+
+  private _tick(elapsedSeconds: number): void {
     this._syncMusicHold();
     const elapsedMicros = Math.round(elapsedSeconds * 1e6);
     const dtMicros = elapsedMicros - this.lastElapsedMicros;
     this.lastElapsedMicros = elapsedMicros;
-    if (this.skipNextTick) {
-      this.skipNextTick = false;
-      return;
+    let seconds = dtMicros / 1e6;
+    // The clock began to run since the last frame (the start, a scene that
+    // became ready, the resume after the background): the music is let go
+    // in this frame, so neither counts the time before it.
+    const began = this._deps.provider.clock.running && !this._clockRan;
+    if (this.skipNextTick || began) {
+      // The frame that finished a load is not counted; what the last change
+      // of host group carried is.
+      if (this.skipNextTick) {
+        this.skipNextTick = false;
+        if (this._carried === 0) return;
+      }
+      seconds = 0;
     }
     const d = this._deps;
     if (d.animationsDisabled()) return;
-    const seconds = dtMicros / 1e6;
-    if (!(seconds > 0)) return;
+    if (!(seconds > 0) && this._carried === 0) return;
     if (d.started()) {
       let step = seconds * this.rate;
-      if (this.holdAt !== null) {
-        const left = this.holdAt - d.provider.elapsedSeconds;
-        if (left < 0.5e-6) return;
-        step = Math.min(step, left);
+      const toHold = this.holdAt === null ? Infinity : this.holdAt - d.provider.elapsedSeconds;
+      if (toHold < 0.5e-6) return;
+      if (this.rate === 1 && d.provider.clock.running) {
+        step += this._carried;
+        this._carried = 0;
       }
+      step = Math.min(step, toHold);
+      if (!(step > 0)) return;
       // Sample before advancing, so this frame's scenes read what is heard.
       d.music.sampleSpectrum();
-      if (this.rate === 1) d.provider.advance(Math.round(step * 1e6) / 1e6);
+      if (this.rate === 1) this._advance(step);
       else this._advanceByChapters(step);
       // A chapter change to a new group stops the clock in this frame: the music stops with it.
       this._syncMusicHold();
       d.onTick();
       d.log.set('demo t', d.provider.time.value.toFixed(1) + ' s');
-    } else if (this.holdAt === null) {
+    } else if (this.holdAt === null && seconds > 0) {
       // A hold set before the start keeps the title screen's idle time too,
       // so a held start is the same picture however long the title waited.
       d.provider.advanceMenu(seconds);
     }
+  }
+
+  /** One frame's step at the normal rate, keeping what a change of host group drops. */
+  private _advance(step: number): void {
+    const provider = this._deps.provider;
+    const index = provider.index;
+    const left = provider.current.durationSeconds - provider.clock.seconds;
+    provider.advance(Math.round(step * 1e6) / 1e6);
+    if (provider.index !== index && !provider.sceneReady && step > left) this._carried = step - left;
   }
 
   /**
@@ -93,19 +128,22 @@ export class DemoFrameLoop {
     const { provider, music } = this._deps;
     provider.setVisible(visible, true);
     if (!visible && provider.pausedByLifecycle) music.pause();
+    this._syncMusicHold();
     // The first frame back carries the whole time away: don't count it.
     if (visible) this.skipNextTick = true;
   }
 
   /**
-   * The demo clock stands while a started demo waits for its scene (a new
-   * host group loading, or a restart): the music is held for as long, so the
-   * two clocks stay within a frame of each other instead of drifting apart
-   * by every load.
+   * The music plays exactly while the demo clock runs: it is held before the
+   * start (a voice made by the start button waits for the first frame of the
+   * clock), while a started demo waits for its scene (a new host group
+   * loading, or a restart), while the app is away, at a debug hold and after
+   * the end. So the two clocks start and stop in the same frames instead of
+   * drifting apart by every load.
    */
   private _syncMusicHold(): void {
     const { provider, music } = this._deps;
-    music.holdForScene(provider.started && !provider.ended && (!provider.sceneReady || this.held));
+    music.holdForScene(!provider.clock.running || this.held);
   }
 
   /** Whether a debug hold stops the clock now. */
@@ -120,7 +158,13 @@ export class DemoFrameLoop {
     provider.setSceneReady(true);
   }
 
+  /**
+   * The host stopped showing its scene (a chapter of the group that loads a
+   * scene of its own, or a failed tick): the clock stops now, and so does the
+   * music, not a frame later.
+   */
   sceneNotReady(): void {
     this._deps.provider.setSceneReady(false);
+    this._syncMusicHold();
   }
 }

@@ -237,6 +237,18 @@ describe('MusicProvider scene hold', () => {
     expect(voice.paused).toBe(false);
   });
 
+  it('a start while held (the start button before the first frame of the clock) makes the voice paused, not started and stopped', async () => {
+    const { music, engine } = setup();
+    const play = vi.spyOn(engine, 'play');
+    music.holdForScene(true);
+    await music.start();
+    expect(play).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ paused: true }));
+    expect(engine.voice?.paused).toBe(true);
+    music.holdForScene(false);
+    await settle();
+    expect(engine.voice?.paused).toBe(false);
+  });
+
   it('a release before any voice exists does not start the track, and a later start plays at once', async () => {
     const { music, engine } = setup();
     await settle();

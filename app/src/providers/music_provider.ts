@@ -45,7 +45,7 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
 export class MusicProvider extends ChangeNotifier {
   starting = false;
   paused = false;
-  /** The demo clock waits for a scene to load; the music waits with it. */
+  /** The demo clock stands (before the start, while a scene loads, after the end); the music waits with it. */
   heldForScene = false;
   ended = false;
   endingGain = 1.0;
@@ -182,9 +182,11 @@ export class MusicProvider extends ChangeNotifier {
   }
 
   /**
-   * Holds the music while the demo clock waits for a scene, and lets it go
-   * on when the clock runs again, so that picture and music stay together
-   * across loads. A track that never started is not started by the release.
+   * Holds the music while the demo clock stands (the demo's frame loop says
+   * when: before the start, while a scene loads, after the end), and lets it
+   * go on when the clock runs again, so that picture and music start and
+   * stop together. A voice made while held starts paused; a track that
+   * never started is not started by the release.
    */
   holdForScene(held: boolean): void {
     if (this.disposed || held === this.heldForScene) return;

@@ -12,6 +12,10 @@ afterAll(async () => {
 
 // Decoding the 6 MB track takes a second or more on a busy machine.
 const slow = { timeout: 30_000 };
+// The start button fades in while the first scene warms; under a loaded
+// browser tier its frames can come seconds apart, and a click waits for two
+// steady ones.
+const startClick = { timeout: 120_000 };
 
 // The app with a small test scene registered as the first host group's
 // scene (the page opens the route "/"), for the tests that need the title
@@ -60,7 +64,7 @@ describe('demo screen', () => {
   it('starts the music and the demo clock, pauses when hidden and resumes on request', async () => {
     const { page, errors } = await session.newPage();
     await openRoute(session, page, demoWithTestScene, 'vesperine-app[data-screen="demo"]');
-    await page.getByRole('button', { name: 'Start demo' }).click();
+    await page.getByRole('button', { name: 'Start demo' }).click(startClick);
     await expect.poll(() => debugLog(page), { timeout: 30_000 }).toContain('music: playing after');
     const log = await debugLog(page);
     expect(log).toContain('canvas: demo clock started');
@@ -152,7 +156,7 @@ describe('music failures', () => {
     let blocked = true;
     await page.route('**/assets/audio/starwake.mp3', (route) => (blocked ? route.fulfill({ status: 404, body: 'gone' }) : route.continue()));
     await openRoute(session, page, demoWithTestScene, 'vesperine-app[data-screen="demo"]');
-    await page.getByRole('button', { name: 'Start demo' }).click();
+    await page.getByRole('button', { name: 'Start demo' }).click(startClick);
     await expect
       .poll(() => banner(page).textContent())
       .toBe('Music could not start: AssetLoadError: Unable to load asset: "assets/audio/starwake.mp3". (tap to retry)');
@@ -167,7 +171,7 @@ describe('music failures', () => {
     const { page } = await session.newPage();
     await page.route('**/assets/audio/starwake.spectrum.bin', (route) => route.fulfill({ status: 200, body: Buffer.from('VESM') }));
     await openRoute(session, page, demoWithTestScene, 'vesperine-app[data-screen="demo"]');
-    await page.getByRole('button', { name: 'Start demo' }).click();
+    await page.getByRole('button', { name: 'Start demo' }).click(startClick);
     await expect.poll(() => banner(page).textContent(), slow).toMatch(/^Music visualization could not load: .+ \(tap to retry\)$/);
     await expect.poll(() => musicPosition(page), slow).toBeGreaterThan(0.1);
     await page.close();
@@ -193,7 +197,7 @@ describe('music failures', () => {
       };
     });
     await openRoute(session, page, demoWithTestScene, 'vesperine-app[data-screen="demo"]');
-    await page.getByRole('button', { name: 'Start demo' }).click();
+    await page.getByRole('button', { name: 'Start demo' }).click(startClick);
     await expect
       .poll(() => banner(page).textContent(), { timeout: 20_000 })
       .toBe('Music could not start: TimeoutException: Music playback did not start within 8 s. (tap to retry)');

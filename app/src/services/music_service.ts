@@ -41,7 +41,7 @@ export class MusicService {
     if (this.voice !== null) return;
     if (this.source === null) await this.preload();
     if (this.voice !== null || this.source === null) return;
-    const voice = await this.engine.play(this.source, { volume: this.volume, paused: false });
+    const voice = await this.engine.play(this.source, { volume: this.volume, paused: this.pauseRequested });
     // Two plays can overlap at their waits; keep exactly one voice.
     if (this.voice !== null) {
       await this.engine.stop(voice);

@@ -98,6 +98,19 @@ describe('cameras', () => {
     expect(c.projection).toBeInstanceOf(PerspectiveProjection);
   });
 
+  it('hands out one projection that follows every change of the lens', () => {
+    const c = new PerspectiveCamera(vec3.create(0, 0, 0), vec3.create(0, 0, 1));
+    const kept = c.projection;
+    for (const [fov, near, far] of [[0.5, 0.2, 50], [1.2, 0.01, Infinity], [Math.PI / 4, 0.1, 1000]]) {
+      c.fovRadiansY = fov;
+      c.fovNear = near;
+      c.fovFar = far;
+      expect(c.projection).toBe(kept);
+      expect([kept.fovRadiansY, kept.near, kept.far]).toEqual([fov, near, far]);
+      expect(Array.from(c.projection.getProjectionMatrix(4 / 3))).toEqual(Array.from(new PerspectiveProjection(fov, near, far).getProjectionMatrix(4 / 3)));
+    }
+  });
+
   it('projects the look-at target to the centre and a point behind to none', () => {
     const c = new PerspectiveCamera(vec3.create(2, 3, -4), vec3.create(5, 1, 6));
     const uv = c.projectToScreenUv([5, 1, 6], size)!;
@@ -185,6 +198,22 @@ describe('viewport-bound cameras and raster projections', () => {
     expect(Array.from(rebound.getViewTransform(size1))).toEqual(Array.from(inner.getViewTransform(size1)));
   });
   const size1 = { width: 100, height: 100 };
+
+  it('bound again to another camera, size and raster, answers as a camera bound afresh', () => {
+    const other = new PerspectiveCamera(vec3.create(2, 0, 1), vec3.create(0, 1, 0), { fovRadiansY: 1.1, fovNear: 0.3, fovFar: Infinity });
+    const kept = new ViewportBoundCamera(inner, { width: 800, height: 600 }, standard);
+    const projection = kept.projection;
+    for (const [camera, size, raster] of [[other, size1, reversedRaster], [inner, { width: 640, height: 360 }, standard],
+      [new ViewportBoundCamera(other, size1, standard), { width: 30, height: 90 }, reversedRaster]] as const) {
+      const fresh = new ViewportBoundCamera(camera, size, raster);
+      expect(kept.rebind(camera, size, raster)).toBe(kept);
+      expect(kept.projection).toBe(projection);
+      expect(kept.projection.viewportSize).toEqual(fresh.projection.viewportSize);
+      expect(kept.projection.projection).toBe(fresh.projection.projection);
+      expect(Array.from(kept.getViewTransform(size1))).toEqual(Array.from(fresh.getViewTransform(size1)));
+      expect(Array.from(kept.rasterViewTransform({ jitter: [0.25, -0.5] }))).toEqual(Array.from(fresh.rasterViewTransform({ jitter: [0.25, -0.5] })));
+    }
+  });
 
   it('rasterises with the raised near plane only when it is beyond the own near', () => {
     const p = new PerspectiveProjection(1, 0.5, 100);

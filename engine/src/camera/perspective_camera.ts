@@ -22,6 +22,7 @@ export class PerspectiveCamera extends Camera {
   up: Vec3;
   fovNear: number;
   fovFar: number;
+  private _projection: PerspectiveProjection | null = null;
 
   constructor(position: Vec3, target: Vec3, options?: PerspectiveCameraOptions) {
     super();
@@ -41,8 +42,17 @@ export class PerspectiveCamera extends Camera {
     return directionBetween(this.position, this.target, dst);
   }
 
+  /**
+   * The lens as a projection: one per camera, rewritten from the lens's
+   * fields on every read, since the views of every frame read it. A reader
+   * that keeps it past a change of the lens sees the new lens.
+   */
   get projection(): PerspectiveProjection {
-    return new PerspectiveProjection(this.fovRadiansY, this.fovNear, this.fovFar);
+    const p = (this._projection ??= new PerspectiveProjection(this.fovRadiansY, this.fovNear, this.fovFar));
+    p.fovRadiansY = this.fovRadiansY;
+    p.near = this.fovNear;
+    p.far = this.fovFar;
+    return p;
   }
 
   getViewMatrix(dst?: Mat4): Mat4 {

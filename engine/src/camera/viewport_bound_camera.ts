@@ -1,7 +1,7 @@
 import { mat4 } from 'wgpu-matrix';
 import type { Mat4, Vec3 } from 'wgpu-matrix';
 import { Camera } from './camera';
-import type { JitterOptions } from './camera_projection';
+import type { CameraProjection, JitterOptions } from './camera_projection';
 import type { ViewportSize } from './projection_matrices';
 import { rasterProjectionMatrix } from './raster_projection';
 import type { DepthRaster } from './raster_projection';
@@ -11,23 +11,38 @@ import { ViewportBoundProjection } from './viewport_bound_projection';
 const _projectionScratch = mat4.create();
 const _viewScratch = mat4.create();
 
+/** The camera's own projection; re-wrapping binds it to the new size. */
+function baseProjectionOf(camera: Camera): CameraProjection {
+  const inner = camera.projection;
+  return inner instanceof ViewportBoundProjection ? inner.projection : inner;
+}
+
 /**
  * A camera fixed to one view's viewport size and depth convention; the view
  * transform answers for that size whatever size is asked for.
  */
 export class ViewportBoundCamera extends Camera {
-  readonly camera: Camera;
-  readonly raster: DepthRaster;
+  camera: Camera;
+  raster: DepthRaster;
   readonly projection: ViewportBoundProjection;
 
   constructor(camera: Camera, viewportSize: ViewportSize, raster: DepthRaster) {
     super();
     this.camera = camera;
     this.raster = raster;
-    const inner = camera.projection;
-    // Re-wrapping binds the inner camera's own projection to the new size.
-    const base = inner instanceof ViewportBoundProjection ? inner.projection : inner;
-    this.projection = new ViewportBoundProjection(base, viewportSize);
+    this.projection = new ViewportBoundProjection(baseProjectionOf(camera), viewportSize);
+  }
+
+  /**
+   * Binds another camera, size and raster, as a new bound camera would: a
+   * view that binds its camera every frame keeps one. Whoever rebinds it
+   * must know that nothing kept the old binding past its frame.
+   */
+  rebind(camera: Camera, viewportSize: ViewportSize, raster: DepthRaster): this {
+    this.camera = camera;
+    this.raster = raster;
+    this.projection.rebind(baseProjectionOf(camera), viewportSize);
+    return this;
   }
 
   getViewMatrix(dst?: Mat4): Mat4 {

@@ -5,13 +5,22 @@ import type { ViewportSize } from './projection_matrices';
 
 /** A projection that always answers for its own viewport size. */
 export class ViewportBoundProjection extends CameraProjection {
-  readonly projection: CameraProjection;
+  projection: CameraProjection;
   readonly viewportSize: ViewportSize;
 
   constructor(projection: CameraProjection, viewportSize: ViewportSize) {
     super();
     this.projection = projection;
     this.viewportSize = { width: viewportSize.width, height: viewportSize.height };
+  }
+
+  /** Binds another projection and size, as a new one would be bound. */
+  rebind(projection: CameraProjection, viewportSize: ViewportSize): this {
+    this.projection = projection;
+    const size = this.viewportSize as { width: number; height: number };
+    size.width = viewportSize.width;
+    size.height = viewportSize.height;
+    return this;
   }
 
   override getProjectionMatrixForViewport(_size: ViewportSize, options?: JitterOptions, dst?: Mat4): Mat4 {

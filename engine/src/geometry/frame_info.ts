@@ -1,7 +1,7 @@
 import { bindingSlotId } from '../gpu/binding_slots';
 import { gpuContext } from '../gpu/gpu_context';
 import type { GpuRenderPass } from '../gpu/gpu_render_pass';
-import type { GpuSampler } from '../gpu/gpu_sampler';
+import type { GpuSampler, SamplerOptions } from '../gpu/gpu_sampler';
 import type { GpuShader } from '../gpu/gpu_shader';
 import type { GpuTexture } from '../gpu/gpu_texture';
 import { skinnedFrameInfoBlock, unskinnedFrameInfoBlock } from '../render/engine_blocks';
@@ -30,12 +30,23 @@ export function bindUniformBlock(pass: GpuRenderPass, arena: UniformArena, shade
   pass.setUniform(slot.slotId, view.buffer, view.offset);
 }
 
+/**
+ * The first n values of `from` into `out` at `at`. A list of exactly n goes
+ * through the typed array's own copy: read one by one at a site that sees
+ * several kinds of list (the binds of every draw do), each element would
+ * come back as a new boxed number.
+ */
+export function copyFloats(out: Float32Array, at: number, from: ArrayLike<number>, n: number): void {
+  if (from.length === n) out.set(from, at);
+  else for (let i = 0; i < n; i++) out[at + i] = from[i];
+}
+
 /** Fills and binds the unskinned FrameInfo block. */
 export function bindUnskinnedFrameInfo(pass: GpuRenderPass, arena: UniformArena, draw: DrawContext, shader: GpuShader, cameraTransform: ArrayLike<number>,
   cameraPosition: ArrayLike<number>, depthBias: number): void {
   const b = unskinnedFrameInfo;
-  for (let i = 0; i < 16; i++) b[U.cameraTransform + i] = cameraTransform[i];
-  for (let i = 0; i < 3; i++) b[U.cameraPosition + i] = cameraPosition[i];
+  copyFloats(b, U.cameraTransform, cameraTransform, 16);
+  copyFloats(b, U.cameraPosition, cameraPosition, 3);
   b[U.depthBias] = depthBias;
   b.set(draw.depthOffset, U.depthOffset);
   b.set(draw.depthSlope, U.depthSlope);
@@ -56,5 +67,9 @@ export function bindNamedTexture(pass: GpuRenderPass, name: string, texture: Gpu
 
 /** Nearest filtering, clamped: how joint, morph and splat data textures are read. */
 export function nearestClampSampler(): GpuSampler {
-  return gpuContext().sampler({ minFilter: 'nearest', magFilter: 'nearest', mipmapFilter: 'nearest', addressModeU: 'clamp-to-edge', addressModeV: 'clamp-to-edge', maxAnisotropy: 1 });
+  return gpuContext().sampler(nearestClampOptions);
 }
+
+const nearestClampOptions: Readonly<SamplerOptions> = Object.freeze({
+  minFilter: 'nearest', magFilter: 'nearest', mipmapFilter: 'nearest', addressModeU: 'clamp-to-edge', addressModeV: 'clamp-to-edge', maxAnisotropy: 1,
+});

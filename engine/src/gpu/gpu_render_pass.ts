@@ -486,10 +486,13 @@ export class GpuRenderPass {
     }
     if (changed) {
       this._boundLayouts[g] = null;
+      // The layout reads its own entry count from the list. Its length is left
+      // as it is: shortening it gives storage back that the next longer group
+      // would allocate again, and groups of every size follow each other.
       const scratch = this._scratch;
-      if (scratch.length !== count) scratch.length = count;
       for (let i = 0; i < count; i++) scratch[i] = res[slotIds[i]] as BindableResource;
       const bindGroup = layout.bindGroupFor(scratch);
+      for (let i = 0; i < count; i++) scratch[i] = null as unknown as BindableResource;
       this._boundGroups[g] = bindGroup;
       this._boundLayouts[g] = layout;
       if (d === 0) this._raw.setBindGroup(g, bindGroup);

@@ -221,44 +221,54 @@ function _targetsFor(w: number, h: number, depthFormat: TextureFormat, msaa: boo
  */
 export class ScenePass implements RenderGraphPass {
   readonly name = 'ScenePass';
-  readonly onscreen: boolean;
-  readonly camera: ViewportBoundCamera;
-  readonly jitteredViewTransform: Mat4 | null;
-  readonly displayReferredViewTransform: Mat4 | null;
-  readonly renderScene: RenderScene;
-  readonly debugFrame: DebugViewFrame | null;
-  readonly viewportSize: ViewportSize;
-  readonly environment: EnvironmentMap;
-  readonly secondaryEnvironment: EnvironmentMap | null;
-  readonly environmentCrossfade: number;
-  readonly environmentIntensity: number;
-  readonly environmentTransform: Mat3;
-  readonly skybox: Skybox | null;
-  readonly msaa: boolean;
-  readonly sun: LightingSun | null;
-  readonly sunDirection: Vec3 | null;
-  readonly punctualLighting: Readonly<PunctualLighting>;
-  readonly layerMask: number;
-  readonly cascades: readonly LightingShadowCascade[];
-  readonly specularOcclusionMode: number;
-  readonly aoDirectLightAffect: number;
-  readonly aoMultiBounce: number;
-  readonly aoBentNormals: boolean;
-  readonly contactShadows: boolean;
-  readonly screenSpaceIndirect: boolean;
-  readonly irradianceField: LightingIrradianceField | null;
-  readonly fog: LightingFog;
-  readonly sceneColorReaders: boolean;
-  readonly hasDisplayReferred: boolean;
-  readonly outputFormat: TextureFormat;
-  readonly sceneColorBatches: number;
-  readonly readsLinearDepth: boolean;
-  readonly time: number;
-  readonly viewLighting: ViewLighting | null;
+  onscreen!: boolean;
+  camera!: ViewportBoundCamera;
+  jitteredViewTransform!: Mat4 | null;
+  displayReferredViewTransform!: Mat4 | null;
+  renderScene!: RenderScene;
+  debugFrame!: DebugViewFrame | null;
+  readonly viewportSize: ViewportSize = { width: 0, height: 0 };
+  environment!: EnvironmentMap;
+  secondaryEnvironment!: EnvironmentMap | null;
+  environmentCrossfade!: number;
+  environmentIntensity!: number;
+  environmentTransform!: Mat3;
+  skybox!: Skybox | null;
+  msaa!: boolean;
+  sun!: LightingSun | null;
+  sunDirection!: Vec3 | null;
+  punctualLighting!: Readonly<PunctualLighting>;
+  layerMask!: number;
+  /** The frame's cascades, copied: the list the pass was given is rewritten by the next frame. */
+  readonly cascades: readonly LightingShadowCascade[] = [];
+  specularOcclusionMode!: number;
+  aoDirectLightAffect!: number;
+  aoMultiBounce!: number;
+  aoBentNormals!: boolean;
+  contactShadows!: boolean;
+  screenSpaceIndirect!: boolean;
+  irradianceField!: LightingIrradianceField | null;
+  fog!: LightingFog;
+  sceneColorReaders!: boolean;
+  hasDisplayReferred!: boolean;
+  outputFormat!: TextureFormat;
+  sceneColorBatches!: number;
+  readsLinearDepth!: boolean;
+  time!: number;
+  viewLighting!: ViewLighting | null;
   /** The depth-conflict id textures, set at the start of each execution; null without that overlay. */
   depthConflictIds: GpuTexture[] | null = null;
 
   constructor(options: ScenePassOptions) {
+    this.configure(options);
+  }
+
+  /**
+   * Takes a frame's options, as a new pass would: a view keeps its pass and
+   * configures it again each frame. Whoever does must know that nothing
+   * kept the pass's previous frame.
+   */
+  configure(options: ScenePassOptions): this {
     if (options.environment === null || options.environment === undefined) {
       throw new Error('A scene pass needs an environment map: pass the default environment map when the scene has none.');
     }
@@ -269,7 +279,9 @@ export class ScenePass implements RenderGraphPass {
     this.displayReferredViewTransform = options.displayReferredViewTransform;
     this.renderScene = options.renderScene;
     this.debugFrame = options.debugFrame;
-    this.viewportSize = { width: options.viewportSize.width, height: options.viewportSize.height };
+    const size = this.viewportSize as { width: number; height: number };
+    size.width = options.viewportSize.width;
+    size.height = options.viewportSize.height;
     this.environment = options.environment;
     this.secondaryEnvironment = options.secondaryEnvironment;
     this.environmentCrossfade = options.secondaryEnvironment ? options.environmentCrossfade : 0;
@@ -281,7 +293,9 @@ export class ScenePass implements RenderGraphPass {
     this.sunDirection = options.sunDirection;
     this.punctualLighting = options.punctualLighting;
     this.layerMask = options.layerMask >>> 0;
-    this.cascades = Object.freeze([...options.cascades]);
+    const cascades = this.cascades as LightingShadowCascade[];
+    for (let i = 0; i < options.cascades.length; i++) cascades[i] = options.cascades[i];
+    cascades.length = options.cascades.length;
     this.specularOcclusionMode = options.specularOcclusionMode;
     this.aoDirectLightAffect = options.aoDirectLightAffect;
     this.aoMultiBounce = options.aoMultiBounce;
@@ -296,6 +310,7 @@ export class ScenePass implements RenderGraphPass {
     this.sceneColorBatches = options.sceneColorBatches;
     this.readsLinearDepth = options.readsLinearDepth;
     this.time = options.time;
+    return this;
   }
 
   /** Depth is kept after the main pass when later passes of this pass draw against it. */

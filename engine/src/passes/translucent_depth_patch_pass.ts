@@ -2,7 +2,7 @@ import type { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import { gpuContext } from '../gpu/gpu_context';
 import { GpuTexture } from '../gpu/gpu_texture';
 import type { Material } from '../material/material';
-import type { Frustum } from '../math/frustum';
+import { Frustum } from '../math/frustum';
 import { rendererSubmissions } from '../render/gpu_submission_tracker';
 import { ProjectionParams } from '../render/projection_params';
 import type { RenderGraphContext, RenderGraphPass } from '../render/render_graph';
@@ -34,30 +34,42 @@ export interface TranslucentDepthPatchOptions {
  */
 export class TranslucentDepthPatchPass implements RenderGraphPass {
   readonly name = 'TranslucentDepthPatchPass';
-  readonly camera: ViewportBoundCamera;
-  readonly renderScene: RenderScene;
-  readonly forward: ArrayLike<number>;
-  readonly layerMask: number;
-  readonly onscreen: boolean;
-  readonly right: ArrayLike<number>;
-  readonly up: ArrayLike<number>;
+  camera!: ViewportBoundCamera;
+  renderScene!: RenderScene;
+  forward!: ArrayLike<number>;
+  layerMask = 0;
+  onscreen = true;
+  right!: ArrayLike<number>;
+  up!: ArrayLike<number>;
+  // The items of one execute, the first `_count` of the list; kept with
+  // the pass, which a view keeps from frame to frame (see `rebind`).
   private readonly _collected: RenderItem[] = [];
+  private _count = 0;
   private _frustum: Frustum | null = null;
+  private readonly _cullFrustum = new Frustum();
+  private readonly _size = { width: 0, height: 0 };
   private readonly _collect = (item: RenderItem): void => {
     if (!item.visible || item.shadowCastingMode === ShadowCastingMode.shadowsOnly || (item.layerMask & this.layerMask) === 0) return;
     if (!TranslucentDepthPatchPass.qualifies(item)) return;
     if (!item.cullVisibleInstances(this._frustum as Frustum)) return;
-    this._collected.push(item);
+    this._collected[this._count++] = item;
   };
 
   constructor(options: TranslucentDepthPatchOptions) {
-    this.camera = options.camera;
-    this.renderScene = options.renderScene;
-    this.forward = options.forward;
-    this.layerMask = options.layerMask >>> 0;
-    this.onscreen = options.onscreen;
-    this.right = options.right;
-    this.up = options.up;
+    this.rebind(options.camera, options.renderScene, options.forward, options.right, options.up, options.layerMask, options.onscreen);
+  }
+
+  /** Points the pass at another frame's view, so that a view reuses one pass and its storage. */
+  rebind(camera: ViewportBoundCamera, renderScene: RenderScene, forward: ArrayLike<number>, right: ArrayLike<number>, up: ArrayLike<number>,
+    layerMask: number, onscreen: boolean): this {
+    this.camera = camera;
+    this.renderScene = renderScene;
+    this.forward = forward;
+    this.layerMask = layerMask >>> 0;
+    this.onscreen = onscreen;
+    this.right = right;
+    this.up = up;
+    return this;
   }
 
   /** A translucent item whose material wants its depth seen by the depth effects. */
@@ -70,14 +82,16 @@ export class TranslucentDepthPatchPass implements RenderGraphPass {
     const linearDepth = context.blackboard.get(GpuTexture, 'linear_depth');
     const depthStencil = context.blackboard.get(GpuTexture, 'prepass_depth_stencil');
     if (linearDepth === null || depthStencil === null) return;
-    const size = { width: linearDepth.width, height: linearDepth.height };
-    const frustum = cullingFrustumOf(this.camera, size);
+    const size = this._size;
+    size.width = linearDepth.width;
+    size.height = linearDepth.height;
+    const frustum = cullingFrustumOf(this.camera, size, this._cullFrustum);
     this._frustum = frustum;
     const items = this._collected;
-    items.length = 0;
+    this._count = 0;
     try {
       this.renderScene.cull(frustum, this._collect);
-      if (items.length === 0) return;
+      if (this._count === 0) return;
       const commands = gpuContext().createCommandEncoder('TranslucentDepthPatchPass');
       const pass = commands.beginRenderPass({
         label: 'TranslucentDepthPatchPass',
@@ -92,14 +106,15 @@ export class TranslucentDepthPatchPass implements RenderGraphPass {
         projection: ProjectionParams.of(this.camera.projection, size), translucentPatch: true,
       });
       try {
-        for (let i = 0; i < items.length; i++) encoder.submit(items[i]);
+        for (let i = 0; i < this._count; i++) encoder.submit(items[i]);
         encoder.flush();
       } finally {
         pass.end();
         rendererSubmissions().submit(commands.finish());
       }
     } finally {
-      items.length = 0;
+      for (let i = 0; i < this._count; i++) items[i] = null as unknown as RenderItem;
+      this._count = 0;
       this._frustum = null;
     }
   }

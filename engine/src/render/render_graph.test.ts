@@ -96,6 +96,34 @@ describe('RenderGraph', () => {
     graph.execute(null, pool, arena);
     expect(graph.blackboard.has('stale')).toBe(false);
   });
+
+  it('built again after a reset, runs the new passes alone, as a fresh graph does', () => {
+    const { arena, pool } = frame();
+    const ran: string[] = [];
+    const build = (graph: RenderGraph, names: string[]) => {
+      for (const n of names) graph.addPass(new Pass(n, (c) => {
+        ran.push(n + (c.blackboard.has('earlier') ? '+' : ''));
+        c.blackboard.set(n === 'A' ? 'earlier' : n, n);
+      }));
+      return graph;
+    };
+    const kept = build(new RenderGraph(), ['A', 'B', 'C', 'D']);
+    kept.execute(null, pool, arena);
+    for (const names of [['B', 'A', 'C'], ['A'], [], ['D', 'C', 'B', 'A', 'E']]) {
+      kept.reset();
+      expect(kept.blackboard.has('earlier')).toBe(false);
+      build(kept, names);
+      ran.length = 0;
+      kept.execute(null, pool, arena);
+      const fromKept = [...ran];
+      ran.length = 0;
+      const fresh = build(new RenderGraph(), names);
+      fresh.execute(null, pool, arena);
+      expect(fromKept).toEqual(ran);
+      expect(kept.passes.map((p) => p.name)).toEqual(names);
+      expect(kept.passCount).toBe(names.length);
+    }
+  });
 });
 
 describe('Blackboard', () => {
@@ -109,6 +137,23 @@ describe('Blackboard', () => {
     expect(b.get(GpuTexture, 'never_set')).toBeNull();
     expect(() => b.get(GpuTexture, 'shadow_uniform')).toThrow(TypeError);
     expect(b.require(Float32Array, 'shadow_uniform')).toHaveLength(4);
+  });
+
+  it('replaces an entry written again, and after clearing holds nothing until written anew', () => {
+    const b = new Blackboard();
+    const first = new Float32Array(1);
+    const second = new Float32Array(2);
+    for (let round = 0; round < 3; round++) {
+      for (let k = 0; k < 20; k++) b.set('entry_' + k, k === 5 ? first : k);
+      b.set('entry_5', second);
+      b.set('nothing', undefined);
+      expect(b.require(Float32Array, 'entry_5')).toBe(second);
+      expect(b.has('entry_19')).toBe(true);
+      expect(b.has('nothing')).toBe(true);
+      b._clear();
+      for (const key of ['entry_0', 'entry_5', 'entry_19', 'nothing']) expect(b.has(key)).toBe(false);
+      expect(() => b.require(Float32Array, 'entry_5')).toThrow('Blackboard has no "entry_5" entry of type Float32Array (got Null).');
+    }
   });
 });
 

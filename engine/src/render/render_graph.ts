@@ -24,11 +24,35 @@ export interface RenderGraphPass {
  * entry published by a pass is visible to the passes after it only.
  */
 export class RenderGraph {
-  readonly passes: RenderGraphPass[] = [];
   readonly blackboard = new Blackboard();
+  // The pass list and the context are kept: a view rebuilds its graph every
+  // frame into the same storage (see `reset`).
+  private readonly _passes: RenderGraphPass[] = [];
+  private _count = 0;
+  private readonly _context: { arena: TransientArena; pool: TransientTexturePool; blackboard: Blackboard };
+
+  constructor() {
+    this._context = { arena: null as unknown as TransientArena, pool: null as unknown as TransientTexturePool, blackboard: this.blackboard };
+  }
+
+  /** The passes in order, as a new list. */
+  get passes(): RenderGraphPass[] {
+    return this._passes.slice(0, this._count);
+  }
+
+  get passCount(): number {
+    return this._count;
+  }
 
   addPass(pass: RenderGraphPass): void {
-    this.passes.push(pass);
+    this._passes[this._count++] = pass;
+  }
+
+  /** Drops the passes and the blackboard's entries, keeping their storage, so the graph can be built again. */
+  reset(): void {
+    for (let i = 0; i < this._count; i++) this._passes[i] = null as unknown as RenderGraphPass;
+    this._count = 0;
+    this.blackboard._clear();
   }
 
   /**
@@ -39,21 +63,28 @@ export class RenderGraph {
   execute(viewStats: RenderViewStats | null, pool: TransientTexturePool, arena: TransientArena): void {
     const blackboard = this.blackboard;
     blackboard._clear();
-    const context: RenderGraphContext = { arena, pool, blackboard };
-    const passes = this.passes;
-    for (let i = 0; i < passes.length; i++) {
-      const pass = passes[i];
-      let record: RenderPassStats | null = null;
-      if (viewStats) {
-        record = viewStats.addPass(pass.name, i);
-        passStartCounters.copyFrom(activeRenderCounters);
+    const context = this._context;
+    context.arena = arena;
+    context.pool = pool;
+    const passes = this._passes;
+    try {
+      for (let i = 0; i < this._count; i++) {
+        const pass = passes[i];
+        let record: RenderPassStats | null = null;
+        if (viewStats) {
+          record = viewStats.addPass(pass.name, i);
+          passStartCounters.copyFrom(activeRenderCounters);
+        }
+        const start = record ? nowMicros() : 0;
+        pass.execute(context);
+        if (record) {
+          record.cpuMicros = nowMicros() - start;
+          record.counters.setDelta(passStartCounters, activeRenderCounters);
+        }
       }
-      const start = record ? nowMicros() : 0;
-      pass.execute(context);
-      if (record) {
-        record.cpuMicros = nowMicros() - start;
-        record.counters.setDelta(passStartCounters, activeRenderCounters);
-      }
+    } finally {
+      context.arena = null as unknown as TransientArena;
+      context.pool = null as unknown as TransientTexturePool;
     }
   }
 }

@@ -45,19 +45,23 @@ const _viewTransformScratch = mat4.create();
  * far plane replaced by max(farDistance, 2 × near), for culling against a
  * finite volume (shadow receivers within the sun's shadow distance).
  */
-export function finiteViewTransformOf(camera: ViewportBoundCamera, viewportSize: ViewportSize, farDistance: number): Mat4 {
+export function finiteViewTransformOf(camera: ViewportBoundCamera, viewportSize: ViewportSize, farDistance: number, dst?: Mat4): Mat4 {
   const bound = camera.projection;
   const inner = bound instanceof ViewportBoundProjection ? bound.projection : bound;
   if (inner.constructor === PerspectiveProjection) {
     const p = inner as PerspectiveProjection;
     if (!Number.isFinite(p.far)) {
       const far = Math.max(farDistance, 2 * p.near);
-      const projection = matrix4Perspective(p.fovRadiansY, aspectOf(bound.viewportSize), p.near, far, null);
-      return mat4.multiply(projection, camera.getViewMatrix());
+      const projection = matrix4Perspective(p.fovRadiansY, aspectOf(bound.viewportSize), p.near, far, null, undefined, _finiteProjectionScratch);
+      return mat4.multiply(projection, camera.getViewMatrix(_finiteViewScratch), dst);
     }
   }
-  return camera.getViewTransform(viewportSize);
+  return camera.getViewTransform(viewportSize, dst);
 }
+
+// The factors of a finite view transform, used within one call.
+const _finiteProjectionScratch = mat4.create();
+const _finiteViewScratch = mat4.create();
 
 /** The raster view transform without jitter: the projection under the camera's depth raster × view. */
 export function rasterViewTransformOf(camera: ViewportBoundCamera, dst?: Mat4): Mat4 {

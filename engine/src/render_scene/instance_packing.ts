@@ -353,11 +353,13 @@ function _packDataBatches(batches: readonly InstanceDataBatch[], scratch: Instan
       const n = batch.length;
       const cls = classes[b];
       if (batch.indices === null && cls !== 2 && width === S) {
+        // A record list of exactly this batch is copied whole, without a view of it made for the copy.
+        const source = records.length === n * S ? records : records.subarray(0, n * S);
         if (cls === 1) {
-          cw.set(records.subarray(0, n * S), cwAt * S);
+          cw.set(source, cwAt * S);
           cwAt += n;
         } else {
-          ccw.set(records.subarray(0, n * S), ccwAt * S);
+          ccw.set(source, ccwAt * S);
           ccwAt += n;
         }
         at += n;

@@ -1,7 +1,6 @@
 import { vec3 } from 'wgpu-matrix';
 import type { Vec3 } from 'wgpu-matrix';
 import type { Camera } from '../camera/camera';
-import { PerspectiveCamera } from '../camera/perspective_camera';
 import { PerspectiveProjection } from '../camera/perspective_projection';
 import type { ViewportSize } from '../camera/projection_matrices';
 import type { DepthRaster } from '../camera/raster_projection';
@@ -37,11 +36,12 @@ import type { RenderInput } from '../render/render_inputs';
 import type { RenderStats } from '../render/render_stats';
 import type { TransientArena } from '../render/transient_arena';
 import { cullingFrustumOf } from '../render/viewport_camera';
+import { Frustum } from '../math/frustum';
 import { beginInstancePackingFrame } from '../render_scene/instance_packing';
 import { PunctualLightBuffer } from '../render_scene/punctual_lights';
 import type { PunctualLighting } from '../render_scene/punctual_lights';
 import { visibleUpTheChain } from '../render_scene/render_scene';
-import type { DirectionalLightRegistration } from '../render_scene/render_scene';
+import type { DirectionalLightRegistration, RenderScene } from '../render_scene/render_scene';
 import { fittedNearPlane, nearFitFactor } from '../render_scene/near_fit';
 import type { Node } from '../scene_graph/node';
 import { NodeCamera } from '../scene_graph/node_camera';
@@ -103,7 +103,19 @@ export interface RenderViewsOptions {
 /** The near distance fitted on the previous frame, or null before the first fit. */
 class NearFitState {
   previous: number | null = null;
+  /** The view's depth raster, rewritten each frame; the frame's bound camera reads it within the frame. */
+  readonly raster: { -readonly [K in keyof DepthRaster]: DepthRaster[K] } = { reversed: true, raisedNear: null, floatDepth: false };
 }
+
+/** The visible ones of a list of light registrations, written into `out`. */
+function keepVisible<T extends { node: unknown }>(list: readonly T[], out: T[]): T[] {
+  let n = 0;
+  for (let i = 0; i < list.length; i++) if (visibleUpTheChain(list[i].node as Parameters<typeof visibleUpTheChain>[0])) out[n++] = list[i];
+  out.length = n;
+  return out;
+}
+
+const defaultEnvironmentMap = (): EnvironmentMap => Material.getDefaultEnvironmentMap();
 
 /**
  * Drives a scene's frames: ticks the scene and its physics, applies the
@@ -142,6 +154,14 @@ export class FrameDriver implements ViewGraphContext {
   _physicsAccumulator = 0;
   private readonly _nearFitByIndex = new Map<number, NearFitState>();
   private readonly _nearFitByCamera = new WeakMap<Camera, NearFitState>();
+  // What near fitting and the light lists write into each frame.
+  private _nearFitCamera: ViewportBoundCamera | null = null;
+  private readonly _nearFitFrustum = new Frustum();
+  private readonly _nearFitForward = vec3.create();
+  private readonly _visibleDirectional: DirectionalLightRegistration[] = [];
+  private readonly _visiblePoints: RenderScene['pointLights'][number][] = [];
+  private readonly _visibleSpots: RenderScene['spotLights'][number][] = [];
+  private readonly _visibleAreas: RenderScene['rectAreaLights'][number][] = [];
   private readonly _onPaceReleaseBound = (): void => this._onPaceRelease();
   private readonly _fixedStepBound = (step: number): void => this._fixedStep(step);
 
@@ -248,12 +268,12 @@ export class FrameDriver implements ViewGraphContext {
     const rs = this.scene.renderScene;
     rs.flushJointUploads();
     rs.rebuildIfDirty();
-    const visible = <T extends { node: unknown }>(list: readonly T[]): T[] =>
-      list.filter((c) => visibleUpTheChain(c.node as Parameters<typeof visibleUpTheChain>[0]));
-    const directional = visible(rs.directionalLights);
-    const points = visible(rs.pointLights);
-    const spots = visible(rs.spotLights);
-    const areas = visible(rs.rectAreaLights);
+    // The visible lights go into lists kept from frame to frame; the light
+    // build and the shadow collections read them within the frame.
+    const directional = keepVisible(rs.directionalLights, this._visibleDirectional);
+    const points = keepVisible(rs.pointLights, this._visiblePoints);
+    const spots = keepVisible(rs.spotLights, this._visibleSpots);
+    const areas = keepVisible(rs.rectAreaLights, this._visibleAreas);
     const primary = rs.primaryDirectionalLight;
     const spotShadows = collectSpotShadows(spots);
     const pointShadows = collectPointShadows(points);
@@ -400,7 +420,7 @@ export class FrameDriver implements ViewGraphContext {
       cameraPosition(camera),
       rs.environmentVolumes as unknown as readonly EnvironmentVolumeRegion[],
       rs.reflectionProbes as unknown as readonly CapturedProbe[],
-      () => Material.getDefaultEnvironmentMap(),
+      defaultEnvironmentMap,
     );
   }
 
@@ -422,18 +442,21 @@ export class FrameDriver implements ViewGraphContext {
     const projection = projectionOf(view.camera);
     const canFit = projection !== null && projection.constructor === PerspectiveProjection && size.width > 0 && size.height > 0;
     const state = this._nearFitStateFor(view, viewIndex);
-    const raisedNear = canFit ? this._fitNear(view, projection as PerspectiveProjection, size, state) : null;
-    const floatDepth = hasGpuContext() && reversedDepthStencilFormat() === 'depth32float-stencil8';
-    return { reversed: true, raisedNear, floatDepth };
+    const raster = state.raster;
+    raster.raisedNear = canFit ? this._fitNear(view, projection as PerspectiveProjection, size, state) : null;
+    raster.floatDepth = hasGpuContext() && reversedDepthStencilFormat() === 'depth32float-stencil8';
+    return raster;
   }
 
   _fitNear(view: RenderView, projection: PerspectiveProjection, size: ViewportSize, state: NearFitState): number | null {
     const t = Math.tan(projection.fovRadiansY / 2);
     const cosCorner = nearFitFactor(t, size.width / size.height);
     const camera = view.camera;
-    const frustum = cullingFrustumOf(new ViewportBoundCamera(camera, size, unfitted), size);
+    const bound = (this._nearFitCamera ??= new ViewportBoundCamera(camera, size, unfitted)).rebind(camera, size, unfitted);
+    const frustum = cullingFrustumOf(bound, size, this._nearFitFrustum);
     const near = projection.near;
-    const nearest = this.scene.renderScene.nearestVisibleDepth(camera.position, camera.forward, frustum, view.layerMask, cosCorner, near / 0.8);
+    const forward = camera.forwardInto(this._nearFitForward);
+    const nearest = this.scene.renderScene.nearestVisibleDepth(camera.position, forward, frustum, view.layerMask, cosCorner, near / 0.8);
     const fitted = fittedNearPlane(state.previous, near, projection.far, nearest.depth);
     state.previous = fitted;
     return fitted > near ? fitted : null;
@@ -525,7 +548,5 @@ export function cameraPosition(camera: Camera): Vec3 {
 }
 
 function projectionOf(camera: Camera): PerspectiveProjection | object | null {
-  if (camera instanceof PerspectiveCamera) return new PerspectiveProjection(camera.fovRadiansY, camera.fovNear, camera.fovFar);
-  if (camera instanceof ViewportBoundCamera) return camera.projection;
   return camera.projection;
 }

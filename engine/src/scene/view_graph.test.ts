@@ -7,7 +7,7 @@ import { setGpuContext } from '../gpu/gpu_context';
 import { createRecordingGpu } from '../gpu/testing/recording_gpu';
 import type { GpuTexture } from '../gpu/gpu_texture';
 import type { CustomRenderPass } from '../passes/custom_render_pass';
-import type { RenderGraphPass } from '../render/render_graph';
+import type { RenderGraph, RenderGraphPass } from '../render/render_graph';
 import { TransientTexturePool } from '../render/transient_texture_pool';
 import { PunctualLighting } from '../render_scene/punctual_lights';
 import { NodeCamera } from '../scene_graph/node_camera';
@@ -63,7 +63,7 @@ function graphOf(scene: Scene, over: Partial<ViewGraphInputs> = {}) {
     ...over,
   };
   const graph = assembleViewGraph(scene.frameDriver, inputs);
-  return { names: graph.passes.map((p) => p.name), passes: graph.passes, acquired, target };
+  return { names: graph.passes.map((p) => p.name), passes: graph.passes, acquired, target, graph };
 }
 
 function outputOf(pass: RenderGraphPass): GpuTexture {
@@ -160,6 +160,62 @@ describe('view graph assembly', () => {
     expect(names).toEqual(['ScenePass', 'hdrA', 'hdrB', 'tone', 'ResolvePass', 'dispA', 'dispB', 'aa']);
     expect(acquired.slice(0, 3)).toEqual(['custom_hdr_afterScene_0', 'custom_hdr_afterScene_1', 'custom_hdr_beforeToneMapping_0']);
     expect(passes.slice(5).map((p) => (p as unknown as { index: number }).index)).toEqual([0, 1, 2]);
+  });
+
+  it('an onscreen view rebuilds its graph, bound camera and depth patch in place, each frame as a fresh view would build it', () => {
+    const configurations: ((s: Scene) => void)[] = [
+      () => undefined,
+      (s) => void (s.depthOfField.enabled = true),
+      (s) => {
+        s.antiAliasingMode = 'fxaa';
+        s.postProcess.bloom.enabled = true;
+        s.customRenderPasses.push(named('hdr', 'afterScene', new Set(['depth'])), named('aa', 'afterAntiAliasing'));
+      },
+      (s) => {
+        s.depthOfField.enabled = true;
+        s.customRenderPasses.push(named('tone', 'afterToneMapping'));
+      },
+      () => undefined,
+    ];
+    const kept = new Scene();
+    let graph: RenderGraph | null = null;
+    let bound: unknown = null;
+    let patch: RenderGraphPass | null = null;
+    let keptScenePass: ScenePass | null = null;
+    for (const configure of configurations) {
+      const fresh = new Scene();
+      for (const s of [kept, fresh]) {
+        s.antiAliasingMode = 'none';
+        s.depthOfField.enabled = false;
+        s.postProcess.bloom.enabled = false;
+        s.customRenderPasses.length = 0;
+        configure(s);
+      }
+      const camera = new PerspectiveCamera(vec3.create(1, 2, -5), vec3.create(0, 0, 0));
+      const frame = graphOf(kept, { view: new RenderView(camera) });
+      const expected = graphOf(fresh, { view: new RenderView(camera) });
+      expect(frame.names).toEqual(expected.names);
+      expect(frame.acquired).toEqual(expected.acquired);
+      if (graph !== null) expect(frame.graph).toBe(graph);
+      graph = frame.graph;
+      const scenePass = frame.passes.find((p) => p.name === 'ScenePass') as unknown as ScenePass;
+      const freshPass = expected.passes.find((p) => p.name === 'ScenePass') as unknown as ScenePass;
+      if (keptScenePass !== null) expect(scenePass).toBe(keptScenePass);
+      keptScenePass = scenePass;
+      for (const key of ['viewportSize', 'cascades', 'layerMask', 'msaa', 'hasDisplayReferred', 'readsLinearDepth', 'environmentCrossfade'] as const) {
+        expect(scenePass[key]).toEqual(freshPass[key]);
+      }
+      if (bound !== null) expect(scenePass.camera).toBe(bound);
+      bound = scenePass.camera;
+      expect(scenePass.camera.camera).toBe(camera);
+      const ownPatch = frame.passes.find((p) => p.name === 'TranslucentDepthPatchPass');
+      if (ownPatch !== undefined) {
+        if (patch !== null) expect(ownPatch).toBe(patch);
+        patch = ownPatch;
+        expect((ownPatch as unknown as { camera: unknown }).camera).toBe(bound);
+      }
+    }
+    expect(patch).not.toBeNull();
   });
 
   it('updates the irradiance field before the scene pass, and only while the camera rests when asked to', () => {

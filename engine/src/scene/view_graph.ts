@@ -21,6 +21,7 @@ import { ResolvePass } from '../passes/post/resolve_pass';
 import { DofPass } from '../passes/post/dof_pass';
 import { TaaPass } from '../passes/post/taa_pass';
 import { ScenePass, ViewLighting } from '../passes/scene_pass';
+import type { ScenePassOptions } from '../passes/scene_pass';
 import type { IrradianceVolumeComponent } from '../components/environment_volume_component';
 import type { LightingIrradianceField } from '../material/lighting';
 import { addIrradianceFieldPasses, IrradianceViewPose } from './irradiance_volume';
@@ -43,7 +44,6 @@ import { finiteViewTransformOf } from '../render/viewport_camera';
 import { ProjectionParams } from '../render/projection_params';
 import type { RenderInput, RenderStage } from '../render/render_inputs';
 import { RenderGraph } from '../render/render_graph';
-import type { RenderGraphPass } from '../render/render_graph';
 import { materialInputsVersion } from '../material/material_inputs_version';
 import { TransientTextureDescriptor } from '../render/transient_texture_pool';
 import type { TransientTexturePool } from '../render/transient_texture_pool';
@@ -96,7 +96,8 @@ export interface ViewGraphState {
   readonly sunDirection: Vec3 | null;
   /** The sun's cascades the view draws and samples this frame (the cache plan's when caching). */
   readonly cascades: readonly ShadowCascade[];
-  readonly customInputs: ReadonlySet<RenderInput>;
+  /** What the custom passes read, as bits of `inputBits`. */
+  readonly customInputs: number;
   readonly materialInputs: ReadonlySet<RenderInput>;
   readonly taaOn: boolean;
   readonly jitter: readonly [number, number];
@@ -120,8 +121,23 @@ function hdrTexture(pool: TransientTexturePool, size: ViewportSize, name: string
   return pool.acquire(TransientTextureDescriptor.of(size.width, size.height, hdrFormat, 1, 'private', true, name));
 }
 
-function passesAt(passes: readonly CustomRenderPass[], stage: RenderStage): CustomRenderPass[] {
-  return passes.filter((p) => p.stage === stage);
+// The inputs as bits: a set made and filled every frame would be garbage every frame.
+const inputBits: readonly { input: RenderInput; bit: number }[] = [
+  { input: 'depth', bit: 1 }, { input: 'normals', bit: 2 }, { input: 'shadowMap', bit: 4 }, { input: 'opaqueSceneColor', bit: 8 },
+  { input: 'filteredSceneColor', bit: 16 },
+];
+const depthBit = 1;
+const normalsBit = 2;
+const shadowMapBit = 4;
+
+/** The bits of the inputs any of the passes reads. */
+function inputsReadBy(passes: readonly CustomRenderPass[]): number {
+  let bits = 0;
+  for (let i = 0; i < passes.length; i++) {
+    const inputs = passes[i].inputs;
+    for (let k = 0; k < inputBits.length; k++) if (inputs.has(inputBits[k].input)) bits |= inputBits[k].bit;
+  }
+  return bits;
 }
 
 function specularModeIndex(scene: ViewGraphScene): number {
@@ -145,6 +161,7 @@ function materialInputsOf(frame: ViewGraphContext, camera: ViewportBoundCamera, 
 }
 
 const emptyInputs: ReadonlySet<RenderInput> = new Set();
+const noJitter: readonly [number, number] = Object.freeze([0, 0] as const);
 const noCascades: readonly ShadowCascade[] = [];
 const noPlanes: readonly (readonly ArrayLike<number>[])[] = [];
 
@@ -173,9 +190,10 @@ function updateStaticCasterHash(frame: ViewGraphContext): void {
  * look at receivers outside the view.
  */
 function receiverPlanesOf(camera: ViewportBoundCamera, targetSize: ViewportSize, sunLight: DirectionalLight | null,
-  cascades: readonly ShadowCascade[], customInputs: ReadonlySet<RenderInput>, kept: ViewGraphStorage | null): readonly (readonly ArrayLike<number>[])[] {
-  if (cascades.length === 0 || sunLight === null || customInputs.has('shadowMap')) return noPlanes;
-  const frustum = shadowReceiverFrustum(finiteViewTransformOf(camera, targetSize, sunLight.shadowMaxDistance), targetSize, kept?.receiverFrustum);
+  cascades: readonly ShadowCascade[], customInputs: number, kept: ViewGraphStorage | null): readonly (readonly ArrayLike<number>[])[] {
+  if (cascades.length === 0 || sunLight === null || (customInputs & shadowMapBit) !== 0) return noPlanes;
+  const frustum = shadowReceiverFrustum(finiteViewTransformOf(camera, targetSize, sunLight.shadowMaxDistance, kept?.receiverViewTransform), targetSize,
+    kept?.receiverFrustum);
   const lists: ShadowPlane[][] = kept?.receiverPlanes ?? [];
   for (let i = 0; i < cascades.length; i++) {
     const c = cascades[i];
@@ -196,20 +214,24 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
   const captureLinearColor = inputs.captureLinearColor ?? false;
   const rs = frame.scene.renderScene;
   const raster = frame._depthRasterFor(view, viewportSize, viewIndex);
-  const camera = new ViewportBoundCamera(view.camera, viewportSize, raster);
+  const kept = keptStorageOf(frame, viewIndex);
+  // An onscreen view binds its camera into the one it keeps; the passes read it within the frame.
+  const camera = kept !== null
+    ? (kept.camera ??= new ViewportBoundCamera(view.camera, viewportSize, raster)).rebind(view.camera, viewportSize, raster)
+    : new ViewportBoundCamera(view.camera, viewportSize, raster);
   const mode = captureLinearColor ? AntiAliasingMode.none : frame.scene._resolveAntiAliasingMode(frame.scene.antiAliasingMode);
   const debugFrame = DebugViewFrame.forView(frame.scene.debug);
   const debugActive = debugFrame !== null;
   const customPasses = frame.scene.customRenderPasses;
   const dofOn = frame.scene.depthOfField.enabled && !debugActive;
-  const translucentDepth = dofOn || customPasses.some((p) => p.inputs.has('depth'));
+  let customInputs = inputsReadBy(customPasses);
+  const translucentDepth = dofOn || (customInputs & depthBit) !== 0;
   const fxaaOn = mode === AntiAliasingMode.fxaa && !debugActive;
   // SMAA starts once its tables are on the GPU; until then the view repaints when they arrive.
   if (mode === AntiAliasingMode.smaa) frame._repaintWhenLoaded(SmaaPass.request());
   const smaaOn = mode === AntiAliasingMode.smaa && SmaaPass.tablesLoaded && !debugActive;
   const msaaOn = mode === AntiAliasingMode.msaa;
 
-  const kept = keptStorageOf(frame, viewIndex);
   const sunLight = inputs.sun?.light ?? null;
   const sunDirection = inputs.sun ? (inputs.sun.worldDirection(kept?.sunDirection ?? vec3.create()) as Vec3) : null;
   const lightDirection = sunDirection ?? sunLight?.direction ?? null;
@@ -221,17 +243,12 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
   const cascades: readonly ShadowCascade[] = cascadesWanted ? sunLight.computeCascades(camera, sunDirection, kept?.cascades) : noCascades;
   const godRaysOn = frame.scene.godRays.enabled && validProjection && cascades.length > 0 && !debugActive;
 
-  const customInputs = new Set<RenderInput>();
-  for (const p of customPasses) for (const i of p.inputs) customInputs.add(i);
-  if (godRaysOn) {
-    customInputs.add('depth');
-    customInputs.add('shadowMap');
-  }
+  if (godRaysOn) customInputs |= depthBit | shadowMapBit;
   const materialInputs = materialInputsOf(frame, camera, targetSize, view.layerMask);
   const hasDisplayReferred = sceneHasDisplayReferred(rs);
   const sceneColorInput = materialInputs.has('opaqueSceneColor') || materialInputs.has('filteredSceneColor');
   const materialDepth = materialInputs.has('depth');
-  if (materialDepth || dofOn) customInputs.add('depth');
+  if (materialDepth || dofOn) customInputs |= depthBit;
   updateStaticCasterHash(frame);
 
   // The sun's static casters come from cached cascade tiles while the
@@ -249,7 +266,8 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
   }
   const receiverPlanes = receiverPlanesOf(camera, targetSize, sunLight, renderedCascades, customInputs, kept);
 
-  const graph = new RenderGraph();
+  const graph = kept?.graph ?? new RenderGraph();
+  graph.reset();
 
   const forward = vec3.normalize(camera.forwardInto(kept?.forward ?? vec3.create()), kept?.forward);
   const right = vec3.normalize(vec3.cross(camera.up, forward, kept?.right), kept?.right);
@@ -258,8 +276,8 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
   // Temporal anti-aliasing jitters the raster through a Halton sequence and
   // reprojects into the view's previous frame.
   const taaOn = mode === AntiAliasingMode.taa && validProjection && !captureLinearColor && !debugActive;
-  let jitter: readonly [number, number] = [0, 0];
-  let previousJitter: readonly [number, number] = [0, 0];
+  let jitter: readonly [number, number] = noJitter;
+  let previousJitter: readonly [number, number] = noJitter;
   let jitteredViewTransform: Mat4 | null = null;
   let reprojection: Mat4 | null = null;
   let previousViewProjection: Mat4 | null = null;
@@ -300,7 +318,7 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
         casterFaces: hasCascades ? sunLight!.shadowCasterFaces : ShadowCasterFaces.front,
         spotShadows, pointShadows, cachePlan: plan,
         sharedAtlas: !hasCascades && view === frame._primaryView ? frame._sharedShadowAtlas : null,
-        postShadowInfo: hasCascades && customInputs.has('shadowMap')
+        postShadowInfo: hasCascades && (customInputs & shadowMapBit) !== 0
           ? packPostShadowInfo(renderedCascades, lightDirection!, vec3.scale(sunLight!.color, sunLight!.intensity))
           : null,
         viewerPosition: camera.position,
@@ -310,8 +328,8 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
 
   const ao = frame.scene.ambientOcclusion;
   const ssrOn = frame.scene.screenSpaceReflections.enabled && !captureLinearColor && !debugActive && validProjection;
-  const wantsNormals = customInputs.has('normals');
-  const wantsDepth = wantsNormals || customInputs.has('depth');
+  const wantsNormals = (customInputs & normalsBit) !== 0;
+  const wantsDepth = wantsNormals || (customInputs & depthBit) !== 0;
   const aoColorBounce = !captureLinearColor && ao.enabled && ao.method === 'groundTruth' && ao.visibilityBitmask && ao.indirectLight > 0;
   const irradianceField = frame.scene.globalIllumination.enabled && !captureLinearColor && validProjection;
   const keepsHistory = aoColorBounce || irradianceField;
@@ -381,8 +399,7 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
   const bentNormals = ao.method === 'groundTruth' && !ao.visibilityBitmask && ao.bentNormals;
   let viewLighting = frame._viewLightings.get(viewIndex);
   if (viewLighting === undefined) frame._viewLightings.set(viewIndex, (viewLighting = new ViewLighting(inputs.environment)));
-  graph.addPass(
-    new ScenePass({
+  const sceneOptions: ScenePassOptions = {
       onscreen: viewIndex >= 0,
       camera,
       jitteredViewTransform,
@@ -417,8 +434,11 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
       readsLinearDepth: materialDepth && validProjection,
       time: userPassTimeSeconds(),
       viewLighting,
-    }),
-  );
+    };
+  // An onscreen view keeps its scene pass and configures it again each frame.
+  const scenePass = kept?.scenePass?.configure(sceneOptions) ?? new ScenePass(sceneOptions);
+  if (kept !== null) kept.scenePass = scenePass;
+  graph.addPass(scenePass);
 
   if (keepsHistory) {
     const kept = frame._sceneColorHistories.acquire(viewIndex);
@@ -449,14 +469,32 @@ interface PostFlags {
   debugActive: boolean;
 }
 
-type DisplayStep = (output: GpuTexture) => RenderGraphPass;
+// The display steps of a view, in order, listed before the passes are made
+// (each step's output is the next one's input, the last one's the target).
+// Kept between views: a view lists and makes its steps within one call.
+const enum DisplayStep { resolve, custom, displayReferred, fxaa, smaa, outline }
+const displaySteps: DisplayStep[] = [];
+const displayCustomPasses: (CustomRenderPass | null)[] = [];
+let displayStepCount = 0;
+
+function listDisplayStep(step: DisplayStep, custom: CustomRenderPass | null): void {
+  displaySteps[displayStepCount] = step;
+  displayCustomPasses[displayStepCount++] = custom;
+}
+
+function listDisplayCustomPasses(passes: readonly CustomRenderPass[], stage: RenderStage): void {
+  for (let i = 0; i < passes.length; i++) if (passes[i].stage === stage) listDisplayStep(DisplayStep.custom, passes[i]);
+}
 
 function addHdrCustomPasses(graph: RenderGraph, state: ViewGraphState, stage: RenderStage, time: number): void {
   const { frame, inputs, camera } = state;
-  const list = passesAt(frame.scene.customRenderPasses, stage);
-  for (let i = 0; i < list.length; i++) {
+  const passes = frame.scene.customRenderPasses;
+  let i = 0;
+  for (let j = 0; j < passes.length; j++) {
+    if (passes[j].stage !== stage) continue;
     const output = hdrTexture(inputs.pool, inputs.targetSize, 'custom_hdr_' + stage + '_' + i);
-    graph.addPass(new UserRenderGraphPass(list[i], camera, inputs.targetSize, output, frame.scene.renderScene, inputs.view.layerMask, i, time));
+    graph.addPass(new UserRenderGraphPass(passes[j], camera, inputs.targetSize, output, frame.scene.renderScene, inputs.view.layerMask, i, time));
+    i++;
   }
 }
 
@@ -471,12 +509,14 @@ function addPostEffects(graph: RenderGraph, state: ViewGraphState, reprojection:
     graph.addPass(new UserRenderGraphPass(godRays, camera, targetSize, hdrTexture(pool, targetSize, 'god_rays'), frame.scene.renderScene, view.layerMask, 0, time));
   }
   if (f.translucentDepth) {
-    graph.addPass(
-      new TranslucentDepthPatchPass({
-        camera, renderScene: frame.scene.renderScene, forward: state.forward, right: state.right, up: state.up,
-        layerMask: view.layerMask, onscreen: inputs.viewIndex >= 0,
-      }),
-    );
+    // An onscreen view keeps its patch pass, with the pass's item list, from frame to frame.
+    const kept = keptStorageOf(frame, viewIndex);
+    const rs = frame.scene.renderScene;
+    const onscreen = viewIndex >= 0;
+    const patch = kept?.translucentPatch?.rebind(camera, rs, state.forward, state.right, state.up, view.layerMask, onscreen)
+      ?? new TranslucentDepthPatchPass({ camera, renderScene: rs, forward: state.forward, right: state.right, up: state.up, layerMask: view.layerMask, onscreen });
+    if (kept !== null) kept.translucentPatch = patch;
+    graph.addPass(patch);
   }
   addHdrCustomPasses(graph, state, 'afterScene', time);
   if (f.dofOn && state.validProjection) graph.addPass(new DofPass(frame.scene.depthOfField, targetSize, state.params));
@@ -498,33 +538,47 @@ function addPostEffects(graph: RenderGraph, state: ViewGraphState, reprojection:
   const highlights = sceneHasHighlights(frame.scene.renderScene);
   if (highlights) graph.addPass(new SelectionMaskPass(camera, frame.scene.renderScene, targetSize, target.format, view.layerMask));
 
-  const steps: DisplayStep[] = [];
-  steps.push((output) =>
-    new ResolvePass({
-      target: output, exposure: frame.scene.exposure, toneMapping: frame.scene.toneMapping, agxWhite: frame.scene.agxWhite,
-      agxContrast: frame.scene.agxContrast, settings: frame.scene.postProcess, debugViewActive: f.debugActive,
-    }),
-  );
-  let customIndex = 0;
-  const addDisplayCustom = (stage: RenderStage): void => {
-    for (const p of passesAt(frame.scene.customRenderPasses, stage)) {
-      const index = customIndex++;
-      steps.push((output) => new UserRenderGraphPass(p, camera, targetSize, output, frame.scene.renderScene, view.layerMask, index, time));
-    }
-  };
-  addDisplayCustom('afterToneMapping');
-  if (f.hasDisplayReferred && !f.msaaOn) steps.push((output) => new DisplayReferredCompositePass(output));
-  if (f.fxaaOn) steps.push((output) => new FxaaPass(output, targetSize));
-  if (f.smaaOn) steps.push((output) => new SmaaPass(output, targetSize, frame.scene.smaa));
-  if (f.hasDisplayReferred && f.msaaOn) steps.push((output) => new DisplayReferredCompositePass(output));
-  addDisplayCustom('afterAntiAliasing');
-  if (highlights) steps.push((output) => new SelectionOutlinePass(output, targetSize, frame.scene.highlightStyle.outlineWidth));
+  displayStepCount = 0;
+  listDisplayStep(DisplayStep.resolve, null);
+  const customPasses = frame.scene.customRenderPasses;
+  listDisplayCustomPasses(customPasses, 'afterToneMapping');
+  if (f.hasDisplayReferred && !f.msaaOn) listDisplayStep(DisplayStep.displayReferred, null);
+  if (f.fxaaOn) listDisplayStep(DisplayStep.fxaa, null);
+  if (f.smaaOn) listDisplayStep(DisplayStep.smaa, null);
+  if (f.hasDisplayReferred && f.msaaOn) listDisplayStep(DisplayStep.displayReferred, null);
+  listDisplayCustomPasses(customPasses, 'afterAntiAliasing');
+  if (highlights) listDisplayStep(DisplayStep.outline, null);
 
-  const n = steps.length;
+  const n = displayStepCount;
+  let customIndex = 0;
   for (let k = 0; k < n; k++) {
     const output = k === n - 1
       ? target
       : pool.acquire(TransientTextureDescriptor.of(targetSize.width, targetSize.height, target.format, 1, 'private', true, displayStepName(k)));
-    graph.addPass(steps[k](output));
+    const custom = displayCustomPasses[k];
+    displayCustomPasses[k] = null;
+    switch (displaySteps[k]) {
+      case DisplayStep.resolve:
+        graph.addPass(new ResolvePass({
+          target: output, exposure: frame.scene.exposure, toneMapping: frame.scene.toneMapping, agxWhite: frame.scene.agxWhite,
+          agxContrast: frame.scene.agxContrast, settings: frame.scene.postProcess, debugViewActive: f.debugActive,
+        }));
+        break;
+      case DisplayStep.custom:
+        graph.addPass(new UserRenderGraphPass(custom!, camera, targetSize, output, frame.scene.renderScene, view.layerMask, customIndex++, time));
+        break;
+      case DisplayStep.displayReferred:
+        graph.addPass(new DisplayReferredCompositePass(output));
+        break;
+      case DisplayStep.fxaa:
+        graph.addPass(new FxaaPass(output, targetSize));
+        break;
+      case DisplayStep.smaa:
+        graph.addPass(new SmaaPass(output, targetSize, frame.scene.smaa));
+        break;
+      case DisplayStep.outline:
+        graph.addPass(new SelectionOutlinePass(output, targetSize, frame.scene.highlightStyle.outlineWidth));
+        break;
+    }
   }
 }

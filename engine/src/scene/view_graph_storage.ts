@@ -1,21 +1,34 @@
-import { vec3 } from 'wgpu-matrix';
+import { mat4, vec3 } from 'wgpu-matrix';
 import type { ShadowCascade } from '../light/shadow_cascade';
 import { Frustum } from '../math/frustum';
 import type { ShadowPlane } from '../passes/shadow/shadow_receiver_culling';
+import { RenderGraph } from '../render/render_graph';
+import type { TranslucentDepthPatchPass } from '../passes/translucent_depth_patch_pass';
+import type { ScenePass } from '../passes/scene_pass';
+import type { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 
 /**
- * What an onscreen view's graph keeps from frame to frame: the camera's
- * basis, the sun's direction, its cascades, the receiver frustum and each
- * cascade's receiver culling planes. The next frame of the view rewrites
+ * What an onscreen view's graph keeps from frame to frame: the graph
+ * itself (its pass list and blackboard), its bound camera, its scene pass
+ * and translucent depth patch pass, the camera's basis, the sun's direction, its cascades, the receiver
+ * frustum and each cascade's receiver culling planes. The next frame of the view rewrites
  * all of them in place, so a steady frame makes none; the passes read them
  * within their frame, and one that keeps a value longer copies it.
  */
 export class ViewGraphStorage {
+  readonly graph = new RenderGraph();
+  /** The view's camera bound to its viewport and raster, bound again each frame. */
+  camera: ViewportBoundCamera | null = null;
+  /** The view's scene pass, configured again each frame. */
+  scenePass: ScenePass | null = null;
+  /** The view's translucent depth patch, made by its first frame that needs one. */
+  translucentPatch: TranslucentDepthPatchPass | null = null;
   readonly forward = vec3.create();
   readonly right = vec3.create();
   readonly up = vec3.create();
   readonly sunDirection = vec3.create();
   readonly cascades: ShadowCascade[] = [];
+  readonly receiverViewTransform = mat4.create();
   readonly receiverFrustum = new Frustum();
   /** One plane list per cascade; an empty list draws the cascade without receiver culling. */
   readonly receiverPlanes: ShadowPlane[][] = [];

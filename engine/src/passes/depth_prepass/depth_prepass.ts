@@ -1,4 +1,5 @@
-import type { Mat4, Vec3 } from 'wgpu-matrix';
+import { mat4 } from 'wgpu-matrix';
+import type { Mat4 } from 'wgpu-matrix';
 import { gpuContext } from '../../gpu/gpu_context';
 import type { TextureFormat } from '../../gpu/gpu_texture';
 import type { ViewportSize } from '../../camera/projection_matrices';
@@ -9,7 +10,12 @@ import { TransientTextureDescriptor } from '../../render/transient_texture_pool'
 import { cullingFrustumOf, depthStencilFormatFor, rasterViewTransformOf } from '../../render/viewport_camera';
 import type { RenderScene } from '../../render_scene/render_scene';
 import type { ViewportBoundCamera } from '../../camera/viewport_bound_camera';
-import { sharedDepthPrepassEncoder } from './depth_prepass_encoder';
+import { sharedDepthPrepassEncoder, type DepthPrepassEncoderSetup } from './depth_prepass_encoder';
+import { Frustum } from '../../math/frustum';
+import type { GpuRenderPass } from '../../gpu/gpu_render_pass';
+import type { RenderPassOptions } from '../../gpu/gpu_command_encoder';
+import type { GpuTexture } from '../../gpu/gpu_texture';
+import type { TransientArena } from '../../render/transient_arena';
 
 interface _Targets {
   readonly storeDepth: boolean;
@@ -36,6 +42,21 @@ function _targetsFor(width: number, height: number, depthFormat: TextureFormat, 
   _targetCache.push(targets);
   return targets;
 }
+
+const _colorAttachment = { texture: null as unknown as GpuTexture, load: 'clear' as const, store: 'store' as const, clearValue: [0, 0, 0, 1] as [number, number, number, number] };
+const _depthAttachment = {
+  texture: null as unknown as GpuTexture, depthLoad: 'clear' as const, depthStore: 'store' as 'store' | 'discard', depthClearValue: 0,
+  stencilLoad: 'clear' as const, stencilStore: 'discard' as const, stencilClearValue: 0,
+};
+const _passOptions: RenderPassOptions = { label: 'DepthPrepass', color: [_colorAttachment], depthStencil: _depthAttachment };
+const _frustum = new Frustum();
+const _viewTransform = mat4.create();
+let _params: ProjectionParams | null = null;
+const _setup: { -readonly [K in keyof DepthPrepassEncoderSetup]: DepthPrepassEncoderSetup[K] } = {
+  pass: null as unknown as GpuRenderPass, arena: null as unknown as TransientArena, viewTransform: _viewTransform, frustum: _frustum,
+  raster: { reversed: true, raisedNear: null, floatDepth: false }, cameraPosition: [0, 0, 0], forward: [0, 0, 1], layerMask: 0, right: [1, 0, 0],
+  up: [0, 1, 0], writeNormals: false, projection: null as unknown as DepthPrepassEncoderSetup['projection'],
+};
 
 export interface DepthPrepassOptions {
   /** The jittered raster view transform when temporal anti-aliasing jitters the view; null draws with the camera's own. */
@@ -100,35 +121,34 @@ export class DepthPrepass implements RenderGraphPass {
     const linearDepth = context.pool.acquire(targets.linearDepth);
     const depthStencil = context.pool.acquire(targets.depthStencil);
     const commands = gpuContext().createCommandEncoder('DepthPrepass');
-    const pass = commands.beginRenderPass({
-      label: 'DepthPrepass',
-      color: [{ texture: linearDepth, load: 'clear', store: 'store', clearValue: [this.farDistance, 0, 0, 1] }],
-      depthStencil: {
-        texture: depthStencil,
-        depthLoad: 'clear',
-        depthStore: this.storeDepth ? 'store' : 'discard',
-        depthClearValue: raster.reversed ? 0 : 1,
-        stencilLoad: 'clear',
-        stencilStore: 'discard',
-        stencilClearValue: 0,
-      },
-    });
-    const frustum = cullingFrustumOf(this.camera, this.targetSize);
-    const position: Vec3 = this.camera.position;
-    const encoder = sharedDepthPrepassEncoder().begin({
-      pass,
-      arena: context.arena,
-      viewTransform: this.viewTransform ?? rasterViewTransformOf(this.camera),
-      frustum,
-      raster,
-      cameraPosition: position,
-      forward: this.forward,
-      layerMask: this.layerMask,
-      right: this.right,
-      up: this.up,
-      writeNormals: this.writeNormals,
-      projection: ProjectionParams.of(this.camera.projection, this.targetSize),
-    });
+    // The descriptor and the encoder's setup are shared: both are read during the call.
+    const color = _colorAttachment;
+    color.texture = linearDepth;
+    color.clearValue[0] = this.farDistance;
+    const ds = _depthAttachment;
+    ds.texture = depthStencil;
+    ds.depthStore = this.storeDepth ? 'store' : 'discard';
+    ds.depthClearValue = raster.reversed ? 0 : 1;
+    const pass = commands.beginRenderPass(_passOptions);
+    color.texture = null as unknown as GpuTexture;
+    ds.texture = null as unknown as GpuTexture;
+    const frustum = cullingFrustumOf(this.camera, this.targetSize, _frustum);
+    const setup = _setup;
+    setup.pass = pass;
+    setup.arena = context.arena;
+    setup.viewTransform = this.viewTransform ?? rasterViewTransformOf(this.camera, _viewTransform);
+    setup.frustum = frustum;
+    setup.raster = raster;
+    setup.cameraPosition = this.camera.position;
+    setup.forward = this.forward;
+    setup.layerMask = this.layerMask;
+    setup.right = this.right;
+    setup.up = this.up;
+    setup.writeNormals = this.writeNormals;
+    setup.projection = _params = ProjectionParams.of(this.camera.projection, this.targetSize, _params);
+    const encoder = sharedDepthPrepassEncoder().begin(setup);
+    setup.pass = null as unknown as GpuRenderPass;
+    setup.arena = null as unknown as TransientArena;
     try {
       this.scene.cull(frustum, encoder.submit);
       encoder.flush();

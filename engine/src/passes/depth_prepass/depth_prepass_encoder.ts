@@ -108,8 +108,10 @@ export class DepthPrepassEncoder extends DepthOnlyEncoder {
     this.viewTransform = setup.viewTransform;
     this.frustum = setup.frustum;
     this.raster = setup.raster;
-    this.cameraPosition.set([setup.cameraPosition[0], setup.cameraPosition[1], setup.cameraPosition[2]]);
-    this.forward.set([setup.forward[0], setup.forward[1], setup.forward[2]]);
+    for (let k = 0; k < 3; k++) {
+      this.cameraPosition[k] = setup.cameraPosition[k];
+      this.forward[k] = setup.forward[k];
+    }
     this.layerMask = setup.layerMask;
     this.writeNormals = setup.writeNormals;
     this.translucentPatch = setup.translucentPatch ?? false;

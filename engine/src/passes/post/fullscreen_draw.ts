@@ -3,7 +3,7 @@ import { gpuContext } from '../../gpu/gpu_context';
 import type { GpuCommandEncoder } from '../../gpu/gpu_command_encoder';
 import type { GpuBuffer } from '../../gpu/gpu_buffer';
 import type { GpuRenderPass } from '../../gpu/gpu_render_pass';
-import type { GpuSampler } from '../../gpu/gpu_sampler';
+import type { GpuSampler, SamplerOptions } from '../../gpu/gpu_sampler';
 import type { GpuShader } from '../../gpu/gpu_shader';
 import type { GpuTexture } from '../../gpu/gpu_texture';
 import { baseShaderLibrary } from '../../render/base_shader_library';
@@ -36,13 +36,17 @@ export function postShader(name: string): GpuShader {
 
 /** The linear clamp sampler: linear min and mag, nearest mip, clamped to the edge. */
 export function linearClampSampler(): GpuSampler {
-  return gpuContext().sampler({ minFilter: 'linear', magFilter: 'linear', mipmapFilter: 'nearest' });
+  return gpuContext().sampler(linearClampOptions);
 }
 
 /** The nearest clamp sampler: nearest min, mag and mip, clamped to the edge. */
 export function nearestClampSampler(): GpuSampler {
-  return gpuContext().sampler({ minFilter: 'nearest', magFilter: 'nearest', mipmapFilter: 'nearest' });
+  return gpuContext().sampler(nearestClampOptions);
 }
+
+// Post passes ask for these on every draw: one options record each, not one a call.
+const linearClampOptions: Readonly<SamplerOptions> = Object.freeze({ minFilter: 'linear', magFilter: 'linear', mipmapFilter: 'nearest' });
+const nearestClampOptions: Readonly<SamplerOptions> = Object.freeze({ minFilter: 'nearest', magFilter: 'nearest', mipmapFilter: 'nearest' });
 
 /** Binds the floats as the shader's uniform block of that name, placed in the frame's arena. */
 export function bindPostBlock(pass: GpuRenderPass, shader: GpuShader, arena: TransientArena, name: string, floats: Float32Array): void {

@@ -88,6 +88,33 @@ describe('ShadowAtlasLayout', () => {
     expect(() => ShadowAtlasLayout.of(c, s, p, t, limit)).toThrow(ShadowAtlasLayoutError);
   });
 
+  it('hands the same layout out again for the same request, and a layout of its own for any other', () => {
+    const requests: [number, number, number, number, number][] = [
+      [4, 0, 0, 1024, 8192], [4, 0, 0, 1024, 8192], [4, 1, 0, 1024, 8192], [4, 1, 0, 2048, 8192], [4, 1, 0, 2048, 4096], [4, 4, 4, 4096, 8192],
+      [4, 4, 4, 2048, 8192], [4, 4, 4, 4096, 8192], [0, 1, 2, 512, 8192],
+    ];
+    let last: ShadowAtlasLayout | null = null;
+    let lastRequest = '';
+    for (const r of requests) {
+      const l = ShadowAtlasLayout.of(...r);
+      if (r.join() === lastRequest) expect(l).toBe(last);
+      else expect(l).not.toBe(last);
+      const [c, s, p, , limit] = r;
+      const tileCount = c + s + 2 * p;
+      expect([l.cascadeCount, l.spotCount, l.pointCount, l.tileCount]).toEqual([c, s, p, tileCount]);
+      expect(l.width).toBeLessThanOrEqual(limit);
+      expect(l.height).toBeLessThanOrEqual(limit);
+      last = l;
+      lastRequest = r.join();
+    }
+    // A request whose tile was halved and one that asked for the halved tile get layouts of their own.
+    const halved = ShadowAtlasLayout.of(4, 4, 4, 4096, 8192);
+    const asked = ShadowAtlasLayout.of(4, 4, 4, 2048, 8192);
+    expect(asked).not.toBe(halved);
+    expect([halved.tileSize, asked.tileSize]).toEqual([2048, 2048]);
+    expect(() => ShadowAtlasLayout.of(5, 0, 0, 1024, 8192)).toThrow(ShadowAtlasLayoutError);
+  });
+
   it('rejects tiles and faces outside the atlas', () => {
     const l = ShadowAtlasLayout.of(1, 1, 1, 512, 8192);
     expect(() => l.tileOrigin(4, vp())).toThrow(RangeError);

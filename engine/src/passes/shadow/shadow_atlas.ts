@@ -30,6 +30,13 @@ export class ShadowAtlasLayoutError extends Error {
   }
 }
 
+// The layout `of` made last.
+let lastLayout: ShadowAtlasLayout | null = null;
+
+function checkMapCount(kind: string, n: number, max: number): void {
+  if (!Number.isInteger(n) || n < 0 || n > max) throw new ShadowAtlasLayoutError(`The shadow atlas holds 0 to ${max} ${kind} maps, got ${n}.`);
+}
+
 /**
  * Where each tile sits. The grid has as many columns as fit in the device
  * limit (never more than there are tiles) and as many rows as the tiles
@@ -51,6 +58,9 @@ export class ShadowAtlasLayout {
     /** Edge of one square tile, in texels (the requested one, or halved to fit). */
     readonly tileSize: number,
     columns: number,
+    /** What `of` was asked for, to hand the same layout out again. */
+    readonly _requestedTileSize: number,
+    readonly _maxTextureDimension: number,
   ) {
     this.tileCount = cascadeCount + spotCount + 2 * pointCount;
     this.columns = columns;
@@ -64,12 +74,13 @@ export class ShadowAtlasLayout {
    * `tileSize` texels in an atlas no edge of which exceeds `maxTextureDimension`.
    */
   static of(cascades: number, spots: number, points: number, tileSize: number, maxTextureDimension: number): ShadowAtlasLayout {
-    const counts: [string, number, number][] = [
-      ['cascade', cascades, kMaxShadowCascades], ['spot light', spots, kMaxShadowedSpotLights], ['point light', points, kMaxShadowedPointLights],
-    ];
-    for (const [kind, n, max] of counts) {
-      if (!Number.isInteger(n) || n < 0 || n > max) throw new ShadowAtlasLayoutError(`The shadow atlas holds 0 to ${max} ${kind} maps, got ${n}.`);
-    }
+    // A frame asks for the layout it asked for last frame: the layout is immutable, so that one is handed out again.
+    const last = lastLayout;
+    if (last !== null && last.cascadeCount === cascades && last.spotCount === spots && last.pointCount === points &&
+      last._requestedTileSize === tileSize && last._maxTextureDimension === maxTextureDimension) return last;
+    checkMapCount('cascade', cascades, kMaxShadowCascades);
+    checkMapCount('spot light', spots, kMaxShadowedSpotLights);
+    checkMapCount('point light', points, kMaxShadowedPointLights);
     if (!Number.isInteger(tileSize) || tileSize < 2) throw new ShadowAtlasLayoutError(`Shadow tile size must be an integer of at least 2 texels, got ${tileSize}.`);
     if (!Number.isInteger(maxTextureDimension) || maxTextureDimension < 2) {
       throw new ShadowAtlasLayoutError(`The largest texture edge must be an integer of at least 2 texels, got ${maxTextureDimension}.`);
@@ -80,7 +91,7 @@ export class ShadowAtlasLayout {
     for (;;) {
       const columns = Math.min(count, Math.floor(maxTextureDimension / tile));
       if (columns >= 1 && Math.ceil(count / columns) * tile <= maxTextureDimension) {
-        return new ShadowAtlasLayout(cascades, spots, points, tile, columns);
+        return (lastLayout = new ShadowAtlasLayout(cascades, spots, points, tile, columns, tileSize, maxTextureDimension));
       }
       tile = Math.floor(tile / 2);
       // Cannot happen for a limit of 2 or more and at most 16 tiles (a 1-texel tile always fits).

@@ -75,7 +75,12 @@ let _flight: Flight | null = null;
  * viewport, so the table is built once; only the fields of view do.
  */
 function flight(): Flight {
-  if (_flight !== null) return _flight;
+  // The table is built apart: the builder's closures give it a context that
+  // V8 would make on every call, the early return included.
+  return _flight ?? (_flight = buildFlight());
+}
+
+function buildFlight(): Flight {
   const times = new Float64Array(keyCount);
   const eyes = new Float64Array(keyCount * 3);
   const targets = new Float64Array(keyCount * 3);
@@ -125,8 +130,7 @@ function flight(): Flight {
     eyeTangents[last + c] = (after.eye[c] - eyes[last + c]) / handStep;
     aimTangents[last + c] = (afterAim[c] - aims[last + c]) / handStep;
   }
-  return (_flight = { times, eyes, aims, eyeTangents, aimTangents, upA: Float64Array.from(a.up), upD: Float64Array.from(d.up),
-    fovD: d.fovY });
+  return { times, eyes, aims, eyeTangents, aimTangents, upA: Float64Array.from(a.up), upD: Float64Array.from(d.up), fovD: d.fovY };
 }
 
 // Times cross calls through `_at` and `_time`: V8 boxes a computed real passed to a call it does not inline.

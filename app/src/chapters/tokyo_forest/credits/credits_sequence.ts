@@ -86,9 +86,9 @@ export class CreditsSequence {
     out.target[0] = r[3];
     out.target[1] = r[4];
     out.target[2] = r[5];
-    HallFrame.point(out.eye, out.eye);
-    HallFrame.point(out.target, out.target);
-    HallFrame.direction(_up, out.up);
+    HallFrame.writePoint(out.eye, out.eye);
+    HallFrame.writePoint(out.target, out.target);
+    HallFrame.writeDirection(_up, out.up);
     const f1 = aspect > 0 && aspect < wideAspect ? 2 * Math.atan((Math.tan(halfWideFov) * wideAspect) / aspect) : wideFov;
     _at[0] = t / fovBlend;
     smootherstepAt(_at, 0);

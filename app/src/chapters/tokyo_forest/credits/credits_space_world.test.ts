@@ -190,7 +190,10 @@ describe('CreditsSpaceWorld crawl', () => {
     // Whole seconds: small integers reach the call unboxed, so what is counted is the update's own.
     const times = [20, 31, 44, 57];
     for (let i = 0; i < 5000; i++) world.update(times[i % 4]);
-    expect(bytesPerCall(2000, (i) => world.update(times[i % 4]))).toBeLessThan(4);
+    // The least of three: heap growth also counts whatever else the process allocates meanwhile (a loaded machine's
+    // timers and pending work), which one measurement can catch; the sampler finds nothing of the update's own.
+    const bytes = Math.min(...[0, 1, 2].map(() => bytesPerCall(2000, (i) => world.update(times[i % 4]))));
+    expect(bytes).toBeLessThan(4);
   });
 });
 

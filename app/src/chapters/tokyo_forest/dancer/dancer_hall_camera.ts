@@ -80,9 +80,9 @@ export class DancerHallCamera {
     e[0] -= fx * back;
     e[1] -= fy * back;
     e[2] -= fz * back;
-    HallFrame.point(e, out.eye);
-    HallFrame.point(g, out.target);
-    HallFrame.direction(_up, out.up);
+    HallFrame.writePoint(e, out.eye);
+    HallFrame.writePoint(g, out.target);
+    HallFrame.writeDirection(_up, out.up);
     out.fovY = DancerHallCamera.widen(now.fovY, aspect);
     return out;
   }

@@ -30,6 +30,26 @@ export class HallFrame {
     return out;
   }
 
+  /**
+   * `point` for the cameras' per-frame vectors, which are all Float64Arrays:
+   * `point`'s reads see every kind of array its callers hand it, and V8 gives
+   * a new heap number for each value read at such a site.
+   */
+  static writePoint(p: Float64Array, out: Float64Array): void {
+    const x = p[0], y = p[1], z = p[2];
+    out[0] = originX - z;
+    out[1] = y + originY;
+    out[2] = x + originZ;
+  }
+
+  /** `direction` for Float64Arrays, for the reason `writePoint` gives. */
+  static writeDirection(v: Float64Array, out: Float64Array): void {
+    const x = v[0], y = v[1], z = v[2];
+    out[0] = -z;
+    out[1] = y;
+    out[2] = x;
+  }
+
   /** A hall direction in city space: (−z, y, x). `out` may be `v`. */
   static direction(v: ArrayLike<number>, out: Vec3d = new Float64Array(3)): Vec3d {
     const x = v[0], y = v[1], z = v[2];

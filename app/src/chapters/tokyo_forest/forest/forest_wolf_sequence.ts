@@ -91,7 +91,12 @@ const _q = new Float64Array(3);
 const _probe = new Float64Array(3);
 
 function run(): RunTables {
-  if (_run !== null) return _run;
+  // The tables are built apart: the builder's closures give it a context
+  // that V8 would make on every call, the early return included.
+  return _run ?? (_run = buildRun());
+}
+
+function buildRun(): RunTables {
   const points = new Float64Array(keyTimes.length * 3);
   const put = (k: number, v: ArrayLike<number>): void => points.set([v[0], v[1], v[2]], k * 3);
   put(0, [_c[0] - 7 * _r[0] - _f[0], _c[1] - 7 * _r[1] - _f[1], _c[2] - 7 * _r[2] - _f[2]]);
@@ -111,7 +116,7 @@ function run(): RunTables {
     const a = Math.max(k - 1, 0), b = Math.min(k + 1, lastKey);
     for (let c = 0; c < 3; c++) tangents[k * 3 + c] = (points[b * 3 + c] - points[a * 3 + c]) / (keyTimes[b] - keyTimes[a]);
   }
-  return (_run = { points, tangents });
+  return { points, tangents };
 }
 
 // Reals cross the per-frame helpers below through `_at` rather than as

@@ -8,6 +8,7 @@
 // fresh matrix per instance, a new camera and a new frustum each frame.
 // The warm-up of the five key views needs a real device: its own benchmark
 // opens the chapter in the browser.
+import { register } from 'node:module';
 import { Bench } from 'tinybench';
 import { mat4, quat } from 'wgpu-matrix';
 import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
@@ -23,9 +24,15 @@ import { peerLine } from 'vesperine-tools/bench_peer';
 import { AppColorsExtension } from '../../../theme/theme';
 import { BundledModel } from '../../kit/bundled_model';
 import { TwisterFacadeAssets } from './twister_facade_assets';
-import { TwisterClub } from './twister_club';
-import { twisterDefaultLoads, twisterEasedTime, TwisterScene, type TwisterLoads } from './twister_scene';
+import type { TwisterLoads } from './twister_scene';
 import { TwisterSequence } from './twister_sequence';
+
+// The club's signs import their font's stylesheet for the browser; Node has
+// no loader for CSS, so stylesheets load as empty modules here.
+register('data:text/javascript,' + encodeURIComponent(
+  'export async function load(url, context, next) { return url.endsWith(".css") ? { format: "module", source: "", shortCircuit: true } : next(url, context); }'));
+const { TwisterClub } = await import('./twister_club');
+const { twisterDefaultLoads, twisterEasedTime, TwisterScene } = await import('./twister_scene');
 
 const device = createRecordingGpu({ quiet: true }).device;
 setGpuContext(device);

@@ -6,6 +6,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { builtAppDir, chapterViewport, compareScreenshot, expectScreenshot, openRoute, startBrowserSession, type BrowserSession } from 'vesperine-tools/testing/browser_harness';
 import { registrationScores } from './testing/registration';
 
+// The chapter's load also prepares the forest journey and costs a minute or
+// more on SwiftShader (several on a busy CI runner), so the whole chapter,
+// its street and the forest poster are checked on one page load, moving the
+// held route's clock between moments.
+
 let session: BrowserSession;
 beforeAll(async () => {
   session = await startBrowserSession();
@@ -17,21 +22,55 @@ afterAll(async () => {
 const debugLog = (page: Page): Promise<string> =>
   page.evaluate(() => (globalThis as unknown as { vesperineDebugLog: { export(): string } }).vesperineDebugLog.export());
 
-/** Moves the held route to another time without a reload, through the app's debug handle. */
-async function holdRouteAt(page: Page, t: number): Promise<void> {
+/** Moves the held route's time without a reload, through the app's debug handle. */
+async function seekRoute(page: Page, t: number): Promise<void> {
   await page.evaluate((time) => {
     const route = (globalThis as unknown as { vesperineDebug: { route: { seek(t: number): void } | null } }).vesperineDebug.route;
     if (route === null) throw new Error('No single-chapter route is showing');
     route.seek(time);
   }, t);
+}
+
+/** Moves the held route and waits until the new time's frames are drawn. */
+async function holdRouteAt(page: Page, t: number): Promise<void> {
+  await seekRoute(page, t);
   await page.evaluate('globalThis.vesperineDebug.settled(3)');
 }
 
+/** The host stage's canvases, bottom to top: whether each shows, and its clip. */
+const stageCanvases = (page: Page) =>
+  page.evaluate(() => {
+    const find = (root: Document | ShadowRoot, selector: string): Element | null => {
+      const hit = root.querySelector(selector);
+      if (hit !== null) return hit;
+      for (const el of root.querySelectorAll('*')) {
+        const inner = el.shadowRoot === null ? null : find(el.shadowRoot, selector);
+        if (inner !== null) return inner;
+      }
+      return null;
+    };
+    const gate = find(document, 'scene-host')!.shadowRoot!.querySelector('scene-load-gate')!.shadowRoot!;
+    return [...gate.querySelectorAll('canvas')].map((c) => ({
+      shows: c.style.visibility !== 'hidden',
+      clip: c.style.clipPath.startsWith('polygon') ? 'polygon' : c.style.clipPath,
+    }));
+  });
+
 // The chapter's key moments, after the front view of the hero billboard
-// (−4): the pull-back with the rain curtain (−1), the car on its bay in the
-// garage (9.9), the club's entrance with its sign (16.5) and the hall with
-// the sculpture and the wall display (19.3).
-const moments = [-1, 9.9, 16.5, 19.3];
+// (−4): the pull-back with the rain curtain (−1), the street's signs and
+// towers from above (3), the car on its bay in the garage (9.9), the club's
+// entrance with its sign (16.5), the hall with the sculpture and the wall
+// display (19.3), the middle of the street by the club (24) and the portal
+// at its end (28).
+const moments: readonly { t: number; name: string }[] = [
+  { t: -1, name: 'twister_-1' },
+  { t: 3, name: 'twister_street_3' },
+  { t: 9.9, name: 'twister_9.9' },
+  { t: 16.5, name: 'twister_16.5' },
+  { t: 19.3, name: 'twister_19.3' },
+  { t: 24, name: 'twister_street_24' },
+  { t: 28, name: 'twister_street_28' },
+];
 
 describe('the Tokyo chapter on /scene/twister', () => {
   let page: Page;
@@ -65,11 +104,11 @@ describe('the Tokyo chapter on /scene/twister', () => {
 
   it('looks as it did at each of its key moments', async () => {
     const mismatches: string[] = [];
-    for (const t of moments) {
+    for (const { t, name } of moments) {
       await holdRouteAt(page, t);
       try {
         // On a busy machine the compositor may still show the previous moment for a while.
-        await expectScreenshot(page, import.meta.url, `twister_${t}`, 0.03, { timeoutMs: 15_000 });
+        await expectScreenshot(page, import.meta.url, name, 0.03, { timeoutMs: 30_000 });
       } catch (error) {
         mismatches.push(String(error));
       }
@@ -77,5 +116,26 @@ describe('the Tokyo chapter on /scene/twister', () => {
     expect(await debugLog(page)).not.toContain('[error]');
     expect(errors).toEqual([]);
     expect(mismatches).toEqual([]);
+  }, 600_000);
+
+  // The poster at the end of the street shows the forest journey live: grown
+  // over most of the screen while the forest camera still moves with the
+  // street's (34, pictured), and the forest alone once it covers the screen
+  // (35.5, the street's view dropped: checked in the page, as a picture of
+  // the forest alone is the forest chapter's own).
+  it('grows the forest poster over the street and hands the screen to the forest', async () => {
+    await holdRouteAt(page, 34);
+    // The street, and over it the journey's view clipped to the poster.
+    await expect.poll(() => stageCanvases(page), { timeout: 60_000 }).toEqual([{ shows: true, clip: '' }, { shows: true, clip: 'polygon' }]);
+    await expectScreenshot(page, import.meta.url, 'forest_poster_34', 0.04, { timeoutMs: 30_000 });
+    await seekRoute(page, 35.5);
+    // The poster covers the screen: the journey's view is whole and the street's is no longer drawn.
+    await expect.poll(() => stageCanvases(page), { timeout: 60_000 }).toEqual([{ shows: false, clip: '' }, { shows: true, clip: '' }]);
+    const log = await debugLog(page);
+    expect(log).toContain('journey: all camera views warmed');
+    // The route never goes on into the journey's chapters, so their views are not warmed.
+    expect(log).not.toContain('journey: warming later camera views');
+    expect(log).not.toContain('[error]');
+    expect(errors).toEqual([]);
   }, 300_000);
 });

@@ -6,6 +6,7 @@ const step = 1 / 120;
 const wall = Math.fround(4.28);
 const lift = 0.32;
 const _time = new Float64Array(1);
+const _timeEnds = new Float64Array([-8, 12]);
 
 /**
  * The five balls that bounce on the disco ocean, simulated once at 120 steps
@@ -110,7 +111,11 @@ export class OceanBallSimulation {
   writePositionAtTime(out: { [i: number]: number }, b: number): void {
     if (!(Number.isInteger(b) && b >= 0 && b < OceanBallSimulation.ballCount)) throw new RangeError(`Ball index ${b} is outside 0 to 4`);
     const t = _time[0];
-    const tc = t < -8 ? -8 : t > 12 ? 12 : t;
+    // The clamp's ends come from a Float64Array: a literal −8, held while the
+    // balls wait, would teach V8 integer arithmetic for the whole lookup, and
+    // the first real time would throw it out of optimised code.
+    const below = t < -8, above = t > 12;
+    const tc = below || above ? _timeEnds[above ? 1 : 0] : t;
     const d = (tc + 8) * 120;
     const i = Math.min(Math.floor(d), OceanBallSimulation.steps - 2);
     const f = d - i;

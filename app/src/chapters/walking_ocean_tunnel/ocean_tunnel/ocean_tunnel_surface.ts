@@ -157,6 +157,8 @@ export class OceanTunnelSurface {
   }
 
   update(t: number): void {
-    for (const sheet of this._sheets) sheet.update(t);
+    // Indexed: an array iterator is an allocation a call until V8 optimises the loop.
+    const sheets = this._sheets;
+    for (let i = 0; i < sheets.length; i++) sheets[i].update(t);
   }
 }

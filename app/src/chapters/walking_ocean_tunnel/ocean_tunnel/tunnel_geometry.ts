@@ -1,7 +1,7 @@
 import type { Vec3 } from 'wgpu-matrix';
 import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
 import { GeometryBuilder } from 'lumora/geometry/geometry_builder';
-import { smoothstep } from '../../../services/easing';
+import { smoothstepAt } from '../../../services/easing';
 
 /** The moving frame of the loop at one angle: unit tangent, up and side. */
 export interface TunnelFrame {
@@ -27,6 +27,10 @@ const _frame = { tangent: new Float64Array(3), up: new Float64Array(3), side: ne
 const _p = new Float64Array(3);
 const _angle = new Float64Array(1);
 const _cameraTime = new Float64Array(1);
+// The sway's fade, eased in place: held at 0 until τ = 5.5, a fade that came
+// back from a call would be a small integer to V8 until then, and the first
+// fraction would throw the camera out of optimised code for seconds.
+const _fade = new Float64Array(1);
 
 /** The non-negative remainder of x by m. */
 function wrap(x: number, m: number): number {
@@ -219,7 +223,9 @@ export class TunnelGeometry {
     const tau = _cameraTime[0];
     const theta = 0.32 * tau;
     TunnelGeometry.writeFrame(_frame, theta);
-    const f = 1 - smoothstep((tau - 5.5) / 0.6);
+    _fade[0] = (tau - 5.5) / 0.6;
+    smoothstepAt(_fade, 0);
+    const f = 1 - _fade[0];
     const u = _frame.up, s = _frame.side;
     const position = out.position;
     TunnelGeometry.writePath(position, theta);

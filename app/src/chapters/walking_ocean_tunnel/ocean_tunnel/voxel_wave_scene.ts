@@ -195,7 +195,10 @@ export class VoxelWaveScene extends DemoScene {
     const m = this._stageMatrix;
     mat4.copy(OceanTunnelSequence.oceanTransform, m);
     yAxisScale[1] = Math.max(0.001, 1 - smootherstep((t - 7) / 2.2));
-    mat4.scale(m, yAxisScale, m);
+    // The y column scaled in place, as mat4.scale would: its shared element
+    // reads see many array kinds and give a heap number each.
+    const sy = yAxisScale[1];
+    for (let k = 4; k < 8; k++) m[k] *= sy;
     this.stage.localTransform = m;
 
     this.surface.update(t);

@@ -62,6 +62,7 @@ const _at = new Float64Array(1);
 const _probeA: number[] = [0, 0, 0];
 const _probeB: number[] = [0, 0, 0];
 const _nose = [0, 0, -1];
+const _unitEnds = new Float64Array([0, 1]);
 const _target = new Float32Array(3);
 const _aim = [0, 0, 0];
 /** The row's aim columns (yaw, pitch, log distance) in a kept list. */
@@ -75,7 +76,11 @@ function _aimOf(r: readonly number[]): number[] {
 /** The ship's position at the time in `_at[0]`, held above the ground. */
 function _shipAt(out: number[]): number[] {
   _hermiteAt(_shipKeys, undefined, out);
-  if (out[1] < 0) out[1] = 0;
+  // Stored on every call: a store first made when the flight dips below the
+  // ground (at the landing) would have no feedback and throw the ship's
+  // rotation out of optimised code.
+  const y = out[1];
+  out[1] = y < 0 ? 0 : y;
   return out;
 }
 
@@ -181,8 +186,12 @@ export class SpaceOpeningSequence {
     const b = _shipAt(_probeB);
     const dx = b[0] - a[0], dy = b[1] - a[1], dz = b[2] - a[2];
     const lengthSq = dx * dx + dy * dy + dz * dz;
-    if (lengthSq < 1e-8 || t >= 21) return quat.identity(out);
-    const l = Math.sqrt(lengthSq);
+    // Level from 21 s (or when the ship stands still): the identity. It is
+    // chosen at the end, after the same work as every other frame, because
+    // V8 throws a function out of optimised code at the first path it has
+    // not seen run, and this one would first run at the landing.
+    const flat = lengthSq < 1e-8 || t >= 21;
+    const l = Math.sqrt(lengthSq) || 1;
     const nx = dx / l, ny = dy / l, nz = dz / l;
     // Shortest arc from the nose onto the flight direction: (nose × d, 1 + nose · d), normalised.
     const dot = _nose[0] * nx + _nose[1] * ny + _nose[2] * nz;
@@ -202,12 +211,18 @@ export class SpaceOpeningSequence {
       x = -x; y = -y; z = -z; w = -w;
     }
     // smootherstep((t − 18.5) / 2.5), written out for the reason `_hermiteAt` gives.
-    const e = t <= 18.5 ? 0 : t >= 21 ? 1 : (t - 18.5) / 2.5;
+    // Every term computed on every call and the ends read from a Float64Array:
+    // a literal 0 held until 18.5 s would teach V8 integer arithmetic here, and
+    // a term first computed at 18.5 s would have no feedback; either throws the
+    // rotation out of optimised code for most of a minute.
+    const below = t <= 18.5, above = t >= 21;
+    const r = (t - 18.5) / 2.5;
+    const e = below || above ? _unitEnds[above ? 1 : 0] : r;
     const s = e * e * e * (e * (6 * e - 15) + 10);
     x *= 1 - s; y *= 1 - s; z *= 1 - s; w = w * (1 - s) + s;
     // Math.hypot would allocate its argument list on every call; this runs every frame.
     const ql = Math.sqrt(x * x + y * y + z * z + w * w);
-    out[0] = x / ql; out[1] = y / ql; out[2] = z / ql; out[3] = w / ql;
+    out[0] = flat ? 0 : x / ql; out[1] = flat ? 0 : y / ql; out[2] = flat ? 0 : z / ql; out[3] = flat ? 1 : w / ql;
     return out;
   }
 

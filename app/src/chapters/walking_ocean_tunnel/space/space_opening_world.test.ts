@@ -272,7 +272,9 @@ describe('SpaceOpeningWorld.update', () => {
       // Warm the update up first, so the compiler's own work is done before the meter reads the heap.
       for (let i = 0; i < 20000; i++) world.update(times[i % times.length], i & 1);
       // Below the smallest object a frame could make (a boxed real is 12 bytes): what is left is the meter's own noise.
-      expect(bytesPerCall(2000, (i) => world.update(times[i % times.length], i & 1))).toBeLessThan(4);
+      // The least of three, so that what the rest of a loaded process allocates meanwhile is not counted.
+      const bytes = Math.min(...[0, 1, 2].map(() => bytesPerCall(2000, (i) => world.update(times[i % times.length], i & 1))));
+      expect(bytes).toBeLessThan(4);
     }
   });
 

@@ -1,5 +1,5 @@
 import { smoothstep } from '../../../services/easing';
-import { writeJointRotation } from '../../figure/joint_rotation';
+import { writeJointRotation, writeJointRotationAt } from '../../figure/joint_rotation';
 
 /** A unit quaternion (x, y, z, w). */
 export type WalkQuat = [number, number, number, number];
@@ -72,6 +72,10 @@ const _leftArmRest = writeJointRotation([0, 0, 0, 1], 0, 0, -0.48);
 const _rightArmRest = writeJointRotation([0, 0, 0, 1], 0, 0, 0.48);
 const _nod: WalkQuat = [0, 0, 0, 1];
 
+/** The joints the walk cycle turns, in the order of their angles in `_walkAngles`. */
+const _walkJoints = ['root', 'pelvis', 'spine', 'chest', 'neck', 'head', 'leftUpperArm', 'rightUpperArm', 'leftForeArm', 'rightForeArm', 'leftHand', 'rightHand'] as const;
+const _walkAngles = new Float64Array(_walkJoints.length * 3);
+
 /**
  * The walk cycle of the chrome figure: a two-step gait of 1.44 s advancing
  * 0.72 units a second, each foot planted for half the cycle and swinging for
@@ -131,19 +135,22 @@ export class WalkingSequence {
     const a = (t * 2 * Math.PI) / period;
     const sa = Math.sin(a);
     const ca = Math.cos(a);
+    // The angles go through a kept table: V8 boxes computed reals passed to a call it does not inline.
+    const w = _walkAngles;
+    w[0] = 0; w[1] = 0.012 * sa; w[2] = 0;
+    w[3] = 0.012; w[4] = 0.025 * ca; w[5] = 0.015 * sa;
+    w[6] = 0.035; w[7] = -0.02 * ca; w[8] = -0.012 * sa;
+    w[9] = 0.025; w[10] = -0.018 * ca; w[11] = -0.008 * sa;
+    w[12] = -0.035; w[13] = 0.012 * ca; w[14] = 0;
+    w[15] = -0.018; w[16] = 0.008 * sa; w[17] = 0;
+    w[18] = 0.23 * ca; w[19] = 0; w[20] = -0.48;
+    w[21] = -0.23 * ca; w[22] = 0; w[23] = 0.48;
+    w[24] = -0.11; w[25] = 0; w[26] = -0.09;
+    w[27] = -0.11; w[28] = 0; w[29] = 0.09;
+    w[30] = 0; w[31] = 0; w[32] = -0.03;
+    w[33] = 0; w[34] = 0; w[35] = 0.03;
     const r = pose.rotations;
-    writeJointRotation(r.get('root')!, 0, 0.012 * sa, 0);
-    writeJointRotation(r.get('pelvis')!, 0.012, 0.025 * ca, 0.015 * sa);
-    writeJointRotation(r.get('spine')!, 0.035, -0.02 * ca, -0.012 * sa);
-    writeJointRotation(r.get('chest')!, 0.025, -0.018 * ca, -0.008 * sa);
-    writeJointRotation(r.get('neck')!, -0.035, 0.012 * ca, 0);
-    writeJointRotation(r.get('head')!, -0.018, 0.008 * sa, 0);
-    writeJointRotation(r.get('leftUpperArm')!, 0.23 * ca, 0, -0.48);
-    writeJointRotation(r.get('rightUpperArm')!, -0.23 * ca, 0, 0.48);
-    writeJointRotation(r.get('leftForeArm')!, -0.11, 0, -0.09);
-    writeJointRotation(r.get('rightForeArm')!, -0.11, 0, 0.09);
-    writeJointRotation(r.get('leftHand')!, 0, 0, -0.03);
-    writeJointRotation(r.get('rightHand')!, 0, 0, 0.03);
+    for (let j = 0; j < _walkJoints.length; j++) writeJointRotationAt(r.get(_walkJoints[j])!, w, j * 3);
     const offset = pose.rootOffset;
     offset[0] = 0.012 * sa;
     offset[1] = -0.045 - 0.005 * Math.cos(2 * a);
