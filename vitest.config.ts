@@ -9,14 +9,17 @@ const browserTests = '**/*.browser.test.ts';
 const ignored = ['**/node_modules/**', '**/dist/**', 'app/generated/**'];
 
 // Browser files that need the machine to themselves: they time the frame
-// loop, watch the heap across three plays of the first group, or hold the
-// demo clock through the whole first group on its full-size canvas. They run
-// one after another, apart from the rest of the tier.
+// loop, watch the heap across three plays of the first group or of the
+// whole demo, hold the demo clock through the whole first group on its
+// full-size canvas, or play from START through the Tokyo load (which
+// prepares the forest journey too). They run one after another, apart from
+// the rest of the tier.
 const soloBrowserTests = [
   'app/src/chapters/walking_ocean_tunnel/walking_ocean_journey.browser.test.ts',
   'app/src/chapters/walking_ocean_tunnel/walking_ocean_journey_leak.browser.test.ts',
   'app/test_pages/frame_timings.browser.test.ts',
   'app/src/widgets/demo/whole_demo_leak.browser.test.ts',
+  'app/src/widgets/demo/tunnel_tokyo_transition.browser.test.ts',
 ];
 
 // Each Chromium renders WebGPU on SwiftShader, which spreads one frame over

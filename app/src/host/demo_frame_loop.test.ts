@@ -176,6 +176,19 @@ describe('DemoFrameLoop debug rate', () => {
     loop.tick(0.8);
     expect([provider.current.kind, provider.elapsedSeconds]).toEqual(['cubeTunnel', expect.closeTo(68.5, 6)]);
   });
+
+  it('moves at most 20 s in a frame that stalled, so the credits still draw before THE END', () => {
+    const { provider, loop } = setup();
+    loop.sceneReady();
+    provider.start();
+    loop.tick(0);
+    loop.rate = 16;
+    provider.clock.seek(0);
+    // A 49 s stall at 16 times would be 784 s: more than the whole demo.
+    loop.tick(49);
+    expect(provider.elapsedSeconds).toBeCloseTo(20, 6);
+    expect(provider.current.kind).toBe('walking');
+  });
 });
 
 describe('DemoFrameLoop with the music', () => {

@@ -13,6 +13,9 @@ export interface DemoFrameLoopDeps {
   onTick: () => void;
 }
 
+/** The longest step of one frame under a debug rate, in demo seconds. */
+const maxDebugStepSeconds = 20;
+
 /**
  * What the demo canvas does each frame and on lifecycle changes, apart from
  * its view: the demo clock, the spectrum sampling and the idle time.
@@ -81,6 +84,10 @@ export class DemoFrameLoop {
         step += this._carried;
         this._carried = 0;
       }
+      // A faster clock moves at most this far in one frame, so a frame that
+      // stalls for a while cannot carry the clock over a chapter's window
+      // (the credits' hand-over to the galaxy) without drawing in it.
+      if (this.rate !== 1) step = Math.min(step, maxDebugStepSeconds);
       step = Math.min(step, toHold);
       if (!(step > 0)) return;
       // Sample before advancing, so this frame's scenes read what is heard.
