@@ -103,6 +103,33 @@ export async function openRoute(session: BrowserSession, page: Page, route: stri
   await page.waitForSelector(ready, { state: 'attached', timeout: 60_000 });
 }
 
+/**
+ * Runs `read` in the page on the shadow root of the demo's scene load gate,
+ * which holds the host's stage (its canvases and the Tokyo card's layers),
+ * found through the open shadow roots between the document and the scene host.
+ */
+export async function readSceneGate<R>(page: Page, read: (gate: ShadowRoot) => R): Promise<R> {
+  const gate = await page.evaluateHandle(() => {
+    const find = (root: Document | ShadowRoot, selector: string): Element | null => {
+      const hit = root.querySelector(selector);
+      if (hit !== null) return hit;
+      for (const el of root.querySelectorAll('*')) {
+        const inner = el.shadowRoot === null ? null : find(el.shadowRoot, selector);
+        if (inner !== null) return inner;
+      }
+      return null;
+    };
+    const root = find(document, 'scene-host')?.shadowRoot?.querySelector('scene-load-gate')?.shadowRoot ?? null;
+    if (root === null) throw new Error('No scene host with a load gate is showing');
+    return root;
+  });
+  try {
+    return (await gate.evaluate(read)) as R;
+  } finally {
+    await gate.dispose();
+  }
+}
+
 export interface ScreenshotComparison {
   /** Share of pixels that differ beyond the per-pixel threshold. */
   mismatch: number;

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectScreenshot, openRoute, startBrowserSession, type BrowserSession } from 'vesperine-tools/testing/browser_harness';
+import { expectScreenshot, openRoute, readSceneGate, startBrowserSession, type BrowserSession } from 'vesperine-tools/testing/browser_harness';
 
 let session: BrowserSession;
 beforeAll(async () => {
@@ -15,17 +15,7 @@ const debugLog = (page: Page): Promise<string> =>
 
 /** The fading card's fade, whether it shows its label, and the registration's opacity, in the host's stage. */
 const tokyoLayers = (page: Page) =>
-  page.evaluate(() => {
-    const find = (root: Document | ShadowRoot, selector: string): Element | null => {
-      const hit = root.querySelector(selector);
-      if (hit !== null) return hit;
-      for (const el of root.querySelectorAll('*')) {
-        const inner = el.shadowRoot === null ? null : find(el.shadowRoot, selector);
-        if (inner !== null) return inner;
-      }
-      return null;
-    };
-    const gate = find(document, 'scene-host')!.shadowRoot!.querySelector('scene-load-gate')!.shadowRoot!;
+  readSceneGate(page, (gate) => {
     const card = gate.querySelector('tokyo-loading-card') as (HTMLElement & { fade: number }) | null;
     const registration = [...gate.querySelectorAll('img')].find((img) => img.style.transform.startsWith('matrix3d'));
     return {

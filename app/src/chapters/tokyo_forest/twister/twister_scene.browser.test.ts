@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { builtAppDir, chapterViewport, compareScreenshot, expectScreenshot, openRoute, startBrowserSession, type BrowserSession } from 'vesperine-tools/testing/browser_harness';
+import { builtAppDir, chapterViewport, compareScreenshot, expectScreenshot, openRoute, readSceneGate, startBrowserSession, type BrowserSession } from 'vesperine-tools/testing/browser_harness';
 import { registrationScores } from './testing/registration';
 
 // The chapter's load also prepares the forest journey and costs a minute or
@@ -39,22 +39,12 @@ async function holdRouteAt(page: Page, t: number): Promise<void> {
 
 /** The host stage's canvases, bottom to top: whether each shows, and its clip. */
 const stageCanvases = (page: Page) =>
-  page.evaluate(() => {
-    const find = (root: Document | ShadowRoot, selector: string): Element | null => {
-      const hit = root.querySelector(selector);
-      if (hit !== null) return hit;
-      for (const el of root.querySelectorAll('*')) {
-        const inner = el.shadowRoot === null ? null : find(el.shadowRoot, selector);
-        if (inner !== null) return inner;
-      }
-      return null;
-    };
-    const gate = find(document, 'scene-host')!.shadowRoot!.querySelector('scene-load-gate')!.shadowRoot!;
-    return [...gate.querySelectorAll('canvas')].map((c) => ({
+  readSceneGate(page, (gate) =>
+    [...gate.querySelectorAll('canvas')].map((c) => ({
       shows: c.style.visibility !== 'hidden',
       clip: c.style.clipPath.startsWith('polygon') ? 'polygon' : c.style.clipPath,
-    }));
-  });
+    })),
+  );
 
 // The chapter's key moments, after the front view of the hero billboard
 // (−4): the pull-back with the rain curtain (−1), the street's signs and
