@@ -59,23 +59,32 @@ const sharedCaches: { name: string; holds: [Kind, string | RegExp, number][] }[]
   // The Tokyo club's wall display and the Tokyo tenant-sign atlas are the same size as the three planets.
   { name: "the asset texture cache (hero planet, moon and gas giant), the Tokyo club's wall display and the tenant-sign atlas", holds: [['texture', 'texture 1024x512', 5]] },
   { name: "the Tokyo club's entrance sign, drawn once per process", holds: [['texture', 'texture 1024x192', 1]] },
-  // The city's water normal map (made once per process for the Tokyo street) is the size of two of the walk's.
+  // The city's water normal map (made once per process for the Tokyo street) is the size of two of the walk's,
+  // and the forest journey the Tokyo load prepares adds three of these sizes for its glade and village.
   {
-    name: "the walk's seven textures and the city's water normal map, each made once per process",
-    holds: [['texture', 'texture 512x512', 4], ['texture', 'texture 256x256', 3], ['texture', 'texture 512x128', 1]],
+    name: "the walk's seven textures, the city's water normal map and three of the forest journey's surfaces, each made once per process",
+    holds: [['texture', 'texture 512x512', 5], ['texture', 'texture 256x256', 5], ['texture', 'texture 512x128', 1]],
   },
   { name: 'the signpost, painted once per process', holds: [['texture', 'texture 1024x544', 1]] },
   { name: 'the cloud bank texture, made once per process', holds: [['texture', 'texture 512x256', 1]] },
-  { name: 'the disco tile, painted once per process', holds: [['texture', 'texture 128x128', 1]] },
+  { name: "the disco tile and one of the forest journey's textures, each made once per process", holds: [['texture', 'texture 128x128', 2]] },
   { name: 'the film-print table', holds: [['texture', 'color lut 25', 1]] },
   {
-    name: "the environment maps of the walk's image, of the twilight and of the city (the Tokyo street's), one each per process",
-    holds: [['texture', 'radiance cube 512', 3], ['texture', /^environment source /, 3], ['texture', 'environment SH', 3], ['buffer', /^radiance layout: /, 3]],
+    name: "the environment maps of the walk's image, of the twilight, of the city (the Tokyo street's) and of the forest journey, one each per process",
+    holds: [['texture', 'radiance cube 512', 4], ['texture', /^environment source /, 4], ['texture', 'environment SH', 4], ['buffer', /^radiance layout: /, 4]],
+  },
+  // The Tokyo chapter's load prepares the forest-to-city journey, which fills these.
+  {
+    name: "the forest journey's pictures made once per process: the credits atlas, the city's cloud sky, the ring chamber's ticker and the waterfalls' water",
+    holds: [['texture', 'texture 1080x3080', 1], ['texture', 'texture 2048x1024', 1], ['texture', 'texture 4096x32', 1], ['texture', 'texture 128x256', 1]],
   },
   { name: 'the Tokyo hero picture, loaded once per process', holds: [['texture', 'texture 1672x941', 1]] },
   { name: 'the three Tokyo facades, loaded once per process', holds: [['texture', 'texture 256x1024', 9]] },
   { name: "the Tokyo billboard atlas and the city's facade atlas, loaded once per process", holds: [['texture', 'texture 1024x1024', 2]] },
-  { name: "the halo sprites of the Tokyo beams and of the dust motes, one each per process", holds: [['texture', 'texture 64x64', 2]] },
+  {
+    name: "the halo sprites of the Tokyo beams, of the dust motes and of the forest journey's glade, city life and river, one each per process",
+    holds: [['texture', 'texture 64x64', 5]],
+  },
   { name: "the billboards' one shared quad", holds: [['buffer', /^billboard quad/, 2]] },
   { name: 'the engine fallback textures', holds: [['texture', /placeholder/, 8]] },
   // Grown in powers of two; an outgrown one stays for the views made on it.
