@@ -482,15 +482,7 @@ export class ForestScene extends DemoScene {
 
   /** The journey camera over the glade, written into one camera the scene keeps. */
   private _cameraFor(t: number, aspect: number): PerspectiveCamera {
-    const pose = ForestWolfSequence.camera(t, aspect, this._pose);
-    const c = this._camera;
-    for (let k = 0; k < 3; k++) {
-      c.position[k] = pose.eye[k];
-      c.target[k] = pose.target[k];
-      c.up[k] = pose.up[k];
-    }
-    c.fovRadiansY = pose.fovY;
-    return c;
+    return ForestWolfSequence.camera(t, aspect, this._pose).writeInto(this._camera);
   }
 
   override dispose(): void {
