@@ -3,6 +3,7 @@ import { keyed } from 'lit/directives/keyed.js';
 import '@material/web/button/filled-button.js';
 import { endOfNextFrame } from 'lumora/platform/frame_scheduler';
 import { Scene } from 'lumora/scene/scene';
+import type { Camera } from 'lumora/camera/camera';
 import { SceneView } from 'lumora/widgets/scene_view';
 import type { EffectKind } from '../../models/demo_effect';
 import { DebugLog, stackOf } from '../../services/debug_log';
@@ -389,28 +390,37 @@ export class SceneHost extends LitElement {
     return fills;
   }
 
+  /**
+   * A scene view on `canvas` whose camera is made for the canvas's size (kept
+   * in `size`). A failing frame is reported once per view; the engine keeps
+   * painting the next frames.
+   */
+  private _viewOn(scene: Scene, canvas: HTMLCanvasElement, size: { width: number; height: number }, camera: (size: ViewportSize) => Camera): SceneView {
+    let reported = false;
+    const view = new SceneView(
+      scene,
+      () => {
+        size.width = canvas.clientWidth || 1;
+        size.height = canvas.clientHeight || 1;
+        return camera(size);
+      },
+      canvas,
+    );
+    view.onError = (error) => {
+      if (reported) return;
+      reported = true;
+      this._log.error('scene', error, stackOf(error));
+    };
+    return view;
+  }
+
   private _attachPoster(prepared: PreparedForestScene, tokyo: DemoScene): void {
     const canvas = makeCanvas();
     canvas.style.visibility = 'hidden';
     this._stage!.append(canvas);
     const frame = this._core!.frame;
     const poster = new ForestPosterTransition(tokyo);
-    const size = this._posterSize;
-    let reported = false;
-    this._posterView = new SceneView(
-      prepared.scene,
-      () => {
-        size.width = canvas.clientWidth || 1;
-        size.height = canvas.clientHeight || 1;
-        return poster.forestCamera(prepared.journey, size, frame.authoredTime);
-      },
-      canvas,
-    );
-    this._posterView.onError = (error) => {
-      if (reported) return;
-      reported = true;
-      this._log.error('scene', error, stackOf(error));
-    };
+    this._posterView = this._viewOn(prepared.scene, canvas, this._posterSize, (size) => poster.forestCamera(prepared.journey, size, frame.authoredTime));
     this._posterCanvas = canvas;
     this._poster = poster;
     this._posterClip = '';
@@ -437,22 +447,7 @@ export class SceneHost extends LitElement {
     canvas.style.display = 'none';
     this._stage!.append(canvas);
     const frame = this._core!.frame;
-    const size = this._portalSize;
-    let reported = false;
-    this._portalView = new SceneView(
-      prepared.scene,
-      () => {
-        size.width = canvas.clientWidth || 1;
-        size.height = canvas.clientHeight || 1;
-        return prepared.twister.cameraForViewport(size, TunnelTokyoTransition.previewTime(true, frame.tunnelTime));
-      },
-      canvas,
-    );
-    this._portalView.onError = (error) => {
-      if (reported) return;
-      reported = true;
-      this._log.error('scene', error, stackOf(error));
-    };
+    this._portalView = this._viewOn(prepared.scene, canvas, this._portalSize, (size) => prepared.twister.cameraForViewport(size, TunnelTokyoTransition.previewTime(true, frame.tunnelTime)));
     this._portalCanvas = canvas;
   }
 
@@ -477,22 +472,7 @@ export class SceneHost extends LitElement {
     const frame = this._core!.frame;
     const canvas = makeCanvas();
     this._stage!.append(canvas);
-    const size = this._overlaySize;
-    let reported = false;
-    this._overlayView = new SceneView(
-      scene,
-      () => {
-        size.width = canvas.clientWidth || 1;
-        size.height = canvas.clientHeight || 1;
-        return frame.overlayCamera(size);
-      },
-      canvas,
-    );
-    this._overlayView.onError = (error) => {
-      if (reported) return;
-      reported = true;
-      this._log.error('scene', error, stackOf(error));
-    };
+    this._overlayView = this._viewOn(scene, canvas, this._overlaySize, (size) => frame.overlayCamera(size));
     this._overlayCanvas = canvas;
   }
 
@@ -509,23 +489,7 @@ export class SceneHost extends LitElement {
       const canvas = makeCanvas();
       stage.append(canvas);
       const frame = core.frame;
-      const size = this._size;
-      let reported = false;
-      this._view = new SceneView(
-        engineScene,
-        () => {
-          size.width = canvas.clientWidth || 1;
-          size.height = canvas.clientHeight || 1;
-          return frame.smoothCamera(size);
-        },
-        canvas,
-      );
-      // A failing frame is reported once per view; the engine keeps painting the next frames.
-      this._view.onError = (error) => {
-        if (reported) return;
-        reported = true;
-        this._log.error('scene', error, stackOf(error));
-      };
+      this._view = this._viewOn(engineScene, canvas, this._size, (size) => frame.smoothCamera(size));
       this._canvas = canvas;
       this._stage = stage;
       this._opacity = -1;
