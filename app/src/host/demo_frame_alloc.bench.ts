@@ -14,7 +14,14 @@
 //   allocation charged to the stage of the frame that made it (the innermost
 //   frame of the call path that belongs to one of the stages below). The
 //   sampler is statistical and does not see every allocation of code that
-//   was optimised before it started, so its total may differ from the figure.
+//   was optimised before it started, so its total may differ from the figure;
+// - warm: the demo clock goes back to the window's start and the window is
+//   played and measured again, the same two ways. The first play of a window
+//   is often the first time its code runs, before V8 has optimised it (and
+//   unoptimised code boxes every real it computes); the second shows what the
+//   same frames allocate once that code is warm. Both figures are reported:
+//   a phone plays each window once, so the first-play figure is the one the
+//   demo is held to.
 // Target: 0 B a frame once warm. There is no peer for a whole demo frame;
 // the figure is set against the target.
 //
@@ -99,6 +106,47 @@ async function grownPerFrame(frames: number, frame: () => void): Promise<{ bytes
   return null;
 }
 
+/** What one window's frames allocated: the measured figure, the sampled total and the sampled bytes by stage, each a frame. */
+interface WindowFigures {
+  measured: number | null;
+  sampled: number;
+  byStage: Map<string, number>;
+}
+
+/** Plays the window from where the demo stands (half measured, half sampled), prints what it found and returns the figures. */
+async function measureWindow(demo: NodeDemoStand, w: (typeof windows)[number], top: number, label: string): Promise<WindowFigures> {
+  const provider = demo.provider;
+  const frames = Math.round(((w.to - w.from) * 60) / 2);
+  const grown = await grownPerFrame(frames, demo.frame);
+  const idle = await grownPerFrame(grown?.frames ?? frames, () => undefined);
+  const figure = grown !== null && idle !== null ? Math.max(0, grown.bytes - idle.bytes) : null;
+  const first = demo.frames;
+  const sampling = await sampleAllocations();
+  await demo.playUntil(() => provider.current.kind !== w.kind || provider.clock.seconds >= w.to);
+  const { sites } = await sampling.stop();
+  const sampled = Math.max(1, demo.frames - first);
+  const byStage = new Map<string, number>();
+  const bySite = new Map<string, number>();
+  for (const site of sites) {
+    const stage = stageOf(site);
+    byStage.set(stage, (byStage.get(stage) ?? 0) + site.bytes);
+    if (stage === outside) continue;
+    const key = where(site);
+    bySite.set(key, (bySite.get(key) ?? 0) + site.bytes);
+  }
+  const total = [...byStage].filter(([p]) => p !== outside).reduce((sum, [, b]) => sum + b, 0);
+  const perFrame = (bytes: number): string => `${(bytes / sampled).toFixed(0)} B`;
+  const shown = figure === null ? 'not measured (a collection ran in every window)' : `${figure.toFixed(0)} B`;
+  console.log(`\n${w.kind} ${w.from}–${w.to} s (${w.what}), ${label}: ${shown} a frame over ${grown?.frames ?? 0} frames (target 0); `
+    + `sampled over ${sampled} more: ${perFrame(total)}`);
+  for (const p of [...stages.map((p) => p.name), outside]) console.log(`  ${p}: ${perFrame(byStage.get(p) ?? 0)}`);
+  console.log('  where most was allocated (sampled):');
+  for (const [key, bytes] of [...bySite].sort((a, b) => b[1] - a[1]).slice(0, top)) console.log(`    ${perFrame(bytes).padStart(8)}  ${key}`);
+  const perStage = new Map<string, number>();
+  for (const [p, b] of byStage) perStage.set(p, b / sampled);
+  return { measured: figure, sampled: total / sampled, byStage: perStage };
+}
+
 async function measure(): Promise<void> {
   const topArg = process.argv.indexOf('--top');
   const top = topArg >= 0 ? Number(process.argv[topArg + 1]) : 12;
@@ -108,34 +156,18 @@ async function measure(): Promise<void> {
   const table: string[] = [];
   for (const w of windows) {
     await demo.playUntil(at(w.kind, w.from));
-    // A window is half measured, half sampled.
-    const frames = Math.round(((w.to - w.from) * 60) / 2);
-    const grown = await grownPerFrame(frames, demo.frame);
-    const idle = await grownPerFrame(grown?.frames ?? frames, () => undefined);
-    const figure = grown !== null && idle !== null ? Math.max(0, grown.bytes - idle.bytes) : null;
-    const first = demo.frames;
-    const sampling = await sampleAllocations();
-    await demo.playUntil(() => provider.current.kind !== w.kind || provider.clock.seconds >= w.to);
-    const { sites } = await sampling.stop();
-    const sampled = demo.frames - first;
-    const byStage = new Map<string, number>();
-    const bySite = new Map<string, number>();
-    for (const site of sites) {
-      const stage = stageOf(site);
-      byStage.set(stage, (byStage.get(stage) ?? 0) + site.bytes);
-      if (stage === outside) continue;
-      const key = where(site);
-      bySite.set(key, (bySite.get(key) ?? 0) + site.bytes);
+    const first = await measureWindow(demo, w, top, 'first play');
+    // Played again from its start, once its code has run for the whole window.
+    let warm: WindowFigures | null = null;
+    if (provider.current.kind === w.kind) {
+      provider.clock.seek(w.from);
+      warm = await measureWindow(demo, w, top, 'warm, played again');
     }
-    const total = [...byStage].filter(([p]) => p !== outside).reduce((sum, [, b]) => sum + b, 0);
-    const perFrame = (bytes: number): string => `${(bytes / sampled).toFixed(0)} B`;
-    const shown = figure === null ? 'not measured (a collection ran in every window)' : `${figure.toFixed(0)} B`;
-    console.log(`\n${w.kind} ${w.from}–${w.to} s (${w.what}): ${shown} a frame over ${grown?.frames ?? 0} frames (target 0); sampled over ${sampled} more: ${perFrame(total)}`);
-    for (const p of [...stages.map((p) => p.name), outside]) console.log(`  ${p}: ${perFrame(byStage.get(p) ?? 0)}`);
-    console.log('  where most was allocated (sampled):');
-    for (const [key, bytes] of [...bySite].sort((a, b) => b[1] - a[1]).slice(0, top)) console.log(`    ${perFrame(bytes).padStart(8)}  ${key}`);
-    table.push(`| ${w.kind} ${w.from}–${w.to} s | ${figure === null ? 'n/a' : figure.toFixed(0)} | ${(total / sampled).toFixed(0)} | `
-      + stages.map((p) => ((byStage.get(p.name) ?? 0) / sampled).toFixed(0)).join(' | ') + ' |');
+    const row = (label: string, f: WindowFigures | null): string => f === null
+      ? `| ${w.kind} ${w.from}–${w.to} s, ${label} | n/a (the chapter ended within the window) | | ${stages.map(() => '').join(' | ')} |`
+      : `| ${w.kind} ${w.from}–${w.to} s, ${label} | ${f.measured === null ? 'n/a' : f.measured.toFixed(0)} | ${f.sampled.toFixed(0)} | `
+        + stages.map((p) => (f.byStage.get(p.name) ?? 0).toFixed(0)).join(' | ') + ' |';
+    table.push(row('first play', first), row('warm', warm));
   }
   console.log('\nbytes a steady frame (target 0): measured, then sampled in all and by stage:');
   console.log('| window | measured | sampled | ' + stages.map((p) => p.name).join(' | ') + ' |');
