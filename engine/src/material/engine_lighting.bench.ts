@@ -39,12 +39,14 @@ lighting.sun = {
   shadowNormalBias: 0.5, shadowMapResolution: 2048, shadowFadeRange: 2, shadowSoftness: 1, shadowAmbientStrength: 0.3,
 };
 const fragInfo = new Float32Array(208);
+// A scale of no whole numbers, as a scaled model draws: whole ones travel unboxed and would hide a boxed real.
+const modelScale = { x: 0.75, y: 1.25, z: 0.5 };
 const target = kit.gpu.device.createTexture({ label: 'bench target', width: 4, height: 4, format: 'rgba8unorm', renderTarget: true });
 const pass = kit.gpu.device.createCommandEncoder('bench').beginRenderPass({ label: 'bench pass', color: [{ texture: target }] });
 
 function oursDraw(p: GpuRenderPass): void {
   fragInfo.fill(0);
-  EngineLightingUniforms.packInto(fragInfo, lighting, env, 1, 1, 1);
+  EngineLightingUniforms.packInto(fragInfo, lighting, env, modelScale);
   EngineLightingUniforms.bindFog(p, shader, arena, lighting);
   EngineLightingUniforms.bindViewInfo(p, shader, arena, lighting);
   EngineLightingUniforms.bindEngineTextures(p, shader, lighting, env, true, true, false);
@@ -52,7 +54,7 @@ function oursDraw(p: GpuRenderPass): void {
 
 function naiveDraw(p: GpuRenderPass, s: GpuShader, l: Lighting, e: EnvironmentMap): void {
   const frag = new Float32Array(208);
-  packFragInfo(frag, l, e, 1, 1, 1);
+  packFragInfo(frag, l, e, modelScale);
   const fog = new Float32Array(24);
   packFogInfo(fog, l);
   if (s.uniformBlock('FogInfo')) p.setUniform(bindingSlotId('FogInfo'), buffer, 0);

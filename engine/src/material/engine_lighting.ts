@@ -13,7 +13,7 @@ import type { BufferView, TransientArena } from '../render/transient_arena';
 import { cachedUniformSlot } from '../render/uniform_slots';
 import { getBrdfLutTexture } from './dfg_lut';
 import {
-  kFogInfoFloats, kLightmapInfoFloats, kViewInfoFloats, packFogInfo, packFragInfo, packLightmapInfo, packViewInfo,
+  kFogInfoFloats, kLightmapInfoFloats, kViewInfoFloats, packFogInfo, packFragInfo, packLightmapInfo, packViewInfo, type ModelScale,
 } from './engine_lighting_pack';
 import type { EnvironmentMap } from '../environment/environment';
 import { getBlackPlaceholderTexture, getWhitePlaceholderTexture } from './placeholder_textures';
@@ -150,9 +150,8 @@ function _radianceSampler(s: _Shared, texture: GpuTexture): GpuSampler {
 /** The engine's per-view lighting state as every lit fragment shader receives it. */
 export class EngineLightingUniforms {
   /** Fills the engine slots of a zero-filled "FragInfo" record; the material writes its own slots afterwards. */
-  static packInto(fragInfo: Float32Array, lighting: Lighting, environment: EnvironmentMap,
-    modelScaleX: number, modelScaleY: number, modelScaleZ: number): void {
-    packFragInfo(fragInfo, lighting, environment, modelScaleX, modelScaleY, modelScaleZ);
+  static packInto(fragInfo: Float32Array, lighting: Lighting, environment: EnvironmentMap, modelScale: ModelScale): void {
+    packFragInfo(fragInfo, lighting, environment, modelScale);
   }
 
   static bindViewInfo(pass: GpuRenderPass, shader: GpuShader, arena: TransientArena, lighting: Lighting): void {

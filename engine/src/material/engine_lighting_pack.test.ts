@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { GpuTexture } from '../gpu/gpu_texture';
 import { Lighting } from './lighting';
 import type { LightingFog, LightingShadowCascade, LightingSun } from './lighting';
-import { packFogInfo, packFragInfo, packLightmapInfo, packViewInfo } from './engine_lighting_pack';
+import { packFogInfo, packFragInfo, packLightmapInfo, packViewInfo, unitModelScale } from './engine_lighting_pack';
 import { EnvironmentMap } from '../environment/environment';
 import { TextureTransform } from './texture_transform';
 import { readBlock } from '../render/block_table';
@@ -36,7 +36,7 @@ const cascade = (seed: number, splitFar: number, worldSize: number): LightingSha
 
 function packed(lighting: Lighting, env = environment(), scale: [number, number, number] = [1, 1, 1]): Float32Array {
   const out = new Float32Array(fragInfoBlock.floats);
-  packFragInfo(out, lighting, env, ...scale);
+  packFragInfo(out, lighting, env, { x: scale[0], y: scale[1], z: scale[2] });
   return out;
 }
 
@@ -142,7 +142,7 @@ describe('the engine slots of FragInfo', () => {
     l.shadowCascades = [cascade(100, 10, 12), cascade(200, 40, 50)];
     const f = packed(l);
     l.shadowCascades = [];
-    packFragInfo(f, l, environment(), 1, 1, 1);
+    packFragInfo(f, l, environment(), unitModelScale);
     expect(read(f, 'cascadeMatrix', 'cascadeWorldSize').every((v) => v === 0)).toBe(true);
   });
 
@@ -216,7 +216,7 @@ describe('the engine slots of FragInfo', () => {
   });
 
   it('refuses a record that is too short', () => {
-    expect(() => packFragInfo(new Float32Array(200), new Lighting(environment()), environment(), 1, 1, 1))
+    expect(() => packFragInfo(new Float32Array(200), new Lighting(environment()), environment(), unitModelScale))
       .toThrow('A FragInfo record holds 208 floats, got 200.');
   });
 });

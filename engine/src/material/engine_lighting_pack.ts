@@ -40,15 +40,22 @@ function _put3(out: Float32Array, at: number, v: ArrayLike<number> | null): void
   out[at + 2] = v ? v[2] : 0;
 }
 
-/** Fills the engine's slots of a "FragInfo" record (the material writes the rest). */
-export function packFragInfo(
-  out: Float32Array,
-  lighting: Lighting,
-  environment: EnvironmentMap,
-  modelScaleX: number,
-  modelScaleY: number,
-  modelScaleZ: number,
-): void {
+/** A draw's model scale along its three axes. */
+export interface ModelScale {
+  readonly x: number;
+  readonly y: number;
+  readonly z: number;
+}
+
+/** The scale of a draw that has none of its own. */
+export const unitModelScale: ModelScale = Object.freeze({ x: 1, y: 1, z: 1 });
+
+/**
+ * Fills the engine's slots of a "FragInfo" record (the material writes the rest).
+ * The model scale comes as its record: three reals passed on their own would
+ * each be boxed into a new heap number on every draw where this call is not inlined.
+ */
+export function packFragInfo(out: Float32Array, lighting: Lighting, environment: EnvironmentMap, modelScale: ModelScale): void {
   if (out.length < kFragInfoFloats) {
     throw new RangeError('A FragInfo record holds ' + kFragInfoFloats + ' floats, got ' + out.length + '.');
   }
@@ -128,9 +135,9 @@ export function packFragInfo(
   out[S.aoMultiBounce] = _clamp01(lighting.ambientOcclusionMultiBounce);
   out[S.bentNormals] = lighting.bentNormals ? 1 : 0;
   out[S.contactShadows] = lighting.contactShadows ? 1 : 0;
-  out[S.modelScale] = modelScaleX;
-  out[S.modelScale + 1] = modelScaleY;
-  out[S.modelScale + 2] = modelScaleZ;
+  out[S.modelScale] = modelScale.x;
+  out[S.modelScale + 1] = modelScale.y;
+  out[S.modelScale + 2] = modelScale.z;
   out[S.dielectricF0] = 0.04;
   out[S.dielectricF0 + 1] = 0.04;
   out[S.dielectricF0 + 2] = 0.04;

@@ -153,7 +153,7 @@ describe('PreprocessedMaterial', () => {
       m.bind(r.pass, r.arena, lighting);
       expect(calls.map((c) => c.name)).toEqual(['packInto', 'bindEngineTextures', 'bindFog', 'bindViewInfo']);
       const pack = vi.mocked(EngineLightingUniforms.packInto).mock.calls[0];
-      expect(pack.slice(3)).toEqual([2, 3, 4]);
+      expect(pack.slice(3)).toEqual([{ x: 2, y: 3, z: 4 }]);
       const record = r.uniform('FragInfo').floats;
       expect(record.length).toBe(208);
       expect([record[0], record[162], record[163]]).toEqual([7, 5, 9]);

@@ -87,8 +87,7 @@ export const engineFragmentRecord = new Float32Array(engineFragmentRecordFloats)
 export function packEngineFragmentRecord(material: Material, lighting: Lighting, environment: EnvironmentMap): Float32Array {
   const r = engineFragmentRecord;
   r.fill(0);
-  const s = material.modelScale;
-  EngineLightingUniforms.packInto(r, lighting, environment, s.x, s.y, s.z);
+  EngineLightingUniforms.packInto(r, lighting, environment, material.modelScale);
   r[fragInfoBlock.at.lightListCount] = material.lightListCount;
   r[fragInfoBlock.at.lightListOffset] = material.lightListOffset;
   r[fragInfoBlock.at.excludedLightChannels] = ~material.lightChannelMask & 255;
