@@ -35,6 +35,41 @@ const _up = vec3.create();
 const _lightDirection = new Float64Array(3);
 let _lastParams: ProjectionParams | null = null;
 
+// The light's direction, side and up axes of the cascade matrix being written.
+const _basis = new Float64Array(9);
+
+/** The unit light `direction`, its side axis (from a reference up of +Z for near-vertical light, else +Y) and up = direction × side, into `_basis`. */
+function _lightBasis(direction: ArrayLike<number>): Float64Array {
+  const b = _basis;
+  const dx = direction[0];
+  const dy = direction[1];
+  const dz = direction[2];
+  // Both candidates are worked out on every call, so the arithmetic of the
+  // near-vertical case has run before the sun first gets there: an operation
+  // first met by optimised code throws it out, and the unoptimised code boxes
+  // every real it computes until it is optimised again.
+  const negativeX = -dx;
+  const negativeY = -dy;
+  const vertical = Math.abs(dy) > 0.99;
+  let rx = vertical ? negativeY : dz;
+  let ry = vertical ? dx : 0;
+  let rz = vertical ? 0 : negativeX;
+  const rightLength = Math.sqrt(rx * rx + ry * ry + rz * rz);
+  rx /= rightLength;
+  ry /= rightLength;
+  rz /= rightLength;
+  b[0] = dx;
+  b[1] = dy;
+  b[2] = dz;
+  b[3] = rx;
+  b[4] = ry;
+  b[5] = rz;
+  b[6] = dy * rz - dz * ry;
+  b[7] = dz * rx - dx * rz;
+  b[8] = dx * ry - dy * rx;
+  return b;
+}
+
 /**
  * A sun: parallel light travelling along `direction`, with the settings of
  * its cascaded shadow. A plain mutable record: scene code, the component
@@ -196,31 +231,18 @@ export class DirectionalLight {
    * as the camera moves).
    */
   _cascadeLightSpaceMatrix(direction: ArrayLike<number>, center: ArrayLike<number>, radius: number, dst?: Mat4): Mat4 {
-    const dx = direction[0];
-    const dy = direction[1];
-    const dz = direction[2];
-    // Side axis from a reference up of +Z for near-vertical light, else +Y.
-    let rx: number;
-    let ry: number;
-    let rz: number;
-    if (Math.abs(dy) > 0.99) {
-      rx = -dy;
-      ry = dx;
-      rz = 0;
-    } else {
-      rx = dz;
-      ry = 0;
-      rz = -dx;
-    }
-    const rightLength = Math.sqrt(rx * rx + ry * ry + rz * rz);
-    rx /= rightLength;
-    ry /= rightLength;
-    rz /= rightLength;
-    // u = d × right
-    const ux = dy * rz - dz * ry;
-    const uy = dz * rx - dx * rz;
-    const uz = dx * ry - dy * rx;
-
+    // The basis is worked out apart so that this method stays small enough
+    // for the optimising compiler to inline into its per-frame callers.
+    const basis = _lightBasis(direction);
+    const dx = basis[0];
+    const dy = basis[1];
+    const dz = basis[2];
+    const rx = basis[3];
+    const ry = basis[4];
+    const rz = basis[5];
+    const ux = basis[6];
+    const uy = basis[7];
+    const uz = basis[8];
     const cx = center[0];
     const cy = center[1];
     const cz = center[2];
