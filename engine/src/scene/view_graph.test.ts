@@ -162,7 +162,7 @@ describe('view graph assembly', () => {
     expect(passes.slice(5).map((p) => (p as unknown as { index: number }).index)).toEqual([0, 1, 2]);
   });
 
-  it('an onscreen view rebuilds its graph, bound camera and depth patch in place, each frame as a fresh view would build it', () => {
+  it('an onscreen view rebuilds its graph, bound camera, shadow pass, scene pass and depth patch in place, each frame as a fresh view would build it', () => {
     const configurations: ((s: Scene) => void)[] = [
       () => undefined,
       (s) => void (s.depthOfField.enabled = true),
@@ -182,6 +182,7 @@ describe('view graph assembly', () => {
     let bound: unknown = null;
     let patch: RenderGraphPass | null = null;
     let keptScenePass: ScenePass | null = null;
+    let keptShadow: ShadowPass | null = null;
     for (const configure of configurations) {
       const fresh = new Scene();
       for (const s of [kept, fresh]) {
@@ -192,8 +193,13 @@ describe('view graph assembly', () => {
         configure(s);
       }
       const camera = new PerspectiveCamera(vec3.create(1, 2, -5), vec3.create(0, 0, 0));
-      const frame = graphOf(kept, { view: new RenderView(camera) });
-      const expected = graphOf(fresh, { view: new RenderView(camera) });
+      // Every other frame has a shadowing sun, each a new light with its own settings.
+      const index = configurations.indexOf(configure);
+      const shadowed = index % 2 === 0;
+      const cascadeCount = 1 + (index % 3);
+      const light = () => new DirectionalLight({ castsShadow: true, shadowCascadeCount: cascadeCount });
+      const frame = graphOf(kept, { view: new RenderView(camera), sun: shadowed ? sunOf(light()) : null });
+      const expected = graphOf(fresh, { view: new RenderView(camera), sun: shadowed ? sunOf(light()) : null });
       expect(frame.names).toEqual(expected.names);
       expect(frame.acquired).toEqual(expected.acquired);
       if (graph !== null) expect(frame.graph).toBe(graph);
@@ -202,8 +208,23 @@ describe('view graph assembly', () => {
       const freshPass = expected.passes.find((p) => p.name === 'ScenePass') as unknown as ScenePass;
       if (keptScenePass !== null) expect(scenePass).toBe(keptScenePass);
       keptScenePass = scenePass;
-      for (const key of ['viewportSize', 'cascades', 'layerMask', 'msaa', 'hasDisplayReferred', 'readsLinearDepth', 'environmentCrossfade'] as const) {
+      for (const key of ['viewportSize', 'cascades', 'layerMask', 'msaa', 'hasDisplayReferred', 'readsLinearDepth', 'environmentCrossfade', 'sunDirection',
+        'specularOcclusionMode', 'contactShadows', 'sceneColorReaders', 'outputFormat', 'jitteredViewTransform'] as const) {
         expect(scenePass[key]).toEqual(freshPass[key]);
+      }
+      expect(scenePass.sun === null).toBe(!shadowed);
+      const shadowPass = frame.passes.find((p) => p.name === 'ShadowPass') as ShadowPass | undefined;
+      const freshShadow = expected.passes.find((p) => p.name === 'ShadowPass') as ShadowPass | undefined;
+      expect(shadowPass === undefined).toBe(!shadowed);
+      if (shadowPass !== undefined) {
+        if (keptShadow !== null) expect(shadowPass).toBe(keptShadow);
+        keptShadow = shadowPass;
+        expect(shadowPass.layout).toBeNull();
+        const { renderScene: _a, viewerPosition: _b, ...options } = shadowPass.options;
+        const { renderScene: _c, viewerPosition: _d, ...freshOptions } = freshShadow!.options;
+        expect(options).toEqual(freshOptions);
+        expect(shadowPass.options.cascades).toHaveLength(cascadeCount);
+        expect(shadowPass.options.viewerPosition).toEqual(freshShadow!.options.viewerPosition);
       }
       if (bound !== null) expect(scenePass.camera).toBe(bound);
       bound = scenePass.camera;
@@ -216,6 +237,7 @@ describe('view graph assembly', () => {
       }
     }
     expect(patch).not.toBeNull();
+    expect(keptShadow).not.toBeNull();
   });
 
   it('updates the irradiance field before the scene pass, and only while the camera rests when asked to', () => {

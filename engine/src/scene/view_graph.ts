@@ -35,7 +35,9 @@ import { staticShadowSignatureOf } from '../passes/shadow/shadow_cache';
 import type { ShadowCachePlan } from '../passes/shadow/shadow_cache';
 import type { PointShadowFrame, SpotShadowFrame } from '../passes/shadow/shadow_collection';
 import { shadowTileSize } from '../passes/shadow/shadow_atlas';
+import type { ShadowTileSizeInputs } from '../passes/shadow/shadow_atlas';
 import { ShadowPass } from '../passes/shadow/shadow_pass';
+import type { ShadowPassOptions } from '../passes/shadow/shadow_pass';
 import { shadowReceiverCullingPlanes, shadowReceiverFrustum, shadowReceiverMargin } from '../passes/shadow/shadow_receiver_culling';
 import type { ShadowPlane } from '../passes/shadow/shadow_receiver_culling';
 import type { ShadowCascade } from '../light/shadow_cascade';
@@ -204,6 +206,40 @@ function receiverPlanesOf(camera: ViewportBoundCamera, targetSize: ViewportSize,
   return lists;
 }
 
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
+
+/** A view state record to be filled: every field is written before the graph reads it. */
+function blankState(): ViewGraphState {
+  return {
+    frame: null!, inputs: null!, camera: null!, params: null!, mode: AntiAliasingMode.none, validProjection: false, debugFrame: null, sunLight: null,
+    sunDirection: null, cascades: noCascades, customInputs: 0, materialInputs: emptyInputs, taaOn: false, jitter: noJitter, previousJitter: noJitter,
+    jitteredViewTransform: null, forward: null!, right: null!, up: null!,
+  };
+}
+
+/** Read within the call that filled it. */
+const tileSizeInputs: Writable<ShadowTileSizeInputs> = { hasCascades: false, directionalLight: null, spotResolution: null, firstPointResolution: null };
+
+/** A shadow pass options record to be filled: every field is written before the pass reads it. */
+function blankShadowOptions(): ShadowPassOptions {
+  return {
+    renderScene: null!, cascades: noCascades, cascadeReceiverPlanes: noPlanes, tileSize: 0, casterFaces: ShadowCasterFaces.front, spotShadows: null,
+    pointShadows: null, cachePlan: null, sharedAtlas: null, postShadowInfo: null, viewerPosition: null!,
+  };
+}
+
+/** A scene pass options record to be filled: every field is written before the pass reads it. */
+function blankSceneOptions(): ScenePassOptions {
+  return {
+    onscreen: false, camera: null!, jitteredViewTransform: null, displayReferredViewTransform: null, renderScene: null!, debugFrame: null,
+    viewportSize: null!, environment: null!, secondaryEnvironment: null, environmentCrossfade: 0, environmentIntensity: 0, environmentTransform: null!,
+    skybox: null, msaa: false, sun: null, sunDirection: null, punctualLighting: null!, layerMask: 0, cascades: noCascades, specularOcclusionMode: 0,
+    aoDirectLightAffect: 0, aoMultiBounce: 0, aoBentNormals: false, contactShadows: false, screenSpaceIndirect: false, irradianceField: null,
+    fog: null!, sceneColorReaders: false, hasDisplayReferred: false, outputFormat: 'rgba8unorm', sceneColorBatches: 0, readsLinearDepth: false, time: 0,
+    viewLighting: null,
+  };
+}
+
 /**
  * Builds the render graph of one view: shadows, depth, the scene pass, the
  * HDR effects and the display steps, in their fixed order, each under its
@@ -294,10 +330,28 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
     jitteredViewTransform = camera.rasterViewTransform({ jitter: [jitter[0], jitter[1]] });
   }
 
-  const state: ViewGraphState = {
-    frame, inputs, camera, params, mode, validProjection, debugFrame, sunLight, sunDirection, cascades: renderedCascades, customInputs, materialInputs,
-    taaOn, jitter, previousJitter, jitteredViewTransform, forward, right, up,
-  };
+  // The state travels in the view's kept record (a new one for an offscreen render), rewritten whole each frame.
+  const state = (kept?.state ?? blankState()) as Writable<ViewGraphState>;
+  if (kept !== null) kept.state = state;
+  state.frame = frame;
+  state.inputs = inputs;
+  state.camera = camera;
+  state.params = params;
+  state.mode = mode;
+  state.validProjection = validProjection;
+  state.debugFrame = debugFrame;
+  state.sunLight = sunLight;
+  state.sunDirection = sunDirection;
+  state.cascades = renderedCascades;
+  state.customInputs = customInputs;
+  state.materialInputs = materialInputs;
+  state.taaOn = taaOn;
+  state.jitter = jitter;
+  state.previousJitter = previousJitter;
+  state.jitteredViewTransform = jitteredViewTransform;
+  state.forward = forward;
+  state.right = right;
+  state.up = up;
   const taaReprojection = reprojection;
 
   // 1. Shadows: the sun's cascades and the frame's spot and point tiles in one atlas.
@@ -308,22 +362,34 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
     // The frame packed the point lights' face size from the same rule with
     // the sun's shadow alone deciding, so a view whose projection allows no
     // cascades still draws its point faces at the size the shaders expect.
-    const tileSize = shadowTileSize({
-      hasCascades: sunLight !== null && sunLight.castsShadow, directionalLight: sunLight, spotResolution: spotShadows?.shadowMapResolution ?? null,
-      firstPointResolution: pointShadows !== null && pointShadows.lights.length > 0 ? pointShadows.lights[0].light.shadowMapResolution : null,
-    });
-    graph.addPass(
-      new ShadowPass({
-        renderScene: rs, cascades: renderedCascades, cascadeReceiverPlanes: receiverPlanes, tileSize,
-        casterFaces: hasCascades ? sunLight!.shadowCasterFaces : ShadowCasterFaces.front,
-        spotShadows, pointShadows, cachePlan: plan,
-        sharedAtlas: !hasCascades && view === frame._primaryView ? frame._sharedShadowAtlas : null,
-        postShadowInfo: hasCascades && (customInputs & shadowMapBit) !== 0
-          ? packPostShadowInfo(renderedCascades, lightDirection!, vec3.scale(sunLight!.color, sunLight!.intensity))
-          : null,
-        viewerPosition: camera.position,
-      }),
-    );
+    const t = tileSizeInputs;
+    t.hasCascades = sunLight !== null && sunLight.castsShadow;
+    t.directionalLight = sunLight;
+    t.spotResolution = spotShadows?.shadowMapResolution ?? null;
+    t.firstPointResolution = pointShadows !== null && pointShadows.lights.length > 0 ? pointShadows.lights[0].light.shadowMapResolution : null;
+    const tileSize = shadowTileSize(t);
+    t.directionalLight = null;
+    // An onscreen view rewrites its kept options and configures its kept pass with them.
+    const o = (kept?.shadowOptions ?? blankShadowOptions()) as Writable<ShadowPassOptions>;
+    o.renderScene = rs;
+    o.cascades = renderedCascades;
+    o.cascadeReceiverPlanes = receiverPlanes;
+    o.tileSize = tileSize;
+    o.casterFaces = hasCascades ? sunLight!.shadowCasterFaces : ShadowCasterFaces.front;
+    o.spotShadows = spotShadows;
+    o.pointShadows = pointShadows;
+    o.cachePlan = plan;
+    o.sharedAtlas = !hasCascades && view === frame._primaryView ? frame._sharedShadowAtlas : null;
+    o.postShadowInfo = hasCascades && (customInputs & shadowMapBit) !== 0
+      ? packPostShadowInfo(renderedCascades, lightDirection!, vec3.scale(sunLight!.color, sunLight!.intensity))
+      : null;
+    o.viewerPosition = camera.position;
+    const shadowPass = kept?.shadowPass?.configure(o) ?? new ShadowPass(o);
+    if (kept !== null) {
+      kept.shadowOptions = o;
+      kept.shadowPass = shadowPass;
+    }
+    graph.addPass(shadowPass);
   }
 
   const ao = frame.scene.ambientOcclusion;
@@ -399,42 +465,43 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
   const bentNormals = ao.method === 'groundTruth' && !ao.visibilityBitmask && ao.bentNormals;
   let viewLighting = frame._viewLightings.get(viewIndex);
   if (viewLighting === undefined) frame._viewLightings.set(viewIndex, (viewLighting = new ViewLighting(inputs.environment)));
-  const sceneOptions: ScenePassOptions = {
-      onscreen: viewIndex >= 0,
-      camera,
-      jitteredViewTransform,
-      displayReferredViewTransform: taaOn ? camera.rasterViewTransform() : null,
-      renderScene: rs,
-      debugFrame,
-      viewportSize: targetSize,
-      environment: inputs.environment,
-      secondaryEnvironment: frame.scene._environmentCrossfadeTarget,
-      environmentCrossfade: frame.scene._environmentCrossfade,
-      environmentIntensity: frame.scene.environmentIntensity,
-      environmentTransform: frame.scene.environmentTransform,
-      skybox: frame.scene.skybox,
-      msaa: msaaOn,
-      sun: sunLight,
-      sunDirection,
-      punctualLighting: inputs.lighting,
-      layerMask: view.layerMask,
-      cascades: renderedCascades,
-      specularOcclusionMode: specularModeIndex(frame.scene),
-      aoDirectLightAffect: ao.directLightAffect,
-      aoMultiBounce: ao.multiBounce,
-      aoBentNormals: bentNormals,
-      contactShadows: contactShadowsOn && validProjection,
-      screenSpaceIndirect: aoColorBounce && validProjection,
-      irradianceField: fieldBinding,
-      fog: frame.scene._fogLighting,
-      sceneColorReaders: sceneColorInput,
-      hasDisplayReferred,
-      outputFormat: target.format,
-      sceneColorBatches: frame.scene.effectiveSceneColorCaptureBatches,
-      readsLinearDepth: materialDepth && validProjection,
-      time: userPassTimeSeconds(),
-      viewLighting,
-    };
+  // An onscreen view rewrites its kept options record; an offscreen render fills a new one.
+  const sceneOptions = kept?.sceneOptions ?? blankSceneOptions();
+  if (kept !== null) kept.sceneOptions = sceneOptions;
+  sceneOptions.onscreen = viewIndex >= 0;
+  sceneOptions.camera = camera;
+  sceneOptions.jitteredViewTransform = jitteredViewTransform;
+  sceneOptions.displayReferredViewTransform = taaOn ? camera.rasterViewTransform() : null;
+  sceneOptions.renderScene = rs;
+  sceneOptions.debugFrame = debugFrame;
+  sceneOptions.viewportSize = targetSize;
+  sceneOptions.environment = inputs.environment;
+  sceneOptions.secondaryEnvironment = frame.scene._environmentCrossfadeTarget;
+  sceneOptions.environmentCrossfade = frame.scene._environmentCrossfade;
+  sceneOptions.environmentIntensity = frame.scene.environmentIntensity;
+  sceneOptions.environmentTransform = frame.scene.environmentTransform;
+  sceneOptions.skybox = frame.scene.skybox;
+  sceneOptions.msaa = msaaOn;
+  sceneOptions.sun = sunLight;
+  sceneOptions.sunDirection = sunDirection;
+  sceneOptions.punctualLighting = inputs.lighting;
+  sceneOptions.layerMask = view.layerMask;
+  sceneOptions.cascades = renderedCascades;
+  sceneOptions.specularOcclusionMode = specularModeIndex(frame.scene);
+  sceneOptions.aoDirectLightAffect = ao.directLightAffect;
+  sceneOptions.aoMultiBounce = ao.multiBounce;
+  sceneOptions.aoBentNormals = bentNormals;
+  sceneOptions.contactShadows = contactShadowsOn && validProjection;
+  sceneOptions.screenSpaceIndirect = aoColorBounce && validProjection;
+  sceneOptions.irradianceField = fieldBinding;
+  sceneOptions.fog = frame.scene._fogLighting;
+  sceneOptions.sceneColorReaders = sceneColorInput;
+  sceneOptions.hasDisplayReferred = hasDisplayReferred;
+  sceneOptions.outputFormat = target.format;
+  sceneOptions.sceneColorBatches = frame.scene.effectiveSceneColorCaptureBatches;
+  sceneOptions.readsLinearDepth = materialDepth && validProjection;
+  sceneOptions.time = userPassTimeSeconds();
+  sceneOptions.viewLighting = viewLighting;
   // An onscreen view keeps its scene pass and configures it again each frame.
   const scenePass = kept?.scenePass?.configure(sceneOptions) ?? new ScenePass(sceneOptions);
   if (kept !== null) kept.scenePass = scenePass;
@@ -453,7 +520,17 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
     return graph;
   }
 
-  addPostEffects(graph, state, taaReprojection, { ssrOn, godRaysOn, translucentDepth, dofOn, fxaaOn, smaaOn, msaaOn, hasDisplayReferred, debugActive });
+  const f = postFlags;
+  f.ssrOn = ssrOn;
+  f.godRaysOn = godRaysOn;
+  f.translucentDepth = translucentDepth;
+  f.dofOn = dofOn;
+  f.fxaaOn = fxaaOn;
+  f.smaaOn = smaaOn;
+  f.msaaOn = msaaOn;
+  f.hasDisplayReferred = hasDisplayReferred;
+  f.debugActive = debugActive;
+  addPostEffects(graph, state, taaReprojection, f);
   return graph;
 }
 
@@ -468,6 +545,12 @@ interface PostFlags {
   hasDisplayReferred: boolean;
   debugActive: boolean;
 }
+
+// Read within the call that filled them: one record serves every view.
+const postFlags: PostFlags = {
+  ssrOn: false, godRaysOn: false, translucentDepth: false, dofOn: false, fxaaOn: false, smaaOn: false, msaaOn: false, hasDisplayReferred: false,
+  debugActive: false,
+};
 
 // The display steps of a view, in order, listed before the passes are made
 // (each step's output is the next one's input, the last one's the target).

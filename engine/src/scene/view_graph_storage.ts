@@ -4,7 +4,9 @@ import { Frustum } from '../math/frustum';
 import type { ShadowPlane } from '../passes/shadow/shadow_receiver_culling';
 import { RenderGraph } from '../render/render_graph';
 import type { TranslucentDepthPatchPass } from '../passes/translucent_depth_patch_pass';
-import type { ScenePass } from '../passes/scene_pass';
+import type { ScenePass, ScenePassOptions } from '../passes/scene_pass';
+import type { ShadowPass, ShadowPassOptions } from '../passes/shadow/shadow_pass';
+import type { ViewGraphState } from './view_graph';
 import type { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 
 /**
@@ -21,6 +23,13 @@ export class ViewGraphStorage {
   camera: ViewportBoundCamera | null = null;
   /** The view's scene pass, configured again each frame. */
   scenePass: ScenePass | null = null;
+  /** The view's shadow pass and the options it is configured from, rewritten each frame. */
+  shadowPass: ShadowPass | null = null;
+  shadowOptions: ShadowPassOptions | null = null;
+  /** The options the scene pass is configured from, rewritten each frame. */
+  sceneOptions: ScenePassOptions | null = null;
+  /** The flags and values the view's graph was decided by, rewritten each frame. */
+  state: ViewGraphState | null = null;
   /** The view's translucent depth patch, made by its first frame that needs one. */
   translucentPatch: TranslucentDepthPatchPass | null = null;
   readonly forward = vec3.create();

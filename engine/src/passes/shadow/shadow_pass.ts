@@ -79,7 +79,14 @@ export class ShadowPass implements RenderGraphPass {
   /** The atlas layout of the last execution. */
   layout: ShadowAtlasLayout | null = null;
 
-  constructor(readonly options: ShadowPassOptions) {}
+  constructor(public options: ShadowPassOptions) {}
+
+  /** Takes a frame's options, as a new pass would: a view keeps its pass and configures it again each frame. */
+  configure(options: ShadowPassOptions): this {
+    this.options = options;
+    this.layout = null;
+    return this;
+  }
 
   /** The receiver planes of cascade `index`, or none when the list has no entry for it. */
   _receiverPlanesFor(index: number): readonly ArrayLike<number>[] {
