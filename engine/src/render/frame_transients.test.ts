@@ -69,6 +69,43 @@ describe('TransientArena', () => {
     expect(a.createdBlocks).toBe(created);
   });
 
+  it('seals only the blocks written since the last submission, however many the one before had', () => {
+    const { a, gpu, submit } = arena();
+    const writes = () => gpu.controls.log.filter((l) => l.startsWith('writeBuffer')).map((l) => l.replace(/buffer#\d+ /, ''));
+    a.emplace(new Uint8Array(16));
+    a.emplace(new Uint8Array(300000));
+    a.emplace(new Uint8Array(600000));
+    expect(a.openBlocks).toBe(3);
+    gpu.controls.log.length = 0;
+    submit();
+    expect(writes()).toEqual(['writeBuffer 0 16', 'writeBuffer 0 300000', 'writeBuffer 0 600000']);
+    expect(a.openBlocks).toBe(0);
+    for (let round = 0; round < 3; round++) {
+      gpu.controls.log.length = 0;
+      a.emplace(new Uint8Array(32));
+      expect(a.openBlocks).toBe(1);
+      submit();
+      expect(writes()).toEqual(['writeBuffer 0 32']);
+    }
+  });
+
+  it('takes the most recently sealed free block of a size first and keeps the others in order', async () => {
+    const { a, gpu, submit } = arena();
+    const sealed: unknown[] = [];
+    for (let s = 0; s < 3; s++) {
+      sealed.push(a.emplace(new Uint8Array(16)).buffer);
+      submit();
+    }
+    await gpu.controls.completeSubmissions();
+    const taken: unknown[] = [];
+    for (let s = 0; s < 3; s++) {
+      taken.push(a.emplace(new Uint8Array(16)).buffer);
+      submit();
+    }
+    expect(taken).toEqual([sealed[2], sealed[1], sealed[0]]);
+    expect(a.createdBlocks).toBe(3);
+  });
+
   it('seals leftovers at beginFrame with serial 0 before any submission, reusable at once', () => {
     const { a } = arena();
     const first = a.emplace(new Uint8Array(16)).buffer;

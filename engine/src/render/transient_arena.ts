@@ -52,7 +52,11 @@ export class TransientArena {
   readonly blockSize = kTransientBlockSize;
   readonly requestedAlignment: number | null;
   private _alignmentValue = 0;
-  private _open: _TransientBlock[] = [];
+  // The blocks written since the last submission: the first `_openCount` of
+  // the list. The list keeps its storage (emptying an array by its length
+  // gives the storage back, and the next frame's first block would grow a new one).
+  private _open: (_TransientBlock | null)[] = [];
+  private _openCount = 0;
   private _free: _TransientBlock[] = [];
   private _frame = 0;
   private _device: GpuDevice | null;
@@ -75,7 +79,7 @@ export class TransientArena {
   }
 
   get openBlocks(): number {
-    return this._open.length;
+    return this._openCount;
   }
 
   get freeBlocks(): number {
@@ -110,16 +114,16 @@ export class TransientArena {
     if (n > kTransientBlockSize) {
       // An oversize request always takes a block of its own.
       block = this._acquireBlock(oversizeSizeClass(n), true);
-      this._open.push(block);
+      this._open[this._openCount++] = block;
     } else {
-      const last = this._open[this._open.length - 1];
+      const last = this._openCount > 0 ? this._open[this._openCount - 1] : null;
       if (last) {
         offset = this._aligned(last.used);
         if (offset + n <= last.capacity) block = last;
       }
       if (!block) {
         block = this._acquireBlock(kTransientBlockSize, false);
-        this._open.push(block);
+        this._open[this._openCount++] = block;
         offset = 0;
       }
     }
@@ -133,8 +137,11 @@ export class TransientArena {
   /** Seals the blocks written since the last submission under its serial. */
   onBeforeSubmit(serial: number): void {
     const open = this._open;
-    for (let i = 0; i < open.length; i++) this._seal(open[i], serial);
-    open.length = 0;
+    for (let i = 0; i < this._openCount; i++) {
+      this._seal(open[i]!, serial);
+      open[i] = null;
+    }
+    this._openCount = 0;
   }
 
   /** Frame bookkeeping: seal leftovers, count the frame, release blocks idle for over 240 frames. */
@@ -195,9 +202,10 @@ export class TransientArena {
 
   /** Destroys every block (for tests and teardown); later emplacements make new ones. */
   releaseAll(): void {
-    for (const b of this._open) b.buffer.destroy();
+    for (let i = 0; i < this._openCount; i++) this._open[i]!.buffer.destroy();
     for (const b of this._free) b.buffer.destroy();
     this._open.length = 0;
+    this._openCount = 0;
     this._free.length = 0;
   }
 
@@ -230,7 +238,9 @@ export class TransientArena {
     for (let i = free.length - 1; i >= 0; i--) {
       const b = free[i];
       if (b.retireSerial <= completed && b.oversize === oversize && b.capacity === size) {
-        free.splice(i, 1);
+        // Taken out in place: `splice` would return a new array of the one taken.
+        for (let j = i; j < free.length - 1; j++) free[j] = free[j + 1];
+        free.pop();
         b.used = 0;
         b.acquiredFrame = this._frame;
         return b;
