@@ -58,6 +58,12 @@ let _copyVertexShader: GpuShader | null = null;
 let _copyFragmentShader: GpuShader | null = null;
 const _viewport: ShadowViewport = { x: 0, y: 0, width: 0, height: 0 };
 const _pointPosition = new Float64Array(3);
+const _atlasAttachment = { texture: null as unknown as GpuTexture, load: 'clear' as const, store: 'store' as const, clearValue: [1, 1, 1, 1] as const };
+const _depthAttachment = {
+  texture: null as unknown as GpuTexture, depthLoad: 'clear' as const, depthStore: 'discard' as const, depthClearValue: 1, stencilLoad: 'clear' as const,
+  stencilStore: 'discard' as const, stencilClearValue: 0,
+};
+const _atlasPassDescriptor = { label: 'ShadowPass', color: [_atlasAttachment], depthStencil: _depthAttachment };
 
 function _shader(name: string): GpuShader {
   const shader = baseShaderLibrary().shader(name);
@@ -114,13 +120,16 @@ export class ShadowPass implements RenderGraphPass {
     const depth = context.pool.acquire(TransientTextureDescriptor.of(layout.width, layout.height, device.capabilities.depthStencilFormat as TextureFormat, 1,
       'transient', false, 'directional_shadow_map_depth'));
     const commands = device.createCommandEncoder('ShadowPass');
-    const pass = commands.beginRenderPass({
-      label: 'ShadowPass',
-      color: [{ texture: atlas, load: 'clear', store: 'store', clearValue: [1, 1, 1, 1] }],
-      depthStencil: {
-        texture: depth, depthLoad: 'clear', depthStore: 'discard', depthClearValue: 1, stencilLoad: 'clear', stencilStore: 'discard', stencilClearValue: 0,
-      },
-    });
+    // The encoder reads the descriptor during the call, so every execution shares one; it holds no texture between calls.
+    _atlasAttachment.texture = atlas;
+    _depthAttachment.texture = depth;
+    let pass: GpuRenderPass;
+    try {
+      pass = commands.beginRenderPass(_atlasPassDescriptor);
+    } finally {
+      _atlasAttachment.texture = null as unknown as GpuTexture;
+      _depthAttachment.texture = null as unknown as GpuTexture;
+    }
     const encoder = sharedShadowEncoder();
     try {
       for (let i = 0; i < C; i++) {
