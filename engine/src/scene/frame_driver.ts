@@ -60,6 +60,7 @@ import type { SceneStaticResources } from './scene_static_resources';
 import type { Surface } from './surface';
 import { EnvironmentCapture } from './environment_capture';
 import { assembleViewGraph } from './view_graph';
+import { viewGraphStorageOf } from './view_graph_storage';
 import type { ViewGraphContext, ViewGraphScene } from './view_graph_context';
 
 /** What the frame driver reads and writes of its scene. */
@@ -342,14 +343,34 @@ export class FrameDriver implements ViewGraphContext {
       canvas.drawTexture(last, rect, this.scene.filterQuality);
       return;
     }
-    const target = this.scene.surface.getNextSwapchainColorTexture({ width, height }, viewIndex);
+    // The view's sizes and graph inputs live in its kept storage, rewritten each frame.
+    const kept = viewGraphStorageOf(this, viewIndex)!;
+    const targetSize = kept.targetSize;
+    targetSize.width = width;
+    targetSize.height = height;
+    const target = this.scene.surface.getNextSwapchainColorTexture(targetSize, viewIndex);
     const pool = this.scene.surface.transientTexturePool(viewIndex);
-    const targetSize = { width, height };
-    const viewStats = this.scene.stats.beginView({ viewIndex, width, height });
-    const graph = assembleViewGraph(this, {
-      environment, sun, target, targetSize, viewportSize: { width: rectWidth(rect), height: rectHeight(rect) }, pool, lighting, view, viewIndex,
-      spotShadows, pointShadows,
-    });
+    const request = _viewStatsRequest;
+    request.viewIndex = viewIndex;
+    request.width = width;
+    request.height = height;
+    const viewStats = this.scene.stats.beginView(request);
+    const viewportSize = kept.viewportSize;
+    viewportSize.width = rectWidth(rect);
+    viewportSize.height = rectHeight(rect);
+    const inputs = kept.inputs;
+    inputs.environment = environment;
+    inputs.sun = sun;
+    inputs.target = target;
+    inputs.targetSize = targetSize;
+    inputs.viewportSize = viewportSize;
+    inputs.pool = pool;
+    inputs.lighting = lighting;
+    inputs.view = view;
+    inputs.viewIndex = viewIndex;
+    inputs.spotShadows = spotShadows;
+    inputs.pointShadows = pointShadows;
+    const graph = assembleViewGraph(this, inputs);
     graph.execute(viewStats, pool, arena);
     canvas.drawTexture(target, rect, this.scene.filterQuality);
   }
@@ -523,6 +544,9 @@ export class FrameDriver implements ViewGraphContext {
     this._capture.release();
   }
 }
+
+// Read within the call it is handed to.
+const _viewStatsRequest = { viewIndex: 0, width: 0, height: 0 };
 
 const unfitted: DepthRaster = { reversed: false, raisedNear: null, floatDepth: false };
 

@@ -36,7 +36,7 @@ import type { ViewGraphInputs } from './view_graph';
 const graphs = vi.hoisted(() => ({
   built: [] as Array<{
     viewIndex: number; width: number; height: number; spotShadows: unknown; pointShadows: unknown; sharedAtlas: unknown;
-    capture: boolean; camera: unknown;
+    capture: boolean; camera: unknown; viewport: { width: number; height: number }; environment: unknown; view: unknown;
   }>,
   tracker: null as unknown,
   skipped: 0,
@@ -61,6 +61,7 @@ vi.mock('./view_graph', () => ({
       viewIndex: inputs.viewIndex, width: inputs.targetSize.width, height: inputs.targetSize.height,
       spotShadows: inputs.spotShadows ?? null, pointShadows: inputs.pointShadows ?? null, sharedAtlas: scene._sharedShadowAtlas,
       capture: inputs.captureLinearColor ?? false, camera: inputs.view.camera,
+      viewport: { ...inputs.viewportSize }, environment: inputs.environment, view: inputs.view,
     });
     const graph = new RenderGraph();
     graph.addPass({ name: 'Submit', execute: () => void (graphs.tracker as GpuSubmissionTracker).record() });
@@ -197,6 +198,27 @@ describe('Scene frame pacing', () => {
     scene.renderScale = 0.5;
     scene.renderViews([new RenderView(camera())], recordingCanvas(), { left: 0, top: 0, right: 400, bottom: 300 }, { pixelRatio: 3 });
     expect(graphs.built[0]).toMatchObject({ width: 600, height: 450 });
+  });
+
+  it('each frame of a view builds its graph from that frame\'s sizes and view, as a fresh scene\'s first frame does', () => {
+    const frames: [SceneRect, number][] = [
+      [{ left: 0, top: 0, right: 400, bottom: 300 }, 3],
+      [{ left: 10, top: 5, right: 110, bottom: 55 }, 1],
+      [{ left: 0, top: 0, right: 400, bottom: 300 }, 2],
+    ];
+    const kept = newScene();
+    for (const [area, pixelRatio] of frames) {
+      const views = [new RenderView(camera()), new RenderView(camera())];
+      graphs.built.length = 0;
+      newScene().renderViews(views, recordingCanvas(), area, { pixelRatio, frameTag: 1 });
+      const fresh = graphs.built.map((b) => ({ ...b }));
+      graphs.built.length = 0;
+      completeAll(tracker);
+      kept.renderViews(views, recordingCanvas(), area, { pixelRatio, frameTag: 1 });
+      expect(graphs.built.map((b) => ({ ...b, sharedAtlas: null }))).toEqual(fresh.map((b) => ({ ...b, sharedAtlas: null })));
+      expect(graphs.built.map((b) => b.view)).toEqual(views);
+      completeAll(tracker);
+    }
   });
 });
 

@@ -54,7 +54,8 @@ import type { PunctualLighting } from '../render_scene/punctual_lights';
 import { sceneHasDisplayReferred } from './display_referred';
 import type { RenderView } from './render_view';
 import type { ViewGraphContext, ViewGraphScene } from './view_graph_context';
-import { ViewGraphStorage } from './view_graph_storage';
+import { viewGraphStorageOf } from './view_graph_storage';
+import type { ViewGraphStorage } from './view_graph_storage';
 import { AntiAliasingMode } from './anti_aliasing';
 
 /**
@@ -167,14 +168,6 @@ const noJitter: readonly [number, number] = Object.freeze([0, 0] as const);
 const noCascades: readonly ShadowCascade[] = [];
 const noPlanes: readonly (readonly ArrayLike<number>[])[] = [];
 
-/** The shadow storage of an onscreen view, or null (new cascades and planes) for an offscreen render. */
-function keptStorageOf(frame: ViewGraphContext, viewIndex: number): ViewGraphStorage | null {
-  if (viewIndex < 0) return null;
-  let kept = frame._viewCascades.get(viewIndex);
-  if (kept === undefined) frame._viewCascades.set(viewIndex, (kept = new ViewGraphStorage()));
-  return kept;
-}
-
 /** Recomputes the static caster hash when items came or went or a static caster changed. */
 function updateStaticCasterHash(frame: ViewGraphContext): void {
   const rs = frame.scene.renderScene;
@@ -250,7 +243,7 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
   const captureLinearColor = inputs.captureLinearColor ?? false;
   const rs = frame.scene.renderScene;
   const raster = frame._depthRasterFor(view, viewportSize, viewIndex);
-  const kept = keptStorageOf(frame, viewIndex);
+  const kept = viewGraphStorageOf(frame, viewIndex);
   // An onscreen view binds its camera into the one it keeps; the passes read it within the frame.
   const camera = kept !== null
     ? (kept.camera ??= new ViewportBoundCamera(view.camera, viewportSize, raster)).rebind(view.camera, viewportSize, raster)
@@ -593,7 +586,7 @@ function addPostEffects(graph: RenderGraph, state: ViewGraphState, reprojection:
   }
   if (f.translucentDepth) {
     // An onscreen view keeps its patch pass, with the pass's item list, from frame to frame.
-    const kept = keptStorageOf(frame, viewIndex);
+    const kept = viewGraphStorageOf(frame, viewIndex);
     const rs = frame.scene.renderScene;
     const onscreen = viewIndex >= 0;
     const patch = kept?.translucentPatch?.rebind(camera, rs, state.forward, state.right, state.up, view.layerMask, onscreen)

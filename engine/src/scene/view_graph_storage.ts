@@ -6,18 +6,27 @@ import { RenderGraph } from '../render/render_graph';
 import type { TranslucentDepthPatchPass } from '../passes/translucent_depth_patch_pass';
 import type { ScenePass, ScenePassOptions } from '../passes/scene_pass';
 import type { ShadowPass, ShadowPassOptions } from '../passes/shadow/shadow_pass';
-import type { ViewGraphState } from './view_graph';
+import type { ViewGraphInputs, ViewGraphState } from './view_graph';
+import type { ViewGraphContext } from './view_graph_context';
 import type { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 
 /**
- * What an onscreen view's graph keeps from frame to frame: the graph
- * itself (its pass list and blackboard), its bound camera, its scene pass
+ * What an onscreen view's graph keeps from frame to frame: its sizes and
+ * inputs, the graph itself (its pass list and blackboard), its bound camera, its scene pass
  * and translucent depth patch pass, the camera's basis, the sun's direction, its cascades, the receiver
  * frustum and each cascade's receiver culling planes. The next frame of the view rewrites
  * all of them in place, so a steady frame makes none; the passes read them
  * within their frame, and one that keeps a value longer copies it.
  */
 export class ViewGraphStorage {
+  /** The pixels of the view's target and the logical size its camera is bound to. */
+  readonly targetSize = { width: 0, height: 0 };
+  readonly viewportSize = { width: 0, height: 0 };
+  /** What the frame driver builds the view's graph from; every field is written before the graph is built. */
+  readonly inputs: ViewGraphInputs = {
+    environment: null!, sun: null, target: null!, targetSize: this.targetSize, viewportSize: this.viewportSize, pool: null!, lighting: null!,
+    view: null!, viewIndex: 0, spotShadows: null, pointShadows: null,
+  };
   readonly graph = new RenderGraph();
   /** The view's camera bound to its viewport and raster, bound again each frame. */
   camera: ViewportBoundCamera | null = null;
@@ -41,4 +50,12 @@ export class ViewGraphStorage {
   readonly receiverFrustum = new Frustum();
   /** One plane list per cascade; an empty list draws the cascade without receiver culling. */
   readonly receiverPlanes: ShadowPlane[][] = [];
+}
+
+/** What an onscreen view keeps from frame to frame, or null (everything new) for an offscreen render. */
+export function viewGraphStorageOf(frame: ViewGraphContext, viewIndex: number): ViewGraphStorage | null {
+  if (viewIndex < 0) return null;
+  let kept = frame._viewCascades.get(viewIndex);
+  if (kept === undefined) frame._viewCascades.set(viewIndex, (kept = new ViewGraphStorage()));
+  return kept;
 }

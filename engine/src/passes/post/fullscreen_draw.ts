@@ -65,7 +65,11 @@ export function bindPostTexture(pass: GpuRenderPass, name: string, texture: GpuT
   pass.setTexture(bindingSlotId(name), texture, sampler);
 }
 
-/** An open full-screen pass: bind its inputs on `pass`, then `endFullscreen`. */
+/**
+ * An open full-screen pass: bind its inputs on `pass`, then `endFullscreen`.
+ * One record serves every open pass in turn (an encoder has one pass open
+ * at a time): it stands for the pass begun last.
+ */
 export interface FullscreenPass {
   readonly pass: GpuRenderPass;
   readonly encoder: GpuCommandEncoder;
@@ -91,6 +95,7 @@ const _attachment: { texture: GpuTexture; load: 'clear'; clearValue: readonly [n
   texture: null as unknown as GpuTexture, load: 'clear', clearValue: transparentBlack, store: 'store',
 };
 const _descriptor = { label: '', color: [_attachment] };
+const _open: FullscreenPass = { pass: null as unknown as GpuRenderPass, encoder: null as unknown as GpuCommandEncoder };
 
 export function beginFullscreenOn(encoder: GpuCommandEncoder, label: string, fragment: GpuShader, target: GpuTexture): FullscreenPass {
   const device = gpuContext();
@@ -107,7 +112,10 @@ export function beginFullscreenOn(encoder: GpuCommandEncoder, label: string, fra
   pass.setProgram(program);
   quadView.buffer = fullscreenQuad(device);
   bindVertexBufferCompat(pass, quadView, 6);
-  return { pass, encoder };
+  const open = _open as { pass: GpuRenderPass; encoder: GpuCommandEncoder };
+  open.pass = pass;
+  open.encoder = encoder;
+  return open;
 }
 
 /** Draws the quad and ends the pass, leaving its encoder open; false when the draw was skipped because its pipeline is still being built. */
