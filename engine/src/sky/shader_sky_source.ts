@@ -42,6 +42,20 @@ export interface ShaderSkySourceOptions {
   useEnvironment?: boolean;
 }
 
+// What `_bindBlock` and `_bindTexture` bind on, set for the length of one bind.
+const _binding: { pass: GpuRenderPass | null; shader: GpuShader | null; arena: TransientArena | null } = { pass: null, shader: null, arena: null };
+
+function _bindBlock(bytes: Uint8Array, name: string): void {
+  const slot = cachedUniformSlot(_binding.shader!, name);
+  if (slot === null) return;
+  _binding.arena!.emplaceInto(bytes, _blockView);
+  _binding.pass!.setUniform(slot.slotId, _blockView.buffer, _blockView.offset);
+}
+
+function _bindTexture(entry: SkyTexture, name: string): void {
+  _binding.pass!.setTexture(bindingSlotId(name), entry.texture, gpuContext().sampler(entry.sampler ?? _defaultSampler));
+}
+
 /**
  * A sky drawn by a fragment shader of its own, given directly or named in
  * the base shader library, with an optional variant for cube radiance.
@@ -111,15 +125,17 @@ export class ShaderSkySource extends SkySource {
    */
   bind(pass: GpuRenderPass, arena: TransientArena, environment: EnvironmentMap): void {
     const shader = this.shaderForEnvironment(environment);
-    for (const [name, bytes] of this.uniformBlocks) {
-      const slot = cachedUniformSlot(shader, name);
-      if (slot === null) continue;
-      arena.emplaceInto(bytes, _blockView);
-      pass.setUniform(slot.slotId, _blockView.buffer, _blockView.offset);
-    }
-    if (this.textures.size > 0) {
-      const device = gpuContext();
-      for (const [name, entry] of this.textures) pass.setTexture(bindingSlotId(name), entry.texture, device.sampler(entry.sampler ?? _defaultSampler));
+    // `forEach` with functions made once: a for-of over a map makes an iterator and an entry pair per step.
+    _binding.pass = pass;
+    _binding.shader = shader;
+    _binding.arena = arena;
+    try {
+      this.uniformBlocks.forEach(_bindBlock);
+      if (this.textures.size > 0) this.textures.forEach(_bindTexture);
+    } finally {
+      _binding.pass = null;
+      _binding.shader = null;
+      _binding.arena = null;
     }
     if (!this.useEnvironment) return;
     EngineLightingUniforms.bindPrefilteredRadiance(pass, shader, environment, this.usesRadianceCubeVariant(environment));

@@ -81,6 +81,11 @@ describe('shader sky binding', () => {
     sky.setUniformBlock('Undeclared', new Uint8Array(16));
     sky.bind(r.pass, r.arena, r.environment);
     expect(r.bound).toEqual(['block First 3,3,3,3', 'block Second 2,2,2,2']);
+    // Bound again after a change, as a sky animated every frame is: the blocks as they now stand, in the same order.
+    r.bound.length = 0;
+    sky.setUniformBlockFromFloats('Second', [5, 5, 5, 5]);
+    sky.bind(r.pass, r.arena, r.environment);
+    expect(r.bound).toEqual(['block First 3,3,3,3', 'block Second 5,5,5,5']);
   });
 
   it('packs animated blocks into one buffer, and starts a new one after a block of its own was stored', () => {
