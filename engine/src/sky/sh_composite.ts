@@ -1,6 +1,7 @@
 import { bindingSlotId } from '../gpu/binding_slots';
 import { gpuContext } from '../gpu/gpu_context';
 import type { SamplerOptions } from '../gpu/gpu_sampler';
+import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import type { GpuShader } from '../gpu/gpu_shader';
 import type { GpuTexture } from '../gpu/gpu_texture';
 import { baseShaderLibrary } from '../render/base_shader_library';
@@ -15,6 +16,8 @@ const _secondary = bindingSlotId('sh_secondary');
 const _nearest: Readonly<SamplerOptions> = Object.freeze({ minFilter: 'nearest', magFilter: 'nearest', mipmapFilter: 'nearest' });
 const _quadView: BufferView = { buffer: null as unknown as BufferView['buffer'], offset: 0, size: 48 };
 let _shaders: [GpuShader, GpuShader] | null = null;
+const _attachment = { texture: null as unknown as GpuTexture, load: 'clear' as const, clearValue: [0, 0, 0, 0] as const, store: 'store' as const };
+const _descriptor = { label: 'sh composite', color: [_attachment] };
 
 /**
  * Fills a 9 × 2 target with two environments' SH while the scene
@@ -31,7 +34,14 @@ export function encodeShComposite(target: GpuTexture, primary: GpuTexture, secon
   }
   const device = gpuContext();
   const encoder = device.createCommandEncoder('sh composite');
-  const pass = encoder.beginRenderPass({ label: 'sh composite', color: [{ texture: target, load: 'clear', clearValue: [0, 0, 0, 0], store: 'store' }] });
+  // The encoder reads the descriptor during the call, so every composite shares one; it holds no texture between calls.
+  _attachment.texture = target;
+  let pass: GpuRenderPass;
+  try {
+    pass = encoder.beginRenderPass(_descriptor);
+  } finally {
+    _attachment.texture = null as unknown as GpuTexture;
+  }
   pass.setBlend('opaque');
   pass.setCullMode('none');
   pass.setTopology('triangle-list');
