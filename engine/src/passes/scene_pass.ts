@@ -105,6 +105,17 @@ export interface ScenePassOptions {
  * Every field is refilled each frame and the record's version changes.
  */
 const _noCascades: readonly LightingShadowCascade[] = [];
+const _colorAttachment: {
+  texture: GpuTexture; resolveTarget: GpuTexture | undefined; load: 'clear'; clearValue: readonly [number, number, number, number]; store: 'store' | 'discard';
+} = { texture: null as unknown as GpuTexture, resolveTarget: undefined, load: 'clear', clearValue: [0, 0, 0, 0], store: 'store' };
+const _depthAttachment: {
+  texture: GpuTexture; depthLoad: 'clear'; depthClearValue: number; depthStore: 'store' | 'discard'; stencilLoad: 'clear'; stencilClearValue: number;
+  stencilStore: 'discard';
+} = {
+  texture: null as unknown as GpuTexture, depthLoad: 'clear', depthClearValue: 1, depthStore: 'discard', stencilLoad: 'clear', stencilClearValue: 0,
+  stencilStore: 'discard',
+};
+const _passDescriptor = { label: 'ScenePass', color: [_colorAttachment], depthStencil: _depthAttachment };
 
 const transmissionFilterNames: string[] = [];
 
@@ -343,14 +354,23 @@ export class ScenePass implements RenderGraphPass {
     const lighting = this._buildLighting(shadowMap, ssao, shComposite, this.readsLinearDepth ? blackboard.get(GpuTexture, 'linear_depth') : null);
     const device = gpuContext();
     const commands = device.createCommandEncoder('ScenePass');
-    const pass = commands.beginRenderPass({
-      label: 'ScenePass',
-      color: [{ texture: colorMsaa ?? color, resolveTarget: colorMsaa !== null ? color : undefined, load: 'clear', clearValue: [0, 0, 0, 0], store: colorMsaa !== null ? 'discard' : 'store' }],
-      depthStencil: {
-        texture: depth, depthLoad: 'clear', depthClearValue: raster.reversed ? 0 : 1, depthStore: preserve ? 'store' : 'discard',
-        stencilLoad: 'clear', stencilClearValue: 0, stencilStore: 'discard',
-      },
-    });
+    // The encoder reads the descriptor during the call, so every scene pass shares one; it holds no texture between calls.
+    const colorAttachment = _colorAttachment;
+    colorAttachment.texture = colorMsaa ?? color;
+    colorAttachment.resolveTarget = colorMsaa !== null ? color : undefined;
+    colorAttachment.store = colorMsaa !== null ? 'discard' : 'store';
+    const depthAttachment = _depthAttachment;
+    depthAttachment.texture = depth;
+    depthAttachment.depthClearValue = raster.reversed ? 0 : 1;
+    depthAttachment.depthStore = preserve ? 'store' : 'discard';
+    let pass: GpuRenderPass;
+    try {
+      pass = commands.beginRenderPass(_passDescriptor);
+    } finally {
+      colorAttachment.texture = null as unknown as GpuTexture;
+      colorAttachment.resolveTarget = undefined;
+      depthAttachment.texture = null as unknown as GpuTexture;
+    }
     let submitted = false;
     let encoder: SceneEncoder | null = null;
     try {
