@@ -16,6 +16,7 @@ import type { AntiAliasingMode } from './anti_aliasing';
 import { RenderView } from './render_view';
 import { resetSceneStaticsForTests, Scene } from './scene';
 import type { AutoExposurePass } from '../passes/post/auto_exposure_pass';
+import type { ResolvePass } from '../passes/post/resolve_pass';
 import type { TaaPass } from '../passes/post/taa_pass';
 import { assembleViewGraph } from './view_graph';
 import { taaJitter } from '../passes/post/taa_pass';
@@ -183,6 +184,7 @@ describe('view graph assembly', () => {
     let patch: RenderGraphPass | null = null;
     let keptScenePass: ScenePass | null = null;
     let keptShadow: ShadowPass | null = null;
+    let keptResolve: ResolvePass | null = null;
     for (const configure of configurations) {
       const fresh = new Scene();
       for (const s of [kept, fresh]) {
@@ -213,6 +215,13 @@ describe('view graph assembly', () => {
         expect(scenePass[key]).toEqual(freshPass[key]);
       }
       expect(scenePass.sun === null).toBe(!shadowed);
+      const resolve = frame.passes.find((p) => p.name === 'ResolvePass') as ResolvePass;
+      const freshResolve = expected.passes.find((p) => p.name === 'ResolvePass') as ResolvePass;
+      if (keptResolve !== null) expect(resolve).toBe(keptResolve);
+      keptResolve = resolve;
+      // The last display step renders into the view's target; an earlier one into a step texture of its own.
+      expect(resolve.target === frame.target).toBe(freshResolve.target === expected.target);
+      for (const key of ['exposure', 'toneMapping', 'agxWhite', 'agxContrast', 'debugViewActive'] as const) expect(resolve[key]).toEqual(freshResolve[key]);
       const shadowPass = frame.passes.find((p) => p.name === 'ShadowPass') as ShadowPass | undefined;
       const freshShadow = expected.passes.find((p) => p.name === 'ShadowPass') as ShadowPass | undefined;
       expect(shadowPass === undefined).toBe(!shadowed);

@@ -18,6 +18,7 @@ import { DisplayReferredCompositePass } from '../passes/post/display_referred_co
 import { FxaaPass } from '../passes/post/fxaa_pass';
 import { SmaaPass } from '../passes/post/smaa_pass';
 import { ResolvePass } from '../passes/post/resolve_pass';
+import type { ResolvePassOptions } from '../passes/post/resolve_pass';
 import { DofPass } from '../passes/post/dof_pass';
 import { TaaPass } from '../passes/post/taa_pass';
 import { ScenePass, ViewLighting } from '../passes/scene_pass';
@@ -539,6 +540,11 @@ interface PostFlags {
   debugActive: boolean;
 }
 
+// Read within the call it is handed to.
+const resolveOptions: ResolvePassOptions = {
+  target: null!, exposure: 0, toneMapping: 'agx', agxWhite: 0, agxContrast: 0, settings: null!, debugViewActive: false,
+};
+
 // Read within the call that filled them: one record serves every view.
 const postFlags: PostFlags = {
   ssrOn: false, godRaysOn: false, translucentDepth: false, dofOn: false, fxaaOn: false, smaaOn: false, msaaOn: false, hasDisplayReferred: false,
@@ -634,12 +640,24 @@ function addPostEffects(graph: RenderGraph, state: ViewGraphState, reprojection:
     const custom = displayCustomPasses[k];
     displayCustomPasses[k] = null;
     switch (displaySteps[k]) {
-      case DisplayStep.resolve:
-        graph.addPass(new ResolvePass({
-          target: output, exposure: frame.scene.exposure, toneMapping: frame.scene.toneMapping, agxWhite: frame.scene.agxWhite,
-          agxContrast: frame.scene.agxContrast, settings: frame.scene.postProcess, debugViewActive: f.debugActive,
-        }));
+      case DisplayStep.resolve: {
+        const o = resolveOptions;
+        o.target = output;
+        o.exposure = frame.scene.exposure;
+        o.toneMapping = frame.scene.toneMapping;
+        o.agxWhite = frame.scene.agxWhite;
+        o.agxContrast = frame.scene.agxContrast;
+        o.settings = frame.scene.postProcess;
+        o.debugViewActive = f.debugActive;
+        // An onscreen view keeps its resolve pass and configures it again each frame.
+        const kept = viewGraphStorageOf(frame, viewIndex);
+        const resolve = kept?.resolvePass?.configure(o) ?? new ResolvePass(o);
+        if (kept !== null) kept.resolvePass = resolve;
+        o.target = null!;
+        o.settings = null!;
+        graph.addPass(resolve);
         break;
+      }
       case DisplayStep.custom:
         graph.addPass(new UserRenderGraphPass(custom!, camera, targetSize, output, frame.scene.renderScene, view.layerMask, customIndex++, time));
         break;

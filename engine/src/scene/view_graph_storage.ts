@@ -6,6 +6,7 @@ import { RenderGraph } from '../render/render_graph';
 import type { TranslucentDepthPatchPass } from '../passes/translucent_depth_patch_pass';
 import type { ScenePass, ScenePassOptions } from '../passes/scene_pass';
 import type { ShadowPass, ShadowPassOptions } from '../passes/shadow/shadow_pass';
+import type { ResolvePass } from '../passes/post/resolve_pass';
 import type { ViewGraphInputs, ViewGraphState } from './view_graph';
 import type { ViewGraphContext } from './view_graph_context';
 import type { ViewportBoundCamera } from '../camera/viewport_bound_camera';
@@ -35,6 +36,8 @@ export class ViewGraphStorage {
   /** The view's shadow pass and the options it is configured from, rewritten each frame. */
   shadowPass: ShadowPass | null = null;
   shadowOptions: ShadowPassOptions | null = null;
+  /** The view's resolve pass, configured again each frame. */
+  resolvePass: ResolvePass | null = null;
   /** The options the scene pass is configured from, rewritten each frame. */
   sceneOptions: ScenePassOptions | null = null;
   /** The flags and values the view's graph was decided by, rewritten each frame. */

@@ -28,17 +28,22 @@ const block = new Float32Array(resolveInfoFloats);
  */
 export class ResolvePass implements RenderGraphPass {
   readonly name = 'ResolvePass';
-  readonly target: GpuTexture;
-  readonly exposure: number;
-  readonly toneMapping: ToneMappingMode;
-  readonly agxWhite: number;
-  readonly agxContrast: number;
-  readonly settings: PostProcessSettings;
+  target!: GpuTexture;
+  exposure!: number;
+  toneMapping!: ToneMappingMode;
+  agxWhite!: number;
+  agxContrast!: number;
+  settings!: PostProcessSettings;
   readonly debugOverride = false;
   readonly debugOverrideValue = -1;
-  readonly debugViewActive: boolean;
+  debugViewActive!: boolean;
 
   constructor(options: ResolvePassOptions) {
+    this.configure(options);
+  }
+
+  /** Takes a frame's options, as a new pass would: a view keeps its pass and configures it again each frame. */
+  configure(options: ResolvePassOptions): this {
     this.target = options.target;
     this.exposure = options.exposure;
     this.toneMapping = options.toneMapping;
@@ -46,6 +51,7 @@ export class ResolvePass implements RenderGraphPass {
     this.agxContrast = options.agxContrast;
     this.settings = options.settings;
     this.debugViewActive = options.debugViewActive ?? false;
+    return this;
   }
 
   execute(context: RenderGraphContext): void {
