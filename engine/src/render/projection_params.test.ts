@@ -54,6 +54,18 @@ describe('ProjectionParams', () => {
     expect([p.halfExtentX, p.halfExtentY, p.centerX]).toEqual([4, 2, -0.5]);
   });
 
+  it.each([
+    ['the same lens and size', Math.PI / 2, { width: 200, height: 100 }, true],
+    ['another field of view', Math.PI / 3, { width: 200, height: 100 }, false],
+    ['another aspect', Math.PI / 2, { width: 100, height: 100 }, false],
+  ])('hands the previous record back only for the same values: %s', (_label, fov, size, same) => {
+    const previous = ProjectionParams.of(new PerspectiveProjection(Math.PI / 2, 0.1, 10), { width: 200, height: 100 });
+    const fresh = ProjectionParams.of(new PerspectiveProjection(fov, 0.1, 10), size);
+    const again = ProjectionParams.of(new PerspectiveProjection(fov, 0.1, 10), size, previous);
+    expect(again === previous).toBe(same);
+    expect({ ...again }).toEqual({ ...fresh });
+  });
+
   it('gives zeros for a degenerate matrix', () => {
     const p = ProjectionParams.fromMatrix(new Float32Array(16));
     expect([p.halfExtentX, p.halfExtentY, p.near, p.far]).toEqual([0, 0, 0, 0]);

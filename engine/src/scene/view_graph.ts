@@ -266,7 +266,9 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
   const sunDirection = inputs.sun ? (inputs.sun.worldDirection(kept?.sunDirection ?? vec3.create()) as Vec3) : null;
   const lightDirection = sunDirection ?? sunLight?.direction ?? null;
 
-  const params = ProjectionParams.of(camera.projection, viewportSize);
+  // The record is immutable: an onscreen view gets its last one back while its lens holds.
+  const params = ProjectionParams.of(camera.projection, viewportSize, kept?.params ?? null);
+  if (kept !== null) kept.params = params;
   const validProjection = params.halfExtentX > 0 && params.halfExtentY > 0 && params.far > params.near;
   const cascadesWanted = sunLight !== null && sunLight.castsShadow && validProjection;
   // An onscreen view's cascades are kept and rewritten each frame; an offscreen render's are its own.
