@@ -1,4 +1,4 @@
-import { mat3, type Mat3 } from 'wgpu-matrix';
+import { mat3, quat, type Mat3 } from 'wgpu-matrix';
 import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
 import type { DirectionalLight } from 'lumora/light/directional_light';
 import { EnvironmentSettings } from 'lumora/look/environment_settings';
@@ -8,6 +8,7 @@ import { allLayers, RenderView } from 'lumora/scene/render_view';
 import type { Scene } from 'lumora/scene/scene';
 import type { EffectKind } from '../../models/demo_effect';
 import type { AppColorsExtension } from '../../theme/theme';
+import { runFramesSliced } from '../kit/build_steps';
 import { DemoScene, type LoadStart, type ViewportSize } from '../kit/demo_scene';
 import { releaseNodeGeometry } from '../kit/geometry_release';
 import { LateField } from '../kit/late_field';
@@ -16,7 +17,7 @@ import { PlanetAtmosphere } from './planet/planet_atmosphere';
 import { PlanetTerrain } from './planet/planet_terrain';
 import { SpaceOpeningSequence } from './space/space_opening_sequence';
 import { SpaceOpeningWorld } from './space/space_opening_world';
-import { VoxelWaveScene } from './ocean_tunnel/voxel_wave_scene';
+import { oceanTimes, VoxelWaveScene } from './ocean_tunnel/voxel_wave_scene';
 import { journeyTimes, journeyWarmTimes, WalkingOceanTimeline } from './timeline/walking_ocean_timeline';
 import { WalkingOceanSequence } from './timeline/walking_ocean_sequence';
 import { WalkingScene } from './walking/walking_scene';
@@ -79,6 +80,9 @@ export class WalkingOceanJourney extends DemoScene {
   private _oceanSunIntensity = 0;
   // The opening's direction of the sun, blended in the ocean frame before it is turned.
   private readonly _frameSun = new Float32Array(3);
+  // The ship's pose as `warmCode` computes it, of the types the space world passes.
+  private readonly _shipPosition: number[] = [0, 0, 0];
+  private readonly _shipRotation = quat.identity();
   private readonly _turnedSun = new Float32Array(3);
   // The look and the twilight volume's look, rewritten whole by every update,
   // so a steady frame makes no new record.
@@ -385,8 +389,30 @@ export class WalkingOceanJourney extends DemoScene {
     return kind === 'cubeTunnel' ? { time: journeyTimes.tunnelStart, from: 'voxelWave' } : null;
   }
 
-  override warm(_engineScene: Scene, size: ViewportSize, x: number): Promise<void> {
-    return this.warmJourney(size, x);
+  override async warm(_engineScene: Scene, size: ViewportSize, x: number): Promise<void> {
+    // The views first: their renders call some of the same code from other
+    // places, and the code warmed after them is compiled for all of its callers.
+    await this.warmJourney(size, x);
+    await this.warmCode(x);
+  }
+
+  /**
+   * Runs the parts of the frame that first play late across their times,
+   * untimed and unrendered, and leaves them at x: the ship's flight, the
+   * figure's poses and the balls. V8 runs a function it has not compiled yet
+   * with a heap number for every real, and these would otherwise reach the
+   * screen in that state (kilobytes a frame for their first seconds). The
+   * parts that write GPU buffers in their update are left out.
+   */
+  async warmCode(x: number): Promise<void> {
+    const p = this._shipPosition, q = this._shipRotation;
+    await runFramesSliced(0, journeyTimes.walkStart, (t) => {
+      SpaceOpeningSequence.shipPosition(t, p);
+      SpaceOpeningSequence.shipRotation(t, q);
+    });
+    await this.walking.warmPoses(WalkingOceanTimeline.walkClock(journeyTimes.walkHidden), WalkingOceanTimeline.walkClock(x));
+    const tau = (y: number): number => WalkingOceanTimeline.oceanTime(y) - oceanTimes.tunnelStart;
+    await this.ocean.tunnel.warmBalls(tau(journeyTimes.oceanOn), tau(journeyTimes.tunnelStart), tau(x));
   }
 
   /**

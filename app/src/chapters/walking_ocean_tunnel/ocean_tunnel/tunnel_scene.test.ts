@@ -127,6 +127,14 @@ describe('TunnelScene update and camera', () => {
     });
   });
 
+  it.each([-17.2, -3.1, 0])('leaves the balls as a plain tick at τ = %s places them after sweeping their flight', async (tau) => {
+    tunnel.tick(tau);
+    const plain = tunnel.balls.map((b) => Array.from(b.localTransform));
+    tunnel.tick(5);
+    await tunnel.warmBalls(-17.2, 0, tau);
+    expect(tunnel.balls.map((b) => Array.from(b.localTransform))).toEqual(plain);
+  });
+
   it('rewrites the balls\' own matrices rather than making new ones', () => {
     const before = tunnel.balls.map((b) => b.localTransform);
     tunnel.tick(1);

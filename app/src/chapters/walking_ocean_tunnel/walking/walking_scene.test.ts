@@ -274,6 +274,35 @@ describe('WalkingScene with the ring dancer rig', () => {
     return top;
   }
 
+  async function builtWalk(model: Node): Promise<WalkingScene> {
+    const walk = new WalkingScene({
+      dancer: {
+        load: async () => ({ model, environment: {} as EnvironmentMap, kinematics }),
+        rig: (m, k) => new DancerRig(m, k),
+      },
+      releaseModel: async () => true,
+      signTexture: async () => tex('sign'),
+    });
+    await walk.prepare();
+    walk.build(new Scene(), colors);
+    return walk;
+  }
+
+  it.each([0, 3.2, 9.75, 25])('leaves the figure as a plain tick at %s s poses it after sweeping the poses of the whole walk', async (t) => {
+    const fresh = dancerModel(false), swept = dancerModel(false);
+    (await builtWalk(fresh)).tick(t);
+    const walk = await builtWalk(swept);
+    walk.tick(t);
+    await walk.warmPoses(25.26, t);
+    for (const j of kinematics.joints) {
+      expect(Array.from(swept.getChildByName(j.name)!.localTransform)).toEqual(Array.from(fresh.getChildByName(j.name)!.localTransform));
+    }
+  });
+
+  it('sweeps nothing before it is built', async () => {
+    await expect(new WalkingScene().warmPoses(25, 3)).resolves.toBeUndefined();
+  });
+
   it.each([false, true])('walks the figure down the corridor to rest at −7.2576 with its feet planted (mirror node: %s)', async (mirrorNode) => {
     const model = dancerModel(mirrorNode);
     const walk = new WalkingScene({
