@@ -49,9 +49,9 @@ describe('build steps', () => {
 
   it.each([
     // from, to, the first pass at tenths then every frame, each ending on `to`
-    [0, 0.05, [0, 0.05, 0, 1 / 60, 2 / 60, 0.05]],
-    [2, 2.2, [2, 2.1, 2.2, ...Array.from({ length: 13 }, (_, i) => Math.min(2 + i / 60, 2.2))]],
-  ])('call a frame\'s code from %s to %s s at tenths of a second, then at every frame', async (from, to, times) => {
+    [0, 0.05, [0, 0.05, 0, 1 / 60, 2 / 60, 0.05, 0, 1 / 60, 2 / 60, 0.05]],
+    [2, 2.2, [2, 2.1, 2.2, ...[0, 1].flatMap(() => Array.from({ length: 13 }, (_, i) => Math.min(2 + i / 60, 2.2)))]],
+  ])('call a frame\'s code from %s to %s s at tenths of a second, then twice at every frame', async (from, to, times) => {
     const seen: number[] = [];
     await runFramesSliced(from, to, (t) => seen.push(t), { sliceMs: 1, now: () => seen.length, pause: async () => undefined });
     expect(seen.length).toBe(times.length);

@@ -63,11 +63,13 @@ export function* readySteps<R>(value: R): BuildSteps<R> {
  * every real the function computes is a new heap number, kilobytes a frame
  * for its first seconds on screen. The first pass lets V8 see each of the
  * code's paths before it compiles it: a path first taken in compiled code
- * throws the function out of it again.
+ * throws the function out of it again. The frames are run twice, because a
+ * function thrown out of compiled code in the first run is compiled again
+ * only after as many calls again.
  */
 export function runFramesSliced(from: number, to: number, body: (t: number) => void, options: SliceOptions = {}): Promise<void> {
   function* frames(): BuildSteps<void> {
-    for (const rate of [10, 60]) {
+    for (const rate of [10, 60, 60]) {
       // A span a whole number of frames long, give or take rounding, ends on its last frame.
       const count = Math.ceil((to - from) * rate - 1e-6);
       for (let i = 0; i <= count; i++) {

@@ -399,16 +399,24 @@ export class WalkingOceanJourney extends DemoScene {
   /**
    * Runs the parts of the frame that first play late across their times,
    * untimed and unrendered, and leaves them at x: the ship's flight, the
-   * figure's poses and the balls. V8 runs a function it has not compiled yet
+   * look, the camera, the figure's poses and the balls. V8 runs a function it has not compiled yet
    * with a heap number for every real, and these would otherwise reach the
    * screen in that state (kilobytes a frame for their first seconds). The
-   * parts that write GPU buffers in their update are left out.
+   * parts that write GPU buffers in their update are left out; the look and
+   * the camera are computed into records of their own.
    */
   async warmCode(x: number): Promise<void> {
     const p = this._shipPosition, q = this._shipRotation;
     await runFramesSliced(0, journeyTimes.walkStart, (t) => {
       SpaceOpeningSequence.shipPosition(t, p);
       SpaceOpeningSequence.shipRotation(t, q);
+    });
+    // The look and the chained camera into records of their own: the scene's stay as x left them.
+    const look = new EnvironmentSettings(), camera = newCamera();
+    const space = this._spaceLook.value, walk = this._walkLook.value, ocean = this._oceanLook.value;
+    await runFramesSliced(0, journeyTimes.tunnelStart, (t) => {
+      WalkingOceanJourney.lookInto(look, space, walk, ocean, t);
+      SpaceOpeningSequence.writeCamera(camera, t, 16 / 9);
     });
     await this.walking.warmPoses(WalkingOceanTimeline.walkClock(journeyTimes.walkHidden), WalkingOceanTimeline.walkClock(x));
     const tau = (y: number): number => WalkingOceanTimeline.oceanTime(y) - oceanTimes.tunnelStart;
