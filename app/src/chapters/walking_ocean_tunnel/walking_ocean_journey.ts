@@ -420,7 +420,8 @@ export class WalkingOceanJourney extends DemoScene {
     });
     await this.walking.warmPoses(WalkingOceanTimeline.walkClock(journeyTimes.walkHidden), WalkingOceanTimeline.walkClock(x));
     const tau = (y: number): number => WalkingOceanTimeline.oceanTime(y) - oceanTimes.tunnelStart;
-    await this.ocean.tunnel.warmBalls(tau(journeyTimes.oceanOn), tau(journeyTimes.tunnelStart), tau(x));
+    // From a second before the ocean comes on, so that the balls' clamp of early times is run too.
+    await this.ocean.tunnel.warmBalls(tau(journeyTimes.oceanOn) - 1, tau(journeyTimes.tunnelStart), tau(x));
   }
 
   /**
