@@ -393,35 +393,35 @@ export class WalkingOceanJourney extends DemoScene {
     // The views first: their renders call some of the same code from other
     // places, and the code warmed after them is compiled for all of its callers.
     await this.warmJourney(size, x);
-    await this.warmCode(x);
+    await this.warmCode();
   }
 
   /**
    * Runs the parts of the frame that first play late across their times,
-   * untimed and unrendered, and leaves them at x: the ship's flight, the
-   * look, the camera, the figure's poses and the balls. V8 runs a function it has not compiled yet
-   * with a heap number for every real, and these would otherwise reach the
-   * screen in that state (kilobytes a frame for their first seconds). The
-   * parts that write GPU buffers in their update are left out; the look and
-   * the camera are computed into records of their own.
+   * untimed and unrendered, and leaves the scene as it was: the ship's
+   * flight, the look, the figure's poses and the balls. V8 runs a function
+   * it has not compiled yet with a heap number for every real, and these
+   * would otherwise reach the screen in that state (kilobytes a frame for
+   * their first seconds). The
+   * parts that write GPU buffers in their update are left out; the look is
+   * computed into a record of its own.
    */
-  async warmCode(x: number): Promise<void> {
+  async warmCode(): Promise<void> {
     const p = this._shipPosition, q = this._shipRotation;
     await runFramesSliced(0, journeyTimes.walkStart, (t) => {
       SpaceOpeningSequence.shipPosition(t, p);
       SpaceOpeningSequence.shipRotation(t, q);
     });
-    // The look and the chained camera into records of their own: the scene's stay as x left them.
-    const look = new EnvironmentSettings(), camera = newCamera();
+    // The look into a record of its own: the scene's stays as x left it. The
+    // chained camera is left out: run here, its curve sampling allocated more
+    // in the first frames than without.
+    const look = new EnvironmentSettings();
     const space = this._spaceLook.value, walk = this._walkLook.value, ocean = this._oceanLook.value;
-    await runFramesSliced(0, journeyTimes.tunnelStart, (t) => {
-      WalkingOceanJourney.lookInto(look, space, walk, ocean, t);
-      SpaceOpeningSequence.writeCamera(camera, t, 16 / 9);
-    });
-    await this.walking.warmPoses(WalkingOceanTimeline.walkClock(journeyTimes.walkHidden), WalkingOceanTimeline.walkClock(x));
+    await runFramesSliced(0, journeyTimes.tunnelStart, (t) => WalkingOceanJourney.lookInto(look, space, walk, ocean, t));
+    await this.walking.warmPoses(WalkingOceanTimeline.walkClock(journeyTimes.walkHidden));
     const tau = (y: number): number => WalkingOceanTimeline.oceanTime(y) - oceanTimes.tunnelStart;
     // From a second before the ocean comes on, so that the balls' clamp of early times is run too.
-    await this.ocean.tunnel.warmBalls(tau(journeyTimes.oceanOn) - 1, tau(journeyTimes.tunnelStart), tau(x));
+    await this.ocean.tunnel.warmBalls(tau(journeyTimes.oceanOn) - 1, tau(journeyTimes.tunnelStart));
   }
 
   /**

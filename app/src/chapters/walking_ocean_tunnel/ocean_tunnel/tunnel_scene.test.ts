@@ -127,12 +127,13 @@ describe('TunnelScene update and camera', () => {
     });
   });
 
-  it.each([-17.2, -3.1, 0])('leaves the balls as a plain tick at τ = %s places them after sweeping their flight', async (tau) => {
+  it.each([-17.2, -3.1, 0])('leaves the balls where τ = %s put them, in their own matrices, after sweeping their flight', async (tau) => {
     tunnel.tick(tau);
     const plain = tunnel.balls.map((b) => Array.from(b.localTransform));
-    tunnel.tick(5);
-    await tunnel.warmBalls(-17.2, 0, tau);
+    const matrices = tunnel.balls.map((b) => b.localTransform);
+    await tunnel.warmBalls(-18.2, 0);
     expect(tunnel.balls.map((b) => Array.from(b.localTransform))).toEqual(plain);
+    tunnel.balls.forEach((b, i) => expect(b.localTransform).toBe(matrices[i]));
   });
 
   it('rewrites the balls\' own matrices rather than making new ones', () => {

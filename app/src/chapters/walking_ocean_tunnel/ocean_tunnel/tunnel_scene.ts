@@ -7,6 +7,7 @@ import { Node } from 'lumora/scene_graph/node';
 import type { Scene } from 'lumora/scene/scene';
 import { argbToLinear, type AppColorsExtension } from '../../../theme/theme';
 import { runFramesSliced } from '../../kit/build_steps';
+import { TransformSnapshot } from '../../kit/transform_snapshot';
 import { DemoScene, sharedTile, type ViewportSize } from '../../kit/demo_scene';
 import { releaseNodeGeometry } from '../../kit/geometry_release';
 import { LateField } from '../../kit/late_field';
@@ -160,14 +161,15 @@ export class TunnelScene extends DemoScene {
 
   /**
    * Places the balls at every display frame of tunnel times `from` to `to`,
-   * a slice at a time, untimed and unrendered, then at `tau`: their code is
-   * then compiled before they first move on screen, instead of making a heap
-   * number of each real for their first seconds.
+   * a slice at a time, untimed and unrendered, and then puts them back where
+   * they were: their code is then compiled before they first move on screen,
+   * instead of making a heap number of each real for their first seconds.
    */
-  async warmBalls(from: number, to: number, tau: number): Promise<void> {
+  async warmBalls(from: number, to: number): Promise<void> {
     if (this.balls.length === 0) return;
+    const kept = new TransformSnapshot(this.ballRoot);
     await runFramesSliced(from, to, (t) => this.update(t));
-    this.update(tau);
+    kept.restore();
   }
 
   /** Places the balls for tunnel time τ: each spins about the ocean's up axis and sits where `OceanTunnelBalls` puts it. */

@@ -18,6 +18,7 @@ import { DancerAssets } from '../../figure/dancer_assets';
 import type { DancerKinematics } from '../../../formats/dancer_kinematics';
 import { DancerRig } from '../../figure/dancer_rig';
 import { runFramesSliced } from '../../kit/build_steps';
+import { TransformSnapshot } from '../../kit/transform_snapshot';
 import { DemoScene, type ViewportSize } from '../../kit/demo_scene';
 import { QuadBatch } from '../../kit/quad_batch';
 import { SceneLook } from '../../kit/scene_look';
@@ -298,20 +299,20 @@ export class WalkingScene extends DemoScene {
 
   /**
    * Poses the figure at every display frame of the walk from 0 to `until`
-   * seconds, a slice at a time, untimed and unrendered, then at `t`: the
-   * pose and rig code is then compiled before the figure first walks,
-   * instead of making a heap number of each real for its first seconds.
+   * seconds, a slice at a time, untimed and unrendered, and then puts it back
+   * as it was: the pose and rig code is then compiled before the figure first
+   * walks, instead of making a heap number of each real for its first seconds.
    */
-  async warmPoses(until: number, t: number): Promise<void> {
-    const rig = this._rig;
-    if (rig === null) return;
-    const pose = this._pose;
+  async warmPoses(until: number): Promise<void> {
+    const rig = this._rig, actor = this._actorRoot;
+    if (rig === null || actor === null) return;
+    const kept = new TransformSnapshot(actor);
+    const pose = WalkingSequence.newPose();
     await runFramesSliced(0, until, (time) => {
       this.sequence.writeApproach(time, pose);
       rig.apply(pose);
     });
-    this.sequence.writeApproach(t, pose);
-    rig.apply(pose);
+    kept.restore();
   }
 
   override camera(t: number): PerspectiveCamera {
