@@ -80,6 +80,7 @@ export class WalkingOceanJourney extends DemoScene {
   private _oceanSunIntensity = 0;
   // The opening's direction of the sun, blended in the ocean frame before it is turned.
   private readonly _frameSun = new Float32Array(3);
+  private readonly _blurShare = new Float64Array(1);
   // The ship's pose as `warmCode` computes it, of the types the space world passes.
   private readonly _shipPosition: number[] = [0, 0, 0];
   private readonly _shipRotation = quat.identity();
@@ -359,7 +360,9 @@ export class WalkingOceanJourney extends DemoScene {
     const p = k.position, q = k.target;
     const dx = q[0] - p[0], dy = q[1] - p[1], dz = q[2] - p[2];
     const focus = Math.sqrt(dx * dx + dy * dy + dz * dz);
-    const blur = walkBlurScale * WalkingOceanTimeline.walkBlurShare(x);
+    const share = this._blurShare;
+    WalkingOceanTimeline.writeWalkBlurShare(share, x);
+    const blur = walkBlurScale * share[0];
     const scene = this._scene.value;
     scene.depthOfField.focusDistance = focus;
     scene.depthOfField.blurScale = blur;
