@@ -123,7 +123,7 @@ export const cityPartMakers: CityPartMakers = {
     yield;
     RiverSplash.computeOrigins();
     yield;
-    return new CityWaterfront(scene, facades, normals, prepared?.waterfront, river);
+    return yield* CityWaterfront.steps(scene, facades, normals, prepared?.waterfront, river);
   },
 };
 

@@ -147,7 +147,7 @@ export class UndergroundClub {
   }
 
   private static *_pieceSteps(scene: ClubExteriorScene): BuildSteps<ClubPieces> {
-    const roofBeacons = ExclusiveClubEntrance.build(scene);
+    const roofBeacons = yield* ExclusiveClubEntrance.buildSteps(scene);
     yield;
 
     const shell = new QuadBatch();
