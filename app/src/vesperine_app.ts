@@ -12,6 +12,7 @@ import { MusicService } from './services/music_service';
 import { MusicSpectrum } from './services/music_spectrum';
 import { WebAudioEngine } from './services/web_audio_engine';
 import { routeFor, type AppRoute } from './app_routes';
+import { musicSampleRate } from './formats/music_track';
 import { AppTheme } from './theme/theme';
 import { mediaContext } from './widgets/media_query_context';
 import { landscapeMedia, type EdgeInsets, type MediaQueryData } from './widgets/media_query';
@@ -78,7 +79,7 @@ export class VesperineApp extends LitElement {
     );
     const bundle = rootAssetBundle();
     MusicSpectrum.attachShared(bundle, DebugLog.instance);
-    this._music = new MusicProvider(new MusicService(new WebAudioEngine((key) => bundle.loadBytes(key))));
+    this._music = new MusicProvider(new MusicService(new WebAudioEngine((key) => bundle.loadBytes(key), musicSampleRate)));
     this._musicProvider = provideNotifier(this, musicProviderContext, this._music);
   }
 
