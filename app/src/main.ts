@@ -28,8 +28,16 @@ export async function main(): Promise<void> {
   await customElements.whenDefined('vesperine-app');
 }
 
+/** Resolves in a later task: a posted message, which no timer clamp or held clock delays. */
 function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 void main();

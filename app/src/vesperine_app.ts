@@ -17,8 +17,8 @@ import { AppTheme } from './theme/theme';
 import { mediaContext } from './widgets/media_query_context';
 import { landscapeMedia, type EdgeInsets, type MediaQueryData } from './widgets/media_query';
 
-// Each screen's module loads when its route first shows: the start builds
-// only the screen it shows, and the element upgrades when its module arrives.
+// Each screen's module loads when its route first shows, so the start
+// builds only the screen it shows; the screen renders once its module is in.
 const screenModules: Record<AppRoute['screen'], () => Promise<unknown>> = {
   demo: () => import('./screens/demo_screen'),
   scene: () => import('./screens/scene_route_screen'),
@@ -169,14 +169,18 @@ export class VesperineApp extends LitElement {
   }
 
   override updated(): void {
-    this.dataset.screen = this._route.screen;
+    // Set once the route's screen shows, which tests and tools wait for.
+    if (this._screensReady.has(this._route.screen)) this.dataset.screen = this._route.screen;
     if (this._media) {
       this.dataset.layout = this._media === this._windowMedia ? 'landscape' : 'rotated';
     }
   }
 
   private _screen() {
-    this._loadScreen(this._route.screen);
+    if (!this._screensReady.has(this._route.screen)) {
+      this._loadScreen(this._route.screen);
+      return nothing;
+    }
     switch (this._route.screen) {
       case 'demo':
         return html`<demo-screen></demo-screen>`;
@@ -188,15 +192,22 @@ export class VesperineApp extends LitElement {
   }
 
   private readonly _screensLoading = new Set<AppRoute['screen']>();
+  private readonly _screensReady = new Set<AppRoute['screen']>();
 
   private _loadScreen(screen: AppRoute['screen']): void {
     if (this._screensLoading.has(screen)) return;
     this._screensLoading.add(screen);
-    screenModules[screen]().catch((error: unknown) => {
-      // A module that failed to arrive (a dropped connection) is asked for again on the next render.
-      this._screensLoading.delete(screen);
-      DebugLog.instance.error('app', error, stackOf(error));
-    });
+    screenModules[screen]().then(
+      () => {
+        this._screensReady.add(screen);
+        this.requestUpdate();
+      },
+      (error: unknown) => {
+        // A module that failed to arrive (a dropped connection) is asked for again on the next render.
+        this._screensLoading.delete(screen);
+        DebugLog.instance.error('app', error, stackOf(error));
+      },
+    );
   }
 
   override render() {

@@ -222,7 +222,7 @@ function rig(
       const variant = SceneLook.variantOf(kind);
       calls.push('baseLook ' + (scene as unknown as FakeEngineScene).id + (variant.forest ? ' forest' : '') + (variant.space ? ' space' : ''));
     },
-    prepareLook: () => calls.push('prepareLook'),
+    prepareLook: () => void calls.push('prepareLook'),
     grade: (scene) => calls.push('grade ' + (scene as unknown as FakeEngineScene).id),
     endOfFrame: () => new Promise((resolve) => setTimeout(resolve, 16)),
     yieldOnce: () => {

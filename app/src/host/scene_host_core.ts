@@ -59,8 +59,8 @@ export interface SceneHostPlatform {
   makeEngineScene(): Scene;
   /** The base look every chapter shares, in the variant of the chapter loaded, applied before the chapter builds. */
   baseLook(scene: Scene, kind: EffectKind): void;
-  /** Makes the film-print table once. */
-  prepareLook(): void;
+  /** Makes the film-print table once (it may spread the work over several tasks). */
+  prepareLook(): Promise<void> | void;
   grade: GradeWriter;
   /** Resolves once the current frame has been drawn. */
   endOfFrame(): Promise<void>;
@@ -226,7 +226,7 @@ export class SceneHostCore {
         if (!alive()) return;
       }
       if (prepared === null) await made.prepare();
-      p.prepareLook();
+      await p.prepareLook();
       if (!alive()) return;
       o.onProgress?.(0.5);
 
