@@ -104,7 +104,7 @@ export class LightAssigner {
   };
   private _indexCount = 0;
   // The nearest lights of an overflowing item, nearest first: light index, box distance, centre distance.
-  private readonly _keptLights = new Float64Array(kMaxLightsPerItem);
+  private readonly _keptLights = new Int32Array(kMaxLightsPerItem);
   private readonly _keptBoxDistance = new Float64Array(kMaxLightsPerItem);
   private readonly _keptCentreDistance = new Float64Array(kMaxLightsPerItem);
 
