@@ -19,8 +19,25 @@ export async function main(): Promise<void> {
   (globalThis as { vesperineDebugLog?: DebugLog }).vesperineDebugLog = DebugLog.instance;
   // And one on the demo's clock and the GPU layer's live objects, for tests and the console.
   (globalThis as { vesperineDebug?: typeof demoDebugHook }).vesperineDebug = demoDebugHook;
+  // The theme's colour scheme is computed in a task of its own, apart from
+  // the app's construction and first render, so neither holds the thread long.
+  const { AppTheme } = await import('./theme/theme');
+  void AppTheme.darkTheme;
+  await nextTask();
   await import('./vesperine_app');
   await customElements.whenDefined('vesperine-app');
+}
+
+/** Resolves in a later task: a posted message, which no timer clamp or held clock delays. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 void main();

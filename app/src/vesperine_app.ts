@@ -1,22 +1,29 @@
 import { ContextProvider } from '@lit/context';
 import { LitElement, css, html, nothing } from 'lit';
 import { rootAssetBundle } from 'lumora/platform/asset_bundle';
-import { provideNotifier } from 'lumora/platform/notifier_context';
+import { openPreferences } from 'lumora/platform/preference_store';
 import { AppNavigator, routeChangedEvent } from './app_navigator';
 import { demoProviderContext, demoTimelineContext, musicProviderContext } from './providers/app_contexts';
 import { DemoProvider } from './providers/demo_provider';
 import { MusicProvider } from './providers/music_provider';
-import { DebugLog } from './services/debug_log';
+import { DebugLog, stackOf } from './services/debug_log';
 import { DemoTimelineService } from './services/demo_timeline_service';
 import { MusicService } from './services/music_service';
 import { MusicSpectrum } from './services/music_spectrum';
 import { WebAudioEngine } from './services/web_audio_engine';
 import { routeFor, type AppRoute } from './app_routes';
+import { musicSampleRate } from './formats/music_track';
 import { AppTheme } from './theme/theme';
 import { mediaContext } from './widgets/media_query_context';
 import { landscapeMedia, type EdgeInsets, type MediaQueryData } from './widgets/media_query';
-import './screens/demo_screen';
-import './screens/scene_route_screen';
+
+// Each screen's module loads when its route first shows, so the start
+// builds only the screen it shows; the screen renders once its module is in.
+const screenModules: Record<AppRoute['screen'], () => Promise<unknown>> = {
+  demo: () => import('./screens/demo_screen'),
+  scene: () => import('./screens/scene_route_screen'),
+  chooser: () => import('./screens/scene_route_screen'),
+};
 
 
 function readInsets(probe: HTMLElement): EdgeInsets {
@@ -45,10 +52,11 @@ export class VesperineApp extends LitElement {
   private _demo: DemoProvider | null = null;
   private readonly _timelineProvider = new ContextProvider(this, { context: demoTimelineContext });
   private readonly _demoProvider = new ContextProvider(this, { context: demoProviderContext });
-  // The music state is created with the app, so the track and its spectrum
-  // start loading before any screen asks for them.
-  private readonly _music: MusicProvider;
-  private readonly _musicProvider: ContextProvider<typeof musicProviderContext>;
+  // The music state is made when a screen first asks for it (the demo
+  // screen does, a single-chapter route never does): the track starts
+  // loading then, before the start button can be pressed.
+  private _music: MusicProvider | null = null;
+  private readonly _musicProvider = new ContextProvider(this, { context: musicProviderContext });
   private _resizeObserver?: ResizeObserver;
   private _onRoute = () => this._updateRoute();
   private _onResize = () => this._measure();
@@ -73,13 +81,10 @@ export class VesperineApp extends LitElement {
       'context-request',
       (event) => {
         if (event.context === demoTimelineContext || event.context === demoProviderContext) this._ensureDemo();
+        if (event.context === musicProviderContext) this._ensureMusic();
       },
       { capture: true },
     );
-    const bundle = rootAssetBundle();
-    MusicSpectrum.attachShared(bundle, DebugLog.instance);
-    this._music = new MusicProvider(new MusicService(new WebAudioEngine((key) => bundle.loadBytes(key))));
-    this._musicProvider = provideNotifier(this, musicProviderContext, this._music);
   }
 
   override connectedCallback(): void {
@@ -110,9 +115,26 @@ export class VesperineApp extends LitElement {
     this._demoProvider.setValue(this._demo);
   }
 
-  /** The app's music state. */
-  get music(): MusicProvider {
+  private _ensureMusic(): MusicProvider {
+    if (this._music !== null) return this._music;
+    const bundle = rootAssetBundle();
+    MusicSpectrum.attachShared(bundle, DebugLog.instance);
+    // Opening the browser's storage for the saved volume waits for a later
+    // task: the first touch of it blocks, and this task builds a screen.
+    const preferences = () => new Promise<void>((resolve) => setTimeout(resolve, 0)).then(openPreferences);
+    this._music = new MusicProvider(
+      new MusicService(new WebAudioEngine((key) => bundle.loadBytes(key), musicSampleRate)),
+      MusicSpectrum.shared,
+      DebugLog.instance,
+      preferences,
+    );
+    this._musicProvider.setValue(this._music);
     return this._music;
+  }
+
+  /** The app's music state, made on first use. */
+  get music(): MusicProvider {
+    return this._ensureMusic();
   }
 
   /** The route currently shown. */
@@ -147,13 +169,18 @@ export class VesperineApp extends LitElement {
   }
 
   override updated(): void {
-    this.dataset.screen = this._route.screen;
+    // Set once the route's screen shows, which tests and tools wait for.
+    if (this._screensReady.has(this._route.screen)) this.dataset.screen = this._route.screen;
     if (this._media) {
       this.dataset.layout = this._media === this._windowMedia ? 'landscape' : 'rotated';
     }
   }
 
   private _screen() {
+    if (!this._screensReady.has(this._route.screen)) {
+      this._loadScreen(this._route.screen);
+      return nothing;
+    }
     switch (this._route.screen) {
       case 'demo':
         return html`<demo-screen></demo-screen>`;
@@ -162,6 +189,25 @@ export class VesperineApp extends LitElement {
       case 'chooser':
         return html`<scene-route-chooser-screen></scene-route-chooser-screen>`;
     }
+  }
+
+  private readonly _screensLoading = new Set<AppRoute['screen']>();
+  private readonly _screensReady = new Set<AppRoute['screen']>();
+
+  private _loadScreen(screen: AppRoute['screen']): void {
+    if (this._screensLoading.has(screen)) return;
+    this._screensLoading.add(screen);
+    screenModules[screen]().then(
+      () => {
+        this._screensReady.add(screen);
+        this.requestUpdate();
+      },
+      (error: unknown) => {
+        // A module that failed to arrive (a dropped connection) is asked for again on the next render.
+        this._screensLoading.delete(screen);
+        DebugLog.instance.error('app', error, stackOf(error));
+      },
+    );
   }
 
   override render() {

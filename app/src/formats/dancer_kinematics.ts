@@ -276,9 +276,9 @@ export class DancerKinematics {
       }
     }
     this._forward(pose.rootOffset, work);
-    this._solveLeg(this._legs[0], pose.leftFoot, pose.leftFootYaw, work);
+    this._solveLeg(this._legs[0], pose, 0, work);
     this._forward(pose.rootOffset, work);
-    this._solveLeg(this._legs[1], pose.rightFoot, pose.rightFootYaw, work);
+    this._solveLeg(this._legs[1], pose, 1, work);
     this._forward(pose.rootOffset, work);
   }
 
@@ -305,8 +305,13 @@ export class DancerKinematics {
     }
   }
 
-  private _solveLeg(leg: LegChain, target: VectorLike, yaw: number, work: RigWorkspace): void {
+  // The leg is named by its side (0 left, 1 right) and its target and yaw
+  // read here: a real passed to a call V8 does not inline is boxed, a heap
+  // number per argument per frame.
+  private _solveLeg(leg: LegChain, pose: RigPose, side: number, work: RigWorkspace): void {
     const { worlds, worldRotations: wrot, localRotations: rot } = work;
+    const target = side === 0 ? pose.leftFoot : pose.rightFoot;
+    const yaw = side === 0 ? pose.leftFootYaw : pose.rightFootYaw;
     const L1 = leg.thigh, L2 = leg.shin;
     const reach = L1 + L2 - _reachMargin;
     const h0 = leg.upper * 16;
@@ -346,8 +351,12 @@ export class DancerKinematics {
 
     const lowerT = this.joints[leg.lower].translation;
     const footT = this.joints[leg.foot].translation;
-    shortestArcInto(lowerT[0], lowerT[1], lowerT[2], kx - hx, ky - hy, kz - hz, _su);
-    shortestArcInto(footT[0], footT[1], footT[2], tx - kx, ty - ky, tz - kz, _sl);
+    _from[0] = lowerT[0]; _from[1] = lowerT[1]; _from[2] = lowerT[2];
+    _to[0] = kx - hx; _to[1] = ky - hy; _to[2] = kz - hz;
+    shortestArcOf(_from, _to, _su);
+    _from[0] = footT[0]; _from[1] = footT[1]; _from[2] = footT[2];
+    _to[0] = tx - kx; _to[1] = ty - ky; _to[2] = tz - kz;
+    shortestArcOf(_from, _to, _sl);
     const sy = Math.sin(yaw / 2), cy = Math.cos(yaw / 2);
     _yaw[0] = 0;
     _yaw[1] = sy;
@@ -374,6 +383,10 @@ export class DancerKinematics {
 }
 
 const _axis = new Float64Array(3);
+const _from = new Float64Array(3);
+const _to = new Float64Array(3);
+const _arcFrom = new Float64Array(3);
+const _arcTo = new Float64Array(3);
 const _su = new Float64Array(4);
 const _sl = new Float64Array(4);
 const _yaw = new Float64Array(4);
@@ -447,6 +460,14 @@ function perpendicularRigAxis(dx: number, dy: number, dz: number, out: Float64Ar
  * sideways. A zero-length input gives the identity.
  */
 export function shortestArcInto(ux: number, uy: number, uz: number, vx: number, vy: number, vz: number, out: Float64Array): void {
+  _arcFrom[0] = ux; _arcFrom[1] = uy; _arcFrom[2] = uz;
+  _arcTo[0] = vx; _arcTo[1] = vy; _arcTo[2] = vz;
+  shortestArcOf(_arcFrom, _arcTo, out);
+}
+
+/** `shortestArcInto` of the directions u and v as vectors: the per-frame form, which takes no reals as arguments. */
+function shortestArcOf(u: Float64Array, v: Float64Array, out: Float64Array): void {
+  let ux = u[0], uy = u[1], uz = u[2], vx = v[0], vy = v[1], vz = v[2];
   const lu = Math.sqrt(ux * ux + uy * uy + uz * uz), lv = Math.sqrt(vx * vx + vy * vy + vz * vz);
   if (lu === 0 || lv === 0) {
     out[0] = 0;

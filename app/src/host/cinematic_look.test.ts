@@ -136,4 +136,25 @@ describe('CinematicLook.apply', () => {
       setGpuContext(null);
     }
   });
+
+  it('builds the table in slices once for calls that overlap, and tries again after a failed build', async () => {
+    // No GPU yet: the upload at the end fails, and the next call builds afresh.
+    await expect(CinematicLook.prepareSliced()).rejects.toThrow();
+    expect(CinematicLook.filmPrintLut).toBeNull();
+    const gpu = createRecordingGpu();
+    setGpuContext(gpu.device);
+    try {
+      const first = CinematicLook.prepareSliced();
+      expect(CinematicLook.prepareSliced()).toBe(first);
+      await first;
+      const lut = CinematicLook.filmPrintLut;
+      expect(lut!.size).toBe(25);
+      await CinematicLook.prepareSliced();
+      CinematicLook.prepare();
+      expect(CinematicLook.filmPrintLut).toBe(lut);
+    } finally {
+      CinematicLook.filmPrintLut = null;
+      setGpuContext(null);
+    }
+  });
 });

@@ -5,6 +5,7 @@ import type { EnvironmentSettings } from 'lumora/look/environment_settings';
 import type { EnvironmentVolume } from 'lumora/look/environment_volume';
 import type { EffectKind } from '../models/demo_effect';
 import { smoothstep } from '../services/easing';
+import { runSteps, runStepsSliced, type BuildSteps } from '../chapters/kit/build_steps';
 
 type Triple = readonly [number, number, number];
 
@@ -101,9 +102,30 @@ export class CinematicLook {
 
   private constructor() {}
 
+  private static _preparing: Promise<void> | null = null;
+
   /** Builds the film-print table once; later calls do nothing. */
   static prepare(): void {
     if (CinematicLook.filmPrintLut === null) CinematicLook.filmPrintLut = ColorLut.fromTable(CinematicLook.filmPrintTable());
+  }
+
+  /**
+   * Builds the film-print table once, a few milliseconds of work a task (the
+   * whole table costs a long task on a phone); calls while it is being built
+   * share that build, and a build that failed is tried again by the next call.
+   */
+  static prepareSliced(): Promise<void> {
+    if (CinematicLook.filmPrintLut !== null) return Promise.resolve();
+    if (CinematicLook._preparing !== null) return CinematicLook._preparing;
+    const building = runStepsSliced(CinematicLook.filmPrintSteps()).then((table) => {
+      CinematicLook.filmPrintLut ??= ColorLut.fromTable(table);
+    });
+    CinematicLook._preparing = building;
+    const done = (): void => {
+      if (CinematicLook._preparing === building) CinematicLook._preparing = null;
+    };
+    building.then(done, done);
+    return building;
   }
 
   /** The grade of a kind at its authored time, without the hand-over from the previous chapter; a blend lands in `into` when given. */
@@ -178,6 +200,11 @@ export class CinematicLook {
    * text and parsing it back cost a long task at start-up.
    */
   static filmPrintTable(): CubeTable {
+    return runSteps(CinematicLook.filmPrintSteps());
+  }
+
+  /** The film-print table's build, pausing after each plane of one blue value. */
+  static *filmPrintSteps(): BuildSteps<CubeTable> {
     const values = new Float32Array(lutSize * lutSize * lutSize * 3);
     const last = lutSize - 1;
     const sample = [0, 0, 0];
@@ -192,6 +219,7 @@ export class CinematicLook {
           for (let c = 0; c < 3; c++) values[at++] = Number(p[c].toFixed(5));
         }
       }
+      yield;
     }
     return { size: lutSize, values };
   }

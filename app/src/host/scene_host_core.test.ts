@@ -182,6 +182,10 @@ function rig(
     duration?: number;
     currentKind?: () => EffectKind;
     tokyoPreparation?: PreparedSceneSlot<PreparedTokyoScene>;
+    /** Each time the host gives the thread back, 'yield' joins the calls. */
+    markYields?: boolean;
+    /** Runs each time the host gives the thread back. */
+    onYield?: () => void;
   },
 ): Rig {
   const time = new ValueNotifier(options.t ?? 0);
@@ -218,10 +222,14 @@ function rig(
       const variant = SceneLook.variantOf(kind);
       calls.push('baseLook ' + (scene as unknown as FakeEngineScene).id + (variant.forest ? ' forest' : '') + (variant.space ? ' space' : ''));
     },
-    prepareLook: () => calls.push('prepareLook'),
+    prepareLook: () => void calls.push('prepareLook'),
     grade: (scene) => calls.push('grade ' + (scene as unknown as FakeEngineScene).id),
     endOfFrame: () => new Promise((resolve) => setTimeout(resolve, 16)),
-    yieldOnce: () => new Promise((resolve) => setTimeout(resolve, 0)),
+    yieldOnce: () => {
+      options.onYield?.();
+      if (options.markYields === true) calls.push('yield');
+      return new Promise((resolve) => setTimeout(resolve, 0));
+    },
     afterFrame: (callback) => afterFrame.push(callback),
     windowSize: () => ({ width: 1600, height: 800 }),
     reveal: {
@@ -310,6 +318,27 @@ describe('SceneHostCore load order', () => {
     expect(calls).toEqual(expected);
     expect(r.host.listening).toBe(true);
     expect(logLines(r.log)).toContain('scene: ' + kind + ': ready in 0 ms');
+  });
+
+  it('makes the engine scene, builds into it and ticks it in separate tasks', async () => {
+    const r = rig('forest', { inDemo: false, t: 2, markYields: true });
+    await loadToEnd(r);
+    const from = calls.indexOf('progress 0.5');
+    expect(calls.slice(from, calls.indexOf('forest.tick 2') + 1)).toEqual([
+      'progress 0.5', 'yield', 'new e1', 'baseLook e1 forest', 'yield', 'forest.build e1', 'yield', 'forest.tick 2',
+    ]);
+  });
+
+  it.each<[string, string, string[]]>([
+    ['before the engine scene', 'progress 0.5', ['forest.dispose']],
+    ['before the build', 'baseLook e1 forest', ['detachView', 'forest.dispose', 'e1.release']],
+    ['before the first tick', 'forest.build e1', ['detachView', 'forest.dispose', 'e1.release']],
+  ])('unmounting in the task %s releases what was made once and goes no further', async (_name, last, released) => {
+    const r: Rig = rig('forest', { inDemo: false, t: 2, onYield: () => {
+      if (calls.at(-1) === last) r.host.dispose();
+    } });
+    await loadToEnd(r);
+    expect(calls.slice(calls.indexOf(last) + 1)).toEqual(released);
   });
 
   it('hides the scene and waits for the end of the frame before any work in the demo', async () => {

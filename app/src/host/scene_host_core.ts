@@ -59,8 +59,8 @@ export interface SceneHostPlatform {
   makeEngineScene(): Scene;
   /** The base look every chapter shares, in the variant of the chapter loaded, applied before the chapter builds. */
   baseLook(scene: Scene, kind: EffectKind): void;
-  /** Makes the film-print table once. */
-  prepareLook(): void;
+  /** Makes the film-print table once (it may spread the work over several tasks). */
+  prepareLook(): Promise<void> | void;
   grade: GradeWriter;
   /** Resolves once the current frame has been drawn. */
   endOfFrame(): Promise<void>;
@@ -226,15 +226,21 @@ export class SceneHostCore {
         if (!alive()) return;
       }
       if (prepared === null) await made.prepare();
-      p.prepareLook();
+      await p.prepareLook();
       if (!alive()) return;
       o.onProgress?.(0.5);
 
+      // Making the engine scene, building the chapter into it and its first
+      // tick each run in a task of their own, so that no one task holds the
+      // thread for all of them. Nothing shows the scene before the load ends.
+      if (prepared === null && !(await this._nextStep(alive))) return;
       const engineScene = prepared?.scene ?? p.makeEngineScene();
       frame.engineScene = engineScene;
       if (prepared === null) {
         p.baseLook(engineScene, kind);
+        if (!(await this._nextStep(alive))) return;
         made.build(engineScene, o.colors);
+        if (!(await this._nextStep(alive))) return;
       }
       made.tick(t0);
 
@@ -281,6 +287,12 @@ export class SceneHostCore {
       p.log.error('scene', error, stackOf(error));
       throw error;
     }
+  }
+
+  /** Gives the thread back for one task; false when the load ended meanwhile. */
+  private async _nextStep(alive: () => boolean): Promise<boolean> {
+    await this._platform.yieldOnce();
+    return alive();
   }
 
   /** The gate showed the loaded scene: reveal it, then report it ready. */

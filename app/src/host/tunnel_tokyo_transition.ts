@@ -5,6 +5,7 @@ import type { AppColorsExtension } from '../theme/theme';
 import { twisterGradeA, type ChapterGrade } from './cinematic_look';
 import { makeScene, type SceneFactoryTable } from './scene_host_table';
 import type { DemoScene, ViewportSize } from '../chapters/kit/demo_scene';
+import { nextTask } from '../chapters/kit/build_steps';
 
 /** The Tokyo chapter's scene, prepared, built and warmed before the chapter starts, with the engine scene it was built into. */
 export interface PreparedTokyoScene {
@@ -51,9 +52,13 @@ export class TunnelTokyoTransition {
     let scene: Scene | null = null;
     try {
       await twister.prepare();
+      // The engine scene, the build and the first tick each in a task of their own.
+      await nextTask();
       scene = platform.makeEngineScene();
       platform.baseLook(scene);
+      await nextTask();
       twister.build(scene, platform.colors);
+      await nextTask();
       twister.tick(0);
       await scene.warmUp([new RenderView(twister.cameraForViewport(size, 0))]);
       await twister.warm?.(scene, size, 0);

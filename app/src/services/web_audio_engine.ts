@@ -18,28 +18,80 @@ interface Voice {
 
 export type BytesLoader = (key: string) => Promise<Uint8Array>;
 
+/** How the engine reaches Web Audio; tests hand in stand-ins. */
+export interface WebAudioPlatform {
+  /** The context voices play in, running at `sampleRate` where the browser allows it. */
+  createContext(sampleRate: number): AudioContext;
+  /** A context that only decodes: it opens no audio device. */
+  createDecoder(sampleRate: number): BaseAudioContext;
+  /** Starts bringing up the audio output without waiting for it, so the first context opens quickly. */
+  warmOutput(): void;
+}
+
+/**
+ * Opening the first audio context of a browser session starts the browser's
+ * audio output on the calling thread (80 ms here); asking for the media
+ * devices brings it up in the background instead.
+ */
+function warmOutput(): void {
+  const devices = globalThis.navigator?.mediaDevices;
+  if (devices?.enumerateDevices === undefined) return;
+  devices.enumerateDevices().catch(() => undefined);
+}
+
+function createContext(sampleRate: number): AudioContext {
+  try {
+    return new AudioContext({ latencyHint: 'playback', sampleRate });
+  } catch {
+    // A browser that cannot run a context at this rate plays at its own; the buffer source resamples.
+    return new AudioContext({ latencyHint: 'playback' });
+  }
+}
+
+export const browserAudioPlatform: WebAudioPlatform = {
+  createContext,
+  createDecoder: (sampleRate) => new OfflineAudioContext(2, 1, sampleRate),
+  warmOutput,
+};
+
 /**
  * The audio engine over Web Audio: decoded buffers played through a buffer
  * source into a gain node. Buffer sources cannot pause, so a paused voice
  * remembers its position and a new source continues from there.
+ *
+ * Sounds decode in an offline context at `sampleRate`, which needs no audio
+ * device and no user gesture; the context that plays is made with the first
+ * voice (the start press, a gesture, as phones require to start audio), at
+ * the rate the sound was decoded at.
  */
 export class WebAudioEngine implements AudioEngine {
+  private _initialized = false;
   private _context: AudioContext | null = null;
+  private _decoder: BaseAudioContext | null = null;
   private readonly _voices = new Map<VoiceHandle, Voice>();
+  /** The sounds this engine decoded; `play` takes no other. */
+  private readonly _sounds = new WeakSet<SoundSource>();
   private _nextHandle = 1;
 
   constructor(
     private readonly _loadBytes: BytesLoader,
-    private readonly _createContext: () => AudioContext = () => new AudioContext({ latencyHint: 'playback' }),
+    private readonly _sampleRate: number,
+    private readonly _platform: WebAudioPlatform = browserAudioPlatform,
   ) {}
 
   get isInitialized(): boolean {
-    return this._context !== null;
+    return this._initialized;
+  }
+
+  /** The context voices play in, or null before the first voice. */
+  get context(): AudioContext | null {
+    return this._context;
   }
 
   async init(): Promise<void> {
-    if (this._context) throw new AudioEngineAlreadyInitializedError();
-    this._context = this._createContext();
+    if (this._initialized) throw new AudioEngineAlreadyInitializedError();
+    this._initialized = true;
+    this._platform.warmOutput();
   }
 
   async deinit(): Promise<void> {
@@ -52,24 +104,32 @@ export class WebAudioEngine implements AudioEngine {
     for (const voice of this._voices.values()) this._stopNode(voice);
     this._voices.clear();
     const context = this._context;
+    this._initialized = false;
     this._context = null;
+    this._decoder = null;
     if (context && context.state !== 'closed') void context.close().catch(() => undefined);
   }
 
   async loadAsset(key: string): Promise<SoundSource> {
-    const context = this._requireContext();
+    this._requireInitialized();
     const bytes = await this._loadBytes(key);
+    this._requireInitialized();
     // decodeAudioData detaches its input; hand it a copy of exactly the bytes.
     const copy = bytes.slice().buffer;
-    const buffer = await context.decodeAudioData(copy);
+    // The browser decodes off the page's thread.
+    const decoder = (this._decoder ??= this._platform.createDecoder(this._sampleRate));
+    const buffer = await decoder.decodeAudioData(copy);
     const sound: WebSound = { key, durationSeconds: buffer.duration, buffer };
+    this._sounds.add(sound);
     return sound;
   }
 
   async play(source: SoundSource, options: { volume: number; paused?: boolean }): Promise<VoiceHandle> {
-    const context = this._requireContext();
+    this._requireInitialized();
+    if (!this._sounds.has(source)) throw new Error('Sound ' + source.key + ' was not loaded by this engine.');
     const sound = source as WebSound;
-    if (!(sound.buffer instanceof AudioBuffer)) throw new Error('Sound ' + source.key + ' was not loaded by this engine.');
+    // Made here, in the start press's task: a phone lets a context start only from a gesture.
+    const context = (this._context ??= this._platform.createContext(sound.buffer.sampleRate));
     // Browsers keep a context suspended until a user gesture; the start
     // button is one, and resume() waits for the device to run.
     if (context.state !== 'running') await context.resume();
@@ -119,8 +179,12 @@ export class WebAudioEngine implements AudioEngine {
     voice.gain.disconnect();
   }
 
+  private _requireInitialized(): void {
+    if (!this._initialized) throw new Error('The audio engine is not initialized.');
+  }
+
   private _requireContext(): AudioContext {
-    if (!this._context) throw new Error('The audio engine is not initialized.');
+    if (!this._context) throw new Error('The audio engine has no playing context.');
     return this._context;
   }
 

@@ -9,7 +9,7 @@ afterAll(async () => {
   await session?.close();
 });
 
-it('reads decoded pictures back on its worker with the same bytes as on the page, and falls back when the worker dies', async () => {
+it('decodes and reads pictures back on its worker with the same bytes as on the page, and falls back when the worker dies', async () => {
   const { page, errors } = await session.newPage({ width: 320, height: 180 });
   await page.goto(new URL('test_pages/image_codec/', session.baseUrl).toString());
   await page.waitForSelector('#result[data-report], #result[data-error]', { state: 'attached', timeout: 120_000 });
@@ -21,6 +21,7 @@ it('reads decoded pictures back on its worker with the same bytes as on the page
     'ramp halved': '49x31 worker same, dying worker same',
     'ramp premultiplied': '97x61 worker same, dying worker same',
     'facade atlas': '1024x1024 worker same, dying worker same',
+    'ramp inside a bundle': '97x61 worker same, dying worker same',
   });
   // Opaque pixels come back as drawn, and alpha as stored (nearly transparent in the far corner).
   expect(report.corner).toEqual([0, 0, 0, 255]);
@@ -28,7 +29,9 @@ it('reads decoded pictures back on its worker with the same bytes as on the page
   expect(report.far[3]).toBe(5);
   expect(report.failures).toEqual([
     'ImageDecodeError: The image could not be decoded.',
+    'RangeError: Image target size NaN x 1 is not finite.',
     'ImageDecodeError: The image could not be decoded.',
+    'RangeError: Image target size NaN x 1 is not finite.',
   ]);
   expect(report.afterFailure).toBe('97x61');
   expect(errors).toEqual([]);

@@ -1,5 +1,5 @@
-// Decodes the same pictures with the browser codec three ways: reading the
-// pixels back on its worker, on this thread, and on a worker that dies at
+// Decodes the same pictures with the browser codec three ways: decoding and
+// reading the pixels back on its worker, on this thread, and on a worker that dies at
 // once (so the codec must fall back to this thread), and reports whether
 // the three agree byte for byte, what a few known pixels came back as, and
 // how broken bytes fail.
@@ -36,11 +36,15 @@ export async function runImageCodecPage(): Promise<unknown> {
   const dying = new BrowserImageCodec(dyingWorker);
   const png = await rampPng(97, 61);
   const facades = new Uint8Array(await (await fetch('/assets/images/city_facades.png')).arrayBuffer());
+  // The ramp's bytes inside a larger buffer, as a bundle holds its files.
+  const bundle = new Uint8Array(png.length + 300).fill(7);
+  bundle.set(png, 100);
   const cases: { name: string; bytes: Uint8Array; options?: ImageDecodeOptions }[] = [
     { name: 'ramp at its own size', bytes: png },
     { name: 'ramp halved', bytes: png, options: { targetSize: (w, h) => ({ width: w / 2, height: h / 2 }) } },
     { name: 'ramp premultiplied', bytes: png, options: { alpha: 'premultiplied' } },
     { name: 'facade atlas', bytes: facades },
+    { name: 'ramp inside a bundle', bytes: bundle.subarray(100, 100 + png.length) },
   ];
   const agree: Record<string, string> = {};
   for (const c of cases) {
@@ -58,8 +62,15 @@ export async function runImageCodecPage(): Promise<unknown> {
     } catch (error) {
       failures.push(`${(error as Error).name}: ${(error as Error).message}`);
     }
+    // A size the caller's rule gets wrong fails after the decode, on either thread.
+    try {
+      await codec.decode(png, { targetSize: () => ({ width: Number.NaN, height: 1 }) });
+      failures.push('decoded');
+    } catch (error) {
+      failures.push(`${(error as Error).name}: ${(error as Error).message}`);
+    }
   }
-  // The worker still answers after a failed decode.
+  // The worker still answers after the failed decodes.
   const after = await onWorker.decode(png);
   onWorker.close();
   return { agree, corner: pixel(0, 0), far: pixel(96, 60), middle: pixel(24, 30), failures, afterFailure: `${after.width}x${after.height}` };

@@ -124,8 +124,13 @@ export async function runRingDancer(canvas: HTMLCanvasElement, query: URLSearchP
   const view = new SceneView(scene, camera, canvas);
   view.onError = fail;
   await scene.warmUp([new RenderView(camera())]);
+  // The environment's reflections sharpen band by band over the first frames,
+  // at a pace that depends on the machine's load: count frames only once the
+  // last band is in, so the picture a test takes never catches a half-filled map.
+  await assets.environment.radianceFill?.completion;
+  const filled = scene.stats.frameCounter;
   const report = () => {
-    data.frames = String(scene.stats.frames.filter((f) => f.views.length > 0).length);
+    data.frames = String(scene.stats.frames.filter((f) => f.frameIndex >= filled && f.views.length > 0).length);
     if (data.error === undefined) requestAnimationFrame(report);
   };
   requestAnimationFrame(report);

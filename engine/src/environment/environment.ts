@@ -1,8 +1,7 @@
 import { bytesFromAsset, gpuTextureFromImage, imageFromBytes } from '../texture/upload/asset_helpers';
 import { prefilterEquirectRadianceProgressive, prefilterEquirectRadianceToCubeProgressive } from './env_prefilter';
 import type { RadiancePrefilterFill } from './env_prefilter';
-import { downsampleRadianceLevel, radianceSourceLevelCount } from './radiance_source_levels';
-import type { RadianceSourceLevel } from './radiance_source_levels';
+import { radianceSourceHalfLevels, radianceSourceLevelCount } from './radiance_source_levels';
 import { mipRadianceLayoutSupported, radianceCubeSize, setRadianceCubeSize } from './radiance_support';
 import type { ShCoefficients } from './spherical_harmonics';
 import {
@@ -27,6 +26,11 @@ let _contextWarm = false;
 export interface FromEquirectHdrOptions {
   /** Coefficients projected elsewhere (the decoding worker); projected here when absent. */
   diffuseSphericalHarmonics?: ShCoefficients | null;
+  /**
+   * The source's half-float mip chain made elsewhere from these pixels (the
+   * decoding worker), level 0 first; made here when absent or too short.
+   */
+  sourceLevels?: readonly Uint16Array[] | null;
 }
 
 export interface FromGpuTexturesOptions {
@@ -159,9 +163,9 @@ export class EnvironmentMap {
       const image = await imageFromBytes(bytes, { maxWidth });
       return EnvironmentMap.fromUIImages(image);
     }
-    const decoded = await decodeEquirectHdrOnWorker(bytes, maxWidth, true);
+    const decoded = await decodeEquirectHdrOnWorker(bytes, maxWidth, true, true);
     return EnvironmentMap.fromEquirectHdr(decoded.pixels, decoded.width, decoded.height, {
-      diffuseSphericalHarmonics: shFromFlat(decoded.coefficients),
+      diffuseSphericalHarmonics: shFromFlat(decoded.coefficients), sourceLevels: decoded.sourceLevels,
     });
   }
 
@@ -172,7 +176,7 @@ export class EnvironmentMap {
 
   private static _fromEquirectHdrNow(pixels: Float32Array, width: number, height: number, options: FromEquirectHdrOptions): EnvironmentMap {
     const sh = options.diffuseSphericalHarmonics ?? projectLinearEquirectToSphericalHarmonics(pixels, width, height);
-    const source = EnvironmentMap._createMippedRadianceSource(pixels, width, height);
+    const source = EnvironmentMap._createMippedRadianceSource(pixels, width, height, options.sourceLevels ?? null);
     const shTexture = EnvironmentMap._shTextureFromList(sh);
     const fill = _buildRadianceOrRelease(source, true, [source, shTexture]);
     return new EnvironmentMap(fill.texture, shTexture, source, true, [fill.texture, shTexture, source], fill);
@@ -253,19 +257,21 @@ export class EnvironmentMap {
       : prefilterEquirectRadianceProgressive(source, linear);
   }
 
-  /** A host-visible RGBA 16-bit float texture of the pixels with its mip levels uploaded. */
-  static _createMippedRadianceSource(pixels: Float32Array, width: number, height: number): GpuTexture {
+  /**
+   * A host-visible RGBA 16-bit float texture of the pixels with its mip levels
+   * uploaded: from `madeLevels` when they cover the chain, else made here.
+   */
+  static _createMippedRadianceSource(
+    pixels: Float32Array, width: number, height: number, madeLevels: readonly Uint16Array[] | null = null,
+  ): GpuTexture {
     const levelCount = radianceSourceLevelCount(width, height, mipRadianceLayoutSupported());
+    const usable = madeLevels !== null && madeLevels.length >= levelCount && madeLevels[0].length === width * height * 4;
+    const levels = usable ? madeLevels : radianceSourceHalfLevels(pixels, width, height, levelCount);
     const texture = gpuContext().createTexture({
       label: 'environment source ' + width + 'x' + height, width, height, format: 'rgba16float', mipLevelCount: levelCount,
       shaderRead: true, copyDst: true, copySrc: true,
     });
-    let level: RadianceSourceLevel = { pixels, width, height };
-    for (let i = 0; i < levelCount; i++) {
-      if (i > 0) level = downsampleRadianceLevel(level);
-      const count = level.width * level.height * 4;
-      texture.writeLevel(i, floatPixelsToHalf(level.pixels.length === count ? level.pixels : level.pixels.subarray(0, count)));
-    }
+    for (let i = 0; i < levelCount; i++) texture.writeLevel(i, levels[i]);
     return texture;
   }
 

@@ -24,12 +24,15 @@ function _workerFactory(): WorkerFactory {
 
 /**
  * Decodes a Radiance HDR or OpenEXR image on a fresh background worker and,
- * when asked, projects its spherical harmonics there. The bytes are copied
+ * when asked, projects its spherical harmonics and makes the source
+ * texture's half-float mip chain there. The bytes are copied
  * (the caller keeps them); the results move back. A decoding error rejects
  * with the decoder's exception message.
  */
-export function decodeEquirectHdrOnWorker(bytes: Uint8Array, maxWidth: number | undefined, computeSh: boolean): Promise<DecodedEquirectHdr> {
+export function decodeEquirectHdrOnWorker(
+  bytes: Uint8Array, maxWidth: number | undefined, computeSh: boolean, sourceLevels = false,
+): Promise<DecodedEquirectHdr> {
   return compute<EnvironmentWorkerApi, '_decodeEquirectHdrOnWorker'>(
-    _workerFactory(), '_decodeEquirectHdrOnWorker', { bytes, maxWidth: maxWidth ?? null, computeSh }, environmentDecodeWorkerLabel,
+    _workerFactory(), '_decodeEquirectHdrOnWorker', { bytes, maxWidth: maxWidth ?? null, computeSh, sourceLevels }, environmentDecodeWorkerLabel,
   );
 }

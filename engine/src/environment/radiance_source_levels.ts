@@ -1,6 +1,7 @@
 // The CPU mip chain of an HDR radiance source: each level a plain 2 x 2 box
 // average of the one above, wrapping across the longitude seam and clamping
 // at the poles, so the prefilter can read blurred source levels.
+import { floatPixelsToHalf } from '../texture/half_float';
 
 /** One level of linear RGBA floats. */
 export interface RadianceSourceLevel {
@@ -39,4 +40,20 @@ export function downsampleRadianceLevel(level: RadianceSourceLevel): RadianceSou
     }
   }
   return { pixels: out, width, height };
+}
+
+/**
+ * The first `levelCount` levels of the chain as the half floats the source
+ * texture takes, level 0 first. The decoding worker and the UI thread both
+ * make the chain with this, so either gives the same bits.
+ */
+export function radianceSourceHalfLevels(pixels: Float32Array, width: number, height: number, levelCount: number): Uint16Array[] {
+  const halves: Uint16Array[] = [];
+  let level: RadianceSourceLevel = { pixels, width, height };
+  for (let i = 0; i < levelCount; i++) {
+    if (i > 0) level = downsampleRadianceLevel(level);
+    const count = level.width * level.height * 4;
+    halves.push(floatPixelsToHalf(level.pixels.length === count ? level.pixels : level.pixels.subarray(0, count)));
+  }
+  return halves;
 }

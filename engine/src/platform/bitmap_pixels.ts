@@ -1,6 +1,23 @@
 import { ImageDecodeError, premultiplyRgba } from './image_codec';
 
 /**
+ * Decodes image bytes to a bitmap with colours as stored and alpha
+ * straight; the worker and the calling thread decode with this alike.
+ * A failure is an `ImageDecodeError`.
+ */
+export async function decodeBitmap(bytes: Uint8Array): Promise<ImageBitmap> {
+  try {
+    return await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+      colorSpaceConversion: 'none',
+      premultiplyAlpha: 'none',
+      imageOrientation: 'from-image',
+    });
+  } catch (error) {
+    throw new ImageDecodeError('The image could not be decoded.', { cause: error });
+  }
+}
+
+/**
  * Draws a decoded bitmap at width × height on a CPU-backed 2D canvas and
  * reads its pixels back as straight RGBA (premultiplied on request). The
  * same code runs on the image-reading worker and, where no worker can

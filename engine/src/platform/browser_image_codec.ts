@@ -1,4 +1,4 @@
-import { readBitmapPixels } from './bitmap_pixels';
+import { decodeBitmap, readBitmapPixels } from './bitmap_pixels';
 import type { DecodedImage, ImageCodec, ImageDecodeOptions } from './image_codec';
 import { ImageDecodeError, resolveTargetSize } from './image_codec';
 import type { ImageReadWorkerApi } from './image_read.worker';
@@ -28,11 +28,12 @@ function _defaultReader(): BitmapReaderFactory {
  * Decodes with the browser's own decoders. Colours are kept as stored (no
  * colour-space conversion) and alpha straight; a 2D canvas keeps its pixels
  * premultiplied, so colours of nearly transparent pixels come back rounded.
- * The decode itself runs off the calling thread (`createImageBitmap`); the
- * draw and the read-back of the pixels run on one long-lived worker, to
- * which the bitmap is moved and from which the pixels are moved back. A
- * worker that cannot start or dies is replaced by the next decode; the
- * decode it held is done again on the calling thread.
+ * The decode, the draw and the read-back of the pixels run on one
+ * long-lived worker, to which the bytes are copied and from which the
+ * pixels are moved back; the worker and the calling thread run the same
+ * code, so they give the same bytes. A worker that cannot start or dies is
+ * replaced by the next decode; the decode it held is done again on the
+ * calling thread.
  */
 export class BrowserImageCodec implements ImageCodec {
   private readonly _reader: BitmapReaderFactory;
@@ -43,28 +44,42 @@ export class BrowserImageCodec implements ImageCodec {
   }
 
   async decode(bytes: Uint8Array, options?: ImageDecodeOptions): Promise<DecodedImage> {
-    const bitmap = await this._bitmap(bytes);
     const worker = this._connection();
-    try {
-      const { width, height } = resolveTargetSize(bitmap.width, bitmap.height, options);
-      const premultiplied = options?.alpha === 'premultiplied';
-      if (worker === null) return { width, height, rgba: readBitmapPixels(bitmap, width, height, premultiplied) };
+    if (worker !== null) {
       try {
-        const rgba = await worker.call('read', transfer({ bitmap, width, height, premultiplied }, [bitmap]));
-        return { width, height, rgba };
+        return await BrowserImageCodec._decodeOn(worker, bytes, options);
       } catch (error) {
         if (!(error instanceof WorkerFailedError)) throw error;
         if (this._worker === worker) this._worker = null;
-        // The bitmap went with the worker: decode again and read it here.
-        const again = await this._bitmap(bytes);
-        try {
-          return { width, height, rgba: readBitmapPixels(again, width, height, premultiplied) };
-        } finally {
-          again.close();
-        }
       }
+    }
+    return BrowserImageCodec._decodeHere(bytes, options);
+  }
+
+  private static async _decodeOn(worker: WorkerConnection<ImageReadWorkerApi>, bytes: Uint8Array, options?: ImageDecodeOptions): Promise<DecodedImage> {
+    // A view into a larger buffer (a bundle) would send the whole buffer: send a copy of its bytes instead, moved.
+    const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+    const copy = whole ? null : bytes.slice();
+    const opened = await worker.call('open', copy === null ? bytes : transfer(copy, [copy.buffer]));
+    if ('error' in opened) throw new ImageDecodeError('The image could not be decoded.', { cause: new Error(opened.error) });
+    let size: { width: number; height: number };
+    try {
+      size = resolveTargetSize(opened.width, opened.height, options);
+    } catch (error) {
+      await worker.call('discard', opened.id);
+      throw error;
+    }
+    const { width, height } = size;
+    const rgba = await worker.call('read', { id: opened.id, width, height, premultiplied: options?.alpha === 'premultiplied' });
+    return { width, height, rgba };
+  }
+
+  private static async _decodeHere(bytes: Uint8Array, options?: ImageDecodeOptions): Promise<DecodedImage> {
+    const bitmap = await decodeBitmap(bytes);
+    try {
+      const { width, height } = resolveTargetSize(bitmap.width, bitmap.height, options);
+      return { width, height, rgba: readBitmapPixels(bitmap, width, height, options?.alpha === 'premultiplied') };
     } finally {
-      // A bitmap moved to the worker is already detached; closing it again does nothing.
       bitmap.close();
     }
   }
@@ -73,18 +88,6 @@ export class BrowserImageCodec implements ImageCodec {
   close(): void {
     this._worker?.terminate();
     this._worker = null;
-  }
-
-  private async _bitmap(bytes: Uint8Array): Promise<ImageBitmap> {
-    try {
-      return await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
-        colorSpaceConversion: 'none',
-        premultiplyAlpha: 'none',
-        imageOrientation: 'from-image',
-      });
-    } catch (error) {
-      throw new ImageDecodeError('The image could not be decoded.', { cause: error });
-    }
   }
 
   private _connection(): WorkerConnection<ImageReadWorkerApi> | null {

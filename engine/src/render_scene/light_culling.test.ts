@@ -107,6 +107,27 @@ describe('light lists', () => {
     expect(_compareLightsForItem(item, directional(9), c)).toBeLessThan(0);
   });
 
+  it.each([
+    ['a boxed item, lights inside its box and at mirrored places (ties in both distances)', placedItem([0, 0, 0], { scale: 4 })],
+    ['an item without a box (distance to its origin, ties broken by index)', (() => {
+      const item = placedItem([0, 0, 0]);
+      item.worldBounds = null;
+      return item;
+    })()],
+  ])('an overflowing list keeps the nearest 16 in comparison order: %s', (_, item) => {
+    // Lights on a small integer lattice, gathered in shuffled index order, with two directional lights among them.
+    const r = testRandom(11);
+    const places: number[][] = [];
+    for (let x = -2; x <= 2; x++) for (let z = -2; z <= 2; z++) places.push([x, 0, z], [x, 1, z]);
+    const lights: CullableLight[] = places.map((at, i) => pointLight(i, at, 0));
+    lights.push(directional(places.length), directional(places.length + 1));
+    const gathered = [...lights].sort(() => r() - 0.5);
+    const { result, slice } = assign([item], gathered);
+    const expected = [...lights].sort((x, y) => _compareLightsForItem(item, x, y)).slice(0, 16).map((l) => l.index);
+    expect(slice(item)).toEqual(expected);
+    expect(result.overflowCount).toBe(1);
+  });
+
   it('equals a naive per-item test of every light on a random scene', () => {
     const r = testRandom(5);
     const items = Array.from({ length: 800 }, () => placedItem([(r() - 0.5) * 100, 0, (r() - 0.5) * 100]));

@@ -103,10 +103,10 @@ export class LightAssigner {
     if ((item.lightChannelMask & this._currentMask) !== 0) item.lightCandidates[item.lightCandidateCount++] = this._currentLight;
   };
   private _indexCount = 0;
-  private readonly _sortScratch: number[] = [];
-  private _sortItem: RenderItem | null = null;
-  private readonly _compare = (a: number, b: number): number =>
-    _compareLightsForItem(this._sortItem as RenderItem, this._byIndex[a] as CullableLight, this._byIndex[b] as CullableLight);
+  // The nearest lights of an overflowing item, nearest first: light index, box distance, centre distance.
+  private readonly _keptLights = new Int32Array(kMaxLightsPerItem);
+  private readonly _keptBoxDistance = new Float64Array(kMaxLightsPerItem);
+  private readonly _keptCentreDistance = new Float64Array(kMaxLightsPerItem);
 
   assign(bvh: Bvh<RenderItem>, items: readonly RenderItem[], lights: readonly CullableLight[]): LightCullResult {
     const itemCount = items.length;
@@ -188,14 +188,7 @@ export class LightAssigner {
       const list = item.lightCandidates;
       let count = item.lightCandidateCount;
       if (count > kMaxLightsPerItem) {
-        // Sort just the gathered entries: the list may hold stale ones beyond them.
-        const sorted = this._sortScratch;
-        sorted.length = count;
-        for (let j = 0; j < count; j++) sorted[j] = list[j];
-        this._sortItem = item;
-        sorted.sort(this._compare);
-        this._sortItem = null;
-        for (let j = 0; j < count; j++) list[j] = sorted[j];
+        this._keepNearest(item, list, count);
         count = kMaxLightsPerItem;
         this._overflow++;
       }
@@ -212,6 +205,48 @@ export class LightAssigner {
         for (let j = 0; j < count; j++) indices[this._indexCount++] = list[j];
       }
     }
+  }
+
+  /**
+   * Moves the 16 nearest of the item's first `count` candidates to the
+   * front of its list, nearest first, in the order `_compareLightsForItem`
+   * gives: each candidate's distances are worked out once and the nearest
+   * are kept by insertion, instead of sorting the whole list by distances
+   * worked out again at every comparison.
+   */
+  private _keepNearest(item: RenderItem, list: number[], count: number): void {
+    const box = item.worldBounds;
+    const cx = box !== null ? (box.min[0] + box.max[0]) * 0.5 : 0;
+    const cy = box !== null ? (box.min[1] + box.max[1]) * 0.5 : 0;
+    const cz = box !== null ? (box.min[2] + box.max[2]) * 0.5 : 0;
+    const keptLights = this._keptLights, keptBox = this._keptBoxDistance, keptCentre = this._keptCentreDistance;
+    let kept = 0;
+    for (let j = 0; j < count; j++) {
+      const light = this._byIndex[list[j]] as CullableLight;
+      const position = light.position;
+      const d = _distanceToItemSquared(item, box, position);
+      // Without a box or a position the centre distance never decides: NaN compares unequal to nothing that matters below.
+      const c = box !== null && position !== null ? _distanceSquared(position, cx, cy, cz) : NaN;
+      const index = light.index;
+      let k = kept < kMaxLightsPerItem ? kept++ : kMaxLightsPerItem;
+      while (k > 0) {
+        const pd = keptBox[k - 1], pc = keptCentre[k - 1];
+        const nearer = d !== pd ? d < pd : c === c && pc === pc && c !== pc ? c < pc : index < keptLights[k - 1];
+        if (!nearer) break;
+        if (k < kMaxLightsPerItem) {
+          keptLights[k] = keptLights[k - 1];
+          keptBox[k] = pd;
+          keptCentre[k] = pc;
+        }
+        k--;
+      }
+      if (k < kMaxLightsPerItem) {
+        keptLights[k] = index;
+        keptBox[k] = d;
+        keptCentre[k] = c;
+      }
+    }
+    for (let k = 0; k < kMaxLightsPerItem; k++) list[k] = keptLights[k];
   }
 
   private _resetTable(items: number): void {

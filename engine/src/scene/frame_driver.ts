@@ -52,8 +52,8 @@ import { applyEnvironmentVolumes } from './environment_volume_application';
 import type { CapturedProbe, EnvironmentVolumeRegion, VolumeScene } from './environment_volume_application';
 import type { IrradianceViewPose } from './irradiance_volume';
 import type { RenderView } from './render_view';
-import type { ViewGraphStorage } from './view_graph_storage';
 import { viewsInOrder } from './render_view';
+import type { ViewGraphStorage } from './view_graph_storage';
 import { rectEmpty, rectHeight, rectWidth } from './scene_canvas';
 import type { FilterQuality, SceneCanvas, SceneRect } from './scene_canvas';
 import type { SceneStaticResources } from './scene_static_resources';
@@ -61,6 +61,7 @@ import type { Surface } from './surface';
 import { EnvironmentCapture } from './environment_capture';
 import { assembleViewGraph } from './view_graph';
 import { viewGraphStorageOf } from './view_graph_storage';
+import { warmUpLeadIns } from './warm_up_lead_ins';
 import type { ViewGraphContext, ViewGraphScene } from './view_graph_context';
 
 /** What the frame driver reads and writes of its scene. */
@@ -151,6 +152,8 @@ export class FrameDriver implements ViewGraphContext {
   readonly _taaHistories = new TaaHistoryStates<number>();
   readonly _autoExposureStates = new AutoExposureStates<number>();
   _warmUpTicked = false;
+  /** Set once the first warm-up has rendered its lead-in views. */
+  _warmUpPrimed = false;
   _lastTickMillis: number | null = null;
   _physicsAccumulator = 0;
   private readonly _nearFitByIndex = new Map<number, NearFitState>();
@@ -492,6 +495,16 @@ export class FrameDriver implements ViewGraphContext {
    * so without the wait the first real frames come out empty. A round that
    * started builds is rendered again once they are done, since a frame can
    * reach draws (and pipelines) only after the ones before it are ready.
+   *
+   * Each tick and each render runs in a task of its own. A driver's first
+   * render costs several times a later one (code not yet optimised, the
+   * view graph, the froxel grid and the static shadow tiles made for the
+   * first time, every material's first draw), so a driver's first warm-up
+   * starts by rendering each variant of the views with every layer masked
+   * out, then with the far plane drawn in (see `warmUpLeadIns`): the fixed
+   * part of a frame and the items' first draws are then spread over
+   * several tasks. Those renders draw a part of what the views draw; the
+   * first round also waits for any pipeline builds they start.
    */
   async warmUp(views: readonly RenderView[], canvas: SceneCanvas = discardingCanvas): Promise<void> {
     await this._resources.start();
@@ -502,23 +515,34 @@ export class FrameDriver implements ViewGraphContext {
     const held = this.scene.maxFramesInFlight;
     this.scene.maxFramesInFlight = 0;
     try {
+      let started = builds.started;
+      if (!this._warmUpPrimed) {
+        this._warmUpPrimed = true;
+        for (const leadIn of warmUpLeadIns(views)) for (const lean of kWarmUpVariants) await this._warmUpRender(leadIn, canvas, lean);
+      }
       for (let round = 0; round < kWarmUpRounds; round++) {
-        const started = builds.started;
-        for (const lean of [true, false]) {
-          // Each variant's render in a task of its own: a whole scene's render is long enough on a slow device.
-          await nextTask();
-          setLeanShadingOverride(lean);
-          this._tick(0);
-          this._warmUpTicked = true;
-          this.scene.renderViews(views, canvas, { left: 0, top: 0, right: 64, bottom: 64 });
-          setLeanShadingOverride(null);
-        }
+        for (const lean of kWarmUpVariants) await this._warmUpRender(views, canvas, lean);
         if (builds.started === started) break;
         await builds.settled();
+        started = builds.started;
       }
     } finally {
       setLeanShadingOverride(null);
       this.scene.maxFramesInFlight = held;
+    }
+  }
+
+  /** One warm-up render of a shading variant: the tick in a task, the render in the next. */
+  private async _warmUpRender(views: readonly RenderView[], canvas: SceneCanvas, lean: boolean): Promise<void> {
+    await nextTask();
+    this._tick(0);
+    this._warmUpTicked = true;
+    await nextTask();
+    setLeanShadingOverride(lean);
+    try {
+      this.scene.renderViews(views, canvas, warmUpRect);
+    } finally {
+      setLeanShadingOverride(null);
     }
   }
 
@@ -559,6 +583,9 @@ function nextTask(): Promise<void> {
 
 /** Warm-up renders at most this many rounds of both shading variants. */
 const kWarmUpRounds = 4;
+/** The shading variants a warm-up round renders, lean first. */
+const kWarmUpVariants: readonly boolean[] = [true, false];
+const warmUpRect: SceneRect = { left: 0, top: 0, right: 64, bottom: 64 };
 
 /** The position of a camera, through up to two viewport wrappers. */
 export function cameraPosition(camera: Camera): Vec3 {

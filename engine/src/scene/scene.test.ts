@@ -2,6 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mat4, vec3 } from 'wgpu-matrix';
 import { OrthographicProjection } from '../camera/orthographic_projection';
 import { PerspectiveCamera } from '../camera/perspective_camera';
+import { PerspectiveProjection } from '../camera/perspective_projection';
 import type { EnvironmentMap } from '../environment/environment';
 import { gpuContext, setGpuContext } from '../gpu/gpu_context';
 import { createRecordingGpu } from '../gpu/testing/recording_gpu';
@@ -288,24 +289,59 @@ describe('Scene tick and physics', () => {
 });
 
 describe('Scene warm-up', () => {
-  it('renders twice at 64 × 64 with lean shading forced on then off, unpaced, and restores everything', async () => {
-    const scene = newScene();
-    const seen: Array<boolean | null> = [];
-    const render = vi.spyOn(scene, 'renderViews').mockImplementation((_v, _c, r) => {
-      seen.push(leanShadingOverride());
+  /** Each tick and render the warm-up makes, with the task it ran in (a counter raised by every timer task). */
+  function recordWarmUp(scene: Scene, onRender: (views: readonly RenderView[]) => void = () => undefined): { log: string[]; tasks: () => void } {
+    const log: string[] = [];
+    let task = 0;
+    let stop = false;
+    const tick = (): void => {
+      task++;
+      if (!stop) setTimeout(tick, 0);
+    };
+    vi.spyOn(scene.frameDriver, '_tick').mockImplementation(() => void log.push(`tick@${task}`));
+    vi.spyOn(scene, 'renderViews').mockImplementation((views, _c, r) => {
       expect(r).toEqual({ left: 0, top: 0, right: 64, bottom: 64 });
       expect(scene.maxFramesInFlight).toBe(0);
+      const far = (views[0].camera.projection as { far?: number }).far;
+      log.push(`${leanShadingOverride() === true ? 'lean' : 'full'} mask ${views[0].layerMask.toString(16)} far ${far}@${task}`);
+      onRender(views);
     });
-    await scene.warmUp([new RenderView(camera())]);
-    expect(seen).toEqual([true, false]);
-    expect(render).toHaveBeenCalledTimes(2);
+    setTimeout(tick, 0);
+    return { log, tasks: () => void (stop = true) };
+  }
+
+  it('first renders each variant of its lead-ins, then both variants of the views; each tick and render in a task of its own', async () => {
+    const scene = newScene();
+    const { log, tasks } = recordWarmUp(scene);
+    const view = new RenderView(camera(), { layerMask: 0b101, order: 2 });
+    await scene.warmUp([view]);
+    await scene.warmUp([view]);
+    tasks();
+    const steps = log.map((entry) => entry.split('@')[0]);
+    const both = (what: string): string[] => ['tick', 'lean ' + what, 'tick', 'full ' + what];
+    expect(steps).toEqual([
+      ...both('mask 0 far 1000'), ...both('mask 5 far 62.5'), ...both('mask 5 far 250'), ...both('mask 5 far 1000'),
+      // A driver's second warm-up has no lead-ins.
+      ...both('mask 5 far 1000'),
+    ]);
+    const taskOf = log.map((entry) => Number(entry.split('@')[1]));
+    for (let k = 1; k < taskOf.length; k++) expect(taskOf[k], `${log[k]} after ${log[k - 1]}`).toBeGreaterThan(taskOf[k - 1]);
     expect(leanShadingOverride()).toBeNull();
     expect(scene.maxFramesInFlight).toBe(1);
+  });
 
-    render.mockImplementation(() => {
-      throw new Error('pipeline failed');
+  it.each([
+    ['a lead-in render', 0],
+    ['a render of the views', 6],
+  ])('an error thrown by %s propagates and restores the shading override and pacing', async (_, failing) => {
+    const scene = newScene();
+    let renders = 0;
+    const { tasks } = recordWarmUp(scene, () => {
+      if (renders++ === failing) throw new Error('pipeline failed');
     });
     await expect(scene.warmUp([new RenderView(camera())])).rejects.toThrow('pipeline failed');
+    tasks();
+    expect(renders).toBe(failing + 1);
     expect(leanShadingOverride()).toBeNull();
     expect(scene.maxFramesInFlight).toBe(1);
   });
@@ -313,13 +349,20 @@ describe('Scene warm-up', () => {
   it('waits for the pipeline builds its renders start and renders again until a round starts none', async () => {
     const scene = newScene();
     const builds = gpuContext().pipelineBuilds;
-    // The first round starts one build, the second (reached once it is ready) another; the third starts none.
+    // A lead-in starts one build and the first round none; that build is waited for and the
+    // second round (reached once it is ready) starts another; the third starts none.
     const gates: Array<() => void> = [];
     let rounds = 0;
-    const render = vi.spyOn(scene, 'renderViews').mockImplementation(() => {
+    let leadIns = 0;
+    const render = vi.spyOn(scene, 'renderViews').mockImplementation((views) => {
       if (leanShadingOverride() !== true) return;
+      if (views[0].camera.projection.constructor === PerspectiveProjection && (views[0].camera.projection as PerspectiveProjection).far < 1000) {
+        if (leadIns++ === 0) builds.add(new Promise<void>((resolve) => gates.push(resolve)));
+        return;
+      }
+      if (views[0].layerMask === 0) return;
       rounds++;
-      if (rounds <= 2) builds.add(new Promise<void>((resolve) => gates.push(resolve)));
+      if (rounds === 2) builds.add(new Promise<void>((resolve) => gates.push(resolve)));
     });
     let done = false;
     const warming = scene.warmUp([new RenderView(camera())]).then(() => void (done = true));
@@ -331,7 +374,8 @@ describe('Scene warm-up', () => {
     }
     await warming;
     expect(rounds).toBe(3);
-    expect(render).toHaveBeenCalledTimes(6);
+    // Three lead-ins of two variants, then three rounds of two.
+    expect(render).toHaveBeenCalledTimes(12);
     expect(builds.pending).toBe(0);
     expect(leanShadingOverride()).toBeNull();
   });

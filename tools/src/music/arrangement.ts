@@ -1,8 +1,9 @@
 import type { SectionPlan } from './section_plans';
 import { sectionPlans } from './section_plans';
+import { musicSampleRate } from 'vesperine/formats/music_track';
 
-/** The track's sample rate in hertz. */
-export const sampleRate = 44100;
+/** The track's sample rate in hertz (the app decodes and plays at the same). */
+export const sampleRate = musicSampleRate;
 
 /** Length of the fade that closes the track, in seconds. */
 export const endingFadeSeconds = 3;

@@ -7,7 +7,7 @@ import { startNodeWorker } from 'lumora/platform/node_worker_handle';
 import type { WorkerFactory } from 'lumora/platform/worker_handle';
 import { WorkerFailedError } from 'lumora/platform/worker_handle';
 import { buildInBackground, uploadPacked, uploadPackedInSlices } from './background_build';
-import { runSteps, runStepsSliced, type BuildSteps } from './build_steps';
+import { runFramesSliced, runSteps, runStepsSliced, type BuildSteps } from './build_steps';
 import { OrganicBatch } from './organic_batch';
 import type { PackedGeometry } from './packed_geometry';
 import { QuadBatch } from './quad_batch';
@@ -45,6 +45,17 @@ describe('build steps', () => {
     expect(result).toBe(runSteps(counted(7, [])));
     // Each slice reads the clock once at its start and once after each step: three steps a slice.
     expect(log).toEqual(['step 0', 'step 1', 'step 2', 'pause', 'step 3', 'step 4', 'step 5', 'pause', 'step 6']);
+  });
+
+  it.each([
+    // from, to, the first pass at tenths then every frame, each ending on `to`
+    [0, 0.05, [0, 0.05, 0, 1 / 60, 2 / 60, 0.05, 0, 1 / 60, 2 / 60, 0.05]],
+    [2, 2.2, [2, 2.1, 2.2, ...[0, 1].flatMap(() => Array.from({ length: 13 }, (_, i) => Math.min(2 + i / 60, 2.2)))]],
+  ])('call a frame\'s code from %s to %s s at tenths of a second, then twice at every frame', async (from, to, times) => {
+    const seen: number[] = [];
+    await runFramesSliced(from, to, (t) => seen.push(t), { sliceMs: 1, now: () => seen.length, pause: async () => undefined });
+    expect(seen.length).toBe(times.length);
+    seen.forEach((t, i) => expect(t).toBeCloseTo(times[i], 12));
   });
 
   it('reject with the error a step throws', async () => {

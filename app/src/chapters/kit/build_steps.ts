@@ -54,3 +54,29 @@ export function* readySteps<R>(value: R): BuildSteps<R> {
   yield;
   return value;
 }
+
+/**
+ * Calls `body(t)` at the time of every display frame (60 a second) from
+ * `from` to `to`, a slice at a time (see `runStepsSliced`), after a first
+ * pass at every tenth of a second. Chapters run their per-frame code this way
+ * across its time line before it plays: until V8 has compiled a function,
+ * every real the function computes is a new heap number, kilobytes a frame
+ * for its first seconds on screen. The first pass lets V8 see each of the
+ * code's paths before it compiles it: a path first taken in compiled code
+ * throws the function out of it again. The frames are run twice, because a
+ * function thrown out of compiled code in the first run is compiled again
+ * only after as many calls again.
+ */
+export function runFramesSliced(from: number, to: number, body: (t: number) => void, options: SliceOptions = {}): Promise<void> {
+  function* frames(): BuildSteps<void> {
+    for (const rate of [10, 60, 60]) {
+      // A span a whole number of frames long, give or take rounding, ends on its last frame.
+      const count = Math.ceil((to - from) * rate - 1e-6);
+      for (let i = 0; i <= count; i++) {
+        body(Math.min(from + i / rate, to));
+        yield;
+      }
+    }
+  }
+  return runStepsSliced(frames(), options);
+}

@@ -6,6 +6,7 @@ import { createRecordingGpu, type RecordingControls } from 'lumora/gpu/testing/r
 import { EnvironmentSettings } from 'lumora/look/environment_settings';
 import type { RenderView } from 'lumora/scene/render_view';
 import { resetSceneStaticsForTests, Scene } from 'lumora/scene/scene';
+import type { Node } from 'lumora/scene_graph/node';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
 import type { EffectKind } from '../../models/demo_effect';
 import { smootherstep } from '../../services/easing';
@@ -20,6 +21,11 @@ import { WalkingOceanTimeline } from './timeline/walking_ocean_timeline';
 import { WalkingScene } from './walking/walking_scene';
 
 const colors = AppColorsExtension.standard;
+
+/** Every local transform in the subtree, depth first. */
+function transformsUnder(node: Node): number[][] {
+  return [Array.from(node.localTransform), ...node.children.flatMap(transformsUnder)];
+}
 
 async function builtJourney(): Promise<{ journey: WalkingOceanJourney; scene: Scene; parts: Stand }> {
   const parts = stand();
@@ -376,6 +382,23 @@ describe('WalkingOceanJourney camera, warm-up, finish and dispose', () => {
     near(a.position, b.position);
     near(a.target, b.target);
     expect(a.fovRadiansY).toBe(b.fovRadiansY);
+  });
+
+  it.each([3, 46, 55])('leaves the scene at x = %s as a plain tick does after running its frame code across the journey', async (x) => {
+    const plain = await builtJourney(), warmed = await builtJourney();
+    plain.journey.tick(x);
+    warmed.journey.tick(x);
+    const start = gpu.log.length, spaceUpdates = warmed.parts.spaceUpdates.length;
+    await warmed.journey.warmCode();
+    // Nothing drawn or uploaded, and the parts that write GPU buffers are not run.
+    expect(gpu.log.length).toBe(start);
+    expect(warmed.parts.spaceUpdates.length).toBe(spaceUpdates);
+    const state = ({ journey, scene }: { journey: WalkingOceanJourney; scene: Scene }): unknown => ({
+      balls: journey.ocean.tunnel.balls.map((b) => Array.from(b.localTransform)),
+      walk: transformsUnder(journey.walkRoot),
+      look: { ...scene.environmentSettings },
+    });
+    expect(state(warmed)).toEqual(state(plain));
   });
 
   it('warms one view at each of the ten times and ends at the start time; later chapter changes create no GPU object', async () => {

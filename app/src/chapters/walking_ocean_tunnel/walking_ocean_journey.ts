@@ -1,4 +1,4 @@
-import { mat3, type Mat3 } from 'wgpu-matrix';
+import { mat3, quat, type Mat3 } from 'wgpu-matrix';
 import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
 import type { DirectionalLight } from 'lumora/light/directional_light';
 import { EnvironmentSettings } from 'lumora/look/environment_settings';
@@ -8,6 +8,7 @@ import { allLayers, RenderView } from 'lumora/scene/render_view';
 import type { Scene } from 'lumora/scene/scene';
 import type { EffectKind } from '../../models/demo_effect';
 import type { AppColorsExtension } from '../../theme/theme';
+import { runFramesSliced } from '../kit/build_steps';
 import { DemoScene, type LoadStart, type ViewportSize } from '../kit/demo_scene';
 import { releaseNodeGeometry } from '../kit/geometry_release';
 import { LateField } from '../kit/late_field';
@@ -16,7 +17,7 @@ import { PlanetAtmosphere } from './planet/planet_atmosphere';
 import { PlanetTerrain } from './planet/planet_terrain';
 import { SpaceOpeningSequence } from './space/space_opening_sequence';
 import { SpaceOpeningWorld } from './space/space_opening_world';
-import { VoxelWaveScene } from './ocean_tunnel/voxel_wave_scene';
+import { oceanTimes, VoxelWaveScene } from './ocean_tunnel/voxel_wave_scene';
 import { journeyTimes, journeyWarmTimes, WalkingOceanTimeline } from './timeline/walking_ocean_timeline';
 import { WalkingOceanSequence } from './timeline/walking_ocean_sequence';
 import { WalkingScene } from './walking/walking_scene';
@@ -79,6 +80,10 @@ export class WalkingOceanJourney extends DemoScene {
   private _oceanSunIntensity = 0;
   // The opening's direction of the sun, blended in the ocean frame before it is turned.
   private readonly _frameSun = new Float32Array(3);
+  private readonly _blurShare = new Float64Array(1);
+  // The ship's pose as `warmCode` computes it, of the types the space world passes.
+  private readonly _shipPosition: number[] = [0, 0, 0];
+  private readonly _shipRotation = quat.identity();
   private readonly _turnedSun = new Float32Array(3);
   // The look and the twilight volume's look, rewritten whole by every update,
   // so a steady frame makes no new record.
@@ -355,7 +360,9 @@ export class WalkingOceanJourney extends DemoScene {
     const p = k.position, q = k.target;
     const dx = q[0] - p[0], dy = q[1] - p[1], dz = q[2] - p[2];
     const focus = Math.sqrt(dx * dx + dy * dy + dz * dz);
-    const blur = walkBlurScale * WalkingOceanTimeline.walkBlurShare(x);
+    const share = this._blurShare;
+    WalkingOceanTimeline.writeWalkBlurShare(share, x);
+    const blur = walkBlurScale * share[0];
     const scene = this._scene.value;
     scene.depthOfField.focusDistance = focus;
     scene.depthOfField.blurScale = blur;
@@ -385,8 +392,39 @@ export class WalkingOceanJourney extends DemoScene {
     return kind === 'cubeTunnel' ? { time: journeyTimes.tunnelStart, from: 'voxelWave' } : null;
   }
 
-  override warm(_engineScene: Scene, size: ViewportSize, x: number): Promise<void> {
-    return this.warmJourney(size, x);
+  override async warm(_engineScene: Scene, size: ViewportSize, x: number): Promise<void> {
+    // The views first: their renders call some of the same code from other
+    // places, and the code warmed after them is compiled for all of its callers.
+    await this.warmJourney(size, x);
+    await this.warmCode();
+  }
+
+  /**
+   * Runs the parts of the frame that first play late across their times,
+   * untimed and unrendered, and leaves the scene as it was: the ship's
+   * flight, the look, the figure's poses and the balls. V8 runs a function
+   * it has not compiled yet with a heap number for every real, and these
+   * would otherwise reach the screen in that state (kilobytes a frame for
+   * their first seconds). The
+   * parts that write GPU buffers in their update are left out; the look is
+   * computed into a record of its own.
+   */
+  async warmCode(): Promise<void> {
+    const p = this._shipPosition, q = this._shipRotation;
+    await runFramesSliced(0, journeyTimes.walkStart, (t) => {
+      SpaceOpeningSequence.shipPosition(t, p);
+      SpaceOpeningSequence.shipRotation(t, q);
+    });
+    // The look into a record of its own: the scene's stays as x left it. The
+    // chained camera is left out: run here, its curve sampling allocated more
+    // in the first frames than without.
+    const look = new EnvironmentSettings();
+    const space = this._spaceLook.value, walk = this._walkLook.value, ocean = this._oceanLook.value;
+    await runFramesSliced(0, journeyTimes.tunnelStart, (t) => WalkingOceanJourney.lookInto(look, space, walk, ocean, t));
+    await this.walking.warmPoses(WalkingOceanTimeline.walkClock(journeyTimes.walkHidden));
+    const tau = (y: number): number => WalkingOceanTimeline.oceanTime(y) - oceanTimes.tunnelStart;
+    // From a second before the ocean comes on, so that the balls' clamp of early times is run too.
+    await this.ocean.tunnel.warmBalls(tau(journeyTimes.oceanOn) - 1, tau(journeyTimes.tunnelStart));
   }
 
   /**

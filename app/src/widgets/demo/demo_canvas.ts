@@ -12,7 +12,8 @@ import { sceneEngineReady } from '../../host/scene_engine';
 import { DemoFrameLoop } from '../../host/demo_frame_loop';
 import { lendDemoCanvas, type DemoCanvasDebug } from '../../host/debug/demo_debug_hook';
 import { MusicSpectrum } from '../../services/music_spectrum';
-import { LightLeakPainter, canvasLeakSprite } from './effects/light_leak_painter';
+import { LightLeakPainter, canvasLeakSprite, leakColors } from './effects/light_leak_painter';
+import { nextTask } from '../../chapters/kit/build_steps';
 import { PreparedSceneSlot } from '../../host/prepared_scene_slot';
 import { TokyoCardHold } from '../../host/tokyo_card_hold';
 import { TunnelTokyoTransition, type PreparedTokyoScene } from '../../host/tunnel_tokyo_transition';
@@ -173,10 +174,23 @@ export class DemoCanvas extends LitElement {
     this._fade = this.renderRoot.querySelector('.ending-fade');
     const canvas = this.renderRoot.querySelector<HTMLCanvasElement>('.leaks');
     const ctx = canvas?.getContext('2d') ?? null;
-    if (canvas && ctx) {
-      this._leaks = { painter: new LightLeakPainter(canvasLeakSprite), canvas, ctx, shown: false };
-      this._leakResize.observe(canvas);
+    if (canvas && ctx) void this._makeLeaks(canvas, ctx);
+  }
+
+  /**
+   * The light leaks' sprites are drawn one a task after the first render:
+   * drawn in the first render's task they made it a long one, and no leak
+   * shows before the first chapter change.
+   */
+  private async _makeLeaks(canvas: HTMLCanvasElement, ctx: CanvasRenderingContext2D): Promise<void> {
+    const sprites = new Map<number, CanvasImageSource>();
+    for (const color of leakColors) {
+      await nextTask();
+      sprites.set(color, canvasLeakSprite(color));
     }
+    this._leaks = { painter: new LightLeakPainter((color) => sprites.get(color)!), canvas, ctx, shown: false };
+    // A canvas taken away meanwhile is observed again when it comes back.
+    if (this.isConnected) this._leakResize.observe(canvas);
   }
 
   private _sizeLeaks(): void {

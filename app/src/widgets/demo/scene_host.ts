@@ -150,7 +150,7 @@ export class SceneHost extends LitElement {
       factories: sceneFactories,
       makeEngineScene: () => new Scene(),
       baseLook: (scene, kind) => SceneLook.apply(scene, SceneLook.variantOf(kind)),
-      prepareLook: () => CinematicLook.prepare(),
+      prepareLook: () => CinematicLook.prepareSliced(),
       grade: (scene, grade) => CinematicLook.apply(scene, grade),
       endOfFrame: () => endOfNextFrame().then(() => undefined),
       yieldOnce: () => new Promise((resolve) => setTimeout(resolve, 0)),

@@ -28,7 +28,7 @@ export function uploadMipLevels(levels: readonly MipLevel[], width: number, heig
 export interface BandedUploadOptions {
   /** Bytes written before the upload gives the thread back (default 2 MB); a band is at least one row. */
   readonly bandBytes?: number;
-  /** Waits between bands (default: the next macrotask). */
+  /** Waits between bands (default: until the GPU has taken the writes so far, then the next macrotask). */
   readonly pause?: () => Promise<void>;
 }
 
@@ -42,7 +42,12 @@ export interface BandedUploadOptions {
 export async function uploadMipLevelsInBands(levels: readonly MipLevel[], width: number, height: number, options: BandedUploadOptions = {},
   device: GpuDevice = gpuContext()): Promise<GpuTexture> {
   const bandBytes = Math.max(1, options.bandBytes ?? 2 << 20);
-  const pause = options.pause ?? (() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+  // A browser stages writes in a ring of shared memory: a band written before the GPU process has taken the last ones
+  // blocks the thread until it has (up to hundreds of milliseconds on a busy device), so the pause waits for it instead.
+  const pause = options.pause ?? (async () => {
+    await device.submittedWorkDone();
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  });
   const { texture, used } = createLevelTexture(levels, width, height, device);
   try {
     let written = 0;

@@ -131,6 +131,20 @@ describe('uploadMipLevelsInBands', () => {
     });
   });
 
+  it('by default writes the next band only once the GPU has taken the ones before', async () => {
+    gpu.controls.autoComplete = false;
+    const levels = chain(8, 6);
+    const writes = recordWrites();
+    let done = false;
+    const upload = uploadMipLevelsInBands(levels, 8, 6, { bandBytes: 100 }, gpu.device).then((t) => { done = true; return t; });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    // Both bands of level 0 (the second passes the mark), then a wait on the queue, however many tasks pass.
+    expect([writes.length, gpu.controls.pendingSubmissions(), done]).toEqual([2, 1, false]);
+    await gpu.controls.completeSubmissions();
+    await upload;
+    expect(writes.length).toBe(5);
+  });
+
   it('refuses a level shorter than its size, destroys the half-written texture and rejects', async () => {
     const levels = [new MipLevel(2, 2, new Uint8Array(16)), new MipLevel(1, 1, new Uint8Array(3))];
     await expect(uploadMipLevelsInBands(levels, 2, 2, { bandBytes: 8 }, gpu.device)).rejects.toThrow('Level 1 of texture "texture 2x2" needs 4 bytes, got 3.');

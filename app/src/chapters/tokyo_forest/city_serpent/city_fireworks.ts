@@ -95,7 +95,8 @@ export class CityFireworks {
       node.addComponent(new InstancedMeshComponent(mesh));
       this.group.add(node);
       meshes.push(mesh);
-      writers.push((transforms) => CityFireworks._writeShell(k, transforms, this._time[0]));
+      // The time goes as its register: a real passed to a call V8 does not inline is boxed, once a shell every frame.
+      writers.push((transforms) => CityFireworks._writeShell(k, transforms, this._time));
     });
     this.meshes = meshes;
     this._writers = writers;
@@ -116,7 +117,8 @@ export class CityFireworks {
     for (let k = 0; k < this.meshes.length; k++) this.meshes[k].updateInstanceTransforms(this._writers[k], CityFireworks._keepWinding);
   }
 
-  private static _writeShell(k: number, transforms: readonly Mat4[], t: number): void {
+  private static _writeShell(k: number, transforms: readonly Mat4[], time: Float64Array): void {
+    const t = time[0];
     const sh = fireworkShells[k];
     const a = t - sh.time;
     const rocket = transforms[instancesPerShell - 1];

@@ -30,6 +30,7 @@ import { CityStaticBuild, type PreparedCityStatic } from './city_static_build';
 import { cityStaticWorker } from './city_static_worker';
 import { CityTrain } from './city_train';
 import { CityWaterfront } from './city_waterfront';
+import { RiverSplash } from './river_splash';
 import { RiverWater } from './river_water';
 
 /**
@@ -117,7 +118,12 @@ export const cityPartMakers: CityPartMakers = {
   },
   *waterfront(scene, facades, normals, prepared) {
     const river = yield* RiverWater.meshSteps();
-    return new CityWaterfront(scene, facades, normals, prepared?.waterfront, river);
+    // The serpent's impact and the splash's origins are found once per process: found here, they leave the build's step shorter.
+    void RiverWater.impact;
+    yield;
+    RiverSplash.computeOrigins();
+    yield;
+    return yield* CityWaterfront.steps(scene, facades, normals, prepared?.waterfront, river);
   },
 };
 

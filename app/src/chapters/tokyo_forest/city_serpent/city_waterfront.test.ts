@@ -5,8 +5,11 @@ import { loadGeometryBaseLibrary } from 'lumora/geometry/testing/base_library_wi
 import type { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
 import type { Node } from 'lumora/scene_graph/node';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
+import type { MeshGeometry } from 'lumora/geometry/mesh_geometry';
+import { runSteps } from '../../kit/build_steps';
 import type { QuadBatch } from '../../kit/quad_batch';
 import { CityWaterfront, farBankZ } from './city_waterfront';
+import { RiverWater } from './river_water';
 
 /** Box centres and half extents from the ±x and +y faces of a batch of boxes. */
 const boxes = (batch: QuadBatch): { c: number[]; h: number[] }[] => {
@@ -116,5 +119,16 @@ describe('CityWaterfront', () => {
     front.update(20);
     expect(update).toHaveBeenCalledWith(20);
     expect(() => { front.water = river; }).toThrow(/already set/);
+  });
+
+  it('made in steps, hangs the same nodes in the same order, its river and streaks posed at time 0 as the constructor poses them', () => {
+    const atlas = texture(), normals = texture();
+    const direct: Node[] = [], stepped: Node[] = [];
+    const whole = new CityWaterfront({ add: (n) => direct.push(n) }, atlas, normals);
+    const sliced = runSteps(CityWaterfront.steps({ add: (n) => stepped.push(n) }, atlas, normals, undefined, runSteps(RiverWater.meshSteps())));
+    const shape = (nodes: Node[]): unknown[] => nodes.map((n) => [n.mesh?.primitives[0].geometry.vertexCount ?? null, Array.from(n.localTransform)]);
+    expect(shape(stepped)).toEqual(shape(direct));
+    const stream = (node: Node): number[] => Array.from((node.mesh!.primitives[0].geometry as MeshGeometry).cpuStream(0)!);
+    for (const part of ['waterNode', 'flowNode'] as const) expect(stream(sliced.water[part])).toEqual(stream(whole.water[part]));
   });
 });

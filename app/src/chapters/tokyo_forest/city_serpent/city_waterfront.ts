@@ -75,7 +75,7 @@ export class CityWaterfront {
    * `river`, likewise, is the river's grid from `RiverWater.meshSteps`.
    */
   constructor(scene: ToolkitScene, facadeAtlas: TextureSource, waterNormals: TextureSource, prepared?: UploadedPieces<WaterfrontMaterial>,
-    river?: RiverMesh) {
+    river?: RiverMesh, options: { water?: boolean } = {}) {
     const stone = mat(0.24, 0.26, 0.27);
     if (stone.normalTexture !== waterNormals) stone.normalTexture = waterNormals;
     stone.normalScale = 0.35;
@@ -97,7 +97,17 @@ export class CityWaterfront {
     };
     addPieces(scene, prepared ?? uploadPieces(runSteps(CityWaterfront.staticSteps())), (name) => materials[name]);
     for (const z of [-228, -312, -396]) SceneLook.point(scene, v(-14, 35, z), [0.55, 0.7, 1.0], 65, { range: 22 });
-    this.water = new RiverWater(scene, waterNormals, river);
+    // `steps` makes the river in steps of its own, after this.
+    if (options.water !== false) this.water = new RiverWater(scene, waterNormals, river);
+  }
+
+  /** The constructor's build with the river made in steps of its own, for a caller that runs it in slices. */
+  static *steps(scene: ToolkitScene, facadeAtlas: TextureSource, waterNormals: TextureSource, prepared: UploadedPieces<WaterfrontMaterial> | undefined,
+    river: RiverMesh): BuildSteps<CityWaterfront> {
+    const front = new CityWaterfront(scene, facadeAtlas, waterNormals, prepared, river, { water: false });
+    yield;
+    front.water = yield* RiverWater.steps(scene, waterNormals, river);
+    return front;
   }
 
   /** The river surface; a state error before the constructor made it, and it is made once. */

@@ -2,12 +2,15 @@ import { TextureContent } from 'lumora/texture/texture_content';
 import { TextureSampling } from 'lumora/texture/texture_sampling';
 import { Texture2D } from 'lumora/texture/upload/texture2d';
 import { roundHalfAway } from '../../../services/numeric';
+import { runSteps, runStepsSliced, type BuildSteps } from '../../kit/build_steps';
 import { SeededRandom } from '../../kit/seeded_random';
 import { SharedLoad } from '../../kit/shared_load';
 
 export const riverNormalSeed = 917;
 export const riverNormalSize = 256;
 const waveRecords = 18;
+/** Rows between two pauses of a sliced make: 18 waves a texel make a row a few hundred microseconds. */
+const rowsPerStep = 8;
 
 /**
  * The river's tiling normal map: 18 plane waves of whole frequencies (so
@@ -26,6 +29,11 @@ export class RiverTextures {
 
   /** The map's 256 × 256 RGBA bytes, rows in order. */
   static normalPixels(): Uint8Array {
+    return runSteps(RiverTextures.normalSteps());
+  }
+
+  /** Makes `normalPixels`, yielding every few rows so it can run in slices. */
+  static *normalSteps(): BuildSteps<Uint8Array> {
     const random = new SeededRandom(riverNormalSeed);
     const xs = new Float64Array(waveRecords), zs = new Float64Array(waveRecords);
     const phases = new Float64Array(waveRecords), strengths = new Float64Array(waveRecords);
@@ -55,13 +63,14 @@ export class RiverTextures {
         out[o + 2] = roundHalfAway(((1 / l) * 0.5 + 0.5) * 255);
         out[o + 3] = 255;
       }
+      if (r % rowsPerStep === rowsPerStep - 1) yield;
     }
     return out;
   }
 
-  /** Makes the map's pixels and uploads them as a mip-mapped, repeating normal texture. */
+  /** Makes the map's pixels in time slices and uploads them as a mip-mapped, repeating normal texture. */
   static async _build(): Promise<Texture2D> {
-    const rgba = RiverTextures.normalPixels();
+    const rgba = await runStepsSliced(RiverTextures.normalSteps());
     return Texture2D.fromImage({ rgba, width: riverNormalSize, height: riverNormalSize }, TextureContent.normal, TextureSampling.defaults);
   }
 }

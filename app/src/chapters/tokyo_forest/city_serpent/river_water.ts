@@ -114,7 +114,7 @@ export class RiverWater {
    * The river's surface. `mesh`, when given, is the grid already made by
    * `meshSteps` (in slices, ahead of the build); without it it is made here.
    */
-  constructor(scene: ToolkitScene, fallbackNormals: TextureSource, mesh: RiverMesh = runSteps(RiverWater.meshSteps())) {
+  constructor(scene: ToolkitScene, fallbackNormals: TextureSource, mesh: RiverMesh = runSteps(RiverWater.meshSteps()), options: { pose?: boolean } = {}) {
     for (let k = 0; k < streakPoints; k++) this._taper[k] = Math.sin((Math.PI * k) / 7);
     const { positions, normals, texCoords, tangents, triangles } = mesh;
     this._surfaceGrid = mesh.surfaceGrid;
@@ -169,7 +169,15 @@ export class RiverWater {
 
     this._splash = new RiverSplash(scene, RiverWater.haloTexture);
     RiverSplash.computeOrigins();
-    this.update(0);
+    if (options.pose !== false) this.update(0);
+  }
+
+  /** The constructor's build, posed at time 0 in a step of its own, for a caller that runs it in slices. */
+  static *steps(scene: ToolkitScene, fallbackNormals: TextureSource, mesh: RiverMesh): BuildSteps<RiverWater> {
+    const river = new RiverWater(scene, fallbackNormals, mesh, { pose: false });
+    yield;
+    river.update(0);
+    return river;
   }
 
   /** The surface grid at rest, CPU only: its vertex streams, its triangles and the lookup grid over it. Yields between pieces of work. */

@@ -1,5 +1,6 @@
 import { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
 import { Node } from 'lumora/scene_graph/node';
+import { runSteps, type BuildSteps } from '../../kit/build_steps';
 import { QuadBatch, type ToolkitScene } from '../../kit/quad_batch';
 import { SceneLook } from '../../kit/scene_look';
 import { ClubExteriorShell } from './club_exterior_shell';
@@ -122,6 +123,11 @@ export class ExclusiveClubEntrance {
 
   /** Builds the street front into the scene, gathers it under its node and returns the beacons. */
   static build(scene: ClubExteriorScene): ClubRoofBeacons {
+    return runSteps(ExclusiveClubEntrance.buildSteps(scene));
+  }
+
+  /** The same build as `build`, yielding between its pieces, for a caller that runs it in slices. */
+  static *buildSteps(scene: ClubExteriorScene): BuildSteps<ClubRoofBeacons> {
     const before = new Set(scene.root.children);
     const beacons = new ClubRoofBeacons(scene);
     const front = new QuadBatch();
@@ -131,6 +137,7 @@ export class ExclusiveClubEntrance {
     const neon = new QuadBatch();
     const rope = new QuadBatch();
     ClubExteriorShell.append(lamp, trim, slat, front);
+    yield;
     const box = (batch: QuadBatch, center: readonly number[], half: readonly number[]): void => batch.box(center, _identity, half);
 
     for (const s of sides) {
@@ -154,6 +161,7 @@ export class ExclusiveClubEntrance {
         }
         rope.tube(points, 6, 0.055, 0.055);
       }
+      yield;
     }
 
     box(front, [0, 21.35, 55.85], [13.15, 0.3, 0.45]);
@@ -175,10 +183,15 @@ export class ExclusiveClubEntrance {
       (heart ? neon : lamp).tube(tube.points.map((p) => [p[0], p[1], p[2] + lift]), tubeSides, heart ? heartNeonRadius : coreRadius, heart ? heartNeonRadius : coreRadius);
     }
     SceneLook.point(scene, [0, 16.2, 57.4], [1.0, 0.62, 0.42], 24, { range: 8 });
+    yield;
 
+    // One batch a step: each makes its normals and uploads.
     front.addTo(scene, material(0.024, 0.031, 0.045, { metal: 0.35, rough: 0.23 }));
+    yield;
     slat.addTo(scene, material(0.064, 0.07, 0.086, { metal: 0.25, rough: 0.4 }));
+    yield;
     trim.addTo(scene, material(0.68, 0.46, 0.24, { metal: 0.85, rough: 0.26 }));
+    yield;
     lamp.addTo(scene, material(1.0, 0.72, 0.4, { glow: 2.1 }));
     neon.addTo(scene, material(1.0, 0.17, 0.32, { glow: 2.5 }));
     rope.addTo(scene, material(0.16, 0.025, 0.068, { rough: 0.95 }));

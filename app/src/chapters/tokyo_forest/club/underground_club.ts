@@ -147,7 +147,7 @@ export class UndergroundClub {
   }
 
   private static *_pieceSteps(scene: ClubExteriorScene): BuildSteps<ClubPieces> {
-    const roofBeacons = ExclusiveClubEntrance.build(scene);
+    const roofBeacons = yield* ExclusiveClubEntrance.buildSteps(scene);
     yield;
 
     const shell = new QuadBatch();
@@ -159,12 +159,17 @@ export class UndergroundClub {
     const violet = new QuadBatch();
     UndergroundClub.layoutHall({ shell, upholstery, dark, brass, floor, amber, violet });
     yield;
+    // One batch a step: each makes its normals and uploads, tens of milliseconds for the shell on a slow phone.
     shell.addTo(scene, mat(0.075, 0.042, 0.055, { metal: 0.12, rough: 0.7 }), { staticShadows: true });
+    yield;
     upholstery.addTo(scene, mat(0.16, 0.022, 0.075, { rough: 0.95 }), { staticShadows: true });
+    yield;
     dark.addTo(scene, mat(0.025, 0.029, 0.04, { metal: 0.4 }), { staticShadows: true });
     yield;
     brass.addTo(scene, mat(0.5, 0.32, 0.14, { metal: 0.8, rough: 0.32 }), { staticShadows: true });
+    yield;
     floor.addTo(scene, mat(0.06, 0.055, 0.065, { metal: 0.55, rough: 0.2 }), { staticShadows: true });
+    yield;
     amber.addTo(scene, mat(1.0, 0.62, 0.25, { metal: 0.2, glow: 1.2 }), { staticShadows: true });
     violet.addTo(scene, mat(0.42, 0.09, 0.65, { glow: 1.0 }), { staticShadows: true });
     yield;

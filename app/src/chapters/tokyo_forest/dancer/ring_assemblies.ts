@@ -99,19 +99,25 @@ export class RingAssemblies {
   /**
    * The rings' meshes, CPU only, in the order the constructor hangs them:
    * broad band, beads and strip; perforated band and rims; the bevelled box.
-   * Yields after each ring, so it can run in slices or on a worker.
+   * Yields after each mesh, so it can run in slices or on a worker.
    */
   static *staticSteps(): BuildSteps<RingAssemblyMeshes<PackedGeometry>> {
-    const broad = [
-      RingGeometry.revolveData(broadBand, ringSegments).packed(),
-      RingGeometry.revolveData(bead(2.575), ringSegments).packed(),
-      RingGeometry.revolveData(bead(2.825), ringSegments).packed(),
-      RingGeometry.revolveData(insetStrip, ringSegments).packed(),
-    ] as const;
+    const revolve = (profile: readonly ProfilePoint[]): PackedGeometry => RingGeometry.revolveData(profile, ringSegments).packed();
+    // One mesh a step, as each revolved ring may take tens of milliseconds on a slow phone.
+    const band = revolve(broadBand);
     yield;
-    const band = RingGeometry.perforatedBandData().packed();
+    const beadA = revolve(bead(2.575));
     yield;
-    const perforated = [band, RingGeometry.revolveData(rim(2.951), ringSegments).packed(), RingGeometry.revolveData(rim(3.149), ringSegments).packed()] as const;
+    const beadB = revolve(bead(2.825));
+    yield;
+    const broad = [band, beadA, beadB, revolve(insetStrip)] as const;
+    yield;
+    const perforatedBand = RingGeometry.perforatedBandData().packed();
+    yield;
+    const rimA = revolve(rim(2.951));
+    yield;
+    const perforated = [perforatedBand, rimA, revolve(rim(3.149))] as const;
+    yield;
     const box = new GeometryBuilder();
     appendBevelBox(box);
     return { broad, perforated, segment: packBuiltArrays(box.arrays()) };

@@ -165,19 +165,28 @@ export class RingChamber {
    * or on a worker.
    */
   static *staticSteps(): BuildSteps<RingChamberMeshes<PackedGeometry>> {
+    // One mesh a step: on a slow phone a revolved ring or the rails alone take tens of milliseconds.
     const floor = RingGeometry.revolveData(floorDisc, floorSegments).packed();
+    yield;
     const tiles = RingChamber._tiles();
     yield;
-    const rails = RingChamber._rails().packed();
+    const railBatch = RingChamber._rails();
+    yield;
+    const rails = railBatch.packed();
     yield;
     const body = RingGeometry.revolveData(pedestalBody, platformSegments).packed();
-    const trims = trimRings.map((profile) => RingGeometry.revolveData(profile, platformSegments).packed());
+    yield;
+    const trims: PackedGeometry[] = [];
+    for (const profile of trimRings) {
+      trims.push(RingGeometry.revolveData(profile, platformSegments).packed());
+      yield;
+    }
     const inlay = RingGeometry.revolveData(inlayRing, platformSegments).packed();
     yield;
-    const spirals = [
-      RingGeometry.spiralData(0.14, 0.004).packed(),
-      RingGeometry.spiralData(0.009, 0.014, { inner: 0.095, outer: 1.65 }).packed(),
-    ] as const;
+    const outerSpiral = RingGeometry.spiralData(0.14, 0.004).packed();
+    yield;
+    const spirals = [outerSpiral, RingGeometry.spiralData(0.009, 0.014, { inner: 0.095, outer: 1.65 }).packed()] as const;
+    yield;
     const studs = new QuadBatch();
     const blocks = new QuadBatch();
     const rotation = new Float64Array(4);

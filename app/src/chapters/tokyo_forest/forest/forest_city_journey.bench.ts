@@ -89,16 +89,26 @@ const size = { width: 1280, height: 720 };
 const first = 1, last = 145.75;
 const frames = Math.round((last - first) * 60) + 1;
 const timeOf = (frame: number): number => first + (frame % frames) / 60;
+// Each frame's time as a number made once, as the host holds the time it
+// hands its scene. A time computed in the frame below would be a new heap
+// number for each call it is handed to (V8 boxes a real passed to a call it
+// does not inline): bytes a frame of this harness's own, not the journey's.
+// The list holds its numbers boxed once the null has been in it.
+const frameTimes: (number | null)[] = [null];
+for (let f = 0; f < frames; f++) frameTimes.push(timeOf(f));
+frameTimes.shift();
+const held = frameTimes as number[];
+const frameTime = (frame: number): number => held[frame % frames];
 
 function ours(frame: number): void {
-  const x = timeOf(frame);
+  const x = frameTime(frame);
   journey.tick(x);
   journey.cameraForViewport(size, x);
 }
 
 // The same frame with a new look record for the forest-to-city blend every call, as a straightforward blend would make it.
 function peer(frame: number): void {
-  const x = timeOf(frame);
+  const x = frameTime(frame);
   journey.tick(x);
   const [forest, cityLook] = journey.looks;
   const s = Math.min(1, Math.max(0, (x - 10) / 11));
@@ -136,10 +146,10 @@ console.log(`journey frame over ${frames} frames of journey time ${first}..${las
 console.log(`mean: ours ${(a * 1000).toFixed(1)} µs, peer ${(p * 1000).toFixed(1)} µs, ratio ${(a / p).toFixed(2)}`);
 const bytes = await sampledBytesPerCall(400, ours);
 const peerBytes = await sampledBytesPerCall(100, peer);
-// What the meter reads for a call that only takes the same computed time: its floor on this machine.
+// What the meter reads for a call that only reads the same time: its floor on this machine.
 let sink = 0;
 const floor = await sampledBytesPerCall(400, (f) => {
-  sink += timeOf(f) > 1e9 ? 1 : 0;
+  sink += frameTime(f) > 1e9 ? 1 : 0;
 });
 console.log(`allocation per frame: ours ${bytes.toFixed(1)} B (target 0), peer ${peerBytes.toFixed(0)} B; the meter's floor for a call fed the same time ${floor.toFixed(1)} B${sink > 0 ? '!' : ''}`);
 

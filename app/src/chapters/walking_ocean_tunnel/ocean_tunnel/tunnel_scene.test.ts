@@ -127,6 +127,15 @@ describe('TunnelScene update and camera', () => {
     });
   });
 
+  it.each([-17.2, -3.1, 0])('leaves the balls where τ = %s put them, in their own matrices, after sweeping their flight', async (tau) => {
+    tunnel.tick(tau);
+    const plain = tunnel.balls.map((b) => Array.from(b.localTransform));
+    const matrices = tunnel.balls.map((b) => b.localTransform);
+    await tunnel.warmBalls(-18.2, 0);
+    expect(tunnel.balls.map((b) => Array.from(b.localTransform))).toEqual(plain);
+    tunnel.balls.forEach((b, i) => expect(b.localTransform).toBe(matrices[i]));
+  });
+
   it('rewrites the balls\' own matrices rather than making new ones', () => {
     const before = tunnel.balls.map((b) => b.localTransform);
     tunnel.tick(1);

@@ -6,6 +6,8 @@ import { Mesh } from 'lumora/scene_graph/mesh';
 import { Node } from 'lumora/scene_graph/node';
 import type { Scene } from 'lumora/scene/scene';
 import { argbToLinear, type AppColorsExtension } from '../../../theme/theme';
+import { runFramesSliced } from '../../kit/build_steps';
+import { TransformSnapshot } from '../../kit/transform_snapshot';
 import { DemoScene, sharedTile, type ViewportSize } from '../../kit/demo_scene';
 import { releaseNodeGeometry } from '../../kit/geometry_release';
 import { LateField } from '../../kit/late_field';
@@ -155,6 +157,19 @@ export class TunnelScene extends DemoScene {
       }
     }
     return { chrome, neon };
+  }
+
+  /**
+   * Places the balls at every display frame of tunnel times `from` to `to`,
+   * a slice at a time, untimed and unrendered, and then puts them back where
+   * they were: their code is then compiled before they first move on screen,
+   * instead of making a heap number of each real for their first seconds.
+   */
+  async warmBalls(from: number, to: number): Promise<void> {
+    if (this.balls.length === 0) return;
+    const kept = new TransformSnapshot(this.ballRoot);
+    await runFramesSliced(from, to, (t) => this.update(t));
+    kept.restore();
   }
 
   /** Places the balls for tunnel time τ: each spins about the ocean's up axis and sits where `OceanTunnelBalls` puts it. */

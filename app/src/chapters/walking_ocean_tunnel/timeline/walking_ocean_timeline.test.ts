@@ -41,6 +41,16 @@ describe('the walking-ocean journey time line', () => {
     expect(f(x)).toBeCloseTo(expected, 9);
   });
 
+  it('writes the walk blur share into one kept register as the plain formula gives it, NaN and the edges included', () => {
+    const share = new Float64Array(1);
+    for (const x of [Number.NaN, 0, 26.99, 27, 30, 42.76, 46.76, 50.7599, 50.76, 70]) {
+      const inside = x >= 27 && x < 50.76;
+      T.writeWalkBlurShare(share, x);
+      expect(share[0]).toBe(inside ? 1 - smootherstep((x - 42.76) / 8) : 0);
+      expect(T.walkBlurShare(x)).toBe(share[0]);
+    }
+  });
+
   it.each<[number, boolean]>([
     [10.59, false],
     [10.6, true],

@@ -1,4 +1,4 @@
-import { smootherstep } from '../../../services/easing';
+import { smootherstep, smootherstepAt } from '../../../services/easing';
 
 // The first host group's time script: when each part of the walking-ocean
 // journey comes and goes, and how its looks, suns, fog and blur blend along
@@ -137,7 +137,25 @@ export class WalkingOceanTimeline {
 
   /** The walk's share of its depth-of-field blur: during the walk only, fading out from 42.76 over 8 s. */
   static walkBlurShare(x: number): number {
-    if (!(x >= journeyTimes.walkStart && x < journeyTimes.oceanStart)) return 0;
-    return 1 - smootherstep((x - journeyTimes.duskStart) / journeyBlendSeconds.walkBlurFade);
+    WalkingOceanTimeline.writeWalkBlurShare(_share, x);
+    return _share[0];
+  }
+
+  /**
+   * `walkBlurShare(x)` into `out[0]`, the form a frame calls. The fade and
+   * the 0 outside the walk go through Float64Array elements and every term is
+   * computed on every call: a fade or a literal 0 handed back from a call
+   * arrives as a small integer while it is 0 or 1, V8 compiles the caller's
+   * arithmetic for integers, and the first fraction throws it out of
+   * compiled code again.
+   */
+  static writeWalkBlurShare(out: Float64Array, x: number): void {
+    out[0] = (x - journeyTimes.duskStart) / journeyBlendSeconds.walkBlurFade;
+    smootherstepAt(out, 0);
+    const walking = x >= journeyTimes.walkStart && x < journeyTimes.oceanStart;
+    out[0] = walking ? 1 - out[0] : _none[0];
   }
 }
+
+const _share = new Float64Array(1);
+const _none = new Float64Array([0]);

@@ -274,6 +274,43 @@ describe('WalkingScene with the ring dancer rig', () => {
     return top;
   }
 
+  async function builtWalk(model: Node): Promise<WalkingScene> {
+    const walk = new WalkingScene({
+      dancer: {
+        load: async () => ({ model, environment: {} as EnvironmentMap, kinematics }),
+        rig: (m, k) => new DancerRig(m, k),
+      },
+      releaseModel: async () => true,
+      signTexture: async () => tex('sign'),
+    });
+    await walk.prepare();
+    walk.build(new Scene(), colors);
+    return walk;
+  }
+
+  it.each([[null], [3.2], [25]])('leaves the figure as it was (last posed at %s s) after sweeping the poses of the whole walk', async (t) => {
+    const fresh = dancerModel(false), swept = dancerModel(false);
+    const plain = await builtWalk(fresh), walk = await builtWalk(swept);
+    if (t !== null) {
+      plain.tick(t);
+      walk.tick(t);
+    }
+    await walk.warmPoses(25.26);
+    for (const j of kinematics.joints) {
+      expect(Array.from(swept.getChildByName(j.name)!.localTransform)).toEqual(Array.from(fresh.getChildByName(j.name)!.localTransform));
+    }
+    // The rig goes on from there as a walk that never swept.
+    plain.tick(9.75);
+    walk.tick(9.75);
+    for (const j of kinematics.joints) {
+      expect(Array.from(swept.getChildByName(j.name)!.localTransform)).toEqual(Array.from(fresh.getChildByName(j.name)!.localTransform));
+    }
+  });
+
+  it('sweeps nothing before it is built', async () => {
+    await expect(new WalkingScene().warmPoses(25)).resolves.toBeUndefined();
+  });
+
   it.each([false, true])('walks the figure down the corridor to rest at −7.2576 with its feet planted (mirror node: %s)', async (mirrorNode) => {
     const model = dancerModel(mirrorNode);
     const walk = new WalkingScene({

@@ -17,6 +17,8 @@ import { releaseNodeSkins } from '../../kit/geometry_release';
 import { DancerAssets } from '../../figure/dancer_assets';
 import type { DancerKinematics } from '../../../formats/dancer_kinematics';
 import { DancerRig } from '../../figure/dancer_rig';
+import { runFramesSliced } from '../../kit/build_steps';
+import { TransformSnapshot } from '../../kit/transform_snapshot';
 import { DemoScene, type ViewportSize } from '../../kit/demo_scene';
 import { QuadBatch } from '../../kit/quad_batch';
 import { SceneLook } from '../../kit/scene_look';
@@ -293,6 +295,24 @@ export class WalkingScene extends DemoScene {
     rim[2] = f + 1;
     once(this._key, 'key light').position = key;
     once(this._rim, 'rim light').position = rim;
+  }
+
+  /**
+   * Poses the figure at every display frame of the walk from 0 to `until`
+   * seconds, a slice at a time, untimed and unrendered, and then puts it back
+   * as it was: the pose and rig code is then compiled before the figure first
+   * walks, instead of making a heap number of each real for its first seconds.
+   */
+  async warmPoses(until: number): Promise<void> {
+    const rig = this._rig, actor = this._actorRoot;
+    if (rig === null || actor === null) return;
+    const kept = new TransformSnapshot(actor);
+    const pose = WalkingSequence.newPose();
+    await runFramesSliced(0, until, (time) => {
+      this.sequence.writeApproach(time, pose);
+      rig.apply(pose);
+    });
+    kept.restore();
   }
 
   override camera(t: number): PerspectiveCamera {

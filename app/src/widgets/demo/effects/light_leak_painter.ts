@@ -37,6 +37,9 @@ const leakShapes: readonly LeakShape[] = [
   { color: 0xffc77a, x0: 1.02, xPerSweep: -0.3, y: 0.15, radius: 0.3, alpha: 0.5 },
 ];
 
+/** The colour of each leak's sprite, in the order the painter asks for them. */
+export const leakColors: readonly number[] = leakShapes.map((s) => s.color);
+
 /** The gradient of one leak, centre to rim: the leak colour's alpha at each stop, as a share of the leak's alpha. */
 export const leakGradientStops: readonly (readonly [offset: number, alpha: number])[] = [
   [0, 1],
