@@ -389,7 +389,7 @@ describe('WalkingOceanJourney camera, warm-up, finish and dispose', () => {
     plain.journey.tick(x);
     warmed.journey.tick(x);
     const start = gpu.log.length, spaceUpdates = warmed.parts.spaceUpdates.length;
-    await warmed.journey.warmCode();
+    await warmed.journey.warmCode(x);
     // Nothing drawn or uploaded, and the parts that write GPU buffers are not run.
     expect(gpu.log.length).toBe(start);
     expect(warmed.parts.spaceUpdates.length).toBe(spaceUpdates);

@@ -33,6 +33,8 @@ const fixedViewTime = 10;
 const fixedViewport: ViewportSize = { width: 1280, height: 720 };
 // The walk's depth-of-field blur at its strongest, before it fades for the dive.
 const walkBlurScale = 0.3;
+// The frame's crater and sun blends, read back as reals (see `update`).
+const _blends = new Float64Array(2);
 
 /** The parts the journey owns; tests hand in their own. */
 export interface JourneyParts {
@@ -233,7 +235,12 @@ export class WalkingOceanJourney extends DemoScene {
 
     this.spaceWorld.update(x, this.menuTime);
 
-    const c = WalkingOceanTimeline.craterBlend(x);
+    // The crater and sun blends are held at 0 or 1 for most of the journey, where a compiled blend hands back a
+    // small integer; read through a real register, the arithmetic below is compiled for reals from the start
+    // instead of being thrown out of compiled code when a blend first moves.
+    const blends = _blends;
+    blends[0] = WalkingOceanTimeline.craterBlend(x);
+    const c = blends[0];
     const look = WalkingOceanJourney.lookInto(this._look, this._spaceLook.value, this._walkLook.value, this._oceanLook.value, x);
     const skyGone = x >= journeyTimes.skyGone;
     if (skyGone) look.skybox = null;
@@ -255,7 +262,8 @@ export class WalkingOceanJourney extends DemoScene {
     this.atmosphere.update(k.position, x);
     if (skyGone) scene.skybox = null;
 
-    const s = WalkingOceanTimeline.spaceSunBlend(x);
+    blends[1] = WalkingOceanTimeline.spaceSunBlend(x);
+    const s = blends[1];
     const frameSun = this._frameSun;
     for (let i = 0; i < 3; i++) frameSun[i] = (1 - s) * spaceSunDirection[i] + s * walkSunDirection[i];
     const turned = this._turnedSun;
@@ -396,20 +404,21 @@ export class WalkingOceanJourney extends DemoScene {
     // The views first: their renders call some of the same code from other
     // places, and the code warmed after them is compiled for all of its callers.
     await this.warmJourney(size, x);
-    await this.warmCode();
+    await this.warmCode(x);
   }
 
   /**
    * Runs the parts of the frame that first play late across their times,
    * untimed and unrendered, and leaves the scene as it was: the ship's
-   * flight, the look, the figure's poses and the balls. V8 runs a function
+   * flight, the look, the atmosphere, the figure's poses and the balls,
+   * and leaves the scene at x as it found it. V8 runs a function
    * it has not compiled yet with a heap number for every real, and these
    * would otherwise reach the screen in that state (kilobytes a frame for
    * their first seconds). The
    * parts that write GPU buffers in their update are left out; the look is
    * computed into a record of its own.
    */
-  async warmCode(): Promise<void> {
+  async warmCode(x: number): Promise<void> {
     const p = this._shipPosition, q = this._shipRotation;
     await runFramesSliced(0, journeyTimes.walkStart, (t) => {
       SpaceOpeningSequence.shipPosition(t, p);
@@ -421,6 +430,8 @@ export class WalkingOceanJourney extends DemoScene {
     const look = new EnvironmentSettings();
     const space = this._spaceLook.value, walk = this._walkLook.value, ocean = this._oceanLook.value;
     await runFramesSliced(0, journeyTimes.tunnelStart, (t) => WalkingOceanJourney.lookInto(look, space, walk, ocean, t));
+    // Seen from where the atmosphere camera stands at x: its sky, clouds and timing curves, with the clouds kept.
+    await this.atmosphere.warmUpdate(this._atmosphereCamera.position, 0, journeyTimes.walkStart, x);
     await this.walking.warmPoses(WalkingOceanTimeline.walkClock(journeyTimes.walkHidden));
     const tau = (y: number): number => WalkingOceanTimeline.oceanTime(y) - oceanTimes.tunnelStart;
     // From a second before the ocean comes on, so that the balls' clamp of early times is run too.

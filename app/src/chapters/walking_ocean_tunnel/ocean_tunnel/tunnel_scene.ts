@@ -209,7 +209,9 @@ export class TunnelScene extends DemoScene {
 
   /** Shows or hides the sections the rolling ocean stands in for. */
   showOpening(visible: boolean): void {
-    for (const section of this.openingSections) section.visible = visible;
+    // Indexed: the ocean calls this every frame, and a for-of makes an iterator while the caller is not yet compiled.
+    const sections = this.openingSections;
+    for (let i = 0; i < sections.length; i++) sections[i].visible = visible;
   }
 }
 

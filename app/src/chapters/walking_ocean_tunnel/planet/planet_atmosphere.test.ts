@@ -325,6 +325,31 @@ describe('PlanetAtmosphere build and update', () => {
     expect(atmosphere.clouds.map((c) => Array.from(c.localTransform))).toEqual(before);
   });
 
+  it.each([
+    ['never updated, warmed at 3 s', null, 3],
+    ['posed at 13 s, warmed at 30 s (clouds hidden)', 13, 30],
+    ['posed at 13 s, warmed at 16 s', 13, 16],
+  ])('warmUpdate %s leaves it as a plain update does, and both go on alike', async (_name, before, t) => {
+    const plain = await built(), warmed = await built();
+    const camera = new Float32Array(toWorld([-20, 50, 70]));
+    for (const { atmosphere } of [plain, warmed]) if (before !== null) atmosphere.update([4, 5, 6], before);
+    const matrices = warmed.atmosphere.clouds.map((c) => c.localTransform);
+    plain.atmosphere.update(camera, t);
+    await warmed.atmosphere.warmUpdate(camera, 0, 27, t);
+    const state = ({ atmosphere, source }: Awaited<ReturnType<typeof built>>) => ({
+      clouds: atmosphere.clouds.map((c) => Array.from(c.localTransform)),
+      globe: atmosphere._globe!.visible,
+      banks: atmosphere.cloudBanks.visible,
+      sky: skyInfo(source),
+      color: Array.from(atmosphere._cloudMaterial!.color),
+    });
+    expect(state(warmed)).toEqual(state(plain));
+    expect(warmed.atmosphere.clouds.map((c) => c.localTransform)).toEqual(matrices);
+    warmed.atmosphere.clouds.forEach((c, i) => expect(c.localTransform).toBe(matrices[i]));
+    for (const { atmosphere } of [plain, warmed]) atmosphere.update([7, -3, 2], 12.5);
+    expect(state(warmed)).toEqual(state(plain));
+  });
+
   it('makes no arrays or vectors per update once warm', async () => {
     const { atmosphere } = await built();
     v8.setFlagsFromString('--expose-gc');

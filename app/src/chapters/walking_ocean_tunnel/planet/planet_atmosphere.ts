@@ -18,6 +18,7 @@ import { TextureContent } from 'lumora/texture/texture_content';
 import { TextureSampling } from 'lumora/texture/texture_sampling';
 import { Texture2D } from 'lumora/texture/upload/texture2d';
 import { smootherstep } from '../../../services/easing';
+import { runFramesSliced } from '../../kit/build_steps';
 import { sharedAssetTextures } from '../../kit/asset_texture_cache';
 import { QuadBatch, type ToolkitScene } from '../../kit/quad_batch';
 import { SharedLoad } from '../../kit/shared_load';
@@ -250,6 +251,25 @@ export class PlanetAtmosphere {
       faceTowards(c[0] - p[0], c[1] - p[1], c[2] - p[2], pose.rotation);
       this.clouds[i].applyAnimatedPose(pose.toMatrix4(this._matrices[i]), pose);
     }
+  }
+
+  /**
+   * Runs `update` over [from, to] seen from `cameraPosition`, untimed, so
+   * that V8 compiles it with every path taken before it plays (uncompiled,
+   * it makes a heap number for every real), then leaves the atmosphere as
+   * `update(cameraPosition, t)` from its state before would: the clouds keep
+   * their poses and matrix objects.
+   */
+  async warmUpdate(cameraPosition: ArrayLike<number>, from: number, to: number, t: number): Promise<void> {
+    const poses = this._poses.map((pose) => pose.clone());
+    const matrices = this._matrices.map((m) => Float32Array.from(m));
+    await runFramesSliced(from, to, (time) => this.update(cameraPosition, time));
+    for (let i = 0; i < this.clouds.length; i++) {
+      this._poses[i].copyFrom(poses[i]);
+      this._matrices[i].set(matrices[i]);
+      this.clouds[i].applyAnimatedPose(this._matrices[i], this._poses[i]);
+    }
+    this.update(cameraPosition, t);
   }
 
   /** Binds the twilight radiance as the sky's second radiance, unless it already is. */

@@ -82,6 +82,8 @@ export function stand(options: { failing?: string; quiet?: boolean } = {}): Stan
       prepare: prepared('atmosphere'),
       build(this: { skybox: Skybox | null; root: Node }, scene: Scene) { scene.add(this.root); this.skybox = scene.skybox; },
       update: (p: ArrayLike<number>, t: number) => { if (!quiet) atmosphereUpdates.push([Array.from(p), t]); },
+      // The real one leaves the atmosphere as it found it (its own tests); the stand-in has nothing to warm.
+      warmUpdate: async () => {},
     } as unknown as PlanetAtmosphere,
   };
   const walking = new WalkingScene({
