@@ -13,7 +13,7 @@ import { Skybox } from 'lumora/sky/skybox';
 import type { Texture2D } from 'lumora/texture/upload/texture2d';
 import { sharedAssetTextures } from '../../kit/asset_texture_cache';
 import {
-  cloudHeight, cloudWidth, faceTowards, PlanetAtmosphere, setAtmosphereMakersForTests, twilightHeight, twilightWidth,
+  cloudHeight, cloudWidth, faceTowards, faceTowardsOf, PlanetAtmosphere, setAtmosphereMakersForTests, twilightHeight, twilightWidth,
 } from './planet_atmosphere';
 import { bindTestOcean, testWalkingTransform, unbindTestOcean } from '../testing/test_ocean';
 
@@ -147,17 +147,30 @@ describe('cloud image', () => {
 });
 
 describe('faceTowards', () => {
-  it.each([
+  const directions: [string, number[], number[]][] = [
     ['+z stays identity', [0, 0, 3], [0, 0, 1]],
     ['+x', [2, 0, 0], [1, 0, 0]],
     ['up and back', [0, 1, -1], [0, Math.SQRT1_2, -Math.SQRT1_2]],
     ['exactly behind', [0, 0, -5], [0, 0, -1]],
-  ])('turns +z onto the direction: %s', (_name, d, expected) => {
+  ];
+  it.each(directions)('turns +z onto the direction: %s', (_name, d, expected) => {
     const q = new Float32Array([0, 0, 0, 1]);
     faceTowards(d[0], d[1], d[2], q);
     const z = vec3.transformQuat([0, 0, 1], q);
     expected.forEach((v, i) => expect(z[i]).toBeCloseTo(v, 6));
     expect(Math.hypot(...q)).toBeCloseTo(1, 6);
+  });
+
+  it('gives through one kept direction register, case after case, what each call alone gives', () => {
+    const register = new Float64Array(3);
+    const q = new Float32Array(4);
+    for (const [, d] of [...directions, ...directions.slice().reverse()]) {
+      const alone = new Float32Array([0, 0, 0, 1]);
+      faceTowards(d[0], d[1], d[2], alone);
+      register.set(d);
+      faceTowardsOf(register, q);
+      expect(Array.from(q)).toEqual(Array.from(alone));
+    }
   });
 
   it('leaves the rotation alone for a zero direction', () => {

@@ -102,6 +102,8 @@ function roundHalfUp(v: number): number {
 // Scratch of the per-frame update: a tick of the atmosphere allocates nothing.
 const _camera = new Float32Array(3);
 const _skyInfo = new Float32Array(8);
+const _toCamera = new Float64Array(3);
+const _direction = new Float64Array(3);
 
 /**
  * The descent from space to the ground: the destination planet under the
@@ -248,7 +250,12 @@ export class PlanetAtmosphere {
       p[0] = anchor[0] + 2 * Math.sin(0.17 * t + i);
       p[1] = anchor[1] + 0.5 * Math.sin(0.12 * t + i);
       p[2] = anchor[2];
-      faceTowards(c[0] - p[0], c[1] - p[1], c[2] - p[2], pose.rotation);
+      // Through a register: three reals handed to the call would be boxed, for each cloud every frame.
+      const d = _toCamera;
+      d[0] = c[0] - p[0];
+      d[1] = c[1] - p[1];
+      d[2] = c[2] - p[2];
+      faceTowardsOf(d, pose.rotation);
       this.clouds[i].applyAnimatedPose(pose.toMatrix4(this._matrices[i]), pose);
     }
   }
@@ -416,6 +423,16 @@ export class PlanetAtmosphere {
  * exact opposite of +z turns half a turn about +y.
  */
 export function faceTowards(x: number, y: number, z: number, out: Float32Array | number[]): void {
+  const d = _direction;
+  d[0] = x;
+  d[1] = y;
+  d[2] = z;
+  faceTowardsOf(d, out);
+}
+
+/** `faceTowards` for the direction held in `direction`'s first three elements. */
+export function faceTowardsOf(direction: Float64Array, out: Float32Array | number[]): void {
+  const x = direction[0], y = direction[1], z = direction[2];
   // Math.hypot would allocate its argument list on every call; this runs per cloud per frame.
   const l = Math.sqrt(x * x + y * y + z * z);
   if (l === 0) return;
