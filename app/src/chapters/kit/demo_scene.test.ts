@@ -67,6 +67,29 @@ describe('DemoScene', () => {
     setDiscoTileMakerForTests(null);
   });
 
+  it.each([
+    ['never ticked', null],
+    ['ticked at 3.3 s', 3.3],
+  ])('warmDisco on a scene %s puts its lights back, and it goes on as an unwarmed one', async (_name, before) => {
+    setDiscoTileMakerForTests(async () => ({}) as TextureSource);
+    const plain = new RecordingScene(), warmed = new RecordingScene();
+    for (const scene of [plain, warmed]) {
+      scene.discoLights(colors, 6);
+      if (before !== null) scene.tick(before);
+    }
+    const held = warmed.discoMaterials.map((m) => [m.baseColorFactor, m.emissiveFactor]);
+    const lights = (scene: DemoScene) => scene.discoMaterials.map((m) => [Array.from(m.baseColorFactor), Array.from(m.emissiveFactor), m.emissiveStrength]);
+    await warmed.warmDisco(0, 4);
+    expect(lights(warmed)).toEqual(lights(plain));
+    // The materials still hold the scene's own vectors, which the flicker writes in place.
+    expect(warmed.discoMaterials.map((m) => [m.baseColorFactor, m.emissiveFactor])).toEqual(held);
+    warmed.discoMaterials.forEach((m, i) => expect(m.baseColorFactor).toBe(held[i][0]));
+    expect(warmed.updates).toEqual(plain.updates);
+    for (const scene of [plain, warmed]) scene.tick(7.9);
+    expect(lights(warmed)).toEqual(lights(plain));
+    setDiscoTileMakerForTests(null);
+  });
+
   it('throws a failed tile on the next tick without updating, and a retry makes the tile again', async () => {
     let calls = 0;
     setDiscoTileMakerForTests(async () => {

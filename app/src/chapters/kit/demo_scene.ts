@@ -5,6 +5,7 @@ import type { Scene } from 'lumora/scene/scene';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
 import type { EffectKind } from '../../models/demo_effect';
 import { argbToLinear, type AppColorsExtension, type Argb } from '../../theme/theme';
+import { runFramesSliced } from './build_steps';
 import { GlowTextures } from './glow_textures';
 
 /** A colour as linear (r, g, b), each 0 to 1. */
@@ -247,6 +248,28 @@ export abstract class DemoScene {
       },
     );
     return made;
+  }
+
+  /**
+   * Runs the disco flicker over [from, to], untimed, so that V8 compiles it
+   * before a scene whose lights first flicker late plays it (uncompiled, it
+   * makes a heap number for every real), then puts every disco material's
+   * colours and strength back as they were.
+   */
+  async warmDisco(from: number, to: number): Promise<void> {
+    if (this.discoMaterials.length === 0) return;
+    const base = this._discoBase.map((v) => Float32Array.from(v));
+    const emissive = this._discoEmissive.map((v) => Float32Array.from(v));
+    const strengths = this.discoMaterials.map((m) => m.emissiveStrength);
+    await runFramesSliced(from, to, (t) => this._updateDisco(t));
+    for (let i = 0; i < this.discoMaterials.length; i++) {
+      const m = this.discoMaterials[i];
+      this._discoBase[i].set(base[i]);
+      this._discoEmissive[i].set(emissive[i]);
+      m.baseColorFactor = this._discoBase[i];
+      m.emissiveFactor = this._discoEmissive[i];
+      m.emissiveStrength = strengths[i];
+    }
   }
 
   _updateDisco(t: number): void {

@@ -33,8 +33,8 @@ const fixedViewTime = 10;
 const fixedViewport: ViewportSize = { width: 1280, height: 720 };
 // The walk's depth-of-field blur at its strongest, before it fades for the dive.
 const walkBlurScale = 0.3;
-// The frame's crater and sun blends, read back as reals (see `update`).
-const _blends = new Float64Array(2);
+// The frame's crater, sun and surface blends, read back as reals (see `update`).
+const _blends = new Float64Array(3);
 
 /** The parts the journey owns; tests hand in their own. */
 export interface JourneyParts {
@@ -235,7 +235,7 @@ export class WalkingOceanJourney extends DemoScene {
 
     this.spaceWorld.update(x, this.menuTime);
 
-    // The crater and sun blends are held at 0 or 1 for most of the journey, where a compiled blend hands back a
+    // The crater, sun and surface blends are held at 0 or 1 for most of the journey, where a compiled blend hands back a
     // small integer; read through a real register, the arithmetic below is compiled for reals from the start
     // instead of being thrown out of compiled code when a blend first moves.
     const blends = _blends;
@@ -254,7 +254,8 @@ export class WalkingOceanJourney extends DemoScene {
     scene.environmentSettings = look;
     look.applyTo(scene);
 
-    this.terrain.root.visible = PlanetAtmosphere.surfaceReveal(x) > 0 && !skyGone;
+    blends[2] = PlanetAtmosphere.surfaceReveal(x);
+    this.terrain.root.visible = blends[2] > 0 && !skyGone;
 
     const k = this._atmosphereCamera;
     SpaceOpeningSequence.writeCamera(k, x, 16 / 9);
@@ -410,7 +411,8 @@ export class WalkingOceanJourney extends DemoScene {
   /**
    * Runs the parts of the frame that first play late across their times,
    * untimed and unrendered, and leaves the scene as it was: the ship's
-   * flight, the look, the atmosphere, the figure's poses and the balls,
+   * flight, the look, the atmosphere, the figure's poses, the balls and the
+   * tunnel's disco lights,
    * and leaves the scene at x as it found it. V8 runs a function
    * it has not compiled yet with a heap number for every real, and these
    * would otherwise reach the screen in that state (kilobytes a frame for
@@ -436,6 +438,8 @@ export class WalkingOceanJourney extends DemoScene {
     const tau = (y: number): number => WalkingOceanTimeline.oceanTime(y) - oceanTimes.tunnelStart;
     // From a second before the ocean comes on, so that the balls' clamp of early times is run too.
     await this.ocean.tunnel.warmBalls(tau(journeyTimes.oceanOn) - 1, tau(journeyTimes.tunnelStart));
+    // The tunnel's disco lights first flicker when the ocean comes on.
+    await this.ocean.tunnel.warmDisco(tau(journeyTimes.oceanOn), tau(journeyTimes.tunnelStart));
   }
 
   /**
