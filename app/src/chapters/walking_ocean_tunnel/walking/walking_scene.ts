@@ -132,8 +132,6 @@ export class WalkingScene extends DemoScene {
   private _key: Node | null = null;
   private _rim: Node | null = null;
   private readonly _pose = WalkingSequence.newPose();
-  private readonly _keyPosition = new Float32Array([-1.7, 2, 0]);
-  private readonly _rimPosition = new Float32Array([1.6, 2, 0]);
 
   constructor(services: Partial<WalkingSceneServices> = {}) {
     super();
@@ -290,11 +288,14 @@ export class WalkingScene extends DemoScene {
     once(this._rig, 'rig').apply(pose);
     const f = actorStart - pose.rootOffset[2];
     once(this._leaves, 'leaves').update(this.journeyTime ?? time, f, this.leafScale);
-    const key = this._keyPosition, rim = this._rimPosition;
-    key[2] = f - 1.2;
-    rim[2] = f + 1;
-    once(this._key, 'key light').position = key;
-    once(this._rim, 'rim light').position = rim;
+    // Only the lights' depth follows the figure: written into their own matrices, as the position setter's
+    // element reads of a vector (shared by every caller) give a heap number each.
+    const key = once(this._key, 'key light'), rim = once(this._rim, 'rim light');
+    const k = key.localTransform, r = rim.localTransform;
+    k[14] = f - 1.2;
+    r[14] = f + 1;
+    key.localTransform = k;
+    rim.localTransform = r;
   }
 
   /**
