@@ -243,7 +243,8 @@ export class WalkingOceanJourney extends DemoScene {
     const c = blends[0];
     const look = WalkingOceanJourney.lookInto(this._look, this._spaceLook.value, this._walkLook.value, this._oceanLook.value, x);
     const skyGone = x >= journeyTimes.skyGone;
-    if (skyGone) look.skybox = null;
+    // The sky's removals are written every frame, as the blur below: stores first made late deoptimise.
+    look.skybox = skyGone ? null : look.skybox;
 
     const volume = this._twilightVolume.value;
     const twilight = EnvironmentSettings.lerpInto(this._twilightLook, look, look, 0);
@@ -261,7 +262,7 @@ export class WalkingOceanJourney extends DemoScene {
     SpaceOpeningSequence.writeCamera(k, x, 16 / 9);
     this.atmosphere.root.visible = !skyGone;
     this.atmosphere.update(k.position, x);
-    if (skyGone) scene.skybox = null;
+    scene.skybox = skyGone ? null : scene.skybox;
 
     blends[1] = WalkingOceanTimeline.spaceSunBlend(x);
     const s = blends[1];
@@ -277,7 +278,10 @@ export class WalkingOceanJourney extends DemoScene {
     sun.intensity = (1 - c) * ((1 - s) * 2.7 + s * 0.85) + c * this._oceanSunIntensity;
     sun.shadowMaxDistance = 18 + 12 * c;
 
-    if (x >= journeyTimes.oceanStart) scene.depthOfField.blurScale = 0;
+    // Written every frame (the camera's blur before the ocean, none from it): a store first made late would
+    // throw the update out of compiled code as the disco ocean starts.
+    const dof = scene.depthOfField;
+    dof.blurScale = x >= journeyTimes.oceanStart ? 0 : dof.blurScale;
   }
 
   /** The twilight environment's weight over the look: up to 0.28 with the twilight sky, gone with the crater blend. */
