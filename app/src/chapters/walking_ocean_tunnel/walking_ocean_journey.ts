@@ -35,6 +35,8 @@ const fixedViewport: ViewportSize = { width: 1280, height: 720 };
 const walkBlurScale = 0.3;
 // The frame's crater, sun and surface blends, read back as reals (see `update`).
 const _blends = new Float64Array(3);
+// The arrival fog's weight (with its scratch) and the cloud cover (see `applyArrivalFog`).
+const _fogTerms = new Float64Array(3);
 
 /** The parts the journey owns; tests hand in their own. */
 export interface JourneyParts {
@@ -347,8 +349,11 @@ export class WalkingOceanJourney extends DemoScene {
   /** Lays the arrival fog over `look` between 10.6 and 21 s, thickest with the cloud cover; outside that, nothing. */
   static applyArrivalFog(look: EnvironmentSettings, x: number): void {
     if (!WalkingOceanTimeline.inArrivalFog(x)) return;
-    const cloud = PlanetAtmosphere.cloudCover(x);
-    const w = WalkingOceanTimeline.arrivalFogWeight(x);
+    // Through a register: the two reals would be boxed as they come back from calls that are not inlined.
+    const terms = _fogTerms;
+    WalkingOceanTimeline.writeArrivalFogWeight(terms, 0, x);
+    PlanetAtmosphere.writeCloudCover(terms, 2, x);
+    const w = terms[0], cloud = terms[2];
     const d0 = look.fogEnabled ? look.fogDensity : 0;
     const m0 = look.fogEnabled ? look.fogMaxOpacity : 0;
     look.fogEnabled = true;

@@ -104,6 +104,7 @@ const _camera = new Float32Array(3);
 const _skyInfo = new Float32Array(8);
 const _toCamera = new Float64Array(3);
 const _direction = new Float64Array(3);
+const _cover = new Float64Array(1);
 
 /**
  * The descent from space to the ground: the destination planet under the
@@ -305,8 +306,14 @@ export class PlanetAtmosphere {
 
   /** How thick the clouds around the camera are: a bell peaking at 1 at 13.3 s. */
   static cloudCover(t: number): number {
+    PlanetAtmosphere.writeCloudCover(_cover, 0, t);
+    return _cover[0];
+  }
+
+  /** `cloudCover(t)` written into `out[i]`, for callers that read it from a register rather than take a boxed real. */
+  static writeCloudCover(out: Float64Array, i: number, t: number): void {
     const u = (t - 2 - 11.3) / 2;
-    return Math.exp(-(u * u));
+    out[i] = Math.exp(-(u * u));
   }
 
   /** The landing site is shown from 14.5 s. */

@@ -51,6 +51,18 @@ describe('the walking-ocean journey time line', () => {
     }
   });
 
+  it('writes the arrival fog weight into one kept register as the closed form gives it fresh, bit for bit', () => {
+    const register = new Float64Array(4).fill(7);
+    for (const x of [Number.NaN, 0, 10.6, 11.5, 12.4, 14, 16, 18.5, 20.99, 21, 30]) {
+      const fresh = smootherstep((x - 10.6) / 1.8) * (1 - smootherstep((x - 16) / 5));
+      T.writeArrivalFogWeight(register, 1, x);
+      expect([x, register[1]]).toEqual([x, fresh]);
+      expect(T.arrivalFogWeight(x)).toBe(fresh);
+    }
+    // Only its own element and the one after it are written.
+    expect([register[0], register[3]]).toEqual([7, 7]);
+  });
+
   it.each<[number, boolean]>([
     [10.59, false],
     [10.6, true],

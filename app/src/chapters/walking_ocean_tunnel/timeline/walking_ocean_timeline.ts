@@ -121,8 +121,21 @@ export class WalkingOceanTimeline {
 
   /** The arrival fog's weight over the look inside its span: rising over 1.8 s, thinning from 16 over 5 s. */
   static arrivalFogWeight(x: number): number {
-    return smootherstep((x - journeyTimes.arrivalFogStart) / journeyBlendSeconds.arrivalFogIn) *
-      (1 - smootherstep((x - arrivalFogPeak) / journeyBlendSeconds.arrivalFogOut));
+    WalkingOceanTimeline.writeArrivalFogWeight(_fogWeight, 0, x);
+    return _fogWeight[0];
+  }
+
+  /**
+   * `arrivalFogWeight(x)` written into `out[i]`, using `out[i + 1]` as
+   * scratch: the journey's frame reads it from a register, as a real
+   * returned from a call that is not inlined is boxed.
+   */
+  static writeArrivalFogWeight(out: Float64Array, i: number, x: number): void {
+    out[i] = (x - journeyTimes.arrivalFogStart) / journeyBlendSeconds.arrivalFogIn;
+    smootherstepAt(out, i);
+    out[i + 1] = (x - arrivalFogPeak) / journeyBlendSeconds.arrivalFogOut;
+    smootherstepAt(out, i + 1);
+    out[i] = out[i] * (1 - out[i + 1]);
   }
 
   /** The fog's blend toward near black before the dive, 42.76 to 45.76. */
@@ -158,4 +171,5 @@ export class WalkingOceanTimeline {
 }
 
 const _share = new Float64Array(1);
+const _fogWeight = new Float64Array(2);
 const _none = new Float64Array([0]);
