@@ -138,6 +138,8 @@ export class FrameDriver implements ViewGraphContext {
   readonly _lightBuffer = new PunctualLightBuffer();
   readonly _shadowBudgetLights = new Set<object>();
   _primaryView: RenderView | null = null;
+  /** The frame's views in order, rewritten by each render (the driver renders one frame at a time). */
+  private readonly _sortedViews: RenderView[] = [];
   _sharedShadowAtlas: SharedShadowAtlas | null = null;
   readonly _directionalShadowCaches = new DirectionalShadowCaches<number>();
   /** Reflection probe and environment captures, through this driver's view path. */
@@ -286,7 +288,7 @@ export class FrameDriver implements ViewGraphContext {
       hasCascades: sunShadows, directionalLight: primary?.light ?? null, spotResolution: spotShadows?.shadowMapResolution ?? null,
       firstPointResolution: pointShadows !== null ? pointShadows.lights[0].light.shadowMapResolution : null,
     });
-    const sorted = viewsInOrder(views);
+    const sorted = viewsInOrder(views, this._sortedViews);
     this._primaryView = views[0];
     this._sharedShadowAtlas = !sunShadows && (spotShadows !== null || pointShadows !== null)
       ? new SharedShadowAtlas(cameraPosition(views[0].camera))
@@ -383,7 +385,7 @@ export class FrameDriver implements ViewGraphContext {
     const scale = pixelRatio * this.scene.renderScale;
     const width = Math.ceil(rectWidth(rect) * scale);
     const height = Math.ceil(rectHeight(rect) * scale);
-    const sorted = viewsInOrder(views);
+    const sorted = viewsInOrder(views, this._sortedViews);
     for (let j = 0; j < sorted.length; j++) {
       const last = this.scene.surface.lastSwapchainColorTexture(j);
       if (last === null || last.width !== width || last.height !== height) return false;
@@ -393,7 +395,7 @@ export class FrameDriver implements ViewGraphContext {
 
   _presentHeldFrame(views: readonly RenderView[], canvas: SceneCanvas, rect: SceneRect): void {
     if (rectEmpty(rect)) return;
-    const sorted = viewsInOrder(views);
+    const sorted = viewsInOrder(views, this._sortedViews);
     for (let j = 0; j < sorted.length; j++) {
       const last = this.scene.surface.lastSwapchainColorTexture(j);
       if (last !== null) canvas.drawTexture(last, rect, this.scene.filterQuality);
