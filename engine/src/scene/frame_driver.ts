@@ -109,6 +109,17 @@ class NearFitState {
   readonly raster: { -readonly [K in keyof DepthRaster]: DepthRaster[K] } = { reversed: true, raisedNear: null, floatDepth: false };
 }
 
+/** Writes the lights of `casters` not yet in `list` from index `n` on; the new count. */
+function addBudgetLights(casters: readonly { light: object }[], list: object[], n: number): number {
+  for (let i = 0; i < casters.length; i++) {
+    const light = casters[i].light;
+    let seen = false;
+    for (let j = 0; j < n; j++) if (list[j] === light) seen = true;
+    if (!seen) list[n++] = light;
+  }
+  return n;
+}
+
 /** The visible ones of a list of light registrations, written into `out`. */
 function keepVisible<T extends { node: unknown }>(list: readonly T[], out: T[]): T[] {
   let n = 0;
@@ -136,7 +147,7 @@ export class FrameDriver implements ViewGraphContext {
   _hasStaticCasters = false;
   readonly _pendingRepaintLoads = new Set<Promise<unknown>>();
   readonly _lightBuffer = new PunctualLightBuffer();
-  readonly _shadowBudgetLights = new Set<object>();
+  readonly _shadowBudgetLights: object[] = [];
   _primaryView: RenderView | null = null;
   /** The frame's views in order, rewritten by each render (the driver renders one frame at a time). */
   private readonly _sortedViews: RenderView[] = [];
@@ -308,9 +319,12 @@ export class FrameDriver implements ViewGraphContext {
 
   /** The lights holding a spot or point shadow slot this frame. */
   _recordShadowCasterBudget(pointShadows: PointShadowFrame | null, spotShadows: SpotShadowFrame | null): void {
-    this._shadowBudgetLights.clear();
-    for (const c of spotShadows?.lights ?? []) this._shadowBudgetLights.add(c.light);
-    for (const c of pointShadows?.lights ?? []) this._shadowBudgetLights.add(c.light);
+    // A kept list, rewritten in place: clearing a set makes it a new table, and `?? []` a new array, every frame.
+    const list = this._shadowBudgetLights;
+    let n = 0;
+    if (spotShadows !== null) n = addBudgetLights(spotShadows.lights, list, n);
+    if (pointShadows !== null) n = addBudgetLights(pointShadows.lights, list, n);
+    if (list.length !== n) list.length = n;
   }
 
   private _endFrame(): void {

@@ -283,6 +283,12 @@ describe('Scene shadow frame', () => {
     scene.renderViews([new RenderView(first)], recordingCanvas(), rect, { pixelRatio: 1 });
     expect(graphs.built[0].sharedAtlas).toBeNull();
     expect(build.mock.calls[1][4]).toBe(scene.directionalLight.shadowMapResolution / 2);
+    // The lights holding a slot are each frame's own: the same two once more, then none once their node has left.
+    expect([...scene.frameDriver._shadowBudgetLights]).toEqual([spot, point]);
+    scene.remove(lamp);
+    completeAll(tracker);
+    scene.renderViews([new RenderView(first)], recordingCanvas(), rect, { pixelRatio: 1 });
+    expect([...scene.frameDriver._shadowBudgetLights]).toEqual([]);
   });
 });
 
