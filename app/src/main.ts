@@ -4,6 +4,7 @@ import '@fontsource/space-grotesk/600.css';
 import '@fontsource/space-grotesk/700.css';
 import '@fontsource/orbitron/700.css';
 import '@fontsource/orbitron/800.css';
+import { nextTask } from 'lumora/platform/next_task';
 import { registerGlbImporter } from 'lumora/scene_graph/glb_import_interfaces';
 import { DebugLog } from './services/debug_log';
 import { demoDebugHook } from './host/debug/demo_debug_hook';
@@ -26,18 +27,6 @@ export async function main(): Promise<void> {
   await nextTask();
   await import('./vesperine_app');
   await customElements.whenDefined('vesperine-app');
-}
-
-/** Resolves in a later task: a posted message, which no timer clamp or held clock delays. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }
 
 void main();

@@ -41,6 +41,27 @@ describe('starting and losing a real device', () => {
     await expect(start).rejects.toThrow(new GpuStartError(message));
   });
 
+  it.each([
+    ['answers', async () => undefined],
+    ['fails', async () => { throw new Error('no WebGPU in workers'); }],
+  ])('asks for the adapter only after the warm-up, from a task of its own, whether the warm-up %s', async (_name, warm) => {
+    const gpu = dawnEntryPoint();
+    const order: string[] = [];
+    const counting = { requestAdapter: (o?: GPURequestAdapterOptions) => (order.push('adapter'), gpu.requestAdapter(o)) };
+    const device = await GpuDevice.start({
+      gpu: counting as unknown as GPU,
+      powerPreference: 'low-power',
+      warmUp: async (preference) => {
+        order.push('warm-up ' + preference);
+        await warm();
+      },
+      nextTask: async () => void order.push('next task'),
+    });
+    expect(order).toEqual(['warm-up low-power', 'next task', 'adapter']);
+    expect(device.status).toBe('ready');
+    device.destroy();
+  });
+
   it('names the reason when the adapter refuses the device', async () => {
     const refusing = {
       requestAdapter: async () => ({ features: new Set(), limits: {}, requestDevice: async () => { throw new Error('Limit too high.'); } }),

@@ -1,3 +1,4 @@
+import { nextTask } from '../platform/next_task';
 import { GpuBindGroupLayout, bindGroupLayoutSignature } from './gpu_bind_group_layout';
 import type { BindingLayoutEntry } from './gpu_bind_group_layout';
 import { GpuBuffer } from './gpu_buffer';
@@ -8,6 +9,7 @@ import type { GpuCommandBuffer } from './gpu_command_encoder';
 import { printDiagnostic } from './gpu_diagnostics';
 import { GpuProgram } from './gpu_program';
 import { GpuResourceCounter } from './gpu_resource_counter';
+import { warmGpuServiceInWorker } from './gpu_service_warm_up';
 import { PipelineBuilds } from './pipeline_builds';
 import { GpuSampler, samplerKey } from './gpu_sampler';
 import type { SamplerOptions } from './gpu_sampler';
@@ -45,6 +47,14 @@ export interface GpuStartOptions {
   gpu?: GPU;
   powerPreference?: 'low-power' | 'high-performance';
   label?: string;
+  /**
+   * Brings the browser's GPU service up before the page asks for its
+   * adapter. Default: a worker asks first, when the start uses the
+   * browser's own entry point; null: none. Its failure never fails the start.
+   */
+  warmUp?: ((powerPreference: GPUPowerPreference) => Promise<void>) | null;
+  /** Ends the current task, so the adapter request starts one of its own; default a posted message. */
+  nextTask?: () => Promise<void>;
 }
 
 function usageBits(u: BufferUsage): number {
@@ -100,9 +110,15 @@ export class GpuDevice {
   static async start(options: GpuStartOptions = {}): Promise<GpuDevice> {
     const gpu = options.gpu ?? (typeof navigator !== 'undefined' ? navigator.gpu : undefined);
     if (!gpu) throw new GpuStartError('WebGPU is not available in this browser.');
+    const powerPreference = options.powerPreference ?? 'high-performance';
+    const warmUp = options.warmUp !== undefined ? options.warmUp : options.gpu === undefined ? warmGpuServiceInWorker : null;
+    if (warmUp) await warmUp(powerPreference).catch(() => undefined);
+    // What ran before (the engine's modules evaluating, the caller's own
+    // work) and the adapter request's synchronous part stay in separate tasks.
+    await (options.nextTask ?? nextTask)();
     let adapter: GPUAdapter | null;
     try {
-      adapter = await gpu.requestAdapter({ powerPreference: options.powerPreference ?? 'high-performance' });
+      adapter = await gpu.requestAdapter({ powerPreference });
     } catch (error) {
       throw new GpuStartError('No WebGPU adapter could be requested: ' + String(error));
     }

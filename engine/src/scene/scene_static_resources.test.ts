@@ -16,6 +16,7 @@ vi.mock('../render/base_shader_library', async (original) => ({
     }
   },
 }));
+vi.mock('../platform/next_task', () => ({ nextTask: async () => void steps.log.push('next task') }));
 vi.mock('../render/mip_sampling_probe', async (original) => ({
   ...(await original<Record<string, unknown>>()),
   probePlatformMipSampling: async () => void steps.log.push('probe'),
@@ -31,14 +32,14 @@ afterEach(() => {
 });
 
 describe('Scene.initializeStaticResources', () => {
-  it('runs the chain once for every scene and caller, then marks the statics ready', async () => {
+  it('runs the chain once for every scene and caller, each step from a task of its own, then marks the statics ready', async () => {
     vi.spyOn(Material, 'initializeStaticResources').mockImplementation(async () => void steps.log.push('material'));
     const a = new Scene();
     const b = new Scene();
     const future = Scene.initializeStaticResources();
     await future;
     expect(Scene.initializeStaticResources()).toBe(future);
-    expect(steps.log).toEqual(['backend', 'shaders', 'material', 'probe']);
+    expect(steps.log).toEqual(['backend', 'next task', 'shaders', 'material', 'next task', 'probe']);
     expect(Scene.staticResourcesReady).toBe(true);
     expect(a.root.isRoot && b.root.isRoot).toBe(true);
   });
@@ -52,7 +53,7 @@ describe('Scene.initializeStaticResources', () => {
     expect(Scene.staticResourcesReady).toBe(false);
     steps.log.length = 0;
     await Scene.initializeStaticResources();
-    expect(steps.log).toEqual(['backend', 'shaders', 'probe']);
+    expect(steps.log).toEqual(['backend', 'next task', 'shaders', 'next task', 'probe']);
     expect(Scene.staticResourcesReady).toBe(true);
   });
 

@@ -1,4 +1,5 @@
 import { initializeGpuBackend } from '../gpu/gpu_backend';
+import { nextTask } from '../platform/next_task';
 import { Material } from '../material/material';
 import { loadBaseShaderLibrary } from '../render/base_shader_library';
 import { probePlatformMipSampling } from '../render/mip_sampling_probe';
@@ -37,7 +38,11 @@ export class SceneStaticResources {
     listenForMemoryPressure();
     const future = (async () => {
       await initializeGpuBackend();
+      // Each step begins a task of its own rather than running on in the
+      // task that finished the one before it.
+      await nextTask();
       await Promise.all([loadBaseShaderLibrary(), Material.initializeStaticResources()]);
+      await nextTask();
       await probePlatformMipSampling();
       this._ready = true;
     })().catch((error: unknown) => {

@@ -1,4 +1,5 @@
 import { LitElement, css, html, nothing } from 'lit';
+import { nextTask } from 'lumora/platform/next_task';
 import { panelWidth } from './debug_console_logic';
 import '../volume_control';
 import './debug_console_panel';
@@ -8,12 +9,16 @@ import './debug_console_panel';
  * right corner inside the safe area, and can show the console panel beside
  * it. Nothing in the app opens the panel; only its close button changes
  * `open`, so the app shows the closed form, whose content area is the
- * window's and needs no media data of its own.
+ * window's and needs no media data of its own. The volume control comes
+ * one task after the first render: its buttons were the largest part of
+ * the demo screen's first render, which is one task with everything the
+ * title needs.
  */
 export class DebugConsoleOverlay extends LitElement {
-  static override properties = { open: { type: Boolean }, _width: { state: true } };
+  static override properties = { open: { type: Boolean }, _width: { state: true }, _cornerShown: { state: true } };
   declare open: boolean;
   declare _width: number;
+  declare _cornerShown: boolean;
 
   private readonly _resize = new ResizeObserver((entries) => {
     this._width = entries[0].contentRect.width;
@@ -30,6 +35,11 @@ export class DebugConsoleOverlay extends LitElement {
     super();
     this.open = false;
     this._width = 0;
+    this._cornerShown = false;
+  }
+
+  override firstUpdated(): void {
+    void nextTask().then(() => (this._cornerShown = true));
   }
 
   override connectedCallback(): void {
@@ -46,7 +56,7 @@ export class DebugConsoleOverlay extends LitElement {
     return html`
       <div class="content">
         <slot></slot>
-        <div class="corner"><volume-control></volume-control></div>
+        ${this._cornerShown ? html`<div class="corner"><volume-control></volume-control></div>` : nothing}
       </div>
       ${this.open
         ? html`<div class="panel" style="width:${panelWidth(this._width)}px">
