@@ -47,9 +47,7 @@ function counterDelta(run: () => void): RenderCounters {
   const after = new RenderCounters();
   after.copyFrom(activeRenderCounters);
   const d = new RenderCounters();
-  for (const k of Object.keys(d) as (keyof RenderCounters)[]) {
-    if (typeof d[k] === 'number') (d as unknown as Record<string, number>)[k] = (after[k] as number) - (before[k] as number);
-  }
+  d.setDelta(before, after);
   return d;
 }
 

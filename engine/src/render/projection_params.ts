@@ -44,15 +44,27 @@ export class ProjectionParams {
     if (inner instanceof PerspectiveProjection) {
       const t = Math.tan(inner.fovRadiansY / 2);
       const far = Number.isFinite(inner.far) ? inner.far : kInfiniteFar;
-      return _params(previous, t * aspectOf(size), t, 0, 0, false, inner.near, far);
+      const v = _values;
+      v[0] = t * aspectOf(size);
+      v[1] = t;
+      v[2] = 0;
+      v[3] = 0;
+      v[4] = inner.near;
+      v[5] = far;
+      return _params(previous, false);
     }
     if (inner instanceof OrthographicProjection) {
       const visible = inner.visibleSize(size);
       const hx = visible.width / 2;
       const hy = visible.height / 2;
-      const cx = hx === 0 ? 0 : -inner.offset[0] / hx;
-      const cy = hy === 0 ? 0 : -inner.offset[1] / hy;
-      return _params(previous, hx, hy, cx, cy, true, inner.near, inner.far);
+      const v = _values;
+      v[0] = hx;
+      v[1] = hy;
+      v[2] = hx === 0 ? 0 : -inner.offset[0] / hx;
+      v[3] = hy === 0 ? 0 : -inner.offset[1] / hy;
+      v[4] = inner.near;
+      v[5] = inner.far;
+      return _params(previous, true);
     }
     return ProjectionParams.fromMatrix(inner.getProjectionMatrix(aspectOf(size)));
   }
@@ -83,9 +95,19 @@ export class ProjectionParams {
   }
 }
 
-function _params(
-  previous: ProjectionParams | null, hx: number, hy: number, cx: number, cy: number, orthographic: boolean, near: number, far: number,
-): ProjectionParams {
+// The values `of` hands to `_params`: the half extents, the centre, near and
+// far. Reals handed one by one to a call that is not inlined are boxed at
+// every call, and `of` runs a few times a view every frame.
+const _values = new Float64Array(6);
+
+function _params(previous: ProjectionParams | null, orthographic: boolean): ProjectionParams {
+  const v = _values;
+  const hx = v[0];
+  const hy = v[1];
+  const cx = v[2];
+  const cy = v[3];
+  const near = v[4];
+  const far = v[5];
   if (previous !== null && previous.halfExtentX === hx && previous.halfExtentY === hy && previous.centerX === cx && previous.centerY === cy
     && previous.orthographic === orthographic && previous.near === near && previous.far === far) return previous;
   return new ProjectionParams(hx, hy, cx, cy, orthographic, near, far);

@@ -67,6 +67,9 @@ export class RenderGraph {
     context.arena = arena;
     context.pool = pool;
     const passes = this._passes;
+    // One clock reading between two passes ends the one and starts the next:
+    // each reading is a new boxed number in the browser.
+    let start = viewStats !== null && this._count > 0 ? nowMicros() : 0;
     try {
       for (let i = 0; i < this._count; i++) {
         const pass = passes[i];
@@ -75,10 +78,11 @@ export class RenderGraph {
           record = viewStats.addPass(pass.name, i);
           passStartCounters.copyFrom(activeRenderCounters);
         }
-        const start = record ? nowMicros() : 0;
         pass.execute(context);
         if (record) {
-          record.cpuMicros = nowMicros() - start;
+          const end = nowMicros();
+          record.cpuMicros = end - start;
+          start = end;
           record.counters.setDelta(passStartCounters, activeRenderCounters);
         }
       }

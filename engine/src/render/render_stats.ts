@@ -2,92 +2,117 @@
  * Counting what the renderer does. Every draw path adds to one process-wide
  * counter set that only grows; frame, view and pass figures are differences
  * between snapshots of it, so counting allocates nothing on the draw path.
+ * The counts sit in a float array: the process-wide vertex count passes
+ * the engine's small-integer range within seconds, and an object field
+ * holding a larger number is a boxed number, made again at every store.
  */
 export class RenderCounters {
-  draws = 0;
-  instances = 0;
-  vertices = 0;
-  submitted = 0;
-  culled = 0;
-  layerMasked = 0;
-  pipelineRejected = 0;
-  pipelineBinds = 0;
-  pipelineBuilds = 0;
-  batches = 0;
-  batchedItems = 0;
+  private readonly _v = new Float64Array(11);
+
+  get draws(): number {
+    return this._v[0];
+  }
+  set draws(value: number) {
+    this._v[0] = value;
+  }
+  get instances(): number {
+    return this._v[1];
+  }
+  set instances(value: number) {
+    this._v[1] = value;
+  }
+  get vertices(): number {
+    return this._v[2];
+  }
+  set vertices(value: number) {
+    this._v[2] = value;
+  }
+  get submitted(): number {
+    return this._v[3];
+  }
+  set submitted(value: number) {
+    this._v[3] = value;
+  }
+  get culled(): number {
+    return this._v[4];
+  }
+  set culled(value: number) {
+    this._v[4] = value;
+  }
+  get layerMasked(): number {
+    return this._v[5];
+  }
+  set layerMasked(value: number) {
+    this._v[5] = value;
+  }
+  get pipelineRejected(): number {
+    return this._v[6];
+  }
+  set pipelineRejected(value: number) {
+    this._v[6] = value;
+  }
+  get pipelineBinds(): number {
+    return this._v[7];
+  }
+  set pipelineBinds(value: number) {
+    this._v[7] = value;
+  }
+  get pipelineBuilds(): number {
+    return this._v[8];
+  }
+  set pipelineBuilds(value: number) {
+    this._v[8] = value;
+  }
+  get batches(): number {
+    return this._v[9];
+  }
+  set batches(value: number) {
+    this._v[9] = value;
+  }
+  get batchedItems(): number {
+    return this._v[10];
+  }
+  set batchedItems(value: number) {
+    this._v[10] = value;
+  }
 
   copyFrom(o: RenderCounters): void {
-    this.draws = o.draws;
-    this.instances = o.instances;
-    this.vertices = o.vertices;
-    this.submitted = o.submitted;
-    this.culled = o.culled;
-    this.layerMasked = o.layerMasked;
-    this.pipelineRejected = o.pipelineRejected;
-    this.pipelineBinds = o.pipelineBinds;
-    this.pipelineBuilds = o.pipelineBuilds;
-    this.batches = o.batches;
-    this.batchedItems = o.batchedItems;
+    this._v.set(o._v);
   }
 
   /** Each field becomes end's minus start's. */
   setDelta(start: RenderCounters, end: RenderCounters): void {
-    this.draws = end.draws - start.draws;
-    this.instances = end.instances - start.instances;
-    this.vertices = end.vertices - start.vertices;
-    this.submitted = end.submitted - start.submitted;
-    this.culled = end.culled - start.culled;
-    this.layerMasked = end.layerMasked - start.layerMasked;
-    this.pipelineRejected = end.pipelineRejected - start.pipelineRejected;
-    this.pipelineBinds = end.pipelineBinds - start.pipelineBinds;
-    this.pipelineBuilds = end.pipelineBuilds - start.pipelineBuilds;
-    this.batches = end.batches - start.batches;
-    this.batchedItems = end.batchedItems - start.batchedItems;
+    const v = this._v;
+    const a = start._v;
+    const b = end._v;
+    for (let i = 0; i < 11; i++) v[i] = b[i] - a[i];
   }
 
   /** Every field back to 0. */
   clear(): void {
-    this.draws = 0;
-    this.instances = 0;
-    this.vertices = 0;
-    this.submitted = 0;
-    this.culled = 0;
-    this.layerMasked = 0;
-    this.pipelineRejected = 0;
-    this.pipelineBinds = 0;
-    this.pipelineBuilds = 0;
-    this.batches = 0;
-    this.batchedItems = 0;
+    this._v.fill(0);
   }
 
   /** Adds another set field by field. */
   add(o: RenderCounters): void {
-    this.draws += o.draws;
-    this.instances += o.instances;
-    this.vertices += o.vertices;
-    this.submitted += o.submitted;
-    this.culled += o.culled;
-    this.layerMasked += o.layerMasked;
-    this.pipelineRejected += o.pipelineRejected;
-    this.pipelineBinds += o.pipelineBinds;
-    this.pipelineBuilds += o.pipelineBuilds;
-    this.batches += o.batches;
-    this.batchedItems += o.batchedItems;
+    const v = this._v;
+    const b = o._v;
+    for (let i = 0; i < 11; i++) v[i] += b[i];
   }
 
   toJson(): Record<string, number> {
     return {
-      draws: this.draws,
-      instances: this.instances,
-      vertices: this.vertices,
-      submitted: this.submitted,
-      culled: this.culled,
-      layerMasked: this.layerMasked,
-      pipelineRejected: this.pipelineRejected,
-      pipelineBinds: this.pipelineBinds,
-      pipelineBuilds: this.pipelineBuilds,
-      batches: this.batches,
-      batchedItems: this.batchedItems,
+      draws: this._v[0],
+      instances: this._v[1],
+      vertices: this._v[2],
+      submitted: this._v[3],
+      culled: this._v[4],
+      layerMasked: this._v[5],
+      pipelineRejected: this._v[6],
+      pipelineBinds: this._v[7],
+      pipelineBuilds: this._v[8],
+      batches: this._v[9],
+      batchedItems: this._v[10],
     };
   }
 }

@@ -7,7 +7,7 @@ import type { Material } from '../material/material';
 import type { Frustum } from '../math/frustum';
 import { ValueNotifier } from '../platform/value_notifier';
 import type { RenderInput } from '../render/render_inputs';
-import type { SceneGraphRenderScene } from './render_interfaces';
+import type { PreparedJointUpload, SceneGraphRenderScene } from './render_interfaces';
 import { ShadowCastingMode } from '../light/shadow_enums';
 import type { BvhPlane } from './bvh';
 import { Bvh } from './bvh';
@@ -65,6 +65,10 @@ function _removeFirst<T>(list: T[], element: T): void {
 export interface NearestDepth {
   depth: number;
   item: RenderItem | null;
+}
+
+function uploadJointsOf(skin: PreparedJointUpload): void {
+  skin.uploadJointData();
 }
 
 /**
@@ -196,8 +200,11 @@ export class RenderScene implements SceneGraphRenderScene {
 
   /** Uploads the joint data of every skin prepared this frame (one overwrite of its current texture each), then empties the set. */
   flushJointUploads(): void {
-    for (const skin of this.preparedSkins) skin.uploadJointData();
-    this.preparedSkins.clear();
+    // Without an iterator, and no clear of an empty set: each makes a new object.
+    const skins = this.preparedSkins;
+    if (skins.size === 0) return;
+    skins.forEach(uploadJointsOf);
+    skins.clear();
   }
 
   /** Rebuilds the hierarchy when items came, went or gained or lost bounds; refits it when they only moved. */

@@ -109,6 +109,17 @@ class NearFitState {
   readonly raster: { -readonly [K in keyof DepthRaster]: DepthRaster[K] } = { reversed: true, raisedNear: null, floatDepth: false };
 }
 
+/** Writes the lights of `casters` not yet in `list` from index `n` on; the new count. */
+function addBudgetLights(casters: readonly { light: object }[], list: object[], n: number): number {
+  for (let i = 0; i < casters.length; i++) {
+    const light = casters[i].light;
+    let seen = false;
+    for (let j = 0; j < n; j++) if (list[j] === light) seen = true;
+    if (!seen) list[n++] = light;
+  }
+  return n;
+}
+
 /** The visible ones of a list of light registrations, written into `out`. */
 function keepVisible<T extends { node: unknown }>(list: readonly T[], out: T[]): T[] {
   let n = 0;
@@ -136,8 +147,10 @@ export class FrameDriver implements ViewGraphContext {
   _hasStaticCasters = false;
   readonly _pendingRepaintLoads = new Set<Promise<unknown>>();
   readonly _lightBuffer = new PunctualLightBuffer();
-  readonly _shadowBudgetLights = new Set<object>();
+  readonly _shadowBudgetLights: object[] = [];
   _primaryView: RenderView | null = null;
+  /** The frame's views in order, rewritten by each render (the driver renders one frame at a time). */
+  private readonly _sortedViews: RenderView[] = [];
   _sharedShadowAtlas: SharedShadowAtlas | null = null;
   readonly _directionalShadowCaches = new DirectionalShadowCaches<number>();
   /** Reflection probe and environment captures, through this driver's view path. */
@@ -286,7 +299,7 @@ export class FrameDriver implements ViewGraphContext {
       hasCascades: sunShadows, directionalLight: primary?.light ?? null, spotResolution: spotShadows?.shadowMapResolution ?? null,
       firstPointResolution: pointShadows !== null ? pointShadows.lights[0].light.shadowMapResolution : null,
     });
-    const sorted = viewsInOrder(views);
+    const sorted = viewsInOrder(views, this._sortedViews);
     this._primaryView = views[0];
     this._sharedShadowAtlas = !sunShadows && (spotShadows !== null || pointShadows !== null)
       ? new SharedShadowAtlas(cameraPosition(views[0].camera))
@@ -306,9 +319,12 @@ export class FrameDriver implements ViewGraphContext {
 
   /** The lights holding a spot or point shadow slot this frame. */
   _recordShadowCasterBudget(pointShadows: PointShadowFrame | null, spotShadows: SpotShadowFrame | null): void {
-    this._shadowBudgetLights.clear();
-    for (const c of spotShadows?.lights ?? []) this._shadowBudgetLights.add(c.light);
-    for (const c of pointShadows?.lights ?? []) this._shadowBudgetLights.add(c.light);
+    // A kept list, rewritten in place: clearing a set makes it a new table, and `?? []` a new array, every frame.
+    const list = this._shadowBudgetLights;
+    let n = 0;
+    if (spotShadows !== null) n = addBudgetLights(spotShadows.lights, list, n);
+    if (pointShadows !== null) n = addBudgetLights(pointShadows.lights, list, n);
+    if (list.length !== n) list.length = n;
   }
 
   private _endFrame(): void {
@@ -383,7 +399,7 @@ export class FrameDriver implements ViewGraphContext {
     const scale = pixelRatio * this.scene.renderScale;
     const width = Math.ceil(rectWidth(rect) * scale);
     const height = Math.ceil(rectHeight(rect) * scale);
-    const sorted = viewsInOrder(views);
+    const sorted = viewsInOrder(views, this._sortedViews);
     for (let j = 0; j < sorted.length; j++) {
       const last = this.scene.surface.lastSwapchainColorTexture(j);
       if (last === null || last.width !== width || last.height !== height) return false;
@@ -393,7 +409,7 @@ export class FrameDriver implements ViewGraphContext {
 
   _presentHeldFrame(views: readonly RenderView[], canvas: SceneCanvas, rect: SceneRect): void {
     if (rectEmpty(rect)) return;
-    const sorted = viewsInOrder(views);
+    const sorted = viewsInOrder(views, this._sortedViews);
     for (let j = 0; j < sorted.length; j++) {
       const last = this.scene.surface.lastSwapchainColorTexture(j);
       if (last !== null) canvas.drawTexture(last, rect, this.scene.filterQuality);

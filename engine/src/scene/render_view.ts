@@ -21,9 +21,22 @@ export class RenderView {
   }
 }
 
-/** The views in ascending `order` (a copy; equal orders keep their list order). */
-export function viewsInOrder(views: readonly RenderView[]): RenderView[] {
-  const sorted = views.slice();
-  if (sorted.length > 1) sorted.sort((a, b) => a.order - b.order);
+function byOrder(a: RenderView, b: RenderView): number {
+  return a.order - b.order;
+}
+
+/**
+ * The views in ascending `order` (a copy, written into `out` when given;
+ * equal orders keep their list order).
+ */
+export function viewsInOrder(views: readonly RenderView[], out?: RenderView[]): RenderView[] {
+  let sorted: RenderView[];
+  if (out === undefined) sorted = views.slice();
+  else {
+    sorted = out;
+    for (let i = 0; i < views.length; i++) sorted[i] = views[i];
+    if (sorted.length !== views.length) sorted.length = views.length;
+  }
+  if (sorted.length > 1) sorted.sort(byOrder);
   return sorted;
 }

@@ -179,6 +179,31 @@ describe('Scene frame pacing', () => {
     expect(scene.heldFrameCount).toBe(0);
   });
 
+  it('draws each frame\'s own camera or views in their order, whatever the frames before it drew', () => {
+    const scene = newScene();
+    const [a, b] = [camera(), camera()];
+    const [late, early, middle, alone] = [new RenderView(camera(), { order: 2 }), new RenderView(camera(), { order: -1 }),
+      new RenderView(camera()), new RenderView(camera())];
+    const frames: [string, (tag: number) => void, unknown[]][] = [
+      ['one camera', (tag) => scene.render(a, recordingCanvas(), rect, 1, tag), [a]],
+      ['another camera', (tag) => scene.render(b, recordingCanvas(), rect, 1, tag), [b]],
+      ['three views out of order', (tag) => scene.renderViews([late, early, middle], recordingCanvas(), rect, { pixelRatio: 1, frameTag: tag }),
+        [early.camera, middle.camera, late.camera]],
+      ['one view', (tag) => scene.renderViews([alone], recordingCanvas(), rect, { pixelRatio: 1, frameTag: tag }), [alone.camera]],
+      ['the first camera again', (tag) => scene.render(a, recordingCanvas(), rect, 1, tag), [a]],
+    ];
+    // The cameras are alike in value: each is told apart by who it is.
+    const names = new Map<unknown, string>([[a, 'a'], [b, 'b'], [late.camera, 'late'], [early.camera, 'early'], [middle.camera, 'middle'],
+      [alone.camera, 'alone']]);
+    frames.forEach(([label, draw, cameras], tag) => {
+      graphs.built.length = 0;
+      draw(tag + 1);
+      expect([label, graphs.built.map((g) => names.get(g.camera))]).toEqual([label, cameras.map((c) => names.get(c))]);
+      expect(graphs.built.map((g) => g.viewIndex)).toEqual(cameras.map((_, i) => i));
+      completeAll(tracker);
+    });
+  });
+
   it('draws and ticks nothing for an empty rectangle, an empty view list or before the statics are ready', () => {
     const scene = newScene();
     const ticked = vi.spyOn(scene.frameDriver, '_tick');
@@ -258,6 +283,12 @@ describe('Scene shadow frame', () => {
     scene.renderViews([new RenderView(first)], recordingCanvas(), rect, { pixelRatio: 1 });
     expect(graphs.built[0].sharedAtlas).toBeNull();
     expect(build.mock.calls[1][4]).toBe(scene.directionalLight.shadowMapResolution / 2);
+    // The lights holding a slot are each frame's own: the same two once more, then none once their node has left.
+    expect([...scene.frameDriver._shadowBudgetLights]).toEqual([spot, point]);
+    scene.remove(lamp);
+    completeAll(tracker);
+    scene.renderViews([new RenderView(first)], recordingCanvas(), rect, { pixelRatio: 1 });
+    expect([...scene.frameDriver._shadowBudgetLights]).toEqual([]);
   });
 });
 

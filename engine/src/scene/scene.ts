@@ -110,6 +110,8 @@ export class Scene implements LookScene {
   readonly highlightStyle = new HighlightStyle();
   readonly customRenderPasses: CustomRenderPass[] = [];
   readonly stats = new RenderStats();
+  private readonly _singleView: RenderView[] = [];
+  private readonly _singleViewOptions: { pixelRatio: number | undefined; frameTag: unknown } = { pixelRatio: undefined, frameTag: undefined };
   readonly ambientOcclusion = new AmbientOcclusionSettings();
   readonly screenSpaceReflections = new ScreenSpaceReflectionsSettings();
   readonly globalIllumination = new GlobalIlluminationSettings();
@@ -272,7 +274,14 @@ export class Scene implements LookScene {
 
   /** Renders one view of `camera` into `rect` of the canvas. */
   render(camera: Camera, canvas: SceneCanvas, rect: SceneRect, pixelRatio?: number, frameTag?: unknown): void {
-    this.renderViews([new RenderView(camera)], canvas, rect, { pixelRatio, frameTag });
+    // One view, its list and the options are kept and rewritten: the driver reads them within the call.
+    const view = this._singleView[0];
+    if (view === undefined) this._singleView.push(new RenderView(camera));
+    else view.camera = camera;
+    const options = this._singleViewOptions;
+    options.pixelRatio = pixelRatio;
+    options.frameTag = frameTag;
+    this.renderViews(this._singleView, canvas, rect, options);
   }
 
   /**

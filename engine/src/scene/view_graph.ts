@@ -194,7 +194,8 @@ function receiverPlanesOf(camera: ViewportBoundCamera, targetSize: ViewportSize,
   for (let i = 0; i < cascades.length; i++) {
     const c = cascades[i];
     const list = lists[i] ?? (lists[i] = []);
-    if (shadowReceiverCullingPlanes(c.lightSpaceMatrix, frustum, shadowReceiverMargin(sunLight, c.worldSize, sunLight.shadowSoftness), list) === null) list.length = 0;
+    // Null leaves the list empty: the cascade is then drawn without receiver culling.
+    shadowReceiverCullingPlanes(c.lightSpaceMatrix, frustum, shadowReceiverMargin(sunLight, c.worldSize, sunLight.shadowSoftness), list);
   }
   if (lists.length !== cascades.length) lists.length = cascades.length;
   return lists;

@@ -105,6 +105,25 @@ describe('ResolveInfo', () => {
     expect([block[ResolveInfoSlots.lut_blend], block[ResolveInfoSlots.lut_size]]).toEqual(expected);
   });
 
+  it('follows the table as a look swaps it between packs, back to none and to the first again', () => {
+    const settings = new PostProcessSettings();
+    settings.colorGrading.lutBlend = 0.25;
+    const first = { size: 17 } as unknown as ColorLut;
+    const steps: [ColorLut | null, number[]][] = [
+      [first, [0.25, 17]],
+      [{ size: 33 } as unknown as ColorLut, [0.25, 33]],
+      [null, [0, 0]],
+      [first, [0.25, 17]],
+      [first, [0.25, 17]],
+      [{ size: 5 } as unknown as ColorLut, [0.25, 5]],
+    ];
+    for (const [lut, expected] of steps) {
+      settings.colorGrading.lut = lut;
+      const block = pack({ settings });
+      expect([block[ResolveInfoSlots.lut_blend], block[ResolveInfoSlots.lut_size]]).toEqual(expected);
+    }
+  });
+
   it('writes the debug value only with the debug flag', () => {
     expect(pack({ debugOverrideValue: 0.5 })[ResolveInfoSlots.debug_value]).toBe(0);
     const on = pack({ debugOverride: true, debugOverrideValue: 0.5 });

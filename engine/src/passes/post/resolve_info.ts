@@ -1,5 +1,6 @@
 import type { PostProcessSettings } from '../../post_process/post_process_settings';
 import { toneMappingModes, type ToneMappingMode } from '../../look/tone_mapping';
+import type { ColorLut } from '../../post_process/color_lut';
 
 /**
  * Float slots of the "ResolveInfo" block, named as the WGSL members are.
@@ -46,28 +47,45 @@ export function postShaderTime(nowMillis: number = Date.now()): number {
   return (Math.floor(nowMillis) % 100_000) / 1000;
 }
 
+/** What "ResolveInfo" is packed from: the view's post settings and its frame's exposure, curve, flags and time. */
+export interface ResolveInfoInputs {
+  settings: PostProcessSettings;
+  toneMapping: ToneMappingMode;
+  exposure: number;
+  agxWhite: number;
+  agxContrast: number;
+  bloomActive: boolean;
+  debugOverride: boolean;
+  debugOverrideValue: number;
+  time: number;
+}
+
+// The table the last pack saw and its size. The size is read out of line,
+// and only when the table changes: a read first met by optimised code (the
+// demo sets its first table well after the resolve has warmed up) would throw
+// that code out, and the pack would then run unoptimised, boxing every real
+// it computes, until it was optimised again.
+let _lastLut: ColorLut | null = null;
+let _lastLutSize = 0;
+
+function lutSizeOf(lut: ColorLut | null): number {
+  return lut === null ? 0 : lut.size;
+}
+
 /**
- * Packs "ResolveInfo" into `out` (48 floats, zeroed first). The AgX curve
- * x^c / (x^c + m) passes through 0.18 at 0.18 with slope s there; the last
- * term scales the squared distance from mid-grey to the white point by s.
+ * Packs "ResolveInfo" into `out` (48 floats, zeroed first). The inputs come
+ * as a record: reals handed one by one to a function this large are boxed
+ * at every call. The AgX curve x^c / (x^c + m) passes through 0.18 at 0.18
+ * with slope s there; the last term scales the squared distance from
+ * mid-grey to the white point by s.
  */
-export function packResolveInfoInto(
-  out: Float32Array,
-  settings: PostProcessSettings,
-  toneMapping: ToneMappingMode,
-  exposure: number,
-  agxWhite: number,
-  agxContrast: number,
-  bloomActive: boolean,
-  debugOverride: boolean,
-  debugOverrideValue: number,
-  time: number,
-): Float32Array {
+export function packResolveInfoInto(out: Float32Array, inputs: ResolveInfoInputs): Float32Array {
   const S = ResolveInfoSlots;
   out.fill(0);
+  const settings = inputs.settings;
   const grading = settings.colorGrading;
-  out[S.exposure] = exposure;
-  out[S.tone_mapping] = toneMappingModes.indexOf(toneMapping);
+  out[S.exposure] = inputs.exposure;
+  out[S.tone_mapping] = toneMappingModes.indexOf(inputs.toneMapping);
   out[S.grading_enabled] = grading.enabled ? 1 : 0;
   out[S.brightness] = grading.brightness;
   out[S.contrast] = grading.contrast;
@@ -80,7 +98,7 @@ export function packResolveInfoInto(
   const aberration = settings.chromaticAberration;
   out[S.aberration_enabled] = aberration.enabled ? 1 : 0;
   out[S.aberration_intensity] = aberration.intensity;
-  out[S.time] = time;
+  out[S.time] = inputs.time;
   const vignette = settings.vignette;
   out[S.vignette_enabled] = vignette.enabled ? 1 : 0;
   out[S.vignette_intensity] = vignette.intensity;
@@ -89,21 +107,28 @@ export function packResolveInfoInto(
   const grain = settings.filmGrain;
   out[S.grain_enabled] = grain.enabled ? 1 : 0;
   out[S.grain_intensity] = grain.intensity;
-  out[S.bloom_active] = bloomActive ? 1 : 0;
+  out[S.bloom_active] = inputs.bloomActive ? 1 : 0;
   out[S.bloom_intensity] = settings.bloom.intensity;
+  const debugOverride = inputs.debugOverride;
   out[S.debug_flag] = debugOverride ? 1 : 0;
-  out[S.debug_value] = debugOverride ? debugOverrideValue : 0;
-  const c = Math.max(agxContrast, 0.01);
+  out[S.debug_value] = debugOverride ? inputs.debugOverrideValue : 0;
+  const c = Math.max(inputs.agxContrast, 0.01);
   const m = Math.pow(0.18, c) * (0.82 / 0.18);
   const s = (c * Math.pow(0.18, c - 1) * m) / Math.pow(Math.pow(0.18, c) + m, 2);
-  const w = Math.max(agxWhite, 2.0);
+  const w = Math.max(inputs.agxWhite, 2.0);
   out[S.agx_contrast] = c;
   out[S.agx_mid] = m;
   out[S.agx_slope] = s;
   out[S.agx_shoulder] = ((w - 0.18) * (w - 0.18)) / 0.82 * s;
   const lut = grading.lut;
-  out[S.lut_blend] = lut ? Math.min(Math.max(grading.lutBlend, 0), 1) : 0;
-  out[S.lut_size] = lut ? lut.size : 0;
+  if (lut !== _lastLut) {
+    _lastLutSize = lutSizeOf(lut);
+    _lastLut = lut;
+  }
+  // The blend is read with or without a table, so its read has run before the first table comes.
+  const blend = Math.min(Math.max(grading.lutBlend, 0), 1);
+  out[S.lut_blend] = lut !== null ? blend : 0;
+  out[S.lut_size] = _lastLutSize;
   return out;
 }
 
@@ -120,5 +145,5 @@ export function packResolveInfo(
   time: number,
 ): Float32Array {
   const out = new Float32Array(resolveInfoFloats);
-  return packResolveInfoInto(out, settings, toneMapping, exposure, agxWhite, agxContrast, bloomActive, debugOverride, debugOverrideValue, time);
+  return packResolveInfoInto(out, { settings, toneMapping, exposure, agxWhite, agxContrast, bloomActive, debugOverride, debugOverrideValue, time });
 }

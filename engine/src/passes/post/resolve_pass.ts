@@ -4,7 +4,7 @@ import { getWhitePlaceholderTexture } from '../../material/placeholder_textures'
 import type { PostProcessSettings } from '../../post_process/post_process_settings';
 import type { RenderGraphContext, RenderGraphPass } from '../../render/render_graph';
 import { bindPostBlock, bindPostTexture, beginFullscreen, endFullscreen, linearClampSampler, nearestClampSampler, postShader } from './fullscreen_draw';
-import { packResolveInfoInto, postShaderTime, resolveInfoFloats } from './resolve_info';
+import { packResolveInfoInto, postShaderTime, resolveInfoFloats, type ResolveInfoInputs } from './resolve_info';
 
 export interface ResolvePassOptions {
   /** The texture this step renders into: the view's output when it is the only display step. */
@@ -37,9 +37,16 @@ export class ResolvePass implements RenderGraphPass {
   readonly debugOverride = false;
   readonly debugOverrideValue = -1;
   debugViewActive!: boolean;
+  // The pack's inputs, rewritten at each execute.
+  private readonly _info: ResolveInfoInputs;
 
   constructor(options: ResolvePassOptions) {
     this.configure(options);
+    // Reals from the start, so the record's fields hold reals in place rather than changing kind at the first frame.
+    this._info = {
+      settings: options.settings, toneMapping: options.toneMapping, exposure: 0.5, agxWhite: 0.5, agxContrast: 0.5, bloomActive: false,
+      debugOverride: false, debugOverrideValue: -0.5, time: 0.5,
+    };
   }
 
   /** Takes a frame's options, as a new pass would: a view keeps its pass and configures it again each frame. */
@@ -62,8 +69,17 @@ export class ResolvePass implements RenderGraphPass {
     const bloom = bloomActive ? board.get(GpuTexture, 'bloom_texture') : null;
     const exposureFactor = board.get(GpuTexture, 'auto_exposure_factor');
     const lut = this.settings.colorGrading.lut;
-    packResolveInfoInto(block, this.settings, this.toneMapping, this.exposure, this.agxWhite, this.agxContrast, bloomActive,
-      this.debugOverride, this.debugOverrideValue, postShaderTime());
+    const info = this._info;
+    info.settings = this.settings;
+    info.toneMapping = this.toneMapping;
+    info.exposure = this.exposure;
+    info.agxWhite = this.agxWhite;
+    info.agxContrast = this.agxContrast;
+    info.bloomActive = bloomActive;
+    info.debugOverride = this.debugOverride;
+    info.debugOverrideValue = this.debugOverrideValue;
+    info.time = postShaderTime();
+    packResolveInfoInto(block, info);
     const fragment = postShader('ResolveFragment');
     const white = getWhitePlaceholderTexture();
     const linear = linearClampSampler();

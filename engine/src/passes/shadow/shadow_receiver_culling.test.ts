@@ -242,6 +242,28 @@ describe('shadowReceiverCullingPlanes against a brute-force clip of the view vol
     expect(planes[0]).toBe(firstPlane);
   });
 
+  it('two kept lists whose counts rise and fall, or come out null, match fresh calls and never share a plane', () => {
+    const lists: Float64Array[][] = [[], []];
+    const frustum = shadowReceiverFrustum(mat4.identity(), size);
+    const away = { ...setups[0], light: [0, -1, 0] as V3, center: [1000, 0, 1000] as V3, half: 5 };
+    // Each round hands the two lists different setups, so planes one list drops are taken up by the other.
+    const rounds = [[0, 1], [1, 2], [2, 0], [0, -1], [-1, 1], [1, 0]];
+    for (const round of rounds) {
+      round.forEach((which, i) => {
+        const s = which < 0 ? away : setups[which];
+        const camera = cameraMatrix(s.eye, s.target, 60, size.width / size.height, 0.5, s.far);
+        const light = lightMatrix(s.light, s.center, s.half);
+        const fresh = shadowReceiverCullingPlanes(light, shadowReceiverFrustum(camera, size), 0.3);
+        shadowReceiverFrustum(camera, size, frustum);
+        const kept = shadowReceiverCullingPlanes(light, frustum, 0.3, lists[i]);
+        expect(kept === null ? null : kept.map((p) => [...p])).toEqual(fresh === null ? null : fresh.map((p) => [...p]));
+        if (kept === null) expect(lists[i]).toEqual([]);
+      });
+      const all = [...lists[0], ...lists[1]];
+      expect(new Set(all).size).toBe(all.length);
+    }
+  });
+
   it('gives null for degenerate input', () => {
     const camera = cameraMatrix([0, 2, 0], [0, 1, -10], 60, 1, 0.5, 40);
     const receiver = shadowReceiverFrustum(camera, size);

@@ -158,10 +158,31 @@ const _corner = new Float64Array(3);
 const _corners: _Point2[] = [];
 const _hull: _Point2[] = [];
 
-/** Writes plane `index` of `list`, making it when the list is shorter. */
+// Planes a kept list gave up when a call returned fewer than it held: the
+// count of a cascade's planes changes from frame to frame, and a list that
+// grows again takes them back instead of making new ones. A plane is in
+// one list or here, never in two places at once.
+const _spares: ShadowPlane[] = [];
+let _spareCount = 0;
+
+// The margin of the call being worked out: a real handed to a function too
+// large to inline is boxed at each call, one heap number a cascade.
+const _margin = new Float64Array(1);
+
+/** Cuts `list` to `count` planes, keeping the ones it drops for later calls. */
+function _truncate(list: ShadowPlane[], count: number): void {
+  for (let i = count; i < list.length; i++) _spares[_spareCount++] = list[i];
+  list.length = count;
+}
+
+/** Writes plane `index` of `list`, taking a spare or making one when the list is shorter. */
 function _emit(list: ShadowPlane[], index: number, nx: number, ny: number, nz: number, c: number): void {
   if (index < list.length) _setPlane(list[index], nx, ny, nz, c);
-  else list[index] = _plane(nx, ny, nz, c);
+  else if (_spareCount > 0) {
+    const p = _spares[--_spareCount];
+    _setPlane(p, nx, ny, nz, c);
+    list[index] = p;
+  } else list[index] = _plane(nx, ny, nz, c);
 }
 
 function _setPlane(p: ShadowPlane, nx: number, ny: number, nz: number, c: number): void {
@@ -179,9 +200,18 @@ function _setPlane(p: ShadowPlane, nx: number, ny: number, nz: number, c: number
  * light matrix, or an outline with fewer than three corners); the cascade
  * is then drawn without receiver culling. With `out` the planes are
  * written into its arrays (made when missing) and it is returned at their
- * count, so a caller that keeps it allocates nothing once warm.
+ * count, so a caller that keeps it allocates nothing once warm; on null,
+ * `out` is emptied.
  */
 export function shadowReceiverCullingPlanes(matrix: Mat4, frustum: Frustum, margin: number, out?: ShadowPlane[]): ShadowPlane[] | null {
+  _margin[0] = margin;
+  const planes = _cullingPlanes(matrix, frustum, out);
+  if (planes === null && out !== undefined && out.length !== 0) _truncate(out, 0);
+  return planes;
+}
+
+function _cullingPlanes(matrix: Mat4, frustum: Frustum, out: ShadowPlane[] | undefined): ShadowPlane[] | null {
+  const margin = _margin[0];
   const m = matrix;
   // Row r of the column-major matrix is (m[r], m[4 + r], m[8 + r]).
   const L0 = Math.sqrt(m[0] * m[0] + m[4] * m[4] + m[8] * m[8]);
@@ -250,6 +280,6 @@ export function shadowReceiverCullingPlanes(matrix: Mat4, frustum: Frustum, marg
     const my = dx / length;
     _emit(result, count++, mx * r0x + my * r1x, mx * r0y + my * r1y, mx * r0z + my * r1z, margin - (mx * a.x + my * a.y));
   }
-  if (result.length !== count) result.length = count;
+  if (result.length > count) _truncate(result, count);
   return result;
 }
