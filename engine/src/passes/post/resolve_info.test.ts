@@ -4,25 +4,12 @@ import { preprocessShader } from '../../gpu/shader_preprocess';
 import { PostProcessSettings } from '../../post_process/post_process_settings';
 import type { ColorLut } from '../../post_process/color_lut';
 import { readRepositoryFile } from '../../render/testing/base_shader_fixture';
-import type { ToneMappingMode } from '../../look/tone_mapping';
-import { packResolveInfo, postShaderTime, ResolveInfoSlots, resolveInfoFloats } from './resolve_info';
+import { packResolveInfo, postShaderTime, ResolveInfoSlots, resolveInfoFloats, type ResolveInfoInputs } from './resolve_info';
 
 const file = 'engine/src/passes/post/shaders/resolve.wgsl';
 const resolveBlock = reflectWgsl(preprocessShader(readRepositoryFile(file), file, [], readRepositoryFile), file)
   .find((e) => e.name === 'ResolveFragment')!
   .reflection.uniforms.find((u) => u.name === 'ResolveInfo')!;
-
-interface ResolveInfoInputs {
-  settings: PostProcessSettings;
-  toneMapping: ToneMappingMode;
-  exposure: number;
-  agxWhite: number;
-  agxContrast: number;
-  bloomActive: boolean;
-  debugOverride: boolean;
-  debugOverrideValue: number;
-  time: number;
-}
 
 function pack(overrides: Partial<ResolveInfoInputs> = {}): Float32Array {
   const p: ResolveInfoInputs = {

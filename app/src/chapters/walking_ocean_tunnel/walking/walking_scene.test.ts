@@ -313,17 +313,7 @@ describe('WalkingScene with the ring dancer rig', () => {
 
   it.each([false, true])('walks the figure down the corridor to rest at −7.2576 with its feet planted (mirror node: %s)', async (mirrorNode) => {
     const model = dancerModel(mirrorNode);
-    const walk = new WalkingScene({
-      dancer: {
-        load: async () => ({ model, environment: {} as EnvironmentMap, kinematics }),
-        rig: (m, k) => new DancerRig(m, k),
-      },
-      releaseModel: async () => true,
-      signTexture: async () => tex('sign'),
-    });
-    await walk.prepare();
-    const scene = new Scene();
-    walk.build(scene, colors);
+    const walk = await builtWalk(model);
     const worldOf = (name: string): number[] => Array.from(model.getChildByName(name)!.globalTransform.slice(12, 15));
     walk.tick(0);
     expect(worldOf('pelvis')[2]).toBeCloseTo(4.1472, 4);
