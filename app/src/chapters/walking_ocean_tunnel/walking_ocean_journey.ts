@@ -192,6 +192,7 @@ export class WalkingOceanJourney extends DemoScene {
     this.spaceWorld.build(scene);
     yield;
     yield* this.terrain.buildSteps(scene);
+    yield;
     this.atmosphere.build(scene);
     yield;
 

@@ -125,6 +125,7 @@ export class VoxelWaveScene extends DemoScene {
   /** The build with pauses: the tunnel's steps, then the stage, the columns, the surface and the rim. */
   override *buildSteps(scene: Scene, colors: AppColorsExtension): BuildSteps<void> {
     yield* this.tunnel.buildSteps(scene, colors);
+    yield;
     mat4.copy(OceanTunnelSequence.oceanTransform, this._stageMatrix);
     this.stage.localTransform = this._stageMatrix;
     scene.add(this.stage);

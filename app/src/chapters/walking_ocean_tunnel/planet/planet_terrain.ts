@@ -199,7 +199,7 @@ export class PlanetTerrain {
     runSteps(this.buildSteps(scene));
   }
 
-  /** `build` with a pause after each row of the ground's cells and after each piece of it. */
+  /** `build` with a pause after each row of the ground's cells, after each piece of it and after the boulders. */
   *buildSteps(scene: ToolkitScene): BuildSteps<void> {
     const textures = this._textures;
     if (textures === null) throw new Error('Planet terrain must be prepared before build');
@@ -231,11 +231,13 @@ export class PlanetTerrain {
     }
 
     const random = new ParticleRandom(4261);
+    yield;
     const boulders = new InstancedMesh(new IcosphereGeometry(1, 1) as unknown as SceneGeometry, crater, { cullInstances: true });
     for (const b of PlanetTerrain.boulderPlacements(random)) boulders.addInstance(b);
     const boulderNode = new Node();
     boulderNode.addComponent(new InstancedMeshComponent(boulders));
     root.add(boulderNode);
+    yield;
 
     const pebbles = new InstancedMesh(new IcosphereGeometry(1, 0) as unknown as SceneGeometry, crater, { cullInstances: true });
     for (const p of PlanetTerrain.pebblePlacements(random)) pebbles.addInstance(p);
