@@ -172,7 +172,7 @@ const _margin = new Float64Array(1);
 /** Cuts `list` to `count` planes, keeping the ones it drops for later calls. */
 function _truncate(list: ShadowPlane[], count: number): void {
   for (let i = count; i < list.length; i++) _spares[_spareCount++] = list[i];
-  list.length = count;
+  if (list.length !== count) list.length = count;
 }
 
 // The plane `_emit` writes: reals handed to a call that is not inlined are
@@ -315,6 +315,9 @@ function _cullingPlanes(matrix: Mat4, frustum: Frustum, out: ShadowPlane[] | und
     e[3] = margin - (mx * a.x + my * a.y);
     _emit(result, count++);
   }
-  if (result.length > count) _truncate(result, count);
+  // Called on every frame, shorter or not: a call first made late would throw
+  // the compiled code out (it has no type feedback), which happened each
+  // time a cascade lost a plane.
+  _truncate(result, count);
   return result;
 }
