@@ -1,4 +1,10 @@
+import { nextTask } from 'lumora/platform/next_task';
+import { browserWorkerHandle, WorkerFailedError } from 'lumora/platform/worker_handle';
+import { transfer, WorkerConnection } from 'lumora/platform/worker_connection';
 import { AudioEngineAlreadyInitializedError, type AudioEngine, type SoundSource, type VoiceHandle } from './audio_engine';
+import type { DecodedPcm } from './mp3_decode';
+import type { Mp3DecodeApi } from './mp3_decode.worker';
+import { parseMp3Stream } from './mp3_stream';
 
 interface WebSound extends SoundSource {
   buffer: AudioBuffer;
@@ -26,7 +32,19 @@ export interface WebAudioPlatform {
   createDecoder(sampleRate: number): BaseAudioContext;
   /** Starts bringing up the audio output without waiting for it, so the first context opens quickly. */
   warmOutput(): void;
+  /**
+   * Decodes a whole MP3 stream off the page's thread, frame after frame
+   * through one decoder; null where the browser has no decoder for it.
+   * The bytes are the callee's to keep.
+   */
+  decodeMp3(bytes: Uint8Array): Promise<DecodedPcm | null>;
 }
+
+/**
+ * Samples copied into a buffer per task: 6 s of the track, about 1 ms of
+ * copying, so filling the 90 MB track never holds the page for long.
+ */
+export const fillSliceSamples = 1 << 18;
 
 /**
  * Opening the first audio context of a browser session starts the browser's
@@ -48,11 +66,39 @@ function createContext(sampleRate: number): AudioContext {
   }
 }
 
+async function decodeMp3OnWorker(bytes: Uint8Array): Promise<DecodedPcm | null> {
+  if (typeof Worker === 'undefined') return null;
+  const connection = WorkerConnection.start<Mp3DecodeApi>(
+    (name) => browserWorkerHandle(new Worker(new URL('./mp3_decode.worker.ts', import.meta.url), { type: 'module', name }), name),
+    'music decoder',
+  );
+  try {
+    return await connection.call('decode', transfer(bytes, [bytes.buffer as ArrayBuffer]));
+  } catch (error) {
+    // A worker that could not start or died leaves the whole-file decode to do the work.
+    if (error instanceof WorkerFailedError) return null;
+    throw error;
+  } finally {
+    connection.terminate();
+  }
+}
+
 export const browserAudioPlatform: WebAudioPlatform = {
   createContext,
   createDecoder: (sampleRate) => new OfflineAudioContext(2, 1, sampleRate),
   warmOutput,
+  decodeMp3: decodeMp3OnWorker,
 };
+
+/** Copies `pcm` into `buffer` a slice per task. */
+async function fillInSlices(buffer: AudioBuffer, pcm: DecodedPcm): Promise<void> {
+  const length = buffer.length;
+  for (let start = 0; start < length; start += fillSliceSamples) {
+    if (start > 0) await nextTask();
+    const end = Math.min(length, start + fillSliceSamples);
+    for (let c = 0; c < pcm.channels.length; c++) buffer.copyToChannel(pcm.channels[c].subarray(start, end), c, start);
+  }
+}
 
 /**
  * The audio engine over Web Audio: decoded buffers played through a buffer
@@ -114,11 +160,15 @@ export class WebAudioEngine implements AudioEngine {
     this._requireInitialized();
     const bytes = await this._loadBytes(key);
     this._requireInitialized();
-    // decodeAudioData detaches its input; hand it a copy of exactly the bytes.
-    const copy = bytes.slice().buffer;
-    // The browser decodes off the page's thread.
     const decoder = (this._decoder ??= this._platform.createDecoder(this._sampleRate));
-    const buffer = await decoder.decodeAudioData(copy);
+    let buffer = await this._decodeMp3(key, bytes, decoder);
+    this._requireInitialized();
+    if (buffer === null) {
+      // decodeAudioData detaches its input; hand it a copy of exactly the bytes.
+      // The browser decodes off the page's thread, but hands the whole
+      // decoded track back to it in one long task.
+      buffer = await decoder.decodeAudioData(bytes.slice().buffer);
+    }
     const sound: WebSound = { key, durationSeconds: buffer.duration, buffer };
     this._sounds.add(sound);
     return sound;
@@ -177,6 +227,27 @@ export class WebAudioEngine implements AudioEngine {
     voice.ended = true;
     this._stopNode(voice);
     voice.gain.disconnect();
+  }
+
+  /**
+   * An MP3 track decoded on a worker and filled into its buffer a slice per
+   * task. It gives the samples a whole-file decode gives, at the same times:
+   * both keep the decoder's lead-in and every frame's full length. Null for a
+   * sound it leaves to the whole-file decode: not an MP3; a stream whose
+   * information frame a whole-file decoder would trim by; a rate other than
+   * the engine's, which that decode resamples; a browser without the decoder.
+   */
+  private async _decodeMp3(key: string, bytes: Uint8Array, decoder: BaseAudioContext): Promise<AudioBuffer | null> {
+    if (!key.toLowerCase().endsWith('.mp3')) return null;
+    const stream = parseMp3Stream(bytes);
+    if (stream.hasInfoFrame || stream.sampleRate !== decoder.sampleRate) return null;
+    const pcm = await this._platform.decodeMp3(bytes.slice());
+    if (pcm === null || !this._initialized) return null;
+    const length = pcm.channels[0]?.length ?? 0;
+    if (length === 0) throw new Error('The MP3 decoder gave no samples for ' + key);
+    const buffer = decoder.createBuffer(pcm.channels.length, length, pcm.sampleRate);
+    await fillInSlices(buffer, pcm);
+    return buffer;
   }
 
   private _requireInitialized(): void {
