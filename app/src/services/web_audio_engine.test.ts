@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DecodedPcm } from './mp3_decode';
-import { fillSliceSamples, WebAudioEngine, type WebAudioPlatform } from './web_audio_engine';
+import { fillSliceSamples, WebAudioEngine, type DecodedPieces, type WebAudioPlatform } from './web_audio_engine';
 
 // Stand-ins for the few Web Audio calls the engine makes, recording which
 // contexts it opens and at what rate.
@@ -166,9 +165,23 @@ function mp3(count: number, info = false): Uint8Array {
 describe('WebAudioEngine loading an MP3 track', () => {
   const key = 'assets/audio/track.mp3';
   const length = 2 * fillSliceSamples + 5;
-  const pcm: DecodedPcm = {
-    sampleRate: 44100,
-    channels: [Float32Array.from({ length }, (_, i) => i / length), Float32Array.from({ length }, (_, i) => -i / length)],
+  const channels = [Float32Array.from({ length }, (_, i) => i / length), Float32Array.from({ length }, (_, i) => -i / length)];
+  /** A decode that gives `channels` in pieces of the asked size, `short` samples short of what its frames hold. */
+  const decoded = (pieceSamples: number, short = 0) => {
+    const state = { closed: false, taken: 0 };
+    const pieces: DecodedPieces = {
+      sampleRate: 44100,
+      channelCount: 2,
+      length,
+      async take() {
+        const at = state.taken * pieceSamples;
+        if (at >= length - short) return null;
+        state.taken++;
+        return channels.map((c) => c.slice(at, Math.min(length - short, at + pieceSamples)));
+      },
+      close: () => void (state.closed = true),
+    };
+    return { pieces, state };
   };
 
   it('fills the frame decoder’s samples into the buffer a slice per task, without the whole-file decode', async () => {
@@ -186,9 +199,11 @@ describe('WebAudioEngine loading an MP3 track', () => {
       return run;
     };
     const handed: Uint8Array[] = [];
-    const { p, decoders } = platform(async (b) => {
+    const decode = decoded(fillSliceSamples);
+    const { p, decoders } = platform(async (b, pieceSamples) => {
       handed.push(b);
-      return pcm;
+      expect(pieceSamples).toBe(fillSliceSamples);
+      return decode.pieces;
     }, task);
     const file = mp3(3);
     const engine = new WebAudioEngine(async () => file, 44100, p);
@@ -204,7 +219,8 @@ describe('WebAudioEngine loading an MP3 track', () => {
       const [buffer] = decoder.buffers;
       expect([buffer.channels.length, buffer.length, buffer.sampleRate]).toEqual([2, length, 44100]);
       const same = (a: Float32Array, b: Float32Array) => Buffer.from(a.buffer).equals(Buffer.from(b.buffer));
-      expect(buffer.channels.map((c, i) => same(c, pcm.channels[i]))).toEqual([true, true]);
+      expect(buffer.channels.map((c, i) => same(c, channels[i]))).toEqual([true, true]);
+      expect(decode.state.closed).toBe(true);
       expect(buffer.copies.every((c) => c.length <= fillSliceSamples)).toBe(true);
       const tasksPerSlice = new Map<number, Set<number>>();
       for (const c of buffer.copies) tasksPerSlice.set(c.at, (tasksPerSlice.get(c.at) ?? new Set()).add(c.task));
@@ -234,31 +250,44 @@ describe('WebAudioEngine loading an MP3 track', () => {
     expect(decoders[0].buffers).toEqual([]);
   });
 
-  it('refuses a broken stream with the frame error, and a decoder that gives no samples', async () => {
+  it('refuses a broken stream with the frame error, and leaves a short decode to the whole-file decode', async () => {
     const broken = mp3(2).subarray(0, 900);
-    const { p, decoders } = platform(async () => pcm);
+    const { p, decoders } = platform(async () => decoded(fillSliceSamples).pieces);
     const engine = new WebAudioEngine(async () => broken, 44100, p);
     await engine.init();
     await expect(engine.loadAsset(key)).rejects.toThrow('MP3 stream ends inside the frame at byte 626');
     expect(decoders[0].decoded).toBe(0);
 
-    const silent = platform(async () => ({ sampleRate: 44100, channels: [new Float32Array(0), new Float32Array(0)] }));
-    const other = new WebAudioEngine(async () => mp3(2), 44100, silent.p);
-    await other.init();
-    await expect(other.loadAsset(key)).rejects.toThrow('The MP3 decoder gave no samples for ' + key);
+    // Fewer samples than the frames hold: that decoder trims its own way.
+    const short = decoded(fillSliceSamples, 1152);
+    const other = platform(async () => short.pieces);
+    const second = new WebAudioEngine(async () => mp3(2), 44100, other.p);
+    await second.init();
+    await second.loadAsset(key);
+    expect(other.decoders[0].decoded).toBe(1);
+    expect(short.state.closed).toBe(true);
+
+    // Pieces larger than asked for would copy too much in one task.
+    const big = platform(async () => decoded(fillSliceSamples * 2).pieces);
+    const third = new WebAudioEngine(async () => mp3(2), 44100, big.p);
+    await third.init();
+    await expect(third.loadAsset(key)).rejects.toThrow('The MP3 decoder gave a piece that does not fit ' + key);
   });
 
   it('drops a track whose frame decode finished after a deinit', async () => {
-    let release!: (pcm: DecodedPcm) => void;
-    const { p, decoders } = platform(() => new Promise((resolve) => (release = resolve)));
+    const decode = decoded(fillSliceSamples);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const take = decode.pieces.take.bind(decode.pieces);
+    const { p, decoders } = platform(async () => ({ ...decode.pieces, take: async () => (await gate, take()) }));
     const engine = new WebAudioEngine(async () => mp3(2), 44100, p);
     await engine.init();
     const load = engine.loadAsset(key);
     await new Promise((resolve) => setTimeout(resolve, 0));
     engine.deinitNow();
-    release(pcm);
+    release();
     await expect(load).rejects.toThrow('not initialized');
     expect(decoders[0].decoded).toBe(0);
-    expect(decoders[0].buffers).toEqual([]);
+    expect(decode.state.closed).toBe(true);
   });
 });

@@ -2,7 +2,7 @@ import { nextTask } from 'lumora/platform/next_task';
 import { browserWorkerHandle, WorkerFailedError } from 'lumora/platform/worker_handle';
 import { transfer, WorkerConnection } from 'lumora/platform/worker_connection';
 import { AudioEngineAlreadyInitializedError, type AudioEngine, type SoundSource, type VoiceHandle } from './audio_engine';
-import type { DecodedPcm } from './mp3_decode';
+import type { DecodedPiece } from './mp3_decode';
 import type { Mp3DecodeApi } from './mp3_decode.worker';
 import { parseMp3Stream } from './mp3_stream';
 
@@ -33,11 +33,23 @@ export interface WebAudioPlatform {
   /** Starts bringing up the audio output without waiting for it, so the first context opens quickly. */
   warmOutput(): void;
   /**
-   * Decodes a whole MP3 stream off the page's thread, frame after frame
-   * through one decoder; null where the browser has no decoder for it.
-   * The bytes are the callee's to keep.
+   * Starts decoding an MP3 stream off the page's thread, frame after frame
+   * through one decoder, handing it on in pieces of at most `pieceSamples`;
+   * null where the browser has no decoder for it. The bytes are the callee's.
    */
-  decodeMp3(bytes: Uint8Array): Promise<DecodedPcm | null>;
+  decodeMp3(bytes: Uint8Array, pieceSamples: number): Promise<DecodedPieces | null>;
+}
+
+/** A decode under way, given piece after piece. */
+export interface DecodedPieces {
+  readonly sampleRate: number;
+  readonly channelCount: number;
+  /** Samples per channel the stream's frames hold. */
+  readonly length: number;
+  /** The next piece, null after the last. */
+  take(): Promise<DecodedPiece | null>;
+  /** Ends the decode, done or not. */
+  close(): void;
 }
 
 /**
@@ -66,20 +78,21 @@ function createContext(sampleRate: number): AudioContext {
   }
 }
 
-async function decodeMp3OnWorker(bytes: Uint8Array): Promise<DecodedPcm | null> {
+async function decodeMp3OnWorker(bytes: Uint8Array, pieceSamples: number): Promise<DecodedPieces | null> {
   if (typeof Worker === 'undefined') return null;
   const connection = WorkerConnection.start<Mp3DecodeApi>(
     (name) => browserWorkerHandle(new Worker(new URL('./mp3_decode.worker.ts', import.meta.url), { type: 'module', name }), name),
     'music decoder',
   );
   try {
-    return await connection.call('decode', transfer(bytes, [bytes.buffer as ArrayBuffer]));
+    const info = await connection.call('start', transfer(bytes, [bytes.buffer as ArrayBuffer]), pieceSamples);
+    if (info === null) connection.terminate();
+    return info === null ? null : { ...info, take: () => connection.call('take'), close: () => connection.terminate() };
   } catch (error) {
-    // A worker that could not start or died leaves the whole-file decode to do the work.
+    connection.terminate();
+    // A worker that could not start leaves the whole-file decode to do the work.
     if (error instanceof WorkerFailedError) return null;
     throw error;
-  } finally {
-    connection.terminate();
   }
 }
 
@@ -89,16 +102,6 @@ export const browserAudioPlatform: WebAudioPlatform = {
   warmOutput,
   decodeMp3: decodeMp3OnWorker,
 };
-
-/** Copies `pcm` into `buffer` a slice per task. */
-async function fillInSlices(buffer: AudioBuffer, pcm: DecodedPcm): Promise<void> {
-  const length = buffer.length;
-  for (let start = 0; start < length; start += fillSliceSamples) {
-    if (start > 0) await nextTask();
-    const end = Math.min(length, start + fillSliceSamples);
-    for (let c = 0; c < pcm.channels.length; c++) buffer.copyToChannel(pcm.channels[c].subarray(start, end), c, start);
-  }
-}
 
 /**
  * The audio engine over Web Audio: decoded buffers played through a buffer
@@ -230,24 +233,39 @@ export class WebAudioEngine implements AudioEngine {
   }
 
   /**
-   * An MP3 track decoded on a worker and filled into its buffer a slice per
+   * An MP3 track decoded on a worker and filled into its buffer a piece per
    * task. It gives the samples a whole-file decode gives, at the same times:
    * both keep the decoder's lead-in and every frame's full length. Null for a
    * sound it leaves to the whole-file decode: not an MP3; a stream whose
    * information frame a whole-file decoder would trim by; a rate other than
-   * the engine's, which that decode resamples; a browser without the decoder.
+   * the engine's, which that decode resamples; a browser without the decoder;
+   * a decoder that gives fewer samples than the frames hold, so trims its own way.
    */
   private async _decodeMp3(key: string, bytes: Uint8Array, decoder: BaseAudioContext): Promise<AudioBuffer | null> {
     if (!key.toLowerCase().endsWith('.mp3')) return null;
     const stream = parseMp3Stream(bytes);
     if (stream.hasInfoFrame || stream.sampleRate !== decoder.sampleRate) return null;
-    const pcm = await this._platform.decodeMp3(bytes.slice());
-    if (pcm === null || !this._initialized) return null;
-    const length = pcm.channels[0]?.length ?? 0;
-    if (length === 0) throw new Error('The MP3 decoder gave no samples for ' + key);
-    const buffer = decoder.createBuffer(pcm.channels.length, length, pcm.sampleRate);
-    await fillInSlices(buffer, pcm);
-    return buffer;
+    const pieces = await this._platform.decodeMp3(bytes.slice(), fillSliceSamples);
+    if (pieces === null) return null;
+    try {
+      if (!this._initialized) return null;
+      const buffer = decoder.createBuffer(pieces.channelCount, pieces.length, pieces.sampleRate);
+      let at = 0;
+      for (let piece = await pieces.take(); piece !== null; piece = await pieces.take()) {
+        // Each piece is copied in a task of its own, however fast they come.
+        if (at > 0) await nextTask();
+        if (!this._initialized) return null;
+        const length = piece[0]?.length ?? 0;
+        if (piece.length !== pieces.channelCount || length > fillSliceSamples || at + length > buffer.length) {
+          throw new Error('The MP3 decoder gave a piece that does not fit ' + key);
+        }
+        for (let c = 0; c < piece.length; c++) buffer.copyToChannel(piece[c], c, at);
+        at += length;
+      }
+      return at === buffer.length ? buffer : null;
+    } finally {
+      pieces.close();
+    }
   }
 
   private _requireInitialized(): void {

@@ -33,10 +33,10 @@ export async function compareMusicDecodes(): Promise<MusicDecodeComparison> {
   let framePath = false;
   const engine = new WebAudioEngine(async () => bytes, musicSampleRate, {
     ...browserAudioPlatform,
-    decodeMp3: async (b) => {
-      const pcm = await browserAudioPlatform.decodeMp3(b);
-      framePath = pcm !== null;
-      return pcm;
+    decodeMp3: async (b, pieceSamples) => {
+      const pieces = await browserAudioPlatform.decodeMp3(b, pieceSamples);
+      framePath = pieces !== null;
+      return pieces;
     },
   });
   await engine.init();
