@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodePcm } from 'vesperine-tools/music/mp3_writer';
+import { concatBytes, encodePcm } from 'vesperine-tools/music/mp3_writer';
 import { mp3FrameOffsets } from 'vesperine-tools/music/mp3_frames';
 import { Mp3FormatError, parseMp3Stream } from './mp3_stream';
 
@@ -30,15 +30,7 @@ function frame(spec: FrameSpec): Uint8Array {
   return bytes;
 }
 
-function join(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
+const join = (...parts: Uint8Array[]): Uint8Array => concatBytes(parts);
 
 function id3v2(bodySize: number): Uint8Array {
   const tag = new Uint8Array(10 + bodySize);
