@@ -6,7 +6,7 @@ import { Mp3FormatError, parseMp3Stream } from './mp3_stream';
 // Streams made of frame headers with silent bodies: the parser reads only
 // the headers, so their lengths and fields are what these cases vary.
 
-interface FrameSpec {
+interface FrameLayout {
   /** Version bits: 3 MPEG-1, 2 MPEG-2, 0 MPEG-2.5. */
   version?: number;
   /** Layer bits: 1 Layer III, 2 Layer II. */
@@ -20,13 +20,13 @@ interface FrameSpec {
   tag?: { at: number; text: string };
 }
 
-function frame(spec: FrameSpec): Uint8Array {
-  const bytes = new Uint8Array(spec.length);
+function frame(layout: FrameLayout): Uint8Array {
+  const bytes = new Uint8Array(layout.length);
   bytes[0] = 0xff;
-  bytes[1] = 0xe0 | ((spec.version ?? 3) << 3) | ((spec.layer ?? 1) << 1) | 1;
-  bytes[2] = ((spec.bitrateIndex ?? 11) << 4) | ((spec.rateIndex ?? 0) << 2) | (spec.padding ? 2 : 0);
-  bytes[3] = spec.mono ? 0xc0 : 0x00;
-  if (spec.tag) for (let i = 0; i < spec.tag.text.length; i++) bytes[spec.tag.at + i] = spec.tag.text.charCodeAt(i);
+  bytes[1] = 0xe0 | ((layout.version ?? 3) << 3) | ((layout.layer ?? 1) << 1) | 1;
+  bytes[2] = ((layout.bitrateIndex ?? 11) << 4) | ((layout.rateIndex ?? 0) << 2) | (layout.padding ? 2 : 0);
+  bytes[3] = layout.mono ? 0xc0 : 0x00;
+  if (layout.tag) for (let i = 0; i < layout.tag.text.length; i++) bytes[layout.tag.at + i] = layout.tag.text.charCodeAt(i);
   return bytes;
 }
 
