@@ -276,7 +276,7 @@ export class DirectionalLight {
 
 // ---- warm-up ----
 //
-// Optimised code is specialised to the kinds of number it has seen: code
+// Optimised code is tailored to the kinds of number it has seen: code
 // compiled while the sun pointed straight down (whole numbers) or sat on the
 // origin (no negative zero) is thrown out when a fractional direction or a
 // negative zero first arrives, and until it is compiled again every real it

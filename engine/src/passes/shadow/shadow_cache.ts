@@ -198,7 +198,7 @@ export class DirectionalShadowCache {
 }
 
 // Without help the compiler takes the plan's small functions up only after
-// seconds of frames, and specialises them to the kinds of number it has
+// seconds of frames, and tailors them to the kinds of number it has
 // seen by then (a light that pointed straight down, whole numbers, throws
 // them out when it turns). The first plan therefore runs them, and a few
 // plans, over tiles of every kind (kept, moved out of their margin, stale, a
