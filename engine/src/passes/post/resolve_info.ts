@@ -60,16 +60,18 @@ export interface ResolveInfoInputs {
   time: number;
 }
 
-// The table the last pack saw and its size. The size is read out of line,
-// and only when the table changes: a read first met by optimised code (the
-// demo sets its first table well after the resolve has warmed up) would throw
-// that code out, and the pack would then run unoptimised, boxing every real
-// it computes, until it was optimised again.
-let _lastLut: ColorLut | null = null;
-let _lastLutSize = 0;
+// What a pack without a table reads its size from.
+const noLut: { readonly size: number } = { size: 0 };
 
+/**
+ * The table's size, 0 without one. The read is generic and made on every
+ * pack: a property read first met by optimised code (the demo sets its first
+ * table well after the resolve has warmed up) would throw that code out, and
+ * the pack would then run unoptimised, boxing every real it computes, until it
+ * was optimised again. A generic read has no shape to be wrong about.
+ */
 function lutSizeOf(lut: ColorLut | null): number {
-  return lut === null ? 0 : lut.size;
+  return Reflect.get(lut ?? noLut, 'size') as number;
 }
 
 /**
@@ -121,14 +123,10 @@ export function packResolveInfoInto(out: Float32Array, inputs: ResolveInfoInputs
   out[S.agx_slope] = s;
   out[S.agx_shoulder] = ((w - 0.18) * (w - 0.18)) / 0.82 * s;
   const lut = grading.lut;
-  if (lut !== _lastLut) {
-    _lastLutSize = lutSizeOf(lut);
-    _lastLut = lut;
-  }
   // The blend is read with or without a table, so its read has run before the first table comes.
   const blend = Math.min(Math.max(grading.lutBlend, 0), 1);
   out[S.lut_blend] = lut !== null ? blend : 0;
-  out[S.lut_size] = _lastLutSize;
+  out[S.lut_size] = lutSizeOf(lut);
   return out;
 }
 

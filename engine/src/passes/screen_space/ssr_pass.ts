@@ -24,11 +24,14 @@ export const SsrCompositeInfoSlots = { debug_view: 0 } as const;
 export const ssrCompositeInfoFloats = 4;
 
 /** The size the reflections are traced at: the view scaled by `resolutionScale` (0.1..1), rounded half away from zero, at least a pixel. */
-export function ssrTraceSize(viewSize: PixelSize, settings: ScreenSpaceReflectionsSettings): { width: number; height: number } {
+export function ssrTraceSize(viewSize: PixelSize, settings: ScreenSpaceReflectionsSettings,
+  out: { width: number; height: number } = { width: 0, height: 0 }): { width: number; height: number } {
   const s = Math.min(1, Math.max(0.1, Number.isNaN(settings.resolutionScale) ? 1 : settings.resolutionScale));
   const W = Math.trunc(viewSize.width);
   const H = Math.trunc(viewSize.height);
-  return { width: Math.max(1, Math.round(W * s)), height: Math.max(1, Math.round(H * s)) };
+  out.width = Math.max(1, Math.round(W * s));
+  out.height = Math.max(1, Math.round(H * s));
+  return out;
 }
 
 /** Packs "SsrInfo" for a trace of `w` × `h`. */
@@ -58,6 +61,8 @@ export function packSsrInfo(out: Float32Array, settings: ScreenSpaceReflectionsS
 }
 
 const ssrBlock = new Float32Array(ssrInfoFloats);
+// Read within the pass that wrote it.
+const traceSize = { width: 0, height: 0 };
 const reflectionTarget = new TransientTarget('ssr_reflection');
 const outputTarget = new TransientTarget('ssr_scene_color');
 const compositeBlock = new Float32Array(ssrCompositeInfoFloats);
@@ -78,7 +83,7 @@ export class SsrPass implements RenderGraphPass {
     const depth = board.require(GpuTexture, 'linear_depth');
     const W = Math.max(1, Math.trunc(this.viewSize.width));
     const H = Math.max(1, Math.trunc(this.viewSize.height));
-    const { width: w, height: h } = ssrTraceSize(this.viewSize, this.settings);
+    const { width: w, height: h } = ssrTraceSize(this.viewSize, this.settings, traceSize);
     const linear = linearClampSampler();
 
     const reflection = context.pool.acquire(reflectionTarget.descriptor(w, h, 'rgba16float'));
