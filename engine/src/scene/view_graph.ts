@@ -588,14 +588,21 @@ function addPostEffects(graph: RenderGraph, state: ViewGraphState, reprojection:
   const { frame, inputs, camera } = state;
   const { pool, targetSize, target, view, viewIndex } = inputs;
   const time = userPassTimeSeconds();
-  if (f.ssrOn) graph.addPass(new SsrPass(targetSize, frame.scene.screenSpaceReflections, state.params));
+  // An onscreen view keeps its reflection, lens blur and bloom passes and configures them again each frame.
+  const keptPasses = viewGraphStorageOf(frame, viewIndex);
+  if (f.ssrOn) {
+    const ssr = keptPasses?.ssrPass?.configure(targetSize, frame.scene.screenSpaceReflections, state.params)
+      ?? new SsrPass(targetSize, frame.scene.screenSpaceReflections, state.params);
+    if (keptPasses !== null) keptPasses.ssrPass = ssr;
+    graph.addPass(ssr);
+  }
   if (f.godRaysOn) {
     const godRays = (frame._godRaysPass ??= new GodRaysPass(frame.scene.godRays));
     graph.addPass(new UserRenderGraphPass(godRays, camera, targetSize, hdrTexture(pool, targetSize, 'god_rays'), frame.scene.renderScene, view.layerMask, 0, time));
   }
   if (f.translucentDepth) {
     // An onscreen view keeps its patch pass, with the pass's item list, from frame to frame.
-    const kept = viewGraphStorageOf(frame, viewIndex);
+    const kept = keptPasses;
     const rs = frame.scene.renderScene;
     const onscreen = viewIndex >= 0;
     const patch = kept?.translucentPatch?.rebind(camera, rs, state.forward, state.right, state.up, view.layerMask, onscreen)
@@ -604,7 +611,12 @@ function addPostEffects(graph: RenderGraph, state: ViewGraphState, reprojection:
     graph.addPass(patch);
   }
   addHdrCustomPasses(graph, state, 'afterScene', time);
-  if (f.dofOn && state.validProjection) graph.addPass(new DofPass(frame.scene.depthOfField, targetSize, state.params));
+  if (f.dofOn && state.validProjection) {
+    const dof = keptPasses?.dofPass?.configure(frame.scene.depthOfField, targetSize, state.params)
+      ?? new DofPass(frame.scene.depthOfField, targetSize, state.params);
+    if (keptPasses !== null) keptPasses.dofPass = dof;
+    graph.addPass(dof);
+  }
   if (state.taaOn) {
     const history = frame._taaHistories.acquire(viewIndex);
     graph.addPass(
@@ -617,7 +629,11 @@ function addPostEffects(graph: RenderGraph, state: ViewGraphState, reprojection:
     frame._autoExposureStates.drop(viewIndex);
   }
   const bloom = frame.scene.postProcess.bloom;
-  if (bloom.enabled && !f.debugActive) graph.addPass(new BloomPass(targetSize, bloom));
+  if (bloom.enabled && !f.debugActive) {
+    const bloomPass = keptPasses?.bloomPass?.configure(targetSize, bloom) ?? new BloomPass(targetSize, bloom);
+    if (keptPasses !== null) keptPasses.bloomPass = bloomPass;
+    graph.addPass(bloomPass);
+  }
   addHdrCustomPasses(graph, state, 'beforeToneMapping', time);
   // Only a scene with highlighted items pays for the mask and its outline.
   const highlights = sceneHasHighlights(frame.scene.renderScene);
@@ -653,7 +669,7 @@ function addPostEffects(graph: RenderGraph, state: ViewGraphState, reprojection:
         o.settings = frame.scene.postProcess;
         o.debugViewActive = f.debugActive;
         // An onscreen view keeps its resolve pass and configures it again each frame.
-        const kept = viewGraphStorageOf(frame, viewIndex);
+        const kept = keptPasses;
         const resolve = kept?.resolvePass?.configure(o) ?? new ResolvePass(o);
         if (kept !== null) kept.resolvePass = resolve;
         o.target = null!;

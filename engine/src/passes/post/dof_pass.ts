@@ -75,10 +75,18 @@ export class DofPass implements RenderGraphPass {
   readonly name = 'DofPass';
 
   constructor(
-    readonly settings: DepthOfField,
-    readonly viewSize: { readonly width: number; readonly height: number },
-    readonly projection: DofProjection,
+    public settings: DepthOfField,
+    public viewSize: { readonly width: number; readonly height: number },
+    public projection: DofProjection,
   ) {}
+
+  /** Points the pass at another frame's inputs, as a new pass made from them; a view keeps its pass from frame to frame. */
+  configure(settings: DepthOfField, viewSize: { readonly width: number; readonly height: number }, projection: DofProjection): this {
+    this.settings = settings;
+    this.viewSize = viewSize;
+    this.projection = projection;
+    return this;
+  }
 
   execute(context: RenderGraphContext): void {
     const board = context.blackboard;

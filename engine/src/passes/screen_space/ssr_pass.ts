@@ -72,10 +72,18 @@ export class SsrPass implements RenderGraphPass {
   readonly name = 'SsrPass';
 
   constructor(
-    readonly viewSize: PixelSize,
-    readonly settings: ScreenSpaceReflectionsSettings,
-    readonly projection: ProjectionParams,
+    public viewSize: PixelSize,
+    public settings: ScreenSpaceReflectionsSettings,
+    public projection: ProjectionParams,
   ) {}
+
+  /** Points the pass at another frame's inputs, as a new pass made from them; a view keeps its pass from frame to frame. */
+  configure(viewSize: PixelSize, settings: ScreenSpaceReflectionsSettings, projection: ProjectionParams): this {
+    this.viewSize = viewSize;
+    this.settings = settings;
+    this.projection = projection;
+    return this;
+  }
 
   execute(context: RenderGraphContext): void {
     const board = context.blackboard;
