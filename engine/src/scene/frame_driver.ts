@@ -21,6 +21,7 @@ import { IrradianceFieldStates } from '../passes/irradiance/irradiance_field';
 import type { GodRaysPass } from '../passes/screen_space/god_rays_pass';
 import { SceneColorHistories } from '../passes/screen_space/ssr_pass';
 import { shadowTileSize } from '../passes/shadow/shadow_atlas';
+import type { ShadowTileSizeInputs } from '../passes/shadow/shadow_atlas';
 import { DirectionalShadowCaches } from '../passes/shadow/shadow_cache';
 import { collectPointShadows, collectSpotShadows } from '../passes/shadow/shadow_collection';
 import type { PointShadowFrame, SpotShadowFrame } from '../passes/shadow/shadow_collection';
@@ -295,10 +296,13 @@ export class FrameDriver implements ViewGraphContext {
     const spotShadows = collectSpotShadows(spots);
     const pointShadows = collectPointShadows(points);
     const sunShadows = primary !== null && primary.light.castsShadow;
-    const tileSize = shadowTileSize({
-      hasCascades: sunShadows, directionalLight: primary?.light ?? null, spotResolution: spotShadows?.shadowMapResolution ?? null,
-      firstPointResolution: pointShadows !== null ? pointShadows.lights[0].light.shadowMapResolution : null,
-    });
+    const t = _tileSizeInputs;
+    t.hasCascades = sunShadows;
+    t.directionalLight = primary?.light ?? null;
+    t.spotResolution = spotShadows?.shadowMapResolution ?? null;
+    t.firstPointResolution = pointShadows !== null ? pointShadows.lights[0].light.shadowMapResolution : null;
+    const tileSize = shadowTileSize(t);
+    t.directionalLight = null;
     const sorted = viewsInOrder(views, this._sortedViews);
     this._primaryView = views[0];
     this._sharedShadowAtlas = !sunShadows && (spotShadows !== null || pointShadows !== null)
@@ -587,6 +591,10 @@ export class FrameDriver implements ViewGraphContext {
 
 // Read within the call it is handed to.
 const _viewStatsRequest = { viewIndex: 0, width: 0, height: 0 };
+// Read within the call that filled it.
+const _tileSizeInputs: { -readonly [K in keyof ShadowTileSizeInputs]: ShadowTileSizeInputs[K] } = {
+  hasCascades: false, directionalLight: null, spotResolution: null, firstPointResolution: null,
+};
 
 const unfitted: DepthRaster = { reversed: false, raisedNear: null, floatDepth: false };
 
