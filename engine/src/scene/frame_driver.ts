@@ -19,7 +19,8 @@ import { AutoExposureStates } from '../passes/post/auto_exposure_pass';
 import { TaaHistoryStates } from '../passes/post/taa_pass';
 import { IrradianceFieldStates } from '../passes/irradiance/irradiance_field';
 import type { GodRaysPass } from '../passes/screen_space/god_rays_pass';
-import { SceneColorHistories } from '../passes/screen_space/ssr_pass';
+import { SceneColorHistories, warmUpSsrInfo } from '../passes/screen_space/ssr_pass';
+import { warmUpResolveInfo } from '../passes/post/resolve_info';
 import { shadowTileSize } from '../passes/shadow/shadow_atlas';
 import type { ShadowTileSizeInputs } from '../passes/shadow/shadow_atlas';
 import { DirectionalShadowCaches } from '../passes/shadow/shadow_cache';
@@ -550,6 +551,25 @@ export class FrameDriver implements ViewGraphContext {
       setLeanShadingOverride(null);
       this.scene.maxFramesInFlight = held;
     }
+    await this._warmUpPacks();
+  }
+
+  /**
+   * Runs the per-frame packs of the post chain many times over this
+   * scene's settings, in slices of a few milliseconds, once per process:
+   * called once a frame, they would otherwise run uncompiled (boxing
+   * every real they compute) for the demo's first seconds. They write
+   * only blocks of their own.
+   */
+  private async _warmUpPacks(): Promise<void> {
+    if (packsWarmedUp) return;
+    packsWarmedUp = true;
+    const params = this._viewCascades.get(0)?.params ?? null;
+    for (let slice = 0; slice < kPackWarmUpSlices; slice++) {
+      await nextTask();
+      warmUpResolveInfo(this.scene.postProcess, kPackWarmUpCalls);
+      if (params !== null) warmUpSsrInfo(this.scene.screenSpaceReflections, params, kPackWarmUpCalls);
+    }
   }
 
   /** One warm-up render of a shading variant: the tick in a task, the render in the next. */
@@ -604,6 +624,12 @@ const discardingCanvas: SceneCanvas = { drawTexture: () => undefined };
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+// The post chain's packs are warmed once per process, in this many slices of this many calls each (about 2 ms a
+// slice uncompiled): about a thousand calls get a pack of their size compiled.
+let packsWarmedUp = false;
+const kPackWarmUpSlices = 3;
+const kPackWarmUpCalls = 400;
 
 /** Warm-up renders at most this many rounds of both shading variants. */
 const kWarmUpRounds = 4;

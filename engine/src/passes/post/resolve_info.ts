@@ -1,4 +1,4 @@
-import type { PostProcessSettings } from '../../post_process/post_process_settings';
+import { PostProcessSettings } from '../../post_process/post_process_settings';
 import { toneMappingModes, type ToneMappingMode } from '../../look/tone_mapping';
 import type { ColorLut } from '../../post_process/color_lut';
 
@@ -128,6 +128,71 @@ export function packResolveInfoInto(out: Float32Array, inputs: ResolveInfoInputs
   out[S.lut_blend] = lut !== null ? blend : 0;
   out[S.lut_size] = lutSizeOf(lut);
   return out;
+}
+
+/**
+ * A record to pack from, its reals reals from the start, so that its fields
+ * hold reals in place rather than changing kind at the first frame. The
+ * resolve pass and the warm-up both take theirs from here, so the pack
+ * meets one shape of record.
+ */
+export function resolveInfoInputs(settings: PostProcessSettings, toneMapping: ToneMappingMode): ResolveInfoInputs {
+  return {
+    settings, toneMapping, exposure: 0.5, agxWhite: 0.5, agxContrast: 0.5, bloomActive: false, debugOverride: false, debugOverrideValue: -0.5,
+    time: 0.5,
+  };
+}
+
+const warmUpBlock = new Float32Array(resolveInfoFloats);
+
+/**
+ * Gives the settings' fields that start as whole numbers (a brightness of
+ * 1, no table) the kind a look later writes into them (reals, a table), on
+ * a settings record of its own. Objects of a class share their shape, so
+ * code compiled after this no longer assumes the first kind and is not
+ * thrown out when the first look arrives.
+ */
+function settleSettingsShapes(): void {
+  const scratch = new PostProcessSettings();
+  const grading = scratch.colorGrading;
+  grading.brightness = 0.5;
+  grading.contrast = 0.5;
+  grading.saturation = 0.5;
+  grading.temperature = 0.5;
+  grading.tint = 0.5;
+  grading.lutBlend = 0.5;
+  grading.lut = noLut as ColorLut;
+  grading.lut = null;
+  scratch.chromaticAberration.intensity = 0.5;
+  scratch.vignette.intensity = 0.25;
+  scratch.vignette.radius = 0.25;
+  scratch.vignette.smoothness = 0.25;
+  scratch.filmGrain.intensity = 0.5;
+  scratch.bloom.intensity = 0.5;
+  scratch.bloom.threshold = 0.5;
+}
+
+/**
+ * Packs `settings` `calls` times into a block of its own, with the
+ * exposure, curve and time moving as a frame's do, so that the pack is
+ * compiled before the first frames: run once a frame, it would otherwise
+ * run uncompiled for the demo's first seconds, boxing every real it
+ * computes. Writes nothing but its own block.
+ */
+export function warmUpResolveInfo(settings: PostProcessSettings, calls: number): void {
+  settleSettingsShapes();
+  const inputs = resolveInfoInputs(settings, 'agx');
+  for (let i = 0; i < calls; i++) {
+    inputs.toneMapping = toneMappingModes[i % toneMappingModes.length];
+    inputs.exposure = 1 + i * 0.001;
+    inputs.agxWhite = 4 + i * 0.01;
+    inputs.agxContrast = 1.1 + i * 0.0001;
+    inputs.bloomActive = (i & 1) === 0;
+    inputs.debugOverride = (i & 2) === 0;
+    inputs.debugOverrideValue = i * 0.25;
+    inputs.time = postShaderTime(i * 16.7);
+    packResolveInfoInto(warmUpBlock, inputs);
+  }
 }
 
 /** A new "ResolveInfo" block of 48 floats. */

@@ -60,6 +60,26 @@ export function packSsrInfo(out: Float32Array, settings: ScreenSpaceReflectionsS
   return out;
 }
 
+/**
+ * Works out the trace size and packs "SsrInfo" from `settings` and a
+ * view's `projection` `calls` times, at view sizes moving as a frame's may,
+ * into a block and a size of its own, so that both are compiled before the
+ * first frames: run once a frame, they would otherwise run uncompiled for the
+ * demo's first seconds, boxing every real they compute. Writes nothing but
+ * its own.
+ */
+export function warmUpSsrInfo(settings: ScreenSpaceReflectionsSettings, projection: ProjectionParams, calls: number): void {
+  const block = new Float32Array(ssrInfoFloats);
+  const size = { width: 0, height: 0 };
+  const view = { width: 0, height: 0 };
+  for (let i = 0; i < calls; i++) {
+    view.width = 320 + (i & 255);
+    view.height = 180 + (i & 127);
+    const { width, height } = ssrTraceSize(view, settings, size);
+    packSsrInfo(block, settings, projection, width, height);
+  }
+}
+
 const ssrBlock = new Float32Array(ssrInfoFloats);
 // Read within the pass that wrote it.
 const traceSize = { width: 0, height: 0 };
