@@ -28,6 +28,7 @@ import type { DirectionalLightRegistration, SpotLightRegistration } from '../ren
 import { collectSpotShadows } from '../passes/shadow/shadow_collection';
 import type { ShadowPass } from '../passes/shadow/shadow_pass';
 import type { ScenePass } from '../passes/scene_pass';
+import type { DepthPrepass } from '../passes/depth_prepass/depth_prepass';
 import { SmaaPass } from '../passes/post/smaa_pass';
 import type { SsaoPass } from '../passes/screen_space/ssao_pass';
 import type { IrradianceInjectPass } from '../passes/irradiance/irradiance_pass';
@@ -184,6 +185,18 @@ describe('view graph assembly', () => {
         s.postProcess.bloom.enabled = true;
         s.screenSpaceReflections.enabled = true;
       },
+      // Ambient occlusion alone draws the prepass at half size.
+      (s) => {
+        s.ambientOcclusion.enabled = true;
+        s.ambientOcclusion.halfResolution = true;
+        s.ambientOcclusion.depthMipChain = false;
+      },
+      () => undefined,
+      (s) => {
+        s.ambientOcclusion.enabled = true;
+        s.ambientOcclusion.halfResolution = true;
+        s.ambientOcclusion.depthMipChain = false;
+      },
     ];
     const kept = new Scene();
     let graph: RenderGraph | null = null;
@@ -200,6 +213,7 @@ describe('view graph assembly', () => {
         s.depthOfField.enabled = false;
         s.postProcess.bloom.enabled = false;
         s.screenSpaceReflections.enabled = false;
+        s.ambientOcclusion.enabled = false;
         s.customRenderPasses.length = 0;
         configure(s);
       }
@@ -250,7 +264,7 @@ describe('view graph assembly', () => {
       bound = scenePass.camera;
       expect(scenePass.camera.camera).toBe(camera);
       // The reflection, lens blur and bloom passes: the view's own each time, read from this frame's size, settings and projection.
-      for (const name of ['SsrPass', 'DofPass', 'BloomPass']) {
+      for (const name of ['SsrPass', 'DofPass', 'BloomPass', 'DepthPrepass']) {
         const own = frame.passes.find((p) => p.name === name) as unknown as { viewSize: unknown; settings: unknown; projection?: unknown } | undefined;
         const freshOwn = expected.passes.find((p) => p.name === name) as unknown as { viewSize: unknown; settings: unknown; projection?: unknown } | undefined;
         expect(own === undefined).toBe(freshOwn === undefined);
@@ -258,6 +272,14 @@ describe('view graph assembly', () => {
         const before = keptPost.get(name);
         if (before !== undefined) expect(own).toBe(before);
         keptPost.set(name, own as unknown as RenderGraphPass);
+        if (name === 'DepthPrepass') {
+          const fields = (p: object) => {
+            const { camera: _a, scene: _b, ...rest } = p as DepthPrepass;
+            return rest;
+          };
+          expect(fields(own)).toEqual(fields(freshOwn!));
+          continue;
+        }
         expect(own.viewSize).toEqual(freshOwn!.viewSize);
         expect(own.viewSize).toBe(targetSize);
         expect(own.settings).toEqual(freshOwn!.settings);
@@ -272,7 +294,7 @@ describe('view graph assembly', () => {
     }
     expect(patch).not.toBeNull();
     expect(keptShadow).not.toBeNull();
-    expect([...keptPost.keys()].sort()).toEqual(['BloomPass', 'DofPass', 'SsrPass']);
+    expect([...keptPost.keys()].sort()).toEqual(['BloomPass', 'DepthPrepass', 'DofPass', 'SsrPass']);
   });
 
   it('updates the irradiance field before the scene pass, and only while the camera rests when asked to', () => {

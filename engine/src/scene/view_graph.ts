@@ -12,6 +12,7 @@ import { DebugViewFrame, sceneHasHighlights } from '../passes/debug_view';
 import { SelectionMaskPass } from '../passes/selection_mask_pass';
 import { SelectionOutlinePass } from '../passes/selection_outline_pass';
 import { DepthPrepass } from '../passes/depth_prepass/depth_prepass';
+import type { DepthPrepassOptions } from '../passes/depth_prepass/depth_prepass';
 import { AutoExposurePass } from '../passes/post/auto_exposure_pass';
 import { BloomPass } from '../passes/post/bloom_pass';
 import { DisplayReferredCompositePass } from '../passes/post/display_referred_composite_pass';
@@ -223,6 +224,14 @@ function blankShadowOptions(): ShadowPassOptions {
   };
 }
 
+/** A depth prepass options record to be filled: every field is written before the pass reads it. */
+function blankPrepassOptions(): DepthPrepassOptions {
+  return {
+    viewTransform: null, camera: null!, scene: null!, targetSize: null!, forward: null!, farDistance: 0.5, layerMask: 0, writeNormals: false,
+    storeDepth: false, right: null!, up: null!,
+  };
+}
+
 /** A scene pass options record to be filled: every field is written before the pass reads it. */
 function blankSceneOptions(): ScenePassOptions {
   return {
@@ -405,17 +414,30 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
     const aoPass = ao.enabled || contactShadowsOn;
     if (depthPrepass) {
       const reduced = aoPass && !ao.depthMipChain && !taaOn && !ssrOn && !wantsNormals && !irradianceField && !materialDepth;
-      const size = reduced && ao.halfResolution
-        ? { width: Math.max(1, Math.floor(targetSize.width / 2)), height: Math.max(1, Math.floor(targetSize.height / 2)) }
-        : targetSize;
-      graph.addPass(
-        new DepthPrepass({
-          camera, viewTransform: jitteredViewTransform, scene: rs, targetSize: size, forward, right, up,
-          farDistance: params.far, layerMask: view.layerMask,
-          writeNormals: ssrOn || wantsNormals || irradianceField,
-          storeDepth: translucentDepth || (taaOn && frame.scene.temporalAntiAliasing.objectMotion),
-        }),
-      );
+      let size: ViewportSize = targetSize;
+      if (reduced && ao.halfResolution) {
+        const half = kept?.prepassSize ?? { width: 0, height: 0 };
+        half.width = Math.max(1, Math.floor(targetSize.width / 2));
+        half.height = Math.max(1, Math.floor(targetSize.height / 2));
+        size = half;
+      }
+      // An onscreen view rewrites its kept options and configures its kept pass with them.
+      const o = kept?.prepassOptions ?? blankPrepassOptions();
+      if (kept !== null) kept.prepassOptions = o;
+      o.camera = camera;
+      o.viewTransform = jitteredViewTransform;
+      o.scene = rs;
+      o.targetSize = size;
+      o.forward = forward;
+      o.right = right;
+      o.up = up;
+      o.farDistance = params.far;
+      o.layerMask = view.layerMask;
+      o.writeNormals = ssrOn || wantsNormals || irradianceField;
+      o.storeDepth = translucentDepth || (taaOn && frame.scene.temporalAntiAliasing.objectMotion);
+      const prepass = kept?.prepass?.configure(o) ?? new DepthPrepass(o);
+      if (kept !== null) kept.prepass = prepass;
+      graph.addPass(prepass);
     }
     if (taaOn && frame.scene.temporalAntiAliasing.objectMotion) {
       const viewProjection = jitteredViewTransform ?? camera.rasterViewTransform();
