@@ -488,7 +488,9 @@ export class FrameDriver implements ViewGraphContext {
     const canFit = projection !== null && projection.constructor === PerspectiveProjection && size.width > 0 && size.height > 0;
     const state = this._nearFitStateFor(view, viewIndex);
     const raster = state.raster;
-    raster.raisedNear = canFit ? this._fitNear(view, projection as PerspectiveProjection, size, state) : null;
+    const raisedNear = canFit ? this._fitNear(view, projection as PerspectiveProjection, size, state) : null;
+    // Written only when it changes: each store of a new real into a field that may hold null is a new heap number.
+    if (raster.raisedNear !== raisedNear) raster.raisedNear = raisedNear;
     raster.floatDepth = hasGpuContext() && reversedDepthStencilFormat() === 'depth32float-stencil8';
     return raster;
   }
@@ -503,7 +505,7 @@ export class FrameDriver implements ViewGraphContext {
     const forward = camera.forwardInto(this._nearFitForward);
     const nearest = this.scene.renderScene.nearestVisibleDepth(camera.position, forward, frustum, view.layerMask, cosCorner, near / 0.8);
     const fitted = fittedNearPlane(state.previous, near, projection.far, nearest.depth);
-    state.previous = fitted;
+    if (state.previous !== fitted) state.previous = fitted;
     return fitted > near ? fitted : null;
   }
 
