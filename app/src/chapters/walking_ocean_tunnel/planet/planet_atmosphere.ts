@@ -65,14 +65,19 @@ export interface AtmosphereScene extends ToolkitScene {
 // The cloud texture and the twilight environment are made once per process;
 // a failed make is forgotten so that a later prepare makes it again.
 const _cloudTexture = new SharedLoad<Texture2D>(() => PlanetAtmosphere.makeCloudTextureSliced());
-const _twilight = new SharedLoad<EnvironmentMap>(async () =>
-  EnvironmentMap.fromEquirectHdr(PlanetAtmosphere.twilightPixels(), twilightWidth, twilightHeight));
+const _twilight = new SharedLoad<EnvironmentMap>(makeTwilight);
+
+/** The twilight environment, its pixels and its upload in tasks of their own. */
+async function makeTwilight(): Promise<EnvironmentMap> {
+  const pixels = PlanetAtmosphere.twilightPixels();
+  await nextTask();
+  return EnvironmentMap.fromEquirectHdr(pixels, twilightWidth, twilightHeight);
+}
 
 /** Replaces how the cloud texture and the twilight environment are made and forgets both (tests only). */
 export function setAtmosphereMakersForTests(makers: { cloud?: () => Promise<Texture2D>; twilight?: () => Promise<EnvironmentMap> } | null): void {
   _cloudTexture.reset(makers?.cloud ?? (() => PlanetAtmosphere.makeCloudTextureSliced()));
-  _twilight.reset(makers?.twilight ?? (async () =>
-    EnvironmentMap.fromEquirectHdr(PlanetAtmosphere.twilightPixels(), twilightWidth, twilightHeight)));
+  _twilight.reset(makers?.twilight ?? makeTwilight);
 }
 
 function fract(v: number): number {
