@@ -26,3 +26,24 @@ describe('GpuTexture.writeRows', () => {
     ]);
   });
 });
+
+describe('GpuTexture.view', () => {
+  it('is made once per texture, each from its own label and dimension', () => {
+    const gpu = createRecordingGpu();
+    const asked: unknown[] = [];
+    const textures = [
+      gpu.device.createTexture({ label: 'sky', width: 4, height: 4, depthOrArrayLayers: 6, viewDimension: 'cube', format: 'rgba8unorm', shaderRead: true }),
+      gpu.device.createTexture({ label: 'volume', width: 4, height: 4, depthOrArrayLayers: 4, dimension: '3d', format: 'rgba8unorm', shaderRead: true }),
+      gpu.device.createTexture({ label: 'plain', width: 4, height: 4, format: 'rgba8unorm', shaderRead: true }),
+    ];
+    for (const t of textures) {
+      (t.raw as unknown as { createView: (d: object) => object }).createView = (d) => {
+        asked.push({ ...d });
+        return { of: t.label };
+      };
+    }
+    const views = [...textures, ...textures].map((t) => t.view);
+    expect(asked).toEqual([{ label: 'sky', dimension: 'cube' }, { label: 'volume', dimension: '3d' }, { label: 'plain', dimension: '2d' }]);
+    expect(views.map((v) => (v as unknown as { of: string }).of)).toEqual(['sky', 'volume', 'plain', 'sky', 'volume', 'plain']);
+  });
+});

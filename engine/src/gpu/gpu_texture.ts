@@ -31,6 +31,7 @@ const _noTexture = null as unknown as GPUTexture;
 const _writeDestination = { texture: _noTexture, mipLevel: 0, origin: [0, 0, 0] };
 const _writeLayout = { offset: 0, bytesPerRow: 0, rowsPerImage: 0 };
 const _writeSize = [0, 0, 1];
+const _viewDescriptor: { label: string; dimension: TextureViewDimension } = { label: '', dimension: '2d' };
 
 /** A GPU texture with its default view and per-level views, id and byte size. */
 export class GpuTexture {
@@ -110,7 +111,13 @@ export class GpuTexture {
 
   /** The view shaders sample: every level and layer, in the texture's view dimension. */
   get view(): GPUTextureView {
-    return (this._view ??= this.raw.createView({ label: this.label, dimension: this.viewDimension }));
+    if (this._view !== null) return this._view;
+    // A canvas's texture is new every frame, and so is its view: the descriptor is not.
+    const descriptor = _viewDescriptor;
+    descriptor.label = this.label;
+    descriptor.dimension = this.viewDimension;
+    this._view = this.raw.createView(descriptor);
+    return this._view;
   }
 
   /** A 2D view of one mip level (and layer), for rendering into it. */
