@@ -129,6 +129,23 @@ describe('packing batches', () => {
   });
 });
 
+describe('packing scratch views', () => {
+  // Views are kept by length across frames; each must stay a view of the current buffer's start.
+  it('gives a view of the asked length on the current buffer, for many sizes, again, and after the buffer grows', () => {
+    const scratch = new InstancePackingScratch();
+    const sizes = Array.from({ length: 300 }, (_, i) => 20 * ((i * 37) % 300) + 16);
+    const check = () => sizes.every((n) => {
+      const v = scratch.ccw(n);
+      return v.length === n && v.buffer === scratch.ccwFloats.buffer && v.byteOffset === 0;
+    });
+    expect([check(), check()]).toEqual([true, true]);
+    const before = scratch.ccw(16);
+    scratch.ccw(scratch.ccwFloats.length + 1);
+    const after = scratch.ccw(16);
+    expect([after === before, after.buffer === scratch.ccwFloats.buffer, check()]).toEqual([false, true, true]);
+  });
+});
+
 describe('retained instance data', () => {
   const bound: GpuBuffer[] = [];
   const pass = { setVertexBuffer: (_slot: number, buffer: GpuBuffer) => bound.push(buffer) } as unknown as GpuRenderPass;
