@@ -60,6 +60,32 @@ function areaOf(file: string): string {
   return `other: ${file}`;
 }
 
+/** Outermost script frames that are the demo's animation-frame callbacks: the frame ticker and a scene view's repaint. */
+const frameCallbackFiles = new Set(['engine/src/platform/frame_ticker.ts', 'engine/src/widgets/scene_view.ts']);
+
+/**
+ * A host or chapter-kit call that loads, prepares or warms a chapter: work
+ * done for a later chapter (or a stepped build) even when a frame runs it.
+ */
+const loadWork = /^(_?load\w*|_?prepare\w*|_?warm\w*|_nextStep|runSliced|\w*[Ss]teps?)$/;
+
+/**
+ * What a path's bytes were spent on, by its outermost script frame and by
+ * whether a host or kit load call lies on it: the steady frame is what an
+ * animation-frame callback runs outside any load; load work, the UI's
+ * updates (lit re-rendering on a change), the debug log and the rest are apart.
+ */
+function phaseOf(path: SampledPath): string {
+  const entry = path.frames.find((f) => f.file !== '');
+  if (entry === undefined) return 'browser, no script frame';
+  const loading = path.frames.some((f) => /^app\/src\/(host|chapters\/kit)\//.test(f.file) && loadWork.test(f.label.replace(/ \(.*\)$/, '')));
+  if (frameCallbackFiles.has(entry.file)) return loading ? 'load work inside a frame callback' : 'steady frame (frame callbacks)';
+  if (loading) return 'load work (continuations, timers)';
+  if (entry.file.startsWith('node_modules/@lit/') || entry.file.startsWith('node_modules/lit')) return 'UI updates (lit)';
+  if (entry.file === 'app/src/services/debug_log.ts') return 'debug log';
+  return 'other (events, messages, timers)';
+}
+
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const repoRoot = resolve(appDir, '..');
 
@@ -319,9 +345,14 @@ function printAttribution(measured: readonly { w: (typeof windows)[number]; resu
     const n = result.frames;
     const share = (bytes: number): string => `${((100 * bytes) / sampled).toFixed(0)} %`;
     console.log(`\n${w.kind} ${w.from}–${w.to} s (${w.what}): where the sampled ${kb(sampled, n)} B an animation frame were allocated`);
-    console.log('| part of the code (allocating frame) | B an animation frame | share |');
+    console.log('| spent on | B an animation frame | share |');
+    const phases = groupBytes(paths, phaseOf, '');
+    for (const [phase, bytes] of phases) console.log(`| ${phase} | ${kb(bytes, n)} | ${share(bytes)} |`);
+    const steady = paths.filter((p) => phaseOf(p) === 'steady frame (frame callbacks)');
+    console.log('| part of the code (allocating frame) | B an animation frame | share | of it in the steady frame |');
     const areas = groupBytes(paths, (p) => areaOf(allocatingFrame(p)?.file ?? ''), 'browser (no script frame)');
-    for (const [area, bytes] of areas) console.log(`| ${area} | ${kb(bytes, n)} | ${share(bytes)} |`);
+    const steadyAreas = new Map(groupBytes(steady, (p) => areaOf(allocatingFrame(p)?.file ?? ''), 'browser (no script frame)'));
+    for (const [area, bytes] of areas) console.log(`| ${area} | ${kb(bytes, n)} | ${share(bytes)} | ${kb(steadyAreas.get(area) ?? 0, n)} |`);
     console.log('| started by (outermost script frame) | B an animation frame | share |');
     const entries = groupBytes(paths, (p) => p.frames.find((f) => f.file !== '')?.label ?? null, '(no script frame)');
     for (const [entry, bytes] of entries.slice(0, 8)) console.log(`| ${entry} | ${kb(bytes, n)} | ${share(bytes)} |`);
@@ -330,8 +361,19 @@ function printAttribution(measured: readonly { w: (typeof windows)[number]; resu
     for (const [label, bytes] of byPath.slice(0, 12)) console.log(`| ${label} | ${kb(bytes, n)} | ${share(bytes)} |`);
     report.push({
       window: `${w.kind} ${w.from}-${w.to} s`, animationFrames: n, drawnFrames: result.drawn, sampledBytes: sampled,
-      areas, entries, paths: groupBytes(paths, (p) => p.frames.map((f) => f.label).join(' > '), ''),
+      phases, areas, entries, paths: groupBytes(paths, (p) => p.frames.map((f) => f.label).join(' > '), ''),
     });
+  }
+  console.log('\nsampled bytes, B an animation frame: all of them, and the steady frame apart from load work and the rest (target 0 for the steady frame):');
+  console.log('| window | all | steady frame | load work (in frames and apart) | UI updates (lit) | debug log | other |');
+  for (const { w, result, paths } of measured) {
+    if (result.frames === 0) continue;
+    const phases = new Map(groupBytes(paths, phaseOf, ''));
+    const of = (...names: string[]): string => kb(names.reduce((sum, name) => sum + (phases.get(name) ?? 0), 0), result.frames);
+    const all = kb(paths.reduce((sum, p) => sum + p.bytes, 0), result.frames);
+    console.log(`| ${w.kind} ${w.from}–${w.to} s | ${all} | ${of('steady frame (frame callbacks)')} | ` +
+      `${of('load work inside a frame callback', 'load work (continuations, timers)')} | ${of('UI updates (lit)')} | ${of('debug log')} | ` +
+      `${of('other (events, messages, timers)', 'browser, no script frame')} |`);
   }
   const file = join(tmpdir(), `demo_frame_heap_chromium-${Date.now()}.json`);
   writeFileSync(file, JSON.stringify(report, null, 1));
