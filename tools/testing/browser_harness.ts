@@ -58,12 +58,16 @@ export interface BrowserSession {
   close(): Promise<void>;
 }
 
-/** `extraArgs`: further Chromium flags, for a benchmark that needs the browser started its own way. */
-export async function startBrowserSession(extraArgs: readonly string[] = []): Promise<BrowserSession> {
-  if (!existsSync(join(builtAppDir, 'index.html'))) {
-    throw new Error('The app is not built (no app/dist/index.html): run npm run build first.');
+/**
+ * `extraArgs`: further Chromium flags, for a benchmark that needs the browser
+ * started its own way; `appDir`: a build of the app other than app/dist
+ * to serve (a benchmark's own build, with source maps).
+ */
+export async function startBrowserSession(extraArgs: readonly string[] = [], appDir: string = builtAppDir): Promise<BrowserSession> {
+  if (!existsSync(join(appDir, 'index.html'))) {
+    throw new Error(`The app is not built (no ${appDir === builtAppDir ? 'app/dist' : appDir}/index.html): run npm run build first.`);
   }
-  const server = await serveStatic(builtAppDir);
+  const server = await serveStatic(appDir);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,

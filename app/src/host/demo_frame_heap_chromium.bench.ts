@@ -28,14 +28,80 @@
 // set against the target.
 //
 // Run: npm run build, then npm run bench -- demo_frame_heap_chromium
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { openRoute, startBrowserSession } from 'vesperine-tools/testing/browser_harness';
+import {
+  allocatingFrame, BundleFrames, groupBytes, sampledPaths, type SampledPath, type SampledProfileNode,
+} from 'vesperine-tools/testing/heap_profile_attribution';
 
-interface SampledNode {
-  selfSize: number;
-  children: SampledNode[];
+const sampledBytes = (node: SampledProfileNode): number => node.children.reduce((sum, c) => sum + sampledBytes(c), node.selfSize);
+
+/** The part of the code a source file lies in, for the attribution table. */
+function areaOf(file: string): string {
+  if (file === '') return 'browser (no script frame)';
+  const module = /^node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(file);
+  if (module !== null) {
+    const name = module[1];
+    return /^(lit|lit-html|lit-element|@lit\/.*|@material\/.*)$/.test(name) ? 'UI libraries (lit, material)' : `library: ${name}`;
+  }
+  if (file.startsWith('app/src/host/')) return 'host';
+  if (file.startsWith('app/src/chapters/')) return 'chapters';
+  if (/^app\/src\/(widgets|screens|theme)\//.test(file)) return 'UI (widgets, screens, theme)';
+  if (/^app\/src\/services\/(audio|music|web_audio|fake_audio)/.test(file)) return 'audio and music';
+  const app = /^app\/src\/([^/]+)\//.exec(file);
+  if (app !== null) return `app: ${app[1]}`;
+  const engine = /^engine\/src\/([^/]+)\//.exec(file);
+  if (engine !== null) return `engine: ${engine[1]}`;
+  if (/^(lumscene|scene)\/src\//.test(file)) return 'scene documents';
+  return `other: ${file}`;
 }
 
-const sampledBytes = (node: SampledNode): number => node.children.reduce((sum, c) => sum + sampledBytes(c), node.selfSize);
+/** Outermost script frames that are the demo's animation-frame callbacks: the frame ticker and a scene view's repaint. */
+const frameCallbackFiles = new Set(['engine/src/platform/frame_ticker.ts', 'engine/src/widgets/scene_view.ts']);
+
+/**
+ * A host or chapter-kit call that loads, prepares or warms a chapter: work
+ * done for a later chapter (or a stepped build) even when a frame runs it.
+ */
+const loadWork = /^(_?load\w*|_?prepare\w*|_?warm\w*|_nextStep|runSliced|\w*[Ss]teps?)$/;
+
+/**
+ * What a path's bytes were spent on, by its outermost script frame and by
+ * whether a host or kit load call lies on it: the steady frame is what an
+ * animation-frame callback runs outside any load; load work, the UI's
+ * updates (lit re-rendering on a change), the debug log and the rest are apart.
+ */
+function phaseOf(path: SampledPath): string {
+  const entry = path.frames.find((f) => f.file !== '');
+  if (entry === undefined) return 'browser, no script frame';
+  const loading = path.frames.some((f) => /^app\/src\/(host|chapters\/kit)\//.test(f.file) && loadWork.test(f.label.replace(/ \(.*\)$/, '')));
+  if (frameCallbackFiles.has(entry.file)) return loading ? 'load work inside a frame callback' : 'steady frame (frame callbacks)';
+  if (loading) return 'load work (continuations, timers)';
+  if (entry.file.startsWith('node_modules/@lit/') || entry.file.startsWith('node_modules/lit')) return 'UI updates (lit)';
+  if (entry.file === 'app/src/services/debug_log.ts') return 'debug log';
+  return 'other (events, messages, timers)';
+}
+
+const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const repoRoot = resolve(appDir, '..');
+
+/**
+ * A build of the app of the bench's own, with source maps written beside
+ * the scripts but not linked from them ("hidden"): the code is the shipped
+ * build's, and the profile's frames are mapped back to their sources here.
+ */
+function buildWithSourceMaps(): string {
+  if (!existsSync(join(appDir, 'generated'))) throw new Error('No generated assets (app/generated): run npm run build first.');
+  const outDir = mkdtempSync(join(tmpdir(), 'vesperine-heap-bench-'));
+  const built = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--sourcemap', 'hidden', '--outDir', outDir, '--emptyOutDir'],
+    { cwd: repoRoot, encoding: 'utf8' });
+  if (built.status !== 0) throw new Error(`The build with source maps failed:\n${built.stdout}\n${built.stderr}`);
+  return outDir;
+}
 
 /** Windows of steady frames: a chapter and a span of its time, in seconds from its start. */
 const windows: readonly { kind: string; from: number; to: number; what: string }[] = [
@@ -121,10 +187,12 @@ interface WindowResult {
   to: number;
 }
 
+const distDir = buildWithSourceMaps();
+const frames = new BundleFrames(distDir);
 const session = await startBrowserSession([
   '--enable-precise-memory-info',
   '--js-flags=--expose-gc --min-semi-space-size=128 --max-semi-space-size=128',
-]);
+], distDir);
 try {
   const { page, errors } = await session.newPage({ width: 480, height: 270 });
   // Render passes begun, to tell frames that drew the scene from frames that
@@ -162,7 +230,7 @@ try {
   const chapterStart = new Map<string, number>();
   const began = Date.now();
   const table: string[] = [];
-  const measured: { w: (typeof windows)[number]; result: WindowResult; sampled: number }[] = [];
+  const measured: { w: (typeof windows)[number]; result: WindowResult; sampled: number; paths: SampledPath[] }[] = [];
   for (const w of windows) {
     // The chapter's start in demo time, as first seen (polled, so a little late at most).
     let now = await demo();
@@ -208,7 +276,9 @@ try {
       requestAnimationFrame(frame);
     })`)) as WindowResult;
     const { profile } = await cdp.send('HeapProfiler.stopSampling');
-    const sampled = sampledBytes(profile.head as SampledNode);
+    const head = profile.head as SampledProfileNode;
+    const sampled = sampledBytes(head);
+    const paths = sampledPaths(head, frames);
     const sampledPerFrame = result.frames > 0 ? (sampled / result.frames).toFixed(0) : 'n/a';
     const sampledPerDrawn = result.drawn > 0 ? (sampled / result.drawn).toFixed(0) : 'n/a';
     const perFrame = result.frames > 0 ? (result.grown / result.frames).toFixed(0) : 'n/a';
@@ -220,7 +290,7 @@ try {
       `${sampledPerDrawn} B a drawn frame; over ${result.frames} animation frames, ${result.drawn} of them drawn (target 0)`);
     table.push(`| ${w.kind} ${w.from}–${w.to} s | ${span} | ${result.shrank ? 'n/a' : perFrame} | ${result.shrank ? 'n/a' : perDrawn} | ` +
       `${sampledPerFrame} | ${sampledPerDrawn} | ${result.frames} / ${result.drawn} |`);
-    measured.push({ w, result, sampled });
+    measured.push({ w, result, sampled, paths });
   }
   console.log('\nJS heap growth a steady frame in Chromium (target 0):');
   console.log('| window | measured over | growth, B an animation frame | growth, B a drawn frame | sampled, B an animation frame | ' +
@@ -243,8 +313,69 @@ try {
     const b = bindings / result.frames;
     console.log(`| ${w.kind} ${w.from}–${w.to} s | ${all.toFixed(0)} | ${b.toFixed(0)} | ${(all - b).toFixed(0)} | ${calls.join(', ')} |`);
   }
+  printAttribution(measured);
   console.log('peer: none for a whole demo frame; compared with the target');
   if (errors.length > 0) console.log('page errors: ' + errors.join('; '));
 } finally {
   await session.close();
+  rmSync(distDir, { recursive: true, force: true });
+}
+
+/** A call path as its innermost frames, from the one that allocated outwards, and the outermost script frame. */
+function pathLabel(path: SampledPath, depth: number): string {
+  const scripted = path.frames.filter((f) => f.file !== '');
+  const inner = path.frames.slice(-depth).reverse().map((f) => f.label);
+  const entry = scripted[0];
+  if (entry !== undefined && !path.frames.slice(-depth).includes(entry)) inner.push(`… ${entry.label}`);
+  return inner.join(' ← ');
+}
+
+/**
+ * Where each window's sampled bytes were allocated: by the part of the code
+ * the allocating frame lies in, by the outermost script frame of the path
+ * (what started the work: the frame callback, a load's continuation, an
+ * event), and the biggest call paths. All in B an animation frame. The
+ * whole attribution is also written as JSON for a closer look.
+ */
+function printAttribution(measured: readonly { w: (typeof windows)[number]; result: WindowResult; sampled: number; paths: SampledPath[] }[]): void {
+  const report: unknown[] = [];
+  const kb = (bytes: number, frames: number): string => (bytes / frames).toFixed(0);
+  for (const { w, result, sampled, paths } of measured) {
+    if (result.frames === 0 || sampled === 0) continue;
+    const n = result.frames;
+    const share = (bytes: number): string => `${((100 * bytes) / sampled).toFixed(0)} %`;
+    console.log(`\n${w.kind} ${w.from}–${w.to} s (${w.what}): where the sampled ${kb(sampled, n)} B an animation frame were allocated`);
+    console.log('| spent on | B an animation frame | share |');
+    const phases = groupBytes(paths, phaseOf, '');
+    for (const [phase, bytes] of phases) console.log(`| ${phase} | ${kb(bytes, n)} | ${share(bytes)} |`);
+    const steady = paths.filter((p) => phaseOf(p) === 'steady frame (frame callbacks)');
+    console.log('| part of the code (allocating frame) | B an animation frame | share | of it in the steady frame |');
+    const areas = groupBytes(paths, (p) => areaOf(allocatingFrame(p)?.file ?? ''), 'browser (no script frame)');
+    const steadyAreas = new Map(groupBytes(steady, (p) => areaOf(allocatingFrame(p)?.file ?? ''), 'browser (no script frame)'));
+    for (const [area, bytes] of areas) console.log(`| ${area} | ${kb(bytes, n)} | ${share(bytes)} | ${kb(steadyAreas.get(area) ?? 0, n)} |`);
+    console.log('| started by (outermost script frame) | B an animation frame | share |');
+    const entries = groupBytes(paths, (p) => p.frames.find((f) => f.file !== '')?.label ?? null, '(no script frame)');
+    for (const [entry, bytes] of entries.slice(0, 8)) console.log(`| ${entry} | ${kb(bytes, n)} | ${share(bytes)} |`);
+    console.log('| biggest call paths (allocating frame first) | B an animation frame | share |');
+    const byPath = groupBytes(paths, (p) => pathLabel(p, 4), '');
+    for (const [label, bytes] of byPath.slice(0, 12)) console.log(`| ${label} | ${kb(bytes, n)} | ${share(bytes)} |`);
+    report.push({
+      window: `${w.kind} ${w.from}-${w.to} s`, animationFrames: n, drawnFrames: result.drawn, sampledBytes: sampled,
+      phases, areas, entries, paths: groupBytes(paths, (p) => p.frames.map((f) => f.label).join(' > '), ''),
+    });
+  }
+  console.log('\nsampled bytes, B an animation frame: all of them, and the steady frame apart from load work and the rest (target 0 for the steady frame):');
+  console.log('| window | all | steady frame | load work (in frames and apart) | UI updates (lit) | debug log | other |');
+  for (const { w, result, paths } of measured) {
+    if (result.frames === 0) continue;
+    const phases = new Map(groupBytes(paths, phaseOf, ''));
+    const of = (...names: string[]): string => kb(names.reduce((sum, name) => sum + (phases.get(name) ?? 0), 0), result.frames);
+    const all = kb(paths.reduce((sum, p) => sum + p.bytes, 0), result.frames);
+    console.log(`| ${w.kind} ${w.from}–${w.to} s | ${all} | ${of('steady frame (frame callbacks)')} | ` +
+      `${of('load work inside a frame callback', 'load work (continuations, timers)')} | ${of('UI updates (lit)')} | ${of('debug log')} | ` +
+      `${of('other (events, messages, timers)', 'browser, no script frame')} |`);
+  }
+  const file = join(tmpdir(), `demo_frame_heap_chromium-${Date.now()}.json`);
+  writeFileSync(file, JSON.stringify(report, null, 1));
+  console.log(`\nthe whole attribution, every call path: ${file}`);
 }

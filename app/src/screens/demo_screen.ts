@@ -61,6 +61,20 @@ export class DemoScreen extends LitElement {
     if (music && (music.errorText !== null || music.spectrumErrorText !== null)) void music.start();
   };
 
+  // The demo notifies a few times a second while it plays, and this screen
+  // renders again each time: the callbacks it hands down are made once, so
+  // that the canvas and the start menu see the same values and do not
+  // re-render (with the whole host under the canvas) on each notification.
+  private readonly _onTick = (): void => {
+    const demo = this._demo.value;
+    if (demo) this._music.value?.syncEnding(demo.ended, demo.endingGain);
+  };
+
+  private readonly _onStart = (): void => {
+    void this._music.value?.start();
+    this._demo.value?.start();
+  };
+
   override render() {
     const demo = this._demo.value;
     const music = this._music.value;
@@ -86,15 +100,10 @@ export class DemoScreen extends LitElement {
                 .music=${music}
                 .kind=${demo.current.kind}
                 .started=${demo.started}
-                .onTick=${() => music.syncEnding(demo.ended, demo.endingGain)}
+                .onTick=${this._onTick}
               ></demo-canvas>`}
           ${!demo.ended && demo.startupError == null
-            ? html`<start-menu
-                .onStart=${() => {
-                  void music.start();
-                  demo.start();
-                }}
-              ></start-menu>`
+            ? html`<start-menu .onStart=${this._onStart}></start-menu>`
             : nothing}
           ${demo.pausedByLifecycle
             ? html`<div class="barrier">

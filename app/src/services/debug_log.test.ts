@@ -202,3 +202,56 @@ describe('frame timings from animation frames', () => {
     expect(await slowFramesOf(intervals, build, gpu, 120)).toBe(slow);
   });
 });
+
+describe('frame timings with frames waiting on the GPU', () => {
+  // A script of events: 'g' a frame with GPU work, 'n' a frame without, 'f'
+  // the oldest GPU work still running finishes. What is left finishes at the end.
+  it.each([
+    ['every other frame on the GPU, all finishing after the last frame', 'gngngngngngngngngngn'],
+    ['frames reported, then more on the GPU than the first ring holds', 'nnn' + 'g'.repeat(12)],
+    ['frames without GPU work reported while GPU frames wait behind them', 'nnnnnngng' + 'f' + 'nnnnnnnn' + 'f'],
+  ])('reports every frame once, in frame order, with its own raster finish: %s', async (_, script) => {
+    let now = 0;
+    let nextFrame: ((vsync: number) => void) | null = null;
+    let task: (() => void) | null = null;
+    const finishes: (() => void)[] = [];
+    let withGpu = false;
+    const source: FrameSource = {
+      now: () => now,
+      requestFrame: (cb) => (nextFrame = cb),
+      postTask: (cb) => (task = cb),
+      gpuWorkDone: () => (withGpu ? new Promise<void>((resolve) => finishes.push(resolve)) : null),
+    };
+    const reported: FrameTiming[] = [];
+    observeFrameTimings(source, (batch) => {
+      for (const t of batch) reported.push({ ...t });
+    });
+    // What each frame must report: its vsync, build finish and raster finish.
+    const expected: { vsync: number; build: number; raster: number }[] = [];
+    const onGpu: number[] = [];
+    const finishOldest = async (): Promise<void> => {
+      now += 7;
+      expected[onGpu.shift()!].raster = now;
+      finishes.shift()!();
+      for (let j = 0; j < 3; j++) await Promise.resolve();
+    };
+    for (const event of [...script, ...'f'.repeat([...script].filter((c) => c === 'g').length - [...script].filter((c) => c === 'f').length)]) {
+      if (event === 'f') {
+        await finishOldest();
+        continue;
+      }
+      now += 1000;
+      withGpu = event === 'g';
+      nextFrame!(now);
+      const vsync = now;
+      now += 100;
+      task!();
+      expected.push({ vsync, build: now, raster: now });
+      if (withGpu) onGpu.push(expected.length - 1);
+      await Promise.resolve();
+      // Nothing behind a frame still on the GPU is reported.
+      expect(reported.length).toBeLessThanOrEqual(onGpu.length > 0 ? onGpu[0] : expected.length);
+    }
+    expect(reported.map((t) => [t.vsyncStart, t.buildFinish, t.rasterFinish])).toEqual(expected.map((e) => [e.vsync, e.build, e.raster]));
+  });
+});

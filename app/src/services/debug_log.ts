@@ -256,26 +256,79 @@ export interface FrameSource {
  * jitter.
  */
 export function observeFrameTimings(source: FrameSource, callback: (batch: readonly FrameTiming[]) => void): void {
-  // Completions resolve in submission order; chaining keeps a frame without
-  // GPU work from being reported ahead of an earlier one still on the GPU.
-  let previous: Promise<unknown> = Promise.resolve();
-  const frame = (vsync: number) => {
+  // Frames not yet reported, oldest first, in a ring: each waits for its
+  // task (the end of its build), then for its GPU work, then is reported.
+  // Completions resolve in submission order, so each belongs to the oldest
+  // frame still waiting for the GPU; reports go out in frame order, so a
+  // frame without GPU work is not reported ahead of an earlier one still on
+  // the GPU. Runs every frame: the ring, the callbacks and the reported
+  // record are made once (the record and its batch are the callback's to
+  // read, not to keep).
+  const awaitingTask = 0, awaitingGpu = 1, finished = 2;
+  let vsyncs = new Float64Array(8);
+  let builds = new Float64Array(8);
+  let rasters = new Float64Array(8);
+  let states = new Uint8Array(8);
+  // Sequence numbers: the oldest unreported frame, the next frame, the next to get its task, the next a completion may finish.
+  let head = 0, end = 0, nextTask = 0, nextGpu = 0;
+  const timing: FrameTiming = { vsyncStart: 0, buildStart: 0, buildFinish: 0, rasterStart: 0, rasterFinish: 0 };
+  const batch: readonly FrameTiming[] = [timing];
+  const grow = (): void => {
+    const capacity = vsyncs.length;
+    const next = <T extends Float64Array | Uint8Array>(from: T, to: T): T => {
+      for (let s = head; s < end; s++) to[s % (2 * capacity)] = from[s % capacity];
+      return to;
+    };
+    vsyncs = next(vsyncs, new Float64Array(2 * capacity));
+    builds = next(builds, new Float64Array(2 * capacity));
+    rasters = next(rasters, new Float64Array(2 * capacity));
+    states = next(states, new Uint8Array(2 * capacity));
+  };
+  const report = (): void => {
+    while (head < end && states[head % states.length] === finished) {
+      const i = head % states.length;
+      head++;
+      timing.vsyncStart = timing.buildStart = vsyncs[i];
+      timing.buildFinish = timing.rasterStart = builds[i];
+      timing.rasterFinish = rasters[i];
+      callback(batch);
+    }
+  };
+  const gpuDone = (): void => {
+    // Frames before the head are reported, and their slots may hold newer frames.
+    if (nextGpu < head) nextGpu = head;
+    while (nextGpu < nextTask && states[nextGpu % states.length] !== awaitingGpu) nextGpu++;
+    if (nextGpu >= nextTask) return;
+    const i = nextGpu % states.length;
+    nextGpu++;
+    rasters[i] = source.now();
+    states[i] = finished;
+    report();
+  };
+  const task = (): void => {
+    if (nextTask >= end) return;
+    const i = nextTask % states.length;
+    nextTask++;
+    const buildFinish = source.now();
+    builds[i] = buildFinish;
+    const done = source.gpuWorkDone();
+    if (done === null) {
+      rasters[i] = buildFinish;
+      states[i] = finished;
+      report();
+    } else {
+      states[i] = awaitingGpu;
+      void done.then(gpuDone, gpuDone);
+    }
+  };
+  const frame = (vsync: number): void => {
     source.requestFrame(frame);
-    source.postTask(() => {
-      const buildFinish = source.now();
-      const done = source.gpuWorkDone();
-      const report = (rasterFinish: number) =>
-        callback([{ vsyncStart: vsync, buildStart: vsync, buildFinish, rasterStart: buildFinish, rasterFinish }]);
-      if (done === null) {
-        previous = previous.then(() => report(buildFinish));
-      } else {
-        const finished = done.then(
-          () => source.now(),
-          () => source.now(),
-        );
-        previous = Promise.all([previous, finished]).then(([, at]) => report(at));
-      }
-    });
+    if (end - head === states.length) grow();
+    const i = end % states.length;
+    end++;
+    vsyncs[i] = vsync;
+    states[i] = awaitingTask;
+    source.postTask(task);
   };
   source.requestFrame(frame);
 }
@@ -284,9 +337,27 @@ function browserFrameSource(): FrameSource {
   const channel = new MessageChannel();
   const tasks: Array<() => void> = [];
   channel.port1.onmessage = () => tasks.shift()?.();
+  // One animation-frame callback of our own runs the callbacks asked for
+  // since the last frame, so asking makes no new function.
+  const frameCallbacks: ((vsyncMicros: number) => void)[] = [];
+  let frameAsked = false;
+  const onFrame = (timestamp: number): void => {
+    frameAsked = false;
+    const vsync = Math.floor(timestamp * 1000);
+    const n = frameCallbacks.length;
+    for (let i = 0; i < n; i++) frameCallbacks[i](vsync);
+    frameCallbacks.copyWithin(0, n);
+    frameCallbacks.length -= n;
+  };
   return {
     now: () => Math.floor(performance.now() * 1000),
-    requestFrame: (callback) => requestAnimationFrame((timestamp) => callback(Math.floor(timestamp * 1000))),
+    requestFrame: (callback) => {
+      frameCallbacks.push(callback);
+      if (!frameAsked) {
+        frameAsked = true;
+        requestAnimationFrame(onFrame);
+      }
+    },
     postTask: (callback) => {
       tasks.push(callback);
       channel.port2.postMessage(0);

@@ -65,6 +65,13 @@ export class DemoCanvas extends LitElement {
   private readonly _onTime = () => {
     if (this._fade) this._fade.style.opacity = String(1 - this.provider.endingGain);
   };
+  // The host's callbacks, made once: new ones at each render would count as
+  // changed properties and re-render the host whenever this canvas renders.
+  private readonly _currentKind = (): EffectKind => this.provider.current.kind;
+  private readonly _onProgress = (p: number): void => this.provider.setLoadProgress(p);
+  private readonly _onError = (error: unknown): void => this.provider.setStartupError(error);
+  private readonly _onReady = (): void => this._loop?.sceneReady();
+  private readonly _onNotReady = (): void => this._loop?.sceneNotReady();
   private readonly _lifecycle = appLifecycle();
   private readonly _onLifecycle = () => this._loop?.lifecycleChanged(this._lifecycle.state === 'resumed');
 
@@ -248,11 +255,11 @@ export class DemoCanvas extends LitElement {
         .menuTime=${provider.menuTime}
         .colors=${AppTheme.darkTheme.colors}
         .chapterDuration=${provider.current.durationSeconds}
-        .currentKind=${() => provider.current.kind}
-        .onProgress=${(p: number) => provider.setLoadProgress(p)}
-        .onError=${(error: unknown) => provider.setStartupError(error)}
-        .onReady=${() => this._loop?.sceneReady()}
-        .onNotReady=${() => this._loop?.sceneNotReady()}
+        .currentKind=${this._currentKind}
+        .onProgress=${this._onProgress}
+        .onError=${this._onError}
+        .onReady=${this._onReady}
+        .onNotReady=${this._onNotReady}
         .tokyoHold=${this.tokyoHold}
         .tokyoPreparation=${this.tokyoPreparation}
       ></scene-host>`,

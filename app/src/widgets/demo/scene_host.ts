@@ -88,6 +88,7 @@ export class SceneHost extends LitElement {
   private readonly _onTime = (): void => this._applyOpacity();
   private readonly _size = { width: 0, height: 0 };
   private readonly _overlaySize = { width: 0, height: 0 };
+  private readonly _composeSize = { width: 0, height: 0 };
   private readonly _log = DebugLog.instance;
   // The Tokyo hand-over's layers over the stage, each made when it first shows.
   private _arrival: TokyoArrivalLayer | null = null;
@@ -204,10 +205,16 @@ export class SceneHost extends LitElement {
     if (changed.has('kind') && this._core !== null) this._core.setKind(this.kind);
   }
 
+  /** The host's size, in a new record (for the load, which may keep it). */
   private _windowSize(): ViewportSize {
-    const width = this.clientWidth || window.innerWidth;
-    const height = this.clientHeight || window.innerHeight;
-    return { width, height };
+    return this._measureWindow({ width: 0, height: 0 });
+  }
+
+  /** Writes the host's size (the window's while it has none) into `into`. */
+  private _measureWindow(into: { width: number; height: number }): ViewportSize {
+    into.width = this.clientWidth || window.innerWidth;
+    into.height = this.clientHeight || window.innerHeight;
+    return into;
   }
 
   private _applyOpacity(): void {
@@ -292,7 +299,8 @@ export class SceneHost extends LitElement {
     const stage = this._stage!;
     const frame = core.frame;
     const kind = frame.kind;
-    const size = this._windowSize();
+    // Composed every frame: the size goes into a kept record, which the layers only read.
+    const size = this._measureWindow(this._composeSize);
     let covers = false;
     if (core.inDemo && kind === 'cubeTunnel') {
       if (this._arrival === null) {
