@@ -65,7 +65,7 @@ export class SceneHostFrame {
   private _overlayAspect = 16 / 9;
   // One sampler for the life of the host, reading the size of the frame being
   // painted, so the nine samples of a frame need no new closure.
-  private readonly _sample = (t: number): PerspectiveCamera => this.scene!.cameraForViewport(this._size, t);
+  private readonly _sample = (time: Float64Array): PerspectiveCamera => this.scene!.cameraAtTime(this._size, time);
 
   constructor(
     kind: EffectKind,

@@ -371,7 +371,8 @@ export class WalkingOceanJourney extends DemoScene {
    * walk's focus and blur into the scene and its looks. The camera is the
    * journey's own and the next call rewrites it.
    */
-  override cameraForViewport(size: ViewportSize, x: number): PerspectiveCamera {
+  override cameraAtTime(size: ViewportSize, time: Float64Array): PerspectiveCamera {
+    const x = time[0];
     const k = this._camera;
     SpaceOpeningSequence.writeCamera(k, x, size.height > 0 ? size.width / size.height : 0);
     if (!this.built) return k;
