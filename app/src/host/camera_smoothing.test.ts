@@ -115,6 +115,27 @@ describe('the camera chain written in place', () => {
     expect(got.focusDistance).toBeCloseTo(expected.focusDistance, 9);
   });
 
+  it('into one kept result, frame after frame across the window start, a cut and the end, matches fresh results exactly, whatever the path leaves in the time register', () => {
+    const out = { camera: new PerspectiveCamera(v3(0, 0, 0), v3(0, 0, 1)), focusDistance: 0 };
+    const scribbling: CameraSampler = (time) => {
+      const c = reused(time[0]);
+      time[0] = NaN;
+      return c;
+    };
+    const vectors = (c: PerspectiveCamera): number[] => [...c.position, ...c.target, ...c.up];
+    let unsmoothed = 0;
+    for (let t = -0.2; t < 20.3; t += 0.173) {
+      const expected = CameraSmoothing.smoothWithFocus(byTime(fresh), [5], t, 20, 0);
+      if (CameraSmoothing.radius([5], t, 20, 0) < 0.001) unsmoothed++;
+      const got = CameraSmoothing.smoothWithFocus(scribbling, [5], t, 20, 0, out);
+      expect(vectors(got.camera), `t = ${t}`).toEqual(vectors(expected.camera));
+      expect([got.camera.fovRadiansY, got.camera.fovNear, got.camera.fovFar]).toEqual([expected.camera.fovRadiansY, expected.camera.fovNear, expected.camera.fovFar]);
+      expect(got.focusDistance).toBe(expected.focusDistance);
+    }
+    // The run passes both ways of making the result.
+    expect(unsmoothed).toBeGreaterThan(2);
+  });
+
   it('a path whose samples smooth another path gets the same camera as one that looks them up', () => {
     const inner = (t: number) => CameraSmoothing.smoothWithFocus(byTime(fresh), [], t, 20, 0).camera;
     // The outer smoothing's sample times, then the inner cameras at those times made one by one beforehand.

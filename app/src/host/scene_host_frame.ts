@@ -77,6 +77,26 @@ export class SceneHostFrame {
   ) {
     this.kind = kind;
     this._context = { inDemo, journey: false, forestOffset: 0 };
+    this._makeSamplerGeneric();
+  }
+
+  /**
+   * Every chapter's camera is asked through the one call in `_sample`. V8
+   * compiles such a call for the classes it has seen there: when a journey
+   * hands over to a part of another class (the walk's tunnel), the compiled
+   * smoothing is thrown out, and it then runs uncompiled, boxing every real
+   * it computes, for several hundred frames. Asking the call of more shapes
+   * than V8 tracks one by one, before any chapter, makes it a generic call
+   * from the start; the time goes in a register, so a generic call boxes
+   * nothing. The probes are asked often enough that V8 keeps what it saw.
+   */
+  private _makeSamplerGeneric(): void {
+    const time = new Float64Array(1);
+    for (const probe of samplerProbes) {
+      this.scene = probe;
+      for (let i = 0; i < 200; i++) this._sample(time);
+    }
+    this.scene = null;
   }
 
   /** The chapter time plus the kind's offset onto the time line of the scene that carries it. */
@@ -183,6 +203,19 @@ export class SceneHostFrame {
     return Math.min(1, Math.max(1 / 255, r));
   }
 }
+
+// Scenes of six shapes and two camera functions, for `_makeSamplerGeneric`.
+const probeCamera = newCamera();
+const probeCameraAt = (): PerspectiveCamera => probeCamera;
+const otherProbeCameraAt = (): PerspectiveCamera => probeCamera;
+const samplerProbes = [
+  { cameraAtTime: probeCameraAt },
+  { cameraAtTime: otherProbeCameraAt, a: 0 },
+  { cameraAtTime: probeCameraAt, b: 0 },
+  { cameraAtTime: otherProbeCameraAt, c: 0 },
+  { cameraAtTime: probeCameraAt, d: 0 },
+  { cameraAtTime: otherProbeCameraAt, e: 0 },
+] as unknown as readonly DemoScene[];
 
 function newCamera(): PerspectiveCamera {
   return new PerspectiveCamera(new Float32Array(3), new Float32Array([0, 0, -1]), { up: new Float32Array([0, 1, 0]) });

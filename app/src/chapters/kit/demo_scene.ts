@@ -90,6 +90,13 @@ export abstract class DemoScene {
   // The register `cameraForViewport` hands its time through.
   private readonly _cameraTime = new Float64Array(1);
 
+  constructor() {
+    // The host never calls `cameraForViewport` of a frame, so an override of it would be silently passed by.
+    if (this.cameraForViewport !== DemoScene.prototype.cameraForViewport) {
+      throw new Error(this.constructor.name + ' overrides cameraForViewport: a scene overrides cameraAtTime, which the host asks');
+    }
+  }
+
   /** Loads what the scene needs before it can be built. */
   async prepare(): Promise<void> {}
 
