@@ -108,6 +108,7 @@ const _eye = new Float64Array(3);
 const _aim = new Float64Array(3);
 const _point = new Float64Array(3);
 const _ease = new Float64Array(1);
+const _cameraArgs = new Float64Array(2);
 
 /**
  * The walking space and the walk's camera. Walking space is the ocean frame
@@ -268,6 +269,16 @@ export class WalkingOceanSequence {
    * copied in.
    */
   static writeCamera(out: PerspectiveCamera, t: number, aspect: number): void {
+    const args = _cameraArgs;
+    args[0] = t;
+    args[1] = aspect;
+    WalkingOceanSequence.writeCameraFrom(out, args);
+  }
+
+  /** `writeCamera` with the time in `args[0]` and the aspect in `args[1]`, both read first, so that no caller boxes them. */
+  static writeCameraFrom(out: PerspectiveCamera, args: Float64Array): void {
+    let t = args[0];
+    const aspect = args[1];
     if (t >= handOver && _ocean.writeCamera !== undefined) {
       _ocean.writeCamera(out, t - handOver);
       if (t < farUntil) out.fovFar = 220;
