@@ -3,6 +3,7 @@ import { runFramesSliced } from '../chapters/kit/build_steps';
 import { CameraDrift } from './camera_drift';
 import { CameraSmoothing, type SmoothedCamera } from './camera_smoothing';
 import { CameraTrack } from './camera_tracks';
+import { SceneHostFrame } from './scene_host_frame';
 
 // The smoothing and the drift run once a frame, so V8 compiles them only
 // after several hundred frames: until then every real they compute is a heap
@@ -31,11 +32,14 @@ function walkAt(time: Float64Array): PerspectiveCamera {
   return path;
 }
 
+const drift = new Float64Array(2);
+
+/** What the host's frame does with a camera path (`SceneHostFrame.smoothCamera`), on this one. */
 function frameAt(track: CameraTrack, t: number): void {
-  const d = Math.min(t - track.start, track.end - t);
-  const w = d > 0 ? Math.min(1, d) : 0;
   const r = CameraSmoothing.smoothWithFocus(walkAt, track.cuts, t, track.end, track.start, smoothed);
-  CameraDrift.apply(r.camera, t, w * w * (3 - 2 * w), drifted);
+  drift[0] = t;
+  SceneHostFrame.writeDriftWeight(drift, track);
+  CameraDrift.applyFrom(r.camera, drift, drifted);
 }
 
 let warmed: Promise<void> | null = null;

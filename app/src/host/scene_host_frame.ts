@@ -57,6 +57,8 @@ export class SceneHostFrame {
   private readonly _grade = ChapterGrade.scratch();
   private readonly _smoothed: SmoothedCamera = { camera: newCamera(), focusDistance: 0 };
   private readonly _drifted = newCamera();
+  // The drift's time and weight, handed to it in a register.
+  private readonly _drift = new Float64Array(2);
   private _size: ViewportSize = { width: 1280, height: 720 };
   private readonly _composition: SceneComposition = { overlayScene: null, overlayOpacity: 0, basePaints: true };
   // The overlay the overlay view last painted, so a paint that lands after
@@ -179,15 +181,26 @@ export class SceneHostFrame {
     this._size = size;
     const result = CameraSmoothing.smoothWithFocus(this._sample, track.cuts, ta, track.end, track.start, this._smoothed);
     if (this.engineScene !== null && pullsFocus(this.kind)) this.engineScene.depthOfField.focusDistance = result.focusDistance;
-    return CameraDrift.apply(result.camera, ta, SceneHostFrame.driftWeight(track, ta), this._drifted);
+    const drift = this._drift;
+    drift[0] = ta;
+    SceneHostFrame.writeDriftWeight(drift, track);
+    return CameraDrift.applyFrom(result.camera, drift, this._drifted);
   }
 
   /** Fades the drift in over the window's first second and out over its last. */
   static driftWeight(track: CameraTrack, ta: number): number {
+    const register = driftScratch;
+    register[0] = ta;
+    SceneHostFrame.writeDriftWeight(register, track);
+    return register[1];
+  }
+
+  /** `driftWeight` at the time in `register[0]`, written into `register[1]`, so that neither real is boxed on the way. */
+  static writeDriftWeight(register: Float64Array, track: CameraTrack): void {
+    const ta = register[0];
     const d = Math.min(ta - track.start, track.end - ta);
-    if (!(d > 0)) return 0;
-    const w = Math.min(1, d);
-    return w * w * (3 - 2 * w);
+    const w = d > 0 ? Math.min(1, d) : 0;
+    register[1] = w * w * (3 - 2 * w);
   }
 
   /**
@@ -203,6 +216,8 @@ export class SceneHostFrame {
     return Math.min(1, Math.max(1 / 255, r));
   }
 }
+
+const driftScratch = new Float64Array(2);
 
 // Scenes of six shapes and two camera functions, for `_makeSamplerGeneric`.
 const probeCamera = newCamera();
