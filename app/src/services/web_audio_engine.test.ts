@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WebAudioEngine, type WebAudioPlatform } from './web_audio_engine';
+import { fillSliceSamples, WebAudioEngine, type DecodedPieces, type WebAudioPlatform } from './web_audio_engine';
 
 // Stand-ins for the few Web Audio calls the engine makes, recording which
 // contexts it opens and at what rate.
@@ -35,16 +35,46 @@ class FakeContext {
   }
 }
 
+/** A buffer that keeps its samples and, per copy, the task it came in. */
+class FakeBuffer {
+  readonly channels: Float32Array[];
+  readonly copies: { channel: number; at: number; length: number; task: number }[] = [];
+  constructor(
+    channelCount: number,
+    readonly length: number,
+    readonly sampleRate: number,
+    private readonly _task: () => number,
+  ) {
+    this.channels = Array.from({ length: channelCount }, () => new Float32Array(length));
+  }
+  get duration(): number {
+    return this.length / this.sampleRate;
+  }
+  copyToChannel(source: Float32Array, channel: number, at: number): void {
+    this.channels[channel].set(source, at);
+    this.copies.push({ channel, at, length: source.length, task: this._task() });
+  }
+}
+
 class FakeDecoder {
   decoded = 0;
-  constructor(readonly sampleRate: number) {}
+  readonly buffers: FakeBuffer[] = [];
+  constructor(
+    readonly sampleRate: number,
+    private readonly _task: () => number = () => 0,
+  ) {}
   async decodeAudioData(data: ArrayBuffer) {
     this.decoded++;
     return { sampleRate: this.sampleRate, duration: data.byteLength / this.sampleRate } as unknown as AudioBuffer;
   }
+  createBuffer(channelCount: number, length: number, sampleRate: number) {
+    const buffer = new FakeBuffer(channelCount, length, sampleRate, this._task);
+    this.buffers.push(buffer);
+    return buffer as unknown as AudioBuffer;
+  }
 }
 
-function platform() {
+function platform(decodeMp3: WebAudioPlatform['decodeMp3'] = async () => null, task?: () => number) {
   const contexts: FakeContext[] = [];
   const decoders: FakeDecoder[] = [];
   let warmed = 0;
@@ -55,11 +85,12 @@ function platform() {
       return c as unknown as AudioContext;
     },
     createDecoder: (rate) => {
-      const d = new FakeDecoder(rate);
+      const d = new FakeDecoder(rate, task);
       decoders.push(d);
       return d as unknown as BaseAudioContext;
     },
     warmOutput: () => void warmed++,
+    decodeMp3,
   };
   return { p, contexts, decoders, warmed: () => warmed };
 }
@@ -120,5 +151,143 @@ describe('WebAudioEngine', () => {
     release();
     await expect(load).rejects.toThrow('not initialized');
     expect(decoders).toEqual([]);
+  });
+});
+
+/** `count` silent MPEG-1 frames (192 kbit/s, 44.1 kHz stereo); `info` puts a Xing tag in the first. */
+function mp3(count: number, info = false): Uint8Array {
+  const bytes = new Uint8Array(626 * count);
+  for (let at = 0; at < bytes.length; at += 626) bytes.set([0xff, 0xfb, 0xb0, 0x00], at);
+  if (info) bytes.set([0x58, 0x69, 0x6e, 0x67], 36);
+  return bytes;
+}
+
+describe('WebAudioEngine loading an MP3 track', () => {
+  const key = 'assets/audio/track.mp3';
+  const length = 2 * fillSliceSamples + 5;
+  const channels = [Float32Array.from({ length }, (_, i) => i / length), Float32Array.from({ length }, (_, i) => -i / length)];
+  /** A decode that gives `channels` in pieces of the asked size, `short` samples short of what its frames hold. */
+  const decoded = (pieceSamples: number, short = 0) => {
+    const state = { closed: false, taken: 0 };
+    const pieces: DecodedPieces = {
+      sampleRate: 44100,
+      channelCount: 2,
+      length,
+      async take() {
+        const at = state.taken * pieceSamples;
+        if (at >= length - short) return null;
+        state.taken++;
+        return channels.map((c) => c.slice(at, Math.min(length - short, at + pieceSamples)));
+      },
+      close: () => void (state.closed = true),
+    };
+    return { pieces, state };
+  };
+
+  it('fills the frame decoder’s samples into the buffer a slice per task, without the whole-file decode', async () => {
+    // Numbers the page's synchronous runs: a run ends where its microtasks do.
+    let run = 0;
+    let counting = false;
+    const task = () => {
+      if (!counting) {
+        counting = true;
+        queueMicrotask(() => {
+          counting = false;
+          run++;
+        });
+      }
+      return run;
+    };
+    const handed: Uint8Array[] = [];
+    const decode = decoded(fillSliceSamples);
+    const { p, decoders } = platform(async (b, pieceSamples) => {
+      handed.push(b);
+      expect(pieceSamples).toBe(fillSliceSamples);
+      return decode.pieces;
+    }, task);
+    const file = mp3(3);
+    const engine = new WebAudioEngine(async () => file, 44100, p);
+    await engine.init();
+    {
+      const sound = await engine.loadAsset(key);
+      expect(sound.durationSeconds).toBeCloseTo(length / 44100, 9);
+      const [decoder] = decoders;
+      expect(decoder.decoded).toBe(0);
+      // The worker gets a copy it may take; the bundle's bytes stay whole.
+      expect(handed[0]).not.toBe(file);
+      expect(handed[0]).toEqual(file);
+      const [buffer] = decoder.buffers;
+      expect([buffer.channels.length, buffer.length, buffer.sampleRate]).toEqual([2, length, 44100]);
+      const same = (a: Float32Array, b: Float32Array) => Buffer.from(a.buffer).equals(Buffer.from(b.buffer));
+      expect(buffer.channels.map((c, i) => same(c, channels[i]))).toEqual([true, true]);
+      expect(decode.state.closed).toBe(true);
+      expect(buffer.copies.every((c) => c.length <= fillSliceSamples)).toBe(true);
+      const tasksPerSlice = new Map<number, Set<number>>();
+      for (const c of buffer.copies) tasksPerSlice.set(c.at, (tasksPerSlice.get(c.at) ?? new Set()).add(c.task));
+      const tasks = [...tasksPerSlice.values()].map((t) => [...t]);
+      // Both channels of a slice in one run; each slice after a wait.
+      expect(tasks.every((t) => t.length === 1)).toBe(true);
+      expect(new Set(tasks.flat()).size).toBe(tasks.length);
+      expect(tasks.length).toBe(3);
+    }
+  });
+
+  it.each([
+    { name: 'the browser has no MP3 frame decoder', file: mp3(2), rate: 44100, asksFrameDecoder: true },
+    { name: 'the stream starts with an information frame', file: mp3(2, true), rate: 44100, asksFrameDecoder: false },
+    { name: 'the stream’s rate is not the engine’s', file: mp3(2), rate: 48000, asksFrameDecoder: false },
+  ])('leaves the track to the whole-file decode when $name', async ({ file, rate, asksFrameDecoder }) => {
+    let asked = false;
+    const { p, decoders } = platform(async () => {
+      asked = true;
+      return null;
+    });
+    const engine = new WebAudioEngine(async () => file, rate, p);
+    await engine.init();
+    await engine.loadAsset(key);
+    expect(asked).toBe(asksFrameDecoder);
+    expect(decoders[0].decoded).toBe(1);
+    expect(decoders[0].buffers).toEqual([]);
+  });
+
+  it('refuses a broken stream with the frame error, and leaves a short decode to the whole-file decode', async () => {
+    const broken = mp3(2).subarray(0, 900);
+    const { p, decoders } = platform(async () => decoded(fillSliceSamples).pieces);
+    const engine = new WebAudioEngine(async () => broken, 44100, p);
+    await engine.init();
+    await expect(engine.loadAsset(key)).rejects.toThrow('MP3 stream ends inside the frame at byte 626');
+    expect(decoders[0].decoded).toBe(0);
+
+    // Fewer samples than the frames hold: that decoder trims its own way.
+    const short = decoded(fillSliceSamples, 1152);
+    const other = platform(async () => short.pieces);
+    const second = new WebAudioEngine(async () => mp3(2), 44100, other.p);
+    await second.init();
+    await second.loadAsset(key);
+    expect(other.decoders[0].decoded).toBe(1);
+    expect(short.state.closed).toBe(true);
+
+    // Pieces larger than asked for would copy too much in one task.
+    const big = platform(async () => decoded(fillSliceSamples * 2).pieces);
+    const third = new WebAudioEngine(async () => mp3(2), 44100, big.p);
+    await third.init();
+    await expect(third.loadAsset(key)).rejects.toThrow('The MP3 decoder gave a piece that does not fit ' + key);
+  });
+
+  it('drops a track whose frame decode finished after a deinit', async () => {
+    const decode = decoded(fillSliceSamples);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const take = decode.pieces.take.bind(decode.pieces);
+    const { p, decoders } = platform(async () => ({ ...decode.pieces, take: async () => (await gate, take()) }));
+    const engine = new WebAudioEngine(async () => mp3(2), 44100, p);
+    await engine.init();
+    const load = engine.loadAsset(key);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    engine.deinitNow();
+    release();
+    await expect(load).rejects.toThrow('not initialized');
+    expect(decoders[0].decoded).toBe(0);
+    expect(decode.state.closed).toBe(true);
   });
 });

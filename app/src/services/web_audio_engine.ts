@@ -1,4 +1,10 @@
+import { nextTask } from 'lumora/platform/next_task';
+import { browserWorkerHandle, WorkerFailedError } from 'lumora/platform/worker_handle';
+import { transfer, WorkerConnection } from 'lumora/platform/worker_connection';
 import { AudioEngineAlreadyInitializedError, type AudioEngine, type SoundSource, type VoiceHandle } from './audio_engine';
+import type { DecodedPiece } from './mp3_decode';
+import type { Mp3DecodeApi } from './mp3_decode.worker';
+import { parseMp3Stream } from './mp3_stream';
 
 interface WebSound extends SoundSource {
   buffer: AudioBuffer;
@@ -26,7 +32,31 @@ export interface WebAudioPlatform {
   createDecoder(sampleRate: number): BaseAudioContext;
   /** Starts bringing up the audio output without waiting for it, so the first context opens quickly. */
   warmOutput(): void;
+  /**
+   * Starts decoding an MP3 stream off the page's thread, frame after frame
+   * through one decoder, handing it on in pieces of at most `pieceSamples`;
+   * null where the browser has no decoder for it. The bytes are the callee's.
+   */
+  decodeMp3(bytes: Uint8Array, pieceSamples: number): Promise<DecodedPieces | null>;
 }
+
+/** A decode under way, given piece after piece. */
+export interface DecodedPieces {
+  readonly sampleRate: number;
+  readonly channelCount: number;
+  /** Samples per channel the stream's frames hold. */
+  readonly length: number;
+  /** The next piece, null after the last. */
+  take(): Promise<DecodedPiece | null>;
+  /** Ends the decode, done or not. */
+  close(): void;
+}
+
+/**
+ * Samples copied into a buffer per task: 6 s of the track, about 1 ms of
+ * copying, so filling the 90 MB track never holds the page for long.
+ */
+export const fillSliceSamples = 1 << 18;
 
 /**
  * Opening the first audio context of a browser session starts the browser's
@@ -48,10 +78,29 @@ function createContext(sampleRate: number): AudioContext {
   }
 }
 
+async function decodeMp3OnWorker(bytes: Uint8Array, pieceSamples: number): Promise<DecodedPieces | null> {
+  if (typeof Worker === 'undefined') return null;
+  const connection = WorkerConnection.start<Mp3DecodeApi>(
+    (name) => browserWorkerHandle(new Worker(new URL('./mp3_decode.worker.ts', import.meta.url), { type: 'module', name }), name),
+    'music decoder',
+  );
+  try {
+    const info = await connection.call('start', transfer(bytes, [bytes.buffer as ArrayBuffer]), pieceSamples);
+    if (info === null) connection.terminate();
+    return info === null ? null : { ...info, take: () => connection.call('take'), close: () => connection.terminate() };
+  } catch (error) {
+    connection.terminate();
+    // A worker that could not start leaves the whole-file decode to do the work.
+    if (error instanceof WorkerFailedError) return null;
+    throw error;
+  }
+}
+
 export const browserAudioPlatform: WebAudioPlatform = {
   createContext,
   createDecoder: (sampleRate) => new OfflineAudioContext(2, 1, sampleRate),
   warmOutput,
+  decodeMp3: decodeMp3OnWorker,
 };
 
 /**
@@ -114,11 +163,15 @@ export class WebAudioEngine implements AudioEngine {
     this._requireInitialized();
     const bytes = await this._loadBytes(key);
     this._requireInitialized();
-    // decodeAudioData detaches its input; hand it a copy of exactly the bytes.
-    const copy = bytes.slice().buffer;
-    // The browser decodes off the page's thread.
     const decoder = (this._decoder ??= this._platform.createDecoder(this._sampleRate));
-    const buffer = await decoder.decodeAudioData(copy);
+    let buffer = await this._decodeMp3(key, bytes, decoder);
+    this._requireInitialized();
+    if (buffer === null) {
+      // decodeAudioData detaches its input; hand it a copy of exactly the bytes.
+      // The browser decodes off the page's thread, but hands the whole
+      // decoded track back to it in one long task.
+      buffer = await decoder.decodeAudioData(bytes.slice().buffer);
+    }
     const sound: WebSound = { key, durationSeconds: buffer.duration, buffer };
     this._sounds.add(sound);
     return sound;
@@ -177,6 +230,42 @@ export class WebAudioEngine implements AudioEngine {
     voice.ended = true;
     this._stopNode(voice);
     voice.gain.disconnect();
+  }
+
+  /**
+   * An MP3 track decoded on a worker and filled into its buffer a piece per
+   * task. It gives the samples a whole-file decode gives, at the same times:
+   * both keep the decoder's lead-in and every frame's full length. Null for a
+   * sound it leaves to the whole-file decode: not an MP3; a stream whose
+   * information frame a whole-file decoder would trim by; a rate other than
+   * the engine's, which that decode resamples; a browser without the decoder;
+   * a decoder that gives fewer samples than the frames hold, so trims its own way.
+   */
+  private async _decodeMp3(key: string, bytes: Uint8Array, decoder: BaseAudioContext): Promise<AudioBuffer | null> {
+    if (!key.toLowerCase().endsWith('.mp3')) return null;
+    const stream = parseMp3Stream(bytes);
+    if (stream.hasInfoFrame || stream.sampleRate !== decoder.sampleRate) return null;
+    const pieces = await this._platform.decodeMp3(bytes.slice(), fillSliceSamples);
+    if (pieces === null) return null;
+    try {
+      if (!this._initialized) return null;
+      const buffer = decoder.createBuffer(pieces.channelCount, pieces.length, pieces.sampleRate);
+      let at = 0;
+      for (let piece = await pieces.take(); piece !== null; piece = await pieces.take()) {
+        // Each piece is copied in a task of its own, however fast they come.
+        if (at > 0) await nextTask();
+        if (!this._initialized) return null;
+        const length = piece[0]?.length ?? 0;
+        if (piece.length !== pieces.channelCount || length > fillSliceSamples || at + length > buffer.length) {
+          throw new Error('The MP3 decoder gave a piece that does not fit ' + key);
+        }
+        for (let c = 0; c < piece.length; c++) buffer.copyToChannel(piece[c], c, at);
+        at += length;
+      }
+      return at === buffer.length ? buffer : null;
+    } finally {
+      pieces.close();
+    }
   }
 
   private _requireInitialized(): void {

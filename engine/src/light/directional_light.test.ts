@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import type { Mat4, Vec3 } from 'wgpu-matrix';
+import { describe, expect, it, vi } from 'vitest';
+import { vec3, type Mat4, type Vec3 } from 'wgpu-matrix';
 import { Camera, directionBetween } from '../camera/camera';
 import { OrthographicProjection } from '../camera/orthographic_projection';
 import { OrthographicHeight } from '../camera/orthographic_size';
@@ -420,5 +420,52 @@ describe('DirectionalLight cascade matrix', () => {
     expect(Array.from(copy.lightSpaceMatrix)).toEqual(before);
     expect(Array.from(kept[0].lightSpaceMatrix)).not.toEqual(before);
     expect(Object.isFrozen(copy)).toBe(true);
+  });
+});
+
+describe('DirectionalLight cascades, bit for bit', () => {
+  /** Everything a cascade carries, as plain numbers. */
+  const valuesOf = (cascades: readonly ShadowCascade[]) => cascades.map((c) => [...c.lightSpaceMatrix, ...c.center, c.splitFar, c.worldSize, c.sphereRadius]);
+
+  it('gives on the first call of a fresh module, which warms the maths up, what later calls give', async () => {
+    vi.resetModules();
+    const fresh = await import('./directional_light');
+    // The camera from the fresh modules too: the projection is told apart by its class.
+    const { PerspectiveCamera: FreshCamera } = await import('../camera/perspective_camera');
+    const { ViewportBoundCamera: FreshBound } = await import('../camera/viewport_bound_camera');
+    const camera = new FreshCamera(new Float32Array([3, 4, -2]), new Float32Array([8, 1, 6]), { fovRadiansY: Math.PI / 3, fovNear: 0.1, fovFar: 1000 });
+    const view = new FreshBound(camera, { width: 1600, height: 900 }, raster);
+    const light = new fresh.DirectionalLight({ direction: [0.3, -0.9, 0.2] });
+    const first = valuesOf(light.computeCascades(view, [0.1, -1, 0.05]));
+    expect(valuesOf(light.computeCascades(view, [0.1, -1, 0.05]))).toEqual(first);
+    // And what this file's long-used module gives for the same view.
+    const old = new DirectionalLight({ direction: [0.3, -0.9, 0.2] }).computeCascades(perspectiveView({ position: [3, 4, -2], target: [8, 1, 6] }), [0.1, -1, 0.05]);
+    expect(valuesOf(old)).toEqual(first);
+  });
+
+  it('places orthographic cascades off the view axis along the single-precision side and up axes of the vector library', () => {
+    // An orthographic view's cascades are shifted along the view's side and up axes, so every bit of those axes shows in their centres.
+    const light = new DirectionalLight({ castsShadow: true, shadowCascadeCount: 2 });
+    const projection = new OrthographicProjection({ sizeMode: new OrthographicHeight(10), offset: [2.5, -1.25], near: 0, far: 40 });
+    let seed = 7;
+    const next = () => (seed = (seed * 16807) % 2147483647) / 2147483647 - 0.5;
+    for (let n = 0; n < 40; n++) {
+      const position = [next() * 50, next() * 50, next() * 50];
+      // Some views look nearly along their up vector, where the side axis is short before it is normalised.
+      const target = n % 4 === 0 ? [position[0] + next() * 0.01, position[1] - 10, position[2] + next() * 0.01] : [next() * 50, next() * 50, next() * 50];
+      const view = orthographicView(projection, position, target);
+      const forward = view.forwardInto(vec3.create());
+      const right = vec3.normalize(vec3.cross(view.up, forward));
+      const up = vec3.normalize(vec3.cross(forward, right));
+      const visible = projection.visibleSize({ width: 200, height: 100 });
+      const side = -(-2.5 / (visible.width / 2)) * (visible.width / 2);
+      const lift = -(1.25 / (visible.height / 2)) * (visible.height / 2);
+      for (const c of light.computeCascades(view)) {
+        const along = c.splitFar - 10;
+        const p = view.position;
+        const expected = [0, 1, 2].map((k) => Math.fround(p[k] + forward[k] * along + right[k] * side + up[k] * lift));
+        expect(Array.from(c.center)).toEqual(expected);
+      }
+    }
   });
 });

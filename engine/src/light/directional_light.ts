@@ -140,6 +140,7 @@ export class DirectionalLight {
    * nothing once warm.
    */
   computeCascades(camera: ViewportBoundCamera, worldDirection?: ArrayLike<number> | null, out?: ShadowCascade[]): ShadowCascade[] {
+    if (!_cascadeMathsWarmed) _warmCascadeMaths(camera);
     const bound = camera.projection;
     const params = ProjectionParams.of(bound, bound.viewportSize, _lastParams);
     _lastParams = params;
@@ -162,6 +163,7 @@ export class DirectionalLight {
 
     const position = camera.position;
     const forward = camera.forwardInto(_forward);
+    // The library's vector calls take and give arrays only, and every part of the engine calls them, so they are compiled early.
     const right = vec3.normalize(vec3.cross(camera.up, forward, _right), _right);
     const up = vec3.normalize(vec3.cross(forward, right, _up), _up);
     const hx = params.halfExtentX;
@@ -270,4 +272,67 @@ export class DirectionalLight {
     m[15] = 1;
     return m;
   }
+}
+
+// ---- warm-up ----
+//
+// Optimised code is tailored to the kinds of number it has seen: code
+// compiled while the sun pointed straight down (whole numbers) or sat on the
+// origin (no negative zero) is thrown out when a fractional direction or a
+// negative zero first arrives, and until it is compiled again every real it
+// computes is a new heap number, for seconds of frames. The first call
+// therefore runs the maths on its own scratch light and storage over every
+// kind of input a frame meets, with the caller's camera (so the camera reads
+// see the camera type the frames use). It reads the camera and writes
+// nothing a caller sees.
+
+let _cascadeMathsWarmed = false;
+/** Calls of the cascades in the warm-up: every kind of input below meets every cascade count. */
+const kWarmUpCalls = 48;
+/** Calls of the texel snap and of the cascade matrix alone: about what the compiler needs to take the matrix up (they are cheap). */
+const kWarmUpMatrixCalls = 500;
+
+// Clip offsets for the texel snap: on and off the origin, of both signs, and
+// just outside either edge of the map, where the rounding of a small negative
+// position gives a negative zero.
+const _warmOffsets: readonly number[] = [0, -0, 0.37, -0.61, -1.0002, 1.0003, -1.9, 12.5];
+
+// Sun directions of every kind the maths handles: fractional, whole-number,
+// straight down and near vertical (the other side axis), with zero parts
+// of both signs.
+const _warmDirections: readonly (readonly number[])[] = [
+  [-0.3, -1, -0.2], [0, -1, 0], [0.0123, -0.99991, 0.0071], [0.577, -0.577, 0.577], [-0, -1, -0], [1, 0, 0], [0.2, 0.96, -0.1], [0, 0.999, -0.03],
+];
+
+function _warmCascadeMaths(camera: ViewportBoundCamera): void {
+  _cascadeMathsWarmed = true;
+  const light = new DirectionalLight({ castsShadow: true });
+  const cascades: ShadowCascade[] = [];
+  const direction32 = new Float32Array(3) as Vec3;
+  const center32 = new Float32Array(3) as Vec3;
+  const matrix = mat4.create();
+  const lastParams = _lastParams;
+  for (let i = 0; i < kWarmUpMatrixCalls; i++) _snapToTexel(_warmOffsets[i % _warmOffsets.length], (i & 1) === 0 ? 1024 : 2048);
+  for (let i = 0; i < kWarmUpCalls; i++) {
+    const d = _warmDirections[i % _warmDirections.length];
+    light.shadowCascadeCount = 1 + (i % kMaxCascades);
+    light.shadowCascadeSplitLambda = (i & 4) === 0 ? 0.6 : 0;
+    light.shadowMaxDistance = (i & 8) === 0 ? 150 : 37.5;
+    direction32[0] = d[0];
+    direction32[1] = d[1];
+    direction32[2] = d[2];
+    light.computeCascades(camera, (i & 1) === 0 ? direction32 : null, cascades);
+  }
+  for (let i = 0; i < kWarmUpMatrixCalls; i++) {
+    const d = _warmDirections[i % _warmDirections.length];
+    direction32[0] = d[0];
+    direction32[1] = d[1];
+    direction32[2] = d[2];
+    // As the shadow cache calls it: single-precision inputs, a centre at or off the origin.
+    center32[0] = (i & 2) === 0 ? 0 : 3.25 - i * 0.01;
+    center32[1] = (i & 2) === 0 ? 0 : 1.5;
+    center32[2] = (i & 2) === 0 ? -0 : -7.75;
+    light._cascadeLightSpaceMatrix(direction32, center32, 1.15 * (1 + (i % 7)), matrix);
+  }
+  _lastParams = lastParams;
 }

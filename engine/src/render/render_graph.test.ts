@@ -200,6 +200,13 @@ describe('RenderStats', () => {
     expect(stats.frames).toHaveLength(120);
     expect(stats.frames[0].frameIndex).toBe(1);
     expect(stats.frames[119].pipelineCacheSize).toBe(120);
+    // Well past one turn of the ring, the records stand oldest first, one for each of the last 120 frames.
+    for (let i = 121; i < 300; i++) {
+      stats.beginFrame();
+      stats.endFrame(i);
+    }
+    expect(stats.frames.map((f) => f.frameIndex)).toEqual(Array.from({ length: 120 }, (_, k) => 180 + k));
+    expect(new Set(stats.frames).size).toBe(120);
   });
 
   it('empties the record that falls out of the 120 and uses it, with its view and pass records, for the next frame', () => {

@@ -288,7 +288,16 @@ export class RenderStats {
     frame.counters.setDelta(this._frameStart, activeRenderCounters);
     this._open = null;
     this._frameCounter++;
-    this.frames.push(frame);
-    while (this.frames.length > this.maxFrames) this._spare = this.frames.shift() as RenderFrameStats;
+    // A full ring moves its records down one in place: `shift` and `push` would move the array's storage
+    // and grow it again every few frames.
+    const frames = this.frames;
+    if (frames.length < this.maxFrames) {
+      frames.push(frame);
+      return;
+    }
+    this._spare = frames[0];
+    const last = frames.length - 1;
+    for (let i = 0; i < last; i++) frames[i] = frames[i + 1];
+    frames[last] = frame;
   }
 }

@@ -19,8 +19,10 @@ import { AutoExposureStates } from '../passes/post/auto_exposure_pass';
 import { TaaHistoryStates } from '../passes/post/taa_pass';
 import { IrradianceFieldStates } from '../passes/irradiance/irradiance_field';
 import type { GodRaysPass } from '../passes/screen_space/god_rays_pass';
-import { SceneColorHistories } from '../passes/screen_space/ssr_pass';
+import { SceneColorHistories, warmUpSsrInfo } from '../passes/screen_space/ssr_pass';
+import { warmUpResolveInfo } from '../passes/post/resolve_info';
 import { shadowTileSize } from '../passes/shadow/shadow_atlas';
+import type { ShadowTileSizeInputs } from '../passes/shadow/shadow_atlas';
 import { DirectionalShadowCaches } from '../passes/shadow/shadow_cache';
 import { collectPointShadows, collectSpotShadows } from '../passes/shadow/shadow_collection';
 import type { PointShadowFrame, SpotShadowFrame } from '../passes/shadow/shadow_collection';
@@ -295,10 +297,13 @@ export class FrameDriver implements ViewGraphContext {
     const spotShadows = collectSpotShadows(spots);
     const pointShadows = collectPointShadows(points);
     const sunShadows = primary !== null && primary.light.castsShadow;
-    const tileSize = shadowTileSize({
-      hasCascades: sunShadows, directionalLight: primary?.light ?? null, spotResolution: spotShadows?.shadowMapResolution ?? null,
-      firstPointResolution: pointShadows !== null ? pointShadows.lights[0].light.shadowMapResolution : null,
-    });
+    const t = _tileSizeInputs;
+    t.hasCascades = sunShadows;
+    t.directionalLight = primary?.light ?? null;
+    t.spotResolution = spotShadows?.shadowMapResolution ?? null;
+    t.firstPointResolution = pointShadows !== null ? pointShadows.lights[0].light.shadowMapResolution : null;
+    const tileSize = shadowTileSize(t);
+    t.directionalLight = null;
     const sorted = viewsInOrder(views, this._sortedViews);
     this._primaryView = views[0];
     this._sharedShadowAtlas = !sunShadows && (spotShadows !== null || pointShadows !== null)
@@ -483,7 +488,9 @@ export class FrameDriver implements ViewGraphContext {
     const canFit = projection !== null && projection.constructor === PerspectiveProjection && size.width > 0 && size.height > 0;
     const state = this._nearFitStateFor(view, viewIndex);
     const raster = state.raster;
-    raster.raisedNear = canFit ? this._fitNear(view, projection as PerspectiveProjection, size, state) : null;
+    const raisedNear = canFit ? this._fitNear(view, projection as PerspectiveProjection, size, state) : null;
+    // Written only when it changes: each store of a new real into a field that may hold null is a new heap number.
+    if (raster.raisedNear !== raisedNear) raster.raisedNear = raisedNear;
     raster.floatDepth = hasGpuContext() && reversedDepthStencilFormat() === 'depth32float-stencil8';
     return raster;
   }
@@ -498,7 +505,7 @@ export class FrameDriver implements ViewGraphContext {
     const forward = camera.forwardInto(this._nearFitForward);
     const nearest = this.scene.renderScene.nearestVisibleDepth(camera.position, forward, frustum, view.layerMask, cosCorner, near / 0.8);
     const fitted = fittedNearPlane(state.previous, near, projection.far, nearest.depth);
-    state.previous = fitted;
+    if (state.previous !== fitted) state.previous = fitted;
     return fitted > near ? fitted : null;
   }
 
@@ -546,6 +553,25 @@ export class FrameDriver implements ViewGraphContext {
       setLeanShadingOverride(null);
       this.scene.maxFramesInFlight = held;
     }
+    await this._warmUpPacks();
+  }
+
+  /**
+   * Runs the per-frame packs of the post chain many times over this
+   * scene's settings, in slices of a few milliseconds, once per process:
+   * called once a frame, they would otherwise run uncompiled (boxing
+   * every real they compute) for the demo's first seconds. They write
+   * only blocks of their own.
+   */
+  private async _warmUpPacks(): Promise<void> {
+    if (packsWarmedUp) return;
+    packsWarmedUp = true;
+    const params = this._viewCascades.get(0)?.params ?? null;
+    for (let slice = 0; slice < kPackWarmUpSlices; slice++) {
+      await nextTask();
+      warmUpResolveInfo(this.scene.postProcess, kPackWarmUpCalls);
+      if (params !== null) warmUpSsrInfo(this.scene.screenSpaceReflections, params, kPackWarmUpCalls);
+    }
   }
 
   /** One warm-up render of a shading variant: the tick in a task, the render in the next. */
@@ -587,6 +613,10 @@ export class FrameDriver implements ViewGraphContext {
 
 // Read within the call it is handed to.
 const _viewStatsRequest = { viewIndex: 0, width: 0, height: 0 };
+// Read within the call that filled it.
+const _tileSizeInputs: { -readonly [K in keyof ShadowTileSizeInputs]: ShadowTileSizeInputs[K] } = {
+  hasCascades: false, directionalLight: null, spotResolution: null, firstPointResolution: null,
+};
 
 const unfitted: DepthRaster = { reversed: false, raisedNear: null, floatDepth: false };
 
@@ -596,6 +626,12 @@ const discardingCanvas: SceneCanvas = { drawTexture: () => undefined };
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+// The post chain's packs are warmed once per process, in this many slices of this many calls each (about 2 ms a
+// slice uncompiled): about a thousand calls get a pack of their size compiled.
+let packsWarmedUp = false;
+const kPackWarmUpSlices = 3;
+const kPackWarmUpCalls = 400;
 
 /** Warm-up renders at most this many rounds of both shading variants. */
 const kWarmUpRounds = 4;

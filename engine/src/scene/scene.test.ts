@@ -554,6 +554,19 @@ describe('Scene near-plane fitting', () => {
     expect(scene.frameDriver._depthRasterFor(view, { width: 40, height: 30 }, 0).raisedNear).toBeCloseTo(4 * Math.SQRT2, 9);
   });
 
+  it('gives each frame the fit of its own nearest depth through raises, holds and drops', () => {
+    const scene = newScene();
+    const view = new RenderView(new PerspectiveCamera(vec3.create(0, 0, -5), vec3.create(0, 0, 0), { fovFar: Infinity }));
+    // Nearest depth, then the raised near plane that frame: nothing visible holds the last fit, content at the near plane drops it.
+    const frames: [number, number | null][] = [[10, 8], [10, 8], [Infinity, 8], [0.1, null], [0.1, null], [10, 8], [20, 16]];
+    let depth = 0;
+    scene.renderScene.nearestVisibleDepth = () => ({ depth, item: null });
+    for (const [nearest, raised] of frames) {
+      depth = nearest;
+      expect(scene.frameDriver._depthRasterFor(view, { width: 40, height: 30 }, 0).raisedNear).toBe(raised);
+    }
+  });
+
   it.each([
     ['an orthographic camera', new NodeCamera(new Node(), new OrthographicProjection()), { width: 40, height: 30 }],
     ['an empty viewport', camera(), { width: 40, height: 0 }],

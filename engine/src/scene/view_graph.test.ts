@@ -28,6 +28,7 @@ import type { DirectionalLightRegistration, SpotLightRegistration } from '../ren
 import { collectSpotShadows } from '../passes/shadow/shadow_collection';
 import type { ShadowPass } from '../passes/shadow/shadow_pass';
 import type { ScenePass } from '../passes/scene_pass';
+import type { DepthPrepass } from '../passes/depth_prepass/depth_prepass';
 import { SmaaPass } from '../passes/post/smaa_pass';
 import type { SsaoPass } from '../passes/screen_space/ssao_pass';
 import type { IrradianceInjectPass } from '../passes/irradiance/irradiance_pass';
@@ -163,20 +164,39 @@ describe('view graph assembly', () => {
     expect(passes.slice(5).map((p) => (p as unknown as { index: number }).index)).toEqual([0, 1, 2]);
   });
 
-  it('an onscreen view rebuilds its graph, bound camera, shadow pass, scene pass and depth patch in place, each frame as a fresh view would build it', () => {
+  it('an onscreen view rebuilds its graph, bound camera, shadow pass, scene pass, post passes and depth patch in place, each frame as a fresh view would build it', () => {
     const configurations: ((s: Scene) => void)[] = [
       () => undefined,
       (s) => void (s.depthOfField.enabled = true),
       (s) => {
         s.antiAliasingMode = 'fxaa';
         s.postProcess.bloom.enabled = true;
+        s.screenSpaceReflections.enabled = true;
         s.customRenderPasses.push(named('hdr', 'afterScene', new Set(['depth'])), named('aa', 'afterAntiAliasing'));
       },
       (s) => {
         s.depthOfField.enabled = true;
+        s.screenSpaceReflections.enabled = true;
         s.customRenderPasses.push(named('tone', 'afterToneMapping'));
       },
       () => undefined,
+      (s) => {
+        s.depthOfField.enabled = true;
+        s.postProcess.bloom.enabled = true;
+        s.screenSpaceReflections.enabled = true;
+      },
+      // Ambient occlusion alone draws the prepass at half size.
+      (s) => {
+        s.ambientOcclusion.enabled = true;
+        s.ambientOcclusion.halfResolution = true;
+        s.ambientOcclusion.depthMipChain = false;
+      },
+      () => undefined,
+      (s) => {
+        s.ambientOcclusion.enabled = true;
+        s.ambientOcclusion.halfResolution = true;
+        s.ambientOcclusion.depthMipChain = false;
+      },
     ];
     const kept = new Scene();
     let graph: RenderGraph | null = null;
@@ -185,12 +205,15 @@ describe('view graph assembly', () => {
     let keptScenePass: ScenePass | null = null;
     let keptShadow: ShadowPass | null = null;
     let keptResolve: ResolvePass | null = null;
+    const keptPost = new Map<string, RenderGraphPass>();
     for (const configure of configurations) {
       const fresh = new Scene();
       for (const s of [kept, fresh]) {
         s.antiAliasingMode = 'none';
         s.depthOfField.enabled = false;
         s.postProcess.bloom.enabled = false;
+        s.screenSpaceReflections.enabled = false;
+        s.ambientOcclusion.enabled = false;
         s.customRenderPasses.length = 0;
         configure(s);
       }
@@ -200,8 +223,10 @@ describe('view graph assembly', () => {
       const shadowed = index % 2 === 0;
       const cascadeCount = 1 + (index % 3);
       const light = () => new DirectionalLight({ castsShadow: true, shadowCascadeCount: cascadeCount });
-      const frame = graphOf(kept, { view: new RenderView(camera), sun: shadowed ? sunOf(light()) : null });
-      const expected = graphOf(fresh, { view: new RenderView(camera), sun: shadowed ? sunOf(light()) : null });
+      // Each frame at a size of its own.
+      const targetSize = { width: 40 + index, height: 30 - index };
+      const frame = graphOf(kept, { view: new RenderView(camera), sun: shadowed ? sunOf(light()) : null, targetSize });
+      const expected = graphOf(fresh, { view: new RenderView(camera), sun: shadowed ? sunOf(light()) : null, targetSize: { ...targetSize } });
       expect(frame.names).toEqual(expected.names);
       expect(frame.acquired).toEqual(expected.acquired);
       if (graph !== null) expect(frame.graph).toBe(graph);
@@ -238,6 +263,28 @@ describe('view graph assembly', () => {
       if (bound !== null) expect(scenePass.camera).toBe(bound);
       bound = scenePass.camera;
       expect(scenePass.camera.camera).toBe(camera);
+      // The reflection, lens blur and bloom passes: the view's own each time, read from this frame's size, settings and projection.
+      for (const name of ['SsrPass', 'DofPass', 'BloomPass', 'DepthPrepass']) {
+        const own = frame.passes.find((p) => p.name === name) as unknown as { viewSize: unknown; settings: unknown; projection?: unknown } | undefined;
+        const freshOwn = expected.passes.find((p) => p.name === name) as unknown as { viewSize: unknown; settings: unknown; projection?: unknown } | undefined;
+        expect(own === undefined).toBe(freshOwn === undefined);
+        if (own === undefined) continue;
+        const before = keptPost.get(name);
+        if (before !== undefined) expect(own).toBe(before);
+        keptPost.set(name, own as unknown as RenderGraphPass);
+        if (name === 'DepthPrepass') {
+          const fields = (p: object) => {
+            const { camera: _a, scene: _b, ...rest } = p as DepthPrepass;
+            return rest;
+          };
+          expect(fields(own)).toEqual(fields(freshOwn!));
+          continue;
+        }
+        expect(own.viewSize).toEqual(freshOwn!.viewSize);
+        expect(own.viewSize).toBe(targetSize);
+        expect(own.settings).toEqual(freshOwn!.settings);
+        expect(own.projection).toEqual(freshOwn!.projection);
+      }
       const ownPatch = frame.passes.find((p) => p.name === 'TranslucentDepthPatchPass');
       if (ownPatch !== undefined) {
         if (patch !== null) expect(ownPatch).toBe(patch);
@@ -247,6 +294,7 @@ describe('view graph assembly', () => {
     }
     expect(patch).not.toBeNull();
     expect(keptShadow).not.toBeNull();
+    expect([...keptPost.keys()].sort()).toEqual(['BloomPass', 'DepthPrepass', 'DofPass', 'SsrPass']);
   });
 
   it('updates the irradiance field before the scene pass, and only while the camera rests when asked to', () => {

@@ -12,6 +12,7 @@ import { DebugViewFrame, sceneHasHighlights } from '../passes/debug_view';
 import { SelectionMaskPass } from '../passes/selection_mask_pass';
 import { SelectionOutlinePass } from '../passes/selection_outline_pass';
 import { DepthPrepass } from '../passes/depth_prepass/depth_prepass';
+import type { DepthPrepassOptions } from '../passes/depth_prepass/depth_prepass';
 import { AutoExposurePass } from '../passes/post/auto_exposure_pass';
 import { BloomPass } from '../passes/post/bloom_pass';
 import { DisplayReferredCompositePass } from '../passes/post/display_referred_composite_pass';
@@ -223,6 +224,14 @@ function blankShadowOptions(): ShadowPassOptions {
   };
 }
 
+/** A depth prepass options record to be filled: every field is written before the pass reads it. */
+function blankPrepassOptions(): DepthPrepassOptions {
+  return {
+    viewTransform: null, camera: null!, scene: null!, targetSize: null!, forward: null!, farDistance: 0.5, layerMask: 0, writeNormals: false,
+    storeDepth: false, right: null!, up: null!,
+  };
+}
+
 /** A scene pass options record to be filled: every field is written before the pass reads it. */
 function blankSceneOptions(): ScenePassOptions {
   return {
@@ -405,17 +414,30 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
     const aoPass = ao.enabled || contactShadowsOn;
     if (depthPrepass) {
       const reduced = aoPass && !ao.depthMipChain && !taaOn && !ssrOn && !wantsNormals && !irradianceField && !materialDepth;
-      const size = reduced && ao.halfResolution
-        ? { width: Math.max(1, Math.floor(targetSize.width / 2)), height: Math.max(1, Math.floor(targetSize.height / 2)) }
-        : targetSize;
-      graph.addPass(
-        new DepthPrepass({
-          camera, viewTransform: jitteredViewTransform, scene: rs, targetSize: size, forward, right, up,
-          farDistance: params.far, layerMask: view.layerMask,
-          writeNormals: ssrOn || wantsNormals || irradianceField,
-          storeDepth: translucentDepth || (taaOn && frame.scene.temporalAntiAliasing.objectMotion),
-        }),
-      );
+      let size: ViewportSize = targetSize;
+      if (reduced && ao.halfResolution) {
+        const half = kept?.prepassSize ?? { width: 0, height: 0 };
+        half.width = Math.max(1, Math.floor(targetSize.width / 2));
+        half.height = Math.max(1, Math.floor(targetSize.height / 2));
+        size = half;
+      }
+      // An onscreen view rewrites its kept options and configures its kept pass with them.
+      const o = kept?.prepassOptions ?? blankPrepassOptions();
+      if (kept !== null) kept.prepassOptions = o;
+      o.camera = camera;
+      o.viewTransform = jitteredViewTransform;
+      o.scene = rs;
+      o.targetSize = size;
+      o.forward = forward;
+      o.right = right;
+      o.up = up;
+      o.farDistance = params.far;
+      o.layerMask = view.layerMask;
+      o.writeNormals = ssrOn || wantsNormals || irradianceField;
+      o.storeDepth = translucentDepth || (taaOn && frame.scene.temporalAntiAliasing.objectMotion);
+      const prepass = kept?.prepass?.configure(o) ?? new DepthPrepass(o);
+      if (kept !== null) kept.prepass = prepass;
+      graph.addPass(prepass);
     }
     if (taaOn && frame.scene.temporalAntiAliasing.objectMotion) {
       const viewProjection = jitteredViewTransform ?? camera.rasterViewTransform();
@@ -588,14 +610,21 @@ function addPostEffects(graph: RenderGraph, state: ViewGraphState, reprojection:
   const { frame, inputs, camera } = state;
   const { pool, targetSize, target, view, viewIndex } = inputs;
   const time = userPassTimeSeconds();
-  if (f.ssrOn) graph.addPass(new SsrPass(targetSize, frame.scene.screenSpaceReflections, state.params));
+  // An onscreen view keeps its reflection, lens blur and bloom passes and configures them again each frame.
+  const keptPasses = viewGraphStorageOf(frame, viewIndex);
+  if (f.ssrOn) {
+    const ssr = keptPasses?.ssrPass?.configure(targetSize, frame.scene.screenSpaceReflections, state.params)
+      ?? new SsrPass(targetSize, frame.scene.screenSpaceReflections, state.params);
+    if (keptPasses !== null) keptPasses.ssrPass = ssr;
+    graph.addPass(ssr);
+  }
   if (f.godRaysOn) {
     const godRays = (frame._godRaysPass ??= new GodRaysPass(frame.scene.godRays));
     graph.addPass(new UserRenderGraphPass(godRays, camera, targetSize, hdrTexture(pool, targetSize, 'god_rays'), frame.scene.renderScene, view.layerMask, 0, time));
   }
   if (f.translucentDepth) {
     // An onscreen view keeps its patch pass, with the pass's item list, from frame to frame.
-    const kept = viewGraphStorageOf(frame, viewIndex);
+    const kept = keptPasses;
     const rs = frame.scene.renderScene;
     const onscreen = viewIndex >= 0;
     const patch = kept?.translucentPatch?.rebind(camera, rs, state.forward, state.right, state.up, view.layerMask, onscreen)
@@ -604,7 +633,12 @@ function addPostEffects(graph: RenderGraph, state: ViewGraphState, reprojection:
     graph.addPass(patch);
   }
   addHdrCustomPasses(graph, state, 'afterScene', time);
-  if (f.dofOn && state.validProjection) graph.addPass(new DofPass(frame.scene.depthOfField, targetSize, state.params));
+  if (f.dofOn && state.validProjection) {
+    const dof = keptPasses?.dofPass?.configure(frame.scene.depthOfField, targetSize, state.params)
+      ?? new DofPass(frame.scene.depthOfField, targetSize, state.params);
+    if (keptPasses !== null) keptPasses.dofPass = dof;
+    graph.addPass(dof);
+  }
   if (state.taaOn) {
     const history = frame._taaHistories.acquire(viewIndex);
     graph.addPass(
@@ -617,7 +651,11 @@ function addPostEffects(graph: RenderGraph, state: ViewGraphState, reprojection:
     frame._autoExposureStates.drop(viewIndex);
   }
   const bloom = frame.scene.postProcess.bloom;
-  if (bloom.enabled && !f.debugActive) graph.addPass(new BloomPass(targetSize, bloom));
+  if (bloom.enabled && !f.debugActive) {
+    const bloomPass = keptPasses?.bloomPass?.configure(targetSize, bloom) ?? new BloomPass(targetSize, bloom);
+    if (keptPasses !== null) keptPasses.bloomPass = bloomPass;
+    graph.addPass(bloomPass);
+  }
   addHdrCustomPasses(graph, state, 'beforeToneMapping', time);
   // Only a scene with highlighted items pays for the mask and its outline.
   const highlights = sceneHasHighlights(frame.scene.renderScene);
@@ -653,7 +691,7 @@ function addPostEffects(graph: RenderGraph, state: ViewGraphState, reprojection:
         o.settings = frame.scene.postProcess;
         o.debugViewActive = f.debugActive;
         // An onscreen view keeps its resolve pass and configures it again each frame.
-        const kept = viewGraphStorageOf(frame, viewIndex);
+        const kept = keptPasses;
         const resolve = kept?.resolvePass?.configure(o) ?? new ResolvePass(o);
         if (kept !== null) kept.resolvePass = resolve;
         o.target = null!;

@@ -7,6 +7,10 @@ import type { TranslucentDepthPatchPass } from '../passes/translucent_depth_patc
 import type { ScenePass, ScenePassOptions } from '../passes/scene_pass';
 import type { ShadowPass, ShadowPassOptions } from '../passes/shadow/shadow_pass';
 import type { ResolvePass } from '../passes/post/resolve_pass';
+import type { DepthPrepass, DepthPrepassOptions } from '../passes/depth_prepass/depth_prepass';
+import type { BloomPass } from '../passes/post/bloom_pass';
+import type { DofPass } from '../passes/post/dof_pass';
+import type { SsrPass } from '../passes/screen_space/ssr_pass';
 import type { ViewGraphInputs, ViewGraphState } from './view_graph';
 import type { ViewGraphContext } from './view_graph_context';
 import type { ViewportBoundCamera } from '../camera/viewport_bound_camera';
@@ -45,6 +49,14 @@ export class ViewGraphStorage {
   sceneOptions: ScenePassOptions | null = null;
   /** The flags and values the view's graph was decided by, rewritten each frame. */
   state: ViewGraphState | null = null;
+  /** The view's depth prepass, the options it is configured from and its half size, rewritten by each frame that has one. */
+  prepass: DepthPrepass | null = null;
+  prepassOptions: DepthPrepassOptions | null = null;
+  readonly prepassSize = { width: 0, height: 0 };
+  /** The view's reflection, lens blur and bloom passes, configured again by each frame that has them. */
+  ssrPass: SsrPass | null = null;
+  dofPass: DofPass | null = null;
+  bloomPass: BloomPass | null = null;
   /** The view's translucent depth patch, made by its first frame that needs one. */
   translucentPatch: TranslucentDepthPatchPass | null = null;
   readonly forward = vec3.create();

@@ -168,7 +168,10 @@ export class SceneView implements SemanticsPlatform {
   private readonly _scheduler: FrameScheduler;
   private _elapsed = 0;
   private _lastCamera: Camera | null = null;
-  private _size: ViewportSize = { width: 0, height: 0 };
+  // The logical size and the painted area, rewritten by each paint: the router reads the size when a pointer
+  // moves, and the render and the semantics read the area within the paint.
+  private readonly _size: { width: number; height: number } = { width: 0, height: 0 };
+  private readonly _area: { left: number; top: number; right: number; bottom: number } = { left: 0, top: 0, right: 0, bottom: 0 };
   private _repaintHandle: number | null = null;
   private _disposed = false;
   private _paused = false;
@@ -284,7 +287,9 @@ export class SceneView implements SemanticsPlatform {
     const ratio = globalThis.devicePixelRatio ?? 1;
     const width = this.canvas.clientWidth;
     const height = this.canvas.clientHeight;
-    this._size = { width, height };
+    const size = this._size;
+    size.width = width;
+    size.height = height;
     const pixelWidth = Math.max(1, Math.ceil(width * ratio));
     const pixelHeight = Math.max(1, Math.ceil(height * ratio));
     if (this.canvas.width !== pixelWidth) this.canvas.width = pixelWidth;
@@ -292,7 +297,9 @@ export class SceneView implements SemanticsPlatform {
     this._presenter.pixelRatio = ratio;
     const camera = SceneView.resolveCamera(this._elapsed, this._builder);
     this._lastCamera = camera;
-    const area = { left: 0, top: 0, right: width, bottom: height };
+    const area = this._area;
+    area.right = width;
+    area.bottom = height;
     this.semanticsOverlay?.place(this.canvas);
     // A view that cannot be hosted does not keep the scene from rendering; its error is passed on after the frame.
     let hostingError: unknown = null;

@@ -87,19 +87,24 @@ export interface DepthPrepassOptions {
  */
 export class DepthPrepass implements RenderGraphPass {
   readonly name = 'DepthPrepass';
-  readonly viewTransform: Mat4 | null;
-  readonly camera: ViewportBoundCamera;
-  readonly scene: RenderScene;
-  readonly targetSize: ViewportSize;
-  readonly forward: ArrayLike<number>;
-  readonly farDistance: number;
-  readonly layerMask: number;
-  readonly writeNormals: boolean;
-  readonly storeDepth: boolean;
-  readonly right: ArrayLike<number>;
-  readonly up: ArrayLike<number>;
+  viewTransform!: Mat4 | null;
+  camera!: ViewportBoundCamera;
+  scene!: RenderScene;
+  targetSize!: ViewportSize;
+  forward!: ArrayLike<number>;
+  farDistance!: number;
+  layerMask!: number;
+  writeNormals!: boolean;
+  storeDepth!: boolean;
+  right!: ArrayLike<number>;
+  up!: ArrayLike<number>;
 
   constructor(options: DepthPrepassOptions) {
+    this.configure(options);
+  }
+
+  /** Takes a frame's options, as a new pass would: a view keeps its pass and configures it again each frame. */
+  configure(options: DepthPrepassOptions): this {
     this.viewTransform = options.viewTransform;
     this.camera = options.camera;
     this.scene = options.scene;
@@ -111,6 +116,7 @@ export class DepthPrepass implements RenderGraphPass {
     this.storeDepth = options.storeDepth;
     this.right = options.right;
     this.up = options.up;
+    return this;
   }
 
   execute(context: RenderGraphContext): void {

@@ -138,9 +138,16 @@ export class BloomPass implements RenderGraphPass {
   readonly name = 'BloomPass';
 
   constructor(
-    readonly viewSize: Size,
-    readonly settings: BloomSettings,
+    public viewSize: Size,
+    public settings: BloomSettings,
   ) {}
+
+  /** Points the pass at another frame's inputs, as a new pass made from them; a view keeps its pass from frame to frame. */
+  configure(viewSize: Size, settings: BloomSettings): this {
+    this.viewSize = viewSize;
+    this.settings = settings;
+    return this;
+  }
 
   // The encoder the chain records into while `execute` runs; the chain's
   // dozen full-screen draws are one submission.

@@ -79,6 +79,10 @@ describe('depth of field', () => {
     [641.7, 3, 320, 1],
   ])('works at half size: %d × %d → %d × %d', (w, h, hw, hh) => {
     expect(dofHalfSize(w, h)).toEqual({ width: hw, height: hh });
+    // A kept record, holding another size, is rewritten to the same.
+    const kept = { width: 5, height: 5 };
+    expect(dofHalfSize(w, h, kept)).toBe(kept);
+    expect(kept).toEqual({ width: hw, height: hh });
   });
 
   it.each([

@@ -27,16 +27,22 @@ export function dofFieldOfView(projection: DofProjection, focusDistance: number)
 }
 
 /** The half-resolution size the pass works at. */
-export function dofHalfSize(width: number, height: number): { width: number; height: number } {
-  return { width: Math.max(Math.trunc(width) >> 1, 1), height: Math.max(Math.trunc(height) >> 1, 1) };
+export function dofHalfSize(width: number, height: number, out: { width: number; height: number } = { width: 0, height: 0 }): { width: number; height: number } {
+  out.width = Math.max(Math.trunc(width) >> 1, 1);
+  out.height = Math.max(Math.trunc(height) >> 1, 1);
+  return out;
 }
+
+// Read within the pass that wrote it.
+const halfSize = { width: 0, height: 0 };
 
 const cocBlock = new Float32Array(8);
 const dilateBlock = new Float32Array(4);
 const postBlock = new Float32Array(4);
 
 interface DofTargets {
-  readonly key: string;
+  readonly width: number;
+  readonly height: number;
   readonly coc: TransientTextureDescriptor;
   readonly nearRow: TransientTextureDescriptor;
   readonly near: TransientTextureDescriptor;
@@ -48,11 +54,12 @@ interface DofTargets {
 let _targets: DofTargets | null = null;
 
 function targetsFor(width: number, height: number, w: number, h: number): DofTargets {
-  const key = width + 'x' + height;
-  if (_targets?.key === key) return _targets;
+  // Kept while the size holds; a key string built to compare would be a new string every frame.
+  if (_targets !== null && _targets.width === width && _targets.height === height) return _targets;
   const half = (name: string) => TransientTextureDescriptor.of(w, h, 'rgba16float', 1, 'private', true, name);
   _targets = {
-    key,
+    width,
+    height,
     coc: half('dof_coc_color'),
     nearRow: half('dof_near_coc_row'),
     near: half('dof_near_coc'),
@@ -68,10 +75,18 @@ export class DofPass implements RenderGraphPass {
   readonly name = 'DofPass';
 
   constructor(
-    readonly settings: DepthOfField,
-    readonly viewSize: { readonly width: number; readonly height: number },
-    readonly projection: DofProjection,
+    public settings: DepthOfField,
+    public viewSize: { readonly width: number; readonly height: number },
+    public projection: DofProjection,
   ) {}
+
+  /** Points the pass at another frame's inputs, as a new pass made from them; a view keeps its pass from frame to frame. */
+  configure(settings: DepthOfField, viewSize: { readonly width: number; readonly height: number }, projection: DofProjection): this {
+    this.settings = settings;
+    this.viewSize = viewSize;
+    this.projection = projection;
+    return this;
+  }
 
   execute(context: RenderGraphContext): void {
     const board = context.blackboard;
@@ -79,7 +94,7 @@ export class DofPass implements RenderGraphPass {
     const depth = board.require(GpuTexture, 'linear_depth');
     const W = Math.trunc(this.viewSize.width);
     const H = Math.trunc(this.viewSize.height);
-    const { width: w, height: h } = dofHalfSize(W, H);
+    const { width: w, height: h } = dofHalfSize(W, H, halfSize);
     const t = targetsFor(W, H, w, h);
     const pool = context.pool;
     const s = this.settings;

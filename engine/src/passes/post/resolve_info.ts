@@ -1,4 +1,4 @@
-import type { PostProcessSettings } from '../../post_process/post_process_settings';
+import { PostProcessSettings } from '../../post_process/post_process_settings';
 import { toneMappingModes, type ToneMappingMode } from '../../look/tone_mapping';
 import type { ColorLut } from '../../post_process/color_lut';
 
@@ -60,16 +60,18 @@ export interface ResolveInfoInputs {
   time: number;
 }
 
-// The table the last pack saw and its size. The size is read out of line,
-// and only when the table changes: a read first met by optimised code (the
-// demo sets its first table well after the resolve has warmed up) would throw
-// that code out, and the pack would then run unoptimised, boxing every real
-// it computes, until it was optimised again.
-let _lastLut: ColorLut | null = null;
-let _lastLutSize = 0;
+// What a pack without a table reads its size from.
+const noLut: { readonly size: number } = { size: 0 };
 
+/**
+ * The table's size, 0 without one. The read is generic and made on every
+ * pack: a property read first met by optimised code (the demo sets its first
+ * table well after the resolve has warmed up) would throw that code out, and
+ * the pack would then run unoptimised, boxing every real it computes, until it
+ * was optimised again. A generic read has no shape to be wrong about.
+ */
 function lutSizeOf(lut: ColorLut | null): number {
-  return lut === null ? 0 : lut.size;
+  return Reflect.get(lut ?? noLut, 'size') as number;
 }
 
 /**
@@ -121,15 +123,76 @@ export function packResolveInfoInto(out: Float32Array, inputs: ResolveInfoInputs
   out[S.agx_slope] = s;
   out[S.agx_shoulder] = ((w - 0.18) * (w - 0.18)) / 0.82 * s;
   const lut = grading.lut;
-  if (lut !== _lastLut) {
-    _lastLutSize = lutSizeOf(lut);
-    _lastLut = lut;
-  }
   // The blend is read with or without a table, so its read has run before the first table comes.
   const blend = Math.min(Math.max(grading.lutBlend, 0), 1);
   out[S.lut_blend] = lut !== null ? blend : 0;
-  out[S.lut_size] = _lastLutSize;
+  out[S.lut_size] = lutSizeOf(lut);
   return out;
+}
+
+/**
+ * A record to pack from, its reals reals from the start, so that its fields
+ * hold reals in place rather than changing kind at the first frame. The
+ * resolve pass and the warm-up both take theirs from here, so the pack
+ * meets one shape of record.
+ */
+export function resolveInfoInputs(settings: PostProcessSettings, toneMapping: ToneMappingMode): ResolveInfoInputs {
+  return {
+    settings, toneMapping, exposure: 0.5, agxWhite: 0.5, agxContrast: 0.5, bloomActive: false, debugOverride: false, debugOverrideValue: -0.5,
+    time: 0.5,
+  };
+}
+
+const warmUpBlock = new Float32Array(resolveInfoFloats);
+
+/**
+ * Gives the settings' fields that start as whole numbers (a brightness of
+ * 1, no table) the kind a look later writes into them (reals, a table), on
+ * a settings record of its own. Objects of a class share their shape, so
+ * code compiled after this no longer assumes the first kind and is not
+ * thrown out when the first look arrives.
+ */
+function settleSettingsShapes(): void {
+  const scratch = new PostProcessSettings();
+  const grading = scratch.colorGrading;
+  grading.brightness = 0.5;
+  grading.contrast = 0.5;
+  grading.saturation = 0.5;
+  grading.temperature = 0.5;
+  grading.tint = 0.5;
+  grading.lutBlend = 0.5;
+  grading.lut = noLut as ColorLut;
+  grading.lut = null;
+  scratch.chromaticAberration.intensity = 0.5;
+  scratch.vignette.intensity = 0.25;
+  scratch.vignette.radius = 0.25;
+  scratch.vignette.smoothness = 0.25;
+  scratch.filmGrain.intensity = 0.5;
+  scratch.bloom.intensity = 0.5;
+  scratch.bloom.threshold = 0.5;
+}
+
+/**
+ * Packs `settings` `calls` times into a block of its own, with the
+ * exposure, curve and time moving as a frame's do, so that the pack is
+ * compiled before the first frames: run once a frame, it would otherwise
+ * run uncompiled for the demo's first seconds, boxing every real it
+ * computes. Writes nothing but its own block.
+ */
+export function warmUpResolveInfo(settings: PostProcessSettings, calls: number): void {
+  settleSettingsShapes();
+  const inputs = resolveInfoInputs(settings, 'agx');
+  for (let i = 0; i < calls; i++) {
+    inputs.toneMapping = toneMappingModes[i % toneMappingModes.length];
+    inputs.exposure = 1 + i * 0.001;
+    inputs.agxWhite = 4 + i * 0.01;
+    inputs.agxContrast = 1.1 + i * 0.0001;
+    inputs.bloomActive = (i & 1) === 0;
+    inputs.debugOverride = (i & 2) === 0;
+    inputs.debugOverrideValue = i * 0.25;
+    inputs.time = postShaderTime(i * 16.7);
+    packResolveInfoInto(warmUpBlock, inputs);
+  }
 }
 
 /** A new "ResolveInfo" block of 48 floats. */

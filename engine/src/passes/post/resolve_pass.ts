@@ -4,7 +4,7 @@ import { getWhitePlaceholderTexture } from '../../material/placeholder_textures'
 import type { PostProcessSettings } from '../../post_process/post_process_settings';
 import type { RenderGraphContext, RenderGraphPass } from '../../render/render_graph';
 import { bindPostBlock, bindPostTexture, beginFullscreen, endFullscreen, linearClampSampler, nearestClampSampler, postShader } from './fullscreen_draw';
-import { packResolveInfoInto, postShaderTime, resolveInfoFloats, type ResolveInfoInputs } from './resolve_info';
+import { packResolveInfoInto, postShaderTime, resolveInfoFloats, resolveInfoInputs, type ResolveInfoInputs } from './resolve_info';
 
 export interface ResolvePassOptions {
   /** The texture this step renders into: the view's output when it is the only display step. */
@@ -42,11 +42,7 @@ export class ResolvePass implements RenderGraphPass {
 
   constructor(options: ResolvePassOptions) {
     this.configure(options);
-    // Reals from the start, so the record's fields hold reals in place rather than changing kind at the first frame.
-    this._info = {
-      settings: options.settings, toneMapping: options.toneMapping, exposure: 0.5, agxWhite: 0.5, agxContrast: 0.5, bloomActive: false,
-      debugOverride: false, debugOverrideValue: -0.5, time: 0.5,
-    };
+    this._info = resolveInfoInputs(options.settings, options.toneMapping);
   }
 
   /** Takes a frame's options, as a new pass would: a view keeps its pass and configures it again each frame. */

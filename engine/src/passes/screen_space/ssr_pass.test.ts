@@ -22,6 +22,15 @@ describe('screen-space reflections', () => {
     expect(ssrTraceSize(view, settings({ resolutionScale }))).toEqual({ width: w, height: h });
   });
 
+  it('writes the trace size into a kept record as a fresh call gives it, whatever it held', () => {
+    const kept = { width: 7, height: 9 };
+    for (const [view, resolutionScale] of [[{ width: 1001, height: 600 }, 0.5], [{ width: 3, height: 1 }, 0.1], [{ width: 640, height: 360 }, 1]] as const) {
+      const fresh = ssrTraceSize(view, settings({ resolutionScale }));
+      expect(ssrTraceSize(view, settings({ resolutionScale }), kept)).toBe(kept);
+      expect(kept).toEqual(fresh);
+    }
+  });
+
   it('packs the block with the step count clamped and the bias from the reach', () => {
     const projection = new ProjectionParams(0.8, 0.45, 0.05, 0, true, 0.1, 300);
     const S = SsrInfoSlots;

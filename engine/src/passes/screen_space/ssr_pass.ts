@@ -24,11 +24,14 @@ export const SsrCompositeInfoSlots = { debug_view: 0 } as const;
 export const ssrCompositeInfoFloats = 4;
 
 /** The size the reflections are traced at: the view scaled by `resolutionScale` (0.1..1), rounded half away from zero, at least a pixel. */
-export function ssrTraceSize(viewSize: PixelSize, settings: ScreenSpaceReflectionsSettings): { width: number; height: number } {
+export function ssrTraceSize(viewSize: PixelSize, settings: ScreenSpaceReflectionsSettings,
+  out: { width: number; height: number } = { width: 0, height: 0 }): { width: number; height: number } {
   const s = Math.min(1, Math.max(0.1, Number.isNaN(settings.resolutionScale) ? 1 : settings.resolutionScale));
   const W = Math.trunc(viewSize.width);
   const H = Math.trunc(viewSize.height);
-  return { width: Math.max(1, Math.round(W * s)), height: Math.max(1, Math.round(H * s)) };
+  out.width = Math.max(1, Math.round(W * s));
+  out.height = Math.max(1, Math.round(H * s));
+  return out;
 }
 
 /** Packs "SsrInfo" for a trace of `w` × `h`. */
@@ -57,7 +60,29 @@ export function packSsrInfo(out: Float32Array, settings: ScreenSpaceReflectionsS
   return out;
 }
 
+/**
+ * Works out the trace size and packs "SsrInfo" from `settings` and a
+ * view's `projection` `calls` times, at view sizes moving as a frame's may,
+ * into a block and a size of its own, so that both are compiled before the
+ * first frames: run once a frame, they would otherwise run uncompiled for the
+ * demo's first seconds, boxing every real they compute. Writes nothing but
+ * its own.
+ */
+export function warmUpSsrInfo(settings: ScreenSpaceReflectionsSettings, projection: ProjectionParams, calls: number): void {
+  const block = new Float32Array(ssrInfoFloats);
+  const size = { width: 0, height: 0 };
+  const view = { width: 0, height: 0 };
+  for (let i = 0; i < calls; i++) {
+    view.width = 320 + (i & 255);
+    view.height = 180 + (i & 127);
+    const { width, height } = ssrTraceSize(view, settings, size);
+    packSsrInfo(block, settings, projection, width, height);
+  }
+}
+
 const ssrBlock = new Float32Array(ssrInfoFloats);
+// Read within the pass that wrote it.
+const traceSize = { width: 0, height: 0 };
 const reflectionTarget = new TransientTarget('ssr_reflection');
 const outputTarget = new TransientTarget('ssr_scene_color');
 const compositeBlock = new Float32Array(ssrCompositeInfoFloats);
@@ -67,10 +92,18 @@ export class SsrPass implements RenderGraphPass {
   readonly name = 'SsrPass';
 
   constructor(
-    readonly viewSize: PixelSize,
-    readonly settings: ScreenSpaceReflectionsSettings,
-    readonly projection: ProjectionParams,
+    public viewSize: PixelSize,
+    public settings: ScreenSpaceReflectionsSettings,
+    public projection: ProjectionParams,
   ) {}
+
+  /** Points the pass at another frame's inputs, as a new pass made from them; a view keeps its pass from frame to frame. */
+  configure(viewSize: PixelSize, settings: ScreenSpaceReflectionsSettings, projection: ProjectionParams): this {
+    this.viewSize = viewSize;
+    this.settings = settings;
+    this.projection = projection;
+    return this;
+  }
 
   execute(context: RenderGraphContext): void {
     const board = context.blackboard;
@@ -78,7 +111,7 @@ export class SsrPass implements RenderGraphPass {
     const depth = board.require(GpuTexture, 'linear_depth');
     const W = Math.max(1, Math.trunc(this.viewSize.width));
     const H = Math.max(1, Math.trunc(this.viewSize.height));
-    const { width: w, height: h } = ssrTraceSize(this.viewSize, this.settings);
+    const { width: w, height: h } = ssrTraceSize(this.viewSize, this.settings, traceSize);
     const linear = linearClampSampler();
 
     const reflection = context.pool.acquire(reflectionTarget.descriptor(w, h, 'rgba16float'));

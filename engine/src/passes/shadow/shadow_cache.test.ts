@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mat4, vec3, type Mat4 } from 'wgpu-matrix';
 import { DirectionalLight } from '../../light/directional_light';
 import { ShadowCascade } from '../../light/shadow_cascade';
@@ -95,6 +95,29 @@ describe('DirectionalShadowCache.plan', () => {
     }
     const expected = light._cascadeLightSpaceMatrix([0, -1, 0], centers[1], 1.15 * radii[1]);
     expect([...first.cascades[1].lightSpaceMatrix]).toEqual([...expected]);
+  });
+
+  it('plans on the first call of a fresh module, which warms the plan up, what a long-used cache plans', async () => {
+    vi.resetModules();
+    const fresh = await import('./shadow_cache');
+    const light = new DirectionalLight({ direction: [0.3, -1, 0.2] });
+    const frames = [
+      { shift: [0, 0, 0], direction: turned(0), signature: 1 },
+      { shift: [0.05, 0, 0], direction: turned(3), signature: 1 },
+      { shift: [0.3, 0, 0.1], direction: turned(3), signature: 2 },
+      { shift: [0.3, 0, 0.1], direction: [0.31, -0.92, 0.22], signature: 2 },
+    ];
+    const planned = (cache: DirectionalShadowCache) => frames.map(({ shift, direction, signature }) => {
+      const plan = cache.plan(cascades(shift), light, direction, signature);
+      return {
+        refreshes: plan.refreshes.map((r) => cache.entries.indexOf(r.entry)),
+        cascades: plan.cascades.map((c) => [...c.lightSpaceMatrix, ...c.center, c.splitFar, c.worldSize, c.sphereRadius]),
+      };
+    });
+    const first = planned(new fresh.DirectionalShadowCache());
+    // This file's module has planned many times by now.
+    expect(first).toEqual(planned(new DirectionalShadowCache()));
+    expect(first.map((f) => f.refreshes)).toEqual([[0, 1, 2, 3], [0], [0, 1, 2, 3], [0, 1, 2, 3]]);
   });
 
   it('drops tile textures when the resolution changes, and keeps them when only the faces change', () => {

@@ -50,6 +50,75 @@ export class ShadowCachePlan {
   ) {}
 }
 
+// The plan's arithmetic is done in the small functions below, which take and
+// give records, arrays and small integers only: `plan` itself runs once a
+// view each frame and is compiled late, and until then every real it read
+// or computed would be a new heap number, while these run once a cascade
+// and are compiled early (see the warm-up below).
+
+/** The tile must be drawn again: new, for another sphere or a light turned too far. */
+const kTileUnfit = 0;
+/** The tile fits but was drawn for other static casters or a slightly other light. */
+const kTileStale = 1;
+const kTileCurrent = 2;
+
+/** The unit light direction into `u`; straight down for a zero vector. */
+function _unitInto(direction: ArrayLike<number>, u: Vec3): Vec3 {
+  const length = Math.sqrt(direction[0] * direction[0] + direction[1] * direction[1] + direction[2] * direction[2]);
+  if (length > 0) {
+    u[0] = direction[0] / length;
+    u[1] = direction[1] / length;
+    u[2] = direction[2] / length;
+  } else {
+    u[0] = 0;
+    u[1] = -1;
+    u[2] = 0;
+  }
+  return u;
+}
+
+/** How entry `e`'s tile serves `cascade` under the unit light `u` and the frame's static-caster `signature`. */
+function _tileState(e: ShadowCascadeCacheEntry, cascade: ShadowCascade, u: ArrayLike<number>, signature: number): number {
+  const radius = cascade.sphereRadius;
+  const d = e.direction;
+  const c = cascade.center;
+  const ec = e.center;
+  const cx = c[0] - ec[0];
+  const cy = c[1] - ec[1];
+  const cz = c[2] - ec[2];
+  const fits = e.valid &&
+    d[0] * u[0] + d[1] * u[1] + d[2] * u[2] >= _minDirectionLagCos &&
+    Math.abs(radius - e.radius) <= 0.001 * e.radius &&
+    Math.sqrt(cx * cx + cy * cy + cz * cz) <= (kTileMargin - 1) * e.radius;
+  if (!fits) return kTileUnfit;
+  const lx = d[0] - u[0];
+  const ly = d[1] - u[1];
+  const lz = d[2] - u[2];
+  return signature !== e.signature || lx * lx + ly * ly + lz * lz > 1e-10 ? kTileStale : kTileCurrent;
+}
+
+/** Entry `e` planned for drawing `cascade` again, over 1.15 times its sphere. */
+function _renewEntry(e: ShadowCascadeCacheEntry, cascade: ShadowCascade, u: Vec3, light: DirectionalLight, signature: number): void {
+  vec3.copy(cascade.center, e.center);
+  const radius = cascade.sphereRadius;
+  e.radius = radius;
+  const h = kTileMargin * radius;
+  e.extent = 2 * h;
+  light._cascadeLightSpaceMatrix(u, cascade.center, h, e.lightSpaceMatrix);
+  e.signature = signature;
+  vec3.copy(u, e.direction);
+  e.valid = true;
+}
+
+/** The cascade the frame samples: `cascade`'s split with entry `e`'s tile. */
+function _writeSampled(sampled: ShadowCascade, cascade: ShadowCascade, e: ShadowCascadeCacheEntry): void {
+  sampled.lightSpaceMatrix.set(e.lightSpaceMatrix);
+  vec3.copy(e.center, sampled.center);
+  sampled.splitFar = cascade.splitFar;
+  sampled.worldSize = e.extent;
+  sampled.sphereRadius = e.radius;
+}
+
 /**
  * The scene's cached static cascade tiles, shared by all its views. `plan`
  * reuses a tile while the cascade's sphere stays inside the tile's 15 %
@@ -77,10 +146,8 @@ export class DirectionalShadowCache {
    * `direction`, with the frame's static-caster `signature`.
    */
   plan(cascades: readonly ShadowCascade[], light: DirectionalLight, direction: ArrayLike<number>, signature: number): ShadowCachePlan {
-    const u = this._u;
-    const length = Math.sqrt(direction[0] * direction[0] + direction[1] * direction[1] + direction[2] * direction[2]);
-    if (length > 0) vec3.set(direction[0] / length, direction[1] / length, direction[2] / length, u);
-    else vec3.set(0, -1, 0, u);
+    if (!_planWarmed) _warmPlan(light);
+    const u = _unitInto(direction, this._u);
 
     if (light.shadowMapResolution !== this.resolution || light.shadowCasterFaces !== this.casterFaces || this.entries.length !== cascades.length) {
       if (light.shadowMapResolution !== this.resolution) this.releaseTextures();
@@ -98,37 +165,21 @@ export class DirectionalShadowCache {
     for (let i = 0; i < cascades.length; i++) {
       const cascade = cascades[i];
       const e = this.entries[i];
-      const radius = cascade.sphereRadius;
-      const fits = e.valid &&
-        vec3.dot(e.direction, u) >= _minDirectionLagCos &&
-        Math.abs(radius - e.radius) <= 0.001 * e.radius &&
-        vec3.distance(cascade.center, e.center) <= (kTileMargin - 1) * e.radius;
-      const stale = signature !== e.signature || vec3.distSq(e.direction, u) > 1e-10;
-      let refresh = !fits;
-      if (fits && stale && staleRefreshes === 0) {
+      const state = _tileState(e, cascade, u, signature);
+      let refresh = state === kTileUnfit;
+      if (state === kTileStale && staleRefreshes === 0) {
         refresh = true;
         staleRefreshes = 1;
       }
       if (refresh) {
-        vec3.copy(cascade.center, e.center);
-        e.radius = radius;
-        const h = kTileMargin * radius;
-        e.extent = 2 * h;
-        light._cascadeLightSpaceMatrix(u, cascade.center, h, e.lightSpaceMatrix);
-        e.signature = signature;
-        vec3.copy(u, e.direction);
-        e.valid = true;
+        _renewEntry(e, cascade, u, light, signature);
         let record = this._refreshOf[i];
         if (record === undefined || record.entry !== e) this._refreshOf[i] = record = new ShadowTileRefresh(e);
         refreshes[refreshCount++] = record;
       }
       let sampled = planned[i];
       if (sampled === undefined) planned[i] = sampled = new ShadowCascade(new Float32Array(16) as Mat4, 0, 0, vec3.create(), 0);
-      sampled.lightSpaceMatrix.set(e.lightSpaceMatrix);
-      vec3.copy(e.center, sampled.center);
-      sampled.splitFar = cascade.splitFar;
-      sampled.worldSize = e.extent;
-      sampled.sphereRadius = e.radius;
+      _writeSampled(sampled, cascade, e);
     }
     if (planned.length !== cascades.length) planned.length = cascades.length;
     if (refreshes.length !== refreshCount) refreshes.length = refreshCount;
@@ -143,6 +194,69 @@ export class DirectionalShadowCache {
     }
     this.depthTexture?.destroy();
     this.depthTexture = null;
+  }
+}
+
+// Without help the compiler takes the plan's small functions up only after
+// seconds of frames, and tailors them to the kinds of number it has
+// seen by then (a light that pointed straight down, whole numbers, throws
+// them out when it turns). The first plan therefore runs them, and a few
+// plans, over tiles of every kind (kept, moved out of their margin, stale, a
+// turning light, whole-number and fractional directions) on a scratch cache
+// before it plans. The light is only read.
+
+let _planWarmed = false;
+/** Calls of each small function: a head start on what the compiler needs to take them up, in a few milliseconds. */
+const kWarmUpCalls = 480;
+/** Calls of the light's normalisation, which runs once a plan and so tiers up the slowest. */
+const kWarmUpUnitCalls = 2500;
+/** Whole plans, for the plan's own type feedback. */
+const kWarmUpPlans = 16;
+const _warmDirections: readonly (readonly number[])[] = [[0, -1, 0], [0.31, -0.92, 0.22], [0.3, -0.93, 0.2], [-0, -2, 0.001]];
+
+function _warmPlan(light: DirectionalLight): void {
+  _planWarmed = true;
+  const cache = new DirectionalShadowCache();
+  const cascades: ShadowCascade[] = [];
+  const direction = new Float32Array(3);
+  const u = vec3.create();
+  const entries = [0, 1, 2, 3].map(() => new ShadowCascadeCacheEntry());
+  const sampled = new ShadowCascade(new Float32Array(16) as Mat4, 0, 0, vec3.create(), 0);
+  for (let j = 0; j < 4; j++) cascades.push(new ShadowCascade(new Float32Array(16) as Mat4, 10 * (j + 1), 0, vec3.create(), 0));
+  const frame = (i: number): void => {
+    const d = _warmDirections[(i >> 3) % _warmDirections.length];
+    direction[0] = d[0];
+    direction[1] = d[1];
+    direction[2] = d[2];
+    for (let j = 0; j < 4; j++) {
+      const c = cascades[j];
+      const radius = 4.5 * (j + 1);
+      c.sphereRadius = radius;
+      c.worldSize = 2 * radius;
+      // Drifting slowly (tiles kept), then jumping out of the margin every few frames.
+      c.center[0] = (i % 5 === 0 ? 3 : 0.01) * i;
+      c.center[1] = 1.5;
+      c.center[2] = -radius - 0.02 * i;
+    }
+  };
+  for (let i = 0; i < kWarmUpCalls; i++) {
+    if ((i & 63) === 0) frame(i >> 6);
+    const c = cascades[i & 3];
+    const entry = entries[i & 3];
+    _unitInto(direction, u);
+    if (_tileState(entry, c, u, i >> 8) !== kTileCurrent || (i & 127) === 0) _renewEntry(entry, c, u, light, i >> 8);
+    _writeSampled(sampled, c, entry);
+  }
+  for (let i = 0; i < kWarmUpUnitCalls; i++) {
+    const d = _warmDirections[i & 3];
+    direction[0] = d[0];
+    direction[1] = d[1];
+    direction[2] = d[2] + i * 1e-4;
+    _unitInto(direction, u);
+  }
+  for (let i = 0; i < kWarmUpPlans; i++) {
+    frame(i);
+    cache.plan(cascades, light, direction, i >> 2);
   }
 }
 

@@ -1,7 +1,9 @@
-import type { Vec3 } from 'wgpu-matrix';
+import type { Mat4, Vec3 } from 'wgpu-matrix';
+import type { GpuBuffer } from '../../gpu/gpu_buffer';
 import { bindingSlotId } from '../../gpu/binding_slots';
 import { gpuContext } from '../../gpu/gpu_context';
 import type { GpuRenderPass } from '../../gpu/gpu_render_pass';
+import type { SamplerOptions } from '../../gpu/gpu_sampler';
 import type { GpuShader } from '../../gpu/gpu_shader';
 import type { GpuTexture, TextureFormat } from '../../gpu/gpu_texture';
 import type { ShadowCasterFaces } from '../../light/shadow_enums';
@@ -11,6 +13,7 @@ import { fullscreenQuad } from '../../render/fullscreen_quad';
 import { rendererSubmissions } from '../../render/gpu_submission_tracker';
 import { pipelineCache } from '../../render/pipeline_cache';
 import type { RenderGraphContext, RenderGraphPass } from '../../render/render_graph';
+import type { TransientArena } from '../../render/transient_arena';
 import { bindVertexBufferCompat, drawCompat } from '../../render/render_pass_compat';
 import { TransientTextureDescriptor } from '../../render/transient_texture_pool';
 import type { RenderItem } from '../../render_scene/render_item';
@@ -18,10 +21,13 @@ import type { RenderScene } from '../../render_scene/render_scene';
 import { ShadowAtlasLayout, type ShadowViewport } from './shadow_atlas';
 import type { ShadowCachePlan, ShadowCascadeCacheEntry } from './shadow_cache';
 import type { PointShadowFrame, SpotShadowFrame } from './shadow_collection';
-import { ShadowCasterFilter, sharedShadowEncoder } from './shadow_encoder';
+import { ShadowCasterFilter, sharedShadowEncoder, type ShadowEncoder, type ShadowEncoderSetup } from './shadow_encoder';
 
 /** Its presence under "spot_shadow_info" tells readers that the atlas holds spot light tiles. */
 export class SpotShadowInfo {}
+
+/** The marker holds nothing, so every atlas with spot tiles publishes this one. */
+const _spotInfo = Object.freeze(new SpotShadowInfo());
 
 /** The atlas of the frame's first view, shared by repeated renders of that view in one frame. */
 export class SharedShadowAtlas {
@@ -58,12 +64,53 @@ let _copyVertexShader: GpuShader | null = null;
 let _copyFragmentShader: GpuShader | null = null;
 const _viewport: ShadowViewport = { x: 0, y: 0, width: 0, height: 0 };
 const _pointPosition = new Float64Array(3);
+const _noPlanes: readonly ArrayLike<number>[] = Object.freeze([]);
 const _atlasAttachment = { texture: null as unknown as GpuTexture, load: 'clear' as const, store: 'store' as const, clearValue: [1, 1, 1, 1] as const };
 const _depthAttachment = {
   texture: null as unknown as GpuTexture, depthLoad: 'clear' as const, depthStore: 'discard' as const, depthClearValue: 1, stencilLoad: 'clear' as const,
   stencilStore: 'discard' as const, stencilClearValue: 0,
 };
 const _atlasPassDescriptor = { label: 'ShadowPass', color: [_atlasAttachment], depthStencil: _depthAttachment };
+const _tileAttachment = { texture: null as unknown as GpuTexture, load: 'clear' as const, store: 'store' as const, clearValue: [1, 1, 1, 1] as const };
+const _tileDepthAttachment = {
+  texture: null as unknown as GpuTexture, depthLoad: 'clear' as const, depthStore: 'discard' as const, depthClearValue: 1, stencilLoad: 'clear' as const,
+  stencilStore: 'discard' as const, stencilClearValue: 0,
+};
+const _tilePassDescriptor = { label: 'ShadowPass static tile', color: [_tileAttachment], depthStencil: _tileDepthAttachment };
+const _copySamplerOptions: SamplerOptions = { minFilter: 'nearest', magFilter: 'nearest', mipmapFilter: 'nearest' };
+const _quadView: { buffer: GpuBuffer; offset: number; size: number } = { buffer: null as unknown as GpuBuffer, offset: 0, size: 48 };
+
+// The encoder copies what it needs out of its setup during `begin`, so every
+// tile is set up through this one record; it holds nothing between tiles.
+const _setup: { -readonly [K in keyof ShadowEncoderSetup]: ShadowEncoderSetup[K] } = {
+  pass: null as unknown as GpuRenderPass, arena: null as unknown as TransientArena, lightViewProjection: null as unknown as Mat4,
+  viewerPosition: null as unknown as ArrayLike<number>, casterFaces: null as unknown as ShadowCasterFaces, casterChannelMask: 255,
+  filter: ShadowCasterFilter.all, receiverPlanes: undefined, tileSize: 0,
+};
+
+/** The shared encoder set up for one tile (see `ShadowEncoder.begin`). */
+function _beginTile(pass: GpuRenderPass, arena: TransientArena, lightViewProjection: Mat4, viewerPosition: ArrayLike<number>, casterFaces: ShadowCasterFaces,
+  casterChannelMask: number, filter: ShadowCasterFilter, receiverPlanes: readonly ArrayLike<number>[] | undefined, tileSize: number): ShadowEncoder {
+  const setup = _setup;
+  setup.pass = pass;
+  setup.arena = arena;
+  setup.lightViewProjection = lightViewProjection;
+  setup.viewerPosition = viewerPosition;
+  setup.casterFaces = casterFaces;
+  setup.casterChannelMask = casterChannelMask;
+  setup.filter = filter;
+  setup.receiverPlanes = receiverPlanes;
+  setup.tileSize = tileSize;
+  try {
+    return sharedShadowEncoder().begin(setup);
+  } finally {
+    setup.pass = null as unknown as GpuRenderPass;
+    setup.arena = null as unknown as TransientArena;
+    setup.lightViewProjection = null as unknown as Mat4;
+    setup.viewerPosition = null as unknown as ArrayLike<number>;
+    setup.receiverPlanes = undefined;
+  }
+}
 
 function _shader(name: string): GpuShader {
   const shader = baseShaderLibrary().shader(name);
@@ -96,7 +143,7 @@ export class ShadowPass implements RenderGraphPass {
 
   /** The receiver planes of cascade `index`, or none when the list has no entry for it. */
   _receiverPlanesFor(index: number): readonly ArrayLike<number>[] {
-    return this.options.cascadeReceiverPlanes[index] ?? [];
+    return this.options.cascadeReceiverPlanes[index] ?? _noPlanes;
   }
 
   execute(context: RenderGraphContext): void {
@@ -142,10 +189,8 @@ export class ShadowPass implements RenderGraphPass {
         const entry = o.cachePlan.entries[i];
         if (entry.texture !== null) this._encodeTileCopy(pass, _viewport, entry.texture);
         pass.setViewport(_viewport.x, _viewport.y, _viewport.width, _viewport.height, 0, 1);
-        encoder.begin({
-          pass, arena: context.arena, lightViewProjection: cascade.lightSpaceMatrix, viewerPosition: o.viewerPosition, casterFaces: o.casterFaces,
-          casterChannelMask: 255, filter: ShadowCasterFilter.dynamicOnly, receiverPlanes: this._receiverPlanesFor(i), tileSize: _viewport.width,
-        });
+        _beginTile(pass, context.arena, cascade.lightSpaceMatrix, o.viewerPosition, o.casterFaces, 255, ShadowCasterFilter.dynamicOnly, this._receiverPlanesFor(i),
+          _viewport.width);
         const items: readonly RenderItem[] = o.renderScene.items;
         for (let k = 0; k < items.length; k++) encoder._submit(items[k], false);
         encoder.flush();
@@ -153,7 +198,7 @@ export class ShadowPass implements RenderGraphPass {
       const spots = o.spotShadows;
       for (let i = 0; i < S && spots !== null; i++) {
         layout.spotViewport(i, _viewport);
-        this._renderTile(context, pass, _viewport, spots.viewProjections[i], spots.casterFaces, spots.casterChannelMasks[i], ShadowCasterFilter.all, []);
+        this._renderTile(context, pass, _viewport, spots.viewProjections[i], spots.casterFaces, spots.casterChannelMasks[i], ShadowCasterFilter.all, _noPlanes);
       }
       const points = o.pointShadows;
       for (let j = 0; j < P && points !== null; j++) {
@@ -165,7 +210,7 @@ export class ShadowPass implements RenderGraphPass {
         for (let f = 0; f < 6; f++) {
           layout.pointFaceViewport(j, f, _viewport);
           const vp = c.light.pointShadowFaceViewProjection(_pointPosition, f);
-          this._renderTile(context, pass, _viewport, vp, points.casterFaces, points.casterChannelMasks[j], ShadowCasterFilter.all, []);
+          this._renderTile(context, pass, _viewport, vp, points.casterFaces, points.casterChannelMasks[j], ShadowCasterFilter.all, _noPlanes);
         }
       }
     } finally {
@@ -174,7 +219,7 @@ export class ShadowPass implements RenderGraphPass {
     }
 
     board.set('directional_shadow_map', atlas);
-    const spotInfo = S > 0 ? new SpotShadowInfo() : null;
+    const spotInfo = S > 0 ? _spotInfo : null;
     if (spotInfo !== null) board.set('spot_shadow_info', spotInfo);
     if (shared !== null) {
       shared.texture = atlas;
@@ -188,10 +233,8 @@ export class ShadowPass implements RenderGraphPass {
     faces: ShadowCasterFaces, casterChannelMask: number, filter: ShadowCasterFilter, receiverPlanes: readonly ArrayLike<number>[]): void {
     const o = this.options;
     pass.setViewport(viewport.x, viewport.y, viewport.width, viewport.height, 0, 1);
-    const encoder = sharedShadowEncoder().begin({
-      pass, arena: context.arena, lightViewProjection: viewProjection as Float32Array, viewerPosition: o.sharedAtlas?.viewerPosition ?? o.viewerPosition,
-      casterFaces: faces, casterChannelMask, filter, receiverPlanes, tileSize: viewport.width,
-    });
+    const encoder = _beginTile(pass, context.arena, viewProjection as Mat4, o.sharedAtlas?.viewerPosition ?? o.viewerPosition, faces, casterChannelMask, filter,
+      receiverPlanes, viewport.width);
     o.renderScene.cull(encoder.frustum, encoder.submitCulled, { additionalPlanes: receiverPlanes });
     encoder.flush();
   }
@@ -207,8 +250,10 @@ export class ShadowPass implements RenderGraphPass {
     pass.setDepthWrite(true);
     pass.setDepthCompare('always');
     const device = gpuContext();
-    bindVertexBufferCompat(pass, { buffer: fullscreenQuad(device), offset: 0, size: 48 }, 6);
-    pass.setTexture(_sourceTexture, source, device.sampler({ minFilter: 'nearest', magFilter: 'nearest', mipmapFilter: 'nearest' }));
+    _quadView.buffer = fullscreenQuad(device);
+    bindVertexBufferCompat(pass, _quadView, 6);
+    _quadView.buffer = null as unknown as GpuBuffer;
+    pass.setTexture(_sourceTexture, source, device.sampler(_copySamplerOptions));
     drawCompat(pass, 6);
   }
 
@@ -217,25 +262,27 @@ export class ShadowPass implements RenderGraphPass {
     const device = gpuContext();
     const T = plan.cache.resolution;
     const cache = plan.cache;
-    for (const refresh of plan.refreshes) {
-      const entry: ShadowCascadeCacheEntry = refresh.entry;
+    const refreshes = plan.refreshes;
+    for (let i = 0; i < refreshes.length; i++) {
+      const entry: ShadowCascadeCacheEntry = refreshes[i].entry;
       entry.texture ??= device.createTexture({ label: 'shadow cache tile', width: T, height: T, format: kAtlasFormat, renderTarget: true, shaderRead: true });
       cache.depthTexture ??= device.createTexture({
         label: 'shadow cache depth', width: T, height: T, format: device.capabilities.depthStencilFormat as TextureFormat, renderTarget: true,
       });
       const commands = device.createCommandEncoder('ShadowPass static tile');
-      const pass = commands.beginRenderPass({
-        label: 'ShadowPass static tile',
-        color: [{ texture: entry.texture, load: 'clear', store: 'store', clearValue: [1, 1, 1, 1] }],
-        depthStencil: {
-          texture: cache.depthTexture, depthLoad: 'clear', depthStore: 'discard', depthClearValue: 1, stencilLoad: 'clear', stencilStore: 'discard', stencilClearValue: 0,
-        },
-      });
+      // Shared like the atlas pass's descriptor: read during the call, holding no texture after it.
+      _tileAttachment.texture = entry.texture;
+      _tileDepthAttachment.texture = cache.depthTexture;
+      let pass: GpuRenderPass;
       try {
-        const encoder = sharedShadowEncoder().begin({
-          pass, arena: context.arena, lightViewProjection: entry.lightSpaceMatrix, viewerPosition: this.options.viewerPosition,
-          casterFaces: this.options.casterFaces, casterChannelMask: 255, filter: ShadowCasterFilter.staticOnly, tileSize: T,
-        });
+        pass = commands.beginRenderPass(_tilePassDescriptor);
+      } finally {
+        _tileAttachment.texture = null as unknown as GpuTexture;
+        _tileDepthAttachment.texture = null as unknown as GpuTexture;
+      }
+      try {
+        const encoder = _beginTile(pass, context.arena, entry.lightSpaceMatrix, this.options.viewerPosition, this.options.casterFaces, 255,
+          ShadowCasterFilter.staticOnly, undefined, T);
         this.options.renderScene.cull(encoder.frustum, encoder.submitCulled);
         encoder.flush();
       } finally {

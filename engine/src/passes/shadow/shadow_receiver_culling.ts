@@ -172,24 +172,26 @@ const _margin = new Float64Array(1);
 /** Cuts `list` to `count` planes, keeping the ones it drops for later calls. */
 function _truncate(list: ShadowPlane[], count: number): void {
   for (let i = count; i < list.length; i++) _spares[_spareCount++] = list[i];
-  list.length = count;
+  if (list.length !== count) list.length = count;
 }
 
-/** Writes plane `index` of `list`, taking a spare or making one when the list is shorter. */
-function _emit(list: ShadowPlane[], index: number, nx: number, ny: number, nz: number, c: number): void {
-  if (index < list.length) _setPlane(list[index], nx, ny, nz, c);
+// The plane `_emit` writes: reals handed to a call that is not inlined are
+// boxed, four a plane, and `_cullingPlanes` has more calls than the
+// compiler inlines.
+const _emitted = new Float64Array(4);
+
+/** Writes `_emitted` as plane `index` of `list`, taking a spare or making one when the list is shorter. */
+function _emit(list: ShadowPlane[], index: number): void {
+  let p: ShadowPlane;
+  if (index < list.length) p = list[index];
   else if (_spareCount > 0) {
-    const p = _spares[--_spareCount];
-    _setPlane(p, nx, ny, nz, c);
+    p = _spares[--_spareCount];
     list[index] = p;
-  } else list[index] = _plane(nx, ny, nz, c);
-}
-
-function _setPlane(p: ShadowPlane, nx: number, ny: number, nz: number, c: number): void {
-  p[0] = nx;
-  p[1] = ny;
-  p[2] = nz;
-  p[3] = c;
+  } else {
+    p = new Float64Array(4);
+    list[index] = p;
+  }
+  p.set(_emitted);
 }
 
 /**
@@ -230,12 +232,33 @@ function _cullingPlanes(matrix: Mat4, frustum: Frustum, out: ShadowPlane[] | und
   for (let i = 0; i < 6; i++) {
     const o = i * 4;
     const length = Math.sqrt(planes[o] * planes[o] + planes[o + 1] * planes[o + 1] + planes[o + 2] * planes[o + 2]);
-    _setPlane(candidates[i], planes[o] / length, planes[o + 1] / length, planes[o + 2] / length, planes[o + 3] / length);
+    const p = candidates[i];
+    p[0] = planes[o] / length;
+    p[1] = planes[o + 1] / length;
+    p[2] = planes[o + 2] / length;
+    p[3] = planes[o + 3] / length;
   }
-  _setPlane(candidates[6], r0x, r0y, r0z, (t0 + 1) / L0);
-  _setPlane(candidates[7], -r0x, -r0y, -r0z, (1 - t0) / L0);
-  _setPlane(candidates[8], r1x, r1y, r1z, (t1 + 1) / L1);
-  _setPlane(candidates[9], -r1x, -r1y, -r1z, (1 - t1) / L1);
+  // Written in place for the same reason as `_emitted`.
+  const side0 = candidates[6];
+  side0[0] = r0x;
+  side0[1] = r0y;
+  side0[2] = r0z;
+  side0[3] = (t0 + 1) / L0;
+  const side1 = candidates[7];
+  side1[0] = -r0x;
+  side1[1] = -r0y;
+  side1[2] = -r0z;
+  side1[3] = (1 - t0) / L0;
+  const side2 = candidates[8];
+  side2[0] = r1x;
+  side2[1] = r1y;
+  side2[2] = r1z;
+  side2[3] = (t1 + 1) / L1;
+  const side3 = candidates[9];
+  side3[0] = -r1x;
+  side3[1] = -r1y;
+  side3[2] = -r1z;
+  side3[3] = (1 - t1) / L1;
 
   const corners = _corners;
   let cornerCount = 0;
@@ -260,7 +283,14 @@ function _cullingPlanes(matrix: Mat4, frustum: Frustum, out: ShadowPlane[] | und
   let count = 0;
   for (let i = 0; i < 6; i++) {
     const f = candidates[i];
-    if (f[0] * r2x + f[1] * r2y + f[2] * r2z < -1e-9) _emit(result, count++, f[0], f[1], f[2], f[3] + margin);
+    if (f[0] * r2x + f[1] * r2y + f[2] * r2z < -1e-9) {
+      const e = _emitted;
+      e[0] = f[0];
+      e[1] = f[1];
+      e[2] = f[2];
+      e[3] = f[3] + margin;
+      _emit(result, count++);
+    }
   }
 
   const t = 1e-5 / Math.min(L0, L1);
@@ -278,8 +308,16 @@ function _cullingPlanes(matrix: Mat4, frustum: Frustum, out: ShadowPlane[] | und
     if (length < 1e-12) continue;
     const mx = -dy / length;
     const my = dx / length;
-    _emit(result, count++, mx * r0x + my * r1x, mx * r0y + my * r1y, mx * r0z + my * r1z, margin - (mx * a.x + my * a.y));
+    const e = _emitted;
+    e[0] = mx * r0x + my * r1x;
+    e[1] = mx * r0y + my * r1y;
+    e[2] = mx * r0z + my * r1z;
+    e[3] = margin - (mx * a.x + my * a.y);
+    _emit(result, count++);
   }
-  if (result.length > count) _truncate(result, count);
+  // Called on every frame, shorter or not: a call first made late would throw
+  // the compiled code out (it has no type feedback), which happened each
+  // time a cascade lost a plane.
+  _truncate(result, count);
   return result;
 }

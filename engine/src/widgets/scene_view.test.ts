@@ -1,0 +1,56 @@
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { vec3 } from 'wgpu-matrix';
+import { PerspectiveCamera } from '../camera/perspective_camera';
+import { setGpuContext } from '../gpu/gpu_context';
+import { createRecordingGpu } from '../gpu/testing/recording_gpu';
+import type { FrameScheduler } from '../platform/frame_scheduler';
+import { resetSceneStaticsForTests, Scene } from '../scene/scene';
+import type { SceneRect } from '../scene/scene_canvas';
+import { SceneView } from './scene_view';
+
+beforeAll(() => {
+  setGpuContext(createRecordingGpu({ quiet: true }).device);
+  resetSceneStaticsForTests(true);
+});
+
+/** A frame clock that never runs its callbacks: the test paints by hand. */
+const stillScheduler: FrameScheduler = { requestFrame: () => 1, cancelFrame: () => undefined, framesEnabled: () => false };
+
+/** A detached canvas of the given logical size, its WebGPU context a stand-in. */
+function canvasOf(width: number, height: number) {
+  const context = { configure: () => undefined, unconfigure: () => undefined, getCurrentTexture: () => null };
+  return {
+    clientWidth: width, clientHeight: height, width: 0, height: 0, parentNode: null,
+    getContext: () => context, addEventListener: () => undefined, removeEventListener: () => undefined,
+  } as unknown as HTMLCanvasElement & { clientWidth: number; clientHeight: number };
+}
+
+describe('SceneView.paint', () => {
+  it('hands each paint the area of the canvas as it is at that paint, as a fresh view gives it', () => {
+    const camera = new PerspectiveCamera(vec3.create(0, 0, -5), vec3.create(0, 0, 0));
+    const paintArea = (view: SceneView): { area: SceneRect; semantics: SceneRect } => {
+      let area: SceneRect | null = null;
+      let semantics: SceneRect | null = null;
+      // What the render and the semantics read within the paint, copied there.
+      const render = vi.spyOn(view.scene, 'render').mockImplementation((_camera, _canvas, rect) => void (area = { ...rect }));
+      const refresh = vi.spyOn(view.semantics, 'refreshAfterRender').mockImplementation((_camera, rect) => void (semantics = { ...rect }));
+      view.paint();
+      render.mockRestore();
+      refresh.mockRestore();
+      return { area: area!, semantics: semantics! };
+    };
+    const canvas = canvasOf(0, 0);
+    const kept = new SceneView(new Scene(), () => camera, canvas, { scheduler: stillScheduler });
+    for (const [width, height] of [[320, 180], [64, 480], [320, 180], [1, 1]]) {
+      canvas.clientWidth = width;
+      canvas.clientHeight = height;
+      const fresh = new SceneView(new Scene(), () => camera, canvasOf(width, height), { scheduler: stillScheduler });
+      const expected = paintArea(fresh);
+      expect(expected.area).toEqual({ left: 0, top: 0, right: width, bottom: height });
+      expect(paintArea(kept)).toEqual(expected);
+      expect([canvas.width, canvas.height]).toEqual([width, height]);
+      fresh.dispose();
+    }
+    kept.dispose();
+  });
+});
