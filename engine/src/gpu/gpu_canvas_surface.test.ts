@@ -11,7 +11,10 @@ function fakeCanvas() {
     getCurrentTexture: () => frame,
   };
   const canvas = { getContext: (kind: string) => (kind === 'webgpu' ? context : null) };
-  return { canvas: canvas as unknown as HTMLCanvasElement, calls, nextFrame: () => (frame = { ...frame }) };
+  return {
+    canvas: canvas as unknown as HTMLCanvasElement, calls,
+    nextFrame: (size: { width?: number; height?: number; format?: string } = {}) => (frame = { ...frame, ...size }),
+  };
 }
 
 describe('GpuCanvasSurface', () => {
@@ -27,6 +30,26 @@ describe('GpuCanvasSurface', () => {
     first.destroy();
     surface.destroy();
     expect(calls).toEqual(['configure rgba8unorm', 'unconfigure']);
+    expect(device.counter.liveObjects('texture')).toBe(0);
+  });
+
+  it('gives each frame\'s wrapper that frame\'s texture and size, and leaves earlier wrappers as they were', () => {
+    const { device } = createRecordingGpu();
+    const { canvas, nextFrame } = fakeCanvas();
+    const surface = new GpuCanvasSurface(device, canvas, { format: 'rgba8unorm' });
+    const frames = [{}, { width: 640, height: 360 }, { format: 'bgra8unorm' }, { width: 16, height: 8 }];
+    const seen = frames.map((size) => {
+      const raw = nextFrame(size);
+      const t = surface.currentTexture();
+      return { t, raw, values: [t.label, t.width, t.height, t.format, (t.raw as unknown) === raw] };
+    });
+    expect(seen.map((s) => s.values)).toEqual([
+      ['canvas', 320, 200, 'rgba8unorm', true],
+      ['canvas', 640, 360, 'rgba8unorm', true],
+      ['canvas', 640, 360, 'bgra8unorm', true],
+      ['canvas', 16, 8, 'bgra8unorm', true],
+    ]);
+    expect(seen.map((s) => [s.t.width, s.t.height, s.t.format, (s.t.raw as unknown) === s.raw])).toEqual(seen.map((s) => [...s.values.slice(1)]));
     expect(device.counter.liveObjects('texture')).toBe(0);
   });
 });

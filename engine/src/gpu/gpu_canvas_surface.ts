@@ -1,6 +1,6 @@
 import type { GpuDevice } from './gpu_device';
 import { GpuTexture } from './gpu_texture';
-import type { TextureFormat } from './gpu_texture';
+import type { GpuTextureOptions, TextureFormat } from './gpu_texture';
 
 export interface CanvasSurfaceOptions {
   /** Default: the browser's preferred canvas format. */
@@ -22,6 +22,7 @@ export class GpuCanvasSurface {
   private _device: GpuDevice;
   private _raw: GPUTexture | null = null;
   private _wrapped: GpuTexture | null = null;
+  private readonly _wrapOptions: GpuTextureOptions = { label: 'canvas', width: 0, height: 0, format: 'rgba8unorm', renderTarget: true, external: undefined };
 
   constructor(device: GpuDevice, canvas: CanvasLike, options: CanvasSurfaceOptions = {}) {
     const context = canvas.getContext('webgpu') as GPUCanvasContext | null;
@@ -44,14 +45,14 @@ export class GpuCanvasSurface {
     const raw = this._context.getCurrentTexture();
     if (raw !== this._raw || !this._wrapped) {
       this._raw = raw;
-      this._wrapped = new GpuTexture(this._device.raw, this._device.counter, {
-        label: 'canvas',
-        width: raw.width,
-        height: raw.height,
-        format: raw.format,
-        renderTarget: true,
-        external: raw,
-      });
+      // The canvas hands out a new texture every frame: its wrapper is new, the wrapper's options are not.
+      const options = this._wrapOptions;
+      options.width = raw.width;
+      options.height = raw.height;
+      options.format = raw.format;
+      options.external = raw;
+      this._wrapped = new GpuTexture(this._device.raw, this._device.counter, options);
+      options.external = undefined;
     }
     return this._wrapped;
   }

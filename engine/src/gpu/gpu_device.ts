@@ -246,12 +246,7 @@ export class GpuDevice {
       this.raw.queue.submit(raw);
       for (const b of buffers) this._recycle(b);
     }
-    if (onDone) {
-      this.raw.queue.onSubmittedWorkDone().then(
-        () => onDone(true),
-        () => onDone(false),
-      );
-    }
+    if (onDone) _reportWhenDone(this.raw.queue, onDone);
   }
 
   /**
@@ -363,4 +358,13 @@ export class GpuDevice {
     this._lostListeners = [];
     for (const listener of listeners) listener(this._lostMessage);
   }
+}
+
+// Apart from `GpuDevice.submit`: closures over its callback would make it
+// build a context on every submission, the ones without a callback included.
+function _reportWhenDone(queue: GPUQueue, onDone: (ok: boolean) => void): void {
+  queue.onSubmittedWorkDone().then(
+    () => onDone(true),
+    () => onDone(false),
+  );
 }

@@ -26,6 +26,13 @@ export interface GpuTextureOptions {
   external?: GPUTexture;
 }
 
+// The records of a texture write, shared: the queue reads them during the call.
+const _noTexture = null as unknown as GPUTexture;
+const _writeDestination = { texture: _noTexture, mipLevel: 0, origin: [0, 0, 0] };
+const _writeLayout = { offset: 0, bytesPerRow: 0, rowsPerImage: 0 };
+const _writeSize = [0, 0, 1];
+const _viewDescriptor: { label: string; dimension: TextureViewDimension } = { label: '', dimension: '2d' };
+
 /** A GPU texture with its default view and per-level views, id and byte size. */
 export class GpuTexture {
   readonly id: number;
@@ -104,7 +111,13 @@ export class GpuTexture {
 
   /** The view shaders sample: every level and layer, in the texture's view dimension. */
   get view(): GPUTextureView {
-    return (this._view ??= this.raw.createView({ label: this.label, dimension: this.viewDimension }));
+    if (this._view !== null) return this._view;
+    // A canvas's texture is new every frame, and so is its view: the descriptor is not.
+    const descriptor = _viewDescriptor;
+    descriptor.label = this.label;
+    descriptor.dimension = this.viewDimension;
+    this._view = this.raw.createView(descriptor);
+    return this._view;
   }
 
   /** A 2D view of one mip level (and layer), for rendering into it. */
@@ -162,12 +175,25 @@ export class GpuTexture {
         'Level ' + level + ' of texture "' + this.label + '" needs ' + bytesPerRow * rowCount + ' bytes, got ' + data.byteLength + '.',
       );
     }
-    this._device.queue.writeTexture(
-      { texture: this.raw, mipLevel: level, origin: [0, firstRow * info.blockHeight, layer] },
-      data.buffer,
-      { offset: data.byteOffset, bytesPerRow, rowsPerImage: rowCount },
-      [Math.ceil(w / info.blockWidth) * info.blockWidth, rowCount * info.blockHeight, 1],
-    );
+    const destination = _writeDestination;
+    destination.texture = this.raw;
+    destination.mipLevel = level;
+    const origin = destination.origin;
+    origin[1] = firstRow * info.blockHeight;
+    origin[2] = layer;
+    const layout = _writeLayout;
+    layout.offset = data.byteOffset;
+    layout.bytesPerRow = bytesPerRow;
+    layout.rowsPerImage = rowCount;
+    const size = _writeSize;
+    size[0] = Math.ceil(w / info.blockWidth) * info.blockWidth;
+    size[1] = rowCount * info.blockHeight;
+    try {
+      this._device.queue.writeTexture(destination, data.buffer, layout, size);
+    } finally {
+      // Hold no texture between calls.
+      destination.texture = _noTexture;
+    }
   }
 
   onDestroy(action: () => void): void {

@@ -1,8 +1,8 @@
 /** Bytes of one texel, or of one block for compressed formats. */
 interface FormatInfo {
-  blockBytes: number;
-  blockWidth: number;
-  blockHeight: number;
+  readonly blockBytes: number;
+  readonly blockWidth: number;
+  readonly blockHeight: number;
 }
 
 const plain: Record<string, number> = {
@@ -31,11 +31,16 @@ function compressed(format: string): FormatInfo | null {
   return null;
 }
 
+// One record a format, made on first ask: a texture write asks several times, every frame.
+const _infos = new Map<string, FormatInfo>();
+
 export function textureFormatInfo(format: string): FormatInfo {
+  const known = _infos.get(format);
+  if (known !== undefined) return known;
   const bytes = plain[format];
-  if (bytes !== undefined) return { blockBytes: bytes, blockWidth: 1, blockHeight: 1 };
-  const info = compressed(format);
+  const info = bytes !== undefined ? { blockBytes: bytes, blockWidth: 1, blockHeight: 1 } : compressed(format);
   if (!info) throw new Error('Unknown texture format "' + format + '".');
+  _infos.set(format, Object.freeze(info));
   return info;
 }
 

@@ -65,6 +65,12 @@ function _sharedFor(): _Shared {
   const device = gpuContext();
   // A test that installs another device must not bind the old device's objects.
   if (_shared !== null && _shared.device === device) return _shared;
+  return _makeShared(device);
+}
+
+// Apart from `_sharedFor`: its helper closes over the device, and a function
+// holding such a closure makes its context on every call, the early return's included.
+function _makeShared(device: GpuDevice): _Shared {
   const flagBuffer = (label: string, flag: number): GpuBuffer => {
     const buffer = device.createBuffer({ label, size: 16, usage: { uniform: true, copyDst: true } });
     buffer.write(0, new Float32Array([flag, 0, 0, 0]));

@@ -13,6 +13,7 @@ import {
 import {
   packInstanceData, packInstanceDataBatches, packInstanceTransformBatches, packInstanceTransforms,
   sharedIdentityTransform, transientInstancePackingScratch, type InstanceDataBatch, type PackedInstances,
+  type PackInstanceDataOptions, type PackInstanceTransformsOptions,
 } from '../render_scene/instance_packing';
 import { determinant4, multiplyMatricesInto } from '../math/matrix4';
 import type { InstanceIndexList } from '../render_scene/instance_index_list';
@@ -60,6 +61,11 @@ export class DepthItemDrawer {
   depthBias = 0;
   private readonly _model = new Float32Array(16);
   private readonly _packOptions = { attributeFloats: 0, count: 0 };
+  // Kept for the packers, which read them during the call; cleared after it.
+  private readonly _transformOptions: PackInstanceTransformsOptions = { instanceWindingFlipped: null, indices: null };
+  private readonly _dataOptions: PackInstanceDataOptions = {
+    instanceWindingFlipped: null, indices: null, attributeData: null, attributeFloats: 0, sortBackToFrontFrom: null,
+  };
 
   /** `draw` is the encoder's own draw context, handed to the geometry with every bind. */
   constructor(readonly draw: DrawContext) {}
@@ -149,24 +155,36 @@ export class DepthItemDrawer {
       try {
         if (records !== null && flags !== null) {
           const single = scratch.singleCachedBatch(item.instanceAttributeFloats, indices, flags, records);
-          packed = depthOnly ? packInstanceTransformBatches(single, scratch) : packInstanceDataBatches(single, scratch, { attributeFloats: N });
+          if (depthOnly) packed = packInstanceTransformBatches(single, scratch);
+          else {
+            const options = this._packOptions;
+            options.attributeFloats = N;
+            options.count = single.length;
+            packed = packInstanceDataBatches(single, scratch, options);
+          }
         } else if (depthOnly) {
-          packed = packInstanceTransforms(item.worldTransform, transforms, item.windingFlipped, scratch, {
-            instanceWindingFlipped: item.instanceWindingFlipped, indices,
-          });
+          const options = this._transformOptions;
+          options.instanceWindingFlipped = item.instanceWindingFlipped;
+          options.indices = indices;
+          packed = packInstanceTransforms(item.worldTransform, transforms, item.windingFlipped, scratch, options);
         } else {
           let colors = item.instanceColors;
           if (colors === null) {
             if (!this.whiteWhenUncoloured) throw new TypeError('An instanced render item drawn with its full vertex stage has no instance colours.');
             colors = _whiteList(transforms.length);
           }
-          packed = packInstanceData(item.worldTransform, transforms, colors, item.windingFlipped, scratch, {
-            instanceWindingFlipped: item.instanceWindingFlipped, indices, attributeData: item.instanceAttributeData, attributeFloats: N,
-          });
+          const options = this._dataOptions;
+          options.instanceWindingFlipped = item.instanceWindingFlipped;
+          options.indices = indices;
+          options.attributeData = item.instanceAttributeData;
+          options.attributeFloats = N;
+          packed = packInstanceData(item.worldTransform, transforms, colors, item.windingFlipped, scratch, options);
         }
         this._drawPacked(packed);
       } finally {
         scratch.releaseSingleBatch();
+        const t = this._transformOptions, d = this._dataOptions;
+        t.instanceWindingFlipped = t.indices = d.instanceWindingFlipped = d.indices = d.attributeData = null;
       }
       return;
     }

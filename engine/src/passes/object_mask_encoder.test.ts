@@ -211,6 +211,27 @@ describe('object mask culling and winding', () => {
     expect(r.log.filter((l) => l.startsWith('draw'))).toEqual(['drawIndexed 36 1', 'drawIndexed 36 1']);
   });
 
+  it.each([
+    ['the position-only vertex', false],
+    ['the full vertex', true],
+  ] as const)('instanced items drawn one after another each pack their own instances and mirror states, as when drawn alone: %s', async (_, fullVertex) => {
+    // The first item records its mirror states (the first two mirrored), the second has none recorded and mirrors its second.
+    const recorded = item([0, 0, 0]);
+    recorded.instanceTransforms = [mat4.identity(), mat4.translation([0.5, 0, 0]), mat4.translation([0, 0.5, 0])];
+    recorded.instanceWindingFlipped = [true, true, false];
+    const own = item([1, 0, 0]);
+    own.instanceTransforms = [mat4.identity(), mirrored, mat4.translation([0, 0.5, 0]), mat4.translation([0.5, 0.5, 0])];
+    for (const i of [recorded, own]) {
+      i.instanceColors = null;
+      i.refreshWorldBounds();
+    }
+    const draws = async (items: RenderItem[]) => (await warmRun(items, { fullVertex })).log.filter((l) => l.startsWith('draw'));
+    const alone = [...(await draws([recorded])), ...(await draws([own]))];
+    expect(alone).toEqual(['drawIndexed 36 1', 'drawIndexed 36 2', 'drawIndexed 36 3', 'drawIndexed 36 1']);
+    expect((await draws([recorded, own])).sort()).toEqual([...alone].sort());
+    expect((await draws([own, recorded])).sort()).toEqual([...alone].sort());
+  });
+
   it('on a geometry without an instance stream, draws instance by instance, bound for world × instance, the mirrored one counter-clockwise', () => {
     const models: number[][] = [];
     let draws = 0;

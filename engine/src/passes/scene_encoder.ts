@@ -32,7 +32,7 @@ import {
   InstanceDataBatchPool, packInstanceData, packInstanceDataBatches, sharedIdentityTransform, transientInstancePackingScratch,
 } from '../render_scene/instance_packing';
 import { determinant4, multiplyMatricesInto } from '../math/matrix4';
-import type { PackedInstances } from '../render_scene/instance_packing';
+import type { PackedInstances, PackInstanceDataOptions } from '../render_scene/instance_packing';
 import { lodScreenSizeOfBox } from '../render_scene/lod_selection';
 import type { LodProjection } from '../render_scene/lod_selection';
 import { ShadowCastingMode } from '../render_scene/render_interfaces';
@@ -262,6 +262,11 @@ export class SceneEncoder {
   private readonly _rasterTransform = mat4.create();
   private readonly _projectionScratch = mat4.create();
   private readonly _forwardScratch = vec3.create();
+  // Kept for the instance packers, which read them during the call.
+  private readonly _batchOptions = { attributeFloats: 0, count: 0 };
+  private readonly _dataOptions: PackInstanceDataOptions = {
+    instanceWindingFlipped: null, indices: null, attributeData: null, attributeFloats: 0, sortBackToFrontFrom: null,
+  };
   private _projectionParams: ProjectionParams | null = null;
   private _lodProjection: LodProjection | null = null;
   /** Whether the encoder is handed out by `obtain` and not yet released. */
@@ -689,16 +694,25 @@ export class SceneEncoder {
         let packed: PackedInstances;
         if (sortBackToFrontFrom !== null || records === null || flags === null) {
           if (item.instanceColors === null) throw new TypeError('An instanced render item has no instance colours.');
-          packed = packInstanceData(worldTransform, transforms, item.instanceColors, windingFlipped, scratch, {
-            instanceWindingFlipped: item.instanceWindingFlipped, indices: visible, sortBackToFrontFrom,
-            attributeData: item.instanceAttributeData, attributeFloats: N,
-          });
+          const options = this._dataOptions;
+          options.instanceWindingFlipped = item.instanceWindingFlipped;
+          options.indices = visible;
+          options.sortBackToFrontFrom = sortBackToFrontFrom;
+          options.attributeData = item.instanceAttributeData;
+          options.attributeFloats = N;
+          packed = packInstanceData(worldTransform, transforms, item.instanceColors, windingFlipped, scratch, options);
         } else {
-          packed = packInstanceDataBatches(scratch.singleCachedBatch(N, visible, flags, records), scratch, { attributeFloats: N });
+          const single = scratch.singleCachedBatch(N, visible, flags, records);
+          const options = this._batchOptions;
+          options.attributeFloats = N;
+          options.count = single.length;
+          packed = packInstanceDataBatches(single, scratch, options);
         }
         this._drawPacked(geometry, material, packed, slot);
       } finally {
         scratch.releaseSingleBatch();
+        const d = this._dataOptions;
+        d.instanceWindingFlipped = d.indices = d.sortBackToFrontFrom = d.attributeData = null;
       }
     } finally {
       geometry.clearDrawWindow();
@@ -711,7 +725,10 @@ export class SceneEncoder {
     this._bindMaterial(material, vertexShader, fade);
     this._setPrimitiveType(geometry.primitiveType);
     this._bindGeometry(geometry, sharedIdentityTransform(), material, vertexShader);
-    const packed = packInstanceDataBatches(pool.batches, transientInstancePackingScratch(), { count: pool.activeCount });
+    const options = this._batchOptions;
+    options.attributeFloats = 0;
+    options.count = pool.activeCount;
+    const packed = packInstanceDataBatches(pool.batches, transientInstancePackingScratch(), options);
     this._drawPacked(geometry, material, packed, geometry.vertexStreamCount);
   }
 

@@ -80,7 +80,9 @@ function _release(list: TranslucentRecord[]): void {
       _poolSize++;
     }
   }
-  list.length = 0;
+  // Popped rather than cut to length 0, which would give the list's storage
+  // back and make the next frame's pushes grow it again.
+  while (list.length > 0) list.pop();
 }
 
 /** Whether a material samples the scene colour behind it (opaque or filtered). */

@@ -216,37 +216,17 @@ export function computeFroxelData(cameraPosition: ArrayLike<number>, forward: Ar
   scratch.clearLists();
   let byIndex: Map<number, CullableLight> | null = null;
   let overflow = 0;
-  const g = projection.halfExtentX, h = projection.halfExtentY, l = projection.centerX, m = projection.centerY;
   for (let c = 0; c < kFroxelCells; c++) {
     const list = cells.lists[c];
     headers[2 * c] = 0;
     headers[2 * c + 1] = 0;
     if (counts[c] === 0) continue;
     if (counts[c] > kMaxLightsPerFroxel) {
-      // A cell more lights reach than it can list keeps the nearest; rare enough to sort with fresh records.
+      // A cell more lights reach than it can list keeps the nearest.
       overflow++;
-      if (byIndex === null) {
-        byIndex = new Map<number, CullableLight>();
-        for (const light of lights) byIndex.set(light.index, light);
-      }
-      const lookup = byIndex;
-      const slice = Math.floor(c / (kFroxelColumns * kFroxelRows));
-      const row = Math.floor(c / kFroxelColumns) % kFroxelRows;
-      const col = c % kFroxelColumns;
-      const depth = kSliceNear * Math.pow(kSliceFar / kSliceNear, (slice + 0.5) / kFroxelSlices) - e;
-      const v = projection.orthographic ? 1 : depth;
-      const a = (((col + 0.5) / kFroxelColumns) * 2 - 1 - l) * v * g;
-      const b = (-m - (((row + 0.5) / kFroxelRows) * 2 - 1)) * v * h;
-      const centre = [0, 1, 2].map((k) => cameraPosition[k] + forward[k] * depth + side[k] * a + up[k] * b);
-      const distance = (index: number): number => {
-        const p = lookup.get(index)?.position ?? null;
-        if (p === null) return -1;
-        return (p[0] - centre[0]) ** 2 + (p[1] - centre[1]) ** 2 + (p[2] - centre[2]) ** 2;
-      };
-      const keyed = list.slice(0, counts[c]).map((index) => ({ index, d: distance(index) }));
-      keyed.sort((p, q) => p.d - q.d);
+      if (byIndex === null) byIndex = _lightsByIndex(lights);
+      _keepNearest(list, counts[c], c, byIndex, cameraPosition, forward, side, up, projection, e);
       counts[c] = kMaxLightsPerFroxel;
-      for (let k = 0; k < kMaxLightsPerFroxel; k++) list[k] = keyed[k].index;
     }
     headers[2 * c] = kFroxelCells + scratch.store(list, counts[c]);
     headers[2 * c + 1] = counts[c];
@@ -270,6 +250,40 @@ export function computeFroxelData(cameraPosition: ArrayLike<number>, forward: Ar
   result.sliceBias = sliceBias;
   result.depthOffset = e;
   return result;
+}
+
+function _lightsByIndex(lights: readonly CullableLight[]): Map<number, CullableLight> {
+  const byIndex = new Map<number, CullableLight>();
+  for (const light of lights) byIndex.set(light.index, light);
+  return byIndex;
+}
+
+/**
+ * Sorts an overfull cell's list nearest first from the cell's centre and
+ * keeps the first `kMaxLightsPerFroxel`; rare enough to sort with fresh
+ * records. Apart from `computeFroxelData`: closures over its arguments
+ * would make it build a context on every call.
+ */
+function _keepNearest(list: number[], count: number, c: number, lookup: Map<number, CullableLight>,
+  cameraPosition: ArrayLike<number>, forward: ArrayLike<number>, side: ArrayLike<number>, up: ArrayLike<number>, projection: ProjectionParams,
+  e: number): void {
+  const g = projection.halfExtentX, h = projection.halfExtentY, l = projection.centerX, m = projection.centerY;
+  const slice = Math.floor(c / (kFroxelColumns * kFroxelRows));
+  const row = Math.floor(c / kFroxelColumns) % kFroxelRows;
+  const col = c % kFroxelColumns;
+  const depth = kSliceNear * Math.pow(kSliceFar / kSliceNear, (slice + 0.5) / kFroxelSlices) - e;
+  const v = projection.orthographic ? 1 : depth;
+  const a = (((col + 0.5) / kFroxelColumns) * 2 - 1 - l) * v * g;
+  const b = (-m - (((row + 0.5) / kFroxelRows) * 2 - 1)) * v * h;
+  const centre = [0, 1, 2].map((k) => cameraPosition[k] + forward[k] * depth + side[k] * a + up[k] * b);
+  const distance = (index: number): number => {
+    const p = lookup.get(index)?.position ?? null;
+    if (p === null) return -1;
+    return (p[0] - centre[0]) ** 2 + (p[1] - centre[1]) ** 2 + (p[2] - centre[2]) ** 2;
+  };
+  const keyed = list.slice(0, count).map((index) => ({ index, d: distance(index) }));
+  keyed.sort((p, q) => p.d - q.d);
+  for (let k = 0; k < kMaxLightsPerFroxel; k++) list[k] = keyed[k].index;
 }
 
 function _equalParams(a: ProjectionParams, b: ProjectionParams): boolean {

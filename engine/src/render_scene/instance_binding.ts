@@ -39,7 +39,13 @@ class _RetainedInstances {
   retainedBuffer: GpuBuffer | null = null;
   retainedFlipped = false;
   mixedWinding = false;
-  constructor(readonly firstFrame: number) {}
+  /**
+   * False once the array was rewritten: the entry then counts as never seen.
+   * It stays in the map, so that an array refreshed every frame does not
+   * make an entry and churn the map every frame.
+   */
+  live = true;
+  constructor(public firstFrame: number) {}
 }
 
 // Keyed by the records array its owner keeps: the owner (a render item)
@@ -59,6 +65,12 @@ export function bindRetainedInstanceData(pass: GpuRenderPass, records: Float32Ar
   let entry = _retained.get(records);
   if (entry === undefined) {
     _retained.set(records, new _RetainedInstances(instancePackingFrame()));
+    return null;
+  }
+  if (!entry.live) {
+    entry.live = true;
+    entry.firstFrame = instancePackingFrame();
+    entry.mixedWinding = false;
     return null;
   }
   if (entry.retainedBuffer === null) {
@@ -83,9 +95,11 @@ export function bindRetainedInstanceData(pass: GpuRenderPass, records: Float32Ar
 /** Drops the retained copy of a records array (its contents changed, it is being replaced, or its item goes). */
 export function invalidateRetainedInstanceData(records: Float32Array): void {
   const entry = _retained.get(records);
-  if (entry === undefined) return;
-  _retained.delete(records);
-  if (entry.retainedBuffer !== null) entry.retainedBuffer.destroy();
+  if (entry === undefined || !entry.live) return;
+  entry.live = false;
+  const buffer = entry.retainedBuffer;
+  entry.retainedBuffer = null;
+  if (buffer !== null) buffer.destroy();
 }
 
 /** Whether a device copy of the array is being kept (for tests and diagnostics). */

@@ -4,7 +4,7 @@ import type { GpuBuffer } from '../gpu/gpu_buffer';
 import { setGpuContext } from '../gpu/gpu_context';
 import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import { createRecordingGpu } from '../gpu/testing/recording_gpu';
-import { bindRetainedInstanceData } from './instance_binding';
+import { bindRetainedInstanceData, hasRetainedInstanceData, invalidateRetainedInstanceData } from './instance_binding';
 import { InstanceIndexList } from './instance_index_list';
 import {
   beginInstancePackingFrame, InstanceDataBatch, InstancePackingScratch, packInstanceData, packInstanceDataBatches,
@@ -129,6 +129,23 @@ describe('packing batches', () => {
   });
 });
 
+describe('packing scratch views', () => {
+  // Views are kept by length across frames; each must stay a view of the current buffer's start.
+  it('gives a view of the asked length on the current buffer, for many sizes, again, and after the buffer grows', () => {
+    const scratch = new InstancePackingScratch();
+    const sizes = Array.from({ length: 300 }, (_, i) => 20 * ((i * 37) % 300) + 16);
+    const check = () => sizes.every((n) => {
+      const v = scratch.ccw(n);
+      return v.length === n && v.buffer === scratch.ccwFloats.buffer && v.byteOffset === 0;
+    });
+    expect([check(), check()]).toEqual([true, true]);
+    const before = scratch.ccw(16);
+    scratch.ccw(scratch.ccwFloats.length + 1);
+    const after = scratch.ccw(16);
+    expect([after === before, after.buffer === scratch.ccwFloats.buffer, check()]).toEqual([false, true, true]);
+  });
+});
+
 describe('retained instance data', () => {
   const bound: GpuBuffer[] = [];
   const pass = { setVertexBuffer: (_slot: number, buffer: GpuBuffer) => bound.push(buffer) } as unknown as GpuRenderPass;
@@ -154,5 +171,37 @@ describe('retained instance data', () => {
       expect(bindRetainedInstanceData(pass, other, mixed, 2)).toBeNull();
     }
     expect(bindRetainedInstanceData(pass, new Float32Array(0), mixed, 2)).toBeNull();
+  });
+
+  // An owner rewrites its kept array in place; that must answer as a new array would.
+  type Step = 'bind' | 'frame' | 'rewrite' | 'mix' | 'unmix';
+  it.each<[string, Step[]]>([
+    ['rewritten every frame, bound twice a frame', ['rewrite', 'bind', 'bind', 'frame', 'rewrite', 'bind', 'bind', 'frame', 'rewrite', 'bind']],
+    ['rewritten once it is retained', ['bind', 'frame', 'bind', 'rewrite', 'bind', 'frame', 'bind', 'bind']],
+    ['rewritten twice before the next bind', ['bind', 'frame', 'bind', 'rewrite', 'rewrite', 'frame', 'bind', 'frame', 'bind']],
+    ['mixed windings, then uniform after a rewrite', ['mix', 'bind', 'frame', 'bind', 'unmix', 'rewrite', 'bind', 'frame', 'bind']],
+  ])('%s', (_, steps) => {
+    const run = (inPlace: boolean): unknown[] => {
+      let records = new Float32Array(40);
+      let flags = Uint8Array.from([1, 1]);
+      const seen: unknown[] = [];
+      const buffers = new Set<GpuBuffer>();
+      for (const step of steps) {
+        if (step === 'frame') beginInstancePackingFrame();
+        else if (step === 'mix') flags = Uint8Array.from([0, 1]);
+        else if (step === 'unmix') flags = Uint8Array.from([0, 0]);
+        else if (step === 'rewrite') {
+          invalidateRetainedInstanceData(records);
+          if (!inPlace) records = new Float32Array(40);
+        } else {
+          const before = bound.length;
+          seen.push([bindRetainedInstanceData(pass, records, flags, 2), hasRetainedInstanceData(records)]);
+          if (bound.length > before) buffers.add(bound[bound.length - 1]);
+        }
+      }
+      // A rewritten array's device copy is given back, and only the copy of what is current lives on.
+      return [seen, [...buffers].map((b) => b.destroyed)];
+    };
+    expect(run(true)).toEqual(run(false));
   });
 });

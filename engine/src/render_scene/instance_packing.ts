@@ -166,6 +166,9 @@ export class PackedInstanceData extends PackedInstances {
 
 type _Growable = Float32Array | Uint8Array;
 
+/** Views a store keeps at most: about 100 B each, so some 100 KB for a store that fills. */
+const kMaxStoreViews = 1024;
+
 /** Views of a growable buffer, cached by length so that recurring sizes allocate nothing. */
 class _Store<A extends _Growable> {
   buffer: A;
@@ -183,7 +186,9 @@ class _Store<A extends _Growable> {
     }
     let v = this._views.get(n);
     if (v === undefined) {
-      if (this._views.size >= 64) this._views.clear();
+      // Instance counts change from frame to frame (culled instances) and every
+      // packer of the frame shares the store: a few dozen sizes would thrash.
+      if (this._views.size >= kMaxStoreViews) this._views.clear();
       v = this.buffer.subarray(0, n) as A;
       this._views.set(n, v);
     }

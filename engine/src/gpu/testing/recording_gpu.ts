@@ -142,6 +142,8 @@ export function createRecordingGpu(options: RecordingOptions = {}): RecordingGpu
         quiet || log.push('writeBuffer ' + name(b) + ' ' + offset + ' ' + (size ?? '')),
       // Small uploads (placeholder texels) also log their bytes in hex.
       writeTexture: (dst: { texture: unknown; mipLevel?: number }, data: ArrayBufferLike, layout: { offset?: number }) => {
+        // Quiet: no line, so the view and the line's strings are not made either.
+        if (quiet) return;
         const bytes = new Uint8Array(data, layout?.offset ?? 0);
         const hex = bytes.length <= 16 ? ' ' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('') : '';
         log.push('writeTexture ' + name(dst.texture) + ' ' + (dst.mipLevel ?? 0) + hex);

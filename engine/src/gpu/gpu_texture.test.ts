@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { createRecordingGpu } from './testing/recording_gpu';
+
+describe('GpuTexture.writeRows', () => {
+  // The write's records are shared between calls: each call must hand the queue its own values, and none kept from before.
+  it('hands each write its own destination, layout and size', () => {
+    const gpu = createRecordingGpu();
+    const seen: unknown[] = [];
+    const queue = (gpu.device.raw as unknown as { queue: { writeTexture: (...a: unknown[]) => void } }).queue;
+    queue.writeTexture = (dst: unknown, _data: unknown, layout: unknown, size: unknown) => {
+      const d = dst as { texture: unknown; mipLevel: number; origin: number[] };
+      seen.push([d.texture !== null, d.mipLevel, [...d.origin], { ...(layout as object) }, [...(size as number[])]]);
+    };
+    const array = gpu.device.createTexture({ label: 'layers', width: 8, height: 4, depthOrArrayLayers: 3, format: 'rgba8unorm', mipLevelCount: 2, copyDst: true });
+    const blocks = gpu.device.createTexture({ label: 'blocks', width: 8, height: 8, format: 'bc1-rgba-unorm', copyDst: true });
+    const bytes = new Uint8Array(256);
+    array.writeRows(0, 1, 2, bytes.subarray(16), 2);
+    array.writeLevel(1, bytes);
+    blocks.writeRows(0, 1, 1, bytes.subarray(8));
+    array.writeRows(0, 0, 4, bytes);
+    expect(seen).toEqual([
+      [true, 0, [0, 1, 2], { offset: 16, bytesPerRow: 32, rowsPerImage: 2 }, [8, 2, 1]],
+      [true, 1, [0, 0, 0], { offset: 0, bytesPerRow: 16, rowsPerImage: 2 }, [4, 2, 1]],
+      [true, 0, [0, 4, 0], { offset: 8, bytesPerRow: 16, rowsPerImage: 1 }, [8, 4, 1]],
+      [true, 0, [0, 0, 0], { offset: 0, bytesPerRow: 32, rowsPerImage: 4 }, [8, 4, 1]],
+    ]);
+  });
+});
+
+describe('GpuTexture.view', () => {
+  it('is made once per texture, each from its own label and dimension', () => {
+    const gpu = createRecordingGpu();
+    const asked: unknown[] = [];
+    const textures = [
+      gpu.device.createTexture({ label: 'sky', width: 4, height: 4, depthOrArrayLayers: 6, viewDimension: 'cube', format: 'rgba8unorm', shaderRead: true }),
+      gpu.device.createTexture({ label: 'volume', width: 4, height: 4, depthOrArrayLayers: 4, dimension: '3d', format: 'rgba8unorm', shaderRead: true }),
+      gpu.device.createTexture({ label: 'plain', width: 4, height: 4, format: 'rgba8unorm', shaderRead: true }),
+    ];
+    for (const t of textures) {
+      (t.raw as unknown as { createView: (d: object) => object }).createView = (d) => {
+        asked.push({ ...d });
+        return { of: t.label };
+      };
+    }
+    const views = [...textures, ...textures].map((t) => t.view);
+    expect(asked).toEqual([{ label: 'sky', dimension: 'cube' }, { label: 'volume', dimension: '3d' }, { label: 'plain', dimension: '2d' }]);
+    expect(views.map((v) => (v as unknown as { of: string }).of)).toEqual(['sky', 'volume', 'plain', 'sky', 'volume', 'plain']);
+  });
+});
