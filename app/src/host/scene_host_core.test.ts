@@ -8,6 +8,7 @@ import { DebugLog } from '../services/debug_log';
 import { AppColorsExtension } from '../theme/theme';
 import { SceneHostCore, type SceneHostOptions, type SceneHostPlatform } from './scene_host_core';
 import type { SceneClassName, SceneFactoryTable } from './scene_host_table';
+import type { BuildSteps } from '../chapters/kit/build_steps';
 import { DemoScene, type LoadStart, type SceneOverlay, type SceneSuccessor, type ViewportSize } from '../chapters/kit/demo_scene';
 import { SceneLook } from '../chapters/kit/scene_look';
 import { PreparedSceneSlot } from './prepared_scene_slot';
@@ -52,6 +53,24 @@ class FakeScene extends DemoScene {
 }
 
 class FakeTunnel extends FakeScene {}
+
+// The rig's clock, in milliseconds; each piece of a stepped build takes 5.
+let clock = 0;
+
+/** A scene that offers its build as four pieces of 5 ms each, and says when its steps are closed. */
+class FakeSteppedScene extends FakeScene {
+  override *buildSteps(scene: Scene): BuildSteps<void> {
+    try {
+      for (let i = 0; i < 4; i++) {
+        calls.push(this.name + '.piece ' + i + ' ' + (scene as unknown as FakeEngineScene).id);
+        clock += 5;
+        yield;
+      }
+    } finally {
+      calls.push(this.name + '.steps closed');
+    }
+  }
+}
 
 class FakeOcean extends FakeScene {
   readonly tunnel = new FakeTunnel('tunnel');
@@ -253,7 +272,7 @@ function rig(
     },
     showEngineScene: (scene) => calls.push('show ' + (scene as unknown as FakeEngineScene).id),
     log,
-    now: () => 0,
+    now: () => clock,
   };
   const host = new SceneHostCore(hostOptions, platform);
   return { host, time, menuTime, log, reveal, afterFrame, errors, composed };
@@ -270,6 +289,7 @@ const logLines = (log: DebugLog) => log.entries.map((e) => e.source + ': ' + e.m
 
 beforeEach(() => {
   vi.useFakeTimers();
+  clock = 0;
   calls = [];
   made = {};
   engineSerial = 0;
@@ -340,6 +360,28 @@ describe('SceneHostCore load order', () => {
     } });
     await loadToEnd(r);
     expect(calls.slice(calls.indexOf(last) + 1)).toEqual(released);
+  });
+
+  describe('a scene that offers its build as steps', () => {
+    const stepped = (): SceneFactoryTable => ({ ...table(), SwarmScene: async () => (made.SwarmScene = new FakeSteppedScene('swarm')) });
+
+    it('is built by its steps instead of build, giving the thread back once a slice has run 12 ms', async () => {
+      const r = rig('swarm', { inDemo: false, t: 1, markYields: true, factories: stepped() });
+      await loadToEnd(r);
+      expect(calls.slice(calls.indexOf('baseLook e1 space'), calls.indexOf('swarm.tick 1') + 1)).toEqual([
+        'baseLook e1 space', 'yield', 'swarm.piece 0 e1', 'swarm.piece 1 e1', 'swarm.piece 2 e1', 'yield', 'swarm.piece 3 e1',
+        'swarm.steps closed', 'yield', 'swarm.tick 1',
+      ]);
+      expect(r.host.listening).toBe(true);
+    });
+
+    it('stops at an unmount between two slices: what was made is released once, and the steps left are closed unrun', async () => {
+      const r: Rig = rig('swarm', { inDemo: false, t: 1, factories: stepped(), onYield: () => {
+        if (calls.at(-1) === 'swarm.piece 2 e1') r.host.dispose();
+      } });
+      await loadToEnd(r);
+      expect(calls.slice(calls.indexOf('swarm.piece 2 e1') + 1)).toEqual(['detachView', 'swarm.dispose', 'e1.release', 'swarm.steps closed']);
+    });
   });
 
   it('hides the scene and waits for the end of the frame before any work in the demo', async () => {

@@ -14,6 +14,9 @@ import { ForestHostLink } from './forest_host_link';
 import { TunnelTokyoTransition, type PreparedTokyoScene } from './tunnel_tokyo_transition';
 import type { DemoScene, SceneSuccessor, ViewportSize } from '../chapters/kit/demo_scene';
 
+/** Milliseconds of a stepped build before the host gives the thread back for a task. */
+const buildSliceMs = 12;
+
 /** A chapter clock the host listens to. */
 export type HostNotifier = HostClock & Pick<ChangeNotifier, 'addListener' | 'removeListener'>;
 
@@ -240,7 +243,7 @@ export class SceneHostCore {
       if (prepared === null) {
         p.baseLook(engineScene, kind);
         if (!(await this._nextStep(alive))) return;
-        made.build(engineScene, o.colors);
+        if (!(await this._build(made, engineScene, alive))) return;
         if (!(await this._nextStep(alive))) return;
       }
       made.tick(t0);
@@ -289,6 +292,30 @@ export class SceneHostCore {
       if (this._mounted) o.onError?.(error);
       p.log.error('scene', error, stackOf(error));
       throw error;
+    }
+  }
+
+  /**
+   * Builds the chapter into the engine scene: at once, or, for a scene that
+   * offers its build as steps, a slice at a time with a task between slices.
+   * False when the load ended meanwhile; the steps left are then not run.
+   */
+  private async _build(made: DemoScene, engineScene: Scene, alive: () => boolean): Promise<boolean> {
+    const p = this._platform;
+    const steps = made.buildSteps?.(engineScene, this._options.colors);
+    if (steps === undefined) {
+      made.build(engineScene, this._options.colors);
+      return true;
+    }
+    let start = p.now();
+    for (;;) {
+      if (steps.next().done === true) return true;
+      if (p.now() - start < buildSliceMs) continue;
+      if (!(await this._nextStep(alive))) {
+        steps.return(undefined);
+        return false;
+      }
+      start = p.now();
     }
   }
 

@@ -6,6 +6,7 @@ import { TunnelTokyoTransition } from './tunnel_tokyo_transition';
 import type { SceneFactoryTable } from './scene_host_table';
 import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
 import { DemoScene, type ViewportSize } from '../chapters/kit/demo_scene';
+import type { BuildSteps } from '../chapters/kit/build_steps';
 
 describe('TunnelTokyoTransition timing', () => {
   it.each([
@@ -79,6 +80,16 @@ class Twister extends DemoScene {
   }
 }
 
+/** A Tokyo scene that offers its build as two pieces; the second may fail. */
+class SteppedTwister extends Twister {
+  override *buildSteps(): BuildSteps<void> {
+    this.calls.push('piece 0');
+    yield;
+    if (this.failAt === 'piece 1') throw new Error('piece 1 failed');
+    this.calls.push('piece 1');
+  }
+}
+
 function platform(twister: Twister, log: string[]) {
   const factories: SceneFactoryTable = { TwisterScene: async () => twister };
   return {
@@ -113,6 +124,18 @@ describe('TunnelTokyoTransition.prepare', () => {
     await expect(TunnelTokyoTransition.prepare(platform(twister, released), { width: 640, height: 360 })).rejects.toThrow(step + ' failed');
     expect(twister.calls.at(-1)).toBe('dispose');
     expect(released).toEqual(step === 'prepare' ? [] : ['release']);
+  });
+
+  it('runs a build offered as steps instead of build, and a failing step disposes the scene and releases its engine scene', async () => {
+    const twister = new SteppedTwister();
+    await TunnelTokyoTransition.prepare(platform(twister, []), { width: 640, height: 360 });
+    expect(twister.calls).toEqual(['prepare', 'look', 'piece 0', 'piece 1', 'tick 0', 'engine warmUp 0', 'warm 640x360 0']);
+    const failing = new SteppedTwister();
+    failing.failAt = 'piece 1';
+    const released: string[] = [];
+    await expect(TunnelTokyoTransition.prepare(platform(failing, released), { width: 640, height: 360 })).rejects.toThrow('piece 1 failed');
+    expect(failing.calls).toEqual(['prepare', 'look', 'piece 0', 'dispose']);
+    expect(released).toEqual(['release']);
   });
 
   it('fails plainly when the Tokyo chapter has no line in the scene table', async () => {

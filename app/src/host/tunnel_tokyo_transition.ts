@@ -5,7 +5,7 @@ import type { AppColorsExtension } from '../theme/theme';
 import { twisterGradeA, type ChapterGrade } from './cinematic_look';
 import { makeScene, type SceneFactoryTable } from './scene_host_table';
 import type { DemoScene, ViewportSize } from '../chapters/kit/demo_scene';
-import { nextTask } from '../chapters/kit/build_steps';
+import { nextTask, runStepsSliced } from '../chapters/kit/build_steps';
 
 /** The Tokyo chapter's scene, prepared, built and warmed before the chapter starts, with the engine scene it was built into. */
 export interface PreparedTokyoScene {
@@ -57,7 +57,10 @@ export class TunnelTokyoTransition {
       scene = platform.makeEngineScene();
       platform.baseLook(scene);
       await nextTask();
-      twister.build(scene, platform.colors);
+      // A build offered as steps runs a slice at a time, a task between slices.
+      const steps = twister.buildSteps?.(scene, platform.colors);
+      if (steps !== undefined) await runStepsSliced(steps);
+      else twister.build(scene, platform.colors);
       await nextTask();
       twister.tick(0);
       await scene.warmUp([new RenderView(twister.cameraForViewport(size, 0))]);

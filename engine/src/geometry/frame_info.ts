@@ -1,4 +1,5 @@
 import { bindingSlotId } from '../gpu/binding_slots';
+import type { GpuBuffer } from '../gpu/gpu_buffer';
 import { gpuContext } from '../gpu/gpu_context';
 import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import type { GpuSampler, SamplerOptions } from '../gpu/gpu_sampler';
@@ -9,6 +10,7 @@ import { cachedUniformSlot } from '../render/uniform_slots';
 import { scratchBytesOf } from './draw_helpers';
 import type { UniformArena } from './geometry';
 import type { DrawContext } from '../render/draw_context';
+import type { BufferView } from '../render/transient_arena';
 
 // The per-draw "FrameInfo" blocks of the unskinned and skinned kinds. The
 // blocks are process-wide scratches: each bind fills one and copies it into
@@ -22,12 +24,16 @@ for (let c = 0; c < 4; c++) skinnedFrameInfo[skinnedFrameInfoBlock.at.modelIdent
 
 const U = unskinnedFrameInfoBlock.at;
 
+// Where the last block went: read at once by the bind, so one view serves
+// every draw instead of a record a bind.
+const _blockView: BufferView = { buffer: null as unknown as GpuBuffer, offset: 0, size: 0 };
+
 /** Copies a block into the arena and binds it to the shader's uniform of that name, when it declares one. */
 export function bindUniformBlock(pass: GpuRenderPass, arena: UniformArena, shader: GpuShader, name: string, block: Float32Array): void {
   const slot = cachedUniformSlot(shader, name);
   if (slot === null) return;
-  const view = arena.emplace(scratchBytesOf(block));
-  pass.setUniform(slot.slotId, view.buffer, view.offset);
+  arena.emplaceInto(scratchBytesOf(block), _blockView);
+  pass.setUniform(slot.slotId, _blockView.buffer, _blockView.offset);
 }
 
 /**

@@ -32,6 +32,8 @@ export interface WideningInstanceSchema {
 /** What a uniform arena offers a binder: copy bytes in, get where they will be. */
 export interface UniformArena {
   emplace(data: ArrayBufferView): BufferView;
+  /** As `emplace`, into a view the caller keeps. */
+  emplaceInto(data: ArrayBufferView, out: BufferView): void;
 }
 
 /** The wireframe edges of a geometry: a line-list index buffer. */

@@ -234,9 +234,7 @@ export class MeshGeometry extends UnskinnedGeometry {
     }
     // One box and sphere, rewritten on each position update; the bounds
     // version still moves, which is what readers compare.
-    const box = this._box.makeEmpty();
-    const p = this._cpu[0];
-    for (let i = 0, n = this.vertexCount * 3; i < n; i += 3) box.expandByPoint(p[i], p[i + 1], p[i + 2]);
+    const box = this._box.setFromPositions(this._cpu[0], this.vertexCount);
     const sphere = this._sphere.setFromAabb(box);
     this.setLocalBounds(box, sphere);
   }

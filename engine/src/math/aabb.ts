@@ -27,6 +27,29 @@ export class Aabb {
     return box;
   }
 
+  /**
+   * Sets this box to enclose the first `count` points of packed xyz
+   * `positions` (empty for none). The running extremes live in locals and
+   * are written once, so a per-frame caller makes no numbers on the heap
+   * once optimised and three a point before.
+   */
+  setFromPositions(positions: Float32Array, count: number): this {
+    let minX = Infinity, minY = Infinity, minZ = Infinity;
+    let maxX = -Infinity, maxY = -Infinity, maxZ = -Infinity;
+    for (let i = 0, n = count * 3; i < n; i += 3) {
+      const x = positions[i], y = positions[i + 1], z = positions[i + 2];
+      // The same comparisons as expandByPoint: NaN never enters, the first
+      // of equal values (0 before -0) stays.
+      if (x < minX) minX = x;
+      if (y < minY) minY = y;
+      if (z < minZ) minZ = z;
+      if (x > maxX) maxX = x;
+      if (y > maxY) maxY = y;
+      if (z > maxZ) maxZ = z;
+    }
+    return this.set(minX, minY, minZ, maxX, maxY, maxZ);
+  }
+
   set(minX: number, minY: number, minZ: number, maxX: number, maxY: number, maxZ: number): this {
     const mn = this.min;
     const mx = this.max;

@@ -38,6 +38,34 @@ describe('Aabb.transformedBy', () => {
   });
 });
 
+describe('Aabb.setFromPositions', () => {
+  // The point-by-point form it replaces, kept as the reference: the box must
+  // match it bit for bit (signed zeros, infinities, NaN left out).
+  function pointByPoint(p: Float32Array, count: number): Aabb {
+    const box = new Aabb();
+    for (let i = 0; i < count * 3; i += 3) box.expandByPoint(p[i], p[i + 1], p[i + 2]);
+    return box;
+  }
+  const wave = Float32Array.from({ length: 3 * 257 }, (_, i) => Math.sin(i * 0.731) * (1 + (i % 7)) * 1e3);
+
+  it.each([
+    ['a ripple of many points', wave, 257],
+    ['only the first points of a longer array', wave, 5],
+    ['one point', Float32Array.of(1.5, -2.25, 3e-8), 1],
+    ['zeros of both signs', Float32Array.of(0, -0, 0, -0, 0, -0, 0, 0, -0), 3],
+    ['NaN and infinities', Float32Array.of(NaN, 1, -Infinity, 2, NaN, 3, Infinity, -4, NaN), 3],
+    ['no points', wave, 0],
+  ])('matches growing the box point by point: %s', (_name, positions, count) => {
+    const expected = pointByPoint(positions, count);
+    const box = new Aabb([9, 9, 9], [9, 9, 9]).setFromPositions(positions, count);
+    for (let i = 0; i < 3; i++) {
+      expect(Object.is(box.min[i], expected.min[i]), 'min ' + i).toBe(true);
+      expect(Object.is(box.max[i], expected.max[i]), 'max ' + i).toBe(true);
+    }
+    expect(box.isEmpty()).toBe(count === 0);
+  });
+});
+
 describe('Frustum', () => {
   it('keeps the zero-normal far plane of an infinite projection finite and accepting', () => {
     // x, y pass through; z' = z − 0.1 (depth A = 1, B = −near); w = z.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mat4 } from 'wgpu-matrix';
-import { invertMatrixInto } from './matrix4';
+import { determinant4, determinantIsNegative, determinantIsUsable, invertMatrixInto } from './matrix4';
 
 describe('invertMatrixInto', () => {
   const cases: [string, Float32Array][] = [
@@ -37,5 +37,70 @@ describe('invertMatrixInto', () => {
       expect(invertMatrixInto(m, out)).toBe(false);
       expect(Array.from(out)).toEqual(new Array(16).fill(7));
     }
+  });
+});
+
+describe('determinant signs', () => {
+  function withEntry(m: Float32Array, index: number, value: number): Float32Array {
+    const out = new Float32Array(m);
+    out[index] = value;
+    return out;
+  }
+  // The third column the exact sum of the first two (kept only where the
+  // float32 sum is exact): the true determinant is 0, so the computed sign is
+  // rounding alone and changes with the order of the products.
+  function flat(seed: number): Float32Array | null {
+    let s = seed;
+    const next = () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648) * 2 - 1;
+    const a = Float32Array.of(next(), next(), next());
+    const b = Float32Array.of(next(), next(), next());
+    const c = Float32Array.of(a[0] + b[0], a[1] + b[1], a[2] + b[2]);
+    if (c[0] !== a[0] + b[0] || c[1] !== a[1] + b[1] || c[2] !== a[2] + b[2]) return null;
+    return Float32Array.of(a[0], a[1], a[2], 0, b[0], b[1], b[2], 0, c[0], c[1], c[2], 0, next() * 50, next() * 50, next() * 50, 1);
+  }
+  const flats: Float32Array[] = [];
+  for (let seed = 1; flats.length < 4000; seed++) {
+    const m = flat(seed);
+    if (m !== null) flats.push(m);
+  }
+  const node = mat4.translate(mat4.rotateY(mat4.scaling([0.25, 3, 1.5]), 0.7), [9, -2, 4]) as Float32Array;
+  const table: [string, Float32Array][] = [
+    ['identity', mat4.identity() as Float32Array],
+    ['a turned, scaled and moved node', node],
+    ['a mirror in X', mat4.scaling([-1, 1, 1]) as Float32Array],
+    ['a negative scale on two axes (a turn, no mirror)', mat4.scaling([-2, -0.5, 1]) as Float32Array],
+    ['a mirrored node', mat4.multiply(node, mat4.scaling([1, 1, -1])) as Float32Array],
+    ['a flat scale', mat4.scaling([1, 0, 1]) as Float32Array],
+    ['all zeros', new Float32Array(16)],
+    ['a tiny scale', mat4.scaling([1e-13, 1e-13, -1e-13]) as Float32Array],
+    ['a perspective view-projection', mat4.multiply(mat4.perspective(1.1, 16 / 9, 0.05, 900), mat4.lookAt([-4, 9, 12], [1, 0, -3], [0, 1, 0])) as Float32Array],
+    ['an affine matrix with a bottom row of 0 0 0 2', withEntry(node, 15, 2)],
+    ['an infinite scale', withEntry(node, 5, Infinity)],
+    ['an infinite translation', withEntry(mat4.scaling([-1, 1, 1]) as Float32Array, 13, Infinity)],
+    ['NaN in the translation', withEntry(mat4.scaling([-1, 1, 1]) as Float32Array, 12, NaN)],
+    ['NaN in the 3x3 part', withEntry(node, 2, NaN)],
+    ...flats.slice(0, 6).map((m, i): [string, Float32Array] => ['rounding-flat #' + i, m]),
+    ['a rounding-flat projective matrix', withEntry(flats[6], 3, 0.25)],
+  ];
+
+  it.each(table)('agree with wgpu-matrix: %s', (_name, m) => {
+    const det = mat4.determinant(m);
+    expect(Object.is(determinant4(m), det)).toBe(true);
+    expect(determinantIsNegative(m)).toBe(det < 0);
+    expect(determinantIsUsable(m)).toBe(det !== 0 && Number.isFinite(det));
+  });
+
+  it('agree with wgpu-matrix on many matrices whose sign is rounding alone', () => {
+    const signs = new Set<number>();
+    for (let i = 0; i < flats.length; i++) {
+      const m = flats[i];
+      const det = mat4.determinant(m);
+      signs.add(Math.sign(det));
+      if (determinantIsNegative(m) !== det < 0 || determinantIsUsable(m) !== (det !== 0) || !Object.is(determinant4(m), det)) {
+        throw new Error('differs from wgpu-matrix for ' + Array.from(m).join(', '));
+      }
+    }
+    // Negative, zero and positive all occur, so each answer was checked both ways.
+    expect(signs.size).toBe(3);
   });
 });

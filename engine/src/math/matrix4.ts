@@ -3,25 +3,73 @@
 
 type Matrix = ArrayLike<number>;
 
-/** Determinant of a column-major 4x4 matrix. */
+/**
+ * Whether a column-major 4x4 matrix has a negative determinant (mirrors
+ * winding). Agrees with wgpu-matrix's `mat4.determinant(m) < 0` on every
+ * matrix, but answers a boolean (no number is boxed when the call is not
+ * inlined) and takes the short 3x3 form for a finite affine matrix, where
+ * the long form's extra terms are exact zeros.
+ */
+export function determinantIsNegative(m: Matrix): boolean {
+  if (m[3] === 0 && m[7] === 0 && m[11] === 0 && m[15] === 1) {
+    const det = _affineDeterminant(m);
+    // Any infinity or NaN among the 3x3 entries leaves `det` non-finite; the
+    // translation joins the sum so that one there is seen too.
+    if (Number.isFinite(det + m[12] + m[13] + m[14])) return det < 0;
+  }
+  return determinant4(m) < 0;
+}
+
+/**
+ * Whether the matrix can be inverted: a determinant that is neither 0 nor
+ * non-finite, decided exactly as from wgpu-matrix's `mat4.determinant`.
+ */
+export function determinantIsUsable(m: Matrix): boolean {
+  if (m[3] === 0 && m[7] === 0 && m[11] === 0 && m[15] === 1) {
+    const det = _affineDeterminant(m);
+    if (Number.isFinite(det + m[12] + m[13] + m[14])) return det !== 0;
+  }
+  const det = determinant4(m);
+  return det !== 0 && Number.isFinite(det);
+}
+
+/**
+ * The 3x3 part's determinant in the products and order that the 4x4 form
+ * below reduces to when the last row is 0 0 0 1 (the dropped terms are
+ * exact zeros, so the value is the same to the bit up to the sign of 0).
+ */
+function _affineDeterminant(m: Matrix): number {
+  return m[0] * (m[10] * m[5] - m[6] * m[9]) + m[4] * (m[2] * m[9] - m[10] * m[1]) + m[8] * (m[6] * m[1] - m[2] * m[5]);
+}
+
+/**
+ * Determinant of a column-major 4x4 matrix, with the same products in the
+ * same order as wgpu-matrix's `mat4.determinant`, so that a sign decided
+ * here matches one decided there (a winding kept from one and checked with
+ * the other) even for a near-singular matrix.
+ */
 export function determinant4(m: Matrix): number {
-  const a00 = m[0], a01 = m[1], a02 = m[2], a03 = m[3];
-  const a10 = m[4], a11 = m[5], a12 = m[6], a13 = m[7];
-  const a20 = m[8], a21 = m[9], a22 = m[10], a23 = m[11];
-  const a30 = m[12], a31 = m[13], a32 = m[14], a33 = m[15];
-  const b00 = a00 * a11 - a01 * a10;
-  const b01 = a00 * a12 - a02 * a10;
-  const b02 = a00 * a13 - a03 * a10;
-  const b03 = a01 * a12 - a02 * a11;
-  const b04 = a01 * a13 - a03 * a11;
-  const b05 = a02 * a13 - a03 * a12;
-  const b06 = a20 * a31 - a21 * a30;
-  const b07 = a20 * a32 - a22 * a30;
-  const b08 = a20 * a33 - a23 * a30;
-  const b09 = a21 * a32 - a22 * a31;
-  const b10 = a21 * a33 - a23 * a31;
-  const b11 = a22 * a33 - a23 * a32;
-  return b00 * b11 - b01 * b10 + b02 * b09 + b03 * b08 - b04 * b07 + b05 * b06;
+  const m00 = m[0], m01 = m[1], m02 = m[2], m03 = m[3];
+  const m10 = m[4], m11 = m[5], m12 = m[6], m13 = m[7];
+  const m20 = m[8], m21 = m[9], m22 = m[10], m23 = m[11];
+  const m30 = m[12], m31 = m[13], m32 = m[14], m33 = m[15];
+  const tmp0 = m22 * m33;
+  const tmp1 = m32 * m23;
+  const tmp2 = m12 * m33;
+  const tmp3 = m32 * m13;
+  const tmp4 = m12 * m23;
+  const tmp5 = m22 * m13;
+  const tmp6 = m02 * m33;
+  const tmp7 = m32 * m03;
+  const tmp8 = m02 * m23;
+  const tmp9 = m22 * m03;
+  const tmp10 = m02 * m13;
+  const tmp11 = m12 * m03;
+  const t0 = (tmp0 * m11 + tmp3 * m21 + tmp4 * m31) - (tmp1 * m11 + tmp2 * m21 + tmp5 * m31);
+  const t1 = (tmp1 * m01 + tmp6 * m21 + tmp9 * m31) - (tmp0 * m01 + tmp7 * m21 + tmp8 * m31);
+  const t2 = (tmp2 * m01 + tmp7 * m11 + tmp10 * m31) - (tmp3 * m01 + tmp6 * m11 + tmp11 * m31);
+  const t3 = (tmp5 * m01 + tmp8 * m11 + tmp11 * m21) - (tmp4 * m01 + tmp9 * m11 + tmp10 * m21);
+  return m00 * t0 + m10 * t1 + m20 * t2 + m30 * t3;
 }
 
 /**

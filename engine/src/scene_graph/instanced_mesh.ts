@@ -3,13 +3,14 @@ import type { Mat4, Vec4 } from 'wgpu-matrix';
 import type { SceneGeometry } from '../geometry/scene_geometry';
 import type { SceneInstanceAttributes, SceneMaterial } from '../material/scene_material';
 import { Aabb } from '../math/aabb';
+import { determinantIsNegative } from '../math/matrix4';
 import { MeshDrawSource } from './mesh_draw_source';
 
 const _emptyStorage = new Float32Array(0);
 const _scratchBox = new Aabb();
 
 function _isMirroring(m: Mat4): boolean {
-  return mat4.determinant(m) < 0;
+  return determinantIsNegative(m);
 }
 
 export interface InstancedMeshOptions {

@@ -51,8 +51,11 @@ export class Mesh {
 
   /** Morph targets of the first primitive whose geometry has some, or null. */
   get morphTargets(): SceneMorphTargets | null {
-    for (const primitive of this.primitives) {
-      const targets = primitive.geometry.morphTargets;
+    // Indexed: read every frame by the pre-pass, and an iterator is an object
+    // a call until the loop is optimised.
+    const primitives = this.primitives;
+    for (let i = 0; i < primitives.length; i++) {
+      const targets = primitives[i].geometry.morphTargets;
       if (targets !== null) return targets;
     }
     return null;

@@ -225,7 +225,10 @@ export class MeshComponent extends Component implements MeshDrawable {
 
   hideRenderItems(): void {
     const rs = registeredSceneOf(this.node);
-    for (const item of this.renderItems) {
+    // Indexed: runs every frame for every hidden node.
+    const items = this.renderItems;
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i];
       if (item.visible && castsStatic(item.staticShadows, item.shadowCastingMode)) rs?.markStaticShadowDirty();
       item.visible = false;
     }

@@ -1,4 +1,4 @@
-import { mat4, vec3 } from 'wgpu-matrix';
+import { vec3 } from 'wgpu-matrix';
 import type { Mat4, Vec3 } from 'wgpu-matrix';
 import type { Animation } from '../animation/animation';
 import type { AnimationClip } from '../animation/animation_clip';
@@ -9,6 +9,7 @@ import { MeshComponent } from './mesh_component';
 import type { InstancedMeshDrawable, MeshDrawable } from './node_drawable';
 import { Aabb } from '../math/aabb';
 import { allocateSlabMatrix } from '../math/matrix_slab';
+import { determinantIsNegative } from '../math/matrix4';
 import { visitMutable } from './visit_mutable';
 import type { Mesh } from './mesh';
 import { ShadowCastingMode } from '../render_scene/render_interfaces';
@@ -28,15 +29,6 @@ export interface NodeOptions {
 const _pathStack: (Node | null)[] = [];
 const _markStack: (Node | null)[] = [];
 const _scratchBox = new Aabb();
-
-function _localDeterminantIsNegative(m: Mat4): boolean {
-  if (m[3] === 0 && m[7] === 0 && m[11] === 0 && m[15] === 1) {
-    const det =
-      m[0] * (m[5] * m[10] - m[6] * m[9]) - m[4] * (m[1] * m[10] - m[2] * m[9]) + m[8] * (m[1] * m[6] - m[2] * m[5]);
-    return det < 0;
-  }
-  return mat4.determinant(m) < 0;
-}
 
 /** out = a × b for column-major 4×4 matrices; out must not alias b. */
 function _multiply(a: Mat4, b: Mat4, out: Mat4): void {
@@ -316,7 +308,7 @@ export class Node {
 
   private _recomputeGlobalTransform(): void {
     const local = this._localTransform;
-    const mirrored = _localDeterminantIsNegative(local);
+    const mirrored = determinantIsNegative(local);
     const parent = this.parent;
     if (parent === null) {
       const out = this._globalTransform;

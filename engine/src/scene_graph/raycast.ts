@@ -1,6 +1,7 @@
 import { mat4 } from 'wgpu-matrix';
 import type { SceneGeometry } from '../geometry/scene_geometry';
 import type { Aabb } from '../math/aabb';
+import { determinantIsUsable } from '../math/matrix4';
 import type { Ray } from '../math/ray';
 import type { Node } from './node';
 import { SceneRaycastHit } from './scene_raycast_hit';
@@ -115,8 +116,7 @@ function _testNodeMesh(node: Node, primitives: readonly { geometry: SceneGeometr
     reachable = bounds === null || _rayMeetsWorldBox(w, bounds);
   }
   if (!reachable) return;
-  const det = mat4.determinant(w);
-  if (det === 0 || !Number.isFinite(det)) return;
+  if (!determinantIsUsable(w)) return;
   const m = mat4.inverse(w, _inverse);
   const o = ray.origin;
   const d = ray.direction;

@@ -5,7 +5,7 @@ import type { Scene } from 'lumora/scene/scene';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
 import type { EffectKind } from '../../models/demo_effect';
 import { argbToLinear, type AppColorsExtension, type Argb } from '../../theme/theme';
-import { runFramesSliced } from './build_steps';
+import { runFramesSliced, type BuildSteps } from './build_steps';
 import { GlowTextures } from './glow_textures';
 
 /** A colour as linear (r, g, b), each 0 to 1. */
@@ -102,6 +102,14 @@ export abstract class DemoScene {
 
   /** Builds the chapter's nodes, materials, lights and look into `scene`. */
   abstract build(scene: Scene, colors: AppColorsExtension): void;
+
+  /**
+   * The same build as `build`, as steps with a pause between pieces of work,
+   * for a scene whose build is too long for one task: the host runs them a
+   * slice at a time instead of calling `build`. Run to the end, they leave
+   * the scene exactly as `build` does.
+   */
+  buildSteps?(scene: Scene, colors: AppColorsExtension): BuildSteps<void>;
 
   /** The one animation entry point: throws a deferred failure, flickers the disco lights, then updates. */
   tick(t: number): void {

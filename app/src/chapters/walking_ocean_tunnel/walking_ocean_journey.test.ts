@@ -125,6 +125,37 @@ describe('WalkingOceanJourney build', () => {
   });
 });
 
+/** Each node depth first: its name, transform, visibility and, for a mesh, each primitive's vertex count and base colour. */
+function shapeOf(node: Node): unknown[] {
+  const mesh = node.mesh?.primitives.map((p) => [p.geometry.vertexCount, Array.from((p.material as { baseColorFactor?: ArrayLike<number> }).baseColorFactor ?? [])]);
+  return [node.name, Array.from(node.localTransform), node.visible, mesh ?? null, node.children.map(shapeOf)];
+}
+
+describe('WalkingOceanJourney built in steps', () => {
+  it('builds what build does, unposed and unbuilt until its last step poses it at time 0', async () => {
+    const direct = await builtJourney();
+    const parts = stand();
+    const journey = new WalkingOceanJourney(parts);
+    await journey.prepare();
+    const scene = hostScene();
+    const steps = journey.buildSteps(scene, colors);
+    let pauses = 0;
+    while (steps.next().done !== true) {
+      pauses++;
+      expect(journey.built).toBe(false);
+      expect(parts.walkTimes).toEqual([]);
+    }
+    // The tunnel alone pauses after each of its meshes.
+    expect(pauses).toBeGreaterThan(100);
+    expect(journey.built).toBe(true);
+    expect(parts.walkTimes).toEqual(direct.parts.walkTimes);
+    expect(shapeOf(scene.root)).toEqual(shapeOf(direct.scene.root));
+    expect(journey.looks).toEqual(direct.journey.looks);
+    expect(Array.from(journey.sun.direction)).toEqual(Array.from(direct.journey.sun.direction));
+    expect(scene.environmentSettings).toEqual(direct.scene.environmentSettings);
+  });
+});
+
 describe('WalkingOceanJourney update', () => {
   it('does nothing before build, and the camera before build leaves the depth of field alone', () => {
     const parts = stand();

@@ -1,5 +1,6 @@
 import { mat3, quat, type Mat3 } from 'wgpu-matrix';
 import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
+import { nextTask } from 'lumora/platform/next_task';
 import type { DirectionalLight } from 'lumora/light/directional_light';
 import { EnvironmentSettings } from 'lumora/look/environment_settings';
 import { EnvironmentVolume } from 'lumora/look/environment_volume';
@@ -8,7 +9,7 @@ import { allLayers, RenderView } from 'lumora/scene/render_view';
 import type { Scene } from 'lumora/scene/scene';
 import type { EffectKind } from '../../models/demo_effect';
 import type { AppColorsExtension } from '../../theme/theme';
-import { runFramesSliced } from '../kit/build_steps';
+import { runFramesSliced, runSteps, type BuildSteps } from '../kit/build_steps';
 import { DemoScene, type LoadStart, type ViewportSize } from '../kit/demo_scene';
 import { releaseNodeGeometry } from '../kit/geometry_release';
 import { LateField } from '../kit/late_field';
@@ -127,18 +128,36 @@ export class WalkingOceanJourney extends DemoScene {
     return [this._spaceLook.value, this._walkLook.value, this._oceanLook.value];
   }
 
-  /** Prepares the ocean (with its tunnel), the walk, the space world, the terrain and the atmosphere, each after the one before. */
+  /**
+   * Prepares the ocean (with its tunnel), the walk, the space world, the
+   * terrain and the atmosphere, each after the one before and each from a
+   * task of its own: the parts that make their textures at once would
+   * otherwise share one task.
+   */
   override async prepare(): Promise<void> {
     await this.ocean.prepare();
+    await nextTask();
     await this.walking.prepare();
+    await nextTask();
     await this.spaceWorld.prepare();
+    await nextTask();
     await this.terrain.prepare();
+    await nextTask();
     await this.atmosphere.prepare();
   }
 
   build(scene: Scene, colors: AppColorsExtension): void {
+    runSteps(this.buildSteps(scene, colors));
+  }
+
+  /**
+   * `build` with pauses inside and between the parts' builds: built in one
+   * go, the journey holds the thread for several hundred milliseconds. The
+   * first pose (time 0) is the last step, as in `build`.
+   */
+  override *buildSteps(scene: Scene, colors: AppColorsExtension): BuildSteps<void> {
     this._scene.value = scene;
-    this.ocean.build(scene, colors);
+    yield* this.ocean.buildSteps(scene, colors);
 
     // The host's look and sun are the ocean's.
     const hostSun = scene.directionalLight;
@@ -150,7 +169,7 @@ export class WalkingOceanJourney extends DemoScene {
     this._oceanSunIntensity = hostSun.intensity;
 
     const before = new Set(scene.root.children);
-    this.walking.build(scene, colors);
+    yield* this.walking.buildSteps(scene, colors);
     const walkLook = EnvironmentSettings.fromScene(scene);
     this._walkLook.value = walkLook;
     oceanLook.environment = walkLook.environment;
@@ -171,9 +190,13 @@ export class WalkingOceanJourney extends DemoScene {
     if (sun === null) throw new Error('The walking scene left no sun on the scene');
     this._sun.value = sun;
 
+    yield;
     this.spaceWorld.build(scene);
-    this.terrain.build(scene);
+    yield;
+    yield* this.terrain.buildSteps(scene);
+    yield;
     this.atmosphere.build(scene);
+    yield;
 
     const rotation = WalkingOceanJourney.environmentRotation();
     mat3.copy(rotation, walkLook.environmentTransform);
@@ -207,6 +230,7 @@ export class WalkingOceanJourney extends DemoScene {
     scene.environmentVolumes.push(volume);
     this._twilightVolume.value = volume;
 
+    yield;
     this.built = true;
     this.update(0);
   }
@@ -465,7 +489,10 @@ export class WalkingOceanJourney extends DemoScene {
   async warmJourney(size: ViewportSize, x: number): Promise<void> {
     const scene = this._scene.value;
     for (const time of journeyWarmTimes) {
+      // Each time is evaluated in a task of its own, apart from its render.
+      await nextTask();
       this.tick(time);
+      await nextTask();
       // A copy: the warm-up renders it over several rounds, across awaits.
       const k = copyCamera(this.cameraForViewport(size, time));
       await scene.warmUp([new RenderView(k, { layerMask: allLayers, order: 0 })]);

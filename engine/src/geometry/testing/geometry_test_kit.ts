@@ -21,6 +21,12 @@ export class CapturingArena implements UniformArena {
     const buffer = this._gpu.device.createBuffer({ label: 'captured block', size: Math.max(4, data.byteLength), usage: { uniform: true, vertex: true } });
     return { buffer, offset: 0, size: data.byteLength };
   }
+  emplaceInto(data: ArrayBufferView, out: BufferView): void {
+    const view = this.emplace(data);
+    out.buffer = view.buffer;
+    out.offset = view.offset;
+    out.size = view.size;
+  }
   get last(): Float32Array {
     return this.blocks[this.blocks.length - 1];
   }

@@ -142,7 +142,9 @@ export const paintOnCanvas: SignPainter = async (design, draw) => {
     }
   }
   const canvas = new OffscreenCanvas(design.width, design.height);
-  const ctx = canvas.getContext('2d');
+  // Drawn in memory: the pixels are read back once, and reading a canvas the
+  // GPU draws waits for the GPU (hundreds of milliseconds on a first canvas).
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (ctx === null) throw new Error('The club signs could not get a 2D canvas context');
   draw(ctx as unknown as SignCanvas, design);
   const data = ctx.getImageData(0, 0, design.width, design.height);

@@ -24,7 +24,7 @@ import { GlowTextures } from '../../kit/glow_textures';
 import { LateField } from '../../kit/late_field';
 import { SceneLook } from '../../kit/scene_look';
 import { SharedLoad } from '../../kit/shared_load';
-import { runStepsSliced } from '../../kit/build_steps';
+import { runSteps, runStepsSliced, type BuildSteps } from '../../kit/build_steps';
 import { uploadPiecesInSlices, type UploadedPieces } from '../../kit/city_pieces';
 import { CityAssets } from '../city_serpent/city_assets';
 import { ForestPortalEntrance } from './forest_portal_entrance';
@@ -272,6 +272,11 @@ export class TwisterScene extends DemoScene {
   }
 
   build(scene: Scene, colors: AppColorsExtension): void {
+    runSteps(this.buildSteps(scene, colors));
+  }
+
+  /** `build` with a pause after each part of the street and the club. */
+  override *buildSteps(scene: Scene, colors: AppColorsExtension): BuildSteps<void> {
     scene.renderScale = 0.8;
     scene.antiAliasingMode = AntiAliasingMode.fxaa;
     new EnvironmentSettings({
@@ -319,20 +324,27 @@ export class TwisterScene extends DemoScene {
     this._sky = sky;
 
     this._skyline = new TwisterSkyline(scene, this._facades.value, this._skylineMeshes.value);
+    yield;
     this._heroBillboard = new TokyoHeroBillboard(scene, this._heroTexture.value, this._facades.value);
+    yield;
     const city = this._assets.value;
     this._street = new TwisterStreet(scene, city.facadeAtlas, city.waterNormals, this._streetMeshes.value);
+    yield;
     this._billboards = new TwisterBillboards(scene, this._billboardAtlas.value, this._tenantAtlas.value);
     // The forest's own preview is drawn into the opening once that chapter exists; until then a colour stands in.
     ForestPortalEntrance.attachPreviewStandIn(this._billboards.root);
+    yield;
     this._garageDust = new DustMotes(scene, { radius: 3.5 });
     this._sculpture.value = new TwisterSculpture(scene, colors, { panel: this._panel.value, halo: this._halo.value });
+    yield;
     const clubMeshes = this._clubMeshes;
     if (clubMeshes === null) throw new Error('TwisterScene.build: the club was not laid out; await prepare() first');
     this._club = new TwisterClub(scene, this._sign.value, this._wallSign.value, clubMeshes);
     this._clubMeshes = null;
+    yield;
     this._garage = new TwisterGarage(scene, this._car.node, this._contactShadow.value);
     if (SceneLook.richEffects) SceneLook.cinematicFocus(scene);
+    yield;
     this.update(0);
   }
 

@@ -26,6 +26,11 @@ export class OceanTunnelBalls {
     return _simulation;
   }
 
+  /** Runs the bounce simulation now, if it has not run: a build does, so that the first frame with the balls need not. */
+  static simulate(): void {
+    _simulation ??= new OceanBallSimulation();
+  }
+
   static position(b: number, t: number): Vec3 {
     const out = new Float32Array(3);
     OceanTunnelBalls.writePosition(out, b, t);

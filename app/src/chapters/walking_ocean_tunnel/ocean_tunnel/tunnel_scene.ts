@@ -6,7 +6,7 @@ import { Mesh } from 'lumora/scene_graph/mesh';
 import { Node } from 'lumora/scene_graph/node';
 import type { Scene } from 'lumora/scene/scene';
 import { argbToLinear, type AppColorsExtension } from '../../../theme/theme';
-import { runFramesSliced } from '../../kit/build_steps';
+import { runFramesSliced, runSteps, type BuildSteps } from '../../kit/build_steps';
 import { TransformSnapshot } from '../../kit/transform_snapshot';
 import { DemoScene, sharedTile, type ViewportSize } from '../../kit/demo_scene';
 import { releaseNodeGeometry } from '../../kit/geometry_release';
@@ -65,6 +65,11 @@ export class TunnelScene extends DemoScene {
   }
 
   build(scene: Scene, colors: AppColorsExtension): void {
+    runSteps(this.buildSteps(scene, colors));
+  }
+
+  /** The build with a pause after each mesh of the sections: a whole tunnel is too long for one task. */
+  override *buildSteps(scene: Scene, colors: AppColorsExtension): BuildSteps<void> {
     const disco = this.discoLights(colors, 2);
     const darkMirror = DemoScene.blackMirror(colors);
     const lining = new PhysicallyBasedMaterial();
@@ -86,7 +91,7 @@ export class TunnelScene extends DemoScene {
     for (let i = 0; i + 1 < tunnelSectionBounds.length; i++) {
       const first = tunnelSectionBounds[i];
       const end = tunnelSectionBounds[i + 1];
-      const section = this._section(first, end, lining, this.panelMaterials, chrome, neon);
+      const section = yield* this._section(first, end, lining, this.panelMaterials, chrome, neon);
       this.sections.push(section);
       this.root.add(section);
       if (isOpeningSection(first, end)) this.openingSections.push(section);
@@ -98,6 +103,8 @@ export class TunnelScene extends DemoScene {
       this.balls.push(ball);
       this.ballRoot.add(ball);
     }
+    yield;
+    OceanTunnelBalls.simulate();
   }
 
   /** Destroys the tunnel's and the balls' geometry; the shared disco tile stays with its cache. */
@@ -106,18 +113,23 @@ export class TunnelScene extends DemoScene {
     releaseNodeGeometry(this.ballRoot);
   }
 
-  private _section(first: number, end: number, lining: SceneMaterial, panels: readonly SceneMaterial[],
-    chrome: PhysicallyBasedMaterial, neon: PhysicallyBasedMaterial): Node {
+  private *_section(first: number, end: number, lining: SceneMaterial, panels: readonly SceneMaterial[],
+    chrome: PhysicallyBasedMaterial, neon: PhysicallyBasedMaterial): BuildSteps<Node> {
     const section = new Node({ name: 'tunnel-' + first });
     const meshNodes: Node[] = [];
     meshNodes.push(new Node({ mesh: new Mesh(TunnelGeometry.surface(first, end, { lining: true }).build(), lining) }));
+    yield;
     for (let g = 0; g < TunnelGeometry.groupCount; g++) {
       const builder = TunnelGeometry.surface(first, end, { include: (row, column) => TunnelGeometry.tileGroup(row, column) === g });
       meshNodes.push(new Node({ mesh: new Mesh(builder.build(), panels[g]) }));
+      yield;
     }
     const { chrome: rings, neon: lines } = TunnelScene.trims(first, end);
+    yield;
     for (const geometry of rings.geometries()) meshNodes.push(new Node({ mesh: new Mesh(geometry, chrome) }));
+    yield;
     for (const geometry of lines.geometries()) meshNodes.push(new Node({ mesh: new Mesh(geometry, neon) }));
+    yield;
     for (const node of meshNodes) {
       node.staticShadows = true;
       section.add(node);

@@ -11,6 +11,7 @@ import type { Scene } from 'lumora/scene/scene';
 import type { EffectKind } from '../../../models/demo_effect';
 import { smootherstep } from '../../../services/easing';
 import type { AppColorsExtension } from '../../../theme/theme';
+import { runSteps, type BuildSteps } from '../../kit/build_steps';
 import { bevelBox } from '../../kit/bevel_geometry';
 import { DemoScene, type ViewportSize } from '../../kit/demo_scene';
 import { releaseNodeGeometry } from '../../kit/geometry_release';
@@ -118,7 +119,13 @@ export class VoxelWaveScene extends DemoScene {
   }
 
   build(scene: Scene, colors: AppColorsExtension): void {
-    this.tunnel.build(scene, colors);
+    runSteps(this.buildSteps(scene, colors));
+  }
+
+  /** The build with pauses: the tunnel's steps, then the stage, the columns, the surface and the rim. */
+  override *buildSteps(scene: Scene, colors: AppColorsExtension): BuildSteps<void> {
+    yield* this.tunnel.buildSteps(scene, colors);
+    yield;
     mat4.copy(OceanTunnelSequence.oceanTransform, this._stageMatrix);
     this.stage.localTransform = this._stageMatrix;
     scene.add(this.stage);
@@ -139,7 +146,9 @@ export class VoxelWaveScene extends DemoScene {
     this._columnNode.value = columnNode;
     this.curl.add(columnNode);
 
+    yield;
     this._surface.value = new OceanTunnelSurface(this.curl, this.tunnel.panelMaterials, this.tunnel.liningMaterial);
+    yield;
 
     const identity = mat4.identity();
     for (let i = 0; i < oceanSide; i++) {
@@ -149,6 +158,7 @@ export class VoxelWaveScene extends DemoScene {
       }
     }
 
+    yield;
     const rim = VoxelWaveScene.rim();
     for (const geometry of rim.geometries()) this.stage.add(new Node({ mesh: new Mesh(geometry, DemoScene.mirror(colors)) }));
 

@@ -18,7 +18,8 @@ import { TextureContent } from 'lumora/texture/texture_content';
 import { TextureSampling } from 'lumora/texture/texture_sampling';
 import { Texture2D } from 'lumora/texture/upload/texture2d';
 import { smootherstep } from '../../../services/easing';
-import { runFramesSliced } from '../../kit/build_steps';
+import { nextTask } from 'lumora/platform/next_task';
+import { runFramesSliced, runSteps, runStepsSliced, type BuildSteps } from '../../kit/build_steps';
 import { sharedAssetTextures } from '../../kit/asset_texture_cache';
 import { QuadBatch, type ToolkitScene } from '../../kit/quad_batch';
 import { SharedLoad } from '../../kit/shared_load';
@@ -63,15 +64,20 @@ export interface AtmosphereScene extends ToolkitScene {
 
 // The cloud texture and the twilight environment are made once per process;
 // a failed make is forgotten so that a later prepare makes it again.
-const _cloudTexture = new SharedLoad<Texture2D>(async () => PlanetAtmosphere.makeCloudTexture());
-const _twilight = new SharedLoad<EnvironmentMap>(async () =>
-  EnvironmentMap.fromEquirectHdr(PlanetAtmosphere.twilightPixels(), twilightWidth, twilightHeight));
+const _cloudTexture = new SharedLoad<Texture2D>(() => PlanetAtmosphere.makeCloudTextureSliced());
+const _twilight = new SharedLoad<EnvironmentMap>(makeTwilight);
+
+/** The twilight environment, its pixels and its upload in tasks of their own. */
+async function makeTwilight(): Promise<EnvironmentMap> {
+  const pixels = PlanetAtmosphere.twilightPixels();
+  await nextTask();
+  return EnvironmentMap.fromEquirectHdr(pixels, twilightWidth, twilightHeight);
+}
 
 /** Replaces how the cloud texture and the twilight environment are made and forgets both (tests only). */
 export function setAtmosphereMakersForTests(makers: { cloud?: () => Promise<Texture2D>; twilight?: () => Promise<EnvironmentMap> } | null): void {
-  _cloudTexture.reset(makers?.cloud ?? (async () => PlanetAtmosphere.makeCloudTexture()));
-  _twilight.reset(makers?.twilight ?? (async () =>
-    EnvironmentMap.fromEquirectHdr(PlanetAtmosphere.twilightPixels(), twilightWidth, twilightHeight)));
+  _cloudTexture.reset(makers?.cloud ?? (() => PlanetAtmosphere.makeCloudTextureSliced()));
+  _twilight.reset(makers?.twilight ?? makeTwilight);
 }
 
 function fract(v: number): number {
@@ -139,6 +145,8 @@ export class PlanetAtmosphere {
   async prepare(): Promise<void> {
     this._planetTexture = await sharedAssetTextures.load(planetTexturePath);
     this._cloudTexture = await _cloudTexture.get();
+    // The twilight environment is made from a task of its own, not the one that uploads the clouds.
+    await nextTask();
     this.environment = await _twilight.get();
   }
 
@@ -398,6 +406,11 @@ export class PlanetAtmosphere {
    * premultiplied 8-bit round trip would lose.
    */
   static cloudPixels(): Uint8Array {
+    return runSteps(PlanetAtmosphere.cloudPixelSteps());
+  }
+
+  /** `cloudPixels` with a pause after each row: the whole image is over a hundred milliseconds of noise. */
+  static *cloudPixelSteps(): BuildSteps<Uint8Array> {
     const w = cloudWidth;
     const h = cloudHeight;
     const out = new Uint8Array(w * h * 4);
@@ -414,6 +427,7 @@ export class PlanetAtmosphere {
         out[o + 2] = roundHalfUp(235 * f);
         out[o + 3] = roundHalfUp(220 * d);
       }
+      yield;
     }
     return out;
   }
@@ -421,6 +435,12 @@ export class PlanetAtmosphere {
   /** Uploads the cloud image as a mipmapped colour texture (linear filtering, anisotropy 8, repeat). */
   static makeCloudTexture(): Texture2D {
     return Texture2D.fromPixels(PlanetAtmosphere.cloudPixels(), cloudWidth, cloudHeight, TextureContent.color, TextureSampling.defaults);
+  }
+
+  /** `makeCloudTexture` with the pixels made a slice at a time, a task between slices. */
+  static async makeCloudTextureSliced(): Promise<Texture2D> {
+    const pixels = await runStepsSliced(PlanetAtmosphere.cloudPixelSteps());
+    return Texture2D.fromPixels(pixels, cloudWidth, cloudHeight, TextureContent.color, TextureSampling.defaults);
   }
 }
 

@@ -15,6 +15,7 @@ import { TextureContent } from 'lumora/texture/texture_content';
 import type { Texture2D } from 'lumora/texture/upload/texture2d';
 import { smoothstep } from '../../../services/easing';
 import { sharedAssetTextures } from '../../kit/asset_texture_cache';
+import { runSteps, type BuildSteps } from '../../kit/build_steps';
 import { DemoScene } from '../../kit/demo_scene';
 import type { ToolkitScene } from '../../kit/quad_batch';
 import { SharedLoad } from '../../kit/shared_load';
@@ -195,6 +196,11 @@ export class PlanetTerrain {
 
   /** Builds the ground, the boulders, the pebbles and the crater lights under the root and adds it to the scene. */
   build(scene: ToolkitScene): void {
+    runSteps(this.buildSteps(scene));
+  }
+
+  /** `build` with a pause after each row of the ground's cells, after each piece of it and after the boulders. */
+  *buildSteps(scene: ToolkitScene): BuildSteps<void> {
     const textures = this._textures;
     if (textures === null) throw new Error('Planet terrain must be prepared before build');
     const [soil, stone, soilNormal, stoneNormal] = textures;
@@ -217,18 +223,21 @@ export class PlanetTerrain {
     const materials = [hills, crater, path];
     for (const m of materials) m.doubleSided = true;
 
-    for (const piece of PlanetTerrain.meshData()) {
+    for (const piece of yield* PlanetTerrain.meshDataSteps()) {
       const node = new Node({ mesh: new Mesh(MeshGeometry.fromMeshData(piece.data), materials[piece.material]) });
       node.staticShadows = true;
       root.add(node);
+      yield;
     }
 
     const random = new ParticleRandom(4261);
+    yield;
     const boulders = new InstancedMesh(new IcosphereGeometry(1, 1) as unknown as SceneGeometry, crater, { cullInstances: true });
     for (const b of PlanetTerrain.boulderPlacements(random)) boulders.addInstance(b);
     const boulderNode = new Node();
     boulderNode.addComponent(new InstancedMeshComponent(boulders));
     root.add(boulderNode);
+    yield;
 
     const pebbles = new InstancedMesh(new IcosphereGeometry(1, 0) as unknown as SceneGeometry, crater, { cullInstances: true });
     for (const p of PlanetTerrain.pebblePlacements(random)) pebbles.addInstance(p);
@@ -296,6 +305,11 @@ export class PlanetTerrain {
 
   /** The terrain's mesh pieces, grouped by 48 × 48 cells and surface class, in order of first use. */
   static meshData(): TerrainPiece[] {
+    return runSteps(PlanetTerrain.meshDataSteps());
+  }
+
+  /** `meshData` with a pause after each row of cells. */
+  static *meshDataSteps(): BuildSteps<TerrainPiece[]> {
     const linesX = terrainLinesX();
     const linesZ = terrainLinesZ();
     const builders = new Map<number, _TerrainMeshBuilder>();
@@ -317,6 +331,7 @@ export class PlanetTerrain {
         const v11 = b.vertex(i + 1, j + 1, linesX, linesZ);
         b.indices.push(v00, v01, v10, v10, v01, v11);
       }
+      yield;
     }
     return [...builders.values()].map((b) => b.toPiece());
   }

@@ -74,6 +74,7 @@ export function stand(options: { failing?: string; quiet?: boolean } = {}): Stan
       root: new Node({ name: 'planet-hills-and-crater' }),
       prepare: prepared('terrain'),
       build: (scene: Scene) => scene.add(s.terrain.root),
+      buildSteps: function* (scene: Scene) { scene.add(s.terrain.root); yield; },
     } as unknown as PlanetTerrain,
     atmosphere: {
       root: new Node({ name: 'planet-arrival-atmosphere' }),

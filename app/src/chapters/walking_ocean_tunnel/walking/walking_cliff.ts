@@ -40,7 +40,9 @@ async function paintOnCanvas(): Promise<DecodedImage> {
     if (faces.length === 0) throw new Error('The signpost font Roboto 700 could not be loaded');
   }
   const canvas = new OffscreenCanvas(signWidth, signHeight);
-  const ctx = canvas.getContext('2d');
+  // Drawn in memory: the pixels are read back once, and reading a canvas the
+  // GPU draws waits for the GPU (hundreds of milliseconds on a first canvas).
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (ctx === null) throw new Error('The signpost could not get a 2D canvas context');
   WalkingCliff.drawSign(ctx as unknown as SignCanvas);
   const data = ctx.getImageData(0, 0, signWidth, signHeight);

@@ -13,6 +13,7 @@ import { ParticleRandom } from 'lumora/particles/particle_random';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
 import { smoothstep } from '../../../services/easing';
 import { DemoScene } from '../../kit/demo_scene';
+import { runSteps, type BuildSteps } from '../../kit/build_steps';
 import { QuadBatch, type ToolkitScene } from '../../kit/quad_batch';
 
 /** The settings of one walking material; what is left out keeps the material's default. */
@@ -95,15 +96,22 @@ export class WalkingCorridor {
   }
 
   constructor(scene: ToolkitScene, stone: TextureSource, stoneNormal: TextureSource, arch: TextureSource, end: number) {
+    runSteps(WalkingCorridor.steps(scene, stone, stoneNormal, arch, end));
+  }
+
+  /** What the constructor builds, with a pause after the rocks, the pedestals and each piece of the arches. */
+  static *steps(scene: ToolkitScene, stone: TextureSource, stoneNormal: TextureSource, arch: TextureSource, end: number): BuildSteps<void> {
     const stoneMaterial = walkMaterial({
       baseColor: [0.85, 0.82, 0.72, 1], baseColorTexture: stone, normalTexture: stoneNormal, metallic: 0, roughness: 0.98, doubleSided: true,
     });
     const stations = WalkingCorridor.stations(end);
     WalkingCorridor._rocks(scene, stoneMaterial, end);
+    yield;
     // A corridor too short for a station has only its rocks.
     if (stations.length > 0) {
       WalkingCorridor._pedestals(scene, stoneMaterial, stations);
-      WalkingCorridor._arches(scene, arch, stations);
+      yield;
+      yield* WalkingCorridor._arches(scene, arch, stations);
     }
     for (const b of stations) {
       const node = new Node();
@@ -242,7 +250,7 @@ export class WalkingCorridor {
     }
   }
 
-  private static _arches(scene: ToolkitScene, arch: TextureSource, stations: readonly number[]): void {
+  private static *_arches(scene: ToolkitScene, arch: TextureSource, stations: readonly number[]): BuildSteps<void> {
     const ribs = new GeometryBuilder();
     const trim = new GeometryBuilder();
     const crown = new GeometryBuilder();
@@ -254,6 +262,7 @@ export class WalkingCorridor {
       }
       WalkingCorridor._sweep(crown, 0.98, Math.PI - 0.98, b, 2.42, 0.047, 0.085);
       for (const s of [-1, 1]) rods.segment([2.43 * s, 1.22, b + 0.17], [2.46 * s, 2.09, b + 0.17], 5, 0.045);
+      yield;
     }
     const ribMaterial = walkMaterial({
       baseColor: [0.82, 0.78, 0.67, 1], baseColorTexture: arch, emissiveTexture: arch, metallic: 0.68, roughness: 0.23,
@@ -270,6 +279,7 @@ export class WalkingCorridor {
       const node = new Node({ mesh: new Mesh(builder.build(), material) });
       node.staticShadows = true;
       scene.add(node);
+      yield;
     }
     rods.addTo(scene, iron);
   }

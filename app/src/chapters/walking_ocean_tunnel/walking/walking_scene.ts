@@ -17,7 +17,7 @@ import { releaseNodeSkins } from '../../kit/geometry_release';
 import { DancerAssets } from '../../figure/dancer_assets';
 import type { DancerKinematics } from '../../../formats/dancer_kinematics';
 import { DancerRig } from '../../figure/dancer_rig';
-import { runFramesSliced } from '../../kit/build_steps';
+import { runFramesSliced, runSteps, type BuildSteps } from '../../kit/build_steps';
 import { TransformSnapshot } from '../../kit/transform_snapshot';
 import { DemoScene, type ViewportSize } from '../../kit/demo_scene';
 import { QuadBatch } from '../../kit/quad_batch';
@@ -178,7 +178,12 @@ export class WalkingScene extends DemoScene {
   get _leaf(): TextureSource { return once(this._textures, 'leaf texture')[6]; }
   get _actor(): Node { return once(this._actorRoot, 'actor node'); }
 
-  override build(scene: Scene, _colors: AppColorsExtension): void {
+  override build(scene: Scene, colors: AppColorsExtension): void {
+    runSteps(this.buildSteps(scene, colors));
+  }
+
+  /** `build` with pauses inside the corridor and after the cliff and the leaves. */
+  override *buildSteps(scene: Scene, _colors: AppColorsExtension): BuildSteps<void> {
     const assets = this.dancerAssets;
     if (assets === null) throw new Error('Walking scene assets must be prepared before build');
     if (this._actorRoot !== null) throw new Error('The walking scene is already built');
@@ -216,9 +221,13 @@ export class WalkingScene extends DemoScene {
     ssr.thickness = 0.1;
     SceneLook.cinematicFocus(scene);
 
-    new WalkingCorridor(scene, this._stone, this._stoneNormal, this._arch, 6.3);
+    yield;
+    yield* WalkingCorridor.steps(scene, this._stone, this._stoneNormal, this._arch, 6.3);
+    yield;
     new WalkingCliff(scene, once(this._sign, 'sign texture'));
+    yield;
     this._leaves = new WalkingLeaves(scene, this._leaf);
+    yield;
 
     const chrome = walkMaterial({ baseColor: [0.58, 0.6, 0.62, 1], metallic: 1, roughness: 0.09 });
     WalkingScene._paint(assets.model, chrome);

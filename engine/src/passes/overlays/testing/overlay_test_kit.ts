@@ -43,6 +43,12 @@ export function recordingArena(blocks: Float32Array[]): TransientArena {
           return target.emplace(data);
         };
       }
+      if (key === 'emplaceInto') {
+        return (data: ArrayBufferView, out: BufferView): void => {
+          blocks.push(new Float32Array(data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength)));
+          target.emplaceInto(data, out);
+        };
+      }
       const value = Reflect.get(target, key, receiver) as unknown;
       return typeof value === 'function' ? value.bind(target) : value;
     },
