@@ -14,6 +14,7 @@ const q = [0, 0, 0, 0];
 const r = [0, 0, 0, 0];
 const turned = [0, 0, 0];
 const turnedUp = [0, 0, 0];
+const applyArgs = new Float64Array(2);
 
 /** out = a·b (quaternions x, y, z, w); out may be a or b. */
 function multiply(out: number[], a: readonly number[], b: readonly number[]): void {
@@ -63,6 +64,16 @@ export class CameraDrift {
    * shares the given camera's position vector.
    */
   static apply(camera: PerspectiveCamera, t: number, weight: number, out?: PerspectiveCamera): PerspectiveCamera {
+    const args = applyArgs;
+    args[0] = t;
+    args[1] = weight;
+    return CameraDrift.applyFrom(camera, args, out);
+  }
+
+  /** `apply` with the time in `args[0]` and the weight in `args[1]`, both read first, so that a caller hands them over unboxed. */
+  static applyFrom(camera: PerspectiveCamera, args: Float64Array, out?: PerspectiveCamera): PerspectiveCamera {
+    const t = args[0];
+    const weight = args[1];
     if (weight <= 0) return camera;
     const p = camera.position;
     const target = camera.target;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
-import { CameraSmoothing } from './camera_smoothing';
+import { CameraSmoothing, type CameraSampler } from './camera_smoothing';
 import { CameraDrift } from './camera_drift';
 import { CameraAim } from '../chapters/kit/camera_aim';
 
@@ -8,6 +8,9 @@ const v3 = (x: number, y: number, z: number): Float32Array => new Float32Array([
 const angleBetween = (a: ArrayLike<number>, b: ArrayLike<number>): number =>
   Math.acos(Math.min(1, (a[0] * b[0] + a[1] * b[1] + a[2] * b[2]) / (Math.hypot(a[0], a[1], a[2]) * Math.hypot(b[0], b[1], b[2]))));
 const viewOf = (c: PerspectiveCamera): number[] => [c.target[0] - c.position[0], c.target[1] - c.position[1], c.target[2] - c.position[2]];
+
+/** A path of numbers read through the sampler's time register. */
+const byTime = (path: (t: number) => PerspectiveCamera): CameraSampler => (time) => path(time[0]);
 
 /** A path that records the times it was asked for. */
 function recordingPath(camera: (t: number) => PerspectiveCamera): { sample: (t: number) => PerspectiveCamera; times: number[] } {
@@ -30,7 +33,7 @@ describe('CameraSmoothing', () => {
   it('returns the sample itself where the radius vanishes, with its target distance as focus', () => {
     const cam = new PerspectiveCamera(v3(0, 0, 0), v3(0, 0, 0.01));
     const { sample, times } = recordingPath(() => cam);
-    const result = CameraSmoothing.smoothWithFocus(sample, [3], 3, 20, 0);
+    const result = CameraSmoothing.smoothWithFocus(byTime(sample), [3], 3, 20, 0);
     expect(result.camera).toBe(cam);
     expect(result.focusDistance).toBe(0.05);
     expect(times).toEqual([3]);
@@ -38,14 +41,14 @@ describe('CameraSmoothing', () => {
 
   it('samples nine times at t ± 0.225·k, the centre last', () => {
     const { sample, times } = recordingPath((t) => new PerspectiveCamera(v3(t, 0, 0), v3(t, 0, 5)));
-    CameraSmoothing.smoothWithFocus(sample, [], 8, 20, 0);
+    CameraSmoothing.smoothWithFocus(byTime(sample), [], 8, 20, 0);
     const expected = [-4, -3, -2, -1, 1, 2, 3, 4, 0].map((k) => 8 + 0.225 * k);
     times.forEach((t, i) => expect(t).toBeCloseTo(expected[i], 12));
   });
 
   it('leaves a path that does not turn unchanged except for an up made perpendicular to the view', () => {
     const path = (t: number): PerspectiveCamera => new PerspectiveCamera(v3(0, 1, t), v3(0, 1 + 0.5, t + 1), { up: v3(0, 1, 0), fovRadiansY: 0.7 });
-    const { camera, focusDistance } = CameraSmoothing.smoothWithFocus(path, [], 8, 20, 0);
+    const { camera, focusDistance } = CameraSmoothing.smoothWithFocus(byTime(path), [], 8, 20, 0);
     const centre = path(8);
     expect(Array.from(camera.position)).toEqual(Array.from(centre.position));
     for (let i = 0; i < 3; i++) expect(camera.target[i]).toBeCloseTo(centre.target[i], 5);
@@ -61,13 +64,13 @@ describe('CameraSmoothing', () => {
       const z = k === 0 ? 1 : k % 2 === 0 ? 1 : -1;
       return new PerspectiveCamera(v3(0, 0, 0), v3(0.3, 0, 2 * z));
     };
-    const { camera } = CameraSmoothing.smoothWithFocus(path, [], 8, 20, 0);
+    const { camera } = CameraSmoothing.smoothWithFocus(byTime(path), [], 8, 20, 0);
     expect(angleBetween(viewOf(camera), viewOf(path(8)))).toBeLessThan(1e-6);
   });
 
   it('gives a finite camera when the up vector is parallel to the view', () => {
     const path = (t: number): PerspectiveCamera => new PerspectiveCamera(v3(t, 10, 0), v3(t, 0, 0), { up: v3(0, 1, 0) });
-    const { camera } = CameraSmoothing.smoothWithFocus(path, [], 8, 20, 0);
+    const { camera } = CameraSmoothing.smoothWithFocus(byTime(path), [], 8, 20, 0);
     for (const x of [...camera.target, ...camera.up]) expect(Number.isFinite(x)).toBe(true);
     expect(Math.hypot(camera.up[0], camera.up[1], camera.up[2])).toBeCloseTo(1, 6);
   });
@@ -102,24 +105,45 @@ describe('the camera chain written in place', () => {
     ['near a cut', 5.3],
     ['at a cut, where the sample is copied', 5],
   ])('smoothing a path that reuses its camera, into a kept result, matches fresh cameras: %s', (_name, t) => {
-    const expected = CameraSmoothing.smoothWithFocus(fresh, [5], t, 20, 0);
+    const expected = CameraSmoothing.smoothWithFocus(byTime(fresh), [5], t, 20, 0);
     const out = { camera: new PerspectiveCamera(v3(0, 0, 0), v3(0, 0, 1)), focusDistance: 0 };
     const kept = out.camera;
-    const got = CameraSmoothing.smoothWithFocus(reused, [5], t, 20, 0, out);
+    const got = CameraSmoothing.smoothWithFocus(byTime(reused), [5], t, 20, 0, out);
     expect(got).toBe(out);
     expect(got.camera).toBe(kept);
     expectSame(got.camera, expected.camera);
     expect(got.focusDistance).toBeCloseTo(expected.focusDistance, 9);
   });
 
+  it('into one kept result, frame after frame across the window start, a cut and the end, matches fresh results exactly, whatever the path leaves in the time register', () => {
+    const out = { camera: new PerspectiveCamera(v3(0, 0, 0), v3(0, 0, 1)), focusDistance: 0 };
+    const scribbling: CameraSampler = (time) => {
+      const c = reused(time[0]);
+      time[0] = NaN;
+      return c;
+    };
+    const vectors = (c: PerspectiveCamera): number[] => [...c.position, ...c.target, ...c.up];
+    let unsmoothed = 0;
+    for (let t = -0.2; t < 20.3; t += 0.173) {
+      const expected = CameraSmoothing.smoothWithFocus(byTime(fresh), [5], t, 20, 0);
+      if (CameraSmoothing.radius([5], t, 20, 0) < 0.001) unsmoothed++;
+      const got = CameraSmoothing.smoothWithFocus(scribbling, [5], t, 20, 0, out);
+      expect(vectors(got.camera), `t = ${t}`).toEqual(vectors(expected.camera));
+      expect([got.camera.fovRadiansY, got.camera.fovNear, got.camera.fovFar]).toEqual([expected.camera.fovRadiansY, expected.camera.fovNear, expected.camera.fovFar]);
+      expect(got.focusDistance).toBe(expected.focusDistance);
+    }
+    // The run passes both ways of making the result.
+    expect(unsmoothed).toBeGreaterThan(2);
+  });
+
   it('a path whose samples smooth another path gets the same camera as one that looks them up', () => {
-    const inner = (t: number) => CameraSmoothing.smoothWithFocus(fresh, [], t, 20, 0).camera;
+    const inner = (t: number) => CameraSmoothing.smoothWithFocus(byTime(fresh), [], t, 20, 0).camera;
     // The outer smoothing's sample times, then the inner cameras at those times made one by one beforehand.
     const { sample, times } = recordingPath(fresh);
-    CameraSmoothing.smoothWithFocus(sample, [], 8, 20, 0);
+    CameraSmoothing.smoothWithFocus(byTime(sample), [], 8, 20, 0);
     const table = new Map(times.map((t) => [t, inner(t)]));
-    const reference = CameraSmoothing.smoothWithFocus((t) => table.get(t)!, [], 8, 20, 0);
-    const nested = CameraSmoothing.smoothWithFocus(inner, [], 8, 20, 0);
+    const reference = CameraSmoothing.smoothWithFocus(byTime((t) => table.get(t)!), [], 8, 20, 0);
+    const nested = CameraSmoothing.smoothWithFocus(byTime(inner), [], 8, 20, 0);
     expectSame(nested.camera, reference.camera);
     expect(nested.focusDistance).toBeCloseTo(reference.focusDistance, 9);
   });

@@ -22,15 +22,32 @@ function distanceOf(cam: PerspectiveCamera): number {
   return Math.max(length3(q[0] - p[0], q[1] - p[1], q[2] - p[2]), 0.05);
 }
 
+/**
+ * A camera path read at the time in `time[0]`. The time goes in a register
+ * rather than as an argument: the smoothing computes it for every sample and
+ * the path's call is seldom inlined, so a number would be boxed each time.
+ * The path reads the register before anything else; the camera it returns
+ * is read before the next sample is asked for.
+ */
+export type CameraSampler = (time: Float64Array) => PerspectiveCamera;
+
 /** Running sums and scratch vectors of one smoothing. */
 interface Accumulator {
   fx: number; fy: number; fz: number; ux: number; uy: number; uz: number; w: number; l: number; v: number;
   readonly forward: number[];
   readonly up: number[];
   readonly meanUp: number[];
+  /** The register the samples' times are handed in. */
+  readonly time: Float64Array;
+  /** The result's target and up, rounded as the result camera's vectors round them. */
+  readonly target: Float32Array;
+  readonly resultUp: Float32Array;
 }
 
-const newAccumulator = (): Accumulator => ({ fx: 0, fy: 0, fz: 0, ux: 0, uy: 0, uz: 0, w: 0, l: 0, v: 0, forward: [0, 0, 0], up: [0, 0, 0], meanUp: [0, 0, 0] });
+const newAccumulator = (): Accumulator => ({
+  fx: 0, fy: 0, fz: 0, ux: 0, uy: 0, uz: 0, w: 0, l: 0, v: 0, forward: [0, 0, 0], up: [0, 0, 0], meanUp: [0, 0, 0],
+  time: new Float64Array(1), target: new Float32Array(3), resultUp: new Float32Array(3),
+});
 
 // Kept between calls so a frame allocates nothing; a path whose own samples
 // smooth again (a nested call) gets an accumulator of its own.
@@ -60,17 +77,6 @@ function accumulate(acc: Accumulator, cam: PerspectiveCamera, k: number, n: numb
   acc.v += vk;
 }
 
-function copyCamera(into: PerspectiveCamera, from: PerspectiveCamera): void {
-  for (let i = 0; i < 3; i++) {
-    into.position[i] = from.position[i];
-    into.target[i] = from.target[i];
-    into.up[i] = from.up[i];
-  }
-  into.fovRadiansY = from.fovRadiansY;
-  into.fovNear = from.fovNear;
-  into.fovFar = from.fovFar;
-}
-
 /**
  * Smooths where a camera path looks by re-sampling the path at nine nearby
  * times and averaging view directions with Gaussian weights. It keeps no
@@ -94,28 +100,33 @@ export class CameraSmoothing {
    * camera is made, or, where the radius vanishes, the sample itself is
    * returned.
    */
-  static smoothWithFocus(sample: (t: number) => PerspectiveCamera, cuts: readonly number[], t: number, windowEnd: number,
+  static smoothWithFocus(sample: CameraSampler, cuts: readonly number[], t: number, windowEnd: number,
     windowStart: number, out?: SmoothedCamera): SmoothedCamera {
     const r = CameraSmoothing.radius(cuts, t, windowEnd, windowStart);
-    if (r < 0.001) {
-      const cam = sample(t);
-      if (out === undefined) return { camera: cam, focusDistance: distanceOf(cam) };
-      copyCamera(out.camera, cam);
-      out.focusDistance = distanceOf(cam);
-      return out;
-    }
+    // Where the radius vanishes the centre sample alone is the result. Both
+    // cases take their samples through the same calls and differ only in
+    // values chosen at the end: code first reached late (as a window's edge
+    // is, long after the frame was compiled) would be thrown out of
+    // compiled code, and run uncompiled for hundreds of frames after.
+    const smooth = !(r < 0.001);
     const span = 3 * r;
-    const n = Math.max(4, Math.ceil(span / 0.225));
-    const step = span / n;
+    const n = smooth ? Math.max(4, Math.ceil(span / 0.225)) : 0;
+    const step = span / Math.max(1, n);
     const acc = depth === 0 ? shared : newAccumulator();
     acc.fx = acc.fy = acc.fz = acc.ux = acc.uy = acc.uz = acc.w = acc.l = acc.v = 0;
+    const time = acc.time;
     let centre: PerspectiveCamera;
     depth++;
     try {
-      for (let k = -n; k <= n; k++) if (k !== 0) accumulate(acc, sample(t + k * step), k, n, step, r);
+      for (let k = -n; k <= n; k++) {
+        if (k === 0) continue;
+        time[0] = t + k * step;
+        accumulate(acc, sample(time), k, n, step, r);
+      }
       // The centre last: its camera is the one whose position and lens the result keeps.
-      centre = sample(t);
-      accumulate(acc, centre, 0, n, step, r);
+      time[0] = t;
+      centre = sample(time);
+      if (smooth) accumulate(acc, centre, 0, n, step, r);
     } finally {
       depth--;
     }
@@ -123,33 +134,46 @@ export class CameraSmoothing {
     const p0 = centre.position;
     const q0 = centre.target;
     const d0 = length3(q0[0] - p0[0], q0[1] - p0[1], q0[2] - p0[2]);
-    const meanLength = length3(acc.fx, acc.fy, acc.fz);
-    const s = smoothstep(Math.min(1, Math.max(0, (meanLength / acc.w - 0.3) / 0.2)));
-    const f0x = (q0[0] - p0[0]) / d0;
-    const f0y = (q0[1] - p0[1]) / d0;
-    const f0z = (q0[2] - p0[2]) / d0;
-    // When the mean direction vanishes s is 0 and the centre direction holds alone.
-    const mx = s > 0 ? acc.fx / meanLength : 0;
-    const my = s > 0 ? acc.fy / meanLength : 0;
-    const mz = s > 0 ? acc.fz / meanLength : 0;
-    const hx = mx * s + f0x * (1 - s);
-    const hy = my * s + f0y * (1 - s);
-    const hz = mz * s + f0z * (1 - s);
-    const hl = length3(hx, hy, hz);
-    const f = acc.forward;
-    f[0] = hx / hl;
-    f[1] = hy / hl;
-    f[2] = hz / hl;
-    const sums = acc.up;
-    sums[0] = acc.ux;
-    sums[1] = acc.uy;
-    sums[2] = acc.uz;
-    const uHat = perpendicularPart(acc.meanUp, sums, f);
-    const focusDistance = Math.exp(acc.l / acc.v);
+    const unsmoothedFocus = Math.max(d0, 0.05);
+    const target = acc.target;
+    const up = acc.resultUp;
+    let focusDistance = unsmoothedFocus;
+    if (smooth) {
+      const meanLength = length3(acc.fx, acc.fy, acc.fz);
+      const s = smoothstep(Math.min(1, Math.max(0, (meanLength / acc.w - 0.3) / 0.2)));
+      const f0x = (q0[0] - p0[0]) / d0;
+      const f0y = (q0[1] - p0[1]) / d0;
+      const f0z = (q0[2] - p0[2]) / d0;
+      // When the mean direction vanishes s is 0 and the centre direction holds alone.
+      const mx = s > 0 ? acc.fx / meanLength : 0;
+      const my = s > 0 ? acc.fy / meanLength : 0;
+      const mz = s > 0 ? acc.fz / meanLength : 0;
+      const hx = mx * s + f0x * (1 - s);
+      const hy = my * s + f0y * (1 - s);
+      const hz = mz * s + f0z * (1 - s);
+      const hl = length3(hx, hy, hz);
+      const f = acc.forward;
+      f[0] = hx / hl;
+      f[1] = hy / hl;
+      f[2] = hz / hl;
+      const sums = acc.up;
+      sums[0] = acc.ux;
+      sums[1] = acc.uy;
+      sums[2] = acc.uz;
+      const uHat = perpendicularPart(acc.meanUp, sums, f);
+      for (let i = 0; i < 3; i++) {
+        target[i] = p0[i] + f[i] * d0;
+        up[i] = uHat[i];
+      }
+      focusDistance = Math.exp(acc.l / acc.v);
+    }
+    const resultTarget = smooth ? target : q0;
+    const resultUp = smooth ? up : centre.up;
 
     if (out === undefined) {
-      const camera = new PerspectiveCamera(p0, new Float32Array([p0[0] + f[0] * d0, p0[1] + f[1] * d0, p0[2] + f[2] * d0]), {
-        up: new Float32Array(uHat),
+      if (!smooth) return { camera: centre, focusDistance };
+      const camera = new PerspectiveCamera(p0, Float32Array.from(resultTarget), {
+        up: Float32Array.from(resultUp),
         fovRadiansY: centre.fovRadiansY,
         fovNear: centre.fovNear,
         fovFar: centre.fovFar,
@@ -158,10 +182,9 @@ export class CameraSmoothing {
     }
     const c = out.camera;
     for (let i = 0; i < 3; i++) {
-      const p = p0[i];
-      c.position[i] = p;
-      c.target[i] = p + f[i] * d0;
-      c.up[i] = uHat[i];
+      c.position[i] = p0[i];
+      c.target[i] = resultTarget[i];
+      c.up[i] = resultUp[i];
     }
     c.fovRadiansY = centre.fovRadiansY;
     c.fovNear = centre.fovNear;

@@ -167,7 +167,9 @@ export class CinematicLook {
       // base look or a chapter's environment volumes ask for.
       scene.ambientOcclusion.enabled = false;
       if (scene.environmentSettings) scene.environmentSettings.ambientOcclusionEnabled = false;
-      for (const volume of scene.environmentVolumes) volume.settings.ambientOcclusionEnabled = false;
+      // Indexed: this runs every frame, and a for-of makes an iterator while the caller is not yet compiled.
+      const volumes = scene.environmentVolumes;
+      for (let i = 0; i < volumes.length; i++) volumes[i].settings.ambientOcclusionEnabled = false;
     }
   }
 

@@ -111,7 +111,11 @@ export class DemoFrameLoop {
     const index = provider.index;
     const left = provider.current.durationSeconds - provider.clock.seconds;
     provider.advance(Math.round(step * 1e6) / 1e6);
-    if (provider.index !== index && !provider.sceneReady && step > left) this._carried = step - left;
+    // Both read every frame: a read first made at a chapter change would throw
+    // the frame loop out of compiled code there.
+    const changed = provider.index !== index;
+    const ready = provider.sceneReady;
+    if (changed && !ready && step > left) this._carried = step - left;
   }
 
   /**

@@ -20,7 +20,8 @@ class TokyoPath extends DemoScene {
   camera(t: number): PerspectiveCamera {
     return this.cameraForViewport(landscape, t);
   }
-  override cameraForViewport(size: ViewportSize, t: number): PerspectiveCamera {
+  override cameraAtTime(size: ViewportSize, time: Float64Array): PerspectiveCamera {
+    const t = time[0];
     return TokyoBillboardSequence.writeCameraForViewport(this._camera, t, size);
   }
 }
@@ -58,7 +59,8 @@ class JourneyPath extends DemoScene {
   camera(t: number): PerspectiveCamera {
     return this._write(t, 0.9);
   }
-  override cameraForViewport(size: ViewportSize, t: number): PerspectiveCamera {
+  override cameraAtTime(size: ViewportSize, time: Float64Array): PerspectiveCamera {
+    const t = time[0];
     return this._write(t, size.width > size.height ? 0.9 : 1.2);
   }
   private _write(t: number, fov: number): PerspectiveCamera {

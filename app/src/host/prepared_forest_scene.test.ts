@@ -38,7 +38,8 @@ class Journey extends DemoScene {
   camera(t: number): PerspectiveCamera {
     return new PerspectiveCamera(new Float32Array([t, 0, 0]), new Float32Array([t, 0, 1]));
   }
-  override cameraForViewport(viewport: ViewportSize, t: number): PerspectiveCamera {
+  override cameraAtTime(viewport: ViewportSize, time: Float64Array): PerspectiveCamera {
+    const t = time[0];
     const c = this.camera(t);
     c.fovRadiansY = viewport.width / viewport.height;
     return c;

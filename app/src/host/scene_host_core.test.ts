@@ -41,7 +41,8 @@ class FakeScene extends DemoScene {
   camera(t: number): PerspectiveCamera {
     return new PerspectiveCamera(new Float32Array([t, 1, 5]), new Float32Array([t, 1, 0]));
   }
-  override cameraForViewport(size: ViewportSize, t: number): PerspectiveCamera {
+  override cameraAtTime(size: ViewportSize, time: Float64Array): PerspectiveCamera {
+    const t = time[0];
     const c = this.camera(t);
     c.fovRadiansY = size.width / size.height;
     return c;

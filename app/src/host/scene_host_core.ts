@@ -4,6 +4,7 @@ import type { Scene } from 'lumora/scene/scene';
 import { forestOffsetOf, hostGroupOf, type EffectKind } from '../models/demo_effect';
 import { stackOf, type DebugLog } from '../services/debug_log';
 import type { AppColorsExtension } from '../theme/theme';
+import { warmCameraChain } from './camera_chain_warm_up';
 import { SceneHostFrame, type GradeWriter, type HostClock } from './scene_host_frame';
 import { makeScene, sceneClassFor, type SceneClassName, type SceneFactoryTable } from './scene_host_table';
 import type { PreparedSceneSlot } from './prepared_scene_slot';
@@ -251,6 +252,8 @@ export class SceneHostCore {
         await made.warm(engineScene, size, t0);
         if (!alive()) return;
       }
+      await warmCameraChain();
+      if (!alive()) return;
       if (this.inDemo && prepared === null) {
         await engineScene.warmUp([new RenderView(made.cameraForViewport(size, t0))]);
         if (!alive()) return;

@@ -38,7 +38,8 @@ class PathScene extends DemoScene {
     c.target[2] = c.position[2] + Math.sin(t * 0.3) * 4;
     return c;
   }
-  override cameraForViewport(_size: ViewportSize, t: number): PerspectiveCamera {
+  override cameraAtTime(_size: ViewportSize, time: Float64Array): PerspectiveCamera {
+    const t = time[0];
     return this.camera(t);
   }
 }

@@ -36,7 +36,8 @@ class TurningScene extends DemoScene {
   camera(t: number): PerspectiveCamera {
     return new PerspectiveCamera(v3(t, 2, 0), v3(t + Math.sin(t), 2, 6 + Math.cos(t * 1.3)), { fovRadiansY: 0.8 });
   }
-  override cameraForViewport(size: ViewportSize, t: number): PerspectiveCamera {
+  override cameraAtTime(size: ViewportSize, time: Float64Array): PerspectiveCamera {
+    const t = time[0];
     this.sampled.push(t);
     this.sizes.push(size);
     return this.camera(t);
@@ -131,7 +132,7 @@ describe('SceneHostFrame camera chain', () => {
     // The path is sampled around the authored time only (nine times where the radius allows).
     expect(scene.sampled.at(-1)).toBe(0.5);
     const reference = new TurningScene();
-    const smoothed = CameraSmoothing.smoothWithFocus((t) => reference.camera(t), [], 0.5, 60.76, 0);
+    const smoothed = CameraSmoothing.smoothWithFocus((time) => reference.camera(time[0]), [], 0.5, 60.76, 0);
     const expected = CameraDrift.apply(smoothed.camera, 0.5, 0.5);
     for (let i = 0; i < 3; i++) {
       expect(got.position[i]).toBeCloseTo(expected.position[i], 6);

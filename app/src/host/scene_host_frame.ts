@@ -57,6 +57,8 @@ export class SceneHostFrame {
   private readonly _grade = ChapterGrade.scratch();
   private readonly _smoothed: SmoothedCamera = { camera: newCamera(), focusDistance: 0 };
   private readonly _drifted = newCamera();
+  // The drift's time and weight, handed to it in a register.
+  private readonly _drift = new Float64Array(2);
   private _size: ViewportSize = { width: 1280, height: 720 };
   private readonly _composition: SceneComposition = { overlayScene: null, overlayOpacity: 0, basePaints: true };
   // The overlay the overlay view last painted, so a paint that lands after
@@ -65,7 +67,7 @@ export class SceneHostFrame {
   private _overlayAspect = 16 / 9;
   // One sampler for the life of the host, reading the size of the frame being
   // painted, so the nine samples of a frame need no new closure.
-  private readonly _sample = (t: number): PerspectiveCamera => this.scene!.cameraForViewport(this._size, t);
+  private readonly _sample = (time: Float64Array): PerspectiveCamera => this.scene!.cameraAtTime(this._size, time);
 
   constructor(
     kind: EffectKind,
@@ -77,6 +79,26 @@ export class SceneHostFrame {
   ) {
     this.kind = kind;
     this._context = { inDemo, journey: false, forestOffset: 0 };
+    this._makeSamplerGeneric();
+  }
+
+  /**
+   * Every chapter's camera is asked through the one call in `_sample`. V8
+   * compiles such a call for the classes it has seen there: when a journey
+   * hands over to a part of another class (the walk's tunnel), the compiled
+   * smoothing is thrown out, and it then runs uncompiled, boxing every real
+   * it computes, for several hundred frames. Asking the call of more shapes
+   * than V8 tracks one by one, before any chapter, makes it a generic call
+   * from the start; the time goes in a register, so a generic call boxes
+   * nothing. The probes are asked often enough that V8 keeps what it saw.
+   */
+  private _makeSamplerGeneric(): void {
+    const time = new Float64Array(1);
+    for (const probe of samplerProbes) {
+      this.scene = probe;
+      for (let i = 0; i < 200; i++) this._sample(time);
+    }
+    this.scene = null;
   }
 
   /** The chapter time plus the kind's offset onto the time line of the scene that carries it. */
@@ -159,15 +181,26 @@ export class SceneHostFrame {
     this._size = size;
     const result = CameraSmoothing.smoothWithFocus(this._sample, track.cuts, ta, track.end, track.start, this._smoothed);
     if (this.engineScene !== null && pullsFocus(this.kind)) this.engineScene.depthOfField.focusDistance = result.focusDistance;
-    return CameraDrift.apply(result.camera, ta, SceneHostFrame.driftWeight(track, ta), this._drifted);
+    const drift = this._drift;
+    drift[0] = ta;
+    SceneHostFrame.writeDriftWeight(drift, track);
+    return CameraDrift.applyFrom(result.camera, drift, this._drifted);
   }
 
   /** Fades the drift in over the window's first second and out over its last. */
   static driftWeight(track: CameraTrack, ta: number): number {
+    const register = driftScratch;
+    register[0] = ta;
+    SceneHostFrame.writeDriftWeight(register, track);
+    return register[1];
+  }
+
+  /** `driftWeight` at the time in `register[0]`, written into `register[1]`, so that neither real is boxed on the way. */
+  static writeDriftWeight(register: Float64Array, track: CameraTrack): void {
+    const ta = register[0];
     const d = Math.min(ta - track.start, track.end - ta);
-    if (!(d > 0)) return 0;
-    const w = Math.min(1, d);
-    return w * w * (3 - 2 * w);
+    const w = d > 0 ? Math.min(1, d) : 0;
+    register[1] = w * w * (3 - 2 * w);
   }
 
   /**
@@ -183,6 +216,21 @@ export class SceneHostFrame {
     return Math.min(1, Math.max(1 / 255, r));
   }
 }
+
+const driftScratch = new Float64Array(2);
+
+// Scenes of six shapes and two camera functions, for `_makeSamplerGeneric`.
+const probeCamera = newCamera();
+const probeCameraAt = (): PerspectiveCamera => probeCamera;
+const otherProbeCameraAt = (): PerspectiveCamera => probeCamera;
+const samplerProbes = [
+  { cameraAtTime: probeCameraAt },
+  { cameraAtTime: otherProbeCameraAt, a: 0 },
+  { cameraAtTime: probeCameraAt, b: 0 },
+  { cameraAtTime: otherProbeCameraAt, c: 0 },
+  { cameraAtTime: probeCameraAt, d: 0 },
+  { cameraAtTime: otherProbeCameraAt, e: 0 },
+] as unknown as readonly DemoScene[];
 
 function newCamera(): PerspectiveCamera {
   return new PerspectiveCamera(new Float32Array(3), new Float32Array([0, 0, -1]), { up: new Float32Array([0, 1, 0]) });

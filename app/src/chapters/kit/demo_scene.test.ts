@@ -3,7 +3,7 @@ import { quat } from 'wgpu-matrix';
 import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
 import { AppColorsExtension, argbToLinear } from '../../theme/theme';
-import { DemoScene, discoHash, setDiscoTileMakerForTests } from './demo_scene';
+import { DemoScene, discoHash, setDiscoTileMakerForTests, type ViewportSize } from './demo_scene';
 
 class RecordingScene extends DemoScene {
   readonly updates: number[] = [];
@@ -112,6 +112,31 @@ describe('DemoScene', () => {
     scene.tick(2.5);
     expect(scene.updates).toEqual([2.5]);
     expect(scene.cameraForViewport({ width: 100, height: 900 }, 1)).toBe(scene.cameraForViewport({ width: 1600, height: 900 }, 1));
+  });
+
+  it('hands a number time to cameraAtTime through a register, so a camera asked again inside keeps each time apart', () => {
+    class NestingScene extends RecordingScene {
+      readonly asked: number[] = [];
+      override cameraAtTime(size: ViewportSize, time: Float64Array): PerspectiveCamera {
+        const t = time[0];
+        // Like a journey whose camera looks up its part's camera at another time.
+        if (t > 1) this.cameraForViewport(size, t - 1);
+        this.asked.push(t);
+        return this.cam;
+      }
+    }
+    const scene = new NestingScene();
+    expect(scene.cameraForViewport({ width: 4, height: 3 }, 2.5)).toBe(scene.cam);
+    expect(scene.asked).toEqual([0.5, 1.5, 2.5]);
+  });
+
+  it('refuses a scene that overrides cameraForViewport, which the host never asks', () => {
+    class OldScene extends RecordingScene {
+      override cameraForViewport(): PerspectiveCamera {
+        return this.cam;
+      }
+    }
+    expect(() => new OldScene()).toThrow(/OldScene overrides cameraForViewport/);
   });
 
   it('composes a pose as translation of rotation of scale', () => {

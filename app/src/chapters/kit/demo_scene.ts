@@ -75,7 +75,7 @@ export interface SceneSuccessor {
 /**
  * The base of every chapter scene. A chapter is a deterministic function of
  * its authored time: the host calls `prepare`, `build`, then `tick(t)` every
- * frame with `cameraForViewport` reads between, and `dispose` at the end.
+ * frame with `cameraAtTime` reads between, and `dispose` at the end.
  * Animation comes only from the time given, never from a wall clock.
  */
 export abstract class DemoScene {
@@ -87,6 +87,15 @@ export abstract class DemoScene {
   // The colour vectors each disco material holds, rewritten in place by the flicker.
   private readonly _discoBase: Float32Array[] = [];
   private readonly _discoEmissive: Float32Array[] = [];
+  // The register `cameraForViewport` hands its time through.
+  private readonly _cameraTime = new Float64Array(1);
+
+  constructor() {
+    // The host never calls `cameraForViewport` of a frame, so an override of it would be silently passed by.
+    if (this.cameraForViewport !== DemoScene.prototype.cameraForViewport) {
+      throw new Error(this.constructor.name + ' overrides cameraForViewport: a scene overrides cameraAtTime, which the host asks');
+    }
+  }
 
   /** Loads what the scene needs before it can be built. */
   async prepare(): Promise<void> {}
@@ -115,9 +124,24 @@ export abstract class DemoScene {
   /** The chapter's camera at authored time `t`. */
   abstract camera(t: number): PerspectiveCamera;
 
-  /** The camera for a viewport of the given logical size; framing that depends on the aspect overrides this. */
-  cameraForViewport(_size: ViewportSize, t: number): PerspectiveCamera {
-    return this.camera(t);
+  /**
+   * The camera for a viewport of the given logical size at authored time
+   * `time[0]`: what the host asks for each sample of a painted frame. The
+   * time comes in a register because the host computes it and the call is
+   * rarely inlined, so a plain number would be boxed on every sample.
+   * Framing that depends on the aspect or on state overrides this; an
+   * override reads `time[0]` before anything else, since what it calls may
+   * reuse the register.
+   */
+  cameraAtTime(_size: ViewportSize, time: Float64Array): PerspectiveCamera {
+    return this.camera(time[0]);
+  }
+
+  /** `cameraAtTime` for a time given as a number; chapters override `cameraAtTime`, never this. */
+  cameraForViewport(size: ViewportSize, t: number): PerspectiveCamera {
+    const time = this._cameraTime;
+    time[0] = t;
+    return this.cameraAtTime(size, time);
   }
 
   /** Releases the scene's nodes, GPU buffers, textures and background work. */

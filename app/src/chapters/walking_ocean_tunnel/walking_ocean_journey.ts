@@ -94,10 +94,12 @@ export class WalkingOceanJourney extends DemoScene {
   // so a steady frame makes no new record.
   private readonly _look = new EnvironmentSettings();
   private readonly _twilightLook = new EnvironmentSettings();
-  // The camera `cameraForViewport` hands out, rewritten by every call (the
+  // The camera `cameraAtTime` hands out, rewritten by every call (the
   // host reads each sample before it asks for the next), and the opening
   // camera whose position the atmosphere follows.
   private readonly _camera = newCamera();
+  // The camera's time and aspect, handed to the camera path in a register.
+  private readonly _cameraArgs = new Float64Array(2);
   private readonly _atmosphereCamera = newCamera();
 
   constructor(parts: Partial<JourneyParts> = {}) {
@@ -395,9 +397,13 @@ export class WalkingOceanJourney extends DemoScene {
    * walk's focus and blur into the scene and its looks. The camera is the
    * journey's own and the next call rewrites it.
    */
-  override cameraForViewport(size: ViewportSize, x: number): PerspectiveCamera {
+  override cameraAtTime(size: ViewportSize, time: Float64Array): PerspectiveCamera {
+    const x = time[0];
     const k = this._camera;
-    SpaceOpeningSequence.writeCamera(k, x, size.height > 0 ? size.width / size.height : 0);
+    const args = this._cameraArgs;
+    args[0] = x;
+    args[1] = size.height > 0 ? size.width / size.height : 0;
+    SpaceOpeningSequence.writeCameraFrom(k, args);
     if (!this.built) return k;
     const p = k.position, q = k.target;
     const dx = q[0] - p[0], dy = q[1] - p[1], dz = q[2] - p[2];

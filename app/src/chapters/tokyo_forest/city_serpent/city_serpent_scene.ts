@@ -419,7 +419,8 @@ export class CitySerpentScene extends DemoScene {
    * minimised window, a canvas not laid out yet) keeps the last finite
    * aspect, so the camera never gets an infinite or NaN projection.
    */
-  override cameraForViewport(size: ViewportSize, t: number): PerspectiveCamera {
+  override cameraAtTime(size: ViewportSize, time: Float64Array): PerspectiveCamera {
+    const t = time[0];
     const aspect = size.width / size.height;
     if (size.width > 0 && size.height > 0 && Number.isFinite(aspect)) this._aspect = aspect;
     const pose = CityFinaleSequence.camera(t, this._aspect, this._pose);

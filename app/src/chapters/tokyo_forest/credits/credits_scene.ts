@@ -37,7 +37,7 @@ export class CreditsScene extends DemoScene {
     return this.world.camera(this._aspect);
   }
 
-  override cameraForViewport(size: ViewportSize, _t: number): PerspectiveCamera {
+  override cameraAtTime(size: ViewportSize, _time: Float64Array): PerspectiveCamera {
     const aspect = size.width / size.height;
     if (Number.isFinite(aspect) && aspect > 0) this._aspect = aspect;
     return this.world.camera(this._aspect);

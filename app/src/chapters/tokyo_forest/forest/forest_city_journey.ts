@@ -329,7 +329,8 @@ export class ForestCityJourney extends DemoScene {
    * the last finite aspect, so the projection never becomes infinite or NaN.
    * The camera is the journey's own and the next call rewrites it.
    */
-  override cameraForViewport(size: ViewportSize, x: number): PerspectiveCamera {
+  override cameraAtTime(size: ViewportSize, time: Float64Array): PerspectiveCamera {
+    const x = time[0];
     const aspect = size.width / size.height;
     if (size.width > 0 && size.height > 0 && Number.isFinite(aspect)) this._aspect = aspect;
     return this._cameraAt(size, this._aspect, x);

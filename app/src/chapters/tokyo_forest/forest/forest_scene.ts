@@ -476,7 +476,8 @@ export class ForestScene extends DemoScene {
     return this._cameraFor(t, 16 / 9);
   }
 
-  override cameraForViewport(size: ViewportSize, t: number): PerspectiveCamera {
+  override cameraAtTime(size: ViewportSize, time: Float64Array): PerspectiveCamera {
+    const t = time[0];
     return this._cameraFor(t, size.height > 0 ? size.width / size.height : 16 / 9);
   }
 

@@ -377,7 +377,8 @@ export class TwisterScene extends DemoScene {
    * exterior, or hides it while the camera is inside the club and cannot
    * see out. The camera is the scene's own, rewritten by the next call.
    */
-  override cameraForViewport(size: ViewportSize, t: number): PerspectiveCamera {
+  override cameraAtTime(size: ViewportSize, time: Float64Array): PerspectiveCamera {
+    const t = time[0];
     const camera = TokyoBillboardSequence.writeCameraForViewport(this._camera, t, size);
     const visible = twisterExteriorVisible(camera, size);
     if (this._skyline !== null) this._skyline.root.visible = visible;

@@ -55,6 +55,7 @@ const _in = new Float64Array(6);
 // The ocean camera's scratch: the tunnel camera it glides into and the orbit's
 // eye, aim and up, in 32-bit floats as the cameras hold them.
 const _tunnelCamera = new PerspectiveCamera(new Float32Array(3), new Float32Array(3), { up: new Float32Array(3) });
+const _cameraAt = new Float64Array(1);
 const _orbitEye = new Float32Array(3);
 const _orbitTarget = new Float32Array(3);
 const _orbitUp = new Float32Array(3);
@@ -322,6 +323,13 @@ export class OceanTunnelSequence {
 
   /** `camera` written into `out` in place (position, target and up must be its own vectors); allocates nothing. */
   static writeCamera(out: PerspectiveCamera, t: number): void {
+    _cameraAt[0] = t;
+    OceanTunnelSequence.writeCameraFrom(out, _cameraAt);
+  }
+
+  /** `writeCamera` at the time in `time[0]`, read first, so that a caller that is not inlined boxes no time. */
+  static writeCameraFrom(out: PerspectiveCamera, time: Float64Array): void {
+    const t = time[0];
     // Fractions go to the helpers through registers: a call V8 does not inline boxes each one it is passed.
     const k = _tunnelCamera;
     TunnelGeometry.cameraTime[0] = t - 10;

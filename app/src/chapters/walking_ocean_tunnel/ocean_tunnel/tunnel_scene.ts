@@ -214,8 +214,10 @@ export class TunnelScene extends DemoScene {
    * The tunnel camera written into the scene's own, which the next call
    * rewrites: the host reads each sample before it asks for the next.
    */
-  override cameraForViewport(_size: ViewportSize, tau: number): PerspectiveCamera {
-    TunnelGeometry.writeCamera(this._camera, tau);
+  override cameraAtTime(_size: ViewportSize, time: Float64Array): PerspectiveCamera {
+    // Handed on in the geometry's own register, so the time is never boxed on the way.
+    TunnelGeometry.cameraTime[0] = time[0];
+    TunnelGeometry.writeCameraAtTime(this._camera);
     return this._camera;
   }
 

@@ -203,7 +203,8 @@ export class VoxelWaveScene extends DemoScene {
     if (!active || opening) return;
 
     const m = this._stageMatrix;
-    mat4.copy(OceanTunnelSequence.oceanTransform, m);
+    // Copied whole: mat4.copy's element reads see every caller's array kind and give a heap number each.
+    m.set(OceanTunnelSequence.oceanTransform);
     yAxisScale[1] = Math.max(0.001, 1 - smootherstep((t - 7) / 2.2));
     // The y column scaled in place, as mat4.scale would: its shared element
     // reads see many array kinds and give a heap number each.

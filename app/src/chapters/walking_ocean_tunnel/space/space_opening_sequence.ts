@@ -64,6 +64,8 @@ const _probeB: number[] = [0, 0, 0];
 const _nose = [0, 0, -1];
 const _unitEnds = new Float64Array([0, 1]);
 const _target = new Float32Array(3);
+const _cameraArgs = new Float64Array(2);
+const _walkCameraArgs = new Float64Array(2);
 const _aim = [0, 0, 0];
 /** The row's aim columns (yaw, pitch, log distance) in a kept list. */
 function _aimOf(r: readonly number[]): number[] {
@@ -125,8 +127,25 @@ export class SpaceOpeningSequence {
    * once the sample row has grown.
    */
   static writeCamera(out: PerspectiveCamera, t: number, aspect: number): void {
+    const args = _cameraArgs;
+    args[0] = t;
+    args[1] = aspect;
+    SpaceOpeningSequence.writeCameraFrom(out, args);
+  }
+
+  /**
+   * `writeCamera` with the time in `args[0]` and the aspect in `args[1]`,
+   * both read first: a caller that is not inlined hands its reals over in a
+   * register rather than box them on every call.
+   */
+  static writeCameraFrom(out: PerspectiveCamera, args: Float64Array): void {
+    const t = args[0];
+    const aspect = args[1];
     if (t >= spaceOpeningEnd) {
-      WalkingOceanSequence.writeCamera(out, t - spaceOpeningEnd, aspect);
+      const walk = _walkCameraArgs;
+      walk[0] = t - spaceOpeningEnd;
+      walk[1] = aspect;
+      WalkingOceanSequence.writeCameraFrom(out, walk);
       return;
     }
     const r = SpaceOpeningSequence.sampleInto(SpaceOpeningSequence.aimKeys, t, SpaceOpeningSequence._endVelocity, _row);

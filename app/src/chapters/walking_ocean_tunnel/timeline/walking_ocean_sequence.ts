@@ -12,8 +12,8 @@ export interface OceanCameraSource {
   oceanDirection(d: ArrayLike<number>): Vec3;
   /** The ocean camera at ocean time t. */
   camera(t: number): PerspectiveCamera;
-  /** `camera` written into a camera's own vectors, where the ocean can do so without allocating. */
-  writeCamera?(out: PerspectiveCamera, t: number): void;
+  /** `camera` at the ocean time in `time[0]` written into a camera's own vectors, where the ocean can do so without allocating. */
+  writeCameraFrom?(out: PerspectiveCamera, time: Float64Array): void;
 }
 
 let _ocean: OceanCameraSource = OceanTunnelSequence;
@@ -108,6 +108,8 @@ const _eye = new Float64Array(3);
 const _aim = new Float64Array(3);
 const _point = new Float64Array(3);
 const _ease = new Float64Array(1);
+const _cameraArgs = new Float64Array(2);
+const _oceanAt = new Float64Array(1);
 
 /**
  * The walking space and the walk's camera. Walking space is the ocean frame
@@ -255,7 +257,7 @@ export class WalkingOceanSequence {
 
   /** The walk's camera at walk time t for a viewport of the given aspect (width / height). */
   static camera(t: number, aspect: number): PerspectiveCamera {
-    if (t >= handOver && _ocean.writeCamera === undefined) return WalkingOceanSequence._oceanCamera(t);
+    if (t >= handOver && _ocean.writeCameraFrom === undefined) return WalkingOceanSequence._oceanCamera(t);
     const camera = new PerspectiveCamera(new Float32Array(3), new Float32Array(3), { up: new Float32Array(3) });
     WalkingOceanSequence.writeCamera(camera, t, aspect);
     return camera;
@@ -268,8 +270,20 @@ export class WalkingOceanSequence {
    * copied in.
    */
   static writeCamera(out: PerspectiveCamera, t: number, aspect: number): void {
-    if (t >= handOver && _ocean.writeCamera !== undefined) {
-      _ocean.writeCamera(out, t - handOver);
+    const args = _cameraArgs;
+    args[0] = t;
+    args[1] = aspect;
+    WalkingOceanSequence.writeCameraFrom(out, args);
+  }
+
+  /** `writeCamera` with the time in `args[0]` and the aspect in `args[1]`, both read first, so that no caller boxes them. */
+  static writeCameraFrom(out: PerspectiveCamera, args: Float64Array): void {
+    let t = args[0];
+    const aspect = args[1];
+    if (t >= handOver && _ocean.writeCameraFrom !== undefined) {
+      const at = _oceanAt;
+      at[0] = t - handOver;
+      _ocean.writeCameraFrom(out, at);
       if (t < farUntil) out.fovFar = 220;
       return;
     }

@@ -329,7 +329,8 @@ export class WalkingScene extends DemoScene {
     return WalkingOceanSequence.camera(t, 16 / 9);
   }
 
-  override cameraForViewport(size: ViewportSize, t: number): PerspectiveCamera {
+  override cameraAtTime(size: ViewportSize, time: Float64Array): PerspectiveCamera {
+    const t = time[0];
     return WalkingOceanSequence.camera(t, size.height > 0 ? size.width / size.height : 0);
   }
 

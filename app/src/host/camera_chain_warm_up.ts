@@ -1,0 +1,58 @@
+import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
+import { runFramesSliced } from '../chapters/kit/build_steps';
+import { CameraDrift } from './camera_drift';
+import { CameraSmoothing, type SmoothedCamera } from './camera_smoothing';
+import { CameraTrack } from './camera_tracks';
+import { SceneHostFrame } from './scene_host_frame';
+
+// The smoothing and the drift run once a frame, so V8 compiles them only
+// after several hundred frames: until then every real they compute is a heap
+// number, some 5 KB a frame in the demo's first seconds. This runs them over
+// the time lines of two tracks (one with cuts, both past their ends, so that
+// every branch is seen) on a path of its own, once per process, in the
+// load's slices. Both keep no state between calls, so nothing a later frame
+// computes depends on it.
+
+const v3 = (): Float32Array => new Float32Array(3);
+const path = new PerspectiveCamera(v3(), v3(), { up: new Float32Array([0, 1, 0]), fovRadiansY: 0.8 });
+const smoothed: SmoothedCamera = { camera: new PerspectiveCamera(v3(), v3(), { up: v3() }), focusDistance: 0 };
+const drifted = new PerspectiveCamera(v3(), v3(), { up: v3() });
+
+/** A walk that turns; written into one kept camera, as chapters hand theirs out. */
+function walkAt(time: Float64Array): PerspectiveCamera {
+  const t = time[0];
+  const p = path.position;
+  const q = path.target;
+  p[0] = 0.8 * t;
+  p[1] = 1.7 + 0.05 * Math.sin(3.1 * t);
+  p[2] = 2 * Math.sin(0.2 * t);
+  q[0] = p[0] + 4 * Math.cos(0.3 * t);
+  q[1] = 1.5;
+  q[2] = p[2] + 4 * Math.sin(0.3 * t);
+  return path;
+}
+
+const drift = new Float64Array(2);
+
+/** What the host's frame does with a camera path (`SceneHostFrame.smoothCamera`), on this one. */
+function frameAt(track: CameraTrack, t: number): void {
+  const r = CameraSmoothing.smoothWithFocus(walkAt, track.cuts, t, track.end, track.start, smoothed);
+  drift[0] = t;
+  SceneHostFrame.writeDriftWeight(drift, track);
+  CameraDrift.applyFrom(r.camera, drift, drifted);
+}
+
+let warmed: Promise<void> | null = null;
+
+/** Runs the camera chain until V8 compiles it; the first call starts it, later calls share it. */
+export function warmCameraChain(): Promise<void> {
+  if (warmed === null) {
+    const tunnel = CameraTrack.of('cubeTunnel');
+    const forest = CameraTrack.of('forest');
+    warmed = runFramesSliced(-0.5, 12.5, (t) => {
+      frameAt(tunnel, t);
+      frameAt(forest, t + 22);
+    });
+  }
+  return warmed;
+}
