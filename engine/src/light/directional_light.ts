@@ -1,6 +1,6 @@
 import { mat4, vec3 } from 'wgpu-matrix';
 import type { Mat4, Vec3 } from 'wgpu-matrix';
-import { ProjectionParams } from '../render/projection_params';
+import { ProjectionParamsPair } from '../render/projection_params';
 import type { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import { ShadowCascade } from './shadow_cascade';
 import { DirectionalShadowFilter, ShadowCasterFaces } from './shadow_enums';
@@ -33,7 +33,8 @@ const _forward = vec3.create();
 const _right = vec3.create();
 const _up = vec3.create();
 const _lightDirection = new Float64Array(3);
-let _lastParams: ProjectionParams | null = null;
+// Read within one call only, so one pair serves every view.
+const _cascadeParams = new ProjectionParamsPair();
 
 // The light's direction, side and up axes of the cascade matrix being written.
 const _basis = new Float64Array(9);
@@ -142,8 +143,7 @@ export class DirectionalLight {
   computeCascades(camera: ViewportBoundCamera, worldDirection?: ArrayLike<number> | null, out?: ShadowCascade[]): ShadowCascade[] {
     if (!_cascadeMathsWarmed) _warmCascadeMaths(camera);
     const bound = camera.projection;
-    const params = ProjectionParams.of(bound, bound.viewportSize, _lastParams);
-    _lastParams = params;
+    const params = _cascadeParams.of(bound, bound.viewportSize);
     const count = Math.min(kMaxCascades, Math.max(1, Math.trunc(this.shadowCascadeCount)));
     const orthographic = params.orthographic;
     const near = params.near;
@@ -311,7 +311,6 @@ function _warmCascadeMaths(camera: ViewportBoundCamera): void {
   const direction32 = new Float32Array(3) as Vec3;
   const center32 = new Float32Array(3) as Vec3;
   const matrix = mat4.create();
-  const lastParams = _lastParams;
   for (let i = 0; i < kWarmUpMatrixCalls; i++) _snapToTexel(_warmOffsets[i % _warmOffsets.length], (i & 1) === 0 ? 1024 : 2048);
   for (let i = 0; i < kWarmUpCalls; i++) {
     const d = _warmDirections[i % _warmDirections.length];
@@ -334,5 +333,4 @@ function _warmCascadeMaths(camera: ViewportBoundCamera): void {
     center32[2] = (i & 2) === 0 ? -0 : -7.75;
     light._cascadeLightSpaceMatrix(direction32, center32, 1.15 * (1 + (i % 7)), matrix);
   }
-  _lastParams = lastParams;
 }

@@ -22,7 +22,7 @@ import { DrawContext } from '../render/draw_context';
 import { coverageInfoBlock, maskInfoBlock } from '../render/engine_blocks';
 import { cachedRenderPipeline, drawOrRejectPipeline, tryResolvePipeline } from '../render/pipeline_cache';
 import type { NamedMaterial } from '../render/pipeline_cache';
-import { ProjectionParams } from '../render/projection_params';
+import { ProjectionParamsPair } from '../render/projection_params';
 import { activeRenderCounters } from '../render/render_stats';
 import type { TransientArena } from '../render/transient_arena';
 import { cullingFrustumOf, rasterViewTransformOf } from '../render/viewport_camera';
@@ -267,7 +267,7 @@ export class SceneEncoder {
   private readonly _dataOptions: PackInstanceDataOptions = {
     instanceWindingFlipped: null, indices: null, attributeData: null, attributeFloats: 0, sortBackToFrontFrom: null,
   };
-  private _projectionParams: ProjectionParams | null = null;
+  private readonly _projectionParams = new ProjectionParamsPair();
   private _lodProjection: LodProjection | null = null;
   /** Whether the encoder is handed out by `obtain` and not yet released. */
   private _inUse = false;
@@ -371,8 +371,7 @@ export class SceneEncoder {
     this._pixelSlope = pixelDepthSlope(
       rasterProjectionMatrix(bound.projection, bound.viewportSize, this._raster, undefined, this._projectionScratch), this.viewportSize.height);
     cullingFrustumOf(setup.camera, this.viewportSize, this.frustum);
-    const params = ProjectionParams.of(setup.camera.projection, this.viewportSize, this._projectionParams);
-    this._projectionParams = params;
+    const params = this._projectionParams.of(setup.camera.projection, this.viewportSize);
     this._lodProjection = params.halfExtentY > 0 ? params : null;
     const pass = this._pass;
     pass.setDepthWrite(true);

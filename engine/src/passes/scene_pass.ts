@@ -14,7 +14,7 @@ import type { LightingFog, LightingIrradianceField, LightingShadowCascade, Light
 import { fullscreenQuad } from '../render/fullscreen_quad';
 import { rendererSubmissions } from '../render/gpu_submission_tracker';
 import { pipelineCache } from '../render/pipeline_cache';
-import { ProjectionParams } from '../render/projection_params';
+import { ProjectionParamsPair } from '../render/projection_params';
 import { bindVertexBufferCompat, drawCompat } from '../render/render_pass_compat';
 import type { RenderGraphContext, RenderGraphPass } from '../render/render_graph';
 import { activeRenderCounters } from '../render/render_stats';
@@ -130,7 +130,7 @@ export class ViewLighting {
   readonly forward = [0, 0, 1];
   readonly side = [1, 0, 0];
   readonly up = [0, 1, 0];
-  params: ProjectionParams | null = null;
+  readonly params = new ProjectionParamsPair();
   readonly cameraForward = vec3.create();
 
   constructor(environment: EnvironmentMap) {
@@ -623,8 +623,7 @@ export class ScenePass implements RenderGraphPass {
     position[0] = p[0];
     position[1] = p[1];
     position[2] = p[2];
-    const params = ProjectionParams.of(camera.projection, this.viewportSize, record.params);
-    record.params = params;
+    const params = record.params.of(camera.projection, this.viewportSize);
     const punctual = this.punctualLighting;
     const froxels = punctual.buffer !== null ? buildFroxels(punctual.buffer, position, forward, params, side, up) : null;
 

@@ -5,7 +5,7 @@ import { PerspectiveProjection } from '../camera/perspective_projection';
 import { matrix4Orthographic, matrix4Perspective } from '../camera/projection_matrices';
 import { ViewportBoundProjection } from '../camera/viewport_bound_projection';
 import { CameraProjection } from '../camera/camera_projection';
-import { ProjectionParams } from './projection_params';
+import { ProjectionParams, ProjectionParamsPair } from './projection_params';
 
 class MatrixOnly extends CameraProjection {
   getProjectionMatrix(aspect: number) {
@@ -69,5 +69,40 @@ describe('ProjectionParams', () => {
   it('gives zeros for a degenerate matrix', () => {
     const p = ProjectionParams.fromMatrix(new Float32Array(16));
     expect([p.halfExtentX, p.halfExtentY, p.near, p.far]).toEqual([0, 0, 0, 0]);
+  });
+
+  it('a pair gives the values of a fresh record and leaves the last record as it was', () => {
+    const wide = { width: 200, height: 100 };
+    const ortho = new OrthographicProjection({ sizeMode: new OrthographicHeight(4), near: 0.5, far: 20 });
+    const shifted = new OrthographicProjection({ sizeMode: new OrthographicHeight(4), offset: [1, -0.5], near: 0.5, far: 20 });
+    // [what happens this frame, projection, size, whether last frame's record comes back]
+    const frames: [string, CameraProjection, { width: number; height: number }, boolean][] = [
+      ['first frame', new PerspectiveProjection(Math.PI / 2, 0.1, 10), wide, false],
+      ['the lens holds', new PerspectiveProjection(Math.PI / 2, 0.1, 10), wide, true],
+      ['the near plane moves', new PerspectiveProjection(Math.PI / 2, 0.15, 10), wide, false],
+      ['the near plane moves again', new PerspectiveProjection(Math.PI / 2, 0.2, 10), wide, false],
+      ['and again', new PerspectiveProjection(Math.PI / 2, 0.25, Infinity), wide, false],
+      ['the lens holds', new PerspectiveProjection(Math.PI / 2, 0.25, Infinity), wide, true],
+      ['the viewport turns square', new PerspectiveProjection(Math.PI / 2, 0.25, Infinity), { width: 100, height: 100 }, false],
+      ['an orthographic lens', ortho, wide, false],
+      ['its centre shifts', shifted, wide, false],
+      ['a lens known by its matrix', new MatrixOnly(), wide, false],
+      ['a perspective lens after it', new PerspectiveProjection(Math.PI / 3, 0.1, 10), wide, false],
+      ['bound to its own size', new ViewportBoundProjection(new PerspectiveProjection(Math.PI / 3, 0.1, 10), { width: 300, height: 100 }), wide, false],
+    ];
+    const pair = new ProjectionParamsPair();
+    let last: ProjectionParams | null = null;
+    let lastValues: object | null = null;
+    for (const [label, projection, size, holds] of frames) {
+      const record = pair.of(projection, size);
+      expect({ ...record }, label).toEqual({ ...ProjectionParams.of(projection, size) });
+      expect(pair.last, label).toBe(record);
+      if (last !== null) {
+        expect(record === last, label).toBe(holds);
+        expect({ ...last }, label).toEqual(lastValues);
+      }
+      last = record;
+      lastValues = { ...record };
+    }
   });
 });

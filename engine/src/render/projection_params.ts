@@ -25,7 +25,8 @@ export class ProjectionParams {
     readonly near: number,
     readonly far: number,
   ) {
-    Object.freeze(this);
+    // A pair's own records are rewritten by the pair; every other one is fixed.
+    if (new.target === ProjectionParams) Object.freeze(this);
   }
 
   /**
@@ -35,38 +36,7 @@ export class ProjectionParams {
    * makes none per frame.
    */
   static of(projection: CameraProjection, viewportSize: ViewportSize, previous: ProjectionParams | null = null): ProjectionParams {
-    let inner = projection;
-    let size = viewportSize;
-    while (inner instanceof ViewportBoundProjection) {
-      size = inner.viewportSize;
-      inner = inner.projection;
-    }
-    if (inner instanceof PerspectiveProjection) {
-      const t = Math.tan(inner.fovRadiansY / 2);
-      const far = Number.isFinite(inner.far) ? inner.far : kInfiniteFar;
-      const v = _values;
-      v[0] = t * aspectOf(size);
-      v[1] = t;
-      v[2] = 0;
-      v[3] = 0;
-      v[4] = inner.near;
-      v[5] = far;
-      return _params(previous, false);
-    }
-    if (inner instanceof OrthographicProjection) {
-      const visible = inner.visibleSize(size);
-      const hx = visible.width / 2;
-      const hy = visible.height / 2;
-      const v = _values;
-      v[0] = hx;
-      v[1] = hy;
-      v[2] = hx === 0 ? 0 : -inner.offset[0] / hx;
-      v[3] = hy === 0 ? 0 : -inner.offset[1] / hy;
-      v[4] = inner.near;
-      v[5] = inner.far;
-      return _params(previous, true);
-    }
-    return ProjectionParams.fromMatrix(inner.getProjectionMatrix(aspectOf(size)));
+    return _paramsOf(projection, viewportSize, previous, null);
   }
 
   /** The parameters read back from a (column-major, unreversed) projection matrix. */
@@ -95,12 +65,72 @@ export class ProjectionParams {
   }
 }
 
+/**
+ * Where a per-frame caller gets its parameters without making a record a
+ * frame while they change (a fitted near plane moves every frame). It owns
+ * two records: `of` hands back the last one while the values hold and
+ * otherwise rewrites the other. A record handed out is therefore unchanged
+ * until the call after next; a holder that keeps one longer, or compares an
+ * older one with a new one, keeps its own copy (`copy` on its own pair).
+ */
+export class ProjectionParamsPair {
+  private _last: ProjectionParams | null = null;
+  private _spare: ProjectionParams | null = null;
+
+  /** The record last handed out, or null before the first call. */
+  get last(): ProjectionParams | null {
+    return this._last;
+  }
+
+  /** `ProjectionParams.of` into this pair's records. */
+  of(projection: CameraProjection, viewportSize: ViewportSize): ProjectionParams {
+    return this._take(_paramsOf(projection, viewportSize, this._last, this._spareRecord()));
+  }
+
+  /** This pair's record holding `source`'s values. */
+  copy(source: ProjectionParams): ProjectionParams {
+    const v = _values;
+    v[0] = source.halfExtentX;
+    v[1] = source.halfExtentY;
+    v[2] = source.centerX;
+    v[3] = source.centerY;
+    v[4] = source.near;
+    v[5] = source.far;
+    return this._take(_params(this._last, source.orthographic, this._spareRecord()));
+  }
+
+  private _spareRecord(): ProjectionParams {
+    return (this._spare ??= new _PairRecord());
+  }
+
+  private _take(record: ProjectionParams): ProjectionParams {
+    if (record === this._spare) {
+      // The last record becomes the spare only when it is one of ours: a
+      // record read back from a matrix is fixed.
+      this._spare = this._last instanceof _PairRecord ? this._last : null;
+    }
+    this._last = record;
+    return record;
+  }
+}
+
+/** A record owned and rewritten by one `ProjectionParamsPair`. */
+class _PairRecord extends ProjectionParams {
+  constructor() {
+    // Not-a-number starts the fields as doubles, so rewriting them in place
+    // never changes the object's layout.
+    super(NaN, NaN, NaN, NaN, false, NaN, NaN);
+  }
+}
+
+type _Writable = { -readonly [K in keyof ProjectionParams]: ProjectionParams[K] };
+
 // The values `of` hands to `_params`: the half extents, the centre, near and
 // far. Reals handed one by one to a call that is not inlined are boxed at
 // every call, and `of` runs a few times a view every frame.
 const _values = new Float64Array(6);
 
-function _params(previous: ProjectionParams | null, orthographic: boolean): ProjectionParams {
+function _params(previous: ProjectionParams | null, orthographic: boolean, into: ProjectionParams | null): ProjectionParams {
   const v = _values;
   const hx = v[0];
   const hy = v[1];
@@ -110,5 +140,51 @@ function _params(previous: ProjectionParams | null, orthographic: boolean): Proj
   const far = v[5];
   if (previous !== null && previous.halfExtentX === hx && previous.halfExtentY === hy && previous.centerX === cx && previous.centerY === cy
     && previous.orthographic === orthographic && previous.near === near && previous.far === far) return previous;
-  return new ProjectionParams(hx, hy, cx, cy, orthographic, near, far);
+  const target = into;
+  if (target === null) return new ProjectionParams(hx, hy, cx, cy, orthographic, near, far);
+  const w = target as _Writable;
+  w.halfExtentX = hx;
+  w.halfExtentY = hy;
+  w.centerX = cx;
+  w.centerY = cy;
+  w.orthographic = orthographic;
+  w.near = near;
+  w.far = far;
+  return target;
+}
+
+function _paramsOf(projection: CameraProjection, viewportSize: ViewportSize, previous: ProjectionParams | null,
+  into: ProjectionParams | null): ProjectionParams {
+  let inner = projection;
+  let size = viewportSize;
+  while (inner instanceof ViewportBoundProjection) {
+    size = inner.viewportSize;
+    inner = inner.projection;
+  }
+  if (inner instanceof PerspectiveProjection) {
+    const t = Math.tan(inner.fovRadiansY / 2);
+    const far = Number.isFinite(inner.far) ? inner.far : kInfiniteFar;
+    const v = _values;
+    v[0] = t * aspectOf(size);
+    v[1] = t;
+    v[2] = 0;
+    v[3] = 0;
+    v[4] = inner.near;
+    v[5] = far;
+    return _params(previous, false, into);
+  }
+  if (inner instanceof OrthographicProjection) {
+    const visible = inner.visibleSize(size);
+    const hx = visible.width / 2;
+    const hy = visible.height / 2;
+    const v = _values;
+    v[0] = hx;
+    v[1] = hy;
+    v[2] = hx === 0 ? 0 : -inner.offset[0] / hx;
+    v[3] = hy === 0 ? 0 : -inner.offset[1] / hy;
+    v[4] = inner.near;
+    v[5] = inner.far;
+    return _params(previous, true, into);
+  }
+  return ProjectionParams.fromMatrix(inner.getProjectionMatrix(aspectOf(size)));
 }

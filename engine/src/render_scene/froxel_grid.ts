@@ -329,7 +329,7 @@ export function buildFroxels(buffer: PunctualLightBuffer, cameraPosition: ArrayL
     buffer.froxelForward[k] = forward[k];
     buffer.froxelRight[k] = side[k];
   }
-  buffer.froxelParams = projection;
+  buffer.froxelParams = buffer.froxelParamsCopy.copy(projection);
   buffer.froxelLighting = grid;
   return grid;
 }

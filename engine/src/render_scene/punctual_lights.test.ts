@@ -11,6 +11,9 @@ import { RectAreaLight } from '../light/rect_area_light';
 import { SpotLight } from '../light/spot_light';
 import { RenderStats } from '../render/render_stats';
 import { Bvh } from './bvh';
+import { PerspectiveProjection } from '../camera/perspective_projection';
+import { ProjectionParams, ProjectionParamsPair } from '../render/projection_params';
+import { buildFroxels } from './froxel_grid';
 import { LightRow, PunctualLightBuffer, PunctualLighting } from './punctual_lights';
 import type { RenderItem } from './render_item';
 import type { DirectionalLightRegistration, PointLightRegistration, RectAreaLightRegistration, RegisteredNode, SpotLightRegistration } from './render_scene';
@@ -227,5 +230,36 @@ describe('punctual light buffer', () => {
     expect((stats.frames[0].toJson() as { lightListOverflow: number }).lightListOverflow).toBe(1);
     build(buffer, { points: points.slice(0, 16) });
     expect(buffer.overflowCount).toBe(0);
+  });
+
+  it('rebuilds the froxel grid when the projection changes, whether records are fresh or rewritten in turn', () => {
+    // [near plane, whether the grid is built this frame, whether it must be rebuilt]
+    const frames: [number, boolean, boolean][] = [
+      [0.1, true, true],
+      [0.1, true, false],
+      [0.2, true, true],
+      // A frame without a grid: the view's pair still hands out a record.
+      [0.3, false, false],
+      // The record the grid was last built from is now rewritten with new values.
+      [0.4, true, true],
+      [0.4, true, false],
+      [0.1, true, true],
+    ];
+    const size = { width: 160, height: 90 };
+    const decisions = (params: (projection: PerspectiveProjection) => ProjectionParams): boolean[] => {
+      const buffer = new PunctualLightBuffer();
+      build(buffer, { points: [point(1, 4)] });
+      return frames.map(([near, grid]) => {
+        const record = params(new PerspectiveProjection(Math.PI / 3, near, 100));
+        if (!grid) return false;
+        const before = buffer.froxelRing.acquisitions;
+        buildFroxels(buffer, [0, 0, -5], [0, 0, 1], record, [1, 0, 0], [0, 1, 0]);
+        return buffer.froxelRing.acquisitions !== before;
+      });
+    };
+    const expected = frames.map(([, , rebuild]) => rebuild);
+    expect(decisions((projection) => ProjectionParams.of(projection, size))).toEqual(expected);
+    const pair = new ProjectionParamsPair();
+    expect(decisions((projection) => pair.of(projection, size))).toEqual(expected);
   });
 });

@@ -1,6 +1,7 @@
 import { gpuContext } from '../gpu/gpu_context';
 import type { GpuTexture } from '../gpu/gpu_texture';
 import { Aabb } from '../math/aabb';
+import { ProjectionParamsPair } from '../render/projection_params';
 import type { ProjectionParams } from '../render/projection_params';
 import type { Bvh } from './bvh';
 import { CullableLight, LightAssigner } from './light_culling';
@@ -209,7 +210,9 @@ export class PunctualLightBuffer {
   readonly froxelPosition = new Float64Array(3);
   readonly froxelForward = new Float64Array(3);
   readonly froxelRight = new Float64Array(3);
+  /** The projection the grid was built for: a copy, as the caller's record may be rewritten later. */
   froxelParams: ProjectionParams | null = null;
+  readonly froxelParamsCopy = new ProjectionParamsPair();
   froxelOverflow = 0;
   froxelLighting: object | null = null;
 

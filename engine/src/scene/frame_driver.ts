@@ -566,7 +566,7 @@ export class FrameDriver implements ViewGraphContext {
   private async _warmUpPacks(): Promise<void> {
     if (packsWarmedUp) return;
     packsWarmedUp = true;
-    const params = this._viewCascades.get(0)?.params ?? null;
+    const params = this._viewCascades.get(0)?.params.last ?? null;
     for (let slice = 0; slice < kPackWarmUpSlices; slice++) {
       await nextTask();
       warmUpResolveInfo(this.scene.postProcess, kPackWarmUpCalls);

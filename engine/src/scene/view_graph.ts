@@ -276,9 +276,8 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
   const sunDirection = inputs.sun ? (inputs.sun.worldDirection(kept?.sunDirection ?? vec3.create()) as Vec3) : null;
   const lightDirection = sunDirection ?? sunLight?.direction ?? null;
 
-  // The record is immutable: an onscreen view gets its last one back while its lens holds.
-  const params = ProjectionParams.of(camera.projection, viewportSize, kept?.params ?? null);
-  if (kept !== null) kept.params = params;
+  // An onscreen view's records come from its own pair: the last one back while its lens holds, else the other one rewritten.
+  const params = kept !== null ? kept.params.of(camera.projection, viewportSize) : ProjectionParams.of(camera.projection, viewportSize);
   const validProjection = params.halfExtentX > 0 && params.halfExtentY > 0 && params.far > params.near;
   const cascadesWanted = sunLight !== null && sunLight.castsShadow && validProjection;
   // An onscreen view's cascades are kept and rewritten each frame; an offscreen render's are its own.

@@ -14,7 +14,7 @@ import type { SsrPass } from '../passes/screen_space/ssr_pass';
 import type { ViewGraphInputs, ViewGraphState } from './view_graph';
 import type { ViewGraphContext } from './view_graph_context';
 import type { ViewportBoundCamera } from '../camera/viewport_bound_camera';
-import type { ProjectionParams } from '../render/projection_params';
+import { ProjectionParamsPair } from '../render/projection_params';
 
 /**
  * What an onscreen view's graph keeps from frame to frame: its sizes and
@@ -41,8 +41,8 @@ export class ViewGraphStorage {
   /** The view's shadow pass and the options it is configured from, rewritten each frame. */
   shadowPass: ShadowPass | null = null;
   shadowOptions: ShadowPassOptions | null = null;
-  /** The view's projection summary of its last frame, handed back while its values hold. */
-  params: ProjectionParams | null = null;
+  /** Where the view's projection summary comes from each frame. */
+  readonly params = new ProjectionParamsPair();
   /** The view's resolve pass, configured again each frame. */
   resolvePass: ResolvePass | null = null;
   /** The options the scene pass is configured from, rewritten each frame. */

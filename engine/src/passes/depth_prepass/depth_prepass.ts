@@ -3,7 +3,7 @@ import type { Mat4 } from 'wgpu-matrix';
 import { gpuContext } from '../../gpu/gpu_context';
 import type { TextureFormat } from '../../gpu/gpu_texture';
 import type { ViewportSize } from '../../camera/projection_matrices';
-import { ProjectionParams } from '../../render/projection_params';
+import { ProjectionParamsPair } from '../../render/projection_params';
 import { rendererSubmissions } from '../../render/gpu_submission_tracker';
 import type { RenderGraphContext, RenderGraphPass } from '../../render/render_graph';
 import { TransientTextureDescriptor } from '../../render/transient_texture_pool';
@@ -51,7 +51,6 @@ const _depthAttachment = {
 const _passOptions: RenderPassOptions = { label: 'DepthPrepass', color: [_colorAttachment], depthStencil: _depthAttachment };
 const _frustum = new Frustum();
 const _viewTransform = mat4.create();
-let _params: ProjectionParams | null = null;
 const _setup: { -readonly [K in keyof DepthPrepassEncoderSetup]: DepthPrepassEncoderSetup[K] } = {
   pass: null as unknown as GpuRenderPass, arena: null as unknown as TransientArena, viewTransform: _viewTransform, frustum: _frustum,
   raster: { reversed: true, raisedNear: null, floatDepth: false }, cameraPosition: [0, 0, 0], forward: [0, 0, 1], layerMask: 0, right: [1, 0, 0],
@@ -87,6 +86,7 @@ export interface DepthPrepassOptions {
  */
 export class DepthPrepass implements RenderGraphPass {
   readonly name = 'DepthPrepass';
+  private readonly _params = new ProjectionParamsPair();
   viewTransform!: Mat4 | null;
   camera!: ViewportBoundCamera;
   scene!: RenderScene;
@@ -151,7 +151,7 @@ export class DepthPrepass implements RenderGraphPass {
     setup.right = this.right;
     setup.up = this.up;
     setup.writeNormals = this.writeNormals;
-    setup.projection = _params = ProjectionParams.of(this.camera.projection, this.targetSize, _params);
+    setup.projection = this._params.of(this.camera.projection, this.targetSize);
     const encoder = sharedDepthPrepassEncoder().begin(setup);
     setup.pass = null as unknown as GpuRenderPass;
     setup.arena = null as unknown as TransientArena;
