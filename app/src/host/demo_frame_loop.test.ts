@@ -10,7 +10,10 @@ import { DemoFrameLoop } from './demo_frame_loop';
 
 function setup(options: { animationsDisabled?: boolean } = {}) {
   const log = new DebugLog({ schedule: () => undefined });
-  const provider = new DemoProvider(new DemoTimelineService(), log);
+  return setupOn(new DemoProvider(new DemoTimelineService(), log), log, options);
+}
+
+function setupOn(provider: DemoProvider, log: DebugLog, options: { animationsDisabled?: boolean } = {}) {
   const calls: string[] = [];
   const holds: boolean[] = [];
   const music = {
@@ -32,6 +35,25 @@ function setup(options: { animationsDisabled?: boolean } = {}) {
 }
 
 describe('DemoFrameLoop', () => {
+  // First in the file: the loop's once-per-process warm-up runs at this construction.
+  it('leaves the demo it is made on untouched while warming up over every chapter change', () => {
+    const log = new DebugLog({ schedule: () => undefined });
+    const provider = new DemoProvider(new DemoTimelineService(), log);
+    let notified = 0;
+    provider.addListener(() => notified++);
+    const times: number[] = [];
+    provider.time.addListener(() => times.push(provider.time.value));
+    const { loop } = setupOn(provider, log);
+    expect([provider.index, provider.clock.seconds, provider.started, provider.sceneReady, provider.ended]).toEqual([0, 0, false, false, false]);
+    expect([notified, times.length, log.entries.length, log.metrics.size]).toEqual([0, 0, 0, 0]);
+    // And the real run then plays as it would have.
+    loop.sceneReady();
+    provider.start();
+    loop.tick(0);
+    loop.tick(0.016);
+    expect(provider.clock.seconds).toBe(0.016);
+  });
+
   it('samples the spectrum, advances the clock, then syncs the ending, each frame', () => {
     const { provider, calls, loop, log } = setup();
     loop.sceneReady();

@@ -1,5 +1,5 @@
-import type { DemoProvider } from '../providers/demo_provider';
-import type { DebugLog } from '../services/debug_log';
+import { DemoProvider } from '../providers/demo_provider';
+import { DebugLog } from '../services/debug_log';
 
 export interface DemoFrameLoopDeps {
   provider: DemoProvider;
@@ -46,7 +46,9 @@ export class DemoFrameLoop {
   /** Whether the demo clock ran at the end of the last frame. */
   private _clockRan = false;
 
-  constructor(private readonly _deps: DemoFrameLoopDeps) {}
+  constructor(private readonly _deps: DemoFrameLoopDeps) {
+    warmChapterChanges(_deps.provider);
+  }
 
   /** One frame, with the ticker's total elapsed seconds. */
   tick(elapsedSeconds: number): void {
@@ -178,4 +180,41 @@ export class DemoFrameLoop {
     this._deps.provider.setSceneReady(false);
     this._syncMusicHold();
   }
+}
+
+let warmed = false;
+
+/**
+ * Steps a scratch demo over every chapter change, in both host groups and
+ * to the end, a few times over. A real run's first change comes a minute in,
+ * long after V8 compiled the frame loop; a call or a field seen first there
+ * threw the whole loop out of compiled code for seconds of the next
+ * chapter, boxing every real in it. The scratch demo has its own clock, log
+ * and loop: nothing of the real run is touched. Once per process.
+ */
+function warmChapterChanges(real: DemoProvider): void {
+  if (warmed) return;
+  warmed = true;
+  const log = new DebugLog({ clock: () => 0, schedule: () => undefined });
+  const provider = new DemoProvider(real.timelineService, log);
+  const loop = new DemoFrameLoop({
+    provider,
+    music: { sampleSpectrum: () => undefined, pause: () => undefined, holdForScene: () => undefined },
+    log,
+    animationsDisabled: () => false,
+    started: () => provider.started,
+    onTick: () => undefined,
+  });
+  let elapsed = 0;
+  for (let round = 0; round < 4; round++) {
+    provider.replay();
+    // Bounded: each pass reaches the next chapter, eight reach the end.
+    for (let pass = 0; pass < 64 && !provider.ended; pass++) {
+      // A new host group's scene is ready at once.
+      if (!provider.sceneReady) loop.sceneReady();
+      provider.clock.seek(provider.current.durationSeconds - 0.004);
+      for (let i = 0; i < 3; i++) loop.tick((elapsed += 1 / 60));
+    }
+  }
+  provider.dispose();
 }

@@ -135,6 +135,14 @@ export class DemoProvider extends ChangeNotifier {
       }
       return;
     }
+    this._changeChapter(a, d);
+  }
+
+  /**
+   * The step that reached the chapter's end `d` at `a`. Out of line, so the
+   * per-frame step compiles without it: this runs first a minute into the demo.
+   */
+  private _changeChapter(a: number, d: number): void {
     if (this.index === lastIndex) {
       this._reachEnd();
       return;
