@@ -115,8 +115,14 @@ describe('DemoScene', () => {
   });
 
   it('hands a number time to cameraAtTime through a register, so a camera asked again inside keeps each time apart', () => {
-    class NestingScene extends RecordingScene {
+    class NestingScene extends DemoScene {
       readonly asked: number[] = [];
+      readonly cam = new PerspectiveCamera(new Float32Array([0, 0, 5]), new Float32Array(3));
+      build(): void {}
+      update(): void {}
+      camera(): PerspectiveCamera {
+        return this.cam;
+      }
       override cameraAtTime(size: ViewportSize, time: Float64Array): PerspectiveCamera {
         const t = time[0];
         // Like a journey whose camera looks up its part's camera at another time.
@@ -131,7 +137,13 @@ describe('DemoScene', () => {
   });
 
   it('refuses a scene that overrides cameraForViewport, which the host never asks', () => {
-    class OldScene extends RecordingScene {
+    class OldScene extends DemoScene {
+      readonly cam = new PerspectiveCamera(new Float32Array([0, 0, 5]), new Float32Array(3));
+      build(): void {}
+      update(): void {}
+      camera(): PerspectiveCamera {
+        return this.cam;
+      }
       override cameraForViewport(): PerspectiveCamera {
         return this.cam;
       }
