@@ -287,9 +287,9 @@ export class DirectionalLight {
 // nothing a caller sees.
 
 let _cascadeMathsWarmed = false;
-/** Calls of the cascades in the warm-up: every kind of input below meets every cascade count. */
+/** Calls of the cascades in the first call's warm-up: every kind of input below meets every cascade count. */
 const kWarmUpCalls = 48;
-/** Calls of the texel snap and of the cascade matrix alone: about what the compiler needs to take the matrix up (they are cheap). */
+/** Calls of the texel snap and of the cascade matrix alone in it: about what the compiler needs to take the matrix up (they are cheap). */
 const kWarmUpMatrixCalls = 500;
 
 // Clip offsets for the texel snap: on and off the origin, of both signs, and
@@ -304,15 +304,25 @@ const _warmDirections: readonly (readonly number[])[] = [
   [-0.3, -1, -0.2], [0, -1, 0], [0.0123, -0.99991, 0.0071], [0.577, -0.577, 0.577], [-0, -1, -0], [1, 0, 0], [0.2, 0.96, -0.1], [0, 0.999, -0.03],
 ];
 
-function _warmCascadeMaths(camera: ViewportBoundCamera): void {
-  _cascadeMathsWarmed = true;
-  const light = new DirectionalLight({ castsShadow: true });
-  const cascades: ShadowCascade[] = [];
-  const direction32 = new Float32Array(3) as Vec3;
-  const center32 = new Float32Array(3) as Vec3;
-  const matrix = mat4.create();
-  for (let i = 0; i < kWarmUpMatrixCalls; i++) _snapToTexel(_warmOffsets[i % _warmOffsets.length], (i & 1) === 0 ? 1024 : 2048);
-  for (let i = 0; i < kWarmUpCalls; i++) {
+/** The warm-up's own light and storage, made on first use; nothing outside the warm-up reads them. */
+class _CascadeWarmUp {
+  readonly light = new DirectionalLight({ castsShadow: true });
+  readonly cascades: ShadowCascade[] = [];
+  readonly direction32 = new Float32Array(3) as Vec3;
+  readonly center32 = new Float32Array(3) as Vec3;
+  readonly matrix = mat4.create();
+  /** Calls made so far, so that a run in slices goes on through the inputs where the last slice stopped. */
+  calls = 0;
+  matrixCalls = 0;
+}
+let _warmUp: _CascadeWarmUp | null = null;
+
+function _warmCascades(camera: ViewportBoundCamera, calls: number): void {
+  const w = (_warmUp ??= new _CascadeWarmUp());
+  const light = w.light;
+  const direction32 = w.direction32;
+  for (let k = 0; k < calls; k++) {
+    const i = w.calls++;
     const d = _warmDirections[i % _warmDirections.length];
     light.shadowCascadeCount = 1 + (i % kMaxCascades);
     light.shadowCascadeSplitLambda = (i & 4) === 0 ? 0.6 : 0;
@@ -320,17 +330,45 @@ function _warmCascadeMaths(camera: ViewportBoundCamera): void {
     direction32[0] = d[0];
     direction32[1] = d[1];
     direction32[2] = d[2];
-    light.computeCascades(camera, (i & 1) === 0 ? direction32 : null, cascades);
+    light.computeCascades(camera, (i & 1) === 0 ? direction32 : null, w.cascades);
   }
-  for (let i = 0; i < kWarmUpMatrixCalls; i++) {
+}
+
+function _warmCascadeMatrix(calls: number): void {
+  const w = (_warmUp ??= new _CascadeWarmUp());
+  const { direction32, center32 } = w;
+  for (let k = 0; k < calls; k++) {
+    const i = w.matrixCalls++;
+    _snapToTexel(_warmOffsets[i % _warmOffsets.length], (i & 1) === 0 ? 1024 : 2048);
     const d = _warmDirections[i % _warmDirections.length];
     direction32[0] = d[0];
     direction32[1] = d[1];
     direction32[2] = d[2];
     // As the shadow cache calls it: single-precision inputs, a centre at or off the origin.
-    center32[0] = (i & 2) === 0 ? 0 : 3.25 - i * 0.01;
+    center32[0] = (i & 2) === 0 ? 0 : 3.25 - (i % 500) * 0.01;
     center32[1] = (i & 2) === 0 ? 0 : 1.5;
     center32[2] = (i & 2) === 0 ? -0 : -7.75;
-    light._cascadeLightSpaceMatrix(direction32, center32, 1.15 * (1 + (i % 7)), matrix);
+    w.light._cascadeLightSpaceMatrix(direction32, center32, 1.15 * (1 + (i % 7)), w.matrix);
   }
+}
+
+function _warmCascadeMaths(camera: ViewportBoundCamera): void {
+  _cascadeMathsWarmed = true;
+  _warmCascadeMatrix(kWarmUpMatrixCalls);
+  _warmCascades(camera, kWarmUpCalls);
+}
+
+/**
+ * Runs `calls` cascade computations for `camera` on the warm-up's own light
+ * and storage (and the cascade matrix alone ten times as often), so that a
+ * loader can spread, over tasks of a few milliseconds, the hundreds of calls
+ * the compiler needs before it takes the cascades up. A frame calls them
+ * once a view, so without this they run uncompiled for the demo's first
+ * seconds. `camera` is only read: give the view's own bound camera, so that
+ * the compiled code is made for the camera types the frames use.
+ */
+export function warmUpCascades(camera: ViewportBoundCamera, calls: number): void {
+  _cascadeMathsWarmed = true;
+  _warmCascadeMatrix(10 * calls);
+  _warmCascades(camera, calls);
 }

@@ -9,7 +9,7 @@ import type { ReflectionProbeComponent } from '../components/environment_volume_
 import { EnvironmentMap } from '../environment/environment';
 import { reversedDepthStencilFormat } from '../gpu/gpu_backend';
 import { gpuContext, hasGpuContext } from '../gpu/gpu_context';
-import type { DirectionalLight } from '../light/directional_light';
+import { DirectionalLight, warmUpCascades } from '../light/directional_light';
 import type { ToneMappingMode } from '../look/tone_mapping';
 import { setLeanShadingOverride } from '../material/lighting';
 import { Material } from '../material/material';
@@ -23,7 +23,7 @@ import { SceneColorHistories, warmUpSsrInfo } from '../passes/screen_space/ssr_p
 import { warmUpResolveInfo } from '../passes/post/resolve_info';
 import { shadowTileSize } from '../passes/shadow/shadow_atlas';
 import type { ShadowTileSizeInputs } from '../passes/shadow/shadow_atlas';
-import { DirectionalShadowCaches } from '../passes/shadow/shadow_cache';
+import { DirectionalShadowCaches, warmUpShadowPlan } from '../passes/shadow/shadow_cache';
 import { collectPointShadows, collectSpotShadows } from '../passes/shadow/shadow_collection';
 import type { PointShadowFrame, SpotShadowFrame } from '../passes/shadow/shadow_collection';
 import { SharedShadowAtlas } from '../passes/shadow/shadow_pass';
@@ -163,6 +163,8 @@ export class FrameDriver implements ViewGraphContext {
   readonly _irradiancePoses = new Map<number, IrradianceViewPose>();
   readonly _viewLightings = new Map<number, ViewLighting>();
   readonly _viewCascades = new Map<number, ViewGraphStorage>();
+  /** Whether this driver's warm-up has run the light maths (`_warmUpLightMaths`). */
+  private _lightMathsWarmedUp = false;
   _godRaysPass: GodRaysPass | null = null;
   readonly _taaHistories = new TaaHistoryStates<number>();
   readonly _autoExposureStates = new AutoExposureStates<number>();
@@ -554,6 +556,7 @@ export class FrameDriver implements ViewGraphContext {
       this.scene.maxFramesInFlight = held;
     }
     await this._warmUpPacks();
+    await this._warmUpLightMaths();
   }
 
   /**
@@ -571,6 +574,29 @@ export class FrameDriver implements ViewGraphContext {
       await nextTask();
       warmUpResolveInfo(this.scene.postProcess, kPackWarmUpCalls);
       if (params !== null) warmUpSsrInfo(this.scene.screenSpaceReflections, params, kPackWarmUpCalls);
+    }
+  }
+
+  /**
+   * Runs the sun's cascades and the shadow cache's plan many times, in
+   * slices of a few milliseconds, on storage of their own: each runs once a
+   * view (or a cascade) a frame, so it would otherwise run uncompiled,
+   * boxing every real it computes, for the first seconds the sun's shadow
+   * shows. They read the first view's bound camera and the scene's sun, and
+   * write nothing the frames read. Each scene's driver runs them once, not
+   * once a process: a later load can throw their compiled code out (a class
+   * whose shape its objects change), and the last load before play
+   * compiles them again.
+   */
+  private async _warmUpLightMaths(): Promise<void> {
+    const camera = this._viewCascades.get(0)?.camera ?? null;
+    if (camera === null || this._lightMathsWarmedUp) return;
+    this._lightMathsWarmedUp = true;
+    const light = this.scene.renderScene.primaryDirectionalLight?.light ?? new DirectionalLight({ castsShadow: true });
+    for (let slice = 0; slice < kLightWarmUpSlices; slice++) {
+      await nextTask();
+      warmUpCascades(camera, kCascadeWarmUpCalls);
+      warmUpShadowPlan(light, kPlanWarmUpCalls);
     }
   }
 
@@ -632,6 +658,11 @@ function nextTask(): Promise<void> {
 let packsWarmedUp = false;
 const kPackWarmUpSlices = 3;
 const kPackWarmUpCalls = 400;
+// The light maths are warmed once per process in this many slices, each of this many cascade computations and
+// shadow plan steps.
+const kLightWarmUpSlices = 8;
+const kCascadeWarmUpCalls = 60;
+const kPlanWarmUpCalls = 600;
 
 /** Warm-up renders at most this many rounds of both shading variants. */
 const kWarmUpRounds = 4;
