@@ -14,6 +14,7 @@ import type { ToneMappingMode } from '../look/tone_mapping';
 import { setLeanShadingOverride } from '../material/lighting';
 import { Material } from '../material/material';
 import { physicalMaterialResourcesLoad } from '../material/physical_material_resources';
+import { ScenePass } from '../passes/scene_pass';
 import type { ViewLighting } from '../passes/scene_pass';
 import { AutoExposureStates } from '../passes/post/auto_exposure_pass';
 import { TaaHistoryStates } from '../passes/post/taa_pass';
@@ -578,25 +579,28 @@ export class FrameDriver implements ViewGraphContext {
   }
 
   /**
-   * Runs the sun's cascades and the shadow cache's plan many times, in
-   * slices of a few milliseconds, on storage of their own: each runs once a
-   * view (or a cascade) a frame, so it would otherwise run uncompiled,
-   * boxing every real it computes, for the first seconds the sun's shadow
-   * shows. They read the first view's bound camera and the scene's sun, and
-   * write nothing the frames read. Each scene's driver runs them once, not
-   * once a process: a later load can throw their compiled code out (a class
-   * whose shape its objects change), and the last load before play
-   * compiles them again.
+   * Runs the sun's cascades, the shadow cache's plan and the scene pass's
+   * lighting maths many times, in slices of a few milliseconds, on storage
+   * of their own: each runs once a view (or a cascade) a frame, so it would
+   * otherwise run uncompiled, boxing every real it computes, for the first
+   * seconds the sun's shadow shows. They read the first view's bound
+   * camera and scene pass and the scene's sun, and write nothing the frames
+   * read. Each scene's driver runs them once, not once a process: a later
+   * load can throw their compiled code out (a class whose objects change
+   * shape), and the last load before play compiles them again.
    */
   private async _warmUpLightMaths(): Promise<void> {
-    const camera = this._viewCascades.get(0)?.camera ?? null;
+    const storage = this._viewCascades.get(0) ?? null;
+    const camera = storage?.camera ?? null;
     if (camera === null || this._lightMathsWarmedUp) return;
     this._lightMathsWarmedUp = true;
     const light = this.scene.renderScene.primaryDirectionalLight?.light ?? new DirectionalLight({ castsShadow: true });
+    const pass = storage?.scenePass ?? null;
     for (let slice = 0; slice < kLightWarmUpSlices; slice++) {
       await nextTask();
       warmUpCascades(camera, kCascadeWarmUpCalls);
       warmUpShadowPlan(light, kPlanWarmUpCalls);
+      if (pass !== null) ScenePass.warmUpLighting(pass, kLightingWarmUpCalls);
     }
   }
 
@@ -663,6 +667,7 @@ const kPackWarmUpCalls = 400;
 const kLightWarmUpSlices = 8;
 const kCascadeWarmUpCalls = 60;
 const kPlanWarmUpCalls = 600;
+const kLightingWarmUpCalls = 150;
 
 /** Warm-up renders at most this many rounds of both shading variants. */
 const kWarmUpRounds = 4;
