@@ -41,7 +41,7 @@ import type { TransientArena } from '../render/transient_arena';
 import { cullingFrustumOf } from '../render/viewport_camera';
 import { Frustum } from '../math/frustum';
 import { beginInstancePackingFrame } from '../render_scene/instance_packing';
-import { PunctualLightBuffer } from '../render_scene/punctual_lights';
+import { PunctualLightBuffer, warmUpLightPacking } from '../render_scene/punctual_lights';
 import type { PunctualLighting } from '../render_scene/punctual_lights';
 import { visibleUpTheChain } from '../render_scene/render_scene';
 import type { DirectionalLightRegistration, RenderScene } from '../render_scene/render_scene';
@@ -579,8 +579,8 @@ export class FrameDriver implements ViewGraphContext {
   }
 
   /**
-   * Runs the sun's cascades, the shadow cache's plan and the scene pass's
-   * lighting maths many times, in slices of a few milliseconds, on storage
+   * Runs the sun's cascades, the shadow cache's plan, the scene pass's
+   * lighting maths and the light build's small functions many times, in slices of a few milliseconds, on storage
    * of their own: each runs once a view (or a cascade) a frame, so it would
    * otherwise run uncompiled, boxing every real it computes, for the first
    * seconds the sun's shadow shows. They read the first view's bound
@@ -601,6 +601,7 @@ export class FrameDriver implements ViewGraphContext {
       warmUpCascades(camera, kCascadeWarmUpCalls);
       warmUpShadowPlan(light, kPlanWarmUpCalls);
       if (pass !== null) ScenePass.warmUpLighting(pass, kLightingWarmUpCalls);
+      warmUpLightPacking(kLightPackingWarmUpCalls);
     }
   }
 
@@ -668,6 +669,7 @@ const kLightWarmUpSlices = 8;
 const kCascadeWarmUpCalls = 60;
 const kPlanWarmUpCalls = 600;
 const kLightingWarmUpCalls = 150;
+const kLightPackingWarmUpCalls = 150;
 
 /** Warm-up renders at most this many rounds of both shading variants. */
 const kWarmUpRounds = 4;
