@@ -15,6 +15,7 @@ import { setLeanShadingOverride } from '../material/lighting';
 import { Material } from '../material/material';
 import { physicalMaterialResourcesLoad } from '../material/physical_material_resources';
 import { ScenePass } from '../passes/scene_pass';
+import { warmUpEncoderViewSetup } from '../passes/scene_encoder';
 import type { ViewLighting } from '../passes/scene_pass';
 import { AutoExposureStates } from '../passes/post/auto_exposure_pass';
 import { TaaHistoryStates } from '../passes/post/taa_pass';
@@ -580,7 +581,8 @@ export class FrameDriver implements ViewGraphContext {
 
   /**
    * Runs the sun's cascades, the shadow cache's plan, the scene pass's
-   * lighting maths and the light build's small functions many times, in slices of a few milliseconds, on storage
+   * lighting maths, the light build's and the scene encoder's per-view small
+   * functions many times, in slices of a few milliseconds, on storage
    * of their own: each runs once a view (or a cascade) a frame, so it would
    * otherwise run uncompiled, boxing every real it computes, for the first
    * seconds the sun's shadow shows. They read the first view's bound
@@ -602,6 +604,7 @@ export class FrameDriver implements ViewGraphContext {
       warmUpShadowPlan(light, kPlanWarmUpCalls);
       if (pass !== null) ScenePass.warmUpLighting(pass, kLightingWarmUpCalls);
       warmUpLightPacking(kLightPackingWarmUpCalls);
+      warmUpEncoderViewSetup(kLightPackingWarmUpCalls);
     }
   }
 
