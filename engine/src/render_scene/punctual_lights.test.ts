@@ -13,7 +13,7 @@ import { RenderStats } from '../render/render_stats';
 import { Bvh } from './bvh';
 import { PerspectiveProjection } from '../camera/perspective_projection';
 import { ProjectionParams, ProjectionParamsPair } from '../render/projection_params';
-import { buildFroxels } from './froxel_grid';
+import { buildFroxels, warmUpFroxelBuild } from './froxel_grid';
 import { LightRow, PunctualLightBuffer, PunctualLighting, warmUpLightPacking } from './punctual_lights';
 import type { RenderItem } from './render_item';
 import type { DirectionalLightRegistration, PointLightRegistration, RectAreaLightRegistration, RegisteredNode, SpotLightRegistration } from './render_scene';
@@ -290,7 +290,7 @@ describe('punctual light buffer', () => {
       [0.1, true, true],
     ];
     const size = { width: 160, height: 90 };
-    const decisions = (params: (projection: PerspectiveProjection) => ProjectionParams): boolean[] => {
+    const decisions = (params: (projection: PerspectiveProjection) => ProjectionParams, warm = false): boolean[] => {
       const buffer = new PunctualLightBuffer();
       build(buffer, { points: [point(1, 4)] });
       return frames.map(([near, grid]) => {
@@ -298,6 +298,8 @@ describe('punctual light buffer', () => {
         if (!grid) return false;
         const before = buffer.froxelRing.acquisitions;
         buildFroxels(buffer, [0, 0, -5], [0, 0, 1], record, [1, 0, 0], [0, 1, 0]);
+        // The grid build's warm-up keeps a projection pair and registers of its own: run between frames, it changes no decision.
+        if (warm) warmUpFroxelBuild(9);
         return buffer.froxelRing.acquisitions !== before;
       });
     };
@@ -305,5 +307,6 @@ describe('punctual light buffer', () => {
     expect(decisions((projection) => ProjectionParams.of(projection, size))).toEqual(expected);
     const pair = new ProjectionParamsPair();
     expect(decisions((projection) => pair.of(projection, size))).toEqual(expected);
+    expect(decisions((projection) => pair.of(projection, size), true)).toEqual(expected);
   });
 });

@@ -43,6 +43,7 @@ import { cullingFrustumOf } from '../render/viewport_camera';
 import { Frustum } from '../math/frustum';
 import { beginInstancePackingFrame } from '../render_scene/instance_packing';
 import { PunctualLightBuffer, warmUpLightPacking } from '../render_scene/punctual_lights';
+import { warmUpFroxelBuild } from '../render_scene/froxel_grid';
 import type { PunctualLighting } from '../render_scene/punctual_lights';
 import { visibleUpTheChain } from '../render_scene/render_scene';
 import type { DirectionalLightRegistration, RenderScene } from '../render_scene/render_scene';
@@ -581,8 +582,8 @@ export class FrameDriver implements ViewGraphContext {
 
   /**
    * Runs the sun's cascades, the shadow cache's plan, the scene pass's
-   * lighting maths, the light build's and the scene encoder's per-view small
-   * functions many times, in slices of a few milliseconds, on storage
+   * lighting maths, the light build's, the froxel grid's and the scene
+   * encoder's per-view small functions many times, in slices of a few milliseconds, on storage
    * of their own: each runs once a view (or a cascade) a frame, so it would
    * otherwise run uncompiled, boxing every real it computes, for the first
    * seconds the sun's shadow shows. They read the first view's bound
@@ -605,6 +606,7 @@ export class FrameDriver implements ViewGraphContext {
       if (pass !== null) ScenePass.warmUpLighting(pass, kLightingWarmUpCalls);
       warmUpLightPacking(kLightPackingWarmUpCalls);
       warmUpEncoderViewSetup(kLightPackingWarmUpCalls);
+      warmUpFroxelBuild(kLightPackingWarmUpCalls);
     }
   }
 
