@@ -232,6 +232,9 @@ export class RenderFrameStats {
   }
 }
 
+/** Microseconds since the epoch at the high-resolution clock's zero. */
+const timeOriginMicros = Math.trunc(performance.timeOrigin * 1000);
+
 /** Whole microseconds from the high-resolution clock. */
 export function nowMicros(): number {
   return Math.trunc(performance.now() * 1000);
@@ -258,14 +261,22 @@ export class RenderStats {
   }
 
   beginFrame(): RenderFrameStats {
-    const timestamp = Math.trunc(Date.now() * 1000);
+    // Each clock reading is a new boxed number: the frame's start on the
+    // high-resolution clock gives its wall-clock timestamp too.
+    const start = nowMicros();
     const spare = this._spare;
     this._spare = null;
-    const frame = spare ?? new RenderFrameStats(this._frameCounter, timestamp);
-    if (spare !== null) spare._reset(this._frameCounter, timestamp);
+    let frame: RenderFrameStats;
+    if (spare === null) frame = new RenderFrameStats(this._frameCounter, timeOriginMicros + start);
+    else {
+      // Written here rather than handed to `_reset`: a real passed to a call is boxed.
+      spare._reset(this._frameCounter, 0);
+      spare.timestampMicros = timeOriginMicros + start;
+      frame = spare;
+    }
     this._open = frame;
     this._frameStart.copyFrom(activeRenderCounters);
-    this._startMicros = nowMicros();
+    this._startMicros = start;
     return frame;
   }
 
