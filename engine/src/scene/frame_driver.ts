@@ -603,6 +603,8 @@ export class FrameDriver implements ViewGraphContext {
       await nextTask();
       warmUpCascades(camera, kCascadeWarmUpCalls);
       warmUpShadowPlan(light, kPlanWarmUpCalls);
+      // Uncompiled, a whole slice takes up to about 17 ms in Node: the two halves run in tasks of their own.
+      await nextTask();
       if (pass !== null) ScenePass.warmUpLighting(pass, kLightingWarmUpCalls);
       warmUpLightPacking(kLightPackingWarmUpCalls);
       warmUpEncoderViewSetup(kLightPackingWarmUpCalls);
