@@ -365,6 +365,36 @@ describe('CitySerpentScene warm-up', () => {
     expect(log.filter((l) => l.startsWith('train')).at(-1)).toBe('train 5');
   });
 
+  it('runs the street front, the hall and the finale look across their times, then leaves look, sun and camera as t alone gives them', async () => {
+    const size = { width: 480, height: 270 };
+    const fresh = await built();
+    fresh.city.tick(40);
+    const expected = {
+      pose: poseOf(fresh.city.cameraForViewport(size, 40)),
+      focus: fresh.scene.depthOfField.focusDistance,
+      fog: fresh.scene.fog.density,
+      occlusion: fresh.scene.ambientOcclusion.intensity,
+      sun: [...fresh.city._sun.direction, ...fresh.city._sun.color, fresh.city._sun.intensity],
+    };
+    const { city, scene, log } = await built();
+    vi.spyOn(scene, 'warmUp').mockResolvedValue();
+    log.length = 0;
+    await city.warm(scene, size, 40);
+    const times = (prefix: string): number[] => log.filter((l) => l.startsWith(prefix)).map((l) => Number(l.slice(prefix.length)));
+    const exterior = times('exterior '), hall = times('hall.tick ');
+    // From the chase's first frames to the hall's showing, then on (in hall time) to where the credits cover the city.
+    expect([Math.min(...exterior), Math.max(...exterior)]).toEqual([-10, 14]);
+    expect([Math.min(...hall), Math.max(...hall)].map((v) => +v.toFixed(6))).toEqual([14 - 46.75, 80.75 - 46.75]);
+    expect(log.at(-1)).toBe('dust 40 0.000 0.00,0.00,0.00');
+    expect({
+      pose: poseOf(city.cameraForViewport(size, 40)),
+      focus: scene.depthOfField.focusDistance,
+      fog: scene.fog.density,
+      occlusion: scene.ambientOcclusion.intensity,
+      sun: [...city._sun.direction, ...city._sun.color, city._sun.intensity],
+    }).toEqual(expected);
+  });
+
   it('renders nothing for an empty viewport but still evaluates the scene at t', async () => {
     const { city, scene, log } = await built();
     const warmUp = vi.spyOn(scene, 'warmUp').mockResolvedValue();
