@@ -381,9 +381,10 @@ describe('CitySerpentScene warm-up', () => {
     log.length = 0;
     await city.warm(scene, size, 40);
     const times = (prefix: string): number[] => log.filter((l) => l.startsWith(prefix)).map((l) => Number(l.slice(prefix.length)));
-    const exterior = times('exterior '), hall = times('hall.tick ');
+    const exterior = times('exterior '), hall = times('hall.tick '), life = times('life ');
     // From the chase's first frames to the hall's showing, then on (in hall time) to where the credits cover the city.
     expect([Math.min(...exterior), Math.max(...exterior)]).toEqual([-10, 14]);
+    expect([Math.min(...life), Math.max(...life)]).toEqual([-10, 80.75]);
     expect([Math.min(...hall), Math.max(...hall)].map((v) => +v.toFixed(6))).toEqual([14 - 46.75, 80.75 - 46.75]);
     expect(log.at(-1)).toBe('dust 40 0.000 0.00,0.00,0.00');
     expect({

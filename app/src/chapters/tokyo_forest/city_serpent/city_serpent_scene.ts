@@ -482,8 +482,9 @@ export class CitySerpentScene extends DemoScene {
    * untimed and unrendered (see `runFramesSliced`): the camera with its
    * focus, at `size` and at the 1280 × 720 the club dust asks for, the
    * finale look with the sun's `direction` mapping the caller's frames will
-   * pass, the club's street front and the hall (the dancer, the rings, the
-   * chamber and the club's lights). Without it they reach the screen
+   * pass, the street life's traffic, beacons and neon, the club's street
+   * front and the hall (the dancer, the rings, the chamber and the club's
+   * lights). Without it they reach the screen
    * uncompiled, a heap number for every real (kilobytes a frame through the
    * hall's first seconds). The parts that write GPU buffers in their update
    * (the river, the district, the traffic) are left out. The look, the
@@ -497,6 +498,8 @@ export class CitySerpentScene extends DemoScene {
       this.camera(t);
     });
     await runFramesSliced(codeWarmTimes.lookFrom, codeWarmTimes.to, (t) => this.applyFinaleLook(t, direction));
+    const life = this.parts.life;
+    await runFramesSliced(codeWarmTimes.from, codeWarmTimes.to, (t) => life.update(t));
     const hall = this._dancer;
     await runFramesSliced(codeWarmTimes.from, codeWarmTimes.hallFrom, (t) => hall.updateExterior(t));
     await runFramesSliced(codeWarmTimes.hallFrom, codeWarmTimes.to, (t) => hall.tick(t - hallTimeOffset));
