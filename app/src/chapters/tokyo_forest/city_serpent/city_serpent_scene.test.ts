@@ -48,7 +48,8 @@ function fakeLoads(log: string[], overrides: Partial<CitySerpentLoads> = {}): Ci
  * Stand-in city pieces that note every call as "name t" (dust as "dust t
  * amount centre"), and hang one node named after the part ("district-node" …).
  */
-function fakeMakers(log: string[]): CityPartMakers & { serpentShown(): boolean } {
+function fakeMakers(log: string[]): CityPartMakers & { serpentShown(): boolean; dustAmounts: number[] } {
+  const dustAmounts: number[] = [];
   // Each part is made in two steps with a pause between them, as the real ones are.
   function* made(name: string, scene: ToolkitScene): Generator<void, void, void> {
     log.push('make ' + name);
@@ -71,10 +72,16 @@ function fakeMakers(log: string[]): CityPartMakers & { serpentShown(): boolean }
     life: part('life'),
     *clubDust(scene) {
       yield* made('dust', scene);
-      return { update: (c: ArrayLike<number>, t: number, a: number) => void log.push(`dust ${t} ${a.toFixed(3)} ${Array.from(c, (v) => v.toFixed(2)).join(',')}`) };
+      return {
+        update: (c: ArrayLike<number>, t: number, a: number) => {
+          dustAmounts.push(a);
+          log.push(`dust ${t} ${a.toFixed(3)} ${Array.from(c, (v) => v.toFixed(2)).join(',')}`);
+        },
+      };
     },
     waterfront: part('waterfront'),
     serpentShown: () => serpent.visible,
+    dustAmounts,
   };
 }
 
@@ -260,6 +267,14 @@ describe('CitySerpentScene time line', () => {
       const centre = amount > 0 ? Array.from(eye, (v) => v.toFixed(2)).join(',') : '0.00,0.00,0.00';
       expect(log.at(-1)).toBe(`dust ${t} ${amount.toFixed(3)} ${centre}`);
     }
+  });
+
+  it('fades the dust in exactly as smoothstep does, whatever time came before', async () => {
+    const { city, makers } = await built();
+    const times = [46.2, 40, 47.25, 45.75, 46.2, 80, 45.9];
+    makers.dustAmounts.length = 0;
+    for (const t of times) city.updateActors(t);
+    expect(makers.dustAmounts).toEqual(times.map((t) => smoothstep((t - 45.75) / 1.5)));
   });
 });
 

@@ -11,7 +11,7 @@ import type { Scene } from 'lumora/scene/scene';
 import { Node } from 'lumora/scene_graph/node';
 import type { Texture2D } from 'lumora/texture/upload/texture2d';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
-import { smoothstep } from '../../../services/easing';
+import { smoothstep, smoothstepAt } from '../../../services/easing';
 import type { AppColorsExtension } from '../../../theme/theme';
 import { CityArchitecture } from '../../kit/city_architecture';
 import { CityCameraPose } from '../../kit/city_camera_pose';
@@ -207,6 +207,7 @@ export class CitySerpentScene extends DemoScene {
   private readonly _sunDirection = new Float64Array(3);
   private readonly _hallDirection = new Float64Array(3);
   private readonly _dustCentre = new Float64Array(3);
+  private readonly _dustEase = new Float64Array(1);
   private readonly _camera = new PerspectiveCamera(new Float32Array(3), new Float32Array(3), { up: new Float32Array([0, 1, 0]), fovFar: cityFar });
   /** The last finite aspect a viewport gave; an empty viewport keeps it. */
   private _aspect = 16 / 9;
@@ -381,7 +382,13 @@ export class CitySerpentScene extends DemoScene {
     else this._dancer.updateExterior(t);
     p.district.update(t);
     p.life.update(t);
-    const amount = smoothstep((t - 45.75) / 1.5);
+    // Eased in a float register: smoothstep gives the whole number 0 for
+    // every frame before 45.75, and the compiled frame, specialised on it,
+    // would be thrown back to uncompiled code when the dust fades in.
+    const ease = this._dustEase;
+    ease[0] = (t - 45.75) / 1.5;
+    smoothstepAt(ease, 0);
+    const amount = ease[0];
     const centre = this._dustCentre;
     if (amount > 0) {
       const eye = this.camera(t).position;
