@@ -12,6 +12,7 @@ import {
   beginInstancePackingFrame, InstanceDataBatch, InstancePackingScratch, packInstanceData, packInstanceDataBatches,
   packInstanceTransformBatches, packInstanceTransforms, packSingleInstanceData,
 } from './instance_packing';
+import type { PackedInstances } from './instance_packing';
 
 const T = (x: number, y = 0, z = 0) => mat4.translation([x, y, z]);
 const M = (x: number) => mat4.multiply(T(x), mat4.scaling([-1, 1, 1])); // mirrors
@@ -254,6 +255,43 @@ describe('packing scratch views', () => {
     scratch.ccw(scratch.ccwFloats.length + 1);
     const after = scratch.ccw(16);
     expect([after === before, after.buffer === scratch.ccwFloats.buffer, check()]).toEqual([false, true, true]);
+  });
+});
+
+describe('a kept packing scratch', () => {
+  // Results are views of buffers that only grow; after larger packs, a
+  // smaller one must still read as exactly its own records.
+  const random = testRandom(77);
+  const mixed = (n: number) => Array.from({ length: n }, (_, i) => (i % 3 === 1 ? M(i + random()) : T(i + random(), random(), random())));
+  type Packer = [string, (transforms: Float32Array[], s: InstancePackingScratch) => PackedInstances];
+  const packers: Packer[] = [
+    ['item transforms', (t, s) => packInstanceTransforms(T(1, 2), t, false, s)],
+    ['item data with attribute floats', (t, s) => packInstanceData(T(1, 2), t, colors(t.length), false, s, {
+      attributeData: Float32Array.from({ length: 2 * t.length }, (_, i) => i), attributeFloats: 2,
+    })],
+    ['item data back to front', (t, s) => packInstanceData(T(1, 2), t, colors(t.length), false, s, { sortBackToFrontFrom: [0, 0, 0] })],
+    ['batches of data', (t, s) => {
+      const b = new InstanceDataBatch();
+      b.setInstances(null, 0, colors(t.length), null, null, t, T(3), false);
+      const cachedBatch = cached(t.map((_, i) => record(i, 0)), t.map((_, i) => i % 2), 0);
+      return packInstanceDataBatches([b, cachedBatch], s);
+    }],
+    ['batches of transforms', (t, s) => {
+      const b = new InstanceDataBatch();
+      b.setInstances(null, 0, colors(t.length), null, null, t, T(3), true);
+      return packInstanceTransformBatches([b], s);
+    }],
+  ];
+  const sizes = [300, 40, 0, 1, 513, 7, 300, 2];
+  const read = (p: PackedInstances) => [p.ccwCount, p.cwCount, Array.from(p.ccw), Array.from(p.cw)];
+
+  it.each(packers)('%s: each pack of a series of sizes on one scratch reads as on a fresh one', (_, pack) => {
+    const kept = new InstancePackingScratch();
+    for (const n of sizes) {
+      const transforms = mixed(n);
+      const ours = pack(transforms, kept);
+      expect([n, read(ours)]).toEqual([n, read(pack(transforms, new InstancePackingScratch()))]);
+    }
   });
 });
 
