@@ -26,7 +26,7 @@ import { warmUpResolveInfo } from '../passes/post/resolve_info';
 import { shadowTileSize } from '../passes/shadow/shadow_atlas';
 import type { ShadowTileSizeInputs } from '../passes/shadow/shadow_atlas';
 import { DirectionalShadowCaches, warmUpShadowPlan } from '../passes/shadow/shadow_cache';
-import { collectPointShadows, collectSpotShadows } from '../passes/shadow/shadow_collection';
+import { collectPointShadows, SpotShadowCollection } from '../passes/shadow/shadow_collection';
 import type { PointShadowFrame, SpotShadowFrame } from '../passes/shadow/shadow_collection';
 import { SharedShadowAtlas } from '../passes/shadow/shadow_pass';
 import { advancePhysics } from '../physics/fixed_step_driver';
@@ -166,6 +166,8 @@ export class FrameDriver implements ViewGraphContext {
   readonly _irradiancePoses = new Map<number, IrradianceViewPose>();
   readonly _viewLightings = new Map<number, ViewLighting>();
   readonly _viewCascades = new Map<number, ViewGraphStorage>();
+  /** The frame's shadowed spot lights, collected again into the same record each frame. */
+  private readonly _spotShadows = new SpotShadowCollection();
   /** Whether this driver's warm-up has run the light maths (`_warmUpLightMaths`). */
   private _lightMathsWarmedUp = false;
   _godRaysPass: GodRaysPass | null = null;
@@ -299,7 +301,7 @@ export class FrameDriver implements ViewGraphContext {
     const spots = keepVisible(rs.spotLights, this._visibleSpots);
     const areas = keepVisible(rs.rectAreaLights, this._visibleAreas);
     const primary = rs.primaryDirectionalLight;
-    const spotShadows = collectSpotShadows(spots);
+    const spotShadows = this._spotShadows.collect(spots);
     const pointShadows = collectPointShadows(points);
     const sunShadows = primary !== null && primary.light.castsShadow;
     const t = _tileSizeInputs;
