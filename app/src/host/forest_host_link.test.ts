@@ -115,6 +115,51 @@ describe('ForestHostLink preparation', () => {
   });
 });
 
+/** A Tokyo street whose camera notes the times it is asked for, and may fail. */
+class Street extends DemoScene {
+  readonly asked: number[] = [];
+  fail = false;
+  build(): void {}
+  update(): void {}
+  camera(t: number): PerspectiveCamera {
+    if (this.fail) throw new Error('street camera lost');
+    this.asked.push(t);
+    return new PerspectiveCamera(new Float32Array([0, 12, 100 + t]), new Float32Array([0, 12, 200]));
+  }
+}
+
+describe('ForestHostLink poster warm-up', () => {
+  it('runs the poster over the street for its whole time on screen, then asks the street for the host’s time last', async () => {
+    const street = new Street();
+    const link = new ForestHostLink();
+    expect(await link.prepareFor('twister', { ...preparation(), tokyo: street }, size, () => true, () => -3.5)).toBe(true);
+    const warm = street.asked.slice(0, -1);
+    // From 35 on the poster shows the journey by itself and no longer asks the street.
+    expect(Math.min(...warm)).toBeCloseTo(27.8, 9);
+    expect(Math.max(...warm)).toBeGreaterThan(34.95);
+    expect(Math.max(...warm)).toBeLessThan(35);
+    expect(street.asked.at(-1)).toBe(-3.5);
+    expect(link.prepared).not.toBeNull();
+  });
+
+  it.each<[string, (street: Street, leave: () => void) => void, boolean]>([
+    ['the host goes away while it runs', (_street, leave) => setTimeout(leave, 0), false],
+    ['the street’s camera fails', (street) => void (street.fail = true), true],
+  ])('releases the journey when %s', async (_name, spoil, rejects) => {
+    const street = new Street();
+    const journey = new Journey();
+    let mounted = true;
+    spoil(street, () => (mounted = false));
+    const link = new ForestHostLink();
+    const done = link.prepareFor('twister', { ...preparation(journey), tokyo: street }, size, () => mounted, () => 0);
+    if (rejects) await expect(done).rejects.toThrow('street camera lost');
+    else expect(await done).toBe(false);
+    expect(journey.disposed).toBe(1);
+    expect(released.length).toBe(1);
+    expect(link.prepared).toBeNull();
+  });
+});
+
 describe('ForestHostLink in the Tokyo chapter', () => {
   it.each<[string, EffectKind, number, boolean]>([
     ['before the poster appears', 'twister', 27.79, false],

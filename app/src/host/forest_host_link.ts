@@ -1,12 +1,15 @@
 import type { EffectKind } from '../models/demo_effect';
-import type { ViewportSize } from '../chapters/kit/demo_scene';
+import type { DemoScene, ViewportSize } from '../chapters/kit/demo_scene';
 import { ChapterGrade } from './cinematic_look';
-import { ForestPosterTransition } from './forest_poster_transition';
+import { ForestPosterTransition, posterShownFrom } from './forest_poster_transition';
 import { PreparedForestScene, type AdoptedForest, type ForestPreparation } from './prepared_forest_scene';
 import type { GradeWriter } from './scene_host_frame';
 
-/** From this Tokyo authored time on the poster of the forest shows over the street. */
-export const posterShownFrom = 27.8;
+/** What a host gives for the forest's preparation: the journey's, and the Tokyo scene the poster stands in. */
+export interface ForestHostPreparation extends ForestPreparation {
+  /** The Tokyo chapter's scene, over which the poster's per-frame work is warmed; none, no warm-up. */
+  tokyo?: DemoScene | null;
+}
 
 /**
  * The prepared forest's own grade while it shows through the poster, set
@@ -27,11 +30,12 @@ export class ForestHostLink {
 
   /**
    * Prepares the forest journey for a host of `kind` (only the Tokyo
-   * chapter's does) and evaluates it at the journey time of the host's
-   * authored time. False when the host went away meanwhile: what arrived is
+   * chapter's does), warms the poster's per-frame work over the Tokyo scene
+   * given with it, and evaluates the journey at the journey time of the
+   * host's authored time. False when the host went away meanwhile: what arrived is
    * released at once. A failed preparation is passed on while the host lives.
    */
-  async prepareFor(kind: EffectKind, preparation: ForestPreparation, size: ViewportSize, alive: () => boolean, authoredTime: () => number): Promise<boolean> {
+  async prepareFor(kind: EffectKind, preparation: ForestHostPreparation, size: ViewportSize, alive: () => boolean, authoredTime: () => number): Promise<boolean> {
     if (kind !== 'twister') return true;
     let prepared: PreparedForestScene;
     try {
@@ -40,6 +44,7 @@ export class ForestHostLink {
       if (!alive()) return false;
       throw error;
     }
+    if (alive() && !(await this._warmPoster(preparation.tokyo ?? null, prepared, size, alive, authoredTime))) return false;
     if (!alive()) {
       prepared.dispose();
       return false;
@@ -47,6 +52,26 @@ export class ForestHostLink {
     this.release();
     this.prepared = prepared;
     prepared.tick(ForestPosterTransition.forestTime(authoredTime()));
+    return true;
+  }
+
+  /**
+   * Warms the poster's per-frame work over the Tokyo scene and the prepared
+   * journey. False when the host went away meanwhile; a failure releases
+   * the journey and is passed on while the host lives.
+   */
+  private async _warmPoster(tokyo: DemoScene | null, prepared: PreparedForestScene, size: ViewportSize, alive: () => boolean,
+    authoredTime: () => number): Promise<boolean> {
+    if (tokyo === null) return true;
+    try {
+      await ForestPosterTransition.warm(tokyo, prepared.journey, size);
+      // The street is shown next: its camera as of now, not as the warm-up left it.
+      tokyo.cameraForViewport(size, authoredTime());
+    } catch (error) {
+      prepared.dispose();
+      if (!alive()) return false;
+      throw error;
+    }
     return true;
   }
 
