@@ -142,6 +142,18 @@ describe('ForestHostLink poster warm-up', () => {
     expect(link.prepared).not.toBeNull();
   });
 
+  it('keeps the poster’s code running once a second of the chapter until the poster shows, and not after', async () => {
+    const street = new Street();
+    const link = new ForestHostLink();
+    await link.prepareFor('twister', { ...preparation(), tokyo: street }, size, () => true, () => -4);
+    street.asked.length = 0;
+    for (const t of [-3.5, -3.2, 0, 0.5, 0.99, 1, 26.9, 27.7, 27.8, 28, 30, 31]) link.tick('twister', t);
+    // Seconds −4, 0, 1, 26 and 27: each one poster frame at 27.8, in which the camera, the cover test and the corners ask the street.
+    expect(street.asked).toEqual(Array(15).fill(27.8));
+    link.tick('forest', 2);
+    expect(street.asked.length).toBe(15);
+  });
+
   it.each<[string, (street: Street, leave: () => void) => void, boolean]>([
     ['the host goes away while it runs', (_street, leave) => setTimeout(leave, 0), false],
     ['the street’s camera fails', (street) => void (street.fail = true), true],

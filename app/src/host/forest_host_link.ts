@@ -27,6 +27,8 @@ export const preparedForestGrade = new ChapterGrade([0, 0.002, 0.00175], [1, 0.9
 export class ForestHostLink {
   /** The prepared forest journey, or null. */
   prepared: PreparedForestScene | null = null;
+  /** The poster warmed during the load, kept warm until the poster shows; with the second of authored time it last ran. */
+  private _keptPoster: { readonly poster: ForestPosterTransition; readonly size: ViewportSize; second: number } | null = null;
 
   /**
    * Prepares the forest journey for a host of `kind` (only the Tokyo
@@ -44,40 +46,55 @@ export class ForestHostLink {
       if (!alive()) return false;
       throw error;
     }
-    if (alive() && !(await this._warmPoster(preparation.tokyo ?? null, prepared, size, alive, authoredTime))) return false;
+    const poster = alive() ? await this._warmPoster(preparation.tokyo ?? null, prepared, size, alive, authoredTime) : null;
     if (!alive()) {
       prepared.dispose();
       return false;
     }
     this.release();
     this.prepared = prepared;
+    if (poster !== null) this._keptPoster = { poster, size: { width: size.width, height: size.height }, second: NaN };
     prepared.tick(ForestPosterTransition.forestTime(authoredTime()));
     return true;
   }
 
   /**
    * Warms the poster's per-frame work over the Tokyo scene and the prepared
-   * journey. False when the host went away meanwhile; a failure releases
-   * the journey and is passed on while the host lives.
+   * journey, on a poster of its own, which it returns; null without a Tokyo
+   * scene or when the host went away meanwhile. A failure releases the
+   * journey and is passed on while the host lives.
    */
   private async _warmPoster(tokyo: DemoScene | null, prepared: PreparedForestScene, size: ViewportSize, alive: () => boolean,
-    authoredTime: () => number): Promise<boolean> {
-    if (tokyo === null) return true;
+    authoredTime: () => number): Promise<ForestPosterTransition | null> {
+    if (tokyo === null) return null;
+    const poster = new ForestPosterTransition(tokyo);
     try {
-      await ForestPosterTransition.warm(tokyo, prepared.journey, size);
+      await poster.warm(prepared.journey, size);
       // The street is shown next: its camera as of now, not as the warm-up left it.
       tokyo.cameraForViewport(size, authoredTime());
     } catch (error) {
+      if (!alive()) return null;
       prepared.dispose();
-      if (!alive()) return false;
       throw error;
     }
-    return true;
+    return poster;
   }
 
   /** Keeps the prepared journey at the journey time of the Tokyo chapter's authored time (ticked only when it changes). */
   tick(kind: EffectKind, authoredTime: number): void {
-    if (kind === 'twister') this.prepared?.tick(ForestPosterTransition.forestTime(authoredTime));
+    if (kind !== 'twister') return;
+    const prepared = this.prepared;
+    if (prepared === null) return;
+    prepared.tick(ForestPosterTransition.forestTime(authoredTime));
+    const warm = this._keptPoster;
+    // Once a second of the chapter until the poster shows.
+    if (warm !== null && authoredTime < posterShownFrom) {
+      const second = Math.floor(authoredTime);
+      if (second !== warm.second) {
+        warm.second = second;
+        warm.poster.keepWarm(prepared.journey, warm.size);
+      }
+    }
   }
 
   /** Whether the Tokyo chapter shows the poster of the prepared forest at this authored time. */
@@ -99,6 +116,7 @@ export class ForestHostLink {
     if (from !== 'twister' || to !== 'forest' || this.prepared === null) return null;
     const adopted = this.prepared.adopt();
     this.prepared = null;
+    this._keptPoster = null;
     return adopted;
   }
 
@@ -106,6 +124,7 @@ export class ForestHostLink {
   release(): void {
     const prepared = this.prepared;
     this.prepared = null;
+    this._keptPoster = null;
     prepared?.dispose();
   }
 }

@@ -325,7 +325,9 @@ describe('the forest camera through the poster', () => {
       return out;
     };
     const before = frames();
-    await ForestPosterTransition.warm(tokyo, journey, phone);
+    const warmed = new ForestPosterTransition(tokyo);
+    await warmed.warm(journey, phone);
+    warmed.keepWarm(journey, phone);
     expect(frames()).toEqual(before);
   });
 

@@ -39,23 +39,34 @@ export class ForestPosterTransition {
   static readonly center = new Float32Array([0, 12, 147.785]);
 
   /**
-   * Runs a poster's per-frame work over the poster's whole time on screen
-   * (the journey's camera through it, whether it covers the viewport, where
-   * its corners fall), on a poster of its own, in slices of the load. The
-   * poster shows for some seven seconds, once a frame: V8 would compile its
-   * code only near their end, and until then every real it computes is a
-   * new heap number, kilobytes a frame. Run with the scenes the poster will
-   * show, so the code is compiled for them. It leaves nothing in this
-   * class; the scenes' kept cameras (and what a scene sets with its camera)
-   * it leaves as of the last time it asked, and each painted frame asks them
-   * again before it draws.
+   * Runs this poster's per-frame work over the poster's whole time on
+   * screen (the journey's camera through it, whether it covers the viewport,
+   * where its corners fall), in slices of the load. The poster shows for
+   * some seven seconds, once a frame: V8 would compile its code only near
+   * their end, and until then every real it computes is a new heap number,
+   * kilobytes a frame. Run on a poster of its own with the scenes the
+   * poster will show, so the code is compiled for them. The scenes' kept
+   * cameras (and what a scene sets with its camera) it leaves as of the
+   * last time it asked; each painted frame asks them again before it draws.
    */
-  static warm(tokyo: DemoScene, journey: DemoScene, size: ViewportSize): Promise<void> {
-    const poster = new ForestPosterTransition(tokyo);
-    return runFramesSliced(posterShownFrom, posterJourneyStart + 0.5, (t) => {
-      poster.forestCamera(journey, size, t);
-      if (!poster.fillsViewport(size, t)) poster.projectedCorners(size, t);
-    });
+  warm(journey: DemoScene, size: ViewportSize): Promise<void> {
+    return runFramesSliced(posterShownFrom, posterJourneyStart + 0.5, (t) => this._frame(journey, size, t));
+  }
+
+  /**
+   * One frame of the poster's work, for a poster that was warmed: V8 drops
+   * the compiled code of a function that has not run over several major
+   * collections, and the poster shows half a minute after the load. A call
+   * now and then until it shows keeps the code; once compiled it allocates
+   * nothing.
+   */
+  keepWarm(journey: DemoScene, size: ViewportSize): void {
+    this._frame(journey, size, posterShownFrom);
+  }
+
+  private _frame(journey: DemoScene, size: ViewportSize, t: number): void {
+    this.forestCamera(journey, size, t);
+    if (!this.fillsViewport(size, t)) this.projectedCorners(size, t);
   }
 
   /** The journey's time for a Tokyo authored time: it stands at 0 until 35, then runs in step. */
