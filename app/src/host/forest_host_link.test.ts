@@ -82,11 +82,23 @@ describe('ForestHostLink preparation', () => {
   it('prepares the journey in the Tokyo load and holds it at its first moment until 35 s', async () => {
     const { link, journey } = await preparedLink();
     expect(link.prepared?.journey).toBe(journey);
+    const rests: number[] = [];
+    for (const t of [-3, 10, 27.8, 34.9, 35, 35.5, 35.5, 36]) {
+      link.tick('twister', t);
+      rests.push(journey.ticks.at(-1)!);
+    }
+    expect(rests).toEqual([0, 0, 0, 0, 0, 0.5, 0.5, 1]);
     journey.ticks.length = 0;
-    for (const t of [-3, 10, 27.8, 34.9, 35, 35.5, 35.5, 36]) link.tick('twister', t);
-    expect(journey.ticks).toEqual([0.5, 1]);
     link.tick('forest', 40);
-    expect(journey.ticks).toEqual([0.5, 1]);
+    expect(journey.ticks).toEqual([]);
+  });
+
+  it('runs the prepared journey at a forest second once a second of the chapter, and ticks it back to where it stands', async () => {
+    const { link, journey } = await preparedLink();
+    journey.ticks.length = 0;
+    for (const t of [-3.5, -3.2, 0, 0.5, 16.2, 34.9, 35, 35.5]) link.tick('twister', t);
+    // Seconds −4, 0, 16 and 34 keep the forest's journey times 13, 1, 1 and 3 warm; from 35 the journey runs by itself.
+    expect(journey.ticks).toEqual([13, 0, 1, 0, 1, 0, 3, 0, 0.5]);
   });
 
   it('releases a journey that arrives after its host went away', async () => {

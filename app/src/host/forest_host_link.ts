@@ -1,7 +1,7 @@
 import type { EffectKind } from '../models/demo_effect';
 import type { DemoScene, ViewportSize } from '../chapters/kit/demo_scene';
 import { ChapterGrade } from './cinematic_look';
-import { ForestPosterTransition, posterShownFrom } from './forest_poster_transition';
+import { ForestPosterTransition, posterJourneyStart, posterShownFrom } from './forest_poster_transition';
 import { PreparedForestScene, type AdoptedForest, type ForestPreparation } from './prepared_forest_scene';
 import type { GradeWriter } from './scene_host_frame';
 
@@ -10,6 +10,10 @@ export interface ForestHostPreparation extends ForestPreparation {
   /** The Tokyo chapter's scene, over which the poster's per-frame work is warmed; none, no warm-up. */
   tokyo?: DemoScene | null;
 }
+
+/** The journey times the prepared journey is kept warm at: the forest chapter's, 1 to 16 s. */
+const keptForestFrom = 1;
+const keptForestSpan = 16;
 
 /**
  * The prepared forest's own grade while it shows through the poster, set
@@ -27,8 +31,10 @@ export const preparedForestGrade = new ChapterGrade([0, 0.002, 0.00175], [1, 0.9
 export class ForestHostLink {
   /** The prepared forest journey, or null. */
   prepared: PreparedForestScene | null = null;
-  /** The poster warmed during the load, kept warm until the poster shows; with the second of authored time it last ran. */
-  private _keptPoster: { readonly poster: ForestPosterTransition; readonly size: ViewportSize; second: number } | null = null;
+  /** The poster warmed during the load, kept warm until the poster shows. */
+  private _keptPoster: { readonly poster: ForestPosterTransition; readonly size: ViewportSize } | null = null;
+  /** The second of authored time at which the prepared code was last kept warm. */
+  private _keptSecond = NaN;
 
   /**
    * Prepares the forest journey for a host of `kind` (only the Tokyo
@@ -53,7 +59,7 @@ export class ForestHostLink {
     }
     this.release();
     this.prepared = prepared;
-    if (poster !== null) this._keptPoster = { poster, size: { width: size.width, height: size.height }, second: NaN };
+    if (poster !== null) this._keptPoster = { poster, size: { width: size.width, height: size.height } };
     prepared.tick(ForestPosterTransition.forestTime(authoredTime()));
     return true;
   }
@@ -85,16 +91,27 @@ export class ForestHostLink {
     if (kind !== 'twister') return;
     const prepared = this.prepared;
     if (prepared === null) return;
-    prepared.tick(ForestPosterTransition.forestTime(authoredTime));
-    const warm = this._keptPoster;
-    // Once a second of the chapter until the poster shows.
-    if (warm !== null && authoredTime < posterShownFrom) {
+    const forestTime = ForestPosterTransition.forestTime(authoredTime);
+    prepared.tick(forestTime);
+    // Once a second of the chapter, until the journey runs by itself.
+    if (authoredTime < posterJourneyStart) {
       const second = Math.floor(authoredTime);
-      if (second !== warm.second) {
-        warm.second = second;
-        warm.poster.keepWarm(prepared.journey, warm.size);
+      if (second !== this._keptSecond) {
+        this._keptSecond = second;
+        this._keepWarm(prepared, second, authoredTime, forestTime);
       }
     }
+  }
+
+  /**
+   * Keeps the code the load compiled for what comes next: the forest
+   * chapter's frames (a different second of the chapter each time) and,
+   * until it shows, the poster.
+   */
+  private _keepWarm(prepared: PreparedForestScene, second: number, authoredTime: number, forestTime: number): void {
+    prepared.keepWarm(keptForestFrom + (((second % keptForestSpan) + keptForestSpan) % keptForestSpan), forestTime);
+    const kept = this._keptPoster;
+    if (kept !== null && authoredTime < posterShownFrom) kept.poster.keepWarm(prepared.journey, kept.size);
   }
 
   /** Whether the Tokyo chapter shows the poster of the prepared forest at this authored time. */
@@ -117,6 +134,7 @@ export class ForestHostLink {
     const adopted = this.prepared.adopt();
     this.prepared = null;
     this._keptPoster = null;
+    this._keptSecond = NaN;
     return adopted;
   }
 
@@ -125,6 +143,7 @@ export class ForestHostLink {
     const prepared = this.prepared;
     this.prepared = null;
     this._keptPoster = null;
+    this._keptSecond = NaN;
     prepared?.dispose();
   }
 }
