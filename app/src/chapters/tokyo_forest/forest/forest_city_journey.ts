@@ -375,8 +375,10 @@ export class ForestCityJourney extends DemoScene {
   /**
    * Renders the wolf close-ups, the journey views and two credits views once
    * each, ticking the journey to each view's time, so that their pipelines
-   * exist before the journey reaches them; runs the forest chapter's frames
-   * (tick and camera) on the CPU; then leaves the scene evaluated at x. An empty viewport renders nothing and only evaluates x.
+   * exist before the journey reaches them; runs the city's per-frame code
+   * and the forest chapter's frames (tick and camera) on the CPU; then
+   * leaves the scene evaluated at x. An empty viewport renders nothing and
+   * only evaluates x.
    */
   async warmJourney(size: ViewportSize, x: number): Promise<void> {
     if (!(size.width > 0 && size.height > 0 && Number.isFinite(size.width / size.height))) {
@@ -407,6 +409,8 @@ export class ForestCityJourney extends DemoScene {
       const camera = copyCamera(credits.camera(size.width / size.height));
       await credits.scene.warmUp([new RenderView(camera, { layerMask: allLayers, order: 0 })]);
     }
+    // The city's per-frame code, with the sun's mapping the journey's frames pass.
+    await this.city.warmCode(size, ForestCitySequence.rotate);
     // The forest chapter's tick and camera, frame by frame: run once a frame,
     // V8 would compile them only late in the chapter, and until then every
     // real they compute is a new heap number.
