@@ -9,7 +9,7 @@ import { Node } from 'lumora/scene_graph/node';
 import { RenderView } from 'lumora/scene/render_view';
 import type { Scene } from 'lumora/scene/scene';
 import type { EffectKind } from '../../../models/demo_effect';
-import { smootherstepAt } from '../../../services/easing';
+import { smootherstep } from '../../../services/easing';
 import type { AppColorsExtension } from '../../../theme/theme';
 import { runSteps, type BuildSteps } from '../../kit/build_steps';
 import { bevelBox } from '../../kit/bevel_geometry';
@@ -56,7 +56,6 @@ export const oceanTimes = {
 const lastViewSize: ViewportSize = { width: 1280, height: 720 };
 
 const yAxisScale = new Float32Array([1, 1, 1]);
-const _ease = new Float64Array(2);
 // The columns are never mirrored, so their winding needs no recomputing.
 const keepWinding = { recomputeWinding: false } as const;
 
@@ -199,20 +198,14 @@ export class VoxelWaveScene extends DemoScene {
     tunnel.ballRoot.visible = active;
     if (tunnel.root.visible || active) tunnel.tick(t - oceanTimes.tunnelStart);
     this.curl.visible = active && !opening;
-    // The fades are eased in a register: a real passed to or handed back from a call V8 leaves out of line is boxed.
-    const ease = _ease;
-    ease[0] = (t - 7) / 2.5;
-    smootherstepAt(ease, 0);
-    this.oceanLight.intensity = (active ? 60 : 0) * (1 - ease[0]);
+    this.oceanLight.intensity = (active ? 60 : 0) * (1 - smootherstep((t - 7) / 2.5));
     this.stage.visible = active && t < oceanTimes.stageHidden;
     if (!active || opening) return;
 
     const m = this._stageMatrix;
     // Copied whole: mat4.copy's element reads see every caller's array kind and give a heap number each.
     m.set(OceanTunnelSequence.oceanTransform);
-    ease[1] = (t - 7) / 2.2;
-    smootherstepAt(ease, 1);
-    yAxisScale[1] = Math.max(0.001, 1 - ease[1]);
+    yAxisScale[1] = Math.max(0.001, 1 - smootherstep((t - 7) / 2.2));
     // The y column scaled in place, as mat4.scale would: its shared element
     // reads see many array kinds and give a heap number each.
     const sy = yAxisScale[1];
