@@ -234,6 +234,46 @@ describe('punctual light buffer', () => {
     expect(seen[5]).toBe(seen[1]);
   });
 
+  it('packs, frame after frame with the light count growing and shrinking, what a fresh buffer packs, in one texture size', () => {
+    const rect = (x: number) => ({ node: at(x, 2, 0), light: new RectAreaLight({ width: 4, height: 2, range: 6 }) });
+    const frames: Lights[] = [
+      { points: [point(1, 4), point(-3, 2)] },
+      { directional: [sun(2)], points: [point(2, 1), point(0, 3)], spots: [spot({ innerConeAngle: 0.1, outerConeAngle: 0.5 })], rects: [rect(1)] },
+      { spots: [spot()] },
+      { points: [point(5, 0)], rects: [rect(-2), rect(3)] },
+      { directional: [sun(3)], points: [point(4, 2), point(1, 1)], spots: [spot()], rects: [rect(0)] },
+      { points: [point(7, 3), point(-1, 2)] },
+      { directional: [sun(1)], spots: [spot(), spot({ outerConeAngle: 0.3 }, at(2, 1, 0))], rects: [rect(2)] },
+    ];
+    const bytes = (f: Float32Array) => Array.from(new Uint8Array(f.buffer, f.byteOffset, f.byteLength));
+    const kept = new PunctualLightBuffer();
+    const textures = new Set<unknown>();
+    frames.forEach((lights, k) => {
+      const fresh = new PunctualLightBuffer();
+      const expected = build(fresh, lights);
+      const keptVersion = kept.lightDataVersion;
+      const got = build(kept, lights);
+      const m = expected.punctualLightCount;
+      expect(got.punctualLightCount).toBe(m);
+      expect(bytes(kept.lastLightFloats as Float32Array)).toEqual(bytes(fresh.lastLightFloats as Float32Array));
+      expect(kept.lightDataVersion).toBe(keptVersion + 1);
+      expect(kept.cullableLights.map((c) => [c.index, c.lightMask, c.position && [...c.position], c.bounds && [...c.bounds.min, ...c.bounds.max]]))
+        .toEqual(fresh.cullableLights.map((c) => [c.index, c.lightMask, c.position && [...c.position], c.bounds && [...c.bounds.min, ...c.bounds.max]]));
+      expect([got.indexTextureWidth, got.indexTextureHeight, got.rectAreaLightCount]).toEqual([expected.indexTextureWidth, expected.indexTextureHeight, expected.rectAreaLightCount]);
+      // The texture keeps a row for the largest count so far (5, from the second frame on); the rows past this frame's are zero.
+      const ring = kept.lightRing;
+      const texels = ring.slotContents[ring.cursor] as Float32Array;
+      const rows = k === 0 ? 2 : 5;
+      expect(got.lightTexture?.height).toBe(rows);
+      expect(bytes(texels.subarray(0, m * LightRow.floats))).toEqual(bytes(fresh.lightRing.slotContents[fresh.lightRing.cursor] as Float32Array));
+      expect(Array.from(texels.subarray(m * LightRow.floats))).toEqual(new Array((rows - m) * LightRow.floats).fill(0));
+      if (k > 0) textures.add(got.lightTexture);
+      fresh.dispose();
+    });
+    // Once the texture has its largest size, the ring's three textures serve every count.
+    expect(textures.size).toBe(3);
+  });
+
   it('stops uploading unchanged lights once every ring slot holds them', () => {
     const buffer = new PunctualLightBuffer();
     const p = point(1, 4);

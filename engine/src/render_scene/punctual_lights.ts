@@ -173,6 +173,9 @@ const _direction = new Float32Array(3);
 /** The translation of the node's world matrix, in a shared scratch. */
 const _noCullableLights: readonly CullableLight[] = [];
 
+/** The world matrix of an area light with no node: panel axes X and Y. */
+const _unitPanel: readonly number[] = Object.freeze([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0]);
+
 /** The range and box half size `_cullableAt` reads. */
 const _cullSize = new Float64Array(2);
 
@@ -220,6 +223,25 @@ function _placeCullable(light: CullableLight, position: ArrayLike<number>): void
   }
 }
 
+/** The spot cone's angle scale and offset; its reals stay in here, where a compiled helper keeps them unboxed. */
+function _writeCone(f: Float32Array, o: number, light: { readonly innerConeAngle: number; readonly outerConeAngle: number }): void {
+  const s = 1 / Math.max(Math.cos(light.innerConeAngle) - Math.cos(light.outerConeAngle), 0.0001);
+  f[o + LightRow.coneScaleOrWidth] = s;
+  f[o + LightRow.coneOffsetOrAxisY] = -Math.cos(light.outerConeAngle) * s;
+}
+
+/** The area light's unit panel X axis and Y axis from its world matrix `w`. */
+function _writePanelAxes(f: Float32Array, o: number, w: ArrayLike<number>): void {
+  const xl = Math.hypot(w[0], w[1], w[2]) || 1;
+  const yl = Math.hypot(w[4], w[5], w[6]) || 1;
+  f[o + 8] = w[0] / xl;
+  f[o + 9] = w[1] / xl;
+  f[o + 10] = w[2] / xl;
+  f[o + 12] = w[4] / yl;
+  f[o + 13] = w[5] / yl;
+  f[o + 14] = w[6] / yl;
+}
+
 /** The warm-up's own rows and lights; made on first use, read by nobody. */
 class _PackingWarmUp {
   readonly last = new Float32Array(4 * LightRow.floats);
@@ -228,6 +250,8 @@ class _PackingWarmUp {
   readonly unbounded = new CullableLight(1, null, null);
   readonly position = new Float64Array(3);
   readonly size = new Float64Array(2);
+  readonly cone = { innerConeAngle: 0, outerConeAngle: 0 };
+  readonly panel = new Float64Array([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0]);
   calls = 0;
 }
 let _packingWarmUp: _PackingWarmUp | null = null;
@@ -258,6 +282,12 @@ export function warmUpLightPacking(calls: number): void {
       _placeCullable(w.boxed, w.position);
       _cullSize[0] = 0;
       _placeCullable(w.unbounded, w.position);
+      w.cone.innerConeAngle = 0.01 * (i % 50);
+      w.cone.outerConeAngle = 0.6 + 0.01 * (i % 30);
+      _writeCone(f, 0, w.cone);
+      w.panel[0] = 1 + 0.25 * (i % 3);
+      w.panel[5] = 0.5 + 0.125 * (i % 5);
+      _writePanelAxes(f, LightRow.floats, w.panel);
     }
   } finally {
     _cullSize.set(held);
@@ -294,11 +324,16 @@ export class PunctualLightBuffer {
 
   private readonly _assigner = new LightAssigner();
   private readonly _lighting = new PunctualLighting();
-  private _floats = new Float32Array(0);
+  /** Rows for the largest light count seen; each count's rows are a view of its start, made once per count. */
+  private _storage: Float32Array = new Float32Array(0);
+  private _views: Float32Array[] = [];
+  /** The last build's rows, as `_storage` and `_views` keep this build's. */
+  private _lastStorage: Float32Array = new Float32Array(0);
+  private _lastViews: Float32Array[] = [];
   private readonly _cullable: CullableLight[] = [];
   private readonly _cullableView: CullableLight[] = [];
   private _indexFloats = new Float32Array(0);
-  private readonly _packed = { lightFloats: this._floats, packedLightCount: 0, cullableLights: this._cullableView as readonly CullableLight[] };
+  private readonly _packed = { lightFloats: this._storage, packedLightCount: 0, cullableLights: this._cullableView as readonly CullableLight[] };
 
   build(rectAreaLights: readonly RectAreaLightRegistration[], bvh: Bvh<RenderItem>, directionalLights: readonly DirectionalLightRegistration[],
     items: readonly RenderItem[], pointFaceSize: number, pointShadowFrame: PointShadowFrameLights | null, pointLights: readonly PointLightRegistration[],
@@ -350,12 +385,14 @@ export class PunctualLightBuffer {
     if (changed) {
       this.lightDataVersion++;
       if (last !== null && last.length === floats.length) last.set(floats);
-      else this.lastLightFloats = floats.slice();
+      else this.lastLightFloats = this._keepLast(floats, m);
     }
     const cull = this._assigner.assign(bvh, items, packed.cullableLights);
     // Kept, not dropped: the frame's statistics report how many items lost lights to the cap.
     this.overflowCount = cull.overflowCount;
-    const lightTexture = this.lightRing.upload(LightRow.texels, m, floats);
+    // The texture has a row for the largest light count seen, so that a change of count neither makes textures nor
+    // new bind groups; shaders read only the first `punctualLightCount` rows, and the rest are zero.
+    const lightTexture = this.lightRing.upload(LightRow.texels, this._storage.length / LightRow.floats, this._storage);
     const n = cull.indices.length;
     let indexTexture: GpuTexture | null = null;
     let w = 0;
@@ -392,9 +429,9 @@ export class PunctualLightBuffer {
     let directional = 0;
     for (let i = 0; i < directionalLights.length; i++) if (directionalLights[i] !== primary) directional++;
     const m = directional + pointLights.length + spotLights.length + rectAreaLights.length;
-    if (this._floats.length !== m * LightRow.floats) this._floats = new Float32Array(m * LightRow.floats);
-    const f = this._floats;
-    f.fill(0);
+    const f = this._rowsOf(m);
+    // The rows past this build's (kept storage of a larger count) are zero, as the texture's spare rows must be.
+    this._storage.fill(0);
     // Rows fill the list in order; emptying it would give its storage back every frame.
     if (this._cullableView.length > m) this._cullableView.length = m;
     let row = 0;
@@ -432,9 +469,7 @@ export class PunctualLightBuffer {
         f[o + 9] = d[1];
         f[o + 10] = d[2];
       }
-      const s = 1 / Math.max(Math.cos(l.innerConeAngle) - Math.cos(l.outerConeAngle), 0.0001);
-      f[o + LightRow.coneScaleOrWidth] = s;
-      f[o + LightRow.coneOffsetOrAxisY] = -Math.cos(l.outerConeAngle) * s;
+      _writeCone(f, o, l);
     }
     for (let i = 0; i < rectAreaLights.length; i++) {
       const c = rectAreaLights[i];
@@ -442,16 +477,8 @@ export class PunctualLightBuffer {
       const o = row * LightRow.floats;
       const p = _translation(c.node);
       this._positioned(f, o, p, LightType.rectArea, l);
-      const w = c.node?.globalTransform ?? [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0];
-      const xl = Math.hypot(w[0], w[1], w[2]) || 1;
-      const yl = Math.hypot(w[4], w[5], w[6]) || 1;
-      f[o + 8] = w[0] / xl;
-      f[o + 9] = w[1] / xl;
-      f[o + 10] = w[2] / xl;
+      _writePanelAxes(f, o, c.node?.globalTransform ?? _unitPanel);
       f[o + LightRow.coneScaleOrWidth] = l.width;
-      f[o + 12] = w[4] / yl;
-      f[o + 13] = w[5] / yl;
-      f[o + 14] = w[6] / yl;
       f[o + LightRow.radiusOrHeight] = l.height;
       f[o + LightRow.channels] = l.lightChannelMask & 255;
       _cullSize[0] = l.range;
@@ -466,6 +493,26 @@ export class PunctualLightBuffer {
     packed.lightFloats = f;
     packed.packedLightCount = m;
     return packed;
+  }
+
+  /** The first `m` rows of the kept storage, grown (and its views dropped) when `m` is above every count seen. */
+  _rowsOf(m: number): Float32Array {
+    if (m * LightRow.floats > this._storage.length) {
+      this._storage = new Float32Array(m * LightRow.floats);
+      this._views.length = 0;
+    }
+    return (this._views[m] ??= this._storage.subarray(0, m * LightRow.floats));
+  }
+
+  /** A copy of `floats` (the first `m` rows) in storage of its own, kept the same way as the rows. */
+  _keepLast(floats: Float32Array, m: number): Float32Array {
+    if (floats.length > this._lastStorage.length) {
+      this._lastStorage = new Float32Array(this._storage.length);
+      this._lastViews.length = 0;
+    }
+    const last = (this._lastViews[m] ??= this._lastStorage.subarray(0, m * LightRow.floats));
+    last.set(floats);
+    return last;
   }
 
   /** The floats point and spot rows share: position, radiance, range, no shadow yet, falloff and radius; and the cullable light. */
