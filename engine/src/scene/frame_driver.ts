@@ -157,6 +157,8 @@ export class FrameDriver implements ViewGraphContext {
   /** The frame's views in order, rewritten by each render (the driver renders one frame at a time). */
   private readonly _sortedViews: RenderView[] = [];
   _sharedShadowAtlas: SharedShadowAtlas | null = null;
+  /** The one atlas record `_sharedShadowAtlas` names in the frames that share an atlas. */
+  readonly _keptShadowAtlas = new SharedShadowAtlas();
   readonly _directionalShadowCaches = new DirectionalShadowCaches<number>();
   /** Reflection probe and environment captures, through this driver's view path. */
   readonly _capture = new EnvironmentCapture(this);
@@ -314,7 +316,7 @@ export class FrameDriver implements ViewGraphContext {
     const sorted = viewsInOrder(views, this._sortedViews);
     this._primaryView = views[0];
     this._sharedShadowAtlas = !sunShadows && (spotShadows !== null || pointShadows !== null)
-      ? new SharedShadowAtlas(cameraPosition(views[0].camera))
+      ? this._keptShadowAtlas.reset(cameraPositionInto(views[0].camera, _firstViewPosition))
       : null;
     this._recordShadowCasterBudget(pointShadows, spotShadows);
     const lighting = this._lightBuffer.build(areas, rs.bvh, directional, rs.items, Math.trunc(tileSize / 2), pointShadows, points, primary, spotShadows, spots);
@@ -323,6 +325,8 @@ export class FrameDriver implements ViewGraphContext {
     for (let k = 0; k < sorted.length; k++) {
       this._renderViewToCanvas(canvas, rect, environment, primary, pixelRatio, lighting, arena, sorted[k], k, spotShadows, pointShadows);
     }
+    // The kept atlas lets go of the frame's pooled texture; the next frame resets it before any view reads it.
+    this._keptShadowAtlas.release();
     this._sharedShadowAtlas = null;
     this._primaryView = null;
     this._endFrame();
@@ -653,6 +657,8 @@ export class FrameDriver implements ViewGraphContext {
 
 // Read within the call it is handed to.
 const _viewStatsRequest = { viewIndex: 0, width: 0, height: 0 };
+/** The first view's camera position, which the kept shadow atlas copies. */
+const _firstViewPosition = new Float32Array(3);
 // Read within the call that filled it.
 const _tileSizeInputs: { -readonly [K in keyof ShadowTileSizeInputs]: ShadowTileSizeInputs[K] } = {
   hasCascades: false, directionalLight: null, spotResolution: null, firstPointResolution: null,
@@ -687,6 +693,24 @@ const kWarmUpVariants: readonly boolean[] = [true, false];
 const warmUpRect: SceneRect = { left: 0, top: 0, right: 64, bottom: 64 };
 
 /** The position of a camera, through up to two viewport wrappers. */
+/** `cameraPosition` written into `out` (single precision, as that vector is), so that a node camera's point needs no new vector. */
+export function cameraPositionInto(camera: Camera, out: Float32Array): Float32Array {
+  let c: Camera = camera;
+  for (let i = 0; i < 2 && c instanceof ViewportBoundCamera; i++) c = c.camera;
+  if (c instanceof NodeCamera) {
+    const m = c.node.globalTransform;
+    out[0] = m[12];
+    out[1] = m[13];
+    out[2] = m[14];
+  } else {
+    const p = c.position;
+    out[0] = p[0];
+    out[1] = p[1];
+    out[2] = p[2];
+  }
+  return out;
+}
+
 export function cameraPosition(camera: Camera): Vec3 {
   let c: Camera = camera;
   for (let i = 0; i < 2 && c instanceof ViewportBoundCamera; i++) c = c.camera;

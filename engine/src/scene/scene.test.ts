@@ -42,6 +42,8 @@ const graphs = vi.hoisted(() => ({
   tracker: null as unknown,
   skipped: 0,
   faces: [] as Array<{ count: number; size: number }>,
+  /** The shared atlas as each view's graph found it: its texture and viewer position. */
+  atlasAtBuild: [] as Array<{ texture: unknown; position: number[] } | null>,
 }));
 vi.mock('../gpu/gpu_render_pass', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -64,6 +66,10 @@ vi.mock('./view_graph', () => ({
       capture: inputs.captureLinearColor ?? false, camera: inputs.view.camera,
       viewport: { ...inputs.viewportSize }, environment: inputs.environment, view: inputs.view,
     });
+    const atlas = scene._sharedShadowAtlas as { texture: unknown; viewerPosition: ArrayLike<number> } | null;
+    graphs.atlasAtBuild.push(atlas === null ? null : { texture: atlas.texture, position: Array.from(atlas.viewerPosition) });
+    // As the first view's shadow pass does: later renders of that view in the frame reuse what it drew.
+    if (atlas !== null && atlas.texture === null) atlas.texture = { label: 'atlas of view ' + inputs.viewIndex };
     const graph = new RenderGraph();
     graph.addPass({ name: 'Submit', execute: () => void (graphs.tracker as GpuSubmissionTracker).record() });
     return graph;
@@ -289,6 +295,42 @@ describe('Scene shadow frame', () => {
     completeAll(tracker);
     scene.renderViews([new RenderView(first)], recordingCanvas(), rect, { pixelRatio: 1 });
     expect([...scene.frameDriver._shadowBudgetLights]).toEqual([]);
+  });
+});
+
+describe('Scene kept shadow atlas', () => {
+  it('starts each frame that shares an atlas with none drawn, at that frame\'s first camera, and lets go of it after', () => {
+    const scene = newScene();
+    scene.maxFramesInFlight = 0;
+    const spot = new SpotLight();
+    spot.castsShadow = true;
+    const lamp = new Node();
+    lamp.addComponent(new SpotLightComponent(spot));
+    scene.add(lamp);
+    const first = camera();
+    const frames: { position: number[]; views: number; sun: boolean }[] = [
+      { position: [0, 0, -5], views: 2, sun: false },
+      { position: [3, 1, -2], views: 1, sun: false },
+      { position: [3, 1, -2], views: 2, sun: true },
+      { position: [-4, 2, 6], views: 2, sun: false },
+    ];
+    const atlases = new Set<unknown>();
+    for (const frame of frames) {
+      scene.directionalLight = frame.sun ? new DirectionalLight({ castsShadow: true }) : null;
+      first.position = Float32Array.from(frame.position);
+      graphs.atlasAtBuild.length = 0;
+      graphs.built.length = 0;
+      const views = [new RenderView(first), new RenderView(camera(), { order: 1 })].slice(0, frame.views);
+      scene.renderViews(views, recordingCanvas(), rect, { pixelRatio: 1 });
+      const position = Array.from(Float32Array.from(frame.position));
+      // What a fresh atlas gives: nothing drawn for the first render, the first view's atlas for the next.
+      expect(graphs.atlasAtBuild).toEqual(frame.sun ? views.map(() => null)
+        : views.map((_, k) => ({ texture: k === 0 ? null : { label: 'atlas of view 0' }, position })));
+      for (const b of graphs.built) if (b.sharedAtlas !== null) atlases.add(b.sharedAtlas);
+      expect(scene.frameDriver._keptShadowAtlas.texture).toBeNull();
+      completeAll(tracker);
+    }
+    expect(atlases.size).toBe(1);
   });
 });
 

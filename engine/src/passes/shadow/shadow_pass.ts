@@ -29,14 +29,34 @@ export class SpotShadowInfo {}
 /** The marker holds nothing, so every atlas with spot tiles publishes this one. */
 const _spotInfo = Object.freeze(new SpotShadowInfo());
 
+const _origin: readonly number[] = Object.freeze([0, 0, 0]);
+
 /** The atlas of the frame's first view, shared by repeated renders of that view in one frame. */
 export class SharedShadowAtlas {
   texture: GpuTexture | null = null;
   spotInfo: SpotShadowInfo | null = null;
-  constructor(
-    /** Camera position of the frame's first view; every render using this atlas encodes its casters from it. */
-    readonly viewerPosition: ArrayLike<number>,
-  ) {}
+  /** Camera position of the frame's first view; every render using this atlas encodes its casters from it. */
+  readonly viewerPosition = new Float32Array(3);
+
+  constructor(viewerPosition: ArrayLike<number> = _origin) {
+    this.reset(viewerPosition);
+  }
+
+  /** Makes a kept atlas a new frame's: no atlas rendered yet, encoded from `viewerPosition` (copied). */
+  reset(viewerPosition: ArrayLike<number>): this {
+    this.texture = null;
+    this.spotInfo = null;
+    this.viewerPosition[0] = viewerPosition[0];
+    this.viewerPosition[1] = viewerPosition[1];
+    this.viewerPosition[2] = viewerPosition[2];
+    return this;
+  }
+
+  /** Drops the frame's atlas texture and spot marker, keeping the position. */
+  release(): void {
+    this.texture = null;
+    this.spotInfo = null;
+  }
 }
 
 export interface ShadowPassOptions {
