@@ -149,3 +149,22 @@ describe('froxel texture packing', () => {
     expect([...slices]).toEqual([0]);
   });
 });
+
+describe('froxel assignment, light after light', () => {
+  const ortho = new ProjectionParams(12, 6.75, 0, 0, true, 0.5, 80);
+  it.each([
+    ['perspective', perspective, [pointLight(0, [3, 1, 12], 2), pointLight(1, [0, 0, -30], 3), pointLight(2, [-2, -1, 5], 1.5), pointLight(3, [0, 0, -9], 4)]],
+    ['orthographic', ortho, [pointLight(0, [-4, 2, 20], 3), pointLight(1, [1, 0, -10], 2), pointLight(2, [5, -3, 40], 6)]],
+  ] as const)('%s: lights assigned together land where each lands alone, also after one behind the camera', (_, lens, lights) => {
+    const cellsOf = (list: readonly CullableLight[]) => {
+      const cells = new FroxelCells();
+      assignLightsToFroxels(eye, forward, list, lens, side, up, cells);
+      return Array.from({ length: kFroxelCells }, (_c, c) => cells.lightsOf(c));
+    };
+    const together = cellsOf(lights);
+    const alone = lights.map((light) => cellsOf([light]));
+    expect(together).toEqual(Array.from({ length: kFroxelCells }, (_c, c) => alone.flatMap((cells) => cells[c])));
+    // The light behind the camera reaches no cell, and each of the others some.
+    expect(alone.map((cells) => cells.some((list) => list.length > 0))).toEqual(lights.map((l) => l.position![2] > 0));
+  });
+});

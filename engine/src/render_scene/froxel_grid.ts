@@ -1,4 +1,5 @@
 import type { GpuTexture } from '../gpu/gpu_texture';
+import { Aabb } from '../math/aabb';
 import { ProjectionParams, ProjectionParamsPair } from '../render/projection_params';
 import type { CullableLight } from './light_culling';
 import type { PunctualLightBuffer } from './punctual_lights';
@@ -95,11 +96,9 @@ export class FroxelCells {
  */
 export function assignLightsToFroxels(cameraPosition: ArrayLike<number>, forward: ArrayLike<number>, lights: readonly CullableLight[],
   projection: ProjectionParams, side: ArrayLike<number>, up: ArrayLike<number>, cells: FroxelCells): void {
-  const sliceScale = kFroxelSlices / Math.log2(kSliceFar / kSliceNear);
-  const sliceBias = -Math.log2(kSliceNear) * sliceScale;
-  const e = projection.orthographic ? kSliceNear - projection.near : 0;
-  const g = projection.halfExtentX, h = projection.halfExtentY, l = projection.centerX, m = projection.centerY;
-  const perspective = !projection.orthographic;
+  // Runs once a rebuild, so it is compiled late: its own body holds only integers and records, and every real is
+  // worked out in `_writeCellRange`, which the froxel warm-up has compiled before the first frame.
+  const range = _cellRange;
   cells.clear();
   for (let i = 0; i < lights.length; i++) {
     const light = lights[i];
@@ -108,37 +107,56 @@ export function assignLightsToFroxels(cameraPosition: ArrayLike<number>, forward
       for (let c = 0; c < kFroxelCells; c++) cells.add(c, light.index);
       continue;
     }
-    const dx = box.max[0] - box.min[0], dy = box.max[1] - box.min[1], dz = box.max[2] - box.min[2];
-    const r = 0.5 * Math.sqrt(dx * dx + dy * dy + dz * dz);
-    const px = (box.min[0] + box.max[0]) * 0.5 - cameraPosition[0];
-    const py = (box.min[1] + box.max[1]) * 0.5 - cameraPosition[1];
-    const pz = (box.min[2] + box.max[2]) * 0.5 - cameraPosition[2];
-    const z = px * forward[0] + py * forward[1] + pz * forward[2];
-    const x = px * side[0] + py * side[1] + pz * side[2];
-    const y = px * up[0] + py * up[1] + pz * up[2];
-    if (z + r + e <= 0) continue;
-    const s0 = froxelSliceOf(z - r + e, sliceScale, sliceBias);
-    const s1 = froxelSliceOf(z + r + e, sliceScale, sliceBias);
-    const near = Math.max(z - r, kSliceNear);
-    const far = z + r;
-    let left = x - r, right = x + r, top = y + r, bottom = y - r;
-    if (perspective) {
-      left /= left <= 0 ? near : far;
-      right /= right >= 0 ? near : far;
-      top /= top >= 0 ? near : far;
-      bottom /= bottom <= 0 ? near : far;
-    }
-    const c0 = _clamp(Math.floor(((left / g + l) * 0.5 + 0.5) * kFroxelColumns), kFroxelColumns - 1);
-    const c1 = _clamp(Math.floor(((right / g + l) * 0.5 + 0.5) * kFroxelColumns), kFroxelColumns - 1);
-    const r0 = _clamp(Math.floor((0.5 - (top / h + m) * 0.5) * kFroxelRows), kFroxelRows - 1);
-    const r1 = _clamp(Math.floor((0.5 - (bottom / h + m) * 0.5) * kFroxelRows), kFroxelRows - 1);
-    for (let s = s0; s <= s1; s++) {
+    if (!_writeCellRange(range, box, cameraPosition, forward, side, up, projection)) continue;
+    const s1 = range[1], r0 = range[2], r1 = range[3], c0 = range[4], c1 = range[5];
+    for (let s = range[0]; s <= s1; s++) {
       for (let row = r0; row <= r1; row++) {
         const base = s * kFroxelColumns * kFroxelRows + row * kFroxelColumns;
         for (let col = c0; col <= c1; col++) cells.add(base + col, light.index);
       }
     }
   }
+}
+
+/** First and last slice, row and column a light reaches: `_writeCellRange`'s output. */
+const _cellRange = new Int32Array(6);
+
+/**
+ * The cells a light's reach box covers, as first and last slice, row and
+ * column into `out`; false (and `out` untouched) when the box lies wholly
+ * behind the camera.
+ */
+function _writeCellRange(out: Int32Array, box: Aabb, cameraPosition: ArrayLike<number>, forward: ArrayLike<number>, side: ArrayLike<number>,
+  up: ArrayLike<number>, projection: ProjectionParams): boolean {
+  const sliceScale = kFroxelSlices / Math.log2(kSliceFar / kSliceNear);
+  const sliceBias = -Math.log2(kSliceNear) * sliceScale;
+  const e = projection.orthographic ? kSliceNear - projection.near : 0;
+  const g = projection.halfExtentX, h = projection.halfExtentY, l = projection.centerX, m = projection.centerY;
+  const dx = box.max[0] - box.min[0], dy = box.max[1] - box.min[1], dz = box.max[2] - box.min[2];
+  const r = 0.5 * Math.sqrt(dx * dx + dy * dy + dz * dz);
+  const px = (box.min[0] + box.max[0]) * 0.5 - cameraPosition[0];
+  const py = (box.min[1] + box.max[1]) * 0.5 - cameraPosition[1];
+  const pz = (box.min[2] + box.max[2]) * 0.5 - cameraPosition[2];
+  const z = px * forward[0] + py * forward[1] + pz * forward[2];
+  const x = px * side[0] + py * side[1] + pz * side[2];
+  const y = px * up[0] + py * up[1] + pz * up[2];
+  if (z + r + e <= 0) return false;
+  out[0] = froxelSliceOf(z - r + e, sliceScale, sliceBias);
+  out[1] = froxelSliceOf(z + r + e, sliceScale, sliceBias);
+  const near = Math.max(z - r, kSliceNear);
+  const far = z + r;
+  let left = x - r, right = x + r, top = y + r, bottom = y - r;
+  if (!projection.orthographic) {
+    left /= left <= 0 ? near : far;
+    right /= right >= 0 ? near : far;
+    top /= top >= 0 ? near : far;
+    bottom /= bottom <= 0 ? near : far;
+  }
+  out[4] = _clamp(Math.floor(((left / g + l) * 0.5 + 0.5) * kFroxelColumns), kFroxelColumns - 1);
+  out[5] = _clamp(Math.floor(((right / g + l) * 0.5 + 0.5) * kFroxelColumns), kFroxelColumns - 1);
+  out[2] = _clamp(Math.floor((0.5 - (top / h + m) * 0.5) * kFroxelRows), kFroxelRows - 1);
+  out[3] = _clamp(Math.floor((0.5 - (bottom / h + m) * 0.5) * kFroxelRows), kFroxelRows - 1);
+  return true;
 }
 
 /** Slots of the table of distinct cell lists: a power of two above twice the cells, so probes stay short. */
@@ -325,6 +343,9 @@ class _FroxelWarmUp {
   readonly f = [0.1, -0.05, 0.99];
   readonly s = [0.99, 0, -0.1];
   readonly kept = new ProjectionParamsPair();
+  readonly range = new Int32Array(6);
+  readonly box = new Aabb();
+  readonly up = [0, 1, 0];
   readonly lenses: readonly ProjectionParams[] = [
     new ProjectionParams(0.7, 0.39, 0, 0, false, 0.1, 1000),
     new ProjectionParams(0.7, 0.39, 0, 0, false, 0.35, 1000),
@@ -349,6 +370,15 @@ export function warmUpFroxelBuild(calls: number): void {
     w.p[0] = 0.5 + 0.01 * (i % 100);
     if (_hasExtent(lens)) _keepViewPoint(w.position, w.forward, w.right, w.p, w.f, w.s);
     w.kept.copy(lens);
+    // Boxes in front, across and behind the camera.
+    const b = w.box;
+    b.min[0] = -3 + 0.25 * (i % 24);
+    b.min[1] = -1;
+    b.min[2] = -6 + 0.5 * (i % 31);
+    b.max[0] = b.min[0] + 2 + (i % 3);
+    b.max[1] = 2.5;
+    b.max[2] = b.min[2] + 1.5;
+    if (lens.halfExtentX > 0) _writeCellRange(w.range, b, w.p, w.f, w.s, w.up, lens);
   }
 }
 
