@@ -223,6 +223,25 @@ function _placeCullable(light: CullableLight, position: ArrayLike<number>): void
   }
 }
 
+/** The range and box half size of an area light: its range plus half its larger side. */
+function _setAreaCullSize(light: { readonly range: number; readonly width: number; readonly height: number }): void {
+  _cullSize[0] = light.range;
+  _cullSize[1] = light.range + Math.max(light.width, light.height) / 2;
+}
+
+/** The spot cone's axis: the light's direction turned by the node's world matrix `m3` (not normalised), or as it is without a node. */
+function _writeSpotAxis(f: Float32Array, o: number, m3: ArrayLike<number> | null, d: ArrayLike<number>): void {
+  if (m3 !== null) {
+    f[o + 8] = m3[0] * d[0] + m3[4] * d[1] + m3[8] * d[2];
+    f[o + 9] = m3[1] * d[0] + m3[5] * d[1] + m3[9] * d[2];
+    f[o + 10] = m3[2] * d[0] + m3[6] * d[1] + m3[10] * d[2];
+  } else {
+    f[o + 8] = d[0];
+    f[o + 9] = d[1];
+    f[o + 10] = d[2];
+  }
+}
+
 /** The spot cone's angle scale and offset; its reals stay in here, where a compiled helper keeps them unboxed. */
 function _writeCone(f: Float32Array, o: number, light: { readonly innerConeAngle: number; readonly outerConeAngle: number }): void {
   const s = 1 / Math.max(Math.cos(light.innerConeAngle) - Math.cos(light.outerConeAngle), 0.0001);
@@ -251,7 +270,11 @@ class _PackingWarmUp {
   readonly position = new Float64Array(3);
   readonly size = new Float64Array(2);
   readonly cone = { innerConeAngle: 0, outerConeAngle: 0 };
+  readonly area = { range: 6.5, width: 1, height: 2.25 };
   readonly panel = new Float64Array([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0]);
+  // Single precision, as node matrices and light directions are.
+  readonly turn = new Float32Array([0, 0, -1, 0, 0, 1, 0, 0, 1, 0, 0, 0, 2, 3, 4, 1]);
+  readonly axis = new Float32Array([0.1, -1, 0.2]);
   calls = 0;
 }
 let _packingWarmUp: _PackingWarmUp | null = null;
@@ -282,12 +305,16 @@ export function warmUpLightPacking(calls: number): void {
       _placeCullable(w.boxed, w.position);
       _cullSize[0] = 0;
       _placeCullable(w.unbounded, w.position);
+      w.area.width = 1 + 0.5 * (i % 4);
+      _setAreaCullSize(w.area);
       w.cone.innerConeAngle = 0.01 * (i % 50);
       w.cone.outerConeAngle = 0.6 + 0.01 * (i % 30);
       _writeCone(f, 0, w.cone);
       w.panel[0] = 1 + 0.25 * (i % 3);
       w.panel[5] = 0.5 + 0.125 * (i % 5);
       _writePanelAxes(f, LightRow.floats, w.panel);
+      w.axis[1] = -1 + 0.01 * (i % 7);
+      _writeSpotAxis(f, 2 * LightRow.floats, (i & 1) === 0 ? w.turn : null, w.axis);
     }
   } finally {
     _cullSize.set(held);
@@ -458,17 +485,7 @@ export class PunctualLightBuffer {
       const l = c.light;
       const o = row * LightRow.floats;
       this._punctual(f, row++, c, LightType.spot);
-      const m3 = c.node?.globalTransform ?? null;
-      const d = l.direction;
-      if (m3 !== null) {
-        f[o + 8] = m3[0] * d[0] + m3[4] * d[1] + m3[8] * d[2];
-        f[o + 9] = m3[1] * d[0] + m3[5] * d[1] + m3[9] * d[2];
-        f[o + 10] = m3[2] * d[0] + m3[6] * d[1] + m3[10] * d[2];
-      } else {
-        f[o + 8] = d[0];
-        f[o + 9] = d[1];
-        f[o + 10] = d[2];
-      }
+      _writeSpotAxis(f, o, c.node?.globalTransform ?? null, l.direction);
       _writeCone(f, o, l);
     }
     for (let i = 0; i < rectAreaLights.length; i++) {
@@ -481,8 +498,7 @@ export class PunctualLightBuffer {
       f[o + LightRow.coneScaleOrWidth] = l.width;
       f[o + LightRow.radiusOrHeight] = l.height;
       f[o + LightRow.channels] = l.lightChannelMask & 255;
-      _cullSize[0] = l.range;
-      _cullSize[1] = l.range + Math.max(l.width, l.height) / 2;
+      _setAreaCullSize(l);
       this._cullableAt(row, p, l.lightChannelMask);
       row++;
     }
