@@ -173,8 +173,8 @@ const _direction = new Float32Array(3);
 /** The translation of the node's world matrix, in a shared scratch. */
 const _noCullableLights: readonly CullableLight[] = [];
 
-/** The world matrix of an area light with no node: panel axes X and Y. */
-const _unitPanel: readonly number[] = Object.freeze([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0]);
+/** The world matrix of an area light with no node: panel axes X and Y (single precision, as node matrices are). */
+const _unitPanel = new Float32Array([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0]);
 
 /** The range and box half size `_cullableAt` reads. */
 const _cullSize = new Float64Array(2);
@@ -271,7 +271,7 @@ class _PackingWarmUp {
   readonly size = new Float64Array(2);
   readonly cone = { innerConeAngle: 0, outerConeAngle: 0 };
   readonly area = { range: 6.5, width: 1, height: 2.25 };
-  readonly panel = new Float64Array([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0]);
+  readonly panel = new Float32Array([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0]);
   // Single precision, as node matrices and light directions are.
   readonly turn = new Float32Array([0, 0, -1, 0, 0, 1, 0, 0, 1, 0, 0, 0, 2, 3, 4, 1]);
   readonly axis = new Float32Array([0.1, -1, 0.2]);
