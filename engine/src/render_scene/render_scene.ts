@@ -331,12 +331,11 @@ export class RenderScene implements SceneGraphRenderScene {
     result.item = null;
     this._nearestFilterMask = layerMask;
     const q = this._nearestRegister;
-    q[NearestSlot.eyeX] = eye[0];
-    q[NearestSlot.eyeY] = eye[1];
-    q[NearestSlot.eyeZ] = eye[2];
-    q[NearestSlot.forwardX] = forward[0];
-    q[NearestSlot.forwardY] = forward[1];
-    q[NearestSlot.forwardZ] = forward[2];
+    // Copied whole where it can be: this runs a few times a frame, so it
+    // stays unoptimised for long, and such code makes a heap number of
+    // every real it reads.
+    _copy3(q, NearestSlot.eyeX, eye);
+    _copy3(q, NearestSlot.forwardX, forward);
     q[NearestSlot.k] = k;
     q[NearestSlot.goodEnough] = goodEnough;
     q[NearestSlot.best] = Infinity;
@@ -369,6 +368,15 @@ export class RenderScene implements SceneGraphRenderScene {
     }
     item.depthLowerBound(this._nearestFrustum as Frustum, register);
     if (register[NearestSlot.bound] < register[NearestSlot.best]) this._nearest.item = item;
+  }
+}
+
+function _copy3(out: Float64Array, at: number, v: ArrayLike<number>): void {
+  if (v.length === 3) out.set(v, at);
+  else {
+    out[at] = v[0];
+    out[at + 1] = v[1];
+    out[at + 2] = v[2];
   }
 }
 
