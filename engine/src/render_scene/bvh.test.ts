@@ -228,7 +228,8 @@ describe('Bvh shape and edge cases', () => {
     const q = queryRegister(eye, f, k, 7, 0);
     const want = aabbDepthLowerBound(min[0], min[1], min[2], max[0], max[1], max[2], eye[0], eye[1], eye[2], f[0], f[1], f[2], k);
     // Boxes at an offset, from separate arrays and from one packed array of 32-bit floats.
-    aabbDepthLowerBoundInto([9, ...min], 1, [9, 9, ...max], 2, q);
+    // Answers whether the best slot (7) is not at or below the bound.
+    expect(aabbDepthLowerBoundInto([9, ...min], 1, [9, 9, ...max], 2, q)).toBe(!(7 <= want));
     expect(Object.is(q[NearestSlot.bound], want)).toBe(true);
     const packed = new Float32Array([0, 0, 0, ...min, ...max]);
     const rounded = Array.from(packed.subarray(3));

@@ -76,9 +76,12 @@ export const kNearestRegisterLength = 10;
 /**
  * `aabbDepthLowerBound` of the box (min at `min[minAt…]`, max at
  * `max[maxAt…]`) for the register's eye, forward and k, written into its
- * bound slot; the same arithmetic, so the same value to the bit.
+ * bound slot; the same arithmetic, so the same value to the bit. Answers
+ * whether the best slot is not at or below it (the comparison made here
+ * rather than by a caller that may not be optimised yet, where reading the
+ * two slots back would make two heap numbers).
  */
-export function aabbDepthLowerBoundInto(min: ArrayLike<number>, minAt: number, max: ArrayLike<number>, maxAt: number, register: Float64Array): void {
+export function aabbDepthLowerBoundInto(min: ArrayLike<number>, minAt: number, max: ArrayLike<number>, maxAt: number, register: Float64Array): boolean {
   const minX = min[minAt], minY = min[minAt + 1], minZ = min[minAt + 2];
   const maxX = max[maxAt], maxY = max[maxAt + 1], maxZ = max[maxAt + 2];
   const ex = register[NearestSlot.eyeX], ey = register[NearestSlot.eyeY], ez = register[NearestSlot.eyeZ];
@@ -88,7 +91,9 @@ export function aabbDepthLowerBoundInto(min: ArrayLike<number>, minAt: number, m
   const dy = ey < minY ? minY - ey : ey > maxY ? ey - maxY : 0;
   const dz = ez < minZ ? minZ - ez : ez > maxZ ? ez - maxZ : 0;
   const distance = register[NearestSlot.k] * Math.sqrt(dx * dx + dy * dy + dz * dz);
-  register[NearestSlot.bound] = axis > distance ? axis : distance;
+  const bound = axis > distance ? axis : distance;
+  register[NearestSlot.bound] = bound;
+  return !(register[NearestSlot.best] <= bound);
 }
 
 /**

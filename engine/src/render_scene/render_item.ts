@@ -371,11 +371,10 @@ export class RenderItem {
       register[NearestSlot.bound] = 0;
       return;
     }
-    aabbDepthLowerBoundInto(wb.min, 0, wb.max, 0, register);
+    const couldImprove = aabbDepthLowerBoundInto(wb.min, 0, wb.max, 0, register);
     const transforms = this.instanceTransforms;
     const local = this.geometry.localBounds;
-    if (register[NearestSlot.best] <= register[NearestSlot.bound] || transforms === null || local === null || local.isEmpty()
-      || transforms.length > 2048) return;
+    if (!couldImprove || transforms === null || local === null || local.isEmpty() || transforms.length > 2048) return;
     const boxes = this._packedInstanceBounds(transforms, local);
     const planes = frustum.planes;
     const goodEnough = register[NearestSlot.goodEnough];
