@@ -3,8 +3,10 @@
 // the smoothed camera, the frame driver, the view graph with its scene pass,
 // encoders and post chain, and the submissions, with the GPU's completions
 // arriving between frames as in the browser. The demo plays from START
-// through the first host group (walk, disco ocean, tunnel) at 60 frames a
-// second. In windows of each chapter:
+// through both host groups (walk, disco ocean, tunnel; then Tokyo, forest,
+// city, ring hall and credits, the Tokyo chapter's load adopting the scene
+// the first group prepared and preparing the forest journey while the clock
+// is held) at 60 frames a second. In windows of each chapter:
 // - the figure: the growth of the used heap over the window's frames, with
 //   the young generation fixed at 512 MB so that no collection runs (the
 //   process restarts itself with the flags; a window in which one ran anyway
@@ -46,6 +48,16 @@ const windows: readonly { kind: EffectKind; from: number; to: number; what: stri
   { kind: 'voxelWave', from: 3, to: 6, what: 'disco ocean' },
   { kind: 'cubeTunnel', from: 3, to: 6, what: 'tunnel' },
   { kind: 'cubeTunnel', from: 8, to: 11, what: 'tunnel, Tokyo reveal' },
+  { kind: 'twister', from: 12, to: 15, what: 'Tokyo street' },
+  { kind: 'twister', from: 33, to: 36, what: 'Tokyo street, forest poster' },
+  { kind: 'forest', from: 4, to: 7, what: 'night glade' },
+  { kind: 'forest', from: 11, to: 14, what: 'glade, running wolf' },
+  { kind: 'citySerpent', from: 8, to: 11, what: 'city flight' },
+  { kind: 'citySerpent', from: 36, to: 39, what: 'city finale' },
+  { kind: 'dancer', from: 4, to: 7, what: 'ring hall' },
+  { kind: 'dancer', from: 11, to: 14, what: 'ring hall, dancer' },
+  { kind: 'credits', from: 6, to: 9, what: 'credits over the city' },
+  { kind: 'credits', from: 30, to: 33, what: 'credits galaxy' },
 ];
 
 /** The stages of a frame, each by the files it is written in; the first that matches a call path's frame names it. */

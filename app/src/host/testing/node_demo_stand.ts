@@ -10,10 +10,14 @@ import { register } from 'node:module';
 import { installBlankOffscreenCanvas } from 'vesperine-tools/testing/node_canvas_stand_in';
 import type { RecordingGpu } from 'lumora/gpu/testing/recording_gpu';
 import type { FrameScheduler } from 'lumora/platform/frame_scheduler';
+import type { Camera } from 'lumora/camera/camera';
+import type { Scene } from 'lumora/scene/scene';
 import type { SceneView } from 'lumora/widgets/scene_view';
 import type { EffectKind } from '../../models/demo_effect';
 import type { DemoProvider } from '../../providers/demo_provider';
+import type { DebugLog } from '../../services/debug_log';
 import type { SceneHostCore } from '../scene_host_core';
+import type { PreparedTokyoScene } from '../tunnel_tokyo_transition';
 
 /** A frame clock driven by hand that keeps its lists, so pumping a frame allocates nothing of its own. */
 export class PumpedFrameScheduler implements FrameScheduler {
@@ -63,13 +67,17 @@ export class PumpedFrameScheduler implements FrameScheduler {
 export interface NodeDemoStand {
   readonly gpu: RecordingGpu;
   readonly provider: DemoProvider;
+  /** The demo's log: the hosts' load and hand-over messages. */
+  readonly log: DebugLog;
+  /** The current host group's host; a new one from the start of each group. */
   readonly host: SceneHostCore;
-  readonly view: SceneView;
+  /** The view painting the host's scene, or null while a new group loads. */
+  readonly view: SceneView | null;
   /** Display frames pumped so far. */
   readonly frames: number;
-  /** One display frame of 1/60 s: the demo clock's tick (and the host's tick of the scene), then the view's paint. */
+  /** One display frame of 1/60 s: the demo clock's tick (and the host's tick of the scene), then the views' paint. */
   frame(): void;
-  /** Pumps frames, yielding to the event loop after each as the browser does, until `until` holds. */
+  /** Pumps frames, yielding to the event loop after each as the browser does (for a display frame while a group loads), until `until` holds. */
   playUntil(until: () => boolean, maxFrames?: number): Promise<void>;
   dispose(): void;
 }
@@ -80,7 +88,13 @@ export const betweenFrames = (): Promise<void> => new Promise((resolve) => setIm
 /**
  * Starts the engine on the recording device, loads the first host group
  * through the scene host as the demo does, mounts its scene view, and
- * starts the demo. `size` is the canvas's logical size (pixel ratio 1).
+ * starts the demo. At each change of host group the old host and its views
+ * go and a new host loads the next group (the Tokyo chapter's host adopting
+ * the Tokyo scene the first group prepared, and preparing the forest
+ * journey), with the demo clock held until it is ready. Besides the scene's
+ * own view, the stand paints the views the demo's host element adds: the
+ * overlay a scene offers and the forest poster over the Tokyo street. `size`
+ * is the canvas's logical size (pixel ratio 1).
  */
 export async function startNodeDemo(size = { width: 960, height: 540 }): Promise<NodeDemoStand> {
   // The walk's signpost imports its font's stylesheet for the browser: stylesheets load as empty modules here.
@@ -95,6 +109,7 @@ export async function startNodeDemo(size = { width: 960, height: 540 }): Promise
   const { Scene } = await import('lumora/scene/scene');
   const { SceneView } = await import('lumora/widgets/scene_view');
   const { FrameTicker } = await import('lumora/platform/frame_ticker');
+  const { hostGroupOf } = await import('../../models/demo_effect');
   const { DemoProvider } = await import('../../providers/demo_provider');
   const { DemoTimelineService } = await import('../../services/demo_timeline_service');
   const { DebugLog } = await import('../../services/debug_log');
@@ -104,6 +119,10 @@ export async function startNodeDemo(size = { width: 960, height: 540 }): Promise
   const { SceneHostCore } = await import('../scene_host_core');
   const { sceneFactories } = await import('../scene_host_table');
   const { CinematicLook } = await import('../cinematic_look');
+  const { PreparedSceneSlot } = await import('../prepared_scene_slot');
+  const { TokyoCardHold } = await import('../tokyo_card_hold');
+  const { TunnelTokyoTransition } = await import('../tunnel_tokyo_transition');
+  const { ForestPosterTransition } = await import('../forest_poster_transition');
   const { installNodeWorkerFactories } = await import('./node_worker_factories');
 
   installNodePlatform();
@@ -125,66 +144,184 @@ export async function startNodeDemo(size = { width: 960, height: 540 }): Promise
     started: () => provider.started,
     onTick: () => undefined,
   });
+  // What the demo canvas hands each host: the loading card's hold and the slot of the Tokyo scene the first group prepares.
+  const tokyoHold = new TokyoCardHold();
+  const tokyoPreparation = new PreparedSceneSlot<PreparedTokyoScene>((prepared) => TunnelTokyoTransition.dispose(prepared));
   let failure: unknown = null;
-  // The stand paints the scene's own view only; a successor's engine scene takes its place there.
-  let shown: SceneView | null = null;
-  const host = new SceneHostCore(
-    {
-      kind: provider.current.kind,
-      time: provider.time,
-      menuTime: provider.menuTime,
-      colors: AppTheme.darkTheme.colors,
-      chapterDuration: provider.current.durationSeconds,
-      currentKind: () => provider.current.kind,
-      onReady: () => loop.sceneReady(),
-      onNotReady: () => loop.sceneNotReady(),
-      onError: (error) => {
-        if (error !== null) failure ??= error;
-      },
-    },
-    {
-      factories: sceneFactories,
-      makeEngineScene: () => new Scene(),
-      baseLook: (scene, kind) => SceneLook.apply(scene, SceneLook.variantOf(kind)),
-      prepareLook: () => CinematicLook.prepare(),
-      grade: (scene, grade) => CinematicLook.apply(scene, grade),
-      endOfFrame: () => Promise.resolve(),
-      yieldOnce: betweenFrames,
-      afterFrame: (callback) => void betweenFrames().then(callback),
-      windowSize: () => size,
-      reveal: { value: 1, set: () => undefined, forward: () => undefined },
-      rebuild: () => undefined,
-      reload: () => undefined,
-      detachView: () => undefined,
-      compose: () => undefined,
-      showEngineScene: (scene) => {
-        if (shown !== null) shown.scene = scene;
-      },
-      log,
-      now: () => performance.now(),
-    },
-  );
-  await host.load();
-  if (failure !== null) throw failure;
-  host.loaded();
-
-  // A swap chain of three textures, handed out in turn as the browser's canvas does.
-  const swapChain = [0, 1, 2].map((i) => Object.assign(
-    gpu.device.raw.createTexture({ label: 'canvas ' + i, size: [size.width, size.height], format: 'rgba8unorm', usage: 0x10 /* render attachment */ }),
-    { width: size.width, height: size.height, depthOrArrayLayers: 1, format: 'rgba8unorm', mipLevelCount: 1, sampleCount: 1, dimension: '2d' },
-  ));
-  let frames = 0;
-  const context = { configure: () => undefined, unconfigure: () => undefined, getCurrentTexture: () => swapChain[frames % 3] };
-  const canvas = {
-    clientWidth: size.width, clientHeight: size.height, width: 0, height: 0, parentNode: null,
-    getContext: () => context, addEventListener: () => undefined, removeEventListener: () => undefined,
-  } as unknown as HTMLCanvasElement;
-  const cameraSize = { width: size.width, height: size.height };
-  const view = new SceneView(host.engineScene!, () => host.frame.smoothCamera(cameraSize), canvas, { scheduler });
-  view.onError = (error) => {
+  const fail = (error: unknown): void => {
     failure ??= error;
   };
-  shown = view;
+
+  // A swap chain of three textures per canvas, handed out in turn as the browser's canvas does.
+  let frames = 0;
+  let canvases = 0;
+  const makeCanvas = (): HTMLCanvasElement => {
+    const n = canvases++;
+    const swapChain = [0, 1, 2].map((i) => Object.assign(
+      gpu.device.raw.createTexture({ label: 'canvas ' + n + '.' + i, size: [size.width, size.height], format: 'rgba8unorm', usage: 0x10 /* render attachment */ }),
+      { width: size.width, height: size.height, depthOrArrayLayers: 1, format: 'rgba8unorm', mipLevelCount: 1, sampleCount: 1, dimension: '2d' },
+    ));
+    const context = { configure: () => undefined, unconfigure: () => undefined, getCurrentTexture: () => swapChain[frames % 3] };
+    return {
+      clientWidth: size.width, clientHeight: size.height, width: 0, height: 0, parentNode: null,
+      getContext: () => context, addEventListener: () => undefined, removeEventListener: () => undefined,
+    } as unknown as HTMLCanvasElement;
+  };
+  // Each view keeps its canvas, as the host element's views do; made when a view first shows.
+  const sceneCanvas = makeCanvas();
+  const overlayCanvas = makeCanvas();
+  const posterCanvas = makeCanvas();
+  const viewOn = (scene: Scene, canvas: HTMLCanvasElement, camera: () => Camera): SceneView => {
+    const v = new SceneView(scene, camera, canvas, { scheduler });
+    v.onError = fail;
+    return v;
+  };
+
+  /** The host of one group and the views over its scenes, composed as the demo's host element composes them. */
+  class GroupStand {
+    view: SceneView | null = null;
+    private _overlay: SceneView | null = null;
+    private _poster: SceneView | null = null;
+    private _posterTransition: InstanceType<typeof ForestPosterTransition> | null = null;
+    private readonly _cameraSize = { width: size.width, height: size.height };
+    private readonly _overlaySize = { width: size.width, height: size.height };
+    private readonly _posterSize = { width: size.width, height: size.height };
+    readonly host: SceneHostCore;
+
+    constructor(kind: EffectKind) {
+      this.host = new SceneHostCore(
+        {
+          kind,
+          time: provider.time,
+          menuTime: provider.menuTime,
+          colors: AppTheme.darkTheme.colors,
+          chapterDuration: provider.current.durationSeconds,
+          currentKind: () => provider.current.kind,
+          onReady: () => loop.sceneReady(),
+          onNotReady: () => loop.sceneNotReady(),
+          onError: (error) => {
+            if (error !== null) fail(error);
+          },
+          tokyoHold,
+          tokyoPreparation,
+        },
+        {
+          factories: sceneFactories,
+          makeEngineScene: () => new Scene(),
+          baseLook: (scene, k) => SceneLook.apply(scene, SceneLook.variantOf(k)),
+          prepareLook: () => CinematicLook.prepare(),
+          grade: (scene, grade) => CinematicLook.apply(scene, grade),
+          endOfFrame: () => Promise.resolve(),
+          yieldOnce: betweenFrames,
+          afterFrame: (callback) => void betweenFrames().then(callback),
+          windowSize: () => ({ width: size.width, height: size.height }),
+          reveal: { value: 1, set: () => undefined, forward: () => undefined },
+          rebuild: () => undefined,
+          reload: () => undefined,
+          detachView: () => this.detach(),
+          compose: () => this.compose(),
+          showEngineScene: (scene) => {
+            this._dropOverlay();
+            if (this.view !== null) {
+              this.view.scene = scene;
+              this.view.paused = false;
+            }
+          },
+          log,
+          now: () => performance.now(),
+        },
+      );
+    }
+
+    /** Loads the group as the load gate does (the Tokyo chapter's through the card's hold), then mounts the view and reveals. */
+    async load(): Promise<void> {
+      const host = this.host;
+      await (host.kind === 'twister' ? tokyoHold.waitFor(host.load()) : host.load());
+      if (!host.mounted) return;
+      const frame = host.frame;
+      this.view = viewOn(host.engineScene!, sceneCanvas, () => frame.smoothCamera(this._cameraSize));
+      this.compose();
+      await betweenFrames();
+      host.loaded();
+    }
+
+    /** The overlay's view while the scene offers one, the forest poster's in the Tokyo chapter, and the scene's own view paused while covered. */
+    compose(): void {
+      const view = this.view;
+      if (view === null) return;
+      const frame = this.host.frame;
+      const c = frame.compose();
+      if (c.overlayScene === null) {
+        this._dropOverlay();
+      } else if (c.overlayOpacity > 0 || this._overlay !== null) {
+        if (this._overlay === null) this._overlay = viewOn(c.overlayScene, overlayCanvas, () => frame.overlayCamera(this._overlaySize));
+        else this._overlay.scene = c.overlayScene;
+        this._overlay.paused = c.overlayOpacity <= 0;
+      }
+      const covers = this._composeForest();
+      const covered = !c.basePaints || covers;
+      if (view.paused !== covered) view.paused = covered;
+    }
+
+    private _composeForest(): boolean {
+      const core = this.host;
+      const frame = core.frame;
+      const prepared = core.forest.prepared;
+      const tokyo = frame.scene;
+      const ta = frame.authoredTime;
+      if (prepared === null || tokyo === null || !core.forest.showsPoster(frame.kind, ta)) {
+        this._dropPoster();
+        return false;
+      }
+      if (this._poster === null) {
+        const poster = new ForestPosterTransition(tokyo);
+        this._posterTransition = poster;
+        this._poster = viewOn(prepared.scene, posterCanvas, () => poster.forestCamera(prepared.journey, this._posterSize, frame.authoredTime));
+      }
+      // The canvas's clip is a style of the page; what the GPU paints depends only on whether a corner is behind the camera.
+      const poster = this._posterTransition!;
+      const fills = poster.fillsViewport(this._posterSize, ta);
+      this._poster.paused = !fills && !poster.projectedCorners(this._posterSize, ta);
+      return fills;
+    }
+
+    private _dropOverlay(): void {
+      this._overlay?.dispose();
+      this._overlay = null;
+    }
+
+    private _dropPoster(): void {
+      this._poster?.dispose();
+      this._poster = null;
+      this._posterTransition = null;
+    }
+
+    detach(): void {
+      this._dropPoster();
+      this._dropOverlay();
+      this.view?.dispose();
+      this.view = null;
+    }
+
+    dispose(): void {
+      this.detach();
+      this.host.dispose();
+    }
+  }
+
+  let group = new GroupStand(provider.current.kind);
+  await group.load();
+  if (failure !== null) throw failure;
+
+  /** The demo canvas keys its host by group: a new group's host replaces the old one and loads while the clock is held. */
+  const changeGroup = (kind: EffectKind): void => {
+    group.dispose();
+    group = new GroupStand(kind);
+    // The card shows over the end of the tunnel and while the Tokyo chapter loads; its hold counts from there.
+    if (kind === 'twister') tokyoHold.markShown();
+    group.load().catch(fail);
+  };
+
   const ticker = new FrameTicker((elapsed) => loop.tick(elapsed), scheduler);
   ticker.start();
   provider.start();
@@ -196,14 +333,23 @@ export async function startNodeDemo(size = { width: 960, height: 540 }): Promise
     scheduler.pump(timestamp);
     // The scene host element hands the scene over when the chapter's kind reaches it.
     const kind: EffectKind = provider.current.kind;
-    if (kind !== host.kind) host.setKind(kind);
+    const host = group.host;
+    if (kind !== host.kind) {
+      if (hostGroupOf(kind) !== hostGroupOf(host.kind)) changeGroup(kind);
+      else host.setKind(kind);
+    }
     if (failure !== null) throw failure;
   };
   return {
     gpu,
     provider,
-    host,
-    view,
+    log,
+    get host() {
+      return group.host;
+    },
+    get view() {
+      return group.view;
+    },
     get frames() {
       return frames;
     },
@@ -211,14 +357,17 @@ export async function startNodeDemo(size = { width: 960, height: 540 }): Promise
     async playUntil(until, maxFrames = 100_000) {
       for (let i = 0; i < maxFrames && !until(); i++) {
         frame();
-        await betweenFrames();
+        // While a group loads, frames come at the display's pace, as in the browser, and leave the load the thread.
+        if (group.view === null) await new Promise((resolve) => setTimeout(resolve, 1000 / 60));
+        else await betweenFrames();
       }
       if (!until()) throw new Error('The demo did not reach the awaited point within ' + maxFrames + ' frames.');
     },
     dispose() {
       ticker.dispose();
-      view.dispose();
-      host.dispose();
+      group.dispose();
+      tokyoPreparation.dispose();
+      tokyoHold.dispose();
     },
   };
 }
