@@ -170,7 +170,7 @@ export interface AppThemeData {
 }
 
 /** Roles solved between two pauses of a stepped build: each is a few colour-space searches, slow before the code is compiled. */
-const rolesPerStep = 6;
+const rolesPerStep = 2;
 
 /** The generated scheme with the chosen roles over it, pausing (`yield`) every few roles. */
 function* schemeSteps(): Generator<void, Record<string, Argb>, void> {
