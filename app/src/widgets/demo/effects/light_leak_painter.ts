@@ -148,10 +148,7 @@ const spriteSize = 256;
 /** A leak's gradient picture on an offscreen canvas of the browser. */
 export function canvasLeakSprite(color: number): CanvasImageSource {
   const canvas = new OffscreenCanvas(spriteSize, spriteSize);
-  // Drawn in memory: a canvas the GPU draws makes the browser set up its GPU
-  // canvas on the first one, which held the thread for over 100 ms; a
-  // picture this small draws in a fraction of a millisecond without it.
-  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  const ctx = canvas.getContext('2d');
   if (ctx === null) throw new Error('A 2D canvas context is not available for the light leaks');
   const half = spriteSize / 2;
   const gradient = ctx.createRadialGradient(half, half, 0, half, half, half);
