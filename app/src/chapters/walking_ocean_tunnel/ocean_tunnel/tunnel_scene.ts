@@ -116,13 +116,13 @@ export class TunnelScene extends DemoScene {
     chrome: PhysicallyBasedMaterial, neon: PhysicallyBasedMaterial): BuildSteps<Node> {
     const section = new Node({ name: 'tunnel-' + first });
     const meshNodes: Node[] = [];
-    // Each mesh is laid out in one step and packed and uploaded in the next: the lining's two together held the thread too long.
-    const liningBuilder = TunnelGeometry.surface(first, end, { lining: true });
+    // Each mesh is laid out over a few steps and packed and uploaded in the next: a lining laid out and uploaded at once held the thread too long.
+    const liningBuilder = yield* TunnelGeometry.surfaceSteps(first, end, { lining: true });
     yield;
     meshNodes.push(new Node({ mesh: new Mesh(liningBuilder.build(), lining) }));
     yield;
     for (let g = 0; g < TunnelGeometry.groupCount; g++) {
-      const builder = TunnelGeometry.surface(first, end, { include: (row, column) => TunnelGeometry.tileGroup(row, column) === g });
+      const builder = yield* TunnelGeometry.surfaceSteps(first, end, { include: (row, column) => TunnelGeometry.tileGroup(row, column) === g });
       yield;
       meshNodes.push(new Node({ mesh: new Mesh(builder.build(), panels[g]) }));
       yield;
