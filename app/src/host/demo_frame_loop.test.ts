@@ -65,6 +65,32 @@ describe('DemoFrameLoop', () => {
     expect(log.metrics.get('demo t')).toBe('0.0 s');
   });
 
+  it('shows the demo time to a tenth in the log at every frame, across the halfway points and after a jump back', () => {
+    const { provider, loop, log } = setup();
+    loop.sceneReady();
+    provider.start();
+    let elapsed = 0;
+    loop.tick(elapsed);
+    const seen: string[] = [];
+    // Clock readings to land on, in order; a negative entry jumps the clock back to its magnitude first.
+    const targets = [0.016, 0.049999, 0.05, 0.050001, 0.1, 0.149999, 0.15, 0.150001, 0.2, 1.049999, 1.05, 1.050001, 2.25, 2.35, 9.949999, 9.95, 10.04,
+      -0.3, 0.33, -1.05, 1.06, 1.149999, 1.15];
+    for (const target of targets) {
+      if (target < 0) {
+        provider.clock.seek(-target);
+        continue;
+      }
+      elapsed += target - provider.clock.seconds;
+      loop.tick(elapsed);
+      const expected = provider.time.value.toFixed(1) + ' s';
+      expect([provider.time.value, log.metrics.get('demo t')]).toEqual([provider.time.value, expected]);
+      seen.push(expected);
+    }
+    // The readings do land on both sides of each halfway point (0.15 and 1.05 read below theirs, 2.25 on it).
+    expect(seen.join()).toBe(['0.0', '0.0', '0.1', '0.1', '0.1', '0.1', '0.1', '0.2', '0.2', '1.0', '1.0', '1.1', '2.3', '2.4', '9.9', '9.9', '10.0', '0.3', '1.1',
+      '1.1', '1.1'].map((text) => text + ' s').join());
+  });
+
   it('drops the first frame after a return from the background', () => {
     const { provider, calls, loop } = setup();
     loop.sceneReady();

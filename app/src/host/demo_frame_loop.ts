@@ -45,6 +45,8 @@ export class DemoFrameLoop {
   private _carried = 0;
   /** Whether the demo clock ran at the end of the last frame. */
   private _clockRan = false;
+  /** The open span of demo times whose text the log shows (empty when none is known). */
+  private readonly _loggedSpan = new Float64Array([Infinity, -Infinity]);
 
   constructor(private readonly _deps: DemoFrameLoopDeps) {
     warmChapterChanges(_deps.provider);
@@ -99,11 +101,35 @@ export class DemoFrameLoop {
       // A chapter change to a new group stops the clock in this frame: the music stops with it.
       this._syncMusicHold();
       d.onTick();
-      d.log.set('demo t', d.provider.time.value.toFixed(1) + ' s');
+      this._logDemoTime();
     } else if (this.holdAt === null && seconds > 0) {
       // A hold set before the start keeps the title screen's idle time too,
       // so a held start is the same picture however long the title waited.
       d.provider.advanceMenu(seconds);
+    }
+  }
+
+  /**
+   * The demo time to a tenth of a second in the log's status. Its text is
+   * two new strings, so it is built only when the time leaves the span of
+   * times that read as the text last logged.
+   */
+  private _logDemoTime(): void {
+    const t = this._deps.provider.time.value;
+    const span = this._loggedSpan;
+    if (t > span[0] && t < span[1]) return;
+    this._deps.log.set('demo t', t.toFixed(1) + ' s');
+    // The span stays clear of the halfway points, where the text and a
+    // rounding of t × 10 may round apart, and of 0, where "-0.0" and "0.0" meet.
+    const n = Math.round(t * 10);
+    const low = n === 0 ? 0 : (n - 0.5) / 10 + 1e-9;
+    const high = (n + 0.5) / 10 - 1e-9;
+    if (t > low && t < high) {
+      span[0] = low;
+      span[1] = high;
+    } else {
+      span[0] = Infinity;
+      span[1] = -Infinity;
     }
   }
 

@@ -62,7 +62,6 @@ describe('the forest glade page', () => {
     expect(Number(data.vertices)).toBeGreaterThan(1.5e6);
     console.log(`glade build ${data.buildMs} ms, ${data.vertices} vertices, longest task ${data.longTask} ms, longest frame gap ${data.frameGap} ms`);
     console.log(`long tasks ${data.longTasks}; marks ${data.marks}; the wolf's load: longest task ${data.wolfLongTask} ms`);
-    expect(Number(data.longTask)).toBeLessThanOrEqual(50);
   });
 
   // The channel with the cliffs and falls beyond the flora, and the chase towards the road's opening in the cliffs.

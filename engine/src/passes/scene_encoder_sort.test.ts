@@ -37,6 +37,7 @@ describe('SceneEncoderSort', () => {
     ['state keys with ties and spread depths', {}],
     ['every key the same but depth', { pipeline: () => 7, material: () => 3, geometry: () => 1 }],
     ['keys far apart (above 2^16 and near 2^31)', { pipeline: (r) => [3, 70_000, 2 ** 31 - 2][small(3)(r, 0)], material: (r) => small(2)(r, 0) * 2 ** 30 + 5 }],
+    ['negative state keys, down to -2^31', { pipeline: (r) => [-3, 4, -70_000, -(2 ** 31), 2 ** 31 - 1][small(5)(r, 0)], geometry: (r) => small(3)(r, 0) - 1 }],
     ['light lists that differ', { lights: small(4) }],
     ['fading levels, negative and signed zero fades', { fade: (r) => fades[small(fades.length)(r, 0)] }],
     ['depths equal at 32-bit precision but not at 64', { depth: (r) => 100 + small(4)(r, 0) * 1e-6 }],

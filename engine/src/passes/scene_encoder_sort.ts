@@ -26,19 +26,9 @@ const kColumns = 8;
 const kMaxDigitBits = 11;
 
 const _f64 = new Float64Array(1);
-const _f64Words = new Uint32Array(_f64.buffer);
+const _f64Words = new Int32Array(_f64.buffer);
 const _f32 = new Float32Array(1);
-const _f32Word = new Uint32Array(_f32.buffer);
-
-/** A signed 32-bit integer as an unsigned one of the same order. */
-function _orderedInt(v: number): number {
-  return ((v | 0) ^ 0x80000000) >>> 0;
-}
-
-/** The bits of a float as an unsigned integer of the same order (negative floats below positive ones). */
-function _orderedBits(bits: number): number {
-  return (bits & 0x80000000) !== 0 ? ~bits >>> 0 : (bits | 0x80000000) >>> 0;
-}
+const _f32Word = new Int32Array(_f32.buffer);
 
 /**
  * The opaque draw order without a comparison sort: records ascending by
@@ -46,20 +36,23 @@ function _orderedBits(bits: number): number {
  * then depth (front to back), records equal in all keys in the order they
  * came. Each key is turned into unsigned 32-bit words of the same order and
  * the records are ordered by stable radix passes over the bits that vary
- * in this frame, so a key every record shares costs one scan. The depth
+ * in this frame, so a key every record shares costs one scan. The words
+ * are kept as signed integers (the top digit's sign bit flipped in the
+ * pass): small ones are not boxed by code that is not optimised yet, as
+ * words of 2^31 and more would be at every step. The depth
  * goes through the passes at 32-bit precision; records whose rounded
  * depths tie are put in exact order afterwards. Every buffer is kept and
  * only grows, so a steady frame allocates nothing.
  */
 export class SceneEncoderSort {
   private _capacity = 0;
-  private _columns: Uint32Array[] = [];
+  private _columns: Int32Array[] = [];
   private _depths = new Float64Array(0);
-  private _order = new Uint32Array(0);
-  private _spare = new Uint32Array(0);
+  private _order = new Int32Array(0);
+  private _spare = new Int32Array(0);
   private readonly _counts = new Uint32Array(1 << kMaxDigitBits);
-  private readonly _low = new Uint32Array(kColumns);
-  private readonly _high = new Uint32Array(kColumns);
+  private readonly _low = new Int32Array(kColumns);
+  private readonly _high = new Int32Array(kColumns);
 
   /** Reorders the first `n` of `records` in place; light lists count only when `froxels` is false. */
   sort<T extends OpaqueSortable>(records: T[], froxels: boolean, n = records.length): void {
@@ -69,27 +62,31 @@ export class SceneEncoderSort {
     const depths = this._depths;
     const low = this._low, high = this._high;
     // Bits each column holds in every record (low) and in some record (high).
-    low.fill(0xffffffff);
+    low.fill(-1);
     high.fill(0);
     const depth = columns[kDepth], fadeLow = columns[kFadeLow], fadeHigh = columns[kFadeHigh];
     const lightCount = columns[kLightCount], lightOffset = columns[kLightOffset];
     const geometry = columns[kGeometry], material = columns[kMaterial], pipeline = columns[kPipeline];
     for (let i = 0; i < n; i++) {
       const r = records[i];
-      const d = r.sortDepth + 0;
+      // -0 as 0, without the addition: in code not optimised yet each real computed is a new heap number.
+      const sortDepth = r.sortDepth;
+      const d = sortDepth === 0 ? 0 : sortDepth;
       depths[i] = d;
       _f32[0] = d;
-      const dk = _orderedBits(_f32Word[0]);
+      // The float's bits as a signed integer of the same order: negative floats count down from their magnitude.
+      const bits = _f32Word[0];
+      const dk = bits < 0 ? bits ^ 0x7fffffff : bits;
       depth[i] = dk;
       low[kDepth] &= dk;
       high[kDepth] |= dk;
-      _f64[0] = r.fade + 0;
+      const fade = r.fade;
+      _f64[0] = fade === 0 ? 0 : fade;
+      // The high word signed like the depth, the low word ordered as unsigned.
       let fh = _f64Words[1], fl = _f64Words[0];
-      if ((fh & 0x80000000) !== 0) {
-        fh = ~fh >>> 0;
-        fl = ~fl >>> 0;
-      } else {
-        fh = (fh | 0x80000000) >>> 0;
+      if (fh < 0) {
+        fh ^= 0x7fffffff;
+        fl = ~fl;
       }
       fadeLow[i] = fl;
       low[kFadeLow] &= fl;
@@ -97,14 +94,14 @@ export class SceneEncoderSort {
       fadeHigh[i] = fh;
       low[kFadeHigh] &= fh;
       high[kFadeHigh] |= fh;
-      const lc = _orderedInt(r.lightListCount), lo = _orderedInt(r.lightListOffset);
+      const lc = r.lightListCount | 0, lo = r.lightListOffset | 0;
       lightCount[i] = lc;
       low[kLightCount] &= lc;
       high[kLightCount] |= lc;
       lightOffset[i] = lo;
       low[kLightOffset] &= lo;
       high[kLightOffset] |= lo;
-      const g = _orderedInt(r.geometryKey), m = _orderedInt(r.materialKey), p = _orderedInt(r.pipelineKey);
+      const g = r.geometryKey | 0, m = r.materialKey | 0, p = r.pipelineKey | 0;
       geometry[i] = g;
       low[kGeometry] &= g;
       high[kGeometry] |= g;
@@ -119,7 +116,7 @@ export class SceneEncoderSort {
     for (let i = 0; i < n; i++) order[i] = i;
     for (let c = 0; c < kColumns; c++) {
       if (froxels && (c === kLightCount || c === kLightOffset)) continue;
-      const varying = (low[c] ^ high[c]) >>> 0;
+      const varying = low[c] ^ high[c];
       if (varying === 0) continue;
       const first = 31 - Math.clz32(varying & -varying);
       const width = 32 - Math.clz32(varying) - first;
@@ -127,7 +124,7 @@ export class SceneEncoderSort {
       const bits = Math.ceil(width / passes);
       const keys = columns[c];
       for (let p = 0; p < passes; p++) {
-        this._pass(keys, order, spare, n, first + p * bits, bits);
+        this._pass(keys, order, spare, n, first + p * bits, bits, c !== kFadeLow);
         const t = order;
         order = spare;
         spare = t;
@@ -143,20 +140,25 @@ export class SceneEncoderSort {
     if (n <= this._capacity) return;
     const capacity = Math.max(n, this._capacity * 2, 256);
     this._columns = [];
-    for (let c = 0; c < kColumns; c++) this._columns.push(new Uint32Array(capacity));
+    for (let c = 0; c < kColumns; c++) this._columns.push(new Int32Array(capacity));
     this._depths = new Float64Array(capacity);
-    this._order = new Uint32Array(capacity);
-    this._spare = new Uint32Array(capacity);
+    this._order = new Int32Array(capacity);
+    this._spare = new Int32Array(capacity);
     this._capacity = capacity;
   }
 
-  /** One stable counting pass over `bits` bits from `shift`: `order` into `out`. */
-  private _pass(keys: Uint32Array, order: Uint32Array, out: Uint32Array, n: number, shift: number, bits: number): void {
+  /**
+   * One stable counting pass over `bits` bits from `shift` (none above bit
+   * 31): `order` into `out`. For a `signed` column the sign bit is flipped
+   * when the digit holds it, so negative keys come first.
+   */
+  private _pass(keys: Int32Array, order: Int32Array, out: Int32Array, n: number, shift: number, bits: number, signed: boolean): void {
     const counts = this._counts;
     const buckets = 1 << bits;
-    const mask = buckets - 1;
+    const mask = (shift + bits > 32 ? 1 << (32 - shift) : buckets) - 1;
+    const flip = signed && shift + bits > 31 ? 1 << (31 - shift) : 0;
     counts.fill(0, 0, buckets);
-    for (let i = 0; i < n; i++) counts[(keys[i] >>> shift) & mask]++;
+    for (let i = 0; i < n; i++) counts[((keys[i] >> shift) & mask) ^ flip]++;
     let sum = 0;
     for (let b = 0; b < buckets; b++) {
       const k = counts[b];
@@ -165,12 +167,12 @@ export class SceneEncoderSort {
     }
     for (let i = 0; i < n; i++) {
       const index = order[i];
-      out[counts[(keys[index] >>> shift) & mask]++] = index;
+      out[counts[((keys[index] >> shift) & mask) ^ flip]++] = index;
     }
   }
 
   /** Runs of records equal in every key but whose depths differ below 32-bit precision, put in exact order. */
-  private _exactDepthTies(order: Uint32Array, n: number, froxels: boolean): void {
+  private _exactDepthTies(order: Int32Array, n: number, froxels: boolean): void {
     const depthKey = this._columns[kDepth];
     const depths = this._depths;
     for (let i = 1; i < n; i++) {
@@ -200,18 +202,17 @@ export class SceneEncoderSort {
 }
 
 /**
- * Puts `records[order[i]]` at i in place, cycle by cycle; bit 31 of an
- * order entry marks a place already filled (the lists stay below 2^31).
+ * Puts `records[order[i]]` at i in place, cycle by cycle; a place already
+ * filled has its entry complemented (negative: the lists stay below 2^31).
  */
-function _permute<T>(records: T[], order: Uint32Array, n: number): void {
-  const done = 0x80000000;
+function _permute<T>(records: T[], order: Int32Array, n: number): void {
   for (let start = 0; start < n; start++) {
-    if ((order[start] & done) !== 0) continue;
+    if (order[start] < 0) continue;
     const first = records[start];
     let j = start;
     for (;;) {
       const k = order[j];
-      order[j] = (k | done) >>> 0;
+      order[j] = ~k;
       if (k === start) {
         records[j] = first;
         break;

@@ -246,6 +246,23 @@ describe('RenderStats', () => {
     expect(stats.frames[119].counters.draws).toBe(0);
   });
 
+  it('stamps each frame, new record or reused, with the wall clock at its start in microseconds', () => {
+    const stats = new RenderStats();
+    let previous = -Infinity;
+    // Past the ring's length, so that reused records are stamped too.
+    for (let i = 0; i < 125; i++) {
+      const before = Date.now() * 1000;
+      const frame = stats.beginFrame();
+      const after = Date.now() * 1000;
+      stats.endFrame(0);
+      // The two clocks may disagree by the wall clock's millisecond steps.
+      expect(frame.timestampMicros).toBeGreaterThanOrEqual(before - 2000);
+      expect(frame.timestampMicros).toBeLessThanOrEqual(after + 2000);
+      expect(frame.timestampMicros).toBeGreaterThanOrEqual(previous);
+      previous = frame.timestampMicros;
+    }
+  });
+
   it('writes every counter key in order in each JSON record', () => {
     const stats = new RenderStats();
     stats.beginFrame();

@@ -140,8 +140,12 @@ export class RenderViewStats {
   readonly passes: RenderPassStats[] = [];
   readonly counters = new RenderCounters();
   offscreen: boolean;
-  // The pass records of the frame this record was last used for, taken again by `addPass`.
-  private readonly _sparePasses: RenderPassStats[] = [];
+  // Passes added since the record was emptied. A reused record keeps its
+  // pass records in `passes` and writes them again in place; those past the
+  // count are cut at the frame's end. Emptying the list at once would not
+  // do: a list emptied outside optimised code gives up its storage, and
+  // growing it again makes new storage every frame.
+  private _passCount = 0;
 
   constructor(
     public viewIndex: number,
@@ -153,11 +157,17 @@ export class RenderViewStats {
 
   /** A pass record appended to the view (a kept one when the record is reused). */
   addPass(name: string, index: number): RenderPassStats {
-    const record = this._sparePasses.pop() ?? new RenderPassStats(name, index);
+    const passes = this.passes;
+    let record: RenderPassStats;
+    if (this._passCount < passes.length) record = passes[this._passCount];
+    else {
+      record = new RenderPassStats(name, index);
+      passes.push(record);
+    }
+    this._passCount++;
     record.name = name;
     record.index = index;
     record.cpuMicros = 0;
-    this.passes.push(record);
     return record;
   }
 
@@ -169,7 +179,12 @@ export class RenderViewStats {
     this.offscreen = viewIndex < 0;
     this.cpuMicros = 0;
     this.counters.clear();
-    while (this.passes.length > 0) this._sparePasses.push(this.passes.pop() as RenderPassStats);
+    this._passCount = 0;
+  }
+
+  /** Cuts the pass records a reused record did not write again this frame. */
+  _close(): void {
+    if (this.passes.length > this._passCount) this.passes.length = this._passCount;
   }
 
   toJson(): Record<string, unknown> {
@@ -192,7 +207,8 @@ export class RenderFrameStats {
   lightListOverflow = 0;
   readonly views: RenderViewStats[] = [];
   readonly counters = new RenderCounters();
-  private readonly _spareViews: RenderViewStats[] = [];
+  // Views added since the record was emptied; reused in place as a view's passes are.
+  private _viewCount = 0;
 
   constructor(
     public frameIndex: number,
@@ -201,10 +217,16 @@ export class RenderFrameStats {
 
   /** A view record appended to the frame (a kept one when the record is reused). */
   addView(viewIndex: number, width: number, height: number): RenderViewStats {
-    const spare = this._spareViews.pop();
-    const view = spare ?? new RenderViewStats(viewIndex, width, height);
-    if (spare !== undefined) spare._reset(viewIndex, width, height);
-    this.views.push(view);
+    const views = this.views;
+    let view: RenderViewStats;
+    if (this._viewCount < views.length) {
+      view = views[this._viewCount];
+      view._reset(viewIndex, width, height);
+    } else {
+      view = new RenderViewStats(viewIndex, width, height);
+      views.push(view);
+    }
+    this._viewCount++;
     return view;
   }
 
@@ -216,7 +238,14 @@ export class RenderFrameStats {
     this.pipelineCacheSize = 0;
     this.lightListOverflow = 0;
     this.counters.clear();
-    while (this.views.length > 0) this._spareViews.push(this.views.pop() as RenderViewStats);
+    this._viewCount = 0;
+  }
+
+  /** Ends the frame's writing: cuts the view and pass records a reused record did not write again. */
+  _close(): void {
+    const views = this.views;
+    if (views.length > this._viewCount) views.length = this._viewCount;
+    for (let i = 0; i < views.length; i++) views[i]._close();
   }
 
   toJson(): Record<string, unknown> {
@@ -231,6 +260,9 @@ export class RenderFrameStats {
     };
   }
 }
+
+/** Microseconds since the epoch at the high-resolution clock's zero. */
+const timeOriginMicros = Math.trunc(performance.timeOrigin * 1000);
 
 /** Whole microseconds from the high-resolution clock. */
 export function nowMicros(): number {
@@ -258,14 +290,22 @@ export class RenderStats {
   }
 
   beginFrame(): RenderFrameStats {
-    const timestamp = Math.trunc(Date.now() * 1000);
+    // Each clock reading is a new boxed number: the frame's start on the
+    // high-resolution clock gives its wall-clock timestamp too.
+    const start = nowMicros();
     const spare = this._spare;
     this._spare = null;
-    const frame = spare ?? new RenderFrameStats(this._frameCounter, timestamp);
-    if (spare !== null) spare._reset(this._frameCounter, timestamp);
+    let frame: RenderFrameStats;
+    if (spare === null) frame = new RenderFrameStats(this._frameCounter, timeOriginMicros + start);
+    else {
+      // Written here rather than handed to `_reset`: a real passed to a call is boxed.
+      spare._reset(this._frameCounter, 0);
+      spare.timestampMicros = timeOriginMicros + start;
+      frame = spare;
+    }
     this._open = frame;
     this._frameStart.copyFrom(activeRenderCounters);
-    this._startMicros = nowMicros();
+    this._startMicros = start;
     return frame;
   }
 
@@ -286,6 +326,7 @@ export class RenderStats {
     frame.cpuMicros = nowMicros() - this._startMicros;
     frame.pipelineCacheSize = pipelineCacheSize;
     frame.counters.setDelta(this._frameStart, activeRenderCounters);
+    frame._close();
     this._open = null;
     this._frameCounter++;
     // A full ring moves its records down one in place: `shift` and `push` would move the array's storage

@@ -24,6 +24,12 @@ function _spread10(v: number): number {
   return x;
 }
 
+/** The box lies wholly on the negative side of the plane (a, b, c, d). */
+function _outsidePlane(a: number, b: number, c: number, d: number, minX: number, minY: number, minZ: number, maxX: number, maxY: number,
+  maxZ: number): boolean {
+  return a * (a >= 0 ? maxX : minX) + b * (b >= 0 ? maxY : minY) + c * (c >= 0 ? maxZ : minZ) + d < 0;
+}
+
 function _worldBoundsOf(item: BvhItem): Aabb {
   const b = item.worldBounds;
   if (b === null) throw new TypeError('A bounding volume hierarchy item has no world bounds.');
@@ -310,9 +316,15 @@ export class Bvh<T extends BvhItem = BvhItem> {
   nearestBound(frustum: Frustum, eye: ArrayLike<number>, forward: ArrayLike<number>, visit: (item: T, best: number) => number,
     k: number, best: number, goodEnough: number): number {
     if (this.nodeCount === 0) return best;
-    const planes = this.planes;
+    // Code that is not optimised yet makes a heap number of every real it
+    // loads or computes: the planes are read once a call, into locals.
     const fp = frustum.planes;
-    for (let i = 0; i < 24; i++) planes[i] = fp[i];
+    const a0 = fp[0], b0 = fp[1], c0 = fp[2], d0 = fp[3];
+    const a1 = fp[4], b1 = fp[5], c1 = fp[6], d1 = fp[7];
+    const a2 = fp[8], b2 = fp[9], c2 = fp[10], d2 = fp[11];
+    const a3 = fp[12], b3 = fp[13], c3 = fp[14], d3 = fp[15];
+    const a4 = fp[16], b4 = fp[17], c4 = fp[18], d4 = fp[19];
+    const a5 = fp[20], b5 = fp[21], c5 = fp[22], d5 = fp[23];
     const ex = eye[0], ey = eye[1], ez = eye[2];
     const fx = forward[0], fy = forward[1], fz = forward[2];
     const bounds = this.nodeBounds;
@@ -326,19 +338,10 @@ export class Bvh<T extends BvhItem = BvhItem> {
       const o = node * 6;
       const minX = bounds[o], minY = bounds[o + 1], minZ = bounds[o + 2];
       const maxX = bounds[o + 3], maxY = bounds[o + 4], maxZ = bounds[o + 5];
-      if (best <= aabbDepthLowerBound(minX, minY, minZ, maxX, maxY, maxZ, ex, ey, ez, fx, fy, fz, k)) {
-        top--;
-        continue;
-      }
-      let outside = false;
-      for (let p = 0; p < 24; p += 4) {
-        const a = planes[p], b = planes[p + 1], c = planes[p + 2];
-        if (a * (a >= 0 ? maxX : minX) + b * (b >= 0 ? maxY : minY) + c * (c >= 0 ? maxZ : minZ) + planes[p + 3] < 0) {
-          outside = true;
-          break;
-        }
-      }
-      if (outside) {
+      if (best <= aabbDepthLowerBound(minX, minY, minZ, maxX, maxY, maxZ, ex, ey, ez, fx, fy, fz, k)
+        || _outsidePlane(a0, b0, c0, d0, minX, minY, minZ, maxX, maxY, maxZ) || _outsidePlane(a1, b1, c1, d1, minX, minY, minZ, maxX, maxY, maxZ)
+        || _outsidePlane(a2, b2, c2, d2, minX, minY, minZ, maxX, maxY, maxZ) || _outsidePlane(a3, b3, c3, d3, minX, minY, minZ, maxX, maxY, maxZ)
+        || _outsidePlane(a4, b4, c4, d4, minX, minY, minZ, maxX, maxY, maxZ) || _outsidePlane(a5, b5, c5, d5, minX, minY, minZ, maxX, maxY, maxZ)) {
         top--;
         continue;
       }
@@ -352,7 +355,27 @@ export class Bvh<T extends BvhItem = BvhItem> {
         }
       } else {
         const second = children[node * 2 + 1];
-        if (this._distanceSquared(second, ex, ey, ez) < this._distanceSquared(first, ex, ey, ez)) {
+        // The children's squared distances from the eye, written out here
+        // rather than called: the calls above use up what the compiler
+        // takes in whole, and a real returned from a call left out of line
+        // is a new heap number. Each bound is read once.
+        let c = second * 6;
+        let low = bounds[c];
+        let high: number;
+        let dx = ex < low ? low - ex : ex > (high = bounds[c + 3]) ? ex - high : 0;
+        low = bounds[c + 1];
+        let dy = ey < low ? low - ey : ey > (high = bounds[c + 4]) ? ey - high : 0;
+        low = bounds[c + 2];
+        let dz = ez < low ? low - ez : ez > (high = bounds[c + 5]) ? ez - high : 0;
+        const secondDistance = dx * dx + dy * dy + dz * dz;
+        c = first * 6;
+        low = bounds[c];
+        dx = ex < low ? low - ex : ex > (high = bounds[c + 3]) ? ex - high : 0;
+        low = bounds[c + 1];
+        dy = ey < low ? low - ey : ey > (high = bounds[c + 4]) ? ey - high : 0;
+        low = bounds[c + 2];
+        dz = ez < low ? low - ez : ez > (high = bounds[c + 5]) ? ez - high : 0;
+        if (secondDistance < dx * dx + dy * dy + dz * dz) {
           stack[top] = first;
           stack[++top] = second;
         } else {
@@ -362,15 +385,6 @@ export class Bvh<T extends BvhItem = BvhItem> {
       }
     }
     return best;
-  }
-
-  private _distanceSquared(node: number, ex: number, ey: number, ez: number): number {
-    const b = this.nodeBounds;
-    const o = node * 6;
-    const dx = ex < b[o] ? b[o] - ex : ex > b[o + 3] ? ex - b[o + 3] : 0;
-    const dy = ey < b[o + 1] ? b[o + 1] - ey : ey > b[o + 4] ? ey - b[o + 4] : 0;
-    const dz = ez < b[o + 2] ? b[o + 2] - ez : ez > b[o + 5] ? ez - b[o + 5] : 0;
-    return dx * dx + dy * dy + dz * dz;
   }
 
   private _union(node: number, left: number, right: number): void {

@@ -92,14 +92,23 @@ export function _intersect(a: ArrayLike<number>, b: ArrayLike<number>, c: ArrayL
 /** The point lies inside every plane, up to a tolerance relative to its size. */
 export function _insideAll(list: readonly ArrayLike<number>[], vec: ArrayLike<number>): boolean {
   const e = 1e-6 * Math.max(1, Math.abs(vec[0]), Math.abs(vec[1]), Math.abs(vec[2]));
-  for (const p of list) {
+  for (let i = 0; i < list.length; i++) {
+    const p = list[i];
     if (p[0] * vec[0] + p[1] * vec[1] + p[2] * vec[2] + p[3] < -e) return false;
   }
   return true;
 }
 
-function _cross(o: _Point2, a: _Point2, b: _Point2): number {
-  return (a.x - o.x) * (b.y - o.y) - (a.y - o.y) * (b.x - o.x);
+/**
+ * Whether o → a → b does not turn counter-clockwise ((a − o) × (b − o) ≤ 0)
+ * for points `o`, `a`, `b` of `xy` (x, y pairs). A boolean rather than the
+ * cross product: a real returned from a call the compiler leaves out of
+ * line is a new heap number each time.
+ */
+function _notCounterClockwise(xy: Float64Array, o: number, a: number, b: number): boolean {
+  const ox = xy[2 * o];
+  const oy = xy[2 * o + 1];
+  return (xy[2 * a] - ox) * (xy[2 * b + 1] - oy) - (xy[2 * a + 1] - oy) * (xy[2 * b] - ox) <= 0;
 }
 
 /**
@@ -108,43 +117,56 @@ function _cross(o: _Point2, a: _Point2, b: _Point2): number {
  * come back unchanged.
  */
 export function _convexHull(points: readonly _Point2[]): _Point2[] {
-  const sorted = points.slice();
-  const hull: _Point2[] = [];
-  const n = _convexHullInPlace(sorted, points.length, hull);
-  hull.length = n;
-  return hull;
+  const count = points.length;
+  const xy = new Float64Array(2 * count);
+  for (let i = 0; i < count; i++) {
+    xy[2 * i] = points[i].x;
+    xy[2 * i + 1] = points[i].y;
+  }
+  const hull = new Int32Array(count + 1);
+  const n = _convexHullInPlace(xy, count, new Int32Array(count), hull);
+  return Array.from(hull.subarray(0, n), (i) => points[i]);
 }
 
 /**
- * The hull of the first `count` of `points` into the start of `hull` (its
- * length is not changed); the count of hull points. `points` is reordered.
- * Nothing is allocated once `hull` has room.
+ * The hull of the first `count` points of `xy` (x, y pairs) as point
+ * indices into the start of `hull` (room for `count + 1`); the count of
+ * hull points. `order` (room for `count`) is working storage. The points
+ * are kept in typed arrays rather than as {x, y} records: such records
+ * share their hidden class with every other {x, y} literal of the program,
+ * and once any of those holds something other than a number, every real
+ * written to one is a new heap number.
  */
-function _convexHullInPlace(points: _Point2[], count: number, hull: _Point2[]): number {
+function _convexHullInPlace(xy: Float64Array, count: number, order: Int32Array, hull: Int32Array): number {
   if (count < 3) {
-    for (let i = 0; i < count; i++) hull[i] = points[i];
+    for (let i = 0; i < count; i++) hull[i] = i;
     return count;
   }
   // Insertion sort: a view volume's outline has a few dozen corners at most.
+  order[0] = 0;
   for (let i = 1; i < count; i++) {
-    const p = points[i];
+    const px = xy[2 * i];
+    const py = xy[2 * i + 1];
     let j = i - 1;
-    while (j >= 0 && (points[j].x > p.x || (points[j].x === p.x && points[j].y > p.y))) {
-      points[j + 1] = points[j];
+    while (j >= 0) {
+      const q = order[j];
+      const qx = xy[2 * q];
+      if (!(qx > px || (qx === px && xy[2 * q + 1] > py))) break;
+      order[j + 1] = q;
       j--;
     }
-    points[j + 1] = p;
+    order[j + 1] = i;
   }
   let h = 0;
   for (let i = 0; i < count; i++) {
-    const p = points[i];
-    while (h >= 2 && _cross(hull[h - 2], hull[h - 1], p) <= 0) h--;
+    const p = order[i];
+    while (h >= 2 && _notCounterClockwise(xy, hull[h - 2], hull[h - 1], p)) h--;
     hull[h++] = p;
   }
   const lowerLength = h + 1;
   for (let i = count - 2; i >= 0; i--) {
-    const p = points[i];
-    while (h >= lowerLength && _cross(hull[h - 2], hull[h - 1], p) <= 0) h--;
+    const p = order[i];
+    while (h >= lowerLength && _notCounterClockwise(xy, hull[h - 2], hull[h - 1], p)) h--;
     hull[h++] = p;
   }
   return h - 1;
@@ -155,8 +177,11 @@ function _convexHullInPlace(points: _Point2[], count: number, hull: _Point2[]): 
 const kCandidates = 10;
 const _candidates: ShadowPlane[] = Array.from({ length: kCandidates }, () => new Float64Array(4));
 const _corner = new Float64Array(3);
-const _corners: _Point2[] = [];
-const _hull: _Point2[] = [];
+// Every corner is where three of the candidates meet.
+const kMaxCorners = (kCandidates * (kCandidates - 1) * (kCandidates - 2)) / 6;
+const _corners = new Float64Array(2 * kMaxCorners);
+const _cornerOrder = new Int32Array(kMaxCorners);
+const _hull = new Int32Array(kMaxCorners + 1);
 
 // Planes a kept list gave up when a call returned fewer than it held: the
 // count of a cascade's planes changes from frame to frame, and a list that
@@ -268,15 +293,14 @@ function _cullingPlanes(matrix: Mat4, frustum: Frustum, out: ShadowPlane[] | und
       for (let k = j + 1; k < n; k++) {
         const p = _intersect(candidates[i], candidates[j], candidates[k], _corner);
         if (p === null || !_insideAll(candidates, p)) continue;
-        if (cornerCount === corners.length) corners.push({ x: 0, y: 0 });
-        const c = corners[cornerCount++];
-        c.x = r0x * p[0] + r0y * p[1] + r0z * p[2];
-        c.y = r1x * p[0] + r1y * p[1] + r1z * p[2];
+        corners[2 * cornerCount] = r0x * p[0] + r0y * p[1] + r0z * p[2];
+        corners[2 * cornerCount + 1] = r1x * p[0] + r1y * p[1] + r1z * p[2];
+        cornerCount++;
       }
     }
   }
   const hull = _hull;
-  const hullCount = _convexHullInPlace(corners, cornerCount, hull);
+  const hullCount = _convexHullInPlace(corners, cornerCount, _cornerOrder, hull);
   if (hullCount <= 2) return null;
 
   const result: ShadowPlane[] = out ?? [];
@@ -299,11 +323,15 @@ function _cullingPlanes(matrix: Mat4, frustum: Frustum, out: ShadowPlane[] | und
   for (let i = 0; i < hullCount; i++) {
     const a = hull[i];
     const b = hull[(i + 1) % hullCount];
+    const ax = corners[2 * a];
+    const ay = corners[2 * a + 1];
+    const bx = corners[2 * b];
+    const by = corners[2 * b + 1];
     // Edges along the light square's own sides are covered by the light's frustum.
-    if ((Math.abs(a.x - xLow) < t && Math.abs(b.x - xLow) < t) || (Math.abs(a.x - xHigh) < t && Math.abs(b.x - xHigh) < t)) continue;
-    if ((Math.abs(a.y - yLow) < t && Math.abs(b.y - yLow) < t) || (Math.abs(a.y - yHigh) < t && Math.abs(b.y - yHigh) < t)) continue;
-    const dx = b.x - a.x;
-    const dy = b.y - a.y;
+    if ((Math.abs(ax - xLow) < t && Math.abs(bx - xLow) < t) || (Math.abs(ax - xHigh) < t && Math.abs(bx - xHigh) < t)) continue;
+    if ((Math.abs(ay - yLow) < t && Math.abs(by - yLow) < t) || (Math.abs(ay - yHigh) < t && Math.abs(by - yHigh) < t)) continue;
+    const dx = bx - ax;
+    const dy = by - ay;
     const length = Math.sqrt(dx * dx + dy * dy);
     if (length < 1e-12) continue;
     const mx = -dy / length;
@@ -312,7 +340,7 @@ function _cullingPlanes(matrix: Mat4, frustum: Frustum, out: ShadowPlane[] | und
     e[0] = mx * r0x + my * r1x;
     e[1] = mx * r0y + my * r1y;
     e[2] = mx * r0z + my * r1z;
-    e[3] = margin - (mx * a.x + my * a.y);
+    e[3] = margin - (mx * ax + my * ay);
     _emit(result, count++);
   }
   // Called on every frame, shorter or not: a call first made late would throw
