@@ -83,7 +83,9 @@ export class CitySerpent {
   }
 
   set visible(value: boolean) {
-    for (const node of this.nodes) node.visible = value;
+    // Set every frame: an indexed loop, as a for-of makes an iterator until V8 compiles it.
+    const nodes = this.nodes;
+    for (let i = 0; i < nodes.length; i++) nodes[i].visible = value;
   }
 
   /** Writes every cube's transform for time t. */

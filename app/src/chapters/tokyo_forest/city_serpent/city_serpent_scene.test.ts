@@ -48,7 +48,8 @@ function fakeLoads(log: string[], overrides: Partial<CitySerpentLoads> = {}): Ci
  * Stand-in city pieces that note every call as "name t" (dust as "dust t
  * amount centre"), and hang one node named after the part ("district-node" …).
  */
-function fakeMakers(log: string[]): CityPartMakers & { serpentShown(): boolean } {
+function fakeMakers(log: string[]): CityPartMakers & { serpentShown(): boolean; dustAmounts: number[] } {
+  const dustAmounts: number[] = [];
   // Each part is made in two steps with a pause between them, as the real ones are.
   function* made(name: string, scene: ToolkitScene): Generator<void, void, void> {
     log.push('make ' + name);
@@ -71,10 +72,16 @@ function fakeMakers(log: string[]): CityPartMakers & { serpentShown(): boolean }
     life: part('life'),
     *clubDust(scene) {
       yield* made('dust', scene);
-      return { update: (c: ArrayLike<number>, t: number, a: number) => void log.push(`dust ${t} ${a.toFixed(3)} ${Array.from(c, (v) => v.toFixed(2)).join(',')}`) };
+      return {
+        update: (c: ArrayLike<number>, t: number, a: number) => {
+          dustAmounts.push(a);
+          log.push(`dust ${t} ${a.toFixed(3)} ${Array.from(c, (v) => v.toFixed(2)).join(',')}`);
+        },
+      };
     },
     waterfront: part('waterfront'),
     serpentShown: () => serpent.visible,
+    dustAmounts,
   };
 }
 
@@ -261,6 +268,14 @@ describe('CitySerpentScene time line', () => {
       expect(log.at(-1)).toBe(`dust ${t} ${amount.toFixed(3)} ${centre}`);
     }
   });
+
+  it('fades the dust in exactly as smoothstep does, whatever time came before', async () => {
+    const { city, makers } = await built();
+    const times = [46.2, 40, 47.25, 45.75, 46.2, 80, 45.9];
+    makers.dustAmounts.length = 0;
+    for (const t of times) city.updateActors(t);
+    expect(makers.dustAmounts).toEqual(times.map((t) => smoothstep((t - 45.75) / 1.5)));
+  });
 });
 
 describe('CitySerpentScene finale look', () => {
@@ -363,6 +378,37 @@ describe('CitySerpentScene warm-up', () => {
       expect(views[i].map((v) => +v.toFixed(3))).toEqual(Array.from(p.eye, (v) => +v.toFixed(3)));
     });
     expect(log.filter((l) => l.startsWith('train')).at(-1)).toBe('train 5');
+  });
+
+  it('runs the street front, the hall and the finale look across their times, then leaves look, sun and camera as t alone gives them', async () => {
+    const size = { width: 480, height: 270 };
+    const fresh = await built();
+    fresh.city.tick(40);
+    const expected = {
+      pose: poseOf(fresh.city.cameraForViewport(size, 40)),
+      focus: fresh.scene.depthOfField.focusDistance,
+      fog: fresh.scene.fog.density,
+      occlusion: fresh.scene.ambientOcclusion.intensity,
+      sun: [...fresh.city._sun.direction, ...fresh.city._sun.color, fresh.city._sun.intensity],
+    };
+    const { city, scene, log } = await built();
+    vi.spyOn(scene, 'warmUp').mockResolvedValue();
+    log.length = 0;
+    await city.warm(scene, size, 40);
+    const times = (prefix: string): number[] => log.filter((l) => l.startsWith(prefix)).map((l) => Number(l.slice(prefix.length)));
+    const exterior = times('exterior '), hall = times('hall.tick '), life = times('life ');
+    // From the chase's first frames to the hall's showing, then on (in hall time) to where the credits cover the city.
+    expect([Math.min(...exterior), Math.max(...exterior)]).toEqual([-10, 14]);
+    expect([Math.min(...life), Math.max(...life)]).toEqual([-10, 80.75]);
+    expect([Math.min(...hall), Math.max(...hall)].map((v) => +v.toFixed(6))).toEqual([14 - 46.75, 80.75 - 46.75]);
+    expect(log.at(-1)).toBe('dust 40 0.000 0.00,0.00,0.00');
+    expect({
+      pose: poseOf(city.cameraForViewport(size, 40)),
+      focus: scene.depthOfField.focusDistance,
+      fog: scene.fog.density,
+      occlusion: scene.ambientOcclusion.intensity,
+      sun: [...city._sun.direction, ...city._sun.color, city._sun.intensity],
+    }).toEqual(expected);
   });
 
   it('renders nothing for an empty viewport but still evaluates the scene at t', async () => {

@@ -11,13 +11,13 @@ import type { Scene } from 'lumora/scene/scene';
 import { Node } from 'lumora/scene_graph/node';
 import type { Texture2D } from 'lumora/texture/upload/texture2d';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
-import { smoothstep } from '../../../services/easing';
+import { smoothstep, smoothstepAt } from '../../../services/easing';
 import type { AppColorsExtension } from '../../../theme/theme';
 import { CityArchitecture } from '../../kit/city_architecture';
 import { CityCameraPose } from '../../kit/city_camera_pose';
 import { DemoScene, type ViewportSize } from '../../kit/demo_scene';
 import { DustMotes } from '../../kit/dust_motes';
-import { nextTask, runStepsSliced, type BuildSteps } from '../../kit/build_steps';
+import { nextTask, runFramesSliced, runStepsSliced, type BuildSteps } from '../../kit/build_steps';
 import type { ToolkitScene } from '../../kit/quad_batch';
 import { SceneLook } from '../../kit/scene_look';
 import { CityAssets } from './city_assets';
@@ -158,6 +158,16 @@ export const cityPartsMeasure = 'citySerpent: parts';
 export const cityBuildMeasure = 'citySerpent: build';
 
 const cityFar = 850;
+/** The hall is shown from this city time; before it only the club's street front moves. */
+const hallFrom = 14;
+/** The hall's own time is the city time less this (the dancer's playback starts at 46.75). */
+const hallTimeOffset = 46.75;
+/**
+ * The city times `warmCode` runs across: from the chase's first frames to
+ * where the credits cover the city (62.75 + 18), the finale look from where
+ * it first applies.
+ */
+const codeWarmTimes = Object.freeze({ from: -10, hallFrom, lookFrom: 15, to: 80.75 });
 const sunDirection = [-0.65, -0.8, 0.2] as const;
 const sunColor = [0.42, 0.6, 1.0] as const;
 const hallSunColor = [1.0, 0.88, 0.69] as const;
@@ -197,6 +207,7 @@ export class CitySerpentScene extends DemoScene {
   private readonly _sunDirection = new Float64Array(3);
   private readonly _hallDirection = new Float64Array(3);
   private readonly _dustCentre = new Float64Array(3);
+  private readonly _dustEase = new Float64Array(1);
   private readonly _camera = new PerspectiveCamera(new Float32Array(3), new Float32Array(3), { up: new Float32Array([0, 1, 0]), fovFar: cityFar });
   /** The last finite aspect a viewport gave; an empty viewport keeps it. */
   private _aspect = 16 / 9;
@@ -365,13 +376,19 @@ export class CitySerpentScene extends DemoScene {
     p.train.update(t);
     p.fireworks.update(t);
     if (t >= 14 && t < 34.75) p.waterfront.update(t);
-    const hallShown = t >= 14;
+    const hallShown = t >= hallFrom;
     this._hallRoot.visible = hallShown;
-    if (hallShown) this._dancer.tick(t - 46.75);
+    if (hallShown) this._dancer.tick(t - hallTimeOffset);
     else this._dancer.updateExterior(t);
     p.district.update(t);
     p.life.update(t);
-    const amount = smoothstep((t - 45.75) / 1.5);
+    // Eased in a float register: smoothstep gives the whole number 0 for
+    // every frame before 45.75, and the compiled frame, specialised on it,
+    // would be thrown back to uncompiled code when the dust fades in.
+    const ease = this._dustEase;
+    ease[0] = (t - 45.75) / 1.5;
+    smoothstepAt(ease, 0);
+    const amount = ease[0];
     const centre = this._dustCentre;
     if (amount > 0) {
       const eye = this.camera(t).position;
@@ -461,9 +478,38 @@ export class CitySerpentScene extends DemoScene {
       const camera = copyCamera(this.cameraForViewport(size, w));
       await scene.warmUp([new RenderView(camera, { layerMask: allLayers, order: 0 })]);
     }
+    await this.warmCode(size);
     this.tick(t);
     this.cameraForViewport(size, t);
     performance.measure(cityWarmUpMeasure, { start: began, end: performance.now() });
+  }
+
+  /**
+   * Runs the city's per-frame code that first plays late across its times,
+   * untimed and unrendered (see `runFramesSliced`): the camera with its
+   * focus, at `size` and at the 1280 × 720 the club dust asks for, the
+   * finale look with the sun's `direction` mapping the caller's frames will
+   * pass, the street life's traffic, beacons and neon, the club's street
+   * front and the hall (the dancer, the rings, the chamber and the club's
+   * lights). Without it they reach the screen
+   * uncompiled, a heap number for every real (kilobytes a frame through the
+   * hall's first seconds). The parts that write GPU buffers in their update
+   * (the river, the district, the traffic) are left out. The look, the
+   * camera and the hall stay where the last time left them: the caller
+   * ticks the scene and asks for its camera at its own time afterwards.
+   */
+  async warmCode(size: ViewportSize, direction?: (v: ArrayLike<number>, out: Float64Array) => Float64Array): Promise<void> {
+    if (!this._built) return;
+    await runFramesSliced(codeWarmTimes.from, codeWarmTimes.to, (t) => {
+      this.cameraForViewport(size, t);
+      this.camera(t);
+    });
+    await runFramesSliced(codeWarmTimes.lookFrom, codeWarmTimes.to, (t) => this.applyFinaleLook(t, direction));
+    const life = this.parts.life;
+    await runFramesSliced(codeWarmTimes.from, codeWarmTimes.to, (t) => life.update(t));
+    const hall = this._dancer;
+    await runFramesSliced(codeWarmTimes.from, codeWarmTimes.hallFrom, (t) => hall.updateExterior(t));
+    await runFramesSliced(codeWarmTimes.hallFrom, codeWarmTimes.to, (t) => hall.tick(t - hallTimeOffset));
   }
 
   override dispose(): void | Promise<void> {

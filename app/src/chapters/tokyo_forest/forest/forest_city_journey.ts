@@ -404,6 +404,8 @@ export class ForestCityJourney extends DemoScene {
       const camera = copyCamera(credits.camera(size.width / size.height));
       await credits.scene.warmUp([new RenderView(camera, { layerMask: allLayers, order: 0 })]);
     }
+    // The city's per-frame code, with the sun's mapping the journey's frames pass.
+    await this.city.warmCode(size, ForestCitySequence.rotate);
     this.tick(x);
     this.cameraForViewport(size, x);
     performance.measure(journeyWarmUpMeasure, { start: began, end: performance.now() });

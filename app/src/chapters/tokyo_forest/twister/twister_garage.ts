@@ -217,9 +217,11 @@ export class TwisterGarage {
 
   /** Shows the area lights at level × full intensity; a level of 0 or below hides them. */
   lightCar(level: number): void {
-    for (const { node, light } of this.areaLights) {
-      node.visible = level > 0;
-      light.intensity = carLightIntensity * level;
+    // An indexed loop: a for-of makes an iterator on every call until V8 compiles this.
+    const lights = this.areaLights;
+    for (let i = 0; i < lights.length; i++) {
+      lights[i].node.visible = level > 0;
+      lights[i].light.intensity = carLightIntensity * level;
     }
   }
 

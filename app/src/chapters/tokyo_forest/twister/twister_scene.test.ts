@@ -322,6 +322,21 @@ describe('TwisterScene camera and exterior', () => {
     expect(twister.heroBillboard!.root.visible).toBe(false);
     expectClose(twister.sculpture.rain.transforms[3], writeRain(3, mat4.create(), 19.3));
   });
+
+  it('runs its frame across the whole time line before it is left at the time asked for', async () => {
+    const { twister } = await built();
+    const ticks: number[] = [], cameras: number[] = [];
+    const tick = twister.tick.bind(twister), camera = twister.cameraForViewport.bind(twister);
+    twister.tick = (t) => void (ticks.push(t), tick(t));
+    twister.cameraForViewport = (s, t) => (cameras.push(t), camera(s, t));
+    await twister.warm({ warmUp: async () => {} } as unknown as Scene, size, 19.3);
+    for (const times of [ticks, cameras]) {
+      expect([Math.min(...times), Math.max(...times)]).toEqual([-4, 36]);
+      // Every display frame of it, after the views.
+      expect(times.filter((t) => t >= 10 && t < 11).length).toBeGreaterThanOrEqual(120);
+      expect(times.at(-1)).toBe(19.3);
+    }
+  });
 });
 
 describe('TwisterScene prepare', () => {

@@ -24,7 +24,7 @@ import { GlowTextures } from '../../kit/glow_textures';
 import { LateField } from '../../kit/late_field';
 import { SceneLook } from '../../kit/scene_look';
 import { SharedLoad } from '../../kit/shared_load';
-import { runSteps, runStepsSliced, type BuildSteps } from '../../kit/build_steps';
+import { runFramesSliced, runSteps, runStepsSliced, type BuildSteps } from '../../kit/build_steps';
 import { uploadPiecesInSlices, type UploadedPieces } from '../../kit/city_pieces';
 import { CityAssets } from '../city_serpent/city_assets';
 import { ForestPortalEntrance } from './forest_portal_entrance';
@@ -408,10 +408,26 @@ export class TwisterScene extends DemoScene {
       const camera = copyCamera(this.cameraForViewport(size, w));
       await scene.warmUp([new RenderView(camera, { layerMask: allLayers, order: 0 })]);
     }
+    await this.warmCode(size);
     this.tick(t);
     this.cameraForViewport(size, t);
     // A user-timing entry, for profilers and the warm-up benchmark; the scene reads no clock itself.
     performance.measure(twisterWarmUpMeasure, { start: began, end: performance.now() });
+  }
+
+  /**
+   * Runs the chapter's frame (its update and its camera at `size`) across
+   * its time line, untimed and unrendered (see `runFramesSliced`), so that
+   * its code is compiled before it plays: uncompiled, every real it computes
+   * is a new heap number, kilobytes a frame through its first seconds. The
+   * scene is left at the time line's end; the caller ticks it at its own
+   * time afterwards.
+   */
+  async warmCode(size: ViewportSize): Promise<void> {
+    await runFramesSliced(twisterTimes.start, twisterTimes.end, (t) => {
+      this.tick(t);
+      this.cameraForViewport(size, t);
+    });
   }
 
   /**
