@@ -285,16 +285,11 @@ export class DancerKinematics {
   private _forward(rootOffset: VectorLike, work: RigWorkspace): void {
     const { locals, worlds, localRotations: rot, worldRotations: wrot } = work;
     for (let i = 0; i < this.joints.length; i++) {
-      const t = this.joints[i].translation;
       const parent = this._parents[i];
-      let tx = t[0], ty = t[1], tz = t[2];
-      if (parent < 0) {
-        tx += rootOffset[0];
-        ty += rootOffset[1];
-        tz += rootOffset[2];
-      }
       const o = i * 16;
-      composeInto(locals, o, tx, ty, tz, rot[i * 4], rot[i * 4 + 1], rot[i * 4 + 2], rot[i * 4 + 3]);
+      // Translation and rotation are read inside the call: passed as reals to a call V8 leaves out of line (which
+      // run to run it may), each would be boxed, a heap number per value per joint per pass.
+      composeInto(locals, o, this.joints[i].translation, parent < 0 ? rootOffset : null, rot, i * 4);
       if (parent < 0) {
         for (let k = 0; k < 16; k++) worlds[o + k] = locals[o + k];
         for (let k = 0; k < 4; k++) wrot[i * 4 + k] = rot[i * 4 + k];
@@ -392,8 +387,12 @@ const _sl = new Float64Array(4);
 const _yaw = new Float64Array(4);
 const _conj = new Float64Array(4);
 
-/** out[o…] = the matrix of translation (tx, ty, tz) × rotation q (unit), scale 1. */
-function composeInto(out: Float64Array, o: number, tx: number, ty: number, tz: number, x: number, y: number, z: number, w: number): void {
+/**
+ * out[o…] = the matrix of translation t (plus `offset` when given) × the unit
+ * rotation q[qo…], scale 1.
+ */
+function composeInto(out: Float64Array, o: number, t: VectorLike, offset: VectorLike | null, q: Float64Array, qo: number): void {
+  const x = q[qo], y = q[qo + 1], z = q[qo + 2], w = q[qo + 3];
   const xx = x * x, yy = y * y, zz = z * z, xy = x * y, xz = x * z, yz = y * z, wx = w * x, wy = w * y, wz = w * z;
   out[o] = 1 - 2 * (yy + zz);
   out[o + 1] = 2 * (xy + wz);
@@ -407,9 +406,15 @@ function composeInto(out: Float64Array, o: number, tx: number, ty: number, tz: n
   out[o + 9] = 2 * (yz - wx);
   out[o + 10] = 1 - 2 * (xx + yy);
   out[o + 11] = 0;
-  out[o + 12] = tx;
-  out[o + 13] = ty;
-  out[o + 14] = tz;
+  if (offset === null) {
+    out[o + 12] = t[0];
+    out[o + 13] = t[1];
+    out[o + 14] = t[2];
+  } else {
+    out[o + 12] = t[0] + offset[0];
+    out[o + 13] = t[1] + offset[1];
+    out[o + 14] = t[2] + offset[2];
+  }
   out[o + 15] = 1;
 }
 

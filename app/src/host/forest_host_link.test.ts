@@ -82,11 +82,23 @@ describe('ForestHostLink preparation', () => {
   it('prepares the journey in the Tokyo load and holds it at its first moment until 35 s', async () => {
     const { link, journey } = await preparedLink();
     expect(link.prepared?.journey).toBe(journey);
+    const rests: number[] = [];
+    for (const t of [-3, 10, 27.8, 34.9, 35, 35.5, 35.5, 36]) {
+      link.tick('twister', t);
+      rests.push(journey.ticks.at(-1)!);
+    }
+    expect(rests).toEqual([0, 0, 0, 0, 0, 0.5, 0.5, 1]);
     journey.ticks.length = 0;
-    for (const t of [-3, 10, 27.8, 34.9, 35, 35.5, 35.5, 36]) link.tick('twister', t);
-    expect(journey.ticks).toEqual([0.5, 1]);
     link.tick('forest', 40);
-    expect(journey.ticks).toEqual([0.5, 1]);
+    expect(journey.ticks).toEqual([]);
+  });
+
+  it('runs the prepared journey at a forest second once a second of the chapter, and ticks it back to where it stands', async () => {
+    const { link, journey } = await preparedLink();
+    journey.ticks.length = 0;
+    for (const t of [-3.5, -3.2, 0, 0.5, 16.2, 34.9, 35, 35.5]) link.tick('twister', t);
+    // Seconds −4, 0, 16 and 34 keep the forest's journey times 13, 1, 1 and 3 warm; from 35 the journey runs by itself.
+    expect(journey.ticks).toEqual([13, 0, 1, 0, 1, 0, 3, 0, 0.5]);
   });
 
   it('releases a journey that arrives after its host went away', async () => {
@@ -112,6 +124,63 @@ describe('ForestHostLink preparation', () => {
     gone.failPrepare = true;
     expect(await new ForestHostLink().prepareFor('twister', preparation(gone), size, () => false, () => 0)).toBe(false);
     expect(failing.disposed + gone.disposed).toBe(2);
+  });
+});
+
+/** A Tokyo street whose camera notes the times it is asked for, and may fail. */
+class Street extends DemoScene {
+  readonly asked: number[] = [];
+  fail = false;
+  build(): void {}
+  update(): void {}
+  camera(t: number): PerspectiveCamera {
+    if (this.fail) throw new Error('street camera lost');
+    this.asked.push(t);
+    return new PerspectiveCamera(new Float32Array([0, 12, 100 + t]), new Float32Array([0, 12, 200]));
+  }
+}
+
+describe('ForestHostLink poster warm-up', () => {
+  it('runs the poster over the street for its whole time on screen, then asks the street for the host’s time last', async () => {
+    const street = new Street();
+    const link = new ForestHostLink();
+    expect(await link.prepareFor('twister', { ...preparation(), tokyo: street }, size, () => true, () => -3.5)).toBe(true);
+    const warm = street.asked.slice(0, -1);
+    // From 35 on the poster shows the journey by itself and no longer asks the street.
+    expect(Math.min(...warm)).toBeCloseTo(27.8, 9);
+    expect(Math.max(...warm)).toBeGreaterThan(34.95);
+    expect(Math.max(...warm)).toBeLessThan(35);
+    expect(street.asked.at(-1)).toBe(-3.5);
+    expect(link.prepared).not.toBeNull();
+  });
+
+  it('keeps the poster’s code running once a second of the chapter until the poster shows, and not after', async () => {
+    const street = new Street();
+    const link = new ForestHostLink();
+    await link.prepareFor('twister', { ...preparation(), tokyo: street }, size, () => true, () => -4);
+    street.asked.length = 0;
+    for (const t of [-3.5, -3.2, 0, 0.5, 0.99, 1, 26.9, 27.7, 27.8, 28, 30, 31]) link.tick('twister', t);
+    // Seconds −4, 0, 1, 26 and 27: each one poster frame at 27.8, in which the camera, the cover test and the corners ask the street.
+    expect(street.asked).toEqual(Array(15).fill(27.8));
+    link.tick('forest', 2);
+    expect(street.asked.length).toBe(15);
+  });
+
+  it.each<[string, (street: Street, leave: () => void) => void, boolean]>([
+    ['the host goes away while it runs', (_street, leave) => setTimeout(leave, 0), false],
+    ['the street’s camera fails', (street) => void (street.fail = true), true],
+  ])('releases the journey when %s', async (_name, spoil, rejects) => {
+    const street = new Street();
+    const journey = new Journey();
+    let mounted = true;
+    spoil(street, () => (mounted = false));
+    const link = new ForestHostLink();
+    const done = link.prepareFor('twister', { ...preparation(journey), tokyo: street }, size, () => mounted, () => 0);
+    if (rejects) await expect(done).rejects.toThrow('street camera lost');
+    else expect(await done).toBe(false);
+    expect(journey.disposed).toBe(1);
+    expect(released.length).toBe(1);
+    expect(link.prepared).toBeNull();
   });
 });
 

@@ -312,6 +312,25 @@ describe('the forest camera through the poster', () => {
     expect(camera.fovRadiansY).toBeCloseTo(1 - s + (0.9 + 0.01 * m) * s, 9);
   });
 
+  it('is warmed over the scenes it will show without changing what a poster then gives for them', async () => {
+    const tokyo = new TokyoPath();
+    const journey = new JourneyPath([1, 2, 3], [0, 0.1, 1], [0, 1, 0]);
+    const frames = (): number[] => {
+      const poster = new ForestPosterTransition(tokyo);
+      const out: number[] = [];
+      for (let t = 27.8; t < 36; t += 0.37) {
+        const c = poster.forestCamera(journey, phone, t);
+        out.push(...c.position, ...c.target, ...c.up, c.fovRadiansY, Number(poster.fillsViewport(phone, t)), ...poster.points);
+      }
+      return out;
+    };
+    const before = frames();
+    const warmed = new ForestPosterTransition(tokyo);
+    await warmed.warm(journey, phone);
+    warmed.keepWarm(journey, phone);
+    expect(frames()).toEqual(before);
+  });
+
   it('allocates nothing a frame over scenes that allocate nothing', () => {
     const transition = new ForestPosterTransition(new TokyoPath());
     // A journey that stands still: the figure is the transition's own.

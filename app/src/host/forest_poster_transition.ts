@@ -2,6 +2,7 @@ import { mat4, type Mat4 } from 'wgpu-matrix';
 import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
 import { matrix4LookAt, matrix4Perspective } from 'lumora/camera/projection_matrices';
 import type { DemoScene, ViewportSize } from '../chapters/kit/demo_scene';
+import { runFramesSliced } from '../chapters/kit/build_steps';
 
 /** The Tokyo authored time at which the forest journey's own time starts to run. */
 export const posterJourneyStart = 35;
@@ -15,6 +16,8 @@ const parallaxScale = 0.12;
 const parallaxLimit = 1.4;
 /** How far ahead of the forest camera its target is set while it follows the Tokyo camera. */
 const aimDistance = 4;
+/** The Tokyo authored time from which the poster shows the journey. */
+export const posterShownFrom = 27.8;
 
 /**
  * The poster in the Tokyo street that shows the forest journey as a window:
@@ -34,6 +37,37 @@ export class ForestPosterTransition {
     new Float32Array([-6, 1, 147.785]),
   ];
   static readonly center = new Float32Array([0, 12, 147.785]);
+
+  /**
+   * Runs this poster's per-frame work over the poster's whole time on
+   * screen (the journey's camera through it, whether it covers the viewport,
+   * where its corners fall), in slices of the load. The poster shows for
+   * some seven seconds, once a frame: V8 would compile its code only near
+   * their end, and until then every real it computes is a new heap number,
+   * kilobytes a frame. Run on a poster of its own with the scenes the
+   * poster will show, so the code is compiled for them. The scenes' kept
+   * cameras (and what a scene sets with its camera) it leaves as of the
+   * last time it asked; each painted frame asks them again before it draws.
+   */
+  warm(journey: DemoScene, size: ViewportSize): Promise<void> {
+    return runFramesSliced(posterShownFrom, posterJourneyStart + 0.5, (t) => this._frame(journey, size, t));
+  }
+
+  /**
+   * One frame of the poster's work, for a poster that was warmed: V8 drops
+   * the compiled code of a function that has not run over several major
+   * collections, and the poster shows half a minute after the load. A call
+   * now and then until it shows keeps the code; once compiled it allocates
+   * nothing.
+   */
+  keepWarm(journey: DemoScene, size: ViewportSize): void {
+    this._frame(journey, size, posterShownFrom);
+  }
+
+  private _frame(journey: DemoScene, size: ViewportSize, t: number): void {
+    this.forestCamera(journey, size, t);
+    if (!this.fillsViewport(size, t)) this.projectedCorners(size, t);
+  }
 
   /** The journey's time for a Tokyo authored time: it stands at 0 until 35, then runs in step. */
   static forestTime(t: number): number {

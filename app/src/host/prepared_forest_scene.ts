@@ -88,6 +88,18 @@ export class PreparedForestScene {
     this._sample.sample(t);
   }
 
+  /**
+   * Runs the journey at `warmTime`, then ticks it back to `now`, where it
+   * stands: V8 drops the compiled code of a function that has not run over
+   * several major collections, and the forest chapter comes some forty
+   * seconds after the load warmed its code. The journey's evaluation depends
+   * only on the time it is ticked at, so it is left exactly as it was.
+   */
+  keepWarm(warmTime: number, now: number): void {
+    this.journey.tick(warmTime);
+    this.journey.tick(now);
+  }
+
   /** Hands the journey and its engine scene over: a later `dispose` leaves them alone. */
   adopt(): AdoptedForest {
     if (!this._owned) throw new Error('The prepared forest journey was already adopted or disposed');

@@ -880,7 +880,8 @@ describe('SceneHostCore and the prepared forest journey', () => {
     await loadToEnd(r);
     calls = [];
     for (const t of [20, 38.5, 39, 39.5, 39.5]) r.time.value = t;
-    expect(calls.filter((c) => c.startsWith('forest.'))).toEqual(['forest.tick 0.5']);
+    // Once a second before 35 the journey runs a second of the forest chapter (its code kept compiled) and goes back to 0.
+    expect(calls.filter((c) => c.startsWith('forest.'))).toEqual(['forest.tick 1', 'forest.tick 0', 'forest.tick 3', 'forest.tick 0', 'forest.tick 0.5']);
     expect(calls.filter((c) => c === 'grade e2').length).toBeGreaterThan(0);
     expect(r.host.forest.showsPoster('twister', r.host.frame.authoredTime)).toBe(true);
     // 0.2 s before the end of the chapter the view is fully shown: the journey takes the picture over.

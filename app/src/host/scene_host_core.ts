@@ -278,6 +278,8 @@ export class SceneHostCore {
         log: p.log,
         // Only the demo goes on into the journey's chapters; the route never shows its later views.
         laterViews: this.inDemo,
+        // The street whose poster shows the journey.
+        tokyo: made,
       };
       if (!(await this.forest.prepareFor(kind, forest, size, alive, () => frame.authoredTime))) return;
       o.onProgress?.(1.0);

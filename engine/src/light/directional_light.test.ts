@@ -7,7 +7,7 @@ import { PerspectiveCamera } from '../camera/perspective_camera';
 import { matrix4LookAt } from '../camera/projection_matrices';
 import type { LightingShadowCascade, LightingSun } from '../material/lighting';
 import { ViewportBoundCamera } from '../camera/viewport_bound_camera';
-import { DirectionalLight } from './directional_light';
+import { DirectionalLight, warmUpCascades } from './directional_light';
 import type { ShadowCascade } from './shadow_cascade';
 import { DirectionalShadowFilter, ShadowCasterFaces } from './shadow_enums';
 import { ndcPoint } from './testing/clip_point';
@@ -441,6 +441,35 @@ describe('DirectionalLight cascades, bit for bit', () => {
     // And what this file's long-used module gives for the same view.
     const old = new DirectionalLight({ direction: [0.3, -0.9, 0.2] }).computeCascades(perspectiveView({ position: [3, 4, -2], target: [8, 1, 6] }), [0.1, -1, 0.05]);
     expect(valuesOf(old)).toEqual(first);
+  });
+
+  it.each([
+    { name: 'a perspective view', view: () => perspectiveView({ position: [3, 4, -2], target: [8, 1, 6] }) },
+    { name: 'an orthographic view', view: () => orthographicView(new OrthographicProjection({ sizeMode: new OrthographicHeight(10), offset: [2.5, -1.25], near: 0, far: 40 }), [1, 20, -3], [4, 0, 5]) },
+  ])('leaves, when warmed up in slices between frames of $name, the camera, the light and its kept cascades as they were', ({ view }) => {
+    const camera = view();
+    const cameraState = () => [...camera.position, ...camera.up, ...camera.forwardInto(vec3.create()), camera.projection.viewportSize.width,
+      camera.projection.viewportSize.height, ...camera.rasterViewTransform()];
+    const light = new DirectionalLight({ castsShadow: true, direction: [0.3, -0.9, 0.2] });
+    const lightState = () => JSON.stringify(light);
+    const seen = { camera: cameraState(), light: lightState() };
+    const kept: ShadowCascade[] = [];
+    const frames: number[][][] = [];
+    const warmed: number[][][] = [];
+    for (let frame = 0; frame < 3; frame++) {
+      frames.push(valuesOf(light.computeCascades(camera, [0.1, -1, 0.05], kept)));
+      const list = kept.slice();
+      warmUpCascades(camera, 20);
+      // The kept list and its records are the caller's: the warm-up wrote none of them.
+      expect(kept).toEqual(list);
+      expect(valuesOf(kept)).toEqual(frames[frame]);
+      warmed.push(valuesOf(light.computeCascades(camera, [0.1, -1, 0.05], kept)));
+    }
+    expect(warmed).toEqual(frames);
+    expect(cameraState()).toEqual(seen.camera);
+    expect(lightState()).toEqual(seen.light);
+    // And what a new light gives for a new camera of the same view.
+    expect(valuesOf(new DirectionalLight({ castsShadow: true, direction: [0.3, -0.9, 0.2] }).computeCascades(view(), [0.1, -1, 0.05]))).toEqual(frames[0]);
   });
 
   it('places orthographic cascades off the view axis along the single-precision side and up axes of the vector library', () => {

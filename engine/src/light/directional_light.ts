@@ -1,6 +1,7 @@
 import { mat4, vec3 } from 'wgpu-matrix';
 import type { Mat4, Vec3 } from 'wgpu-matrix';
 import { ProjectionParamsPair } from '../render/projection_params';
+import type { ProjectionParams } from '../render/projection_params';
 import type { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import { ShadowCascade } from './shadow_cascade';
 import { DirectionalShadowFilter, ShadowCasterFaces } from './shadow_enums';
@@ -69,6 +70,80 @@ function _lightBasis(direction: ArrayLike<number>): Float64Array {
   b[7] = dz * rx - dx * rz;
   b[8] = dx * ry - dy * rx;
   return b;
+}
+
+// What `_writeSplits` works out for `_writeCascade`: the squared half
+// extent of the view at unit depth, and an orthographic view's side and up
+// shifts of its volume.
+const _lens = new Float64Array(3);
+
+/** The split distances of a view's `count` cascades into `_splits`, and the view's extents into `_lens`. */
+function _writeSplits(params: ProjectionParams, light: DirectionalLight, count: number): void {
+  const orthographic = params.orthographic;
+  const near = params.near;
+  // A perspective view's own far plane does not shorten the shadowed range.
+  const far = orthographic ? Math.min(light.shadowMaxDistance, params.far) : light.shadowMaxDistance;
+  const lambda = orthographic ? 0 : light.shadowCascadeSplitLambda;
+  const splits = _splits;
+  splits[0] = near;
+  for (let i = 1; i <= count; i++) {
+    const t = i / count;
+    const uniform = near + (far - near) * t;
+    splits[i] = lambda !== 0 ? lambda * (near * Math.pow(far / near, t)) + (1 - lambda) * uniform : uniform;
+  }
+  // The blend above equals far only up to rounding; the last cascade must end on it exactly.
+  splits[count] = far;
+  const hx = params.halfExtentX;
+  const hy = params.halfExtentY;
+  _lens[0] = hx * hx + hy * hy;
+  // An orthographic view's volume is shifted off its axis by the projection's offset.
+  _lens[1] = -params.centerX * hx;
+  _lens[2] = -params.centerY * hy;
+}
+
+/** The unit `direction` into `out`; straight down for a zero vector. */
+function _unitDirectionInto(direction: ArrayLike<number>, out: Float64Array): void {
+  const length = Math.sqrt(direction[0] * direction[0] + direction[1] * direction[1] + direction[2] * direction[2]);
+  if (length > 0) {
+    out[0] = direction[0] / length;
+    out[1] = direction[1] / length;
+    out[2] = direction[2] / length;
+  } else {
+    out[0] = 0;
+    out[1] = -1;
+    out[2] = 0;
+  }
+}
+
+/** Cascade `j` of the view (camera at `position`, axes `forward`, `right`, `up`) from `_splits`, `_lens` and `_lightDirection`, into `cascade`. */
+function _writeCascade(light: DirectionalLight, cascade: ShadowCascade, j: number, orthographic: boolean, position: ArrayLike<number>,
+  forward: ArrayLike<number>, right: ArrayLike<number>, up: ArrayLike<number>): void {
+  const a = _splits[j];
+  const b = _splits[j + 1];
+  const k2 = _lens[0];
+  let along: number;
+  let radius: number;
+  let side = 0;
+  let lift = 0;
+  if (orthographic) {
+    along = (a + b) / 2;
+    side = _lens[1];
+    lift = _lens[2];
+    radius = Math.sqrt(k2 + ((b - a) / 2) ** 2);
+  } else {
+    // The smallest sphere around the frustum slice that is centred on the
+    // view axis, never beyond the slice's far end.
+    along = Math.min(b, (a + b) * (1 + k2) * 0.5);
+    radius = Math.sqrt(Math.max((along - a) ** 2 + a * a * k2, (b - along) ** 2 + b * b * k2));
+  }
+  const center = cascade.center;
+  center[0] = position[0] + forward[0] * along + right[0] * side + up[0] * lift;
+  center[1] = position[1] + forward[1] * along + right[1] * side + up[1] * lift;
+  center[2] = position[2] + forward[2] * along + right[2] * side + up[2] * lift;
+  light._cascadeLightSpaceMatrix(_lightDirection, center, radius, cascade.lightSpaceMatrix);
+  cascade.splitFar = b;
+  cascade.worldSize = 2 * radius;
+  cascade.sphereRadius = radius;
 }
 
 /**
@@ -142,82 +217,31 @@ export class DirectionalLight {
    */
   computeCascades(camera: ViewportBoundCamera, worldDirection?: ArrayLike<number> | null, out?: ShadowCascade[]): ShadowCascade[] {
     if (!_cascadeMathsWarmed) _warmCascadeMaths(camera);
+    // This runs once a view a frame, so it is compiled late (and its
+    // compiled code is easily thrown out again); its own body therefore
+    // handles records, arrays and small integers only, and every real is
+    // worked out in the small functions below, which are compiled early.
     const bound = camera.projection;
     const params = _cascadeParams.of(bound, bound.viewportSize);
     const count = Math.min(kMaxCascades, Math.max(1, Math.trunc(this.shadowCascadeCount)));
-    const orthographic = params.orthographic;
-    const near = params.near;
-    // A perspective view's own far plane does not shorten the shadowed range.
-    const far = orthographic ? Math.min(this.shadowMaxDistance, params.far) : this.shadowMaxDistance;
-    const lambda = orthographic ? 0 : this.shadowCascadeSplitLambda;
-
-    const splits = _splits;
-    splits[0] = near;
-    for (let i = 1; i <= count; i++) {
-      const t = i / count;
-      const uniform = near + (far - near) * t;
-      splits[i] = lambda !== 0 ? lambda * (near * Math.pow(far / near, t)) + (1 - lambda) * uniform : uniform;
-    }
-    // The blend above equals far only up to rounding; the last cascade must end on it exactly.
-    splits[count] = far;
+    _writeSplits(params, this, count);
 
     const position = camera.position;
     const forward = camera.forwardInto(_forward);
     // The library's vector calls take and give arrays only, and every part of the engine calls them, so they are compiled early.
     const right = vec3.normalize(vec3.cross(camera.up, forward, _right), _right);
     const up = vec3.normalize(vec3.cross(forward, right, _up), _up);
-    const hx = params.halfExtentX;
-    const hy = params.halfExtentY;
-    const k2 = hx * hx + hy * hy;
-    // An orthographic view's volume is shifted off its axis by the projection's offset.
-    const sideShift = -params.centerX * hx;
-    const upShift = -params.centerY * hy;
+    _unitDirectionInto(worldDirection ?? this.direction, _lightDirection);
 
-    const source = worldDirection ?? this.direction;
-    const length = Math.sqrt(source[0] * source[0] + source[1] * source[1] + source[2] * source[2]);
-    const lightDirection = _lightDirection;
-    if (length > 0) {
-      lightDirection[0] = source[0] / length;
-      lightDirection[1] = source[1] / length;
-      lightDirection[2] = source[2] / length;
-    } else {
-      lightDirection[0] = 0;
-      lightDirection[1] = -1;
-      lightDirection[2] = 0;
-    }
-
+    const orthographic = params.orthographic;
     const cascades: ShadowCascade[] = out ?? [];
     for (let j = 0; j < count; j++) {
-      const a = splits[j];
-      const b = splits[j + 1];
-      let along: number;
-      let radius: number;
-      let side = 0;
-      let lift = 0;
-      if (orthographic) {
-        along = (a + b) / 2;
-        side = sideShift;
-        lift = upShift;
-        radius = Math.sqrt(k2 + ((b - a) / 2) ** 2);
-      } else {
-        // The smallest sphere around the frustum slice that is centred on the
-        // view axis, never beyond the slice's far end.
-        along = Math.min(b, (a + b) * (1 + k2) * 0.5);
-        radius = Math.sqrt(Math.max((along - a) ** 2 + a * a * k2, (b - along) ** 2 + b * b * k2));
-      }
       let cascade = out !== undefined && j < out.length ? out[j] : null;
       if (cascade === null) {
         cascade = new ShadowCascade(mat4.create(), 0, 0, vec3.create(), 0);
         cascades[j] = cascade;
       }
-      const center = cascade.center;
-      center[0] = position[0] + forward[0] * along + right[0] * side + up[0] * lift;
-      center[1] = position[1] + forward[1] * along + right[1] * side + up[1] * lift;
-      center[2] = position[2] + forward[2] * along + right[2] * side + up[2] * lift;
-      this._cascadeLightSpaceMatrix(lightDirection, center, radius, cascade.lightSpaceMatrix);
-      cascade.splitFar = b;
-      cascade.worldSize = 2 * radius;
-      cascade.sphereRadius = radius;
+      _writeCascade(this, cascade, j, orthographic, position, forward, right, up);
     }
     if (out === undefined) for (const c of cascades) Object.freeze(c);
     else if (cascades.length !== count) cascades.length = count;
@@ -287,9 +311,9 @@ export class DirectionalLight {
 // nothing a caller sees.
 
 let _cascadeMathsWarmed = false;
-/** Calls of the cascades in the warm-up: every kind of input below meets every cascade count. */
+/** Calls of the cascades in the first call's warm-up: every kind of input below meets every cascade count. */
 const kWarmUpCalls = 48;
-/** Calls of the texel snap and of the cascade matrix alone: about what the compiler needs to take the matrix up (they are cheap). */
+/** Calls of the texel snap and of the cascade matrix alone in it: about what the compiler needs to take the matrix up (they are cheap). */
 const kWarmUpMatrixCalls = 500;
 
 // Clip offsets for the texel snap: on and off the origin, of both signs, and
@@ -304,15 +328,28 @@ const _warmDirections: readonly (readonly number[])[] = [
   [-0.3, -1, -0.2], [0, -1, 0], [0.0123, -0.99991, 0.0071], [0.577, -0.577, 0.577], [-0, -1, -0], [1, 0, 0], [0.2, 0.96, -0.1], [0, 0.999, -0.03],
 ];
 
-function _warmCascadeMaths(camera: ViewportBoundCamera): void {
-  _cascadeMathsWarmed = true;
-  const light = new DirectionalLight({ castsShadow: true });
-  const cascades: ShadowCascade[] = [];
-  const direction32 = new Float32Array(3) as Vec3;
-  const center32 = new Float32Array(3) as Vec3;
-  const matrix = mat4.create();
-  for (let i = 0; i < kWarmUpMatrixCalls; i++) _snapToTexel(_warmOffsets[i % _warmOffsets.length], (i & 1) === 0 ? 1024 : 2048);
-  for (let i = 0; i < kWarmUpCalls; i++) {
+const _warmZero = new Float32Array(3);
+
+/** The warm-up's own light and storage, made on first use; nothing outside the warm-up reads them. */
+class _CascadeWarmUp {
+  readonly light = new DirectionalLight({ castsShadow: true });
+  readonly cascades: ShadowCascade[] = [];
+  readonly direction32 = new Float32Array(3) as Vec3;
+  readonly center32 = new Float32Array(3) as Vec3;
+  readonly matrix = mat4.create();
+  readonly unit = new Float64Array(3);
+  /** Calls made so far, so that a run in slices goes on through the inputs where the last slice stopped. */
+  calls = 0;
+  matrixCalls = 0;
+}
+let _warmUp: _CascadeWarmUp | null = null;
+
+function _warmCascades(camera: ViewportBoundCamera, calls: number): void {
+  const w = (_warmUp ??= new _CascadeWarmUp());
+  const light = w.light;
+  const direction32 = w.direction32;
+  for (let k = 0; k < calls; k++) {
+    const i = w.calls++;
     const d = _warmDirections[i % _warmDirections.length];
     light.shadowCascadeCount = 1 + (i % kMaxCascades);
     light.shadowCascadeSplitLambda = (i & 4) === 0 ? 0.6 : 0;
@@ -320,17 +357,47 @@ function _warmCascadeMaths(camera: ViewportBoundCamera): void {
     direction32[0] = d[0];
     direction32[1] = d[1];
     direction32[2] = d[2];
-    light.computeCascades(camera, (i & 1) === 0 ? direction32 : null, cascades);
+    light.computeCascades(camera, (i & 1) === 0 ? direction32 : null, w.cascades);
   }
-  for (let i = 0; i < kWarmUpMatrixCalls; i++) {
+}
+
+function _warmCascadeMatrix(calls: number): void {
+  const w = (_warmUp ??= new _CascadeWarmUp());
+  const { direction32, center32 } = w;
+  for (let k = 0; k < calls; k++) {
+    const i = w.matrixCalls++;
+    _snapToTexel(_warmOffsets[i % _warmOffsets.length], (i & 1) === 0 ? 1024 : 2048);
     const d = _warmDirections[i % _warmDirections.length];
     direction32[0] = d[0];
     direction32[1] = d[1];
     direction32[2] = d[2];
     // As the shadow cache calls it: single-precision inputs, a centre at or off the origin.
-    center32[0] = (i & 2) === 0 ? 0 : 3.25 - i * 0.01;
+    center32[0] = (i & 2) === 0 ? 0 : 3.25 - (i % 500) * 0.01;
     center32[1] = (i & 2) === 0 ? 0 : 1.5;
     center32[2] = (i & 2) === 0 ? -0 : -7.75;
-    light._cascadeLightSpaceMatrix(direction32, center32, 1.15 * (1 + (i % 7)), matrix);
+    w.light._cascadeLightSpaceMatrix(direction32, center32, 1.15 * (1 + (i % 7)), w.matrix);
+    // Run once a computation, the light's normalisation would tier up the slowest.
+    _unitDirectionInto((i & 4) === 0 ? direction32 : _warmZero, w.unit);
   }
+}
+
+function _warmCascadeMaths(camera: ViewportBoundCamera): void {
+  _cascadeMathsWarmed = true;
+  _warmCascadeMatrix(kWarmUpMatrixCalls);
+  _warmCascades(camera, kWarmUpCalls);
+}
+
+/**
+ * Runs `calls` cascade computations for `camera` on the warm-up's own light
+ * and storage (and the cascade matrix alone ten times as often), so that a
+ * loader can spread, over tasks of a few milliseconds, the hundreds of calls
+ * the compiler needs before it takes the cascades up. A frame calls them
+ * once a view, so without this they run uncompiled for the demo's first
+ * seconds. `camera` is only read: give the view's own bound camera, so that
+ * the compiled code is made for the camera types the frames use.
+ */
+export function warmUpCascades(camera: ViewportBoundCamera, calls: number): void {
+  _cascadeMathsWarmed = true;
+  _warmCascadeMatrix(10 * calls);
+  _warmCascades(camera, calls);
 }

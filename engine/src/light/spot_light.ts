@@ -24,6 +24,14 @@ const kShadowFovMargin = 1.05;
 /** Shadow far plane of a light of unlimited range. */
 const kUnlimitedShadowFar = 100;
 
+// Working storage of `shadowViewProjection`, read within one call.
+const _shadowDirection = new Float64Array(3);
+const _shadowTarget = new Float64Array(3);
+const _upY: readonly number[] = [0, 1, 0];
+const _upZ: readonly number[] = [0, 0, 1];
+const _shadowView = mat4.create();
+const _shadowProjection = mat4.create();
+
 /**
  * A cone of light from a point: full brightness inside `innerConeAngle`,
  * fading to nothing at `outerConeAngle` (both half-angles). A plain mutable
@@ -76,20 +84,31 @@ export class SpotLight {
   /**
    * The world-to-shadow-clip matrix of the light at `position` pointing along
    * `worldDirection`: a square perspective frustum a little wider than the
-   * outer cone, from `shadowNear` to the range (100 when unlimited).
+   * outer cone, from `shadowNear` to the range (100 when unlimited). Into
+   * `dst` when given (nothing else is made), else a new matrix.
    */
-  shadowViewProjection(position: ArrayLike<number>, worldDirection: ArrayLike<number>): Mat4 {
+  shadowViewProjection(position: ArrayLike<number>, worldDirection: ArrayLike<number>, dst?: Mat4): Mat4 {
     const length = Math.hypot(worldDirection[0], worldDirection[1], worldDirection[2]);
-    const d = length > 0
-      ? [worldDirection[0] / length, worldDirection[1] / length, worldDirection[2] / length]
-      : [0, -1, 0];
+    const d = _shadowDirection;
+    if (length > 0) {
+      d[0] = worldDirection[0] / length;
+      d[1] = worldDirection[1] / length;
+      d[2] = worldDirection[2] / length;
+    } else {
+      d[0] = 0;
+      d[1] = -1;
+      d[2] = 0;
+    }
     // Looking straight up or down, +Y cannot serve as the up reference.
-    const up = Math.abs(d[1]) > 0.99 ? [0, 0, 1] : [0, 1, 0];
-    const target = [position[0] + d[0], position[1] + d[1], position[2] + d[2]];
-    const view = matrix4LookAt(position, target, up);
+    const up = Math.abs(d[1]) > 0.99 ? _upZ : _upY;
+    const target = _shadowTarget;
+    target[0] = position[0] + d[0];
+    target[1] = position[1] + d[1];
+    target[2] = position[2] + d[2];
+    const view = matrix4LookAt(position, target, up, _shadowView);
     const fov = Math.min(this.outerConeAngle * 2 * kShadowFovMargin, kMaxShadowFov);
     const far = this.range > 0 ? this.range : kUnlimitedShadowFar;
-    const projection = matrix4Perspective(fov, 1, this.shadowNear, far, null);
-    return mat4.multiply(projection, view);
+    const projection = matrix4Perspective(fov, 1, this.shadowNear, far, null, undefined, _shadowProjection);
+    return mat4.multiply(projection, view, dst);
   }
 }

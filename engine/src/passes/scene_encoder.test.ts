@@ -14,7 +14,7 @@ import { loadMaterialTestLibrary } from '../material/testing/material_test_kit';
 import { activeRenderCounters, RenderCounters } from '../render/render_stats';
 import type { RenderItem } from '../render_scene/render_item';
 import { coverageCells, ScreenCoverage } from './scene_color_batches';
-import { sceneRecordPoolSizes } from './scene_encoder';
+import { sceneRecordPoolSizes, warmUpEncoderViewSetup } from './scene_encoder';
 import { kSceneRecordPoolLimit } from './scene_encoder_translucent';
 import { SceneEncoder } from './scene_encoder';
 import { LodLevel, LodSelection } from '../render_scene/lod_selection';
@@ -316,12 +316,17 @@ describe('translucent order and scene-colour batches', () => {
     expect(log.slice(-4)).toEqual(['blend additive', 'glow', 'blend alpha', 'pane']);
   });
 
-  it('draws translucent items back to front after every opaque one', async () => {
+  it.each([
+    { warm: false },
+    // The per-view warm-up keeps registers of its own: run between frames, it moves no item.
+    { warm: true },
+  ])('draws translucent items back to front after every opaque one (per-view warm-up between frames: $warm)', async ({ warm }) => {
     const log: string[] = [];
     const opaque = new CountingMaterial('opaque', log);
     const items = [itemAt(translucent('near', log), [0, 0, 2]), itemAt(opaque, [0, 0, 20]), itemAt(translucent('far', log), [0, 0, 12]),
       itemAt(translucent('middle', log), [0, 0, 6])];
     await warmFrame(items);
+    if (warm) warmUpEncoderViewSetup(40);
     log.length = 0;
     frame(items);
     expect(log).toEqual(['opaque', 'far', 'middle', 'near']);

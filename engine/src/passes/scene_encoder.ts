@@ -231,6 +231,59 @@ export interface SceneEncoderSetup {
   readonly onscreen: boolean;
 }
 
+// `_begin` runs once a view a frame, so it is compiled late; its reals are
+// worked out in these small functions, which `warmUpEncoderViewSetup` has
+// compiled before the first frame, so that until then it boxes none of them.
+
+/** The camera position `p` and its unit forward (from `f`) into the encoder's registers. */
+function _writeViewPoint(position: Float64Array, forward: Float64Array, p: ArrayLike<number>, f: ArrayLike<number>): void {
+  const fl = Math.hypot(f[0], f[1], f[2]) || 1;
+  for (let k = 0; k < 3; k++) {
+    position[k] = p[k];
+    forward[k] = f[k] / fl;
+  }
+}
+
+/** The pixel depth slope of a raster projection at a viewport's height into `out[0]`. */
+function _writePixelSlope(out: Float64Array, rasterProjection: ArrayLike<number>, viewportSize: ViewportSize): void {
+  out[0] = pixelDepthSlope(rasterProjection, viewportSize.height);
+}
+
+/** The warm-up's own registers and matrices; made on first use, read by nobody. */
+class _ViewSetupWarmUp {
+  readonly position = new Float64Array(3);
+  readonly forward = new Float64Array(3);
+  readonly slope = new Float64Array(1);
+  readonly p = new Float32Array([0.25, 1.75, -6.5]);
+  readonly f = new Float32Array([0.1, -0.05, 0.99]);
+  // Perspective with reversed and forward depth, and orthographic.
+  readonly matrices: readonly Mat4[] = [
+    mat4.set(1.2, 0, 0, 0, 0, 2.1, 0, 0, 0, 0, 0, 1, 0, 0, 0.1, 0, mat4.create()),
+    mat4.set(1.2, 0, 0, 0, 0, 2.1, 0, 0, 0, 0, 1.0001, 1, 0, 0, -0.10001, 0, mat4.create()),
+    mat4.set(0.1, 0, 0, 0, 0, 0.2, 0, 0, 0, 0, -0.025, 0, 0.3, -0.1, 0.5, 1, mat4.create()),
+  ];
+  readonly size = { width: 960, height: 540 };
+  calls = 0;
+}
+let _viewSetupWarmUp: _ViewSetupWarmUp | null = null;
+
+/**
+ * Runs the encoder's per-view small functions `calls` times on storage of
+ * their own, so that a loader can have them compiled in slices of a few
+ * milliseconds before the first frame. Writes nothing the frames read.
+ */
+export function warmUpEncoderViewSetup(calls: number): void {
+  const w = (_viewSetupWarmUp ??= new _ViewSetupWarmUp());
+  for (let k = 0; k < calls; k++) {
+    const i = w.calls++;
+    w.p[0] = 0.25 + 0.01 * (i % 100);
+    w.f[2] = (i & 7) === 7 ? 0 : 0.99;
+    _writeViewPoint(w.position, w.forward, w.p, w.f);
+    w.size.height = 540 + (i & 1);
+    _writePixelSlope(w.slope, w.matrices[i % 3], w.size);
+  }
+}
+
 /**
  * Turns the render items one view sees into draws in one render pass:
  * `submit` (the culling visitor) only records; the flushes sort opaque
@@ -252,7 +305,8 @@ export class SceneEncoder {
   private readonly _cameraPosition = new Float64Array(3);
   private readonly _cameraForward = new Float64Array(3);
   private _raster!: DepthRaster;
-  private _pixelSlope = 0;
+  /** The pixel depth slope of the view's raster projection (`pixelDepthSlope`), in a register of one. */
+  private readonly _pixelSlope = new Float64Array(1);
   private _pass!: GpuRenderPass;
   private _arena!: TransientArena;
   private _cameraTransform!: Mat4;
@@ -357,19 +411,14 @@ export class SceneEncoder {
     this._boundPipeline = null;
     this._forgetMemo();
     this._draw.setViewport(this.viewportSize.width, this.viewportSize.height);
-    const p = setup.camera.position, f = setup.camera.forwardInto(this._forwardScratch);
-    const fl = Math.hypot(f[0], f[1], f[2]) || 1;
-    for (let k = 0; k < 3; k++) {
-      this._cameraPosition[k] = p[k];
-      this._cameraForward[k] = f[k] / fl;
-    }
+    _writeViewPoint(this._cameraPosition, this._cameraForward, setup.camera.position, setup.camera.forwardInto(this._forwardScratch));
     this._raster = setup.camera.raster;
     this._cameraTransform = setup.cameraTransform ?? rasterViewTransformOf(setup.camera, this._rasterTransform);
     this._displayReferredCameraTransform = setup.displayReferredCameraTransform;
     this._translucent.begin(this.viewportSize.width, this.viewportSize.height, this._cameraTransform);
     const bound = setup.camera.projection;
-    this._pixelSlope = pixelDepthSlope(
-      rasterProjectionMatrix(bound.projection, bound.viewportSize, this._raster, undefined, this._projectionScratch), this.viewportSize.height);
+    _writePixelSlope(this._pixelSlope,
+      rasterProjectionMatrix(bound.projection, bound.viewportSize, this._raster, undefined, this._projectionScratch), this.viewportSize);
     cullingFrustumOf(setup.camera, this.viewportSize, this.frustum);
     const params = this._projectionParams.of(setup.camera.projection, this.viewportSize);
     this._lodProjection = params.halfExtentY > 0 ? params : null;
@@ -829,7 +878,7 @@ export class SceneEncoder {
     const key = (layer + 8) * 4;
     if (layer !== this._drawDepthLayer) {
       // Raster and pixel slope hold for the encoder's life: the offset follows from the layer alone.
-      const offset = this._depthOffset.set(this._raster, layer, 0, this._pixelSlope);
+      const offset = this._depthOffset.set(this._raster, layer, 0, this._pixelSlope[0]);
       this._draw.setDepthState(offset.offset[0], offset.offset[1], offset.slope[0], this._raster.reversed);
       this._drawDepthLayer = layer;
     }

@@ -187,6 +187,35 @@ describe('scene pass', () => {
     expect({ ...reused.lighting, version: 0 }).toEqual({ ...fresh.lighting, version: 0 });
   });
 
+  it.each([
+    ['a plain view', {}],
+    ['a secondary environment, its cross-fade, a moved camera and a later time', { secondaryEnvironment: true, environmentCrossfade: 0.35, camera: [2, 1, -8], time: 40.25 }],
+  ] as const)('the lighting warm-up leaves the view\'s record and camera as they were and the next frame as without it: %s', (_, o) => {
+    const scene = sceneOf({ material: new CountingMaterial('opaque'), at: [0, 0, 6] });
+    const { camera, secondaryEnvironment, ...rest } = o as Record<string, unknown>;
+    const other = EnvironmentMap.studio();
+    const passFor = (record: ViewLighting) => new ScenePass(options(scene, {
+      // Occlusion settings a frame without an occlusion texture does not apply, and the warm-up's other calls do.
+      ...rest, viewLighting: record, environmentIntensity: 1.7, aoDirectLightAffect: 0.4, aoMultiBounce: 0.6,
+      ...(camera !== undefined ? { camera: testCamera([...(camera as number[])]) } : {}),
+      ...(secondaryEnvironment !== undefined ? { secondaryEnvironment: other } : {}),
+    }));
+    const warmed = new ViewLighting(environment);
+    const pass = passFor(warmed);
+    run(pass);
+    const cameraOf = () => [...pass.camera.position, ...pass.camera.up, ...pass.camera.rasterViewTransform()];
+    const seen = { lighting: { ...warmed.lighting }, basis: [warmed.position, warmed.forward, warmed.side, warmed.up].map((v) => [...v]), camera: cameraOf() };
+    ScenePass.warmUpLighting(pass, 7);
+    expect({ ...warmed.lighting }).toEqual(seen.lighting);
+    expect([warmed.position, warmed.forward, warmed.side, warmed.up].map((v) => [...v])).toEqual(seen.basis);
+    expect(cameraOf()).toEqual(seen.camera);
+    run(pass);
+    const plain = new ViewLighting(environment);
+    run(passFor(plain));
+    expect({ ...warmed.lighting, version: 0 }).toEqual({ ...plain.lighting, version: 0 });
+    expect(warmed.lighting.halfExtentX).toBeGreaterThan(0);
+  });
+
   it('refuses to be built without an environment map', () => {
     expect(() => new ScenePass(options(new RenderScene(), { environment: null as unknown as EnvironmentMap }))).toThrow(/needs an environment map/);
   });

@@ -15,6 +15,7 @@ import { fullscreenQuad } from '../render/fullscreen_quad';
 import { rendererSubmissions } from '../render/gpu_submission_tracker';
 import { pipelineCache } from '../render/pipeline_cache';
 import { ProjectionParamsPair } from '../render/projection_params';
+import type { ProjectionParams } from '../render/projection_params';
 import { bindVertexBufferCompat, drawCompat } from '../render/render_pass_compat';
 import type { RenderGraphContext, RenderGraphPass } from '../render/render_graph';
 import { activeRenderCounters } from '../render/render_stats';
@@ -592,13 +593,94 @@ export class ScenePass implements RenderGraphPass {
     const record = this.viewLighting ?? new ViewLighting(this.environment);
     const l = record.lighting;
     l.environment = this.environment;
+    ScenePass._writeViewBasis(record, camera.forwardInto(record.cameraForward), camera.up, camera.position);
+    const position = record.position;
     const forward = record.forward;
-    const f = camera.forwardInto(record.cameraForward);
+    const side = record.side;
+    const up = record.up;
+    const params = record.params.of(camera.projection, this.viewportSize);
+    const punctual = this.punctualLighting;
+    const froxels = punctual.buffer !== null ? buildFroxels(punctual.buffer, position, forward, params, side, up) : null;
+
+    l.secondaryEnvironment = this.secondaryEnvironment;
+    l.environmentTransform = this.environmentTransform;
+    l.shCompositeTexture = shComposite;
+    l.irradianceField = this.irradianceField;
+    l.fog = this.fog;
+    l.sun = this.sun;
+    l.sunDirection = this.sunDirection;
+    l.shadowMap = shadowMap;
+    l.shadowCascades = shadowMap !== null ? this.cascades : _noCascades;
+    l.ssaoTexture = ssao;
+    const ao = ssao !== null;
+    l.specularOcclusionMode = ao ? this.specularOcclusionMode : 0;
+    l.bentNormals = ao && this.aoBentNormals;
+    l.contactShadows = ao && this.contactShadows;
+    l.indirectOcclusion = ao && this.screenSpaceIndirect;
+    l.lightTexture = punctual.lightTexture;
+    l.punctualLightCount = punctual.punctualLightCount;
+    l.rectAreaLightCount = punctual.rectAreaLightCount;
+    l.froxels = froxels;
+    l.lightIndexTexture = froxels !== null ? froxels.texture : punctual.indexTexture;
+    l.lightIndexWidth = froxels !== null ? froxels.width : punctual.indexTextureWidth;
+    l.lightIndexRows = froxels !== null ? froxels.rows : punctual.indexTextureHeight;
+    const shadowed = shadowMap !== null;
+    l.spotShadowCount = shadowed ? punctual.spotShadowCount : 0;
+    l.pointShadowSlots = shadowed ? punctual.pointShadowSlots : 0;
+    l.viewportWidth = this.viewportSize.width;
+    l.viewportHeight = this.viewportSize.height;
+    l.linearDepth = linearDepth;
+    // The scene-colour readers' inputs are set per batch, later in the frame.
+    l.opaqueSceneColor = null;
+    l.filteredSceneColor = null;
+    l.filteredSceneColorLevels = 0;
+    l.cameraPosition = position;
+    l.cameraForward = forward;
+    l.cameraRight = side;
+    l.cameraUp = up;
+    l.orthographic = params.orthographic;
+    ScenePass._writeLightingReals(this, l, ao, punctual, params);
+    l.markRefilled();
+    return l;
+  }
+
+  // `_buildLighting` runs once a view a frame, so it is compiled late; its
+  // reals are worked out and copied in the two small functions below, which
+  // take and give records only, so that until then it boxes none of them.
+  // They run once a view a frame too: `warmUpLighting` has them compiled
+  // before the first frame.
+
+  /**
+   * Runs the lighting's small functions `calls` times for `pass` (as its
+   * last configuration left it) into a lighting record of the warm-up's
+   * own, so that a loader can have them compiled in slices of a few
+   * milliseconds before the first frame. Reads the pass and its camera,
+   * and writes nothing they or the frames read.
+   */
+  static warmUpLighting(pass: ScenePass, calls: number): void {
+    const record = (_warmLighting ??= new ViewLighting(pass.environment));
+    const params = record.params.of(pass.camera.projection, pass.viewportSize);
+    const punctual = pass.punctualLighting;
+    const camera = pass.camera;
+    const forward = camera.forwardInto(record.cameraForward);
+    for (let i = 0; i < calls; i++) {
+      ScenePass._writeViewBasis(record, forward, camera.up, camera.position);
+      ScenePass._writeLightingReals(pass, record.lighting, (i & 1) === 0, punctual, params);
+    }
+  }
+
+  /**
+   * The camera's position `p` and its unit forward, side and up axes into
+   * `record`, from its forward `f` and up `u`. The camera is read by the
+   * caller: views bind cameras of several kinds, and a call on one of a new
+   * kind would throw this function's compiled code out.
+   */
+  private static _writeViewBasis(record: ViewLighting, f: ArrayLike<number>, u: ArrayLike<number>, p: ArrayLike<number>): void {
+    const forward = record.forward;
     const fl = Math.sqrt(f[0] * f[0] + f[1] * f[1] + f[2] * f[2]) || 1;
     forward[0] = f[0] / fl;
     forward[1] = f[1] / fl;
     forward[2] = f[2] / fl;
-    const u = camera.up;
     // side = normalize(up x forward), up' = normalize(forward x side)
     let sx = u[1] * forward[2] - u[2] * forward[1], sy = u[2] * forward[0] - u[0] * forward[2], sz = u[0] * forward[1] - u[1] * forward[0];
     const sl = Math.sqrt(sx * sx + sy * sy + sz * sz) || 1;
@@ -619,67 +701,30 @@ export class ScenePass implements RenderGraphPass {
     up[1] = uy;
     up[2] = uz;
     const position = record.position;
-    const p = camera.position;
     position[0] = p[0];
     position[1] = p[1];
     position[2] = p[2];
-    const params = record.params.of(camera.projection, this.viewportSize);
-    const punctual = this.punctualLighting;
-    const froxels = punctual.buffer !== null ? buildFroxels(punctual.buffer, position, forward, params, side, up) : null;
+  }
 
-    l.secondaryEnvironment = this.secondaryEnvironment;
-    l.environmentBlend = this.secondaryEnvironment !== null ? Math.min(1, Math.max(0, this.environmentCrossfade)) : 0;
-    l.environmentIntensity = this.environmentIntensity;
-    l.environmentTransform = this.environmentTransform;
-    l.shCompositeTexture = shComposite;
-    l.irradianceField = this.irradianceField;
-    l.fog = this.fog;
-    l.sun = this.sun;
-    l.sunDirection = this.sunDirection;
-    l.shadowMap = shadowMap;
-    l.shadowCascades = shadowMap !== null ? this.cascades : _noCascades;
-    l.ssaoTexture = ssao;
-    const ao = ssao !== null;
-    l.specularOcclusionMode = ao ? this.specularOcclusionMode : 0;
-    l.ambientOcclusionDirectLightAffect = ao ? this.aoDirectLightAffect : 0;
-    l.ambientOcclusionMultiBounce = ao ? this.aoMultiBounce : 0;
-    l.bentNormals = ao && this.aoBentNormals;
-    l.contactShadows = ao && this.contactShadows;
-    l.indirectOcclusion = ao && this.screenSpaceIndirect;
-    l.lightTexture = punctual.lightTexture;
-    l.punctualLightCount = punctual.punctualLightCount;
-    l.rectAreaLightCount = punctual.rectAreaLightCount;
-    l.froxels = froxels;
-    l.lightIndexTexture = froxels !== null ? froxels.texture : punctual.indexTexture;
-    l.lightIndexWidth = froxels !== null ? froxels.width : punctual.indexTextureWidth;
-    l.lightIndexRows = froxels !== null ? froxels.rows : punctual.indexTextureHeight;
-    const shadowed = shadowMap !== null;
-    l.spotShadowCount = shadowed ? punctual.spotShadowCount : 0;
-    l.pointShadowSlots = shadowed ? punctual.pointShadowSlots : 0;
+  /** The real-valued inputs of the view's lighting, from the pass, its punctual lights and its projection, into `l`. */
+  private static _writeLightingReals(pass: ScenePass, l: Lighting, ao: boolean, punctual: Readonly<PunctualLighting>, params: ProjectionParams): void {
+    l.environmentBlend = pass.secondaryEnvironment !== null ? Math.min(1, Math.max(0, pass.environmentCrossfade)) : 0;
+    l.environmentIntensity = pass.environmentIntensity;
+    l.ambientOcclusionDirectLightAffect = ao ? pass.aoDirectLightAffect : 0;
+    l.ambientOcclusionMultiBounce = ao ? pass.aoMultiBounce : 0;
     l.spotShadowDepthBias = punctual.spotShadowDepthBias;
     l.spotShadowNormalBias = punctual.spotShadowNormalBias;
     l.spotShadowSoftness = punctual.spotShadowSoftness;
-    l.viewportWidth = this.viewportSize.width;
-    l.viewportHeight = this.viewportSize.height;
-    l.linearDepth = linearDepth;
-    // The scene-colour readers' inputs are set per batch, later in the frame.
-    l.opaqueSceneColor = null;
-    l.filteredSceneColor = null;
-    l.filteredSceneColorLevels = 0;
-    l.cameraPosition = position;
-    l.cameraForward = forward;
-    l.cameraRight = side;
-    l.cameraUp = up;
     l.halfExtentX = params.halfExtentX;
     l.halfExtentY = params.halfExtentY;
     l.centerX = params.centerX;
     l.centerY = params.centerY;
-    l.orthographic = params.orthographic;
-    l.timeSeconds = this.time;
-    l.markRefilled();
-    return l;
+    l.timeSeconds = pass.time;
   }
 }
+
+/** The lighting record `ScenePass.warmUpLighting` writes; made on first use, read by nobody. */
+let _warmLighting: ViewLighting | null = null;
 
 function _fullscreenState(pass: GpuRenderPass): void {
   pass.clearBindings();

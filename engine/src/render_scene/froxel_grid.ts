@@ -1,5 +1,5 @@
 import type { GpuTexture } from '../gpu/gpu_texture';
-import type { ProjectionParams } from '../render/projection_params';
+import { ProjectionParams, ProjectionParamsPair } from '../render/projection_params';
 import type { CullableLight } from './light_culling';
 import type { PunctualLightBuffer } from './punctual_lights';
 
@@ -295,6 +295,63 @@ function _same3(stored: Float64Array, v: ArrayLike<number>): boolean {
   return stored[0] === v[0] && stored[1] === v[1] && stored[2] === v[2];
 }
 
+// `buildFroxels` runs once a view a frame, so it is compiled late; the reals
+// it tests and keeps are handled in the small functions below, which
+// `warmUpFroxelBuild` has compiled before the first frame, so that until
+// then it boxes none of them.
+
+/** Whether the projection has an extent on both axes. */
+function _hasExtent(projection: ProjectionParams): boolean {
+  return projection.halfExtentX > 0 && projection.halfExtentY > 0;
+}
+
+/** The camera point and axes the grid is built for, kept in the buffer's registers. */
+function _keepViewPoint(position: Float64Array, forward: Float64Array, right: Float64Array, p: ArrayLike<number>, f: ArrayLike<number>,
+  s: ArrayLike<number>): void {
+  for (let k = 0; k < 3; k++) {
+    position[k] = p[k];
+    forward[k] = f[k];
+    right[k] = s[k];
+  }
+}
+
+/** The warm-up's own registers and projections; made on first use, read by nobody. */
+class _FroxelWarmUp {
+  readonly position = new Float64Array(3);
+  readonly forward = new Float64Array(3);
+  readonly right = new Float64Array(3);
+  // Plain arrays, as the scene pass's lighting record hands them over.
+  readonly p = [0.5, 1.7, -4.25];
+  readonly f = [0.1, -0.05, 0.99];
+  readonly s = [0.99, 0, -0.1];
+  readonly kept = new ProjectionParamsPair();
+  readonly lenses: readonly ProjectionParams[] = [
+    new ProjectionParams(0.7, 0.39, 0, 0, false, 0.1, 1000),
+    new ProjectionParams(0.7, 0.39, 0, 0, false, 0.35, 1000),
+    new ProjectionParams(12.5, 7.03, -0.2, 0.1, true, 0, 80),
+    new ProjectionParams(0, 0.39, 0, 0, false, 0.1, 1000),
+  ];
+  calls = 0;
+}
+let _froxelWarmUp: _FroxelWarmUp | null = null;
+
+/**
+ * Runs the grid build's small functions, and the copy of the projection it
+ * keeps, `calls` times on storage of their own, so that a loader can have
+ * them compiled in slices of a few milliseconds before the first frame.
+ * Writes nothing the frames read.
+ */
+export function warmUpFroxelBuild(calls: number): void {
+  const w = (_froxelWarmUp ??= new _FroxelWarmUp());
+  for (let k = 0; k < calls; k++) {
+    const i = w.calls++;
+    const lens = w.lenses[i & 3];
+    w.p[0] = 0.5 + 0.01 * (i % 100);
+    if (_hasExtent(lens)) _keepViewPoint(w.position, w.forward, w.right, w.p, w.f, w.s);
+    w.kept.copy(lens);
+  }
+}
+
 /**
  * The view's froxel lists, or null when the frame has no lights or the
  * projection has no extent. The grid is kept while the light set and the
@@ -303,7 +360,7 @@ function _same3(stored: Float64Array, v: ArrayLike<number>): boolean {
  */
 export function buildFroxels(buffer: PunctualLightBuffer, cameraPosition: ArrayLike<number>, forward: ArrayLike<number>,
   projection: ProjectionParams, side: ArrayLike<number>, up: ArrayLike<number>): FroxelLighting | null {
-  if (!buffer.froxelReady || buffer.cullableLights.length === 0 || !(projection.halfExtentX > 0) || !(projection.halfExtentY > 0)) return null;
+  if (!buffer.froxelReady || buffer.cullableLights.length === 0 || !_hasExtent(projection)) return null;
   const last = buffer.froxelLighting as FroxelLighting | null;
   if (last !== null && buffer.froxelVersion === buffer.lightDataVersion && _same3(buffer.froxelPosition, cameraPosition)
     && _same3(buffer.froxelForward, forward) && _same3(buffer.froxelRight, side) && buffer.froxelParams !== null
@@ -324,11 +381,7 @@ export function buildFroxels(buffer: PunctualLightBuffer, cameraPosition: ArrayL
   }
   buffer.froxelOverflow = data.overflow;
   buffer.froxelVersion = buffer.lightDataVersion;
-  for (let k = 0; k < 3; k++) {
-    buffer.froxelPosition[k] = cameraPosition[k];
-    buffer.froxelForward[k] = forward[k];
-    buffer.froxelRight[k] = side[k];
-  }
+  _keepViewPoint(buffer.froxelPosition, buffer.froxelForward, buffer.froxelRight, cameraPosition, forward, side);
   buffer.froxelParams = buffer.froxelParamsCopy.copy(projection);
   buffer.froxelLighting = grid;
   return grid;

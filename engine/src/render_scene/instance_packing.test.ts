@@ -4,12 +4,15 @@ import type { GpuBuffer } from '../gpu/gpu_buffer';
 import { setGpuContext } from '../gpu/gpu_context';
 import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import { createRecordingGpu } from '../gpu/testing/recording_gpu';
+import { determinant4, multiplyMatricesInto } from '../math/matrix4';
+import { testRandom } from '../noise/testing/test_random';
 import { bindRetainedInstanceData, hasRetainedInstanceData, invalidateRetainedInstanceData } from './instance_binding';
 import { InstanceIndexList } from './instance_index_list';
 import {
   beginInstancePackingFrame, InstanceDataBatch, InstancePackingScratch, packInstanceData, packInstanceDataBatches,
   packInstanceTransformBatches, packInstanceTransforms, packSingleInstanceData,
 } from './instance_packing';
+import type { PackedInstances } from './instance_packing';
 
 const T = (x: number, y = 0, z = 0) => mat4.translation([x, y, z]);
 const M = (x: number) => mat4.multiply(T(x), mat4.scaling([-1, 1, 1])); // mirrors
@@ -64,11 +67,10 @@ describe('packing one item', () => {
     expect(pack).toThrow(message);
   });
 
-  it('sorts back to front on request, into new arrays', () => {
+  it('sorts back to front on request', () => {
     const from = [0, 0, 0];
     const packed = packInstanceData(T(0), [T(2), T(3), T(1)], colors(3), false, scratch, { sortBackToFrontFrom: from });
     expect(xs(packed.ccw, 20)).toEqual([3, 2, 1]);
-    expect(packed.ccw.buffer).not.toBe(scratch.ccwFloats.buffer);
   });
 
   it('a single-draw record widens with N and keeps its white colour', () => {
@@ -76,6 +78,116 @@ describe('packing one item', () => {
     const wide = packSingleInstanceData(T(4), 3);
     expect(wide.length).toBe(23);
     expect(Array.from(wide.subarray(12, 23))).toEqual([4, 0, 0, 1, 1, 1, 1, 1, 0, 0, 0]);
+  });
+});
+
+interface SortedCase {
+  base: Float32Array;
+  transforms: Float32Array[];
+  colors: number[][];
+  flipped: boolean;
+  recorded: (boolean | null)[] | null;
+  indices: number[] | null;
+  attributeData: Float32Array | null;
+  N: number;
+  from: number[];
+}
+
+/**
+ * Back-to-front records as the plain definition gives them: fresh arrays,
+ * each mirror state ordered by a stable comparator sort of the squared
+ * distance of the stored world position, farthest first.
+ */
+function referenceSorted(c: SortedCase): [Float32Array, Float32Array] {
+  const S = 20 + c.N;
+  const listed = c.indices ?? c.transforms.map((_, k) => k);
+  const entries = listed.map((k) => {
+    const world = new Float32Array(16);
+    multiplyMatricesInto(c.base, c.transforms[k], world, 0);
+    const dx = world[12] - c.from[0], dy = world[13] - c.from[1], dz = world[14] - c.from[2];
+    const mirrors = (c.recorded?.[k] ?? determinant4(c.transforms[k]) < 0) !== c.flipped;
+    return { k, world, distance: dx * dx + dy * dy + dz * dz, mirrors };
+  });
+  const write = (mirrors: boolean): Float32Array => {
+    const chosen = entries.filter((e) => e.mirrors === mirrors).sort((a, b) => b.distance - a.distance);
+    const out = new Float32Array(chosen.length * S);
+    chosen.forEach((e, j) => {
+      out.set(e.world, j * S);
+      out.set(c.colors[e.k], j * S + 16);
+      if (c.attributeData !== null) out.set(c.attributeData.subarray(e.k * c.N, (e.k + 1) * c.N), j * S + 20);
+    });
+    return out;
+  };
+  return [write(false), write(true)];
+}
+
+const bits = (a: Float32Array) => Array.from(new Uint32Array(a.buffer, a.byteOffset, a.length));
+
+function packSorted(c: SortedCase, scratch: InstancePackingScratch): [number[], number[]] {
+  const packed = packInstanceData(c.base, c.transforms, c.colors, c.flipped, scratch, {
+    indices: c.indices !== null ? InstanceIndexList.of(c.indices) : null, instanceWindingFlipped: c.recorded,
+    attributeData: c.attributeData, attributeFloats: c.N, sortBackToFrontFrom: c.from,
+  });
+  return [bits(packed.ccw), bits(packed.cw)];
+}
+
+describe('packing back to front', () => {
+  const random = testRandom(5505);
+  const at = (x: number, y: number, z: number, mirror = false) => {
+    const m = mat4.translation([x, y, z]);
+    return mirror ? mat4.multiply(m, mat4.scaling([1, -1, 1])) : m;
+  };
+  const scattered = (n: number, mirrorEvery = 0) =>
+    Array.from({ length: n }, (_, i) => at((random() - 0.5) * 40, (random() - 0.5) * 40, (random() - 0.5) * 40, mirrorEvery > 0 && i % mirrorEvery === 0));
+  // Six points at one distance from the origin, visited over and over: long runs of equal keys.
+  const axes = [[3, 0, 0], [-3, 0, 0], [0, 3, 0], [0, -3, 0], [0, 0, 3], [0, 0, -3]];
+  const ring = (n: number) => Array.from({ length: n }, (_, i) => at(axes[i % 6][0], axes[i % 6][1], axes[i % 6][2], i % 4 === 1));
+  const paint = (n: number) => Array.from({ length: n }, () => [random(), random(), random(), random()]);
+  const attributes = (n: number, N: number) => Float32Array.from({ length: n * N }, () => random() * 10);
+  const turned = mat4.multiply(mat4.translation([5, -2, 7]), mat4.rotationY(0.7));
+  const make = (transforms: Float32Array[], more: Partial<SortedCase> = {}): SortedCase => ({
+    base: mat4.identity(), transforms, colors: paint(transforms.length), flipped: false, recorded: null, indices: null,
+    attributeData: null, N: 0, from: [0, 0, 0], ...more,
+  });
+  const many = scattered(150, 3);
+  const cases: [string, SortedCase][] = [
+    ['no instances', make([])],
+    ['an empty visible subset', make(scattered(4), { indices: [] })],
+    ['one instance', make(scattered(1))],
+    ['one mirrored instance', make([at(1, 2, 3, true)])],
+    ['many unmirrored, a turned base and a far point', make(scattered(120), { base: turned, from: [30, -12, 4] })],
+    ['many, every third mirrored by its determinant', make(many)],
+    ['a mirrored item: the two states swap', make(many, { flipped: true })],
+    ['recorded flags win over determinants; null entries fall back', make(scattered(40, 2), {
+      recorded: Array.from({ length: 40 }, (_, i) => (i % 3 === 0 ? null : i % 3 === 1)),
+    })],
+    ['equal distances in long runs, both states', make(ring(90))],
+    ['a visible subset listed out of order, repeats included, with attribute floats', make(scattered(60, 4), {
+      indices: [59, 3, 17, 3, 40, 41, 0, 22, 58, 9, 10, 11, 12, 13, 14, 15, 16, 18, 19, 20, 21], attributeData: attributes(60, 3), N: 3,
+    })],
+    ['attribute floats without data are zero', make(scattered(30, 5), { N: 2 })],
+  ];
+
+  it.each(cases)('%s: the records of the plain definition, bit for bit', (_, c) => {
+    const [ccw, cw] = referenceSorted(c);
+    expect(packSorted(c, new InstancePackingScratch())).toEqual([bits(ccw), bits(cw)]);
+  });
+
+  it('one scratch through growing and shrinking items, between unsorted packs, gives what fresh scratches give', () => {
+    const scratch = new InstancePackingScratch();
+    const order = [...cases, ...[...cases].reverse(), ...cases];
+    for (const [name, c] of order) {
+      // An unsorted pack of wide records leaves the shared buffers full of non-zero floats.
+      packInstanceData(T(1), many, paint(many.length), false, scratch, { attributeData: attributes(many.length, 4), attributeFloats: 4 });
+      expect([name, packSorted(c, scratch)]).toEqual([name, packSorted(c, new InstancePackingScratch())]);
+    }
+  });
+
+  it.each([
+    ['a colour list shorter than the instances', make(scattered(5), { colors: paint(4) })],
+    ['too short attribute data', make(scattered(5), { attributeData: attributes(4, 2), N: 2 })],
+  ])('%s fails', (_, c) => {
+    expect(() => packSorted(c, new InstancePackingScratch())).toThrow('Too few elements');
   });
 });
 
@@ -143,6 +255,43 @@ describe('packing scratch views', () => {
     scratch.ccw(scratch.ccwFloats.length + 1);
     const after = scratch.ccw(16);
     expect([after === before, after.buffer === scratch.ccwFloats.buffer, check()]).toEqual([false, true, true]);
+  });
+});
+
+describe('a kept packing scratch', () => {
+  // Results are views of buffers that only grow; after larger packs, a
+  // smaller one must still read as exactly its own records.
+  const random = testRandom(77);
+  const mixed = (n: number) => Array.from({ length: n }, (_, i) => (i % 3 === 1 ? M(i + random()) : T(i + random(), random(), random())));
+  type Packer = [string, (transforms: Float32Array[], s: InstancePackingScratch) => PackedInstances];
+  const packers: Packer[] = [
+    ['item transforms', (t, s) => packInstanceTransforms(T(1, 2), t, false, s)],
+    ['item data with attribute floats', (t, s) => packInstanceData(T(1, 2), t, colors(t.length), false, s, {
+      attributeData: Float32Array.from({ length: 2 * t.length }, (_, i) => i), attributeFloats: 2,
+    })],
+    ['item data back to front', (t, s) => packInstanceData(T(1, 2), t, colors(t.length), false, s, { sortBackToFrontFrom: [0, 0, 0] })],
+    ['batches of data', (t, s) => {
+      const b = new InstanceDataBatch();
+      b.setInstances(null, 0, colors(t.length), null, null, t, T(3), false);
+      const cachedBatch = cached(t.map((_, i) => record(i, 0)), t.map((_, i) => i % 2), 0);
+      return packInstanceDataBatches([b, cachedBatch], s);
+    }],
+    ['batches of transforms', (t, s) => {
+      const b = new InstanceDataBatch();
+      b.setInstances(null, 0, colors(t.length), null, null, t, T(3), true);
+      return packInstanceTransformBatches([b], s);
+    }],
+  ];
+  const sizes = [300, 40, 0, 1, 513, 7, 300, 2];
+  const read = (p: PackedInstances) => [p.ccwCount, p.cwCount, Array.from(p.ccw), Array.from(p.cw)];
+
+  it.each(packers)('%s: each pack of a series of sizes on one scratch reads as on a fresh one', (_, pack) => {
+    const kept = new InstancePackingScratch();
+    for (const n of sizes) {
+      const transforms = mixed(n);
+      const ours = pack(transforms, kept);
+      expect([n, read(ours)]).toEqual([n, read(pack(transforms, new InstancePackingScratch()))]);
+    }
   });
 });
 

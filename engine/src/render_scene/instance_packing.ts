@@ -1,4 +1,5 @@
 import { determinant4, multiplyMatricesInto } from '../math/matrix4';
+import { InstanceDistanceOrder } from './instance_distance_order';
 import type { InstanceIndexList } from './instance_index_list';
 import { RenderSceneStateError } from './render_scene_errors';
 
@@ -9,7 +10,7 @@ import { RenderSceneStateError } from './render_scene_errors';
 // mirrors go into a second array (`cw`) so each array draws with one
 // front-face winding. The scratch buffers only grow, and the arrays handed
 // out are views into them: nothing is allocated per frame once they have
-// grown, except on the back-to-front sorted path. Packing is CPU work only:
+// grown, the back-to-front sorted path included. Packing is CPU work only:
 // `instance_binding.ts` puts the records on the GPU.
 
 type Matrix = ArrayLike<number>;
@@ -207,6 +208,7 @@ export class InstancePackingScratch {
   private readonly _batchWinding = new _Store(_bytes);
   readonly worldScratch = new Float32Array(16);
   private _singleBatch: InstanceDataBatch[] | null = null;
+  private _distanceOrder: InstanceDistanceOrder | null = null;
   /** The result objects, reused by every packing on this scratch. */
   readonly packedData = new PackedInstanceData();
   readonly packedTransforms = new PackedInstanceTransforms();
@@ -222,6 +224,11 @@ export class InstancePackingScratch {
   }
   get batchWindingBytes(): Uint8Array {
     return this._batchWinding.buffer;
+  }
+
+  /** The kept storage of back-to-front packing. */
+  get distanceOrder(): InstanceDistanceOrder {
+    return (this._distanceOrder ??= new InstanceDistanceOrder());
   }
 
   ccw(n: number): Float32Array {
@@ -516,7 +523,7 @@ export function packInstanceTransforms(baseTransform: Matrix, instanceTransforms
 export interface PackInstanceDataOptions extends PackInstanceTransformsOptions {
   attributeData?: Float32Array | null;
   attributeFloats?: number;
-  /** Sort each array farthest first from this point (new arrays are made). */
+  /** Sort each array farthest first from this point; equal distances keep the instances' order. */
   sortBackToFrontFrom?: ArrayLike<number> | null;
 }
 
@@ -528,7 +535,7 @@ export function packInstanceData(baseTransform: Matrix, instanceTransforms: read
   const indices = options?.indices ?? null;
   const recorded = options?.instanceWindingFlipped ?? null;
   const from = options?.sortBackToFrontFrom ?? null;
-  if (from !== null) return _packSorted(baseTransform, instanceTransforms, instanceColors, windingFlipped, attributeData, N, indices, recorded, from);
+  if (from !== null) return _packSorted(scratch, baseTransform, instanceTransforms, instanceColors, windingFlipped, attributeData, N, indices, recorded, from);
   const batches = scratch.singleInstanceBatch(attributeData, attributeData === null ? 0 : N, instanceColors, indices, recorded, instanceTransforms, baseTransform, windingFlipped);
   try {
     return _packDataBatches(batches, scratch, N);
@@ -537,53 +544,45 @@ export function packInstanceData(baseTransform: Matrix, instanceTransforms: read
   }
 }
 
-function _packSorted(base: Matrix, transforms: readonly Matrix[], colors: readonly Color[], windingFlipped: boolean, attributeData: Float32Array | null, N: number,
-  indices: InstanceIndexList | null, recorded: readonly (boolean | null)[] | null, from: ArrayLike<number>): PackedInstanceData {
-  const count = transforms.length;
-  const worlds = new Float32Array(16 * count);
-  const distances = new Float64Array(count);
-  const first: number[] = [];
-  const second: number[] = [];
-  const n = indices !== null ? indices.length : count;
-  for (let i = 0; i < n; i++) {
-    const k = indices !== null ? indices.values[i] : i;
-    multiplyMatricesInto(base, transforms[k], worlds, 16 * k);
-    const dx = worlds[16 * k + 12] - from[0];
-    const dy = worlds[16 * k + 13] - from[1];
-    const dz = worlds[16 * k + 14] - from[2];
-    distances[k] = dx * dx + dy * dy + dz * dz;
-    const entry = recorded !== null ? recorded[k] : null;
-    const own = entry !== null && entry !== undefined ? entry : determinant4(transforms[k]) < 0;
-    (own === windingFlipped ? first : second).push(k);
-  }
-  const farthestFirst = (a: number, b: number) => distances[b] - distances[a];
-  first.sort(farthestFirst);
-  second.sort(farthestFirst);
+function _packSorted(scratch: InstancePackingScratch, base: Matrix, transforms: readonly Matrix[], colors: readonly Color[], windingFlipped: boolean,
+  attributeData: Float32Array | null, N: number, indices: InstanceIndexList | null, recorded: readonly (boolean | null)[] | null,
+  from: ArrayLike<number>): PackedInstanceData {
+  const order = scratch.distanceOrder;
+  order.order(base, transforms, windingFlipped, indices, recorded, from);
   const S = N + 20;
-  const write = (order: number[]): Float32Array => {
-    const out = new Float32Array(order.length * S);
-    for (let j = 0; j < order.length; j++) {
-      const k = order[j];
-      const o = j * S;
-      out.set(worlds.subarray(16 * k, 16 * k + 16), o);
-      const c = colors[k];
-      if (c === undefined) _tooFew();
-      out[o + 16] = c[0];
-      out[o + 17] = c[1];
-      out[o + 18] = c[2];
-      out[o + 19] = c[3];
-      if (attributeData !== null && N > 0) {
-        if ((k + 1) * N > attributeData.length) _tooFew();
-        for (let f = 0; f < N; f++) out[o + 20 + f] = attributeData[k * N + f];
-      }
-    }
-    return out;
-  };
-  const result = new PackedInstanceData();
-  result.ccw = write(first);
-  result.cw = write(second);
+  const ccw = scratch.ccw(order.unmirroredCount * S);
+  const cw = scratch.cw(order.mirroredCount * S);
+  _writeSorted(order.worlds, order.unmirrored, order.unmirroredCount, colors, attributeData, N, ccw);
+  _writeSorted(order.worlds, order.mirrored, order.mirroredCount, colors, attributeData, N, cw);
+  const result = scratch.packedData;
+  result.ccw = ccw;
+  result.cw = cw;
   result.attributeFloats = N;
   return result;
+}
+
+/** Full records of the first n positions of `order`, their world matrices already in `worlds`. */
+function _writeSorted(worlds: Float32Array, order: Int32Array, n: number, colors: readonly Color[], attributeData: Float32Array | null, N: number,
+  out: Float32Array): void {
+  const S = N + 20;
+  for (let j = 0; j < n; j++) {
+    const k = order[j];
+    const o = j * S;
+    const w = 16 * k;
+    for (let f = 0; f < 16; f++) out[o + f] = worlds[w + f];
+    const c = colors[k];
+    if (c === undefined) _tooFew();
+    out[o + 16] = c[0];
+    out[o + 17] = c[1];
+    out[o + 18] = c[2];
+    out[o + 19] = c[3];
+    if (attributeData !== null && N > 0) {
+      if ((k + 1) * N > attributeData.length) _tooFew();
+      for (let f = 0; f < N; f++) out[o + 20 + f] = attributeData[k * N + f];
+    } else {
+      for (let f = 20; f < S; f++) out[o + f] = 0;
+    }
+  }
 }
 
 const _singleInstanceDataScratch = new Float32Array([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 1, 1, 1, 1]);

@@ -13,8 +13,8 @@ import { RenderStats } from '../render/render_stats';
 import { Bvh } from './bvh';
 import { PerspectiveProjection } from '../camera/perspective_projection';
 import { ProjectionParams, ProjectionParamsPair } from '../render/projection_params';
-import { buildFroxels } from './froxel_grid';
-import { LightRow, PunctualLightBuffer, PunctualLighting } from './punctual_lights';
+import { buildFroxels, warmUpFroxelBuild } from './froxel_grid';
+import { LightRow, PunctualLightBuffer, PunctualLighting, warmUpLightPacking } from './punctual_lights';
 import type { RenderItem } from './render_item';
 import type { DirectionalLightRegistration, PointLightRegistration, RectAreaLightRegistration, RegisteredNode, SpotLightRegistration } from './render_scene';
 import { placedItem } from './testing/render_scene_test_kit';
@@ -167,6 +167,50 @@ describe('punctual light buffer', () => {
     expect(buffer.lightDataVersion).toBe(2);
   });
 
+  it.each([
+    { name: 'the first float of the first row', change: (p: PointLightRegistration) => { (p.node!.globalTransform as Float32Array)[12] = 1.5; } },
+    { name: 'a float of the last row', change: (_: PointLightRegistration, last: PointLightRegistration) => { last.light.radius = 0.25; } },
+    { name: 'a NaN, which never matches itself', change: (p: PointLightRegistration) => { p.light.intensity = NaN; }, everyBuild: true },
+  ])('raises the light data version when $name changes, and then only while the floats keep changing', ({ change, everyBuild }) => {
+    const buffer = new PunctualLightBuffer();
+    const first = point(1, 4);
+    const last = point(-2, 3);
+    build(buffer, { points: [first, last] });
+    build(buffer, { points: [first, last] });
+    expect(buffer.lightDataVersion).toBe(1);
+    change(first, last);
+    build(buffer, { points: [first, last] });
+    expect(buffer.lightDataVersion).toBe(2);
+    build(buffer, { points: [first, last] });
+    expect(buffer.lightDataVersion).toBe(everyBuild === true ? 3 : 2);
+  });
+
+  it('builds, with the light packing warm-up run between its frames, what it builds without it', () => {
+    const rect = { node: at(0, 2, 0), light: new RectAreaLight({ width: 4, height: 2, range: 6 }) };
+    const frames: Lights[] = [
+      { directional: [sun()], points: [point(1, 4), point(-3, 2)], rects: [rect] },
+      { points: [point(2, 1)] },
+      { points: [point(0, 3), point(5, 0)], spots: [spot()] },
+      { points: [point(0, 3), point(5, 0)], spots: [spot()] },
+    ];
+    const played = (warm: boolean) => {
+      const buffer = new PunctualLightBuffer();
+      return frames.map((lights) => {
+        const lighting = build(buffer, lights);
+        if (warm) warmUpLightPacking(40);
+        return {
+          rows: Array.from(buffer.lastLightFloats ?? []),
+          version: buffer.lightDataVersion,
+          count: lighting.punctualLightCount,
+          cullable: buffer.cullableLights.map((c) => [c.index, c.lightMask, c.position === null ? null : [...c.position], c.bounds === null ? null : [...c.bounds.min, ...c.bounds.max]]),
+        };
+      });
+    };
+    const plain = played(false);
+    expect(played(true)).toEqual(plain);
+    expect(plain.map((f) => f.version)).toEqual([1, 2, 3, 3]);
+  });
+
   it('rewrites the cullable lights and their boxes in place, at each frame\'s light count', () => {
     const buffer = new PunctualLightBuffer();
     const rect = { node: at(0, 2, 0), light: new RectAreaLight({ width: 4, height: 2, range: 6 }) };
@@ -246,7 +290,7 @@ describe('punctual light buffer', () => {
       [0.1, true, true],
     ];
     const size = { width: 160, height: 90 };
-    const decisions = (params: (projection: PerspectiveProjection) => ProjectionParams): boolean[] => {
+    const decisions = (params: (projection: PerspectiveProjection) => ProjectionParams, warm = false): boolean[] => {
       const buffer = new PunctualLightBuffer();
       build(buffer, { points: [point(1, 4)] });
       return frames.map(([near, grid]) => {
@@ -254,6 +298,8 @@ describe('punctual light buffer', () => {
         if (!grid) return false;
         const before = buffer.froxelRing.acquisitions;
         buildFroxels(buffer, [0, 0, -5], [0, 0, 1], record, [1, 0, 0], [0, 1, 0]);
+        // The grid build's warm-up keeps a projection pair and registers of its own: run between frames, it changes no decision.
+        if (warm) warmUpFroxelBuild(9);
         return buffer.froxelRing.acquisitions !== before;
       });
     };
@@ -261,5 +307,6 @@ describe('punctual light buffer', () => {
     expect(decisions((projection) => ProjectionParams.of(projection, size))).toEqual(expected);
     const pair = new ProjectionParamsPair();
     expect(decisions((projection) => pair.of(projection, size))).toEqual(expected);
+    expect(decisions((projection) => pair.of(projection, size), true)).toEqual(expected);
   });
 });

@@ -188,6 +188,82 @@ function _translation(node: RegisteredNode | null): Float64Array {
   return _position;
 }
 
+// The build runs once a frame and `_cullableAt` once a light, so both are
+// compiled late; the reals they read and compare are handled in the small
+// functions below, which `warmUpLightPacking` has compiled before the first
+// frame, so that until then those frames box none of them.
+
+/** Whether `last` holds the values of `floats` (of the same length); a NaN never matches. */
+function _sameFloats(last: Float32Array, floats: Float32Array): boolean {
+  for (let i = 0; i < floats.length; i++) if (last[i] !== floats[i]) return false;
+  return true;
+}
+
+/** The cullable `light` at `position`, within a box of half size `_cullSize[1]` when the range `_cullSize[0]` is above 0. */
+function _placeCullable(light: CullableLight, position: ArrayLike<number>): void {
+  const p = (light.position ??= new Float64Array(3));
+  p[0] = position[0];
+  p[1] = position[1];
+  p[2] = position[2];
+  if (_cullSize[0] > 0) {
+    const halfSize = _cullSize[1];
+    const b = (light.bounds ??= new Aabb());
+    const mn = b.min, mx = b.max;
+    mn[0] = p[0] - halfSize;
+    mn[1] = p[1] - halfSize;
+    mn[2] = p[2] - halfSize;
+    mx[0] = p[0] + halfSize;
+    mx[1] = p[1] + halfSize;
+    mx[2] = p[2] + halfSize;
+  } else {
+    light.bounds = null;
+  }
+}
+
+/** The warm-up's own rows and lights; made on first use, read by nobody. */
+class _PackingWarmUp {
+  readonly last = new Float32Array(4 * LightRow.floats);
+  readonly floats = new Float32Array(4 * LightRow.floats);
+  readonly boxed = new CullableLight(0, null, null);
+  readonly unbounded = new CullableLight(1, null, null);
+  readonly position = new Float64Array(3);
+  readonly size = new Float64Array(2);
+  calls = 0;
+}
+let _packingWarmUp: _PackingWarmUp | null = null;
+
+/**
+ * Runs the light build's small functions `calls` times on storage of their
+ * own, so that a loader can have them compiled in slices of a few
+ * milliseconds before the first frame. Writes nothing the frames read.
+ */
+export function warmUpLightPacking(calls: number): void {
+  const w = (_packingWarmUp ??= new _PackingWarmUp());
+  const held = _cullSize.slice();
+  try {
+    for (let k = 0; k < calls; k++) {
+      const i = w.calls++;
+      const f = w.floats;
+      for (let j = 0; j < f.length; j++) f[j] = 0.37 * j + (i % 5);
+      w.last.set(f);
+      // Rows that hold, rows changed in their first or last float, and a NaN.
+      if ((i & 3) === 1) w.last[i % f.length] += 0.5;
+      if ((i & 7) === 6) f[5] = NaN;
+      _sameFloats(w.last, f);
+      w.position[0] = 1.25 * (i % 9) - 3;
+      w.position[1] = 0.5;
+      w.position[2] = -7.75 + 0.01 * (i % 100);
+      _cullSize[0] = 6.5;
+      _cullSize[1] = 6.5 + (i & 1) * 0.75;
+      _placeCullable(w.boxed, w.position);
+      _cullSize[0] = 0;
+      _placeCullable(w.unbounded, w.position);
+    }
+  } finally {
+    _cullSize.set(held);
+  }
+}
+
 /**
  * Turns the scene's non-primary lights into the light texture, every item's
  * light slice into the light-index texture, and keeps what the froxel
@@ -270,8 +346,7 @@ export class PunctualLightBuffer {
       }
     }
     const last = this.lastLightFloats;
-    let changed = last === null || last.length !== floats.length;
-    for (let i = 0; !changed && i < floats.length; i++) changed = last![i] !== floats[i];
+    const changed = last === null || last.length !== floats.length || !_sameFloats(last, floats);
     if (changed) {
       this.lightDataVersion++;
       if (last !== null && last.length === floats.length) last.set(floats);
@@ -445,23 +520,7 @@ export class PunctualLightBuffer {
       light.position = null;
       light.bounds = null;
     } else {
-      const p = (light.position ??= new Float64Array(3));
-      p[0] = position[0];
-      p[1] = position[1];
-      p[2] = position[2];
-      if (_cullSize[0] > 0) {
-        const halfSize = _cullSize[1];
-        const b = (light.bounds ??= new Aabb());
-        const mn = b.min, mx = b.max;
-        mn[0] = p[0] - halfSize;
-        mn[1] = p[1] - halfSize;
-        mn[2] = p[2] - halfSize;
-        mx[0] = p[0] + halfSize;
-        mx[1] = p[1] + halfSize;
-        mx[2] = p[2] + halfSize;
-      } else {
-        light.bounds = null;
-      }
+      _placeCullable(light, position);
     }
     this._cullableView[row] = light;
   }

@@ -4,7 +4,8 @@
 // assignment for 10,000 items and 256 lights against a naive test of every
 // light per item; instance packing of 100,000 instances against a fresh
 // Float32Array per instance; the hierarchy build of 100,000 boxes; and the
-// heap each of our frames allocates once warm (the shared allocation meter).
+// heap each of our frames allocates once warm (the shared allocation meter),
+// instance packing sorted back to front included.
 //
 // Run: npm run bench -- render_scene
 import * as THREE from 'three';
@@ -144,7 +145,9 @@ async function main(): Promise<void> {
   const culling = bytesPerCall(2000, () => tree.query(frustum, countVisible));
   const assigning = bytesPerCall(100, () => assigner.assign(lightTree, lightItems, lights));
   const packing = bytesPerCall(20, () => packInstanceData(base, transforms, colors, false, scratch));
-  console.log(`heap growth per frame once warm (target 0): culling ${culling.toFixed(1)} B, light assignment ${assigning.toFixed(1)} B, instance packing ${packing.toFixed(1)} B`);
+  const sortOptions = { sortBackToFrontFrom: [0, 0, 0] };
+  const sortedPacking = bytesPerCall(20, () => packInstanceData(base, transforms, colors, false, scratch, sortOptions));
+  console.log(`heap growth per frame once warm (target 0): culling ${culling.toFixed(1)} B, light assignment ${assigning.toFixed(1)} B, instance packing ${packing.toFixed(1)} B, back-to-front instance packing ${sortedPacking.toFixed(1)} B`);
   void packedSink;
 }
 

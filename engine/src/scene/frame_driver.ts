@@ -9,11 +9,13 @@ import type { ReflectionProbeComponent } from '../components/environment_volume_
 import { EnvironmentMap } from '../environment/environment';
 import { reversedDepthStencilFormat } from '../gpu/gpu_backend';
 import { gpuContext, hasGpuContext } from '../gpu/gpu_context';
-import type { DirectionalLight } from '../light/directional_light';
+import { DirectionalLight, warmUpCascades } from '../light/directional_light';
 import type { ToneMappingMode } from '../look/tone_mapping';
 import { setLeanShadingOverride } from '../material/lighting';
 import { Material } from '../material/material';
 import { physicalMaterialResourcesLoad } from '../material/physical_material_resources';
+import { ScenePass } from '../passes/scene_pass';
+import { warmUpEncoderViewSetup } from '../passes/scene_encoder';
 import type { ViewLighting } from '../passes/scene_pass';
 import { AutoExposureStates } from '../passes/post/auto_exposure_pass';
 import { TaaHistoryStates } from '../passes/post/taa_pass';
@@ -23,8 +25,8 @@ import { SceneColorHistories, warmUpSsrInfo } from '../passes/screen_space/ssr_p
 import { warmUpResolveInfo } from '../passes/post/resolve_info';
 import { shadowTileSize } from '../passes/shadow/shadow_atlas';
 import type { ShadowTileSizeInputs } from '../passes/shadow/shadow_atlas';
-import { DirectionalShadowCaches } from '../passes/shadow/shadow_cache';
-import { collectPointShadows, collectSpotShadows } from '../passes/shadow/shadow_collection';
+import { DirectionalShadowCaches, warmUpShadowPlan } from '../passes/shadow/shadow_cache';
+import { collectPointShadows, SpotShadowCollection } from '../passes/shadow/shadow_collection';
 import type { PointShadowFrame, SpotShadowFrame } from '../passes/shadow/shadow_collection';
 import { SharedShadowAtlas } from '../passes/shadow/shadow_pass';
 import { advancePhysics } from '../physics/fixed_step_driver';
@@ -40,7 +42,8 @@ import type { TransientArena } from '../render/transient_arena';
 import { cullingFrustumOf } from '../render/viewport_camera';
 import { Frustum } from '../math/frustum';
 import { beginInstancePackingFrame } from '../render_scene/instance_packing';
-import { PunctualLightBuffer } from '../render_scene/punctual_lights';
+import { PunctualLightBuffer, warmUpLightPacking } from '../render_scene/punctual_lights';
+import { warmUpFroxelBuild } from '../render_scene/froxel_grid';
 import type { PunctualLighting } from '../render_scene/punctual_lights';
 import { visibleUpTheChain } from '../render_scene/render_scene';
 import type { DirectionalLightRegistration, RenderScene } from '../render_scene/render_scene';
@@ -163,6 +166,10 @@ export class FrameDriver implements ViewGraphContext {
   readonly _irradiancePoses = new Map<number, IrradianceViewPose>();
   readonly _viewLightings = new Map<number, ViewLighting>();
   readonly _viewCascades = new Map<number, ViewGraphStorage>();
+  /** The frame's shadowed spot lights, collected again into the same record each frame. */
+  private readonly _spotShadows = new SpotShadowCollection();
+  /** Whether this driver's warm-up has run the light maths (`_warmUpLightMaths`). */
+  private _lightMathsWarmedUp = false;
   _godRaysPass: GodRaysPass | null = null;
   readonly _taaHistories = new TaaHistoryStates<number>();
   readonly _autoExposureStates = new AutoExposureStates<number>();
@@ -294,7 +301,7 @@ export class FrameDriver implements ViewGraphContext {
     const spots = keepVisible(rs.spotLights, this._visibleSpots);
     const areas = keepVisible(rs.rectAreaLights, this._visibleAreas);
     const primary = rs.primaryDirectionalLight;
-    const spotShadows = collectSpotShadows(spots);
+    const spotShadows = this._spotShadows.collect(spots);
     const pointShadows = collectPointShadows(points);
     const sunShadows = primary !== null && primary.light.castsShadow;
     const t = _tileSizeInputs;
@@ -554,6 +561,7 @@ export class FrameDriver implements ViewGraphContext {
       this.scene.maxFramesInFlight = held;
     }
     await this._warmUpPacks();
+    await this._warmUpLightMaths();
   }
 
   /**
@@ -571,6 +579,38 @@ export class FrameDriver implements ViewGraphContext {
       await nextTask();
       warmUpResolveInfo(this.scene.postProcess, kPackWarmUpCalls);
       if (params !== null) warmUpSsrInfo(this.scene.screenSpaceReflections, params, kPackWarmUpCalls);
+    }
+  }
+
+  /**
+   * Runs the sun's cascades, the shadow cache's plan, the scene pass's
+   * lighting maths, the light build's, the froxel grid's and the scene
+   * encoder's per-view small functions many times, in slices of a few milliseconds, on storage
+   * of their own: each runs once a view (or a cascade) a frame, so it would
+   * otherwise run uncompiled, boxing every real it computes, for the first
+   * seconds the sun's shadow shows. They read the first view's bound
+   * camera and scene pass and the scene's sun, and write nothing the frames
+   * read. Each scene's driver runs them once, not once a process: a later
+   * load can throw their compiled code out (a class whose objects change
+   * shape), and the last load before play compiles them again.
+   */
+  private async _warmUpLightMaths(): Promise<void> {
+    const storage = this._viewCascades.get(0) ?? null;
+    const camera = storage?.camera ?? null;
+    if (camera === null || this._lightMathsWarmedUp) return;
+    this._lightMathsWarmedUp = true;
+    const light = this.scene.renderScene.primaryDirectionalLight?.light ?? new DirectionalLight({ castsShadow: true });
+    const pass = storage?.scenePass ?? null;
+    for (let slice = 0; slice < kLightWarmUpSlices; slice++) {
+      await nextTask();
+      warmUpCascades(camera, kCascadeWarmUpCalls);
+      warmUpShadowPlan(light, kPlanWarmUpCalls);
+      // Uncompiled, a whole slice takes up to about 17 ms in Node: the two halves run in tasks of their own.
+      await nextTask();
+      if (pass !== null) ScenePass.warmUpLighting(pass, kLightingWarmUpCalls);
+      warmUpLightPacking(kLightPackingWarmUpCalls);
+      warmUpEncoderViewSetup(kLightPackingWarmUpCalls);
+      warmUpFroxelBuild(kLightPackingWarmUpCalls);
     }
   }
 
@@ -632,6 +672,13 @@ function nextTask(): Promise<void> {
 let packsWarmedUp = false;
 const kPackWarmUpSlices = 3;
 const kPackWarmUpCalls = 400;
+// The light maths are warmed once per process in this many slices, each of this many cascade computations and
+// shadow plan steps.
+const kLightWarmUpSlices = 8;
+const kCascadeWarmUpCalls = 60;
+const kPlanWarmUpCalls = 600;
+const kLightingWarmUpCalls = 150;
+const kLightPackingWarmUpCalls = 150;
 
 /** Warm-up renders at most this many rounds of both shading variants. */
 const kWarmUpRounds = 4;

@@ -409,7 +409,8 @@ export class WalkingOceanJourney extends DemoScene {
     const dx = q[0] - p[0], dy = q[1] - p[1], dz = q[2] - p[2];
     const focus = Math.sqrt(dx * dx + dy * dy + dz * dz);
     const share = this._blurShare;
-    WalkingOceanTimeline.writeWalkBlurShare(share, x);
+    share[0] = x;
+    WalkingOceanTimeline.writeWalkBlurShareAt(share);
     const blur = walkBlurScale * share[0];
     const scene = this._scene.value;
     scene.depthOfField.focusDistance = focus;

@@ -4,7 +4,7 @@ import { DirectionalLight } from '../../light/directional_light';
 import { ShadowCascade } from '../../light/shadow_cascade';
 import { ShadowCasterFaces, ShadowCastingMode } from '../../light/shadow_enums';
 import type { GpuTexture } from '../../gpu/gpu_texture';
-import { DirectionalShadowCache, StaticShadowSignature, staticShadowSignatureOf, type StaticCasterItem } from './shadow_cache';
+import { DirectionalShadowCache, StaticShadowSignature, staticShadowSignatureOf, warmUpShadowPlan, type StaticCasterItem } from './shadow_cache';
 
 const radii = [4, 10, 25, 60];
 const centers = [[0, 0, -4], [0, 0, -12], [0, 0, -30], [0, 0, -70]];
@@ -118,6 +118,36 @@ describe('DirectionalShadowCache.plan', () => {
     // This file's module has planned many times by now.
     expect(first).toEqual(planned(new DirectionalShadowCache()));
     expect(first.map((f) => f.refreshes)).toEqual([[0, 1, 2, 3], [0], [0, 1, 2, 3], [0, 1, 2, 3]]);
+  });
+
+  it('plans, with warm-up slices run between its frames on the same light, what it plans without them, and leaves the light as it was', () => {
+    const light = new DirectionalLight({ castsShadow: true, direction: [0.3, -1, 0.2] });
+    const before = JSON.stringify(light);
+    const frames = [
+      { shift: [0, 0, 0], direction: turned(0), signature: 1 },
+      { shift: [0.05, 0, 0], direction: turned(3), signature: 1 },
+      { shift: [0.05, 0, 0], direction: turned(3), signature: 1 },
+      { shift: [0.3, 0, 0.1], direction: turned(3), signature: 2 },
+      { shift: [0.3, 0, 0.1], direction: turned(8), signature: 2 },
+    ];
+    const planned = (warm: boolean) => {
+      const cache = new DirectionalShadowCache();
+      return frames.map(({ shift, direction, signature }) => {
+        const plan = cache.plan(cascades(shift), light, direction, signature);
+        const result = {
+          refreshes: plan.refreshes.map((r) => cache.entries.indexOf(r.entry)),
+          cascades: plan.cascades.map((c) => [...c.lightSpaceMatrix, ...c.center, c.splitFar, c.worldSize, c.sphereRadius]),
+          entries: cache.entries.map((e) => [...e.lightSpaceMatrix, ...e.center, ...e.direction, e.radius, e.extent, e.signature, Number(e.valid)]),
+        };
+        if (warm) warmUpShadowPlan(light, 90);
+        return result;
+      });
+    };
+    const plain = planned(false);
+    expect(planned(true)).toEqual(plain);
+    // New tiles, a stale one refreshed a frame (nearest first), then tiles moved out of their margin and a light turned too far.
+    expect(plain.map((f) => f.refreshes)).toEqual([[0, 1, 2, 3], [0], [1], [0, 1, 2, 3], [0, 1, 2, 3]]);
+    expect(JSON.stringify(light)).toBe(before);
   });
 
   it('drops tile textures when the resolution changes, and keeps them when only the faces change', () => {

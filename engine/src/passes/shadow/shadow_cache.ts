@@ -206,58 +206,97 @@ export class DirectionalShadowCache {
 // before it plans. The light is only read.
 
 let _planWarmed = false;
-/** Calls of each small function: a head start on what the compiler needs to take them up, in a few milliseconds. */
+/** Calls of each small function in the first plan's warm-up: a head start on what the compiler needs to take them up, in a few milliseconds. */
 const kWarmUpCalls = 480;
-/** Calls of the light's normalisation, which runs once a plan and so tiers up the slowest. */
-const kWarmUpUnitCalls = 2500;
-/** Whole plans, for the plan's own type feedback. */
-const kWarmUpPlans = 16;
+/** Calls of the light's normalisation a call of the others, as it runs once a plan and so tiers up the slowest. */
+const kWarmUpUnitFactor = 5;
+/** Calls of the small functions a whole plan, which the warm-up runs for the plan's own type feedback. */
+const kWarmUpCallsPerPlan = 30;
 const _warmDirections: readonly (readonly number[])[] = [[0, -1, 0], [0.31, -0.92, 0.22], [0.3, -0.93, 0.2], [-0, -2, 0.001]];
 
-function _warmPlan(light: DirectionalLight): void {
-  _planWarmed = true;
-  const cache = new DirectionalShadowCache();
-  const cascades: ShadowCascade[] = [];
-  const direction = new Float32Array(3);
-  const u = vec3.create();
-  const entries = [0, 1, 2, 3].map(() => new ShadowCascadeCacheEntry());
-  const sampled = new ShadowCascade(new Float32Array(16) as Mat4, 0, 0, vec3.create(), 0);
-  for (let j = 0; j < 4; j++) cascades.push(new ShadowCascade(new Float32Array(16) as Mat4, 10 * (j + 1), 0, vec3.create(), 0));
-  const frame = (i: number): void => {
+/** The warm-up's own cache, tiles and cascades, made on first use; nothing outside the warm-up reads them. */
+class _PlanWarmUp {
+  readonly cache = new DirectionalShadowCache();
+  readonly cascades: ShadowCascade[] = [];
+  readonly direction = new Float32Array(3);
+  readonly u = vec3.create();
+  readonly entries = [0, 1, 2, 3].map(() => new ShadowCascadeCacheEntry());
+  readonly sampled = new ShadowCascade(new Float32Array(16) as Mat4, 0, 0, vec3.create(), 0);
+  /** Calls made so far, so that a run in slices goes on through the tiles' kinds where the last slice stopped. */
+  calls = 0;
+  unitCalls = 0;
+  plans = 0;
+
+  constructor() {
+    for (let j = 0; j < 4; j++) this.cascades.push(new ShadowCascade(new Float32Array(16) as Mat4, 10 * (j + 1), 0, vec3.create(), 0));
+  }
+
+  /** The cascades and light direction of warm-up frame `i`. */
+  frame(i: number): void {
     const d = _warmDirections[(i >> 3) % _warmDirections.length];
-    direction[0] = d[0];
-    direction[1] = d[1];
-    direction[2] = d[2];
+    this.direction[0] = d[0];
+    this.direction[1] = d[1];
+    this.direction[2] = d[2];
     for (let j = 0; j < 4; j++) {
-      const c = cascades[j];
+      const c = this.cascades[j];
       const radius = 4.5 * (j + 1);
       c.sphereRadius = radius;
       c.worldSize = 2 * radius;
       // Drifting slowly (tiles kept), then jumping out of the margin every few frames.
-      c.center[0] = (i % 5 === 0 ? 3 : 0.01) * i;
+      const k = i % 64;
+      c.center[0] = (k % 5 === 0 ? 3 : 0.01) * k;
       c.center[1] = 1.5;
-      c.center[2] = -radius - 0.02 * i;
+      c.center[2] = -radius - 0.02 * k;
     }
-  };
-  for (let i = 0; i < kWarmUpCalls; i++) {
-    if ((i & 63) === 0) frame(i >> 6);
+  }
+}
+let _warmUp: _PlanWarmUp | null = null;
+
+function _warmPlanFunctions(light: DirectionalLight, calls: number, plans: number): void {
+  const w = (_warmUp ??= new _PlanWarmUp());
+  const { cascades, direction, u, entries, sampled } = w;
+  for (let k = 0; k < calls; k++) {
+    const i = w.calls++;
+    if ((i & 63) === 0) w.frame(i >> 6);
     const c = cascades[i & 3];
     const entry = entries[i & 3];
     _unitInto(direction, u);
-    if (_tileState(entry, c, u, i >> 8) !== kTileCurrent || (i & 127) === 0) _renewEntry(entry, c, u, light, i >> 8);
+    const signature = (i >> 8) & 0xffff;
+    if (_tileState(entry, c, u, signature) !== kTileCurrent || (i & 127) === 0) _renewEntry(entry, c, u, light, signature);
     _writeSampled(sampled, c, entry);
   }
-  for (let i = 0; i < kWarmUpUnitCalls; i++) {
+  for (let k = 0; k < kWarmUpUnitFactor * calls; k++) {
+    const i = w.unitCalls++;
     const d = _warmDirections[i & 3];
     direction[0] = d[0];
     direction[1] = d[1];
-    direction[2] = d[2] + i * 1e-4;
+    direction[2] = d[2] + (i % 2500) * 1e-4;
     _unitInto(direction, u);
   }
-  for (let i = 0; i < kWarmUpPlans; i++) {
-    frame(i);
-    cache.plan(cascades, light, direction, i >> 2);
+  for (let k = 0; k < plans; k++) {
+    const i = w.plans++;
+    w.frame(i);
+    w.cache.plan(cascades, light, direction, (i >> 2) & 0xffff);
   }
+}
+
+function _warmPlan(light: DirectionalLight): void {
+  _planWarmed = true;
+  _warmPlanFunctions(light, kWarmUpCalls, kWarmUpCalls / kWarmUpCallsPerPlan);
+}
+
+/**
+ * Runs `calls` calls of the plan's small functions, and a plan every
+ * thirtieth, on the warm-up's own cache and tiles, so that a loader can
+ * spread, over tasks of a few milliseconds, the thousands of calls the
+ * compiler needs before it takes them up. A frame calls them once a
+ * cascade, so without this they run uncompiled for seconds once the sun's
+ * shadow first shows. `light` is only read: give the scene's own sun, so
+ * that the compiled code is made for the light the frames use.
+ */
+export function warmUpShadowPlan(light: DirectionalLight, calls: number): void {
+  _planWarmed = true;
+  _warmPlanFunctions(light, calls, Math.ceil(calls / kWarmUpCallsPerPlan));
 }
 
 /** What the signature reads of a render item. */

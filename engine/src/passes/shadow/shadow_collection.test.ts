@@ -4,7 +4,7 @@ import { PointLight } from '../../light/point_light';
 import { ShadowCasterFaces } from '../../light/shadow_enums';
 import { SpotLight } from '../../light/spot_light';
 import type { RegisteredNode } from '../../render_scene/render_scene';
-import { collectPointShadows, collectSpotShadows } from './shadow_collection';
+import { collectPointShadows, collectSpotShadows, SpotShadowCollection, type SpotShadowFrame } from './shadow_collection';
 
 const node = (globalTransform: ArrayLike<number>): RegisteredNode => ({ visible: true, parent: null, globalTransform });
 
@@ -24,6 +24,39 @@ describe('collectSpotShadows', () => {
     expect(frame.matrices).toBe(frame.viewProjections);
     expect(collectSpotShadows([a])).toBeNull();
     expect(collectSpotShadows([])).toBeNull();
+  });
+
+  it('collects into one kept frame, frame after frame, what a fresh collection gives', () => {
+    const [a, b, c, d, e] = [spot(true, 512), spot(true), spot(false), spot(true, 2048), spot(true)];
+    b.node = node(mat4.translation([2, 3, -1]));
+    d.node = node(mat4.rotateX(mat4.translation([-4, 6, 2]), 0.7));
+    const values = (f: SpotShadowFrame | null) => f === null ? null : {
+      lights: [...f.lights], matrices: f.viewProjections.map((m) => [...m]), masks: [...f.casterChannelMasks],
+      settings: [f.shadowMapResolution, f.shadowDepthBias, f.shadowNormalBias, f.shadowSoftness, f.casterFaces],
+    };
+    const frames = [
+      [a, b, c, d, e],
+      // Fewer lights, another first light and a light that turned.
+      [d, b],
+      [],
+      [c],
+      [e, a, d, b, c],
+      [e, a, d, b, c],
+    ];
+    const kept = new SpotShadowCollection();
+    const seen: (SpotShadowFrame | null)[] = [];
+    for (const [i, list] of frames.entries()) {
+      if (i === 5) d.light.direction.set([0.3, -0.9, 0.1]);
+      const fresh = values(collectSpotShadows(list));
+      const frame = kept.collect(list);
+      expect(values(frame)).toEqual(fresh);
+      seen.push(frame);
+    }
+    expect(seen.map((f) => f === null)).toEqual([false, false, true, true, false, false]);
+    // One record and one matrix per tile, rewritten.
+    expect(seen[1]).toBe(seen[0]);
+    expect(seen[5]).toBe(seen[0]);
+    expect(seen[5]!.viewProjections[0]).toBe(seen[4]!.viewProjections[0]);
   });
 
   it('shares the first light\'s settings across all tiles', () => {

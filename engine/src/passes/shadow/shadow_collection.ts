@@ -1,3 +1,4 @@
+import { mat4 } from 'wgpu-matrix';
 import type { Mat4 } from 'wgpu-matrix';
 import type { ShadowCasterFaces } from '../../light/shadow_enums';
 import type {
@@ -11,20 +12,24 @@ import { kMaxShadowedPointLights, kMaxShadowedSpotLights } from './shadow_atlas'
 // any further light is lit without shadow. The first collected light of a
 // kind sets what all tiles of that kind share.
 
-/** The frame's shadowed spot lights: index i is the light's spot tile. */
+/**
+ * The frame's shadowed spot lights: index i is the light's spot tile. A
+ * kept collection rewrites its frame (and the frame's lists) on its next
+ * `collect`, so a frame is read within its frame.
+ */
 export class SpotShadowFrame implements SpotShadowFrameLights {
   constructor(
-    readonly lights: readonly SpotLightRegistration[],
+    public lights: readonly SpotLightRegistration[],
     /** One shadow view-projection per light, same order. */
-    readonly viewProjections: readonly Mat4[],
-    readonly shadowMapResolution: number,
-    readonly shadowDepthBias: number,
-    readonly shadowNormalBias: number,
+    public viewProjections: readonly Mat4[],
+    public shadowMapResolution: number,
+    public shadowDepthBias: number,
+    public shadowNormalBias: number,
     /** Filter radius in texels. */
-    readonly shadowSoftness: number,
-    readonly casterFaces: ShadowCasterFaces,
+    public shadowSoftness: number,
+    public casterFaces: ShadowCasterFaces,
     /** 255 per light; the shadow encoder tests only the low byte. */
-    readonly casterChannelMasks: readonly number[],
+    public casterChannelMasks: readonly number[],
   ) {}
 
   /** The view-projections, under the name the punctual light buffer reads. */
@@ -82,15 +87,53 @@ function _placed(node: RegisteredNode | null, direction: ArrayLike<number>): voi
  * in registration order), or null when none casts a shadow.
  */
 export function collectSpotShadows(list: readonly SpotLightRegistration[]): SpotShadowFrame | null {
-  const lights = _firstCasters(list, kMaxShadowedSpotLights);
-  if (lights.length === 0) return null;
-  const viewProjections = lights.map((c) => {
-    _placed(c.node, c.light.direction);
-    return c.light.shadowViewProjection(_position, _direction);
-  });
-  const first = lights[0].light;
-  return new SpotShadowFrame(lights, viewProjections, first.shadowMapResolution, first.shadowDepthBias, first.shadowNormalBias,
-    first.shadowSoftness, first.shadowCasterFaces, lights.map(() => 255));
+  return new SpotShadowCollection().collect(list);
+}
+
+/**
+ * Where a frame driver collects its spot shadows frame after frame: one
+ * frame record, its lists and matrices, rewritten by each `collect`, so a
+ * steady frame makes none.
+ */
+export class SpotShadowCollection {
+  private readonly _lights: SpotLightRegistration[] = [];
+  private readonly _viewProjections: Mat4[] = [];
+  private readonly _masks: number[] = [];
+  private _frame: SpotShadowFrame | null = null;
+
+  /** `collectSpotShadows(list)`, into this collection's frame. */
+  collect(list: readonly SpotLightRegistration[]): SpotShadowFrame | null {
+    const lights = this._lights;
+    let n = 0;
+    for (let i = 0; i < list.length && n < kMaxShadowedSpotLights; i++) {
+      const c = list[i];
+      if (c.light.castsShadow) lights[n++] = c;
+    }
+    if (lights.length !== n) lights.length = n;
+    if (n === 0) return null;
+    const matrices = this._viewProjections;
+    const masks = this._masks;
+    for (let i = 0; i < n; i++) {
+      const c = lights[i];
+      _placed(c.node, c.light.direction);
+      matrices[i] = c.light.shadowViewProjection(_position, _direction, matrices[i] ?? mat4.create());
+      masks[i] = 255;
+    }
+    if (matrices.length !== n) matrices.length = n;
+    if (masks.length !== n) masks.length = n;
+    const first = lights[0].light;
+    const frame = this._frame;
+    if (frame === null) {
+      return (this._frame = new SpotShadowFrame(lights, matrices, first.shadowMapResolution, first.shadowDepthBias, first.shadowNormalBias,
+        first.shadowSoftness, first.shadowCasterFaces, masks));
+    }
+    frame.shadowMapResolution = first.shadowMapResolution;
+    frame.shadowDepthBias = first.shadowDepthBias;
+    frame.shadowNormalBias = first.shadowNormalBias;
+    frame.shadowSoftness = first.shadowSoftness;
+    frame.casterFaces = first.shadowCasterFaces;
+    return frame;
+  }
 }
 
 /**

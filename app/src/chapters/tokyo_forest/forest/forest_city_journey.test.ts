@@ -28,7 +28,7 @@ import { CreditsScene } from '../credits/credits_scene';
 import { CreditsSequence } from '../credits/credits_sequence';
 import { CreditsSpaceWorld } from '../credits/credits_space_world';
 import {
-  creditsWarmTimes, ForestCityJourney, journeyRetiredMessage, journeyWarmTimes, wolfWarmTimes,
+  creditsWarmTimes, ForestCityJourney, forestFramesFrom, forestFramesTo, journeyRetiredMessage, journeyWarmTimes, wolfWarmTimes,
   type JourneyGlade, type JourneyRoad, type JourneyWolf,
 } from './forest_city_journey';
 import { ForestCitySequence } from './forest_city_sequence';
@@ -427,8 +427,15 @@ describe('ForestCityJourney warm-up', () => {
     await journey.warmJourney({ width: 480, height: 270 }, 30);
     expect(views.length).toBe(29);
     expect(views.map((v) => v.scene)).toEqual([...Array(27).fill('journey'), 'credits', 'credits']);
-    // Each journey view is ticked at its own time first; the last tick is x.
-    expect(wolf.updates).toEqual([...wolfWarmTimes, ...journeyWarmTimes, 30]);
+    // Each journey view is ticked at its own time first, then every frame of the forest chapter; the last tick is x.
+    const views0 = [...wolfWarmTimes, ...journeyWarmTimes];
+    expect(wolf.updates.slice(0, views0.length)).toEqual(views0);
+    const frames = wolf.updates.slice(views0.length, -1);
+    expect(Math.min(...frames)).toBe(forestFramesFrom);
+    expect(Math.max(...frames)).toBe(forestFramesTo);
+    const seen = new Set(frames.map((t) => Math.round(t * 60)));
+    for (let i = forestFramesFrom * 60; i <= forestFramesTo * 60; i++) expect(seen.has(i)).toBe(true);
+    expect(wolf.updates.at(-1)).toBe(30);
     wolfWarmTimes.forEach((t, i) => {
       const p = ForestWolfSequence.position(t);
       const c = views[i].camera;
@@ -440,7 +447,7 @@ describe('ForestCityJourney warm-up', () => {
     });
     // The views are copies: the journey's own camera has moved on to x.
     expect(views[6].camera).not.toBe(journey.cameraForViewport({ width: 480, height: 270 }, 30));
-    expect(credits.times.slice(-3, -1)).toEqual([...creditsWarmTimes]);
+    expect(credits.times.slice(views0.length, views0.length + 2)).toEqual([...creditsWarmTimes]);
     expect(credits.times.at(-1)).toBeCloseTo(ForestCitySequence.actorTime(30) - 62.75, 9);
   });
 

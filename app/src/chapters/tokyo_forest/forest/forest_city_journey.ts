@@ -11,7 +11,7 @@ import type { EffectKind } from '../../../models/demo_effect';
 import { smoothstep } from '../../../services/easing';
 import type { AppColorsExtension } from '../../../theme/theme';
 import { buildInBackground } from '../../kit/background_build';
-import { nextTask } from '../../kit/build_steps';
+import { nextTask, runFramesSliced } from '../../kit/build_steps';
 import { CityCameraPose } from '../../kit/city_camera_pose';
 import { DemoScene, type SceneOverlay, type SceneSuccessor, type ViewportSize } from '../../kit/demo_scene';
 import { releaseNodeGeometry } from '../../kit/geometry_release';
@@ -113,6 +113,9 @@ export const wolfWarmTimes: readonly number[] = Object.freeze([10.1, 11.3, 14.0,
 export const journeyWarmTimes: readonly number[] = Object.freeze([9.5, 10.5, 11.5, 12.5, 13.5, 14.5, 16, 17, 18, 20, 21.5, 23, 29, 38.2, 40, 46, 65, 70, 73, 78, 84]);
 /** The credits times the warm-up renders in the credits world's own scene. */
 export const creditsWarmTimes: readonly number[] = Object.freeze([20, 40]);
+/** The journey times of the forest chapter, whose per-frame work the warm-up runs frame by frame. */
+export const forestFramesFrom = 0;
+export const forestFramesTo = 17;
 
 const referenceViewport: ViewportSize = Object.freeze({ width: 1280, height: 720 });
 
@@ -372,8 +375,10 @@ export class ForestCityJourney extends DemoScene {
   /**
    * Renders the wolf close-ups, the journey views and two credits views once
    * each, ticking the journey to each view's time, so that their pipelines
-   * exist before the journey reaches them; then leaves the scene evaluated
-   * at x. An empty viewport renders nothing and only evaluates x.
+   * exist before the journey reaches them; runs the city's per-frame code
+   * and the forest chapter's frames (tick and camera) on the CPU; then
+   * leaves the scene evaluated at x. An empty viewport renders nothing and
+   * only evaluates x.
    */
   async warmJourney(size: ViewportSize, x: number): Promise<void> {
     if (!(size.width > 0 && size.height > 0 && Number.isFinite(size.width / size.height))) {
@@ -406,6 +411,13 @@ export class ForestCityJourney extends DemoScene {
     }
     // The city's per-frame code, with the sun's mapping the journey's frames pass.
     await this.city.warmCode(size, ForestCitySequence.rotate);
+    // The forest chapter's tick and camera, frame by frame: run once a frame,
+    // V8 would compile them only late in the chapter, and until then every
+    // real they compute is a new heap number.
+    await runFramesSliced(forestFramesFrom, forestFramesTo, (t) => {
+      this.tick(t);
+      this.cameraForViewport(size, t);
+    });
     this.tick(x);
     this.cameraForViewport(size, x);
     performance.measure(journeyWarmUpMeasure, { start: began, end: performance.now() });

@@ -55,6 +55,22 @@ describe('OceanTunnelSequence.curl', () => {
     expect(OceanTunnelSequence.curl(t, s)).toBeCloseTo(e, 12);
   });
 
+  it('gives the closed form bit for bit, +0 on every row before 7 and NaN for a time that is not a number', () => {
+    const closed = (t: number, s: number): number => {
+      const delta = 0.35 * Math.min(1, Math.max(0, (16 - s) / 24));
+      const x = (t - 7 - delta) / (2.5 - delta);
+      const v = x < 0 ? 0 : x > 1 ? 1 : x;
+      return v * v * v * (v * (6 * v - 15) + 10);
+    };
+    const below7 = 7 - 2 ** -50;
+    for (const t of [-1e9, 0, 3, 6.999, below7, 7, 7 + 2 ** -50, 7.2, 8.25, 9.4999, 9.5, 12, Number.NaN]) {
+      for (const s of [-8, -0.5, 0.06, 3.5, 15.94, 16, 40]) {
+        expect([t, s, OceanTunnelSequence.curl(t, s)]).toEqual([t, s, closed(t, s)]);
+        if (t < 7) expect(Object.is(OceanTunnelSequence.curl(t, s), 0)).toBe(true);
+      }
+    }
+  });
+
   it('rolls rows nearer the entrance later but finishes all of them at 9.5', () => {
     const at = (s: number): number => OceanTunnelSequence.curl(8, s);
     expect(at(-8)).toBeLessThan(at(0));
@@ -123,6 +139,18 @@ describe('OceanTunnelSequence.writeColumnTransform', () => {
     for (let c = 0; c < 3; c++) {
       const scale = [0.36, 1.3, 0.36][c];
       for (let k = 0; k < 3; k++) expect(m[4 * c + k]).toBeCloseTo(r[4 * c + k] * scale, 6);
+    }
+  });
+
+  it('writes a flat column the same after any other column', () => {
+    const first = new Float32Array(16);
+    OceanTunnelSequence.writeColumnTransform(first, 15, 23, 1.3, 2);
+    const other = new Float32Array(16);
+    for (const [row, column, h, t] of [[-3, 12, 2.2, 9.5], [5, 7, 0.4, 6.5], [0, 0, 2.9, 8.3]]) {
+      OceanTunnelSequence.writeColumnTransform(other, row, column, h, t);
+      const again = new Float32Array(16);
+      OceanTunnelSequence.writeColumnTransform(again, 15, 23, 1.3, 2);
+      expect(Array.from(again)).toEqual(Array.from(first));
     }
   });
 

@@ -63,6 +63,9 @@ const _orbitLocal = new Float64Array(3);
 
 /** The curl of the input row at the input time, as `curl` computes it. */
 function curlOfInput(): number {
+  // Before 7 every row is flat: t − 7 − delta is then negative for any delta ≥ 0, so the formula below gives +0.
+  // Said first, it spares the flat ocean's thousands of points a frame their arithmetic.
+  if (_in[3] < 7) return 0;
   const c = (16 - _in[0]) / 24;
   const delta = 0.35 * (c < 0 ? 0 : c > 1 ? 1 : c);
   const x = (_in[3] - 7 - delta) / (2.5 - delta);
@@ -107,6 +110,28 @@ function rollingRow(): number {
   _rowS[slot] = s;
   _rowT[slot] = t;
   return slot;
+}
+
+let _flatRotation: Float32Array | null = null;
+
+/**
+ * The rotation of a flat column in 32-bit floats, worked out once as the
+ * general path works it out: the ocean's frame through a unit quaternion.
+ */
+function flatColumnRotation(): Float32Array {
+  if (_flatRotation !== null) return _flatRotation;
+  const o = ocean();
+  const m = new Float32Array(16);
+  m[0] = o.se[0]; m[1] = o.se[1]; m[2] = o.se[2];
+  m[4] = o.ue[0]; m[5] = o.ue[1]; m[6] = o.ue[2];
+  m[8] = -o.te[0]; m[9] = -o.te[1]; m[10] = -o.te[2];
+  m[15] = 1;
+  const q = quat.create();
+  quat.fromMat(m, q);
+  quat.normalize(q, q);
+  mat4.fromQuat(q, m);
+  _flatRotation = m;
+  return m;
 }
 
 function normalizeInPlace(v: { [i: number]: number }): void {
@@ -258,6 +283,38 @@ export class OceanTunnelSequence {
     _in[0] = s; _in[1] = w; _in[4] = TunnelGeometry.radius;
     OceanTunnelSequence.writePointFromInput(_c);
     const f = _in[5];
+    if (f === 0) {
+      // A flat column stands in the ocean's own frame: its rotation is the same every frame, worked out once.
+      out.set(flatColumnRotation());
+    } else {
+      OceanTunnelSequence._writeColumnRotation(out, row, column);
+    }
+    const hp = h * (1 - f) + 0.025 * f;
+    const half = hp / 2;
+    out[12] = _c[0] - out[4] * half;
+    out[13] = _c[1] - out[5] * half;
+    out[14] = _c[2] - out[6] * half;
+    const sxScale = (1 + f) * 0.36;
+    const szScale = (1 + 2 * f) * 0.36;
+    for (let k = 0; k < 3; k++) {
+      out[k] *= sxScale;
+      out[4 + k] *= hp;
+      out[8 + k] *= szScale;
+    }
+  }
+
+  /**
+   * The rotation part of column (row, column)'s matrix (its last column the
+   * identity's) at the curl in the point input, whose cell centre `_c` is
+   * written: the ocean's frame while flat, else the rolling sheet's across and
+   * along directions there. It goes through a unit quaternion, as a rotation
+   * would be stored, so the matrix is orthonormal to float precision. The
+   * curl and the cell are read here, not passed: a real passed to a call V8
+   * leaves out of line is boxed.
+   */
+  private static _writeColumnRotation(out: Mat4, row: number, column: number): void {
+    const f = _in[5];
+    const w = column + 0.5;
     let xx: number, xy: number, xz: number, yx: number, yy: number, yz: number, zx: number, zy: number, zz: number;
     if (f === 0) {
       const o = ocean();
@@ -287,8 +344,6 @@ export class OceanTunnelSequence {
       l = Math.sqrt(yx * yx + yy * yy + yz * yz);
       yx /= l; yy /= l; yz /= l;
     }
-    // The orientation goes through a unit quaternion, as a rotation would be
-    // stored, so the matrix is orthonormal to float precision.
     out[0] = xx; out[1] = xy; out[2] = xz; out[3] = 0;
     out[4] = yx; out[5] = yy; out[6] = yz; out[7] = 0;
     out[8] = zx; out[9] = zy; out[10] = zz; out[11] = 0;
@@ -296,18 +351,6 @@ export class OceanTunnelSequence {
     quat.fromMat(out, _q);
     quat.normalize(_q, _q);
     mat4.fromQuat(_q, out);
-    const hp = h * (1 - f) + 0.025 * f;
-    const half = hp / 2;
-    out[12] = _c[0] - out[4] * half;
-    out[13] = _c[1] - out[5] * half;
-    out[14] = _c[2] - out[6] * half;
-    const sxScale = (1 + f) * 0.36;
-    const szScale = (1 + 2 * f) * 0.36;
-    for (let k = 0; k < 3; k++) {
-      out[k] *= sxScale;
-      out[4 + k] *= hp;
-      out[8 + k] *= szScale;
-    }
   }
 
   /**

@@ -175,6 +175,16 @@ describe('the tunnel camera', () => {
     expect(k.fovFar).toBe(38);
   });
 
+  it('writes into a kept camera, after other times, exactly what a fresh camera gets', () => {
+    const kept = TunnelGeometry.camera(3.3);
+    for (const [tau] of [...table].reverse()) {
+      TunnelGeometry.writeCamera(kept, tau);
+      const fresh = TunnelGeometry.camera(tau);
+      expect([Array.from(kept.position), Array.from(kept.target), Array.from(kept.up), kept.fovRadiansY, kept.fovNear, kept.fovFar])
+        .toEqual([Array.from(fresh.position), Array.from(fresh.target), Array.from(fresh.up), fresh.fovRadiansY, fresh.fovNear, fresh.fovFar]);
+    }
+  });
+
   it('stops swaying and rolling exactly from τ = 6.1 on', () => {
     for (const tau of [6.1, 6.5, 9]) {
       const k = TunnelGeometry.camera(tau);

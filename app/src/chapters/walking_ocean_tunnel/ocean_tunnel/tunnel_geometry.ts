@@ -237,16 +237,19 @@ export class TunnelGeometry {
   static writeCameraAtTime(out: PerspectiveCamera): void {
     const tau = _cameraTime[0];
     const theta = 0.32 * tau;
-    TunnelGeometry.writeFrame(_frame, theta);
+    // The angle goes to the frame and path writers through their register, as a real passed would be boxed.
+    _angle[0] = theta;
+    TunnelGeometry.writeFrameAtAngle(_frame);
     _fade[0] = (tau - 5.5) / 0.6;
     smoothstepAt(_fade, 0);
     const f = 1 - _fade[0];
     const u = _frame.up, s = _frame.side;
     const position = out.position;
-    TunnelGeometry.writePath(position, theta);
+    TunnelGeometry.writePathAtAngle(position);
     const sway = 0.6 * Math.sin(0.9 * tau) * f;
     for (let k = 0; k < 3; k++) position[k] += u[k] * sway;
-    TunnelGeometry.writePath(out.target, theta + 0.08);
+    _angle[0] = theta + 0.08;
+    TunnelGeometry.writePathAtAngle(out.target);
     const roll = 0.7 * Math.sin(0.3 * tau) * f;
     const cr = Math.cos(roll), sr = Math.sin(roll);
     const up = out.up;

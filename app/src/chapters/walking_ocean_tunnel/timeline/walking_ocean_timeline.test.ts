@@ -43,11 +43,16 @@ describe('the walking-ocean journey time line', () => {
 
   it('writes the walk blur share into one kept register as the plain formula gives it, NaN and the edges included', () => {
     const share = new Float64Array(1);
+    const inPlace = new Float64Array(1);
     for (const x of [Number.NaN, 0, 26.99, 27, 30, 42.76, 46.76, 50.7599, 50.76, 70]) {
       const inside = x >= 27 && x < 50.76;
       T.writeWalkBlurShare(share, x);
       expect(share[0]).toBe(inside ? 1 - smootherstep((x - 42.76) / 8) : 0);
       expect(T.walkBlurShare(x)).toBe(share[0]);
+      // The form that takes the time in the register it writes, reused from the last time.
+      inPlace[0] = x;
+      T.writeWalkBlurShareAt(inPlace);
+      expect(inPlace[0]).toBe(share[0]);
     }
   });
 

@@ -163,6 +163,17 @@ export class WalkingOceanTimeline {
    * compiled code again.
    */
   static writeWalkBlurShare(out: Float64Array, x: number): void {
+    out[0] = x;
+    WalkingOceanTimeline.writeWalkBlurShareAt(out);
+  }
+
+  /**
+   * `writeWalkBlurShare` with the journey time read from `out[0]`, where
+   * the share is then written: a caller that is not inlined would box a real
+   * it passed, on every camera sample.
+   */
+  static writeWalkBlurShareAt(out: Float64Array): void {
+    const x = out[0];
     out[0] = (x - journeyTimes.duskStart) / journeyBlendSeconds.walkBlurFade;
     smootherstepAt(out, 0);
     const walking = x >= journeyTimes.walkStart && x < journeyTimes.oceanStart;
