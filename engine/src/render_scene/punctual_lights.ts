@@ -249,18 +249,6 @@ function _writeCone(f: Float32Array, o: number, light: { readonly innerConeAngle
   f[o + LightRow.coneOffsetOrAxisY] = -Math.cos(light.outerConeAngle) * s;
 }
 
-/** The area light's unit panel X axis and Y axis from its world matrix `w`. */
-function _writePanelAxes(f: Float32Array, o: number, w: ArrayLike<number>): void {
-  const xl = Math.hypot(w[0], w[1], w[2]) || 1;
-  const yl = Math.hypot(w[4], w[5], w[6]) || 1;
-  f[o + 8] = w[0] / xl;
-  f[o + 9] = w[1] / xl;
-  f[o + 10] = w[2] / xl;
-  f[o + 12] = w[4] / yl;
-  f[o + 13] = w[5] / yl;
-  f[o + 14] = w[6] / yl;
-}
-
 /** The warm-up's own rows and lights; made on first use, read by nobody. */
 class _PackingWarmUp {
   readonly last = new Float32Array(4 * LightRow.floats);
@@ -271,7 +259,6 @@ class _PackingWarmUp {
   readonly size = new Float64Array(2);
   readonly cone = { innerConeAngle: 0, outerConeAngle: 0 };
   readonly area = { range: 6.5, width: 1, height: 2.25 };
-  readonly panel = new Float32Array([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0]);
   // Single precision, as node matrices and light directions are.
   readonly turn = new Float32Array([0, 0, -1, 0, 0, 1, 0, 0, 1, 0, 0, 0, 2, 3, 4, 1]);
   readonly axis = new Float32Array([0.1, -1, 0.2]);
@@ -310,9 +297,6 @@ export function warmUpLightPacking(calls: number): void {
       w.cone.innerConeAngle = 0.01 * (i % 50);
       w.cone.outerConeAngle = 0.6 + 0.01 * (i % 30);
       _writeCone(f, 0, w.cone);
-      w.panel[0] = 1 + 0.25 * (i % 3);
-      w.panel[5] = 0.5 + 0.125 * (i % 5);
-      _writePanelAxes(f, LightRow.floats, w.panel);
       w.axis[1] = -1 + 0.01 * (i % 7);
       _writeSpotAxis(f, 2 * LightRow.floats, (i & 1) === 0 ? w.turn : null, w.axis);
     }
@@ -494,7 +478,15 @@ export class PunctualLightBuffer {
       const o = row * LightRow.floats;
       const p = _translation(c.node);
       this._positioned(f, o, p, LightType.rectArea, l);
-      _writePanelAxes(f, o, c.node?.globalTransform ?? _unitPanel);
+      const w = c.node?.globalTransform ?? _unitPanel;
+      const xl = Math.hypot(w[0], w[1], w[2]) || 1;
+      const yl = Math.hypot(w[4], w[5], w[6]) || 1;
+      f[o + 8] = w[0] / xl;
+      f[o + 9] = w[1] / xl;
+      f[o + 10] = w[2] / xl;
+      f[o + 12] = w[4] / yl;
+      f[o + 13] = w[5] / yl;
+      f[o + 14] = w[6] / yl;
       f[o + LightRow.coneScaleOrWidth] = l.width;
       f[o + LightRow.radiusOrHeight] = l.height;
       f[o + LightRow.channels] = l.lightChannelMask & 255;
