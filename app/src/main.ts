@@ -20,10 +20,12 @@ export async function main(): Promise<void> {
   (globalThis as { vesperineDebugLog?: DebugLog }).vesperineDebugLog = DebugLog.instance;
   // And one on the demo's clock and the GPU layer's live objects, for tests and the console.
   (globalThis as { vesperineDebug?: typeof demoDebugHook }).vesperineDebug = demoDebugHook;
-  // The theme's colour scheme is computed in a task of its own, apart from
-  // the app's construction and first render, so neither holds the thread long.
+  // The theme's colour scheme is computed a few roles a task, apart from
+  // its module's load and from the app's construction and first render, so
+  // none of them holds the thread long.
   const { AppTheme } = await import('./theme/theme');
-  void AppTheme.darkTheme;
+  await nextTask();
+  await AppTheme.prepare();
   await nextTask();
   await import('./vesperine_app');
   await customElements.whenDefined('vesperine-app');

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppColorsExtension, AppTheme, appColorNames, argbToCss, lerpArgb } from './theme';
 
 describe('AppColorsExtension', () => {
@@ -50,5 +50,24 @@ describe('AppTheme.darkTheme', () => {
     expect(props['--md-sys-typescale-headline-large-font']).toBe("'Orbitron', sans-serif");
     expect(props['--md-sys-typescale-label-large-tracking']).toBe('1.2px');
     expect(props['--md-sys-typescale-label-large-weight']).toBe('700');
+  });
+});
+
+describe('AppTheme.prepare', () => {
+  // The theme is made once a process: each case reads it from modules of its own.
+  const fresh = async (): Promise<typeof AppTheme> => {
+    vi.resetModules();
+    return (await import('./theme')).AppTheme;
+  };
+
+  it('builds over several tasks the theme the first read builds at once, and keeps it', async () => {
+    const direct = (await fresh()).darkTheme;
+    const theme = await fresh();
+    await theme.prepare();
+    const prepared = theme.darkTheme;
+    expect(prepared).toEqual(direct);
+    expect(Object.isFrozen(prepared.scheme)).toBe(true);
+    await theme.prepare();
+    expect(theme.darkTheme).toBe(prepared);
   });
 });

@@ -1,4 +1,5 @@
 import { Hct, MaterialDynamicColors, SchemeTonalSpot, type DynamicColor } from '@material/material-color-utilities';
+import { nextTask } from 'lumora/platform/next_task';
 
 // The app's one look: dark neon on near-black. Colours are 32-bit ARGB
 // numbers like the colour tools produce; views read them as CSS custom
@@ -168,16 +169,32 @@ export interface AppThemeData {
   chipRadius: number;
 }
 
-function buildScheme(): Record<string, Argb> {
+/** Roles solved between two pauses of a stepped build: each is a few colour-space searches, slow before the code is compiled. */
+const rolesPerStep = 2;
+
+/** The generated scheme with the chosen roles over it, pausing (`yield`) every few roles. */
+function* schemeSteps(): Generator<void, Record<string, Argb>, void> {
   const generated = new SchemeTonalSpot(Hct.fromInt(themeSeed), true, 0);
   const scheme: Record<string, Argb> = {};
-  for (const [name, color] of schemeRoles) scheme[name] = color.getArgb(generated) >>> 0;
+  for (let i = 0; i < schemeRoles.length; i++) {
+    if (i % rolesPerStep === 0) yield;
+    const [name, color] = schemeRoles[i];
+    scheme[name] = color.getArgb(generated) >>> 0;
+  }
   return { ...scheme, ...overriddenRoles };
 }
 
-function buildTheme(): AppThemeData {
+function buildScheme(): Record<string, Argb> {
+  const steps = schemeSteps();
+  for (;;) {
+    const r = steps.next();
+    if (r.done === true) return r.value;
+  }
+}
+
+function buildTheme(scheme: Record<string, Argb> = buildScheme()): AppThemeData {
   return Object.freeze({
-    scheme: Object.freeze(buildScheme()),
+    scheme: Object.freeze(scheme),
     colors: AppColorsExtension.standard,
     scaffoldBackground: 0xff05020c,
     chipBackground: 0x8c120a24,
@@ -204,12 +221,30 @@ let _dark: AppThemeData | undefined;
 
 export const AppTheme: {
   readonly darkTheme: AppThemeData;
+  prepare(): Promise<void>;
   cssProperties(theme?: AppThemeData): Record<string, string>;
   apply(element: HTMLElement, theme?: AppThemeData): void;
 } = {
   /** The app's theme, built once on first use. */
   get darkTheme(): AppThemeData {
     return (_dark ??= buildTheme());
+  },
+
+  /**
+   * Builds the theme a few roles a task, ahead of its first use: built at
+   * once, its colour solving held the app's first task too long.
+   */
+  async prepare(): Promise<void> {
+    if (_dark !== undefined) return;
+    const steps = schemeSteps();
+    for (;;) {
+      const r = steps.next();
+      if (r.done === true) {
+        _dark ??= buildTheme(r.value);
+        return;
+      }
+      await nextTask();
+    }
   },
 
   /**

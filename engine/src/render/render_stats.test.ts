@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { testRandom } from '../noise/testing/test_random';
 import { RenderCounters } from './render_stats';
 
 describe('RenderCounters', () => {
@@ -24,5 +25,59 @@ describe('RenderCounters', () => {
     expect(Object.values(delta.toJson()).every((v) => v === 0)).toBe(true);
     // The snapshot a difference was taken from is left as it was.
     expect([start.vertices, start.draws, start.batchedItems]).toEqual([2 ** 40 + 3, 7, 2 ** 33]);
+  });
+
+  type Field = { [K in keyof RenderCounters]: RenderCounters[K] extends number ? K : never }[keyof RenderCounters];
+  const fields = Object.keys(new RenderCounters().toJson()) as Field[];
+  type Model = number[];
+  const valuesOf = (c: RenderCounters): number[] => Object.values(c.toJson());
+  /** Field-by-field arithmetic on plain numbers: what every operation must give, to the bit. */
+  const apply = {
+    setDelta: (t: Model, a: Model, b: Model) => b.map((v, i) => v - a[i]).forEach((v, i) => (t[i] = v)),
+    copyFrom: (t: Model, a: Model) => a.slice().forEach((v, i) => (t[i] = v)),
+    add: (t: Model, a: Model) => a.slice().forEach((v, i) => (t[i] += v)),
+  };
+
+  it.each([
+    ['into the start set', (c: RenderCounters[]) => c[0].setDelta(c[0], c[1]), (m: Model[]) => apply.setDelta(m[0], m[0], m[1])],
+    ['into the end set', (c: RenderCounters[]) => c[1].setDelta(c[0], c[1]), (m: Model[]) => apply.setDelta(m[1], m[0], m[1])],
+    ['of a set with itself', (c: RenderCounters[]) => c[2].setDelta(c[1], c[1]), (m: Model[]) => apply.setDelta(m[2], m[1], m[1])],
+    ['of differences', (c: RenderCounters[]) => c[3].setDelta(c[2], c[1]), (m: Model[]) => apply.setDelta(m[3], m[2], m[1])],
+    ['and added to itself', (c: RenderCounters[]) => c[2].add(c[2]), (m: Model[]) => apply.add(m[2], m[2])],
+    ['and copied', (c: RenderCounters[]) => c[0].copyFrom(c[2]), (m: Model[]) => apply.copyFrom(m[0], m[2])],
+    ['and a plain set copied over it', (c: RenderCounters[]) => c[2].copyFrom(c[0]), (m: Model[]) => apply.copyFrom(m[2], m[0])],
+    ['and one field written', (c: RenderCounters[]) => { c[2].vertices = -0; c[2].draws += 0.1; }, (m: Model[]) => { m[2][2] = -0; m[2][0] += 0.1; }],
+  ])('a difference taken %s: every field reads as the plain arithmetic', (_, run, model) => {
+    const r = testRandom(3);
+    const sets = [0, 1, 2, 3].map(() => new RenderCounters());
+    const models = sets.map(() => fields.map(() => 0));
+    sets.forEach((c, s) => fields.forEach((f, i) => (c[f] = models[s][i] = Math.floor(r() * 2 ** 45) + (i === 4 ? 0.3 : 0))));
+    // Set 2 holds a difference before the case runs.
+    sets[2].setDelta(sets[0], sets[1]);
+    apply.setDelta(models[2], models[0], models[1]);
+    run(sets);
+    model(models);
+    sets.forEach((c, s) => expect(valuesOf(c).map((v, i) => Object.is(v, models[s][i]) || [v, models[s][i]])).toEqual(fields.map(() => true)));
+  });
+
+  it('a kept set taking a difference every frame reads what a fresh one does', () => {
+    const r = testRandom(9);
+    const total = new RenderCounters();
+    const start = new RenderCounters();
+    const kept = new RenderCounters();
+    total.vertices = 3.5e9;
+    for (let frame = 0; frame < 50; frame++) {
+      start.copyFrom(total);
+      fields.forEach((f) => (total[f] += Math.floor(r() * 5000)));
+      kept.setDelta(start, total);
+      const fresh = new RenderCounters();
+      fresh.setDelta(start, total);
+      expect(kept.toJson()).toEqual(fresh.toJson());
+      // Writing the total afterwards leaves the difference as it was.
+      const before = kept.toJson();
+      total.draws += 7;
+      expect(kept.toJson()).toEqual(before);
+      total.draws -= 7;
+    }
   });
 });

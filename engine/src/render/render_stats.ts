@@ -8,112 +8,140 @@
  */
 export class RenderCounters {
   private readonly _v = new Float64Array(11);
+  // After `setDelta`, the end snapshot sits in `_v` and the start one here,
+  // and a field is their difference, taken when read. Both are copied whole
+  // (`set`): code not yet optimised makes a heap number of every real it
+  // reads or computes, three a field for a subtraction done at once, and
+  // the render graph takes a difference for every pass of every frame while
+  // the figures are seldom read. Null until the first `setDelta`.
+  private _base: Float64Array | null = null;
 
   get draws(): number {
-    return this._v[0];
+    return this._read(0);
   }
   set draws(value: number) {
-    this._v[0] = value;
+    this._write(0, value);
   }
   get instances(): number {
-    return this._v[1];
+    return this._read(1);
   }
   set instances(value: number) {
-    this._v[1] = value;
+    this._write(1, value);
   }
   get vertices(): number {
-    return this._v[2];
+    return this._read(2);
   }
   set vertices(value: number) {
-    this._v[2] = value;
+    this._write(2, value);
   }
   get submitted(): number {
-    return this._v[3];
+    return this._read(3);
   }
   set submitted(value: number) {
-    this._v[3] = value;
+    this._write(3, value);
   }
   get culled(): number {
-    return this._v[4];
+    return this._read(4);
   }
   set culled(value: number) {
-    this._v[4] = value;
+    this._write(4, value);
   }
   get layerMasked(): number {
-    return this._v[5];
+    return this._read(5);
   }
   set layerMasked(value: number) {
-    this._v[5] = value;
+    this._write(5, value);
   }
   get pipelineRejected(): number {
-    return this._v[6];
+    return this._read(6);
   }
   set pipelineRejected(value: number) {
-    this._v[6] = value;
+    this._write(6, value);
   }
   get pipelineBinds(): number {
-    return this._v[7];
+    return this._read(7);
   }
   set pipelineBinds(value: number) {
-    this._v[7] = value;
+    this._write(7, value);
   }
   get pipelineBuilds(): number {
-    return this._v[8];
+    return this._read(8);
   }
   set pipelineBuilds(value: number) {
-    this._v[8] = value;
+    this._write(8, value);
   }
   get batches(): number {
-    return this._v[9];
+    return this._read(9);
   }
   set batches(value: number) {
-    this._v[9] = value;
+    this._write(9, value);
   }
   get batchedItems(): number {
-    return this._v[10];
+    return this._read(10);
   }
   set batchedItems(value: number) {
-    this._v[10] = value;
+    this._write(10, value);
   }
 
   copyFrom(o: RenderCounters): void {
     this._v.set(o._v);
+    const from = o._base;
+    if (from !== null) this._baseArray().set(from);
+    else if (this._base !== null) this._base.fill(0);
   }
 
   /** Each field becomes end's minus start's. */
   setDelta(start: RenderCounters, end: RenderCounters): void {
-    const v = this._v;
-    const a = start._v;
-    const b = end._v;
-    for (let i = 0; i < 11; i++) v[i] = b[i] - a[i];
+    if (start._base !== null || end._base !== null) {
+      // A difference of differences: read each field as a whole.
+      for (let i = 0; i < 11; i++) this._write(i, end._read(i) - start._read(i));
+      return;
+    }
+    // Start first: when this set is `start`, its values are read before they are overwritten.
+    this._baseArray().set(start._v);
+    this._v.set(end._v);
   }
 
   /** Every field back to 0. */
   clear(): void {
     this._v.fill(0);
+    if (this._base !== null) this._base.fill(0);
   }
 
   /** Adds another set field by field. */
   add(o: RenderCounters): void {
-    const v = this._v;
-    const b = o._v;
-    for (let i = 0; i < 11; i++) v[i] += b[i];
+    for (let i = 0; i < 11; i++) this._write(i, this._read(i) + o._read(i));
   }
 
   toJson(): Record<string, number> {
     return {
-      draws: this._v[0],
-      instances: this._v[1],
-      vertices: this._v[2],
-      submitted: this._v[3],
-      culled: this._v[4],
-      layerMasked: this._v[5],
-      pipelineRejected: this._v[6],
-      pipelineBinds: this._v[7],
-      pipelineBuilds: this._v[8],
-      batches: this._v[9],
-      batchedItems: this._v[10],
+      draws: this._read(0),
+      instances: this._read(1),
+      vertices: this._read(2),
+      submitted: this._read(3),
+      culled: this._read(4),
+      layerMasked: this._read(5),
+      pipelineRejected: this._read(6),
+      pipelineBinds: this._read(7),
+      pipelineBuilds: this._read(8),
+      batches: this._read(9),
+      batchedItems: this._read(10),
     };
+  }
+
+  private _read(i: number): number {
+    const base = this._base;
+    return base === null ? this._v[i] : this._v[i] - base[i];
+  }
+
+  private _write(i: number, value: number): void {
+    this._v[i] = value;
+    if (this._base !== null) this._base[i] = 0;
+  }
+
+  private _baseArray(): Float64Array {
+    if (this._base === null) this._base = new Float64Array(11);
+    return this._base;
   }
 }
 

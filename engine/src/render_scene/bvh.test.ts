@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Aabb } from '../math/aabb';
 import type { Frustum } from '../math/frustum';
 import { testRandom } from '../noise/testing/test_random';
-import { aabbDepthLowerBound, Bvh } from './bvh';
+import { aabbDepthLowerBound, aabbDepthLowerBoundInto, Bvh, kNearestRegisterLength, NearestSlot } from './bvh';
 import type { BvhItem } from './bvh';
 import { boxOutsideAnyPlane, lookAtFrustum } from './testing/render_scene_test_kit';
 
@@ -52,6 +52,31 @@ function depthBound(b: Aabb, eye: number[], f: number[], k: number): number {
   return aabbDepthLowerBound(b.min[0], b.min[1], b.min[2], b.max[0], b.max[1], b.max[2], eye[0], eye[1], eye[2], f[0], f[1], f[2], k);
 }
 
+/** A register holding the query, its bound slot left dirty as a kept one would be. */
+function queryRegister(eye: ArrayLike<number>, forward: ArrayLike<number>, k: number, best: number, goodEnough: number): Float64Array {
+  const q = new Float64Array(kNearestRegisterLength).fill(-123.5);
+  q.set(eye, NearestSlot.eyeX);
+  q.set(forward, NearestSlot.forwardX);
+  q[NearestSlot.k] = k;
+  q[NearestSlot.best] = best;
+  q[NearestSlot.goodEnough] = goodEnough;
+  return q;
+}
+
+/** The nearest search with a visitor that answers `bound(item)`; the answer and the best slot each visit saw. */
+function nearestOf(tree: Bvh<Box>, frustum: Frustum, eye: ArrayLike<number>, forward: ArrayLike<number>, bound: (b: Box) => number, k: number,
+  best: number, goodEnough: number): { depth: number; seen: { best: number; bound: number }[] } {
+  const q = queryRegister(eye, forward, k, best, goodEnough);
+  const seen: { best: number; bound: number }[] = [];
+  tree.nearestBound(frustum, q, (b, register) => {
+    expect(register).toBe(q);
+    const v = bound(b);
+    seen.push({ best: register[NearestSlot.best], bound: v });
+    register[NearestSlot.bound] = v;
+  });
+  return { depth: q[NearestSlot.best], seen };
+}
+
 describe('Bvh against a brute-force scan (fixed seed)', () => {
   const sizes = [1, 2, 3, 17, 1000, 50_000];
 
@@ -75,9 +100,15 @@ describe('Bvh against a brute-force scan (fixed seed)', () => {
       expect(ids(hit)).toEqual(ids(boxes.filter((b) => overlaps(b.worldBounds, query))));
 
       const k = 0.5;
-      const nearest = tree.nearestBound(frustum, eye, forward, (b) => depthBound(b.worldBounds, eye, forward, k), k, Infinity, -Infinity);
+      const nearest = nearestOf(tree, frustum, eye, forward, (b) => depthBound(b.worldBounds, eye, forward, k), k, Infinity, -Infinity);
       const bruteNearest = Math.min(Infinity, ...expected.map((b) => depthBound(b.worldBounds, eye, forward, k)));
-      expect(nearest).toBe(bruteNearest);
+      expect(nearest.depth).toBe(bruteNearest);
+      // Every visit finds the smallest bound handed back before it in the best slot.
+      let smallest = Infinity;
+      for (const { best, bound } of nearest.seen) {
+        expect(best).toBe(smallest);
+        smallest = Math.min(smallest, bound);
+      }
     }
   });
 
@@ -121,7 +152,7 @@ describe('Bvh shape and edge cases', () => {
     expect(tree.nodeCount).toBe(0);
     const f = lookAtFrustum([0, 0, -10], [0, 0, 0]);
     expect(tree.query(f, () => { throw new Error('visited'); })).toBe(0);
-    expect(tree.nearestBound(f, [0, 0, -10], [0, 0, 1], () => 0, 1, 7, 0)).toBe(7);
+    expect(nearestOf(tree, f, [0, 0, -10], [0, 0, 1], () => 0, 1, 7, 0).depth).toBe(7);
   });
 
   it('one item is a single leaf that is also the root', () => {
@@ -165,7 +196,7 @@ describe('Bvh shape and edge cases', () => {
       calls++;
       return b.worldBounds.min[2] - 0;
     };
-    const found = tree.nearestBound(lookAtFrustum([0, 0, 0], [0, 0, 1]), [0, 0, 0], [0, 0, 1], visit, 0.5, Infinity, 100);
+    const found = nearestOf(tree, lookAtFrustum([0, 0, 0], [0, 0, 1]), [0, 0, 0], [0, 0, 1], visit, 0.5, Infinity, 100).depth;
     expect(found).toBe(5);
     expect(calls).toBe(1);
   });
@@ -179,5 +210,51 @@ describe('Bvh shape and edge cases', () => {
     expect(aabbDepthLowerBound(-1, -1, 5, 1, 1, 6, 0, 0, 0, 0, 0, 1, 0.5)).toBe(5);
     // Box far off to the side: the distance bound dominates.
     expect(aabbDepthLowerBound(99, 0, 0, 100, 1, 1, 0, 0, 0, 0, 0, 1, 0.5)).toBeCloseTo(49.5, 10);
+  });
+
+  // Box (min, max), eye, forward, k.
+  const boundCases: [string, number[], number[], number[], number[], number][] = [
+    ['ahead, axis bound', [-1, -1, 5], [1, 1, 6], [0, 0, 0], [0, 0, 1], 0.5],
+    ['off to the side, distance bound', [99, 0, 0], [100, 1, 1], [0, 0, 0], [0, 0, 1], 0.5],
+    ['eye inside the box', [-2, -2, -2], [2, 2, 2], [0.5, -0.25, 1], [0.6, 0, 0.8], 0.7],
+    ['behind the eye, every forward sign negative', [3, 4, 5], [6, 7, 8], [10, 10, 10], [-0.48, -0.6, -0.64], 0.3],
+    ['a point box, k 0', [1.5, 2.5, -3.5], [1.5, 2.5, -3.5], [0, 0, 0], [0, 0.6, -0.8], 0],
+    ['negative zero forward and eye', [-1, -1, -1], [1, 1, 1], [-0, -0, -5], [-0, -0, 1], 0.5],
+    ['infinite box', [-Infinity, -1, -Infinity], [Infinity, 1, Infinity], [0, 20, 0], [0, -1, 0], 0.9],
+    ['huge and tiny coordinates', [1e30, -1e-30, 3e-300], [2e30, 1e-30, 4e-300], [-1e29, 0, 0], [0.8, 0, 0.6], 1e-10],
+  ];
+
+  it.each(boundCases)('the register form gives the argument form to the bit: %s', (_, min, max, eye, f, k) => {
+    const q = queryRegister(eye, f, k, 7, 0);
+    const want = aabbDepthLowerBound(min[0], min[1], min[2], max[0], max[1], max[2], eye[0], eye[1], eye[2], f[0], f[1], f[2], k);
+    // Boxes at an offset, from separate arrays and from one packed array of 32-bit floats.
+    // Answers whether the best slot (7) is not at or below the bound.
+    expect(aabbDepthLowerBoundInto([9, ...min], 1, [9, 9, ...max], 2, q)).toBe(!(7 <= want));
+    expect(Object.is(q[NearestSlot.bound], want)).toBe(true);
+    const packed = new Float32Array([0, 0, 0, ...min, ...max]);
+    const rounded = Array.from(packed.subarray(3));
+    aabbDepthLowerBoundInto(packed, 3, packed, 6, q);
+    const wantPacked = aabbDepthLowerBound(rounded[0], rounded[1], rounded[2], rounded[3], rounded[4], rounded[5], eye[0], eye[1], eye[2], f[0], f[1], f[2], k);
+    expect(Object.is(q[NearestSlot.bound], wantPacked)).toBe(true);
+    // Only the bound slot is written.
+    expect([q[NearestSlot.best], q[NearestSlot.goodEnough], q[NearestSlot.k]]).toEqual([7, 0, k]);
+  });
+
+  it('the register form matches the argument form over random boxes and views', () => {
+    const r = testRandom(77);
+    const q = new Float64Array(kNearestRegisterLength);
+    for (let i = 0; i < 5000; i++) {
+      const min = [(r() - 0.5) * 100, (r() - 0.5) * 100, (r() - 0.5) * 100];
+      const max = min.map((m) => m + r() * 10);
+      const eye = [(r() - 0.5) * 100, (r() - 0.5) * 100, (r() - 0.5) * 100];
+      const f = [r() - 0.5, r() - 0.5, r() - 0.5];
+      const k = r();
+      q.set(eye, NearestSlot.eyeX);
+      q.set(f, NearestSlot.forwardX);
+      q[NearestSlot.k] = k;
+      aabbDepthLowerBoundInto(min, 0, max, 0, q);
+      const want = aabbDepthLowerBound(min[0], min[1], min[2], max[0], max[1], max[2], eye[0], eye[1], eye[2], f[0], f[1], f[2], k);
+      if (!Object.is(q[NearestSlot.bound], want)) expect([i, q[NearestSlot.bound]]).toEqual([i, want]);
+    }
   });
 });

@@ -53,6 +53,50 @@ export function aabbDepthLowerBound(minX: number, minY: number, minZ: number, ma
 }
 
 /**
+ * Slots of the register a nearest-bound search shares with its visitor and
+ * the item bounds it calls. Reals cross those calls through it rather than
+ * as arguments or results: a real handed to or returned from a call left
+ * out of line is a new heap number.
+ */
+export const NearestSlot = Object.freeze({
+  eyeX: 0, eyeY: 1, eyeZ: 2,
+  forwardX: 3, forwardY: 4, forwardZ: 5,
+  /** The factor of the eye's distance every frustum point's depth reaches. */
+  k: 6,
+  /** The smallest bound so far (in), the answer (out). */
+  best: 7,
+  /** A bound at or below this ends the search. */
+  goodEnough: 8,
+  /** What a visitor or `aabbDepthLowerBoundInto` writes. */
+  bound: 9,
+});
+/** Floats of a nearest-bound register. */
+export const kNearestRegisterLength = 10;
+
+/**
+ * `aabbDepthLowerBound` of the box (min at `min[minAt…]`, max at
+ * `max[maxAt…]`) for the register's eye, forward and k, written into its
+ * bound slot; the same arithmetic, so the same value to the bit. Answers
+ * whether the best slot is not at or below it (the comparison made here
+ * rather than by a caller that may not be optimised yet, where reading the
+ * two slots back would make two heap numbers).
+ */
+export function aabbDepthLowerBoundInto(min: ArrayLike<number>, minAt: number, max: ArrayLike<number>, maxAt: number, register: Float64Array): boolean {
+  const minX = min[minAt], minY = min[minAt + 1], minZ = min[minAt + 2];
+  const maxX = max[maxAt], maxY = max[maxAt + 1], maxZ = max[maxAt + 2];
+  const ex = register[NearestSlot.eyeX], ey = register[NearestSlot.eyeY], ez = register[NearestSlot.eyeZ];
+  const fx = register[NearestSlot.forwardX], fy = register[NearestSlot.forwardY], fz = register[NearestSlot.forwardZ];
+  const axis = ((fx < 0 ? maxX : minX) - ex) * fx + ((fy < 0 ? maxY : minY) - ey) * fy + ((fz < 0 ? maxZ : minZ) - ez) * fz;
+  const dx = ex < minX ? minX - ex : ex > maxX ? ex - maxX : 0;
+  const dy = ey < minY ? minY - ey : ey > maxY ? ey - maxY : 0;
+  const dz = ez < minZ ? minZ - ez : ez > maxZ ? ez - maxZ : 0;
+  const distance = register[NearestSlot.k] * Math.sqrt(dx * dx + dy * dy + dz * dz);
+  const bound = axis > distance ? axis : distance;
+  register[NearestSlot.bound] = bound;
+  return !(register[NearestSlot.best] <= bound);
+}
+
+/**
  * A tree of axis-aligned boxes over the items that have world bounds, two
  * children per inner node, built in linear time from Morton codes of the
  * box centres and refitted in place when items only move. Nodes are in
@@ -310,12 +354,14 @@ export class Bvh<T extends BvhItem = BvhItem> {
   /**
    * Branch and bound for the smallest depth bound: prunes every subtree
    * whose box bound is not below the best so far or that lies outside the
-   * frustum, visits the nearer child first, and returns at once when a leaf
-   * gives a value at or below `goodEnough`.
+   * frustum, visits the nearer child first, and stops at once when a leaf
+   * gives a value at or below the good-enough slot. The query (eye, forward,
+   * k, best, good enough) is read from `register` (slots `NearestSlot`) and
+   * the answer is left in its best slot. The visitor finds the best so far
+   * in the best slot and writes its item's bound into the bound slot.
    */
-  nearestBound(frustum: Frustum, eye: ArrayLike<number>, forward: ArrayLike<number>, visit: (item: T, best: number) => number,
-    k: number, best: number, goodEnough: number): number {
-    if (this.nodeCount === 0) return best;
+  nearestBound(frustum: Frustum, register: Float64Array, visit: (item: T, register: Float64Array) => void): void {
+    if (this.nodeCount === 0) return;
     // Code that is not optimised yet makes a heap number of every real it
     // loads or computes: the planes are read once a call, into locals.
     const fp = frustum.planes;
@@ -325,8 +371,11 @@ export class Bvh<T extends BvhItem = BvhItem> {
     const a3 = fp[12], b3 = fp[13], c3 = fp[14], d3 = fp[15];
     const a4 = fp[16], b4 = fp[17], c4 = fp[18], d4 = fp[19];
     const a5 = fp[20], b5 = fp[21], c5 = fp[22], d5 = fp[23];
-    const ex = eye[0], ey = eye[1], ez = eye[2];
-    const fx = forward[0], fy = forward[1], fz = forward[2];
+    const ex = register[NearestSlot.eyeX], ey = register[NearestSlot.eyeY], ez = register[NearestSlot.eyeZ];
+    const fx = register[NearestSlot.forwardX], fy = register[NearestSlot.forwardY], fz = register[NearestSlot.forwardZ];
+    const k = register[NearestSlot.k];
+    const goodEnough = register[NearestSlot.goodEnough];
+    let best = register[NearestSlot.best];
     const bounds = this.nodeBounds;
     const children = this.nodeChildren;
     const stack = this.stack;
@@ -348,9 +397,14 @@ export class Bvh<T extends BvhItem = BvhItem> {
       const first = children[node * 2];
       if (first < 0) {
         top--;
-        const v = visit(items[~first], best);
+        register[NearestSlot.best] = best;
+        visit(items[~first], register);
+        const v = register[NearestSlot.bound];
         if (v < best) {
-          if (v <= goodEnough) return v;
+          if (v <= goodEnough) {
+            register[NearestSlot.best] = v;
+            return;
+          }
           best = v;
         }
       } else {
@@ -384,7 +438,7 @@ export class Bvh<T extends BvhItem = BvhItem> {
         }
       }
     }
-    return best;
+    register[NearestSlot.best] = best;
   }
 
   private _union(node: number, left: number, right: number): void {

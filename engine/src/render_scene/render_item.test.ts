@@ -9,8 +9,10 @@ import { Aabb } from '../math/aabb';
 import { ShadowCastingMode } from './render_interfaces';
 import { bindRetainedInstanceData, hasRetainedInstanceData } from './instance_binding';
 import { beginInstancePackingFrame } from './instance_packing';
+import { testRandom } from '../noise/testing/test_random';
+import { aabbDepthLowerBound, kNearestRegisterLength, NearestSlot } from './bvh';
 import { RenderItem } from './render_item';
-import { BoxGeometry, lookAtFrustum, OpaqueMaterial, placedItem } from './testing/render_scene_test_kit';
+import { boxOutsideAnyPlane, BoxGeometry, lookAtFrustum, OpaqueMaterial, placedItem } from './testing/render_scene_test_kit';
 
 function instanced(transforms: Mat4[], options: { colors?: number; attributes?: Float32Array; attributeFloats?: number; cull?: boolean } = {}): RenderItem {
   const item = new RenderItem(new BoxGeometry(), new OpaqueMaterial());
@@ -172,21 +174,80 @@ describe('per-instance culling', () => {
 describe('depth lower bound', () => {
   const frustum = lookAtFrustum([0, 0, 0], [0, 0, 1], { fovY: Math.PI / 2, aspect: 1, far: 1000 });
   const k = 0.5;
+  /** The item's bound for an eye at the origin looking along +z, through a register whose bound slot starts dirty. */
+  const depthOf = (item: RenderItem, best: number, goodEnough: number, register = new Float64Array(kNearestRegisterLength)): number => {
+    register.fill(0);
+    register[NearestSlot.forwardZ] = 1;
+    register[NearestSlot.k] = k;
+    register[NearestSlot.best] = best;
+    register[NearestSlot.goodEnough] = goodEnough;
+    register[NearestSlot.bound] = -5;
+    item.depthLowerBound(frustum, register);
+    return register[NearestSlot.bound];
+  };
 
   it('refines an instanced item by its instances inside the frustum', () => {
     // Instance 0 is near but off to the side (outside), instance 1 straight ahead at depth ~20.
     const item = instanced([mat4.translation([-40, 0, 3]), mat4.translation([0, 0, 20])]);
     item.aggregateBounds = new Aabb([-40.5, -0.5, 2.5], [0.5, 0.5, 20.5]);
     item.refreshWorldBounds();
-    expect(item.depthLowerBound(frustum, [0, 0, 0], [0, 0, 1], k, Infinity, -Infinity)).toBeCloseTo(19.5, 5);
+    expect(depthOf(item, Infinity, -Infinity)).toBeCloseTo(19.5, 5);
     // Every instance outside: no contribution at all.
     item.instanceTransforms = [mat4.translation([-40, 0, 3])];
     item.refreshInstanceData();
-    expect(item.depthLowerBound(frustum, [0, 0, 0], [0, 0, 1], k, Infinity, -Infinity)).toBe(Infinity);
+    expect(depthOf(item, Infinity, -Infinity)).toBe(Infinity);
   });
 
   it('an unbounded item bounds depth at 0', () => {
     const item = new RenderItem(new BoxGeometry(), new OpaqueMaterial());
-    expect(item.depthLowerBound(frustum, [0, 0, 0], [0, 0, 1], k, Infinity, 0)).toBe(0);
+    expect(depthOf(item, Infinity, 0)).toBe(0);
+  });
+
+  it('the instances\' bound is the smallest argument-form bound of the instance boxes inside the frustum, to the bit', () => {
+    const r = testRandom(31);
+    const transforms = Array.from({ length: 300 }, () => mat4.scale(mat4.translation([(r() - 0.5) * 80, (r() - 0.5) * 8, (r() - 0.5) * 80]), [1 + r(), 1, 1 + r()]));
+    const item = instanced(transforms);
+    item.aggregateBounds = new Aabb([-41, -5, -41], [41, 5, 41]);
+    item.refreshWorldBounds();
+    const boxes = item._packedInstanceBounds(transforms, item.geometry.localBounds as Aabb);
+    const register = new Float64Array(kNearestRegisterLength);
+    for (let q = 0; q < 40; q++) {
+      const eye = [(r() - 0.5) * 120, (r() - 0.5) * 10, (r() - 0.5) * 120];
+      const target = [(r() - 0.5) * 60, 0, (r() - 0.5) * 60];
+      const len = Math.hypot(target[0] - eye[0], target[1] - eye[1], target[2] - eye[2]);
+      const f = [0, 1, 2].map((i) => (target[i] - eye[i]) / len);
+      const view = lookAtFrustum(eye, target, { far: 200 });
+      const kq = r();
+      let want = Infinity;
+      for (let i = 0; i < transforms.length; i++) {
+        const o = 6 * i;
+        const box = new Aabb([boxes[o], boxes[o + 1], boxes[o + 2]], [boxes[o + 3], boxes[o + 4], boxes[o + 5]]);
+        if (boxOutsideAnyPlane(box, view.planes)) continue;
+        want = Math.min(want, aabbDepthLowerBound(boxes[o], boxes[o + 1], boxes[o + 2], boxes[o + 3], boxes[o + 4], boxes[o + 5], eye[0], eye[1], eye[2], f[0], f[1], f[2], kq));
+      }
+      register.set(eye, NearestSlot.eyeX);
+      register.set(f, NearestSlot.forwardX);
+      register[NearestSlot.k] = kq;
+      register[NearestSlot.best] = Infinity;
+      register[NearestSlot.goodEnough] = -Infinity;
+      item.depthLowerBound(view, register);
+      expect(Object.is(register[NearestSlot.bound], want)).toBe(true);
+    }
+  });
+
+  it('stops at the world box when it cannot beat the best, at the first instance at or below good enough, else the smallest', () => {
+    // Instances straight ahead at depths 30, 10 and 20 (boxes from 29.5, 9.5, 19.5); the world box starts at 9.5.
+    const item = instanced([30, 10, 20].map((z) => mat4.translation([0, 0, z])));
+    item.aggregateBounds = new Aabb([-0.5, -0.5, 9.5], [0.5, 0.5, 30.5]);
+    item.refreshWorldBounds();
+    const world = depthOf(item, 5, -Infinity);
+    expect(world).toBeCloseTo(9.5, 5);
+    const kept = new Float64Array(kNearestRegisterLength);
+    for (const [best, goodEnough, want] of [[5, -Infinity, world], [Infinity, -Infinity, 9.5], [Infinity, 40, 29.5], [Infinity, 25, 9.5]]) {
+      const fresh = depthOf(item, best, goodEnough);
+      expect(fresh).toBeCloseTo(want, 5);
+      // A kept register, dirty from the call before, answers what a fresh one does.
+      expect(Object.is(depthOf(item, best, goodEnough, kept), fresh)).toBe(true);
+    }
   });
 });

@@ -5,7 +5,7 @@ import type { Material } from '../material/material';
 import { Aabb } from '../math/aabb';
 import type { Frustum } from '../math/frustum';
 import { ShadowCastingMode } from '../light/shadow_enums';
-import { aabbDepthLowerBound } from './bvh';
+import { aabbDepthLowerBoundInto, NearestSlot } from './bvh';
 import { determinant4, multiplyMatricesInto } from '../math/matrix4';
 import { invalidateRetainedInstanceData } from './instance_binding';
 import { InstanceIndexList } from './instance_index_list';
@@ -358,33 +358,54 @@ export class RenderItem {
   }
 
   /**
-   * A lower bound of the view depth of what the item draws: 0 without world
-   * bounds; the world box's bound when it cannot improve on `best` or the
-   * item has no instances to refine with (or more than 2048); otherwise the
-   * smallest bound of the instances inside the frustum (+∞ when none is).
+   * A lower bound of the view depth of what the item draws, for the query in
+   * `register` (slots `NearestSlot`), written into its bound slot: 0
+   * without world bounds; the world box's bound when it cannot improve on
+   * the best slot or the item has no instances to refine with (or more than
+   * 2048); otherwise the smallest bound of the instances inside the frustum
+   * (+∞ when none is), or the first one at or below the good-enough slot.
    */
-  depthLowerBound(frustum: Frustum, eye: ArrayLike<number>, forward: ArrayLike<number>, k: number, best: number, goodEnough: number): number {
+  depthLowerBound(frustum: Frustum, register: Float64Array): void {
     const wb = this.worldBounds;
-    if (wb === null) return 0;
-    const ex = eye[0], ey = eye[1], ez = eye[2];
-    const fx = forward[0], fy = forward[1], fz = forward[2];
-    const b = aabbDepthLowerBound(wb.min[0], wb.min[1], wb.min[2], wb.max[0], wb.max[1], wb.max[2], ex, ey, ez, fx, fy, fz, k);
+    if (wb === null) {
+      register[NearestSlot.bound] = 0;
+      return;
+    }
+    const couldImprove = aabbDepthLowerBoundInto(wb.min, 0, wb.max, 0, register);
     const transforms = this.instanceTransforms;
     const local = this.geometry.localBounds;
-    if (best <= b || transforms === null || local === null || local.isEmpty() || transforms.length > 2048) return b;
+    if (!couldImprove || transforms === null || local === null || local.isEmpty() || transforms.length > 2048) return;
     const boxes = this._packedInstanceBounds(transforms, local);
     const planes = frustum.planes;
+    const goodEnough = register[NearestSlot.goodEnough];
+    const ex = register[NearestSlot.eyeX], ey = register[NearestSlot.eyeY], ez = register[NearestSlot.eyeZ];
+    const fx = register[NearestSlot.forwardX], fy = register[NearestSlot.forwardY], fz = register[NearestSlot.forwardZ];
+    const k = register[NearestSlot.k];
     let result = Infinity;
     for (let i = 0; i < transforms.length; i++) {
       const o = 6 * i;
       if (_outsideAnyPlane(boxes, o, planes)) continue;
-      const r = aabbDepthLowerBound(boxes[o], boxes[o + 1], boxes[o + 2], boxes[o + 3], boxes[o + 4], boxes[o + 5], ex, ey, ez, fx, fy, fz, k);
+      // aabbDepthLowerBound written out, the same arithmetic in the same
+      // order: a call here is left out of line once the loop's inlining
+      // budget is spent, and code not yet optimised would make a heap
+      // number of each query value read again per instance.
+      const minX = boxes[o], minY = boxes[o + 1], minZ = boxes[o + 2];
+      const maxX = boxes[o + 3], maxY = boxes[o + 4], maxZ = boxes[o + 5];
+      const axis = ((fx < 0 ? maxX : minX) - ex) * fx + ((fy < 0 ? maxY : minY) - ey) * fy + ((fz < 0 ? maxZ : minZ) - ez) * fz;
+      const dx = ex < minX ? minX - ex : ex > maxX ? ex - maxX : 0;
+      const dy = ey < minY ? minY - ey : ey > maxY ? ey - maxY : 0;
+      const dz = ez < minZ ? minZ - ez : ez > maxZ ? ez - maxZ : 0;
+      const distance = k * Math.sqrt(dx * dx + dy * dy + dz * dz);
+      const r = axis > distance ? axis : distance;
       if (r < result) {
-        if (r <= goodEnough) return r;
+        if (r <= goodEnough) {
+          register[NearestSlot.bound] = r;
+          return;
+        }
         result = r;
       }
     }
-    return result;
+    register[NearestSlot.bound] = result;
   }
 
   /** World boxes of the instances: the culling boxes when they fit, else a cache kept until the instance data changes. */

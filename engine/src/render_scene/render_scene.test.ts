@@ -192,6 +192,11 @@ describe('nearest visible depth', () => {
     }
     expect(found.depth).toBe(best);
     expect(found.item).toBe(bestItem);
+    // The same query with the eye and forward as 32-bit arrays, and as longer ones whose extra entries are ignored.
+    for (const [e, f] of [[new Float32Array(eye), new Float32Array(forward)], [[...eye, 99], [...forward, -99]]]) {
+      const again = scene.nearestVisibleDepth(e, f, frustum, 1, k, -Infinity);
+      expect([again.depth, again.item]).toEqual([best, bestItem]);
+    }
   });
 
   it('a visible unbounded item forces depth 0; nothing visible gives +∞', () => {

@@ -10,7 +10,7 @@ import type { RenderInput } from '../render/render_inputs';
 import type { PreparedJointUpload, SceneGraphRenderScene } from './render_interfaces';
 import { ShadowCastingMode } from '../light/shadow_enums';
 import type { BvhPlane } from './bvh';
-import { Bvh } from './bvh';
+import { Bvh, kNearestRegisterLength, NearestSlot } from './bvh';
 import type { RenderItem } from './render_item';
 import { ConcurrentModificationError } from './render_scene_errors';
 
@@ -109,12 +109,10 @@ export class RenderScene implements SceneGraphRenderScene {
   private _itemChanges = 0;
   private readonly _nearest: NearestDepth = { depth: Infinity, item: null };
   private _nearestFilterMask = 0;
-  private readonly _nearestVisit = (item: RenderItem, best: number): number => this._nearestLeaf(item, best);
+  private readonly _nearestVisit = (item: RenderItem, register: Float64Array): void => this._nearestLeaf(item, register);
   private _nearestFrustum: Frustum | null = null;
-  private _nearestEye: ArrayLike<number> = [0, 0, 0];
-  private _nearestForward: ArrayLike<number> = [0, 0, 1];
-  private _nearestK = 1;
-  private _nearestGoodEnough = 0;
+  /** The nearest search's query and answers (slots `NearestSlot`), kept: reals pass through it, not through calls. */
+  private readonly _nearestRegister = new Float64Array(kNearestRegisterLength);
   private _inputs: Set<RenderInput> | null = null;
   private _inputsMask = 0;
   private readonly _inputsVisit = (item: RenderItem): void => this._collectInputs(item);
@@ -332,36 +330,53 @@ export class RenderScene implements SceneGraphRenderScene {
     result.depth = Infinity;
     result.item = null;
     this._nearestFilterMask = layerMask;
-    let best = Infinity;
+    const q = this._nearestRegister;
+    // Copied whole where it can be: this runs a few times a frame, so it
+    // stays unoptimised for long, and such code makes a heap number of
+    // every real it reads.
+    _copy3(q, NearestSlot.eyeX, eye);
+    _copy3(q, NearestSlot.forwardX, forward);
+    q[NearestSlot.k] = k;
+    q[NearestSlot.goodEnough] = goodEnough;
+    q[NearestSlot.best] = Infinity;
     const unbounded = this.unboundedItems;
     for (let i = 0; i < unbounded.length; i++) {
       const item = unbounded[i];
       if (!_passesDepthFilter(item, layerMask)) continue;
-      const v = item.depthLowerBound(frustum, eye, forward, k, best, goodEnough);
-      if (v < best) {
+      item.depthLowerBound(frustum, q);
+      const v = q[NearestSlot.bound];
+      if (v < q[NearestSlot.best]) {
         result.item = item;
         if (v <= goodEnough) {
           result.depth = v;
           return result;
         }
-        best = v;
+        q[NearestSlot.best] = v;
       }
     }
     this._nearestFrustum = frustum;
-    this._nearestEye = eye;
-    this._nearestForward = forward;
-    this._nearestK = k;
-    this._nearestGoodEnough = goodEnough;
-    result.depth = this.bvh.nearestBound(frustum, eye, forward, this._nearestVisit, k, best, goodEnough);
+    this.bvh.nearestBound(frustum, q, this._nearestVisit);
+    result.depth = q[NearestSlot.best];
     this._nearestFrustum = null;
     return result;
   }
 
-  private _nearestLeaf(item: RenderItem, best: number): number {
-    if (!_passesDepthFilter(item, this._nearestFilterMask)) return Infinity;
-    const v = item.depthLowerBound(this._nearestFrustum as Frustum, this._nearestEye, this._nearestForward, this._nearestK, best, this._nearestGoodEnough);
-    if (v < best) this._nearest.item = item;
-    return v;
+  private _nearestLeaf(item: RenderItem, register: Float64Array): void {
+    if (!_passesDepthFilter(item, this._nearestFilterMask)) {
+      register[NearestSlot.bound] = Infinity;
+      return;
+    }
+    item.depthLowerBound(this._nearestFrustum as Frustum, register);
+    if (register[NearestSlot.bound] < register[NearestSlot.best]) this._nearest.item = item;
+  }
+}
+
+function _copy3(out: Float64Array, at: number, v: ArrayLike<number>): void {
+  if (v.length === 3) out.set(v, at);
+  else {
+    out[at] = v[0];
+    out[at + 1] = v[1];
+    out[at + 2] = v[2];
   }
 }
 

@@ -9,8 +9,8 @@ import { SharedLoad } from '../../kit/shared_load';
 export const riverNormalSeed = 917;
 export const riverNormalSize = 256;
 const waveRecords = 18;
-/** Rows between two pauses of a sliced make: 18 waves a texel make a row a few hundred microseconds. */
-const rowsPerStep = 8;
+/** Rows between two pauses of a sliced make: a row, 18 waves a texel, takes a few milliseconds before the code is compiled. */
+const rowsPerStep = 1;
 
 /**
  * The river's tiling normal map: 18 plane waves of whole frequencies (so

@@ -4,7 +4,9 @@ import { createRecordingGpu } from 'lumora/gpu/testing/recording_gpu';
 import type { Node } from 'lumora/scene_graph/node';
 import { resetSceneStaticsForTests, Scene } from 'lumora/scene/scene';
 import { DancerSequence } from './dancer_sequence';
+import type { PackedGeometry } from '../../kit/packed_geometry';
 import { RingAssemblies } from './ring_assemblies';
+import { RingGeometry } from './ring_geometry';
 
 type Q = [number, number, number, number];
 const mul = (a: Q, b: Q): Q => [
@@ -104,5 +106,21 @@ describe('RingAssemblies', () => {
     // From the identity towards (−0.6, 0, 0, 0.8): normalise(−0.3, 0, 0, 0.9).
     const l = Math.hypot(0.3, 0.9);
     [-0.3 / l, 0, 0, 0.9 / l].forEach((v, k) => expect(half[k]).toBeCloseTo(v, 12));
+  });
+});
+
+describe('RingAssemblies.staticSteps', () => {
+  const plain = (g: PackedGeometry): unknown => [g.vertexCount, Array.from(g.streams), Array.from(g.indices), Array.from(g.bounds)];
+
+  it('revolves and packs each ring in steps of its own, to the meshes the ring geometry makes at once', () => {
+    const steps = RingAssemblies.staticSteps();
+    let pauses = 0;
+    let r = steps.next();
+    for (; r.done !== true; r = steps.next()) pauses++;
+    // Six revolved rings and the perforated band, each made in two steps with a pause after.
+    expect(pauses).toBe(14);
+    const meshes = r.value;
+    expect(plain(meshes.perforated[0])).toEqual(plain(RingGeometry.perforatedBandData().packed()));
+    expect([...meshes.broad, ...meshes.perforated].map((g) => g.vertexCount).every((n) => n > 0)).toBe(true);
   });
 });

@@ -102,21 +102,27 @@ export class RingAssemblies {
    * Yields after each mesh, so it can run in slices or on a worker.
    */
   static *staticSteps(): BuildSteps<RingAssemblyMeshes<PackedGeometry>> {
-    const revolve = (profile: readonly ProfilePoint[]): PackedGeometry => RingGeometry.revolveData(profile, ringSegments).packed();
-    // One mesh a step, as each revolved ring may take tens of milliseconds on a slow phone.
-    const band = revolve(broadBand);
+    // Each ring is revolved in one step and packed in the next, as each half may take tens of milliseconds on a slow phone.
+    function* revolve(profile: readonly ProfilePoint[]): BuildSteps<PackedGeometry> {
+      const data = RingGeometry.revolveData(profile, ringSegments);
+      yield;
+      return data.packed();
+    }
+    const band = yield* revolve(broadBand);
     yield;
-    const beadA = revolve(bead(2.575));
+    const beadA = yield* revolve(bead(2.575));
     yield;
-    const beadB = revolve(bead(2.825));
+    const beadB = yield* revolve(bead(2.825));
     yield;
-    const broad = [band, beadA, beadB, revolve(insetStrip)] as const;
+    const broad = [band, beadA, beadB, yield* revolve(insetStrip)] as const;
     yield;
-    const perforatedBand = RingGeometry.perforatedBandData().packed();
+    const perforatedData = RingGeometry.perforatedBandData();
     yield;
-    const rimA = revolve(rim(2.951));
+    const perforatedBand = perforatedData.packed();
     yield;
-    const perforated = [perforatedBand, rimA, revolve(rim(3.149))] as const;
+    const rimA = yield* revolve(rim(2.951));
+    yield;
+    const perforated = [perforatedBand, rimA, yield* revolve(rim(3.149))] as const;
     yield;
     const box = new GeometryBuilder();
     appendBevelBox(box);

@@ -1,6 +1,7 @@
 import { loadScene, releaseScene } from 'lumora/lumscene/realize/scene_registry';
 import type { AnimationClip } from 'lumora/animation/animation_clip';
 import { Node } from 'lumora/scene_graph/node';
+import { runStepsSliced } from '../../kit/build_steps';
 import { releaseNodeSkins } from '../../kit/geometry_release';
 import type { ToolkitScene } from '../../kit/quad_batch';
 import { ForestWolfSequence } from './forest_wolf_sequence';
@@ -47,6 +48,9 @@ export class ForestWolf {
   /** Loads the model and its run clip; a dispose that came first releases the model's claim as soon as it arrives. */
   async prepare(): Promise<void> {
     const model = await this._source.load(forestWolfAsset);
+    // The run's ground table is made a few entries a task: placed at its
+    // start, the wolf would otherwise make it all at once below.
+    await runStepsSliced(ForestWolfSequence.tableSteps());
     if (this._disposed) {
       await this._source.release(forestWolfAsset);
       return;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ForestCityPath } from './forest_city_path';
 import { ForestCitySequence } from './forest_city_sequence';
 import { ForestTerrain } from './forest_terrain';
@@ -242,5 +242,32 @@ describe('ForestWolfSequence.crowdsCamera', () => {
     expect(ForestWolfSequence.crowdsCamera([0, 0, 60], 40, 50)).toBe(true);
     // Far from every point of the path.
     expect(ForestWolfSequence.crowdsCamera([0, 0, 0], 2, 50)).toBe(false);
+  });
+});
+
+describe('ForestWolfSequence.tableSteps', () => {
+  // The ground table is process-wide: each case reads it in a module of its own.
+  const fresh = async (): Promise<typeof ForestWolfSequence> => {
+    vi.resetModules();
+    return (await import('./forest_wolf_sequence')).ForestWolfSequence;
+  };
+  const track = (sequence: typeof ForestWolfSequence): number[] => {
+    const out: number[] = [];
+    for (let t = sequence.runStart - 0.5; t <= sequence.runEnd + 0.5; t += 0.173) out.push(...sequence.position(t));
+    return out;
+  };
+
+  it('gives the positions the table made on first use gives, also after a run left unfinished', async () => {
+    const direct = track(await fresh());
+    const stepped = await fresh();
+    const abandoned = stepped.tableSteps();
+    for (let k = 0; k < 5; k++) abandoned.next();
+    abandoned.return(undefined);
+    let steps = 0;
+    for (const run = stepped.tableSteps(); run.next().done !== true;) steps++;
+    expect(steps).toBeGreaterThan(1);
+    expect(track(stepped)).toEqual(direct);
+    // Once made, the table is not made again.
+    expect(stepped.tableSteps().next().done).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 import { floorFract, floorMod } from '../../../services/numeric';
 import { smoothstepAt } from '../../../services/easing';
+import { runSteps, type BuildSteps } from '../../kit/build_steps';
 import { CityCameraPose, type Vec3d } from '../../kit/city_camera_pose';
 import { ForestCityPath } from './forest_city_path';
 import { ForestCitySequence, ringRadius } from './forest_city_sequence';
@@ -19,6 +20,8 @@ const roadsideU = 0.18;
 /** The bank heights are tabulated for the first 1.7 s of the run, at 0.01 s steps. */
 const bankStep = 0.01;
 const bankEntries = 171;
+/** Bank entries between two pauses of a sliced make: a few milliseconds before the terrain's code is compiled. */
+const bankEntriesPerStep = 8;
 /** Until 11.3 the wolf follows the bank ground, averaged over five samples 0.03 s apart. */
 const bankUntil = 11.3;
 const bankSpread = 0.03;
@@ -155,6 +158,15 @@ function cachedVertex(i: number, j: number): number {
 }
 
 function bankTable(): Float64Array {
+  return _bank ?? runSteps(bankSteps());
+}
+
+/**
+ * Fills the bank table, yielding every few entries (each samples the ground
+ * 33 times through the terrain's cache); a run left unfinished keeps nothing,
+ * and the next reader makes the table afresh.
+ */
+function* bankSteps(): BuildSteps<Float64Array> {
   if (_bank !== null) return _bank;
   const bank = new Float64Array(bankEntries);
   const p = new Float64Array(3), a = new Float64Array(3), b = new Float64Array(3), q = new Float64Array(3);
@@ -181,6 +193,7 @@ function bankTable(): Float64Array {
       }
     }
     bank[k] = highest;
+    if (k % bankEntriesPerStep === bankEntriesPerStep - 1) yield;
   }
   return (_bank = bank);
 }
@@ -281,6 +294,14 @@ export class ForestWolfSequence {
 
   static readonly runStart = runStart;
   static readonly runEnd = runEnd;
+
+  /**
+   * Makes the run's ground table (the first position asks for it otherwise,
+   * in one go) a few entries a step, for a preparation that runs in slices.
+   */
+  static *tableSteps(): BuildSteps<void> {
+    yield* bankSteps();
+  }
 
   /** Whether the wolf is out on its run at t (both ends included); outside it the wolf is hidden. */
   static running(t: number): boolean {

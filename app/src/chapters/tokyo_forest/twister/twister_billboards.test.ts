@@ -124,4 +124,34 @@ describe('TwisterBillboards', () => {
     b.update(0);
     expect([...b.signMaterials.map((m) => m.emissiveStrength), b.tenantMaterial!.emissiveStrength]).toEqual(strengths);
   });
+
+  it('built in steps, hangs the same meshes under its root, joins the scene only at the end and leaves a stopped build under its root', () => {
+    const geometryOf = (root: Node): unknown[] => root.children.map((n) => {
+      const p = n.mesh?.primitives[0];
+      return [n.name, n.position, p?.geometry.vertexCount ?? 0, p?.geometry.indexCount ?? 0];
+    });
+    const direct = new TwisterBillboards({ add: () => undefined }, atlas('billboards'), atlas('tenants'));
+    const added: Node[] = [];
+    const stepped = new TwisterBillboards({ add: (n) => void added.push(n) }, atlas('billboards'), atlas('tenants'), { stepped: true });
+    expect(stepped.root.children).toHaveLength(0);
+    const steps = stepped.buildSteps();
+    let pauses = 0;
+    while (steps.next().done !== true) {
+      pauses++;
+      expect(added).toEqual([]);
+    }
+    expect(pauses).toBeGreaterThan(8);
+    expect(added).toEqual([stepped.root]);
+    expect(geometryOf(stepped.root)).toEqual(geometryOf(direct.root));
+    expect(stepped.signMaterials.map((m) => m.emissiveStrength)).toEqual(direct.signMaterials.map((m) => m.emissiveStrength));
+    expect(stepped.buildSteps().next().done).toBe(true);
+
+    // Stopped part way, what was made so far hangs under the root, where the scene's release finds it.
+    const stopped = new TwisterBillboards({ add: () => undefined }, atlas('billboards'), atlas('tenants'), { stepped: true });
+    const partial = stopped.buildSteps();
+    for (let k = 0; k < pauses - 2; k++) partial.next();
+    partial.return(undefined);
+    const meshes = stopped.root.children.filter((n) => n.mesh !== null);
+    expect(meshes.length).toBeGreaterThan(0);
+  });
 });

@@ -7,6 +7,7 @@ import { Mesh } from 'lumora/scene_graph/mesh';
 import { Node } from 'lumora/scene_graph/node';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
 import { floorMod } from '../../../services/numeric';
+import { runSteps, type BuildSteps } from '../../kit/build_steps';
 import { QuadBatch, type ToolkitScene } from '../../kit/quad_batch';
 import { ForestPortalEntrance } from './forest_portal_entrance';
 import { TwisterSkyline } from './twister_skyline';
@@ -45,6 +46,8 @@ export interface TextureWindow {
 }
 
 const _right: Vec3 = [1, 0, 0];
+/** Signs gathered between two pauses of a stepped build. */
+const signsPerStep = 24;
 const _identity = [0, 0, 0, 1];
 
 /** Per tower-sign row of six towers, the tower (0..5) whose roof carries a billboard. */
@@ -163,10 +166,28 @@ export class TwisterBillboards {
   /** One material per glow level, the index being the level. */
   readonly signMaterials: PhysicallyBasedMaterial[] = [];
   tenantMaterial: PhysicallyBasedMaterial | null = null;
+  private _begun = false;
 
-  constructor(scene: ToolkitScene, billboardAtlas: TextureSource, tenantAtlas: TextureSource) {
-    this._build(billboardAtlas, tenantAtlas);
-    scene.add(this.root);
+  /**
+   * Builds the signs under the root and adds it to the scene, or, with
+   * `stepped`, leaves that to `buildSteps`: gathering the 156 signs and
+   * uploading their meshes together hold the thread too long for one task.
+   */
+  constructor(private readonly _scene: ToolkitScene, private readonly _billboardAtlas: TextureSource,
+    private readonly _tenantAtlas: TextureSource, options: { stepped?: boolean } = {}) {
+    if (options.stepped !== true) runSteps(this.buildSteps());
+  }
+
+  /**
+   * The constructor's build with pauses: the meshes hang under the root as
+   * they are made, so releasing the root's geometry releases a build left
+   * half done; the root joins the scene at the end. Runs once.
+   */
+  *buildSteps(): BuildSteps<void> {
+    if (this._begun) return;
+    this._begun = true;
+    yield* this._build(this._billboardAtlas, this._tenantAtlas);
+    this._scene.add(this.root);
   }
 
   /** The glow of each sign material at eased chapter time t: six material updates, nothing else. */
@@ -178,10 +199,18 @@ export class TwisterBillboards {
 
   /** The signs' faces, backings, frames and struts, gathered on the CPU. */
   static collect(): SignCollectors {
+    return runSteps(TwisterBillboards.collectSteps());
+  }
+
+  /** `collect`, pausing every few signs. */
+  static *collectSteps(): BuildSteps<SignCollectors> {
     const levels = [new GeometryBuilder(), new GeometryBuilder(), new GeometryBuilder()];
     const tenant = new GeometryBuilder();
     const backings = new QuadBatch(), struts = new QuadBatch(), cyanFrames = new QuadBatch(), orangeFrames = new QuadBatch();
-    signPlacements().forEach((p, c) => {
+    const placements = signPlacements();
+    for (let c = 0; c < placements.length; c++) {
+      if (c % signsPerStep === signsPerStep - 1) yield;
+      const p = placements[c];
       const h = p.horizontal, hw = p.width / 2, hh = p.height / 2;
       // The sign faces horizontal × up.
       const n: Vec3 = [-h[2], 0, h[0]];
@@ -206,13 +235,15 @@ export class TwisterBillboards {
           struts.segment(along(ring[sx < 0 ? 0 : 1], n, -0.16), [a[0] + sx * 0.62 * hw * h[0], a[1], a[2] + sx * 0.62 * hw * h[2]], 4, 0.075);
         }
       }
-    });
+    }
     return { levels, tenant, backings, struts, cyanFrames, orangeFrames };
   }
 
-  private _build(billboardAtlas: TextureSource, tenantAtlas: TextureSource): void {
-    const { levels, tenant, backings, struts, cyanFrames, orangeFrames } = TwisterBillboards.collect();
+  private *_build(billboardAtlas: TextureSource, tenantAtlas: TextureSource): BuildSteps<void> {
+    const { levels, tenant, backings, struts, cyanFrames, orangeFrames } = yield* TwisterBillboards.collectSteps();
+    yield;
     ForestPortalEntrance.attach(this.root);
+    yield;
 
     billboardLightColors.forEach((color, k) => {
       const node = new Node({ name: 'billboard-light-' + k });
@@ -237,12 +268,14 @@ export class TwisterBillboards {
       m.doubleSided = true;
       return m;
     };
-    levels.forEach((builder, k) => {
-      if (builder.vertexCount === 0) return;
+    for (let k = 0; k < levels.length; k++) {
+      const builder = levels[k];
+      if (builder.vertexCount === 0) continue;
       const m = signMaterial(billboardAtlas, 2 + 0.35 * k);
       this.signMaterials.push(m);
       unshadowed(new Mesh(builder.build({ retainCpuData: false }), m), 'billboard-signs-' + k);
-    });
+      yield;
+    }
     if (tenant.vertexCount > 0) {
       this.tenantMaterial = signMaterial(tenantAtlas, 1.8);
       unshadowed(new Mesh(tenant.build({ retainCpuData: false }), this.tenantMaterial), 'tenant-signs');
@@ -267,6 +300,7 @@ export class TwisterBillboards {
     ];
     for (const [batch, material, name] of batches) {
       if (batch.quads.length === 0) continue;
+      yield;
       for (const geometry of batch.geometries()) unshadowed(new Mesh(geometry, material), name);
     }
   }

@@ -330,7 +330,9 @@ export class TwisterScene extends DemoScene {
     const city = this._assets.value;
     this._street = new TwisterStreet(scene, city.facadeAtlas, city.waterNormals, this._streetMeshes.value);
     yield;
-    this._billboards = new TwisterBillboards(scene, this._billboardAtlas.value, this._tenantAtlas.value);
+    const billboards = new TwisterBillboards(scene, this._billboardAtlas.value, this._tenantAtlas.value, { stepped: true });
+    this._billboards = billboards;
+    yield* billboards.buildSteps();
     // The forest's own preview is drawn into the opening once that chapter exists; until then a colour stands in.
     ForestPortalEntrance.attachPreviewStandIn(this._billboards.root);
     yield;

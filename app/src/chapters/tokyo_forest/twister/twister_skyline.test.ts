@@ -99,3 +99,23 @@ describe('_FacadeBatch walls', () => {
     expect(f.caps.quads).toHaveLength(1);
   });
 });
+
+describe('TwisterSkyline.steps', () => {
+  const plain = (_: string, v: unknown): unknown =>
+    v instanceof Float32Array || v instanceof Uint32Array || v instanceof Uint16Array || v instanceof Uint8Array ? Array.from(v) : v;
+  const content = (pieces: ReturnType<typeof TwisterSkyline._ground>): unknown[] => pieces.map((p) => JSON.parse(JSON.stringify(p, plain)));
+
+  it('makes, pausing along the way, the pieces of the ground, the three tower groups, the distant city and the crown in that order', () => {
+    const direct = [
+      ...TwisterSkyline._ground(), ...TwisterSkyline._buildings(0), ...TwisterSkyline._buildings(1), ...TwisterSkyline._buildings(2),
+      ...TwisterSkyline._distantCity(), ...TwisterSkyline._metropolitanCrown(),
+    ];
+    const steps = TwisterSkyline.steps();
+    let pauses = 0;
+    let r = steps.next();
+    for (; r.done !== true; r = steps.next()) pauses++;
+    // At least a pause inside each tower group besides the ones between the parts.
+    expect(pauses).toBeGreaterThanOrEqual(5 + 3);
+    expect(content(r.value)).toEqual(content(direct));
+  });
+});

@@ -4,7 +4,7 @@ import { Mesh } from 'lumora/scene_graph/mesh';
 import { Node } from 'lumora/scene_graph/node';
 import { floorMod } from '../../../services/numeric';
 import { runSteps, type BuildSteps } from '../../kit/build_steps';
-import { cityColorMaterial, packColorLayers, type CityColorLayer } from '../../kit/city_color_batch';
+import { cityColorMaterial, packColorLayers, packColorLayerSteps, type CityColorLayer } from '../../kit/city_color_batch';
 import { addPieces, batchPiece, builderPiece, meshesPiece, uploadPieces, type CityPiece, type UploadedPieces } from '../../kit/city_pieces';
 import { QuadBatch, type ToolkitScene } from '../../kit/quad_batch';
 import type { TwisterFacadeAssets } from './twister_facade_assets';
@@ -237,7 +237,7 @@ export class TwisterSkyline {
     const pieces = TwisterSkyline._ground();
     yield;
     for (let group = 0; group < 3; group++) {
-      pieces.push(...TwisterSkyline._buildings(group));
+      pieces.push(...(yield* TwisterSkyline._buildingSteps(group)));
       yield;
     }
     pieces.push(...TwisterSkyline._distantCity());
@@ -274,6 +274,11 @@ export class TwisterSkyline {
 
   /** The towers of one group with their roofs, bands, posts and crowns. */
   static _buildings(group: number): CityPiece<SkylineMaterial>[] {
+    return runSteps(TwisterSkyline._buildingSteps(group));
+  }
+
+  /** `_buildings` with a pause between laying out the quads and packing the details' colours, and within the packing. */
+  static *_buildingSteps(group: number): BuildSteps<CityPiece<SkylineMaterial>[]> {
     const facades = new _FacadeBatch();
     const roof = new QuadBatch(), penthouse = new QuadBatch(), setback = new QuadBatch(), cyan = new QuadBatch(), beacons = new QuadBatch();
     const box = TwisterSkyline._box;
@@ -305,8 +310,10 @@ export class TwisterSkyline {
       }
     });
     const layers: CityColorLayer[] = [[penthouse, layerColor('penthouse')], [roof, layerColor('steel')], [setback, layerColor('setback')]];
+    yield;
+    const details = yield* packColorLayerSteps(layers);
     return [
-      meshesPiece<SkylineMaterial>('towerDetails', packColorLayers(layers), true),
+      meshesPiece<SkylineMaterial>('towerDetails', details, true),
       batchPiece('cyanLight', cyan),
       ...facades.pieces(),
       batchPiece('beaconRed', beacons),

@@ -43,6 +43,15 @@ describe('the precomputed ball table', () => {
     expect(new OceanBallSimulation().table).toEqual(sim.table);
   });
 
+  it('is the same table when made a step at a time, with pauses between', () => {
+    let pauses = 0;
+    const steps = OceanBallSimulation.tableSteps();
+    let r = steps.next();
+    for (; r.done !== true; r = steps.next()) pauses++;
+    expect(pauses).toBeGreaterThan(1);
+    expect(r.value).toEqual(sim.table);
+  });
+
   it('stores the initial state unchanged at step 0', () => {
     for (let b = 0; b < 5; b++) {
       const a = (b / 5) * 2 * Math.PI;

@@ -1,6 +1,9 @@
 import type { Vec3 } from 'wgpu-matrix';
+import { runSteps, type BuildSteps } from '../../kit/build_steps';
 
 const step = 1 / 120;
+/** Simulation steps between two pauses of a stepped make. */
+const stepsPerPause = 300;
 // The walls as a stored coordinate holds them: a ball clamped onto a wall
 // sits exactly on it and is not reflected again.
 const wall = Math.fround(4.28);
@@ -32,7 +35,13 @@ export class OceanBallSimulation {
     return v > 0.1 ? v : 0.1;
   }
 
-  constructor() {
+  /** Simulates now, or takes a table `tableSteps` made. */
+  constructor(table: Float32Array = runSteps(OceanBallSimulation.tableSteps())) {
+    this.table = table;
+  }
+
+  /** The simulation's table, made with a pause every few hundred steps: all 2401 at once hold the thread too long before the code is compiled. */
+  static *tableSteps(): BuildSteps<Float32Array> {
     const n = OceanBallSimulation.ballCount;
     const table = new Float32Array(OceanBallSimulation.steps * n * 3);
     const state = new Float32Array(n * 6);
@@ -55,8 +64,9 @@ export class OceanBallSimulation {
         table[e + 1] = state[o + 1];
         table[e + 2] = state[o + 2];
       }
+      if (i % stepsPerPause === stepsPerPause - 1) yield;
     }
-    this.table = table;
+    return table;
   }
 
   /**

@@ -1,4 +1,5 @@
 import type { Vec3 } from 'wgpu-matrix';
+import type { BuildSteps } from '../../kit/build_steps';
 import { OceanBallSimulation } from './ocean_ball_simulation';
 import { OceanTunnelSequence } from './ocean_tunnel_sequence';
 import { TunnelGeometry } from './tunnel_geometry';
@@ -26,9 +27,15 @@ export class OceanTunnelBalls {
     return _simulation;
   }
 
-  /** Runs the bounce simulation now, if it has not run: a build does, so that the first frame with the balls need not. */
-  static simulate(): void {
-    _simulation ??= new OceanBallSimulation();
+  /**
+   * Runs the bounce simulation, with pauses, if it has not run: a build
+   * does, so that the first frame with the balls need not. A run left
+   * unfinished keeps nothing.
+   */
+  static *simulateSteps(): BuildSteps<void> {
+    if (_simulation !== null) return;
+    const table = yield* OceanBallSimulation.tableSteps();
+    _simulation ??= new OceanBallSimulation(table);
   }
 
   static position(b: number, t: number): Vec3 {

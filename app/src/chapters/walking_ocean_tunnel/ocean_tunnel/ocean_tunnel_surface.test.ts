@@ -49,6 +49,32 @@ describe('OceanTunnelSurface', () => {
   });
 });
 
+describe('OceanTunnelSurface made in steps', () => {
+  const streams = (surface: OceanTunnelSurface): number[][] =>
+    surface.nodes.flatMap((n) => {
+      const g = n.mesh!.primitives[0].geometry as MeshGeometry;
+      return [0, 1, 2].map((k) => Array.from(g.cpuStream(k) ?? []));
+    });
+
+  it('hangs each sheet under the parent as it is made and ends with the surface the constructor makes', () => {
+    const direct = new OceanTunnelSurface(new Node(), panels, lining);
+    const parent = new Node();
+    const surface = new OceanTunnelSurface(parent, panels, lining, { stepped: true });
+    expect(parent.children).toHaveLength(0);
+    const steps = surface.sheetSteps();
+    const made: number[] = [];
+    while (steps.next().done !== true) made.push(parent.children.length);
+    // A pause before each of the twelve sheets: a build stopped at any pause leaves only whole sheets under the parent.
+    expect(made).toEqual(Array.from({ length: 12 }, (_, k) => k));
+    expect(parent.children).toEqual(surface.nodes);
+    expect(surface.nodes.map((n) => n.mesh!.primitives[0].material)).toEqual(direct.nodes.map((n) => n.mesh!.primitives[0].material));
+    expect(streams(surface)).toEqual(streams(direct));
+    // Run again, it makes nothing more.
+    expect(surface.sheetSteps().next().done).toBe(true);
+    expect(parent.children).toHaveLength(12);
+  });
+});
+
 describe('OceanSurfaceSamples', () => {
   const cells: OceanCell[] = [[-8, 0], [3, 11], [15, 23]];
 

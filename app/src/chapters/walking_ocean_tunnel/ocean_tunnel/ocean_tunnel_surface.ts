@@ -2,6 +2,7 @@ import { GeometryStorage, MeshGeometry } from 'lumora/geometry/mesh_geometry';
 import type { SceneMaterial } from 'lumora/material/scene_material';
 import { Mesh } from 'lumora/scene_graph/mesh';
 import { Node } from 'lumora/scene_graph/node';
+import { runSteps, type BuildSteps } from '../../kit/build_steps';
 import { OceanBallSimulation } from './ocean_ball_simulation';
 import { OceanTunnelSequence } from './ocean_tunnel_sequence';
 import { TunnelGeometry } from './tunnel_geometry';
@@ -129,11 +130,29 @@ class _Sheet {
  */
 export class OceanTunnelSurface {
   private readonly _sheets: _Sheet[] = [];
+  private _sheetsBegun = false;
 
-  constructor(parent: Node, panelMaterials: readonly SceneMaterial[], liningMaterial: SceneMaterial) {
-    const n = panelMaterials.length;
-    if (n === 0) throw new RangeError('The ocean surface needs at least one panel material');
-    const groups: OceanCell[][] = panelMaterials.map(() => []);
+  /**
+   * Makes the sheets under `parent`, or, with `stepped`, leaves them to
+   * `sheetSteps`: each sheet's mesh is made and uploaded in one go, and all
+   * of them together hold the thread too long for one task.
+   */
+  constructor(private readonly _parent: Node, private readonly _panelMaterials: readonly SceneMaterial[],
+    private readonly _liningMaterial: SceneMaterial, options: { stepped?: boolean } = {}) {
+    if (_panelMaterials.length === 0) throw new RangeError('The ocean surface needs at least one panel material');
+    if (options.stepped !== true) runSteps(this.sheetSteps());
+  }
+
+  /**
+   * Makes the sheets one a step, in the order the constructor does; each
+   * hangs under the parent once made, so releasing the parent's geometry
+   * releases a surface left half made. Runs once.
+   */
+  *sheetSteps(): BuildSteps<void> {
+    if (this._sheetsBegun) return;
+    this._sheetsBegun = true;
+    const n = this._panelMaterials.length;
+    const groups: OceanCell[][] = this._panelMaterials.map(() => []);
     const all: OceanCell[] = [];
     for (let c = 23; c >= 0; c--) {
       for (let r = 15; r >= -8; r--) {
@@ -142,8 +161,12 @@ export class OceanTunnelSurface {
         all.push(cell);
       }
     }
-    for (let g = 0; g < n; g++) this._sheets.push(new _Sheet(parent, groups[g], panelMaterials[g], false));
-    this._sheets.push(new _Sheet(parent, all, liningMaterial, true));
+    for (let g = 0; g < n; g++) {
+      yield;
+      this._sheets.push(new _Sheet(this._parent, groups[g], this._panelMaterials[g], false));
+    }
+    yield;
+    this._sheets.push(new _Sheet(this._parent, all, this._liningMaterial, true));
   }
 
   /** The sheets' nodes: one per panel material, then the lining. */

@@ -133,6 +133,23 @@ describe('TunnelGeometry.surface', () => {
     // The last cell's far corner is row 30, column 24 = column 0.
     expectClose(pos.subarray(pos.length - 6, pos.length - 3), TunnelGeometry.point(30, 0, 3.08), 4);
   });
+
+  it.each([
+    ['the lining of a section', 16, 30, { lining: true }, 3],
+    ['one colour group of a section', 0, 9, { include: (r: number, c: number) => TunnelGeometry.tileGroup(r, c) === 4 }, 2],
+  ])('lays out %s in steps to the same mesh', (_, first, end, options, pauses) => {
+    const steps = TunnelGeometry.surfaceSteps(first, end, options);
+    let made = 0;
+    let r = steps.next();
+    for (; r.done !== true; r = steps.next()) made++;
+    expect(made).toBe(pauses);
+    const directBuilder = TunnelGeometry.surface(first, end, options);
+    expect(r.value.vertexCount).toBe(directBuilder.vertexCount);
+    const stepped = r.value.build(), direct = directBuilder.build();
+    for (const stream of [0, 1, 2, 5]) expect(Array.from(stepped.cpuStream(stream)!)).toEqual(Array.from(direct.cpuStream(stream)!));
+    stepped.destroy();
+    direct.destroy();
+  });
 });
 
 describe('the tunnel camera', () => {

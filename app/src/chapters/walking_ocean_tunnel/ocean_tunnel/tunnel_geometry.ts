@@ -2,6 +2,7 @@ import type { Vec3 } from 'wgpu-matrix';
 import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
 import { GeometryBuilder } from 'lumora/geometry/geometry_builder';
 import { smoothstepAt } from '../../../services/easing';
+import { runSteps, type BuildSteps } from '../../kit/build_steps';
 
 /** The moving frame of the loop at one angle: unit tangent, up and side. */
 export interface TunnelFrame {
@@ -18,6 +19,14 @@ export interface WritableFrame {
 }
 
 const twoPi = 2 * Math.PI;
+/** Rows of tiles laid out between two pauses of a stepped surface. */
+const surfaceRowsPerStep = 4;
+
+/** Which tiles a surface holds: all 24 columns of its rows, or those `include` accepts; `lining` makes whole cells at the lining's radius. */
+export interface TunnelSurfaceOptions {
+  readonly include?: (row: number, column: number) => boolean;
+  readonly lining?: boolean;
+}
 
 // Scratch of the writers below. None of them calls out to other code while
 // it holds these, so one set serves every caller.
@@ -155,7 +164,12 @@ export class TunnelGeometry {
    * accepts), four vertices and two triangles each, normals into the tube.
    * With `lining` the cells are whole (no inset) and lie at radius 3.08.
    */
-  static surface(first: number, end: number, options: { include?: (row: number, column: number) => boolean; lining?: boolean } = {}): GeometryBuilder {
+  static surface(first: number, end: number, options: TunnelSurfaceOptions = {}): GeometryBuilder {
+    return runSteps(TunnelGeometry.surfaceSteps(first, end, options));
+  }
+
+  /** `surface`, pausing every few rows: a section's lining is thousands of vertices, laid out slowly before the code is compiled. */
+  static *surfaceSteps(first: number, end: number, options: TunnelSurfaceOptions = {}): BuildSteps<GeometryBuilder> {
     const lining = options.lining ?? false;
     const include = options.include;
     const a = lining ? 0 : TunnelGeometry.tileInset;
@@ -189,6 +203,7 @@ export class TunnelGeometry {
         }
         builder.addTriangle(g, g + 1, g + 2).addTriangle(g, g + 2, g + 3);
       }
+      if ((r - first) % surfaceRowsPerStep === surfaceRowsPerStep - 1) yield;
     }
     return builder;
   }

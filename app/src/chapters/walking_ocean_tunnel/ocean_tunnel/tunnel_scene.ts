@@ -103,8 +103,7 @@ export class TunnelScene extends DemoScene {
       this.balls.push(ball);
       this.ballRoot.add(ball);
     }
-    yield;
-    OceanTunnelBalls.simulate();
+    yield* OceanTunnelBalls.simulateSteps();
   }
 
   /** Destroys the tunnel's and the balls' geometry; the shared disco tile stays with its cache. */
@@ -117,10 +116,14 @@ export class TunnelScene extends DemoScene {
     chrome: PhysicallyBasedMaterial, neon: PhysicallyBasedMaterial): BuildSteps<Node> {
     const section = new Node({ name: 'tunnel-' + first });
     const meshNodes: Node[] = [];
-    meshNodes.push(new Node({ mesh: new Mesh(TunnelGeometry.surface(first, end, { lining: true }).build(), lining) }));
+    // Each mesh is laid out over a few steps and packed and uploaded in the next: a lining laid out and uploaded at once held the thread too long.
+    const liningBuilder = yield* TunnelGeometry.surfaceSteps(first, end, { lining: true });
+    yield;
+    meshNodes.push(new Node({ mesh: new Mesh(liningBuilder.build(), lining) }));
     yield;
     for (let g = 0; g < TunnelGeometry.groupCount; g++) {
-      const builder = TunnelGeometry.surface(first, end, { include: (row, column) => TunnelGeometry.tileGroup(row, column) === g });
+      const builder = yield* TunnelGeometry.surfaceSteps(first, end, { include: (row, column) => TunnelGeometry.tileGroup(row, column) === g });
+      yield;
       meshNodes.push(new Node({ mesh: new Mesh(builder.build(), panels[g]) }));
       yield;
     }

@@ -147,7 +147,9 @@ export class VoxelWaveScene extends DemoScene {
     this.curl.add(columnNode);
 
     yield;
-    this._surface.value = new OceanTunnelSurface(this.curl, this.tunnel.panelMaterials, this.tunnel.liningMaterial);
+    const surface = new OceanTunnelSurface(this.curl, this.tunnel.panelMaterials, this.tunnel.liningMaterial, { stepped: true });
+    this._surface.value = surface;
+    yield* surface.sheetSteps();
     yield;
 
     const identity = mat4.identity();

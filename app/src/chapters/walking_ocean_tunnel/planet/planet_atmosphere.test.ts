@@ -3,7 +3,9 @@ import vm from 'node:vm';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mat4, vec3 } from 'wgpu-matrix';
 import type { EnvironmentMap } from 'lumora/environment/environment';
+import { EnvironmentMap as EnvironmentMaps } from 'lumora/environment/environment';
 import { setGpuContext } from 'lumora/gpu/gpu_context';
+import { GpuTexture } from 'lumora/gpu/gpu_texture';
 import { createRecordingGpu } from 'lumora/gpu/testing/recording_gpu';
 import { ShadowCastingMode } from 'lumora/light/shadow_enums';
 import type { Node } from 'lumora/scene_graph/node';
@@ -13,7 +15,7 @@ import { Skybox } from 'lumora/sky/skybox';
 import type { Texture2D } from 'lumora/texture/upload/texture2d';
 import { sharedAssetTextures } from '../../kit/asset_texture_cache';
 import {
-  cloudHeight, cloudWidth, faceTowards, faceTowardsOf, PlanetAtmosphere, setAtmosphereMakersForTests, twilightHeight, twilightWidth,
+  cloudHeight, cloudWidth, faceTowards, faceTowardsOf, makeTwilight, PlanetAtmosphere, setAtmosphereMakersForTests, twilightHeight, twilightWidth,
 } from './planet_atmosphere';
 import { bindTestOcean, testWalkingTransform, unbindTestOcean } from '../testing/test_ocean';
 
@@ -389,5 +391,25 @@ describe('PlanetAtmosphere build and update', () => {
     // (about 34 bytes an update); an array or vector made per update costs
     // 60 or more, one per cloud some 1,500.
     expect(least).toBeLessThan(56);
+  });
+});
+
+describe('the twilight environment made over several tasks', () => {
+  beforeAll(() => setGpuContext(createRecordingGpu().device));
+  afterAll(() => setGpuContext(null));
+  afterEach(() => vi.restoreAllMocks());
+
+  it('uploads the texels the map made from the same pixels at once uploads, level by level', async () => {
+    const writes: [string, number, number[]][] = [];
+    vi.spyOn(GpuTexture.prototype, 'writeLevel').mockImplementation(function (this: GpuTexture, level: number, data: ArrayBufferView) {
+      writes.push([this.label, level, Array.from(new Uint16Array(data.buffer, data.byteOffset, data.byteLength / 2))]);
+    });
+    // Without a shader library the radiance prefilter that follows the uploads fails; the uploads before it are compared.
+    await EnvironmentMaps.fromEquirectHdr(PlanetAtmosphere.twilightPixels(), twilightWidth, twilightHeight).catch(() => undefined);
+    const direct = writes.splice(0);
+    await makeTwilight().catch(() => undefined);
+    expect(direct.map(([label, level]) => `${label} ${level}`)).toContain('environment SH 0');
+    expect(direct.length).toBeGreaterThanOrEqual(2);
+    expect(writes).toEqual(direct);
   });
 });

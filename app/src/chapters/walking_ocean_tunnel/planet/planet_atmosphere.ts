@@ -1,6 +1,9 @@
 import { mat4, type Mat4 } from 'wgpu-matrix';
 import { DecomposedTransform } from 'lumora/animation/decomposed_transform';
 import { EnvironmentMap } from 'lumora/environment/environment';
+import { radianceSourceHalfLevels, radianceSourceLevelCount } from 'lumora/environment/radiance_source_levels';
+import { mipRadianceLayoutSupported } from 'lumora/environment/radiance_support';
+import { projectLinearEquirectToSphericalHarmonics } from 'lumora/environment/spherical_harmonics';
 import type { GpuTexture } from 'lumora/gpu/gpu_texture';
 import type { SamplerOptions } from 'lumora/gpu/gpu_sampler';
 import { SphereGeometry } from 'lumora/geometry/primitives';
@@ -67,11 +70,20 @@ export interface AtmosphereScene extends ToolkitScene {
 const _cloudTexture = new SharedLoad<Texture2D>(() => PlanetAtmosphere.makeCloudTextureSliced());
 const _twilight = new SharedLoad<EnvironmentMap>(makeTwilight);
 
-/** The twilight environment, its pixels and its upload in tasks of their own. */
-async function makeTwilight(): Promise<EnvironmentMap> {
+/**
+ * The twilight environment: its pixels, their light's coefficients, their
+ * half-float mip chain and the upload each in a task of its own (the map
+ * would make the last two itself, from the same pixels, in the upload's).
+ */
+export async function makeTwilight(): Promise<EnvironmentMap> {
   const pixels = PlanetAtmosphere.twilightPixels();
   await nextTask();
-  return EnvironmentMap.fromEquirectHdr(pixels, twilightWidth, twilightHeight);
+  const sh = projectLinearEquirectToSphericalHarmonics(pixels, twilightWidth, twilightHeight);
+  await nextTask();
+  const levelCount = radianceSourceLevelCount(twilightWidth, twilightHeight, mipRadianceLayoutSupported());
+  const sourceLevels = radianceSourceHalfLevels(pixels, twilightWidth, twilightHeight, levelCount);
+  await nextTask();
+  return EnvironmentMap.fromEquirectHdr(pixels, twilightWidth, twilightHeight, { diffuseSphericalHarmonics: sh, sourceLevels });
 }
 
 /** Replaces how the cloud texture and the twilight environment are made and forgets both (tests only). */
