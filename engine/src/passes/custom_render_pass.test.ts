@@ -6,7 +6,7 @@ import { PerspectiveCamera } from '../camera/perspective_camera';
 import { Camera } from '../camera/camera';
 import { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import { Blackboard } from '../render/blackboard';
-import { cameraInfoFloats, RenderPassContext } from './custom_render_pass';
+import { cameraInfoFloats, RenderPassContext, warmUpCameraInfo } from './custom_render_pass';
 import type { RenderGraphContext } from '../render/render_graph';
 
 const raster = { reversed: true, raisedNear: null, floatDepth: false };
@@ -76,6 +76,7 @@ describe('RenderPassContext.cameraInfo', () => {
     const kept = new Float32Array(cameraInfoFloats).fill(Number.NaN);
     const otherParams = new RenderPassContext(graph, 'afterScene', new ViewportBoundCamera(other, otherSize, raster), otherSize, output, 0)
       .cameraInfoInto(kept, null);
+    warmUpCameraInfo(30);
     const params = context.cameraInfoInto(kept, otherParams);
     expect(Array.from(kept)).toEqual(floats(context.cameraInfo));
     expect(params === null).toBe(height === 0);

@@ -162,43 +162,7 @@ export class RenderPassContext {
     if (!camera) throw new Error('The user pass "' + this.stage + '" has no camera, so it has no camera block.');
     const block = out;
     block.fill(0);
-    const f = camera.forward;
-    const u = camera.up;
-    let fx = f[0], fy = f[1], fz = f[2];
-    const fl = Math.hypot(fx, fy, fz);
-    if (fl > 0) {
-      fx /= fl;
-      fy /= fl;
-      fz /= fl;
-    }
-    // side = normalize(up x forward), up' = normalize(forward x side)
-    let sx = u[1] * fz - u[2] * fy, sy = u[2] * fx - u[0] * fz, sz = u[0] * fy - u[1] * fx;
-    const sl = Math.hypot(sx, sy, sz);
-    if (sl > 0) {
-      sx /= sl;
-      sy /= sl;
-      sz /= sl;
-    }
-    let ux = fy * sz - fz * sy, uy = fz * sx - fx * sz, uz = fx * sy - fy * sx;
-    const ul = Math.hypot(ux, uy, uz);
-    if (ul > 0) {
-      ux /= ul;
-      uy /= ul;
-      uz /= ul;
-    }
-    block[4] = sx;
-    block[5] = sy;
-    block[6] = sz;
-    block[8] = ux;
-    block[9] = uy;
-    block[10] = uz;
-    block[12] = fx;
-    block[13] = fy;
-    block[14] = fz;
-    const p = camera.position;
-    block[16] = p[0];
-    block[17] = p[1];
-    block[18] = p[2];
+    _writeCameraAxes(block, camera.forward, camera.up, camera.position);
     if (!(this.viewportSize.height > 0)) return null;
     const params = ProjectionParams.of(camera.projection, this.viewportSize, previous);
     block[0] = params.halfExtentX;
@@ -222,6 +186,61 @@ export class RenderPassContext {
 
   get sceneDepthLinear(): GpuTexture | null {
     return this.graph.blackboard.get(GpuTexture, 'linear_depth');
+  }
+}
+
+/**
+ * The camera block's side, up and forward axes and position. Its reals are worked out here, apart from
+ * `cameraInfoInto`, so that a load-time warm-up (`warmUpCameraInfo`) gets them compiled: once a frame, they
+ * would otherwise run uncompiled, boxing each one.
+ */
+function _writeCameraAxes(out: Float32Array, f: ArrayLike<number>, u: ArrayLike<number>, p: ArrayLike<number>): void {
+  let fx = f[0], fy = f[1], fz = f[2];
+  const fl = Math.hypot(fx, fy, fz);
+  if (fl > 0) {
+    fx /= fl;
+    fy /= fl;
+    fz /= fl;
+  }
+  // side = normalize(up x forward), up' = normalize(forward x side)
+  let sx = u[1] * fz - u[2] * fy, sy = u[2] * fx - u[0] * fz, sz = u[0] * fy - u[1] * fx;
+  const sl = Math.hypot(sx, sy, sz);
+  if (sl > 0) {
+    sx /= sl;
+    sy /= sl;
+    sz /= sl;
+  }
+  let ux = fy * sz - fz * sy, uy = fz * sx - fx * sz, uz = fx * sy - fy * sx;
+  const ul = Math.hypot(ux, uy, uz);
+  if (ul > 0) {
+    ux /= ul;
+    uy /= ul;
+    uz /= ul;
+  }
+  out[4] = sx;
+  out[5] = sy;
+  out[6] = sz;
+  out[8] = ux;
+  out[9] = uy;
+  out[10] = uz;
+  out[12] = fx;
+  out[13] = fy;
+  out[14] = fz;
+  out[16] = p[0];
+  out[17] = p[1];
+  out[18] = p[2];
+}
+
+const _warmAxes = new Float32Array(cameraInfoFloats);
+const _warmForward = new Float32Array([0.3, 0.2, 1]);
+const _warmUp = new Float32Array([0, 1, 0]);
+const _warmPosition = new Float32Array(3);
+
+/** Runs the camera block's real maths `calls` times on storage of its own (see `_writeCameraAxes`). */
+export function warmUpCameraInfo(calls: number): void {
+  for (let i = 0; i < calls; i++) {
+    _warmForward[0] = (i & 7) * 0.125 - 0.5;
+    _writeCameraAxes(_warmAxes, _warmForward, _warmUp, _warmPosition);
   }
 }
 
