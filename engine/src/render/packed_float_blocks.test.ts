@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PackedFloatBlocks, warmUpFloatBlockPacking } from './packed_float_blocks';
+import { PackedFloatBlocks } from './packed_float_blocks';
 
 const bytesOf = (floats: ArrayLike<number>) => Array.from(new Uint8Array(new Float32Array(Array.from(floats)).buffer));
 
@@ -8,10 +8,10 @@ describe('packed float blocks', () => {
     ['a typed list, same length', new Float32Array([0.48, 1, 0, 0.1]), new Float32Array([0.5, 1, 0, 0.3]), true],
     ['a plain list, same length', [0.25, 0, 0, 0], [0.75, 0, 0, 0], true],
     ['a list that grows', [1, 2, 3, 4], [1, 2, 3, 4, 5, 6, 7, 8], false],
-  ])('repacks a kept block, across a warm-up, as a fresh one packs it (%s)', (_name, first, second, reused) => {
+  ])('repacks a kept block, with another name packed between, as a fresh one packs it (%s)', (_name, first, second, reused) => {
     const blocks = new PackedFloatBlocks();
     const kept = blocks.pack('Info', null, first);
-    warmUpFloatBlockPacking(20);
+    blocks.pack('Other', null, [9, 9, 9]);
     const again = blocks.pack('Info', kept, second);
     expect(again === kept).toBe(reused);
     expect(Array.from(again)).toEqual(bytesOf(second));

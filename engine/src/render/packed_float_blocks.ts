@@ -34,24 +34,3 @@ export class PackedFloatBlocks {
     return block ? block.bytes : null;
   }
 }
-
-const _warmBlocks = new PackedFloatBlocks();
-const _warmTyped = new Float32Array(8);
-const _warmPlain = [0.5, 0, 0, 0];
-
-/**
- * Packs blocks `calls` times on storage of its own, so that `pack` is
- * compiled before play: a sky whose block changes every frame packs it once
- * a frame, and uncompiled, every real copied is boxed. Both kinds of float
- * list callers hand over (typed and plain) are seen.
- */
-export function warmUpFloatBlockPacking(calls: number): void {
-  let typed: Uint8Array | null = null;
-  let plain: Uint8Array | null = null;
-  for (let i = 0; i < calls; i++) {
-    _warmTyped[4] = (i & 15) / 16;
-    _warmPlain[0] = (i & 7) / 8;
-    typed = _warmBlocks.pack('typed', typed, _warmTyped);
-    plain = _warmBlocks.pack('plain', plain, _warmPlain);
-  }
-}

@@ -36,7 +36,6 @@ import type { ChangeNotifier } from '../platform/change_notifier';
 import { throttledPrint } from '../platform/throttled_print';
 import { awaitRasterThread, instanceTransients, uniformTransients } from '../render/frame_transients';
 import type { GpuSubmissionTracker } from '../render/gpu_submission_tracker';
-import { warmUpFloatBlockPacking } from '../render/packed_float_blocks';
 import { beginDrawFailureFrame, pipelineCacheSize } from '../render/pipeline_cache';
 import type { RenderInput } from '../render/render_inputs';
 import type { RenderStats } from '../render/render_stats';
@@ -587,7 +586,7 @@ export class FrameDriver implements ViewGraphContext {
 
   /**
    * Runs the sun's cascades, the shadow cache's plan, the scene pass's
-   * lighting maths, the light build's, the froxel grid's, the sky's (and its block packing), the user
+   * lighting maths, the light build's, the froxel grid's, the sky's, the user
    * passes' camera block and the scene encoder's per-view small functions many times, in slices of a few milliseconds, on storage
    * of their own: each runs once a view (or a cascade) a frame, so it would
    * otherwise run uncompiled, boxing every real it computes, for the first
@@ -615,7 +614,6 @@ export class FrameDriver implements ViewGraphContext {
       warmUpEncoderViewSetup(kLightPackingWarmUpCalls);
       warmUpFroxelBuild(kLightPackingWarmUpCalls);
       warmUpSkyboxMaths(kLightPackingWarmUpCalls);
-      warmUpFloatBlockPacking(kLightPackingWarmUpCalls);
       warmUpCameraInfo(kLightPackingWarmUpCalls);
     }
   }
