@@ -6,7 +6,7 @@ import { PerspectiveCamera } from '../camera/perspective_camera';
 import { Camera } from '../camera/camera';
 import { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import { Blackboard } from '../render/blackboard';
-import { RenderPassContext } from './custom_render_pass';
+import { cameraInfoFloats, RenderPassContext, warmUpCameraInfo } from './custom_render_pass';
 import type { RenderGraphContext } from '../render/render_graph';
 
 const raster = { reversed: true, raisedNear: null, floatDepth: false };
@@ -62,5 +62,26 @@ describe('RenderPassContext.cameraInfo', () => {
   it('refuses a context without a camera', () => {
     const context = new RenderPassContext(graph, 'afterToneMapping', null, { width: 1, height: 1 }, output, 0);
     expect(() => context.cameraInfo).toThrow(/has no camera/);
+  });
+
+  it.each([
+    ['a perspective camera', () => new PerspectiveCamera(new Float32Array([0, 1, -5]), new Float32Array([10, 3, -4]), { fovRadiansY: 1, fovNear: 0.5, fovFar: 100 }), 100],
+    ['an orthographic camera', () => new OrthoCamera(), 100],
+    ['a view of height 0', () => new OrthoCamera(), 0],
+  ])('writes into a kept block, over another view\'s, what a fresh block holds (%s)', (_name, make, height) => {
+    const size = { width: 200, height };
+    const context = new RenderPassContext(graph, 'afterScene', new ViewportBoundCamera(make(), size, raster), size, output, 0);
+    const otherSize = { width: 64, height: 48 };
+    const other = new PerspectiveCamera(new Float32Array([7, 7, 7]), new Float32Array([0, 0, 0]), { fovRadiansY: 0.4, fovNear: 2, fovFar: 9 });
+    const kept = new Float32Array(cameraInfoFloats).fill(Number.NaN);
+    const otherParams = new RenderPassContext(graph, 'afterScene', new ViewportBoundCamera(other, otherSize, raster), otherSize, output, 0)
+      .cameraInfoInto(kept, null);
+    warmUpCameraInfo(30);
+    const params = context.cameraInfoInto(kept, otherParams);
+    expect(Array.from(kept)).toEqual(floats(context.cameraInfo));
+    expect(params === null).toBe(height === 0);
+    // Parameters that still hold come back as the very record handed in.
+    if (params !== null) expect(context.cameraInfoInto(kept, params)).toBe(params);
+    expect(Array.from(kept)).toEqual(floats(context.cameraInfo));
   });
 });

@@ -1,5 +1,7 @@
 import { bindingSlotId } from '../gpu/binding_slots';
 import { gpuContext } from '../gpu/gpu_context';
+import type { GpuRenderPass } from '../gpu/gpu_render_pass';
+import type { GpuSampler, SamplerOptions } from '../gpu/gpu_sampler';
 import type { GpuShader } from '../gpu/gpu_shader';
 import { GpuTexture } from '../gpu/gpu_texture';
 import type { SceneGraphRenderScene } from '../render_scene/render_interfaces';
@@ -15,7 +17,7 @@ import { bindVertexBufferCompat, drawCompat } from '../render/render_pass_compat
 import { isHdrStage } from '../render/render_inputs';
 import type { RenderInput, RenderStage } from '../render/render_inputs';
 import { cachedUniformSlot } from '../render/uniform_slots';
-import { ShaderUniformBindings } from '../render/shader_uniform_bindings';
+import type { BufferView, TransientArena } from '../render/transient_arena';
 
 export interface ApplyShaderOptions {
   /** Bind "PostFrameInfo": width, height, their inverses (0 for a zero size), time, three zeros. */
@@ -27,6 +29,33 @@ export interface ApplyShaderOptions {
 const inputSlot = bindingSlotId('input_color');
 const postFrameInfo = new Float32Array(8);
 let _fullscreenVertex: GpuShader | null = null;
+/** Floats in the camera block (`RenderPassContext.cameraInfo`). */
+export const cameraInfoFloats = 20;
+const _noBlocks: ReadonlyMap<string, ArrayBufferView | null> = new Map();
+const _noOptions: ApplyShaderOptions = Object.freeze({});
+const _linearClamp: Readonly<SamplerOptions> = Object.freeze({ minFilter: 'linear', magFilter: 'linear', mipmapFilter: 'linear' });
+const _quadView: BufferView = { buffer: null as unknown as BufferView['buffer'], offset: 0, size: 48 };
+const _blockView: BufferView = { buffer: null as unknown as BufferView['buffer'], offset: 0, size: 0 };
+
+// What the map callbacks below bind to, set around each walk.
+const _binding: { pass: GpuRenderPass | null; shader: GpuShader | null; arena: TransientArena | null; sampler: GpuSampler | null } = {
+  pass: null, shader: null, arena: null, sampler: null,
+};
+
+function _bindBlockTo(pass: GpuRenderPass, shader: GpuShader, arena: TransientArena, name: string, bytes: ArrayBufferView): void {
+  const slot = cachedUniformSlot(shader, name);
+  if (!slot) throw new Error('Shader "' + shader.name + '" declares no uniform block "' + name + '".');
+  arena.emplaceInto(bytes, _blockView);
+  pass.setUniform(slot.slotId, _blockView.buffer, _blockView.offset);
+}
+
+function _bindBlock(bytes: ArrayBufferView | null, name: string): void {
+  if (bytes !== null) _bindBlockTo(_binding.pass!, _binding.shader!, _binding.arena!, name, bytes);
+}
+
+function _bindTexture(texture: GpuTexture | null, name: string): void {
+  if (texture !== null) _binding.pass!.setTexture(bindingSlotId(name), texture, _binding.sampler!);
+}
 
 export { isHdrStage };
 export type { RenderInput, RenderStage };
@@ -61,7 +90,7 @@ export class RenderPassContext {
    * written only when the draw ran: while the pipeline is still building the
    * previous colour stays in place for the passes after this one.
    */
-  applyShader(fragment: GpuShader, uniformBlocks: ReadonlyMap<string, ArrayBufferView | null> = new Map(), options: ApplyShaderOptions = {}): void {
+  applyShader(fragment: GpuShader, uniformBlocks: ReadonlyMap<string, ArrayBufferView | null> = _noBlocks, options: ApplyShaderOptions = _noOptions): void {
     const input = this.graph.blackboard.require(GpuTexture, isHdrStage(this.stage) ? 'scene_color' : 'display_color');
     const device = gpuContext();
     const vertex = (_fullscreenVertex ??= baseShaderLibrary().shader('FullscreenVertex'));
@@ -70,16 +99,11 @@ export class RenderPassContext {
     const encoder = device.createCommandEncoder(this.stage + ' user pass');
     const pass = encoder.beginRenderPass({ label: fragment.name, color: [{ texture: this.output, load: 'clear' }] });
     pass.setProgram(program);
-    bindVertexBufferCompat(pass, { buffer: fullscreenQuad(device), offset: 0, size: 48 }, 6);
-    const linearClamp = device.sampler({ minFilter: 'linear', magFilter: 'linear', mipmapFilter: 'linear' });
+    _quadView.buffer = fullscreenQuad(device);
+    bindVertexBufferCompat(pass, _quadView, 6);
+    const linearClamp = device.sampler(_linearClamp);
     pass.setTexture(inputSlot, input, linearClamp);
     const arena = this.graph.arena;
-    const bindBlock = (name: string, bytes: ArrayBufferView) => {
-      const slot = cachedUniformSlot(fragment, name);
-      if (!slot) throw new Error('Shader "' + fragment.name + '" declares no uniform block "' + name + '".');
-      const view = arena.emplace(bytes);
-      pass.setUniform(slot.slotId, view.buffer, view.offset);
-    };
     if (options.frameInfo) {
       const { width, height } = this.viewportSize;
       postFrameInfo[0] = width;
@@ -87,14 +111,26 @@ export class RenderPassContext {
       postFrameInfo[2] = width === 0 ? 0 : 1 / width;
       postFrameInfo[3] = height === 0 ? 0 : 1 / height;
       postFrameInfo[4] = this.time;
-      bindBlock('PostFrameInfo', postFrameInfo);
+      _bindBlockTo(pass, fragment, arena, 'PostFrameInfo', postFrameInfo);
     }
-    if (uniformBlocks.size > 0 || (options.textures !== undefined && options.textures.size > 0)) {
-      // In order: a null value removes the name set before it.
-      const bindings = new ShaderUniformBindings();
-      for (const [name, bytes] of uniformBlocks) bindings.setBlock(name, bytes);
-      if (options.textures) for (const [name, texture] of options.textures) bindings.setTexture(name, texture, linearClamp);
-      bindings.bind(pass, fragment, arena);
+    const textures = options.textures;
+    if (uniformBlocks.size > 0 || (textures !== undefined && textures.size > 0)) {
+      // Blocks in their order, then textures; a null value binds nothing under its name. `forEach` with
+      // functions made once: a for-of over a map makes an iterator and an entry pair per step.
+      const b = _binding;
+      b.pass = pass;
+      b.shader = fragment;
+      b.arena = arena;
+      b.sampler = linearClamp;
+      try {
+        uniformBlocks.forEach(_bindBlock);
+        if (textures !== undefined) textures.forEach(_bindTexture);
+      } finally {
+        b.pass = null;
+        b.shader = null;
+        b.arena = null;
+        b.sampler = null;
+      }
     }
     const drawn = drawCompat(pass, 6);
     pass.end();
@@ -110,57 +146,33 @@ export class RenderPassContext {
    * Without a positive viewport height only the axes and position are set.
    */
   get cameraInfo(): Uint8Array {
+    const block = new Float32Array(cameraInfoFloats);
+    this.cameraInfoInto(block, null);
+    return new Uint8Array(block.buffer);
+  }
+
+  /**
+   * Writes the camera block (as `cameraInfo` gives it, every float) into
+   * `out`, for a pass that keeps its block. `previous` is returned again
+   * when the projection's parameters still hold (see `ProjectionParams.of`);
+   * the parameters used are returned, null without a positive height.
+   */
+  cameraInfoInto(out: Float32Array, previous: ProjectionParams | null): ProjectionParams | null {
     const camera = this.camera;
     if (!camera) throw new Error('The user pass "' + this.stage + '" has no camera, so it has no camera block.');
-    const block = new Float32Array(20);
-    const f = camera.forward;
-    const u = camera.up;
-    let fx = f[0], fy = f[1], fz = f[2];
-    const fl = Math.hypot(fx, fy, fz);
-    if (fl > 0) {
-      fx /= fl;
-      fy /= fl;
-      fz /= fl;
-    }
-    // side = normalize(up x forward), up' = normalize(forward x side)
-    let sx = u[1] * fz - u[2] * fy, sy = u[2] * fx - u[0] * fz, sz = u[0] * fy - u[1] * fx;
-    const sl = Math.hypot(sx, sy, sz);
-    if (sl > 0) {
-      sx /= sl;
-      sy /= sl;
-      sz /= sl;
-    }
-    let ux = fy * sz - fz * sy, uy = fz * sx - fx * sz, uz = fx * sy - fy * sx;
-    const ul = Math.hypot(ux, uy, uz);
-    if (ul > 0) {
-      ux /= ul;
-      uy /= ul;
-      uz /= ul;
-    }
-    block[4] = sx;
-    block[5] = sy;
-    block[6] = sz;
-    block[8] = ux;
-    block[9] = uy;
-    block[10] = uz;
-    block[12] = fx;
-    block[13] = fy;
-    block[14] = fz;
-    const p = camera.position;
-    block[16] = p[0];
-    block[17] = p[1];
-    block[18] = p[2];
-    if (this.viewportSize.height > 0) {
-      const params = ProjectionParams.of(camera.projection, this.viewportSize);
-      block[0] = params.halfExtentX;
-      block[1] = params.halfExtentY;
-      block[2] = params.near;
-      block[3] = params.far;
-      block[7] = params.centerX;
-      block[11] = params.centerY;
-      block[15] = params.orthographic ? 1 : 0;
-    }
-    return new Uint8Array(block.buffer);
+    const block = out;
+    block.fill(0);
+    _writeCameraAxes(block, camera.forward, camera.up, camera.position);
+    if (!(this.viewportSize.height > 0)) return null;
+    const params = ProjectionParams.of(camera.projection, this.viewportSize, previous);
+    block[0] = params.halfExtentX;
+    block[1] = params.halfExtentY;
+    block[2] = params.near;
+    block[3] = params.far;
+    block[7] = params.centerX;
+    block[11] = params.centerY;
+    block[15] = params.orthographic ? 1 : 0;
+    return params;
   }
 
   /** The post shadow info block of the frame, when a shadow pass published one. */
@@ -174,6 +186,61 @@ export class RenderPassContext {
 
   get sceneDepthLinear(): GpuTexture | null {
     return this.graph.blackboard.get(GpuTexture, 'linear_depth');
+  }
+}
+
+/**
+ * The camera block's side, up and forward axes and position. Its reals are worked out here, apart from
+ * `cameraInfoInto`, so that a load-time warm-up (`warmUpCameraInfo`) gets them compiled: once a frame, they
+ * would otherwise run uncompiled, boxing each one.
+ */
+function _writeCameraAxes(out: Float32Array, f: ArrayLike<number>, u: ArrayLike<number>, p: ArrayLike<number>): void {
+  let fx = f[0], fy = f[1], fz = f[2];
+  const fl = Math.hypot(fx, fy, fz);
+  if (fl > 0) {
+    fx /= fl;
+    fy /= fl;
+    fz /= fl;
+  }
+  // side = normalize(up x forward), up' = normalize(forward x side)
+  let sx = u[1] * fz - u[2] * fy, sy = u[2] * fx - u[0] * fz, sz = u[0] * fy - u[1] * fx;
+  const sl = Math.hypot(sx, sy, sz);
+  if (sl > 0) {
+    sx /= sl;
+    sy /= sl;
+    sz /= sl;
+  }
+  let ux = fy * sz - fz * sy, uy = fz * sx - fx * sz, uz = fx * sy - fy * sx;
+  const ul = Math.hypot(ux, uy, uz);
+  if (ul > 0) {
+    ux /= ul;
+    uy /= ul;
+    uz /= ul;
+  }
+  out[4] = sx;
+  out[5] = sy;
+  out[6] = sz;
+  out[8] = ux;
+  out[9] = uy;
+  out[10] = uz;
+  out[12] = fx;
+  out[13] = fy;
+  out[14] = fz;
+  out[16] = p[0];
+  out[17] = p[1];
+  out[18] = p[2];
+}
+
+const _warmAxes = new Float32Array(cameraInfoFloats);
+const _warmForward = new Float32Array([0.3, 0.2, 1]);
+const _warmUp = new Float32Array([0, 1, 0]);
+const _warmPosition = new Float32Array(3);
+
+/** Runs the camera block's real maths `calls` times on storage of its own (see `_writeCameraAxes`). */
+export function warmUpCameraInfo(calls: number): void {
+  for (let i = 0; i < calls; i++) {
+    _warmForward[0] = (i & 7) * 0.125 - 0.5;
+    _writeCameraAxes(_warmAxes, _warmForward, _warmUp, _warmPosition);
   }
 }
 

@@ -15,6 +15,7 @@ import { setLeanShadingOverride } from '../material/lighting';
 import { Material } from '../material/material';
 import { physicalMaterialResourcesLoad } from '../material/physical_material_resources';
 import { ScenePass } from '../passes/scene_pass';
+import { warmUpCameraInfo } from '../passes/custom_render_pass';
 import { warmUpEncoderViewSetup } from '../passes/scene_encoder';
 import type { ViewLighting } from '../passes/scene_pass';
 import { AutoExposureStates } from '../passes/post/auto_exposure_pass';
@@ -51,6 +52,7 @@ import { fittedNearPlane, nearFitFactor } from '../render_scene/near_fit';
 import type { Node } from '../scene_graph/node';
 import { NodeCamera } from '../scene_graph/node_camera';
 import type { SkyEnvironment } from '../sky/sky_environment';
+import { warmUpSkyboxMaths } from '../sky/skybox_encoder';
 import type { Skybox } from '../sky/skybox';
 import type { SunLight } from '../sky/sun_light';
 import { applyEnvironmentVolumes } from './environment_volume_application';
@@ -588,8 +590,8 @@ export class FrameDriver implements ViewGraphContext {
 
   /**
    * Runs the sun's cascades, the shadow cache's plan, the scene pass's
-   * lighting maths, the light build's, the froxel grid's and the scene
-   * encoder's per-view small functions many times, in slices of a few milliseconds, on storage
+   * lighting maths, the light build's, the froxel grid's, the sky's, the user
+   * passes' camera block and the scene encoder's per-view small functions many times, in slices of a few milliseconds, on storage
    * of their own: each runs once a view (or a cascade) a frame, so it would
    * otherwise run uncompiled, boxing every real it computes, for the first
    * seconds the sun's shadow shows. They read the first view's bound
@@ -615,6 +617,8 @@ export class FrameDriver implements ViewGraphContext {
       warmUpLightPacking(kLightPackingWarmUpCalls);
       warmUpEncoderViewSetup(kLightPackingWarmUpCalls);
       warmUpFroxelBuild(kLightPackingWarmUpCalls);
+      warmUpSkyboxMaths(kLightPackingWarmUpCalls);
+      warmUpCameraInfo(kLightPackingWarmUpCalls);
     }
   }
 

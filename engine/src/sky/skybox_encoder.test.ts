@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { mat3, vec3 } from 'wgpu-matrix';
+import { mat3, mat4, vec3 } from 'wgpu-matrix';
 import { PerspectiveCamera } from '../camera/perspective_camera';
 import { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import type { EnvironmentMap } from '../environment/environment';
 import { packSkyboxFrameInfo } from '../environment/skybox_frame_info';
 import { EnvironmentSkySource } from './environment_sky_source';
 import { Skybox } from './skybox';
-import { packSkyboxInfo, SkyboxInfoSlots, skyboxInverseViewProjection } from './skybox_encoder';
+import { packSkyboxInfo, SkyboxInfoSlots, skyboxInverseViewProjection, warmUpSkyboxMaths } from './skybox_encoder';
 
 const raster = { reversed: true, raisedNear: null, floatDepth: true };
 const size = { width: 320, height: 180 };
@@ -40,5 +40,28 @@ describe('skybox encoding', () => {
     const unpadded = packSkyboxFrameInfo(new Float32Array(36), new Array(16).fill(0), [1, 2, 3], plain, 0);
     expect(Array.from(padded)).toEqual(Array.from(unpadded));
     expect([padded[18], padded[24], padded[31], padded[35]]).toEqual([Math.fround(rotation[2]), Math.fround(rotation[8]), 1, 0]);
+  });
+
+  it.each([
+    ['at the origin', [0, 0, 0]],
+    ['far off the origin', [500, -40, 1200]],
+    ['just off the origin', [1e-3, 2e-3, -3e-3]],
+  ])('gives a kept inverse, after the warm-up ran, what a fresh one gives (%s)', (_name, position) => {
+    const camera = bound(position);
+    const fresh = Array.from(skyboxInverseViewProjection(camera, size));
+    const kept = mat4.create();
+    skyboxInverseViewProjection(bound([3, 1, -2]), size, kept);
+    warmUpSkyboxMaths(40);
+    skyboxInverseViewProjection(camera, size, kept);
+    expect(Array.from(kept)).toEqual(fresh);
+    const frame = (inverse: ArrayLike<number>) => Array.from(packSkyboxFrameInfo(new Float32Array(36), inverse, position, mat3.rotationY(0.3), 0));
+    const before = frame(fresh);
+    warmUpSkyboxMaths(40);
+    expect(frame(kept)).toEqual(before);
+    // The inverse undoes the sky's view-projection.
+    const view = camera.getViewMatrix(mat4.create());
+    view[12] = view[13] = view[14] = 0;
+    const product = mat4.multiply(mat4.multiply(camera.projection.getProjectionMatrix(), view), kept);
+    for (let i = 0; i < 16; i++) expect(product[i]).toBeCloseTo(i % 5 === 0 ? 1 : 0, 4);
   });
 });

@@ -7,8 +7,9 @@ import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import type { SamplerOptions } from '../gpu/gpu_sampler';
 import type { GpuShader } from '../gpu/gpu_shader';
 import type { EnvironmentMap } from '../environment/environment';
-import { bindSkyboxFrameInfo } from '../environment/skybox_frame_info';
+import { bindSkyboxFrameInfo, packSkyboxFrameInfo } from '../environment/skybox_frame_info';
 import { EngineLightingUniforms } from '../material/engine_lighting';
+import { skyboxFrameInfoBlock } from '../render/engine_blocks';
 import { baseShaderLibrary } from '../render/base_shader_library';
 import { fullscreenQuad } from '../render/fullscreen_quad';
 import { resolvePipeline } from '../render/pipeline_cache';
@@ -39,6 +40,9 @@ const _view = mat4.create();
 const _projection = mat4.create();
 const _viewProjection = mat4.create();
 const _inverse = mat4.create();
+// The far-clip choices of the two depth conventions, so that a frame makes no options record.
+const _reversedFarClip = Object.freeze({ farClipDepth: 0 });
+const _forwardFarClip = Object.freeze({ farClipDepth: 1 });
 
 let _vertex: GpuShader | null = null;
 const _environmentShaders: [GpuShader | null, GpuShader | null] = [null, null];
@@ -65,6 +69,35 @@ export function skyboxInverseViewProjection(camera: ViewportBoundCamera, viewpor
   // A singular matrix (a degenerate camera) keeps the last good inverse.
   invertMatrixInto(_viewProjection, inverse);
   return inverse;
+}
+
+const _warmMatrix = new Float32Array(16);
+const _warmInverse = new Float32Array(16);
+const _warmPosition = new Float32Array(3);
+const _warmRotation = new Float32Array(12);
+const _warmFrameInfo = new Float32Array(skyboxFrameInfoBlock.floats);
+
+/**
+ * Runs the sky's per-view real maths (the inverse and the frame block's
+ * packing) `calls` times on storage of its own, so that they are compiled
+ * before play: called once a view a frame, they would otherwise run
+ * uncompiled, boxing every real they compute, for the demo's first
+ * seconds. Both rotation kinds a frame hands over (none and a padded 3x3)
+ * are seen, so the compiled code fits either.
+ */
+export function warmUpSkyboxMaths(calls: number): void {
+  const m = _warmMatrix;
+  for (let i = 0; i < calls; i++) {
+    m.fill(0);
+    m[0] = 1 + (i & 7) * 0.125;
+    m[5] = 1.5;
+    m[10] = -1.0001;
+    m[11] = -1;
+    m[14] = -0.1;
+    m[4] = (i & 3) * 0.25;
+    invertMatrixInto(m, _warmInverse);
+    packSkyboxFrameInfo(_warmFrameInfo, _warmInverse, _warmPosition, (i & 1) === 0 ? null : _warmRotation, i & 1);
+  }
 }
 
 /** Packs "SkyboxInfo" for an environment sky. */
@@ -123,7 +156,7 @@ export function encodeSkybox(
   _quadView.buffer = fullscreenQuad(device);
   bindVertexBufferCompat(pass, _quadView, 6);
   skyboxInverseViewProjection(camera, viewportSize, _inverse);
-  bindSkyboxFrameInfo(pass, arena, vertex, _inverse, camera.position, environmentTransform, { farClipDepth: reversed ? 0 : 1 });
+  bindSkyboxFrameInfo(pass, arena, vertex, _inverse, camera.position, environmentTransform, reversed ? _reversedFarClip : _forwardFarClip);
   const source = skybox.source;
   if (source instanceof EnvironmentSkySource) {
     const slot = cachedUniformSlot(fragment, 'SkyboxInfo');

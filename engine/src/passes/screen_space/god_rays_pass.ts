@@ -2,6 +2,8 @@ import type { GpuShader } from '../../gpu/gpu_shader';
 import type { GpuTexture } from '../../gpu/gpu_texture';
 import type { GodRaysSettings } from '../../look/god_rays';
 import type { RenderInput } from '../../render/render_inputs';
+import type { ProjectionParams } from '../../render/projection_params';
+import { cameraInfoFloats } from '../custom_render_pass';
 import type { CustomRenderPass, RenderPassContext } from '../custom_render_pass';
 import { postShader } from '../post/fullscreen_draw';
 
@@ -21,6 +23,11 @@ export class GodRaysPass implements CustomRenderPass {
   readonly name = 'god_rays';
   readonly stage = 'afterScene' as const;
   private readonly _block = new Float32Array(godRaysInfoFloats);
+  private readonly _camera = new Float32Array(cameraInfoFloats);
+  private readonly _cameraBytes = new Uint8Array(this._camera.buffer);
+  private _cameraParams: ProjectionParams | null = null;
+  // Every execution sets the same names in the same order, so the maps are rewritten in place, never cleared
+  // (a cleared map takes new storage).
   private readonly _blocks = new Map<string, ArrayBufferView>();
   private readonly _textures = new Map<string, GpuTexture>();
   private _fragment: GpuShader | null = null;
@@ -59,13 +66,12 @@ export class GodRaysPass implements CustomRenderPass {
     const shadowInfo = context.shadowInfo;
     // Without the sun's shadows this frame there is nothing to march through: the scene colour stays.
     if (depth === null || shadow === null || shadowInfo === null) return;
+    this._cameraParams = context.cameraInfoInto(this._camera, this._cameraParams);
     const blocks = this._blocks;
-    blocks.clear();
-    blocks.set('PostCameraInfo', context.cameraInfo);
+    blocks.set('PostCameraInfo', this._cameraBytes);
     blocks.set('PostShadowInfo', shadowInfo);
     blocks.set('GodRaysInfo', this._packSettings());
     const textures = this._textures;
-    textures.clear();
     textures.set('input_depth', depth);
     textures.set('input_shadow', shadow);
     context.applyShader(this._shader, blocks, { frameInfo: true, textures });
