@@ -37,10 +37,6 @@ const _linearClamp: Readonly<SamplerOptions> = Object.freeze({ minFilter: 'linea
 const _quadView: BufferView = { buffer: null as unknown as BufferView['buffer'], offset: 0, size: 48 };
 const _blockView: BufferView = { buffer: null as unknown as BufferView['buffer'], offset: 0, size: 0 };
 
-// What the map callbacks below bind to, set around each walk.
-const _binding: { pass: GpuRenderPass | null; shader: GpuShader | null; arena: TransientArena | null; sampler: GpuSampler | null } = {
-  pass: null, shader: null, arena: null, sampler: null,
-};
 
 function _bindBlockTo(pass: GpuRenderPass, shader: GpuShader, arena: TransientArena, name: string, bytes: ArrayBufferView): void {
   const slot = cachedUniformSlot(shader, name);
@@ -49,12 +45,14 @@ function _bindBlockTo(pass: GpuRenderPass, shader: GpuShader, arena: TransientAr
   pass.setUniform(slot.slotId, _blockView.buffer, _blockView.offset);
 }
 
-function _bindBlock(bytes: ArrayBufferView | null, name: string): void {
-  if (bytes !== null) _bindBlockTo(_binding.pass!, _binding.shader!, _binding.arena!, name, bytes);
+// The map callbacks of `applyShader`, called with its context as `this`: the pass, shader and sampler
+// they bind to are the context's own while it binds.
+function _bindBlock(this: RenderPassContext, bytes: ArrayBufferView | null, name: string): void {
+  if (bytes !== null) _bindBlockTo(this._bindingPass!, this._bindingShader!, this.graph.arena, name, bytes);
 }
 
-function _bindTexture(texture: GpuTexture | null, name: string): void {
-  if (texture !== null) _binding.pass!.setTexture(bindingSlotId(name), texture, _binding.sampler!);
+function _bindTexture(this: RenderPassContext, texture: GpuTexture | null, name: string): void {
+  if (texture !== null) this._bindingPass!.setTexture(bindingSlotId(name), texture, this._bindingSampler!);
 }
 
 export { isHdrStage };
@@ -74,6 +72,12 @@ export type { ViewportSize };
 export class RenderPassContext {
   /** Set once the pass has drawn into `output`. */
   outputWritten = false;
+  /** @internal Where `applyShader` binds its blocks and textures, while it binds them; null otherwise. */
+  _bindingPass: GpuRenderPass | null = null;
+  /** @internal */
+  _bindingShader: GpuShader | null = null;
+  /** @internal */
+  _bindingSampler: GpuSampler | null = null;
 
   constructor(
     readonly graph: RenderGraphContext,
@@ -117,19 +121,16 @@ export class RenderPassContext {
     if (uniformBlocks.size > 0 || (textures !== undefined && textures.size > 0)) {
       // Blocks in their order, then textures; a null value binds nothing under its name. `forEach` with
       // functions made once: a for-of over a map makes an iterator and an entry pair per step.
-      const b = _binding;
-      b.pass = pass;
-      b.shader = fragment;
-      b.arena = arena;
-      b.sampler = linearClamp;
+      this._bindingPass = pass;
+      this._bindingShader = fragment;
+      this._bindingSampler = linearClamp;
       try {
-        uniformBlocks.forEach(_bindBlock);
-        if (textures !== undefined) textures.forEach(_bindTexture);
+        uniformBlocks.forEach(_bindBlock, this);
+        if (textures !== undefined) textures.forEach(_bindTexture, this);
       } finally {
-        b.pass = null;
-        b.shader = null;
-        b.arena = null;
-        b.sampler = null;
+        this._bindingPass = null;
+        this._bindingShader = null;
+        this._bindingSampler = null;
       }
     }
     const drawn = drawCompat(pass, 6);
