@@ -28,12 +28,11 @@
 // set against the target.
 //
 // Run: npm run build, then npm run bench -- demo_frame_heap_chromium
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { openRoute, startBrowserSession } from 'vesperine-tools/testing/browser_harness';
+import { buildWithSourceMaps } from 'vesperine-tools/testing/source_mapped_build';
 import {
   allocatingFrame, BundleFrames, groupBytes, sampledPaths, type SampledPath, type SampledProfileNode,
 } from 'vesperine-tools/testing/heap_profile_attribution';
@@ -84,23 +83,6 @@ function phaseOf(path: SampledPath): string {
   if (entry.file.startsWith('node_modules/@lit/') || entry.file.startsWith('node_modules/lit')) return 'UI updates (lit)';
   if (entry.file === 'app/src/services/debug_log.ts') return 'debug log';
   return 'other (events, messages, timers)';
-}
-
-const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const repoRoot = resolve(appDir, '..');
-
-/**
- * A build of the app of the bench's own, with source maps written beside
- * the scripts but not linked from them ("hidden"): the code is the shipped
- * build's, and the profile's frames are mapped back to their sources here.
- */
-function buildWithSourceMaps(): string {
-  if (!existsSync(join(appDir, 'generated'))) throw new Error('No generated assets (app/generated): run npm run build first.');
-  const outDir = mkdtempSync(join(tmpdir(), 'vesperine-heap-bench-'));
-  const built = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--sourcemap', 'hidden', '--outDir', outDir, '--emptyOutDir'],
-    { cwd: repoRoot, encoding: 'utf8' });
-  if (built.status !== 0) throw new Error(`The build with source maps failed:\n${built.stdout}\n${built.stderr}`);
-  return outDir;
 }
 
 /** Windows of steady frames: a chapter and a span of its time, in seconds from its start. */
@@ -187,7 +169,7 @@ interface WindowResult {
   to: number;
 }
 
-const distDir = buildWithSourceMaps();
+const distDir = buildWithSourceMaps('vesperine-heap-bench-');
 const frames = new BundleFrames(distDir);
 const session = await startBrowserSession([
   '--enable-precise-memory-info',

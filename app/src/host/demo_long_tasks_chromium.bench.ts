@@ -18,12 +18,10 @@
 //
 // Run: npm run build, then npm run bench -- demo_long_tasks_chromium
 //   (-- --until <demo seconds>, -- --over <ms> for a lower threshold)
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { rmSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { openRoute, startBrowserSession } from 'vesperine-tools/testing/browser_harness';
+import { buildWithSourceMaps } from 'vesperine-tools/testing/source_mapped_build';
 import { BundleFrames, type MappedFrame, type SampledCallFrame } from 'vesperine-tools/testing/heap_profile_attribution';
 import { demoTimeline } from '../models/demo_effect';
 
@@ -64,19 +62,6 @@ const untilSeconds = option('--until', 80);
 const overMs = option('--over', 50);
 const viewport = { width: 320, height: 180 };
 const load = (): string => loadavg().map((v) => v.toFixed(1)).join(' ');
-
-const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const repoRoot = resolve(appDir, '..');
-
-/** The shipped build's code, with source maps beside the scripts but not linked from them. */
-function buildWithSourceMaps(): string {
-  if (!existsSync(join(appDir, 'generated'))) throw new Error('No generated assets (app/generated): run npm run build first.');
-  const outDir = mkdtempSync(join(tmpdir(), 'vesperine-long-task-bench-'));
-  const built = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--sourcemap', 'hidden', '--outDir', outDir, '--emptyOutDir'],
-    { cwd: repoRoot, encoding: 'utf8' });
-  if (built.status !== 0) throw new Error(`The build with source maps failed:\n${built.stdout}\n${built.stderr}`);
-  return outDir;
-}
 
 const categories = ['toplevel', 'devtools.timeline', 'disabled-by-default-v8.cpu_profiler'];
 const ours = (f: MappedFrame): boolean => /^(app|engine|lumscene|scene)\/(src|test_pages)\//.test(f.file);
@@ -120,7 +105,7 @@ class TraceRecord {
   }
 }
 
-const distDir = buildWithSourceMaps();
+const distDir = buildWithSourceMaps('vesperine-long-task-bench-');
 const session = await startBrowserSession([], distDir);
 const record = new TraceRecord();
 try {
