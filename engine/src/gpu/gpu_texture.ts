@@ -33,6 +33,8 @@ const _writeLayout = { offset: 0, bytesPerRow: 0, rowsPerImage: 0 };
 const _writeSize = [0, 0, 1];
 const _viewDescriptor: { label: string; dimension: TextureViewDimension } = { label: '', dimension: '2d' };
 
+const _runAction = (action: () => void): void => action();
+
 /** A GPU texture with its default view and per-level views, id and byte size. */
 export class GpuTexture {
   readonly id: number;
@@ -246,6 +248,7 @@ export class GpuTexture {
     const actions = this._onDestroy;
     if (actions === null || actions.size === 0) return;
     this._onDestroy = null;
-    for (const action of actions) action();
+    // `forEach` visits what a `for…of` would (entries added or removed by an action included) without an iterator object.
+    actions.forEach(_runAction);
   }
 }
