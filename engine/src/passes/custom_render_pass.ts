@@ -1,5 +1,6 @@
 import { bindingSlotId } from '../gpu/binding_slots';
 import { gpuContext } from '../gpu/gpu_context';
+import { hypot3 } from '../math/hypot';
 import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import type { GpuSampler, SamplerOptions } from '../gpu/gpu_sampler';
 import type { GpuShader } from '../gpu/gpu_shader';
@@ -197,7 +198,7 @@ export class RenderPassContext {
  */
 function _writeCameraAxes(out: Float32Array, f: ArrayLike<number>, u: ArrayLike<number>, p: ArrayLike<number>): void {
   let fx = f[0], fy = f[1], fz = f[2];
-  const fl = Math.hypot(fx, fy, fz);
+  const fl = hypot3(fx, fy, fz);
   if (fl > 0) {
     fx /= fl;
     fy /= fl;
@@ -205,14 +206,14 @@ function _writeCameraAxes(out: Float32Array, f: ArrayLike<number>, u: ArrayLike<
   }
   // side = normalize(up x forward), up' = normalize(forward x side)
   let sx = u[1] * fz - u[2] * fy, sy = u[2] * fx - u[0] * fz, sz = u[0] * fy - u[1] * fx;
-  const sl = Math.hypot(sx, sy, sz);
+  const sl = hypot3(sx, sy, sz);
   if (sl > 0) {
     sx /= sl;
     sy /= sl;
     sz /= sl;
   }
   let ux = fy * sz - fz * sy, uy = fz * sx - fx * sz, uz = fx * sy - fy * sx;
-  const ul = Math.hypot(ux, uy, uz);
+  const ul = hypot3(ux, uy, uz);
   if (ul > 0) {
     ux /= ul;
     uy /= ul;
