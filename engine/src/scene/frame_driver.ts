@@ -19,6 +19,8 @@ import { warmUpCameraInfo } from '../passes/custom_render_pass';
 import { warmUpEncoderViewSetup } from '../passes/scene_encoder';
 import type { ViewLighting } from '../passes/scene_pass';
 import { AutoExposureStates } from '../passes/post/auto_exposure_pass';
+import { warmUpBloomInfo } from '../passes/post/bloom_pass';
+import { warmUpDofInfo } from '../passes/post/dof_pass';
 import { TaaHistoryStates } from '../passes/post/taa_pass';
 import { IrradianceFieldStates } from '../passes/irradiance/irradiance_field';
 import type { GodRaysPass } from '../passes/screen_space/god_rays_pass';
@@ -584,7 +586,11 @@ export class FrameDriver implements ViewGraphContext {
     for (let slice = 0; slice < kPackWarmUpSlices; slice++) {
       await nextTask();
       warmUpResolveInfo(this.scene.postProcess, kPackWarmUpCalls);
-      if (params !== null) warmUpSsrInfo(this.scene.screenSpaceReflections, params, kPackWarmUpCalls);
+      warmUpBloomInfo(this.scene.postProcess.bloom, kPackWarmUpCalls);
+      if (params !== null) {
+        warmUpSsrInfo(this.scene.screenSpaceReflections, params, kPackWarmUpCalls);
+        warmUpDofInfo(this.scene.depthOfField, params, kPackWarmUpCalls);
+      }
     }
   }
 
