@@ -23,6 +23,7 @@ import { warmUpBloomInfo } from '../passes/post/bloom_pass';
 import { warmUpDofInfo } from '../passes/post/dof_pass';
 import { TaaHistoryStates } from '../passes/post/taa_pass';
 import { IrradianceFieldStates } from '../passes/irradiance/irradiance_field';
+import { warmUpGodRaysInfo } from '../passes/screen_space/god_rays_pass';
 import type { GodRaysPass } from '../passes/screen_space/god_rays_pass';
 import { SceneColorHistories, warmUpSsrInfo } from '../passes/screen_space/ssr_pass';
 import { warmUpResolveInfo } from '../passes/post/resolve_info';
@@ -587,6 +588,7 @@ export class FrameDriver implements ViewGraphContext {
       await nextTask();
       warmUpResolveInfo(this.scene.postProcess, kPackWarmUpCalls);
       warmUpBloomInfo(this.scene.postProcess.bloom, kPackWarmUpCalls);
+      warmUpGodRaysInfo(this.scene.godRays, kPackWarmUpCalls);
       if (params !== null) {
         warmUpSsrInfo(this.scene.screenSpaceReflections, params, kPackWarmUpCalls);
         warmUpDofInfo(this.scene.depthOfField, params, kPackWarmUpCalls);

@@ -31,6 +31,7 @@ export class GodRaysPass implements CustomRenderPass {
   private readonly _blocks = new Map<string, ArrayBufferView>();
   private readonly _textures = new Map<string, GpuTexture>();
   private _fragment: GpuShader | null = null;
+  private readonly _applyOptions = { frameInfo: true, textures: this._textures };
 
   constructor(readonly settings: GodRaysSettings) {}
 
@@ -74,6 +75,16 @@ export class GodRaysPass implements CustomRenderPass {
     const textures = this._textures;
     textures.set('input_depth', depth);
     textures.set('input_shadow', shadow);
-    context.applyShader(this._shader, blocks, { frameInfo: true, textures });
+    context.applyShader(this._shader, blocks, this._applyOptions);
   }
+}
+
+/**
+ * Packs "GodRaysInfo" from `settings` `calls` times into a pass of its own:
+ * once a frame, the pack would otherwise run uncompiled for the first
+ * seconds, boxing every real it reads. Writes nothing the frames read.
+ */
+export function warmUpGodRaysInfo(settings: GodRaysSettings, calls: number): void {
+  const pass = new GodRaysPass(settings);
+  for (let i = 0; i < calls; i++) pass._packSettings();
 }
