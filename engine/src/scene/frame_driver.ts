@@ -587,12 +587,7 @@ export class FrameDriver implements ViewGraphContext {
     for (let slice = 0; slice < kPackWarmUpSlices; slice++) {
       await nextTask();
       warmUpResolveInfo(this.scene.postProcess, kPackWarmUpCalls);
-      warmUpBloomInfo(this.scene.postProcess.bloom, kPackWarmUpCalls);
-      warmUpGodRaysInfo(this.scene.godRays, kPackWarmUpCalls);
-      if (params !== null) {
-        warmUpSsrInfo(this.scene.screenSpaceReflections, params, kPackWarmUpCalls);
-        warmUpDofInfo(this.scene.depthOfField, params, kPackWarmUpCalls);
-      }
+      if (params !== null) warmUpSsrInfo(this.scene.screenSpaceReflections, params, kPackWarmUpCalls);
     }
   }
 
@@ -627,6 +622,11 @@ export class FrameDriver implements ViewGraphContext {
       warmUpFroxelBuild(kLightPackingWarmUpCalls);
       warmUpSkyboxMaths(kLightPackingWarmUpCalls);
       warmUpCameraInfo(kLightPackingWarmUpCalls);
+      // Once a scene, as the rest here: another scene's settings can throw their compiled code out.
+      warmUpBloomInfo(this.scene.postProcess.bloom, kLightPackingWarmUpCalls);
+      warmUpGodRaysInfo(this.scene.godRays, kLightPackingWarmUpCalls);
+      const params = storage?.params.last ?? null;
+      if (params !== null) warmUpDofInfo(this.scene.depthOfField, params, kLightPackingWarmUpCalls);
     }
   }
 
