@@ -1,7 +1,7 @@
 import type { GpuCommandEncoder } from '../../gpu/gpu_command_encoder';
 import { gpuContext } from '../../gpu/gpu_context';
 import { GpuTexture } from '../../gpu/gpu_texture';
-import type { BloomSettings } from '../../post_process/post_process_settings';
+import { BloomSettings } from '../../post_process/post_process_settings';
 import { rendererSubmissions } from '../../render/gpu_submission_tracker';
 import type { RenderGraphContext, RenderGraphPass } from '../../render/render_graph';
 import { TransientTextureDescriptor } from '../../render/transient_texture_pool';
@@ -217,6 +217,27 @@ export function writeBloomBlocks(out: BloomBlocks, settings: BloomSettings, scen
 }
 
 const blocks = new BloomBlocks();
+
+/**
+ * Gives every number field of the settings its most general kind (a real)
+ * on a scratch record: a look blending a whole number into a real later in
+ * play would otherwise change the layout every such record shares, and throw
+ * out the code compiled here.
+ */
+function settleBloomShape(): void {
+  const scratch = new BloomSettings();
+  scratch.threshold = 0.5;
+  scratch.intensity = 0.5;
+  scratch.scatter = 0.5;
+  const flare = scratch.lensFlare;
+  flare.intensity = 0.5;
+  flare.ghostCount = 0.5;
+  flare.ghostSpacing = 0.5;
+  flare.haloRadius = 0.5;
+  flare.haloIntensity = 0.5;
+  flare.chromaticAberration = 0.5;
+}
+
 let _warmUpBlocks: BloomBlocks | null = null;
 
 /**
@@ -226,6 +247,7 @@ let _warmUpBlocks: BloomBlocks | null = null;
  * they compute. Writes nothing the frames read.
  */
 export function warmUpBloomInfo(settings: BloomSettings, calls: number): void {
+  settleBloomShape();
   const out = (_warmUpBlocks ??= new BloomBlocks());
   const view = { width: 0, height: 0 };
   const sizes = [bloomLevelSizes({ width: 1920, height: 1080 }), bloomLevelSizes({ width: 320, height: 180 })];

@@ -87,6 +87,7 @@ export function writeDofBlocks(out: DofBlocks, s: DepthOfField, projection: DofP
  * real they compute. Writes nothing the frames read.
  */
 export function warmUpDofInfo(settings: DepthOfField, projection: DofProjection, calls: number): void {
+  settleDepthOfFieldShape();
   const w = (_dofWarmUp ??= new _DofWarmUp());
   for (let i = 0; i < calls; i++) {
     const W = 640 + (i & 255), H = 360 + (i & 127);
@@ -100,6 +101,26 @@ export function warmUpDofInfo(settings: DepthOfField, projection: DofProjection,
     own.bladeRotation = settings.bladeRotation + ((i >> 3) & 63) * 0.015625;
     for (let k = 0; k < kGatherCallsPerRound; k++) own.gatherInfoBlock(480, 270);
   }
+}
+
+/**
+ * Gives every number field of the settings its most general kind (a real)
+ * on a scratch record: a look blending a whole number into a real later in
+ * play would otherwise change the layout every such record shares, and throw
+ * out the code compiled here.
+ */
+function settleDepthOfFieldShape(): void {
+  const scratch = new DepthOfField();
+  scratch.focusDistance = 0.5;
+  scratch.fStop = 0.5;
+  scratch.focalLength = 0.5;
+  scratch.sensorHeight = 0.5;
+  scratch.blurScale = 0.5;
+  scratch.maxForegroundBlur = 0.5;
+  scratch.maxBackgroundBlur = 0.5;
+  scratch.bladeCount = 0.5;
+  scratch.bladeRotation = 0.5;
+  scratch.bladeCurvature = 0.5;
 }
 
 /** The warm-up's own blocks and depth of field; made on first use, read by nobody. */

@@ -1,6 +1,6 @@
 import type { GpuShader } from '../../gpu/gpu_shader';
 import type { GpuTexture } from '../../gpu/gpu_texture';
-import type { GodRaysSettings } from '../../look/god_rays';
+import { GodRaysSettings } from '../../look/god_rays';
 import type { RenderInput } from '../../render/render_inputs';
 import type { ProjectionParams } from '../../render/projection_params';
 import { cameraInfoFloats } from '../custom_render_pass';
@@ -85,6 +85,15 @@ export class GodRaysPass implements CustomRenderPass {
  * seconds, boxing every real it reads. Writes nothing the frames read.
  */
 export function warmUpGodRaysInfo(settings: GodRaysSettings, calls: number): void {
+  // Every number field as a real on a scratch record, so that a look blending a whole number into a real later
+  // in play does not change the layout all settings share and throw the pack's compiled code out.
+  const scratch = new GodRaysSettings();
+  scratch.intensity = 0.5;
+  scratch.density = 0.5;
+  scratch.anisotropy = 0.5;
+  scratch.stepCount = 0.5;
+  scratch.maxDistance = 0.5;
+  scratch.jitter = 0.5;
   const pass = new GodRaysPass(settings);
   for (let i = 0; i < calls; i++) pass._packSettings();
 }
