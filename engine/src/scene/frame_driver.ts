@@ -177,6 +177,8 @@ export class FrameDriver implements ViewGraphContext {
   private readonly _spotShadows = new SpotShadowCollection();
   /** Whether this driver's warm-up has run the light maths (`_warmUpLightMaths`). */
   private _lightMathsWarmedUp = false;
+  /** Whether this driver's warm-up has run the post chain's packs (`_warmUpPostPacks`). */
+  private _postPacksWarmedUp = false;
   _godRaysPass: GodRaysPass | null = null;
   readonly _taaHistories = new TaaHistoryStates<number>();
   readonly _autoExposureStates = new AutoExposureStates<number>();
@@ -571,6 +573,24 @@ export class FrameDriver implements ViewGraphContext {
     }
     await this._warmUpPacks();
     await this._warmUpLightMaths();
+    await this._warmUpPostPacks();
+  }
+
+  /**
+   * Runs the bloom, depth of field and god rays packs many times over this
+   * scene's settings, in slices, once a scene: another scene's settings can
+   * throw their compiled code out. They write only storage of their own.
+   */
+  private async _warmUpPostPacks(): Promise<void> {
+    if (this._postPacksWarmedUp) return;
+    this._postPacksWarmedUp = true;
+    const params = this._viewCascades.get(0)?.params.last ?? null;
+    for (let slice = 0; slice < kLightWarmUpSlices; slice++) {
+      await nextTask();
+      warmUpBloomInfo(this.scene.postProcess.bloom, kLightPackingWarmUpCalls);
+      warmUpGodRaysInfo(this.scene.godRays, kLightPackingWarmUpCalls);
+      if (params !== null) warmUpDofInfo(this.scene.depthOfField, params, kLightPackingWarmUpCalls);
+    }
   }
 
   /**
@@ -622,11 +642,6 @@ export class FrameDriver implements ViewGraphContext {
       warmUpFroxelBuild(kLightPackingWarmUpCalls);
       warmUpSkyboxMaths(kLightPackingWarmUpCalls);
       warmUpCameraInfo(kLightPackingWarmUpCalls);
-      // Once a scene, as the rest here: another scene's settings can throw their compiled code out.
-      warmUpBloomInfo(this.scene.postProcess.bloom, kLightPackingWarmUpCalls);
-      warmUpGodRaysInfo(this.scene.godRays, kLightPackingWarmUpCalls);
-      const params = storage?.params.last ?? null;
-      if (params !== null) warmUpDofInfo(this.scene.depthOfField, params, kLightPackingWarmUpCalls);
     }
   }
 

@@ -142,7 +142,7 @@ describe('bloom blocks', () => {
 
   /** The blocks the pass draws with, in its order of draws. */
   function drawnBlocks(b: BloomBlocks): Float32Array[] {
-    const out = b.prefilterScale === 1 ? [b.threshold[0]] : [b.threshold[0], b.threshold[1]];
+    const out = b.prefilter[0] === 1 ? [b.threshold[0]] : [b.threshold[0], b.threshold[1]];
     for (let i = 1; i < bloomLevelCount; i++) out.push(b.downsample[i]);
     for (let i = bloomLevelCount - 2; i >= 0; i--) out.push(b.upsample[i]);
     out.push(b.flare);

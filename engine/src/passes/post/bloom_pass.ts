@@ -136,17 +136,21 @@ export function bloomPlan(viewSize: Size): BloomPlan {
  * level from 4 down to 0 and the lens flare.
  */
 export class BloomBlocks {
-  /** `bloomPrefilterScale` of the view; 1 draws the threshold straight into level 0. */
-  prefilterScale = 1;
-  prefilterWidth = 0;
-  prefilterHeight = 0;
+  /**
+   * `bloomPrefilterScale` of the view (1 draws the threshold straight into
+   * level 0), then the prefilter target's width and height. Whole numbers in
+   * a typed array: fields that took a number of another kind later would
+   * change every such record's layout and throw out the compiled writer.
+   */
+  readonly prefilter = new Int32Array([1, 0, 0]);
   readonly threshold: readonly Float32Array[] = [new Float32Array(12), new Float32Array(12)];
   /** Index i: the draw into level i (from 1). */
   readonly downsample: readonly Float32Array[] = Array.from({ length: bloomLevelCount }, () => new Float32Array(4));
   /** Index i: the upsample into level i (up to 4). */
   readonly upsample: readonly Float32Array[] = Array.from({ length: bloomLevelCount - 1 }, () => new Float32Array(4));
   readonly flare = new Float32Array(12);
-  readonly weights = { base: 0, chain: 0 };
+  // Reals from the start (not-a-number), so that writing them never changes the record's layout.
+  readonly weights = { base: NaN, chain: NaN };
 }
 
 function writeThreshold(b: Float32Array, settings: BloomSettings, sourceWidth: number, sourceHeight: number,
@@ -173,14 +177,15 @@ function writeThreshold(b: Float32Array, settings: BloomSettings, sourceWidth: n
 export function writeBloomBlocks(out: BloomBlocks, settings: BloomSettings, sceneWidth: number, sceneHeight: number, sizes: readonly Size[]): void {
   const zero = sizes[0];
   const s = bloomPrefilterScale(Math.max(sceneWidth / zero.width, sceneHeight / zero.height));
-  out.prefilterScale = s;
+  const prefilter = out.prefilter;
+  prefilter[0] = s;
   if (s === 1) {
     writeThreshold(out.threshold[0], settings, sceneWidth, sceneHeight, zero.width, zero.height, true);
   } else {
     const width = Math.trunc(zero.width * s);
     const height = Math.trunc(zero.height * s);
-    out.prefilterWidth = width;
-    out.prefilterHeight = height;
+    prefilter[1] = width;
+    prefilter[2] = height;
     writeThreshold(out.threshold[0], settings, sceneWidth, sceneHeight, width, height, true);
     writeThreshold(out.threshold[1], settings, width, height, zero.width, zero.height, false);
   }
@@ -249,15 +254,21 @@ let _warmUpBlocks: BloomBlocks | null = null;
 export function warmUpBloomInfo(settings: BloomSettings, calls: number): void {
   settleBloomShape();
   const out = (_warmUpBlocks ??= new BloomBlocks());
-  const view = { width: 0, height: 0 };
-  const sizes = [bloomLevelSizes({ width: 1920, height: 1080 }), bloomLevelSizes({ width: 320, height: 180 })];
+  // Large, small, square, odd and tiny views, and one that takes the prefilter: a branch or a layout of level
+  // record the warm-up never saw would throw the compiled code out at the first frame that takes it.
+  const views = kWarmUpViews;
+  const sizes = (_warmUpSizes ??= views.map((v) => bloomLevelSizes(v)));
   for (let i = 0; i < calls; i++) {
-    const small = (i & 1) === 1;
-    view.width = (small ? 320 : 1920) + (i & 6);
-    view.height = small ? 180 : 1080;
-    writeBloomBlocks(out, settings, view.width, view.height, sizes[small ? 1 : 0]);
+    const k = i % views.length;
+    writeBloomBlocks(out, settings, views[k].width, views[k].height, sizes[k]);
   }
 }
+
+const kWarmUpViews: readonly Size[] = [
+  { width: 1920, height: 1080 }, { width: 320, height: 180 }, { width: 7680, height: 4320 }, { width: 256, height: 256 },
+  { width: 961, height: 541 }, { width: 37, height: 23 }, { width: 1, height: 1 },
+];
+let _warmUpSizes: Size[][] | null = null;
 
 // Scratch for the frame's level textures.
 const downTextures: GpuTexture[] = [];
@@ -326,12 +337,13 @@ export class BloomPass implements RenderGraphPass {
 
   /** The threshold into level 0, through the larger prefilter target when one reduction would exceed 15:1. */
   private _drawPrefilter(context: RenderGraphContext, scene: GpuTexture, levelZero: GpuTexture, plan: BloomPlan): void {
-    if (blocks.prefilterScale === 1) {
+    const p = blocks.prefilter;
+    if (p[0] === 1) {
       this._draw(context, 'BloomThresholdFragment', 'BloomThresholdInfo', blocks.threshold[0], scene, null, levelZero);
       return;
     }
-    const width = blocks.prefilterWidth;
-    const height = blocks.prefilterHeight;
+    const width = p[1];
+    const height = p[2];
     if (!plan.prefilter || plan.prefilter.width !== width || plan.prefilter.height !== height) plan.prefilter = bloomTarget({ width, height }, 'bloom_prefilter');
     const prefilter = context.pool.acquire(plan.prefilter);
     this._draw(context, 'BloomThresholdFragment', 'BloomThresholdInfo', blocks.threshold[0], scene, null, prefilter);

@@ -89,9 +89,12 @@ export function writeDofBlocks(out: DofBlocks, s: DepthOfField, projection: DofP
 export function warmUpDofInfo(settings: DepthOfField, projection: DofProjection, calls: number): void {
   settleDepthOfFieldShape();
   const w = (_dofWarmUp ??= new _DofWarmUp());
+  // A depth of field's first gather block is made in the call: without that path seen, the compiled code would
+  // be thrown out at the first call on a scene's record.
+  new DepthOfField().gatherInfoBlock(480, 270);
   for (let i = 0; i < calls; i++) {
-    const W = 640 + (i & 255), H = 360 + (i & 127);
-    writeDofBlocks(w.blocks, settings, projection, W, H, W >> 1, H >> 1);
+    const W = (i & 3) === 3 ? 1 + (i & 63) : 640 + (i & 255), H = (i & 3) === 3 ? 1 + (i & 31) : 360 + (i & 127);
+    writeDofBlocks(w.blocks, settings, projection, W, H, Math.max(W >> 1, 1), Math.max(H >> 1, 1));
     const own = w.settings;
     own.quality = settings.quality;
     own.bladeCount = settings.bladeCount;
@@ -99,7 +102,8 @@ export function warmUpDofInfo(settings: DepthOfField, projection: DofProjection,
     // Turning blades rebuild the kernel every eighth round; held ones take the kept block, a few calls a round
     // (a call that only compares is small, and V8 compiles a small function late).
     own.bladeRotation = settings.bladeRotation + ((i >> 3) & 63) * 0.015625;
-    for (let k = 0; k < kGatherCallsPerRound; k++) own.gatherInfoBlock(480, 270);
+    // Views of two sizes in turn rewrite the block at each call.
+    for (let k = 0; k < kGatherCallsPerRound; k++) own.gatherInfoBlock((i & 15) === 15 && (k & 1) === 1 ? 128 : 480, 270);
   }
 }
 
