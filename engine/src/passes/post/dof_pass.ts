@@ -3,6 +3,7 @@ import { gpuContext } from '../../gpu/gpu_context';
 import { GpuTexture } from '../../gpu/gpu_texture';
 import { DepthOfField } from '../../look/depth_of_field';
 import { rendererSubmissions } from '../../render/gpu_submission_tracker';
+import { ProjectionParams, ProjectionParamsPair } from '../../render/projection_params';
 import type { RenderGraphContext, RenderGraphPass } from '../../render/render_graph';
 import { TransientTextureDescriptor } from '../../render/transient_texture_pool';
 import { beginFullscreenOn, bindPostBlock, bindPostTexture, drawFullscreen, linearClampSampler, postShader } from './fullscreen_draw';
@@ -94,7 +95,9 @@ export function warmUpDofInfo(settings: DepthOfField, projection: DofProjection,
   new DepthOfField().gatherInfoBlock(480, 270);
   for (let i = 0; i < calls; i++) {
     const W = (i & 3) === 3 ? 1 + (i & 63) : 640 + (i & 255), H = (i & 3) === 3 ? 1 + (i & 31) : 360 + (i & 127);
-    writeDofBlocks(w.blocks, settings, projection, W, H, Math.max(W >> 1, 1), Math.max(H >> 1, 1));
+    // The view's own projection most of the time, then orthographic and perspective ones of both record kinds.
+    const seen = (i & 7) < 4 ? projection : w.projections[i & 3];
+    writeDofBlocks(w.blocks, settings, seen, W, H, Math.max(W >> 1, 1), Math.max(H >> 1, 1));
     const own = w.settings;
     own.quality = settings.quality;
     own.bladeCount = settings.bladeCount;
@@ -131,6 +134,19 @@ function settleDepthOfFieldShape(): void {
 class _DofWarmUp {
   readonly blocks = new DofBlocks();
   readonly settings = new DepthOfField();
+  /**
+   * Orthographic and perspective parameters, each as a record read back from
+   * a matrix and as one a pair rewrites (`ProjectionParams.of` hands out
+   * both): a branch or a kind of record the warm-up never saw would throw the
+   * compiled code out at the first view that has it.
+   */
+  readonly projections: readonly DofProjection[];
+
+  constructor() {
+    const orthographic = ProjectionParams.fromMatrix([0.1, 0, 0, 0, 0, 0.2, 0, 0, 0, 0, -0.025, 0, 0.3, -0.1, 0.5, 1]);
+    const perspective = ProjectionParams.fromMatrix([1.2, 0, 0, 0, 0, 2.1, 0, 0, 0, 0, -1.0001, -1, 0, 0, -0.10001, 0]);
+    this.projections = [orthographic, new ProjectionParamsPair().copy(orthographic), perspective, new ProjectionParamsPair().copy(perspective)];
+  }
 }
 let _dofWarmUp: _DofWarmUp | null = null;
 const kGatherCallsPerRound = 6;
