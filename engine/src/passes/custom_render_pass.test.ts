@@ -8,6 +8,7 @@ import { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import { Blackboard } from '../render/blackboard';
 import { cameraInfoFloats, RenderPassContext, warmUpCameraInfo } from './custom_render_pass';
 import type { RenderGraphContext } from '../render/render_graph';
+import { ProjectionParamsPair } from '../render/projection_params';
 
 const raster = { reversed: true, raisedNear: null, floatDepth: false };
 const { device } = createRecordingGpu();
@@ -83,5 +84,24 @@ describe('RenderPassContext.cameraInfo', () => {
     // Parameters that still hold come back as the very record handed in.
     if (params !== null) expect(context.cameraInfoInto(kept, params)).toBe(params);
     expect(Array.from(kept)).toEqual(floats(context.cameraInfo));
+  });
+
+  it('writes through a kept pair of parameter records what a fresh block holds, with no record made once the pair has two', () => {
+    const viewOf = (width: number, fov: number): RenderPassContext => {
+      const size = { width, height: 100 };
+      const camera = new PerspectiveCamera(new Float32Array([0, 1, -5]), new Float32Array([10, 3, -4]), { fovRadiansY: fov, fovNear: 0.5, fovFar: 100 });
+      return new RenderPassContext(graph, 'afterScene', new ViewportBoundCamera(camera, size, raster), size, output, 0);
+    };
+    // Parameters that change every frame: views of other sizes and lenses in turn.
+    const views = [viewOf(200, 1), viewOf(240, 0.7), viewOf(160, 1.3)];
+    const pair = new ProjectionParamsPair();
+    const kept = new Float32Array(cameraInfoFloats).fill(Number.NaN);
+    const records = new Set<unknown>();
+    for (let f = 0; f < 9; f++) {
+      const context = views[f % 3];
+      records.add(context.cameraInfoInto(kept, null, pair));
+      expect(Array.from(kept)).toEqual(floats(context.cameraInfo));
+    }
+    expect(records.size).toBe(2);
   });
 });

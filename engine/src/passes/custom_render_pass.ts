@@ -172,16 +172,19 @@ export class RenderPassContext {
    * Writes the camera block (as `cameraInfo` gives it, every float) into
    * `out`, for a pass that keeps its block. `previous` is returned again
    * when the projection's parameters still hold (see `ProjectionParams.of`);
-   * the parameters used are returned, null without a positive height.
+   * the parameters used are returned, null without a positive height. With
+   * `pair`, the parameters are that pair's records (see `ProjectionParamsPair`)
+   * and `previous` is not read.
    */
-  cameraInfoInto(out: Float32Array, previous: ProjectionParams | null): ProjectionParams | null {
+  cameraInfoInto(out: Float32Array, previous: ProjectionParams | null, pair: ProjectionParamsPair | null = null): ProjectionParams | null {
     const camera = this.camera;
     if (!camera) throw new Error('The user pass "' + this.stage + '" has no camera, so it has no camera block.');
     const block = out;
     block.fill(0);
     _writeCameraAxes(block, camera.forwardInto(_cameraForward), camera.up, camera.position);
     if (!(this.viewportSize.height > 0)) return null;
-    const params = ProjectionParams.of(camera.projection, this.viewportSize, previous);
+    // A pair's records are rewritten in place, so parameters that change every frame (a fitted near plane) make none.
+    const params = pair !== null ? pair.of(camera.projection, this.viewportSize) : ProjectionParams.of(camera.projection, this.viewportSize, previous);
     _writeCameraParams(block, params);
     return params;
   }

@@ -2,7 +2,7 @@ import type { GpuShader } from '../../gpu/gpu_shader';
 import type { GpuTexture } from '../../gpu/gpu_texture';
 import { GodRaysSettings } from '../../look/god_rays';
 import type { RenderInput } from '../../render/render_inputs';
-import type { ProjectionParams } from '../../render/projection_params';
+import { ProjectionParamsPair } from '../../render/projection_params';
 import { cameraInfoFloats } from '../custom_render_pass';
 import type { CustomRenderPass, RenderPassContext } from '../custom_render_pass';
 import { postShader } from '../post/fullscreen_draw';
@@ -25,7 +25,7 @@ export class GodRaysPass implements CustomRenderPass {
   private readonly _block = new Float32Array(godRaysInfoFloats);
   private readonly _camera = new Float32Array(cameraInfoFloats);
   private readonly _cameraBytes = new Uint8Array(this._camera.buffer);
-  private _cameraParams: ProjectionParams | null = null;
+  private readonly _cameraParams = new ProjectionParamsPair();
   // Every execution sets the same names in the same order, so the maps are rewritten in place, never cleared
   // (a cleared map takes new storage).
   private readonly _blocks = new Map<string, ArrayBufferView>();
@@ -67,7 +67,7 @@ export class GodRaysPass implements CustomRenderPass {
     const shadowInfo = context.shadowInfo;
     // Without the sun's shadows this frame there is nothing to march through: the scene colour stays.
     if (depth === null || shadow === null || shadowInfo === null) return;
-    this._cameraParams = context.cameraInfoInto(this._camera, this._cameraParams);
+    context.cameraInfoInto(this._camera, null, this._cameraParams);
     const blocks = this._blocks;
     blocks.set('PostCameraInfo', this._cameraBytes);
     blocks.set('PostShadowInfo', shadowInfo);
