@@ -6,7 +6,8 @@ import { PerspectiveCamera } from '../camera/perspective_camera';
 import { Camera } from '../camera/camera';
 import { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import { Blackboard } from '../render/blackboard';
-import { cameraInfoFloats, RenderPassContext, warmUpCameraInfo } from './custom_render_pass';
+import { cameraInfoFloats, RenderPassContext, UserRenderGraphPass, warmUpCameraInfo } from './custom_render_pass';
+import type { CustomRenderPass } from './custom_render_pass';
 import type { RenderGraphContext } from '../render/render_graph';
 import { ProjectionParamsPair } from '../render/projection_params';
 
@@ -103,5 +104,41 @@ describe('RenderPassContext.cameraInfo', () => {
       expect(Array.from(kept)).toEqual(floats(context.cameraInfo));
     }
     expect(records.size).toBe(2);
+  });
+});
+
+describe('UserRenderGraphPass', () => {
+  it('hands each call, nested ones too, a context as a fresh one would be, the same objects every frame, and lets go of them after', () => {
+    const seen: { context: RenderPassContext; fields: unknown[] }[] = [];
+    const record = (c: RenderPassContext): void => {
+      seen.push({ context: c, fields: [c.graph, c.stage, c.camera, c.viewportSize, c.output, c.time, c.outputWritten] });
+    };
+    const innerSize = { width: 3, height: 5 };
+    const inner: CustomRenderPass = { name: 'inner', stage: 'afterToneMapping', inputs: new Set(), execute: record };
+    const outerSize = { width: 8, height: 6 };
+    const outer: CustomRenderPass = {
+      name: 'outer', stage: 'afterScene', inputs: new Set(),
+      execute(c) {
+        c.outputWritten = true;
+        new UserRenderGraphPass(inner, null, innerSize, output, null, 1, 0, 2.5).execute(graph);
+        record(c);
+      },
+    };
+    const frame = (time: number): void => new UserRenderGraphPass(outer, null, outerSize, output, null, 1, 0, time).execute(graph);
+    frame(1.25);
+    frame(7.75);
+    expect(seen.map((s) => s.fields)).toEqual([
+      [graph, 'afterToneMapping', null, innerSize, output, 2.5, false],
+      [graph, 'afterScene', null, outerSize, output, 1.25, true],
+      [graph, 'afterToneMapping', null, innerSize, output, 2.5, false],
+      [graph, 'afterScene', null, outerSize, output, 7.75, true],
+    ]);
+    // The inner call has a context of its own, and each depth keeps its one from frame to frame.
+    expect(seen[0].context).not.toBe(seen[1].context);
+    expect([seen[2].context, seen[3].context]).toEqual([seen[0].context, seen[1].context]);
+    expect(seen[3].context).toBe(seen[1].context);
+    expect([seen[1].context.camera, seen[1].context.stage]).toEqual([null, 'afterScene']);
+    // Between calls it holds none of the frame's objects.
+    expect([seen[1].context.graph, seen[1].context.output]).toEqual([null, null]);
   });
 });

@@ -77,6 +77,7 @@ export interface CustomRenderPass {
   readonly name: string;
   readonly stage: RenderStage;
   readonly inputs: ReadonlySet<RenderInput>;
+  /** Draws the pass. The context is this call's only: the engine points the same object at later calls. */
   execute(context: RenderPassContext): void;
 }
 
@@ -93,14 +94,64 @@ export class RenderPassContext {
   /** @internal */
   _bindingSampler: GpuSampler | null = null;
 
-  constructor(
-    readonly graph: RenderGraphContext,
-    readonly stage: RenderStage,
-    readonly camera: ViewportBoundCamera | null,
-    readonly viewportSize: ViewportSize,
-    readonly output: GpuTexture,
-    readonly time: number,
-  ) {}
+  // What the context draws with; null only between the calls it serves.
+  private _graph: RenderGraphContext | null = null;
+  private _stage: RenderStage = 'afterScene';
+  private _camera: ViewportBoundCamera | null = null;
+  private _viewportSize: ViewportSize | null = null;
+  private _output: GpuTexture | null = null;
+  // A real from the start (not-a-number), so that the times written later never change the object's layout.
+  private _time = NaN;
+
+  constructor(graph: RenderGraphContext, stage: RenderStage, camera: ViewportBoundCamera | null, viewportSize: ViewportSize, output: GpuTexture,
+    time: number) {
+    this._reset(graph, stage, camera, viewportSize, output, time);
+  }
+
+  get graph(): RenderGraphContext {
+    return this._graph!;
+  }
+
+  get stage(): RenderStage {
+    return this._stage;
+  }
+
+  get camera(): ViewportBoundCamera | null {
+    return this._camera;
+  }
+
+  get viewportSize(): ViewportSize {
+    return this._viewportSize!;
+  }
+
+  get output(): GpuTexture {
+    return this._output!;
+  }
+
+  get time(): number {
+    return this._time;
+  }
+
+  /** @internal Points the context at another call, as a new context made from the same arguments. */
+  _reset(graph: RenderGraphContext, stage: RenderStage, camera: ViewportBoundCamera | null, viewportSize: ViewportSize, output: GpuTexture,
+    time: number): this {
+    this._graph = graph;
+    this._stage = stage;
+    this._camera = camera;
+    this._viewportSize = viewportSize;
+    this._output = output;
+    this._time = time;
+    this.outputWritten = false;
+    return this;
+  }
+
+  /** @internal Lets go of what the last call drew with, so that a kept context holds no frame's objects. */
+  _release(): void {
+    this._graph = null;
+    this._camera = null;
+    this._viewportSize = null;
+    this._output = null;
+  }
 
   /**
    * Draws the fragment shader over the whole output, reading the stage's
@@ -306,6 +357,9 @@ export function warmUpCameraInfo(calls: number): void {
   }
 }
 
+const _contexts: RenderPassContext[] = [];
+let _contextDepth = 0;
+
 /**
  * The graph's wrapper of a user pass. When the pass drew into its output,
  * the output replaces "scene_color" (HDR stages) or "display_color" (display
@@ -330,10 +384,19 @@ export class UserRenderGraphPass implements RenderGraphPass {
 
   execute(context: RenderGraphContext): void {
     const stage = this.pass.stage;
-    const passContext = new RenderPassContext(context, stage, this.camera, this.viewportSize, this.output, this.timeSeconds);
-    this.pass.execute(passContext);
-    if (passContext.outputWritten) {
-      context.blackboard.set(isHdrStage(stage) ? 'scene_color' : 'display_color', this.output);
+    // One kept context for each depth of user passes run inside user passes; a steady frame makes none.
+    const depth = _contextDepth++;
+    let passContext = _contexts[depth];
+    try {
+      if (passContext === undefined) _contexts[depth] = passContext = new RenderPassContext(context, stage, this.camera, this.viewportSize, this.output, this.timeSeconds);
+      else passContext._reset(context, stage, this.camera, this.viewportSize, this.output, this.timeSeconds);
+      this.pass.execute(passContext);
+      if (passContext.outputWritten) {
+        context.blackboard.set(isHdrStage(stage) ? 'scene_color' : 'display_color', this.output);
+      }
+    } finally {
+      _contextDepth--;
+      passContext?._release();
     }
   }
 }
