@@ -8,6 +8,7 @@ import type { SceneGraphRenderScene } from '../render_scene/render_interfaces';
 import type { ViewportSize } from '../camera/projection_matrices';
 import type { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import { baseShaderLibrary } from '../render/base_shader_library';
+import { postCameraInfoBlock, postFrameInfoBlock } from '../render/engine_blocks';
 import { rendererSubmissions } from '../render/gpu_submission_tracker';
 import { fullscreenQuad } from '../render/fullscreen_quad';
 import { pipelineCache } from '../render/pipeline_cache';
@@ -27,10 +28,12 @@ export interface ApplyShaderOptions {
 }
 
 const inputSlot = bindingSlotId('input_color');
-const postFrameInfo = new Float32Array(8);
+const postFrameInfo = new Float32Array(postFrameInfoBlock.floats);
+const _frame = postFrameInfoBlock.at;
+const _camera = postCameraInfoBlock.at;
 let _fullscreenVertex: GpuShader | null = null;
 /** Floats in the camera block (`RenderPassContext.cameraInfo`). */
-export const cameraInfoFloats = 20;
+export const cameraInfoFloats = postCameraInfoBlock.floats;
 const _noBlocks: ReadonlyMap<string, ArrayBufferView | null> = new Map();
 const _noOptions: ApplyShaderOptions = Object.freeze({});
 const _linearClamp: Readonly<SamplerOptions> = Object.freeze({ minFilter: 'linear', magFilter: 'linear', mipmapFilter: 'linear' });
@@ -110,11 +113,11 @@ export class RenderPassContext {
     const arena = this.graph.arena;
     if (options.frameInfo) {
       const { width, height } = this.viewportSize;
-      postFrameInfo[0] = width;
-      postFrameInfo[1] = height;
-      postFrameInfo[2] = width === 0 ? 0 : 1 / width;
-      postFrameInfo[3] = height === 0 ? 0 : 1 / height;
-      postFrameInfo[4] = this.time;
+      postFrameInfo[_frame.width] = width;
+      postFrameInfo[_frame.height] = height;
+      postFrameInfo[_frame.inverseWidth] = width === 0 ? 0 : 1 / width;
+      postFrameInfo[_frame.inverseHeight] = height === 0 ? 0 : 1 / height;
+      postFrameInfo[_frame.time] = this.time;
       _bindBlockTo(pass, fragment, arena, 'PostFrameInfo', postFrameInfo);
     }
     const textures = options.textures;
@@ -166,13 +169,13 @@ export class RenderPassContext {
     _writeCameraAxes(block, camera.forward, camera.up, camera.position);
     if (!(this.viewportSize.height > 0)) return null;
     const params = ProjectionParams.of(camera.projection, this.viewportSize, previous);
-    block[0] = params.halfExtentX;
-    block[1] = params.halfExtentY;
-    block[2] = params.near;
-    block[3] = params.far;
-    block[7] = params.centerX;
-    block[11] = params.centerY;
-    block[15] = params.orthographic ? 1 : 0;
+    block[_camera.halfExtentX] = params.halfExtentX;
+    block[_camera.halfExtentY] = params.halfExtentY;
+    block[_camera.near] = params.near;
+    block[_camera.far] = params.far;
+    block[_camera.offsetX] = params.centerX;
+    block[_camera.offsetY] = params.centerY;
+    block[_camera.orthographic] = params.orthographic ? 1 : 0;
     return params;
   }
 
@@ -218,18 +221,19 @@ function _writeCameraAxes(out: Float32Array, f: ArrayLike<number>, u: ArrayLike<
     uy /= ul;
     uz /= ul;
   }
-  out[4] = sx;
-  out[5] = sy;
-  out[6] = sz;
-  out[8] = ux;
-  out[9] = uy;
-  out[10] = uz;
-  out[12] = fx;
-  out[13] = fy;
-  out[14] = fz;
-  out[16] = p[0];
-  out[17] = p[1];
-  out[18] = p[2];
+  const side = _camera.side, up = _camera.up, forward = _camera.forward, position = _camera.position;
+  out[side] = sx;
+  out[side + 1] = sy;
+  out[side + 2] = sz;
+  out[up] = ux;
+  out[up + 1] = uy;
+  out[up + 2] = uz;
+  out[forward] = fx;
+  out[forward + 1] = fy;
+  out[forward + 2] = fz;
+  out[position] = p[0];
+  out[position + 1] = p[1];
+  out[position + 2] = p[2];
 }
 
 const _warmAxes = new Float32Array(cameraInfoFloats);

@@ -28,8 +28,8 @@ function camel(name: string): string {
 
 /**
  * A member of a struct block; names starting with `_` are padding the
- * writers never touch. With `count`, an array (only of `vec4f`, whose
- * uniform stride is its size).
+ * writers never touch. With `count`, an array (only of `vec4f` or
+ * `mat4x4f`, whose uniform stride is their size).
  */
 export interface StructMember {
   readonly name: string;
@@ -70,7 +70,9 @@ export function structBlock<const M extends readonly StructMember[]>(structName:
   const span: Record<string, { at: number; floats: number }> = {};
   for (const member of members) {
     const { align, floats: one } = structTypes[member.type];
-    if (member.count !== undefined && member.type !== 'vec4f') throw new Error(`Block "${structName}": only vec4f members may repeat ("${member.name}").`);
+    if (member.count !== undefined && member.type !== 'vec4f' && member.type !== 'mat4x4f') {
+      throw new Error(`Block "${structName}": only vec4f and mat4x4f members may repeat ("${member.name}").`);
+    }
     const floats = one * (member.count ?? 1);
     cursor = Math.ceil(cursor / align) * align;
     laid.push(Object.freeze({ ...member, at: cursor }));

@@ -24,7 +24,7 @@ describe('engine block tables', () => {
 
   it.each([
     ['a name given twice', [{ name: 'a_b', type: 'f32' }, { name: 'a_b', type: 'vec2f' }], 'Block "Probe" names "a_b" twice.'],
-    ['an array of scalars', [{ name: 'a', type: 'f32', count: 4 }], 'Block "Probe": only vec4f members may repeat ("a").'],
+    ['an array of scalars', [{ name: 'a', type: 'f32', count: 4 }], 'Block "Probe": only vec4f and mat4x4f members may repeat ("a").'],
     ['a field named as a member', [{ name: 'mode', type: 'f32' }, { name: 'packed', type: 'vec4f', fields: ['mode'] }], 'Block "Probe" names "mode" twice.'],
     ['more fields than components', [{ name: 'packed', type: 'vec2f', fields: ['a', 'b', 'c'] }], 'Block "Probe": "packed" has 2 components, not 3.'],
   ] as [string, StructMember[], string][])('a struct block refuses %s', (_label, members, message) => {
@@ -40,9 +40,12 @@ describe('engine block tables', () => {
       { name: 'd_e', type: 'vec2f' },
       { name: 'f', type: 'mat4x4f' },
       { name: 'g', type: 'f32' },
+      { name: 'h', type: 'mat4x4f', count: 2 },
+      { name: 'i', type: 'f32' },
     ]);
-    expect(block.at).toEqual({ a: 0, b: 4, c: 8, dE: 12, f: 16, g: 32 });
-    expect(block.floats).toBe(36);
+    expect(block.at).toEqual({ a: 0, b: 4, c: 8, dE: 12, f: 16, g: 32, h: 36, i: 68 });
+    expect(block.span.h).toEqual({ at: 36, floats: 32 });
+    expect(block.floats).toBe(72);
   });
 
   it('names the packed components of a vector member at their own floats', () => {

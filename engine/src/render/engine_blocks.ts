@@ -284,6 +284,62 @@ export const depthConflictInfoBlock = structBlock('DepthConflictInfoBlock', 'Dep
   { name: 'reserved0', type: 'f32' },
 ]);
 
+// The blocks user passes read. They are a published interface: a user pass
+// declares them by these names, so their floats keep their order and their
+// sizes even where a member is only reserved.
+
+/** "PostFrameInfo": the output size, its inverse (0 for a zero size) and the time, for user passes. */
+export const postFrameInfoBlock = structBlock('PostFrameInfoBlock', 'PostFrameInfo: the frame as a user pass sees it.', [
+  { name: 'size', type: 'vec2f', fields: ['width', 'height'], doc: 'the output size in pixels' },
+  { name: 'inverse_size', type: 'vec2f', fields: ['inverse_width', 'inverse_height'], doc: '1 / size, 0 for a zero size' },
+  { name: 'time', type: 'f32', doc: 'seconds' },
+  { name: 'reserved_5', type: 'f32' },
+  { name: 'reserved_6', type: 'f32' },
+  { name: 'reserved_7', type: 'f32' },
+]);
+
+/** "PostCameraInfo": the camera of a user pass (`RenderPassContext.cameraInfo`). */
+export const postCameraInfoBlock = structBlock('PostCameraInfoBlock', 'PostCameraInfo: the camera as a user pass sees it.', [
+  {
+    name: 'half_extent', type: 'vec2f', fields: ['half_extent_x', 'half_extent_y'],
+    doc: 'tangents of the half angles (orthographic: half the visible size)',
+  },
+  { name: 'near', type: 'f32' },
+  { name: 'far', type: 'f32' },
+  { name: 'side', type: 'vec3f' },
+  { name: 'offset_x', type: 'f32', doc: 'horizontal centre offset of the projection' },
+  { name: 'up', type: 'vec3f' },
+  { name: 'offset_y', type: 'f32', doc: 'vertical centre offset of the projection' },
+  { name: 'forward', type: 'vec3f' },
+  { name: 'orthographic', type: 'f32', doc: '1 for an orthographic camera, else 0' },
+  { name: 'position', type: 'vec3f' },
+  { name: 'reserved_19', type: 'f32' },
+]);
+
+/** "PostShadowInfo": the sun's cascades as user passes read them (published as "shadow_uniform"). */
+export const postShadowInfoBlock = structBlock('PostShadowInfoBlock', "PostShadowInfo: the sun's shadow cascades for user passes.", [
+  { name: 'cascades', type: 'mat4x4f', count: 4, doc: 'world to cascade clip space, column-major' },
+  { name: 'split_far', type: 'vec4f', doc: 'far view depth of each cascade' },
+  { name: 'light_direction', type: 'vec3f', doc: 'direction the sunlight travels' },
+  { name: 'cascade_count', type: 'f32' },
+  { name: 'light_color', type: 'vec3f', doc: 'sun colour times intensity' },
+  { name: 'reserved_75', type: 'f32' },
+]);
+
+/** "GodRaysInfo": the god rays pass's settings. */
+export const godRaysInfoBlock = structBlock('GodRaysInfoBlock', "GodRaysInfo: the god rays pass's settings.", [
+  { name: 'intensity', type: 'f32' },
+  { name: 'density', type: 'f32' },
+  { name: 'anisotropy', type: 'f32', doc: 'Henyey-Greenstein g, within +-0.95' },
+  { name: 'step_count', type: 'f32', doc: 'a whole number, 1 to 64' },
+  { name: 'max_distance', type: 'f32' },
+  { name: 'jitter', type: 'f32' },
+  { name: 'reserved_6', type: 'f32' },
+  { name: 'reserved_7', type: 'f32' },
+  { name: 'color', type: 'vec3f' },
+  { name: 'reserved_11', type: 'f32' },
+]);
+
 /** Folder of the generated block files, from the repository root. */
 export const engineBlockShaderFolder = 'engine/src/render/shaders/blocks';
 
@@ -313,5 +369,9 @@ export function engineBlockShaderFiles(): { readonly file: string; readonly code
     struct('coverage_info', coverageInfoBlock),
     struct('debug_view_info', debugViewInfoBlock),
     struct('depth_conflict_info', depthConflictInfoBlock),
+    struct('post_frame_info', postFrameInfoBlock),
+    struct('post_camera_info', postCameraInfoBlock),
+    struct('post_shadow_info', postShadowInfoBlock),
+    struct('god_rays_info', godRaysInfoBlock),
   ];
 }
