@@ -1,15 +1,30 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { slotArray, structBlock } from './block_table';
 import type { Slot, StructMember } from './block_table';
-import { engineBlockShaderFiles } from './engine_blocks';
+import * as engineBlocks from './engine_blocks';
+import { engineBlockShaderFiles, engineBlockShaderFolder } from './engine_blocks';
 
 const root = fileURLToPath(new URL('../../../', import.meta.url));
 
 describe('engine block tables', () => {
   it('match the generated WGSL the shaders include (run npm run assets after editing a table)', () => {
     for (const { file, code } of engineBlockShaderFiles()) expect([file, readFileSync(root + file, 'utf8') === code]).toEqual([file, true]);
+  });
+
+  it('declare their structs only in the generated files: no shader keeps a copy of its own', () => {
+    const tabled = new Set(Object.values(engineBlocks).flatMap((v) => (typeof v === 'object' && v !== null && 'structName' in v ? [v.structName] : [])));
+    expect(tabled.has('PostCameraInfoBlock')).toBe(true);
+    const copies: string[] = [];
+    for (const top of ['engine/src', 'app/src']) {
+      for (const file of readdirSync(root + top, { recursive: true, encoding: 'utf8' })) {
+        const path = top + '/' + file;
+        if (!path.endsWith('.wgsl') || path.startsWith(engineBlockShaderFolder + '/')) continue;
+        for (const m of readFileSync(root + path, 'utf8').matchAll(/^\s*struct\s+(\w+)/gm)) if (tabled.has(m[1])) copies.push(path + ': ' + m[1]);
+      }
+    }
+    expect(copies).toEqual([]);
   });
 
   it.each([

@@ -284,6 +284,34 @@ export const depthConflictInfoBlock = structBlock('DepthConflictInfoBlock', 'Dep
   { name: 'reserved0', type: 'f32' },
 ]);
 
+/** "FragInfo" of unlit materials (group 3). */
+export const unlitFragInfoBlock = structBlock('UnlitFragInfoBlock', 'FragInfo of unlit materials.', [
+  { name: 'color', type: 'vec4f', doc: 'linear RGBA multiplier' },
+  { name: 'one', type: 'f32', doc: 'kept 1' },
+  { name: 'fade', type: 'f32' },
+  { name: 'display_referred', type: 'f32', doc: '1 when the colour is already display-referred (drawn after tone mapping, never fogged)' },
+  {
+    name: 'alpha_cutoff', type: 'f32',
+    doc: "mask mode's cutoff: alpha below it is discarded, above it becomes 1; negative outside mask mode",
+  },
+]);
+
+/** "TextureTransform" of unlit materials (group 3): where the colour texture is read. */
+export const unlitTextureTransformBlock = structBlock('UnlitTextureTransformBlock', 'TextureTransform of unlit materials.', [
+  { name: 'offset_scale', type: 'vec4f', fields: ['offset_x', 'offset_y', 'scale_x', 'scale_y'] },
+  { name: 'rotation_set', type: 'vec4f', fields: ['rotation_cos', 'rotation_sin', 'tex_coord_set', null], doc: 'texture-coordinate set 0 or 1' },
+]);
+
+/** "FragInfo" of sprites (group 3). */
+export const spriteFragInfoBlock = structBlock('SpriteFragInfoBlock', 'FragInfo of sprites.', [
+  { name: 'color', type: 'vec4f', doc: 'linear RGBA tint' },
+  {
+    name: 'additive_inverse_soft', type: 'vec4f', fields: ['additive', 'inverse_soft_distance', null, null],
+    doc: '1 for additive blending; 1 / soft distance (0: no soft edge)',
+  },
+  { name: 'inverse_viewport', type: 'vec4f', fields: ['inverse_viewport_width', 'inverse_viewport_height', null, null], doc: '1 / viewport size in pixels' },
+]);
+
 // The blocks user passes read. They are a published interface: a user pass
 // declares them by these names, so their floats keep their order and their
 // sizes even where a member is only reserved.
@@ -369,6 +397,9 @@ export function engineBlockShaderFiles(): { readonly file: string; readonly code
     struct('coverage_info', coverageInfoBlock),
     struct('debug_view_info', debugViewInfoBlock),
     struct('depth_conflict_info', depthConflictInfoBlock),
+    struct('unlit_frag_info', unlitFragInfoBlock),
+    struct('unlit_texture_transform', unlitTextureTransformBlock),
+    struct('sprite_frag_info', spriteFragInfoBlock),
     struct('post_frame_info', postFrameInfoBlock),
     struct('post_camera_info', postCameraInfoBlock),
     struct('post_shadow_info', postShadowInfoBlock),
