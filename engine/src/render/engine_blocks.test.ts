@@ -3,7 +3,6 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { slotArray, structBlock } from './block_table';
 import type { Slot, StructMember } from './block_table';
-import * as engineBlocks from './engine_blocks';
 import { engineBlockShaderFiles, engineBlockShaderFolder } from './engine_blocks';
 
 const root = fileURLToPath(new URL('../../../', import.meta.url));
@@ -14,8 +13,8 @@ describe('engine block tables', () => {
   });
 
   it('declare their structs only in the generated files: no shader keeps a copy of its own', () => {
-    const tabled = new Set(Object.values(engineBlocks).flatMap((v) => (typeof v === 'object' && v !== null && 'structName' in v ? [v.structName] : [])));
-    expect(tabled.has('PostCameraInfoBlock')).toBe(true);
+    const tabled = new Set(engineBlockShaderFiles().flatMap(({ code }) => [...code.matchAll(/^struct (\w+)/gm)].map((m) => m[1])));
+    expect([tabled.has('PostCameraInfoBlock'), tabled.has('ResolveInfoBlock')]).toEqual([true, true]);
     const copies: string[] = [];
     for (const top of ['engine/src', 'app/src']) {
       for (const file of readdirSync(root + top, { recursive: true, encoding: 'utf8' })) {

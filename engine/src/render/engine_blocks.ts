@@ -1,9 +1,11 @@
 import { generatedBlockHeader, slotArray, slotArrayWgsl, structBlock, structBlockWgsl } from './block_table';
+import { resolveInfoBlock } from './pass_blocks';
 
 // The engine's uniform blocks, each laid out once here. WGSL reads them
 // through the generated files listed in `engineBlockShaderFiles`; writers
 // index their scratch floats by `<block>.at.<name>`. A new engine block gets
-// a table here and an entry in `engineBlockShaderFiles`.
+// a table here (or, for a pass's own block, in pass_blocks.ts) and an entry
+// in `engineBlockShaderFiles`.
 
 /**
  * "FragInfo" (group 3): the per-draw record of lit materials, 208 floats read
@@ -404,5 +406,6 @@ export function engineBlockShaderFiles(): { readonly file: string; readonly code
     struct('post_camera_info', postCameraInfoBlock),
     struct('post_shadow_info', postShadowInfoBlock),
     struct('god_rays_info', godRaysInfoBlock),
+    struct('resolve_info', resolveInfoBlock),
   ];
 }
