@@ -1,4 +1,5 @@
 import { generatedBlockHeader, slotArray, slotArrayWgsl, structBlock, structBlockWgsl } from './block_table';
+import { gradientSkyInfoBlock, physicalSkyInfoBlock, skyboxInfoBlock } from './sky_blocks';
 import { resolveInfoBlock } from './pass_blocks';
 
 // The engine's uniform blocks, each laid out once here. WGSL reads them
@@ -407,5 +408,8 @@ export function engineBlockShaderFiles(): { readonly file: string; readonly code
     struct('post_shadow_info', postShadowInfoBlock),
     struct('god_rays_info', godRaysInfoBlock),
     struct('resolve_info', resolveInfoBlock),
+    struct('physical_sky_info', physicalSkyInfoBlock),
+    struct('gradient_sky_info', gradientSkyInfoBlock),
+    struct('skybox_info', skyboxInfoBlock),
   ];
 }
