@@ -1,6 +1,6 @@
 import { generatedBlockHeader, slotArray, slotArrayWgsl, structBlock, structBlockWgsl } from './block_table';
 import { gradientSkyInfoBlock, physicalSkyInfoBlock, skyboxInfoBlock } from './sky_blocks';
-import { resolveInfoBlock } from './pass_blocks';
+import { autoExposureAdaptInfoBlock, fxaaInfoBlock, resolveInfoBlock, smaaInfoBlock, taaInfoBlock } from './pass_blocks';
 
 // The engine's uniform blocks, each laid out once here. WGSL reads them
 // through the generated files listed in `engineBlockShaderFiles`; writers
@@ -411,5 +411,9 @@ export function engineBlockShaderFiles(): { readonly file: string; readonly code
     struct('physical_sky_info', physicalSkyInfoBlock),
     struct('gradient_sky_info', gradientSkyInfoBlock),
     struct('skybox_info', skyboxInfoBlock),
+    struct('fxaa_info', fxaaInfoBlock),
+    struct('smaa_info', smaaInfoBlock),
+    struct('taa_info', taaInfoBlock),
+    struct('auto_exposure_adapt_info', autoExposureAdaptInfoBlock),
   ];
 }

@@ -49,3 +49,53 @@ export const resolveInfoBlock = structBlock('ResolveInfoBlock', 'ResolveInfo: th
   { name: 'reserved_46', type: 'f32' },
   { name: 'reserved_47', type: 'f32' },
 ]);
+
+/** "FxaaInfo": the texel size FXAA samples with. */
+export const fxaaInfoBlock = structBlock('FxaaInfoBlock', 'FxaaInfo: the FXAA pass.', [
+  { name: 'texel', type: 'vec2f' },
+  { name: 'reserved_2', type: 'f32' },
+  { name: 'reserved_3', type: 'f32' },
+]);
+
+/** "SmaaInfo": what the three SMAA steps read. */
+export const smaaInfoBlock = structBlock('SmaaInfoBlock', 'SmaaInfo: the SMAA passes.', [
+  { name: 'metrics', type: 'vec4f', doc: '1/W, 1/H, W, H.' },
+  { name: 'threshold', type: 'f32' },
+  { name: 'max_search_steps', type: 'f32' },
+  { name: 'max_diagonal_search_steps', type: 'f32' },
+  { name: 'corner_rounding', type: 'f32' },
+]);
+
+/** "TaaInfo": the reprojection and history blend of temporal anti-aliasing. */
+export const taaInfoBlock = structBlock('TaaInfoBlock', 'TaaInfo: the temporal anti-aliasing pass.', [
+  { name: 'reprojection', type: 'mat4x4f' },
+  { name: 'camera_position', type: 'vec3f' },
+  { name: 'camera_w', type: 'f32' },
+  { name: 'half_extent_x', type: 'f32' },
+  { name: 'half_extent_y', type: 'f32' },
+  { name: 'far', type: 'f32' },
+  { name: 'near', type: 'f32' },
+  { name: 'jitter', type: 'vec2f' },
+  { name: 'previous_jitter', type: 'vec2f' },
+  { name: 'min_current_weight', type: 'f32' },
+  { name: 'variance_gamma', type: 'f32' },
+  { name: 'sharpness', type: 'f32' },
+  { name: 'object_motion', type: 'f32' },
+  { name: 'size', type: 'vec2f' },
+  { name: 'inverse_size', type: 'vec2f' },
+  { name: 'offset', type: 'vec2f' },
+  { name: 'orthographic', type: 'f32' },
+  { name: 'reserved_39', type: 'f32' },
+]);
+
+/** "AutoExposureAdaptInfo": how the metered exposure adapts. */
+export const autoExposureAdaptInfoBlock = structBlock('AutoExposureAdaptInfoBlock', 'AutoExposureAdaptInfo: the auto-exposure adaptation.', [
+  { name: 'strength', type: 'f32' },
+  { name: 'compensation', type: 'f32' },
+  { name: 'min_factor', type: 'f32' },
+  { name: 'max_factor', type: 'f32' },
+  { name: 'rise', type: 'f32' },
+  { name: 'fall', type: 'f32' },
+  { name: 'snap', type: 'f32' },
+  { name: 'reserved_7', type: 'f32' },
+]);
