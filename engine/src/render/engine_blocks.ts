@@ -1,6 +1,6 @@
 import { generatedBlockHeader, slotArray, slotArrayWgsl, structBlock, structBlockWgsl } from './block_table';
 import { gradientSkyInfoBlock, physicalSkyInfoBlock, skyboxInfoBlock } from './sky_blocks';
-import { autoExposureAdaptInfoBlock, fxaaInfoBlock, resolveInfoBlock, smaaInfoBlock, taaInfoBlock } from './pass_blocks';
+import { autoExposureAdaptInfoBlock, bloomFilterInfoBlock, bloomThresholdInfoBlock, bloomUpsampleInfoBlock, cocInfoBlock, dilateInfoBlock, fxaaInfoBlock, gatherInfoBlock, lensFlareInfoBlock, postFilterInfoBlock, resolveInfoBlock, smaaInfoBlock, taaInfoBlock } from './pass_blocks';
 
 // The engine's uniform blocks, each laid out once here. WGSL reads them
 // through the generated files listed in `engineBlockShaderFiles`; writers
@@ -415,5 +415,13 @@ export function engineBlockShaderFiles(): { readonly file: string; readonly code
     struct('smaa_info', smaaInfoBlock),
     struct('taa_info', taaInfoBlock),
     struct('auto_exposure_adapt_info', autoExposureAdaptInfoBlock),
+    struct('bloom_threshold_info', bloomThresholdInfoBlock),
+    struct('bloom_filter_info', bloomFilterInfoBlock),
+    struct('bloom_upsample_info', bloomUpsampleInfoBlock),
+    struct('lens_flare_info', lensFlareInfoBlock),
+    struct('coc_info', cocInfoBlock),
+    struct('dilate_info', dilateInfoBlock),
+    struct('post_filter_info', postFilterInfoBlock),
+    struct('gather_info', gatherInfoBlock),
   ];
 }

@@ -99,3 +99,82 @@ export const autoExposureAdaptInfoBlock = structBlock('AutoExposureAdaptInfoBloc
   { name: 'snap', type: 'f32' },
   { name: 'reserved_7', type: 'f32' },
 ]);
+
+/** "BloomThresholdInfo": what the bloom threshold keeps of the scene colour. */
+export const bloomThresholdInfoBlock = structBlock('BloomThresholdInfoBlock', 'BloomThresholdInfo: the bloom threshold step.', [
+  { name: 'threshold', type: 'f32' },
+  { name: 'knee', type: 'f32' },
+  { name: 'apply_threshold', type: 'f32' },
+  { name: 'firefly_luma', type: 'f32' },
+  { name: 'ratio', type: 'vec2f' },
+  { name: 'source_size', type: 'vec2f' },
+  { name: 'max_value', type: 'f32' },
+  { name: 'reserved_9', type: 'f32' },
+  { name: 'reserved_10', type: 'f32' },
+  { name: 'reserved_11', type: 'f32' },
+]);
+
+/** "BloomFilterInfo": the texel size and scatter of a bloom downsample. */
+export const bloomFilterInfoBlock = structBlock('BloomFilterInfoBlock', 'BloomFilterInfo: the bloom downsample steps.', [
+  { name: 'texel', type: 'vec2f' },
+  { name: 'scatter', type: 'f32' },
+  { name: 'reserved_3', type: 'f32' },
+]);
+
+/** "BloomUpsampleInfo": the texel size and weights of a bloom upsample. */
+export const bloomUpsampleInfoBlock = structBlock('BloomUpsampleInfoBlock', 'BloomUpsampleInfo: the bloom upsample steps.', [
+  { name: 'texel', type: 'vec2f' },
+  { name: 'chain_weight', type: 'f32' },
+  { name: 'base_weight', type: 'f32' },
+]);
+
+/** "LensFlareInfo": the ghosts and halo of the lens flare. */
+export const lensFlareInfoBlock = structBlock('LensFlareInfoBlock', 'LensFlareInfo: the lens flare step.', [
+  { name: 'intensity', type: 'f32' },
+  { name: 'ghost_count', type: 'f32' },
+  { name: 'ghost_spacing', type: 'f32' },
+  { name: 'chromatic_aberration', type: 'f32' },
+  { name: 'halo_radius', type: 'f32' },
+  { name: 'halo_intensity', type: 'f32' },
+  { name: 'aspect', type: 'f32' },
+  { name: 'reserved_7', type: 'f32' },
+  { name: 'reserved_8', type: 'f32' },
+  { name: 'reserved_9', type: 'f32' },
+  { name: 'reserved_10', type: 'f32' },
+  { name: 'reserved_11', type: 'f32' },
+]);
+
+/** "CocInfo": how depth of field turns depth into a circle of confusion. */
+export const cocInfoBlock = structBlock('CocInfoBlock', 'CocInfo: the depth of field circle of confusion.', [
+  { name: 'coc_scale', type: 'f32' },
+  { name: 'focus_distance', type: 'f32' },
+  { name: 'max_foreground', type: 'f32' },
+  { name: 'max_background', type: 'f32' },
+  { name: 'inverse_size', type: 'vec2f' },
+  { name: 'orthographic', type: 'f32' },
+  { name: 'reserved_7', type: 'f32' },
+]);
+
+/** "DilateInfo": one direction of the depth of field foreground dilation. */
+export const dilateInfoBlock = structBlock('DilateInfoBlock', 'DilateInfo: the depth of field dilation.', [
+  { name: 'max_foreground', type: 'f32' },
+  { name: 'step_x', type: 'f32' },
+  { name: 'step_y', type: 'f32' },
+  { name: 'vertical', type: 'f32' },
+]);
+
+/** "PostFilterInfo": the texel size of the depth of field post filter. */
+export const postFilterInfoBlock = structBlock('PostFilterInfoBlock', 'PostFilterInfo: the depth of field post filter.', [
+  { name: 'texel', type: 'vec2f' },
+  { name: 'reserved_2', type: 'f32' },
+  { name: 'reserved_3', type: 'f32' },
+]);
+
+/** "GatherInfo": the sample kernel of the depth of field gather. */
+export const gatherInfoBlock = structBlock('GatherInfoBlock', 'GatherInfo: the depth of field gather.', [
+  { name: 'group_count', type: 'f32' },
+  { name: 'texel_x', type: 'f32' },
+  { name: 'texel_y', type: 'f32' },
+  { name: 'reserved_3', type: 'f32' },
+  { name: 'kernel', type: 'vec4f', count: 24 },
+]);

@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import {
-  _bloomBaseSize,
-  bloomLevelSizes,
-  bloomLevelWeight,
-  bloomPrefilterScale,
-  bloomUpsampleWeights,
-  BloomFilterInfoSlots,
-  BloomThresholdInfoSlots,
-  BloomUpsampleInfoSlots,
-  LensFlareInfoSlots,
-} from './bloom_pass';
-import { reflectedBlock, slotsAgainstShader } from './testing/block_layout';
+import { _bloomBaseSize, bloomLevelSizes, bloomLevelWeight, bloomPrefilterScale, bloomUpsampleWeights } from './bloom_pass';
+import { reflectedBlock, tableAgainstShader } from './testing/block_layout';
+import { bloomFilterInfoBlock, bloomThresholdInfoBlock, bloomUpsampleInfoBlock, lensFlareInfoBlock } from '../../render/pass_blocks';
 
 const file = 'engine/src/passes/post/shaders/bloom.wgsl';
 
@@ -65,13 +56,13 @@ describe('bloom weights', () => {
 
 describe('bloom blocks', () => {
   it.each([
-    ['BloomThresholdFragment', 'BloomThresholdInfo', BloomThresholdInfoSlots, 12],
-    ['BloomDownsampleFragment', 'BloomFilterInfo', BloomFilterInfoSlots, 4],
-    ['BloomUpsampleFragment', 'BloomUpsampleInfo', BloomUpsampleInfoSlots, 4],
-    ['LensFlareFragment', 'LensFlareInfo', LensFlareInfoSlots, 12],
+    ['BloomThresholdFragment', 'BloomThresholdInfo', bloomThresholdInfoBlock, 12],
+    ['BloomDownsampleFragment', 'BloomFilterInfo', bloomFilterInfoBlock, 4],
+    ['BloomUpsampleFragment', 'BloomUpsampleInfo', bloomUpsampleInfoBlock, 4],
+    ['LensFlareFragment', 'LensFlareInfo', lensFlareInfoBlock, 12],
   ])('%s reads %s where the pass writes it', (entry, block, slots, floats) => {
     const reflected = reflectedBlock(file, entry, block);
     expect(reflected.floats).toBe(floats);
-    for (const [name, slot, at] of slotsAgainstShader(slots, reflected)) expect([name, at]).toEqual([name, slot]);
+    for (const [name, slot, at] of tableAgainstShader(slots, reflected)) expect([name, at]).toEqual([name, slot]);
   });
 });

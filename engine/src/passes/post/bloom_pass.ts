@@ -8,28 +8,7 @@ import { TransientTextureDescriptor } from '../../render/transient_texture_pool'
 import {
   beginFullscreen, beginFullscreenOn, bindPostBlock, bindPostTexture, drawFullscreen, endFullscreen, linearClampSampler, postShader,
 } from './fullscreen_draw';
-
-/** Float slots of the bloom blocks, named as the WGSL members are. */
-export const BloomThresholdInfoSlots = {
-  threshold: 0,
-  knee: 1,
-  apply_threshold: 2,
-  firefly_luma: 3,
-  ratio: 4,
-  source_size: 6,
-  max_value: 8,
-} as const;
-export const BloomFilterInfoSlots = { texel: 0, scatter: 2 } as const;
-export const BloomUpsampleInfoSlots = { texel: 0, chain_weight: 2, base_weight: 3 } as const;
-export const LensFlareInfoSlots = {
-  intensity: 0,
-  ghost_count: 1,
-  ghost_spacing: 2,
-  chromatic_aberration: 3,
-  halo_radius: 4,
-  halo_intensity: 5,
-  aspect: 6,
-} as const;
+import { bloomFilterInfoBlock, bloomThresholdInfoBlock, bloomUpsampleInfoBlock, lensFlareInfoBlock } from '../../render/pass_blocks';
 
 export const bloomLevelCount = 6;
 const maxLevelZeroSide = 256;
@@ -87,10 +66,10 @@ export function bloomUpsampleWeights(level: number, w: number, out: { base: numb
   return out;
 }
 
-const thresholdBlock = new Float32Array(12);
-const filterBlock = new Float32Array(4);
-const upsampleBlock = new Float32Array(4);
-const flareBlock = new Float32Array(12);
+const thresholdBlock = new Float32Array(bloomThresholdInfoBlock.floats);
+const filterBlock = new Float32Array(bloomFilterInfoBlock.floats);
+const upsampleBlock = new Float32Array(bloomUpsampleInfoBlock.floats);
+const flareBlock = new Float32Array(lensFlareInfoBlock.floats);
 
 function bloomTarget(size: Size, name: string): TransientTextureDescriptor {
   return TransientTextureDescriptor.of(size.width, size.height, 'rgba16float', 1, 'private', true, name);
@@ -206,50 +185,50 @@ export class BloomPass implements RenderGraphPass {
   }
 
   _drawThreshold(context: RenderGraphContext, source: GpuTexture, target: GpuTexture, applyThreshold: boolean): void {
-    const S = BloomThresholdInfoSlots;
+    const S = bloomThresholdInfoBlock.at;
     const b = thresholdBlock;
     b.fill(0);
     b[S.threshold] = this.settings.threshold;
     b[S.knee] = this.settings.threshold * 0.5 + 0.0001;
-    b[S.apply_threshold] = applyThreshold ? 1 : 0;
-    b[S.firefly_luma] = 4;
+    b[S.applyThreshold] = applyThreshold ? 1 : 0;
+    b[S.fireflyLuma] = 4;
     b[S.ratio] = source.width / target.width;
     b[S.ratio + 1] = source.height / target.height;
-    b[S.source_size] = source.width;
-    b[S.source_size + 1] = source.height;
-    b[S.max_value] = 1000;
+    b[S.sourceSize] = source.width;
+    b[S.sourceSize + 1] = source.height;
+    b[S.maxValue] = 1000;
     this._draw(context, 'BloomThresholdFragment', 'BloomThresholdInfo', b, source, null, target);
   }
 
   _drawDownsample(context: RenderGraphContext, source: GpuTexture, target: GpuTexture): void {
     const b = filterBlock;
     b.fill(0);
-    b[BloomFilterInfoSlots.texel] = 1 / source.width;
-    b[BloomFilterInfoSlots.texel + 1] = 1 / source.height;
-    b[BloomFilterInfoSlots.scatter] = this.settings.scatter;
+    b[bloomFilterInfoBlock.at.texel] = 1 / source.width;
+    b[bloomFilterInfoBlock.at.texel + 1] = 1 / source.height;
+    b[bloomFilterInfoBlock.at.scatter] = this.settings.scatter;
     this._draw(context, 'BloomDownsampleFragment', 'BloomFilterInfo', b, source, null, target);
   }
 
   _drawUpsample(context: RenderGraphContext, chain: GpuTexture, base: GpuTexture, target: GpuTexture, weights: { base: number; chain: number }): void {
     const b = upsampleBlock;
-    b[BloomUpsampleInfoSlots.texel] = 1 / chain.width;
-    b[BloomUpsampleInfoSlots.texel + 1] = 1 / chain.height;
-    b[BloomUpsampleInfoSlots.chain_weight] = weights.chain;
-    b[BloomUpsampleInfoSlots.base_weight] = weights.base;
+    b[bloomUpsampleInfoBlock.at.texel] = 1 / chain.width;
+    b[bloomUpsampleInfoBlock.at.texel + 1] = 1 / chain.height;
+    b[bloomUpsampleInfoBlock.at.chainWeight] = weights.chain;
+    b[bloomUpsampleInfoBlock.at.baseWeight] = weights.base;
     this._draw(context, 'BloomUpsampleFragment', 'BloomUpsampleInfo', b, chain, base, target);
   }
 
   _drawLensFlare(context: RenderGraphContext, source: GpuTexture, base: GpuTexture, target: GpuTexture, levelZero: Size): void {
     const flare = this.settings.lensFlare;
-    const S = LensFlareInfoSlots;
+    const S = lensFlareInfoBlock.at;
     const b = flareBlock;
     b.fill(0);
     b[S.intensity] = flare.intensity * (bloomLevelCount - 2);
-    b[S.ghost_count] = Math.min(Math.max(flare.ghostCount, 0), 8);
-    b[S.ghost_spacing] = flare.ghostSpacing;
-    b[S.chromatic_aberration] = flare.chromaticAberration;
-    b[S.halo_radius] = flare.haloRadius;
-    b[S.halo_intensity] = flare.haloIntensity;
+    b[S.ghostCount] = Math.min(Math.max(flare.ghostCount, 0), 8);
+    b[S.ghostSpacing] = flare.ghostSpacing;
+    b[S.chromaticAberration] = flare.chromaticAberration;
+    b[S.haloRadius] = flare.haloRadius;
+    b[S.haloIntensity] = flare.haloIntensity;
     b[S.aspect] = levelZero.height === 0 ? 1 : levelZero.width / levelZero.height;
     this._draw(context, 'LensFlareFragment', 'LensFlareInfo', b, source, base, target);
   }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { DepthOfField, GatherInfoSlots } from '../../look/depth_of_field';
-import { CocInfoSlots, DilateInfoSlots, dofFieldOfView, dofHalfSize, PostFilterInfoSlots } from './dof_pass';
-import { reflectedBlock, slotsAgainstShader } from './testing/block_layout';
+import { DepthOfField } from '../../look/depth_of_field';
+import { dofFieldOfView, dofHalfSize } from './dof_pass';
+import { reflectedBlock, tableAgainstShader } from './testing/block_layout';
+import { cocInfoBlock, dilateInfoBlock, gatherInfoBlock, postFilterInfoBlock } from '../../render/pass_blocks';
 
 const file = 'engine/src/passes/post/shaders/dof.wgsl';
 
@@ -37,7 +38,7 @@ describe('depth of field', () => {
     dof.quality = quality;
     const block = dof.gatherInfoBlock(960, 540);
     expect(block).toHaveLength(100);
-    expect(block[GatherInfoSlots.group_count]).toBe(groups);
+    expect(block[gatherInfoBlock.at.groupCount]).toBe(groups);
     expect(block[4 + 2 * samples - 1]).not.toBe(0);
     for (let i = 4 + 2 * samples; i < 100; i++) expect(block[i]).toBe(0);
     // Sample 0 sits at radius sqrt(0.5 / n) along the blade rotation.
@@ -65,12 +66,12 @@ describe('depth of field', () => {
     dof.bladeCurvature = 0.5;
     const rewritten = dof.gatherInfoBlock(480, 270);
     expect(Array.from(rewritten)).not.toEqual(before);
-    expect(Array.from(rewritten.subarray(GatherInfoSlots.kernel, GatherInfoSlots.kernel + kernel.length))).toEqual(Array.from(dof.buildKernel()));
+    expect(Array.from(rewritten.subarray(gatherInfoBlock.at.kernel, gatherInfoBlock.at.kernel + kernel.length))).toEqual(Array.from(dof.buildKernel()));
     // A lower quality rewrites the same block and clears the taps it no longer uses.
     dof.quality = 'low';
     const low = dof.gatherInfoBlock(480, 270);
-    expect(low[GatherInfoSlots.group_count]).toBe(8);
-    for (let i = GatherInfoSlots.kernel + 32; i < 100; i++) expect(low[i]).toBe(0);
+    expect(low[gatherInfoBlock.at.groupCount]).toBe(8);
+    for (let i = gatherInfoBlock.at.kernel + 32; i < 100; i++) expect(low[i]).toBe(0);
   });
 
   it.each([
@@ -86,13 +87,13 @@ describe('depth of field', () => {
   });
 
   it.each([
-    ['DofCocFragment', 'CocInfo', CocInfoSlots, 8],
-    ['DofDilateFragment', 'DilateInfo', DilateInfoSlots, 4],
-    ['DofGatherFragment', 'GatherInfo', GatherInfoSlots, 100],
-    ['DofPostFilterFragment', 'PostFilterInfo', PostFilterInfoSlots, 4],
+    ['DofCocFragment', 'CocInfo', cocInfoBlock, 8],
+    ['DofDilateFragment', 'DilateInfo', dilateInfoBlock, 4],
+    ['DofGatherFragment', 'GatherInfo', gatherInfoBlock, 100],
+    ['DofPostFilterFragment', 'PostFilterInfo', postFilterInfoBlock, 4],
   ])('%s reads %s where the pass writes it', (entry, block, slots, floats) => {
     const reflected = reflectedBlock(file, entry, block);
     expect(reflected.floats).toBe(floats);
-    for (const [name, slot, at] of slotsAgainstShader(slots, reflected)) expect([name, at]).toEqual([name, slot]);
+    for (const [name, slot, at] of tableAgainstShader(slots, reflected)) expect([name, at]).toEqual([name, slot]);
   });
 });

@@ -6,11 +6,7 @@ import { rendererSubmissions } from '../../render/gpu_submission_tracker';
 import type { RenderGraphContext, RenderGraphPass } from '../../render/render_graph';
 import { TransientTextureDescriptor } from '../../render/transient_texture_pool';
 import { beginFullscreenOn, bindPostBlock, bindPostTexture, drawFullscreen, linearClampSampler, postShader } from './fullscreen_draw';
-
-/** Float slots of the depth-of-field blocks, named as the WGSL members are. */
-export const CocInfoSlots = { coc_scale: 0, focus_distance: 1, max_foreground: 2, max_background: 3, inverse_size: 4, orthographic: 6 } as const;
-export const DilateInfoSlots = { max_foreground: 0, step_x: 1, step_y: 2, vertical: 3 } as const;
-export const PostFilterInfoSlots = { texel: 0 } as const;
+import { cocInfoBlock, dilateInfoBlock, postFilterInfoBlock } from '../../render/pass_blocks';
 
 /** What depth of field needs of the view's projection. */
 export interface DofProjection {
@@ -36,9 +32,9 @@ export function dofHalfSize(width: number, height: number, out: { width: number;
 // Read within the pass that wrote it.
 const halfSize = { width: 0, height: 0 };
 
-const cocBlock = new Float32Array(8);
-const dilateBlock = new Float32Array(4);
-const postBlock = new Float32Array(4);
+const cocBlock = new Float32Array(cocInfoBlock.floats);
+const dilateBlock = new Float32Array(dilateInfoBlock.floats);
+const postBlock = new Float32Array(postFilterInfoBlock.floats);
 
 interface DofTargets {
   readonly width: number;
@@ -101,27 +97,27 @@ export class DofPass implements RenderGraphPass {
     // The five or six draws, each reading the one before, are one submission.
     const encoder = gpuContext().createCommandEncoder('DofPass');
 
-    const C = CocInfoSlots;
+    const C = cocInfoBlock.at;
     cocBlock.fill(0);
-    cocBlock[C.coc_scale] = s.cocScale(dofFieldOfView(this.projection, s.focusDistance), h);
-    cocBlock[C.focus_distance] = s.focusDistance;
-    cocBlock[C.max_foreground] = s.maxForegroundBlur;
-    cocBlock[C.max_background] = s.maxBackgroundBlur;
-    cocBlock[C.inverse_size] = W > 0 ? 1 / W : 0;
-    cocBlock[C.inverse_size + 1] = H > 0 ? 1 / H : 0;
+    cocBlock[C.cocScale] = s.cocScale(dofFieldOfView(this.projection, s.focusDistance), h);
+    cocBlock[C.focusDistance] = s.focusDistance;
+    cocBlock[C.maxForeground] = s.maxForegroundBlur;
+    cocBlock[C.maxBackground] = s.maxBackgroundBlur;
+    cocBlock[C.inverseSize] = W > 0 ? 1 / W : 0;
+    cocBlock[C.inverseSize + 1] = H > 0 ? 1 / H : 0;
     cocBlock[C.orthographic] = this.projection.orthographic ? 1 : 0;
     const coc = pool.acquire(t.coc);
     this._draw(context, encoder, 'DofCocFragment', coc, 'CocInfo', cocBlock, 'scene_color', scene, 'linear_depth', depth);
 
-    const D = DilateInfoSlots;
+    const D = dilateInfoBlock.at;
     const nearRow = pool.acquire(t.nearRow);
     dilateBlock.fill(0);
-    dilateBlock[D.max_foreground] = s.maxForegroundBlur;
-    dilateBlock[D.step_x] = 1 / w;
+    dilateBlock[D.maxForeground] = s.maxForegroundBlur;
+    dilateBlock[D.stepX] = 1 / w;
     this._draw(context, encoder, 'DofDilateFragment', nearRow, 'DilateInfo', dilateBlock, 'coc_color', coc, null, null);
     const near = pool.acquire(t.near);
-    dilateBlock[D.step_x] = 0;
-    dilateBlock[D.step_y] = 1 / h;
+    dilateBlock[D.stepX] = 0;
+    dilateBlock[D.stepY] = 1 / h;
     dilateBlock[D.vertical] = 1;
     this._draw(context, encoder, 'DofDilateFragment', near, 'DilateInfo', dilateBlock, 'coc_color', nearRow, null, null);
 
@@ -131,8 +127,8 @@ export class DofPass implements RenderGraphPass {
     if (s.quality !== 'low') {
       const post = pool.acquire(t.post);
       postBlock.fill(0);
-      postBlock[PostFilterInfoSlots.texel] = 1 / w;
-      postBlock[PostFilterInfoSlots.texel + 1] = 1 / h;
+      postBlock[postFilterInfoBlock.at.texel] = 1 / w;
+      postBlock[postFilterInfoBlock.at.texel + 1] = 1 / h;
       this._draw(context, encoder, 'DofPostFilterFragment', post, 'PostFilterInfo', postBlock, 'dof_texture', gather, null, null);
       blur = post;
     }
