@@ -1,6 +1,6 @@
 import { generatedBlockHeader, slotArray, slotArrayWgsl, structBlock, structBlockWgsl } from './block_table';
 import { gradientSkyInfoBlock, physicalSkyInfoBlock, skyboxInfoBlock } from './sky_blocks';
-import { autoExposureAdaptInfoBlock, bloomFilterInfoBlock, bloomThresholdInfoBlock, bloomUpsampleInfoBlock, cocInfoBlock, dilateInfoBlock, fxaaInfoBlock, gatherInfoBlock, lensFlareInfoBlock, postFilterInfoBlock, resolveInfoBlock, smaaInfoBlock, taaInfoBlock } from './pass_blocks';
+import { autoExposureAdaptInfoBlock, bloomFilterInfoBlock, bloomThresholdInfoBlock, bloomUpsampleInfoBlock, blurInfoBlock, cocInfoBlock, dilateInfoBlock, fxaaInfoBlock, gatherInfoBlock, gtaoInfoBlock, lensFlareInfoBlock, postFilterInfoBlock, resolveInfoBlock, smaaInfoBlock, ssaoInfoBlock, taaInfoBlock } from './pass_blocks';
 
 // The engine's uniform blocks, each laid out once here. WGSL reads them
 // through the generated files listed in `engineBlockShaderFiles`; writers
@@ -423,5 +423,8 @@ export function engineBlockShaderFiles(): { readonly file: string; readonly code
     struct('dilate_info', dilateInfoBlock),
     struct('post_filter_info', postFilterInfoBlock),
     struct('gather_info', gatherInfoBlock),
+    struct('ssao_info', ssaoInfoBlock),
+    struct('gtao_info', gtaoInfoBlock),
+    struct('blur_info', blurInfoBlock),
   ];
 }

@@ -178,3 +178,66 @@ export const gatherInfoBlock = structBlock('GatherInfoBlock', 'GatherInfo: the d
   { name: 'reserved_3', type: 'f32' },
   { name: 'kernel', type: 'vec4f', count: 24 },
 ]);
+
+/** "SsaoInfo": the view, radius, sampling and sun contact shadows of obscurance ambient occlusion. */
+export const ssaoInfoBlock = structBlock('SsaoInfoBlock', 'SsaoInfo: the obscurance ambient occlusion.', [
+  { name: 'size', type: 'vec2f' },
+  { name: 'inverse_size', type: 'vec2f' },
+  { name: 'half_extent', type: 'vec2f' },
+  { name: 'near', type: 'f32' },
+  { name: 'far', type: 'f32' },
+  { name: 'radius', type: 'f32' },
+  { name: 'bias', type: 'f32' },
+  { name: 'intensity', type: 'f32' },
+  { name: 'projection_scale', type: 'f32' },
+  { name: 'sample_count', type: 'f32' },
+  { name: 'mip_count', type: 'f32' },
+  { name: 'horizon_angle', type: 'f32' },
+  { name: 'power', type: 'f32' },
+  { name: 'detail', type: 'f32' },
+  { name: 'reserved_17', type: 'f32' },
+  { name: 'reserved_18', type: 'f32' },
+  { name: 'reserved_19', type: 'f32' },
+  { name: 'sun_direction', type: 'vec3f' },
+  { name: 'contact_distance', type: 'f32' },
+  { name: 'offset', type: 'vec2f' },
+  { name: 'orthographic', type: 'f32' },
+  { name: 'reserved_27', type: 'f32' },
+]);
+
+/** "GtaoInfo": the view, slices, thickness, bounce, sun contact shadows and history of ground-truth ambient occlusion. */
+export const gtaoInfoBlock = structBlock('GtaoInfoBlock', 'GtaoInfo: the ground-truth ambient occlusion.', [
+  { name: 'size', type: 'vec2f' },
+  { name: 'inverse_size', type: 'vec2f' },
+  { name: 'half_extent', type: 'vec2f' },
+  { name: 'near', type: 'f32' },
+  { name: 'far', type: 'f32' },
+  { name: 'radius', type: 'f32' },
+  { name: 'intensity', type: 'f32' },
+  { name: 'power', type: 'f32' },
+  { name: 'projection_scale', type: 'f32' },
+  { name: 'slice_count', type: 'f32' },
+  { name: 'steps_per_slice', type: 'f32' },
+  { name: 'mip_count', type: 'f32' },
+  { name: 'thickness_heuristic', type: 'f32' },
+  { name: 'visibility_bitmask', type: 'f32' },
+  { name: 'thickness', type: 'f32' },
+  { name: 'bent_normals', type: 'f32' },
+  { name: 'indirect_light', type: 'f32' },
+  { name: 'sun_direction', type: 'vec3f' },
+  { name: 'contact_distance', type: 'f32' },
+  { name: 'history_reprojection', type: 'mat4x4f' },
+  { name: 'offset', type: 'vec2f' },
+  { name: 'orthographic', type: 'f32' },
+  { name: 'reserved_43', type: 'f32' },
+]);
+
+/** "BlurInfo": one direction of the depth-aware ambient occlusion blur. */
+export const blurInfoBlock = structBlock('BlurInfoBlock', 'BlurInfo: the ambient occlusion blur.', [
+  { name: 'inverse_size', type: 'vec2f' },
+  { name: 'depth_tolerance', type: 'f32' },
+  { name: 'final_step', type: 'f32' },
+  { name: 'direction', type: 'vec2f' },
+  { name: 'bent_normals', type: 'f32' },
+  { name: 'reserved_7', type: 'f32' },
+]);
