@@ -1,6 +1,6 @@
 import { generatedBlockHeader, slotArray, slotArrayWgsl, structBlock, structBlockWgsl } from './block_table';
 import { gradientSkyInfoBlock, physicalSkyInfoBlock, skyboxInfoBlock } from './sky_blocks';
-import { autoExposureAdaptInfoBlock, bloomFilterInfoBlock, bloomThresholdInfoBlock, bloomUpsampleInfoBlock, blurInfoBlock, cocInfoBlock, dilateInfoBlock, fxaaInfoBlock, gatherInfoBlock, gtaoInfoBlock, lensFlareInfoBlock, postFilterInfoBlock, resolveInfoBlock, smaaInfoBlock, ssaoInfoBlock, taaInfoBlock } from './pass_blocks';
+import { autoExposureAdaptInfoBlock, bloomFilterInfoBlock, bloomThresholdInfoBlock, bloomUpsampleInfoBlock, blurInfoBlock, cocInfoBlock, dilateInfoBlock, fxaaInfoBlock, gatherInfoBlock, gtaoInfoBlock, lensFlareInfoBlock, maskColorBlock, outlineInfoBlock, postFilterInfoBlock, resolveInfoBlock, smaaInfoBlock, ssaoInfoBlock, ssrCompositeInfoBlock, ssrInfoBlock, taaInfoBlock, velocityFrameInfoBlock, velocityModelInfoBlock, velocitySkinnedModelInfoBlock } from './pass_blocks';
 
 // The engine's uniform blocks, each laid out once here. WGSL reads them
 // through the generated files listed in `engineBlockShaderFiles`; writers
@@ -426,5 +426,12 @@ export function engineBlockShaderFiles(): { readonly file: string; readonly code
     struct('ssao_info', ssaoInfoBlock),
     struct('gtao_info', gtaoInfoBlock),
     struct('blur_info', blurInfoBlock),
+    struct('ssr_info', ssrInfoBlock),
+    struct('ssr_composite_info', ssrCompositeInfoBlock),
+    struct('velocity_frame_info', velocityFrameInfoBlock),
+    struct('velocity_model_info', velocityModelInfoBlock),
+    struct('velocity_skinned_model_info', velocitySkinnedModelInfoBlock),
+    struct('outline_info', outlineInfoBlock),
+    struct('mask_color', maskColorBlock),
   ];
 }

@@ -241,3 +241,78 @@ export const blurInfoBlock = structBlock('BlurInfoBlock', 'BlurInfo: the ambient
   { name: 'bent_normals', type: 'f32' },
   { name: 'reserved_7', type: 'f32' },
 ]);
+
+/** "SsrInfo": the view and ray march of screen-space reflections. */
+export const ssrInfoBlock = structBlock('SsrInfoBlock', 'SsrInfo: the screen-space reflection trace.', [
+  { name: 'size', type: 'vec2f' },
+  { name: 'inverse_size', type: 'vec2f' },
+  { name: 'half_extent', type: 'vec2f' },
+  { name: 'near', type: 'f32' },
+  { name: 'far', type: 'f32' },
+  { name: 'max_distance', type: 'f32' },
+  { name: 'thickness', type: 'f32' },
+  { name: 'ray_bias', type: 'f32' },
+  { name: 'max_steps', type: 'f32' },
+  { name: 'intensity', type: 'f32' },
+  { name: 'debug_view', type: 'f32' },
+  { name: 'blur', type: 'f32' },
+  { name: 'stride', type: 'f32' },
+  { name: 'distance_fade_start', type: 'f32' },
+  { name: 'reserved_17', type: 'f32' },
+  { name: 'reserved_18', type: 'f32' },
+  { name: 'reserved_19', type: 'f32' },
+  { name: 'offset', type: 'vec2f' },
+  { name: 'orthographic', type: 'f32' },
+  { name: 'reserved_23', type: 'f32' },
+]);
+
+/** "CompositeInfo": how screen-space reflections are added to the scene colour. */
+export const ssrCompositeInfoBlock = structBlock('CompositeInfoBlock', 'CompositeInfo: the screen-space reflection composite.', [
+  { name: 'debug_view', type: 'f32' },
+  { name: 'reserved_1', type: 'f32' },
+  { name: 'reserved_2', type: 'f32' },
+  { name: 'reserved_3', type: 'f32' },
+]);
+
+/** "VelocityFrameInfo": the current and previous view of the motion vector pass. */
+export const velocityFrameInfoBlock = structBlock('VelocityFrameInfoBlock', 'VelocityFrameInfo: the motion vector frame.', [
+  { name: 'view_projection', type: 'mat4x4f' },
+  { name: 'previous_view_projection', type: 'mat4x4f' },
+  { name: 'jitter', type: 'vec2f' },
+  { name: 'previous_jitter', type: 'vec2f' },
+  { name: 'camera_position', type: 'vec3f' },
+  { name: 'reserved_39', type: 'f32' },
+]);
+
+/** "VelocityModelInfo": the current and previous transform of a rigid draw in the motion vector pass. */
+export const velocityModelInfoBlock = structBlock('VelocityModelInfoBlock', 'VelocityModelInfo: a rigid draw of the motion vector pass.', [
+  { name: 'world_transform', type: 'mat4x4f' },
+  { name: 'previous_world_transform', type: 'mat4x4f' },
+  { name: 'depth_offset', type: 'vec4f' },
+  { name: 'depth_bias', type: 'f32' },
+  { name: 'reserved_37', type: 'f32' },
+  { name: 'reserved_38', type: 'f32' },
+  { name: 'reserved_39', type: 'f32' },
+]);
+
+/** "VelocitySkinnedModelInfo": the transforms and joints of a skinned draw in the motion vector pass. */
+export const velocitySkinnedModelInfoBlock = structBlock('VelocitySkinnedModelInfoBlock', 'VelocitySkinnedModelInfo: a skinned draw of the motion vector pass.', [
+  { name: 'world_transform', type: 'mat4x4f' },
+  { name: 'previous_world_transform', type: 'mat4x4f' },
+  { name: 'joints_width', type: 'vec2f' },
+  { name: 'has_joints', type: 'f32' },
+  { name: 'depth_bias', type: 'f32' },
+  { name: 'depth_offset', type: 'vec4f' },
+]);
+
+/** "OutlineInfo": the texel size and width of the selection outline. */
+export const outlineInfoBlock = structBlock('OutlineInfoBlock', 'OutlineInfo: the selection outline.', [
+  { name: 'texel', type: 'vec2f', doc: '1 / view width, 1 / view height (0 for an empty side)' },
+  { name: 'width', type: 'f32', doc: 'outline width in pixels' },
+  { name: 'reserved_3', type: 'f32' },
+]);
+
+/** "MaskColor": the colour an object mask draw writes ("MaskInfo" of the unmasked stage, "MaskColor" of the masked one). */
+export const maskColorBlock = structBlock('MaskColorBlock', 'MaskColor: the object mask colour.', [
+  { name: 'color', type: 'vec4f' },
+]);
