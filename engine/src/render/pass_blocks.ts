@@ -316,3 +316,104 @@ export const outlineInfoBlock = structBlock('OutlineInfoBlock', 'OutlineInfo: th
 export const maskColorBlock = structBlock('MaskColorBlock', 'MaskColor: the object mask colour.', [
   { name: 'color', type: 'vec4f' },
 ]);
+
+/** "InjectInfo": the view and grid the irradiance field injects scene light from. */
+export const irradianceInjectInfoBlock = structBlock('InjectInfoBlock', 'InjectInfo: the irradiance field injection.', [
+  { name: 'grid_size', type: 'vec2f' },
+  { name: 'inverse_grid_size', type: 'vec2f' },
+  { name: 'half_extent', type: 'vec2f' },
+  { name: 'far', type: 'f32' },
+  { name: 'firefly_clamp', type: 'f32' },
+  { name: 'camera_position', type: 'vec3f' },
+  { name: 'emissive_boost', type: 'f32' },
+  { name: 'camera_right', type: 'vec3f' },
+  { name: 'offset_x', type: 'f32' },
+  { name: 'camera_up', type: 'vec3f' },
+  { name: 'offset_y', type: 'f32' },
+  { name: 'camera_forward', type: 'vec3f' },
+  { name: 'orthographic', type: 'f32' },
+  { name: 'cell_size', type: 'vec3f' },
+  { name: 'max_probe_distance', type: 'f32' },
+  { name: 'origin', type: 'vec3f' },
+  { name: 'reserved_31', type: 'f32' },
+  { name: 'counts', type: 'vec3f' },
+  { name: 'columns', type: 'f32' },
+  { name: 'tile', type: 'f32' },
+  { name: 'interior', type: 'f32' },
+  { name: 'scatter_kind', type: 'f32' },
+  { name: 'reserved_39', type: 'f32' },
+  { name: 'target_size', type: 'vec2f' },
+  { name: 'inverse_target_size', type: 'vec2f' },
+  { name: 'corner', type: 'vec3f' },
+  { name: 'reserved_47', type: 'f32' },
+]);
+
+/** "InjectTileInfo": the probe tile of an irradiance field injection draw. */
+export const irradianceInjectTileInfoBlock = structBlock('InjectTileInfoBlock', 'InjectTileInfo: an irradiance field injection tile.', [
+  { name: 'tile', type: 'f32' },
+  { name: 'interior', type: 'f32' },
+  { name: 'reserved_2', type: 'f32' },
+  { name: 'reserved_3', type: 'f32' },
+]);
+
+/** "BlendInfo": how injected light blends into the irradiance field history. */
+export const irradianceBlendInfoBlock = structBlock('BlendInfoBlock', 'BlendInfo: the irradiance field history blend.', [
+  { name: 'environment_transform', type: 'mat4x4f' },
+  { name: 'history_weight', type: 'f32' },
+  { name: 'constant_0', type: 'f32', doc: 'Fixed constants the frame sends (1.5, 0.35, 0.55); these shaders need none of them.' },
+  { name: 'constant_1', type: 'f32' },
+  { name: 'constant_2', type: 'f32' },
+  { name: 'reserved_20', type: 'f32' },
+  { name: 'environment_intensity', type: 'f32' },
+  { name: 'tile', type: 'f32' },
+  { name: 'interior', type: 'f32' },
+  { name: 'counts', type: 'vec3f' },
+  { name: 'columns', type: 'f32' },
+  { name: 'origin', type: 'vec3f' },
+  { name: 'region_origin_y', type: 'f32' },
+  { name: 'previous_origin', type: 'vec3f' },
+  { name: 'reset', type: 'f32' },
+  { name: 'rows_start', type: 'f32' },
+  { name: 'rows_end', type: 'f32' },
+  { name: 'rows', type: 'f32' },
+  { name: 'reserved_39', type: 'f32' },
+  { name: 'reserved_40', type: 'vec4f' },
+]);
+
+/** "BlendDepthInfo": how injected depth moments blend into the irradiance field history. */
+export const irradianceBlendDepthInfoBlock = structBlock('BlendDepthInfoBlock', 'BlendDepthInfo: the irradiance field depth blend.', [
+  { name: 'history_weight', type: 'f32' },
+  { name: 'tile', type: 'f32' },
+  { name: 'interior', type: 'f32' },
+  { name: 'region_origin_y', type: 'f32' },
+  { name: 'counts', type: 'vec3f' },
+  { name: 'columns', type: 'f32' },
+  { name: 'origin', type: 'vec3f' },
+  { name: 'reserved_11', type: 'f32' },
+  { name: 'previous_origin', type: 'vec3f' },
+  { name: 'reset', type: 'f32' },
+  { name: 'rows_start', type: 'f32' },
+  { name: 'rows_end', type: 'f32' },
+  { name: 'rows', type: 'f32' },
+  { name: 'reserved_19', type: 'f32' },
+]);
+
+/** "StripInfo": the region of the irradiance field strip update. */
+export const irradianceStripInfoBlock = structBlock('StripInfoBlock', 'StripInfo: the irradiance field strip update.', [
+  { name: 'region_origin_y', type: 'f32' },
+  { name: 'reserved_1', type: 'f32' },
+  { name: 'reserved_2', type: 'f32' },
+  { name: 'reserved_3', type: 'f32' },
+]);
+
+/** "FilterInfo": the region and blur of the irradiance field filter. */
+export const irradianceFilterInfoBlock = structBlock('FilterInfoBlock', 'FilterInfo: the irradiance field filter.', [
+  { name: 'region_origin_y', type: 'f32' },
+  { name: 'tile', type: 'f32' },
+  { name: 'interior', type: 'f32' },
+  { name: 'blur', type: 'f32' },
+  { name: 'columns', type: 'f32' },
+  { name: 'rows', type: 'f32' },
+  { name: 'reserved_6', type: 'f32' },
+  { name: 'reserved_7', type: 'f32' },
+]);
