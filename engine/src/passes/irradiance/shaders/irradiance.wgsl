@@ -8,15 +8,10 @@
 // distance and squared distance to the surfaces seen that way.
 
 #include "engine/src/render/shaders/blocks/irradiance_inject_info.wgsl"
-
 #include "engine/src/render/shaders/blocks/irradiance_inject_tile_info.wgsl"
-
 #include "engine/src/render/shaders/blocks/irradiance_blend_info.wgsl"
-
 #include "engine/src/render/shaders/blocks/irradiance_blend_depth_info.wgsl"
-
 #include "engine/src/render/shaders/blocks/irradiance_strip_info.wgsl"
-
 #include "engine/src/render/shaders/blocks/irradiance_filter_info.wgsl"
 
 @group(0) @binding(0) var<uniform> InjectInfo: InjectInfoBlock;

@@ -4,11 +4,8 @@
 // flare of mirrored ghosts and a halo on top.
 
 #include "engine/src/render/shaders/blocks/bloom_threshold_info.wgsl"
-
 #include "engine/src/render/shaders/blocks/bloom_filter_info.wgsl"
-
 #include "engine/src/render/shaders/blocks/bloom_upsample_info.wgsl"
-
 #include "engine/src/render/shaders/blocks/lens_flare_info.wgsl"
 
 @group(0) @binding(0) var source: texture_2d<f32>;

@@ -6,11 +6,8 @@
 // Linear depth holds 32-bit floats, read with textureLoad.
 
 #include "engine/src/render/shaders/blocks/coc_info.wgsl"
-
 #include "engine/src/render/shaders/blocks/dilate_info.wgsl"
-
 #include "engine/src/render/shaders/blocks/gather_info.wgsl"
-
 #include "engine/src/render/shaders/blocks/post_filter_info.wgsl"
 
 @group(0) @binding(0) var scene_color: texture_2d<f32>;

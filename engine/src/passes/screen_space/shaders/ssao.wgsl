@@ -7,9 +7,7 @@
 // with colour bounce, green..alpha hold the gathered bounce light instead.
 
 #include "engine/src/render/shaders/blocks/ssao_info.wgsl"
-
 #include "engine/src/render/shaders/blocks/gtao_info.wgsl"
-
 #include "engine/src/render/shaders/blocks/blur_info.wgsl"
 
 @group(0) @binding(0) var<uniform> SsaoInfo: SsaoInfoBlock;

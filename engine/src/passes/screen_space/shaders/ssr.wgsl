@@ -8,7 +8,6 @@
 // The composite adds the confidence-weighted reflection to the scene colour.
 
 #include "engine/src/render/shaders/blocks/ssr_info.wgsl"
-
 #include "engine/src/render/shaders/blocks/ssr_composite_info.wgsl"
 
 @group(0) @binding(0) var<uniform> SsrInfo: SsrInfoBlock;

@@ -4,9 +4,7 @@
 // coordinates (y down) in red and green, and 1 in alpha.
 
 #include "engine/src/render/shaders/blocks/velocity_frame_info.wgsl"
-
 #include "engine/src/render/shaders/blocks/velocity_model_info.wgsl"
-
 #include "engine/src/render/shaders/blocks/velocity_skinned_model_info.wgsl"
 
 @group(0) @binding(0) var<uniform> VelocityFrameInfo: VelocityFrameInfoBlock;
