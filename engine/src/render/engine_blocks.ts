@@ -1,5 +1,5 @@
 import { generatedBlockHeader, slotArray, slotArrayWgsl, structBlock, structBlockWgsl } from './block_table';
-import { gradientSkyInfoBlock, physicalSkyInfoBlock, skyboxInfoBlock } from './sky_blocks';
+import { cubeFaceInfoBlock, gradientSkyInfoBlock, physicalSkyInfoBlock, prefilterCubeInfoBlock, prefilterInfoBlock, skyboxInfoBlock } from './sky_blocks';
 import { autoExposureAdaptInfoBlock, bloomFilterInfoBlock, bloomThresholdInfoBlock, bloomUpsampleInfoBlock, blurInfoBlock, cocInfoBlock, dilateInfoBlock, fxaaInfoBlock, gatherInfoBlock, gtaoInfoBlock, irradianceBlendDepthInfoBlock, irradianceBlendInfoBlock, irradianceFilterInfoBlock, irradianceInjectInfoBlock, irradianceInjectTileInfoBlock, irradianceStripInfoBlock, lensFlareInfoBlock, maskColorBlock, outlineInfoBlock, postFilterInfoBlock, resolveInfoBlock, smaaInfoBlock, ssaoInfoBlock, ssrCompositeInfoBlock, ssrInfoBlock, taaInfoBlock, velocityFrameInfoBlock, velocityModelInfoBlock, velocitySkinnedModelInfoBlock } from './pass_blocks';
 
 // The engine's uniform blocks, each laid out once here. WGSL reads them
@@ -197,6 +197,11 @@ export const morphInfoBlock = structBlock('MorphInfoBlock', 'MorphInfo of morphe
 /** "ViewInfo" (group 0): what lit fragments need of the view beside FragInfo. */
 export const viewInfoBlock = structBlock('ViewInfoBlock', 'ViewInfo: the view as lit fragments see it.', [
   { name: 'forward_orthographic', type: 'vec4f', fields: [null, null, null, 'orthographic'], doc: 'xyz: camera forward; w: 1 for an orthographic view, else 0' },
+]);
+
+/** "RadianceLayoutInfo" (group 0): how a 2D prefiltered radiance texture is laid out. */
+export const radianceLayoutInfoBlock = structBlock('RadianceLayoutInfoBlock', 'RadianceLayoutInfo: the layout of a 2D radiance texture.', [
+  { name: 'mip_layout', type: 'vec4f', fields: ['mip_chain', null, null, null], doc: '1 for an equirectangular mip chain, 0 for the band atlas' },
 ]);
 
 /** "FogInfo" (group 0): the view's fog and the sun's in-scatter. */
@@ -439,5 +444,9 @@ export function engineBlockShaderFiles(): { readonly file: string; readonly code
     struct('irradiance_blend_depth_info', irradianceBlendDepthInfoBlock),
     struct('irradiance_strip_info', irradianceStripInfoBlock),
     struct('irradiance_filter_info', irradianceFilterInfoBlock),
+    struct('radiance_layout_info', radianceLayoutInfoBlock),
+    struct('prefilter_info', prefilterInfoBlock),
+    struct('prefilter_cube_info', prefilterCubeInfoBlock),
+    struct('cube_face_info', cubeFaceInfoBlock),
   ];
 }

@@ -4,6 +4,7 @@ import { baseShaderLibrary } from 'lumora/render/base_shader_library';
 import { ShaderSkySource } from 'lumora/sky/shader_sky_source';
 import { Skybox } from 'lumora/sky/skybox';
 import type { Texture2D } from 'lumora/texture/upload/texture2d';
+import { radianceLayoutInfoBlock } from 'lumora/render/engine_blocks';
 import { skyboxInfoBlock } from 'lumora/render/sky_blocks';
 
 // A sky panorama is magnified across the screen, never minified, so it has
@@ -35,7 +36,11 @@ export function panoramaSkybox(background: Texture2D, environment: EnvironmentMa
   source.setUniformBlockFromFloats('SkyboxInfo', info);
   source.setTexture('environment_background', background.texture, { sampler: _panoramaSampler });
   const radiance = environment.radianceTexture;
-  if (!environment.hasCubeRadiance) source.setUniformBlockFromFloats('RadianceLayoutInfo', [mipRadianceLayout, 0, 0, 0]);
+  if (!environment.hasCubeRadiance) {
+    const layout = new Float32Array(radianceLayoutInfoBlock.floats);
+    layout[radianceLayoutInfoBlock.at.mipChain] = mipRadianceLayout;
+    source.setUniformBlockFromFloats('RadianceLayoutInfo', layout);
+  }
   source.setTexture('prefiltered_radiance', radiance);
   source.setTexture('prefiltered_radiance_b', radiance);
   return new Skybox(source, 1);
