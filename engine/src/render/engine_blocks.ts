@@ -199,6 +199,23 @@ export const viewInfoBlock = structBlock('ViewInfoBlock', 'ViewInfo: the view as
   { name: 'forward_orthographic', type: 'vec4f', fields: [null, null, null, 'orthographic'], doc: 'xyz: camera forward; w: 1 for an orthographic view, else 0' },
 ]);
 
+/** "TextureTransforms" (group 3) of the standard physically based material: where each of its five textures is read. */
+export const pbrTextureTransformsBlock = structBlock('TextureTransformsBlock', 'TextureTransforms of the standard physically based material.', [
+  { name: 'base_color_offset_scale', type: 'vec4f', doc: 'offset xy, scale xy' },
+  {
+    name: 'base_color_rotation_set', type: 'vec4f', fields: [null, null, null, 'transformed'],
+    doc: 'cos(rotation), sin(rotation), texture-coordinate set (0 or 1); w: 1 when any slot has a transform or a second set',
+  },
+  { name: 'metallic_roughness_offset_scale', type: 'vec4f' },
+  { name: 'metallic_roughness_rotation_set', type: 'vec4f' },
+  { name: 'normal_offset_scale', type: 'vec4f' },
+  { name: 'normal_rotation_set', type: 'vec4f' },
+  { name: 'emissive_offset_scale', type: 'vec4f' },
+  { name: 'emissive_rotation_set', type: 'vec4f' },
+  { name: 'occlusion_offset_scale', type: 'vec4f' },
+  { name: 'occlusion_rotation_set', type: 'vec4f' },
+]);
+
 /** "RadianceLayoutInfo" (group 0): how a 2D prefiltered radiance texture is laid out. */
 export const radianceLayoutInfoBlock = structBlock('RadianceLayoutInfoBlock', 'RadianceLayoutInfo: the layout of a 2D radiance texture.', [
   { name: 'mip_layout', type: 'vec4f', fields: ['mip_chain', null, null, null], doc: '1 for an equirectangular mip chain, 0 for the band atlas' },
@@ -448,5 +465,6 @@ export function engineBlockShaderFiles(): { readonly file: string; readonly code
     struct('prefilter_info', prefilterInfoBlock),
     struct('prefilter_cube_info', prefilterCubeInfoBlock),
     struct('cube_face_info', cubeFaceInfoBlock),
+    struct('pbr_texture_transforms', pbrTextureTransformsBlock),
   ];
 }
