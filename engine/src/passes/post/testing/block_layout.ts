@@ -18,8 +18,3 @@ export function tableAgainstShader(
 ): Array<[string, number, number | undefined]> {
   return block.members.map(({ name, at }) => [name, at, reflected.members.get(name)]);
 }
-
-/** The slot table's entries as [member, float index] pairs next to the shader's, for one comparison. */
-export function slotsAgainstShader(slots: Record<string, number>, reflected: { members: Map<string, number> }): Array<[string, number, number | undefined]> {
-  return Object.entries(slots).map(([name, slot]) => [name, slot, reflected.members.get(name)]);
-}
