@@ -19,6 +19,17 @@ const structTypes = {
 
 export type StructMemberType = keyof typeof structTypes;
 
+/**
+ * A frozen copy of a table built key by key. V8 turns an object that gains
+ * more than a dozen keys one store at a time into a dictionary, and a
+ * dictionary's reads are hash lookups; the writers read these tables on every
+ * frame, so they get a copy made in one go, which keeps ordinary fast
+ * properties.
+ */
+function frozenTable<T extends object>(built: T): T {
+  return Object.freeze(Object.fromEntries(Object.entries(built))) as T;
+}
+
 /** snake_case to camelCase, as a type. */
 type Camel<S extends string> = S extends `${infer H}_${infer T}` ? `${H}${Capitalize<Camel<T>>}` : S;
 
@@ -94,8 +105,8 @@ export function structBlock<const M extends readonly StructMember[]>(structName:
   return Object.freeze({
     structName,
     floats: Math.ceil(cursor / 4) * 4,
-    at: Object.freeze(at) as Record<StructKeys<M>, number>,
-    span: Object.freeze(span) as Record<StructKeys<M>, { at: number; floats: number }>,
+    at: frozenTable(at) as Record<StructKeys<M>, number>,
+    span: frozenTable(span) as Record<StructKeys<M>, { at: number; floats: number }>,
     members: Object.freeze(laid),
     summary,
   });
@@ -188,8 +199,8 @@ export function slotArray<const S extends readonly Slot[]>(
     reader,
     prefix,
     floats,
-    at: Object.freeze(at) as Record<SlotKeys<S>, number>,
-    span: Object.freeze(span) as Record<SlotKeys<S>, { at: number; floats: number }>,
+    at: frozenTable(at) as Record<SlotKeys<S>, number>,
+    span: frozenTable(span) as Record<SlotKeys<S>, { at: number; floats: number }>,
     slots: Object.freeze(slots.map((s) => Object.freeze({ ...s }))),
     summary,
   });

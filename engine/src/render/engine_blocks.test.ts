@@ -59,6 +59,7 @@ describe('engine block tables', () => {
     ]);
     expect(block.at).toEqual({ a: 0, b: 4, c: 8, dE: 12, f: 16, g: 32, h: 36, i: 68 });
     expect(block.span.h).toEqual({ at: 36, floats: 32 });
+    expect([Object.isFrozen(block.at), Object.isFrozen(block.span)]).toEqual([true, true]);
     expect(block.floats).toBe(72);
   });
 
