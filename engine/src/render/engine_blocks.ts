@@ -1,5 +1,7 @@
 import { generatedBlockHeader, slotArray, slotArrayWgsl, structBlock, structBlockWgsl } from './block_table';
+import * as skyBlocks from './sky_blocks';
 import { cubeFaceInfoBlock, gradientSkyInfoBlock, physicalSkyInfoBlock, prefilterCubeInfoBlock, prefilterInfoBlock, skyboxInfoBlock } from './sky_blocks';
+import * as passBlocks from './pass_blocks';
 import { autoExposureAdaptInfoBlock, bloomFilterInfoBlock, bloomThresholdInfoBlock, bloomUpsampleInfoBlock, blurInfoBlock, cocInfoBlock, dilateInfoBlock, fxaaInfoBlock, gatherInfoBlock, gtaoInfoBlock, irradianceBlendDepthInfoBlock, irradianceBlendInfoBlock, irradianceFilterInfoBlock, irradianceInjectInfoBlock, irradianceInjectTileInfoBlock, irradianceStripInfoBlock, lensFlareInfoBlock, maskColorBlock, outlineInfoBlock, postFilterInfoBlock, resolveInfoBlock, smaaInfoBlock, ssaoInfoBlock, ssrCompositeInfoBlock, ssrInfoBlock, taaInfoBlock, velocityFrameInfoBlock, velocityModelInfoBlock, velocitySkinnedModelInfoBlock } from './pass_blocks';
 
 // The engine's uniform blocks, each laid out once here. WGSL reads them
@@ -398,9 +400,14 @@ export const engineBlockShaderFolder = 'engine/src/render/shaders/blocks';
 
 /** The generated WGSL of every engine block, as files from the repository root. */
 export function engineBlockShaderFiles(): { readonly file: string; readonly code: string }[] {
+  // Each file names the table file its block is written in.
+  const sources = new Map<unknown, string>([
+    ...Object.values(passBlocks).map((b) => [b, 'engine/src/render/pass_blocks.ts'] as const),
+    ...Object.values(skyBlocks).map((b) => [b, 'engine/src/render/sky_blocks.ts'] as const),
+  ]);
   const struct = (name: string, block: Parameters<typeof structBlockWgsl>[0]) => ({
     file: `${engineBlockShaderFolder}/${name}.wgsl`,
-    code: generatedBlockHeader(block.summary) + structBlockWgsl(block),
+    code: generatedBlockHeader(block.summary, sources.get(block)) + structBlockWgsl(block),
   });
   return [
     {
