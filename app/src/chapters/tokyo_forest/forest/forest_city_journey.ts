@@ -11,7 +11,7 @@ import type { EffectKind } from '../../../models/demo_effect';
 import { smoothstep } from '../../../services/easing';
 import type { AppColorsExtension } from '../../../theme/theme';
 import { buildInBackground } from '../../kit/background_build';
-import { nextTask, runFramesSliced } from '../../kit/build_steps';
+import { measuredSteps, nextTask, runFramesSliced, runSteps, type BuildSteps } from '../../kit/build_steps';
 import { CityCameraPose } from '../../kit/city_camera_pose';
 import { DemoScene, type SceneOverlay, type SceneSuccessor, type ViewportSize } from '../../kit/demo_scene';
 import { releaseNodeGeometry } from '../../kit/geometry_release';
@@ -219,20 +219,31 @@ export class ForestCityJourney extends DemoScene {
   }
 
   build(scene: Scene, colors: AppColorsExtension): void {
-    const began = performance.now();
-    this._build(scene, colors);
-    performance.measure(journeyBuildMeasure, { start: began, end: performance.now() });
+    runSteps(this.buildSteps(scene, colors));
   }
 
-  private _build(scene: Scene, colors: AppColorsExtension): void {
+  /**
+   * The build as steps, a part each: the glade, the city with its hall, the
+   * road, the credits world, then the roots, the wolf and the looks. Its
+   * measure spans the pauses between them; its detail gives the steps' own
+   * work and the longest step.
+   */
+  override buildSteps(scene: Scene, colors: AppColorsExtension): BuildSteps<void> {
+    return measuredSteps(journeyBuildMeasure, this._buildSteps(scene, colors));
+  }
+
+  private *_buildSteps(scene: Scene, colors: AppColorsExtension): BuildSteps<void> {
     this._scene.value = scene;
     this.glade.build(scene, colors);
     const forestLook = EnvironmentSettings.fromScene(scene);
     const forestRoot = collect(scene, [...scene.root.children]);
     this._forestRoot.value = forestRoot;
+    yield;
 
     this.city.build(scene, colors);
+    yield;
     this.road.build(scene, this.city.facadeTexture);
+    yield;
     const cityLook = EnvironmentSettings.fromScene(scene);
     const environment = cityLook.environment;
     if (environment === null) throw new Error('The city look must carry an environment map.');
@@ -240,12 +251,14 @@ export class ForestCityJourney extends DemoScene {
     const sky = scene.skybox?.source ?? null;
     if (!(sky instanceof ShaderSkySource)) throw new TypeError('The city sky must be a shader sky source.');
     this._sky.value = sky;
+    yield;
 
     const cityRoot = collect(scene, scene.root.children.filter((n) => n !== forestRoot));
     cityRoot.position = ForestCitySequence.origin;
     cityRoot.rotation = ForestCitySequence.rotation;
     this._cityRoot.value = cityRoot;
     this.wolf.build(scene);
+    yield;
 
     // The forest takes the city's image-based light and sky, so that the blend never switches them.
     forestLook.environment = environment;
