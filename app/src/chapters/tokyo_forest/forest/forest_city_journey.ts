@@ -386,10 +386,10 @@ export class ForestCityJourney extends DemoScene {
   }
 
   /**
-   * Renders the wolf close-ups, the journey views and two credits views once
-   * each, ticking the journey to each view's time, so that their pipelines
-   * exist before the journey reaches them; runs the city's per-frame code
-   * and the forest chapter's frames (tick and camera) on the CPU; then
+   * Runs the city's per-frame code on the CPU; renders the wolf close-ups,
+   * the journey views and two credits views once each, ticking the journey
+   * to each view's time, so that their pipelines exist before the journey
+   * reaches them; runs the forest chapter's frames (tick and camera); then
    * leaves the scene evaluated at x. An empty viewport renders nothing and
    * only evaluates x.
    */
@@ -402,7 +402,17 @@ export class ForestCityJourney extends DemoScene {
     await nextTask();
     const began = performance.now();
     const scene = this._scene.value;
+    // The city's per-frame code, with the sun's mapping the journey's frames
+    // pass, run in slices before the first tick that shows the city: that
+    // tick would otherwise run all of it for the first time in one task.
+    await this.city.warmCode(size, ForestCitySequence.rotate);
+    // What the city's parts do in that tick, first in a task of its own (each
+    // part is a function of the time alone, so the tick then does it again).
+    await nextTask();
+    this.city.updateActors(ForestCitySequence.actorTime(wolfWarmTimes[0]));
     for (const t of wolfWarmTimes) {
+      // Each view's tick in a task of its own, not in the last task of the view before.
+      await nextTask();
       this.tick(t);
       const p = ForestWolfSequence.position(t);
       const camera = new PerspectiveCamera(new Float32Array([p[0] + 3, p[1] + 2, p[2] + 3]), new Float32Array([p[0], p[1] + 0.7, p[2]]), {
@@ -411,6 +421,7 @@ export class ForestCityJourney extends DemoScene {
       await scene.warmUp([new RenderView(camera, { layerMask: allLayers, order: 0 })]);
     }
     for (const t of journeyWarmTimes) {
+      await nextTask();
       this.tick(t);
       // A copy: the warm-up renders it over several rounds, across awaits.
       const camera = copyCamera(this.cameraForViewport(size, t));
@@ -418,12 +429,11 @@ export class ForestCityJourney extends DemoScene {
     }
     const credits = this.credits;
     for (const t of creditsWarmTimes) {
+      await nextTask();
       credits.update(t);
       const camera = copyCamera(credits.camera(size.width / size.height));
       await credits.scene.warmUp([new RenderView(camera, { layerMask: allLayers, order: 0 })]);
     }
-    // The city's per-frame code, with the sun's mapping the journey's frames pass.
-    await this.city.warmCode(size, ForestCitySequence.rotate);
     // The forest chapter's tick and camera, frame by frame: run once a frame,
     // V8 would compile them only late in the chapter, and until then every
     // real they compute is a new heap number.
