@@ -186,7 +186,7 @@ describe('packed geometry', () => {
     expect([geometry.raycastPositions, geometry.indexBytes]).toEqual([null, null]);
     let pauses = 0;
     const all = await uploadPackedInSlices(packed, { sliceBytes: 10 << 20, pause: async () => void pauses++ });
-    // 4.8 MB a chunk: two chunks a slice.
-    expect([all.length, pauses]).toEqual([3, 1]);
+    // 4.8 MB a chunk: two chunks a slice, after a pause before the first.
+    expect([all.length, pauses]).toEqual([3, 2]);
   });
 });
