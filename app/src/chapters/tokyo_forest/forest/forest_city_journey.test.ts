@@ -451,6 +451,28 @@ describe('ForestCityJourney warm-up', () => {
     expect(credits.times.at(-1)).toBeCloseTo(ForestCitySequence.actorTime(30) - 62.75, 9);
   });
 
+  it.each([0, 12, 30, 70])('leaves the look, sun, focus and roots at x = %s as a fresh tick and camera there do', async (x) => {
+    const size = { width: 480, height: 270 };
+    const state = (journey: ForestCityJourney, scene: Scene): unknown => {
+      const sun = journey.sun, dof = scene.depthOfField, look = EnvironmentSettings.fromScene(scene);
+      return {
+        sun: [...sun.direction, ...sun.color, sun.intensity, sun.shadowMaxDistance, sun.shadowFadeRange],
+        focus: [dof.focusDistance, dof.blurScale, dof.maxBackgroundBlur],
+        look: [look.exposure, look.fogEnabled, look.fogDensity, look.ambientOcclusionEnabled, look.ambientOcclusionIntensity, look.godRaysEnabled, look.godRaysIntensity],
+        shown: [journey.forestRoot.visible, journey.cityRoot.visible],
+        camera: poseOf(journey.cameraForViewport(size, x)),
+      };
+    };
+    const warmed = await built();
+    vi.spyOn(warmed.scene, 'warmUp').mockResolvedValue();
+    vi.spyOn(warmed.credits.scene, 'warmUp').mockResolvedValue();
+    await warmed.journey.warmJourney(size, x);
+    const fresh = await built();
+    fresh.journey.tick(x);
+    fresh.journey.cameraForViewport(size, x);
+    expect(state(warmed.journey, warmed.scene)).toEqual(state(fresh.journey, fresh.scene));
+  });
+
   it('renders nothing for an empty viewport but still evaluates x', async () => {
     const { journey, scene, credits, wolf } = await built();
     const warm = vi.spyOn(scene, 'warmUp').mockResolvedValue();

@@ -11,7 +11,7 @@ import type { EffectKind } from '../../../models/demo_effect';
 import { smoothstep } from '../../../services/easing';
 import type { AppColorsExtension } from '../../../theme/theme';
 import { buildInBackground } from '../../kit/background_build';
-import { nextTask, runFramesSliced } from '../../kit/build_steps';
+import { measuredSteps, nextTask, runFramesSliced, runSteps, type BuildSteps } from '../../kit/build_steps';
 import { CityCameraPose } from '../../kit/city_camera_pose';
 import { DemoScene, type SceneOverlay, type SceneSuccessor, type ViewportSize } from '../../kit/demo_scene';
 import { releaseNodeGeometry } from '../../kit/geometry_release';
@@ -219,20 +219,31 @@ export class ForestCityJourney extends DemoScene {
   }
 
   build(scene: Scene, colors: AppColorsExtension): void {
-    const began = performance.now();
-    this._build(scene, colors);
-    performance.measure(journeyBuildMeasure, { start: began, end: performance.now() });
+    runSteps(this.buildSteps(scene, colors));
   }
 
-  private _build(scene: Scene, colors: AppColorsExtension): void {
+  /**
+   * The build as steps, a part each: the glade, the city with its hall, the
+   * road, the credits world, then the roots, the wolf and the looks. Its
+   * measure spans the pauses between them; its detail gives the steps' own
+   * work and the longest step.
+   */
+  override buildSteps(scene: Scene, colors: AppColorsExtension): BuildSteps<void> {
+    return measuredSteps(journeyBuildMeasure, this._buildSteps(scene, colors));
+  }
+
+  private *_buildSteps(scene: Scene, colors: AppColorsExtension): BuildSteps<void> {
     this._scene.value = scene;
     this.glade.build(scene, colors);
     const forestLook = EnvironmentSettings.fromScene(scene);
     const forestRoot = collect(scene, [...scene.root.children]);
     this._forestRoot.value = forestRoot;
+    yield;
 
     this.city.build(scene, colors);
+    yield;
     this.road.build(scene, this.city.facadeTexture);
+    yield;
     const cityLook = EnvironmentSettings.fromScene(scene);
     const environment = cityLook.environment;
     if (environment === null) throw new Error('The city look must carry an environment map.');
@@ -240,12 +251,14 @@ export class ForestCityJourney extends DemoScene {
     const sky = scene.skybox?.source ?? null;
     if (!(sky instanceof ShaderSkySource)) throw new TypeError('The city sky must be a shader sky source.');
     this._sky.value = sky;
+    yield;
 
     const cityRoot = collect(scene, scene.root.children.filter((n) => n !== forestRoot));
     cityRoot.position = ForestCitySequence.origin;
     cityRoot.rotation = ForestCitySequence.rotation;
     this._cityRoot.value = cityRoot;
     this.wolf.build(scene);
+    yield;
 
     // The forest takes the city's image-based light and sky, so that the blend never switches them.
     forestLook.environment = environment;
@@ -373,10 +386,10 @@ export class ForestCityJourney extends DemoScene {
   }
 
   /**
-   * Renders the wolf close-ups, the journey views and two credits views once
-   * each, ticking the journey to each view's time, so that their pipelines
-   * exist before the journey reaches them; runs the city's per-frame code
-   * and the forest chapter's frames (tick and camera) on the CPU; then
+   * Runs the city's per-frame code on the CPU; renders the wolf close-ups,
+   * the journey views and two credits views once each, ticking the journey
+   * to each view's time, so that their pipelines exist before the journey
+   * reaches them; runs the forest chapter's frames (tick and camera); then
    * leaves the scene evaluated at x. An empty viewport renders nothing and
    * only evaluates x.
    */
@@ -389,7 +402,17 @@ export class ForestCityJourney extends DemoScene {
     await nextTask();
     const began = performance.now();
     const scene = this._scene.value;
+    // The city's per-frame code, with the sun's mapping the journey's frames
+    // pass, run in slices before the first tick that shows the city: that
+    // tick would otherwise run all of it for the first time in one task.
+    await this.city.warmCode(size, ForestCitySequence.rotate);
+    // What the city's parts do in that tick, first in a task of its own (each
+    // part is a function of the time alone, so the tick then does it again).
+    await nextTask();
+    this.city.updateActors(ForestCitySequence.actorTime(wolfWarmTimes[0]));
     for (const t of wolfWarmTimes) {
+      // Each view's tick in a task of its own, not in the last task of the view before.
+      await nextTask();
       this.tick(t);
       const p = ForestWolfSequence.position(t);
       const camera = new PerspectiveCamera(new Float32Array([p[0] + 3, p[1] + 2, p[2] + 3]), new Float32Array([p[0], p[1] + 0.7, p[2]]), {
@@ -398,6 +421,7 @@ export class ForestCityJourney extends DemoScene {
       await scene.warmUp([new RenderView(camera, { layerMask: allLayers, order: 0 })]);
     }
     for (const t of journeyWarmTimes) {
+      await nextTask();
       this.tick(t);
       // A copy: the warm-up renders it over several rounds, across awaits.
       const camera = copyCamera(this.cameraForViewport(size, t));
@@ -405,12 +429,11 @@ export class ForestCityJourney extends DemoScene {
     }
     const credits = this.credits;
     for (const t of creditsWarmTimes) {
+      await nextTask();
       credits.update(t);
       const camera = copyCamera(credits.camera(size.width / size.height));
       await credits.scene.warmUp([new RenderView(camera, { layerMask: allLayers, order: 0 })]);
     }
-    // The city's per-frame code, with the sun's mapping the journey's frames pass.
-    await this.city.warmCode(size, ForestCitySequence.rotate);
     // The forest chapter's tick and camera, frame by frame: run once a frame,
     // V8 would compile them only late in the chapter, and until then every
     // real they compute is a new heap number.
