@@ -80,11 +80,12 @@ function areaOf(file: string): string {
 const frameCallbackFiles = new Set(['engine/src/platform/frame_ticker.ts', 'engine/src/widgets/scene_view.ts']);
 
 /**
- * A host or chapter-kit call that loads, prepares or warms a chapter, or
- * disposes of one: work done for a later chapter (or a stepped build), or
- * the release of the last one at a chapter change, even when a frame runs it.
+ * A host or chapter-kit call that loads, prepares or warms a chapter, adopts
+ * a prepared one or disposes of one: work done for a later chapter (or a
+ * stepped build), or the hand-over and release at a chapter change, even
+ * when a frame runs it.
  */
-const loadWork = /^(_?load\w*|_?prepare\w*|_?warm\w*|_nextStep|runSliced|\w*[Ss]teps?|_?dispose\w*|_?release\w*)$/;
+const loadWork = /^(_?load\w*|_?prepare\w*|_?warm\w*|_nextStep|runSliced|\w*[Ss]teps?|_?adopt\w*|_?dispose\w*|_?release\w*)$/;
 
 /**
  * What a path's bytes were spent on, by its outermost script frame and by
