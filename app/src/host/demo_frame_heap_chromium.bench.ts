@@ -31,8 +31,11 @@
 // calls that return a new object (an encoder, a pass, a command buffer, a
 // view, a bind group, a promise…), and after the windows, on a device of its
 // own, it measures the heap bytes one such call makes; their product is what
-// the bindings allocated, the rest is ours (the sampler cannot tell them
-// apart: a call into the browser is no frame of its own). The machine's load
+// the bindings allocated, the rest is ours. The counting wrappers themselves
+// allocate nothing, so the sampled bytes whose innermost frame is one of them
+// are the bindings' too, a second figure beside the estimate (it misses what
+// the uncounted calls make: a call into the browser is no frame of its own,
+// and its bytes land on our caller). The machine's load
 // average is printed beside each window: the machine is shared and a
 // software GPU's frames slow with it. Target: 0 B a frame once warm. There
 // is no peer for a whole demo frame; the figure is set against the target.
@@ -74,6 +77,15 @@ function areaOf(file: string): string {
   if (engine !== null) return `engine: ${engine[1]}`;
   if (/^(lumscene|scene)\/src\//.test(file)) return 'scene documents';
   return `other: ${file}`;
+}
+
+/** The page's counting wrappers around WebGPU calls: bytes allocated with one of them innermost were made by the browser's bindings. */
+const countedCallFrame = /^heapBenchCounted/;
+const insideCountedCall = (path: SampledPath): boolean => countedCallFrame.test(path.frames[path.frames.length - 1]?.label ?? '');
+
+/** The part of the code a path's bytes were allocated in; the bindings' own where a counted WebGPU call made them. */
+function areaOfPath(path: SampledPath): string {
+  return insideCountedCall(path) ? 'WebGPU bindings (inside counted calls)' : areaOf(allocatingFrame(path)?.file ?? '');
 }
 
 /** Outermost script frames that are the demo's animation-frame callbacks: the frame ticker and a scene view's repaint. */
@@ -265,12 +277,12 @@ try {
       const f = proto[name];
       if (typeof f !== 'function') return;
       window.heapBenchCalls[name] = 0;
-      proto[name] = function (a, b, c, d, e) { window.heapBenchCalls[name]++; return f.call(this, a, b, c, d, e); };
+      proto[name] = function heapBenchCountedCall(a, b, c, d, e) { window.heapBenchCalls[name]++; return f.call(this, a, b, c, d, e); };
     };
     ${JSON.stringify(countedCalls)}.forEach(([type, name]) => count(globalThis[type].prototype, name));
     const encoder = GPUCommandEncoder.prototype;
     const begin = encoder.beginRenderPass;
-    encoder.beginRenderPass = function (descriptor) { window.heapBenchPasses++; return begin.call(this, descriptor); };
+    encoder.beginRenderPass = function heapBenchCountedPass(descriptor) { window.heapBenchPasses++; return begin.call(this, descriptor); };
   })()`);
   await openRoute(session, page, '/', 'vesperine-app');
   const log = (): Promise<string> => page.evaluate('globalThis.vesperineDebugLog.export()') as Promise<string>;
@@ -348,8 +360,9 @@ try {
   const perCall = (await page.evaluate(bytesPerBindingCall)) as Record<string, number>;
   console.log('\nheap bytes one WebGPU call makes in this browser: ' + Object.entries(perCall).map(([k, b]) => `${k} ${b.toFixed(0)}`).join(', '));
   console.log('\nthe WebGPU bindings\' share, B an animation frame (calls a frame × bytes a call), and the rest, ours:');
-  console.log('| window | sampled, all | WebGPU bindings (estimate) | the rest (ours) | bindings\' calls an animation frame |');
-  for (const { w, label, result, sampled } of measured) {
+  console.log('| window | sampled, all | WebGPU bindings (estimate) | the rest (ours) | sampled inside the counted calls | ' +
+    'bindings\' calls an animation frame |');
+  for (const { w, label, result, sampled, paths } of measured) {
     if (result.frames === 0) continue;
     let bindings = 0;
     const calls: string[] = [];
@@ -359,7 +372,9 @@ try {
     }
     const all = sampled / result.frames;
     const b = bindings / result.frames;
-    console.log(`| ${w.kind} ${w.from}–${w.to} s, ${label} | ${all.toFixed(0)} | ${b.toFixed(0)} | ${(all - b).toFixed(0)} | ${calls.join(', ')} |`);
+    const inside = paths.reduce((sum, p) => sum + (insideCountedCall(p) ? p.bytes : 0), 0) / result.frames;
+    console.log(`| ${w.kind} ${w.from}–${w.to} s, ${label} | ${all.toFixed(0)} | ${b.toFixed(0)} | ${(all - b).toFixed(0)} | ${inside.toFixed(0)} | ` +
+      `${calls.join(', ')} |`);
   }
   printAttribution(measured);
   console.log(`\nwall time ${((Date.now() - wallStart) / 1000).toFixed(0)} s with the build; load average at the start ${loadAtStart}, at the end ${load()}`);
@@ -412,8 +427,8 @@ function printAttribution(measured: readonly Measured[]): void {
     for (const [phase, bytes] of phases) console.log(`| ${phase} | ${kb(bytes, n)} | ${share(bytes)} |`);
     const steady = paths.filter((p) => phaseOf(p) === 'steady frame (frame callbacks)');
     console.log('| part of the code (allocating frame) | B an animation frame | share | of it in the steady frame |');
-    const areas = groupBytes(paths, (p) => areaOf(allocatingFrame(p)?.file ?? ''), 'browser (no script frame)');
-    const steadyAreas = new Map(groupBytes(steady, (p) => areaOf(allocatingFrame(p)?.file ?? ''), 'browser (no script frame)'));
+    const areas = groupBytes(paths, areaOfPath, 'browser (no script frame)');
+    const steadyAreas = new Map(groupBytes(steady, areaOfPath, 'browser (no script frame)'));
     for (const [area, bytes] of areas) console.log(`| ${area} | ${kb(bytes, n)} | ${share(bytes)} | ${kb(steadyAreas.get(area) ?? 0, n)} |`);
     console.log('| started by (outermost script frame) | B an animation frame | share |');
     const entries = groupBytes(paths, (p) => p.frames.find((f) => f.file !== '')?.label ?? null, '(no script frame)');
