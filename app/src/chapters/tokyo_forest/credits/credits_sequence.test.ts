@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { CityCameraPose } from '../../kit/city_camera_pose';
 import { CityFinaleSequence } from '../city_serpent/city_finale_sequence';
 import { CreditsSequence } from './credits_sequence';
 
@@ -31,6 +33,36 @@ describe('CreditsSequence.camera', () => {
     expect(CreditsSequence.camera(5, 1).fovY).toBeCloseTo(2 * Math.atan(Math.tan(29.5 * deg) * 1.25), 14);
     const start = CreditsSequence.camera(0, 16 / 9).fovY;
     expect(CreditsSequence.camera(1.5, 16 / 9).fovY).toBeCloseTo((start + 1.0297442586766545) / 2, 12);
+  });
+
+  it('gives the poses it was authored with, bit for bit, every 1/240 s from −1 to 25 s at four aspects', () => {
+    // The digest of the poses as first written (keys sampled row by row);
+    // the camera's per-frame form must not move a single bit of them.
+    const h = createHash('sha256');
+    const row = new Float64Array(10);
+    for (const aspect of [16 / 9, 1.25, 1, 0.5]) {
+      for (let k = -240; k <= 25 * 240; k++) {
+        const p = CreditsSequence.camera(k / 240, aspect);
+        row.set(p.eye, 0);
+        row.set(p.target, 3);
+        row.set(p.up, 6);
+        row[9] = p.fovY;
+        h.update(new Uint8Array(row.buffer));
+      }
+    }
+    expect(h.digest('hex')).toBe('a3fef59bd39172110f463b232970ef1616970a7c568d4ad58eb418607eba8ddb');
+  });
+
+  it('writes into a kept pose what a fresh pose gets, however often it is called', () => {
+    const kept = new CityCameraPose();
+    const times = new Float64Array([3.3, 11.7, 0.25]);
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < times.length; i++) {
+        const pose = CreditsSequence.cameraAt(times, i, 16 / 9, kept);
+        const fresh = CreditsSequence.camera(times[i], 16 / 9, new CityCameraPose());
+        expect([...pose.eye, ...pose.target, ...pose.up, pose.fovY]).toEqual([...fresh.eye, ...fresh.target, ...fresh.up, fresh.fovY]);
+      }
+    }
   });
 
   it('climbs without a jump and starts at rest', () => {
