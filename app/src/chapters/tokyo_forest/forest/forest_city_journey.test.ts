@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PerspectiveCamera } from 'lumora/camera/perspective_camera';
 import type { EnvironmentMap } from 'lumora/environment/environment';
@@ -403,6 +404,27 @@ describe('ForestCityJourney camera', () => {
     } else {
       expect(dof.maxBackgroundBlur).toBe(4);
     }
+  });
+
+  it('gives the cameras and focus it was authored with, bit for bit, every 1/30 s of the journey at four viewports', async () => {
+    // The digest of the journey's cameras (the 32-bit vectors and the lens)
+    // and the depth of field they set, as first written; the camera chain's
+    // per-frame form must not move a single bit of them.
+    const { journey, scene } = await built();
+    const h = createHash('sha256');
+    const row = new Float64Array(15);
+    const dof = scene.depthOfField;
+    for (const size of [{ width: 1280, height: 720 }, { width: 600, height: 900 }, { width: 0, height: 0 }, { width: 960, height: 540 }]) {
+      for (let k = 0; k <= 146 * 30; k++) {
+        const c = journey.cameraForViewport(size, k / 30);
+        row.set(poseOf(c));
+        row[12] = dof.focusDistance;
+        row[13] = dof.blurScale;
+        row[14] = dof.maxBackgroundBlur;
+        h.update(new Uint8Array(row.buffer));
+      }
+    }
+    expect(h.digest('hex')).toBe('92c84ca0362d87fc1d25bbd8dcb491ed6dda57c7cfe0c1c19e49c1a02edb7d2c');
   });
 
   it('keeps the last finite aspect for an empty viewport', async () => {

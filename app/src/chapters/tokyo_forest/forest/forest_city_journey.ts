@@ -13,6 +13,7 @@ import type { AppColorsExtension } from '../../../theme/theme';
 import { buildInBackground } from '../../kit/background_build';
 import { nextTask, runFramesSliced } from '../../kit/build_steps';
 import { CityCameraPose } from '../../kit/city_camera_pose';
+import { HeldReal } from '../../kit/held_real';
 import { DemoScene, type SceneOverlay, type SceneSuccessor, type ViewportSize } from '../../kit/demo_scene';
 import { releaseNodeGeometry } from '../../kit/geometry_release';
 import { LateField } from '../../kit/late_field';
@@ -118,6 +119,7 @@ export const forestFramesFrom = 0;
 export const forestFramesTo = 17;
 
 const referenceViewport: ViewportSize = Object.freeze({ width: 1280, height: 720 });
+const referenceAspect = new HeldReal(referenceViewport.width / referenceViewport.height);
 
 /** The credits time of a journey time. */
 export function creditsTimeAt(x: number): number {
@@ -163,8 +165,13 @@ export class ForestCityJourney extends DemoScene {
   private readonly _cullPose = new CityCameraPose();
   private readonly _cityDirection = new Float64Array(3);
   private readonly _camera = new PerspectiveCamera(new Float32Array(3), new Float32Array(3), { up: new Float32Array([0, 1, 0]), fovFar: journeyFar });
-  /** The last finite aspect a viewport gave; an empty viewport keeps it. */
-  private _aspect = 16 / 9;
+  /** The journey time the camera is asked at, read by `_cameraAt`. */
+  private readonly _journeyTime = new Float64Array(1);
+  /**
+   * The last finite aspect a viewport gave; an empty viewport keeps it.
+   * Held boxed: the camera hands it on to calls nine times a frame.
+   */
+  private readonly _aspect = new HeldReal(16 / 9);
   /** The last finite aspect the overlay was asked for. */
   private _overlayAspect = 16 / 9;
   private _overlay: SceneOverlay | null = null;
@@ -335,17 +342,21 @@ export class ForestCityJourney extends DemoScene {
   override cameraAtTime(size: ViewportSize, time: Float64Array): PerspectiveCamera {
     const x = time[0];
     const aspect = size.width / size.height;
-    if (size.width > 0 && size.height > 0 && Number.isFinite(aspect)) this._aspect = aspect;
-    return this._cameraAt(size, this._aspect, x);
+    if (size.width > 0 && size.height > 0 && Number.isFinite(aspect)) this._aspect.set(aspect);
+    this._journeyTime[0] = x;
+    return this._cameraAt(size, this._aspect);
   }
 
   /** The camera at a 1280 × 720 viewport. */
   camera(x: number): PerspectiveCamera {
-    return this._cameraAt(referenceViewport, referenceViewport.width / referenceViewport.height, x);
+    this._journeyTime[0] = x;
+    return this._cameraAt(referenceViewport, referenceAspect);
   }
 
-  private _cameraAt(size: ViewportSize, aspect: number, x: number): PerspectiveCamera {
-    const pose = ForestWolfSequence.camera(x, aspect, this._pose);
+  /** The camera at the journey time in `_journeyTime`. */
+  private _cameraAt(size: ViewportSize, held: HeldReal): PerspectiveCamera {
+    const x = this._journeyTime[0];
+    const pose = ForestWolfSequence.camera(x, held.value, this._pose);
     const a = ForestCitySequence.actorTime(x);
     if (this._built) {
       if (x >= 24) {
