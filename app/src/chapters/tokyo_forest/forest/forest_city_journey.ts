@@ -165,8 +165,9 @@ export class ForestCityJourney extends DemoScene {
   private readonly _cullPose = new CityCameraPose();
   private readonly _cityDirection = new Float64Array(3);
   private readonly _camera = new PerspectiveCamera(new Float32Array(3), new Float32Array(3), { up: new Float32Array([0, 1, 0]), fovFar: journeyFar });
-  /** The journey time the camera is asked at, read by `_cameraAt`. */
+  /** The journey time the camera is asked at, read by `_cameraAt`, and the city's actor time at it. */
   private readonly _journeyTime = new Float64Array(1);
+  private readonly _actorTime = new Float64Array(1);
   /**
    * The last finite aspect a viewport gave; an empty viewport keeps it.
    * Held boxed: the camera hands it on to calls nine times a frame.
@@ -355,13 +356,16 @@ export class ForestCityJourney extends DemoScene {
 
   /** The camera at the journey time in `_journeyTime`. */
   private _cameraAt(size: ViewportSize, held: HeldReal): PerspectiveCamera {
-    const x = this._journeyTime[0];
-    const pose = ForestWolfSequence.camera(x, held.value, this._pose);
-    const a = ForestCitySequence.actorTime(x);
+    const time = this._journeyTime;
+    const x = time[0];
+    const pose = ForestWolfSequence.cameraAt(time, 0, held.value, this._pose);
+    const actor = this._actorTime;
+    ForestCitySequence.writeActorTimeAt(actor, time, 0);
+    const a = actor[0];
     if (this._built) {
       if (x >= 24) {
         // Called for the focus it sets on the scene; its camera is the city's own.
-        this.city.cameraForViewport(size, a);
+        this.city.cameraAtTime(size, actor);
       } else {
         const dx = pose.target[0] - pose.eye[0], dy = pose.target[1] - pose.eye[1], dz = pose.target[2] - pose.eye[2];
         const dof = this._scene.value.depthOfField;
