@@ -117,6 +117,10 @@ export const creditsWarmTimes: readonly number[] = Object.freeze([20, 40]);
 /** The journey times of the forest chapter, whose per-frame work the warm-up runs frame by frame. */
 export const forestFramesFrom = 0;
 export const forestFramesTo = 17;
+/** The journey times of the wolf's run and chase, whose phase and camera the warm-up runs, and how many times a frame. */
+export const wolfCodeFrom = 8.8;
+export const wolfCodeTo = 21.8;
+const wolfCodeRounds = 4;
 
 const referenceViewport: ViewportSize = Object.freeze({ width: 1280, height: 720 });
 const referenceAspect = new HeldReal(referenceViewport.width / referenceViewport.height);
@@ -432,6 +436,19 @@ export class ForestCityJourney extends DemoScene {
     await runFramesSliced(forestFramesFrom, forestFramesTo, (t) => {
       this.tick(t);
       this.cameraForViewport(size, t);
+    });
+    // The wolf's run phase, asked once a frame and only while it runs, and
+    // the chase camera: V8 compiles a function only after some thousands of
+    // calls, which the frames above do not reach, so the run would play
+    // uncompiled. Both are pure; they run here on storage of their own.
+    const pose = new CityCameraPose();
+    const at = new Float64Array(1);
+    await runFramesSliced(wolfCodeFrom, wolfCodeTo, (t) => {
+      for (let k = 0; k < wolfCodeRounds; k++) {
+        at[0] = t + k / (60 * wolfCodeRounds);
+        ForestWolfSequence.phase(at[0]);
+        ForestWolfSequence.cameraAt(at, 0, 16 / 9, pose);
+      }
     });
     this.tick(x);
     this.cameraForViewport(size, x);

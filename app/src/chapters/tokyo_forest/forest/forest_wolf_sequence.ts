@@ -390,7 +390,11 @@ export class ForestWolfSequence {
       positionAt(c, runStart);
       const v = startVelocity();
       for (let k = 0; k < 3; k++) c[k] += v[k] * (t - runStart);
-    } else positionAt(c, t);
+    } else {
+      // `positionAt` written out: its time goes in the register, not as an argument that would be boxed.
+      _at[0] = t;
+      writePosition(c);
+    }
     // Roadside eye: d eases to a stop at 11.3 when t is 12.1.
     let d = t;
     if (t >= 10.5) {
