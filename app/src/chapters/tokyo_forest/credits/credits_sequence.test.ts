@@ -81,6 +81,17 @@ describe('CreditsSequence timing', () => {
     expect(CreditsSequence.skyBlend(t)).toBeCloseTo(blend, 15);
   });
 
+  it('writes in a register the sky blend it returns, bit for bit', () => {
+    const times = [-Infinity, -1, 0, 13.999, 14, 14.001, 15.3, 16, 17.75, 18, 18.5, 61, Infinity, Number.NaN];
+    for (let k = 0; k <= 2400; k++) times.push(10 + k / 240);
+    const register = new Float64Array(3);
+    for (const t of times) {
+      register[1] = t;
+      CreditsSequence.writeSkyBlendAt(register, 1);
+      expect(Object.is(register[1], CreditsSequence.skyBlend(t)), `at ${t}`).toBe(true);
+    }
+  });
+
   it('slides the crawl from 18 to 58 s and holds it outside', () => {
     expect(CreditsSequence.distance(0, 0)).toBe(12);
     expect(CreditsSequence.distance(3, 18)).toBeCloseTo(12 - 5.4, 12);

@@ -104,6 +104,12 @@ export class CreditsSequence {
     return smootherstep((t - skyFrom) / skySpan);
   }
 
+  /** `skyBlend` of the credits time in `values[i]`, written over it: for a frame's caller, whose real would be boxed on the way in and out. */
+  static writeSkyBlendAt(values: Float64Array, i: number): void {
+    values[i] = (values[i] - skyFrom) / skySpan;
+    smootherstepAt(values, i);
+  }
+
   /** How far line i's near edge lies in front of the camera plane at credits time t. */
   static distance(i: number, t: number): number {
     const travel = t - crawlFrom;

@@ -180,6 +180,8 @@ export class ForestCityJourney extends DemoScene {
   /** The last finite aspect the overlay was asked for. */
   private _overlayAspect = 16 / 9;
   private _overlay: SceneOverlay | null = null;
+  /** The overlay's opacity, worked out in a register. */
+  private readonly _overlayBlend = new Float64Array(1);
 
   constructor(parts: Partial<ForestCityJourneyParts> = {}) {
     super();
@@ -468,7 +470,10 @@ export class ForestCityJourney extends DemoScene {
       overlay = { engineScene: this.credits.scene, opacity: 0, camera: (aspect: number) => this._overlayCamera(aspect) };
       this._overlay = overlay;
     }
-    (overlay as { opacity: number }).opacity = CreditsSequence.skyBlend(this.creditsTime);
+    const blend = this._overlayBlend;
+    blend[0] = this.creditsTime;
+    CreditsSequence.writeSkyBlendAt(blend, 0);
+    (overlay as { opacity: number }).opacity = blend[0];
     return overlay;
   }
 
