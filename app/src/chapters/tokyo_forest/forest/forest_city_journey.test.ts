@@ -471,6 +471,26 @@ describe('ForestCityJourney warm-up', () => {
     expect(views[6].camera).not.toBe(journey.cameraForViewport({ width: 480, height: 270 }, 30));
     expect(credits.times.slice(views0.length, views0.length + 2)).toEqual([...creditsWarmTimes]);
     expect(credits.times.at(-1)).toBeCloseTo(ForestCitySequence.actorTime(30) - 62.75, 9);
+    // The warm-up's own runs of the overlay leave it as a fresh journey ticked at x has it.
+    const fresh = (await built()).journey;
+    fresh.tick(30);
+    expect(journey.creditsTime).toBe(fresh.creditsTime);
+    expect(journey.overlay()!.opacity).toBe(fresh.overlay()!.opacity);
+  });
+
+  it('leaves the overlay where a fresh journey has it after warming at a time of the galaxy fade', async () => {
+    const { journey, scene, credits } = await built();
+    vi.spyOn(scene, 'warmUp').mockResolvedValue();
+    vi.spyOn(credits.scene, 'warmUp').mockResolvedValue();
+    const x = atCreditsTime(15.5);
+    await journey.warmJourney({ width: 480, height: 270 }, x);
+    const fresh = (await built()).journey;
+    fresh.tick(x);
+    expect(journey.creditsTime).toBe(fresh.creditsTime);
+    const opacity = journey.overlay()!.opacity;
+    expect(opacity).toBe(fresh.overlay()!.opacity);
+    expect(opacity).toBeGreaterThan(0);
+    expect(opacity).toBeLessThan(1);
   });
 
   it('renders nothing for an empty viewport but still evaluates x', async () => {

@@ -120,7 +120,11 @@ export const forestFramesTo = 17;
 /** The journey times of the wolf's run and chase, whose phase and camera the warm-up runs, and how many times a frame. */
 export const wolfCodeFrom = 8.8;
 export const wolfCodeTo = 21.8;
+/** How many times a frame the warm-up runs code asked once a frame. */
 const wolfCodeRounds = 4;
+/** The credits times over which the warm-up asks the overlay's opacity: before, across and after its fade. */
+const overlayCodeFrom = 10;
+const overlayCodeTo = 22;
 
 const referenceViewport: ViewportSize = Object.freeze({ width: 1280, height: 720 });
 const referenceAspect = new HeldReal(referenceViewport.width / referenceViewport.height);
@@ -450,6 +454,15 @@ export class ForestCityJourney extends DemoScene {
         at[0] = t + k / (60 * wolfCodeRounds);
         ForestWolfSequence.phase(at[0]);
         ForestWolfSequence.cameraAt(at, 0, 16 / 9, pose);
+      }
+    });
+    // The galaxy overlay's opacity, asked once a frame, across the credits
+    // times where it fades in and around them; the tick below sets the
+    // credits time and the opacity back for x.
+    await runFramesSliced(overlayCodeFrom, overlayCodeTo, (c) => {
+      for (let k = 0; k < wolfCodeRounds; k++) {
+        this.creditsTime = c + k / (60 * wolfCodeRounds);
+        this.overlay();
       }
     });
     this.tick(x);
