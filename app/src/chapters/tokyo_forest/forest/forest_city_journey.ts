@@ -13,6 +13,7 @@ import type { AppColorsExtension } from '../../../theme/theme';
 import { buildInBackground } from '../../kit/background_build';
 import { measuredSteps, nextTask, runFramesSliced, runSteps, type BuildSteps } from '../../kit/build_steps';
 import { CityCameraPose } from '../../kit/city_camera_pose';
+import { HeldReal } from '../../kit/held_real';
 import { DemoScene, type SceneOverlay, type SceneSuccessor, type ViewportSize } from '../../kit/demo_scene';
 import { releaseNodeGeometry } from '../../kit/geometry_release';
 import { LateField } from '../../kit/late_field';
@@ -116,8 +117,17 @@ export const creditsWarmTimes: readonly number[] = Object.freeze([20, 40]);
 /** The journey times of the forest chapter, whose per-frame work the warm-up runs frame by frame. */
 export const forestFramesFrom = 0;
 export const forestFramesTo = 17;
+/** The journey times of the wolf's run and chase, whose phase and camera the warm-up runs, and how many times a frame. */
+export const wolfCodeFrom = 8.8;
+export const wolfCodeTo = 21.8;
+/** How many times a frame the warm-up runs code asked once a frame. */
+const wolfCodeRounds = 4;
+/** The credits times over which the warm-up asks the overlay's opacity: before, across and after its fade. */
+const overlayCodeFrom = 10;
+const overlayCodeTo = 22;
 
 const referenceViewport: ViewportSize = Object.freeze({ width: 1280, height: 720 });
+const referenceAspect = new HeldReal(referenceViewport.width / referenceViewport.height);
 
 /** The credits time of a journey time. */
 export function creditsTimeAt(x: number): number {
@@ -163,11 +173,19 @@ export class ForestCityJourney extends DemoScene {
   private readonly _cullPose = new CityCameraPose();
   private readonly _cityDirection = new Float64Array(3);
   private readonly _camera = new PerspectiveCamera(new Float32Array(3), new Float32Array(3), { up: new Float32Array([0, 1, 0]), fovFar: journeyFar });
-  /** The last finite aspect a viewport gave; an empty viewport keeps it. */
-  private _aspect = 16 / 9;
+  /** The journey time the camera is asked at, read by `_cameraAt`, and the city's actor time at it. */
+  private readonly _journeyTime = new Float64Array(1);
+  private readonly _actorTime = new Float64Array(1);
+  /**
+   * The last finite aspect a viewport gave; an empty viewport keeps it.
+   * Held boxed: the camera hands it on to calls nine times a frame.
+   */
+  private readonly _aspect = new HeldReal(16 / 9);
   /** The last finite aspect the overlay was asked for. */
   private _overlayAspect = 16 / 9;
   private _overlay: SceneOverlay | null = null;
+  /** The overlay's opacity, worked out in a register. */
+  private readonly _overlayBlend = new Float64Array(1);
 
   constructor(parts: Partial<ForestCityJourneyParts> = {}) {
     super();
@@ -348,22 +366,29 @@ export class ForestCityJourney extends DemoScene {
   override cameraAtTime(size: ViewportSize, time: Float64Array): PerspectiveCamera {
     const x = time[0];
     const aspect = size.width / size.height;
-    if (size.width > 0 && size.height > 0 && Number.isFinite(aspect)) this._aspect = aspect;
-    return this._cameraAt(size, this._aspect, x);
+    if (size.width > 0 && size.height > 0 && Number.isFinite(aspect)) this._aspect.set(aspect);
+    this._journeyTime[0] = x;
+    return this._cameraAt(size, this._aspect);
   }
 
   /** The camera at a 1280 × 720 viewport. */
   camera(x: number): PerspectiveCamera {
-    return this._cameraAt(referenceViewport, referenceViewport.width / referenceViewport.height, x);
+    this._journeyTime[0] = x;
+    return this._cameraAt(referenceViewport, referenceAspect);
   }
 
-  private _cameraAt(size: ViewportSize, aspect: number, x: number): PerspectiveCamera {
-    const pose = ForestWolfSequence.camera(x, aspect, this._pose);
-    const a = ForestCitySequence.actorTime(x);
+  /** The camera at the journey time in `_journeyTime`. */
+  private _cameraAt(size: ViewportSize, held: HeldReal): PerspectiveCamera {
+    const time = this._journeyTime;
+    const x = time[0];
+    const pose = ForestWolfSequence.cameraAt(time, 0, held.value, this._pose);
+    const actor = this._actorTime;
+    ForestCitySequence.writeActorTimeAt(actor, time, 0);
+    const a = actor[0];
     if (this._built) {
       if (x >= 24) {
         // Called for the focus it sets on the scene; its camera is the city's own.
-        this.city.cameraForViewport(size, a);
+        this.city.cameraAtTime(size, actor);
       } else {
         const dx = pose.target[0] - pose.eye[0], dy = pose.target[1] - pose.eye[1], dz = pose.target[2] - pose.eye[2];
         const dof = this._scene.value.depthOfField;
@@ -441,6 +466,28 @@ export class ForestCityJourney extends DemoScene {
       this.tick(t);
       this.cameraForViewport(size, t);
     });
+    // The wolf's run phase, asked once a frame and only while it runs, and
+    // the chase camera: V8 compiles a function only after some thousands of
+    // calls, which the frames above do not reach, so the run would play
+    // uncompiled. Both are pure; they run here on storage of their own.
+    const pose = new CityCameraPose();
+    const at = new Float64Array(1);
+    await runFramesSliced(wolfCodeFrom, wolfCodeTo, (t) => {
+      for (let k = 0; k < wolfCodeRounds; k++) {
+        at[0] = t + k / (60 * wolfCodeRounds);
+        ForestWolfSequence.phase(at[0]);
+        ForestWolfSequence.cameraAt(at, 0, 16 / 9, pose);
+      }
+    });
+    // The galaxy overlay's opacity, asked once a frame, across the credits
+    // times where it fades in and around them; the tick below sets the
+    // credits time and the opacity back for x.
+    await runFramesSliced(overlayCodeFrom, overlayCodeTo, (c) => {
+      for (let k = 0; k < wolfCodeRounds; k++) {
+        this.creditsTime = c + k / (60 * wolfCodeRounds);
+        this.overlay();
+      }
+    });
     this.tick(x);
     this.cameraForViewport(size, x);
     performance.measure(journeyWarmUpMeasure, { start: began, end: performance.now() });
@@ -459,7 +506,10 @@ export class ForestCityJourney extends DemoScene {
       overlay = { engineScene: this.credits.scene, opacity: 0, camera: (aspect: number) => this._overlayCamera(aspect) };
       this._overlay = overlay;
     }
-    (overlay as { opacity: number }).opacity = CreditsSequence.skyBlend(this.creditsTime);
+    const blend = this._overlayBlend;
+    blend[0] = this.creditsTime;
+    CreditsSequence.writeSkyBlendAt(blend, 0);
+    (overlay as { opacity: number }).opacity = blend[0];
     return overlay;
   }
 
