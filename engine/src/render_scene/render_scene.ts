@@ -298,7 +298,10 @@ export class RenderScene implements SceneGraphRenderScene {
     let best: DirectionalLightRegistration | null = null;
     let bestPriority = 0;
     let bestLuminance = 0;
-    for (const component of this.directionalLights) {
+    // By index: a `for…of` loop makes an iterator and a record a step in code not yet optimised, and the frame reads this once.
+    const lights = this.directionalLights;
+    for (let i = 0; i < lights.length; i++) {
+      const component = lights[i];
       if (!visibleUpTheChain(component.node)) continue;
       const light = component.light;
       const c = light.color;

@@ -27,7 +27,7 @@ import { warmUpResolveInfo } from '../passes/post/resolve_info';
 import { shadowTileSize } from '../passes/shadow/shadow_atlas';
 import type { ShadowTileSizeInputs } from '../passes/shadow/shadow_atlas';
 import { DirectionalShadowCaches, warmUpShadowPlan } from '../passes/shadow/shadow_cache';
-import { collectPointShadows, SpotShadowCollection } from '../passes/shadow/shadow_collection';
+import { PointShadowCollection, SpotShadowCollection } from '../passes/shadow/shadow_collection';
 import type { PointShadowFrame, SpotShadowFrame } from '../passes/shadow/shadow_collection';
 import { SharedShadowAtlas } from '../passes/shadow/shadow_pass';
 import { advancePhysics } from '../physics/fixed_step_driver';
@@ -172,6 +172,8 @@ export class FrameDriver implements ViewGraphContext {
   readonly _viewCascades = new Map<number, ViewGraphStorage>();
   /** The frame's shadowed spot lights, collected again into the same record each frame. */
   private readonly _spotShadows = new SpotShadowCollection();
+  /** The frame's shadowed point lights, likewise. */
+  private readonly _pointShadows = new PointShadowCollection();
   /** Whether this driver's warm-up has run the light maths (`_warmUpLightMaths`). */
   private _lightMathsWarmedUp = false;
   _godRaysPass: GodRaysPass | null = null;
@@ -306,7 +308,7 @@ export class FrameDriver implements ViewGraphContext {
     const areas = keepVisible(rs.rectAreaLights, this._visibleAreas);
     const primary = rs.primaryDirectionalLight;
     const spotShadows = this._spotShadows.collect(spots);
-    const pointShadows = collectPointShadows(points);
+    const pointShadows = this._pointShadows.collect(points);
     const sunShadows = primary !== null && primary.light.castsShadow;
     const t = _tileSizeInputs;
     t.hasCascades = sunShadows;

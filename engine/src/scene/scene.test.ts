@@ -14,7 +14,7 @@ import { PointLightComponent } from '../components/point_light_component';
 import { SpotLightComponent } from '../components/spot_light_component';
 import { SharedShadowAtlas } from '../passes/shadow/shadow_pass';
 import { EnvironmentSettings } from '../look/environment_settings';
-import { EnvironmentVolume } from '../look/environment_volume';
+import { blendEnvironmentContributions, EnvironmentVolume, resolveEnvironmentCrossfadeFromContributions } from '../look/environment_volume';
 import { leanShadingOverride } from '../material/lighting';
 import { PhysicsWorld } from '../physics/physics_world';
 import type { PhysicsSimulation } from '../physics/physics_simulation';
@@ -570,6 +570,42 @@ describe('Scene environment volumes', () => {
     scene.frameDriver._applyEnvironmentVolumes(camera());
     expect(scene._environmentCrossfadeTarget).toBeNull();
     expect(scene._environmentCrossfade).toBe(0);
+  });
+
+  it('frame after frame, with more, fewer and no volumes, applies what a blend of a new list gives', () => {
+    const scene = newScene();
+    const maps = [map('a'), map('b'), map('c'), map('d')];
+    const base = new EnvironmentSettings({ environment: maps[0], exposure: 2, environmentIntensity: 1 });
+    scene.environmentSettings = base;
+    const volume = (k: number, weight: number) => new EnvironmentVolume(new EnvironmentSettings({ environment: maps[k], exposure: 2 + 3 * k, environmentIntensity: k }), weight);
+    const region = (k: number, weight: number, coverage: number, priority: number) => ({
+      settings: new EnvironmentSettings({ environment: maps[k], exposure: 1 + k, environmentIntensity: 0.5 * k }), weight, priority, coverage: () => coverage,
+    });
+    const steps = [
+      { volumes: [volume(1, 0.25), volume(2, 0.75)], regions: [region(3, 0.5, 0.8, 2)] },
+      { volumes: [volume(2, 0.6)], regions: [] },
+      { volumes: [volume(1, 0.3), volume(3, 0.9), volume(2, 0.2)], regions: [region(1, 1, 0.4, 1), region(2, 0.7, 1, 0)] },
+      { volumes: [], regions: [region(3, 0.9, 0.9, 0)] },
+      { volumes: [volume(3, 0.55)], regions: [] },
+    ];
+    for (const step of steps) {
+      scene.environmentVolumes.length = 0;
+      scene.environmentVolumes.push(...step.volumes);
+      scene.renderScene.environmentVolumes.length = 0;
+      scene.renderScene.environmentVolumes.push(...step.regions);
+      scene.frameDriver._applyEnvironmentVolumes(camera());
+      const list = [
+        ...step.volumes.map((v) => ({ settings: v.settings, weight: v.weight, priority: 0 })),
+        ...step.regions.map((r) => ({ settings: r.settings, weight: r.weight * r.coverage(), priority: r.priority })),
+      ];
+      const blended = blendEnvironmentContributions(base, list);
+      const crossfade = resolveEnvironmentCrossfadeFromContributions(base, list);
+      expect(scene.exposure).toBe(blended.exposure);
+      expect(scene.environmentIntensity).toBe(blended.environmentIntensity);
+      expect(scene._environmentCrossfadeTarget).toBe(crossfade.secondary);
+      expect(scene._environmentCrossfade).toBe(crossfade.secondary === null ? 0 : crossfade.fade);
+      if (crossfade.secondary !== null) expect(scene.environment).toBe(crossfade.primary);
+    }
   });
 });
 

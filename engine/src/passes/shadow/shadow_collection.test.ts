@@ -4,7 +4,9 @@ import { PointLight } from '../../light/point_light';
 import { ShadowCasterFaces } from '../../light/shadow_enums';
 import { SpotLight } from '../../light/spot_light';
 import type { RegisteredNode } from '../../render_scene/render_scene';
-import { collectPointShadows, collectSpotShadows, SpotShadowCollection, type SpotShadowFrame } from './shadow_collection';
+import {
+  collectPointShadows, collectSpotShadows, PointShadowCollection, SpotShadowCollection, type PointShadowFrame, type SpotShadowFrame,
+} from './shadow_collection';
 
 const node = (globalTransform: ArrayLike<number>): RegisteredNode => ({ visible: true, parent: null, globalTransform });
 
@@ -110,5 +112,31 @@ describe('collectPointShadows', () => {
     expect(frame.casterFaces).toBe(ShadowCasterFaces.both);
     expect(frame.casterChannelMasks).toEqual([255, 255, 255, 255]);
     expect(collectPointShadows(lights.slice(0, 1))).toBeNull();
+  });
+
+  it('collects into one kept frame, frame after frame, what a fresh collection gives', () => {
+    const point = (castsShadow: boolean, faces: ShadowCasterFaces) => {
+      const light = new PointLight();
+      light.castsShadow = castsShadow;
+      light.shadowCasterFaces = faces;
+      return { node: node(mat4.identity()), light };
+    };
+    const [a, b, c, d, e, f] = [point(true, ShadowCasterFaces.back), point(false, ShadowCasterFaces.front), point(true, ShadowCasterFaces.both),
+      point(true, ShadowCasterFaces.front), point(true, ShadowCasterFaces.front), point(true, ShadowCasterFaces.back)];
+    const values = (frame: PointShadowFrame | null) => frame === null ? null
+      : { lights: [...frame.lights], faces: frame.casterFaces, masks: [...frame.casterChannelMasks] };
+    // Growing, shrinking, none, more than the atlas holds, and back to fewer.
+    const frames = [[a, b, c], [b, c], [b], [], [f, e, d, c, b, a], [c, a], [a, b, c]];
+    const kept = new PointShadowCollection();
+    const seen: (PointShadowFrame | null)[] = [];
+    for (const list of frames) {
+      const frame = kept.collect(list);
+      expect(values(frame)).toEqual(values(collectPointShadows(list)));
+      seen.push(frame);
+    }
+    expect(seen.map((frame) => frame === null)).toEqual([false, false, true, true, false, false, false]);
+    expect(seen[1]).toBe(seen[0]);
+    expect(seen[6]).toBe(seen[0]);
+    expect(seen[6]!.lights).toBe(seen[4]!.lights);
   });
 });
