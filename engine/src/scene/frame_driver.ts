@@ -30,6 +30,7 @@ import { DirectionalShadowCaches, warmUpShadowPlan } from '../passes/shadow/shad
 import { PointShadowCollection, SpotShadowCollection } from '../passes/shadow/shadow_collection';
 import type { PointShadowFrame, SpotShadowFrame } from '../passes/shadow/shadow_collection';
 import { SharedShadowAtlas } from '../passes/shadow/shadow_pass';
+import { warmUpReceiverCulling } from '../passes/shadow/shadow_receiver_culling';
 import { advancePhysics } from '../physics/fixed_step_driver';
 import { PhysicsWorld } from '../physics/physics_world';
 import type { ChangeNotifier } from '../platform/change_notifier';
@@ -48,7 +49,7 @@ import { warmUpFroxelBuild } from '../render_scene/froxel_grid';
 import type { PunctualLighting } from '../render_scene/punctual_lights';
 import { visibleUpTheChain } from '../render_scene/render_scene';
 import type { DirectionalLightRegistration, RenderScene } from '../render_scene/render_scene';
-import { fittedNearPlane, nearFitFactor } from '../render_scene/near_fit';
+import { fittedNearPlane, nearFitFactor, warmUpNearFit } from '../render_scene/near_fit';
 import type { Node } from '../scene_graph/node';
 import { NodeCamera } from '../scene_graph/node_camera';
 import type { SkyEnvironment } from '../sky/sky_environment';
@@ -176,6 +177,8 @@ export class FrameDriver implements ViewGraphContext {
   private readonly _pointShadows = new PointShadowCollection();
   /** Whether this driver's warm-up has run the light maths (`_warmUpLightMaths`). */
   private _lightMathsWarmedUp = false;
+  /** The near fit the warm-up writes, apart from the views' own. */
+  private _warmUpNearFit: NearFitState | null = null;
   _godRaysPass: GodRaysPass | null = null;
   readonly _taaHistories = new TaaHistoryStates<number>();
   readonly _autoExposureStates = new AutoExposureStates<number>();
@@ -621,7 +624,37 @@ export class FrameDriver implements ViewGraphContext {
       warmUpFroxelBuild(kLightPackingWarmUpCalls);
       warmUpSkyboxMaths(kLightPackingWarmUpCalls);
       warmUpCameraInfo(kLightPackingWarmUpCalls);
+      await nextTask();
+      this._warmUpFrameSetup(storage!, camera, light);
     }
+  }
+
+  /**
+   * The small steps each frame takes before its passes, run many times on
+   * the first view as it last rendered: the sun's choice, the bound
+   * camera's rebinding (to what it is bound to already), the near fit into
+   * a state of its own, the near-fit factors and the receiver culling's
+   * frustum and margins. Each runs once a view a frame, so it would
+   * otherwise run uncompiled, boxing every real it reads or computes, for
+   * the demo's first seconds. The frames read nothing they write. The
+   * count of calls that found a sun, so that the choice is not left unused.
+   */
+  _warmUpFrameSetup(storage: ViewGraphStorage, camera: ViewportBoundCamera, light: DirectionalLight): number {
+    const rs = this.scene.renderScene;
+    const view = storage.inputs.view;
+    const size = storage.viewportSize;
+    const projection = view !== null ? projectionOf(view.camera) : null;
+    const fits = projection !== null && projection.constructor === PerspectiveProjection && size.width > 0 && size.height > 0;
+    const state = (this._warmUpNearFit ??= new NearFitState());
+    let lit = 0;
+    for (let i = 0; i < kFrameSetupWarmUpCalls; i++) {
+      if (rs.primaryDirectionalLight !== null) lit++;
+      camera.rebind(camera.camera, size, camera.raster);
+      if (fits) this._fitNear(view, projection as PerspectiveProjection, size, state);
+    }
+    warmUpNearFit(kPlanWarmUpCalls);
+    warmUpReceiverCulling(light, storage.targetSize, kPlanWarmUpCalls);
+    return lit;
   }
 
   /** One warm-up render of a shading variant: the tick in a task, the render in the next. */
@@ -691,6 +724,7 @@ const kCascadeWarmUpCalls = 60;
 const kPlanWarmUpCalls = 600;
 const kLightingWarmUpCalls = 150;
 const kLightPackingWarmUpCalls = 150;
+const kFrameSetupWarmUpCalls = 150;
 
 /** Warm-up renders at most this many rounds of both shading variants. */
 const kWarmUpRounds = 4;

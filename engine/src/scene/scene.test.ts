@@ -3,6 +3,7 @@ import { mat4, vec3 } from 'wgpu-matrix';
 import { OrthographicProjection } from '../camera/orthographic_projection';
 import { PerspectiveCamera } from '../camera/perspective_camera';
 import { PerspectiveProjection } from '../camera/perspective_projection';
+import { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import type { EnvironmentMap } from '../environment/environment';
 import { gpuContext, setGpuContext } from '../gpu/gpu_context';
 import { createRecordingGpu } from '../gpu/testing/recording_gpu';
@@ -31,6 +32,7 @@ import { captureFieldOfView } from './environment_capture';
 import { resetSceneStaticsForTests, Scene } from './scene';
 import type { SceneCanvas, SceneRect } from './scene_canvas';
 import type { ViewGraphInputs } from './view_graph';
+import { ViewGraphStorage } from './view_graph_storage';
 
 // The view graph stands in for the GPU work: each view's graph submits once
 // on the scene's tracker, so pacing sees real frames in flight.
@@ -620,6 +622,32 @@ describe('Scene near-plane fitting', () => {
     scene.renderScene.nearestVisibleDepth = () => ({ depth, item: null });
     const view = new RenderView(new PerspectiveCamera(vec3.create(0, 0, -5), vec3.create(0, 0, 0), { fovFar: far }));
     expect(scene.frameDriver._depthRasterFor(view, { width: 40, height: 30 }, 0).raisedNear).toBe(raised);
+  });
+
+  it('the frame set-up warm-up leaves the view\'s fits and bound camera as they were', () => {
+    const run = (warm: boolean) => {
+      const scene = newScene();
+      const view = new RenderView(new PerspectiveCamera(vec3.create(0, 0, -5), vec3.create(0, 0, 0), { fovFar: Infinity }));
+      let depth = 0;
+      scene.renderScene.nearestVisibleDepth = () => ({ depth, item: null });
+      // The view as its last frame left it: its inputs, its logical size and its bound camera.
+      const storage = new ViewGraphStorage();
+      storage.inputs.view = view;
+      storage.viewportSize.width = storage.targetSize.width = 40;
+      storage.viewportSize.height = storage.targetSize.height = 30;
+      storage.camera = new ViewportBoundCamera(view.camera, storage.viewportSize, { reversed: true, raisedNear: 0.5, floatDepth: false });
+      const seen: unknown[] = [];
+      for (const nearest of [10, 10, Infinity, 0.1, 10, 20, 5.5]) {
+        depth = nearest;
+        seen.push(scene.frameDriver._depthRasterFor(view, { width: 40, height: 30 }, 0).raisedNear);
+        // What the warm-up's own fits find.
+        depth = 3;
+        if (warm) scene.frameDriver._warmUpFrameSetup(storage, storage.camera!, new DirectionalLight({ castsShadow: true }));
+      }
+      seen.push([...storage.camera!.rasterViewTransform()], { ...storage.viewportSize }, storage.camera!.camera === view.camera);
+      return seen;
+    };
+    expect(run(true)).toEqual(run(false));
   });
 
   it('keeps the previous fit inside the hysteresis window', () => {
