@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mat4 } from 'wgpu-matrix';
+import type { RenderInput } from '../render/render_inputs';
 import { DirectionalLight } from '../light/directional_light';
 import { testRandom } from '../noise/testing/test_random';
 import { ShadowCastingMode } from './render_interfaces';
@@ -121,6 +122,37 @@ describe('hierarchy upkeep and culling', () => {
     scene.rebuildIfDirty();
     expect([...scene.collectMaterialInputs(lookAtFrustum([0, 0, -10], [0, 0, 0]), 1)]).toEqual(['depth']);
     expect([...scene.collectAllMaterialInputs()].sort()).toEqual(['depth', 'shadowMap']);
+  });
+
+  it('collects into a kept set, frame after frame, what a fresh collection gives', () => {
+    const reader = (...inputs: RenderInput[]) => new (class extends OpaqueMaterial {
+      override get sceneInputs() {
+        return new Set(inputs);
+      }
+    })();
+    const scene = new RenderScene();
+    const items = [
+      placedItem([0, 0, 0], { material: reader('depth', 'opaqueSceneColor') }),
+      placedItem([1, 0, 0], { material: reader('normals') }),
+      placedItem([-1, 0, 0], { material: reader('shadowMap', 'filteredSceneColor', 'depth') }),
+      placedItem([0, 1, 0], { material: reader() }),
+    ];
+    items[1].layerMask = 2;
+    for (const item of items) scene.add(item);
+    scene.rebuildIfDirty();
+    const frustum = lookAtFrustum([0, 0, -10], [0, 0, 0]);
+    const away = lookAtFrustum([0, 0, -10], [0, 0, -20]);
+    // Each frame: what is hidden, the layer mask and the frustum.
+    const frames: [number[], number, typeof frustum][] = [
+      [[], 1, frustum], [[], 3, frustum], [[0], 3, frustum], [[0, 2], 1, frustum], [[], 3, away], [[], 3, frustum], [[2], 2, frustum],
+    ];
+    const kept = new Set<RenderInput>();
+    for (const [hidden, mask, f] of frames) {
+      items.forEach((item, i) => { item.visible = !hidden.includes(i); });
+      const fresh = [...scene.collectMaterialInputs(f, mask)].sort();
+      expect(scene.collectMaterialInputsInto(f, mask, kept)).toBe(kept);
+      expect([...kept].sort()).toEqual(fresh);
+    }
   });
 });
 

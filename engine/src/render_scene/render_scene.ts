@@ -116,6 +116,9 @@ export class RenderScene implements SceneGraphRenderScene {
   private _inputs: Set<RenderInput> | null = null;
   private _inputsMask = 0;
   private readonly _inputsVisit = (item: RenderItem): void => this._collectInputs(item);
+  /** The inputs `collectMaterialInputsInto` found so far, as bits of `kRenderInputs`. */
+  private _inputBits = 0;
+  private readonly _inputBitsVisit = (item: RenderItem): void => this._collectInputBits(item);
 
   // ---- registration ----
 
@@ -262,6 +265,28 @@ export class RenderScene implements SceneGraphRenderScene {
     return inputs;
   }
 
+  /**
+   * `collectMaterialInputs` written into `out`, which afterwards holds
+   * exactly those inputs: a set that holds them already is left as it is,
+   * so a view that keeps its set changes nothing from frame to frame (a set
+   * made, or emptied, each frame is a new table each frame).
+   */
+  collectMaterialInputsInto(frustum: Frustum, layerMask: number, out: Set<RenderInput>): Set<RenderInput> {
+    this._inputBits = 0;
+    this._inputsMask = layerMask;
+    this.cull(frustum, this._inputBitsVisit);
+    const bits = this._inputBits;
+    for (let i = 0; i < kRenderInputs.length; i++) {
+      const input = kRenderInputs[i];
+      if ((bits & (1 << i)) !== 0) {
+        if (!out.has(input)) out.add(input);
+      } else if (out.has(input)) {
+        out.delete(input);
+      }
+    }
+    return out;
+  }
+
   /** The scene inputs of every item's materials, unfiltered. */
   collectAllMaterialInputs(): Set<RenderInput> {
     const inputs = new Set<RenderInput>();
@@ -274,6 +299,11 @@ export class RenderScene implements SceneGraphRenderScene {
   private _collectInputs(item: RenderItem): void {
     if (!item.visible || item.shadowCastingMode === ShadowCastingMode.shadowsOnly || (item.layerMask & this._inputsMask) === 0) return;
     _addInputs(item, this._inputs as Set<RenderInput>);
+  }
+
+  private _collectInputBits(item: RenderItem): void {
+    if (!item.visible || item.shadowCastingMode === ShadowCastingMode.shadowsOnly || (item.layerMask & this._inputsMask) === 0) return;
+    this._inputBits |= _inputBitsOf(item);
   }
 
   /** Whether any item's material, or the material of any of its levels, passes the test. */
@@ -385,6 +415,25 @@ function _copy3(out: Float64Array, at: number, v: ArrayLike<number>): void {
 
 function _passesDepthFilter(item: RenderItem, layerMask: number): boolean {
   return item.visible && item.shadowCastingMode !== ShadowCastingMode.shadowsOnly && (item.layerMask & layerMask) !== 0;
+}
+
+/** Every scene input, in the order of their bits in `collectMaterialInputsInto`. */
+const kRenderInputs: readonly RenderInput[] = ['depth', 'normals', 'shadowMap', 'opaqueSceneColor', 'filteredSceneColor'];
+
+/** The inputs of a set as bits of `kRenderInputs`, by lookups rather than by iterating the set. */
+function _inputBitsOfSet(inputs: ReadonlySet<RenderInput>): number {
+  if (inputs.size === 0) return 0;
+  let bits = 0;
+  for (let i = 0; i < kRenderInputs.length; i++) if (inputs.has(kRenderInputs[i])) bits |= 1 << i;
+  return bits;
+}
+
+/** `_addInputs` as bits. */
+function _inputBitsOf(item: RenderItem): number {
+  let bits = _inputBitsOfSet(item.material.sceneInputs);
+  const levels = item.lod?.levels;
+  if (levels !== undefined) for (let l = 0; l < levels.length; l++) bits |= _inputBitsOfSet(levels[l].material.sceneInputs);
+  return bits;
 }
 
 function _addInputs(item: RenderItem, inputs: Set<RenderInput>): void {

@@ -153,7 +153,8 @@ function specularModeIndex(scene: ViewGraphScene): number {
   return mode === SpecularAmbientOcclusionMode.none ? 0 : mode === SpecularAmbientOcclusionMode.simple ? 1 : 2;
 }
 
-function materialInputsOf(frame: ViewGraphContext, camera: ViewportBoundCamera, targetSize: ViewportSize, layerMask: number): ReadonlySet<RenderInput> {
+function materialInputsOf(frame: ViewGraphContext, camera: ViewportBoundCamera, targetSize: ViewportSize, layerMask: number,
+  kept: ViewGraphStorage | null): ReadonlySet<RenderInput> {
   const rs = frame.scene.renderScene;
   const version = materialInputsVersion();
   if (rs.structureVersion !== frame._inputsStructureVersion || version !== frame._inputsMaterialVersion) {
@@ -162,7 +163,10 @@ function materialInputsOf(frame: ViewGraphContext, camera: ViewportBoundCamera, 
     frame._inputsMaterialVersion = version;
   }
   if (frame._allMaterialInputs.size === 0) return emptyInputs;
-  return rs.collectMaterialInputs(camera.getFrustum(targetSize), layerMask);
+  if (kept === null) return rs.collectMaterialInputs(camera.getFrustum(targetSize), layerMask);
+  // An onscreen view culls with its kept frustum into its kept set.
+  const frustum = kept.materialFrustum.setFromMatrix(camera.getViewTransform(targetSize, kept.materialViewTransform));
+  return rs.collectMaterialInputsInto(frustum, layerMask, kept.materialInputs);
 }
 
 const emptyInputs: ReadonlySet<RenderInput> = new Set();
@@ -285,7 +289,7 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
   const godRaysOn = frame.scene.godRays.enabled && validProjection && cascades.length > 0 && !debugActive;
 
   if (godRaysOn) customInputs |= depthBit | shadowMapBit;
-  const materialInputs = materialInputsOf(frame, camera, targetSize, view.layerMask);
+  const materialInputs = materialInputsOf(frame, camera, targetSize, view.layerMask, kept);
   const hasDisplayReferred = sceneHasDisplayReferred(rs);
   const sceneColorInput = materialInputs.has('opaqueSceneColor') || materialInputs.has('filteredSceneColor');
   const materialDepth = materialInputs.has('depth');

@@ -15,6 +15,7 @@ import type { ViewGraphInputs, ViewGraphState } from './view_graph';
 import type { ViewGraphContext } from './view_graph_context';
 import type { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import { ProjectionParamsPair } from '../render/projection_params';
+import type { RenderInput } from '../render/render_inputs';
 
 /**
  * What an onscreen view's graph keeps from frame to frame: its sizes and
@@ -66,6 +67,10 @@ export class ViewGraphStorage {
   readonly cascades: ShadowCascade[] = [];
   readonly receiverViewTransform = mat4.create();
   readonly receiverFrustum = new Frustum();
+  /** The view transform and frustum the materials' scene inputs are culled with, and the inputs found. */
+  readonly materialViewTransform = mat4.create();
+  readonly materialFrustum = new Frustum();
+  readonly materialInputs = new Set<RenderInput>();
   /** One plane list per cascade; an empty list draws the cascade without receiver culling. */
   readonly receiverPlanes: ShadowPlane[][] = [];
 }
