@@ -32,7 +32,7 @@ import { SsaoBlurPass, SsaoPass } from '../passes/screen_space/ssao_pass';
 import { SceneColorBlitPass, SceneColorHistoryPass, SsrPass } from '../passes/screen_space/ssr_pass';
 import { VelocityPass } from '../passes/screen_space/velocity_pass';
 import { TranslucentDepthPatchPass } from '../passes/translucent_depth_patch_pass';
-import { packPostShadowInfo } from '../passes/post_shadow_info';
+import { packPostShadowInfo, packPostShadowInfoInto } from '../passes/post_shadow_info';
 import { staticShadowSignatureOf } from '../passes/shadow/shadow_cache';
 import type { ShadowCachePlan } from '../passes/shadow/shadow_cache';
 import type { PointShadowFrame, SpotShadowFrame } from '../passes/shadow/shadow_collection';
@@ -389,9 +389,16 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
     o.pointShadows = pointShadows;
     o.cachePlan = plan;
     o.sharedAtlas = !hasCascades && view === frame._primaryView ? frame._sharedShadowAtlas : null;
-    o.postShadowInfo = hasCascades && (customInputs & shadowMapBit) !== 0
-      ? packPostShadowInfo(renderedCascades, lightDirection!, vec3.scale(sunLight!.color, sunLight!.intensity))
-      : null;
+    o.postShadowInfo = null;
+    if (hasCascades && (customInputs & shadowMapBit) !== 0) {
+      // An onscreen view packs into its kept block; the passes read it within the frame.
+      if (kept !== null) {
+        packPostShadowInfoInto(kept.postShadowFloats, renderedCascades, lightDirection!, vec3.scale(sunLight!.color, sunLight!.intensity, kept.postShadowColor));
+        o.postShadowInfo = kept.postShadowBytes;
+      } else {
+        o.postShadowInfo = packPostShadowInfo(renderedCascades, lightDirection!, vec3.scale(sunLight!.color, sunLight!.intensity));
+      }
+    }
     o.viewerPosition = camera.position;
     const shadowPass = kept?.shadowPass?.configure(o) ?? new ShadowPass(o);
     if (kept !== null) {

@@ -16,6 +16,7 @@ import type { ViewGraphContext } from './view_graph_context';
 import type { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import { ProjectionParamsPair } from '../render/projection_params';
 import type { RenderInput } from '../render/render_inputs';
+import { kPostShadowInfoFloats } from '../passes/post_shadow_info';
 
 /**
  * What an onscreen view's graph keeps from frame to frame: its sizes and
@@ -71,6 +72,10 @@ export class ViewGraphStorage {
   readonly materialViewTransform = mat4.create();
   readonly materialFrustum = new Frustum();
   readonly materialInputs = new Set<RenderInput>();
+  /** The post shadow info block the view publishes when a custom pass samples the shadow map, and the colour it packs. */
+  readonly postShadowFloats = new Float32Array(kPostShadowInfoFloats);
+  readonly postShadowBytes = new Uint8Array(this.postShadowFloats.buffer);
+  readonly postShadowColor = vec3.create();
   /** One plane list per cascade; an empty list draws the cascade without receiver culling. */
   readonly receiverPlanes: ShadowPlane[][] = [];
 }
