@@ -176,7 +176,7 @@ describe('primary lights and cameras', () => {
 });
 
 describe('joint uploads', () => {
-  it('uploads each prepared skin once and empties the set', () => {
+  it('uploads each prepared skin once and empties the list', () => {
     const writes: number[] = [];
     setJointTextureFactory({ createJointTexture: (edge): JointTexture => ({ edge, write: (d) => writes.push(d.length), destroy() {} }) });
     try {
@@ -190,6 +190,22 @@ describe('joint uploads', () => {
       expect([writes, scene.preparedSkins.size]).toEqual([[64], 0]);
     } finally {
       setJointTextureFactory(null);
+    }
+  });
+
+  it('frame after frame, uploads the skins in the order a new set of that frame holds them, each once', () => {
+    const uploads: string[] = [];
+    const skin = (name: string) => ({ name, uploadJointData: () => uploads.push(name) > 0 });
+    const [a, b, c, d] = ['a', 'b', 'c', 'd'].map(skin);
+    const scene = new RenderScene();
+    const frames = [[a, b, a, c], [c], [], [d, c, b, a, d, b], [b, b]];
+    for (const prepared of frames) {
+      for (const s of prepared) scene.preparedSkins.add(s);
+      expect(scene.preparedSkins.size).toBe(new Set(prepared).size);
+      uploads.length = 0;
+      scene.flushJointUploads();
+      expect(uploads).toEqual([...new Set(prepared)].map((s) => s.name));
+      expect(scene.preparedSkins.size).toBe(0);
     }
   });
 });

@@ -7,7 +7,7 @@ import type { Material } from '../material/material';
 import type { Frustum } from '../math/frustum';
 import { ValueNotifier } from '../platform/value_notifier';
 import type { RenderInput } from '../render/render_inputs';
-import type { PreparedJointUpload, SceneGraphRenderScene } from './render_interfaces';
+import type { PreparedJointUpload, PreparedJointUploadSet, SceneGraphRenderScene } from './render_interfaces';
 import { ShadowCastingMode } from '../light/shadow_enums';
 import type { BvhPlane } from './bvh';
 import { Bvh, kNearestRegisterLength, NearestSlot } from './bvh';
@@ -67,8 +67,33 @@ export interface NearestDepth {
   item: RenderItem | null;
 }
 
-function uploadJointsOf(skin: PreparedJointUpload): void {
-  skin.uploadJointData();
+/**
+ * The skins prepared this frame, in the order first added, each once. A
+ * list kept from frame to frame rather than a set: a set emptied each frame
+ * makes a new table each frame. A frame prepares a few skins, so finding
+ * one already listed is a short scan.
+ */
+export class PreparedJointUploads implements PreparedJointUploadSet {
+  private readonly _skins: (PreparedJointUpload | null)[] = [];
+  private _count = 0;
+
+  get size(): number {
+    return this._count;
+  }
+
+  add(skin: PreparedJointUpload): void {
+    const skins = this._skins;
+    for (let i = 0; i < this._count; i++) if (skins[i] === skin) return;
+    skins[this._count++] = skin;
+  }
+
+  /** Uploads each listed skin's joint data in order (a skin listed meanwhile too), then empties the list, letting go of the skins. */
+  _flush(): void {
+    const skins = this._skins;
+    for (let i = 0; i < this._count; i++) skins[i]!.uploadJointData();
+    for (let i = 0; i < this._count; i++) skins[i] = null;
+    this._count = 0;
+  }
 }
 
 /**
@@ -83,7 +108,7 @@ function uploadJointsOf(skin: PreparedJointUpload): void {
 export class RenderScene implements SceneGraphRenderScene {
   readonly items: RenderItem[] = [];
   /** Skins whose joint data was prepared this frame; `flushJointUploads` uploads and empties it. */
-  readonly preparedSkins: SceneGraphRenderScene['preparedSkins'] = new Set();
+  readonly preparedSkins = new PreparedJointUploads();
   readonly directionalLights: DirectionalLightRegistration[] = [];
   readonly widgetComponents: object[] = [];
   readonly widgetRevision = new ValueNotifier(0);
@@ -201,11 +226,7 @@ export class RenderScene implements SceneGraphRenderScene {
 
   /** Uploads the joint data of every skin prepared this frame (one overwrite of its current texture each), then empties the set. */
   flushJointUploads(): void {
-    // Without an iterator, and no clear of an empty set: each makes a new object.
-    const skins = this.preparedSkins;
-    if (skins.size === 0) return;
-    skins.forEach(uploadJointsOf);
-    skins.clear();
+    this.preparedSkins._flush();
   }
 
   /** Rebuilds the hierarchy when items came, went or gained or lost bounds; refits it when they only moved. */
