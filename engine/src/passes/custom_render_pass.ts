@@ -32,6 +32,8 @@ let _fullscreenVertex: GpuShader | null = null;
 /** Floats in the camera block (`RenderPassContext.cameraInfo`). */
 export const cameraInfoFloats = 20;
 const _noBlocks: ReadonlyMap<string, ArrayBufferView | null> = new Map();
+// The camera's forward direction, read within the call that writes it: `forward` is a new vector at each read.
+const _cameraForward = new Float32Array(3);
 const _noOptions: ApplyShaderOptions = Object.freeze({});
 const _linearClamp: Readonly<SamplerOptions> = Object.freeze({ minFilter: 'linear', magFilter: 'linear', mipmapFilter: 'linear' });
 const _quadView: BufferView = { buffer: null as unknown as BufferView['buffer'], offset: 0, size: 48 };
@@ -163,7 +165,7 @@ export class RenderPassContext {
     if (!camera) throw new Error('The user pass "' + this.stage + '" has no camera, so it has no camera block.');
     const block = out;
     block.fill(0);
-    _writeCameraAxes(block, camera.forward, camera.up, camera.position);
+    _writeCameraAxes(block, camera.forwardInto(_cameraForward), camera.up, camera.position);
     if (!(this.viewportSize.height > 0)) return null;
     const params = ProjectionParams.of(camera.projection, this.viewportSize, previous);
     block[0] = params.halfExtentX;

@@ -27,7 +27,7 @@ import { warmUpResolveInfo } from '../passes/post/resolve_info';
 import { shadowTileSize } from '../passes/shadow/shadow_atlas';
 import type { ShadowTileSizeInputs } from '../passes/shadow/shadow_atlas';
 import { DirectionalShadowCaches, warmUpShadowPlan } from '../passes/shadow/shadow_cache';
-import { PointShadowCollection, SpotShadowCollection } from '../passes/shadow/shadow_collection';
+import { PointShadowCollection, SpotShadowCollection, warmUpSpotShadowCollection } from '../passes/shadow/shadow_collection';
 import type { PointShadowFrame, SpotShadowFrame } from '../passes/shadow/shadow_collection';
 import { SharedShadowAtlas } from '../passes/shadow/shadow_pass';
 import { warmUpReceiverCulling } from '../passes/shadow/shadow_receiver_culling';
@@ -648,8 +648,8 @@ export class FrameDriver implements ViewGraphContext {
    * The small steps each frame takes before its passes, run many times on
    * the first view as it last rendered: the sun's choice, the bound
    * camera's rebinding (to what it is bound to already), the near fit into
-   * a state of its own, the near-fit factors and the receiver culling's
-   * frustum and margins. Each runs once a view a frame, so it would
+   * a state of its own, the near-fit factors, the receiver culling's
+   * frustum and margins, and the spot shadows' placing. Each runs once a view a frame, so it would
    * otherwise run uncompiled, boxing every real it reads or computes, for
    * the demo's first seconds. The frames read nothing they write. The
    * count of calls that found a sun, so that the choice is not left unused.
@@ -669,6 +669,7 @@ export class FrameDriver implements ViewGraphContext {
     }
     warmUpNearFit(kPlanWarmUpCalls);
     warmUpReceiverCulling(light, storage.targetSize, kPlanWarmUpCalls);
+    warmUpSpotShadowCollection(rs.spotLights, kFrameSetupWarmUpCalls);
     return lit;
   }
 

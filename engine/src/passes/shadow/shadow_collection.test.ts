@@ -6,6 +6,7 @@ import { SpotLight } from '../../light/spot_light';
 import type { RegisteredNode } from '../../render_scene/render_scene';
 import {
   collectPointShadows, collectSpotShadows, PointShadowCollection, SpotShadowCollection, type PointShadowFrame, type SpotShadowFrame,
+  warmUpSpotShadowCollection,
 } from './shadow_collection';
 
 const node = (globalTransform: ArrayLike<number>): RegisteredNode => ({ visible: true, parent: null, globalTransform });
@@ -59,6 +60,20 @@ describe('collectSpotShadows', () => {
     expect(seen[1]).toBe(seen[0]);
     expect(seen[5]).toBe(seen[0]);
     expect(seen[5]!.viewProjections[0]).toBe(seen[4]!.viewProjections[0]);
+  });
+
+  it('the warm-up leaves the frame a kept collection gives, and the lights, as they were', () => {
+    const [a, b, c] = [spot(true, 512), spot(false), spot(true)];
+    a.node = node(mat4.rotateY(mat4.translation([1, 4, -2]), 0.4));
+    c.node = node(mat4.translation([-3, 2, 5]));
+    const list = [a, b, c];
+    const kept = new SpotShadowCollection();
+    const values = () => kept.collect(list)!.viewProjections.map((m) => [...m]);
+    const before = values();
+    const lights = JSON.stringify(list.map((s) => s.light));
+    warmUpSpotShadowCollection(list, 50);
+    expect(values()).toEqual(before);
+    expect(JSON.stringify(list.map((s) => s.light))).toBe(lights);
   });
 
   it('shares the first light\'s settings across all tiles', () => {

@@ -174,3 +174,24 @@ export class PointShadowCollection {
     return frame;
   }
 }
+
+// What `warmUpSpotShadowCollection` writes its matrices into.
+const _warmUpMatrix = mat4.create();
+
+/**
+ * Places the shadow-casting lights of `list` (the scene's spot light
+ * registrations) and works out their shadow view-projections `calls` times,
+ * into storage of its own: collected once a frame, this would otherwise run
+ * uncompiled, boxing every real it computes, for the first seconds the
+ * lights show. Writes nothing a frame reads.
+ */
+export function warmUpSpotShadowCollection(list: readonly SpotLightRegistration[], calls: number): void {
+  for (let k = 0; k < calls; k++) {
+    for (let i = 0; i < list.length && i < kMaxShadowedSpotLights; i++) {
+      const c = list[i];
+      if (!c.light.castsShadow) continue;
+      _placed(c.node, c.light.direction);
+      c.light.shadowViewProjection(_position, _direction, _warmUpMatrix);
+    }
+  }
+}
