@@ -162,6 +162,8 @@ describe('view graph assembly', () => {
     expect(names).toEqual(['ScenePass', 'hdrA', 'hdrB', 'tone', 'ResolvePass', 'dispA', 'dispB', 'aa']);
     expect(acquired.slice(0, 3)).toEqual(['custom_hdr_afterScene_0', 'custom_hdr_afterScene_1', 'custom_hdr_beforeToneMapping_0']);
     expect(passes.slice(5).map((p) => (p as unknown as { index: number }).index)).toEqual([0, 1, 2]);
+    // The next frame names its textures alike, from the names kept.
+    expect(graphOf(scene).acquired).toEqual(acquired);
   });
 
   it('an onscreen view rebuilds its graph, bound camera, shadow pass, scene pass, post passes and depth patch in place, each frame as a fresh view would build it', () => {

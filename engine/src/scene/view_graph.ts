@@ -122,6 +122,15 @@ function displayStepName(k: number): string {
   return (displayStepNames[k] ??= 'display_step_' + k);
 }
 
+const customHdrNames = new Map<RenderStage, string[]>();
+
+/** "custom_hdr_<stage>_i", made once per stage and i. */
+function customHdrName(stage: RenderStage, i: number): string {
+  let names = customHdrNames.get(stage);
+  if (names === undefined) customHdrNames.set(stage, (names = []));
+  return (names[i] ??= 'custom_hdr_' + stage + '_' + i);
+}
+
 function hdrTexture(pool: TransientTexturePool, size: ViewportSize, name: string): GpuTexture {
   return pool.acquire(TransientTextureDescriptor.of(size.width, size.height, hdrFormat, 1, 'private', true, name));
 }
@@ -609,7 +618,7 @@ function addHdrCustomPasses(graph: RenderGraph, state: ViewGraphState, stage: Re
   let i = 0;
   for (let j = 0; j < passes.length; j++) {
     if (passes[j].stage !== stage) continue;
-    const output = hdrTexture(inputs.pool, inputs.targetSize, 'custom_hdr_' + stage + '_' + i);
+    const output = hdrTexture(inputs.pool, inputs.targetSize, customHdrName(stage, i));
     graph.addPass(new UserRenderGraphPass(passes[j], camera, inputs.targetSize, output, frame.scene.renderScene, inputs.view.layerMask, i, time));
     i++;
   }
