@@ -113,6 +113,15 @@ export interface RenderViewsOptions {
 /** The near distance fitted on the previous frame, or null before the first fit. */
 class NearFitState {
   previous: number | null = null;
+  // The lens the search factors below were worked out for (NaN before the first fit). The factors are
+  // handed to the nearest search as arguments: a real passed to a call that is not inlined is a new heap
+  // number, unless it is one already, kept in a field that may hold null.
+  fovRadiansY = NaN;
+  near = NaN;
+  width = NaN;
+  height = NaN;
+  cosCorner: number | null = null;
+  goodEnough: number | null = null;
   /** The view's depth raster, rewritten each frame; the frame's bound camera reads it within the frame. */
   readonly raster: { -readonly [K in keyof DepthRaster]: DepthRaster[K] } = { reversed: true, raisedNear: null, floatDepth: false };
 }
@@ -514,14 +523,20 @@ export class FrameDriver implements ViewGraphContext {
   }
 
   _fitNear(view: RenderView, projection: PerspectiveProjection, size: ViewportSize, state: NearFitState): number | null {
-    const t = Math.tan(projection.fovRadiansY / 2);
-    const cosCorner = nearFitFactor(t, size.width / size.height);
+    const near = projection.near;
+    if (projection.fovRadiansY !== state.fovRadiansY || near !== state.near || size.width !== state.width || size.height !== state.height) {
+      state.fovRadiansY = projection.fovRadiansY;
+      state.near = near;
+      state.width = size.width;
+      state.height = size.height;
+      state.cosCorner = nearFitFactor(Math.tan(projection.fovRadiansY / 2), size.width / size.height);
+      state.goodEnough = near / 0.8;
+    }
     const camera = view.camera;
     const bound = (this._nearFitCamera ??= new ViewportBoundCamera(camera, size, unfitted)).rebind(camera, size, unfitted);
     const frustum = cullingFrustumOf(bound, size, this._nearFitFrustum);
-    const near = projection.near;
     const forward = camera.forwardInto(this._nearFitForward);
-    const nearest = this.scene.renderScene.nearestVisibleDepth(camera.position, forward, frustum, view.layerMask, cosCorner, near / 0.8);
+    const nearest = this.scene.renderScene.nearestVisibleDepth(camera.position, forward, frustum, view.layerMask, state.cosCorner!, state.goodEnough!);
     const fitted = fittedNearPlane(state.previous, near, projection.far, nearest.depth);
     if (state.previous !== fitted) state.previous = fitted;
     return fitted > near ? fitted : null;

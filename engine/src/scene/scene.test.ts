@@ -33,6 +33,7 @@ import { resetSceneStaticsForTests, Scene } from './scene';
 import type { SceneCanvas, SceneRect } from './scene_canvas';
 import type { ViewGraphInputs } from './view_graph';
 import { ViewGraphStorage } from './view_graph_storage';
+import { nearFitFactor } from '../render_scene/near_fit';
 
 // The view graph stands in for the GPU work: each view's graph submits once
 // on the scene's tracker, so pacing sees real frames in flight.
@@ -648,6 +649,35 @@ describe('Scene near-plane fitting', () => {
       return seen;
     };
     expect(run(true)).toEqual(run(false));
+  });
+
+  it('hands the nearest search the factors a fresh view would, as the lens and the size change', () => {
+    const frames: [number, number, number, number][] = [
+      // fov, near, width, height
+      [0.8, 0.1, 40, 30], [0.8, 0.1, 40, 30], [0.9, 0.1, 40, 30], [0.9, 0.25, 40, 30], [0.9, 0.25, 41, 30], [0.9, 0.25, 41, 29.5], [0.8, 0.1, 40, 30],
+    ];
+    const searched = (scene: Scene): number[][] => {
+      const seen: number[][] = [];
+      scene.renderScene.nearestVisibleDepth = (_eye, _forward, _frustum, _mask, k, goodEnough) => {
+        seen.push([k, goodEnough]);
+        return { depth: 10, item: null };
+      };
+      return seen;
+    };
+    const kept = newScene();
+    const keptSeen = searched(kept);
+    const cam = new PerspectiveCamera(vec3.create(0, 0, -5), vec3.create(0, 0, 0), { fovFar: Infinity });
+    const view = new RenderView(cam);
+    for (const [fov, near, width, height] of frames) {
+      cam.fovRadiansY = fov;
+      cam.fovNear = near;
+      const fresh = newScene();
+      const freshSeen = searched(fresh);
+      const freshRaster = { ...fresh.frameDriver._depthRasterFor(view, { width, height }, 0) };
+      expect({ ...kept.frameDriver._depthRasterFor(view, { width, height }, 0) }).toEqual(freshRaster);
+      expect(keptSeen.at(-1)).toEqual(freshSeen[0]);
+      expect(freshSeen[0]).toEqual([nearFitFactor(Math.tan(fov / 2), width / height), near / 0.8]);
+    }
   });
 
   it('keeps the previous fit inside the hysteresis window', () => {
