@@ -13,7 +13,7 @@ import { Mesh } from 'lumora/scene_graph/mesh';
 import { Node } from 'lumora/scene_graph/node';
 import { EnvironmentSkySource } from 'lumora/sky/environment_sky_source';
 import { Skybox } from 'lumora/sky/skybox';
-import { SkyboxInfoSlots } from 'lumora/sky/skybox_encoder';
+import { skyboxInfoBlock } from 'lumora/render/sky_blocks';
 import type { Texture2D } from 'lumora/texture/upload/texture2d';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
 import { smootherstep } from '../../../services/easing';
@@ -304,7 +304,7 @@ describe('ForestCityJourney update', () => {
   it('is the pure forest look up to x = 10 and the pure city look from 21, god rays and ambient occlusion then off', async () => {
     const { journey, scene } = await built();
     const [forest, city] = journey.looks;
-    const skyIntensity = () => new Float32Array(journey.sky.uniformBlocks.get('SkyboxInfo')!.buffer.slice(0))[SkyboxInfoSlots.intensity];
+    const skyIntensity = () => new Float32Array(journey.sky.uniformBlocks.get('SkyboxInfo')!.buffer.slice(0))[skyboxInfoBlock.at.intensity];
     journey.tick(10);
     expect(EnvironmentSettings.fromScene(scene).exposure).toBeCloseTo(forest.exposure, 6);
     expect(scene.fog.density).toBeCloseTo(forest.fogDensity, 6);

@@ -5,7 +5,7 @@ import { allLayers, RenderView } from 'lumora/scene/render_view';
 import type { Scene } from 'lumora/scene/scene';
 import { Node } from 'lumora/scene_graph/node';
 import { ShaderSkySource } from 'lumora/sky/shader_sky_source';
-import { SkyboxInfoSlots } from 'lumora/sky/skybox_encoder';
+import { skyboxInfoBlock } from 'lumora/render/sky_blocks';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
 import type { EffectKind } from '../../../models/demo_effect';
 import { smoothstep } from '../../../services/easing';
@@ -158,7 +158,7 @@ export class ForestCityJourney extends DemoScene {
 
   // Kept from frame to frame, so a steady frame allocates nothing.
   private readonly _look = new EnvironmentSettings();
-  private readonly _skyInfo = new Float32Array(8);
+  private readonly _skyInfo = new Float32Array(skyboxInfoBlock.floats);
   private readonly _pose = new CityCameraPose();
   private readonly _cullPose = new CityCameraPose();
   private readonly _cityDirection = new Float64Array(3);
@@ -298,10 +298,10 @@ export class ForestCityJourney extends DemoScene {
 
     const s = smoothstep((x - 10) / 11);
     const info = this._skyInfo;
-    info[SkyboxInfoSlots.blurriness] = 0;
+    info[skyboxInfoBlock.at.blurriness] = 0;
     // The city sky's own brightness is 0.72; the forest sees it at 0.045.
-    info[SkyboxInfoSlots.intensity] = 0.045 + 0.675 * s;
-    info[SkyboxInfoSlots.has_background] = 1;
+    info[skyboxInfoBlock.at.intensity] = 0.045 + 0.675 * s;
+    info[skyboxInfoBlock.at.hasBackground] = 1;
     this._sky.value.setUniformBlockFromFloats('SkyboxInfo', info);
 
     const scene = this._scene.value;

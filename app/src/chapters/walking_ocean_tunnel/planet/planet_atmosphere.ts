@@ -15,7 +15,7 @@ import { ParticleRandom } from 'lumora/particles/particle_random';
 import { Mesh } from 'lumora/scene_graph/mesh';
 import { Node } from 'lumora/scene_graph/node';
 import { ShaderSkySource } from 'lumora/sky/shader_sky_source';
-import { SkyboxInfoSlots } from 'lumora/sky/skybox_encoder';
+import { skyboxInfoBlock } from 'lumora/render/sky_blocks';
 import type { Skybox } from 'lumora/sky/skybox';
 import { TextureContent } from 'lumora/texture/texture_content';
 import { TextureSampling } from 'lumora/texture/texture_sampling';
@@ -119,7 +119,7 @@ function roundHalfUp(v: number): number {
 
 // Scratch of the per-frame update: a tick of the atmosphere allocates nothing.
 const _camera = new Float32Array(3);
-const _skyInfo = new Float32Array(8);
+const _skyInfo = new Float32Array(skyboxInfoBlock.floats);
 const _toCamera = new Float64Array(3);
 const _direction = new Float64Array(3);
 const _cover = new Float64Array(1);
@@ -244,11 +244,11 @@ export class PlanetAtmosphere {
       this._bindTwilightRadiance();
       // The space sky's own settings stay; the weight of the second radiance carries it into the twilight.
       const info = _skyInfo;
-      info[SkyboxInfoSlots.blurriness] = 0;
-      info[SkyboxInfoSlots.intensity] = 0.48;
-      info[SkyboxInfoSlots.has_background] = 1;
-      info[SkyboxInfoSlots.background_linear] = 0;
-      info[SkyboxInfoSlots.crossfade] = PlanetAtmosphere.skyBlend(t);
+      info[skyboxInfoBlock.at.blurriness] = 0;
+      info[skyboxInfoBlock.at.intensity] = 0.48;
+      info[skyboxInfoBlock.at.hasBackground] = 1;
+      info[skyboxInfoBlock.at.backgroundLinear] = 0;
+      info[skyboxInfoBlock.at.crossfade] = PlanetAtmosphere.skyBlend(t);
       this._skySource.setUniformBlockFromFloats('SkyboxInfo', info);
     }
 
