@@ -36,8 +36,6 @@ let _fullscreenVertex: GpuShader | null = null;
 /** Floats in the camera block (`RenderPassContext.cameraInfo`). */
 export const cameraInfoFloats = postCameraInfoBlock.floats;
 const _noBlocks: ReadonlyMap<string, ArrayBufferView | null> = new Map();
-// The camera's forward direction, read within the call that writes it: `forward` is a new vector at each read.
-const _cameraForward = new Float32Array(3);
 const _noOptions: ApplyShaderOptions = Object.freeze({});
 const _linearClamp: Readonly<SamplerOptions> = Object.freeze({ minFilter: 'linear', magFilter: 'linear', mipmapFilter: 'linear' });
 const _quadView: BufferView = { buffer: null as unknown as BufferView['buffer'], offset: 0, size: 48 };
