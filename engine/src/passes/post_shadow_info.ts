@@ -22,6 +22,22 @@ export function packPostShadowInfo(
   lightColor: ArrayLike<number>,
 ): Uint8Array {
   const floats = new Float32Array(kPostShadowInfoFloats);
+  packPostShadowInfoInto(floats, cascades, lightDirection, lightColor);
+  return new Uint8Array(floats.buffer);
+}
+
+/**
+ * `packPostShadowInfo` written into `floats` (`kPostShadowInfoFloats`
+ * long), which it returns: every float is written, those the block leaves
+ * unused as 0, so a kept block reads as a new one.
+ */
+export function packPostShadowInfoInto(
+  floats: Float32Array,
+  cascades: readonly PostShadowCascade[],
+  lightDirection: ArrayLike<number>,
+  lightColor: ArrayLike<number>,
+): Float32Array {
+  floats.fill(0);
   const count = Math.min(cascades.length, 4);
   for (let i = 0; i < count; i++) {
     const m = cascades[i].lightSpaceMatrix;
@@ -36,5 +52,5 @@ export function packPostShadowInfo(
   floats[_at.lightColor] = lightColor[0];
   floats[_at.lightColor + 1] = lightColor[1];
   floats[_at.lightColor + 2] = lightColor[2];
-  return new Uint8Array(floats.buffer);
+  return floats;
 }
