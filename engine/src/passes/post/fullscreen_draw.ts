@@ -50,8 +50,12 @@ const nearestClampOptions: Readonly<SamplerOptions> = Object.freeze({ minFilter:
 
 /** Binds the floats as the shader's uniform block of that name, placed in the frame's arena. */
 export function bindPostBlock(pass: GpuRenderPass, shader: GpuShader, arena: TransientArena, name: string, floats: Float32Array): void {
-  bindPlacedPostBlock(pass, shader, name, arena.emplace(floats));
+  arena.emplaceInto(floats, _postBlockView);
+  bindPlacedPostBlock(pass, shader, name, _postBlockView);
 }
+
+// Read by `setUniform` before `bindPostBlock` returns, so one view serves every call.
+const _postBlockView: BufferView = { buffer: null as unknown as GpuBuffer, offset: 0, size: 0 };
 
 /** Binds a block already placed in the frame's arena (one block shared by several passes). */
 export function bindPlacedPostBlock(pass: GpuRenderPass, shader: GpuShader, name: string, view: BufferView): void {
