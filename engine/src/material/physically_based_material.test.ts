@@ -150,6 +150,31 @@ describe('PhysicallyBasedMaterial', () => {
       expect(Array.from(r.uniform('MaskInfo').floats.subarray(0, 4))).toEqual([0.25, 0.5, 1, 0]);
       expect(r.texture('mask_texture').texture).toBe(getWhitePlaceholderTexture());
     });
+
+    it('packs the same depth mask after another material as on a first call', () => {
+      const code = 'struct M { v: array<vec4f, 3> }\n@group(3) @binding(0) var<uniform> MaskInfo: M;\n' +
+        '@group(3) @binding(1) var mask_texture: texture_2d<f32>;\n@group(3) @binding(2) var mask_texture_sampler: sampler;\n' +
+        '@fragment fn mask_test(@location(2) uv: vec2f) -> @location(0) vec4f {\n' +
+        '  return textureSample(mask_texture, mask_texture_sampler, uv) * MaskInfo.v[0].x;\n}\n';
+      const shader = new ShaderLibrary(gpu.device, buildShaderBundle([{ file: 'mask.wgsl', code }], currentShaderTarget), currentShaderTarget).shader('MaskTest')!;
+      const make = (cutoff: number, alpha: number, transform: TextureTransform, set: number): PhysicallyBasedMaterial => {
+        const m = new PhysicallyBasedMaterial();
+        m.alphaCutoff = cutoff;
+        m.baseColorFactor = [1, 1, 1, alpha];
+        m.baseColorTextureTransform = transform;
+        m.baseColorTextureTexCoord = set;
+        return m;
+      };
+      const first = make(0.7, 0.3, new TextureTransform({ offset: { x: 0.25, y: -3 }, scale: { x: 2, y: 0.5 }, rotation: 1.2 }), 1);
+      const second = make(0.1, 0.9, new TextureTransform(), 0);
+      const fresh = new BindRecorder();
+      second.bindDepthAlphaMask(fresh.pass, shader, fresh.arena);
+      const repeated = new BindRecorder();
+      first.bindDepthAlphaMask(repeated.pass, shader, repeated.arena);
+      expect(Array.from(repeated.uniform('MaskInfo').floats)).not.toEqual(Array.from(fresh.uniform('MaskInfo').floats));
+      second.bindDepthAlphaMask(repeated.pass, shader, repeated.arena);
+      expect(new Uint32Array(repeated.uniform('MaskInfo').floats.buffer)).toEqual(new Uint32Array(fresh.uniform('MaskInfo').floats.buffer));
+    });
   });
 
   describe('the variant key and the inputs revision', () => {

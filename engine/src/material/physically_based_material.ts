@@ -41,6 +41,7 @@ export const PhysicalKey = Object.freeze({
 
 const _textureTransforms = new Float32Array(textureTransformsFloats);
 const _f0 = new Float32Array(3);
+const _maskInfo = new Float32Array(maskInfoBlock.floats);
 const _slotIds = {
   baseColor: bindingSlotId('base_color_texture'),
   emissive: bindingSlotId('emissive_texture'),
@@ -335,7 +336,8 @@ export class PhysicallyBasedMaterial extends PhysicallyBasedMaterialInputs {
 
   override bindDepthAlphaMask(pass: GpuRenderPass, shader: GpuShader, arena: TransientArena): void {
     const M = maskInfoBlock.at;
-    const mask = new Float32Array(maskInfoBlock.floats);
+    // Every slot is written below, so one block serves every call.
+    const mask = _maskInfo;
     mask[M.alphaCutoff] = this._alphaCutoff;
     mask[M.alphaFactor] = this._baseColorFactor[3];
     mask[M.reserved0] = 1.0;
