@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GlobalIlluminationSettings } from '../../look/global_illumination';
 import { reflectedBlock, tableAgainstShader } from '../post/testing/block_layout';
-import { irradianceHistoryWeight, irradianceSampleGrid } from './irradiance_pass';
+import { irradianceHistoryWeight, irradianceSampleGrid, packBlendInfo, type IrradianceBlendPass } from './irradiance_pass';
 import { irradianceBlendDepthInfoBlock, irradianceBlendInfoBlock, irradianceFilterInfoBlock, irradianceInjectInfoBlock, irradianceInjectTileInfoBlock, irradianceStripInfoBlock } from '../../render/pass_blocks';
 
 const file = 'engine/src/passes/irradiance/shaders/irradiance.wgsl';
@@ -37,5 +37,24 @@ describe('the irradiance passes', () => {
     const reflected = reflectedBlock(file, entry, block);
     expect(reflected.floats).toBe(floats);
     for (const [name, slot, at] of tableAgainstShader(slots, reflected)) expect([name, at]).toEqual([name, slot]);
+  });
+
+  it('packs the same blend blocks after another field as on a first call, in the one record it keeps', () => {
+    const blendOf = (k: number, reset: boolean) => ({
+      state: {
+        layout: { counts: [4 + k, 2 + k, 3 + k], columns: 5 + k, rows: 7 + k, irradianceOriginY: 9 * k, depthOriginY: 11 * k + 1 },
+        placement: { origin: [0.5 * k, -1.25, 3 + k / 3] },
+        previousOrigin: [k / 7, 2, -k],
+        needsReset: reset,
+      },
+      environmentTransform: [0, 1, 0, -1, 0, 0, 0, 0, 1].map((v) => v * (k + 1)),
+      environmentIntensity: 0.75 + k,
+    }) as unknown as IrradianceBlendPass;
+    const bits = (b: { readonly radiance: Float32Array; readonly depth: Float32Array }) => [Array.from(new Uint32Array(b.radiance.buffer.slice(0))), Array.from(new Uint32Array(b.depth.buffer.slice(0)))];
+    const fresh = bits(packBlendInfo(blendOf(1, false), 0.9, 2, 6));
+    const kept = packBlendInfo(blendOf(3, true), 0.1, 0, 9);
+    expect(bits(kept)).not.toEqual(fresh);
+    expect(packBlendInfo(blendOf(1, false), 0.9, 2, 6)).toBe(kept);
+    expect(bits(kept)).toEqual(fresh);
   });
 });

@@ -183,9 +183,11 @@ export class IrradianceInjectPass implements RenderGraphPass {
 
 const blendBlock = new Float32Array(blendInfoFloats);
 const blendDepthBlock = new Float32Array(blendDepthInfoFloats);
+// Both blocks are refilled on every call, so one record names them for every frame.
+const blendBlocks: { readonly radiance: Float32Array; readonly depth: Float32Array } = Object.freeze({ radiance: blendBlock, depth: blendDepthBlock });
 
 /** Packs "BlendInfo" and "BlendDepthInfo" for this frame's blend. */
-export function packBlendInfo(pass: IrradianceBlendPass, w: number, start: number, end: number): { radiance: Float32Array; depth: Float32Array } {
+export function packBlendInfo(pass: IrradianceBlendPass, w: number, start: number, end: number): { readonly radiance: Float32Array; readonly depth: Float32Array } {
   const state = pass.state;
   const layout = state.layout as IrradianceFieldLayout;
   const placement = state.placement as IrradianceGridPlacement;
@@ -226,7 +228,7 @@ export function packBlendInfo(pass: IrradianceBlendPass, w: number, start: numbe
   d[D.rowsStart] = start;
   d[D.rowsEnd] = end;
   d[D.rows] = layout.rows;
-  return { radiance: b, depth: d };
+  return blendBlocks;
 }
 
 function fullscreenDraws(label: string, target: GpuTexture): { pass: GpuRenderPass; finish: () => void } {
