@@ -30,6 +30,7 @@ export class GradientSkySource extends ShaderSkySource implements SunSky {
   /** The "GradientSkyInfo" block, rewritten in place before every draw. */
   readonly infoFloats = new Float32Array(gradientSkyInfoBlock.floats);
   private _infoBytes: Uint8Array | null = null;
+  private readonly _sunLightColor = vec3.create();
 
   constructor(options: GradientSkySourceOptions) {
     super({ fragmentShaderName: 'SkyGradientFragment' });
@@ -46,11 +47,15 @@ export class GradientSkySource extends ShaderSkySource implements SunSky {
     return Math.max(this.sunColor[0], this.sunColor[1], this.sunColor[2]);
   }
 
-  /** The sun's colour scaled so its largest component is 1; white for a black sun. */
+  /**
+   * The sun's colour scaled so its largest component is 1; white for a black sun.
+   * The array is the source's own, refilled on every read (copy it to keep it).
+   */
   get sunLightColor(): Vec3 {
+    const out = this._sunLightColor;
     const k = this.sunLightIntensity;
-    if (!(k > 0)) return vec3.create(1, 1, 1);
-    return vec3.create(this.sunColor[0] / k, this.sunColor[1] / k, this.sunColor[2] / k);
+    if (!(k > 0)) return vec3.set(1, 1, 1, out);
+    return vec3.set(this.sunColor[0] / k, this.sunColor[1] / k, this.sunColor[2] / k, out);
   }
 
   packInfo(): Float32Array {

@@ -37,6 +37,7 @@ export class PhysicalSkySource extends ShaderSkySource implements SunSky {
   /** The "PhysicalSkyInfo" block, rewritten in place before every draw. */
   readonly infoFloats = new Float32Array(physicalSkyInfoBlock.floats);
   private _infoBytes: Uint8Array | null = null;
+  private readonly _sunLightColor = vec3.create();
 
   constructor(options: PhysicalSkySourceOptions) {
     super({ fragmentShaderName: 'SkyPhysicalFragment' });
@@ -52,8 +53,9 @@ export class PhysicalSkySource extends ShaderSkySource implements SunSky {
     this.energy = options.energy;
   }
 
+  /** A warm white; the array is the source's own, refilled on every read (copy it to keep it). */
   get sunLightColor(): Vec3 {
-    return vec3.create(1.0, 0.98, 0.95);
+    return vec3.set(1.0, 0.98, 0.95, this._sunLightColor);
   }
 
   get sunLightIntensity(): number {

@@ -55,6 +55,21 @@ describe('sky suns', () => {
     expect(sky.sunDirection).toBe(sky.sunDirection);
   });
 
+  it.each([
+    ['gradient', () => gradient([4, 2, 1]), (sky: GradientSkySource | PhysicalSkySource) => (sky as GradientSkySource).sunColor.set([0, 0, 0]), () => gradient([0, 0, 0])],
+    ['gradient, turned coloured', () => gradient([0, 0, 0]), (sky: GradientSkySource | PhysicalSkySource) => (sky as GradientSkySource).sunColor.set([0.3, 0.7, 0.1]),
+      () => gradient([0.3, 0.7, 0.1])],
+    ['physical', () => physical(1.5), () => {}, () => physical(1.5)],
+  ])('reads the %s sun colour anew from its kept array, as a fresh source would', (_name, make, change, fresh) => {
+    const sky = make();
+    const first = sky.sunLightColor;
+    first.set([9, 9, 9]);
+    change(sky);
+    const again = sky.sunLightColor;
+    expect(again).toBe(first);
+    expect(Array.from(again)).toEqual(Array.from(fresh().sunLightColor));
+  });
+
   it('resolves a sun light into the one light it owns, pointing away from the sun', () => {
     const sky = gradient([2, 2, 1]);
     const sun = new SunLight(sky);
