@@ -9,7 +9,8 @@ import { GpuTextureSource } from './gpu_texture_source';
 import { InstanceAttributeSchema } from './instance_attributes';
 import { Material, resolveTextureSource, textureSourceSampler } from './material';
 import { fakeTexture, loadMaterialTestLibrary, materialTestShaderFiles, testLighting } from './testing/material_test_kit';
-import { TextureTransform } from './texture_transform';
+import { TextureTransform, TextureVector } from './texture_transform';
+import { packTextureTransform } from './physically_based_material_packing';
 import { VertexAttributeSchema } from './vertex_attributes';
 
 class TestMaterial extends Material {
@@ -276,5 +277,48 @@ describe('TextureTransform', () => {
     ['any rotation', new TextureTransform({ rotation: 1e-12 }), false],
   ])('%s is identity: %s', (_label, transform, identity) => {
     expect(transform.isIdentity).toBe(identity);
+  });
+
+  it('keeps each value a vector is given, whole, fractional or signed zero', () => {
+    for (const [x, y] of [[0, 1], [-0, 0.5], [3, 24], [1e-46, -7], [2 ** 53, NaN]]) {
+      const v = new TextureVector(x, y);
+      expect([Object.is(v.x, x), Object.is(v.y, y)]).toEqual([true, true]);
+    }
+  });
+
+  it('makes its defaults vectors of their own and keeps a given vector, so writes into it animate the transform', () => {
+    const plain = new TextureTransform();
+    expect(plain.offset).toBeInstanceOf(TextureVector);
+    expect(plain.scale).toBeInstanceOf(TextureVector);
+    expect(plain.offset).not.toBe(new TextureTransform().offset);
+    const offset = new TextureVector(0, 0);
+    const moving = new TextureTransform({ offset });
+    expect(moving.offset).toBe(offset);
+    offset.x = 0.375;
+    offset.y = -2.5;
+    const packed = new Float32Array(8);
+    packTextureTransform(packed, 0, moving, 0);
+    expect(Array.from(packed.subarray(0, 4))).toEqual([0.375, -2.5, 1, 1]);
+    expect(moving.isIdentity).toBe(false);
+  });
+
+  it('packs a transform built on vectors bit for bit as one built on literals', () => {
+    let seed = 7;
+    const next = (): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const a = new Float32Array(8);
+    const b = new Float32Array(8);
+    for (let i = 0; i < 200; i++) {
+      const v = [next() * 8 - 4, Math.round(next() * 6), next() * 3, i % 3 === 0 ? 1 : next() * 10];
+      const rotation = i % 4 === 0 ? 0 : next() * 7 - 3.5;
+      const literal = new TextureTransform({ offset: { x: v[0], y: v[1] }, scale: { x: v[2], y: v[3] }, rotation });
+      const vector = new TextureTransform({ offset: new TextureVector(v[0], v[1]), scale: new TextureVector(v[2], v[3]), rotation });
+      packTextureTransform(a, 0, literal, i % 2);
+      packTextureTransform(b, 0, vector, i % 2);
+      expect(new Uint32Array(b.buffer)).toEqual(new Uint32Array(a.buffer));
+      expect(vector.isIdentity).toBe(literal.isIdentity);
+    }
   });
 });

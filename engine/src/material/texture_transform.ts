@@ -5,6 +5,26 @@ export interface Vec2Like {
 }
 
 /**
+ * A transform's offset or scale. A class of its own rather than an `{x, y}`
+ * literal: literals share one layout across the program, and when any of
+ * them first holds a fraction that layout widens and the compiled code
+ * reading these fields is thrown away. Here both fields start as doubles,
+ * so whatever values land later the layout never changes. An offset that is
+ * animated in place should be one of these.
+ */
+export class TextureVector implements Vec2Like {
+  x: number;
+  y: number;
+
+  constructor(x: number, y: number) {
+    this.x = 0.5;
+    this.y = 0.5;
+    this.x = x;
+    this.y = y;
+  }
+}
+
+/**
  * The offset, scale and rotation (radians) applied to a texture's
  * coordinates; a plain value shared by every textured material.
  */
@@ -14,8 +34,9 @@ export class TextureTransform {
   readonly rotation: number;
 
   constructor(options: { offset?: Vec2Like; rotation?: number; scale?: Vec2Like } = {}) {
-    this.offset = options.offset ?? { x: 0, y: 0 };
-    this.scale = options.scale ?? { x: 1, y: 1 };
+    // A given vector is kept, not copied: callers animate an offset by writing into it.
+    this.offset = options.offset ?? new TextureVector(0, 0);
+    this.scale = options.scale ?? new TextureVector(1, 1);
     this.rotation = options.rotation ?? 0;
   }
 

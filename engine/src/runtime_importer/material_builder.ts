@@ -3,7 +3,7 @@ import type { AlphaMode } from '../material/alpha_mode';
 import type { Material } from '../material/material';
 import { PhysicalMaterialDescriptor, PhysicalTexture } from '../material/physical_material';
 import { PhysicallyBasedMaterial } from '../material/physically_based_material';
-import { TextureTransform } from '../material/texture_transform';
+import { TextureTransform, TextureVector } from '../material/texture_transform';
 import { UnlitMaterial } from '../material/unlit_material';
 import type { Texture2D } from '../texture/upload/texture2d';
 
@@ -31,8 +31,8 @@ function _textureTransform(info: GltfTextureInfo | undefined): TextureTransform 
   const t = info?.transform;
   if (t === undefined) return new TextureTransform();
   return new TextureTransform({
-    offset: { x: t.offset[0] ?? 0, y: t.offset[1] ?? 0 },
-    scale: { x: t.scale[0] ?? 1, y: t.scale[1] ?? 1 },
+    offset: new TextureVector(t.offset[0] ?? 0, t.offset[1] ?? 0),
+    scale: new TextureVector(t.scale[0] ?? 1, t.scale[1] ?? 1),
     rotation: t.rotation,
   });
 }

@@ -1,6 +1,6 @@
 import { GeometryBuilder } from 'lumora/geometry/geometry_builder';
 import type { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
-import { TextureTransform } from 'lumora/material/texture_transform';
+import { TextureTransform, TextureVector } from 'lumora/material/texture_transform';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
 import { floorMod } from '../../services/numeric';
 import { smoothstep } from '../../services/easing';
@@ -49,7 +49,7 @@ export class CityArchitecture {
 
   private readonly _waterField = new LateField<PhysicallyBasedMaterial>('CityArchitecture._water');
   // One transform whose offset is rewritten each frame, so the drift allocates nothing.
-  private readonly _offset = { x: 0, y: 0 };
+  private readonly _offset = new TextureVector(0, 0);
   private readonly _transform = new TextureTransform({ offset: this._offset });
 
   /**

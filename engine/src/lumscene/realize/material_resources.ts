@@ -5,7 +5,7 @@ import type { AlphaMode } from '../../material/alpha_mode';
 import { PhysicalMaterialDescriptor, PhysicalTexture } from '../../material/physical_material';
 import { PhysicallyBasedMaterial } from '../../material/physically_based_material';
 import type { PhysicallyBasedSlotName } from '../../material/physically_based_material_slots';
-import { TextureTransform } from '../../material/texture_transform';
+import { TextureTransform, TextureVector } from '../../material/texture_transform';
 import { UnlitMaterial } from '../../material/unlit_material';
 import type { TextureSource } from '../../texture/upload/texture_source';
 import { readColor, readDouble, readInt } from './component_codec';
@@ -37,8 +37,8 @@ export function textureTransformOf(properties: Properties, key: string): { trans
   const scale = m.get('scale');
   return {
     transform: new TextureTransform({
-      offset: offset instanceof Vec2Value ? { x: offset.value[0], y: offset.value[1] } : { x: 0, y: 0 },
-      scale: scale instanceof Vec2Value ? { x: scale.value[0], y: scale.value[1] } : { x: 1, y: 1 },
+      offset: offset instanceof Vec2Value ? new TextureVector(offset.value[0], offset.value[1]) : new TextureVector(0, 0),
+      scale: scale instanceof Vec2Value ? new TextureVector(scale.value[0], scale.value[1]) : new TextureVector(1, 1),
       rotation: readDouble(m, 'rotation', 0),
     }),
     texCoord: readInt(m, 'texCoord', 0),

@@ -1,7 +1,7 @@
 import { GeometryStorage, MeshGeometry } from 'lumora/geometry/mesh_geometry';
 import { ShadowCastingMode } from 'lumora/light/shadow_enums';
 import { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
-import { TextureTransform } from 'lumora/material/texture_transform';
+import { TextureTransform, TextureVector } from 'lumora/material/texture_transform';
 import { Mesh } from 'lumora/scene_graph/mesh';
 import { Node } from 'lumora/scene_graph/node';
 import type { Texture2D } from 'lumora/texture/upload/texture2d';
@@ -87,7 +87,7 @@ export class RiverWater {
   private readonly _taper = new Float64Array(streakPoints);
   private readonly _sample = new Float64Array(3);
   private readonly _io = new Float64Array(heightRecordLength);
-  private readonly _offset = { x: 0, y: 0 };
+  private readonly _offset = new TextureVector(0, 0);
   private readonly _transform = new TextureTransform({ offset: this._offset });
 
   /**

@@ -2,7 +2,7 @@ import type { Mat4 } from 'wgpu-matrix';
 import { InstancedMeshComponent } from 'lumora/scene_graph/instanced_mesh_component';
 import { GeometryBuilder } from 'lumora/geometry/geometry_builder';
 import { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
-import { TextureTransform } from 'lumora/material/texture_transform';
+import { TextureTransform, TextureVector } from 'lumora/material/texture_transform';
 import { ShadowCastingMode } from 'lumora/render_scene/render_interfaces';
 import { InstancedMesh } from 'lumora/scene_graph/instanced_mesh';
 import { Mesh } from 'lumora/scene_graph/mesh';
@@ -174,7 +174,7 @@ export class ForestBackdrop {
   readonly _activeFalls: Waterfall[] = [];
 
   // What `update` rewrites in place, so that a frame allocates nothing.
-  private readonly _offsets = [{ x: 0, y: 0 }, { x: 0, y: 0 }];
+  private readonly _offsets = [new TextureVector(0, 0), new TextureVector(0, 0)];
   private readonly _transforms: TextureTransform[];
   private readonly _mistColor: Float32Array;
   private _time = 0;

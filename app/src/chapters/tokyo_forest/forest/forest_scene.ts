@@ -10,7 +10,7 @@ import { SpotLight } from 'lumora/light/spot_light';
 import { EnvironmentSettings } from 'lumora/look/environment_settings';
 import { ToneMappingMode } from 'lumora/look/tone_mapping';
 import { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
-import { TextureTransform } from 'lumora/material/texture_transform';
+import { TextureTransform, TextureVector } from 'lumora/material/texture_transform';
 import { browserWorkerHandle, type WorkerFactory } from 'lumora/platform/worker_handle';
 import { ShadowCastingMode } from 'lumora/render_scene/render_interfaces';
 import { AntiAliasingMode } from 'lumora/scene/anti_aliasing';
@@ -125,7 +125,7 @@ export class ForestScene extends DemoScene {
   private _haloError: unknown = null;
   private readonly _built: Node[] = [];
   // The water's scrolling offset, one transform shared by the water and the channel's exit.
-  private readonly _waterOffset = { x: 0, y: 0 };
+  private readonly _waterOffset = new TextureVector(0, 0);
   private readonly _waterScroll = new Float64Array(2);
   private readonly _waterTransform = new TextureTransform({ offset: this._waterOffset });
   private readonly _pose = new CityCameraPose();

@@ -1,6 +1,6 @@
 import { GeometryBuilder } from 'lumora/geometry/geometry_builder';
 import { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
-import { TextureTransform } from 'lumora/material/texture_transform';
+import { TextureTransform, TextureVector } from 'lumora/material/texture_transform';
 import { Node } from 'lumora/scene_graph/node';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
 import { runSteps, type BuildSteps } from '../../kit/build_steps';
@@ -102,7 +102,7 @@ export class TwisterStreet {
     const road = made.get('road')!;
     road.normalTexture = waterNormals;
     road.normalScale = 0.22;
-    road.normalTextureTransform = new TextureTransform({ scale: { x: 3, y: 24 } });
+    road.normalTextureTransform = new TextureTransform({ scale: new TextureVector(3, 24) });
     road.roughnessFactor = 0.19;
     this.roadMaterial = road;
     scene.add(this.root);
