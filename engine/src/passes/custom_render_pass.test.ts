@@ -173,4 +173,32 @@ describe('UserRenderGraphPass', () => {
     // Between calls it holds none of the frame's objects.
     expect([seen[1].context.graph, seen[1].context.output]).toEqual([null, null]);
   });
+
+  it('runs a kept wrapper configured for another pass exactly as a fresh wrapper of it', () => {
+    const seen: unknown[][] = [];
+    const other = device.createTexture({ label: 'other', width: 2, height: 2, format: 'rgba8unorm', renderTarget: true });
+    const userPass = (name: string, stage: CustomRenderPass['stage'], writes: boolean): CustomRenderPass => ({
+      name, stage, inputs: new Set(),
+      execute(c) {
+        c.outputWritten = writes;
+        seen.push([name, c.graph, c.stage, c.camera, c.viewportSize, c.output, c.time]);
+      },
+    });
+    const first = userPass('first', 'afterScene', true);
+    const second = userPass('second', 'afterToneMapping', true);
+    const size = { width: 8, height: 2 };
+    const run = (wrapper: UserRenderGraphPass): unknown[] => {
+      const board = new Blackboard();
+      seen.length = 0;
+      wrapper.execute({ blackboard: board } as unknown as RenderGraphContext);
+      return [wrapper.name, ...seen[0].slice(0, 1), ...seen[0].slice(2), board.get(Object, 'scene_color'), board.get(Object, 'display_color')];
+    };
+    const kept = new UserRenderGraphPass(first, null, { width: 4, height: 4 }, output, null, 1, 0, 3.5);
+    const keptFirst = run(kept);
+    expect(keptFirst).toEqual(run(new UserRenderGraphPass(first, null, { width: 4, height: 4 }, output, null, 1, 0, 3.5)));
+    expect(kept.configure(second, null, size, other, null, 0xff, 2, 9.25)).toBe(kept);
+    expect(run(kept)).toEqual(run(new UserRenderGraphPass(second, null, size, other, null, 0xff, 2, 9.25)));
+    expect([kept.layerMask, kept.index, kept.timeSeconds]).toEqual([0xff, 2, 9.25]);
+    other.destroy();
+  });
 });

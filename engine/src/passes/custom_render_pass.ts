@@ -372,15 +372,29 @@ let _contextDepth = 0;
  */
 export class UserRenderGraphPass implements RenderGraphPass {
   constructor(
-    readonly pass: CustomRenderPass,
-    readonly camera: ViewportBoundCamera | null,
-    readonly viewportSize: ViewportSize,
-    readonly output: GpuTexture,
-    readonly renderScene: SceneGraphRenderScene | null,
-    readonly layerMask: number,
-    readonly index: number,
-    readonly timeSeconds: number,
+    public pass: CustomRenderPass,
+    public camera: ViewportBoundCamera | null,
+    public viewportSize: ViewportSize,
+    public output: GpuTexture,
+    public renderScene: SceneGraphRenderScene | null,
+    public layerMask: number,
+    public index: number,
+    public timeSeconds: number,
   ) {}
+
+  /** Points a kept wrapper at this frame's pass and inputs; it then runs as a new one made from them would. */
+  configure(pass: CustomRenderPass, camera: ViewportBoundCamera | null, viewportSize: ViewportSize, output: GpuTexture,
+    renderScene: SceneGraphRenderScene | null, layerMask: number, index: number, timeSeconds: number): this {
+    this.pass = pass;
+    this.camera = camera;
+    this.viewportSize = viewportSize;
+    this.output = output;
+    this.renderScene = renderScene;
+    this.layerMask = layerMask;
+    this.index = index;
+    this.timeSeconds = timeSeconds;
+    return this;
+  }
 
   get name(): string {
     return this.pass.name;

@@ -299,6 +299,67 @@ describe('view graph assembly', () => {
     expect([...keptPost.keys()].sort()).toEqual(['BloomPass', 'DepthPrepass', 'DofPass', 'SsrPass']);
   });
 
+  it('keeps an onscreen view\'s FXAA pass and user pass wrappers from frame to frame, each set as a fresh one would be', () => {
+    const now = vi.spyOn(Date, 'now').mockReturnValue(123456789);
+    const hdr = named('hdr', 'afterScene');
+    const tone = named('tone', 'beforeToneMapping');
+    const display = named('display', 'afterToneMapping');
+    const late = named('late', 'afterAntiAliasing');
+    const frames: [CustomRenderPass[], boolean, boolean][] = [
+      [[hdr, display, late], true, true],
+      [[tone, late], true, false],
+      [[display, hdr, tone, late], false, true],
+      [[late, display], true, true],
+    ];
+    const kept = new Scene();
+    const seen = new Set<RenderGraphPass>();
+    let firstFxaa: RenderGraphPass | null = null;
+    try {
+      for (let i = 0; i < frames.length; i++) {
+        const [passes, fxaa, godRays] = frames[i];
+        const fresh = new Scene();
+        for (const s of [kept, fresh]) {
+          s.antiAliasingMode = fxaa ? 'fxaa' : 'none';
+          s.godRays.enabled = godRays;
+          s.customRenderPasses.length = 0;
+          s.customRenderPasses.push(...passes);
+        }
+        const targetSize = { width: 32 + 3 * i, height: 24 - i };
+        const camera = new PerspectiveCamera(vec3.create(1, 2, -5), vec3.create(0, 0, 0));
+        const light = () => new DirectionalLight({ castsShadow: true });
+        const frame = graphOf(kept, { view: new RenderView(camera), sun: sunOf(light()), targetSize });
+        const expected = graphOf(fresh, { view: new RenderView(camera), sun: sunOf(light()), targetSize: { ...targetSize } });
+        expect(frame.names).toEqual(expected.names);
+        const wrapped = (g: typeof frame, scene: Scene) => g.passes.flatMap<Record<string, unknown>>((p, k) => {
+          if (p.name === 'FxaaPass') {
+            const f = p as unknown as { target: GpuTexture; viewSize: unknown };
+            return [{ k, fxaa: true, toTarget: f.target === g.target, viewSize: { ...f.viewSize as object } }];
+          }
+          const u = p as unknown as { pass?: CustomRenderPass; camera: { camera: unknown }; viewportSize: unknown; output: GpuTexture; renderScene: unknown;
+            layerMask: number; index: number; timeSeconds: number };
+          if (u.pass === undefined) return [];
+          return [{ k, pass: u.pass, camera: u.camera.camera, viewportSize: { ...u.viewportSize as object }, toTarget: u.output === g.target,
+            ownScene: u.renderScene === scene.renderScene, layerMask: u.layerMask, index: u.index, timeSeconds: u.timeSeconds }];
+        });
+        expect(wrapped(frame, kept)).toEqual(wrapped(expected, fresh));
+        const fxaaPass = frame.passes.find((p) => p.name === 'FxaaPass');
+        if (fxaaPass !== undefined) {
+          if (firstFxaa !== null) expect(fxaaPass).toBe(firstFxaa);
+          firstFxaa = fxaaPass;
+        }
+        // Each wrapper of a frame is a different object; later frames reuse them rather than make new ones.
+        const users = frame.passes.filter((p) => (p as { pass?: unknown }).pass !== undefined);
+        expect(new Set(users).size).toBe(users.length);
+        if (i > 0) for (const u of users.slice(0, seen.size)) expect(seen.has(u)).toBe(true);
+        for (const u of users) seen.add(u);
+      }
+    } finally {
+      now.mockRestore();
+    }
+    expect(firstFxaa).not.toBeNull();
+    expect(seen.size).toBe(5);
+  });
+
   it('updates the irradiance field before the scene pass, and only while the camera rests when asked to', () => {
     const scene = new Scene();
     scene.antiAliasingMode = 'none';

@@ -8,6 +8,7 @@ import type { DirectionalLight } from '../light/directional_light';
 import { SpecularAmbientOcclusionMode } from '../look/ambient_occlusion';
 import type { CustomRenderPass } from '../passes/custom_render_pass';
 import { UserRenderGraphPass, userPassTimeSeconds } from '../passes/custom_render_pass';
+import type { SceneGraphRenderScene } from '../render_scene/render_interfaces';
 import { DebugViewFrame, sceneHasHighlights } from '../passes/debug_view';
 import { SelectionMaskPass } from '../passes/selection_mask_pass';
 import { SelectionOutlinePass } from '../passes/selection_outline_pass';
@@ -612,16 +613,27 @@ function listDisplayCustomPasses(passes: readonly CustomRenderPass[], stage: Ren
   for (let i = 0; i < passes.length; i++) if (passes[i].stage === stage) listDisplayStep(DisplayStep.custom, passes[i]);
 }
 
-function addHdrCustomPasses(graph: RenderGraph, state: ViewGraphState, stage: RenderStage, time: number): void {
+function addHdrCustomPasses(graph: RenderGraph, state: ViewGraphState, stage: RenderStage, time: number, kept: ViewGraphStorage | null): void {
   const { frame, inputs, camera } = state;
   const passes = frame.scene.customRenderPasses;
   let i = 0;
   for (let j = 0; j < passes.length; j++) {
     if (passes[j].stage !== stage) continue;
     const output = hdrTexture(inputs.pool, inputs.targetSize, customHdrName(stage, i));
-    graph.addPass(new UserRenderGraphPass(passes[j], camera, inputs.targetSize, output, frame.scene.renderScene, inputs.view.layerMask, i, time));
+    graph.addPass(userPassOf(kept, passes[j], camera, inputs.targetSize, output, frame.scene.renderScene, inputs.view.layerMask, i, time));
     i++;
   }
+}
+
+/** The next user pass wrapper of an onscreen view's graph, kept from frame to frame; a new one for an offscreen render. */
+function userPassOf(kept: ViewGraphStorage | null, pass: CustomRenderPass, camera: ViewportBoundCamera | null, size: ViewportSize, output: GpuTexture,
+  renderScene: SceneGraphRenderScene | null, layerMask: number, index: number, time: number): UserRenderGraphPass {
+  if (kept === null) return new UserRenderGraphPass(pass, camera, size, output, renderScene, layerMask, index, time);
+  const slot = kept.userPassCount++;
+  const wrapper = kept.userPasses[slot]?.configure(pass, camera, size, output, renderScene, layerMask, index, time)
+    ?? new UserRenderGraphPass(pass, camera, size, output, renderScene, layerMask, index, time);
+  kept.userPasses[slot] = wrapper;
+  return wrapper;
 }
 
 /** The HDR effects after the scene pass, then the display steps ending in the view's target. */
@@ -631,6 +643,7 @@ function addPostEffects(graph: RenderGraph, state: ViewGraphState, reprojection:
   const time = userPassTimeSeconds();
   // An onscreen view keeps its reflection, lens blur and bloom passes and configures them again each frame.
   const keptPasses = viewGraphStorageOf(frame, viewIndex);
+  if (keptPasses !== null) keptPasses.userPassCount = 0;
   if (f.ssrOn) {
     const ssr = keptPasses?.ssrPass?.configure(targetSize, frame.scene.screenSpaceReflections, state.params)
       ?? new SsrPass(targetSize, frame.scene.screenSpaceReflections, state.params);
@@ -639,7 +652,7 @@ function addPostEffects(graph: RenderGraph, state: ViewGraphState, reprojection:
   }
   if (f.godRaysOn) {
     const godRays = (frame._godRaysPass ??= new GodRaysPass(frame.scene.godRays));
-    graph.addPass(new UserRenderGraphPass(godRays, camera, targetSize, hdrTexture(pool, targetSize, 'god_rays'), frame.scene.renderScene, view.layerMask, 0, time));
+    graph.addPass(userPassOf(keptPasses, godRays, camera, targetSize, hdrTexture(pool, targetSize, 'god_rays'), frame.scene.renderScene, view.layerMask, 0, time));
   }
   if (f.translucentDepth) {
     // An onscreen view keeps its patch pass, with the pass's item list, from frame to frame.
@@ -651,7 +664,7 @@ function addPostEffects(graph: RenderGraph, state: ViewGraphState, reprojection:
     if (kept !== null) kept.translucentPatch = patch;
     graph.addPass(patch);
   }
-  addHdrCustomPasses(graph, state, 'afterScene', time);
+  addHdrCustomPasses(graph, state, 'afterScene', time, keptPasses);
   if (f.dofOn && state.validProjection) {
     const dof = keptPasses?.dofPass?.configure(frame.scene.depthOfField, targetSize, state.params)
       ?? new DofPass(frame.scene.depthOfField, targetSize, state.params);
@@ -675,7 +688,7 @@ function addPostEffects(graph: RenderGraph, state: ViewGraphState, reprojection:
     if (keptPasses !== null) keptPasses.bloomPass = bloomPass;
     graph.addPass(bloomPass);
   }
-  addHdrCustomPasses(graph, state, 'beforeToneMapping', time);
+  addHdrCustomPasses(graph, state, 'beforeToneMapping', time, keptPasses);
   // Only a scene with highlighted items pays for the mask and its outline.
   const highlights = sceneHasHighlights(frame.scene.renderScene);
   if (highlights) graph.addPass(new SelectionMaskPass(camera, frame.scene.renderScene, targetSize, target.format, view.layerMask));
@@ -719,14 +732,17 @@ function addPostEffects(graph: RenderGraph, state: ViewGraphState, reprojection:
         break;
       }
       case DisplayStep.custom:
-        graph.addPass(new UserRenderGraphPass(custom!, camera, targetSize, output, frame.scene.renderScene, view.layerMask, customIndex++, time));
+        graph.addPass(userPassOf(keptPasses, custom!, camera, targetSize, output, frame.scene.renderScene, view.layerMask, customIndex++, time));
         break;
       case DisplayStep.displayReferred:
         graph.addPass(new DisplayReferredCompositePass(output));
         break;
-      case DisplayStep.fxaa:
-        graph.addPass(new FxaaPass(output, targetSize));
+      case DisplayStep.fxaa: {
+        const fxaa = keptPasses?.fxaaPass?.configure(output, targetSize) ?? new FxaaPass(output, targetSize);
+        if (keptPasses !== null) keptPasses.fxaaPass = fxaa;
+        graph.addPass(fxaa);
         break;
+      }
       case DisplayStep.smaa:
         graph.addPass(new SmaaPass(output, targetSize, frame.scene.smaa));
         break;

@@ -11,6 +11,8 @@ import type { DepthPrepass, DepthPrepassOptions } from '../passes/depth_prepass/
 import type { BloomPass } from '../passes/post/bloom_pass';
 import type { DofPass } from '../passes/post/dof_pass';
 import type { SsrPass } from '../passes/screen_space/ssr_pass';
+import type { FxaaPass } from '../passes/post/fxaa_pass';
+import type { UserRenderGraphPass } from '../passes/custom_render_pass';
 import type { ViewGraphInputs, ViewGraphState } from './view_graph';
 import type { ViewGraphContext } from './view_graph_context';
 import type { ViewportBoundCamera } from '../camera/viewport_bound_camera';
@@ -59,6 +61,15 @@ export class ViewGraphStorage {
   ssrPass: SsrPass | null = null;
   dofPass: DofPass | null = null;
   bloomPass: BloomPass | null = null;
+  /** The view's FXAA pass, configured again by each frame that has one. */
+  fxaaPass: FxaaPass | null = null;
+  /**
+   * The wrappers of the user passes (god rays and custom passes) in the order
+   * the view's graph adds them, configured again each frame; `userPassCount`
+   * of them are in use by the frame being built.
+   */
+  readonly userPasses: UserRenderGraphPass[] = [];
+  userPassCount = 0;
   /** The view's translucent depth patch, made by its first frame that needs one. */
   translucentPatch: TranslucentDepthPatchPass | null = null;
   readonly forward = vec3.create();

@@ -95,4 +95,24 @@ describe('display steps on the GPU', () => {
     source.destroy();
     target.destroy();
   });
+
+  it('FXAA kept from an earlier frame and configured again draws what a fresh pass draws', async () => {
+    const run = async (pass: FxaaPass, source: GpuTexture): Promise<Uint8Array> => {
+      await runPasses(pool, [pass], { name: 'Seed', execute: (c) => c.blackboard.set('display_color', source) });
+      return device.readTextureRgba(pass.target);
+    };
+    const small = slantedEdge(24, 1 / 5);
+    const large = slantedEdge(40, -1 / 3);
+    const smallSource = display(24, 24, small.aliased);
+    const largeSource = display(40, 40, large.aliased);
+    const targets = [24, 40, 40].map((n, k) => display(n, n, new Uint8Array(n * n * 4), 'fxaa target ' + k));
+    const kept = new FxaaPass(targets[0], { width: 24, height: 24 });
+    await run(kept, smallSource);
+    expect(kept.configure(targets[1], { width: 40, height: 40 })).toBe(kept);
+    const again = await run(kept, largeSource);
+    const fresh = await run(new FxaaPass(targets[2], { width: 40, height: 40 }), largeSource);
+    expect(Array.from(again)).toEqual(Array.from(fresh));
+    expect(Array.from(again)).not.toEqual(Array.from(large.aliased));
+    for (const t of [smallSource, largeSource, ...targets]) t.destroy();
+  });
 });

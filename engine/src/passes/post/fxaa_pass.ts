@@ -15,9 +15,16 @@ export class FxaaPass implements RenderGraphPass {
   readonly name = 'FxaaPass';
 
   constructor(
-    readonly target: GpuTexture,
-    readonly viewSize: { readonly width: number; readonly height: number },
+    public target: GpuTexture,
+    public viewSize: { readonly width: number; readonly height: number },
   ) {}
+
+  /** Points a kept pass at this frame's target and size; it then runs as a new one made from them would. */
+  configure(target: GpuTexture, viewSize: { readonly width: number; readonly height: number }): this {
+    this.target = target;
+    this.viewSize = viewSize;
+    return this;
+  }
 
   execute(context: RenderGraphContext): void {
     const board = context.blackboard;
