@@ -533,6 +533,7 @@ export class WalkingOceanJourney extends DemoScene {
     const space = this._spaceLook.value, walk = this._walkLook.value, ocean = this._oceanLook.value;
     await runFramesSliced(0, journeyTimes.tunnelStart, (t) => WalkingOceanJourney.lookInto(look, space, walk, ocean, t));
     await this.warmFrameHelpers();
+    await SpaceOpeningWorld.warmCode();
     // Seen from where the atmosphere camera stands at x: its sky, clouds and timing curves, with the clouds kept.
     await this.atmosphere.warmUpdate(this._atmosphereCamera.position, 0, journeyTimes.walkStart, x);
     await this.walking.warmPoses(WalkingOceanTimeline.walkClock(journeyTimes.walkHidden));
