@@ -314,6 +314,12 @@ describe('WalkingOceanJourney frame values', () => {
     warmed.journey.tick(3);
     await warmed.journey.warmCode(3);
     expect(frameHash(warmed.journey, warmed.scene, times)).toBe(frameHash(plain.journey, plain.scene, times));
+    // The chained camera too, which the warm-up runs on a camera of its own.
+    const cameras = (journey: WalkingOceanJourney): number[] => times.flatMap((x) => {
+      const k = journey.cameraForViewport({ width: 960, height: 540 }, x);
+      return [...Array.from(k.position), ...Array.from(k.target), ...Array.from(k.up), k.fovRadiansY, k.fovNear, k.fovFar];
+    });
+    expect(cameras(warmed.journey)).toEqual(cameras(plain.journey));
   });
 });
 

@@ -534,6 +534,14 @@ export class WalkingOceanJourney extends DemoScene {
     await runFramesSliced(0, journeyTimes.tunnelStart, (t) => WalkingOceanJourney.lookInto(look, space, walk, ocean, t));
     await this.warmFrameHelpers();
     await SpaceOpeningWorld.warmCode();
+    // The walk's camera on a camera of its own, across its hand-over to the ocean's: compiled for the walk alone,
+    // it would be thrown out of compiled code as the ocean takes over and run uncompiled for seconds. Only the
+    // walk's part of the chain: run from the opening, the opening's curve sampling allocates more in its first frames.
+    const camera = newCamera(), args = new Float64Array([0, 16 / 9]);
+    await runFramesSliced(0, journeyTimes.tunnelStart - journeyTimes.walkStart, (t) => {
+      args[0] = t;
+      WalkingOceanSequence.writeCameraFrom(camera, args);
+    });
     // Seen from where the atmosphere camera stands at x: its sky, clouds and timing curves, with the clouds kept.
     await this.atmosphere.warmUpdate(this._atmosphereCamera.position, 0, journeyTimes.walkStart, x);
     await this.walking.warmPoses(WalkingOceanTimeline.walkClock(journeyTimes.walkHidden));
