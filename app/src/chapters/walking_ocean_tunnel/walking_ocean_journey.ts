@@ -534,6 +534,8 @@ export class WalkingOceanJourney extends DemoScene {
     await runFramesSliced(0, journeyTimes.tunnelStart, (t) => WalkingOceanJourney.lookInto(look, space, walk, ocean, t));
     await this.warmFrameHelpers();
     await SpaceOpeningWorld.warmCode();
+    // The ocean's switches, light and stage, from a second before it comes on.
+    await VoxelWaveScene.warmCode(WalkingOceanTimeline.oceanTime(journeyTimes.oceanOn) - 1, oceanTimes.tunnelStart);
     // The walk's camera on a camera of its own, across its hand-over to the ocean's: compiled for the walk alone,
     // it would be thrown out of compiled code as the ocean takes over and run uncompiled for seconds. Only the
     // walk's part of the chain: run from the opening, the opening's curve sampling allocates more in its first frames.
