@@ -469,6 +469,7 @@ describe('WalkingOceanJourney camera, warm-up, finish and dispose', () => {
     const state = ({ journey, scene }: { journey: WalkingOceanJourney; scene: Scene }): unknown => ({
       balls: journey.ocean.tunnel.balls.map((b) => Array.from(b.localTransform)),
       walk: transformsUnder(journey.walkRoot),
+      walkInputs: [journey.walking.journeyTime, journey.walking.leafScale],
       look: { ...scene.environmentSettings },
     });
     expect(state(warmed)).toEqual(state(plain));

@@ -275,8 +275,7 @@ export class WalkingOceanJourney extends DemoScene {
     walkRoot.visible = shown[Shown.walk] === 1;
 
     const walking = this.walking;
-    walking.journeyTime = x;
-    walking.leafScale = WalkingOceanTimeline.leafScale(x);
+    WalkingOceanJourney.writeWalkInputs(walking, x);
     if (walkRoot.visible) walking.tick(WalkingOceanTimeline.walkClock(x));
     walking.actorVisible = shown[Shown.figure] === 1;
 
@@ -318,6 +317,12 @@ export class WalkingOceanJourney extends DemoScene {
     out[Shown.terrain] = PlanetAtmosphere.surfaceReveal(x) > 0 && !skyGone ? 1 : 0;
   }
 
+  /** The walk's journey time and its leaves' scale at x, which every update rewrites. */
+  private static writeWalkInputs(walking: WalkingScene, x: number): void {
+    walking.journeyTime = x;
+    walking.leafScale = WalkingOceanTimeline.leafScale(x);
+  }
+
   private static writeTwilightWeight(volume: EnvironmentVolume, x: number): void {
     volume.weight = WalkingOceanJourney.twilightWeight(x);
   }
@@ -357,19 +362,27 @@ export class WalkingOceanJourney extends DemoScene {
     dof.blurScale = x >= journeyTimes.oceanStart ? 0 : dof.blurScale;
   }
 
-  /** Runs `update`'s helpers over the journey on records of their own, so that V8 compiles them before they play. */
-  private warmFrameHelpers(): Promise<void> {
+  /**
+   * Runs `update`'s helpers over the journey on records of their own (the
+   * walk's inputs on the walk itself, then written back for x), so that V8
+   * compiles them before they play.
+   */
+  private async warmFrameHelpers(x: number): Promise<void> {
     const shown = new Uint8Array(Shown.count);
     const volume = new EnvironmentVolume(new EnvironmentSettings(), 0);
     const sun = new DirectionalLight();
     const dof = new DepthOfField();
     const end = this._oceanSun;
-    return runFramesSliced(0, journeyTimes.tunnelStart, (t) => {
+    const walking = this.walking;
+    await runFramesSliced(0, journeyTimes.tunnelStart, (t) => {
       WalkingOceanJourney.writeShown(shown, t);
+      WalkingOceanJourney.writeWalkInputs(walking, t);
+      WalkingOceanTimeline.oceanTime(t);
       WalkingOceanJourney.writeTwilightWeight(volume, t);
       WalkingOceanJourney.writeSun(sun, end, t);
       WalkingOceanJourney.writeOceanBlur(dof, t);
     });
+    WalkingOceanJourney.writeWalkInputs(walking, x);
   }
 
   /** The twilight environment's weight over the look: up to 0.28 with the twilight sky, gone with the crater blend. */
@@ -532,7 +545,7 @@ export class WalkingOceanJourney extends DemoScene {
     const look = new EnvironmentSettings();
     const space = this._spaceLook.value, walk = this._walkLook.value, ocean = this._oceanLook.value;
     await runFramesSliced(0, journeyTimes.tunnelStart, (t) => WalkingOceanJourney.lookInto(look, space, walk, ocean, t));
-    await this.warmFrameHelpers();
+    await this.warmFrameHelpers(x);
     await SpaceOpeningWorld.warmCode();
     // The ocean's switches, light and stage, from a second before it comes on.
     await VoxelWaveScene.warmCode(WalkingOceanTimeline.oceanTime(journeyTimes.oceanOn) - 1, oceanTimes.tunnelStart);
