@@ -374,10 +374,15 @@ export class WalkingOceanJourney extends DemoScene {
     const dof = new DepthOfField();
     const end = this._oceanSun;
     const walking = this.walking;
+    const fog = new Float64Array(3);
     await runFramesSliced(0, journeyTimes.tunnelStart, (t) => {
       WalkingOceanJourney.writeShown(shown, t);
       WalkingOceanJourney.writeWalkInputs(walking, t);
       WalkingOceanTimeline.oceanTime(t);
+      WalkingOceanTimeline.walkClock(t);
+      // Called on their own too: compiled only inlined into the look's blend, they run uncompiled where it calls them.
+      WalkingOceanTimeline.writeArrivalFogWeight(fog, 0, t);
+      PlanetAtmosphere.writeCloudCover(fog, 2, t);
       WalkingOceanJourney.writeTwilightWeight(volume, t);
       WalkingOceanJourney.writeSun(sun, end, t);
       WalkingOceanJourney.writeOceanBlur(dof, t);
