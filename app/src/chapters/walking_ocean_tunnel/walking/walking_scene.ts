@@ -336,6 +336,8 @@ export class WalkingScene extends DemoScene {
       this.sequence.writeApproach(time, pose);
       rig.apply(pose);
       WalkingScene.writeLightDepths(key, rim, pose);
+      // On its own too: `update` calls it uncompiled, where it is not inlined.
+      WalkingScene.figureDepth(pose);
     });
     kept.restore();
   }
