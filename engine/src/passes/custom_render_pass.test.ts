@@ -6,8 +6,10 @@ import { PerspectiveCamera } from '../camera/perspective_camera';
 import { Camera } from '../camera/camera';
 import { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import { Blackboard } from '../render/blackboard';
-import { cameraInfoFloats, RenderPassContext, warmUpCameraInfo } from './custom_render_pass';
+import { cameraInfoFloats, RenderPassContext, UserRenderGraphPass, warmUpCameraInfo } from './custom_render_pass';
+import type { CustomRenderPass } from './custom_render_pass';
 import type { RenderGraphContext } from '../render/render_graph';
+import { ProjectionParamsPair } from '../render/projection_params';
 
 const raster = { reversed: true, raisedNear: null, floatDepth: false };
 const { device } = createRecordingGpu();
@@ -83,5 +85,60 @@ describe('RenderPassContext.cameraInfo', () => {
     // Parameters that still hold come back as the very record handed in.
     if (params !== null) expect(context.cameraInfoInto(kept, params)).toBe(params);
     expect(Array.from(kept)).toEqual(floats(context.cameraInfo));
+  });
+
+  it('writes through a kept pair of parameter records what a fresh block holds, with no record made once the pair has two', () => {
+    const viewOf = (width: number, fov: number): RenderPassContext => {
+      const size = { width, height: 100 };
+      const camera = new PerspectiveCamera(new Float32Array([0, 1, -5]), new Float32Array([10, 3, -4]), { fovRadiansY: fov, fovNear: 0.5, fovFar: 100 });
+      return new RenderPassContext(graph, 'afterScene', new ViewportBoundCamera(camera, size, raster), size, output, 0);
+    };
+    // Parameters that change every frame: views of other sizes and lenses in turn.
+    const views = [viewOf(200, 1), viewOf(240, 0.7), viewOf(160, 1.3)];
+    const pair = new ProjectionParamsPair();
+    const kept = new Float32Array(cameraInfoFloats).fill(Number.NaN);
+    const records = new Set<unknown>();
+    for (let f = 0; f < 9; f++) {
+      const context = views[f % 3];
+      records.add(context.cameraInfoInto(kept, null, pair));
+      expect(Array.from(kept)).toEqual(floats(context.cameraInfo));
+    }
+    expect(records.size).toBe(2);
+  });
+});
+
+describe('UserRenderGraphPass', () => {
+  it('hands each call, nested ones too, a context as a fresh one would be, the same objects every frame, and lets go of them after', () => {
+    const seen: { context: RenderPassContext; fields: unknown[] }[] = [];
+    const record = (c: RenderPassContext): void => {
+      seen.push({ context: c, fields: [c.graph, c.stage, c.camera, c.viewportSize, c.output, c.time, c.outputWritten] });
+    };
+    const innerSize = { width: 3, height: 5 };
+    const inner: CustomRenderPass = { name: 'inner', stage: 'afterToneMapping', inputs: new Set(), execute: record };
+    const outerSize = { width: 8, height: 6 };
+    const outer: CustomRenderPass = {
+      name: 'outer', stage: 'afterScene', inputs: new Set(),
+      execute(c) {
+        c.outputWritten = true;
+        new UserRenderGraphPass(inner, null, innerSize, output, null, 1, 0, 2.5).execute(graph);
+        record(c);
+      },
+    };
+    const frame = (time: number): void => new UserRenderGraphPass(outer, null, outerSize, output, null, 1, 0, time).execute(graph);
+    frame(1.25);
+    frame(7.75);
+    expect(seen.map((s) => s.fields)).toEqual([
+      [graph, 'afterToneMapping', null, innerSize, output, 2.5, false],
+      [graph, 'afterScene', null, outerSize, output, 1.25, true],
+      [graph, 'afterToneMapping', null, innerSize, output, 2.5, false],
+      [graph, 'afterScene', null, outerSize, output, 7.75, true],
+    ]);
+    // The inner call has a context of its own, and each depth keeps its one from frame to frame.
+    expect(seen[0].context).not.toBe(seen[1].context);
+    expect([seen[2].context, seen[3].context]).toEqual([seen[0].context, seen[1].context]);
+    expect(seen[3].context).toBe(seen[1].context);
+    expect([seen[1].context.camera, seen[1].context.stage]).toEqual([null, 'afterScene']);
+    // Between calls it holds none of the frame's objects.
+    expect([seen[1].context.graph, seen[1].context.output]).toEqual([null, null]);
   });
 });

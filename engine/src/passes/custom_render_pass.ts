@@ -1,5 +1,6 @@
 import { bindingSlotId } from '../gpu/binding_slots';
 import { gpuContext } from '../gpu/gpu_context';
+import { hypot3 } from '../math/hypot';
 import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import type { GpuSampler, SamplerOptions } from '../gpu/gpu_sampler';
 import type { GpuShader } from '../gpu/gpu_shader';
@@ -11,7 +12,7 @@ import { baseShaderLibrary } from '../render/base_shader_library';
 import { rendererSubmissions } from '../render/gpu_submission_tracker';
 import { fullscreenQuad } from '../render/fullscreen_quad';
 import { pipelineCache } from '../render/pipeline_cache';
-import { ProjectionParams } from '../render/projection_params';
+import { ProjectionParams, ProjectionParamsPair } from '../render/projection_params';
 import type { RenderGraphContext, RenderGraphPass } from '../render/render_graph';
 import { bindVertexBufferCompat, drawCompat } from '../render/render_pass_compat';
 import { isHdrStage } from '../render/render_inputs';
@@ -36,6 +37,19 @@ const _noOptions: ApplyShaderOptions = Object.freeze({});
 const _linearClamp: Readonly<SamplerOptions> = Object.freeze({ minFilter: 'linear', magFilter: 'linear', mipmapFilter: 'linear' });
 const _quadView: BufferView = { buffer: null as unknown as BufferView['buffer'], offset: 0, size: 48 };
 const _blockView: BufferView = { buffer: null as unknown as BufferView['buffer'], offset: 0, size: 0 };
+// The encoder reads the pass descriptor during the call, so every user pass shares one.
+const _outputAttachment = { texture: null as unknown as GpuTexture, load: 'clear' as const };
+const _passDescriptor = { label: '', color: [_outputAttachment] };
+/** The command encoder label of each stage, made once: a label joined per call would be a new string each frame. */
+const _encoderLabels = new Map<RenderStage, string>();
+/** The camera axes `cameraInfoInto` reads, written by the camera in place. */
+const _cameraForward = new Float32Array(3);
+
+function _encoderLabel(stage: RenderStage): string {
+  let label = _encoderLabels.get(stage);
+  if (label === undefined) _encoderLabels.set(stage, (label = stage + ' user pass'));
+  return label;
+}
 
 
 function _bindBlockTo(pass: GpuRenderPass, shader: GpuShader, arena: TransientArena, name: string, bytes: ArrayBufferView): void {
@@ -63,6 +77,7 @@ export interface CustomRenderPass {
   readonly name: string;
   readonly stage: RenderStage;
   readonly inputs: ReadonlySet<RenderInput>;
+  /** Draws the pass. The context is this call's only: the engine points the same object at later calls. */
   execute(context: RenderPassContext): void;
 }
 
@@ -79,14 +94,64 @@ export class RenderPassContext {
   /** @internal */
   _bindingSampler: GpuSampler | null = null;
 
-  constructor(
-    readonly graph: RenderGraphContext,
-    readonly stage: RenderStage,
-    readonly camera: ViewportBoundCamera | null,
-    readonly viewportSize: ViewportSize,
-    readonly output: GpuTexture,
-    readonly time: number,
-  ) {}
+  // What the context draws with; null only between the calls it serves.
+  private _graph: RenderGraphContext | null = null;
+  private _stage: RenderStage = 'afterScene';
+  private _camera: ViewportBoundCamera | null = null;
+  private _viewportSize: ViewportSize | null = null;
+  private _output: GpuTexture | null = null;
+  // A real from the start (not-a-number), so that the times written later never change the object's layout.
+  private _time = NaN;
+
+  constructor(graph: RenderGraphContext, stage: RenderStage, camera: ViewportBoundCamera | null, viewportSize: ViewportSize, output: GpuTexture,
+    time: number) {
+    this._reset(graph, stage, camera, viewportSize, output, time);
+  }
+
+  get graph(): RenderGraphContext {
+    return this._graph!;
+  }
+
+  get stage(): RenderStage {
+    return this._stage;
+  }
+
+  get camera(): ViewportBoundCamera | null {
+    return this._camera;
+  }
+
+  get viewportSize(): ViewportSize {
+    return this._viewportSize!;
+  }
+
+  get output(): GpuTexture {
+    return this._output!;
+  }
+
+  get time(): number {
+    return this._time;
+  }
+
+  /** @internal Points the context at another call, as a new context made from the same arguments. */
+  _reset(graph: RenderGraphContext, stage: RenderStage, camera: ViewportBoundCamera | null, viewportSize: ViewportSize, output: GpuTexture,
+    time: number): this {
+    this._graph = graph;
+    this._stage = stage;
+    this._camera = camera;
+    this._viewportSize = viewportSize;
+    this._output = output;
+    this._time = time;
+    this.outputWritten = false;
+    return this;
+  }
+
+  /** @internal Lets go of what the last call drew with, so that a kept context holds no frame's objects. */
+  _release(): void {
+    this._graph = null;
+    this._camera = null;
+    this._viewportSize = null;
+    this._output = null;
+  }
 
   /**
    * Draws the fragment shader over the whole output, reading the stage's
@@ -100,8 +165,15 @@ export class RenderPassContext {
     const vertex = (_fullscreenVertex ??= baseShaderLibrary().shader('FullscreenVertex'));
     if (!vertex) throw new Error('The base shader library lacks FullscreenVertex.');
     const program = pipelineCache().resolve(vertex, fragment);
-    const encoder = device.createCommandEncoder(this.stage + ' user pass');
-    const pass = encoder.beginRenderPass({ label: fragment.name, color: [{ texture: this.output, load: 'clear' }] });
+    const encoder = device.createCommandEncoder(_encoderLabel(this.stage));
+    _passDescriptor.label = fragment.name;
+    _outputAttachment.texture = this.output;
+    let pass: GpuRenderPass;
+    try {
+      pass = encoder.beginRenderPass(_passDescriptor);
+    } finally {
+      _outputAttachment.texture = null as unknown as GpuTexture;
+    }
     pass.setProgram(program);
     _quadView.buffer = fullscreenQuad(device);
     bindVertexBufferCompat(pass, _quadView, 6);
@@ -109,12 +181,7 @@ export class RenderPassContext {
     pass.setTexture(inputSlot, input, linearClamp);
     const arena = this.graph.arena;
     if (options.frameInfo) {
-      const { width, height } = this.viewportSize;
-      postFrameInfo[0] = width;
-      postFrameInfo[1] = height;
-      postFrameInfo[2] = width === 0 ? 0 : 1 / width;
-      postFrameInfo[3] = height === 0 ? 0 : 1 / height;
-      postFrameInfo[4] = this.time;
+      _writePostFrameInfo(postFrameInfo, this);
       _bindBlockTo(pass, fragment, arena, 'PostFrameInfo', postFrameInfo);
     }
     const textures = options.textures;
@@ -156,23 +223,20 @@ export class RenderPassContext {
    * Writes the camera block (as `cameraInfo` gives it, every float) into
    * `out`, for a pass that keeps its block. `previous` is returned again
    * when the projection's parameters still hold (see `ProjectionParams.of`);
-   * the parameters used are returned, null without a positive height.
+   * the parameters used are returned, null without a positive height. With
+   * `pair`, the parameters are that pair's records (see `ProjectionParamsPair`)
+   * and `previous` is not read.
    */
-  cameraInfoInto(out: Float32Array, previous: ProjectionParams | null): ProjectionParams | null {
+  cameraInfoInto(out: Float32Array, previous: ProjectionParams | null, pair: ProjectionParamsPair | null = null): ProjectionParams | null {
     const camera = this.camera;
     if (!camera) throw new Error('The user pass "' + this.stage + '" has no camera, so it has no camera block.');
     const block = out;
     block.fill(0);
-    _writeCameraAxes(block, camera.forward, camera.up, camera.position);
+    _writeCameraAxes(block, camera.forwardInto(_cameraForward), camera.up, camera.position);
     if (!(this.viewportSize.height > 0)) return null;
-    const params = ProjectionParams.of(camera.projection, this.viewportSize, previous);
-    block[0] = params.halfExtentX;
-    block[1] = params.halfExtentY;
-    block[2] = params.near;
-    block[3] = params.far;
-    block[7] = params.centerX;
-    block[11] = params.centerY;
-    block[15] = params.orthographic ? 1 : 0;
+    // A pair's records are rewritten in place, so parameters that change every frame (a fitted near plane) make none.
+    const params = pair !== null ? pair.of(camera.projection, this.viewportSize) : ProjectionParams.of(camera.projection, this.viewportSize, previous);
+    _writeCameraParams(block, params);
     return params;
   }
 
@@ -197,7 +261,7 @@ export class RenderPassContext {
  */
 function _writeCameraAxes(out: Float32Array, f: ArrayLike<number>, u: ArrayLike<number>, p: ArrayLike<number>): void {
   let fx = f[0], fy = f[1], fz = f[2];
-  const fl = Math.hypot(fx, fy, fz);
+  const fl = hypot3(fx, fy, fz);
   if (fl > 0) {
     fx /= fl;
     fy /= fl;
@@ -205,14 +269,14 @@ function _writeCameraAxes(out: Float32Array, f: ArrayLike<number>, u: ArrayLike<
   }
   // side = normalize(up x forward), up' = normalize(forward x side)
   let sx = u[1] * fz - u[2] * fy, sy = u[2] * fx - u[0] * fz, sz = u[0] * fy - u[1] * fx;
-  const sl = Math.hypot(sx, sy, sz);
+  const sl = hypot3(sx, sy, sz);
   if (sl > 0) {
     sx /= sl;
     sy /= sl;
     sz /= sl;
   }
   let ux = fy * sz - fz * sy, uy = fz * sx - fx * sz, uz = fx * sy - fy * sx;
-  const ul = Math.hypot(ux, uy, uz);
+  const ul = hypot3(ux, uy, uz);
   if (ul > 0) {
     ux /= ul;
     uy /= ul;
@@ -232,18 +296,69 @@ function _writeCameraAxes(out: Float32Array, f: ArrayLike<number>, u: ArrayLike<
   out[18] = p[2];
 }
 
-const _warmAxes = new Float32Array(cameraInfoFloats);
-const _warmForward = new Float32Array([0.3, 0.2, 1]);
-const _warmUp = new Float32Array([0, 1, 0]);
-const _warmPosition = new Float32Array(3);
+/** The camera block's projection entries (see `cameraInfoInto`). */
+function _writeCameraParams(block: Float32Array, params: ProjectionParams): void {
+  block[0] = params.halfExtentX;
+  block[1] = params.halfExtentY;
+  block[2] = params.near;
+  block[3] = params.far;
+  block[7] = params.centerX;
+  block[11] = params.centerY;
+  block[15] = params.orthographic ? 1 : 0;
+}
 
-/** Runs the camera block's real maths `calls` times on storage of its own (see `_writeCameraAxes`). */
-export function warmUpCameraInfo(calls: number): void {
-  for (let i = 0; i < calls; i++) {
-    _warmForward[0] = (i & 7) * 0.125 - 0.5;
-    _writeCameraAxes(_warmAxes, _warmForward, _warmUp, _warmPosition);
+/** "PostFrameInfo": the context's viewport size, its inverses (0 for a zero size) and time; the rest stays as it is. */
+function _writePostFrameInfo(out: Float32Array, context: RenderPassContext): void {
+  const { width, height } = context.viewportSize;
+  out[0] = width;
+  out[1] = height;
+  out[2] = width === 0 ? 0 : 1 / width;
+  out[3] = height === 0 ? 0 : 1 / height;
+  out[4] = context.time;
+}
+
+/** The warm-up's own storage; made on first use, read by nobody. */
+class _CameraInfoWarmUp {
+  readonly axes = new Float32Array(cameraInfoFloats);
+  readonly forward = new Float32Array([0.3, 0.2, 1]);
+  readonly up = new Float32Array([0, 1, 0]);
+  readonly position = new Float32Array(3);
+  readonly frameInfo = new Float32Array(8);
+  // A record read back from a matrix, and one a pair rewrites: `ProjectionParams.of` hands out both kinds.
+  readonly params: readonly ProjectionParams[];
+  readonly contexts: readonly RenderPassContext[];
+
+  constructor() {
+    const fixed = ProjectionParams.fromMatrix([1.2, 0, 0, 0, 0, 2.1, 0, 0, 0, 0, -1.0001, -1, 0, 0, -0.10001, 0]);
+    this.params = [fixed, new ProjectionParamsPair().copy(fixed)];
+    // Contexts that are never drawn with: only their size and time are read.
+    const graph = null as unknown as RenderGraphContext;
+    const output = null as unknown as GpuTexture;
+    this.contexts = [
+      new RenderPassContext(graph, 'afterToneMapping', null, { width: 960, height: 540 }, output, 12.345),
+      new RenderPassContext(graph, 'afterToneMapping', null, { width: 0, height: 0 }, output, 0),
+    ];
   }
 }
+let _cameraInfoWarmUp: _CameraInfoWarmUp | null = null;
+
+/**
+ * Runs the camera block's and the frame block's real maths and the pass
+ * clock `calls` times on storage of their own (see `_writeCameraAxes`).
+ */
+export function warmUpCameraInfo(calls: number): void {
+  const w = (_cameraInfoWarmUp ??= new _CameraInfoWarmUp());
+  for (let i = 0; i < calls; i++) {
+    w.forward[0] = (i & 7) * 0.125 - 0.5;
+    _writeCameraAxes(w.axes, w.forward, w.up, w.position);
+    _writeCameraParams(w.axes, w.params[i & 1]);
+    _writePostFrameInfo(w.frameInfo, w.contexts[(i & 7) === 7 ? 1 : 0]);
+    w.frameInfo[5] = (i & 1) === 0 ? userPassTimeSeconds() : userPassTimeSeconds(i * 16.7);
+  }
+}
+
+const _contexts: RenderPassContext[] = [];
+let _contextDepth = 0;
 
 /**
  * The graph's wrapper of a user pass. When the pass drew into its output,
@@ -269,10 +384,19 @@ export class UserRenderGraphPass implements RenderGraphPass {
 
   execute(context: RenderGraphContext): void {
     const stage = this.pass.stage;
-    const passContext = new RenderPassContext(context, stage, this.camera, this.viewportSize, this.output, this.timeSeconds);
-    this.pass.execute(passContext);
-    if (passContext.outputWritten) {
-      context.blackboard.set(isHdrStage(stage) ? 'scene_color' : 'display_color', this.output);
+    // One kept context for each depth of user passes run inside user passes; a steady frame makes none.
+    const depth = _contextDepth++;
+    let passContext = _contexts[depth];
+    try {
+      if (passContext === undefined) _contexts[depth] = passContext = new RenderPassContext(context, stage, this.camera, this.viewportSize, this.output, this.timeSeconds);
+      else passContext._reset(context, stage, this.camera, this.viewportSize, this.output, this.timeSeconds);
+      this.pass.execute(passContext);
+      if (passContext.outputWritten) {
+        context.blackboard.set(isHdrStage(stage) ? 'scene_color' : 'display_color', this.output);
+      }
+    } finally {
+      _contextDepth--;
+      passContext?._release();
     }
   }
 }

@@ -14,7 +14,7 @@ import { loadMaterialTestLibrary } from '../material/testing/material_test_kit';
 import { activeRenderCounters, RenderCounters } from '../render/render_stats';
 import type { RenderItem } from '../render_scene/render_item';
 import { coverageCells, ScreenCoverage } from './scene_color_batches';
-import { sceneRecordPoolSizes, warmUpEncoderViewSetup } from './scene_encoder';
+import { sceneEncoderCreations, sceneRecordPoolSizes, warmUpEncoderViewSetup } from './scene_encoder';
 import { kSceneRecordPoolLimit } from './scene_encoder_translucent';
 import { SceneEncoder } from './scene_encoder';
 import { LodLevel, LodSelection } from '../render_scene/lod_selection';
@@ -175,6 +175,29 @@ describe('opaque recording, sort and batching', () => {
     expect(drawFrame()).toBe(first);
     // Emptying a JavaScript array gives its storage back; the next frame would allocate it again.
     expect([first.opaqueRecords, list.length, first.pendingCounts.opaque]).toEqual([list, items.length, 0]);
+  });
+
+  it('hands out the encoders of several views again, each once, and counts a second release of one encoder once', () => {
+    const open = (): SceneEncoder => SceneEncoder.obtain({
+      pass: openPass().pass, arena: uniformTransients(), camera: testCamera(), viewportSize: viewSize, lighting: testLightingRecord(),
+      layerMask: 0xffffffff, cameraTransform: null, debugFrame: null, displayReferredCameraTransform: null, onscreen: true,
+    });
+    const frame = (): SceneEncoder[] => {
+      const views = [open(), open(), open()];
+      for (const e of views) {
+        e.release();
+        e.release();
+      }
+      return views;
+    };
+    const first = new Set(frame());
+    const made = sceneEncoderCreations.encoders;
+    for (let f = 0; f < 3; f++) {
+      const views = frame();
+      expect(new Set(views)).toEqual(first);
+      expect(new Set(views).size).toBe(3);
+    }
+    expect(sceneEncoderCreations.encoders).toBe(made);
   });
 
   it('gives an item each view\'s own pipeline when two views choose different fragment shaders for its material', () => {

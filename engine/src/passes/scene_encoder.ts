@@ -16,6 +16,7 @@ import type { Lighting } from '../material/lighting';
 import type { Material } from '../material/material';
 import { whitePlaceholder } from '../material/placeholder_textures';
 import { Frustum } from '../math/frustum';
+import { hypot3 } from '../math/hypot';
 import { baseShaderLibrary } from '../render/base_shader_library';
 import { DrawDepthOffset, pixelDepthSlope } from '../render/depth_offset';
 import { DrawContext } from '../render/draw_context';
@@ -80,6 +81,7 @@ export class OpaqueRecord {
 // a JavaScript array gives its storage back, and the next frame's pushes
 // would allocate it again.
 const _encoderPool: SceneEncoder[] = [];
+let _encoderPoolSize = 0;
 const _opaqueRecordPool: OpaqueRecord[] = [];
 let _opaquePoolSize = 0;
 
@@ -237,7 +239,7 @@ export interface SceneEncoderSetup {
 
 /** The camera position `p` and its unit forward (from `f`) into the encoder's registers. */
 function _writeViewPoint(position: Float64Array, forward: Float64Array, p: ArrayLike<number>, f: ArrayLike<number>): void {
-  const fl = Math.hypot(f[0], f[1], f[2]) || 1;
+  const fl = hypot3(f[0], f[1], f[2]) || 1;
   for (let k = 0; k < 3; k++) {
     position[k] = p[k];
     forward[k] = f[k] / fl;
@@ -367,12 +369,12 @@ export class SceneEncoder {
    * frame makes none; what it draws is as if it were new.
    */
   static obtain(setup: SceneEncoderSetup): SceneEncoder {
-    const e = _encoderPool.pop();
-    if (e === undefined) {
+    if (_encoderPoolSize === 0) {
       const made = new SceneEncoder(setup);
       made._inUse = true;
       return made;
     }
+    const e = _encoderPool[--_encoderPoolSize];
     e._begin(setup);
     e._inUse = true;
     return e;
@@ -392,7 +394,10 @@ export class SceneEncoder {
     this._displayReferredCameraTransform = null;
     this._boundPipeline = null;
     this._forgetMemo();
-    if (_encoderPool.length < kEncoderPoolLimit) _encoderPool.push(this);
+    if (_encoderPoolSize === kEncoderPoolLimit) return;
+    if (_encoderPoolSize === _encoderPool.length) _encoderPool.push(this);
+    else _encoderPool[_encoderPoolSize] = this;
+    _encoderPoolSize++;
   }
 
   private _begin(setup: SceneEncoderSetup): void {

@@ -19,8 +19,11 @@ import { warmUpCameraInfo } from '../passes/custom_render_pass';
 import { warmUpEncoderViewSetup } from '../passes/scene_encoder';
 import type { ViewLighting } from '../passes/scene_pass';
 import { AutoExposureStates } from '../passes/post/auto_exposure_pass';
+import { warmUpBloomInfo } from '../passes/post/bloom_pass';
+import { warmUpDofInfo } from '../passes/post/dof_pass';
 import { TaaHistoryStates } from '../passes/post/taa_pass';
 import { IrradianceFieldStates } from '../passes/irradiance/irradiance_field';
+import { warmUpGodRaysInfo } from '../passes/screen_space/god_rays_pass';
 import type { GodRaysPass } from '../passes/screen_space/god_rays_pass';
 import { SceneColorHistories, warmUpSsrInfo } from '../passes/screen_space/ssr_pass';
 import { warmUpResolveInfo } from '../passes/post/resolve_info';
@@ -174,6 +177,8 @@ export class FrameDriver implements ViewGraphContext {
   private readonly _spotShadows = new SpotShadowCollection();
   /** Whether this driver's warm-up has run the light maths (`_warmUpLightMaths`). */
   private _lightMathsWarmedUp = false;
+  /** Whether this driver's warm-up has run the post chain's packs (`_warmUpPostPacks`). */
+  private _postPacksWarmedUp = false;
   _godRaysPass: GodRaysPass | null = null;
   readonly _taaHistories = new TaaHistoryStates<number>();
   readonly _autoExposureStates = new AutoExposureStates<number>();
@@ -568,6 +573,24 @@ export class FrameDriver implements ViewGraphContext {
     }
     await this._warmUpPacks();
     await this._warmUpLightMaths();
+    await this._warmUpPostPacks();
+  }
+
+  /**
+   * Runs the bloom, depth of field and god rays packs many times over this
+   * scene's settings, in slices, once a scene: another scene's settings can
+   * throw their compiled code out. They write only storage of their own.
+   */
+  private async _warmUpPostPacks(): Promise<void> {
+    if (this._postPacksWarmedUp) return;
+    this._postPacksWarmedUp = true;
+    const params = this._viewCascades.get(0)?.params.last ?? null;
+    for (let slice = 0; slice < kLightWarmUpSlices; slice++) {
+      await nextTask();
+      warmUpBloomInfo(this.scene.postProcess.bloom, kLightPackingWarmUpCalls);
+      warmUpGodRaysInfo(this.scene.godRays, kLightPackingWarmUpCalls);
+      if (params !== null) warmUpDofInfo(this.scene.depthOfField, params, kLightPackingWarmUpCalls);
+    }
   }
 
   /**

@@ -9,7 +9,14 @@ import {
   BloomThresholdInfoSlots,
   BloomUpsampleInfoSlots,
   LensFlareInfoSlots,
+  BloomBlocks,
+  bloomLevelCount,
+  bloomPlan,
+  warmUpBloomInfo,
+  writeBloomBlocks,
 } from './bloom_pass';
+import type { Size } from './bloom_pass';
+import { BloomSettings } from '../../post_process/post_process_settings';
 import { reflectedBlock, slotsAgainstShader } from './testing/block_layout';
 
 const file = 'engine/src/passes/post/shaders/bloom.wgsl';
@@ -73,5 +80,114 @@ describe('bloom blocks', () => {
     const reflected = reflectedBlock(file, entry, block);
     expect(reflected.floats).toBe(floats);
     for (const [name, slot, at] of slotsAgainstShader(slots, reflected)) expect([name, at]).toEqual([name, slot]);
+  });
+});
+
+describe('bloom blocks', () => {
+  // The chain's blocks as the pass used to fill them draw by draw, from the sizes of the textures each draw reads and writes.
+  function referenceBlocks(settings: BloomSettings, scene: Size, sizes: readonly Size[]): Float32Array[] {
+    const out: Float32Array[] = [];
+    const threshold = (source: Size, target: Size, apply: boolean): void => {
+      const S = BloomThresholdInfoSlots;
+      const b = new Float32Array(12);
+      b[S.threshold] = settings.threshold;
+      b[S.knee] = settings.threshold * 0.5 + 0.0001;
+      b[S.apply_threshold] = apply ? 1 : 0;
+      b[S.firefly_luma] = 4;
+      b[S.ratio] = source.width / target.width;
+      b[S.ratio + 1] = source.height / target.height;
+      b[S.source_size] = source.width;
+      b[S.source_size + 1] = source.height;
+      b[S.max_value] = 1000;
+      out.push(b);
+    };
+    const zero = sizes[0];
+    const s = bloomPrefilterScale(Math.max(scene.width / zero.width, scene.height / zero.height));
+    if (s === 1) threshold(scene, zero, true);
+    else {
+      const prefilter = { width: Math.trunc(zero.width * s), height: Math.trunc(zero.height * s) };
+      threshold(scene, prefilter, true);
+      threshold(prefilter, zero, false);
+    }
+    for (let i = 1; i < bloomLevelCount; i++) {
+      const b = new Float32Array(4);
+      b[BloomFilterInfoSlots.texel] = 1 / sizes[i - 1].width;
+      b[BloomFilterInfoSlots.texel + 1] = 1 / sizes[i - 1].height;
+      b[BloomFilterInfoSlots.scatter] = settings.scatter;
+      out.push(b);
+    }
+    const w = bloomLevelWeight(settings.scatter);
+    for (let i = bloomLevelCount - 2; i >= 0; i--) {
+      const weights = bloomUpsampleWeights(i, w);
+      const b = new Float32Array(4);
+      b[BloomUpsampleInfoSlots.texel] = 1 / sizes[i + 1].width;
+      b[BloomUpsampleInfoSlots.texel + 1] = 1 / sizes[i + 1].height;
+      b[BloomUpsampleInfoSlots.chain_weight] = weights.chain;
+      b[BloomUpsampleInfoSlots.base_weight] = weights.base;
+      out.push(b);
+    }
+    const flare = settings.lensFlare;
+    const S = LensFlareInfoSlots;
+    const b = new Float32Array(12);
+    b[S.intensity] = flare.intensity * (bloomLevelCount - 2);
+    b[S.ghost_count] = Math.min(Math.max(flare.ghostCount, 0), 8);
+    b[S.ghost_spacing] = flare.ghostSpacing;
+    b[S.chromatic_aberration] = flare.chromaticAberration;
+    b[S.halo_radius] = flare.haloRadius;
+    b[S.halo_intensity] = flare.haloIntensity;
+    b[S.aspect] = zero.height === 0 ? 1 : zero.width / zero.height;
+    out.push(b);
+    return out;
+  }
+
+  /** The blocks the pass draws with, in its order of draws. */
+  function drawnBlocks(b: BloomBlocks): Float32Array[] {
+    const out = b.prefilter[0] === 1 ? [b.threshold[0]] : [b.threshold[0], b.threshold[1]];
+    for (let i = 1; i < bloomLevelCount; i++) out.push(b.downsample[i]);
+    for (let i = bloomLevelCount - 2; i >= 0; i--) out.push(b.upsample[i]);
+    out.push(b.flare);
+    return out;
+  }
+
+  const bloom = (threshold: number, scatter: number, flare: Partial<BloomSettings['lensFlare']> = {}): BloomSettings => {
+    const s = new BloomSettings();
+    s.threshold = threshold;
+    s.scatter = scatter;
+    Object.assign(s.lensFlare, flare);
+    return s;
+  };
+  const cases: [string, BloomSettings, Size][] = [
+    ['a 1080p view', bloom(1, 0.7), { width: 1920, height: 1080 }],
+    ['an 8K view through the prefilter', bloom(0.35, 0.12, { intensity: 0.6, ghostCount: 11 }), { width: 7680, height: 4320 }],
+    ['a tall odd view', bloom(2.5, 1.3, { ghostSpacing: 0.17, haloRadius: 0.61 }), { width: 601, height: 2003 }],
+    ['a one-pixel view', bloom(0, -0.2, { ghostCount: -3, chromaticAberration: 0.013 }), { width: 1, height: 1 }],
+  ];
+
+  it.each(cases)('writes every block bit for bit as the pass did, and kept blocks as fresh ones: %s', (_, settings, view) => {
+    const sizes = bloomLevelSizes(view);
+    const fresh = new BloomBlocks();
+    writeBloomBlocks(fresh, settings, view.width, view.height, sizes);
+    expect(drawnBlocks(fresh)).toEqual(referenceBlocks(settings, view, sizes));
+    const kept = new BloomBlocks();
+    for (const [, other, otherView] of cases) writeBloomBlocks(kept, other, otherView.width, otherView.height, bloomLevelSizes(otherView));
+    writeBloomBlocks(kept, settings, view.width, view.height, sizes);
+    expect(drawnBlocks(kept)).toEqual(drawnBlocks(fresh));
+  });
+
+  it('keeps the plan of each of a few view sizes, so views of two sizes in turn make none', () => {
+    const big = bloomPlan({ width: 1280, height: 720 });
+    const small = bloomPlan({ width: 322, height: 182 });
+    expect([big.sizes, small.sizes]).toEqual([bloomLevelSizes({ width: 1280, height: 720 }), bloomLevelSizes({ width: 322, height: 182 })]);
+    for (let f = 0; f < 3; f++) {
+      expect(bloomPlan({ width: 1280, height: 720 })).toBe(big);
+      expect(bloomPlan({ width: 322, height: 182 })).toBe(small);
+    }
+  });
+
+  it('warms up without touching the settings it reads', () => {
+    const settings = bloom(0.8, 0.4, { enabled: true, intensity: 0.3 });
+    const before = JSON.stringify(settings);
+    warmUpBloomInfo(settings, 20);
+    expect(JSON.stringify(settings)).toBe(before);
   });
 });

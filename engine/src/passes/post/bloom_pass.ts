@@ -1,7 +1,7 @@
 import type { GpuCommandEncoder } from '../../gpu/gpu_command_encoder';
 import { gpuContext } from '../../gpu/gpu_context';
 import { GpuTexture } from '../../gpu/gpu_texture';
-import type { BloomSettings } from '../../post_process/post_process_settings';
+import { BloomSettings } from '../../post_process/post_process_settings';
 import { rendererSubmissions } from '../../render/gpu_submission_tracker';
 import type { RenderGraphContext, RenderGraphPass } from '../../render/render_graph';
 import { TransientTextureDescriptor } from '../../render/transient_texture_pool';
@@ -87,11 +87,6 @@ export function bloomUpsampleWeights(level: number, w: number, out: { base: numb
   return out;
 }
 
-const thresholdBlock = new Float32Array(12);
-const filterBlock = new Float32Array(4);
-const upsampleBlock = new Float32Array(4);
-const flareBlock = new Float32Array(12);
-
 function bloomTarget(size: Size, name: string): TransientTextureDescriptor {
   return TransientTextureDescriptor.of(size.width, size.height, 'rgba16float', 1, 'private', true, name);
 }
@@ -107,12 +102,19 @@ interface BloomPlan {
   prefilter: TransientTextureDescriptor | null;
 }
 
-let _plan: BloomPlan | null = null;
+// The plans of the last few view sizes, newest first: views of two sizes in one frame (a second, smaller view)
+// would otherwise rebuild one plan for the other every frame.
+const _plans: BloomPlan[] = [];
+const kKeptPlanSizes = 4;
 
-function bloomPlan(viewSize: Size): BloomPlan {
-  if (_plan && _plan.width === viewSize.width && _plan.height === viewSize.height) return _plan;
+/** The level sizes and targets of a view size; the plan of a size seen lately is handed back as it was. */
+export function bloomPlan(viewSize: Size): BloomPlan {
+  for (let i = 0; i < _plans.length; i++) {
+    const kept = _plans[i];
+    if (kept.width === viewSize.width && kept.height === viewSize.height) return kept;
+  }
   const sizes = bloomLevelSizes(viewSize);
-  _plan = {
+  const made: BloomPlan = {
     width: viewSize.width,
     height: viewSize.height,
     sizes,
@@ -121,13 +123,156 @@ function bloomPlan(viewSize: Size): BloomPlan {
     flare: bloomTarget(sizes[0], 'bloom_flare'),
     prefilter: null,
   };
-  return _plan;
+  if (_plans.length < kKeptPlanSizes) _plans.push(made);
+  _plans.copyWithin(1, 0, _plans.length - 1);
+  _plans[0] = made;
+  return made;
 }
+
+/**
+ * Every block of one view's chain, written before its draws: the threshold
+ * (scene into level 0, or scene into the prefilter target and that into
+ * level 0), the downsample into each level from 1, the upsample into each
+ * level from 4 down to 0 and the lens flare.
+ */
+export class BloomBlocks {
+  /**
+   * `bloomPrefilterScale` of the view (1 draws the threshold straight into
+   * level 0), then the prefilter target's width and height. Whole numbers in
+   * a typed array: fields that took a number of another kind later would
+   * change every such record's layout and throw out the compiled writer.
+   */
+  readonly prefilter = new Int32Array([1, 0, 0]);
+  readonly threshold: readonly Float32Array[] = [new Float32Array(12), new Float32Array(12)];
+  /** Index i: the draw into level i (from 1). */
+  readonly downsample: readonly Float32Array[] = Array.from({ length: bloomLevelCount }, () => new Float32Array(4));
+  /** Index i: the upsample into level i (up to 4). */
+  readonly upsample: readonly Float32Array[] = Array.from({ length: bloomLevelCount - 1 }, () => new Float32Array(4));
+  readonly flare = new Float32Array(12);
+  // Reals from the start (not-a-number), so that writing them never changes the record's layout.
+  readonly weights = { base: NaN, chain: NaN };
+}
+
+function writeThreshold(b: Float32Array, settings: BloomSettings, sourceWidth: number, sourceHeight: number,
+  targetWidth: number, targetHeight: number, applyThreshold: boolean): void {
+  const S = BloomThresholdInfoSlots;
+  b.fill(0);
+  b[S.threshold] = settings.threshold;
+  b[S.knee] = settings.threshold * 0.5 + 0.0001;
+  b[S.apply_threshold] = applyThreshold ? 1 : 0;
+  b[S.firefly_luma] = 4;
+  b[S.ratio] = sourceWidth / targetWidth;
+  b[S.ratio + 1] = sourceHeight / targetHeight;
+  b[S.source_size] = sourceWidth;
+  b[S.source_size + 1] = sourceHeight;
+  b[S.max_value] = 1000;
+}
+
+/**
+ * The chain's blocks for a scene colour of `sceneWidth`×`sceneHeight` and the
+ * plan's level sizes. `execute` runs once a view a frame, so it is compiled
+ * late; its reals are worked out here, which `warmUpBloomInfo` has compiled
+ * before the first frame, so that until then it boxes none of them.
+ */
+export function writeBloomBlocks(out: BloomBlocks, settings: BloomSettings, sceneWidth: number, sceneHeight: number, sizes: readonly Size[]): void {
+  const zero = sizes[0];
+  const s = bloomPrefilterScale(Math.max(sceneWidth / zero.width, sceneHeight / zero.height));
+  const prefilter = out.prefilter;
+  prefilter[0] = s;
+  if (s === 1) {
+    writeThreshold(out.threshold[0], settings, sceneWidth, sceneHeight, zero.width, zero.height, true);
+  } else {
+    const width = Math.trunc(zero.width * s);
+    const height = Math.trunc(zero.height * s);
+    prefilter[1] = width;
+    prefilter[2] = height;
+    writeThreshold(out.threshold[0], settings, sceneWidth, sceneHeight, width, height, true);
+    writeThreshold(out.threshold[1], settings, width, height, zero.width, zero.height, false);
+  }
+  for (let i = 1; i < bloomLevelCount; i++) {
+    const b = out.downsample[i];
+    const source = sizes[i - 1];
+    b.fill(0);
+    b[BloomFilterInfoSlots.texel] = 1 / source.width;
+    b[BloomFilterInfoSlots.texel + 1] = 1 / source.height;
+    b[BloomFilterInfoSlots.scatter] = settings.scatter;
+  }
+  const w = bloomLevelWeight(settings.scatter);
+  for (let i = bloomLevelCount - 2; i >= 0; i--) {
+    // The chain into level i is level i + 1: the last downsample first, then each upsample.
+    const chain = sizes[i + 1];
+    const weights = bloomUpsampleWeights(i, w, out.weights);
+    const b = out.upsample[i];
+    b[BloomUpsampleInfoSlots.texel] = 1 / chain.width;
+    b[BloomUpsampleInfoSlots.texel + 1] = 1 / chain.height;
+    b[BloomUpsampleInfoSlots.chain_weight] = weights.chain;
+    b[BloomUpsampleInfoSlots.base_weight] = weights.base;
+  }
+  const flare = settings.lensFlare;
+  const S = LensFlareInfoSlots;
+  const b = out.flare;
+  b.fill(0);
+  b[S.intensity] = flare.intensity * (bloomLevelCount - 2);
+  b[S.ghost_count] = Math.min(Math.max(flare.ghostCount, 0), 8);
+  b[S.ghost_spacing] = flare.ghostSpacing;
+  b[S.chromatic_aberration] = flare.chromaticAberration;
+  b[S.halo_radius] = flare.haloRadius;
+  b[S.halo_intensity] = flare.haloIntensity;
+  b[S.aspect] = zero.height === 0 ? 1 : zero.width / zero.height;
+}
+
+const blocks = new BloomBlocks();
+
+/**
+ * Gives every number field of the settings its most general kind (a real)
+ * on a scratch record: a look blending a whole number into a real later in
+ * play would otherwise change the layout every such record shares, and throw
+ * out the code compiled here.
+ */
+function settleBloomShape(): void {
+  const scratch = new BloomSettings();
+  scratch.threshold = 0.5;
+  scratch.intensity = 0.5;
+  scratch.scatter = 0.5;
+  const flare = scratch.lensFlare;
+  flare.intensity = 0.5;
+  flare.ghostCount = 0.5;
+  flare.ghostSpacing = 0.5;
+  flare.haloRadius = 0.5;
+  flare.haloIntensity = 0.5;
+  flare.chromaticAberration = 0.5;
+}
+
+let _warmUpBlocks: BloomBlocks | null = null;
+
+/**
+ * Writes the chain's blocks for `settings` `calls` times into blocks of its
+ * own, over view sizes that take and skip the prefilter: once a frame, they
+ * would otherwise run uncompiled for the first seconds, boxing every real
+ * they compute. Writes nothing the frames read.
+ */
+export function warmUpBloomInfo(settings: BloomSettings, calls: number): void {
+  settleBloomShape();
+  const out = (_warmUpBlocks ??= new BloomBlocks());
+  // Large, small, square, odd and tiny views, and one that takes the prefilter: a branch or a layout of level
+  // record the warm-up never saw would throw the compiled code out at the first frame that takes it.
+  const views = kWarmUpViews;
+  const sizes = (_warmUpSizes ??= views.map((v) => bloomLevelSizes(v)));
+  for (let i = 0; i < calls; i++) {
+    const k = i % views.length;
+    writeBloomBlocks(out, settings, views[k].width, views[k].height, sizes[k]);
+  }
+}
+
+const kWarmUpViews: readonly Size[] = [
+  { width: 1920, height: 1080 }, { width: 320, height: 180 }, { width: 7680, height: 4320 }, { width: 256, height: 256 },
+  { width: 961, height: 541 }, { width: 37, height: 23 }, { width: 1, height: 1 },
+];
+let _warmUpSizes: Size[][] | null = null;
 
 // Scratch for the frame's level textures.
 const downTextures: GpuTexture[] = [];
 const upTextures: GpuTexture[] = [];
-const weights = { base: 0, chain: 0 };
 
 /**
  * Spreads what lies above the threshold into a soft glow: prefilter, six
@@ -168,90 +313,41 @@ export class BloomPass implements RenderGraphPass {
     const scene = context.blackboard.require(GpuTexture, 'scene_color');
     const pool = context.pool;
     const plan = bloomPlan(this.viewSize);
+    writeBloomBlocks(blocks, this.settings, scene.width, scene.height, plan.sizes);
     const down = downTextures;
     const up = upTextures;
     for (let i = 0; i < bloomLevelCount; i++) down[i] = pool.acquire(plan.down[i]);
     this._drawPrefilter(context, scene, down[0], plan);
-    for (let i = 1; i < bloomLevelCount; i++) this._drawDownsample(context, down[i - 1], down[i]);
-    const w = bloomLevelWeight(this.settings.scatter);
+    for (let i = 1; i < bloomLevelCount; i++) this._draw(context, 'BloomDownsampleFragment', 'BloomFilterInfo', blocks.downsample[i], down[i - 1], null, down[i]);
     let chain = down[bloomLevelCount - 1];
     for (let i = bloomLevelCount - 2; i >= 0; i--) {
       const target = pool.acquire(plan.up[i]);
-      this._drawUpsample(context, chain, down[i], target, bloomUpsampleWeights(i, w, weights));
+      this._draw(context, 'BloomUpsampleFragment', 'BloomUpsampleInfo', blocks.upsample[i], chain, down[i], target);
       up[i] = target;
       chain = target;
     }
     let result = up[0];
     if (this.settings.lensFlare.enabled) {
       const flare = pool.acquire(plan.flare);
-      this._drawLensFlare(context, up[2], up[0], flare, plan.sizes[0]);
+      this._draw(context, 'LensFlareFragment', 'LensFlareInfo', blocks.flare, up[2], up[0], flare);
       result = flare;
     }
     context.blackboard.set('bloom_texture', result);
   }
 
-  _drawPrefilter(context: RenderGraphContext, scene: GpuTexture, levelZero: GpuTexture, plan: BloomPlan = bloomPlan({ width: scene.width, height: scene.height })): void {
-    const ratio = Math.max(scene.width / levelZero.width, scene.height / levelZero.height);
-    const s = bloomPrefilterScale(ratio);
-    if (s === 1) {
-      this._drawThreshold(context, scene, levelZero, true);
+  /** The threshold into level 0, through the larger prefilter target when one reduction would exceed 15:1. */
+  private _drawPrefilter(context: RenderGraphContext, scene: GpuTexture, levelZero: GpuTexture, plan: BloomPlan): void {
+    const p = blocks.prefilter;
+    if (p[0] === 1) {
+      this._draw(context, 'BloomThresholdFragment', 'BloomThresholdInfo', blocks.threshold[0], scene, null, levelZero);
       return;
     }
-    const width = Math.trunc(levelZero.width * s);
-    const height = Math.trunc(levelZero.height * s);
+    const width = p[1];
+    const height = p[2];
     if (!plan.prefilter || plan.prefilter.width !== width || plan.prefilter.height !== height) plan.prefilter = bloomTarget({ width, height }, 'bloom_prefilter');
     const prefilter = context.pool.acquire(plan.prefilter);
-    this._drawThreshold(context, scene, prefilter, true);
-    this._drawThreshold(context, prefilter, levelZero, false);
-  }
-
-  _drawThreshold(context: RenderGraphContext, source: GpuTexture, target: GpuTexture, applyThreshold: boolean): void {
-    const S = BloomThresholdInfoSlots;
-    const b = thresholdBlock;
-    b.fill(0);
-    b[S.threshold] = this.settings.threshold;
-    b[S.knee] = this.settings.threshold * 0.5 + 0.0001;
-    b[S.apply_threshold] = applyThreshold ? 1 : 0;
-    b[S.firefly_luma] = 4;
-    b[S.ratio] = source.width / target.width;
-    b[S.ratio + 1] = source.height / target.height;
-    b[S.source_size] = source.width;
-    b[S.source_size + 1] = source.height;
-    b[S.max_value] = 1000;
-    this._draw(context, 'BloomThresholdFragment', 'BloomThresholdInfo', b, source, null, target);
-  }
-
-  _drawDownsample(context: RenderGraphContext, source: GpuTexture, target: GpuTexture): void {
-    const b = filterBlock;
-    b.fill(0);
-    b[BloomFilterInfoSlots.texel] = 1 / source.width;
-    b[BloomFilterInfoSlots.texel + 1] = 1 / source.height;
-    b[BloomFilterInfoSlots.scatter] = this.settings.scatter;
-    this._draw(context, 'BloomDownsampleFragment', 'BloomFilterInfo', b, source, null, target);
-  }
-
-  _drawUpsample(context: RenderGraphContext, chain: GpuTexture, base: GpuTexture, target: GpuTexture, weights: { base: number; chain: number }): void {
-    const b = upsampleBlock;
-    b[BloomUpsampleInfoSlots.texel] = 1 / chain.width;
-    b[BloomUpsampleInfoSlots.texel + 1] = 1 / chain.height;
-    b[BloomUpsampleInfoSlots.chain_weight] = weights.chain;
-    b[BloomUpsampleInfoSlots.base_weight] = weights.base;
-    this._draw(context, 'BloomUpsampleFragment', 'BloomUpsampleInfo', b, chain, base, target);
-  }
-
-  _drawLensFlare(context: RenderGraphContext, source: GpuTexture, base: GpuTexture, target: GpuTexture, levelZero: Size): void {
-    const flare = this.settings.lensFlare;
-    const S = LensFlareInfoSlots;
-    const b = flareBlock;
-    b.fill(0);
-    b[S.intensity] = flare.intensity * (bloomLevelCount - 2);
-    b[S.ghost_count] = Math.min(Math.max(flare.ghostCount, 0), 8);
-    b[S.ghost_spacing] = flare.ghostSpacing;
-    b[S.chromatic_aberration] = flare.chromaticAberration;
-    b[S.halo_radius] = flare.haloRadius;
-    b[S.halo_intensity] = flare.haloIntensity;
-    b[S.aspect] = levelZero.height === 0 ? 1 : levelZero.width / levelZero.height;
-    this._draw(context, 'LensFlareFragment', 'LensFlareInfo', b, source, base, target);
+    this._draw(context, 'BloomThresholdFragment', 'BloomThresholdInfo', blocks.threshold[0], scene, null, prefilter);
+    this._draw(context, 'BloomThresholdFragment', 'BloomThresholdInfo', blocks.threshold[1], prefilter, null, levelZero);
   }
 
   private _draw(context: RenderGraphContext, fragmentName: string, blockName: string, block: Float32Array, source: GpuTexture, base: GpuTexture | null, target: GpuTexture): void {

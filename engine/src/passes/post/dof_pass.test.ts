@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DepthOfField, GatherInfoSlots } from '../../look/depth_of_field';
-import { CocInfoSlots, DilateInfoSlots, dofFieldOfView, dofHalfSize, PostFilterInfoSlots } from './dof_pass';
+import { CocInfoSlots, DilateInfoSlots, DofBlocks, dofFieldOfView, dofHalfSize, dofTargetsFor, PostFilterInfoSlots, warmUpDofInfo, writeDofBlocks } from './dof_pass';
+import type { DofProjection } from './dof_pass';
 import { reflectedBlock, slotsAgainstShader } from './testing/block_layout';
 
 const file = 'engine/src/passes/post/shaders/dof.wgsl';
@@ -94,5 +95,68 @@ describe('depth of field', () => {
     const reflected = reflectedBlock(file, entry, block);
     expect(reflected.floats).toBe(floats);
     for (const [name, slot, at] of slotsAgainstShader(slots, reflected)) expect([name, at]).toEqual([name, slot]);
+  });
+
+  // The blocks as the pass used to fill them, one after another in the pass's draws.
+  function referenceBlocks(s: DepthOfField, projection: DofProjection, W: number, H: number, w: number, h: number): Float32Array[] {
+    const C = CocInfoSlots, D = DilateInfoSlots;
+    const coc = new Float32Array(8);
+    coc[C.coc_scale] = s.cocScale(dofFieldOfView(projection, s.focusDistance), h);
+    coc[C.focus_distance] = s.focusDistance;
+    coc[C.max_foreground] = s.maxForegroundBlur;
+    coc[C.max_background] = s.maxBackgroundBlur;
+    coc[C.inverse_size] = W > 0 ? 1 / W : 0;
+    coc[C.inverse_size + 1] = H > 0 ? 1 / H : 0;
+    coc[C.orthographic] = projection.orthographic ? 1 : 0;
+    const dilate = new Float32Array(4);
+    dilate[D.max_foreground] = s.maxForegroundBlur;
+    dilate[D.step_x] = 1 / w;
+    const row = dilate.slice();
+    dilate[D.step_x] = 0;
+    dilate[D.step_y] = 1 / h;
+    dilate[D.vertical] = 1;
+    const post = new Float32Array(4);
+    post[PostFilterInfoSlots.texel] = 1 / w;
+    post[PostFilterInfoSlots.texel + 1] = 1 / h;
+    return [coc, row, dilate, post];
+  }
+
+  const lens = (o: Partial<DepthOfField>): DepthOfField => Object.assign(new DepthOfField(), o);
+  const blockCases: [string, DepthOfField, DofProjection, number, number][] = [
+    ['defaults in perspective', lens({}), { halfExtentY: Math.tan(Math.PI / 6), orthographic: false }, 1920, 1080],
+    ['a set focal length and a near focus', lens({ focalLength: 0.05, focusDistance: 0.02, fStop: 0.05 }), { halfExtentY: 0.41, orthographic: false }, 961, 541],
+    ['orthographic, blurred harder', lens({ focusDistance: 7.3, blurScale: 2.5, maxForegroundBlur: 11.5 }), { halfExtentY: 4.2, orthographic: true }, 640, 360],
+    ['a one-pixel view', lens({ sensorHeight: 0.036, maxBackgroundBlur: 3.25 }), { halfExtentY: 1.7, orthographic: false }, 1, 1],
+  ];
+
+  it.each(blockCases)('writes the blocks bit for bit as the pass did: %s, and a kept set of blocks as a fresh one', (_, s, projection, W, H) => {
+    const w = Math.max(W >> 1, 1), h = Math.max(H >> 1, 1);
+    const fresh = new DofBlocks();
+    writeDofBlocks(fresh, s, projection, W, H, w, h);
+    expect([fresh.coc, fresh.dilateRow, fresh.dilateColumn, fresh.post]).toEqual(referenceBlocks(s, projection, W, H, w, h));
+    // Blocks that last held every other case's values are written to the same.
+    const kept = new DofBlocks();
+    for (const [, o, p, oW, oH] of blockCases) writeDofBlocks(kept, o, p, oW, oH, Math.max(oW >> 1, 1), Math.max(oH >> 1, 1));
+    writeDofBlocks(kept, s, projection, W, H, w, h);
+    expect(kept).toEqual(fresh);
+  });
+
+  it('keeps the targets of each of a few view sizes, so views of two sizes in turn make no records', () => {
+    const big = dofTargetsFor(1280, 720, 640, 360);
+    const small = dofTargetsFor(322, 182, 161, 91);
+    expect([big.width, big.height, big.coc.width, big.coc.height, big.output.width]).toEqual([1280, 720, 640, 360, 1280]);
+    expect([small.coc.width, small.coc.height, small.output.height]).toEqual([161, 91, 182]);
+    for (let f = 0; f < 3; f++) expect([dofTargetsFor(1280, 720, 640, 360), dofTargetsFor(322, 182, 161, 91)]).toEqual([big, small]);
+    expect(dofTargetsFor(1280, 720, 640, 360)).toBe(big);
+    expect(dofTargetsFor(322, 182, 161, 91)).toBe(small);
+  });
+
+  it('warms up without touching the settings it reads: they build the gather block they would have built', () => {
+    const s = lens({ bladeCount: 5, bladeRotation: 0.2, bladeCurvature: 0.3, quality: 'high' });
+    const before = { ...s };
+    warmUpDofInfo(s, { halfExtentY: 0.5, orthographic: false }, 40);
+    expect({ ...s }).toEqual(before);
+    expect(s.cachedGatherBlock).toBeNull();
+    expect(Array.from(s.gatherInfoBlock(480, 270))).toEqual(Array.from(lens({ bladeCount: 5, bladeRotation: 0.2, bladeCurvature: 0.3, quality: 'high' }).gatherInfoBlock(480, 270)));
   });
 });

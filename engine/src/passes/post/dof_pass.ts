@@ -1,8 +1,9 @@
 import type { GpuCommandEncoder } from '../../gpu/gpu_command_encoder';
 import { gpuContext } from '../../gpu/gpu_context';
 import { GpuTexture } from '../../gpu/gpu_texture';
-import type { DepthOfField } from '../../look/depth_of_field';
+import { DepthOfField } from '../../look/depth_of_field';
 import { rendererSubmissions } from '../../render/gpu_submission_tracker';
+import { ProjectionParams, ProjectionParamsPair } from '../../render/projection_params';
 import type { RenderGraphContext, RenderGraphPass } from '../../render/render_graph';
 import { TransientTextureDescriptor } from '../../render/transient_texture_pool';
 import { beginFullscreenOn, bindPostBlock, bindPostTexture, drawFullscreen, linearClampSampler, postShader } from './fullscreen_draw';
@@ -36,11 +37,121 @@ export function dofHalfSize(width: number, height: number, out: { width: number;
 // Read within the pass that wrote it.
 const halfSize = { width: 0, height: 0 };
 
-const cocBlock = new Float32Array(8);
-const dilateBlock = new Float32Array(4);
-const postBlock = new Float32Array(4);
+/** The pass's small blocks: the circle of confusion, the near dilation's row and column steps, the post-filter texel. */
+export class DofBlocks {
+  readonly coc = new Float32Array(8);
+  readonly dilateRow = new Float32Array(4);
+  readonly dilateColumn = new Float32Array(4);
+  readonly post = new Float32Array(4);
+}
 
-interface DofTargets {
+const blocks = new DofBlocks();
+
+/**
+ * The pass's small blocks for a view of `W`×`H` worked at `w`×`h`. `execute`
+ * runs once a view a frame, so it is compiled late; its reals are worked out
+ * here, which `warmUpDofInfo` has compiled before the first frame, so that
+ * until then it boxes none of them.
+ */
+export function writeDofBlocks(out: DofBlocks, s: DepthOfField, projection: DofProjection, W: number, H: number, w: number, h: number): void {
+  const C = CocInfoSlots;
+  const coc = out.coc;
+  coc.fill(0);
+  coc[C.coc_scale] = s.cocScale(dofFieldOfView(projection, s.focusDistance), h);
+  coc[C.focus_distance] = s.focusDistance;
+  coc[C.max_foreground] = s.maxForegroundBlur;
+  coc[C.max_background] = s.maxBackgroundBlur;
+  coc[C.inverse_size] = W > 0 ? 1 / W : 0;
+  coc[C.inverse_size + 1] = H > 0 ? 1 / H : 0;
+  coc[C.orthographic] = projection.orthographic ? 1 : 0;
+  const D = DilateInfoSlots;
+  const row = out.dilateRow;
+  row.fill(0);
+  row[D.max_foreground] = s.maxForegroundBlur;
+  row[D.step_x] = 1 / w;
+  const column = out.dilateColumn;
+  column.fill(0);
+  column[D.max_foreground] = s.maxForegroundBlur;
+  column[D.step_y] = 1 / h;
+  column[D.vertical] = 1;
+  const post = out.post;
+  post.fill(0);
+  post[PostFilterInfoSlots.texel] = 1 / w;
+  post[PostFilterInfoSlots.texel + 1] = 1 / h;
+}
+
+/**
+ * Writes the pass's blocks for `settings` and `projection` `calls` times
+ * into blocks of its own, over moving sizes and focus, and builds the gather
+ * block of a depth of field of its own as the blades turn: once a frame,
+ * they would otherwise run uncompiled for the first seconds, boxing every
+ * real they compute. Writes nothing the frames read.
+ */
+export function warmUpDofInfo(settings: DepthOfField, projection: DofProjection, calls: number): void {
+  settleDepthOfFieldShape();
+  const w = (_dofWarmUp ??= new _DofWarmUp());
+  // A depth of field's first gather block is made in the call: without that path seen, the compiled code would
+  // be thrown out at the first call on a scene's record.
+  new DepthOfField().gatherInfoBlock(480, 270);
+  for (let i = 0; i < calls; i++) {
+    const W = (i & 3) === 3 ? 1 + (i & 63) : 640 + (i & 255), H = (i & 3) === 3 ? 1 + (i & 31) : 360 + (i & 127);
+    // The view's own projection most of the time, then orthographic and perspective ones of both record kinds.
+    const seen = (i & 7) < 4 ? projection : w.projections[i & 3];
+    writeDofBlocks(w.blocks, settings, seen, W, H, Math.max(W >> 1, 1), Math.max(H >> 1, 1));
+    const own = w.settings;
+    own.quality = settings.quality;
+    own.bladeCount = settings.bladeCount;
+    own.bladeCurvature = settings.bladeCurvature;
+    // Turning blades rebuild the kernel every eighth round; held ones take the kept block, a few calls a round
+    // (a call that only compares is small, and V8 compiles a small function late).
+    own.bladeRotation = settings.bladeRotation + ((i >> 3) & 63) * 0.015625;
+    // Views of two sizes in turn rewrite the block at each call.
+    for (let k = 0; k < kGatherCallsPerRound; k++) own.gatherInfoBlock((i & 15) === 15 && (k & 1) === 1 ? 128 : 480, 270);
+  }
+}
+
+/**
+ * Gives every number field of the settings its most general kind (a real)
+ * on a scratch record: a look blending a whole number into a real later in
+ * play would otherwise change the layout every such record shares, and throw
+ * out the code compiled here.
+ */
+function settleDepthOfFieldShape(): void {
+  const scratch = new DepthOfField();
+  scratch.focusDistance = 0.5;
+  scratch.fStop = 0.5;
+  scratch.focalLength = 0.5;
+  scratch.sensorHeight = 0.5;
+  scratch.blurScale = 0.5;
+  scratch.maxForegroundBlur = 0.5;
+  scratch.maxBackgroundBlur = 0.5;
+  scratch.bladeCount = 0.5;
+  scratch.bladeRotation = 0.5;
+  scratch.bladeCurvature = 0.5;
+}
+
+/** The warm-up's own blocks and depth of field; made on first use, read by nobody. */
+class _DofWarmUp {
+  readonly blocks = new DofBlocks();
+  readonly settings = new DepthOfField();
+  /**
+   * Orthographic and perspective parameters, each as a record read back from
+   * a matrix and as one a pair rewrites (`ProjectionParams.of` hands out
+   * both): a branch or a kind of record the warm-up never saw would throw the
+   * compiled code out at the first view that has it.
+   */
+  readonly projections: readonly DofProjection[];
+
+  constructor() {
+    const orthographic = ProjectionParams.fromMatrix([0.1, 0, 0, 0, 0, 0.2, 0, 0, 0, 0, -0.025, 0, 0.3, -0.1, 0.5, 1]);
+    const perspective = ProjectionParams.fromMatrix([1.2, 0, 0, 0, 0, 2.1, 0, 0, 0, 0, -1.0001, -1, 0, 0, -0.10001, 0]);
+    this.projections = [orthographic, new ProjectionParamsPair().copy(orthographic), perspective, new ProjectionParamsPair().copy(perspective)];
+  }
+}
+let _dofWarmUp: _DofWarmUp | null = null;
+const kGatherCallsPerRound = 6;
+
+export interface DofTargets {
   readonly width: number;
   readonly height: number;
   readonly coc: TransientTextureDescriptor;
@@ -51,23 +162,35 @@ interface DofTargets {
   readonly output: TransientTextureDescriptor;
 }
 
-let _targets: DofTargets | null = null;
+// The targets of the last few view sizes, newest first: views of two sizes in one frame (a second, smaller view)
+// would otherwise rebuild one record for the other every frame.
+const _targets: DofTargets[] = [];
+const kKeptTargetSizes = 4;
 
-function targetsFor(width: number, height: number, w: number, h: number): DofTargets {
+function halfTarget(w: number, h: number, name: string): TransientTextureDescriptor {
+  return TransientTextureDescriptor.of(w, h, 'rgba16float', 1, 'private', true, name);
+}
+
+export function dofTargetsFor(width: number, height: number, w: number, h: number): DofTargets {
   // Kept while the size holds; a key string built to compare would be a new string every frame.
-  if (_targets !== null && _targets.width === width && _targets.height === height) return _targets;
-  const half = (name: string) => TransientTextureDescriptor.of(w, h, 'rgba16float', 1, 'private', true, name);
-  _targets = {
+  for (let i = 0; i < _targets.length; i++) {
+    const kept = _targets[i];
+    if (kept.width === width && kept.height === height) return kept;
+  }
+  const made: DofTargets = {
     width,
     height,
-    coc: half('dof_coc_color'),
-    nearRow: half('dof_near_coc_row'),
-    near: half('dof_near_coc'),
-    gather: half('dof_gather'),
-    post: half('dof_postfilter'),
+    coc: halfTarget(w, h, 'dof_coc_color'),
+    nearRow: halfTarget(w, h, 'dof_near_coc_row'),
+    near: halfTarget(w, h, 'dof_near_coc'),
+    gather: halfTarget(w, h, 'dof_gather'),
+    post: halfTarget(w, h, 'dof_postfilter'),
     output: TransientTextureDescriptor.of(width, height, 'rgba16float', 1, 'private', true, 'dof_output'),
   };
-  return _targets;
+  if (_targets.length < kKeptTargetSizes) _targets.push(made);
+  _targets.copyWithin(1, 0, _targets.length - 1);
+  _targets[0] = made;
+  return made;
 }
 
 /** Lens blur around the focus distance; replaces "scene_color" with "dof_output". */
@@ -95,45 +218,27 @@ export class DofPass implements RenderGraphPass {
     const W = Math.trunc(this.viewSize.width);
     const H = Math.trunc(this.viewSize.height);
     const { width: w, height: h } = dofHalfSize(W, H, halfSize);
-    const t = targetsFor(W, H, w, h);
+    const t = dofTargetsFor(W, H, w, h);
     const pool = context.pool;
     const s = this.settings;
     // The five or six draws, each reading the one before, are one submission.
     const encoder = gpuContext().createCommandEncoder('DofPass');
 
-    const C = CocInfoSlots;
-    cocBlock.fill(0);
-    cocBlock[C.coc_scale] = s.cocScale(dofFieldOfView(this.projection, s.focusDistance), h);
-    cocBlock[C.focus_distance] = s.focusDistance;
-    cocBlock[C.max_foreground] = s.maxForegroundBlur;
-    cocBlock[C.max_background] = s.maxBackgroundBlur;
-    cocBlock[C.inverse_size] = W > 0 ? 1 / W : 0;
-    cocBlock[C.inverse_size + 1] = H > 0 ? 1 / H : 0;
-    cocBlock[C.orthographic] = this.projection.orthographic ? 1 : 0;
+    writeDofBlocks(blocks, s, this.projection, W, H, w, h);
     const coc = pool.acquire(t.coc);
-    this._draw(context, encoder, 'DofCocFragment', coc, 'CocInfo', cocBlock, 'scene_color', scene, 'linear_depth', depth);
+    this._draw(context, encoder, 'DofCocFragment', coc, 'CocInfo', blocks.coc, 'scene_color', scene, 'linear_depth', depth);
 
-    const D = DilateInfoSlots;
     const nearRow = pool.acquire(t.nearRow);
-    dilateBlock.fill(0);
-    dilateBlock[D.max_foreground] = s.maxForegroundBlur;
-    dilateBlock[D.step_x] = 1 / w;
-    this._draw(context, encoder, 'DofDilateFragment', nearRow, 'DilateInfo', dilateBlock, 'coc_color', coc, null, null);
+    this._draw(context, encoder, 'DofDilateFragment', nearRow, 'DilateInfo', blocks.dilateRow, 'coc_color', coc, null, null);
     const near = pool.acquire(t.near);
-    dilateBlock[D.step_x] = 0;
-    dilateBlock[D.step_y] = 1 / h;
-    dilateBlock[D.vertical] = 1;
-    this._draw(context, encoder, 'DofDilateFragment', near, 'DilateInfo', dilateBlock, 'coc_color', nearRow, null, null);
+    this._draw(context, encoder, 'DofDilateFragment', near, 'DilateInfo', blocks.dilateColumn, 'coc_color', nearRow, null, null);
 
     const gather = pool.acquire(t.gather);
     this._draw(context, encoder, 'DofGatherFragment', gather, 'GatherInfo', s.gatherInfoBlock(w, h), 'coc_color', coc, 'near_coc', near);
     let blur = gather;
     if (s.quality !== 'low') {
       const post = pool.acquire(t.post);
-      postBlock.fill(0);
-      postBlock[PostFilterInfoSlots.texel] = 1 / w;
-      postBlock[PostFilterInfoSlots.texel + 1] = 1 / h;
-      this._draw(context, encoder, 'DofPostFilterFragment', post, 'PostFilterInfo', postBlock, 'dof_texture', gather, null, null);
+      this._draw(context, encoder, 'DofPostFilterFragment', post, 'PostFilterInfo', blocks.post, 'dof_texture', gather, null, null);
       blur = post;
     }
     const output = pool.acquire(t.output);

@@ -1,8 +1,8 @@
 import type { GpuShader } from '../../gpu/gpu_shader';
 import type { GpuTexture } from '../../gpu/gpu_texture';
-import type { GodRaysSettings } from '../../look/god_rays';
+import { GodRaysSettings } from '../../look/god_rays';
 import type { RenderInput } from '../../render/render_inputs';
-import type { ProjectionParams } from '../../render/projection_params';
+import { ProjectionParamsPair } from '../../render/projection_params';
 import { cameraInfoFloats } from '../custom_render_pass';
 import type { CustomRenderPass, RenderPassContext } from '../custom_render_pass';
 import { postShader } from '../post/fullscreen_draw';
@@ -25,12 +25,13 @@ export class GodRaysPass implements CustomRenderPass {
   private readonly _block = new Float32Array(godRaysInfoFloats);
   private readonly _camera = new Float32Array(cameraInfoFloats);
   private readonly _cameraBytes = new Uint8Array(this._camera.buffer);
-  private _cameraParams: ProjectionParams | null = null;
+  private readonly _cameraParams = new ProjectionParamsPair();
   // Every execution sets the same names in the same order, so the maps are rewritten in place, never cleared
   // (a cleared map takes new storage).
   private readonly _blocks = new Map<string, ArrayBufferView>();
   private readonly _textures = new Map<string, GpuTexture>();
   private _fragment: GpuShader | null = null;
+  private readonly _applyOptions = { frameInfo: true, textures: this._textures };
 
   constructor(readonly settings: GodRaysSettings) {}
 
@@ -66,7 +67,7 @@ export class GodRaysPass implements CustomRenderPass {
     const shadowInfo = context.shadowInfo;
     // Without the sun's shadows this frame there is nothing to march through: the scene colour stays.
     if (depth === null || shadow === null || shadowInfo === null) return;
-    this._cameraParams = context.cameraInfoInto(this._camera, this._cameraParams);
+    context.cameraInfoInto(this._camera, null, this._cameraParams);
     const blocks = this._blocks;
     blocks.set('PostCameraInfo', this._cameraBytes);
     blocks.set('PostShadowInfo', shadowInfo);
@@ -74,6 +75,25 @@ export class GodRaysPass implements CustomRenderPass {
     const textures = this._textures;
     textures.set('input_depth', depth);
     textures.set('input_shadow', shadow);
-    context.applyShader(this._shader, blocks, { frameInfo: true, textures });
+    context.applyShader(this._shader, blocks, this._applyOptions);
   }
+}
+
+/**
+ * Packs "GodRaysInfo" from `settings` `calls` times into a pass of its own:
+ * once a frame, the pack would otherwise run uncompiled for the first
+ * seconds, boxing every real it reads. Writes nothing the frames read.
+ */
+export function warmUpGodRaysInfo(settings: GodRaysSettings, calls: number): void {
+  // Every number field as a real on a scratch record, so that a look blending a whole number into a real later
+  // in play does not change the layout all settings share and throw the pack's compiled code out.
+  const scratch = new GodRaysSettings();
+  scratch.intensity = 0.5;
+  scratch.density = 0.5;
+  scratch.anisotropy = 0.5;
+  scratch.stepCount = 0.5;
+  scratch.maxDistance = 0.5;
+  scratch.jitter = 0.5;
+  const pass = new GodRaysPass(settings);
+  for (let i = 0; i < calls; i++) pass._packSettings();
 }
