@@ -20,7 +20,11 @@ function findBenches(dir: string, out: string[]): string[] {
   return out;
 }
 
-const filter = process.argv.slice(2);
+// Names before a `--` choose the benches; what follows it goes to each bench run.
+const argv = process.argv.slice(2);
+const split = argv.indexOf('--');
+const filter = split < 0 ? argv : argv.slice(0, split);
+const benchArgs = split < 0 ? [] : argv.slice(split + 1);
 const benches = ['app', 'engine', 'lumscene', 'tools']
   .flatMap((d) => findBenches(join(root, d), []))
   .map((p) => relative(root, p))
@@ -30,7 +34,7 @@ const benches = ['app', 'engine', 'lumscene', 'tools']
 let failed = 0;
 for (const bench of benches) {
   console.log(`\n=== ${bench} ===`);
-  const result = spawnSync('npx', ['tsx', '--expose-gc', bench], { cwd: root, stdio: 'inherit' });
+  const result = spawnSync('npx', ['tsx', '--expose-gc', bench, ...benchArgs], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) failed++;
 }
 console.log(`\n${benches.length} benchmarks run, ${failed} failed`);

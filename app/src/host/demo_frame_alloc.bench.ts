@@ -35,30 +35,13 @@ import { PerformanceObserver } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { sampleAllocations, type AllocationSite } from 'vesperine-tools/testing/allocation_meter';
 import type { EffectKind } from '../models/demo_effect';
+import { demoFrameWindows } from './testing/demo_frame_windows';
 import { betweenFrames, startNodeDemo, type NodeDemoStand } from './testing/node_demo_stand';
 
 const kChildFlag = '--measure-demo-frames';
 
 /** Windows of steady frames: a chapter and a span of its time, in seconds. */
-const windows: readonly { kind: EffectKind; from: number; to: number; what: string }[] = [
-  { kind: 'walking', from: 5, to: 8, what: 'space opening' },
-  { kind: 'walking', from: 15, to: 18, what: 'planet arrival' },
-  { kind: 'walking', from: 30, to: 33, what: 'the walk' },
-  { kind: 'walking', from: 44, to: 47, what: 'the walk, leaves' },
-  { kind: 'voxelWave', from: 3, to: 6, what: 'disco ocean' },
-  { kind: 'cubeTunnel', from: 3, to: 6, what: 'tunnel' },
-  { kind: 'cubeTunnel', from: 8, to: 11, what: 'tunnel, Tokyo reveal' },
-  { kind: 'twister', from: 12, to: 15, what: 'Tokyo street' },
-  { kind: 'twister', from: 33, to: 36, what: 'Tokyo street, forest poster' },
-  { kind: 'forest', from: 4, to: 7, what: 'night glade' },
-  { kind: 'forest', from: 11, to: 14, what: 'glade, running wolf' },
-  { kind: 'citySerpent', from: 8, to: 11, what: 'city flight' },
-  { kind: 'citySerpent', from: 36, to: 39, what: 'city finale' },
-  { kind: 'dancer', from: 4, to: 7, what: 'ring hall' },
-  { kind: 'dancer', from: 11, to: 14, what: 'ring hall, dancer' },
-  { kind: 'credits', from: 6, to: 9, what: 'credits over the city' },
-  { kind: 'credits', from: 30, to: 33, what: 'credits galaxy' },
-];
+const windows = demoFrameWindows;
 
 /** The stages of a frame, each by the files it is written in; the first that matches a call path's frame names it. */
 const stages: readonly { name: string; files: readonly string[] }[] = [

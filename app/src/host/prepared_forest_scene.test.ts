@@ -5,6 +5,7 @@ import { createRecordingGpu } from 'lumora/gpu/testing/recording_gpu';
 import type { RenderView } from 'lumora/scene/render_view';
 import { resetSceneStaticsForTests, Scene } from 'lumora/scene/scene';
 import { AppColorsExtension } from '../theme/theme';
+import type { BuildSteps } from '../chapters/kit/build_steps';
 import { DemoScene, type ViewportSize } from '../chapters/kit/demo_scene';
 import { PreparedForestScene, type ForestPreparation } from './prepared_forest_scene';
 import { PreparedSceneSlot, PreparedSceneSlotDisposedError } from './prepared_scene_slot';
@@ -136,6 +137,30 @@ describe('PreparedForestScene.prepare', () => {
     expect(engineScenes.length).toBe(built ? 1 : 0);
     expect(calls.filter((c) => c === 'release').length).toBe(built ? 1 : 0);
     expect(calls.at(-1)).toBe(built ? 'release' : 'dispose');
+  });
+
+  it('runs a journey that offers its build as steps through them instead of its build, and releases on a failed step', async () => {
+    class SteppedJourney extends Journey {
+      override *buildSteps(): BuildSteps<void> {
+        calls.push('step 1');
+        yield;
+        calls.push('step 2');
+        this.fails = this.failInSteps ? 'build' : null;
+        this._failBuild();
+      }
+      failInSteps = false;
+      private _failBuild(): void {
+        if (this.fails === 'build') throw new Error('journey failed at build step');
+      }
+    }
+    await PreparedForestScene.prepare(preparation(new SteppedJourney()), size);
+    expect(calls).toEqual(['prepare', 'look', 'step 1', 'step 2', 'tick 0', 'warmUp 1 at 0 aspect 1.778', 'warm 960x540 0']);
+
+    calls = [];
+    const failing = new SteppedJourney();
+    failing.failInSteps = true;
+    await expect(PreparedForestScene.prepare(preparation(failing), size)).rejects.toThrow('journey failed at build step');
+    expect(calls).toEqual(['prepare', 'look', 'step 1', 'step 2', 'dispose', 'release']);
   });
 
   it('passes on a journey that cannot be made, having made nothing', async () => {

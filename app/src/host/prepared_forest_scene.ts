@@ -3,7 +3,7 @@ import type { Scene } from 'lumora/scene/scene';
 import { stackOf, type DebugLog } from '../services/debug_log';
 import type { AppColorsExtension } from '../theme/theme';
 import type { DemoScene, ViewportSize } from '../chapters/kit/demo_scene';
-import { nextTask } from '../chapters/kit/build_steps';
+import { nextTask, runStepsSliced } from '../chapters/kit/build_steps';
 import { AbsoluteTimeSample } from './absolute_time_sample';
 
 /** What preparing the forest journey needs of its surroundings. */
@@ -60,12 +60,15 @@ export class PreparedForestScene {
       log.info('journey', 'preparing forest/city/hall assets');
       await journey.prepare();
       log.info('journey', 'assets ready; constructing scene');
-      // The engine scene, the build and the first tick each in a task of their own.
+      // The engine scene, the build (a slice at a time, for a journey that
+      // offers its build as steps) and the first tick each in tasks of their own.
       await nextTask();
       scene = deps.makeEngineScene();
       deps.baseLook(scene);
       await nextTask();
-      journey.build(scene, deps.colors);
+      const steps = journey.buildSteps?.(scene, deps.colors);
+      if (steps === undefined) journey.build(scene, deps.colors);
+      else await runStepsSliced(steps);
       await nextTask();
       journey.tick(0);
       log.info('journey', 'scene built; warming forest view');

@@ -1,6 +1,7 @@
 import { firstFrameRasterized } from 'lumora/platform/frame_scheduler';
 import { DebugLog, stackOf } from '../services/debug_log';
 import { noteEngineStarted } from './debug/demo_debug_hook';
+import { nextTask } from '../chapters/kit/build_steps';
 
 // The one shared start of the 3D engine: every screen that waits for it
 // shares one attempt. A failed attempt is forgotten once its readers have
@@ -12,9 +13,26 @@ export type EngineStart = () => Promise<void>;
 // lookup tables and the mip-sampling probe. The engine loads with the first
 // start, not with the app's first screen.
 let _start: EngineStart = async () => {
+  // The engine's modules are asked for in stages, each in a task of its own:
+  // a dynamic import asks the browser for every module the imported one needs
+  // in one task (a preload link each, some fifty for the whole engine), and
+  // that task ran long.
+  for (const stage of engineModuleStages) {
+    await stage();
+    await nextTask();
+  }
   const { Scene } = await import('lumora/scene/scene');
   await Scene.initializeStaticResources();
 };
+
+/** Lower layers of the engine, imported before the scene, each with the modules it needs. */
+const engineModuleStages: readonly (() => Promise<unknown>)[] = [
+  () => import('lumora/material/material'),
+  () => import('lumora/gpu/gpu_device'),
+  () => import('lumora/render_scene/punctual_lights'),
+  () => import('lumora/passes/scene_pass'),
+  () => import('lumora/scene/frame_driver'),
+];
 let _waitForFirstFrame: () => Promise<void> = firstFrameRasterized;
 let _ready: Promise<void> | null = null;
 

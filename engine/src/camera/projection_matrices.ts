@@ -12,6 +12,19 @@ export interface ViewportSize {
   readonly height: number;
 }
 
+/**
+ * Every {width, height} record of the program shares one hidden class, and
+ * sizes hold fractional values (logical sizes of views in CSS pixels). The
+ * first fractional value written into one widens that class's fields from
+ * small integers to reals, which discards the compiled code of every
+ * function that read a size; functions run once a frame then go back to
+ * the interpreter, boxing every real they read or compute, until they are
+ * compiled again seconds later. Widening the class here, before any size
+ * exists, lets the warm-up at load compile them against the class they
+ * keep; warm-ups read it as a size of their own.
+ */
+export const _fractionalSize: ViewportSize = { width: 0.5, height: 0.5 };
+
 export interface DepthOptions {
   /** Depth 1 at near, 0 at far (default false). */
   reversed?: boolean;

@@ -5,6 +5,7 @@ import type { GpuTexture } from '../gpu/gpu_texture';
 import type { SamplerOptions } from '../gpu/gpu_sampler';
 import { awaitRasterThread, uniformTransients } from '../render/frame_transients';
 import type { BufferView } from '../render/transient_arena';
+import { prefilterCubeInfoBlock, prefilterInfoBlock } from '../render/sky_blocks';
 import { drawFullscreen, environmentProgram, reportEnvironmentFailure, runWhenReady } from './environment_gpu_work';
 import { FramePacer } from './frame_pacer';
 import {
@@ -24,8 +25,10 @@ const _cubeSampler: Readonly<SamplerOptions> = Object.freeze({
 });
 
 // Uniform scratch: the draw is recorded before the next one is packed.
-const _info = new Float32Array(4);
-const _cubeInfo = new Float32Array(20);
+const _info = new Float32Array(prefilterInfoBlock.floats);
+const _cubeInfo = new Float32Array(prefilterCubeInfoBlock.floats);
+const _infoAt = prefilterInfoBlock.at;
+const _cubeAt = prefilterCubeInfoBlock.at;
 const _view: BufferView = { buffer: null as unknown as BufferView['buffer'], offset: 0, size: 0 };
 
 /** A progressive prefilter in flight; its texture is usable at once and improves band by band. */
@@ -68,10 +71,10 @@ function _cubeProgram(): GpuProgram {
 /** One atlas band (or every band, -1), or level `band` of a mip-layout target. */
 function _prefilterPass(program: GpuProgram, source: GpuTexture, target: GpuTexture, band: number, clear: boolean, sourceIsLinear: boolean, forceMirror: boolean): void {
   const mipLayout = target.mipLevelCount >= 2;
-  _info[0] = sourceIsLinear ? 1 : 0;
-  _info[1] = band;
-  _info[2] = mipLayout ? 1 : 0;
-  _info[3] = forceMirror ? 1 : 0;
+  _info[_infoAt.sourceLinear] = sourceIsLinear ? 1 : 0;
+  _info[_infoAt.band] = band;
+  _info[_infoAt.mipLayout] = mipLayout ? 1 : 0;
+  _info[_infoAt.forceMirror] = forceMirror ? 1 : 0;
   const device = gpuContext();
   drawFullscreen({
     label: 'radiance prefilter band ' + band,
@@ -89,14 +92,14 @@ function _prefilterPass(program: GpuProgram, source: GpuTexture, target: GpuText
 function _cubeFacePass(program: GpuProgram, source: GpuTexture, cube: GpuTexture, face: number, band: number, sourceIsLinear: boolean, forceMirror: boolean): void {
   const basis = cubeFaceBases[face];
   _cubeInfo.fill(0);
-  _cubeInfo.set(basis.sAxis, 0);
-  _cubeInfo.set(basis.tAxis, 4);
-  _cubeInfo.set(basis.normal, 8);
-  _cubeInfo[12] = forceMirror ? 0 : band / (radianceBandCount - 1);
-  _cubeInfo[13] = sourceIsLinear ? 1 : 0;
-  _cubeInfo[14] = source.width;
-  _cubeInfo[15] = source.height;
-  _cubeInfo[16] = source.mipLevelCount - 1;
+  _cubeInfo.set(basis.sAxis, _cubeAt.sAxis);
+  _cubeInfo.set(basis.tAxis, _cubeAt.tAxis);
+  _cubeInfo.set(basis.normal, _cubeAt.normal);
+  _cubeInfo[_cubeAt.roughness] = forceMirror ? 0 : band / (radianceBandCount - 1);
+  _cubeInfo[_cubeAt.sourceLinear] = sourceIsLinear ? 1 : 0;
+  _cubeInfo[_cubeAt.sourceWidth] = source.width;
+  _cubeInfo[_cubeAt.sourceHeight] = source.height;
+  _cubeInfo[_cubeAt.lastSourceLevel] = source.mipLevelCount - 1;
   const device = gpuContext();
   drawFullscreen({
     label: 'radiance cube face ' + face + ' band ' + band,

@@ -11,6 +11,7 @@ import { baseShaderLibrary } from '../render/base_shader_library';
 import { uniformTransients } from '../render/frame_transients';
 import { resolvePipeline } from '../render/pipeline_cache';
 import type { BufferView, TransientArena } from '../render/transient_arena';
+import { cubeFaceInfoBlock } from '../render/sky_blocks';
 import { prefilterEquirectRadiance, prefilterEquirectRadianceBand, prefilterEquirectRadianceCubeFace, prefilterEquirectRadianceToCube } from './env_prefilter';
 import { createPrefilterAtlasTexture, createRadianceCubeTexture } from './radiance_layout';
 import { drawFullscreen, environmentProgram, reportEnvironmentFailure, runWhenReady } from './environment_gpu_work';
@@ -51,7 +52,7 @@ const _equirectSampler: Readonly<SamplerOptions> = Object.freeze({
   minFilter: 'linear', magFilter: 'linear', mipmapFilter: 'nearest', addressModeU: 'repeat', addressModeV: 'clamp-to-edge',
 });
 const _origin = Object.freeze([0, 0, 0]);
-const _faceInfo = new Float32Array(4);
+const _faceInfo = new Float32Array(cubeFaceInfoBlock.floats);
 const _view: BufferView = { buffer: null as unknown as BufferView['buffer'], offset: 0, size: 0 };
 
 function _cross(a: _V3, b: _V3): [number, number, number] {
@@ -129,7 +130,7 @@ function _renderFace(program: GpuProgram, source: BakedSkySource, environment: E
 
 function _assembleEquirect(program: GpuProgram, faces: readonly GpuTexture[], target: GpuTexture, faceResolution: number): void {
   const sampler = gpuContext().sampler(_faceSampler);
-  _faceInfo[0] = (faceResolution - 1) / faceResolution;
+  _faceInfo[cubeFaceInfoBlock.at.edgeScale] = (faceResolution - 1) / faceResolution;
   drawFullscreen({
     label: 'sky bake equirect',
     attachment: { texture: target, load: 'clear', clearValue: [0, 0, 0, 0], store: 'store' },

@@ -36,6 +36,11 @@ interface CachedBindGroup {
   dead: boolean;
 }
 
+// What the kept descriptor holds between calls: nothing of any group's.
+const _noResource = null as unknown as GPUBindingResource;
+const _noBuffer = null as unknown as GPUBuffer;
+const _noLayout = null as unknown as GPUBindGroupLayout;
+
 /** The text that identifies a layout's entries, for sharing equal layouts. */
 export function bindGroupLayoutSignature(entries: readonly BindingLayoutEntry[]): string {
   let s = '';
@@ -66,6 +71,8 @@ export class GpuBindGroupLayout {
   private _counter: GpuResourceCounter;
   private _cache = new Map<number, CachedBindGroup>();
   private _cachedCount = 0;
+  private _descriptor: GPUBindGroupDescriptor | null = null;
+  private _bufferBindings: Array<GPUBufferBinding | null> = [];
 
   constructor(device: GPUDevice, counter: GpuResourceCounter, label: string, entries: readonly BindingLayoutEntry[]) {
     this.id = counter.nextId();
@@ -127,16 +134,30 @@ export class GpuBindGroupLayout {
   }
 
   private _create(resources: readonly BindableResource[], hash: number): GPUBindGroup {
-    const gpuEntries: GPUBindGroupEntry[] = [];
-    for (let i = 0; i < this.entries.length; i++) {
-      const e = this.entries[i];
-      const r = resources[i];
-      gpuEntries.push({ binding: e.binding, resource: this._resourceFor(e, r) });
+    const n = this.entries.length;
+    // The device reads the descriptor during the call: one kept descriptor serves every group, and holds no
+    // resource between calls, so a group made after a failure never sees the last one's resources.
+    const descriptor = (this._descriptor ??= this._newDescriptor());
+    const gpuEntries = descriptor.entries as GPUBindGroupEntry[];
+    let group: GPUBindGroup;
+    try {
+      for (let i = 0; i < n; i++) gpuEntries[i].resource = this._resourceFor(i, this.entries[i], resources[i]);
+      descriptor.layout = this.raw;
+      group = this._device.createBindGroup(descriptor);
+    } finally {
+      for (let i = 0; i < n; i++) gpuEntries[i].resource = _noResource;
+      const buffers = this._bufferBindings;
+      for (let i = 0; i < n; i++) if (buffers[i] !== null) (buffers[i] as GPUBufferBinding).buffer = _noBuffer;
+      descriptor.layout = _noLayout;
     }
-    const group = this._device.createBindGroup({ label: this.label, layout: this.raw, entries: gpuEntries });
-    const held = resources.slice(0, this.entries.length);
+    const held: BindableResource[] = new Array<BindableResource>(n);
+    const ids: number[] = new Array<number>(n);
+    for (let i = 0; i < n; i++) {
+      held[i] = resources[i];
+      ids[i] = resources[i].id;
+    }
     const cached: CachedBindGroup = {
-      ids: held.map((r) => r.id),
+      ids,
       resources: held,
       drop: () => this._evict(cached),
       group,
@@ -147,17 +168,31 @@ export class GpuBindGroupLayout {
     this._cache.set(hash, cached);
     this._cachedCount++;
     this._counter.add('bindGroup', 0, this.label);
-    for (const r of held) r.onDestroy(cached.drop);
+    for (let i = 0; i < n; i++) held[i].onDestroy(cached.drop);
     return group;
   }
 
-  private _resourceFor(e: BindingLayoutEntry, r: BindableResource): GPUBindingResource {
+  /** The descriptor `_create` fills: one entry per layout entry, and a buffer binding per uniform entry. */
+  private _newDescriptor(): GPUBindGroupDescriptor {
+    const entries: GPUBindGroupEntry[] = [];
+    const buffers: Array<GPUBufferBinding | null> = [];
+    for (const e of this.entries) {
+      entries.push({ binding: e.binding, resource: _noResource });
+      buffers.push(e.kind === 'uniform' ? { buffer: _noBuffer, offset: 0, size: e.size } : null);
+    }
+    this._bufferBindings = buffers;
+    return { label: this.label, layout: _noLayout, entries };
+  }
+
+  private _resourceFor(i: number, e: BindingLayoutEntry, r: BindableResource): GPUBindingResource {
     if (e.kind === 'uniform') {
       if (!(r instanceof GpuBuffer)) throw new GpuDrawError('Slot "' + e.name + '" needs a uniform buffer.');
       if (r.size < e.size) {
         throw new GpuDrawError('Uniform slot "' + e.name + '" needs ' + e.size + ' bytes, buffer "' + r.label + '" has ' + r.size + '.');
       }
-      return { buffer: r.raw, offset: 0, size: e.size };
+      const binding = this._bufferBindings[i] as GPUBufferBinding;
+      binding.buffer = r.raw;
+      return binding;
     }
     if (e.kind === 'texture') {
       const t = r as GpuTexture;

@@ -40,20 +40,31 @@ export class GpuCanvasSurface {
     });
   }
 
-  /** This frame's colour target (the canvas's size at the time of the call). */
+  /**
+   * This frame's colour target (the canvas's size at the time of the call).
+   * The canvas hands out a new texture every frame; the one wrapper is
+   * pointed at it, with a new id and new views, so nothing made for an
+   * earlier frame's texture is used with this one. A wrapper is this
+   * frame's only: a caller keeps none across frames.
+   */
   currentTexture(): GpuTexture {
     const raw = this._context.getCurrentTexture();
-    if (raw !== this._raw || !this._wrapped) {
-      this._raw = raw;
-      // The canvas hands out a new texture every frame: its wrapper is new, the wrapper's options are not.
-      const options = this._wrapOptions;
-      options.width = raw.width;
-      options.height = raw.height;
-      options.format = raw.format;
-      options.external = raw;
-      this._wrapped = new GpuTexture(this._device.raw, this._device.counter, options);
-      options.external = undefined;
+    const wrapped = this._wrapped;
+    if (wrapped !== null) {
+      if (raw !== this._raw || wrapped.destroyed) {
+        this._raw = raw;
+        wrapped.rewrapExternal(raw);
+      }
+      return wrapped;
     }
+    this._raw = raw;
+    const options = this._wrapOptions;
+    options.width = raw.width;
+    options.height = raw.height;
+    options.format = raw.format;
+    options.external = raw;
+    this._wrapped = new GpuTexture(this._device.raw, this._device.counter, options);
+    options.external = undefined;
     return this._wrapped;
   }
 

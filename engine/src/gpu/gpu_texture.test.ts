@@ -47,3 +47,27 @@ describe('GpuTexture.view', () => {
     expect(views.map((v) => (v as unknown as { of: string }).of)).toEqual(['sky', 'volume', 'plain', 'sky', 'volume', 'plain']);
   });
 });
+
+describe('GpuTexture destroy actions', () => {
+  it('run once each, in the order given, on destroy and on a wrapper\'s move to another texture; forgotten ones do not', () => {
+    const gpu = createRecordingGpu();
+    const raw = (label: string) => Object.assign(gpu.device.raw.createTexture({ label, size: [4, 4], format: 'rgba8unorm', usage: 16 }), { width: 4, height: 4, format: 'rgba8unorm' as const });
+    const owned = gpu.device.createTexture({ label: 'owned', width: 4, height: 4, format: 'rgba8unorm', shaderRead: true });
+    const wrapper = gpu.device.createTexture({ label: 'wrapper', width: 4, height: 4, format: 'rgba8unorm', renderTarget: true, external: raw('first') });
+    for (const [texture, end] of [[owned, () => owned.destroy()], [wrapper, () => wrapper.rewrapExternal(raw('second'))]] as const) {
+      const ran: string[] = [];
+      const forgotten = () => ran.push('forgotten');
+      texture.onDestroy(() => ran.push('a'));
+      texture.onDestroy(forgotten);
+      texture.onDestroy(() => ran.push('b'));
+      texture.offDestroy(forgotten);
+      end();
+      expect(ran).toEqual(['a', 'b']);
+      end();
+      texture.destroy();
+      expect(ran).toEqual(['a', 'b']);
+    }
+    // Only a wrapper of a texture the layer does not own is moved to another.
+    expect(() => owned.rewrapExternal(raw('third'))).toThrow('owns its texture');
+  });
+});

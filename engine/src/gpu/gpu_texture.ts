@@ -33,6 +33,8 @@ const _writeLayout = { offset: 0, bytesPerRow: 0, rowsPerImage: 0 };
 const _writeSize = [0, 0, 1];
 const _viewDescriptor: { label: string; dimension: TextureViewDimension } = { label: '', dimension: '2d' };
 
+const _runAction = (action: () => void): void => action();
+
 /** A GPU texture with its default view and per-level views, id and byte size. */
 export class GpuTexture {
   readonly id: number;
@@ -205,17 +207,48 @@ export class GpuTexture {
     this._onDestroy?.delete(action);
   }
 
+  /**
+   * Points this wrapper of a texture the layer does not own at the next one
+   * its owner hands out (a canvas's next frame): it reads as a wrapper made
+   * fresh over `raw` would, with a new id so nothing cached on the old one
+   * is found again, views made from `raw`, and the destroy actions of the
+   * old texture run, as they would on its destroy.
+   */
+  rewrapExternal(raw: GPUTexture): void {
+    if (!this._external) throw new Error('Texture "' + this.label + '" owns its texture; only an external wrapper is pointed at another.');
+    const format = raw.format;
+    const info = textureFormatInfo(format);
+    if (raw.width % info.blockWidth !== 0 || raw.height % info.blockHeight !== 0) {
+      throw new RangeError('Texture "' + this.label + '" of ' + raw.width + 'x' + raw.height + ' is not a whole number of blocks of ' + format + '.');
+    }
+    this._forget();
+    const self = this as { -readonly [K in 'id' | 'width' | 'height' | 'format' | 'byteSize']: GpuTexture[K] };
+    self.id = this._counter.nextId();
+    self.width = raw.width;
+    self.height = raw.height;
+    self.format = format;
+    self.byteSize = textureBytes(format, raw.width, raw.height, this.depthOrArrayLayers, this.mipLevelCount, this.sampleCount, '2d');
+    this._raw = raw;
+  }
+
   destroy(): void {
     if (!this._raw) return;
     if (!this._external) {
       this._raw.destroy();
       this._counter.remove('texture', this.byteSize, this.label);
     }
+    this._forget();
+  }
+
+  /** Lets go of the texture and its views and runs the destroy actions. */
+  private _forget(): void {
     this._raw = null;
     this._view = null;
-    this._levelViews = [];
+    this._levelViews.length = 0;
     const actions = this._onDestroy;
+    if (actions === null || actions.size === 0) return;
     this._onDestroy = null;
-    if (actions) for (const action of actions) action();
+    // `forEach` visits what a `for…of` would (entries added or removed by an action included) without an iterator object.
+    actions.forEach(_runAction);
   }
 }

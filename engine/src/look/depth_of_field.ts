@@ -1,4 +1,5 @@
 import { enumMembers } from './enum_members';
+import { gatherInfoBlock } from '../render/pass_blocks';
 
 /** How many gather taps depth of field spends. */
 export const DepthOfFieldQuality = { low: 'low', medium: 'medium', high: 'high' } as const;
@@ -7,10 +8,7 @@ export const depthOfFieldQualities = enumMembers(DepthOfFieldQuality);
 
 const sampleCounts: Record<DepthOfFieldQuality, number> = { low: 16, medium: 32, high: 48 };
 const goldenAngle = 2.399963229728653;
-export const gatherInfoFloats = 100;
-
-/** Float slots of "GatherInfo", named as the WGSL members are; the kernel starts at `kernel`, two floats a sample. */
-export const GatherInfoSlots = { group_count: 0, texel_x: 1, texel_y: 2, kernel: 4 } as const;
+export const gatherInfoFloats = gatherInfoBlock.floats;
 
 /**
  * Depth of field with a thin-lens model: distances in scene units, focal
@@ -99,10 +97,10 @@ export class DepthOfField {
       key[3] === n && key[4] === halfWidth && key[5] === halfHeight) return block;
     if (block === null || block.length !== gatherInfoFloats) this.cachedGatherBlock = block = new Float32Array(gatherInfoFloats);
     else block.fill(0);
-    block[GatherInfoSlots.group_count] = n / 2;
-    block[GatherInfoSlots.texel_x] = 1 / halfWidth;
-    block[GatherInfoSlots.texel_y] = 1 / halfHeight;
-    this._writeKernel(block, GatherInfoSlots.kernel);
+    block[gatherInfoBlock.at.groupCount] = n / 2;
+    block[gatherInfoBlock.at.texelX] = 1 / halfWidth;
+    block[gatherInfoBlock.at.texelY] = 1 / halfHeight;
+    this._writeKernel(block, gatherInfoBlock.at.kernel);
     key[0] = this.bladeCount;
     key[1] = this.bladeRotation;
     key[2] = this.bladeCurvature;

@@ -8,6 +8,7 @@ import type { GpuShader } from '../gpu/gpu_shader';
 import type { GpuTexture } from '../gpu/gpu_texture';
 import { placeholderTexture } from '../gpu/placeholder_textures';
 import type { RenderInput } from '../render/render_inputs';
+import { radianceLayoutInfoBlock } from '../render/engine_blocks';
 import type { Lighting } from './lighting';
 import type { BufferView, TransientArena } from '../render/transient_arena';
 import { cachedUniformSlot } from '../render/uniform_slots';
@@ -72,8 +73,10 @@ function _sharedFor(): _Shared {
 // holding such a closure makes its context on every call, the early return's included.
 function _makeShared(device: GpuDevice): _Shared {
   const flagBuffer = (label: string, flag: number): GpuBuffer => {
-    const buffer = device.createBuffer({ label, size: 16, usage: { uniform: true, copyDst: true } });
-    buffer.write(0, new Float32Array([flag, 0, 0, 0]));
+    const buffer = device.createBuffer({ label, size: 4 * radianceLayoutInfoBlock.floats, usage: { uniform: true, copyDst: true } });
+    const floats = new Float32Array(radianceLayoutInfoBlock.floats);
+    floats[radianceLayoutInfoBlock.at.mipChain] = flag;
+    buffer.write(0, floats);
     return buffer;
   };
   const nearest = device.sampler(_samplerOptions.nearest);

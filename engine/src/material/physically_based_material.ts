@@ -2,7 +2,7 @@ import { bindingSlotId } from '../gpu/binding_slots';
 import { gpuContext } from '../gpu/gpu_context';
 import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import type { GpuShader } from '../gpu/gpu_shader';
-import { fragInfoBlock, maskInfoBlock } from '../render/engine_blocks';
+import { fragInfoBlock, maskInfoBlock, pbrTextureTransformsBlock } from '../render/engine_blocks';
 import type { RenderInput } from '../render/render_inputs';
 import type { Lighting } from './lighting';
 import type { TransientArena } from '../render/transient_arena';
@@ -309,20 +309,22 @@ export class PhysicallyBasedMaterial extends PhysicallyBasedMaterialInputs {
     }
   }
 
-  /** The five core slots' transforms; float 7 flags whether any transform or coordinate set is not the default. */
+  /** The five core slots' transforms; `transformed` flags whether any transform or coordinate set is not the default. */
   _packTextureTransforms(t: Float32Array): void {
-    packTextureTransform(t, 0, this.baseColorTextureTransform, this.baseColorTextureTexCoord);
-    packTextureTransform(t, 8, this.metallicRoughnessTextureTransform, this.metallicRoughnessTextureTexCoord);
-    packTextureTransform(t, 16, this.normalTextureTransform, this.normalTextureTexCoord);
-    packTextureTransform(t, 24, this.emissiveTextureTransform, this.emissiveTextureTexCoord);
-    packTextureTransform(t, 32, this.occlusionTextureTransform, this.occlusionTextureTexCoord);
+    // Each transform fills its slot's offset_scale and then its rotation_set.
+    const T = pbrTextureTransformsBlock.at;
+    packTextureTransform(t, T.baseColorOffsetScale, this.baseColorTextureTransform, this.baseColorTextureTexCoord);
+    packTextureTransform(t, T.metallicRoughnessOffsetScale, this.metallicRoughnessTextureTransform, this.metallicRoughnessTextureTexCoord);
+    packTextureTransform(t, T.normalOffsetScale, this.normalTextureTransform, this.normalTextureTexCoord);
+    packTextureTransform(t, T.emissiveOffsetScale, this.emissiveTextureTransform, this.emissiveTextureTexCoord);
+    packTextureTransform(t, T.occlusionOffsetScale, this.occlusionTextureTransform, this.occlusionTextureTexCoord);
     const transformed =
       !this.baseColorTextureTransform.isIdentity || !this.metallicRoughnessTextureTransform.isIdentity ||
       !this.normalTextureTransform.isIdentity || !this.emissiveTextureTransform.isIdentity ||
       !this.occlusionTextureTransform.isIdentity || this.baseColorTextureTexCoord !== 0 ||
       this.metallicRoughnessTextureTexCoord !== 0 || this.normalTextureTexCoord !== 0 ||
       this.emissiveTextureTexCoord !== 0 || this.occlusionTextureTexCoord !== 0;
-    t[7] = transformed ? 1.0 : 0.0;
+    t[T.transformed] = transformed ? 1.0 : 0.0;
   }
 
   /** Binds one material texture: the source's, else the white (or flat-normal) placeholder, with its sampler or the repeat sampler. */

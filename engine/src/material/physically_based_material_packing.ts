@@ -1,11 +1,12 @@
 import type { SamplerOptions } from '../gpu/gpu_sampler';
+import { pbrTextureTransformsBlock } from '../render/engine_blocks';
 import type { TextureTransform } from './texture_transform';
 
 // The records the physically based material writes on its standard path,
 // kept apart from the class so their layout reads in one place.
 
 /** Floats of the "TextureTransforms" block: five slots of eight (base colour, metallic-roughness, normal, emissive, occlusion). */
-export const textureTransformsFloats = 40;
+export const textureTransformsFloats = pbrTextureTransformsBlock.floats;
 
 /** The sampler of a texture slot whose source asks for none: nearest everywhere, repeat. */
 export const repeatSampler: Readonly<SamplerOptions> = Object.freeze({

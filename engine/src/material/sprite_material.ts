@@ -5,6 +5,7 @@ import type { SamplerOptions } from '../gpu/gpu_sampler';
 import { baseShaderLibrary } from '../render/base_shader_library';
 import type { RenderInput } from '../render/render_inputs';
 import type { Lighting } from './lighting';
+import { spriteFragInfoBlock } from '../render/engine_blocks';
 import type { TransientArena } from '../render/transient_arena';
 import type { TextureSource } from '../texture/upload/texture_source';
 import { EngineLightingUniforms } from './engine_lighting';
@@ -19,7 +20,8 @@ export const spriteDefaultSampler: Readonly<SamplerOptions> = Object.freeze({
   addressModeU: 'clamp-to-edge', addressModeV: 'clamp-to-edge', maxAnisotropy: 1,
 });
 
-const _fragInfo = new Float32Array(12);
+const _fragInfo = new Float32Array(spriteFragInfoBlock.floats);
+const _info = spriteFragInfoBlock.at;
 const _baseColorSlot = bindingSlotId('base_color_texture');
 const _fragInfoSlot = new ShaderBlockSlot('FragInfo');
 const _baseColorSampler = new SamplerMemo();
@@ -64,18 +66,15 @@ export class SpriteMaterial extends Material {
     const shader = this.fragmentShader;
     const f = _fragInfo;
     const c = this.color;
-    f[0] = c[0];
-    f[1] = c[1];
-    f[2] = c[2];
-    f[3] = c[3];
-    f[4] = this.blendMode === 'additive' ? 1.0 : 0.0;
-    f[5] = lighting.linearDepth !== null && this.softDistance > 0 ? 1 / this.softDistance : 0;
-    f[6] = 0;
-    f[7] = 0;
-    f[8] = lighting.viewportWidth > 0 ? 1 / lighting.viewportWidth : 0;
-    f[9] = lighting.viewportHeight > 0 ? 1 / lighting.viewportHeight : 0;
-    f[10] = 0;
-    f[11] = 0;
+    // The unnamed floats stay 0: nothing writes them.
+    f[_info.color] = c[0];
+    f[_info.color + 1] = c[1];
+    f[_info.color + 2] = c[2];
+    f[_info.color + 3] = c[3];
+    f[_info.additive] = this.blendMode === 'additive' ? 1.0 : 0.0;
+    f[_info.inverseSoftDistance] = lighting.linearDepth !== null && this.softDistance > 0 ? 1 / this.softDistance : 0;
+    f[_info.inverseViewportWidth] = lighting.viewportWidth > 0 ? 1 / lighting.viewportWidth : 0;
+    f[_info.inverseViewportHeight] = lighting.viewportHeight > 0 ? 1 / lighting.viewportHeight : 0;
     bindFloatBlock(pass, shader, arena, _fragInfoSlot, f);
     const source = this.colorTexture;
     pass.setTexture(_baseColorSlot, textureOrPlaceholder(resolveTextureSource(source), Placeholder.white),

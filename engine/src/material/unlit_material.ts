@@ -2,6 +2,7 @@ import { bindingSlotId } from '../gpu/binding_slots';
 import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import type { SamplerOptions } from '../gpu/gpu_sampler';
 import type { Lighting } from './lighting';
+import { unlitFragInfoBlock, unlitTextureTransformBlock } from '../render/engine_blocks';
 import type { TransientArena } from '../render/transient_arena';
 import type { TextureSource } from '../texture/upload/texture_source';
 import type { AlphaMode } from './alpha_mode';
@@ -17,8 +18,10 @@ export const unlitDefaultSampler: Readonly<SamplerOptions> = Object.freeze({
 });
 
 // Shared by every unlit material: each bind fills them and copies them into the arena at once.
-const _fragInfo = new Float32Array(8);
-const _textureTransform = new Float32Array(8);
+const _fragInfo = new Float32Array(unlitFragInfoBlock.floats);
+const _textureTransform = new Float32Array(unlitTextureTransformBlock.floats);
+const _info = unlitFragInfoBlock.at;
+const _transform = unlitTextureTransformBlock.at;
 const _baseColorSlot = bindingSlotId('base_color_texture');
 const _fragInfoSlot = new ShaderBlockSlot('FragInfo');
 const _transformSlot = new ShaderBlockSlot('TextureTransform');
@@ -66,31 +69,30 @@ export class UnlitMaterial extends Material {
     const shader = this.fragmentShader;
     const f = _fragInfo;
     const c = this.color;
-    f[0] = c[0];
-    f[1] = c[1];
-    f[2] = c[2];
-    f[3] = c[3];
-    f[4] = 1.0;
-    f[5] = this.fade;
-    f[6] = this._displayReferred ? 1.0 : 0.0;
+    f[_info.color] = c[0];
+    f[_info.color + 1] = c[1];
+    f[_info.color + 2] = c[2];
+    f[_info.color + 3] = c[3];
+    f[_info.one] = 1.0;
+    f[_info.fade] = this.fade;
+    f[_info.displayReferred] = this._displayReferred ? 1.0 : 0.0;
     // A negative cutoff tells the shader there is no cut-out.
-    f[7] = this.alphaMode === 'mask' ? Math.max(0, this.alphaCutoff) : -1;
+    f[_info.alphaCutoff] = this.alphaMode === 'mask' ? Math.max(0, this.alphaCutoff) : -1;
     bindFloatBlock(pass, shader, arena, _fragInfoSlot, f);
     const t = this.textureTransform;
     const x = _textureTransform;
-    x[0] = t.offset.x;
-    x[1] = t.offset.y;
-    x[2] = t.scale.x;
-    x[3] = t.scale.y;
+    x[_transform.offsetX] = t.offset.x;
+    x[_transform.offsetY] = t.offset.y;
+    x[_transform.scaleX] = t.scale.x;
+    x[_transform.scaleY] = t.scale.y;
     if (t.rotation !== this._rotation) {
       this._rotation = t.rotation;
       this._cos = Math.cos(t.rotation);
       this._sin = Math.sin(t.rotation);
     }
-    x[4] = this._cos;
-    x[5] = this._sin;
-    x[6] = Math.max(0, Math.min(1, this.texCoord));
-    x[7] = 0;
+    x[_transform.rotationCos] = this._cos;
+    x[_transform.rotationSin] = this._sin;
+    x[_transform.texCoordSet] = Math.max(0, Math.min(1, this.texCoord));
     bindFloatBlock(pass, shader, arena, _transformSlot, x);
     const source = this.colorTexture;
     pass.setTexture(_baseColorSlot, textureOrPlaceholder(resolveTextureSource(source), Placeholder.white),

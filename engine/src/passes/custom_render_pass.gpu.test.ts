@@ -15,7 +15,7 @@ import { pipelineCache } from '../render/pipeline_cache';
 import { RenderGraph } from '../render/render_graph';
 import type { RenderGraphContext } from '../render/render_graph';
 import { probePlatformMipSampling, platformMipSampling } from '../render/mip_sampling_probe';
-import { baseBundle } from '../render/testing/base_shader_fixture';
+import { baseBundle, readRepositoryFile } from '../render/testing/base_shader_fixture';
 import { MapAssetBundle } from '../render/testing/map_asset_bundle';
 import { TransientTexturePool } from '../render/transient_texture_pool';
 
@@ -37,7 +37,7 @@ describe('user passes through the engine-wide GPU state', () => {
     });
     await loadBaseShaderLibrary({ bundle });
     const code = readFileSync(new URL('../render/testing/invert_input.wgsl', import.meta.url), 'utf8');
-    tests = new ShaderLibrary(device, buildShaderBundle([{ file: 'invert_input.wgsl', code }], currentShaderTarget), currentShaderTarget);
+    tests = new ShaderLibrary(device, buildShaderBundle([{ file: 'invert_input.wgsl', code }], currentShaderTarget, readRepositoryFile), currentShaderTarget);
   });
   afterAll(() => {
     setGpuContext(null);

@@ -61,6 +61,38 @@ describe('RenderPassContext.cameraInfo', () => {
     expect([f[4], f[9], f[14], f[16], f[17], f[18]]).toEqual([1, 1, 1, 1, 2, 3]);
   });
 
+  it('packs the axes from a perspective camera\'s own forward direction as from a new one', () => {
+    // A camera that gives its forward direction only as a new vector, as `forward` does.
+    class NewForward extends Camera {
+      constructor(readonly inner: PerspectiveCamera) {
+        super();
+      }
+      get projection() {
+        return this.inner.projection;
+      }
+      get position() {
+        return this.inner.position;
+      }
+      get forward() {
+        return this.inner.forward;
+      }
+      get up() {
+        return this.inner.up;
+      }
+      getViewMatrix(dst?: Float32Array) {
+        return this.inner.getViewMatrix(dst);
+      }
+    }
+    let seed = 7;
+    const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647) * 20 - 10;
+    const size = { width: 160, height: 90 };
+    for (let i = 0; i < 40; i++) {
+      const camera = new PerspectiveCamera(new Float32Array([random(), random(), random()]), new Float32Array([random(), random(), random()]));
+      const blockOf = (c: Camera) => floats(new RenderPassContext(graph, 'afterScene', new ViewportBoundCamera(c, size, raster), size, output, 0).cameraInfo);
+      expect(blockOf(camera)).toEqual(blockOf(new NewForward(camera)));
+    }
+  });
+
   it('refuses a context without a camera', () => {
     const context = new RenderPassContext(graph, 'afterToneMapping', null, { width: 1, height: 1 }, output, 0);
     expect(() => context.cameraInfo).toThrow(/has no camera/);

@@ -9,6 +9,7 @@ import type { SceneGraphRenderScene } from '../render_scene/render_interfaces';
 import type { ViewportSize } from '../camera/projection_matrices';
 import type { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import { baseShaderLibrary } from '../render/base_shader_library';
+import { postCameraInfoBlock, postFrameInfoBlock } from '../render/engine_blocks';
 import { rendererSubmissions } from '../render/gpu_submission_tracker';
 import { fullscreenQuad } from '../render/fullscreen_quad';
 import { pipelineCache } from '../render/pipeline_cache';
@@ -28,10 +29,12 @@ export interface ApplyShaderOptions {
 }
 
 const inputSlot = bindingSlotId('input_color');
-const postFrameInfo = new Float32Array(8);
+const postFrameInfo = new Float32Array(postFrameInfoBlock.floats);
+const _frameAt = postFrameInfoBlock.at;
+const _cameraAt = postCameraInfoBlock.at;
 let _fullscreenVertex: GpuShader | null = null;
 /** Floats in the camera block (`RenderPassContext.cameraInfo`). */
-export const cameraInfoFloats = 20;
+export const cameraInfoFloats = postCameraInfoBlock.floats;
 const _noBlocks: ReadonlyMap<string, ArrayBufferView | null> = new Map();
 const _noOptions: ApplyShaderOptions = Object.freeze({});
 const _linearClamp: Readonly<SamplerOptions> = Object.freeze({ minFilter: 'linear', magFilter: 'linear', mipmapFilter: 'linear' });
@@ -282,39 +285,40 @@ function _writeCameraAxes(out: Float32Array, f: ArrayLike<number>, u: ArrayLike<
     uy /= ul;
     uz /= ul;
   }
-  out[4] = sx;
-  out[5] = sy;
-  out[6] = sz;
-  out[8] = ux;
-  out[9] = uy;
-  out[10] = uz;
-  out[12] = fx;
-  out[13] = fy;
-  out[14] = fz;
-  out[16] = p[0];
-  out[17] = p[1];
-  out[18] = p[2];
+  const side = _cameraAt.side, up = _cameraAt.up, forward = _cameraAt.forward, position = _cameraAt.position;
+  out[side] = sx;
+  out[side + 1] = sy;
+  out[side + 2] = sz;
+  out[up] = ux;
+  out[up + 1] = uy;
+  out[up + 2] = uz;
+  out[forward] = fx;
+  out[forward + 1] = fy;
+  out[forward + 2] = fz;
+  out[position] = p[0];
+  out[position + 1] = p[1];
+  out[position + 2] = p[2];
 }
 
 /** The camera block's projection entries (see `cameraInfoInto`). */
 function _writeCameraParams(block: Float32Array, params: ProjectionParams): void {
-  block[0] = params.halfExtentX;
-  block[1] = params.halfExtentY;
-  block[2] = params.near;
-  block[3] = params.far;
-  block[7] = params.centerX;
-  block[11] = params.centerY;
-  block[15] = params.orthographic ? 1 : 0;
+  block[_cameraAt.halfExtentX] = params.halfExtentX;
+  block[_cameraAt.halfExtentY] = params.halfExtentY;
+  block[_cameraAt.near] = params.near;
+  block[_cameraAt.far] = params.far;
+  block[_cameraAt.offsetX] = params.centerX;
+  block[_cameraAt.offsetY] = params.centerY;
+  block[_cameraAt.orthographic] = params.orthographic ? 1 : 0;
 }
 
 /** "PostFrameInfo": the context's viewport size, its inverses (0 for a zero size) and time; the rest stays as it is. */
 function _writePostFrameInfo(out: Float32Array, context: RenderPassContext): void {
   const { width, height } = context.viewportSize;
-  out[0] = width;
-  out[1] = height;
-  out[2] = width === 0 ? 0 : 1 / width;
-  out[3] = height === 0 ? 0 : 1 / height;
-  out[4] = context.time;
+  out[_frameAt.width] = width;
+  out[_frameAt.height] = height;
+  out[_frameAt.inverseWidth] = width === 0 ? 0 : 1 / width;
+  out[_frameAt.inverseHeight] = height === 0 ? 0 : 1 / height;
+  out[_frameAt.time] = context.time;
 }
 
 /** The warm-up's own storage; made on first use, read by nobody. */
@@ -323,7 +327,7 @@ class _CameraInfoWarmUp {
   readonly forward = new Float32Array([0.3, 0.2, 1]);
   readonly up = new Float32Array([0, 1, 0]);
   readonly position = new Float32Array(3);
-  readonly frameInfo = new Float32Array(8);
+  readonly frameInfo = new Float32Array(postFrameInfoBlock.floats);
   // A record read back from a matrix, and one a pair rewrites: `ProjectionParams.of` hands out both kinds.
   readonly params: readonly ProjectionParams[];
   readonly contexts: readonly RenderPassContext[];

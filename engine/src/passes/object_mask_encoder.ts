@@ -25,9 +25,7 @@ import type { RenderScene } from '../render_scene/render_scene';
 import type { VertexLayoutDescriptor } from '../vertex/vertex_layout';
 import { DepthItemDrawer } from './depth_item_drawer';
 import type { NodeFilter } from './node_filter';
-
-/** Float slots of the mask colour block ("MaskInfo" of "MaskFragment", "MaskColor" of "MaskMaskedFragment"), as the WGSL names them. */
-export const MaskColorSlots = { color: 0, floats: 4 } as const;
+import { maskColorBlock } from '../render/pass_blocks';
 
 /** The colour an item is drawn in: red, green, blue, alpha. */
 export type MaskColorFunction = (item: RenderItem) => ArrayLike<number>;
@@ -94,7 +92,7 @@ export class ObjectMaskEncoder {
   readonly submit = (item: RenderItem): void => this._submit(item);
   private readonly _drawer = new DepthItemDrawer(this.draw);
   private readonly _depthOffset = new DrawDepthOffset();
-  private readonly _color = new Float32Array(MaskColorSlots.floats);
+  private readonly _color = new Float32Array(maskColorBlock.floats);
   private readonly _colorView: BufferView = { buffer: null as unknown as GpuBuffer, offset: 0, size: 0 };
 
   constructor() {
@@ -180,11 +178,11 @@ export class ObjectMaskEncoder {
 
     const c = (this.colorOf as MaskColorFunction)(item);
     const color = this._color;
-    color[MaskColorSlots.color] = c[0];
-    color[MaskColorSlots.color + 1] = c[1];
-    color[MaskColorSlots.color + 2] = c[2];
+    color[maskColorBlock.at.color] = c[0];
+    color[maskColorBlock.at.color + 1] = c[1];
+    color[maskColorBlock.at.color + 2] = c[2];
     // A transparent colour would leave no trace of the item in the mask's alpha.
-    color[MaskColorSlots.color + 3] = c[3] === 0 ? 1 : c[3];
+    color[maskColorBlock.at.color + 3] = c[3] === 0 ? 1 : c[3];
     const blockName = masked ? 'MaskColor' : 'MaskInfo';
     const slot = cachedUniformSlot(fragment, blockName);
     if (slot === null) throw new Error('Shader "' + fragment.name + '" declares no uniform block "' + blockName + '".');

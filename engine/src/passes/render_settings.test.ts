@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DebugViewFrame, SceneDebugSettings, sceneHasHighlights } from './debug_view';
-import { packPostShadowInfo } from './post_shadow_info';
+import { packPostShadowInfo, packPostShadowInfoInto } from './post_shadow_info';
 import { AdaptiveQualityController, RenderQualitySettings, sceneColorCaptureBatches } from '../render/render_quality';
 import { SelectionMaskPass, kSelectionMaskColor } from './selection_mask_pass';
 import { SelectionOutlinePass } from './selection_outline_pass';
@@ -58,5 +58,17 @@ describe('packPostShadowInfo', () => {
     const floats = new Float32Array(packPostShadowInfo([], [1, 0, 0], [1, 1, 1]).buffer);
     expect(floats.subarray(0, 68).every((f) => f === 0)).toBe(true);
     expect(Array.from(floats.subarray(68, 76))).toEqual([1, 0, 0, 0, 1, 1, 1, 0]);
+  });
+
+  it('packs into a kept block, call after call, the bytes a new block holds', () => {
+    const kept = new Float32Array(76);
+    const calls: [number[], number[], number[]][] = [
+      [[0, 1, 2, 3, 4], [0.1, -0.9, 0.3], [2.5, 3, 4]], [[1, 2], [0, -1, 0], [1, 1, 1]], [[], [1, 0, 0], [0.2, 0.4, 0.8]], [[5, 6, 7], [0.6, -0.8, 0], [9, 8, 7]],
+    ];
+    for (const [ks, direction, color] of calls) {
+      const fresh = packPostShadowInfo(ks.map(cascade), direction, color);
+      expect(packPostShadowInfoInto(kept, ks.map(cascade), direction, color)).toBe(kept);
+      expect(new Uint8Array(kept.buffer)).toEqual(fresh);
+    }
   });
 });

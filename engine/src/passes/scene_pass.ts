@@ -14,6 +14,7 @@ import type { LightingFog, LightingIrradianceField, LightingShadowCascade, Light
 import { fullscreenQuad } from '../render/fullscreen_quad';
 import { rendererSubmissions } from '../render/gpu_submission_tracker';
 import { pipelineCache } from '../render/pipeline_cache';
+import { bloomFilterInfoBlock } from '../render/pass_blocks';
 import { ProjectionParamsPair } from '../render/projection_params';
 import type { ProjectionParams } from '../render/projection_params';
 import { bindVertexBufferCompat, drawCompat } from '../render/render_pass_compat';
@@ -144,7 +145,8 @@ export const sceneColorBudgetMessage = 'Scene color readers exceeded 8 overlap-s
 let _budgetWarned = false;
 
 const _quadView: BufferView = { buffer: null as unknown as BufferView['buffer'], offset: 0, size: 48 };
-const _filterInfo = new Float32Array(4);
+const _filterInfo = new Float32Array(bloomFilterInfoBlock.floats);
+const _filterAt = bloomFilterInfoBlock.at;
 const kMaxFilterLevels = 8;
 
 /** Filter levels of a w x h view: how often min(w, h) halves while it is at least 2, at most 8. */
@@ -537,10 +539,9 @@ export class ScenePass implements RenderGraphPass {
         pass.setProgram(program);
         _bindQuad(pass);
         bindPostTexture(pass, 'source', previous, linearClampSampler());
-        _filterInfo[0] = 1 / previous.width;
-        _filterInfo[1] = 1 / previous.height;
-        _filterInfo[2] = 0;
-        _filterInfo[3] = 0;
+        _filterInfo[_filterAt.texel] = 1 / previous.width;
+        _filterInfo[_filterAt.texel + 1] = 1 / previous.height;
+        _filterInfo[_filterAt.scatter] = 0;
         bindPostBlock(pass, filter, arena, 'BloomFilterInfo', _filterInfo);
         drawCompat(pass, 6);
       } finally {

@@ -2,23 +2,22 @@ import { describe, expect, it } from 'vitest';
 import { Blackboard } from '../render/blackboard';
 import { uniformTransients } from '../render/frame_transients';
 import { TransientTexturePool } from '../render/transient_texture_pool';
-import { reflectedBlock, slotsAgainstShader } from './post/testing/block_layout';
-import { MaskColorSlots } from './object_mask_encoder';
-import { OutlineInfoSlots, SelectionOutlinePass } from './selection_outline_pass';
+import { reflectedBlock, tableAgainstShader } from './post/testing/block_layout';
+import { SelectionOutlinePass } from './selection_outline_pass';
 import { pipelinesBuilt, useRecordingLibrary } from './testing/recording_library';
+import { maskColorBlock, outlineInfoBlock } from '../render/pass_blocks';
 
 const { device, controls } = useRecordingLibrary();
 
 describe('the mask and outline blocks as the shaders declare them', () => {
   it.each([
-    ['engine/src/passes/shaders/selection_outline.wgsl', 'OutlineFragment', 'OutlineInfo', OutlineInfoSlots],
-    ['engine/src/passes/shaders/object_mask.wgsl', 'MaskFragment', 'MaskInfo', MaskColorSlots],
-    ['engine/src/passes/shaders/object_mask_masked.wgsl', 'MaskMaskedFragment', 'MaskColor', MaskColorSlots],
+    ['engine/src/passes/shaders/selection_outline.wgsl', 'OutlineFragment', 'OutlineInfo', outlineInfoBlock],
+    ['engine/src/passes/shaders/object_mask.wgsl', 'MaskFragment', 'MaskInfo', maskColorBlock],
+    ['engine/src/passes/shaders/object_mask_masked.wgsl', 'MaskMaskedFragment', 'MaskColor', maskColorBlock],
   ] as const)('%s: %s "%s"', (file, entry, block, table) => {
     const reflected = reflectedBlock(file, entry, block);
-    const { floats, ...slots } = table;
-    expect(reflected.floats).toBe(floats);
-    for (const [name, slot, found] of slotsAgainstShader(slots, reflected)) expect([name, found]).toEqual([name, slot]);
+    expect(reflected.floats).toBe(table.floats);
+    for (const [name, slot, found] of tableAgainstShader(table, reflected)) expect([name, found]).toEqual([name, slot]);
   });
 });
 

@@ -2,14 +2,12 @@ import { GpuTexture } from '../gpu/gpu_texture';
 import type { ViewportSize } from '../camera/projection_matrices';
 import type { RenderGraphContext, RenderGraphPass } from '../render/render_graph';
 import { beginFullscreen, bindPostBlock, bindPostTexture, endFullscreen, linearClampSampler, postShader } from './post/fullscreen_draw';
-
-/** Float slots of "OutlineInfo", named as the WGSL members are. */
-export const OutlineInfoSlots = { texel: 0, width: 2, floats: 4 } as const;
+import { outlineInfoBlock } from '../render/pass_blocks';
 
 /** The highlight colour the outline is drawn in, display-referred: `OUTLINE_COLOR` of the outline shader. */
 export const kSelectionOutlineColor: readonly [number, number, number] = Object.freeze([1.0, 0.6, 0.1]);
 
-const _block = new Float32Array(OutlineInfoSlots.floats);
+const _block = new Float32Array(outlineInfoBlock.floats);
 
 /** 1 / size, or 0 for an empty side (never an infinite texel). */
 function _inverse(size: number): number {
@@ -34,9 +32,9 @@ export class SelectionOutlinePass implements RenderGraphPass {
   /** The "OutlineInfo" floats for this pass (a shared scratch, valid until the next call). */
   outlineInfo(): Float32Array {
     _block.fill(0);
-    _block[OutlineInfoSlots.texel] = _inverse(this.viewportSize.width);
-    _block[OutlineInfoSlots.texel + 1] = _inverse(this.viewportSize.height);
-    _block[OutlineInfoSlots.width] = this.outlineWidth;
+    _block[outlineInfoBlock.at.texel] = _inverse(this.viewportSize.width);
+    _block[outlineInfoBlock.at.texel + 1] = _inverse(this.viewportSize.height);
+    _block[outlineInfoBlock.at.width] = this.outlineWidth;
     return _block;
   }
 

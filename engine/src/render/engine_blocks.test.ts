@@ -1,15 +1,29 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { slotArray, structBlock } from './block_table';
 import type { Slot, StructMember } from './block_table';
-import { engineBlockShaderFiles } from './engine_blocks';
+import { engineBlockShaderFiles, engineBlockShaderFolder } from './engine_blocks';
 
 const root = fileURLToPath(new URL('../../../', import.meta.url));
 
 describe('engine block tables', () => {
   it('match the generated WGSL the shaders include (run npm run assets after editing a table)', () => {
     for (const { file, code } of engineBlockShaderFiles()) expect([file, readFileSync(root + file, 'utf8') === code]).toEqual([file, true]);
+  });
+
+  it('declare their structs only in the generated files: no shader keeps a copy of its own', () => {
+    const tabled = new Set(engineBlockShaderFiles().flatMap(({ code }) => [...code.matchAll(/^struct (\w+)/gm)].map((m) => m[1])));
+    expect([tabled.has('PostCameraInfoBlock'), tabled.has('ResolveInfoBlock')]).toEqual([true, true]);
+    const copies: string[] = [];
+    for (const top of ['engine/src', 'app/src']) {
+      for (const file of readdirSync(root + top, { recursive: true, encoding: 'utf8' })) {
+        const path = top + '/' + file;
+        if (!path.endsWith('.wgsl') || path.startsWith(engineBlockShaderFolder + '/')) continue;
+        for (const m of readFileSync(root + path, 'utf8').matchAll(/^\s*struct\s+(\w+)/gm)) if (tabled.has(m[1])) copies.push(path + ': ' + m[1]);
+      }
+    }
+    expect(copies).toEqual([]);
   });
 
   it.each([
@@ -24,7 +38,7 @@ describe('engine block tables', () => {
 
   it.each([
     ['a name given twice', [{ name: 'a_b', type: 'f32' }, { name: 'a_b', type: 'vec2f' }], 'Block "Probe" names "a_b" twice.'],
-    ['an array of scalars', [{ name: 'a', type: 'f32', count: 4 }], 'Block "Probe": only vec4f members may repeat ("a").'],
+    ['an array of scalars', [{ name: 'a', type: 'f32', count: 4 }], 'Block "Probe": only vec4f and mat4x4f members may repeat ("a").'],
     ['a field named as a member', [{ name: 'mode', type: 'f32' }, { name: 'packed', type: 'vec4f', fields: ['mode'] }], 'Block "Probe" names "mode" twice.'],
     ['more fields than components', [{ name: 'packed', type: 'vec2f', fields: ['a', 'b', 'c'] }], 'Block "Probe": "packed" has 2 components, not 3.'],
   ] as [string, StructMember[], string][])('a struct block refuses %s', (_label, members, message) => {
@@ -40,9 +54,13 @@ describe('engine block tables', () => {
       { name: 'd_e', type: 'vec2f' },
       { name: 'f', type: 'mat4x4f' },
       { name: 'g', type: 'f32' },
+      { name: 'h', type: 'mat4x4f', count: 2 },
+      { name: 'i', type: 'f32' },
     ]);
-    expect(block.at).toEqual({ a: 0, b: 4, c: 8, dE: 12, f: 16, g: 32 });
-    expect(block.floats).toBe(36);
+    expect(block.at).toEqual({ a: 0, b: 4, c: 8, dE: 12, f: 16, g: 32, h: 36, i: 68 });
+    expect(block.span.h).toEqual({ at: 36, floats: 32 });
+    expect([Object.isFrozen(block.at), Object.isFrozen(block.span)]).toEqual([true, true]);
+    expect(block.floats).toBe(72);
   });
 
   it('names the packed components of a vector member at their own floats', () => {

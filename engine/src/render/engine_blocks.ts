@@ -1,9 +1,14 @@
 import { generatedBlockHeader, slotArray, slotArrayWgsl, structBlock, structBlockWgsl } from './block_table';
+import * as skyBlocks from './sky_blocks';
+import { cubeFaceInfoBlock, gradientSkyInfoBlock, physicalSkyInfoBlock, prefilterCubeInfoBlock, prefilterInfoBlock, skyboxInfoBlock } from './sky_blocks';
+import * as passBlocks from './pass_blocks';
+import { autoExposureAdaptInfoBlock, bloomFilterInfoBlock, bloomThresholdInfoBlock, bloomUpsampleInfoBlock, blurInfoBlock, cocInfoBlock, dilateInfoBlock, fxaaInfoBlock, gatherInfoBlock, gtaoInfoBlock, irradianceBlendDepthInfoBlock, irradianceBlendInfoBlock, irradianceFilterInfoBlock, irradianceInjectInfoBlock, irradianceInjectTileInfoBlock, irradianceStripInfoBlock, lensFlareInfoBlock, maskColorBlock, outlineInfoBlock, postFilterInfoBlock, resolveInfoBlock, smaaInfoBlock, ssaoInfoBlock, ssrCompositeInfoBlock, ssrInfoBlock, taaInfoBlock, velocityFrameInfoBlock, velocityModelInfoBlock, velocitySkinnedModelInfoBlock } from './pass_blocks';
 
 // The engine's uniform blocks, each laid out once here. WGSL reads them
 // through the generated files listed in `engineBlockShaderFiles`; writers
 // index their scratch floats by `<block>.at.<name>`. A new engine block gets
-// a table here and an entry in `engineBlockShaderFiles`.
+// a table here (or, for a pass's own block, in pass_blocks.ts) and an entry
+// in `engineBlockShaderFiles`.
 
 /**
  * "FragInfo" (group 3): the per-draw record of lit materials, 208 floats read
@@ -196,6 +201,28 @@ export const viewInfoBlock = structBlock('ViewInfoBlock', 'ViewInfo: the view as
   { name: 'forward_orthographic', type: 'vec4f', fields: [null, null, null, 'orthographic'], doc: 'xyz: camera forward; w: 1 for an orthographic view, else 0' },
 ]);
 
+/** "TextureTransforms" (group 3) of the standard physically based material: where each of its five textures is read. */
+export const pbrTextureTransformsBlock = structBlock('TextureTransformsBlock', 'TextureTransforms of the standard physically based material.', [
+  { name: 'base_color_offset_scale', type: 'vec4f', doc: 'offset xy, scale xy' },
+  {
+    name: 'base_color_rotation_set', type: 'vec4f', fields: [null, null, null, 'transformed'],
+    doc: 'cos(rotation), sin(rotation), texture-coordinate set (0 or 1); w: 1 when any slot has a transform or a second set',
+  },
+  { name: 'metallic_roughness_offset_scale', type: 'vec4f' },
+  { name: 'metallic_roughness_rotation_set', type: 'vec4f' },
+  { name: 'normal_offset_scale', type: 'vec4f' },
+  { name: 'normal_rotation_set', type: 'vec4f' },
+  { name: 'emissive_offset_scale', type: 'vec4f' },
+  { name: 'emissive_rotation_set', type: 'vec4f' },
+  { name: 'occlusion_offset_scale', type: 'vec4f' },
+  { name: 'occlusion_rotation_set', type: 'vec4f' },
+]);
+
+/** "RadianceLayoutInfo" (group 0): how a 2D prefiltered radiance texture is laid out. */
+export const radianceLayoutInfoBlock = structBlock('RadianceLayoutInfoBlock', 'RadianceLayoutInfo: the layout of a 2D radiance texture.', [
+  { name: 'mip_layout', type: 'vec4f', fields: ['mip_chain', null, null, null], doc: '1 for an equirectangular mip chain, 0 for the band atlas' },
+]);
+
 /** "FogInfo" (group 0): the view's fog and the sun's in-scatter. */
 export const fogInfoBlock = structBlock('FogInfoBlock', 'FogInfo: the fog of a view.', [
   {
@@ -284,14 +311,103 @@ export const depthConflictInfoBlock = structBlock('DepthConflictInfoBlock', 'Dep
   { name: 'reserved0', type: 'f32' },
 ]);
 
+/** "FragInfo" of unlit materials (group 3). */
+export const unlitFragInfoBlock = structBlock('UnlitFragInfoBlock', 'FragInfo of unlit materials.', [
+  { name: 'color', type: 'vec4f', doc: 'linear RGBA multiplier' },
+  { name: 'one', type: 'f32', doc: 'kept 1' },
+  { name: 'fade', type: 'f32' },
+  { name: 'display_referred', type: 'f32', doc: '1 when the colour is already display-referred (drawn after tone mapping, never fogged)' },
+  {
+    name: 'alpha_cutoff', type: 'f32',
+    doc: "mask mode's cutoff: alpha below it is discarded, above it becomes 1; negative outside mask mode",
+  },
+]);
+
+/** "TextureTransform" of unlit materials (group 3): where the colour texture is read. */
+export const unlitTextureTransformBlock = structBlock('UnlitTextureTransformBlock', 'TextureTransform of unlit materials.', [
+  { name: 'offset_scale', type: 'vec4f', fields: ['offset_x', 'offset_y', 'scale_x', 'scale_y'] },
+  { name: 'rotation_set', type: 'vec4f', fields: ['rotation_cos', 'rotation_sin', 'tex_coord_set', null], doc: 'texture-coordinate set 0 or 1' },
+]);
+
+/** "FragInfo" of sprites (group 3). */
+export const spriteFragInfoBlock = structBlock('SpriteFragInfoBlock', 'FragInfo of sprites.', [
+  { name: 'color', type: 'vec4f', doc: 'linear RGBA tint' },
+  {
+    name: 'additive_inverse_soft', type: 'vec4f', fields: ['additive', 'inverse_soft_distance', null, null],
+    doc: '1 for additive blending; 1 / soft distance (0: no soft edge)',
+  },
+  { name: 'inverse_viewport', type: 'vec4f', fields: ['inverse_viewport_width', 'inverse_viewport_height', null, null], doc: '1 / viewport size in pixels' },
+]);
+
+// The blocks user passes read. They are a published interface: a user pass
+// declares them by these names, so their floats keep their order and their
+// sizes even where a member is only reserved.
+
+/** "PostFrameInfo": the output size, its inverse (0 for a zero size) and the time, for user passes. */
+export const postFrameInfoBlock = structBlock('PostFrameInfoBlock', 'PostFrameInfo: the frame as a user pass sees it.', [
+  { name: 'size', type: 'vec2f', fields: ['width', 'height'], doc: 'the output size in pixels' },
+  { name: 'inverse_size', type: 'vec2f', fields: ['inverse_width', 'inverse_height'], doc: '1 / size, 0 for a zero size' },
+  { name: 'time', type: 'f32', doc: 'seconds' },
+  { name: 'reserved_5', type: 'f32' },
+  { name: 'reserved_6', type: 'f32' },
+  { name: 'reserved_7', type: 'f32' },
+]);
+
+/** "PostCameraInfo": the camera of a user pass (`RenderPassContext.cameraInfo`). */
+export const postCameraInfoBlock = structBlock('PostCameraInfoBlock', 'PostCameraInfo: the camera as a user pass sees it.', [
+  {
+    name: 'half_extent', type: 'vec2f', fields: ['half_extent_x', 'half_extent_y'],
+    doc: 'tangents of the half angles (orthographic: half the visible size)',
+  },
+  { name: 'near', type: 'f32' },
+  { name: 'far', type: 'f32' },
+  { name: 'side', type: 'vec3f' },
+  { name: 'offset_x', type: 'f32', doc: 'horizontal centre offset of the projection' },
+  { name: 'up', type: 'vec3f' },
+  { name: 'offset_y', type: 'f32', doc: 'vertical centre offset of the projection' },
+  { name: 'forward', type: 'vec3f' },
+  { name: 'orthographic', type: 'f32', doc: '1 for an orthographic camera, else 0' },
+  { name: 'position', type: 'vec3f' },
+  { name: 'reserved_19', type: 'f32' },
+]);
+
+/** "PostShadowInfo": the sun's cascades as user passes read them (published as "shadow_uniform"). */
+export const postShadowInfoBlock = structBlock('PostShadowInfoBlock', "PostShadowInfo: the sun's shadow cascades for user passes.", [
+  { name: 'cascades', type: 'mat4x4f', count: 4, doc: 'world to cascade clip space, column-major' },
+  { name: 'split_far', type: 'vec4f', doc: 'far view depth of each cascade' },
+  { name: 'light_direction', type: 'vec3f', doc: 'direction the sunlight travels' },
+  { name: 'cascade_count', type: 'f32' },
+  { name: 'light_color', type: 'vec3f', doc: 'sun colour times intensity' },
+  { name: 'reserved_75', type: 'f32' },
+]);
+
+/** "GodRaysInfo": the god rays pass's settings. */
+export const godRaysInfoBlock = structBlock('GodRaysInfoBlock', "GodRaysInfo: the god rays pass's settings.", [
+  { name: 'intensity', type: 'f32' },
+  { name: 'density', type: 'f32' },
+  { name: 'anisotropy', type: 'f32', doc: 'Henyey-Greenstein g, within +-0.95' },
+  { name: 'step_count', type: 'f32', doc: 'a whole number, 1 to 64' },
+  { name: 'max_distance', type: 'f32' },
+  { name: 'jitter', type: 'f32' },
+  { name: 'reserved_6', type: 'f32' },
+  { name: 'reserved_7', type: 'f32' },
+  { name: 'color', type: 'vec3f' },
+  { name: 'reserved_11', type: 'f32' },
+]);
+
 /** Folder of the generated block files, from the repository root. */
 export const engineBlockShaderFolder = 'engine/src/render/shaders/blocks';
 
 /** The generated WGSL of every engine block, as files from the repository root. */
 export function engineBlockShaderFiles(): { readonly file: string; readonly code: string }[] {
+  // Each file names the table file its block is written in.
+  const sources = new Map<unknown, string>([
+    ...Object.values(passBlocks).map((b) => [b, 'engine/src/render/pass_blocks.ts'] as const),
+    ...Object.values(skyBlocks).map((b) => [b, 'engine/src/render/sky_blocks.ts'] as const),
+  ]);
   const struct = (name: string, block: Parameters<typeof structBlockWgsl>[0]) => ({
     file: `${engineBlockShaderFolder}/${name}.wgsl`,
-    code: generatedBlockHeader(block.summary) + structBlockWgsl(block),
+    code: generatedBlockHeader(block.summary, sources.get(block)) + structBlockWgsl(block),
   });
   return [
     {
@@ -313,5 +429,49 @@ export function engineBlockShaderFiles(): { readonly file: string; readonly code
     struct('coverage_info', coverageInfoBlock),
     struct('debug_view_info', debugViewInfoBlock),
     struct('depth_conflict_info', depthConflictInfoBlock),
+    struct('unlit_frag_info', unlitFragInfoBlock),
+    struct('unlit_texture_transform', unlitTextureTransformBlock),
+    struct('sprite_frag_info', spriteFragInfoBlock),
+    struct('post_frame_info', postFrameInfoBlock),
+    struct('post_camera_info', postCameraInfoBlock),
+    struct('post_shadow_info', postShadowInfoBlock),
+    struct('god_rays_info', godRaysInfoBlock),
+    struct('resolve_info', resolveInfoBlock),
+    struct('physical_sky_info', physicalSkyInfoBlock),
+    struct('gradient_sky_info', gradientSkyInfoBlock),
+    struct('skybox_info', skyboxInfoBlock),
+    struct('fxaa_info', fxaaInfoBlock),
+    struct('smaa_info', smaaInfoBlock),
+    struct('taa_info', taaInfoBlock),
+    struct('auto_exposure_adapt_info', autoExposureAdaptInfoBlock),
+    struct('bloom_threshold_info', bloomThresholdInfoBlock),
+    struct('bloom_filter_info', bloomFilterInfoBlock),
+    struct('bloom_upsample_info', bloomUpsampleInfoBlock),
+    struct('lens_flare_info', lensFlareInfoBlock),
+    struct('coc_info', cocInfoBlock),
+    struct('dilate_info', dilateInfoBlock),
+    struct('post_filter_info', postFilterInfoBlock),
+    struct('gather_info', gatherInfoBlock),
+    struct('ssao_info', ssaoInfoBlock),
+    struct('gtao_info', gtaoInfoBlock),
+    struct('blur_info', blurInfoBlock),
+    struct('ssr_info', ssrInfoBlock),
+    struct('ssr_composite_info', ssrCompositeInfoBlock),
+    struct('velocity_frame_info', velocityFrameInfoBlock),
+    struct('velocity_model_info', velocityModelInfoBlock),
+    struct('velocity_skinned_model_info', velocitySkinnedModelInfoBlock),
+    struct('outline_info', outlineInfoBlock),
+    struct('mask_color', maskColorBlock),
+    struct('irradiance_inject_info', irradianceInjectInfoBlock),
+    struct('irradiance_inject_tile_info', irradianceInjectTileInfoBlock),
+    struct('irradiance_blend_info', irradianceBlendInfoBlock),
+    struct('irradiance_blend_depth_info', irradianceBlendDepthInfoBlock),
+    struct('irradiance_strip_info', irradianceStripInfoBlock),
+    struct('irradiance_filter_info', irradianceFilterInfoBlock),
+    struct('radiance_layout_info', radianceLayoutInfoBlock),
+    struct('prefilter_info', prefilterInfoBlock),
+    struct('prefilter_cube_info', prefilterCubeInfoBlock),
+    struct('cube_face_info', cubeFaceInfoBlock),
+    struct('pbr_texture_transforms', pbrTextureTransformsBlock),
   ];
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _snapDown, fittedNearPlane, nearFitFactor } from './near_fit';
+import { _snapDown, fittedNearPlane, nearFitFactor, warmUpNearFit } from './near_fit';
 
 describe('near plane fitting', () => {
   it.each([
@@ -26,5 +26,13 @@ describe('near plane fitting', () => {
     const k = nearFitFactor(t, 2);
     const corner = [t * 2, t, 1];
     expect(k).toBeCloseTo(1 / Math.hypot(...corner), 12);
+  });
+
+  it('the warm-up leaves what both functions give as it was', () => {
+    const cases: [number | null, number, number, number][] = [[null, 0.1, Infinity, 3], [2, 0.1, 500, 4.9], [0.5, 0.05, Infinity, 0.3], [4, 0.1, Infinity, Infinity]];
+    const values = () => [...cases.map((c) => fittedNearPlane(...c)), nearFitFactor(0.41, 16 / 9), nearFitFactor(1.2, 0.75)];
+    const before = values();
+    warmUpNearFit(3000);
+    expect(values()).toEqual(before);
   });
 });

@@ -36,3 +36,22 @@ export function nearFitFactor(tanHalfFovY: number, aspect: number): number {
   const tx = tanHalfFovY * aspect;
   return 1 / Math.sqrt(tx * tx + 1 + tanHalfFovY * tanHalfFovY);
 }
+
+// What `warmUpNearFit` writes: the results, so that none is left unused.
+const _warmedFits = new Float64Array(2);
+let _nearFitWarmUpCalls = 0;
+
+/**
+ * Runs `nearFitFactor` and `fittedNearPlane` `calls` times over lenses and
+ * depths like a view's: each runs once a view a frame, so it would
+ * otherwise run uncompiled, boxing every real it computes, for the demo's
+ * first seconds. Writes nothing a frame reads.
+ */
+export function warmUpNearFit(calls: number): void {
+  for (let k = 0; k < calls; k++) {
+    const i = _nearFitWarmUpCalls++;
+    const depth = (i & 7) === 7 ? Infinity : 0.5 + (i % 61);
+    _warmedFits[0] = nearFitFactor(0.4 + 0.001 * (i % 100), 16 / 9 + 0.01 * (i & 3));
+    _warmedFits[1] = fittedNearPlane((i & 1) === 0 ? null : 0.5 * (1 + (i % 5)), 0.1, (i & 2) === 0 ? Infinity : 500, depth);
+  }
+}

@@ -248,6 +248,8 @@ describe('punctual light buffer', () => {
     const bytes = (f: Float32Array) => Array.from(new Uint8Array(f.buffer, f.byteOffset, f.byteLength));
     const kept = new PunctualLightBuffer();
     const textures = new Set<unknown>();
+    const indexTextures = new Set<unknown>();
+    let most = 0;
     frames.forEach((lights, k) => {
       const fresh = new PunctualLightBuffer();
       const expected = build(fresh, lights);
@@ -259,7 +261,22 @@ describe('punctual light buffer', () => {
       expect(kept.lightDataVersion).toBe(keptVersion + 1);
       expect(kept.cullableLights.map((c) => [c.index, c.lightMask, c.position && [...c.position], c.bounds && [...c.bounds.min, ...c.bounds.max]]))
         .toEqual(fresh.cullableLights.map((c) => [c.index, c.lightMask, c.position && [...c.position], c.bounds && [...c.bounds.min, ...c.bounds.max]]));
-      expect([got.indexTextureWidth, got.indexTextureHeight, got.rectAreaLightCount]).toEqual([expected.indexTextureWidth, expected.indexTextureHeight, expected.rectAreaLightCount]);
+      expect(got.rectAreaLightCount).toBe(expected.rectAreaLightCount);
+      // The index texture keeps room for the most indices so far: entry i is read at (i % width, i / width),
+      // the texel a fresh texture of just this frame's entries has it at, and the entries past this frame's are zero.
+      const n = expected.indexTextureWidth * expected.indexTextureHeight;
+      most = Math.max(most, n);
+      expect([got.indexTextureWidth, got.indexTextureHeight]).toEqual(n === 0 ? [0, 0] : [most, 1]);
+      if (n > 0) {
+        const texel = (l: Readonly<PunctualLighting>, i: number) => [i % l.indexTextureWidth, Math.floor(i / l.indexTextureWidth)];
+        for (let i = 0; i < n; i++) expect(texel(got, i)).toEqual(texel(expected, i));
+        const index = kept.indexRing.slotContents[kept.indexRing.cursor] as Float32Array;
+        const freshIndex = fresh.indexRing.slotContents[fresh.indexRing.cursor] as Float32Array;
+        expect([got.indexTexture?.width, got.indexTexture?.height]).toEqual([most, 1]);
+        expect(bytes(index.subarray(0, 4 * n))).toEqual(bytes(freshIndex));
+        expect(Array.from(index.subarray(4 * n))).toEqual(new Array(4 * (most - n)).fill(0));
+        indexTextures.add(got.indexTexture);
+      }
       // The texture keeps a row for the largest count so far (5, from the second frame on); the rows past this frame's are zero.
       const ring = kept.lightRing;
       const texels = ring.slotContents[ring.cursor] as Float32Array;
@@ -272,6 +289,23 @@ describe('punctual light buffer', () => {
     });
     // Once the texture has its largest size, the ring's three textures serve every count.
     expect(textures.size).toBe(3);
+    expect(indexTextures.size).toBeGreaterThan(0);
+  });
+
+  it('keeps its index textures when the index count goes back and forth, as between two views', () => {
+    const buffer = new PunctualLightBuffer();
+    const few: Lights = { points: [point(0.1, 2), point(-0.1, 2)] };
+    const many: Lights = { points: [0.1, 0.2, 0.3, -0.1, -0.2].map((x) => point(x, 2)) };
+    const textures = new Set<unknown>();
+    const widths: number[] = [];
+    for (let frame = 0; frame < 12; frame++) {
+      const lighting = build(buffer, frame % 2 === 0 ? few : many);
+      textures.add(lighting.indexTexture);
+      widths.push(lighting.indexTextureWidth);
+    }
+    expect(widths).toEqual([2, ...new Array(11).fill(5)]);
+    // The first (smaller) texture, then the ring's three at the largest size.
+    expect(textures.size).toBe(4);
   });
 
   it('stops uploading unchanged lights once every ring slot holds them', () => {

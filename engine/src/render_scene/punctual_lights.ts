@@ -344,6 +344,8 @@ export class PunctualLightBuffer {
   private readonly _cullable: CullableLight[] = [];
   private readonly _cullableView: CullableLight[] = [];
   private _indexFloats = new Float32Array(0);
+  /** The most light indices any build has had: the index texture has room for them all. */
+  private _indexCapacity = 0;
   private readonly _packed = { lightFloats: this._storage, packedLightCount: 0, cullableLights: this._cullableView as readonly CullableLight[] };
 
   build(rectAreaLights: readonly RectAreaLightRegistration[], bvh: Bvh<RenderItem>, directionalLights: readonly DirectionalLightRegistration[],
@@ -409,8 +411,13 @@ export class PunctualLightBuffer {
     let w = 0;
     let h = 0;
     if (n > 0) {
-      w = Math.min(n, kLightIndexTextureMaxWidth);
-      h = Math.ceil(n / w);
+      // The index texture, too, has room for the largest count seen: a count that changes from view to view
+      // or frame to frame would otherwise empty the ring and make new textures and bind groups every time.
+      // Entry i sits at (i % w, i / w); for every i below n that is the texel a texture of n entries gives it.
+      if (n > this._indexCapacity) this._indexCapacity = n;
+      const capacity = this._indexCapacity;
+      w = Math.min(capacity, kLightIndexTextureMaxWidth);
+      h = Math.ceil(capacity / w);
       const size = w * h * 4;
       if (this._indexFloats.length !== size) this._indexFloats = new Float32Array(size);
       const index = this._indexFloats;

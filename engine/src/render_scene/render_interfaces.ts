@@ -13,15 +13,22 @@ export interface PreparedJointUpload {
   uploadJointData(): boolean;
 }
 
+/** Where skins are listed once each as they are prepared. */
+export interface PreparedJointUploadSet {
+  readonly size: number;
+  /** Lists the skin unless it is listed already. */
+  add(skin: PreparedJointUpload): void;
+}
+
 export interface SceneGraphRenderScene {
   /** Grows on every add, remove or registration. */
   readonly structureVersion: number;
   /**
-   * Skins whose joint data was prepared this frame, in insertion order. Once
-   * a frame the render scene calls each skin's `uploadJointData` (one whole
-   * overwrite of its current ring texture) and empties the set.
+   * Skins whose joint data was prepared this frame, in insertion order, each
+   * once. Once a frame the render scene calls each skin's `uploadJointData`
+   * (one whole overwrite of its current ring texture) and empties the set.
    */
-  readonly preparedSkins: Set<PreparedJointUpload>;
+  readonly preparedSkins: PreparedJointUploadSet;
   /** Cached static shadow tiles must be rendered again. */
   markStaticShadowDirty(): void;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mat4 } from 'wgpu-matrix';
+import type { RenderInput } from '../render/render_inputs';
 import { DirectionalLight } from '../light/directional_light';
 import { testRandom } from '../noise/testing/test_random';
 import { ShadowCastingMode } from './render_interfaces';
@@ -122,6 +123,37 @@ describe('hierarchy upkeep and culling', () => {
     expect([...scene.collectMaterialInputs(lookAtFrustum([0, 0, -10], [0, 0, 0]), 1)]).toEqual(['depth']);
     expect([...scene.collectAllMaterialInputs()].sort()).toEqual(['depth', 'shadowMap']);
   });
+
+  it('collects into a kept set, frame after frame, what a fresh collection gives', () => {
+    const reader = (...inputs: RenderInput[]) => new (class extends OpaqueMaterial {
+      override get sceneInputs() {
+        return new Set(inputs);
+      }
+    })();
+    const scene = new RenderScene();
+    const items = [
+      placedItem([0, 0, 0], { material: reader('depth', 'opaqueSceneColor') }),
+      placedItem([1, 0, 0], { material: reader('normals') }),
+      placedItem([-1, 0, 0], { material: reader('shadowMap', 'filteredSceneColor', 'depth') }),
+      placedItem([0, 1, 0], { material: reader() }),
+    ];
+    items[1].layerMask = 2;
+    for (const item of items) scene.add(item);
+    scene.rebuildIfDirty();
+    const frustum = lookAtFrustum([0, 0, -10], [0, 0, 0]);
+    const away = lookAtFrustum([0, 0, -10], [0, 0, -20]);
+    // Each frame: what is hidden, the layer mask and the frustum.
+    const frames: [number[], number, typeof frustum][] = [
+      [[], 1, frustum], [[], 3, frustum], [[0], 3, frustum], [[0, 2], 1, frustum], [[], 3, away], [[], 3, frustum], [[2], 2, frustum],
+    ];
+    const kept = new Set<RenderInput>();
+    for (const [hidden, mask, f] of frames) {
+      items.forEach((item, i) => { item.visible = !hidden.includes(i); });
+      const fresh = [...scene.collectMaterialInputs(f, mask)].sort();
+      expect(scene.collectMaterialInputsInto(f, mask, kept)).toBe(kept);
+      expect([...kept].sort()).toEqual(fresh);
+    }
+  });
 });
 
 describe('primary lights and cameras', () => {
@@ -144,7 +176,7 @@ describe('primary lights and cameras', () => {
 });
 
 describe('joint uploads', () => {
-  it('uploads each prepared skin once and empties the set', () => {
+  it('uploads each prepared skin once and empties the list', () => {
     const writes: number[] = [];
     setJointTextureFactory({ createJointTexture: (edge): JointTexture => ({ edge, write: (d) => writes.push(d.length), destroy() {} }) });
     try {
@@ -158,6 +190,22 @@ describe('joint uploads', () => {
       expect([writes, scene.preparedSkins.size]).toEqual([[64], 0]);
     } finally {
       setJointTextureFactory(null);
+    }
+  });
+
+  it('frame after frame, uploads the skins in the order a new set of that frame holds them, each once', () => {
+    const uploads: string[] = [];
+    const skin = (name: string) => ({ name, uploadJointData: () => uploads.push(name) > 0 });
+    const [a, b, c, d] = ['a', 'b', 'c', 'd'].map(skin);
+    const scene = new RenderScene();
+    const frames = [[a, b, a, c], [c], [], [d, c, b, a, d, b], [b, b]];
+    for (const prepared of frames) {
+      for (const s of prepared) scene.preparedSkins.add(s);
+      expect(scene.preparedSkins.size).toBe(new Set(prepared).size);
+      uploads.length = 0;
+      scene.flushJointUploads();
+      expect(uploads).toEqual([...new Set(prepared)].map((s) => s.name));
+      expect(scene.preparedSkins.size).toBe(0);
     }
   });
 });

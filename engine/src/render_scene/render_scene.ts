@@ -7,7 +7,7 @@ import type { Material } from '../material/material';
 import type { Frustum } from '../math/frustum';
 import { ValueNotifier } from '../platform/value_notifier';
 import type { RenderInput } from '../render/render_inputs';
-import type { PreparedJointUpload, SceneGraphRenderScene } from './render_interfaces';
+import type { PreparedJointUpload, PreparedJointUploadSet, SceneGraphRenderScene } from './render_interfaces';
 import { ShadowCastingMode } from '../light/shadow_enums';
 import type { BvhPlane } from './bvh';
 import { Bvh, kNearestRegisterLength, NearestSlot } from './bvh';
@@ -67,8 +67,33 @@ export interface NearestDepth {
   item: RenderItem | null;
 }
 
-function uploadJointsOf(skin: PreparedJointUpload): void {
-  skin.uploadJointData();
+/**
+ * The skins prepared this frame, in the order first added, each once. A
+ * list kept from frame to frame rather than a set: a set emptied each frame
+ * makes a new table each frame. A frame prepares a few skins, so finding
+ * one already listed is a short scan.
+ */
+export class PreparedJointUploads implements PreparedJointUploadSet {
+  private readonly _skins: (PreparedJointUpload | null)[] = [];
+  private _count = 0;
+
+  get size(): number {
+    return this._count;
+  }
+
+  add(skin: PreparedJointUpload): void {
+    const skins = this._skins;
+    for (let i = 0; i < this._count; i++) if (skins[i] === skin) return;
+    skins[this._count++] = skin;
+  }
+
+  /** Uploads each listed skin's joint data in order (a skin listed meanwhile too), then empties the list, letting go of the skins. */
+  _flush(): void {
+    const skins = this._skins;
+    for (let i = 0; i < this._count; i++) skins[i]!.uploadJointData();
+    for (let i = 0; i < this._count; i++) skins[i] = null;
+    this._count = 0;
+  }
 }
 
 /**
@@ -83,7 +108,7 @@ function uploadJointsOf(skin: PreparedJointUpload): void {
 export class RenderScene implements SceneGraphRenderScene {
   readonly items: RenderItem[] = [];
   /** Skins whose joint data was prepared this frame; `flushJointUploads` uploads and empties it. */
-  readonly preparedSkins: SceneGraphRenderScene['preparedSkins'] = new Set();
+  readonly preparedSkins = new PreparedJointUploads();
   readonly directionalLights: DirectionalLightRegistration[] = [];
   readonly widgetComponents: object[] = [];
   readonly widgetRevision = new ValueNotifier(0);
@@ -116,6 +141,9 @@ export class RenderScene implements SceneGraphRenderScene {
   private _inputs: Set<RenderInput> | null = null;
   private _inputsMask = 0;
   private readonly _inputsVisit = (item: RenderItem): void => this._collectInputs(item);
+  /** The inputs `collectMaterialInputsInto` found so far, as bits of `kRenderInputs`. */
+  private _inputBits = 0;
+  private readonly _inputBitsVisit = (item: RenderItem): void => this._collectInputBits(item);
 
   // ---- registration ----
 
@@ -198,11 +226,7 @@ export class RenderScene implements SceneGraphRenderScene {
 
   /** Uploads the joint data of every skin prepared this frame (one overwrite of its current texture each), then empties the set. */
   flushJointUploads(): void {
-    // Without an iterator, and no clear of an empty set: each makes a new object.
-    const skins = this.preparedSkins;
-    if (skins.size === 0) return;
-    skins.forEach(uploadJointsOf);
-    skins.clear();
+    this.preparedSkins._flush();
   }
 
   /** Rebuilds the hierarchy when items came, went or gained or lost bounds; refits it when they only moved. */
@@ -262,6 +286,28 @@ export class RenderScene implements SceneGraphRenderScene {
     return inputs;
   }
 
+  /**
+   * `collectMaterialInputs` written into `out`, which afterwards holds
+   * exactly those inputs: a set that holds them already is left as it is,
+   * so a view that keeps its set changes nothing from frame to frame (a set
+   * made, or emptied, each frame is a new table each frame).
+   */
+  collectMaterialInputsInto(frustum: Frustum, layerMask: number, out: Set<RenderInput>): Set<RenderInput> {
+    this._inputBits = 0;
+    this._inputsMask = layerMask;
+    this.cull(frustum, this._inputBitsVisit);
+    const bits = this._inputBits;
+    for (let i = 0; i < kRenderInputs.length; i++) {
+      const input = kRenderInputs[i];
+      if ((bits & (1 << i)) !== 0) {
+        if (!out.has(input)) out.add(input);
+      } else if (out.has(input)) {
+        out.delete(input);
+      }
+    }
+    return out;
+  }
+
   /** The scene inputs of every item's materials, unfiltered. */
   collectAllMaterialInputs(): Set<RenderInput> {
     const inputs = new Set<RenderInput>();
@@ -274,6 +320,11 @@ export class RenderScene implements SceneGraphRenderScene {
   private _collectInputs(item: RenderItem): void {
     if (!item.visible || item.shadowCastingMode === ShadowCastingMode.shadowsOnly || (item.layerMask & this._inputsMask) === 0) return;
     _addInputs(item, this._inputs as Set<RenderInput>);
+  }
+
+  private _collectInputBits(item: RenderItem): void {
+    if (!item.visible || item.shadowCastingMode === ShadowCastingMode.shadowsOnly || (item.layerMask & this._inputsMask) === 0) return;
+    this._inputBits |= _inputBitsOf(item);
   }
 
   /** Whether any item's material, or the material of any of its levels, passes the test. */
@@ -298,7 +349,10 @@ export class RenderScene implements SceneGraphRenderScene {
     let best: DirectionalLightRegistration | null = null;
     let bestPriority = 0;
     let bestLuminance = 0;
-    for (const component of this.directionalLights) {
+    // By index: a `for…of` loop makes an iterator and a record a step in code not yet optimised, and the frame reads this once.
+    const lights = this.directionalLights;
+    for (let i = 0; i < lights.length; i++) {
+      const component = lights[i];
       if (!visibleUpTheChain(component.node)) continue;
       const light = component.light;
       const c = light.color;
@@ -382,6 +436,25 @@ function _copy3(out: Float64Array, at: number, v: ArrayLike<number>): void {
 
 function _passesDepthFilter(item: RenderItem, layerMask: number): boolean {
   return item.visible && item.shadowCastingMode !== ShadowCastingMode.shadowsOnly && (item.layerMask & layerMask) !== 0;
+}
+
+/** Every scene input, in the order of their bits in `collectMaterialInputsInto`. */
+const kRenderInputs: readonly RenderInput[] = ['depth', 'normals', 'shadowMap', 'opaqueSceneColor', 'filteredSceneColor'];
+
+/** The inputs of a set as bits of `kRenderInputs`, by lookups rather than by iterating the set. */
+function _inputBitsOfSet(inputs: ReadonlySet<RenderInput>): number {
+  if (inputs.size === 0) return 0;
+  let bits = 0;
+  for (let i = 0; i < kRenderInputs.length; i++) if (inputs.has(kRenderInputs[i])) bits |= 1 << i;
+  return bits;
+}
+
+/** `_addInputs` as bits. */
+function _inputBitsOf(item: RenderItem): number {
+  let bits = _inputBitsOfSet(item.material.sceneInputs);
+  const levels = item.lod?.levels;
+  if (levels !== undefined) for (let l = 0; l < levels.length; l++) bits |= _inputBitsOfSet(levels[l].material.sceneInputs);
+  return bits;
 }
 
 function _addInputs(item: RenderItem, inputs: Set<RenderInput>): void {

@@ -55,20 +55,32 @@ interface StepContribution {
 // before the step returns, and the cross-fade. The step runs on the UI
 // thread, one scene at a time, and keeps nothing of one call for the next:
 // the list lets go of its looks when the step ends.
+//
+// The list is written by index over the records it held on the last call
+// and cut to the count before each read, never emptied: an array cut to
+// length 0 gives up its storage, and pushing onto it again makes new
+// storage every frame. Its records are the pool's, in the pool's order.
 const _pool: StepContribution[] = [];
 const _contributions: StepContribution[] = [];
+let _count = 0;
 let _blended: EnvironmentSettings | null = null;
 const _crossfade: MutableEnvironmentCrossfade = { fade: 0, primary: null, secondary: null };
 const _none = new EnvironmentSettings();
 
 function contribute(settings: EnvironmentSettings, weight: number, priority: number): void {
-  const n = _contributions.length;
+  const n = _count++;
   let c = _pool[n];
   if (c === undefined) _pool.push((c = { settings, weight, priority }));
   c.settings = settings;
   c.weight = weight;
   c.priority = priority;
-  _contributions.push(c);
+  _contributions[n] = c;
+}
+
+/** The contributions so far as the list the blends read: cut to their count, which is above 0. */
+function listed(): readonly EnvironmentContribution[] {
+  if (_contributions.length !== _count) _contributions.length = _count;
+  return _contributions;
 }
 
 /**
@@ -89,15 +101,15 @@ export function applyEnvironmentVolumes(
   for (let i = 0; i < probes.length; i++) if (probes[i].capturedSettings !== null) captured++;
   const volumes = scene.environmentVolumes;
   if ((base !== null || captured > 0) && (volumes.length > 0 || components.length > 0 || captured > 0)) {
-    const contributions: readonly EnvironmentContribution[] = _contributions;
+    _count = 0;
     try {
       for (let i = 0; i < volumes.length; i++) contribute(volumes[i].settings, clampUnit(volumes[i].weight), 0);
       for (let i = 0; i < components.length; i++) {
         const c = components[i];
         contribute(c.settings, clampUnit(clampUnit(c.coverage(position)) * c.weight), c.priority);
       }
-      if (base !== null && contributions.length > 0) {
-        blendEnvironmentContributionsInto((_blended ??= new EnvironmentSettings()), base, contributions).applyTo(scene);
+      if (base !== null && _count > 0) {
+        blendEnvironmentContributionsInto((_blended ??= new EnvironmentSettings()), base, listed()).applyTo(scene);
       }
       if (base === null) {
         base = new EnvironmentSettings({ environment: scene.environment ?? defaultEnvironment(), skyEnvironment: scene.skyEnvironment });
@@ -107,7 +119,8 @@ export function applyEnvironmentVolumes(
         if (p.capturedSettings === null) continue;
         contribute(p.capturedSettings, clampUnit(clampUnit(p.coverage(position)) * p.weight), p.priority);
       }
-      const resolved = resolveEnvironmentCrossfadeInto(_crossfade, base, contributions);
+      // Above 0: the scene has volumes, components or captured probes, and each contributed.
+      const resolved = resolveEnvironmentCrossfadeInto(_crossfade, base, listed());
       if (resolved.secondary !== null) {
         scene.environment = resolved.primary;
         scene._environmentCrossfadeTarget = resolved.secondary;
@@ -117,7 +130,7 @@ export function applyEnvironmentVolumes(
     } finally {
       // Nothing of this scene stays reachable from the kept records.
       for (let i = 0; i < _contributions.length; i++) _contributions[i].settings = _none;
-      _contributions.length = 0;
+      _count = 0;
       _crossfade.primary = null;
       _crossfade.secondary = null;
       if (_blended !== null) {

@@ -30,9 +30,10 @@ import { warmUpResolveInfo } from '../passes/post/resolve_info';
 import { shadowTileSize } from '../passes/shadow/shadow_atlas';
 import type { ShadowTileSizeInputs } from '../passes/shadow/shadow_atlas';
 import { DirectionalShadowCaches, warmUpShadowPlan } from '../passes/shadow/shadow_cache';
-import { collectPointShadows, SpotShadowCollection } from '../passes/shadow/shadow_collection';
+import { PointShadowCollection, SpotShadowCollection, warmUpSpotShadowCollection } from '../passes/shadow/shadow_collection';
 import type { PointShadowFrame, SpotShadowFrame } from '../passes/shadow/shadow_collection';
 import { SharedShadowAtlas } from '../passes/shadow/shadow_pass';
+import { warmUpReceiverCulling } from '../passes/shadow/shadow_receiver_culling';
 import { advancePhysics } from '../physics/fixed_step_driver';
 import { PhysicsWorld } from '../physics/physics_world';
 import type { ChangeNotifier } from '../platform/change_notifier';
@@ -51,7 +52,7 @@ import { warmUpFroxelBuild } from '../render_scene/froxel_grid';
 import type { PunctualLighting } from '../render_scene/punctual_lights';
 import { visibleUpTheChain } from '../render_scene/render_scene';
 import type { DirectionalLightRegistration, RenderScene } from '../render_scene/render_scene';
-import { fittedNearPlane, nearFitFactor } from '../render_scene/near_fit';
+import { fittedNearPlane, nearFitFactor, warmUpNearFit } from '../render_scene/near_fit';
 import type { Node } from '../scene_graph/node';
 import { NodeCamera } from '../scene_graph/node_camera';
 import type { SkyEnvironment } from '../sky/sky_environment';
@@ -115,6 +116,15 @@ export interface RenderViewsOptions {
 /** The near distance fitted on the previous frame, or null before the first fit. */
 class NearFitState {
   previous: number | null = null;
+  // The lens the search factors below were worked out for (NaN before the first fit). The factors are
+  // handed to the nearest search as arguments: a real passed to a call that is not inlined is a new heap
+  // number, unless it is one already, kept in a field that may hold null.
+  fovRadiansY = NaN;
+  near = NaN;
+  width = NaN;
+  height = NaN;
+  cosCorner: number | null = null;
+  goodEnough: number | null = null;
   /** The view's depth raster, rewritten each frame; the frame's bound camera reads it within the frame. */
   readonly raster: { -readonly [K in keyof DepthRaster]: DepthRaster[K] } = { reversed: true, raisedNear: null, floatDepth: false };
 }
@@ -175,8 +185,12 @@ export class FrameDriver implements ViewGraphContext {
   readonly _viewCascades = new Map<number, ViewGraphStorage>();
   /** The frame's shadowed spot lights, collected again into the same record each frame. */
   private readonly _spotShadows = new SpotShadowCollection();
+  /** The frame's shadowed point lights, likewise. */
+  private readonly _pointShadows = new PointShadowCollection();
   /** Whether this driver's warm-up has run the light maths (`_warmUpLightMaths`). */
   private _lightMathsWarmedUp = false;
+  /** The near fit the warm-up writes, apart from the views' own. */
+  private _warmUpNearFit: NearFitState | null = null;
   /** Whether this driver's warm-up has run the post chain's packs (`_warmUpPostPacks`). */
   private _postPacksWarmedUp = false;
   _godRaysPass: GodRaysPass | null = null;
@@ -311,7 +325,7 @@ export class FrameDriver implements ViewGraphContext {
     const areas = keepVisible(rs.rectAreaLights, this._visibleAreas);
     const primary = rs.primaryDirectionalLight;
     const spotShadows = this._spotShadows.collect(spots);
-    const pointShadows = collectPointShadows(points);
+    const pointShadows = this._pointShadows.collect(points);
     const sunShadows = primary !== null && primary.light.castsShadow;
     const t = _tileSizeInputs;
     t.hasCascades = sunShadows;
@@ -514,14 +528,20 @@ export class FrameDriver implements ViewGraphContext {
   }
 
   _fitNear(view: RenderView, projection: PerspectiveProjection, size: ViewportSize, state: NearFitState): number | null {
-    const t = Math.tan(projection.fovRadiansY / 2);
-    const cosCorner = nearFitFactor(t, size.width / size.height);
+    const near = projection.near;
+    if (projection.fovRadiansY !== state.fovRadiansY || near !== state.near || size.width !== state.width || size.height !== state.height) {
+      state.fovRadiansY = projection.fovRadiansY;
+      state.near = near;
+      state.width = size.width;
+      state.height = size.height;
+      state.cosCorner = nearFitFactor(Math.tan(projection.fovRadiansY / 2), size.width / size.height);
+      state.goodEnough = near / 0.8;
+    }
     const camera = view.camera;
     const bound = (this._nearFitCamera ??= new ViewportBoundCamera(camera, size, unfitted)).rebind(camera, size, unfitted);
     const frustum = cullingFrustumOf(bound, size, this._nearFitFrustum);
-    const near = projection.near;
     const forward = camera.forwardInto(this._nearFitForward);
-    const nearest = this.scene.renderScene.nearestVisibleDepth(camera.position, forward, frustum, view.layerMask, cosCorner, near / 0.8);
+    const nearest = this.scene.renderScene.nearestVisibleDepth(camera.position, forward, frustum, view.layerMask, state.cosCorner!, state.goodEnough!);
     const fitted = fittedNearPlane(state.previous, near, projection.far, nearest.depth);
     if (state.previous !== fitted) state.previous = fitted;
     return fitted > near ? fitted : null;
@@ -642,7 +662,38 @@ export class FrameDriver implements ViewGraphContext {
       warmUpFroxelBuild(kLightPackingWarmUpCalls);
       warmUpSkyboxMaths(kLightPackingWarmUpCalls);
       warmUpCameraInfo(kLightPackingWarmUpCalls);
+      await nextTask();
+      this._warmUpFrameSetup(storage!, camera, light);
     }
+  }
+
+  /**
+   * The small steps each frame takes before its passes, run many times on
+   * the first view as it last rendered: the sun's choice, the bound
+   * camera's rebinding (to what it is bound to already), the near fit into
+   * a state of its own, the near-fit factors, the receiver culling's
+   * frustum and margins, and the spot shadows' placing. Each runs once a view a frame, so it would
+   * otherwise run uncompiled, boxing every real it reads or computes, for
+   * the demo's first seconds. The frames read nothing they write. The
+   * count of calls that found a sun, so that the choice is not left unused.
+   */
+  _warmUpFrameSetup(storage: ViewGraphStorage, camera: ViewportBoundCamera, light: DirectionalLight): number {
+    const rs = this.scene.renderScene;
+    const view = storage.inputs.view;
+    const size = storage.viewportSize;
+    const projection = view !== null ? projectionOf(view.camera) : null;
+    const fits = projection !== null && projection.constructor === PerspectiveProjection && size.width > 0 && size.height > 0;
+    const state = (this._warmUpNearFit ??= new NearFitState());
+    let lit = 0;
+    for (let i = 0; i < kFrameSetupWarmUpCalls; i++) {
+      if (rs.primaryDirectionalLight !== null) lit++;
+      camera.rebind(camera.camera, size, camera.raster);
+      if (fits) this._fitNear(view, projection as PerspectiveProjection, size, state);
+    }
+    warmUpNearFit(kPlanWarmUpCalls);
+    warmUpReceiverCulling(light, storage.targetSize, kPlanWarmUpCalls);
+    warmUpSpotShadowCollection(rs.spotLights, kFrameSetupWarmUpCalls);
+    return lit;
   }
 
   /** One warm-up render of a shading variant: the tick in a task, the render in the next. */
@@ -712,6 +763,7 @@ const kCascadeWarmUpCalls = 60;
 const kPlanWarmUpCalls = 600;
 const kLightingWarmUpCalls = 150;
 const kLightPackingWarmUpCalls = 150;
+const kFrameSetupWarmUpCalls = 150;
 
 /** Warm-up renders at most this many rounds of both shading variants. */
 const kWarmUpRounds = 4;

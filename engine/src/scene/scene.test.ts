@@ -3,6 +3,7 @@ import { mat4, vec3 } from 'wgpu-matrix';
 import { OrthographicProjection } from '../camera/orthographic_projection';
 import { PerspectiveCamera } from '../camera/perspective_camera';
 import { PerspectiveProjection } from '../camera/perspective_projection';
+import { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import type { EnvironmentMap } from '../environment/environment';
 import { gpuContext, setGpuContext } from '../gpu/gpu_context';
 import { createRecordingGpu } from '../gpu/testing/recording_gpu';
@@ -14,7 +15,7 @@ import { PointLightComponent } from '../components/point_light_component';
 import { SpotLightComponent } from '../components/spot_light_component';
 import { SharedShadowAtlas } from '../passes/shadow/shadow_pass';
 import { EnvironmentSettings } from '../look/environment_settings';
-import { EnvironmentVolume } from '../look/environment_volume';
+import { blendEnvironmentContributions, EnvironmentVolume, resolveEnvironmentCrossfadeFromContributions } from '../look/environment_volume';
 import { leanShadingOverride } from '../material/lighting';
 import { PhysicsWorld } from '../physics/physics_world';
 import type { PhysicsSimulation } from '../physics/physics_simulation';
@@ -31,6 +32,8 @@ import { captureFieldOfView } from './environment_capture';
 import { resetSceneStaticsForTests, Scene } from './scene';
 import type { SceneCanvas, SceneRect } from './scene_canvas';
 import type { ViewGraphInputs } from './view_graph';
+import { ViewGraphStorage } from './view_graph_storage';
+import { nearFitFactor } from '../render_scene/near_fit';
 
 // The view graph stands in for the GPU work: each view's graph submits once
 // on the scene's tracker, so pacing sees real frames in flight.
@@ -571,6 +574,42 @@ describe('Scene environment volumes', () => {
     expect(scene._environmentCrossfadeTarget).toBeNull();
     expect(scene._environmentCrossfade).toBe(0);
   });
+
+  it('frame after frame, with more, fewer and no volumes, applies what a blend of a new list gives', () => {
+    const scene = newScene();
+    const maps = [map('a'), map('b'), map('c'), map('d')];
+    const base = new EnvironmentSettings({ environment: maps[0], exposure: 2, environmentIntensity: 1 });
+    scene.environmentSettings = base;
+    const volume = (k: number, weight: number) => new EnvironmentVolume(new EnvironmentSettings({ environment: maps[k], exposure: 2 + 3 * k, environmentIntensity: k }), weight);
+    const region = (k: number, weight: number, coverage: number, priority: number) => ({
+      settings: new EnvironmentSettings({ environment: maps[k], exposure: 1 + k, environmentIntensity: 0.5 * k }), weight, priority, coverage: () => coverage,
+    });
+    const steps = [
+      { volumes: [volume(1, 0.25), volume(2, 0.75)], regions: [region(3, 0.5, 0.8, 2)] },
+      { volumes: [volume(2, 0.6)], regions: [] },
+      { volumes: [volume(1, 0.3), volume(3, 0.9), volume(2, 0.2)], regions: [region(1, 1, 0.4, 1), region(2, 0.7, 1, 0)] },
+      { volumes: [], regions: [region(3, 0.9, 0.9, 0)] },
+      { volumes: [volume(3, 0.55)], regions: [] },
+    ];
+    for (const step of steps) {
+      scene.environmentVolumes.length = 0;
+      scene.environmentVolumes.push(...step.volumes);
+      scene.renderScene.environmentVolumes.length = 0;
+      scene.renderScene.environmentVolumes.push(...step.regions);
+      scene.frameDriver._applyEnvironmentVolumes(camera());
+      const list = [
+        ...step.volumes.map((v) => ({ settings: v.settings, weight: v.weight, priority: 0 })),
+        ...step.regions.map((r) => ({ settings: r.settings, weight: r.weight * r.coverage(), priority: r.priority })),
+      ];
+      const blended = blendEnvironmentContributions(base, list);
+      const crossfade = resolveEnvironmentCrossfadeFromContributions(base, list);
+      expect(scene.exposure).toBe(blended.exposure);
+      expect(scene.environmentIntensity).toBe(blended.environmentIntensity);
+      expect(scene._environmentCrossfadeTarget).toBe(crossfade.secondary);
+      expect(scene._environmentCrossfade).toBe(crossfade.secondary === null ? 0 : crossfade.fade);
+      if (crossfade.secondary !== null) expect(scene.environment).toBe(crossfade.primary);
+    }
+  });
 });
 
 describe('Scene near-plane fitting', () => {
@@ -584,6 +623,61 @@ describe('Scene near-plane fitting', () => {
     scene.renderScene.nearestVisibleDepth = () => ({ depth, item: null });
     const view = new RenderView(new PerspectiveCamera(vec3.create(0, 0, -5), vec3.create(0, 0, 0), { fovFar: far }));
     expect(scene.frameDriver._depthRasterFor(view, { width: 40, height: 30 }, 0).raisedNear).toBe(raised);
+  });
+
+  it('the frame set-up warm-up leaves the view\'s fits and bound camera as they were', () => {
+    const run = (warm: boolean) => {
+      const scene = newScene();
+      const view = new RenderView(new PerspectiveCamera(vec3.create(0, 0, -5), vec3.create(0, 0, 0), { fovFar: Infinity }));
+      let depth = 0;
+      scene.renderScene.nearestVisibleDepth = () => ({ depth, item: null });
+      // The view as its last frame left it: its inputs, its logical size and its bound camera.
+      const storage = new ViewGraphStorage();
+      storage.inputs.view = view;
+      storage.viewportSize.width = storage.targetSize.width = 40;
+      storage.viewportSize.height = storage.targetSize.height = 30;
+      storage.camera = new ViewportBoundCamera(view.camera, storage.viewportSize, { reversed: true, raisedNear: 0.5, floatDepth: false });
+      const seen: unknown[] = [];
+      for (const nearest of [10, 10, Infinity, 0.1, 10, 20, 5.5]) {
+        depth = nearest;
+        seen.push(scene.frameDriver._depthRasterFor(view, { width: 40, height: 30 }, 0).raisedNear);
+        // What the warm-up's own fits find.
+        depth = 3;
+        if (warm) scene.frameDriver._warmUpFrameSetup(storage, storage.camera!, new DirectionalLight({ castsShadow: true }));
+      }
+      seen.push([...storage.camera!.rasterViewTransform()], { ...storage.viewportSize }, storage.camera!.camera === view.camera);
+      return seen;
+    };
+    expect(run(true)).toEqual(run(false));
+  });
+
+  it('hands the nearest search the factors a fresh view would, as the lens and the size change', () => {
+    const frames: [number, number, number, number][] = [
+      // fov, near, width, height
+      [0.8, 0.1, 40, 30], [0.8, 0.1, 40, 30], [0.9, 0.1, 40, 30], [0.9, 0.25, 40, 30], [0.9, 0.25, 41, 30], [0.9, 0.25, 41, 29.5], [0.8, 0.1, 40, 30],
+    ];
+    const searched = (scene: Scene): number[][] => {
+      const seen: number[][] = [];
+      scene.renderScene.nearestVisibleDepth = (_eye, _forward, _frustum, _mask, k, goodEnough) => {
+        seen.push([k, goodEnough]);
+        return { depth: 10, item: null };
+      };
+      return seen;
+    };
+    const kept = newScene();
+    const keptSeen = searched(kept);
+    const cam = new PerspectiveCamera(vec3.create(0, 0, -5), vec3.create(0, 0, 0), { fovFar: Infinity });
+    const view = new RenderView(cam);
+    for (const [fov, near, width, height] of frames) {
+      cam.fovRadiansY = fov;
+      cam.fovNear = near;
+      const fresh = newScene();
+      const freshSeen = searched(fresh);
+      const freshRaster = { ...fresh.frameDriver._depthRasterFor(view, { width, height }, 0) };
+      expect({ ...kept.frameDriver._depthRasterFor(view, { width, height }, 0) }).toEqual(freshRaster);
+      expect(keptSeen.at(-1)).toEqual(freshSeen[0]);
+      expect(freshSeen[0]).toEqual([nearFitFactor(Math.tan(fov / 2), width / height), near / 0.8]);
+    }
   });
 
   it('keeps the previous fit inside the hysteresis window', () => {

@@ -162,6 +162,8 @@ describe('view graph assembly', () => {
     expect(names).toEqual(['ScenePass', 'hdrA', 'hdrB', 'tone', 'ResolvePass', 'dispA', 'dispB', 'aa']);
     expect(acquired.slice(0, 3)).toEqual(['custom_hdr_afterScene_0', 'custom_hdr_afterScene_1', 'custom_hdr_beforeToneMapping_0']);
     expect(passes.slice(5).map((p) => (p as unknown as { index: number }).index)).toEqual([0, 1, 2]);
+    // The next frame names its textures alike, from the names kept.
+    expect(graphOf(scene).acquired).toEqual(acquired);
   });
 
   it('an onscreen view rebuilds its graph, bound camera, shadow pass, scene pass, post passes and depth patch in place, each frame as a fresh view would build it', () => {
@@ -389,6 +391,27 @@ describe('view graph assembly', () => {
     // It needs the shadow map, so the shadow pass packs the shadow block and culls no receivers.
     expect((passes[0] as ShadowPass).options.postShadowInfo).not.toBeNull();
     expect(graphOf(scene, { sun: sunOf(new DirectionalLight({ castsShadow: false })) }).names).toEqual(['ScenePass', 'ResolvePass']);
+  });
+
+  it('an onscreen view publishes, frame after frame, the shadow block an offscreen render packs anew', () => {
+    const scene = new Scene();
+    scene.antiAliasingMode = 'none';
+    scene.godRays.enabled = true;
+    const light = new DirectionalLight({ castsShadow: true });
+    const sun = sunOf(light);
+    const view = new RenderView(new PerspectiveCamera(vec3.create(0, 0, -5), vec3.create(0, 0, 0)));
+    const blockOf = (viewIndex: number) => (graphOf(scene, { sun, view, viewIndex }).passes[0] as ShadowPass).options.postShadowInfo!;
+    const kept: Uint8Array[] = [];
+    for (const [intensity, color, direction] of [[3, [1, 0.9, 0.8], [0, -1, 0]], [0.5, [0.2, 0.4, 1], [0.3, -0.9, 0.1]], [7, [1, 1, 1], [-0.6, -0.8, 0]]] as const) {
+      light.intensity = intensity;
+      light.color.set(color);
+      light.direction.set(direction);
+      const fresh = [...blockOf(-1)];
+      const onscreen = blockOf(0);
+      expect([...onscreen]).toEqual(fresh);
+      kept.push(onscreen);
+    }
+    expect(kept[2]).toBe(kept[0]);
   });
 
   it('jitters TAA frames through Halton indices 1 to 11 and repeats, and adds depth of field before the TAA resolve', () => {

@@ -32,7 +32,7 @@ import { SsaoBlurPass, SsaoPass } from '../passes/screen_space/ssao_pass';
 import { SceneColorBlitPass, SceneColorHistoryPass, SsrPass } from '../passes/screen_space/ssr_pass';
 import { VelocityPass } from '../passes/screen_space/velocity_pass';
 import { TranslucentDepthPatchPass } from '../passes/translucent_depth_patch_pass';
-import { packPostShadowInfo } from '../passes/post_shadow_info';
+import { packPostShadowInfo, packPostShadowInfoInto } from '../passes/post_shadow_info';
 import { staticShadowSignatureOf } from '../passes/shadow/shadow_cache';
 import type { ShadowCachePlan } from '../passes/shadow/shadow_cache';
 import type { PointShadowFrame, SpotShadowFrame } from '../passes/shadow/shadow_collection';
@@ -122,6 +122,15 @@ function displayStepName(k: number): string {
   return (displayStepNames[k] ??= 'display_step_' + k);
 }
 
+const customHdrNames = new Map<RenderStage, string[]>();
+
+/** "custom_hdr_<stage>_i", made once per stage and i. */
+function customHdrName(stage: RenderStage, i: number): string {
+  let names = customHdrNames.get(stage);
+  if (names === undefined) customHdrNames.set(stage, (names = []));
+  return (names[i] ??= 'custom_hdr_' + stage + '_' + i);
+}
+
 function hdrTexture(pool: TransientTexturePool, size: ViewportSize, name: string): GpuTexture {
   return pool.acquire(TransientTextureDescriptor.of(size.width, size.height, hdrFormat, 1, 'private', true, name));
 }
@@ -153,7 +162,8 @@ function specularModeIndex(scene: ViewGraphScene): number {
   return mode === SpecularAmbientOcclusionMode.none ? 0 : mode === SpecularAmbientOcclusionMode.simple ? 1 : 2;
 }
 
-function materialInputsOf(frame: ViewGraphContext, camera: ViewportBoundCamera, targetSize: ViewportSize, layerMask: number): ReadonlySet<RenderInput> {
+function materialInputsOf(frame: ViewGraphContext, camera: ViewportBoundCamera, targetSize: ViewportSize, layerMask: number,
+  kept: ViewGraphStorage | null): ReadonlySet<RenderInput> {
   const rs = frame.scene.renderScene;
   const version = materialInputsVersion();
   if (rs.structureVersion !== frame._inputsStructureVersion || version !== frame._inputsMaterialVersion) {
@@ -162,7 +172,10 @@ function materialInputsOf(frame: ViewGraphContext, camera: ViewportBoundCamera, 
     frame._inputsMaterialVersion = version;
   }
   if (frame._allMaterialInputs.size === 0) return emptyInputs;
-  return rs.collectMaterialInputs(camera.getFrustum(targetSize), layerMask);
+  if (kept === null) return rs.collectMaterialInputs(camera.getFrustum(targetSize), layerMask);
+  // An onscreen view culls with its kept frustum into its kept set.
+  const frustum = kept.materialFrustum.setFromMatrix(camera.getViewTransform(targetSize, kept.materialViewTransform));
+  return rs.collectMaterialInputsInto(frustum, layerMask, kept.materialInputs);
 }
 
 const emptyInputs: ReadonlySet<RenderInput> = new Set();
@@ -285,7 +298,7 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
   const godRaysOn = frame.scene.godRays.enabled && validProjection && cascades.length > 0 && !debugActive;
 
   if (godRaysOn) customInputs |= depthBit | shadowMapBit;
-  const materialInputs = materialInputsOf(frame, camera, targetSize, view.layerMask);
+  const materialInputs = materialInputsOf(frame, camera, targetSize, view.layerMask, kept);
   const hasDisplayReferred = sceneHasDisplayReferred(rs);
   const sceneColorInput = materialInputs.has('opaqueSceneColor') || materialInputs.has('filteredSceneColor');
   const materialDepth = materialInputs.has('depth');
@@ -385,9 +398,16 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
     o.pointShadows = pointShadows;
     o.cachePlan = plan;
     o.sharedAtlas = !hasCascades && view === frame._primaryView ? frame._sharedShadowAtlas : null;
-    o.postShadowInfo = hasCascades && (customInputs & shadowMapBit) !== 0
-      ? packPostShadowInfo(renderedCascades, lightDirection!, vec3.scale(sunLight!.color, sunLight!.intensity))
-      : null;
+    o.postShadowInfo = null;
+    if (hasCascades && (customInputs & shadowMapBit) !== 0) {
+      // An onscreen view packs into its kept block; the passes read it within the frame.
+      if (kept !== null) {
+        packPostShadowInfoInto(kept.postShadowFloats, renderedCascades, lightDirection!, vec3.scale(sunLight!.color, sunLight!.intensity, kept.postShadowColor));
+        o.postShadowInfo = kept.postShadowBytes;
+      } else {
+        o.postShadowInfo = packPostShadowInfo(renderedCascades, lightDirection!, vec3.scale(sunLight!.color, sunLight!.intensity));
+      }
+    }
     o.viewerPosition = camera.position;
     const shadowPass = kept?.shadowPass?.configure(o) ?? new ShadowPass(o);
     if (kept !== null) {
@@ -598,7 +618,7 @@ function addHdrCustomPasses(graph: RenderGraph, state: ViewGraphState, stage: Re
   let i = 0;
   for (let j = 0; j < passes.length; j++) {
     if (passes[j].stage !== stage) continue;
-    const output = hdrTexture(inputs.pool, inputs.targetSize, 'custom_hdr_' + stage + '_' + i);
+    const output = hdrTexture(inputs.pool, inputs.targetSize, customHdrName(stage, i));
     graph.addPass(new UserRenderGraphPass(passes[j], camera, inputs.targetSize, output, frame.scene.renderScene, inputs.view.layerMask, i, time));
     i++;
   }

@@ -15,6 +15,8 @@ import type { ViewGraphInputs, ViewGraphState } from './view_graph';
 import type { ViewGraphContext } from './view_graph_context';
 import type { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import { ProjectionParamsPair } from '../render/projection_params';
+import type { RenderInput } from '../render/render_inputs';
+import { kPostShadowInfoFloats } from '../passes/post_shadow_info';
 
 /**
  * What an onscreen view's graph keeps from frame to frame: its sizes and
@@ -66,6 +68,14 @@ export class ViewGraphStorage {
   readonly cascades: ShadowCascade[] = [];
   readonly receiverViewTransform = mat4.create();
   readonly receiverFrustum = new Frustum();
+  /** The view transform and frustum the materials' scene inputs are culled with, and the inputs found. */
+  readonly materialViewTransform = mat4.create();
+  readonly materialFrustum = new Frustum();
+  readonly materialInputs = new Set<RenderInput>();
+  /** The post shadow info block the view publishes when a custom pass samples the shadow map, and the colour it packs. */
+  readonly postShadowFloats = new Float32Array(kPostShadowInfoFloats);
+  readonly postShadowBytes = new Uint8Array(this.postShadowFloats.buffer);
+  readonly postShadowColor = vec3.create();
   /** One plane list per cascade; an empty list draws the cascade without receiver culling. */
   readonly receiverPlanes: ShadowPlane[][] = [];
 }

@@ -4,16 +4,7 @@ import type { EnvironmentMap } from '../environment/environment';
 import type { TransientArena } from '../render/transient_arena';
 import { ShaderSkySource } from './shader_sky_source';
 import type { SunSky } from './sky_source';
-
-/** Float slots of "GradientSkyInfo", named as the WGSL members are. */
-export const GradientSkyInfoSlots = {
-  zenith_color: 0,
-  horizon_color: 4,
-  ground_color: 8,
-  sun_direction: 12,
-  sun_sharpness: 15,
-  sun_color: 16,
-} as const;
+import { gradientSkyInfoBlock } from '../render/sky_blocks';
 
 export interface GradientSkySourceOptions {
   zenithColor: ArrayLike<number>;
@@ -37,7 +28,7 @@ export class GradientSkySource extends ShaderSkySource implements SunSky {
   readonly sunColor: Vec3;
   sunSharpness: number;
   /** The "GradientSkyInfo" block, rewritten in place before every draw. */
-  readonly infoFloats = new Float32Array(20);
+  readonly infoFloats = new Float32Array(gradientSkyInfoBlock.floats);
   private _infoBytes: Uint8Array | null = null;
 
   constructor(options: GradientSkySourceOptions) {
@@ -63,18 +54,18 @@ export class GradientSkySource extends ShaderSkySource implements SunSky {
   }
 
   packInfo(): Float32Array {
-    const S = GradientSkyInfoSlots;
+    const S = gradientSkyInfoBlock.at;
     const f = this.infoFloats;
-    f.set(this.zenithColor, S.zenith_color);
-    f[S.zenith_color + 3] = 1;
-    f.set(this.horizonColor, S.horizon_color);
-    f[S.horizon_color + 3] = 1;
-    f.set(this.groundColor, S.ground_color);
-    f[S.ground_color + 3] = 1;
-    f.set(this.sunDirection, S.sun_direction);
-    f[S.sun_sharpness] = this.sunSharpness;
-    f.set(this.sunColor, S.sun_color);
-    f[S.sun_color + 3] = 1;
+    f.set(this.zenithColor, S.zenithColor);
+    f[S.zenithColor + 3] = 1;
+    f.set(this.horizonColor, S.horizonColor);
+    f[S.horizonColor + 3] = 1;
+    f.set(this.groundColor, S.groundColor);
+    f[S.groundColor + 3] = 1;
+    f.set(this.sunDirection, S.sunDirection);
+    f[S.sunSharpness] = this.sunSharpness;
+    f.set(this.sunColor, S.sunColor);
+    f[S.sunColor + 3] = 1;
     return f;
   }
 

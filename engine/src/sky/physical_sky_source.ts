@@ -4,21 +4,7 @@ import type { EnvironmentMap } from '../environment/environment';
 import type { TransientArena } from '../render/transient_arena';
 import { ShaderSkySource } from './shader_sky_source';
 import type { SunSky } from './sky_source';
-
-/** Float slots of "PhysicalSkyInfo", named as the WGSL members are. */
-export const PhysicalSkyInfoSlots = {
-  sun_direction: 0,
-  sun_angular_radius: 3,
-  rayleigh_color: 4,
-  rayleigh_coefficient: 7,
-  mie_color: 8,
-  mie_coefficient: 11,
-  turbidity: 12,
-  mie_eccentricity: 13,
-  energy: 14,
-  ground_color: 16,
-  ground_alpha: 19,
-} as const;
+import { physicalSkyInfoBlock } from '../render/sky_blocks';
 
 export interface PhysicalSkySourceOptions {
   sunDirection: ArrayLike<number>;
@@ -49,7 +35,7 @@ export class PhysicalSkySource extends ShaderSkySource implements SunSky {
   readonly groundColor: Vec3;
   energy: number;
   /** The "PhysicalSkyInfo" block, rewritten in place before every draw. */
-  readonly infoFloats = new Float32Array(20);
+  readonly infoFloats = new Float32Array(physicalSkyInfoBlock.floats);
   private _infoBytes: Uint8Array | null = null;
 
   constructor(options: PhysicalSkySourceOptions) {
@@ -76,20 +62,20 @@ export class PhysicalSkySource extends ShaderSkySource implements SunSky {
 
   /** Writes the info block from the fields. */
   packInfo(): Float32Array {
-    const S = PhysicalSkyInfoSlots;
+    const S = physicalSkyInfoBlock.at;
     const f = this.infoFloats;
-    f.set(this.sunDirection, S.sun_direction);
-    f[S.sun_angular_radius] = this.sunAngularRadius;
-    f.set(this.rayleighColor, S.rayleigh_color);
-    f[S.rayleigh_coefficient] = this.rayleighCoefficient;
-    f.set(this.mieColor, S.mie_color);
-    f[S.mie_coefficient] = this.mieCoefficient;
+    f.set(this.sunDirection, S.sunDirection);
+    f[S.sunAngularRadius] = this.sunAngularRadius;
+    f.set(this.rayleighColor, S.rayleighColor);
+    f[S.rayleighCoefficient] = this.rayleighCoefficient;
+    f.set(this.mieColor, S.mieColor);
+    f[S.mieCoefficient] = this.mieCoefficient;
     f[S.turbidity] = this.turbidity;
-    f[S.mie_eccentricity] = this.mieEccentricity;
+    f[S.mieEccentricity] = this.mieEccentricity;
     f[S.energy] = this.energy;
-    f[15] = 0;
-    f.set(this.groundColor, S.ground_color);
-    f[S.ground_alpha] = 1;
+    f[S.reserved15] = 0;
+    f.set(this.groundColor, S.groundColor);
+    f[S.groundAlpha] = 1;
     return f;
   }
 

@@ -4,12 +4,12 @@ import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import type { GpuShader } from '../gpu/gpu_shader';
 import type { EnvironmentMap } from '../environment/environment';
 import type { TransientArena } from '../render/transient_arena';
-import { reflectedBlock, slotsAgainstShader } from '../passes/post/testing/block_layout';
-import { GradientSkyInfoSlots, GradientSkySource } from './gradient_sky_source';
-import { PhysicalSkyInfoSlots, PhysicalSkySource } from './physical_sky_source';
+import { reflectedBlock, tableAgainstShader } from '../passes/post/testing/block_layout';
+import { GradientSkySource } from './gradient_sky_source';
+import { PhysicalSkySource } from './physical_sky_source';
 import { ShaderSkySource } from './shader_sky_source';
-import { SkyboxInfoSlots } from './skybox_encoder';
 import { SunLight } from './sun_light';
+import { gradientSkyInfoBlock, physicalSkyInfoBlock, skyboxInfoBlock } from '../render/sky_blocks';
 
 /** A shader that declares the named blocks, a pass and an arena that record what was bound, in order. */
 function recordingBind(blocks: string[]) {
@@ -125,7 +125,7 @@ describe('shader sky binding', () => {
     sky.energy = 5;
     sky.bind(r.pass, r.arena, r.environment);
     const f = sky.infoFloats;
-    expect([f[PhysicalSkyInfoSlots.energy], f[PhysicalSkyInfoSlots.mie_eccentricity], f[PhysicalSkyInfoSlots.ground_alpha], f[15]]).toEqual([5, Math.fround(0.8), 1, 0]);
+    expect([f[physicalSkyInfoBlock.at.energy], f[physicalSkyInfoBlock.at.mieEccentricity], f[physicalSkyInfoBlock.at.groundAlpha], f[physicalSkyInfoBlock.at.reserved15]]).toEqual([5, Math.fround(0.8), 1, 0]);
     expect(r.bound[1]).toContain(',5,0,');
     const g = gradient([4, 2, 1]);
     const info = g.packInfo();
@@ -135,13 +135,13 @@ describe('shader sky binding', () => {
 
 describe('sky blocks agree with their shaders', () => {
   it.each([
-    ['engine/src/sky/shaders/physical_sky.wgsl', 'SkyPhysicalFragment', 'PhysicalSkyInfo', PhysicalSkyInfoSlots, 20],
-    ['engine/src/sky/shaders/gradient_sky.wgsl', 'SkyGradientFragment', 'GradientSkyInfo', GradientSkyInfoSlots, 20],
-    ['engine/src/sky/shaders/skybox_environment.wgsl', 'SkyboxEnvironmentFragment', 'SkyboxInfo', SkyboxInfoSlots, 8],
-    ['engine/src/sky/shaders/skybox_environment_cube.wgsl', 'SkyboxEnvironmentCubeFragment', 'SkyboxInfo', SkyboxInfoSlots, 8],
-  ])('%s', (file, entry, block, slots, floats) => {
-    const reflected = reflectedBlock(file, entry, block);
-    expect(reflected.floats).toBe(floats);
-    for (const [name, slot, at] of slotsAgainstShader(slots, reflected)) expect([name, at]).toEqual([name, slot]);
+    ['engine/src/sky/shaders/physical_sky.wgsl', 'SkyPhysicalFragment', 'PhysicalSkyInfo', physicalSkyInfoBlock, 20],
+    ['engine/src/sky/shaders/gradient_sky.wgsl', 'SkyGradientFragment', 'GradientSkyInfo', gradientSkyInfoBlock, 20],
+    ['engine/src/sky/shaders/skybox_environment.wgsl', 'SkyboxEnvironmentFragment', 'SkyboxInfo', skyboxInfoBlock, 8],
+    ['engine/src/sky/shaders/skybox_environment_cube.wgsl', 'SkyboxEnvironmentCubeFragment', 'SkyboxInfo', skyboxInfoBlock, 8],
+  ])('%s', (file, entry, name, block, floats) => {
+    const reflected = reflectedBlock(file, entry, name);
+    expect([reflected.floats, block.floats]).toEqual([floats, floats]);
+    for (const [member, at, shaderAt] of tableAgainstShader(block, reflected)) expect([member, shaderAt]).toEqual([member, at]);
   });
 });

@@ -6,7 +6,8 @@ import type { EnvironmentMap } from '../environment/environment';
 import { packSkyboxFrameInfo } from '../environment/skybox_frame_info';
 import { EnvironmentSkySource } from './environment_sky_source';
 import { Skybox } from './skybox';
-import { packSkyboxInfo, SkyboxInfoSlots, skyboxInverseViewProjection, warmUpSkyboxMaths } from './skybox_encoder';
+import { packSkyboxInfo, skyboxInverseViewProjection, warmUpSkyboxMaths } from './skybox_encoder';
+import { skyboxInfoBlock } from '../render/sky_blocks';
 
 const raster = { reversed: true, raisedNear: null, floatDepth: true };
 const size = { width: 320, height: 180 };
@@ -24,13 +25,13 @@ describe('skybox encoding', () => {
   });
 
   it.each([
-    ['with a map and cross-fade above 1', { sourceTexture: {}, backgroundIsLinear: true }, 1.4, { has_background: 1, background_linear: 1, crossfade: 1 }],
-    ['without a background, fading below 0', { sourceTexture: null, backgroundIsLinear: false }, -0.2, { has_background: 0, background_linear: 0, crossfade: 0 }],
+    ['with a map and cross-fade above 1', { sourceTexture: {}, backgroundIsLinear: true }, 1.4, { hasBackground: 1, backgroundLinear: 1, crossfade: 1 }],
+    ['without a background, fading below 0', { sourceTexture: null, backgroundIsLinear: false }, -0.2, { hasBackground: 0, backgroundLinear: 0, crossfade: 0 }],
   ])('packs the environment sky block %s', (_name, map, fade, expected) => {
     const info = packSkyboxInfo(new Float32Array(8), new EnvironmentSkySource(0.25), new Skybox(new EnvironmentSkySource(0.25), 0.5), map as unknown as EnvironmentMap, 2, fade);
-    expect(info[SkyboxInfoSlots.intensity]).toBe(1);
-    expect(info[SkyboxInfoSlots.blurriness]).toBe(0.25);
-    for (const [k, v] of Object.entries(expected)) expect([k, info[SkyboxInfoSlots[k as keyof typeof SkyboxInfoSlots]]]).toEqual([k, v]);
+    expect(info[skyboxInfoBlock.at.intensity]).toBe(1);
+    expect(info[skyboxInfoBlock.at.blurriness]).toBe(0.25);
+    for (const [k, v] of Object.entries(expected)) expect([k, info[skyboxInfoBlock.at[k as keyof typeof skyboxInfoBlock.at]]]).toEqual([k, v]);
   });
 
   it('spreads a padded or a plain 3 × 3 rotation into the frame block alike', () => {

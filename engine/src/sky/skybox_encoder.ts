@@ -19,21 +19,13 @@ import { cachedUniformSlot } from '../render/uniform_slots';
 import { EnvironmentSkySource } from './environment_sky_source';
 import { ShaderSkySource } from './shader_sky_source';
 import type { Skybox } from './skybox';
-
-/** Float slots of "SkyboxInfo", named as the WGSL members are. */
-export const SkyboxInfoSlots = {
-  blurriness: 0,
-  intensity: 1,
-  has_background: 2,
-  background_linear: 3,
-  crossfade: 4,
-} as const;
+import { skyboxInfoBlock } from '../render/sky_blocks';
 
 const _backgroundSlot = bindingSlotId('environment_background');
 const _backgroundSampler: Readonly<SamplerOptions> = Object.freeze({
   minFilter: 'linear', magFilter: 'linear', mipmapFilter: 'nearest', addressModeU: 'repeat', addressModeV: 'clamp-to-edge',
 });
-const _info = new Float32Array(8);
+const _info = new Float32Array(skyboxInfoBlock.floats);
 const _infoView: BufferView = { buffer: null as unknown as BufferView['buffer'], offset: 0, size: 0 };
 const _quadView: BufferView = { buffer: null as unknown as BufferView['buffer'], offset: 0, size: 48 };
 const _view = mat4.create();
@@ -103,12 +95,12 @@ export function warmUpSkyboxMaths(calls: number): void {
 /** Packs "SkyboxInfo" for an environment sky. */
 export function packSkyboxInfo(out: Float32Array, source: EnvironmentSkySource, skybox: Skybox, environment: EnvironmentMap,
   environmentIntensity: number, crossfadeWeight: number): Float32Array {
-  const S = SkyboxInfoSlots;
+  const S = skyboxInfoBlock.at;
   out.fill(0);
   out[S.blurriness] = source.blurriness;
   out[S.intensity] = environmentIntensity * skybox.intensity;
-  out[S.has_background] = environment.sourceTexture !== null ? 1 : 0;
-  out[S.background_linear] = environment.backgroundIsLinear ? 1 : 0;
+  out[S.hasBackground] = environment.sourceTexture !== null ? 1 : 0;
+  out[S.backgroundLinear] = environment.backgroundIsLinear ? 1 : 0;
   out[S.crossfade] = crossfadeWeight > 1 ? 1 : crossfadeWeight > 0 ? crossfadeWeight : 0;
   return out;
 }

@@ -23,6 +23,27 @@ export function writeJointRotationAt<Q extends { [i: number]: number }>(out: Q, 
   return out;
 }
 
+/**
+ * `writeJointRotationAt` into a `Float64Array`, with the same arithmetic,
+ * for rigs posed every frame. The generic writer is shared by figures whose
+ * quaternions are lists and typed arrays of several kinds: once it has
+ * stored into more kinds than V8 follows one by one, its compiled stores
+ * take any kind and box every real they write. This one only ever stores
+ * into `Float64Array`s, so it stays compiled for them.
+ */
+export function writeJointRotation64(out: Float64Array, angles: Float64Array, offset: number): Float64Array {
+  const x = angles[offset], y = angles[offset + 1], z = angles[offset + 2];
+  const sy = Math.sin(y / 2), cy = Math.cos(y / 2);
+  const sz = Math.sin(z / 2), cz = Math.cos(z / 2);
+  const sx = Math.sin(x / 2), cx = Math.cos(x / 2);
+  const ax = sy * sz, ay = sy * cz, az = cy * sz, aw = cy * cz;
+  out[0] = aw * sx + ax * cx;
+  out[1] = ay * cx + az * sx;
+  out[2] = az * cx - ay * sx;
+  out[3] = aw * cx - ax * sx;
+  return out;
+}
+
 /** rotY(y) · rotZ(z) · rotX(x) into `out`. */
 export function writeJointRotation<Q extends { [i: number]: number }>(out: Q, x: number, y: number, z: number): Q {
   _angles[0] = x;

@@ -7,7 +7,7 @@ import { startNodeWorker } from 'lumora/platform/node_worker_handle';
 import type { WorkerFactory } from 'lumora/platform/worker_handle';
 import { WorkerFailedError } from 'lumora/platform/worker_handle';
 import { buildInBackground, uploadPacked, uploadPackedInSlices } from './background_build';
-import { runFramesSliced, runSteps, runStepsSliced, type BuildSteps } from './build_steps';
+import { measuredSteps, runFramesSliced, runSteps, runStepsSliced, type BuildSteps } from './build_steps';
 import { OrganicBatch } from './organic_batch';
 import type { PackedGeometry } from './packed_geometry';
 import { QuadBatch } from './quad_batch';
@@ -56,6 +56,62 @@ describe('build steps', () => {
     await runFramesSliced(from, to, (t) => seen.push(t), { sliceMs: 1, now: () => seen.length, pause: async () => undefined });
     expect(seen.length).toBe(times.length);
     seen.forEach((t, i) => expect(t).toBeCloseTo(times[i], 12));
+  });
+
+  describe('measured', () => {
+    const name = 'build steps test: measured';
+    afterEach(() => performance.clearMeasures(name));
+
+    // Steps of the given lengths on a fake clock, with the given pause between steps.
+    function* timed(lengths: readonly number[], clock: { t: number }): BuildSteps<string> {
+      for (const [i, ms] of lengths.entries()) {
+        clock.t += ms;
+        if (i < lengths.length - 1) yield;
+      }
+      return 'built';
+    }
+
+    it.each([
+      // step lengths, pause between steps, work, longest, wall
+      [[5], 100, 5, 5, 5],
+      [[3, 40, 2], 100, 45, 40, 245],
+      [[0, 0, 7, 1], 10, 8, 7, 38],
+    ])('steps of %j ms with %s ms pauses: measure the wall span and, in its detail, the steps\' work', (lengths, pause, work, longest, wall) => {
+      const clock = { t: 1000 };
+      const steps = measuredSteps(name, timed(lengths, clock), () => clock.t);
+      let r = steps.next();
+      while (r.done !== true) {
+        clock.t += pause;
+        r = steps.next();
+      }
+      expect(r.value).toBe('built');
+      const [m] = performance.getEntriesByName(name, 'measure') as PerformanceMeasure[];
+      expect(m.startTime).toBe(1000);
+      expect(m.duration).toBe(wall);
+      expect(m.detail).toEqual({ workMs: work, steps: lengths.length, longestStepMs: longest });
+    });
+
+    it('leave no measure when stopped at a pause or failed, and stop the inner steps with them', () => {
+      const log: string[] = [];
+      function* inner(): BuildSteps<void> {
+        try {
+          yield;
+          yield;
+        } finally {
+          log.push('inner stopped');
+        }
+      }
+      const stopped = measuredSteps(name, inner());
+      stopped.next();
+      stopped.return(undefined);
+      expect(log).toEqual(['inner stopped']);
+      function* failing(): BuildSteps<void> {
+        yield;
+        throw new Error('bad layout');
+      }
+      expect(() => runSteps(measuredSteps(name, failing()))).toThrow('bad layout');
+      expect(performance.getEntriesByName(name, 'measure')).toEqual([]);
+    });
   });
 
   it('reject with the error a step throws', async () => {
@@ -130,7 +186,7 @@ describe('packed geometry', () => {
     expect([geometry.raycastPositions, geometry.indexBytes]).toEqual([null, null]);
     let pauses = 0;
     const all = await uploadPackedInSlices(packed, { sliceBytes: 10 << 20, pause: async () => void pauses++ });
-    // 4.8 MB a chunk: two chunks a slice.
-    expect([all.length, pauses]).toEqual([3, 1]);
+    // 4.8 MB a chunk: two chunks a slice, after a pause before the first.
+    expect([all.length, pauses]).toEqual([3, 2]);
   });
 });

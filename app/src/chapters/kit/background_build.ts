@@ -78,9 +78,10 @@ export function uploadPacked(packed: PackedGeometry): UnskinnedGeometry {
 const uploadSliceBytes = 8 << 20;
 
 /**
- * Uploads packed meshes in order, a few megabytes a task, so that the copies
- * into device buffers never hold the UI thread for a whole frame. Resolves
- * with the geometries in the order given.
+ * Uploads packed meshes in order, a few megabytes a task (the first in a
+ * later task than the call), so that the copies into device buffers never
+ * hold the UI thread for a whole frame. Resolves with the geometries in the
+ * order given.
  */
 export async function uploadPackedInSlices(meshes: readonly PackedGeometry[], options: { sliceBytes?: number; pause?: () => Promise<void> } = {}):
   Promise<UnskinnedGeometry[]> {
@@ -88,6 +89,9 @@ export async function uploadPackedInSlices(meshes: readonly PackedGeometry[], op
   const pause = options.pause ?? nextTask;
   const out: UnskinnedGeometry[] = [];
   let written = 0;
+  // The first slice too starts a task of its own: called as a sliced build
+  // finishes, it would otherwise share that build's last task.
+  await pause();
   for (const mesh of meshes) {
     if (written > 0 && written + mesh.streams.byteLength > limit) {
       await pause();

@@ -49,6 +49,47 @@ export async function runStepsSliced<R>(steps: BuildSteps<R>, options: SliceOpti
   }
 }
 
+/** What a measured build's user-timing entry carries in its detail beside its wall span. */
+export interface StepsMeasureDetail {
+  /** Milliseconds the steps themselves ran, pauses between them left out. */
+  readonly workMs: number;
+  /** How many steps ran (the pieces between two pauses). */
+  readonly steps: number;
+  /** The longest step in milliseconds: the most any one task held of this build. */
+  readonly longestStepMs: number;
+}
+
+/**
+ * The same steps, timed: when they finish, a user-timing measure `name`
+ * spans from the first step's start to the last step's end (the pauses
+ * between steps included), and its detail (`StepsMeasureDetail`) gives the
+ * steps' own work. Steps that throw or are stopped leave no measure.
+ */
+export function* measuredSteps<R>(name: string, steps: BuildSteps<R>, now: () => number = () => performance.now()): BuildSteps<R> {
+  const began = now();
+  let workMs = 0, longestStepMs = 0, count = 0, done = false;
+  try {
+    for (;;) {
+      const from = now();
+      const r = steps.next();
+      const ms = now() - from;
+      workMs += ms;
+      count++;
+      if (ms > longestStepMs) longestStepMs = ms;
+      if (r.done === true) {
+        done = true;
+        const detail: StepsMeasureDetail = { workMs, steps: count, longestStepMs };
+        performance.measure(name, { start: began, end: now(), detail });
+        return r.value;
+      }
+      yield;
+    }
+  } finally {
+    // Stopped at a pause: the inner steps stop there too.
+    if (!done) steps.return(undefined as R);
+  }
+}
+
 /** Steps whose result is already at hand: one pause, then the value. */
 export function* readySteps<R>(value: R): BuildSteps<R> {
   yield;

@@ -3,8 +3,9 @@ import type { SamplerOptions } from 'lumora/gpu/gpu_sampler';
 import { baseShaderLibrary } from 'lumora/render/base_shader_library';
 import { ShaderSkySource } from 'lumora/sky/shader_sky_source';
 import { Skybox } from 'lumora/sky/skybox';
-import { SkyboxInfoSlots } from 'lumora/sky/skybox_encoder';
 import type { Texture2D } from 'lumora/texture/upload/texture2d';
+import { radianceLayoutInfoBlock } from 'lumora/render/engine_blocks';
+import { skyboxInfoBlock } from 'lumora/render/sky_blocks';
 
 // A sky panorama is magnified across the screen, never minified, so it has
 // no mips; it wraps around the horizon and stops at the poles.
@@ -25,17 +26,21 @@ export function panoramaSkybox(background: Texture2D, environment: EnvironmentMa
     fragmentShaderName: 'SkyboxEnvironmentFragment',
     radianceCubeFragmentShader: baseShaderLibrary().shader('SkyboxEnvironmentCubeFragment'),
   });
-  const info = new Float32Array(8);
-  info[SkyboxInfoSlots.blurriness] = 0;
-  info[SkyboxInfoSlots.intensity] = intensity;
-  info[SkyboxInfoSlots.has_background] = 1;
+  const info = new Float32Array(skyboxInfoBlock.floats);
+  info[skyboxInfoBlock.at.blurriness] = 0;
+  info[skyboxInfoBlock.at.intensity] = intensity;
+  info[skyboxInfoBlock.at.hasBackground] = 1;
   // An 8-bit picture: the shader decodes its sRGB values.
-  info[SkyboxInfoSlots.background_linear] = 0;
-  info[SkyboxInfoSlots.crossfade] = 0;
+  info[skyboxInfoBlock.at.backgroundLinear] = 0;
+  info[skyboxInfoBlock.at.crossfade] = 0;
   source.setUniformBlockFromFloats('SkyboxInfo', info);
   source.setTexture('environment_background', background.texture, { sampler: _panoramaSampler });
   const radiance = environment.radianceTexture;
-  if (!environment.hasCubeRadiance) source.setUniformBlockFromFloats('RadianceLayoutInfo', [mipRadianceLayout, 0, 0, 0]);
+  if (!environment.hasCubeRadiance) {
+    const layout = new Float32Array(radianceLayoutInfoBlock.floats);
+    layout[radianceLayoutInfoBlock.at.mipChain] = mipRadianceLayout;
+    source.setUniformBlockFromFloats('RadianceLayoutInfo', layout);
+  }
   source.setTexture('prefiltered_radiance', radiance);
   source.setTexture('prefiltered_radiance_b', radiance);
   return new Skybox(source, 1);

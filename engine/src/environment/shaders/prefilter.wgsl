@@ -11,23 +11,11 @@
 @group(0) @binding(0) var source_equirect: texture_2d<f32>;
 @group(0) @binding(1) var source_equirect_sampler: sampler;
 
-struct PrefilterInfoBlock {
-  // x: 1 when the source is linear (else sRGB-encoded 8-bit); y: band, -1 for every
-  // band in one pass; z: 1 when band b is mip level b of the target; w: 1 to force the mirror result
-  linear_band_mip_mirror: vec4f,
-}
+#include "engine/src/render/shaders/blocks/prefilter_info.wgsl"
 
 @group(0) @binding(2) var<uniform> PrefilterInfo: PrefilterInfoBlock;
 
-struct PrefilterCubeInfoBlock {
-  s_axis: vec4f,
-  t_axis: vec4f,
-  normal: vec4f,
-  // x: roughness; y: 1 for a linear source; z, w: source width and height in texels
-  roughness_linear_size: vec4f,
-  // x: source mip levels - 1
-  source_levels: vec4f,
-}
+#include "engine/src/render/shaders/blocks/prefilter_cube_info.wgsl"
 
 @group(0) @binding(3) var<uniform> PrefilterCubeInfo: PrefilterCubeInfoBlock;
 

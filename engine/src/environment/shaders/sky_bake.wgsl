@@ -19,10 +19,7 @@
 // One sampler serves all six faces (the engine binds the same options to each).
 @group(0) @binding(6) var face_px_sampler: sampler;
 
-struct CubeFaceInfoBlock {
-  // x: (N - 1) / N
-  scale: vec4f,
-}
+#include "engine/src/render/shaders/blocks/cube_face_info.wgsl"
 
 @group(0) @binding(7) var<uniform> CubeFaceInfo: CubeFaceInfoBlock;
 

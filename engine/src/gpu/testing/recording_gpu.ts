@@ -58,6 +58,16 @@ function tag(kind: string, label: string | undefined): { label: string; __tag: s
   return { label: label ?? '', __tag: kind + '#' + objectSerial };
 }
 
+/**
+ * Where a quiet texture keeps a view of this descriptor: the default view,
+ * or one per mip level and layer (cube and array views get their own).
+ */
+function quietViewSlot(v: GPUTextureViewDescriptor | undefined): number {
+  if (v === undefined || v.mipLevelCount === undefined) return v?.dimension === undefined || v.dimension === '2d' ? 0 : 1 + viewDimensions.indexOf(v.dimension);
+  return 8 + ((v.baseArrayLayer ?? 0) * 32 + (v.baseMipLevel ?? 0)) * 2 + (v.arrayLayerCount === 1 ? 0 : 1);
+}
+const viewDimensions: readonly string[] = ['1d', '2d-array', 'cube', 'cube-array', '3d'];
+
 function name(o: unknown): string {
   return (o as { __tag?: string } | null)?.__tag ?? String(o);
 }
@@ -131,6 +141,7 @@ export function createRecordingGpu(options: RecordingOptions = {}): RecordingGpu
     }
     : null;
   const quietCommandBuffer = tag('commandBuffer', 'quiet');
+  const settledWork = Promise.resolve();
 
   const raw = {
     label: 'recording device',
@@ -156,11 +167,15 @@ export function createRecordingGpu(options: RecordingOptions = {}): RecordingGpu
         }
         if (!quiet) log.push('submit ' + buffers.length);
       },
-      onSubmittedWorkDone: () =>
-        new Promise<void>((resolve) => {
+      onSubmittedWorkDone: () => {
+        // Quiet and completing by itself: one settled promise serves every call (its reactions still run
+        // after the caller's code, in a microtask), so a measurement counts the caller's bytes, not the fake's.
+        if (quiet && controls.autoComplete) return settledWork;
+        return new Promise<void>((resolve) => {
           if (controls.autoComplete) queueMicrotask(resolve);
           else pendingWork.push(resolve);
-        }),
+        });
+      },
     },
     createBuffer: (d: { label?: string; size: number }) => {
       log.push('createBuffer ' + (d.label ?? '') + ' ' + d.size);
@@ -170,8 +185,15 @@ export function createRecordingGpu(options: RecordingOptions = {}): RecordingGpu
     createTexture: (d: { label?: string; size: number[] }) => {
       log.push('createTexture ' + (d.label ?? '') + ' ' + d.size.join('x'));
       const t = tag('texture', d.label);
+      // Quiet: each kind of view is made once per texture, so a wrapper made again over the same
+      // texture (a canvas's frames) does not count the fake's view records.
+      const views: unknown[] | null = quiet ? [] : null;
       return Object.assign(t, {
-        createView: () => tag('view', d.label),
+        createView: (v?: GPUTextureViewDescriptor) => {
+          if (views === null) return tag('view', d.label);
+          const slot = quietViewSlot(v);
+          return (views[slot] ??= tag('view', d.label));
+        },
         destroy: () => log.push('destroyTexture ' + (d.label ?? '')),
       });
     },

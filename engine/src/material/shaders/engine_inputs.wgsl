@@ -155,10 +155,7 @@ fn radiance_atlas_uv(uv: vec2f, band: f32) -> vec2f {
 #ifdef RADIANCE_CUBE
 @group(0) @binding(6) var prefiltered_radiance: texture_cube<f32>;
 #else
-struct RadianceLayoutInfoBlock {
-  // x: 1 for an equirectangular mip chain, 0 for the band atlas
-  mip_layout: vec4f,
-}
+#include "engine/src/render/shaders/blocks/radiance_layout_info.wgsl"
 
 @group(0) @binding(2) var<uniform> RadianceLayoutInfo: RadianceLayoutInfoBlock;
 @group(0) @binding(6) var prefiltered_radiance: texture_2d<f32>;

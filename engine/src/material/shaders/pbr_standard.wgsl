@@ -17,10 +17,7 @@
 #include "engine/src/material/shaders/pbr_lighting.wgsl"
 #include "engine/src/material/shaders/pbr_surface.wgsl"
 
-/** Five slots of two vectors: base colour, metallic-roughness, normal, emissive, occlusion. */
-struct TextureTransformsBlock {
-  v: array<vec4f, 10>,
-}
+#include "engine/src/render/shaders/blocks/pbr_texture_transforms.wgsl"
 
 @group(3) @binding(1) var<uniform> TextureTransforms: TextureTransformsBlock;
 @group(3) @binding(2) var base_color_texture: texture_2d<f32>;
@@ -34,23 +31,17 @@ struct TextureTransformsBlock {
 @group(3) @binding(10) var occlusion_texture: texture_2d<f32>;
 @group(3) @binding(11) var occlusion_texture_sampler: sampler;
 
-fn standard_uv(v: PbrVaryings, slot: u32) -> vec2f {
-  var rotation_set = TextureTransforms.v[slot * 2u + 1u];
-  if (slot == 0u) {
-    // The base colour slot's last float carries the any-transform flag, not padding.
-    rotation_set.w = 0.0;
-  }
-  return pbr_transform_uv(v, TextureTransforms.v[slot * 2u], rotation_set);
-}
 
 @fragment
 fn standard(v: PbrVaryings, @builtin(front_facing) front: bool) -> @location(0) vec4f {
   // Every implicit-derivative sample and derivative first, in uniform control flow.
-  let uv_base = standard_uv(v, 0u);
-  let uv_mr = standard_uv(v, 1u);
-  let uv_normal = standard_uv(v, 2u);
-  let uv_emissive = standard_uv(v, 3u);
-  let uv_occlusion = standard_uv(v, 4u);
+  // The transform reads xyz of a rotation_set: the base colour's w is the any-transform flag.
+  let t = TextureTransforms;
+  let uv_base = pbr_transform_uv(v, t.base_color_offset_scale, t.base_color_rotation_set);
+  let uv_mr = pbr_transform_uv(v, t.metallic_roughness_offset_scale, t.metallic_roughness_rotation_set);
+  let uv_normal = pbr_transform_uv(v, t.normal_offset_scale, t.normal_rotation_set);
+  let uv_emissive = pbr_transform_uv(v, t.emissive_offset_scale, t.emissive_rotation_set);
+  let uv_occlusion = pbr_transform_uv(v, t.occlusion_offset_scale, t.occlusion_rotation_set);
   let base_sample = textureSample(base_color_texture, base_color_texture_sampler, uv_base);
   let mr_sample = textureSample(metallic_roughness_texture, metallic_roughness_texture_sampler, uv_mr);
   let normal_sample = textureSample(normal_texture, normal_texture_sampler, uv_normal).xyz;

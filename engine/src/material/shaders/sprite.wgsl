@@ -6,13 +6,7 @@
 #define USES_SCENE_DEPTH
 #include "engine/src/material/shaders/engine_inputs.wgsl"
 
-struct SpriteFragInfoBlock {
-  color: vec4f,
-  // x: 1 for additive blending; y: 1 / soft distance (0: no soft edge)
-  additive_inverse_soft: vec4f,
-  // xy: 1 / viewport size in pixels
-  inverse_viewport: vec4f,
-}
+#include "engine/src/render/shaders/blocks/sprite_frag_info.wgsl"
 
 @group(3) @binding(0) var<uniform> FragInfo: SpriteFragInfoBlock;
 @group(3) @binding(2) var base_color_texture: texture_2d<f32>;

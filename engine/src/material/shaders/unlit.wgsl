@@ -6,22 +6,8 @@
 #define USES_FOG
 #include "engine/src/material/shaders/engine_inputs.wgsl"
 
-struct UnlitFragInfoBlock {
-  color: vec4f,
-  one: f32,
-  fade: f32,
-  // 1 when the colour is already display-referred (drawn after tone mapping, never fogged).
-  display_referred: f32,
-  // Mask mode's cutoff: alpha below it is discarded, above it becomes 1; negative outside mask mode.
-  alpha_cutoff: f32,
-}
-
-struct UnlitTextureTransformBlock {
-  // offset xy, scale xy
-  offset_scale: vec4f,
-  // cos(rotation), sin(rotation), texture-coordinate set (0 or 1), 0
-  rotation_set: vec4f,
-}
+#include "engine/src/render/shaders/blocks/unlit_frag_info.wgsl"
+#include "engine/src/render/shaders/blocks/unlit_texture_transform.wgsl"
 
 @group(3) @binding(0) var<uniform> FragInfo: UnlitFragInfoBlock;
 @group(3) @binding(1) var<uniform> TextureTransform: UnlitTextureTransformBlock;

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { GlobalIlluminationSettings } from '../../look/global_illumination';
-import { reflectedBlock, slotsAgainstShader } from '../post/testing/block_layout';
-import {
-  BlendDepthInfoSlots, BlendInfoSlots, FilterInfoSlots, InjectInfoSlots, InjectTileInfoSlots, irradianceHistoryWeight, irradianceSampleGrid, StripInfoSlots,
-} from './irradiance_pass';
+import { reflectedBlock, tableAgainstShader } from '../post/testing/block_layout';
+import { irradianceHistoryWeight, irradianceSampleGrid } from './irradiance_pass';
+import { irradianceBlendDepthInfoBlock, irradianceBlendInfoBlock, irradianceFilterInfoBlock, irradianceInjectInfoBlock, irradianceInjectTileInfoBlock, irradianceStripInfoBlock } from '../../render/pass_blocks';
 
 const file = 'engine/src/passes/irradiance/shaders/irradiance.wgsl';
 
@@ -28,15 +27,15 @@ describe('the irradiance passes', () => {
   });
 
   it.each([
-    ['IrradianceInjectVertex', 'InjectInfo', InjectInfoSlots, 48],
-    ['IrradianceInjectFragment', 'InjectTileInfo', InjectTileInfoSlots, 4],
-    ['IrradianceBlendFragment', 'BlendInfo', BlendInfoSlots, 44],
-    ['IrradianceBlendDepthFragment', 'BlendDepthInfo', BlendDepthInfoSlots, 20],
-    ['IrradianceStripFragment', 'StripInfo', StripInfoSlots, 4],
-    ['IrradianceFilterFragment', 'FilterInfo', FilterInfoSlots, 8],
+    ['IrradianceInjectVertex', 'InjectInfo', irradianceInjectInfoBlock, 48],
+    ['IrradianceInjectFragment', 'InjectTileInfo', irradianceInjectTileInfoBlock, 4],
+    ['IrradianceBlendFragment', 'BlendInfo', irradianceBlendInfoBlock, 44],
+    ['IrradianceBlendDepthFragment', 'BlendDepthInfo', irradianceBlendDepthInfoBlock, 20],
+    ['IrradianceStripFragment', 'StripInfo', irradianceStripInfoBlock, 4],
+    ['IrradianceFilterFragment', 'FilterInfo', irradianceFilterInfoBlock, 8],
   ])('%s reads %s where the pass writes it', (entry, block, slots, floats) => {
     const reflected = reflectedBlock(file, entry, block);
     expect(reflected.floats).toBe(floats);
-    for (const [name, slot, at] of slotsAgainstShader(slots, reflected)) expect([name, at]).toEqual([name, slot]);
+    for (const [name, slot, at] of tableAgainstShader(slots, reflected)) expect([name, at]).toEqual([name, slot]);
   });
 });

@@ -13,6 +13,7 @@ import type { BufferView, TransientArena } from '../../render/transient_arena';
 import { VertexAttributeDescriptor, VertexBufferDescriptor, VertexLayoutDescriptor } from '../../vertex/vertex_layout';
 import { bindPostBlock, bindPostTexture, nearestClampSampler, postShader } from '../post/fullscreen_draw';
 import type { IrradianceFieldLayout, IrradianceFieldState, IrradianceGridPlacement } from './irradiance_field';
+import { irradianceBlendDepthInfoBlock, irradianceBlendInfoBlock, irradianceFilterInfoBlock, irradianceInjectInfoBlock, irradianceInjectTileInfoBlock, irradianceStripInfoBlock } from '../../render/pass_blocks';
 
 // The three passes that keep a view's probe field current: scatter last
 // frame's colour (placed by the linear depth) into per-probe tiles, blend the
@@ -25,29 +26,9 @@ import type { IrradianceFieldLayout, IrradianceFieldState, IrradianceGridPlaceme
 // without an update budget: left to accumulate across frames they would
 // grow until half floats overflow.
 
-/** Float slots of "InjectInfo", named as the WGSL members are. */
-export const InjectInfoSlots = {
-  grid_size: 0, inverse_grid_size: 2, half_extent: 4, far: 6, firefly_clamp: 7, camera_position: 8, emissive_boost: 11, camera_right: 12,
-  offset_x: 15, camera_up: 16, offset_y: 19, camera_forward: 20, orthographic: 23, cell_size: 24, max_probe_distance: 27, origin: 28,
-  counts: 32, columns: 35, tile: 36, interior: 37, scatter_kind: 38, target_size: 40, inverse_target_size: 42, corner: 44,
-} as const;
-export const injectInfoFloats = 48;
-export const InjectTileInfoSlots = { tile: 0, interior: 1 } as const;
-/** Float slots of "BlendInfo". */
-export const BlendInfoSlots = {
-  environment_transform: 0, history_weight: 16, constant_0: 17, constant_1: 18, constant_2: 19, environment_intensity: 21, tile: 22, interior: 23, counts: 24, columns: 27,
-  origin: 28, region_origin_y: 31, previous_origin: 32, reset: 35, rows_start: 36, rows_end: 37, rows: 38,
-} as const;
-export const blendInfoFloats = 44;
-/** Float slots of "BlendDepthInfo". */
-export const BlendDepthInfoSlots = {
-  history_weight: 0, tile: 1, interior: 2, region_origin_y: 3, counts: 4, columns: 7, origin: 8, previous_origin: 12, reset: 15,
-  rows_start: 16, rows_end: 17, rows: 18,
-} as const;
-export const blendDepthInfoFloats = 20;
-export const StripInfoSlots = { region_origin_y: 0 } as const;
-export const FilterInfoSlots = { region_origin_y: 0, tile: 1, interior: 2, blur: 3, columns: 4, rows: 5 } as const;
-
+export const injectInfoFloats = irradianceInjectInfoBlock.floats;
+export const blendInfoFloats = irradianceBlendInfoBlock.floats;
+export const blendDepthInfoFloats = irradianceBlendDepthInfoBlock.floats;
 const injectionDivisor = { half: 2, quarter: 4, eighth: 8, sixteenth: 16 } as const;
 
 /** The screen sample grid of the scatter: the view divided by the injection resolution, at least one sample each way. */
@@ -97,43 +78,43 @@ export interface IrradianceCamera {
 /** Packs "InjectInfo" for one scatter (the corner selector is set per draw). */
 export function packInjectInfo(out: Float32Array, pass: IrradianceInjectPass, layout: IrradianceFieldLayout, placement: IrradianceGridPlacement,
   grid: { width: number; height: number }, tile: number, interior: number, kind: number): Float32Array {
-  const S = InjectInfoSlots;
+  const S = irradianceInjectInfoBlock.at;
   const s = pass.settings;
   const p = pass.projection;
   out.fill(0);
-  out[S.grid_size] = grid.width;
-  out[S.grid_size + 1] = grid.height;
-  out[S.inverse_grid_size] = 1 / grid.width;
-  out[S.inverse_grid_size + 1] = 1 / grid.height;
-  out[S.half_extent] = p.halfExtentX;
-  out[S.half_extent + 1] = p.halfExtentY;
+  out[S.gridSize] = grid.width;
+  out[S.gridSize + 1] = grid.height;
+  out[S.inverseGridSize] = 1 / grid.width;
+  out[S.inverseGridSize + 1] = 1 / grid.height;
+  out[S.halfExtent] = p.halfExtentX;
+  out[S.halfExtent + 1] = p.halfExtentY;
   out[S.far] = p.far;
-  out[S.firefly_clamp] = s.fireflyClamp;
-  setVec3(out, S.camera_position, pass.camera.position);
-  out[S.emissive_boost] = s.emissiveBoost;
-  setVec3(out, S.camera_right, pass.camera.right);
-  out[S.offset_x] = p.centerX;
-  setVec3(out, S.camera_up, pass.camera.up);
-  out[S.offset_y] = p.centerY;
-  setVec3(out, S.camera_forward, pass.camera.forward);
+  out[S.fireflyClamp] = s.fireflyClamp;
+  setVec3(out, S.cameraPosition, pass.camera.position);
+  out[S.emissiveBoost] = s.emissiveBoost;
+  setVec3(out, S.cameraRight, pass.camera.right);
+  out[S.offsetX] = p.centerX;
+  setVec3(out, S.cameraUp, pass.camera.up);
+  out[S.offsetY] = p.centerY;
+  setVec3(out, S.cameraForward, pass.camera.forward);
   out[S.orthographic] = p.orthographic ? 1 : 0;
-  setVec3(out, S.cell_size, placement.cellSize);
-  out[S.max_probe_distance] = placement.maxProbeDistance;
+  setVec3(out, S.cellSize, placement.cellSize);
+  out[S.maxProbeDistance] = placement.maxProbeDistance;
   setVec3(out, S.origin, placement.origin);
   setVec3(out, S.counts, layout.counts);
   out[S.columns] = layout.columns;
   out[S.tile] = tile;
   out[S.interior] = interior;
-  out[S.scatter_kind] = kind;
-  out[S.target_size] = layout.columns * tile;
-  out[S.target_size + 1] = layout.rows * tile;
-  out[S.inverse_target_size] = 1 / (layout.columns * tile);
-  out[S.inverse_target_size + 1] = 1 / (layout.rows * tile);
+  out[S.scatterKind] = kind;
+  out[S.targetSize] = layout.columns * tile;
+  out[S.targetSize + 1] = layout.rows * tile;
+  out[S.inverseTargetSize] = 1 / (layout.columns * tile);
+  out[S.inverseTargetSize + 1] = 1 / (layout.rows * tile);
   return out;
 }
 
 const injectBlock = new Float32Array(injectInfoFloats);
-const tileBlock = new Float32Array(4);
+const tileBlock = new Float32Array(irradianceInjectTileInfoBlock.floats);
 
 /** Scatters last frame's colour, placed in the world by the linear depth, into the probes' injection tiles. */
 export class IrradianceInjectPass implements RenderGraphPass {
@@ -184,14 +165,14 @@ export class IrradianceInjectPass implements RenderGraphPass {
     bindPostTexture(pass, 'linear_depth_normal', depth, nearest);
     bindPostTexture(pass, 'scene_radiance', this.sceneRadiance as GpuTexture, nearest);
     tileBlock.fill(0);
-    tileBlock[InjectTileInfoSlots.tile] = tile;
-    tileBlock[InjectTileInfoSlots.interior] = interior;
+    tileBlock[irradianceInjectTileInfoBlock.at.tile] = tile;
+    tileBlock[irradianceInjectTileInfoBlock.at.interior] = interior;
     bindPostBlock(pass, fragment, arena, 'InjectTileInfo', tileBlock);
     packInjectInfo(injectBlock, this, layout, placement, grid, tile, interior, kind);
     for (let i = 0; i < 8; i++) {
-      injectBlock[InjectInfoSlots.corner] = i & 1;
-      injectBlock[InjectInfoSlots.corner + 1] = (i >> 1) & 1;
-      injectBlock[InjectInfoSlots.corner + 2] = (i >> 2) & 1;
+      injectBlock[irradianceInjectInfoBlock.at.corner] = i & 1;
+      injectBlock[irradianceInjectInfoBlock.at.corner + 1] = (i >> 1) & 1;
+      injectBlock[irradianceInjectInfoBlock.at.corner + 2] = (i >> 2) & 1;
       bindPostBlock(pass, vertex, arena, 'InjectInfo', injectBlock);
       drawCompat(pass, 6, grid.width * grid.height);
     }
@@ -208,42 +189,42 @@ export function packBlendInfo(pass: IrradianceBlendPass, w: number, start: numbe
   const state = pass.state;
   const layout = state.layout as IrradianceFieldLayout;
   const placement = state.placement as IrradianceGridPlacement;
-  const S = BlendInfoSlots;
+  const S = irradianceBlendInfoBlock.at;
   const b = blendBlock;
   b.fill(0);
   const m = pass.environmentTransform;
-  for (let c = 0; c < 3; c++) for (let r = 0; r < 3; r++) b[S.environment_transform + 4 * c + r] = m[3 * c + r];
-  b[15] = 1;
-  b[S.history_weight] = w;
-  b[S.constant_0] = 1.5;
-  b[S.constant_1] = 0.35;
-  b[S.constant_2] = 0.55;
-  b[S.environment_intensity] = pass.environmentIntensity;
+  for (let c = 0; c < 3; c++) for (let r = 0; r < 3; r++) b[S.environmentTransform + 4 * c + r] = m[3 * c + r];
+  b[S.environmentTransform + 15] = 1;
+  b[S.historyWeight] = w;
+  b[S.constant0] = 1.5;
+  b[S.constant1] = 0.35;
+  b[S.constant2] = 0.55;
+  b[S.environmentIntensity] = pass.environmentIntensity;
   b[S.tile] = 8;
   b[S.interior] = 6;
   setVec3(b, S.counts, layout.counts);
   b[S.columns] = layout.columns;
   setVec3(b, S.origin, placement.origin);
-  b[S.region_origin_y] = layout.irradianceOriginY;
-  setVec3(b, S.previous_origin, state.previousOrigin);
+  b[S.regionOriginY] = layout.irradianceOriginY;
+  setVec3(b, S.previousOrigin, state.previousOrigin);
   b[S.reset] = state.needsReset ? 1 : 0;
-  b[S.rows_start] = start;
-  b[S.rows_end] = end;
+  b[S.rowsStart] = start;
+  b[S.rowsEnd] = end;
   b[S.rows] = layout.rows;
-  const D = BlendDepthInfoSlots;
+  const D = irradianceBlendDepthInfoBlock.at;
   const d = blendDepthBlock;
   d.fill(0);
-  d[D.history_weight] = w;
+  d[D.historyWeight] = w;
   d[D.tile] = 16;
   d[D.interior] = 14;
-  d[D.region_origin_y] = layout.depthOriginY;
+  d[D.regionOriginY] = layout.depthOriginY;
   setVec3(d, D.counts, layout.counts);
   d[D.columns] = layout.columns;
   setVec3(d, D.origin, placement.origin);
-  setVec3(d, D.previous_origin, state.previousOrigin);
+  setVec3(d, D.previousOrigin, state.previousOrigin);
   d[D.reset] = state.needsReset ? 1 : 0;
-  d[D.rows_start] = start;
-  d[D.rows_end] = end;
+  d[D.rowsStart] = start;
+  d[D.rowsEnd] = end;
   d[D.rows] = layout.rows;
   return { radiance: b, depth: d };
 }
@@ -313,8 +294,8 @@ export class IrradianceBlendPass implements RenderGraphPass {
   }
 }
 
-const stripBlock = new Float32Array(4);
-const filterBlock = new Float32Array(8);
+const stripBlock = new Float32Array(irradianceStripInfoBlock.floats);
+const filterBlock = new Float32Array(irradianceFilterInfoBlock.floats);
 
 /** Writes the SH strip and filters both tile regions of the blended atlas into the atlas materials sample. */
 export class IrradianceFilterPass implements RenderGraphPass {
@@ -335,7 +316,7 @@ export class IrradianceFilterPass implements RenderGraphPass {
     const strip = postShader('IrradianceStripFragment');
     drawFullscreen(open.pass, strip, () => {
       stripBlock.fill(0);
-      stripBlock[StripInfoSlots.region_origin_y] = layout.irradianceOriginY;
+      stripBlock[irradianceStripInfoBlock.at.regionOriginY] = layout.irradianceOriginY;
       bindPostTexture(open.pass, 'sh_strip', this.shStrip, nearest);
       bindPostBlock(open.pass, strip, context.arena, 'StripInfo', stripBlock);
     });

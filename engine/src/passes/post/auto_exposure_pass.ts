@@ -7,17 +7,7 @@ import type { AutoExposureSettings } from '../../look/auto_exposure';
 import type { RenderGraphContext, RenderGraphPass } from '../../render/render_graph';
 import { TransientTextureDescriptor } from '../../render/transient_texture_pool';
 import { bindPostBlock, bindPostTexture, beginFullscreen, endFullscreen, linearClampSampler, nearestClampSampler, postShader } from './fullscreen_draw';
-
-/** Float slots of "AutoExposureAdaptInfo", named as the WGSL members are. */
-export const AutoExposureAdaptInfoSlots = {
-  strength: 0,
-  compensation: 1,
-  min_factor: 2,
-  max_factor: 3,
-  rise: 4,
-  fall: 5,
-  snap: 6,
-} as const;
+import { autoExposureAdaptInfoBlock } from '../../render/pass_blocks';
 
 const maxDeltaSeconds = 0.25;
 const startupSnapFrames = 2;
@@ -99,12 +89,12 @@ export class AutoExposureState {
 
 /** The "AutoExposureAdaptInfo" block for the settings, a frame time and the snap flag. */
 export function packAutoExposureAdaptInfo(out: Float32Array, settings: AutoExposureSettings, dt: number, snap: boolean): Float32Array {
-  const S = AutoExposureAdaptInfoSlots;
+  const S = autoExposureAdaptInfoBlock.at;
   out.fill(0);
   out[S.strength] = settings.strength;
   out[S.compensation] = AutoExposurePass._exp2(settings.compensation);
-  out[S.min_factor] = AutoExposurePass._exp2(settings.minEv);
-  out[S.max_factor] = AutoExposurePass._exp2(settings.maxEv);
+  out[S.minFactor] = AutoExposurePass._exp2(settings.minEv);
+  out[S.maxFactor] = AutoExposurePass._exp2(settings.maxEv);
   out[S.rise] = 1 - Math.exp(-dt * settings.speedUp);
   out[S.fall] = 1 - Math.exp(-dt * settings.speedDown);
   out[S.snap] = snap ? 1 : 0;
@@ -113,7 +103,7 @@ export function packAutoExposureAdaptInfo(out: Float32Array, settings: AutoExpos
 
 const seedSide = 64;
 const reductionSides = [32, 16, 8, 4, 2, 1] as const;
-const adaptBlock = new Float32Array(8);
+const adaptBlock = new Float32Array(autoExposureAdaptInfoBlock.floats);
 const seedDescriptor = new TransientTextureDescriptor(seedSide, seedSide, 'rgba16float', 1, 'private', true, 'auto_exposure_seed');
 const reductionDescriptors = reductionSides.map((s) => new TransientTextureDescriptor(s, s, 'rgba16float', 1, 'private', true, 'auto_exposure_' + s));
 

@@ -1,23 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import {
-  _bloomBaseSize,
-  bloomLevelSizes,
-  bloomLevelWeight,
-  bloomPrefilterScale,
-  bloomUpsampleWeights,
-  BloomFilterInfoSlots,
-  BloomThresholdInfoSlots,
-  BloomUpsampleInfoSlots,
-  LensFlareInfoSlots,
-  BloomBlocks,
-  bloomLevelCount,
-  bloomPlan,
-  warmUpBloomInfo,
-  writeBloomBlocks,
-} from './bloom_pass';
+import { _bloomBaseSize, bloomLevelSizes, bloomLevelWeight, bloomPrefilterScale, bloomUpsampleWeights, BloomBlocks, bloomLevelCount, bloomPlan, warmUpBloomInfo, writeBloomBlocks } from './bloom_pass';
 import type { Size } from './bloom_pass';
 import { BloomSettings } from '../../post_process/post_process_settings';
-import { reflectedBlock, slotsAgainstShader } from './testing/block_layout';
+import { reflectedBlock, tableAgainstShader } from './testing/block_layout';
+import { bloomFilterInfoBlock, bloomThresholdInfoBlock, bloomUpsampleInfoBlock, lensFlareInfoBlock } from '../../render/pass_blocks';
 
 const file = 'engine/src/passes/post/shaders/bloom.wgsl';
 
@@ -72,14 +58,14 @@ describe('bloom weights', () => {
 
 describe('bloom blocks', () => {
   it.each([
-    ['BloomThresholdFragment', 'BloomThresholdInfo', BloomThresholdInfoSlots, 12],
-    ['BloomDownsampleFragment', 'BloomFilterInfo', BloomFilterInfoSlots, 4],
-    ['BloomUpsampleFragment', 'BloomUpsampleInfo', BloomUpsampleInfoSlots, 4],
-    ['LensFlareFragment', 'LensFlareInfo', LensFlareInfoSlots, 12],
+    ['BloomThresholdFragment', 'BloomThresholdInfo', bloomThresholdInfoBlock, 12],
+    ['BloomDownsampleFragment', 'BloomFilterInfo', bloomFilterInfoBlock, 4],
+    ['BloomUpsampleFragment', 'BloomUpsampleInfo', bloomUpsampleInfoBlock, 4],
+    ['LensFlareFragment', 'LensFlareInfo', lensFlareInfoBlock, 12],
   ])('%s reads %s where the pass writes it', (entry, block, slots, floats) => {
     const reflected = reflectedBlock(file, entry, block);
     expect(reflected.floats).toBe(floats);
-    for (const [name, slot, at] of slotsAgainstShader(slots, reflected)) expect([name, at]).toEqual([name, slot]);
+    for (const [name, slot, at] of tableAgainstShader(slots, reflected)) expect([name, at]).toEqual([name, slot]);
   });
 });
 
@@ -88,17 +74,17 @@ describe('bloom blocks', () => {
   function referenceBlocks(settings: BloomSettings, scene: Size, sizes: readonly Size[]): Float32Array[] {
     const out: Float32Array[] = [];
     const threshold = (source: Size, target: Size, apply: boolean): void => {
-      const S = BloomThresholdInfoSlots;
+      const S = bloomThresholdInfoBlock.at;
       const b = new Float32Array(12);
       b[S.threshold] = settings.threshold;
       b[S.knee] = settings.threshold * 0.5 + 0.0001;
-      b[S.apply_threshold] = apply ? 1 : 0;
-      b[S.firefly_luma] = 4;
+      b[S.applyThreshold] = apply ? 1 : 0;
+      b[S.fireflyLuma] = 4;
       b[S.ratio] = source.width / target.width;
       b[S.ratio + 1] = source.height / target.height;
-      b[S.source_size] = source.width;
-      b[S.source_size + 1] = source.height;
-      b[S.max_value] = 1000;
+      b[S.sourceSize] = source.width;
+      b[S.sourceSize + 1] = source.height;
+      b[S.maxValue] = 1000;
       out.push(b);
     };
     const zero = sizes[0];
@@ -111,30 +97,30 @@ describe('bloom blocks', () => {
     }
     for (let i = 1; i < bloomLevelCount; i++) {
       const b = new Float32Array(4);
-      b[BloomFilterInfoSlots.texel] = 1 / sizes[i - 1].width;
-      b[BloomFilterInfoSlots.texel + 1] = 1 / sizes[i - 1].height;
-      b[BloomFilterInfoSlots.scatter] = settings.scatter;
+      b[bloomFilterInfoBlock.at.texel] = 1 / sizes[i - 1].width;
+      b[bloomFilterInfoBlock.at.texel + 1] = 1 / sizes[i - 1].height;
+      b[bloomFilterInfoBlock.at.scatter] = settings.scatter;
       out.push(b);
     }
     const w = bloomLevelWeight(settings.scatter);
     for (let i = bloomLevelCount - 2; i >= 0; i--) {
       const weights = bloomUpsampleWeights(i, w);
       const b = new Float32Array(4);
-      b[BloomUpsampleInfoSlots.texel] = 1 / sizes[i + 1].width;
-      b[BloomUpsampleInfoSlots.texel + 1] = 1 / sizes[i + 1].height;
-      b[BloomUpsampleInfoSlots.chain_weight] = weights.chain;
-      b[BloomUpsampleInfoSlots.base_weight] = weights.base;
+      b[bloomUpsampleInfoBlock.at.texel] = 1 / sizes[i + 1].width;
+      b[bloomUpsampleInfoBlock.at.texel + 1] = 1 / sizes[i + 1].height;
+      b[bloomUpsampleInfoBlock.at.chainWeight] = weights.chain;
+      b[bloomUpsampleInfoBlock.at.baseWeight] = weights.base;
       out.push(b);
     }
     const flare = settings.lensFlare;
-    const S = LensFlareInfoSlots;
+    const S = lensFlareInfoBlock.at;
     const b = new Float32Array(12);
     b[S.intensity] = flare.intensity * (bloomLevelCount - 2);
-    b[S.ghost_count] = Math.min(Math.max(flare.ghostCount, 0), 8);
-    b[S.ghost_spacing] = flare.ghostSpacing;
-    b[S.chromatic_aberration] = flare.chromaticAberration;
-    b[S.halo_radius] = flare.haloRadius;
-    b[S.halo_intensity] = flare.haloIntensity;
+    b[S.ghostCount] = Math.min(Math.max(flare.ghostCount, 0), 8);
+    b[S.ghostSpacing] = flare.ghostSpacing;
+    b[S.chromaticAberration] = flare.chromaticAberration;
+    b[S.haloRadius] = flare.haloRadius;
+    b[S.haloIntensity] = flare.haloIntensity;
     b[S.aspect] = zero.height === 0 ? 1 : zero.width / zero.height;
     out.push(b);
     return out;

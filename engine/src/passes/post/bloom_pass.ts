@@ -8,28 +8,7 @@ import { TransientTextureDescriptor } from '../../render/transient_texture_pool'
 import {
   beginFullscreen, beginFullscreenOn, bindPostBlock, bindPostTexture, drawFullscreen, endFullscreen, linearClampSampler, postShader,
 } from './fullscreen_draw';
-
-/** Float slots of the bloom blocks, named as the WGSL members are. */
-export const BloomThresholdInfoSlots = {
-  threshold: 0,
-  knee: 1,
-  apply_threshold: 2,
-  firefly_luma: 3,
-  ratio: 4,
-  source_size: 6,
-  max_value: 8,
-} as const;
-export const BloomFilterInfoSlots = { texel: 0, scatter: 2 } as const;
-export const BloomUpsampleInfoSlots = { texel: 0, chain_weight: 2, base_weight: 3 } as const;
-export const LensFlareInfoSlots = {
-  intensity: 0,
-  ghost_count: 1,
-  ghost_spacing: 2,
-  chromatic_aberration: 3,
-  halo_radius: 4,
-  halo_intensity: 5,
-  aspect: 6,
-} as const;
+import { bloomFilterInfoBlock, bloomThresholdInfoBlock, bloomUpsampleInfoBlock, lensFlareInfoBlock } from '../../render/pass_blocks';
 
 export const bloomLevelCount = 6;
 const maxLevelZeroSide = 256;
@@ -143,29 +122,29 @@ export class BloomBlocks {
    * change every such record's layout and throw out the compiled writer.
    */
   readonly prefilter = new Int32Array([1, 0, 0]);
-  readonly threshold: readonly Float32Array[] = [new Float32Array(12), new Float32Array(12)];
+  readonly threshold: readonly Float32Array[] = [new Float32Array(bloomThresholdInfoBlock.floats), new Float32Array(bloomThresholdInfoBlock.floats)];
   /** Index i: the draw into level i (from 1). */
-  readonly downsample: readonly Float32Array[] = Array.from({ length: bloomLevelCount }, () => new Float32Array(4));
+  readonly downsample: readonly Float32Array[] = Array.from({ length: bloomLevelCount }, () => new Float32Array(bloomFilterInfoBlock.floats));
   /** Index i: the upsample into level i (up to 4). */
-  readonly upsample: readonly Float32Array[] = Array.from({ length: bloomLevelCount - 1 }, () => new Float32Array(4));
-  readonly flare = new Float32Array(12);
+  readonly upsample: readonly Float32Array[] = Array.from({ length: bloomLevelCount - 1 }, () => new Float32Array(bloomUpsampleInfoBlock.floats));
+  readonly flare = new Float32Array(lensFlareInfoBlock.floats);
   // Reals from the start (not-a-number), so that writing them never changes the record's layout.
   readonly weights = { base: NaN, chain: NaN };
 }
 
 function writeThreshold(b: Float32Array, settings: BloomSettings, sourceWidth: number, sourceHeight: number,
   targetWidth: number, targetHeight: number, applyThreshold: boolean): void {
-  const S = BloomThresholdInfoSlots;
+  const S = bloomThresholdInfoBlock.at;
   b.fill(0);
   b[S.threshold] = settings.threshold;
   b[S.knee] = settings.threshold * 0.5 + 0.0001;
-  b[S.apply_threshold] = applyThreshold ? 1 : 0;
-  b[S.firefly_luma] = 4;
+  b[S.applyThreshold] = applyThreshold ? 1 : 0;
+  b[S.fireflyLuma] = 4;
   b[S.ratio] = sourceWidth / targetWidth;
   b[S.ratio + 1] = sourceHeight / targetHeight;
-  b[S.source_size] = sourceWidth;
-  b[S.source_size + 1] = sourceHeight;
-  b[S.max_value] = 1000;
+  b[S.sourceSize] = sourceWidth;
+  b[S.sourceSize + 1] = sourceHeight;
+  b[S.maxValue] = 1000;
 }
 
 /**
@@ -193,9 +172,9 @@ export function writeBloomBlocks(out: BloomBlocks, settings: BloomSettings, scen
     const b = out.downsample[i];
     const source = sizes[i - 1];
     b.fill(0);
-    b[BloomFilterInfoSlots.texel] = 1 / source.width;
-    b[BloomFilterInfoSlots.texel + 1] = 1 / source.height;
-    b[BloomFilterInfoSlots.scatter] = settings.scatter;
+    b[bloomFilterInfoBlock.at.texel] = 1 / source.width;
+    b[bloomFilterInfoBlock.at.texel + 1] = 1 / source.height;
+    b[bloomFilterInfoBlock.at.scatter] = settings.scatter;
   }
   const w = bloomLevelWeight(settings.scatter);
   for (let i = bloomLevelCount - 2; i >= 0; i--) {
@@ -203,21 +182,21 @@ export function writeBloomBlocks(out: BloomBlocks, settings: BloomSettings, scen
     const chain = sizes[i + 1];
     const weights = bloomUpsampleWeights(i, w, out.weights);
     const b = out.upsample[i];
-    b[BloomUpsampleInfoSlots.texel] = 1 / chain.width;
-    b[BloomUpsampleInfoSlots.texel + 1] = 1 / chain.height;
-    b[BloomUpsampleInfoSlots.chain_weight] = weights.chain;
-    b[BloomUpsampleInfoSlots.base_weight] = weights.base;
+    b[bloomUpsampleInfoBlock.at.texel] = 1 / chain.width;
+    b[bloomUpsampleInfoBlock.at.texel + 1] = 1 / chain.height;
+    b[bloomUpsampleInfoBlock.at.chainWeight] = weights.chain;
+    b[bloomUpsampleInfoBlock.at.baseWeight] = weights.base;
   }
   const flare = settings.lensFlare;
-  const S = LensFlareInfoSlots;
+  const S = lensFlareInfoBlock.at;
   const b = out.flare;
   b.fill(0);
   b[S.intensity] = flare.intensity * (bloomLevelCount - 2);
-  b[S.ghost_count] = Math.min(Math.max(flare.ghostCount, 0), 8);
-  b[S.ghost_spacing] = flare.ghostSpacing;
-  b[S.chromatic_aberration] = flare.chromaticAberration;
-  b[S.halo_radius] = flare.haloRadius;
-  b[S.halo_intensity] = flare.haloIntensity;
+  b[S.ghostCount] = Math.min(Math.max(flare.ghostCount, 0), 8);
+  b[S.ghostSpacing] = flare.ghostSpacing;
+  b[S.chromaticAberration] = flare.chromaticAberration;
+  b[S.haloRadius] = flare.haloRadius;
+  b[S.haloIntensity] = flare.haloIntensity;
   b[S.aspect] = zero.height === 0 ? 1 : zero.width / zero.height;
 }
 

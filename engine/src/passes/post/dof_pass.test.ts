@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { DepthOfField, GatherInfoSlots } from '../../look/depth_of_field';
-import { CocInfoSlots, DilateInfoSlots, DofBlocks, dofFieldOfView, dofHalfSize, dofTargetsFor, PostFilterInfoSlots, warmUpDofInfo, writeDofBlocks } from './dof_pass';
+import { DepthOfField } from '../../look/depth_of_field';
+import { DofBlocks, dofFieldOfView, dofHalfSize, dofTargetsFor, warmUpDofInfo, writeDofBlocks } from './dof_pass';
 import type { DofProjection } from './dof_pass';
-import { reflectedBlock, slotsAgainstShader } from './testing/block_layout';
+import { reflectedBlock, tableAgainstShader } from './testing/block_layout';
+import { cocInfoBlock, dilateInfoBlock, gatherInfoBlock, postFilterInfoBlock } from '../../render/pass_blocks';
 
 const file = 'engine/src/passes/post/shaders/dof.wgsl';
 
@@ -38,7 +39,7 @@ describe('depth of field', () => {
     dof.quality = quality;
     const block = dof.gatherInfoBlock(960, 540);
     expect(block).toHaveLength(100);
-    expect(block[GatherInfoSlots.group_count]).toBe(groups);
+    expect(block[gatherInfoBlock.at.groupCount]).toBe(groups);
     expect(block[4 + 2 * samples - 1]).not.toBe(0);
     for (let i = 4 + 2 * samples; i < 100; i++) expect(block[i]).toBe(0);
     // Sample 0 sits at radius sqrt(0.5 / n) along the blade rotation.
@@ -66,12 +67,12 @@ describe('depth of field', () => {
     dof.bladeCurvature = 0.5;
     const rewritten = dof.gatherInfoBlock(480, 270);
     expect(Array.from(rewritten)).not.toEqual(before);
-    expect(Array.from(rewritten.subarray(GatherInfoSlots.kernel, GatherInfoSlots.kernel + kernel.length))).toEqual(Array.from(dof.buildKernel()));
+    expect(Array.from(rewritten.subarray(gatherInfoBlock.at.kernel, gatherInfoBlock.at.kernel + kernel.length))).toEqual(Array.from(dof.buildKernel()));
     // A lower quality rewrites the same block and clears the taps it no longer uses.
     dof.quality = 'low';
     const low = dof.gatherInfoBlock(480, 270);
-    expect(low[GatherInfoSlots.group_count]).toBe(8);
-    for (let i = GatherInfoSlots.kernel + 32; i < 100; i++) expect(low[i]).toBe(0);
+    expect(low[gatherInfoBlock.at.groupCount]).toBe(8);
+    for (let i = gatherInfoBlock.at.kernel + 32; i < 100; i++) expect(low[i]).toBe(0);
   });
 
   it.each([
@@ -87,37 +88,37 @@ describe('depth of field', () => {
   });
 
   it.each([
-    ['DofCocFragment', 'CocInfo', CocInfoSlots, 8],
-    ['DofDilateFragment', 'DilateInfo', DilateInfoSlots, 4],
-    ['DofGatherFragment', 'GatherInfo', GatherInfoSlots, 100],
-    ['DofPostFilterFragment', 'PostFilterInfo', PostFilterInfoSlots, 4],
+    ['DofCocFragment', 'CocInfo', cocInfoBlock, 8],
+    ['DofDilateFragment', 'DilateInfo', dilateInfoBlock, 4],
+    ['DofGatherFragment', 'GatherInfo', gatherInfoBlock, 100],
+    ['DofPostFilterFragment', 'PostFilterInfo', postFilterInfoBlock, 4],
   ])('%s reads %s where the pass writes it', (entry, block, slots, floats) => {
     const reflected = reflectedBlock(file, entry, block);
     expect(reflected.floats).toBe(floats);
-    for (const [name, slot, at] of slotsAgainstShader(slots, reflected)) expect([name, at]).toEqual([name, slot]);
+    for (const [name, slot, at] of tableAgainstShader(slots, reflected)) expect([name, at]).toEqual([name, slot]);
   });
 
   // The blocks as the pass used to fill them, one after another in the pass's draws.
   function referenceBlocks(s: DepthOfField, projection: DofProjection, W: number, H: number, w: number, h: number): Float32Array[] {
-    const C = CocInfoSlots, D = DilateInfoSlots;
+    const C = cocInfoBlock.at, D = dilateInfoBlock.at;
     const coc = new Float32Array(8);
-    coc[C.coc_scale] = s.cocScale(dofFieldOfView(projection, s.focusDistance), h);
-    coc[C.focus_distance] = s.focusDistance;
-    coc[C.max_foreground] = s.maxForegroundBlur;
-    coc[C.max_background] = s.maxBackgroundBlur;
-    coc[C.inverse_size] = W > 0 ? 1 / W : 0;
-    coc[C.inverse_size + 1] = H > 0 ? 1 / H : 0;
+    coc[C.cocScale] = s.cocScale(dofFieldOfView(projection, s.focusDistance), h);
+    coc[C.focusDistance] = s.focusDistance;
+    coc[C.maxForeground] = s.maxForegroundBlur;
+    coc[C.maxBackground] = s.maxBackgroundBlur;
+    coc[C.inverseSize] = W > 0 ? 1 / W : 0;
+    coc[C.inverseSize + 1] = H > 0 ? 1 / H : 0;
     coc[C.orthographic] = projection.orthographic ? 1 : 0;
     const dilate = new Float32Array(4);
-    dilate[D.max_foreground] = s.maxForegroundBlur;
-    dilate[D.step_x] = 1 / w;
+    dilate[D.maxForeground] = s.maxForegroundBlur;
+    dilate[D.stepX] = 1 / w;
     const row = dilate.slice();
-    dilate[D.step_x] = 0;
-    dilate[D.step_y] = 1 / h;
+    dilate[D.stepX] = 0;
+    dilate[D.stepY] = 1 / h;
     dilate[D.vertical] = 1;
     const post = new Float32Array(4);
-    post[PostFilterInfoSlots.texel] = 1 / w;
-    post[PostFilterInfoSlots.texel + 1] = 1 / h;
+    post[postFilterInfoBlock.at.texel] = 1 / w;
+    post[postFilterInfoBlock.at.texel + 1] = 1 / h;
     return [coc, row, dilate, post];
   }
 

@@ -7,11 +7,7 @@ import { ProjectionParams, ProjectionParamsPair } from '../../render/projection_
 import type { RenderGraphContext, RenderGraphPass } from '../../render/render_graph';
 import { TransientTextureDescriptor } from '../../render/transient_texture_pool';
 import { beginFullscreenOn, bindPostBlock, bindPostTexture, drawFullscreen, linearClampSampler, postShader } from './fullscreen_draw';
-
-/** Float slots of the depth-of-field blocks, named as the WGSL members are. */
-export const CocInfoSlots = { coc_scale: 0, focus_distance: 1, max_foreground: 2, max_background: 3, inverse_size: 4, orthographic: 6 } as const;
-export const DilateInfoSlots = { max_foreground: 0, step_x: 1, step_y: 2, vertical: 3 } as const;
-export const PostFilterInfoSlots = { texel: 0 } as const;
+import { cocInfoBlock, dilateInfoBlock, postFilterInfoBlock } from '../../render/pass_blocks';
 
 /** What depth of field needs of the view's projection. */
 export interface DofProjection {
@@ -39,10 +35,10 @@ const halfSize = { width: 0, height: 0 };
 
 /** The pass's small blocks: the circle of confusion, the near dilation's row and column steps, the post-filter texel. */
 export class DofBlocks {
-  readonly coc = new Float32Array(8);
-  readonly dilateRow = new Float32Array(4);
-  readonly dilateColumn = new Float32Array(4);
-  readonly post = new Float32Array(4);
+  readonly coc = new Float32Array(cocInfoBlock.floats);
+  readonly dilateRow = new Float32Array(dilateInfoBlock.floats);
+  readonly dilateColumn = new Float32Array(dilateInfoBlock.floats);
+  readonly post = new Float32Array(postFilterInfoBlock.floats);
 }
 
 const blocks = new DofBlocks();
@@ -54,30 +50,30 @@ const blocks = new DofBlocks();
  * until then it boxes none of them.
  */
 export function writeDofBlocks(out: DofBlocks, s: DepthOfField, projection: DofProjection, W: number, H: number, w: number, h: number): void {
-  const C = CocInfoSlots;
+  const C = cocInfoBlock.at;
   const coc = out.coc;
   coc.fill(0);
-  coc[C.coc_scale] = s.cocScale(dofFieldOfView(projection, s.focusDistance), h);
-  coc[C.focus_distance] = s.focusDistance;
-  coc[C.max_foreground] = s.maxForegroundBlur;
-  coc[C.max_background] = s.maxBackgroundBlur;
-  coc[C.inverse_size] = W > 0 ? 1 / W : 0;
-  coc[C.inverse_size + 1] = H > 0 ? 1 / H : 0;
+  coc[C.cocScale] = s.cocScale(dofFieldOfView(projection, s.focusDistance), h);
+  coc[C.focusDistance] = s.focusDistance;
+  coc[C.maxForeground] = s.maxForegroundBlur;
+  coc[C.maxBackground] = s.maxBackgroundBlur;
+  coc[C.inverseSize] = W > 0 ? 1 / W : 0;
+  coc[C.inverseSize + 1] = H > 0 ? 1 / H : 0;
   coc[C.orthographic] = projection.orthographic ? 1 : 0;
-  const D = DilateInfoSlots;
+  const D = dilateInfoBlock.at;
   const row = out.dilateRow;
   row.fill(0);
-  row[D.max_foreground] = s.maxForegroundBlur;
-  row[D.step_x] = 1 / w;
+  row[D.maxForeground] = s.maxForegroundBlur;
+  row[D.stepX] = 1 / w;
   const column = out.dilateColumn;
   column.fill(0);
-  column[D.max_foreground] = s.maxForegroundBlur;
-  column[D.step_y] = 1 / h;
+  column[D.maxForeground] = s.maxForegroundBlur;
+  column[D.stepY] = 1 / h;
   column[D.vertical] = 1;
   const post = out.post;
   post.fill(0);
-  post[PostFilterInfoSlots.texel] = 1 / w;
-  post[PostFilterInfoSlots.texel + 1] = 1 / h;
+  post[postFilterInfoBlock.at.texel] = 1 / w;
+  post[postFilterInfoBlock.at.texel + 1] = 1 / h;
 }
 
 /**

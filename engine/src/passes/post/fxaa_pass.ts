@@ -1,11 +1,9 @@
 import { GpuTexture } from '../../gpu/gpu_texture';
 import type { RenderGraphContext, RenderGraphPass } from '../../render/render_graph';
 import { bindPostBlock, bindPostTexture, beginFullscreen, endFullscreen, linearClampSampler, postShader } from './fullscreen_draw';
+import { fxaaInfoBlock } from '../../render/pass_blocks';
 
-/** Float slots of "FxaaInfo", named as the WGSL members are. */
-export const FxaaInfoSlots = { texel: 0 } as const;
-
-const fxaaBlock = new Float32Array(4);
+const fxaaBlock = new Float32Array(fxaaInfoBlock.floats);
 
 /** The reciprocal of a view dimension, 0 for an empty one. */
 export function inverseOrZero(size: number): number {
@@ -26,8 +24,8 @@ export class FxaaPass implements RenderGraphPass {
     const display = board.require(GpuTexture, 'display_color');
     const fragment = postShader('FxaaFragment');
     fxaaBlock.fill(0);
-    fxaaBlock[FxaaInfoSlots.texel] = inverseOrZero(this.viewSize.width);
-    fxaaBlock[FxaaInfoSlots.texel + 1] = inverseOrZero(this.viewSize.height);
+    fxaaBlock[fxaaInfoBlock.at.texel] = inverseOrZero(this.viewSize.width);
+    fxaaBlock[fxaaInfoBlock.at.texel + 1] = inverseOrZero(this.viewSize.height);
     const open = beginFullscreen(this.name, fragment, this.target);
     bindPostTexture(open.pass, 'scene_color', display, linearClampSampler());
     bindPostBlock(open.pass, fragment, context.arena, 'FxaaInfo', fxaaBlock);

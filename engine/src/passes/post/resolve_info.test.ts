@@ -4,7 +4,8 @@ import { preprocessShader } from '../../gpu/shader_preprocess';
 import { PostProcessSettings } from '../../post_process/post_process_settings';
 import type { ColorLut } from '../../post_process/color_lut';
 import { readRepositoryFile } from '../../render/testing/base_shader_fixture';
-import { packResolveInfo, postShaderTime, ResolveInfoSlots, resolveInfoFloats, type ResolveInfoInputs } from './resolve_info';
+import { packResolveInfo, postShaderTime, resolveInfoFloats, type ResolveInfoInputs } from './resolve_info';
+import { resolveInfoBlock } from '../../render/pass_blocks';
 
 const file = 'engine/src/passes/post/shaders/resolve.wgsl';
 const resolveBlock = reflectWgsl(preprocessShader(readRepositoryFile(file), file, [], readRepositoryFile), file)
@@ -28,10 +29,10 @@ function pack(overrides: Partial<ResolveInfoInputs> = {}): Float32Array {
 }
 
 describe('ResolveInfo', () => {
-  it('is laid out in the shader where the packer writes each named slot', () => {
+  it('is laid out in the shader as its table lays it out', () => {
     expect(resolveBlock.size).toBe(resolveInfoFloats * 4);
-    for (const [member, slot] of Object.entries(ResolveInfoSlots)) {
-      expect([member, resolveBlock.members.find((m) => m.name === member)?.offset]).toEqual([member, slot * 4]);
+    for (const { name, at } of resolveInfoBlock.members) {
+      expect([name, resolveBlock.members.find((m) => m.name === name)?.offset]).toEqual([name, at * 4]);
     }
   });
 
@@ -46,11 +47,11 @@ describe('ResolveInfo', () => {
     settings.bloom.intensity = 0.4;
     const block = pack({ settings, toneMapping: 'agx', exposure: 2.5, bloomActive: true });
     expect(block).toHaveLength(48);
-    const S = ResolveInfoSlots;
-    expect([block[S.exposure], block[S.tone_mapping], block[S.grading_enabled], block[S.vignette_enabled], block[S.bloom_active]]).toEqual([2.5, 4, 0, 1, 1]);
+    const S = resolveInfoBlock.at;
+    expect([block[S.exposure], block[S.toneMapping], block[S.gradingEnabled], block[S.vignetteEnabled], block[S.bloomActive]]).toEqual([2.5, 4, 0, 1, 1]);
     expect(Array.from(block.subarray(S.lift, S.lift + 3))).toEqual([0.1, 0.2, 0.3].map(Math.fround));
     expect(Array.from(block.subarray(S.gain, S.gain + 4))).toEqual([2, 3, 4, 0]);
-    expect([block[S.brightness], block[S.vignette_radius], block[S.grain_intensity], block[S.bloom_intensity], block[S.time]])
+    expect([block[S.brightness], block[S.vignetteRadius], block[S.grainIntensity], block[S.bloomIntensity], block[S.time]])
       .toEqual([1.1, 0.6, 0.25, 0.4, 12.5].map(Math.fround));
     for (const unused of [2, 9, 10, 11, 15, 19, 23, 27, 34, 35, 46, 47]) expect(block[unused]).toBe(0);
   });
@@ -62,21 +63,21 @@ describe('ResolveInfo', () => {
     ['linear', 3],
     ['agx', 4],
   ] as const)('numbers the tone curve %s as %d', (mode, number) => {
-    expect(pack({ toneMapping: mode })[ResolveInfoSlots.tone_mapping]).toBe(number);
+    expect(pack({ toneMapping: mode })[resolveInfoBlock.at.toneMapping]).toBe(number);
   });
 
   it('derives the AgX curve, clamping contrast and white', () => {
-    const S = ResolveInfoSlots;
+    const S = resolveInfoBlock.at;
     const d = pack();
-    expect(d[S.agx_contrast]).toBe(1.25);
-    expect(d[S.agx_mid]).toBe(Math.fround((Math.pow(0.18, 1.25) * 0.82) / 0.18));
+    expect(d[S.agxContrast]).toBe(1.25);
+    expect(d[S.agxMid]).toBe(Math.fround((Math.pow(0.18, 1.25) * 0.82) / 0.18));
     const c = 1.25, m = (Math.pow(0.18, c) * 0.82) / 0.18;
     const slope = (c * Math.pow(0.18, c - 1) * m) / (Math.pow(0.18, c) + m) ** 2;
-    expect(d[S.agx_slope]).toBe(Math.fround(slope));
-    expect(d[S.agx_shoulder]).toBe(Math.fround(((16.29 - 0.18) ** 2 / 0.82) * slope));
+    expect(d[S.agxSlope]).toBe(Math.fround(slope));
+    expect(d[S.agxShoulder]).toBe(Math.fround(((16.29 - 0.18) ** 2 / 0.82) * slope));
     const clamped = pack({ agxContrast: 0, agxWhite: 1 });
-    expect(clamped[S.agx_contrast]).toBe(Math.fround(0.01));
-    expect(clamped[S.agx_shoulder]).toBe(pack({ agxContrast: 0, agxWhite: 2 })[S.agx_shoulder]);
+    expect(clamped[S.agxContrast]).toBe(Math.fround(0.01));
+    expect(clamped[S.agxShoulder]).toBe(pack({ agxContrast: 0, agxWhite: 2 })[S.agxShoulder]);
   });
 
   it.each([
@@ -89,7 +90,7 @@ describe('ResolveInfo', () => {
     settings.colorGrading.lut = size === null ? null : ({ size } as unknown as ColorLut);
     settings.colorGrading.lutBlend = blend;
     const block = pack({ settings });
-    expect([block[ResolveInfoSlots.lut_blend], block[ResolveInfoSlots.lut_size]]).toEqual(expected);
+    expect([block[resolveInfoBlock.at.lutBlend], block[resolveInfoBlock.at.lutSize]]).toEqual(expected);
   });
 
   it('follows the table as a look swaps it between packs, back to none and to the first again', () => {
@@ -107,14 +108,14 @@ describe('ResolveInfo', () => {
     for (const [lut, expected] of steps) {
       settings.colorGrading.lut = lut;
       const block = pack({ settings });
-      expect([block[ResolveInfoSlots.lut_blend], block[ResolveInfoSlots.lut_size]]).toEqual(expected);
+      expect([block[resolveInfoBlock.at.lutBlend], block[resolveInfoBlock.at.lutSize]]).toEqual(expected);
     }
   });
 
   it('writes the debug value only with the debug flag', () => {
-    expect(pack({ debugOverrideValue: 0.5 })[ResolveInfoSlots.debug_value]).toBe(0);
+    expect(pack({ debugOverrideValue: 0.5 })[resolveInfoBlock.at.debugValue]).toBe(0);
     const on = pack({ debugOverride: true, debugOverrideValue: 0.5 });
-    expect([on[ResolveInfoSlots.debug_flag], on[ResolveInfoSlots.debug_value]]).toEqual([1, 0.5]);
+    expect([on[resolveInfoBlock.at.debugFlag], on[resolveInfoBlock.at.debugValue]]).toEqual([1, 0.5]);
   });
 
   it('keeps post shader time in [0, 100) seconds at millisecond resolution', () => {

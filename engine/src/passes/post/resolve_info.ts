@@ -1,46 +1,9 @@
 import { PostProcessSettings } from '../../post_process/post_process_settings';
 import { toneMappingModes, type ToneMappingMode } from '../../look/tone_mapping';
 import type { ColorLut } from '../../post_process/color_lut';
+import { resolveInfoBlock } from '../../render/pass_blocks';
 
-/**
- * Float slots of the "ResolveInfo" block, named as the WGSL members are.
- * Colour vectors take three floats from their slot; every slot not named
- * here is 0.
- */
-export const ResolveInfoSlots = {
-  exposure: 0,
-  tone_mapping: 1,
-  grading_enabled: 3,
-  brightness: 4,
-  contrast: 5,
-  saturation: 6,
-  temperature: 7,
-  tint: 8,
-  lift: 12,
-  gamma: 16,
-  gain: 20,
-  aberration_enabled: 24,
-  aberration_intensity: 25,
-  time: 26,
-  vignette_enabled: 28,
-  vignette_intensity: 29,
-  vignette_radius: 30,
-  vignette_smoothness: 31,
-  grain_enabled: 32,
-  grain_intensity: 33,
-  bloom_active: 36,
-  bloom_intensity: 37,
-  debug_flag: 38,
-  debug_value: 39,
-  agx_contrast: 40,
-  agx_mid: 41,
-  agx_slope: 42,
-  agx_shoulder: 43,
-  lut_blend: 44,
-  lut_size: 45,
-} as const;
-
-export const resolveInfoFloats = 48;
+export const resolveInfoFloats = resolveInfoBlock.floats;
 
 /** Wall-clock seconds modulo 100 at millisecond resolution, the time every post shader gets. */
 export function postShaderTime(nowMillis: number = Date.now()): number {
@@ -82,13 +45,13 @@ function lutSizeOf(lut: ColorLut | null): number {
  * mid-grey to the white point by s.
  */
 export function packResolveInfoInto(out: Float32Array, inputs: ResolveInfoInputs): Float32Array {
-  const S = ResolveInfoSlots;
+  const S = resolveInfoBlock.at;
   out.fill(0);
   const settings = inputs.settings;
   const grading = settings.colorGrading;
   out[S.exposure] = inputs.exposure;
-  out[S.tone_mapping] = toneMappingModes.indexOf(inputs.toneMapping);
-  out[S.grading_enabled] = grading.enabled ? 1 : 0;
+  out[S.toneMapping] = toneMappingModes.indexOf(inputs.toneMapping);
+  out[S.gradingEnabled] = grading.enabled ? 1 : 0;
   out[S.brightness] = grading.brightness;
   out[S.contrast] = grading.contrast;
   out[S.saturation] = grading.saturation;
@@ -98,35 +61,35 @@ export function packResolveInfoInto(out: Float32Array, inputs: ResolveInfoInputs
   out.set(grading.gamma, S.gamma);
   out.set(grading.gain, S.gain);
   const aberration = settings.chromaticAberration;
-  out[S.aberration_enabled] = aberration.enabled ? 1 : 0;
-  out[S.aberration_intensity] = aberration.intensity;
+  out[S.aberrationEnabled] = aberration.enabled ? 1 : 0;
+  out[S.aberrationIntensity] = aberration.intensity;
   out[S.time] = inputs.time;
   const vignette = settings.vignette;
-  out[S.vignette_enabled] = vignette.enabled ? 1 : 0;
-  out[S.vignette_intensity] = vignette.intensity;
-  out[S.vignette_radius] = vignette.radius;
-  out[S.vignette_smoothness] = vignette.smoothness;
+  out[S.vignetteEnabled] = vignette.enabled ? 1 : 0;
+  out[S.vignetteIntensity] = vignette.intensity;
+  out[S.vignetteRadius] = vignette.radius;
+  out[S.vignetteSmoothness] = vignette.smoothness;
   const grain = settings.filmGrain;
-  out[S.grain_enabled] = grain.enabled ? 1 : 0;
-  out[S.grain_intensity] = grain.intensity;
-  out[S.bloom_active] = inputs.bloomActive ? 1 : 0;
-  out[S.bloom_intensity] = settings.bloom.intensity;
+  out[S.grainEnabled] = grain.enabled ? 1 : 0;
+  out[S.grainIntensity] = grain.intensity;
+  out[S.bloomActive] = inputs.bloomActive ? 1 : 0;
+  out[S.bloomIntensity] = settings.bloom.intensity;
   const debugOverride = inputs.debugOverride;
-  out[S.debug_flag] = debugOverride ? 1 : 0;
-  out[S.debug_value] = debugOverride ? inputs.debugOverrideValue : 0;
+  out[S.debugFlag] = debugOverride ? 1 : 0;
+  out[S.debugValue] = debugOverride ? inputs.debugOverrideValue : 0;
   const c = Math.max(inputs.agxContrast, 0.01);
   const m = Math.pow(0.18, c) * (0.82 / 0.18);
   const s = (c * Math.pow(0.18, c - 1) * m) / Math.pow(Math.pow(0.18, c) + m, 2);
   const w = Math.max(inputs.agxWhite, 2.0);
-  out[S.agx_contrast] = c;
-  out[S.agx_mid] = m;
-  out[S.agx_slope] = s;
-  out[S.agx_shoulder] = ((w - 0.18) * (w - 0.18)) / 0.82 * s;
+  out[S.agxContrast] = c;
+  out[S.agxMid] = m;
+  out[S.agxSlope] = s;
+  out[S.agxShoulder] = ((w - 0.18) * (w - 0.18)) / 0.82 * s;
   const lut = grading.lut;
   // The blend is read with or without a table, so its read has run before the first table comes.
   const blend = Math.min(Math.max(grading.lutBlend, 0), 1);
-  out[S.lut_blend] = lut !== null ? blend : 0;
-  out[S.lut_size] = lutSizeOf(lut);
+  out[S.lutBlend] = lut !== null ? blend : 0;
+  out[S.lutSize] = lutSizeOf(lut);
   return out;
 }
 

@@ -6,7 +6,8 @@ import { ColorLut } from '../../post_process/color_lut';
 import { PostProcessSettings } from '../../post_process/post_process_settings';
 import { TransientTexturePool } from '../../render/transient_texture_pool';
 import { ResolvePass } from './resolve_pass';
-import { packResolveInfo, ResolveInfoSlots } from './resolve_info';
+import { packResolveInfo } from './resolve_info';
+import { resolveInfoBlock } from '../../render/pass_blocks';
 import { hdrTexture, runPasses, startPostTestDevice, stopPostTestDevice, warmFullscreen } from './testing/post_test_kit';
 
 // Every value is exact in half precision, so the CPU sees what the shader reads.
@@ -41,7 +42,7 @@ const aces = (c: Rgb): Rgb => clamp01(c.map((x) => (x * (2.51 * x + 0.03)) / (x 
 const reinhard = (c: Rgb): Rgb => c.map((x) => x / (1 + x)) as Rgb;
 function agx(c: Rgb): Rgb {
   const block = packResolveInfo(new PostProcessSettings(), 'agx', 1, 16.29, 1.25, false, false, -1, 0);
-  const [k, m, s, shoulder] = [ResolveInfoSlots.agx_contrast, ResolveInfoSlots.agx_mid, ResolveInfoSlots.agx_slope, ResolveInfoSlots.agx_shoulder].map((i) => block[i]);
+  const [k, m, s, shoulder] = [resolveInfoBlock.at.agxContrast, resolveInfoBlock.at.agxMid, resolveInfoBlock.at.agxSlope, resolveInfoBlock.at.agxShoulder].map((i) => block[i]);
   const w = 0.18 + Math.sqrt((shoulder * 0.82) / s);
   const inset = [[0.856627153315983, 0.137318972929847, 0.11189821299995], [0.0951212405381588, 0.761241990602591, 0.0767994186031903], [0.0482516061458583, 0.101439036467562, 0.811302368396859]];
   const outset = [[1.1271005818144368, -0.11060664309660323, -0.016493938717834573], [-0.1413297634984383, 1.157823702216272, -0.016493938717834257], [-0.14132976349843826, -0.11060664309660294, 1.2519364065950405]];

@@ -7,9 +7,10 @@ import { setDiagnosticPrinter, type DiagnosticPrinter } from '../../gpu/gpu_diag
 import { createRecordingGpu, type RecordingGpu } from '../../gpu/testing/recording_gpu';
 import { SmaaSettings } from '../../look/anti_aliasing_settings';
 import { setRootAssetBundle, type AssetBundle } from '../../platform/asset_bundle';
-import { packSmaaInfo, SmaaInfoSlots, smaaInfoFloats, SmaaPass } from './smaa_pass';
+import { packSmaaInfo, smaaInfoFloats, SmaaPass } from './smaa_pass';
 import { expandSmaaTable, smaaAreaAssetKey, smaaSearchAssetKey } from './smaa_tables';
-import { reflectedBlock, slotsAgainstShader } from './testing/block_layout';
+import { reflectedBlock, tableAgainstShader } from './testing/block_layout';
+import { smaaInfoBlock } from '../../render/pass_blocks';
 
 const areaBytes = new Uint8Array(160 * 560 * 2);
 const searchBytes = new Uint8Array(64 * 16);
@@ -51,7 +52,7 @@ describe('SmaaInfo', () => {
     for (const entry of ['SmaaEdgesFragment', 'SmaaWeightsFragment', 'SmaaBlendFragment']) {
       const block = reflectedBlock('engine/src/passes/post/shaders/smaa.wgsl', entry, 'SmaaInfo');
       expect(block.floats).toBe(smaaInfoFloats);
-      for (const [name, slot, reflected] of slotsAgainstShader(SmaaInfoSlots, block)) expect([name, reflected]).toEqual([name, slot]);
+      for (const [name, slot, reflected] of tableAgainstShader(smaaInfoBlock, block)) expect([name, reflected]).toEqual([name, slot]);
     }
   });
 
@@ -67,7 +68,7 @@ describe('SmaaInfo', () => {
   ] as const)('clamps the settings: %s', (_, s, [steps, diagonal, rounding]) => {
     const block = packSmaaInfo({ width: 64, height: 32 }, settings(s));
     expect(Array.from(block.subarray(5, 8))).toEqual([steps, diagonal, rounding]);
-    expect(block[SmaaInfoSlots.threshold]).toBeCloseTo(0.1, 7);
+    expect(block[smaaInfoBlock.at.threshold]).toBeCloseTo(0.1, 7);
   });
 
   it.each([

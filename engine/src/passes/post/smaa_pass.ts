@@ -11,17 +11,9 @@ import { rendererSubmissions } from '../../render/gpu_submission_tracker';
 import { beginFullscreenOn, bindPlacedPostBlock, bindPostTexture, drawFullscreen, linearClampSampler, nearestClampSampler, postShader } from './fullscreen_draw';
 import { inverseOrZero } from './fxaa_pass';
 import { expandSmaaTable, smaaAreaTable, smaaSearchTable } from './smaa_tables';
+import { smaaInfoBlock } from '../../render/pass_blocks';
 
-/** Float slots of "SmaaInfo", named as the WGSL members are; `metrics` holds 1/W, 1/H, W, H. */
-export const SmaaInfoSlots = {
-  metrics: 0,
-  threshold: 4,
-  max_search_steps: 5,
-  max_diagonal_search_steps: 6,
-  corner_rounding: 7,
-} as const;
-
-export const smaaInfoFloats = 8;
+export const smaaInfoFloats = smaaInfoBlock.floats;
 
 export interface ViewSize {
   readonly width: number;
@@ -41,14 +33,14 @@ function clamp(value: number, low: number, high: number): number {
 export function packSmaaInfo(viewSize: ViewSize, settings: SmaaSettings, out: Float32Array = new Float32Array(smaaInfoFloats)): Float32Array {
   const width = Math.trunc(viewSize.width);
   const height = Math.trunc(viewSize.height);
-  out[SmaaInfoSlots.metrics] = inverseOrZero(width);
-  out[SmaaInfoSlots.metrics + 1] = inverseOrZero(height);
-  out[SmaaInfoSlots.metrics + 2] = width;
-  out[SmaaInfoSlots.metrics + 3] = height;
-  out[SmaaInfoSlots.threshold] = settings.threshold;
-  out[SmaaInfoSlots.max_search_steps] = clamp(settings.maxSearchSteps, 1, 112);
-  out[SmaaInfoSlots.max_diagonal_search_steps] = clamp(settings.maxDiagonalSearchSteps, 1, 20);
-  out[SmaaInfoSlots.corner_rounding] = clamp(settings.cornerRounding, 0, 100);
+  out[smaaInfoBlock.at.metrics] = inverseOrZero(width);
+  out[smaaInfoBlock.at.metrics + 1] = inverseOrZero(height);
+  out[smaaInfoBlock.at.metrics + 2] = width;
+  out[smaaInfoBlock.at.metrics + 3] = height;
+  out[smaaInfoBlock.at.threshold] = settings.threshold;
+  out[smaaInfoBlock.at.maxSearchSteps] = clamp(settings.maxSearchSteps, 1, 112);
+  out[smaaInfoBlock.at.maxDiagonalSearchSteps] = clamp(settings.maxDiagonalSearchSteps, 1, 20);
+  out[smaaInfoBlock.at.cornerRounding] = clamp(settings.cornerRounding, 0, 100);
   return out;
 }
 
@@ -180,7 +172,7 @@ export class SmaaPass implements RenderGraphPass {
     packSmaaInfo(this.viewSize, this.settings, smaaBlock);
     context.arena.emplaceInto(smaaBlock, smaaBlockView);
     const block = smaaBlockView;
-    const { edges: edgesDescriptor, weights: weightsDescriptor } = _descriptorsFor(smaaBlock[SmaaInfoSlots.metrics + 2], smaaBlock[SmaaInfoSlots.metrics + 3]);
+    const { edges: edgesDescriptor, weights: weightsDescriptor } = _descriptorsFor(smaaBlock[smaaInfoBlock.at.metrics + 2], smaaBlock[smaaInfoBlock.at.metrics + 3]);
     const linear = linearClampSampler();
     // Edges, weights and blend read each other in turn: one submission.
     const encoder = gpuContext().createCommandEncoder('SmaaPass');

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { mat4 } from 'wgpu-matrix';
 import { TemporalAntiAliasingSettings } from '../../look/anti_aliasing_settings';
-import { halton23, packTaaInfo, taaCameraBasis, TaaHistoryState, TaaInfoSlots, taaJitter, TaaPass } from './taa_pass';
-import { reflectedBlock, slotsAgainstShader } from './testing/block_layout';
+import { halton23, packTaaInfo, taaCameraBasis, TaaHistoryState, taaJitter, TaaPass } from './taa_pass';
+import { reflectedBlock, tableAgainstShader } from './testing/block_layout';
+import { taaInfoBlock } from '../../render/pass_blocks';
 
 const projection = { halfExtentX: 1.5, halfExtentY: 0.8, centerX: 0.1, centerY: -0.2, orthographic: false, near: 0.1, far: 500 };
 
@@ -50,17 +51,17 @@ describe('temporal anti-aliasing', () => {
   it('packs the block, with full current weight while the history is not valid', () => {
     const settings = new TemporalAntiAliasingSettings();
     const pass = new TaaPass({ width: 640.6, height: 360.2 }, settings, new TaaHistoryState(), mat4.identity(), [4, 5, 6], projection, [0.001, -0.002], [0.003, 0.004]);
-    const S = TaaInfoSlots;
+    const S = taaInfoBlock.at;
     const fresh = packTaaInfo(new Float32Array(40), pass, false);
-    expect([fresh[S.min_current_weight], fresh[S.object_motion], fresh[S.size], fresh[S.size + 1], fresh[S.camera_w]]).toEqual([1, 0, 640, 360, 1]);
+    expect([fresh[S.minCurrentWeight], fresh[S.objectMotion], fresh[S.size], fresh[S.size + 1], fresh[S.cameraW]]).toEqual([1, 0, 640, 360, 1]);
     const valid = packTaaInfo(new Float32Array(40), pass, true);
-    expect(valid[S.min_current_weight]).toBe(Math.fround(0.15));
+    expect(valid[S.minCurrentWeight]).toBe(Math.fround(0.15));
     expect([valid[S.offset], valid[S.offset + 1], valid[S.near], valid[S.far]]).toEqual([0.1, -0.2, 0.1, 500].map(Math.fround));
   });
 
   it('reads the block in the shader where the pass writes it', () => {
     const reflected = reflectedBlock('engine/src/passes/post/shaders/taa.wgsl', 'TaaFragment', 'TaaInfo');
     expect(reflected.floats).toBe(40);
-    for (const [name, slot, at] of slotsAgainstShader(TaaInfoSlots, reflected)) expect([name, at]).toEqual([name, slot]);
+    for (const [name, slot, at] of tableAgainstShader(taaInfoBlock, reflected)) expect([name, at]).toEqual([name, slot]);
   });
 });

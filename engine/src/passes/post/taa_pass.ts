@@ -5,29 +5,9 @@ import type { TemporalAntiAliasingSettings } from '../../look/anti_aliasing_sett
 import type { RenderGraphContext, RenderGraphPass } from '../../render/render_graph';
 import { rendererSubmissions } from '../../render/gpu_submission_tracker';
 import { beginFullscreenOn, bindPostBlock, bindPostTexture, drawFullscreen, linearClampSampler, nearestClampSampler, postShader } from './fullscreen_draw';
+import { taaInfoBlock } from '../../render/pass_blocks';
 
-/** Float slots of "TaaInfo", named as the WGSL members are. */
-export const TaaInfoSlots = {
-  reprojection: 0,
-  camera_position: 16,
-  camera_w: 19,
-  half_extent_x: 20,
-  half_extent_y: 21,
-  far: 22,
-  near: 23,
-  jitter: 24,
-  previous_jitter: 26,
-  min_current_weight: 28,
-  variance_gamma: 29,
-  sharpness: 30,
-  object_motion: 31,
-  size: 32,
-  inverse_size: 34,
-  offset: 36,
-  orthographic: 38,
-} as const;
-
-export const taaInfoFloats = 40;
+export const taaInfoFloats = taaInfoBlock.floats;
 
 function radicalInverse(index: number, base: number): number {
   let result = 0;
@@ -160,32 +140,32 @@ const taaBlock = new Float32Array(taaInfoFloats);
 
 /** Packs "TaaInfo" for a pass. */
 export function packTaaInfo(out: Float32Array, pass: TaaPass, historyValid: boolean): Float32Array {
-  const S = TaaInfoSlots;
+  const S = taaInfoBlock.at;
   const s = pass.settings;
   const W = Math.trunc(pass.viewSize.width);
   const H = Math.trunc(pass.viewSize.height);
   out.fill(0);
   out.set(pass.reprojection, S.reprojection);
-  out[S.camera_position] = pass.cameraPosition[0];
-  out[S.camera_position + 1] = pass.cameraPosition[1];
-  out[S.camera_position + 2] = pass.cameraPosition[2];
-  out[S.camera_w] = 1;
-  out[S.half_extent_x] = pass.projection.halfExtentX;
-  out[S.half_extent_y] = pass.projection.halfExtentY;
+  out[S.cameraPosition] = pass.cameraPosition[0];
+  out[S.cameraPosition + 1] = pass.cameraPosition[1];
+  out[S.cameraPosition + 2] = pass.cameraPosition[2];
+  out[S.cameraW] = 1;
+  out[S.halfExtentX] = pass.projection.halfExtentX;
+  out[S.halfExtentY] = pass.projection.halfExtentY;
   out[S.far] = pass.projection.far;
   out[S.near] = pass.projection.near;
   out[S.jitter] = pass.jitter[0];
   out[S.jitter + 1] = pass.jitter[1];
-  out[S.previous_jitter] = pass.previousJitter[0];
-  out[S.previous_jitter + 1] = pass.previousJitter[1];
-  out[S.min_current_weight] = historyValid ? s.minimumCurrentWeight : 1;
-  out[S.variance_gamma] = s.varianceGamma;
+  out[S.previousJitter] = pass.previousJitter[0];
+  out[S.previousJitter + 1] = pass.previousJitter[1];
+  out[S.minCurrentWeight] = historyValid ? s.minimumCurrentWeight : 1;
+  out[S.varianceGamma] = s.varianceGamma;
   out[S.sharpness] = s.sharpness;
-  out[S.object_motion] = s.objectMotion ? 1 : 0;
+  out[S.objectMotion] = s.objectMotion ? 1 : 0;
   out[S.size] = W;
   out[S.size + 1] = H;
-  out[S.inverse_size] = W > 0 ? 1 / W : 0;
-  out[S.inverse_size + 1] = H > 0 ? 1 / H : 0;
+  out[S.inverseSize] = W > 0 ? 1 / W : 0;
+  out[S.inverseSize + 1] = H > 0 ? 1 / H : 0;
   out[S.offset] = pass.projection.centerX;
   out[S.offset + 1] = pass.projection.centerY;
   out[S.orthographic] = pass.projection.orthographic ? 1 : 0;

@@ -1,15 +1,14 @@
 import type { GpuShader } from '../../gpu/gpu_shader';
 import type { GpuTexture } from '../../gpu/gpu_texture';
 import { GodRaysSettings } from '../../look/god_rays';
+import { godRaysInfoBlock } from '../../render/engine_blocks';
 import type { RenderInput } from '../../render/render_inputs';
 import { ProjectionParamsPair } from '../../render/projection_params';
 import { cameraInfoFloats } from '../custom_render_pass';
 import type { CustomRenderPass, RenderPassContext } from '../custom_render_pass';
 import { postShader } from '../post/fullscreen_draw';
 
-/** Float slots of "GodRaysInfo", named as the WGSL members are. */
-export const GodRaysInfoSlots = { intensity: 0, density: 1, anisotropy: 2, step_count: 3, max_distance: 4, jitter: 5, color: 8 } as const;
-export const godRaysInfoFloats = 12;
+const _at = godRaysInfoBlock.at;
 
 const godRaysInputs: ReadonlySet<RenderInput> = new Set<RenderInput>(['depth', 'shadowMap']);
 
@@ -22,7 +21,7 @@ const godRaysInputs: ReadonlySet<RenderInput> = new Set<RenderInput>(['depth', '
 export class GodRaysPass implements CustomRenderPass {
   readonly name = 'god_rays';
   readonly stage = 'afterScene' as const;
-  private readonly _block = new Float32Array(godRaysInfoFloats);
+  private readonly _block = new Float32Array(godRaysInfoBlock.floats);
   private readonly _camera = new Float32Array(cameraInfoFloats);
   private readonly _cameraBytes = new Uint8Array(this._camera.buffer);
   private readonly _cameraParams = new ProjectionParamsPair();
@@ -46,18 +45,17 @@ export class GodRaysPass implements CustomRenderPass {
   /** "GodRaysInfo": the step count clamped as an integer to 1..64, the anisotropy to ±0.95, the rest as set. */
   _packSettings(): Float32Array {
     const s = this.settings;
-    const S = GodRaysInfoSlots;
     const b = this._block;
     b.fill(0);
-    b[S.intensity] = s.intensity;
-    b[S.density] = s.density;
-    b[S.anisotropy] = Math.min(0.95, Math.max(-0.95, s.anisotropy));
-    b[S.step_count] = Math.min(64, Math.max(1, Math.trunc(s.stepCount) || 1));
-    b[S.max_distance] = s.maxDistance;
-    b[S.jitter] = s.jitter;
-    b[S.color] = s.color[0];
-    b[S.color + 1] = s.color[1];
-    b[S.color + 2] = s.color[2];
+    b[_at.intensity] = s.intensity;
+    b[_at.density] = s.density;
+    b[_at.anisotropy] = Math.min(0.95, Math.max(-0.95, s.anisotropy));
+    b[_at.stepCount] = Math.min(64, Math.max(1, Math.trunc(s.stepCount) || 1));
+    b[_at.maxDistance] = s.maxDistance;
+    b[_at.jitter] = s.jitter;
+    b[_at.color] = s.color[0];
+    b[_at.color + 1] = s.color[1];
+    b[_at.color + 2] = s.color[2];
     return b;
   }
 

@@ -7,6 +7,7 @@ import type { ProjectionParams } from '../../render/projection_params';
 import type { RenderGraphContext, RenderGraphPass } from '../../render/render_graph';
 import { TransientTarget } from './transient_targets';
 import { beginFullscreen, bindPostBlock, bindPostTexture, endFullscreen, linearClampSampler, nearestClampSampler, postShader } from '../post/fullscreen_draw';
+import { blurInfoBlock, gtaoInfoBlock, ssaoInfoBlock } from '../../render/pass_blocks';
 
 // Screen-space ambient occlusion: a raw occlusion draw at the AO target size
 // (obscurance or ground-truth horizons, with the sun's contact shadows in the
@@ -15,26 +16,11 @@ import { beginFullscreen, bindPostBlock, bindPostTexture, endFullscreen, linearC
 // contact visibility, blue and alpha = the bent normal (octahedral, 0..1) when
 // bent normals are on; with colour bounce green..alpha hold the bounced light.
 
-/** Float slots of "SsaoInfo", named as the WGSL members are. */
-export const SsaoInfoSlots = {
-  size: 0, inverse_size: 2, half_extent: 4, near: 6, far: 7, radius: 8, bias: 9, intensity: 10, projection_scale: 11,
-  sample_count: 12, mip_count: 13, horizon_angle: 14, power: 15, detail: 16, sun_direction: 20, contact_distance: 23,
-  offset: 24, orthographic: 26,
-} as const;
-export const ssaoInfoFloats = 28;
+export const ssaoInfoFloats = ssaoInfoBlock.floats;
 
-/** Float slots of "GtaoInfo". */
-export const GtaoInfoSlots = {
-  size: 0, inverse_size: 2, half_extent: 4, near: 6, far: 7, radius: 8, intensity: 9, power: 10, projection_scale: 11,
-  slice_count: 12, steps_per_slice: 13, mip_count: 14, thickness_heuristic: 15, visibility_bitmask: 16, thickness: 17,
-  bent_normals: 18, indirect_light: 19, sun_direction: 20, contact_distance: 23, history_reprojection: 24, offset: 40,
-  orthographic: 42,
-} as const;
-export const gtaoInfoFloats = 44;
+export const gtaoInfoFloats = gtaoInfoBlock.floats;
 
-/** Float slots of "BlurInfo". */
-export const BlurInfoSlots = { inverse_size: 0, depth_tolerance: 2, final_step: 3, direction: 4, bent_normals: 6 } as const;
-export const blurInfoFloats = 8;
+export const blurInfoFloats = blurInfoBlock.floats;
 
 export interface PixelSize {
   readonly width: number;
@@ -72,27 +58,40 @@ export function ambientOcclusionBlurTolerance(s: AmbientOcclusionSettings): numb
 const clampInt = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, Math.trunc(v) || 0));
 const clampFloat = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
-function packShared(out: Float32Array, w: number, h: number, p: ProjectionParams, offsetSlot: number, orthoSlot: number): void {
-  out.fill(0);
-  out[0] = w;
-  out[1] = h;
-  out[2] = 1 / w;
-  out[3] = 1 / h;
-  out[4] = p.halfExtentX;
-  out[5] = p.halfExtentY;
-  out[6] = p.near;
-  out[7] = p.far;
-  out[offsetSlot] = p.centerX;
-  out[offsetSlot + 1] = p.centerY;
-  out[orthoSlot] = p.orthographic ? 1 : 0;
+/** The members both occlusion blocks share, by their names in either table. */
+interface SharedOcclusionSlots {
+  readonly size: number;
+  readonly inverseSize: number;
+  readonly halfExtent: number;
+  readonly near: number;
+  readonly far: number;
+  readonly offset: number;
+  readonly orthographic: number;
+  readonly sunDirection: number;
+  readonly contactDistance: number;
 }
 
-function packSun(out: Float32Array, sun: ArrayLike<number> | null, distance: number): void {
+function packShared(out: Float32Array, S: SharedOcclusionSlots, w: number, h: number, p: ProjectionParams): void {
+  out.fill(0);
+  out[S.size] = w;
+  out[S.size + 1] = h;
+  out[S.inverseSize] = 1 / w;
+  out[S.inverseSize + 1] = 1 / h;
+  out[S.halfExtent] = p.halfExtentX;
+  out[S.halfExtent + 1] = p.halfExtentY;
+  out[S.near] = p.near;
+  out[S.far] = p.far;
+  out[S.offset] = p.centerX;
+  out[S.offset + 1] = p.centerY;
+  out[S.orthographic] = p.orthographic ? 1 : 0;
+}
+
+function packSun(out: Float32Array, S: SharedOcclusionSlots, sun: ArrayLike<number> | null, distance: number): void {
   if (sun === null || !(distance > 0)) return;
-  out[20] = sun[0];
-  out[21] = sun[1];
-  out[22] = sun[2];
-  out[23] = distance;
+  out[S.sunDirection] = sun[0];
+  out[S.sunDirection + 1] = sun[1];
+  out[S.sunDirection + 2] = sun[2];
+  out[S.contactDistance] = distance;
 }
 
 const projectionScale = (h: number, p: ProjectionParams) => (p.halfExtentY > 0 ? h / (2 * p.halfExtentY) : 0);
@@ -100,55 +99,55 @@ const projectionScale = (h: number, p: ProjectionParams) => (p.halfExtentY > 0 ?
 /** Packs "SsaoInfo" (obscurance; also the contact-shadow-only draw when AO is off). */
 export function packSsaoInfo(out: Float32Array, pass: SsaoPass, w: number, h: number): Float32Array {
   const s = pass.settings;
-  const S = SsaoInfoSlots;
-  packShared(out, w, h, pass.projection, S.offset, S.orthographic);
+  const S = ssaoInfoBlock.at;
+  packShared(out, S, w, h, pass.projection);
   out[S.radius] = s.radius;
   out[S.bias] = s.bias;
   out[S.intensity] = s.enabled ? s.intensity : 0;
-  out[S.projection_scale] = projectionScale(h, pass.projection);
-  out[S.sample_count] = s.enabled ? s.sampleCount : 0;
-  out[S.mip_count] = s.depthMipChain ? 4 : 1;
-  out[S.horizon_angle] = s.horizonAngle;
+  out[S.projectionScale] = projectionScale(h, pass.projection);
+  out[S.sampleCount] = s.enabled ? s.sampleCount : 0;
+  out[S.mipCount] = s.depthMipChain ? 4 : 1;
+  out[S.horizonAngle] = s.horizonAngle;
   out[S.power] = s.power;
   out[S.detail] = s.enabled ? s.detail : 0;
-  packSun(out, pass.sunDirectionView, pass.contactShadowDistance);
+  packSun(out, S, pass.sunDirectionView, pass.contactShadowDistance);
   return out;
 }
 
 /** Packs "GtaoInfo". */
 export function packGtaoInfo(out: Float32Array, pass: SsaoPass, w: number, h: number): Float32Array {
   const s = pass.settings;
-  const S = GtaoInfoSlots;
-  packShared(out, w, h, pass.projection, S.offset, S.orthographic);
+  const S = gtaoInfoBlock.at;
+  packShared(out, S, w, h, pass.projection);
   out[S.radius] = s.radius;
   out[S.intensity] = s.intensity;
   out[S.power] = s.power;
-  out[S.projection_scale] = projectionScale(h, pass.projection);
-  out[S.slice_count] = clampInt(s.sliceCount, 1, 8);
-  out[S.steps_per_slice] = clampInt(s.stepsPerSlice, 1, 8);
-  out[S.mip_count] = s.depthMipChain ? 4 : 1;
-  out[S.thickness_heuristic] = clampFloat(s.thicknessHeuristic, 0, 1);
-  out[S.visibility_bitmask] = s.visibilityBitmask ? 1 : 0;
+  out[S.projectionScale] = projectionScale(h, pass.projection);
+  out[S.sliceCount] = clampInt(s.sliceCount, 1, 8);
+  out[S.stepsPerSlice] = clampInt(s.stepsPerSlice, 1, 8);
+  out[S.mipCount] = s.depthMipChain ? 4 : 1;
+  out[S.thicknessHeuristic] = clampFloat(s.thicknessHeuristic, 0, 1);
+  out[S.visibilityBitmask] = s.visibilityBitmask ? 1 : 0;
   out[S.thickness] = s.thickness;
-  out[S.bent_normals] = ambientOcclusionBentNormals(s) ? 1 : 0;
-  out[S.indirect_light] = ambientOcclusionColorBounce(s) ? s.indirectLight : 0;
-  packSun(out, pass.sunDirectionView, pass.contactShadowDistance);
-  if (pass.historyReprojection) out.set(pass.historyReprojection, S.history_reprojection);
-  else for (let i = 0; i < 4; i++) out[S.history_reprojection + 5 * i] = 1;
+  out[S.bentNormals] = ambientOcclusionBentNormals(s) ? 1 : 0;
+  out[S.indirectLight] = ambientOcclusionColorBounce(s) ? s.indirectLight : 0;
+  packSun(out, S, pass.sunDirectionView, pass.contactShadowDistance);
+  if (pass.historyReprojection) out.set(pass.historyReprojection, S.historyReprojection);
+  else for (let i = 0; i < 4; i++) out[S.historyReprojection + 5 * i] = 1;
   return out;
 }
 
 /** Packs "BlurInfo" for one of the two blur steps. */
 export function packBlurInfo(out: Float32Array, settings: AmbientOcclusionSettings, w: number, h: number, vertical: boolean): Float32Array {
-  const S = BlurInfoSlots;
+  const S = blurInfoBlock.at;
   out.fill(0);
-  out[S.inverse_size] = 1 / w;
-  out[S.inverse_size + 1] = 1 / h;
-  out[S.depth_tolerance] = ambientOcclusionBlurTolerance(settings);
-  out[S.final_step] = vertical ? 1 : 0;
+  out[S.inverseSize] = 1 / w;
+  out[S.inverseSize + 1] = 1 / h;
+  out[S.depthTolerance] = ambientOcclusionBlurTolerance(settings);
+  out[S.finalStep] = vertical ? 1 : 0;
   out[S.direction] = vertical ? 0 : 1;
   out[S.direction + 1] = vertical ? 1 : 0;
-  out[S.bent_normals] = ambientOcclusionBentNormals(settings) ? 1 : 0;
+  out[S.bentNormals] = ambientOcclusionBentNormals(settings) ? 1 : 0;
   return out;
 }
 

@@ -2,8 +2,9 @@ import { mat4 } from 'wgpu-matrix';
 import { describe, expect, it } from 'vitest';
 import { ScreenSpaceReflectionsSettings } from '../../look/screen_space_reflections';
 import { ProjectionParams } from '../../render/projection_params';
-import { reflectedBlock, slotsAgainstShader } from '../post/testing/block_layout';
-import { packSsrInfo, SceneColorHistories, SsrCompositeInfoSlots, SsrInfoSlots, ssrTraceSize } from './ssr_pass';
+import { reflectedBlock, tableAgainstShader } from '../post/testing/block_layout';
+import { packSsrInfo, SceneColorHistories, ssrTraceSize } from './ssr_pass';
+import { ssrCompositeInfoBlock, ssrInfoBlock } from '../../render/pass_blocks';
 
 const file = 'engine/src/passes/screen_space/shaders/ssr.wgsl';
 
@@ -33,23 +34,23 @@ describe('screen-space reflections', () => {
 
   it('packs the block with the step count clamped and the bias from the reach', () => {
     const projection = new ProjectionParams(0.8, 0.45, 0.05, 0, true, 0.1, 300);
-    const S = SsrInfoSlots;
+    const S = ssrInfoBlock.at;
     const block = packSsrInfo(new Float32Array(24), settings(), projection, 200, 100);
     expect(Array.from(block.subarray(0, 8))).toEqual([200, 100, 1 / 200, 1 / 100, 0.8, 0.45, 0.1, 300].map(Math.fround));
-    expect([block[S.max_distance], block[S.thickness], block[S.ray_bias], block[S.max_steps]]).toEqual([24.4, 0.46, 0.003 * 24.4, 90].map(Math.fround));
-    expect([block[S.intensity], block[S.debug_view], block[S.blur], block[S.stride], block[S.distance_fade_start]]).toEqual([1, 0, 0.3, 9, 0].map(Math.fround));
+    expect([block[S.maxDistance], block[S.thickness], block[S.rayBias], block[S.maxSteps]]).toEqual([24.4, 0.46, 0.003 * 24.4, 90].map(Math.fround));
+    expect([block[S.intensity], block[S.debugView], block[S.blur], block[S.stride], block[S.distanceFadeStart]]).toEqual([1, 0, 0.3, 9, 0].map(Math.fround));
     expect([block[S.offset], block[S.offset + 1], block[S.orthographic]]).toEqual([0.05, 0, 1].map(Math.fround));
-    expect(packSsrInfo(new Float32Array(24), settings({ maxSteps: 0 }), projection, 1, 1)[S.max_steps]).toBe(1);
-    expect(packSsrInfo(new Float32Array(24), settings({ maxSteps: 1000 }), projection, 1, 1)[S.max_steps]).toBe(256);
+    expect(packSsrInfo(new Float32Array(24), settings({ maxSteps: 0 }), projection, 1, 1)[S.maxSteps]).toBe(1);
+    expect(packSsrInfo(new Float32Array(24), settings({ maxSteps: 1000 }), projection, 1, 1)[S.maxSteps]).toBe(256);
   });
 
   it.each([
-    ['SsrFragment', 'SsrInfo', SsrInfoSlots, 24],
-    ['SsrCompositeFragment', 'CompositeInfo', SsrCompositeInfoSlots, 4],
+    ['SsrFragment', 'SsrInfo', ssrInfoBlock, 24],
+    ['SsrCompositeFragment', 'CompositeInfo', ssrCompositeInfoBlock, 4],
   ])('%s reads %s where the pass writes it', (entry, block, slots, floats) => {
     const reflected = reflectedBlock(file, entry, block);
     expect(reflected.floats).toBe(floats);
-    for (const [name, slot, at] of slotsAgainstShader(slots, reflected)) expect([name, at]).toEqual([name, slot]);
+    for (const [name, slot, at] of tableAgainstShader(slots, reflected)) expect([name, at]).toEqual([name, slot]);
   });
 
   it('keeps one history per view, each reprojecting through its own previous view', () => {

@@ -11,17 +11,11 @@ import {
 } from '../post/fullscreen_draw';
 import type { PixelSize } from './ssao_pass';
 import { TransientTarget } from './transient_targets';
+import { ssrCompositeInfoBlock, ssrInfoBlock } from '../../render/pass_blocks';
 
-/** Float slots of "SsrInfo", named as the WGSL members are. */
-export const SsrInfoSlots = {
-  size: 0, inverse_size: 2, half_extent: 4, near: 6, far: 7, max_distance: 8, thickness: 9, ray_bias: 10, max_steps: 11,
-  intensity: 12, debug_view: 13, blur: 14, stride: 15, distance_fade_start: 16, offset: 20, orthographic: 22,
-} as const;
-export const ssrInfoFloats = 24;
+export const ssrInfoFloats = ssrInfoBlock.floats;
 
-/** Float slots of "CompositeInfo". */
-export const SsrCompositeInfoSlots = { debug_view: 0 } as const;
-export const ssrCompositeInfoFloats = 4;
+export const ssrCompositeInfoFloats = ssrCompositeInfoBlock.floats;
 
 /** The size the reflections are traced at: the view scaled by `resolutionScale` (0.1..1), rounded half away from zero, at least a pixel. */
 export function ssrTraceSize(viewSize: PixelSize, settings: ScreenSpaceReflectionsSettings,
@@ -36,24 +30,24 @@ export function ssrTraceSize(viewSize: PixelSize, settings: ScreenSpaceReflectio
 
 /** Packs "SsrInfo" for a trace of `w` × `h`. */
 export function packSsrInfo(out: Float32Array, settings: ScreenSpaceReflectionsSettings, projection: ProjectionParams, w: number, h: number): Float32Array {
-  const S = SsrInfoSlots;
+  const S = ssrInfoBlock.at;
   out.fill(0);
   out[S.size] = w;
   out[S.size + 1] = h;
-  out[S.inverse_size] = 1 / w;
-  out[S.inverse_size + 1] = 1 / h;
-  out[S.half_extent] = projection.halfExtentX;
-  out[S.half_extent + 1] = projection.halfExtentY;
+  out[S.inverseSize] = 1 / w;
+  out[S.inverseSize + 1] = 1 / h;
+  out[S.halfExtent] = projection.halfExtentX;
+  out[S.halfExtent + 1] = projection.halfExtentY;
   out[S.near] = projection.near;
   out[S.far] = projection.far;
-  out[S.max_distance] = settings.maxDistance;
+  out[S.maxDistance] = settings.maxDistance;
   out[S.thickness] = settings.thickness;
-  out[S.ray_bias] = 0.003 * settings.maxDistance;
-  out[S.max_steps] = Math.min(256, Math.max(1, Math.trunc(settings.maxSteps) || 1));
+  out[S.rayBias] = 0.003 * settings.maxDistance;
+  out[S.maxSteps] = Math.min(256, Math.max(1, Math.trunc(settings.maxSteps) || 1));
   out[S.intensity] = settings.intensity;
   out[S.blur] = settings.blur;
   out[S.stride] = settings.stride;
-  out[S.distance_fade_start] = settings.distanceFadeStart;
+  out[S.distanceFadeStart] = settings.distanceFadeStart;
   out[S.offset] = projection.centerX;
   out[S.offset + 1] = projection.centerY;
   out[S.orthographic] = projection.orthographic ? 1 : 0;

@@ -27,6 +27,7 @@ import {
 } from '../../vertex/vertex_layout';
 import { postShader } from '../post/fullscreen_draw';
 import { TransientTarget } from './transient_targets';
+import { velocityFrameInfoBlock, velocityModelInfoBlock, velocitySkinnedModelInfoBlock } from '../../render/pass_blocks';
 
 // Per-object screen motion for temporal anti-aliasing. Only items that moved
 // this frame (or skin with a joints texture) are drawn, each transformed
@@ -35,16 +36,6 @@ import { TransientTarget } from './transient_targets';
 // The target holds, in red and green, the pixel's motion in texture
 // coordinates (this frame's position minus last frame's, jitter removed) and
 // 1 in alpha where a moving item covers it; elsewhere it stays zero.
-
-/** Float slots of "VelocityFrameInfo", named as the WGSL members are. */
-export const VelocityFrameInfoSlots = { view_projection: 0, previous_view_projection: 16, jitter: 32, previous_jitter: 34, camera_position: 36 } as const;
-/** Float slots of "VelocityModelInfo". */
-export const VelocityModelInfoSlots = { world_transform: 0, previous_world_transform: 16, depth_offset: 32, depth_bias: 36 } as const;
-/** Float slots of "VelocitySkinnedModelInfo". */
-export const VelocitySkinnedModelInfoSlots = {
-  world_transform: 0, previous_world_transform: 16, joints_width: 32, has_joints: 34, depth_bias: 35, depth_offset: 36,
-} as const;
-export const velocityBlockFloats = 40;
 
 const attribute = (name: string, offset: number, format: 'float32x3' | 'float32x4') => new VertexAttributeDescriptor(name, format, offset);
 
@@ -75,17 +66,17 @@ export interface VelocityPassOptions {
 
 /** Packs "VelocityFrameInfo". */
 export function packVelocityFrameInfo(out: Float32Array, o: VelocityPassOptions, cameraPosition: ArrayLike<number>): Float32Array {
-  const S = VelocityFrameInfoSlots;
+  const S = velocityFrameInfoBlock.at;
   out.fill(0);
-  out.set(o.viewProjection, S.view_projection);
-  out.set(o.previousViewProjection ?? o.viewProjection, S.previous_view_projection);
+  out.set(o.viewProjection, S.viewProjection);
+  out.set(o.previousViewProjection ?? o.viewProjection, S.previousViewProjection);
   out[S.jitter] = o.jitter[0];
   out[S.jitter + 1] = o.jitter[1];
-  out[S.previous_jitter] = o.previousJitter[0];
-  out[S.previous_jitter + 1] = o.previousJitter[1];
-  out[S.camera_position] = cameraPosition[0];
-  out[S.camera_position + 1] = cameraPosition[1];
-  out[S.camera_position + 2] = cameraPosition[2];
+  out[S.previousJitter] = o.previousJitter[0];
+  out[S.previousJitter + 1] = o.previousJitter[1];
+  out[S.cameraPosition] = cameraPosition[0];
+  out[S.cameraPosition + 1] = cameraPosition[1];
+  out[S.cameraPosition + 2] = cameraPosition[2];
   return out;
 }
 
@@ -104,9 +95,9 @@ const _named = (m: Material): NamedMaterial => m as unknown as NamedMaterial;
 /** Renders the screen motion of the moving items into "velocity". */
 export class VelocityPass implements RenderGraphPass {
   readonly name = 'VelocityPass';
-  private readonly _frameBlock = new Float32Array(velocityBlockFloats);
-  private readonly _modelBlock = new Float32Array(velocityBlockFloats);
-  private readonly _skinnedBlock = new Float32Array(velocityBlockFloats);
+  private readonly _frameBlock = new Float32Array(velocityFrameInfoBlock.floats);
+  private readonly _modelBlock = new Float32Array(velocityModelInfoBlock.floats);
+  private readonly _skinnedBlock = new Float32Array(velocitySkinnedModelInfoBlock.floats);
   private readonly _depthOffset = new DrawDepthOffset();
   private _pass: GpuRenderPass | null = null;
   private _arena: TransientArena | null = null;
@@ -182,15 +173,15 @@ export class VelocityPass implements RenderGraphPass {
     bindUniformBlock(pass, arena, vertex, 'VelocityFrameInfo', this._frameBlock);
     if (skinned) {
       const b = this._skinnedBlock;
-      const S = VelocitySkinnedModelInfoSlots;
+      const S = velocitySkinnedModelInfoBlock.at;
       b.fill(0);
-      b.set(item.worldTransform, S.world_transform);
-      b.set(item.previousWorldTransform, S.previous_world_transform);
-      b[S.joints_width] = item.jointsTextureWidth;
-      b[S.joints_width + 1] = item.jointsTextureWidth;
-      b[S.has_joints] = 1;
-      b[S.depth_bias] = m.depthBias;
-      b.set(offset.offset, S.depth_offset);
+      b.set(item.worldTransform, S.worldTransform);
+      b.set(item.previousWorldTransform, S.previousWorldTransform);
+      b[S.jointsWidth] = item.jointsTextureWidth;
+      b[S.jointsWidth + 1] = item.jointsTextureWidth;
+      b[S.hasJoints] = 1;
+      b[S.depthBias] = m.depthBias;
+      b.set(offset.offset, S.depthOffset);
       bindUniformBlock(pass, arena, vertex, 'VelocitySkinnedModelInfo', b);
       const sampler = nearestClampSampler();
       bindNamedTexture(pass, 'current_joints_texture', item.jointsTexture as GpuTexture, sampler);
@@ -199,12 +190,12 @@ export class VelocityPass implements RenderGraphPass {
       g.bindGeometryBuffers(pass);
     } else {
       const b = this._modelBlock;
-      const S = VelocityModelInfoSlots;
+      const S = velocityModelInfoBlock.at;
       b.fill(0);
-      b.set(item.worldTransform, S.world_transform);
-      b.set(item.previousWorldTransform, S.previous_world_transform);
-      b.set(offset.offset, S.depth_offset);
-      b[S.depth_bias] = m.depthBias;
+      b.set(item.worldTransform, S.worldTransform);
+      b.set(item.previousWorldTransform, S.previousWorldTransform);
+      b.set(offset.offset, S.depthOffset);
+      b[S.depthBias] = m.depthBias;
       bindUniformBlock(pass, arena, vertex, 'VelocityModelInfo', b);
       g.bindPositionStream(pass);
       bindSingleInstanceTransform(pass, item.worldTransform, 1);

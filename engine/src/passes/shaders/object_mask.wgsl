@@ -3,9 +3,7 @@
 // depth-conflict overlay). Any vertex stage may feed it: it reads no
 // varyings.
 
-struct MaskColorBlock {
-  color: vec4f,
-}
+#include "engine/src/render/shaders/blocks/mask_color.wgsl"
 
 @group(3) @binding(0) var<uniform> MaskInfo: MaskColorBlock;
 

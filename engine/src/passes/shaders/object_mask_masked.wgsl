@@ -5,9 +5,7 @@
 
 #include "engine/src/passes/shaders/depth_alpha_mask.wgsl"
 
-struct MaskColorBlock {
-  color: vec4f,
-}
+#include "engine/src/render/shaders/blocks/mask_color.wgsl"
 
 @group(3) @binding(0) var<uniform> MaskColor: MaskColorBlock;
 @group(3) @binding(1) var<uniform> MaskInfo: MaskInfoBlock;

@@ -5,13 +5,7 @@
 // while the part it hides stays as drawn. The mask's alpha is its coverage
 // (every masked draw writes a non-zero alpha).
 
-struct OutlineInfoBlock {
-  // 1 / view width, 1 / view height (0 for an empty side)
-  texel: vec2f,
-  // outline width in pixels
-  width: f32,
-  reserved_3: f32,
-}
+#include "engine/src/render/shaders/blocks/outline_info.wgsl"
 
 @group(0) @binding(0) var scene_color: texture_2d<f32>;
 @group(0) @binding(1) var scene_color_sampler: sampler;

@@ -4,7 +4,10 @@ import { PointLight } from '../../light/point_light';
 import { ShadowCasterFaces } from '../../light/shadow_enums';
 import { SpotLight } from '../../light/spot_light';
 import type { RegisteredNode } from '../../render_scene/render_scene';
-import { collectPointShadows, collectSpotShadows, SpotShadowCollection, type SpotShadowFrame } from './shadow_collection';
+import {
+  collectPointShadows, collectSpotShadows, PointShadowCollection, SpotShadowCollection, type PointShadowFrame, type SpotShadowFrame,
+  warmUpSpotShadowCollection,
+} from './shadow_collection';
 
 const node = (globalTransform: ArrayLike<number>): RegisteredNode => ({ visible: true, parent: null, globalTransform });
 
@@ -59,6 +62,20 @@ describe('collectSpotShadows', () => {
     expect(seen[5]!.viewProjections[0]).toBe(seen[4]!.viewProjections[0]);
   });
 
+  it('the warm-up leaves the frame a kept collection gives, and the lights, as they were', () => {
+    const [a, b, c] = [spot(true, 512), spot(false), spot(true)];
+    a.node = node(mat4.rotateY(mat4.translation([1, 4, -2]), 0.4));
+    c.node = node(mat4.translation([-3, 2, 5]));
+    const list = [a, b, c];
+    const kept = new SpotShadowCollection();
+    const values = () => kept.collect(list)!.viewProjections.map((m) => [...m]);
+    const before = values();
+    const lights = JSON.stringify(list.map((s) => s.light));
+    warmUpSpotShadowCollection(list, 50);
+    expect(values()).toEqual(before);
+    expect(JSON.stringify(list.map((s) => s.light))).toBe(lights);
+  });
+
   it('shares the first light\'s settings across all tiles', () => {
     const first = spot(true, 512);
     Object.assign(first.light, { shadowDepthBias: 0.3, shadowNormalBias: 0.4, shadowSoftness: 2, shadowCasterFaces: ShadowCasterFaces.back });
@@ -110,5 +127,31 @@ describe('collectPointShadows', () => {
     expect(frame.casterFaces).toBe(ShadowCasterFaces.both);
     expect(frame.casterChannelMasks).toEqual([255, 255, 255, 255]);
     expect(collectPointShadows(lights.slice(0, 1))).toBeNull();
+  });
+
+  it('collects into one kept frame, frame after frame, what a fresh collection gives', () => {
+    const point = (castsShadow: boolean, faces: ShadowCasterFaces) => {
+      const light = new PointLight();
+      light.castsShadow = castsShadow;
+      light.shadowCasterFaces = faces;
+      return { node: node(mat4.identity()), light };
+    };
+    const [a, b, c, d, e, f] = [point(true, ShadowCasterFaces.back), point(false, ShadowCasterFaces.front), point(true, ShadowCasterFaces.both),
+      point(true, ShadowCasterFaces.front), point(true, ShadowCasterFaces.front), point(true, ShadowCasterFaces.back)];
+    const values = (frame: PointShadowFrame | null) => frame === null ? null
+      : { lights: [...frame.lights], faces: frame.casterFaces, masks: [...frame.casterChannelMasks] };
+    // Growing, shrinking, none, more than the atlas holds, and back to fewer.
+    const frames = [[a, b, c], [b, c], [b], [], [f, e, d, c, b, a], [c, a], [a, b, c]];
+    const kept = new PointShadowCollection();
+    const seen: (PointShadowFrame | null)[] = [];
+    for (const list of frames) {
+      const frame = kept.collect(list);
+      expect(values(frame)).toEqual(values(collectPointShadows(list)));
+      seen.push(frame);
+    }
+    expect(seen.map((frame) => frame === null)).toEqual([false, false, true, true, false, false, false]);
+    expect(seen[1]).toBe(seen[0]);
+    expect(seen[6]).toBe(seen[0]);
+    expect(seen[6]!.lights).toBe(seen[4]!.lights);
   });
 });

@@ -41,19 +41,24 @@ export class SpotShadowFrame implements SpotShadowFrameLights {
 /** The frame's shadowed point lights: light j owns two atlas tiles. */
 export class PointShadowFrame implements PointShadowFrameLights {
   constructor(
-    readonly lights: readonly PointLightRegistration[],
-    readonly casterFaces: ShadowCasterFaces,
-    readonly casterChannelMasks: readonly number[],
+    public lights: readonly PointLightRegistration[],
+    public casterFaces: ShadowCasterFaces,
+    public casterChannelMasks: readonly number[],
   ) {}
 }
 
-function _firstCasters<T extends { readonly light: { readonly castsShadow: boolean } }>(list: readonly T[], max: number): T[] {
-  const out: T[] = [];
-  for (const c of list) {
-    if (!c.light.castsShadow) continue;
-    out.push(c);
-    if (out.length === max) break;
+/**
+ * The first `max` shadow casters of `list` written into `out` (cut to their
+ * count), by index: a `for…of` loop makes an iterator and a result record
+ * at each step in code not yet optimised, and this runs once a frame.
+ */
+function _firstCasters<T extends { readonly light: { readonly castsShadow: boolean } }>(list: readonly T[], max: number, out: T[]): T[] {
+  let n = 0;
+  for (let i = 0; i < list.length && n < max; i++) {
+    const c = list[i];
+    if (c.light.castsShadow) out[n++] = c;
   }
+  if (out.length !== n) out.length = n;
   return out;
 }
 
@@ -141,7 +146,52 @@ export class SpotShadowCollection {
  * components, in registration order), or null when none casts a shadow.
  */
 export function collectPointShadows(list: readonly PointLightRegistration[]): PointShadowFrame | null {
-  const lights = _firstCasters(list, kMaxShadowedPointLights);
-  if (lights.length === 0) return null;
-  return new PointShadowFrame(lights, lights[0].light.shadowCasterFaces, lights.map(() => 255));
+  return new PointShadowCollection().collect(list);
+}
+
+/**
+ * Where a frame driver collects its point shadows frame after frame: one
+ * frame record and its lists, rewritten by each `collect`, so a steady
+ * frame makes none.
+ */
+export class PointShadowCollection {
+  private readonly _lights: PointLightRegistration[] = [];
+  private readonly _masks: number[] = [];
+  private _frame: PointShadowFrame | null = null;
+
+  /** `collectPointShadows(list)`, into this collection's frame. */
+  collect(list: readonly PointLightRegistration[]): PointShadowFrame | null {
+    const lights = _firstCasters(list, kMaxShadowedPointLights, this._lights);
+    const n = lights.length;
+    if (n === 0) return null;
+    const masks = this._masks;
+    for (let i = 0; i < n; i++) masks[i] = 255;
+    if (masks.length !== n) masks.length = n;
+    const faces = lights[0].light.shadowCasterFaces;
+    const frame = this._frame;
+    if (frame === null) return (this._frame = new PointShadowFrame(lights, faces, masks));
+    frame.casterFaces = faces;
+    return frame;
+  }
+}
+
+// What `warmUpSpotShadowCollection` writes its matrices into.
+const _warmUpMatrix = mat4.create();
+
+/**
+ * Places the shadow-casting lights of `list` (the scene's spot light
+ * registrations) and works out their shadow view-projections `calls` times,
+ * into storage of its own: collected once a frame, this would otherwise run
+ * uncompiled, boxing every real it computes, for the first seconds the
+ * lights show. Writes nothing a frame reads.
+ */
+export function warmUpSpotShadowCollection(list: readonly SpotLightRegistration[], calls: number): void {
+  for (let k = 0; k < calls; k++) {
+    for (let i = 0; i < list.length && i < kMaxShadowedSpotLights; i++) {
+      const c = list[i];
+      if (!c.light.castsShadow) continue;
+      _placed(c.node, c.light.direction);
+      c.light.shadowViewProjection(_position, _direction, _warmUpMatrix);
+    }
+  }
 }

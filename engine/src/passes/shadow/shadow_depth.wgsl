@@ -7,13 +7,7 @@
 // writes its depth as the fragment depth too, so dynamic casters drawn over
 // it are depth-tested against the static ones.
 
-struct MaskInfoBlock {
-  alpha_cutoff: f32,
-  alpha_factor: f32,
-  reserved0: vec2f,
-  offset_scale: vec4f,
-  rotation_set: vec4f,
-}
+#include "engine/src/render/shaders/blocks/mask_info.wgsl"
 
 @group(3) @binding(2) var<uniform> MaskInfo: MaskInfoBlock;
 @group(3) @binding(5) var mask_texture: texture_2d<f32>;

@@ -5,7 +5,7 @@ import { DirectionalLight } from '../../light/directional_light';
 import { DirectionalShadowFilter } from '../../light/shadow_enums';
 import { Frustum } from '../../math/frustum';
 import {
-  _convexHull, shadowReceiverCullingPlanes, shadowReceiverFrustum, shadowReceiverMargin,
+  _convexHull, shadowReceiverCullingPlanes, shadowReceiverFrustum, shadowReceiverMargin, warmUpReceiverCulling,
 } from './shadow_receiver_culling';
 
 type V3 = [number, number, number];
@@ -301,6 +301,26 @@ describe('shadowReceiverMargin', () => {
     light.shadowNormalBias = 0.02;
     expect(shadowReceiverMargin(light, 40, 0.08)).toBeCloseTo(expected, 12);
     expect(shadowReceiverMargin(light, 40, 0.08)).toBeCloseTo(about, 2);
+  });
+});
+
+describe('warmUpReceiverCulling', () => {
+  it('leaves the frustum and margins of a view and a light as they were, and the light alone', () => {
+    const light = new DirectionalLight();
+    light.shadowFilter = DirectionalShadowFilter.pcss;
+    light.angularRadius = 0.004;
+    const size = { width: 1280, height: 721 };
+    const view = matrix4Perspective(0.9, 1280 / 721, 0.1, 300, null);
+    const values = () => [
+      ...shadowReceiverFrustum(view, size).planes,
+      ...[2.5, 17, 160].map((extent) => shadowReceiverMargin(light, extent, 0.03)),
+    ];
+    const before = values();
+    const lightBefore = JSON.stringify(light);
+    warmUpReceiverCulling(light, size, 2000);
+    expect(values()).toEqual(before);
+    expect(size).toEqual({ width: 1280, height: 721 });
+    expect(JSON.stringify(light)).toBe(lightBefore);
   });
 });
 

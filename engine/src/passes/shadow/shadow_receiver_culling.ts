@@ -1,6 +1,6 @@
 import { mat4, type Mat4 } from 'wgpu-matrix';
 import { Frustum } from '../../math/frustum';
-import type { ViewportSize } from '../../camera/projection_matrices';
+import { _fractionalSize, type ViewportSize } from '../../camera/projection_matrices';
 import type { DirectionalLight } from '../../light/directional_light';
 import { DirectionalShadowFilter } from '../../light/shadow_enums';
 
@@ -348,4 +348,32 @@ function _cullingPlanes(matrix: Mat4, frustum: Frustum, out: ShadowPlane[] | und
   // time a cascade lost a plane.
   _truncate(result, count);
   return result;
+}
+
+/** What `warmUpReceiverCulling` works on: a matrix, a frustum and margins of its own. */
+class _ReceiverWarmUp {
+  readonly matrix = mat4.perspective(0.8, 16 / 9, 0.1, 200);
+  readonly frustum = new Frustum();
+  readonly margins = new Float64Array(4);
+  calls = 0;
+}
+
+let _receiverWarmUp: _ReceiverWarmUp | null = null;
+
+/**
+ * Runs `shadowReceiverFrustum` on a view of `size` and `shadowReceiverMargin`
+ * on `light` `calls` times, on storage of their own: each runs once a view
+ * (or a cascade) a frame, so it would otherwise run uncompiled, boxing every
+ * real it reads or computes, for the first seconds the sun's shadow shows.
+ * Writes nothing a frame reads.
+ */
+export function warmUpReceiverCulling(light: DirectionalLight, size: ViewportSize, calls: number): void {
+  const w = (_receiverWarmUp ??= new _ReceiverWarmUp());
+  for (let k = 0; k < calls; k++) {
+    const i = w.calls++;
+    w.matrix[5] = 1.5 + 0.01 * (i % 50);
+    // Fractional sizes too, as a view's logical size may be.
+    shadowReceiverFrustum(w.matrix, (i & 3) === 3 ? _fractionalSize : size, w.frustum);
+    w.margins[i & 3] = shadowReceiverMargin(light, 8 + (i % 40), 0.25 * (i & 3));
+  }
 }

@@ -5,16 +5,12 @@ struct InvertBlock {
   gain: vec4f,
 }
 
-struct PostFrame {
-  size: vec2f,
-  inverse_size: vec2f,
-  time: f32,
-}
+#include "engine/src/render/shaders/blocks/post_frame_info.wgsl"
 
 @group(0) @binding(0) var input_color: texture_2d<f32>;
 @group(0) @binding(1) var input_color_sampler: sampler;
 @group(0) @binding(2) var<uniform> InvertInfo: InvertBlock;
-@group(0) @binding(3) var<uniform> PostFrameInfo: PostFrame;
+@group(0) @binding(3) var<uniform> PostFrameInfo: PostFrameInfoBlock;
 
 @fragment
 fn invert_input_fragment(@location(0) uv: vec2f) -> @location(0) vec4f {

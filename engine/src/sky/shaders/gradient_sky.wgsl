@@ -2,14 +2,7 @@
 // and into the ground below, and the sun adds a glow whose tightness is the
 // sharpness exponent, with a small bright core.
 
-struct GradientSkyInfoBlock {
-  zenith_color: vec4f,
-  horizon_color: vec4f,
-  ground_color: vec4f,
-  sun_direction: vec3f,
-  sun_sharpness: f32,
-  sun_color: vec4f,
-}
+#include "engine/src/render/shaders/blocks/gradient_sky_info.wgsl"
 
 @group(0) @binding(0) var<uniform> GradientSkyInfo: GradientSkyInfoBlock;
 

@@ -6,20 +6,7 @@
 // a Rayleigh coefficient of 1 with weights (0.18, 0.42, 1) gives a clear
 // daytime blue; turbidity scales the aerosols.
 
-struct PhysicalSkyInfoBlock {
-  sun_direction: vec3f,
-  sun_angular_radius: f32,
-  rayleigh_color: vec3f,
-  rayleigh_coefficient: f32,
-  mie_color: vec3f,
-  mie_coefficient: f32,
-  turbidity: f32,
-  mie_eccentricity: f32,
-  energy: f32,
-  reserved_15: f32,
-  ground_color: vec3f,
-  ground_alpha: f32,
-}
+#include "engine/src/render/shaders/blocks/physical_sky_info.wgsl"
 
 @group(0) @binding(0) var<uniform> PhysicalSkyInfo: PhysicalSkyInfoBlock;
 

@@ -8,16 +8,7 @@
 #define USES_RADIANCE_B
 #include "engine/src/material/shaders/engine_inputs.wgsl"
 
-struct SkyboxInfoBlock {
-  blurriness: f32,
-  intensity: f32,
-  has_background: f32,
-  background_linear: f32,
-  crossfade: f32,
-  reserved_5: f32,
-  reserved_6: f32,
-  reserved_7: f32,
-}
+#include "engine/src/render/shaders/blocks/skybox_info.wgsl"
 
 @group(2) @binding(0) var<uniform> SkyboxInfo: SkyboxInfoBlock;
 @group(2) @binding(1) var environment_background: texture_2d<f32>;

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { CitySequence } from './city_sequence';
 
@@ -202,5 +203,30 @@ describe('CitySequence.camera', () => {
     const before = CitySequence.camera(-4, 16 / 9), start = CitySequence.camera(0, 16 / 9);
     near(before.eye, start.eye, 0);
     near(CitySequence.camera(40, 16 / 9).target, CitySequence.camera(15, 16 / 9).target, 0);
+  });
+});
+
+describe('CitySequence serpent transforms', () => {
+  it('are the transforms they were authored as, bit for bit, every 1/30 s from −4 to 35 s, for three runs of cubes', () => {
+    const h = createHash('sha256');
+    const matrices = Array.from({ length: 10 }, () => new Float32Array(16));
+    for (let k = -120; k <= 35 * 30; k++) {
+      for (const first of [0, 37, 200]) {
+        CitySequence.writeSnakeTransforms(matrices, first, k / 30);
+        for (const m of matrices) h.update(new Uint8Array(m.buffer));
+      }
+    }
+    expect(h.digest('hex')).toBe('d796264cf5fda5e165837f2431e1fcbebe42060bdc7282833ba2ec8982f76799');
+  });
+
+  it('writes from a register what it writes for the same time as a number, into kept matrices', () => {
+    const kept = Array.from({ length: 6 }, () => new Float32Array(16));
+    const fresh = Array.from({ length: 6 }, () => new Float32Array(16));
+    const times = new Float64Array([3.25, -1, 17.5, 3.25]);
+    for (let i = 0; i < times.length; i++) {
+      CitySequence.writeSnakeTransformsAt(kept, 120, times, i);
+      CitySequence.writeSnakeTransforms(fresh, 120, times[i]);
+      for (let j = 0; j < kept.length; j++) expect([...kept[j]]).toEqual([...fresh[j]]);
+    }
   });
 });

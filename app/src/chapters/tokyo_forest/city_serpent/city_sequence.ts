@@ -263,8 +263,18 @@ const _h = new Float64Array(3);
 /** The frame the serpent was last written for: its time, the head's distance, cos and sin of 0.38 t and of 0.7 t. */
 const _frame = new Float64Array([Number.NaN, 0, 0, 0, 0, 0]);
 
+/** The time `setFrame` hands to `setFrameAt`. */
+const _frameTime = new Float64Array(1);
+
 /** Works out what all 6000 cubes of a frame at time t share, once for that time. */
 function setFrame(t: number): void {
+  _frameTime[0] = t;
+  setFrameAt(_frameTime, 0);
+}
+
+/** `setFrame` of the time `times[i]`. */
+function setFrameAt(times: Float64Array, i: number): void {
+  const t = times[i];
   const time = t < timeMin ? timeMin : t > timeMax ? timeMax : t;
   const f = _frame;
   if (time !== f[0]) {
@@ -405,6 +415,15 @@ export class CitySequence {
    */
   static writeSnakeTransforms(matrices: readonly (Float32Array | Float64Array)[], first: number, t: number): void {
     setFrame(t);
+    for (let j = 0; j < matrices.length; j++) writeCube(first + j, matrices[j]);
+  }
+
+  /**
+   * `writeSnakeTransforms` at the time `times[i]`: for the serpent's 24
+   * mesh writers a frame, each of which would box a time handed as a number.
+   */
+  static writeSnakeTransformsAt(matrices: readonly (Float32Array | Float64Array)[], first: number, times: Float64Array, i: number): void {
+    setFrameAt(times, i);
     for (let j = 0; j < matrices.length; j++) writeCube(first + j, matrices[j]);
   }
 

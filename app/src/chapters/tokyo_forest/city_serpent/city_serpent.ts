@@ -46,7 +46,7 @@ export class CitySerpent {
       node.addComponent(new InstancedMeshComponent(meshes[k]));
       scene.add(node);
       nodes.push(node);
-      writers.push((transforms) => CitySequence.writeSnakeTransforms(transforms, first, this._time[0]));
+      writers.push((transforms) => CitySequence.writeSnakeTransformsAt(transforms, first, this._time, 0));
     }
     this.meshes = meshes;
     this.nodes = nodes;

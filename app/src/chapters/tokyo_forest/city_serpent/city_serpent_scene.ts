@@ -15,6 +15,7 @@ import { smoothstep, smoothstepAt } from '../../../services/easing';
 import type { AppColorsExtension } from '../../../theme/theme';
 import { CityArchitecture } from '../../kit/city_architecture';
 import { CityCameraPose } from '../../kit/city_camera_pose';
+import { HeldReal } from '../../kit/held_real';
 import { DemoScene, type ViewportSize } from '../../kit/demo_scene';
 import { DustMotes } from '../../kit/dust_motes';
 import { nextTask, runFramesSliced, runStepsSliced, type BuildSteps } from '../../kit/build_steps';
@@ -209,8 +210,11 @@ export class CitySerpentScene extends DemoScene {
   private readonly _dustCentre = new Float64Array(3);
   private readonly _dustEase = new Float64Array(1);
   private readonly _camera = new PerspectiveCamera(new Float32Array(3), new Float32Array(3), { up: new Float32Array([0, 1, 0]), fovFar: cityFar });
-  /** The last finite aspect a viewport gave; an empty viewport keeps it. */
-  private _aspect = 16 / 9;
+  /**
+   * The last finite aspect a viewport gave; an empty viewport keeps it.
+   * Held boxed: the camera hands it to the finale sequence nine times a frame.
+   */
+  private readonly _aspect = new HeldReal(16 / 9);
 
   constructor(options: { dancer?: CityHall; loads?: Partial<CitySerpentLoads>; makers?: Partial<CityPartMakers> } = {}) {
     super();
@@ -439,8 +443,8 @@ export class CitySerpentScene extends DemoScene {
   override cameraAtTime(size: ViewportSize, time: Float64Array): PerspectiveCamera {
     const t = time[0];
     const aspect = size.width / size.height;
-    if (size.width > 0 && size.height > 0 && Number.isFinite(aspect)) this._aspect = aspect;
-    const pose = CityFinaleSequence.camera(t, this._aspect, this._pose);
+    if (size.width > 0 && size.height > 0 && Number.isFinite(aspect)) this._aspect.set(aspect);
+    const pose = CityFinaleSequence.camera(t, this._aspect.value, this._pose);
     const scene = this._scene;
     if (scene !== null) {
       const dx = pose.target[0] - pose.eye[0], dy = pose.target[1] - pose.eye[1], dz = pose.target[2] - pose.eye[2];

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { vec3 } from 'wgpu-matrix';
 import type { Mat4 } from 'wgpu-matrix';
@@ -22,6 +23,23 @@ const at = (m: Mat4, p: readonly number[]): number[] => Array.from(vec3.transfor
 const expectNear = (got: readonly number[], want: ArrayLike<number>, digits: number): void => {
   for (let k = 0; k < 3; k++) expect(got[k], `component ${k}`).toBeCloseTo(want[k], digits);
 };
+
+describe('ClubLightShow.headPulse', () => {
+  it('is the pulse it was authored as, bit for bit, for the twelve heads every 1/120 s from −5 to 60 s, in a register as returned', () => {
+    const h = createHash('sha256');
+    const row = new Float64Array(12);
+    const register = new Float64Array(2);
+    for (let k = -600; k <= 60 * 120; k++) {
+      for (let i = 0; i < 12; i++) {
+        row[i] = ClubLightShow.headPulse(i, k / 120);
+        ClubLightShow.writeHeadPulse(register, 1, i, k / 120);
+        expect(Object.is(register[1], row[i])).toBe(true);
+      }
+      h.update(new Uint8Array(row.buffer));
+    }
+    expect(h.digest('hex')).toBe('a768e9f4bbbb65c8b7c507813390ecb99cfe98c706b17abea95518f74f6fe83d');
+  });
+});
 
 describe('ClubLightShow.laserLevel', () => {
   it.each([

@@ -68,6 +68,8 @@ const _target = new Float64Array(3);
 const _direction = new Float64Array(4);
 const _rotation = quat.create();
 const _scale = vec3.create();
+/** A head's pulse, written by `writeHeadPulse`. */
+const _pulse = new Float64Array(1);
 
 /**
  * The unit vector from a to b into out[0..2] and the distance into out[3]:
@@ -160,7 +162,13 @@ export class ClubLightShow {
 
   /** A head's pulse at show time u, 0.6 to 1; heads of one row pulse together. */
   static headPulse(i: number, u: number): number {
-    return 0.8 + 0.2 * Math.sin(0.55 * u + 0.7 * Math.floor(i / 2));
+    ClubLightShow.writeHeadPulse(_pulse, 0, i, u);
+    return _pulse[0];
+  }
+
+  /** `headPulse(i, u)` into `out[k]`: for the frame, where a real handed back from a call not inlined is boxed, twelve a frame. */
+  static writeHeadPulse(out: Float64Array, k: number, i: number, u: number): void {
+    out[k] = 0.8 + 0.2 * Math.sin(0.55 * u + 0.7 * Math.floor(i / 2));
   }
 
   /** Truss light batch j's emissive strength at show time u, 1 to 1.9. */
@@ -290,7 +298,8 @@ export class ClubLightShow {
       h.head.rotation = rotationFromDown(_direction, _rotation);
       _scale[0] = reach; _scale[1] = reach; _scale[2] = reach;
       h.beam.scale = _scale;
-      const pulse = ClubLightShow.headPulse(i, u);
+      ClubLightShow.writeHeadPulse(_pulse, 0, i, u);
+      const pulse = _pulse[0];
       h.spot.intensity = (isShadowHead(i) ? warmIntensity : coolIntensity) * pulse;
       const color = h.beamMaterial.color;
       color[0] = h.spot.color[0]; color[1] = h.spot.color[1]; color[2] = h.spot.color[2]; color[3] = pulse;

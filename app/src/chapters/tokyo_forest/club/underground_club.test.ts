@@ -36,6 +36,19 @@ function upFaces(batch: QuadBatch): { c: Float32Array; u: number; v: number }[] 
   return batch.quads.filter((q) => q.normal[1] > 0.999).map((q) => ({ c: q.center, u: q.halfU, v: q.halfV }));
 }
 
+describe('UndergroundClub door angles in a register', () => {
+  it('are the street and hall door angles bit for bit, every 1/120 s from city time −5 to 90, into a kept register', () => {
+    const kept = new Float64Array(6).fill(Number.NaN);
+    const times = [Number.NaN, -Infinity, Infinity];
+    for (let k = -600; k <= 90 * 120; k++) times.push(k / 120);
+    for (const t of times) {
+      UndergroundClub.writeDoorAngles(t, kept);
+      expect(Object.is(kept[4], UndergroundClub.streetDoorAngle(t)), `street door at ${t}`).toBe(true);
+      expect(Object.is(kept[5], UndergroundClub.hallDoorAngle(t)), `hall door at ${t}`).toBe(true);
+    }
+  });
+});
+
 describe('UndergroundClub doors', () => {
   const r = 1.8;
   it.each([

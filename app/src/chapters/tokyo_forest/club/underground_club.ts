@@ -3,7 +3,7 @@ import { CuboidGeometry } from 'lumora/geometry/primitives';
 import { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
 import { Mesh } from 'lumora/scene_graph/mesh';
 import { Node } from 'lumora/scene_graph/node';
-import { smootherstep } from '../../../services/easing';
+import { smootherstep, smootherstepAt } from '../../../services/easing';
 import { floorMod } from '../../../services/numeric';
 import { runSteps, type BuildSteps } from '../../kit/build_steps';
 import { ClubEqualizer } from '../../kit/club_equalizer';
@@ -51,6 +51,8 @@ const chasePositions = 72;
 
 const _identity = [0, 0, 0, 1];
 const _rotation = quat.create();
+/** The door swings' eased weights, then the two leaves' angles (`writeDoorAngles`). */
+const _doors = new Float64Array(6);
 
 /** The seven collectors of the hall's architecture, one per material. */
 export type ClubHallBatches = Record<'shell' | 'upholstery' | 'dark' | 'brass' | 'floor' | 'amber' | 'violet', QuadBatch>;
@@ -124,6 +126,26 @@ export class UndergroundClub {
       smootherstep((t - hallOpen) / hallOpenLength) * (1 - smootherstep((t - doorsClose) / doorsCloseLength)),
       smootherstep((t - hallReopen) / hallReopenLength),
     );
+  }
+
+  /**
+   * `streetDoorAngle(t)` into `out[4]` and `hallDoorAngle(t)` into `out[5]`,
+   * the same arithmetic with the weights eased in `out[0…3]`: for the frame,
+   * where each eased weight handed to and back from a call not inlined
+   * would be boxed, twelve a frame.
+   */
+  static writeDoorAngles(t: number, out: Float64Array): void {
+    out[0] = (t - streetOpen) / streetOpenLength;
+    out[1] = (t - doorsClose) / doorsCloseLength;
+    out[2] = (t - streetReopen) / streetReopenLength;
+    out[3] = (t - hallOpen) / hallOpenLength;
+    out[4] = (t - hallReopen) / hallReopenLength;
+    for (let k = 0; k < 5; k++) smootherstepAt(out, k);
+    const close = 1 - out[1];
+    const street = doorSwing * Math.max(out[0] * close, out[2]);
+    const hall = doorSwing * Math.max(out[3] * close, out[4]);
+    out[4] = street;
+    out[5] = hall;
   }
 
   /** Chase batch i's emissive strength at city time t: a wave round the rings, 1.1 to 1.8. */
@@ -219,8 +241,10 @@ export class UndergroundClub {
 
   /** Both leaves of a door swing towards −z: the one at −x by +angle about +y, the other by −angle. */
   private _swingDoors(t: number): void {
-    const street = UndergroundClub.streetDoorAngle(t) / 2;
-    const hall = UndergroundClub.hallDoorAngle(t) / 2;
+    const angles = _doors;
+    UndergroundClub.writeDoorAngles(t, angles);
+    const street = angles[4] / 2;
+    const hall = angles[5] / 2;
     const r = _rotation;
     r[0] = 0; r[2] = 0;
     r[1] = Math.sin(street); r[3] = Math.cos(street);

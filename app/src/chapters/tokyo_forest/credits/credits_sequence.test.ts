@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { CityCameraPose } from '../../kit/city_camera_pose';
 import { CityFinaleSequence } from '../city_serpent/city_finale_sequence';
 import { CreditsSequence } from './credits_sequence';
 
@@ -33,6 +35,36 @@ describe('CreditsSequence.camera', () => {
     expect(CreditsSequence.camera(1.5, 16 / 9).fovY).toBeCloseTo((start + 1.0297442586766545) / 2, 12);
   });
 
+  it('gives the poses it was authored with, bit for bit, every 1/240 s from −1 to 25 s at four aspects', () => {
+    // The digest of the poses as first written (keys sampled row by row);
+    // the camera's per-frame form must not move a single bit of them.
+    const h = createHash('sha256');
+    const row = new Float64Array(10);
+    for (const aspect of [16 / 9, 1.25, 1, 0.5]) {
+      for (let k = -240; k <= 25 * 240; k++) {
+        const p = CreditsSequence.camera(k / 240, aspect);
+        row.set(p.eye, 0);
+        row.set(p.target, 3);
+        row.set(p.up, 6);
+        row[9] = p.fovY;
+        h.update(new Uint8Array(row.buffer));
+      }
+    }
+    expect(h.digest('hex')).toBe('a3fef59bd39172110f463b232970ef1616970a7c568d4ad58eb418607eba8ddb');
+  });
+
+  it('writes into a kept pose what a fresh pose gets, however often it is called', () => {
+    const kept = new CityCameraPose();
+    const times = new Float64Array([3.3, 11.7, 0.25]);
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < times.length; i++) {
+        const pose = CreditsSequence.cameraAt(times, i, 16 / 9, kept);
+        const fresh = CreditsSequence.camera(times[i], 16 / 9, new CityCameraPose());
+        expect([...pose.eye, ...pose.target, ...pose.up, pose.fovY]).toEqual([...fresh.eye, ...fresh.target, ...fresh.up, fresh.fovY]);
+      }
+    }
+  });
+
   it('climbs without a jump and starts at rest', () => {
     let previous = CreditsSequence.camera(0, 16 / 9).eye;
     expect(Math.hypot(...[0, 1, 2].map((k) => CreditsSequence.camera(1e-4, 16 / 9).eye[k] - previous[k]))).toBeLessThan(1e-6);
@@ -47,6 +79,17 @@ describe('CreditsSequence.camera', () => {
 describe('CreditsSequence timing', () => {
   it.each([[0, 0], [14, 0], [16, 0.5], [18, 1], [61, 1]])('covers the city by %s at %s s', (t, blend) => {
     expect(CreditsSequence.skyBlend(t)).toBeCloseTo(blend, 15);
+  });
+
+  it('writes in a register the sky blend it returns, bit for bit', () => {
+    const times = [-Infinity, -1, 0, 13.999, 14, 14.001, 15.3, 16, 17.75, 18, 18.5, 61, Infinity, Number.NaN];
+    for (let k = 0; k <= 2400; k++) times.push(10 + k / 240);
+    const register = new Float64Array(3);
+    for (const t of times) {
+      register[1] = t;
+      CreditsSequence.writeSkyBlendAt(register, 1);
+      expect(Object.is(register[1], CreditsSequence.skyBlend(t)), `at ${t}`).toBe(true);
+    }
   });
 
   it('slides the crawl from 18 to 58 s and holds it outside', () => {

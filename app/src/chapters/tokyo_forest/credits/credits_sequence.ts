@@ -1,6 +1,7 @@
 import { smootherstep, smootherstepAt } from '../../../services/easing';
 import { CityCameraPose } from '../../kit/city_camera_pose';
-import { KeyframeCurve, type Key } from '../../kit/keyframe_curve';
+import type { Key } from '../../kit/keyframe_curve';
+import { KeyframeTable } from '../../kit/keyframe_table';
 import { DancerHallCamera } from '../dancer/dancer_hall_camera';
 import { HallFrame } from '../dancer/hall_frame';
 
@@ -40,22 +41,22 @@ const climbKeys: readonly Key[] = [
   [18, 0, 180, 150, 0, 250, 160],
 ];
 
-let _keys: readonly Key[] | null = null;
+let _keys: KeyframeTable | null = null;
 /** The dancer camera's unwidened field of view at the hand-over. */
 let _startFov = 0;
 const _at = new Float64Array(1);
-const _row: number[] = [];
+const _row = new Float64Array(6);
 const _start = new CityCameraPose();
 const _up = new Float64Array([0, 1, 0]);
 
 /** The keys with the dancer camera's hand-over pose in front; its position does not depend on the viewport. */
-function keys(): readonly Key[] {
+function keys(): KeyframeTable {
   if (_keys === null) {
     // At aspect 1.25 nothing is widened: this is the playback’s own field of view.
     const start = DancerHallCamera.camera(handOverTime, wideAspect, _start);
     _startFov = start.fovY;
     const eye = HallFrame.toHall(start.eye), target = HallFrame.toHall(start.target);
-    _keys = [[0, eye[0], eye[1], eye[2], target[0], target[1], target[2]], ...climbKeys];
+    _keys = new KeyframeTable([[0, eye[0], eye[1], eye[2], target[0], target[1], target[2]], ...climbKeys]);
   }
   return _keys;
 }
@@ -79,7 +80,8 @@ export class CreditsSequence {
   /** `camera` at the time `times[i]`, for callers that compute the time (a computed real argument is boxed). */
   static cameraAt(times: Float64Array, i: number, aspect: number, out: CityCameraPose): CityCameraPose {
     const t = times[i];
-    const r = KeyframeCurve.sampleAt(keys(), times, i, undefined, _row);
+    const r = _row;
+    keys().writeAt(times, i, r);
     out.eye[0] = r[0];
     out.eye[1] = r[1];
     out.eye[2] = r[2];
@@ -100,6 +102,12 @@ export class CreditsSequence {
   /** How far the galaxy overlay covers the journey at credits time t: 0 until 14 s, 1 from 18 s. */
   static skyBlend(t: number): number {
     return smootherstep((t - skyFrom) / skySpan);
+  }
+
+  /** `skyBlend` of the credits time in `values[i]`, written over it: for a frame's caller, whose real would be boxed on the way in and out. */
+  static writeSkyBlendAt(values: Float64Array, i: number): void {
+    values[i] = (values[i] - skyFrom) / skySpan;
+    smootherstepAt(values, i);
   }
 
   /** How far line i's near edge lies in front of the camera plane at credits time t. */

@@ -1,6 +1,7 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { RigPose } from '../../../formats/dancer_kinematics';
-import { DancerSequence, danceJoints, type DancerFrame } from './dancer_sequence';
+import { DancerFrame, DancerSequence, danceJoints } from './dancer_sequence';
 
 const near = (a: ArrayLike<number>, b: ArrayLike<number>, tolerance: number): void => {
   expect(a.length).toBe(b.length);
@@ -242,5 +243,25 @@ describe('DancerSequence rotations', () => {
     near(c, rot(0, 0, 0.1), 0);
     const later = DancerSequence.finaleRings(-40)[2];
     near(later, rot(0.22 * Math.sin(-10), -5.2, 0.1 * Math.cos(-12)), 1e-15);
+  });
+});
+
+describe('DancerSequence frames', () => {
+  it('are the frames they were authored as, bit for bit, every 1/120 s of the dance and the playback, into one kept frame', () => {
+    // The digest of every field of the dance's and the playback's frames as
+    // first written; the per-frame form of the pose must not move a bit.
+    const h = createHash('sha256');
+    const put = (f: DancerFrame): void => {
+      const p = f.pose;
+      const row = [f.time, f.finaleWeight, f.introWeight, ...f.camera.eye, ...f.camera.target, f.camera.roll, f.camera.fovY, ...f.rings.flatMap((r) => [...r]),
+        ...p.rootOffset, ...p._ordered.flatMap((r) => [...r]), ...p.leftFoot, ...p.rightFoot, p.leftPlant, p.rightPlant, p.leftFootYaw, p.rightFootYaw];
+      h.update(new Uint8Array(Float64Array.from(row).buffer));
+    };
+    const kept = new DancerFrame();
+    for (let k = -60; k <= 31 * 120; k++) {
+      put(DancerSequence.sample(k / 120, kept));
+      put(DancerSequence.samplePlayback(k / 120, kept));
+    }
+    expect(h.digest('hex')).toBe('1a75ab324f5811fb0cf8c7867984010cc950aaf192aaf471ec4aea3b242ebb57');
   });
 });

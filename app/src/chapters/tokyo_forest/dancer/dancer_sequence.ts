@@ -1,6 +1,6 @@
 import { smootherstepAt, smoothstepAt } from '../../../services/easing';
 import { floorMod } from '../../../services/numeric';
-import { writeJointRotation, writeJointRotationAt } from '../../figure/joint_rotation';
+import { writeJointRotation, writeJointRotation64 } from '../../figure/joint_rotation';
 
 // The dance: a 29-second choreography of the mechanical dancer in hall space
 // (the pedestal's top is y = 0 with its centre at the origin, Y up, the
@@ -253,7 +253,7 @@ function writeRings(rings: readonly [Float64Array, Float64Array, Float64Array]):
   g[o] = 0.55 + 0.1 * a; g[o + 1] = 0.16 * a; g[o + 2] = 0.25;
   g[o + 3] = 1.1 + 0.17 * a; g[o + 4] = -0.75 - 0.31 * a; g[o + 5] = -0.55;
   g[o + 6] = 0.22 * Math.sin(0.25 * t); g[o + 7] = 0.13 * t; g[o + 8] = 0.1 * Math.cos(0.3 * t);
-  for (let i = 0; i < 3; i++) writeJointRotationAt(rings[i], _angles, ringAngles + i * 3);
+  for (let i = 0; i < 3; i++) writeJointRotation64(rings[i], _angles, ringAngles + i * 3);
 }
 
 /** The pose at the time in `_at[0]`. */
@@ -289,7 +289,7 @@ function writePose(pose: DancerPose): void {
   g[30] = 0.08; g[31] = 0; g[32] = 0.1; // leftHand
   g[33] = -0.08; g[34] = 0; g[35] = -0.1; // rightHand
   const r = pose._ordered;
-  for (let j = 0; j < 12; j++) writeJointRotationAt(r[j], _angles, j * 3);
+  for (let j = 0; j < 12; j++) writeJointRotation64(r[j], _angles, j * 3);
   writeFootYaws();
   const yL = _footYaws[0], yR = _footYaws[1];
   // A foot target: (±0.14, 0, 0.08 lift) turned about +Y by the foot's yaw, raised by up to 0.14 m.
@@ -457,7 +457,7 @@ export class DancerSequence {
     g[o] = 0.9 + 0.1 * t; g[o + 1] = 0.16 * t; g[o + 2] = 0.25;
     g[o + 3] = 1.6 + 0.17 * t; g[o + 4] = -0.75 - 0.31 * t; g[o + 5] = -0.55;
     g[o + 6] = 0.22 * Math.sin(0.25 * t); g[o + 7] = 0.13 * t; g[o + 8] = 0.1 * Math.cos(0.3 * t);
-    for (let i = 0; i < 3; i++) writeJointRotationAt(out[i], _angles, ringAngles + i * 3);
+    for (let i = 0; i < 3; i++) writeJointRotation64(out[i], _angles, ringAngles + i * 3);
     return out;
   }
 

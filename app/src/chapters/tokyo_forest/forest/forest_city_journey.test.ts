@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PerspectiveCamera } from 'lumora/camera/perspective_camera';
 import type { EnvironmentMap } from 'lumora/environment/environment';
@@ -13,7 +14,7 @@ import { Mesh } from 'lumora/scene_graph/mesh';
 import { Node } from 'lumora/scene_graph/node';
 import { EnvironmentSkySource } from 'lumora/sky/environment_sky_source';
 import { Skybox } from 'lumora/sky/skybox';
-import { SkyboxInfoSlots } from 'lumora/sky/skybox_encoder';
+import { skyboxInfoBlock } from 'lumora/render/sky_blocks';
 import type { Texture2D } from 'lumora/texture/upload/texture2d';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
 import { smootherstep } from '../../../services/easing';
@@ -304,7 +305,7 @@ describe('ForestCityJourney update', () => {
   it('is the pure forest look up to x = 10 and the pure city look from 21, god rays and ambient occlusion then off', async () => {
     const { journey, scene } = await built();
     const [forest, city] = journey.looks;
-    const skyIntensity = () => new Float32Array(journey.sky.uniformBlocks.get('SkyboxInfo')!.buffer.slice(0))[SkyboxInfoSlots.intensity];
+    const skyIntensity = () => new Float32Array(journey.sky.uniformBlocks.get('SkyboxInfo')!.buffer.slice(0))[skyboxInfoBlock.at.intensity];
     journey.tick(10);
     expect(EnvironmentSettings.fromScene(scene).exposure).toBeCloseTo(forest.exposure, 6);
     expect(scene.fog.density).toBeCloseTo(forest.fogDensity, 6);
@@ -405,6 +406,27 @@ describe('ForestCityJourney camera', () => {
     }
   });
 
+  it('gives the cameras and focus it was authored with, bit for bit, every 1/30 s of the journey at four viewports', async () => {
+    // The digest of the journey's cameras (the 32-bit vectors and the lens)
+    // and the depth of field they set, as first written; the camera chain's
+    // per-frame form must not move a single bit of them.
+    const { journey, scene } = await built();
+    const h = createHash('sha256');
+    const row = new Float64Array(15);
+    const dof = scene.depthOfField;
+    for (const size of [{ width: 1280, height: 720 }, { width: 600, height: 900 }, { width: 0, height: 0 }, { width: 960, height: 540 }]) {
+      for (let k = 0; k <= 146 * 30; k++) {
+        const c = journey.cameraForViewport(size, k / 30);
+        row.set(poseOf(c));
+        row[12] = dof.focusDistance;
+        row[13] = dof.blurScale;
+        row[14] = dof.maxBackgroundBlur;
+        h.update(new Uint8Array(row.buffer));
+      }
+    }
+    expect(h.digest('hex')).toBe('92c84ca0362d87fc1d25bbd8dcb491ed6dda57c7cfe0c1c19e49c1a02edb7d2c');
+  });
+
   it('keeps the last finite aspect for an empty viewport', async () => {
     const { journey } = await built();
     const square = poseOf(journey.cameraForViewport({ width: 600, height: 600 }, 12));
@@ -449,6 +471,48 @@ describe('ForestCityJourney warm-up', () => {
     expect(views[6].camera).not.toBe(journey.cameraForViewport({ width: 480, height: 270 }, 30));
     expect(credits.times.slice(views0.length, views0.length + 2)).toEqual([...creditsWarmTimes]);
     expect(credits.times.at(-1)).toBeCloseTo(ForestCitySequence.actorTime(30) - 62.75, 9);
+    // The warm-up's own runs of the overlay leave it as a fresh journey ticked at x has it.
+    const fresh = (await built()).journey;
+    fresh.tick(30);
+    expect(journey.creditsTime).toBe(fresh.creditsTime);
+    expect(journey.overlay()!.opacity).toBe(fresh.overlay()!.opacity);
+  });
+
+  it('leaves the overlay where a fresh journey has it after warming at a time of the galaxy fade', async () => {
+    const { journey, scene, credits } = await built();
+    vi.spyOn(scene, 'warmUp').mockResolvedValue();
+    vi.spyOn(credits.scene, 'warmUp').mockResolvedValue();
+    const x = atCreditsTime(15.5);
+    await journey.warmJourney({ width: 480, height: 270 }, x);
+    const fresh = (await built()).journey;
+    fresh.tick(x);
+    expect(journey.creditsTime).toBe(fresh.creditsTime);
+    const opacity = journey.overlay()!.opacity;
+    expect(opacity).toBe(fresh.overlay()!.opacity);
+    expect(opacity).toBeGreaterThan(0);
+    expect(opacity).toBeLessThan(1);
+  });
+
+  it.each([0, 12, 30, 70])('leaves the look, sun, focus and roots at x = %s as a fresh tick and camera there do', async (x) => {
+    const size = { width: 480, height: 270 };
+    const state = (journey: ForestCityJourney, scene: Scene): unknown => {
+      const sun = journey.sun, dof = scene.depthOfField, look = EnvironmentSettings.fromScene(scene);
+      return {
+        sun: [...sun.direction, ...sun.color, sun.intensity, sun.shadowMaxDistance, sun.shadowFadeRange],
+        focus: [dof.focusDistance, dof.blurScale, dof.maxBackgroundBlur],
+        look: [look.exposure, look.fogEnabled, look.fogDensity, look.ambientOcclusionEnabled, look.ambientOcclusionIntensity, look.godRaysEnabled, look.godRaysIntensity],
+        shown: [journey.forestRoot.visible, journey.cityRoot.visible],
+        camera: poseOf(journey.cameraForViewport(size, x)),
+      };
+    };
+    const warmed = await built();
+    vi.spyOn(warmed.scene, 'warmUp').mockResolvedValue();
+    vi.spyOn(warmed.credits.scene, 'warmUp').mockResolvedValue();
+    await warmed.journey.warmJourney(size, x);
+    const fresh = await built();
+    fresh.journey.tick(x);
+    fresh.journey.cameraForViewport(size, x);
+    expect(state(warmed.journey, warmed.scene)).toEqual(state(fresh.journey, fresh.scene));
   });
 
   it('renders nothing for an empty viewport but still evaluates x', async () => {

@@ -5,14 +5,15 @@ import { allLayers, RenderView } from 'lumora/scene/render_view';
 import type { Scene } from 'lumora/scene/scene';
 import { Node } from 'lumora/scene_graph/node';
 import { ShaderSkySource } from 'lumora/sky/shader_sky_source';
-import { SkyboxInfoSlots } from 'lumora/sky/skybox_encoder';
+import { skyboxInfoBlock } from 'lumora/render/sky_blocks';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
 import type { EffectKind } from '../../../models/demo_effect';
 import { smoothstep } from '../../../services/easing';
 import type { AppColorsExtension } from '../../../theme/theme';
 import { buildInBackground } from '../../kit/background_build';
-import { nextTask, runFramesSliced } from '../../kit/build_steps';
+import { measuredSteps, nextTask, runFramesSliced, runSteps, type BuildSteps } from '../../kit/build_steps';
 import { CityCameraPose } from '../../kit/city_camera_pose';
+import { HeldReal } from '../../kit/held_real';
 import { DemoScene, type SceneOverlay, type SceneSuccessor, type ViewportSize } from '../../kit/demo_scene';
 import { releaseNodeGeometry } from '../../kit/geometry_release';
 import { LateField } from '../../kit/late_field';
@@ -116,8 +117,17 @@ export const creditsWarmTimes: readonly number[] = Object.freeze([20, 40]);
 /** The journey times of the forest chapter, whose per-frame work the warm-up runs frame by frame. */
 export const forestFramesFrom = 0;
 export const forestFramesTo = 17;
+/** The journey times of the wolf's run and chase, whose phase and camera the warm-up runs, and how many times a frame. */
+export const wolfCodeFrom = 8.8;
+export const wolfCodeTo = 21.8;
+/** How many times a frame the warm-up runs code asked once a frame. */
+const wolfCodeRounds = 4;
+/** The credits times over which the warm-up asks the overlay's opacity: before, across and after its fade. */
+const overlayCodeFrom = 10;
+const overlayCodeTo = 22;
 
 const referenceViewport: ViewportSize = Object.freeze({ width: 1280, height: 720 });
+const referenceAspect = new HeldReal(referenceViewport.width / referenceViewport.height);
 
 /** The credits time of a journey time. */
 export function creditsTimeAt(x: number): number {
@@ -158,16 +168,24 @@ export class ForestCityJourney extends DemoScene {
 
   // Kept from frame to frame, so a steady frame allocates nothing.
   private readonly _look = new EnvironmentSettings();
-  private readonly _skyInfo = new Float32Array(8);
+  private readonly _skyInfo = new Float32Array(skyboxInfoBlock.floats);
   private readonly _pose = new CityCameraPose();
   private readonly _cullPose = new CityCameraPose();
   private readonly _cityDirection = new Float64Array(3);
   private readonly _camera = new PerspectiveCamera(new Float32Array(3), new Float32Array(3), { up: new Float32Array([0, 1, 0]), fovFar: journeyFar });
-  /** The last finite aspect a viewport gave; an empty viewport keeps it. */
-  private _aspect = 16 / 9;
+  /** The journey time the camera is asked at, read by `_cameraAt`, and the city's actor time at it. */
+  private readonly _journeyTime = new Float64Array(1);
+  private readonly _actorTime = new Float64Array(1);
+  /**
+   * The last finite aspect a viewport gave; an empty viewport keeps it.
+   * Held boxed: the camera hands it on to calls nine times a frame.
+   */
+  private readonly _aspect = new HeldReal(16 / 9);
   /** The last finite aspect the overlay was asked for. */
   private _overlayAspect = 16 / 9;
   private _overlay: SceneOverlay | null = null;
+  /** The overlay's opacity, worked out in a register. */
+  private readonly _overlayBlend = new Float64Array(1);
 
   constructor(parts: Partial<ForestCityJourneyParts> = {}) {
     super();
@@ -219,20 +237,31 @@ export class ForestCityJourney extends DemoScene {
   }
 
   build(scene: Scene, colors: AppColorsExtension): void {
-    const began = performance.now();
-    this._build(scene, colors);
-    performance.measure(journeyBuildMeasure, { start: began, end: performance.now() });
+    runSteps(this.buildSteps(scene, colors));
   }
 
-  private _build(scene: Scene, colors: AppColorsExtension): void {
+  /**
+   * The build as steps, a part each: the glade, the city with its hall, the
+   * road, the credits world, then the roots, the wolf and the looks. Its
+   * measure spans the pauses between them; its detail gives the steps' own
+   * work and the longest step.
+   */
+  override buildSteps(scene: Scene, colors: AppColorsExtension): BuildSteps<void> {
+    return measuredSteps(journeyBuildMeasure, this._buildSteps(scene, colors));
+  }
+
+  private *_buildSteps(scene: Scene, colors: AppColorsExtension): BuildSteps<void> {
     this._scene.value = scene;
     this.glade.build(scene, colors);
     const forestLook = EnvironmentSettings.fromScene(scene);
     const forestRoot = collect(scene, [...scene.root.children]);
     this._forestRoot.value = forestRoot;
+    yield;
 
     this.city.build(scene, colors);
+    yield;
     this.road.build(scene, this.city.facadeTexture);
+    yield;
     const cityLook = EnvironmentSettings.fromScene(scene);
     const environment = cityLook.environment;
     if (environment === null) throw new Error('The city look must carry an environment map.');
@@ -240,12 +269,14 @@ export class ForestCityJourney extends DemoScene {
     const sky = scene.skybox?.source ?? null;
     if (!(sky instanceof ShaderSkySource)) throw new TypeError('The city sky must be a shader sky source.');
     this._sky.value = sky;
+    yield;
 
     const cityRoot = collect(scene, scene.root.children.filter((n) => n !== forestRoot));
     cityRoot.position = ForestCitySequence.origin;
     cityRoot.rotation = ForestCitySequence.rotation;
     this._cityRoot.value = cityRoot;
     this.wolf.build(scene);
+    yield;
 
     // The forest takes the city's image-based light and sky, so that the blend never switches them.
     forestLook.environment = environment;
@@ -298,10 +329,10 @@ export class ForestCityJourney extends DemoScene {
 
     const s = smoothstep((x - 10) / 11);
     const info = this._skyInfo;
-    info[SkyboxInfoSlots.blurriness] = 0;
+    info[skyboxInfoBlock.at.blurriness] = 0;
     // The city sky's own brightness is 0.72; the forest sees it at 0.045.
-    info[SkyboxInfoSlots.intensity] = 0.045 + 0.675 * s;
-    info[SkyboxInfoSlots.has_background] = 1;
+    info[skyboxInfoBlock.at.intensity] = 0.045 + 0.675 * s;
+    info[skyboxInfoBlock.at.hasBackground] = 1;
     this._sky.value.setUniformBlockFromFloats('SkyboxInfo', info);
 
     const scene = this._scene.value;
@@ -335,22 +366,29 @@ export class ForestCityJourney extends DemoScene {
   override cameraAtTime(size: ViewportSize, time: Float64Array): PerspectiveCamera {
     const x = time[0];
     const aspect = size.width / size.height;
-    if (size.width > 0 && size.height > 0 && Number.isFinite(aspect)) this._aspect = aspect;
-    return this._cameraAt(size, this._aspect, x);
+    if (size.width > 0 && size.height > 0 && Number.isFinite(aspect)) this._aspect.set(aspect);
+    this._journeyTime[0] = x;
+    return this._cameraAt(size, this._aspect);
   }
 
   /** The camera at a 1280 × 720 viewport. */
   camera(x: number): PerspectiveCamera {
-    return this._cameraAt(referenceViewport, referenceViewport.width / referenceViewport.height, x);
+    this._journeyTime[0] = x;
+    return this._cameraAt(referenceViewport, referenceAspect);
   }
 
-  private _cameraAt(size: ViewportSize, aspect: number, x: number): PerspectiveCamera {
-    const pose = ForestWolfSequence.camera(x, aspect, this._pose);
-    const a = ForestCitySequence.actorTime(x);
+  /** The camera at the journey time in `_journeyTime`. */
+  private _cameraAt(size: ViewportSize, held: HeldReal): PerspectiveCamera {
+    const time = this._journeyTime;
+    const x = time[0];
+    const pose = ForestWolfSequence.cameraAt(time, 0, held.value, this._pose);
+    const actor = this._actorTime;
+    ForestCitySequence.writeActorTimeAt(actor, time, 0);
+    const a = actor[0];
     if (this._built) {
       if (x >= 24) {
         // Called for the focus it sets on the scene; its camera is the city's own.
-        this.city.cameraForViewport(size, a);
+        this.city.cameraAtTime(size, actor);
       } else {
         const dx = pose.target[0] - pose.eye[0], dy = pose.target[1] - pose.eye[1], dz = pose.target[2] - pose.eye[2];
         const dof = this._scene.value.depthOfField;
@@ -373,10 +411,10 @@ export class ForestCityJourney extends DemoScene {
   }
 
   /**
-   * Renders the wolf close-ups, the journey views and two credits views once
-   * each, ticking the journey to each view's time, so that their pipelines
-   * exist before the journey reaches them; runs the city's per-frame code
-   * and the forest chapter's frames (tick and camera) on the CPU; then
+   * Runs the city's per-frame code on the CPU; renders the wolf close-ups,
+   * the journey views and two credits views once each, ticking the journey
+   * to each view's time, so that their pipelines exist before the journey
+   * reaches them; runs the forest chapter's frames (tick and camera); then
    * leaves the scene evaluated at x. An empty viewport renders nothing and
    * only evaluates x.
    */
@@ -389,7 +427,17 @@ export class ForestCityJourney extends DemoScene {
     await nextTask();
     const began = performance.now();
     const scene = this._scene.value;
+    // The city's per-frame code, with the sun's mapping the journey's frames
+    // pass, run in slices before the first tick that shows the city: that
+    // tick would otherwise run all of it for the first time in one task.
+    await this.city.warmCode(size, ForestCitySequence.rotate);
+    // What the city's parts do in that tick, first in a task of its own (each
+    // part is a function of the time alone, so the tick then does it again).
+    await nextTask();
+    this.city.updateActors(ForestCitySequence.actorTime(wolfWarmTimes[0]));
     for (const t of wolfWarmTimes) {
+      // Each view's tick in a task of its own, not in the last task of the view before.
+      await nextTask();
       this.tick(t);
       const p = ForestWolfSequence.position(t);
       const camera = new PerspectiveCamera(new Float32Array([p[0] + 3, p[1] + 2, p[2] + 3]), new Float32Array([p[0], p[1] + 0.7, p[2]]), {
@@ -398,6 +446,7 @@ export class ForestCityJourney extends DemoScene {
       await scene.warmUp([new RenderView(camera, { layerMask: allLayers, order: 0 })]);
     }
     for (const t of journeyWarmTimes) {
+      await nextTask();
       this.tick(t);
       // A copy: the warm-up renders it over several rounds, across awaits.
       const camera = copyCamera(this.cameraForViewport(size, t));
@@ -405,18 +454,39 @@ export class ForestCityJourney extends DemoScene {
     }
     const credits = this.credits;
     for (const t of creditsWarmTimes) {
+      await nextTask();
       credits.update(t);
       const camera = copyCamera(credits.camera(size.width / size.height));
       await credits.scene.warmUp([new RenderView(camera, { layerMask: allLayers, order: 0 })]);
     }
-    // The city's per-frame code, with the sun's mapping the journey's frames pass.
-    await this.city.warmCode(size, ForestCitySequence.rotate);
     // The forest chapter's tick and camera, frame by frame: run once a frame,
     // V8 would compile them only late in the chapter, and until then every
     // real they compute is a new heap number.
     await runFramesSliced(forestFramesFrom, forestFramesTo, (t) => {
       this.tick(t);
       this.cameraForViewport(size, t);
+    });
+    // The wolf's run phase, asked once a frame and only while it runs, and
+    // the chase camera: V8 compiles a function only after some thousands of
+    // calls, which the frames above do not reach, so the run would play
+    // uncompiled. Both are pure; they run here on storage of their own.
+    const pose = new CityCameraPose();
+    const at = new Float64Array(1);
+    await runFramesSliced(wolfCodeFrom, wolfCodeTo, (t) => {
+      for (let k = 0; k < wolfCodeRounds; k++) {
+        at[0] = t + k / (60 * wolfCodeRounds);
+        ForestWolfSequence.phase(at[0]);
+        ForestWolfSequence.cameraAt(at, 0, 16 / 9, pose);
+      }
+    });
+    // The galaxy overlay's opacity, asked once a frame, across the credits
+    // times where it fades in and around them; the tick below sets the
+    // credits time and the opacity back for x.
+    await runFramesSliced(overlayCodeFrom, overlayCodeTo, (c) => {
+      for (let k = 0; k < wolfCodeRounds; k++) {
+        this.creditsTime = c + k / (60 * wolfCodeRounds);
+        this.overlay();
+      }
     });
     this.tick(x);
     this.cameraForViewport(size, x);
@@ -436,7 +506,10 @@ export class ForestCityJourney extends DemoScene {
       overlay = { engineScene: this.credits.scene, opacity: 0, camera: (aspect: number) => this._overlayCamera(aspect) };
       this._overlay = overlay;
     }
-    (overlay as { opacity: number }).opacity = CreditsSequence.skyBlend(this.creditsTime);
+    const blend = this._overlayBlend;
+    blend[0] = this.creditsTime;
+    CreditsSequence.writeSkyBlendAt(blend, 0);
+    (overlay as { opacity: number }).opacity = blend[0];
     return overlay;
   }
 

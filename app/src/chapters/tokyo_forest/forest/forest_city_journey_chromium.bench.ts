@@ -8,7 +8,9 @@
 // - page start: before the journey begins to prepare (module evaluation,
 //   the engine's start, the host's first frame);
 // - preparation: from the journey's first step to the start of the warm-up
-//   (the loads, the parts made in slices, the build, the first tick);
+//   (the loads, the parts made in slices, the build, the first tick); the
+//   build runs in steps with pauses between, so its line gives its wall
+//   span and its own work (the sum of its steps) and its longest step;
 // - warm-up: the journey's 29 warm-up views;
 // - after: from the end of the warm-up until the host reports ready.
 // Target: no task of ours over 50 ms in preparation and warm-up. There is
@@ -30,6 +32,8 @@ interface Span {
   name: string;
   start: number;
   end: number;
+  /** A stepped build's own work (`StepsMeasureDetail`), when the measure carries it. */
+  detail?: { workMs?: number; steps?: number; longestStepMs?: number } | null;
 }
 
 interface Load {
@@ -69,7 +73,13 @@ try {
       { name: 'after warm-up', from: warm.end, to: Infinity },
     ];
     console.log(`\n${kind} (t = ${t}), host ready in ${ready ?? '?'} ms, load average ${loadavg()[0].toFixed(1)}:`);
-    for (const s of spans) console.log(`  ${s.name}: ${(s.end - s.start).toFixed(0)} ms`);
+    for (const s of spans) {
+      const d = s.detail;
+      // A stepped build's span runs across the pauses between its steps: its own work is their sum.
+      const work = d?.workMs === undefined ? '' :
+        ` wall (pauses between steps included); its own work ${d.workMs.toFixed(0)} ms in ${d.steps ?? '?'} steps, the longest ${(d.longestStepMs ?? 0).toFixed(0)} ms`;
+      console.log(`  ${s.name}: ${(s.end - s.start).toFixed(0)} ms${work}`);
+    }
     for (const phase of phases) {
       const inPhase = tasks.filter((k) => k.start >= phase.from && k.start < phase.to);
       const over = inPhase.filter((k) => k.duration > 50);
@@ -125,7 +135,7 @@ async function measureRoute(kind: string, t: number): Promise<Load | null> {
     const { tasks, spans } = await page.evaluate((names) => ({
       tasks: (globalThis as unknown as { benchLongTasks: { start: number; duration: number }[] }).benchLongTasks,
       spans: names.flatMap((name) => performance.getEntriesByName(name, 'measure').slice(0, 1)
-        .map((m) => ({ name, start: m.startTime, end: m.startTime + m.duration }))),
+        .map((m) => ({ name, start: m.startTime, end: m.startTime + m.duration, detail: (m as PerformanceMeasure).detail as Span['detail'] }))),
     }), spanNames);
     return { tasks, spans, log: text };
   } finally {

@@ -66,6 +66,10 @@ const headKeyTime = 21;
 
 const _scratch = new Float64Array(3);
 const _actorTime = new Float64Array(1);
+// The times `camera`, `_city` and `forestCamera` hand to their register forms; each its own, as they call one another.
+const _cameraTime = new Float64Array(1);
+const _forestTime = new Float64Array(1);
+const _flightTime = new Float64Array(1);
 /** A weight eased in place: a computed real handed to a call V8 does not inline is boxed. */
 const _ease = new Float64Array(1);
 
@@ -78,13 +82,21 @@ function writeForestPosition(out: Vec3d, t: number): Vec3d {
   return out;
 }
 
-/** The actor time at journey time x into `out[0]` (a real handed back from a call V8 does not inline is boxed). */
-function writeActorTime(out: Float64Array, x: number): void {
-  const u = x - actorOffset;
+/** The actor time at the journey time `times[i]` into `out[0]` (`out` may be `times` itself). */
+function writeActorTimeAt(out: Float64Array, times: Float64Array, i: number): void {
+  const u = times[i] - actorOffset;
   _ease[0] = (u - actorLossStart) / actorLossSpan;
   smoothstepAt(_ease, 0);
   const a = u - _ease[0];
   out[0] = a < actorMin ? actorMin : a > actorMax ? actorMax : a;
+}
+
+const _actorArg = new Float64Array(1);
+
+/** The actor time at journey time x into `out[0]` (a real handed back from a call V8 does not inline is boxed). */
+function writeActorTime(out: Float64Array, x: number): void {
+  _actorArg[0] = x;
+  writeActorTimeAt(out, _actorArg, 0);
 }
 
 interface FlightKeys {
@@ -129,8 +141,9 @@ const _startVelocity = new Float64Array(3);
 const _endVelocity = new Float64Array(3);
 
 /** One Hermite curve of the flight (the eye's or the target's) at t, into out. */
-function writeFlightCurve(out: Vec3d, t: number, inner: Float64Array, first: Vec3d, last: Vec3d, before: Vec3d, after: Vec3d,
+function writeFlightCurve(out: Vec3d, times: Float64Array, ti: number, inner: Float64Array, first: Vec3d, last: Vec3d, before: Vec3d, after: Vec3d,
   startBefore: Vec3d, startAfter: Vec3d): void {
+  const t = times[ti];
   _keys.set(first, 0);
   _keys.set(inner, 3);
   _keys.set(last, 15);
@@ -206,6 +219,11 @@ export class ForestCitySequence {
     return out;
   }
 
+  /** The city's actor time at the journey time `times[i]`, into `out[0]`. */
+  static writeActorTimeAt(out: Float64Array, times: Float64Array, i: number): void {
+    writeActorTimeAt(out, times, i);
+  }
+
   /** The city's actor time at journey time x. */
   static actorTime(x: number): number {
     writeActorTime(_actorTime, x);
@@ -224,6 +242,13 @@ export class ForestCitySequence {
 
   /** The forest camera at journey time t: on the ring, looking 0.14 rad ahead along it. */
   static forestCamera(t: number, out: CityCameraPose = new CityCameraPose()): CityCameraPose {
+    _forestTime[0] = t;
+    return ForestCitySequence.forestCameraAt(_forestTime, 0, out);
+  }
+
+  /** `forestCamera` at the time `times[i]`, for callers that read the time from a register (a real passed to a call is boxed). */
+  static forestCameraAt(times: Float64Array, i: number, out: CityCameraPose): CityCameraPose {
+    const t = times[i];
     // forestTravelTime and forestPosition, written out: a computed real handed to a call V8 does not inline is boxed.
     _ease[0] = (t - travelGainStart) / travelGainSpan;
     smoothstepAt(_ease, 0);
@@ -254,8 +279,15 @@ export class ForestCitySequence {
    * it is from 24 s.
    */
   static camera(t: number, aspect: number, out: CityCameraPose = new CityCameraPose()): CityCameraPose {
-    if (t <= flightStart) return ForestCitySequence.forestCamera(t, out);
-    if (t >= flightEnd) return ForestCitySequence._city(t, aspect, out);
+    _cameraTime[0] = t;
+    return ForestCitySequence.cameraAt(_cameraTime, 0, aspect, out);
+  }
+
+  /** `camera` at the time `times[i]`, for callers that read the time from a register (a real passed to a call is boxed). */
+  static cameraAt(times: Float64Array, i: number, aspect: number, out: CityCameraPose): CityCameraPose {
+    const t = times[i];
+    if (t <= flightStart) return ForestCitySequence.forestCameraAt(times, i, out);
+    if (t >= flightEnd) return ForestCitySequence._cityAt(times, i, aspect, out);
     const a = ForestCitySequence.forestCamera(flightStart, _a);
     const b = ForestCitySequence._city(flightEnd, aspect, _b);
     // The velocities at the ends are the neighbouring cameras' own, so the flight joins them without a kink.
@@ -264,8 +296,11 @@ export class ForestCitySequence {
     const bBefore = ForestCitySequence._city(flightEnd - handStep, aspect, _before);
     const bAfter = ForestCitySequence._city(flightEnd + handStep, aspect, _after);
     const keys = flightKeys();
-    writeFlightCurve(out.eye, t, keys.eyes, a.eye, b.eye, bBefore.eye, bAfter.eye, aBefore.eye, aAfter.eye);
-    writeFlightCurve(out.target, t, keys.targets, a.target, b.target, bBefore.target, bAfter.target, aBefore.target, aAfter.target);
+    // Its own register: the calls above may have rewritten `times` (the wrappers' registers).
+    const ft = _flightTime;
+    ft[0] = t;
+    writeFlightCurve(out.eye, ft, 0, keys.eyes, a.eye, b.eye, bBefore.eye, bAfter.eye, aBefore.eye, aAfter.eye);
+    writeFlightCurve(out.target, ft, 0, keys.targets, a.target, b.target, bBefore.target, bAfter.target, aBefore.target, aAfter.target);
     _ease[0] = (t - flightStart) / (flightEnd - flightStart);
     smoothstepAt(_ease, 0);
     const w = _ease[0];
@@ -276,8 +311,14 @@ export class ForestCitySequence {
 
   /** The city's finale camera at the actor time of journey time t, in forest space. */
   static _city(t: number, aspect: number, out: CityCameraPose = new CityCameraPose()): CityCameraPose {
+    _cameraTime[0] = t;
+    return ForestCitySequence._cityAt(_cameraTime, 0, aspect, out);
+  }
+
+  /** `_city` at the time `times[i]`. */
+  static _cityAt(times: Float64Array, i: number, aspect: number, out: CityCameraPose): CityCameraPose {
     // The actor time goes through a slot: V8 boxes a computed real passed to a call it does not inline.
-    writeActorTime(_actorTime, t);
+    writeActorTimeAt(_actorTime, times, i);
     CityFinaleSequence.cameraAt(_actorTime, 0, aspect, out);
     ForestCitySequence.toForest(out.eye, out.eye);
     ForestCitySequence.toForest(out.target, out.target);

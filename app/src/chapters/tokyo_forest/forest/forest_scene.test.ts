@@ -8,6 +8,7 @@ import { ShadowCastingMode } from 'lumora/render_scene/render_interfaces';
 import { resetSceneStaticsForTests, Scene } from 'lumora/scene/scene';
 import type { Node } from 'lumora/scene_graph/node';
 import { Texture2D } from 'lumora/texture/upload/texture2d';
+import { floorMod } from '../../../services/numeric';
 import { AppColorsExtension } from '../../../theme/theme';
 import { buildInBackground } from '../../kit/background_build';
 import { forestGladeBuild, layoutMeshes, type GladeLayout } from './forest_glade_layout';
@@ -84,6 +85,17 @@ describe('the forest glade', () => {
     const o = water();
     expect(o.x).toBeCloseTo(1 - 0.35, 12);
     expect(o.y).toBeCloseTo(1 - 0.18, 12);
+  });
+
+  it('scrolls the water by exactly the floored offsets of its rates, however often it is updated', () => {
+    const offset = (glade as unknown as { _water: { value: PhysicallyBasedMaterial } })._water.value.normalTextureTransform.offset;
+    for (const t of [-1e4, -10, -1 / 3, 0, 1e-9, 2.5, 17.25, 28.5714285714, 1e5]) {
+      for (let round = 0; round < 2; round++) {
+        glade.update(t);
+        expect(Object.is(offset.x, floorMod(0.035 * t, 1)), `x at ${t}`).toBe(true);
+        expect(Object.is(offset.y, floorMod(0.018 * t, 1)), `y at ${t}`).toBe(true);
+      }
+    }
   });
 
   it('lifts each spore from 0.3 m to 6.3 m and wraps it, smallest at the ends and largest halfway up', () => {

@@ -19,7 +19,7 @@ import { InstancedMesh } from 'lumora/scene_graph/instanced_mesh';
 import { Mesh } from 'lumora/scene_graph/mesh';
 import { Node } from 'lumora/scene_graph/node';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
-import { floorMod } from '../../../services/numeric';
+import { floorMod, floorModAt } from '../../../services/numeric';
 import { argbToLinear, lerpArgb, type AppColorsExtension, type Argb } from '../../../theme/theme';
 import { buildInBackground, uploadPackedInSlices } from '../../kit/background_build';
 import { CityCameraPose } from '../../kit/city_camera_pose';
@@ -126,6 +126,7 @@ export class ForestScene extends DemoScene {
   private readonly _built: Node[] = [];
   // The water's scrolling offset, one transform shared by the water and the channel's exit.
   private readonly _waterOffset = { x: 0, y: 0 };
+  private readonly _waterScroll = new Float64Array(2);
   private readonly _waterTransform = new TextureTransform({ offset: this._waterOffset });
   private readonly _pose = new CityCameraPose();
   private readonly _camera = new PerspectiveCamera(vec3.create(), vec3.create(), { up: vec3.create(0, 1, 0), fovNear: 0.1, fovFar: 400 });
@@ -413,8 +414,14 @@ export class ForestScene extends DemoScene {
     if (this._haloError !== null) throw this._haloError;
     this._backdrop?.update(t);
     const water = this._water.value;
-    this._waterOffset.x = floorMod(0.035 * t, 1);
-    this._waterOffset.y = floorMod(0.018 * t, 1);
+    // Floored in a register: a real handed to and back from `floorMod` out of line is boxed.
+    const scroll = this._waterScroll;
+    scroll[0] = 0.035 * t;
+    scroll[1] = 0.018 * t;
+    floorModAt(scroll, 0, 1);
+    floorModAt(scroll, 1, 1);
+    this._waterOffset.x = scroll[0];
+    this._waterOffset.y = scroll[1];
     water.normalTextureTransform = this._waterTransform;
     const channel = this._channelMaterials;
     for (let i = 0; i < channel.length; i++) channel[i].normalTextureTransform = this._waterTransform;

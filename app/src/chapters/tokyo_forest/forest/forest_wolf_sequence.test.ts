@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
+import { CityCameraPose } from '../../kit/city_camera_pose';
 import { ForestCityPath } from './forest_city_path';
 import { ForestCitySequence } from './forest_city_sequence';
 import { ForestTerrain } from './forest_terrain';
@@ -269,5 +271,46 @@ describe('ForestWolfSequence.tableSteps', () => {
     expect(track(stepped)).toEqual(direct);
     // Once made, the table is not made again.
     expect(stepped.tableSteps().next().done).toBe(true);
+  });
+});
+
+describe('ForestWolfSequence.camera and the journey cameras under it', () => {
+  it('are the poses they were authored as, bit for bit, every 1/30 s from −2 to 150 s at three aspects', () => {
+    // The digest of the chase camera, the journey camera beneath it, the
+    // forest camera's lens and the actor time, as first written; their
+    // register forms must not move a bit of them.
+    const h = createHash('sha256');
+    const row = new Float64Array(11);
+    for (const aspect of [16 / 9, 1.25, 0.6]) {
+      for (let k = -60; k <= 150 * 30; k++) {
+        const p = ForestWolfSequence.camera(k / 30, aspect);
+        row.set(p.eye, 0);
+        row.set(p.target, 3);
+        row.set(p.up, 6);
+        row[9] = p.fovY;
+        row[10] = ForestCitySequence.actorTime(k / 30);
+        h.update(new Uint8Array(row.buffer));
+        const q = ForestCitySequence.camera(k / 30, aspect);
+        row.set(q.eye, 0);
+        row.set(q.target, 3);
+        row.set(q.up, 6);
+        row[9] = q.fovY;
+        row[10] = ForestCitySequence.forestCamera(k / 30).fovY;
+        h.update(new Uint8Array(row.buffer));
+      }
+    }
+    expect(h.digest('hex')).toBe('e70c1fe35062e25d06acb39fdf6b6b878eef8c9926edce7750fcedf405d878d6');
+  });
+
+  it('writes into a kept pose from a register what a fresh call gives', () => {
+    const kept = new CityCameraPose();
+    const times = new Float64Array([12.4, 30, 5.5, 95]);
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < times.length; i++) {
+        const pose = ForestWolfSequence.cameraAt(times, i, 1.5, kept);
+        const fresh = ForestWolfSequence.camera(times[i], 1.5);
+        expect([...pose.eye, ...pose.target, ...pose.up, pose.fovY]).toEqual([...fresh.eye, ...fresh.target, ...fresh.up, fresh.fovY]);
+      }
+    }
   });
 });

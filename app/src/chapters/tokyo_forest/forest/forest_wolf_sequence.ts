@@ -130,6 +130,8 @@ const _at = new Float64Array(3);
 /** Easing weights, eased in place (`smoothstepAt`) for the same reason. */
 const _ease = new Float64Array(3);
 const _chaseEase = new Float64Array(4);
+/** The time `camera` hands to `cameraAt`. */
+const _cameraTime = new Float64Array(1);
 
 /** The run's Hermite curve through the keys at the time in `_at[1]` (clamped to the run), into out; its y is not used. */
 function writePlanar(out: Vec3d): Vec3d {
@@ -366,7 +368,14 @@ export class ForestWolfSequence {
    * street to the city.
    */
   static camera(t: number, aspect: number, out: CityCameraPose = new CityCameraPose()): CityCameraPose {
-    ForestCitySequence.camera(t, aspect, out);
+    _cameraTime[0] = t;
+    return ForestWolfSequence.cameraAt(_cameraTime, 0, aspect, out);
+  }
+
+  /** `camera` at the time `times[i]`, for callers that read the time from a register (a real passed to a call is boxed). */
+  static cameraAt(times: Float64Array, i: number, aspect: number, out: CityCameraPose): CityCameraPose {
+    const t = times[i];
+    ForestCitySequence.cameraAt(times, i, aspect, out);
     const e = _chaseEase;
     e[0] = (t - chaseIn) / chaseInSpan;
     e[1] = (t - chaseOut) / chaseOutSpan;
@@ -381,7 +390,11 @@ export class ForestWolfSequence {
       positionAt(c, runStart);
       const v = startVelocity();
       for (let k = 0; k < 3; k++) c[k] += v[k] * (t - runStart);
-    } else positionAt(c, t);
+    } else {
+      // `positionAt` written out: its time goes in the register, not as an argument that would be boxed.
+      _at[0] = t;
+      writePosition(c);
+    }
     // Roadside eye: d eases to a stop at 11.3 when t is 12.1.
     let d = t;
     if (t >= 10.5) {

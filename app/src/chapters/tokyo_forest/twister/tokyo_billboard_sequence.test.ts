@@ -1,8 +1,9 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { vec3 } from 'wgpu-matrix';
 import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
 import { pictureHalfHeight, TokyoBillboardSequence } from './tokyo_billboard_sequence';
-import { TwisterSequence } from './twister_sequence';
+import { TwisterCameraPose, TwisterSequence } from './twister_sequence';
 import { twisterExteriorVisible } from './twister_visibility';
 
 const landscape = 16 / 9;
@@ -141,6 +142,48 @@ describe('twisterExteriorVisible', () => {
       const box = { min: [-4.5, -5.5, 11.3], max: [4.5, 5, 13.5] };
       const expected = camera.getFrustum(size).intersectsAabb(box as never);
       expect(twisterExteriorVisible(camera, size), `t = ${t}`).toBe(expected);
+    }
+  });
+});
+
+describe('The Tokyo chapter camera and the street path', () => {
+  it('are the cameras they were authored as, bit for bit, every 1/60 s from −7 to 41 s at three viewports, into kept objects', () => {
+    // The digest of the opening camera with the street path after it, and
+    // of the street path's pose, as first written; their register forms
+    // must not move a bit of them.
+    const h = createHash('sha256');
+    const camera = new PerspectiveCamera(new Float32Array(3), new Float32Array(3), { up: new Float32Array(3) });
+    const pose = new TwisterCameraPose();
+    const row = new Float64Array(22);
+    for (const size of [{ width: 1280, height: 720 }, { width: 600, height: 900 }, { width: 5, height: 0 }]) {
+      for (let k = -7 * 60; k <= 41 * 60; k++) {
+        const c = TokyoBillboardSequence.writeCameraForViewport(camera, k / 60, size);
+        row.set(c.position, 0);
+        row.set(c.target, 3);
+        row.set(c.up, 6);
+        row[9] = c.fovRadiansY;
+        row[10] = c.fovNear;
+        row[11] = c.fovFar;
+        const p = TwisterSequence.writePose(pose, k / 60, size.width < size.height);
+        row.set(p.eye, 12);
+        row.set(p.target, 15);
+        row.set(p.up, 18);
+        row[21] = p.fovY;
+        h.update(new Uint8Array(row.buffer));
+      }
+    }
+    expect(h.digest('hex')).toBe('b8214bb59a730f6843ee4d7ecf15b4949b3a6ba057eb5fd7cfa684299f31dccc');
+  });
+
+  it('reads the time from a register as a number call does', () => {
+    const kept = new PerspectiveCamera(new Float32Array(3), new Float32Array(3), { up: new Float32Array(3) });
+    const fresh = new PerspectiveCamera(new Float32Array(3), new Float32Array(3), { up: new Float32Array(3) });
+    const times = new Float64Array([-3.5, 1.2, 14.25, 33]);
+    const size = { width: 960, height: 540 };
+    for (let i = 0; i < times.length; i++) {
+      const a = TokyoBillboardSequence.writeCameraForViewportAt(kept, times, i, size);
+      const b = TokyoBillboardSequence.writeCameraForViewport(fresh, times[i], size);
+      expect([...a.position, ...a.target, ...a.up, a.fovRadiansY]).toEqual([...b.position, ...b.target, ...b.up, b.fovRadiansY]);
     }
   });
 });

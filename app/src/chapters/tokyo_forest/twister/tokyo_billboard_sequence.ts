@@ -67,10 +67,20 @@ function writePose(out: PerspectiveCamera, pose: TwisterCameraPose): Perspective
 // rather than handed along, so that a frame boxes no fractional argument.
 const viewport = { aspect: 1 };
 
+/** The time `writeOpening` hands to `writeOpeningAt`. */
+const _openingTime = new Float64Array(1);
+
 /** The opening camera, or the street path's from the hand-over on, at t for `viewport.aspect`. */
 function writeOpening(out: PerspectiveCamera, t: number): PerspectiveCamera {
+  _openingTime[0] = t;
+  return writeOpeningAt(out, _openingTime, 0);
+}
+
+/** `writeOpening` at the time `times[i]`. */
+function writeOpeningAt(out: PerspectiveCamera, times: Float64Array, i: number): PerspectiveCamera {
+  const t = times[i];
   const aspect = viewport.aspect;
-  if (t >= handOverTime) return writePose(out, TwisterSequence.writePose(streetPose, t, aspect < 1));
+  if (t >= handOverTime) return writePose(out, TwisterSequence.writePoseAt(streetPose, times, i, aspect < 1));
   const u = Math.min(6, Math.max(0, t - openingStart));
   // The front view's distance, the one key that depends on the viewport, and the tangents that read it.
   const front = Math.fround(center[2] + TokyoBillboardSequence.frontDistance(aspect));
@@ -133,6 +143,13 @@ export class TokyoBillboardSequence {
   static writeCameraForViewport(out: PerspectiveCamera, t: number, size: { readonly width: number; readonly height: number }): PerspectiveCamera {
     viewport.aspect = size.height > 0 ? size.width / size.height : 1;
     return writeOpening(out, t);
+  }
+
+  /** `writeCameraForViewport` at the time `times[i]`, for callers that read the time from a register (a real passed to a call is boxed). */
+  static writeCameraForViewportAt(out: PerspectiveCamera, times: Float64Array, i: number,
+    size: { readonly width: number; readonly height: number }): PerspectiveCamera {
+    viewport.aspect = size.height > 0 ? size.width / size.height : 1;
+    return writeOpeningAt(out, times, i);
   }
 
   /** The chapter camera at authored time t for a viewport of width/height ratio aspect. */

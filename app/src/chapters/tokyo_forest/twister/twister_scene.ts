@@ -380,8 +380,7 @@ export class TwisterScene extends DemoScene {
    * see out. The camera is the scene's own, rewritten by the next call.
    */
   override cameraAtTime(size: ViewportSize, time: Float64Array): PerspectiveCamera {
-    const t = time[0];
-    const camera = TokyoBillboardSequence.writeCameraForViewport(this._camera, t, size);
+    const camera = TokyoBillboardSequence.writeCameraForViewportAt(this._camera, time, 0, size);
     const visible = twisterExteriorVisible(camera, size);
     if (this._skyline !== null) this._skyline.root.visible = visible;
     if (this._heroBillboard !== null) this._heroBillboard.root.visible = visible;

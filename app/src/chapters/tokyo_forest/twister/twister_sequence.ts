@@ -4,6 +4,9 @@
 // into the time line between 5.3 and 14.3, where the main path is paused.
 
 /** A camera pose: eye, point looked at, up (not normalised) and vertical field of view in radians. */
+/** The time `writePose` hands to `writePoseAt`. */
+const _poseTime = new Float64Array(1);
+
 export class TwisterCameraPose {
   readonly eye = new Float32Array(3);
   readonly target = new Float32Array(3);
@@ -220,6 +223,13 @@ export class TwisterSequence {
 
   /** `writeCamera` for a viewport that is portrait (narrower than high) or not, the only way the aspect matters here. */
   static writePose(out: TwisterCameraPose, t: number, portrait: boolean): TwisterCameraPose {
+    _poseTime[0] = t;
+    return TwisterSequence.writePoseAt(out, _poseTime, 0, portrait);
+  }
+
+  /** `writePose` at the time `times[i]`, for callers that read the time from a register (a real passed to a call is boxed). */
+  static writePoseAt(out: TwisterCameraPose, times: Float64Array, i: number, portrait: boolean): TwisterCameraPose {
+    const t = times[i];
     const e = Math.min(chapterEnd, Math.max(0, t));
     if (e <= detourStart || e >= detourEnd) {
       sample.x = e <= detourStart ? e : e - detourSkip;

@@ -99,6 +99,23 @@ describe('TwisterStreet blocks', () => {
     }
   });
 
+  it('makes, pausing after every building, the road, the four plot pairs and the roofline as one run of the steps does', () => {
+    const plain = (_: string, v: unknown): unknown =>
+      v instanceof Float32Array || v instanceof Uint32Array || v instanceof Uint16Array || v instanceof Uint8Array ? Array.from(v) : v;
+    const content = (pieces: ReturnType<typeof TwisterStreet._block>): unknown[] => pieces.map((p) => JSON.parse(JSON.stringify(p, plain)));
+    const direct = [
+      ...TwisterStreet._road(), ...TwisterStreet._block(0), ...TwisterStreet._block(1), ...TwisterStreet._block(2), ...TwisterStreet._block(3),
+      ...TwisterStreet._distantRoofline(),
+    ];
+    const steps = TwisterStreet.steps();
+    let pauses = 0;
+    let r = steps.next();
+    for (; r.done !== true; r = steps.next()) pauses++;
+    // One after the road and each plot pair, and one after each of the sixteen buildings.
+    expect(pauses).toBe(1 + 4 + 16);
+    expect(content(r.value)).toEqual(content(direct));
+  });
+
   it('builds the road, plots and roofline under one root, every mesh a static shadow caster', () => {
     const added: Node[] = [];
     const street = new TwisterStreet({ add: (n) => void added.push(n) }, texture('facades'), texture('water'));

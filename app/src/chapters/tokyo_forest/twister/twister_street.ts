@@ -115,7 +115,7 @@ export class TwisterStreet {
     const pieces = TwisterStreet._road();
     yield;
     for (let k = 0; k < 4; k++) {
-      pieces.push(...TwisterStreet._block(k));
+      pieces.push(...(yield* TwisterStreet._blockSteps(k)));
       yield;
     }
     pieces.push(...TwisterStreet._distantRoofline());
@@ -150,12 +150,22 @@ export class TwisterStreet {
 
   /** Plots 2k and 2k + 1, both sides. */
   static _block(k: number): CityPiece<StreetMaterial>[] {
+    return runSteps(TwisterStreet._blockSteps(k));
+  }
+
+  /** `_block` with a pause after each of its four buildings: four of them at once held a task too long. */
+  static *_blockSteps(k: number): BuildSteps<CityPiece<StreetMaterial>[]> {
     const walls = new GeometryBuilder();
     const L = {
       stone: new QuadBatch(), dark: new QuadBatch(), metal: new QuadBatch(), glass: new QuadBatch(),
       warm: new QuadBatch(), cyan: new QuadBatch(), magenta: new QuadBatch(), orange: new QuadBatch(), dots: new QuadBatch(),
     };
-    for (const i of [2 * k, 2 * k + 1]) for (const s of [-1, 1]) TwisterStreet._building(streetBuilding(i, s), walls, L);
+    for (const i of [2 * k, 2 * k + 1]) {
+      for (const s of [-1, 1]) {
+        TwisterStreet._building(streetBuilding(i, s), walls, L);
+        yield;
+      }
+    }
     const layers: CityColorLayer[] = [[L.stone, layerColor('stone')], [L.dark, layerColor('dark')], [L.metal, layerColor('metal')], [L.glass, layerColor('glass')]];
     return [
       builderPiece<StreetMaterial>('facade', walls, { staticShadows: true, doubleSided: true }),

@@ -15,7 +15,7 @@ import { ParticleRandom } from 'lumora/particles/particle_random';
 import { Mesh } from 'lumora/scene_graph/mesh';
 import { Node } from 'lumora/scene_graph/node';
 import { ShaderSkySource } from 'lumora/sky/shader_sky_source';
-import { SkyboxInfoSlots } from 'lumora/sky/skybox_encoder';
+import { skyboxInfoBlock } from 'lumora/render/sky_blocks';
 import type { Skybox } from 'lumora/sky/skybox';
 import { TextureContent } from 'lumora/texture/texture_content';
 import { TextureSampling } from 'lumora/texture/texture_sampling';
@@ -119,10 +119,11 @@ function roundHalfUp(v: number): number {
 
 // Scratch of the per-frame update: a tick of the atmosphere allocates nothing.
 const _camera = new Float32Array(3);
-const _skyInfo = new Float32Array(8);
+const _skyInfo = new Float32Array(skyboxInfoBlock.floats);
 const _toCamera = new Float64Array(3);
 const _direction = new Float64Array(3);
 const _cover = new Float64Array(1);
+const _blend = new Float64Array(1);
 
 /**
  * The descent from space to the ground: the destination planet under the
@@ -244,11 +245,11 @@ export class PlanetAtmosphere {
       this._bindTwilightRadiance();
       // The space sky's own settings stay; the weight of the second radiance carries it into the twilight.
       const info = _skyInfo;
-      info[SkyboxInfoSlots.blurriness] = 0;
-      info[SkyboxInfoSlots.intensity] = 0.48;
-      info[SkyboxInfoSlots.has_background] = 1;
-      info[SkyboxInfoSlots.background_linear] = 0;
-      info[SkyboxInfoSlots.crossfade] = PlanetAtmosphere.skyBlend(t);
+      info[skyboxInfoBlock.at.blurriness] = 0;
+      info[skyboxInfoBlock.at.intensity] = 0.48;
+      info[skyboxInfoBlock.at.hasBackground] = 1;
+      info[skyboxInfoBlock.at.backgroundLinear] = 0;
+      PlanetAtmosphere.writeSkyBlend(info, skyboxInfoBlock.at.crossfade, t);
       this._skySource.setUniformBlockFromFloats('SkyboxInfo', info);
     }
 
@@ -260,7 +261,7 @@ export class PlanetAtmosphere {
       color[0] = 0.88;
       color[1] = 0.91;
       color[2] = 1;
-      color[3] = PlanetAtmosphere.cloudAlpha(t);
+      PlanetAtmosphere.writeCloudAlpha(color, 3, t);
     }
     if (!banksVisible) return;
 
@@ -316,7 +317,13 @@ export class PlanetAtmosphere {
 
   /** The sky's weight of the twilight over the milky way: 0 until 10.7 s, 1 from 13.2 s. */
   static skyBlend(t: number): number {
-    return smootherstep((t - 2 - 8.7) / 2.5);
+    PlanetAtmosphere.writeSkyBlend(_blend, 0, t);
+    return _blend[0];
+  }
+
+  /** `skyBlend(t)` written into `out[i]`: a real returned from a call that is not inlined is boxed every frame. */
+  static writeSkyBlend(out: Float32Array | Float64Array, i: number, t: number): void {
+    out[i] = smootherstep((t - 2 - 8.7) / 2.5);
   }
 
   /** The ground's reveal: 0 until 13.2 s, 1 from 14.5 s. */
@@ -353,7 +360,13 @@ export class PlanetAtmosphere {
 
   /** The clouds' opacity: fading in from 10.6 s to 12.2 s, out from 19 s to 24 s, at most 0.8. */
   static cloudAlpha(t: number): number {
-    return 0.8 * smootherstep((t - 2 - 8.6) / 1.6) * (1 - smootherstep((t - 2 - 17) / 5));
+    PlanetAtmosphere.writeCloudAlpha(_blend, 0, t);
+    return _blend[0];
+  }
+
+  /** `cloudAlpha(t)` written into `out[i]`, as `writeSkyBlend`. */
+  static writeCloudAlpha(out: number[] | Float64Array, i: number, t: number): void {
+    out[i] = 0.8 * smootherstep((t - 2 - 8.6) / 1.6) * (1 - smootherstep((t - 2 - 17) / 5));
   }
 
   // ------------------------------------------------------------ images

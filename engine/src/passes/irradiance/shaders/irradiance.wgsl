@@ -7,101 +7,12 @@
 // arriving from each direction (irradiance over π); depth tiles the mean
 // distance and squared distance to the surfaces seen that way.
 
-struct InjectInfoBlock {
-  grid_size: vec2f,
-  inverse_grid_size: vec2f,
-  half_extent: vec2f,
-  far: f32,
-  firefly_clamp: f32,
-  camera_position: vec3f,
-  emissive_boost: f32,
-  camera_right: vec3f,
-  offset_x: f32,
-  camera_up: vec3f,
-  offset_y: f32,
-  camera_forward: vec3f,
-  orthographic: f32,
-  cell_size: vec3f,
-  max_probe_distance: f32,
-  origin: vec3f,
-  reserved_31: f32,
-  counts: vec3f,
-  columns: f32,
-  tile: f32,
-  interior: f32,
-  scatter_kind: f32,
-  reserved_39: f32,
-  target_size: vec2f,
-  inverse_target_size: vec2f,
-  corner: vec3f,
-  reserved_47: f32,
-}
-
-struct InjectTileInfoBlock {
-  tile: f32,
-  interior: f32,
-  reserved_2: f32,
-  reserved_3: f32,
-}
-
-struct BlendInfoBlock {
-  environment_transform: mat4x4f,
-  history_weight: f32,
-  // Fixed constants the frame sends (1.5, 0.35, 0.55); these shaders need none of them.
-  constant_0: f32,
-  constant_1: f32,
-  constant_2: f32,
-  reserved_20: f32,
-  environment_intensity: f32,
-  tile: f32,
-  interior: f32,
-  counts: vec3f,
-  columns: f32,
-  origin: vec3f,
-  region_origin_y: f32,
-  previous_origin: vec3f,
-  reset: f32,
-  rows_start: f32,
-  rows_end: f32,
-  rows: f32,
-  reserved_39: f32,
-  reserved_40: vec4f,
-}
-
-struct BlendDepthInfoBlock {
-  history_weight: f32,
-  tile: f32,
-  interior: f32,
-  region_origin_y: f32,
-  counts: vec3f,
-  columns: f32,
-  origin: vec3f,
-  reserved_11: f32,
-  previous_origin: vec3f,
-  reset: f32,
-  rows_start: f32,
-  rows_end: f32,
-  rows: f32,
-  reserved_19: f32,
-}
-
-struct StripInfoBlock {
-  region_origin_y: f32,
-  reserved_1: f32,
-  reserved_2: f32,
-  reserved_3: f32,
-}
-
-struct FilterInfoBlock {
-  region_origin_y: f32,
-  tile: f32,
-  interior: f32,
-  blur: f32,
-  columns: f32,
-  rows: f32,
-  reserved_6: f32,
-  reserved_7: f32,
-}
+#include "engine/src/render/shaders/blocks/irradiance_inject_info.wgsl"
+#include "engine/src/render/shaders/blocks/irradiance_inject_tile_info.wgsl"
+#include "engine/src/render/shaders/blocks/irradiance_blend_info.wgsl"
+#include "engine/src/render/shaders/blocks/irradiance_blend_depth_info.wgsl"
+#include "engine/src/render/shaders/blocks/irradiance_strip_info.wgsl"
+#include "engine/src/render/shaders/blocks/irradiance_filter_info.wgsl"
 
 @group(0) @binding(0) var<uniform> InjectInfo: InjectInfoBlock;
 @group(0) @binding(1) var<uniform> InjectTileInfo: InjectTileInfoBlock;

@@ -4,16 +4,7 @@
 // stored factor toward the one that brings the metered average to mid-grey.
 // The factor lives in the red channel of a 1 × 1 texture.
 
-struct AutoExposureAdaptInfoBlock {
-  strength: f32,
-  compensation: f32,
-  min_factor: f32,
-  max_factor: f32,
-  rise: f32,
-  fall: f32,
-  snap: f32,
-  reserved_7: f32,
-}
+#include "engine/src/render/shaders/blocks/auto_exposure_adapt_info.wgsl"
 
 @group(0) @binding(0) var scene_color: texture_2d<f32>;
 @group(0) @binding(1) var scene_color_sampler: sampler;

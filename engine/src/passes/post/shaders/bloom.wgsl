@@ -3,45 +3,10 @@
 // same-size level with the weights the pass computes, and an optional lens
 // flare of mirrored ghosts and a halo on top.
 
-struct BloomThresholdInfoBlock {
-  threshold: f32,
-  knee: f32,
-  apply_threshold: f32,
-  firefly_luma: f32,
-  ratio: vec2f,
-  source_size: vec2f,
-  max_value: f32,
-  reserved_9: f32,
-  reserved_10: f32,
-  reserved_11: f32,
-}
-
-struct BloomFilterInfoBlock {
-  texel: vec2f,
-  scatter: f32,
-  reserved_3: f32,
-}
-
-struct BloomUpsampleInfoBlock {
-  texel: vec2f,
-  chain_weight: f32,
-  base_weight: f32,
-}
-
-struct LensFlareInfoBlock {
-  intensity: f32,
-  ghost_count: f32,
-  ghost_spacing: f32,
-  chromatic_aberration: f32,
-  halo_radius: f32,
-  halo_intensity: f32,
-  aspect: f32,
-  reserved_7: f32,
-  reserved_8: f32,
-  reserved_9: f32,
-  reserved_10: f32,
-  reserved_11: f32,
-}
+#include "engine/src/render/shaders/blocks/bloom_threshold_info.wgsl"
+#include "engine/src/render/shaders/blocks/bloom_filter_info.wgsl"
+#include "engine/src/render/shaders/blocks/bloom_upsample_info.wgsl"
+#include "engine/src/render/shaders/blocks/lens_flare_info.wgsl"
 
 @group(0) @binding(0) var source: texture_2d<f32>;
 @group(0) @binding(1) var source_sampler: sampler;

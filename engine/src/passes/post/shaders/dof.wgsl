@@ -5,36 +5,10 @@
 // post-filter, and the composite with the sharp image at full resolution.
 // Linear depth holds 32-bit floats, read with textureLoad.
 
-struct CocInfoBlock {
-  coc_scale: f32,
-  focus_distance: f32,
-  max_foreground: f32,
-  max_background: f32,
-  inverse_size: vec2f,
-  orthographic: f32,
-  reserved_7: f32,
-}
-
-struct DilateInfoBlock {
-  max_foreground: f32,
-  step_x: f32,
-  step_y: f32,
-  vertical: f32,
-}
-
-struct GatherInfoBlock {
-  group_count: f32,
-  texel_x: f32,
-  texel_y: f32,
-  reserved_3: f32,
-  kernel: array<vec4f, 24>,
-}
-
-struct PostFilterInfoBlock {
-  texel: vec2f,
-  reserved_2: f32,
-  reserved_3: f32,
-}
+#include "engine/src/render/shaders/blocks/coc_info.wgsl"
+#include "engine/src/render/shaders/blocks/dilate_info.wgsl"
+#include "engine/src/render/shaders/blocks/gather_info.wgsl"
+#include "engine/src/render/shaders/blocks/post_filter_info.wgsl"
 
 @group(0) @binding(0) var scene_color: texture_2d<f32>;
 @group(0) @binding(1) var scene_color_sampler: sampler;

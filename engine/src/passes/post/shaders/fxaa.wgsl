@@ -4,11 +4,7 @@
 // how close the pixel is to the edge's nearer end, plus a subpixel blend for
 // isolated details.
 
-struct FxaaInfoBlock {
-  texel: vec2f,
-  reserved_2: f32,
-  reserved_3: f32,
-}
+#include "engine/src/render/shaders/blocks/fxaa_info.wgsl"
 
 @group(0) @binding(0) var scene_color: texture_2d<f32>;
 @group(0) @binding(1) var scene_color_sampler: sampler;

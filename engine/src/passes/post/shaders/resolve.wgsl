@@ -4,50 +4,7 @@
 // Display textures hold sRGB-encoded values in a unorm format, so the
 // encoding happens here, once, and every later display step works on it.
 
-struct ResolveInfoBlock {
-  exposure: f32,
-  tone_mapping: f32,
-  reserved_2: f32,
-  grading_enabled: f32,
-  brightness: f32,
-  contrast: f32,
-  saturation: f32,
-  temperature: f32,
-  tint: f32,
-  reserved_9: f32,
-  reserved_10: f32,
-  reserved_11: f32,
-  lift: vec3f,
-  reserved_15: f32,
-  gamma: vec3f,
-  reserved_19: f32,
-  gain: vec3f,
-  reserved_23: f32,
-  aberration_enabled: f32,
-  aberration_intensity: f32,
-  time: f32,
-  reserved_27: f32,
-  vignette_enabled: f32,
-  vignette_intensity: f32,
-  vignette_radius: f32,
-  vignette_smoothness: f32,
-  grain_enabled: f32,
-  grain_intensity: f32,
-  reserved_34: f32,
-  reserved_35: f32,
-  bloom_active: f32,
-  bloom_intensity: f32,
-  debug_flag: f32,
-  debug_value: f32,
-  agx_contrast: f32,
-  agx_mid: f32,
-  agx_slope: f32,
-  agx_shoulder: f32,
-  lut_blend: f32,
-  lut_size: f32,
-  reserved_46: f32,
-  reserved_47: f32,
-}
+#include "engine/src/render/shaders/blocks/resolve_info.wgsl"
 
 @group(0) @binding(0) var<uniform> ResolveInfo: ResolveInfoBlock;
 @group(0) @binding(1) var scene_color: texture_2d<f32>;

@@ -17,14 +17,7 @@
 // Blend: each pixel mixes with the neighbours its own and its right and
 // lower neighbours' weights point to, by one bilinear fetch each.
 
-struct SmaaInfoBlock {
-  // 1/W, 1/H, W, H.
-  metrics: vec4f,
-  threshold: f32,
-  max_search_steps: f32,
-  max_diagonal_search_steps: f32,
-  corner_rounding: f32,
-}
+#include "engine/src/render/shaders/blocks/smaa_info.wgsl"
 
 @group(0) @binding(0) var<uniform> SmaaInfo: SmaaInfoBlock;
 @group(0) @binding(1) var scene_color: texture_2d<f32>;

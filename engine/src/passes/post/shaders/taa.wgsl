@@ -7,26 +7,7 @@
 // (something uncovered) or that falls off screen is not used. The current
 // colour is sharpened a little first, against the softening of the blend.
 
-struct TaaInfoBlock {
-  reprojection: mat4x4f,
-  camera_position: vec3f,
-  camera_w: f32,
-  half_extent_x: f32,
-  half_extent_y: f32,
-  far: f32,
-  near: f32,
-  jitter: vec2f,
-  previous_jitter: vec2f,
-  min_current_weight: f32,
-  variance_gamma: f32,
-  sharpness: f32,
-  object_motion: f32,
-  size: vec2f,
-  inverse_size: vec2f,
-  offset: vec2f,
-  orthographic: f32,
-  reserved_39: f32,
-}
+#include "engine/src/render/shaders/blocks/taa_info.wgsl"
 
 @group(0) @binding(0) var<uniform> TaaInfo: TaaInfoBlock;
 @group(0) @binding(1) var current_color: texture_2d<f32>;

@@ -11,7 +11,10 @@ export function reflectedBlock(file: string, entry: string, block: string): { fl
   return { floats: found.size / 4, members: new Map(found.members.map((m) => [m.name, m.offset / 4])) };
 }
 
-/** The slot table's entries as [member, float index] pairs next to the shader's, for one comparison. */
-export function slotsAgainstShader(slots: Record<string, number>, reflected: { members: Map<string, number> }): Array<[string, number, number | undefined]> {
-  return Object.entries(slots).map(([name, slot]) => [name, slot, reflected.members.get(name)]);
+/** A block table's members as [member, float index] pairs next to the shader's, for one comparison. */
+export function tableAgainstShader(
+  block: { readonly members: readonly { readonly name: string; readonly at: number }[] },
+  reflected: { members: Map<string, number> },
+): Array<[string, number, number | undefined]> {
+  return block.members.map(({ name, at }) => [name, at, reflected.members.get(name)]);
 }

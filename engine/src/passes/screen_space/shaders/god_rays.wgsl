@@ -6,50 +6,10 @@
 // with a Henyey-Greenstein phase of `anisotropy`, attenuated by `density`.
 // The in-scattered light, tinted and scaled, is added to the scene colour.
 
-struct PostFrameInfoBlock {
-  size: vec2f,
-  inverse_size: vec2f,
-  time: f32,
-  reserved_5: f32,
-  reserved_6: f32,
-  reserved_7: f32,
-}
-
-struct PostCameraInfoBlock {
-  half_extent: vec2f,
-  near: f32,
-  far: f32,
-  side: vec3f,
-  offset_x: f32,
-  up: vec3f,
-  offset_y: f32,
-  forward: vec3f,
-  orthographic: f32,
-  position: vec3f,
-  reserved_19: f32,
-}
-
-struct PostShadowInfoBlock {
-  cascades: array<mat4x4f, 4>,
-  split_far: vec4f,
-  light_direction: vec3f,
-  cascade_count: f32,
-  light_color: vec3f,
-  reserved_75: f32,
-}
-
-struct GodRaysInfoBlock {
-  intensity: f32,
-  density: f32,
-  anisotropy: f32,
-  step_count: f32,
-  max_distance: f32,
-  jitter: f32,
-  reserved_6: f32,
-  reserved_7: f32,
-  color: vec3f,
-  reserved_11: f32,
-}
+#include "engine/src/render/shaders/blocks/post_frame_info.wgsl"
+#include "engine/src/render/shaders/blocks/post_camera_info.wgsl"
+#include "engine/src/render/shaders/blocks/post_shadow_info.wgsl"
+#include "engine/src/render/shaders/blocks/god_rays_info.wgsl"
 
 @group(0) @binding(0) var<uniform> PostFrameInfo: PostFrameInfoBlock;
 @group(0) @binding(1) var<uniform> PostCameraInfo: PostCameraInfoBlock;

@@ -6,65 +6,9 @@
 // visibility, blue/alpha = bent normal (octahedral, 0..1) when asked for;
 // with colour bounce, green..alpha hold the gathered bounce light instead.
 
-struct SsaoInfoBlock {
-  size: vec2f,
-  inverse_size: vec2f,
-  half_extent: vec2f,
-  near: f32,
-  far: f32,
-  radius: f32,
-  bias: f32,
-  intensity: f32,
-  projection_scale: f32,
-  sample_count: f32,
-  mip_count: f32,
-  horizon_angle: f32,
-  power: f32,
-  detail: f32,
-  reserved_17: f32,
-  reserved_18: f32,
-  reserved_19: f32,
-  sun_direction: vec3f,
-  contact_distance: f32,
-  offset: vec2f,
-  orthographic: f32,
-  reserved_27: f32,
-}
-
-struct GtaoInfoBlock {
-  size: vec2f,
-  inverse_size: vec2f,
-  half_extent: vec2f,
-  near: f32,
-  far: f32,
-  radius: f32,
-  intensity: f32,
-  power: f32,
-  projection_scale: f32,
-  slice_count: f32,
-  steps_per_slice: f32,
-  mip_count: f32,
-  thickness_heuristic: f32,
-  visibility_bitmask: f32,
-  thickness: f32,
-  bent_normals: f32,
-  indirect_light: f32,
-  sun_direction: vec3f,
-  contact_distance: f32,
-  history_reprojection: mat4x4f,
-  offset: vec2f,
-  orthographic: f32,
-  reserved_43: f32,
-}
-
-struct BlurInfoBlock {
-  inverse_size: vec2f,
-  depth_tolerance: f32,
-  final_step: f32,
-  direction: vec2f,
-  bent_normals: f32,
-  reserved_7: f32,
-}
+#include "engine/src/render/shaders/blocks/ssao_info.wgsl"
+#include "engine/src/render/shaders/blocks/gtao_info.wgsl"
+#include "engine/src/render/shaders/blocks/blur_info.wgsl"
 
 @group(0) @binding(0) var<uniform> SsaoInfo: SsaoInfoBlock;
 @group(0) @binding(1) var<uniform> GtaoInfo: GtaoInfoBlock;

@@ -7,35 +7,8 @@
 // the depth, and the hit's colour is written with its confidence in alpha.
 // The composite adds the confidence-weighted reflection to the scene colour.
 
-struct SsrInfoBlock {
-  size: vec2f,
-  inverse_size: vec2f,
-  half_extent: vec2f,
-  near: f32,
-  far: f32,
-  max_distance: f32,
-  thickness: f32,
-  ray_bias: f32,
-  max_steps: f32,
-  intensity: f32,
-  debug_view: f32,
-  blur: f32,
-  stride: f32,
-  distance_fade_start: f32,
-  reserved_17: f32,
-  reserved_18: f32,
-  reserved_19: f32,
-  offset: vec2f,
-  orthographic: f32,
-  reserved_23: f32,
-}
-
-struct CompositeInfoBlock {
-  debug_view: f32,
-  reserved_1: f32,
-  reserved_2: f32,
-  reserved_3: f32,
-}
+#include "engine/src/render/shaders/blocks/ssr_info.wgsl"
+#include "engine/src/render/shaders/blocks/ssr_composite_info.wgsl"
 
 @group(0) @binding(0) var<uniform> SsrInfo: SsrInfoBlock;
 @group(0) @binding(1) var<uniform> CompositeInfo: CompositeInfoBlock;

@@ -3,33 +3,9 @@
 // the difference of the two screen positions, jitter removed, in texture
 // coordinates (y down) in red and green, and 1 in alpha.
 
-struct VelocityFrameInfoBlock {
-  view_projection: mat4x4f,
-  previous_view_projection: mat4x4f,
-  jitter: vec2f,
-  previous_jitter: vec2f,
-  camera_position: vec3f,
-  reserved_39: f32,
-}
-
-struct VelocityModelInfoBlock {
-  world_transform: mat4x4f,
-  previous_world_transform: mat4x4f,
-  depth_offset: vec4f,
-  depth_bias: f32,
-  reserved_37: f32,
-  reserved_38: f32,
-  reserved_39: f32,
-}
-
-struct VelocitySkinnedModelInfoBlock {
-  world_transform: mat4x4f,
-  previous_world_transform: mat4x4f,
-  joints_width: vec2f,
-  has_joints: f32,
-  depth_bias: f32,
-  depth_offset: vec4f,
-}
+#include "engine/src/render/shaders/blocks/velocity_frame_info.wgsl"
+#include "engine/src/render/shaders/blocks/velocity_model_info.wgsl"
+#include "engine/src/render/shaders/blocks/velocity_skinned_model_info.wgsl"
 
 @group(0) @binding(0) var<uniform> VelocityFrameInfo: VelocityFrameInfoBlock;
 @group(0) @binding(1) var<uniform> VelocityModelInfo: VelocityModelInfoBlock;

@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { GpuBindGroupLayout } from './gpu_bind_group_layout';
+import type { BindableResource, BindingLayoutEntry } from './gpu_bind_group_layout';
+import { GpuDrawError } from './gpu_draw_error';
+import { createRecordingGpu } from './testing/recording_gpu';
+
+const entry = (binding: number, kind: BindingLayoutEntry['kind'], name: string, size = 0): BindingLayoutEntry => ({
+  binding, kind, name, slotId: binding, visibility: 3, size, dimension: '2d', sampleKind: 'float', multisampled: false, samplerKind: 'filtering',
+});
+const entries = [entry(0, 'uniform', 'block', 64), entry(2, 'texture', 'colour'), entry(3, 'sampler', 'colour_sampler'), entry(5, 'uniform', 'more', 16)];
+
+/** A layout over the recording device whose bind group descriptors are copied as the device sees them. */
+function setup() {
+  const { device } = createRecordingGpu();
+  const seen: unknown[] = [];
+  const raw = device.raw as unknown as { createBindGroup: (d: GPUBindGroupDescriptor) => unknown };
+  const make = raw.createBindGroup;
+  raw.createBindGroup = (d) => {
+    seen.push({
+      label: d.label, layout: d.layout,
+      entries: Array.from(d.entries, (e) => ({ binding: e.binding, resource: 'buffer' in (e.resource as object) ? { ...(e.resource as GPUBufferBinding) } : e.resource })),
+    });
+    return make(d);
+  };
+  const layout = new GpuBindGroupLayout(device.raw, device.counter, 'test group', entries);
+  const resources = (k: number): BindableResource[] => [
+    device.createBuffer({ label: 'block ' + k, size: 256, usage: { uniform: true } }),
+    device.createTexture({ label: 'colour ' + k, width: 1, height: 1, format: 'rgba8unorm', shaderRead: true }),
+    device.sampler({}),
+    device.createBuffer({ label: 'more ' + k, size: 16, usage: { uniform: true } }),
+  ];
+  return { layout, seen, resources };
+}
+
+/** The descriptor a bind group of these resources is made from, built afresh. */
+function expected(layout: GpuBindGroupLayout, resources: BindableResource[]) {
+  return {
+    label: 'test group', layout: layout.raw,
+    entries: [
+      { binding: 0, resource: { buffer: resources[0].raw, offset: 0, size: 64 } },
+      { binding: 2, resource: (resources[1] as { view: GPUTextureView }).view },
+      { binding: 3, resource: resources[2].raw },
+      { binding: 5, resource: { buffer: resources[3].raw, offset: 0, size: 16 } },
+    ],
+  };
+}
+
+describe('GpuBindGroupLayout', () => {
+  it('hands the device the descriptor a fresh build gives, group after group, and caches each on its resources', () => {
+    const { layout, seen, resources } = setup();
+    const sets = [resources(0), resources(1), resources(2)];
+    const groups = sets.map((r) => layout.bindGroupFor(r));
+    expect(seen).toEqual(sets.map((r) => expected(layout, r)));
+    expect(new Set(groups).size).toBe(3);
+    expect(sets.map((r) => layout.bindGroupFor(r))).toEqual(groups);
+    expect(seen).toHaveLength(3);
+    // A mix of the sets' resources is a group of its own.
+    const mixed = [sets[1][0], sets[0][1], sets[2][2], sets[0][3]];
+    layout.bindGroupFor(mixed);
+    expect(seen[3]).toEqual(expected(layout, mixed));
+    sets[1][0].destroy();
+    expect(layout.cachedBindGroups).toBe(2);
+  });
+
+  it('makes the next group whole after a resource was refused', () => {
+    const { layout, seen, resources } = setup();
+    const good = resources(0);
+    const tooSmall = resources(1);
+    const bad = [tooSmall[3], good[1], good[2], good[3]];
+    expect(() => layout.bindGroupFor(bad)).toThrow(GpuDrawError);
+    expect(layout.cachedBindGroups).toBe(0);
+    layout.bindGroupFor(good);
+    expect(seen).toEqual([expected(layout, good)]);
+  });
+});
