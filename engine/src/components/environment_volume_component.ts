@@ -3,6 +3,7 @@ import type { Vec3 } from 'wgpu-matrix';
 import type { EnvironmentSettings } from '../look/environment_settings';
 import type { EnvironmentMap } from '../environment/environment';
 import { Component } from '../scene_graph/component';
+import { isFiniteNumber } from '../math/finite_number';
 import { registeredSceneOf, removeFirst } from '../scene_graph/registered_scene';
 
 export type EnvironmentVolumeShape = 'box' | 'sphere';
@@ -37,7 +38,7 @@ export class EnvironmentVolumeComponent extends Component {
   coverage(point: ArrayLike<number>): number {
     if (this.node === null) return 0;
     const inverse = mat4.inverse(this.node.globalTransform, _inverse);
-    if (!Number.isFinite(inverse[0]) || !Number.isFinite(inverse[15])) return 0;
+    if (!isFiniteNumber(inverse[0]) || !isFiniteNumber(inverse[15])) return 0;
     const p = vec3.transformMat4(vec3.set(point[0], point[1], point[2], _local), inverse, _local);
     let d: number;
     if (this.shape === 'sphere') d = Math.max(vec3.length(p) - this.radius, 0);

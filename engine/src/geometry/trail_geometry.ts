@@ -3,6 +3,7 @@ import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import type { GpuShader } from '../gpu/gpu_shader';
 import { Aabb } from '../math/aabb';
 import { BoundingSphere } from '../math/bounding_sphere';
+import { isFiniteNumber } from '../math/finite_number';
 import type { DrawContext } from '../render/draw_context';
 import type { UniformArena } from './geometry';
 import { UnskinnedGeometry } from './unskinned_geometry';
@@ -261,5 +262,5 @@ function _toNodeSpace(model: ArrayLike<number>, point: ArrayLike<number>, out: F
   out[0] = m[0] * x + m[4] * y + m[8] * z + m[12];
   out[1] = m[1] * x + m[5] * y + m[9] * z + m[13];
   out[2] = m[2] * x + m[6] * y + m[10] * z + m[14];
-  return Number.isFinite(out[0]) && Number.isFinite(out[1]) && Number.isFinite(out[2]);
+  return isFiniteNumber(out[0]) && isFiniteNumber(out[1]) && isFiniteNumber(out[2]);
 }
