@@ -5,6 +5,7 @@ import type { EnvironmentMap } from '../environment/environment';
 import { Component } from '../scene_graph/component';
 import { isFiniteNumber } from '../math/finite_number';
 import { registeredSceneOf, removeFirst } from '../scene_graph/registered_scene';
+import { hypot3 } from '../math/hypot';
 
 export type EnvironmentVolumeShape = 'box' | 'sphere';
 
@@ -46,7 +47,7 @@ export class EnvironmentVolumeComponent extends Component {
       const x = Math.max(Math.abs(p[0]) - this.extents[0], 0);
       const y = Math.max(Math.abs(p[1]) - this.extents[1], 0);
       const z = Math.max(Math.abs(p[2]) - this.extents[2], 0);
-      d = Math.hypot(x, y, z);
+      d = hypot3(x, y, z);
     }
     return bandCoverage(d, this.blendDistance);
   }
@@ -115,7 +116,7 @@ export class ReflectionProbeComponent extends Component {
     const x = Math.max(Math.abs(point[0] - c[0]) - this.extents[0], 0);
     const y = Math.max(Math.abs(point[1] - c[1]) - this.extents[1], 0);
     const z = Math.max(Math.abs(point[2] - c[2]) - this.extents[2], 0);
-    return bandCoverage(Math.hypot(x, y, z), this.blendDistance);
+    return bandCoverage(hypot3(x, y, z), this.blendDistance);
   }
 
   override onMount(): void {

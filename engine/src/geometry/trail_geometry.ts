@@ -9,6 +9,7 @@ import type { UniformArena } from './geometry';
 import { UnskinnedGeometry } from './unskinned_geometry';
 import type { InstanceArena } from './billboard_geometry';
 import { instanceTransients } from '../render/frame_transients';
+import { hypot3 } from '../math/hypot';
 
 const _bytes = (f: Float32Array): Uint8Array => new Uint8Array(f.buffer, f.byteOffset, f.byteLength);
 
@@ -175,7 +176,7 @@ export class TrailGeometry extends UnskinnedGeometry {
     s.center[0] = (box.min[0] + box.max[0]) * 0.5;
     s.center[1] = (box.min[1] + box.max[1]) * 0.5;
     s.center[2] = (box.min[2] + box.max[2]) * 0.5;
-    s.radius = 0.5 * Math.hypot(box.max[0] - box.min[0], box.max[1] - box.min[1], box.max[2] - box.min[2]);
+    s.radius = 0.5 * hypot3(box.max[0] - box.min[0], box.max[1] - box.min[1], box.max[2] - box.min[2]);
     this.setLocalBounds(box, s);
   }
 
