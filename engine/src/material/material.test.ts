@@ -174,8 +174,15 @@ describe('Material', () => {
       expect(m.translucentEffectsDepth).toBe(false);
       expect(m.depthSurfaceShader('shadow')).toBeNull();
       expect(m.sceneColorSampleBoundsExpansion).toBeNull();
-      expect(m.reflectionRoughnessTextureTransform).not.toBe(m.reflectionRoughnessTextureTransform);
-      expect(m.reflectionRoughnessTextureTransform.isIdentity).toBe(true);
+      // One shared identity, which no caller can change under the others.
+      const t = m.reflectionRoughnessTextureTransform;
+      expect(new TestMaterial().reflectionRoughnessTextureTransform).toBe(t);
+      expect(t.isIdentity).toBe(true);
+      expect([Object.isFrozen(t), Object.isFrozen(t.offset), Object.isFrozen(t.scale)]).toEqual([true, true, true]);
+      expect(() => {
+        (t.offset as TextureVector).x = 0.5;
+      }).toThrow(TypeError);
+      expect([t.offset.x, t.offset.y, t.scale.x, t.scale.y, t.rotation]).toEqual([0, 0, 1, 1, 0]);
       const view = testLighting();
       expect(m.drawEnvironment(view)).toBe(view.environment);
     });

@@ -13,7 +13,13 @@ import { getBrdfLutTexture, initializeBrdfLut } from './dfg_lut';
 import { EnvironmentMap } from '../environment/environment';
 import type { InstanceAttributeSchema } from './instance_attributes';
 import { TextureTransform } from './texture_transform';
+
 import { VertexAttributeSchema } from './vertex_attributes';
+
+const _identityTransform = new TextureTransform();
+Object.freeze(_identityTransform.offset);
+Object.freeze(_identityTransform.scale);
+Object.freeze(_identityTransform);
 
 /** The depth-only surfaces a material may draw with a shader of its own. */
 export type DepthSurfaceKind = 'linearDepth' | 'linearDepthNormal' | 'shadow';
@@ -323,8 +329,9 @@ export abstract class Material {
     return 0;
   }
 
+  /** The identity, one frozen transform shared by every kind without a roughness texture (read each depth draw, so never made anew). */
   get reflectionRoughnessTextureTransform(): TextureTransform {
-    return new TextureTransform();
+    return _identityTransform;
   }
 
   /** Pixels by which the scene-colour region grows around the draw; null takes the whole viewport. */
