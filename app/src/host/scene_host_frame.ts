@@ -9,6 +9,7 @@ import { ChapterGrade, CinematicLook } from './cinematic_look';
 import { chapterEndFade } from './scene_fade';
 import type { DemoScene, SceneOverlay, ViewportSize } from '../chapters/kit/demo_scene';
 import type { SceneClassName } from './scene_host_table';
+import { isFiniteNumber } from 'lumora/math/finite_number';
 
 /** A value the host reads each frame (a chapter clock or the title-screen idle time). */
 export interface HostClock {
@@ -153,7 +154,7 @@ export class SceneHostFrame {
    */
   overlayCamera(size: ViewportSize): PerspectiveCamera {
     const aspect = size.width / size.height;
-    if (Number.isFinite(aspect) && aspect > 0) this._overlayAspect = aspect;
+    if (isFiniteNumber(aspect) && aspect > 0) this._overlayAspect = aspect;
     if (this.overlay !== null) this._painted = this.overlay;
     if (this._painted === null) throw new Error('The overlay view painted before the scene offered an overlay');
     return this._painted.camera(this._overlayAspect);

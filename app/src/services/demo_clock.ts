@@ -1,3 +1,5 @@
+import { isFiniteNumber } from 'lumora/math/finite_number';
+
 /** The chapter clock: seconds inside the current chapter, moved only while running. */
 export class DemoClock {
   seconds = 0;
@@ -15,7 +17,7 @@ export class DemoClock {
   advance(durationSeconds: number): void {
     if (!this.running || !(durationSeconds >= 0)) return;
     const step = Math.round(durationSeconds * 1e6) / 1e6;
-    if (!Number.isFinite(step)) return;
+    if (!isFiniteNumber(step)) return;
     this.seconds += step;
   }
 }

@@ -1,5 +1,6 @@
 import { mat4, quat, vec3 } from 'wgpu-matrix';
 import type { Mat4, Quat, Vec3 } from 'wgpu-matrix';
+import { hypot3 } from '../math/hypot';
 
 /** Translation, rotation (x, y, z, w) and scale of a local transform. */
 export class DecomposedTransform {
@@ -101,9 +102,9 @@ export class DecomposedTransform {
     out.translation[0] = m[12];
     out.translation[1] = m[13];
     out.translation[2] = m[14];
-    let sx = Math.hypot(m[0], m[1], m[2]);
-    const sy = Math.hypot(m[4], m[5], m[6]);
-    const sz = Math.hypot(m[8], m[9], m[10]);
+    let sx = hypot3(m[0], m[1], m[2]);
+    const sy = hypot3(m[4], m[5], m[6]);
+    const sz = hypot3(m[8], m[9], m[10]);
     const det =
       m[0] * (m[5] * m[10] - m[6] * m[9]) - m[4] * (m[1] * m[10] - m[2] * m[9]) + m[8] * (m[1] * m[6] - m[2] * m[5]);
     if (det < 0) sx = -sx;

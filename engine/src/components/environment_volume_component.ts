@@ -3,7 +3,9 @@ import type { Vec3 } from 'wgpu-matrix';
 import type { EnvironmentSettings } from '../look/environment_settings';
 import type { EnvironmentMap } from '../environment/environment';
 import { Component } from '../scene_graph/component';
+import { isFiniteNumber } from '../math/finite_number';
 import { registeredSceneOf, removeFirst } from '../scene_graph/registered_scene';
+import { hypot3 } from '../math/hypot';
 
 export type EnvironmentVolumeShape = 'box' | 'sphere';
 
@@ -37,7 +39,7 @@ export class EnvironmentVolumeComponent extends Component {
   coverage(point: ArrayLike<number>): number {
     if (this.node === null) return 0;
     const inverse = mat4.inverse(this.node.globalTransform, _inverse);
-    if (!Number.isFinite(inverse[0]) || !Number.isFinite(inverse[15])) return 0;
+    if (!isFiniteNumber(inverse[0]) || !isFiniteNumber(inverse[15])) return 0;
     const p = vec3.transformMat4(vec3.set(point[0], point[1], point[2], _local), inverse, _local);
     let d: number;
     if (this.shape === 'sphere') d = Math.max(vec3.length(p) - this.radius, 0);
@@ -45,7 +47,7 @@ export class EnvironmentVolumeComponent extends Component {
       const x = Math.max(Math.abs(p[0]) - this.extents[0], 0);
       const y = Math.max(Math.abs(p[1]) - this.extents[1], 0);
       const z = Math.max(Math.abs(p[2]) - this.extents[2], 0);
-      d = Math.hypot(x, y, z);
+      d = hypot3(x, y, z);
     }
     return bandCoverage(d, this.blendDistance);
   }
@@ -114,7 +116,7 @@ export class ReflectionProbeComponent extends Component {
     const x = Math.max(Math.abs(point[0] - c[0]) - this.extents[0], 0);
     const y = Math.max(Math.abs(point[1] - c[1]) - this.extents[1], 0);
     const z = Math.max(Math.abs(point[2] - c[2]) - this.extents[2], 0);
-    return bandCoverage(Math.hypot(x, y, z), this.blendDistance);
+    return bandCoverage(hypot3(x, y, z), this.blendDistance);
   }
 
   override onMount(): void {

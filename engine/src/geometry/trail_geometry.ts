@@ -3,11 +3,13 @@ import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import type { GpuShader } from '../gpu/gpu_shader';
 import { Aabb } from '../math/aabb';
 import { BoundingSphere } from '../math/bounding_sphere';
+import { isFiniteNumber } from '../math/finite_number';
 import type { DrawContext } from '../render/draw_context';
 import type { UniformArena } from './geometry';
 import { UnskinnedGeometry } from './unskinned_geometry';
 import type { InstanceArena } from './billboard_geometry';
 import { instanceTransients } from '../render/frame_transients';
+import { hypot3 } from '../math/hypot';
 
 const _bytes = (f: Float32Array): Uint8Array => new Uint8Array(f.buffer, f.byteOffset, f.byteLength);
 
@@ -174,7 +176,7 @@ export class TrailGeometry extends UnskinnedGeometry {
     s.center[0] = (box.min[0] + box.max[0]) * 0.5;
     s.center[1] = (box.min[1] + box.max[1]) * 0.5;
     s.center[2] = (box.min[2] + box.max[2]) * 0.5;
-    s.radius = 0.5 * Math.hypot(box.max[0] - box.min[0], box.max[1] - box.min[1], box.max[2] - box.min[2]);
+    s.radius = 0.5 * hypot3(box.max[0] - box.min[0], box.max[1] - box.min[1], box.max[2] - box.min[2]);
     this.setLocalBounds(box, s);
   }
 
@@ -261,5 +263,5 @@ function _toNodeSpace(model: ArrayLike<number>, point: ArrayLike<number>, out: F
   out[0] = m[0] * x + m[4] * y + m[8] * z + m[12];
   out[1] = m[1] * x + m[5] * y + m[9] * z + m[13];
   out[2] = m[2] * x + m[6] * y + m[10] * z + m[14];
-  return Number.isFinite(out[0]) && Number.isFinite(out[1]) && Number.isFinite(out[2]);
+  return isFiniteNumber(out[0]) && isFiniteNumber(out[1]) && isFiniteNumber(out[2]);
 }

@@ -2,6 +2,7 @@ import { mat4, vec3 } from 'wgpu-matrix';
 import type { Mat4, Vec3 } from 'wgpu-matrix';
 import { matrix4LookAt, matrix4Perspective } from '../camera/projection_matrices';
 import { ShadowCasterFaces } from './shadow_enums';
+import { hypot3 } from '../math/hypot';
 
 export interface SpotLightOptions {
   castsShadow?: boolean;
@@ -88,7 +89,7 @@ export class SpotLight {
    * `dst` when given (nothing else is made), else a new matrix.
    */
   shadowViewProjection(position: ArrayLike<number>, worldDirection: ArrayLike<number>, dst?: Mat4): Mat4 {
-    const length = Math.hypot(worldDirection[0], worldDirection[1], worldDirection[2]);
+    const length = hypot3(worldDirection[0], worldDirection[1], worldDirection[2]);
     const d = _shadowDirection;
     if (length > 0) {
       d[0] = worldDirection[0] / length;

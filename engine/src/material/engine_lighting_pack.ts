@@ -2,6 +2,7 @@ import { fogInfoBlock, fragInfoBlock, lightmapInfoBlock, viewInfoBlock } from '.
 import type { Lighting, LightingFog } from './lighting';
 import type { EnvironmentMap } from '../environment/environment';
 import type { TextureTransform } from './texture_transform';
+import { hypot3 } from '../math/hypot';
 
 // The float layouts of the engine's blocks, kept apart from the binding code
 // so they can be checked slot by slot without a device. Every writer fills
@@ -189,7 +190,7 @@ function _packIrradianceField(out: Float32Array, lighting: Lighting): void {
   out[S.giVisibility] = _clamp01(field.globalIlluminationVisibility);
   const minCellEdge = Math.min(cell[0], cell[1], cell[2]);
   out[S.giVisibilityBias] = field.globalIlluminationVisibilityBias * minCellEdge;
-  out[S.irradianceMaxProbeDistance] = 1.5 * Math.hypot(cell[0], cell[1], cell[2]);
+  out[S.irradianceMaxProbeDistance] = 1.5 * hypot3(cell[0], cell[1], cell[2]);
   out[S.hasIrradianceField] = 1;
 }
 

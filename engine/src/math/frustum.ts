@@ -1,6 +1,7 @@
 import type { Mat4 } from 'wgpu-matrix';
 import type { Aabb } from './aabb';
 import type { BoundingSphere } from './bounding_sphere';
+import { isFiniteNumber } from './finite_number';
 
 /** Plane order of `Frustum.planes`, four floats (a, b, c, d) each. */
 export const FrustumPlane = { right: 0, left: 1, bottom: 2, top: 3, far: 4, near: 5 } as const;
@@ -40,7 +41,7 @@ export class Frustum {
     let c = m[11] + sign * m[8 + row];
     let d = m[15] + sign * m[12 + row];
     const length = Math.sqrt(a * a + b * b + c * c);
-    if (length > 0 && Number.isFinite(length)) {
+    if (length > 0 && isFiniteNumber(length)) {
       a /= length;
       b /= length;
       c /= length;

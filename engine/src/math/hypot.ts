@@ -6,7 +6,10 @@
  * magnitude, then a compensated sum of the scaled squares in argument order),
  * so an optimized caller keeps the real in a register; a zero, infinite or
  * NaN argument list goes to the builtin itself. (Separate early returns of
- * 0, Infinity and NaN here would make V8 box the result.)
+ * 0, Infinity and NaN here would make V8 box the result.) V8's mid tier does
+ * not inline it: there a call still boxes its arguments and result (more
+ * bytes than the builtin) until the caller reaches the top tier, where both
+ * go away and the builtin's garbage stays.
  */
 export function hypot3(x: number, y: number, z: number): number {
   const a = Math.abs(x), b = Math.abs(y), c = Math.abs(z);

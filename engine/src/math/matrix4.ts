@@ -1,6 +1,8 @@
 // Column-major 4×4 helpers on plain number arrays, for the hot loops that
 // pack instances and walk items: no wgpu-matrix object is made per call.
 
+import { isFiniteNumber } from './finite_number';
+
 type Matrix = ArrayLike<number>;
 
 /**
@@ -15,7 +17,7 @@ export function determinantIsNegative(m: Matrix): boolean {
     const det = _affineDeterminant(m);
     // Any infinity or NaN among the 3x3 entries leaves `det` non-finite; the
     // translation joins the sum so that one there is seen too.
-    if (Number.isFinite(det + m[12] + m[13] + m[14])) return det < 0;
+    if (isFiniteNumber(det + m[12] + m[13] + m[14])) return det < 0;
   }
   return determinant4(m) < 0;
 }
@@ -27,10 +29,10 @@ export function determinantIsNegative(m: Matrix): boolean {
 export function determinantIsUsable(m: Matrix): boolean {
   if (m[3] === 0 && m[7] === 0 && m[11] === 0 && m[15] === 1) {
     const det = _affineDeterminant(m);
-    if (Number.isFinite(det + m[12] + m[13] + m[14])) return det !== 0;
+    if (isFiniteNumber(det + m[12] + m[13] + m[14])) return det !== 0;
   }
   const det = determinant4(m);
-  return det !== 0 && Number.isFinite(det);
+  return det !== 0 && isFiniteNumber(det);
 }
 
 /**
@@ -96,7 +98,7 @@ export function invertMatrixInto(m: Matrix, out: Float32Array | Float64Array): b
   const b10 = a21 * a33 - a23 * a31;
   const b11 = a22 * a33 - a23 * a32;
   const det = b00 * b11 - b01 * b10 + b02 * b09 + b03 * b08 - b04 * b07 + b05 * b06;
-  if (det === 0 || !Number.isFinite(det)) return false;
+  if (det === 0 || !isFiniteNumber(det)) return false;
   const d = 1 / det;
   out[0] = (a11 * b11 - a12 * b10 + a13 * b09) * d;
   out[1] = (a02 * b10 - a01 * b11 - a03 * b09) * d;

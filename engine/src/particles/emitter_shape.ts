@@ -1,5 +1,6 @@
 import type { ParticleStorage } from './particle_storage';
 import { stableRandom } from './stable_random';
+import { hypot3 } from '../math/hypot';
 
 // Where a particle starts and which way it heads. All randomness derives from
 // the particle's stored random value with the choice numbers 20 to 23.
@@ -14,7 +15,7 @@ export abstract class EmitterShape {
 /** Copies and normalizes; a zero vector stays zero; none gives +Y. */
 function _direction(d: ArrayLike<number> | undefined): Float32Array {
   const out = d === undefined ? Float32Array.of(0, 1, 0) : Float32Array.of(d[0], d[1], d[2]);
-  const length = Math.hypot(out[0], out[1], out[2]);
+  const length = hypot3(out[0], out[1], out[2]);
   if (length > 0) {
     out[0] /= length;
     out[1] /= length;

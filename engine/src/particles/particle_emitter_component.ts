@@ -13,6 +13,7 @@ import { InstancedMesh } from '../scene_graph/instanced_mesh';
 import { Mesh } from '../scene_graph/mesh';
 import { MeshPrimitive } from '../scene_graph/mesh_primitive';
 import type { ParticleSystem } from './particle_system';
+import { hypot3 } from '../math/hypot';
 
 // Particle systems drawn in the scene: camera-facing sprites in one
 // billboard draw, or mesh instances. Each frame steps the system (unless
@@ -237,7 +238,7 @@ export class MeshParticleEmitterComponent extends Component {
       const vx = s.velocityX[i];
       const vy = s.velocityY[i];
       const vz = s.velocityZ[i];
-      const speed = Math.hypot(vx, vy, vz);
+      const speed = hypot3(vx, vy, vz);
       if (speed >= 0.00001) {
         _direction[0] = vx / speed;
         _direction[1] = vy / speed;
@@ -260,7 +261,7 @@ export class MeshParticleEmitterComponent extends Component {
     _axis[0] = s.axisX[i];
     _axis[1] = s.axisY[i];
     _axis[2] = s.axisZ[i];
-    const length = Math.hypot(_axis[0], _axis[1], _axis[2]);
+    const length = hypot3(_axis[0], _axis[1], _axis[2]);
     if (length > 0) {
       _axis[0] /= length;
       _axis[1] /= length;

@@ -3,6 +3,8 @@
 // cells, each drawn rectangle marks its cells (and their neighbours), and
 // a reader whose sampled cells touch a marked cell starts a new batch.
 
+import { isFiniteNumber } from '../math/finite_number';
+
 /** A screen rectangle in view pixels, origin top-left, y down. */
 export interface ScreenRect {
   left: number;
@@ -17,7 +19,7 @@ export const kCoverageGrid = 32;
 export function coverageCells(rect: ScreenRect, width: number, height: number, out: Int32Array): Int32Array {
   const g = kCoverageGrid;
   const { left, top, right, bottom } = rect;
-  if (!(width > 0) || !(height > 0) || !Number.isFinite(left) || !Number.isFinite(top) || !Number.isFinite(right) || !Number.isFinite(bottom)
+  if (!(width > 0) || !(height > 0) || !isFiniteNumber(left) || !isFiniteNumber(top) || !isFiniteNumber(right) || !isFiniteNumber(bottom)
     || left >= right || top >= bottom) {
     out[0] = 0;
     out[1] = g - 1;

@@ -6,6 +6,7 @@ import type { RenderItem } from '../render_scene/render_item';
 import { ScreenCoverage } from './scene_color_batches';
 import type { ScreenRect } from './scene_color_batches';
 import { sortBackToFront } from './scene_encoder_sort';
+import { hypot3 } from '../math/hypot';
 
 // The scene encoder's translucent side apart from its drawing: the records
 // waiting back to front, the cursor the flushes advance, and the batching
@@ -257,7 +258,7 @@ export class TranslucentQueue {
     out.bottom = screen.bottom;
     if (e > 0) {
       const m = r.transform as Mat4;
-      const s = Math.max(Math.hypot(m[0], m[1], m[2]), Math.hypot(m[4], m[5], m[6]), Math.hypot(m[8], m[9], m[10]));
+      const s = Math.max(hypot3(m[0], m[1], m[2]), hypot3(m[4], m[5], m[6]), hypot3(m[8], m[9], m[10]));
       const g = e * s;
       const b = item.worldBounds;
       const min = [b.min[0] - g, b.min[1] - g, b.min[2] - g];

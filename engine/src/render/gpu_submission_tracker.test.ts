@@ -153,4 +153,30 @@ describe('watching the GPU', () => {
     await gpu.controls.completeSubmissions();
     expect(t.completedThrough).toBe(1);
   });
+  it('completes watches in order through the first frame each covers, with many outstanding and the oldest released along the way', () => {
+    // A device that holds every watch until the test releases it, oldest first.
+    const held: (() => void)[] = [];
+    const device = { submit: () => {}, whenSubmittedWorkDone: (done: () => void) => void held.push(done) };
+    const t = new GpuSubmissionTracker(device as never);
+    const commandBuffer = {} as never;
+    const lastSerialOfFrame: number[] = [];
+    const completed: number[] = [];
+    const expected: number[] = [];
+    const release = (): void => {
+      held.shift()!();
+      completed.push(t.completedThrough);
+      expected.push(lastSerialOfFrame[expected.length]);
+    };
+    for (let f = 0; f < 40; f++) {
+      t.beginFrame(f + 1);
+      for (let k = 0; k <= f % 3; k++) t.submit(commandBuffer);
+      t.endFrame();
+      lastSerialOfFrame.push(t.lastSerial);
+      // Release some early so the ring's oldest entry is not at its start when it grows.
+      if (f === 5 || f === 6 || f === 20) release();
+    }
+    while (held.length > 0) release();
+    expect(completed).toEqual(expected);
+    expect([t.completedThrough, t.pendingCount]).toEqual([t.lastSerial, 0]);
+  });
 });

@@ -34,8 +34,13 @@ export class GpuSubmissionTracker {
   private _callingListeners = false;
   private _notifyingBeforeSubmit = false;
   private _device: GpuDevice | null;
-  /** The serials each outstanding watch completes through, oldest first: a ring of `_watchCount` from `_watchHead`. */
-  private _watches = new Float64Array(8);
+  /**
+   * The serials each outstanding watch completes through, oldest first: a
+   * ring of `_watchCount` from `_watchHead`. A plain array of small
+   * integers, so reading one back makes no boxed number even before the
+   * completion callback is optimized (it runs once a frame).
+   */
+  private _watches: number[] = [0, 0, 0, 0, 0, 0, 0, 0];
   private _watchHead = 0;
   private _watchCount = 0;
   /** The newest serial a watch covers. */
@@ -110,8 +115,9 @@ export class GpuSubmissionTracker {
     if (through <= this._watchedThrough) return;
     this._watchedThrough = through;
     if (this._watchCount === this._watches.length) {
-      const grown = new Float64Array(this._watches.length * 2);
-      for (let i = 0; i < this._watchCount; i++) grown[i] = this._watches[(this._watchHead + i) % this._watches.length];
+      const grown: number[] = [];
+      for (let i = 0; i < this._watchCount; i++) grown.push(this._watches[(this._watchHead + i) % this._watches.length]);
+      for (let i = this._watchCount; i < this._watchCount * 2; i++) grown.push(0);
       this._watches = grown;
       this._watchHead = 0;
     }

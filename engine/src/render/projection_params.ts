@@ -5,6 +5,7 @@ import { PerspectiveProjection } from '../camera/perspective_projection';
 import { aspectOf } from '../camera/projection_matrices';
 import type { ViewportSize } from '../camera/projection_matrices';
 import { ViewportBoundProjection } from '../camera/viewport_bound_projection';
+import { isFiniteNumber } from '../math/finite_number';
 
 /** Where an infinite far plane is taken to be. */
 const kInfiniteFar = 1e8;
@@ -163,7 +164,7 @@ function _paramsOf(projection: CameraProjection, viewportSize: ViewportSize, pre
   }
   if (inner instanceof PerspectiveProjection) {
     const t = Math.tan(inner.fovRadiansY / 2);
-    const far = Number.isFinite(inner.far) ? inner.far : kInfiniteFar;
+    const far = isFiniteNumber(inner.far) ? inner.far : kInfiniteFar;
     const v = _values;
     v[0] = t * aspectOf(size);
     v[1] = t;

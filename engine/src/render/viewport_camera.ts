@@ -2,6 +2,7 @@ import { mat4 } from 'wgpu-matrix';
 import type { Mat4 } from 'wgpu-matrix';
 import type { Camera } from '../camera/camera';
 import { Frustum } from '../math/frustum';
+import { isFiniteNumber } from '../math/finite_number';
 import { PerspectiveProjection } from '../camera/perspective_projection';
 import { matrix4Perspective, aspectOf } from '../camera/projection_matrices';
 import type { ViewportSize } from '../camera/projection_matrices';
@@ -23,7 +24,7 @@ export function cullingFrustum(viewProjection: Mat4, out: Frustum = new Frustum(
   const p = frustum.planes;
   for (let o = 0; o < 24; o += 4) {
     const degenerate = p[o] === 0 && p[o + 1] === 0 && p[o + 2] === 0;
-    if (degenerate || !Number.isFinite(p[o]) || !Number.isFinite(p[o + 1]) || !Number.isFinite(p[o + 2]) || !Number.isFinite(p[o + 3])) {
+    if (degenerate || !isFiniteNumber(p[o]) || !isFiniteNumber(p[o + 1]) || !isFiniteNumber(p[o + 2]) || !isFiniteNumber(p[o + 3])) {
       p[o] = 0;
       p[o + 1] = 0;
       p[o + 2] = 0;
@@ -50,7 +51,7 @@ export function finiteViewTransformOf(camera: ViewportBoundCamera, viewportSize:
   const inner = bound instanceof ViewportBoundProjection ? bound.projection : bound;
   if (inner.constructor === PerspectiveProjection) {
     const p = inner as PerspectiveProjection;
-    if (!Number.isFinite(p.far)) {
+    if (!isFiniteNumber(p.far)) {
       const far = Math.max(farDistance, 2 * p.near);
       const projection = matrix4Perspective(p.fovRadiansY, aspectOf(bound.viewportSize), p.near, far, null, undefined, _finiteProjectionScratch);
       return mat4.multiply(projection, camera.getViewMatrix(_finiteViewScratch), dst);

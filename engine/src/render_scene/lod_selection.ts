@@ -1,6 +1,7 @@
 import type { Geometry } from '../geometry/geometry';
 import type { Material } from '../material/material';
 import type { Aabb } from '../math/aabb';
+import { hypot3 } from '../math/hypot';
 
 /** One level of detail: what to draw at and above a projected size. */
 export class LodLevel {
@@ -86,7 +87,7 @@ export function blendLodLevels(thresholds: readonly number[], s: number, b: numb
 
 /** Projected size of a sphere for a perspective camera; +∞ when the camera is inside it. */
 export function lodScreenSize(cameraPosition: ArrayLike<number>, centre: ArrayLike<number>, fieldOfView: number, radius: number): number {
-  const d = Math.hypot(centre[0] - cameraPosition[0], centre[1] - cameraPosition[1], centre[2] - cameraPosition[2]);
+  const d = hypot3(centre[0] - cameraPosition[0], centre[1] - cameraPosition[1], centre[2] - cameraPosition[2]);
   if (radius >= d) return Infinity;
   return radius / (d * Math.tan(fieldOfView / 2));
 }
@@ -106,13 +107,13 @@ export interface LodProjection {
 export function lodScreenSizeOfBox(bounds: Aabb, cameraPosition: ArrayLike<number>, projection: LodProjection): number {
   const mn = bounds.min;
   const mx = bounds.max;
-  const radius = 0.5 * Math.hypot(mx[0] - mn[0], mx[1] - mn[1], mx[2] - mn[2]);
+  const radius = 0.5 * hypot3(mx[0] - mn[0], mx[1] - mn[1], mx[2] - mn[2]);
   const t = projection.halfExtentY;
   if (projection.orthographic) return t > 0 ? radius / t : Infinity;
   const cx = (mn[0] + mx[0]) * 0.5;
   const cy = (mn[1] + mx[1]) * 0.5;
   const cz = (mn[2] + mx[2]) * 0.5;
-  const d = Math.hypot(cx - cameraPosition[0], cy - cameraPosition[1], cz - cameraPosition[2]);
+  const d = hypot3(cx - cameraPosition[0], cy - cameraPosition[1], cz - cameraPosition[2]);
   if (radius >= d) return Infinity;
   return t > 0 ? radius / (d * t) : Infinity;
 }

@@ -1,3 +1,5 @@
+import { isFiniteNumber } from '../math/finite_number';
+
 // A perspective camera with a small near distance wastes depth precision
 // when nothing is close to it. Before each frame the view's near plane is
 // pushed out towards the nearest visible item, in steps of powers of √2 and
@@ -20,7 +22,7 @@ export function fittedNearPlane(previous: number | null, near: number, far: numb
   if (nearestDepth === Infinity) return previous ?? near;
   const target = 0.8 * nearestDepth;
   if (!(target > near)) return near;
-  const cap = !Number.isFinite(far) ? Infinity : Math.max(near, 0.1 * far);
+  const cap = !isFiniteNumber(far) ? Infinity : Math.max(near, 0.1 * far);
   const candidate = Math.min(_snapDown(target), cap);
   if (!(candidate > near)) return near;
   if (previous !== null && near <= previous && previous <= target && previous <= cap && candidate < 2 * previous) return previous;

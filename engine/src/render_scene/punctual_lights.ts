@@ -10,6 +10,7 @@ import type {
   DirectionalLightRegistration, PointLightRegistration, RectAreaLightRegistration, RegisteredNode, SpotLightRegistration,
 } from './render_scene';
 import { ConcurrentModificationError, RenderSceneStateError } from './render_scene_errors';
+import { hypot3 } from '../math/hypot';
 
 // Every non-primary light becomes one row of 36 floats (9 RGBA float
 // texels) of the light texture; each render item gets its slice of the
@@ -486,8 +487,8 @@ export class PunctualLightBuffer {
       const p = _translation(c.node);
       this._positioned(f, o, p, LightType.rectArea, l);
       const w = c.node?.globalTransform ?? _unitPanel;
-      const xl = Math.hypot(w[0], w[1], w[2]) || 1;
-      const yl = Math.hypot(w[4], w[5], w[6]) || 1;
+      const xl = hypot3(w[0], w[1], w[2]) || 1;
+      const yl = hypot3(w[4], w[5], w[6]) || 1;
       f[o + 8] = w[0] / xl;
       f[o + 9] = w[1] / xl;
       f[o + 10] = w[2] / xl;

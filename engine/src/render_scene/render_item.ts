@@ -11,6 +11,7 @@ import { invalidateRetainedInstanceData } from './instance_binding';
 import { InstanceIndexList } from './instance_index_list';
 import type { LodSelection } from './lod_selection';
 import { RenderSceneStateError } from './render_scene_errors';
+import { isFiniteNumber } from '../math/finite_number';
 
 let _nextGeometryKey = 1;
 const _geometryKeys = new WeakMap<object, number>();
@@ -114,7 +115,7 @@ function _insideAllPlanes(box: Aabb, planes: Float32Array): boolean {
 }
 
 function _finite6(b: Float32Array): boolean {
-  return Number.isFinite(b[0]) && Number.isFinite(b[1]) && Number.isFinite(b[2]) && Number.isFinite(b[3]) && Number.isFinite(b[4]) && Number.isFinite(b[5]);
+  return isFiniteNumber(b[0]) && isFiniteNumber(b[1]) && isFiniteNumber(b[2]) && isFiniteNumber(b[3]) && isFiniteNumber(b[4]) && isFiniteNumber(b[5]);
 }
 
 /**

@@ -264,3 +264,42 @@ describe('published semantics', () => {
     expect(placed[1]).toBeNull();
   });
 });
+
+describe('a coordinator refreshed again', () => {
+  // Cameras and view sizes that differ from one refresh to the next: the
+  // view transform kept between refreshes must be rewritten whole each time.
+  const cases: [string, [number, number, number], [number, number, number], SemanticsRect][] = [
+    ['ahead, wide', [0, 0, 10], [0, 0, 0], area],
+    ['from the side, tall', [7, 1, 4], [0, 0, 0], { left: 0, top: 0, right: 90, bottom: 300 }],
+    ['from above, offset', [0.5, 12, 0.25], [0, 0, -1], { left: 33, top: 7, right: 133.5, bottom: 87.25 }],
+    ['close, small', [0.2, -0.3, 1.5], [0, 0, 0], { left: 2, top: 3, right: 19, bottom: 11 }],
+  ];
+
+  it('gives the rectangles and surface placements a fresh coordinator gives, bit for bit', () => {
+    const build = () => {
+      const w = world();
+      w.add('origin', [0, 0, 0]);
+      w.add('quad', [0.5, -0.25, -1], quad());
+      w.add('side', [3, 1, -2], quad());
+      const placed: (Float32Array | null)[] = [];
+      const widget = new WidgetComponent({}, false, 'automatic', false, new Float32Array([20, 5]), 1, 1, everyFrameUpdatePolicy);
+      widget.controller._renderObject = { _updateSemantics: (t: Float32Array | null) => void placed.push(t === null ? null : new Float32Array(t)) } as never;
+      const surface = new Node({ name: 'surface', mesh: quad(), localTransform: mat4.translation([-0.5, 0.5, -0.5]) });
+      w.root.add(surface);
+      surface.addComponent(widget);
+      w.widgetComponents.push(widget);
+      return { w, placed };
+    };
+    const snapshot = (c: SceneSemanticsCoordinator) => c.entries.map((e) => [e.component.label, e.rect.left, e.rect.top, e.rect.right, e.rect.bottom, e.depth]);
+    const kept = build();
+    for (const [, eye, target, view] of cases) {
+      const shot = () => new PerspectiveCamera(vec3.create(...eye), vec3.create(...target), { fovRadiansY: Math.PI / 3 });
+      kept.w.coordinator.refreshAfterRender(shot(), view);
+      const fresh = build();
+      fresh.w.coordinator.refreshAfterRender(shot(), view);
+      expect(snapshot(kept.w.coordinator)).toEqual(snapshot(fresh.w.coordinator));
+      expect(kept.w.coordinator.entries.length).toBeGreaterThan(0);
+      expect(kept.placed.at(-1)).toEqual(fresh.placed[0]);
+    }
+  });
+});

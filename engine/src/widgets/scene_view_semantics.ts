@@ -1,3 +1,4 @@
+import { mat4 } from 'wgpu-matrix';
 import type { Mat4 } from 'wgpu-matrix';
 import type { Camera } from '../camera/camera';
 import type { ViewportSize } from '../camera/projection_matrices';
@@ -155,6 +156,8 @@ export class SceneSemanticsCoordinator {
   private readonly _surfaceTransform = new Float32Array(16);
   private readonly _rect: SemanticsRect = { left: 0, top: 0, right: 0, bottom: 0 };
   private readonly _size = { width: 0, height: 0 };
+  // The view transform of one refresh: written at its start, read only within it.
+  private readonly _viewTransform = mat4.create();
   private readonly _filter = (candidate: Node): boolean => !this._inSubtree(candidate);
   private readonly _postFrame = (): void => {
     this._updateScheduled = false;
@@ -182,7 +185,7 @@ export class SceneSemanticsCoordinator {
       this._active = true;
       this._size.width = area.right - area.left;
       this._size.height = area.bottom - area.top;
-      const m = camera.getViewTransform(this._size);
+      const m = camera.getViewTransform(this._size, this._viewTransform);
       const list = this.scene.renderScene.semanticsComponents;
       const built = this._building;
       let count = 0;

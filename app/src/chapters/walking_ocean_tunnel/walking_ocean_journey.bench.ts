@@ -11,7 +11,6 @@
 // disco ocean chapter's own frame (VoxelWaveScene tick + camera), so the
 // ratio reads as what carrying the first three chapters in one scene costs
 // over one.
-import { register } from 'node:module';
 import { Bench } from 'tinybench';
 import { setGpuContext } from 'lumora/gpu/gpu_context';
 import { createRecordingGpu } from 'lumora/gpu/testing/recording_gpu';
@@ -21,11 +20,11 @@ import { bytesPerCall } from 'vesperine-tools/testing/allocation_meter';
 import { peerLine } from 'vesperine-tools/bench_peer';
 import { AppColorsExtension } from '../../theme/theme';
 import { setDiscoTileMakerForTests } from '../kit/demo_scene';
+import { loadStylesheetsAsEmptyModules } from 'vesperine-tools/testing/node_stylesheet_loader';
 
 // The walk's signpost imports its font's stylesheet for the browser; Node has
 // no loader for CSS, so stylesheets load as empty modules here.
-register('data:text/javascript,' + encodeURIComponent(
-  'export async function load(url, context, next) { return url.endsWith(".css") ? { format: "module", source: "", shortCircuit: true } : next(url, context); }'));
+loadStylesheetsAsEmptyModules();
 const { hostScene, sevenTextures, stand } = await import('./testing/journey_stand_ins');
 const { VoxelWaveScene } = await import('./ocean_tunnel/voxel_wave_scene');
 const { WalkingOceanJourney } = await import('./walking_ocean_journey');

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { vec3 } from 'wgpu-matrix';
 import { setGpuContext } from 'lumora/gpu/gpu_context';
@@ -281,6 +282,47 @@ describe('WalkingOceanJourney update', () => {
   });
 });
 
+describe('WalkingOceanJourney frame values', () => {
+  /** The sun, the twilight weight, the blur, the parts' switches and the walk's inputs after each tick, every real at full precision. */
+  const frameHash = (journey: WalkingOceanJourney, scene: Scene, times: readonly number[]): string => {
+    const h = createHash('sha256');
+    for (const x of times) {
+      journey.tick(x);
+      const sun = journey.sun;
+      h.update(new Float64Array([
+        sun.direction[0], sun.direction[1], sun.direction[2], sun.color[0], sun.color[1], sun.color[2], sun.intensity, sun.shadowMaxDistance ?? -1,
+        journey.twilightVolume.weight, scene.depthOfField.blurScale,
+        journey.walking.leafScale, journey.walking.journeyTime ?? -1,
+        Number(journey.walkRoot.visible), Number(journey.terrain.root.visible), Number(journey.atmosphere.root.visible),
+        Number(journey.ocean.oceanActive), Number(journey.walking.actorVisible), Number(scene.skybox === null),
+      ]));
+    }
+    return h.digest('hex').slice(0, 16);
+  };
+
+  // Every frame of the journey at 60 a second and a little past both ends,
+  // then times out of order, so that nothing a frame writes leans on the one before.
+  const times = [...Array.from({ length: 63 * 60 }, (_, i) => -1 + i / 60), 61, 5, 47.76, 12, 60.26, 30, 20.9, 52, 43.56, 0, 44.76, 50.76];
+
+  it('writes the same sun, weights and switches, bit for bit, as the blend written out in update did', async () => {
+    const { journey, scene } = await builtJourney();
+    expect(frameHash(journey, scene, times)).toBe('66b557b4f92256fd');
+  });
+
+  it('writes the same after its frame code was warmed as a journey never warmed', async () => {
+    const plain = await builtJourney(), warmed = await builtJourney();
+    warmed.journey.tick(3);
+    await warmed.journey.warmCode(3);
+    expect(frameHash(warmed.journey, warmed.scene, times)).toBe(frameHash(plain.journey, plain.scene, times));
+    // The chained camera too, which the warm-up runs on a camera of its own.
+    const cameras = (journey: WalkingOceanJourney): number[] => times.flatMap((x) => {
+      const k = journey.cameraForViewport({ width: 960, height: 540 }, x);
+      return [...Array.from(k.position), ...Array.from(k.target), ...Array.from(k.up), k.fovRadiansY, k.fovNear, k.fovFar];
+    });
+    expect(cameras(warmed.journey)).toEqual(cameras(plain.journey));
+  });
+});
+
 describe('WalkingOceanJourney looks', () => {
   const look = (init: ConstructorParameters<typeof EnvironmentSettings>[0]): EnvironmentSettings => new EnvironmentSettings(init);
   const space = look({ fogEnabled: false, fogDensity: 0.5, fogColor: vec3.create(0, 0, 0) });
@@ -427,6 +469,7 @@ describe('WalkingOceanJourney camera, warm-up, finish and dispose', () => {
     const state = ({ journey, scene }: { journey: WalkingOceanJourney; scene: Scene }): unknown => ({
       balls: journey.ocean.tunnel.balls.map((b) => Array.from(b.localTransform)),
       walk: transformsUnder(journey.walkRoot),
+      walkInputs: [journey.walking.journeyTime, journey.walking.leafScale],
       look: { ...scene.environmentSettings },
     });
     expect(state(warmed)).toEqual(state(plain));

@@ -1,7 +1,8 @@
 import { mat3, quat, type Mat3 } from 'wgpu-matrix';
 import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
 import { nextTask } from 'lumora/platform/next_task';
-import type { DirectionalLight } from 'lumora/light/directional_light';
+import { DirectionalLight } from 'lumora/light/directional_light';
+import { DepthOfField } from 'lumora/look/depth_of_field';
 import { EnvironmentSettings } from 'lumora/look/environment_settings';
 import { EnvironmentVolume } from 'lumora/look/environment_volume';
 import { Node } from 'lumora/scene_graph/node';
@@ -34,8 +35,22 @@ const fixedViewTime = 10;
 const fixedViewport: ViewportSize = { width: 1280, height: 720 };
 // The walk's depth-of-field blur at its strongest, before it fades for the dive.
 const walkBlurScale = 0.3;
-// The frame's crater, sun and surface blends, read back as reals (see `update`).
-const _blends = new Float64Array(3);
+// The frame's crater and sun blends, read back as reals (see `writeSun`).
+const _blends = new Float64Array(2);
+// The opening's direction of the sun, blended in the ocean frame before it is turned, and turned.
+const _frameSun = new Float32Array(3);
+const _turnedSun = new Float32Array(3);
+/** Which of the parts show at a journey time, as `writeShown` writes them: 1 shown, 0 not. */
+const enum Shown { ocean, walk, figure, skyGone, terrain, count }
+const _shown = new Uint8Array(Shown.count);
+
+/** The ocean's sun, the far end of the crater's blend of the sun. */
+interface SunEnd {
+  readonly direction: Float32Array;
+  readonly color: Float32Array;
+  /** Its intensity, in a register: a real field read by `update` would be boxed while it runs uncompiled. */
+  readonly intensity: Float64Array;
+}
 // The arrival fog's weight (with its scratch) and the cloud cover (see `applyArrivalFog`).
 const _fogTerms = new Float64Array(3);
 
@@ -80,16 +95,11 @@ export class WalkingOceanJourney extends DemoScene {
   private readonly _oceanLook = new LateField<EnvironmentSettings>('WalkingOceanJourney._oceanLook');
   private readonly _twilightVolume = new LateField<EnvironmentVolume>('WalkingOceanJourney._twilightVolume');
   private readonly _sun = new LateField<DirectionalLight>('WalkingOceanJourney._sun');
-  private readonly _oceanSunDirection = new Float32Array(3);
-  private readonly _oceanSunColor = new Float32Array(3);
-  private _oceanSunIntensity = 0;
-  // The opening's direction of the sun, blended in the ocean frame before it is turned.
-  private readonly _frameSun = new Float32Array(3);
+  private readonly _oceanSun: SunEnd = { direction: new Float32Array(3), color: new Float32Array(3), intensity: new Float64Array(1) };
   private readonly _blurShare = new Float64Array(1);
   // The ship's pose as `warmCode` computes it, of the types the space world passes.
   private readonly _shipPosition: number[] = [0, 0, 0];
   private readonly _shipRotation = quat.identity();
-  private readonly _turnedSun = new Float32Array(3);
   // The look and the twilight volume's look, rewritten whole by every update,
   // so a steady frame makes no new record.
   private readonly _look = new EnvironmentSettings();
@@ -164,9 +174,9 @@ export class WalkingOceanJourney extends DemoScene {
     if (hostSun === null) throw new Error('The walking-ocean journey needs the host\'s sun on the scene before build');
     const oceanLook = EnvironmentSettings.fromScene(scene);
     this._oceanLook.value = oceanLook;
-    this._oceanSunDirection.set(hostSun.direction);
-    this._oceanSunColor.set(hostSun.color);
-    this._oceanSunIntensity = hostSun.intensity;
+    this._oceanSun.direction.set(hostSun.direction);
+    this._oceanSun.color.set(hostSun.color);
+    this._oceanSun.intensity[0] = hostSun.intensity;
 
     const before = new Set(scene.root.children);
     yield* this.walking.buildSteps(scene, colors);
@@ -245,32 +255,34 @@ export class WalkingOceanJourney extends DemoScene {
     return mat3.multiply(mat3.rotationY(Math.PI / 2), mat3.transpose(r));
   }
 
+  /**
+   * The frame at journey time x. It runs once a frame, so V8 leaves it
+   * uncompiled for its first seconds, when every real it touched would be
+   * boxed: it computes none itself. The switches, the sun, the twilight
+   * weight and the blur are worked out by small helpers that `warmCode`
+   * compiles at load on records of its own.
+   */
   update(x: number): void {
     if (!this.built) return;
     const scene = this._scene.value;
+    const shown = _shown;
+    WalkingOceanJourney.writeShown(shown, x);
 
-    this.ocean.oceanActive = x >= journeyTimes.oceanOn;
+    this.ocean.oceanActive = shown[Shown.ocean] === 1;
     this.ocean.tick(WalkingOceanTimeline.oceanTime(x));
 
     const walkRoot = this._walkRoot.value;
-    walkRoot.visible = PlanetAtmosphere.landingVisible(x) && x < journeyTimes.walkHidden;
+    walkRoot.visible = shown[Shown.walk] === 1;
 
     const walking = this.walking;
-    walking.journeyTime = x;
-    walking.leafScale = WalkingOceanTimeline.leafScale(x);
+    WalkingOceanJourney.writeWalkInputs(walking, x);
     if (walkRoot.visible) walking.tick(WalkingOceanTimeline.walkClock(x));
-    walking.actorVisible = x >= journeyTimes.figureShown;
+    walking.actorVisible = shown[Shown.figure] === 1;
 
     this.spaceWorld.update(x, this.menuTime);
 
-    // The crater, sun and surface blends are held at 0 or 1 for most of the journey, where a compiled blend hands back a
-    // small integer; read through a real register, the arithmetic below is compiled for reals from the start
-    // instead of being thrown out of compiled code when a blend first moves.
-    const blends = _blends;
-    blends[0] = WalkingOceanTimeline.craterBlend(x);
-    const c = blends[0];
     const look = WalkingOceanJourney.lookInto(this._look, this._spaceLook.value, this._walkLook.value, this._oceanLook.value, x);
-    const skyGone = x >= journeyTimes.skyGone;
+    const skyGone = shown[Shown.skyGone] === 1;
     // The sky's removals are written every frame, as the blur below: stores first made late deoptimise.
     look.skybox = skyGone ? null : look.skybox;
 
@@ -278,13 +290,12 @@ export class WalkingOceanJourney extends DemoScene {
     const twilight = EnvironmentSettings.lerpInto(this._twilightLook, look, look, 0);
     twilight.environment = this.atmosphere.environment;
     volume.settings = twilight;
-    volume.weight = WalkingOceanJourney.twilightWeight(x);
+    WalkingOceanJourney.writeTwilightWeight(volume, x);
 
     scene.environmentSettings = look;
     look.applyTo(scene);
 
-    blends[2] = PlanetAtmosphere.surfaceReveal(x);
-    this.terrain.root.visible = blends[2] > 0 && !skyGone;
+    this.terrain.root.visible = shown[Shown.terrain] === 1;
 
     const k = this._atmosphereCamera;
     SpaceOpeningSequence.writeCamera(k, x, 16 / 9);
@@ -292,24 +303,91 @@ export class WalkingOceanJourney extends DemoScene {
     this.atmosphere.update(k.position, x);
     scene.skybox = skyGone ? null : scene.skybox;
 
-    blends[1] = WalkingOceanTimeline.spaceSunBlend(x);
-    const s = blends[1];
-    const frameSun = this._frameSun;
-    for (let i = 0; i < 3; i++) frameSun[i] = (1 - s) * spaceSunDirection[i] + s * walkSunDirection[i];
-    const turned = this._turnedSun;
-    OceanTunnelSequence.writeOceanDirection(turned, frameSun[0], frameSun[1], frameSun[2]);
-    const sun = this._sun.value;
-    for (let i = 0; i < 3; i++) {
-      sun.direction[i] = (1 - c) * turned[i] + c * this._oceanSunDirection[i];
-      sun.color[i] = (1 - c) * walkSunColor[i] + c * this._oceanSunColor[i];
-    }
-    sun.intensity = (1 - c) * ((1 - s) * 2.7 + s * 0.85) + c * this._oceanSunIntensity;
-    sun.shadowMaxDistance = 18 + 12 * c;
+    WalkingOceanJourney.writeSun(this._sun.value, this._oceanSun, x);
+    WalkingOceanJourney.writeOceanBlur(scene.depthOfField, x);
+  }
 
-    // Written every frame (the camera's blur before the ocean, none from it): a store first made late would
-    // throw the update out of compiled code as the disco ocean starts.
-    const dof = scene.depthOfField;
+  /** Which parts show at x, into `out` (indexed by `Shown`): the ocean, the walk, the figure, the gone sky, the terrain. */
+  private static writeShown(out: Uint8Array, x: number): void {
+    const skyGone = x >= journeyTimes.skyGone;
+    out[Shown.ocean] = x >= journeyTimes.oceanOn ? 1 : 0;
+    out[Shown.walk] = PlanetAtmosphere.landingVisible(x) && x < journeyTimes.walkHidden ? 1 : 0;
+    out[Shown.figure] = x >= journeyTimes.figureShown ? 1 : 0;
+    out[Shown.skyGone] = skyGone ? 1 : 0;
+    out[Shown.terrain] = PlanetAtmosphere.surfaceReveal(x) > 0 && !skyGone ? 1 : 0;
+  }
+
+  /** The walk's journey time and its leaves' scale at x, which every update rewrites. */
+  private static writeWalkInputs(walking: WalkingScene, x: number): void {
+    walking.journeyTime = x;
+    walking.leafScale = WalkingOceanTimeline.leafScale(x);
+  }
+
+  private static writeTwilightWeight(volume: EnvironmentVolume, x: number): void {
+    volume.weight = WalkingOceanJourney.twilightWeight(x);
+  }
+
+  /**
+   * The sun at x: the opening's direction turning into the walk's (14 to
+   * 21) in the ocean frame, then into the ocean's sun `end` across the
+   * crater, with its colour, intensity and shadow reach.
+   */
+  private static writeSun(sun: DirectionalLight, end: SunEnd, x: number): void {
+    // The crater and sun blends are held at 0 or 1 for most of the journey, where a compiled blend hands back a
+    // small integer; read through a real register, the arithmetic below is compiled for reals from the start
+    // instead of being thrown out of compiled code when a blend first moves.
+    const blends = _blends;
+    blends[0] = WalkingOceanTimeline.craterBlend(x);
+    blends[1] = WalkingOceanTimeline.spaceSunBlend(x);
+    const c = blends[0], s = blends[1];
+    const frameSun = _frameSun;
+    for (let i = 0; i < 3; i++) frameSun[i] = (1 - s) * spaceSunDirection[i] + s * walkSunDirection[i];
+    const turned = _turnedSun;
+    OceanTunnelSequence.writeOceanDirection(turned, frameSun[0], frameSun[1], frameSun[2]);
+    const oceanDirection = end.direction, oceanColor = end.color;
+    for (let i = 0; i < 3; i++) {
+      sun.direction[i] = (1 - c) * turned[i] + c * oceanDirection[i];
+      sun.color[i] = (1 - c) * walkSunColor[i] + c * oceanColor[i];
+    }
+    sun.intensity = (1 - c) * ((1 - s) * 2.7 + s * 0.85) + c * end.intensity[0];
+    sun.shadowMaxDistance = 18 + 12 * c;
+  }
+
+  /**
+   * The camera's blur stands until the ocean, none from it. Written every
+   * frame: a store first made late would throw this out of compiled code as
+   * the disco ocean starts.
+   */
+  private static writeOceanBlur(dof: DepthOfField, x: number): void {
     dof.blurScale = x >= journeyTimes.oceanStart ? 0 : dof.blurScale;
+  }
+
+  /**
+   * Runs `update`'s helpers over the journey on records of their own (the
+   * walk's inputs on the walk itself, then written back for x), so that V8
+   * compiles them before they play.
+   */
+  private async warmFrameHelpers(x: number): Promise<void> {
+    const shown = new Uint8Array(Shown.count);
+    const volume = new EnvironmentVolume(new EnvironmentSettings(), 0);
+    const sun = new DirectionalLight();
+    const dof = new DepthOfField();
+    const end = this._oceanSun;
+    const walking = this.walking;
+    const fog = new Float64Array(3);
+    await runFramesSliced(0, journeyTimes.tunnelStart, (t) => {
+      WalkingOceanJourney.writeShown(shown, t);
+      WalkingOceanJourney.writeWalkInputs(walking, t);
+      WalkingOceanTimeline.oceanTime(t);
+      WalkingOceanTimeline.walkClock(t);
+      // Called on their own too: compiled only inlined into the look's blend, they run uncompiled where it calls them.
+      WalkingOceanTimeline.writeArrivalFogWeight(fog, 0, t);
+      PlanetAtmosphere.writeCloudCover(fog, 2, t);
+      WalkingOceanJourney.writeTwilightWeight(volume, t);
+      WalkingOceanJourney.writeSun(sun, end, t);
+      WalkingOceanJourney.writeOceanBlur(dof, t);
+    });
+    WalkingOceanJourney.writeWalkInputs(walking, x);
   }
 
   /** The twilight environment's weight over the look: up to 0.28 with the twilight sky, gone with the crater blend. */
@@ -472,6 +550,18 @@ export class WalkingOceanJourney extends DemoScene {
     const look = new EnvironmentSettings();
     const space = this._spaceLook.value, walk = this._walkLook.value, ocean = this._oceanLook.value;
     await runFramesSliced(0, journeyTimes.tunnelStart, (t) => WalkingOceanJourney.lookInto(look, space, walk, ocean, t));
+    await this.warmFrameHelpers(x);
+    await SpaceOpeningWorld.warmCode();
+    // The ocean's switches, light and stage, from a second before it comes on.
+    await VoxelWaveScene.warmCode(WalkingOceanTimeline.oceanTime(journeyTimes.oceanOn) - 1, oceanTimes.tunnelStart);
+    // The walk's camera on a camera of its own, across its hand-over to the ocean's: compiled for the walk alone,
+    // it would be thrown out of compiled code as the ocean takes over and run uncompiled for seconds. Only the
+    // walk's part of the chain: run from the opening, the opening's curve sampling allocates more in its first frames.
+    const camera = newCamera(), args = new Float64Array([0, 16 / 9]);
+    await runFramesSliced(0, journeyTimes.tunnelStart - journeyTimes.walkStart, (t) => {
+      args[0] = t;
+      WalkingOceanSequence.writeCameraFrom(camera, args);
+    });
     // Seen from where the atmosphere camera stands at x: its sky, clouds and timing curves, with the clouds kept.
     await this.atmosphere.warmUpdate(this._atmosphereCamera.position, 0, journeyTimes.walkStart, x);
     await this.walking.warmPoses(WalkingOceanTimeline.walkClock(journeyTimes.walkHidden));

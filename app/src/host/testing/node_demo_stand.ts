@@ -6,8 +6,8 @@
 // worker threads, the canvas's WebGPU context hands out one of three
 // recording textures in turn as a swap chain does, and the music is silent.
 // For benchmarks that measure whole frames (`npm run assets` first).
-import { register } from 'node:module';
 import { installBlankOffscreenCanvas } from 'vesperine-tools/testing/node_canvas_stand_in';
+import { loadStylesheetsAsEmptyModules } from 'vesperine-tools/testing/node_stylesheet_loader';
 import type { RecordingGpu } from 'lumora/gpu/testing/recording_gpu';
 import type { FrameScheduler } from 'lumora/platform/frame_scheduler';
 import type { Camera } from 'lumora/camera/camera';
@@ -98,8 +98,7 @@ export const betweenFrames = (): Promise<void> => new Promise((resolve) => setIm
  */
 export async function startNodeDemo(size = { width: 960, height: 540 }): Promise<NodeDemoStand> {
   // The walk's signpost imports its font's stylesheet for the browser: stylesheets load as empty modules here.
-  register('data:text/javascript,' + encodeURIComponent(
-    'export async function load(url, context, next) { return url.endsWith(".css") ? { format: "module", source: "", shortCircuit: true } : next(url, context); }'));
+  loadStylesheetsAsEmptyModules();
   installBlankOffscreenCanvas();
   (globalThis as { devicePixelRatio?: number }).devicePixelRatio = 1;
   const { installNodePlatform } = await import('lumora/platform/node_platform');

@@ -5,6 +5,7 @@ import type { GpuTexture } from '../../gpu/gpu_texture';
 import type { GlobalIlluminationSettings } from '../../look/global_illumination';
 import { rendererSubmissions } from '../../render/gpu_submission_tracker';
 import type { BufferView } from '../../render/transient_arena';
+import { hypot3 } from '../../math/hypot';
 
 // The irradiance probe field's data side: where the probes stand, how their
 // tiles pack into one atlas of at most 2048 × 2048 texels, and the state one
@@ -86,7 +87,7 @@ export class IrradianceGridPlacement {
 
   /** One and a half cell diagonals. */
   get maxProbeDistance(): number {
-    return 1.5 * Math.hypot(this.cellSize[0], this.cellSize[1], this.cellSize[2]);
+    return 1.5 * hypot3(this.cellSize[0], this.cellSize[1], this.cellSize[2]);
   }
 
   get minCellEdge(): number {

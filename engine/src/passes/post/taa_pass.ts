@@ -6,6 +6,7 @@ import type { RenderGraphContext, RenderGraphPass } from '../../render/render_gr
 import { rendererSubmissions } from '../../render/gpu_submission_tracker';
 import { beginFullscreenOn, bindPostBlock, bindPostTexture, drawFullscreen, linearClampSampler, nearestClampSampler, postShader } from './fullscreen_draw';
 import { taaInfoBlock } from '../../render/pass_blocks';
+import { hypot3 } from '../../math/hypot';
 
 export const taaInfoFloats = taaInfoBlock.floats;
 
@@ -124,13 +125,13 @@ export interface TaaFrame {
 
 /** The camera basis: columns right = normalize(up × forward), up' = normalize(forward × right), forward, and the position. */
 export function taaCameraBasis(forward: ArrayLike<number>, up: ArrayLike<number>, position: ArrayLike<number>, out: Mat4 = mat4.create()): Mat4 {
-  const fl = Math.hypot(forward[0], forward[1], forward[2]) || 1;
+  const fl = hypot3(forward[0], forward[1], forward[2]) || 1;
   const f = [forward[0] / fl, forward[1] / fl, forward[2] / fl];
   let r = [up[1] * f[2] - up[2] * f[1], up[2] * f[0] - up[0] * f[2], up[0] * f[1] - up[1] * f[0]];
-  const rl = Math.hypot(r[0], r[1], r[2]) || 1;
+  const rl = hypot3(r[0], r[1], r[2]) || 1;
   r = r.map((v) => v / rl);
   let u = [f[1] * r[2] - f[2] * r[1], f[2] * r[0] - f[0] * r[2], f[0] * r[1] - f[1] * r[0]];
-  const ul = Math.hypot(u[0], u[1], u[2]) || 1;
+  const ul = hypot3(u[0], u[1], u[2]) || 1;
   u = u.map((v) => v / ul);
   out.set([r[0], r[1], r[2], 0, u[0], u[1], u[2], 0, f[0], f[1], f[2], 0, position[0], position[1], position[2], 1]);
   return out;

@@ -3,6 +3,7 @@ import { Frustum } from '../../math/frustum';
 import { _fractionalSize, type ViewportSize } from '../../camera/projection_matrices';
 import type { DirectionalLight } from '../../light/directional_light';
 import { DirectionalShadowFilter } from '../../light/shadow_enums';
+import { hypot3 } from '../../math/hypot';
 
 // A cascade's square covers far more ground than the camera sees. Casters
 // matter only when they can shade a visible receiver, so each cascade gets
@@ -64,7 +65,7 @@ function _plane(nx: number, ny: number, nz: number, c: number): ShadowPlane {
 
 /** The plane scaled to a unit normal. */
 export function _normalized(plane: ArrayLike<number>): ShadowPlane {
-  const length = Math.hypot(plane[0], plane[1], plane[2]);
+  const length = hypot3(plane[0], plane[1], plane[2]);
   return _plane(plane[0] / length, plane[1] / length, plane[2] / length, plane[3] / length);
 }
 

@@ -33,6 +33,7 @@ import { CityTrain } from './city_train';
 import { CityWaterfront } from './city_waterfront';
 import { RiverSplash } from './river_splash';
 import { RiverWater } from './river_water';
+import { isFiniteNumber } from 'lumora/math/finite_number';
 
 /**
  * What the city embeds under its waterfront: the dancer's scene, which
@@ -443,7 +444,7 @@ export class CitySerpentScene extends DemoScene {
   override cameraAtTime(size: ViewportSize, time: Float64Array): PerspectiveCamera {
     const t = time[0];
     const aspect = size.width / size.height;
-    if (size.width > 0 && size.height > 0 && Number.isFinite(aspect)) this._aspect.set(aspect);
+    if (size.width > 0 && size.height > 0 && isFiniteNumber(aspect)) this._aspect.set(aspect);
     const pose = CityFinaleSequence.camera(t, this._aspect.value, this._pose);
     const scene = this._scene;
     if (scene !== null) {

@@ -3,6 +3,7 @@ import type { Scene } from 'lumora/scene/scene';
 import type { AppColorsExtension } from '../../../theme/theme';
 import { DemoScene, type ViewportSize } from '../../kit/demo_scene';
 import type { CreditsSpaceWorld } from './credits_space_world';
+import { isFiniteNumber } from 'lumora/math/finite_number';
 
 const referenceAspect = 16 / 9;
 
@@ -39,7 +40,7 @@ export class CreditsScene extends DemoScene {
 
   override cameraAtTime(size: ViewportSize, _time: Float64Array): PerspectiveCamera {
     const aspect = size.width / size.height;
-    if (Number.isFinite(aspect) && aspect > 0) this._aspect = aspect;
+    if (isFiniteNumber(aspect) && aspect > 0) this._aspect = aspect;
     return this.world.camera(this._aspect);
   }
 

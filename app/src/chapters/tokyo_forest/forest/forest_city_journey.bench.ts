@@ -7,7 +7,6 @@
 // Time a frame (median and worst over journey time 1 to 145.75 at 60 frames
 // a second), heap bytes a frame against the same frame making a fresh look
 // record every call, and the warm-up's own work for its 29 views.
-import { register } from 'node:module';
 import { Bench } from 'tinybench';
 import type { EnvironmentMap } from 'lumora/environment/environment';
 import { setGpuContext } from 'lumora/gpu/gpu_context';
@@ -25,11 +24,11 @@ import { readySteps } from '../../kit/build_steps';
 import { CitySerpentScene, EmptyCityHall, type CityPartMakers } from '../city_serpent/city_serpent_scene';
 import { CitySky, setCitySkyLoaderForTests } from '../city_serpent/city_sky';
 import { ForestCitySequence } from './forest_city_sequence';
+import { loadStylesheetsAsEmptyModules } from 'vesperine-tools/testing/node_stylesheet_loader';
 
 // The credits import their font's stylesheet for the browser; Node has no
 // loader for it, so stylesheets load as empty modules here.
-register('data:text/javascript,' + encodeURIComponent(
-  'export async function load(url, context, next) { return url.endsWith(".css") ? { format: "module", source: "", shortCircuit: true } : next(url, context); }'));
+loadStylesheetsAsEmptyModules();
 const { CreditsSpaceWorld } = await import('../credits/credits_space_world');
 const { ForestCityJourney } = await import('./forest_city_journey');
 

@@ -32,6 +32,7 @@ import { forestVillageBuild, forestVillageWorker, uploadVillageBuild, type Villa
 import { ForestWolf } from './forest_wolf';
 import { ForestWolfSequence } from './forest_wolf_sequence';
 import type { UnskinnedGeometry } from 'lumora/geometry/unskinned_geometry';
+import { isFiniteNumber } from 'lumora/math/finite_number';
 
 export { journeyWarmUpMeasure } from './journey_measures';
 
@@ -366,7 +367,7 @@ export class ForestCityJourney extends DemoScene {
   override cameraAtTime(size: ViewportSize, time: Float64Array): PerspectiveCamera {
     const x = time[0];
     const aspect = size.width / size.height;
-    if (size.width > 0 && size.height > 0 && Number.isFinite(aspect)) this._aspect.set(aspect);
+    if (size.width > 0 && size.height > 0 && isFiniteNumber(aspect)) this._aspect.set(aspect);
     this._journeyTime[0] = x;
     return this._cameraAt(size, this._aspect);
   }
@@ -515,7 +516,7 @@ export class ForestCityJourney extends DemoScene {
 
   /** The galaxy camera for the overlay; an empty or degenerate aspect keeps the last finite one. */
   private _overlayCamera(aspect: number): PerspectiveCamera {
-    if (aspect > 0 && Number.isFinite(aspect)) this._overlayAspect = aspect;
+    if (aspect > 0 && isFiniteNumber(aspect)) this._overlayAspect = aspect;
     return this.credits.camera(this._overlayAspect);
   }
 

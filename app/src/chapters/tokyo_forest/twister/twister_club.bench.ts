@@ -6,7 +6,6 @@
 // bytes a frame. The peer of the hall's build is the direct path: every
 // layer collected and handed to `QuadBatch.addTo` and `cityColorBatch` in
 // the build itself, as one task.
-import { register } from 'node:module';
 import { Bench } from 'tinybench';
 import { setGpuContext } from 'lumora/gpu/gpu_context';
 import { createRecordingGpu } from 'lumora/gpu/testing/recording_gpu';
@@ -19,11 +18,11 @@ import { MusicSpectrum } from '../../../services/music_spectrum';
 import { runSteps } from '../../kit/build_steps';
 import { cityColorBatch } from '../../kit/city_color_batch';
 import { clubLayerFinishes, clubMeshSteps, layOutClubHall } from './twister_club_layout';
+import { loadStylesheetsAsEmptyModules } from 'vesperine-tools/testing/node_stylesheet_loader';
 
 // The club's signs import their font's stylesheet for the browser; Node has
 // no loader for CSS, so stylesheets load as empty modules here.
-register('data:text/javascript,' + encodeURIComponent(
-  'export async function load(url, context, next) { return url.endsWith(".css") ? { format: "module", source: "", shortCircuit: true } : next(url, context); }'));
+loadStylesheetsAsEmptyModules();
 const { TwisterClub } = await import('./twister_club');
 const { carLightLevel, TwisterGarage } = await import('./twister_garage');
 

@@ -14,14 +14,20 @@ import { Node } from 'lumora/scene_graph/node';
 import type { TextureSource } from 'lumora/texture/upload/texture_source';
 import { AppColorsExtension } from '../../../theme/theme';
 import { BundledModel } from '../../kit/bundled_model';
-import { uploadPieces } from '../../kit/city_pieces';
-import { CityStaticBuild } from '../city_serpent/city_static_build';
-import { ForestPortalEntrance } from './forest_portal_entrance';
-import { TwisterBillboards } from './twister_billboards';
-import { TwisterFacadeAssets } from './twister_facade_assets';
-import { twisterDefaultLoads, TwisterScene, type TwisterLoads } from './twister_scene';
-import { TwisterSkyline } from './twister_skyline';
-import { TwisterStreet } from './twister_street';
+import { loadStylesheetsAsEmptyModules } from 'vesperine-tools/testing/node_stylesheet_loader';
+import type { TwisterLoads } from './twister_scene';
+
+// The club's signs import their font's stylesheet for the browser: stylesheets
+// load as empty modules here, so the chapter's modules are imported after that.
+loadStylesheetsAsEmptyModules();
+const { uploadPieces } = await import('../../kit/city_pieces');
+const { CityStaticBuild } = await import('../city_serpent/city_static_build');
+const { ForestPortalEntrance } = await import('./forest_portal_entrance');
+const { TwisterBillboards } = await import('./twister_billboards');
+const { TwisterFacadeAssets } = await import('./twister_facade_assets');
+const { twisterDefaultLoads, TwisterScene } = await import('./twister_scene');
+const { TwisterSkyline } = await import('./twister_skyline');
+const { TwisterStreet } = await import('./twister_street');
 
 const device = createRecordingGpu({ quiet: true }).device;
 setGpuContext(device);
@@ -121,6 +127,8 @@ const loads: TwisterLoads = {
   heroImage: async () => texture, preload: async () => undefined, halo: async () => texture, dust: async () => undefined,
   cityAssets: async () => ({ facadeAtlas: texture, waterNormals: texture, environment: null }),
   facades: async () => facades, billboardAtlas: async () => texture, tenantAtlas: async () => texture, tile: async () => texture,
+  // The club's signs are drawn on a 2D canvas, which Node has none of.
+  sign: async () => texture, wallSign: async () => texture,
 };
 const twister = new TwisterScene({ loads, car: new BundledModel(async () => new Node(), async () => undefined) });
 await twister.prepare();

@@ -8,7 +8,6 @@
 // fresh matrix per instance, a new camera and a new frustum each frame.
 // The warm-up of the five key views needs a real device: its own benchmark
 // opens the chapter in the browser.
-import { register } from 'node:module';
 import { Bench } from 'tinybench';
 import { mat4, quat } from 'wgpu-matrix';
 import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
@@ -26,11 +25,11 @@ import { BundledModel } from '../../kit/bundled_model';
 import { TwisterFacadeAssets } from './twister_facade_assets';
 import type { TwisterLoads } from './twister_scene';
 import { TwisterSequence } from './twister_sequence';
+import { loadStylesheetsAsEmptyModules } from 'vesperine-tools/testing/node_stylesheet_loader';
 
 // The club's signs import their font's stylesheet for the browser; Node has
 // no loader for CSS, so stylesheets load as empty modules here.
-register('data:text/javascript,' + encodeURIComponent(
-  'export async function load(url, context, next) { return url.endsWith(".css") ? { format: "module", source: "", shortCircuit: true } : next(url, context); }'));
+loadStylesheetsAsEmptyModules();
 const { TwisterClub } = await import('./twister_club');
 const { twisterDefaultLoads, twisterEasedTime, TwisterScene } = await import('./twister_scene');
 

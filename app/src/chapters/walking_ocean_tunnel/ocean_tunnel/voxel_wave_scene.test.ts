@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mat4 } from 'wgpu-matrix';
 import type { PerspectiveCamera } from 'lumora/camera/perspective_camera';
@@ -176,6 +177,29 @@ describe('VoxelWaveScene.update', () => {
     ocean.tick(10.5);
     expect(ocean.columns.instanceDataVersion).toBe(version);
     expect(Array.from(sheet.cpuStream(0)!)).toEqual(positions);
+  });
+});
+
+describe('VoxelWaveScene frame values', () => {
+  // Every frame from before the ocean comes on to past the opening, at 60 a
+  // second, off and on, then times out of order.
+  it('shows, dims, flattens and ticks the tunnel, bit for bit, as the update written out did', async () => {
+    const o = new VoxelWaveScene();
+    await o.prepare();
+    o.build(new Scene(), colors);
+    const h = createHash('sha256');
+    const times = [...Array.from({ length: 22 * 60 }, (_, i) => -9 + i / 60), 3, 9.2, 12, 9.45, 0, 8.1];
+    for (const [i, t] of times.entries()) {
+      o.oceanActive = i % 500 > 40;
+      o.tick(t);
+      const tunnel = o.tunnel;
+      h.update(new Uint8Array([tunnel.root.visible, tunnel.openingSections.every((n) => n.visible), tunnel.ballRoot.visible,
+        o.curl.visible, o.stage.visible, o.columnNode.visible].map(Number)));
+      h.update(new Float64Array([o.oceanLight.intensity]));
+      h.update(o.stage.localTransform as Float32Array);
+      for (const ball of tunnel.balls) h.update(ball.localTransform as Float32Array);
+    }
+    expect(h.digest('hex').slice(0, 16)).toBe('3bb71b4c4104d958');
   });
 });
 

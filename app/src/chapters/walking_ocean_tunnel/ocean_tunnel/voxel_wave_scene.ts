@@ -11,7 +11,7 @@ import type { Scene } from 'lumora/scene/scene';
 import type { EffectKind } from '../../../models/demo_effect';
 import { smootherstep } from '../../../services/easing';
 import type { AppColorsExtension } from '../../../theme/theme';
-import { runSteps, type BuildSteps } from '../../kit/build_steps';
+import { runFramesSliced, runSteps, type BuildSteps } from '../../kit/build_steps';
 import { bevelBox } from '../../kit/bevel_geometry';
 import { DemoScene, type ViewportSize } from '../../kit/demo_scene';
 import { releaseNodeGeometry } from '../../kit/geometry_release';
@@ -56,6 +56,9 @@ export const oceanTimes = {
 const lastViewSize: ViewportSize = { width: 1280, height: 720 };
 
 const yAxisScale = new Float32Array([1, 1, 1]);
+/** Which of the ocean's parts show at an ocean time, as `writeShown` writes them: 1 shown, 0 not. */
+const enum OceanShown { tunnel, opening, stage, columns, count }
+const _shown = new Uint8Array(OceanShown.count);
 // The columns are never mirrored, so their winding needs no recomputing.
 const keepWinding = { recomputeWinding: false } as const;
 
@@ -191,20 +194,60 @@ export class VoxelWaveScene extends DemoScene {
     return batch;
   }
 
+  /**
+   * The ocean at ocean time t. It runs once a frame, so V8 leaves it
+   * uncompiled for its first seconds, when every real it touched would be
+   * boxed: the switches, the light and the stage's flattening are worked out
+   * by small helpers that `warmCode` compiles at load.
+   */
   update(t: number): void {
     const tunnel = this.tunnel;
     const active = this.oceanActive;
-    tunnel.root.visible = t >= oceanTimes.tunnelShown;
-    const opening = t >= oceanTimes.opening;
+    const shown = _shown;
+    VoxelWaveScene.writeShown(shown, t);
+    tunnel.root.visible = shown[OceanShown.tunnel] === 1;
+    const opening = shown[OceanShown.opening] === 1;
     tunnel.showOpening(opening);
     tunnel.ballRoot.visible = active;
-    if (tunnel.root.visible || active) tunnel.tick(t - oceanTimes.tunnelStart);
+    if (tunnel.root.visible || active) tunnel.tick(VoxelWaveScene.tunnelTime(t));
     this.curl.visible = active && !opening;
-    this.oceanLight.intensity = (active ? 60 : 0) * (1 - smootherstep((t - 7) / 2.5));
-    this.stage.visible = active && t < oceanTimes.stageHidden;
+    VoxelWaveScene.writeLight(this.oceanLight, active, t);
+    this.stage.visible = active && shown[OceanShown.stage] === 1;
     if (!active || opening) return;
 
     const m = this._stageMatrix;
+    VoxelWaveScene.writeStage(m, t);
+    this.stage.localTransform = m;
+
+    this.surface.update(t);
+    const columnNode = this.columnNode;
+    columnNode.visible = shown[OceanShown.columns] === 1;
+    if (columnNode.visible) {
+      this._columnTime = t;
+      this.columns.updateInstanceTransforms(this._writeColumns, keepWinding);
+    }
+  }
+
+  /** Which parts show at t, into `out` (indexed by `OceanShown`). */
+  private static writeShown(out: Uint8Array, t: number): void {
+    out[OceanShown.tunnel] = t >= oceanTimes.tunnelShown ? 1 : 0;
+    out[OceanShown.opening] = t >= oceanTimes.opening ? 1 : 0;
+    out[OceanShown.stage] = t < oceanTimes.stageHidden ? 1 : 0;
+    out[OceanShown.columns] = t < oceanTimes.tunnelShown ? 1 : 0;
+  }
+
+  /** The tunnel's own time at ocean time t. */
+  private static tunnelTime(t: number): number {
+    return t - oceanTimes.tunnelStart;
+  }
+
+  /** The ocean light, off while the ocean is, dimming away from 7 s. */
+  private static writeLight(light: PointLight, active: boolean, t: number): void {
+    light.intensity = (active ? 60 : 0) * (1 - smootherstep((t - 7) / 2.5));
+  }
+
+  /** The stage's matrix at t: the ocean frame, flattened in y from 7 s (never to 0). */
+  private static writeStage(m: Mat4, t: number): void {
     // Copied whole: mat4.copy's element reads see every caller's array kind and give a heap number each.
     m.set(OceanTunnelSequence.oceanTransform);
     yAxisScale[1] = Math.max(0.001, 1 - smootherstep((t - 7) / 2.2));
@@ -212,15 +255,19 @@ export class VoxelWaveScene extends DemoScene {
     // reads see many array kinds and give a heap number each.
     const sy = yAxisScale[1];
     for (let k = 4; k < 8; k++) m[k] *= sy;
-    this.stage.localTransform = m;
+  }
 
-    this.surface.update(t);
-    const columnNode = this.columnNode;
-    columnNode.visible = t < oceanTimes.tunnelShown;
-    if (columnNode.visible) {
-      this._columnTime = t;
-      this.columns.updateInstanceTransforms(this._writeColumns, keepWinding);
-    }
+  /** Runs `update`'s helpers across [from, to] on storage of their own, so that V8 compiles them before they play. */
+  static warmCode(from: number, to: number): Promise<void> {
+    const shown = new Uint8Array(OceanShown.count);
+    const light = new PointLight({ color: [0.25, 0.5, 1.0], intensity: 60, range: 15 });
+    const m = mat4.create();
+    return runFramesSliced(from, to, (t) => {
+      VoxelWaveScene.writeShown(shown, t);
+      VoxelWaveScene.tunnelTime(t);
+      VoxelWaveScene.writeLight(light, t >= from + 1, t);
+      VoxelWaveScene.writeStage(m, t);
+    });
   }
 
   /** The ocean camera; before 9.2 its far plane reaches 220 so the whole stage is drawn. */

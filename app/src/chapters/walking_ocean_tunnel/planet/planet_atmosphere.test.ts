@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -36,6 +37,15 @@ describe('PlanetAtmosphere time line', () => {
     ['cloudAlpha', A.cloudAlpha, 24, 0],
   ] as const)('%s(%s) = %s', (_name, f, t, expected) => {
     expect(f(t)).toBeCloseTo(expected, 12);
+  });
+
+  // Every frame of the journey at 60 a second: the blends the update writes
+  // into the sky's block and the clouds' colour are the same reals, bit for bit.
+  it('gives the sky blend and the cloud alpha, bit for bit, as the curves written out did', () => {
+    const times = Array.from({ length: 64 * 60 }, (_, i) => -1 + i / 60);
+    const h = createHash('sha256');
+    h.update(new Float64Array(times.flatMap((t) => [A.skyBlend(t), A.cloudAlpha(t)])));
+    expect(h.digest('hex').slice(0, 16)).toBe('cfd4f9b7cf300891');
   });
 
   it.each([

@@ -123,6 +123,7 @@ const _skyInfo = new Float32Array(skyboxInfoBlock.floats);
 const _toCamera = new Float64Array(3);
 const _direction = new Float64Array(3);
 const _cover = new Float64Array(1);
+const _blend = new Float64Array(1);
 
 /**
  * The descent from space to the ground: the destination planet under the
@@ -248,7 +249,7 @@ export class PlanetAtmosphere {
       info[skyboxInfoBlock.at.intensity] = 0.48;
       info[skyboxInfoBlock.at.hasBackground] = 1;
       info[skyboxInfoBlock.at.backgroundLinear] = 0;
-      info[skyboxInfoBlock.at.crossfade] = PlanetAtmosphere.skyBlend(t);
+      PlanetAtmosphere.writeSkyBlend(info, skyboxInfoBlock.at.crossfade, t);
       this._skySource.setUniformBlockFromFloats('SkyboxInfo', info);
     }
 
@@ -260,7 +261,7 @@ export class PlanetAtmosphere {
       color[0] = 0.88;
       color[1] = 0.91;
       color[2] = 1;
-      color[3] = PlanetAtmosphere.cloudAlpha(t);
+      PlanetAtmosphere.writeCloudAlpha(color, 3, t);
     }
     if (!banksVisible) return;
 
@@ -316,7 +317,13 @@ export class PlanetAtmosphere {
 
   /** The sky's weight of the twilight over the milky way: 0 until 10.7 s, 1 from 13.2 s. */
   static skyBlend(t: number): number {
-    return smootherstep((t - 2 - 8.7) / 2.5);
+    PlanetAtmosphere.writeSkyBlend(_blend, 0, t);
+    return _blend[0];
+  }
+
+  /** `skyBlend(t)` written into `out[i]`: a real returned from a call that is not inlined is boxed every frame. */
+  static writeSkyBlend(out: Float32Array | Float64Array, i: number, t: number): void {
+    out[i] = smootherstep((t - 2 - 8.7) / 2.5);
   }
 
   /** The ground's reveal: 0 until 13.2 s, 1 from 14.5 s. */
@@ -353,7 +360,13 @@ export class PlanetAtmosphere {
 
   /** The clouds' opacity: fading in from 10.6 s to 12.2 s, out from 19 s to 24 s, at most 0.8. */
   static cloudAlpha(t: number): number {
-    return 0.8 * smootherstep((t - 2 - 8.6) / 1.6) * (1 - smootherstep((t - 2 - 17) / 5));
+    PlanetAtmosphere.writeCloudAlpha(_blend, 0, t);
+    return _blend[0];
+  }
+
+  /** `cloudAlpha(t)` written into `out[i]`, as `writeSkyBlend`. */
+  static writeCloudAlpha(out: number[] | Float64Array, i: number, t: number): void {
+    out[i] = 0.8 * smootherstep((t - 2 - 8.6) / 1.6) * (1 - smootherstep((t - 2 - 17) / 5));
   }
 
   // ------------------------------------------------------------ images

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { vec3 } from 'wgpu-matrix';
 import { EnvironmentMap } from 'lumora/environment/environment';
@@ -276,6 +277,28 @@ describe('SpaceOpeningWorld.update', () => {
       const bytes = Math.min(...[0, 1, 2].map(() => bytesPerCall(2000, (i) => world.update(times[i % times.length], i & 1))));
       expect(bytes).toBeLessThan(4);
     }
+  });
+
+  // Every frame of the opening at 60 a second with two idle clocks, then times
+  // out of order: each pose, switch and morph upload is a function of the time alone.
+  it('poses, shows and morphs, bit for bit, as the poses written out in update did', async () => {
+    const { world } = await built();
+    const h = createHash('sha256');
+    const uploads = vi.spyOn(MeshGeometry.prototype, 'updatePositions').mockImplementation((p: ArrayLike<number>) => {
+      h.update(new Float32Array(p));
+    });
+    const visit = (node: Node): void => {
+      h.update(node.localTransform as Float32Array);
+      h.update(new Uint8Array([node.visible ? 1 : 0]));
+      for (const c of node.children) visit(c);
+    };
+    const times = [...Array.from({ length: 64 * 60 }, (_, i) => -2 + i / 60), 30, 5, 22.25, 61, 0, 24];
+    for (const [i, t] of times.entries()) {
+      world.update(t, i % 3 === 0 ? 0 : 7.25);
+      visit(world.root);
+    }
+    uploads.mockRestore();
+    expect(h.digest('hex').slice(0, 16)).toBe('aea196215c3a53c5');
   });
 
   it('gives its geometry back on dispose', async () => {

@@ -1,4 +1,4 @@
-import { mat4, quat, type Mat4 } from 'wgpu-matrix';
+import { mat4, quat, type Mat4, type Quat } from 'wgpu-matrix';
 import { InstancedMeshComponent } from 'lumora/scene_graph/instanced_mesh_component';
 import { GeometryStorage, MeshGeometry } from 'lumora/geometry/mesh_geometry';
 import type { UnskinnedGeometry } from 'lumora/geometry/unskinned_geometry';
@@ -11,6 +11,7 @@ import { Mesh } from 'lumora/scene_graph/mesh';
 import { Node } from 'lumora/scene_graph/node';
 import type { Texture2D } from 'lumora/texture/upload/texture2d';
 import { sharedAssetTextures } from '../../kit/asset_texture_cache';
+import { runFramesSliced } from '../../kit/build_steps';
 import { DemoScene } from '../../kit/demo_scene';
 import { RoundGeometry } from '../../kit/round_geometry';
 import { ShipMorphData, shipMorphAssetKey } from '../../../formats/ship_morph_data';
@@ -79,6 +80,18 @@ function _material(options: {
   return m;
 }
 
+/** The scratch the ship's pose is worked out in: its path position, heading, and the translation and scale of its matrix. */
+interface ShipPose {
+  readonly position: number[];
+  readonly rotation: Quat;
+  readonly translation: Float32Array;
+  readonly scale: Float32Array;
+}
+
+function newShipPose(): ShipPose {
+  return { position: [0, 0, 0], rotation: quat.identity(), translation: new Float32Array(3), scale: new Float32Array(3) };
+}
+
 /** A posed node: the matrix it is drawn with is this object's, rewritten in place every update. */
 interface Posed {
   readonly node: Node;
@@ -110,12 +123,10 @@ export class SpaceOpeningWorld {
   private _morph: MeshGeometry | null = null;
   private _positions = new Float32Array(0);
   private _normals = new Float32Array(0);
-  private _lastMorph = -1;
+  // The morph weight last sampled into the mesh, in a register (see `writeMorphWeight`).
+  private readonly _morphWeight = new Float64Array([-1]);
   private readonly _made: UnskinnedGeometry[] = [];
-  private readonly _position: number[] = [0, 0, 0];
-  private readonly _rotation = quat.identity();
-  private readonly _translation = new Float32Array(3);
-  private readonly _scale = new Float32Array(3);
+  private readonly _shipPose = newShipPose();
 
   /** Loads the planet textures, the morph file and the sky; each load is shared by the process. */
   async prepare(): Promise<void> {
@@ -164,7 +175,7 @@ export class SpaceOpeningWorld {
     this._positions = new Float32Array(n);
     this._normals = new Float32Array(n);
     data.sample(this._positions, this._normals, 0);
-    this._lastMorph = 0;
+    this._morphWeight[0] = 0;
     const morph = MeshGeometry.fromArrays(data.indices, this._positions, { normals: this._normals, storage: GeometryStorage.updatable });
     this._morph = morph;
     this._made.push(morph);
@@ -207,65 +218,109 @@ export class SpaceOpeningWorld {
     addSpaceSky(scene, 0.48);
   }
 
-  /** Poses and shows everything for journey time t; idle (the title screen's waiting time) only turns the planets. */
+  /**
+   * Poses and shows everything for journey time t; idle (the title screen's
+   * waiting time) only turns the planets. It runs once a frame, so V8 leaves
+   * it uncompiled for its first seconds, when every real it touched would be
+   * boxed: the poses are worked out by small helpers that `warmCode`
+   * compiles at load, and times before 0 count as 0 in them.
+   */
   update(t: number, idle: number): void {
     const ship = this._ship;
     const starRoot = this._starRoot;
     const morph = this._morph;
     const data = this._data;
     if (ship === null || starRoot === null || morph === null || data === null) throw new Error('The space opening must be built before update');
-    const time = Math.max(0, t);
-    this.root.visible = time < _journeyEnd;
+    // Each time below is above 0, so t compares with it as max(0, t) would.
+    this.root.visible = t < _journeyEnd;
 
-    const planetsShown = time < _planetsUntil;
+    const planetsShown = t < _planetsUntil;
     for (let i = 0; i < _planets.length; i++) {
-      const planet = _planets[i];
       const posed = this._planets[i];
-      // A turn about +y by the spin angle, scaled by the radius, at the centre.
-      const angle = planet.spin + planet.rate * (time + idle);
-      const r = planet.radius;
-      const c = Math.cos(angle) * r, s = Math.sin(angle) * r;
-      const m = posed.matrix;
-      m[0] = c; m[1] = 0; m[2] = -s;
-      m[4] = 0; m[5] = r; m[6] = 0;
-      m[8] = s; m[9] = 0; m[10] = c;
-      m[12] = planet.center[0]; m[13] = planet.center[1]; m[14] = planet.center[2];
-      posed.node.localTransform = m;
+      SpaceOpeningWorld.writePlanet(posed.matrix, i, t, idle);
+      posed.node.localTransform = posed.matrix;
       posed.node.visible = planetsShown;
     }
     starRoot.visible = planetsShown;
 
-    ship.node.visible = time >= _shipFrom && time < _shipUntil;
-    const p = SpaceOpeningSequence.shipPosition(time, this._position);
-    SpaceOpeningSequence.shipRotation(time, this._rotation);
-    this._scale[0] = 1; this._scale[1] = 1; this._scale[2] = 1;
-    DemoScene.pose(this._translation, this._rotation, this._scale, ship.matrix);
-    ship.matrix[12] = p[0]; ship.matrix[13] = p[1]; ship.matrix[14] = p[2];
+    ship.node.visible = t >= _shipFrom && t < _shipUntil;
+    SpaceOpeningWorld.writeShip(ship.matrix, this._shipPose, t);
     ship.node.localTransform = ship.matrix;
 
-    // The morph weight and the flames' ease are smootherstep written out: a
-    // real returned from a call that is not inlined is boxed every frame.
-    const e = time <= 21 ? 0 : time >= 26 ? 1 : (time - 21) / 5;
-    const weight = e * e * e * (e * (6 * e - 15) + 10);
-    if (weight !== this._lastMorph) {
-      this._lastMorph = weight;
-      data.sample(this._positions, this._normals, weight);
+    const morphWeight = this._morphWeight;
+    if (SpaceOpeningWorld.writeMorphWeight(morphWeight, t)) {
+      data.sample(this._positions, this._normals, morphWeight[0]);
       morph.updatePositions(this._positions);
       morph.updateNormals(this._normals);
     }
 
-    // The flames shrink away as the ship settles.
-    const g = time <= 19.4 ? 0 : time >= 20.8 ? 1 : (time - 19.4) / 1.4;
-    const v = 1 - g * g * g * (g * (6 * g - 15) + 10);
     for (let i = 0; i < this._glowPoses.length; i++) {
       const posed = this._glowPoses[i];
-      posed.node.visible = v > 0.001;
-      const matrix = posed.matrix;
-      matrix[0] = 0.065 * v;
-      matrix[5] = 0.07 * v;
-      matrix[10] = (0.12 + 0.35 * v) * v;
-      posed.node.localTransform = matrix;
+      posed.node.visible = SpaceOpeningWorld.writeGlow(posed.matrix, t);
+      posed.node.localTransform = posed.matrix;
     }
+  }
+
+  /** Planet i's pose at t: a turn about +y by its spin angle, scaled by its radius, at its centre. */
+  private static writePlanet(m: Mat4, i: number, t: number, idle: number): void {
+    const planet = _planets[i];
+    const time = Math.max(0, t);
+    const angle = planet.spin + planet.rate * (time + idle);
+    const r = planet.radius;
+    const c = Math.cos(angle) * r, s = Math.sin(angle) * r;
+    m[0] = c; m[1] = 0; m[2] = -s;
+    m[4] = 0; m[5] = r; m[6] = 0;
+    m[8] = s; m[9] = 0; m[10] = c;
+    m[12] = planet.center[0]; m[13] = planet.center[1]; m[14] = planet.center[2];
+  }
+
+  /** The ship's pose at t along its keyed path and heading, unscaled, into `m`; `pose` holds the path's scratch. */
+  private static writeShip(m: Mat4, pose: ShipPose, t: number): void {
+    const time = Math.max(0, t);
+    const p = SpaceOpeningSequence.shipPosition(time, pose.position);
+    SpaceOpeningSequence.shipRotation(time, pose.rotation);
+    const scale = pose.scale;
+    scale[0] = 1; scale[1] = 1; scale[2] = 1;
+    DemoScene.pose(pose.translation, pose.rotation, scale, m);
+    m[12] = p[0]; m[13] = p[1]; m[14] = p[2];
+  }
+
+  /**
+   * The morph weight at t into `weight[0]`; true when it differs from the
+   * weight there before. The weight is smootherstep written out: a real
+   * returned from a call that is not inlined is boxed every frame.
+   */
+  private static writeMorphWeight(weight: Float64Array, t: number): boolean {
+    const time = Math.max(0, t);
+    const e = time <= 21 ? 0 : time >= 26 ? 1 : (time - 21) / 5;
+    const w = e * e * e * (e * (6 * e - 15) + 10);
+    if (w === weight[0]) return false;
+    weight[0] = w;
+    return true;
+  }
+
+  /** An engine glow's scale at t into `m`, shrinking away as the ship settles; whether it still shows. */
+  private static writeGlow(m: Mat4, t: number): boolean {
+    const time = Math.max(0, t);
+    const g = time <= 19.4 ? 0 : time >= 20.8 ? 1 : (time - 19.4) / 1.4;
+    const v = 1 - g * g * g * (g * (6 * g - 15) + 10);
+    m[0] = 0.065 * v;
+    m[5] = 0.07 * v;
+    m[10] = (0.12 + 0.35 * v) * v;
+    return v > 0.001;
+  }
+
+  /** Runs `update`'s pose helpers over the journey on storage of their own, so that V8 compiles them before they play. */
+  static warmCode(): Promise<void> {
+    const m = mat4.identity();
+    const pose = newShipPose();
+    const weight = new Float64Array([-1]);
+    return runFramesSliced(-1, _journeyEnd + 1, (t) => {
+      for (let i = 0; i < _planets.length; i++) SpaceOpeningWorld.writePlanet(m, i, t, 0);
+      SpaceOpeningWorld.writeShip(m, pose, t);
+      SpaceOpeningWorld.writeMorphWeight(weight, t);
+      SpaceOpeningWorld.writeGlow(m, t);
+    });
   }
 
   /** Releases the geometry the opening made; the journey calls it once the root is out of the scene. */

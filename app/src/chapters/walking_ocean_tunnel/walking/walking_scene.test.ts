@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setGpuContext } from 'lumora/gpu/gpu_context';
 import { createRecordingGpu } from 'lumora/gpu/testing/recording_gpu';
@@ -215,6 +216,25 @@ describe('WalkingScene build and update', () => {
     expect(f.poses.at(-1)).toEqual(new WalkingSequence().sampleApproach(25).pose);
     f.scene.actorVisible = false;
     expect(f.scene.actorVisible).toBe(false);
+  });
+
+  // Every frame of the walk at 60 a second, from a little before it: the
+  // lights' depths and the leaves follow the figure bit for bit.
+  it('moves the lights and the leaves, bit for bit, as the update written out did', async () => {
+    const { f, scene } = await built();
+    const lights = scene.root.children.filter((n) => n.name === '' && n.components.length === 1 && n.mesh === null
+      && n.instancedMeshComponents.length === 0);
+    const leafNodes = scene.root.children.filter((n) => n.instancedMeshComponents.length === 1).slice(1);
+    const h = createHash('sha256');
+    for (let i = 0; i < 36 * 60; i++) {
+      const t = -1 + i / 60;
+      f.scene.journeyTime = i % 7 === 0 ? null : 27 + t;
+      f.scene.leafScale = 0.45 + (i % 60) / 120;
+      f.scene.tick(t);
+      for (const n of lights.slice(-2)) h.update(n.localTransform as Float32Array);
+      for (const n of leafNodes) for (const m of n.instancedMeshComponents[0].instancedMesh.transforms) h.update(m as Float32Array);
+    }
+    expect(h.digest('hex').slice(0, 16)).toBe('03749ffd6b7f84b8');
   });
 
   it('hands the leaves the journey time when set, else the walk time', async () => {

@@ -1,4 +1,4 @@
-import { mat4, vec3 } from 'wgpu-matrix';
+import { mat4, vec3, type Mat4 } from 'wgpu-matrix';
 import type { PerspectiveCamera } from 'lumora/camera/perspective_camera';
 import type { EnvironmentMap } from 'lumora/environment/environment';
 import { DirectionalLight } from 'lumora/light/directional_light';
@@ -295,16 +295,29 @@ export class WalkingScene extends DemoScene {
     const pose = this._pose;
     const time = this.sequence.writeApproach(t, pose);
     once(this._rig, 'rig').apply(pose);
-    const f = actorStart - pose.rootOffset[2];
-    once(this._leaves, 'leaves').update(this.journeyTime ?? time, f, this.leafScale);
-    // Only the lights' depth follows the figure: written into their own matrices, as the position setter's
-    // element reads of a vector (shared by every caller) give a heap number each.
+    once(this._leaves, 'leaves').update(this.journeyTime ?? time, WalkingScene.figureDepth(pose), this.leafScale);
     const key = once(this._key, 'key light'), rim = once(this._rim, 'rim light');
     const k = key.localTransform, r = rim.localTransform;
-    k[14] = f - 1.2;
-    r[14] = f + 1;
+    WalkingScene.writeLightDepths(k, r, pose);
     key.localTransform = k;
     rim.localTransform = r;
+  }
+
+  /** The figure's depth along the corridor in `pose`. */
+  private static figureDepth(pose: WalkPose): number {
+    return actorStart - pose.rootOffset[2];
+  }
+
+  /**
+   * Only the lights' depth follows the figure: written into their own
+   * matrices, as the position setter's element reads of a vector (shared by
+   * every caller) give a heap number each. Worked out here, not in `update`,
+   * which runs uncompiled for its first seconds and would box every real.
+   */
+  private static writeLightDepths(key: Mat4, rim: Mat4, pose: WalkPose): void {
+    const f = WalkingScene.figureDepth(pose);
+    key[14] = f - 1.2;
+    rim[14] = f + 1;
   }
 
   /**
@@ -318,9 +331,13 @@ export class WalkingScene extends DemoScene {
     if (rig === null || actor === null) return;
     const kept = new TransformSnapshot(actor);
     const pose = WalkingSequence.newPose();
+    const key = mat4.identity(), rim = mat4.identity();
     await runFramesSliced(0, until, (time) => {
       this.sequence.writeApproach(time, pose);
       rig.apply(pose);
+      WalkingScene.writeLightDepths(key, rim, pose);
+      // On its own too: `update` calls it uncompiled, where it is not inlined.
+      WalkingScene.figureDepth(pose);
     });
     kept.restore();
   }

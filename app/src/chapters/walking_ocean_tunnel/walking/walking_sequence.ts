@@ -1,5 +1,6 @@
 import { smoothstep } from '../../../services/easing';
 import { writeJointRotation, writeJointRotationAt } from '../../figure/joint_rotation';
+import { isFiniteNumber } from 'lumora/math/finite_number';
 
 /** A unit quaternion (x, y, z, w). */
 export type WalkQuat = [number, number, number, number];
@@ -130,7 +131,7 @@ export class WalkingSequence {
 
   /** Writes the walk at time t into `pose` (see `sample`) and returns the time sampled. */
   writeSample(t: number, unbounded: boolean, pose: MutableWalkPose): number {
-    if (!Number.isFinite(t) || !(t > 0)) t = 0;
+    if (!isFiniteNumber(t) || !(t > 0)) t = 0;
     if (!unbounded) t = Math.min(t, 15);
     const a = (t * 2 * Math.PI) / period;
     const sa = Math.sin(a);
@@ -175,7 +176,7 @@ export class WalkingSequence {
 
   /** Writes the approach at time t into `pose` (see `sampleApproach`) and returns the time sampled. Allocates nothing. */
   writeApproach(t: number, pose: MutableWalkPose): number {
-    const a = Number.isFinite(t) ? Math.max(0, t) : 0;
+    const a = isFiniteNumber(t) ? Math.max(0, t) : 0;
     const d = a - slowFrom;
     let e = a;
     if (a > slowFrom) {
