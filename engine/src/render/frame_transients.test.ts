@@ -106,6 +106,32 @@ describe('TransientArena', () => {
     expect(a.createdBlocks).toBe(3);
   });
 
+  it('gives each frame\'s k-th block the buffer the k-th took before, leaving a spare idle until it is released', async () => {
+    const { a, gpu, submit } = arena();
+    const frame = async (submissions: number) => {
+      a.beginFrame();
+      const taken: unknown[] = [];
+      for (let s = 0; s < submissions; s++) {
+        taken.push(a.emplace(new Uint8Array(16)).buffer);
+        submit();
+      }
+      await gpu.controls.completeSubmissions();
+      return taken;
+    };
+    // A busier frame leaves a fourth block; later frames of three submissions keep their order and leave it idle.
+    const busy = await frame(4);
+    const frames: unknown[][] = [];
+    for (let f = 0; f < 4; f++) frames.push(await frame(3));
+    for (const taken of frames) expect(taken).toEqual(busy.slice(0, 3));
+    expect(a.createdBlocks).toBe(4);
+    expect(a.freeBlocks).toBe(4);
+    while (a.frameCounter < 245) await frame(3);
+    // The spare went back to the device after 240 idle frames; the three in use are kept.
+    expect(a.freeBlocks).toBe(3);
+    expect(await frame(3)).toEqual(busy.slice(0, 3));
+    expect(gpu.device.counter.liveObjects('buffer')).toBe(3);
+  });
+
   it('seals leftovers at beginFrame with serial 0 before any submission, reusable at once', () => {
     const { a } = arena();
     const first = a.emplace(new Uint8Array(16)).buffer;

@@ -20,6 +20,8 @@ class _TransientBlock {
   readonly floats: Float32Array;
   used = 0;
   retireSerial = 0;
+  /** Which of its frame's block acquisitions last took this block (0 for the first). */
+  rank = -1;
   constructor(
     readonly buffer: GpuBuffer,
     readonly capacity: number,
@@ -59,6 +61,8 @@ export class TransientArena {
   private _openCount = 0;
   private _free: _TransientBlock[] = [];
   private _frame = 0;
+  // Blocks taken so far this frame: the rank of the next one.
+  private _acquiredThisFrame = 0;
   private _device: GpuDevice | null;
   private _label: string;
   private _created = 0;
@@ -148,6 +152,7 @@ export class TransientArena {
   beginFrame(): void {
     this.onBeforeSubmit(this.tracker.lastSerial);
     this._frame++;
+    this._acquiredThisFrame = 0;
     const completed = this.tracker.completedThrough;
     const free = this._free;
     let w = 0;
@@ -235,16 +240,30 @@ export class TransientArena {
   private _acquireBlock(size: number, oversize: boolean): _TransientBlock {
     const completed = this.tracker.completedThrough;
     const free = this._free;
+    const rank = this._acquiredThisFrame++;
+    // The block this rank took before, when it is free: a frame whose data lands in the same blocks as the last
+    // one binds the same buffers, so bind groups holding them are found again instead of made for each order the
+    // free list happens to be in. Otherwise the most recently sealed, leaving long-idle blocks to be released.
+    let pick = -1;
     for (let i = free.length - 1; i >= 0; i--) {
       const b = free[i];
       if (b.retireSerial <= completed && b.oversize === oversize && b.capacity === size) {
-        // Taken out in place: `splice` would return a new array of the one taken.
-        for (let j = i; j < free.length - 1; j++) free[j] = free[j + 1];
-        free.pop();
-        b.used = 0;
-        b.acquiredFrame = this._frame;
-        return b;
+        if (pick < 0) pick = i;
+        if (b.rank === rank) {
+          pick = i;
+          break;
+        }
       }
+    }
+    if (pick >= 0) {
+      const b = free[pick];
+      // Taken out in place: `splice` would return a new array of the one taken.
+      for (let j = pick; j < free.length - 1; j++) free[j] = free[j + 1];
+      free.pop();
+      b.used = 0;
+      b.acquiredFrame = this._frame;
+      b.rank = rank;
+      return b;
     }
     const buffer = this._gpu().createBuffer({
       label: this._label + ' block',
@@ -252,7 +271,9 @@ export class TransientArena {
       usage: { uniform: true, vertex: true, storage: true, copyDst: true },
     });
     this._created++;
-    return new _TransientBlock(buffer, size, oversize, this._frame);
+    const block = new _TransientBlock(buffer, size, oversize, this._frame);
+    block.rank = rank;
+    return block;
   }
 
   private _seal(block: _TransientBlock, serial: number): void {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { TransientTextureDescriptor } from './transient_texture_pool';
+import { createRecordingGpu } from '../gpu/testing/recording_gpu';
+import type { GpuTexture } from '../gpu/gpu_texture';
+import { TransientTextureDescriptor, TransientTexturePool } from './transient_texture_pool';
 
 describe('TransientTextureDescriptor.of', () => {
   const base = [64, 32, 'rgba16float', 1, 'private', true, 'bloom_mip', null] as const;
@@ -42,5 +44,41 @@ describe('TransientTextureDescriptor.of', () => {
     expect(again).not.toBe(first);
     expect(again.equals(first)).toBe(true);
     expect(sized(16)).toBe(sized(16));
+  });
+});
+
+describe('TransientTexturePool.acquireSteady', () => {
+  const atlas = TransientTextureDescriptor.of(96, 48, 'r32float', 1, 'private', true, 'steady_probe');
+
+  it('hands out one texture in every frame, apart from the alternating slots, made as a fresh pool makes it', () => {
+    const { device } = createRecordingGpu();
+    const pool = new TransientTexturePool(device);
+    const steady = pool.acquireSteady(atlas);
+    const slots: GpuTexture[] = [];
+    for (let frame = 0; frame < 5; frame++) {
+      expect(pool.acquireSteady(atlas)).toBe(steady);
+      slots.push(pool.acquire(atlas));
+      pool.beginFrame();
+    }
+    // The slot textures still alternate, and neither is the steady one.
+    expect(slots[0]).toBe(slots[2]);
+    expect(slots[1]).toBe(slots[3]);
+    expect(slots[0]).not.toBe(slots[1]);
+    expect(slots).not.toContain(steady);
+    const fresh = new TransientTexturePool(device).acquireSteady(atlas);
+    expect([steady.width, steady.height, steady.format, steady.byteSize]).toEqual([fresh.width, fresh.height, fresh.format, fresh.byteSize]);
+    expect(pool.residentBytes).toBe(3 * steady.byteSize);
+  });
+
+  it('destroys the steady texture with the pool and makes a new one when asked again', () => {
+    const { device } = createRecordingGpu();
+    const pool = new TransientTexturePool(device);
+    const steady = pool.acquireSteady(atlas);
+    pool.destroy();
+    expect(steady.destroyed).toBe(true);
+    expect(pool.residentBytes).toBe(0);
+    const again = pool.acquireSteady(atlas);
+    expect(again).not.toBe(steady);
+    expect(again.destroyed).toBe(false);
   });
 });

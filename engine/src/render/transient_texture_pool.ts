@@ -70,6 +70,7 @@ const _interned = new Map<string, TransientTextureDescriptor[]>();
 export class TransientTexturePool {
   readonly slotCount = 2;
   private _entries = new Map<string, Array<GpuTexture | null>>();
+  private _steady = new Map<string, GpuTexture>();
   private _slot = 0;
   private _device: GpuDevice | null;
 
@@ -90,8 +91,28 @@ export class TransientTexturePool {
     }
     const held = entry[this._slot];
     if (held) return held;
-    const texture = (this._device ?? gpuContext()).createTexture({
-      label: d.debugName + (d.variant ? ' ' + d.variant : '') + ' [' + this._slot + ']',
+    const texture = this._make(d, '[' + this._slot + ']');
+    entry[this._slot] = texture;
+    return texture;
+  }
+
+  /**
+   * One texture for the descriptor in every frame, for a target that each
+   * frame clears and writes before reading it and that no later frame reads.
+   * The queue orders a frame's writes after the previous frame's reads, so
+   * it needs no second slot, and bind groups holding it stay valid.
+   */
+  acquireSteady(d: TransientTextureDescriptor): GpuTexture {
+    const held = this._steady.get(d.key);
+    if (held !== undefined) return held;
+    const texture = this._make(d, '[steady]');
+    this._steady.set(d.key, texture);
+    return texture;
+  }
+
+  private _make(d: TransientTextureDescriptor, slotName: string): GpuTexture {
+    return (this._device ?? gpuContext()).createTexture({
+      label: d.debugName + (d.variant ? ' ' + d.variant : '') + ' ' + slotName,
       width: d.width,
       height: d.height,
       format: d.format,
@@ -100,8 +121,6 @@ export class TransientTexturePool {
       shaderRead: d.shaderReadable,
       copySrc: d.sampleCount === 1,
     });
-    entry[this._slot] = texture;
-    return texture;
   }
 
   /** Flips to the other slot; called once per swapchain frame of the surface. */
@@ -112,6 +131,7 @@ export class TransientTexturePool {
   get residentBytes(): number {
     let sum = 0;
     for (const entry of this._entries.values()) for (const t of entry) if (t) sum += t.byteSize;
+    for (const t of this._steady.values()) sum += t.byteSize;
     return sum;
   }
 
@@ -119,5 +139,7 @@ export class TransientTexturePool {
   destroy(): void {
     for (const entry of this._entries.values()) for (const t of entry) t?.destroy();
     this._entries.clear();
+    for (const t of this._steady.values()) t.destroy();
+    this._steady.clear();
   }
 }

@@ -228,6 +228,26 @@ describe('the shadow pass on a real device', () => {
     for (let y = 32; y < 64; y++) for (let x = 0; x < 64; x++) expect(texels[(second.y + y) * layout.width + second.x + x]).toBe(1);
   }, 180_000);
 
+  it('publishes one atlas per view in every frame, drawn as a fresh pool draws it', async () => {
+    const s = scene(() => false);
+    const views = [new TransientTexturePool(device), new TransientTexturePool(device)];
+    const first = await settled(() => pass(s, true, null), views[0]);
+    const firstAtlas = first.board.require(GpuTexture, 'directional_shadow_map');
+    const seen: GpuTexture[][] = [[], []];
+    for (let k = 0; k < 3; k++) {
+      for (let v = 0; v < views.length; v++) {
+        views[v].beginFrame();
+        const f = await frame(pass(s, true, null), views[v]);
+        seen[v].push(f.board.require(GpuTexture, 'directional_shadow_map'));
+        // The kept texture is cleared and drawn whole again: the same texels as the first view's settled frame.
+        expect(f.texels).toEqual(first.texels);
+      }
+    }
+    expect(seen[0].every((t) => t === firstAtlas)).toBe(true);
+    expect(seen[1].every((t) => t === seen[1][0])).toBe(true);
+    expect(seen[1][0]).not.toBe(firstAtlas);
+  }, 180_000);
+
   it('reuses static cascade tiles while nothing moves, drawing only their copy and the dynamic casters over it', async () => {
     // Boxes 0 and 1 are static; box 3, dynamic, lies under box 0: drawn over the copied tile it must lose the depth test there.
     const s = scene((i) => i < 2);

@@ -183,7 +183,10 @@ export class ShadowPass implements RenderGraphPass {
     const P = o.pointShadows?.lights.length ?? 0;
     const layout = ShadowAtlasLayout.of(C, S, P, o.tileSize, device.capabilities.limits.maxTextureDimension2D);
     this.layout = layout;
-    const atlas = context.pool.acquire(TransientTextureDescriptor.of(layout.width, layout.height, kAtlasFormat, 1, 'private', true, 'directional_shadow_map'));
+    // Cleared and drawn whole here and read only within the frame, so one texture serves every frame: the view's
+    // lit bind groups then find the same shadow map each frame and stay cached.
+    const atlas = context.pool.acquireSteady(TransientTextureDescriptor.of(layout.width, layout.height, kAtlasFormat, 1, 'private', true,
+      'directional_shadow_map'));
     const depth = context.pool.acquire(TransientTextureDescriptor.of(layout.width, layout.height, device.capabilities.depthStencilFormat as TextureFormat, 1,
       'transient', false, 'directional_shadow_map_depth'));
     const commands = device.createCommandEncoder('ShadowPass');
