@@ -59,10 +59,19 @@ export class OceanSurfaceSamples {
     const input = OceanTunnelSequence.pointInput;
     input[3] = t;
     input[4] = r;
+    const wave = OceanBallSimulation.heightInput;
     for (let k = 0; k < this.cells.length; k++) {
       const cell = this.cells[k];
       const row = cell[0], column = cell[1];
-      input[2] = this.lining ? -0.08 : OceanBallSimulation.height(this.centres[2 * k], this.centres[2 * k + 1], t) + 0.015;
+      if (this.lining) {
+        input[2] = -0.08;
+      } else {
+        wave[0] = this.centres[2 * k];
+        wave[1] = this.centres[2 * k + 1];
+        wave[2] = t;
+        OceanBallSimulation.writeHeightFromInput();
+        input[2] = wave[3] + 0.015;
+      }
       for (let c = 0; c < 4; c++) {
         input[0] = cornerRow[c] === 0 ? row + a : row + 1 - a;
         input[1] = cornerColumn[c] === 0 ? column + a : column + 1 - a;
