@@ -31,8 +31,27 @@ export class OceanBallSimulation {
    * out from the centre crossed by a travelling ripple, never below 0.1.
    */
   static height(x: number, z: number, t: number): number {
+    const io = OceanBallSimulation.heightInput;
+    io[0] = x;
+    io[1] = z;
+    io[2] = t;
+    OceanBallSimulation.writeHeightFromInput();
+    return io[3];
+  }
+
+  /**
+   * The register `writeHeightFromInput` works in: x, z, t in, the height out
+   * in slot 3. Per-cell loops fill it rather than pass and take back reals,
+   * which a mid-tier compile boxes on every call it does not inline.
+   */
+  static readonly heightInput = new Float64Array(4);
+
+  /** `height` of the register's x, z and t, written to its slot 3. */
+  static writeHeightFromInput(): void {
+    const io = OceanBallSimulation.heightInput;
+    const x = io[0], z = io[1], t = io[2];
     const v = 1.1 * (Math.sin(1.4 * Math.sqrt(x * x + z * z) - 3 * t) + 1) + 0.2 + 0.6 * Math.sin(0.9 * x + 1.3 * t) * Math.cos(0.8 * z - t);
-    return v > 0.1 ? v : 0.1;
+    io[3] = v > 0.1 ? v : 0.1;
   }
 
   /** Simulates now, or takes a table `tableSteps` made. */

@@ -61,16 +61,24 @@ const _orbitTarget = new Float32Array(3);
 const _orbitUp = new Float32Array(3);
 const _orbitLocal = new Float64Array(3);
 
-/** The curl of the input row at the input time, as `curl` computes it. */
-function curlOfInput(): number {
+/**
+ * The curl of the input row at the input time, as `curl` computes it,
+ * written to the register's slot 5: a real returned from a call a mid-tier
+ * compile does not inline is boxed, and the point writer calls this for
+ * every corner of every cell.
+ */
+function writeCurlOfInput(): void {
   // Before 7 every row is flat: t − 7 − delta is then negative for any delta ≥ 0, so the formula below gives +0.
   // Said first, it spares the flat ocean's thousands of points a frame their arithmetic.
-  if (_in[3] < 7) return 0;
+  if (_in[3] < 7) {
+    _in[5] = 0;
+    return;
+  }
   const c = (16 - _in[0]) / 24;
   const delta = 0.35 * (c < 0 ? 0 : c > 1 ? 1 : c);
   const x = (_in[3] - 7 - delta) / (2.5 - delta);
   const v = x < 0 ? 0 : x > 1 ? 1 : x;
-  return v * v * v * (v * (6 * v - 15) + 10);
+  _in[5] = v * v * v * (v * (6 * v - 15) + 10);
 }
 
 // The rolling sheet's values that depend only on the row and the time (the
@@ -200,12 +208,14 @@ export class OceanTunnelSequence {
   /** How far the ocean at row s has rolled in at time t: rows at s ≥ 16 roll from 7 to 9.5, rows nearer the entrance start later. */
   static curl(t: number, s: number): number {
     // One formula for both ways in: through the register, which is left as found.
-    const s0 = _in[0], t0 = _in[3];
+    const s0 = _in[0], t0 = _in[3], e0 = _in[5];
     _in[0] = s;
     _in[3] = t;
-    const e = curlOfInput();
+    writeCurlOfInput();
+    const e = _in[5];
     _in[0] = s0;
     _in[3] = t0;
+    _in[5] = e0;
     return e;
   }
 
@@ -232,8 +242,8 @@ export class OceanTunnelSequence {
 
   /** `writePoint` of the values in `pointInput`, which it leaves as it found them (the curl aside). */
   static writePointFromInput(out: { [i: number]: number }): void {
-    const e = curlOfInput();
-    _in[5] = e;
+    writeCurlOfInput();
+    const e = _in[5];
     const s = _in[0], w = _in[1], h = _in[2], r = _in[4];
     if (e >= 1) {
       TunnelGeometry.writePoint(out, s, w, r);

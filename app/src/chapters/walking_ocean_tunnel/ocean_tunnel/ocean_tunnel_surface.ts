@@ -32,6 +32,7 @@ export class OceanSurfaceSamples {
   readonly centres: Float32Array;
   private _frozen = false;
   private readonly _corners = [new Float64Array(3), new Float64Array(3), new Float64Array(3), new Float64Array(3)];
+  private readonly _normal = new Float64Array(3);
 
   constructor(cells: readonly OceanCell[], lining: boolean) {
     this.cells = cells;
@@ -59,22 +60,38 @@ export class OceanSurfaceSamples {
     const input = OceanTunnelSequence.pointInput;
     input[3] = t;
     input[4] = r;
+    const wave = OceanBallSimulation.heightInput;
     for (let k = 0; k < this.cells.length; k++) {
       const cell = this.cells[k];
       const row = cell[0], column = cell[1];
-      input[2] = this.lining ? -0.08 : OceanBallSimulation.height(this.centres[2 * k], this.centres[2 * k + 1], t) + 0.015;
+      if (this.lining) {
+        input[2] = -0.08;
+      } else {
+        wave[0] = this.centres[2 * k];
+        wave[1] = this.centres[2 * k + 1];
+        wave[2] = t;
+        OceanBallSimulation.writeHeightFromInput();
+        input[2] = wave[3] + 0.015;
+      }
+      // Each choice stores its own value: a real merged from two branches
+      // is one more value a mid-tier compile may box.
       for (let c = 0; c < 4; c++) {
-        input[0] = cornerRow[c] === 0 ? row + a : row + 1 - a;
-        input[1] = cornerColumn[c] === 0 ? column + a : column + 1 - a;
+        if (cornerRow[c] === 0) input[0] = row + a;
+        else input[0] = row + 1 - a;
+        if (cornerColumn[c] === 0) input[1] = column + a;
+        else input[1] = column + 1 - a;
         OceanTunnelSequence.writePointFromInput(corners[c]);
       }
       const p0 = corners[0], p1 = corners[1], p3 = corners[3];
       const e1x = p1[0] - p0[0], e1y = p1[1] - p0[1], e1z = p1[2] - p0[2];
       const e2x = p3[0] - p0[0], e2y = p3[1] - p0[1], e2z = p3[2] - p0[2];
-      let nx = e1y * e2z - e1z * e2y, ny = e1z * e2x - e1x * e2z, nz = e1x * e2y - e1y * e2x;
-      const l = Math.sqrt(nx * nx + ny * ny + nz * nz);
+      const n = this._normal;
+      n[0] = e1y * e2z - e1z * e2y;
+      n[1] = e1z * e2x - e1x * e2z;
+      n[2] = e1x * e2y - e1y * e2x;
+      const l = Math.sqrt(n[0] * n[0] + n[1] * n[1] + n[2] * n[2]);
       if (l !== 0) {
-        nx /= l; ny /= l; nz /= l;
+        n[0] /= l; n[1] /= l; n[2] /= l;
       }
       const o = k * 12;
       for (let c = 0; c < 4; c++) {
@@ -82,9 +99,9 @@ export class OceanSurfaceSamples {
         positions[o + 3 * c] = q[0];
         positions[o + 3 * c + 1] = q[1];
         positions[o + 3 * c + 2] = q[2];
-        normals[o + 3 * c] = nx;
-        normals[o + 3 * c + 1] = ny;
-        normals[o + 3 * c + 2] = nz;
+        normals[o + 3 * c] = n[0];
+        normals[o + 3 * c + 1] = n[1];
+        normals[o + 3 * c + 2] = n[2];
       }
     }
     this._frozen = frozenNow;

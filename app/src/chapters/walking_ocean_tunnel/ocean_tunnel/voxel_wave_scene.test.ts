@@ -167,6 +167,22 @@ describe('VoxelWaveScene.update', () => {
     expect(countNodes(scene.root)).toBe(nodes);
   });
 
+  it('writes the same column matrices and surface sheets as recorded, bit for bit, over the wave\'s time span', () => {
+    ocean.oceanActive = true;
+    const columns = createHash('sha256');
+    const sheets = createHash('sha256');
+    for (let i = 0; i < 120; i++) {
+      const t = -1 + i * 0.0787;
+      ocean.tick(t);
+      for (const m of ocean.columns.transforms) columns.update(new Uint8Array(m.buffer, m.byteOffset, m.byteLength));
+      for (const s of ocean.surface.samples) {
+        sheets.update(new Uint8Array(s.positions.buffer));
+        sheets.update(new Uint8Array(s.normals.buffer));
+      }
+    }
+    expect([columns.digest('hex').slice(0, 16), sheets.digest('hex').slice(0, 16)]).toEqual(['284dd8e4563b6800', 'bb9da46f63151f4a']);
+  });
+
   it('freezes the columns and the surface once the opening shows at 9.5', () => {
     ocean.oceanActive = true;
     ocean.tick(9.4);

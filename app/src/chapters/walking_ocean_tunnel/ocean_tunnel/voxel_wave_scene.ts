@@ -93,9 +93,14 @@ export class VoxelWaveScene extends DemoScene {
     const grid = this.gridPositions;
     // The column writer reads h and t from a register (see `pointInput`).
     const input = OceanTunnelSequence.pointInput;
+    const wave = OceanBallSimulation.heightInput;
     for (let k = 0; k < transforms.length; k++) {
       const p = grid[k];
-      input[2] = OceanBallSimulation.height(p[0], p[1], t);
+      wave[0] = p[0];
+      wave[1] = p[1];
+      wave[2] = t;
+      OceanBallSimulation.writeHeightFromInput();
+      input[2] = wave[3];
       input[3] = t;
       OceanTunnelSequence.writeColumnTransformFromInput(transforms[k], 15 - (k % oceanSide), 23 - Math.floor(k / oceanSide));
     }
