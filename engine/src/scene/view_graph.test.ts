@@ -33,6 +33,11 @@ import { SmaaPass } from '../passes/post/smaa_pass';
 import type { SsaoPass } from '../passes/screen_space/ssao_pass';
 import type { IrradianceInjectPass } from '../passes/irradiance/irradiance_pass';
 import type { SceneColorHistoryPass } from '../passes/screen_space/ssr_pass';
+import type * as DebugView from '../passes/debug_view';
+
+// Nothing in the engine highlights a node yet, so a test switches the answer here (off unless it asks).
+const highlights = vi.hoisted(() => ({ on: false }));
+vi.mock('../passes/debug_view', async (original) => ({ ...(await original<typeof DebugView>()), sceneHasHighlights: () => highlights.on }));
 
 let device: ReturnType<typeof createRecordingGpu>['device'];
 beforeAll(() => {
@@ -358,6 +363,93 @@ describe('view graph assembly', () => {
     }
     expect(firstFxaa).not.toBeNull();
     expect(seen.size).toBe(5);
+  });
+
+  it('keeps an onscreen view\'s TAA, exposure, SMAA, composite and selection passes, each set as a fresh one would be, with the view\'s own histories', () => {
+    const loaded = vi.spyOn(SmaaPass, 'tablesLoaded', 'get').mockReturnValue(true);
+    const request = vi.spyOn(SmaaPass, 'request').mockReturnValue(null);
+    // Modes, auto exposure and display-referred items change from frame to frame, and so does the size.
+    const frames: [AntiAliasingMode, boolean, boolean, boolean][] = [
+      ['taa', true, false, true],
+      ['smaa', false, true, false],
+      ['taa', true, true, true],
+      ['fxaa', true, true, true],
+      ['smaa', false, true, true],
+      ['taa', false, false, false],
+    ];
+    // The reference scene goes through the same frames, so its histories match, but makes each of these passes new.
+    const kept = new Scene();
+    const fresh = new Scene();
+    const first = new Map<string, RenderGraphPass>();
+    const kinds = ['TaaPass', 'AutoExposurePass', 'SmaaPass', 'DisplayReferredCompositePass', 'SelectionMaskPass', 'SelectionOutlinePass'];
+    const made: RenderGraphPass[] = [];
+    try {
+      for (let i = 0; i < frames.length; i++) {
+        const [mode, exposure, displayReferred, highlighted] = frames[i];
+        highlights.on = highlighted;
+        for (const s of [kept, fresh]) {
+          s.antiAliasingMode = mode;
+          s.autoExposure.enabled = exposure;
+          s.temporalAntiAliasing.sharpness = 0.1 * i;
+          s.smaa.threshold = 0.05 + 0.01 * i;
+          s.highlightStyle.outlineWidth = 2 + i;
+          s.renderScene.items.length = 0;
+          if (displayReferred) withDisplayReferredItem(s);
+        }
+        const targetSize = { width: 32 + 3 * i, height: 24 - i };
+        const camera = new PerspectiveCamera(vec3.create(1 + i, 2, -5), vec3.create(0, 0.5 * i, 0));
+        const view = new RenderView(camera);
+        const viewTransform = camera.getViewTransform(targetSize);
+        const frame = graphOf(kept, { view, targetSize, viewportSize: targetSize });
+        const storage = (fresh.frameDriver as unknown as { _viewCascades: Map<number, Record<string, unknown>> })._viewCascades.get(0);
+        if (storage !== undefined) {
+          for (const key of ['taaPass', 'autoExposurePass', 'smaaPass', 'displayReferredPass', 'selectionMaskPass', 'selectionOutlinePass']) storage[key] = null;
+        }
+        const expected = graphOf(fresh, { view: new RenderView(camera), targetSize: { ...targetSize }, viewportSize: { ...targetSize } });
+        expect(frame.names).toEqual(expected.names);
+        for (const p of expected.passes) if (kinds.includes(p.name)) made.push(p);
+        // Every field of each pass, with the scene's own objects and textures named by what they are.
+        const fields = (g: typeof frame, scene: Scene) => g.passes.filter((p) => kinds.includes(p.name)).map((p) => {
+          const out: Record<string, unknown> = {};
+          for (const [key, value] of Object.entries(p)) {
+            if (typeof value === 'function') out[key] = 'function';
+            else if (value === g.target) out[key] = 'target';
+            else if (value === scene.temporalAntiAliasing || value === scene.autoExposure || value === scene.smaa) out[key] = 'own settings';
+            else if (value === scene.frameDriver._taaHistories.acquire(0)) out[key] = 'own temporal history';
+            else if (value === scene.renderScene) out[key] = 'own render scene';
+            else if (value !== null && typeof value === 'object' && (value as { camera?: unknown }).camera === camera) out[key] = 'view camera';
+            else if (value === scene.frameDriver._autoExposureStates.acquire(0)) out[key] = 'own exposure state';
+            else if (value !== null && typeof value === 'object' && 'label' in value && 'width' in value) {
+              const t = value as GpuTexture;
+              out[key] = ['texture', t.label, t.width, t.height, t.format];
+            } else if (ArrayBuffer.isView(value)) out[key] = Array.from(value as Float32Array);
+            else out[key] = structuredClone(value);
+          }
+          return [p.name, out];
+        });
+        expect(fields(frame, kept)).toEqual(fields(expected, fresh));
+        for (const p of frame.passes) {
+          if (!kinds.includes(p.name)) continue;
+          if (first.has(p.name)) expect(p).toBe(first.get(p.name));
+          else first.set(p.name, p);
+        }
+        const taa = frame.passes.find((p) => p.name === 'TaaPass') as TaaPass | undefined;
+        if (taa !== undefined) {
+          // The history keeps this frame's unjittered view transform bit for bit, in matrices of its own.
+          const history = kept.frameDriver._taaHistories.acquire(0);
+          expect(taa.history).toBe(history);
+          expect(Array.from(history.previousView!)).toEqual(Array.from(viewTransform));
+          expect(Array.from(history.previousViewProjection!)).toEqual(Array.from(viewTransform));
+          expect(history.previousView).not.toBe(history.previousViewProjection);
+        }
+      }
+    } finally {
+      highlights.on = false;
+      loaded.mockRestore();
+      request.mockRestore();
+    }
+    expect([...first.keys()].sort()).toEqual([...kinds].sort());
+    expect(new Set(made).size).toBe(made.length);
   });
 
   it('updates the irradiance field before the scene pass, and only while the camera rests when asked to', () => {
