@@ -521,6 +521,32 @@ describe('view graph assembly', () => {
     expect(history(0).ssao.sceneColorHistory).toBeNull();
   });
 
+  it('keeps each view\'s unjittered view transform bit for bit in its own colour and temporal histories', () => {
+    const scene = new Scene();
+    scene.antiAliasingMode = 'taa';
+    Object.assign(scene.ambientOcclusion, { enabled: true, method: 'groundTruth', visibilityBitmask: true, indirectLight: 1 });
+    const kept: { colour: unknown; temporal: unknown }[] = [];
+    for (let i = 0; i < 6; i++) {
+      const viewIndex = i % 2;
+      const targetSize = { width: 30 + 5 * i, height: 20 + i };
+      const camera = new PerspectiveCamera(vec3.create(0.5 * i - 1, 1 + 0.25 * i, -4 - i), vec3.create(0.1 * i, 0, 0.3));
+      const expected = Array.from(camera.getViewTransform(targetSize));
+      graphOf(scene, { view: new RenderView(camera), viewIndex, targetSize, viewportSize: targetSize });
+      const colour = scene.frameDriver._sceneColorHistories.acquire(viewIndex).previousView!;
+      const temporal = scene.frameDriver._taaHistories.acquire(viewIndex);
+      expect(Array.from(colour)).toEqual(expected);
+      expect(Array.from(temporal.previousView!)).toEqual(expected);
+      expect(Array.from(temporal.previousViewProjection!)).toEqual(expected);
+      kept[viewIndex] = { colour: Array.from(colour), temporal: Array.from(temporal.previousView!) };
+      // The other view's histories still hold its own last frame.
+      const other = 1 - viewIndex;
+      if (i > 0) {
+        expect(Array.from(scene.frameDriver._sceneColorHistories.acquire(other).previousView!)).toEqual(kept[other].colour);
+        expect(Array.from(scene.frameDriver._taaHistories.acquire(other).previousView!)).toEqual(kept[other].temporal);
+      }
+    }
+  });
+
   it('colour bounce turns contact shadows off even when the sun asks for them', () => {
     const scene = new Scene();
     scene.antiAliasingMode = 'none';
