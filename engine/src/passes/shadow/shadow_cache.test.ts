@@ -195,7 +195,8 @@ describe('static-caster signature', () => {
   });
 
   it('ignores casters that are hidden, dynamic or do not cast, and tells whether any counts', () => {
-    const one = staticShadowSignatureOf([item(base)]);
+    // The answer is a kept record: copied before the next call.
+    const one = { ...staticShadowSignatureOf([item(base)]) };
     expect(one.any).toBe(true);
     for (const over of [{ visible: false }, { staticShadows: false }, { shadowCastingMode: ShadowCastingMode.off }]) {
       const r = staticShadowSignatureOf([item(base), item(mat4.rotateX(base, 1), over)]);
@@ -203,6 +204,71 @@ describe('static-caster signature', () => {
       expect(staticShadowSignatureOf([item(base, over)]).any).toBe(false);
     }
     expect(staticShadowSignatureOf([item(base), item(base, { material: {} as never })]).value).not.toBe(staticShadowSignatureOf([item(base), item(base)]).value);
+  });
+
+  it('gives the signature of its first definition, over whole, fractional, huge and special elements', () => {
+    // The first definition: a call per element, a fresh record per answer.
+    const view = new DataView(new ArrayBuffer(8));
+    const numberHash = (x: number): number => {
+      if (Number.isInteger(x) && Math.abs(x) < 2 ** 31) return x & 0x3fffffff;
+      view.setFloat64(0, x);
+      return (view.getUint32(0) ^ view.getUint32(4)) & 0x3fffffff;
+    };
+    const ids = new Map<object, number>();
+    const weights = [3, 7, 13, 17, 19, 23, 29, 37, 41, 43, 47, 53, 59, 61, 67, 71];
+    const reference = (items: readonly StaticCasterItem[], idOf: (o: object | null) => number): { value: number; any: boolean } => {
+      let h = 0;
+      let any = false;
+      for (const it of items) {
+        if (!it.visible || !it.staticShadows || it.shadowCastingMode === ShadowCastingMode.off) continue;
+        any = true;
+        let mixed = idOf(it.geometry) + idOf(it.instanceTransforms) + idOf(it.material) + 255;
+        for (let k = 0; k < 16; k++) mixed = (mixed + weights[k] * numberHash(it.worldTransform[k])) & 0x3fffffff;
+        h = (h * 31 + mixed) & 0x3fffffff;
+      }
+      return { value: h, any };
+    };
+    const specials = [0, -0, 1, -1, 0.5, -2.25, 2 ** 31, -(2 ** 31), 2 ** 31 - 1, -(2 ** 31) + 1, 2 ** 40 + 0.5, 1e300, -1e-300,
+      Infinity, -Infinity, NaN, Number.MIN_VALUE, 3.0000001];
+    let seed = 12345;
+    const random = (): number => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32;
+    const pick = (): number => {
+      const r = random();
+      if (r < 0.3) return specials[Math.floor(random() * specials.length)];
+      if (r < 0.6) return Math.round((random() - 0.5) * 2 ** 34);
+      return (random() - 0.5) * 10 ** Math.floor(random() * 12);
+    };
+    const geometries = [{}, {}, {}];
+    const modes = [ShadowCastingMode.on, ShadowCastingMode.off, ShadowCastingMode.on];
+    for (let round = 0; round < 200; round++) {
+      const items: StaticCasterItem[] = [];
+      const count = Math.floor(random() * 6);
+      for (let n = 0; n < count; n++) {
+        const m = round % 2 === 0 ? new Float32Array(16) : (new Array<number>(16).fill(0) as unknown as Mat4);
+        for (let k = 0; k < 16; k++) m[k] = pick();
+        items.push(item(m, {
+          visible: random() < 0.9, staticShadows: random() < 0.9, shadowCastingMode: modes[Math.floor(random() * 3)],
+          geometry: geometries[Math.floor(random() * 3)] as never,
+        }));
+      }
+      const got = { ...staticShadowSignatureOf(items) };
+      // The identities are drawn as the signature draws them; take the signature's own by asking it of each alone.
+      const idOf = (o: object | null): number => {
+        if (o === null) return 0;
+        let h = ids.get(o);
+        if (h === undefined) {
+          const probe = { ...item(mat4.identity()), geometry: o, material: o } as StaticCasterItem;
+          const lone = staticShadowSignatureOf([{ ...probe, geometry: null as never, material: null as never }]).value;
+          const withO = staticShadowSignatureOf([{ ...probe, material: null as never }]).value;
+          // One item: h = mixed, and the object's identity is the difference of the two mixes.
+          h = (withO - lone) & 0x3fffffff;
+          ids.set(o, h);
+        }
+        return h;
+      };
+      expect(got).toEqual(reference(items, idOf));
+      expect({ ...staticShadowSignatureOf(items) }).toEqual(got);
+    }
   });
 
   it('is recomputed only when the scene structure or static shadow version changes', () => {

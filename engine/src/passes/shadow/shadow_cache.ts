@@ -316,15 +316,6 @@ function _identityHash(o: object | null): number {
   return h;
 }
 
-const _doubleView = new DataView(new ArrayBuffer(8));
-
-/** A 30-bit hash of a number: an integral value as itself, any other as its 64 bits folded. */
-function _numberHash(x: number): number {
-  if (Number.isInteger(x) && Math.abs(x) < 2 ** 31) return x & 0x3fffffff;
-  _doubleView.setFloat64(0, x);
-  return (_doubleView.getUint32(0) ^ _doubleView.getUint32(4)) & 0x3fffffff;
-}
-
 /** Odd weights, one per matrix element, so swapping two elements changes the hash. */
 const _elementWeights = [3, 7, 13, 17, 19, 23, 29, 37, 41, 43, 47, 53, 59, 61, 67, 71];
 
@@ -354,19 +345,42 @@ export class StaticShadowSignature {
   }
 }
 
-/** The signature of `items` computed afresh (see `StaticShadowSignature`). */
-export function staticShadowSignatureOf(items: readonly StaticCasterItem[]): { value: number; any: boolean } {
+// The signature's answer, kept: a fresh record a call is garbage on every frame a static caster changes.
+const _signature = { value: 0, any: false };
+// The bits of a real: a typed-array view rather than a call per element, since a real passed to a
+// call that is not inlined is boxed; the two words are combined by exclusive or, so their order is moot.
+const _hashFloat = new Float64Array(1);
+const _hashWords = new Uint32Array(_hashFloat.buffer);
+
+/**
+ * The signature of `items` computed afresh (see `StaticShadowSignature`), in
+ * a kept record that the next call overwrites: read it before calling again.
+ */
+export function staticShadowSignatureOf(items: readonly StaticCasterItem[]): { readonly value: number; readonly any: boolean } {
   let h = 0;
   let any = false;
-  for (const item of items) {
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i];
     if (!item.visible || !item.staticShadows || item.shadowCastingMode === ShadowCastingMode.off) continue;
     any = true;
     let mixed = _identityHash(item.geometry) + _identityHash(item.instanceTransforms) + _identityHash(item.material) + 255;
     const m = item.worldTransform;
-    for (let k = 0; k < 16; k++) mixed = (mixed + _elementWeights[k] * _numberHash(m[k])) & 0x3fffffff;
+    for (let k = 0; k < 16; k++) {
+      // `_numberHash` written out in place: a whole number of 31 bits is itself, any other real its two words mixed.
+      const x = m[k];
+      let xh: number;
+      if ((x | 0) === x && x !== -2147483648) xh = x & 0x3fffffff;
+      else {
+        _hashFloat[0] = x;
+        xh = (_hashWords[0] ^ _hashWords[1]) & 0x3fffffff;
+      }
+      mixed = (mixed + _elementWeights[k] * xh) & 0x3fffffff;
+    }
     h = (h * 31 + mixed) & 0x3fffffff;
   }
-  return { value: h, any };
+  _signature.value = h;
+  _signature.any = any;
+  return _signature;
 }
 
 /**
