@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { vec3 } from 'wgpu-matrix';
+import { mat4, vec3 } from 'wgpu-matrix';
 import { OrthographicProjection } from '../camera/orthographic_projection';
 import { PerspectiveCamera } from '../camera/perspective_camera';
 import type { EnvironmentMap } from '../environment/environment';
@@ -521,17 +521,27 @@ describe('view graph assembly', () => {
     expect(history(0).ssao.sceneColorHistory).toBeNull();
   });
 
-  it('keeps each view\'s unjittered view transform bit for bit in its own colour and temporal histories', () => {
+  it('keeps each view\'s unjittered view transform bit for bit in its own histories, and reprojects from it', () => {
     const scene = new Scene();
     scene.antiAliasingMode = 'taa';
     Object.assign(scene.ambientOcclusion, { enabled: true, method: 'groundTruth', visibilityBitmask: true, indirectLight: 1 });
     const kept: { colour: unknown; temporal: unknown }[] = [];
+    const previous: (Float32Array | null)[] = [null, null];
     for (let i = 0; i < 6; i++) {
       const viewIndex = i % 2;
       const targetSize = { width: 30 + 5 * i, height: 20 + i };
       const camera = new PerspectiveCamera(vec3.create(0.5 * i - 1, 1 + 0.25 * i, -4 - i), vec3.create(0.1 * i, 0, 0.3));
       const expected = Array.from(camera.getViewTransform(targetSize));
-      graphOf(scene, { view: new RenderView(camera), viewIndex, targetSize, viewportSize: targetSize });
+      const { passes } = graphOf(scene, { view: new RenderView(camera), viewIndex, targetSize, viewportSize: targetSize });
+      // Both reprojections: the view's last transform (this one on its first frame) times this frame's camera basis.
+      const storage = (scene.frameDriver as unknown as { _viewCascades: Map<number, { forward: Float32Array; right: Float32Array; up: Float32Array }> })
+        ._viewCascades.get(viewIndex)!;
+      const [r, u, f, p] = [storage.right, storage.up, storage.forward, camera.position];
+      const basis = mat4.create(r[0], r[1], r[2], 0, u[0], u[1], u[2], 0, f[0], f[1], f[2], 0, p[0], p[1], p[2], 1);
+      const reprojection = Array.from(mat4.multiply(previous[viewIndex] ?? new Float32Array(expected), basis));
+      expect(Array.from((passes.find((q) => q.name === 'TaaPass') as TaaPass).reprojection)).toEqual(reprojection);
+      expect(Array.from((passes.find((q) => q.name === 'SsaoPass') as SsaoPass).historyReprojection!)).toEqual(reprojection);
+      previous[viewIndex] = new Float32Array(expected);
       const colour = scene.frameDriver._sceneColorHistories.acquire(viewIndex).previousView!;
       const temporal = scene.frameDriver._taaHistories.acquire(viewIndex);
       expect(Array.from(colour)).toEqual(expected);

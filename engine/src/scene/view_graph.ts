@@ -137,6 +137,8 @@ function customHdrName(stage: RenderStage, i: number): string {
  * temporal and scene colour histories) copies it or uses it at once.
  */
 const _viewTransformScratch = mat4.create();
+/** The camera basis (right, up, forward, position) of the view being built; its readers use it at once. */
+const _basisScratch = mat4.create();
 
 function hdrTexture(pool: TransientTexturePool, size: ViewportSize, name: string): GpuTexture {
   return pool.acquire(TransientTextureDescriptor.of(size.width, size.height, hdrFormat, 1, 'private', true, name));
@@ -347,7 +349,7 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
     previousViewProjection = history.previousViewProjection;
     const viewTransform = camera.getViewTransform(targetSize, _viewTransformScratch);
     const p = camera.position;
-    const basis = mat4.create(right[0], right[1], right[2], 0, up[0], up[1], up[2], 0, forward[0], forward[1], forward[2], 0, p[0], p[1], p[2], 1);
+    const basis = mat4.set(right[0], right[1], right[2], 0, up[0], up[1], up[2], 0, forward[0], forward[1], forward[2], 0, p[0], p[1], p[2], 1, _basisScratch);
     const taaFrame = history.beginFrame(frame.scene.temporalAntiAliasing, targetSize.width, targetSize.height, viewTransform, viewTransform, basis);
     jitter = taaFrame.jitter;
     previousJitter = taaFrame.previousJitter;
@@ -485,7 +487,7 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
       if (aoColorBounce) {
         const kept = frame._sceneColorHistories.acquire(viewIndex);
         const p = camera.position;
-        const basis = mat4.create(right[0], right[1], right[2], 0, up[0], up[1], up[2], 0, forward[0], forward[1], forward[2], 0, p[0], p[1], p[2], 1);
+        const basis = mat4.set(right[0], right[1], right[2], 0, up[0], up[1], up[2], 0, forward[0], forward[1], forward[2], 0, p[0], p[1], p[2], 1, _basisScratch);
         history = kept.texture;
         historyReprojection = kept.reprojection(camera.getViewTransform(targetSize, _viewTransformScratch), basis);
       }
