@@ -47,12 +47,22 @@ export class SelectionMaskPass implements RenderGraphPass {
   readonly name = 'SelectionMaskPass';
 
   constructor(
-    readonly camera: ViewportBoundCamera,
-    readonly renderScene: RenderScene,
-    readonly viewportSize: ViewportSize,
-    readonly outputFormat: TextureFormat,
-    readonly layerMask: number,
+    public camera: ViewportBoundCamera,
+    public renderScene: RenderScene,
+    public viewportSize: ViewportSize,
+    public outputFormat: TextureFormat,
+    public layerMask: number,
   ) {}
+
+  /** Points a kept pass at this frame's camera, scene, size, format and layers; it then runs as a new one made from them would. */
+  configure(camera: ViewportBoundCamera, renderScene: RenderScene, viewportSize: ViewportSize, outputFormat: TextureFormat, layerMask: number): this {
+    this.camera = camera;
+    this.renderScene = renderScene;
+    this.viewportSize = viewportSize;
+    this.outputFormat = outputFormat;
+    this.layerMask = layerMask;
+    return this;
+  }
 
   /** The descriptors of "selection_mask" and its depth buffer at the view's size. */
   get targets(): SelectionMaskTargets {

@@ -23,11 +23,19 @@ export class SelectionOutlinePass implements RenderGraphPass {
   readonly name = 'SelectionOutlinePass';
 
   constructor(
-    readonly output: GpuTexture,
-    readonly viewportSize: ViewportSize,
+    public output: GpuTexture,
+    public viewportSize: ViewportSize,
     /** Outline width in pixels: the scene's `HighlightStyle` width, 3. */
-    readonly outlineWidth: number = 3,
+    public outlineWidth: number = 3,
   ) {}
+
+  /** Points a kept pass at this frame's output, size and width; it then runs as a new one made from them would. */
+  configure(output: GpuTexture, viewportSize: ViewportSize, outlineWidth: number = 3): this {
+    this.output = output;
+    this.viewportSize = viewportSize;
+    this.outlineWidth = outlineWidth;
+    return this;
+  }
 
   /** The "OutlineInfo" floats for this pass (a shared scratch, valid until the next call). */
   outlineInfo(): Float32Array {

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { vec3 } from 'wgpu-matrix';
+import { mat4, vec3 } from 'wgpu-matrix';
 import { OrthographicProjection } from '../camera/orthographic_projection';
 import { PerspectiveCamera } from '../camera/perspective_camera';
 import type { EnvironmentMap } from '../environment/environment';
@@ -33,6 +33,11 @@ import { SmaaPass } from '../passes/post/smaa_pass';
 import type { SsaoPass } from '../passes/screen_space/ssao_pass';
 import type { IrradianceInjectPass } from '../passes/irradiance/irradiance_pass';
 import type { SceneColorHistoryPass } from '../passes/screen_space/ssr_pass';
+import type * as DebugView from '../passes/debug_view';
+
+// Nothing in the engine highlights a node yet, so a test switches the answer here (off unless it asks).
+const highlights = vi.hoisted(() => ({ on: false }));
+vi.mock('../passes/debug_view', async (original) => ({ ...(await original<typeof DebugView>()), sceneHasHighlights: () => highlights.on }));
 
 let device: ReturnType<typeof createRecordingGpu>['device'];
 beforeAll(() => {
@@ -360,6 +365,93 @@ describe('view graph assembly', () => {
     expect(seen.size).toBe(5);
   });
 
+  it('keeps an onscreen view\'s TAA, exposure, SMAA, composite and selection passes, each set as a fresh one would be, with the view\'s own histories', () => {
+    const loaded = vi.spyOn(SmaaPass, 'tablesLoaded', 'get').mockReturnValue(true);
+    const request = vi.spyOn(SmaaPass, 'request').mockReturnValue(null);
+    // Modes, auto exposure and display-referred items change from frame to frame, and so does the size.
+    const frames: [AntiAliasingMode, boolean, boolean, boolean][] = [
+      ['taa', true, false, true],
+      ['smaa', false, true, false],
+      ['taa', true, true, true],
+      ['fxaa', true, true, true],
+      ['smaa', false, true, true],
+      ['taa', false, false, false],
+    ];
+    // The reference scene goes through the same frames, so its histories match, but makes each of these passes new.
+    const kept = new Scene();
+    const fresh = new Scene();
+    const first = new Map<string, RenderGraphPass>();
+    const kinds = ['TaaPass', 'AutoExposurePass', 'SmaaPass', 'DisplayReferredCompositePass', 'SelectionMaskPass', 'SelectionOutlinePass'];
+    const made: RenderGraphPass[] = [];
+    try {
+      for (let i = 0; i < frames.length; i++) {
+        const [mode, exposure, displayReferred, highlighted] = frames[i];
+        highlights.on = highlighted;
+        for (const s of [kept, fresh]) {
+          s.antiAliasingMode = mode;
+          s.autoExposure.enabled = exposure;
+          s.temporalAntiAliasing.sharpness = 0.1 * i;
+          s.smaa.threshold = 0.05 + 0.01 * i;
+          s.highlightStyle.outlineWidth = 2 + i;
+          s.renderScene.items.length = 0;
+          if (displayReferred) withDisplayReferredItem(s);
+        }
+        const targetSize = { width: 32 + 3 * i, height: 24 - i };
+        const camera = new PerspectiveCamera(vec3.create(1 + i, 2, -5), vec3.create(0, 0.5 * i, 0));
+        const view = new RenderView(camera);
+        const viewTransform = camera.getViewTransform(targetSize);
+        const frame = graphOf(kept, { view, targetSize, viewportSize: targetSize });
+        const storage = (fresh.frameDriver as unknown as { _viewCascades: Map<number, Record<string, unknown>> })._viewCascades.get(0);
+        if (storage !== undefined) {
+          for (const key of ['taaPass', 'autoExposurePass', 'smaaPass', 'displayReferredPass', 'selectionMaskPass', 'selectionOutlinePass']) storage[key] = null;
+        }
+        const expected = graphOf(fresh, { view: new RenderView(camera), targetSize: { ...targetSize }, viewportSize: { ...targetSize } });
+        expect(frame.names).toEqual(expected.names);
+        for (const p of expected.passes) if (kinds.includes(p.name)) made.push(p);
+        // Every field of each pass, with the scene's own objects and textures named by what they are.
+        const fields = (g: typeof frame, scene: Scene) => g.passes.filter((p) => kinds.includes(p.name)).map((p) => {
+          const out: Record<string, unknown> = {};
+          for (const [key, value] of Object.entries(p)) {
+            if (typeof value === 'function') out[key] = 'function';
+            else if (value === g.target) out[key] = 'target';
+            else if (value === scene.temporalAntiAliasing || value === scene.autoExposure || value === scene.smaa) out[key] = 'own settings';
+            else if (value === scene.frameDriver._taaHistories.acquire(0)) out[key] = 'own temporal history';
+            else if (value === scene.renderScene) out[key] = 'own render scene';
+            else if (value !== null && typeof value === 'object' && (value as { camera?: unknown }).camera === camera) out[key] = 'view camera';
+            else if (value === scene.frameDriver._autoExposureStates.acquire(0)) out[key] = 'own exposure state';
+            else if (value !== null && typeof value === 'object' && 'label' in value && 'width' in value) {
+              const t = value as GpuTexture;
+              out[key] = ['texture', t.label, t.width, t.height, t.format];
+            } else if (ArrayBuffer.isView(value)) out[key] = Array.from(value as Float32Array);
+            else out[key] = structuredClone(value);
+          }
+          return [p.name, out];
+        });
+        expect(fields(frame, kept)).toEqual(fields(expected, fresh));
+        for (const p of frame.passes) {
+          if (!kinds.includes(p.name)) continue;
+          if (first.has(p.name)) expect(p).toBe(first.get(p.name));
+          else first.set(p.name, p);
+        }
+        const taa = frame.passes.find((p) => p.name === 'TaaPass') as TaaPass | undefined;
+        if (taa !== undefined) {
+          // The history keeps this frame's unjittered view transform bit for bit, in matrices of its own.
+          const history = kept.frameDriver._taaHistories.acquire(0);
+          expect(taa.history).toBe(history);
+          expect(Array.from(history.previousView!)).toEqual(Array.from(viewTransform));
+          expect(Array.from(history.previousViewProjection!)).toEqual(Array.from(viewTransform));
+          expect(history.previousView).not.toBe(history.previousViewProjection);
+        }
+      }
+    } finally {
+      highlights.on = false;
+      loaded.mockRestore();
+      request.mockRestore();
+    }
+    expect([...first.keys()].sort()).toEqual([...kinds].sort());
+    expect(new Set(made).size).toBe(made.length);
+  });
+
   it('updates the irradiance field before the scene pass, and only while the camera rests when asked to', () => {
     const scene = new Scene();
     scene.antiAliasingMode = 'none';
@@ -427,6 +519,42 @@ describe('view graph assembly', () => {
     graphOf(scene, { viewIndex: 0 });
     scene.ambientOcclusion.enabled = true;
     expect(history(0).ssao.sceneColorHistory).toBeNull();
+  });
+
+  it('keeps each view\'s unjittered view transform bit for bit in its own histories, and reprojects from it', () => {
+    const scene = new Scene();
+    scene.antiAliasingMode = 'taa';
+    Object.assign(scene.ambientOcclusion, { enabled: true, method: 'groundTruth', visibilityBitmask: true, indirectLight: 1 });
+    const kept: { colour: unknown; temporal: unknown }[] = [];
+    const previous: (Float32Array | null)[] = [null, null];
+    for (let i = 0; i < 6; i++) {
+      const viewIndex = i % 2;
+      const targetSize = { width: 30 + 5 * i, height: 20 + i };
+      const camera = new PerspectiveCamera(vec3.create(0.5 * i - 1, 1 + 0.25 * i, -4 - i), vec3.create(0.1 * i, 0, 0.3));
+      const expected = Array.from(camera.getViewTransform(targetSize));
+      const { passes } = graphOf(scene, { view: new RenderView(camera), viewIndex, targetSize, viewportSize: targetSize });
+      // Both reprojections: the view's last transform (this one on its first frame) times this frame's camera basis.
+      const storage = (scene.frameDriver as unknown as { _viewCascades: Map<number, { forward: Float32Array; right: Float32Array; up: Float32Array }> })
+        ._viewCascades.get(viewIndex)!;
+      const [r, u, f, p] = [storage.right, storage.up, storage.forward, camera.position];
+      const basis = mat4.create(r[0], r[1], r[2], 0, u[0], u[1], u[2], 0, f[0], f[1], f[2], 0, p[0], p[1], p[2], 1);
+      const reprojection = Array.from(mat4.multiply(previous[viewIndex] ?? new Float32Array(expected), basis));
+      expect(Array.from((passes.find((q) => q.name === 'TaaPass') as TaaPass).reprojection)).toEqual(reprojection);
+      expect(Array.from((passes.find((q) => q.name === 'SsaoPass') as SsaoPass).historyReprojection!)).toEqual(reprojection);
+      previous[viewIndex] = new Float32Array(expected);
+      const colour = scene.frameDriver._sceneColorHistories.acquire(viewIndex).previousView!;
+      const temporal = scene.frameDriver._taaHistories.acquire(viewIndex);
+      expect(Array.from(colour)).toEqual(expected);
+      expect(Array.from(temporal.previousView!)).toEqual(expected);
+      expect(Array.from(temporal.previousViewProjection!)).toEqual(expected);
+      kept[viewIndex] = { colour: Array.from(colour), temporal: Array.from(temporal.previousView!) };
+      // The other view's histories still hold its own last frame.
+      const other = 1 - viewIndex;
+      if (i > 0) {
+        expect(Array.from(scene.frameDriver._sceneColorHistories.acquire(other).previousView!)).toEqual(kept[other].colour);
+        expect(Array.from(scene.frameDriver._taaHistories.acquire(other).previousView!)).toEqual(kept[other].temporal);
+      }
+    }
   });
 
   it('colour bounce turns contact shadows off even when the sun asks for them', () => {

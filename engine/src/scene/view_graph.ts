@@ -132,6 +132,14 @@ function customHdrName(stage: RenderStage, i: number): string {
   return (names[i] ??= 'custom_hdr_' + stage + '_' + i);
 }
 
+/**
+ * The unjittered view transform of the view being built: every reader (the
+ * temporal and scene colour histories) copies it or uses it at once.
+ */
+const _viewTransformScratch = mat4.create();
+/** The camera basis (right, up, forward, position) of the view being built; its readers use it at once. */
+const _basisScratch = mat4.create();
+
 function hdrTexture(pool: TransientTexturePool, size: ViewportSize, name: string): GpuTexture {
   return pool.acquire(TransientTextureDescriptor.of(size.width, size.height, hdrFormat, 1, 'private', true, name));
 }
@@ -339,9 +347,9 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
   if (taaOn) {
     const history = frame._taaHistories.acquire(viewIndex);
     previousViewProjection = history.previousViewProjection;
-    const viewTransform = camera.getViewTransform(targetSize);
+    const viewTransform = camera.getViewTransform(targetSize, _viewTransformScratch);
     const p = camera.position;
-    const basis = mat4.create(right[0], right[1], right[2], 0, up[0], up[1], up[2], 0, forward[0], forward[1], forward[2], 0, p[0], p[1], p[2], 1);
+    const basis = mat4.set(right[0], right[1], right[2], 0, up[0], up[1], up[2], 0, forward[0], forward[1], forward[2], 0, p[0], p[1], p[2], 1, _basisScratch);
     const taaFrame = history.beginFrame(frame.scene.temporalAntiAliasing, targetSize.width, targetSize.height, viewTransform, viewTransform, basis);
     jitter = taaFrame.jitter;
     previousJitter = taaFrame.previousJitter;
@@ -479,9 +487,9 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
       if (aoColorBounce) {
         const kept = frame._sceneColorHistories.acquire(viewIndex);
         const p = camera.position;
-        const basis = mat4.create(right[0], right[1], right[2], 0, up[0], up[1], up[2], 0, forward[0], forward[1], forward[2], 0, p[0], p[1], p[2], 1);
+        const basis = mat4.set(right[0], right[1], right[2], 0, up[0], up[1], up[2], 0, forward[0], forward[1], forward[2], 0, p[0], p[1], p[2], 1, _basisScratch);
         history = kept.texture;
-        historyReprojection = kept.reprojection(camera.getViewTransform(targetSize), basis);
+        historyReprojection = kept.reprojection(camera.getViewTransform(targetSize, _viewTransformScratch), basis);
       }
       graph.addPass(
         new SsaoPass(targetSize, ao, params, sunInView, contactShadowsOn ? sunLight!.contactShadowDistance : 0, history, historyReprojection),
@@ -549,7 +557,7 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
   if (keepsHistory) {
     const kept = frame._sceneColorHistories.acquire(viewIndex);
     graph.addPass(new SceneColorHistoryPass(kept.texture, (texture) => kept.accept(texture)));
-    kept.keepView(camera.getViewTransform(targetSize));
+    kept.keepView(camera.getViewTransform(targetSize, _viewTransformScratch));
   } else {
     frame._sceneColorHistories.drop(viewIndex);
   }
@@ -673,12 +681,18 @@ function addPostEffects(graph: RenderGraph, state: ViewGraphState, reprojection:
   }
   if (state.taaOn) {
     const history = frame._taaHistories.acquire(viewIndex);
-    graph.addPass(
-      new TaaPass(targetSize, frame.scene.temporalAntiAliasing, history, reprojection!, camera.position, state.params, state.jitter, state.previousJitter),
-    );
+    const taa = keptPasses?.taaPass?.configure(targetSize, frame.scene.temporalAntiAliasing, history, reprojection!, camera.position, state.params,
+      state.jitter, state.previousJitter)
+      ?? new TaaPass(targetSize, frame.scene.temporalAntiAliasing, history, reprojection!, camera.position, state.params, state.jitter, state.previousJitter);
+    if (keptPasses !== null) keptPasses.taaPass = taa;
+    graph.addPass(taa);
   }
   if (frame.scene.autoExposure.enabled && !f.debugActive) {
-    graph.addPass(new AutoExposurePass(frame.scene.autoExposure, frame._autoExposureStates.acquire(viewIndex)));
+    const exposureState = frame._autoExposureStates.acquire(viewIndex);
+    const exposure = keptPasses?.autoExposurePass?.configure(frame.scene.autoExposure, exposureState)
+      ?? new AutoExposurePass(frame.scene.autoExposure, exposureState);
+    if (keptPasses !== null) keptPasses.autoExposurePass = exposure;
+    graph.addPass(exposure);
   } else {
     frame._autoExposureStates.drop(viewIndex);
   }
@@ -691,7 +705,13 @@ function addPostEffects(graph: RenderGraph, state: ViewGraphState, reprojection:
   addHdrCustomPasses(graph, state, 'beforeToneMapping', time, keptPasses);
   // Only a scene with highlighted items pays for the mask and its outline.
   const highlights = sceneHasHighlights(frame.scene.renderScene);
-  if (highlights) graph.addPass(new SelectionMaskPass(camera, frame.scene.renderScene, targetSize, target.format, view.layerMask));
+  if (highlights) {
+    const rs = frame.scene.renderScene;
+    const mask = keptPasses?.selectionMaskPass?.configure(camera, rs, targetSize, target.format, view.layerMask)
+      ?? new SelectionMaskPass(camera, rs, targetSize, target.format, view.layerMask);
+    if (keptPasses !== null) keptPasses.selectionMaskPass = mask;
+    graph.addPass(mask);
+  }
 
   displayStepCount = 0;
   listDisplayStep(DisplayStep.resolve, null);
@@ -734,21 +754,31 @@ function addPostEffects(graph: RenderGraph, state: ViewGraphState, reprojection:
       case DisplayStep.custom:
         graph.addPass(userPassOf(keptPasses, custom!, camera, targetSize, output, frame.scene.renderScene, view.layerMask, customIndex++, time));
         break;
-      case DisplayStep.displayReferred:
-        graph.addPass(new DisplayReferredCompositePass(output));
+      case DisplayStep.displayReferred: {
+        const composite = keptPasses?.displayReferredPass?.configure(output) ?? new DisplayReferredCompositePass(output);
+        if (keptPasses !== null) keptPasses.displayReferredPass = composite;
+        graph.addPass(composite);
         break;
+      }
       case DisplayStep.fxaa: {
         const fxaa = keptPasses?.fxaaPass?.configure(output, targetSize) ?? new FxaaPass(output, targetSize);
         if (keptPasses !== null) keptPasses.fxaaPass = fxaa;
         graph.addPass(fxaa);
         break;
       }
-      case DisplayStep.smaa:
-        graph.addPass(new SmaaPass(output, targetSize, frame.scene.smaa));
+      case DisplayStep.smaa: {
+        const smaa = keptPasses?.smaaPass?.configure(output, targetSize, frame.scene.smaa) ?? new SmaaPass(output, targetSize, frame.scene.smaa);
+        if (keptPasses !== null) keptPasses.smaaPass = smaa;
+        graph.addPass(smaa);
         break;
-      case DisplayStep.outline:
-        graph.addPass(new SelectionOutlinePass(output, targetSize, frame.scene.highlightStyle.outlineWidth));
+      }
+      case DisplayStep.outline: {
+        const width = frame.scene.highlightStyle.outlineWidth;
+        const outline = keptPasses?.selectionOutlinePass?.configure(output, targetSize, width) ?? new SelectionOutlinePass(output, targetSize, width);
+        if (keptPasses !== null) keptPasses.selectionOutlinePass = outline;
+        graph.addPass(outline);
         break;
+      }
     }
   }
 }

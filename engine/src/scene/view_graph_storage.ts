@@ -12,6 +12,12 @@ import type { BloomPass } from '../passes/post/bloom_pass';
 import type { DofPass } from '../passes/post/dof_pass';
 import type { SsrPass } from '../passes/screen_space/ssr_pass';
 import type { FxaaPass } from '../passes/post/fxaa_pass';
+import type { SmaaPass } from '../passes/post/smaa_pass';
+import type { TaaPass } from '../passes/post/taa_pass';
+import type { AutoExposurePass } from '../passes/post/auto_exposure_pass';
+import type { DisplayReferredCompositePass } from '../passes/post/display_referred_composite_pass';
+import type { SelectionMaskPass } from '../passes/selection_mask_pass';
+import type { SelectionOutlinePass } from '../passes/selection_outline_pass';
 import type { UserRenderGraphPass } from '../passes/custom_render_pass';
 import type { ViewGraphInputs, ViewGraphState } from './view_graph';
 import type { ViewGraphContext } from './view_graph_context';
@@ -63,6 +69,17 @@ export class ViewGraphStorage {
   bloomPass: BloomPass | null = null;
   /** The view's FXAA pass, configured again by each frame that has one. */
   fxaaPass: FxaaPass | null = null;
+  /**
+   * The view's other anti-aliasing, exposure, display-referred composite and
+   * selection passes, configured again by each frame that has them (the
+   * temporal and exposure histories stay in the scene's per-view states).
+   */
+  taaPass: TaaPass | null = null;
+  autoExposurePass: AutoExposurePass | null = null;
+  smaaPass: SmaaPass | null = null;
+  displayReferredPass: DisplayReferredCompositePass | null = null;
+  selectionMaskPass: SelectionMaskPass | null = null;
+  selectionOutlinePass: SelectionOutlinePass | null = null;
   /**
    * The wrappers of the user passes (god rays and custom passes) in the order
    * the view's graph adds them, configured again each frame; `userPassCount`

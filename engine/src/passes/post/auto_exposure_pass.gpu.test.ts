@@ -65,4 +65,41 @@ describe('AutoExposurePass on the GPU', () => {
     bright.destroy();
     state.destroy();
   });
+  it('a kept pass configured again each frame adapts exactly as a fresh pass a frame does, for each of two states', async () => {
+    const side = 16;
+    const image = (scale: number) => {
+      const rgba: number[] = [];
+      for (let i = 0; i < side * side; i++) {
+        const v = [0.0625, 0.25, 1, 4][(i * 7) % 4] * scale;
+        rgba.push(v, v, v, 1);
+      }
+      return hdrTexture(device, side, side, rgba);
+    };
+    const images = [image(1), image(4), image(0.25)];
+    // Two runs over the same frames: fresh passes, and one kept pass pointed at either view's state.
+    const run = async (kept: AutoExposurePass | null): Promise<number[]> => {
+      let now = 0;
+      const states = [new AutoExposureState(() => now), new AutoExposureState(() => now)];
+      const settings = [new AutoExposureSettings(), new AutoExposureSettings()];
+      const out: number[] = [];
+      for (let frame = 0; frame < 9; frame++) {
+        now += 40 + 10 * frame;
+        const view = (frame * 5) % 3 === 0 ? 0 : 1;
+        settings[view].strength = 0.5 + 0.05 * frame;
+        const pass = kept?.configure(settings[view], states[view]) ?? new AutoExposurePass(settings[view], states[view]);
+        const source = images[frame % images.length];
+        const graph = await runPasses(pool, [pass], { name: 'Seed', execute: (c) => c.blackboard.set('scene_color', source) });
+        out.push(...(await readTextureHalfRgba(device, graph.blackboard.require(GpuTexture, 'auto_exposure_factor'))));
+      }
+      for (const s of states) s.destroy();
+      return out;
+    };
+    const fresh = await run(null);
+    const keptPass = new AutoExposurePass(new AutoExposureSettings(), new AutoExposureState(() => 0));
+    const again = await run(keptPass);
+    expect(again).toEqual(fresh);
+    // The factors move, so the comparison sees adaptation and not a constant.
+    expect(new Set(fresh.filter((_, i) => i % 4 === 0)).size).toBeGreaterThan(2);
+    for (const t of images) t.destroy();
+  });
 });

@@ -116,9 +116,21 @@ export class AutoExposurePass implements RenderGraphPass {
   readonly name = 'AutoExposurePass';
 
   constructor(
-    readonly settings: AutoExposureSettings,
-    readonly state: AutoExposureState,
+    public settings: AutoExposureSettings,
+    public state: AutoExposureState,
   ) {}
+
+  /**
+   * Points a kept pass at this frame's settings and the view's state; it then
+   * runs as a new one made from them would (the adaptation history is the state's).
+   */
+  configure(settings: AutoExposureSettings, state: AutoExposureState): this {
+    this.settings = settings;
+    this.state = state;
+    this._adaptArena = null;
+    this._previous = null;
+    return this;
+  }
 
   static _exp2(x: number): number {
     return Math.pow(2, x);

@@ -11,7 +11,13 @@ import { bindPostTexture, beginFullscreen, endFullscreen, linearClampSampler, po
 export class DisplayReferredCompositePass implements RenderGraphPass {
   readonly name = 'DisplayReferredCompositePass';
 
-  constructor(readonly target: GpuTexture) {}
+  constructor(public target: GpuTexture) {}
+
+  /** Points a kept pass at this frame's target; it then runs as a new one made for it would. */
+  configure(target: GpuTexture): this {
+    this.target = target;
+    return this;
+  }
 
   execute(context: RenderGraphContext): void {
     const board = context.blackboard;

@@ -77,10 +77,18 @@ export class SmaaPass implements RenderGraphPass {
   readonly name = 'SmaaPass';
 
   constructor(
-    readonly target: GpuTexture,
-    readonly viewSize: ViewSize,
-    readonly settings: SmaaSettings,
+    public target: GpuTexture,
+    public viewSize: ViewSize,
+    public settings: SmaaSettings,
   ) {}
+
+  /** Points a kept pass at this frame's target, size and settings; it then runs as a new one made from them would. */
+  configure(target: GpuTexture, viewSize: ViewSize, settings: SmaaSettings): this {
+    this.target = target;
+    this.viewSize = viewSize;
+    this.settings = settings;
+    return this;
+  }
 
   /** Both tables are on the GPU. */
   static get tablesLoaded(): boolean {

@@ -83,4 +83,50 @@ describe('TaaPass on the GPU', () => {
     depth.destroy();
     history.destroyTextures();
   });
+  it('a kept pass configured again each frame blends exactly as a fresh pass a frame does, for two views\' histories', async () => {
+    const sizes = [24, 16];
+    const depths = sizes.map((n) => {
+      const d = device.createTexture({ label: 'linear depth ' + n, width: n, height: n, format: 'rgba32float', shaderRead: true, copyDst: true });
+      d.writeLevel(0, new Float32Array(n * n * 4).fill(4));
+      return d;
+    });
+    const scenes = sizes.map((n) => device.createTexture({ label: 'frame ' + n, width: n, height: n, format: 'rgba16float', shaderRead: true, copyDst: true }));
+    const projection = { halfExtentX: 1, halfExtentY: 0.75, centerX: 0, centerY: 0, orthographic: false, near: 0.1, far: 100 };
+    const run = async (kept: TaaPass | null): Promise<number[]> => {
+      const histories = [new TaaHistoryState(), new TaaHistoryState()];
+      const settings = [new TemporalAntiAliasingSettings(), new TemporalAntiAliasingSettings()];
+      const out: number[] = [];
+      for (let frame = 0; frame < 7; frame++) {
+        const v = frame % 3 === 2 ? 1 : 0;
+        const n = sizes[v];
+        settings[v].sharpness = 0.05 * frame;
+        const basis = taaCameraBasis([0.1 * frame, 0, 1], [0, 1, 0], [0.2 * frame, 0, 0]);
+        const view = mat4.inverse(basis);
+        const f = histories[v].beginFrame(settings[v], n, n, view, view, basis);
+        const rgba = new Float32Array(n * n * 4);
+        for (let i = 0; i < n * n; i++) rgba.set([((i + frame) % 5) / 4, (i % 3) / 2, 0.5, 1], 4 * i);
+        scenes[v].writeLevel(0, floatPixelsToHalf(rgba));
+        const position = [0.2 * frame, 0, 0];
+        const size = { width: n, height: n };
+        const pass = kept?.configure(size, settings[v], histories[v], f.reprojection, position, projection, f.jitter, f.previousJitter)
+          ?? new TaaPass(size, settings[v], histories[v], f.reprojection, position, projection, f.jitter, f.previousJitter);
+        const graph = await runPasses(pool, [pass], {
+          name: 'Seed',
+          execute: (ctx) => {
+            ctx.blackboard.set('scene_color', scenes[v]);
+            ctx.blackboard.set('linear_depth', depths[v]);
+          },
+        });
+        out.push(...(await readTextureHalfRgba(device, graph.blackboard.require(GpuTexture, 'scene_color'))));
+      }
+      for (const h of histories) h.destroyTextures();
+      return out;
+    };
+    const fresh = await run(null);
+    const other = new TaaHistoryState();
+    const kept = new TaaPass({ width: 4, height: 4 }, new TemporalAntiAliasingSettings(), other, mat4.identity(), [0, 0, 0], projection, [0, 0], [0, 0]);
+    expect(await run(kept)).toEqual(fresh);
+    expect(kept.history).not.toBe(other);
+    for (const t of [...depths, ...scenes]) t.destroy();
+  });
 });

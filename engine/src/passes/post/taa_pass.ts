@@ -178,15 +178,33 @@ export class TaaPass implements RenderGraphPass {
   readonly name = 'TaaPass';
 
   constructor(
-    readonly viewSize: { readonly width: number; readonly height: number },
-    readonly settings: TemporalAntiAliasingSettings,
-    readonly history: TaaHistoryState,
-    readonly reprojection: Mat4,
-    readonly cameraPosition: ArrayLike<number>,
-    readonly projection: TaaProjection,
-    readonly jitter: readonly [number, number],
-    readonly previousJitter: readonly [number, number],
+    public viewSize: { readonly width: number; readonly height: number },
+    public settings: TemporalAntiAliasingSettings,
+    public history: TaaHistoryState,
+    public reprojection: Mat4,
+    public cameraPosition: ArrayLike<number>,
+    public projection: TaaProjection,
+    public jitter: readonly [number, number],
+    public previousJitter: readonly [number, number],
   ) {}
+
+  /**
+   * Points a kept pass at this frame's inputs; it then runs as a new one made
+   * from them would. The history stays the view's own state, passed in each frame.
+   */
+  configure(viewSize: { readonly width: number; readonly height: number }, settings: TemporalAntiAliasingSettings, history: TaaHistoryState,
+    reprojection: Mat4, cameraPosition: ArrayLike<number>, projection: TaaProjection, jitter: readonly [number, number],
+    previousJitter: readonly [number, number]): this {
+    this.viewSize = viewSize;
+    this.settings = settings;
+    this.history = history;
+    this.reprojection = reprojection;
+    this.cameraPosition = cameraPosition;
+    this.projection = projection;
+    this.jitter = jitter;
+    this.previousJitter = previousJitter;
+    return this;
+  }
 
   execute(context: RenderGraphContext): void {
     const board = context.blackboard;
