@@ -140,26 +140,22 @@ describe('PreparedForestScene.prepare', () => {
   });
 
   it('runs a journey that offers its build as steps through them instead of its build, and releases on a failed step', async () => {
-    class SteppedJourney extends Journey {
-      override *buildSteps(): BuildSteps<void> {
+    // A journey whose build comes as steps, failing in its last step when asked to.
+    const steppedJourney = (failInSteps: boolean): Journey => {
+      const journey = new Journey();
+      journey.buildSteps = function* (): BuildSteps<void> {
         calls.push('step 1');
         yield;
         calls.push('step 2');
-        this.fails = this.failInSteps ? 'build' : null;
-        this._failBuild();
-      }
-      failInSteps = false;
-      private _failBuild(): void {
-        if (this.fails === 'build') throw new Error('journey failed at build step');
-      }
-    }
-    await PreparedForestScene.prepare(preparation(new SteppedJourney()), size);
+        if (failInSteps) throw new Error('journey failed at build step');
+      };
+      return journey;
+    };
+    await PreparedForestScene.prepare(preparation(steppedJourney(false)), size);
     expect(calls).toEqual(['prepare', 'look', 'step 1', 'step 2', 'tick 0', 'warmUp 1 at 0 aspect 1.778', 'warm 960x540 0']);
 
     calls = [];
-    const failing = new SteppedJourney();
-    failing.failInSteps = true;
-    await expect(PreparedForestScene.prepare(preparation(failing), size)).rejects.toThrow('journey failed at build step');
+    await expect(PreparedForestScene.prepare(preparation(steppedJourney(true)), size)).rejects.toThrow('journey failed at build step');
     expect(calls).toEqual(['prepare', 'look', 'step 1', 'step 2', 'dispose', 'release']);
   });
 
