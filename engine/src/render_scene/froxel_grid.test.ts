@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Aabb } from '../math/aabb';
 import { ProjectionParams } from '../render/projection_params';
 import {
-  assignLightsToFroxels, computeFroxelData, FroxelCells, FroxelScratch, froxelSliceOf, kFroxelCells, kFroxelColumns, kFroxelRows, kFroxelTextureWidth,
+  assignLightsToFroxels, computeFroxelData, FroxelCells, FroxelScratch, froxelSliceOf, kFroxelCells, kFroxelColumns, kFroxelRows, kFroxelTextureWidth, warmUpFroxelBuild,
 } from './froxel_grid';
 import { CullableLight } from './light_culling';
 
@@ -250,5 +250,19 @@ describe('froxel build against lists made light by light', () => {
     const fresh = new FroxelCells();
     assignLightsToFroxels(eye, forward, lights, perspective, side, up, fresh);
     for (let c = 0; c < kFroxelCells; c++) expect(cells.lightsOf(c)).toEqual(fresh.lightsOf(c));
+  });
+
+  it('the build on the shared scratch reads the same across the grid warm-up', () => {
+    const lights = randomLights(9, 40);
+    const first = computeFroxelData(eye, forward, lights, perspective, side, up);
+    const floats = Array.from(first.floats);
+    const cells = new FroxelCells();
+    assignLightsToFroxels(eye, forward, lights, perspective, side, up, cells);
+    const lists = Array.from({ length: kFroxelCells }, (_c, c) => cells.lightsOf(c));
+    // The warm-up assigns on cells of its own: neither the shared scratch's result nor other cells change.
+    warmUpFroxelBuild(40);
+    expect(Array.from(first.floats)).toEqual(floats);
+    expect(Array.from({ length: kFroxelCells }, (_c, c) => cells.lightsOf(c))).toEqual(lists);
+    expect(Array.from(computeFroxelData(eye, forward, lights, perspective, side, up).floats)).toEqual(floats);
   });
 });

@@ -1,7 +1,7 @@
 import type { GpuTexture } from '../gpu/gpu_texture';
 import { Aabb } from '../math/aabb';
 import { ProjectionParams, ProjectionParamsPair } from '../render/projection_params';
-import type { CullableLight } from './light_culling';
+import { CullableLight } from './light_culling';
 import type { PunctualLightBuffer } from './punctual_lights';
 
 /** Columns, rows and depth slices of the grid; texels of a froxel texture row; lights a cell lists at most. */
@@ -405,6 +405,13 @@ class _FroxelWarmUp {
   readonly range = new Int32Array(6);
   readonly box = new Aabb();
   readonly up = [0, 1, 0];
+  readonly cells = new FroxelCells();
+  // A bounded light on the moving box, an unbounded one, and one that never reaches a cell (behind the camera).
+  readonly lights: readonly CullableLight[] = [
+    new CullableLight(0, this.box, new Float64Array([0.5, 0.75, 2])),
+    new CullableLight(1, null, null),
+    new CullableLight(2, new Aabb([-1, -1, -40], [1, 1, -38]), new Float64Array([0, 0, -39])),
+  ];
   readonly lenses: readonly ProjectionParams[] = [
     new ProjectionParams(0.7, 0.39, 0, 0, false, 0.1, 1000),
     new ProjectionParams(0.7, 0.39, 0, 0, false, 0.35, 1000),
@@ -416,8 +423,9 @@ class _FroxelWarmUp {
 let _froxelWarmUp: _FroxelWarmUp | null = null;
 
 /**
- * Runs the grid build's small functions, and the copy of the projection it
- * keeps, `calls` times on storage of their own, so that a loader can have
+ * Runs the grid build's small functions, the copy of the projection it
+ * keeps and (every ninth call) the assignment of lights to cells, `calls`
+ * times on storage of their own, so that a loader can have
  * them compiled in slices of a few milliseconds before the first frame.
  * Writes nothing the frames read.
  */
@@ -438,6 +446,8 @@ export function warmUpFroxelBuild(calls: number): void {
     b.max[1] = 2.5;
     b.max[2] = b.min[2] + 1.5;
     if (lens.halfExtentX > 0) _writeCellRange(w.range, b, w.p, w.f, w.s, w.up, lens);
+    // The two passes over the lights and the cells: a few of them, as each goes over every cell.
+    if (i % 9 === 0 && _hasExtent(lens)) assignLightsToFroxels(w.p, w.f, w.lights, lens, w.s, w.up, w.cells);
   }
 }
 

@@ -660,9 +660,11 @@ export class FrameDriver implements ViewGraphContext {
       warmUpLightPacking(kLightPackingWarmUpCalls);
       warmUpEncoderViewSetup(kLightPackingWarmUpCalls);
       warmUpFroxelBuild(kLightPackingWarmUpCalls);
-      warmUpInstancePacking(kLightPackingWarmUpCalls);
       warmUpSkyboxMaths(kLightPackingWarmUpCalls);
       warmUpCameraInfo(kLightPackingWarmUpCalls);
+      // About 11 ms uncompiled in Node: a task of its own.
+      await nextTask();
+      warmUpInstancePacking(kLightPackingWarmUpCalls);
       await nextTask();
       this._warmUpFrameSetup(storage!, camera, light);
     }
