@@ -7,6 +7,7 @@ import { beginFullscreen, bindPostTexture, endFullscreen, linearClampSampler, ne
 import type { FrameScheduler } from '../platform/frame_scheduler';
 import { browserFrameScheduler } from '../platform/frame_scheduler';
 import { FrameTicker } from '../platform/frame_ticker';
+import { smallInteger } from '../platform/small_integer';
 import type { Scene } from '../scene/scene';
 import type { FilterQuality, SceneCanvas, SceneRect } from '../scene/scene_canvas';
 import type { WidgetComponent } from '../components/widget_component';
@@ -20,6 +21,20 @@ import { SceneWidgetHost } from './scene_widget_host';
 
 /** Gives the camera of a frame from the seconds since the view started. */
 export type CameraBuilder = (elapsedSeconds: number) => Camera;
+
+/** A scene view's logical size, as the router reads it. */
+class _PaintSize {
+  width = 0;
+  height = 0;
+}
+
+/** The area a scene view paints, in logical pixels from its canvas's top left. */
+class _PaintArea {
+  left = 0;
+  top = 0;
+  right = 0;
+  bottom = 0;
+}
 
 /**
  * Routes the pointer events of a scene view into its scene's UI surfaces:
@@ -169,9 +184,10 @@ export class SceneView implements SemanticsPlatform {
   private _elapsed = 0;
   private _lastCamera: Camera | null = null;
   // The logical size and the painted area, rewritten by each paint: the router reads the size when a pointer
-  // moves, and the render and the semantics read the area within the paint.
-  private readonly _size: { width: number; height: number } = { width: 0, height: 0 };
-  private readonly _area: { left: number; top: number; right: number; bottom: number } = { left: 0, top: 0, right: 0, bottom: 0 };
+  // moves, and the render and the semantics read the area within the paint. Records of their own, so that
+  // their fields keep the small integers a paint writes, whatever other records of these names once held.
+  private readonly _size = new _PaintSize();
+  private readonly _area = new _PaintArea();
   private _repaintHandle: number | null = null;
   private _disposed = false;
   private _paused = false;
@@ -285,8 +301,8 @@ export class SceneView implements SemanticsPlatform {
   paint(frameTag: unknown = null): void {
     if (this._disposed) return;
     const ratio = globalThis.devicePixelRatio ?? 1;
-    const width = this.canvas.clientWidth;
-    const height = this.canvas.clientHeight;
+    const width = smallInteger(this.canvas.clientWidth);
+    const height = smallInteger(this.canvas.clientHeight);
     const size = this._size;
     size.width = width;
     size.height = height;
