@@ -40,6 +40,8 @@ interface CachedBindGroup {
 const _noResource = null as unknown as GPUBindingResource;
 const _noBuffer = null as unknown as GPUBuffer;
 const _noLayout = null as unknown as GPUBindGroupLayout;
+/** What a dead group holds. */
+const _noResources: BindableResource[] = Object.freeze([]) as unknown as BindableResource[];
 
 /** The text that identifies a layout's entries, for sharing equal layouts. */
 export function bindGroupLayoutSignature(entries: readonly BindingLayoutEntry[]): string {
@@ -116,7 +118,9 @@ export class GpuBindGroupLayout {
    */
   bindGroupFor(resources: readonly BindableResource[]): GPUBindGroup {
     const entries = this.entries;
-    let hash = 0x811c9dc5;
+    // The offset basis as the int32 it is used as (the hash is the same): left a double, it makes the hash a
+    // double in compiled code, and a double handed to the cache's lookup is boxed first.
+    let hash = 0x811c9dc5 | 0;
     for (let i = 0; i < entries.length; i++) hash = Math.imul(hash ^ resources[i].id, 16777619);
     let hit = this._cache.get(hash) ?? null;
     while (hit) {
@@ -218,9 +222,11 @@ export class GpuBindGroupLayout {
   private _evict(cached: CachedBindGroup): void {
     if (cached.dead) return;
     cached.dead = true;
-    // The surviving resources must not keep the dead group alive.
-    for (const r of cached.resources) r.offDestroy(cached.drop);
-    cached.resources = [];
+    // The surviving resources must not keep the dead group alive. Indexed, not `for…of`: a destroy runs
+    // this uncompiled, where an iterator is an object and a step a record.
+    const held = cached.resources;
+    for (let i = 0; i < held.length; i++) held[i].offDestroy(cached.drop);
+    cached.resources = _noResources;
     let head = this._cache.get(cached.hash) ?? null;
     if (head === cached) {
       if (cached.next) this._cache.set(cached.hash, cached.next);
@@ -240,7 +246,7 @@ export class GpuBindGroupLayout {
         if (!c.dead) {
           c.dead = true;
           for (const r of c.resources) r.offDestroy(c.drop);
-          c.resources = [];
+          c.resources = _noResources;
           this._cachedCount--;
           this._counter.remove('bindGroup', 0, this.label);
         }
