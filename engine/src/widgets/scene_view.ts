@@ -181,7 +181,13 @@ export class SceneView implements SemanticsPlatform {
   private readonly _router: ScenePointerRouter;
   private readonly _widgets: SceneWidgetHost;
   private readonly _scheduler: FrameScheduler;
-  private _elapsed = 0;
+  /**
+   * The seconds of the last display frame, null before the first. The
+   * ticker hands each frame's seconds in as a number object of their own;
+   * kept as that object (the field first holds none), a paint reads it
+   * without making another.
+   */
+  private _elapsed: number | null = null;
   private _lastCamera: Camera | null = null;
   // The logical size and the painted area, rewritten by each paint: the router reads the size when a pointer
   // moves, and the render and the semantics read the area within the paint. Records of their own, so that
@@ -311,7 +317,7 @@ export class SceneView implements SemanticsPlatform {
     if (this.canvas.width !== pixelWidth) this.canvas.width = pixelWidth;
     if (this.canvas.height !== pixelHeight) this.canvas.height = pixelHeight;
     this._presenter.pixelRatio = ratio;
-    const camera = SceneView.resolveCamera(this._elapsed, this._builder);
+    const camera = SceneView.resolveCamera(this._elapsed ?? 0, this._builder);
     this._lastCamera = camera;
     const area = this._area;
     area.right = width;
