@@ -107,4 +107,32 @@ describe('GpuBindGroupLayout', () => {
     expect(layout.bindGroupFor([])).toBe(group);
     expect(layout.cachedBindGroups).toBe(1);
   });
+
+  it('builds and caches a group in the record of one let go as in a new one, and lets go of it only for its own resources', () => {
+    const { layout, seen, resources } = setup();
+    const sets = [resources(0), resources(1), resources(2), resources(3)];
+    // Frame after frame, a group of a texture made new each frame (as a canvas's is) takes the last one's place.
+    const fresh = setup();
+    for (let frame = 0; frame < 6; frame++) {
+      const set = sets[frame % 4];
+      const frameTexture = fresh.resources(10 + frame)[1];
+      const mixed = [set[0], frameTexture, set[2], set[3]];
+      const group = layout.bindGroupFor(mixed);
+      expect(seen[seen.length - 1]).toEqual(expected(layout, mixed));
+      expect(layout.bindGroupFor(mixed)).toBe(group);
+      expect(layout.cachedBindGroups).toBe(1);
+      frameTexture.destroy();
+      expect(layout.cachedBindGroups).toBe(0);
+    }
+    // The buffers of the groups let go no longer reach the records: destroying them lets go of nothing alive.
+    const live = layout.bindGroupFor(sets[0]);
+    for (let k = 1; k < 4; k++) {
+      sets[k][0].destroy();
+      sets[k][3].destroy();
+    }
+    expect(layout.cachedBindGroups).toBe(1);
+    expect(layout.bindGroupFor(sets[0])).toBe(live);
+    sets[0][1].destroy();
+    expect(layout.cachedBindGroups).toBe(0);
+  });
 });
