@@ -43,8 +43,12 @@ const _noLayout = null as unknown as GPUBindGroupLayout;
 /** What a dead group's record holds. */
 const _noResourceHeld = null as unknown as BindableResource;
 const _noGroup = null as unknown as GPUBindGroup;
-/** Records of groups let go that a layout keeps for its next groups. */
-const maxSpareRecords = 8;
+/**
+ * Records of groups let go that a layout keeps for its next groups: a
+ * resource many groups share (a shadow map made again at a new size) lets
+ * go of all of them at once, and as many are made again the next frame.
+ */
+const maxSpareRecords = 32;
 
 /** The text that identifies a layout's entries, for sharing equal layouts. */
 export function bindGroupLayoutSignature(entries: readonly BindingLayoutEntry[]): string {
