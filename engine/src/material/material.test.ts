@@ -9,6 +9,7 @@ import { GpuTextureSource } from './gpu_texture_source';
 import { InstanceAttributeSchema } from './instance_attributes';
 import { Material, resolveTextureSource, textureSourceSampler } from './material';
 import { fakeTexture, loadMaterialTestLibrary, materialTestShaderFiles, testLighting } from './testing/material_test_kit';
+import { sameLayout } from './testing/object_layout';
 import { TextureTransform, TextureVector } from './texture_transform';
 import { packTextureTransform } from './physically_based_material_packing';
 import { VertexAttributeSchema } from './vertex_attributes';
@@ -229,6 +230,29 @@ describe('Material', () => {
     expect(material.modelScale.x).toBeCloseTo(2, 6);
     expect(material.modelScale.y).toBeCloseTo(3, 6);
     expect(material.modelScale.z).toBeCloseTo(4, 6);
+  });
+});
+
+describe('Material field layout', () => {
+  const scaled = new Float32Array([0.5, 0.25, 0, 0, 0, 1.5, 0, 0, 0.1, 0, 0.3, 0, 0, 0, 0, 1]);
+  it.each<[string, (m: Material) => void]>([
+    ['fade', (m) => { m.fade = 0.37; }],
+    ['depthBias', (m) => { m.depthBias = -0.002; }],
+    ['the model scale', (m) => m.setModelScaleFromTransform(scaled)],
+  ])('keeps the layout of every material when %s first takes a fraction', (_, write) => {
+    // A class made here has seen no other test's writes.
+    class Fresh extends TestMaterial {}
+    const before = new Fresh();
+    const m = new Fresh();
+    write(m);
+    expect(sameLayout(before, m)).toBe(true);
+    expect(sameLayout(before.modelScale, m.modelScale)).toBe(true);
+  });
+
+  it('starts with its documented values', () => {
+    const m = new TestMaterial();
+    expect([m.fade, m.depthBias, m.modelScale.x, m.modelScale.y, m.modelScale.z]).toEqual([1, 0, 1, 1, 1]);
+    expect(Object.is(m.depthBias, 0)).toBe(true);
   });
 });
 

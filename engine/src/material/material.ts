@@ -12,6 +12,7 @@ import type { TextureSource } from '../texture/upload/texture_source';
 import { getBrdfLutTexture, initializeBrdfLut } from './dfg_lut';
 import { EnvironmentMap } from '../environment/environment';
 import type { InstanceAttributeSchema } from './instance_attributes';
+import type { ModelScale } from './engine_lighting_pack';
 import { TextureTransform } from './texture_transform';
 
 import { VertexAttributeSchema } from './vertex_attributes';
@@ -72,6 +73,27 @@ class _LeanFragmentShaders {
 let _defaultEnvironment: EnvironmentMap | null = null;
 
 /**
+ * A material's model scale. A class of its own rather than an `{x, y, z}`
+ * literal, whose layout every such literal in the program shares (and
+ * widens); the fields start as doubles so the square roots written every
+ * draw are stored in place.
+ */
+class _ModelScale implements ModelScale {
+  x: number;
+  y: number;
+  z: number;
+
+  constructor() {
+    this.x = 0.5;
+    this.y = 0.5;
+    this.z = 0.5;
+    this.x = 1;
+    this.y = 1;
+    this.z = 1;
+  }
+}
+
+/**
  * The base of every surface material: the fragment shader and its variants
  * (radiance cube, no shadow map, lean), the per-draw state the scene
  * encoder stamps in before binding (fade, light-list window, model scale),
@@ -80,17 +102,18 @@ let _defaultEnvironment: EnvironmentMap | null = null;
 export abstract class Material {
   name = '';
   doubleSided = false;
-  depthBias = 0;
+  // Reals are set in the constructor, as doubles from the first store (see there).
+  depthBias: number;
   /** Depth layer of the raster's per-draw offset; writers clamp to -8..8. */
   depthLayer = 0;
   /** Written by the scene encoder before `bind`. */
-  fade = 1;
+  fade: number;
   lightListOffset = 0;
   lightListCount = 0;
   /** The light channels (bits 0-7) the draw receives: lights sharing no bit with it are skipped. */
   lightChannelMask = 255;
   /** Per-axis scale of the draw's model transform (`setModelScaleFromTransform`). */
-  readonly modelScale = { x: 1, y: 1, z: 1 };
+  readonly modelScale: { x: number; y: number; z: number } = new _ModelScale();
 
   private _fragmentShader: GpuShader | null = null;
   private _fragmentShaderName: string | null = null;
@@ -101,6 +124,19 @@ export abstract class Material {
   private _noShadowCubeName: string | null = null;
   private _noShadowCubeShader: GpuShader | null = null;
   private _lean: _LeanFragmentShaders | null = null;
+
+  constructor() {
+    // A field that first holds a whole number and later a fraction changes
+    // the layout of every material of the class, and V8 then throws away the
+    // compiled code of every function that had seen a material (a fading
+    // draw was enough to send a chapter's per-frame material updates back to
+    // the interpreter). Storing a fraction first makes these fields doubles
+    // for the material's life; the real defaults follow.
+    this.depthBias = 0.5;
+    this.fade = 0.5;
+    this.depthBias = 0;
+    this.fade = 1;
+  }
 
   // ---- process-wide resources ----
 
