@@ -73,6 +73,20 @@ class _LeanFragmentShaders {
 let _defaultEnvironment: EnvironmentMap | null = null;
 
 /**
+ * The lengths of the first three columns of a column-major matrix, into `s`.
+ * Apart from the method so that its compiled code sees only this one scale
+ * class and the matrix arrays, never a material: code that has seen a
+ * material is thrown away whenever the last material of some class is
+ * collected (a chapter unloading), and a draw or two a frame then runs it
+ * uncompiled for seconds, boxing every real. Compiled once at load.
+ */
+function _writeModelScale(s: _ModelScale, t: ArrayLike<number>): void {
+  s.x = Math.sqrt(t[0] * t[0] + t[1] * t[1] + t[2] * t[2]);
+  s.y = Math.sqrt(t[4] * t[4] + t[5] * t[5] + t[6] * t[6]);
+  s.z = Math.sqrt(t[8] * t[8] + t[9] * t[9] + t[10] * t[10]);
+}
+
+/**
  * A material's model scale. A class of its own rather than an `{x, y, z}`
  * literal, whose layout every such literal in the program shares (and
  * widens); the fields start as doubles so the square roots written every
@@ -90,6 +104,20 @@ class _ModelScale implements ModelScale {
     this.x = 1;
     this.y = 1;
     this.z = 1;
+  }
+}
+
+// Draws reach `_writeModelScale` a few times a frame at most: run this often
+// here, at load (about a millisecond), it is compiled before the first draw.
+const kModelScaleWarmUpCalls = 3000;
+{
+  const scale = new _ModelScale();
+  const m = new Float32Array(16);
+  for (let i = 0; i < kModelScaleWarmUpCalls; i++) {
+    m[0] = 0.5 + (i & 7);
+    m[5] = 1.5;
+    m[10] = 0.25 * (i & 3);
+    _writeModelScale(scale, m);
   }
 }
 
@@ -408,10 +436,6 @@ export abstract class Material {
 
   /** Per-axis scale of a column-major model matrix: the lengths of its first three columns. */
   setModelScaleFromTransform(transform: ArrayLike<number>): void {
-    const t = transform;
-    const s = this.modelScale;
-    s.x = Math.sqrt(t[0] * t[0] + t[1] * t[1] + t[2] * t[2]);
-    s.y = Math.sqrt(t[4] * t[4] + t[5] * t[5] + t[6] * t[6]);
-    s.z = Math.sqrt(t[8] * t[8] + t[9] * t[9] + t[10] * t[10]);
+    _writeModelScale(this.modelScale as _ModelScale, transform);
   }
 }
