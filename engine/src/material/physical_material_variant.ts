@@ -48,7 +48,7 @@ export class PhysicalMaterialVariant extends PreprocessedMaterial {
   readonly lightmap: boolean;
   private _opaque = true;
   private _metallicRoughness: PhysicalTexture = _emptySlot;
-  private _roughness = 0.5;
+  private _roughness = 1.0;
   private _lightmapSlot = new PhysicalTexture({ texCoord: 1 });
   private _bindings: _TextureBinding[] = [];
   private _unsampled: readonly number[] = [];
@@ -56,8 +56,6 @@ export class PhysicalMaterialVariant extends PreprocessedMaterial {
 
   constructor(shader: GpuShader, lightmap: boolean, entry: Record<string, unknown>, transmissionLayout: boolean) {
     super(shader, entry);
-    // Started as a fraction above so the field is a double from its first store.
-    this._roughness = 1.0;
     this.lightmap = lightmap;
     this.transmissionLayout = transmissionLayout;
   }

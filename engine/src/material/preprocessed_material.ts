@@ -122,12 +122,10 @@ export class PreprocessedMaterial extends Material {
   private _maskTransform = new TextureTransform();
   private _maskTexCoord = 0;
   private _alphaCutoff = 0.5;
-  private _baseAlpha = 0.5;
+  private _baseAlpha = 1.0;
 
   constructor(shader: GpuShader, entry: Record<string, unknown>, options: { vertexShaders?: ReadonlyMap<string, GpuShader> | null } = {}) {
     super();
-    // Started as a fraction above so the field is a double from its first store.
-    this._baseAlpha = 1.0;
     this.shadingModel = _shadingModelOf(entry['shading_model']);
     this.blending = _blendingOf(entry['blending']);
     this.culling = _cullingOf(entry['culling']);

@@ -40,20 +40,12 @@ export class UnlitMaterial extends Material {
   color: [number, number, number, number] = [1, 1, 1, 1];
   private _displayReferred = false;
   // The rotation's cosine and sine, recomputed only when it changes.
-  private _rotation: number;
-  private _cos: number;
-  private _sin: number;
+  private _rotation = 0;
+  private _cos = 1;
+  private _sin = 0;
 
   constructor(options: { colorTexture?: TextureSource | null } = {}) {
     super();
-    // Fractions first, so these stay double fields when a rotation lands
-    // (as the base class does for its reals).
-    this._rotation = 0.5;
-    this._cos = 0.5;
-    this._sin = 0.5;
-    this._rotation = 0;
-    this._cos = 1;
-    this._sin = 0;
     this.colorTexture = options.colorTexture ?? null;
     this.setFragmentShaderName('UnlitFragment');
   }
