@@ -1,7 +1,7 @@
 import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
 import { runFramesSliced } from '../chapters/kit/build_steps';
 import { CameraDrift } from './camera_drift';
-import { CameraSmoothing, type SmoothedCamera } from './camera_smoothing';
+import { CameraSmoothing, smoothedCameraOf } from './camera_smoothing';
 import { CameraTrack } from './camera_tracks';
 import { SceneHostFrame } from './scene_host_frame';
 
@@ -15,7 +15,7 @@ import { SceneHostFrame } from './scene_host_frame';
 
 const v3 = (): Float32Array => new Float32Array(3);
 const path = new PerspectiveCamera(v3(), v3(), { up: new Float32Array([0, 1, 0]), fovRadiansY: 0.8 });
-const smoothed: SmoothedCamera = { camera: new PerspectiveCamera(v3(), v3(), { up: v3() }), focusDistance: 0 };
+const smoothed = smoothedCameraOf(new PerspectiveCamera(v3(), v3(), { up: v3() }));
 const drifted = new PerspectiveCamera(v3(), v3(), { up: v3() });
 
 /** A walk that turns; written into one kept camera, as chapters hand theirs out. */
@@ -32,11 +32,27 @@ function walkAt(time: Float64Array): PerspectiveCamera {
   return path;
 }
 
+/** The same walk seen from the side: a second path, so that the smoothing's calls of a path see more than one function. */
+function sideAt(time: Float64Array): PerspectiveCamera {
+  walkAt(time);
+  const p = path.position;
+  const q = path.target;
+  q[0] = p[0] + 4;
+  q[2] = p[2] - 1;
+  return path;
+}
+
 const drift = new Float64Array(2);
 
-/** What the host's frame does with a camera path (`SceneHostFrame.smoothCamera`), on this one. */
-function frameAt(track: CameraTrack, t: number): void {
-  const r = CameraSmoothing.smoothWithFocus(walkAt, track.cuts, t, track.end, track.start, smoothed);
+/**
+ * What the host's frame does with a camera path (`SceneHostFrame.smoothCamera`), on one of two.
+ * Smoothing compiled against one path alone calls that function directly
+ * and is thrown out of compiled code as soon as the host's own sampler
+ * arrives, to run uncompiled for hundreds of frames of the demo's first
+ * chapter; taught two, it calls whichever it is given.
+ */
+function frameAt(track: CameraTrack, t: number, sample: (time: Float64Array) => PerspectiveCamera): void {
+  const r = CameraSmoothing.smoothWithFocus(sample, track.cuts, t, track.end, track.start, smoothed);
   drift[0] = t;
   SceneHostFrame.writeDriftWeight(drift, track);
   CameraDrift.applyFrom(r.camera, drift, drifted);
@@ -50,8 +66,8 @@ export function warmCameraChain(): Promise<void> {
     const tunnel = CameraTrack.of('cubeTunnel');
     const forest = CameraTrack.of('forest');
     warmed = runFramesSliced(-0.5, 12.5, (t) => {
-      frameAt(tunnel, t);
-      frameAt(forest, t + 22);
+      frameAt(tunnel, t, walkAt);
+      frameAt(forest, t + 22, sideAt);
     });
   }
   return warmed;

@@ -3,7 +3,7 @@ import type { Scene } from 'lumora/scene/scene';
 import { authoredTime, type AuthoredTimeContext, type EffectKind } from '../models/demo_effect';
 import { easeInOut } from '../services/easing';
 import { CameraDrift } from './camera_drift';
-import { CameraSmoothing, type SmoothedCamera } from './camera_smoothing';
+import { CameraSmoothing, smoothedCameraOf, type SmoothedCamera } from './camera_smoothing';
 import { CameraTrack } from './camera_tracks';
 import { ChapterGrade, CinematicLook } from './cinematic_look';
 import { chapterEndFade } from './scene_fade';
@@ -56,7 +56,7 @@ export class SceneHostFrame {
   private readonly _context: AuthoredTimeContext;
   // What a frame writes into, so that the grade and the camera chain allocate nothing.
   private readonly _grade = ChapterGrade.scratch();
-  private readonly _smoothed: SmoothedCamera = { camera: newCamera(), focusDistance: 0 };
+  private readonly _smoothed: SmoothedCamera = smoothedCameraOf(newCamera());
   private readonly _drifted = newCamera();
   // The drift's time and weight, handed to it in a register.
   private readonly _drift = new Float64Array(2);
