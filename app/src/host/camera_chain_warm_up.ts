@@ -1,4 +1,8 @@
 import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
+import type { Scene } from 'lumora/scene/scene';
+import { ValueNotifier } from 'lumora/platform/value_notifier';
+import type { DemoScene } from '../chapters/kit/demo_scene';
+import { effectKinds } from '../models/demo_effect';
 import { runFramesSliced } from '../chapters/kit/build_steps';
 import { CameraDrift } from './camera_drift';
 import { CameraSmoothing, smoothedCameraOf } from './camera_smoothing';
@@ -58,9 +62,60 @@ function frameAt(track: CameraTrack, t: number, sample: (time: Float64Array) => 
   CameraDrift.applyFrom(r.camera, drift, drifted);
 }
 
+// The host's tick of a frame (`SceneHostFrame.tickScenes`: the authored
+// time, the scene's tick, its overlay and the grade) runs once a frame too.
+// Two host frames of their own tick scenes that do nothing, of more shapes
+// than V8 follows one by one and through two grade writers, over every kind,
+// so that the compiled tick makes generic calls of whatever scene and writer
+// the demo's host gives it. No engine scene is touched: the writers write
+// nothing.
+const probeTick = (): void => undefined;
+const otherProbeTick = (): void => undefined;
+const carriesNone = (): boolean => false;
+const carriesAll = (): boolean => true;
+const noOverlay = (): null => null;
+// Five shapes with an idle time to be written and five without.
+const probeScenes = [
+  { tick: probeTick },
+  { tick: otherProbeTick, menuTime: 0.5 },
+  { tick: probeTick, carries: carriesNone },
+  { tick: otherProbeTick, carries: carriesAll, menuTime: 0.5 },
+  { tick: probeTick, carries: carriesAll, overlay: noOverlay },
+  { tick: otherProbeTick, overlay: noOverlay, menuTime: 0.5 },
+  { tick: probeTick, overlay: noOverlay, a: 0 },
+  { tick: otherProbeTick, menuTime: 0.5, a: 0 },
+  { tick: probeTick, carries: carriesNone, b: 0 },
+  { tick: otherProbeTick, carries: carriesNone, menuTime: 0.5, b: 0 },
+] as unknown as readonly DemoScene[];
+// A notifier, as the demo's chapter clock is: the tick reads its value through the same getter.
+const probeClock = new ValueNotifier(0.5);
+const probeEngineScene = {} as Scene;
+const probeFrames = [
+  new SceneHostFrame('walking', true, probeClock, probeClock, () => undefined),
+  new SceneHostFrame('walking', true, probeClock, null, (): void => void 0),
+];
+for (const f of probeFrames) f.engineScene = probeEngineScene;
+let probeStep = 0;
+// Where the tunnel time read each tick goes, as the Tokyo link reads it.
+const probeTunnelTime = new Float64Array(1);
+
+function hostTickAt(t: number): void {
+  probeClock.value = t;
+  for (const f of probeFrames) {
+    const i = probeStep++;
+    // Each frame in turn sees every kind and every probe.
+    f.kind = effectKinds[(i >> 1) % effectKinds.length];
+    f.scene = probeScenes[(i >> 1) % probeScenes.length];
+    f.forestOffset = i & 1;
+    f.tickScenes();
+    probeTunnelTime[0] = f.tunnelTime;
+    f.compose();
+  }
+}
+
 let warmed: Promise<void> | null = null;
 
-/** Runs the camera chain until V8 compiles it; the first call starts it, later calls share it. */
+/** Runs the camera chain and the host's tick until V8 compiles them; the first call starts it, later calls share it. */
 export function warmCameraChain(): Promise<void> {
   if (warmed === null) {
     const tunnel = CameraTrack.of('cubeTunnel');
@@ -68,6 +123,8 @@ export function warmCameraChain(): Promise<void> {
     warmed = runFramesSliced(-0.5, 12.5, (t) => {
       frameAt(tunnel, t, walkAt);
       frameAt(forest, t + 22, sideAt);
+      hostTickAt(t);
+      hostTickAt(t + 30);
     });
   }
   return warmed;
