@@ -412,6 +412,10 @@ class _FroxelWarmUp {
     new CullableLight(1, null, null),
     new CullableLight(2, new Aabb([-1, -1, -40], [1, 1, -38]), new Float64Array([0, 0, -39])),
   ];
+  // Enough lights, and enough unbounded ones, to grow the cells' flat list and per-light scratch once. The first time a
+  // kept field is given a new array, the code compiled against its first one is thrown out; this way that happens here,
+  // before any frame, and not in the first frame of a scene with many lights.
+  readonly growing: readonly CullableLight[] = Array.from({ length: 70 }, (_, k) => k < 5 ? new CullableLight(k, null, null) : this.lights[2]);
   readonly lenses: readonly ProjectionParams[] = [
     new ProjectionParams(0.7, 0.39, 0, 0, false, 0.1, 1000),
     new ProjectionParams(0.7, 0.39, 0, 0, false, 0.35, 1000),
@@ -447,7 +451,7 @@ export function warmUpFroxelBuild(calls: number): void {
     b.max[2] = b.min[2] + 1.5;
     if (lens.halfExtentX > 0) _writeCellRange(w.range, b, w.p, w.f, w.s, w.up, lens);
     // The two passes over the lights and the cells: a few of them, as each goes over every cell.
-    if (i % 9 === 0 && _hasExtent(lens)) assignLightsToFroxels(w.p, w.f, w.lights, lens, w.s, w.up, w.cells);
+    if (i % 9 === 0 && _hasExtent(lens)) assignLightsToFroxels(w.p, w.f, i === 0 ? w.growing : w.lights, lens, w.s, w.up, w.cells);
   }
 }
 
