@@ -177,6 +177,29 @@ describe('opaque recording, sort and batching', () => {
     expect([first.opaqueRecords, list.length, first.pendingCounts.opaque]).toEqual([list, items.length, 0]);
   });
 
+  it('takes each view\'s size into its copy, its draw context and its translucent queue, a reused encoder as a fresh one', () => {
+    // What the encoder passes on of the view's size, read through its private parts.
+    const sizeOf = (e: SceneEncoder) => {
+      const parts = e as unknown as { _draw: { viewport: Float32Array }; _translucent: { _width: number; _height: number } };
+      return [e.viewportSize.width, e.viewportSize.height, ...parts._draw.viewport, parts._translucent._width, parts._translucent._height];
+    };
+    const setupFor = (pass: GpuRenderPass, viewportSize: { width: number; height: number }) => ({
+      pass, arena: uniformTransients(), camera: testCamera(), viewportSize, lighting: testLightingRecord(), layerMask: 0xffffffff,
+      cameraTransform: null, debugFrame: null, displayReferredCameraTransform: null, onscreen: true,
+    });
+    const sizes = [{ width: 320, height: 180 }, { width: 64, height: 48 }, { width: 320, height: 180 }, { width: 1, height: 2048 }];
+    for (const [k, size] of sizes.entries()) {
+      if (k === 2) warmUpEncoderViewSetup(3);
+      const { pass, finish } = openPass();
+      const reused = SceneEncoder.obtain(setupFor(pass, size));
+      const fresh = new SceneEncoder(setupFor(pass, size));
+      expect(sizeOf(reused)).toEqual(sizeOf(fresh));
+      expect(sizeOf(fresh)).toEqual([size.width, size.height, size.width, size.height, size.width, size.height]);
+      finish();
+      reused.release();
+    }
+  });
+
   it('hands out the encoders of several views again, each once, and counts a second release of one encoder once', () => {
     const open = (): SceneEncoder => SceneEncoder.obtain({
       pass: openPass().pass, arena: uniformTransients(), camera: testCamera(), viewportSize: viewSize, lighting: testLightingRecord(),

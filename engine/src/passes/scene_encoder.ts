@@ -251,6 +251,20 @@ function _writePixelSlope(out: Float64Array, rasterProjection: ArrayLike<number>
   out[0] = pixelDepthSlope(rasterProjection, viewportSize.height);
 }
 
+/**
+ * The view's size into the encoder's copy, its draw context and its
+ * translucent queue. Read and passed on here rather than in `_begin`, where
+ * each read of a real-valued size field would be a new heap number.
+ */
+function _takeViewSize(size: { width: number; height: number }, draw: DrawContext, translucent: TranslucentQueue, from: ViewportSize,
+  cameraTransform: ArrayLike<number>): void {
+  const w = from.width, h = from.height;
+  size.width = w;
+  size.height = h;
+  draw.setViewport(w, h);
+  translucent.begin(w, h, cameraTransform);
+}
+
 /** The warm-up's own registers and matrices; made on first use, read by nobody. */
 class _ViewSetupWarmUp {
   readonly position = new Float64Array(3);
@@ -265,8 +279,16 @@ class _ViewSetupWarmUp {
     mat4.set(0.1, 0, 0, 0, 0, 0.2, 0, 0, 0, 0, -0.025, 0, 0.3, -0.1, 0.5, 1, mat4.create()),
   ];
   readonly size = { width: 960, height: 540 };
+  readonly sizeCopy = { width: 0, height: 0 };
+  readonly draw = new DrawContext();
+  readonly translucent = new TranslucentQueue();
   calls = 0;
 }
+
+// The slope and size steps are a handful of bytecodes each: at one call a
+// view they would take thousands of frames to be compiled, so each warm-up
+// call runs them this many times.
+const kSmallStepRepeats = 16;
 let _viewSetupWarmUp: _ViewSetupWarmUp | null = null;
 
 /**
@@ -282,7 +304,10 @@ export function warmUpEncoderViewSetup(calls: number): void {
     w.f[2] = (i & 7) === 7 ? 0 : 0.99;
     _writeViewPoint(w.position, w.forward, w.p, w.f);
     w.size.height = 540 + (i & 1);
-    _writePixelSlope(w.slope, w.matrices[i % 3], w.size);
+    for (let r = 0; r < kSmallStepRepeats; r++) {
+      _writePixelSlope(w.slope, w.matrices[(i + r) % 3], w.size);
+      _takeViewSize(w.sizeCopy, w.draw, w.translucent, w.size, w.matrices[r & 1]);
+    }
   }
 }
 
@@ -403,8 +428,6 @@ export class SceneEncoder {
   private _begin(setup: SceneEncoderSetup): void {
     this.camera = setup.camera;
     this.onscreen = setup.onscreen;
-    this.viewportSize.width = setup.viewportSize.width;
-    this.viewportSize.height = setup.viewportSize.height;
     this.lighting = setup.lighting;
     this.layerMask = setup.layerMask >>> 0;
     this.debugFrame = setup.debugFrame;
@@ -415,12 +438,11 @@ export class SceneEncoder {
     this._drawDepthLayer = NaN;
     this._boundPipeline = null;
     this._forgetMemo();
-    this._draw.setViewport(this.viewportSize.width, this.viewportSize.height);
     _writeViewPoint(this._cameraPosition, this._cameraForward, setup.camera.position, setup.camera.forwardInto(this._forwardScratch));
     this._raster = setup.camera.raster;
     this._cameraTransform = setup.cameraTransform ?? rasterViewTransformOf(setup.camera, this._rasterTransform);
     this._displayReferredCameraTransform = setup.displayReferredCameraTransform;
-    this._translucent.begin(this.viewportSize.width, this.viewportSize.height, this._cameraTransform);
+    _takeViewSize(this.viewportSize, this._draw, this._translucent, setup.viewportSize, this._cameraTransform);
     const bound = setup.camera.projection;
     _writePixelSlope(this._pixelSlope,
       rasterProjectionMatrix(bound.projection, bound.viewportSize, this._raster, undefined, this._projectionScratch), this.viewportSize);
