@@ -1,7 +1,7 @@
 import { mat4, vec3 } from 'wgpu-matrix';
 import type { Mat4 } from 'wgpu-matrix';
 import type { ViewportSize } from '../camera/projection_matrices';
-import { rasterProjectionMatrix } from '../camera/raster_projection';
+import { rasterProjectionMatrix, warmUpRasterProjection } from '../camera/raster_projection';
 import type { DepthRaster } from '../camera/raster_projection';
 import type { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import type { Geometry } from '../geometry/geometry';
@@ -289,11 +289,13 @@ class _ViewSetupWarmUp {
 // view they would take thousands of frames to be compiled, so each warm-up
 // call runs them this many times.
 const kSmallStepRepeats = 16;
+// The view's raster projection (and the perspective builder it shares with culling), as often.
+const kRasterProjectionRepeats = 4;
 let _viewSetupWarmUp: _ViewSetupWarmUp | null = null;
 
 /**
- * Runs the encoder's per-view small functions `calls` times on storage of
- * their own, so that a loader can have them compiled in slices of a few
+ * Runs the encoder's per-view small functions `calls` times (and the
+ * raster projection's warm-up) on storage of their own, so that a loader can have them compiled in slices of a few
  * milliseconds before the first frame. Writes nothing the frames read.
  */
 export function warmUpEncoderViewSetup(calls: number): void {
@@ -308,6 +310,7 @@ export function warmUpEncoderViewSetup(calls: number): void {
       _writePixelSlope(w.slope, w.matrices[(i + r) % 3], w.size);
       _takeViewSize(w.sizeCopy, w.draw, w.translucent, w.size, w.matrices[r & 1]);
     }
+    warmUpRasterProjection(kRasterProjectionRepeats);
   }
 }
 

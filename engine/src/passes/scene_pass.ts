@@ -1,5 +1,5 @@
 import type { Mat3, Mat4, Vec3 } from 'wgpu-matrix';
-import { vec3 } from 'wgpu-matrix';
+import { mat4, vec3 } from 'wgpu-matrix';
 import type { ViewportSize } from '../camera/projection_matrices';
 import type { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import type { EnvironmentMap } from '../environment/environment';
@@ -652,6 +652,7 @@ export class ScenePass implements RenderGraphPass {
   /**
    * Runs the lighting's small functions `calls` times for `pass` (as its
    * last configuration left it) into a lighting record of the warm-up's
+   * own, the bound camera's raster view transform into a matrix of its
    * own, and `configure` as often on a pass of its own, so that a loader
    * can have them compiled in slices of a few milliseconds before the
    * first frame. Reads the pass and its camera, and writes nothing they or
@@ -668,8 +669,11 @@ export class ScenePass implements RenderGraphPass {
     // is compiled for the frame's options and these alike.
     // Made here and dropped after: kept, it would hold the pass's scene past its life.
     const scratch = new ScenePass(pass);
+    const transform = (_warmTransform ??= mat4.create());
     for (let i = 0; i < calls; i++) {
       ScenePass._writeViewBasis(record, forward, camera.up, camera.position);
+      // The encoder and the depth prepass take the bound camera's raster view transform once a view a frame.
+      for (let r = 0; r < kRasterTransformRepeats; r++) camera.rasterViewTransform(undefined, transform);
       for (let r = 0; r < kSmallStepRepeats; r++) {
         ScenePass._writeLightingReals(pass, record.lighting, ((i + r) & 1) === 0, punctual, params);
         _wholeWidth(pass.viewportSize);
@@ -737,6 +741,8 @@ export class ScenePass implements RenderGraphPass {
 
 /** The lighting record `ScenePass.warmUpLighting` writes; made on first use, read by nobody. */
 let _warmLighting: ViewLighting | null = null;
+/** The raster view transform `ScenePass.warmUpLighting` writes; made on first use, read by nobody. */
+let _warmTransform: Mat4 | null = null;
 // The viewport's whole width and height. Read in `execute`, which runs once
 // a view a frame and so is compiled late, each real-valued size field read
 // there would be a new heap number (and `Math.trunc` of it another); these
@@ -752,6 +758,9 @@ function _wholeHeight(size: ViewportSize): number {
 // The small steps are a handful of bytecodes each: each warm-up call runs
 // them this many times, or they would take thousands of frames to be compiled.
 const kSmallStepRepeats = 16;
+// The raster view transform (projection, view matrix and their product) is
+// larger: this many a warm-up call have it compiled within the load's slices.
+const kRasterTransformRepeats = 4;
 
 function _fullscreenState(pass: GpuRenderPass): void {
   pass.clearBindings();
