@@ -1,6 +1,8 @@
 import { mat4, vec3 } from 'wgpu-matrix';
 import type { Mat4 } from 'wgpu-matrix';
 import type { ViewportSize } from '../camera/projection_matrices';
+import { OrthographicProjection } from '../camera/orthographic_projection';
+import { PerspectiveProjection } from '../camera/perspective_projection';
 import { rasterProjectionMatrix, warmUpRasterProjection } from '../camera/raster_projection';
 import type { DepthRaster } from '../camera/raster_projection';
 import type { ViewportBoundCamera } from '../camera/viewport_bound_camera';
@@ -24,6 +26,7 @@ import { coverageInfoBlock, maskInfoBlock } from '../render/engine_blocks';
 import { cachedRenderPipeline, drawOrRejectPipeline, tryResolvePipeline } from '../render/pipeline_cache';
 import type { NamedMaterial } from '../render/pipeline_cache';
 import { ProjectionParamsPair } from '../render/projection_params';
+import type { ProjectionParams } from '../render/projection_params';
 import { activeRenderCounters } from '../render/render_stats';
 import type { TransientArena } from '../render/transient_arena';
 import { cullingFrustumOf, rasterViewTransformOf } from '../render/viewport_camera';
@@ -253,16 +256,25 @@ function _writePixelSlope(out: Float64Array, rasterProjection: ArrayLike<number>
 
 /**
  * The view's size into the encoder's copy, its draw context and its
- * translucent queue. Read and passed on here rather than in `_begin`, where
- * each read of a real-valued size field would be a new heap number.
+ * translucent queue, and its layer mask into the encoder's register. Read
+ * and passed on here rather than in `_begin`, where each read of a
+ * real-valued field (a size, or a mask with its top bit set) would be a new
+ * heap number.
  */
-function _takeViewSize(size: { width: number; height: number }, draw: DrawContext, translucent: TranslucentQueue, from: ViewportSize,
-  cameraTransform: ArrayLike<number>): void {
+function _takeView(size: { width: number; height: number }, mask: Int32Array, draw: DrawContext, translucent: TranslucentQueue,
+  setup: SceneEncoderSetup, cameraTransform: ArrayLike<number>): void {
+  const from = setup.viewportSize;
   const w = from.width, h = from.height;
   size.width = w;
   size.height = h;
+  mask[0] = setup.layerMask;
   draw.setViewport(w, h);
   translucent.begin(w, h, cameraTransform);
+}
+
+/** The projection LOD selection measures with, or null when it has no extent. */
+function _lodProjectionOf(params: ProjectionParams): ProjectionParams | null {
+  return params.halfExtentY > 0 ? params : null;
 }
 
 /** The warm-up's own registers and matrices; made on first use, read by nobody. */
@@ -280,8 +292,19 @@ class _ViewSetupWarmUp {
   ];
   readonly size = { width: 960, height: 540 };
   readonly sizeCopy = { width: 0, height: 0 };
+  readonly mask = new Int32Array(1);
   readonly draw = new DrawContext();
   readonly translucent = new TranslucentQueue();
+  // Keys in the order the scene pass's setup has them, so that both have one shape.
+  readonly setup: { -readonly [K in keyof SceneEncoderSetup]: SceneEncoderSetup[K] } = {
+    pass: null as unknown as GpuRenderPass, arena: null as unknown as TransientArena, camera: null as unknown as ViewportBoundCamera,
+    viewportSize: this.size, lighting: null as unknown as Lighting, layerMask: 0xffffffff, cameraTransform: null, debugFrame: null,
+    displayReferredCameraTransform: null, onscreen: true,
+  };
+  readonly params = [
+    new ProjectionParamsPair().of(new PerspectiveProjection(0.9, 0.1, 500.5), this.size),
+    new ProjectionParamsPair().of(new OrthographicProjection(), this.size),
+  ];
   calls = 0;
 }
 
@@ -308,7 +331,9 @@ export function warmUpEncoderViewSetup(calls: number): void {
     w.size.height = 540 + (i & 1);
     for (let r = 0; r < kSmallStepRepeats; r++) {
       _writePixelSlope(w.slope, w.matrices[(i + r) % 3], w.size);
-      _takeViewSize(w.sizeCopy, w.draw, w.translucent, w.size, w.matrices[r & 1]);
+      w.setup.layerMask = (r & 1) === 0 ? 0xffffffff : 1 << r;
+      _takeView(w.sizeCopy, w.mask, w.draw, w.translucent, w.setup, w.matrices[r & 1]);
+      _lodProjectionOf(w.params[r & 1]);
     }
     warmUpRasterProjection(kRasterProjectionRepeats);
   }
@@ -328,7 +353,8 @@ export class SceneEncoder {
   onscreen = true;
   readonly viewportSize: { width: number; height: number } = { width: 0, height: 0 };
   lighting!: Lighting;
-  layerMask = 0;
+  /** The view's layer mask as 32 bits: a small integer in the register whichever bits are set. */
+  private readonly _layerMask = new Int32Array(1);
   debugFrame: DebugViewFrame | null = null;
   readonly frustum = new Frustum();
   readonly submit = (item: RenderItem): void => this._submit(item);
@@ -386,6 +412,11 @@ export class SceneEncoder {
   private _boundWinding: Winding | null = null;
   private _boundPrimitiveType: PrimitiveTopology | null = null;
 
+  /** The view's layer mask, unsigned. */
+  get layerMask(): number {
+    return this._layerMask[0] >>> 0;
+  }
+
   constructor(setup: SceneEncoderSetup) {
     sceneEncoderCreations.encoders++;
     this._begin(setup);
@@ -432,7 +463,6 @@ export class SceneEncoder {
     this.camera = setup.camera;
     this.onscreen = setup.onscreen;
     this.lighting = setup.lighting;
-    this.layerMask = setup.layerMask >>> 0;
     this.debugFrame = setup.debugFrame;
     this._pass = setup.pass;
     this._arena = setup.arena;
@@ -445,13 +475,13 @@ export class SceneEncoder {
     this._raster = setup.camera.raster;
     this._cameraTransform = setup.cameraTransform ?? rasterViewTransformOf(setup.camera, this._rasterTransform);
     this._displayReferredCameraTransform = setup.displayReferredCameraTransform;
-    _takeViewSize(this.viewportSize, this._draw, this._translucent, setup.viewportSize, this._cameraTransform);
+    _takeView(this.viewportSize, this._layerMask, this._draw, this._translucent, setup, this._cameraTransform);
     const bound = setup.camera.projection;
     _writePixelSlope(this._pixelSlope,
       rasterProjectionMatrix(bound.projection, bound.viewportSize, this._raster, undefined, this._projectionScratch), this.viewportSize);
     cullingFrustumOf(setup.camera, this.viewportSize, this.frustum);
     const params = this._projectionParams.of(setup.camera.projection, this.viewportSize);
-    this._lodProjection = params.halfExtentY > 0 ? params : null;
+    this._lodProjection = _lodProjectionOf(params);
     const pass = this._pass;
     pass.setDepthWrite(true);
     pass.setBlend('opaque');
@@ -468,7 +498,7 @@ export class SceneEncoder {
     const counters = activeRenderCounters;
     counters.submitted++;
     if (!item.visible || item.shadowCastingMode === ShadowCastingMode.shadowsOnly) return;
-    if ((item.layerMask & this.layerMask) === 0) {
+    if ((item.layerMask & this._layerMask[0]) === 0) {
       counters.layerMasked++;
       return;
     }
