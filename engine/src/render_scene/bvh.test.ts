@@ -23,12 +23,12 @@ function randomBoxes(n: number, seed: number): Box[] {
   return out;
 }
 
-function randomFrustum(r: () => number): { frustum: Frustum; eye: number[]; forward: number[] } {
+function randomFrustum(r: () => number, near?: number): { frustum: Frustum; eye: number[]; forward: number[] } {
   const eye = [(r() - 0.5) * 300, (r() - 0.5) * 40, (r() - 0.5) * 300];
   const target = [(r() - 0.5) * 300, 0, (r() - 0.5) * 300];
   const len = Math.hypot(target[0] - eye[0], target[1] - eye[1], target[2] - eye[2]);
   const forward = [(target[0] - eye[0]) / len, (target[1] - eye[1]) / len, (target[2] - eye[2]) / len];
-  return { frustum: lookAtFrustum(eye, target, { far: 80 + r() * 300 }), eye, forward };
+  return { frustum: lookAtFrustum(eye, target, { far: 80 + r() * 300, near }), eye, forward };
 }
 
 const ids = (items: readonly Box[]) => items.map((b) => b.id).sort((a, b) => a - b);
@@ -257,4 +257,113 @@ describe('Bvh shape and edge cases', () => {
       if (!Object.is(q[NearestSlot.bound], want)) expect([i, q[NearestSlot.bound]]).toEqual([i, want]);
     }
   });
+});
+
+/**
+ * The nearest-bound search as first written, with every real in a local:
+ * the reference the register-and-helper traversal must follow step for step.
+ */
+function referenceNearest(tree: Bvh<Box>, frustum: Frustum, q: Float64Array, visit: (b: Box, register: Float64Array) => void): void {
+  if (tree.nodeCount === 0) return;
+  const fp = frustum.planes;
+  const outside = (p: number, minX: number, minY: number, minZ: number, maxX: number, maxY: number, maxZ: number) =>
+    fp[p] * (fp[p] >= 0 ? maxX : minX) + fp[p + 1] * (fp[p + 1] >= 0 ? maxY : minY) + fp[p + 2] * (fp[p + 2] >= 0 ? maxZ : minZ) + fp[p + 3] < 0;
+  const ex = q[NearestSlot.eyeX], ey = q[NearestSlot.eyeY], ez = q[NearestSlot.eyeZ];
+  const fx = q[NearestSlot.forwardX], fy = q[NearestSlot.forwardY], fz = q[NearestSlot.forwardZ];
+  const k = q[NearestSlot.k];
+  const goodEnough = q[NearestSlot.goodEnough];
+  let best = q[NearestSlot.best];
+  const bounds = tree.nodeBounds;
+  const children = tree.nodeChildren;
+  const squaredDistance = (c: number) => {
+    const d = [ex, ey, ez].map((e, a) => (e < bounds[c + a] ? bounds[c + a] - e : e > bounds[c + a + 3] ? e - bounds[c + a + 3] : 0));
+    return d[0] * d[0] + d[1] * d[1] + d[2] * d[2];
+  };
+  const stack = [tree.nodeCount - 1];
+  while (stack.length > 0) {
+    const node = stack[stack.length - 1];
+    const o = node * 6;
+    const b = Array.from(bounds.subarray(o, o + 6));
+    if (best <= aabbDepthLowerBound(b[0], b[1], b[2], b[3], b[4], b[5], ex, ey, ez, fx, fy, fz, k)
+      || [0, 4, 8, 12, 16, 20].some((p) => outside(p, b[0], b[1], b[2], b[3], b[4], b[5]))) {
+      stack.pop();
+      continue;
+    }
+    const first = children[node * 2];
+    if (first < 0) {
+      stack.pop();
+      q[NearestSlot.best] = best;
+      visit(tree.items[~first], q);
+      const v = q[NearestSlot.bound];
+      if (v < best) {
+        if (v <= goodEnough) {
+          q[NearestSlot.best] = v;
+          return;
+        }
+        best = v;
+      }
+    } else {
+      const second = children[node * 2 + 1];
+      stack.pop();
+      if (squaredDistance(second * 6) < squaredDistance(first * 6)) stack.push(first, second);
+      else stack.push(second, first);
+    }
+  }
+  q[NearestSlot.best] = best;
+}
+
+describe('the nearest-bound search against its first definition', () => {
+  // Items, seed, k, starting best, good enough (or the median or the least of the brute-force bounds), every box twice
+  // (ties between a node's bound and the best), and what the visitor hands back: bounds of mixed kinds, only +∞
+  // (nothing is pruned by depth, so every plane decides; its views have a far-off near plane, which then decides too),
+  // or each box's bound plus ¼ (a twin's node stays below the best when the search goes on past good enough).
+  const cases: [number, number, number, number, number | 'median' | 'least', boolean, 'mixed' | 'none' | 'shifted'][] = [
+    [1, 11, 0.5, Infinity, -Infinity, false, 'mixed'],
+    [2, 12, 0.5, Infinity, -Infinity, true, 'mixed'],
+    [37, 13, 0.9, Infinity, -Infinity, false, 'mixed'],
+    [900, 14, 0.5, Infinity, -Infinity, true, 'mixed'],
+    [900, 15, 0.3, Infinity, 'median', false, 'mixed'],
+    [900, 19, 0.5, Infinity, 0, false, 'mixed'],
+    [4000, 16, 0.7, 60, -Infinity, false, 'mixed'],
+    [4000, 17, 0, Infinity, 'median', true, 'mixed'],
+    [900, 21, 0.5, Infinity, 'least', true, 'shifted'],
+    [4000, 20, 0.5, Infinity, -Infinity, false, 'none'],
+    [20_000, 18, 0.5, Infinity, 1e9, false, 'mixed'],
+  ];
+
+  it.each(cases)('%i items (seed %i, k %d, best %d, good enough %d, twins %s, bounds %s): same visits, best slots and answer',
+    (n, seed, k, best, good, twins, kind) => {
+      const single = randomBoxes(n, seed);
+      const boxes = twins ? single.flatMap((b) => [b, { id: b.id + n, worldBounds: b.worldBounds }]) : single;
+      const tree = Bvh.build(boxes);
+      const r = testRandom(seed * 31);
+      for (let view = 0; view < 8; view++) {
+        const { frustum, eye, forward } = randomFrustum(r, kind === 'none' ? 20 + view * 5 : undefined);
+        // Bounds of every kind a visitor hands back: the box's own, 0, +∞, NaN and a shifted one.
+        const bound = (b: Box) => (kind === 'shifted' ? depthBound(b.worldBounds, eye, forward, k) + 0.25
+          : kind === 'none' || b.id % 11 === 3 ? Infinity : b.id % 13 === 5 ? 0 : b.id % 17 === 9 ? NaN
+            : depthBound(b.worldBounds, eye, forward, k) + (b.id % 7 === 2 ? 0.25 : 0));
+        let goodEnough = 0;
+        if (typeof good === 'number') goodEnough = good;
+        else {
+          const all = bruteInside(boxes, frustum).map(bound).filter((v) => v === v).sort((a, b) => a - b);
+          if (all.length > 0) goodEnough = all[good === 'least' ? 0 : all.length >> 1];
+        }
+        const run = (search: (q: Float64Array, visit: (b: Box, register: Float64Array) => void) => void) => {
+          const q = queryRegister(eye, forward, k, best, goodEnough);
+          const trail: number[] = [];
+          search(q, (b, register) => {
+            trail.push(b.id, register[NearestSlot.best]);
+            register[NearestSlot.bound] = bound(b);
+          });
+          return { trail, answer: q[NearestSlot.best], slots: Array.from(q) };
+        };
+        const want = run((q, visit) => referenceNearest(tree, frustum, q, visit));
+        const got = run((q, visit) => tree.nearestBound(frustum, q, visit));
+        expect(got.trail.length).toBe(want.trail.length);
+        expect(got.trail).toEqual(want.trail);
+        expect(Object.is(got.answer, want.answer)).toBe(true);
+        expect(got.slots).toEqual(want.slots);
+      }
+    });
 });

@@ -24,12 +24,6 @@ function _spread10(v: number): number {
   return x;
 }
 
-/** The box lies wholly on the negative side of the plane (a, b, c, d). */
-function _outsidePlane(a: number, b: number, c: number, d: number, minX: number, minY: number, minZ: number, maxX: number, maxY: number,
-  maxZ: number): boolean {
-  return a * (a >= 0 ? maxX : minX) + b * (b >= 0 ? maxY : minY) + c * (c >= 0 ? maxZ : minZ) + d < 0;
-}
-
 function _worldBoundsOf(item: BvhItem): Aabb {
   const b = item.worldBounds;
   if (b === null) throw new TypeError('A bounding volume hierarchy item has no world bounds.');
@@ -94,6 +88,67 @@ export function aabbDepthLowerBoundInto(min: ArrayLike<number>, minAt: number, m
   const bound = axis > distance ? axis : distance;
   register[NearestSlot.bound] = bound;
   return !(register[NearestSlot.best] <= bound);
+}
+
+/**
+ * Whether a nearest-bound search skips the node box at `bounds[o…]`: its
+ * `aabbDepthLowerBound` for the register's query is not below the best slot,
+ * or the box lies wholly outside one of the six planes. The arithmetic is
+ * written out (the same, so the same value to the bit) rather than called:
+ * a real handed to a call left out of line is a new heap number.
+ */
+function _prunedNode(bounds: Float32Array, o: number, planes: ArrayLike<number>, register: Float64Array): boolean {
+  const minX = bounds[o], minY = bounds[o + 1], minZ = bounds[o + 2];
+  const maxX = bounds[o + 3], maxY = bounds[o + 4], maxZ = bounds[o + 5];
+  const ex = register[NearestSlot.eyeX], ey = register[NearestSlot.eyeY], ez = register[NearestSlot.eyeZ];
+  const fx = register[NearestSlot.forwardX], fy = register[NearestSlot.forwardY], fz = register[NearestSlot.forwardZ];
+  const axis = ((fx < 0 ? maxX : minX) - ex) * fx + ((fy < 0 ? maxY : minY) - ey) * fy + ((fz < 0 ? maxZ : minZ) - ez) * fz;
+  const dx = ex < minX ? minX - ex : ex > maxX ? ex - maxX : 0;
+  const dy = ey < minY ? minY - ey : ey > maxY ? ey - maxY : 0;
+  const dz = ez < minZ ? minZ - ez : ez > maxZ ? ez - maxZ : 0;
+  const distance = register[NearestSlot.k] * Math.sqrt(dx * dx + dy * dy + dz * dz);
+  if (register[NearestSlot.best] <= (axis > distance ? axis : distance)) return true;
+  for (let p = 0; p < 24; p += 4) {
+    const a = planes[p], b = planes[p + 1], c = planes[p + 2];
+    if (a * (a >= 0 ? maxX : minX) + b * (b >= 0 ? maxY : minY) + c * (c >= 0 ? maxZ : minZ) + planes[p + 3] < 0) return true;
+  }
+  return false;
+}
+
+/**
+ * Whether the box at `bounds[second…]` is strictly nearer the register's
+ * eye than the one at `bounds[first…]` (squared distances; each bound read
+ * once).
+ */
+function _secondNearer(bounds: Float32Array, first: number, second: number, register: Float64Array): boolean {
+  const ex = register[NearestSlot.eyeX], ey = register[NearestSlot.eyeY], ez = register[NearestSlot.eyeZ];
+  let low = bounds[second];
+  let high: number;
+  let dx = ex < low ? low - ex : ex > (high = bounds[second + 3]) ? ex - high : 0;
+  low = bounds[second + 1];
+  let dy = ey < low ? low - ey : ey > (high = bounds[second + 4]) ? ey - high : 0;
+  low = bounds[second + 2];
+  let dz = ez < low ? low - ez : ez > (high = bounds[second + 5]) ? ez - high : 0;
+  const secondDistance = dx * dx + dy * dy + dz * dz;
+  low = bounds[first];
+  dx = ex < low ? low - ex : ex > (high = bounds[first + 3]) ? ex - high : 0;
+  low = bounds[first + 1];
+  dy = ey < low ? low - ey : ey > (high = bounds[first + 4]) ? ey - high : 0;
+  low = bounds[first + 2];
+  dz = ez < low ? low - ez : ez > (high = bounds[first + 5]) ? ez - high : 0;
+  return secondDistance < dx * dx + dy * dy + dz * dz;
+}
+
+/**
+ * Takes a visitor's bound slot into the best slot when it is smaller;
+ * answers whether it is also at or below the good-enough slot, which ends
+ * the search.
+ */
+function _takeBound(register: Float64Array): boolean {
+  const v = register[NearestSlot.bound];
+  if (!(v < register[NearestSlot.best])) return false;
+  register[NearestSlot.best] = v;
+  return v <= register[NearestSlot.goodEnough];
 }
 
 /**
@@ -363,20 +418,12 @@ export class Bvh<T extends BvhItem = BvhItem> {
    */
   nearestBound(frustum: Frustum, register: Float64Array, visit: (item: T, register: Float64Array) => void): void {
     if (this.nodeCount === 0) return;
-    // Code that is not optimised yet makes a heap number of every real it
-    // loads or computes: the planes are read once a call, into locals.
-    const fp = frustum.planes;
-    const a0 = fp[0], b0 = fp[1], c0 = fp[2], d0 = fp[3];
-    const a1 = fp[4], b1 = fp[5], c1 = fp[6], d1 = fp[7];
-    const a2 = fp[8], b2 = fp[9], c2 = fp[10], d2 = fp[11];
-    const a3 = fp[12], b3 = fp[13], c3 = fp[14], d3 = fp[15];
-    const a4 = fp[16], b4 = fp[17], c4 = fp[18], d4 = fp[19];
-    const a5 = fp[20], b5 = fp[21], c5 = fp[22], d5 = fp[23];
-    const ex = register[NearestSlot.eyeX], ey = register[NearestSlot.eyeY], ez = register[NearestSlot.eyeZ];
-    const fx = register[NearestSlot.forwardX], fy = register[NearestSlot.forwardY], fz = register[NearestSlot.forwardZ];
-    const k = register[NearestSlot.k];
-    const goodEnough = register[NearestSlot.goodEnough];
-    let best = register[NearestSlot.best];
+    // This runs a few times a frame, so it stays unoptimised for long, and
+    // such code makes a heap number of every real it loads or computes. The
+    // loop here keeps only integers and booleans: every real is handled in
+    // the helpers it calls once a node, which run often enough to be
+    // optimised soon. The best so far lives in the register's best slot.
+    const planes = frustum.planes;
     const bounds = this.nodeBounds;
     const children = this.nodeChildren;
     const stack = this.stack;
@@ -385,52 +432,18 @@ export class Bvh<T extends BvhItem = BvhItem> {
     stack[0] = this.nodeCount - 1;
     while (top >= 0) {
       const node = stack[top];
-      const o = node * 6;
-      const minX = bounds[o], minY = bounds[o + 1], minZ = bounds[o + 2];
-      const maxX = bounds[o + 3], maxY = bounds[o + 4], maxZ = bounds[o + 5];
-      if (best <= aabbDepthLowerBound(minX, minY, minZ, maxX, maxY, maxZ, ex, ey, ez, fx, fy, fz, k)
-        || _outsidePlane(a0, b0, c0, d0, minX, minY, minZ, maxX, maxY, maxZ) || _outsidePlane(a1, b1, c1, d1, minX, minY, minZ, maxX, maxY, maxZ)
-        || _outsidePlane(a2, b2, c2, d2, minX, minY, minZ, maxX, maxY, maxZ) || _outsidePlane(a3, b3, c3, d3, minX, minY, minZ, maxX, maxY, maxZ)
-        || _outsidePlane(a4, b4, c4, d4, minX, minY, minZ, maxX, maxY, maxZ) || _outsidePlane(a5, b5, c5, d5, minX, minY, minZ, maxX, maxY, maxZ)) {
+      if (_prunedNode(bounds, node * 6, planes, register)) {
         top--;
         continue;
       }
       const first = children[node * 2];
       if (first < 0) {
         top--;
-        register[NearestSlot.best] = best;
         visit(items[~first], register);
-        const v = register[NearestSlot.bound];
-        if (v < best) {
-          if (v <= goodEnough) {
-            register[NearestSlot.best] = v;
-            return;
-          }
-          best = v;
-        }
+        if (_takeBound(register)) return;
       } else {
         const second = children[node * 2 + 1];
-        // The children's squared distances from the eye, written out here
-        // rather than called: the calls above use up what the compiler
-        // takes in whole, and a real returned from a call left out of line
-        // is a new heap number. Each bound is read once.
-        let c = second * 6;
-        let low = bounds[c];
-        let high: number;
-        let dx = ex < low ? low - ex : ex > (high = bounds[c + 3]) ? ex - high : 0;
-        low = bounds[c + 1];
-        let dy = ey < low ? low - ey : ey > (high = bounds[c + 4]) ? ey - high : 0;
-        low = bounds[c + 2];
-        let dz = ez < low ? low - ez : ez > (high = bounds[c + 5]) ? ez - high : 0;
-        const secondDistance = dx * dx + dy * dy + dz * dz;
-        c = first * 6;
-        low = bounds[c];
-        dx = ex < low ? low - ex : ex > (high = bounds[c + 3]) ? ex - high : 0;
-        low = bounds[c + 1];
-        dy = ey < low ? low - ey : ey > (high = bounds[c + 4]) ? ey - high : 0;
-        low = bounds[c + 2];
-        dz = ez < low ? low - ez : ez > (high = bounds[c + 5]) ? ez - high : 0;
-        if (secondDistance < dx * dx + dy * dy + dz * dz) {
+        if (_secondNearer(bounds, first * 6, second * 6, register)) {
           stack[top] = first;
           stack[++top] = second;
         } else {
@@ -439,7 +452,6 @@ export class Bvh<T extends BvhItem = BvhItem> {
         }
       }
     }
-    register[NearestSlot.best] = best;
   }
 
   private _union(node: number, left: number, right: number): void {
