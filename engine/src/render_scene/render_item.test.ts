@@ -232,6 +232,27 @@ describe('depth lower bound', () => {
       register[NearestSlot.goodEnough] = -Infinity;
       item.depthLowerBound(view, register);
       expect(Object.is(register[NearestSlot.bound], want)).toBe(true);
+      // With a good-enough bound, the first instance in order that is at or below it and below every one before it
+      // ends the search: good enough equal to the smallest bound, to a middle one, and to the first one.
+      const inside: number[] = [];
+      for (let i = 0; i < transforms.length; i++) {
+        const o = 6 * i;
+        const box = new Aabb([boxes[o], boxes[o + 1], boxes[o + 2]], [boxes[o + 3], boxes[o + 4], boxes[o + 5]]);
+        if (!boxOutsideAnyPlane(box, view.planes)) inside.push(aabbDepthLowerBound(boxes[o], boxes[o + 1], boxes[o + 2], boxes[o + 3], boxes[o + 4], boxes[o + 5], eye[0], eye[1], eye[2], f[0], f[1], f[2], kq));
+      }
+      if (inside.length === 0) continue;
+      for (const goodEnough of [want, [...inside].sort((a, b) => a - b)[inside.length >> 1], inside[0]]) {
+        let expected = Infinity;
+        for (const v of inside) {
+          if (v < expected) {
+            expected = v;
+            if (v <= goodEnough) break;
+          }
+        }
+        register[NearestSlot.goodEnough] = goodEnough;
+        item.depthLowerBound(view, register);
+        expect(Object.is(register[NearestSlot.bound], expected)).toBe(true);
+      }
     }
   });
 

@@ -377,36 +377,16 @@ export class RenderItem {
     const local = this.geometry.localBounds;
     if (!couldImprove || transforms === null || local === null || local.isEmpty() || transforms.length > 2048) return;
     const boxes = this._packedInstanceBounds(transforms, local);
+    // This runs a few times a frame and stays unoptimised for long, where
+    // every real loaded or computed is a new heap number: the loop keeps
+    // only integers, and each instance's reals are handled by a helper
+    // called once an instance, which is optimised soon. The smallest bound
+    // so far lives in the bound slot.
     const planes = frustum.planes;
-    const goodEnough = register[NearestSlot.goodEnough];
-    const ex = register[NearestSlot.eyeX], ey = register[NearestSlot.eyeY], ez = register[NearestSlot.eyeZ];
-    const fx = register[NearestSlot.forwardX], fy = register[NearestSlot.forwardY], fz = register[NearestSlot.forwardZ];
-    const k = register[NearestSlot.k];
-    let result = Infinity;
+    register[NearestSlot.bound] = Infinity;
     for (let i = 0; i < transforms.length; i++) {
-      const o = 6 * i;
-      if (_outsideAnyPlane(boxes, o, planes)) continue;
-      // aabbDepthLowerBound written out, the same arithmetic in the same
-      // order: a call here is left out of line once the loop's inlining
-      // budget is spent, and code not yet optimised would make a heap
-      // number of each query value read again per instance.
-      const minX = boxes[o], minY = boxes[o + 1], minZ = boxes[o + 2];
-      const maxX = boxes[o + 3], maxY = boxes[o + 4], maxZ = boxes[o + 5];
-      const axis = ((fx < 0 ? maxX : minX) - ex) * fx + ((fy < 0 ? maxY : minY) - ey) * fy + ((fz < 0 ? maxZ : minZ) - ez) * fz;
-      const dx = ex < minX ? minX - ex : ex > maxX ? ex - maxX : 0;
-      const dy = ey < minY ? minY - ey : ey > maxY ? ey - maxY : 0;
-      const dz = ez < minZ ? minZ - ez : ez > maxZ ? ez - maxZ : 0;
-      const distance = k * Math.sqrt(dx * dx + dy * dy + dz * dz);
-      const r = axis > distance ? axis : distance;
-      if (r < result) {
-        if (r <= goodEnough) {
-          register[NearestSlot.bound] = r;
-          return;
-        }
-        result = r;
-      }
+      if (_takeInstanceBound(boxes, 6 * i, planes, register)) return;
     }
-    register[NearestSlot.bound] = result;
   }
 
   /** World boxes of the instances: the culling boxes when they fit, else a cache kept until the instance data changes. */
@@ -429,4 +409,29 @@ export class RenderItem {
   static _outsidePlane(boxes: Float32Array, offset: number, plane: ArrayLike<number>): boolean {
     return _outsidePlaneAt(boxes, offset, plane, 0);
   }
+}
+
+/**
+ * For an instance box at `boxes[o…]` inside the planes: its
+ * `aabbDepthLowerBound` for the register's query, taken into the bound slot
+ * when smaller. The arithmetic is written out, the same in the same order:
+ * a call here may be left out of line, and code not yet optimised would
+ * make a heap number of each query value handed to it. Answers whether the
+ * taken bound is at or below the good-enough slot, which ends the search.
+ */
+function _takeInstanceBound(boxes: Float32Array, o: number, planes: Float32Array, register: Float64Array): boolean {
+  if (_outsideAnyPlane(boxes, o, planes)) return false;
+  const ex = register[NearestSlot.eyeX], ey = register[NearestSlot.eyeY], ez = register[NearestSlot.eyeZ];
+  const fx = register[NearestSlot.forwardX], fy = register[NearestSlot.forwardY], fz = register[NearestSlot.forwardZ];
+  const minX = boxes[o], minY = boxes[o + 1], minZ = boxes[o + 2];
+  const maxX = boxes[o + 3], maxY = boxes[o + 4], maxZ = boxes[o + 5];
+  const axis = ((fx < 0 ? maxX : minX) - ex) * fx + ((fy < 0 ? maxY : minY) - ey) * fy + ((fz < 0 ? maxZ : minZ) - ez) * fz;
+  const dx = ex < minX ? minX - ex : ex > maxX ? ex - maxX : 0;
+  const dy = ey < minY ? minY - ey : ey > maxY ? ey - maxY : 0;
+  const dz = ez < minZ ? minZ - ez : ez > maxZ ? ez - maxZ : 0;
+  const distance = register[NearestSlot.k] * Math.sqrt(dx * dx + dy * dy + dz * dz);
+  const r = axis > distance ? axis : distance;
+  if (!(r < register[NearestSlot.bound])) return false;
+  register[NearestSlot.bound] = r;
+  return r <= register[NearestSlot.goodEnough];
 }
