@@ -13,4 +13,21 @@ describe('transient targets', () => {
     expect(target.descriptor(64, 33, 'rgba8unorm', 'prepass_depth').format).toBe('rgba8unorm');
     expect(first.debugName).toBe('velocity_pass_output');
   });
+
+  it('hands out, for each request in turn, a descriptor equal to one made fresh, kept while the request repeats', () => {
+    const target = new TransientTarget('ssr_output');
+    const requests: [number, number, 'rgba16float' | 'rgba8unorm', string | null][] = [
+      [960, 540, 'rgba16float', null], [960, 540, 'rgba16float', null], [480, 270, 'rgba16float', null], [480, 270, 'rgba8unorm', null],
+      [480, 270, 'rgba8unorm', 'v'], [960, 540, 'rgba16float', null], [960, 540, 'rgba16float', null], [1, 1, 'rgba16float', null],
+    ];
+    let last = null as ReturnType<TransientTarget['descriptor']> | null;
+    for (const [w, h, format, variant] of requests) {
+      const d = target.descriptor(w, h, format, variant);
+      const fresh = new TransientTarget('ssr_output').descriptor(w, h, format, variant);
+      expect({ ...d }).toEqual({ ...fresh });
+      const again = [w, h, format, variant].join() === (last === null ? '' : [last.width, last.height, last.format, last.variant].join());
+      if (again) expect(d).toBe(last);
+      last = d;
+    }
+  });
 });
