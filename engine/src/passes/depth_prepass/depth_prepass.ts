@@ -10,6 +10,7 @@ import { TransientTextureDescriptor } from '../../render/transient_texture_pool'
 import { cullingFrustumOf, depthStencilFormatFor, rasterViewTransformOf } from '../../render/viewport_camera';
 import type { RenderScene } from '../../render_scene/render_scene';
 import type { ViewportBoundCamera } from '../../camera/viewport_bound_camera';
+import { truncatedSizeOf } from '../pixel_size';
 import { sharedDepthPrepassEncoder, type DepthPrepassEncoderSetup } from './depth_prepass_encoder';
 import { Frustum } from '../../math/frustum';
 import type { GpuRenderPass } from '../../gpu/gpu_render_pass';
@@ -58,6 +59,7 @@ const _depthAttachment = {
 };
 const _passOptions: RenderPassOptions = { label: 'DepthPrepass', color: [_colorAttachment], depthStencil: _depthAttachment };
 const _frustum = new Frustum();
+const _wholeSize = new Int32Array(2);
 const _viewTransform = mat4.create();
 const _setup: { -readonly [K in keyof DepthPrepassEncoderSetup]: DepthPrepassEncoderSetup[K] } = {
   pass: null as unknown as GpuRenderPass, arena: null as unknown as TransientArena, viewTransform: _viewTransform, frustum: _frustum,
@@ -128,8 +130,10 @@ export class DepthPrepass implements RenderGraphPass {
   }
 
   execute(context: RenderGraphContext): void {
-    const width = Math.trunc(this.targetSize.width);
-    const height = Math.trunc(this.targetSize.height);
+    const size = _wholeSize;
+    const whole = truncatedSizeOf(size, this.targetSize);
+    const width = whole ? size[0] : Math.trunc(this.targetSize.width);
+    const height = whole ? size[1] : Math.trunc(this.targetSize.height);
     const raster = this.camera.raster;
     const targets = _targetsFor(width, height, depthStencilFormatFor(raster.reversed), this.storeDepth);
     const linearDepth = context.pool.acquire(targets.linearDepth);

@@ -17,6 +17,7 @@ import type { InstanceIndexList } from '../../render_scene/instance_index_list';
 import type { LodProjection } from '../../render_scene/lod_selection';
 import type { RenderItem } from '../../render_scene/render_item';
 import { DepthOnlyEncoder } from '../depth_only_encoder';
+import { truncatedSizeOf } from '../pixel_size';
 import { DepthInfoSlot, DepthNormalInfoSlot } from './depth_info';
 
 /** Linear filtering, nearest mips, repeat: the roughness texture's sampler when the material gives none. */
@@ -75,13 +76,16 @@ class _ViewVectorsWarmUp {
   readonly f = new Float32Array([0.1, -0.05, 0.99]);
   readonly right = new Float32Array([0.99, 0, -0.1]);
   readonly up = new Float32Array([0.005, 0.99, 0.05]);
+  // A size record as the views hand the prepass, for the pass's size read.
+  readonly size = { width: 960.5, height: 540.5 };
+  readonly whole = new Int32Array(2);
   calls = 0;
 }
 let _viewVectorsWarmUp: _ViewVectorsWarmUp | null = null;
 
 /**
- * Runs the encoder's per-execution copies `calls` times on storage of their
- * own, so that a loader can have them compiled in slices of a few
+ * Runs the encoder's per-execution copies and the pass's size read `calls`
+ * times on storage of their own, so that a loader can have them compiled in slices of a few
  * milliseconds before the first frame. Writes nothing the frames read.
  */
 export function warmUpDepthPrepassSetup(calls: number): void {
@@ -90,6 +94,9 @@ export function warmUpDepthPrepassSetup(calls: number): void {
     const i = w.calls++;
     w.p[0] = 0.25 + 0.01 * (i % 100);
     _writeViewVectors(w.position, w.forward, w.info, w.normalInfo, w.p, w.f, w.right, w.up);
+    w.size.width = 320 + (i & 511);
+    w.size.height = 180 + (i & 255);
+    truncatedSizeOf(w.whole, w.size);
   }
 }
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ScreenSpaceReflectionsSettings } from '../../look/screen_space_reflections';
 import { ProjectionParams } from '../../render/projection_params';
 import { reflectedBlock, tableAgainstShader } from '../post/testing/block_layout';
-import { packSsrInfo, SceneColorHistories, ssrTraceSize } from './ssr_pass';
+import { packSsrInfo, SceneColorHistories, ssrSizesInto, ssrTraceSize } from './ssr_pass';
 import { ssrCompositeInfoBlock, ssrInfoBlock } from '../../render/pass_blocks';
 
 const file = 'engine/src/passes/screen_space/shaders/ssr.wgsl';
@@ -29,6 +29,23 @@ describe('screen-space reflections', () => {
       const fresh = ssrTraceSize(view, settings({ resolutionScale }));
       expect(ssrTraceSize(view, settings({ resolutionScale }), kept)).toBe(kept);
       expect(kept).toEqual(fresh);
+    }
+  });
+
+  it('hands the pass its output and trace sizes as it worked them out, or leaves it to the pass', () => {
+    const out = new Int32Array(4);
+    const views = [[1001, 600], [100, 50], [3, 1], [64.9, 64], [0, 0], [0.4, 2], [-3, 5], [NaN, 4], [Infinity, 2], [2 ** 31, 3], [-0, 1]];
+    for (const [width, height] of views) {
+      for (const resolutionScale of [0.5, 0, 2, 0.1, 1, 0.33, NaN]) {
+        const view = { width, height };
+        const s = settings({ resolutionScale });
+        const W = Math.max(1, Math.trunc(width));
+        const H = Math.max(1, Math.trunc(height));
+        const trace = ssrTraceSize(view, s);
+        const held = [W, H, trace.width, trace.height].every((x) => Number.isInteger(x) && Math.abs(x) < 2 ** 31) && !Object.is(Math.trunc(width), -0);
+        expect(ssrSizesInto(out, view, s)).toBe(held);
+        if (held) expect(Array.from(out)).toEqual([W, H, trace.width, trace.height]);
+      }
     }
   });
 
