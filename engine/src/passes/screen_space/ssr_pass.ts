@@ -10,6 +10,7 @@ import {
   beginFullscreen, beginFullscreenOn, bindPostBlock, bindPostTexture, drawFullscreen, endFullscreen, linearClampSampler, nearestClampSampler, postShader,
 } from '../post/fullscreen_draw';
 import type { PixelSize } from './ssao_pass';
+import { packScreenViewInfo } from './screen_view_info';
 import { TransientTarget } from './transient_targets';
 import { truncatedSizeOf } from '../pixel_size';
 import { ssrCompositeInfoBlock, ssrInfoBlock } from '../../render/pass_blocks';
@@ -53,15 +54,7 @@ export function ssrSizesInto(out: Int32Array, viewSize: PixelSize, settings: Scr
 /** Packs "SsrInfo" for a trace of `w` × `h`. */
 export function packSsrInfo(out: Float32Array, settings: ScreenSpaceReflectionsSettings, projection: ProjectionParams, w: number, h: number): Float32Array {
   const S = ssrInfoBlock.at;
-  out.fill(0);
-  out[S.size] = w;
-  out[S.size + 1] = h;
-  out[S.inverseSize] = 1 / w;
-  out[S.inverseSize + 1] = 1 / h;
-  out[S.halfExtent] = projection.halfExtentX;
-  out[S.halfExtent + 1] = projection.halfExtentY;
-  out[S.near] = projection.near;
-  out[S.far] = projection.far;
+  packScreenViewInfo(out, S, w, h, projection);
   out[S.maxDistance] = settings.maxDistance;
   out[S.thickness] = settings.thickness;
   out[S.rayBias] = 0.003 * settings.maxDistance;
@@ -70,9 +63,6 @@ export function packSsrInfo(out: Float32Array, settings: ScreenSpaceReflectionsS
   out[S.blur] = settings.blur;
   out[S.stride] = settings.stride;
   out[S.distanceFadeStart] = settings.distanceFadeStart;
-  out[S.offset] = projection.centerX;
-  out[S.offset + 1] = projection.centerY;
-  out[S.orthographic] = projection.orthographic ? 1 : 0;
   return out;
 }
 
