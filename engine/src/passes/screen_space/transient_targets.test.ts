@@ -30,4 +30,18 @@ describe('transient targets', () => {
       last = d;
     }
   });
+
+  it('keeps one descriptor for each of views of several sizes drawn in turn, the same as one made fresh', () => {
+    const target = new TransientTarget('ssr_reflection');
+    const sizes: [number, number][] = [[480, 270], [160, 90], [481, 270], [1, 1]];
+    const first = sizes.map(([w, h]) => target.descriptor(w, h, 'rgba16float'));
+    for (let frame = 0; frame < 3; frame++) sizes.forEach(([w, h], i) => expect(target.descriptor(w, h, 'rgba16float')).toBe(first[i]));
+    first.forEach((d, i) => expect({ ...d }).toEqual({ ...new TransientTarget('ssr_reflection').descriptor(sizes[i][0], sizes[i][1], 'rgba16float') }));
+    // A fifth lets the oldest go: asked again, it is made again, the same as before.
+    target.descriptor(2, 2, 'rgba16float');
+    const again = target.descriptor(480, 270, 'rgba16float');
+    expect(again).not.toBe(first[0]);
+    expect({ ...again }).toEqual({ ...first[0] });
+    expect(target.descriptor(1, 1, 'rgba16float')).toBe(first[3]);
+  });
 });
