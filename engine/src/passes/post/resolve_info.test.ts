@@ -128,7 +128,7 @@ describe('ResolveInfo', () => {
     const inputs = resolveInfoInputs(new PostProcessSettings(), 'agx');
     const clock = vi.spyOn(Date, 'now');
     try {
-      for (const now of [1_700_000_123_456, 1_700_000_199_999, 1_700_000_200_000, 99_999, 12.5, 1_700_000_123_457]) {
+      for (const now of [1_700_000_123_456, 1_700_000_123_456.9, 1_700_000_199_999, 1_700_000_200_000, 99_999, 12.5, 1_700_000_123_457]) {
         clock.mockReturnValue(now);
         const fresh = postShaderTime();
         stampPostShaderTime(inputs);

@@ -13,10 +13,12 @@ export function postShaderTime(nowMillis: number = Date.now()): number {
 /**
  * Sets `inputs.time` to `postShaderTime()` of now. The real goes straight
  * into the record's field: the pass calls this once a frame from code that
- * stays uncompiled for seconds, which would box a returned real.
+ * stays uncompiled for seconds, which would box a returned real. The sum is
+ * `postShaderTime`'s, written out: a call to it from here, when the pass's
+ * compiled code took this function in but not that one, boxed its result.
  */
 export function stampPostShaderTime(inputs: ResolveInfoInputs): void {
-  inputs.time = postShaderTime();
+  inputs.time = (Math.floor(Date.now()) % 100_000) / 1000;
 }
 
 /** What "ResolveInfo" is packed from: the view's post settings and its frame's exposure, curve, flags and time. */
