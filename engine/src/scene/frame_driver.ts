@@ -23,6 +23,7 @@ import { warmUpBloomInfo } from '../passes/post/bloom_pass';
 import { warmUpDofInfo } from '../passes/post/dof_pass';
 import { warmUpDepthPrepassSetup } from '../passes/depth_prepass/depth_prepass_encoder';
 import { warmUpPostShadowInfo } from '../passes/post_shadow_info';
+import { warmUpShadowEncoderSetup } from '../passes/shadow/shadow_encoder';
 import { TaaHistoryStates } from '../passes/post/taa_pass';
 import { IrradianceFieldStates } from '../passes/irradiance/irradiance_field';
 import { warmUpGodRaysInfo } from '../passes/screen_space/god_rays_pass';
@@ -599,8 +600,8 @@ export class FrameDriver implements ViewGraphContext {
   }
 
   /**
-   * Runs the bloom, depth of field and god rays packs, the depth encoders'
-   * view copies and the user passes' shadow block many times over this
+   * Runs the bloom, depth of field and god rays packs, the depth and shadow
+   * encoders' view copies and the user passes' shadow block many times over this
    * scene's settings, in slices, once a scene: another scene's settings can
    * throw their compiled code out. They write only storage of their own.
    */
@@ -615,6 +616,7 @@ export class FrameDriver implements ViewGraphContext {
       if (params !== null) warmUpDofInfo(this.scene.depthOfField, params, kLightPackingWarmUpCalls);
       warmUpDepthPrepassSetup(kLightPackingWarmUpCalls);
       warmUpPostShadowInfo(kLightPackingWarmUpCalls);
+      warmUpShadowEncoderSetup(kLightPackingWarmUpCalls);
     }
   }
 
