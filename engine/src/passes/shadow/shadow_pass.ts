@@ -82,7 +82,19 @@ const kAtlasFormat: TextureFormat = 'r32float';
 const _sourceTexture = bindingSlotId('source_texture');
 let _copyVertexShader: GpuShader | null = null;
 let _copyFragmentShader: GpuShader | null = null;
-const _viewport: ShadowViewport = { x: 0, y: 0, width: 0, height: 0 };
+/**
+ * A tile viewport of its own class: a `{ x, y, width, height }` literal would
+ * share its layout with every such literal, some of which hold reals, and
+ * the passes reading it once a tile (uncompiled while a view draws few tiles)
+ * would box each whole number they read.
+ */
+class _TileViewport implements ShadowViewport {
+  x = 0;
+  y = 0;
+  width = 0;
+  height = 0;
+}
+const _viewport: ShadowViewport = new _TileViewport();
 const _pointPosition = new Float64Array(3);
 const _noPlanes: readonly ArrayLike<number>[] = Object.freeze([]);
 // The culling reads its options during the call, so every tile culls through this one record; it holds no planes between tiles.
