@@ -199,8 +199,11 @@ export class FrameDriver implements ViewGraphContext {
   _warmUpTicked = false;
   /** Set once the first warm-up has rendered its lead-in views. */
   _warmUpPrimed = false;
-  _lastTickMillis: number | null = null;
+  /** When the last tick was, on the wall clock. */
+  readonly _tickClock = new TickClock();
   _physicsAccumulator = 0;
+  /** The physics world being stepped, for the interpolation callback; null outside a step. */
+  private _steppedWorld: PhysicsWorld | null = null;
   private readonly _nearFitByIndex = new Map<number, NearFitState>();
   private readonly _nearFitByCamera = new WeakMap<Camera, NearFitState>();
   // What near fitting and the light lists write into each frame.
@@ -213,6 +216,7 @@ export class FrameDriver implements ViewGraphContext {
   private readonly _visibleAreas: RenderScene['rectAreaLights'][number][] = [];
   private readonly _onPaceReleaseBound = (): void => this._onPaceRelease();
   private readonly _fixedStepBound = (step: number): void => this._fixedStep(step);
+  private readonly _interpolateBound = (fraction: number): void => this._steppedWorld!.setInterpolation(fraction);
 
   constructor(
     readonly scene: DrivenScene,
@@ -294,10 +298,7 @@ export class FrameDriver implements ViewGraphContext {
     const paceLimited = this.scene.maxFramesInFlight > 0 && this._resources.hasRenderedFrame && tracker.priorFramesInFlight >= this.scene.maxFramesInFlight;
     const heldPossible = paceLimited && this._canPresentHeldFrame(views, rect, pixelRatio);
 
-    if (!this._warmUpTicked) {
-      const now = Math.trunc(Date.now());
-      this._tick(this._lastTickMillis === null ? 0 : (now - this._lastTickMillis) / 1000);
-    }
+    if (!this._warmUpTicked) this._tick(this._tickClock.secondsSinceStamp());
     this._warmUpTicked = false;
 
     if (this._awaitingPhysicalResources) {
@@ -470,7 +471,7 @@ export class FrameDriver implements ViewGraphContext {
   // ---- tick ----
 
   _tick(dt: number): void {
-    this._lastTickMillis = Math.trunc(Date.now());
+    this._tickClock.stamp();
     this._stepPhysics(dt);
     this.scene.root.scenePrePass(dt);
   }
@@ -481,7 +482,14 @@ export class FrameDriver implements ViewGraphContext {
       this._physicsAccumulator = 0;
       return;
     }
-    this._physicsAccumulator = advancePhysics(this._fixedStepBound, world.simulation, this._physicsAccumulator, dt, (f) => world.setInterpolation(f));
+    // A kept callback reading the world from a field: a new closure over `world` would give every call, with a
+    // world or without, a new context to hold it while the function runs uncompiled.
+    this._steppedWorld = world;
+    try {
+      this._physicsAccumulator = advancePhysics(this._fixedStepBound, world.simulation, this._physicsAccumulator, dt, this._interpolateBound);
+    } finally {
+      this._steppedWorld = null;
+    }
   }
 
   _fixedStep(_step: number): void {
@@ -672,7 +680,8 @@ export class FrameDriver implements ViewGraphContext {
    * the first view as it last rendered: the sun's choice, the bound
    * camera's rebinding (to what it is bound to already), the near fit into
    * a state of its own, the near-fit factors, the receiver culling's
-   * frustum and margins, and the spot shadows' placing. Each runs once a view a frame, so it would
+   * frustum and margins, the spot shadows' placing, and the tick clock (on a
+   * clock of its own). Each runs once a view a frame, so it would
    * otherwise run uncompiled, boxing every real it reads or computes, for
    * the demo's first seconds. The frames read nothing they write. The
    * count of calls that found a sun, so that the choice is not left unused.
@@ -693,6 +702,7 @@ export class FrameDriver implements ViewGraphContext {
     warmUpNearFit(kPlanWarmUpCalls);
     warmUpReceiverCulling(light, storage.targetSize, kPlanWarmUpCalls);
     warmUpSpotShadowCollection(rs.spotLights, kFrameSetupWarmUpCalls);
+    warmUpTickClock(kPlanWarmUpCalls);
     return lit;
   }
 
@@ -745,6 +755,42 @@ const _tileSizeInputs: { -readonly [K in keyof ShadowTileSizeInputs]: ShadowTile
 const unfitted: DepthRaster = { reversed: false, raisedNear: null, floatDepth: false };
 
 const discardingCanvas: SceneCanvas = { drawTexture: () => undefined };
+
+/**
+ * The wall-clock time of a driver's last tick, in whole milliseconds, kept
+ * in a typed array: worked out once a frame in code that stays uncompiled
+ * for long, a time held in a field or a local is a new heap number at
+ * every step. Both methods are small and warmed at load, so they run
+ * compiled and only the seconds handed on are a number of their own.
+ */
+export class TickClock {
+  // [0]: the last stamp's time; [1]: 1 once stamped.
+  private readonly _millis = new Float64Array(2);
+
+  /** Seconds from the last stamp to now; 0 before the first stamp. */
+  secondsSinceStamp(): number {
+    const m = this._millis;
+    return m[1] === 0 ? 0 : (Math.trunc(Date.now()) - m[0]) / 1000;
+  }
+
+  /** Makes now the last stamp. */
+  stamp(): void {
+    const m = this._millis;
+    m[0] = Math.trunc(Date.now());
+    m[1] = 1;
+  }
+}
+
+/** Runs both of a scratch clock's methods `calls` times; the sum of the seconds read, so that they are used. */
+export function warmUpTickClock(calls: number): number {
+  const clock = new TickClock();
+  let seconds = 0;
+  for (let i = 0; i < calls; i++) {
+    clock.stamp();
+    seconds += clock.secondsSinceStamp();
+  }
+  return seconds;
+}
 
 /** Resolves in a later task, after the event loop has run what waits. */
 function nextTask(): Promise<void> {
