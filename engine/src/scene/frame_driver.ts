@@ -69,6 +69,7 @@ import { rectEmpty, rectHeight, rectWidth } from './scene_canvas';
 import type { FilterQuality, SceneCanvas, SceneRect } from './scene_canvas';
 import type { SceneStaticResources } from './scene_static_resources';
 import type { Surface } from './surface';
+import { warmUpSurfaceSizes } from './surface';
 import { EnvironmentCapture } from './environment_capture';
 import { assembleViewGraph } from './view_graph';
 import { viewGraphStorageOf } from './view_graph_storage';
@@ -384,9 +385,8 @@ export class FrameDriver implements ViewGraphContext {
     spotShadows: SpotShadowFrame | null = null,
     pointShadows: PointShadowFrame | null = null,
   ): void {
-    const scale = pixelRatio * this.scene.renderScale;
-    const width = Math.ceil(rectWidth(rect) * scale);
-    const height = Math.ceil(rectHeight(rect) * scale);
+    const width = targetWidthOf(rect, pixelRatio, this.scene);
+    const height = targetHeightOf(rect, pixelRatio, this.scene);
     if (width < 1 || height < 1) return;
     const last = this.scene.surface.lastSwapchainColorTexture(viewIndex);
     // Frames of the current UI frame are not counted: a second view painted
@@ -413,8 +413,7 @@ export class FrameDriver implements ViewGraphContext {
     request.height = height;
     const viewStats = this.scene.stats.beginView(request);
     const viewportSize = kept.viewportSize;
-    viewportSize.width = rectWidth(rect);
-    viewportSize.height = rectHeight(rect);
+    writeRectExtent(rect, viewportSize);
     const inputs = kept.inputs;
     inputs.environment = environment;
     inputs.sun = sun;
@@ -434,9 +433,8 @@ export class FrameDriver implements ViewGraphContext {
 
   _canPresentHeldFrame(views: readonly RenderView[], rect: SceneRect, pixelRatio: number): boolean {
     if (rectEmpty(rect)) return true;
-    const scale = pixelRatio * this.scene.renderScale;
-    const width = Math.ceil(rectWidth(rect) * scale);
-    const height = Math.ceil(rectHeight(rect) * scale);
+    const width = targetWidthOf(rect, pixelRatio, this.scene);
+    const height = targetHeightOf(rect, pixelRatio, this.scene);
     const sorted = viewsInOrder(views, this._sortedViews);
     for (let j = 0; j < sorted.length; j++) {
       const last = this.scene.surface.lastSwapchainColorTexture(j);
@@ -703,6 +701,8 @@ export class FrameDriver implements ViewGraphContext {
     warmUpReceiverCulling(light, storage.targetSize, kPlanWarmUpCalls);
     warmUpSpotShadowCollection(rs.spotLights, kFrameSetupWarmUpCalls);
     warmUpTickClock(kPlanWarmUpCalls);
+    warmUpTargetSizes(this.scene, kPlanWarmUpCalls);
+    warmUpSurfaceSizes(kPlanWarmUpCalls);
     return lit;
   }
 
@@ -780,6 +780,59 @@ export class TickClock {
     m[1] = 1;
   }
 }
+
+/**
+ * A view's target size in pixels over `rect`: ceil(extent × pixel ratio ×
+ * the scene's render scale). Worked out in these small functions, warmed at
+ * load, rather than in the per-view step that calls them: that step runs
+ * uncompiled for long and would box the rectangle's reals, the scale and
+ * each product, where compiled code hands back a whole size as a small
+ * integer.
+ */
+export function targetWidthOf(rect: SceneRect, pixelRatio: number, scene: DrivenScene): number {
+  return Math.ceil(rectWidth(rect) * (pixelRatio * scene.renderScale));
+}
+
+/** The height `targetWidthOf` pairs with. */
+export function targetHeightOf(rect: SceneRect, pixelRatio: number, scene: DrivenScene): number {
+  return Math.ceil(rectHeight(rect) * (pixelRatio * scene.renderScale));
+}
+
+/** The logical width and height of `rect` written into `size`, in compiled code (see `targetWidthOf`). */
+export function writeRectExtent(rect: SceneRect, size: { width: number; height: number }): void {
+  size.width = rectWidth(rect);
+  size.height = rectHeight(rect);
+}
+
+/**
+ * Runs the rectangle functions of a view's step `calls` times on a
+ * rectangle and a size of their own, over `scene`'s render scale; the sum
+ * of the sizes, so that they are used. The rectangle has real fields, as
+ * a page's rectangles do.
+ */
+export function warmUpTargetSizes(scene: DrivenScene, calls: number): number {
+  const rect = _fractionalRect;
+  const size = _warmUpExtent;
+  let sum = 0;
+  for (let i = 0; i < calls; i++) {
+    const pixelRatio = (i & 1) === 0 ? 1 : 1.5;
+    if (!rectEmpty(rect)) sum += targetWidthOf(rect, pixelRatio, scene) + targetHeightOf(rect, pixelRatio, scene);
+    writeRectExtent(rect, size);
+  }
+  return sum + size.width;
+}
+
+// Read and written only by `warmUpTargetSizes`. The rectangle's fields are written after it is made, as a
+// page's rectangles are: compiled code that took them for fixed would be thrown out at the first write.
+const _fractionalRect = (() => {
+  const r = { left: 0, top: 0, right: 0, bottom: 0 };
+  r.left = 0.5;
+  r.top = 0.25;
+  r.right = 64.5;
+  r.bottom = 48.75;
+  return r as SceneRect;
+})();
+const _warmUpExtent = { width: 0.5, height: 0.5 };
 
 /** Runs both of a scratch clock's methods `calls` times; the sum of the seconds read, so that they are used. */
 export function warmUpTickClock(calls: number): number {
