@@ -71,7 +71,7 @@ import type { SceneStaticResources } from './scene_static_resources';
 import type { Surface } from './surface';
 import { warmUpSurfaceSizes } from './surface';
 import { EnvironmentCapture } from './environment_capture';
-import { assembleViewGraph } from './view_graph';
+import { assembleViewGraph, warmUpViewGraphReals } from './view_graph';
 import { viewGraphStorageOf } from './view_graph_storage';
 import { warmUpLeadIns } from './warm_up_lead_ins';
 import type { ViewGraphContext, ViewGraphScene } from './view_graph_context';
@@ -678,8 +678,8 @@ export class FrameDriver implements ViewGraphContext {
    * the first view as it last rendered: the sun's choice, the bound
    * camera's rebinding (to what it is bound to already), the near fit into
    * a state of its own, the near-fit factors, the receiver culling's
-   * frustum and margins, the spot shadows' placing, and the tick clock (on a
-   * clock of its own). Each runs once a view a frame, so it would
+   * frustum and margins, the spot shadows' placing, the tick clock (on a
+   * clock of its own), the view sizes and the view graph's reals. Each runs once a view a frame, so it would
    * otherwise run uncompiled, boxing every real it reads or computes, for
    * the demo's first seconds. The frames read nothing they write. The
    * count of calls that found a sun, so that the choice is not left unused.
@@ -702,6 +702,8 @@ export class FrameDriver implements ViewGraphContext {
     warmUpSpotShadowCollection(rs.spotLights, kFrameSetupWarmUpCalls);
     warmUpTickClock(kPlanWarmUpCalls);
     warmUpTargetSizes(this.scene, kPlanWarmUpCalls);
+    const params = storage.params.last;
+    if (params !== null) warmUpViewGraphReals(params, this.scene, kPlanWarmUpCalls);
     warmUpSurfaceSizes(kPlanWarmUpCalls);
     return lit;
   }

@@ -18,7 +18,8 @@ import { resetSceneStaticsForTests, Scene } from './scene';
 import type { AutoExposurePass } from '../passes/post/auto_exposure_pass';
 import type { ResolvePass } from '../passes/post/resolve_pass';
 import type { TaaPass } from '../passes/post/taa_pass';
-import { assembleViewGraph } from './view_graph';
+import { assembleViewGraph, warmUpViewGraphReals } from './view_graph';
+import { viewGraphStorageOf } from './view_graph_storage';
 import { taaJitter } from '../passes/post/taa_pass';
 import type { ViewGraphInputs } from './view_graph';
 import { DirectionalLight } from '../light/directional_light';
@@ -302,6 +303,56 @@ describe('view graph assembly', () => {
     expect(patch).not.toBeNull();
     expect(keptShadow).not.toBeNull();
     expect([...keptPost.keys()].sort()).toEqual(['BloomPass', 'DepthPrepass', 'DofPass', 'SsrPass']);
+  });
+
+  it('hands each frame\'s lens and scene reals to the prepass, scene and resolve passes, on a kept view as on a fresh scene', () => {
+    const frames: Array<[number, number, number, number, number, number, number, number]> = [
+      // exposure, agx white, agx contrast, environment intensity, crossfade, direct light affect, far, wall clock (ms)
+      [1, 1, 1, 1, 0, 0, 100, 1.7e12],
+      [0.37, 11.5, 1.25, 0.8, 0.3, 0.45, 250.5, 1.7e12 + 16.7],
+      [2.5, 4, 0.9, 1.75, 0.999, 1, 1e4, 1.7e12 + 123456.25],
+    ];
+    const kept = new Scene();
+    kept.ambientOcclusion.enabled = true;
+    const read = (passes: readonly RenderGraphPass[]): number[] => {
+      const prepass = passes.find((p) => p.name === 'DepthPrepass') as unknown as DepthPrepass;
+      const scenePass = passes.find((p) => p.name === 'ScenePass') as unknown as ScenePass & Record<string, number>;
+      const resolve = passes.find((p) => p.name === 'ResolvePass') as unknown as ResolvePass & Record<string, number>;
+      return [resolve.exposure, resolve.agxWhite, resolve.agxContrast, scenePass.environmentIntensity, scenePass.aoDirectLightAffect,
+        prepass.farDistance, scenePass.time];
+    };
+    for (const [exposure, white, contrast, intensity, crossfade, affect, far, now] of frames) {
+      const fresh = new Scene();
+      fresh.ambientOcclusion.enabled = true;
+      for (const s of [kept, fresh]) {
+        Object.assign(s, { exposure, agxWhite: white, agxContrast: contrast, environmentIntensity: intensity, _environmentCrossfade: crossfade });
+        s.ambientOcclusion.directLightAffect = affect;
+      }
+      vi.spyOn(Date, 'now').mockReturnValue(now);
+      const camera = new PerspectiveCamera(vec3.create(1, 2, -5), vec3.create(0, 0, 0), { fovFar: far });
+      const got = read(graphOf(kept, { view: new RenderView(camera) }).passes);
+      const expected = read(graphOf(fresh, { view: new RenderView(camera), viewIndex: -1 }).passes);
+      vi.restoreAllMocks();
+      expect(got).toEqual(expected);
+      expect(got).toEqual([exposure, white, contrast, intensity, affect, far, ((now % 100000) + 100000) % 100000 / 1000]);
+    }
+  });
+
+  it('the warm-up of the graph\'s reals leaves the view\'s records and the scene as they were', () => {
+    const scene = new Scene();
+    scene.ambientOcclusion.enabled = true;
+    scene.exposure = 0.6;
+    graphOf(scene);
+    const storage = viewGraphStorageOf(scene.frameDriver, 0)!;
+    const snapshot = (): unknown => JSON.parse(JSON.stringify({
+      scene: storage.sceneOptions === null ? null : { ...storage.sceneOptions, camera: null, renderScene: null, fog: null, punctualLighting: null,
+        environment: null, viewportSize: null, viewLighting: null, environmentTransform: null, cascades: null },
+      prepass: storage.prepassOptions === null ? null : { farDistance: storage.prepassOptions.farDistance, layerMask: storage.prepassOptions.layerMask },
+      settings: [scene.exposure, scene.agxWhite, scene.agxContrast, scene.environmentIntensity, scene.ambientOcclusion.directLightAffect],
+    }));
+    const before = snapshot();
+    expect(warmUpViewGraphReals(storage.params.last!, scene, 40)).toBeGreaterThan(0);
+    expect(snapshot()).toEqual(before);
   });
 
   it('keeps an onscreen view\'s FXAA pass and user pass wrappers from frame to frame, each set as a fresh one would be', () => {

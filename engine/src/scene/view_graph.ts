@@ -258,10 +258,10 @@ function blankPrepassOptions(): DepthPrepassOptions {
 function blankSceneOptions(): ScenePassOptions {
   return {
     onscreen: false, camera: null!, jitteredViewTransform: null, displayReferredViewTransform: null, renderScene: null!, debugFrame: null,
-    viewportSize: null!, environment: null!, secondaryEnvironment: null, environmentCrossfade: 0, environmentIntensity: 0, environmentTransform: null!,
+    viewportSize: null!, environment: null!, secondaryEnvironment: null, environmentCrossfade: 0.5, environmentIntensity: 0.5, environmentTransform: null!,
     skybox: null, msaa: false, sun: null, sunDirection: null, punctualLighting: null!, layerMask: 0, cascades: noCascades, specularOcclusionMode: 0,
-    aoDirectLightAffect: 0, aoMultiBounce: 0, aoBentNormals: false, contactShadows: false, screenSpaceIndirect: false, irradianceField: null,
-    fog: null!, sceneColorReaders: false, hasDisplayReferred: false, outputFormat: 'rgba8unorm', sceneColorBatches: 0, readsLinearDepth: false, time: 0,
+    aoDirectLightAffect: 0.5, aoMultiBounce: 0, aoBentNormals: false, contactShadows: false, screenSpaceIndirect: false, irradianceField: null,
+    fog: null!, sceneColorReaders: false, hasDisplayReferred: false, outputFormat: 'rgba8unorm', sceneColorBatches: 0, readsLinearDepth: false, time: 0.5,
     viewLighting: null,
   };
 }
@@ -300,7 +300,7 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
 
   // An onscreen view's records come from its own pair: the last one back while its lens holds, else the other one rewritten.
   const params = kept !== null ? kept.params.of(camera.projection, viewportSize) : ProjectionParams.of(camera.projection, viewportSize);
-  const validProjection = params.halfExtentX > 0 && params.halfExtentY > 0 && params.far > params.near;
+  const validProjection = projectionIsValid(params);
   const cascadesWanted = sunLight !== null && sunLight.castsShadow && validProjection;
   // An onscreen view's cascades are kept and rewritten each frame; an offscreen render's are its own.
   const cascades: readonly ShadowCascade[] = cascadesWanted ? sunLight.computeCascades(camera, sunDirection, kept?.cascades) : noCascades;
@@ -430,11 +430,11 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
   const ssrOn = frame.scene.screenSpaceReflections.enabled && !captureLinearColor && !debugActive && validProjection;
   const wantsNormals = (customInputs & normalsBit) !== 0;
   const wantsDepth = wantsNormals || (customInputs & depthBit) !== 0;
-  const aoColorBounce = !captureLinearColor && ao.enabled && ao.method === 'groundTruth' && ao.visibilityBitmask && ao.indirectLight > 0;
+  const aoColorBounce = !captureLinearColor && ao.enabled && ao.method === 'groundTruth' && ao.visibilityBitmask && lightsIndirectly(ao);
   const irradianceField = frame.scene.globalIllumination.enabled && !captureLinearColor && validProjection;
   const keepsHistory = aoColorBounce || irradianceField;
   const contactShadowsOn =
-    !aoColorBounce && sunLight !== null && sunLight.contactShadows && lightDirection !== null && vec3.lengthSq(lightDirection) > 0;
+    !aoColorBounce && sunLight !== null && sunLight.contactShadows && lightDirection !== null && hasLength(lightDirection);
   const depthPrepass = wantsDepth || materialDepth || wantsNormals || ssrOn || irradianceField || taaOn || ao.enabled || contactShadowsOn;
 
   let fieldBinding: LightingIrradianceField | null = null;
@@ -459,7 +459,7 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
       o.forward = forward;
       o.right = right;
       o.up = up;
-      o.farDistance = params.far;
+      writeFarDistance(o, params);
       o.layerMask = view.layerMask;
       o.writeNormals = ssrOn || wantsNormals || irradianceField;
       o.storeDepth = translucentDepth || (taaOn && frame.scene.temporalAntiAliasing.objectMotion);
@@ -524,8 +524,7 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
   sceneOptions.viewportSize = targetSize;
   sceneOptions.environment = inputs.environment;
   sceneOptions.secondaryEnvironment = frame.scene._environmentCrossfadeTarget;
-  sceneOptions.environmentCrossfade = frame.scene._environmentCrossfade;
-  sceneOptions.environmentIntensity = frame.scene.environmentIntensity;
+  writeSceneReals(sceneOptions, frame.scene);
   sceneOptions.environmentTransform = frame.scene.environmentTransform;
   sceneOptions.skybox = frame.scene.skybox;
   sceneOptions.msaa = msaaOn;
@@ -535,7 +534,6 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
   sceneOptions.layerMask = view.layerMask;
   sceneOptions.cascades = renderedCascades;
   sceneOptions.specularOcclusionMode = specularModeIndex(frame.scene);
-  sceneOptions.aoDirectLightAffect = ao.directLightAffect;
   sceneOptions.aoMultiBounce = ao.multiBounce;
   sceneOptions.aoBentNormals = bentNormals;
   sceneOptions.contactShadows = contactShadowsOn && validProjection;
@@ -547,7 +545,7 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
   sceneOptions.outputFormat = target.format;
   sceneOptions.sceneColorBatches = frame.scene.effectiveSceneColorCaptureBatches;
   sceneOptions.readsLinearDepth = materialDepth && validProjection;
-  sceneOptions.time = userPassTimeSeconds();
+  writeSceneTime(sceneOptions);
   sceneOptions.viewLighting = viewLighting;
   // An onscreen view keeps its scene pass and configures it again each frame.
   const scenePass = kept?.scenePass?.configure(sceneOptions) ?? new ScenePass(sceneOptions);
@@ -593,10 +591,80 @@ interface PostFlags {
   debugActive: boolean;
 }
 
+/** A resolve options record to be filled: every field is written before the pass reads it. */
+function blankResolveOptions(): ResolvePassOptions {
+  return { target: null!, exposure: 0.5, toneMapping: 'agx', agxWhite: 0.5, agxContrast: 0.5, settings: null!, debugViewActive: false };
+}
+
 // Read within the call it is handed to.
-const resolveOptions: ResolvePassOptions = {
-  target: null!, exposure: 0, toneMapping: 'agx', agxWhite: 0, agxContrast: 0, settings: null!, debugViewActive: false,
-};
+const resolveOptions: ResolvePassOptions = blankResolveOptions();
+
+// The reals a view's graph reads and copies, in small functions warmed at load (`warmUpViewGraphReals`). The
+// graph's own function runs once a view a frame, uncompiled for long, where each real read from a record or
+// compared is a new heap number; compiled, these copy and compare reals without boxing them.
+
+/** Whether a view's projection has an extent and a depth range. */
+function projectionIsValid(params: ProjectionParams): boolean {
+  return params.halfExtentX > 0 && params.halfExtentY > 0 && params.far > params.near;
+}
+
+function lightsIndirectly(ao: ViewGraphScene['ambientOcclusion']): boolean {
+  return ao.indirectLight > 0;
+}
+
+function hasLength(v: Vec3): boolean {
+  return vec3.lengthSq(v) > 0;
+}
+
+function writeFarDistance(o: DepthPrepassOptions, params: ProjectionParams): void {
+  o.farDistance = params.far;
+}
+
+function writeSceneReals(o: ScenePassOptions, scene: ViewGraphScene): void {
+  o.environmentCrossfade = scene._environmentCrossfade;
+  o.environmentIntensity = scene.environmentIntensity;
+  o.aoDirectLightAffect = scene.ambientOcclusion.directLightAffect;
+}
+
+function writeSceneTime(o: ScenePassOptions): void {
+  o.time = userPassTimeSeconds();
+}
+
+function writeResolveReals(o: ResolvePassOptions, scene: ViewGraphScene): void {
+  o.exposure = scene.exposure;
+  o.agxWhite = scene.agxWhite;
+  o.agxContrast = scene.agxContrast;
+}
+
+/**
+ * Runs the small real-valued functions of a view's graph `calls` times
+ * over `params` (a view's own projection record, read only) and `scene`'s
+ * settings, into records of their own; the count of valid projections, so
+ * that the answers are used.
+ */
+export function warmUpViewGraphReals(params: ProjectionParams, scene: ViewGraphScene, calls: number): number {
+  const prepass = (_warmUpPrepassOptions ??= blankPrepassOptions());
+  const sceneOptions = (_warmUpSceneOptions ??= blankSceneOptions());
+  const resolve = (_warmUpResolveOptions ??= blankResolveOptions());
+  const direction = _warmUpDirection;
+  let valid = 0;
+  for (let i = 0; i < calls; i++) {
+    if (projectionIsValid(params)) valid++;
+    if (lightsIndirectly(scene.ambientOcclusion)) valid++;
+    direction[0] = (i & 1) * 0.5;
+    if (hasLength(direction)) valid++;
+    writeFarDistance(prepass, params);
+    writeSceneReals(sceneOptions, scene);
+    writeSceneTime(sceneOptions);
+    writeResolveReals(resolve, scene);
+  }
+  return valid;
+}
+
+let _warmUpPrepassOptions: DepthPrepassOptions | null = null;
+let _warmUpSceneOptions: ScenePassOptions | null = null;
+let _warmUpResolveOptions: ResolvePassOptions | null = null;
+const _warmUpDirection = vec3.create(0.5, 0.25, 0.125);
 
 // Read within the call that filled them: one record serves every view.
 const postFlags: PostFlags = {
@@ -736,10 +804,8 @@ function addPostEffects(graph: RenderGraph, state: ViewGraphState, reprojection:
       case DisplayStep.resolve: {
         const o = resolveOptions;
         o.target = output;
-        o.exposure = frame.scene.exposure;
         o.toneMapping = frame.scene.toneMapping;
-        o.agxWhite = frame.scene.agxWhite;
-        o.agxContrast = frame.scene.agxContrast;
+        writeResolveReals(o, frame.scene);
         o.settings = frame.scene.postProcess;
         o.debugViewActive = f.debugActive;
         // An onscreen view keeps its resolve pass and configures it again each frame.
