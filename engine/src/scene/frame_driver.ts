@@ -523,7 +523,7 @@ export class FrameDriver implements ViewGraphContext {
   /** The depth convention of a view: reversed depth, with the near plane pushed out to the nearest visible item. */
   _depthRasterFor(view: RenderView, size: ViewportSize, viewIndex: number): DepthRaster {
     const projection = projectionOf(view.camera);
-    const canFit = projection !== null && projection.constructor === PerspectiveProjection && size.width > 0 && size.height > 0;
+    const canFit = canFitNear(projection, size);
     const state = this._nearFitStateFor(view, viewIndex);
     const raster = state.raster;
     const raisedNear = canFit ? this._fitNear(view, projection as PerspectiveProjection, size, state) : null;
@@ -689,13 +689,14 @@ export class FrameDriver implements ViewGraphContext {
     const view = storage.inputs.view;
     const size = storage.viewportSize;
     const projection = view !== null ? projectionOf(view.camera) : null;
-    const fits = projection !== null && projection.constructor === PerspectiveProjection && size.width > 0 && size.height > 0;
+    const fits = canFitNear(projection, size);
     const state = (this._warmUpNearFit ??= new NearFitState());
     let lit = 0;
     for (let i = 0; i < kFrameSetupWarmUpCalls; i++) {
       if (rs.primaryDirectionalLight !== null) lit++;
       camera.rebind(camera.camera, size, camera.raster);
       if (fits) this._fitNear(view, projection as PerspectiveProjection, size, state);
+      if (canFitNear(projection, size) !== fits) lit--;
     }
     warmUpNearFit(kPlanWarmUpCalls);
     warmUpReceiverCulling(light, storage.targetSize, kPlanWarmUpCalls);
@@ -703,7 +704,9 @@ export class FrameDriver implements ViewGraphContext {
     warmUpTickClock(kPlanWarmUpCalls);
     warmUpTargetSizes(this.scene, kPlanWarmUpCalls);
     const params = storage.params.last;
-    if (params !== null) warmUpViewGraphReals(params, this.scene, kPlanWarmUpCalls);
+    const cascade = storage.cascades.length > 0 ? storage.cascades[0] : null;
+    const receivers = cascade !== null && light.castsShadow ? { camera, targetSize: storage.targetSize, sunLight: light, cascade } : null;
+    if (params !== null) warmUpViewGraphReals(params, this.scene, kPlanWarmUpCalls, receivers);
     warmUpSurfaceSizes(kPlanWarmUpCalls);
     return lit;
   }
@@ -899,6 +902,15 @@ export function cameraPosition(camera: Camera): Vec3 {
     return vec3.create(m[12], m[13], m[14]);
   }
   return c.position;
+}
+
+/**
+ * Whether the near plane of a view with this projection, at this size, can
+ * be fitted: a perspective lens over a size with an area. Small and warmed
+ * at load, so that the sizes' reals are compared in compiled code.
+ */
+function canFitNear(projection: PerspectiveProjection | object | null, size: ViewportSize): boolean {
+  return projection !== null && projection.constructor === PerspectiveProjection && size.width > 0 && size.height > 0;
 }
 
 function projectionOf(camera: Camera): PerspectiveProjection | object | null {

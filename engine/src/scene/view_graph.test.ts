@@ -342,16 +342,22 @@ describe('view graph assembly', () => {
     const scene = new Scene();
     scene.ambientOcclusion.enabled = true;
     scene.exposure = 0.6;
-    graphOf(scene);
+    const light = new DirectionalLight({ castsShadow: true, shadowCascadeCount: 2 });
+    graphOf(scene, { sun: sunOf(light) });
     const storage = viewGraphStorageOf(scene.frameDriver, 0)!;
+    expect(storage.receiverPlanes.some((list) => list.length > 0)).toBe(true);
     const snapshot = (): unknown => JSON.parse(JSON.stringify({
       scene: storage.sceneOptions === null ? null : { ...storage.sceneOptions, camera: null, renderScene: null, fog: null, punctualLighting: null,
         environment: null, viewportSize: null, viewLighting: null, environmentTransform: null, cascades: null },
       prepass: storage.prepassOptions === null ? null : { farDistance: storage.prepassOptions.farDistance, layerMask: storage.prepassOptions.layerMask },
       settings: [scene.exposure, scene.agxWhite, scene.agxContrast, scene.environmentIntensity, scene.ambientOcclusion.directLightAffect],
+      receivers: [storage.receiverPlanes.map((list) => list.map((p) => Array.from(p))), Array.from(storage.receiverViewTransform),
+        Array.from(storage.receiverFrustum.planes)],
+      cascade: Array.from(storage.cascades[0].lightSpaceMatrix),
     }));
     const before = snapshot();
-    expect(warmUpViewGraphReals(storage.params.last!, scene, 40)).toBeGreaterThan(0);
+    const receivers = { camera: storage.camera!, targetSize: storage.targetSize, sunLight: light, cascade: storage.cascades[0] };
+    expect(warmUpViewGraphReals(storage.params.last!, scene, 40, receivers)).toBeGreaterThan(0);
     expect(snapshot()).toEqual(before);
   });
 

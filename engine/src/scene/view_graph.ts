@@ -1,5 +1,6 @@
 import { mat4, vec3 } from 'wgpu-matrix';
 import type { Mat4, Vec3 } from 'wgpu-matrix';
+import { _fractionalSize } from '../camera/projection_matrices';
 import type { ViewportSize } from '../camera/projection_matrices';
 import { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import type { EnvironmentMap } from '../environment/environment';
@@ -47,6 +48,7 @@ import type { ShadowCascade } from '../light/shadow_cascade';
 import { ShadowCasterFaces } from '../light/shadow_enums';
 import { finiteViewTransformOf } from '../render/viewport_camera';
 import { ProjectionParams } from '../render/projection_params';
+import { Frustum } from '../math/frustum';
 import type { RenderInput, RenderStage } from '../render/render_inputs';
 import { RenderGraph } from '../render/render_graph';
 import { materialInputsVersion } from '../material/material_inputs_version';
@@ -211,20 +213,31 @@ function updateStaticCasterHash(frame: ViewGraphContext): void {
 function receiverPlanesOf(camera: ViewportBoundCamera, targetSize: ViewportSize, sunLight: DirectionalLight | null,
   cascades: readonly ShadowCascade[], customInputs: number, kept: ViewGraphStorage | null): readonly (readonly ArrayLike<number>[])[] {
   if (cascades.length === 0 || sunLight === null || (customInputs & shadowMapBit) !== 0) return noPlanes;
-  const frustum = shadowReceiverFrustum(finiteViewTransformOf(camera, targetSize, sunLight.shadowMaxDistance, kept?.receiverViewTransform), targetSize,
-    kept?.receiverFrustum);
+  const frustum = receiverFrustumOf(camera, targetSize, sunLight, kept?.receiverViewTransform, kept?.receiverFrustum);
   const lists: ShadowPlane[][] = kept?.receiverPlanes ?? [];
   for (let i = 0; i < cascades.length; i++) {
-    const c = cascades[i];
     const list = lists[i] ?? (lists[i] = []);
-    // Null leaves the list empty: the cascade is then drawn without receiver culling.
-    shadowReceiverCullingPlanes(c.lightSpaceMatrix, frustum, shadowReceiverMargin(sunLight, c.worldSize, sunLight.shadowSoftness), list);
+    writeCascadeReceiverPlanes(cascades[i], sunLight, frustum, list);
   }
   if (lists.length !== cascades.length) lists.length = cascades.length;
   return lists;
 }
 
 type Writable<T> = { -readonly [K in keyof T]: T[K] };
+
+// The receiver culling's steps that read reals (the sun's shadow distance and softness, a cascade's extent and
+// margin), in small functions warmed at load (`warmUpViewGraphReals`): see `projectionIsValid`.
+
+/** The frustum of the view's receivers, out to the sun's shadow distance. */
+function receiverFrustumOf(camera: ViewportBoundCamera, targetSize: ViewportSize, sunLight: DirectionalLight, matrixOut: Mat4 | undefined,
+  frustumOut: Frustum | undefined): Frustum {
+  return shadowReceiverFrustum(finiteViewTransformOf(camera, targetSize, sunLight.shadowMaxDistance, matrixOut), targetSize, frustumOut);
+}
+
+/** A cascade's receiver culling planes, written into `list`; null leaves it empty, and the cascade is then drawn without receiver culling. */
+function writeCascadeReceiverPlanes(cascade: ShadowCascade, sunLight: DirectionalLight, frustum: Frustum, list: ShadowPlane[]): void {
+  shadowReceiverCullingPlanes(cascade.lightSpaceMatrix, frustum, shadowReceiverMargin(sunLight, cascade.worldSize, sunLight.shadowSoftness), list);
+}
 
 /** A view state record to be filled: every field is written before the graph reads it. */
 function blankState(): ViewGraphState {
@@ -430,7 +443,7 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
   const ssrOn = frame.scene.screenSpaceReflections.enabled && !captureLinearColor && !debugActive && validProjection;
   const wantsNormals = (customInputs & normalsBit) !== 0;
   const wantsDepth = wantsNormals || (customInputs & depthBit) !== 0;
-  const aoColorBounce = !captureLinearColor && ao.enabled && ao.method === 'groundTruth' && ao.visibilityBitmask && lightsIndirectly(ao);
+  const aoColorBounce = bouncesColor(ao, captureLinearColor);
   const irradianceField = frame.scene.globalIllumination.enabled && !captureLinearColor && validProjection;
   const keepsHistory = aoColorBounce || irradianceField;
   const contactShadowsOn =
@@ -452,15 +465,7 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
       // An onscreen view rewrites its kept options and configures its kept pass with them.
       const o = kept?.prepassOptions ?? blankPrepassOptions();
       if (kept !== null) kept.prepassOptions = o;
-      o.camera = camera;
-      o.viewTransform = jitteredViewTransform;
-      o.scene = rs;
-      o.targetSize = size;
-      o.forward = forward;
-      o.right = right;
-      o.up = up;
-      writeFarDistance(o, params);
-      o.layerMask = view.layerMask;
+      writePrepassView(o, camera, jitteredViewTransform, rs, size, forward, right, up, params, view.layerMask);
       o.writeNormals = ssrOn || wantsNormals || irradianceField;
       o.storeDepth = translucentDepth || (taaOn && frame.scene.temporalAntiAliasing.objectMotion);
       const prepass = kept?.prepass?.configure(o) ?? new DepthPrepass(o);
@@ -545,7 +550,6 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
   sceneOptions.outputFormat = target.format;
   sceneOptions.sceneColorBatches = frame.scene.effectiveSceneColorCaptureBatches;
   sceneOptions.readsLinearDepth = materialDepth && validProjection;
-  writeSceneTime(sceneOptions);
   sceneOptions.viewLighting = viewLighting;
   // An onscreen view keeps its scene pass and configures it again each frame.
   const scenePass = kept?.scenePass?.configure(sceneOptions) ?? new ScenePass(sceneOptions);
@@ -608,25 +612,34 @@ function projectionIsValid(params: ProjectionParams): boolean {
   return params.halfExtentX > 0 && params.halfExtentY > 0 && params.far > params.near;
 }
 
-function lightsIndirectly(ao: ViewGraphScene['ambientOcclusion']): boolean {
-  return ao.indirectLight > 0;
+/** Whether the occlusion pass bounces colour from the scene's last picture. */
+function bouncesColor(ao: ViewGraphScene['ambientOcclusion'], captureLinearColor: boolean): boolean {
+  return !captureLinearColor && ao.enabled && ao.method === 'groundTruth' && ao.visibilityBitmask && ao.indirectLight > 0;
 }
 
 function hasLength(v: Vec3): boolean {
   return vec3.lengthSq(v) > 0;
 }
 
-function writeFarDistance(o: DepthPrepassOptions, params: ProjectionParams): void {
+/** The view's part of a prepass options record: its camera, basis, size, far distance and layers. */
+function writePrepassView(o: DepthPrepassOptions, camera: ViewportBoundCamera, viewTransform: Mat4 | null, scene: DepthPrepassOptions['scene'],
+  size: ViewportSize, forward: Vec3, right: Vec3, up: Vec3, params: ProjectionParams, layerMask: number): void {
+  o.camera = camera;
+  o.viewTransform = viewTransform;
+  o.scene = scene;
+  o.targetSize = size;
+  o.forward = forward;
+  o.right = right;
+  o.up = up;
   o.farDistance = params.far;
+  o.layerMask = layerMask;
 }
 
+/** The scene's reals of a scene pass options record, and the user passes' time. */
 function writeSceneReals(o: ScenePassOptions, scene: ViewGraphScene): void {
   o.environmentCrossfade = scene._environmentCrossfade;
   o.environmentIntensity = scene.environmentIntensity;
   o.aoDirectLightAffect = scene.ambientOcclusion.directLightAffect;
-}
-
-function writeSceneTime(o: ScenePassOptions): void {
   o.time = userPassTimeSeconds();
 }
 
@@ -642,7 +655,7 @@ function writeResolveReals(o: ResolvePassOptions, scene: ViewGraphScene): void {
  * settings, into records of their own; the count of valid projections, so
  * that the answers are used.
  */
-export function warmUpViewGraphReals(params: ProjectionParams, scene: ViewGraphScene, calls: number): number {
+export function warmUpViewGraphReals(params: ProjectionParams, scene: ViewGraphScene, calls: number, receivers: ReceiverWarmUp | null = null): number {
   const prepass = (_warmUpPrepassOptions ??= blankPrepassOptions());
   const sceneOptions = (_warmUpSceneOptions ??= blankSceneOptions());
   const resolve = (_warmUpResolveOptions ??= blankResolveOptions());
@@ -650,16 +663,31 @@ export function warmUpViewGraphReals(params: ProjectionParams, scene: ViewGraphS
   let valid = 0;
   for (let i = 0; i < calls; i++) {
     if (projectionIsValid(params)) valid++;
-    if (lightsIndirectly(scene.ambientOcclusion)) valid++;
+    if (bouncesColor(scene.ambientOcclusion, (i & 1) === 0)) valid++;
     direction[0] = (i & 1) * 0.5;
     if (hasLength(direction)) valid++;
-    writeFarDistance(prepass, params);
+    writePrepassView(prepass, receivers?.camera ?? null!, null, null!, _fractionalSize, direction, direction, direction, params, i);
     writeSceneReals(sceneOptions, scene);
-    writeSceneTime(sceneOptions);
     writeResolveReals(resolve, scene);
+    if (receivers !== null) {
+      const frustum = receiverFrustumOf(receivers.camera, receivers.targetSize, receivers.sunLight, _warmUpReceiverMatrix, _warmUpReceiverFrustum);
+      writeCascadeReceiverPlanes(receivers.cascade, receivers.sunLight, frustum, _warmUpReceiverPlanes);
+    }
   }
   return valid;
 }
+
+/** What the receiver culling's warm-up reads: a view's bound camera, size and a cascade of its sun, none of them written. */
+export interface ReceiverWarmUp {
+  readonly camera: ViewportBoundCamera;
+  readonly targetSize: ViewportSize;
+  readonly sunLight: DirectionalLight;
+  readonly cascade: ShadowCascade;
+}
+
+const _warmUpReceiverMatrix = mat4.create();
+const _warmUpReceiverFrustum = new Frustum();
+const _warmUpReceiverPlanes: ShadowPlane[] = [];
 
 let _warmUpPrepassOptions: DepthPrepassOptions | null = null;
 let _warmUpSceneOptions: ScenePassOptions | null = null;
