@@ -706,7 +706,7 @@ export class FrameDriver implements ViewGraphContext {
     const params = storage.params.last;
     const cascade = storage.cascades.length > 0 ? storage.cascades[0] : null;
     const receivers = cascade !== null && light.castsShadow ? { camera, targetSize: storage.targetSize, sunLight: light, cascade } : null;
-    if (params !== null) warmUpViewGraphReals(params, this.scene, kPlanWarmUpCalls, receivers);
+    if (params !== null) warmUpViewGraphReals(params, this.scene, light, kPlanWarmUpCalls, receivers);
     warmUpSurfaceSizes(kPlanWarmUpCalls);
     return lit;
   }

@@ -354,10 +354,11 @@ describe('view graph assembly', () => {
       receivers: [storage.receiverPlanes.map((list) => list.map((p) => Array.from(p))), Array.from(storage.receiverViewTransform),
         Array.from(storage.receiverFrustum.planes)],
       cascade: Array.from(storage.cascades[0].lightSpaceMatrix),
+      light: [Array.from(light.color), light.intensity],
     }));
     const before = snapshot();
     const receivers = { camera: storage.camera!, targetSize: storage.targetSize, sunLight: light, cascade: storage.cascades[0] };
-    expect(warmUpViewGraphReals(storage.params.last!, scene, 40, receivers)).toBeGreaterThan(0);
+    expect(warmUpViewGraphReals(storage.params.last!, scene, light, 40, receivers)).toBeGreaterThan(0);
     expect(snapshot()).toEqual(before);
   });
 
@@ -648,7 +649,8 @@ describe('view graph assembly', () => {
     const view = new RenderView(new PerspectiveCamera(vec3.create(0, 0, -5), vec3.create(0, 0, 0)));
     const blockOf = (viewIndex: number) => (graphOf(scene, { sun, view, viewIndex }).passes[0] as ShadowPass).options.postShadowInfo!;
     const kept: Uint8Array[] = [];
-    for (const [intensity, color, direction] of [[3, [1, 0.9, 0.8], [0, -1, 0]], [0.5, [0.2, 0.4, 1], [0.3, -0.9, 0.1]], [7, [1, 1, 1], [-0.6, -0.8, 0]]] as const) {
+    for (const [intensity, color, direction] of [[3, [1, 0.9, 0.8], [0, -1, 0]], [0.5, [0.2, 0.4, 1], [0.3, -0.9, 0.1]], [7, [1, 1, 1], [-0.6, -0.8, 0]],
+      [0.3713, [0.123456789, 0.987654321, 1 / 3], [0.1, -0.7, 0.2]], [1e-3, [0.7, 0.1, 0.05], [0, -1, 0.25]]] as const) {
       light.intensity = intensity;
       light.color.set(color);
       light.direction.set(direction);
@@ -658,6 +660,7 @@ describe('view graph assembly', () => {
       kept.push(onscreen);
     }
     expect(kept[2]).toBe(kept[0]);
+    expect(kept[4]).toBe(kept[0]);
   });
 
   it('jitters TAA frames through Halton indices 1 to 11 and repeats, and adds depth of field before the TAA resolve', () => {

@@ -424,7 +424,7 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
     if (hasCascades && (customInputs & shadowMapBit) !== 0) {
       // An onscreen view packs into its kept block; the passes read it within the frame.
       if (kept !== null) {
-        packPostShadowInfoInto(kept.postShadowFloats, renderedCascades, lightDirection!, vec3.scale(sunLight!.color, sunLight!.intensity, kept.postShadowColor));
+        packPostShadowInfoInto(kept.postShadowFloats, renderedCascades, lightDirection!, writeShadowColor(sunLight!, kept.postShadowColor));
         o.postShadowInfo = kept.postShadowBytes;
       } else {
         o.postShadowInfo = packPostShadowInfo(renderedCascades, lightDirection!, vec3.scale(sunLight!.color, sunLight!.intensity));
@@ -621,6 +621,20 @@ function hasLength(v: Vec3): boolean {
   return vec3.lengthSq(v) > 0;
 }
 
+/**
+ * The sun's colour times its intensity, written into `out`: `vec3.scale`'s
+ * arithmetic, element by element, in a function of our own, since the
+ * library's one serves every kind of vector and runs uncompiled here.
+ */
+function writeShadowColor(light: DirectionalLight, out: Vec3): Vec3 {
+  const c = light.color;
+  const k = light.intensity;
+  out[0] = c[0] * k;
+  out[1] = c[1] * k;
+  out[2] = c[2] * k;
+  return out;
+}
+
 /** The view's part of a prepass options record: its camera, basis, size, far distance and layers. */
 function writePrepassView(o: DepthPrepassOptions, camera: ViewportBoundCamera, viewTransform: Mat4 | null, scene: DepthPrepassOptions['scene'],
   size: ViewportSize, forward: Vec3, right: Vec3, up: Vec3, params: ProjectionParams, layerMask: number): void {
@@ -651,11 +665,12 @@ function writeResolveReals(o: ResolvePassOptions, scene: ViewGraphScene): void {
 
 /**
  * Runs the small real-valued functions of a view's graph `calls` times
- * over `params` (a view's own projection record, read only) and `scene`'s
- * settings, into records of their own; the count of valid projections, so
+ * over `params` (a view's own projection record), `scene`'s settings and
+ * `light`, all read only, into records of their own; the count of valid projections, so
  * that the answers are used.
  */
-export function warmUpViewGraphReals(params: ProjectionParams, scene: ViewGraphScene, calls: number, receivers: ReceiverWarmUp | null = null): number {
+export function warmUpViewGraphReals(params: ProjectionParams, scene: ViewGraphScene, light: DirectionalLight, calls: number,
+  receivers: ReceiverWarmUp | null = null): number {
   const prepass = (_warmUpPrepassOptions ??= blankPrepassOptions());
   const sceneOptions = (_warmUpSceneOptions ??= blankSceneOptions());
   const resolve = (_warmUpResolveOptions ??= blankResolveOptions());
@@ -673,6 +688,7 @@ export function warmUpViewGraphReals(params: ProjectionParams, scene: ViewGraphS
       const frustum = receiverFrustumOf(receivers.camera, receivers.targetSize, receivers.sunLight, _warmUpReceiverMatrix, _warmUpReceiverFrustum);
       writeCascadeReceiverPlanes(receivers.cascade, receivers.sunLight, frustum, _warmUpReceiverPlanes);
     }
+    writeShadowColor(light, _warmUpShadowColor);
   }
   return valid;
 }
@@ -688,6 +704,7 @@ export interface ReceiverWarmUp {
 const _warmUpReceiverMatrix = mat4.create();
 const _warmUpReceiverFrustum = new Frustum();
 const _warmUpReceiverPlanes: ShadowPlane[] = [];
+const _warmUpShadowColor = vec3.create();
 
 let _warmUpPrepassOptions: DepthPrepassOptions | null = null;
 let _warmUpSceneOptions: ScenePassOptions | null = null;
