@@ -4,7 +4,7 @@ import { _fractionalSize } from '../camera/projection_matrices';
 import type { ViewportSize } from '../camera/projection_matrices';
 import { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import type { EnvironmentMap } from '../environment/environment';
-import type { GpuTexture } from '../gpu/gpu_texture';
+import type { GpuTexture, TextureFormat } from '../gpu/gpu_texture';
 import type { DirectionalLight } from '../light/directional_light';
 import { SpecularAmbientOcclusionMode } from '../look/ambient_occlusion';
 import type { CustomRenderPass } from '../passes/custom_render_pass';
@@ -143,7 +143,16 @@ const _viewTransformScratch = mat4.create();
 const _basisScratch = mat4.create();
 
 function hdrTexture(pool: TransientTexturePool, size: ViewportSize, name: string): GpuTexture {
-  return pool.acquire(TransientTextureDescriptor.of(size.width, size.height, hdrFormat, 1, 'private', true, name));
+  return pool.acquire(privateTargetOf(size, hdrFormat, name));
+}
+
+/**
+ * The descriptor of a private, shader-readable target of `size`. Small and
+ * warmed at load: its uncompiled callers would box the size's reals to pass
+ * them on, where compiled code hands over whole sizes as small integers.
+ */
+function privateTargetOf(size: ViewportSize, format: TextureFormat, name: string): TransientTextureDescriptor {
+  return TransientTextureDescriptor.of(size.width, size.height, format, 1, 'private', true, name);
 }
 
 // The inputs as bits: a set made and filled every frame would be garbage every frame.
@@ -689,6 +698,7 @@ export function warmUpViewGraphReals(params: ProjectionParams, scene: ViewGraphS
       writeCascadeReceiverPlanes(receivers.cascade, receivers.sunLight, frustum, _warmUpReceiverPlanes);
     }
     writeShadowColor(light, _warmUpShadowColor);
+    privateTargetOf(_warmUpTargetSize, (i & 1) === 0 ? hdrFormat : 'rgba8unorm', 'warm_up_target');
   }
   return valid;
 }
@@ -705,6 +715,13 @@ const _warmUpReceiverMatrix = mat4.create();
 const _warmUpReceiverFrustum = new Frustum();
 const _warmUpReceiverPlanes: ShadowPlane[] = [];
 const _warmUpShadowColor = vec3.create();
+// A size with real fields (as every size has) holding a whole size, as a view's target size does.
+const _warmUpTargetSize = (() => {
+  const size = { width: 0.5, height: 0.5 };
+  size.width = 64;
+  size.height = 48;
+  return size;
+})();
 
 let _warmUpPrepassOptions: DepthPrepassOptions | null = null;
 let _warmUpSceneOptions: ScenePassOptions | null = null;
@@ -842,7 +859,7 @@ function addPostEffects(graph: RenderGraph, state: ViewGraphState, reprojection:
   for (let k = 0; k < n; k++) {
     const output = k === n - 1
       ? target
-      : pool.acquire(TransientTextureDescriptor.of(targetSize.width, targetSize.height, target.format, 1, 'private', true, displayStepName(k)));
+      : pool.acquire(privateTargetOf(targetSize, target.format, displayStepName(k)));
     const custom = displayCustomPasses[k];
     displayCustomPasses[k] = null;
     switch (displaySteps[k]) {
