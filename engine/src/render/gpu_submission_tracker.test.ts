@@ -70,6 +70,46 @@ describe('GpuSubmissionTracker', () => {
     expect(t.rememberedFrames).toEqual([8, 9, 10, 11, 12, 13, 14, 15]);
   });
 
+  it('counts frames by their tags as a list of (tag, serial) pairs does, over timestamps, repeats, objects and untagged renders', () => {
+    // The rule spelled out on plain records: a render with the last frame's tag joins that frame, any other
+    // render with new submissions is a frame of its own, and only the newest eight are kept.
+    const model: Array<{ tag: unknown; serial: number }> = [];
+    let modelSerial = 0;
+    const modelEnd = (tag: unknown): void => {
+      const last = model[model.length - 1];
+      if (last !== undefined && last.serial === modelSerial) return;
+      if (tag !== null && last !== undefined && last.tag === tag) {
+        last.serial = modelSerial;
+        return;
+      }
+      model.push({ tag, serial: modelSerial });
+      if (model.length > 8) model.shift();
+    };
+    const { t } = tracker();
+    const objectTag = { frame: 'held' };
+    let seed = 11;
+    const next = (): number => (seed = (seed * 1103515245 + 12345) >>> 0);
+    let time = 16.666666666666668;
+    for (let step = 0; step < 400; step++) {
+      const r = next() % 10;
+      const tag = r < 5 ? time : r < 7 ? time - 16.666666666666668 : r < 8 ? objectTag : r < 9 ? null : 0;
+      if (r < 5) time += 16.666666666666668 + (next() % 3) * 0.125;
+      t.frameTag = tag;
+      const submissions = next() % 3;
+      for (let k = 0; k < submissions; k++) t.record();
+      modelSerial += submissions;
+      t.endFrame();
+      modelEnd(tag);
+      if (next() % 4 === 0 && t.pendingCount > 0) t.complete(t.lastSerial - (t.pendingCount - 1));
+      const completed = t.completedThrough;
+      const inFlight = (excluded: unknown, exclude: boolean) =>
+        model.filter((f) => !(exclude && f.tag === excluded) && f.serial > completed).length;
+      expect(t.rememberedFrames, 'step ' + step).toEqual(model.map((f) => f.serial));
+      expect(t.framesInFlight, 'step ' + step).toBe(inFlight(null, false));
+      expect(t.priorFramesInFlight, 'step ' + step).toBe(inFlight(tag, tag !== null));
+    }
+  });
+
   it('leaves the current frame out of the prior frames in flight', () => {
     const { t } = tracker();
     t.frameTag = 1;

@@ -27,7 +27,14 @@ export class GpuSubmissionTracker {
   private readonly _pending: number[] = [];
   private _pendingCount = 0;
   private readonly _frameSerials: number[] = [];
-  private readonly _frameTags: unknown[] = [];
+  /**
+   * The tag of each remembered frame, by the index of its serial. The list
+   * starts full of null and is written by index: tags are mostly frame
+   * timestamps, and a list that only ever held reals would keep them
+   * unboxed, so every read of one in code not yet optimised (this runs once
+   * a frame) would make a new boxed number.
+   */
+  private readonly _frameTags: unknown[] = new Array<unknown>(maxFrames).fill(null);
   private _completionListeners: Array<() => void> = [];
   /** The listeners as they were when a completion began to call them (a listener may remove itself). */
   private readonly _calling: Array<(() => void) | null> = [];
@@ -228,7 +235,7 @@ export class GpuSubmissionTracker {
       return;
     }
     serials.push(this.lastSerial);
-    tags.push(this.frameTag);
+    tags[n] = this.frameTag;
   }
 
   addCompletionListener(listener: () => void): void {

@@ -29,4 +29,37 @@ describe('packed float blocks', () => {
     expect(blocks.release('Info')).toBe(packed);
     expect(blocks.release('Info')).toBeNull();
   });
+
+  it('packs the same bytes as storing each value by index, for float32, float64 and plain lists', () => {
+    // The first definition of the copy, kept here to hold the block's bytes to it.
+    const byIndex = (floats: ArrayLike<number>): number[] => {
+      const out = new Float32Array(floats.length);
+      for (let i = 0; i < floats.length; i++) out[i] = floats[i];
+      return Array.from(new Uint8Array(out.buffer));
+    };
+    const edges = [0, -0, 1, -1, 0.1, 1 / 3, 2 ** -149, 2 ** -126, 3.4028234663852886e38, 3.5e38, -3.5e38, 1e-50, Infinity, -Infinity, NaN,
+      16777217, 0.30000000000000004, 2 ** -150, 1.401298464324817e-45 * 1.5];
+    let seed = 7;
+    const random = (): number => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      const r = seed / 2 ** 32;
+      return seed % 5 === 0 ? edges[seed % edges.length] : (r - 0.5) * 10 ** ((seed % 13) - 6);
+    };
+    const blocks = new PackedFloatBlocks();
+    let kept: Uint8Array | null = null;
+    for (let round = 0; round < 300; round++) {
+      const values = round === 0 ? edges : Array.from({ length: 16 }, random);
+      const lists: Array<[string, ArrayLike<number>]> = [
+        ['plain', values],
+        ['float64', Float64Array.from(values)],
+        ['float32', Float32Array.from(values)],
+      ];
+      for (const [kind, list] of lists) {
+        const expected = byIndex(list);
+        expect(Array.from(new PackedFloatBlocks().pack('Info', null, list)), kind + ' fresh, round ' + round).toEqual(expected);
+        kept = blocks.pack('Info', kept, list);
+        expect(Array.from(kept), kind + ' kept, round ' + round).toEqual(expected);
+      }
+    }
+  });
 });

@@ -22,8 +22,11 @@ export class PackedFloatBlocks {
       block = { bytes: new Uint8Array(storage.buffer), floats: storage };
       this._blocks.set(name, block);
     }
-    const out = block.floats;
-    for (let i = 0; i < floats.length; i++) out[i] = floats[i];
+    // One copy by the typed array itself: skies pack their block once a
+    // frame, in code not yet optimised, where reading the floats one by one
+    // would make a boxed number of each. It converts each value to a 32-bit
+    // float exactly as storing it by index does.
+    block.floats.set(floats);
     return block.bytes;
   }
 

@@ -8,7 +8,8 @@ import type { RecordingGpu } from '../gpu/testing/recording_gpu';
 import { kUnskinnedInstancedLayout, VertexBufferDescriptor, VertexLayoutDescriptor } from '../vertex/vertex_layout';
 import { ShaderLibrary } from '../gpu/shader_library';
 import { currentShaderTarget } from '../platform/generated_asset_index';
-import { PipelineCache } from './pipeline_cache';
+import { setGpuContext } from '../gpu/gpu_context';
+import { PipelineCache, resolvePipeline } from './pipeline_cache';
 import { drawCompat } from './render_pass_compat';
 import { activeRenderCounters, RenderCounters } from './render_stats';
 import { baseBundle } from './testing/base_shader_fixture';
@@ -115,6 +116,29 @@ describe('PipelineCache', () => {
     expect(() => cache.drawOrReject(pass, new ScriptedGeometry(), null)).toThrow(GpuDrawError);
     const broken = { draw: () => { throw new TypeError('bug'); } };
     expect(() => cache.drawOrReject(pass, broken, cache.resolve(vs, fs))).toThrow(TypeError);
+  });
+
+  it('resolves the process-wide pipeline alike with no options, empty options or a null layout, call after call', () => {
+    setGpuContext(gpu.device);
+    try {
+      const unskinned = library.shader('UnskinnedVertex')!;
+      const plain = resolvePipeline(unskinned, fs);
+      // A call with a layout in between must leave what a call without options resolves to alone.
+      const laid = resolvePipeline(unskinned, fs, { vertexLayout: kUnskinnedInstancedLayout });
+      expect(laid).not.toBe(plain);
+      const cases: Array<[string, () => unknown]> = [
+        ['no options', () => resolvePipeline(unskinned, fs)],
+        ['empty options', () => resolvePipeline(unskinned, fs, {})],
+        ['null layout', () => resolvePipeline(unskinned, fs, { vertexLayout: null })],
+      ];
+      for (const [name, call] of cases) {
+        expect(call(), name).toBe(plain);
+        expect(call(), name + ', again').toBe(plain);
+      }
+      expect(resolvePipeline(unskinned, fs, { vertexLayout: kUnskinnedInstancedLayout })).toBe(laid);
+    } finally {
+      setGpuContext(null);
+    }
   });
 
   it('caches uniform slots per shader and counts draws through the wrappers', () => {

@@ -162,7 +162,18 @@ export function pipelineCache(): PipelineCache {
   return (_cache ??= new PipelineCache());
 }
 
-export function resolvePipeline(vs: GpuShader, fs: GpuShader | null, options: { vertexLayout?: VertexLayoutDescriptor | null } = {}): GpuProgram {
+/** What `resolvePipeline` may be given besides the shaders. */
+export interface ResolvePipelineOptions {
+  readonly vertexLayout?: VertexLayoutDescriptor | null;
+}
+
+// The options of a call that gives none. A `= {}` default would be a new
+// object at every call, and the per-frame callers (skybox, sky composite)
+// run once or twice a frame, so their code stays unoptimised and keeps
+// making it.
+const noOptions: ResolvePipelineOptions = Object.freeze({});
+
+export function resolvePipeline(vs: GpuShader, fs: GpuShader | null, options: ResolvePipelineOptions = noOptions): GpuProgram {
   return pipelineCache().resolve(vs, fs, options.vertexLayout ?? null);
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testRandom } from '../noise/testing/test_random';
-import { RenderCounters } from './render_stats';
+import { RenderCounters, RenderFrameStats, RenderStats } from './render_stats';
 
 describe('RenderCounters', () => {
   it('copies, differences, adds and clears every field exactly, counts past 32 bits included', () => {
@@ -79,5 +79,62 @@ describe('RenderCounters', () => {
       expect(kept.toJson()).toEqual(before);
       total.draws -= 7;
     }
+  });
+});
+
+describe('RenderStats records', () => {
+  /** A frame's record as JSON with its clock readings zeroed: those differ between any two records. */
+  const shapeOf = (frame: RenderFrameStats): unknown => {
+    const json = frame.toJson() as { timestampMicros: number; cpuMicros: number; views: Array<{ cpuMicros: number; passes: Array<{ cpuMicros: number }> }> };
+    json.timestampMicros = 0;
+    json.cpuMicros = 0;
+    for (const v of json.views) {
+      v.cpuMicros = 0;
+      for (const p of v.passes) p.cpuMicros = 0;
+    }
+    return json;
+  };
+
+  it('a reused frame record, its views and passes growing and shrinking from frame to frame, reads as a fresh record given the same calls', () => {
+    const r = testRandom(21);
+    const stats = new RenderStats();
+    const counters = new RenderCounters();
+    const seen = new Set<unknown>();
+    let madeLate = 0;
+    for (let i = 0; i < 400; i++) {
+      // The first frames, one for each record there will be (the ring's 120 and the one being written), have the
+      // most views and passes; later frames have fewer, more or none: an offscreen capture in some frames only,
+      // views whose passes come and go.
+      const full = i < 121;
+      const viewCount = full ? 3 : i % 7 === 0 ? 0 : 1 + (r() < 0.3 ? Math.floor(r() * 3) : 0);
+      const plan = Array.from({ length: viewCount }, (_, v) => ({ index: v === viewCount - 1 ? 0 : -1 - v, passes: full ? 12 : Math.floor(r() * 13) }));
+      const frame = stats.beginFrame();
+      const fresh = new RenderFrameStats(frame.frameIndex, 0);
+      for (const view of plan) {
+        const made = [stats.beginView({ viewIndex: view.index, width: 64.5, height: 32 })!, fresh.addView(view.index, 64, 32)];
+        for (const v of made) v.counters.draws = view.passes;
+        for (let p = 0; p < view.passes; p++) {
+          counters.vertices = 1000 * i + 10 * p + view.index;
+          for (const v of made) {
+            const record = v.addPass('pass ' + p + ' of ' + view.index, p);
+            record.counters.setDelta(new RenderCounters(), counters);
+            if (v !== made[1] && !seen.has(record)) {
+              seen.add(record);
+              if (i >= 121) madeLate++;
+            }
+          }
+        }
+      }
+      fresh.lightListOverflow = i % 5;
+      stats.recordLightListOverflow(i % 5);
+      fresh.pipelineCacheSize = i;
+      fresh.counters.setDelta(new RenderCounters(), new RenderCounters());
+      stats.endFrame(i);
+      fresh._close();
+      expect(shapeOf(stats.frames[stats.frames.length - 1]), 'frame ' + i).toEqual(shapeOf(fresh));
+    }
+    // Records are taken from the frame that fell out of the ring, and a record that once had a view or a pass keeps
+    // it for later frames: after the first turn, no pass record is made again.
+    expect(madeLate).toBe(0);
   });
 });

@@ -174,6 +174,12 @@ export class RenderViewStats {
   // do: a list emptied outside optimised code gives up its storage, and
   // growing it again makes new storage every frame.
   private _passCount = 0;
+  // Every pass record this view record has made, in order. A record cut
+  // from `passes` stays here for the next frame that has that many passes:
+  // a frame whose views have fewer passes than the one before (an
+  // offscreen capture in some frames only) would otherwise make them all
+  // again, with their counter arrays.
+  private readonly _made: RenderPassStats[] = [];
 
   constructor(
     public viewIndex: number,
@@ -185,14 +191,18 @@ export class RenderViewStats {
 
   /** A pass record appended to the view (a kept one when the record is reused). */
   addPass(name: string, index: number): RenderPassStats {
-    const passes = this.passes;
+    const made = this._made;
+    const k = this._passCount;
     let record: RenderPassStats;
-    if (this._passCount < passes.length) record = passes[this._passCount];
+    if (k < made.length) record = made[k];
     else {
       record = new RenderPassStats(name, index);
-      passes.push(record);
+      made.push(record);
     }
-    this._passCount++;
+    const passes = this.passes;
+    if (k < passes.length) passes[k] = record;
+    else passes.push(record);
+    this._passCount = k + 1;
     record.name = name;
     record.index = index;
     record.cpuMicros = 0;
@@ -237,6 +247,8 @@ export class RenderFrameStats {
   readonly counters = new RenderCounters();
   // Views added since the record was emptied; reused in place as a view's passes are.
   private _viewCount = 0;
+  // Every view record this frame record has made, in order, kept as a view's pass records are.
+  private readonly _made: RenderViewStats[] = [];
 
   constructor(
     public frameIndex: number,
@@ -245,16 +257,20 @@ export class RenderFrameStats {
 
   /** A view record appended to the frame (a kept one when the record is reused). */
   addView(viewIndex: number, width: number, height: number): RenderViewStats {
-    const views = this.views;
+    const made = this._made;
+    const k = this._viewCount;
     let view: RenderViewStats;
-    if (this._viewCount < views.length) {
-      view = views[this._viewCount];
+    if (k < made.length) {
+      view = made[k];
       view._reset(viewIndex, width, height);
     } else {
       view = new RenderViewStats(viewIndex, width, height);
-      views.push(view);
+      made.push(view);
     }
-    this._viewCount++;
+    const views = this.views;
+    if (k < views.length) views[k] = view;
+    else views.push(view);
+    this._viewCount = k + 1;
     return view;
   }
 
