@@ -46,7 +46,7 @@ import type { RenderStats } from '../render/render_stats';
 import type { TransientArena } from '../render/transient_arena';
 import { cullingFrustumOf } from '../render/viewport_camera';
 import { Frustum } from '../math/frustum';
-import { beginInstancePackingFrame } from '../render_scene/instance_packing';
+import { beginInstancePackingFrame, warmUpInstancePacking } from '../render_scene/instance_packing';
 import { PunctualLightBuffer, warmUpLightPacking } from '../render_scene/punctual_lights';
 import { warmUpFroxelBuild } from '../render_scene/froxel_grid';
 import type { PunctualLighting } from '../render_scene/punctual_lights';
@@ -633,7 +633,7 @@ export class FrameDriver implements ViewGraphContext {
 
   /**
    * Runs the sun's cascades, the shadow cache's plan, the scene pass's
-   * lighting maths, the light build's, the froxel grid's, the sky's, the user
+   * lighting maths, the light build's, the froxel grid's, the instance packers', the sky's, the user
    * passes' camera block and the scene encoder's per-view small functions many times, in slices of a few milliseconds, on storage
    * of their own: each runs once a view (or a cascade) a frame, so it would
    * otherwise run uncompiled, boxing every real it computes, for the first
@@ -662,6 +662,9 @@ export class FrameDriver implements ViewGraphContext {
       warmUpFroxelBuild(kLightPackingWarmUpCalls);
       warmUpSkyboxMaths(kLightPackingWarmUpCalls);
       warmUpCameraInfo(kLightPackingWarmUpCalls);
+      // About 11 ms uncompiled in Node: a task of its own.
+      await nextTask();
+      warmUpInstancePacking(kLightPackingWarmUpCalls);
       await nextTask();
       this._warmUpFrameSetup(storage!, camera, light);
     }
