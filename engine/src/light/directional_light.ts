@@ -5,7 +5,7 @@ import type { ProjectionParams } from '../render/projection_params';
 import type { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import { ShadowCascade } from './shadow_cascade';
 import { DirectionalShadowFilter, ShadowCasterFaces } from './shadow_enums';
-import { keepLayout } from './layout_keeper';
+import { keepLayout } from '../platform/layout_keeper';
 
 export interface DirectionalLightOptions {
   castsShadow?: boolean;

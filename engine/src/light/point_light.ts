@@ -2,7 +2,7 @@ import { mat4, vec3 } from 'wgpu-matrix';
 import type { Mat4, Vec3 } from 'wgpu-matrix';
 import { matrix4Perspective } from '../camera/projection_matrices';
 import { ShadowCasterFaces } from './shadow_enums';
-import { keepLayout } from './layout_keeper';
+import { keepLayout } from '../platform/layout_keeper';
 
 export interface PointLightOptions {
   color?: ArrayLike<number>;

@@ -1,6 +1,6 @@
 import { vec3 } from 'wgpu-matrix';
 import type { Vec3 } from 'wgpu-matrix';
-import { keepLayout } from './layout_keeper';
+import { keepLayout } from '../platform/layout_keeper';
 
 export interface RectAreaLightOptions {
   color?: ArrayLike<number>;

@@ -3,7 +3,7 @@ import type { Mat4, Vec3 } from 'wgpu-matrix';
 import { matrix4LookAt, matrix4Perspective } from '../camera/projection_matrices';
 import { ShadowCasterFaces } from './shadow_enums';
 import { hypot3 } from '../math/hypot';
-import { keepLayout } from './layout_keeper';
+import { keepLayout } from '../platform/layout_keeper';
 
 export interface SpotLightOptions {
   castsShadow?: boolean;

@@ -14,7 +14,7 @@ import { materialInputsRevision } from './physical_material_inputs_revision';
 import { physicalMaterialResourcesLoad, resetPhysicalMaterialResources } from './physical_material_resources';
 import { descriptorWith, installPhysicalAssets, LateTextureSource } from './testing/physical_material_test_fixture';
 import { BindRecorder, fakeTexture, loadMaterialTestLibrary, testLighting } from './testing/material_test_kit';
-import { layoutKeeperOf } from '../light/layout_keeper';
+import { layoutKeeperOf } from '../platform/layout_keeper';
 import { collectGarbage, sameLayout } from './testing/object_layout';
 import { TextureTransform } from './texture_transform';
 

@@ -22,7 +22,7 @@ import {
 } from './physically_based_material_packing';
 import { getNormalPlaceholderTexture, getWhitePlaceholderTexture } from './placeholder_textures';
 import { bindFloatBlock, packEngineFragmentRecord } from './shader_interface';
-import { keepLayout } from '../light/layout_keeper';
+import { keepLayout } from '../platform/layout_keeper';
 import { PhysicallyBasedMaterialInputs } from './physically_based_material_inputs';
 import { TextureTransform } from './texture_transform';
 

@@ -2,7 +2,7 @@ import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import type { BlendMode } from '../gpu/pass_state';
 import type { Lighting } from './lighting';
 import type { TransientArena } from '../render/transient_arena';
-import { keepLayout } from '../light/layout_keeper';
+import { keepLayout } from '../platform/layout_keeper';
 import { Material } from './material';
 
 /** The material of gaussian splats: drawn from both sides, sorted with the translucent items. */

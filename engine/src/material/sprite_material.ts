@@ -9,7 +9,7 @@ import { spriteFragInfoBlock } from '../render/engine_blocks';
 import type { TransientArena } from '../render/transient_arena';
 import type { TextureSource } from '../texture/upload/texture_source';
 import { EngineLightingUniforms } from './engine_lighting';
-import { keepLayout } from '../light/layout_keeper';
+import { keepLayout } from '../platform/layout_keeper';
 import { Material, resolveTextureSource, textureSourceSampler } from './material';
 import { bindFloatBlock, Placeholder, SamplerMemo, ShaderBlockSlot, textureOrPlaceholder } from './shader_interface';
 

@@ -7,7 +7,7 @@ import type { TransientArena } from '../render/transient_arena';
 import type { TextureSource } from '../texture/upload/texture_source';
 import type { AlphaMode } from './alpha_mode';
 import { EngineLightingUniforms } from './engine_lighting';
-import { keepLayout } from '../light/layout_keeper';
+import { keepLayout } from '../platform/layout_keeper';
 import { Material, resolveTextureSource, textureSourceSampler } from './material';
 import { bindFloatBlock, Placeholder, SamplerMemo, ShaderBlockSlot, textureOrPlaceholder } from './shader_interface';
 import { TextureTransform } from './texture_transform';

@@ -8,7 +8,7 @@ import { GpuTextureSource } from './gpu_texture_source';
 import { getWhitePlaceholderTexture } from './placeholder_textures';
 import { SplatMaterial } from './splat_material';
 import { SpriteMaterial, spriteDefaultSampler } from './sprite_material';
-import { layoutKeeperOf } from '../light/layout_keeper';
+import { layoutKeeperOf } from '../platform/layout_keeper';
 import { BindRecorder, fakeTexture, loadMaterialTestLibrary, recordEngineLighting, testLighting } from './testing/material_test_kit';
 import { collectGarbage, sameLayout } from './testing/object_layout';
 import { TextureTransform } from './texture_transform';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { collectGarbage, sameLayout } from '../material/testing/object_layout';
 import { DirectionalLight } from './directional_light';
-import { keepLayout, layoutKeeperOf } from './layout_keeper';
+import { keepLayout, layoutKeeperOf } from '../platform/layout_keeper';
 import { PointLight } from './point_light';
 import { RectAreaLight } from './rect_area_light';
 import { SpotLight } from './spot_light';
