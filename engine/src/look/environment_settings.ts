@@ -114,15 +114,21 @@ lookFieldOperations.widenScene({
 
 /**
  * Applies the scene's own look to it `calls` times, leaving every field as
- * it was. A look is applied once or twice a frame, far too seldom for V8 to
- * compile the application before the scene has played for minutes, and
- * uncompiled it boxes every number it copies (over a kilobyte a call). Run
- * at load on the scene it will serve, it is compiled for that scene's
- * records. The scene's own blended numbers are first made double fields,
- * as the records' are when this module loads.
+ * it was, and blends that look with itself as often into a record of its
+ * own. A look is blended and applied a few times a frame, far too seldom
+ * for V8 to compile either before the scene has played for minutes, and
+ * uncompiled they box every number they copy or compute (over a kilobyte
+ * a call to apply, several to blend). Run at load on the scene it will
+ * serve, the application is compiled for that scene's records. The
+ * scene's own blended numbers are first made double fields, as the
+ * records' are when this module loads.
  */
 export function warmUpLookApplication(scene: LookScene, calls: number): void {
   lookFieldOperations.widenScene(scene);
   const look = EnvironmentSettings.fromScene(scene);
-  for (let i = 0; i < calls; i++) look.applyTo(scene);
+  const blend = new EnvironmentSettings();
+  for (let i = 0; i < calls; i++) {
+    look.applyTo(scene);
+    EnvironmentSettings.lerpInto(blend, look, look, 0.5);
+  }
 }
