@@ -3,6 +3,10 @@ import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
 import { warmCameraChain } from './camera_chain_warm_up';
 import { CameraDrift } from './camera_drift';
 import { CameraSmoothing } from './camera_smoothing';
+import { SceneHostFrame } from './scene_host_frame';
+import type { DemoScene } from '../chapters/kit/demo_scene';
+import type { EffectKind } from '../models/demo_effect';
+import type { Scene } from 'lumora/scene/scene';
 
 const v3 = (x: number, y: number, z: number): Float32Array => new Float32Array([x, y, z]);
 
@@ -25,10 +29,42 @@ function frames(): number[][] {
   return out;
 }
 
+/** A host's ticks over kinds and times: what its scene was ticked at and handed, and the grades written. */
+function hostTicks(): unknown[] {
+  const out: unknown[] = [];
+  const time = { value: 0 };
+  const menuTime = { value: 0.25 };
+  const grades: number[][] = [];
+  const frame = new SceneHostFrame('walking', true, time, menuTime, (_scene, g) => grades.push([...g.lift, ...g.gamma, ...g.gain]));
+  const ticks: number[] = [];
+  const scene = {
+    menuTime: 0,
+    tick: (t: number) => ticks.push(t, scene.menuTime),
+    carries: (kind: EffectKind) => kind === 'voxelWave',
+    overlay: () => null,
+  };
+  frame.scene = scene as unknown as DemoScene;
+  frame.engineScene = {} as Scene;
+  for (const kind of ['walking', 'voxelWave', 'twister', 'forest', 'credits'] as const) {
+    for (const t of [0, 0.4, 1.2, 7.5, 23]) {
+      frame.kind = kind;
+      frame.forestOffset = kind === 'forest' ? 1 : 0;
+      time.value = t;
+      frame.tickScenes();
+      const c = frame.compose();
+      out.push([kind, t, frame.authoredTime, frame.tunnelTime, c.overlayScene, c.overlayOpacity, c.basePaints]);
+    }
+  }
+  out.push(ticks, grades);
+  return out;
+}
+
 describe('warmCameraChain', () => {
-  it('leaves the smoothing and the drift giving exactly what they gave before it ran', async () => {
+  it('leaves the smoothing, the drift and a host\'s ticks giving exactly what they gave before it ran', async () => {
     const before = frames();
+    const ticksBefore = hostTicks();
     await warmCameraChain();
     expect(frames()).toEqual(before);
+    expect(hostTicks()).toEqual(ticksBefore);
   });
 });

@@ -1,7 +1,11 @@
 import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
+import type { Scene } from 'lumora/scene/scene';
+import { ValueNotifier } from 'lumora/platform/value_notifier';
+import type { DemoScene } from '../chapters/kit/demo_scene';
+import { effectKinds } from '../models/demo_effect';
 import { runFramesSliced } from '../chapters/kit/build_steps';
 import { CameraDrift } from './camera_drift';
-import { CameraSmoothing, type SmoothedCamera } from './camera_smoothing';
+import { CameraSmoothing, smoothedCameraOf } from './camera_smoothing';
 import { CameraTrack } from './camera_tracks';
 import { SceneHostFrame } from './scene_host_frame';
 
@@ -15,7 +19,7 @@ import { SceneHostFrame } from './scene_host_frame';
 
 const v3 = (): Float32Array => new Float32Array(3);
 const path = new PerspectiveCamera(v3(), v3(), { up: new Float32Array([0, 1, 0]), fovRadiansY: 0.8 });
-const smoothed: SmoothedCamera = { camera: new PerspectiveCamera(v3(), v3(), { up: v3() }), focusDistance: 0 };
+const smoothed = smoothedCameraOf(new PerspectiveCamera(v3(), v3(), { up: v3() }));
 const drifted = new PerspectiveCamera(v3(), v3(), { up: v3() });
 
 /** A walk that turns; written into one kept camera, as chapters hand theirs out. */
@@ -32,26 +36,95 @@ function walkAt(time: Float64Array): PerspectiveCamera {
   return path;
 }
 
+/** The same walk seen from the side: a second path, so that the smoothing's calls of a path see more than one function. */
+function sideAt(time: Float64Array): PerspectiveCamera {
+  walkAt(time);
+  const p = path.position;
+  const q = path.target;
+  q[0] = p[0] + 4;
+  q[2] = p[2] - 1;
+  return path;
+}
+
 const drift = new Float64Array(2);
 
-/** What the host's frame does with a camera path (`SceneHostFrame.smoothCamera`), on this one. */
-function frameAt(track: CameraTrack, t: number): void {
-  const r = CameraSmoothing.smoothWithFocus(walkAt, track.cuts, t, track.end, track.start, smoothed);
+/**
+ * What the host's frame does with a camera path (`SceneHostFrame.smoothCamera`), on one of two.
+ * Smoothing compiled against one path alone calls that function directly
+ * and is thrown out of compiled code as soon as the host's own sampler
+ * arrives, to run uncompiled for hundreds of frames of the demo's first
+ * chapter; taught two, it calls whichever it is given.
+ */
+function frameAt(track: CameraTrack, t: number, sample: (time: Float64Array) => PerspectiveCamera): void {
+  const r = CameraSmoothing.smoothWithFocus(sample, track.cuts, t, track.end, track.start, smoothed);
   drift[0] = t;
   SceneHostFrame.writeDriftWeight(drift, track);
   CameraDrift.applyFrom(r.camera, drift, drifted);
 }
 
+// The host's tick of a frame (`SceneHostFrame.tickScenes`: the authored
+// time, the scene's tick, its overlay and the grade) runs once a frame too.
+// Two host frames of their own tick scenes that do nothing, of more shapes
+// than V8 follows one by one and through two grade writers, over every kind,
+// so that the compiled tick makes generic calls of whatever scene and writer
+// the demo's host gives it. No engine scene is touched: the writers write
+// nothing.
+const probeTick = (): void => undefined;
+const otherProbeTick = (): void => undefined;
+const carriesNone = (): boolean => false;
+const carriesAll = (): boolean => true;
+const noOverlay = (): null => null;
+// Five shapes with an idle time to be written and five without.
+const probeScenes = [
+  { tick: probeTick },
+  { tick: otherProbeTick, menuTime: 0.5 },
+  { tick: probeTick, carries: carriesNone },
+  { tick: otherProbeTick, carries: carriesAll, menuTime: 0.5 },
+  { tick: probeTick, carries: carriesAll, overlay: noOverlay },
+  { tick: otherProbeTick, overlay: noOverlay, menuTime: 0.5 },
+  { tick: probeTick, overlay: noOverlay, a: 0 },
+  { tick: otherProbeTick, menuTime: 0.5, a: 0 },
+  { tick: probeTick, carries: carriesNone, b: 0 },
+  { tick: otherProbeTick, carries: carriesNone, menuTime: 0.5, b: 0 },
+] as unknown as readonly DemoScene[];
+// A notifier, as the demo's chapter clock is: the tick reads its value through the same getter.
+const probeClock = new ValueNotifier(0.5);
+const probeEngineScene = {} as Scene;
+const probeFrames = [
+  new SceneHostFrame('walking', true, probeClock, probeClock, () => undefined),
+  new SceneHostFrame('walking', true, probeClock, null, (): void => void 0),
+];
+for (const f of probeFrames) f.engineScene = probeEngineScene;
+let probeStep = 0;
+// Where the tunnel time read each tick goes, as the Tokyo link reads it.
+const probeTunnelTime = new Float64Array(1);
+
+function hostTickAt(t: number): void {
+  probeClock.value = t;
+  for (const f of probeFrames) {
+    const i = probeStep++;
+    // Each frame in turn sees every kind and every probe.
+    f.kind = effectKinds[(i >> 1) % effectKinds.length];
+    f.scene = probeScenes[(i >> 1) % probeScenes.length];
+    f.forestOffset = i & 1;
+    f.tickScenes();
+    probeTunnelTime[0] = f.tunnelTime;
+    f.compose();
+  }
+}
+
 let warmed: Promise<void> | null = null;
 
-/** Runs the camera chain until V8 compiles it; the first call starts it, later calls share it. */
+/** Runs the camera chain and the host's tick until V8 compiles them; the first call starts it, later calls share it. */
 export function warmCameraChain(): Promise<void> {
   if (warmed === null) {
     const tunnel = CameraTrack.of('cubeTunnel');
     const forest = CameraTrack.of('forest');
     warmed = runFramesSliced(-0.5, 12.5, (t) => {
-      frameAt(tunnel, t);
-      frameAt(forest, t + 22);
+      frameAt(tunnel, t, walkAt);
+      frameAt(forest, t + 22, sideAt);
+      hostTickAt(t);
+      hostTickAt(t + 30);
     });
   }
   return warmed;

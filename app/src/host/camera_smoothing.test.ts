@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
-import { CameraSmoothing, type CameraSampler } from './camera_smoothing';
+import { CameraSmoothing, smoothedCameraOf, type CameraSampler } from './camera_smoothing';
 import { CameraDrift } from './camera_drift';
 import { CameraAim } from '../chapters/kit/camera_aim';
 
@@ -116,7 +116,7 @@ describe('the camera chain written in place', () => {
   });
 
   it('into one kept result, frame after frame across the window start, a cut and the end, matches fresh results exactly, whatever the path leaves in the time register', () => {
-    const out = { camera: new PerspectiveCamera(v3(0, 0, 0), v3(0, 0, 1)), focusDistance: 0 };
+    const out = smoothedCameraOf(new PerspectiveCamera(v3(0, 0, 0), v3(0, 0, 1)));
     const scribbling: CameraSampler = (time) => {
       const c = reused(time[0]);
       time[0] = NaN;

@@ -9,6 +9,17 @@ export interface SmoothedCamera {
   focusDistance: number;
 }
 
+/**
+ * A record for `smoothWithFocus` to write its result into. The focus
+ * distance starts fractional so that the field holds doubles from the first:
+ * a record made with a whole number has its field widened by the first real
+ * written into it, and that throws the compiled smoothing out of compiled
+ * code at the first frame that hands it a record made before the widening.
+ */
+export function smoothedCameraOf(camera: PerspectiveCamera): SmoothedCamera {
+  return { camera, focusDistance: 0.5 };
+}
+
 const maxRadius = 0.3;
 const fadeSeconds = 1.2;
 

@@ -1,5 +1,6 @@
 import { DemoProvider } from '../providers/demo_provider';
 import { DebugLog } from '../services/debug_log';
+import { DemoTimelineService } from '../services/demo_timeline_service';
 
 export interface DemoFrameLoopDeps {
   provider: DemoProvider;
@@ -42,13 +43,27 @@ export class DemoFrameLoop {
    * music played through it before it was held, so the first frame the
    * clock runs in the new group counts it too.
    */
-  private _carried = 0;
+  private _carried = 0.5;
   /** Whether the demo clock ran at the end of the last frame. */
   private _clockRan = false;
   /** The open span of demo times whose text the log shows (empty when none is known). */
   private readonly _loggedSpan = new Float64Array([Infinity, -Infinity]);
 
+  /**
+   * The music's per-frame calls, bound once: the compiled loop then calls
+   * them without reading the music object, whose class differs between the
+   * player and the warm-up's stand-in (a class seen first at the real run's
+   * first frame would throw the loop out of compiled code there).
+   */
+  private readonly _sampleSpectrum: () => void;
+  private readonly _holdForScene: (held: boolean) => void;
+
   constructor(private readonly _deps: DemoFrameLoopDeps) {
+    // Fractional first, as the clock's seconds, so the field holds doubles from the start.
+    this._carried = 0;
+    const music = _deps.music;
+    this._sampleSpectrum = music.sampleSpectrum.bind(music);
+    this._holdForScene = music.holdForScene.bind(music);
     warmChapterChanges(_deps.provider);
   }
 
@@ -95,7 +110,7 @@ export class DemoFrameLoop {
       step = Math.min(step, toHold);
       if (!(step > 0)) return;
       // Sample before advancing, so this frame's scenes read what is heard.
-      d.music.sampleSpectrum();
+      this._sampleSpectrum();
       if (this.rate === 1) this._advance(step);
       else this._advanceByChapters(step);
       // A chapter change to a new group stops the clock in this frame: the music stops with it.
@@ -181,8 +196,7 @@ export class DemoFrameLoop {
    * drifting apart by every load.
    */
   private _syncMusicHold(): void {
-    const { provider, music } = this._deps;
-    music.holdForScene(!provider.clock.running || this.held);
+    this._holdForScene(!this._deps.provider.clock.running || this.held);
   }
 
   /** Whether a debug hold stops the clock now. */
@@ -210,37 +224,79 @@ export class DemoFrameLoop {
 
 let warmed = false;
 
+// Disposing a notifier makes its fields writable for V8, which throws out
+// code compiled while they were not: the scratch demos' disposal would throw
+// out what their warm-up just compiled. One disposed as this loads, before
+// the demo's own provider is made, leaves nothing to throw out.
+new DemoProvider(new DemoTimelineService(), new DebugLog({ clock: () => 0, schedule: () => undefined })).dispose();
+
+/** Frames of steady play the warm-up gives each chapter before stepping over its end. */
+const warmSteadyFrames = 40;
+
 /**
- * Steps a scratch demo over every chapter change, in both host groups and
- * to the end, a few times over. A real run's first change comes a minute in,
- * long after V8 compiled the frame loop; a call or a field seen first there
- * threw the whole loop out of compiled code for seconds of the next
- * chapter, boxing every real in it. The scratch demo has its own clock, log
- * and loop: nothing of the real run is touched. Once per process.
+ * Steps scratch demos over every chapter change, in both host groups and to
+ * the end, a few times over, with a stretch of steady frames before each
+ * change. The loop runs once a frame, so V8 would compile it only after
+ * some two thousand frames (half a minute of the walk, boxing every real
+ * of every frame until then); and a real run's first change comes a minute
+ * in: a call or a field seen first there threw the whole loop out of
+ * compiled code for seconds of the next chapter. Two scratch demos take
+ * turns, on callbacks of their own, so that the compiled loop calls
+ * whichever callbacks it is given rather than the first it saw: the real
+ * run's callbacks would otherwise throw it out at its first frame. The
+ * scratch demos have their own clocks, logs and loops: nothing of the real
+ * run is touched. Once per process.
  */
 function warmChapterChanges(real: DemoProvider): void {
   if (warmed) return;
   warmed = true;
-  const log = new DebugLog({ clock: () => 0, schedule: () => undefined });
-  const provider = new DemoProvider(real.timelineService, log);
-  const loop = new DemoFrameLoop({
-    provider,
-    music: { sampleSpectrum: () => undefined, pause: () => undefined, holdForScene: () => undefined },
-    log,
-    animationsDisabled: () => false,
-    started: () => provider.started,
-    onTick: () => undefined,
-  });
-  let elapsed = 0;
+  // Each with callbacks of its own code: closures of one function would count as one callee.
+  const a = scratchDemo(real, (provider) => ({ started: () => provider.started, animationsDisabled: () => false, onTick: () => undefined }));
+  const b = scratchDemo(real, (provider) => ({ started: () => provider.started === true, animationsDisabled: () => !1, onTick: () => void 0 }));
+  const demos = [a, b];
   for (let round = 0; round < 4; round++) {
-    provider.replay();
+    for (const d of demos) d.provider.replay();
     // Bounded: each pass reaches the next chapter, eight reach the end.
-    for (let pass = 0; pass < 64 && !provider.ended; pass++) {
-      // A new host group's scene is ready at once.
-      if (!provider.sceneReady) loop.sceneReady();
-      provider.clock.seek(provider.current.durationSeconds - 0.004);
-      for (let i = 0; i < 3; i++) loop.tick((elapsed += 1 / 60));
+    for (let pass = 0; pass < 64; pass++) {
+      let playing = false;
+      for (const d of demos) {
+        const provider = d.provider;
+        if (provider.ended) continue;
+        playing = true;
+        // A new host group's scene is ready at once.
+        if (!provider.sceneReady) d.loop.sceneReady();
+        provider.clock.seek(Math.max(0, provider.current.durationSeconds - (warmSteadyFrames - 0.5) / 60));
+      }
+      if (!playing) break;
+      for (let i = 0; i < warmSteadyFrames + 2; i++) for (const d of demos) if (!d.provider.ended) d.loop.tick((d.elapsed += 1 / 60));
     }
   }
-  provider.dispose();
+  for (const d of demos) d.provider.dispose();
+}
+
+interface ScratchDemo {
+  readonly provider: DemoProvider;
+  readonly loop: DemoFrameLoop;
+  elapsed: number;
+}
+
+function scratchDemo(
+  real: DemoProvider,
+  callbacks: (provider: DemoProvider) => Pick<DemoFrameLoopDeps, 'started' | 'animationsDisabled' | 'onTick'>,
+): ScratchDemo {
+  const log = new DebugLog({ clock: () => 0, schedule: () => undefined });
+  const provider = new DemoProvider(real.timelineService, log);
+  const { started, animationsDisabled, onTick } = callbacks(provider);
+  // Listened to, as the demo's provider is, so the compiled loop has seen its listeners called.
+  provider.addListener(onTick);
+  provider.time.addListener(onTick);
+  const loop = new DemoFrameLoop({
+    provider,
+    music: { sampleSpectrum: onTick, pause: onTick, holdForScene: onTick },
+    log,
+    animationsDisabled,
+    started,
+    onTick,
+  });
+  return { provider, loop, elapsed: 0.5 };
 }

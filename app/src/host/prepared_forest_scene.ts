@@ -87,8 +87,13 @@ export class PreparedForestScene {
 
   /** Ticks the journey at t unless it was last ticked at t. */
   tick(t: number): void {
-    if (this._sample === null) this._sample = new AbsoluteTimeSample((time) => this.journey.tick(time));
-    this._sample.sample(t);
+    (this._sample ?? this._makeSample()).sample(t);
+  }
+
+  // Out of line: an arrow made in `tick` would have every tick allocate the context it closes over.
+  private _makeSample(): AbsoluteTimeSample {
+    this._sample = new AbsoluteTimeSample((time) => this.journey.tick(time));
+    return this._sample;
   }
 
   /**

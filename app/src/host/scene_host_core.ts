@@ -443,6 +443,12 @@ export class SceneHostCore {
     const next = from?.successor?.(this.frame.kind) ?? null;
     if (from === null || next === null) return;
     this.creditsRetired = true;
+    this._succeedAfterFrame(from, next);
+  }
+
+  // Out of line: an arrow made in `_askSuccessor`, asked every frame, would
+  // have every call allocate the context it closes over.
+  private _succeedAfterFrame(from: DemoScene, next: SceneSuccessor): void {
     this._platform.afterFrame(() => this._succeed(from, next));
   }
 

@@ -3,7 +3,7 @@ import type { Scene } from 'lumora/scene/scene';
 import { authoredTime, type AuthoredTimeContext, type EffectKind } from '../models/demo_effect';
 import { easeInOut } from '../services/easing';
 import { CameraDrift } from './camera_drift';
-import { CameraSmoothing, type SmoothedCamera } from './camera_smoothing';
+import { CameraSmoothing, smoothedCameraOf, type SmoothedCamera } from './camera_smoothing';
 import { CameraTrack } from './camera_tracks';
 import { ChapterGrade, CinematicLook } from './cinematic_look';
 import { chapterEndFade } from './scene_fade';
@@ -56,7 +56,7 @@ export class SceneHostFrame {
   private readonly _context: AuthoredTimeContext;
   // What a frame writes into, so that the grade and the camera chain allocate nothing.
   private readonly _grade = ChapterGrade.scratch();
-  private readonly _smoothed: SmoothedCamera = { camera: newCamera(), focusDistance: 0 };
+  private readonly _smoothed: SmoothedCamera = smoothedCameraOf(newCamera());
   private readonly _drifted = newCamera();
   // The drift's time and weight, handed to it in a register.
   private readonly _drift = new Float64Array(2);
@@ -123,9 +123,12 @@ export class SceneHostFrame {
     const scene = this.scene;
     if (scene === null) return;
     if (scene.menuTime !== undefined) scene.menuTime = this.menuTime?.value ?? 0;
-    scene.tick(this.authoredTime);
+    // One authored time for the tick and the grade: the scene's tick changes
+    // nothing it depends on, and each reading is a number boxed on its way.
+    const ta = this.authoredTime;
+    scene.tick(ta);
     this.readOverlay();
-    this.applyLook();
+    this._applyLookAt(ta);
   }
 
   /** Reads what the hosted scene paints over its view; the host calls it after every tick. */
@@ -168,7 +171,11 @@ export class SceneHostFrame {
 
   /** The chapter grade for this frame, cross-faded from the previous chapter's over its first 1.5 s. */
   applyLook(): void {
-    if (this.engineScene !== null) this._writeGrade(this.engineScene, CinematicLook.gradeAt(this.kind, this.time.value, this.authoredTime, this._grade));
+    if (this.engineScene !== null) this._applyLookAt(this.authoredTime);
+  }
+
+  private _applyLookAt(authoredTime: number): void {
+    if (this.engineScene !== null) this._writeGrade(this.engineScene, CinematicLook.gradeAt(this.kind, this.time.value, authoredTime, this._grade));
   }
 
   /**

@@ -27,13 +27,15 @@ export class DemoProvider extends ChangeNotifier {
   sceneReady = false;
   visible = true;
   pausedByLifecycle = false;
-  notifyAccumulator = 0;
+  // Fractional first, as the clock's seconds, so the field holds doubles from the start.
+  notifyAccumulator = 0.5;
 
   constructor(
     readonly timelineService: DemoTimelineService,
     private readonly _log: DebugLog = DebugLog.instance,
   ) {
     super();
+    this.notifyAccumulator = 0;
   }
 
   get current(): DemoEffect {

@@ -6,7 +6,9 @@ import { Node } from '../scene_graph/node';
 import { Animation } from './animation';
 import { AnimationChannel } from './animation_channel';
 import { AnimationProperty, BindKey } from './bind_key';
-import { QuaternionSlerp } from '../math/math_extensions';
+import { QuaternionSlerp, slerpAmount } from '../math/math_extensions';
+import { warmUpResolvers } from './animation_player';
+import { resolverParams, timelineBlend } from './timeline_resolver';
 import { DecomposedTransform } from './decomposed_transform';
 import { MorphWeightsTimelineResolver } from './morph_weights_timeline_resolver';
 import { RotationTimelineResolver } from './rotation_timeline_resolver';
@@ -208,6 +210,38 @@ describe('keyframe clips', () => {
       const pose = DecomposedTransform.fromMatrix(root.children[i].localTransform);
       close(pose.translation, [i, 1, 0], 4);
       close(pose.scale, [1, 1, 1 + i / 2], 4);
+    }
+  });
+
+  it('poses the same with the resolver warm-up run between frames, and leaves the shared registers as they were', () => {
+    const q = (angle: number) => [...quat.fromAxisAngle([0.6, 0.8, 0], angle)];
+    const animation = () => new Animation([
+      translation('arm', [0, 0.5, 1, 2], [0, 0, 0, 1, 2, 3, -1, 0.5, 0, 4, 4, 4]),
+      rotation('arm', [0, 1, 2], [...q(0), ...q(1.5), ...q(-2.5)]),
+      scale('hand', [0.25, 1.75], [1, 1, 1, 0.5, 2, 3]),
+    ], 'rig');
+    const warmed = rig();
+    const plain = rig();
+    const warmedClip = warmed.root.createAnimationClip(animation());
+    const plainClip = plain.root.createAnimationClip(animation());
+    const second = warmed.root.createAnimationClip(new Animation([translation('hand', [0, 3], [0, 0, 0, 3, 0, 0])], 'drift'));
+    const plainSecond = plain.root.createAnimationClip(new Animation([translation('hand', [0, 3], [0, 0, 0, 3, 0, 0])], 'drift'));
+    for (const time of [0, 0.3, 0.6, 1.2, 0.1, 1.9, 2.5, -1, 1.75]) {
+      warmedClip.seek(time);
+      plainClip.seek(time);
+      second.seek(time * 1.3);
+      plainSecond.seek(time * 1.3);
+      resolverParams[0] = 0.125;
+      resolverParams[1] = 0.625;
+      timelineBlend[0] = 0.375;
+      slerpAmount[0] = 0.875;
+      warmUpResolvers(warmedClip, 400);
+      warmUpResolvers(second, 50);
+      expect([resolverParams[0], resolverParams[1], timelineBlend[0], slerpAmount[0]]).toEqual([0.125, 0.625, 0.375, 0.875]);
+      warmed.root.scenePrePass(0);
+      plain.root.scenePrePass(0);
+      expect(Array.from(warmed.arm.localTransform)).toEqual(Array.from(plain.arm.localTransform));
+      expect(Array.from(warmed.hand.localTransform)).toEqual(Array.from(plain.hand.localTransform));
     }
   });
 

@@ -3,7 +3,11 @@ import type { Animation } from './animation';
 import { AnimationClip } from './animation_clip';
 import { AnimationTransforms, POSE_BIND, POSE_MATRIX, POSE_ROTATION, POSE_SCALE, POSE_TRANSLATION } from './animation_transforms';
 import { AnimationProperty } from './bind_key';
-import { resolverParams } from './timeline_resolver';
+import { resolverParams, timelineBlend, type TimelineResolver } from './timeline_resolver';
+import { slerpAmount } from '../math/math_extensions';
+
+/** Calls `warmUpResolvers` makes for each resolver class's blending code (see there). */
+export const kResolverWarmUpCalls = 4000;
 
 /**
  * Poses the animated nodes below one node from their bind pose and every
@@ -49,6 +53,7 @@ export class AnimationPlayer {
         transforms.hasTransformChannel = true;
       }
     }
+    warmUpResolvers(clip, kResolverWarmUpCalls);
     const previous = this._clips.get(animation.name);
     if (previous !== undefined) this._clipList[this._clipList.indexOf(previous)] = clip;
     else this._clipList.push(clip);
@@ -136,4 +141,65 @@ function _composePose(p: Float32Array, o: number): void {
   p[m + 13] = p[o + POSE_TRANSLATION + 1];
   p[m + 14] = p[o + POSE_TRANSLATION + 2];
   p[m + 15] = 1;
+}
+
+// The shared registers the warm-up puts back.
+const _savedParams = new Float64Array(4);
+
+/**
+ * Blends each of the clip's channels into a scratch pose, over times before,
+ * among and after its keys and at whole and partial weights, until every
+ * resolver class's blending code has run about `calls` times. A clip may
+ * have only a channel or two of one class (a creature's root motion among
+ * its joint rotations), run once a frame: uncompiled, each such call boxes
+ * some forty reals, and it takes thousands of frames to be compiled. This
+ * runs while the clip is made, at load (about 10 ms in Node for a clip of
+ * one translation and twenty rotations, most of it before the code is
+ * compiled). It writes
+ * nothing but the scratch pose: the shared parameter registers are put back
+ * and a resolver's remembered key interval changes only where a lookup
+ * starts, never what it finds.
+ */
+export function warmUpResolvers(clip: AnimationClip, calls: number): void {
+  const bindings = clip.bindings;
+  if (bindings.length === 0 || calls <= 0) return;
+  // Bindings share blending code by resolver class: count them per method.
+  const perMethod = new Map<TimelineResolver['applyWithParams'], number>();
+  for (const b of bindings) perMethod.set(b.resolver.applyWithParams, (perMethod.get(b.resolver.applyWithParams) ?? 0) + 1);
+  // A pose of its own, not kept: it would keep its node, and so that node's scene, alive.
+  const transforms = new AnimationTransforms(bindings[0].node, bindings[0].node.decomposedLocalTransform().clone());
+  _savedParams[0] = resolverParams[0];
+  _savedParams[1] = resolverParams[1];
+  _savedParams[2] = timelineBlend[0];
+  _savedParams[3] = slerpAmount[0];
+  const pose = transforms.pose;
+  const o = transforms.offset;
+  // Round by round over all the bindings, so that each method sees every
+  // resolver class it serves before it is compiled; each binding takes its
+  // share of its method's calls.
+  const shares = bindings.map((b) => Math.ceil(calls / (perMethod.get(b.resolver.applyWithParams) as number)));
+  let rounds = 0;
+  for (const share of shares) rounds = Math.max(rounds, share);
+  for (let i = 0; i < rounds; i++) {
+    // Restart from the bind pose now and then, so a scale's products stay finite.
+    if ((i & 15) === 0) for (let k = 0; k < POSE_BIND; k++) pose[o + k] = pose[o + POSE_BIND + k];
+    // Mostly small steps forward, as clip times move, from before the first
+    // key to after the last; every eighth round a jump.
+    const at = 1.2 * (((i & 7) === 7 ? (i * 37) % 97 : i % 97) / 96) - 0.1;
+    const weight = (i & 3) === 3 ? 0.5 : 1;
+    for (let j = 0; j < bindings.length; j++) {
+      if (i >= shares[j]) continue;
+      const resolver = bindings[j].resolver;
+      const times = resolver.times;
+      const first = times.length > 0 ? times[0] : 0;
+      const span = times.length > 1 ? times[times.length - 1] - first : 1;
+      resolverParams[0] = first + span * at;
+      resolverParams[1] = weight;
+      resolver.applyWithParams(transforms);
+    }
+  }
+  resolverParams[0] = _savedParams[0];
+  resolverParams[1] = _savedParams[1];
+  timelineBlend[0] = _savedParams[2];
+  slerpAmount[0] = _savedParams[3];
 }

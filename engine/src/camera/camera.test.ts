@@ -15,7 +15,7 @@ import {
 import { PerspectiveCamera } from './perspective_camera';
 import { PerspectiveProjection } from './perspective_projection';
 import { matrix4LookAt, matrix4Orthographic, matrix4Perspective } from './projection_matrices';
-import { buildRasterProjectionMatrix, rasterProjectionMatrix } from './raster_projection';
+import { buildRasterProjectionMatrix, rasterProjectionMatrix, warmUpRasterProjection } from './raster_projection';
 import { ViewportBoundCamera } from './viewport_bound_camera';
 
 /** NDC (x, y, depth) of a view-space point: clip / w. */
@@ -221,6 +221,24 @@ describe('viewport-bound cameras and raster projections', () => {
     expect(project(lower, [0, 0, 0.5])[2]).toBeCloseTo(0, 6);
     const raised = buildRasterProjectionMatrix(p, size1, null, 2, true)!;
     expect(project(raised, [0, 0, 2])[2]).toBeCloseTo(1, 6);
+  });
+
+  it('builds the same raster and plain projections, bit for bit, before and after the warm-up, however often it has run', () => {
+    const cases: Array<[PerspectiveProjection | OrthographicProjection, { width: number; height: number }, number[] | null, number | null, boolean]> = [
+      [new PerspectiveProjection(0.9, 0.1, 500.5), { width: 960, height: 540 }, null, null, true],
+      [new PerspectiveProjection(1.1, 0.05, Infinity), { width: 961, height: 540 }, [0.25, -0.5], 0.35, true],
+      [new PerspectiveProjection(0.7, 0.3, 80), { width: 320.5, height: 179.25 }, [1e-3, 0], 0.2, false],
+      [new PerspectiveProjection(1.2, 0.5, Infinity), { width: 64, height: 0 }, null, 2, false],
+      [new OrthographicProjection({ near: 0.5, far: 40 }), { width: 800, height: 600 }, [0.5, 0.5], null, true],
+    ];
+    const built = () => cases.map(([p, size, jitter, near, reversed]) => [
+      ...buildRasterProjectionMatrix(p, size, jitter, near, reversed)!, ...p.getProjectionMatrixForViewport(size)]);
+    const bits = (m: number[][]) => m.map((v) => Array.from(new Uint32Array(new Float32Array(v).buffer)));
+    const before = bits(built());
+    for (const calls of [1, 7, 40]) {
+      warmUpRasterProjection(calls);
+      expect(bits(built())).toEqual(before);
+    }
   });
 
   it('flips the depth of other projection kinds when the raster is reversed', () => {

@@ -45,6 +45,38 @@ export function buildRasterProjectionMatrix(
   return null;
 }
 
+/** The warm-up's own projections, size and matrix; made on first use, read by nobody. */
+class _RasterProjectionWarmUp {
+  readonly finite = new PerspectiveProjection(0.9, 0.1, 500.5);
+  readonly infinite = new PerspectiveProjection(1.1, 0.05, Infinity);
+  readonly size = { width: 960, height: 540 };
+  readonly jitter = new Float32Array([0.25, -0.5]);
+  readonly dst = new Float32Array(16) as Mat4;
+  calls = 0;
+}
+let _rasterProjectionWarmUp: _RasterProjectionWarmUp | null = null;
+
+/**
+ * Runs the perspective raster projection `calls` times over each of its
+ * branches (finite and infinite far, reversed and standard depth, with and
+ * without jitter and a raised near) and the plain perspective matrix as
+ * culling takes it, on storage of its own. Views build these once a frame,
+ * so they would otherwise run uncompiled for the first seconds; and a
+ * branch no call has taken yet throws the shared perspective builder's
+ * compiled code out the first time a frame takes it. Writes nothing the
+ * frames read.
+ */
+export function warmUpRasterProjection(calls: number): void {
+  const w = (_rasterProjectionWarmUp ??= new _RasterProjectionWarmUp());
+  for (let k = 0; k < calls; k++) {
+    const i = w.calls++;
+    const p = (i & 1) === 0 ? w.finite : w.infinite;
+    w.size.width = 960 + (i & 3);
+    buildRasterProjectionMatrix(p, w.size, (i & 2) === 0 ? null : w.jitter, (i & 4) === 0 ? null : 0.35, (i & 8) === 0, w.dst);
+    p.getProjectionMatrixForViewport(w.size, undefined, w.dst);
+  }
+}
+
 /**
  * The projection a view rasterises with: `buildRasterProjectionMatrix` when it
  * handles the kind, else the projection's ordinary matrix (a viewport-bound

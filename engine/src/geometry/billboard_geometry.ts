@@ -8,11 +8,12 @@ import { baseShaderLibrary } from '../render/base_shader_library';
 import { billboardFrameInfoBlock } from '../render/engine_blocks';
 import { instanceTransients } from '../render/frame_transients';
 import { drawIndexedCompat } from '../render/render_pass_compat';
-import { bindUniformBlock } from './frame_info';
+import { bindUniformBlock, copyFloats } from './frame_info';
 import type { UniformArena } from './geometry';
 import { Geometry } from './geometry';
 import { VertexAttributeDescriptor as A, VertexBufferDescriptor, VertexLayoutDescriptor } from '../vertex/vertex_layout';
 import type { DrawContext } from '../render/draw_context';
+import type { BufferView } from '../render/transient_arena';
 
 /** How a billboard turns to the camera; the index reaches the shader. */
 export enum BillboardFacing {
@@ -52,8 +53,13 @@ const B = billboardFrameInfoBlock.at;
 
 /** An arena for instance records: the frame's instance transients unless a test gives its own. */
 export interface InstanceArena {
-  emplace(data: ArrayBufferView): { buffer: GpuBuffer; offset: number; size: number };
+  /** Copies `data` into the arena and says where it went in `out`. */
+  emplaceInto(data: ArrayBufferView, out: BufferView): void;
 }
+
+// Where the last instance records went: read at once by the bind that
+// emplaced them, so one view serves every draw instead of a record a bind.
+export const instanceRecordView: BufferView = { buffer: null as unknown as GpuBuffer, offset: 0, size: 0 };
 
 /**
  * Up to `capacity` camera-facing quads in one instanced draw: one shared
@@ -75,11 +81,19 @@ export class BillboardGeometry extends Geometry {
   velocityStretch = 0;
   /** Where instance records go at bind time; the frame's instance arena by default. */
   instanceArena: InstanceArena | null = null;
+  /**
+   * The first n records as one view, for each n bound so far (made on first
+   * use): the arena copies a whole view, and a particle field's live count
+   * wanders over a range, so a view made per bind would be garbage every frame.
+   */
+  private readonly _liveViews: (Float32Array | undefined)[];
 
   constructor(capacity: number) {
     super();
     this.capacity = capacity;
     this.instanceData = new Float32Array(capacity * kBillboardInstanceFloats);
+    // Sized up front, so that a view stored for a high count first does not make the list sparse.
+    this._liveViews = new Array<Float32Array | undefined>(capacity + 1);
     const shader = baseShaderLibrary().shader('BillboardVertex');
     if (!shader) throw new Error('The base shader library has no "BillboardVertex" entry; rebuild the engine shader bundle.');
     this.setVertexShader(shader);
@@ -176,6 +190,17 @@ export class BillboardGeometry extends Geometry {
     this.setLocalBounds(box, this._sphere.setFromAabb(box));
   }
 
+  /** The live records (the first `liveCount`) as a view kept for that count. */
+  liveRecords(): Float32Array {
+    const n = this.liveCount;
+    let view = this._liveViews[n];
+    if (view === undefined) {
+      view = this.instanceData.subarray(0, n * kBillboardInstanceFloats);
+      this._liveViews[n] = view;
+    }
+    return view;
+  }
+
   override get defaultVertexLayout(): VertexLayoutDescriptor {
     return kBillboardLayout;
   }
@@ -196,24 +221,25 @@ export class BillboardGeometry extends Geometry {
     cameraPosition: ArrayLike<number>, _shader: GpuShader | null = null, _depthBias = 0): void {
     this.bindGeometryBuffers(pass);
     if (this.liveCount > 0) {
-      const view = (this.instanceArena ?? instanceTransients()).emplace(this.instanceData.subarray(0, this.liveCount * kBillboardInstanceFloats));
+      const view = instanceRecordView;
+      (this.instanceArena ?? instanceTransients()).emplaceInto(this.liveRecords(), view);
       pass.setVertexBuffer(1, view.buffer, view.offset);
     }
     const b = _frameInfo;
     b.fill(0);
-    for (let i = 0; i < 16; i++) {
-      b[B.cameraTransform + i] = cameraTransform[i];
-      b[B.modelTransform + i] = modelTransform[i];
-    }
-    for (let i = 0; i < 3; i++) b[B.cameraPosition + i] = cameraPosition[i];
+    // Through the typed array's own copy: this runs a few times a frame, so
+    // it is long uncompiled, and there every real read one by one is boxed.
+    copyFloats(b, B.cameraTransform, cameraTransform, 16);
+    copyFloats(b, B.modelTransform, modelTransform, 16);
+    copyFloats(b, B.cameraPosition, cameraPosition, 3);
     b.set(this.axis, B.axis);
     b[B.flipbookBlend] = this.flipbookBlend ? 1 : 0;
     b[B.facing] = this.facing;
     b[B.flipbookColumns] = this.flipbookColumns;
     b[B.flipbookRows] = this.flipbookRows;
     b[B.velocityStretch] = this.velocityStretch;
-    b[B.depthOffset] = draw.depthOffset[0];
-    b[B.depthOffset + 1] = draw.depthOffset[1];
+    // All four: the last two are always zero and land in the padding after the offset.
+    b.set(draw.depthOffset, B.depthOffset);
     bindUniformBlock(pass, arena, this.vertexShader, 'FrameInfo', b);
   }
 

@@ -22,7 +22,14 @@ describe('trail geometry binding', () => {
   function trailAlongX(): TrailGeometry {
     const g = new TrailGeometry(3);
     const buffer = kit.gpu.device.createBuffer({ label: 'instances', size: 256, usage: { vertex: true, copyDst: true } });
-    g.instanceArena = { emplace: (data) => (records.push(new Float32Array((data as Float32Array).slice())), { buffer, offset: 0, size: data.byteLength }) };
+    g.instanceArena = {
+      emplaceInto: (data, out) => {
+        records.push(new Float32Array((data as Float32Array).slice()));
+        out.buffer = buffer;
+        out.offset = 0;
+        out.size = data.byteLength;
+      },
+    };
     // World points 0, 1, 2 on x; the node at the origin.
     g.setTrail([0, 0, 0, 1, 0, 0, 2, 0, 0], 3, mat4.identity(), even);
     return g;

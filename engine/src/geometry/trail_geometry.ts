@@ -8,6 +8,8 @@ import type { DrawContext } from '../render/draw_context';
 import type { UniformArena } from './geometry';
 import { UnskinnedGeometry } from './unskinned_geometry';
 import type { InstanceArena } from './billboard_geometry';
+import { instanceRecordView } from './billboard_geometry';
+import { copyFloats } from './frame_info';
 import { instanceTransients } from '../render/frame_transients';
 import { hypot3 } from '../math/hypot';
 
@@ -238,8 +240,9 @@ export class TrailGeometry extends UnskinnedGeometry {
     }
     super.bind(pass, arena, draw, modelTransform, cameraTransform, cameraPosition, shader, depthBias);
     // The model transform reaches the vertex stage as the one instance record, as for any unskinned mesh.
-    for (let i = 0; i < 16; i++) _instance[i] = modelTransform[i];
-    const view = (this.instanceArena ?? instanceTransients()).emplace(_instance);
+    copyFloats(_instance, 0, modelTransform, 16);
+    const view = instanceRecordView;
+    (this.instanceArena ?? instanceTransients()).emplaceInto(_instance, view);
     pass.setVertexBuffer(this.vertexStreamCount, view.buffer, view.offset);
   }
 

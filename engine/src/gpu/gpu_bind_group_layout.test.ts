@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { GpuBindGroupLayout } from './gpu_bind_group_layout';
 import type { BindableResource, BindingLayoutEntry } from './gpu_bind_group_layout';
 import { GpuDrawError } from './gpu_draw_error';
@@ -29,7 +29,7 @@ function setup() {
     device.sampler({}),
     device.createBuffer({ label: 'more ' + k, size: 16, usage: { uniform: true } }),
   ];
-  return { layout, seen, resources };
+  return { layout, seen, resources, device };
 }
 
 /** The descriptor a bind group of these resources is made from, built afresh. */
@@ -71,5 +71,68 @@ describe('GpuBindGroupLayout', () => {
     expect(layout.cachedBindGroups).toBe(0);
     layout.bindGroupFor(good);
     expect(seen).toEqual([expected(layout, good)]);
+  });
+
+  // Samplers are the device's, shared and never destroyed by their users: the buffers and the texture are.
+  it.each([0, 1, 3])('lets go of a group when its resource %s is destroyed, and of nothing more', (which) => {
+    const { layout, seen, resources, device } = setup();
+    const set = resources(0);
+    // Samplers of one kind are shared: the other group has one of its own.
+    const other = resources(1);
+    other[2] = device.sampler({ magFilter: 'nearest' });
+    const kept = layout.bindGroupFor(other);
+    const first = layout.bindGroupFor(set);
+    const forgets = set.map((r) => vi.spyOn(r, 'offDestroy'));
+    set[which].destroy();
+    expect(layout.cachedBindGroups).toBe(1);
+    expect(forgets.map((f) => f.mock.calls.length)).toEqual(set.map(() => 1));
+    // The surviving resources no longer hold the dead group: destroying them evicts nothing more.
+    for (let i = 0; i < set.length; i++) if (i !== which && i !== 2) set[i].destroy();
+    expect(layout.cachedBindGroups).toBe(1);
+    expect(layout.bindGroupFor(other)).toBe(kept);
+    // The same set made again (the destroyed one replaced) is a fresh group built as a first one is.
+    const again = resources(2);
+    const second = layout.bindGroupFor(again);
+    expect(second).not.toBe(first);
+    expect(seen[seen.length - 1]).toEqual(expected(layout, again));
+    expect(layout.bindGroupFor(again)).toBe(second);
+    layout.destroy();
+    expect(layout.cachedBindGroups).toBe(0);
+  });
+
+  it('caches a group of a layout with no entries like any other', () => {
+    const { device } = createRecordingGpu();
+    const layout = new GpuBindGroupLayout(device.raw, device.counter, 'empty group', []);
+    const group = layout.bindGroupFor([]);
+    expect(layout.bindGroupFor([])).toBe(group);
+    expect(layout.cachedBindGroups).toBe(1);
+  });
+
+  it('builds and caches a group in the record of one let go as in a new one, and lets go of it only for its own resources', () => {
+    const { layout, seen, resources } = setup();
+    const sets = [resources(0), resources(1), resources(2), resources(3)];
+    // Frame after frame, a group of a texture made new each frame (as a canvas's is) takes the last one's place.
+    const fresh = setup();
+    for (let frame = 0; frame < 6; frame++) {
+      const set = sets[frame % 4];
+      const frameTexture = fresh.resources(10 + frame)[1];
+      const mixed = [set[0], frameTexture, set[2], set[3]];
+      const group = layout.bindGroupFor(mixed);
+      expect(seen[seen.length - 1]).toEqual(expected(layout, mixed));
+      expect(layout.bindGroupFor(mixed)).toBe(group);
+      expect(layout.cachedBindGroups).toBe(1);
+      frameTexture.destroy();
+      expect(layout.cachedBindGroups).toBe(0);
+    }
+    // The buffers of the groups let go no longer reach the records: destroying them lets go of nothing alive.
+    const live = layout.bindGroupFor(sets[0]);
+    for (let k = 1; k < 4; k++) {
+      sets[k][0].destroy();
+      sets[k][3].destroy();
+    }
+    expect(layout.cachedBindGroups).toBe(1);
+    expect(layout.bindGroupFor(sets[0])).toBe(live);
+    sets[0][1].destroy();
+    expect(layout.cachedBindGroups).toBe(0);
   });
 });

@@ -40,6 +40,15 @@ interface CachedBindGroup {
 const _noResource = null as unknown as GPUBindingResource;
 const _noBuffer = null as unknown as GPUBuffer;
 const _noLayout = null as unknown as GPUBindGroupLayout;
+/** What a dead group's record holds. */
+const _noResourceHeld = null as unknown as BindableResource;
+const _noGroup = null as unknown as GPUBindGroup;
+/**
+ * Records of groups let go that a layout keeps for its next groups: a
+ * resource many groups share (a shadow map made again at a new size) lets
+ * go of all of them at once, and as many are made again the next frame.
+ */
+const maxSpareRecords = 32;
 
 /** The text that identifies a layout's entries, for sharing equal layouts. */
 export function bindGroupLayoutSignature(entries: readonly BindingLayoutEntry[]): string {
@@ -71,6 +80,9 @@ export class GpuBindGroupLayout {
   private _counter: GpuResourceCounter;
   private _cache = new Map<number, CachedBindGroup>();
   private _cachedCount = 0;
+  /** Records of groups let go, `_spareCount` of them; written by index, as a list emptied by `pop` gives up its storage. */
+  private _spare: Array<CachedBindGroup | null> = [];
+  private _spareCount = 0;
   private _descriptor: GPUBindGroupDescriptor | null = null;
   private _bufferBindings: Array<GPUBufferBinding | null> = [];
 
@@ -116,7 +128,9 @@ export class GpuBindGroupLayout {
    */
   bindGroupFor(resources: readonly BindableResource[]): GPUBindGroup {
     const entries = this.entries;
-    let hash = 0x811c9dc5;
+    // The offset basis as the int32 it is used as (the hash is the same): left a double, it makes the hash a
+    // double in compiled code, and a double handed to the cache's lookup is boxed first.
+    let hash = 0x811c9dc5 | 0;
     for (let i = 0; i < entries.length; i++) hash = Math.imul(hash ^ resources[i].id, 16777619);
     let hit = this._cache.get(hash) ?? null;
     while (hit) {
@@ -150,26 +164,42 @@ export class GpuBindGroupLayout {
       for (let i = 0; i < n; i++) if (buffers[i] !== null) (buffers[i] as GPUBufferBinding).buffer = _noBuffer;
       descriptor.layout = _noLayout;
     }
-    const held: BindableResource[] = new Array<BindableResource>(n);
-    const ids: number[] = new Array<number>(n);
+    // A canvas's texture is new every frame, so a group that samples one is made every frame and the last
+    // frame's let go: the record of a group let go is filled again rather than made anew.
+    let cached: CachedBindGroup;
+    if (this._spareCount > 0) {
+      cached = this._spare[--this._spareCount] as CachedBindGroup;
+      this._spare[this._spareCount] = null;
+    } else cached = this._newRecord(n);
+    const held = cached.resources;
+    const ids = cached.ids;
     for (let i = 0; i < n; i++) {
       held[i] = resources[i];
       ids[i] = resources[i].id;
     }
-    const cached: CachedBindGroup = {
-      ids,
-      resources: held,
-      drop: () => this._evict(cached),
-      group,
-      hash,
-      next: this._cache.get(hash) ?? null,
-      dead: false,
-    };
+    cached.group = group;
+    cached.hash = hash;
+    cached.next = this._cache.get(hash) ?? null;
+    cached.dead = false;
     this._cache.set(hash, cached);
     this._cachedCount++;
     this._counter.add('bindGroup', 0, this.label);
     for (let i = 0; i < n; i++) held[i].onDestroy(cached.drop);
     return group;
+  }
+
+  /** A record for a group of `n` resources, dead until `_create` fills it; its `drop` evicts whatever group it then holds. */
+  private _newRecord(n: number): CachedBindGroup {
+    const cached: CachedBindGroup = {
+      ids: new Array<number>(n).fill(0),
+      resources: new Array<BindableResource>(n).fill(_noResourceHeld),
+      drop: () => this._evict(cached),
+      group: _noGroup,
+      hash: 0,
+      next: null,
+      dead: true,
+    };
+    return cached;
   }
 
   /** The descriptor `_create` fills: one entry per layout entry, and a buffer binding per uniform entry. */
@@ -218,9 +248,14 @@ export class GpuBindGroupLayout {
   private _evict(cached: CachedBindGroup): void {
     if (cached.dead) return;
     cached.dead = true;
-    // The surviving resources must not keep the dead group alive.
-    for (const r of cached.resources) r.offDestroy(cached.drop);
-    cached.resources = [];
+    // The surviving resources must not keep the dead group alive, nor call its `drop` once the record holds
+    // another group. Indexed, not `for…of`: a destroy runs this uncompiled, where an iterator is an object
+    // and a step a record.
+    const held = cached.resources;
+    for (let i = 0; i < held.length; i++) {
+      held[i].offDestroy(cached.drop);
+      held[i] = _noResourceHeld;
+    }
     let head = this._cache.get(cached.hash) ?? null;
     if (head === cached) {
       if (cached.next) this._cache.set(cached.hash, cached.next);
@@ -229,6 +264,9 @@ export class GpuBindGroupLayout {
       while (head && head.next !== cached) head = head.next;
       if (head) head.next = cached.next;
     }
+    cached.next = null;
+    cached.group = _noGroup;
+    if (this._spareCount < maxSpareRecords) this._spare[this._spareCount++] = cached;
     this._cachedCount--;
     this._counter.remove('bindGroup', 0, this.label);
   }
@@ -240,13 +278,16 @@ export class GpuBindGroupLayout {
         if (!c.dead) {
           c.dead = true;
           for (const r of c.resources) r.offDestroy(c.drop);
-          c.resources = [];
+          c.resources.fill(_noResourceHeld);
+          c.group = _noGroup;
           this._cachedCount--;
           this._counter.remove('bindGroup', 0, this.label);
         }
       }
     }
     this._cache.clear();
+    this._spare.fill(null);
+    this._spareCount = 0;
     this._raw = null;
     this._counter.remove('bindGroupLayout', 0, this.label);
   }

@@ -71,3 +71,51 @@ describe('GpuTexture destroy actions', () => {
     expect(() => owned.rewrapExternal(raw('third'))).toThrow('owns its texture');
   });
 });
+
+describe('GpuTexture sizes', () => {
+  // A size read from a record of doubles arrives boxed; the wrapper must read as one made from plain numbers.
+  const boxed = (n: number): number => {
+    const r = { v: 0.5 };
+    r.v = n;
+    return r.v;
+  };
+  it.each<[string, number, number, string]>([
+    ['plain', 960, 540, 'rgba8unorm'],
+    ['boxed', boxed(960), boxed(540), 'rgba8unorm'],
+    ['boxed blocks', boxed(64), boxed(32), 'bc1-rgba-unorm'],
+  ])('reads the same size and bytes made, rewrapped and created: %s', (_, width, height, format) => {
+    const gpu = createRecordingGpu();
+    const created: unknown[] = [];
+    const raw = gpu.device.raw as unknown as { createTexture: (d: { size: number[] }) => unknown };
+    const make = raw.createTexture.bind(raw);
+    raw.createTexture = (d) => {
+      created.push([...d.size]);
+      return make(d);
+    };
+    const owned = gpu.device.createTexture({ label: 'owned', width, height, format: format as GPUTextureFormat, shaderRead: true });
+    const external = { width, height, format } as unknown as GPUTexture;
+    const wrapper = gpu.device.createTexture({ label: 'canvas', width: 4, height: 4, format: 'rgba8unorm', renderTarget: true, external });
+    const first = gpu.device.createTexture({ label: 'canvas', width, height, format: format as GPUTextureFormat, renderTarget: true, external });
+    wrapper.rewrapExternal(external);
+    const plainBytes = gpu.device.createTexture({ label: 'p', width: 960, height: 540, format: 'rgba8unorm', shaderRead: true }).byteSize;
+    for (const t of [owned, wrapper, first]) {
+      expect([t.width, t.height, t.byteSize]).toEqual([owned.width, owned.height, owned.byteSize]);
+      expect(Object.is(t.width, width) && Object.is(t.height, height)).toBe(true);
+    }
+    if (format === 'rgba8unorm') expect(owned.byteSize).toBe(plainBytes);
+    expect(created[0]).toEqual([width, height, 1]);
+  });
+
+  it.each<[number, number]>([
+    [960.5, 540],
+    [960, 539.25],
+    [Number.NaN, 4],
+    [Infinity, 4],
+  ])('refuses %s x %s, made or rewrapped', (width, height) => {
+    const gpu = createRecordingGpu();
+    const message = 'of ' + width + 'x' + height + ' is not a whole number';
+    expect(() => gpu.device.createTexture({ label: 't', width, height, format: 'rgba8unorm', shaderRead: true })).toThrow(message);
+    const wrapper = gpu.device.createTexture({ label: 'canvas', width: 4, height: 4, format: 'rgba8unorm', renderTarget: true, external: {} as GPUTexture });
+    expect(() => wrapper.rewrapExternal({ width, height, format: 'rgba8unorm' } as unknown as GPUTexture)).toThrow(message);
+  });
+});

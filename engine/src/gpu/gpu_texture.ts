@@ -1,3 +1,4 @@
+import { smallInteger } from '../platform/small_integer';
 import type { GpuResourceCounter } from './gpu_resource_counter';
 import { textureBytes, textureFormatInfo } from './texture_format_info';
 
@@ -56,14 +57,16 @@ export class GpuTexture {
   private _external: boolean;
 
   constructor(device: GPUDevice, counter: GpuResourceCounter, options: GpuTextureOptions) {
-    const layers = options.depthOrArrayLayers ?? 1;
+    const layers = smallInteger(options.depthOrArrayLayers ?? 1);
     const mips = options.mipLevelCount ?? 1;
     const samples = options.sampleCount ?? 1;
     const dimension = options.dimension ?? '2d';
     const info = textureFormatInfo(options.format);
-    if (options.width % info.blockWidth !== 0 || options.height % info.blockHeight !== 0) {
+    const width = smallInteger(options.width);
+    const height = smallInteger(options.height);
+    if (width % info.blockWidth !== 0 || height % info.blockHeight !== 0) {
       throw new RangeError(
-        'Texture "' + options.label + '" of ' + options.width + 'x' + options.height + ' is not a whole number of ' +
+        'Texture "' + options.label + '" of ' + width + 'x' + height + ' is not a whole number of ' +
           info.blockWidth + 'x' + info.blockHeight + ' blocks of ' + options.format + '.',
       );
     }
@@ -75,14 +78,14 @@ export class GpuTexture {
     if (options.storage) usage |= GPUTextureUsage.STORAGE_BINDING;
     this.id = counter.nextId();
     this.label = options.label;
-    this.width = options.width;
-    this.height = options.height;
+    this.width = width;
+    this.height = height;
     this.depthOrArrayLayers = layers;
     this.format = options.format;
     this.mipLevelCount = mips;
     this.sampleCount = samples;
     this.viewDimension = options.viewDimension ?? (dimension === '3d' ? '3d' : dimension === '1d' ? '1d' : '2d');
-    this.byteSize = textureBytes(options.format, options.width, options.height, layers, mips, samples, dimension);
+    this.byteSize = smallInteger(textureBytes(options.format, width, height, layers, mips, samples, dimension));
     this._device = device;
     this._counter = counter;
     this._external = options.external !== undefined;
@@ -92,7 +95,7 @@ export class GpuTexture {
     }
     this._raw = device.createTexture({
       label: options.label,
-      size: [options.width, options.height, layers],
+      size: [width, height, layers],
       dimension,
       format: options.format,
       mipLevelCount: mips,
@@ -218,16 +221,18 @@ export class GpuTexture {
     if (!this._external) throw new Error('Texture "' + this.label + '" owns its texture; only an external wrapper is pointed at another.');
     const format = raw.format;
     const info = textureFormatInfo(format);
-    if (raw.width % info.blockWidth !== 0 || raw.height % info.blockHeight !== 0) {
-      throw new RangeError('Texture "' + this.label + '" of ' + raw.width + 'x' + raw.height + ' is not a whole number of blocks of ' + format + '.');
+    const width = smallInteger(raw.width);
+    const height = smallInteger(raw.height);
+    if (width % info.blockWidth !== 0 || height % info.blockHeight !== 0) {
+      throw new RangeError('Texture "' + this.label + '" of ' + width + 'x' + height + ' is not a whole number of blocks of ' + format + '.');
     }
     this._forget();
     const self = this as { -readonly [K in 'id' | 'width' | 'height' | 'format' | 'byteSize']: GpuTexture[K] };
     self.id = this._counter.nextId();
-    self.width = raw.width;
-    self.height = raw.height;
+    self.width = width;
+    self.height = height;
     self.format = format;
-    self.byteSize = textureBytes(format, raw.width, raw.height, this.depthOrArrayLayers, this.mipLevelCount, this.sampleCount, '2d');
+    self.byteSize = smallInteger(textureBytes(format, width, height, this.depthOrArrayLayers, this.mipLevelCount, this.sampleCount, '2d'));
     this._raw = raw;
   }
 

@@ -6,6 +6,7 @@ import { OrthographicHeight } from '../camera/orthographic_size';
 import { PerspectiveCamera } from '../camera/perspective_camera';
 import { matrix4LookAt } from '../camera/projection_matrices';
 import type { LightingShadowCascade, LightingSun } from '../material/lighting';
+import { sameLayout } from '../material/testing/object_layout';
 import { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import { DirectionalLight, warmUpCascades } from './directional_light';
 import type { ShadowCascade } from './shadow_cascade';
@@ -65,6 +66,17 @@ const distance = (a: ArrayLike<number>, b: ArrayLike<number>) => Math.hypot(a[0]
 const row = (m: ArrayLike<number>, r: number) => [m[r], m[4 + r], m[8 + r], m[12 + r]];
 
 describe('DirectionalLight fields', () => {
+  it.each(['intensity', 'shadowMaxDistance', 'shadowFadeRange', 'shadowAmbientStrength'] as const)(
+    'keeps the layout of every light when %s first takes a fraction', (field) => {
+      // A class made here has seen no other test's writes.
+      class Fresh extends DirectionalLight {}
+      const before = new Fresh({ intensity: 3, shadowMaxDistance: 80 });
+      const light = new Fresh({ intensity: 3, shadowMaxDistance: 80 });
+      light[field] = 0.375;
+      expect(sameLayout(before, light)).toBe(true);
+    },
+  );
+
   it('starts at its defaults', () => {
     const light = new DirectionalLight();
     expect(Array.from(light.direction)).toEqual([-0.3, -1, -0.2].map(Math.fround));

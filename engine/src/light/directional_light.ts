@@ -165,7 +165,7 @@ export class DirectionalLight {
   /** Static casters may be cached between frames. */
   cacheStaticShadows = true;
   /** Distance over which the shadow fades out at its far end. */
-  shadowFadeRange = 2;
+  shadowFadeRange: number;
   shadowSoftness = 0.08;
   /** Requested cascades; 1 to 4 are used. */
   shadowCascadeCount: number;
@@ -178,7 +178,7 @@ export class DirectionalLight {
   shadowDepthBias = 0.02;
   shadowNormalBias = 0.02;
   /** How strongly shadow darkens image-based ambient light (0 to 1 when packed). */
-  shadowAmbientStrength = 0;
+  shadowAmbientStrength: number;
   shadowFilter: DirectionalShadowFilter = DirectionalShadowFilter.rotatedPoisson;
   contactShadows = false;
   contactShadowDistance = 0.3;
@@ -190,6 +190,14 @@ export class DirectionalLight {
   shadowChannelMask = 255;
 
   constructor(options?: DirectionalLightOptions) {
+    // The reals scenes animate first hold a fraction, so their fields are
+    // doubles for the light's life: a field that started whole would, on its
+    // first fractional write, change the layout of every light of the class
+    // and throw away the compiled code that reads lights.
+    this.intensity = 0.5;
+    this.shadowMaxDistance = 0.5;
+    this.shadowFadeRange = 0.5;
+    this.shadowAmbientStrength = 0.5;
     const direction = options?.direction ?? [-0.3, -1, -0.2];
     const color = options?.color ?? [1, 1, 1];
     this.direction = vec3.create(direction[0], direction[1], direction[2]);
@@ -198,6 +206,8 @@ export class DirectionalLight {
     this.castsShadow = options?.castsShadow ?? false;
     this.shadowCascadeCount = options?.shadowCascadeCount ?? 4;
     this.shadowMaxDistance = options?.shadowMaxDistance ?? 150;
+    this.shadowFadeRange = 2;
+    this.shadowAmbientStrength = 0;
   }
 
   /** Index of `shadowFilter` in its enumeration's declaration order, as the uniforms pack it. */

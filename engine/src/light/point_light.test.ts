@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sameLayout } from '../material/testing/object_layout';
 import { PointLight } from './point_light';
 import { ShadowCasterFaces } from './shadow_enums';
 import { clipPoint, ndcPoint } from './testing/clip_point';
@@ -13,6 +14,15 @@ const along = (p: number[], ...terms: [readonly number[], number][]) =>
   [0, 1, 2].map((k) => terms.reduce((sum, [axis, s]) => sum + axis[k] * s, p[k]));
 
 describe('PointLight fields', () => {
+  it.each(['intensity', 'range', 'falloffExponent', 'radius', 'shadowDepthBias', 'shadowSoftness'] as const)('keeps the layout of every light when %s first takes a fraction', (field) => {
+    // A class made here has seen no other test's writes.
+    class Fresh extends PointLight {}
+    const before = new Fresh({ intensity: 18, range: 6 });
+    const light = new Fresh({ intensity: 18, range: 6 });
+    light[field] = 0.375;
+    expect(sameLayout(before, light)).toBe(true);
+  });
+
   it('starts at its defaults', () => {
     const light = new PointLight();
     expect(Array.from(light.color)).toEqual([1, 1, 1]);

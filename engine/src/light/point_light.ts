@@ -47,28 +47,42 @@ export class PointLight {
   intensity: number;
   /** Reach; 0 means unlimited. */
   range: number;
-  falloffExponent = 2;
+  falloffExponent: number;
   /** Emitter radius; glossy reflections widen to it. */
-  radius = 0;
+  radius: number;
   castsShadow = false;
   /** Requested texels per cube face; the shared atlas tile size may override it. */
   shadowMapResolution = 512;
   shadowNear = 0.1;
-  shadowDepthBias = 0;
+  shadowDepthBias: number;
   /** World-space normal offset. */
   shadowNormalBias = 0.1;
   /** Filter radius in texels. */
-  shadowSoftness = 1;
+  shadowSoftness: number;
   shadowCasterFaces: ShadowCasterFaces = ShadowCasterFaces.front;
   /** 8-bit channel masks. */
   lightChannelMask = 255;
   shadowChannelMask = 255;
 
   constructor(options?: PointLightOptions) {
+    // The reals scenes animate first hold a fraction, so their fields are
+    // doubles for the light's life: a field that started whole would, on its
+    // first fractional write, change the layout of every light of the class
+    // and throw away the compiled code that reads lights.
+    this.intensity = 0.5;
+    this.range = 0.5;
+    this.falloffExponent = 0.5;
+    this.radius = 0.5;
+    this.shadowDepthBias = 0.5;
+    this.shadowSoftness = 0.5;
     const color = options?.color ?? [1, 1, 1];
     this.color = vec3.create(color[0], color[1], color[2]);
     this.intensity = options?.intensity ?? 1;
     this.range = options?.range ?? 0;
+    this.falloffExponent = 2;
+    this.radius = 0;
+    this.shadowDepthBias = 0;
+    this.shadowSoftness = 1;
   }
 
   /**

@@ -26,6 +26,14 @@ export class RectAreaLight {
   lightChannelMask = 255;
 
   constructor(options?: RectAreaLightOptions) {
+    // The reals scenes animate first hold a fraction, so their fields are
+    // doubles for the light's life: a field that started whole would, on its
+    // first fractional write, change the layout of every light of the class
+    // and throw away the compiled code that reads lights.
+    this.intensity = 0.5;
+    this.width = 0.5;
+    this.height = 0.5;
+    this.range = 0.5;
     const color = options?.color ?? [1, 1, 1];
     this.color = vec3.create(color[0], color[1], color[2]);
     this.intensity = options?.intensity ?? 1;

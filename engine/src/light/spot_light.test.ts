@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sameLayout } from '../material/testing/object_layout';
 import { SpotLight } from './spot_light';
 import { ShadowCasterFaces } from './shadow_enums';
 import { ndcPoint } from './testing/clip_point';
@@ -11,6 +12,15 @@ const offset = (position: number[], axis: number[], along: number, side: number[
   [0, 1, 2].map((k) => position[k] + axis[k] * along + side[k] * across);
 
 describe('SpotLight fields', () => {
+  it.each(['intensity', 'range', 'falloffExponent', 'radius', 'innerConeAngle', 'shadowDepthBias', 'shadowSoftness'] as const)('keeps the layout of every light when %s first takes a fraction', (field) => {
+    // A class made here has seen no other test's writes.
+    class Fresh extends SpotLight {}
+    const before = new Fresh({ intensity: 18, range: 6, shadowSoftness: 2 });
+    const light = new Fresh({ intensity: 18, range: 6, shadowSoftness: 2 });
+    light[field] = 0.375;
+    expect(sameLayout(before, light)).toBe(true);
+  });
+
   it('starts at its defaults', () => {
     const light = new SpotLight();
     expect(Array.from(light.color)).toEqual([1, 1, 1]);

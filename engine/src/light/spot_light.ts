@@ -45,9 +45,9 @@ export class SpotLight {
   intensity: number;
   /** Reach; 0 means unlimited. */
   range: number;
-  falloffExponent = 2;
+  falloffExponent: number;
   /** Emitter radius; glossy reflections widen to it. */
-  radius = 0;
+  radius: number;
   /** Cone axis in the node's local space. */
   direction: Vec3;
   innerConeAngle: number;
@@ -56,7 +56,7 @@ export class SpotLight {
   /** Texels per side of the shadow map. */
   shadowMapResolution: number;
   shadowNear: number;
-  shadowDepthBias = 0;
+  shadowDepthBias: number;
   /** World-space normal offset. */
   shadowNormalBias: number;
   /** Filter radius in texels. */
@@ -67,6 +67,17 @@ export class SpotLight {
   shadowChannelMask = 255;
 
   constructor(options?: SpotLightOptions) {
+    // The reals scenes animate first hold a fraction, so their fields are
+    // doubles for the light's life: a field that started whole would, on its
+    // first fractional write, change the layout of every light of the class
+    // and throw away the compiled code that reads lights.
+    this.intensity = 0.5;
+    this.range = 0.5;
+    this.falloffExponent = 0.5;
+    this.radius = 0.5;
+    this.innerConeAngle = 0.5;
+    this.shadowDepthBias = 0.5;
+    this.shadowSoftness = 0.5;
     const color = options?.color ?? [1, 1, 1];
     const direction = options?.direction ?? [0, -1, 0];
     this.color = vec3.create(color[0], color[1], color[2]);
@@ -80,6 +91,9 @@ export class SpotLight {
     this.shadowNear = options?.shadowNear ?? 0.1;
     this.shadowNormalBias = options?.shadowNormalBias ?? 0.1;
     this.shadowSoftness = options?.shadowSoftness ?? 1;
+    this.falloffExponent = 2;
+    this.radius = 0;
+    this.shadowDepthBias = 0;
   }
 
   /**

@@ -9,6 +9,7 @@ import { GpuTextureSource } from './gpu_texture_source';
 import { InstanceAttributeSchema } from './instance_attributes';
 import { Material, resolveTextureSource, textureSourceSampler } from './material';
 import { fakeTexture, loadMaterialTestLibrary, materialTestShaderFiles, testLighting } from './testing/material_test_kit';
+import { sameLayout } from './testing/object_layout';
 import { TextureTransform, TextureVector } from './texture_transform';
 import { packTextureTransform } from './physically_based_material_packing';
 import { VertexAttributeSchema } from './vertex_attributes';
@@ -229,6 +230,52 @@ describe('Material', () => {
     expect(material.modelScale.x).toBeCloseTo(2, 6);
     expect(material.modelScale.y).toBeCloseTo(3, 6);
     expect(material.modelScale.z).toBeCloseTo(4, 6);
+  });
+});
+
+describe('Material field layout', () => {
+  const scaled = new Float32Array([0.5, 0.25, 0, 0, 0, 1.5, 0, 0, 0.1, 0, 0.3, 0, 0, 0, 0, 1]);
+  it.each<[string, (m: Material) => void]>([
+    ['fade', (m) => { m.fade = 0.37; }],
+    ['depthBias', (m) => { m.depthBias = -0.002; }],
+    ['the model scale', (m) => m.setModelScaleFromTransform(scaled)],
+  ])('keeps the layout of every material when %s first takes a fraction', (_, write) => {
+    // A class made here has seen no other test's writes.
+    class Fresh extends TestMaterial {}
+    const before = new Fresh();
+    const m = new Fresh();
+    write(m);
+    expect(sameLayout(before, m)).toBe(true);
+    expect(sameLayout(before.modelScale, m.modelScale)).toBe(true);
+  });
+
+  it('writes the column lengths bit for bit, into the same record on every call', () => {
+    const oldScale = (t: ArrayLike<number>) => [
+      Math.sqrt(t[0] * t[0] + t[1] * t[1] + t[2] * t[2]),
+      Math.sqrt(t[4] * t[4] + t[5] * t[5] + t[6] * t[6]),
+      Math.sqrt(t[8] * t[8] + t[9] * t[9] + t[10] * t[10]),
+    ];
+    let seed = 7;
+    const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648 - 0.5) * 20;
+    const kept = new TestMaterial();
+    const record = kept.modelScale;
+    for (let round = 0; round < 200; round++) {
+      const values = Array.from({ length: 16 }, (_, i) => (round % 5 === 0 && i % 3 === 0 ? 0 : random()));
+      const t = round % 2 === 0 ? new Float32Array(values) : values;
+      kept.setModelScaleFromTransform(t);
+      const fresh = new TestMaterial();
+      fresh.setModelScaleFromTransform(t);
+      const expected = oldScale(t);
+      expect([kept.modelScale.x, kept.modelScale.y, kept.modelScale.z]).toEqual(expected);
+      expect([fresh.modelScale.x, fresh.modelScale.y, fresh.modelScale.z]).toEqual(expected);
+    }
+    expect(kept.modelScale).toBe(record);
+  });
+
+  it('starts with its documented values', () => {
+    const m = new TestMaterial();
+    expect([m.fade, m.depthBias, m.modelScale.x, m.modelScale.y, m.modelScale.z]).toEqual([1, 0, 1, 1, 1]);
+    expect(Object.is(m.depthBias, 0)).toBe(true);
   });
 });
 

@@ -12,6 +12,7 @@ import type { TextureSource } from '../texture/upload/texture_source';
 import { getBrdfLutTexture, initializeBrdfLut } from './dfg_lut';
 import { EnvironmentMap } from '../environment/environment';
 import type { InstanceAttributeSchema } from './instance_attributes';
+import type { ModelScale } from './engine_lighting_pack';
 import { TextureTransform } from './texture_transform';
 
 import { VertexAttributeSchema } from './vertex_attributes';
@@ -72,6 +73,55 @@ class _LeanFragmentShaders {
 let _defaultEnvironment: EnvironmentMap | null = null;
 
 /**
+ * The lengths of the first three columns of a column-major matrix, into `s`.
+ * Apart from the method so that its compiled code sees only this one scale
+ * class and the matrix arrays, never a material: code that has seen a
+ * material is thrown away whenever the last material of some class is
+ * collected (a chapter unloading), and a draw or two a frame then runs it
+ * uncompiled for seconds, boxing every real. Compiled once at load.
+ */
+function _writeModelScale(s: _ModelScale, t: ArrayLike<number>): void {
+  s.x = Math.sqrt(t[0] * t[0] + t[1] * t[1] + t[2] * t[2]);
+  s.y = Math.sqrt(t[4] * t[4] + t[5] * t[5] + t[6] * t[6]);
+  s.z = Math.sqrt(t[8] * t[8] + t[9] * t[9] + t[10] * t[10]);
+}
+
+/**
+ * A material's model scale. A class of its own rather than an `{x, y, z}`
+ * literal, whose layout every such literal in the program shares (and
+ * widens); the fields start as doubles so the square roots written every
+ * draw are stored in place.
+ */
+class _ModelScale implements ModelScale {
+  x: number;
+  y: number;
+  z: number;
+
+  constructor() {
+    this.x = 0.5;
+    this.y = 0.5;
+    this.z = 0.5;
+    this.x = 1;
+    this.y = 1;
+    this.z = 1;
+  }
+}
+
+// Draws reach `_writeModelScale` a few times a frame at most: run this often
+// here, at load (about a millisecond), it is compiled before the first draw.
+const kModelScaleWarmUpCalls = 3000;
+{
+  const scale = new _ModelScale();
+  const m = new Float32Array(16);
+  for (let i = 0; i < kModelScaleWarmUpCalls; i++) {
+    m[0] = 0.5 + (i & 7);
+    m[5] = 1.5;
+    m[10] = 0.25 * (i & 3);
+    _writeModelScale(scale, m);
+  }
+}
+
+/**
  * The base of every surface material: the fragment shader and its variants
  * (radiance cube, no shadow map, lean), the per-draw state the scene
  * encoder stamps in before binding (fade, light-list window, model scale),
@@ -80,17 +130,18 @@ let _defaultEnvironment: EnvironmentMap | null = null;
 export abstract class Material {
   name = '';
   doubleSided = false;
-  depthBias = 0;
+  // Reals are set in the constructor, as doubles from the first store (see there).
+  depthBias: number;
   /** Depth layer of the raster's per-draw offset; writers clamp to -8..8. */
   depthLayer = 0;
   /** Written by the scene encoder before `bind`. */
-  fade = 1;
+  fade: number;
   lightListOffset = 0;
   lightListCount = 0;
   /** The light channels (bits 0-7) the draw receives: lights sharing no bit with it are skipped. */
   lightChannelMask = 255;
   /** Per-axis scale of the draw's model transform (`setModelScaleFromTransform`). */
-  readonly modelScale = { x: 1, y: 1, z: 1 };
+  readonly modelScale: { x: number; y: number; z: number } = new _ModelScale();
 
   private _fragmentShader: GpuShader | null = null;
   private _fragmentShaderName: string | null = null;
@@ -101,6 +152,19 @@ export abstract class Material {
   private _noShadowCubeName: string | null = null;
   private _noShadowCubeShader: GpuShader | null = null;
   private _lean: _LeanFragmentShaders | null = null;
+
+  constructor() {
+    // A field that first holds a whole number and later a fraction changes
+    // the layout of every material of the class, and V8 then throws away the
+    // compiled code of every function that had seen a material (a fading
+    // draw was enough to send a chapter's per-frame material updates back to
+    // the interpreter). Storing a fraction first makes these fields doubles
+    // for the material's life; the real defaults follow.
+    this.depthBias = 0.5;
+    this.fade = 0.5;
+    this.depthBias = 0;
+    this.fade = 1;
+  }
 
   // ---- process-wide resources ----
 
@@ -372,10 +436,6 @@ export abstract class Material {
 
   /** Per-axis scale of a column-major model matrix: the lengths of its first three columns. */
   setModelScaleFromTransform(transform: ArrayLike<number>): void {
-    const t = transform;
-    const s = this.modelScale;
-    s.x = Math.sqrt(t[0] * t[0] + t[1] * t[1] + t[2] * t[2]);
-    s.y = Math.sqrt(t[4] * t[4] + t[5] * t[5] + t[6] * t[6]);
-    s.z = Math.sqrt(t[8] * t[8] + t[9] * t[9] + t[10] * t[10]);
+    _writeModelScale(this.modelScale as _ModelScale, transform);
   }
 }

@@ -13,6 +13,7 @@ import { materialInputsRevision } from './physical_material_inputs_revision';
 import { physicalMaterialResourcesLoad, resetPhysicalMaterialResources } from './physical_material_resources';
 import { descriptorWith, installPhysicalAssets, LateTextureSource } from './testing/physical_material_test_fixture';
 import { BindRecorder, fakeTexture, loadMaterialTestLibrary, testLighting } from './testing/material_test_kit';
+import { sameLayout } from './testing/object_layout';
 import { TextureTransform } from './texture_transform';
 
 /** Binds a material on the recorder with the engine's texture binds stubbed (their own tests cover them). */
@@ -254,5 +255,43 @@ describe('PhysicallyBasedMaterial', () => {
       const ready = await PhysicallyBasedMaterial.fromDescriptor(descriptorWith({ clearcoatFactor: 0.3 }));
       expect(ready.preparedVariant?.fragmentShader.name).toBe('PhysicalOpaque');
     });
+  });
+});
+
+describe('PhysicallyBasedMaterial field layout', () => {
+  const reals = [
+    'metallicFactor', 'roughnessFactor', 'normalScale', 'occlusionStrength', 'emissiveStrength', 'specularFactor',
+    'clearcoatFactor', 'clearcoatRoughnessFactor', 'sheenRoughness', 'transmissionFactor', 'diffuseTransmissionFactor',
+    'thickness', 'dispersion', 'iridescenceFactor', 'iridescenceThicknessMinimum', 'iridescenceThicknessMaximum',
+    'anisotropyStrength', 'anisotropyRotation',
+  ] as const;
+
+  it.each(reals)('keeps the layout of every material when %s first takes a fraction', (field) => {
+    // A class made here has seen no other test's writes.
+    class Fresh extends PhysicallyBasedMaterial {}
+    const before = new Fresh();
+    before._applyDescriptor(descriptorWith());
+    const m = new Fresh();
+    m._applyDescriptor(descriptorWith({ [field]: 0.375 }));
+    expect(m._toDescriptor()[field]).toBe(0.375);
+    expect(sameLayout(before, m)).toBe(true);
+  });
+
+  it('keeps the layout when a setter stores a fraction', () => {
+    class Fresh extends PhysicallyBasedMaterial {}
+    const before = new Fresh();
+    const m = new Fresh();
+    m.emissiveStrength = 0.69;
+    m.normalScale = 0.75;
+    m.metallicFactor = 0.45;
+    m.roughnessFactor = 0.14;
+    m.clearcoatRoughnessFactor = 0.3;
+    expect(sameLayout(before, m)).toBe(true);
+  });
+
+  it('starts with the glTF defaults', () => {
+    const d = new PhysicallyBasedMaterial()._toDescriptor();
+    const defaults = descriptorWith();
+    for (const field of reals) expect(Object.is(d[field], defaults[field]), field).toBe(true);
   });
 });

@@ -15,35 +15,79 @@ const _clamp01 = (v: number): number => Math.max(0, Math.min(1, v));
  */
 export abstract class PhysicallyBasedMaterialInputs extends PhysicallyBasedTextureSlots {
   protected _baseColorFactor: VectorLike = new Float32Array([1, 1, 1, 1]);
-  protected _metallicFactor = 1.0;
-  protected _roughnessFactor = 1.0;
-  protected _normalScale = 1.0;
-  protected _occlusionStrength = 1.0;
+  protected _metallicFactor: number;
+  protected _roughnessFactor: number;
+  protected _normalScale: number;
+  protected _occlusionStrength: number;
   protected _emissiveFactor: VectorLike = new Float32Array(4);
-  protected _emissiveStrength = 1.0;
+  protected _emissiveStrength: number;
   protected _alphaMode: AlphaMode = 'opaque';
   protected _alphaCutoff = 0.5;
-  protected _specularFactor = 1.0;
+  protected _specularFactor: number;
   protected _specularColorFactor: VectorLike = new Float32Array([1, 1, 1, 1]);
   protected _ior = 1.5;
-  protected _clearcoatFactor = 0;
-  protected _clearcoatRoughnessFactor = 0;
+  protected _clearcoatFactor: number;
+  protected _clearcoatRoughnessFactor: number;
   protected _clearcoatNormalScale: VectorLike = new Float32Array([1, 1]);
   protected _sheenColorFactor: VectorLike = new Float32Array(4);
-  protected _sheenRoughness = 0;
-  protected _transmissionFactor = 0;
-  protected _diffuseTransmissionFactor = 0;
+  protected _sheenRoughness: number;
+  protected _transmissionFactor: number;
+  protected _diffuseTransmissionFactor: number;
   protected _diffuseTransmissionColor: VectorLike = new Float32Array([1, 1, 1, 1]);
-  protected _thickness = 0;
+  protected _thickness: number;
   protected _attenuationDistance = Number.POSITIVE_INFINITY;
   protected _attenuationColor: VectorLike = new Float32Array([1, 1, 1, 1]);
-  protected _dispersion = 0;
-  protected _iridescenceFactor = 0;
+  protected _dispersion: number;
+  protected _iridescenceFactor: number;
   protected _iridescenceIor = 1.3;
-  protected _iridescenceThicknessMinimum = 100;
-  protected _iridescenceThicknessMaximum = 400;
-  protected _anisotropyStrength = 0;
-  protected _anisotropyRotation = 0;
+  protected _iridescenceThicknessMinimum: number;
+  protected _iridescenceThicknessMaximum: number;
+  protected _anisotropyStrength: number;
+  protected _anisotropyRotation: number;
+
+  constructor() {
+    super();
+    // The real inputs first hold a fraction, so that their fields are doubles
+    // for the material's life: one that started whole would, on the first
+    // fractional write to any material, change the layout of all of them and
+    // throw away the compiled code that reads materials. The defaults follow.
+    this._metallicFactor = 0.5;
+    this._roughnessFactor = 0.5;
+    this._normalScale = 0.5;
+    this._occlusionStrength = 0.5;
+    this._emissiveStrength = 0.5;
+    this._specularFactor = 0.5;
+    this._clearcoatFactor = 0.5;
+    this._clearcoatRoughnessFactor = 0.5;
+    this._sheenRoughness = 0.5;
+    this._transmissionFactor = 0.5;
+    this._diffuseTransmissionFactor = 0.5;
+    this._thickness = 0.5;
+    this._dispersion = 0.5;
+    this._iridescenceFactor = 0.5;
+    this._iridescenceThicknessMinimum = 0.5;
+    this._iridescenceThicknessMaximum = 0.5;
+    this._anisotropyStrength = 0.5;
+    this._anisotropyRotation = 0.5;
+    this._metallicFactor = 1.0;
+    this._roughnessFactor = 1.0;
+    this._normalScale = 1.0;
+    this._occlusionStrength = 1.0;
+    this._emissiveStrength = 1.0;
+    this._specularFactor = 1.0;
+    this._clearcoatFactor = 0;
+    this._clearcoatRoughnessFactor = 0;
+    this._sheenRoughness = 0;
+    this._transmissionFactor = 0;
+    this._diffuseTransmissionFactor = 0;
+    this._thickness = 0;
+    this._dispersion = 0;
+    this._iridescenceFactor = 0;
+    this._iridescenceThicknessMinimum = 100;
+    this._iridescenceThicknessMaximum = 400;
+    this._anisotropyStrength = 0;
+    this._anisotropyRotation = 0;
+  }
 
   /** Marks the material data dirty; `variant` also recomputes what depends on the variant key. */
   abstract _markMaterialDataDirty(options?: { variant?: boolean }): void;

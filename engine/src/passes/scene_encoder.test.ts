@@ -177,6 +177,40 @@ describe('opaque recording, sort and batching', () => {
     expect([first.opaqueRecords, list.length, first.pendingCounts.opaque]).toEqual([list, items.length, 0]);
   });
 
+  it('takes each view\'s size into its copy, its draw context and its translucent queue, a reused encoder as a fresh one', () => {
+    // What the encoder passes on of the view's size, read through its private parts.
+    const sizeOf = (e: SceneEncoder) => {
+      const parts = e as unknown as { _draw: { viewport: Float32Array }; _translucent: { _width: number; _height: number } };
+      return [e.viewportSize.width, e.viewportSize.height, ...parts._draw.viewport, parts._translucent._width, parts._translucent._height, e.layerMask];
+    };
+    const setupFor = (pass: GpuRenderPass, viewportSize: { width: number; height: number }, layerMask: number) => ({
+      pass, arena: uniformTransients(), camera: testCamera(), viewportSize, lighting: testLightingRecord(), layerMask,
+      cameraTransform: null, debugFrame: null, displayReferredCameraTransform: null, onscreen: true,
+    });
+    // Masks as the view gives them: all bits, the top bit alone, one low bit, none, and values taken modulo 2^32.
+    const views: Array<[{ width: number; height: number }, number]> = [[{ width: 320, height: 180 }, 0xffffffff], [{ width: 64, height: 48 }, 0x80000000],
+      [{ width: 320, height: 180 }, 1], [{ width: 1, height: 2048 }, 0], [{ width: 8, height: 8 }, -1], [{ width: 8, height: 8 }, 2 ** 32 + 5]];
+    const m = new CountingMaterial('masked');
+    const items = [itemAt(m, [0, 0, 5], { scale: 0.2 }), itemAt(m, [0.5, 0, 5], { scale: 0.2 })];
+    items[0].layerMask = 0x80000000;
+    items[1].layerMask = 1;
+    for (const [k, [size, mask]] of views.entries()) {
+      if (k === 2) warmUpEncoderViewSetup(3);
+      const { pass, finish } = openPass();
+      const reused = SceneEncoder.obtain(setupFor(pass, size, mask));
+      const fresh = new SceneEncoder(setupFor(pass, size, mask));
+      expect(sizeOf(reused)).toEqual(sizeOf(fresh));
+      expect(sizeOf(fresh)).toEqual([size.width, size.height, size.width, size.height, size.width, size.height, mask >>> 0]);
+      const masked = (e: SceneEncoder) => counterDelta(() => items.forEach((item) => e.submit(item))).layerMasked;
+      const want = items.filter((item) => (item.layerMask & mask) === 0).length;
+      expect([masked(reused), masked(fresh)]).toEqual([want, want]);
+      reused.discard();
+      fresh.discard();
+      finish();
+      reused.release();
+    }
+  });
+
   it('hands out the encoders of several views again, each once, and counts a second release of one encoder once', () => {
     const open = (): SceneEncoder => SceneEncoder.obtain({
       pass: openPass().pass, arena: uniformTransients(), camera: testCamera(), viewportSize: viewSize, lighting: testLightingRecord(),

@@ -1,7 +1,9 @@
 import { mat4, vec3 } from 'wgpu-matrix';
 import type { Mat4 } from 'wgpu-matrix';
 import type { ViewportSize } from '../camera/projection_matrices';
-import { rasterProjectionMatrix } from '../camera/raster_projection';
+import { OrthographicProjection } from '../camera/orthographic_projection';
+import { PerspectiveProjection } from '../camera/perspective_projection';
+import { rasterProjectionMatrix, warmUpRasterProjection } from '../camera/raster_projection';
 import type { DepthRaster } from '../camera/raster_projection';
 import type { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import type { Geometry } from '../geometry/geometry';
@@ -24,6 +26,7 @@ import { coverageInfoBlock, maskInfoBlock } from '../render/engine_blocks';
 import { cachedRenderPipeline, drawOrRejectPipeline, tryResolvePipeline } from '../render/pipeline_cache';
 import type { NamedMaterial } from '../render/pipeline_cache';
 import { ProjectionParamsPair } from '../render/projection_params';
+import type { ProjectionParams } from '../render/projection_params';
 import { activeRenderCounters } from '../render/render_stats';
 import type { TransientArena } from '../render/transient_arena';
 import { cullingFrustumOf, rasterViewTransformOf } from '../render/viewport_camera';
@@ -251,6 +254,29 @@ function _writePixelSlope(out: Float64Array, rasterProjection: ArrayLike<number>
   out[0] = pixelDepthSlope(rasterProjection, viewportSize.height);
 }
 
+/**
+ * The view's size into the encoder's copy, its draw context and its
+ * translucent queue, and its layer mask into the encoder's register. Read
+ * and passed on here rather than in `_begin`, where each read of a
+ * real-valued field (a size, or a mask with its top bit set) would be a new
+ * heap number.
+ */
+function _takeView(size: { width: number; height: number }, mask: Int32Array, draw: DrawContext, translucent: TranslucentQueue,
+  setup: SceneEncoderSetup, cameraTransform: ArrayLike<number>): void {
+  const from = setup.viewportSize;
+  const w = from.width, h = from.height;
+  size.width = w;
+  size.height = h;
+  mask[0] = setup.layerMask;
+  draw.setViewport(w, h);
+  translucent.begin(w, h, cameraTransform);
+}
+
+/** The projection LOD selection measures with, or null when it has no extent. */
+function _lodProjectionOf(params: ProjectionParams): ProjectionParams | null {
+  return params.halfExtentY > 0 ? params : null;
+}
+
 /** The warm-up's own registers and matrices; made on first use, read by nobody. */
 class _ViewSetupWarmUp {
   readonly position = new Float64Array(3);
@@ -265,13 +291,34 @@ class _ViewSetupWarmUp {
     mat4.set(0.1, 0, 0, 0, 0, 0.2, 0, 0, 0, 0, -0.025, 0, 0.3, -0.1, 0.5, 1, mat4.create()),
   ];
   readonly size = { width: 960, height: 540 };
+  readonly sizeCopy = { width: 0, height: 0 };
+  readonly mask = new Int32Array(1);
+  readonly draw = new DrawContext();
+  readonly translucent = new TranslucentQueue();
+  // Keys in the order the scene pass's setup has them, so that both have one shape.
+  readonly setup: { -readonly [K in keyof SceneEncoderSetup]: SceneEncoderSetup[K] } = {
+    pass: null as unknown as GpuRenderPass, arena: null as unknown as TransientArena, camera: null as unknown as ViewportBoundCamera,
+    viewportSize: this.size, lighting: null as unknown as Lighting, layerMask: 0xffffffff, cameraTransform: null, debugFrame: null,
+    displayReferredCameraTransform: null, onscreen: true,
+  };
+  readonly params = [
+    new ProjectionParamsPair().of(new PerspectiveProjection(0.9, 0.1, 500.5), this.size),
+    new ProjectionParamsPair().of(new OrthographicProjection(), this.size),
+  ];
   calls = 0;
 }
+
+// The slope and size steps are a handful of bytecodes each: at one call a
+// view they would take thousands of frames to be compiled, so each warm-up
+// call runs them this many times.
+const kSmallStepRepeats = 16;
+// The view's raster projection (and the perspective builder it shares with culling), as often.
+const kRasterProjectionRepeats = 4;
 let _viewSetupWarmUp: _ViewSetupWarmUp | null = null;
 
 /**
- * Runs the encoder's per-view small functions `calls` times on storage of
- * their own, so that a loader can have them compiled in slices of a few
+ * Runs the encoder's per-view small functions `calls` times (and the
+ * raster projection's warm-up) on storage of their own, so that a loader can have them compiled in slices of a few
  * milliseconds before the first frame. Writes nothing the frames read.
  */
 export function warmUpEncoderViewSetup(calls: number): void {
@@ -282,7 +329,13 @@ export function warmUpEncoderViewSetup(calls: number): void {
     w.f[2] = (i & 7) === 7 ? 0 : 0.99;
     _writeViewPoint(w.position, w.forward, w.p, w.f);
     w.size.height = 540 + (i & 1);
-    _writePixelSlope(w.slope, w.matrices[i % 3], w.size);
+    for (let r = 0; r < kSmallStepRepeats; r++) {
+      _writePixelSlope(w.slope, w.matrices[(i + r) % 3], w.size);
+      w.setup.layerMask = (r & 1) === 0 ? 0xffffffff : 1 << r;
+      _takeView(w.sizeCopy, w.mask, w.draw, w.translucent, w.setup, w.matrices[r & 1]);
+      _lodProjectionOf(w.params[r & 1]);
+    }
+    warmUpRasterProjection(kRasterProjectionRepeats);
   }
 }
 
@@ -300,7 +353,8 @@ export class SceneEncoder {
   onscreen = true;
   readonly viewportSize: { width: number; height: number } = { width: 0, height: 0 };
   lighting!: Lighting;
-  layerMask = 0;
+  /** The view's layer mask as 32 bits: a small integer in the register whichever bits are set. */
+  private readonly _layerMask = new Int32Array(1);
   debugFrame: DebugViewFrame | null = null;
   readonly frustum = new Frustum();
   readonly submit = (item: RenderItem): void => this._submit(item);
@@ -358,6 +412,11 @@ export class SceneEncoder {
   private _boundWinding: Winding | null = null;
   private _boundPrimitiveType: PrimitiveTopology | null = null;
 
+  /** The view's layer mask, unsigned. */
+  get layerMask(): number {
+    return this._layerMask[0] >>> 0;
+  }
+
   constructor(setup: SceneEncoderSetup) {
     sceneEncoderCreations.encoders++;
     this._begin(setup);
@@ -403,10 +462,7 @@ export class SceneEncoder {
   private _begin(setup: SceneEncoderSetup): void {
     this.camera = setup.camera;
     this.onscreen = setup.onscreen;
-    this.viewportSize.width = setup.viewportSize.width;
-    this.viewportSize.height = setup.viewportSize.height;
     this.lighting = setup.lighting;
-    this.layerMask = setup.layerMask >>> 0;
     this.debugFrame = setup.debugFrame;
     this._pass = setup.pass;
     this._arena = setup.arena;
@@ -415,18 +471,17 @@ export class SceneEncoder {
     this._drawDepthLayer = NaN;
     this._boundPipeline = null;
     this._forgetMemo();
-    this._draw.setViewport(this.viewportSize.width, this.viewportSize.height);
     _writeViewPoint(this._cameraPosition, this._cameraForward, setup.camera.position, setup.camera.forwardInto(this._forwardScratch));
     this._raster = setup.camera.raster;
     this._cameraTransform = setup.cameraTransform ?? rasterViewTransformOf(setup.camera, this._rasterTransform);
     this._displayReferredCameraTransform = setup.displayReferredCameraTransform;
-    this._translucent.begin(this.viewportSize.width, this.viewportSize.height, this._cameraTransform);
+    _takeView(this.viewportSize, this._layerMask, this._draw, this._translucent, setup, this._cameraTransform);
     const bound = setup.camera.projection;
     _writePixelSlope(this._pixelSlope,
       rasterProjectionMatrix(bound.projection, bound.viewportSize, this._raster, undefined, this._projectionScratch), this.viewportSize);
     cullingFrustumOf(setup.camera, this.viewportSize, this.frustum);
     const params = this._projectionParams.of(setup.camera.projection, this.viewportSize);
-    this._lodProjection = params.halfExtentY > 0 ? params : null;
+    this._lodProjection = _lodProjectionOf(params);
     const pass = this._pass;
     pass.setDepthWrite(true);
     pass.setBlend('opaque');
@@ -443,7 +498,7 @@ export class SceneEncoder {
     const counters = activeRenderCounters;
     counters.submitted++;
     if (!item.visible || item.shadowCastingMode === ShadowCastingMode.shadowsOnly) return;
-    if ((item.layerMask & this.layerMask) === 0) {
+    if ((item.layerMask & this._layerMask[0]) === 0) {
       counters.layerMasked++;
       return;
     }

@@ -165,6 +165,8 @@ describe('scene pass', () => {
     ['scene-colour snapshots of a frame with readers', { sceneColorReaders: true }, {}],
     ['a secondary environment and its cross-fade', { secondaryEnvironment: 'other', environmentCrossfade: 0.5 }, {}],
     ['the camera, intensity and time', { camera: [2, 1, -8], environmentIntensity: 3, time: 40 }, {}],
+    ['another viewport size', { viewportSize: { width: 64, height: 48 } }, {}],
+    ['a fractional viewport size, then a whole one', { viewportSize: { width: 200.5, height: 99.25 } }, { viewportSize: { width: 200, height: 99 } }],
   ] as const)('a reused lighting record keeps nothing of the frame before: %s', (_, before, after) => {
     const scene = sceneOf({ material: reader('r'), at: [0, 0, 5] }, { material: new CountingMaterial('opaque'), at: [0, 0, 6] });
     const other = EnvironmentMap.studio();
@@ -185,6 +187,8 @@ describe('scene pass', () => {
     frame(after, fresh);
     expect(reused.lighting.version).not.toBe(first);
     expect({ ...reused.lighting, version: 0 }).toEqual({ ...fresh.lighting, version: 0 });
+    const size = (after as { viewportSize?: { width: number; height: number } }).viewportSize ?? viewSize;
+    expect([reused.lighting.viewportWidth, reused.lighting.viewportHeight]).toEqual([size.width, size.height]);
   });
 
   it.each([
@@ -205,7 +209,10 @@ describe('scene pass', () => {
     run(pass);
     const cameraOf = () => [...pass.camera.position, ...pass.camera.up, ...pass.camera.rasterViewTransform()];
     const seen = { lighting: { ...warmed.lighting }, basis: [warmed.position, warmed.forward, warmed.side, warmed.up].map((v) => [...v]), camera: cameraOf() };
+    const fields = Object.entries(pass);
     ScenePass.warmUpLighting(pass, 7);
+    // The warm-up configures a pass of its own from this one, and leaves this one's options as they were.
+    expect(Object.entries(pass).filter(([k, v], i) => fields[i][0] !== k || fields[i][1] !== v)).toEqual([]);
     expect({ ...warmed.lighting }).toEqual(seen.lighting);
     expect([warmed.position, warmed.forward, warmed.side, warmed.up].map((v) => [...v])).toEqual(seen.basis);
     expect(cameraOf()).toEqual(seen.camera);

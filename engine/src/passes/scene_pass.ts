@@ -1,5 +1,5 @@
 import type { Mat3, Mat4, Vec3 } from 'wgpu-matrix';
-import { vec3 } from 'wgpu-matrix';
+import { mat4, vec3 } from 'wgpu-matrix';
 import type { ViewportSize } from '../camera/projection_matrices';
 import type { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import type { EnvironmentMap } from '../environment/environment';
@@ -333,8 +333,8 @@ export class ScenePass implements RenderGraphPass {
   }
 
   execute(context: RenderGraphContext): void {
-    const w = Math.trunc(this.viewportSize.width);
-    const h = Math.trunc(this.viewportSize.height);
+    const w = _wholeWidth(this.viewportSize);
+    const h = _wholeHeight(this.viewportSize);
     this.depthConflictIds = this._renderDepthConflictIds(context);
     const raster = this.camera.raster;
     const preserve = this.preservesDepth;
@@ -628,8 +628,6 @@ export class ScenePass implements RenderGraphPass {
     const shadowed = shadowMap !== null;
     l.spotShadowCount = shadowed ? punctual.spotShadowCount : 0;
     l.pointShadowSlots = shadowed ? punctual.pointShadowSlots : 0;
-    l.viewportWidth = this.viewportSize.width;
-    l.viewportHeight = this.viewportSize.height;
     l.linearDepth = linearDepth;
     // The scene-colour readers' inputs are set per batch, later in the frame.
     l.opaqueSceneColor = null;
@@ -654,9 +652,11 @@ export class ScenePass implements RenderGraphPass {
   /**
    * Runs the lighting's small functions `calls` times for `pass` (as its
    * last configuration left it) into a lighting record of the warm-up's
-   * own, so that a loader can have them compiled in slices of a few
-   * milliseconds before the first frame. Reads the pass and its camera,
-   * and writes nothing they or the frames read.
+   * own, the bound camera's raster view transform into a matrix of its
+   * own, and `configure` as often on a pass of its own, so that a loader
+   * can have them compiled in slices of a few milliseconds before the
+   * first frame. Reads the pass and its camera, and writes nothing they or
+   * the frames read.
    */
   static warmUpLighting(pass: ScenePass, calls: number): void {
     const record = (_warmLighting ??= new ViewLighting(pass.environment));
@@ -664,9 +664,22 @@ export class ScenePass implements RenderGraphPass {
     const punctual = pass.punctualLighting;
     const camera = pass.camera;
     const forward = camera.forwardInto(record.cameraForward);
+    // The pass itself carries every option under the option's own name: a
+    // pass of the warm-up's own takes it as its options, so that `configure`
+    // is compiled for the frame's options and these alike.
+    // Made here and dropped after: kept, it would hold the pass's scene past its life.
+    const scratch = new ScenePass(pass);
+    const transform = (_warmTransform ??= mat4.create());
     for (let i = 0; i < calls; i++) {
       ScenePass._writeViewBasis(record, forward, camera.up, camera.position);
-      ScenePass._writeLightingReals(pass, record.lighting, (i & 1) === 0, punctual, params);
+      // The encoder and the depth prepass take the bound camera's raster view transform once a view a frame.
+      for (let r = 0; r < kRasterTransformRepeats; r++) camera.rasterViewTransform(undefined, transform);
+      for (let r = 0; r < kSmallStepRepeats; r++) {
+        ScenePass._writeLightingReals(pass, record.lighting, ((i + r) & 1) === 0, punctual, params);
+        _wholeWidth(pass.viewportSize);
+        _wholeHeight(pass.viewportSize);
+      }
+      scratch.configure(pass);
     }
   }
 
@@ -721,11 +734,33 @@ export class ScenePass implements RenderGraphPass {
     l.centerX = params.centerX;
     l.centerY = params.centerY;
     l.timeSeconds = pass.time;
+    l.viewportWidth = pass.viewportSize.width;
+    l.viewportHeight = pass.viewportSize.height;
   }
 }
 
 /** The lighting record `ScenePass.warmUpLighting` writes; made on first use, read by nobody. */
 let _warmLighting: ViewLighting | null = null;
+/** The raster view transform `ScenePass.warmUpLighting` writes; made on first use, read by nobody. */
+let _warmTransform: Mat4 | null = null;
+// The viewport's whole width and height. Read in `execute`, which runs once
+// a view a frame and so is compiled late, each real-valued size field read
+// there would be a new heap number (and `Math.trunc` of it another); these
+// are compiled by `warmUpLighting` and hand back small integers.
+function _wholeWidth(size: ViewportSize): number {
+  return Math.trunc(size.width);
+}
+
+function _wholeHeight(size: ViewportSize): number {
+  return Math.trunc(size.height);
+}
+
+// The small steps are a handful of bytecodes each: each warm-up call runs
+// them this many times, or they would take thousands of frames to be compiled.
+const kSmallStepRepeats = 16;
+// The raster view transform (projection, view matrix and their product) is
+// larger: this many a warm-up call have it compiled within the load's slices.
+const kRasterTransformRepeats = 4;
 
 function _fullscreenState(pass: GpuRenderPass): void {
   pass.clearBindings();

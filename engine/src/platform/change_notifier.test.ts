@@ -78,4 +78,23 @@ describe('ValueNotifier', () => {
     time.value = Number.NaN;
     expect(seen).toEqual([1.5, Number.NaN]);
   });
+
+  it.each<[string, unknown, unknown]>([
+    ['zero, then minus zero', 0, -0],
+    ['minus zero, then zero', -0, 0],
+    ['a fraction, then undefined', 0.25, undefined],
+    ['undefined, then null', undefined, null],
+    ['null, then a number', null, 3],
+    ['a record, then another', { a: 1 }, { a: 1 }],
+  ])('holds what it was made with and set to, exactly: %s', (_, first, next) => {
+    const notifier = new ValueNotifier<unknown>(first);
+    let calls = 0;
+    notifier.addListener(() => calls++);
+    expect(Object.is(notifier.value, first)).toBe(true);
+    notifier.value = first;
+    expect(calls).toBe(0);
+    notifier.value = next;
+    expect(Object.is(notifier.value, next)).toBe(true);
+    expect(calls).toBe(1);
+  });
 });

@@ -25,6 +25,20 @@ describe('FrameTicker', () => {
     expect(scheduler.pendingCount).toBe(1);
   });
 
+  it('gives every frame exactly (timestamp - first timestamp) / 1000 seconds', () => {
+    let seed = 7;
+    const random = (): number => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32);
+    for (const first of [0, 0.125, 16.666666666666668, 123456.789, 1.7e12 + 0.3]) {
+      const { scheduler, ticks, ticker } = tickerWithLog();
+      ticker.start();
+      const stamps = [first];
+      for (let i = 0; i < 200; i++) stamps.push(stamps[stamps.length - 1] + random() * 40 + (i % 7 === 0 ? 1e5 : 0));
+      for (const t of stamps) scheduler.pumpFrame(t);
+      expect(ticks.map(([elapsed]) => elapsed)).toEqual(stamps.map((t) => (t - first) / 1000));
+      ticker.dispose();
+    }
+  });
+
   it('stops, and restarts counting from the next first frame', () => {
     const { scheduler, ticks, ticker } = tickerWithLog();
     ticker.start();

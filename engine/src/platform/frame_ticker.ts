@@ -1,6 +1,22 @@
 import type { FrameScheduler } from './frame_scheduler';
 import { browserFrameScheduler } from './frame_scheduler';
 
+/**
+ * Seconds from `start` to `timestamp` (both ms). A function of its own,
+ * compiled at load (below): the tick that calls it runs once a frame, so
+ * uncompiled for the demo's first seconds, where each step of the sum
+ * would be a new number; compiled, only its answer is one.
+ */
+function secondsSince(start: number, timestamp: number): number {
+  return (timestamp - start) / 1000;
+}
+
+/** Calls of `secondsSince` at load, on whole and fractional times: enough to have it compiled, well under a millisecond. */
+const kSecondsWarmUpCalls = 20000;
+// Summed, so that a compiled loop cannot drop the calls.
+let _warmUpSum = 0;
+for (let i = 0; i < kSecondsWarmUpCalls; i++) _warmUpSum += secondsSince(i & 1 ? 0.5 : 0, 16.75 + i);
+
 /** Called once a frame with the seconds since the ticker's first frame and the frame's timestamp (ms). */
 export type TickCallback = (elapsedSeconds: number, timestamp: number) => void;
 
@@ -58,6 +74,6 @@ export class FrameTicker {
     // Schedule first, so a callback that stops the ticker cancels this request.
     this._handle = this._scheduler.requestFrame(this._frame);
     this._startTime ??= timestamp;
-    if (!this.muted) this._onTick((timestamp - this._startTime) / 1000, timestamp);
+    if (!this.muted) this._onTick(secondsSince(this._startTime, timestamp), timestamp);
   }
 }

@@ -4,6 +4,7 @@ import { PerspectiveCamera } from '../camera/perspective_camera';
 import { setGpuContext } from '../gpu/gpu_context';
 import { createRecordingGpu } from '../gpu/testing/recording_gpu';
 import type { FrameScheduler } from '../platform/frame_scheduler';
+import { ManualFrameScheduler } from '../platform/manual_frame_scheduler';
 import { resetSceneStaticsForTests, Scene } from '../scene/scene';
 import type { SceneRect } from '../scene/scene_canvas';
 import { SceneView } from './scene_view';
@@ -41,16 +42,43 @@ describe('SceneView.paint', () => {
     };
     const canvas = canvasOf(0, 0);
     const kept = new SceneView(new Scene(), () => camera, canvas, { scheduler: stillScheduler });
-    for (const [width, height] of [[320, 180], [64, 480], [320, 180], [1, 1]]) {
+    // A size read from a record of doubles arrives boxed; a fractional one is kept as it is.
+    const boxed = (n: number): number => {
+      const r = { v: 0.5 };
+      r.v = n;
+      return r.v;
+    };
+    for (const [width, height] of [[320, 180], [64, 480], [boxed(320), boxed(180)], [100.5, 50.25], [320, 180], [1, 1]]) {
       canvas.clientWidth = width;
       canvas.clientHeight = height;
       const fresh = new SceneView(new Scene(), () => camera, canvasOf(width, height), { scheduler: stillScheduler });
       const expected = paintArea(fresh);
       expect(expected.area).toEqual({ left: 0, top: 0, right: width, bottom: height });
       expect(paintArea(kept)).toEqual(expected);
-      expect([canvas.width, canvas.height]).toEqual([width, height]);
+      expect([canvas.width, canvas.height]).toEqual([Math.ceil(width), Math.ceil(height)]);
       fresh.dispose();
     }
     kept.dispose();
+  });
+});
+
+describe('SceneView camera time', () => {
+  it('builds each paint\'s camera for the last display frame\'s seconds, 0 before the first', () => {
+    const camera = new PerspectiveCamera(vec3.create(0, 0, -5), vec3.create(0, 0, 0));
+    const asked: number[] = [];
+    const scheduler = new ManualFrameScheduler();
+    const view = new SceneView(new Scene(), (seconds) => {
+      asked.push(seconds);
+      return camera;
+    }, canvasOf(32, 16), { scheduler });
+    const render = vi.spyOn(view.scene, 'render').mockImplementation(() => undefined);
+    view.paint();
+    scheduler.pumpFrame(1000.25);
+    scheduler.pumpFrame(1016.75);
+    view.paint();
+    scheduler.pumpFrame(1050.5);
+    expect(asked).toEqual([0, 0, (1016.75 - 1000.25) / 1000, (1016.75 - 1000.25) / 1000, (1050.5 - 1000.25) / 1000]);
+    render.mockRestore();
+    view.dispose();
   });
 });

@@ -7,6 +7,7 @@ import { beginFullscreen, bindPostTexture, endFullscreen, linearClampSampler, ne
 import type { FrameScheduler } from '../platform/frame_scheduler';
 import { browserFrameScheduler } from '../platform/frame_scheduler';
 import { FrameTicker } from '../platform/frame_ticker';
+import { smallInteger } from '../platform/small_integer';
 import type { Scene } from '../scene/scene';
 import type { FilterQuality, SceneCanvas, SceneRect } from '../scene/scene_canvas';
 import type { WidgetComponent } from '../components/widget_component';
@@ -20,6 +21,20 @@ import { SceneWidgetHost } from './scene_widget_host';
 
 /** Gives the camera of a frame from the seconds since the view started. */
 export type CameraBuilder = (elapsedSeconds: number) => Camera;
+
+/** A scene view's logical size, as the router reads it. */
+class _PaintSize {
+  width = 0;
+  height = 0;
+}
+
+/** The area a scene view paints, in logical pixels from its canvas's top left. */
+class _PaintArea {
+  left = 0;
+  top = 0;
+  right = 0;
+  bottom = 0;
+}
 
 /**
  * Routes the pointer events of a scene view into its scene's UI surfaces:
@@ -166,12 +181,19 @@ export class SceneView implements SemanticsPlatform {
   private readonly _router: ScenePointerRouter;
   private readonly _widgets: SceneWidgetHost;
   private readonly _scheduler: FrameScheduler;
-  private _elapsed = 0;
+  /**
+   * The seconds of the last display frame, null before the first. The
+   * ticker hands each frame's seconds in as a number object of their own;
+   * kept as that object (the field first holds none), a paint reads it
+   * without making another.
+   */
+  private _elapsed: number | null = null;
   private _lastCamera: Camera | null = null;
   // The logical size and the painted area, rewritten by each paint: the router reads the size when a pointer
-  // moves, and the render and the semantics read the area within the paint.
-  private readonly _size: { width: number; height: number } = { width: 0, height: 0 };
-  private readonly _area: { left: number; top: number; right: number; bottom: number } = { left: 0, top: 0, right: 0, bottom: 0 };
+  // moves, and the render and the semantics read the area within the paint. Records of their own, so that
+  // their fields keep the small integers a paint writes, whatever other records of these names once held.
+  private readonly _size = new _PaintSize();
+  private readonly _area = new _PaintArea();
   private _repaintHandle: number | null = null;
   private _disposed = false;
   private _paused = false;
@@ -285,8 +307,8 @@ export class SceneView implements SemanticsPlatform {
   paint(frameTag: unknown = null): void {
     if (this._disposed) return;
     const ratio = globalThis.devicePixelRatio ?? 1;
-    const width = this.canvas.clientWidth;
-    const height = this.canvas.clientHeight;
+    const width = smallInteger(this.canvas.clientWidth);
+    const height = smallInteger(this.canvas.clientHeight);
     const size = this._size;
     size.width = width;
     size.height = height;
@@ -295,7 +317,7 @@ export class SceneView implements SemanticsPlatform {
     if (this.canvas.width !== pixelWidth) this.canvas.width = pixelWidth;
     if (this.canvas.height !== pixelHeight) this.canvas.height = pixelHeight;
     this._presenter.pixelRatio = ratio;
-    const camera = SceneView.resolveCamera(this._elapsed, this._builder);
+    const camera = SceneView.resolveCamera(this._elapsed ?? 0, this._builder);
     this._lastCamera = camera;
     const area = this._area;
     area.right = width;

@@ -253,7 +253,7 @@ export async function startNodeDemo(size = { width: 960, height: 540 }): Promise
       if (c.overlayScene === null) {
         this._dropOverlay();
       } else if (c.overlayOpacity > 0 || this._overlay !== null) {
-        if (this._overlay === null) this._overlay = viewOn(c.overlayScene, overlayCanvas, () => frame.overlayCamera(this._overlaySize));
+        if (this._overlay === null) this._overlay = this._overlayView(c.overlayScene);
         else this._overlay.scene = c.overlayScene;
         this._overlay.paused = c.overlayOpacity <= 0;
       }
@@ -272,16 +272,28 @@ export async function startNodeDemo(size = { width: 960, height: 540 }): Promise
         this._dropPoster();
         return false;
       }
-      if (this._poster === null) {
-        const poster = new ForestPosterTransition(tokyo);
-        this._posterTransition = poster;
-        this._poster = viewOn(prepared.scene, posterCanvas, () => poster.forestCamera(prepared.journey, this._posterSize, frame.authoredTime));
-      }
+      const view = this._poster ?? this._attachPoster(prepared, tokyo);
       // The canvas's clip is a style of the page; what the GPU paints depends only on whether a corner is behind the camera.
       const poster = this._posterTransition!;
       const fills = poster.fillsViewport(this._posterSize, ta);
-      this._poster.paused = !fills && !poster.projectedCorners(this._posterSize, ta);
+      view.paused = !fills && !poster.projectedCorners(this._posterSize, ta);
       return fills;
+    }
+
+    // The views are made out of line, as the host element makes them: a
+    // camera arrow made in `compose` would have every frame's composition
+    // allocate the context it closes over.
+    private _overlayView(scene: Scene): SceneView {
+      const frame = this.host.frame;
+      return viewOn(scene, overlayCanvas, () => frame.overlayCamera(this._overlaySize));
+    }
+
+    private _attachPoster(prepared: NonNullable<SceneHostCore['forest']['prepared']>, tokyo: NonNullable<SceneHostCore['frame']['scene']>): SceneView {
+      const frame = this.host.frame;
+      const poster = new ForestPosterTransition(tokyo);
+      this._posterTransition = poster;
+      this._poster = viewOn(prepared.scene, posterCanvas, () => poster.forestCamera(prepared.journey, this._posterSize, frame.authoredTime));
+      return this._poster;
     }
 
     private _dropOverlay(): void {

@@ -303,11 +303,8 @@ export class SceneHost extends LitElement {
     const size = this._measureWindow(this._composeSize);
     let covers = false;
     if (core.inDemo && kind === 'cubeTunnel') {
-      if (this._arrival === null) {
-        this._arrival = new TokyoArrivalLayer(() => core.tokyo.hold.markShown());
-        stage.append(this._arrival.element);
-      }
-      covers = this._arrival.update(this._canvas, size, frame.tunnelTime, animationsDisabled());
+      const arrival = this._arrival ?? this._attachArrival(core, stage);
+      covers = arrival.update(this._canvas, size, frame.tunnelTime, animationsDisabled());
     } else if (this._arrival !== null) {
       this._dropArrival();
     }
@@ -442,6 +439,15 @@ export class SceneHost extends LitElement {
     this._poster = null;
     this._posterClip = '';
     this._posterCovers = false;
+  }
+
+  // Out of line: the arrow made here, in `_composeTokyo`, would have every
+  // frame's composition allocate the context it closes over.
+  private _attachArrival(core: SceneHostCore, stage: HTMLElement): TokyoArrivalLayer {
+    const arrival = new TokyoArrivalLayer(() => core.tokyo.hold.markShown());
+    this._arrival = arrival;
+    stage.append(arrival.element);
+    return arrival;
   }
 
   private _dropArrival(): void {
