@@ -10,6 +10,7 @@ import { EnvironmentMap } from '../environment/environment';
 import { reversedDepthStencilFormat } from '../gpu/gpu_backend';
 import { gpuContext, hasGpuContext } from '../gpu/gpu_context';
 import { DirectionalLight, warmUpCascades } from '../light/directional_light';
+import { warmUpLookApplication } from '../look/environment_settings';
 import type { ToneMappingMode } from '../look/tone_mapping';
 import { setLeanShadingOverride } from '../material/lighting';
 import { Material } from '../material/material';
@@ -609,7 +610,8 @@ export class FrameDriver implements ViewGraphContext {
    * Runs the bloom, depth of field and god rays packs, the depth and shadow
    * encoders' view copies and the user passes' shadow block many times over this
    * scene's settings, in slices, once a scene: another scene's settings can
-   * throw their compiled code out. They write only storage of their own.
+   * throw their compiled code out. They write only storage of their own;
+   * the scene's look is applied back to it unchanged.
    */
   private async _warmUpPostPacks(): Promise<void> {
     if (this._postPacksWarmedUp) return;
@@ -619,6 +621,7 @@ export class FrameDriver implements ViewGraphContext {
       await nextTask();
       warmUpBloomInfo(this.scene.postProcess.bloom, kLightPackingWarmUpCalls);
       warmUpGodRaysInfo(this.scene.godRays, kLightPackingWarmUpCalls);
+      warmUpLookApplication(this.scene, kLookApplicationWarmUpCalls);
       if (params !== null) warmUpDofInfo(this.scene.depthOfField, params, kLightPackingWarmUpCalls);
       warmUpDepthPrepassSetup(kLightPackingWarmUpCalls);
       warmUpPostShadowInfo(kLightPackingWarmUpCalls);
@@ -877,6 +880,8 @@ const kCascadeWarmUpCalls = 60;
 const kPlanWarmUpCalls = 600;
 const kLightingWarmUpCalls = 150;
 const kLightPackingWarmUpCalls = 150;
+/** Applications of the scene's look per slice: V8 compiles the large generated copy after about 2000 calls. */
+const kLookApplicationWarmUpCalls = 250;
 const kFrameSetupWarmUpCalls = 150;
 
 /** Warm-up renders at most this many rounds of both shading variants. */
