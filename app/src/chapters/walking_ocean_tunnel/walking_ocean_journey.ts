@@ -375,6 +375,7 @@ export class WalkingOceanJourney extends DemoScene {
     const end = this._oceanSun;
     const walking = this.walking;
     const fog = new Float64Array(3);
+    const share = new Float64Array(1);
     await runFramesSliced(0, journeyTimes.tunnelStart, (t) => {
       WalkingOceanJourney.writeShown(shown, t);
       WalkingOceanJourney.writeWalkInputs(walking, t);
@@ -386,6 +387,9 @@ export class WalkingOceanJourney extends DemoScene {
       WalkingOceanJourney.writeTwilightWeight(volume, t);
       WalkingOceanJourney.writeSun(sun, end, t);
       WalkingOceanJourney.writeOceanBlur(dof, t);
+      // Asked at every camera sample, the smoothing's included.
+      share[0] = t;
+      WalkingOceanTimeline.writeWalkBlurShareAt(share);
     });
     WalkingOceanJourney.writeWalkInputs(walking, x);
   }
