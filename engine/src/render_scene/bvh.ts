@@ -246,8 +246,20 @@ export class Bvh<T extends BvhItem = BvhItem> {
     if (this.nodeCount === 0) return 0;
     const planeCount = 6 + additionalPlanes.length;
     if (this.planes.length < planeCount * 4) this.planes = new Float64Array(planeCount * 4);
+    // The planes are copied in the traversal, not here: a caller that inlines `cull` leaves this call out of line,
+    // where it may stay uncompiled for seconds, and every plane float read here would then be a new heap number.
+    return this._queryMasked(frustum.planes, additionalPlanes, planeCount, visit);
+  }
+
+  /**
+   * The traversal with an inside mask per stack entry: a plane that a node
+   * lies wholly inside is not tested again below it, and a node inside every
+   * plane has its contiguous leaves visited directly, in the same
+   * descending order the traversal would give. Copies the frustum's six
+   * planes and the additional ones into the plane scratch first.
+   */
+  private _queryMasked(fp: Float32Array, additionalPlanes: readonly BvhPlane[], planeCount: number, visit: (item: T) => void): number {
     const planes = this.planes;
-    const fp = frustum.planes;
     for (let i = 0; i < 24; i++) planes[i] = fp[i];
     for (let p = 0; p < additionalPlanes.length; p++) {
       const src = additionalPlanes[p];
@@ -257,17 +269,6 @@ export class Bvh<T extends BvhItem = BvhItem> {
       planes[o + 2] = src[2];
       planes[o + 3] = src[3];
     }
-    return this._queryMasked(planeCount, visit);
-  }
-
-  /**
-   * The traversal with an inside mask per stack entry: a plane that a node
-   * lies wholly inside is not tested again below it, and a node inside every
-   * plane has its contiguous leaves visited directly, in the same
-   * descending order the traversal would give.
-   */
-  private _queryMasked(planeCount: number, visit: (item: T) => void): number {
-    const planes = this.planes;
     const bounds = this.nodeBounds;
     const children = this.nodeChildren;
     const ranges = this._leafRanges;

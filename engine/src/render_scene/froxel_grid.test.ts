@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Aabb } from '../math/aabb';
 import { ProjectionParams } from '../render/projection_params';
 import {
-  assignLightsToFroxels, computeFroxelData, FroxelCells, FroxelScratch, froxelSliceOf, kFroxelCells, kFroxelColumns, kFroxelRows, kFroxelTextureWidth,
+  assignLightsToFroxels, computeFroxelData, FroxelCells, FroxelScratch, froxelSliceOf, kFroxelCells, kFroxelColumns, kFroxelRows, kFroxelTextureWidth, warmUpFroxelBuild,
 } from './froxel_grid';
 import { CullableLight } from './light_culling';
 
@@ -166,5 +166,103 @@ describe('froxel assignment, light after light', () => {
     expect(together).toEqual(Array.from({ length: kFroxelCells }, (_c, c) => alone.flatMap((cells) => cells[c])));
     // The light behind the camera reaches no cell, and each of the others some.
     expect(alone.map((cells) => cells.some((list) => list.length > 0))).toEqual(lights.map((l) => l.position![2] > 0));
+  });
+});
+
+describe('froxel build against lists made light by light', () => {
+  /** The packing as first defined: each cell's lights are its lights alone, concatenated; equal lists stored once, in cell order. */
+  function packedByLists(lights: readonly CullableLight[], lens: ProjectionParams): { rows: number; floats: number[] } {
+    const alone = lights.map((light) => {
+      const cells = new FroxelCells();
+      assignLightsToFroxels(eye, forward, [light], lens, side, up, cells);
+      return Array.from({ length: kFroxelCells }, (_c, c) => cells.lightsOf(c));
+    });
+    const stored = new Map<string, number>();
+    const indices: number[] = [];
+    const headers: number[] = [];
+    for (let c = 0; c < kFroxelCells; c++) {
+      const list = alone.flatMap((cells) => cells[c]);
+      if (list.length === 0) {
+        headers.push(0, 0);
+        continue;
+      }
+      const key = list.join(',');
+      let start = stored.get(key);
+      if (start === undefined) {
+        start = indices.length;
+        stored.set(key, start);
+        indices.push(...list);
+      }
+      headers.push(kFroxelCells + start, list.length);
+    }
+    const rows = Math.ceil((kFroxelCells + indices.length) / kFroxelTextureWidth);
+    const floats = new Array<number>(rows * kFroxelTextureWidth * 4).fill(0);
+    for (let c = 0; c < kFroxelCells; c++) {
+      floats[4 * c] = headers[2 * c];
+      floats[4 * c + 1] = headers[2 * c + 1];
+    }
+    for (let k = 0; k < indices.length; k++) floats[4 * (kFroxelCells + k)] = indices[k];
+    return { rows, floats };
+  }
+
+  /** A seeded mix of small and wide point lights, unbounded lights and lights behind the camera. */
+  function randomLights(seed: number, count: number): CullableLight[] {
+    let state = seed;
+    const random = (): number => {
+      state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+      return state / 4294967296;
+    };
+    return Array.from({ length: count }, (_, i) => {
+      const kind = random();
+      if (kind < 0.08) return new CullableLight(count - i, null, null);
+      const p = [(random() - 0.5) * 30, (random() - 0.5) * 16, kind < 0.2 ? -random() * 20 : random() * 80];
+      return pointLight(count - i, p, kind < 0.6 ? 0.2 + random() : 2 + random() * 8);
+    });
+  }
+
+  const ortho = new ProjectionParams(12, 6.75, 0.1, -0.05, true, 0.5, 80);
+  it.each([
+    ['perspective, a few lights', perspective, 1, 6],
+    ['perspective, a street of lights', perspective, 2, 120],
+    ['orthographic, many lights', ortho, 3, 90],
+    ['perspective, one light', perspective, 4, 1],
+  ] as const)('%s: the same texels, from a fresh scratch and from one reused after other builds', (_, lens, seed, count) => {
+    const lights = randomLights(seed, count);
+    const expected = packedByLists(lights, lens);
+    const fresh = computeFroxelData(eye, forward, lights, lens, side, up, new FroxelScratch());
+    expect(fresh.rows).toBe(expected.rows);
+    expect(fresh.overflow).toBe(0);
+    expect(Array.from(fresh.floats)).toEqual(expected.floats);
+    // A scratch whose flat lists grew for more lights, then shrank to fewer, then was handed these.
+    const scratch = new FroxelScratch();
+    computeFroxelData(eye, forward, randomLights(seed + 10, 200), lens, side, up, scratch);
+    computeFroxelData(eye, forward, randomLights(seed + 20, 2), lens, side, up, scratch);
+    const reused = computeFroxelData(eye, forward, lights, lens, side, up, scratch);
+    expect(reused.rows).toBe(expected.rows);
+    expect(Array.from(reused.floats)).toEqual(expected.floats);
+  });
+
+  it('assigns from cells reused after a bigger build as from fresh cells', () => {
+    const cells = new FroxelCells();
+    assignLightsToFroxels(eye, forward, randomLights(7, 250), perspective, side, up, cells);
+    const lights = randomLights(8, 30);
+    assignLightsToFroxels(eye, forward, lights, perspective, side, up, cells);
+    const fresh = new FroxelCells();
+    assignLightsToFroxels(eye, forward, lights, perspective, side, up, fresh);
+    for (let c = 0; c < kFroxelCells; c++) expect(cells.lightsOf(c)).toEqual(fresh.lightsOf(c));
+  });
+
+  it('the build on the shared scratch reads the same across the grid warm-up', () => {
+    const lights = randomLights(9, 40);
+    const first = computeFroxelData(eye, forward, lights, perspective, side, up);
+    const floats = Array.from(first.floats);
+    const cells = new FroxelCells();
+    assignLightsToFroxels(eye, forward, lights, perspective, side, up, cells);
+    const lists = Array.from({ length: kFroxelCells }, (_c, c) => cells.lightsOf(c));
+    // The warm-up assigns on cells of its own: neither the shared scratch's result nor other cells change.
+    warmUpFroxelBuild(40);
+    expect(Array.from(first.floats)).toEqual(floats);
+    expect(Array.from({ length: kFroxelCells }, (_c, c) => cells.lightsOf(c))).toEqual(lists);
+    expect(Array.from(computeFroxelData(eye, forward, lights, perspective, side, up).floats)).toEqual(floats);
   });
 });

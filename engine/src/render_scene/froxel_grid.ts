@@ -1,7 +1,7 @@
 import type { GpuTexture } from '../gpu/gpu_texture';
 import { Aabb } from '../math/aabb';
 import { ProjectionParams, ProjectionParamsPair } from '../render/projection_params';
-import type { CullableLight } from './light_culling';
+import { CullableLight } from './light_culling';
 import type { PunctualLightBuffer } from './punctual_lights';
 
 /** Columns, rows and depth slices of the grid; texels of a froxel texture row; lights a cell lists at most. */
@@ -65,26 +65,57 @@ function _clamp(v: number, hi: number): number {
 }
 
 /**
- * The light indices of each cell of the grid. Each cell's list keeps its
- * storage from build to build and `counts` says how much of it is this
- * build's: emptying a JavaScript array gives its storage back, and the next
- * build's appends would allocate it again.
+ * The light indices of each cell of the grid, cell after cell in one flat
+ * list: cell `c` lists `counts[c]` lights from `starts[c]`, in the order of
+ * the light list. One flat list grows by doubling and is kept from build to
+ * build; a list per cell would grow each time a cell first holds more lights
+ * than before, which a camera moving down a lit street does for hundreds of
+ * cells a frame.
  */
 export class FroxelCells {
-  readonly lists: number[][] = Array.from({ length: kFroxelCells }, () => []);
   readonly counts = new Int32Array(kFroxelCells);
+  readonly starts = new Int32Array(kFroxelCells);
+  /** The lights of every cell; the first `entryCount` are this build's. */
+  entries = new Float64Array(8192);
+  entryCount = 0;
+  /** Per light of the last build: 0 reaches no cell, 1 every cell, 2 the cells of its range in `ranges`. */
+  reach = new Int32Array(64);
+  /** Per light, six at a time: first and last slice, row and column (`_writeCellRange`'s output). */
+  ranges = new Int32Array(64 * 6);
 
   clear(): void {
     this.counts.fill(0);
-  }
-
-  add(cell: number, index: number): void {
-    this.lists[cell][this.counts[cell]++] = index;
+    this.entryCount = 0;
   }
 
   /** A copy of one cell's lights, in the order they were added. */
   lightsOf(cell: number): number[] {
-    return this.lists[cell].slice(0, this.counts[cell]);
+    return Array.from(this.entries.subarray(this.starts[cell], this.starts[cell] + this.counts[cell]));
+  }
+
+  /** Room for `n` lights' reach and ranges. */
+  reserveLights(n: number): void {
+    if (n <= this.reach.length) return;
+    const size = Math.max(n, this.reach.length * 2);
+    this.reach = new Int32Array(size);
+    this.ranges = new Int32Array(size * 6);
+  }
+
+  /** Turns the counts into starts, makes room for every entry and sets the counts back to 0 for the fill. */
+  layOut(): void {
+    let total = 0;
+    for (let c = 0; c < kFroxelCells; c++) {
+      this.starts[c] = total;
+      total += this.counts[c];
+      this.counts[c] = 0;
+    }
+    if (total > this.entries.length) this.entries = new Float64Array(Math.max(total, this.entries.length * 2));
+    this.entryCount = total;
+  }
+
+  /** Appends a light to a cell laid out by `layOut`. */
+  add(cell: number, index: number): void {
+    this.entries[this.starts[cell] + this.counts[cell]++] = index;
   }
 }
 
@@ -98,21 +129,49 @@ export function assignLightsToFroxels(cameraPosition: ArrayLike<number>, forward
   projection: ProjectionParams, side: ArrayLike<number>, up: ArrayLike<number>, cells: FroxelCells): void {
   // Runs once a rebuild, so it is compiled late: its own body holds only integers and records, and every real is
   // worked out in `_writeCellRange`, which the froxel warm-up has compiled before the first frame.
+  // Two passes over the lights: the first counts each cell's lights, the second writes them where the counts put them.
   const range = _cellRange;
+  const count = lights.length;
   cells.clear();
-  for (let i = 0; i < lights.length; i++) {
+  cells.reserveLights(count);
+  const reach = cells.reach, ranges = cells.ranges, counts = cells.counts;
+  for (let i = 0; i < count; i++) {
     const light = lights[i];
     const box = light.bounds;
     if (box === null || light.position === null) {
-      for (let c = 0; c < kFroxelCells; c++) cells.add(c, light.index);
+      reach[i] = 1;
+      for (let c = 0; c < kFroxelCells; c++) counts[c]++;
       continue;
     }
-    if (!_writeCellRange(range, box, cameraPosition, forward, side, up, projection)) continue;
-    const s1 = range[1], r0 = range[2], r1 = range[3], c0 = range[4], c1 = range[5];
-    for (let s = range[0]; s <= s1; s++) {
-      for (let row = r0; row <= r1; row++) {
-        const base = s * kFroxelColumns * kFroxelRows + row * kFroxelColumns;
-        for (let col = c0; col <= c1; col++) cells.add(base + col, light.index);
+    if (!_writeCellRange(range, box, cameraPosition, forward, side, up, projection)) {
+      reach[i] = 0;
+      continue;
+    }
+    reach[i] = 2;
+    for (let k = 0; k < 6; k++) ranges[6 * i + k] = range[k];
+    _visitRange(cells, ranges, 6 * i, -1);
+  }
+  cells.layOut();
+  for (let i = 0; i < count; i++) {
+    const index = lights[i].index;
+    if (reach[i] === 1) {
+      for (let c = 0; c < kFroxelCells; c++) cells.add(c, index);
+    } else if (reach[i] === 2) {
+      _visitRange(cells, ranges, 6 * i, index);
+    }
+  }
+}
+
+/** Counts (index -1) or adds the light to every cell of the range at `at`. */
+function _visitRange(cells: FroxelCells, ranges: Int32Array, at: number, index: number): void {
+  const s1 = ranges[at + 1], r0 = ranges[at + 2], r1 = ranges[at + 3], c0 = ranges[at + 4], c1 = ranges[at + 5];
+  const counts = cells.counts;
+  for (let s = ranges[at]; s <= s1; s++) {
+    for (let row = r0; row <= r1; row++) {
+      const base = s * kFroxelColumns * kFroxelRows + row * kFroxelColumns;
+      for (let col = c0; col <= c1; col++) {
+        if (index < 0) counts[base + col]++;
+        else cells.add(base + col, index);
       }
     }
   }
@@ -175,23 +234,23 @@ export class FroxelScratch {
   /** The last build's result; its floats are this scratch's. */
   readonly result = new _FroxelResult();
 
-  /** Where the list is stored: an equal list stored before is shared, else the list is appended. */
-  store(list: readonly number[], length: number): number {
+  /** Where the list (`length` entries of `list` from `from`) is stored: an equal list stored before is shared, else the list is appended. */
+  store(list: Float64Array, from: number, length: number): number {
     let hash = length | 0;
-    for (let k = 0; k < length; k++) hash = Math.imul(hash ^ list[k], 0x9e3779b1) ^ (hash >>> 15);
+    for (let k = 0; k < length; k++) hash = Math.imul(hash ^ list[from + k], 0x9e3779b1) ^ (hash >>> 15);
     const mask = kListSlots - 1;
     for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
       const stored = this.listStarts[slot];
       if (stored === 0) {
         const start = this.indexCount;
         this._reserve(start + length);
-        for (let k = 0; k < length; k++) this.indices[start + k] = list[k];
+        for (let k = 0; k < length; k++) this.indices[start + k] = list[from + k];
         this.indexCount = start + length;
         this.listStarts[slot] = start + 1;
         this.listLengths[slot] = length;
         return start;
       }
-      if (this.listLengths[slot] === length && this._equal(stored - 1, list, length)) return stored - 1;
+      if (this.listLengths[slot] === length && this._equal(stored - 1, list, from, length)) return stored - 1;
     }
   }
 
@@ -201,9 +260,9 @@ export class FroxelScratch {
     this.listStarts.fill(0);
   }
 
-  private _equal(start: number, list: readonly number[], length: number): boolean {
+  private _equal(start: number, list: Float64Array, from: number, length: number): boolean {
     const indices = this.indices;
-    for (let k = 0; k < length; k++) if (indices[start + k] !== list[k]) return false;
+    for (let k = 0; k < length; k++) if (indices[start + k] !== list[from + k]) return false;
     return true;
   }
 
@@ -234,8 +293,8 @@ export function computeFroxelData(cameraPosition: ArrayLike<number>, forward: Ar
   scratch.clearLists();
   let byIndex: Map<number, CullableLight> | null = null;
   let overflow = 0;
+  const entries = cells.entries, starts = cells.starts;
   for (let c = 0; c < kFroxelCells; c++) {
-    const list = cells.lists[c];
     headers[2 * c] = 0;
     headers[2 * c + 1] = 0;
     if (counts[c] === 0) continue;
@@ -243,10 +302,10 @@ export function computeFroxelData(cameraPosition: ArrayLike<number>, forward: Ar
       // A cell more lights reach than it can list keeps the nearest.
       overflow++;
       if (byIndex === null) byIndex = _lightsByIndex(lights);
-      _keepNearest(list, counts[c], c, byIndex, cameraPosition, forward, side, up, projection, e);
+      _keepNearest(entries, starts[c], counts[c], c, byIndex, cameraPosition, forward, side, up, projection, e);
       counts[c] = kMaxLightsPerFroxel;
     }
-    headers[2 * c] = kFroxelCells + scratch.store(list, counts[c]);
+    headers[2 * c] = kFroxelCells + scratch.store(entries, starts[c], counts[c]);
     headers[2 * c + 1] = counts[c];
   }
   const indices = scratch.indices;
@@ -277,12 +336,12 @@ function _lightsByIndex(lights: readonly CullableLight[]): Map<number, CullableL
 }
 
 /**
- * Sorts an overfull cell's list nearest first from the cell's centre and
+ * Sorts an overfull cell's list (`count` entries of `list` from `from`) nearest first from the cell's centre and
  * keeps the first `kMaxLightsPerFroxel`; rare enough to sort with fresh
  * records. Apart from `computeFroxelData`: closures over its arguments
  * would make it build a context on every call.
  */
-function _keepNearest(list: number[], count: number, c: number, lookup: Map<number, CullableLight>,
+function _keepNearest(list: Float64Array, from: number, count: number, c: number, lookup: Map<number, CullableLight>,
   cameraPosition: ArrayLike<number>, forward: ArrayLike<number>, side: ArrayLike<number>, up: ArrayLike<number>, projection: ProjectionParams,
   e: number): void {
   const g = projection.halfExtentX, h = projection.halfExtentY, l = projection.centerX, m = projection.centerY;
@@ -299,9 +358,9 @@ function _keepNearest(list: number[], count: number, c: number, lookup: Map<numb
     if (p === null) return -1;
     return (p[0] - centre[0]) ** 2 + (p[1] - centre[1]) ** 2 + (p[2] - centre[2]) ** 2;
   };
-  const keyed = list.slice(0, count).map((index) => ({ index, d: distance(index) }));
+  const keyed = Array.from(list.subarray(from, from + count), (index) => ({ index, d: distance(index) }));
   keyed.sort((p, q) => p.d - q.d);
-  for (let k = 0; k < kMaxLightsPerFroxel; k++) list[k] = keyed[k].index;
+  for (let k = 0; k < kMaxLightsPerFroxel; k++) list[from + k] = keyed[k].index;
 }
 
 function _equalParams(a: ProjectionParams, b: ProjectionParams): boolean {
@@ -346,6 +405,17 @@ class _FroxelWarmUp {
   readonly range = new Int32Array(6);
   readonly box = new Aabb();
   readonly up = [0, 1, 0];
+  readonly cells = new FroxelCells();
+  // A bounded light on the moving box, an unbounded one, and one that never reaches a cell (behind the camera).
+  readonly lights: readonly CullableLight[] = [
+    new CullableLight(0, this.box, new Float64Array([0.5, 0.75, 2])),
+    new CullableLight(1, null, null),
+    new CullableLight(2, new Aabb([-1, -1, -40], [1, 1, -38]), new Float64Array([0, 0, -39])),
+  ];
+  // Enough lights, and enough unbounded ones, to grow the cells' flat list and per-light scratch once. The first time a
+  // kept field is given a new array, the code compiled against its first one is thrown out; this way that happens here,
+  // before any frame, and not in the first frame of a scene with many lights.
+  readonly growing: readonly CullableLight[] = Array.from({ length: 70 }, (_, k) => k < 5 ? new CullableLight(k, null, null) : this.lights[2]);
   readonly lenses: readonly ProjectionParams[] = [
     new ProjectionParams(0.7, 0.39, 0, 0, false, 0.1, 1000),
     new ProjectionParams(0.7, 0.39, 0, 0, false, 0.35, 1000),
@@ -357,8 +427,9 @@ class _FroxelWarmUp {
 let _froxelWarmUp: _FroxelWarmUp | null = null;
 
 /**
- * Runs the grid build's small functions, and the copy of the projection it
- * keeps, `calls` times on storage of their own, so that a loader can have
+ * Runs the grid build's small functions, the copy of the projection it
+ * keeps and (every ninth call) the assignment of lights to cells, `calls`
+ * times on storage of their own, so that a loader can have
  * them compiled in slices of a few milliseconds before the first frame.
  * Writes nothing the frames read.
  */
@@ -379,6 +450,8 @@ export function warmUpFroxelBuild(calls: number): void {
     b.max[1] = 2.5;
     b.max[2] = b.min[2] + 1.5;
     if (lens.halfExtentX > 0) _writeCellRange(w.range, b, w.p, w.f, w.s, w.up, lens);
+    // The two passes over the lights and the cells: a few of them, as each goes over every cell.
+    if (i % 9 === 0 && _hasExtent(lens)) assignLightsToFroxels(w.p, w.f, i === 0 ? w.growing : w.lights, lens, w.s, w.up, w.cells);
   }
 }
 

@@ -10,7 +10,7 @@ import { bindRetainedInstanceData, hasRetainedInstanceData, invalidateRetainedIn
 import { InstanceIndexList } from './instance_index_list';
 import {
   beginInstancePackingFrame, InstanceDataBatch, InstancePackingScratch, packInstanceData, packInstanceDataBatches,
-  packInstanceTransformBatches, packInstanceTransforms, packSingleInstanceData,
+  packInstanceTransformBatches, packInstanceTransforms, packSingleInstanceData, transientInstancePackingScratch, warmUpInstancePacking,
 } from './instance_packing';
 import type { PackedInstances } from './instance_packing';
 
@@ -292,6 +292,19 @@ describe('a kept packing scratch', () => {
       const ours = pack(transforms, kept);
       expect([n, read(ours)]).toEqual([n, read(pack(transforms, new InstancePackingScratch()))]);
     }
+  });
+
+  it.each(packers)('%s: packs on the frames\' scratch read the same across the packing warm-up', (_, pack) => {
+    const shared = transientInstancePackingScratch();
+    const transforms = mixed(37);
+    const before = read(pack(transforms, shared));
+    const buffers = [shared.ccwFloats, shared.cwFloats, shared.flippedBytes, shared.batchWindingBytes];
+    warmUpInstancePacking(12);
+    // The warm-up packs on storage of its own: the frames' buffers are the same objects, and what they hold is unchanged.
+    expect([shared.ccwFloats, shared.cwFloats, shared.flippedBytes, shared.batchWindingBytes]).toEqual(buffers);
+    expect(read(pack(transforms, shared))).toEqual(before);
+    warmUpInstancePacking(5);
+    expect(read(pack(transforms, shared))).toEqual(read(pack(transforms, new InstancePackingScratch())));
   });
 });
 

@@ -1,6 +1,6 @@
 import { determinant4, multiplyMatricesInto } from '../math/matrix4';
 import { InstanceDistanceOrder } from './instance_distance_order';
-import type { InstanceIndexList } from './instance_index_list';
+import { InstanceIndexList } from './instance_index_list';
 import { RenderSceneStateError } from './render_scene_errors';
 
 // Turns what a render item knows about its instances into the per-instance
@@ -615,4 +615,57 @@ export function instancePackingFrame(): number {
 
 export function beginInstancePackingFrame(): void {
   _frame++;
+}
+
+// ---- warm-up ----
+
+/** Storage of the packing warm-up: batches of every kind a frame packs, on a scratch of its own. */
+class _PackingWarmUp {
+  readonly scratch = new InstancePackingScratch();
+  readonly batches: InstanceDataBatch[] = [];
+  readonly options = { attributeFloats: 0, count: 0 };
+  readonly transform = new Float32Array([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0.5, -1.25, 2, 1]);
+  readonly mirrored = new Float32Array([-1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0.5, 0.75, -3, 1]);
+  readonly instances: Float32Array[] = [this.transform, this.mirrored, this.transform];
+  readonly colors: Float32Array[] = [new Float32Array([1, 0.5, 0.25, 1]), new Float32Array([0.1, 0.2, 0.3, 0.4]), new Float32Array([1, 1, 1, 0.5])];
+  readonly attributes = new Float32Array([0.5, 1.5, 2.5, 3.5, 4.5, 5.5, 6.5, 7.5, 8.5, 9.5, 10.5, 11.5]);
+  readonly recorded: (boolean | null)[] = [null, true, false];
+  readonly picked = InstanceIndexList.of([2, 0]);
+  readonly records = new Float32Array(3 * 20).fill(0.5);
+
+  constructor() {
+    const add = (): InstanceDataBatch => {
+      const batch = new InstanceDataBatch();
+      this.batches.push(batch);
+      return batch;
+    };
+    add().setSingle(this.transform, false);
+    add().setSingle(this.transform, true);
+    add().setInstances(this.attributes, 4, this.colors, null, null, this.instances, this.transform, false);
+    add().setInstances(null, 0, this.colors, this.picked, this.recorded, this.instances, this.mirrored, true);
+    add().setCached(0, null, new Uint8Array([0, 0, 0]), this.records);
+    add().setCached(0, null, new Uint8Array([1, 1, 1]), this.records);
+    add().setCached(0, this.picked, new Uint8Array([0, 1, 0]), this.records);
+  }
+}
+let _packingWarmUp: _PackingWarmUp | null = null;
+
+/**
+ * Packs batches of every kind (single, instanced with and without picked
+ * positions and attributes, cached whole and record by record, mirrored and
+ * not) `calls` times on storage of its own, so that a loader can have the
+ * packers compiled before the first frame with every path they take seen:
+ * a path first taken in a frame throws the compiled code out, and a packer
+ * that runs a few times a frame then stays uncompiled, boxing every float it
+ * copies, for seconds. Writes nothing the frames read.
+ */
+export function warmUpInstancePacking(calls: number): void {
+  const w = (_packingWarmUp ??= new _PackingWarmUp());
+  const batches = w.batches;
+  for (let i = 0; i < calls; i++) {
+    w.options.attributeFloats = (i & 1) === 0 ? 0 : 4;
+    w.options.count = batches.length - (i % 3);
+    packInstanceDataBatches(batches, w.scratch, w.options);
+    packInstanceTransformBatches(batches, w.scratch, batches.length - (i % 2));
+  }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Aabb } from '../math/aabb';
 import { testRandom } from '../noise/testing/test_random';
 import { Bvh } from './bvh';
-import { _compareLightsForItem, _findSlice, assignLightsToItems, CullableLight } from './light_culling';
+import { _compareLightsForItem, _findSlice, assignLightsToItems, CullableLight, LightAssigner } from './light_culling';
 import type { RenderItem } from './render_item';
 import { BoxGeometry, OpaqueMaterial, placedItem } from './testing/render_scene_test_kit';
 import { RenderItem as Item } from './render_item';
@@ -41,7 +41,7 @@ describe('light lists', () => {
     expect(a.lightListOffset).toBe(b.lightListOffset);
     expect(slice(a)).toEqual([0, 1]);
     expect([lonely.lightListCount, lonely.lightListOffset]).toEqual([0, alone2.lightListOffset]);
-    expect(result.indices.length).toBe(2);
+    expect(result.indexCount).toBe(2);
   });
 
   it.each([
@@ -92,7 +92,7 @@ describe('light lists', () => {
     const items = [placedItem([0, 0, 0]), placedItem([5, 0, 0]), placedItem([9, 0, 0])];
     const { result, slice } = assign(items, Array.from({ length: 20 }, (_, i) => directional(i)));
     expect(items.map(slice)).toEqual(items.map(() => Array.from({ length: 16 }, (_, i) => i)));
-    expect([result.overflowCount, result.indices.length]).toEqual([3, 16]);
+    expect([result.overflowCount, result.indexCount]).toEqual([3, 16]);
     expect(assign(items, Array.from({ length: 16 }, (_, i) => directional(i))).result.overflowCount).toBe(0);
   });
 
@@ -148,5 +148,28 @@ describe('light lists', () => {
     }
     expect(result.overflowCount).toBe(overflow);
     expect(overflow).toBeGreaterThan(0);
+  });
+
+  it('a kept assigner gives what a fresh one gives, after scenes with more and fewer lights and items', () => {
+    // The flat list, the items' candidate lists and the unbounded list are never cut: what an earlier, larger
+    // assignment left behind must not leak into a later one.
+    const r = testRandom(23);
+    const scene = (items: number, lights: number, unbounded: number) => {
+      const list = Array.from({ length: items }, () => placedItem([(r() - 0.5) * 60, 0, (r() - 0.5) * 60]));
+      for (let u = 0; u < unbounded; u++) list[u].worldBounds = null;
+      const lit = Array.from({ length: lights }, (_, i) => pointLight(i, [(r() - 0.5) * 60, 0, (r() - 0.5) * 60], 2 + r() * 20));
+      return { items: list, lights: r() < 0.5 ? [directional(lights), ...lit] : lit };
+    };
+    const kept = new LightAssigner();
+    const read = (assigner: LightAssigner, s: ReturnType<typeof scene>) => {
+      const result = assigner.assign(Bvh.build(s.items.filter((i) => i.worldBounds !== null)), s.items, s.lights);
+      return [result.indexCount, result.overflowCount, result.indices.slice(0, result.indexCount),
+        s.items.map((item) => [item.lightListOffset, item.lightListCount])];
+    };
+    for (const [items, lights, unbounded] of [[300, 60, 3], [40, 5, 1], [300, 0, 0], [120, 30, 0], [10, 2, 2], [200, 80, 4]]) {
+      const s = scene(items, lights, unbounded);
+      const ours = read(kept, s);
+      expect(ours).toEqual(read(new LightAssigner(), s));
+    }
   });
 });

@@ -19,9 +19,11 @@ export class CullableLight {
   ) {}
 }
 
-/** All items' slices back to back, and how many items had more lights than the cap. */
+/** All items' slices back to back (the first `indexCount` entries of `indices`), and how many items had more lights than the cap. */
 export interface LightCullResult {
+  /** Kept from call to call and never cut: entries from `indexCount` on are an earlier call's. */
   readonly indices: readonly number[];
+  readonly indexCount: number;
   readonly overflowCount: number;
 }
 
@@ -81,12 +83,13 @@ export function _findSlice(indices: readonly number[], starts: readonly number[]
  * identical lists are stored once. Bounded lights find their items through
  * the hierarchy. All scratch (the flat list, the slice table, each item's
  * candidate list) is kept between calls, so a steady scene assigns without
- * allocating; the result is valid until the next call.
+ * allocating; the result is valid until the next call, and its flat list
+ * holds `indexCount` entries of this call's.
  */
 export class LightAssigner {
   private readonly _indices: number[] = [];
   private _overflow = 0;
-  private readonly _result = { indices: this._indices as readonly number[], overflowCount: 0 };
+  private readonly _result = { indices: this._indices as readonly number[], indexCount: 0, overflowCount: 0 };
   private _byIndex: (CullableLight | undefined)[] = [];
   private readonly _infinite: number[] = [];
   private readonly _unbounded: RenderItem[] = [];
@@ -111,8 +114,9 @@ export class LightAssigner {
   assign(bvh: Bvh<RenderItem>, items: readonly RenderItem[], lights: readonly CullableLight[]): LightCullResult {
     const itemCount = items.length;
     const lightCount = lights.length;
-    // Lists are overwritten in place and cut to length at the end: shrinking an
-    // array to 0 drops its storage, so clearing them would reallocate every frame.
+    // Lists are overwritten in place and never cut, their counts kept beside them: cutting an
+    // array to less than half its storage gives the storage back, and the next longer list
+    // (a light moving into view, an item reached again) would allocate it again.
     this._indexCount = 0;
     this._overflow = 0;
     let anyPlaced = false;
@@ -153,14 +157,9 @@ export class LightAssigner {
         }
       }
       this._assignSlices(items, lights);
-      for (let i = 0; i < itemCount; i++) {
-        const item = items[i];
-        if (item.lightCandidates.length !== item.lightCandidateCount) item.lightCandidates.length = item.lightCandidateCount;
-      }
-      if (unbounded.length !== unboundedCount) unbounded.length = unboundedCount;
     }
-    if (this._indices.length !== this._indexCount) this._indices.length = this._indexCount;
     if (items.length !== itemCount || lights.length !== lightCount) throw new ConcurrentModificationError('The item or light list');
+    this._result.indexCount = this._indexCount;
     this._result.overflowCount = this._overflow;
     return this._result;
   }

@@ -407,7 +407,7 @@ export class PunctualLightBuffer {
     // The texture has a row for the largest light count seen, so that a change of count neither makes textures nor
     // new bind groups; shaders read only the first `punctualLightCount` rows, and the rest are zero.
     const lightTexture = this.lightRing.upload(LightRow.texels, this._storage.length / LightRow.floats, this._storage);
-    const n = cull.indices.length;
+    const n = cull.indexCount;
     let indexTexture: GpuTexture | null = null;
     let w = 0;
     let h = 0;

@@ -155,9 +155,9 @@ export class RenderItem {
   // ---- written by light assignment ----
   lightListOffset = 0;
   lightListCount = 0;
-  /** Indices of the punctual lights touching the item, gathered before its slice is chosen. */
+  /** Indices of the punctual lights touching the item, gathered before its slice is chosen; never cut, so entries from `lightCandidateCount` on are stale. */
   readonly lightCandidates: number[] = [];
-  /** Entries of `lightCandidates` gathered so far; the gathering overwrites in place, so a steady scene reallocates nothing. */
+  /** Entries of `lightCandidates` gathered this time; the gathering overwrites in place, so a steady scene reallocates nothing. */
   lightCandidateCount = 0;
   /** Position in the registry's item list; -1 while not registered. */
   sceneIndex = -1;
