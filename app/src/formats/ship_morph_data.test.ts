@@ -142,6 +142,15 @@ describe('ShipMorphData.sample', () => {
     expect([...p, ...n]).toEqual(first);
   });
 
+  it('samples exactly as before once the load-time warm-up has run', () => {
+    const opposite = new ShipMorphData(morphFile([...triangle, { pa: [1, 2, 3], pb: [3, 2, 1], na: [0, 2, 0], nb: [0, -2, 0] }], [0, 1, 3]));
+    const weights = [-1, 0, 0.125, 1 / 3, 0.5, 0.6, 0.999, 1, 4, Number.NaN];
+    const all = (): { p: number[]; n: number[] }[] => weights.flatMap((w) => [sampled(data, w), sampled(opposite, w)]);
+    const before = all();
+    ShipMorphData.warmCode();
+    expect(all()).toEqual(before);
+  });
+
   it.each([
     ['positions', 8, 9],
     ['normals', 9, 8],

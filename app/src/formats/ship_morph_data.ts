@@ -112,6 +112,43 @@ export class ShipMorphData {
     else this._sampleView(positions, normals, weight);
   }
 
+  /**
+   * Samples a small morph of its own across weights, so that V8 compiles the
+   * blend at load. The morph plays once a frame for five seconds; left
+   * uncompiled, every real of its vertex loop is a heap number, kilobytes a
+   * frame. One vertex's two normals cancel at the middle weight so that the
+   * figure's-normal branch is compiled too.
+   */
+  static warmCode(calls = 240): void {
+    const n = 32;
+    const bytes = new Uint8Array(shipMorphHeaderBytes + shipMorphRecordBytes * n + 2 * 3);
+    const view = new DataView(bytes.buffer);
+    view.setUint32(0, shipMorphMagic, true);
+    view.setUint32(4, n, true);
+    view.setUint32(8, 3, true);
+    for (let i = 0; i < n; i++) {
+      const record = shipMorphHeaderBytes + shipMorphRecordBytes * i;
+      for (let j = 0; j < 3; j++) {
+        view.setFloat32(record + shipMorphRecord.positionA + 4 * j, 0.25 * i + j, true);
+        view.setFloat32(record + shipMorphRecord.positionB + 4 * j, 0.5 * j - 0.125 * i, true);
+        const na = j === i % 3 ? 1 : 0;
+        view.setFloat32(record + shipMorphRecord.normalA + 4 * j, na, true);
+        view.setFloat32(record + shipMorphRecord.normalB + 4 * j, i === 0 ? -na : j === (i + 1) % 3 ? 1 : 0, true);
+      }
+    }
+    for (let k = 0; k < 3; k++) view.setUint16(shipMorphHeaderBytes + shipMorphRecordBytes * n + 2 * k, k, true);
+    const data = new ShipMorphData(bytes);
+    const positions = new Float32Array(3 * n), normals = new Float32Array(3 * n);
+    const weight = new Float64Array(1);
+    for (let k = 0; k < calls; k++) {
+      // From below 0 to above 1, through the middle weight where vertex 0's normals cancel.
+      weight[0] = (k % 24) / 16 - 0.25;
+      data.sample(positions, normals, weight[0]);
+    }
+    data.sample(positions, normals, 0);
+    data.sample(positions, normals, 1);
+  }
+
   private _sampleAligned(f: Float32Array, positions: Float32Array, normals: Float32Array, weight: number): void {
     const w = _clampWeight(weight);
     const a = 1 - w;

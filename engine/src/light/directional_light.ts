@@ -5,6 +5,7 @@ import type { ProjectionParams } from '../render/projection_params';
 import type { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import { ShadowCascade } from './shadow_cascade';
 import { DirectionalShadowFilter, ShadowCasterFaces } from './shadow_enums';
+import { keepLayout } from '../platform/layout_keeper';
 
 export interface DirectionalLightOptions {
   castsShadow?: boolean;
@@ -208,6 +209,11 @@ export class DirectionalLight {
     this.shadowMaxDistance = options?.shadowMaxDistance ?? 150;
     this.shadowFadeRange = 2;
     this.shadowAmbientStrength = 0;
+    // Keeps the class's layout alive once its last real light is gone (see
+    // layout_keeper); built from the same options so its fields take the same
+    // kinds. A subclass is built bare only if it takes no arguments.
+    const cls = new.target;
+    if (cls === DirectionalLight || cls.length === 0) keepLayout(cls, () => new cls(options));
   }
 
   /** Index of `shadowFilter` in its enumeration's declaration order, as the uniforms pack it. */

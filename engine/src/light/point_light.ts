@@ -2,6 +2,7 @@ import { mat4, vec3 } from 'wgpu-matrix';
 import type { Mat4, Vec3 } from 'wgpu-matrix';
 import { matrix4Perspective } from '../camera/projection_matrices';
 import { ShadowCasterFaces } from './shadow_enums';
+import { keepLayout } from '../platform/layout_keeper';
 
 export interface PointLightOptions {
   color?: ArrayLike<number>;
@@ -83,6 +84,11 @@ export class PointLight {
     this.radius = 0;
     this.shadowDepthBias = 0;
     this.shadowSoftness = 1;
+    // Keeps the class's layout alive once its last real light is gone (see
+    // layout_keeper); built from the same options so its fields take the same
+    // kinds. A subclass is built bare only if it takes no arguments.
+    const cls = new.target;
+    if (cls === PointLight || cls.length === 0) keepLayout(cls, () => new cls(options));
   }
 
   /**

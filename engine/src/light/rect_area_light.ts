@@ -1,5 +1,6 @@
 import { vec3 } from 'wgpu-matrix';
 import type { Vec3 } from 'wgpu-matrix';
+import { keepLayout } from '../platform/layout_keeper';
 
 export interface RectAreaLightOptions {
   color?: ArrayLike<number>;
@@ -40,5 +41,10 @@ export class RectAreaLight {
     this.width = options?.width ?? 1;
     this.height = options?.height ?? 1;
     this.range = options?.range ?? 0;
+    // Keeps the class's layout alive once its last real light is gone (see
+    // layout_keeper); built from the same options so its fields take the same
+    // kinds. A subclass is built bare only if it takes no arguments.
+    const cls = new.target;
+    if (cls === RectAreaLight || cls.length === 0) keepLayout(cls, () => new cls(options));
   }
 }

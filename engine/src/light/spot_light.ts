@@ -3,6 +3,7 @@ import type { Mat4, Vec3 } from 'wgpu-matrix';
 import { matrix4LookAt, matrix4Perspective } from '../camera/projection_matrices';
 import { ShadowCasterFaces } from './shadow_enums';
 import { hypot3 } from '../math/hypot';
+import { keepLayout } from '../platform/layout_keeper';
 
 export interface SpotLightOptions {
   castsShadow?: boolean;
@@ -94,6 +95,11 @@ export class SpotLight {
     this.falloffExponent = 2;
     this.radius = 0;
     this.shadowDepthBias = 0;
+    // Keeps the class's layout alive once its last real light is gone (see
+    // layout_keeper); built from the same options so its fields take the same
+    // kinds. A subclass is built bare only if it takes no arguments.
+    const cls = new.target;
+    if (cls === SpotLight || cls.length === 0) keepLayout(cls, () => new cls(options));
   }
 
   /**

@@ -1,7 +1,9 @@
 import { mat3, vec3, type Mat3, type Vec3 } from 'wgpu-matrix';
 import { describe, expect, it } from 'vitest';
 import type { EnvironmentMap } from '../environment/environment';
-import { EnvironmentSettings } from './environment_settings';
+import { EnvironmentSettings, warmUpLookApplication } from './environment_settings';
+import { lookFieldOperations } from './look_fields';
+import type { LookScene } from './look_scene';
 import { newLookScene } from './testing/new_look_scene';
 
 type Field = keyof EnvironmentSettings & string;
@@ -276,5 +278,66 @@ describe('EnvironmentSettings.lerp', () => {
     expect(valuesOf(copy)).toEqual(valuesOf(x));
     expect(copy.environment).toBe(x.environment);
     for (const name of fieldNames()) if (isVector(x[name])) expect(copy[name]).not.toBe(x[name]);
+  });
+});
+
+/** Numbers a field may hold whose identity a careless copy would lose: signed zero, NaN, extremes, whole and fractional values. */
+const awkwardNumbers = [-0, Number.NaN, 5e-324, -1.7976931348623157e308, 3, 0.1 + 0.2, -7.25, 1 / 3];
+
+/** Writes the awkward numbers, in turn, into every number field of a look. */
+function awkwardLook(): EnvironmentSettings {
+  const [, look] = distinctLooks();
+  const r = look as unknown as Record<string, unknown>;
+  fieldNames().forEach((name, i) => {
+    if (typeof r[name] === 'number') r[name] = awkwardNumbers[i % awkwardNumbers.length];
+  });
+  return look;
+}
+
+/** The scene's look values and the objects it holds them in. */
+function sceneState(scene: LookScene): [Record<string, unknown>, unknown[]] {
+  const holders = [scene.environmentTransform, scene.postProcess.colorGrading.lift, scene.fog, scene.fog.color, scene.godRays.color, scene.globalIllumination.extents];
+  return [valuesOf(EnvironmentSettings.fromScene(scene)), holders];
+}
+
+describe('warming the look application', () => {
+  it.each([
+    ['a new scene', (): LookScene => newLookScene()],
+    ['a scene holding awkward numbers', (): LookScene => {
+      const scene = newLookScene();
+      awkwardLook().applyTo(scene);
+      return scene;
+    }],
+    ['a scene whose map a sky environment kept', (): LookScene => {
+      const scene = newLookScene();
+      scene.environment = { id: 'M' } as never;
+      new EnvironmentSettings({ environment: null, skyEnvironment: { sky: true }, exposure: 0.75 }).applyTo(scene);
+      return scene;
+    }],
+  ])('leaves %s as it was, in its own records and vectors', (_name, make) => {
+    const scene = make();
+    const [values, holders] = sceneState(scene);
+    const environment = scene.environment;
+    warmUpLookApplication(scene, 3);
+    const [after, holdersAfter] = sceneState(scene);
+    expect(after).toEqual(values);
+    expect(scene.environment).toBe(environment);
+    holders.forEach((h, i) => expect(holdersAfter[i]).toBe(h));
+    // Warming again gives what the first warm-up gave.
+    warmUpLookApplication(scene, 2);
+    expect(sceneState(scene)[0]).toEqual(values);
+  });
+
+  it('widens a look record and a scene without changing a value', () => {
+    const look = awkwardLook();
+    const before = valuesOf(look);
+    lookFieldOperations.widenRecord(look);
+    expect(valuesOf(look)).toEqual(before);
+    const scene = newLookScene();
+    look.applyTo(scene);
+    const state = valuesOf(EnvironmentSettings.fromScene(scene));
+    lookFieldOperations.widenScene(scene);
+    expect(valuesOf(EnvironmentSettings.fromScene(scene))).toEqual(state);
+    expect(state).toEqual(before);
   });
 });

@@ -1,5 +1,16 @@
+import { mat3 } from 'wgpu-matrix';
+import { PostProcessSettings } from '../post_process/post_process_settings';
+import { AmbientOcclusionSettings } from './ambient_occlusion';
+import { SmaaSettings, TemporalAntiAliasingSettings } from './anti_aliasing_settings';
+import { AutoExposureSettings } from './auto_exposure';
+import { DepthOfField } from './depth_of_field';
+import { Fog } from './fog';
+import { GlobalIlluminationSettings } from './global_illumination';
+import { GodRaysSettings } from './god_rays';
 import type { LookScene } from './look_scene';
 import { blendWeight, lookFieldOperations, type LookFieldValues } from './look_fields';
+import { ScreenSpaceReflectionsSettings } from './screen_space_reflections';
+import { ToneMappingMode } from './tone_mapping';
 
 /**
  * Every field of a look, each optional: a missing one takes its default.
@@ -68,5 +79,56 @@ export class EnvironmentSettings extends lookFieldOperations.Record {
    */
   applyTo(scene: LookScene): void {
     lookFieldOperations.applyAll(this, scene);
+  }
+}
+
+// A blended number that starts whole (an exposure of 1, a fog start of 0)
+// makes a small-integer field, which becomes a double field at the first
+// fractional look; the change throws out every compiled function that read
+// the field. Widened here, before any look or scene record is made, looks
+// and the scene's effect records hold their blended numbers as doubles from
+// the start.
+lookFieldOperations.widenRecord(new EnvironmentSettings());
+lookFieldOperations.widenScene({
+  environment: null,
+  environmentIntensity: 1,
+  environmentTransform: mat3.identity(),
+  skybox: null,
+  skyEnvironment: null,
+  sunLight: null,
+  toneMapping: ToneMappingMode.pbrNeutral,
+  agxWhite: 16.29,
+  agxContrast: 1.25,
+  exposure: 1,
+  postProcess: new PostProcessSettings(),
+  ambientOcclusion: new AmbientOcclusionSettings(),
+  screenSpaceReflections: new ScreenSpaceReflectionsSettings(),
+  globalIllumination: new GlobalIlluminationSettings(),
+  fog: new Fog(),
+  godRays: new GodRaysSettings(),
+  depthOfField: new DepthOfField(),
+  autoExposure: new AutoExposureSettings(),
+  temporalAntiAliasing: new TemporalAntiAliasingSettings(),
+  smaa: new SmaaSettings(),
+});
+
+/**
+ * Applies the scene's own look to it `calls` times, leaving every field as
+ * it was, and blends that look with itself as often into a record of its
+ * own. A look is blended and applied a few times a frame, far too seldom
+ * for V8 to compile either before the scene has played for minutes, and
+ * uncompiled they box every number they copy or compute (over a kilobyte
+ * a call to apply, several to blend). Run at load on the scene it will
+ * serve, the application is compiled for that scene's records. The
+ * scene's own blended numbers are first made double fields, as the
+ * records' are when this module loads.
+ */
+export function warmUpLookApplication(scene: LookScene, calls: number): void {
+  lookFieldOperations.widenScene(scene);
+  const look = EnvironmentSettings.fromScene(scene);
+  const blend = new EnvironmentSettings();
+  for (let i = 0; i < calls; i++) {
+    look.applyTo(scene);
+    EnvironmentSettings.lerpInto(blend, look, look, 0.5);
   }
 }

@@ -261,6 +261,13 @@ export interface LookFieldOperations {
   applyLook(look: object, scene: LookScene): void;
   /** Writes the look proper and every effect field into the scene's records, vectors copied into the records' own. */
   applyAll(look: object, scene: LookScene): void;
+  /**
+   * Makes every linearly blended number of a scene a double field, leaving
+   * its value as it was: a fraction is written and the value put back.
+   */
+  widenScene(scene: LookScene): void;
+  /** The same for a look record's own linearly blended numbers. */
+  widenRecord(look: object): void;
 }
 
 /**
@@ -285,6 +292,8 @@ function compileLookFieldOperations(fields: Readonly<Record<string, LookField>>)
   const lerp: string[] = ['const t = h.blendWeight[0];', 'const p = t >= 0.5 ? b : a;'];
   const applyLook: string[] = [];
   const applyEffects: string[] = [];
+  const widenScene: string[] = [];
+  const widenRecord: string[] = [];
   const makers: (() => unknown)[] = [];
   for (const [name, field] of Object.entries(fields)) {
     if (!identifier.test(name) || !identifier.test(field.key)) throw new TypeError('A look field is named "' + name + '.' + field.key + '".');
@@ -300,6 +309,10 @@ function compileLookFieldOperations(fields: Readonly<Record<string, LookField>>)
       // the sky's next bake replaces it; a look with neither clears it.
       if (name === 'environment') apply.push(`if (o.environment !== null || o.skyEnvironment === null) ${at} = o.environment;`);
       else apply.push(`${at} = ${out};`);
+      if (field.blend === 'linear') {
+        widenScene.push(`v = ${at}; ${at} = 0.5; ${at} = v;`);
+        widenRecord.push(`v = ${out}; ${out} = 0.5; ${out} = v;`);
+      }
     } else {
       const lib = field.shape === 'vec3' ? 'h.vec3' : 'h.mat3';
       init.push(`${out} = i.${name} ?? m[${makers.length}]();`);
@@ -330,6 +343,8 @@ function compileLookFieldOperations(fields: Readonly<Record<string, LookField>>)
     lerp: compile(['o', 'a', 'b'], lerp),
     applyLook: compile(['o', 's'], applyLook),
     applyAll: compile(['o', 's'], [...applyLook, ...applyEffects]),
+    widenScene: compile(['s'], ['let v;', ...widenScene]),
+    widenRecord: compile(['o'], ['let v;', ...widenRecord]),
   };
 }
 

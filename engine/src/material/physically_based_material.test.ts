@@ -6,6 +6,7 @@ import type { RecordingGpu } from '../gpu/testing/recording_gpu';
 import { buildShaderBundle } from '../gpu/shader_bundle';
 import { ShaderLibrary } from '../gpu/shader_library';
 import { EngineLightingUniforms } from './engine_lighting';
+import { GpuTextureSource } from './gpu_texture_source';
 import { currentShaderTarget } from '../platform/generated_asset_index';
 import { getNormalPlaceholderTexture, getWhitePlaceholderTexture } from './placeholder_textures';
 import { PhysicallyBasedMaterial, PhysicalKey } from './physically_based_material';
@@ -13,7 +14,8 @@ import { materialInputsRevision } from './physical_material_inputs_revision';
 import { physicalMaterialResourcesLoad, resetPhysicalMaterialResources } from './physical_material_resources';
 import { descriptorWith, installPhysicalAssets, LateTextureSource } from './testing/physical_material_test_fixture';
 import { BindRecorder, fakeTexture, loadMaterialTestLibrary, testLighting } from './testing/material_test_kit';
-import { sameLayout } from './testing/object_layout';
+import { layoutKeeperOf } from '../platform/layout_keeper';
+import { collectGarbage, sameLayout } from './testing/object_layout';
 import { TextureTransform } from './texture_transform';
 
 /** Binds a material on the recorder with the engine's texture binds stubbed (their own tests cover them). */
@@ -293,5 +295,23 @@ describe('PhysicallyBasedMaterial field layout', () => {
     const d = new PhysicallyBasedMaterial()._toDescriptor();
     const defaults = descriptorWith();
     for (const field of reals) expect(Object.is(d[field], defaults[field]), field).toBe(true);
+  });
+});
+
+describe('PhysicallyBasedMaterial layout keeper', () => {
+  it('a material made after the last real one died has the kept one\'s layout, and the keeper holds no texture', async () => {
+    // A class made here has its first construction in this test.
+    class Fresh extends PhysicallyBasedMaterial {}
+    const make = () => new Fresh({ baseColorTexture: new GpuTextureSource(fakeTexture('base')), normalTexture: new GpuTextureSource(fakeTexture('normal')) });
+    const gone = new WeakRef(make());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    collectGarbage();
+    expect(gone.deref()).toBeUndefined();
+    const kept = layoutKeeperOf(Fresh) as Fresh;
+    expect(kept).toBeInstanceOf(Fresh);
+    const after = make();
+    expect(sameLayout(kept, after)).toBe(true);
+    expect([kept.baseColorTexture, kept.normalTexture]).toEqual([null, null]);
+    expect(kept.fragmentShaderName).toBe(after.fragmentShaderName);
   });
 });

@@ -22,6 +22,7 @@ import {
 } from './physically_based_material_packing';
 import { getNormalPlaceholderTexture, getWhitePlaceholderTexture } from './placeholder_textures';
 import { bindFloatBlock, packEngineFragmentRecord } from './shader_interface';
+import { keepLayout } from '../platform/layout_keeper';
 import { PhysicallyBasedMaterialInputs } from './physically_based_material_inputs';
 import { TextureTransform } from './texture_transform';
 
@@ -81,6 +82,10 @@ export class PhysicallyBasedMaterial extends PhysicallyBasedMaterialInputs {
     this.normalTexture = options.normalTexture ?? null;
     this._dirty = true;
     this._setStandardShaderNames(false);
+    // Keeps the class's layout alive once its last real material is gone
+    // (see layout_keeper); a subclass is built bare only if it takes no arguments.
+    const cls = new.target;
+    if (cls === PhysicallyBasedMaterial || cls.length === 0) keepLayout(cls, () => new cls());
   }
 
 

@@ -9,6 +9,7 @@ import { spriteFragInfoBlock } from '../render/engine_blocks';
 import type { TransientArena } from '../render/transient_arena';
 import type { TextureSource } from '../texture/upload/texture_source';
 import { EngineLightingUniforms } from './engine_lighting';
+import { keepLayout } from '../platform/layout_keeper';
 import { Material, resolveTextureSource, textureSourceSampler } from './material';
 import { bindFloatBlock, Placeholder, SamplerMemo, ShaderBlockSlot, textureOrPlaceholder } from './shader_interface';
 
@@ -49,6 +50,10 @@ export class SpriteMaterial extends Material {
       throw new Error('The base shader library has no "SpriteFragment" entry; rebuild the engine shader bundle.');
     }
     this.setFragmentShader(shader);
+    // Keeps the class's layout alive once its last real material is gone
+    // (see layout_keeper); a subclass is built bare only if it takes no arguments.
+    const cls = new.target;
+    if (cls === SpriteMaterial || cls.length === 0) keepLayout(cls, () => new cls());
   }
 
   override get sceneInputs(): ReadonlySet<RenderInput> {

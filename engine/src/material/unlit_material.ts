@@ -7,6 +7,7 @@ import type { TransientArena } from '../render/transient_arena';
 import type { TextureSource } from '../texture/upload/texture_source';
 import type { AlphaMode } from './alpha_mode';
 import { EngineLightingUniforms } from './engine_lighting';
+import { keepLayout } from '../platform/layout_keeper';
 import { Material, resolveTextureSource, textureSourceSampler } from './material';
 import { bindFloatBlock, Placeholder, SamplerMemo, ShaderBlockSlot, textureOrPlaceholder } from './shader_interface';
 import { TextureTransform } from './texture_transform';
@@ -48,6 +49,10 @@ export class UnlitMaterial extends Material {
     super();
     this.colorTexture = options.colorTexture ?? null;
     this.setFragmentShaderName('UnlitFragment');
+    // Keeps the class's layout alive once its last real material is gone
+    // (see layout_keeper); a subclass is built bare only if it takes no arguments.
+    const cls = new.target;
+    if (cls === UnlitMaterial || cls.length === 0) keepLayout(cls, () => new cls());
   }
 
   /** The colour is already in display space: drawn after tone mapping, outside the depth prepass. */

@@ -8,7 +8,9 @@ import { GpuTextureSource } from './gpu_texture_source';
 import { getWhitePlaceholderTexture } from './placeholder_textures';
 import { SplatMaterial } from './splat_material';
 import { SpriteMaterial, spriteDefaultSampler } from './sprite_material';
+import { layoutKeeperOf } from '../platform/layout_keeper';
 import { BindRecorder, fakeTexture, loadMaterialTestLibrary, recordEngineLighting, testLighting } from './testing/material_test_kit';
+import { collectGarbage, sameLayout } from './testing/object_layout';
 import { TextureTransform } from './texture_transform';
 import { unlitDefaultSampler, UnlitMaterial } from './unlit_material';
 
@@ -174,6 +176,32 @@ describe('unlit, sprite and splat materials', () => {
         expect(m.fragmentShader.name).toBe('SplatsFragment');
         expect(m.isOpaque()).toBe(false);
       }
+    });
+  });
+
+  describe('layout keepers', () => {
+    type Textured = UnlitMaterial | SpriteMaterial | SplatMaterial;
+    // Each case makes its class here, so its first construction happens in the test.
+    const cases: [string, () => { cls: abstract new (...args: never[]) => Textured; make: () => Textured }][] = [
+      ['UnlitMaterial', () => { class Fresh extends UnlitMaterial {} return { cls: Fresh, make: () => new Fresh({ colorTexture: new GpuTextureSource(fakeTexture('real')) }) }; }],
+      ['SpriteMaterial', () => { class Fresh extends SpriteMaterial {} return { cls: Fresh, make: () => new Fresh({ colorTexture: new GpuTextureSource(fakeTexture('real')) }) }; }],
+      ['SplatMaterial', () => { class Fresh extends SplatMaterial {} return { cls: Fresh, make: () => new Fresh() }; }],
+    ];
+
+    it.each(cases)('%s: a material made after the last real one died has the kept one\'s layout', async (_name, define) => {
+      const { cls, make } = define();
+      const gone = new WeakRef(make());
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      collectGarbage();
+      expect(gone.deref()).toBeUndefined();
+      const kept = layoutKeeperOf(cls) as Textured | null;
+      expect(kept).toBeInstanceOf(cls);
+      const after = make();
+      expect(kept).not.toBe(after);
+      expect(sameLayout(kept as Textured, after)).toBe(true);
+      // Bare: it holds no texture of the material it was made beside.
+      if ('colorTexture' in (kept as Textured)) expect((kept as UnlitMaterial).colorTexture).toBeNull();
+      expect({ fade: kept?.fade, shader: kept?.fragmentShaderName }).toEqual({ fade: after.fade, shader: after.fragmentShaderName });
     });
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DebugViewFrame, SceneDebugSettings, sceneHasHighlights } from './debug_view';
-import { packPostShadowInfo, packPostShadowInfoInto } from './post_shadow_info';
+import { packPostShadowInfo, packPostShadowInfoInto, warmUpPostShadowInfo } from './post_shadow_info';
 import { AdaptiveQualityController, RenderQualitySettings, sceneColorCaptureBatches } from '../render/render_quality';
 import { SelectionMaskPass, kSelectionMaskColor } from './selection_mask_pass';
 import { SelectionOutlinePass } from './selection_outline_pass';
@@ -70,5 +70,14 @@ describe('packPostShadowInfo', () => {
       expect(packPostShadowInfoInto(kept, ks.map(cascade), direction, color)).toBe(kept);
       expect(new Uint8Array(kept.buffer)).toEqual(fresh);
     }
+  });
+
+  it('packs the same bytes after the warm-up as before it, into a block the warm-up never touches', () => {
+    const kept = new Float32Array(76);
+    const before = packPostShadowInfo([1, 2, 3].map(cascade), [0.6, -0.8, 0], [9, 8, 7]);
+    packPostShadowInfoInto(kept, [1, 2, 3].map(cascade), [0.6, -0.8, 0], [9, 8, 7]);
+    warmUpPostShadowInfo(50);
+    expect(new Uint8Array(kept.buffer)).toEqual(before);
+    expect(packPostShadowInfo([1, 2, 3].map(cascade), [0.6, -0.8, 0], [9, 8, 7])).toEqual(before);
   });
 });

@@ -4,13 +4,31 @@ import { GpuTexture } from '../gpu/gpu_texture';
 import type { Material } from '../material/material';
 import { Frustum } from '../math/frustum';
 import { rendererSubmissions } from '../render/gpu_submission_tracker';
-import { ProjectionParams } from '../render/projection_params';
+import { ProjectionParamsPair } from '../render/projection_params';
 import type { RenderGraphContext, RenderGraphPass } from '../render/render_graph';
 import { cullingFrustumOf, rasterViewTransformOf } from '../render/viewport_camera';
 import { ShadowCastingMode } from '../render_scene/render_interfaces';
 import type { RenderItem } from '../render_scene/render_item';
 import type { RenderScene } from '../render_scene/render_scene';
-import { sharedDepthPrepassEncoder } from './depth_prepass/depth_prepass_encoder';
+import { mat4, type Mat4 } from 'wgpu-matrix';
+import type { RenderPassOptions } from '../gpu/gpu_command_encoder';
+import type { GpuRenderPass } from '../gpu/gpu_render_pass';
+import type { TransientArena } from '../render/transient_arena';
+import { sharedDepthPrepassEncoder, type DepthPrepassEncoder, type DepthPrepassEncoderSetup } from './depth_prepass/depth_prepass_encoder';
+
+const _colorAttachment = { texture: null as unknown as GpuTexture, load: 'load' as const, store: 'store' as const };
+const _depthAttachment = {
+  // Stored, not discarded: the passes after this one read the patched depth.
+  texture: null as unknown as GpuTexture, depthLoad: 'load' as const, depthStore: 'store' as const, depthClearValue: 0, stencilLoad: 'clear' as const,
+  stencilStore: 'discard' as const,
+};
+const _passOptions: RenderPassOptions = { label: 'TranslucentDepthPatchPass', color: [_colorAttachment], depthStencil: _depthAttachment };
+const _noVector: ArrayLike<number> = Object.freeze([0, 0, 0]);
+const _setup: { -readonly [K in keyof DepthPrepassEncoderSetup]: DepthPrepassEncoderSetup[K] } = {
+  pass: null as unknown as GpuRenderPass, arena: null as unknown as TransientArena, viewTransform: null as unknown as Mat4, frustum: null as unknown as Frustum,
+  raster: { reversed: true, raisedNear: null, floatDepth: false }, cameraPosition: _noVector, forward: _noVector, layerMask: 0, right: _noVector, up: _noVector,
+  writeNormals: false, projection: null as unknown as DepthPrepassEncoderSetup['projection'], translucentPatch: true,
+};
 
 export interface TranslucentDepthPatchOptions {
   camera: ViewportBoundCamera;
@@ -48,6 +66,8 @@ export class TranslucentDepthPatchPass implements RenderGraphPass {
   private _frustum: Frustum | null = null;
   private readonly _cullFrustum = new Frustum();
   private readonly _size = { width: 0, height: 0 };
+  private readonly _viewTransform = mat4.create();
+  private readonly _params = new ProjectionParamsPair();
   private readonly _collect = (item: RenderItem): void => {
     if (!item.visible || item.shadowCastingMode === ShadowCastingMode.shadowsOnly || (item.layerMask & this.layerMask) === 0) return;
     if (!TranslucentDepthPatchPass.qualifies(item)) return;
@@ -93,18 +113,40 @@ export class TranslucentDepthPatchPass implements RenderGraphPass {
       this.renderScene.cull(frustum, this._collect);
       if (this._count === 0) return;
       const commands = gpuContext().createCommandEncoder('TranslucentDepthPatchPass');
-      const pass = commands.beginRenderPass({
-        label: 'TranslucentDepthPatchPass',
-        color: [{ texture: linearDepth, load: 'load', store: 'store' }],
-        // Stored, not discarded: the passes after this one read the patched depth.
-        depthStencil: { texture: depthStencil, depthLoad: 'load', depthStore: 'store', depthClearValue: 0, stencilLoad: 'clear', stencilStore: 'discard' },
-      });
-      const raster = this.camera.raster;
-      const encoder = sharedDepthPrepassEncoder().begin({
-        pass, arena: context.arena, viewTransform: rasterViewTransformOf(this.camera), frustum, raster, cameraPosition: this.camera.position,
-        forward: this.forward, layerMask: this.layerMask, right: this.right, up: this.up, writeNormals: false,
-        projection: ProjectionParams.of(this.camera.projection, size), translucentPatch: true,
-      });
+      // The descriptor and the encoder's setup are shared: both are read during the call, and hold no texture or pass after it.
+      _colorAttachment.texture = linearDepth;
+      _depthAttachment.texture = depthStencil;
+      let pass: GpuRenderPass;
+      try {
+        pass = commands.beginRenderPass(_passOptions);
+      } finally {
+        _colorAttachment.texture = null as unknown as GpuTexture;
+        _depthAttachment.texture = null as unknown as GpuTexture;
+      }
+      const setup = _setup;
+      setup.pass = pass;
+      setup.arena = context.arena;
+      setup.viewTransform = rasterViewTransformOf(this.camera, this._viewTransform);
+      setup.frustum = frustum;
+      setup.raster = this.camera.raster;
+      setup.cameraPosition = this.camera.position;
+      setup.forward = this.forward;
+      setup.layerMask = this.layerMask;
+      setup.right = this.right;
+      setup.up = this.up;
+      setup.projection = this._params.of(this.camera.projection, size);
+      let encoder: DepthPrepassEncoder;
+      try {
+        encoder = sharedDepthPrepassEncoder().begin(setup);
+      } finally {
+        setup.pass = null as unknown as GpuRenderPass;
+        setup.arena = null as unknown as TransientArena;
+        setup.frustum = null as unknown as Frustum;
+        setup.cameraPosition = _noVector;
+        setup.forward = _noVector;
+        setup.right = _noVector;
+        setup.up = _noVector;
+      }
       try {
         for (let i = 0; i < this._count; i++) encoder.submit(items[i]);
         encoder.flush();

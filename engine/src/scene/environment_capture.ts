@@ -47,11 +47,13 @@ export class EnvironmentCapture {
     // Maps replaced by a recapture were still bound by the frame that replaced them.
     const retired = this._retired;
     if (retired.length > 0) {
-      for (const map of retired) map.dispose();
+      for (let i = 0; i < retired.length; i++) retired[i].dispose();
       retired.length = 0;
     }
-    // A capture renders views but never changes the probe list, so it is walked as it stands.
-    for (const probe of probes) {
+    // A capture renders views but never changes the probe list, so it is walked as it stands. By index: this
+    // runs once a frame, uncompiled for long, where `for…of` makes an iterator and a result record per step.
+    for (let i = 0; i < probes.length; i++) {
+      const probe = probes[i];
       if (!probe.captureOnActivate) continue;
       if (probe.capturedEnvironment !== null && !probe.pendingRecapture) continue;
       const m = probe.node?.globalTransform;

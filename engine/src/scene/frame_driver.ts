@@ -10,6 +10,7 @@ import { EnvironmentMap } from '../environment/environment';
 import { reversedDepthStencilFormat } from '../gpu/gpu_backend';
 import { gpuContext, hasGpuContext } from '../gpu/gpu_context';
 import { DirectionalLight, warmUpCascades } from '../light/directional_light';
+import { warmUpLookApplication } from '../look/environment_settings';
 import type { ToneMappingMode } from '../look/tone_mapping';
 import { setLeanShadingOverride } from '../material/lighting';
 import { Material } from '../material/material';
@@ -21,6 +22,9 @@ import type { ViewLighting } from '../passes/scene_pass';
 import { AutoExposureStates } from '../passes/post/auto_exposure_pass';
 import { warmUpBloomInfo } from '../passes/post/bloom_pass';
 import { warmUpDofInfo } from '../passes/post/dof_pass';
+import { warmUpDepthPrepassSetup } from '../passes/depth_prepass/depth_prepass_encoder';
+import { warmUpPostShadowInfo } from '../passes/post_shadow_info';
+import { warmUpShadowEncoderSetup } from '../passes/shadow/shadow_encoder';
 import { TaaHistoryStates } from '../passes/post/taa_pass';
 import { IrradianceFieldStates } from '../passes/irradiance/irradiance_field';
 import { warmUpGodRaysInfo } from '../passes/screen_space/god_rays_pass';
@@ -69,8 +73,9 @@ import { rectEmpty, rectHeight, rectWidth } from './scene_canvas';
 import type { FilterQuality, SceneCanvas, SceneRect } from './scene_canvas';
 import type { SceneStaticResources } from './scene_static_resources';
 import type { Surface } from './surface';
+import { warmUpSurfaceSizes } from './surface';
 import { EnvironmentCapture } from './environment_capture';
-import { assembleViewGraph } from './view_graph';
+import { assembleViewGraph, warmUpViewGraphReals } from './view_graph';
 import { viewGraphStorageOf } from './view_graph_storage';
 import { warmUpLeadIns } from './warm_up_lead_ins';
 import type { ViewGraphContext, ViewGraphScene } from './view_graph_context';
@@ -199,8 +204,11 @@ export class FrameDriver implements ViewGraphContext {
   _warmUpTicked = false;
   /** Set once the first warm-up has rendered its lead-in views. */
   _warmUpPrimed = false;
-  _lastTickMillis: number | null = null;
+  /** When the last tick was, on the wall clock. */
+  readonly _tickClock = new TickClock();
   _physicsAccumulator = 0;
+  /** The physics world being stepped, for the interpolation callback; null outside a step. */
+  private _steppedWorld: PhysicsWorld | null = null;
   private readonly _nearFitByIndex = new Map<number, NearFitState>();
   private readonly _nearFitByCamera = new WeakMap<Camera, NearFitState>();
   // What near fitting and the light lists write into each frame.
@@ -213,6 +221,7 @@ export class FrameDriver implements ViewGraphContext {
   private readonly _visibleAreas: RenderScene['rectAreaLights'][number][] = [];
   private readonly _onPaceReleaseBound = (): void => this._onPaceRelease();
   private readonly _fixedStepBound = (step: number): void => this._fixedStep(step);
+  private readonly _interpolateBound = (fraction: number): void => this._steppedWorld!.setInterpolation(fraction);
 
   constructor(
     readonly scene: DrivenScene,
@@ -294,10 +303,7 @@ export class FrameDriver implements ViewGraphContext {
     const paceLimited = this.scene.maxFramesInFlight > 0 && this._resources.hasRenderedFrame && tracker.priorFramesInFlight >= this.scene.maxFramesInFlight;
     const heldPossible = paceLimited && this._canPresentHeldFrame(views, rect, pixelRatio);
 
-    if (!this._warmUpTicked) {
-      const now = Math.trunc(Date.now());
-      this._tick(this._lastTickMillis === null ? 0 : (now - this._lastTickMillis) / 1000);
-    }
+    if (!this._warmUpTicked) this._tick(this._tickClock.secondsSinceStamp());
     this._warmUpTicked = false;
 
     if (this._awaitingPhysicalResources) {
@@ -383,9 +389,8 @@ export class FrameDriver implements ViewGraphContext {
     spotShadows: SpotShadowFrame | null = null,
     pointShadows: PointShadowFrame | null = null,
   ): void {
-    const scale = pixelRatio * this.scene.renderScale;
-    const width = Math.ceil(rectWidth(rect) * scale);
-    const height = Math.ceil(rectHeight(rect) * scale);
+    const width = targetWidthOf(rect, pixelRatio, this.scene);
+    const height = targetHeightOf(rect, pixelRatio, this.scene);
     if (width < 1 || height < 1) return;
     const last = this.scene.surface.lastSwapchainColorTexture(viewIndex);
     // Frames of the current UI frame are not counted: a second view painted
@@ -412,8 +417,7 @@ export class FrameDriver implements ViewGraphContext {
     request.height = height;
     const viewStats = this.scene.stats.beginView(request);
     const viewportSize = kept.viewportSize;
-    viewportSize.width = rectWidth(rect);
-    viewportSize.height = rectHeight(rect);
+    writeRectExtent(rect, viewportSize);
     const inputs = kept.inputs;
     inputs.environment = environment;
     inputs.sun = sun;
@@ -433,9 +437,8 @@ export class FrameDriver implements ViewGraphContext {
 
   _canPresentHeldFrame(views: readonly RenderView[], rect: SceneRect, pixelRatio: number): boolean {
     if (rectEmpty(rect)) return true;
-    const scale = pixelRatio * this.scene.renderScale;
-    const width = Math.ceil(rectWidth(rect) * scale);
-    const height = Math.ceil(rectHeight(rect) * scale);
+    const width = targetWidthOf(rect, pixelRatio, this.scene);
+    const height = targetHeightOf(rect, pixelRatio, this.scene);
     const sorted = viewsInOrder(views, this._sortedViews);
     for (let j = 0; j < sorted.length; j++) {
       const last = this.scene.surface.lastSwapchainColorTexture(j);
@@ -470,7 +473,7 @@ export class FrameDriver implements ViewGraphContext {
   // ---- tick ----
 
   _tick(dt: number): void {
-    this._lastTickMillis = Math.trunc(Date.now());
+    this._tickClock.stamp();
     this._stepPhysics(dt);
     this.scene.root.scenePrePass(dt);
   }
@@ -481,7 +484,14 @@ export class FrameDriver implements ViewGraphContext {
       this._physicsAccumulator = 0;
       return;
     }
-    this._physicsAccumulator = advancePhysics(this._fixedStepBound, world.simulation, this._physicsAccumulator, dt, (f) => world.setInterpolation(f));
+    // A kept callback reading the world from a field: a new closure over `world` would give every call, with a
+    // world or without, a new context to hold it while the function runs uncompiled.
+    this._steppedWorld = world;
+    try {
+      this._physicsAccumulator = advancePhysics(this._fixedStepBound, world.simulation, this._physicsAccumulator, dt, this._interpolateBound);
+    } finally {
+      this._steppedWorld = null;
+    }
   }
 
   _fixedStep(_step: number): void {
@@ -517,7 +527,7 @@ export class FrameDriver implements ViewGraphContext {
   /** The depth convention of a view: reversed depth, with the near plane pushed out to the nearest visible item. */
   _depthRasterFor(view: RenderView, size: ViewportSize, viewIndex: number): DepthRaster {
     const projection = projectionOf(view.camera);
-    const canFit = projection !== null && projection.constructor === PerspectiveProjection && size.width > 0 && size.height > 0;
+    const canFit = canFitNear(projection, size);
     const state = this._nearFitStateFor(view, viewIndex);
     const raster = state.raster;
     const raisedNear = canFit ? this._fitNear(view, projection as PerspectiveProjection, size, state) : null;
@@ -597,9 +607,11 @@ export class FrameDriver implements ViewGraphContext {
   }
 
   /**
-   * Runs the bloom, depth of field and god rays packs many times over this
+   * Runs the bloom, depth of field and god rays packs, the depth and shadow
+   * encoders' view copies and the user passes' shadow block many times over this
    * scene's settings, in slices, once a scene: another scene's settings can
-   * throw their compiled code out. They write only storage of their own.
+   * throw their compiled code out. They write only storage of their own;
+   * the scene's look is applied back to it unchanged.
    */
   private async _warmUpPostPacks(): Promise<void> {
     if (this._postPacksWarmedUp) return;
@@ -609,7 +621,11 @@ export class FrameDriver implements ViewGraphContext {
       await nextTask();
       warmUpBloomInfo(this.scene.postProcess.bloom, kLightPackingWarmUpCalls);
       warmUpGodRaysInfo(this.scene.godRays, kLightPackingWarmUpCalls);
+      warmUpLookApplication(this.scene, kLookApplicationWarmUpCalls);
       if (params !== null) warmUpDofInfo(this.scene.depthOfField, params, kLightPackingWarmUpCalls);
+      warmUpDepthPrepassSetup(kLightPackingWarmUpCalls);
+      warmUpPostShadowInfo(kLightPackingWarmUpCalls);
+      warmUpShadowEncoderSetup(kLightPackingWarmUpCalls);
     }
   }
 
@@ -675,7 +691,8 @@ export class FrameDriver implements ViewGraphContext {
    * the first view as it last rendered: the sun's choice, the bound
    * camera's rebinding (to what it is bound to already), the near fit into
    * a state of its own, the near-fit factors, the receiver culling's
-   * frustum and margins, and the spot shadows' placing. Each runs once a view a frame, so it would
+   * frustum and margins, the spot shadows' placing, the tick clock (on a
+   * clock of its own), the view sizes and the view graph's reals. Each runs once a view a frame, so it would
    * otherwise run uncompiled, boxing every real it reads or computes, for
    * the demo's first seconds. The frames read nothing they write. The
    * count of calls that found a sun, so that the choice is not left unused.
@@ -685,17 +702,25 @@ export class FrameDriver implements ViewGraphContext {
     const view = storage.inputs.view;
     const size = storage.viewportSize;
     const projection = view !== null ? projectionOf(view.camera) : null;
-    const fits = projection !== null && projection.constructor === PerspectiveProjection && size.width > 0 && size.height > 0;
+    const fits = canFitNear(projection, size);
     const state = (this._warmUpNearFit ??= new NearFitState());
     let lit = 0;
     for (let i = 0; i < kFrameSetupWarmUpCalls; i++) {
       if (rs.primaryDirectionalLight !== null) lit++;
       camera.rebind(camera.camera, size, camera.raster);
       if (fits) this._fitNear(view, projection as PerspectiveProjection, size, state);
+      if (canFitNear(projection, size) !== fits) lit--;
     }
     warmUpNearFit(kPlanWarmUpCalls);
     warmUpReceiverCulling(light, storage.targetSize, kPlanWarmUpCalls);
     warmUpSpotShadowCollection(rs.spotLights, kFrameSetupWarmUpCalls);
+    warmUpTickClock(kPlanWarmUpCalls);
+    warmUpTargetSizes(this.scene, kPlanWarmUpCalls);
+    const params = storage.params.last;
+    const cascade = storage.cascades.length > 0 ? storage.cascades[0] : null;
+    const receivers = cascade !== null && light.castsShadow ? { camera, targetSize: storage.targetSize, sunLight: light, cascade } : null;
+    if (params !== null) warmUpViewGraphReals(params, this.scene, light, kPlanWarmUpCalls, receivers);
+    warmUpSurfaceSizes(kPlanWarmUpCalls);
     return lit;
   }
 
@@ -749,6 +774,95 @@ const unfitted: DepthRaster = { reversed: false, raisedNear: null, floatDepth: f
 
 const discardingCanvas: SceneCanvas = { drawTexture: () => undefined };
 
+/**
+ * The wall-clock time of a driver's last tick, in whole milliseconds, kept
+ * in a typed array: worked out once a frame in code that stays uncompiled
+ * for long, a time held in a field or a local is a new heap number at
+ * every step. Both methods are small and warmed at load, so they run
+ * compiled and only the seconds handed on are a number of their own.
+ */
+export class TickClock {
+  // [0]: the last stamp's time; [1]: 1 once stamped.
+  private readonly _millis = new Float64Array(2);
+
+  /** Seconds from the last stamp to now; 0 before the first stamp. */
+  secondsSinceStamp(): number {
+    const m = this._millis;
+    return m[1] === 0 ? 0 : (Math.trunc(Date.now()) - m[0]) / 1000;
+  }
+
+  /** Makes now the last stamp. */
+  stamp(): void {
+    const m = this._millis;
+    m[0] = Math.trunc(Date.now());
+    m[1] = 1;
+  }
+}
+
+/**
+ * A view's target size in pixels over `rect`: ceil(extent × pixel ratio ×
+ * the scene's render scale). Worked out in these small functions, warmed at
+ * load, rather than in the per-view step that calls them: that step runs
+ * uncompiled for long and would box the rectangle's reals, the scale and
+ * each product, where compiled code hands back a whole size as a small
+ * integer.
+ */
+export function targetWidthOf(rect: SceneRect, pixelRatio: number, scene: DrivenScene): number {
+  return Math.ceil(rectWidth(rect) * (pixelRatio * scene.renderScale));
+}
+
+/** The height `targetWidthOf` pairs with. */
+export function targetHeightOf(rect: SceneRect, pixelRatio: number, scene: DrivenScene): number {
+  return Math.ceil(rectHeight(rect) * (pixelRatio * scene.renderScale));
+}
+
+/** The logical width and height of `rect` written into `size`, in compiled code (see `targetWidthOf`). */
+export function writeRectExtent(rect: SceneRect, size: { width: number; height: number }): void {
+  size.width = rectWidth(rect);
+  size.height = rectHeight(rect);
+}
+
+/**
+ * Runs the rectangle functions of a view's step `calls` times on a
+ * rectangle and a size of their own, over `scene`'s render scale; the sum
+ * of the sizes, so that they are used. The rectangle has real fields, as
+ * a page's rectangles do.
+ */
+export function warmUpTargetSizes(scene: DrivenScene, calls: number): number {
+  const rect = _fractionalRect;
+  const size = _warmUpExtent;
+  let sum = 0;
+  for (let i = 0; i < calls; i++) {
+    const pixelRatio = (i & 1) === 0 ? 1 : 1.5;
+    if (!rectEmpty(rect)) sum += targetWidthOf(rect, pixelRatio, scene) + targetHeightOf(rect, pixelRatio, scene);
+    writeRectExtent(rect, size);
+  }
+  return sum + size.width;
+}
+
+// Read and written only by `warmUpTargetSizes`. The rectangle's fields are written after it is made, as a
+// page's rectangles are: compiled code that took them for fixed would be thrown out at the first write.
+const _fractionalRect = (() => {
+  const r = { left: 0, top: 0, right: 0, bottom: 0 };
+  r.left = 0.5;
+  r.top = 0.25;
+  r.right = 64.5;
+  r.bottom = 48.75;
+  return r as SceneRect;
+})();
+const _warmUpExtent = { width: 0.5, height: 0.5 };
+
+/** Runs both of a scratch clock's methods `calls` times; the sum of the seconds read, so that they are used. */
+export function warmUpTickClock(calls: number): number {
+  const clock = new TickClock();
+  let seconds = 0;
+  for (let i = 0; i < calls; i++) {
+    clock.stamp();
+    seconds += clock.secondsSinceStamp();
+  }
+  return seconds;
+}
+
 /** Resolves in a later task, after the event loop has run what waits. */
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -766,6 +880,8 @@ const kCascadeWarmUpCalls = 60;
 const kPlanWarmUpCalls = 600;
 const kLightingWarmUpCalls = 150;
 const kLightPackingWarmUpCalls = 150;
+/** Applications of the scene's look per slice: V8 compiles the large generated copy after about 2000 calls. */
+const kLookApplicationWarmUpCalls = 250;
 const kFrameSetupWarmUpCalls = 150;
 
 /** Warm-up renders at most this many rounds of both shading variants. */
@@ -801,6 +917,15 @@ export function cameraPosition(camera: Camera): Vec3 {
     return vec3.create(m[12], m[13], m[14]);
   }
   return c.position;
+}
+
+/**
+ * Whether the near plane of a view with this projection, at this size, can
+ * be fitted: a perspective lens over a size with an area. Small and warmed
+ * at load, so that the sizes' reals are compared in compiled code.
+ */
+function canFitNear(projection: PerspectiveProjection | object | null, size: ViewportSize): boolean {
+  return projection !== null && projection.constructor === PerspectiveProjection && size.width > 0 && size.height > 0;
 }
 
 function projectionOf(camera: Camera): PerspectiveProjection | object | null {

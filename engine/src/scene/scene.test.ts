@@ -27,6 +27,7 @@ import { NodeCamera } from '../scene_graph/node_camera';
 import { Component } from '../scene_graph/component';
 import { ReflectionProbeComponent } from '../components/environment_volume_component';
 import type { SunLight } from '../sky/sun_light';
+import { warmUpTickClock } from './frame_driver';
 import { RenderView } from './render_view';
 import { captureFieldOfView } from './environment_capture';
 import { resetSceneStaticsForTests, Scene } from './scene';
@@ -361,6 +362,52 @@ describe('Scene tick and physics', () => {
     await Promise.resolve();
     scene.frameDriver._stepPhysics(0.05);
     expect(fixed).toBe(3);
+  });
+
+  it('each stepped world gets the interpolation a fresh callback gives it, and the driver holds no world after a step', async () => {
+    const scenes = [newScene(), newScene()];
+    const worlds = scenes.map(() => world());
+    scenes.forEach((s, k) => s.root.addComponent(worlds[k]));
+    await Promise.resolve();
+    // The same steps through the per-call callback, on twin worlds.
+    const twins = scenes.map(() => world());
+    const kept = [0, 0];
+    const steps: Array<[number, number]> = [[0, 0.004], [1, 0.03], [0, 0.021], [0, 0.5], [1, 0.0101], [1, 0.017], [0, 1 / 60]];
+    for (const [k, dt] of steps) {
+      scenes[k].frameDriver._stepPhysics(dt);
+      kept[k] = Scene.advancePhysics(() => undefined, twins[k], kept[k], dt);
+      expect([worlds[k].interpolation, scenes[k].frameDriver._physicsAccumulator]).toEqual([twins[k].interpolation, kept[k]]);
+      expect((scenes[k].frameDriver as unknown as { _steppedWorld: unknown })._steppedWorld).toBeNull();
+    }
+  });
+
+  it('ticks by whole wall-clock milliseconds since the last tick, 0 on the first', async () => {
+    const scene = newScene();
+    const ticks: number[] = [];
+    scene.root.addComponent(Object.assign(new (class extends Component {})(), { update: (dt: number) => void ticks.push(dt) }));
+    await Promise.resolve();
+    let now = 0;
+    vi.spyOn(Date, 'now').mockImplementation(() => now);
+    const times = [1.7e12 + 0.9, 1.7e12 + 16.2, 1.7e12 + 33.999, 1.7e12 + 34.5, 1.7e12 + 1034.01];
+    const views = [new RenderView(camera())];
+    for (const t of times) {
+      now = t;
+      scene.renderViews(views, recordingCanvas(), rect, { pixelRatio: 1, frameTag: t });
+      completeAll(tracker);
+    }
+    vi.restoreAllMocks();
+    // What the driver answered when it kept the last tick's time as a number.
+    const expected = times.map((t, i) => (i === 0 ? 0 : (Math.trunc(t) - Math.trunc(times[i - 1])) / 1000));
+    expect(ticks).toEqual(expected);
+    expect(ticks.slice(1)).toEqual([0.016, 0.017, 0.001, 1]);
+  });
+
+  it('the tick clock\'s warm-up works on a clock of its own', () => {
+    const scene = newScene();
+    const before = scene.frameDriver._tickClock.secondsSinceStamp();
+    expect(warmUpTickClock(50)).toBeGreaterThanOrEqual(0);
+    expect(scene.frameDriver._tickClock.secondsSinceStamp()).toBe(before);
+    expect(before).toBe(0);
   });
 });
 

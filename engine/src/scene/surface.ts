@@ -29,6 +29,11 @@ class SizedTargets {
     this.pool = new TransientTexturePool(device);
   }
 
+  /** Whether these are the targets of `size`. Small and warmed at load: read uncompiled, each size is a new heap number. */
+  isOfSize(size: SurfaceSize): boolean {
+    return this.width === size.width && this.height === size.height;
+  }
+
   destroy(): void {
     this.pool.destroy();
     for (const t of this.colorTargets) t.destroy();
@@ -76,9 +81,11 @@ export class Surface {
     v.frameCounter += 1;
     const sets = v.sets;
     let current = sets.length > 0 ? sets[sets.length - 1] : null;
-    if (current === null || current.width !== size.width || current.height !== size.height) {
+    if (current === null || !current.isOfSize(size)) {
       v.lastColorTarget = null;
-      const found = sets.findIndex((s) => s.width === size.width && s.height === size.height);
+      // A loop, not `findIndex`: a closure over `size` would give every call a new context to hold it.
+      let found = -1;
+      for (let i = 0; i < sets.length && found < 0; i++) if (sets[i].isOfSize(size)) found = i;
       if (found >= 0) {
         current = sets[found];
         sets.splice(found, 1);
@@ -157,6 +164,25 @@ export class Surface {
     return bytes;
   }
 }
+
+/**
+ * Runs the size test of a view's targets `calls` times on targets and a
+ * size of their own (sizes with real fields, as every size in the program
+ * has); the count that matched, so that it is used.
+ */
+export function warmUpSurfaceSizes(calls: number): number {
+  const targets = (_warmUpTargets ??= new SizedTargets(64.5, 48.5, null));
+  const size = _warmUpSize;
+  let matched = 0;
+  for (let i = 0; i < calls; i++) {
+    size.width = (i & 1) === 0 ? 64 : 64.5;
+    if (targets.isOfSize(size)) matched++;
+  }
+  return matched;
+}
+
+let _warmUpTargets: SizedTargets | null = null;
+const _warmUpSize = { width: 0.5, height: 48.5 };
 
 let pressureObserved = false;
 

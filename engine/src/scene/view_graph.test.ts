@@ -18,7 +18,8 @@ import { resetSceneStaticsForTests, Scene } from './scene';
 import type { AutoExposurePass } from '../passes/post/auto_exposure_pass';
 import type { ResolvePass } from '../passes/post/resolve_pass';
 import type { TaaPass } from '../passes/post/taa_pass';
-import { assembleViewGraph } from './view_graph';
+import { assembleViewGraph, warmUpViewGraphReals } from './view_graph';
+import { viewGraphStorageOf } from './view_graph_storage';
 import { taaJitter } from '../passes/post/taa_pass';
 import type { ViewGraphInputs } from './view_graph';
 import { DirectionalLight } from '../light/directional_light';
@@ -302,6 +303,63 @@ describe('view graph assembly', () => {
     expect(patch).not.toBeNull();
     expect(keptShadow).not.toBeNull();
     expect([...keptPost.keys()].sort()).toEqual(['BloomPass', 'DepthPrepass', 'DofPass', 'SsrPass']);
+  });
+
+  it('hands each frame\'s lens and scene reals to the prepass, scene and resolve passes, on a kept view as on a fresh scene', () => {
+    const frames: Array<[number, number, number, number, number, number, number, number]> = [
+      // exposure, agx white, agx contrast, environment intensity, crossfade, direct light affect, far, wall clock (ms)
+      [1, 1, 1, 1, 0, 0, 100, 1.7e12],
+      [0.37, 11.5, 1.25, 0.8, 0.3, 0.45, 250.5, 1.7e12 + 16.7],
+      [2.5, 4, 0.9, 1.75, 0.999, 1, 1e4, 1.7e12 + 123456.25],
+    ];
+    const kept = new Scene();
+    kept.ambientOcclusion.enabled = true;
+    const read = (passes: readonly RenderGraphPass[]): number[] => {
+      const prepass = passes.find((p) => p.name === 'DepthPrepass') as unknown as DepthPrepass;
+      const scenePass = passes.find((p) => p.name === 'ScenePass') as unknown as ScenePass & Record<string, number>;
+      const resolve = passes.find((p) => p.name === 'ResolvePass') as unknown as ResolvePass & Record<string, number>;
+      return [resolve.exposure, resolve.agxWhite, resolve.agxContrast, scenePass.environmentIntensity, scenePass.aoDirectLightAffect,
+        prepass.farDistance, scenePass.time];
+    };
+    for (const [exposure, white, contrast, intensity, crossfade, affect, far, now] of frames) {
+      const fresh = new Scene();
+      fresh.ambientOcclusion.enabled = true;
+      for (const s of [kept, fresh]) {
+        Object.assign(s, { exposure, agxWhite: white, agxContrast: contrast, environmentIntensity: intensity, _environmentCrossfade: crossfade });
+        s.ambientOcclusion.directLightAffect = affect;
+      }
+      vi.spyOn(Date, 'now').mockReturnValue(now);
+      const camera = new PerspectiveCamera(vec3.create(1, 2, -5), vec3.create(0, 0, 0), { fovFar: far });
+      const got = read(graphOf(kept, { view: new RenderView(camera) }).passes);
+      const expected = read(graphOf(fresh, { view: new RenderView(camera), viewIndex: -1 }).passes);
+      vi.restoreAllMocks();
+      expect(got).toEqual(expected);
+      expect(got).toEqual([exposure, white, contrast, intensity, affect, far, ((now % 100000) + 100000) % 100000 / 1000]);
+    }
+  });
+
+  it('the warm-up of the graph\'s reals leaves the view\'s records and the scene as they were', () => {
+    const scene = new Scene();
+    scene.ambientOcclusion.enabled = true;
+    scene.exposure = 0.6;
+    const light = new DirectionalLight({ castsShadow: true, shadowCascadeCount: 2 });
+    graphOf(scene, { sun: sunOf(light) });
+    const storage = viewGraphStorageOf(scene.frameDriver, 0)!;
+    expect(storage.receiverPlanes.some((list) => list.length > 0)).toBe(true);
+    const snapshot = (): unknown => JSON.parse(JSON.stringify({
+      scene: storage.sceneOptions === null ? null : { ...storage.sceneOptions, camera: null, renderScene: null, fog: null, punctualLighting: null,
+        environment: null, viewportSize: null, viewLighting: null, environmentTransform: null, cascades: null },
+      prepass: storage.prepassOptions === null ? null : { farDistance: storage.prepassOptions.farDistance, layerMask: storage.prepassOptions.layerMask },
+      settings: [scene.exposure, scene.agxWhite, scene.agxContrast, scene.environmentIntensity, scene.ambientOcclusion.directLightAffect],
+      receivers: [storage.receiverPlanes.map((list) => list.map((p) => Array.from(p))), Array.from(storage.receiverViewTransform),
+        Array.from(storage.receiverFrustum.planes)],
+      cascade: Array.from(storage.cascades[0].lightSpaceMatrix),
+      light: [Array.from(light.color), light.intensity],
+    }));
+    const before = snapshot();
+    const receivers = { camera: storage.camera!, targetSize: storage.targetSize, sunLight: light, cascade: storage.cascades[0] };
+    expect(warmUpViewGraphReals(storage.params.last!, scene, light, 40, receivers)).toBeGreaterThan(0);
+    expect(snapshot()).toEqual(before);
   });
 
   it('keeps an onscreen view\'s FXAA pass and user pass wrappers from frame to frame, each set as a fresh one would be', () => {
@@ -591,7 +649,8 @@ describe('view graph assembly', () => {
     const view = new RenderView(new PerspectiveCamera(vec3.create(0, 0, -5), vec3.create(0, 0, 0)));
     const blockOf = (viewIndex: number) => (graphOf(scene, { sun, view, viewIndex }).passes[0] as ShadowPass).options.postShadowInfo!;
     const kept: Uint8Array[] = [];
-    for (const [intensity, color, direction] of [[3, [1, 0.9, 0.8], [0, -1, 0]], [0.5, [0.2, 0.4, 1], [0.3, -0.9, 0.1]], [7, [1, 1, 1], [-0.6, -0.8, 0]]] as const) {
+    for (const [intensity, color, direction] of [[3, [1, 0.9, 0.8], [0, -1, 0]], [0.5, [0.2, 0.4, 1], [0.3, -0.9, 0.1]], [7, [1, 1, 1], [-0.6, -0.8, 0]],
+      [0.3713, [0.123456789, 0.987654321, 1 / 3], [0.1, -0.7, 0.2]], [1e-3, [0.7, 0.1, 0.05], [0, -1, 0.25]]] as const) {
       light.intensity = intensity;
       light.color.set(color);
       light.direction.set(direction);
@@ -601,6 +660,7 @@ describe('view graph assembly', () => {
       kept.push(onscreen);
     }
     expect(kept[2]).toBe(kept[0]);
+    expect(kept[4]).toBe(kept[0]);
   });
 
   it('jitters TAA frames through Halton indices 1 to 11 and repeats, and adds depth of field before the TAA resolve', () => {

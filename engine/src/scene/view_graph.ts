@@ -1,9 +1,10 @@
 import { mat4, vec3 } from 'wgpu-matrix';
 import type { Mat4, Vec3 } from 'wgpu-matrix';
+import { _fractionalSize } from '../camera/projection_matrices';
 import type { ViewportSize } from '../camera/projection_matrices';
 import { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import type { EnvironmentMap } from '../environment/environment';
-import type { GpuTexture } from '../gpu/gpu_texture';
+import type { GpuTexture, TextureFormat } from '../gpu/gpu_texture';
 import type { DirectionalLight } from '../light/directional_light';
 import { SpecularAmbientOcclusionMode } from '../look/ambient_occlusion';
 import type { CustomRenderPass } from '../passes/custom_render_pass';
@@ -47,6 +48,7 @@ import type { ShadowCascade } from '../light/shadow_cascade';
 import { ShadowCasterFaces } from '../light/shadow_enums';
 import { finiteViewTransformOf } from '../render/viewport_camera';
 import { ProjectionParams } from '../render/projection_params';
+import { Frustum } from '../math/frustum';
 import type { RenderInput, RenderStage } from '../render/render_inputs';
 import { RenderGraph } from '../render/render_graph';
 import { materialInputsVersion } from '../material/material_inputs_version';
@@ -141,7 +143,16 @@ const _viewTransformScratch = mat4.create();
 const _basisScratch = mat4.create();
 
 function hdrTexture(pool: TransientTexturePool, size: ViewportSize, name: string): GpuTexture {
-  return pool.acquire(TransientTextureDescriptor.of(size.width, size.height, hdrFormat, 1, 'private', true, name));
+  return pool.acquire(privateTargetOf(size, hdrFormat, name));
+}
+
+/**
+ * The descriptor of a private, shader-readable target of `size`. Small and
+ * warmed at load: its uncompiled callers would box the size's reals to pass
+ * them on, where compiled code hands over whole sizes as small integers.
+ */
+function privateTargetOf(size: ViewportSize, format: TextureFormat, name: string): TransientTextureDescriptor {
+  return TransientTextureDescriptor.of(size.width, size.height, format, 1, 'private', true, name);
 }
 
 // The inputs as bits: a set made and filled every frame would be garbage every frame.
@@ -211,20 +222,31 @@ function updateStaticCasterHash(frame: ViewGraphContext): void {
 function receiverPlanesOf(camera: ViewportBoundCamera, targetSize: ViewportSize, sunLight: DirectionalLight | null,
   cascades: readonly ShadowCascade[], customInputs: number, kept: ViewGraphStorage | null): readonly (readonly ArrayLike<number>[])[] {
   if (cascades.length === 0 || sunLight === null || (customInputs & shadowMapBit) !== 0) return noPlanes;
-  const frustum = shadowReceiverFrustum(finiteViewTransformOf(camera, targetSize, sunLight.shadowMaxDistance, kept?.receiverViewTransform), targetSize,
-    kept?.receiverFrustum);
+  const frustum = receiverFrustumOf(camera, targetSize, sunLight, kept?.receiverViewTransform, kept?.receiverFrustum);
   const lists: ShadowPlane[][] = kept?.receiverPlanes ?? [];
   for (let i = 0; i < cascades.length; i++) {
-    const c = cascades[i];
     const list = lists[i] ?? (lists[i] = []);
-    // Null leaves the list empty: the cascade is then drawn without receiver culling.
-    shadowReceiverCullingPlanes(c.lightSpaceMatrix, frustum, shadowReceiverMargin(sunLight, c.worldSize, sunLight.shadowSoftness), list);
+    writeCascadeReceiverPlanes(cascades[i], sunLight, frustum, list);
   }
   if (lists.length !== cascades.length) lists.length = cascades.length;
   return lists;
 }
 
 type Writable<T> = { -readonly [K in keyof T]: T[K] };
+
+// The receiver culling's steps that read reals (the sun's shadow distance and softness, a cascade's extent and
+// margin), in small functions warmed at load (`warmUpViewGraphReals`): see `projectionIsValid`.
+
+/** The frustum of the view's receivers, out to the sun's shadow distance. */
+function receiverFrustumOf(camera: ViewportBoundCamera, targetSize: ViewportSize, sunLight: DirectionalLight, matrixOut: Mat4 | undefined,
+  frustumOut: Frustum | undefined): Frustum {
+  return shadowReceiverFrustum(finiteViewTransformOf(camera, targetSize, sunLight.shadowMaxDistance, matrixOut), targetSize, frustumOut);
+}
+
+/** A cascade's receiver culling planes, written into `list`; null leaves it empty, and the cascade is then drawn without receiver culling. */
+function writeCascadeReceiverPlanes(cascade: ShadowCascade, sunLight: DirectionalLight, frustum: Frustum, list: ShadowPlane[]): void {
+  shadowReceiverCullingPlanes(cascade.lightSpaceMatrix, frustum, shadowReceiverMargin(sunLight, cascade.worldSize, sunLight.shadowSoftness), list);
+}
 
 /** A view state record to be filled: every field is written before the graph reads it. */
 function blankState(): ViewGraphState {
@@ -258,10 +280,10 @@ function blankPrepassOptions(): DepthPrepassOptions {
 function blankSceneOptions(): ScenePassOptions {
   return {
     onscreen: false, camera: null!, jitteredViewTransform: null, displayReferredViewTransform: null, renderScene: null!, debugFrame: null,
-    viewportSize: null!, environment: null!, secondaryEnvironment: null, environmentCrossfade: 0, environmentIntensity: 0, environmentTransform: null!,
+    viewportSize: null!, environment: null!, secondaryEnvironment: null, environmentCrossfade: 0.5, environmentIntensity: 0.5, environmentTransform: null!,
     skybox: null, msaa: false, sun: null, sunDirection: null, punctualLighting: null!, layerMask: 0, cascades: noCascades, specularOcclusionMode: 0,
-    aoDirectLightAffect: 0, aoMultiBounce: 0, aoBentNormals: false, contactShadows: false, screenSpaceIndirect: false, irradianceField: null,
-    fog: null!, sceneColorReaders: false, hasDisplayReferred: false, outputFormat: 'rgba8unorm', sceneColorBatches: 0, readsLinearDepth: false, time: 0,
+    aoDirectLightAffect: 0.5, aoMultiBounce: 0, aoBentNormals: false, contactShadows: false, screenSpaceIndirect: false, irradianceField: null,
+    fog: null!, sceneColorReaders: false, hasDisplayReferred: false, outputFormat: 'rgba8unorm', sceneColorBatches: 0, readsLinearDepth: false, time: 0.5,
     viewLighting: null,
   };
 }
@@ -300,7 +322,7 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
 
   // An onscreen view's records come from its own pair: the last one back while its lens holds, else the other one rewritten.
   const params = kept !== null ? kept.params.of(camera.projection, viewportSize) : ProjectionParams.of(camera.projection, viewportSize);
-  const validProjection = params.halfExtentX > 0 && params.halfExtentY > 0 && params.far > params.near;
+  const validProjection = projectionIsValid(params);
   const cascadesWanted = sunLight !== null && sunLight.castsShadow && validProjection;
   // An onscreen view's cascades are kept and rewritten each frame; an offscreen render's are its own.
   const cascades: readonly ShadowCascade[] = cascadesWanted ? sunLight.computeCascades(camera, sunDirection, kept?.cascades) : noCascades;
@@ -411,7 +433,7 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
     if (hasCascades && (customInputs & shadowMapBit) !== 0) {
       // An onscreen view packs into its kept block; the passes read it within the frame.
       if (kept !== null) {
-        packPostShadowInfoInto(kept.postShadowFloats, renderedCascades, lightDirection!, vec3.scale(sunLight!.color, sunLight!.intensity, kept.postShadowColor));
+        packPostShadowInfoInto(kept.postShadowFloats, renderedCascades, lightDirection!, writeShadowColor(sunLight!, kept.postShadowColor));
         o.postShadowInfo = kept.postShadowBytes;
       } else {
         o.postShadowInfo = packPostShadowInfo(renderedCascades, lightDirection!, vec3.scale(sunLight!.color, sunLight!.intensity));
@@ -430,11 +452,11 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
   const ssrOn = frame.scene.screenSpaceReflections.enabled && !captureLinearColor && !debugActive && validProjection;
   const wantsNormals = (customInputs & normalsBit) !== 0;
   const wantsDepth = wantsNormals || (customInputs & depthBit) !== 0;
-  const aoColorBounce = !captureLinearColor && ao.enabled && ao.method === 'groundTruth' && ao.visibilityBitmask && ao.indirectLight > 0;
+  const aoColorBounce = bouncesColor(ao, captureLinearColor);
   const irradianceField = frame.scene.globalIllumination.enabled && !captureLinearColor && validProjection;
   const keepsHistory = aoColorBounce || irradianceField;
   const contactShadowsOn =
-    !aoColorBounce && sunLight !== null && sunLight.contactShadows && lightDirection !== null && vec3.lengthSq(lightDirection) > 0;
+    !aoColorBounce && sunLight !== null && sunLight.contactShadows && lightDirection !== null && hasLength(lightDirection);
   const depthPrepass = wantsDepth || materialDepth || wantsNormals || ssrOn || irradianceField || taaOn || ao.enabled || contactShadowsOn;
 
   let fieldBinding: LightingIrradianceField | null = null;
@@ -452,15 +474,7 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
       // An onscreen view rewrites its kept options and configures its kept pass with them.
       const o = kept?.prepassOptions ?? blankPrepassOptions();
       if (kept !== null) kept.prepassOptions = o;
-      o.camera = camera;
-      o.viewTransform = jitteredViewTransform;
-      o.scene = rs;
-      o.targetSize = size;
-      o.forward = forward;
-      o.right = right;
-      o.up = up;
-      o.farDistance = params.far;
-      o.layerMask = view.layerMask;
+      writePrepassView(o, camera, jitteredViewTransform, rs, size, forward, right, up, params, view.layerMask);
       o.writeNormals = ssrOn || wantsNormals || irradianceField;
       o.storeDepth = translucentDepth || (taaOn && frame.scene.temporalAntiAliasing.objectMotion);
       const prepass = kept?.prepass?.configure(o) ?? new DepthPrepass(o);
@@ -524,8 +538,7 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
   sceneOptions.viewportSize = targetSize;
   sceneOptions.environment = inputs.environment;
   sceneOptions.secondaryEnvironment = frame.scene._environmentCrossfadeTarget;
-  sceneOptions.environmentCrossfade = frame.scene._environmentCrossfade;
-  sceneOptions.environmentIntensity = frame.scene.environmentIntensity;
+  writeSceneReals(sceneOptions, frame.scene);
   sceneOptions.environmentTransform = frame.scene.environmentTransform;
   sceneOptions.skybox = frame.scene.skybox;
   sceneOptions.msaa = msaaOn;
@@ -535,7 +548,6 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
   sceneOptions.layerMask = view.layerMask;
   sceneOptions.cascades = renderedCascades;
   sceneOptions.specularOcclusionMode = specularModeIndex(frame.scene);
-  sceneOptions.aoDirectLightAffect = ao.directLightAffect;
   sceneOptions.aoMultiBounce = ao.multiBounce;
   sceneOptions.aoBentNormals = bentNormals;
   sceneOptions.contactShadows = contactShadowsOn && validProjection;
@@ -547,7 +559,6 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
   sceneOptions.outputFormat = target.format;
   sceneOptions.sceneColorBatches = frame.scene.effectiveSceneColorCaptureBatches;
   sceneOptions.readsLinearDepth = materialDepth && validProjection;
-  sceneOptions.time = userPassTimeSeconds();
   sceneOptions.viewLighting = viewLighting;
   // An onscreen view keeps its scene pass and configures it again each frame.
   const scenePass = kept?.scenePass?.configure(sceneOptions) ?? new ScenePass(sceneOptions);
@@ -593,10 +604,129 @@ interface PostFlags {
   debugActive: boolean;
 }
 
+/** A resolve options record to be filled: every field is written before the pass reads it. */
+function blankResolveOptions(): ResolvePassOptions {
+  return { target: null!, exposure: 0.5, toneMapping: 'agx', agxWhite: 0.5, agxContrast: 0.5, settings: null!, debugViewActive: false };
+}
+
 // Read within the call it is handed to.
-const resolveOptions: ResolvePassOptions = {
-  target: null!, exposure: 0, toneMapping: 'agx', agxWhite: 0, agxContrast: 0, settings: null!, debugViewActive: false,
-};
+const resolveOptions: ResolvePassOptions = blankResolveOptions();
+
+// The reals a view's graph reads and copies, in small functions warmed at load (`warmUpViewGraphReals`). The
+// graph's own function runs once a view a frame, uncompiled for long, where each real read from a record or
+// compared is a new heap number; compiled, these copy and compare reals without boxing them.
+
+/** Whether a view's projection has an extent and a depth range. */
+function projectionIsValid(params: ProjectionParams): boolean {
+  return params.halfExtentX > 0 && params.halfExtentY > 0 && params.far > params.near;
+}
+
+/** Whether the occlusion pass bounces colour from the scene's last picture. */
+function bouncesColor(ao: ViewGraphScene['ambientOcclusion'], captureLinearColor: boolean): boolean {
+  return !captureLinearColor && ao.enabled && ao.method === 'groundTruth' && ao.visibilityBitmask && ao.indirectLight > 0;
+}
+
+function hasLength(v: Vec3): boolean {
+  return vec3.lengthSq(v) > 0;
+}
+
+/**
+ * The sun's colour times its intensity, written into `out`: `vec3.scale`'s
+ * arithmetic, element by element, in a function of our own, since the
+ * library's one serves every kind of vector and runs uncompiled here.
+ */
+function writeShadowColor(light: DirectionalLight, out: Vec3): Vec3 {
+  const c = light.color;
+  const k = light.intensity;
+  out[0] = c[0] * k;
+  out[1] = c[1] * k;
+  out[2] = c[2] * k;
+  return out;
+}
+
+/** The view's part of a prepass options record: its camera, basis, size, far distance and layers. */
+function writePrepassView(o: DepthPrepassOptions, camera: ViewportBoundCamera, viewTransform: Mat4 | null, scene: DepthPrepassOptions['scene'],
+  size: ViewportSize, forward: Vec3, right: Vec3, up: Vec3, params: ProjectionParams, layerMask: number): void {
+  o.camera = camera;
+  o.viewTransform = viewTransform;
+  o.scene = scene;
+  o.targetSize = size;
+  o.forward = forward;
+  o.right = right;
+  o.up = up;
+  o.farDistance = params.far;
+  o.layerMask = layerMask;
+}
+
+/** The scene's reals of a scene pass options record, and the user passes' time. */
+function writeSceneReals(o: ScenePassOptions, scene: ViewGraphScene): void {
+  o.environmentCrossfade = scene._environmentCrossfade;
+  o.environmentIntensity = scene.environmentIntensity;
+  o.aoDirectLightAffect = scene.ambientOcclusion.directLightAffect;
+  o.time = userPassTimeSeconds();
+}
+
+function writeResolveReals(o: ResolvePassOptions, scene: ViewGraphScene): void {
+  o.exposure = scene.exposure;
+  o.agxWhite = scene.agxWhite;
+  o.agxContrast = scene.agxContrast;
+}
+
+/**
+ * Runs the small real-valued functions of a view's graph `calls` times
+ * over `params` (a view's own projection record), `scene`'s settings and
+ * `light`, all read only, into records of their own; the count of valid projections, so
+ * that the answers are used.
+ */
+export function warmUpViewGraphReals(params: ProjectionParams, scene: ViewGraphScene, light: DirectionalLight, calls: number,
+  receivers: ReceiverWarmUp | null = null): number {
+  const prepass = (_warmUpPrepassOptions ??= blankPrepassOptions());
+  const sceneOptions = (_warmUpSceneOptions ??= blankSceneOptions());
+  const resolve = (_warmUpResolveOptions ??= blankResolveOptions());
+  const direction = _warmUpDirection;
+  let valid = 0;
+  for (let i = 0; i < calls; i++) {
+    if (projectionIsValid(params)) valid++;
+    if (bouncesColor(scene.ambientOcclusion, (i & 1) === 0)) valid++;
+    direction[0] = (i & 1) * 0.5;
+    if (hasLength(direction)) valid++;
+    writePrepassView(prepass, receivers?.camera ?? null!, null, null!, _fractionalSize, direction, direction, direction, params, i);
+    writeSceneReals(sceneOptions, scene);
+    writeResolveReals(resolve, scene);
+    if (receivers !== null) {
+      const frustum = receiverFrustumOf(receivers.camera, receivers.targetSize, receivers.sunLight, _warmUpReceiverMatrix, _warmUpReceiverFrustum);
+      writeCascadeReceiverPlanes(receivers.cascade, receivers.sunLight, frustum, _warmUpReceiverPlanes);
+    }
+    writeShadowColor(light, _warmUpShadowColor);
+    privateTargetOf(_warmUpTargetSize, (i & 1) === 0 ? hdrFormat : 'rgba8unorm', 'warm_up_target');
+  }
+  return valid;
+}
+
+/** What the receiver culling's warm-up reads: a view's bound camera, size and a cascade of its sun, none of them written. */
+export interface ReceiverWarmUp {
+  readonly camera: ViewportBoundCamera;
+  readonly targetSize: ViewportSize;
+  readonly sunLight: DirectionalLight;
+  readonly cascade: ShadowCascade;
+}
+
+const _warmUpReceiverMatrix = mat4.create();
+const _warmUpReceiverFrustum = new Frustum();
+const _warmUpReceiverPlanes: ShadowPlane[] = [];
+const _warmUpShadowColor = vec3.create();
+// A size with real fields (as every size has) holding a whole size, as a view's target size does.
+const _warmUpTargetSize = (() => {
+  const size = { width: 0.5, height: 0.5 };
+  size.width = 64;
+  size.height = 48;
+  return size;
+})();
+
+let _warmUpPrepassOptions: DepthPrepassOptions | null = null;
+let _warmUpSceneOptions: ScenePassOptions | null = null;
+let _warmUpResolveOptions: ResolvePassOptions | null = null;
+const _warmUpDirection = vec3.create(0.5, 0.25, 0.125);
 
 // Read within the call that filled them: one record serves every view.
 const postFlags: PostFlags = {
@@ -729,17 +859,15 @@ function addPostEffects(graph: RenderGraph, state: ViewGraphState, reprojection:
   for (let k = 0; k < n; k++) {
     const output = k === n - 1
       ? target
-      : pool.acquire(TransientTextureDescriptor.of(targetSize.width, targetSize.height, target.format, 1, 'private', true, displayStepName(k)));
+      : pool.acquire(privateTargetOf(targetSize, target.format, displayStepName(k)));
     const custom = displayCustomPasses[k];
     displayCustomPasses[k] = null;
     switch (displaySteps[k]) {
       case DisplayStep.resolve: {
         const o = resolveOptions;
         o.target = output;
-        o.exposure = frame.scene.exposure;
         o.toneMapping = frame.scene.toneMapping;
-        o.agxWhite = frame.scene.agxWhite;
-        o.agxContrast = frame.scene.agxContrast;
+        writeResolveReals(o, frame.scene);
         o.settings = frame.scene.postProcess;
         o.debugViewActive = f.debugActive;
         // An onscreen view keeps its resolve pass and configures it again each frame.

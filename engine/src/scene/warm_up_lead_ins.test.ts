@@ -65,3 +65,16 @@ describe('FarClippedCamera', () => {
     expect(camera.projection.far).toBe(160);
   });
 });
+
+describe('FarClippedCamera.keptForLayout', () => {
+  it('is a far-clipped camera over a lens of reals, and the lead-ins never hand it out', () => {
+    const kept = FarClippedCamera.keptForLayout;
+    const p = kept.projection;
+    // Integers would start the lens fields as small integers, a layout the lead-ins' cameras do not have.
+    expect([p.fovRadiansY, p.near, p.far].every((x) => !Number.isInteger(x))).toBe(true);
+    expect(kept.camera.projection).toBeInstanceOf(PerspectiveProjection);
+    const view = new RenderView(perspective(0.1, 160), { layerMask: 6, order: 3 });
+    for (const list of warmUpLeadIns([view])) for (const v of list) expect(v.camera).not.toBe(kept);
+    expect([p.fovRadiansY, p.near, p.far]).toEqual([0.75, 0.25, 64.5 / 16]);
+  });
+});

@@ -1,5 +1,7 @@
+import { vec3 } from 'wgpu-matrix';
 import type { Mat4, Vec3 } from 'wgpu-matrix';
 import { Camera } from '../camera/camera';
+import { PerspectiveCamera } from '../camera/perspective_camera';
 import { PerspectiveProjection } from '../camera/perspective_projection';
 import { RenderView } from './render_view';
 
@@ -8,6 +10,19 @@ export const kLeadInFarFractions: readonly number[] = [1 / 16, 1 / 4];
 
 /** A camera with its pose and field of view, seen only up to a nearer far plane. */
 export class FarClippedCamera extends Camera {
+  /**
+   * One far-clipped camera kept for the whole process. Code compiled while
+   * a warm-up renders its lead-ins knows this class's object layout, and V8
+   * holds such layouts weakly: were every far-clipped camera to die after
+   * the warm-up, the next full collection would take the layout and throw
+   * that code out, and the per-view functions of a frame (the near fit, the
+   * view transform, the cascades), run once a view a frame, would go back
+   * to uncompiled code for seconds, boxing every real they touch. Made the
+   * way the lead-ins are, with reals where they hold reals, so that its
+   * layout is theirs. Nothing reads it.
+   */
+  static readonly keptForLayout: FarClippedCamera = FarClippedCamera._sample();
+
   private readonly _projection: PerspectiveProjection;
 
   constructor(readonly camera: Camera, projection: PerspectiveProjection, far: number) {
@@ -32,6 +47,11 @@ export class FarClippedCamera extends Camera {
   }
   get projection(): PerspectiveProjection {
     return this._projection;
+  }
+
+  private static _sample(): FarClippedCamera {
+    const camera = new PerspectiveCamera(vec3.create(0, 0, 0), vec3.create(0, 0, 1), { fovRadiansY: 0.75, fovNear: 0.25, fovFar: 64.5 });
+    return new FarClippedCamera(camera, camera.projection, 64.5 * kLeadInFarFractions[0]);
   }
 }
 

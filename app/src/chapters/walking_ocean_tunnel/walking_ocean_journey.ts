@@ -375,6 +375,7 @@ export class WalkingOceanJourney extends DemoScene {
     const end = this._oceanSun;
     const walking = this.walking;
     const fog = new Float64Array(3);
+    const share = new Float64Array(1);
     await runFramesSliced(0, journeyTimes.tunnelStart, (t) => {
       WalkingOceanJourney.writeShown(shown, t);
       WalkingOceanJourney.writeWalkInputs(walking, t);
@@ -386,6 +387,9 @@ export class WalkingOceanJourney extends DemoScene {
       WalkingOceanJourney.writeTwilightWeight(volume, t);
       WalkingOceanJourney.writeSun(sun, end, t);
       WalkingOceanJourney.writeOceanBlur(dof, t);
+      // Asked at every camera sample, the smoothing's included.
+      share[0] = t;
+      WalkingOceanTimeline.writeWalkBlurShareAt(share);
     });
     WalkingOceanJourney.writeWalkInputs(walking, x);
   }
@@ -554,10 +558,15 @@ export class WalkingOceanJourney extends DemoScene {
     await SpaceOpeningWorld.warmCode();
     // The ocean's switches, light and stage, from a second before it comes on.
     await VoxelWaveScene.warmCode(WalkingOceanTimeline.oceanTime(journeyTimes.oceanOn) - 1, oceanTimes.tunnelStart);
-    // The walk's camera on a camera of its own, across its hand-over to the ocean's: compiled for the walk alone,
-    // it would be thrown out of compiled code as the ocean takes over and run uncompiled for seconds. Only the
-    // walk's part of the chain: run from the opening, the opening's curve sampling allocates more in its first frames.
+    // The opening's camera on a camera of its own, up to its hand-over to the walk's: it samples a flat table
+    // of its keys, whose compiled code no other chapter's keys widen.
     const camera = newCamera(), args = new Float64Array([0, 16 / 9]);
+    await runFramesSliced(0, journeyTimes.walkStart, (t) => {
+      args[0] = t;
+      SpaceOpeningSequence.writeCameraFrom(camera, args);
+    });
+    // The walk's camera across its hand-over to the ocean's: compiled for the walk alone,
+    // it would be thrown out of compiled code as the ocean takes over and run uncompiled for seconds.
     await runFramesSliced(0, journeyTimes.tunnelStart - journeyTimes.walkStart, (t) => {
       args[0] = t;
       WalkingOceanSequence.writeCameraFrom(camera, args);

@@ -1,4 +1,5 @@
 import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 // V8's own test of whether two objects share a hidden class. The flag only
 // lets functions compiled after it use the runtime calls; it changes
@@ -13,4 +14,16 @@ const _haveSameMap = new Function('a', 'b', 'return %HaveSameMap(a, b);') as (a:
  */
 export function sameLayout(a: object, b: object): boolean {
   return _haveSameMap(a, b);
+}
+
+/**
+ * A full collection, for tests of what survives once the last object of a
+ * class is gone. An object held by a WeakRef made in the current task stays
+ * alive until the task ends, so callers await a macrotask first.
+ */
+setFlagsFromString('--expose-gc');
+const _gc = runInNewContext('gc') as () => void;
+
+export function collectGarbage(): void {
+  _gc();
 }

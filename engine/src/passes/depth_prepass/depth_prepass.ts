@@ -10,6 +10,7 @@ import { TransientTextureDescriptor } from '../../render/transient_texture_pool'
 import { cullingFrustumOf, depthStencilFormatFor, rasterViewTransformOf } from '../../render/viewport_camera';
 import type { RenderScene } from '../../render_scene/render_scene';
 import type { ViewportBoundCamera } from '../../camera/viewport_bound_camera';
+import { truncatedSizeOf } from '../pixel_size';
 import { sharedDepthPrepassEncoder, type DepthPrepassEncoderSetup } from './depth_prepass_encoder';
 import { Frustum } from '../../math/frustum';
 import type { GpuRenderPass } from '../../gpu/gpu_render_pass';
@@ -17,28 +18,36 @@ import type { RenderPassOptions } from '../../gpu/gpu_command_encoder';
 import type { GpuTexture } from '../../gpu/gpu_texture';
 import type { TransientArena } from '../../render/transient_arena';
 
-interface _Targets {
-  readonly storeDepth: boolean;
-  readonly linearDepth: TransientTextureDescriptor;
-  readonly depthStencil: TransientTextureDescriptor;
+/**
+ * The two target descriptors of one configuration, with what they were made
+ * for: the lookup compares these, not the descriptors' size fields, which hold
+ * reals that a caller not yet compiled would box at each read.
+ */
+class _Targets {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    readonly depthFormat: TextureFormat,
+    readonly storeDepth: boolean,
+    readonly linearDepth: TransientTextureDescriptor,
+    readonly depthStencil: TransientTextureDescriptor,
+  ) {}
 }
 
 // The descriptors of the last few target configurations: a view keeps its size
 // for many frames, so its graph's prepass finds them here instead of making them.
 const _targetCache: _Targets[] = [];
 
-function _targetsFor(width: number, height: number, depthFormat: TextureFormat, storeDepth: boolean): _Targets {
+/** The descriptors of one configuration; exported for tests. */
+export function _targetsFor(width: number, height: number, depthFormat: TextureFormat, storeDepth: boolean): _Targets {
   for (let i = 0; i < _targetCache.length; i++) {
     const t = _targetCache[i];
-    const d = t.depthStencil;
-    if (d.width === width && d.height === height && d.format === depthFormat && t.storeDepth === storeDepth) return t;
+    if (t.width === width && t.height === height && t.depthFormat === depthFormat && t.storeDepth === storeDepth) return t;
   }
   if (_targetCache.length >= 16) _targetCache.length = 0;
-  const targets: _Targets = {
-    storeDepth,
-    linearDepth: TransientTextureDescriptor.of(width, height, 'rgba32float', 1, 'private', true, 'linear_depth', storeDepth ? 'depth_stored' : 'depth_transient'),
-    depthStencil: TransientTextureDescriptor.of(width, height, depthFormat, 1, storeDepth ? 'private' : 'transient', false, 'depth_prepass_depth'),
-  };
+  const targets = new _Targets(width, height, depthFormat, storeDepth,
+    TransientTextureDescriptor.of(width, height, 'rgba32float', 1, 'private', true, 'linear_depth', storeDepth ? 'depth_stored' : 'depth_transient'),
+    TransientTextureDescriptor.of(width, height, depthFormat, 1, storeDepth ? 'private' : 'transient', false, 'depth_prepass_depth'));
   _targetCache.push(targets);
   return targets;
 }
@@ -50,6 +59,7 @@ const _depthAttachment = {
 };
 const _passOptions: RenderPassOptions = { label: 'DepthPrepass', color: [_colorAttachment], depthStencil: _depthAttachment };
 const _frustum = new Frustum();
+const _wholeSize = new Int32Array(2);
 const _viewTransform = mat4.create();
 const _setup: { -readonly [K in keyof DepthPrepassEncoderSetup]: DepthPrepassEncoderSetup[K] } = {
   pass: null as unknown as GpuRenderPass, arena: null as unknown as TransientArena, viewTransform: _viewTransform, frustum: _frustum,
@@ -120,8 +130,10 @@ export class DepthPrepass implements RenderGraphPass {
   }
 
   execute(context: RenderGraphContext): void {
-    const width = Math.trunc(this.targetSize.width);
-    const height = Math.trunc(this.targetSize.height);
+    const size = _wholeSize;
+    const whole = truncatedSizeOf(size, this.targetSize);
+    const width = whole ? size[0] : Math.trunc(this.targetSize.width);
+    const height = whole ? size[1] : Math.trunc(this.targetSize.height);
     const raster = this.camera.raster;
     const targets = _targetsFor(width, height, depthStencilFormatFor(raster.reversed), this.storeDepth);
     const linearDepth = context.pool.acquire(targets.linearDepth);

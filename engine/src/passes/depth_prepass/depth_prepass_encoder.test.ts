@@ -11,7 +11,7 @@ import { RenderItem } from '../../render_scene/render_item';
 import { BoxGeometry, lookAtFrustum, OpaqueMaterial, placedItem } from '../../render_scene/testing/render_scene_test_kit';
 import { kUnskinnedInstancedLayout } from '../../vertex/vertex_layout';
 import { DepthInfoSlot, DepthNormalInfoSlot } from './depth_info';
-import { DepthPrepassEncoder } from './depth_prepass_encoder';
+import { DepthPrepassEncoder, warmUpDepthPrepassSetup } from './depth_prepass_encoder';
 import { TextureTransform } from '../../material/texture_transform';
 import { loadMaterialTestLibrary } from '../../material/testing/material_test_kit';
 import { InstanceIndexList } from '../../render_scene/instance_index_list';
@@ -77,6 +77,49 @@ describe('depth prepass encoder set-up and submission', () => {
     expect(Array.from(b.subarray(DepthNormalInfoSlot.eye, DepthNormalInfoSlot.eye + 3))).toEqual(eye);
     const plain = encoder().e.depthInfo;
     expect(Array.from(plain)).toEqual([0, 0, 1, 0, ...eye, 0].slice(0, DepthInfoSlot.floats));
+  });
+
+  it('writes each begin\'s blocks as a fresh encoder does, whatever the kept one held, the warm-up between', () => {
+    // The blocks as first written, slot by slot, from the setup's vectors.
+    const oldBlocks = (p: ArrayLike<number>, f: ArrayLike<number>, r: ArrayLike<number>, u: ArrayLike<number>): Float32Array[] => {
+      const position = Float32Array.from({ length: 3 }, (_, k) => p[k]);
+      const forward = Float32Array.from({ length: 3 }, (_, k) => f[k]);
+      const info = new Float32Array(DepthInfoSlot.floats);
+      info.set(forward, DepthInfoSlot.forward);
+      info.set(position, DepthInfoSlot.eye);
+      const n = new Float32Array(DepthNormalInfoSlot.floats);
+      n.set(forward, DepthNormalInfoSlot.forward);
+      for (let k = 0; k < 3; k++) {
+        n[DepthNormalInfoSlot.right + k] = r[k];
+        n[DepthNormalInfoSlot.up + k] = u[k];
+      }
+      n.set(position, DepthNormalInfoSlot.eye);
+      return [info, n];
+    };
+    let seed = 7;
+    const random = (): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return (seed / 2147483648 - 0.5) * 10 ** ((seed % 9) - 4);
+    };
+    const kinds = [(v: number[]) => v, (v: number[]) => new Float32Array(v), (v: number[]) => new Float64Array(v)];
+    const kept = new DepthPrepassEncoder();
+    const { pass } = recordingPass();
+    for (let round = 0; round < 60; round++) {
+      const vector = (): ArrayLike<number> => kinds[round % 3]([random(), random(), round === 5 ? -0 : random()]);
+      const [p, f, r, u] = [vector(), vector(), vector(), vector()];
+      const setup = (normals: boolean) => ({
+        pass, arena: null as never, viewTransform: mat4.identity(), frustum: lookAtFrustum(eye, [0, 0, 0]), raster: { reversed: true, raisedNear: null, floatDepth: true },
+        cameraPosition: p, forward: f, layerMask: 1, right: r, up: u, writeNormals: normals, projection: { halfExtentY: 0.5, orthographic: false },
+      });
+      const normals = (round & 1) === 1;
+      if (round % 7 === 3) warmUpDepthPrepassSetup(20);
+      const fresh = new DepthPrepassEncoder().begin(setup(normals)).depthInfo;
+      const again = kept.begin(setup(normals)).depthInfo;
+      const expected = oldBlocks(p, f, r, u)[normals ? 1 : 0];
+      expect(new Uint8Array(again.buffer.slice(0))).toEqual(new Uint8Array(expected.buffer));
+      expect(new Uint8Array(fresh.buffer.slice(0))).toEqual(new Uint8Array(expected.buffer));
+      expect([...kept.cameraPosition, ...kept.forward]).toEqual([...Float32Array.from(p), ...Float32Array.from(f)]);
+    }
   });
 
   it('submits visible, colour-drawn, unmasked, participating items only', () => {

@@ -17,6 +17,7 @@ import type { InstanceIndexList } from '../../render_scene/instance_index_list';
 import type { LodProjection } from '../../render_scene/lod_selection';
 import type { RenderItem } from '../../render_scene/render_item';
 import { DepthOnlyEncoder } from '../depth_only_encoder';
+import { truncatedSizeOf } from '../pixel_size';
 import { DepthInfoSlot, DepthNormalInfoSlot } from './depth_info';
 
 /** Linear filtering, nearest mips, repeat: the roughness texture's sampler when the material gives none. */
@@ -40,6 +41,63 @@ function _fragmentShader(normals: boolean, masked: boolean): GpuShader {
     _fragments[i] = shader;
   }
   return shader;
+}
+
+// `begin` runs once an execution, so it is compiled late; the reals it copies go
+// through this small function, which `warmUpDepthPrepassSetup` has compiled
+// before the first frame, so that until then it boxes none of them.
+
+/** The view's position and forward into the encoder's copies, and both depth blocks from them and the basis. */
+function _writeViewVectors(position: Float32Array, forward: Float32Array, info: Float32Array, normalInfo: Float32Array, p: ArrayLike<number>,
+  f: ArrayLike<number>, right: ArrayLike<number>, up: ArrayLike<number>): void {
+  for (let k = 0; k < 3; k++) {
+    position[k] = p[k];
+    forward[k] = f[k];
+  }
+  info.fill(0);
+  info.set(forward, DepthInfoSlot.forward);
+  info.set(position, DepthInfoSlot.eye);
+  normalInfo.fill(0);
+  normalInfo.set(forward, DepthNormalInfoSlot.forward);
+  for (let k = 0; k < 3; k++) {
+    normalInfo[DepthNormalInfoSlot.right + k] = right[k];
+    normalInfo[DepthNormalInfoSlot.up + k] = up[k];
+  }
+  normalInfo.set(position, DepthNormalInfoSlot.eye);
+}
+
+/** The warm-up's own copies, blocks and view vectors; made on first use, read by nobody. */
+class _ViewVectorsWarmUp {
+  readonly position = new Float32Array(3);
+  readonly forward = new Float32Array(3);
+  readonly info = new Float32Array(DepthInfoSlot.floats);
+  readonly normalInfo = new Float32Array(DepthNormalInfoSlot.floats);
+  readonly p = new Float32Array([0.25, 1.75, -6.5]);
+  readonly f = new Float32Array([0.1, -0.05, 0.99]);
+  readonly right = new Float32Array([0.99, 0, -0.1]);
+  readonly up = new Float32Array([0.005, 0.99, 0.05]);
+  // A size record as the views hand the prepass, for the pass's size read.
+  readonly size = { width: 960.5, height: 540.5 };
+  readonly whole = new Int32Array(2);
+  calls = 0;
+}
+let _viewVectorsWarmUp: _ViewVectorsWarmUp | null = null;
+
+/**
+ * Runs the encoder's per-execution copies and the pass's size read `calls`
+ * times on storage of their own, so that a loader can have them compiled in slices of a few
+ * milliseconds before the first frame. Writes nothing the frames read.
+ */
+export function warmUpDepthPrepassSetup(calls: number): void {
+  const w = (_viewVectorsWarmUp ??= new _ViewVectorsWarmUp());
+  for (let k = 0; k < calls; k++) {
+    const i = w.calls++;
+    w.p[0] = 0.25 + 0.01 * (i % 100);
+    _writeViewVectors(w.position, w.forward, w.info, w.normalInfo, w.p, w.f, w.right, w.up);
+    w.size.width = 320 + (i & 511);
+    w.size.height = 180 + (i & 255);
+    truncatedSizeOf(w.whole, w.size);
+  }
 }
 
 /** What the encoder is set up with for one execution. */
@@ -108,10 +166,7 @@ export class DepthPrepassEncoder extends DepthOnlyEncoder {
     this.viewTransform = setup.viewTransform;
     this.frustum = setup.frustum;
     this.raster = setup.raster;
-    for (let k = 0; k < 3; k++) {
-      this.cameraPosition[k] = setup.cameraPosition[k];
-      this.forward[k] = setup.forward[k];
-    }
+    _writeViewVectors(this.cameraPosition, this.forward, this._depthInfo, this._depthNormalInfo, setup.cameraPosition, setup.forward, setup.right, setup.up);
     this.layerMask = setup.layerMask;
     this.writeNormals = setup.writeNormals;
     this.translucentPatch = setup.translucentPatch ?? false;
@@ -121,20 +176,6 @@ export class DepthPrepassEncoder extends DepthOnlyEncoder {
     pass.setBlend('opaque');
     pass.setDepthCompare(setup.raster.reversed ? 'greater-equal' : 'less-equal');
     pass.setWinding('cw');
-    const info = this._depthInfo;
-    info.fill(0);
-    info.set(this.forward, DepthInfoSlot.forward);
-    info.set(this.cameraPosition, DepthInfoSlot.eye);
-    const n = this._depthNormalInfo;
-    n.fill(0);
-    n.set(this.forward, DepthNormalInfoSlot.forward);
-    n[DepthNormalInfoSlot.right] = setup.right[0];
-    n[DepthNormalInfoSlot.right + 1] = setup.right[1];
-    n[DepthNormalInfoSlot.right + 2] = setup.right[2];
-    n[DepthNormalInfoSlot.up] = setup.up[0];
-    n[DepthNormalInfoSlot.up + 1] = setup.up[1];
-    n[DepthNormalInfoSlot.up + 2] = setup.up[2];
-    n.set(this.cameraPosition, DepthNormalInfoSlot.eye);
     return this;
   }
 

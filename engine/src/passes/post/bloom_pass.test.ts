@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _bloomBaseSize, bloomLevelSizes, bloomLevelWeight, bloomPrefilterScale, bloomUpsampleWeights, BloomBlocks, bloomLevelCount, bloomPlan, warmUpBloomInfo, writeBloomBlocks } from './bloom_pass';
+import { _bloomBaseSize, bloomLevelSizes, bloomLevelWeight, bloomPrefilterScale, bloomUpsampleWeights, BloomBlocks, BloomUpsampleWeights, bloomLevelCount, bloomPlan, warmUpBloomInfo, writeBloomBlocks } from './bloom_pass';
 import type { Size } from './bloom_pass';
 import { BloomSettings } from '../../post_process/post_process_settings';
 import { reflectedBlock, tableAgainstShader } from './testing/block_layout';
@@ -47,6 +47,18 @@ describe('bloom weights', () => {
     }
     const total = [0, 1, 2, 3, 4, 5].reduce((s, k) => s + w ** k, 0);
     chain.forEach((v, k) => expect(v).toBeCloseTo((6 * w ** k) / total, 12));
+  });
+
+  it('writes into a kept record what a fresh call gives, whatever the record held before', () => {
+    const kept = new BloomUpsampleWeights();
+    for (const scatter of [0.7, 0, 1, 0.3, 0.7]) {
+      const w = bloomLevelWeight(scatter);
+      for (const i of [4, 0, 2, 3, 1]) {
+        const fresh = bloomUpsampleWeights(i, w);
+        expect(bloomUpsampleWeights(i, w, kept)).toBe(kept);
+        expect([kept.base, kept.chain]).toEqual([fresh.base, fresh.chain]);
+      }
+    }
   });
 
   it('clamps scatter to 0..1 in the level weight', () => {

@@ -52,12 +52,23 @@ export function bloomLevelWeight(scatter: number): number {
 }
 
 /**
+ * The two weights of one upsample. A class of its own, not a `{ base, chain }`
+ * literal: literals of two properties whose first is `base` share one layout,
+ * and one that holds an array there (a material's description) would change
+ * that layout and throw out the compiled writer that stores into this record.
+ */
+export class BloomUpsampleWeights {
+  base = NaN;
+  chain = NaN;
+}
+
+/**
  * The weights of the upsample into level i (4 down to 0): with
  * e = 1 + w + … + w^(4−i) and f = 1 + w·e, the base level takes 1/f (6/f at
  * level 0) and the coarser chain e·w times that, so up level 0 is the sum
  * over levels k of 6·w^k / (1 + w + … + w^5) × level k.
  */
-export function bloomUpsampleWeights(level: number, w: number, out: { base: number; chain: number } = { base: 0, chain: 0 }): { base: number; chain: number } {
+export function bloomUpsampleWeights(level: number, w: number, out: BloomUpsampleWeights = new BloomUpsampleWeights()): BloomUpsampleWeights {
   let e = 0;
   for (let k = 0, p = 1; k <= 4 - level; k++, p *= w) e += p;
   const f = 1 + w * e;
@@ -128,8 +139,7 @@ export class BloomBlocks {
   /** Index i: the upsample into level i (up to 4). */
   readonly upsample: readonly Float32Array[] = Array.from({ length: bloomLevelCount - 1 }, () => new Float32Array(bloomUpsampleInfoBlock.floats));
   readonly flare = new Float32Array(lensFlareInfoBlock.floats);
-  // Reals from the start (not-a-number), so that writing them never changes the record's layout.
-  readonly weights = { base: NaN, chain: NaN };
+  readonly weights = new BloomUpsampleWeights();
 }
 
 function writeThreshold(b: Float32Array, settings: BloomSettings, sourceWidth: number, sourceHeight: number,

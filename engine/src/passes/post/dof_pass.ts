@@ -8,6 +8,7 @@ import type { RenderGraphContext, RenderGraphPass } from '../../render/render_gr
 import { TransientTextureDescriptor } from '../../render/transient_texture_pool';
 import { beginFullscreenOn, bindPostBlock, bindPostTexture, drawFullscreen, linearClampSampler, postShader } from './fullscreen_draw';
 import { cocInfoBlock, dilateInfoBlock, postFilterInfoBlock } from '../../render/pass_blocks';
+import { truncatedSizeOf } from '../pixel_size';
 
 /** What depth of field needs of the view's projection. */
 export interface DofProjection {
@@ -32,6 +33,7 @@ export function dofHalfSize(width: number, height: number, out: { width: number;
 
 // Read within the pass that wrote it.
 const halfSize = { width: 0, height: 0 };
+const _wholeSize = new Int32Array(2);
 
 /** The pass's small blocks: the circle of confusion, the near dilation's row and column steps, the post-filter texel. */
 export class DofBlocks {
@@ -94,6 +96,9 @@ export function warmUpDofInfo(settings: DepthOfField, projection: DofProjection,
     // The view's own projection most of the time, then orthographic and perspective ones of both record kinds.
     const seen = (i & 7) < 4 ? projection : w.projections[i & 3];
     writeDofBlocks(w.blocks, settings, seen, W, H, Math.max(W >> 1, 1), Math.max(H >> 1, 1));
+    w.size.width = W;
+    w.size.height = H;
+    truncatedSizeOf(w.whole, w.size);
     const own = w.settings;
     own.quality = settings.quality;
     own.bladeCount = settings.bladeCount;
@@ -137,6 +142,9 @@ class _DofWarmUp {
    * compiled code out at the first view that has it.
    */
   readonly projections: readonly DofProjection[];
+  // A size record as the views hand the pass, for its size read.
+  readonly size = { width: 960.5, height: 540.5 };
+  readonly whole = new Int32Array(2);
 
   constructor() {
     const orthographic = ProjectionParams.fromMatrix([0.1, 0, 0, 0, 0, 0.2, 0, 0, 0, 0, -0.025, 0, 0.3, -0.1, 0.5, 1]);
@@ -158,6 +166,21 @@ export interface DofTargets {
   readonly output: TransientTextureDescriptor;
 }
 
+// A class of its own rather than a literal: a literal starting with width and height would share the layout of
+// every { width, height } record, whose sizes are reals, and the lookup would box the keys it reads.
+class _DofTargets implements DofTargets {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    readonly coc: TransientTextureDescriptor,
+    readonly nearRow: TransientTextureDescriptor,
+    readonly near: TransientTextureDescriptor,
+    readonly gather: TransientTextureDescriptor,
+    readonly post: TransientTextureDescriptor,
+    readonly output: TransientTextureDescriptor,
+  ) {}
+}
+
 // The targets of the last few view sizes, newest first: views of two sizes in one frame (a second, smaller view)
 // would otherwise rebuild one record for the other every frame.
 const _targets: DofTargets[] = [];
@@ -173,16 +196,16 @@ export function dofTargetsFor(width: number, height: number, w: number, h: numbe
     const kept = _targets[i];
     if (kept.width === width && kept.height === height) return kept;
   }
-  const made: DofTargets = {
+  const made: DofTargets = new _DofTargets(
     width,
     height,
-    coc: halfTarget(w, h, 'dof_coc_color'),
-    nearRow: halfTarget(w, h, 'dof_near_coc_row'),
-    near: halfTarget(w, h, 'dof_near_coc'),
-    gather: halfTarget(w, h, 'dof_gather'),
-    post: halfTarget(w, h, 'dof_postfilter'),
-    output: TransientTextureDescriptor.of(width, height, 'rgba16float', 1, 'private', true, 'dof_output'),
-  };
+    halfTarget(w, h, 'dof_coc_color'),
+    halfTarget(w, h, 'dof_near_coc_row'),
+    halfTarget(w, h, 'dof_near_coc'),
+    halfTarget(w, h, 'dof_gather'),
+    halfTarget(w, h, 'dof_postfilter'),
+    TransientTextureDescriptor.of(width, height, 'rgba16float', 1, 'private', true, 'dof_output'),
+  );
   if (_targets.length < kKeptTargetSizes) _targets.push(made);
   _targets.copyWithin(1, 0, _targets.length - 1);
   _targets[0] = made;
@@ -211,9 +234,19 @@ export class DofPass implements RenderGraphPass {
     const board = context.blackboard;
     const scene = board.require(GpuTexture, 'scene_color');
     const depth = board.require(GpuTexture, 'linear_depth');
-    const W = Math.trunc(this.viewSize.width);
-    const H = Math.trunc(this.viewSize.height);
-    const { width: w, height: h } = dofHalfSize(W, H, halfSize);
+    const whole = _wholeSize;
+    let W: number, H: number, w: number, h: number;
+    if (truncatedSizeOf(whole, this.viewSize)) {
+      // Whole numbers: the half size as `dofHalfSize` works it out, with nothing boxed.
+      W = whole[0];
+      H = whole[1];
+      w = Math.max(W >> 1, 1);
+      h = Math.max(H >> 1, 1);
+    } else {
+      W = Math.trunc(this.viewSize.width);
+      H = Math.trunc(this.viewSize.height);
+      ({ width: w, height: h } = dofHalfSize(W, H, halfSize));
+    }
     const t = dofTargetsFor(W, H, w, h);
     const pool = context.pool;
     const s = this.settings;

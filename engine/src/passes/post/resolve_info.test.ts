@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { reflectWgsl } from '../../gpu/wgsl_reflect';
 import { preprocessShader } from '../../gpu/shader_preprocess';
 import { PostProcessSettings } from '../../post_process/post_process_settings';
 import type { ColorLut } from '../../post_process/color_lut';
 import { readRepositoryFile } from '../../render/testing/base_shader_fixture';
-import { packResolveInfo, postShaderTime, resolveInfoFloats, type ResolveInfoInputs } from './resolve_info';
+import { packResolveInfo, postShaderTime, resolveInfoFloats, resolveInfoInputs, stampPostShaderTime, type ResolveInfoInputs } from './resolve_info';
 import { resolveInfoBlock } from '../../render/pass_blocks';
 
 const file = 'engine/src/passes/post/shaders/resolve.wgsl';
@@ -122,5 +122,21 @@ describe('ResolveInfo', () => {
     expect(postShaderTime(1_700_000_123_456.9)).toBe(23.456);
     expect(postShaderTime(99_999)).toBe(99.999);
     expect(postShaderTime(100_000)).toBe(0);
+  });
+
+  it('stamps a kept record with the time of now, as a fresh read of the clock gives', () => {
+    const inputs = resolveInfoInputs(new PostProcessSettings(), 'agx');
+    const clock = vi.spyOn(Date, 'now');
+    try {
+      for (const now of [1_700_000_123_456, 1_700_000_123_456.9, 1_700_000_199_999, 1_700_000_200_000, 99_999, 12.5, 1_700_000_123_457]) {
+        clock.mockReturnValue(now);
+        const fresh = postShaderTime();
+        stampPostShaderTime(inputs);
+        expect(inputs.time).toBe(fresh);
+        expect(inputs.time).toBe(postShaderTime(now));
+      }
+    } finally {
+      clock.mockRestore();
+    }
   });
 });

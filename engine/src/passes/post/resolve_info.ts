@@ -10,6 +10,17 @@ export function postShaderTime(nowMillis: number = Date.now()): number {
   return (Math.floor(nowMillis) % 100_000) / 1000;
 }
 
+/**
+ * Sets `inputs.time` to `postShaderTime()` of now. The real goes straight
+ * into the record's field: the pass calls this once a frame from code that
+ * stays uncompiled for seconds, which would box a returned real. The sum is
+ * `postShaderTime`'s, written out: a call to it from here, when the pass's
+ * compiled code took this function in but not that one, boxed its result.
+ */
+export function stampPostShaderTime(inputs: ResolveInfoInputs): void {
+  inputs.time = (Math.floor(Date.now()) % 100_000) / 1000;
+}
+
 /** What "ResolveInfo" is packed from: the view's post settings and its frame's exposure, curve, flags and time. */
 export interface ResolveInfoInputs {
   settings: PostProcessSettings;
@@ -107,6 +118,7 @@ export function resolveInfoInputs(settings: PostProcessSettings, toneMapping: To
 }
 
 const warmUpBlock = new Float32Array(resolveInfoFloats);
+const kClockStampsPerPack = 4;
 
 /**
  * Gives the settings' fields that start as whole numbers (a brightness of
@@ -153,7 +165,11 @@ export function warmUpResolveInfo(settings: PostProcessSettings, calls: number):
     inputs.bloomActive = (i & 1) === 0;
     inputs.debugOverride = (i & 2) === 0;
     inputs.debugOverrideValue = i * 0.25;
-    inputs.time = postShaderTime(i * 16.7);
+    // The clock's own time as a frame takes it, a few times a pack: small and called once a frame, the stamp
+    // reaches the compiler only after some thousands of calls. A compiled `postShaderTime` that had only been
+    // given times would also be thrown out at the first call without one.
+    for (let k = 0; k < kClockStampsPerPack; k++) stampPostShaderTime(inputs);
+    if ((i & 1) === 0) inputs.time = postShaderTime(i * 16.7);
     packResolveInfoInto(warmUpBlock, inputs);
   }
 }

@@ -4,7 +4,7 @@ import { getWhitePlaceholderTexture } from '../../material/placeholder_textures'
 import type { PostProcessSettings } from '../../post_process/post_process_settings';
 import type { RenderGraphContext, RenderGraphPass } from '../../render/render_graph';
 import { bindPostBlock, bindPostTexture, beginFullscreen, endFullscreen, linearClampSampler, nearestClampSampler, postShader } from './fullscreen_draw';
-import { packResolveInfoInto, postShaderTime, resolveInfoFloats, resolveInfoInputs, type ResolveInfoInputs } from './resolve_info';
+import { packResolveInfoInto, resolveInfoFloats, resolveInfoInputs, stampPostShaderTime, type ResolveInfoInputs } from './resolve_info';
 
 export interface ResolvePassOptions {
   /** The texture this step renders into: the view's output when it is the only display step. */
@@ -74,7 +74,7 @@ export class ResolvePass implements RenderGraphPass {
     info.bloomActive = bloomActive;
     info.debugOverride = this.debugOverride;
     info.debugOverrideValue = this.debugOverrideValue;
-    info.time = postShaderTime();
+    stampPostShaderTime(info);
     packResolveInfoInto(block, info);
     const fragment = postShader('ResolveFragment');
     const white = getWhitePlaceholderTexture();

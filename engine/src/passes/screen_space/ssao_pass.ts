@@ -6,6 +6,7 @@ import { getBlackPlaceholderTexture } from '../../material/placeholder_textures'
 import type { ProjectionParams } from '../../render/projection_params';
 import type { RenderGraphContext, RenderGraphPass } from '../../render/render_graph';
 import { TransientTarget } from './transient_targets';
+import { packScreenViewInfo, type ScreenViewSlots } from './screen_view_info';
 import { beginFullscreen, bindPostBlock, bindPostTexture, endFullscreen, linearClampSampler, nearestClampSampler, postShader } from '../post/fullscreen_draw';
 import { blurInfoBlock, gtaoInfoBlock, ssaoInfoBlock } from '../../render/pass_blocks';
 
@@ -59,31 +60,9 @@ const clampInt = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo
 const clampFloat = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 /** The members both occlusion blocks share, by their names in either table. */
-interface SharedOcclusionSlots {
-  readonly size: number;
-  readonly inverseSize: number;
-  readonly halfExtent: number;
-  readonly near: number;
-  readonly far: number;
-  readonly offset: number;
-  readonly orthographic: number;
+interface SharedOcclusionSlots extends ScreenViewSlots {
   readonly sunDirection: number;
   readonly contactDistance: number;
-}
-
-function packShared(out: Float32Array, S: SharedOcclusionSlots, w: number, h: number, p: ProjectionParams): void {
-  out.fill(0);
-  out[S.size] = w;
-  out[S.size + 1] = h;
-  out[S.inverseSize] = 1 / w;
-  out[S.inverseSize + 1] = 1 / h;
-  out[S.halfExtent] = p.halfExtentX;
-  out[S.halfExtent + 1] = p.halfExtentY;
-  out[S.near] = p.near;
-  out[S.far] = p.far;
-  out[S.offset] = p.centerX;
-  out[S.offset + 1] = p.centerY;
-  out[S.orthographic] = p.orthographic ? 1 : 0;
 }
 
 function packSun(out: Float32Array, S: SharedOcclusionSlots, sun: ArrayLike<number> | null, distance: number): void {
@@ -100,7 +79,7 @@ const projectionScale = (h: number, p: ProjectionParams) => (p.halfExtentY > 0 ?
 export function packSsaoInfo(out: Float32Array, pass: SsaoPass, w: number, h: number): Float32Array {
   const s = pass.settings;
   const S = ssaoInfoBlock.at;
-  packShared(out, S, w, h, pass.projection);
+  packScreenViewInfo(out, S, w, h, pass.projection);
   out[S.radius] = s.radius;
   out[S.bias] = s.bias;
   out[S.intensity] = s.enabled ? s.intensity : 0;
@@ -118,7 +97,7 @@ export function packSsaoInfo(out: Float32Array, pass: SsaoPass, w: number, h: nu
 export function packGtaoInfo(out: Float32Array, pass: SsaoPass, w: number, h: number): Float32Array {
   const s = pass.settings;
   const S = gtaoInfoBlock.at;
-  packShared(out, S, w, h, pass.projection);
+  packScreenViewInfo(out, S, w, h, pass.projection);
   out[S.radius] = s.radius;
   out[S.intensity] = s.intensity;
   out[S.power] = s.power;

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ScreenSpaceReflectionsSettings } from '../../look/screen_space_reflections';
 import { ProjectionParams } from '../../render/projection_params';
 import { reflectedBlock, tableAgainstShader } from '../post/testing/block_layout';
-import { packSsrInfo, SceneColorHistories, ssrTraceSize } from './ssr_pass';
+import { packSsrInfo, SceneColorHistories, ssrSizesInto, ssrTraceSize } from './ssr_pass';
 import { ssrCompositeInfoBlock, ssrInfoBlock } from '../../render/pass_blocks';
 
 const file = 'engine/src/passes/screen_space/shaders/ssr.wgsl';
@@ -29,6 +29,65 @@ describe('screen-space reflections', () => {
       const fresh = ssrTraceSize(view, settings({ resolutionScale }));
       expect(ssrTraceSize(view, settings({ resolutionScale }), kept)).toBe(kept);
       expect(kept).toEqual(fresh);
+    }
+  });
+
+  it('hands the pass its output and trace sizes as it worked them out, or leaves it to the pass', () => {
+    const out = new Int32Array(4);
+    const views = [[1001, 600], [100, 50], [3, 1], [64.9, 64], [0, 0], [0.4, 2], [-3, 5], [NaN, 4], [Infinity, 2], [2 ** 31, 3], [-0, 1]];
+    for (const [width, height] of views) {
+      for (const resolutionScale of [0.5, 0, 2, 0.1, 1, 0.33, NaN]) {
+        const view = { width, height };
+        const s = settings({ resolutionScale });
+        const W = Math.max(1, Math.trunc(width));
+        const H = Math.max(1, Math.trunc(height));
+        const trace = ssrTraceSize(view, s);
+        const held = [W, H, trace.width, trace.height].every((x) => Number.isInteger(x) && Math.abs(x) < 2 ** 31) && !Object.is(Math.trunc(width), -0);
+        expect(ssrSizesInto(out, view, s)).toBe(held);
+        if (held) expect(Array.from(out)).toEqual([W, H, trace.width, trace.height]);
+      }
+    }
+  });
+
+  it('packs, through the writer the occlusion blocks share, the bytes of its own first writer', () => {
+    // The block as first written here, slot by slot.
+    const firstPack = (out: Float32Array, st: ScreenSpaceReflectionsSettings, p: ProjectionParams, w: number, h: number): Float32Array => {
+      const S = ssrInfoBlock.at;
+      out.fill(0);
+      out[S.size] = w;
+      out[S.size + 1] = h;
+      out[S.inverseSize] = 1 / w;
+      out[S.inverseSize + 1] = 1 / h;
+      out[S.halfExtent] = p.halfExtentX;
+      out[S.halfExtent + 1] = p.halfExtentY;
+      out[S.near] = p.near;
+      out[S.far] = p.far;
+      out[S.maxDistance] = st.maxDistance;
+      out[S.thickness] = st.thickness;
+      out[S.rayBias] = 0.003 * st.maxDistance;
+      out[S.maxSteps] = Math.min(256, Math.max(1, Math.trunc(st.maxSteps) || 1));
+      out[S.intensity] = st.intensity;
+      out[S.blur] = st.blur;
+      out[S.stride] = st.stride;
+      out[S.distanceFadeStart] = st.distanceFadeStart;
+      out[S.offset] = p.centerX;
+      out[S.offset + 1] = p.centerY;
+      out[S.orthographic] = p.orthographic ? 1 : 0;
+      return out;
+    };
+    let seed = 3;
+    const random = (): number => {
+      seed = (seed * 16807) % 2147483647;
+      return (seed / 2147483647 - 0.25) * 10 ** ((seed % 7) - 2);
+    };
+    const kept = new Float32Array(ssrInfoBlock.floats).fill(7);
+    for (let i = 0; i < 300; i++) {
+      const st = settings({ maxDistance: random(), thickness: random(), maxSteps: i % 5 === 0 ? NaN : random() * 100, intensity: random(), blur: random(),
+        stride: random(), distanceFadeStart: random() });
+      const p = new ProjectionParams(random(), random(), random(), random(), (i & 1) === 0, random(), i % 9 === 0 ? Infinity : random());
+      const [w, h] = i % 11 === 0 ? [0, 1] : [1 + (i % 1000), 1 + ((i * 7) % 600)];
+      const expected = firstPack(new Float32Array(ssrInfoBlock.floats).fill(3), st, p, w, h);
+      expect(new Uint8Array(packSsrInfo(kept, st, p, w, h).buffer)).toEqual(new Uint8Array(expected.buffer));
     }
   });
 

@@ -10,7 +10,9 @@ import {
   beginFullscreen, beginFullscreenOn, bindPostBlock, bindPostTexture, drawFullscreen, endFullscreen, linearClampSampler, nearestClampSampler, postShader,
 } from '../post/fullscreen_draw';
 import type { PixelSize } from './ssao_pass';
+import { packScreenViewInfo } from './screen_view_info';
 import { TransientTarget } from './transient_targets';
+import { truncatedSizeOf } from '../pixel_size';
 import { ssrCompositeInfoBlock, ssrInfoBlock } from '../../render/pass_blocks';
 
 export const ssrInfoFloats = ssrInfoBlock.floats;
@@ -28,18 +30,31 @@ export function ssrTraceSize(viewSize: PixelSize, settings: ScreenSpaceReflectio
   return out;
 }
 
+// What `ssrSizesInto` reads its trace size through.
+const _traceSizeOut = { width: 0, height: 0 };
+
+/**
+ * The pass's output size (at least a pixel each way) and trace size
+ * (`ssrTraceSize`) into `out[0..3]`; false when any is not a whole number
+ * an Int32Array holds as it is, and the pass then works them out itself.
+ * The pass runs once a view a frame, uncompiled for seconds: the sizes reach
+ * it from this small function, compiled at load, as whole numbers that box
+ * nothing.
+ */
+export function ssrSizesInto(out: Int32Array, viewSize: PixelSize, settings: ScreenSpaceReflectionsSettings): boolean {
+  if (!truncatedSizeOf(out, viewSize)) return false;
+  const trace = ssrTraceSize(viewSize, settings, _traceSizeOut);
+  out[0] = Math.max(1, out[0]);
+  out[1] = Math.max(1, out[1]);
+  out[2] = trace.width;
+  out[3] = trace.height;
+  return out[2] === trace.width && out[3] === trace.height;
+}
+
 /** Packs "SsrInfo" for a trace of `w` × `h`. */
 export function packSsrInfo(out: Float32Array, settings: ScreenSpaceReflectionsSettings, projection: ProjectionParams, w: number, h: number): Float32Array {
   const S = ssrInfoBlock.at;
-  out.fill(0);
-  out[S.size] = w;
-  out[S.size + 1] = h;
-  out[S.inverseSize] = 1 / w;
-  out[S.inverseSize + 1] = 1 / h;
-  out[S.halfExtent] = projection.halfExtentX;
-  out[S.halfExtent + 1] = projection.halfExtentY;
-  out[S.near] = projection.near;
-  out[S.far] = projection.far;
+  packScreenViewInfo(out, S, w, h, projection);
   out[S.maxDistance] = settings.maxDistance;
   out[S.thickness] = settings.thickness;
   out[S.rayBias] = 0.003 * settings.maxDistance;
@@ -48,9 +63,6 @@ export function packSsrInfo(out: Float32Array, settings: ScreenSpaceReflectionsS
   out[S.blur] = settings.blur;
   out[S.stride] = settings.stride;
   out[S.distanceFadeStart] = settings.distanceFadeStart;
-  out[S.offset] = projection.centerX;
-  out[S.offset + 1] = projection.centerY;
-  out[S.orthographic] = projection.orthographic ? 1 : 0;
   return out;
 }
 
@@ -65,18 +77,22 @@ export function packSsrInfo(out: Float32Array, settings: ScreenSpaceReflectionsS
 export function warmUpSsrInfo(settings: ScreenSpaceReflectionsSettings, projection: ProjectionParams, calls: number): void {
   const block = new Float32Array(ssrInfoFloats);
   const size = { width: 0, height: 0 };
-  const view = { width: 0, height: 0 };
+  const view = { width: 0.5, height: 0.5 };
+  const sizes = new Int32Array(4);
   for (let i = 0; i < calls; i++) {
     view.width = 320 + (i & 255);
     view.height = 180 + (i & 127);
     const { width, height } = ssrTraceSize(view, settings, size);
     packSsrInfo(block, settings, projection, width, height);
+    // Small and called once a frame, the size read reaches the compiler only after a few thousand calls.
+    for (let k = 0; k < 3; k++) ssrSizesInto(sizes, view, settings);
   }
 }
 
 const ssrBlock = new Float32Array(ssrInfoFloats);
 // Read within the pass that wrote it.
 const traceSize = { width: 0, height: 0 };
+const _sizes = new Int32Array(4);
 const reflectionTarget = new TransientTarget('ssr_reflection');
 const outputTarget = new TransientTarget('ssr_scene_color');
 const compositeBlock = new Float32Array(ssrCompositeInfoFloats);
@@ -103,9 +119,18 @@ export class SsrPass implements RenderGraphPass {
     const board = context.blackboard;
     const color = board.require(GpuTexture, 'scene_color');
     const depth = board.require(GpuTexture, 'linear_depth');
-    const W = Math.max(1, Math.trunc(this.viewSize.width));
-    const H = Math.max(1, Math.trunc(this.viewSize.height));
-    const { width: w, height: h } = ssrTraceSize(this.viewSize, this.settings, traceSize);
+    const sizes = _sizes;
+    let W: number, H: number, w: number, h: number;
+    if (ssrSizesInto(sizes, this.viewSize, this.settings)) {
+      W = sizes[0];
+      H = sizes[1];
+      w = sizes[2];
+      h = sizes[3];
+    } else {
+      W = Math.max(1, Math.trunc(this.viewSize.width));
+      H = Math.max(1, Math.trunc(this.viewSize.height));
+      ({ width: w, height: h } = ssrTraceSize(this.viewSize, this.settings, traceSize));
+    }
     const linear = linearClampSampler();
 
     const reflection = context.pool.acquire(reflectionTarget.descriptor(w, h, 'rgba16float'));

@@ -115,6 +115,22 @@ describe('ShadowAtlasLayout', () => {
     expect(() => ShadowAtlasLayout.of(5, 0, 0, 1024, 8192)).toThrow(ShadowAtlasLayoutError);
   });
 
+  it('hands each of views drawn in turn its kept layout, equal to a layout made fresh', () => {
+    const requests: [number, number, number, number, number][] = [[4, 0, 0, 2048, 8192], [0, 2, 1, 512, 8192], [3, 4, 0, 1024, 4096], [1, 0, 4, 4096, 8192]];
+    const first = requests.map((r) => ShadowAtlasLayout.of(...r));
+    for (let frame = 0; frame < 3; frame++) {
+      requests.forEach((r, i) => expect(ShadowAtlasLayout.of(...r)).toBe(first[i]));
+    }
+    // Past the kept few, the oldest is let go: it is made again, the same as before.
+    const other = ShadowAtlasLayout.of(2, 2, 2, 256, 8192);
+    const again = ShadowAtlasLayout.of(...requests[0]);
+    expect(again).not.toBe(first[0]);
+    expect(JSON.stringify(again)).toBe(JSON.stringify(first[0]));
+    expect(ShadowAtlasLayout.of(2, 2, 2, 256, 8192)).toBe(other);
+    const view = (l: ShadowAtlasLayout): number[] => [...Array(l.tileCount).keys()].flatMap((k) => Object.values(l.tileOrigin(k, vp())));
+    expect(view(again)).toEqual(view(first[0]));
+  });
+
   it('rejects tiles and faces outside the atlas', () => {
     const l = ShadowAtlasLayout.of(1, 1, 1, 512, 8192);
     expect(() => l.tileOrigin(4, vp())).toThrow(RangeError);

@@ -30,8 +30,11 @@ export class ShadowAtlasLayoutError extends Error {
   }
 }
 
-// The layout `of` made last.
-let lastLayout: ShadowAtlasLayout | null = null;
+// The layouts `of` handed out lately, newest first. A frame can draw views with
+// different shadowed lights (a poster's scene beside the street's): with one
+// kept layout, each would make the other's again every frame.
+const keptLayouts: ShadowAtlasLayout[] = [];
+const kKeptLayouts = 4;
 
 function checkMapCount(kind: string, n: number, max: number): void {
   if (!Number.isInteger(n) || n < 0 || n > max) throw new ShadowAtlasLayoutError(`The shadow atlas holds 0 to ${max} ${kind} maps, got ${n}.`);
@@ -74,10 +77,12 @@ export class ShadowAtlasLayout {
    * `tileSize` texels in an atlas no edge of which exceeds `maxTextureDimension`.
    */
   static of(cascades: number, spots: number, points: number, tileSize: number, maxTextureDimension: number): ShadowAtlasLayout {
-    // A frame asks for the layout it asked for last frame: the layout is immutable, so that one is handed out again.
-    const last = lastLayout;
-    if (last !== null && last.cascadeCount === cascades && last.spotCount === spots && last.pointCount === points &&
-      last._requestedTileSize === tileSize && last._maxTextureDimension === maxTextureDimension) return last;
+    // A frame asks for the layouts it asked for last frame: a layout is immutable, so a kept one is handed out again.
+    for (let i = 0; i < keptLayouts.length; i++) {
+      const kept = keptLayouts[i];
+      if (kept.cascadeCount === cascades && kept.spotCount === spots && kept.pointCount === points &&
+        kept._requestedTileSize === tileSize && kept._maxTextureDimension === maxTextureDimension) return kept;
+    }
     checkMapCount('cascade', cascades, kMaxShadowCascades);
     checkMapCount('spot light', spots, kMaxShadowedSpotLights);
     checkMapCount('point light', points, kMaxShadowedPointLights);
@@ -91,7 +96,11 @@ export class ShadowAtlasLayout {
     for (;;) {
       const columns = Math.min(count, Math.floor(maxTextureDimension / tile));
       if (columns >= 1 && Math.ceil(count / columns) * tile <= maxTextureDimension) {
-        return (lastLayout = new ShadowAtlasLayout(cascades, spots, points, tile, columns, tileSize, maxTextureDimension));
+        const made = new ShadowAtlasLayout(cascades, spots, points, tile, columns, tileSize, maxTextureDimension);
+        if (keptLayouts.length < kKeptLayouts) keptLayouts.push(made);
+        keptLayouts.copyWithin(1, 0, keptLayouts.length - 1);
+        keptLayouts[0] = made;
+        return made;
       }
       tile = Math.floor(tile / 2);
       // Cannot happen for a limit of 2 or more and at most 16 tiles (a 1-texel tile always fits).

@@ -82,6 +82,34 @@ describe('DirectionalShadowCache.plan', () => {
     expect(Array.from(second.cascades[1].center)).toEqual([8, 0, -12]);
   });
 
+  it('lists, plan after plan, only that plan\'s refreshes, the kept records in the kept list', () => {
+    const cache = new DirectionalShadowCache();
+    const light = new DirectionalLight();
+    const moved = (...indices: number[]): ShadowCascade[] => {
+      const list = cascades();
+      for (const i of indices) list[i] = new ShadowCascade(mat4.identity(), 10 * (i + 1), 2 * radii[i], vec3.add(centers[i], [radii[i], 0, 0]), radii[i]);
+      return list;
+    };
+    const steps: [ShadowCascade[], number[]][] = [
+      [cascades(), [0, 1, 2, 3]], [cascades(), []], [moved(1), [1]], [moved(1), []], [moved(0, 2), [0, 1, 2]], [moved(0, 2), []], [cascades(), [0, 2]],
+      [cascades(), []],
+    ];
+    const lists: unknown[] = [];
+    const records = new Map<number, unknown>();
+    for (const [list, expected] of steps) {
+      const plan = cache.plan(list, light, turned(0), 1);
+      expect(refreshed(cache, plan)).toEqual(expected);
+      for (const r of plan.refreshes) {
+        const i = cache.entries.indexOf(r.entry);
+        if (records.has(i)) expect(r).toBe(records.get(i));
+        records.set(i, r);
+      }
+      if (expected.length > 0) lists.push(plan.refreshes);
+    }
+    // Every plan that refreshed handed out the one kept list.
+    expect(new Set(lists).size).toBe(1);
+  });
+
   it('plans cascades that sample with the matrix the tile was drawn with, over 1.15 times the sphere', () => {
     const cache = new DirectionalShadowCache();
     const light = new DirectionalLight();

@@ -40,10 +40,13 @@ export class ShadowTileRefresh {
  * refresh first. Each cache keeps one plan and rewrites it on its next
  * `plan`, so a plan is read within its frame.
  */
+const _noRefreshes: readonly ShadowTileRefresh[] = Object.freeze([]);
+
 export class ShadowCachePlan {
   constructor(
     readonly cascades: readonly ShadowCascade[],
-    readonly refreshes: readonly ShadowTileRefresh[],
+    /** The tiles to draw before the atlas, nearest cascade first; rewritten by each plan. */
+    public refreshes: readonly ShadowTileRefresh[],
     /** Entry i belongs to cascade i. */
     readonly entries: readonly ShadowCascadeCacheEntry[],
     readonly cache: DirectionalShadowCache,
@@ -182,8 +185,16 @@ export class DirectionalShadowCache {
       _writeSampled(sampled, cascade, e);
     }
     if (planned.length !== cascades.length) planned.length = cascades.length;
-    if (refreshes.length !== refreshCount) refreshes.length = refreshCount;
-    return this._plan;
+    // A plan without refreshes hands out an empty list of its own: cutting the kept list to no entries would give
+    // its storage up, and the next frame that refreshes a tile would make it again.
+    const plan = this._plan;
+    if (refreshCount === 0) {
+      plan.refreshes = _noRefreshes;
+    } else {
+      if (refreshes.length !== refreshCount) refreshes.length = refreshCount;
+      plan.refreshes = refreshes;
+    }
+    return plan;
   }
 
   /** Destroys every cached tile texture and the shared depth texture; the tiles are rendered again on next use. */
@@ -221,6 +232,7 @@ class _PlanWarmUp {
   readonly direction = new Float32Array(3);
   readonly u = vec3.create();
   readonly entries = [0, 1, 2, 3].map(() => new ShadowCascadeCacheEntry());
+  readonly spare = new ShadowCascadeCacheEntry();
   readonly sampled = new ShadowCascade(new Float32Array(16) as Mat4, 0, 0, vec3.create(), 0);
   /** Calls made so far, so that a run in slices goes on through the tiles' kinds where the last slice stopped. */
   calls = 0;
@@ -263,6 +275,9 @@ function _warmPlanFunctions(light: DirectionalLight, calls: number, plans: numbe
     _unitInto(direction, u);
     const signature = (i >> 8) & 0xffff;
     if (_tileState(entry, c, u, signature) !== kTileCurrent || (i & 127) === 0) _renewEntry(entry, c, u, light, signature);
+    // Tiles are renewed on a fraction of the calls only, too few for the compiler: a spare entry is renewed every
+    // other call as well.
+    if ((i & 1) === 1) _renewEntry(w.spare, c, u, light, signature);
     _writeSampled(sampled, c, entry);
   }
   for (let k = 0; k < kWarmUpUnitFactor * calls; k++) {

@@ -5,7 +5,7 @@ import { ShadowCasterFaces, ShadowCastingMode } from '../../light/shadow_enums';
 import { Aabb } from '../../math/aabb';
 import { BoxGeometry, OpaqueMaterial, placedItem } from '../../render_scene/testing/render_scene_test_kit';
 import { Geometry } from '../../geometry/geometry';
-import { _aabbOutsidePlane, ShadowCasterFilter, ShadowEncoder } from './shadow_encoder';
+import { _aabbOutsidePlane, ShadowCasterFilter, ShadowEncoder, warmUpShadowEncoderSetup } from './shadow_encoder';
 
 class TranslucentMaterial extends OpaqueMaterial {
   override isOpaque(): boolean {
@@ -56,6 +56,25 @@ describe('shadow encoder set-up', () => {
     const { state, e } = encoder({ faces });
     expect(state).toEqual({ depthWrite: true, blend: 'opaque', compare: 'less-equal', winding: 'cw', cull });
     expect([e.draw.reversedDepth, e.draw.depthOffset[0], e.draw.viewport[0]]).toEqual([false, 0, 256]);
+  });
+});
+
+describe('shadow encoder over tiles', () => {
+  it('takes each tile\'s viewer position as a fresh encoder does, the warm-up between', () => {
+    const kept = new ShadowEncoder();
+    const { pass } = recordingPass();
+    const setup = (p: ArrayLike<number>) => ({
+      pass, arena: null as never, lightViewProjection: light, viewerPosition: p, casterFaces: ShadowCasterFaces.front, casterChannelMask: 255, tileSize: 128,
+    });
+    const positions: ArrayLike<number>[] = [[0, 0, 20], new Float32Array([1.5, -2.25, 7.125]), new Float64Array([1 / 3, 1e-40, -0]), [1e39, -1e39, NaN],
+      new Float32Array([0.1, 0.2, 0.3])];
+    positions.forEach((p, i) => {
+      if (i === 2) warmUpShadowEncoderSetup(20);
+      const fresh = new ShadowEncoder().begin(setup(p)).viewerPosition;
+      const again = kept.begin(setup(p)).viewerPosition;
+      expect(new Uint8Array(again.buffer.slice(0))).toEqual(new Uint8Array(Float32Array.from({ length: 3 }, (_, k) => p[k]).buffer));
+      expect(new Uint8Array(again.buffer.slice(0))).toEqual(new Uint8Array(fresh.buffer.slice(0)));
+    });
   });
 });
 

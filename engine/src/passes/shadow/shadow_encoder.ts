@@ -79,6 +79,37 @@ export interface ShadowEncoderSetup {
 
 const _noPlanes: readonly ArrayLike<number>[] = Object.freeze([]);
 
+
+// `begin` runs once a tile, and a view with one tile a frame keeps it
+// uncompiled for seconds; the position's reals are copied in this small
+// function, which `warmUpShadowEncoderSetup` has compiled at load, so that
+// until then `begin` boxes none of them.
+function _copyViewerPosition(out: Float32Array, p: ArrayLike<number>): void {
+  out[0] = p[0];
+  out[1] = p[1];
+  out[2] = p[2];
+}
+
+/** The warm-up's own copy and positions (the kinds the frames hand in); made on first use, read by nobody. */
+class _SetupWarmUp {
+  readonly out = new Float32Array(3);
+  readonly positions: readonly ArrayLike<number>[] = [new Float32Array([0.25, 1.75, -6.5]), new Float32Array([3.5, 0.5, 12.25])];
+  calls = 0;
+}
+let _setupWarmUp: _SetupWarmUp | null = null;
+const kCopiesPerCall = 4;
+
+/**
+ * Runs the encoder's per-tile copy `calls` times (a few a call) on storage of its own, so
+ * that a loader can have it compiled in slices before the first frame.
+ * Writes nothing the frames read.
+ */
+export function warmUpShadowEncoderSetup(calls: number): void {
+  const w = (_setupWarmUp ??= new _SetupWarmUp());
+  // A few copies a call: a function this small reaches the compiler only after some thousands of calls.
+  for (let k = 0; k < kCopiesPerCall * calls; k++) _copyViewerPosition(w.out, w.positions[w.calls++ & 1]);
+}
+
 /**
  * Draws the shadow casters of one tile (a cascade, a spot light, a point
  * light face or a cached static cascade) depth-only with the tile's light
@@ -122,9 +153,7 @@ export class ShadowEncoder extends DepthOnlyEncoder {
     this.pass = pass;
     this.arena = setup.arena;
     this.lightViewProjection.set(setup.lightViewProjection);
-    this.viewerPosition[0] = setup.viewerPosition[0];
-    this.viewerPosition[1] = setup.viewerPosition[1];
-    this.viewerPosition[2] = setup.viewerPosition[2];
+    _copyViewerPosition(this.viewerPosition, setup.viewerPosition);
     this.filter = setup.filter ?? ShadowCasterFilter.all;
     this.casterChannelMask = setup.casterChannelMask;
     this.receiverPlanes = setup.receiverPlanes ?? _noPlanes;

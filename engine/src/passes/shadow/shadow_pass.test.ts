@@ -73,3 +73,37 @@ describe('ShadowPass over frames', () => {
     expect(groupsMade).toEqual(groupsMade.map(() => groupsMade[0]));
   });
 });
+
+describe('ShadowPass culling', () => {
+  it('culls each tile with its own receiver planes, frame after frame, and keeps none after the pass', () => {
+    const recording = createRecordingGpu();
+    setGpuContext(recording.device);
+    const scene = new RenderScene();
+    const seen: (readonly ArrayLike<number>[] | undefined)[] = [];
+    let options: { additionalPlanes?: readonly ArrayLike<number>[] } | undefined;
+    const cull = scene.cull.bind(scene);
+    scene.cull = (frustum, visit, o) => {
+      options = o;
+      seen.push(o?.additionalPlanes === undefined ? undefined : [...o.additionalPlanes]);
+      return cull(frustum, visit, o);
+    };
+    const cascade = (far: number): ShadowCascade => new ShadowCascade(mat4.ortho(-5, 5, -5, 5, 0, far), far, 12, vec3.create(0, 1, 0), 6);
+    const planesA = [new Float32Array([0, 1, 0, 2])];
+    const planesB = [new Float32Array([1, 0, 0, 3]), new Float32Array([0, 0, 1, 4])];
+    const frames: (readonly (readonly ArrayLike<number>[])[])[] = [[planesA, planesB], [planesB], [planesA, planesA]];
+    const shadowPass = pass(null);
+    for (const cascadeReceiverPlanes of frames) {
+      uniformTransients().beginFrame();
+      instanceTransients().beginFrame();
+      const pool = new TransientTexturePool(recording.device);
+      pool.beginFrame();
+      seen.length = 0;
+      const graph = new RenderGraph();
+      graph.addPass(shadowPass.configure({ ...shadowPass.options, renderScene: scene, cascades: [cascade(20), cascade(40)], cascadeReceiverPlanes, tileSize: 64 }));
+      graph.execute(null, pool, uniformTransients());
+      // What a fresh options record per tile would have carried: the cascade's planes, or none past the list.
+      expect(seen).toEqual([0, 1].map((i) => [...(cascadeReceiverPlanes[i] ?? [])]));
+      expect(options?.additionalPlanes).toEqual([]);
+    }
+  });
+});

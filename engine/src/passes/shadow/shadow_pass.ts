@@ -82,9 +82,23 @@ const kAtlasFormat: TextureFormat = 'r32float';
 const _sourceTexture = bindingSlotId('source_texture');
 let _copyVertexShader: GpuShader | null = null;
 let _copyFragmentShader: GpuShader | null = null;
-const _viewport: ShadowViewport = { x: 0, y: 0, width: 0, height: 0 };
+/**
+ * A tile viewport of its own class: a `{ x, y, width, height }` literal would
+ * share its layout with every such literal, some of which hold reals, and
+ * the passes reading it once a tile (uncompiled while a view draws few tiles)
+ * would box each whole number they read.
+ */
+class _TileViewport implements ShadowViewport {
+  x = 0;
+  y = 0;
+  width = 0;
+  height = 0;
+}
+const _viewport: ShadowViewport = new _TileViewport();
 const _pointPosition = new Float64Array(3);
 const _noPlanes: readonly ArrayLike<number>[] = Object.freeze([]);
+// The culling reads its options during the call, so every tile culls through this one record; it holds no planes between tiles.
+const _cullOptions: { additionalPlanes: readonly ArrayLike<number>[] } = { additionalPlanes: _noPlanes };
 const _atlasAttachment = { texture: null as unknown as GpuTexture, load: 'clear' as const, store: 'store' as const, clearValue: [1, 1, 1, 1] as const };
 const _depthAttachment = {
   texture: null as unknown as GpuTexture, depthLoad: 'clear' as const, depthStore: 'discard' as const, depthClearValue: 1, stencilLoad: 'clear' as const,
@@ -258,7 +272,13 @@ export class ShadowPass implements RenderGraphPass {
     pass.setViewport(viewport.x, viewport.y, viewport.width, viewport.height, 0, 1);
     const encoder = _beginTile(pass, context.arena, viewProjection as Mat4, o.sharedAtlas?.viewerPosition ?? o.viewerPosition, faces, casterChannelMask, filter,
       receiverPlanes, viewport.width);
-    o.renderScene.cull(encoder.frustum, encoder.submitCulled, { additionalPlanes: receiverPlanes });
+    const cullOptions = _cullOptions;
+    cullOptions.additionalPlanes = receiverPlanes;
+    try {
+      o.renderScene.cull(encoder.frustum, encoder.submitCulled, cullOptions);
+    } finally {
+      cullOptions.additionalPlanes = _noPlanes;
+    }
     encoder.flush();
   }
 

@@ -190,3 +190,20 @@ describe('CityFinaleSequence blends', () => {
     expect(CityFinaleSequence.hallBlend(t)).toBeCloseTo(w, 12);
   });
 });
+
+describe('CityFinaleSequence.writeNearPlaneAt', () => {
+  it('writes the near plane of the time at its index, bit for bit, into the camera it is given', () => {
+    const camera = { fovNear: 7.5 };
+    const times = new Float64Array([Number.NaN, 0, Number.NaN]);
+    // Before, on and across both ramps, and far past them.
+    const probes = [-20, 0, 15.5, 15.75, 16, 20, 28.5, 29.3, 30.5, 90];
+    for (let k = 0; k <= 400; k++) probes.push(14 + k * 0.045);
+    for (const t of probes) {
+      times[1] = t;
+      CityFinaleSequence.writeNearPlaneAt(camera, times, 1);
+      expect(Object.is(camera.fovNear, CityFinaleSequence.nearPlane(t)), `t ${t}`).toBe(true);
+    }
+    expect(CityFinaleSequence.nearPlane(10)).toBe(0.09);
+    expect(CityFinaleSequence.nearPlane(20)).toBeCloseTo(1, 12);
+  });
+});

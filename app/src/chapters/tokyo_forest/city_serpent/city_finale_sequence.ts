@@ -283,6 +283,16 @@ export class CityFinaleSequence {
     return 0.09 + 0.91 * smootherstep((t - 15.5) / 0.5) * (1 - smootherstep((t - 28.5) / 2));
   }
 
+  /**
+   * `nearPlane` of the time `times[index]`, written into `camera.fovNear`.
+   * The cameras ask for it at every camera sample: a real handed to it or
+   * returned from it across a call that is not inlined is a heap number each
+   * time, and here the time and the plane stay in typed storage.
+   */
+  static writeNearPlaneAt(camera: { fovNear: number }, times: Float64Array, index: number): void {
+    camera.fovNear = CityFinaleSequence.nearPlane(times[index]);
+  }
+
   /** The shared smootherstep. */
   static smooth(x: number): number {
     return smootherstep(x);

@@ -457,7 +457,7 @@ export class CitySerpentScene extends DemoScene {
       dof.maxBackgroundBlur = 4;
     }
     const c = pose.writeInto(this._camera);
-    c.fovNear = CityFinaleSequence.nearPlane(t);
+    CityFinaleSequence.writeNearPlaneAt(c, time, 0);
     c.fovFar = cityFar;
     return c;
   }

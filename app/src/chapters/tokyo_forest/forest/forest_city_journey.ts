@@ -385,7 +385,6 @@ export class ForestCityJourney extends DemoScene {
     const pose = ForestWolfSequence.cameraAt(time, 0, held.value, this._pose);
     const actor = this._actorTime;
     ForestCitySequence.writeActorTimeAt(actor, time, 0);
-    const a = actor[0];
     if (this._built) {
       if (x >= 24) {
         // Called for the focus it sets on the scene; its camera is the city's own.
@@ -398,7 +397,7 @@ export class ForestCityJourney extends DemoScene {
       }
     }
     const c = pose.writeInto(this._camera);
-    c.fovNear = CityFinaleSequence.nearPlane(a);
+    CityFinaleSequence.writeNearPlaneAt(c, actor, 0);
     c.fovFar = journeyFar;
     return c;
   }

@@ -59,6 +59,23 @@ describe('SpaceOpeningSequence.sample', () => {
   });
 });
 
+describe('SpaceOpeningSequence.writeCameraRow', () => {
+  it('writes bit for bit the keyed curves of the aim keys with the walk camera\'s end rates, whatever came before', () => {
+    const keys = SpaceOpeningSequence.aimKeys;
+    const probes = [-2, 27.5, ...keys.map((k) => k[0])];
+    for (let k = 0; k <= 700; k++) probes.push(-0.5 + (28 * k) / 700);
+    const times = new Float64Array(1);
+    const row = new Float64Array(7);
+    // Forward, then backward: the kept table and row give each time what the curves give it fresh.
+    for (const t of [...probes, ...probes.slice().reverse()]) {
+      times[0] = t;
+      SpaceOpeningSequence.writeCameraRow(times, 0, row);
+      const expected = SpaceOpeningSequence.sample(keys, t, { endVelocity: SpaceOpeningSequence.endVelocity });
+      for (let j = 0; j < 7; j++) expect(Object.is(row[j], expected[j]), `t ${t}, column ${j}: ${row[j]} vs ${expected[j]}`).toBe(true);
+    }
+  });
+});
+
 describe('SpaceOpeningSequence.camera', () => {
   it.each([
     ['landscape keeps the key', 16 / 9, 50 * deg],

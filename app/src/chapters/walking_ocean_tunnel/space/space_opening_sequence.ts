@@ -3,6 +3,7 @@ import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
 import { smootherstep } from '../../../services/easing';
 import { CameraAim } from '../../kit/camera_aim';
 import { KeyframeCurve, type EndVelocity, type Key } from '../../kit/keyframe_curve';
+import { KeyframeTable } from '../../kit/keyframe_table';
 import { WalkingOceanSequence } from '../timeline/walking_ocean_sequence';
 
 export type { EndVelocity, Key } from '../../kit/keyframe_curve';
@@ -57,7 +58,8 @@ const _headingProbe = 0.015;
 
 let _aimKeys: number[][] | null = null;
 let _endSlopes: number[] | null = null;
-const _row: number[] = [];
+let _aimTable: KeyframeTable | null = null;
+const _row = new Float64Array(7);
 const _at = new Float64Array(1);
 const _probeA: number[] = [0, 0, 0];
 const _probeB: number[] = [0, 0, 0];
@@ -68,7 +70,7 @@ const _cameraArgs = new Float64Array(2);
 const _walkCameraArgs = new Float64Array(2);
 const _aim = [0, 0, 0];
 /** The row's aim columns (yaw, pitch, log distance) in a kept list. */
-function _aimOf(r: readonly number[]): number[] {
+function _aimOf(r: Float64Array): number[] {
   _aim[0] = r[3];
   _aim[1] = r[4];
   _aim[2] = r[5];
@@ -114,6 +116,18 @@ export class SpaceOpeningSequence {
     return (_aimKeys ??= CameraAim.keys(_cameraKeys));
   }
 
+  /**
+   * The camera's keyed row (eye, aim, field of view in degrees) at the time
+   * `times[index]`, into `out`: the aim keys' curves with the walk camera's
+   * rates at the last key. Sampled from a flat table of the keys: the row
+   * lists `KeyframeCurve` reads are shared with other chapters' keys of
+   * other element kinds, and its compiled code then boxes every real it
+   * reads or writes, a few hundred bytes a frame.
+   */
+  static writeCameraRow(times: Float64Array, index: number, out: Float64Array): void {
+    (_aimTable ??= new KeyframeTable(SpaceOpeningSequence.aimKeys, SpaceOpeningSequence.endVelocity)).writeAt(times, index, out);
+  }
+
   /** The camera for journey time t and a viewport's aspect (width / height). */
   static camera(t: number, aspect: number): PerspectiveCamera {
     const camera = new PerspectiveCamera(new Float32Array(3), new Float32Array(3), { up: new Float32Array(3) });
@@ -148,7 +162,8 @@ export class SpaceOpeningSequence {
       WalkingOceanSequence.writeCameraFrom(out, walk);
       return;
     }
-    const r = SpaceOpeningSequence.sampleInto(SpaceOpeningSequence.aimKeys, t, SpaceOpeningSequence._endVelocity, _row);
+    SpaceOpeningSequence.writeCameraRow(args, 0, _row);
+    const r = _row;
     // The target is rounded to 32 bits before it is moved to world space, as the camera has always placed it.
     CameraAim.writeTarget(_target, r, _aimOf(r));
     let fov = r[6] * Math.PI / 180;
@@ -168,7 +183,7 @@ export class SpaceOpeningSequence {
    * the walk camera begins. The walk camera is a pure function of its time,
    * so the rates are measured once.
    */
-  private static _endVelocity(this: void, column: number): number {
+  static endVelocity(this: void, column: number): number {
     if (_endSlopes === null) {
       const toWalking = WalkingOceanSequence.toWalking;
       const c0 = WalkingOceanSequence.camera(0, 16 / 9);

@@ -310,11 +310,12 @@ export class SpaceOpeningWorld {
     return v > 0.001;
   }
 
-  /** Runs `update`'s pose helpers over the journey on storage of their own, so that V8 compiles them before they play. */
+  /** Runs `update`'s pose helpers and the morph's blend over the journey on storage of their own, so that V8 compiles them before they play. */
   static warmCode(): Promise<void> {
     const m = mat4.identity();
     const pose = newShipPose();
     const weight = new Float64Array([-1]);
+    ShipMorphData.warmCode();
     return runFramesSliced(-1, _journeyEnd + 1, (t) => {
       for (let i = 0; i < _planets.length; i++) SpaceOpeningWorld.writePlanet(m, i, t, 0);
       SpaceOpeningWorld.writeShip(m, pose, t);
