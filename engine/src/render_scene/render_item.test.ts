@@ -11,7 +11,7 @@ import { bindRetainedInstanceData, hasRetainedInstanceData } from './instance_bi
 import { beginInstancePackingFrame } from './instance_packing';
 import { testRandom } from '../noise/testing/test_random';
 import { aabbDepthLowerBound, kNearestRegisterLength, NearestSlot } from './bvh';
-import { RenderItem } from './render_item';
+import { RenderItem, transformAabbInto, warmUpItemBoundsMaths } from './render_item';
 import { boxOutsideAnyPlane, BoxGeometry, lookAtFrustum, OpaqueMaterial, placedItem } from './testing/render_scene_test_kit';
 
 function instanced(transforms: Mat4[], options: { colors?: number; attributes?: Float32Array; attributeFloats?: number; cull?: boolean } = {}): RenderItem {
@@ -270,5 +270,34 @@ describe('depth lower bound', () => {
       // A kept register, dirty from the call before, answers what a fresh one does.
       expect(Object.is(depthOf(item, best, goodEnough, kept), fresh)).toBe(true);
     }
+  });
+});
+
+describe('the item bounds warm-up', () => {
+  it('leaves an item\'s depth bound, its culling and a transformed box as they were, and answers the same each time', () => {
+    const r = testRandom(12);
+    const transforms = Array.from({ length: 120 }, () => mat4.translation([(r() - 0.5) * 60, (r() - 0.5) * 6, (r() - 0.5) * 60]));
+    const item = instanced(transforms, { cull: true });
+    item.aggregateBounds = new Aabb([-31, -4, -31], [31, 4, 31]);
+    item.refreshWorldBounds();
+    item.refreshInstanceData();
+    const view = lookAtFrustum([2.5, 1.5, -45], [0.5, 0, 0.5], { far: 200 });
+    const state = () => {
+      const register = new Float64Array(kNearestRegisterLength);
+      register.set([2.5, 1.5, -45], NearestSlot.eyeX);
+      register.set([0, 0, 1], NearestSlot.forwardX);
+      register[NearestSlot.k] = 0.75;
+      register[NearestSlot.best] = Infinity;
+      register[NearestSlot.goodEnough] = -Infinity;
+      item.depthLowerBound(view, register);
+      const passes = item.cullVisibleInstances(view);
+      const box = transformAabbInto(item.aggregateBounds as Aabb, mat4.rotationY(0.3), new Aabb());
+      return { register: Array.from(register), passes, visible: item.visibleInstances?.toArray() ?? null, box: [...box.min, ...box.max] };
+    };
+    const before = state();
+    const first = warmUpItemBoundsMaths(5);
+    expect(warmUpItemBoundsMaths(5)).toBe(first);
+    expect(first).toBeGreaterThan(0);
+    expect(state()).toEqual(before);
   });
 });

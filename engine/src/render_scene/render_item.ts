@@ -5,7 +5,7 @@ import type { Material } from '../material/material';
 import { Aabb } from '../math/aabb';
 import type { Frustum } from '../math/frustum';
 import { ShadowCastingMode } from '../light/shadow_enums';
-import { aabbDepthLowerBoundInto, NearestSlot } from './bvh';
+import { _warmUpNearestBoxes, _warmUpNearestPlanes, _warmUpNearestRegister, aabbDepthLowerBoundInto, kWarmUpNearestBoxCount, NearestSlot, warmUpNearestBoundMaths } from './bvh';
 import { determinant4, multiplyMatricesInto } from '../math/matrix4';
 import { invalidateRetainedInstanceData } from './instance_binding';
 import { InstanceIndexList } from './instance_index_list';
@@ -434,4 +434,39 @@ function _takeInstanceBound(boxes: Float32Array, o: number, planes: Float32Array
   if (!(r < register[NearestSlot.bound])) return false;
   register[NearestSlot.bound] = r;
   return r <= register[NearestSlot.goodEnough];
+}
+
+// The bounds warm-up's own boxes and matrix: fractional values, a matrix
+// that turns, scales and mirrors, so that every product and every sign is
+// met as in a frame.
+const _warmInside = new Aabb([-0.75, -1.25, -0.5], [1.5, 0.25, 1.75]);
+const _warmOutside = new Aabb([40.5, 41.25, 39.75], [42.5, 43.25, 41.75]);
+const _warmTransformed = new Aabb();
+const _warmMatrix = new Float32Array([0.8, -0.36, 0.48, 0, 0.6, 0.48, -0.64, 0, -0.25, 0.5, 1.25, 0, 3.5, -0.75, 2.25, 1]);
+// What the warm-up answers, kept so that no call is left unused.
+const _warmItemAnswers = new Int32Array(1);
+
+/**
+ * Runs, `rounds` times, the bounds maths that culling, shadow casting and
+ * the near fit run once an item or an instance: `_takeInstanceBound` over
+ * boxes on every side of the eye (and the search's own helpers, with
+ * `warmUpNearestBoundMaths`), `_insideAllPlanes` for a box inside and one
+ * outside, and `transformAabbInto`. Each is reached only a few times a
+ * frame, or reaches a comparison's far branch only when the camera first
+ * passes a box, so it would otherwise run uncompiled (or be thrown out
+ * there) and box every real it reads or computes. Writes nothing but its
+ * own scratch. Answers how many calls said yes.
+ */
+export function warmUpItemBoundsMaths(rounds: number): number {
+  const boxes = _warmUpNearestBoxes();
+  const planes = _warmUpNearestPlanes();
+  let yes = warmUpNearestBoundMaths(rounds);
+  for (let round = 0; round < rounds; round++) {
+    const r = _warmUpNearestRegister(round, (round & 2) === 0 ? -Infinity : 0.625);
+    for (let b = 0; b < kWarmUpNearestBoxCount; b++) if (_takeInstanceBound(boxes, 6 * b, planes, r)) yes++;
+    if (_insideAllPlanes((round & 1) === 0 ? _warmInside : _warmOutside, planes)) yes++;
+    if (transformAabbInto((round & 1) === 0 ? _warmInside : _warmOutside, _warmMatrix, _warmTransformed).min[0] < 0) yes++;
+  }
+  _warmItemAnswers[0] = yes;
+  return yes;
 }
