@@ -173,6 +173,10 @@ function _visitRange(cells: FroxelCells, ranges: Int32Array, at: number, index: 
   }
 }
 
+const kLastFroxelColumn = kFroxelColumns - 1;
+const kLastFroxelRow = kFroxelRows - 1;
+const kLastFroxelSlice = kFroxelSlices - 1;
+
 /** First and last slice, row and column a light reaches: `_writeCellRange`'s output. */
 const _cellRange = new Int32Array(6);
 
@@ -201,9 +205,9 @@ function _writeCellRange(out: Int32Array, box: Aabb, cameraPosition: ArrayLike<n
   // optimising tier, which hands each real argument to a call it leaves out
   // of line as a new heap number.
   const nearSlice = Math.min(Math.max(z - r + e, kSliceNear), kSliceFar);
-  out[0] = Math.min(Math.max(Math.floor(Math.log2(nearSlice) * sliceScale + sliceBias), 0), kFroxelSlices - 1);
+  out[0] = Math.min(Math.max(Math.floor(Math.log2(nearSlice) * sliceScale + sliceBias), 0), kLastFroxelSlice);
   const farSlice = Math.min(Math.max(z + r + e, kSliceNear), kSliceFar);
-  out[1] = Math.min(Math.max(Math.floor(Math.log2(farSlice) * sliceScale + sliceBias), 0), kFroxelSlices - 1);
+  out[1] = Math.min(Math.max(Math.floor(Math.log2(farSlice) * sliceScale + sliceBias), 0), kLastFroxelSlice);
   const near = Math.max(z - r, kSliceNear);
   const far = z + r;
   let left = x - r, right = x + r, top = y + r, bottom = y - r;
@@ -213,14 +217,16 @@ function _writeCellRange(out: Int32Array, box: Aabb, cameraPosition: ArrayLike<n
     top /= top >= 0 ? near : far;
     bottom /= bottom <= 0 ? near : far;
   }
+  // The last column and row are constants, not sums: a sum on a branch the
+  // warm-up never took would throw the compiled code out when a frame takes it.
   let c = Math.floor(((left / g + l) * 0.5 + 0.5) * kFroxelColumns);
-  out[4] = c < 0 ? 0 : c > kFroxelColumns - 1 ? kFroxelColumns - 1 : c;
+  out[4] = c < 0 ? 0 : c > kLastFroxelColumn ? kLastFroxelColumn : c;
   c = Math.floor(((right / g + l) * 0.5 + 0.5) * kFroxelColumns);
-  out[5] = c < 0 ? 0 : c > kFroxelColumns - 1 ? kFroxelColumns - 1 : c;
+  out[5] = c < 0 ? 0 : c > kLastFroxelColumn ? kLastFroxelColumn : c;
   c = Math.floor((0.5 - (top / h + m) * 0.5) * kFroxelRows);
-  out[2] = c < 0 ? 0 : c > kFroxelRows - 1 ? kFroxelRows - 1 : c;
+  out[2] = c < 0 ? 0 : c > kLastFroxelRow ? kLastFroxelRow : c;
   c = Math.floor((0.5 - (bottom / h + m) * 0.5) * kFroxelRows);
-  out[3] = c < 0 ? 0 : c > kFroxelRows - 1 ? kFroxelRows - 1 : c;
+  out[3] = c < 0 ? 0 : c > kLastFroxelRow ? kLastFroxelRow : c;
   return true;
 }
 
