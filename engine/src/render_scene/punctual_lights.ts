@@ -338,13 +338,16 @@ export function warmUpLightPacking(calls: number): void {
       _writeCone(f, 0, w.cone);
       w.axis[1] = -1 + 0.01 * (i % 7);
       _writeSpotAxis(f, 2 * LightRow.floats, (i & 1) === 0 ? w.turn : null, w.axis);
-      // A row of each kind: radiance, position and range, and the point and spot floats.
+      // A row of each kind: radiance, position and range, and the point and spot floats. These run once a light, so
+      // each is called once a kind here: a loader's few slices of calls must be enough to have them compiled.
       _writeRadiance(f, 3 * LightRow.floats, w.sun);
-      const kind = i % 3;
-      const light = kind === 0 ? w.point : kind === 1 ? w.cone : w.area;
       w.point.range = (i & 4) === 0 ? 7.5 + 0.25 * (i % 3) : 0;
-      _writePositioned(f, LightRow.floats, w.position, kind === 2 ? LightType.rectArea : LightType.point, light);
-      _writePunctualFloats(f, LightRow.floats, kind === 1 ? w.cone : w.point);
+      _writePositioned(f, LightRow.floats, w.position, LightType.point, w.point);
+      _writePositioned(f, LightRow.floats, w.position, LightType.spot, w.cone);
+      _writePositioned(f, LightRow.floats, w.position, LightType.rectArea, w.area);
+      _writePunctualFloats(f, LightRow.floats, w.point);
+      _writePunctualFloats(f, LightRow.floats, w.cone);
+      _writePunctualFloats(f, LightRow.floats, (i & 1) === 0 ? w.point : w.cone);
     }
   } finally {
     _cullSize.set(held);
