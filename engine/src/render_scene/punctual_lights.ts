@@ -14,6 +14,7 @@ import type {
   DirectionalLightRegistration, PointLightRegistration, RectAreaLightRegistration, RegisteredNode, SpotLightRegistration,
 } from './render_scene';
 import { ConcurrentModificationError, RenderSceneStateError } from './render_scene_errors';
+import { warmUpPrimaryLightChoice } from './render_scene';
 import { hypot3 } from '../math/hypot';
 
 // Every non-primary light becomes one row of 36 floats (9 RGBA float
@@ -295,6 +296,7 @@ class _PackingWarmUp {
   readonly size = new Float64Array(2);
   // Lights of the engine's own classes, so that the helpers meet the layouts a frame hands them and no other.
   readonly sun = new DirectionalLight({ color: [1, 0.95, 0.875], intensity: 2.5 });
+  readonly moon = new DirectionalLight({ color: [0.625, 0.75, 1], intensity: 0.75 });
   readonly point = new PointLight({ color: [0.75, 0.5, 0.25], intensity: 3.5, range: 7.5 });
   readonly cone = new SpotLight({ color: [0.5, 0.625, 1], intensity: 4.5, range: 12.5, innerConeAngle: 0.25, outerConeAngle: 0.75 });
   readonly area = new RectAreaLight({ color: [1, 0.5, 0.75], intensity: 1.5, range: 6.5, width: 1.5, height: 2.25 });
@@ -349,6 +351,8 @@ export function warmUpLightPacking(calls: number): void {
       _writePunctualFloats(f, LightRow.floats, w.cone);
       _writePunctualFloats(f, LightRow.floats, (i & 1) === 0 ? w.point : w.cone);
     }
+    // The primary sun is chosen a few times a frame, by the same comparison.
+    warmUpPrimaryLightChoice(w.sun, w.moon, calls);
   } finally {
     _cullSize.set(held);
   }
