@@ -487,9 +487,12 @@ export function warmUpItemBoundsMaths(rounds: number): number {
     for (let b = 0; b < kWarmUpNearestBoxCount; b++) if (_takeInstanceBound(boxes, 6 * b, planes, r)) yes++;
     if (_insideAllPlanes((round & 1) === 0 ? _warmInside : _warmOutside, planes)) yes++;
     if (transformAabbInto((round & 1) === 0 ? _warmInside : _warmOutside, _warmMatrix, _warmTransformed).min[0] < 0) yes++;
-    // A world box that comes out finite or not, and is stored anew or found unchanged.
-    if (_finite6((round & 3) === 1 ? _warmInfinite : (round & 3) === 3 ? _warmNaN : _warmSix)) yes++;
+    // A world box that comes out finite or not, and is stored anew and then found unchanged. These run once a
+    // moved item, so each is called more than once a round: the loader's slices must be enough to compile them.
+    if (_finite6(_warmSix)) yes++;
+    if (_finite6((round & 1) === 0 ? _warmInfinite : _warmNaN)) yes++;
     _warmSix[0] = (round & 1) === 0 ? -0.75 : -0.625;
+    if (_storeBox(_warmStored, _warmSix)) yes++;
     if (_storeBox(_warmStored, _warmSix)) yes++;
   }
   _warmItemAnswers[0] = yes;
