@@ -2,7 +2,7 @@ import type { Mat4 } from 'wgpu-matrix';
 import type { CameraProjection, JitterOptions } from './camera_projection';
 import { OrthographicProjection } from './orthographic_projection';
 import { PerspectiveProjection } from './perspective_projection';
-import { aspectOf, matrix4Orthographic, matrix4Perspective } from './projection_matrices';
+import { matrix4Orthographic, matrix4PerspectiveOfLens, perspectiveLens, writeLensAspect } from './projection_matrices';
 import type { ViewportSize } from './projection_matrices';
 import { ViewportBoundProjection } from './viewport_bound_projection';
 
@@ -34,8 +34,15 @@ export function buildRasterProjectionMatrix(
 ): Mat4 | null {
   if (projection.constructor === PerspectiveProjection) {
     const p = projection as PerspectiveProjection;
-    const near = raisedNear !== null && raisedNear > p.near ? raisedNear : p.near;
-    return matrix4Perspective(p.fovRadiansY, aspectOf(viewportSize), near, p.far, jitter, reversed ? _reversed : _standard, dst);
+    // The lens goes through the kept array: these views' callers inline
+    // this far and no further, and four reals passed on would be boxed.
+    const lens = perspectiveLens;
+    lens[0] = p.fovRadiansY;
+    writeLensAspect(viewportSize);
+    const near = p.near;
+    lens[2] = raisedNear !== null && raisedNear > near ? raisedNear : near;
+    lens[3] = p.far;
+    return matrix4PerspectiveOfLens(jitter, reversed, dst);
   }
   if (projection.constructor === OrthographicProjection) {
     const o = projection as OrthographicProjection;
