@@ -30,36 +30,3 @@ export function hypot3(x: number, y: number, z: number): number {
   preliminary = sum + summand;
   return Math.sqrt(preliminary) * max;
 }
-
-/**
- * `hypot3(v[0], v[1], v[2])` into `out[at]` (`out` may be `v`), in the same
- * steps. Nothing real crosses this call, so a compiled caller that could
- * not inline it (one that used up its inlining budget on other calls) makes
- * no heap number for the arguments or the result, as it does with
- * `hypot3`. The steps are written out here rather than shared through a
- * scratch array: `hypot3` would then box one more real on every
- * uncompiled call.
- */
-export function writeHypot3(v: ArrayLike<number>, out: Float64Array, at: number): void {
-  const x = v[0], y = v[1], z = v[2];
-  const a = Math.abs(x), b = Math.abs(y), c = Math.abs(z);
-  let max = a > b ? a : b;
-  if (c > max) max = c;
-  if (!(max > 0 && max < Infinity) || a !== a || b !== b || c !== c) {
-    out[at] = Math.hypot(x, y, z);
-    return;
-  }
-  let n = a / max;
-  let sum = n * n;
-  // The first step of the compensated sum starts from 0 with no error; its compensation is then 0 as well.
-  let compensation = 0;
-  n = b / max;
-  let summand = n * n - compensation;
-  let preliminary = sum + summand;
-  compensation = preliminary - sum - summand;
-  sum = preliminary;
-  n = c / max;
-  summand = n * n - compensation;
-  preliminary = sum + summand;
-  out[at] = Math.sqrt(preliminary) * max;
-}

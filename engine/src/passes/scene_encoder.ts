@@ -18,7 +18,7 @@ import type { Lighting } from '../material/lighting';
 import type { Material } from '../material/material';
 import { whitePlaceholder } from '../material/placeholder_textures';
 import { Frustum } from '../math/frustum';
-import { writeHypot3 } from '../math/hypot';
+import { hypot3 } from '../math/hypot';
 import { baseShaderLibrary } from '../render/base_shader_library';
 import { DrawDepthOffset, pixelDepthSlope } from '../render/depth_offset';
 import { DrawContext } from '../render/draw_context';
@@ -242,11 +242,7 @@ export interface SceneEncoderSetup {
 
 /** The camera position `p` and its unit forward (from `f`) into the encoder's registers. */
 function _writeViewPoint(position: Float64Array, forward: Float64Array, p: ArrayLike<number>, f: ArrayLike<number>): void {
-  // The length goes through the register (rewritten just below): this step
-  // is inlined into `_begin`, which has no inlining budget left for the
-  // length, and a real returned from a call is a new heap number.
-  writeHypot3(f, forward, 0);
-  const fl = forward[0] || 1;
+  const fl = hypot3(f[0], f[1], f[2]) || 1;
   for (let k = 0; k < 3; k++) {
     position[k] = p[k];
     forward[k] = f[k] / fl;
