@@ -42,8 +42,9 @@ export function buildRasterProjectionMatrix(
     // The near distance is written, then raised, rather than chosen in one
     // expression: a choice between the raised near (a number object) and
     // the own near (a real) is an object, so choosing the real would box it.
-    lens[2] = p.near;
-    if (raisedNear !== null && raisedNear > lens[2]) lens[2] = raisedNear;
+    const near = p.near;
+    lens[2] = near;
+    if (raisedNear !== null && raisedNear > near) lens[2] = raisedNear;
     lens[3] = p.far;
     return matrix4PerspectiveOfLens(jitter, reversed, dst);
   }
