@@ -34,8 +34,9 @@ export function buildRasterProjectionMatrix(
 ): Mat4 | null {
   if (projection.constructor === PerspectiveProjection) {
     const p = projection as PerspectiveProjection;
-    // The lens goes through the kept array: these views' callers inline
-    // this far and no further, and four reals passed on would be boxed.
+    // The lens goes through the kept array: the per-view callers that
+    // inline this have no inlining budget left for the matrix builder, and
+    // four reals passed to it would be four new heap numbers a view.
     const lens = perspectiveLens;
     lens[0] = p.fovRadiansY;
     writeLensAspect(viewportSize);
