@@ -1,3 +1,5 @@
+import { nextTask } from '../platform/next_task';
+
 /**
  * Counting what the renderer does. Every draw path adds to one process-wide
  * counter set that only grows; frame, view and pass figures are differences
@@ -104,8 +106,17 @@ export class RenderCounters {
 
   /** Every field back to 0. */
   clear(): void {
-    this._v.fill(0);
-    if (this._base !== null) this._base.fill(0);
+    // Written out as stores of a small integer, which no tier boxes, rather
+    // than left to a library call.
+    const v = this._v;
+    for (let i = 0; i < 11; i++) v[i] = 0;
+    const base = this._base;
+    if (base !== null) for (let i = 0; i < 11; i++) base[i] = 0;
+  }
+
+  /** Makes the start snapshot's storage now, so that a first `setDelta` makes none. */
+  _prepareDelta(): void {
+    this._baseArray();
   }
 
   /** Adds another set field by field. */
@@ -274,6 +285,23 @@ export class RenderFrameStats {
     return view;
   }
 
+  /**
+   * Makes, ahead of use, a view record for each of `shape`'s views and a
+   * pass record for each of their passes, so that a frame like it writes
+   * kept records only. The record then stands as one emptied after such a
+   * frame: each field is written again before the frame it is taken for ends.
+   */
+  _makeLike(shape: RenderFrameStats): void {
+    const views = shape.views;
+    for (let v = 0; v < views.length; v++) {
+      const from = views[v];
+      const view = this.addView(from.viewIndex, from.width, from.height);
+      const passes = from.passes;
+      for (let p = 0; p < passes.length; p++) view.addPass(passes[p].name, passes[p].index).counters._prepareDelta();
+    }
+    this.counters._prepareDelta();
+  }
+
   /** Empties the record for another frame, keeping its view records. */
   _reset(frameIndex: number, timestampMicros: number): void {
     this.frameIndex = frameIndex;
@@ -305,6 +333,13 @@ export class RenderFrameStats {
   }
 }
 
+/**
+ * Frame records made ahead in one task: each holds a view and pass record
+ * for every one of a frame's, some tens of objects, and code run once at
+ * load is not optimised.
+ */
+const reserveSlice = 16;
+
 /** Microseconds since the epoch at the high-resolution clock's zero. */
 const timeOriginMicros = Math.trunc(performance.timeOrigin * 1000);
 
@@ -328,6 +363,19 @@ export class RenderStats {
   private _startMicros = 0;
   /** The record that last fell out of `frames`, for the next frame. */
   private _spare: RenderFrameStats | null = null;
+  /**
+   * Records made ahead for the frames before the ring is full: the first
+   * `_reserveCount` are not yet taken, and frames take them from the top.
+   * They are shaped like the first
+   * frame that had views (a scene's first frames are its warm-up renders at
+   * load) and made a few at a time in tasks of their own after it. Without
+   * them a frame that draws slowly (a few a second on a software GPU) would
+   * make a record with all its view and pass records for each of its first
+   * 120 frames, for a minute or more.
+   */
+  private readonly _reserve: Array<RenderFrameStats | null> = [];
+  private _reserveCount = 0;
+  private _reserveStarted = false;
 
   get frameCounter(): number {
     return this._frameCounter;
@@ -337,8 +385,13 @@ export class RenderStats {
     // Each clock reading is a new boxed number: the frame's start on the
     // high-resolution clock gives its wall-clock timestamp too.
     const start = nowMicros();
-    const spare = this._spare;
+    let spare = this._spare;
     this._spare = null;
+    if (spare === null && this._reserveCount > 0) {
+      const k = --this._reserveCount;
+      spare = this._reserve[k];
+      this._reserve[k] = null;
+    }
     let frame: RenderFrameStats;
     if (spare === null) frame = new RenderFrameStats(this._frameCounter, timeOriginMicros + start);
     else {
@@ -376,13 +429,36 @@ export class RenderStats {
     // A full ring moves its records down one in place: `shift` and `push` would move the array's storage
     // and grow it again every few frames.
     const frames = this.frames;
-    if (frames.length < this.maxFrames) {
-      frames.push(frame);
-      return;
+    if (frames.length < this.maxFrames) frames.push(frame);
+    else {
+      this._spare = frames[0];
+      const last = frames.length - 1;
+      for (let i = 0; i < last; i++) frames[i] = frames[i + 1];
+      frames[last] = frame;
     }
-    this._spare = frames[0];
-    const last = frames.length - 1;
-    for (let i = 0; i < last; i++) frames[i] = frames[i + 1];
-    frames[last] = frame;
+    if (!this._reserveStarted && frame.views.length > 0) {
+      this._reserveStarted = true;
+      // A copy of the frame's shape: the frame's own record is written again once the ring turns.
+      const shape = new RenderFrameStats(0, 0);
+      shape._makeLike(frame);
+      void this._makeReserve(shape);
+    }
+  }
+
+  /** Makes, a slice a task, the records the ring will still take before it is full, each shaped like `shape`. */
+  private async _makeReserve(shape: RenderFrameStats): Promise<void> {
+    for (;;) {
+      await nextTask();
+      // The ring's records and the one being written while the ring is full, less those there are.
+      const have = this.frames.length + this._reserveCount + (this._spare === null ? 0 : 1) + (this._open === null ? 0 : 1);
+      const missing = this.maxFrames + 1 - have;
+      const count = Math.min(missing, reserveSlice);
+      for (let k = 0; k < count; k++) {
+        const record = new RenderFrameStats(0, 0);
+        record._makeLike(shape);
+        this._reserve[this._reserveCount++] = record;
+      }
+      if (missing <= reserveSlice) return;
+    }
   }
 }
