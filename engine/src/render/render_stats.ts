@@ -160,6 +160,8 @@ export class RenderCounters {
 export const activeRenderCounters = new RenderCounters();
 /** The snapshot the render graph takes before each pass. */
 export const passStartCounters = new RenderCounters();
+/** The snapshot the render graph takes before a view's first pass. */
+export const viewStartCounters = new RenderCounters();
 
 export class RenderPassStats {
   cpuMicros = 0;
@@ -191,6 +193,10 @@ export class RenderViewStats {
   // offscreen capture in some frames only) would otherwise make them all
   // again, with their counter arrays.
   private readonly _made: RenderPassStats[] = [];
+  // The high-resolution clock, in whole microseconds, when the view began.
+  // A typed array: code not yet optimised reads a real held in a field as a
+  // new boxed number, and an element that is a small integer as none.
+  private readonly _began = new Float64Array(1);
 
   constructor(
     public viewIndex: number,
@@ -198,6 +204,24 @@ export class RenderViewStats {
     public height: number,
   ) {
     this.offscreen = viewIndex < 0;
+  }
+
+  /** Starts the view's clock. */
+  _start(): void {
+    this._began[0] = nowMicros();
+  }
+
+  /**
+   * Ends the view's figures once its graph has run: its time from its start
+   * to `endMicros` (the reading that ended its last pass), and its counters
+   * the sum of its passes'. The passes ran one after another, each counted
+   * from where the one before stopped, so the sum is the difference from
+   * `start` (taken before the first pass) to now, to the bit: the counts are
+   * integers. The view's counters are zero until then.
+   */
+  _finish(endMicros: number, start: RenderCounters): void {
+    this.cpuMicros = endMicros - this._began[0];
+    this.counters.setDelta(start, activeRenderCounters);
   }
 
   /** A pass record appended to the view (a kept one when the record is reused). */
@@ -296,6 +320,7 @@ export class RenderFrameStats {
     for (let v = 0; v < views.length; v++) {
       const from = views[v];
       const view = this.addView(from.viewIndex, from.width, from.height);
+      view.counters._prepareDelta();
       const passes = from.passes;
       for (let p = 0; p < passes.length; p++) view.addPass(passes[p].name, passes[p].index).counters._prepareDelta();
     }
@@ -409,7 +434,9 @@ export class RenderStats {
   /** A view record appended to the open frame, or null when no frame is open. */
   beginView(options: { viewIndex: number; width: number; height: number }): RenderViewStats | null {
     if (!this._open) return null;
-    return this._open.addView(options.viewIndex, Math.trunc(options.width), Math.trunc(options.height));
+    const view = this._open.addView(options.viewIndex, Math.trunc(options.width), Math.trunc(options.height));
+    view._start();
+    return view;
   }
 
   /** Records the frame's light-list overflow (the punctual light buffer's count) on the open frame. */
