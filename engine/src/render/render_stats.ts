@@ -106,8 +106,9 @@ export class RenderCounters {
 
   /** Every field back to 0. */
   clear(): void {
-    // Written out as stores of a small integer, which no tier boxes, rather
-    // than left to a library call.
+    // Written out as stores of a small integer, which no tier boxes: in the
+    // browser, `fill` allocates at each call over its first thousand or so,
+    // and this runs a few times a frame.
     const v = this._v;
     for (let i = 0; i < 11; i++) v[i] = 0;
     const base = this._base;
