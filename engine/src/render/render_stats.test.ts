@@ -149,6 +149,26 @@ describe('RenderStats records', () => {
     }
   });
 
+  it('a record taken for a frame shows no views until the frame adds one, and none once a frame without views ends', () => {
+    const stats = new RenderStats();
+    for (let i = 0; i < 125; i++) writeFrame(stats, planOf(i % 2 === 0 ? 2 : 0, 3), i);
+    // Past one turn of the ring, each frame takes a record that has held frames with and without views.
+    for (let i = 125; i < 260; i++) {
+      const frame = stats.beginFrame();
+      expect(frame.views, 'frame ' + i).toEqual([]);
+      const count = i % 3 === 0 ? 0 : 1 + (i % 2);
+      for (let v = 0; v < count; v++) stats.beginView({ viewIndex: v, width: 4, height: 4 })!.addPass('P', 0);
+      expect(frame.views[0]?.viewIndex, 'frame ' + i).toBe(count > 0 ? 0 : undefined);
+      stats.endFrame(i);
+      expect(frame.views.map((view) => [view.viewIndex, view.passes.length])).toEqual(Array.from({ length: count }, (_, k) => [k, 1]));
+    }
+    // A frame without views shows an empty list of its own: the kept records read as they did when their frames ended.
+    const held = stats.frames.filter((f) => f.views.length === 0);
+    expect(held.length).toBeGreaterThan(30);
+    expect(new Set(held.map((f) => f.views)).size).toBe(held.length);
+    expect(stats.frames.map((f) => f.views.length)).toEqual(stats.frames.map((f) => (f.frameIndex % 3 === 0 ? 0 : 1 + (f.frameIndex % 2))));
+  });
+
   it('the frames after the first with views take records made after it, their view and pass records included', async () => {
     const stats = new RenderStats();
     writeFrame(stats, planOf(0, 0), 0);

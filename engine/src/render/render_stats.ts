@@ -279,7 +279,15 @@ export class RenderFrameStats {
   pipelineCacheSize = 0;
   /** Items that were reached by more lights than their list holds (light assignment and froxel lists). */
   lightListOverflow = 0;
-  readonly views: RenderViewStats[] = [];
+  // The view records written this frame, kept with their storage; `views`
+  // shows them, or `_noViews` for a frame that had none. Emptied, a list
+  // gives its storage back, and the next frame with views grows it anew: a
+  // frame held while the GPU is behind draws no views, and its record comes
+  // round again for a frame that does.
+  private readonly _viewList: RenderViewStats[] = [];
+  // Stays empty.
+  private readonly _noViews: RenderViewStats[] = [];
+  private _shown: RenderViewStats[] = this._noViews;
   readonly counters = new RenderCounters();
   // Views added since the record was emptied; reused in place as a view's passes are.
   private _viewCount = 0;
@@ -290,6 +298,11 @@ export class RenderFrameStats {
     public frameIndex: number,
     public timestampMicros: number,
   ) {}
+
+  /** The frame's view records, in the order they were added. */
+  get views(): RenderViewStats[] {
+    return this._shown;
+  }
 
   /** A view record appended to the frame (a kept one when the record is reused). */
   addView(viewIndex: number, width: number, height: number): RenderViewStats {
@@ -303,9 +316,10 @@ export class RenderFrameStats {
       view = new RenderViewStats(viewIndex, width, height);
       made.push(view);
     }
-    const views = this.views;
+    const views = this._viewList;
     if (k < views.length) views[k] = view;
     else views.push(view);
+    this._shown = views;
     this._viewCount = k + 1;
     return view;
   }
@@ -337,11 +351,14 @@ export class RenderFrameStats {
     this.lightListOverflow = 0;
     this.counters.clear();
     this._viewCount = 0;
+    this._shown = this._noViews;
   }
 
   /** Ends the frame's writing: cuts the view and pass records a reused record did not write again. */
   _close(): void {
-    const views = this.views;
+    // A frame without views shows `_noViews` from its emptying on, and its list keeps its storage.
+    if (this._viewCount === 0) return;
+    const views = this._viewList;
     if (views.length > this._viewCount) views.length = this._viewCount;
     for (let i = 0; i < views.length; i++) views[i]._close();
   }
