@@ -8,8 +8,11 @@ import { nextTask } from '../platform/next_task';
  * the engine's small-integer range within seconds, and an object field
  * holding a larger number is a boxed number, made again at every store.
  */
+/** How many counts a `RenderCounters` holds (draws, instances, vertices and the rest). */
+const counterCount = 11;
+
 export class RenderCounters {
-  private readonly _v = new Float64Array(11);
+  private readonly _v = new Float64Array(counterCount);
   // After `setDelta`, the end snapshot sits in `_v` and the start one here,
   // and a field is their difference, taken when read. Both are copied whole
   // (`set`): code not yet optimised makes a heap number of every real it
@@ -96,7 +99,7 @@ export class RenderCounters {
   setDelta(start: RenderCounters, end: RenderCounters): void {
     if (start._base !== null || end._base !== null) {
       // A difference of differences: read each field as a whole.
-      for (let i = 0; i < 11; i++) this._write(i, end._read(i) - start._read(i));
+      for (let i = 0; i < counterCount; i++) this._write(i, end._read(i) - start._read(i));
       return;
     }
     // Start first: when this set is `start`, its values are read before they are overwritten.
@@ -110,9 +113,9 @@ export class RenderCounters {
     // browser, `fill` allocates at each call over its first thousand or so,
     // and this runs a few times a frame.
     const v = this._v;
-    for (let i = 0; i < 11; i++) v[i] = 0;
+    for (let i = 0; i < counterCount; i++) v[i] = 0;
     const base = this._base;
-    if (base !== null) for (let i = 0; i < 11; i++) base[i] = 0;
+    if (base !== null) for (let i = 0; i < counterCount; i++) base[i] = 0;
   }
 
   /** Makes the start snapshot's storage now, so that a first `setDelta` makes none. */
@@ -122,7 +125,7 @@ export class RenderCounters {
 
   /** Adds another set field by field. */
   add(o: RenderCounters): void {
-    for (let i = 0; i < 11; i++) this._write(i, this._read(i) + o._read(i));
+    for (let i = 0; i < counterCount; i++) this._write(i, this._read(i) + o._read(i));
   }
 
   toJson(): Record<string, number> {
@@ -152,7 +155,7 @@ export class RenderCounters {
   }
 
   private _baseArray(): Float64Array {
-    if (this._base === null) this._base = new Float64Array(11);
+    if (this._base === null) this._base = new Float64Array(counterCount);
     return this._base;
   }
 }
