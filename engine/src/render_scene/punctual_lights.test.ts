@@ -386,6 +386,27 @@ describe('punctual light buffer', () => {
   });
 });
 
+describe('light positions', () => {
+  beforeAll(() => setGpuContext(createRecordingGpu().device));
+  afterAll(() => setGpuContext(null));
+
+  it.each([
+    ['single-precision matrices', (x: number) => mat4.translation([x, 2.5 - x, x * 0.375])],
+    ['plain arrays of 16', (x: number) => Array.from(mat4.translation([x, 2.5 - x, x * 0.375]))],
+    ['plain arrays of 15', (x: number) => Array.from(mat4.translation([x, 2.5 - x, x * 0.375])).slice(0, 15)],
+  ])('each light of a build takes its own node\'s translation, from %s, and a light without a node the origin', (_, matrix) => {
+    const buffer = new PunctualLightBuffer();
+    for (const xs of [[1.25, -3.5, 7.75], [0.5, 0.5, -9.125], [2.5]]) {
+      const points = xs.map((x) => ({ node: { visible: true, parent: null, globalTransform: matrix(x) } as RegisteredNode, light: new PointLight({ range: 2 }) }));
+      const rects = [{ node: null, light: new RectAreaLight({ width: 1, height: 1, range: 3 }) }, { node: points[0].node, light: new RectAreaLight({ width: 1, height: 1, range: 3 }) }];
+      build(buffer, { points, rects });
+      const want = [...xs.map((x) => [x, 2.5 - x, x * 0.375]), [0, 0, 0], [xs[0], 2.5 - xs[0], xs[0] * 0.375]];
+      expect(buffer.cullableLights.map((c) => (c.position === null ? null : [...c.position]))).toEqual(want.map((p) => p.map(Math.fround)));
+      expect(want.map((_, i) => rowOf(buffer, i).slice(0, 3))).toEqual(want.map((p) => p.map(Math.fround)));
+    }
+  });
+});
+
 describe('light rows against their first definition', () => {
   beforeAll(() => setGpuContext(createRecordingGpu().device));
   afterAll(() => setGpuContext(null));

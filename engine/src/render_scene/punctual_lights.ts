@@ -185,15 +185,29 @@ const _unitPanel = new Float32Array([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0]);
 /** The range and box half size `_cullableAt` reads. */
 const _cullSize = new Float64Array(2);
 
+/** A node's world matrix, copied whole, and a view of its translation: what `_translation` answers for a 4×4 matrix. */
+const _nodeMatrix = new Float64Array(16);
+const _nodeTranslation = _nodeMatrix.subarray(12, 15);
+
+/**
+ * The translation of the node's world matrix (0 without a node). A 4×4
+ * matrix is copied whole by the typed array's own copy: this runs once a
+ * light a frame, so it is compiled late, and reading the three floats one
+ * by one would box each of them.
+ */
 function _translation(node: RegisteredNode | null): Float64Array {
   if (node === null) {
     _position.fill(0);
-  } else {
-    const m = node.globalTransform;
-    _position[0] = m[12];
-    _position[1] = m[13];
-    _position[2] = m[14];
+    return _position;
   }
+  const m = node.globalTransform;
+  if (m.length === 16) {
+    _nodeMatrix.set(m);
+    return _nodeTranslation;
+  }
+  _position[0] = m[12];
+  _position[1] = m[13];
+  _position[2] = m[14];
   return _position;
 }
 
