@@ -15,7 +15,7 @@ const r = [0, 0, 0, 0];
 const turned = [0, 0, 0];
 const turnedUp = [0, 0, 0];
 const applyArgs = new Float64Array(2);
-// The sway angles (yaw, pitch, roll), handed to \`axisAngle\` in a register: the compiled
+// The sway angles (yaw, pitch, roll), handed to `axisAngle` in a register: the compiled
 // sway cannot inline all its helpers, and a real passed to one that is not
 // inlined is boxed on every call.
 const angles = new Float64Array(3);
@@ -32,7 +32,7 @@ function multiply(out: number[], a: readonly number[], b: readonly number[]): vo
   out[3] = w;
 }
 
-/** out = the turn about the unit axis by the angle in \`angles[index]\`. */
+/** out = the turn about the unit axis by the angle in `angles[index]`. */
 function axisAngle(out: number[], axis: readonly number[], index: number): number[] {
   const h = angles[index] / 2;
   const s = Math.sin(h);
