@@ -37,13 +37,18 @@ function distanceOf(cam: PerspectiveCamera): number {
  * `CameraSmoothing.radius` written into `out[index]`: the compiled
  * smoothing does not always inline it, and a real it returned would be boxed.
  */
-function writeRadius(out: Float64Array, index: number, cuts: readonly number[], t: number, windowEnd: number, windowStart: number): void {
+function writeRadius(out: Float64Array, index: number, cuts: readonly number[], window: Float64Array): void {
+  const t = window[0];
+  const windowEnd = window[1];
+  const windowStart = window[2];
   let r = radiusAt(Math.min(t - windowStart, windowEnd - t));
   for (let i = 0; i < cuts.length; i++) r = Math.min(r, radiusAt(Math.abs(t - cuts[i])));
   out[index] = r;
 }
 
 const radiusScratch = new Float64Array(1);
+// The time and window of the calls that take them as arguments.
+const windowScratch = new Float64Array(3);
 
 /**
  * A camera path read at the time in `time[0]`. The time goes in a register
@@ -120,7 +125,11 @@ export class CameraSmoothing {
   /** The smoothing radius in seconds at t: 0.3 away from cuts and window ends, falling to 0 within 1.2 s of them. */
   static radius(cuts: readonly number[], t: number, windowEnd: number, windowStart: number): number {
     const register = radiusScratch;
-    writeRadius(register, 0, cuts, t, windowEnd, windowStart);
+    const window = windowScratch;
+    window[0] = t;
+    window[1] = windowEnd;
+    window[2] = windowStart;
+    writeRadius(register, 0, cuts, window);
     return register[0];
   }
 
@@ -134,9 +143,23 @@ export class CameraSmoothing {
    */
   static smoothWithFocus(sample: CameraSampler, cuts: readonly number[], t: number, windowEnd: number,
     windowStart: number, out?: SmoothedCamera): SmoothedCamera {
+    const window = windowScratch;
+    window[0] = t;
+    window[1] = windowEnd;
+    window[2] = windowStart;
+    return CameraSmoothing.smoothWithFocusFrom(sample, cuts, window, out);
+  }
+
+  /**
+   * `smoothWithFocus` with the time, the window's end and its start in
+   * `window[0..2]`, all read before the first sample, so that a caller
+   * hands them over unboxed.
+   */
+  static smoothWithFocusFrom(sample: CameraSampler, cuts: readonly number[], window: Float64Array, out?: SmoothedCamera): SmoothedCamera {
+    const t = window[0];
     const acc = depth === 0 ? shared : newAccumulator();
     const spans = acc.spans;
-    writeRadius(spans, 1, cuts, t, windowEnd, windowStart);
+    writeRadius(spans, 1, cuts, window);
     const r = spans[1];
     // Where the radius vanishes the centre sample alone is the result. Both
     // cases take their samples through the same calls and differ only in
