@@ -294,6 +294,8 @@ describe('the kept smoothing against the smoothing as first written', () => {
       return state / 2 ** 32;
     };
     const out = smoothedCameraOf(new PerspectiveCamera(v3(0, 0, 0), v3(0, 0, 1)));
+    const outFrom = smoothedCameraOf(new PerspectiveCamera(v3(0, 0, 0), v3(0, 0, 1)));
+    const window = new Float64Array(3);
     let smoothed = 0;
     for (let round = 0; round < 200; round++) {
       const a = random() * 3, b = random() * 2, c = 0.2 + random() * 5;
@@ -311,6 +313,13 @@ describe('the kept smoothing against the smoothing as first written', () => {
       expect([...got.camera.target], `round ${round}`).toEqual(expected.target);
       expect([...got.camera.up], `round ${round}`).toEqual(expected.up);
       expect(got.focusDistance, `round ${round}`).toBe(expected.focus);
+      window[0] = t;
+      window[1] = end;
+      window[2] = start;
+      const fromRegister = CameraSmoothing.smoothWithFocusFrom(byTime(path), cuts, window, outFrom);
+      expect([...fromRegister.camera.target]).toEqual(expected.target);
+      expect([...fromRegister.camera.up]).toEqual(expected.up);
+      expect(fromRegister.focusDistance).toBe(expected.focus);
       const fresh = CameraSmoothing.smoothWithFocus(byTime(path), cuts, t, end, start);
       expect([...fresh.camera.target]).toEqual(expected.target);
       expect(fresh.focusDistance).toBe(expected.focus);
