@@ -11,6 +11,7 @@ import type { TextureSource } from 'lumora/texture/upload/texture_source';
 import type { Mat4 } from 'wgpu-matrix';
 import { smoothstepAt } from '../../../services/easing';
 import { floorFract } from '../../../services/numeric';
+import { runFramesSliced } from '../../kit/build_steps';
 import type { ToolkitScene } from '../../kit/quad_batch';
 import { CitySequence } from './city_sequence';
 import { heightAt, heightRecordLength, heightSlot, RiverSurface } from './river_surface';
@@ -351,8 +352,18 @@ export class RiverSplash {
   }
 
   private _writeMist(t: number): void {
+    RiverSplash.writeMist(this.mist, t, this._position, this._record);
+  }
+
+  /**
+   * The mist at time t into `mist`: a column over the contact point while
+   * the splash is fresh, and the puffs rising where the contact was, `p` and
+   * the record `r` (velocity zero) as scratch. Static, so that it can be run
+   * at load on a sink of its own: it runs once a frame through the whole
+   * river, where V8 would leave it uncompiled and box every real of its loop.
+   */
+  static writeMist(mist: BillboardGeometry, t: number, p: Float64Array, r: Float32Array): void {
     const start = impact().time;
-    const p = this._position, r = this._record;
     r[S.color] = 0.52;
     r[S.color + 1] = 0.73;
     r[S.color + 2] = 0.82;
@@ -369,7 +380,7 @@ export class RiverSplash {
       r[S.color + 3] = 0.75 * weight;
       r[S.height] = 3.8;
       r[S.width] = 6;
-      this.mist.setRecord(n++, r);
+      mist.setRecord(n++, r);
     }
     const origins = RiverSplash.mistOrigins;
     for (let i = 0; i < mistPuffs; i++) {
@@ -382,9 +393,17 @@ export class RiverSplash {
       r[S.color + 3] = 0.16 * Math.sin((Math.PI * d) / splashTimes.puffLife);
       r[S.height] = 1.8 * d + 3;
       r[S.width] = 1.5 * d + 2;
-      this.mist.setRecord(n++, r);
+      mist.setRecord(n++, r);
     }
-    this.mist.commit(n);
+    mist.commit(n);
+  }
+
+  /** Runs `writeMist` across the city times [from, to] on a sink and scratch of its own, so that V8 compiles it before it plays. */
+  static warmMist(from: number, to: number): Promise<void> {
+    const mist = new BillboardGeometry(mistCapacity);
+    const p = new Float64Array(3);
+    const r = new Float32Array(kBillboardInstanceFloats);
+    return runFramesSliced(from, to, (t) => RiverSplash.writeMist(mist, t, p, r));
   }
 
   private _foamTransforms(transforms: readonly Mat4[]): void {
