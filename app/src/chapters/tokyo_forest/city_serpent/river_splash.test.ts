@@ -174,4 +174,17 @@ describe('RiverSplash', () => {
     await RiverSplash.warmMist(T - 1, T + 11);
     expect(own()).toEqual(before);
   });
+
+  it('finds the contact points it always found, bit for bit, through the plunge and around it, into a given or a new vector', () => {
+    const h = createHash('sha256');
+    const kept = new Float64Array(3);
+    const times = [...Array.from({ length: 160 }, (_, i) => T - 2 + i * 0.071), T, T + 6.1, T - 30, T + 40, T + 0.5];
+    for (const t of times) {
+      const fresh = RiverSplash.contact(t);
+      expect(RiverSplash.contact(t, kept), `t = ${t}`).toBe(kept);
+      expect(Array.from(kept), `t = ${t}`).toEqual(Array.from(fresh));
+      h.update(fresh);
+    }
+    expect(h.digest('hex').slice(0, 16)).toBe('b3c5bda347fe1d5a');
+  });
 });
