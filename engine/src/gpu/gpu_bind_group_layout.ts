@@ -49,6 +49,8 @@ const _noGroup = null as unknown as GPUBindGroup;
  * go of all of them at once, and as many are made again the next frame.
  */
 const maxSpareRecords = 32;
+/** Buckets a layout starts with (a power of two, as the hash's low bits pick one). */
+const initialBuckets = 16;
 
 /** The text that identifies a layout's entries, for sharing equal layouts. */
 export function bindGroupLayoutSignature(entries: readonly BindingLayoutEntry[]): string {
@@ -78,7 +80,13 @@ export class GpuBindGroupLayout {
   private _raw: GPUBindGroupLayout | null;
   private _device: GPUDevice;
   private _counter: GpuResourceCounter;
-  private _cache = new Map<number, CachedBindGroup>();
+  /**
+   * The cached groups, chained per bucket of their hash's low bits. A map
+   * keyed on the hash would take a new key for a canvas's group every frame
+   * and let the last one go, and its table fills with the holes until it is
+   * made anew; the buckets only grow, when the groups outnumber them.
+   */
+  private _buckets: Array<CachedBindGroup | null> = new Array<CachedBindGroup | null>(initialBuckets).fill(null);
   private _cachedCount = 0;
   /** Records of groups let go, `_spareCount` of them; written by index, as a list emptied by `pop` gives up its storage. */
   private _spare: Array<CachedBindGroup | null> = [];
@@ -132,9 +140,9 @@ export class GpuBindGroupLayout {
     // double in compiled code, and a double handed to the cache's lookup is boxed first.
     let hash = 0x811c9dc5 | 0;
     for (let i = 0; i < entries.length; i++) hash = Math.imul(hash ^ resources[i].id, 16777619);
-    let hit = this._cache.get(hash) ?? null;
+    let hit = this._buckets[hash & (this._buckets.length - 1)];
     while (hit) {
-      let same = true;
+      let same = hit.hash === hash;
       for (let i = 0; i < entries.length; i++) {
         if (hit.ids[i] !== resources[i].id) {
           same = false;
@@ -179,13 +187,32 @@ export class GpuBindGroupLayout {
     }
     cached.group = group;
     cached.hash = hash;
-    cached.next = this._cache.get(hash) ?? null;
+    if (this._cachedCount >= this._buckets.length) this._growBuckets();
+    const bucket = hash & (this._buckets.length - 1);
+    cached.next = this._buckets[bucket];
     cached.dead = false;
-    this._cache.set(hash, cached);
+    this._buckets[bucket] = cached;
     this._cachedCount++;
     this._counter.add('bindGroup', 0, this.label);
     for (let i = 0; i < n; i++) held[i].onDestroy(cached.drop);
     return group;
+  }
+
+  /** Doubles the buckets and chains every group again by its hash. */
+  private _growBuckets(): void {
+    const old = this._buckets;
+    const buckets = new Array<CachedBindGroup | null>(old.length * 2).fill(null);
+    const mask = buckets.length - 1;
+    for (let b = 0; b < old.length; b++) {
+      for (let c = old[b]; c; ) {
+        const next: CachedBindGroup | null = c.next;
+        const bucket = c.hash & mask;
+        c.next = buckets[bucket];
+        buckets[bucket] = c;
+        c = next;
+      }
+    }
+    this._buckets = buckets;
   }
 
   /** A record for a group of `n` resources, dead until `_create` fills it; its `drop` evicts whatever group it then holds. */
@@ -256,10 +283,10 @@ export class GpuBindGroupLayout {
       held[i].offDestroy(cached.drop);
       held[i] = _noResourceHeld;
     }
-    let head = this._cache.get(cached.hash) ?? null;
+    const bucket = cached.hash & (this._buckets.length - 1);
+    let head = this._buckets[bucket];
     if (head === cached) {
-      if (cached.next) this._cache.set(cached.hash, cached.next);
-      else this._cache.delete(cached.hash);
+      this._buckets[bucket] = cached.next;
     } else {
       while (head && head.next !== cached) head = head.next;
       if (head) head.next = cached.next;
@@ -273,8 +300,9 @@ export class GpuBindGroupLayout {
 
   destroy(): void {
     if (!this._raw) return;
-    for (const head of [...this._cache.values()]) {
-      for (let c: CachedBindGroup | null = head; c; c = c.next) {
+    const buckets = this._buckets;
+    for (let b = 0; b < buckets.length; b++) {
+      for (let c = buckets[b]; c; c = c.next) {
         if (!c.dead) {
           c.dead = true;
           for (const r of c.resources) r.offDestroy(c.drop);
@@ -285,7 +313,14 @@ export class GpuBindGroupLayout {
         }
       }
     }
-    this._cache.clear();
+    for (let b = 0; b < buckets.length; b++) {
+      for (let c = buckets[b]; c; ) {
+        const next: CachedBindGroup | null = c.next;
+        c.next = null;
+        c = next;
+      }
+      buckets[b] = null;
+    }
     this._spare.fill(null);
     this._spareCount = 0;
     this._raw = null;

@@ -1,4 +1,5 @@
 import type { GpuResourceCounter } from './gpu_resource_counter';
+import { DestroyActions } from './destroy_actions';
 
 export type FilterMode = 'nearest' | 'linear';
 export type AddressMode = 'clamp-to-edge' | 'repeat' | 'mirror-repeat';
@@ -56,7 +57,7 @@ export class GpuSampler {
   readonly filtering: boolean;
   private _raw: GPUSampler | null;
   private _counter: GpuResourceCounter;
-  private _onDestroy: Set<() => void> | null = null;
+  private _onDestroy: DestroyActions | null = null;
 
   constructor(device: GPUDevice, counter: GpuResourceCounter, options: SamplerOptions, label = 'sampler') {
     this.id = counter.nextId();
@@ -91,7 +92,7 @@ export class GpuSampler {
   }
 
   onDestroy(action: () => void): void {
-    (this._onDestroy ??= new Set()).add(action);
+    (this._onDestroy ??= new DestroyActions()).add(action);
   }
 
   /** Forgets an action registered with `onDestroy`. */
@@ -103,8 +104,6 @@ export class GpuSampler {
     if (!this._raw) return;
     this._raw = null;
     this._counter.remove('sampler', 0, this.label);
-    const actions = this._onDestroy;
-    this._onDestroy = null;
-    if (actions) for (const action of actions) action();
+    this._onDestroy?.run();
   }
 }
