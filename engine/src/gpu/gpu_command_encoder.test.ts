@@ -105,3 +105,38 @@ describe('wrappers handed out again', () => {
     encoder.finish();
   });
 });
+
+describe('render pass descriptors', () => {
+  type Clear = readonly [number, number, number, number] | undefined;
+  // Colours per pass (one list per attachment), begun one after another on one encoder.
+  const passes: Clear[][] = [
+    [[0.02, 0.03, 0.05, 1]],
+    [undefined],
+    [[1, 1, 1, 1], [0.5, -0, 0.25, 0.125]],
+    [[-0, 0, 1e-30, 0.1 + 0.2]],
+    [undefined, [3.5, 2, 1, 0]],
+    [[0.02, 0.03, 0.05, 1]],
+  ];
+
+  function record(clears: Clear[], device: ReturnType<typeof createRecordingGpu>['device'], encoder: ReturnType<ReturnType<typeof createRecordingGpu>['device']['createCommandEncoder']>) {
+    const color = clears.map((clearValue, k) => ({
+      texture: device.createTexture({ label: 'target ' + k, width: 4, height: 4, format: 'rgba8unorm', renderTarget: true }),
+      clearValue,
+    }));
+    encoder.beginRenderPass({ label: 'pass', color }).end();
+  }
+
+  it('hands the device the colours each pass was given, pass after pass, as a first pass on a new encoder gets them', () => {
+    const kept = createRecordingGpu();
+    const encoder = kept.device.createCommandEncoder('frame');
+    for (const clears of passes) record(clears, kept.device, encoder);
+    const seen = kept.controls.renderPasses.map((d) => Array.from(d.colorAttachments, (c) => c!.clearValue));
+    const fresh = passes.map((clears) => {
+      const gpu = createRecordingGpu();
+      record(clears, gpu.device, gpu.device.createCommandEncoder('frame'));
+      return Array.from(gpu.controls.renderPasses[0].colorAttachments, (c) => c!.clearValue);
+    });
+    expect(seen).toEqual(fresh);
+    expect(seen).toEqual(passes.map((clears) => clears.map((c) => (c ? [...c] : [0, 0, 0, 0]))));
+  });
+});

@@ -68,7 +68,13 @@ class _PassBindings {
 
 /** Passes open at once are few (one per encoder); more free tables than this are let go. */
 const maxFreeBindings = 8;
-const _freeBindings: _PassBindings[] = [];
+/**
+ * Free tables, `_freeBindingCount` of them, written by index: a list that
+ * `pop` empties gives up its storage, and the next `push` (each pass's end)
+ * makes it again.
+ */
+const _freeBindings: Array<_PassBindings | null> = new Array<_PassBindings | null>(maxFreeBindings).fill(null);
+let _freeBindingCount = 0;
 const _endedBindings = ((): _PassBindings => {
   const b = new _PassBindings();
   Object.freeze(b.res);
@@ -192,7 +198,11 @@ export class GpuRenderPass {
   }
 
   private _takeBindings(): void {
-    const state = _freeBindings.pop() ?? new _PassBindings();
+    let state: _PassBindings;
+    if (_freeBindingCount > 0) {
+      state = _freeBindings[--_freeBindingCount] as _PassBindings;
+      _freeBindings[_freeBindingCount] = null;
+    } else state = new _PassBindings();
     state.reset();
     this._state = state;
     this._res = state.res;
@@ -376,7 +386,7 @@ export class GpuRenderPass {
     this._scratch = _endedBindings.scratch;
     this._vertexBuffers = _endedBindings.vertexBuffers;
     this._vertexOffsets = _endedBindings.vertexOffsets;
-    if (_freeBindings.length < maxFreeBindings) _freeBindings.push(state);
+    if (_freeBindingCount < maxFreeBindings) _freeBindings[_freeBindingCount++] = state;
     this._raw = _endedEncoder;
     this._program = null;
     this._memoProgram = null;
