@@ -45,7 +45,11 @@ class _PassBindings {
   dynamic: Uint32Array[] = [];
   scratch: BindableResource[] = [];
   vertexBuffers: Array<GpuBuffer | null> = new Array(maxVertexSlots).fill(null);
-  vertexOffsets = new Float64Array(maxVertexSlots);
+  /**
+   * Byte offsets, whole numbers: a plain list of them, as a read of a typed
+   * real array makes a heap number where the code runs uncompiled.
+   */
+  vertexOffsets: number[] = new Array<number>(maxVertexSlots).fill(0);
 
   constructor() {
     for (let g = 0; g < maxGroups; g++) {
@@ -85,6 +89,7 @@ const _endedBindings = ((): _PassBindings => {
   Object.freeze(b.boundIds);
   Object.freeze(b.scratch);
   Object.freeze(b.vertexBuffers);
+  Object.freeze(b.vertexOffsets);
   return b;
 })();
 
@@ -135,7 +140,7 @@ export class GpuRenderPass {
   private _dynamic!: Uint32Array[];
   private _scratch!: BindableResource[];
   private _vertexBuffers!: Array<GpuBuffer | null>;
-  private _vertexOffsets!: Float64Array;
+  private _vertexOffsets!: number[];
   private _indexBuffer: GpuBuffer | null = null;
   /** Raised by every binding change; a draw with nothing new since the last skips the flush. */
   private _bindingVersion = 1;
