@@ -8,6 +8,7 @@ import { Geometry } from './geometry';
 import type { VertexBufferDescriptor } from '../vertex/vertex_layout';
 import { kSkinnedVertexBufferDescriptor, VertexLayoutDescriptor } from '../vertex/vertex_layout';
 import type { DrawContext } from '../render/draw_context';
+import { keepLayout } from '../platform/layout_keeper';
 
 /** 104-byte skinned vertices in one stream, deformed by joint matrices read from a joints texture. */
 
@@ -42,6 +43,10 @@ export class SkinnedGeometry extends Geometry {
   constructor() {
     super();
     this.setVertexShaderName('SkinnedVertex');
+    // Keeps the class's layout alive once the last real geometry of a chapter is gone (see layout_keeper).
+    // Only for this class: a subclass may need arguments its constructor's length does not show. A bare
+    // geometry holds no buffer.
+    if (new.target === SkinnedGeometry) keepLayout(SkinnedGeometry, () => new SkinnedGeometry());
   }
 
   override setJointsTexture(texture: GpuTexture, width: number): void {
