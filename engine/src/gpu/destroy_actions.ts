@@ -1,94 +1,106 @@
 /**
- * The actions a GPU wrapper runs when it is destroyed: a list that holds
- * each action once, runs them in the order they were first added, and
- * keeps its storage across adds, removals and runs.
+ * One registration of an action on a GPU wrapper's destroy: made once by
+ * its owner and added to and removed from a wrapper's list as often as the
+ * owner needs, without making anything. A link is in one list at a time.
+ */
+export class DestroyLink {
+  readonly action: () => void;
+  /** The list holding the link, or null. */
+  list: DestroyActions | null = null;
+  /** True while a run of the list that held it is still to call it (held by no list meanwhile). */
+  pending = false;
+  prev: DestroyLink | null = null;
+  next: DestroyLink | null = null;
+
+  constructor(action: () => void) {
+    this.action = action;
+  }
+}
+
+/**
+ * The actions a GPU wrapper runs when it is destroyed, in the order their
+ * links were added: a list through the links themselves, so adding and
+ * removing one costs the same however many are held, and makes nothing.
  *
- * A set would do the same, but the bind group caches add and remove an
- * action on a shared buffer or sampler every frame (a group over a canvas's
- * texture is made again each frame), and a set's table fills with the holes
- * of removed entries until it is made anew; a canvas's texture wrapper,
- * whose actions run every frame, would need a new set each frame too.
+ * The bind group caches add and remove a link on a shared buffer or sampler
+ * every frame (a group over a canvas's texture is made again each frame);
+ * a set of actions would fill with the holes of removed entries until it is
+ * made anew, and a canvas's texture wrapper, whose actions run every frame,
+ * would need a new set each frame.
  */
 export class DestroyActions {
-  /** Actions in the order added; `null` where one was removed. */
-  private _items: Array<(() => void) | null> = [];
-  /** Slots of `_items` in use, holes included. */
-  private _length = 0;
-  /** Actions held (slots in use minus holes). */
-  private _live = 0;
-  /** The list a run walks while new actions go to `_items`; empty between runs. */
-  private _running: Array<(() => void) | null> = [];
-  private _isRunning = false;
+  private _head: DestroyLink | null = null;
+  private _tail: DestroyLink | null = null;
+  private _size = 0;
 
-  /** Actions held. */
+  /** Links held. */
   get size(): number {
-    return this._live;
+    return this._size;
   }
 
-  /** Adds an action; one already held keeps its place. */
-  add(action: () => void): void {
-    const items = this._items;
-    // Indexed from the end: the action added last is the one most often asked for again.
-    for (let i = this._length - 1; i >= 0; i--) if (items[i] === action) return;
-    if (this._length === items.length && this._live < this._length) this._compact();
-    items[this._length++] = action;
-    this._live++;
+  /** Adds a link at the end; one already held keeps its place, one held by another list moves here. */
+  add(link: DestroyLink): void {
+    const holder = link.list;
+    if (holder === this) return;
+    if (link.pending) throw new Error('A destroy link was added while the run that is to call it goes on.');
+    if (holder !== null) holder.delete(link);
+    link.list = this;
+    link.prev = this._tail;
+    link.next = null;
+    if (this._tail !== null) this._tail.next = link;
+    else this._head = link;
+    this._tail = link;
+    this._size++;
   }
 
-  /** Removes an action if held. */
-  delete(action: () => void): void {
-    const items = this._items;
-    for (let i = this._length - 1; i >= 0; i--) {
-      if (items[i] !== action) continue;
-      items[i] = null;
-      this._live--;
-      if (i === this._length - 1) {
-        let n = i;
-        while (n > 0 && items[n - 1] === null) n--;
-        this._length = n;
-      }
-      return;
-    }
+  /** Removes a link if held. */
+  delete(link: DestroyLink): void {
+    if (link.list !== this) return;
+    if (link.prev !== null) link.prev.next = link.next;
+    else this._head = link.next;
+    if (link.next !== null) link.next.prev = link.prev;
+    else this._tail = link.prev;
+    link.prev = null;
+    link.next = null;
+    link.list = null;
+    this._size--;
   }
 
   /**
-   * Runs the actions held, in order, and empties the list first: an action
-   * that adds or removes one is working on the emptied list, as it would on
-   * a new set, and the run still calls every action held when it started.
+   * Calls the actions held, in order, and empties the list first: links
+   * added by an action go to the emptied list, and removing a link the run
+   * is still to call changes nothing, so every action held when the run
+   * started is called. A throwing action ends the run; the links not yet
+   * called are let go, held by no list.
    */
   run(): void {
-    const count = this._length;
-    if (count === 0) return;
-    const actions = this._items;
-    // A run started by an action of a run of this list walks its own copy; the kept spare is in use.
-    const spare = this._isRunning ? new Array<(() => void) | null>() : this._running;
-    this._items = spare;
-    this._length = 0;
-    this._live = 0;
-    const outer = this._isRunning;
-    this._isRunning = true;
+    let link = this._head;
+    if (link === null) return;
+    this._head = null;
+    this._tail = null;
+    this._size = 0;
+    for (let l: DestroyLink | null = link; l !== null; l = l.next) {
+      l.list = null;
+      l.pending = true;
+    }
     try {
-      for (let i = 0; i < count; i++) {
-        const action = actions[i];
-        actions[i] = null;
-        if (action !== null) action();
+      while (link !== null) {
+        const next: DestroyLink | null = link.next;
+        link.prev = null;
+        link.next = null;
+        link.pending = false;
+        const action = link.action;
+        link = next;
+        action();
       }
     } finally {
-      for (let i = 0; i < count; i++) actions[i] = null;
-      this._isRunning = outer;
-      if (!outer) this._running = actions;
+      while (link !== null) {
+        const next: DestroyLink | null = link.next;
+        link.prev = null;
+        link.next = null;
+        link.pending = false;
+        link = next;
+      }
     }
-  }
-
-  /** Closes the holes, keeping the order. */
-  private _compact(): void {
-    const items = this._items;
-    let n = 0;
-    for (let i = 0; i < this._length; i++) {
-      const action = items[i];
-      if (action !== null) items[n++] = action;
-    }
-    for (let i = n; i < this._length; i++) items[i] = null;
-    this._length = n;
   }
 }

@@ -1,4 +1,5 @@
 import { GpuBuffer } from './gpu_buffer';
+import { DestroyLink } from './destroy_actions';
 import { GpuDrawError } from './gpu_draw_error';
 import type { GpuResourceCounter } from './gpu_resource_counter';
 import type { GpuSampler } from './gpu_sampler';
@@ -29,7 +30,8 @@ export type BindableResource = GpuBuffer | GpuTexture | GpuSampler;
 interface CachedBindGroup {
   ids: number[];
   resources: BindableResource[];
-  drop: () => void;
+  /** One link per entry, each on its entry's resource while the record holds a group; each evicts the record's group. */
+  links: DestroyLink[];
   group: GPUBindGroup;
   hash: number;
   next: CachedBindGroup | null;
@@ -194,7 +196,8 @@ export class GpuBindGroupLayout {
     this._buckets[bucket] = cached;
     this._cachedCount++;
     this._counter.add('bindGroup', 0, this.label);
-    for (let i = 0; i < n; i++) held[i].onDestroy(cached.drop);
+    const links = cached.links;
+    for (let i = 0; i < n; i++) held[i].onDestroy(links[i]);
     return group;
   }
 
@@ -215,17 +218,19 @@ export class GpuBindGroupLayout {
     this._buckets = buckets;
   }
 
-  /** A record for a group of `n` resources, dead until `_create` fills it; its `drop` evicts whatever group it then holds. */
+  /** A record for a group of `n` resources, dead until `_create` fills it; its links evict whatever group it then holds. */
   private _newRecord(n: number): CachedBindGroup {
     const cached: CachedBindGroup = {
       ids: new Array<number>(n).fill(0),
       resources: new Array<BindableResource>(n).fill(_noResourceHeld),
-      drop: () => this._evict(cached),
+      links: [],
       group: _noGroup,
       hash: 0,
       next: null,
       dead: true,
     };
+    const drop = (): void => this._evict(cached);
+    for (let i = 0; i < n; i++) cached.links.push(new DestroyLink(drop));
     return cached;
   }
 
@@ -275,12 +280,12 @@ export class GpuBindGroupLayout {
   private _evict(cached: CachedBindGroup): void {
     if (cached.dead) return;
     cached.dead = true;
-    // The surviving resources must not keep the dead group alive, nor call its `drop` once the record holds
+    // The surviving resources must not keep the dead group alive, nor evict through its links once the record holds
     // another group. Indexed, not `for…of`: a destroy runs this uncompiled, where an iterator is an object
     // and a step a record.
     const held = cached.resources;
     for (let i = 0; i < held.length; i++) {
-      held[i].offDestroy(cached.drop);
+      held[i].offDestroy(cached.links[i]);
       held[i] = _noResourceHeld;
     }
     const bucket = cached.hash & (this._buckets.length - 1);
@@ -305,7 +310,7 @@ export class GpuBindGroupLayout {
       for (let c = buckets[b]; c; c = c.next) {
         if (!c.dead) {
           c.dead = true;
-          for (const r of c.resources) r.offDestroy(c.drop);
+          for (let i = 0; i < c.resources.length; i++) c.resources[i].offDestroy(c.links[i]);
           c.resources.fill(_noResourceHeld);
           c.group = _noGroup;
           this._cachedCount--;

@@ -1,5 +1,6 @@
 import type { GpuResourceCounter } from './gpu_resource_counter';
 import { DestroyActions } from './destroy_actions';
+import type { DestroyLink } from './destroy_actions';
 
 /** A device buffer with its id, label and size. */
 export class GpuBuffer {
@@ -57,13 +58,13 @@ export class GpuBuffer {
   }
 
   /** Runs an action when the buffer is destroyed (caches that hold it drop it). */
-  onDestroy(action: () => void): void {
-    (this._onDestroy ??= new DestroyActions()).add(action);
+  onDestroy(link: DestroyLink): void {
+    (this._onDestroy ??= new DestroyActions()).add(link);
   }
 
-  /** Forgets an action registered with `onDestroy`. */
-  offDestroy(action: () => void): void {
-    this._onDestroy?.delete(action);
+  /** Forgets a link registered with `onDestroy`. */
+  offDestroy(link: DestroyLink): void {
+    this._onDestroy?.delete(link);
   }
 
   destroy(): void {

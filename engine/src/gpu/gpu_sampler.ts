@@ -1,5 +1,6 @@
 import type { GpuResourceCounter } from './gpu_resource_counter';
 import { DestroyActions } from './destroy_actions';
+import type { DestroyLink } from './destroy_actions';
 
 export type FilterMode = 'nearest' | 'linear';
 export type AddressMode = 'clamp-to-edge' | 'repeat' | 'mirror-repeat';
@@ -91,13 +92,13 @@ export class GpuSampler {
     return this._raw;
   }
 
-  onDestroy(action: () => void): void {
-    (this._onDestroy ??= new DestroyActions()).add(action);
+  onDestroy(link: DestroyLink): void {
+    (this._onDestroy ??= new DestroyActions()).add(link);
   }
 
-  /** Forgets an action registered with `onDestroy`. */
-  offDestroy(action: () => void): void {
-    this._onDestroy?.delete(action);
+  /** Forgets a link registered with `onDestroy`. */
+  offDestroy(link: DestroyLink): void {
+    this._onDestroy?.delete(link);
   }
 
   destroy(): void {

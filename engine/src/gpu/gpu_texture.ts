@@ -2,6 +2,7 @@ import { smallInteger } from '../platform/small_integer';
 import type { GpuResourceCounter } from './gpu_resource_counter';
 import { textureBytes, textureFormatInfo } from './texture_format_info';
 import { DestroyActions } from './destroy_actions';
+import type { DestroyLink } from './destroy_actions';
 
 export type TextureFormat = GPUTextureFormat;
 export type TextureViewDimension = GPUTextureViewDimension;
@@ -201,13 +202,13 @@ export class GpuTexture {
     }
   }
 
-  onDestroy(action: () => void): void {
-    (this._onDestroy ??= new DestroyActions()).add(action);
+  onDestroy(link: DestroyLink): void {
+    (this._onDestroy ??= new DestroyActions()).add(link);
   }
 
-  /** Forgets an action registered with `onDestroy`. */
-  offDestroy(action: () => void): void {
-    this._onDestroy?.delete(action);
+  /** Forgets a link registered with `onDestroy`. */
+  offDestroy(link: DestroyLink): void {
+    this._onDestroy?.delete(link);
   }
 
   /**
