@@ -6,7 +6,7 @@ import type { EnvironmentMap } from '../environment/environment';
 import { setGpuContext } from '../gpu/gpu_context';
 import { createRecordingGpu } from '../gpu/testing/recording_gpu';
 import type { GpuTexture } from '../gpu/gpu_texture';
-import type { CustomRenderPass } from '../passes/custom_render_pass';
+import { userPassTimeSeconds, type CustomRenderPass } from '../passes/custom_render_pass';
 import type { RenderGraph, RenderGraphPass } from '../render/render_graph';
 import { TransientTexturePool } from '../render/transient_texture_pool';
 import { PunctualLighting } from '../render_scene/punctual_lights';
@@ -421,6 +421,30 @@ describe('view graph assembly', () => {
     }
     expect(firstFxaa).not.toBeNull();
     expect(seen.size).toBe(5);
+  });
+
+  it('hands every user pass, god rays among them, the clock\'s time of the frame', () => {
+    const now = vi.spyOn(Date, 'now').mockReturnValue(987654321);
+    const cases: [CustomRenderPass[], boolean][] = [
+      [[], true],
+      [[named('hdr', 'afterScene')], false],
+      [[named('tone', 'beforeToneMapping'), named('late', 'afterAntiAliasing')], true],
+      [[named('display', 'afterToneMapping')], false],
+    ];
+    try {
+      for (const [passes, godRays] of cases) {
+        const scene = new Scene();
+        scene.godRays.enabled = godRays;
+        scene.customRenderPasses.push(...passes);
+        const camera = new PerspectiveCamera(vec3.create(1, 2, -5), vec3.create(0, 0, 0));
+        const graph = graphOf(scene, { view: new RenderView(camera), sun: sunOf(new DirectionalLight({ castsShadow: true })) });
+        const users = graph.passes.filter((p) => (p as { pass?: unknown }).pass !== undefined) as unknown as { timeSeconds: number }[];
+        expect(users.length).toBe(passes.length + (godRays ? 1 : 0));
+        for (const u of users) expect(u.timeSeconds).toBe(userPassTimeSeconds(987654321));
+      }
+    } finally {
+      now.mockRestore();
+    }
   });
 
   it('keeps an onscreen view\'s TAA, exposure, SMAA, composite and selection passes, each set as a fresh one would be, with the view\'s own histories', () => {
