@@ -548,7 +548,6 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
   sceneOptions.layerMask = view.layerMask;
   sceneOptions.cascades = renderedCascades;
   sceneOptions.specularOcclusionMode = specularModeIndex(frame.scene);
-  sceneOptions.aoMultiBounce = ao.multiBounce;
   sceneOptions.aoBentNormals = bentNormals;
   sceneOptions.contactShadows = contactShadowsOn && validProjection;
   sceneOptions.screenSpaceIndirect = aoColorBounce && validProjection;
@@ -663,6 +662,7 @@ function writeSceneReals(o: ScenePassOptions, scene: ViewGraphScene): void {
   o.environmentCrossfade = scene._environmentCrossfade;
   o.environmentIntensity = scene.environmentIntensity;
   o.aoDirectLightAffect = scene.ambientOcclusion.directLightAffect;
+  o.aoMultiBounce = scene.ambientOcclusion.multiBounce;
   o.time = userPassTimeSeconds();
 }
 
