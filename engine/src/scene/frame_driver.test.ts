@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PerspectiveProjection } from '../camera/perspective_projection';
-import { fittedNearPlane } from '../render_scene/near_fit';
 import type { DrivenScene } from './frame_driver';
-import { fitNearInto, NearFitState, targetHeightOf, targetWidthOf, warmUpTargetSizes, writeRectExtent } from './frame_driver';
+import { targetHeightOf, targetWidthOf, warmUpTargetSizes, writeRectExtent } from './frame_driver';
 import type { SceneRect } from './scene_canvas';
 
 /** The per-view step's own arithmetic before it moved into the small functions. */
@@ -48,36 +46,5 @@ describe('view target sizes', () => {
     const scene = { renderScale: 0.75 } as DrivenScene;
     expect(warmUpTargetSizes(scene, 20)).toBeGreaterThan(0);
     expect(scene).toEqual({ renderScale: 0.75 });
-  });
-});
-
-describe('near-plane fit into the view state', () => {
-  /** The fit as the driver wrote it inline: the result returned, the state's previous fit rewritten. */
-  function previousFit(previous: { value: number | null }, projection: PerspectiveProjection, depth: number): number | null {
-    const fitted = fittedNearPlane(previous.value, projection.near, projection.far, depth);
-    previous.value = fitted;
-    return fitted > projection.near ? fitted : null;
-  }
-
-  it('gives the fit and the kept previous fit bit for bit as before, over runs of frames', () => {
-    let seed = 11;
-    const random = (): number => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
-    const lenses: Array<[number, number]> = [[0.05, 900], [0.1, Infinity], [0.045, 1000], [1, 2], [0.3, 0.5], [0.01, 40]];
-    for (const [near, far] of lenses) {
-      const projection = new PerspectiveProjection(0.9, near, far);
-      const state = new NearFitState();
-      const old = { value: null as number | null };
-      for (let frame = 0; frame < 200; frame++) {
-        // Depths near and far of the lens, runs of the same depth (the kept fit holds) and nothing visible.
-        const kind = frame % 7;
-        const depth = kind === 0 ? Infinity : kind === 1 ? near * random() : kind === 2 ? old.value ?? 3 : (random() ** 3) * far * 1.5 + near * 0.5;
-        if (frame % 50 === 49) projection.near = near * (0.5 + random());
-        const expected = previousFit(old, projection, depth);
-        const raised = fitNearInto(state, projection, { depth, item: null });
-        const got = raised ? state.previous : null;
-        expect(Object.is(got, expected)).toBe(true);
-        expect(Object.is(state.previous, old.value)).toBe(true);
-      }
-    }
   });
 });

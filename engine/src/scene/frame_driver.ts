@@ -55,7 +55,7 @@ import { PunctualLightBuffer, warmUpLightPacking } from '../render_scene/punctua
 import { warmUpFroxelBuild } from '../render_scene/froxel_grid';
 import type { PunctualLighting } from '../render_scene/punctual_lights';
 import { visibleUpTheChain } from '../render_scene/render_scene';
-import type { DirectionalLightRegistration, NearestDepth, RenderScene } from '../render_scene/render_scene';
+import type { DirectionalLightRegistration, RenderScene } from '../render_scene/render_scene';
 import { fittedNearPlane, nearFitFactor, warmUpNearFit } from '../render_scene/near_fit';
 import type { Node } from '../scene_graph/node';
 import { NodeCamera } from '../scene_graph/node_camera';
@@ -119,7 +119,7 @@ export interface RenderViewsOptions {
 }
 
 /** The near distance fitted on the previous frame, or null before the first fit. */
-export class NearFitState {
+class NearFitState {
   previous: number | null = null;
   // The lens the search factors below were worked out for (NaN before the first fit). The factors are
   // handed to the nearest search as arguments: a real passed to a call that is not inlined is a new heap
@@ -132,20 +132,6 @@ export class NearFitState {
   goodEnough: number | null = null;
   /** The view's depth raster, rewritten each frame; the frame's bound camera reads it within the frame. */
   readonly raster: { -readonly [K in keyof DepthRaster]: DepthRaster[K] } = { reversed: true, raisedNear: null, floatDepth: false };
-}
-
-/**
- * Fits the near plane of `projection` to the nearest visible depth into
- * `state.previous`; whether the fit lies beyond the projection's own near
- * plane. A small function of its own, so that it is compiled whole with the
- * fit inlined: the reals it reads stay in registers, where passing them to a
- * call would make a heap number of each.
- */
-export function fitNearInto(state: NearFitState, projection: PerspectiveProjection, nearest: NearestDepth): boolean {
-  const near = projection.near;
-  const fitted = fittedNearPlane(state.previous, near, projection.far, nearest.depth);
-  if (state.previous !== fitted) state.previous = fitted;
-  return fitted > near;
 }
 
 /** Writes the lights of `casters` not yet in `list` from index `n` on; the new count. */
@@ -566,8 +552,10 @@ export class FrameDriver implements ViewGraphContext {
     const frustum = cullingFrustumOf(bound, size, this._nearFitFrustum);
     const forward = camera.forwardInto(this._nearFitForward);
     const nearest = this.scene.renderScene.nearestVisibleDepth(camera.position, forward, frustum, view.layerMask, state.cosCorner!, state.goodEnough!);
-    // The fit is returned as the state's own box: a real returned by a call that is not inlined is a new heap number.
-    return fitNearInto(state, projection, nearest) ? state.previous : null;
+    const fitted = fittedNearPlane(state.previous, near, projection.far, nearest.depth);
+    if (state.previous !== fitted) state.previous = fitted;
+    // The state's own box is handed back: a real returned by a call that is not inlined is a new heap number.
+    return fitted > near ? state.previous : null;
   }
 
   // ---- warm-up ----
