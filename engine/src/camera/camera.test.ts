@@ -111,6 +111,18 @@ describe('cameras', () => {
     }
   });
 
+  it('answers a lens changed before the first read as a camera made with that lens', () => {
+    for (const [fov, near, far] of [[0.5, 0.2, 50], [1.2, 0.01, Infinity]]) {
+      const c = new PerspectiveCamera(vec3.create(0, 0, 0), vec3.create(0, 0, 1));
+      c.fovRadiansY = fov;
+      c.fovNear = near;
+      c.fovFar = far;
+      const fresh = new PerspectiveCamera(vec3.create(0, 0, 0), vec3.create(0, 0, 1), { fovRadiansY: fov, fovNear: near, fovFar: far });
+      expect([c.projection.fovRadiansY, c.projection.near, c.projection.far]).toEqual([fov, near, far]);
+      expect(Array.from(c.projection.getProjectionMatrix(4 / 3))).toEqual(Array.from(fresh.projection.getProjectionMatrix(4 / 3)));
+    }
+  });
+
   it('projects the look-at target to the centre and a point behind to none', () => {
     const c = new PerspectiveCamera(vec3.create(2, 3, -4), vec3.create(5, 1, 6));
     const uv = c.projectToScreenUv([5, 1, 6], size)!;

@@ -22,7 +22,7 @@ export class PerspectiveCamera extends Camera {
   up: Vec3;
   fovNear: number;
   fovFar: number;
-  private _projection: PerspectiveProjection | null = null;
+  private readonly _projection: PerspectiveProjection;
 
   constructor(position: Vec3, target: Vec3, options?: PerspectiveCameraOptions) {
     super();
@@ -32,6 +32,10 @@ export class PerspectiveCamera extends Camera {
     this.fovNear = options?.fovNear ?? 0.1;
     this.fovFar = options?.fovFar ?? 1000;
     this.up = options?.up ?? new Float32Array([0, 1, 0]);
+    // Made here rather than on first read: a getter that may allocate is
+    // never compiled by the optimising tier in a demo that also makes
+    // projections elsewhere, and every real it touches then lands on the heap.
+    this._projection = new PerspectiveProjection(this.fovRadiansY, this.fovNear, this.fovFar);
   }
 
   get forward(): Vec3 {
@@ -48,7 +52,7 @@ export class PerspectiveCamera extends Camera {
    * that keeps it past a change of the lens sees the new lens.
    */
   get projection(): PerspectiveProjection {
-    const p = (this._projection ??= new PerspectiveProjection(this.fovRadiansY, this.fovNear, this.fovFar));
+    const p = this._projection;
     p.fovRadiansY = this.fovRadiansY;
     p.near = this.fovNear;
     p.far = this.fovFar;
