@@ -14,7 +14,8 @@ import { loadMaterialTestLibrary } from '../material/testing/material_test_kit';
 import { activeRenderCounters, RenderCounters } from '../render/render_stats';
 import type { RenderItem } from '../render_scene/render_item';
 import { coverageCells, ScreenCoverage } from './scene_color_batches';
-import { sceneEncoderCreations, sceneRecordPoolSizes, warmUpEncoderViewSetup } from './scene_encoder';
+import { sceneEncoderCreations, sceneRecordPoolSizes, warmUpEncoderViewSetup, writeViewPoint } from './scene_encoder';
+import { hypot3 } from '../math/hypot';
 import { kSceneRecordPoolLimit } from './scene_encoder_translucent';
 import { SceneEncoder } from './scene_encoder';
 import { LodLevel, LodSelection } from '../render_scene/lod_selection';
@@ -308,6 +309,50 @@ describe('opaque recording, sort and batching', () => {
     let lines: string[] = [];
     const d = counterDelta(() => (lines = frame([masked, behind, hidden])));
     expect([d.submitted, d.layerMasked, d.culled, draws(lines)]).toEqual([3, 1, 1, []]);
+  });
+});
+
+describe('the view point', () => {
+  // The first definition: the forward divided by its `hypot3` length, or by 1 when that is 0 or NaN.
+  const reference = (position: Float64Array, forward: Float64Array, p: ArrayLike<number>, f: ArrayLike<number>): void => {
+    const fl = hypot3(f[0], f[1], f[2]) || 1;
+    for (let k = 0; k < 3; k++) {
+      position[k] = p[k];
+      forward[k] = f[k] / fl;
+    }
+  };
+  const same = (f: ArrayLike<number>, p: ArrayLike<number>): boolean => {
+    const got = [new Float64Array(3), new Float64Array(3)], want = [new Float64Array(3), new Float64Array(3)];
+    writeViewPoint(got[0], got[1], p, f);
+    reference(want[0], want[1], p, f);
+    for (let k = 0; k < 3; k++) if (!Object.is(got[0][k], want[0][k]) || !Object.is(got[1][k], want[1][k])) return false;
+    return true;
+  };
+
+  it('writes the position and unit forward of the first definition bit for bit, edge vectors and random ones alike', () => {
+    const edges = [0, -0, 1, -1, 0.5, 3, 4, 12, 1e-7, 5e-324, -2.2250738585072014e-308, 1e154, 1e200, -1.7976931348623157e308, Infinity, -Infinity, NaN,
+      Math.fround(0.1), Math.fround(-0.99)];
+    const p = [0.25, -1.5, 1e30];
+    for (const x of edges) for (const y of edges) for (const z of edges) {
+      expect(same([x, y, z], p), `${x}, ${y}, ${z}`).toBe(true);
+      expect(same(Float32Array.of(x, y, z), Float32Array.of(z, x, y)), `float32 ${x}, ${y}, ${z}`).toBe(true);
+    }
+    let s = 11;
+    const random = (): number => ((s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32);
+    const bits = new Float64Array(1), words = new Uint32Array(bits.buffer);
+    const draw = (mode: number): number => {
+      if (mode === 0) return random() * 2 - 1;
+      if (mode === 1) return (random() - 0.5) * 10 ** (random() * 80 - 40);
+      words[0] = random() * 2 ** 32;
+      words[1] = random() * 2 ** 32;
+      return bits[0];
+    };
+    let mismatches = 0;
+    for (let i = 0; i < 30_000; i++) {
+      const f = [draw(i % 3), draw((i >> 2) % 3), draw((i >> 4) % 3)];
+      if (!same(f, f) || !same(Float32Array.from(f), [i, -i, 0.5 * i])) mismatches++;
+    }
+    expect(mismatches).toBe(0);
   });
 });
 

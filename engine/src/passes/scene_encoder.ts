@@ -18,7 +18,6 @@ import type { Lighting } from '../material/lighting';
 import type { Material } from '../material/material';
 import { whitePlaceholder } from '../material/placeholder_textures';
 import { Frustum } from '../math/frustum';
-import { hypot3 } from '../math/hypot';
 import { baseShaderLibrary } from '../render/base_shader_library';
 import { DrawDepthOffset, pixelDepthSlope } from '../render/depth_offset';
 import { DrawContext } from '../render/draw_context';
@@ -240,9 +239,38 @@ export interface SceneEncoderSetup {
 // worked out in these small functions, which `warmUpEncoderViewSetup` has
 // compiled before the first frame, so that until then it boxes none of them.
 
-/** The camera position `p` and its unit forward (from `f`) into the encoder's registers. */
-function _writeViewPoint(position: Float64Array, forward: Float64Array, p: ArrayLike<number>, f: ArrayLike<number>): void {
-  const fl = hypot3(f[0], f[1], f[2]) || 1;
+/**
+ * The camera position `p` and its unit forward (from `f`) into the encoder's
+ * registers: `forward = f / (hypot3(f) || 1)`, bit for bit. The length is
+ * `hypot3`'s steps written out here, not a call: once `_begin` is compiled
+ * it takes this function in, and its inlining budget is spent before
+ * `hypot3`, so a call would hand it three boxed reals and box its answer,
+ * 64 bytes a view. Written out, the reals stay in registers either way.
+ * Exported for its test.
+ */
+export function writeViewPoint(position: Float64Array, forward: Float64Array, p: ArrayLike<number>, f: ArrayLike<number>): void {
+  const x = f[0], y = f[1], z = f[2];
+  const a = Math.abs(x), b = Math.abs(y), c = Math.abs(z);
+  let max = a > b ? a : b;
+  if (c > max) max = c;
+  let fl: number;
+  if (!(max > 0 && max < Infinity) || a !== a || b !== b || c !== c) {
+    fl = Math.hypot(x, y, z);
+  } else {
+    // The builtin's compensated sum of the scaled squares, in argument order; its first step has no error.
+    let n = a / max;
+    let sum = n * n;
+    n = b / max;
+    let summand = n * n;
+    let preliminary = sum + summand;
+    const compensation = preliminary - sum - summand;
+    sum = preliminary;
+    n = c / max;
+    summand = n * n - compensation;
+    preliminary = sum + summand;
+    fl = Math.sqrt(preliminary) * max;
+  }
+  fl = fl || 1;
   for (let k = 0; k < 3; k++) {
     position[k] = p[k];
     forward[k] = f[k] / fl;
@@ -327,7 +355,7 @@ export function warmUpEncoderViewSetup(calls: number): void {
     const i = w.calls++;
     w.p[0] = 0.25 + 0.01 * (i % 100);
     w.f[2] = (i & 7) === 7 ? 0 : 0.99;
-    _writeViewPoint(w.position, w.forward, w.p, w.f);
+    writeViewPoint(w.position, w.forward, w.p, w.f);
     w.size.height = 540 + (i & 1);
     for (let r = 0; r < kSmallStepRepeats; r++) {
       _writePixelSlope(w.slope, w.matrices[(i + r) % 3], w.size);
@@ -471,7 +499,7 @@ export class SceneEncoder {
     this._drawDepthLayer = NaN;
     this._boundPipeline = null;
     this._forgetMemo();
-    _writeViewPoint(this._cameraPosition, this._cameraForward, setup.camera.position, setup.camera.forwardInto(this._forwardScratch));
+    writeViewPoint(this._cameraPosition, this._cameraForward, setup.camera.position, setup.camera.forwardInto(this._forwardScratch));
     this._raster = setup.camera.raster;
     this._cameraTransform = setup.cameraTransform ?? rasterViewTransformOf(setup.camera, this._rasterTransform);
     this._displayReferredCameraTransform = setup.displayReferredCameraTransform;
