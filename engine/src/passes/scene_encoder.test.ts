@@ -16,6 +16,10 @@ import type { RenderItem } from '../render_scene/render_item';
 import { coverageCells, ScreenCoverage } from './scene_color_batches';
 import { sceneEncoderCreations, sceneRecordPoolSizes, warmUpEncoderViewSetup, writeViewPoint } from './scene_encoder';
 import { hypot3 } from '../math/hypot';
+import { PerspectiveCamera } from '../camera/perspective_camera';
+import type { DepthRaster } from '../camera/raster_projection';
+import { ViewportBoundCamera } from '../camera/viewport_bound_camera';
+import { DrawDepthOffset } from '../render/depth_offset';
 import { kSceneRecordPoolLimit } from './scene_encoder_translucent';
 import { SceneEncoder } from './scene_encoder';
 import { LodLevel, LodSelection } from '../render_scene/lod_selection';
@@ -353,6 +357,49 @@ describe('the view point', () => {
       if (!same(f, f) || !same(Float32Array.from(f), [i, -i, 0.5 * i])) mismatches++;
     }
     expect(mismatches).toBe(0);
+  });
+});
+
+describe('depth layers', () => {
+  it('gives the first draw of each view the depth offset and slope of its material\'s layer, a reused encoder as a fresh one', () => {
+    const rasters: DepthRaster[] = [
+      { reversed: true, raisedNear: null, floatDepth: true }, { reversed: true, raisedNear: 0.5, floatDepth: false }, { reversed: false, raisedNear: null, floatDepth: true },
+    ];
+    // Whole layers either side of 0 and beyond the clamp at ±8.
+    const layers = [0, 1, -3, 5, 12, -20];
+    const stateOf = (e: SceneEncoder) => {
+      const parts = e as unknown as { _draw: { depthOffset: Float32Array; depthSlope: Float32Array; reversedDepth: boolean }; _pixelSlope: Float64Array };
+      return { offset: [...parts._draw.depthOffset], slope: [...parts._draw.depthSlope], reversed: parts._draw.reversedDepth, pixelSlope: parts._pixelSlope[0] };
+    };
+    for (const raster of rasters) {
+      for (const [k, layer] of layers.entries()) {
+        if (k === 2) warmUpEncoderViewSetup(2);
+        const m = new CountingMaterial('layered');
+        m.depthLayer = layer;
+        const camera = new ViewportBoundCamera(new PerspectiveCamera(new Float32Array([0.3, 0.2, -10]), new Float32Array([0, 0, 0])), viewSize, raster);
+        const states = [];
+        for (const reuse of [true, false]) {
+          const { pass, finish } = openPass();
+          const setup = {
+            pass, arena: uniformTransients(), camera, viewportSize: viewSize, lighting: testLightingRecord(), layerMask: 0xffffffff,
+            cameraTransform: null, debugFrame: null, displayReferredCameraTransform: null, onscreen: true,
+          };
+          const e = reuse ? SceneEncoder.obtain(setup) : new SceneEncoder(setup);
+          e.submit(itemAt(m, [0, 0, 5], { scale: 0.2 }));
+          e.flushOpaque();
+          finish();
+          states.push(stateOf(e));
+          e.release();
+        }
+        const [reused, fresh] = states;
+        expect(reused).toEqual(fresh);
+        expect(fresh.pixelSlope).toBeGreaterThan(0);
+        const want = new DrawDepthOffset().set(raster, Math.max(-8, Math.min(8, layer)), 0, fresh.pixelSlope);
+        expect(fresh, `${JSON.stringify(raster)} layer ${layer}`).toEqual({
+          offset: [want.offset[0], want.offset[1], 0, 0], slope: [want.slope[0], 0, 0, 0], reversed: raster.reversed, pixelSlope: fresh.pixelSlope,
+        });
+      }
+    }
   });
 });
 

@@ -300,6 +300,19 @@ function _takeView(size: { width: number; height: number }, mask: Int32Array, dr
   translucent.begin(w, h, cameraTransform);
 }
 
+/**
+ * The draw context's depth offset and slope for depth layer `layer` under
+ * `raster`, with the pixel slope read from its register. The first draw of
+ * a view comes here, once a view a frame: from the draw path, whose
+ * compiled code does not take in a call this rare, the slope and offsets
+ * would go out as boxed reals. Here they stay in registers once
+ * `warmUpEncoderViewSetup` has compiled it.
+ */
+function _setDepthLayer(draw: DrawContext, depthOffset: DrawDepthOffset, raster: DepthRaster, layer: number, pixelSlope: Float64Array): void {
+  const offset = depthOffset.set(raster, layer, 0, pixelSlope[0]);
+  draw.setDepthState(offset.offset[0], offset.offset[1], offset.slope[0], raster.reversed);
+}
+
 /** The projection LOD selection measures with, or null when it has no extent. */
 function _lodProjectionOf(params: ProjectionParams): ProjectionParams | null {
   return params.halfExtentY > 0 ? params : null;
@@ -322,6 +335,12 @@ class _ViewSetupWarmUp {
   readonly sizeCopy = { width: 0, height: 0 };
   readonly mask = new Int32Array(1);
   readonly draw = new DrawContext();
+  readonly depthOffset = new DrawDepthOffset();
+  // Reverse-Z float, reverse-Z fixed-point (with a fitted near, as views write it) and forward depth, in the key order views make them.
+  readonly rasters: readonly DepthRaster[] = [
+    { reversed: true, raisedNear: null, floatDepth: true }, { reversed: true, raisedNear: 0.25, floatDepth: false },
+    { reversed: false, raisedNear: null, floatDepth: true },
+  ];
   readonly translucent = new TranslucentQueue();
   // Keys in the order the scene pass's setup has them, so that both have one shape.
   readonly setup: { -readonly [K in keyof SceneEncoderSetup]: SceneEncoderSetup[K] } = {
@@ -362,6 +381,8 @@ export function warmUpEncoderViewSetup(calls: number): void {
       w.setup.layerMask = (r & 1) === 0 ? 0xffffffff : 1 << r;
       _takeView(w.sizeCopy, w.mask, w.draw, w.translucent, w.setup, w.matrices[r & 1]);
       _lodProjectionOf(w.params[r & 1]);
+      w.slope[0] = 0.001 * (r + 1);
+      _setDepthLayer(w.draw, w.depthOffset, w.rasters[(i + r) % 3], (r % 5) - 2, w.slope);
     }
     warmUpRasterProjection(kRasterProjectionRepeats);
   }
@@ -966,8 +987,7 @@ export class SceneEncoder {
     const key = (layer + 8) * 4;
     if (layer !== this._drawDepthLayer) {
       // Raster and pixel slope hold for the encoder's life: the offset follows from the layer alone.
-      const offset = this._depthOffset.set(this._raster, layer, 0, this._pixelSlope[0]);
-      this._draw.setDepthState(offset.offset[0], offset.offset[1], offset.slope[0], this._raster.reversed);
+      _setDepthLayer(this._draw, this._depthOffset, this._raster, layer, this._pixelSlope);
       this._drawDepthLayer = layer;
     }
     geometry.activeVertexAttributes = material.vertexAttributesFor(vertexShader);
