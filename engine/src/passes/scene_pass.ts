@@ -379,8 +379,9 @@ export class ScenePass implements RenderGraphPass {
     try {
       try {
         if (this.skybox !== null) {
-          encodeSkybox(pass, context.arena, this.skybox, this.environment, this.environmentTransform, this.camera, this.environmentIntensity,
-            this.environmentCrossfade, this.viewportSize, this.secondaryEnvironment);
+          // The pass is the sky's record of reals: read there, they are never boxed to be passed.
+          encodeSkybox(pass, context.arena, this.skybox, this.environment, this.environmentTransform, this.camera, this, this.viewportSize,
+            this.secondaryEnvironment);
         }
         const setup = _encoderSetup;
         setup.pass = pass;
