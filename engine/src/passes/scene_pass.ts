@@ -31,6 +31,7 @@ import { encodeShComposite } from '../sky/sh_composite';
 import type { Skybox } from '../sky/skybox';
 import { encodeSkybox } from '../sky/skybox_encoder';
 import type { DebugViewFrame } from './debug_view';
+import { warmUpDepthPrepassConfigure } from './depth_prepass/depth_prepass';
 import { encodeDepthConflictOverlay, renderDepthConflictIds } from './overlays/depth_conflicts';
 import { encodeWireframeOverlay } from './overlays/wireframe_overlay';
 import { bindPostBlock, bindPostTexture, linearClampSampler, nearestClampSampler, postShader } from './post/fullscreen_draw';
@@ -654,7 +655,8 @@ export class ScenePass implements RenderGraphPass {
    * Runs the lighting's small functions `calls` times for `pass` (as its
    * last configuration left it) into a lighting record of the warm-up's
    * own, the bound camera's raster view transform into a matrix of its
-   * own, and `configure` as often on a pass of its own, so that a loader
+   * own, `configure` as often on a pass of its own and the depth prepass's
+   * `configure` on passes of its own, so that a loader
    * can have them compiled in slices of a few milliseconds before the
    * first frame. Reads the pass and its camera, and writes nothing they or
    * the frames read.
@@ -682,6 +684,8 @@ export class ScenePass implements RenderGraphPass {
       }
       scratch.configure(pass);
     }
+    // The view's depth prepass is configured once a view a frame as well.
+    warmUpDepthPrepassConfigure(calls);
   }
 
   /**
