@@ -49,10 +49,34 @@ export function matrix4Perspective(
   options?: DepthOptions,
   dst?: Mat4,
 ): Mat4 {
-  const t = Math.tan(fovRadiansY / 2);
+  const lens = perspectiveLens;
+  lens[0] = fovRadiansY;
+  lens[1] = aspect;
+  lens[2] = near;
+  lens[3] = far;
+  return matrix4PerspectiveOfLens(jitter, options?.reversed ?? false, dst);
+}
+
+/**
+ * The lens `matrix4PerspectiveOfLens` reads: vertical field of view,
+ * aspect, near and far. Per-frame builders write it and call that instead
+ * of `matrix4Perspective`: four reals handed to a call that the compiler
+ * did not inline (a caller that has used up its inlining budget, or one
+ * not yet compiled) are four new heap numbers every call, while reals
+ * stored here stay unboxed. Read at once by the call that follows the
+ * writes; nothing keeps a value here.
+ */
+export const perspectiveLens = new Float64Array(4);
+
+/** `matrix4Perspective` of the values in `perspectiveLens`. */
+export function matrix4PerspectiveOfLens(jitter: ArrayLike<number> | null, reversed: boolean, dst?: Mat4): Mat4 {
+  const lens = perspectiveLens;
+  const aspect = lens[1];
+  const near = lens[2];
+  const far = lens[3];
+  const t = Math.tan(lens[0] / 2);
   const jx = jitter ? jitter[0] : 0;
   const jy = jitter ? jitter[1] : 0;
-  const reversed = options?.reversed ?? false;
   let a: number;
   let b: number;
   if (far === Infinity) {
@@ -74,6 +98,16 @@ export function matrix4Perspective(
   m[11] = 1;
   m[14] = b;
   return m;
+}
+
+/**
+ * `aspectOf(size)` into `perspectiveLens`: the same quotient, written where
+ * the lens is read rather than returned (a real returned from a call that
+ * is not inlined is a new heap number).
+ */
+export function writeLensAspect(size: ViewportSize): void {
+  const height = size.height;
+  perspectiveLens[1] = height > 0 ? size.width / height : 1;
 }
 
 /**

@@ -2,7 +2,7 @@ import type { Mat4 } from 'wgpu-matrix';
 import type { CameraProjection, JitterOptions } from './camera_projection';
 import { OrthographicProjection } from './orthographic_projection';
 import { PerspectiveProjection } from './perspective_projection';
-import { aspectOf, matrix4Orthographic, matrix4Perspective } from './projection_matrices';
+import { matrix4Orthographic, matrix4PerspectiveOfLens, perspectiveLens, writeLensAspect } from './projection_matrices';
 import type { ViewportSize } from './projection_matrices';
 import { ViewportBoundProjection } from './viewport_bound_projection';
 
@@ -34,8 +34,20 @@ export function buildRasterProjectionMatrix(
 ): Mat4 | null {
   if (projection.constructor === PerspectiveProjection) {
     const p = projection as PerspectiveProjection;
-    const near = raisedNear !== null && raisedNear > p.near ? raisedNear : p.near;
-    return matrix4Perspective(p.fovRadiansY, aspectOf(viewportSize), near, p.far, jitter, reversed ? _reversed : _standard, dst);
+    // The lens goes through the kept array: the per-view callers that
+    // inline this have no inlining budget left for the matrix builder, and
+    // four reals passed to it would be four new heap numbers a view.
+    const lens = perspectiveLens;
+    lens[0] = p.fovRadiansY;
+    writeLensAspect(viewportSize);
+    // The near distance is written, then raised, rather than chosen in one
+    // expression: a choice between the raised near (a number object) and
+    // the own near (a real) is an object, so choosing the real would box it.
+    const near = p.near;
+    lens[2] = near;
+    if (raisedNear !== null && raisedNear > near) lens[2] = raisedNear;
+    lens[3] = p.far;
+    return matrix4PerspectiveOfLens(jitter, reversed, dst);
   }
   if (projection.constructor === OrthographicProjection) {
     const o = projection as OrthographicProjection;

@@ -13,12 +13,8 @@ type Matrix = ArrayLike<number>;
  * the long form's extra terms are exact zeros.
  */
 export function determinantIsNegative(m: Matrix): boolean {
-  if (m[3] === 0 && m[7] === 0 && m[11] === 0 && m[15] === 1) {
-    const det = _affineDeterminant(m);
-    // Any infinity or NaN among the 3x3 entries leaves `det` non-finite; the
-    // translation joins the sum so that one there is seen too.
-    if (isFiniteNumber(det + m[12] + m[13] + m[14])) return det < 0;
-  }
+  const sign = _affineDeterminantSign(m);
+  if (sign !== kNoAffineSign) return sign === kNegative;
   return determinant4(m) < 0;
 }
 
@@ -27,21 +23,33 @@ export function determinantIsNegative(m: Matrix): boolean {
  * non-finite, decided exactly as from wgpu-matrix's `mat4.determinant`.
  */
 export function determinantIsUsable(m: Matrix): boolean {
-  if (m[3] === 0 && m[7] === 0 && m[11] === 0 && m[15] === 1) {
-    const det = _affineDeterminant(m);
-    if (isFiniteNumber(det + m[12] + m[13] + m[14])) return det !== 0;
-  }
+  const sign = _affineDeterminantSign(m);
+  if (sign !== kNoAffineSign) return sign !== kZero;
   const det = determinant4(m);
   return det !== 0 && isFiniteNumber(det);
 }
 
+// The short form's answers. It hands back a small integer rather than the
+// determinant: it runs for every node whose transform changes, and a real
+// returned from a call that is not inlined is a new heap number each time.
+const kNoAffineSign = 0;
+const kNegative = 1;
+const kZero = 2;
+const kPositive = 3;
+
 /**
- * The 3x3 part's determinant in the products and order that the 4x4 form
- * below reduces to when the last row is 0 0 0 1 (the dropped terms are
- * exact zeros, so the value is the same to the bit up to the sign of 0).
+ * The sign of the 3x3 part's determinant for a finite affine matrix (last
+ * row 0 0 0 1), else `kNoAffineSign`. The products and their order are
+ * those the 4x4 form below reduces to for that last row (the dropped terms
+ * are exact zeros, so the value is the same to the bit up to the sign of
+ * 0). Any infinity or NaN among the 3x3 entries leaves the determinant
+ * non-finite; the translation joins the sum so that one there is seen too.
  */
-function _affineDeterminant(m: Matrix): number {
-  return m[0] * (m[10] * m[5] - m[6] * m[9]) + m[4] * (m[2] * m[9] - m[10] * m[1]) + m[8] * (m[6] * m[1] - m[2] * m[5]);
+function _affineDeterminantSign(m: Matrix): number {
+  if (m[3] !== 0 || m[7] !== 0 || m[11] !== 0 || m[15] !== 1) return kNoAffineSign;
+  const det = m[0] * (m[10] * m[5] - m[6] * m[9]) + m[4] * (m[2] * m[9] - m[10] * m[1]) + m[8] * (m[6] * m[1] - m[2] * m[5]);
+  if (!isFiniteNumber(det + m[12] + m[13] + m[14])) return kNoAffineSign;
+  return det < 0 ? kNegative : det === 0 ? kZero : kPositive;
 }
 
 /**

@@ -71,6 +71,33 @@ describe('culling frusta and finite view transforms', () => {
   });
 });
 
+describe('finite view transform bits', () => {
+  // As first written: the lens handed to the perspective builder as arguments.
+  function reference(camera: ViewportBoundCamera, farDistance: number): number[] {
+    const p = camera.projection.projection as PerspectiveCamera['projection'];
+    const far = Math.max(farDistance, 2 * p.near);
+    const { width, height } = camera.projection.viewportSize;
+    const projection = matrix4Perspective(p.fovRadiansY, height > 0 ? width / height : 1, p.near, far, null);
+    return Array.from(mat4.multiply(projection, camera.getViewMatrix()));
+  }
+  const bits = (m: ArrayLike<number>) => Array.from(new Uint32Array(new Float32Array(Array.from(m)).buffer));
+
+  it.each([
+    [0.9, 0.1, 40, { width: 960, height: 540 }],
+    [1.3, 0.35, 0.5, { width: 320.5, height: 179.25 }],
+    [0.6, 2, 3, { width: 64, height: 0 }],
+    [2.2, 1e-4, 1e6, { width: 1, height: 4000 }],
+  ])('fov %s, near %s, shadow distance %s: the bits of the lens passed as arguments, on a repeated call too', (fov, near, distance, at) => {
+    const camera = new PerspectiveCamera(new Float32Array([1.5, -2, 3.25]), new Float32Array([0.5, 4, -1]), { fovRadiansY: fov, fovNear: near, fovFar: Infinity });
+    const b = new ViewportBoundCamera(camera, at, raster(true, true));
+    const expected = bits(reference(b, distance));
+    const dst = mat4.create();
+    expect(bits(finiteViewTransformOf(b, size, distance, dst))).toEqual(expected);
+    finiteViewTransformOf(bound(Infinity, 0.7), size, 99, mat4.create());
+    expect(bits(finiteViewTransformOf(b, size, distance, dst))).toEqual(expected);
+  });
+});
+
 describe('per-draw depth offset', () => {
   const o = new DrawDepthOffset();
   it.each([

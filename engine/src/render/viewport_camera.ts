@@ -4,7 +4,7 @@ import type { Camera } from '../camera/camera';
 import { Frustum } from '../math/frustum';
 import { isFiniteNumber } from '../math/finite_number';
 import { PerspectiveProjection } from '../camera/perspective_projection';
-import { matrix4Perspective, aspectOf } from '../camera/projection_matrices';
+import { matrix4PerspectiveOfLens, perspectiveLens, writeLensAspect } from '../camera/projection_matrices';
 import type { ViewportSize } from '../camera/projection_matrices';
 import { reversedDepthStencilFormat } from '../gpu/gpu_backend';
 import type { TextureFormat } from '../gpu/gpu_texture';
@@ -52,8 +52,12 @@ export function finiteViewTransformOf(camera: ViewportBoundCamera, viewportSize:
   if (inner.constructor === PerspectiveProjection) {
     const p = inner as PerspectiveProjection;
     if (!isFiniteNumber(p.far)) {
-      const far = Math.max(farDistance, 2 * p.near);
-      const projection = matrix4Perspective(p.fovRadiansY, aspectOf(bound.viewportSize), p.near, far, null, undefined, _finiteProjectionScratch);
+      const lens = perspectiveLens;
+      lens[0] = p.fovRadiansY;
+      writeLensAspect(bound.viewportSize);
+      lens[2] = p.near;
+      lens[3] = Math.max(farDistance, 2 * p.near);
+      const projection = matrix4PerspectiveOfLens(null, false, _finiteProjectionScratch);
       return mat4.multiply(projection, camera.getViewMatrix(_finiteViewScratch), dst);
     }
   }
