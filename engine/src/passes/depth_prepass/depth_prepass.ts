@@ -12,6 +12,7 @@ import type { RenderScene } from '../../render_scene/render_scene';
 import type { ViewportBoundCamera } from '../../camera/viewport_bound_camera';
 import { truncatedSizeOf } from '../pixel_size';
 import { sharedDepthPrepassEncoder, type DepthPrepassEncoderSetup } from './depth_prepass_encoder';
+import { beginOnSharedDescriptor } from '../shared_pass_descriptor';
 import { Frustum } from '../../math/frustum';
 import type { GpuRenderPass } from '../../gpu/gpu_render_pass';
 import type { RenderPassOptions } from '../../gpu/gpu_command_encoder';
@@ -166,16 +167,11 @@ export class DepthPrepass implements RenderGraphPass {
     const depthStencil = context.pool.acquire(targets.depthStencil);
     const commands = gpuContext().createCommandEncoder('DepthPrepass');
     // The descriptor and the encoder's setup are shared: both are read during the call.
-    const color = _colorAttachment;
-    color.texture = linearDepth;
-    color.clearValue[0] = this.farDistance;
+    _colorAttachment.clearValue[0] = this.farDistance;
     const ds = _depthAttachment;
-    ds.texture = depthStencil;
     ds.depthStore = this.storeDepth ? 'store' : 'discard';
     ds.depthClearValue = raster.reversed ? 0 : 1;
-    const pass = commands.beginRenderPass(_passOptions);
-    color.texture = null as unknown as GpuTexture;
-    ds.texture = null as unknown as GpuTexture;
+    const pass = beginOnSharedDescriptor(commands, _passOptions, linearDepth, depthStencil);
     const frustum = cullingFrustumOf(this.camera, this.targetSize, _frustum);
     const setup = _setup;
     setup.pass = pass;
