@@ -36,6 +36,7 @@ import { encodeDepthConflictOverlay, renderDepthConflictIds } from './overlays/d
 import { encodeWireframeOverlay } from './overlays/wireframe_overlay';
 import { bindPostBlock, bindPostTexture, linearClampSampler, nearestClampSampler, postShader } from './post/fullscreen_draw';
 import { SceneEncoder } from './scene_encoder';
+import { beginOnSharedDescriptor } from './shared_pass_descriptor';
 import type { SceneEncoderSetup } from './scene_encoder';
 
 /** Every input of a view's scene pass, decided by the frame driver as it builds the view's graph. */
@@ -119,6 +120,17 @@ const _depthAttachment: {
   stencilStore: 'discard',
 };
 const _passDescriptor = { label: 'ScenePass', color: [_colorAttachment], depthStencil: _depthAttachment };
+// The display-referred layer's pass: drawn over the main pass's depth, which it tests and does not keep.
+const _displayReferredColor: typeof _colorAttachment = {
+  texture: null as unknown as GpuTexture, resolveTarget: undefined, load: 'clear', clearValue: [0, 0, 0, 0], store: 'store',
+};
+const _displayReferredDescriptor = {
+  label: 'ScenePass display-referred', color: [_displayReferredColor],
+  depthStencil: {
+    texture: null as unknown as GpuTexture, depthLoad: 'load' as const, depthStore: 'discard' as const, stencilLoad: 'clear' as const, stencilClearValue: 0,
+    stencilStore: 'discard' as const,
+  },
+};
 
 const transmissionFilterNames: string[] = [];
 
@@ -360,21 +372,12 @@ export class ScenePass implements RenderGraphPass {
     const commands = device.createCommandEncoder('ScenePass');
     // The encoder reads the descriptor during the call, so every scene pass shares one; it holds no texture between calls.
     const colorAttachment = _colorAttachment;
-    colorAttachment.texture = colorMsaa ?? color;
     colorAttachment.resolveTarget = colorMsaa !== null ? color : undefined;
     colorAttachment.store = colorMsaa !== null ? 'discard' : 'store';
     const depthAttachment = _depthAttachment;
-    depthAttachment.texture = depth;
     depthAttachment.depthClearValue = raster.reversed ? 0 : 1;
     depthAttachment.depthStore = preserve ? 'store' : 'discard';
-    let pass: GpuRenderPass;
-    try {
-      pass = commands.beginRenderPass(_passDescriptor);
-    } finally {
-      colorAttachment.texture = null as unknown as GpuTexture;
-      colorAttachment.resolveTarget = undefined;
-      depthAttachment.texture = null as unknown as GpuTexture;
-    }
+    const pass = beginOnSharedDescriptor(commands, _passDescriptor, colorMsaa ?? color, depth);
     let submitted = false;
     let encoder: SceneEncoder | null = null;
     try {
@@ -576,11 +579,11 @@ export class ScenePass implements RenderGraphPass {
     const target = pool.acquire(targets.displayReferred);
     const msaa = this.msaa ? pool.acquire(targets.displayReferredMsaa) : null;
     const commands: GpuCommandEncoder = gpuContext().createCommandEncoder('ScenePass display-referred');
-    const pass = commands.beginRenderPass({
-      label: 'ScenePass display-referred',
-      color: [{ texture: msaa ?? target, resolveTarget: msaa !== null ? target : undefined, load: 'clear', clearValue: [0, 0, 0, 0], store: msaa !== null ? 'discard' : 'store' }],
-      depthStencil: { texture: depth, depthLoad: 'load', depthStore: 'discard', stencilLoad: 'clear', stencilClearValue: 0, stencilStore: 'discard' },
-    });
+    // Shared like the main pass's descriptor.
+    const color = _displayReferredColor;
+    color.resolveTarget = msaa !== null ? target : undefined;
+    color.store = msaa !== null ? 'discard' : 'store';
+    const pass = beginOnSharedDescriptor(commands, _displayReferredDescriptor, msaa ?? target, depth);
     try {
       encoder.flushDisplayReferred(pass);
     } finally {

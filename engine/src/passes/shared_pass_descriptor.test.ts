@@ -41,4 +41,19 @@ describe('beginOnSharedDescriptor', () => {
       expect(seen).toEqual([during, during]);
     }
   });
+
+  it('takes out a resolve target the caller set for the call, and adds none to an attachment without one', () => {
+    const resolve = { label: 'resolve' } as GpuTexture;
+    const withResolve = { texture: null as unknown as GpuTexture, resolveTarget: undefined as GpuTexture | undefined, load: 'clear' as const };
+    const plain = { texture: null as unknown as GpuTexture, load: 'clear' as const };
+    const seen: unknown[] = [];
+    const commands = {
+      beginRenderPass: (d: RenderPassOptions) => void seen.push(d.color[0].resolveTarget) as unknown as GpuRenderPass,
+    } as unknown as GpuCommandEncoder;
+    withResolve.resolveTarget = resolve;
+    beginOnSharedDescriptor(commands, { label: 'msaa', color: [withResolve] }, colorTexture);
+    beginOnSharedDescriptor(commands, { label: 'plain', color: [plain] }, colorTexture);
+    expect(seen).toEqual([resolve, undefined]);
+    expect([withResolve.resolveTarget, 'resolveTarget' in plain]).toEqual([undefined, false]);
+  });
 });

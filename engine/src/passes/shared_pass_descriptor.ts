@@ -6,7 +6,8 @@ import type { GpuTexture } from '../gpu/gpu_texture';
  * Begins a render pass on a descriptor its pass keeps and shares between
  * calls: `color` goes into the first colour attachment and `depth` (when
  * given) into the depth-stencil attachment for the call, and both are taken
- * out again after it, thrown or not. The command encoder reads the
+ * out again after it, thrown or not, with a resolve target the caller set
+ * on the colour attachment. The command encoder reads the
  * descriptor during the call only, so one descriptor serves every frame and
  * holds no texture between them (a kept texture would outlive its frame).
  */
@@ -20,6 +21,7 @@ export function beginOnSharedDescriptor(commands: GpuCommandEncoder, descriptor:
     return commands.beginRenderPass(descriptor);
   } finally {
     colorAttachment.texture = null as unknown as GpuTexture;
+    if (colorAttachment.resolveTarget !== undefined) colorAttachment.resolveTarget = undefined;
     if (depthAttachment !== undefined) depthAttachment.texture = null as unknown as GpuTexture;
   }
 }
