@@ -373,10 +373,11 @@ export function warmUpEncoderViewSetup(calls: number): void {
   for (let k = 0; k < calls; k++) {
     const i = w.calls++;
     w.p[0] = 0.25 + 0.01 * (i % 100);
-    w.f[2] = (i & 7) === 7 ? 0 : 0.99;
-    writeViewPoint(w.position, w.forward, w.p, w.f);
     w.size.height = 540 + (i & 1);
     for (let r = 0; r < kSmallStepRepeats; r++) {
+      // The view point does its length's arithmetic itself: uncompiled it would box each step, so it is compiled here too.
+      w.f[2] = ((i + r) & 7) === 7 ? 0 : 0.99;
+      writeViewPoint(w.position, w.forward, w.p, w.f);
       _writePixelSlope(w.slope, w.matrices[(i + r) % 3], w.size);
       w.setup.layerMask = (r & 1) === 0 ? 0xffffffff : 1 << r;
       _takeView(w.sizeCopy, w.mask, w.draw, w.translucent, w.setup, w.matrices[r & 1]);
