@@ -8,6 +8,7 @@ import { Geometry } from './geometry';
 import type { VertexBufferDescriptor } from '../vertex/vertex_layout';
 import { kSkinnedVertexBufferDescriptor, VertexLayoutDescriptor } from '../vertex/vertex_layout';
 import type { DrawContext } from '../render/draw_context';
+import { keepLayout } from '../platform/layout_keeper';
 
 /** 104-byte skinned vertices in one stream, deformed by joint matrices read from a joints texture. */
 
@@ -72,3 +73,4 @@ export class SkinnedGeometry extends Geometry {
     return 104;
   }
 }
+keepLayout(SkinnedGeometry, () => new SkinnedGeometry()); // the layout outlives the last skinned model (see layout_keeper)
