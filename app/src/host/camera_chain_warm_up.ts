@@ -47,6 +47,7 @@ function sideAt(time: Float64Array): PerspectiveCamera {
 }
 
 const drift = new Float64Array(2);
+const window = new Float64Array(3);
 
 /**
  * What the host's frame does with a camera path (`SceneHostFrame.smoothCamera`), on one of two.
@@ -56,7 +57,10 @@ const drift = new Float64Array(2);
  * chapter; taught two, it calls whichever it is given.
  */
 function frameAt(track: CameraTrack, t: number, sample: (time: Float64Array) => PerspectiveCamera): void {
-  const r = CameraSmoothing.smoothWithFocus(sample, track.cuts, t, track.end, track.start, smoothed);
+  window[0] = t;
+  window[1] = track.end;
+  window[2] = track.start;
+  const r = CameraSmoothing.smoothWithFocusFrom(sample, track.cuts, window, smoothed);
   drift[0] = t;
   SceneHostFrame.writeDriftWeight(drift, track);
   CameraDrift.applyFrom(r.camera, drift, drifted);

@@ -15,6 +15,10 @@ const r = [0, 0, 0, 0];
 const turned = [0, 0, 0];
 const turnedUp = [0, 0, 0];
 const applyArgs = new Float64Array(2);
+// The sway angles (yaw, pitch, roll), handed to `axisAngle` in a register: the compiled
+// sway cannot inline all its helpers, and a real passed to one that is not
+// inlined is boxed on every call.
+const angles = new Float64Array(3);
 
 /** out = a·b (quaternions x, y, z, w); out may be a or b. */
 function multiply(out: number[], a: readonly number[], b: readonly number[]): void {
@@ -28,8 +32,9 @@ function multiply(out: number[], a: readonly number[], b: readonly number[]): vo
   out[3] = w;
 }
 
-function axisAngle(out: number[], axis: readonly number[], angle: number): number[] {
-  const h = angle / 2;
+/** out = the turn about the unit axis by the angle in `angles[index]`. */
+function axisAngle(out: number[], axis: readonly number[], index: number): number[] {
+  const h = angles[index] / 2;
   const s = Math.sin(h);
   out[0] = axis[0] * s;
   out[1] = axis[1] * s;
@@ -84,12 +89,13 @@ export class CameraDrift {
     f[2] = (target[2] - p[2]) / dist;
     const s = crossOrPerpendicular(side, camera.up, f);
     const u = crossOrPerpendicular(upward, f, s);
-    const yaw = weight * 0.0055 * (0.6 * Math.sin(omega1 * t + 1.3) + 0.3 * Math.sin(omega2 * t + 0.4) + 0.1 * Math.sin(omega3 * t + 2.1));
-    const pitch = weight * 0.004 * (0.6 * Math.sin(omega1 * t + 4.2) + 0.3 * Math.sin(omega2 * t + 2.9) + 0.1 * Math.sin(omega3 * t + 0.7));
-    const roll = weight * 0.0045 * (0.6 * Math.sin(omega1 * t + 0.2) + 0.3 * Math.sin(omega2 * t + 5.1) + 0.1 * Math.sin(omega3 * t + 3.6));
+    const a = angles;
+    a[0] = weight * 0.0055 * (0.6 * Math.sin(omega1 * t + 1.3) + 0.3 * Math.sin(omega2 * t + 0.4) + 0.1 * Math.sin(omega3 * t + 2.1));
+    a[1] = weight * 0.004 * (0.6 * Math.sin(omega1 * t + 4.2) + 0.3 * Math.sin(omega2 * t + 2.9) + 0.1 * Math.sin(omega3 * t + 0.7));
+    a[2] = weight * 0.0045 * (0.6 * Math.sin(omega1 * t + 0.2) + 0.3 * Math.sin(omega2 * t + 5.1) + 0.1 * Math.sin(omega3 * t + 3.6));
     // rotation = yaw about u, then pitch about s, then roll about f.
-    multiply(q, axisAngle(q, u, yaw), axisAngle(r, s, pitch));
-    multiply(q, q, axisAngle(r, f, roll));
+    multiply(q, axisAngle(q, u, 0), axisAngle(r, s, 1));
+    multiply(q, q, axisAngle(r, f, 2));
     const nf = rotate(turned, q, f);
     const nu = rotate(turnedUp, q, u);
     if (out === undefined) {

@@ -225,3 +225,108 @@ describe('CameraAim', () => {
     expect(aims[3].length).toBe(8);
   });
 });
+
+// The smoothing as first written, allocating freely: the kept smoothing,
+// with its reals handed over in registers, must give the very same floats.
+function referenceSmoothing(path: (t: number) => PerspectiveCamera, cuts: readonly number[], t: number, end: number, start: number): { target: number[]; up: number[]; focus: number } {
+  const len3 = (x: number, y: number, z: number): number => Math.sqrt(x * x + y * y + z * z);
+  const smoothstep = (x: number): number => {
+    const c = Math.min(1, Math.max(0, x));
+    return c * c * (3 - 2 * c);
+  };
+  const radiusAt = (x: number): number => (x > 0 ? 0.3 * smoothstep(Math.min(1, x / 1.2)) : 0);
+  const perpendicular = (v: ArrayLike<number>, f: number[]): number[] => {
+    const d = v[0] * f[0] + v[1] * f[1] + v[2] * f[2];
+    const x = v[0] - f[0] * d;
+    const y = v[1] - f[1] * d;
+    const z = v[2] - f[2] * d;
+    const l = len3(x, y, z);
+    return [x / l, y / l, z / l];
+  };
+  let r = radiusAt(Math.min(t - start, end - t));
+  for (const c of cuts) r = Math.min(r, radiusAt(Math.abs(t - c)));
+  const smooth = !(r < 0.001);
+  const span = 3 * r;
+  const n = smooth ? Math.max(4, Math.ceil(span / 0.225)) : 0;
+  const step = span / Math.max(1, n);
+  let fx = 0, fy = 0, fz = 0, ux = 0, uy = 0, uz = 0, w = 0, l = 0, v = 0;
+  const add = (cam: PerspectiveCamera, k: number): void => {
+    const p = cam.position;
+    const q = cam.target;
+    const wk = Math.exp(-0.5 * ((3 * k) / n) ** 2);
+    const len = len3(q[0] - p[0], q[1] - p[1], q[2] - p[2]);
+    const f = [(q[0] - p[0]) / len, (q[1] - p[1]) / len, (q[2] - p[2]) / len];
+    const up = perpendicular(cam.up, f);
+    fx += wk * f[0];
+    fy += wk * f[1];
+    fz += wk * f[2];
+    ux += wk * up[0];
+    uy += wk * up[1];
+    uz += wk * up[2];
+    w += wk;
+    const e = (k * step + 0.4 * r) / (0.6 * r);
+    const vk = Math.exp(-0.5 * e * e);
+    l += vk * Math.log(Math.max(len3(q[0] - p[0], q[1] - p[1], q[2] - p[2]), 0.05));
+    v += vk;
+  };
+  for (let k = -n; k <= n; k++) if (k !== 0) add(path(t + k * step), k);
+  const centre = path(t);
+  if (smooth) add(centre, 0);
+  const p0 = centre.position;
+  const q0 = centre.target;
+  const d0 = len3(q0[0] - p0[0], q0[1] - p0[1], q0[2] - p0[2]);
+  if (!smooth) return { target: [...q0], up: [...centre.up], focus: Math.max(d0, 0.05) };
+  const meanLength = len3(fx, fy, fz);
+  const s = smoothstep(Math.min(1, Math.max(0, (meanLength / w - 0.3) / 0.2)));
+  const m = s > 0 ? [fx / meanLength, fy / meanLength, fz / meanLength] : [0, 0, 0];
+  const h = [0, 1, 2].map((i) => m[i] * s + ((q0[i] - p0[i]) / d0) * (1 - s));
+  const hl = len3(h[0], h[1], h[2]);
+  const f = h.map((x) => x / hl);
+  const uHat = perpendicular([ux, uy, uz], f);
+  return { target: [0, 1, 2].map((i) => Math.fround(p0[i] + f[i] * d0)), up: uHat.map(Math.fround), focus: Math.exp(l / v) };
+}
+
+describe('the kept smoothing against the smoothing as first written', () => {
+  it('gives the same floats over random paths, cuts, windows and times, call after call into one kept result', () => {
+    let state = 7;
+    const random = (): number => {
+      state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+      return state / 2 ** 32;
+    };
+    const out = smoothedCameraOf(new PerspectiveCamera(v3(0, 0, 0), v3(0, 0, 1)));
+    const outFrom = smoothedCameraOf(new PerspectiveCamera(v3(0, 0, 0), v3(0, 0, 1)));
+    const window = new Float64Array(3);
+    let smoothed = 0;
+    for (let round = 0; round < 200; round++) {
+      const a = random() * 3, b = random() * 2, c = 0.2 + random() * 5;
+      const path = (t: number): PerspectiveCamera => new PerspectiveCamera(
+        v3(a * t, 1 + Math.sin(b * t), -t), v3(a * t + c * Math.sin(t), 1 + 0.4 * Math.cos(t * b), c - t),
+        { up: v3(0.2 * Math.sin(t), 1, 0.1), fovRadiansY: 0.5 + a / 10, fovNear: 0.05 + b / 10, fovFar: 300 + c });
+      const start = random() * 4;
+      const end = start + 1 + random() * 30;
+      const cuts = [start + random() * (end - start), start + random() * (end - start)];
+      // Inside, near cuts and ends, and outside the window.
+      const t = round % 9 === 0 ? cuts[0] + (random() - 0.5) * 0.4 : start - 1 + random() * (end - start + 2);
+      const expected = referenceSmoothing(path, cuts, t, end, start);
+      const got = CameraSmoothing.smoothWithFocus(byTime(path), cuts, t, end, start, out);
+      expect(got).toBe(out);
+      expect([...got.camera.target], `round ${round}`).toEqual(expected.target);
+      expect([...got.camera.up], `round ${round}`).toEqual(expected.up);
+      expect(got.focusDistance, `round ${round}`).toBe(expected.focus);
+      window[0] = t;
+      window[1] = end;
+      window[2] = start;
+      const fromRegister = CameraSmoothing.smoothWithFocusFrom(byTime(path), cuts, window, outFrom);
+      expect([...fromRegister.camera.target]).toEqual(expected.target);
+      expect([...fromRegister.camera.up]).toEqual(expected.up);
+      expect(fromRegister.focusDistance).toBe(expected.focus);
+      const fresh = CameraSmoothing.smoothWithFocus(byTime(path), cuts, t, end, start);
+      expect([...fresh.camera.target]).toEqual(expected.target);
+      expect(fresh.focusDistance).toBe(expected.focus);
+      if (CameraSmoothing.radius(cuts, t, end, start) >= 0.001) smoothed++;
+    }
+    // Both ways of making the result were taken.
+    expect(smoothed).toBeGreaterThan(50);
+    expect(smoothed).toBeLessThan(200);
+  });
+});

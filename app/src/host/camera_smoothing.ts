@@ -34,6 +34,23 @@ function distanceOf(cam: PerspectiveCamera): number {
 }
 
 /**
+ * `CameraSmoothing.radius` written into `out[index]`: the compiled
+ * smoothing does not always inline it, and a real it returned would be boxed.
+ */
+function writeRadius(out: Float64Array, index: number, cuts: readonly number[], window: Float64Array): void {
+  const t = window[0];
+  const windowEnd = window[1];
+  const windowStart = window[2];
+  let r = radiusAt(Math.min(t - windowStart, windowEnd - t));
+  for (let i = 0; i < cuts.length; i++) r = Math.min(r, radiusAt(Math.abs(t - cuts[i])));
+  out[index] = r;
+}
+
+const radiusScratch = new Float64Array(1);
+// The time and window of the calls that take them as arguments.
+const windowScratch = new Float64Array(3);
+
+/**
  * A camera path read at the time in `time[0]`. The time goes in a register
  * rather than as an argument: the smoothing computes it for every sample and
  * the path's call is seldom inlined, so a number would be boxed each time.
@@ -50,6 +67,8 @@ interface Accumulator {
   readonly meanUp: number[];
   /** The register the samples' times are handed in. */
   readonly time: Float64Array;
+  /** The step between samples and the radius, in a register of their own that no path can write. */
+  readonly spans: Float64Array;
   /** The result's target and up, rounded as the result camera's vectors round them. */
   readonly target: Float32Array;
   readonly resultUp: Float32Array;
@@ -57,7 +76,7 @@ interface Accumulator {
 
 const newAccumulator = (): Accumulator => ({
   fx: 0, fy: 0, fz: 0, ux: 0, uy: 0, uz: 0, w: 0, l: 0, v: 0, forward: [0, 0, 0], up: [0, 0, 0], meanUp: [0, 0, 0],
-  time: new Float64Array(1), target: new Float32Array(3), resultUp: new Float32Array(3),
+  time: new Float64Array(1), spans: new Float64Array(2), target: new Float32Array(3), resultUp: new Float32Array(3),
 });
 
 // Kept between calls so a frame allocates nothing; a path whose own samples
@@ -65,7 +84,14 @@ const newAccumulator = (): Accumulator => ({
 const shared = newAccumulator();
 let depth = 0;
 
-function accumulate(acc: Accumulator, cam: PerspectiveCamera, k: number, n: number, step: number, r: number): void {
+/**
+ * Adds one sample, with the step and the radius read from `acc.spans`: the
+ * compiled smoothing does not inline this, and reals passed as arguments
+ * would be boxed for every call.
+ */
+function accumulate(acc: Accumulator, cam: PerspectiveCamera, k: number, n: number): void {
+  const step = acc.spans[0];
+  const r = acc.spans[1];
   const p = cam.position;
   const q = cam.target;
   const wk = Math.exp(-0.5 * ((3 * k) / n) ** 2);
@@ -98,9 +124,13 @@ export class CameraSmoothing {
 
   /** The smoothing radius in seconds at t: 0.3 away from cuts and window ends, falling to 0 within 1.2 s of them. */
   static radius(cuts: readonly number[], t: number, windowEnd: number, windowStart: number): number {
-    let r = radiusAt(Math.min(t - windowStart, windowEnd - t));
-    for (let i = 0; i < cuts.length; i++) r = Math.min(r, radiusAt(Math.abs(t - cuts[i])));
-    return r;
+    const register = radiusScratch;
+    const window = windowScratch;
+    window[0] = t;
+    window[1] = windowEnd;
+    window[2] = windowStart;
+    writeRadius(register, 0, cuts, window);
+    return register[0];
   }
 
   /**
@@ -113,7 +143,24 @@ export class CameraSmoothing {
    */
   static smoothWithFocus(sample: CameraSampler, cuts: readonly number[], t: number, windowEnd: number,
     windowStart: number, out?: SmoothedCamera): SmoothedCamera {
-    const r = CameraSmoothing.radius(cuts, t, windowEnd, windowStart);
+    const window = windowScratch;
+    window[0] = t;
+    window[1] = windowEnd;
+    window[2] = windowStart;
+    return CameraSmoothing.smoothWithFocusFrom(sample, cuts, window, out);
+  }
+
+  /**
+   * `smoothWithFocus` with the time, the window's end and its start in
+   * `window[0..2]`, all read before the first sample, so that a caller
+   * hands them over unboxed.
+   */
+  static smoothWithFocusFrom(sample: CameraSampler, cuts: readonly number[], window: Float64Array, out?: SmoothedCamera): SmoothedCamera {
+    const t = window[0];
+    const acc = depth === 0 ? shared : newAccumulator();
+    const spans = acc.spans;
+    writeRadius(spans, 1, cuts, window);
+    const r = spans[1];
     // Where the radius vanishes the centre sample alone is the result. Both
     // cases take their samples through the same calls and differ only in
     // values chosen at the end: code first reached late (as a window's edge
@@ -123,34 +170,40 @@ export class CameraSmoothing {
     const span = 3 * r;
     const n = smooth ? Math.max(4, Math.ceil(span / 0.225)) : 0;
     const step = span / Math.max(1, n);
-    const acc = depth === 0 ? shared : newAccumulator();
     acc.fx = acc.fy = acc.fz = acc.ux = acc.uy = acc.uz = acc.w = acc.l = acc.v = 0;
     const time = acc.time;
+    spans[0] = step;
     let centre: PerspectiveCamera;
     depth++;
     try {
       for (let k = -n; k <= n; k++) {
         if (k === 0) continue;
         time[0] = t + k * step;
-        accumulate(acc, sample(time), k, n, step, r);
+        accumulate(acc, sample(time), k, n);
       }
       // The centre last: its camera is the one whose position and lens the result keeps.
       time[0] = t;
       centre = sample(time);
-      if (smooth) accumulate(acc, centre, 0, n, step, r);
+      if (smooth) accumulate(acc, centre, 0, n);
     } finally {
       depth--;
     }
 
     const p0 = centre.position;
     const q0 = centre.target;
-    const d0 = length3(q0[0] - p0[0], q0[1] - p0[1], q0[2] - p0[2]);
+    // The lengths here are written out: this function is too large for V8
+    // to inline every helper into, and reals handed to one left out of line
+    // are boxed. Each is `length3` of the same three values.
+    const dx = q0[0] - p0[0];
+    const dy = q0[1] - p0[1];
+    const dz = q0[2] - p0[2];
+    const d0 = Math.sqrt(dx * dx + dy * dy + dz * dz);
     const unsmoothedFocus = Math.max(d0, 0.05);
     const target = acc.target;
     const up = acc.resultUp;
     let focusDistance = unsmoothedFocus;
     if (smooth) {
-      const meanLength = length3(acc.fx, acc.fy, acc.fz);
+      const meanLength = Math.sqrt(acc.fx * acc.fx + acc.fy * acc.fy + acc.fz * acc.fz);
       const s = smoothstep(Math.min(1, Math.max(0, (meanLength / acc.w - 0.3) / 0.2)));
       const f0x = (q0[0] - p0[0]) / d0;
       const f0y = (q0[1] - p0[1]) / d0;
@@ -162,7 +215,7 @@ export class CameraSmoothing {
       const hx = mx * s + f0x * (1 - s);
       const hy = my * s + f0y * (1 - s);
       const hz = mz * s + f0z * (1 - s);
-      const hl = length3(hx, hy, hz);
+      const hl = Math.sqrt(hx * hx + hy * hy + hz * hz);
       const f = acc.forward;
       f[0] = hx / hl;
       f[1] = hy / hl;

@@ -59,6 +59,57 @@ describe('grades written into a kept grade', () => {
   });
 });
 
+// The grades as first written, with every weight passed as an argument:
+// the grades blended through registers must give the very same floats.
+const smoothstepRef = (x: number): number => {
+  const c = x < 0 ? 0 : x > 1 ? 1 : x;
+  return c * c * (3 - 2 * c);
+};
+const lerpRef = (a: ChapterGrade, b: ChapterGrade, t: number): number[] => {
+  const x = numbers(a);
+  const y = numbers(b);
+  return x.map((v, i) => v + (y[i] - v) * t);
+};
+const previousRef: Partial<Record<EffectKind, EffectKind>> = {
+  voxelWave: 'walking', cubeTunnel: 'voxelWave', twister: 'cubeTunnel', forest: 'twister', citySerpent: 'forest', dancer: 'citySerpent', credits: 'dancer',
+};
+const chapterRef = (kind: EffectKind, t: number): number[] => {
+  if (kind === 'walking') return lerpRef(walkingGradeA, walkingGradeB, smoothstepRef((t - 21) / 5));
+  if (kind === 'twister') return lerpRef(twisterGradeA, twisterGradeB, smoothstepRef(t - 4.3) * (1 - smoothstepRef(t - 14.3)));
+  return numbers(CinematicLook.chapterGrade(kind, t));
+};
+const gradeRef = (kind: EffectKind, chapterTime: number, authored: number): number[] => {
+  const g = chapterRef(kind, authored);
+  const p = previousRef[kind];
+  if (p === undefined || chapterTime >= 1.5) return g;
+  const from = chapterRef(p, 1e9);
+  const w = smoothstepRef(chapterTime / 1.5);
+  return from.map((v, i) => v + (g[i] - v) * w);
+};
+
+describe('grades blended through registers against the grades as first written', () => {
+  it('give the same floats for every kind over random times, frame after frame into one kept grade, and as fresh grades', () => {
+    const kinds: EffectKind[] = ['walking', 'voxelWave', 'cubeTunnel', 'twister', 'forest', 'citySerpent', 'dancer', 'credits', 'swarm'];
+    let state = 3;
+    const random = (): number => {
+      state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+      return state / 2 ** 32;
+    };
+    const into = ChapterGrade.scratch();
+    for (let round = 0; round < 400; round++) {
+      const kind = kinds[round % kinds.length];
+      // Chapter times inside and past the cross-fade, authored times across the walk's and the street's blends.
+      const chapterTime = round % 3 === 0 ? random() * 1.6 - 0.05 : random() * 40;
+      const authored = random() * 40 - 5;
+      const expected = gradeRef(kind, chapterTime, authored);
+      expect(numbers(CinematicLook.gradeAt(kind, chapterTime, authored, into)), `${kind} ${chapterTime} ${authored}`).toEqual(expected);
+      expect(numbers(CinematicLook.gradeAt(kind, chapterTime, authored))).toEqual(expected);
+      const t = random() * 1.4 - 0.2;
+      expect(numbers(ChapterGrade.lerp(walkingGradeA, twisterGradeB, t, into))).toEqual(lerpRef(walkingGradeA, twisterGradeB, t));
+    }
+  });
+});
+
 describe('CinematicLook.filmPrint', () => {
   it.each([
     ['black', [0, 0, 0], '0.00105 0.00599 0.00993'],

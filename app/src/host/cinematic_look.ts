@@ -32,19 +32,34 @@ export class ChapterGrade {
    * into it and nothing is allocated.
    */
   static lerp(a: ChapterGrade, b: ChapterGrade, t: number, into?: ChapterGrade): ChapterGrade {
+    const weight = lerpWeight;
+    weight[0] = t;
+    return ChapterGrade.lerpFrom(a, b, weight, into);
+  }
+
+  /**
+   * `lerp` with t in `weight[0]`: the frame's grade is blended once a frame,
+   * and a t passed as an argument to a helper V8 leaves out of line is
+   * boxed on every call.
+   */
+  static lerpFrom(a: ChapterGrade, b: ChapterGrade, weight: Float64Array, into?: ChapterGrade): ChapterGrade {
     if (into === undefined) {
+      const t = weight[0];
       const mix = (x: Triple, y: Triple): Triple => [x[0] + (y[0] - x[0]) * t, x[1] + (y[1] - x[1]) * t, x[2] + (y[2] - x[2]) * t];
       return new ChapterGrade(mix(a.lift, b.lift), mix(a.gamma, b.gamma), mix(a.gain, b.gain));
     }
-    mixInto(into.lift, a.lift, b.lift, t);
-    mixInto(into.gamma, a.gamma, b.gamma, t);
-    mixInto(into.gain, a.gain, b.gain, t);
+    mixInto(into.lift, a.lift, b.lift, weight);
+    mixInto(into.gamma, a.gamma, b.gamma, weight);
+    mixInto(into.gain, a.gain, b.gain, weight);
     return into;
   }
 }
 
-function mixInto(out: Triple, x: Triple, y: Triple, t: number): void {
+const lerpWeight = new Float64Array(1);
+
+function mixInto(out: Triple, x: Triple, y: Triple, weight: Float64Array): void {
   const o = out as unknown as number[];
+  const t = weight[0];
   for (let i = 0; i < 3; i++) o[i] = x[i] + (y[i] - x[i]) * t;
 }
 
@@ -87,6 +102,8 @@ const lumaB = f32(0.0722);
 
 // Where the previous chapter's grade is blended before the cross-fade.
 const previousScratch = ChapterGrade.scratch();
+// The blend weights of the grades, handed to the blend in a register.
+const gradeWeight = new Float64Array(1);
 
 const lutSize = 25;
 const lutBlend = 0.85;
@@ -130,8 +147,15 @@ export class CinematicLook {
 
   /** The grade of a kind at its authored time, without the hand-over from the previous chapter; a blend lands in `into` when given. */
   static chapterGrade(kind: EffectKind, t: number, into?: ChapterGrade): ChapterGrade {
-    if (kind === 'walking') return ChapterGrade.lerp(walkingGradeA, walkingGradeB, smoothstep((t - 21) / 5), into);
-    if (kind === 'twister') return ChapterGrade.lerp(twisterGradeA, twisterGradeB, smoothstep(t - 4.3) * (1 - smoothstep(t - 14.3)), into);
+    const weight = gradeWeight;
+    if (kind === 'walking') {
+      weight[0] = smoothstep((t - 21) / 5);
+      return ChapterGrade.lerpFrom(walkingGradeA, walkingGradeB, weight, into);
+    }
+    if (kind === 'twister') {
+      weight[0] = smoothstep(t - 4.3) * (1 - smoothstep(t - 14.3));
+      return ChapterGrade.lerpFrom(twisterGradeA, twisterGradeB, weight, into);
+    }
     return fixedGrades[kind]!;
   }
 
@@ -146,7 +170,9 @@ export class CinematicLook {
     const p = previousKind[kind];
     if (p === undefined || chapterTime >= 1.5) return g;
     const from = CinematicLook.chapterGrade(p, 1e9, into === undefined ? undefined : previousScratch);
-    return ChapterGrade.lerp(from, g, smoothstep(chapterTime / 1.5), into);
+    const weight = gradeWeight;
+    weight[0] = smoothstep(chapterTime / 1.5);
+    return ChapterGrade.lerpFrom(from, g, weight, into);
   }
 
   /** Writes the grade and the fixed film look into the scene's live settings records. */

@@ -93,6 +93,27 @@ describe('ForestHostLink preparation', () => {
     expect(journey.ticks).toEqual([]);
   });
 
+  it('ticked from a frame, ticks the journey as tick does and reads no time while there is nothing to tick', async () => {
+    const times = [-3.5, -3.2, 0, 0.5, 16.2, 34.9, 35, 35.5, 36];
+    const { link: byValue, journey: expected } = await preparedLink();
+    for (const t of times) byValue.tick('twister', t);
+    const { link, journey } = await preparedLink();
+    let reads = 0;
+    const frame = { kind: 'twister' as EffectKind, time: 0, get authoredTime() { reads++; return this.time; } };
+    for (const t of times) {
+      frame.time = t;
+      link.tickFrom(frame);
+    }
+    expect(journey.ticks).toEqual(expected.ticks);
+    expect(reads).toBe(times.length);
+    frame.kind = 'forest';
+    link.tickFrom(frame);
+    const unprepared = new ForestHostLink();
+    unprepared.tickFrom({ kind: 'twister', get authoredTime(): number { throw new Error('read'); } });
+    expect(reads).toBe(times.length);
+    expect(journey.ticks).toEqual(expected.ticks);
+  });
+
   it('runs the prepared journey at a forest second once a second of the chapter, and ticks it back to where it stands', async () => {
     const { link, journey } = await preparedLink();
     journey.ticks.length = 0;

@@ -86,6 +86,16 @@ export class ForestHostLink {
     return poster;
   }
 
+  /**
+   * `tick` at the frame's kind and authored time, the time read only when
+   * there is something to tick: the host calls this on every time change,
+   * and a time read and handed over is a boxed number each frame.
+   */
+  tickFrom(frame: { readonly kind: EffectKind; readonly authoredTime: number }): void {
+    if (frame.kind !== 'twister' || this.prepared === null) return;
+    this.tick('twister', frame.authoredTime);
+  }
+
   /** Keeps the prepared journey at the journey time of the Tokyo chapter's authored time (ticked only when it changes). */
   tick(kind: EffectKind, authoredTime: number): void {
     if (kind !== 'twister') return;

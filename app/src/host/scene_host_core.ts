@@ -131,9 +131,9 @@ export class SceneHostCore {
     }
     try {
       this.frame.tickScenes();
-      this.tokyo.tick(this.inDemo, this.frame.tunnelTime);
+      this.tokyo.tickFrom(this.inDemo, this.frame);
       this.tokyo.applyLook(this._platform.grade);
-      this.forest.tick(this.frame.kind, this.frame.authoredTime);
+      this.forest.tickFrom(this.frame);
       this.forest.applyLook(this._platform.grade);
       if (this.inDemo && !this.creditsRetired) this._askSuccessor();
     } catch (error) {

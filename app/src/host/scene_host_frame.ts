@@ -58,8 +58,9 @@ export class SceneHostFrame {
   private readonly _grade = ChapterGrade.scratch();
   private readonly _smoothed: SmoothedCamera = smoothedCameraOf(newCamera());
   private readonly _drifted = newCamera();
-  // The drift's time and weight, handed to it in a register.
+  // The drift's time and weight, and the smoothing's time and window, handed over in registers.
   private readonly _drift = new Float64Array(2);
+  private readonly _window = new Float64Array(3);
   private _size: ViewportSize = { width: 1280, height: 720 };
   private readonly _composition: SceneComposition = { overlayScene: null, overlayOpacity: 0, basePaints: true };
   // The overlay the overlay view last painted, so a paint that lands after
@@ -187,7 +188,11 @@ export class SceneHostFrame {
     const track = CameraTrack.of(this.kind);
     const ta = this.authoredTime;
     this._size = size;
-    const result = CameraSmoothing.smoothWithFocus(this._sample, track.cuts, ta, track.end, track.start, this._smoothed);
+    const window = this._window;
+    window[0] = ta;
+    window[1] = track.end;
+    window[2] = track.start;
+    const result = CameraSmoothing.smoothWithFocusFrom(this._sample, track.cuts, window, this._smoothed);
     if (this.engineScene !== null && pullsFocus(this.kind)) this.engineScene.depthOfField.focusDistance = result.focusDistance;
     const drift = this._drift;
     drift[0] = ta;

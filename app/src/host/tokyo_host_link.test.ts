@@ -119,6 +119,11 @@ describe('TokyoHostLink', () => {
     for (const t of [8.9, 9, 12, 13]) link.tick(false, t);
     link.tick(true, 13);
     expect(log.map((l) => l.replace(/^twister\d+ /, ''))).toEqual(['tick 0', 'tick 2', 'tick 3']);
+    // Ticked from a frame: the same ticks, and in the demo the time is not read.
+    log = [];
+    for (const tunnelTime of [8.9, 9, 12, 13]) link.tickFrom(false, { tunnelTime });
+    link.tickFrom(true, { get tunnelTime(): number { throw new Error('read'); } });
+    expect(log.map((l) => l.replace(/^twister\d+ /, ''))).toEqual(['tick 0', 'tick 2', 'tick 3']);
     const grades: Array<[Scene, ChapterGrade]> = [];
     link.applyLook((scene, grade) => grades.push([scene, grade]));
     expect(grades).toEqual([[link.prepared!.scene, TunnelTokyoTransition.preparedGrade]]);

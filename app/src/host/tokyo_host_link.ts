@@ -75,6 +75,16 @@ export class TokyoHostLink {
     return this._slot.take();
   }
 
+  /**
+   * `tick` at the frame's tunnel time, read only when there is something to
+   * tick: the host calls this on every time change, and a time read and
+   * handed over is a boxed number each frame.
+   */
+  tickFrom(inDemo: boolean, frame: { readonly tunnelTime: number }): void {
+    if (inDemo || this.prepared === null) return;
+    this.tick(inDemo, frame.tunnelTime);
+  }
+
   /** On the single-chapter route the portal shows the prepared scene live: ticked from 9 s of the tunnel. */
   tick(inDemo: boolean, tunnelTime: number): void {
     const prepared = this.prepared;

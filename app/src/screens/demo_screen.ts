@@ -3,6 +3,7 @@ import { LitElement, css, html, nothing } from 'lit';
 import '@material/web/button/filled-button.js';
 import '@material/web/button/text-button.js';
 import { NotifierConsumer } from 'lumora/platform/notifier_context';
+import { SelectiveNotifierConsumer } from '../widgets/selective_notifier_consumer';
 import { demoProviderContext, musicProviderContext } from '../providers/app_contexts';
 import { ResponsiveLayout } from '../theme/responsive_layout';
 import { mediaContext } from '../widgets/media_query_context';
@@ -16,7 +17,15 @@ import '../widgets/demo/start_menu';
  * of its own; it renders from the demo and music state.
  */
 export class DemoScreen extends LitElement {
-  private readonly _demo = new NotifierConsumer(this, demoProviderContext);
+  // The screen renders from these alone: the demo's notifications while it plays change none of them.
+  private readonly _demo = new SelectiveNotifierConsumer(this, demoProviderContext, (demo, into) => {
+    into[0] = demo.ended;
+    into[1] = demo.current.kind;
+    into[2] = demo.started;
+    into[3] = demo.startupError;
+    into[4] = demo.pausedByLifecycle;
+    return 5;
+  });
   private readonly _music = new NotifierConsumer(this, musicProviderContext);
   private readonly _media = new ContextConsumer(this, { context: mediaContext, subscribe: true });
 

@@ -9,11 +9,11 @@ afterAll(async () => {
   await session?.close();
 });
 
-// While the demo plays, the demo's notifications (a few a second) render the
-// screen again; the canvas and the scene host under it are handed the same
-// values each time and must not render again (each of their renders makes a
-// new template and callbacks for the whole host).
-it('renders the screen on the demo\'s notifications without rendering the canvas or the host again', async () => {
+// While the demo plays, the demo notifies a few times a second; nothing the
+// screen, its start menu, the canvas or the scene host render from changes
+// then, and none of them may render again (each render queues an update and
+// makes a new template, and the canvas's callbacks for the whole host).
+it('renders neither the screen, its menu, the canvas nor the host again on the demo\'s notifications while it plays', async () => {
   const { page, errors } = await session.newPage(chapterViewport);
   await openRoute(session, page, '/test_pages/scene_host/demo.html', 'vesperine-app[data-screen="demo"]');
   await page.getByRole('button', { name: 'Start demo' }).click({ timeout: 120_000 });
@@ -40,14 +40,24 @@ it('renders the screen on the demo\'s notifications without rendering the canvas
       };
       return counted;
     };
+    // The menu's own fade after the start renders it once more: counted from its end.
+    const menuElement = find(document, 'start-menu') as unknown as { _dismissed: boolean } | null;
+    const dismissedBy = performance.now() + 10_000;
+    while (menuElement !== null && !menuElement._dismissed && performance.now() < dismissedBy) await new Promise((resolve) => setTimeout(resolve, 50));
+    await new Promise((resolve) => setTimeout(resolve, 100));
     const screen = count('demo-screen');
+    const menu = count('start-menu');
     const canvas = count('demo-canvas');
     const host = count('scene-host');
+    // The demo's own notifications, counted through the provider the canvas is handed.
+    const provider = (find(document, 'demo-canvas') as unknown as { provider: { addListener(listener: () => void): void } }).provider;
+    const notified = { count: 0 };
+    provider.addListener(() => notified.count++);
     const until = performance.now() + 30_000;
-    while (screen.updates < 3 && performance.now() < until) await new Promise((resolve) => setTimeout(resolve, 50));
-    return { screen: screen.updates, canvas: canvas.updates, host: host.updates };
+    while (notified.count < 3 && performance.now() < until) await new Promise((resolve) => setTimeout(resolve, 50));
+    return { notifications: notified.count, screen: screen.updates, menu: menu.updates, canvas: canvas.updates, host: host.updates };
   });
-  expect(counts.screen).toBeGreaterThanOrEqual(3);
-  expect(counts).toMatchObject({ canvas: 0, host: 0 });
+  expect(counts.notifications).toBeGreaterThanOrEqual(3);
+  expect(counts).toMatchObject({ screen: 0, menu: 0, canvas: 0, host: 0 });
   expect(errors).toEqual([]);
 }, 240_000);

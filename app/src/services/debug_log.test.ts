@@ -63,6 +63,23 @@ describe('DebugLog', () => {
     expect(f.notified).toBe(1);
   });
 
+  it('after each turn notifies again on the next change, turn after turn, with one kept callback', () => {
+    const pending: Array<() => void> = [];
+    const log = new DebugLog({ clock: () => 0, schedule: (cb) => pending.push(cb) });
+    let notified = 0;
+    log.addListener(() => notified++);
+    const callbacks = new Set<() => void>();
+    for (let turn = 1; turn <= 5; turn++) {
+      log.set('demo t', turn + '.0 s');
+      log.set('demo t', turn + '.1 s');
+      expect(pending.length).toBe(1);
+      callbacks.add(pending[0]);
+      pending.shift()!();
+      expect(notified).toBe(turn);
+    }
+    expect(callbacks.size).toBe(1);
+  });
+
   it('keeps a metric at the place of its first insertion', () => {
     const { log } = fakeLog();
     log.set('a', '1');

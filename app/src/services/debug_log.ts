@@ -180,11 +180,14 @@ export class DebugLog extends ChangeNotifier {
   private _changed(): void {
     if (this._notifyScheduled) return;
     this._notifyScheduled = true;
-    this._schedule(() => {
-      this._notifyScheduled = false;
-      this.notifyListeners();
-    });
+    this._schedule(this._flush);
   }
+
+  // Made once: the demo's time in the status changes every tenth of a second.
+  private readonly _flush = (): void => {
+    this._notifyScheduled = false;
+    this.notifyListeners();
+  };
 
   private _onTimings(batch: readonly FrameTiming[]): void {
     for (const timing of batch) {

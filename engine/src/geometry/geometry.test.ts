@@ -142,6 +142,45 @@ describe('Unskinned and skinned geometry', () => {
     expect(logLines(kit.gpu, 'setVertexBuffer').length).toBe(6);
   });
 
+  it('copies the depth state into the skinned block as the element copies did, bit for bit, bind after bind', () => {
+    const g = new SkinnedGeometry();
+    g.uploadVertexData(vertices(1, 26), 1, null);
+    const shader = kit.shader('Skinned', { FrameInfo: 176 }, ['joints_texture']);
+    g.setJointsTexture(kit.gpu.device.createTexture({ label: 'joints', width: 4, height: 4, format: 'rgba32float', shaderRead: true }), 4);
+    const K = skinnedFrameInfoBlock.at;
+    const offsetBits = new Uint32Array(kit.draw.depthOffset.buffer);
+    const slopeBits = new Uint32Array(kit.draw.depthSlope.buffer);
+    const edges = [0, 0x80000000, 1, 0x807fffff, 0x00800000, 0x3f800000, 0xbf000000, 0x7f7fffff, 0x7f800000, 0xff800000, 0x7fc00000, 0x7fc12345];
+    let seed = 12345;
+    const bits = (): number => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return seed & 7 ? seed : edges[seed % edges.length];
+    };
+    for (let round = 0; round < 300; round++) {
+      for (let i = 0; i < 4; i++) {
+        offsetBits[i] = round < edges.length ? edges[(round + i) % edges.length] : bits();
+        slopeBits[i] = round < edges.length ? edges[(round + 2 * i + 1) % edges.length] : bits();
+      }
+      // What the element copies wrote: components 0 and 1 of the offset, 0 and 2 of the slope.
+      const expected = new Float32Array(4);
+      expected[0] = kit.draw.depthOffset[0];
+      expected[1] = kit.draw.depthOffset[1];
+      expected[2] = kit.draw.depthSlope[0];
+      expected[3] = kit.draw.depthSlope[2];
+      g.bind(kit.pass, kit.arena, kit.draw, identity, identity, [0, 0, 0], shader, 0);
+      const b = kit.arena.last;
+      const block = new Uint32Array(b.buffer, b.byteOffset, b.length);
+      const written = [block[K.depthOffset], block[K.depthOffset + 1], block[K.depthSlope], block[K.depthSlope + 1]];
+      const wanted = Array.from(new Uint32Array(expected.buffer));
+      for (let i = 0; i < 4; i++) {
+        // A signalling NaN read as a real comes back quieted, depending on the machine: the bits copied keep it
+        // as the context holds it; it stays a NaN either way.
+        if (Number.isNaN(expected[i])) expect(Number.isNaN(new Float32Array(Uint32Array.of(written[i]).buffer)[0]), 'round ' + round).toBe(true);
+        else expect(written[i], 'round ' + round + ' component ' + i).toBe(wanted[i]);
+      }
+    }
+  });
+
   it('write the skinned block with an untouched identity and refuse to bind without joints', () => {
     const g = new SkinnedGeometry();
     g.uploadVertexData(vertices(1, 26), 1, null);

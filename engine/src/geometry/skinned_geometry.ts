@@ -13,6 +13,29 @@ import { keepLayout } from '../platform/layout_keeper';
 /** 104-byte skinned vertices in one stream, deformed by joint matrices read from a joints texture. */
 
 const K = skinnedFrameInfoBlock.at;
+
+// The depth state goes into the block as the bits of its floats, a 16-bit half at a time: reading the reals
+// themselves where this runs uncompiled (once per skinned draw) makes a heap number of each, and a half is
+// always a small integer. The context's arrays are copied into a scratch first, by a typed copy.
+const _depthScratch = new Float32Array(4);
+const _depthScratchHalves = new Uint16Array(_depthScratch.buffer);
+const _blockHalves = new Uint16Array(skinnedFrameInfo.buffer, skinnedFrameInfo.byteOffset, skinnedFrameInfo.length * 2);
+
+/** Copies the float at `from` of the scratch into the block's float at `to`, bit for bit. */
+function _copyFloatBits(to: number, from: number): void {
+  _blockHalves[2 * to] = _depthScratchHalves[2 * from];
+  _blockHalves[2 * to + 1] = _depthScratchHalves[2 * from + 1];
+}
+
+/** Writes the draw's depth offset (components 0 and 1) and slope (components 0 and 2) into the skinned block. */
+function _copyDepthState(draw: DrawContext): void {
+  _depthScratch.set(draw.depthOffset);
+  _copyFloatBits(K.depthOffset, 0);
+  _copyFloatBits(K.depthOffset + 1, 1);
+  _depthScratch.set(draw.depthSlope);
+  _copyFloatBits(K.depthSlope, 0);
+  _copyFloatBits(K.depthSlope + 1, 2);
+}
 export class SkinnedGeometry extends Geometry {
   jointsTexture: GpuTexture | null = null;
   jointsTextureWidth = 0;
@@ -20,6 +43,10 @@ export class SkinnedGeometry extends Geometry {
   constructor() {
     super();
     this.setVertexShaderName('SkinnedVertex');
+    // Keeps the class's layout alive once the last real geometry of a chapter is gone (see layout_keeper).
+    // Only for this class: a subclass may need arguments its constructor's length does not show. A bare
+    // geometry holds no buffer.
+    if (new.target === SkinnedGeometry) keepLayout(SkinnedGeometry, () => new SkinnedGeometry());
   }
 
   override setJointsTexture(texture: GpuTexture, width: number): void {
@@ -40,10 +67,7 @@ export class SkinnedGeometry extends Geometry {
     b[K.hasJoints] = 1;
     b[K.jointsWidth] = this.jointsTextureWidth;
     b[K.depthBias] = depthBias;
-    b[K.depthOffset] = draw.depthOffset[0];
-    b[K.depthOffset + 1] = draw.depthOffset[1];
-    b[K.depthSlope] = draw.depthSlope[0];
-    b[K.depthSlope + 1] = draw.depthSlope[2];
+    _copyDepthState(draw);
     bindUniformBlock(pass, arena, vs, 'FrameInfo', b);
   }
 

@@ -13,6 +13,7 @@ import {
   kUnskinnedInstancedLayout, kUnskinnedPositionOnlyLayout, kUnskinnedSoAColorLayout, kUnskinnedSoADepthLayout, VertexLayoutDescriptor,
 } from '../vertex/vertex_layout';
 import type { DrawContext } from '../render/draw_context';
+import { keepLayout } from '../platform/layout_keeper';
 
 let _depthShader: GpuShader | null = null;
 let _depthVertex: Readonly<{ layout: VertexLayoutDescriptor; shader: GpuShader }> | null = null;
@@ -33,6 +34,10 @@ export class UnskinnedGeometry extends Geometry {
   constructor() {
     super();
     this.setVertexShaderName('UnskinnedVertex');
+    // Keeps the class's layout alive once the last real geometry of a chapter is gone (see layout_keeper).
+    // Only for this class: a subclass may need arguments its constructor's length does not show. A bare
+    // geometry holds no buffer.
+    if (new.target === UnskinnedGeometry) keepLayout(UnskinnedGeometry, () => new UnskinnedGeometry());
   }
 
   /** True with two or more streams: every upload path splits into six planar streams. */

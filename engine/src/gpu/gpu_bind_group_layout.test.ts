@@ -135,4 +135,55 @@ describe('GpuBindGroupLayout', () => {
     sets[0][1].destroy();
     expect(layout.cachedBindGroups).toBe(0);
   });
+
+  it('finds, makes and lets go of groups as a cache keyed on the resource ids does, over many groups and destroys', () => {
+    const { layout, device } = setup();
+    let next = 1;
+    let state = 0x9e3779b9;
+    const pick = (n: number): number => {
+      state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+      return state % n;
+    };
+    const buffer = () => device.createBuffer({ label: 'pool buffer ' + next++, size: 256, usage: { uniform: true } });
+    const texture = () => device.createTexture({ label: 'pool texture ' + next++, width: 1, height: 1, format: 'rgba8unorm', shaderRead: true });
+    const buffers = Array.from({ length: 7 }, buffer);
+    const textures = Array.from({ length: 9 }, texture);
+    const sampler = device.sampler({});
+    // The cache the layout stands for: a group per distinct list of ids, gone once one of its resources is.
+    const model = new Map<string, { group: GPUBindGroup; ids: number[] }>();
+    const made = new Set<GPUBindGroup>();
+    let peak = 0;
+    const before = device.counter.liveObjects('bindGroup');
+    for (let step = 0; step < 3000; step++) {
+      if (pick(10) === 0) {
+        const list: Array<{ id: number; destroy(): void }> = pick(2) === 0 ? buffers : textures;
+        const k = pick(list.length);
+        const gone = list[k].id;
+        list[k].destroy();
+        list[k] = list === buffers ? buffer() : texture();
+        for (const [key, entry] of model) if (entry.ids.includes(gone)) model.delete(key);
+      } else {
+        const set: BindableResource[] = [buffers[pick(buffers.length)], textures[pick(textures.length)], sampler, buffers[pick(buffers.length)]];
+        const key = set.map((r) => r.id).join(',');
+        const group = layout.bindGroupFor(set);
+        const known = model.get(key);
+        if (known) expect(group).toBe(known.group);
+        else {
+          expect(made.has(group)).toBe(false);
+          made.add(group);
+          model.set(key, { group, ids: set.map((r) => r.id) });
+        }
+      }
+      expect(layout.cachedBindGroups).toBe(model.size);
+      peak = Math.max(peak, model.size);
+    }
+    // Enough groups were alive at once for the cache to have grown well past its first size.
+    expect(peak).toBeGreaterThan(64);
+    expect(device.counter.liveObjects('bindGroup') - before).toBe(model.size);
+    layout.destroy();
+    expect(layout.cachedBindGroups).toBe(0);
+    expect(device.counter.liveObjects('bindGroup')).toBe(before);
+    for (const r of [...buffers, ...textures]) r.destroy();
+    expect(device.counter.liveObjects('bindGroup')).toBe(before);
+  });
 });

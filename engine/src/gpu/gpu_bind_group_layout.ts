@@ -1,4 +1,5 @@
 import { GpuBuffer } from './gpu_buffer';
+import { DestroyLink } from './destroy_actions';
 import { GpuDrawError } from './gpu_draw_error';
 import type { GpuResourceCounter } from './gpu_resource_counter';
 import type { GpuSampler } from './gpu_sampler';
@@ -29,7 +30,8 @@ export type BindableResource = GpuBuffer | GpuTexture | GpuSampler;
 interface CachedBindGroup {
   ids: number[];
   resources: BindableResource[];
-  drop: () => void;
+  /** One link per entry, each on its entry's resource while the record holds a group; each evicts the record's group. */
+  links: DestroyLink[];
   group: GPUBindGroup;
   hash: number;
   next: CachedBindGroup | null;
@@ -49,6 +51,8 @@ const _noGroup = null as unknown as GPUBindGroup;
  * go of all of them at once, and as many are made again the next frame.
  */
 const maxSpareRecords = 32;
+/** Buckets a layout starts with (a power of two, as the hash's low bits pick one). */
+const initialBuckets = 16;
 
 /** The text that identifies a layout's entries, for sharing equal layouts. */
 export function bindGroupLayoutSignature(entries: readonly BindingLayoutEntry[]): string {
@@ -78,7 +82,13 @@ export class GpuBindGroupLayout {
   private _raw: GPUBindGroupLayout | null;
   private _device: GPUDevice;
   private _counter: GpuResourceCounter;
-  private _cache = new Map<number, CachedBindGroup>();
+  /**
+   * The cached groups, chained per bucket of their hash's low bits. A map
+   * keyed on the hash would take a new key for a canvas's group every frame
+   * and let the last one go, and its table fills with the holes until it is
+   * made anew; the buckets only grow, when the groups outnumber them.
+   */
+  private _buckets: Array<CachedBindGroup | null> = new Array<CachedBindGroup | null>(initialBuckets).fill(null);
   private _cachedCount = 0;
   /** Records of groups let go, `_spareCount` of them; written by index, as a list emptied by `pop` gives up its storage. */
   private _spare: Array<CachedBindGroup | null> = [];
@@ -132,9 +142,9 @@ export class GpuBindGroupLayout {
     // double in compiled code, and a double handed to the cache's lookup is boxed first.
     let hash = 0x811c9dc5 | 0;
     for (let i = 0; i < entries.length; i++) hash = Math.imul(hash ^ resources[i].id, 16777619);
-    let hit = this._cache.get(hash) ?? null;
+    let hit = this._buckets[hash & (this._buckets.length - 1)];
     while (hit) {
-      let same = true;
+      let same = hit.hash === hash;
       for (let i = 0; i < entries.length; i++) {
         if (hit.ids[i] !== resources[i].id) {
           same = false;
@@ -179,26 +189,48 @@ export class GpuBindGroupLayout {
     }
     cached.group = group;
     cached.hash = hash;
-    cached.next = this._cache.get(hash) ?? null;
+    if (this._cachedCount >= this._buckets.length) this._growBuckets();
+    const bucket = hash & (this._buckets.length - 1);
+    cached.next = this._buckets[bucket];
     cached.dead = false;
-    this._cache.set(hash, cached);
+    this._buckets[bucket] = cached;
     this._cachedCount++;
     this._counter.add('bindGroup', 0, this.label);
-    for (let i = 0; i < n; i++) held[i].onDestroy(cached.drop);
+    const links = cached.links;
+    for (let i = 0; i < n; i++) held[i].onDestroy(links[i]);
     return group;
   }
 
-  /** A record for a group of `n` resources, dead until `_create` fills it; its `drop` evicts whatever group it then holds. */
+  /** Doubles the buckets and chains every group again by its hash. */
+  private _growBuckets(): void {
+    const old = this._buckets;
+    const buckets = new Array<CachedBindGroup | null>(old.length * 2).fill(null);
+    const mask = buckets.length - 1;
+    for (let b = 0; b < old.length; b++) {
+      for (let c = old[b]; c; ) {
+        const next: CachedBindGroup | null = c.next;
+        const bucket = c.hash & mask;
+        c.next = buckets[bucket];
+        buckets[bucket] = c;
+        c = next;
+      }
+    }
+    this._buckets = buckets;
+  }
+
+  /** A record for a group of `n` resources, dead until `_create` fills it; its links evict whatever group it then holds. */
   private _newRecord(n: number): CachedBindGroup {
     const cached: CachedBindGroup = {
       ids: new Array<number>(n).fill(0),
       resources: new Array<BindableResource>(n).fill(_noResourceHeld),
-      drop: () => this._evict(cached),
+      links: [],
       group: _noGroup,
       hash: 0,
       next: null,
       dead: true,
     };
+    const drop = (): void => this._evict(cached);
+    for (let i = 0; i < n; i++) cached.links.push(new DestroyLink(drop));
     return cached;
   }
 
@@ -248,18 +280,18 @@ export class GpuBindGroupLayout {
   private _evict(cached: CachedBindGroup): void {
     if (cached.dead) return;
     cached.dead = true;
-    // The surviving resources must not keep the dead group alive, nor call its `drop` once the record holds
+    // The surviving resources must not keep the dead group alive, nor evict through its links once the record holds
     // another group. Indexed, not `for…of`: a destroy runs this uncompiled, where an iterator is an object
     // and a step a record.
     const held = cached.resources;
     for (let i = 0; i < held.length; i++) {
-      held[i].offDestroy(cached.drop);
+      held[i].offDestroy(cached.links[i]);
       held[i] = _noResourceHeld;
     }
-    let head = this._cache.get(cached.hash) ?? null;
+    const bucket = cached.hash & (this._buckets.length - 1);
+    let head = this._buckets[bucket];
     if (head === cached) {
-      if (cached.next) this._cache.set(cached.hash, cached.next);
-      else this._cache.delete(cached.hash);
+      this._buckets[bucket] = cached.next;
     } else {
       while (head && head.next !== cached) head = head.next;
       if (head) head.next = cached.next;
@@ -273,11 +305,12 @@ export class GpuBindGroupLayout {
 
   destroy(): void {
     if (!this._raw) return;
-    for (const head of [...this._cache.values()]) {
-      for (let c: CachedBindGroup | null = head; c; c = c.next) {
+    const buckets = this._buckets;
+    for (let b = 0; b < buckets.length; b++) {
+      for (let c = buckets[b]; c; c = c.next) {
         if (!c.dead) {
           c.dead = true;
-          for (const r of c.resources) r.offDestroy(c.drop);
+          for (let i = 0; i < c.resources.length; i++) c.resources[i].offDestroy(c.links[i]);
           c.resources.fill(_noResourceHeld);
           c.group = _noGroup;
           this._cachedCount--;
@@ -285,7 +318,14 @@ export class GpuBindGroupLayout {
         }
       }
     }
-    this._cache.clear();
+    for (let b = 0; b < buckets.length; b++) {
+      for (let c = buckets[b]; c; ) {
+        const next: CachedBindGroup | null = c.next;
+        c.next = null;
+        c = next;
+      }
+      buckets[b] = null;
+    }
     this._spare.fill(null);
     this._spareCount = 0;
     this._raw = null;

@@ -1,4 +1,6 @@
 import type { GpuResourceCounter } from './gpu_resource_counter';
+import { DestroyActions } from './destroy_actions';
+import type { DestroyLink } from './destroy_actions';
 
 /** A device buffer with its id, label and size. */
 export class GpuBuffer {
@@ -9,7 +11,7 @@ export class GpuBuffer {
   private _raw: GPUBuffer | null;
   private _queue: GPUQueue;
   private _counter: GpuResourceCounter;
-  private _onDestroy: Set<() => void> | null = null;
+  private _onDestroy: DestroyActions | null = null;
 
   constructor(device: GPUDevice, counter: GpuResourceCounter, label: string, size: number, usage: number) {
     if (!Number.isInteger(size) || size <= 0) {
@@ -56,13 +58,13 @@ export class GpuBuffer {
   }
 
   /** Runs an action when the buffer is destroyed (caches that hold it drop it). */
-  onDestroy(action: () => void): void {
-    (this._onDestroy ??= new Set()).add(action);
+  onDestroy(link: DestroyLink): void {
+    (this._onDestroy ??= new DestroyActions()).add(link);
   }
 
-  /** Forgets an action registered with `onDestroy`. */
-  offDestroy(action: () => void): void {
-    this._onDestroy?.delete(action);
+  /** Forgets a link registered with `onDestroy`. */
+  offDestroy(link: DestroyLink): void {
+    this._onDestroy?.delete(link);
   }
 
   destroy(): void {
@@ -70,8 +72,6 @@ export class GpuBuffer {
     this._raw.destroy();
     this._raw = null;
     this._counter.remove('buffer', this.size, this.label);
-    const actions = this._onDestroy;
-    this._onDestroy = null;
-    if (actions) for (const action of actions) action();
+    this._onDestroy?.run();
   }
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { GpuCanvasSurface } from './gpu_canvas_surface';
 import { GpuTexture } from './gpu_texture';
 import { createRecordingGpu } from './testing/recording_gpu';
+import { DestroyLink } from './destroy_actions';
 
 function fakeCanvas() {
   const calls: string[] = [];
@@ -74,7 +75,7 @@ describe('GpuCanvasSurface', () => {
     const dropped: number[] = [];
     const t = surface.currentTexture();
     const firstId = t.id;
-    t.onDestroy(() => dropped.push(firstId));
+    t.onDestroy(new DestroyLink(() => dropped.push(firstId)));
     surface.currentTexture();
     expect(dropped).toEqual([]);
     nextFrame();

@@ -105,3 +105,69 @@ describe('wrappers handed out again', () => {
     encoder.finish();
   });
 });
+
+describe('render pass descriptors', () => {
+  type Clear = readonly [number, number, number, number] | undefined;
+  // Colours per pass (one list per attachment), begun one after another on one encoder.
+  const passes: Clear[][] = [
+    [[0.02, 0.03, 0.05, 1]],
+    [undefined],
+    [[1, 1, 1, 1], [0.5, -0, 0.25, 0.125]],
+    [[-0, 0, 1e-30, 0.1 + 0.2]],
+    [undefined, [3.5, 2, 1, 0]],
+    [[0.02, 0.03, 0.05, 1]],
+  ];
+
+  function record(clears: Clear[], device: ReturnType<typeof createRecordingGpu>['device'], encoder: ReturnType<ReturnType<typeof createRecordingGpu>['device']['createCommandEncoder']>) {
+    const color = clears.map((clearValue, k) => ({
+      texture: device.createTexture({ label: 'target ' + k, width: 4, height: 4, format: 'rgba8unorm', renderTarget: true }),
+      clearValue,
+    }));
+    encoder.beginRenderPass({ label: 'pass', color }).end();
+  }
+
+  it('hands the device the colours each pass was given, pass after pass, as a first pass on a new encoder gets them', () => {
+    const kept = createRecordingGpu();
+    const encoder = kept.device.createCommandEncoder('frame');
+    for (const clears of passes) record(clears, kept.device, encoder);
+    const seen = kept.controls.renderPasses.map((d) => Array.from(d.colorAttachments, (c) => c!.clearValue));
+    const fresh = passes.map((clears) => {
+      const gpu = createRecordingGpu();
+      record(clears, gpu.device, gpu.device.createCommandEncoder('frame'));
+      return Array.from(gpu.controls.renderPasses[0].colorAttachments, (c) => c!.clearValue);
+    });
+    expect(seen).toEqual(fresh);
+    expect(seen).toEqual(passes.map((clears) => clears.map((c) => (c ? [...c] : [0, 0, 0, 0]))));
+  });
+});
+
+describe('vertex buffers of a pass handed out again', () => {
+  it('sets a buffer exactly when its slot holds another buffer or offset, pass after pass, as a first pass does', () => {
+    // Each pass: (slot, buffer index, offset) calls, repeats and offsets that compare equal included.
+    const passes: Array<Array<[number, number, number]>> = [
+      [[0, 0, 0], [0, 0, 0], [1, 1, 256], [1, 1, 256], [0, 0, 16]],
+      [[0, 0, 0], [1, 1, 256], [2, 0, -0], [2, 0, 0], [15, 1, 0.5], [15, 1, 0.5]],
+      [[0, 1, 2 ** 40], [0, 1, 2 ** 40], [0, 1, 2 ** 40 + 4], [3, 0, Number.NaN], [3, 0, Number.NaN]],
+      [[1, 1, 256], [0, 0, 0], [1, 0, 256], [1, 0, 256]],
+    ];
+    const play = (gpu: ReturnType<typeof createRecordingGpu>, calls: Array<[number, number, number]>) => {
+      const color = gpu.device.createTexture({ label: 'color', width: 4, height: 4, format: 'rgba8unorm', renderTarget: true });
+      const buffers = [0, 1].map((k) => gpu.device.createBuffer({ label: 'vertices ' + k, size: 64, usage: { vertex: true } }));
+      const encoder = gpu.device.createCommandEncoder('frame');
+      const pass = encoder.beginRenderPass({ label: 'pass', color: [{ texture: color }] });
+      const from = gpu.controls.log.length;
+      for (const [slot, b, offset] of calls) pass.setVertexBuffer(slot, buffers[b], offset);
+      // Buffers named by the order they first appear in: ids differ from device to device.
+      const names = new Map<string, string>();
+      const lines = gpu.controls.log.slice(from).filter((l) => l.startsWith('setVertexBuffer'))
+        .map((l) => l.replace(/buffer#\d+/, (id) => names.get(id) ?? (names.set(id, 'b' + names.size), names.get(id)!)));
+      encoder.finish();
+      return lines;
+    };
+    const kept = createRecordingGpu();
+    const seen = passes.map((calls) => play(kept, calls));
+    expect(seen).toEqual(passes.map((calls) => play(createRecordingGpu(), calls)));
+    // Against what a slot holds: set unless the same buffer at an offset comparing equal is there.
+    expect(seen.map((lines) => lines.length)).toEqual([3, 4, 4, 3]);
+  });
+});

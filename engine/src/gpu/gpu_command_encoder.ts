@@ -110,12 +110,8 @@ export class GpuCommandEncoder {
       a.resolveTarget = c.resolveTarget?.view;
       a.loadOp = c.load ?? 'clear';
       a.storeOp = c.store ?? 'store';
-      const clear = a.clearValue as number[];
-      const given = c.clearValue;
-      clear[0] = given ? given[0] : 0;
-      clear[1] = given ? given[1] : 0;
-      clear[2] = given ? given[2] : 0;
-      clear[3] = given ? given[3] : 0;
+      // The caller's colour itself: copying its four reals would box each one where this runs uncompiled.
+      a.clearValue = _color(c.clearValue ?? _transparentBlack);
     }
     let depthStencilAttachment: GPURenderPassDepthStencilAttachment | undefined;
     const ds = options.depthStencil;
@@ -152,6 +148,7 @@ export class GpuCommandEncoder {
       for (let i = 0; i < count; i++) {
         colorAttachments[i].view = null as unknown as GPUTextureView;
         colorAttachments[i].resolveTarget = undefined;
+        colorAttachments[i].clearValue = _color(_transparentBlack);
       }
       _depthStencil.view = null as unknown as GPUTextureView;
       descriptor.depthStencilAttachment = undefined;
@@ -216,8 +213,16 @@ const _copySource: GPUTexelCopyTextureInfo = { texture: null as unknown as GPUTe
 const _copyDestination: GPUTexelCopyTextureInfo = { texture: null as unknown as GPUTexture, mipLevel: 0 };
 const _copySize: [number, number, number] = [1, 1, 1];
 
+/** The clear colour of an attachment given none. */
+const _transparentBlack: readonly [number, number, number, number] = Object.freeze([0, 0, 0, 0] as const);
+
+/** A colour as the descriptor's type has it: the device only reads it during the call. */
+function _color(c: readonly number[]): GPUColor {
+  return c as number[];
+}
+
 function _newColorAttachment(): GPURenderPassColorAttachment {
-  return { view: null as unknown as GPUTextureView, resolveTarget: undefined, loadOp: 'clear', storeOp: 'store', clearValue: [0, 0, 0, 0] };
+  return { view: null as unknown as GPUTextureView, resolveTarget: undefined, loadOp: 'clear', storeOp: 'store', clearValue: _color(_transparentBlack) };
 }
 
 // Shared descriptor objects, by colour attachment count.

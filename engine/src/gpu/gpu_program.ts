@@ -45,7 +45,9 @@ interface Variant {
   ready: Promise<boolean>;
 }
 
-const variantKeyScale = 2 ** passStateBitCount;
+// A small integer, as `1 << n` is: `2 ** n` is a heap number, and a product with one is a new heap number
+// per key wherever the caller runs uncompiled, though the key itself is a small integer.
+const variantKeyScale = 1 << passStateBitCount;
 
 function blendOf(mode: BlendMode): GPUBlendState | undefined {
   switch (mode) {

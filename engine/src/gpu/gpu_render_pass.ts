@@ -45,7 +45,11 @@ class _PassBindings {
   dynamic: Uint32Array[] = [];
   scratch: BindableResource[] = [];
   vertexBuffers: Array<GpuBuffer | null> = new Array(maxVertexSlots).fill(null);
-  vertexOffsets = new Float64Array(maxVertexSlots);
+  /**
+   * Byte offsets, whole numbers: a plain list of them, as a read of a typed
+   * real array makes a heap number where the code runs uncompiled.
+   */
+  vertexOffsets: number[] = new Array<number>(maxVertexSlots).fill(0);
 
   constructor() {
     for (let g = 0; g < maxGroups; g++) {
@@ -68,7 +72,13 @@ class _PassBindings {
 
 /** Passes open at once are few (one per encoder); more free tables than this are let go. */
 const maxFreeBindings = 8;
-const _freeBindings: _PassBindings[] = [];
+/**
+ * Free tables, `_freeBindingCount` of them, written by index: a list that
+ * `pop` empties gives up its storage, and the next `push` (each pass's end)
+ * makes it again.
+ */
+const _freeBindings: Array<_PassBindings | null> = new Array<_PassBindings | null>(maxFreeBindings).fill(null);
+let _freeBindingCount = 0;
 const _endedBindings = ((): _PassBindings => {
   const b = new _PassBindings();
   Object.freeze(b.res);
@@ -79,6 +89,7 @@ const _endedBindings = ((): _PassBindings => {
   Object.freeze(b.boundIds);
   Object.freeze(b.scratch);
   Object.freeze(b.vertexBuffers);
+  Object.freeze(b.vertexOffsets);
   return b;
 })();
 
@@ -129,7 +140,7 @@ export class GpuRenderPass {
   private _dynamic!: Uint32Array[];
   private _scratch!: BindableResource[];
   private _vertexBuffers!: Array<GpuBuffer | null>;
-  private _vertexOffsets!: Float64Array;
+  private _vertexOffsets!: number[];
   private _indexBuffer: GpuBuffer | null = null;
   /** Raised by every binding change; a draw with nothing new since the last skips the flush. */
   private _bindingVersion = 1;
@@ -192,7 +203,11 @@ export class GpuRenderPass {
   }
 
   private _takeBindings(): void {
-    const state = _freeBindings.pop() ?? new _PassBindings();
+    let state: _PassBindings;
+    if (_freeBindingCount > 0) {
+      state = _freeBindings[--_freeBindingCount] as _PassBindings;
+      _freeBindings[_freeBindingCount] = null;
+    } else state = new _PassBindings();
     state.reset();
     this._state = state;
     this._res = state.res;
@@ -376,7 +391,7 @@ export class GpuRenderPass {
     this._scratch = _endedBindings.scratch;
     this._vertexBuffers = _endedBindings.vertexBuffers;
     this._vertexOffsets = _endedBindings.vertexOffsets;
-    if (_freeBindings.length < maxFreeBindings) _freeBindings.push(state);
+    if (_freeBindingCount < maxFreeBindings) _freeBindings[_freeBindingCount++] = state;
     this._raw = _endedEncoder;
     this._program = null;
     this._memoProgram = null;

@@ -1,4 +1,6 @@
 import type { GpuResourceCounter } from './gpu_resource_counter';
+import { DestroyActions } from './destroy_actions';
+import type { DestroyLink } from './destroy_actions';
 
 export type FilterMode = 'nearest' | 'linear';
 export type AddressMode = 'clamp-to-edge' | 'repeat' | 'mirror-repeat';
@@ -56,7 +58,7 @@ export class GpuSampler {
   readonly filtering: boolean;
   private _raw: GPUSampler | null;
   private _counter: GpuResourceCounter;
-  private _onDestroy: Set<() => void> | null = null;
+  private _onDestroy: DestroyActions | null = null;
 
   constructor(device: GPUDevice, counter: GpuResourceCounter, options: SamplerOptions, label = 'sampler') {
     this.id = counter.nextId();
@@ -90,21 +92,19 @@ export class GpuSampler {
     return this._raw;
   }
 
-  onDestroy(action: () => void): void {
-    (this._onDestroy ??= new Set()).add(action);
+  onDestroy(link: DestroyLink): void {
+    (this._onDestroy ??= new DestroyActions()).add(link);
   }
 
-  /** Forgets an action registered with `onDestroy`. */
-  offDestroy(action: () => void): void {
-    this._onDestroy?.delete(action);
+  /** Forgets a link registered with `onDestroy`. */
+  offDestroy(link: DestroyLink): void {
+    this._onDestroy?.delete(link);
   }
 
   destroy(): void {
     if (!this._raw) return;
     this._raw = null;
     this._counter.remove('sampler', 0, this.label);
-    const actions = this._onDestroy;
-    this._onDestroy = null;
-    if (actions) for (const action of actions) action();
+    this._onDestroy?.run();
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createRecordingGpu } from './testing/recording_gpu';
+import { DestroyLink } from './destroy_actions';
 
 describe('GpuTexture.writeRows', () => {
   // The write's records are shared between calls: each call must hand the queue its own values, and none kept from before.
@@ -56,10 +57,10 @@ describe('GpuTexture destroy actions', () => {
     const wrapper = gpu.device.createTexture({ label: 'wrapper', width: 4, height: 4, format: 'rgba8unorm', renderTarget: true, external: raw('first') });
     for (const [texture, end] of [[owned, () => owned.destroy()], [wrapper, () => wrapper.rewrapExternal(raw('second'))]] as const) {
       const ran: string[] = [];
-      const forgotten = () => ran.push('forgotten');
-      texture.onDestroy(() => ran.push('a'));
+      const forgotten = new DestroyLink(() => ran.push('forgotten'));
+      texture.onDestroy(new DestroyLink(() => ran.push('a')));
       texture.onDestroy(forgotten);
-      texture.onDestroy(() => ran.push('b'));
+      texture.onDestroy(new DestroyLink(() => ran.push('b')));
       texture.offDestroy(forgotten);
       end();
       expect(ran).toEqual(['a', 'b']);

@@ -1,6 +1,8 @@
 import { smallInteger } from '../platform/small_integer';
 import type { GpuResourceCounter } from './gpu_resource_counter';
 import { textureBytes, textureFormatInfo } from './texture_format_info';
+import { DestroyActions } from './destroy_actions';
+import type { DestroyLink } from './destroy_actions';
 
 export type TextureFormat = GPUTextureFormat;
 export type TextureViewDimension = GPUTextureViewDimension;
@@ -34,7 +36,6 @@ const _writeLayout = { offset: 0, bytesPerRow: 0, rowsPerImage: 0 };
 const _writeSize = [0, 0, 1];
 const _viewDescriptor: { label: string; dimension: TextureViewDimension } = { label: '', dimension: '2d' };
 
-const _runAction = (action: () => void): void => action();
 
 /** A GPU texture with its default view and per-level views, id and byte size. */
 export class GpuTexture {
@@ -53,7 +54,7 @@ export class GpuTexture {
   private _levelViews: GPUTextureView[] = [];
   private _device: GPUDevice;
   private _counter: GpuResourceCounter;
-  private _onDestroy: Set<() => void> | null = null;
+  private _onDestroy: DestroyActions | null = null;
   private _external: boolean;
 
   constructor(device: GPUDevice, counter: GpuResourceCounter, options: GpuTextureOptions) {
@@ -201,13 +202,13 @@ export class GpuTexture {
     }
   }
 
-  onDestroy(action: () => void): void {
-    (this._onDestroy ??= new Set()).add(action);
+  onDestroy(link: DestroyLink): void {
+    (this._onDestroy ??= new DestroyActions()).add(link);
   }
 
-  /** Forgets an action registered with `onDestroy`. */
-  offDestroy(action: () => void): void {
-    this._onDestroy?.delete(action);
+  /** Forgets a link registered with `onDestroy`. */
+  offDestroy(link: DestroyLink): void {
+    this._onDestroy?.delete(link);
   }
 
   /**
@@ -250,10 +251,6 @@ export class GpuTexture {
     this._raw = null;
     this._view = null;
     this._levelViews.length = 0;
-    const actions = this._onDestroy;
-    if (actions === null || actions.size === 0) return;
-    this._onDestroy = null;
-    // `forEach` visits what a `for…of` would (entries added or removed by an action included) without an iterator object.
-    actions.forEach(_runAction);
+    this._onDestroy?.run();
   }
 }

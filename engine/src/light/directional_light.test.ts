@@ -510,3 +510,61 @@ describe('DirectionalLight cascades, bit for bit', () => {
     }
   });
 });
+
+describe('DirectionalLight cascade matrix, against the matrix written out whole', () => {
+  /** The cascade matrix as one function of its inputs: basis, texel snap and matrix, all in place. */
+  function wholeMatrix(direction: ArrayLike<number>, center: ArrayLike<number>, radius: number, resolution: number): number[] {
+    const round = (x: number) => (x < 0 ? -Math.round(-x) : Math.round(x));
+    const snap = (t: number) => {
+      const p = (t * 0.5 + 0.5) * resolution;
+      return t + ((round(p) - p) / resolution) * 2;
+    };
+    const [dx, dy, dz] = [direction[0], direction[1], direction[2]];
+    const vertical = Math.abs(dy) > 0.99;
+    let rx = vertical ? -dy : dz;
+    let ry = vertical ? dx : 0;
+    let rz = vertical ? 0 : -dx;
+    const rightLength = Math.sqrt(rx * rx + ry * ry + rz * rz);
+    rx /= rightLength;
+    ry /= rightLength;
+    rz /= rightLength;
+    const ux = dy * rz - dz * ry;
+    const uy = dz * rx - dx * rz;
+    const uz = dx * ry - dy * rx;
+    const [cx, cy, cz] = [center[0], center[1], center[2]];
+    const tx = snap(-(rx * cx + ry * cy + rz * cz) / radius);
+    const ty = snap(-(ux * cx + uy * cy + uz * cz) / radius);
+    const depthScale = 14 * radius;
+    const m = new Float32Array(16);
+    m.set([rx / radius, ux / radius, dx / depthScale, 0, ry / radius, uy / radius, dy / depthScale, 0, rz / radius, uz / radius, dz / depthScale, 0,
+      tx, ty, (12 * radius - (dx * cx + dy * cy + dz * cz)) / depthScale, 1]);
+    return Array.from(m);
+  }
+
+  it('writes the same bits from the method and from a view\'s cascades, over random lights, spheres and views', () => {
+    let seed = 3;
+    const next = () => (seed = (seed * 16807) % 2147483647) / 2147483647 - 0.5;
+    const light = new DirectionalLight({ castsShadow: true });
+    const dst = new Float32Array(16) as Mat4;
+    const kept: ShadowCascade[] = [];
+    for (let n = 0; n < 120; n++) {
+      const raw = n % 9 === 0 ? [next() * 0.01, -1, next() * 0.01] : [next(), next(), next()];
+      // Made unit as the light makes a direction unit.
+      const length = Math.sqrt(raw[0] * raw[0] + raw[1] * raw[1] + raw[2] * raw[2]);
+      const direction = raw.map((v) => v / length);
+      const center = [next() * 400, next() * 60, next() * 400];
+      const radius = n % 5 === 0 ? 0.25 + n : Math.abs(next()) * 80 + 1e-3;
+      light.shadowMapResolution = [512, 1024, 2048, 1000][n % 4];
+      const expected = wholeMatrix(direction, center, radius, light.shadowMapResolution);
+      expect(Array.from(light._cascadeLightSpaceMatrix(direction, center, radius))).toEqual(expected);
+      expect(Array.from(light._cascadeLightSpaceMatrix(direction, center, radius, dst))).toEqual(expected);
+
+      // A view's cascades, kept and rewritten, against their own spheres.
+      light.shadowCascadeCount = 1 + (n % 4);
+      const view = perspectiveView({ position: [next() * 100, next() * 20, next() * 100], target: [next() * 100, next() * 20, next() * 100] });
+      for (const c of light.computeCascades(view, raw, kept)) {
+        expect(Array.from(c.lightSpaceMatrix)).toEqual(wholeMatrix(direction, c.center, c.sphereRadius, light.shadowMapResolution));
+      }
+    }
+  });
+});

@@ -141,7 +141,8 @@ function _writeCascade(light: DirectionalLight, cascade: ShadowCascade, j: numbe
   center[0] = position[0] + forward[0] * along + right[0] * side + up[0] * lift;
   center[1] = position[1] + forward[1] * along + right[1] * side + up[1] * lift;
   center[2] = position[2] + forward[2] * along + right[2] * side + up[2] * lift;
-  light._cascadeLightSpaceMatrix(_lightDirection, center, radius, cascade.lightSpaceMatrix);
+  _sphereRadius[0] = radius;
+  _writeLightSpaceMatrix(light, _lightDirection, center, cascade.lightSpaceMatrix);
   cascade.splitFar = b;
   cascade.worldSize = 2 * radius;
   cascade.sphereRadius = radius;
@@ -273,45 +274,57 @@ export class DirectionalLight {
    * as the camera moves).
    */
   _cascadeLightSpaceMatrix(direction: ArrayLike<number>, center: ArrayLike<number>, radius: number, dst?: Mat4): Mat4 {
-    // The basis is worked out apart so that this method stays small enough
-    // for the optimising compiler to inline into its per-frame callers.
-    const basis = _lightBasis(direction);
-    const dx = basis[0];
-    const dy = basis[1];
-    const dz = basis[2];
-    const rx = basis[3];
-    const ry = basis[4];
-    const rz = basis[5];
-    const ux = basis[6];
-    const uy = basis[7];
-    const uz = basis[8];
-    const cx = center[0];
-    const cy = center[1];
-    const cz = center[2];
-    const resolution = this.shadowMapResolution;
-    const tx = _snapToTexel(-(rx * cx + ry * cy + rz * cz) / radius, resolution);
-    const ty = _snapToTexel(-(ux * cx + uy * cy + uz * cz) / radius, resolution);
-    const depthScale = 14 * radius;
-
-    const m = dst ?? mat4.create();
-    m[3] = 0;
-    m[7] = 0;
-    m[11] = 0;
-    m[0] = rx / radius;
-    m[4] = ry / radius;
-    m[8] = rz / radius;
-    m[12] = tx;
-    m[1] = ux / radius;
-    m[5] = uy / radius;
-    m[9] = uz / radius;
-    m[13] = ty;
-    m[2] = dx / depthScale;
-    m[6] = dy / depthScale;
-    m[10] = dz / depthScale;
-    m[14] = (12 * radius - (dx * cx + dy * cy + dz * cz)) / depthScale;
-    m[15] = 1;
-    return m;
+    _sphereRadius[0] = radius;
+    return _writeLightSpaceMatrix(this, direction, center, dst ?? mat4.create());
   }
+}
+
+// The radius of the sphere whose matrix `_writeLightSpaceMatrix` writes.
+// It travels in memory: the matrix is too large to be inlined into the
+// cascades' loop once a cascade is, and a real handed to a call that is
+// not inlined is a new heap number.
+const _sphereRadius = new Float64Array(1);
+
+/** `DirectionalLight._cascadeLightSpaceMatrix` of `light` for the sphere at `center` of radius `_sphereRadius[0]`, into `m`. */
+function _writeLightSpaceMatrix(light: DirectionalLight, direction: ArrayLike<number>, center: ArrayLike<number>, m: Mat4): Mat4 {
+  // The basis is worked out apart so that this function stays small enough
+  // for the optimising compiler to inline into its per-frame callers.
+  const basis = _lightBasis(direction);
+  const dx = basis[0];
+  const dy = basis[1];
+  const dz = basis[2];
+  const rx = basis[3];
+  const ry = basis[4];
+  const rz = basis[5];
+  const ux = basis[6];
+  const uy = basis[7];
+  const uz = basis[8];
+  const cx = center[0];
+  const cy = center[1];
+  const cz = center[2];
+  const radius = _sphereRadius[0];
+  const resolution = light.shadowMapResolution;
+  const tx = _snapToTexel(-(rx * cx + ry * cy + rz * cz) / radius, resolution);
+  const ty = _snapToTexel(-(ux * cx + uy * cy + uz * cz) / radius, resolution);
+  const depthScale = 14 * radius;
+
+  m[3] = 0;
+  m[7] = 0;
+  m[11] = 0;
+  m[0] = rx / radius;
+  m[4] = ry / radius;
+  m[8] = rz / radius;
+  m[12] = tx;
+  m[1] = ux / radius;
+  m[5] = uy / radius;
+  m[9] = uz / radius;
+  m[13] = ty;
+  m[2] = dx / depthScale;
+  m[6] = dy / depthScale;
+  m[10] = dz / depthScale;
+  m[14] = (12 * radius - (dx * cx + dy * cy + dz * cz)) / depthScale;
+  m[15] = 1;
+  return m;
 }
 
 // ---- warm-up ----

@@ -118,6 +118,28 @@ describe('PhysicallyBasedMaterial', () => {
       expect(bindOn(m).texture('normal_texture').texture.label).toBe('normal map');
     });
 
+    it('answers every transmission question as the factor itself does, descriptor after descriptor on one material', () => {
+      const kept = new PhysicallyBasedMaterial();
+      const cases: Array<[number, 'opaque' | 'mask' | 'blend', number]> = [];
+      for (const factor of [0, -0, 0.5, 1, 1e-45, -1e-45, -0.25, Number.NaN, Number.POSITIVE_INFINITY, 0]) {
+        for (const alphaMode of ['opaque', 'mask', 'blend'] as const) for (const alpha of [1, 0.5]) cases.push([factor, alphaMode, alpha]);
+      }
+      for (const [transmissionFactor, alphaMode, alpha] of cases) {
+        const d = descriptorWith({ transmissionFactor, alphaMode, baseColorFactor: new Float32Array([1, 1, 1, alpha]), roughnessFactor: 0.4 });
+        const fresh = new PhysicallyBasedMaterial();
+        fresh._applyDescriptor(d);
+        kept._applyDescriptor(d);
+        for (const m of [fresh, kept]) {
+          const f = m.transmissionFactor;
+          const label = `${transmissionFactor} ${alphaMode} ${alpha}`;
+          expect(m.isOpaque(), label).toBe(!(f > 0 || alphaMode === 'blend') && alpha >= 1);
+          expect(m.translucentDepthWrite, label).toBe(f > 0);
+          expect([...m.sceneInputs], label).toEqual(f > 0 ? ['opaqueSceneColor', 'filteredSceneColor'] : []);
+          expect((m._computeVariantKey() & PhysicalKey.transmission) !== 0, label).toBe(f > 0);
+        }
+      }
+    });
+
     it('answers the depth and scene questions from transmission, alpha and roughness', () => {
       const m = new PhysicallyBasedMaterial();
       m._applyDescriptor(descriptorWith({ transmissionFactor: 0.5, roughnessFactor: 0.4, ior: 1.5 }));

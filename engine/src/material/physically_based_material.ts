@@ -132,7 +132,7 @@ export class PhysicallyBasedMaterial extends PhysicallyBasedMaterialInputs {
 
   /** Raises the inputs revision when what the material reads of the scene changed (transmission, its roughness or IOR). */
   private _noteSceneInputs(): void {
-    const kind = this._transmissionFactor > 0 ? (this.sceneColorSampleFilterLodFraction > 0 ? 2 : 1) : 0;
+    const kind = this._transmits ? (this.sceneColorSampleFilterLodFraction > 0 ? 2 : 1) : 0;
     if (kind !== this._sceneInputsKind) {
       this._sceneInputsKind = kind;
       raiseMaterialInputsRevision();
@@ -145,7 +145,7 @@ export class PhysicallyBasedMaterial extends PhysicallyBasedMaterialInputs {
     if (this._clearcoatFactor > 0) key |= PhysicalKey.clearcoat;
     const s = this._sheenColorFactor;
     if (s[0] !== 0 || s[1] !== 0 || s[2] !== 0) key |= PhysicalKey.sheen;
-    if (this._transmissionFactor > 0) key |= PhysicalKey.transmission;
+    if (this._transmits) key |= PhysicalKey.transmission;
     if (this._diffuseTransmissionFactor > 0) key |= PhysicalKey.diffuseTransmission;
     if (this._iridescenceFactor > 0) key |= PhysicalKey.iridescence;
     if (this._anisotropyStrength !== 0) key |= PhysicalKey.anisotropy;
@@ -186,17 +186,17 @@ export class PhysicallyBasedMaterial extends PhysicallyBasedMaterialInputs {
   }
 
   override isOpaque(): boolean {
-    if (this._transmissionFactor > 0 || this._alphaMode === 'blend') return false;
+    if (this._transmits || this._alphaMode === 'blend') return false;
     return this._baseColorFactor[3] >= 1;
   }
 
   override get sceneInputs(): ReadonlySet<RenderInput> {
-    if (!(this._transmissionFactor > 0)) return _noInputs;
+    if (!this._transmits) return _noInputs;
     return this.sceneColorSampleFilterLodFraction > 0 ? _bothInputs : _opaqueInput;
   }
 
   override get translucentDepthWrite(): boolean {
-    return this._transmissionFactor > 0;
+    return this._transmits;
   }
 
   override get depthAlphaMasked(): boolean {

@@ -32,6 +32,12 @@ export abstract class PhysicallyBasedMaterialInputs extends PhysicallyBasedTextu
   protected _sheenColorFactor: VectorLike = new Float32Array(4);
   protected _sheenRoughness: number;
   protected _transmissionFactor: number;
+  /**
+   * `_transmissionFactor > 0`, kept beside it (every write of the factor
+   * writes it): the per-draw questions read a flag, not the real, which an
+   * uncompiled read makes a new heap number of.
+   */
+  protected _transmits = false;
   protected _diffuseTransmissionFactor: number;
   protected _diffuseTransmissionColor: VectorLike = new Float32Array([1, 1, 1, 1]);
   protected _thickness: number;
@@ -79,6 +85,7 @@ export abstract class PhysicallyBasedMaterialInputs extends PhysicallyBasedTextu
     this._clearcoatRoughnessFactor = 0;
     this._sheenRoughness = 0;
     this._transmissionFactor = 0;
+    this._transmits = false;
     this._diffuseTransmissionFactor = 0;
     this._thickness = 0;
     this._dispersion = 0;
@@ -238,6 +245,7 @@ export abstract class PhysicallyBasedMaterialInputs extends PhysicallyBasedTextu
     this.sheenRoughness = d.sheenRoughness;
     this._applyTextureSlot('transmission', d.transmissionTexture);
     this._transmissionFactor = d.transmissionFactor;
+    this._transmits = d.transmissionFactor > 0;
     this._applyTextureSlot('diffuseTransmission', d.diffuseTransmissionTexture);
     this._diffuseTransmissionFactor = d.diffuseTransmissionFactor;
     this._applyTextureSlot('diffuseTransmissionColor', d.diffuseTransmissionColorTexture);

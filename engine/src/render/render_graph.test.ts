@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GpuTexture } from '../gpu/gpu_texture';
 import { createRecordingGpu } from '../gpu/testing/recording_gpu';
 import { Blackboard } from './blackboard';
@@ -8,7 +8,7 @@ import { createFrameTransients } from './frame_transients';
 import { GpuSubmissionTracker } from './gpu_submission_tracker';
 import { RenderGraph } from './render_graph';
 import type { RenderGraphContext, RenderGraphPass } from './render_graph';
-import { activeRenderCounters, RenderStats } from './render_stats';
+import { activeRenderCounters, RenderCounters, RenderStats } from './render_stats';
 import { TransientTexturePool } from './transient_texture_pool';
 
 function frame() {
@@ -68,6 +68,100 @@ describe('RenderGraph', () => {
     expect(view.width).toBe(640);
     stats.endFrame(3);
     expect(stats.frames[0].counters.draws).toBe(8);
+  });
+
+  describe('view figures', () => {
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+
+    /** A clock that moves by the next step (in milliseconds) at each reading, from an origin past the small integers. */
+    const steppedClock = (steps: number[]): number[] => {
+      const readings: number[] = [];
+      let t = 2 ** 31 / 1000 + 0.25;
+      let k = 0;
+      vi.spyOn(performance, 'now').mockImplementation(() => {
+        t += steps[k++ % steps.length];
+        readings.push(Math.trunc(t * 1000));
+        return t;
+      });
+      return readings;
+    };
+
+    it.each([
+      ['three passes that count', [3, 0, 5], [0.5, 2, 0.125, 7, 1]],
+      ['one pass that counts nothing', [0], [1.5, 0.001]],
+      ['no passes', [], [4.25, 3]],
+      ['counts past 32 bits', [2 ** 33 + 1, 2 ** 40, 7, 1], [0.3, 0.3, 0.3, 0.3, 0.3, 0.3]],
+    ])('%s: the view takes its time from its start to the end of its last pass, and its passes\' counters summed', (_, draws, steps) => {
+      const { arena, pool } = frame();
+      const stats = new RenderStats();
+      stats.beginFrame();
+      activeRenderCounters.vertices += 2 ** 45;
+      const readings = steppedClock(steps);
+      const view = stats.beginView({ viewIndex: 0, width: 8, height: 8 })!;
+      const graph = new RenderGraph();
+      // Work between the view's start and its graph (the graph's assembly) counts in the view's time, not its counters.
+      activeRenderCounters.draws += 11;
+      draws.forEach((n, i) => graph.addPass(new Pass('P' + i, () => {
+        activeRenderCounters.draws += n;
+        activeRenderCounters.vertices += 3 * n + i;
+      })));
+      graph.execute(view, pool, arena);
+      vi.restoreAllMocks();
+      // Readings: the view's start, the graph's start, then one at the end of each pass.
+      expect(readings).toHaveLength(2 + draws.length);
+      expect(view.passes.map((p) => p.cpuMicros)).toEqual(draws.map((_, i) => readings[i + 2] - readings[i + 1]));
+      expect(view.cpuMicros).toBe(readings[readings.length - 1] - readings[0]);
+      const sum = new RenderCounters();
+      for (const p of view.passes) sum.add(p.counters);
+      expect(view.counters.toJson()).toEqual(sum.toJson());
+      expect(view.counters.draws).toBe(draws.reduce((a, b) => a + b, 0));
+      stats.endFrame(0);
+      expect(stats.frames[0].views[0].counters.toJson()).toEqual(sum.toJson());
+    });
+
+    it('a kept view record, written by its graph frame after frame, reads as a fresh one', () => {
+      const { arena, pool } = frame();
+      const kept = new RenderStats();
+      const graph = new RenderGraph();
+      for (let i = 0; i < 130; i++) {
+        const fresh = new RenderStats();
+        const readings: number[][] = [];
+        for (const stats of [kept, fresh]) {
+          stats.beginFrame();
+          readings.push(steppedClock([0.5 + (i % 3), 0.25 * (i % 5)]));
+          const view = stats.beginView({ viewIndex: 0, width: 8, height: 8 })!;
+          graph.reset();
+          for (let p = 0; p < 1 + (i % 4); p++) graph.addPass(new Pass('P' + p, () => (activeRenderCounters.draws += p + i)));
+          graph.execute(view, pool, arena);
+          vi.restoreAllMocks();
+          stats.endFrame(i);
+        }
+        const figures = (stats: RenderStats) => {
+          const view = stats.frames[stats.frames.length - 1].views[0];
+          return { cpuMicros: view.cpuMicros, counters: view.counters.toJson(), passes: view.passes.map((p) => [p.cpuMicros, p.counters.draws]) };
+        };
+        // The same steps from the same origin: the same figures.
+        expect(readings[0]).toEqual(readings[1]);
+        expect(figures(kept), 'frame ' + i).toEqual(figures(fresh));
+      }
+    });
+
+    it('stay zero when a pass throws', () => {
+      const { arena, pool } = frame();
+      const stats = new RenderStats();
+      stats.beginFrame();
+      const view = stats.beginView({ viewIndex: 0, width: 4, height: 4 })!;
+      const graph = new RenderGraph();
+      graph.addPass(new Pass('Draws', () => (activeRenderCounters.draws += 2)));
+      graph.addPass(new Pass('Broken', () => {
+        throw new Error('Pass broke.');
+      }));
+      expect(() => graph.execute(view, pool, arena)).toThrow('Pass broke.');
+      expect([view.cpuMicros, view.counters.draws]).toEqual([0, 0]);
+      expect(view.passes[0].counters.draws).toBe(2);
+    });
   });
 
   it('lets a pass exception propagate, leaving the failing pass record at zero and later passes unrun', () => {

@@ -1,5 +1,5 @@
 import { Blackboard } from './blackboard';
-import { activeRenderCounters, nowMicros, passStartCounters } from './render_stats';
+import { activeRenderCounters, nowMicros, passStartCounters, viewStartCounters } from './render_stats';
 import type { RenderPassStats } from './render_stats';
 import type { RenderViewStats } from './render_stats';
 import type { TransientArena } from './transient_arena';
@@ -57,8 +57,10 @@ export class RenderGraph {
 
   /**
    * Runs the passes in order. With view statistics, each pass gets a record
-   * of its encoding time and the counters it raised. An exception thrown by
-   * a pass propagates unchanged; later passes do not run.
+   * of its encoding time and the counters it raised, and once they have all
+   * run the view gets its time since it began and their counters summed. An
+   * exception thrown by a pass propagates unchanged; later passes do not
+   * run, and the view's figures stay zero.
    */
   execute(viewStats: RenderViewStats | null, pool: TransientTexturePool, arena: TransientArena): void {
     const blackboard = this.blackboard;
@@ -67,9 +69,13 @@ export class RenderGraph {
     context.arena = arena;
     context.pool = pool;
     const passes = this._passes;
-    // One clock reading between two passes ends the one and starts the next:
-    // each reading is a new boxed number in the browser.
-    let start = viewStats !== null && this._count > 0 ? nowMicros() : 0;
+    // One clock reading between two passes ends the one and starts the next,
+    // and the last ends the view: each reading is a new boxed number.
+    let start = 0;
+    if (viewStats !== null) {
+      viewStartCounters.copyFrom(activeRenderCounters);
+      start = nowMicros();
+    }
     try {
       for (let i = 0; i < this._count; i++) {
         const pass = passes[i];
@@ -90,5 +96,6 @@ export class RenderGraph {
       context.arena = null as unknown as TransientArena;
       context.pool = null as unknown as TransientTexturePool;
     }
+    if (viewStats !== null) viewStats._finish(start, viewStartCounters);
   }
 }

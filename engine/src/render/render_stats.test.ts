@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { testRandom } from '../noise/testing/test_random';
+import { nextTask } from '../platform/next_task';
 import { RenderCounters, RenderFrameStats, RenderStats } from './render_stats';
+import type { RenderPassStats } from './render_stats';
 
 describe('RenderCounters', () => {
   it('copies, differences, adds and clears every field exactly, counts past 32 bits included', () => {
@@ -94,6 +96,111 @@ describe('RenderStats records', () => {
     }
     return json;
   };
+
+  /** A frame's plan: for each view its index and pass count. */
+  type Plan = Array<{ index: number; passes: number }>;
+  const planOf = (views: number, passes: number): Plan =>
+    Array.from({ length: views }, (_, v) => ({ index: v === views - 1 ? 0 : -1 - v, passes: passes + v }));
+
+  /** Writes one frame by `plan` into `stats` and into a fresh record; returns both. */
+  const writeFrame = (stats: RenderStats, plan: Plan, i: number): { kept: RenderFrameStats; fresh: RenderFrameStats } => {
+    const counters = new RenderCounters();
+    const frame = stats.beginFrame();
+    const fresh = new RenderFrameStats(frame.frameIndex, 0);
+    for (const view of plan) {
+      const made = [stats.beginView({ viewIndex: view.index, width: 40 + i, height: 30 })!, fresh.addView(view.index, 40 + i, 30)];
+      for (const v of made) {
+        v.counters.draws = view.passes + i;
+        v.cpuMicros = 0;
+      }
+      for (let p = 0; p < view.passes; p++) {
+        counters.vertices = 1000 * i + 10 * p + view.index;
+        counters.culled = 2 ** 40 + i;
+        for (const v of made) v.addPass('pass ' + p + ' of ' + view.index + ' in ' + (i % 3), p).counters.setDelta(new RenderCounters(), counters);
+      }
+    }
+    stats.recordLightListOverflow(i % 4);
+    fresh.lightListOverflow = i % 4;
+    fresh.pipelineCacheSize = i;
+    stats.endFrame(i);
+    fresh._close();
+    return { kept: stats.frames[stats.frames.length - 1], fresh };
+  };
+
+  it.each([
+    ['frames without views come first', (i: number) => (i < 5 ? planOf(0, 0) : planOf(1, 4))],
+    ['the first frame has fewer views and passes than later ones', (i: number) => (i === 0 ? planOf(1, 2) : planOf(3, 6))],
+    ['the first frame has more than later ones, some later frames none', (i: number) => (i === 0 ? planOf(3, 12) : i % 4 === 0 ? planOf(0, 0) : planOf(1, i % 5))],
+    ['every frame is like the first', () => planOf(2, 7)],
+  ])('records made ahead for the ring read as fresh records when %s', async (_, planAt) => {
+    const stats = new RenderStats();
+    const closed: unknown[] = [];
+    for (let i = 0; i < 300; i++) {
+      // Over the first frames the records are made between frames, a few at a time, as frames take them.
+      if (i < 20) await nextTask();
+      const { kept, fresh } = writeFrame(stats, planAt(i), i);
+      expect(shapeOf(kept), 'frame ' + i).toEqual(shapeOf(fresh));
+      closed.push(shapeOf(kept));
+      // Every kept record still reads as it did when its frame ended: no record is handed out twice.
+      if (i % 37 === 0 || i === 121) {
+        expect(new Set(stats.frames).size).toBe(stats.frames.length);
+        expect(stats.frames.map((f) => shapeOf(f))).toEqual(closed.slice(-stats.frames.length));
+      }
+    }
+  });
+
+  it('a record taken for a frame shows no views until the frame adds one, and none once a frame without views ends', () => {
+    const stats = new RenderStats();
+    for (let i = 0; i < 125; i++) writeFrame(stats, planOf(i % 2 === 0 ? 2 : 0, 3), i);
+    // Past one turn of the ring, each frame takes a record that has held frames with and without views.
+    for (let i = 125; i < 260; i++) {
+      const frame = stats.beginFrame();
+      expect(frame.views, 'frame ' + i).toEqual([]);
+      const count = i % 3 === 0 ? 0 : 1 + (i % 2);
+      for (let v = 0; v < count; v++) stats.beginView({ viewIndex: v, width: 4, height: 4 })!.addPass('P', 0);
+      expect(frame.views[0]?.viewIndex, 'frame ' + i).toBe(count > 0 ? 0 : undefined);
+      stats.endFrame(i);
+      expect(frame.views.map((view) => [view.viewIndex, view.passes.length])).toEqual(Array.from({ length: count }, (_, k) => [k, 1]));
+    }
+    // A frame without views shows an empty list of its own: the kept records read as they did when their frames ended.
+    const held = stats.frames.filter((f) => f.views.length === 0);
+    expect(held.length).toBeGreaterThan(30);
+    expect(new Set(held.map((f) => f.views)).size).toBe(held.length);
+    expect(stats.frames.map((f) => f.views.length)).toEqual(stats.frames.map((f) => (f.frameIndex % 3 === 0 ? 0 : 1 + (f.frameIndex % 2))));
+  });
+
+  it('the frames after the first with views take records made after it, their view and pass records included', async () => {
+    const stats = new RenderStats();
+    writeFrame(stats, planOf(0, 0), 0);
+    writeFrame(stats, planOf(2, 5), 1);
+    const reserved = (): number => (stats as unknown as { _reserveCount: number })._reserveCount;
+    // A slice a task: the first ones are there after a task, all after a few more.
+    expect(reserved()).toBe(0);
+    await nextTask();
+    await nextTask();
+    expect(reserved()).toBeGreaterThan(0);
+    expect(reserved()).toBeLessThan(119);
+    for (let k = 0; k < 20; k++) await nextTask();
+    const made = new Set<unknown>();
+    const madePasses = new Set<RenderPassStats>();
+    const reserve = (stats as unknown as { _reserve: Array<RenderFrameStats | null> })._reserve;
+    for (const record of reserve.slice(0, reserved())) {
+      made.add(record);
+      for (const view of record!.views) for (const pass of view.passes) madePasses.add(pass);
+    }
+    // The ring's 120 records and the one written while it is full: two frames have their own.
+    expect(made.size).toBe(119);
+    for (let i = 2; i < 121; i++) {
+      const { kept } = writeFrame(stats, planOf(2, 5), i);
+      expect(made.has(kept), 'frame ' + i).toBe(true);
+      for (const view of kept.views) for (const pass of view.passes) expect(madePasses.has(pass)).toBe(true);
+    }
+    // Then the ring turns: the record that falls out is taken.
+    const oldest = stats.frames[0];
+    writeFrame(stats, planOf(2, 5), 121);
+    writeFrame(stats, planOf(2, 5), 122);
+    expect(stats.frames[119]).toBe(oldest);
+  });
 
   it('a reused frame record, its views and passes growing and shrinking from frame to frame, reads as a fresh record given the same calls', () => {
     const r = testRandom(21);

@@ -1,3 +1,5 @@
+import { nextTask } from '../platform/next_task';
+
 /**
  * Counting what the renderer does. Every draw path adds to one process-wide
  * counter set that only grows; frame, view and pass figures are differences
@@ -6,8 +8,11 @@
  * the engine's small-integer range within seconds, and an object field
  * holding a larger number is a boxed number, made again at every store.
  */
+/** How many counts a `RenderCounters` holds (draws, instances, vertices and the rest). */
+const counterCount = 11;
+
 export class RenderCounters {
-  private readonly _v = new Float64Array(11);
+  private readonly _v = new Float64Array(counterCount);
   // After `setDelta`, the end snapshot sits in `_v` and the start one here,
   // and a field is their difference, taken when read. Both are copied whole
   // (`set`): code not yet optimised makes a heap number of every real it
@@ -94,7 +99,7 @@ export class RenderCounters {
   setDelta(start: RenderCounters, end: RenderCounters): void {
     if (start._base !== null || end._base !== null) {
       // A difference of differences: read each field as a whole.
-      for (let i = 0; i < 11; i++) this._write(i, end._read(i) - start._read(i));
+      for (let i = 0; i < counterCount; i++) this._write(i, end._read(i) - start._read(i));
       return;
     }
     // Start first: when this set is `start`, its values are read before they are overwritten.
@@ -104,13 +109,23 @@ export class RenderCounters {
 
   /** Every field back to 0. */
   clear(): void {
-    this._v.fill(0);
-    if (this._base !== null) this._base.fill(0);
+    // Written out as stores of a small integer, which no tier boxes: in the
+    // browser, `fill` allocates at each call over its first thousand or so,
+    // and this runs a few times a frame.
+    const v = this._v;
+    for (let i = 0; i < counterCount; i++) v[i] = 0;
+    const base = this._base;
+    if (base !== null) for (let i = 0; i < counterCount; i++) base[i] = 0;
+  }
+
+  /** Makes the start snapshot's storage now, so that a first `setDelta` makes none. */
+  _prepareDelta(): void {
+    this._baseArray();
   }
 
   /** Adds another set field by field. */
   add(o: RenderCounters): void {
-    for (let i = 0; i < 11; i++) this._write(i, this._read(i) + o._read(i));
+    for (let i = 0; i < counterCount; i++) this._write(i, this._read(i) + o._read(i));
   }
 
   toJson(): Record<string, number> {
@@ -140,7 +155,7 @@ export class RenderCounters {
   }
 
   private _baseArray(): Float64Array {
-    if (this._base === null) this._base = new Float64Array(11);
+    if (this._base === null) this._base = new Float64Array(counterCount);
     return this._base;
   }
 }
@@ -149,6 +164,8 @@ export class RenderCounters {
 export const activeRenderCounters = new RenderCounters();
 /** The snapshot the render graph takes before each pass. */
 export const passStartCounters = new RenderCounters();
+/** The snapshot the render graph takes before a view's first pass. */
+export const viewStartCounters = new RenderCounters();
 
 export class RenderPassStats {
   cpuMicros = 0;
@@ -180,6 +197,10 @@ export class RenderViewStats {
   // offscreen capture in some frames only) would otherwise make them all
   // again, with their counter arrays.
   private readonly _made: RenderPassStats[] = [];
+  // The high-resolution clock, in whole microseconds, when the view began.
+  // A typed array: code not yet optimised reads a real held in a field as a
+  // new boxed number, and an element that is a small integer as none.
+  private readonly _began = new Float64Array(1);
 
   constructor(
     public viewIndex: number,
@@ -187,6 +208,24 @@ export class RenderViewStats {
     public height: number,
   ) {
     this.offscreen = viewIndex < 0;
+  }
+
+  /** Starts the view's clock. */
+  _start(): void {
+    this._began[0] = nowMicros();
+  }
+
+  /**
+   * Ends the view's figures once its graph has run: its time from its start
+   * to `endMicros` (the reading that ended its last pass), and its counters
+   * the sum of its passes'. The passes ran one after another, each counted
+   * from where the one before stopped, so the sum is the difference from
+   * `start` (taken before the first pass) to now, to the bit: the counts are
+   * integers. The view's counters are zero until then.
+   */
+  _finish(endMicros: number, start: RenderCounters): void {
+    this.cpuMicros = endMicros - this._began[0];
+    this.counters.setDelta(start, activeRenderCounters);
   }
 
   /** A pass record appended to the view (a kept one when the record is reused). */
@@ -243,7 +282,15 @@ export class RenderFrameStats {
   pipelineCacheSize = 0;
   /** Items that were reached by more lights than their list holds (light assignment and froxel lists). */
   lightListOverflow = 0;
-  readonly views: RenderViewStats[] = [];
+  // The view records written this frame, kept with their storage; `views`
+  // shows them, or `_noViews` for a frame that had none. Emptied, a list
+  // gives its storage back, and the next frame with views grows it anew: a
+  // frame held while the GPU is behind draws no views, and its record comes
+  // round again for a frame that does.
+  private readonly _viewList: RenderViewStats[] = [];
+  // Stays empty.
+  private readonly _noViews: RenderViewStats[] = [];
+  private _shown: RenderViewStats[] = this._noViews;
   readonly counters = new RenderCounters();
   // Views added since the record was emptied; reused in place as a view's passes are.
   private _viewCount = 0;
@@ -254,6 +301,11 @@ export class RenderFrameStats {
     public frameIndex: number,
     public timestampMicros: number,
   ) {}
+
+  /** The frame's view records, in the order they were added. */
+  get views(): RenderViewStats[] {
+    return this._shown;
+  }
 
   /** A view record appended to the frame (a kept one when the record is reused). */
   addView(viewIndex: number, width: number, height: number): RenderViewStats {
@@ -267,11 +319,30 @@ export class RenderFrameStats {
       view = new RenderViewStats(viewIndex, width, height);
       made.push(view);
     }
-    const views = this.views;
+    const views = this._viewList;
     if (k < views.length) views[k] = view;
     else views.push(view);
+    this._shown = views;
     this._viewCount = k + 1;
     return view;
+  }
+
+  /**
+   * Makes, ahead of use, a view record for each of `shape`'s views and a
+   * pass record for each of their passes, so that a frame like it writes
+   * kept records only. The record then stands as one emptied after such a
+   * frame: each field is written again before the frame it is taken for ends.
+   */
+  _makeLike(shape: RenderFrameStats): void {
+    const views = shape.views;
+    for (let v = 0; v < views.length; v++) {
+      const from = views[v];
+      const view = this.addView(from.viewIndex, from.width, from.height);
+      view.counters._prepareDelta();
+      const passes = from.passes;
+      for (let p = 0; p < passes.length; p++) view.addPass(passes[p].name, passes[p].index).counters._prepareDelta();
+    }
+    this.counters._prepareDelta();
   }
 
   /** Empties the record for another frame, keeping its view records. */
@@ -283,11 +354,14 @@ export class RenderFrameStats {
     this.lightListOverflow = 0;
     this.counters.clear();
     this._viewCount = 0;
+    this._shown = this._noViews;
   }
 
   /** Ends the frame's writing: cuts the view and pass records a reused record did not write again. */
   _close(): void {
-    const views = this.views;
+    // A frame without views shows `_noViews` from its emptying on, and its list keeps its storage.
+    if (this._viewCount === 0) return;
+    const views = this._viewList;
     if (views.length > this._viewCount) views.length = this._viewCount;
     for (let i = 0; i < views.length; i++) views[i]._close();
   }
@@ -304,6 +378,13 @@ export class RenderFrameStats {
     };
   }
 }
+
+/**
+ * Frame records made ahead in one task: each holds a view and pass record
+ * for every one of a frame's, some tens of objects, and code run once at
+ * load is not optimised.
+ */
+const reserveSlice = 16;
 
 /** Microseconds since the epoch at the high-resolution clock's zero. */
 const timeOriginMicros = Math.trunc(performance.timeOrigin * 1000);
@@ -328,6 +409,19 @@ export class RenderStats {
   private _startMicros = 0;
   /** The record that last fell out of `frames`, for the next frame. */
   private _spare: RenderFrameStats | null = null;
+  /**
+   * Records made ahead for the frames before the ring is full: the first
+   * `_reserveCount` are not yet taken, and frames take them from the top.
+   * They are shaped like the first
+   * frame that had views (a scene's first frames are its warm-up renders at
+   * load) and made a few at a time in tasks of their own after it. Without
+   * them a frame that draws slowly (a few a second on a software GPU) would
+   * make a record with all its view and pass records for each of its first
+   * 120 frames, for a minute or more.
+   */
+  private readonly _reserve: Array<RenderFrameStats | null> = [];
+  private _reserveCount = 0;
+  private _reserveStarted = false;
 
   get frameCounter(): number {
     return this._frameCounter;
@@ -337,8 +431,13 @@ export class RenderStats {
     // Each clock reading is a new boxed number: the frame's start on the
     // high-resolution clock gives its wall-clock timestamp too.
     const start = nowMicros();
-    const spare = this._spare;
+    let spare = this._spare;
     this._spare = null;
+    if (spare === null && this._reserveCount > 0) {
+      const k = --this._reserveCount;
+      spare = this._reserve[k];
+      this._reserve[k] = null;
+    }
     let frame: RenderFrameStats;
     if (spare === null) frame = new RenderFrameStats(this._frameCounter, timeOriginMicros + start);
     else {
@@ -356,7 +455,9 @@ export class RenderStats {
   /** A view record appended to the open frame, or null when no frame is open. */
   beginView(options: { viewIndex: number; width: number; height: number }): RenderViewStats | null {
     if (!this._open) return null;
-    return this._open.addView(options.viewIndex, Math.trunc(options.width), Math.trunc(options.height));
+    const view = this._open.addView(options.viewIndex, Math.trunc(options.width), Math.trunc(options.height));
+    view._start();
+    return view;
   }
 
   /** Records the frame's light-list overflow (the punctual light buffer's count) on the open frame. */
@@ -376,13 +477,36 @@ export class RenderStats {
     // A full ring moves its records down one in place: `shift` and `push` would move the array's storage
     // and grow it again every few frames.
     const frames = this.frames;
-    if (frames.length < this.maxFrames) {
-      frames.push(frame);
-      return;
+    if (frames.length < this.maxFrames) frames.push(frame);
+    else {
+      this._spare = frames[0];
+      const last = frames.length - 1;
+      for (let i = 0; i < last; i++) frames[i] = frames[i + 1];
+      frames[last] = frame;
     }
-    this._spare = frames[0];
-    const last = frames.length - 1;
-    for (let i = 0; i < last; i++) frames[i] = frames[i + 1];
-    frames[last] = frame;
+    if (!this._reserveStarted && frame.views.length > 0) {
+      this._reserveStarted = true;
+      // A copy of the frame's shape: the frame's own record is written again once the ring turns.
+      const shape = new RenderFrameStats(0, 0);
+      shape._makeLike(frame);
+      void this._makeReserve(shape);
+    }
+  }
+
+  /** Makes, a slice a task, the records the ring will still take before it is full, each shaped like `shape`. */
+  private async _makeReserve(shape: RenderFrameStats): Promise<void> {
+    for (;;) {
+      await nextTask();
+      // The ring's records and the one being written while the ring is full, less those there are.
+      const have = this.frames.length + this._reserveCount + (this._spare === null ? 0 : 1) + (this._open === null ? 0 : 1);
+      const missing = this.maxFrames + 1 - have;
+      const count = Math.min(missing, reserveSlice);
+      for (let k = 0; k < count; k++) {
+        const record = new RenderFrameStats(0, 0);
+        record._makeLike(shape);
+        this._reserve[this._reserveCount++] = record;
+      }
+      if (missing <= reserveSlice) return;
+    }
   }
 }

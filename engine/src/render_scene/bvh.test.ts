@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Aabb } from '../math/aabb';
 import type { Frustum } from '../math/frustum';
 import { testRandom } from '../noise/testing/test_random';
-import { aabbDepthLowerBound, aabbDepthLowerBoundInto, Bvh, kNearestRegisterLength, NearestSlot } from './bvh';
+import { _warmUpNearestBoxes, _warmUpNearestPlanes, _warmUpNearestRegister, aabbDepthLowerBound, aabbDepthLowerBoundInto, Bvh,
+  kNearestRegisterLength, kWarmUpNearestBoxCount, NearestSlot, warmUpNearestBoundMaths } from './bvh';
 import type { BvhItem } from './bvh';
 import { boxOutsideAnyPlane, lookAtFrustum } from './testing/render_scene_test_kit';
 
@@ -366,4 +367,51 @@ describe('the nearest-bound search against its first definition', () => {
         expect(got.slots).toEqual(want.slots);
       }
     });
+});
+
+describe('the nearest-bound warm-up', () => {
+  // A branch the warm-up never takes is met first in a frame, where it throws
+  // the optimised helpers out; so every side of every comparison must be met.
+  it('meets every side of the eye on every axis, both ways of looking, and both sides of the planes', () => {
+    const boxes = _warmUpNearestBoxes();
+    const planes = _warmUpNearestPlanes();
+    const lookings = [0, 1].map((round) => Array.from(_warmUpNearestRegister(round, -Infinity)));
+    const q = lookings[0];
+    const sides = [0, 1, 2].map((axis) => new Set(Array.from({ length: kWarmUpNearestBoxCount }, (_, b) => {
+      const e = q[NearestSlot.eyeX + axis];
+      return e < boxes[6 * b + axis] ? 'below' : e > boxes[6 * b + 3 + axis] ? 'above' : 'inside';
+    })));
+    for (const seen of sides) expect([...seen].sort()).toEqual(['above', 'below', 'inside']);
+    for (let axis = 0; axis < 3; axis++) {
+      expect(new Set(lookings.map((r) => Math.sign(r[NearestSlot.forwardX + axis])))).toEqual(new Set([1, -1]));
+      expect(new Set([0, 1, 2, 3, 4, 5].map((p) => Math.sign(planes[4 * p + axis])))).toEqual(new Set([1, -1]));
+    }
+    const outside = Array.from({ length: kWarmUpNearestBoxCount }, (_, b) =>
+      boxOutsideAnyPlane(new Aabb(boxes.subarray(6 * b, 6 * b + 3), boxes.subarray(6 * b + 3, 6 * b + 6)), planes));
+    expect(new Set(outside)).toEqual(new Set([true, false]));
+    // Whole numbers would teach the helpers small-integer sums, which a frame's reals then break.
+    const reals = [...boxes, ...planes, ...lookings.flatMap((r) => r.slice(0, NearestSlot.k + 1))];
+    expect(reals.filter((v) => Number.isInteger(v))).toEqual([]);
+    // Both ways of ending: a good-enough bound of −∞ and one that some box reaches.
+    const bounds = Array.from({ length: kWarmUpNearestBoxCount }, (_, b) => {
+      const o = 6 * b;
+      return aabbDepthLowerBound(boxes[o], boxes[o + 1], boxes[o + 2], boxes[o + 3], boxes[o + 4], boxes[o + 5],
+        q[0], q[1], q[2], q[3], q[4], q[5], q[NearestSlot.k]);
+    });
+    const good = _warmUpNearestRegister(2, 0.625)[NearestSlot.goodEnough];
+    expect(bounds.some((v) => v <= good) && bounds.some((v) => v > good)).toBe(true);
+  });
+
+  it('leaves a search as it was, and answers the same each time', () => {
+    const boxes = randomBoxes(300, 77);
+    const tree = Bvh.build(boxes);
+    const frustum = lookAtFrustum([3.5, 2, -150], [0, 0, 0], { far: 400 });
+    const search = () => nearestOf(tree, frustum, [3.5, 2, -150], [0, 0, 1], (b) => aabbDepthLowerBound(b.worldBounds.min[0], b.worldBounds.min[1],
+      b.worldBounds.min[2], b.worldBounds.max[0], b.worldBounds.max[1], b.worldBounds.max[2], 3.5, 2, -150, 0, 0, 1, 0.75), 0.75, Infinity, -Infinity);
+    const before = search();
+    const first = warmUpNearestBoundMaths(9);
+    expect(warmUpNearestBoundMaths(9)).toBe(first);
+    expect(first).toBeGreaterThan(0);
+    expect(search()).toEqual(before);
+  });
 });

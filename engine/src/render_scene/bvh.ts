@@ -151,6 +151,86 @@ function _takeBound(register: Float64Array): boolean {
   return v <= register[NearestSlot.goodEnough];
 }
 
+// The nearest-bound warm-up's own boxes, planes and register. The boxes lie
+// below the eye on every axis, around it, above it, and outside the planes;
+// the planes lean both ways on every axis. Every value is fractional, as a
+// frame's are: whole numbers would teach the helpers small-integer sums.
+const _warmBoxes = new Float32Array([
+  1.5, 1.25, 0.5, 2.5, 2.25, 1.75,
+  -0.5, -0.25, -1.5, 0.75, 1.25, 0.25,
+  -3.5, -2.75, -4.5, -1.25, -0.5, -2.25,
+  40.5, 41.25, 39.75, 42.5, 43.25, 41.75,
+]);
+const _warmPlanes = new Float32Array([
+  0.6, 0.48, 0.64, 9.5, -0.6, -0.48, -0.64, 9.5,
+  0.48, -0.64, 0.6, 9.5, -0.48, 0.64, -0.6, 9.5,
+  0.64, 0.6, -0.48, 9.5, -0.64, -0.6, 0.48, 9.5,
+]);
+/** How many boxes `_warmUpNearestBoxes` holds. */
+export const kWarmUpNearestBoxCount = 4;
+const _warmRegister = new Float64Array(kNearestRegisterLength);
+// What the warm-up answers, kept so that no call is left unused.
+const _warmAnswers = new Int32Array(1);
+
+/**
+ * Sets the warm-up register: the eye among the warm-up boxes, looking along
+ * + or − on every axis, with k 0.75, nothing found yet and the given
+ * good-enough bound. Returns the register.
+ */
+export function _warmUpNearestRegister(round: number, goodEnough: number): Float64Array {
+  const r = _warmRegister;
+  const sign = (round & 1) === 0 ? 1 : -1;
+  r[NearestSlot.eyeX] = 0.25;
+  r[NearestSlot.eyeY] = 0.5;
+  r[NearestSlot.eyeZ] = -0.75;
+  r[NearestSlot.forwardX] = 0.48 * sign;
+  r[NearestSlot.forwardY] = 0.6 * sign;
+  r[NearestSlot.forwardZ] = 0.64 * sign;
+  r[NearestSlot.k] = 0.75;
+  r[NearestSlot.best] = Infinity;
+  r[NearestSlot.goodEnough] = goodEnough;
+  r[NearestSlot.bound] = Infinity;
+  return r;
+}
+
+/** The warm-up boxes, six floats each. */
+export function _warmUpNearestBoxes(): Float32Array {
+  return _warmBoxes;
+}
+
+/** The warm-up planes: a frustum's six, leaning both ways on every axis. */
+export function _warmUpNearestPlanes(): Float32Array {
+  return _warmPlanes;
+}
+
+/**
+ * Runs the nearest-bound search's per-node helpers `rounds` times over
+ * boxes on every side of the eye, both ways of looking, pruned and kept,
+ * taken and not. The search runs a few times a frame and reaches a
+ * comparison's far branch only when the camera first passes a box: code
+ * optimised before that is thrown out there, and the search then runs
+ * uncompiled for a while, boxing every real. Run at load, every branch has
+ * been seen before the helpers are optimised. Writes nothing but its own
+ * scratch. Answers how many calls said yes.
+ */
+export function warmUpNearestBoundMaths(rounds: number): number {
+  const boxes = _warmBoxes;
+  const planes = _warmPlanes;
+  let yes = 0;
+  for (let round = 0; round < rounds; round++) {
+    const r = _warmUpNearestRegister(round, (round & 2) === 0 ? -Infinity : 0.625);
+    for (let b = 0; b < kWarmUpNearestBoxCount; b++) {
+      const o = 6 * b;
+      if (aabbDepthLowerBoundInto(boxes, o, boxes, o + 3, r)) yes++;
+      if (_takeBound(r)) yes++;
+      if (_prunedNode(boxes, o, planes, r)) yes++;
+      if (_secondNearer(boxes, o, 6 * ((b + 1 + (round & 1)) % kWarmUpNearestBoxCount), r)) yes++;
+    }
+  }
+  _warmAnswers[0] = yes;
+  return yes;
+}
+
 /**
  * A tree of axis-aligned boxes over the items that have world bounds, two
  * children per inner node, built in linear time from Morton codes of the

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Aabb } from '../math/aabb';
+import { testRandom } from '../noise/testing/test_random';
 import { ProjectionParams } from '../render/projection_params';
 import {
   assignLightsToFroxels, computeFroxelData, FroxelCells, FroxelScratch, froxelSliceOf, kFroxelCells, kFroxelColumns, kFroxelRows, kFroxelTextureWidth, warmUpFroxelBuild,
@@ -264,5 +265,74 @@ describe('froxel build against lists made light by light', () => {
     expect(Array.from(first.floats)).toEqual(floats);
     expect(Array.from({ length: kFroxelCells }, (_c, c) => cells.lightsOf(c))).toEqual(lists);
     expect(Array.from(computeFroxelData(eye, forward, lights, perspective, side, up).floats)).toEqual(floats);
+  });
+});
+
+describe('froxel cell ranges against their first definition', () => {
+  // The first definition of a light's cell range, with its two helpers called, kept to check the written-out one.
+  const sliceScale = 16 / Math.log2(100 / 0.25);
+  const sliceBias = -Math.log2(0.25) * sliceScale;
+  const clamp = (v: number, hi: number) => (v < 0 ? 0 : v > hi ? hi : v);
+  function firstRange(box: Aabb, p: number[], f: number[], s: number[], u: number[], projection: ProjectionParams): number[] | null {
+    const e = projection.orthographic ? 0.25 - projection.near : 0;
+    const g = projection.halfExtentX, h = projection.halfExtentY, l = projection.centerX, m = projection.centerY;
+    const dx = box.max[0] - box.min[0], dy = box.max[1] - box.min[1], dz = box.max[2] - box.min[2];
+    const r = 0.5 * Math.sqrt(dx * dx + dy * dy + dz * dz);
+    const px = (box.min[0] + box.max[0]) * 0.5 - p[0], py = (box.min[1] + box.max[1]) * 0.5 - p[1], pz = (box.min[2] + box.max[2]) * 0.5 - p[2];
+    const z = px * f[0] + py * f[1] + pz * f[2], x = px * s[0] + py * s[1] + pz * s[2], y = px * u[0] + py * u[1] + pz * u[2];
+    if (z + r + e <= 0) return null;
+    const near = Math.max(z - r, 0.25), far = z + r;
+    let left = x - r, right = x + r, top = y + r, bottom = y - r;
+    if (!projection.orthographic) {
+      left /= left <= 0 ? near : far;
+      right /= right >= 0 ? near : far;
+      top /= top >= 0 ? near : far;
+      bottom /= bottom <= 0 ? near : far;
+    }
+    return [froxelSliceOf(z - r + e, sliceScale, sliceBias), froxelSliceOf(z + r + e, sliceScale, sliceBias),
+      clamp(Math.floor((0.5 - (top / h + m) * 0.5) * kFroxelRows), kFroxelRows - 1), clamp(Math.floor((0.5 - (bottom / h + m) * 0.5) * kFroxelRows), kFroxelRows - 1),
+      clamp(Math.floor(((left / g + l) * 0.5 + 0.5) * kFroxelColumns), kFroxelColumns - 1), clamp(Math.floor(((right / g + l) * 0.5 + 0.5) * kFroxelColumns), kFroxelColumns - 1)];
+  }
+
+  it.each([
+    ['perspective, centred', new ProjectionParams(tan * 16 / 9, tan, 0, 0, false, 0.1, 1000), 1],
+    ['perspective, off-centre and wide', new ProjectionParams(1.9, 0.8, 0.13, -0.21, false, 0.05, 300), 2],
+    ['orthographic, off-centre', new ProjectionParams(12, 6.75, 0.1, -0.05, true, 0.5, 80), 3],
+    ['orthographic, near behind the slices', new ProjectionParams(3.5, 2.25, -0.3, 0.2, true, 4.5, 60), 4],
+  ] as const)('%s: every cell lists the lights the first definition puts there, in order', (_, projection, seed) => {
+    const r = testRandom(seed);
+    for (let view = 0; view < 6; view++) {
+      // A turned camera: forward, side and up an orthonormal frame from random angles.
+      const yaw = (r() - 0.5) * 6.2, pitch = (r() - 0.5) * 2.4;
+      const f = [Math.cos(pitch) * Math.sin(yaw), Math.sin(pitch), Math.cos(pitch) * Math.cos(yaw)];
+      const s = [Math.cos(yaw), 0, -Math.sin(yaw)];
+      const u = [f[1] * s[2] - f[2] * s[1], f[2] * s[0] - f[0] * s[2], f[0] * s[1] - f[1] * s[0]];
+      const p = [(r() - 0.5) * 40, (r() - 0.5) * 10, (r() - 0.5) * 40];
+      const lights: CullableLight[] = [];
+      for (let i = 0; i < 60; i++) {
+        // Lights around the camera, behind it, straddling it, past the last slice, tiny and huge; a few unbounded.
+        const c = [0, 1, 2].map((k) => p[k] + (r() - 0.5) * (i % 5 === 0 ? 400 : 60));
+        const size = i % 7 === 0 ? r() * 200 : i % 3 === 0 ? r() * 0.05 : r() * 8;
+        const box = new Aabb([c[0] - size * r(), c[1] - size * r(), c[2] - size * r()], [c[0] + size * r(), c[1] + size * r(), c[2] + size * r()]);
+        lights.push(new CullableLight(i * 3 + 1, i % 17 === 5 ? null : box, i % 19 === 7 ? null : new Float64Array(c)));
+      }
+      const want: number[][] = Array.from({ length: kFroxelCells }, () => []);
+      for (const light of lights) {
+        if (light.bounds === null || light.position === null) {
+          for (const list of want) list.push(light.index);
+          continue;
+        }
+        const range = firstRange(light.bounds, p, f, s, u, projection);
+        if (range === null) continue;
+        for (let sl = range[0]; sl <= range[1]; sl++) {
+          for (let row = range[2]; row <= range[3]; row++) {
+            for (let col = range[4]; col <= range[5]; col++) want[sl * kFroxelColumns * kFroxelRows + row * kFroxelColumns + col].push(light.index);
+          }
+        }
+      }
+      const cells = new FroxelCells();
+      assignLightsToFroxels(p, f, lights, projection, s, u, cells);
+      expect(Array.from({ length: kFroxelCells }, (_, c) => cells.lightsOf(c))).toEqual(want);
+    }
   });
 });

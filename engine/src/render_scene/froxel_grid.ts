@@ -60,10 +60,6 @@ export function froxelSliceOf(depth: number, sliceScale: number, sliceBias: numb
   return Math.min(Math.max(Math.floor(Math.log2(d) * sliceScale + sliceBias), 0), kFroxelSlices - 1);
 }
 
-function _clamp(v: number, hi: number): number {
-  return v < 0 ? 0 : v > hi ? hi : v;
-}
-
 /**
  * The light indices of each cell of the grid, cell after cell in one flat
  * list: cell `c` lists `counts[c]` lights from `starts[c]`, in the order of
@@ -177,6 +173,10 @@ function _visitRange(cells: FroxelCells, ranges: Int32Array, at: number, index: 
   }
 }
 
+const kLastFroxelColumn = kFroxelColumns - 1;
+const kLastFroxelRow = kFroxelRows - 1;
+const kLastFroxelSlice = kFroxelSlices - 1;
+
 /** First and last slice, row and column a light reaches: `_writeCellRange`'s output. */
 const _cellRange = new Int32Array(6);
 
@@ -200,8 +200,14 @@ function _writeCellRange(out: Int32Array, box: Aabb, cameraPosition: ArrayLike<n
   const x = px * side[0] + py * side[1] + pz * side[2];
   const y = px * up[0] + py * up[1] + pz * up[2];
   if (z + r + e <= 0) return false;
-  out[0] = froxelSliceOf(z - r + e, sliceScale, sliceBias);
-  out[1] = froxelSliceOf(z + r + e, sliceScale, sliceBias);
+  // `froxelSliceOf` and the clamps into the grid are written out, the same
+  // arithmetic: this runs a few times a frame, so it stays long in the first
+  // optimising tier, which hands each real argument to a call it leaves out
+  // of line as a new heap number.
+  const nearSlice = Math.min(Math.max(z - r + e, kSliceNear), kSliceFar);
+  out[0] = Math.min(Math.max(Math.floor(Math.log2(nearSlice) * sliceScale + sliceBias), 0), kLastFroxelSlice);
+  const farSlice = Math.min(Math.max(z + r + e, kSliceNear), kSliceFar);
+  out[1] = Math.min(Math.max(Math.floor(Math.log2(farSlice) * sliceScale + sliceBias), 0), kLastFroxelSlice);
   const near = Math.max(z - r, kSliceNear);
   const far = z + r;
   let left = x - r, right = x + r, top = y + r, bottom = y - r;
@@ -211,10 +217,16 @@ function _writeCellRange(out: Int32Array, box: Aabb, cameraPosition: ArrayLike<n
     top /= top >= 0 ? near : far;
     bottom /= bottom <= 0 ? near : far;
   }
-  out[4] = _clamp(Math.floor(((left / g + l) * 0.5 + 0.5) * kFroxelColumns), kFroxelColumns - 1);
-  out[5] = _clamp(Math.floor(((right / g + l) * 0.5 + 0.5) * kFroxelColumns), kFroxelColumns - 1);
-  out[2] = _clamp(Math.floor((0.5 - (top / h + m) * 0.5) * kFroxelRows), kFroxelRows - 1);
-  out[3] = _clamp(Math.floor((0.5 - (bottom / h + m) * 0.5) * kFroxelRows), kFroxelRows - 1);
+  // The last column and row are constants, not sums: a sum on a branch the
+  // warm-up never took would throw the compiled code out when a frame takes it.
+  let c = Math.floor(((left / g + l) * 0.5 + 0.5) * kFroxelColumns);
+  out[4] = c < 0 ? 0 : c > kLastFroxelColumn ? kLastFroxelColumn : c;
+  c = Math.floor(((right / g + l) * 0.5 + 0.5) * kFroxelColumns);
+  out[5] = c < 0 ? 0 : c > kLastFroxelColumn ? kLastFroxelColumn : c;
+  c = Math.floor((0.5 - (top / h + m) * 0.5) * kFroxelRows);
+  out[2] = c < 0 ? 0 : c > kLastFroxelRow ? kLastFroxelRow : c;
+  c = Math.floor((0.5 - (bottom / h + m) * 0.5) * kFroxelRows);
+  out[3] = c < 0 ? 0 : c > kLastFroxelRow ? kLastFroxelRow : c;
   return true;
 }
 

@@ -1,4 +1,5 @@
 import { isFiniteNumber } from '../math/finite_number';
+import { warmUpItemBoundsMaths } from './render_item';
 
 // A perspective camera with a small near distance wastes depth precision
 // when nothing is close to it. Before each frame the view's near plane is
@@ -47,9 +48,12 @@ let _nearFitWarmUpCalls = 0;
  * Runs `nearFitFactor` and `fittedNearPlane` `calls` times over lenses and
  * depths like a view's: each runs once a view a frame, so it would
  * otherwise run uncompiled, boxing every real it computes, for the demo's
- * first seconds. Writes nothing a frame reads.
+ * first seconds. Also runs the items' bounds maths (the nearest-depth
+ * search's among them) a round for every eighth call. Writes nothing a
+ * frame reads.
  */
 export function warmUpNearFit(calls: number): void {
+  warmUpItemBoundsMaths(calls >> 3);
   for (let k = 0; k < calls; k++) {
     const i = _nearFitWarmUpCalls++;
     const depth = (i & 7) === 7 ? Infinity : 0.5 + (i % 61);

@@ -9,6 +9,7 @@ import { DirectionalLight } from '../light/directional_light';
 import { PointLight } from '../light/point_light';
 import { RectAreaLight } from '../light/rect_area_light';
 import { SpotLight } from '../light/spot_light';
+import { testRandom } from '../noise/testing/test_random';
 import { RenderStats } from '../render/render_stats';
 import { Bvh } from './bvh';
 import { PerspectiveProjection } from '../camera/perspective_projection';
@@ -382,5 +383,70 @@ describe('punctual light buffer', () => {
     const pair = new ProjectionParamsPair();
     expect(decisions((projection) => pair.of(projection, size))).toEqual(expected);
     expect(decisions((projection) => pair.of(projection, size), true)).toEqual(expected);
+  });
+});
+
+describe('light positions', () => {
+  beforeAll(() => setGpuContext(createRecordingGpu().device));
+  afterAll(() => setGpuContext(null));
+
+  it.each([
+    ['single-precision matrices', (x: number) => mat4.translation([x, 2.5 - x, x * 0.375])],
+    ['plain arrays of 16', (x: number) => Array.from(mat4.translation([x, 2.5 - x, x * 0.375]))],
+    ['plain arrays of 15', (x: number) => Array.from(mat4.translation([x, 2.5 - x, x * 0.375])).slice(0, 15)],
+  ])('each light of a build takes its own node\'s translation, from %s, and a light without a node the origin', (_, matrix) => {
+    const buffer = new PunctualLightBuffer();
+    for (const xs of [[1.25, -3.5, 7.75], [0.5, 0.5, -9.125], [2.5]]) {
+      const points = xs.map((x) => ({ node: { visible: true, parent: null, globalTransform: matrix(x) } as RegisteredNode, light: new PointLight({ range: 2 }) }));
+      const rects = [{ node: null, light: new RectAreaLight({ width: 1, height: 1, range: 3 }) }, { node: points[0].node, light: new RectAreaLight({ width: 1, height: 1, range: 3 }) }];
+      build(buffer, { points, rects });
+      const want = [...xs.map((x) => [x, 2.5 - x, x * 0.375]), [0, 0, 0], [xs[0], 2.5 - xs[0], xs[0] * 0.375]];
+      expect(buffer.cullableLights.map((c) => (c.position === null ? null : [...c.position]))).toEqual(want.map((p) => p.map(Math.fround)));
+      expect(want.map((_, i) => rowOf(buffer, i).slice(0, 3))).toEqual(want.map((p) => p.map(Math.fround)));
+    }
+  });
+});
+
+describe('light rows against their first definition', () => {
+  beforeAll(() => setGpuContext(createRecordingGpu().device));
+  afterAll(() => setGpuContext(null));
+
+  // Position, radiance, inverse range and the point and spot floats, as first written: each a float of the row.
+  const f32 = Math.fround;
+  it.each([1, 2, 3])('random lights of every kind, seed %i, with the warm-up run between builds', (seed) => {
+    const r = testRandom(seed);
+    const real = () => (r() < 0.15 ? Math.round(r() * 4) : (r() - 0.3) * 20);
+    const colour = () => new Float32Array([r() * 2, r(), r() * 0.5]);
+    const buffer = new PunctualLightBuffer();
+    for (let frame = 0; frame < 4; frame++) {
+      const directional = Array.from({ length: 1 + (frame & 1) }, () => ({ ...sun(), light: new DirectionalLight({ intensity: real(), color: colour() }) }));
+      const points = Array.from({ length: 2 + frame }, () => ({ node: at(real(), real(), real()),
+        light: Object.assign(new PointLight({ range: real(), intensity: real(), color: colour() }), { falloffExponent: real(), radius: real(), lightChannelMask: (r() * 1024) | 0 }) }));
+      const spots = Array.from({ length: 1 + (frame % 3) }, () => ({ node: at(real(), real(), real()),
+        light: Object.assign(new SpotLight({ range: real(), intensity: real(), color: colour() }), { falloffExponent: real(), radius: real() }) }));
+      const rects = Array.from({ length: frame & 2 ? 2 : 1 }, () => ({ node: at(real(), real(), real()), light: new RectAreaLight({ range: real(), intensity: real(), color: colour(), width: 1.5, height: 0.75 }) }));
+      // Unlimited reach and a negative one, on every frame.
+      points[0].light.range = 0;
+      spots[0].light.range = -2.5;
+      build(buffer, { directional, points, spots, rects });
+      warmUpLightPacking(7);
+      const rows = [...directional, ...points, ...spots, ...rects];
+      rows.forEach((c, i) => {
+        const row = rowOf(buffer, i);
+        const l = c.light;
+        const want: [number, number][] = [4, 5, 6].map((k) => [k, f32(l.color[k - 4] * l.intensity)]);
+        if (i >= directional.length) {
+          const m = (c.node as RegisteredNode).globalTransform;
+          const range = (l as PointLight).range;
+          want.push([0, f32(m[12])], [1, f32(m[13])], [2, f32(m[14])], [LightRow.inverseRange, range > 0 ? f32(1 / range) : 0]);
+        }
+        if (i >= directional.length && i < directional.length + points.length + spots.length) {
+          const p = l as PointLight;
+          want.push([LightRow.shadowSlot, -1], [LightRow.falloff, f32(Math.max(p.falloffExponent, 0))], [LightRow.radiusOrHeight, f32(Math.max(p.radius, 0))],
+            [LightRow.channels, p.lightChannelMask & 255]);
+        }
+        expect(want.filter(([k, v]) => !Object.is(row[k], v))).toEqual([]);
+      });
+    }
   });
 });

@@ -1,5 +1,9 @@
 import { gpuContext } from '../gpu/gpu_context';
 import type { GpuTexture } from '../gpu/gpu_texture';
+import { DirectionalLight } from '../light/directional_light';
+import { PointLight } from '../light/point_light';
+import { RectAreaLight } from '../light/rect_area_light';
+import { SpotLight } from '../light/spot_light';
 import { Aabb } from '../math/aabb';
 import { ProjectionParamsPair } from '../render/projection_params';
 import type { ProjectionParams } from '../render/projection_params';
@@ -10,6 +14,7 @@ import type {
   DirectionalLightRegistration, PointLightRegistration, RectAreaLightRegistration, RegisteredNode, SpotLightRegistration,
 } from './render_scene';
 import { ConcurrentModificationError, RenderSceneStateError } from './render_scene_errors';
+import { warmUpPrimaryLightChoice } from './render_scene';
 import { hypot3 } from '../math/hypot';
 
 // Every non-primary light becomes one row of 36 floats (9 RGBA float
@@ -180,15 +185,29 @@ const _unitPanel = new Float32Array([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0]);
 /** The range and box half size `_cullableAt` reads. */
 const _cullSize = new Float64Array(2);
 
+/** A node's world matrix, copied whole, and a view of its translation: what `_translation` answers for a 4×4 matrix. */
+const _nodeMatrix = new Float64Array(16);
+const _nodeTranslation = _nodeMatrix.subarray(12, 15);
+
+/**
+ * The translation of the node's world matrix (0 without a node). A 4×4
+ * matrix is copied whole by the typed array's own copy: this runs once a
+ * light a frame, so it is compiled late, and reading the three floats one
+ * by one would box each of them.
+ */
 function _translation(node: RegisteredNode | null): Float64Array {
   if (node === null) {
     _position.fill(0);
-  } else {
-    const m = node.globalTransform;
-    _position[0] = m[12];
-    _position[1] = m[13];
-    _position[2] = m[14];
+    return _position;
   }
+  const m = node.globalTransform;
+  if (m.length === 16) {
+    _nodeMatrix.set(m);
+    return _nodeTranslation;
+  }
+  _position[0] = m[12];
+  _position[1] = m[13];
+  _position[2] = m[14];
   return _position;
 }
 
@@ -225,6 +244,37 @@ function _placeCullable(light: CullableLight, position: ArrayLike<number>): void
 }
 
 /** The range and box half size of an area light: its range plus half its larger side. */
+// Lights are handed to these helpers whole: a call V8 does not inline boxes every fractional argument.
+function _writeRadiance(f: Float32Array, o: number, light: { readonly color: ArrayLike<number>; readonly intensity: number }): void {
+  const color = light.color;
+  const intensity = light.intensity;
+  f[o + 4] = color[0] * intensity;
+  f[o + 5] = color[1] * intensity;
+  f[o + 6] = color[2] * intensity;
+}
+
+function _writePositioned(f: Float32Array, o: number, p: ArrayLike<number>, type: number,
+  light: { readonly color: ArrayLike<number>; readonly intensity: number; readonly range: number }): void {
+  const range = light.range;
+  f[o] = p[0];
+  f[o + 1] = p[1];
+  f[o + 2] = p[2];
+  f[o + LightRow.type] = type;
+  _writeRadiance(f, o, light);
+  f[o + LightRow.inverseRange] = range > 0 ? 1 / range : 0;
+}
+
+/** The floats of a point or spot row read from its light (no shadow yet, falloff, radius, channels), and its reach into `_cullSize`. */
+function _writePunctualFloats(f: Float32Array, o: number,
+  l: { readonly falloffExponent: number; readonly radius: number; readonly lightChannelMask: number; readonly range: number }): void {
+  f[o + LightRow.shadowSlot] = -1;
+  f[o + LightRow.falloff] = Math.max(l.falloffExponent, 0);
+  f[o + LightRow.radiusOrHeight] = Math.max(l.radius, 0);
+  f[o + LightRow.channels] = l.lightChannelMask & 255;
+  _cullSize[0] = l.range;
+  _cullSize[1] = l.range;
+}
+
 function _setAreaCullSize(light: { readonly range: number; readonly width: number; readonly height: number }): void {
   _cullSize[0] = light.range;
   _cullSize[1] = light.range + Math.max(light.width, light.height) / 2;
@@ -258,8 +308,12 @@ class _PackingWarmUp {
   readonly unbounded = new CullableLight(1, null, null);
   readonly position = new Float64Array(3);
   readonly size = new Float64Array(2);
-  readonly cone = { innerConeAngle: 0, outerConeAngle: 0 };
-  readonly area = { range: 6.5, width: 1, height: 2.25 };
+  // Lights of the engine's own classes, so that the helpers meet the layouts a frame hands them and no other.
+  readonly sun = new DirectionalLight({ color: [1, 0.95, 0.875], intensity: 2.5 });
+  readonly moon = new DirectionalLight({ color: [0.625, 0.75, 1], intensity: 0.75 });
+  readonly point = new PointLight({ color: [0.75, 0.5, 0.25], intensity: 3.5, range: 7.5 });
+  readonly cone = new SpotLight({ color: [0.5, 0.625, 1], intensity: 4.5, range: 12.5, innerConeAngle: 0.25, outerConeAngle: 0.75 });
+  readonly area = new RectAreaLight({ color: [1, 0.5, 0.75], intensity: 1.5, range: 6.5, width: 1.5, height: 2.25 });
   // Single precision, as node matrices and light directions are.
   readonly turn = new Float32Array([0, 0, -1, 0, 0, 1, 0, 0, 1, 0, 0, 0, 2, 3, 4, 1]);
   readonly axis = new Float32Array([0.1, -1, 0.2]);
@@ -300,7 +354,19 @@ export function warmUpLightPacking(calls: number): void {
       _writeCone(f, 0, w.cone);
       w.axis[1] = -1 + 0.01 * (i % 7);
       _writeSpotAxis(f, 2 * LightRow.floats, (i & 1) === 0 ? w.turn : null, w.axis);
+      // A row of each kind: radiance, position and range, and the point and spot floats. These run once a light, so
+      // each is called once a kind here: a loader's few slices of calls must be enough to have them compiled.
+      _writeRadiance(f, 3 * LightRow.floats, w.sun);
+      w.point.range = (i & 4) === 0 ? 7.5 + 0.25 * (i % 3) : 0;
+      _writePositioned(f, LightRow.floats, w.position, LightType.point, w.point);
+      _writePositioned(f, LightRow.floats, w.position, LightType.spot, w.cone);
+      _writePositioned(f, LightRow.floats, w.position, LightType.rectArea, w.area);
+      _writePunctualFloats(f, LightRow.floats, w.point);
+      _writePunctualFloats(f, LightRow.floats, w.cone);
+      _writePunctualFloats(f, LightRow.floats, (i & 1) === 0 ? w.point : w.cone);
     }
+    // The primary sun is chosen a few times a frame, by the same comparison.
+    warmUpPrimaryLightChoice(w.sun, w.moon, calls);
   } finally {
     _cullSize.set(held);
   }
@@ -460,7 +526,7 @@ export class PunctualLightBuffer {
       const o = row * LightRow.floats;
       const l = c.light;
       f[o + LightRow.type] = LightType.directional;
-      this._radiance(f, o, l);
+      _writeRadiance(f, o, l);
       const d = c.worldDirection(_direction);
       f[o + 8] = d[0];
       f[o + 9] = d[1];
@@ -485,7 +551,7 @@ export class PunctualLightBuffer {
       const l = c.light;
       const o = row * LightRow.floats;
       const p = _translation(c.node);
-      this._positioned(f, o, p, LightType.rectArea, l);
+      _writePositioned(f, o, p, LightType.rectArea, l);
       const w = c.node?.globalTransform ?? _unitPanel;
       const xl = hypot3(w[0], w[1], w[2]) || 1;
       const yl = hypot3(w[4], w[5], w[6]) || 1;
@@ -536,34 +602,9 @@ export class PunctualLightBuffer {
     const l = c.light;
     const o = row * LightRow.floats;
     const p = _translation(c.node);
-    this._positioned(f, o, p, type, l);
-    f[o + LightRow.shadowSlot] = -1;
-    f[o + LightRow.falloff] = Math.max(l.falloffExponent, 0);
-    f[o + LightRow.radiusOrHeight] = Math.max(l.radius, 0);
-    f[o + LightRow.channels] = l.lightChannelMask & 255;
-    _cullSize[0] = l.range;
-    _cullSize[1] = l.range;
+    _writePositioned(f, o, p, type, l);
+    _writePunctualFloats(f, o, l);
     this._cullableAt(row, p, l.lightChannelMask);
-  }
-
-  // Lights are handed to these helpers whole: a call V8 does not inline boxes every fractional argument.
-  private _radiance(f: Float32Array, o: number, light: { readonly color: ArrayLike<number>; readonly intensity: number }): void {
-    const color = light.color;
-    const intensity = light.intensity;
-    f[o + 4] = color[0] * intensity;
-    f[o + 5] = color[1] * intensity;
-    f[o + 6] = color[2] * intensity;
-  }
-
-  private _positioned(f: Float32Array, o: number, p: ArrayLike<number>, type: number,
-    light: { readonly color: ArrayLike<number>; readonly intensity: number; readonly range: number }): void {
-    const range = light.range;
-    f[o] = p[0];
-    f[o + 1] = p[1];
-    f[o + 2] = p[2];
-    f[o + LightRow.type] = type;
-    this._radiance(f, o, light);
-    f[o + LightRow.inverseRange] = range > 0 ? 1 / range : 0;
   }
 
   /**

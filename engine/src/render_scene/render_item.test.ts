@@ -11,7 +11,7 @@ import { bindRetainedInstanceData, hasRetainedInstanceData } from './instance_bi
 import { beginInstancePackingFrame } from './instance_packing';
 import { testRandom } from '../noise/testing/test_random';
 import { aabbDepthLowerBound, kNearestRegisterLength, NearestSlot } from './bvh';
-import { RenderItem } from './render_item';
+import { RenderItem, transformAabbInto, warmUpItemBoundsMaths } from './render_item';
 import { boxOutsideAnyPlane, BoxGeometry, lookAtFrustum, OpaqueMaterial, placedItem } from './testing/render_scene_test_kit';
 
 function instanced(transforms: Mat4[], options: { colors?: number; attributes?: Float32Array; attributeFloats?: number; cull?: boolean } = {}): RenderItem {
@@ -270,5 +270,110 @@ describe('depth lower bound', () => {
       // A kept register, dirty from the call before, answers what a fresh one does.
       expect(Object.is(depthOf(item, best, goodEnough, kept), fresh)).toBe(true);
     }
+  });
+});
+
+describe('the item bounds warm-up', () => {
+  it('leaves an item\'s depth bound, its culling and a transformed box as they were, and answers the same each time', () => {
+    const r = testRandom(12);
+    const transforms = Array.from({ length: 120 }, () => mat4.translation([(r() - 0.5) * 60, (r() - 0.5) * 6, (r() - 0.5) * 60]));
+    const item = instanced(transforms, { cull: true });
+    item.aggregateBounds = new Aabb([-31, -4, -31], [31, 4, 31]);
+    item.refreshWorldBounds();
+    item.refreshInstanceData();
+    const view = lookAtFrustum([2.5, 1.5, -45], [0.5, 0, 0.5], { far: 200 });
+    const state = () => {
+      const register = new Float64Array(kNearestRegisterLength);
+      register.set([2.5, 1.5, -45], NearestSlot.eyeX);
+      register.set([0, 0, 1], NearestSlot.forwardX);
+      register[NearestSlot.k] = 0.75;
+      register[NearestSlot.best] = Infinity;
+      register[NearestSlot.goodEnough] = -Infinity;
+      item.depthLowerBound(view, register);
+      const passes = item.cullVisibleInstances(view);
+      const box = transformAabbInto(item.aggregateBounds as Aabb, mat4.rotationY(0.3), new Aabb());
+      return { register: Array.from(register), passes, visible: item.visibleInstances?.toArray() ?? null, box: [...box.min, ...box.max] };
+    };
+    const before = state();
+    const first = warmUpItemBoundsMaths(5);
+    expect(warmUpItemBoundsMaths(5)).toBe(first);
+    expect(first).toBeGreaterThan(0);
+    expect(state()).toEqual(before);
+  });
+});
+
+describe('world bounds against their first definition', () => {
+  // The first definition: the box through the affine part, dropped when not finite, else stored unless unchanged as 32-bit floats.
+  function firstRefresh(local: Aabb, m: ArrayLike<number>, state: { box: Aabb | null }): boolean {
+    const cx = (local.min[0] + local.max[0]) * 0.5, cy = (local.min[1] + local.max[1]) * 0.5, cz = (local.min[2] + local.max[2]) * 0.5;
+    const hx = (local.max[0] - local.min[0]) * 0.5, hy = (local.max[1] - local.min[1]) * 0.5, hz = (local.max[2] - local.min[2]) * 0.5;
+    const x = m[0] * cx + m[4] * cy + m[8] * cz + m[12], y = m[1] * cx + m[5] * cy + m[9] * cz + m[13], z = m[2] * cx + m[6] * cy + m[10] * cz + m[14];
+    const ex = Math.abs(m[0]) * hx + Math.abs(m[4]) * hy + Math.abs(m[8]) * hz;
+    const ey = Math.abs(m[1]) * hx + Math.abs(m[5]) * hy + Math.abs(m[9]) * hz;
+    const ez = Math.abs(m[2]) * hx + Math.abs(m[6]) * hy + Math.abs(m[10]) * hz;
+    const s = Float32Array.from([x - ex, y - ey, z - ez, x + ex, y + ey, z + ez]);
+    if (!s.every((v) => Number.isFinite(v))) {
+      if (state.box === null) return false;
+      state.box = null;
+      return true;
+    }
+    if (state.box === null) {
+      state.box = new Aabb([s[0], s[1], s[2]], [s[3], s[4], s[5]]);
+      return true;
+    }
+    const mn = state.box.min, mx = state.box.max;
+    if (mn[0] === s[0] && mn[1] === s[1] && mn[2] === s[2] && mx[0] === s[3] && mx[1] === s[4] && mx[2] === s[5]) return false;
+    state.box.set(s[0], s[1], s[2], s[3], s[4], s[5]);
+    return true;
+  }
+
+  it('a moving item\'s bounds and answers match it over random, repeated and degenerate transforms, with the warm-up run between frames', () => {
+    const r = testRandom(5);
+    const item = new RenderItem(new BoxGeometry(), new OpaqueMaterial());
+    const local = item.geometry.localBounds as Aabb;
+    const state = { box: null as Aabb | null };
+    let m: Float32Array = mat4.identity() as Float32Array;
+    for (let frame = 0; frame < 300; frame++) {
+      const kind = frame % 7;
+      if (kind === 1) {
+        // The same transform again: unchanged.
+      } else if (kind === 3) {
+        m = mat4.translation([(r() - 0.5) * 1e30, r() < 0.5 ? Infinity : NaN, 0]) as Float32Array;
+      } else if (kind === 5) {
+        // A tiny move, below what 32-bit floats keep at this distance.
+        m = m.slice();
+        m[12] += 1e-9;
+      } else {
+        m = mat4.multiply(mat4.translation([(r() - 0.5) * 200, (r() - 0.5) * 20, (r() - 0.5) * 200]),
+          mat4.scale(mat4.rotationY(r() * 6.3), [r() * 3, (r() - 0.5) * 2, r() < 0.1 ? 0 : r()])) as Float32Array;
+      }
+      item.worldTransform = m;
+      const want = firstRefresh(local, m, state);
+      expect(item.refreshWorldBounds()).toBe(want);
+      expect(item.worldBounds === null ? null : [...item.worldBounds.min, ...item.worldBounds.max]).toEqual(state.box === null ? null : [...state.box.min, ...state.box.max]);
+      if (frame % 50 === 0) warmUpItemBoundsMaths(3);
+    }
+  });
+
+  // Scale and move one axis together so that just one of the six floats of the world box changes.
+  it.each([0, 1, 2, 3, 4, 5])('a change of float %i of the box alone is a change', (k) => {
+    const axis = k % 3, side = k < 3 ? -1 : 1;
+    const item = new RenderItem(new BoxGeometry(), new OpaqueMaterial());
+    const local = item.geometry.localBounds as Aabb;
+    const state = { box: null as Aabb | null };
+    const placed = (grow: number) => {
+      const scale = [2, 3, 4];
+      const move = [5, -6, 7];
+      scale[axis] += 2 * grow;
+      move[axis] += side * grow * (local.max[axis] - local.min[axis]);
+      return mat4.multiply(mat4.translation(move), mat4.scaling(scale)) as Float32Array;
+    };
+    for (const grow of [0, 0, 0.25, 0.25]) {
+      item.worldTransform = placed(grow);
+      const want = firstRefresh(local, item.worldTransform, state);
+      expect(item.refreshWorldBounds()).toBe(want);
+      expect([...(item.worldBounds as Aabb).min, ...(item.worldBounds as Aabb).max]).toEqual([...(state.box as Aabb).min, ...(state.box as Aabb).max]);
+    }
+    expect(firstRefresh(local, placed(0.5), { box: new Aabb(state.box!.min, state.box!.max) })).toBe(true);
   });
 });

@@ -5,7 +5,7 @@ import type { Material } from '../material/material';
 import { Aabb } from '../math/aabb';
 import type { Frustum } from '../math/frustum';
 import { ShadowCastingMode } from '../light/shadow_enums';
-import { aabbDepthLowerBoundInto, NearestSlot } from './bvh';
+import { _warmUpNearestBoxes, _warmUpNearestPlanes, _warmUpNearestRegister, aabbDepthLowerBoundInto, kWarmUpNearestBoxCount, NearestSlot, warmUpNearestBoundMaths } from './bvh';
 import { determinant4, multiplyMatricesInto } from '../math/matrix4';
 import { invalidateRetainedInstanceData } from './instance_binding';
 import { InstanceIndexList } from './instance_index_list';
@@ -111,6 +111,26 @@ function _insideAllPlanes(box: Aabb, planes: Float32Array): boolean {
     const z = c < 0 ? mx[2] : mn[2];
     if (a * x + b * y + c * z + planes[p + 3] < 0) return false;
   }
+  return true;
+}
+
+// This runs once a moved item a frame, so it is compiled late: the reals it
+// compares and stores are handled in the two helpers below, which the bounds
+// warm-up compiles at load.
+
+/** A new box holding the six floats of `s` (min, then max). */
+function _boxOf(s: Float32Array): Aabb {
+  return new Aabb([s[0], s[1], s[2]], [s[3], s[4], s[5]]);
+}
+
+/** Stores the six floats of `s` into `stored` unless it holds them already; whether it changed. */
+function _storeBox(stored: Aabb, s: Float32Array): boolean {
+  const mn = stored.min;
+  const mx = stored.max;
+  // Compare as the stored 32-bit floats would hold them.
+  if (mn[0] === Math.fround(s[0]) && mn[1] === Math.fround(s[1]) && mn[2] === Math.fround(s[2]) &&
+    mx[0] === Math.fround(s[3]) && mx[1] === Math.fround(s[4]) && mx[2] === Math.fround(s[5])) return false;
+  stored.set(s[0], s[1], s[2], s[3], s[4], s[5]);
   return true;
 }
 
@@ -220,19 +240,12 @@ export class RenderItem {
       this.worldBounds = null;
       return true;
     }
-    const s = _scratchBox;
     const stored = this.worldBounds;
     if (stored === null) {
-      this.worldBounds = new Aabb([s[0], s[1], s[2]], [s[3], s[4], s[5]]);
+      this.worldBounds = _boxOf(_scratchBox);
       return true;
     }
-    const mn = stored.min;
-    const mx = stored.max;
-    // Compare as the stored 32-bit floats would hold them.
-    if (mn[0] === Math.fround(s[0]) && mn[1] === Math.fround(s[1]) && mn[2] === Math.fround(s[2]) &&
-      mx[0] === Math.fround(s[3]) && mx[1] === Math.fround(s[4]) && mx[2] === Math.fround(s[5])) return false;
-    stored.set(s[0], s[1], s[2], s[3], s[4], s[5]);
-    return true;
+    return _storeBox(stored, _scratchBox);
   }
 
   /**
@@ -434,4 +447,54 @@ function _takeInstanceBound(boxes: Float32Array, o: number, planes: Float32Array
   if (!(r < register[NearestSlot.bound])) return false;
   register[NearestSlot.bound] = r;
   return r <= register[NearestSlot.goodEnough];
+}
+
+// The bounds warm-up's own boxes and matrix: fractional values, a matrix
+// that turns, scales and mirrors, so that every product and every sign is
+// met as in a frame.
+const _warmInside = new Aabb([-0.75, -1.25, -0.5], [1.5, 0.25, 1.75]);
+const _warmOutside = new Aabb([40.5, 41.25, 39.75], [42.5, 43.25, 41.75]);
+const _warmTransformed = new Aabb();
+const _warmStored = new Aabb();
+// Six floats of a box, and the same with an infinite and a NaN corner.
+const _warmSix = new Float32Array([-0.75, -1.25, -0.5, 1.5, 0.25, 1.75]);
+const _warmInfinite = new Float32Array([-0.75, -Infinity, -0.5, 1.5, 0.25, 1.75]);
+const _warmNaN = new Float32Array([-0.75, -1.25, -0.5, 1.5, NaN, 1.75]);
+const _warmMatrix = new Float32Array([0.8, -0.36, 0.48, 0, 0.6, 0.48, -0.64, 0, -0.25, 0.5, 1.25, 0, 3.5, -0.75, 2.25, 1]);
+// What the warm-up answers, kept so that no call is left unused.
+const _warmItemAnswers = new Int32Array(1);
+
+/**
+ * Runs, `rounds` times, the bounds maths that culling, shadow casting and
+ * the near fit run once an item or an instance: `_takeInstanceBound` over
+ * boxes on every side of the eye (and the search's own helpers, with
+ * `warmUpNearestBoundMaths`), `_insideAllPlanes` for a box inside and one
+ * outside, `transformAabbInto`, and the world-box checks and store of
+ * `refreshWorldBounds`. Each is reached only a few times a
+ * frame, or reaches a comparison's far branch only when the camera first
+ * passes a box, so it would otherwise run uncompiled (or be thrown out
+ * there) and box every real it reads or computes. Writes nothing but its
+ * own scratch. Answers how many calls said yes.
+ */
+export function warmUpItemBoundsMaths(rounds: number): number {
+  const boxes = _warmUpNearestBoxes();
+  const planes = _warmUpNearestPlanes();
+  let yes = warmUpNearestBoundMaths(rounds);
+  // Each call starts from the same store, so that it answers what the first did.
+  _warmStored.makeEmpty();
+  for (let round = 0; round < rounds; round++) {
+    const r = _warmUpNearestRegister(round, (round & 2) === 0 ? -Infinity : 0.625);
+    for (let b = 0; b < kWarmUpNearestBoxCount; b++) if (_takeInstanceBound(boxes, 6 * b, planes, r)) yes++;
+    if (_insideAllPlanes((round & 1) === 0 ? _warmInside : _warmOutside, planes)) yes++;
+    if (transformAabbInto((round & 1) === 0 ? _warmInside : _warmOutside, _warmMatrix, _warmTransformed).min[0] < 0) yes++;
+    // A world box that comes out finite or not, and is stored anew and then found unchanged. These run once a
+    // moved item, so each is called more than once a round: the loader's slices must be enough to compile them.
+    if (_finite6(_warmSix)) yes++;
+    if (_finite6((round & 1) === 0 ? _warmInfinite : _warmNaN)) yes++;
+    _warmSix[0] = (round & 1) === 0 ? -0.75 : -0.625;
+    if (_storeBox(_warmStored, _warmSix)) yes++;
+    if (_storeBox(_warmStored, _warmSix)) yes++;
+  }
+  _warmItemAnswers[0] = yes;
+  return yes;
 }

@@ -10,7 +10,7 @@ import { setJointTextureFactory } from '../scene_graph/skin';
 import { aabbDepthLowerBound } from './bvh';
 import { RenderItem } from './render_item';
 import type { DirectionalLightRegistration, RegisteredNode } from './render_scene';
-import { RenderScene } from './render_scene';
+import { RenderScene, warmUpPrimaryLightChoice } from './render_scene';
 import { ConcurrentModificationError } from './render_scene_errors';
 import { boxOutsideAnyPlane, BoxGeometry, lookAtFrustum, OpaqueMaterial, placedItem } from './testing/render_scene_test_kit';
 
@@ -166,6 +166,44 @@ describe('primary lights and cameras', () => {
     const scene = new RenderScene();
     scene.directionalLights.push(...lights);
     expect(scene.primaryDirectionalLight).toBe(lights[primary]);
+  });
+
+  it('over random suns, ties and NaNs among them, the choice is the first definition\'s, with the warm-up run between calls', () => {
+    // The first definition, every real in a local.
+    const first = (lights: readonly DirectionalLightRegistration[]): DirectionalLightRegistration | null => {
+      let best: DirectionalLightRegistration | null = null;
+      let bestPriority = 0;
+      let bestLuminance = 0;
+      for (const component of lights) {
+        let visible = true;
+        for (let n: RegisteredNode | null = component.node; n !== null; n = n.parent) if (!n.visible) visible = false;
+        if (!visible) continue;
+        const light = component.light;
+        const c = light.color;
+        const luminance = light.intensity * (0.2126 * c[0] + 0.7152 * c[1] + 0.0722 * c[2]);
+        if (best === null || light.priority > bestPriority || (light.priority === bestPriority && luminance > bestLuminance)) {
+          best = component;
+          bestPriority = light.priority;
+          bestLuminance = luminance;
+        }
+      }
+      return best;
+    };
+    const r = testRandom(9);
+    const scene = new RenderScene();
+    for (let round = 0; round < 200; round++) {
+      const n = 1 + Math.floor(r() * 5);
+      const lights = Array.from({ length: n }, () => {
+        const s = sun(Math.floor(r() * 3) - 1, r() < 0.1 ? NaN : r() < 0.2 ? 2 : r() * 4, node(r() > 0.15));
+        s.light.color.set([r(), r() < 0.2 ? 0.5 : r(), r()]);
+        return s;
+      });
+      scene.directionalLights.length = 0;
+      scene.directionalLights.push(...lights);
+      expect(scene.primaryDirectionalLight).toBe(first(lights));
+      if (round % 40 === 0) warmUpPrimaryLightChoice(lights[0].light, lights[n - 1].light, 5);
+      expect(scene.primaryDirectionalLight).toBe(first(lights));
+    }
   });
 
   it('no visible directional light gives null', () => {

@@ -348,19 +348,17 @@ export class RenderScene implements SceneGraphRenderScene {
   get primaryDirectionalLight(): DirectionalLightRegistration | null {
     let best: DirectionalLightRegistration | null = null;
     let bestPriority = 0;
-    let bestLuminance = 0;
     // By index: a `for…of` loop makes an iterator and a record a step in code not yet optimised, and the frame reads this once.
+    // It runs a few times a frame, so it is compiled late (and thrown out again when a scene's lights go): the
+    // luminance is worked out and compared in `_outshines`, which the light packing warm-up compiles.
     const lights = this.directionalLights;
     for (let i = 0; i < lights.length; i++) {
       const component = lights[i];
       if (!visibleUpTheChain(component.node)) continue;
       const light = component.light;
-      const c = light.color;
-      const luminance = light.intensity * (0.2126 * c[0] + 0.7152 * c[1] + 0.0722 * c[2]);
-      if (best === null || light.priority > bestPriority || (light.priority === bestPriority && luminance > bestLuminance)) {
+      if (_outshines(light, best === null, bestPriority)) {
         best = component;
         bestPriority = light.priority;
-        bestLuminance = luminance;
       }
     }
     return best;
@@ -423,6 +421,43 @@ export class RenderScene implements SceneGraphRenderScene {
     item.depthLowerBound(this._nearestFrustum as Frustum, register);
     if (register[NearestSlot.bound] < register[NearestSlot.best]) this._nearest.item = item;
   }
+}
+
+/** The luminance of the best directional light so far, which `_outshines` compares against and writes. */
+const _bestLuminance = new Float64Array(1);
+
+/**
+ * Whether `light` is the primary so far: the first one (`first`), a higher
+ * priority than `bestPriority`, or an equal one and a greater luminance
+ * (intensity × Rec. 709 luma of its colour) than the best so far; its
+ * luminance is then the best so far.
+ */
+function _outshines(light: DirectionalLight, first: boolean, bestPriority: number): boolean {
+  const c = light.color;
+  const luminance = light.intensity * (0.2126 * c[0] + 0.7152 * c[1] + 0.0722 * c[2]);
+  if (first || light.priority > bestPriority || (light.priority === bestPriority && luminance > _bestLuminance[0])) {
+    _bestLuminance[0] = luminance;
+    return true;
+  }
+  return false;
+}
+
+/**
+ * Runs the primary-sun comparison `calls` times on `a` and `b` (lights of
+ * the frames' own class), each way round and with equal and unequal
+ * priorities, so that it is compiled before the first frame. A frame's
+ * choice writes the best luminance before it reads it, so nothing a frame
+ * reads is left behind. Answers how many comparisons said yes.
+ */
+export function warmUpPrimaryLightChoice(a: DirectionalLight, b: DirectionalLight, calls: number): number {
+  let yes = 0;
+  for (let i = 0; i < calls; i++) {
+    const first = (i & 1) === 0 ? a : b;
+    const second = first === a ? b : a;
+    if (_outshines(first, true, 0)) yes++;
+    if (_outshines(second, false, (i & 2) === 0 ? first.priority : first.priority + 1)) yes++;
+  }
+  return yes;
 }
 
 function _copy3(out: Float64Array, at: number, v: ArrayLike<number>): void {

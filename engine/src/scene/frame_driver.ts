@@ -554,7 +554,8 @@ export class FrameDriver implements ViewGraphContext {
     const nearest = this.scene.renderScene.nearestVisibleDepth(camera.position, forward, frustum, view.layerMask, state.cosCorner!, state.goodEnough!);
     const fitted = fittedNearPlane(state.previous, near, projection.far, nearest.depth);
     if (state.previous !== fitted) state.previous = fitted;
-    return fitted > near ? fitted : null;
+    // The state's own box is handed back: a real returned by a call that is not inlined is a new heap number.
+    return fitted > near ? state.previous : null;
   }
 
   // ---- warm-up ----

@@ -19,3 +19,20 @@ describe('viewsInOrder', () => {
     expect([tied[0] === d, tied[1] === c]).toEqual([true, true]);
   });
 });
+
+describe('RenderView layer mask', () => {
+  it('holds the given mask as an unsigned 32-bit integer, every layer when none is given', () => {
+    const camera = new PerspectiveCamera(vec3.create(0, 0, -5), vec3.create(0, 0, 0));
+    const cases: Array<[number | undefined, number]> = [
+      [undefined, 0xffffffff], [0xffffffff, 0xffffffff], [-1, 0xffffffff], [0, 0], [1, 1], [2 ** 31, 2 ** 31],
+      [2 ** 30, 2 ** 30], [0x80000001, 0x80000001], [-2, 0xfffffffe], [2 ** 32 + 5, 5], [3.75, 3], [NaN, 0],
+    ];
+    for (const [given, held] of cases) {
+      const view = new RenderView(camera, given === undefined ? {} : { layerMask: given });
+      expect(view.layerMask).toBe(held);
+      // Written again later, the field holds the new mask.
+      view.layerMask = 6;
+      expect(view.layerMask).toBe(6);
+    }
+  });
+});

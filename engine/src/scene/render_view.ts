@@ -15,6 +15,11 @@ export class RenderView {
 
   constructor(camera: Camera, options: { layerMask?: number; order?: number; customPasses?: CustomRenderPass[] } = {}) {
     this.camera = camera;
+    // The field first holds null, so that it holds any value from then on:
+    // the mask of every layer is above the small integers, and in a field of
+    // reals each read by code not yet optimised, and each call it is handed
+    // to, would make a new heap number. Here the one made now is handed on.
+    (this as { layerMask: number | null }).layerMask = null;
     this.layerMask = (options.layerMask ?? allLayers) >>> 0;
     this.order = options.order ?? 0;
     this.customPasses = options.customPasses ?? [];

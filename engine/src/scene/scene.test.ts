@@ -34,7 +34,7 @@ import { resetSceneStaticsForTests, Scene } from './scene';
 import type { SceneCanvas, SceneRect } from './scene_canvas';
 import type { ViewGraphInputs } from './view_graph';
 import { ViewGraphStorage } from './view_graph_storage';
-import { nearFitFactor } from '../render_scene/near_fit';
+import { fittedNearPlane, nearFitFactor } from '../render_scene/near_fit';
 
 // The view graph stands in for the GPU work: each view's graph submits once
 // on the scene's tracker, so pacing sees real frames in flight.
@@ -735,6 +735,30 @@ describe('Scene near-plane fitting', () => {
     scene.renderScene.nearestVisibleDepth = () => ({ depth: depths[i++], item: null });
     scene.frameDriver._depthRasterFor(view, { width: 40, height: 30 }, 0);
     expect(scene.frameDriver._depthRasterFor(view, { width: 40, height: 30 }, 0).raisedNear).toBeCloseTo(4 * Math.SQRT2, 9);
+  });
+
+  it('gives the fit of the inline definition, bit for bit, over random runs of frames and lenses', () => {
+    let seed = 11;
+    const random = (): number => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    for (const [near, far] of [[0.05, 900], [0.1, Infinity], [0.045, 1000], [1, 2], [0.3, 0.5], [0.01, 40]]) {
+      const scene = newScene();
+      const cam = new PerspectiveCamera(vec3.create(0, 0, -5), vec3.create(0, 0, 0), { fovNear: near, fovFar: far });
+      const view = new RenderView(cam);
+      let depth = 0;
+      scene.renderScene.nearestVisibleDepth = () => ({ depth, item: null });
+      // The fit as the driver wrote it inline, its previous fit kept by the test.
+      let previous: number | null = null;
+      for (let frame = 0; frame < 200; frame++) {
+        // Depths near and far of the lens, runs of the same depth (the kept fit holds) and nothing visible.
+        const kind = frame % 7;
+        depth = kind === 0 ? Infinity : kind === 1 ? cam.fovNear * random() : kind === 2 ? previous ?? 3 : (random() ** 3) * far * 1.5 + near * 0.5;
+        if (frame % 50 === 49) cam.fovNear = near * (0.5 + random());
+        const fitted = fittedNearPlane(previous, cam.fovNear, far, depth);
+        previous = fitted;
+        const expected = fitted > cam.fovNear ? fitted : null;
+        expect(Object.is(scene.frameDriver._depthRasterFor(view, { width: 40, height: 30 }, 0).raisedNear, expected)).toBe(true);
+      }
+    }
   });
 
   it('gives each frame the fit of its own nearest depth through raises, holds and drops', () => {

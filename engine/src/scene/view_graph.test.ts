@@ -6,7 +6,7 @@ import type { EnvironmentMap } from '../environment/environment';
 import { setGpuContext } from '../gpu/gpu_context';
 import { createRecordingGpu } from '../gpu/testing/recording_gpu';
 import type { GpuTexture } from '../gpu/gpu_texture';
-import type { CustomRenderPass } from '../passes/custom_render_pass';
+import { userPassTimeSeconds, type CustomRenderPass } from '../passes/custom_render_pass';
 import type { RenderGraph, RenderGraphPass } from '../render/render_graph';
 import { TransientTexturePool } from '../render/transient_texture_pool';
 import { PunctualLighting } from '../render_scene/punctual_lights';
@@ -306,11 +306,11 @@ describe('view graph assembly', () => {
   });
 
   it('hands each frame\'s lens and scene reals to the prepass, scene and resolve passes, on a kept view as on a fresh scene', () => {
-    const frames: Array<[number, number, number, number, number, number, number, number]> = [
-      // exposure, agx white, agx contrast, environment intensity, crossfade, direct light affect, far, wall clock (ms)
-      [1, 1, 1, 1, 0, 0, 100, 1.7e12],
-      [0.37, 11.5, 1.25, 0.8, 0.3, 0.45, 250.5, 1.7e12 + 16.7],
-      [2.5, 4, 0.9, 1.75, 0.999, 1, 1e4, 1.7e12 + 123456.25],
+    const frames: Array<[number, number, number, number, number, number, number, number, number]> = [
+      // exposure, agx white, agx contrast, environment intensity, crossfade, direct light affect, far, wall clock (ms), multi-bounce
+      [1, 1, 1, 1, 0, 0, 100, 1.7e12, 0],
+      [0.37, 11.5, 1.25, 0.8, 0.3, 0.45, 250.5, 1.7e12 + 16.7, 0.35],
+      [2.5, 4, 0.9, 1.75, 0.999, 1, 1e4, 1.7e12 + 123456.25, 1],
     ];
     const kept = new Scene();
     kept.ambientOcclusion.enabled = true;
@@ -319,14 +319,15 @@ describe('view graph assembly', () => {
       const scenePass = passes.find((p) => p.name === 'ScenePass') as unknown as ScenePass & Record<string, number>;
       const resolve = passes.find((p) => p.name === 'ResolvePass') as unknown as ResolvePass & Record<string, number>;
       return [resolve.exposure, resolve.agxWhite, resolve.agxContrast, scenePass.environmentIntensity, scenePass.aoDirectLightAffect,
-        prepass.farDistance, scenePass.time];
+        prepass.farDistance, scenePass.time, scenePass.aoMultiBounce];
     };
-    for (const [exposure, white, contrast, intensity, crossfade, affect, far, now] of frames) {
+    for (const [exposure, white, contrast, intensity, crossfade, affect, far, now, bounce] of frames) {
       const fresh = new Scene();
       fresh.ambientOcclusion.enabled = true;
       for (const s of [kept, fresh]) {
         Object.assign(s, { exposure, agxWhite: white, agxContrast: contrast, environmentIntensity: intensity, _environmentCrossfade: crossfade });
         s.ambientOcclusion.directLightAffect = affect;
+        s.ambientOcclusion.multiBounce = bounce;
       }
       vi.spyOn(Date, 'now').mockReturnValue(now);
       const camera = new PerspectiveCamera(vec3.create(1, 2, -5), vec3.create(0, 0, 0), { fovFar: far });
@@ -334,7 +335,7 @@ describe('view graph assembly', () => {
       const expected = read(graphOf(fresh, { view: new RenderView(camera), viewIndex: -1 }).passes);
       vi.restoreAllMocks();
       expect(got).toEqual(expected);
-      expect(got).toEqual([exposure, white, contrast, intensity, affect, far, ((now % 100000) + 100000) % 100000 / 1000]);
+      expect(got).toEqual([exposure, white, contrast, intensity, affect, far, ((now % 100000) + 100000) % 100000 / 1000, bounce]);
     }
   });
 
@@ -421,6 +422,30 @@ describe('view graph assembly', () => {
     }
     expect(firstFxaa).not.toBeNull();
     expect(seen.size).toBe(5);
+  });
+
+  it('hands every user pass, god rays among them, the clock\'s time of the frame', () => {
+    const now = vi.spyOn(Date, 'now').mockReturnValue(987654321);
+    const cases: [CustomRenderPass[], boolean][] = [
+      [[], true],
+      [[named('hdr', 'afterScene')], false],
+      [[named('tone', 'beforeToneMapping'), named('late', 'afterAntiAliasing')], true],
+      [[named('display', 'afterToneMapping')], false],
+    ];
+    try {
+      for (const [passes, godRays] of cases) {
+        const scene = new Scene();
+        scene.godRays.enabled = godRays;
+        scene.customRenderPasses.push(...passes);
+        const camera = new PerspectiveCamera(vec3.create(1, 2, -5), vec3.create(0, 0, 0));
+        const graph = graphOf(scene, { view: new RenderView(camera), sun: sunOf(new DirectionalLight({ castsShadow: true })) });
+        const users = graph.passes.filter((p) => (p as { pass?: unknown }).pass !== undefined) as unknown as { timeSeconds: number }[];
+        expect(users.length).toBe(passes.length + (godRays ? 1 : 0));
+        for (const u of users) expect(u.timeSeconds).toBe(userPassTimeSeconds(987654321));
+      }
+    } finally {
+      now.mockRestore();
+    }
   });
 
   it('keeps an onscreen view\'s TAA, exposure, SMAA, composite and selection passes, each set as a fresh one would be, with the view\'s own histories', () => {

@@ -548,7 +548,6 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
   sceneOptions.layerMask = view.layerMask;
   sceneOptions.cascades = renderedCascades;
   sceneOptions.specularOcclusionMode = specularModeIndex(frame.scene);
-  sceneOptions.aoMultiBounce = ao.multiBounce;
   sceneOptions.aoBentNormals = bentNormals;
   sceneOptions.contactShadows = contactShadowsOn && validProjection;
   sceneOptions.screenSpaceIndirect = aoColorBounce && validProjection;
@@ -663,6 +662,7 @@ function writeSceneReals(o: ScenePassOptions, scene: ViewGraphScene): void {
   o.environmentCrossfade = scene._environmentCrossfade;
   o.environmentIntensity = scene.environmentIntensity;
   o.aoDirectLightAffect = scene.ambientOcclusion.directLightAffect;
+  o.aoMultiBounce = scene.ambientOcclusion.multiBounce;
   o.time = userPassTimeSeconds();
 }
 
@@ -778,7 +778,9 @@ function userPassOf(kept: ViewGraphStorage | null, pass: CustomRenderPass, camer
 function addPostEffects(graph: RenderGraph, state: ViewGraphState, reprojection: Mat4 | null, f: PostFlags): void {
   const { frame, inputs, camera } = state;
   const { pool, targetSize, target, view, viewIndex } = inputs;
-  const time = userPassTimeSeconds();
+  // Only user passes (god rays among them) read the time. A clock reading is a new heap number, so a
+  // graph without them takes none.
+  const time = f.godRaysOn || frame.scene.customRenderPasses.length > 0 ? userPassTimeSeconds() : 0;
   // An onscreen view keeps its reflection, lens blur and bloom passes and configures them again each frame.
   const keptPasses = viewGraphStorageOf(frame, viewIndex);
   if (keptPasses !== null) keptPasses.userPassCount = 0;

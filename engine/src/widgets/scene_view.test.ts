@@ -82,3 +82,37 @@ describe('SceneView camera time', () => {
     view.dispose();
   });
 });
+
+describe('SceneView repaint requests', () => {
+  it('paints each request once, on the next frame and with its timestamp, request after request as a fresh view does', () => {
+    const camera = new PerspectiveCamera(vec3.create(0, 0, -5), vec3.create(0, 0, 0));
+    /** The frame tags a new view's renders get: a first frame, then the given frames, a repaint asked for before each. */
+    const play = (frames: number[], view?: SceneView, scheduler = new ManualFrameScheduler()): { tags: unknown[]; view: SceneView; scheduler: ManualFrameScheduler } => {
+      const tags: unknown[] = [];
+      const painting = view ?? new SceneView(new Scene(), () => camera, canvasOf(32, 16), { scheduler });
+      const render = vi.spyOn(painting.scene, 'render').mockImplementation((_c, _p, _a, _r, tag) => void tags.push(tag));
+      if (!view) scheduler.pumpFrame(990);
+      for (const t of frames) {
+        // Asked twice before the frame: one paint.
+        painting.scene._repaintRequest.notifyListeners();
+        painting.scene._repaintRequest.notifyListeners();
+        scheduler.pumpFrame(t);
+      }
+      render.mockRestore();
+      return { tags, view: painting, scheduler };
+    };
+    const frames = [1000.25, 1016.75, 1033.5, 1050];
+    const first = play([]);
+    expect(first.tags).toEqual([990]);
+    const kept = play(frames, first.view, first.scheduler);
+    const fresh = frames.map((t) => {
+      const round = play([t]);
+      round.view.dispose();
+      return round.tags.slice(1);
+    });
+    expect(kept.tags).toEqual(fresh.flat());
+    // The ticker's paint and the request's, each with the frame's timestamp.
+    expect(kept.tags).toEqual(frames.flatMap((t) => [t, t]));
+    kept.view.dispose();
+  });
+});

@@ -201,6 +201,11 @@ export class SceneView implements SemanticsPlatform {
   lastError: unknown = null;
   onError: ((error: unknown) => void) | null = null;
   private readonly _onRepaint = (): void => this._requestRepaint();
+  /** The frame callback of a repaint request: one for the view, as a view asks for one nearly every frame. */
+  private readonly _repaintFrame = (timestamp: number): void => {
+    this._repaintHandle = null;
+    this.paint(timestamp);
+  };
   private readonly _listeners: Array<[string, (e: Event) => void]> = [];
 
   constructor(scene: Scene, cameraBuilder: CameraBuilder, canvas: HTMLCanvasElement, options: { scheduler?: FrameScheduler } = {}) {
@@ -357,10 +362,7 @@ export class SceneView implements SemanticsPlatform {
 
   private _requestRepaint(): void {
     if (this._repaintHandle !== null || this._disposed || this._paused) return;
-    this._repaintHandle = this._scheduler.requestFrame((timestamp) => {
-      this._repaintHandle = null;
-      this.paint(timestamp);
-    });
+    this._repaintHandle = this._scheduler.requestFrame(this._repaintFrame);
   }
 
   private _listen(): void {

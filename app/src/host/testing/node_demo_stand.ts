@@ -267,7 +267,8 @@ export async function startNodeDemo(size = { width: 960, height: 540 }): Promise
       const frame = core.frame;
       const prepared = core.forest.prepared;
       const tokyo = frame.scene;
-      const ta = frame.authoredTime;
+      // Read only with a journey prepared, as the host element reads it.
+      const ta = prepared !== null && tokyo !== null ? frame.authoredTime : 0;
       if (prepared === null || tokyo === null || !core.forest.showsPoster(frame.kind, ta)) {
         this._dropPoster();
         return false;

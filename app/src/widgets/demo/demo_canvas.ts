@@ -61,10 +61,19 @@ export class DemoCanvas extends LitElement {
    */
   tokyoPreparation: PreparedSceneSlot<PreparedTokyoScene> | null = null;
   // The chapter time changes every frame; only the ending fade follows it,
-  // so it is set directly instead of re-rendering the canvas each frame.
+  // so it is set directly instead of re-rendering the canvas each frame,
+  // and only when it changed: before the last seconds it stays 0, and a
+  // style written every frame is a new string and a style change each time.
   private readonly _onTime = () => {
-    if (this._fade) this._fade.style.opacity = String(1 - this.provider.endingGain);
+    const fade = this._fade;
+    if (!fade) return;
+    const opacity = 1 - this.provider.endingGain;
+    if (opacity === this._fadeOpacity) return;
+    this._fadeOpacity = opacity;
+    fade.style.opacity = String(opacity);
   };
+  /** The opacity `_onTime` last wrote; NaN after a render, whose template may have written another. */
+  private _fadeOpacity = NaN;
   // The host's callbacks, made once: new ones at each render would count as
   // changed properties and re-render the host whenever this canvas renders.
   private readonly _currentKind = (): EffectKind => this.provider.current.kind;
@@ -270,6 +279,7 @@ export class DemoCanvas extends LitElement {
     const background = AppTheme.darkTheme.colors.background;
     const rgb = `${(background >>> 16) & 0xff}, ${(background >>> 8) & 0xff}, ${background & 0xff}`;
     const fade = 1 - this.provider.endingGain;
+    this._fadeOpacity = NaN;
     return html`
       ${this._sceneLayer()}
       <div class="layer" style="background: radial-gradient(circle closest-side, rgba(${rgb}, 0) 0%, rgba(${rgb}, 0.8) 220%)"></div>

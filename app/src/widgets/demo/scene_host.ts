@@ -357,8 +357,10 @@ export class SceneHost extends LitElement {
     const frame = core.frame;
     const prepared = core.forest.prepared;
     const tokyo = frame.scene;
-    const ta = frame.authoredTime;
     let covers = false;
+    // The time is read only with a journey prepared: a time read in every
+    // other chapter's frames would be a boxed number each frame.
+    const ta = prepared !== null && tokyo !== null ? frame.authoredTime : 0;
     if (prepared !== null && tokyo !== null && core.forest.showsPoster(frame.kind, ta)) {
       if (this._posterView === null) this._attachPoster(prepared, tokyo);
       covers = this._clipPoster(ta);

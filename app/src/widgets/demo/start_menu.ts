@@ -1,5 +1,5 @@
 import { LitElement, css, html, nothing } from 'lit';
-import { NotifierConsumer } from 'lumora/platform/notifier_context';
+import { SelectiveNotifierConsumer } from '../selective_notifier_consumer';
 import { animationsDisabled } from 'lumora/platform/reduced_motion';
 import { demoProviderContext } from '../../providers/app_contexts';
 import './menu/demo_launch_button';
@@ -20,7 +20,14 @@ export class StartMenu extends LitElement {
   declare _filled: boolean;
   declare _dismissed: boolean;
 
-  private readonly _demo = new NotifierConsumer(this, demoProviderContext);
+  // The menu renders from these alone: the demo's notifications while it plays change none of them.
+  private readonly _demo = new SelectiveNotifierConsumer(this, demoProviderContext, (demo, into) => {
+    into[0] = demo.started;
+    into[1] = demo.sceneReady;
+    into[2] = demo.loadProgress;
+    into[3] = demo.startupError;
+    return 4;
+  });
   private _fillTimer: ReturnType<typeof setTimeout> | null = null;
   private _dismissTimer: ReturnType<typeof setTimeout> | null = null;
   private _dismissedAtCreation: boolean | null = null;

@@ -196,7 +196,7 @@ describe('CityFinaleSequence.writeNearPlaneAt', () => {
     const camera = { fovNear: 7.5 };
     const times = new Float64Array([Number.NaN, 0, Number.NaN]);
     // Before, on and across both ramps, and far past them.
-    const probes = [-20, 0, 15.5, 15.75, 16, 20, 28.5, 29.3, 30.5, 90];
+    const probes = [-20, 0, -0, 15.5, 15.75, 16, 20, 28.5, 29.3, 30.5, 90, Number.NaN, Infinity, -Infinity, 15.5 + 2 ** -40, 30.5 - 2 ** -40];
     for (let k = 0; k <= 400; k++) probes.push(14 + k * 0.045);
     for (const t of probes) {
       times[1] = t;

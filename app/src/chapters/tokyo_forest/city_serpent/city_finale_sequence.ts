@@ -290,7 +290,16 @@ export class CityFinaleSequence {
    * time, and here the time and the plane stay in typed storage.
    */
   static writeNearPlaneAt(camera: { fovNear: number }, times: Float64Array, index: number): void {
-    camera.fovNear = CityFinaleSequence.nearPlane(times[index]);
+    // `nearPlane` with its two smootherstep ramps written out (the same
+    // clamp, the same steps): the callers are large enough that V8 inlines
+    // no further call into them, and a real returned from a call it leaves
+    // out of line is a new heap number at every camera sample.
+    const t = times[index];
+    const x = (t - 15.5) / 0.5;
+    const a = x < 0 ? 0 : x > 1 ? 1 : x;
+    const y = (t - 28.5) / 2;
+    const b = y < 0 ? 0 : y > 1 ? 1 : y;
+    camera.fovNear = 0.09 + 0.91 * (a * a * a * (a * (6 * a - 15) + 10)) * (1 - b * b * b * (b * (6 * b - 15) + 10));
   }
 
   /** The shared smootherstep. */

@@ -379,6 +379,12 @@ export class CitySequence {
     return sampleAt(out, x);
   }
 
+  /** `_sample` at the travel distance `at[i]`, for a caller that keeps its distances in typed storage. */
+  static _sampleAt(out: Vec3d, at: Float64Array, i: number): Vec3d {
+    _at[0] = at[i];
+    return writeSample(out);
+  }
+
   /** The entrance curve's point at travel distance x (the serpent path from 140 on). */
   static _sampleEntrance(out: Vec3d, x: number): Vec3d {
     _at[0] = x;

@@ -170,6 +170,8 @@ const hallTimeOffset = 46.75;
  * it first applies.
  */
 const codeWarmTimes = Object.freeze({ from: -10, hallFrom, lookFrom: 15, to: 80.75 });
+/** The city times in which the waterfront (the river and its splash) is animated. */
+const waterfrontTimes = Object.freeze({ from: 14, to: 34.75 });
 const sunDirection = [-0.65, -0.8, 0.2] as const;
 const sunColor = [0.42, 0.6, 1.0] as const;
 const hallSunColor = [1.0, 0.88, 0.69] as const;
@@ -380,7 +382,7 @@ export class CitySerpentScene extends DemoScene {
     if (serpentShown) p.serpent.update(t);
     p.train.update(t);
     p.fireworks.update(t);
-    if (t >= 14 && t < 34.75) p.waterfront.update(t);
+    if (t >= waterfrontTimes.from && t < waterfrontTimes.to) p.waterfront.update(t);
     const hallShown = t >= hallFrom;
     this._hallRoot.visible = hallShown;
     if (hallShown) this._dancer.tick(t - hallTimeOffset);
@@ -512,6 +514,8 @@ export class CitySerpentScene extends DemoScene {
     await runFramesSliced(codeWarmTimes.lookFrom, codeWarmTimes.to, (t) => this.applyFinaleLook(t, direction));
     const life = this.parts.life;
     await runFramesSliced(codeWarmTimes.from, codeWarmTimes.to, (t) => life.update(t));
+    // The splash's mist, on a sink of its own: the river's own update writes GPU buffers.
+    await RiverSplash.warmMist(waterfrontTimes.from, waterfrontTimes.to);
     const hall = this._dancer;
     await runFramesSliced(codeWarmTimes.from, codeWarmTimes.hallFrom, (t) => hall.updateExterior(t));
     await runFramesSliced(codeWarmTimes.hallFrom, codeWarmTimes.to, (t) => hall.tick(t - hallTimeOffset));

@@ -1,10 +1,11 @@
+import { createHash } from 'node:crypto';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { billboardRecordSlot as S, kBillboardInstanceFloats } from 'lumora/geometry/billboard_geometry';
+import { BillboardGeometry, billboardRecordSlot as S, kBillboardInstanceFloats } from 'lumora/geometry/billboard_geometry';
 import { setGpuContext } from 'lumora/gpu/gpu_context';
 import { createRecordingGpu } from 'lumora/gpu/testing/recording_gpu';
 import { loadGeometryBaseLibrary } from 'lumora/geometry/testing/base_library_with_geometry';
 import { CitySequence } from './city_sequence';
-import { foamSegments, RiverSplash, sprayCount } from './river_splash';
+import { foamSegments, mistCapacity, RiverSplash, sprayCount } from './river_splash';
 import { RiverSurface } from './river_surface';
 
 const impact = RiverSplash.impact;
@@ -140,5 +141,50 @@ describe('RiverSplash', () => {
     expect(splash.mist.instanceData[S.width]).not.toBe(6);
     splash.update(T + 10.5);
     expect(splash.mist.liveCount).toBe(0);
+  });
+
+  // Across the splash and past it, at a frame's pace and then out of order.
+  const mistTimes = [...Array.from({ length: 200 }, (_, i) => T - 1 + i * 0.0613), T, T + 6.1, T + 0.15, T + 10.5, T - 3];
+  const liveMist = (g: BillboardGeometry): Uint8Array => new Uint8Array(g.instanceData.buffer, 0, g.liveCount * kBillboardInstanceFloats * 4);
+
+  it('writes the mist records and counts it always wrote, bit for bit, over the splash', () => {
+    const splash = build();
+    const h = createHash('sha256');
+    for (const t of mistTimes) {
+      splash.update(t);
+      h.update(new Uint32Array([splash.mist.liveCount])).update(liveMist(splash.mist));
+    }
+    expect(h.digest('hex').slice(0, 16)).toBe('de9424c3a7d70445');
+  });
+
+  it('writes the same mist into a sink of its own, reused time after time, and its warm-up changes no splash', async () => {
+    const splash = build();
+    const sink = new BillboardGeometry(mistCapacity);
+    const p = new Float64Array(3), r = new Float32Array(kBillboardInstanceFloats);
+    const own = (): Uint8Array[] => mistTimes.map((t) => {
+      splash.update(t);
+      return liveMist(splash.mist).slice();
+    });
+    const before = own();
+    mistTimes.forEach((t, k) => {
+      RiverSplash.writeMist(sink, t, p, r);
+      expect(sink.liveCount, `t = ${t}`).toBe(before[k].length / (kBillboardInstanceFloats * 4));
+      expect(liveMist(sink), `t = ${t}`).toEqual(before[k]);
+    });
+    await RiverSplash.warmMist(T - 1, T + 11);
+    expect(own()).toEqual(before);
+  });
+
+  it('finds the contact points it always found, bit for bit, through the plunge and around it, into a given or a new vector', () => {
+    const h = createHash('sha256');
+    const kept = new Float64Array(3);
+    const times = [...Array.from({ length: 160 }, (_, i) => T - 2 + i * 0.071), T, T + 6.1, T - 30, T + 40, T + 0.5];
+    for (const t of times) {
+      const fresh = RiverSplash.contact(t);
+      expect(RiverSplash.contact(t, kept), `t = ${t}`).toBe(kept);
+      expect(Array.from(kept), `t = ${t}`).toEqual(Array.from(fresh));
+      h.update(fresh);
+    }
+    expect(h.digest('hex').slice(0, 16)).toBe('b3c5bda347fe1d5a');
   });
 });

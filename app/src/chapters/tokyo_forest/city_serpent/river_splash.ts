@@ -11,6 +11,7 @@ import type { TextureSource } from 'lumora/texture/upload/texture_source';
 import type { Mat4 } from 'wgpu-matrix';
 import { smoothstepAt } from '../../../services/easing';
 import { floorFract } from '../../../services/numeric';
+import { runFramesSliced } from '../../kit/build_steps';
 import type { ToolkitScene } from '../../kit/quad_batch';
 import { CitySequence } from './city_sequence';
 import { heightAt, heightRecordLength, heightSlot, RiverSurface } from './river_surface';
@@ -67,6 +68,8 @@ let _foamOrigins: Float64Array | null = null;
 // Scratch of the class-wide searches (no frame allocates).
 const _io = new Float64Array(heightRecordLength);
 const _point = new Float64Array(3);
+/** The contact search's path distances: the point tried, then the head's. */
+const _behind = new Float64Array(2);
 
 function impact(): RiverImpact {
   if (_impact !== null) return _impact;
@@ -84,18 +87,17 @@ function impact(): RiverImpact {
   return _impact;
 }
 
-/** The water height at (x, z) at time t with the impact's ripple, through the shared record. */
-function waterAt(x: number, z: number, t: number): number {
+/** `waterAt` of the point p's x and z, into the shared record's height slot (`_io[H]`). */
+function writeWaterAtPoint(p: Float64Array, t: number): void {
   const io = _io;
   const i = impact();
-  io[X] = x;
-  io[Z] = z;
+  io[X] = p[0];
+  io[Z] = p[2];
   io[T] = t;
   io[IT] = i.time;
   io[IX] = i.x;
   io[IZ] = i.z;
   heightAt(io);
-  return io[H];
 }
 
 /**
@@ -256,24 +258,37 @@ export class RiverSplash {
    * height while the body does not cross the surface.
    */
   static contact(t: number, out: Float64Array = new Float64Array(3)): Float64Array {
+    // The points and the path distances go through typed storage (`p`,
+    // `_io`, `_behind`), not as arguments or results: run once a frame
+    // through the splash, each real handed across a call V8 leaves out of
+    // line would be boxed, some hundred a search.
     const i = impact();
     const p = _point;
+    const io = _io;
     CitySequence.head(t, 0, p);
-    const headBelow = p[1] - waterAt(p[0], p[2], t);
+    writeWaterAtPoint(p, t);
+    const headBelow = p[1] - io[H];
     CitySequence.head(t, bodyLength, p);
-    const tailBelow = p[1] - waterAt(p[0], p[2], t);
+    writeWaterAtPoint(p, t);
+    const tailBelow = p[1] - io[H];
     if (headBelow > 0 || tailBelow < 0) {
+      p[0] = i.x;
+      p[2] = i.z;
+      writeWaterAtPoint(p, t);
       out[0] = i.x;
-      out[1] = waterAt(i.x, i.z, t);
+      out[1] = io[H];
       out[2] = i.z;
       return out;
     }
-    const head = CitySequence.travelDistance(t);
+    const behind = _behind;
+    behind[1] = CitySequence.travelDistance(t);
     let nearer = 0, farther = bodyLength;
     for (let k = 0; k < contactHalvings; k++) {
       const d = (nearer + farther) / 2;
-      CitySequence._sample(p, head - d);
-      if (p[1] - waterAt(p[0], p[2], t) < 0) nearer = d;
+      behind[0] = behind[1] - d;
+      CitySequence._sampleAt(p, behind, 0);
+      writeWaterAtPoint(p, t);
+      if (p[1] - io[H] < 0) nearer = d;
       else farther = d;
     }
     return CitySequence.head(t, (nearer + farther) / 2, out);
@@ -351,8 +366,18 @@ export class RiverSplash {
   }
 
   private _writeMist(t: number): void {
+    RiverSplash.writeMist(this.mist, t, this._position, this._record);
+  }
+
+  /**
+   * The mist at time t into `mist`: a column over the contact point while
+   * the splash is fresh, and the puffs rising where the contact was, `p` and
+   * the record `r` (velocity zero) as scratch. Static, so that it can be run
+   * at load on a sink of its own: it runs once a frame through the whole
+   * river, where V8 would leave it uncompiled and box every real of its loop.
+   */
+  static writeMist(mist: BillboardGeometry, t: number, p: Float64Array, r: Float32Array): void {
     const start = impact().time;
-    const p = this._position, r = this._record;
     r[S.color] = 0.52;
     r[S.color + 1] = 0.73;
     r[S.color + 2] = 0.82;
@@ -369,7 +394,7 @@ export class RiverSplash {
       r[S.color + 3] = 0.75 * weight;
       r[S.height] = 3.8;
       r[S.width] = 6;
-      this.mist.setRecord(n++, r);
+      mist.setRecord(n++, r);
     }
     const origins = RiverSplash.mistOrigins;
     for (let i = 0; i < mistPuffs; i++) {
@@ -382,9 +407,17 @@ export class RiverSplash {
       r[S.color + 3] = 0.16 * Math.sin((Math.PI * d) / splashTimes.puffLife);
       r[S.height] = 1.8 * d + 3;
       r[S.width] = 1.5 * d + 2;
-      this.mist.setRecord(n++, r);
+      mist.setRecord(n++, r);
     }
-    this.mist.commit(n);
+    mist.commit(n);
+  }
+
+  /** Runs `writeMist` across the city times [from, to] on a sink and scratch of its own, so that V8 compiles it before it plays. */
+  static warmMist(from: number, to: number): Promise<void> {
+    const mist = new BillboardGeometry(mistCapacity);
+    const p = new Float64Array(3);
+    const r = new Float32Array(kBillboardInstanceFloats);
+    return runFramesSliced(from, to, (t) => RiverSplash.writeMist(mist, t, p, r));
   }
 
   private _foamTransforms(transforms: readonly Mat4[]): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { mat4, vec3 } from 'wgpu-matrix';
+import { mat4, quat, vec3 } from 'wgpu-matrix';
 import { smootherstep } from '../../../services/easing';
-import { OceanTunnelSequence } from './ocean_tunnel_sequence';
+import { OceanTunnelSequence, writeThroughUnitQuaternion } from './ocean_tunnel_sequence';
 import { TunnelGeometry } from './tunnel_geometry';
 
 const sub = (a: ArrayLike<number>, b: ArrayLike<number>): number[] => [a[0] - b[0], a[1] - b[1], a[2] - b[2]];
@@ -212,5 +212,57 @@ describe('OceanTunnelSequence.camera', () => {
     expect(k.fovRadiansY).toBeCloseTo((((1 - b) * 45 + b * 80) * Math.PI) / 180, 12);
     expect(k.fovFar).toBeCloseTo((1 - b) * 100 + b * 38, 10);
     expect(len(k.up)).toBeLessThan(0.9999);
+  });
+});
+
+describe('writeThroughUnitQuaternion', () => {
+  // The library's round trip that it writes out: matrix → quaternion → unit quaternion → matrix, in 32-bit floats.
+  function libraryRoundTrip(m: Float32Array): Float32Array {
+    const q = quat.create();
+    quat.fromMat(m, q);
+    quat.normalize(q, q);
+    return mat4.fromQuat(q, new Float32Array(m)) as Float32Array;
+  }
+
+  let seed = 0x5eed;
+  const random = (): number => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let x = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
+    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
+  };
+  const rotation = (axis: number, angle: number): Float32Array =>
+    mat4.rotate(mat4.identity(), [axis === 0 ? 1 : 0, axis === 1 ? 1 : 0, axis === 2 ? 1 : 0], angle) as Float32Array;
+  const cases: [string, Float32Array][] = [
+    ['identity', mat4.identity() as Float32Array],
+    ...[0, 1, 2].map((a): [string, Float32Array] => [`a half turn about axis ${a}`, rotation(a, Math.PI)]),
+    ...[0, 1, 2].map((a): [string, Float32Array] => [`two thirds of a turn about axis ${a}`, rotation(a, 2.2)]),
+    ['all zero', new Float32Array(16)],
+    ['not a number', new Float32Array(16).fill(Number.NaN)],
+    ['the flat ocean frame', new Float32Array(OceanTunnelSequence.oceanTransform)],
+  ];
+  for (let n = 0; n < 300; n++) {
+    const m = new Float32Array(16);
+    if (n % 3 === 2) {
+      // Any 3 × 3 block, for every branch of the largest-diagonal choice.
+      for (const i of [0, 1, 2, 4, 5, 6, 8, 9, 10]) m[i] = 2 * random() - 1;
+    } else {
+      // A rotation, a little off orthonormal as the sheet's frames are.
+      const q = quat.normalize(quat.fromValues(random() - 0.5, random() - 0.5, random() - 0.5, random() - 0.5));
+      mat4.fromQuat(q, m);
+      if (n % 3 === 1) for (const i of [0, 1, 2, 4, 5, 6, 8, 9, 10]) m[i] += (random() - 0.5) * 1e-3;
+    }
+    for (const i of [3, 7, 11, 12, 13, 14]) m[i] = random();
+    cases.push([`random ${n}`, m]);
+  }
+
+  it('writes the library round trip bit for bit, one case after another into the same matrix', () => {
+    const out = new Float32Array(16);
+    const bits = (a: Float32Array): number[] => Array.from(new Uint32Array(a.buffer, a.byteOffset, 16));
+    for (const [name, m] of cases) {
+      out.set(m);
+      writeThroughUnitQuaternion(out);
+      expect(bits(out), name).toEqual(bits(libraryRoundTrip(m)));
+    }
   });
 });

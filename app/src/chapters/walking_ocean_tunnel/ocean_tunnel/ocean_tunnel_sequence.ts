@@ -142,6 +142,75 @@ function flatColumnRotation(): Float32Array {
   return m;
 }
 
+/**
+ * Replaces the rotation in `out` (its last column the identity's) by the one
+ * it gives through a unit quaternion held in 32-bit floats, the same steps
+ * and roundings as `quat.fromMat`, `quat.normalize` and `mat4.fromQuat`
+ * (Shoemake's method). Written out here because those library functions are
+ * shared with every other caller's array kinds: their element reads stay
+ * generic and give a heap number each, hundreds of times a frame here.
+ */
+export function writeThroughUnitQuaternion(out: Mat4): void {
+  const q = _q;
+  const trace = out[0] + out[5] + out[10];
+  if (trace > 0.0) {
+    // |w| > 1/2
+    const root = Math.sqrt(trace + 1);
+    q[3] = 0.5 * root;
+    const invRoot = 0.5 / root;
+    q[0] = (out[6] - out[9]) * invRoot;
+    q[1] = (out[8] - out[2]) * invRoot;
+    q[2] = (out[1] - out[4]) * invRoot;
+  } else {
+    // |w| <= 1/2: from the largest diagonal element
+    let i = 0;
+    if (out[5] > out[0]) i = 1;
+    if (out[10] > out[i * 4 + i]) i = 2;
+    const j = (i + 1) % 3;
+    const k = (i + 2) % 3;
+    const root = Math.sqrt(out[i * 4 + i] - out[j * 4 + j] - out[k * 4 + k] + 1.0);
+    q[i] = 0.5 * root;
+    const invRoot = 0.5 / root;
+    q[3] = (out[j * 4 + k] - out[k * 4 + j]) * invRoot;
+    q[j] = (out[j * 4 + i] + out[i * 4 + j]) * invRoot;
+    q[k] = (out[k * 4 + i] + out[i * 4 + k]) * invRoot;
+  }
+  const q0 = q[0], q1 = q[1], q2 = q[2], q3 = q[3];
+  const len = Math.sqrt(q0 * q0 + q1 * q1 + q2 * q2 + q3 * q3);
+  if (len > 0.00001) {
+    q[0] = q0 / len;
+    q[1] = q1 / len;
+    q[2] = q2 / len;
+    q[3] = q3 / len;
+  } else {
+    q[0] = 0;
+    q[1] = 0;
+    q[2] = 0;
+    q[3] = 1;
+  }
+  const x = q[0], y = q[1], z = q[2], w = q[3];
+  const x2 = x + x, y2 = y + y, z2 = z + z;
+  const xx = x * x2, yx = y * x2, yy = y * y2;
+  const zx = z * x2, zy = z * y2, zz = z * z2;
+  const wx = w * x2, wy = w * y2, wz = w * z2;
+  out[0] = 1 - yy - zz;
+  out[1] = yx + wz;
+  out[2] = zx - wy;
+  out[3] = 0;
+  out[4] = yx - wz;
+  out[5] = 1 - xx - zz;
+  out[6] = zy + wx;
+  out[7] = 0;
+  out[8] = zx + wy;
+  out[9] = zy - wx;
+  out[10] = 1 - xx - yy;
+  out[11] = 0;
+  out[12] = 0;
+  out[13] = 0;
+  out[14] = 0;
+  out[15] = 1;
+}
+
 function normalizeInPlace(v: { [i: number]: number }): void {
   const l = Math.sqrt(v[0] * v[0] + v[1] * v[1] + v[2] * v[2]);
   v[0] /= l; v[1] /= l; v[2] /= l;
@@ -358,9 +427,7 @@ export class OceanTunnelSequence {
     out[4] = yx; out[5] = yy; out[6] = yz; out[7] = 0;
     out[8] = zx; out[9] = zy; out[10] = zz; out[11] = 0;
     out[12] = 0; out[13] = 0; out[14] = 0; out[15] = 1;
-    quat.fromMat(out, _q);
-    quat.normalize(_q, _q);
-    mat4.fromQuat(_q, out);
+    writeThroughUnitQuaternion(out);
   }
 
   /**

@@ -183,6 +183,20 @@ describe('VoxelWaveScene.update', () => {
     expect([columns.digest('hex').slice(0, 16), sheets.digest('hex').slice(0, 16)]).toEqual(['284dd8e4563b6800', 'bb9da46f63151f4a']);
   });
 
+  it('warms its code on storage of its own: the columns and sheets of every later frame are as they were', async () => {
+    ocean.oceanActive = true;
+    const frames = (): string[] => [6.9, 7.3, 8.05, 9.3, 9.44, 2].map((t) => {
+      ocean.tick(t);
+      const h = createHash('sha256');
+      for (const m of ocean.columns.transforms) h.update(new Uint8Array(m.buffer, m.byteOffset, m.byteLength));
+      for (const s of ocean.surface.samples) h.update(new Uint8Array(s.positions.buffer)).update(new Uint8Array(s.normals.buffer));
+      return h.digest('hex');
+    });
+    const before = frames();
+    await VoxelWaveScene.warmCode(-8.2, 10);
+    expect(frames()).toEqual(before);
+  });
+
   it('freezes the columns and the surface once the opening shows at 9.5', () => {
     ocean.oceanActive = true;
     ocean.tick(9.4);

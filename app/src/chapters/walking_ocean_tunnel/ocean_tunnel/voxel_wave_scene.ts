@@ -18,7 +18,7 @@ import { releaseNodeGeometry } from '../../kit/geometry_release';
 import { LateField } from '../../kit/late_field';
 import { OceanBallSimulation } from './ocean_ball_simulation';
 import { OceanTunnelSequence } from './ocean_tunnel_sequence';
-import { OceanTunnelSurface } from './ocean_tunnel_surface';
+import { OceanSurfaceSamples, OceanTunnelSurface, type OceanCell } from './ocean_tunnel_surface';
 import { QuadBatch } from '../../kit/quad_batch';
 import { TunnelScene } from './tunnel_scene';
 
@@ -86,24 +86,11 @@ export class VoxelWaveScene extends DemoScene {
   private readonly _columns = new LateField<InstancedMesh>('VoxelWaveScene._columns');
   // The stage's own matrix, rewritten in place by the flattening.
   private readonly _stageMatrix: Mat4 = mat4.create();
-  // The column pass reads the time from here so its callback is made once.
-  private _columnTime = 0;
+  // The column pass reads the time from here so its callback is made once;
+  // an array slot, so that reading it boxes nothing while the callback is cold.
+  private readonly _columnTime = new Float64Array(1);
   private readonly _writeColumns = (transforms: readonly Mat4[]): void => {
-    const t = this._columnTime;
-    const grid = this.gridPositions;
-    // The column writer reads h and t from a register (see `pointInput`).
-    const input = OceanTunnelSequence.pointInput;
-    const wave = OceanBallSimulation.heightInput;
-    for (let k = 0; k < transforms.length; k++) {
-      const p = grid[k];
-      wave[0] = p[0];
-      wave[1] = p[1];
-      wave[2] = t;
-      OceanBallSimulation.writeHeightFromInput();
-      input[2] = wave[3];
-      input[3] = t;
-      OceanTunnelSequence.writeColumnTransformFromInput(transforms[k], 15 - (k % oceanSide), 23 - Math.floor(k / oceanSide));
-    }
+    VoxelWaveScene.writeColumns(transforms, this.gridPositions, this._columnTime, 1);
   };
 
   get surface(): OceanTunnelSurface {
@@ -228,8 +215,30 @@ export class VoxelWaveScene extends DemoScene {
     const columnNode = this.columnNode;
     columnNode.visible = shown[OceanShown.columns] === 1;
     if (columnNode.visible) {
-      this._columnTime = t;
+      this._columnTime[0] = t;
       this.columns.updateInstanceTransforms(this._writeColumns, keepWinding);
+    }
+  }
+
+  /**
+   * The matrices of every `step`-th column at the time in `time[0]`, column k
+   * standing at `grid[k]` in cell `columnCell(k)`.
+   */
+  private static writeColumns(transforms: readonly Mat4[], grid: readonly (readonly [number, number])[], time: Float64Array,
+    step: number): void {
+    const t = time[0];
+    // The column writer reads h and t from a register (see `pointInput`).
+    const input = OceanTunnelSequence.pointInput;
+    const wave = OceanBallSimulation.heightInput;
+    for (let k = 0; k < transforms.length; k += step) {
+      const p = grid[k];
+      wave[0] = p[0];
+      wave[1] = p[1];
+      wave[2] = t;
+      OceanBallSimulation.writeHeightFromInput();
+      input[2] = wave[3];
+      input[3] = t;
+      OceanTunnelSequence.writeColumnTransformFromInput(transforms[k], 15 - (k % oceanSide), 23 - Math.floor(k / oceanSide));
     }
   }
 
@@ -262,16 +271,42 @@ export class VoxelWaveScene extends DemoScene {
     for (let k = 4; k < 8; k++) m[k] *= sy;
   }
 
-  /** Runs `update`'s helpers across [from, to] on storage of their own, so that V8 compiles them before they play. */
+  /**
+   * Runs `update`'s helpers across [from, to] on storage of their own, so
+   * that V8 compiles them before they play: the switches, the light, the
+   * stage, and the columns and surface cells on every path they take. The
+   * roll (7 to 9.5) is the only time the sheet's rolling rows and the
+   * columns' turned frames are computed; first run in play, they would throw
+   * the flat ocean's compiled code out and run uncompiled for its first
+   * frames, megabytes of heap numbers each. Every 13th column (13 is prime to
+   * the side of 24, so every row and many grid columns are among them) and a
+   * diagonal of cells are enough to compile them.
+   */
   static warmCode(from: number, to: number): Promise<void> {
     const shown = new Uint8Array(OceanShown.count);
     const light = new PointLight({ color: [0.25, 0.5, 1.0], intensity: 60, range: 15 });
     const m = mat4.create();
+    const grid: [number, number][] = [];
+    const transforms: Mat4[] = [];
+    for (let k = 0; k < columnCount; k++) {
+      grid.push(columnGridPosition(k));
+      transforms.push(mat4.create());
+    }
+    const cells: OceanCell[] = [];
+    for (let k = 0; k < 2 * oceanSide; k++) cells.push([(k % oceanSide) - 8, (7 * k) % oceanSide]);
+    const tiles = new OceanSurfaceSamples(cells, false);
+    const lining = new OceanSurfaceSamples(cells, true);
+    const time = new Float64Array(1);
     return runFramesSliced(from, to, (t) => {
       VoxelWaveScene.writeShown(shown, t);
       VoxelWaveScene.tunnelTime(t);
       VoxelWaveScene.writeLight(light, t >= from + 1, t);
       VoxelWaveScene.writeStage(m, t);
+      if (t >= oceanTimes.opening) return;
+      tiles.update(t);
+      lining.update(t);
+      time[0] = t;
+      VoxelWaveScene.writeColumns(transforms, grid, time, 13);
     });
   }
 

@@ -158,3 +158,21 @@ export function canvasLeakSprite(color: number): CanvasImageSource {
   ctx.fillRect(0, 0, spriteSize, spriteSize);
   return canvas;
 }
+
+/**
+ * The painter runs once a frame, so V8 would compile its arithmetic only
+ * after thousands of frames (minutes where frames come slowly), and until
+ * then each of the some thirty reals the nearest boundary's search and the
+ * leak's shape compute is a new heap number, more than a kilobyte a frame.
+ * They are pure functions of the time: run a few thousand times as this
+ * loads (about a millisecond), they are compiled before the first frame.
+ */
+function warmLeakMath(): void {
+  const sink = new Float64Array(1);
+  for (let i = 0; i < 3000; i++) {
+    const c = LightLeakPainter.nearestOffset(i * 0.1);
+    sink[0] += LightLeakPainter.intensityAt(c) + LightLeakPainter.sweepAt(c);
+  }
+}
+
+warmLeakMath();

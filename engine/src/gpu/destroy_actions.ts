@@ -1,0 +1,106 @@
+/**
+ * One registration of an action on a GPU wrapper's destroy: made once by
+ * its owner and added to and removed from a wrapper's list as often as the
+ * owner needs, without making anything. A link is in one list at a time.
+ */
+export class DestroyLink {
+  readonly action: () => void;
+  /** The list holding the link, or null. */
+  list: DestroyActions | null = null;
+  /** True while a run of the list that held it is still to call it (held by no list meanwhile). */
+  pending = false;
+  prev: DestroyLink | null = null;
+  next: DestroyLink | null = null;
+
+  constructor(action: () => void) {
+    this.action = action;
+  }
+}
+
+/**
+ * The actions a GPU wrapper runs when it is destroyed, in the order their
+ * links were added: a list through the links themselves, so adding and
+ * removing one costs the same however many are held, and makes nothing.
+ *
+ * The bind group caches add and remove a link on a shared buffer or sampler
+ * every frame (a group over a canvas's texture is made again each frame);
+ * a set of actions would fill with the holes of removed entries until it is
+ * made anew, and a canvas's texture wrapper, whose actions run every frame,
+ * would need a new set each frame.
+ */
+export class DestroyActions {
+  private _head: DestroyLink | null = null;
+  private _tail: DestroyLink | null = null;
+  private _size = 0;
+
+  /** Links held. */
+  get size(): number {
+    return this._size;
+  }
+
+  /** Adds a link at the end; one already held keeps its place, one held by another list moves here. */
+  add(link: DestroyLink): void {
+    const holder = link.list;
+    if (holder === this) return;
+    if (link.pending) throw new Error('A destroy link was added while the run that is to call it goes on.');
+    if (holder !== null) holder.delete(link);
+    link.list = this;
+    link.prev = this._tail;
+    link.next = null;
+    if (this._tail !== null) this._tail.next = link;
+    else this._head = link;
+    this._tail = link;
+    this._size++;
+  }
+
+  /** Removes a link if held. */
+  delete(link: DestroyLink): void {
+    if (link.list !== this) return;
+    if (link.prev !== null) link.prev.next = link.next;
+    else this._head = link.next;
+    if (link.next !== null) link.next.prev = link.prev;
+    else this._tail = link.prev;
+    link.prev = null;
+    link.next = null;
+    link.list = null;
+    this._size--;
+  }
+
+  /**
+   * Calls the actions held, in order, and empties the list first: links
+   * added by an action go to the emptied list, and removing a link the run
+   * is still to call changes nothing, so every action held when the run
+   * started is called. A throwing action ends the run; the links not yet
+   * called are let go, held by no list.
+   */
+  run(): void {
+    let link = this._head;
+    if (link === null) return;
+    this._head = null;
+    this._tail = null;
+    this._size = 0;
+    for (let l: DestroyLink | null = link; l !== null; l = l.next) {
+      l.list = null;
+      l.pending = true;
+    }
+    try {
+      while (link !== null) {
+        const next: DestroyLink | null = link.next;
+        link.prev = null;
+        link.next = null;
+        link.pending = false;
+        const action = link.action;
+        link = next;
+        action();
+      }
+    } finally {
+      while (link !== null) {
+        const next: DestroyLink | null = link.next;
+        link.prev = null;
+        link.next = null;
+        link.pending = false;
+        link = next;
+      }
+    }
+  }
+}
