@@ -97,4 +97,3 @@ export class SkinnedGeometry extends Geometry {
     return 104;
   }
 }
-keepLayout(SkinnedGeometry, () => new SkinnedGeometry()); // the layout outlives the last skinned model (see layout_keeper)

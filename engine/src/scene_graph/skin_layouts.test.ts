@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mat4 } from 'wgpu-matrix';
-import { SkinnedGeometry } from '../geometry/skinned_geometry';
-import type { GpuTexture } from '../gpu/gpu_texture';
 import { collectGarbage, sameLayout } from '../material/testing/object_layout';
 import { layoutKeeperOf } from '../platform/layout_keeper';
 import { Node } from './node';
@@ -10,9 +8,12 @@ import type { JointTexture } from './skin';
 
 const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
+let texturesMade = 0;
 beforeEach(() => {
+  texturesMade = 0;
   setJointTextureFactory({
     createJointTexture(edge: number): JointTexture {
+      texturesMade++;
       return { edge, write: () => undefined, destroy: () => undefined };
     },
   });
@@ -32,32 +33,20 @@ function usedSkin(): Skin {
   return skin;
 }
 
-/** A skinned geometry once its model's skin has handed it a joints texture. */
-function usedGeometry(): SkinnedGeometry {
-  const geometry = new SkinnedGeometry();
-  geometry.setJointsTexture({ id: -2, label: 'joints', width: 8, height: 8 } as unknown as GpuTexture, 8);
-  return geometry;
-}
 
-type Kept = Skin | SkinnedGeometry;
-const cases: [string, abstract new (...args: never[]) => Kept, () => Kept, (kept: Kept) => unknown][] = [
-  ['Skin', Skin, usedSkin, (kept) => ({ joints: (kept as Skin).joints.length, binds: (kept as Skin).inverseBindMatrices.length })],
-  ['SkinnedGeometry', SkinnedGeometry, usedGeometry,
-    (kept) => ({ texture: (kept as SkinnedGeometry).jointsTexture, streams: (kept as SkinnedGeometry).vertexStreams.length })],
-];
-
-describe('skinned model layout keepers', () => {
-  it.each(cases)('%s: one made after the last real one died has the kept one\'s layout, and the kept one is bare', async (_name, cls, make, bareFields) => {
-    const gone = new WeakRef(make());
+describe('skin layout keeper', () => {
+  it('a skin made after the last real one died has the kept skin\'s layout, and the kept skin is bare', async () => {
+    const gone = new WeakRef(usedSkin());
     await nextTask();
     collectGarbage();
     expect(gone.deref()).toBeUndefined();
-    const kept = layoutKeeperOf(cls);
-    expect(kept).toBeInstanceOf(cls);
-    const after = make();
+    const kept = layoutKeeperOf(Skin) as Skin | null;
+    expect(kept).toBeInstanceOf(Skin);
+    const after = usedSkin();
     expect(kept).not.toBe(after);
-    expect(sameLayout(kept as Kept, after)).toBe(true);
-    // It holds no joint, node or texture of any model.
-    expect(bareFields(kept as Kept)).toEqual(cls === Skin ? { joints: 0, binds: 0 } : { texture: null, streams: 0 });
+    expect(sameLayout(kept as Skin, after)).toBe(true);
+    // It holds no joint node, bind matrix or joint texture of any model.
+    expect({ joints: kept?.joints.length, binds: kept?.inverseBindMatrices.length }).toEqual({ joints: 0, binds: 0 });
+    expect(texturesMade).toBe(2);
   });
 });
