@@ -64,7 +64,7 @@ export async function runSkyPage(canvas: HTMLCanvasElement): Promise<void> {
         color: [{ texture: hdr, load: 'clear', clearValue: [0, 0, 0, 1] }],
         depthStencil: { texture: depth, depthLoad: 'clear', depthClearValue: 0, depthStore: 'discard' },
       });
-      encodeSkybox(pass, uniforms, skybox, environment, null, bound, 1, 0, { width, height }, null);
+      encodeSkybox(pass, uniforms, skybox, environment, null, bound, { environmentIntensity: 1, environmentCrossfade: 0 }, { width, height }, null);
       pass.end();
       tracker.submit(encoder.finish());
       const graph = new RenderGraph();

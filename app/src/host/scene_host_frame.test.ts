@@ -144,6 +144,55 @@ describe('SceneHostFrame camera chain', () => {
     expect(Math.hypot(got.target[0] - bare.target[0], got.target[1] - bare.target[1], got.target[2] - bare.target[2])).toBeGreaterThan(1e-4);
   });
 
+  it('is, bit for bit, the smoothing and the drift at the authored time the getter gives, fresh or on a reused frame', () => {
+    // Times from a fixed generator, across the kinds whose authored time is offset.
+    let seed = 7;
+    const next = (): number => ((seed = (seed * 48271) % 2147483647) / 2147483647);
+    const cases: [EffectKind, number, { inDemo?: boolean; carried?: readonly EffectKind[]; forestOffset?: number }][] = [];
+    const kinds: [EffectKind, { inDemo?: boolean; carried?: readonly EffectKind[]; forestOffset?: number }][] = [
+      ['walking', { carried: walkingJourney }],
+      ['voxelWave', { carried: walkingJourney }],
+      ['voxelWave', { inDemo: false, carried: walkingJourney }],
+      ['twister', {}],
+      ['twister', { inDemo: false }],
+      ['forest', { carried: forestJourney, forestOffset: 1 }],
+      ['citySerpent', { carried: forestJourney }],
+      ['dancer', { carried: forestJourney }],
+      ['credits', { carried: forestJourney }],
+      ['swarm', {}],
+    ];
+    for (const [kind, options] of kinds) for (let i = 0; i < 4; i++) cases.push([kind, next() * 30, options]);
+    const size = { width: 1280, height: 720 };
+    const reused = frameFor('walking', 0, { carried: walkingJourney });
+    for (const [kind, t, options] of cases) {
+      const fresh = frameFor(kind, t, options);
+      // The old chain, written out: the getter's time into the window and the drift.
+      const ta = fresh.frame.authoredTime;
+      const track = CameraTrack.of(kind);
+      const reference = new TurningScene();
+      const smoothed = CameraSmoothing.smoothWithFocusFrom((time) => reference.camera(time[0]), track.cuts, new Float64Array([ta, track.end, track.start]));
+      const drift = new Float64Array([ta, 0]);
+      SceneHostFrame.writeDriftWeight(drift, track);
+      const expected = CameraDrift.applyFrom(smoothed.camera, drift);
+      // The same frame moved to this case after painting another time must give what a fresh frame gives.
+      reused.frame.kind = kind;
+      reused.frame.forestOffset = options.forestOffset ?? 0;
+      reused.frame.scene = new TurningScene(options.carried);
+      reused.time.value = t + 3;
+      reused.frame.smoothCamera(size);
+      reused.time.value = t;
+      const inDemo = options.inDemo ?? true;
+      const frames = inDemo ? [fresh.frame, reused.frame] : [fresh.frame];
+      for (const frame of frames) {
+        const got = frame.smoothCamera(size);
+        for (const key of ['position', 'target', 'up'] as const) {
+          expect(Array.from(got[key]), `${kind} at ${t}: ${key}`).toEqual(Array.from(expected[key]));
+        }
+        expect(got.fovRadiansY).toBe(expected.fovRadiansY);
+      }
+    }
+  });
+
   it('does not blur across the forest journey cuts', () => {
     const { frame, scene } = frameFor('forest', 27, { carried: forestJourney, forestOffset: 1 });
     frame.smoothCamera({ width: 1280, height: 720 });

@@ -105,10 +105,27 @@ export class SceneHostFrame {
 
   /** The chapter time plus the kind's offset onto the time line of the scene that carries it. */
   get authoredTime(): number {
+    return authoredTime(this.kind, this.time.value, this._authoredContext());
+  }
+
+  private _authoredContext(): AuthoredTimeContext {
     const c = this._context;
     c.journey = this.scene?.carries?.(this.kind) === true;
     c.forestOffset = this.forestOffset;
-    return authoredTime(this.kind, this.time.value, c);
+    return c;
+  }
+
+  /**
+   * The authored time written into the smoothing window's and the drift's
+   * time registers. A real returned from a call that is not inlined is
+   * boxed, and the getter is left out of line in `smoothCamera`: a store
+   * into the registers boxes nothing once compiled, and computes the time
+   * once, as the getter did, while still uncompiled.
+   */
+  private _writeCameraTime(window: Float64Array, drift: Float64Array): void {
+    const ta = authoredTime(this.kind, this.time.value, this._authoredContext());
+    window[0] = ta;
+    drift[0] = ta;
   }
 
   /** The time relative to the start of the tunnel chapter. */
@@ -186,16 +203,14 @@ export class SceneHostFrame {
    */
   smoothCamera(size: ViewportSize): PerspectiveCamera {
     const track = CameraTrack.of(this.kind);
-    const ta = this.authoredTime;
-    this._size = size;
     const window = this._window;
-    window[0] = ta;
+    const drift = this._drift;
+    this._writeCameraTime(window, drift);
+    this._size = size;
     window[1] = track.end;
     window[2] = track.start;
     const result = CameraSmoothing.smoothWithFocusFrom(this._sample, track.cuts, window, this._smoothed);
     if (this.engineScene !== null && pullsFocus(this.kind)) this.engineScene.depthOfField.focusDistance = result.focusDistance;
-    const drift = this._drift;
-    drift[0] = ta;
     SceneHostFrame.writeDriftWeight(drift, track);
     return CameraDrift.applyFrom(result.camera, drift, this._drifted);
   }

@@ -80,6 +80,34 @@ describe('DebugLog', () => {
     expect(callbacks.size).toBe(1);
   });
 
+  it.each<[string, (log: DebugLog) => void]>([
+    ['a metric', (log) => log.set('demo t', '3.1 s')],
+    ['an entry', (log) => log.info('city', 'life: 4 cars')],
+    ['an error', (log) => log.error('app', new Error('lost'))],
+  ])('schedules nothing for %s while nobody listens; a listener added later reads it and hears the next change', (_name, change) => {
+    const pending: Array<() => void> = [];
+    const log = new DebugLog({ clock: () => 0, schedule: (cb) => pending.push(cb) });
+    change(log);
+    expect(pending).toHaveLength(0);
+    const before = log.export();
+    let notified = 0;
+    const listener = (): void => void notified++;
+    log.addListener(listener);
+    expect(log.export()).toBe(before);
+    log.set('fps', '60');
+    expect(pending).toHaveLength(1);
+    pending.shift()!();
+    expect(notified).toBe(1);
+    // Removed while a notification waits: the waiting one still runs (and tells nobody), the next is not scheduled.
+    log.set('fps', '59');
+    log.removeListener(listener);
+    pending.shift()!();
+    log.set('fps', '58');
+    expect(pending).toHaveLength(0);
+    expect(notified).toBe(1);
+    expect(log.metrics.get('fps')).toBe('58');
+  });
+
   it('keeps a metric at the place of its first insertion', () => {
     const { log } = fakeLog();
     log.set('a', '1');

@@ -178,7 +178,10 @@ export class DebugLog extends ChangeNotifier {
   }
 
   private _changed(): void {
-    if (this._notifyScheduled) return;
+    // With nobody listening (the console closed) there is no one to tell, and
+    // a scheduled task is garbage each time the status moves; a panel that
+    // opens later reads the log as it is then.
+    if (this._notifyScheduled || !this.hasListeners) return;
     this._notifyScheduled = true;
     this._schedule(this._flush);
   }

@@ -158,6 +158,8 @@ describe('UserRenderGraphPass', () => {
     };
     const frame = (time: number): void => new UserRenderGraphPass(outer, null, outerSize, output, null, 1, 0, time).execute(graph);
     frame(1.25);
+    // The load-time warm-up copies times between contexts and wrappers of its own only.
+    warmUpCameraInfo(2);
     frame(7.75);
     expect(seen.map((s) => s.fields)).toEqual([
       [graph, 'afterToneMapping', null, innerSize, output, 2.5, false],

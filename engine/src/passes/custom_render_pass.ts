@@ -108,7 +108,8 @@ export class RenderPassContext {
 
   constructor(graph: RenderGraphContext, stage: RenderStage, camera: ViewportBoundCamera | null, viewportSize: ViewportSize, output: GpuTexture,
     time: number) {
-    this._reset(graph, stage, camera, viewportSize, output, time);
+    this._reset(graph, stage, camera, viewportSize, output);
+    this._time = time;
   }
 
   get graph(): RenderGraphContext {
@@ -136,16 +137,24 @@ export class RenderPassContext {
   }
 
   /** @internal Points the context at another call, as a new context made from the same arguments. */
-  _reset(graph: RenderGraphContext, stage: RenderStage, camera: ViewportBoundCamera | null, viewportSize: ViewportSize, output: GpuTexture,
-    time: number): this {
+  _reset(graph: RenderGraphContext, stage: RenderStage, camera: ViewportBoundCamera | null, viewportSize: ViewportSize, output: GpuTexture): this {
     this._graph = graph;
     this._stage = stage;
     this._camera = camera;
     this._viewportSize = viewportSize;
     this._output = output;
-    this._time = time;
     this.outputWritten = false;
     return this;
+  }
+
+  /**
+   * @internal Takes the wrapper's time. A real handed to `_reset` was boxed
+   * at each call, and one read in the wrapper's uncompiled `execute` was a
+   * new heap number; read here, compiled by `warmUpCameraInfo`, it is
+   * copied from field to field.
+   */
+  _takeTime(from: { readonly timeSeconds: number }): void {
+    this._time = from.timeSeconds;
   }
 
   /** @internal Lets go of what the last call drew with, so that a kept context holds no frame's objects. */
@@ -236,7 +245,7 @@ export class RenderPassContext {
     const block = out;
     block.fill(0);
     _writeCameraAxes(block, camera.forwardInto(_cameraForward), camera.up, camera.position);
-    if (!(this.viewportSize.height > 0)) return null;
+    if (!_hasHeight(this.viewportSize)) return null;
     // A pair's records are rewritten in place, so parameters that change every frame (a fitted near plane) make none.
     const params = pair !== null ? pair.of(camera.projection, this.viewportSize) : ProjectionParams.of(camera.projection, this.viewportSize, previous);
     _writeCameraParams(block, params);
@@ -300,6 +309,16 @@ function _writeCameraAxes(out: Float32Array, f: ArrayLike<number>, u: ArrayLike<
   out[position + 2] = p[2];
 }
 
+/**
+ * Whether a size has a positive height: read here, compiled by
+ * `warmUpCameraInfo`, rather than in `cameraInfoInto`, which runs once a
+ * frame and so uncompiled for long, where the real height would be a new
+ * heap number.
+ */
+function _hasHeight(size: ViewportSize): boolean {
+  return size.height > 0;
+}
+
 /** The camera block's projection entries (see `cameraInfoInto`). */
 function _writeCameraParams(block: Float32Array, params: ProjectionParams): void {
   block[_cameraAt.halfExtentX] = params.halfExtentX;
@@ -331,6 +350,9 @@ class _CameraInfoWarmUp {
   // A record read back from a matrix, and one a pair rewrites: `ProjectionParams.of` hands out both kinds.
   readonly params: readonly ProjectionParams[];
   readonly contexts: readonly RenderPassContext[];
+  // Sizes of whole and fractional heights, and wrappers whose times (and masks) are reals as a frame's are.
+  readonly sizes: readonly ViewportSize[] = [{ width: 960, height: 540.5 }, { width: 0, height: 0 }];
+  readonly wrappers: readonly UserRenderGraphPass[];
 
   constructor() {
     const fixed = ProjectionParams.fromMatrix([1.2, 0, 0, 0, 0, 2.1, 0, 0, 0, 0, -1.0001, -1, 0, 0, -0.10001, 0]);
@@ -342,13 +364,23 @@ class _CameraInfoWarmUp {
       new RenderPassContext(graph, 'afterToneMapping', null, { width: 960, height: 540 }, output, 12.345),
       new RenderPassContext(graph, 'afterToneMapping', null, { width: 0, height: 0 }, output, 0),
     ];
+    const pass = null as unknown as CustomRenderPass;
+    this.wrappers = [
+      new UserRenderGraphPass(pass, null, this.sizes[0], output, null, 0xffffffff, 0, 12.5), new UserRenderGraphPass(pass, null, this.sizes[1], output, null, 1, 1, 0.25),
+    ];
   }
 }
 let _cameraInfoWarmUp: _CameraInfoWarmUp | null = null;
 
+// The height test and the time copy are a few bytecodes each, run once a
+// frame: each warm-up call runs them this many times, or they would take
+// thousands of frames to be compiled.
+const kSmallStepRepeats = 16;
+
 /**
- * Runs the camera block's and the frame block's real maths and the pass
- * clock `calls` times on storage of their own (see `_writeCameraAxes`).
+ * Runs the camera block's and the frame block's real maths, the pass
+ * clock, the height test and the time copy `calls` times on storage of
+ * their own (see `_writeCameraAxes`).
  */
 export function warmUpCameraInfo(calls: number): void {
   const w = (_cameraInfoWarmUp ??= new _CameraInfoWarmUp());
@@ -358,6 +390,10 @@ export function warmUpCameraInfo(calls: number): void {
     _writeCameraParams(w.axes, w.params[i & 1]);
     _writePostFrameInfo(w.frameInfo, w.contexts[(i & 7) === 7 ? 1 : 0]);
     w.frameInfo[5] = (i & 1) === 0 ? userPassTimeSeconds() : userPassTimeSeconds(i * 16.7);
+    for (let r = 0; r < kSmallStepRepeats; r++) {
+      _hasHeight(w.sizes[r & 1]);
+      w.contexts[r & 1]._takeTime(w.wrappers[(r >> 1) & 1]);
+    }
   }
 }
 
@@ -407,7 +443,7 @@ export class UserRenderGraphPass implements RenderGraphPass {
     let passContext = _contexts[depth];
     try {
       if (passContext === undefined) _contexts[depth] = passContext = new RenderPassContext(context, stage, this.camera, this.viewportSize, this.output, this.timeSeconds);
-      else passContext._reset(context, stage, this.camera, this.viewportSize, this.output, this.timeSeconds);
+      else passContext._reset(context, stage, this.camera, this.viewportSize, this.output)._takeTime(this);
       this.pass.execute(passContext);
       if (passContext.outputWritten) {
         context.blackboard.set(isHdrStage(stage) ? 'scene_color' : 'display_color', this.output);

@@ -14,7 +14,12 @@ import { loadMaterialTestLibrary } from '../material/testing/material_test_kit';
 import { activeRenderCounters, RenderCounters } from '../render/render_stats';
 import type { RenderItem } from '../render_scene/render_item';
 import { coverageCells, ScreenCoverage } from './scene_color_batches';
-import { sceneEncoderCreations, sceneRecordPoolSizes, warmUpEncoderViewSetup } from './scene_encoder';
+import { sceneEncoderCreations, sceneRecordPoolSizes, warmUpEncoderViewSetup, writeViewPoint } from './scene_encoder';
+import { hypot3 } from '../math/hypot';
+import { PerspectiveCamera } from '../camera/perspective_camera';
+import type { DepthRaster } from '../camera/raster_projection';
+import { ViewportBoundCamera } from '../camera/viewport_bound_camera';
+import { DrawDepthOffset } from '../render/depth_offset';
 import { kSceneRecordPoolLimit } from './scene_encoder_translucent';
 import { SceneEncoder } from './scene_encoder';
 import { LodLevel, LodSelection } from '../render_scene/lod_selection';
@@ -308,6 +313,93 @@ describe('opaque recording, sort and batching', () => {
     let lines: string[] = [];
     const d = counterDelta(() => (lines = frame([masked, behind, hidden])));
     expect([d.submitted, d.layerMasked, d.culled, draws(lines)]).toEqual([3, 1, 1, []]);
+  });
+});
+
+describe('the view point', () => {
+  // The first definition: the forward divided by its `hypot3` length, or by 1 when that is 0 or NaN.
+  const reference = (position: Float64Array, forward: Float64Array, p: ArrayLike<number>, f: ArrayLike<number>): void => {
+    const fl = hypot3(f[0], f[1], f[2]) || 1;
+    for (let k = 0; k < 3; k++) {
+      position[k] = p[k];
+      forward[k] = f[k] / fl;
+    }
+  };
+  const same = (f: ArrayLike<number>, p: ArrayLike<number>): boolean => {
+    const got = [new Float64Array(3), new Float64Array(3)], want = [new Float64Array(3), new Float64Array(3)];
+    writeViewPoint(got[0], got[1], p, f);
+    reference(want[0], want[1], p, f);
+    for (let k = 0; k < 3; k++) if (!Object.is(got[0][k], want[0][k]) || !Object.is(got[1][k], want[1][k])) return false;
+    return true;
+  };
+
+  it('writes the position and unit forward of the first definition bit for bit, edge vectors and random ones alike', () => {
+    const edges = [0, -0, 1, -1, 0.5, 3, 4, 12, 1e-7, 5e-324, -2.2250738585072014e-308, 1e154, 1e200, -1.7976931348623157e308, Infinity, -Infinity, NaN,
+      Math.fround(0.1), Math.fround(-0.99)];
+    const p = [0.25, -1.5, 1e30];
+    for (const x of edges) for (const y of edges) for (const z of edges) {
+      expect(same([x, y, z], p), `${x}, ${y}, ${z}`).toBe(true);
+      expect(same(Float32Array.of(x, y, z), Float32Array.of(z, x, y)), `float32 ${x}, ${y}, ${z}`).toBe(true);
+    }
+    let s = 11;
+    const random = (): number => ((s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32);
+    const bits = new Float64Array(1), words = new Uint32Array(bits.buffer);
+    const draw = (mode: number): number => {
+      if (mode === 0) return random() * 2 - 1;
+      if (mode === 1) return (random() - 0.5) * 10 ** (random() * 80 - 40);
+      words[0] = random() * 2 ** 32;
+      words[1] = random() * 2 ** 32;
+      return bits[0];
+    };
+    let mismatches = 0;
+    for (let i = 0; i < 30_000; i++) {
+      const f = [draw(i % 3), draw((i >> 2) % 3), draw((i >> 4) % 3)];
+      if (!same(f, f) || !same(Float32Array.from(f), [i, -i, 0.5 * i])) mismatches++;
+    }
+    expect(mismatches).toBe(0);
+  });
+});
+
+describe('depth layers', () => {
+  it('gives the first draw of each view the depth offset and slope of its material\'s layer, a reused encoder as a fresh one', () => {
+    const rasters: DepthRaster[] = [
+      { reversed: true, raisedNear: null, floatDepth: true }, { reversed: true, raisedNear: 0.5, floatDepth: false }, { reversed: false, raisedNear: null, floatDepth: true },
+    ];
+    // Whole layers either side of 0 and beyond the clamp at ±8.
+    const layers = [0, 1, -3, 5, 12, -20];
+    const stateOf = (e: SceneEncoder) => {
+      const parts = e as unknown as { _draw: { depthOffset: Float32Array; depthSlope: Float32Array; reversedDepth: boolean }; _pixelSlope: Float64Array };
+      return { offset: [...parts._draw.depthOffset], slope: [...parts._draw.depthSlope], reversed: parts._draw.reversedDepth, pixelSlope: parts._pixelSlope[0] };
+    };
+    for (const raster of rasters) {
+      for (const [k, layer] of layers.entries()) {
+        if (k === 2) warmUpEncoderViewSetup(2);
+        const m = new CountingMaterial('layered');
+        m.depthLayer = layer;
+        const camera = new ViewportBoundCamera(new PerspectiveCamera(new Float32Array([0.3, 0.2, -10]), new Float32Array([0, 0, 0])), viewSize, raster);
+        const states = [];
+        for (const reuse of [true, false]) {
+          const { pass, finish } = openPass();
+          const setup = {
+            pass, arena: uniformTransients(), camera, viewportSize: viewSize, lighting: testLightingRecord(), layerMask: 0xffffffff,
+            cameraTransform: null, debugFrame: null, displayReferredCameraTransform: null, onscreen: true,
+          };
+          const e = reuse ? SceneEncoder.obtain(setup) : new SceneEncoder(setup);
+          e.submit(itemAt(m, [0, 0, 5], { scale: 0.2 }));
+          e.flushOpaque();
+          finish();
+          states.push(stateOf(e));
+          e.release();
+        }
+        const [reused, fresh] = states;
+        expect(reused).toEqual(fresh);
+        expect(fresh.pixelSlope).toBeGreaterThan(0);
+        const want = new DrawDepthOffset().set(raster, Math.max(-8, Math.min(8, layer)), 0, fresh.pixelSlope);
+        expect(fresh, `${JSON.stringify(raster)} layer ${layer}`).toEqual({
+          offset: [want.offset[0], want.offset[1], 0, 0], slope: [want.slope[0], 0, 0, 0], reversed: raster.reversed, pixelSlope: fresh.pixelSlope,
+        });
+      }
+    }
   });
 });
 

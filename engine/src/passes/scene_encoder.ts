@@ -18,7 +18,6 @@ import type { Lighting } from '../material/lighting';
 import type { Material } from '../material/material';
 import { whitePlaceholder } from '../material/placeholder_textures';
 import { Frustum } from '../math/frustum';
-import { hypot3 } from '../math/hypot';
 import { baseShaderLibrary } from '../render/base_shader_library';
 import { DrawDepthOffset, pixelDepthSlope } from '../render/depth_offset';
 import { DrawContext } from '../render/draw_context';
@@ -240,9 +239,38 @@ export interface SceneEncoderSetup {
 // worked out in these small functions, which `warmUpEncoderViewSetup` has
 // compiled before the first frame, so that until then it boxes none of them.
 
-/** The camera position `p` and its unit forward (from `f`) into the encoder's registers. */
-function _writeViewPoint(position: Float64Array, forward: Float64Array, p: ArrayLike<number>, f: ArrayLike<number>): void {
-  const fl = hypot3(f[0], f[1], f[2]) || 1;
+/**
+ * The camera position `p` and its unit forward (from `f`) into the encoder's
+ * registers: `forward = f / (hypot3(f) || 1)`, bit for bit. The length is
+ * `hypot3`'s steps written out here, not a call: once `_begin` is compiled
+ * it takes this function in, and its inlining budget is spent before
+ * `hypot3`, so a call would hand it three boxed reals and box its answer,
+ * 64 bytes a view. Written out, the reals stay in registers either way.
+ * Exported for its test.
+ */
+export function writeViewPoint(position: Float64Array, forward: Float64Array, p: ArrayLike<number>, f: ArrayLike<number>): void {
+  const x = f[0], y = f[1], z = f[2];
+  const a = Math.abs(x), b = Math.abs(y), c = Math.abs(z);
+  let max = a > b ? a : b;
+  if (c > max) max = c;
+  let fl: number;
+  if (!(max > 0 && max < Infinity) || a !== a || b !== b || c !== c) {
+    fl = Math.hypot(x, y, z);
+  } else {
+    // The builtin's compensated sum of the scaled squares, in argument order; its first step has no error.
+    let n = a / max;
+    let sum = n * n;
+    n = b / max;
+    let summand = n * n;
+    let preliminary = sum + summand;
+    const compensation = preliminary - sum - summand;
+    sum = preliminary;
+    n = c / max;
+    summand = n * n - compensation;
+    preliminary = sum + summand;
+    fl = Math.sqrt(preliminary) * max;
+  }
+  fl = fl || 1;
   for (let k = 0; k < 3; k++) {
     position[k] = p[k];
     forward[k] = f[k] / fl;
@@ -272,6 +300,19 @@ function _takeView(size: { width: number; height: number }, mask: Int32Array, dr
   translucent.begin(w, h, cameraTransform);
 }
 
+/**
+ * The draw context's depth offset and slope for depth layer `layer` under
+ * `raster`, with the pixel slope read from its register. The first draw of
+ * a view comes here, once a view a frame: from the draw path, whose
+ * compiled code does not take in a call this rare, the slope and offsets
+ * would go out as boxed reals. Here they stay in registers once
+ * `warmUpEncoderViewSetup` has compiled it.
+ */
+function _setDepthLayer(draw: DrawContext, depthOffset: DrawDepthOffset, raster: DepthRaster, layer: number, pixelSlope: Float64Array): void {
+  const offset = depthOffset.set(raster, layer, 0, pixelSlope[0]);
+  draw.setDepthState(offset.offset[0], offset.offset[1], offset.slope[0], raster.reversed);
+}
+
 /** The projection LOD selection measures with, or null when it has no extent. */
 function _lodProjectionOf(params: ProjectionParams): ProjectionParams | null {
   return params.halfExtentY > 0 ? params : null;
@@ -294,6 +335,12 @@ class _ViewSetupWarmUp {
   readonly sizeCopy = { width: 0, height: 0 };
   readonly mask = new Int32Array(1);
   readonly draw = new DrawContext();
+  readonly depthOffset = new DrawDepthOffset();
+  // Reverse-Z float, reverse-Z fixed-point (with a fitted near, as views write it) and forward depth, in the key order views make them.
+  readonly rasters: readonly DepthRaster[] = [
+    { reversed: true, raisedNear: null, floatDepth: true }, { reversed: true, raisedNear: 0.25, floatDepth: false },
+    { reversed: false, raisedNear: null, floatDepth: true },
+  ];
   readonly translucent = new TranslucentQueue();
   // Keys in the order the scene pass's setup has them, so that both have one shape.
   readonly setup: { -readonly [K in keyof SceneEncoderSetup]: SceneEncoderSetup[K] } = {
@@ -326,14 +373,17 @@ export function warmUpEncoderViewSetup(calls: number): void {
   for (let k = 0; k < calls; k++) {
     const i = w.calls++;
     w.p[0] = 0.25 + 0.01 * (i % 100);
-    w.f[2] = (i & 7) === 7 ? 0 : 0.99;
-    _writeViewPoint(w.position, w.forward, w.p, w.f);
     w.size.height = 540 + (i & 1);
     for (let r = 0; r < kSmallStepRepeats; r++) {
+      // The view point does its length's arithmetic itself: uncompiled it would box each step, so it is compiled here too.
+      w.f[2] = ((i + r) & 7) === 7 ? 0 : 0.99;
+      writeViewPoint(w.position, w.forward, w.p, w.f);
       _writePixelSlope(w.slope, w.matrices[(i + r) % 3], w.size);
       w.setup.layerMask = (r & 1) === 0 ? 0xffffffff : 1 << r;
       _takeView(w.sizeCopy, w.mask, w.draw, w.translucent, w.setup, w.matrices[r & 1]);
       _lodProjectionOf(w.params[r & 1]);
+      w.slope[0] = 0.001 * (r + 1);
+      _setDepthLayer(w.draw, w.depthOffset, w.rasters[(i + r) % 3], (r % 5) - 2, w.slope);
     }
     warmUpRasterProjection(kRasterProjectionRepeats);
   }
@@ -471,7 +521,7 @@ export class SceneEncoder {
     this._drawDepthLayer = NaN;
     this._boundPipeline = null;
     this._forgetMemo();
-    _writeViewPoint(this._cameraPosition, this._cameraForward, setup.camera.position, setup.camera.forwardInto(this._forwardScratch));
+    writeViewPoint(this._cameraPosition, this._cameraForward, setup.camera.position, setup.camera.forwardInto(this._forwardScratch));
     this._raster = setup.camera.raster;
     this._cameraTransform = setup.cameraTransform ?? rasterViewTransformOf(setup.camera, this._rasterTransform);
     this._displayReferredCameraTransform = setup.displayReferredCameraTransform;
@@ -938,8 +988,7 @@ export class SceneEncoder {
     const key = (layer + 8) * 4;
     if (layer !== this._drawDepthLayer) {
       // Raster and pixel slope hold for the encoder's life: the offset follows from the layer alone.
-      const offset = this._depthOffset.set(this._raster, layer, 0, this._pixelSlope[0]);
-      this._draw.setDepthState(offset.offset[0], offset.offset[1], offset.slope[0], this._raster.reversed);
+      _setDepthLayer(this._draw, this._depthOffset, this._raster, layer, this._pixelSlope);
       this._drawDepthLayer = layer;
     }
     geometry.activeVertexAttributes = material.vertexAttributesFor(vertexShader);

@@ -90,9 +90,12 @@ describe('sortBackToFront', () => {
     ['many ties', 1000, 0, 4],
     ['distinct depths', 2000, 0, 1e6],
     ['only the part after a cursor', 700, 123, 6],
+    // Real depths either side of the camera, some repeated, as views measure them.
+    ['fractional depths of both signs', 900, 0, -0.37],
   ] as const)('%s', (_, n, from, distinct) => {
     const random = testRandom(n + from);
-    const rows = Array.from({ length: n }, (_, id) => ({ id, depth: Math.floor(random() * distinct) }));
+    const depthOf = (): number => (distinct > 0 ? Math.floor(random() * distinct) : Math.round((random() - 0.5) * 400) * distinct);
+    const rows = Array.from({ length: n }, (_, id) => ({ id, depth: depthOf() }));
     const list = [...rows];
     sortBackToFront(list, from, n);
     const expected = [...rows.slice(0, from), ...rows.slice(from).sort((a, b) => b.depth - a.depth)];

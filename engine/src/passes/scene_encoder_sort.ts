@@ -250,12 +250,12 @@ export function sortBackToFront<T extends DepthSortable>(list: T[], from = 0, to
       const mid = lo + width;
       const hi = Math.min(to, mid + width);
       // Already in order across the seam: nothing to merge.
-      if (!(list[mid].depth > list[mid - 1].depth)) continue;
+      if (!_farther(list[mid], list[mid - 1])) continue;
       const left = mid - lo;
       for (let i = 0; i < left; i++) scratch[i] = list[lo + i];
       let i = 0, j = mid, k = lo;
       while (i < left && j < hi) {
-        if (list[j].depth > scratch[i].depth) list[k++] = list[j++];
+        if (_farther(list[j], scratch[i])) list[k++] = list[j++];
         else list[k++] = scratch[i++];
       }
       while (i < left) list[k++] = scratch[i++];
@@ -266,11 +266,22 @@ export function sortBackToFront<T extends DepthSortable>(list: T[], from = 0, to
 
 const _none: DepthSortable = Object.freeze({ depth: 0 });
 
+/**
+ * Whether `a` lies strictly farther than `b`. The sort runs once a view a
+ * frame, so on a slow device its loops stay uncompiled for a long while,
+ * and each depth they read there would be a new boxed real; read in this
+ * small function, which is compiled after a few frames' comparisons, the
+ * depths stay in registers and only the answer comes back.
+ */
+function _farther(a: DepthSortable, b: DepthSortable): boolean {
+  return a.depth > b.depth;
+}
+
 function _insertionSort<T extends DepthSortable>(list: T[], from: number, to: number): void {
   for (let i = from + 1; i < to; i++) {
     const x = list[i];
     let j = i - 1;
-    while (j >= from && x.depth > list[j].depth) {
+    while (j >= from && _farther(x, list[j])) {
       list[j + 1] = list[j];
       j--;
     }

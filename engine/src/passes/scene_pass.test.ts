@@ -119,6 +119,31 @@ describe('scene pass', () => {
     expect(blackboard.require(GpuTexture, 'display_referred_color').format).toBe('rgba8unorm');
   });
 
+  it('opens the main and display-referred passes on kept descriptors as on new ones, with and without multisampling, frame after frame', () => {
+    const m = new CountingMaterial('overlay');
+    m.displayReferred = true;
+    const scene = sceneOf({ material: m, at: [0, 0, 5] });
+    // What the device was given for each pass of a frame, with the textures named by their labels.
+    const named = (v: unknown) => (v as { label?: string } | undefined)?.label ?? v;
+    const frame = (msaa: boolean) => {
+      const start = controls.renderPasses.length;
+      run(new ScenePass(options(scene, { hasDisplayReferred: true, msaa })));
+      return controls.renderPasses.slice(start).map((d) => ({
+        label: d.label,
+        color: Array.from(d.colorAttachments, (c) => ({ ...c, view: named(c?.view), resolveTarget: named(c?.resolveTarget) })),
+        depth: { ...d.depthStencilAttachment, view: named(d.depthStencilAttachment?.view) },
+      }));
+    };
+    const first = [frame(false), frame(true)];
+    for (const msaa of [false, true, true, false, true, false]) expect(frame(msaa)).toEqual(first[msaa ? 1 : 0]);
+    const [plain, multisampled] = first;
+    expect(plain.map((d) => d.label)).toEqual(['ScenePass', 'ScenePass display-referred']);
+    expect(plain.map((d) => [d.color[0].resolveTarget, d.color[0].storeOp])).toEqual([[undefined, 'store'], [undefined, 'store']]);
+    expect(multisampled.map((d) => [typeof d.color[0].resolveTarget, d.color[0].storeOp])).toEqual([['string', 'discard'], ['string', 'discard']]);
+    expect([plain[1].depth.depthLoadOp, plain[1].depth.depthStoreOp, plain[1].depth.stencilLoadOp, plain[1].depth.stencilClearValue])
+      .toEqual(['load', 'discard', 'clear', 0]);
+  });
+
   it.each([
     [320, 180, 7],
     [1, 500, 0],

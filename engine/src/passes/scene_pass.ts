@@ -31,10 +31,12 @@ import { encodeShComposite } from '../sky/sh_composite';
 import type { Skybox } from '../sky/skybox';
 import { encodeSkybox } from '../sky/skybox_encoder';
 import type { DebugViewFrame } from './debug_view';
+import { warmUpDepthPrepassConfigure } from './depth_prepass/depth_prepass';
 import { encodeDepthConflictOverlay, renderDepthConflictIds } from './overlays/depth_conflicts';
 import { encodeWireframeOverlay } from './overlays/wireframe_overlay';
 import { bindPostBlock, bindPostTexture, linearClampSampler, nearestClampSampler, postShader } from './post/fullscreen_draw';
 import { SceneEncoder } from './scene_encoder';
+import { beginOnSharedDescriptor } from './shared_pass_descriptor';
 import type { SceneEncoderSetup } from './scene_encoder';
 
 /** Every input of a view's scene pass, decided by the frame driver as it builds the view's graph. */
@@ -118,6 +120,17 @@ const _depthAttachment: {
   stencilStore: 'discard',
 };
 const _passDescriptor = { label: 'ScenePass', color: [_colorAttachment], depthStencil: _depthAttachment };
+// The display-referred layer's pass: drawn over the main pass's depth, which it tests and does not keep.
+const _displayReferredColor: typeof _colorAttachment = {
+  texture: null as unknown as GpuTexture, resolveTarget: undefined, load: 'clear', clearValue: [0, 0, 0, 0], store: 'store',
+};
+const _displayReferredDescriptor = {
+  label: 'ScenePass display-referred', color: [_displayReferredColor],
+  depthStencil: {
+    texture: null as unknown as GpuTexture, depthLoad: 'load' as const, depthStore: 'discard' as const, stencilLoad: 'clear' as const, stencilClearValue: 0,
+    stencilStore: 'discard' as const,
+  },
+};
 
 const transmissionFilterNames: string[] = [];
 
@@ -359,28 +372,20 @@ export class ScenePass implements RenderGraphPass {
     const commands = device.createCommandEncoder('ScenePass');
     // The encoder reads the descriptor during the call, so every scene pass shares one; it holds no texture between calls.
     const colorAttachment = _colorAttachment;
-    colorAttachment.texture = colorMsaa ?? color;
     colorAttachment.resolveTarget = colorMsaa !== null ? color : undefined;
     colorAttachment.store = colorMsaa !== null ? 'discard' : 'store';
     const depthAttachment = _depthAttachment;
-    depthAttachment.texture = depth;
     depthAttachment.depthClearValue = raster.reversed ? 0 : 1;
     depthAttachment.depthStore = preserve ? 'store' : 'discard';
-    let pass: GpuRenderPass;
-    try {
-      pass = commands.beginRenderPass(_passDescriptor);
-    } finally {
-      colorAttachment.texture = null as unknown as GpuTexture;
-      colorAttachment.resolveTarget = undefined;
-      depthAttachment.texture = null as unknown as GpuTexture;
-    }
+    const pass = beginOnSharedDescriptor(commands, _passDescriptor, colorMsaa ?? color, depth);
     let submitted = false;
     let encoder: SceneEncoder | null = null;
     try {
       try {
         if (this.skybox !== null) {
-          encodeSkybox(pass, context.arena, this.skybox, this.environment, this.environmentTransform, this.camera, this.environmentIntensity,
-            this.environmentCrossfade, this.viewportSize, this.secondaryEnvironment);
+          // The pass is the sky's record of reals: read there, they are never boxed to be passed.
+          encodeSkybox(pass, context.arena, this.skybox, this.environment, this.environmentTransform, this.camera, this, this.viewportSize,
+            this.secondaryEnvironment);
         }
         const setup = _encoderSetup;
         setup.pass = pass;
@@ -574,11 +579,11 @@ export class ScenePass implements RenderGraphPass {
     const target = pool.acquire(targets.displayReferred);
     const msaa = this.msaa ? pool.acquire(targets.displayReferredMsaa) : null;
     const commands: GpuCommandEncoder = gpuContext().createCommandEncoder('ScenePass display-referred');
-    const pass = commands.beginRenderPass({
-      label: 'ScenePass display-referred',
-      color: [{ texture: msaa ?? target, resolveTarget: msaa !== null ? target : undefined, load: 'clear', clearValue: [0, 0, 0, 0], store: msaa !== null ? 'discard' : 'store' }],
-      depthStencil: { texture: depth, depthLoad: 'load', depthStore: 'discard', stencilLoad: 'clear', stencilClearValue: 0, stencilStore: 'discard' },
-    });
+    // Shared like the main pass's descriptor.
+    const color = _displayReferredColor;
+    color.resolveTarget = msaa !== null ? target : undefined;
+    color.store = msaa !== null ? 'discard' : 'store';
+    const pass = beginOnSharedDescriptor(commands, _displayReferredDescriptor, msaa ?? target, depth);
     try {
       encoder.flushDisplayReferred(pass);
     } finally {
@@ -653,7 +658,8 @@ export class ScenePass implements RenderGraphPass {
    * Runs the lighting's small functions `calls` times for `pass` (as its
    * last configuration left it) into a lighting record of the warm-up's
    * own, the bound camera's raster view transform into a matrix of its
-   * own, and `configure` as often on a pass of its own, so that a loader
+   * own, `configure` as often on a pass of its own and the depth prepass's
+   * `configure` on passes of its own, so that a loader
    * can have them compiled in slices of a few milliseconds before the
    * first frame. Reads the pass and its camera, and writes nothing they or
    * the frames read.
@@ -681,6 +687,8 @@ export class ScenePass implements RenderGraphPass {
       }
       scratch.configure(pass);
     }
+    // The view's depth prepass is configured once a view a frame as well.
+    warmUpDepthPrepassConfigure(calls);
   }
 
   /**

@@ -15,6 +15,7 @@ import type { RenderPassOptions } from '../gpu/gpu_command_encoder';
 import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import type { TransientArena } from '../render/transient_arena';
 import { sharedDepthPrepassEncoder, type DepthPrepassEncoder, type DepthPrepassEncoderSetup } from './depth_prepass/depth_prepass_encoder';
+import { beginOnSharedDescriptor } from './shared_pass_descriptor';
 
 const _colorAttachment = { texture: null as unknown as GpuTexture, load: 'load' as const, store: 'store' as const };
 const _depthAttachment = {
@@ -114,15 +115,7 @@ export class TranslucentDepthPatchPass implements RenderGraphPass {
       if (this._count === 0) return;
       const commands = gpuContext().createCommandEncoder('TranslucentDepthPatchPass');
       // The descriptor and the encoder's setup are shared: both are read during the call, and hold no texture or pass after it.
-      _colorAttachment.texture = linearDepth;
-      _depthAttachment.texture = depthStencil;
-      let pass: GpuRenderPass;
-      try {
-        pass = commands.beginRenderPass(_passOptions);
-      } finally {
-        _colorAttachment.texture = null as unknown as GpuTexture;
-        _depthAttachment.texture = null as unknown as GpuTexture;
-      }
+      const pass = beginOnSharedDescriptor(commands, _passOptions, linearDepth, depthStencil);
       const setup = _setup;
       setup.pass = pass;
       setup.arena = context.arena;

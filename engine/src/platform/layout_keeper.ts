@@ -1,11 +1,12 @@
 // V8 keeps an object layout (hidden class) only while some object has it.
-// When the last material or light of a class is collected - a chapter
-// unloading - its layout goes, and every compiled function that had seen
-// that layout is thrown away with it. The per-draw and per-light code that
-// runs a few times a frame then stays in the interpreter for thousands of
-// frames, boxing each real it touches. One bare object of each class, kept
-// here for the process, keeps the layout alive. It is reachable from
-// nothing else: no scene, list or count ever sees it.
+// When the last material, light, skin or skinned geometry of a class is
+// collected - a chapter unloading with the only models of their kind - its
+// layout goes, and every compiled function that had seen that layout is
+// thrown away with it. The per-draw and per-light code that runs a few times
+// a frame then stays in the interpreter for thousands of frames, boxing each
+// real it touches. One bare object of each class, kept here for the process,
+// keeps the layout alive. It is reachable from nothing else: no scene, list
+// or count ever sees it, and it holds no GPU resource.
 
 type Constructor = abstract new (...args: never[]) => object;
 

@@ -1,6 +1,7 @@
 import type { Mat4 } from 'wgpu-matrix';
 import type { Node } from './node';
 import { gpuJointTextureFactory } from './skin_joint_texture';
+import { keepLayout } from '../platform/layout_keeper';
 
 /**
  * A joint texture as the skin holds it: square, edge × edge texels of four
@@ -164,6 +165,7 @@ export class Skin {
     }
   }
 }
+keepLayout(Skin, () => new Skin()); // the layout outlives the last skinned model (see layout_keeper)
 
 /** out[o..o+15] = a × b (column-major). */
 function _multiplyInto(a: Mat4, b: Mat4, out: Float32Array, o: number): void {

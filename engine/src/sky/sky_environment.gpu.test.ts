@@ -163,7 +163,8 @@ describe('skies on the GPU', () => {
         const encoder = device.createCommandEncoder('sky');
         const pass = encoder.beginRenderPass({ label: 'sky', color: [{ texture: target, load: 'clear', clearValue: [0, 0, 0, 0] }], depthStencil: { texture: depth, depthLoad: 'clear', depthClearValue: 0 } });
         const skipped = pass.skippedDraws;
-        encodeSkybox(pass, uniformTransients(), skybox, environment, null, bound, 1, 0, { width: size, height: size }, null);
+        encodeSkybox(pass, uniformTransients(), skybox, environment, null, bound, { environmentIntensity: 1, environmentCrossfade: 0 }, { width: size, height: size },
+          null);
         const drawn = pass.skippedDraws === skipped;
         pass.end();
         rendererSubmissions().submit(encoder.finish());

@@ -28,10 +28,32 @@ describe('skybox encoding', () => {
     ['with a map and cross-fade above 1', { sourceTexture: {}, backgroundIsLinear: true }, 1.4, { hasBackground: 1, backgroundLinear: 1, crossfade: 1 }],
     ['without a background, fading below 0', { sourceTexture: null, backgroundIsLinear: false }, -0.2, { hasBackground: 0, backgroundLinear: 0, crossfade: 0 }],
   ])('packs the environment sky block %s', (_name, map, fade, expected) => {
-    const info = packSkyboxInfo(new Float32Array(8), new EnvironmentSkySource(0.25), new Skybox(new EnvironmentSkySource(0.25), 0.5), map as unknown as EnvironmentMap, 2, fade);
+    const info = packSkyboxInfo(new Float32Array(8), new EnvironmentSkySource(0.25), new Skybox(new EnvironmentSkySource(0.25), 0.5), map as unknown as EnvironmentMap,
+      { environmentIntensity: 2, environmentCrossfade: fade });
     expect(info[skyboxInfoBlock.at.intensity]).toBe(1);
     expect(info[skyboxInfoBlock.at.blurriness]).toBe(0.25);
     for (const [k, v] of Object.entries(expected)) expect([k, info[skyboxInfoBlock.at[k as keyof typeof skyboxInfoBlock.at]]]).toEqual([k, v]);
+  });
+
+  it('packs the intensity and cross-fade from the view\'s record as the first definition did from arguments, bit for bit', () => {
+    // The first definition's two real fields, from the reals passed one by one.
+    const reference = (skyIntensity: number, intensity: number, fade: number): [number, number] => [
+      Math.fround(intensity * skyIntensity), Math.fround(fade > 1 ? 1 : fade > 0 ? fade : 0),
+    ];
+    const map = { sourceTexture: null, backgroundIsLinear: false } as unknown as EnvironmentMap;
+    let seed = 5;
+    const random = (): number => ((seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 2 ** 32);
+    const edges = [0, -0, 1, 0.5, 1.0000001, -0.25, 2, 1e-40, 1e30, NaN, Infinity, -Infinity];
+    const cases: [number, number, number][] = [];
+    for (const a of edges) for (const b of edges) cases.push([0.75, a, b], [a, 1.3, b]);
+    for (let i = 0; i < 2000; i++) cases.push([random() * 4, (random() - 0.25) * 10 ** (random() * 6 - 3), random() * 3 - 1]);
+    const out = new Float32Array(8);
+    for (const [skyIntensity, intensity, fade] of cases) {
+      const source = new EnvironmentSkySource(0.25);
+      packSkyboxInfo(out, source, new Skybox(source, skyIntensity), map, { environmentIntensity: intensity, environmentCrossfade: fade });
+      const got = [out[skyboxInfoBlock.at.intensity], out[skyboxInfoBlock.at.crossfade]];
+      expect(got.map((v, k) => Object.is(v, reference(skyIntensity, intensity, fade)[k])), `${skyIntensity}, ${intensity}, ${fade}`).toEqual([true, true]);
+    }
   });
 
   it('spreads a padded or a plain 3 × 3 rotation into the frame block alike', () => {

@@ -92,15 +92,27 @@ export function warmUpSkyboxMaths(calls: number): void {
   }
 }
 
+/**
+ * The view's reals a sky draw reads (the scene pass carries them under these
+ * names). They come as a record and are read where they are packed: handed
+ * one by one to a call that is not inlined, each would go as a new boxed
+ * real, every frame.
+ */
+export interface SkyboxReals {
+  readonly environmentIntensity: number;
+  /** The second environment's weight, clamped to [0, 1] when packed. */
+  readonly environmentCrossfade: number;
+}
+
 /** Packs "SkyboxInfo" for an environment sky. */
-export function packSkyboxInfo(out: Float32Array, source: EnvironmentSkySource, skybox: Skybox, environment: EnvironmentMap,
-  environmentIntensity: number, crossfadeWeight: number): Float32Array {
+export function packSkyboxInfo(out: Float32Array, source: EnvironmentSkySource, skybox: Skybox, environment: EnvironmentMap, reals: SkyboxReals): Float32Array {
   const S = skyboxInfoBlock.at;
   out.fill(0);
   out[S.blurriness] = source.blurriness;
-  out[S.intensity] = environmentIntensity * skybox.intensity;
+  out[S.intensity] = reals.environmentIntensity * skybox.intensity;
   out[S.hasBackground] = environment.sourceTexture !== null ? 1 : 0;
   out[S.backgroundLinear] = environment.backgroundIsLinear ? 1 : 0;
+  const crossfadeWeight = reals.environmentCrossfade;
   out[S.crossfade] = crossfadeWeight > 1 ? 1 : crossfadeWeight > 0 ? crossfadeWeight : 0;
   return out;
 }
@@ -128,8 +140,7 @@ export function encodeSkybox(
   environment: EnvironmentMap,
   environmentTransform: ArrayLike<number> | null,
   camera: ViewportBoundCamera,
-  environmentIntensity: number,
-  crossfadeWeight: number,
+  reals: SkyboxReals,
   viewportSize: { width: number; height: number },
   secondEnvironment: EnvironmentMap | null,
 ): void {
@@ -153,7 +164,7 @@ export function encodeSkybox(
   if (source instanceof EnvironmentSkySource) {
     const slot = cachedUniformSlot(fragment, 'SkyboxInfo');
     if (slot !== null) {
-      packSkyboxInfo(_info, source, skybox, environment, environmentIntensity, crossfadeWeight);
+      packSkyboxInfo(_info, source, skybox, environment, reals);
       arena.emplaceInto(_info, _infoView);
       pass.setUniform(slot.slotId, _infoView.buffer, _infoView.offset);
     }

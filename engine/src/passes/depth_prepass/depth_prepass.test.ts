@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { TransientTextureDescriptor } from '../../render/transient_texture_pool';
-import { _targetsFor } from './depth_prepass';
+import { _targetsFor, DepthPrepass, warmUpDepthPrepassConfigure } from './depth_prepass';
+import type { DepthPrepassOptions } from './depth_prepass';
+import type { ViewportBoundCamera } from '../../camera/viewport_bound_camera';
+import type { RenderScene } from '../../render_scene/render_scene';
 
 describe('depth prepass targets', () => {
   it('hands each configuration, asked in turn, its kept descriptors, equal to descriptors made fresh', () => {
@@ -19,6 +22,29 @@ describe('depth prepass targets', () => {
         expect({ ...t.depthStencil }).toEqual({ ...new TransientTextureDescriptor(width, height, format, 1, storeDepth ? 'private' : 'transient', false,
           'depth_prepass_depth') });
       });
+    }
+  });
+});
+
+describe('depth prepass configuration', () => {
+  it('configures a kept pass, warmed up or not, as a new pass made from the same options', () => {
+    const camera = {} as ViewportBoundCamera, scene = {} as RenderScene;
+    const optionsFor = (layerMask: number, farDistance: number, flags: number): DepthPrepassOptions => ({
+      viewTransform: (flags & 1) === 0 ? null : new Float32Array(16).fill(0.5), camera, scene, targetSize: { width: 320 + flags, height: 180.5 },
+      forward: [0, 0.25, 1], farDistance, layerMask, writeNormals: (flags & 2) !== 0, storeDepth: (flags & 4) !== 0, right: [1, 0, 0], up: [0, 1, 0],
+    });
+    // Masks with and without the top bit, far distances whole, fractional and infinite.
+    const cases = [optionsFor(0xffffffff, 500.5, 0), optionsFor(1, 0.1, 3), optionsFor(0x80000000, Infinity, 4), optionsFor(0, 1000, 7)];
+    const fieldsOf = (p: DepthPrepass) => ({ ...p }) as Record<string, unknown>;
+    const kept = new DepthPrepass(cases[0]);
+    for (const [k, options] of [...cases, ...cases].entries()) {
+      if (k % 3 === 1) warmUpDepthPrepassConfigure(2);
+      const before = fieldsOf(kept);
+      warmUpDepthPrepassConfigure(1);
+      expect(fieldsOf(kept)).toEqual(before);
+      expect(fieldsOf(kept.configure(options))).toEqual(fieldsOf(new DepthPrepass(options)));
+      expect([kept.farDistance, kept.layerMask, kept.targetSize, kept.viewTransform]).toEqual([options.farDistance, options.layerMask, options.targetSize,
+        options.viewTransform]);
     }
   });
 });

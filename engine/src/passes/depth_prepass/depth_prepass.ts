@@ -12,6 +12,7 @@ import type { RenderScene } from '../../render_scene/render_scene';
 import type { ViewportBoundCamera } from '../../camera/viewport_bound_camera';
 import { truncatedSizeOf } from '../pixel_size';
 import { sharedDepthPrepassEncoder, type DepthPrepassEncoderSetup } from './depth_prepass_encoder';
+import { beginOnSharedDescriptor } from '../shared_pass_descriptor';
 import { Frustum } from '../../math/frustum';
 import type { GpuRenderPass } from '../../gpu/gpu_render_pass';
 import type { RenderPassOptions } from '../../gpu/gpu_command_encoder';
@@ -88,6 +89,32 @@ export interface DepthPrepassOptions {
   up: ArrayLike<number>;
 }
 
+/** A pass of the configure warm-up's own: every option set, none read by a frame. */
+function _warmUpPass(layerMask: number, farDistance: number): DepthPrepass {
+  return new DepthPrepass({
+    viewTransform: null, camera: null!, scene: null!, targetSize: { width: 64, height: 48 }, forward: [0, 0, 1], farDistance, layerMask,
+    writeNormals: false, storeDepth: false, right: [1, 0, 0], up: [0, 1, 0],
+  });
+}
+
+let _configureWarmUp: readonly DepthPrepass[] | null = null;
+// `configure` is a handful of bytecodes run once a view a frame: it would
+// reach the compiler only after some thousands of frames, and until then each
+// real it copies (the far distance, a layer mask with its top bit set) is a
+// new heap number. Each warm-up call runs it this many times.
+const kConfigureRepeats = 16;
+
+/**
+ * Runs `configure` `calls` × 16 times on two passes of its own, each taking
+ * the other as its options (a pass carries every option under the option's
+ * own name), so that a loader can have it compiled before the first frame.
+ * Writes nothing a frame reads.
+ */
+export function warmUpDepthPrepassConfigure(calls: number): void {
+  const w = (_configureWarmUp ??= [_warmUpPass(0xffffffff, 500.5), _warmUpPass(1, 0.25)]);
+  for (let i = 0; i < calls * kConfigureRepeats; i++) w[i & 1].configure(w[(i + 1) & 1]);
+}
+
 /**
  * Draws the opaque items of one view before anything that needs depth:
  * linear view depth (and optionally normals and roughness) into a 32-bit
@@ -140,16 +167,11 @@ export class DepthPrepass implements RenderGraphPass {
     const depthStencil = context.pool.acquire(targets.depthStencil);
     const commands = gpuContext().createCommandEncoder('DepthPrepass');
     // The descriptor and the encoder's setup are shared: both are read during the call.
-    const color = _colorAttachment;
-    color.texture = linearDepth;
-    color.clearValue[0] = this.farDistance;
+    _colorAttachment.clearValue[0] = this.farDistance;
     const ds = _depthAttachment;
-    ds.texture = depthStencil;
     ds.depthStore = this.storeDepth ? 'store' : 'discard';
     ds.depthClearValue = raster.reversed ? 0 : 1;
-    const pass = commands.beginRenderPass(_passOptions);
-    color.texture = null as unknown as GpuTexture;
-    ds.texture = null as unknown as GpuTexture;
+    const pass = beginOnSharedDescriptor(commands, _passOptions, linearDepth, depthStencil);
     const frustum = cullingFrustumOf(this.camera, this.targetSize, _frustum);
     const setup = _setup;
     setup.pass = pass;

@@ -13,6 +13,7 @@ import { pipelineCache } from '../../render/pipeline_cache';
 import { bindVertexBufferCompat, drawCompat } from '../../render/render_pass_compat';
 import type { BufferView, TransientArena } from '../../render/transient_arena';
 import { cachedUniformSlot } from '../../render/uniform_slots';
+import { beginOnSharedDescriptor } from '../shared_pass_descriptor';
 
 // The shared draw of every post step: one full-screen triangle pair with
 // "FullscreenVertex", one command buffer submitted through the renderer's
@@ -104,15 +105,9 @@ const _open: FullscreenPass = { pass: null as unknown as GpuRenderPass, encoder:
 export function beginFullscreenOn(encoder: GpuCommandEncoder, label: string, fragment: GpuShader, target: GpuTexture): FullscreenPass {
   const device = gpuContext();
   const program = pipelineCache().resolve(postShader('FullscreenVertex'), fragment);
-  // The encoder reads the descriptor during the call, so every pass shares one.
-  _attachment.texture = target;
+  // Every pass shares one descriptor.
   _descriptor.label = label;
-  let pass: GpuRenderPass;
-  try {
-    pass = encoder.beginRenderPass(_descriptor);
-  } finally {
-    _attachment.texture = null as unknown as GpuTexture;
-  }
+  const pass = beginOnSharedDescriptor(encoder, _descriptor, target);
   pass.setProgram(program);
   quadView.buffer = fullscreenQuad(device);
   bindVertexBufferCompat(pass, quadView, 6);

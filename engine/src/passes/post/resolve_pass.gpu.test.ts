@@ -89,6 +89,20 @@ describe('ResolvePass on the GPU', () => {
     });
   });
 
+  it('draws with a kept pass configured again exactly as with a new pass made from the same options', async () => {
+    const settings = new PostProcessSettings();
+    const cases: [ToneMappingMode, number, number, number][] = [['agx', 1, 16.29, 1.25], ['agx', 0.37, 4.5, 0.8], ['aces', 2.5, 16.29, 1.25], ['agx', 1.75, 9, 2]];
+    const kept = new ResolvePass({ target, exposure: 0.5, toneMapping: 'linear', agxWhite: 3, agxContrast: 3, settings });
+    for (const [toneMapping, exposure, agxWhite, agxContrast] of cases) {
+      const options = { target, exposure, toneMapping, agxWhite, agxContrast, settings };
+      await runPasses(pool, [kept.configure(options)], { name: 'Seed', execute: (c) => c.blackboard.set('scene_color', scene) });
+      const again = await device.readTextureRgba(target);
+      await runPasses(pool, [new ResolvePass(options)], { name: 'Seed', execute: (c) => c.blackboard.set('scene_color', scene) });
+      expect(Array.from(again), `${toneMapping} ${exposure}`).toEqual(Array.from(await device.readTextureRgba(target)));
+      expect([kept.exposure, kept.agxWhite, kept.agxContrast]).toEqual([exposure, agxWhite, agxContrast]);
+    }
+  });
+
   it('grades through a lookup table built in code', async () => {
     // A table that inverts every channel, fully blended.
     const n = 8;

@@ -28,21 +28,45 @@ const block = new Float32Array(resolveInfoFloats);
  */
 export class ResolvePass implements RenderGraphPass {
   readonly name = 'ResolvePass';
+  // The pack's inputs. The reals live only here, written by `configure`:
+  // `execute` runs once a view a frame, and whenever it runs uncompiled (its
+  // first seconds, or after its compiled code was thrown out) each real it
+  // copied from a field of its own into this record was a new heap number.
+  private readonly _info: ResolveInfoInputs;
   target!: GpuTexture;
-  exposure!: number;
   toneMapping!: ToneMappingMode;
-  agxWhite!: number;
-  agxContrast!: number;
   settings!: PostProcessSettings;
   readonly debugOverride = false;
   readonly debugOverrideValue = -1;
   debugViewActive!: boolean;
-  // The pack's inputs, rewritten at each execute.
-  private readonly _info: ResolveInfoInputs;
 
   constructor(options: ResolvePassOptions) {
-    this.configure(options);
     this._info = resolveInfoInputs(options.settings, options.toneMapping);
+    this.configure(options);
+  }
+
+  get exposure(): number {
+    return this._info.exposure;
+  }
+
+  set exposure(value: number) {
+    this._info.exposure = value;
+  }
+
+  get agxWhite(): number {
+    return this._info.agxWhite;
+  }
+
+  set agxWhite(value: number) {
+    this._info.agxWhite = value;
+  }
+
+  get agxContrast(): number {
+    return this._info.agxContrast;
+  }
+
+  set agxContrast(value: number) {
+    this._info.agxContrast = value;
   }
 
   /** Takes a frame's options, as a new pass would: a view keeps its pass and configures it again each frame. */
@@ -68,9 +92,6 @@ export class ResolvePass implements RenderGraphPass {
     const info = this._info;
     info.settings = this.settings;
     info.toneMapping = this.toneMapping;
-    info.exposure = this.exposure;
-    info.agxWhite = this.agxWhite;
-    info.agxContrast = this.agxContrast;
     info.bloomActive = bloomActive;
     info.debugOverride = this.debugOverride;
     info.debugOverrideValue = this.debugOverrideValue;

@@ -22,6 +22,7 @@ import { ShadowAtlasLayout, type ShadowViewport } from './shadow_atlas';
 import type { ShadowCachePlan, ShadowCascadeCacheEntry } from './shadow_cache';
 import type { PointShadowFrame, SpotShadowFrame } from './shadow_collection';
 import { ShadowCasterFilter, sharedShadowEncoder, type ShadowEncoder, type ShadowEncoderSetup } from './shadow_encoder';
+import { beginOnSharedDescriptor } from '../shared_pass_descriptor';
 
 /** Its presence under "spot_shadow_info" tells readers that the atlas holds spot light tiles. */
 export class SpotShadowInfo {}
@@ -204,16 +205,8 @@ export class ShadowPass implements RenderGraphPass {
     const depth = context.pool.acquire(TransientTextureDescriptor.of(layout.width, layout.height, device.capabilities.depthStencilFormat as TextureFormat, 1,
       'transient', false, 'directional_shadow_map_depth'));
     const commands = device.createCommandEncoder('ShadowPass');
-    // The encoder reads the descriptor during the call, so every execution shares one; it holds no texture between calls.
-    _atlasAttachment.texture = atlas;
-    _depthAttachment.texture = depth;
-    let pass: GpuRenderPass;
-    try {
-      pass = commands.beginRenderPass(_atlasPassDescriptor);
-    } finally {
-      _atlasAttachment.texture = null as unknown as GpuTexture;
-      _depthAttachment.texture = null as unknown as GpuTexture;
-    }
+    // Every execution shares one descriptor; it holds no texture between calls.
+    const pass = beginOnSharedDescriptor(commands, _atlasPassDescriptor, atlas, depth);
     const encoder = sharedShadowEncoder();
     try {
       for (let i = 0; i < C; i++) {
@@ -313,16 +306,8 @@ export class ShadowPass implements RenderGraphPass {
         label: 'shadow cache depth', width: T, height: T, format: device.capabilities.depthStencilFormat as TextureFormat, renderTarget: true,
       });
       const commands = device.createCommandEncoder('ShadowPass static tile');
-      // Shared like the atlas pass's descriptor: read during the call, holding no texture after it.
-      _tileAttachment.texture = entry.texture;
-      _tileDepthAttachment.texture = cache.depthTexture;
-      let pass: GpuRenderPass;
-      try {
-        pass = commands.beginRenderPass(_tilePassDescriptor);
-      } finally {
-        _tileAttachment.texture = null as unknown as GpuTexture;
-        _tileDepthAttachment.texture = null as unknown as GpuTexture;
-      }
+      // Shared like the atlas pass's descriptor.
+      const pass = beginOnSharedDescriptor(commands, _tilePassDescriptor, entry.texture, cache.depthTexture);
       try {
         const encoder = _beginTile(pass, context.arena, entry.lightSpaceMatrix, this.options.viewerPosition, this.options.casterFaces, 255,
           ShadowCasterFilter.staticOnly, undefined, T);
