@@ -1,5 +1,5 @@
-import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { describe, expect, it } from 'vitest';
+import { FakeLitHost } from 'lumora/platform/testing/fake_lit_host';
 import { ChangeNotifier } from 'lumora/platform/change_notifier';
 import { notifierContext, provideNotifier } from 'lumora/platform/notifier_context';
 import { SelectiveNotifierConsumer } from './selective_notifier_consumer';
@@ -16,47 +16,6 @@ class State extends ChangeNotifier {
   }
 }
 
-/** Enough of a Lit element for the controllers: it keeps controllers, counts update requests and bubbles events to its parent. */
-class FakeElement extends EventTarget implements ReactiveControllerHost {
-  readonly controllers: ReactiveController[] = [];
-  updates = 0;
-  readonly updateComplete = Promise.resolve(true);
-
-  constructor(readonly parent: FakeElement | null = null) {
-    super();
-  }
-
-  addController(controller: ReactiveController): void {
-    this.controllers.push(controller);
-  }
-
-  removeController(controller: ReactiveController): void {
-    this.controllers.splice(this.controllers.indexOf(controller), 1);
-  }
-
-  requestUpdate(): void {
-    this.updates++;
-  }
-
-  connect(): void {
-    for (const controller of this.controllers) controller.hostConnected?.();
-  }
-
-  disconnect(): void {
-    for (const controller of this.controllers) controller.hostDisconnected?.();
-  }
-
-  override dispatchEvent(event: Event): boolean {
-    const result = super.dispatchEvent(event);
-    if (event.bubbles && !event.cancelBubble && this.parent !== null) return this.parent.dispatchEvent(event);
-    return result;
-  }
-
-  asElement(): ReactiveControllerHost & HTMLElement {
-    return this as unknown as ReactiveControllerHost & HTMLElement;
-  }
-}
-
 const stateContext = notifierContext<State>('state');
 
 /** The selection the tests render from: `shown` and `label`, and `extra` only while it is set (a selection of varying length). */
@@ -68,9 +27,9 @@ function select(s: State, into: unknown[]): number {
   return 3;
 }
 
-function mounted(state: State): { element: FakeElement; consumer: SelectiveNotifierConsumer<State>; provider: ReturnType<typeof provideNotifier<State>> } {
-  const app = new FakeElement();
-  const element = new FakeElement(app);
+function mounted(state: State): { element: FakeLitHost; consumer: SelectiveNotifierConsumer<State>; provider: ReturnType<typeof provideNotifier<State>> } {
+  const app = new FakeLitHost();
+  const element = new FakeLitHost(app);
   const provider = provideNotifier(app.asElement(), stateContext, state);
   const consumer = new SelectiveNotifierConsumer(element.asElement(), stateContext, select);
   app.connect();

@@ -1,6 +1,7 @@
 import { ContextConsumer } from '@lit/context';
-import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import type { ReactiveControllerHost } from 'lit';
 import type { ChangeNotifier } from 'lumora/platform/change_notifier';
+import { NotifierController } from 'lumora/platform/notifier_controller';
 import type { NotifierContext } from 'lumora/platform/notifier_context';
 
 /**
@@ -18,23 +19,19 @@ export type NotifierSelection<T> = (notifier: T, into: unknown[]) => number;
  * for the same picture. Nothing is allocated for a change that renders
  * nothing: the values land in two kept lists used in turn.
  */
-export class SelectiveNotifierConsumer<T extends ChangeNotifier> implements ReactiveController {
-  private _notifier: T | undefined;
-  private _connected = false;
+export class SelectiveNotifierConsumer<T extends ChangeNotifier> {
   private _seen: unknown[] = [];
   private _seenCount = -1;
   private _next: unknown[] = [];
-  private readonly _onChange = (): void => {
-    if (this._notifier !== undefined && this._select()) this._host.requestUpdate();
-  };
+  private readonly _watch: NotifierController<T>;
 
   constructor(
-    private readonly _host: ReactiveControllerHost & HTMLElement,
+    host: ReactiveControllerHost & HTMLElement,
     context: NotifierContext<T>,
     private readonly _selection: NotifierSelection<T>,
   ) {
-    _host.addController(this);
-    new ContextConsumer(_host, {
+    this._watch = new NotifierController<T>(host, undefined, () => this._watch.notifier !== undefined && this._select());
+    new ContextConsumer(host, {
       context,
       subscribe: true,
       callback: (value) => this._follow(value),
@@ -43,37 +40,21 @@ export class SelectiveNotifierConsumer<T extends ChangeNotifier> implements Reac
 
   /** The provided notifier, or undefined until a provider answered. */
   get value(): T | undefined {
-    return this._notifier;
-  }
-
-  hostConnected(): void {
-    if (this._connected) return;
-    this._connected = true;
-    this._notifier?.addListener(this._onChange);
-  }
-
-  hostDisconnected(): void {
-    if (!this._connected) return;
-    this._connected = false;
-    // A notifier disposed before its views is already silent.
-    if (this._notifier !== undefined && !this._notifier.isDisposed) this._notifier.removeListener(this._onChange);
+    return this._watch.notifier;
   }
 
   /** Moves the subscription to a newly provided notifier; the element renders from it at once. */
   private _follow(notifier: T | undefined): void {
-    if (notifier === this._notifier) return;
-    if (this._connected) this._notifier?.removeListener(this._onChange);
-    this._notifier = notifier;
-    if (this._connected) this._notifier?.addListener(this._onChange);
+    if (notifier === this._watch.notifier) return;
     this._seenCount = -1;
-    if (notifier !== undefined) this._select();
-    this._host.requestUpdate();
+    if (notifier !== undefined) this._select(notifier);
+    this._watch.notifier = notifier;
   }
 
-  /** Takes the selection of the current notifier; true when it differs from the last one taken. */
-  private _select(): boolean {
+  /** Takes the selection of the notifier (the current one unless given); true when it differs from the last one taken. */
+  private _select(notifier: T = this._watch.notifier!): boolean {
     const next = this._next;
-    const count = this._selection(this._notifier!, next);
+    const count = this._selection(notifier, next);
     const seen = this._seen;
     let changed = count !== this._seenCount;
     for (let i = 0; i < count && !changed; i++) changed = !Object.is(next[i], seen[i]);

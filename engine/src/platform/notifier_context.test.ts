@@ -1,5 +1,5 @@
-import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { describe, expect, it } from 'vitest';
+import { FakeLitHost } from './testing/fake_lit_host';
 import { ChangeNotifier } from './change_notifier';
 import { NotifierConsumer, notifierContext, provideNotifier } from './notifier_context';
 import { NotifierController } from './notifier_controller';
@@ -13,56 +13,10 @@ class Counter extends ChangeNotifier {
   }
 }
 
-/**
- * Enough of a Lit element for the controllers: it keeps controllers, counts
- * update requests, and lets events bubble to a parent the way the DOM does.
- */
-class FakeElement extends EventTarget implements ReactiveControllerHost {
-  readonly controllers: ReactiveController[] = [];
-  updates = 0;
-  readonly updateComplete = Promise.resolve(true);
-  readonly parent: FakeElement | null;
-
-  constructor(parent: FakeElement | null = null) {
-    super();
-    this.parent = parent;
-  }
-
-  addController(controller: ReactiveController): void {
-    this.controllers.push(controller);
-  }
-
-  removeController(controller: ReactiveController): void {
-    this.controllers.splice(this.controllers.indexOf(controller), 1);
-  }
-
-  requestUpdate(): void {
-    this.updates++;
-  }
-
-  connect(): void {
-    for (const controller of this.controllers) controller.hostConnected?.();
-  }
-
-  disconnect(): void {
-    for (const controller of this.controllers) controller.hostDisconnected?.();
-  }
-
-  override dispatchEvent(event: Event): boolean {
-    const result = super.dispatchEvent(event);
-    if (event.bubbles && !event.cancelBubble && this.parent !== null) return this.parent.dispatchEvent(event);
-    return result;
-  }
-
-  asElement(): ReactiveControllerHost & HTMLElement {
-    return this as unknown as ReactiveControllerHost & HTMLElement;
-  }
-}
-
 describe('NotifierController', () => {
   it('re-renders on changes while connected, and stops listening on disconnect', () => {
     const counter = new Counter();
-    const element = new FakeElement();
+    const element = new FakeLitHost();
     new NotifierController(element, counter);
     counter.increment();
     expect(element.updates).toBe(0);
@@ -78,7 +32,7 @@ describe('NotifierController', () => {
   it('moves its subscription to a newly set notifier', () => {
     const first = new Counter();
     const second = new Counter();
-    const element = new FakeElement();
+    const element = new FakeLitHost();
     const controller = new NotifierController(element, first);
     element.connect();
     controller.notifier = second;
@@ -88,13 +42,32 @@ describe('NotifierController', () => {
     expect(element.updates).toBe(before + 1);
     expect(first.hasListeners).toBe(false);
   });
+
+  it('with a render question, re-renders on a change only when it answers yes, and always on a new notifier', () => {
+    const first = new Counter();
+    const element = new FakeLitHost();
+    const asked: number[] = [];
+    const controller = new NotifierController(element, first, () => {
+      asked.push(first.count);
+      return first.count % 2 === 0;
+    });
+    element.connect();
+    first.increment();
+    first.increment();
+    first.increment();
+    expect(asked).toEqual([1, 2, 3]);
+    expect(element.updates).toBe(1);
+    controller.notifier = new Counter();
+    expect(element.updates).toBe(2);
+    expect(first.hasListeners).toBe(false);
+  });
 });
 
 describe('notifier context', () => {
   it('gives a descendant the provided notifier and re-renders it on changes', () => {
     const counterContext = notifierContext<Counter>('counter');
-    const app = new FakeElement();
-    const screen = new FakeElement(app);
+    const app = new FakeLitHost();
+    const screen = new FakeLitHost(app);
     const counter = new Counter();
     const provider = provideNotifier(app.asElement(), counterContext, counter);
     const consumer = new NotifierConsumer(screen.asElement(), counterContext);

@@ -4,17 +4,22 @@ import type { ChangeNotifier } from './change_notifier';
 /**
  * Re-renders a Lit element whenever a notifier changes: listens while the
  * element is connected, and stops listening when it disconnects. Setting
- * `notifier` moves the subscription to the new object.
+ * `notifier` moves the subscription to the new object (and re-renders).
+ * With `rendersOnChange`, a change re-renders only when it answers true.
  */
 export class NotifierController<T extends ChangeNotifier> implements ReactiveController {
   private readonly _host: ReactiveControllerHost;
-  private readonly _onChange = (): void => this._host.requestUpdate();
+  private readonly _rendersOnChange: (() => boolean) | null;
+  private readonly _onChange = (): void => {
+    if (this._rendersOnChange === null || this._rendersOnChange()) this._host.requestUpdate();
+  };
   private _notifier: T | undefined;
   private _connected = false;
 
-  constructor(host: ReactiveControllerHost, notifier?: T) {
+  constructor(host: ReactiveControllerHost, notifier?: T, rendersOnChange?: () => boolean) {
     this._host = host;
     this._notifier = notifier;
+    this._rendersOnChange = rendersOnChange ?? null;
     host.addController(this);
   }
 
