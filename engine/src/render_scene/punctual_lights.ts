@@ -243,7 +243,6 @@ function _placeCullable(light: CullableLight, position: ArrayLike<number>): void
   }
 }
 
-/** The range and box half size of an area light: its range plus half its larger side. */
 // Lights are handed to these helpers whole: a call V8 does not inline boxes every fractional argument.
 function _writeRadiance(f: Float32Array, o: number, light: { readonly color: ArrayLike<number>; readonly intensity: number }): void {
   const color = light.color;
@@ -275,6 +274,7 @@ function _writePunctualFloats(f: Float32Array, o: number,
   _cullSize[1] = l.range;
 }
 
+/** The range and box half size of an area light: its range plus half its larger side. */
 function _setAreaCullSize(light: { readonly range: number; readonly width: number; readonly height: number }): void {
   _cullSize[0] = light.range;
   _cullSize[1] = light.range + Math.max(light.width, light.height) / 2;
