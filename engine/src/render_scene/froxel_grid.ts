@@ -380,8 +380,36 @@ function _equalParams(a: ProjectionParams, b: ProjectionParams): boolean {
     && a.orthographic === b.orthographic && a.near === b.near && a.far === b.far;
 }
 
-function _same3(stored: Float64Array, v: ArrayLike<number>): boolean {
-  return stored[0] === v[0] && stored[1] === v[1] && stored[2] === v[2];
+// The view point is compared and kept through copies made by `set` and read
+// back as 16-bit words: the test runs once a view a frame, so it stays
+// uncompiled for a long time, and there every real read from an array is a
+// new heap number, while `set` copies natively and a word is a small integer.
+const _viewPair = new Float64Array(6);
+const _viewPairWords = new Uint16Array(_viewPair.buffer);
+/** The word of a double holding its sign and exponent, and the other three, in this platform's byte order. */
+const _topWord = new Uint16Array(new Float64Array([-0]).buffer)[3] === 0x8000 ? 3 : 0;
+const _lowWord1 = _topWord === 3 ? 0 : 1;
+const _lowWord2 = _topWord === 3 ? 1 : 2;
+const _lowWord3 = _topWord === 3 ? 2 : 3;
+
+/** Whether the doubles whose words start at `x` and `y` in `w` are `===`: equal bits, but NaN never and ±0 always. */
+function _equalDoubleWords(w: Uint16Array, x: number, y: number): boolean {
+  const hx = w[x + _topWord];
+  const lx = w[x + _lowWord1] | w[x + _lowWord2] | w[x + _lowWord3];
+  if ((hx & 0x7ff0) === 0x7ff0 && ((hx & 0x000f) | lx) !== 0) return false;
+  const hy = w[y + _topWord];
+  const ly = w[y + _lowWord1] | w[y + _lowWord2] | w[y + _lowWord3];
+  if (((hx & 0x7fff) | lx) === 0) return ((hy & 0x7fff) | ly) === 0;
+  return hx === hy && w[x + _lowWord1] === w[y + _lowWord1] && w[x + _lowWord2] === w[y + _lowWord2] && w[x + _lowWord3] === w[y + _lowWord3];
+}
+
+/** Whether the kept vector equals `v` element by element (`===`). */
+export function _same3(stored: Float64Array, v: ArrayLike<number>): boolean {
+  if (stored.length !== 3 || v.length !== 3) return stored[0] === v[0] && stored[1] === v[1] && stored[2] === v[2];
+  _viewPair.set(stored, 0);
+  _viewPair.set(v, 3);
+  const w = _viewPairWords;
+  return _equalDoubleWords(w, 0, 12) && _equalDoubleWords(w, 4, 16) && _equalDoubleWords(w, 8, 20);
 }
 
 // `buildFroxels` runs once a view a frame, so it is compiled late; the reals
@@ -395,8 +423,14 @@ function _hasExtent(projection: ProjectionParams): boolean {
 }
 
 /** The camera point and axes the grid is built for, kept in the buffer's registers. */
-function _keepViewPoint(position: Float64Array, forward: Float64Array, right: Float64Array, p: ArrayLike<number>, f: ArrayLike<number>,
+export function _keepViewPoint(position: Float64Array, forward: Float64Array, right: Float64Array, p: ArrayLike<number>, f: ArrayLike<number>,
   s: ArrayLike<number>): void {
+  if (p.length === 3 && f.length === 3 && s.length === 3) {
+    position.set(p);
+    forward.set(f);
+    right.set(s);
+    return;
+  }
   for (let k = 0; k < 3; k++) {
     position[k] = p[k];
     forward[k] = f[k];
