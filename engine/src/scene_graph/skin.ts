@@ -32,6 +32,15 @@ const _identity = [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1];
 
 /** Texture edge for n joints: the smallest power of two ≥ ceil(√(4n)), at least 4. */
 export function jointsTextureEdge(n: number): number {
+  if (n >= 0 && n <= 1 << 24) {
+    // In whole numbers, which stay small integers: each skinned mesh asks
+    // twice a frame, so this runs uncompiled for a long time, and there a
+    // square root's result is a new heap number. p·p ≥ 4n is p ≥ √(4n).
+    const least = 4 * n;
+    let edge = 4;
+    while (edge * edge < least) edge *= 2;
+    return edge;
+  }
   let p = Math.ceil(Math.sqrt(4 * n));
   if (p === 0) {
     p = 1;
