@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Aabb } from '../math/aabb';
 import { testRandom } from '../noise/testing/test_random';
-import { ProjectionParams } from '../render/projection_params';
+import { ProjectionParams, ProjectionParamsPair } from '../render/projection_params';
 import {
   _keepViewPoint, _same3, assignLightsToFroxels, computeFroxelData, FroxelCells, FroxelScratch, froxelSliceOf, kFroxelCells, kFroxelColumns, kFroxelRows, kFroxelTextureWidth, warmUpFroxelBuild,
 } from './froxel_grid';
@@ -265,6 +265,16 @@ describe('froxel build against lists made light by light', () => {
     expect(Array.from(first.floats)).toEqual(floats);
     expect(Array.from({ length: kFroxelCells }, (_c, c) => cells.lightsOf(c))).toEqual(lists);
     expect(Array.from(computeFroxelData(eye, forward, lights, perspective, side, up).floats)).toEqual(floats);
+  });
+
+  it('a pair\'s record, as frames hand the grid, builds the same grid as a fixed one, before and after warm-ups', () => {
+    const lights = randomLights(11, 30);
+    const floats = Array.from(computeFroxelData(eye, forward, lights, perspective, side, up).floats);
+    const pair = new ProjectionParamsPair();
+    for (let round = 0; round < 3; round++) {
+      expect(Array.from(computeFroxelData(eye, forward, lights, pair.copy(perspective), side, up).floats)).toEqual(floats);
+      warmUpFroxelBuild(64);
+    }
   });
 });
 

@@ -468,9 +468,13 @@ class _FroxelWarmUp {
     new ProjectionParams(12.5, 7.03, -0.2, 0.1, true, 0, 80),
     new ProjectionParams(0, 0.39, 0, 0, false, 0.1, 1000),
   ];
+  readonly keptFromRecord = new ProjectionParamsPair();
   calls = 0;
+  /** How often the view point and lens compared equal: kept so the comparisons are not dropped. */
+  still = 0;
 }
 let _froxelWarmUp: _FroxelWarmUp | null = null;
+const kStillTestWarmUps = 12;
 
 /**
  * Runs the grid build's small functions, the copy of the projection it
@@ -483,10 +487,21 @@ export function warmUpFroxelBuild(calls: number): void {
   const w = (_froxelWarmUp ??= new _FroxelWarmUp());
   for (let k = 0; k < calls; k++) {
     const i = w.calls++;
-    const lens = w.lenses[i & 3];
+    // Frames hand the grid a pair's records, a class of their own; helpers
+    // that saw only fixed records would be thrown out at the first frame.
+    const fixed = w.lenses[i & 3];
+    const record = w.kept.copy(fixed);
+    // The grid keeps its own copy of the record a frame hands it.
+    w.keptFromRecord.copy(record);
+    const lens = (i & 4) === 0 ? record : fixed;
     w.p[0] = 0.5 + 0.01 * (i % 100);
+    // The still-camera tests are tiny and run once a view a frame: only many
+    // calls here get them compiled before the frames need them.
+    for (let r = 0; r < kStillTestWarmUps; r++) {
+      const other = (r & 1) === 0 ? record : fixed;
+      if (_hasExtent(other) && _same3(w.position, w.p) && _equalParams(other, lens)) w.still++;
+    }
     if (_hasExtent(lens)) _keepViewPoint(w.position, w.forward, w.right, w.p, w.f, w.s);
-    w.kept.copy(lens);
     // Boxes in front, across and behind the camera.
     const b = w.box;
     b.min[0] = -3 + 0.25 * (i % 24);
