@@ -26,6 +26,32 @@ describe('Lighting.allowsLeanShading', () => {
     expect(l.allowsLeanShading).toBe(expected);
   });
 
+  // Blends the old test compared as `environmentBlend > 0`: NaN and both zeros hold the lean variant, any positive weight drops it.
+  const blends = [0, -0, 1e-300, 5e-324, 0.5, 1, 2, -0.25, NaN, Infinity, -Infinity];
+
+  it.each(blends)('reads a cross-fade weight of %s back unchanged and decides on it alone', (blend) => {
+    const l = new Lighting(environment());
+    l.secondaryEnvironment = l.environment;
+    l.environmentBlend = blend;
+    expect(Object.is(l.environmentBlend, blend)).toBe(true);
+    expect(l.allowsLeanShading).toBe(!(blend > 0));
+    l.secondaryEnvironment = null;
+    expect(l.allowsLeanShading).toBe(true);
+  });
+
+  it('answers for a record refilled frame after frame as for a fresh one', () => {
+    const kept = new Lighting(environment());
+    kept.secondaryEnvironment = kept.environment;
+    for (const blend of [...blends, ...blends.slice().reverse()]) {
+      kept.environmentBlend = blend;
+      const fresh = new Lighting(environment());
+      fresh.secondaryEnvironment = fresh.environment;
+      fresh.environmentBlend = blend;
+      expect(kept.allowsLeanShading).toBe(fresh.allowsLeanShading);
+      expect(Object.is(kept.environmentBlend, fresh.environmentBlend)).toBe(true);
+    }
+  });
+
   it('answers the warm-up override whatever the view holds', () => {
     const l = new Lighting(environment());
     l.rectAreaLightCount = 3;
