@@ -128,8 +128,8 @@ export function packFragInfo(out: Float32Array, lighting: Lighting, environment:
   _packEnvironmentTransform(out, lighting.environmentTransform);
   out[S.hasSsao] = lighting.ssaoTexture ? 1 : 0;
   out[S.specularOcclusionMode] = lighting.specularOcclusionMode;
-  out[S.inverseViewport] = _inverse(lighting.viewportWidth);
-  out[S.inverseViewport + 1] = _inverse(lighting.viewportHeight);
+  // Kept by the record as its size is written; `set` copies without boxing.
+  out.set(lighting.inverseViewport, S.inverseViewport);
   out[S.environmentBlend] = lighting.secondaryEnvironment ? _clamp01(lighting.environmentBlend) : 0;
   out[S.sunShadowAmbientStrength] = sun ? _clamp01(sun.shadowAmbientStrength) : 0;
   out[S.aoDirectLightAffect] = _clamp01(lighting.ambientOcclusionDirectLightAffect);

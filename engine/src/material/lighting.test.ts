@@ -64,3 +64,32 @@ describe('Lighting.allowsLeanShading', () => {
     expect(l.allowsLeanShading).toBe(true);
   });
 });
+
+describe('Lighting viewport size', () => {
+  // Sizes whose inverse the binds used to divide out per draw: empty, negative and
+  // non-finite axes give 0, and a tiny axis an infinite inverse.
+  const sizes = [0, -0, -3, NaN, 1, 3, 7.5, 960, 1e-310, Infinity, -Infinity];
+
+  it.each(sizes)('keeps %s and its inverse as the binds computed it', (size) => {
+    const l = new Lighting(environment());
+    l.viewportWidth = size;
+    l.viewportHeight = 2 * size;
+    expect(Object.is(l.viewportWidth, size)).toBe(true);
+    expect(Object.is(l.viewportHeight, 2 * size)).toBe(true);
+    expect(Object.is(l.inverseViewport[0], size > 0 ? 1 / size : 0)).toBe(true);
+    expect(Object.is(l.inverseViewport[1], 2 * size > 0 ? 1 / (2 * size) : 0)).toBe(true);
+  });
+
+  it('holds for a record refilled view after view what a fresh record holds', () => {
+    const kept = new Lighting(environment());
+    for (const size of [...sizes, ...sizes.slice().reverse()]) {
+      kept.viewportWidth = size;
+      kept.viewportHeight = size + 1;
+      const fresh = new Lighting(environment());
+      fresh.viewportWidth = size;
+      fresh.viewportHeight = size + 1;
+      expect(Array.from(kept.inverseViewport)).toEqual(Array.from(fresh.inverseViewport));
+      expect([kept.viewportWidth, kept.viewportHeight]).toEqual([fresh.viewportWidth, fresh.viewportHeight]);
+    }
+  });
+});

@@ -140,8 +140,6 @@ export class Lighting {
   spotShadowNormalBias = 0;
   spotShadowSoftness = 0;
   froxels: LightingFroxels | null = null;
-  viewportWidth = 0;
-  viewportHeight = 0;
   linearDepth: GpuTexture | null = null;
   opaqueSceneColor: GpuTexture | null = null;
   filteredSceneColor: GpuTexture | null = null;
@@ -173,6 +171,35 @@ export class Lighting {
 
   constructor(environment: EnvironmentMap) {
     this.environment = environment;
+  }
+
+  private readonly _viewport = new Float64Array(2);
+  /**
+   * 1 / viewport width and height in pixels (0 for an empty axis), kept as
+   * the size is written: the binds that pack them copy the pair with
+   * `set`, which boxes nothing, where dividing per bind in code not yet
+   * compiled made two heap numbers a draw.
+   */
+  readonly inverseViewport = new Float64Array(2);
+
+  /** The view's width in pixels. */
+  get viewportWidth(): number {
+    return this._viewport[0];
+  }
+
+  set viewportWidth(value: number) {
+    this._viewport[0] = value;
+    this.inverseViewport[0] = value > 0 ? 1 / value : 0;
+  }
+
+  /** The view's height in pixels. */
+  get viewportHeight(): number {
+    return this._viewport[1];
+  }
+
+  set viewportHeight(value: number) {
+    this._viewport[1] = value;
+    this.inverseViewport[1] = value > 0 ? 1 / value : 0;
   }
 
   /** The weight of `secondaryEnvironment` in the environment cross-fade. */
