@@ -240,8 +240,7 @@ export function packLightmapInfo(out: Float32Array, texCoordSet: number, transfo
   out[L.offsetY] = transform.offset.y;
   out[L.scaleX] = transform.scale.x;
   out[L.scaleY] = transform.scale.y;
-  out[L.rotationCos] = Math.cos(transform.rotation);
-  out[L.rotationSin] = Math.sin(transform.rotation);
+  out.set(transform.rotationCosSin, L.rotationCos);
   out[L.texCoordSet] = texCoordSet < 0 ? 0 : texCoordSet > 1 ? 1 : texCoordSet;
   out[L.intensity] = 1;
 }

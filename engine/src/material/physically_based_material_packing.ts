@@ -20,8 +20,7 @@ export function packTextureTransform(list: Float32Array, index: number, transfor
   list[index + 1] = transform.offset.y;
   list[index + 2] = transform.scale.x;
   list[index + 3] = transform.scale.y;
-  list[index + 4] = Math.cos(transform.rotation);
-  list[index + 5] = Math.sin(transform.rotation);
+  list.set(transform.rotationCosSin, index + 4);
   list[index + 6] = Math.max(0, Math.min(1, texCoord));
   list[index + 7] = 0;
 }

@@ -292,8 +292,7 @@ export class PreprocessedMaterial extends Material {
     m[M.offsetScale + 1] = t.offset.y;
     m[M.offsetScale + 2] = t.scale.x;
     m[M.offsetScale + 3] = t.scale.y;
-    m[M.rotationSet] = Math.cos(t.rotation);
-    m[M.rotationSet + 1] = Math.sin(t.rotation);
+    m.set(t.rotationCosSin, M.rotationSet);
     m[M.rotationSet + 2] = this._maskTexCoord;
     m[M.rotationSet + 3] = 0;
     bindFloatBlock(pass, shader, arena, 'MaskInfo', m);

@@ -32,12 +32,19 @@ export class TextureTransform {
   readonly offset: Vec2Like;
   readonly scale: Vec2Like;
   readonly rotation: number;
+  /**
+   * cos and sin of the rotation, worked out once: the binds copy them with
+   * `set`, where computing them per bind in code not yet compiled made two
+   * heap numbers a transform.
+   */
+  readonly rotationCosSin: Float64Array;
 
   constructor(options: { offset?: Vec2Like; rotation?: number; scale?: Vec2Like } = {}) {
     // A given vector is kept, not copied: callers animate an offset by writing into it.
     this.offset = options.offset ?? new TextureVector(0, 0);
     this.scale = options.scale ?? new TextureVector(1, 1);
     this.rotation = options.rotation ?? 0;
+    this.rotationCosSin = Float64Array.of(Math.cos(this.rotation), Math.sin(this.rotation));
   }
 
   /** Offset and scale compared as the 32-bit floats the shader receives. */

@@ -40,10 +40,6 @@ export class UnlitMaterial extends Material {
   /** Linear RGBA multiplier. */
   color: [number, number, number, number] = [1, 1, 1, 1];
   private _displayReferred = false;
-  // The rotation's cosine and sine, recomputed only when it changes.
-  private _rotation = 0;
-  private _cos = 1;
-  private _sin = 0;
 
   constructor(options: { colorTexture?: TextureSource | null } = {}) {
     super();
@@ -74,10 +70,15 @@ export class UnlitMaterial extends Material {
     const shader = this.fragmentShader;
     const f = _fragInfo;
     const c = this.color;
-    f[_info.color] = c[0];
-    f[_info.color + 1] = c[1];
-    f[_info.color + 2] = c[2];
-    f[_info.color + 3] = c[3];
+    // Copied with `set`, which reads the reals without boxing them.
+    if (c.length === 4) {
+      f.set(c, _info.color);
+    } else {
+      f[_info.color] = c[0];
+      f[_info.color + 1] = c[1];
+      f[_info.color + 2] = c[2];
+      f[_info.color + 3] = c[3];
+    }
     f[_info.one] = 1.0;
     f[_info.fade] = this.fade;
     f[_info.displayReferred] = this._displayReferred ? 1.0 : 0.0;
@@ -90,13 +91,7 @@ export class UnlitMaterial extends Material {
     x[_transform.offsetY] = t.offset.y;
     x[_transform.scaleX] = t.scale.x;
     x[_transform.scaleY] = t.scale.y;
-    if (t.rotation !== this._rotation) {
-      this._rotation = t.rotation;
-      this._cos = Math.cos(t.rotation);
-      this._sin = Math.sin(t.rotation);
-    }
-    x[_transform.rotationCos] = this._cos;
-    x[_transform.rotationSin] = this._sin;
+    x.set(t.rotationCosSin, _transform.rotationCos);
     x[_transform.texCoordSet] = Math.max(0, Math.min(1, this.texCoord));
     bindFloatBlock(pass, shader, arena, _transformSlot, x);
     const source = this.colorTexture;
