@@ -181,3 +181,19 @@ export function multiplyMatrix4(a: Mat4, b: Mat4, dst: Mat4): Mat4 {
   dst[15] = a03 * b30 + a13 * b31 + a23 * b32 + a33 * b33;
   return dst;
 }
+
+// The frame reaches `multiplyMatrix4` some ten times a frame; on a slow GPU
+// that is a few dozen calls a second, and uncompiled each call boxes every
+// product. This many calls at load (a few milliseconds before the first
+// frame) get it compiled; its own matrices, of the kind every caller passes.
+const kMultiplyWarmUpCalls = 1000;
+{
+  const a = new Float32Array(16);
+  const b = new Float32Array(16);
+  const dst = new Float32Array(16);
+  for (let i = 0; i < kMultiplyWarmUpCalls; i++) {
+    a[i & 15] = 0.25 * (i & 7);
+    b[(i + 5) & 15] = 1.5 - 0.125 * (i & 3);
+    multiplyMatrix4(a, b, dst);
+  }
+}
