@@ -258,6 +258,35 @@ describe('PhysicallyBasedMaterial', () => {
       expect(floats[clearcoatOffset >> 2]).toBe(0.5);
     });
 
+    it('packs, bound again and again at other model scales and fades, what a fresh material packs', async () => {
+      installPhysicalAssets('present');
+      const make = () => {
+        const m = new PhysicallyBasedMaterial();
+        m.clearcoatFactor = 0.5;
+        return m;
+      };
+      const kept = make();
+      await physicalMaterialResourcesLoad();
+      const floatsOf = (r: BindRecorder) => [...r.uniforms.entries()].map(([name, u]) => [name, Array.from(u.floats)]);
+      const draws: [ArrayLike<number>, number][] = [
+        [[2, 0, 0, 0, 0, 3, 0, 0, 0, 0, 0.5, 0, 1, 2, 3, 1], 1],
+        [[0.3, 0.4, 0, 0, -0.4, 0.3, 0, 0, 0, 0, 7.25, 0, 0, 0, 0, 1], 0.25],
+        [[1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1], 0.75],
+      ];
+      for (const [transform, fade] of [...draws, ...draws.slice().reverse()]) {
+        const fresh = make();
+        for (const m of [kept, fresh]) {
+          m.setModelScaleFromTransform(transform);
+          m.fade = fade;
+        }
+        const a = bindOn(kept);
+        const b = bindOn(fresh);
+        expect(kept.preparedVariant).not.toBeNull();
+        expect(kept.preparedVariant!.modelScale).toEqual(kept.modelScale);
+        expect(floatsOf(a)).toEqual(floatsOf(b));
+      }
+    });
+
     it('reports a lazy failure once and keeps the standard shaders until an eager load', async () => {
       const reported = vi.mocked(diagnostics.printDiagnostic);
       const m = new PhysicallyBasedMaterial();

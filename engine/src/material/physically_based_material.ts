@@ -263,9 +263,6 @@ export class PhysicallyBasedMaterial extends PhysicallyBasedMaterialInputs {
       variant.lightListOffset = this.lightListOffset;
       variant.lightListCount = this.lightListCount;
       variant.lightChannelMask = this.lightChannelMask;
-      variant.modelScale.x = this.modelScale.x;
-      variant.modelScale.y = this.modelScale.y;
-      variant.modelScale.z = this.modelScale.z;
       variant.bind(pass, arena, lighting);
       return;
     }
@@ -414,7 +411,10 @@ export class PhysicallyBasedMaterial extends PhysicallyBasedMaterialInputs {
     } else {
       this._prepared = PhysicalMaterialVariant.fromDescriptor(descriptor, lightmap);
     }
-    (this._prepared as PhysicalMaterialVariant).setLightmap(PhysicalTexture.empty({ transform: this._lightmapTransform, texCoord: 1 }));
+    const variant = this._prepared as PhysicalMaterialVariant;
+    variant.setLightmap(PhysicalTexture.empty({ transform: this._lightmapTransform, texCoord: 1 }));
+    // The variant draws with this material's model scale, which the encoder writes before each bind.
+    variant.drawWithModelScaleOf(this);
     this._dirty = false;
   }
 
