@@ -87,6 +87,16 @@ function _bindCameraBlock(pass: GpuRenderPass, shader: GpuShader, arena: Transie
   bindFloatBlock(pass, shader, arena, name, data);
 }
 
+// The engine texture options a bind can ask for, indexed by bindSsao (1) and
+// bindEnvironment (2), made once: a record built per bind was a new object
+// every draw.
+const _engineTextureOptions: readonly Readonly<{ bindSsao: boolean; bindEnvironment: boolean }>[] = [
+  Object.freeze({ bindSsao: false, bindEnvironment: false }),
+  Object.freeze({ bindSsao: true, bindEnvironment: false }),
+  Object.freeze({ bindSsao: false, bindEnvironment: true }),
+  Object.freeze({ bindSsao: true, bindEnvironment: true }),
+];
+
 /**
  * A material compiled by the build step: one shader bundle entry and its
  * sidecar entry, from which everything a hand-written kind decides in code
@@ -341,9 +351,9 @@ export class PreprocessedMaterial extends Material {
       }
       if (model !== 'unlit') {
         const envLighting = this.environmentLighting;
+        const bindSsao = envLighting && !inputs.has('filteredSceneColor');
         EngineLightingUniforms.bindEngineTextures(pass, shader, lighting, environment, this.bindsIrradiance,
-          lighting.shadowMap !== null, this.usesRadianceCubeVariant(lighting),
-          { bindSsao: envLighting && !inputs.has('filteredSceneColor'), bindEnvironment: envLighting });
+          lighting.shadowMap !== null, this.usesRadianceCubeVariant(lighting), _engineTextureOptions[(bindSsao ? 1 : 0) + (envLighting ? 2 : 0)]);
         this.bindLightmapTextures(pass, shader, arena, lighting);
         if (this.planarReflection) {
           bindFloatBlock(pass, shader, arena, 'PlanarReflectionInfo', _planarInfo);
