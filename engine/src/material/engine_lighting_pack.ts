@@ -1,7 +1,7 @@
 import { fogInfoBlock, fragInfoBlock, lightmapInfoBlock, viewInfoBlock } from '../render/engine_blocks';
 import type { Lighting, LightingFog } from './lighting';
 import type { EnvironmentMap } from '../environment/environment';
-import type { TextureTransform } from './texture_transform';
+import { type TextureTransform, writeOffsetScale } from './texture_transform';
 import { hypot3 } from '../math/hypot';
 
 // The float layouts of the engine's blocks, kept apart from the binding code
@@ -236,10 +236,7 @@ export function packLightmapInfo(out: Float32Array, texCoordSet: number, transfo
   }
   const L = lightmapInfoBlock.at;
   out.fill(0, 0, kLightmapInfoFloats);
-  out[L.offsetX] = transform.offset.x;
-  out[L.offsetY] = transform.offset.y;
-  out[L.scaleX] = transform.scale.x;
-  out[L.scaleY] = transform.scale.y;
+  writeOffsetScale(transform, out, L.offsetX);
   out.set(transform.rotationCosSin, L.rotationCos);
   out[L.texCoordSet] = texCoordSet < 0 ? 0 : texCoordSet > 1 ? 1 : texCoordSet;
   out[L.intensity] = 1;

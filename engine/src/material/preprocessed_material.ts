@@ -16,7 +16,7 @@ import {
   bindFloatBlock, bindKeepAlive, depthMaskSampler, packEngineFragmentRecord, planarReflectionSampler, sharedSampler,
   textureOrPlaceholder, Placeholder,
 } from './shader_interface';
-import { TextureTransform } from './texture_transform';
+import { TextureTransform, writeOffsetScale } from './texture_transform';
 import { VertexAttributeSchema } from './vertex_attributes';
 
 export type LummatShadingModel = 'lit' | 'unlit' | 'physical' | 'shadowCatcher';
@@ -298,10 +298,7 @@ export class PreprocessedMaterial extends Material {
     m[M.alphaFactor] = this._baseAlpha;
     m[M.reserved0] = 1.0;
     m[M.reserved0 + 1] = 0;
-    m[M.offsetScale] = t.offset.x;
-    m[M.offsetScale + 1] = t.offset.y;
-    m[M.offsetScale + 2] = t.scale.x;
-    m[M.offsetScale + 3] = t.scale.y;
+    writeOffsetScale(t, m, M.offsetScale);
     m.set(t.rotationCosSin, M.rotationSet);
     m[M.rotationSet + 2] = this._maskTexCoord;
     m[M.rotationSet + 3] = 0;

@@ -61,8 +61,33 @@ describe('texture transforms as the binds pack them', () => {
     }
   });
 
+  it('treats a given vector that starts at the default as a vector that may move', () => {
+    const offset = new TextureVector(0, 0);
+    const scale = new TextureVector(1, 1);
+    const given = new TextureTransform({ offset, scale });
+    const own = new TextureTransform();
+    const a = new Float32Array(8);
+    const b = new Float32Array(8);
+    packTextureTransform(a, 0, given, 0);
+    packTextureTransform(b, 0, own, 0);
+    same(a, b);
+    expect([given.isIdentity, own.isIdentity]).toEqual([true, true]);
+    offset.x = 0.5;
+    scale.y = 3;
+    packTextureTransform(a, 0, given, 0);
+    same(a, readRecord(given, 0));
+    expect(Array.from(a.subarray(0, 4))).toEqual([0.5, 0, 1, 3]);
+    expect(given.isIdentity).toBe(false);
+    packTextureTransform(b, 0, own, 0);
+    same(b, readRecord(own, 0));
+  });
+
   it.each([
     ['the default', new TextureTransform(), true],
+    ['given identity vectors', new TextureTransform({ offset: new TextureVector(0, 0), scale: plain(1, 1) }), true],
+    ['its own offset and a given scale', new TextureTransform({ scale: new TextureVector(2, 1) }), false],
+    ['a given offset and its own scale', new TextureTransform({ offset: plain(0, -0.25) }), false],
+    ['its own vectors and a rotation', new TextureTransform({ rotation: -0.5 }), false],
     ['an offset below the smallest float', new TextureTransform({ offset: new TextureVector(1e-50, -1e-50) }), true],
     ['a scale that rounds to 1', new TextureTransform({ scale: plain(1 + 1e-9, 1 - 1e-9) }), true],
     ['a real offset', new TextureTransform({ offset: new TextureVector(1e-3, 0) }), false],

@@ -10,7 +10,7 @@ import { EngineLightingUniforms } from './engine_lighting';
 import { keepLayout } from '../platform/layout_keeper';
 import { Material, resolveTextureSource, textureSourceSampler } from './material';
 import { bindFloatBlock, Placeholder, SamplerMemo, ShaderBlockSlot, textureOrPlaceholder } from './shader_interface';
-import { TextureTransform } from './texture_transform';
+import { TextureTransform, writeOffsetScale } from './texture_transform';
 
 /** Nearest filtering with repeat: what an unlit texture without a sampler of its own binds with. */
 export const unlitDefaultSampler: Readonly<SamplerOptions> = Object.freeze({
@@ -87,10 +87,7 @@ export class UnlitMaterial extends Material {
     bindFloatBlock(pass, shader, arena, _fragInfoSlot, f);
     const t = this.textureTransform;
     const x = _textureTransform;
-    x[_transform.offsetX] = t.offset.x;
-    x[_transform.offsetY] = t.offset.y;
-    x[_transform.scaleX] = t.scale.x;
-    x[_transform.scaleY] = t.scale.y;
+    writeOffsetScale(t, x, _transform.offsetX);
     x.set(t.rotationCosSin, _transform.rotationCos);
     x[_transform.texCoordSet] = Math.max(0, Math.min(1, this.texCoord));
     bindFloatBlock(pass, shader, arena, _transformSlot, x);
