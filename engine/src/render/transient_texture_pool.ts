@@ -137,9 +137,19 @@ export class TransientTexturePool {
 
   /** Destroys every texture the pool holds. */
   destroy(): void {
-    for (const entry of this._entries.values()) for (const t of entry) t?.destroy();
+    // `forEach` with module functions: a surface that changes size every frame (a view zooming in) drops its
+    // pool every frame, and iterators over the maps and their lists would be objects of their own each time.
+    this._entries.forEach(_destroySlots);
     this._entries.clear();
-    for (const t of this._steady.values()) t.destroy();
+    this._steady.forEach(_destroyTexture);
     this._steady.clear();
   }
+}
+
+function _destroySlots(slots: Array<GpuTexture | null>): void {
+  for (let i = 0; i < slots.length; i++) slots[i]?.destroy();
+}
+
+function _destroyTexture(texture: GpuTexture): void {
+  texture.destroy();
 }
