@@ -38,8 +38,11 @@ const _noGroup = null as unknown as GPUBindGroup;
  * Records of groups let go that a layout keeps for its next groups: a
  * resource many groups share (a shadow map made again at a new size) lets
  * go of all of them at once, and as many are made again the next frame.
+ * A layout keeps at least this many, and up to as many groups as it has
+ * held at once: a scene's groups go together when it is retired, and the
+ * next scene's, as many, are made soon after.
  */
-const maxSpareRecords = 32;
+const minSpareRecords = 32;
 /** Buckets a layout starts with (a power of two, as the hash's low bits pick one). */
 const initialBuckets = 16;
 
@@ -105,6 +108,8 @@ export class GpuBindGroupLayout {
    */
   private _buckets: Array<CachedBindGroup | null> = new Array<CachedBindGroup | null>(initialBuckets).fill(null);
   private _cachedCount = 0;
+  /** The most groups cached at once, which bounds the records kept for reuse. */
+  private _peakCached = 0;
   /** Records of groups let go, `_spareCount` of them; written by index, as a list emptied by `pop` gives up its storage. */
   private _spare: Array<CachedBindGroup | null> = [];
   private _spareCount = 0;
@@ -214,7 +219,7 @@ export class GpuBindGroupLayout {
     cached.next = this._buckets[bucket];
     cached.dead = false;
     this._buckets[bucket] = cached;
-    this._cachedCount++;
+    if (++this._cachedCount > this._peakCached) this._peakCached = this._cachedCount;
     this._counter.add('bindGroup', 0, this.label);
     const links = cached.links;
     for (let i = 0; i < n; i++) held[i].onDestroy(links[i]);
@@ -307,7 +312,7 @@ export class GpuBindGroupLayout {
     }
     cached.next = null;
     cached.group = _noGroup;
-    if (this._spareCount < maxSpareRecords) this._spare[this._spareCount++] = cached;
+    if (this._spareCount < minSpareRecords || this._spareCount < this._peakCached) this._spare[this._spareCount++] = cached;
     this._cachedCount--;
     this._counter.remove('bindGroup', 0, this.label);
   }
