@@ -101,6 +101,24 @@ describe('twisterEasedTime', () => {
     [-4, 0], [-1, 0], [-0.5, 0.0625], [0, 0.25], [1, 1], [2, 2], [20, 20], [36, 36], [50, 36],
   ])('authored %s eases to %s', (x, e) => expect(twisterEasedTime(x)).toBeCloseTo(e, 12));
 
+  it('gives the clamped ease as first written, bit for bit, across and beside every bound', () => {
+    const { stillUntil, easedFrom, end } = twisterTimes;
+    const clamped = (x: number): number => Math.min(end, Math.max(0, x <= stillUntil ? 0 : x < easedFrom ? (x + 1) ** 2 / 4 : x));
+    const bits = new Float64Array(2);
+    const words = new BigUint64Array(bits.buffer);
+    const times = [-Infinity, -1e9, -0, 0, 1e9, Infinity, NaN];
+    for (const edge of [stillUntil, easedFrom, end]) {
+      for (const d of [0, 1e-12, 1e-9, 1e-6, 0.25]) times.push(edge + d, edge - d);
+      for (const k of [1, 2]) times.push(edge + k * Number.EPSILON * Math.max(1, Math.abs(edge)), edge - k * Number.EPSILON * Math.max(1, Math.abs(edge)));
+    }
+    for (let i = 0; i <= 2000; i++) times.push(-5 + i / 40);
+    for (const x of times) {
+      bits[0] = twisterEasedTime(x);
+      bits[1] = clamped(x);
+      expect(words[0], `x = ${x}`).toBe(words[1]);
+    }
+  });
+
   it('meets the authored time at 1 with slope 1', () => {
     const h = 1e-6;
     expect((twisterEasedTime(1) - twisterEasedTime(1 - h)) / h).toBeCloseTo(1, 5);

@@ -69,6 +69,10 @@ export const twisterWarmTimes: readonly number[] = [-4, -2, 0, 9.9, 19.3];
  */
 export function twisterEasedTime(x: number): number {
   const { stillUntil, easedFrom, end } = twisterTimes;
+  // Over most of the chapter the eased time is x itself, handed back as it
+  // came: the clamps below, run uncompiled (as a once-a-frame function is
+  // for a while), would each make a new heap number of the same value.
+  if (x >= easedFrom && x <= end) return x;
   const e = x <= stillUntil ? 0 : x < easedFrom ? (x + 1) ** 2 / 4 : x;
   return Math.min(end, Math.max(0, e));
 }
