@@ -19,7 +19,7 @@ import type { Material } from '../material/material';
 import { whitePlaceholder } from '../material/placeholder_textures';
 import { Frustum } from '../math/frustum';
 import { baseShaderLibrary } from '../render/base_shader_library';
-import { DrawDepthOffset, pixelDepthSlope } from '../render/depth_offset';
+import { DrawDepthOffset, writePixelDepthSlope } from '../render/depth_offset';
 import { DrawContext } from '../render/draw_context';
 import { coverageInfoBlock, maskInfoBlock } from '../render/engine_blocks';
 import { cachedRenderPipeline, drawOrRejectPipeline, tryResolvePipeline } from '../render/pipeline_cache';
@@ -277,11 +277,6 @@ export function writeViewPoint(position: Float64Array, forward: Float64Array, p:
   }
 }
 
-/** The pixel depth slope of a raster projection at a viewport's height into `out[0]`. */
-function _writePixelSlope(out: Float64Array, rasterProjection: ArrayLike<number>, viewportSize: ViewportSize): void {
-  out[0] = pixelDepthSlope(rasterProjection, viewportSize.height);
-}
-
 /**
  * The view's size into the encoder's copy, its draw context and its
  * translucent queue, and its layer mask into the encoder's register. Read
@@ -378,7 +373,7 @@ export function warmUpEncoderViewSetup(calls: number): void {
       // The view point does its length's arithmetic itself: uncompiled it would box each step, so it is compiled here too.
       w.f[2] = ((i + r) & 7) === 7 ? 0 : 0.99;
       writeViewPoint(w.position, w.forward, w.p, w.f);
-      _writePixelSlope(w.slope, w.matrices[(i + r) % 3], w.size);
+      writePixelDepthSlope(w.slope, w.matrices[(i + r) % 3], w.size);
       w.setup.layerMask = (r & 1) === 0 ? 0xffffffff : 1 << r;
       _takeView(w.sizeCopy, w.mask, w.draw, w.translucent, w.setup, w.matrices[r & 1]);
       _lodProjectionOf(w.params[r & 1]);
@@ -527,7 +522,7 @@ export class SceneEncoder {
     this._displayReferredCameraTransform = setup.displayReferredCameraTransform;
     _takeView(this.viewportSize, this._layerMask, this._draw, this._translucent, setup, this._cameraTransform);
     const bound = setup.camera.projection;
-    _writePixelSlope(this._pixelSlope,
+    writePixelDepthSlope(this._pixelSlope,
       rasterProjectionMatrix(bound.projection, bound.viewportSize, this._raster, undefined, this._projectionScratch), this.viewportSize);
     cullingFrustumOf(setup.camera, this.viewportSize, this.frustum);
     const params = this._projectionParams.of(setup.camera.projection, this.viewportSize);
