@@ -14,7 +14,11 @@ import { loadMaterialTestLibrary } from '../material/testing/material_test_kit';
 import { activeRenderCounters, RenderCounters } from '../render/render_stats';
 import type { RenderItem } from '../render_scene/render_item';
 import { coverageCells, ScreenCoverage } from './scene_color_batches';
-import { sceneEncoderCreations, sceneRecordPoolSizes, warmUpEncoderViewSetup, writeViewPoint } from './scene_encoder';
+import { sceneEncoderCreations, sceneRecordPoolSizes, viewSetupWarmUpProjections, warmUpEncoderViewSetup, writeViewPoint } from './scene_encoder';
+import { OrthographicProjection } from '../camera/orthographic_projection';
+import { PerspectiveProjection } from '../camera/perspective_projection';
+import { collectGarbage, sameLayout } from '../material/testing/object_layout';
+import { ProjectionParams } from '../render/projection_params';
 import { hypot3 } from '../math/hypot';
 import { PerspectiveCamera } from '../camera/perspective_camera';
 import type { DepthRaster } from '../camera/raster_projection';
@@ -588,5 +592,26 @@ describe('bind memo', () => {
     log.length = 0;
     const lines = frame(items);
     expect([log, draws(lines).length]).toEqual([['plain'], 3]);
+  });
+});
+
+describe('per-view warm-up projections', () => {
+  it('are kept through repeated warm-ups and collections, laid out as fresh ones, their parameters those of a fresh call', async () => {
+    warmUpEncoderViewSetup(2);
+    const first = viewSetupWarmUpProjections()!;
+    const [perspective, orthographic] = first.projections;
+    // The only other orthographic projection of the process is collected: the warm-up's must stay.
+    const gone = new WeakRef(new OrthographicProjection());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    collectGarbage();
+    expect(gone.deref()).toBeUndefined();
+    warmUpEncoderViewSetup(2);
+    const again = viewSetupWarmUpProjections()!;
+    expect(again.projections[0]).toBe(perspective);
+    expect(again.projections[1]).toBe(orthographic);
+    expect(sameLayout(perspective, new PerspectiveProjection(0.9, 0.1, 500.5))).toBe(true);
+    expect(sameLayout(orthographic, new OrthographicProjection())).toBe(true);
+    const fresh = again.projections.map((p) => ({ ...ProjectionParams.of(p, { width: 960, height: 540 }) }));
+    expect(again.params.map((p) => ({ ...p }))).toEqual(fresh);
   });
 });

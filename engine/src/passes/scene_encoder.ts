@@ -26,6 +26,7 @@ import { cachedRenderPipeline, drawOrRejectPipeline, tryResolvePipeline } from '
 import type { NamedMaterial } from '../render/pipeline_cache';
 import { ProjectionParamsPair } from '../render/projection_params';
 import type { ProjectionParams } from '../render/projection_params';
+import type { CameraProjection } from '../camera/camera_projection';
 import { activeRenderCounters } from '../render/render_stats';
 import type { TransientArena } from '../render/transient_arena';
 import { cullingFrustumOf, rasterViewTransformOf } from '../render/viewport_camera';
@@ -343,10 +344,10 @@ class _ViewSetupWarmUp {
     viewportSize: this.size, lighting: null as unknown as Lighting, layerMask: 0xffffffff, cameraTransform: null, debugFrame: null,
     displayReferredCameraTransform: null, onscreen: true,
   };
-  readonly params = [
-    new ProjectionParamsPair().of(new PerspectiveProjection(0.9, 0.1, 500.5), this.size),
-    new ProjectionParamsPair().of(new OrthographicProjection(), this.size),
-  ];
+  // Kept with the warm-up: the functions compiled here take their layouts in, and code built on the layout of
+  // an object that has died (the only orthographic projection, when no view uses one) is thrown out.
+  readonly projections = [new PerspectiveProjection(0.9, 0.1, 500.5), new OrthographicProjection()] as const;
+  readonly params = [new ProjectionParamsPair().of(this.projections[0], this.size), new ProjectionParamsPair().of(this.projections[1], this.size)];
   calls = 0;
 }
 
@@ -357,6 +358,11 @@ const kSmallStepRepeats = 16;
 // The view's raster projection (and the perspective builder it shares with culling), as often.
 const kRasterProjectionRepeats = 4;
 let _viewSetupWarmUp: _ViewSetupWarmUp | null = null;
+
+/** The projections the per-view warm-up keeps and the parameters it took of them (none before it first ran); for its test. */
+export function viewSetupWarmUpProjections(): { projections: readonly CameraProjection[]; params: readonly ProjectionParams[]; size: ViewportSize } | null {
+  return _viewSetupWarmUp;
+}
 
 /**
  * Runs the encoder's per-view small functions `calls` times (and the
