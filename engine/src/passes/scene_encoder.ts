@@ -332,6 +332,7 @@ class _ViewSetupWarmUp {
   readonly mask = new Int32Array(1);
   readonly draw = new DrawContext();
   readonly depthOffset = new DrawDepthOffset();
+  readonly reals = new Float64Array(_BoundReal.count).fill(NaN);
   // Reverse-Z float, reverse-Z fixed-point (with a fitted near, as views write it) and forward depth, in the key order views make them.
   readonly rasters: readonly DepthRaster[] = [
     { reversed: true, raisedNear: null, floatDepth: true }, { reversed: true, raisedNear: 0.25, floatDepth: false },
@@ -385,9 +386,61 @@ export function warmUpEncoderViewSetup(calls: number): void {
       _lodProjectionOf(w.params[r & 1]);
       w.slope[0] = 0.001 * (r + 1);
       _setDepthLayer(w.draw, w.depthOffset, w.rasters[(i + r) % 3], (r % 5) - 2, w.slope);
+      // The draws' layer test, a few bytecodes run a few times a view.
+      _realHolds(w.reals, _BoundReal.drawDepthLayer, (r % 5) - 2);
+      w.reals[_BoundReal.drawDepthLayer] = r % 3;
     }
     warmUpRasterProjection(kRasterProjectionRepeats);
   }
+}
+
+/** Slots of the encoder's bind memo reals. */
+export const enum _BoundReal {
+  /** The fade, light channel mask and model scale of the last material binding. */
+  fade, lightChannelMask, scaleX, scaleY, scaleZ,
+  /** The depth layer whose offset the draw context holds. */
+  drawDepthLayer,
+  /** The depth bias of the bound frame block. */
+  depthBias,
+  count,
+}
+
+// The memo's small functions are exported for their test.
+
+/** Whether slot `at` holds `value` (`===`: NaN never does). */
+export function _realHolds(reals: Float64Array, at: _BoundReal, value: number): boolean {
+  return reals[at] === value;
+}
+
+/** Whether the last material binding's fade, light channel mask and model scale are the material's now. */
+export function _materialRealsHold(reals: Float64Array, material: Material, fade: number): boolean {
+  const scale = material.modelScale;
+  return reals[_BoundReal.fade] === fade && reals[_BoundReal.lightChannelMask] === material.lightChannelMask
+    && reals[_BoundReal.scaleX] === scale.x && reals[_BoundReal.scaleY] === scale.y && reals[_BoundReal.scaleZ] === scale.z;
+}
+
+export function _takeMaterialReals(reals: Float64Array, material: Material, fade: number): void {
+  const scale = material.modelScale;
+  reals[_BoundReal.fade] = fade;
+  reals[_BoundReal.lightChannelMask] = material.lightChannelMask;
+  reals[_BoundReal.scaleX] = scale.x;
+  reals[_BoundReal.scaleY] = scale.y;
+  reals[_BoundReal.scaleZ] = scale.z;
+}
+
+/** Whether the bound frame block's depth bias is the material's. */
+export function _depthBiasHolds(reals: Float64Array, material: Material): boolean {
+  return reals[_BoundReal.depthBias] === material.depthBias;
+}
+
+/** Forgets the bound material and frame block reals (the draw context keeps its layer). */
+export function _forgetBoundReals(reals: Float64Array): void {
+  reals[_BoundReal.fade] = NaN;
+  reals[_BoundReal.lightChannelMask] = NaN;
+  reals[_BoundReal.scaleX] = NaN;
+  reals[_BoundReal.scaleY] = NaN;
+  reals[_BoundReal.scaleZ] = NaN;
+  reals[_BoundReal.depthBias] = NaN;
 }
 
 /**
@@ -441,8 +494,13 @@ export class SceneEncoder {
   private readonly _depthOffset = new DrawDepthOffset();
   /** What the geometry of the current draw is told: depth offset, slope and convention, and the viewport. */
   private readonly _draw = new DrawContext();
-  /** The depth layer whose offset `_draw` holds (NaN before the first draw). */
-  private _drawDepthLayer = NaN;
+  /**
+   * The reals of the bind memo (see `_BoundReal`; NaN: none yet). In an
+   * array, compared and copied by small functions: the encoder's binders run
+   * uncompiled for a while after a load, and each real field they read
+   * there was a new heap number, a dozen a draw.
+   */
+  private readonly _boundReals = new Float64Array(_BoundReal.count).fill(NaN);
   private readonly _modelScratch = new Float32Array(16);
   private _coverageMode = false;
   // The bind memo.
@@ -450,16 +508,9 @@ export class SceneEncoder {
   private _boundMaterial: Material | null = null;
   private _boundVertexShader: GpuShader | null = null;
   private _boundFrameInfoShader: GpuShader | null = null;
-  private _boundDepthBias = NaN;
   private _boundDepthOffsetKey = -1;
-  private _boundFade = NaN;
   private _boundLightListOffset = -1;
   private _boundLightListCount = -1;
-  private _boundLightChannelMask = -1;
-  /** The model scale the last material binding packed into the lighting block (NaN before one). */
-  private _boundScaleX = NaN;
-  private _boundScaleY = NaN;
-  private _boundScaleZ = NaN;
   private _boundWinding: Winding | null = null;
   private _boundPrimitiveType: PrimitiveTopology | null = null;
 
@@ -519,7 +570,7 @@ export class SceneEncoder {
     this._arena = setup.arena;
     this._cameraTransformOverride = null;
     this._coverageMode = false;
-    this._drawDepthLayer = NaN;
+    this._boundReals[_BoundReal.drawDepthLayer] = NaN;
     this._boundPipeline = null;
     this._forgetMemo();
     writeViewPoint(this._cameraPosition, this._cameraForward, setup.camera.position, setup.camera.forwardInto(this._forwardScratch));
@@ -925,15 +976,10 @@ export class SceneEncoder {
     this._boundMaterial = null;
     this._boundVertexShader = null;
     this._boundFrameInfoShader = null;
-    this._boundDepthBias = NaN;
+    _forgetBoundReals(this._boundReals);
     this._boundDepthOffsetKey = -1;
-    this._boundFade = NaN;
     this._boundLightListOffset = -1;
     this._boundLightListCount = -1;
-    this._boundLightChannelMask = -1;
-    this._boundScaleX = NaN;
-    this._boundScaleY = NaN;
-    this._boundScaleZ = NaN;
     this._boundWinding = null;
     this._boundPrimitiveType = null;
   }
@@ -942,11 +988,9 @@ export class SceneEncoder {
     // The lighting block carries the item's model scale (refraction and
     // absorption distances), so another item of the same material at
     // another scale needs its own binding.
-    const scale = material.modelScale;
-    if (this._boundMaterial === material && this._boundVertexShader === vertexShader && this._boundFade === fade
+    if (this._boundMaterial === material && this._boundVertexShader === vertexShader
       && this._boundLightListOffset === material.lightListOffset && this._boundLightListCount === material.lightListCount
-      && this._boundLightChannelMask === material.lightChannelMask
-      && this._boundScaleX === scale.x && this._boundScaleY === scale.y && this._boundScaleZ === scale.z) return;
+      && _materialRealsHold(this._boundReals, material, fade)) return;
     const pass = this._pass;
     if (this._coverageMode) {
       pass.setCullMode(material.renderCullMode);
@@ -961,13 +1005,9 @@ export class SceneEncoder {
     if (vertexShader !== null) material.bindVertexStage(pass, vertexShader, this._arena);
     this._boundMaterial = material;
     this._boundVertexShader = vertexShader;
-    this._boundFade = fade;
     this._boundLightListOffset = material.lightListOffset;
     this._boundLightListCount = material.lightListCount;
-    this._boundLightChannelMask = material.lightChannelMask;
-    this._boundScaleX = scale.x;
-    this._boundScaleY = scale.y;
-    this._boundScaleZ = scale.z;
+    _takeMaterialReals(this._boundReals, material, fade);
   }
 
   private _bindCoverage(material: Material, fade: number): void {
@@ -984,29 +1024,30 @@ export class SceneEncoder {
   }
 
   private _bindGeometry(geometry: Geometry, transform: ArrayLike<number>, material: Material, vertexShader: GpuShader | null): void {
-    const depthBias = material.depthBias;
+    const reals = this._boundReals;
     const layer = Math.max(-8, Math.min(8, material.depthLayer));
     const key = (layer + 8) * 4;
-    if (layer !== this._drawDepthLayer) {
+    if (!_realHolds(reals, _BoundReal.drawDepthLayer, layer)) {
       // Raster and pixel slope hold for the encoder's life: the offset follows from the layer alone.
       _setDepthLayer(this._draw, this._depthOffset, this._raster, layer, this._pixelSlope);
-      this._drawDepthLayer = layer;
+      reals[_BoundReal.drawDepthLayer] = layer;
     }
     geometry.activeVertexAttributes = material.vertexAttributesFor(vertexShader);
     const camera = this._cameraTransformOverride ?? this._cameraTransform;
     if (geometry.bindsModelTransformInstance && geometry.morphTargets === null && geometry.instancedVertexLayout !== null) {
       geometry.bindGeometryBuffers(this._pass);
       const shader = vertexShader ?? geometry.vertexShader;
-      if (shader === this._boundFrameInfoShader && depthBias === this._boundDepthBias && key === this._boundDepthOffsetKey) return;
+      if (shader === this._boundFrameInfoShader && key === this._boundDepthOffsetKey && _depthBiasHolds(reals, material)) return;
+      const depthBias = material.depthBias;
       bindUnskinnedFrameInfo(this._pass, this._arena, this._draw, shader, camera, this._cameraPosition, depthBias);
       this._boundFrameInfoShader = shader;
-      this._boundDepthBias = depthBias;
+      reals[_BoundReal.depthBias] = depthBias;
       this._boundDepthOffsetKey = key;
       return;
     }
-    geometry.bind(this._pass, this._arena, this._draw, transform, camera, this._cameraPosition, vertexShader, depthBias);
+    geometry.bind(this._pass, this._arena, this._draw, transform, camera, this._cameraPosition, vertexShader, material.depthBias);
     this._boundFrameInfoShader = null;
-    this._boundDepthBias = NaN;
+    reals[_BoundReal.depthBias] = NaN;
     this._boundDepthOffsetKey = -1;
   }
 
