@@ -193,6 +193,17 @@ describe('SceneHostFrame camera chain', () => {
     }
   });
 
+  it.each<EffectKind>(['walking', 'cubeTunnel', 'twister', 'forest', 'credits', 'swarm'])('leaves the %s track\'s kept window as it was, frame after frame', (kind) => {
+    const track = CameraTrack.of(kind);
+    const { frame, time } = frameFor(kind, 2, { carried: kind === 'walking' ? walkingJourney : forestJourney });
+    for (const t of [2, 30.5, -6, 200]) {
+      time.value = t;
+      frame.smoothCamera({ width: 1280, height: 720 });
+    }
+    expect(Array.from(track.endStart)).toEqual([track.end, track.start]);
+    expect(CameraTrack.of(kind)).toBe(track);
+  });
+
   it('does not blur across the forest journey cuts', () => {
     const { frame, scene } = frameFor('forest', 27, { carried: forestJourney, forestOffset: 1 });
     frame.smoothCamera({ width: 1280, height: 720 });

@@ -207,8 +207,7 @@ export class SceneHostFrame {
     const drift = this._drift;
     this._writeCameraTime(window, drift);
     this._size = size;
-    window[1] = track.end;
-    window[2] = track.start;
+    window.set(track.endStart, 1);
     const result = CameraSmoothing.smoothWithFocusFrom(this._sample, track.cuts, window, this._smoothed);
     if (this.engineScene !== null && pullsFocus(this.kind)) this.engineScene.depthOfField.focusDistance = result.focusDistance;
     SceneHostFrame.writeDriftWeight(drift, track);
