@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { mat4 } from 'wgpu-matrix';
 import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
+import { matrix4LookAt, matrix4Perspective } from 'lumora/camera/projection_matrices';
 import { bytesPerCall } from 'vesperine-tools/testing/allocation_meter';
 import { smoothstep } from '../services/easing';
 import { DemoScene, type ViewportSize } from '../chapters/kit/demo_scene';
 import { TokyoBillboardSequence } from '../chapters/tokyo_forest/twister/tokyo_billboard_sequence';
 import { ForestCityJourney } from '../chapters/tokyo_forest/forest/forest_city_journey';
-import { ForestPosterTransition } from './forest_poster_transition';
+import { ForestPosterTransition, viewProjectionOf } from './forest_poster_transition';
 
 const v3 = (x: number, y: number, z: number): Float32Array => new Float32Array([x, y, z]);
 const landscape: ViewportSize = { width: 1280, height: 720 };
@@ -106,6 +108,32 @@ describe('ForestPosterTransition.forestTime', () => {
   });
 });
 
+describe('viewProjectionOf', () => {
+  it('is mat4.multiply to the bit over random single-precision matrices, into one kept result and into fresh ones', () => {
+    let state = 9;
+    const random = (): number => {
+      state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+      return state / 2 ** 32;
+    };
+    const kept = new Float32Array(16);
+    for (let round = 0; round < 500; round++) {
+      // Every tenth pair with whole zeros and ones, as view and projection
+      // matrices have; every other with huge terms that cancel, where the
+      // order of the sums shows in the result.
+      const cancelling = [2 ** 60, -(2 ** 60), 1, -1, 0.5, 3];
+      const entry = (): number => (round % 10 === 0
+        ? Math.round(random() * 2 - 0.5)
+        : round % 2 === 1 ? cancelling[Math.floor(random() * cancelling.length)] : (random() - 0.5) * 10 ** (Math.floor(random() * 8) - 4));
+      const a = Float32Array.from({ length: 16 }, entry);
+      const b = Float32Array.from({ length: 16 }, entry);
+      const expected = Array.from(mat4.multiply(a, b, new Float32Array(16)));
+      expect(viewProjectionOf(a, b, kept)).toBe(kept);
+      expect(Array.from(kept), `round ${round}`).toEqual(expected);
+      expect(Array.from(viewProjectionOf(a, b, new Float32Array(16)))).toEqual(expected);
+    }
+  });
+});
+
 describe('the poster on screen', () => {
   it('keeps its corners in single precision, 12 wide and 22 high', () => {
     const [tl, tr, br, bl] = ForestPosterTransition.corners;
@@ -129,6 +157,42 @@ describe('the poster on screen', () => {
         });
       }
     }
+  });
+
+  it('projects its corners bit for bit as through the library\'s matrix product, on a kept poster and on fresh ones', () => {
+    const tokyo = new TokyoPath();
+    const kept = new ForestPosterTransition(tokyo);
+    const view = mat4.create();
+    const projection = mat4.create();
+    const product = mat4.create();
+    // The projection as first written, through mat4.multiply.
+    const reference = (size: ViewportSize, t: number): number[] | null => {
+      const c = tokyo.cameraForViewport(size, t);
+      matrix4LookAt(c.position, c.target, c.up, view);
+      matrix4Perspective(c.fovRadiansY, size.height > 0 ? size.width / size.height : 1, c.fovNear, c.fovFar, null, undefined, projection);
+      const m = mat4.multiply(projection, view, product);
+      const points: number[] = [];
+      for (const p of ForestPosterTransition.corners) {
+        const x = m[0] * p[0] + m[4] * p[1] + m[8] * p[2] + m[12];
+        const y = m[1] * p[0] + m[5] * p[1] + m[9] * p[2] + m[13];
+        const w = m[3] * p[0] + m[7] * p[1] + m[11] * p[2] + m[15];
+        if (!(w > 0)) return null;
+        points.push(((x / w + 1) / 2) * size.width, ((1 - y / w) / 2) * size.height);
+      }
+      return points;
+    };
+    let projected = 0;
+    for (const size of [landscape, portrait, phone, { width: 333, height: 0 }]) {
+      for (let t = 27.5; t < 35; t += 0.0613) {
+        const expected = reference(size, t);
+        for (const transition of [kept, new ForestPosterTransition(tokyo)]) {
+          const got = transition.projectedCorners(size, t) ? Array.from(transition.points) : null;
+          expect(got, `${size.width}×${size.height} at ${t}`).toEqual(expected);
+        }
+        if (expected !== null) projected++;
+      }
+    }
+    expect(projected).toBeGreaterThan(200);
   });
 
   // The Tokyo camera's own path: (time, least and most covered share at 16:9, fills the screen at 16:9 and at 19.5:9 and in portrait).

@@ -4,6 +4,29 @@ import { matrix4LookAt, matrix4Perspective } from 'lumora/camera/projection_matr
 import type { DemoScene, ViewportSize } from '../chapters/kit/demo_scene';
 import { runFramesSliced } from '../chapters/kit/build_steps';
 
+/**
+ * `mat4.multiply(projection, view, out)` for single-precision matrices,
+ * the same products summed in the same order. The library's function is
+ * shared by every caller and every kind of array they hand it: in a
+ * browser a caller's new kind throws it back to uncompiled code, where each
+ * of its products is a new heap number (kilobytes a call), and the poster
+ * is projected in the frames of a chapter that runs such callers.
+ */
+export function viewProjectionOf(projection: Float32Array, view: Float32Array, out: Float32Array): Float32Array {
+  const a00 = projection[0], a01 = projection[1], a02 = projection[2], a03 = projection[3];
+  const a10 = projection[4], a11 = projection[5], a12 = projection[6], a13 = projection[7];
+  const a20 = projection[8], a21 = projection[9], a22 = projection[10], a23 = projection[11];
+  const a30 = projection[12], a31 = projection[13], a32 = projection[14], a33 = projection[15];
+  for (let c = 0; c < 16; c += 4) {
+    const b0 = view[c], b1 = view[c + 1], b2 = view[c + 2], b3 = view[c + 3];
+    out[c] = a00 * b0 + a10 * b1 + a20 * b2 + a30 * b3;
+    out[c + 1] = a01 * b0 + a11 * b1 + a21 * b2 + a31 * b3;
+    out[c + 2] = a02 * b0 + a12 * b1 + a22 * b2 + a32 * b3;
+    out[c + 3] = a03 * b0 + a13 * b1 + a23 * b2 + a33 * b3;
+  }
+  return out;
+}
+
 /** The Tokyo authored time at which the forest journey's own time starts to run. */
 export const posterJourneyStart = 35;
 /** From this Tokyo authored time on, a poster that cannot be projected counts as covering the screen. */
@@ -115,7 +138,7 @@ export class ForestPosterTransition {
     const view = matrix4LookAt(c.position, c.target, c.up, this._view);
     const aspect = size.height > 0 ? size.width / size.height : 1;
     const projection = matrix4Perspective(c.fovRadiansY, aspect, c.fovNear, c.fovFar, null, undefined, this._projection);
-    const m = mat4.multiply(projection, view, this._viewProjection);
+    const m = viewProjectionOf(projection, view, this._viewProjection);
     const corners = ForestPosterTransition.corners;
     const points = this.points;
     for (let i = 0; i < 4; i++) {
