@@ -279,9 +279,14 @@ export function observeFrameTimings(source: FrameSource, callback: (batch: reado
   // record are made once (the record and its batch are the callback's to
   // read, not to keep).
   const awaitingTask = 0, awaitingGpu = 1, finished = 2;
-  let vsyncs = new Float64Array(8);
-  let builds = new Float64Array(8);
-  let rasters = new Float64Array(8);
+  // The timestamps in plain arrays of whole numbers, not Float64Arrays: a
+  // Float64Array hands out every element as a new heap number while this
+  // runs uncompiled, and the reported record's fields, written from them,
+  // would then hold reals that the log's sums box again at each read.
+  const zeros = (n: number): number[] => new Array<number>(n).fill(0);
+  let vsyncs = zeros(8);
+  let builds = zeros(8);
+  let rasters = zeros(8);
   let states = new Uint8Array(8);
   // Sequence numbers: the oldest unreported frame, the next frame, the next to get its task, the next a completion may finish.
   let head = 0, end = 0, nextTask = 0, nextGpu = 0;
@@ -289,13 +294,13 @@ export function observeFrameTimings(source: FrameSource, callback: (batch: reado
   const batch: readonly FrameTiming[] = [timing];
   const grow = (): void => {
     const capacity = vsyncs.length;
-    const next = <T extends Float64Array | Uint8Array>(from: T, to: T): T => {
+    const next = <T extends number[] | Uint8Array>(from: T, to: T): T => {
       for (let s = head; s < end; s++) to[s % (2 * capacity)] = from[s % capacity];
       return to;
     };
-    vsyncs = next(vsyncs, new Float64Array(2 * capacity));
-    builds = next(builds, new Float64Array(2 * capacity));
-    rasters = next(rasters, new Float64Array(2 * capacity));
+    vsyncs = next(vsyncs, zeros(2 * capacity));
+    builds = next(builds, zeros(2 * capacity));
+    rasters = next(rasters, zeros(2 * capacity));
     states = next(states, new Uint8Array(2 * capacity));
   };
   const report = (): void => {
