@@ -292,6 +292,24 @@ describe('SceneHostFrame overlay composition', () => {
     expect((c.overlayScene as unknown as { id: string }).id + ' ' + c.overlayOpacity + ', scene ' + (c.basePaints ? 'paints' : 'stops')).toBe(expected);
   });
 
+  it('gives the overlay\'s opacity clamped into 0..1 as Math.min(1, opacity) above 0 gives it, to the bit, frame after frame and fresh', () => {
+    const opacities = [NaN, -Infinity, -1, -Number.MIN_VALUE, -0, 0, Number.MIN_VALUE, 1e-9, 0.25, 1 - 2 ** -53, 1, 1 + 2 ** -52, 2.5, Infinity];
+    const kept = frameFor('credits', 0, { carried: forestJourney });
+    let value = 0;
+    const scene = new OverlayScene(() => value);
+    kept.frame.scene = scene;
+    for (const opacity of [...opacities, ...opacities.slice().reverse()]) {
+      value = opacity;
+      const expected = opacity > 0 ? Math.min(1, opacity) : 0;
+      kept.frame.tickScenes();
+      expect(Object.is(kept.frame.compose().overlayOpacity, expected), `kept, ${opacity}`).toBe(true);
+      const fresh = frameFor('credits', 0, { carried: forestJourney });
+      fresh.frame.scene = new OverlayScene(() => opacity);
+      fresh.frame.tickScenes();
+      expect(Object.is(fresh.frame.compose().overlayOpacity, expected), `fresh, ${opacity}`).toBe(true);
+    }
+  });
+
   it('reads the overlay after each tick, so the composition follows the time the scene was ticked at', () => {
     const { frame, time } = frameFor('credits', 13, { carried: forestJourney });
     // The credits galaxy's blend: from 14 to 18 s of chapter time.
