@@ -19,6 +19,7 @@ import { ScenePass } from '../passes/scene_pass';
 import { warmUpCameraInfo } from '../passes/custom_render_pass';
 import { warmUpEncoderViewSetup } from '../passes/scene_encoder';
 import type { ViewLighting } from '../passes/scene_pass';
+import type { ProjectionParams } from '../render/projection_params';
 import { AutoExposureStates } from '../passes/post/auto_exposure_pass';
 import { warmUpBloomInfo } from '../passes/post/bloom_pass';
 import { warmUpDofInfo } from '../passes/post/dof_pass';
@@ -78,6 +79,7 @@ import { EnvironmentCapture } from './environment_capture';
 import { assembleViewGraph, warmUpViewGraphReals } from './view_graph';
 import { viewGraphStorageOf } from './view_graph_storage';
 import { warmUpLeadIns } from './warm_up_lead_ins';
+import { runWarmUpSteps, WarmUpSlicer } from './warm_up_slicer';
 import type { ViewGraphContext, ViewGraphScene } from './view_graph_context';
 
 /** What the frame driver reads and writes of its scene. */
@@ -618,16 +620,28 @@ export class FrameDriver implements ViewGraphContext {
     if (this._postPacksWarmedUp) return;
     this._postPacksWarmedUp = true;
     const params = this._viewCascades.get(0)?.params.last ?? null;
+    const slicer = new WarmUpSlicer(kWarmUpTaskBudgetMs);
     for (let slice = 0; slice < kLightWarmUpSlices; slice++) {
-      await nextTask();
-      warmUpBloomInfo(this.scene.postProcess.bloom, kLightPackingWarmUpCalls);
-      warmUpGodRaysInfo(this.scene.godRays, kLightPackingWarmUpCalls);
-      warmUpLookApplication(this.scene, kLookApplicationWarmUpCalls);
-      if (params !== null) warmUpDofInfo(this.scene.depthOfField, params, kLightPackingWarmUpCalls);
-      warmUpDepthPrepassSetup(kLightPackingWarmUpCalls);
-      warmUpPostShadowInfo(kLightPackingWarmUpCalls);
-      warmUpShadowEncoderSetup(kLightPackingWarmUpCalls);
+      await slicer.nextTask();
+      await slicer.run(this._postPackSteps(params));
     }
+  }
+
+  /** One slice of `_warmUpPostPacks`, a step each pack. */
+  private *_postPackSteps(params: ProjectionParams | null): Generator<void, void, undefined> {
+    warmUpBloomInfo(this.scene.postProcess.bloom, kLightPackingWarmUpCalls);
+    yield;
+    warmUpGodRaysInfo(this.scene.godRays, kLightPackingWarmUpCalls);
+    yield;
+    warmUpLookApplication(this.scene, kLookApplicationWarmUpCalls);
+    yield;
+    if (params !== null) warmUpDofInfo(this.scene.depthOfField, params, kLightPackingWarmUpCalls);
+    yield;
+    warmUpDepthPrepassSetup(kLightPackingWarmUpCalls);
+    yield;
+    warmUpPostShadowInfo(kLightPackingWarmUpCalls);
+    yield;
+    warmUpShadowEncoderSetup(kLightPackingWarmUpCalls);
   }
 
   /**
@@ -641,9 +655,11 @@ export class FrameDriver implements ViewGraphContext {
     if (packsWarmedUp) return;
     packsWarmedUp = true;
     const params = this._viewCascades.get(0)?.params.last ?? null;
+    const slicer = new WarmUpSlicer(kWarmUpTaskBudgetMs);
     for (let slice = 0; slice < kPackWarmUpSlices; slice++) {
-      await nextTask();
+      await slicer.nextTask();
       warmUpResolveInfo(this.scene.postProcess, kPackWarmUpCalls);
+      await slicer.pause();
       if (params !== null) warmUpSsrInfo(this.scene.screenSpaceReflections, params, kPackWarmUpCalls);
     }
   }
@@ -667,24 +683,36 @@ export class FrameDriver implements ViewGraphContext {
     this._lightMathsWarmedUp = true;
     const light = this.scene.renderScene.primaryDirectionalLight?.light ?? new DirectionalLight({ castsShadow: true });
     const pass = storage?.scenePass ?? null;
+    // Uncompiled, one slice of these took 40-85 ms in one task on a loaded machine: each step
+    // is a call of its own, and the slicer starts a new task when a task has used its budget.
+    const slicer = new WarmUpSlicer(kWarmUpTaskBudgetMs);
     for (let slice = 0; slice < kLightWarmUpSlices; slice++) {
-      await nextTask();
-      warmUpCascades(camera, kCascadeWarmUpCalls);
-      warmUpShadowPlan(light, kPlanWarmUpCalls);
-      // Uncompiled, a whole slice takes up to about 17 ms in Node: the two halves run in tasks of their own.
-      await nextTask();
-      if (pass !== null) ScenePass.warmUpLighting(pass, kLightingWarmUpCalls);
-      warmUpLightPacking(kLightPackingWarmUpCalls);
-      warmUpEncoderViewSetup(kLightPackingWarmUpCalls);
-      warmUpFroxelBuild(kLightPackingWarmUpCalls);
-      warmUpSkyboxMaths(kLightPackingWarmUpCalls);
-      warmUpCameraInfo(kLightPackingWarmUpCalls);
-      // About 11 ms uncompiled in Node: a task of its own.
-      await nextTask();
-      warmUpInstancePacking(kLightPackingWarmUpCalls);
-      await nextTask();
-      this._warmUpFrameSetup(storage!, camera, light);
+      await slicer.nextTask();
+      await slicer.run(this._lightMathsSteps(storage!, camera, light, pass));
     }
+  }
+
+  /** One slice of `_warmUpLightMaths`, a step each function warmed. */
+  private *_lightMathsSteps(storage: ViewGraphStorage, camera: ViewportBoundCamera, light: DirectionalLight, pass: ScenePass | null): Generator<void, void, undefined> {
+    warmUpCascades(camera, kCascadeWarmUpCalls);
+    yield;
+    warmUpShadowPlan(light, kPlanWarmUpCalls);
+    yield;
+    if (pass !== null) ScenePass.warmUpLighting(pass, kLightingWarmUpCalls);
+    yield;
+    warmUpLightPacking(kLightPackingWarmUpCalls);
+    yield;
+    warmUpEncoderViewSetup(kLightPackingWarmUpCalls);
+    yield;
+    warmUpFroxelBuild(kLightPackingWarmUpCalls);
+    yield;
+    warmUpSkyboxMaths(kLightPackingWarmUpCalls);
+    yield;
+    warmUpCameraInfo(kLightPackingWarmUpCalls);
+    yield;
+    warmUpInstancePacking(kLightPackingWarmUpCalls);
+    yield;
+    yield* this._frameSetupSteps(storage, camera, light);
   }
 
   /**
@@ -699,6 +727,35 @@ export class FrameDriver implements ViewGraphContext {
    * count of calls that found a sun, so that the choice is not left unused.
    */
   _warmUpFrameSetup(storage: ViewGraphStorage, camera: ViewportBoundCamera, light: DirectionalLight): number {
+    return runWarmUpSteps(this._frameSetupSteps(storage, camera, light));
+  }
+
+  /** `_warmUpFrameSetup` as steps, one a function warmed; its result is the count of calls that found a sun. */
+  private *_frameSetupSteps(storage: ViewGraphStorage, camera: ViewportBoundCamera, light: DirectionalLight): Generator<void, number, undefined> {
+    const rs = this.scene.renderScene;
+    const lit = this._warmUpFrameFits(storage, camera);
+    yield;
+    warmUpNearFit(kPlanWarmUpCalls);
+    yield;
+    warmUpReceiverCulling(light, storage.targetSize, kPlanWarmUpCalls);
+    yield;
+    warmUpSpotShadowCollection(rs.spotLights, kFrameSetupWarmUpCalls);
+    yield;
+    warmUpTickClock(kPlanWarmUpCalls);
+    yield;
+    warmUpTargetSizes(this.scene, kPlanWarmUpCalls);
+    yield;
+    const params = storage.params.last;
+    const cascade = storage.cascades.length > 0 ? storage.cascades[0] : null;
+    const receivers = cascade !== null && light.castsShadow ? { camera, targetSize: storage.targetSize, sunLight: light, cascade } : null;
+    if (params !== null) warmUpViewGraphReals(params, this.scene, light, kPlanWarmUpCalls, receivers);
+    yield;
+    warmUpSurfaceSizes(kPlanWarmUpCalls);
+    return lit;
+  }
+
+  /** The sun's choice, the bound camera's rebinding and the near fit of `_warmUpFrameSetup`; the count of calls that found a sun. */
+  private _warmUpFrameFits(storage: ViewGraphStorage, camera: ViewportBoundCamera): number {
     const rs = this.scene.renderScene;
     const view = storage.inputs.view;
     const size = storage.viewportSize;
@@ -712,16 +769,6 @@ export class FrameDriver implements ViewGraphContext {
       if (fits) this._fitNear(view, projection as PerspectiveProjection, size, state);
       if (canFitNear(projection, size) !== fits) lit--;
     }
-    warmUpNearFit(kPlanWarmUpCalls);
-    warmUpReceiverCulling(light, storage.targetSize, kPlanWarmUpCalls);
-    warmUpSpotShadowCollection(rs.spotLights, kFrameSetupWarmUpCalls);
-    warmUpTickClock(kPlanWarmUpCalls);
-    warmUpTargetSizes(this.scene, kPlanWarmUpCalls);
-    const params = storage.params.last;
-    const cascade = storage.cascades.length > 0 ? storage.cascades[0] : null;
-    const receivers = cascade !== null && light.castsShadow ? { camera, targetSize: storage.targetSize, sunLight: light, cascade } : null;
-    if (params !== null) warmUpViewGraphReals(params, this.scene, light, kPlanWarmUpCalls, receivers);
-    warmUpSurfaceSizes(kPlanWarmUpCalls);
     return lit;
   }
 
@@ -884,6 +931,8 @@ const kLightPackingWarmUpCalls = 150;
 /** Applications of the scene's look per slice: V8 compiles the large generated copy after about 2000 calls. */
 const kLookApplicationWarmUpCalls = 250;
 const kFrameSetupWarmUpCalls = 150;
+/** How long a warm-up task runs before the warm-up lets the event loop in. */
+const kWarmUpTaskBudgetMs = 6;
 
 /** Warm-up renders at most this many rounds of both shading variants. */
 const kWarmUpRounds = 4;
