@@ -592,6 +592,7 @@ export class FrameDriver implements ViewGraphContext {
       let started = builds.started;
       if (!this._warmUpPrimed) {
         this._warmUpPrimed = true;
+        await new WarmUpSlicer(kWarmUpTaskBudgetMs).run(this._firstRenderLeadSteps(views[0]));
         for (const leadIn of warmUpLeadIns(views)) for (const lean of kWarmUpVariants) await this._warmUpRender(leadIn, canvas, lean);
       }
       for (let round = 0; round < kWarmUpRounds; round++) {
@@ -772,6 +773,64 @@ export class FrameDriver implements ViewGraphContext {
     return lit;
   }
 
+  /**
+   * Before a driver's first render: the first calls of the frame's small
+   * per-view functions, a few calls each, one step a function, on storage of
+   * their own (the sun's cascades on a scratch binding of the first view's
+   * camera, which also stands in for the first cascade computation's own
+   * warm-up). Cold, each first call compiles the function and meets its
+   * inputs for the first time; done here, that work is spread over tasks of
+   * its own instead of lengthening the first render's task. They write
+   * nothing the frames read.
+   */
+  *_firstRenderLeadSteps(view: RenderView): Generator<void, void, undefined> {
+    // A size with real fields holding a whole size, as a view's logical size does.
+    const size = { width: 0.5, height: 0.5 };
+    writeRectExtent(warmUpRect, size);
+    const light = this.scene.renderScene.primaryDirectionalLight?.light ?? new DirectionalLight({ castsShadow: true });
+    const camera = new ViewportBoundCamera(view.camera, size, unfitted);
+    for (let half = 0; half < 2; half++) {
+      warmUpCascades(camera, kFirstRenderCascadeCalls / 2);
+      yield;
+    }
+    const calls = kFirstRenderLeadCalls;
+    warmUpShadowPlan(light, calls);
+    yield;
+    warmUpNearFit(calls);
+    yield;
+    warmUpReceiverCulling(light, size, calls);
+    yield;
+    warmUpSpotShadowCollection(this.scene.renderScene.spotLights, calls);
+    yield;
+    warmUpTargetSizes(this.scene, calls);
+    yield;
+    warmUpSurfaceSizes(calls);
+    yield;
+    warmUpLightPacking(calls);
+    yield;
+    warmUpFroxelBuild(calls);
+    yield;
+    warmUpEncoderViewSetup(calls);
+    yield;
+    warmUpSkyboxMaths(calls);
+    yield;
+    warmUpCameraInfo(calls);
+    yield;
+    warmUpInstancePacking(calls);
+    yield;
+    warmUpDepthPrepassSetup(calls);
+    yield;
+    warmUpShadowEncoderSetup(calls);
+    yield;
+    warmUpPostShadowInfo(calls);
+    yield;
+    warmUpBloomInfo(this.scene.postProcess.bloom, calls);
+    yield;
+    warmUpGodRaysInfo(this.scene.godRays, calls);
+    yield;
+    warmUpResolveInfo(this.scene.postProcess, calls);
+  }
+
   /** One warm-up render of a shading variant: the tick in a task, the render in the next. */
   private async _warmUpRender(views: readonly RenderView[], canvas: SceneCanvas, lean: boolean): Promise<void> {
     await nextTask();
@@ -933,6 +992,10 @@ const kLookApplicationWarmUpCalls = 250;
 const kFrameSetupWarmUpCalls = 150;
 /** How long a warm-up task runs before the warm-up lets the event loop in. */
 const kWarmUpTaskBudgetMs = 6;
+/** Calls of each small per-view function before a driver's first render: enough to compile it and meet its inputs. */
+const kFirstRenderLeadCalls = 24;
+/** Cascade computations before a driver's first render, as many as the first computation would warm by itself. */
+const kFirstRenderCascadeCalls = 48;
 
 /** Warm-up renders at most this many rounds of both shading variants. */
 const kWarmUpRounds = 4;
