@@ -703,10 +703,16 @@ export class FrameDriver implements ViewGraphContext {
     yield;
     warmUpLightPacking(kLightPackingWarmUpCalls);
     yield;
-    warmUpEncoderViewSetup(kLightPackingWarmUpCalls);
-    yield;
-    warmUpFroxelBuild(kLightPackingWarmUpCalls);
-    yield;
+    // The longest steps (up to 30 ms each uncompiled on a loaded machine) go in parts; each keeps its own count of calls, so
+    // the parts run through the same inputs as one call would.
+    for (let part = 0; part < kLongStepParts; part++) {
+      warmUpEncoderViewSetup(kLightPackingWarmUpCalls / kLongStepParts);
+      yield;
+    }
+    for (let part = 0; part < kLongStepParts; part++) {
+      warmUpFroxelBuild(kLightPackingWarmUpCalls / kLongStepParts);
+      yield;
+    }
     warmUpSkyboxMaths(kLightPackingWarmUpCalls);
     yield;
     warmUpCameraInfo(kLightPackingWarmUpCalls);
@@ -749,8 +755,11 @@ export class FrameDriver implements ViewGraphContext {
     const params = storage.params.last;
     const cascade = storage.cascades.length > 0 ? storage.cascades[0] : null;
     const receivers = cascade !== null && light.castsShadow ? { camera, targetSize: storage.targetSize, sunLight: light, cascade } : null;
-    if (params !== null) warmUpViewGraphReals(params, this.scene, light, kPlanWarmUpCalls, receivers);
-    yield;
+    // In parts: its calls differ only in their parity and in their index, written as a layer mask.
+    for (let part = 0; part < kLongStepParts; part++) {
+      if (params !== null) warmUpViewGraphReals(params, this.scene, light, kPlanWarmUpCalls / kLongStepParts, receivers);
+      yield;
+    }
     warmUpSurfaceSizes(kPlanWarmUpCalls);
     return lit;
   }
@@ -992,6 +1001,8 @@ const kLookApplicationWarmUpCalls = 250;
 const kFrameSetupWarmUpCalls = 150;
 /** How long a warm-up task runs before the warm-up lets the event loop in. */
 const kWarmUpTaskBudgetMs = 6;
+/** The parts the longest warm-up steps are cut into. */
+const kLongStepParts = 3;
 /** Calls of each small per-view function before a driver's first render: enough to compile it and meet its inputs. */
 const kFirstRenderLeadCalls = 24;
 /** Cascade computations before a driver's first render, as many as the first computation would warm by itself. */
