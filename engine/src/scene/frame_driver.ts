@@ -578,7 +578,9 @@ export class FrameDriver implements ViewGraphContext {
    * out, then with the far plane drawn in (see `warmUpLeadIns`): the fixed
    * part of a frame and the items' first draws are then spread over
    * several tasks. Those renders draw a part of what the views draw; the
-   * first round also waits for any pipeline builds they start.
+   * first round also waits for any pipeline builds they start. Before them,
+   * the frame's small per-view functions make their first calls in tasks of
+   * their own (`_firstRenderLeadSteps`).
    */
   async warmUp(views: readonly RenderView[], canvas: SceneCanvas = discardingCanvas): Promise<void> {
     await this._resources.start();
