@@ -3,8 +3,9 @@
 // thread: the engine's first render at load calls several hundred functions
 // for the first time (the view graph, the passes, the encoders, the GPU
 // layer), and compiling them there made it one of the page's longest tasks.
-// With the hint, Chromium compiles those chunks while it streams them, off
-// the main thread. Only the frame's own code is hinted: compiling chunks
+// With the hint, Chromium compiles every function of those chunks as it
+// loads them (on a background thread while it streams a script), and the
+// first render only runs them. Only the frame's own code is hinted: compiling chunks
 // that mostly run later (importers, decoders, the chapters) up front would
 // cost memory and compile time for functions a load never calls.
 
