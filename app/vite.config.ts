@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { compileHintBanner } from './compile_hints';
 
 const appDir = dirname(fileURLToPath(import.meta.url));
 const pkg = JSON.parse(readFileSync(resolve(appDir, 'package.json'), 'utf8')) as { version: string };
@@ -58,6 +59,7 @@ export default defineConfig({
     assetsDir: 'bundle',
     rollupOptions: {
       input: { main: resolve(appDir, 'index.html'), ...testPages() },
+      output: { postBanner: compileHintBanner },
     },
   },
   server: { host: '127.0.0.1' },

@@ -19,6 +19,7 @@ import { ScenePass } from '../passes/scene_pass';
 import { warmUpCameraInfo } from '../passes/custom_render_pass';
 import { warmUpEncoderViewSetup } from '../passes/scene_encoder';
 import type { ViewLighting } from '../passes/scene_pass';
+import type { ProjectionParams } from '../render/projection_params';
 import { AutoExposureStates } from '../passes/post/auto_exposure_pass';
 import { warmUpBloomInfo } from '../passes/post/bloom_pass';
 import { warmUpDofInfo } from '../passes/post/dof_pass';
@@ -78,6 +79,7 @@ import { EnvironmentCapture } from './environment_capture';
 import { assembleViewGraph, warmUpViewGraphReals } from './view_graph';
 import { viewGraphStorageOf } from './view_graph_storage';
 import { warmUpLeadIns } from './warm_up_lead_ins';
+import { runWarmUpSteps, WarmUpSlicer } from './warm_up_slicer';
 import type { ViewGraphContext, ViewGraphScene } from './view_graph_context';
 
 /** What the frame driver reads and writes of its scene. */
@@ -576,7 +578,9 @@ export class FrameDriver implements ViewGraphContext {
    * out, then with the far plane drawn in (see `warmUpLeadIns`): the fixed
    * part of a frame and the items' first draws are then spread over
    * several tasks. Those renders draw a part of what the views draw; the
-   * first round also waits for any pipeline builds they start.
+   * first round also waits for any pipeline builds they start. Before them,
+   * the frame's small per-view functions make their first calls in tasks of
+   * their own (`_firstRenderLeadSteps`).
    */
   async warmUp(views: readonly RenderView[], canvas: SceneCanvas = discardingCanvas): Promise<void> {
     await this._resources.start();
@@ -590,6 +594,7 @@ export class FrameDriver implements ViewGraphContext {
       let started = builds.started;
       if (!this._warmUpPrimed) {
         this._warmUpPrimed = true;
+        await new WarmUpSlicer(kWarmUpTaskBudgetMs).run(this._firstRenderLeadSteps(views[0]));
         for (const leadIn of warmUpLeadIns(views)) for (const lean of kWarmUpVariants) await this._warmUpRender(leadIn, canvas, lean);
       }
       for (let round = 0; round < kWarmUpRounds; round++) {
@@ -618,16 +623,28 @@ export class FrameDriver implements ViewGraphContext {
     if (this._postPacksWarmedUp) return;
     this._postPacksWarmedUp = true;
     const params = this._viewCascades.get(0)?.params.last ?? null;
+    const slicer = new WarmUpSlicer(kWarmUpTaskBudgetMs);
     for (let slice = 0; slice < kLightWarmUpSlices; slice++) {
-      await nextTask();
-      warmUpBloomInfo(this.scene.postProcess.bloom, kLightPackingWarmUpCalls);
-      warmUpGodRaysInfo(this.scene.godRays, kLightPackingWarmUpCalls);
-      warmUpLookApplication(this.scene, kLookApplicationWarmUpCalls);
-      if (params !== null) warmUpDofInfo(this.scene.depthOfField, params, kLightPackingWarmUpCalls);
-      warmUpDepthPrepassSetup(kLightPackingWarmUpCalls);
-      warmUpPostShadowInfo(kLightPackingWarmUpCalls);
-      warmUpShadowEncoderSetup(kLightPackingWarmUpCalls);
+      await slicer.nextTask();
+      await slicer.run(this._postPackSteps(params));
     }
+  }
+
+  /** One slice of `_warmUpPostPacks`, a step each pack. */
+  private *_postPackSteps(params: ProjectionParams | null): Generator<void, void, undefined> {
+    warmUpBloomInfo(this.scene.postProcess.bloom, kLightPackingWarmUpCalls);
+    yield;
+    warmUpGodRaysInfo(this.scene.godRays, kLightPackingWarmUpCalls);
+    yield;
+    warmUpLookApplication(this.scene, kLookApplicationWarmUpCalls);
+    yield;
+    if (params !== null) warmUpDofInfo(this.scene.depthOfField, params, kLightPackingWarmUpCalls);
+    yield;
+    warmUpDepthPrepassSetup(kLightPackingWarmUpCalls);
+    yield;
+    warmUpPostShadowInfo(kLightPackingWarmUpCalls);
+    yield;
+    warmUpShadowEncoderSetup(kLightPackingWarmUpCalls);
   }
 
   /**
@@ -641,9 +658,11 @@ export class FrameDriver implements ViewGraphContext {
     if (packsWarmedUp) return;
     packsWarmedUp = true;
     const params = this._viewCascades.get(0)?.params.last ?? null;
+    const slicer = new WarmUpSlicer(kWarmUpTaskBudgetMs);
     for (let slice = 0; slice < kPackWarmUpSlices; slice++) {
-      await nextTask();
+      await slicer.nextTask();
       warmUpResolveInfo(this.scene.postProcess, kPackWarmUpCalls);
+      await slicer.pause();
       if (params !== null) warmUpSsrInfo(this.scene.screenSpaceReflections, params, kPackWarmUpCalls);
     }
   }
@@ -667,24 +686,42 @@ export class FrameDriver implements ViewGraphContext {
     this._lightMathsWarmedUp = true;
     const light = this.scene.renderScene.primaryDirectionalLight?.light ?? new DirectionalLight({ castsShadow: true });
     const pass = storage?.scenePass ?? null;
+    // Uncompiled, one slice of these took 40-85 ms in one task on a loaded machine: each step
+    // is a call of its own, and the slicer starts a new task when a task has used its budget.
+    const slicer = new WarmUpSlicer(kWarmUpTaskBudgetMs);
     for (let slice = 0; slice < kLightWarmUpSlices; slice++) {
-      await nextTask();
-      warmUpCascades(camera, kCascadeWarmUpCalls);
-      warmUpShadowPlan(light, kPlanWarmUpCalls);
-      // Uncompiled, a whole slice takes up to about 17 ms in Node: the two halves run in tasks of their own.
-      await nextTask();
-      if (pass !== null) ScenePass.warmUpLighting(pass, kLightingWarmUpCalls);
-      warmUpLightPacking(kLightPackingWarmUpCalls);
-      warmUpEncoderViewSetup(kLightPackingWarmUpCalls);
-      warmUpFroxelBuild(kLightPackingWarmUpCalls);
-      warmUpSkyboxMaths(kLightPackingWarmUpCalls);
-      warmUpCameraInfo(kLightPackingWarmUpCalls);
-      // About 11 ms uncompiled in Node: a task of its own.
-      await nextTask();
-      warmUpInstancePacking(kLightPackingWarmUpCalls);
-      await nextTask();
-      this._warmUpFrameSetup(storage!, camera, light);
+      await slicer.nextTask();
+      await slicer.run(this._lightMathsSteps(storage!, camera, light, pass));
     }
+  }
+
+  /** One slice of `_warmUpLightMaths`, a step each function warmed. */
+  private *_lightMathsSteps(storage: ViewGraphStorage, camera: ViewportBoundCamera, light: DirectionalLight, pass: ScenePass | null): Generator<void, void, undefined> {
+    warmUpCascades(camera, kCascadeWarmUpCalls);
+    yield;
+    warmUpShadowPlan(light, kPlanWarmUpCalls);
+    yield;
+    if (pass !== null) ScenePass.warmUpLighting(pass, kLightingWarmUpCalls);
+    yield;
+    warmUpLightPacking(kLightPackingWarmUpCalls);
+    yield;
+    // The longest steps (up to 30 ms each uncompiled on a loaded machine) go in parts; each keeps its own count of calls, so
+    // the parts run through the same inputs as one call would.
+    for (let part = 0; part < kLongStepParts; part++) {
+      warmUpEncoderViewSetup(kLightPackingWarmUpCalls / kLongStepParts);
+      yield;
+    }
+    for (let part = 0; part < kLongStepParts; part++) {
+      warmUpFroxelBuild(kLightPackingWarmUpCalls / kLongStepParts);
+      yield;
+    }
+    warmUpSkyboxMaths(kLightPackingWarmUpCalls);
+    yield;
+    warmUpCameraInfo(kLightPackingWarmUpCalls);
+    yield;
+    warmUpInstancePacking(kLightPackingWarmUpCalls);
+    yield;
+    yield* this._frameSetupSteps(storage, camera, light);
   }
 
   /**
@@ -699,6 +736,38 @@ export class FrameDriver implements ViewGraphContext {
    * count of calls that found a sun, so that the choice is not left unused.
    */
   _warmUpFrameSetup(storage: ViewGraphStorage, camera: ViewportBoundCamera, light: DirectionalLight): number {
+    return runWarmUpSteps(this._frameSetupSteps(storage, camera, light));
+  }
+
+  /** `_warmUpFrameSetup` as steps, one a function warmed; its result is the count of calls that found a sun. */
+  private *_frameSetupSteps(storage: ViewGraphStorage, camera: ViewportBoundCamera, light: DirectionalLight): Generator<void, number, undefined> {
+    const rs = this.scene.renderScene;
+    const lit = this._warmUpFrameFits(storage, camera);
+    yield;
+    warmUpNearFit(kPlanWarmUpCalls);
+    yield;
+    warmUpReceiverCulling(light, storage.targetSize, kPlanWarmUpCalls);
+    yield;
+    warmUpSpotShadowCollection(rs.spotLights, kFrameSetupWarmUpCalls);
+    yield;
+    warmUpTickClock(kPlanWarmUpCalls);
+    yield;
+    warmUpTargetSizes(this.scene, kPlanWarmUpCalls);
+    yield;
+    const params = storage.params.last;
+    const cascade = storage.cascades.length > 0 ? storage.cascades[0] : null;
+    const receivers = cascade !== null && light.castsShadow ? { camera, targetSize: storage.targetSize, sunLight: light, cascade } : null;
+    // In parts: its calls differ only in their parity and in their index, written as a layer mask.
+    for (let part = 0; part < kLongStepParts; part++) {
+      if (params !== null) warmUpViewGraphReals(params, this.scene, light, kPlanWarmUpCalls / kLongStepParts, receivers);
+      yield;
+    }
+    warmUpSurfaceSizes(kPlanWarmUpCalls);
+    return lit;
+  }
+
+  /** The sun's choice, the bound camera's rebinding and the near fit of `_warmUpFrameSetup`; the count of calls that found a sun. */
+  private _warmUpFrameFits(storage: ViewGraphStorage, camera: ViewportBoundCamera): number {
     const rs = this.scene.renderScene;
     const view = storage.inputs.view;
     const size = storage.viewportSize;
@@ -712,17 +781,65 @@ export class FrameDriver implements ViewGraphContext {
       if (fits) this._fitNear(view, projection as PerspectiveProjection, size, state);
       if (canFitNear(projection, size) !== fits) lit--;
     }
-    warmUpNearFit(kPlanWarmUpCalls);
-    warmUpReceiverCulling(light, storage.targetSize, kPlanWarmUpCalls);
-    warmUpSpotShadowCollection(rs.spotLights, kFrameSetupWarmUpCalls);
-    warmUpTickClock(kPlanWarmUpCalls);
-    warmUpTargetSizes(this.scene, kPlanWarmUpCalls);
-    const params = storage.params.last;
-    const cascade = storage.cascades.length > 0 ? storage.cascades[0] : null;
-    const receivers = cascade !== null && light.castsShadow ? { camera, targetSize: storage.targetSize, sunLight: light, cascade } : null;
-    if (params !== null) warmUpViewGraphReals(params, this.scene, light, kPlanWarmUpCalls, receivers);
-    warmUpSurfaceSizes(kPlanWarmUpCalls);
     return lit;
+  }
+
+  /**
+   * Before a driver's first render: the first calls of the frame's small
+   * per-view functions, a few calls each, one step a function, on storage of
+   * their own (the sun's cascades on a scratch binding of the first view's
+   * camera, which also stands in for the first cascade computation's own
+   * warm-up). Cold, each first call compiles the function and meets its
+   * inputs for the first time; done here, that work is spread over tasks of
+   * its own instead of lengthening the first render's task. They write
+   * nothing the frames read.
+   */
+  *_firstRenderLeadSteps(view: RenderView): Generator<void, void, undefined> {
+    // A size with real fields holding a whole size, as a view's logical size does.
+    const size = { width: 0.5, height: 0.5 };
+    writeRectExtent(warmUpRect, size);
+    const light = this.scene.renderScene.primaryDirectionalLight?.light ?? new DirectionalLight({ castsShadow: true });
+    const camera = new ViewportBoundCamera(view.camera, size, unfitted);
+    for (let half = 0; half < 2; half++) {
+      warmUpCascades(camera, kFirstRenderCascadeCalls / 2);
+      yield;
+    }
+    const calls = kFirstRenderLeadCalls;
+    warmUpShadowPlan(light, calls);
+    yield;
+    warmUpNearFit(calls);
+    yield;
+    warmUpReceiverCulling(light, size, calls);
+    yield;
+    warmUpSpotShadowCollection(this.scene.renderScene.spotLights, calls);
+    yield;
+    warmUpTargetSizes(this.scene, calls);
+    yield;
+    warmUpSurfaceSizes(calls);
+    yield;
+    warmUpLightPacking(calls);
+    yield;
+    warmUpFroxelBuild(calls);
+    yield;
+    warmUpEncoderViewSetup(calls);
+    yield;
+    warmUpSkyboxMaths(calls);
+    yield;
+    warmUpCameraInfo(calls);
+    yield;
+    warmUpInstancePacking(calls);
+    yield;
+    warmUpDepthPrepassSetup(calls);
+    yield;
+    warmUpShadowEncoderSetup(calls);
+    yield;
+    warmUpPostShadowInfo(calls);
+    yield;
+    warmUpBloomInfo(this.scene.postProcess.bloom, calls);
+    yield;
+    warmUpGodRaysInfo(this.scene.godRays, calls);
+    yield;
+    warmUpResolveInfo(this.scene.postProcess, calls);
   }
 
   /** One warm-up render of a shading variant: the tick in a task, the render in the next. */
@@ -884,6 +1001,14 @@ const kLightPackingWarmUpCalls = 150;
 /** Applications of the scene's look per slice: V8 compiles the large generated copy after about 2000 calls. */
 const kLookApplicationWarmUpCalls = 250;
 const kFrameSetupWarmUpCalls = 150;
+/** How long a warm-up task runs before the warm-up lets the event loop in. */
+const kWarmUpTaskBudgetMs = 6;
+/** The parts the longest warm-up steps are cut into. */
+const kLongStepParts = 3;
+/** Calls of each small per-view function before a driver's first render: enough to compile it and meet its inputs. */
+const kFirstRenderLeadCalls = 24;
+/** Cascade computations before a driver's first render, as many as the first computation would warm by itself. */
+const kFirstRenderCascadeCalls = 48;
 
 /** Warm-up renders at most this many rounds of both shading variants. */
 const kWarmUpRounds = 4;

@@ -20,6 +20,7 @@ import type { ResolvePass } from '../passes/post/resolve_pass';
 import type { TaaPass } from '../passes/post/taa_pass';
 import { assembleViewGraph, warmUpViewGraphReals } from './view_graph';
 import { viewGraphStorageOf } from './view_graph_storage';
+import { runWarmUpSteps } from './warm_up_slicer';
 import { taaJitter } from '../passes/post/taa_pass';
 import type { ViewGraphInputs } from './view_graph';
 import { DirectionalLight } from '../light/directional_light';
@@ -361,6 +362,39 @@ describe('view graph assembly', () => {
     const receivers = { camera: storage.camera!, targetSize: storage.targetSize, sunLight: light, cascade: storage.cascades[0] };
     expect(warmUpViewGraphReals(storage.params.last!, scene, light, 40, receivers)).toBeGreaterThan(0);
     expect(snapshot()).toEqual(before);
+  });
+
+  it('the steps before a driver\'s first render leave its first graph, its sun and the scene\'s settings as a fresh driver\'s', () => {
+    const firstGraph = (lead: boolean): unknown => {
+      const scene = new Scene();
+      scene.ambientOcclusion.enabled = true;
+      scene.exposure = 0.6;
+      const light = new DirectionalLight({ castsShadow: true, shadowCascadeCount: 3 });
+      light.intensity = 2.5;
+      const sun = { ...sunOf(light), node: new Node() };
+      // Registered, so that the steps find the scene's own sun.
+      scene.renderScene.directionalLights.push(sun);
+      const view = new RenderView(new PerspectiveCamera(vec3.create(1, 2, -5), vec3.create(0, 0.5, 0)));
+      if (lead) runWarmUpSteps(scene.frameDriver._firstRenderLeadSteps(view));
+      const { names } = graphOf(scene, { sun, view });
+      const storage = viewGraphStorageOf(scene.frameDriver, 0)!;
+      return JSON.parse(JSON.stringify({
+        names,
+        cascades: storage.cascades.map((c) => [Array.from(c.lightSpaceMatrix), c.splitFar, c.worldSize, Array.from(c.center), c.sphereRadius]),
+        receivers: storage.receiverPlanes.map((list) => list.map((plane) => Array.from(plane))),
+        scene: { ...storage.sceneOptions, camera: null, renderScene: null, fog: null, punctualLighting: null, environment: null, viewportSize: null,
+          viewLighting: null, environmentTransform: null, cascades: null },
+        settings: [scene.exposure, scene.agxWhite, scene.agxContrast, scene.environmentIntensity, scene.ambientOcclusion.directLightAffect,
+          scene.postProcess.bloom.intensity, scene.godRays.enabled],
+        light: [Array.from(light.color), light.intensity, light.shadowCascadeCount, light.shadowCascadeSplitLambda, light.shadowMaxDistance,
+          Array.from(light.direction)],
+      }));
+    };
+    // The user passes' time is the wall clock's: held still for both.
+    const now = vi.spyOn(Date, 'now').mockReturnValue(123456789);
+    const led = firstGraph(true);
+    expect(led).toEqual(firstGraph(false));
+    now.mockRestore();
   });
 
   it('keeps an onscreen view\'s FXAA pass and user pass wrappers from frame to frame, each set as a fresh one would be', () => {
