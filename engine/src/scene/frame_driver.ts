@@ -303,7 +303,8 @@ export class FrameDriver implements ViewGraphContext {
     const paceLimited = this.scene.maxFramesInFlight > 0 && this._resources.hasRenderedFrame && tracker.priorFramesInFlight >= this.scene.maxFramesInFlight;
     const heldPossible = paceLimited && this._canPresentHeldFrame(views, rect, pixelRatio);
 
-    if (!this._warmUpTicked) this._tick(this._tickClock.secondsSinceStamp());
+    // One reading of the clock gives the tick its seconds and its stamp.
+    if (!this._warmUpTicked) this._tickStamped(this._tickClock.lap());
     this._warmUpTicked = false;
 
     if (this._awaitingPhysicalResources) {
@@ -474,6 +475,11 @@ export class FrameDriver implements ViewGraphContext {
 
   _tick(dt: number): void {
     this._tickClock.stamp();
+    this._tickStamped(dt);
+  }
+
+  /** `_tick` once the tick clock holds this tick's stamp. */
+  _tickStamped(dt: number): void {
     this._stepPhysics(dt);
     this.scene.root.scenePrePass(dt);
   }
@@ -798,6 +804,20 @@ export class TickClock {
     m[0] = Math.trunc(Date.now());
     m[1] = 1;
   }
+
+  /**
+   * `secondsSinceStamp` and then `stamp`, from one reading of the clock:
+   * each reading is a new heap number, and the seconds between two ticks
+   * then lose nothing to the time between two readings.
+   */
+  lap(): number {
+    const m = this._millis;
+    const now = Math.trunc(Date.now());
+    const seconds = m[1] === 0 ? 0 : (now - m[0]) / 1000;
+    m[0] = now;
+    m[1] = 1;
+    return seconds;
+  }
 }
 
 /**
@@ -853,13 +873,14 @@ const _fractionalRect = (() => {
 })();
 const _warmUpExtent = { width: 0.5, height: 0.5 };
 
-/** Runs both of a scratch clock's methods `calls` times; the sum of the seconds read, so that they are used. */
+/** Runs each of a scratch clock's methods `calls` times; the sum of the seconds read, so that they are used. */
 export function warmUpTickClock(calls: number): number {
   const clock = new TickClock();
   let seconds = 0;
   for (let i = 0; i < calls; i++) {
     clock.stamp();
     seconds += clock.secondsSinceStamp();
+    seconds += clock.lap();
   }
   return seconds;
 }

@@ -27,7 +27,7 @@ import { NodeCamera } from '../scene_graph/node_camera';
 import { Component } from '../scene_graph/component';
 import { ReflectionProbeComponent } from '../components/environment_volume_component';
 import type { SunLight } from '../sky/sun_light';
-import { warmUpTickClock } from './frame_driver';
+import { TickClock, warmUpTickClock } from './frame_driver';
 import { RenderView } from './render_view';
 import { captureFieldOfView } from './environment_capture';
 import { resetSceneStaticsForTests, Scene } from './scene';
@@ -400,6 +400,38 @@ describe('Scene tick and physics', () => {
     const expected = times.map((t, i) => (i === 0 ? 0 : (Math.trunc(t) - Math.trunc(times[i - 1])) / 1000));
     expect(ticks).toEqual(expected);
     expect(ticks.slice(1)).toEqual([0.016, 0.017, 0.001, 1]);
+  });
+
+  it('a tick clock\'s lap reads the clock once and answers what a separate reading and stamp answered', () => {
+    // Readings as the wall clock gives them: epoch milliseconds, some fractional, steps of 0 to over a second.
+    let seed = 7;
+    const random = (): number => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const readings = [1.7e12 + 0.25];
+    for (let i = 0; i < 200; i++) readings.push(readings[i] + (i % 17 === 0 ? 0 : i % 23 === 0 ? 1234.5 : random() * 40));
+    let next = 0;
+    const spy = vi.spyOn(Date, 'now').mockImplementation(() => readings[next++]);
+    try {
+      const lapped = new TickClock();
+      const laps = readings.map(() => lapped.lap());
+      expect(next).toBe(readings.length);
+      // The same readings through the stamp and the reading since it, one each.
+      const apart = new TickClock();
+      const expected: number[] = [];
+      for (let i = 0; i < readings.length; i++) {
+        next = i;
+        const seconds = apart.secondsSinceStamp();
+        next = i;
+        apart.stamp();
+        expected.push(seconds);
+      }
+      expect(laps).toEqual(expected);
+      expect(laps[0]).toBe(0);
+      // A lap is a stamp: what follows it counts from its reading.
+      next = readings.length - 1;
+      expect(lapped.secondsSinceStamp()).toBe(0);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('the tick clock\'s warm-up works on a clock of its own', () => {
