@@ -67,6 +67,15 @@ export class DemoFrameLoop {
     warmChapterChanges(_deps.provider);
   }
 
+  /**
+   * `tick` with the seconds in slot 0 of `elapsed` (a frame ticker's):
+   * read here, in code compiled at load, rather than handed over as a new
+   * heap number every frame.
+   */
+  tickFrom(elapsed: Float64Array): void {
+    this.tick(elapsed[0]);
+  }
+
   /** One frame, with the ticker's total elapsed seconds. */
   tick(elapsedSeconds: number): void {
     this._tick(elapsedSeconds);
@@ -232,6 +241,8 @@ new DemoProvider(new DemoTimelineService(), new DebugLog({ clock: () => 0, sched
 
 /** Frames of steady play the warm-up gives each chapter before stepping over its end. */
 const warmSteadyFrames = 40;
+/** Frames of steady play each scratch demo gets at the end of the warm-up. */
+const warmTickerFrames = 1200;
 
 /**
  * Steps scratch demos over every chapter change, in both host groups and to
@@ -268,7 +279,25 @@ function warmChapterChanges(real: DemoProvider): void {
         provider.clock.seek(Math.max(0, provider.current.durationSeconds - (warmSteadyFrames - 0.5) / 60));
       }
       if (!playing) break;
-      for (let i = 0; i < warmSteadyFrames + 2; i++) for (const d of demos) if (!d.provider.ended) d.loop.tick((d.elapsed += 1 / 60));
+      for (let i = 0; i < warmSteadyFrames + 2; i++) {
+        for (const d of demos) {
+          if (d.provider.ended) continue;
+          d.elapsed[0] += 1 / 60;
+          d.loop.tickFrom(d.elapsed);
+        }
+      }
+    }
+  }
+  // A stretch of steady frames in the first chapter: the step that reads the ticker's seconds is small, so
+  // the compiler takes it up only after some thousands of calls, more than the chapter changes make.
+  for (const d of demos) {
+    d.provider.replay();
+    d.loop.sceneReady();
+  }
+  for (let i = 0; i < warmTickerFrames; i++) {
+    for (const d of demos) {
+      d.elapsed[0] += 1 / 60;
+      d.loop.tickFrom(d.elapsed);
     }
   }
   for (const d of demos) d.provider.dispose();
@@ -277,7 +306,8 @@ function warmChapterChanges(real: DemoProvider): void {
 interface ScratchDemo {
   readonly provider: DemoProvider;
   readonly loop: DemoFrameLoop;
-  elapsed: number;
+  /** The scratch ticker's seconds, slot 0, as a frame ticker hands them on. */
+  readonly elapsed: Float64Array;
 }
 
 function scratchDemo(
@@ -298,5 +328,5 @@ function scratchDemo(
     started,
     onTick,
   });
-  return { provider, loop, elapsed: 0.5 };
+  return { provider, loop, elapsed: new Float64Array([0.5]) };
 }

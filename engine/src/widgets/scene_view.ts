@@ -221,9 +221,9 @@ export class SceneView implements SemanticsPlatform {
     this._widgets = new SceneWidgetHost(scene, (component) => this._hostView(component), this);
     scene._repaintRequest.addListener(this._onRepaint);
     scene.renderScene.semanticsRevision.addListener(this._onRepaint);
-    this._ticker = new FrameTicker((elapsed, timestamp) => {
-      this._elapsed = elapsed;
-      this.paint(timestamp);
+    this._ticker = new FrameTicker((ticker) => {
+      this._elapsed = ticker.elapsed[0];
+      this.paint(ticker.timestamp);
     }, this._scheduler);
     this._ticker.start();
     this._listen();
