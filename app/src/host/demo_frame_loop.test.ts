@@ -71,6 +71,7 @@ describe('DemoFrameLoop', () => {
       byArray.loop.tickFrom(elapsed);
       const state = (d: typeof byNumber) => [d.provider.index, d.provider.clock.seconds, d.provider.time.value, d.loop.lastElapsedMicros, d.calls.length];
       expect(state(byArray)).toEqual(state(byNumber));
+      expect(byArray.loop.lastElapsedMicros).toBe(Math.round(t * 1e6));
     }
     expect(byArray.provider.clock.seconds).toBeGreaterThan(1);
   });

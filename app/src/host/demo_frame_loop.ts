@@ -46,6 +46,17 @@ export class DemoFrameLoop {
   private _carried = 0.5;
   /** Whether the demo clock ran at the end of the last frame. */
   private _clockRan = false;
+  /**
+   * Slot 0: the frame's step of demo seconds, handed to the advance in
+   * this array rather than as an argument: the compiled frame step does not
+   * inline the advance, and a real passed to it would be a new heap number
+   * every frame.
+   */
+  private readonly _step = new Float64Array(1);
+  /** Slot 0: the step, rounded to whole microseconds, handed to the provider's advance. */
+  private readonly _advanceBy = new Float64Array(1);
+  /** Slot 0: the seconds handed to `tick`, for `tickFrom`. */
+  private readonly _handedSeconds = new Float64Array(1);
   /** The open span of demo times whose text the log shows (empty when none is known). */
   private readonly _loggedSpan = new Float64Array([Infinity, -Infinity]);
 
@@ -68,23 +79,24 @@ export class DemoFrameLoop {
   }
 
   /**
-   * `tick` with the seconds in slot 0 of `elapsed` (a frame ticker's):
-   * read here, in code compiled at load, rather than handed over as a new
-   * heap number every frame.
+   * One frame, with the ticker's total elapsed seconds in slot 0 of
+   * `elapsed` (a frame ticker's array): read in the frame's step, rather
+   * than handed over as a new heap number every frame.
    */
   tickFrom(elapsed: Float64Array): void {
-    this.tick(elapsed[0]);
+    this._tick(elapsed);
+    this._clockRan = this._deps.provider.clock.running;
   }
 
   /** One frame, with the ticker's total elapsed seconds. */
   tick(elapsedSeconds: number): void {
-    this._tick(elapsedSeconds);
-    this._clockRan = this._deps.provider.clock.running;
+    this._handedSeconds[0] = elapsedSeconds;
+    this.tickFrom(this._handedSeconds);
   }
 
-  private _tick(elapsedSeconds: number): void {
+  private _tick(elapsed: Float64Array): void {
     this._syncMusicHold();
-    const elapsedMicros = Math.round(elapsedSeconds * 1e6);
+    const elapsedMicros = Math.round(elapsed[0] * 1e6);
     const dtMicros = elapsedMicros - this.lastElapsedMicros;
     this.lastElapsedMicros = elapsedMicros;
     let seconds = dtMicros / 1e6;
@@ -120,8 +132,9 @@ export class DemoFrameLoop {
       if (!(step > 0)) return;
       // Sample before advancing, so this frame's scenes read what is heard.
       this._sampleSpectrum();
-      if (this.rate === 1) this._advance(step);
-      else this._advanceByChapters(step);
+      this._step[0] = step;
+      if (this.rate === 1) this._advance();
+      else this._advanceByChapters();
       // A chapter change to a new group stops the clock in this frame: the music stops with it.
       this._syncMusicHold();
       d.onTick();
@@ -157,12 +170,15 @@ export class DemoFrameLoop {
     }
   }
 
-  /** One frame's step at the normal rate, keeping what a change of host group drops. */
-  private _advance(step: number): void {
+  /** One frame's step (`_step`) at the normal rate, keeping what a change of host group drops. */
+  private _advance(): void {
+    const step = this._step[0];
     const provider = this._deps.provider;
     const index = provider.index;
     const left = provider.current.durationSeconds - provider.clock.seconds;
-    provider.advance(Math.round(step * 1e6) / 1e6);
+    const by = this._advanceBy;
+    by[0] = Math.round(step * 1e6) / 1e6;
+    provider.advanceFrom(by);
     // Both read every frame: a read first made at a chapter change would throw
     // the frame loop out of compiled code there.
     const changed = provider.index !== index;
@@ -175,9 +191,9 @@ export class DemoFrameLoop {
    * provider changes at most one chapter, so a step over a short chapter
    * would otherwise leave the clock past that chapter's end in it.
    */
-  private _advanceByChapters(step: number): void {
+  private _advanceByChapters(): void {
     const provider = this._deps.provider;
-    let left = step;
+    let left = this._step[0];
     while (left > 0.5e-6 && provider.clock.running) {
       const inChapter = provider.current.durationSeconds - provider.clock.seconds;
       const s = Math.min(left, Math.max(1e-6, inChapter));
