@@ -154,7 +154,7 @@ export class DemoFrameLoop {
   private _logDemoTime(): void {
     const t = this._deps.provider.time.value;
     const span = this._loggedSpan;
-    if (t > span[0] && t < span[1]) return;
+    if (insideSpan(span, t)) return;
     this._deps.log.set('demo t', t.toFixed(1) + ' s');
     // The span stays clear of the halfway points, where the text and a
     // rounding of t × 10 may round apart, and of 0, where "-0.0" and "0.0" meet.
@@ -245,6 +245,25 @@ export class DemoFrameLoop {
     this._deps.provider.setSceneReady(false);
     this._syncMusicHold();
   }
+}
+
+/**
+ * Whether `t` lies strictly inside the open span `span` ([low, high]). A
+ * function of its own, compiled at load (below): the frame step does not
+ * always take in the step that calls it, which then runs uncompiled and
+ * would make a heap number of each bound it read.
+ */
+function insideSpan(span: Float64Array, t: number): boolean {
+  return t > span[0] && t < span[1];
+}
+
+/** Calls of `insideSpan` at load, inside and outside a span: enough to have it compiled, well under a millisecond. */
+const kSpanWarmUpCalls = 3000;
+// Counted, so that a compiled loop cannot drop the calls.
+let _spanWarmUpInside = 0;
+{
+  const span = new Float64Array([0.05 + 1e-9, 0.15 - 1e-9]);
+  for (let i = 0; i < kSpanWarmUpCalls; i++) if (insideSpan(span, (i % 40) * 0.005)) _spanWarmUpInside++;
 }
 
 let warmed = false;

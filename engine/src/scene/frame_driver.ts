@@ -935,14 +935,18 @@ const _fractionalRect = (() => {
 })();
 const _warmUpExtent = { width: 0.5, height: 0.5 };
 
-/** Runs each of a scratch clock's methods `calls` times; the sum of the seconds read, so that they are used. */
+/** Laps of the scratch clock per call of `warmUpTickClock`. */
+const kLapsPerWarmUpCall = 5;
+
+/** Runs the stamp and the reading since it `calls` times, and the lap five times as often, on a scratch clock; the sum of the seconds read, so that they are used. */
 export function warmUpTickClock(calls: number): number {
   const clock = new TickClock();
   let seconds = 0;
   for (let i = 0; i < calls; i++) {
     clock.stamp();
     seconds += clock.secondsSinceStamp();
-    seconds += clock.lap();
+    // The lap runs every frame: several a call, so that it is compiled by the end of the warm-up.
+    for (let k = 0; k < kLapsPerWarmUpCall; k++) seconds += clock.lap();
   }
   return seconds;
 }
