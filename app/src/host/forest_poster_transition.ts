@@ -1,6 +1,7 @@
 import { mat4, type Mat4 } from 'wgpu-matrix';
 import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
 import { matrix4LookAt, matrix4Perspective } from 'lumora/camera/projection_matrices';
+import { multiplyMatrix4 } from 'lumora/math/matrix4';
 import type { DemoScene, ViewportSize } from '../chapters/kit/demo_scene';
 import { runFramesSliced } from '../chapters/kit/build_steps';
 
@@ -115,7 +116,7 @@ export class ForestPosterTransition {
     const view = matrix4LookAt(c.position, c.target, c.up, this._view);
     const aspect = size.height > 0 ? size.width / size.height : 1;
     const projection = matrix4Perspective(c.fovRadiansY, aspect, c.fovNear, c.fovFar, null, undefined, this._projection);
-    const m = mat4.multiply(projection, view, this._viewProjection);
+    const m = multiplyMatrix4(projection, view, this._viewProjection);
     const corners = ForestPosterTransition.corners;
     const points = this.points;
     for (let i = 0; i < 4; i++) {

@@ -2,6 +2,7 @@ import { mat4, vec3 } from 'wgpu-matrix';
 import type { Mat4, Vec3 } from 'wgpu-matrix';
 import type { CameraProjection } from './camera_projection';
 import { Frustum } from '../math/frustum';
+import { multiplyMatrix4 } from '../math/matrix4';
 import { Ray } from '../math/ray';
 import type { ViewportSize } from './projection_matrices';
 
@@ -44,7 +45,7 @@ export abstract class Camera {
   /** Projection (standard depth, no jitter) × view for a viewport of this size. */
   getViewTransform(size: ViewportSize, dst?: Mat4): Mat4 {
     const projection = this.projection.getProjectionMatrixForViewport(size, undefined, _projectionScratch);
-    return mat4.multiply(projection, this.getViewMatrix(_viewScratch), dst);
+    return multiplyMatrix4(projection, this.getViewMatrix(_viewScratch), dst ?? mat4.create());
   }
 
   /** `forward` into `dst` (a camera that can computes it without a new vector). */

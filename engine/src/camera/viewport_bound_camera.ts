@@ -1,5 +1,6 @@
 import { mat4 } from 'wgpu-matrix';
 import type { Mat4, Vec3 } from 'wgpu-matrix';
+import { multiplyMatrix4 } from '../math/matrix4';
 import { Camera } from './camera';
 import type { CameraProjection, JitterOptions } from './camera_projection';
 import type { ViewportSize } from './projection_matrices';
@@ -69,6 +70,6 @@ export class ViewportBoundCamera extends Camera {
   rasterViewTransform(options?: JitterOptions, dst?: Mat4): Mat4 {
     const bound = this.projection;
     const projection = rasterProjectionMatrix(bound.projection, bound.viewportSize, this.raster, options, _projectionScratch);
-    return mat4.multiply(projection, this.getViewMatrix(_viewScratch), dst);
+    return multiplyMatrix4(projection, this.getViewMatrix(_viewScratch), dst ?? mat4.create());
   }
 }

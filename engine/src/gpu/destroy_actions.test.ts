@@ -16,7 +16,7 @@ class SetActions {
   run(): void {
     const links = this.set;
     this.set = new Set();
-    for (const link of links) link.action();
+    for (const link of links) link.action(link);
   }
 }
 
@@ -169,6 +169,24 @@ describe('DestroyActions', () => {
     one.run();
     expect(ran).toEqual(['moved', 'later']);
     expect(one.size).toBe(0);
+  });
+
+  it('hands one shared action the link it calls, so links on several lists tell their subjects apart', () => {
+    const subjects = [{ name: 'first' }, { name: 'second' }, { name: 'third' }];
+    const ran: string[] = [];
+    const action = (link: DestroyLink): void => {
+      ran.push((link.subject as { name: string }).name + ' ' + (link.list === null ? 'let go' : 'held'));
+    };
+    const links = subjects.map((s) => new DestroyLink(action, s));
+    const one = new DestroyActions();
+    const two = new DestroyActions();
+    one.add(links[2]);
+    two.add(links[1]);
+    one.add(links[0]);
+    one.run();
+    two.run();
+    expect(ran).toEqual(['third let go', 'first let go', 'second let go']);
+    expect(new DestroyLink(() => undefined).subject).toBeNull();
   });
 });
 

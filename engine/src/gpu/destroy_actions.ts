@@ -4,16 +4,22 @@
  * owner needs, without making anything. A link is in one list at a time.
  */
 export class DestroyLink {
-  readonly action: () => void;
-  /** The list holding the link, or null. */
+  /** Called with the link itself, so one action can serve many links and tell them apart by `subject`. */
+  readonly action: (link: DestroyLink) => void;
+  /** What the link stands for, to its action (a cache's record); null when the action needs nothing. */
+  readonly subject: object | null;
+  /**
+   * The list holding the link, or null; `_inRun` while a run of the list
+   * that held it is still to call it (it is held by no list meanwhile). One
+   * field for both, as a cache makes a link per entry of every record.
+   */
   list: DestroyActions | null = null;
-  /** True while a run of the list that held it is still to call it (held by no list meanwhile). */
-  pending = false;
   prev: DestroyLink | null = null;
   next: DestroyLink | null = null;
 
-  constructor(action: () => void) {
+  constructor(action: (link: DestroyLink) => void, subject: object | null = null) {
     this.action = action;
+    this.subject = subject;
   }
 }
 
@@ -42,7 +48,7 @@ export class DestroyActions {
   add(link: DestroyLink): void {
     const holder = link.list;
     if (holder === this) return;
-    if (link.pending) throw new Error('A destroy link was added while the run that is to call it goes on.');
+    if (holder === _inRun) throw new Error('A destroy link was added while the run that is to call it goes on.');
     if (holder !== null) holder.delete(link);
     link.list = this;
     link.prev = this._tail;
@@ -79,28 +85,28 @@ export class DestroyActions {
     this._head = null;
     this._tail = null;
     this._size = 0;
-    for (let l: DestroyLink | null = link; l !== null; l = l.next) {
-      l.list = null;
-      l.pending = true;
-    }
+    for (let l: DestroyLink | null = link; l !== null; l = l.next) l.list = _inRun;
     try {
       while (link !== null) {
         const next: DestroyLink | null = link.next;
         link.prev = null;
         link.next = null;
-        link.pending = false;
-        const action = link.action;
+        link.list = null;
+        const called = link;
         link = next;
-        action();
+        called.action(called);
       }
     } finally {
       while (link !== null) {
         const next: DestroyLink | null = link.next;
         link.prev = null;
         link.next = null;
-        link.pending = false;
+        link.list = null;
         link = next;
       }
     }
   }
 }
+
+/** What a link's `list` is while a run is still to call it: a list that holds nothing and is never run. */
+const _inRun = new DestroyActions();

@@ -136,6 +136,31 @@ describe('GpuBindGroupLayout', () => {
     expect(layout.cachedBindGroups).toBe(0);
   });
 
+  it('makes no record anew for as many groups as it let go of at once, and builds each as a fresh layout does', () => {
+    const { layout, seen, resources, device } = setup();
+    const made = vi.spyOn(layout as unknown as { _newRecord(n: number): unknown }, '_newRecord');
+    const groupsOver = (shared: BindableResource, sets: BindableResource[][]) => sets.map((r) => layout.bindGroupFor([r[0], shared, r[2], r[3]]));
+    const sets = Array.from({ length: 100 }, (_, k) => resources(k));
+    // A hundred groups over one texture (a scene's shadow map), let go together when it goes.
+    const first = device.createTexture({ label: 'shared 0', width: 1, height: 1, format: 'rgba8unorm', shaderRead: true });
+    groupsOver(first, sets);
+    expect([layout.cachedBindGroups, made.mock.calls.length]).toEqual([100, 100]);
+    first.destroy();
+    expect(layout.cachedBindGroups).toBe(0);
+    // As many groups over the next one fill the records let go: none is made anew, each is built as before.
+    const second = device.createTexture({ label: 'shared 1', width: 1, height: 1, format: 'rgba8unorm', shaderRead: true });
+    const from = seen.length;
+    const groups = groupsOver(second, sets);
+    expect([layout.cachedBindGroups, made.mock.calls.length, new Set(groups).size]).toEqual([100, 100, 100]);
+    expect(seen.slice(from)).toEqual(sets.map((r) => expected(layout, [r[0], second, r[2], r[3]])));
+    expect(groupsOver(second, sets)).toEqual(groups);
+    // The refilled records let go for their own resources only, as new ones would.
+    sets[7][0].destroy();
+    expect(layout.cachedBindGroups).toBe(99);
+    second.destroy();
+    expect(layout.cachedBindGroups).toBe(0);
+  });
+
   it('finds, makes and lets go of groups as a cache keyed on the resource ids does, over many groups and destroys', () => {
     const { layout, device } = setup();
     let next = 1;

@@ -27,17 +27,6 @@ export interface BindingLayoutEntry {
 
 export type BindableResource = GpuBuffer | GpuTexture | GpuSampler;
 
-interface CachedBindGroup {
-  ids: number[];
-  resources: BindableResource[];
-  /** One link per entry, each on its entry's resource while the record holds a group; each evicts the record's group. */
-  links: DestroyLink[];
-  group: GPUBindGroup;
-  hash: number;
-  next: CachedBindGroup | null;
-  dead: boolean;
-}
-
 // What the kept descriptor holds between calls: nothing of any group's.
 const _noResource = null as unknown as GPUBindingResource;
 const _noBuffer = null as unknown as GPUBuffer;
@@ -49,10 +38,39 @@ const _noGroup = null as unknown as GPUBindGroup;
  * Records of groups let go that a layout keeps for its next groups: a
  * resource many groups share (a shadow map made again at a new size) lets
  * go of all of them at once, and as many are made again the next frame.
+ * A layout keeps at least this many, and up to as many groups as it has
+ * held at once: a scene's groups go together when it is retired, and the
+ * next scene's, as many, are made soon after.
  */
-const maxSpareRecords = 32;
+const minSpareRecords = 32;
 /** Buckets a layout starts with (a power of two, as the hash's low bits pick one). */
 const initialBuckets = 16;
+
+/**
+ * A cached group and what it holds: its resources' ids (what a lookup
+ * compares), the resources, and one destroy link per entry, each on its
+ * entry's resource while the record holds a group. Every link names the
+ * record as its subject, so the layout's one eviction action serves them
+ * all and a record costs no closure of its own.
+ */
+class CachedBindGroup {
+  readonly ids: number[];
+  readonly resources: BindableResource[];
+  readonly links: DestroyLink[];
+  group: GPUBindGroup = _noGroup;
+  hash = 0;
+  next: CachedBindGroup | null = null;
+  dead = true;
+
+  constructor(n: number, evict: (link: DestroyLink) => void) {
+    this.ids = new Array<number>(n).fill(0);
+    this.resources = new Array<BindableResource>(n).fill(_noResourceHeld);
+    // Sized once and written by index: a list grown by `push` from empty takes more room than it holds.
+    const links = new Array<DestroyLink>(n);
+    for (let i = 0; i < n; i++) links[i] = new DestroyLink(evict, this);
+    this.links = links;
+  }
+}
 
 /** The text that identifies a layout's entries, for sharing equal layouts. */
 export function bindGroupLayoutSignature(entries: readonly BindingLayoutEntry[]): string {
@@ -90,11 +108,18 @@ export class GpuBindGroupLayout {
    */
   private _buckets: Array<CachedBindGroup | null> = new Array<CachedBindGroup | null>(initialBuckets).fill(null);
   private _cachedCount = 0;
+  /** The most groups cached at once, which bounds the records kept for reuse. */
+  private _peakCached = 0;
   /** Records of groups let go, `_spareCount` of them; written by index, as a list emptied by `pop` gives up its storage. */
   private _spare: Array<CachedBindGroup | null> = [];
   private _spareCount = 0;
   private _descriptor: GPUBindGroupDescriptor | null = null;
   private _bufferBindings: Array<GPUBufferBinding | null> = [];
+  /** What every record's links do when their resource is destroyed: evict the record's group. */
+  private readonly _evictLinked = (link: DestroyLink): void => {
+    const record = link.subject;
+    if (record instanceof CachedBindGroup) this._evict(record);
+  };
 
   constructor(device: GPUDevice, counter: GpuResourceCounter, label: string, entries: readonly BindingLayoutEntry[]) {
     this.id = counter.nextId();
@@ -194,7 +219,7 @@ export class GpuBindGroupLayout {
     cached.next = this._buckets[bucket];
     cached.dead = false;
     this._buckets[bucket] = cached;
-    this._cachedCount++;
+    if (++this._cachedCount > this._peakCached) this._peakCached = this._cachedCount;
     this._counter.add('bindGroup', 0, this.label);
     const links = cached.links;
     for (let i = 0; i < n; i++) held[i].onDestroy(links[i]);
@@ -220,18 +245,7 @@ export class GpuBindGroupLayout {
 
   /** A record for a group of `n` resources, dead until `_create` fills it; its links evict whatever group it then holds. */
   private _newRecord(n: number): CachedBindGroup {
-    const cached: CachedBindGroup = {
-      ids: new Array<number>(n).fill(0),
-      resources: new Array<BindableResource>(n).fill(_noResourceHeld),
-      links: [],
-      group: _noGroup,
-      hash: 0,
-      next: null,
-      dead: true,
-    };
-    const drop = (): void => this._evict(cached);
-    for (let i = 0; i < n; i++) cached.links.push(new DestroyLink(drop));
-    return cached;
+    return new CachedBindGroup(n, this._evictLinked);
   }
 
   /** The descriptor `_create` fills: one entry per layout entry, and a buffer binding per uniform entry. */
@@ -298,7 +312,7 @@ export class GpuBindGroupLayout {
     }
     cached.next = null;
     cached.group = _noGroup;
-    if (this._spareCount < maxSpareRecords) this._spare[this._spareCount++] = cached;
+    if (this._spareCount < minSpareRecords || this._spareCount < this._peakCached) this._spare[this._spareCount++] = cached;
     this._cachedCount--;
     this._counter.remove('bindGroup', 0, this.label);
   }

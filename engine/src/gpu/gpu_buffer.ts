@@ -2,6 +2,20 @@ import type { GpuResourceCounter } from './gpu_resource_counter';
 import { DestroyActions } from './destroy_actions';
 import type { DestroyLink } from './destroy_actions';
 
+/**
+ * A whole byte size rounded up to whole 4-byte words, in integer steps: the
+ * quotient `size / 4` is a fraction for most sizes, and a fraction computed
+ * where this runs uncompiled (buffers are made at a few a frame) is a new
+ * heap number.
+ */
+export function paddedBufferSize(size: number): number {
+  const rest = size % 4;
+  return rest === 0 ? size : size - rest + 4;
+}
+
+// The device reads the descriptor during the call, so every buffer is made from this one.
+const _descriptor: GPUBufferDescriptor = { label: '', size: 4, usage: 0 };
+
 /** A device buffer with its id, label and size. */
 export class GpuBuffer {
   readonly id: number;
@@ -18,14 +32,22 @@ export class GpuBuffer {
       throw new RangeError('Buffer "' + label + '" needs a positive whole byte size, got ' + size + '.');
     }
     // WebGPU wants buffer sizes in whole 4-byte words for writes and copies.
-    const padded = Math.ceil(size / 4) * 4;
+    const padded = paddedBufferSize(size);
     this.id = counter.nextId();
     this.label = label;
     this.size = padded;
     this.usage = usage;
     this._counter = counter;
     this._queue = device.queue;
-    this._raw = device.createBuffer({ label, size: padded, usage });
+    const descriptor = _descriptor;
+    descriptor.label = label;
+    descriptor.size = padded;
+    descriptor.usage = usage;
+    try {
+      this._raw = device.createBuffer(descriptor);
+    } finally {
+      descriptor.label = '';
+    }
     counter.add('buffer', padded, label);
   }
 

@@ -17,3 +17,16 @@ describe('GpuDevice.submit', () => {
     expect(told).toEqual([[0, finishes], [1, finishes], [2, finishes]]);
   });
 });
+
+describe('GpuDevice.submittedWorkDone', () => {
+  it.each([
+    ['the queue finishes the work', true],
+    ['the queue reports a failure', false],
+  ] as const)('resolves to how the work went, call after call: %s', async (_, finishes) => {
+    const gpu = createRecordingGpu();
+    const queue = (gpu.device.raw as unknown as { queue: { onSubmittedWorkDone: () => Promise<void> } }).queue;
+    if (!finishes) queue.onSubmittedWorkDone = () => Promise.reject(new Error('device lost'));
+    const answers = await Promise.all([gpu.device.submittedWorkDone(), gpu.device.submittedWorkDone(), gpu.device.submittedWorkDone()]);
+    expect(answers).toEqual([finishes, finishes, finishes]);
+  });
+});

@@ -263,10 +263,7 @@ export class GpuDevice {
    * or false when the queue reports a failure (a lost device).
    */
   submittedWorkDone(): Promise<boolean> {
-    return this.raw.queue.onSubmittedWorkDone().then(
-      () => true,
-      () => false,
-    );
+    return this.raw.queue.onSubmittedWorkDone().then(_workFinished, _workFailed);
   }
 
   /** Opens the error scopes that catch what a frame's encoding does wrong. */
@@ -359,6 +356,10 @@ export class GpuDevice {
     for (const listener of listeners) listener(this._lostMessage);
   }
 }
+
+// Module functions, not closures: the frame timings ask for a completion every frame.
+const _workFinished = (): boolean => true;
+const _workFailed = (): boolean => false;
 
 // Apart from `GpuDevice.submit`: closures over its callback would make it
 // build a context on every submission, the ones without a callback included.

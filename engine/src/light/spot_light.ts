@@ -3,6 +3,7 @@ import type { Mat4, Vec3 } from 'wgpu-matrix';
 import { matrix4LookAt, matrix4Perspective } from '../camera/projection_matrices';
 import { ShadowCasterFaces } from './shadow_enums';
 import { hypot3 } from '../math/hypot';
+import { multiplyMatrix4 } from '../math/matrix4';
 import { keepLayout } from '../platform/layout_keeper';
 
 export interface SpotLightOptions {
@@ -130,6 +131,6 @@ export class SpotLight {
     const fov = Math.min(this.outerConeAngle * 2 * kShadowFovMargin, kMaxShadowFov);
     const far = this.range > 0 ? this.range : kUnlimitedShadowFar;
     const projection = matrix4Perspective(fov, 1, this.shadowNear, far, null, undefined, _shadowProjection);
-    return mat4.multiply(projection, view, dst);
+    return multiplyMatrix4(projection, view, dst ?? mat4.create());
   }
 }

@@ -105,6 +105,9 @@ describe('the engine slots of FragInfo', () => {
     ['multi bounce -1', (l: Lighting) => { l.ambientOcclusionMultiBounce = -1; }, 'aoMultiBounce', 0],
     ['a viewport of 0 width', (l: Lighting) => { l.viewportWidth = 0; }, 'inverseViewport', 0],
     ['a viewport of 640 width', (l: Lighting) => { l.viewportWidth = 640; }, 'inverseViewport', Math.fround(1 / 640)],
+    ['a viewport of negative width', (l: Lighting) => { l.viewportWidth = -640; }, 'inverseViewport', 0],
+    ['a viewport of NaN width', (l: Lighting) => { l.viewportWidth = NaN; }, 'inverseViewport', 0],
+    ['a viewport of 7.3 width', (l: Lighting) => { l.viewportWidth = 7.3; }, 'inverseViewport', Math.fround(1 / 7.3)],
     ['a sun shadow map of resolution 0', (l: Lighting) => { l.sun = sun({ shadowMapResolution: 0 }); }, 'sunShadowTexel', 0],
   ] as [string, (l: Lighting) => void, FragInfoSlotName, number][])('clamps and guards: %s', (_label, set, slot, value) => {
     const l = new Lighting(environment());

@@ -1,7 +1,7 @@
 import { fogInfoBlock, fragInfoBlock, lightmapInfoBlock, viewInfoBlock } from '../render/engine_blocks';
 import type { Lighting, LightingFog } from './lighting';
 import type { EnvironmentMap } from '../environment/environment';
-import type { TextureTransform } from './texture_transform';
+import { type TextureTransform, writeOffsetScale } from './texture_transform';
 import { hypot3 } from '../math/hypot';
 
 // The float layouts of the engine's blocks, kept apart from the binding code
@@ -128,8 +128,8 @@ export function packFragInfo(out: Float32Array, lighting: Lighting, environment:
   _packEnvironmentTransform(out, lighting.environmentTransform);
   out[S.hasSsao] = lighting.ssaoTexture ? 1 : 0;
   out[S.specularOcclusionMode] = lighting.specularOcclusionMode;
-  out[S.inverseViewport] = _inverse(lighting.viewportWidth);
-  out[S.inverseViewport + 1] = _inverse(lighting.viewportHeight);
+  // Kept by the record as its size is written; `set` copies without boxing.
+  out.set(lighting.inverseViewport, S.inverseViewport);
   out[S.environmentBlend] = lighting.secondaryEnvironment ? _clamp01(lighting.environmentBlend) : 0;
   out[S.sunShadowAmbientStrength] = sun ? _clamp01(sun.shadowAmbientStrength) : 0;
   out[S.aoDirectLightAffect] = _clamp01(lighting.ambientOcclusionDirectLightAffect);
@@ -236,12 +236,8 @@ export function packLightmapInfo(out: Float32Array, texCoordSet: number, transfo
   }
   const L = lightmapInfoBlock.at;
   out.fill(0, 0, kLightmapInfoFloats);
-  out[L.offsetX] = transform.offset.x;
-  out[L.offsetY] = transform.offset.y;
-  out[L.scaleX] = transform.scale.x;
-  out[L.scaleY] = transform.scale.y;
-  out[L.rotationCos] = Math.cos(transform.rotation);
-  out[L.rotationSin] = Math.sin(transform.rotation);
+  writeOffsetScale(transform, out, L.offsetX);
+  out.set(transform.rotationCosSin, L.rotationCos);
   out[L.texCoordSet] = texCoordSet < 0 ? 0 : texCoordSet > 1 ? 1 : texCoordSet;
   out[L.intensity] = 1;
 }

@@ -111,7 +111,6 @@ let _lightingVersions = 0;
 export class Lighting {
   environment: EnvironmentMap;
   secondaryEnvironment: EnvironmentMap | null = null;
-  environmentBlend = 0;
   environmentIntensity = 1;
   /** 3x3 rotation of environment lookups, column-major, 12 floats as wgpu-matrix stores it. */
   environmentTransform: Mat3 | null = null;
@@ -141,8 +140,6 @@ export class Lighting {
   spotShadowNormalBias = 0;
   spotShadowSoftness = 0;
   froxels: LightingFroxels | null = null;
-  viewportWidth = 0;
-  viewportHeight = 0;
   linearDepth: GpuTexture | null = null;
   opaqueSceneColor: GpuTexture | null = null;
   filteredSceneColor: GpuTexture | null = null;
@@ -165,9 +162,56 @@ export class Lighting {
    */
   version = ++_lightingVersions;
 
+  // The cross-fade weight lives in a typed slot beside a flag of whether it
+  // is positive: the lean-variant test runs for every draw, often in code
+  // not yet compiled, where each read of a real from an object field is a
+  // new heap number; the flag is a plain boolean.
+  private readonly _environmentBlend = new Float64Array(1);
+  private _environmentBlendPositive = false;
+
   constructor(environment: EnvironmentMap) {
     this.environment = environment;
   }
+
+  private readonly _viewport = new Float64Array(2);
+  /**
+   * 1 / viewport width and height in pixels (0 for an empty axis), kept as
+   * the size is written: the binds that pack them copy the pair with
+   * `set`, which boxes nothing, where dividing per bind in code not yet
+   * compiled made two heap numbers a draw.
+   */
+  readonly inverseViewport = new Float64Array(2);
+
+  /** The view's width in pixels. */
+  get viewportWidth(): number {
+    return this._viewport[0];
+  }
+
+  set viewportWidth(value: number) {
+    this._viewport[0] = value;
+    this.inverseViewport[0] = value > 0 ? 1 / value : 0;
+  }
+
+  /** The view's height in pixels. */
+  get viewportHeight(): number {
+    return this._viewport[1];
+  }
+
+  set viewportHeight(value: number) {
+    this._viewport[1] = value;
+    this.inverseViewport[1] = value > 0 ? 1 / value : 0;
+  }
+
+  /** The weight of `secondaryEnvironment` in the environment cross-fade. */
+  get environmentBlend(): number {
+    return this._environmentBlend[0];
+  }
+
+  set environmentBlend(value: number) {
+    this._environmentBlend[0] = value;
+    this._environmentBlendPositive = value > 0;
+  }
+
   /** Gives the record a new version after its fields were refilled. */
   markRefilled(): void {
     this.version = ++_lightingVersions;
@@ -184,7 +228,7 @@ export class Lighting {
     if (override !== null) return override;
     return this.irradianceField === null
       && this.rectAreaLightCount === 0
-      && !(this.secondaryEnvironment !== null && this.environmentBlend > 0)
+      && !(this.secondaryEnvironment !== null && this._environmentBlendPositive)
       && this.ssaoTexture === null && !this.indirectOcclusion
       && this.pointShadowSlots === 0;
   }

@@ -140,8 +140,7 @@ export abstract class Material {
   lightListCount = 0;
   /** The light channels (bits 0-7) the draw receives: lights sharing no bit with it are skipped. */
   lightChannelMask = 255;
-  /** Per-axis scale of the draw's model transform (`setModelScaleFromTransform`). */
-  readonly modelScale: { x: number; y: number; z: number } = new _ModelScale();
+  private _modelScale = new _ModelScale();
 
   private _fragmentShader: GpuShader | null = null;
   private _fragmentShaderName: string | null = null;
@@ -164,6 +163,21 @@ export abstract class Material {
     this.fade = 0.5;
     this.depthBias = 0;
     this.fade = 1;
+  }
+
+  /** Per-axis scale of the draw's model transform (`setModelScaleFromTransform`). */
+  get modelScale(): { x: number; y: number; z: number } {
+    return this._modelScale;
+  }
+
+  /**
+   * From now on this material reads `owner`'s model scale: the same
+   * object, for a material that draws on another's behalf. Copying the
+   * three reals on every bind instead boxed each of them while the bind
+   * was not yet compiled.
+   */
+  drawWithModelScaleOf(owner: Material): void {
+    this._modelScale = owner._modelScale;
   }
 
   // ---- process-wide resources ----
@@ -436,6 +450,6 @@ export abstract class Material {
 
   /** Per-axis scale of a column-major model matrix: the lengths of its first three columns. */
   setModelScaleFromTransform(transform: ArrayLike<number>): void {
-    _writeModelScale(this.modelScale as _ModelScale, transform);
+    _writeModelScale(this._modelScale, transform);
   }
 }

@@ -58,6 +58,43 @@ describe('PhysicallyBasedMaterial', () => {
       expect([f[120], f[137], f[138], f[139]].map((x) => +x.toFixed(4))).toEqual([1, 1, 0.15, 0.2]);
     });
 
+    // The factors as every kind of array a material may hold: the record
+    // must read as the per-float copy read it (absent floats as NaN, extra
+    // ones ignored, the emissive strength its own).
+    const arrayLike = (values: number[]): ArrayLike<number> => Object.assign(Object.create(null) as Record<number, number>, values, { length: values.length });
+    const factors: [string, ArrayLike<number>, ArrayLike<number>][] = [
+      ['32-bit arrays', Float32Array.of(0.1, 0.2, 0.3, 0.4), Float32Array.of(0.5, 0.6, 0.7, 0.8)],
+      ['plain arrays of reals', [1 / 3, 2 / 3, 0.999, 1e-45], [3.4e38, 1e39, -0]],
+      ['64-bit arrays', Float64Array.of(0.1, NaN, Infinity, -1), Float64Array.of(1e-300, 2, 3)],
+      ['arrays of other lengths', [0.25, 0.5, 0.75], [0.125, 0.25]],
+      ['longer arrays', [1, 0.5, 0.25, 0.8, 9], [0.3, 0.2, 0.1, 0.7, 9]],
+      ['array-like records', arrayLike([0.6, 0.7, 0.8, 0.9]), arrayLike([0.4, 0.5, 0.6, 0.7])],
+    ];
+
+    it.each(factors)('packs base colour and emissive factors given as %s as the per-float copy did', (_label, base, emissive) => {
+      const m = new PhysicallyBasedMaterial();
+      m.baseColorFactor = base;
+      m.emissiveFactor = emissive;
+      m.emissiveStrength = 2.5;
+      const f = new Float32Array(208).fill(7);
+      m._writeFragInfo(f);
+      const expected = [base[0], base[1], base[2], base[3], emissive[0], emissive[1], emissive[2], 2.5].map(Math.fround);
+      for (let i = 0; i < 8; i++) expect(Object.is(f[i], expected[i]), `float ${i}: ${f[i]} instead of ${expected[i]}`).toBe(true);
+      // Nothing past the factors moves: the record equals one written from exact-length copies of them.
+      const reference = new PhysicallyBasedMaterial();
+      reference.baseColorFactor = Float32Array.from({ length: 4 }, (_, i) => base[i]);
+      reference.emissiveFactor = Float32Array.from({ length: 3 }, (_, i) => emissive[i]);
+      reference.emissiveStrength = 2.5;
+      const g = new Float32Array(208).fill(7);
+      reference._writeFragInfo(g);
+      expect(Array.from(f)).toEqual(Array.from(g));
+      // The same material written again gives what it gave the first time.
+      const again = new Float32Array(208).fill(7);
+      m._writeFragInfo(again);
+      m._writeFragInfo(again);
+      expect(Array.from(again)).toEqual(Array.from(f));
+    });
+
     it('chooses the cube, no-shadow and lean standard entries from the lighting', () => {
       const m = new PhysicallyBasedMaterial();
       const name = (o: Parameters<typeof testLighting>[0]) => m.fragmentShaderForLighting(testLighting(o)).name;
@@ -256,6 +293,35 @@ describe('PhysicallyBasedMaterial', () => {
       const floats = new Float32Array(params.uniformBytes.buffer, at, params.uniformBytes.byteLength >> 2);
       const clearcoatOffset = m.preparedVariant!.fragmentShader.memberOffset('MaterialParams', 'clearcoat');
       expect(floats[clearcoatOffset >> 2]).toBe(0.5);
+    });
+
+    it('packs, bound again and again at other model scales and fades, what a fresh material packs', async () => {
+      installPhysicalAssets('present');
+      const make = () => {
+        const m = new PhysicallyBasedMaterial();
+        m.clearcoatFactor = 0.5;
+        return m;
+      };
+      const kept = make();
+      await physicalMaterialResourcesLoad();
+      const floatsOf = (r: BindRecorder) => [...r.uniforms.entries()].map(([name, u]) => [name, Array.from(u.floats)]);
+      const draws: [ArrayLike<number>, number][] = [
+        [[2, 0, 0, 0, 0, 3, 0, 0, 0, 0, 0.5, 0, 1, 2, 3, 1], 1],
+        [[0.3, 0.4, 0, 0, -0.4, 0.3, 0, 0, 0, 0, 7.25, 0, 0, 0, 0, 1], 0.25],
+        [[1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1], 0.75],
+      ];
+      for (const [transform, fade] of [...draws, ...draws.slice().reverse()]) {
+        const fresh = make();
+        for (const m of [kept, fresh]) {
+          m.setModelScaleFromTransform(transform);
+          m.fade = fade;
+        }
+        const a = bindOn(kept);
+        const b = bindOn(fresh);
+        expect(kept.preparedVariant).not.toBeNull();
+        expect(kept.preparedVariant!.modelScale).toEqual(kept.modelScale);
+        expect(floatsOf(a)).toEqual(floatsOf(b));
+      }
     });
 
     it('reports a lazy failure once and keeps the standard shaders until an eager load', async () => {

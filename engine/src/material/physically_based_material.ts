@@ -52,6 +52,7 @@ const _slotIds = {
   mask: bindingSlotId('mask_texture'),
 };
 const FragInfoSlot = fragInfoBlock.at;
+const _emissiveAbutsStrength = FragInfoSlot.emissiveStrength === FragInfoSlot.emissiveColor + 3;
 
 const _noInputs: ReadonlySet<RenderInput> = Object.freeze(new Set<RenderInput>()) as ReadonlySet<RenderInput>;
 const _opaqueInput: ReadonlySet<RenderInput> = Object.freeze(new Set<RenderInput>(['opaqueSceneColor'])) as ReadonlySet<RenderInput>;
@@ -263,9 +264,6 @@ export class PhysicallyBasedMaterial extends PhysicallyBasedMaterialInputs {
       variant.lightListOffset = this.lightListOffset;
       variant.lightListCount = this.lightListCount;
       variant.lightChannelMask = this.lightChannelMask;
-      variant.modelScale.x = this.modelScale.x;
-      variant.modelScale.y = this.modelScale.y;
-      variant.modelScale.z = this.modelScale.z;
       variant.bind(pass, arena, lighting);
       return;
     }
@@ -293,8 +291,13 @@ export class PhysicallyBasedMaterial extends PhysicallyBasedMaterialInputs {
   _writeFragInfo(f: Float32Array): void {
     const b = this._baseColorFactor;
     const e = this._emissiveFactor;
-    for (let k = 0; k < 4; k++) f[FragInfoSlot.baseColorFactor + k] = b[k];
-    for (let k = 0; k < 3; k++) f[FragInfoSlot.emissiveColor + k] = e[k];
+    // Copied with `set`, which reads the reals without boxing them. A
+    // four-float emissive array puts its last float on the strength, which
+    // is written next.
+    if (b.length === 4) f.set(b, FragInfoSlot.baseColorFactor);
+    else for (let k = 0; k < 4; k++) f[FragInfoSlot.baseColorFactor + k] = b[k];
+    if (e.length === 3 || (e.length === 4 && _emissiveAbutsStrength)) f.set(e, FragInfoSlot.emissiveColor);
+    else for (let k = 0; k < 3; k++) f[FragInfoSlot.emissiveColor + k] = e[k];
     f[FragInfoSlot.emissiveStrength] = this._emissiveStrength;
     f[FragInfoSlot.lit] = 1.0;
     f[FragInfoSlot.metallic] = this._metallicFactor;
@@ -414,7 +417,10 @@ export class PhysicallyBasedMaterial extends PhysicallyBasedMaterialInputs {
     } else {
       this._prepared = PhysicalMaterialVariant.fromDescriptor(descriptor, lightmap);
     }
-    (this._prepared as PhysicalMaterialVariant).setLightmap(PhysicalTexture.empty({ transform: this._lightmapTransform, texCoord: 1 }));
+    const variant = this._prepared as PhysicalMaterialVariant;
+    variant.setLightmap(PhysicalTexture.empty({ transform: this._lightmapTransform, texCoord: 1 }));
+    // The variant draws with this material's model scale, which the encoder writes before each bind.
+    variant.drawWithModelScaleOf(this);
     this._dirty = false;
   }
 

@@ -1,6 +1,6 @@
 import type { SamplerOptions } from '../gpu/gpu_sampler';
 import { pbrTextureTransformsBlock } from '../render/engine_blocks';
-import type { TextureTransform } from './texture_transform';
+import { type TextureTransform, writeOffsetScale } from './texture_transform';
 
 // The records the physically based material writes on its standard path,
 // kept apart from the class so their layout reads in one place.
@@ -16,12 +16,8 @@ export const repeatSampler: Readonly<SamplerOptions> = Object.freeze({
 
 /** Eight floats at `index`: offset x, y, scale x, y, cos and sin of the rotation, the coordinate set clamped to 0..1, 0. */
 export function packTextureTransform(list: Float32Array, index: number, transform: TextureTransform, texCoord: number): void {
-  list[index] = transform.offset.x;
-  list[index + 1] = transform.offset.y;
-  list[index + 2] = transform.scale.x;
-  list[index + 3] = transform.scale.y;
-  list[index + 4] = Math.cos(transform.rotation);
-  list[index + 5] = Math.sin(transform.rotation);
+  writeOffsetScale(transform, list, index);
+  list.set(transform.rotationCosSin, index + 4);
   list[index + 6] = Math.max(0, Math.min(1, texCoord));
   list[index + 7] = 0;
 }

@@ -175,6 +175,25 @@ describe('PreprocessedMaterial', () => {
       expect(r.uniforms.has('FragmentKeepAlive')).toBe(true);
     });
 
+    it.each([
+      [true, false], [true, true], [false, false], [false, true],
+    ])('asks for the engine textures as the entry says: environment lighting %s, filtered scene colour %s', (environment, filtered) => {
+      const entry = { environment_lighting: environment, ...(filtered ? { engine_inputs: ['filtered_scene_color'] } : {}) };
+      const expected = { bindSsao: environment && !filtered, bindEnvironment: environment };
+      const kept = new PreprocessedMaterial(compiled(), entry);
+      // The same material bound again, and a fresh one, pass the same options.
+      for (let round = 0; round < 3; round++) {
+        for (const m of [kept, new PreprocessedMaterial(compiled(), entry)]) {
+          const calls = recordEngineLighting();
+          const r = new BindRecorder();
+          m.bind(r.pass, r.arena, testLighting());
+          const textures = calls.find((c) => c.name === 'bindEngineTextures');
+          expect(textures?.args[7]).toEqual(expected);
+          vi.restoreAllMocks();
+        }
+      }
+    });
+
     it('binds only view info and parameters for an unlit entry without scene inputs', () => {
       const calls = recordEngineLighting();
       const m = new PreprocessedMaterial(compiled(), { shading_model: 'unlit', ...declared });

@@ -16,7 +16,7 @@ import {
   bindFloatBlock, bindKeepAlive, depthMaskSampler, packEngineFragmentRecord, planarReflectionSampler, sharedSampler,
   textureOrPlaceholder, Placeholder,
 } from './shader_interface';
-import { TextureTransform } from './texture_transform';
+import { TextureTransform, writeOffsetScale } from './texture_transform';
 import { VertexAttributeSchema } from './vertex_attributes';
 
 export type LummatShadingModel = 'lit' | 'unlit' | 'physical' | 'shadowCatcher';
@@ -86,6 +86,16 @@ function _bindCameraBlock(pass: GpuRenderPass, shader: GpuShader, arena: Transie
   _putVec3(data, shader, name, block.size, 'camera_forward', forward);
   bindFloatBlock(pass, shader, arena, name, data);
 }
+
+// The engine texture options a bind can ask for, indexed by bindSsao (1) and
+// bindEnvironment (2), made once: a record built per bind was a new object
+// every draw.
+const _engineTextureOptions: readonly Readonly<{ bindSsao: boolean; bindEnvironment: boolean }>[] = [
+  Object.freeze({ bindSsao: false, bindEnvironment: false }),
+  Object.freeze({ bindSsao: true, bindEnvironment: false }),
+  Object.freeze({ bindSsao: false, bindEnvironment: true }),
+  Object.freeze({ bindSsao: true, bindEnvironment: true }),
+];
 
 /**
  * A material compiled by the build step: one shader bundle entry and its
@@ -288,12 +298,8 @@ export class PreprocessedMaterial extends Material {
     m[M.alphaFactor] = this._baseAlpha;
     m[M.reserved0] = 1.0;
     m[M.reserved0 + 1] = 0;
-    m[M.offsetScale] = t.offset.x;
-    m[M.offsetScale + 1] = t.offset.y;
-    m[M.offsetScale + 2] = t.scale.x;
-    m[M.offsetScale + 3] = t.scale.y;
-    m[M.rotationSet] = Math.cos(t.rotation);
-    m[M.rotationSet + 1] = Math.sin(t.rotation);
+    writeOffsetScale(t, m, M.offsetScale);
+    m.set(t.rotationCosSin, M.rotationSet);
     m[M.rotationSet + 2] = this._maskTexCoord;
     m[M.rotationSet + 3] = 0;
     bindFloatBlock(pass, shader, arena, 'MaskInfo', m);
@@ -342,9 +348,9 @@ export class PreprocessedMaterial extends Material {
       }
       if (model !== 'unlit') {
         const envLighting = this.environmentLighting;
+        const bindSsao = envLighting && !inputs.has('filteredSceneColor');
         EngineLightingUniforms.bindEngineTextures(pass, shader, lighting, environment, this.bindsIrradiance,
-          lighting.shadowMap !== null, this.usesRadianceCubeVariant(lighting),
-          { bindSsao: envLighting && !inputs.has('filteredSceneColor'), bindEnvironment: envLighting });
+          lighting.shadowMap !== null, this.usesRadianceCubeVariant(lighting), _engineTextureOptions[(bindSsao ? 1 : 0) + (envLighting ? 2 : 0)]);
         this.bindLightmapTextures(pass, shader, arena, lighting);
         if (this.planarReflection) {
           bindFloatBlock(pass, shader, arena, 'PlanarReflectionInfo', _planarInfo);

@@ -38,8 +38,13 @@ export class SpriteMaterial extends Material {
   /** RGBA tint. */
   color: [number, number, number, number] = [1, 1, 1, 1];
   blendMode: SpriteBlendMode = 'alpha';
-  /** Distance over which particles fade in front of the scene depth; 0 turns soft particles off. */
-  softDistance = 0;
+  // The soft distance is kept with its inverse and whether it is positive,
+  // worked out when it is written: binds copy the inverse with `set`, and
+  // neither they nor the scene-input question read a real from a field (a
+  // heap number a read while the code is not compiled).
+  private readonly _softDistance = new Float64Array(1);
+  private readonly _inverseSoftDistance = new Float64Array(1);
+  private _soft = false;
 
   /** The base shader library must be loaded first. */
   constructor(options: { colorTexture?: TextureSource | null } = {}) {
@@ -56,8 +61,19 @@ export class SpriteMaterial extends Material {
     if (cls === SpriteMaterial || cls.length === 0) keepLayout(cls, () => new cls());
   }
 
+  /** Distance over which particles fade in front of the scene depth; 0 turns soft particles off. */
+  get softDistance(): number {
+    return this._softDistance[0];
+  }
+
+  set softDistance(value: number) {
+    this._softDistance[0] = value;
+    this._soft = value > 0;
+    this._inverseSoftDistance[0] = value > 0 ? 1 / value : 0;
+  }
+
   override get sceneInputs(): ReadonlySet<RenderInput> {
-    return this.softDistance > 0 ? _depthInput : _noInputs;
+    return this._soft ? _depthInput : _noInputs;
   }
 
   /** The sprite shader premultiplies, and an additive sprite returns zero alpha so it only adds light. */
@@ -72,14 +88,19 @@ export class SpriteMaterial extends Material {
     const f = _fragInfo;
     const c = this.color;
     // The unnamed floats stay 0: nothing writes them.
-    f[_info.color] = c[0];
-    f[_info.color + 1] = c[1];
-    f[_info.color + 2] = c[2];
-    f[_info.color + 3] = c[3];
+    // Copied with `set`, which reads the reals without boxing them.
+    if (c.length === 4) {
+      f.set(c, _info.color);
+    } else {
+      f[_info.color] = c[0];
+      f[_info.color + 1] = c[1];
+      f[_info.color + 2] = c[2];
+      f[_info.color + 3] = c[3];
+    }
     f[_info.additive] = this.blendMode === 'additive' ? 1.0 : 0.0;
-    f[_info.inverseSoftDistance] = lighting.linearDepth !== null && this.softDistance > 0 ? 1 / this.softDistance : 0;
-    f[_info.inverseViewportWidth] = lighting.viewportWidth > 0 ? 1 / lighting.viewportWidth : 0;
-    f[_info.inverseViewportHeight] = lighting.viewportHeight > 0 ? 1 / lighting.viewportHeight : 0;
+    if (lighting.linearDepth !== null) f.set(this._inverseSoftDistance, _info.inverseSoftDistance);
+    else f[_info.inverseSoftDistance] = 0;
+    f.set(lighting.inverseViewport, _info.inverseViewportWidth);
     bindFloatBlock(pass, shader, arena, _fragInfoSlot, f);
     const source = this.colorTexture;
     pass.setTexture(_baseColorSlot, textureOrPlaceholder(resolveTextureSource(source), Placeholder.white),

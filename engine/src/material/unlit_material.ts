@@ -10,7 +10,7 @@ import { EngineLightingUniforms } from './engine_lighting';
 import { keepLayout } from '../platform/layout_keeper';
 import { Material, resolveTextureSource, textureSourceSampler } from './material';
 import { bindFloatBlock, Placeholder, SamplerMemo, ShaderBlockSlot, textureOrPlaceholder } from './shader_interface';
-import { TextureTransform } from './texture_transform';
+import { TextureTransform, writeOffsetScale } from './texture_transform';
 
 /** Nearest filtering with repeat: what an unlit texture without a sampler of its own binds with. */
 export const unlitDefaultSampler: Readonly<SamplerOptions> = Object.freeze({
@@ -40,10 +40,6 @@ export class UnlitMaterial extends Material {
   /** Linear RGBA multiplier. */
   color: [number, number, number, number] = [1, 1, 1, 1];
   private _displayReferred = false;
-  // The rotation's cosine and sine, recomputed only when it changes.
-  private _rotation = 0;
-  private _cos = 1;
-  private _sin = 0;
 
   constructor(options: { colorTexture?: TextureSource | null } = {}) {
     super();
@@ -74,10 +70,15 @@ export class UnlitMaterial extends Material {
     const shader = this.fragmentShader;
     const f = _fragInfo;
     const c = this.color;
-    f[_info.color] = c[0];
-    f[_info.color + 1] = c[1];
-    f[_info.color + 2] = c[2];
-    f[_info.color + 3] = c[3];
+    // Copied with `set`, which reads the reals without boxing them.
+    if (c.length === 4) {
+      f.set(c, _info.color);
+    } else {
+      f[_info.color] = c[0];
+      f[_info.color + 1] = c[1];
+      f[_info.color + 2] = c[2];
+      f[_info.color + 3] = c[3];
+    }
     f[_info.one] = 1.0;
     f[_info.fade] = this.fade;
     f[_info.displayReferred] = this._displayReferred ? 1.0 : 0.0;
@@ -86,17 +87,8 @@ export class UnlitMaterial extends Material {
     bindFloatBlock(pass, shader, arena, _fragInfoSlot, f);
     const t = this.textureTransform;
     const x = _textureTransform;
-    x[_transform.offsetX] = t.offset.x;
-    x[_transform.offsetY] = t.offset.y;
-    x[_transform.scaleX] = t.scale.x;
-    x[_transform.scaleY] = t.scale.y;
-    if (t.rotation !== this._rotation) {
-      this._rotation = t.rotation;
-      this._cos = Math.cos(t.rotation);
-      this._sin = Math.sin(t.rotation);
-    }
-    x[_transform.rotationCos] = this._cos;
-    x[_transform.rotationSin] = this._sin;
+    writeOffsetScale(t, x, _transform.offsetX);
+    x.set(t.rotationCosSin, _transform.rotationCos);
     x[_transform.texCoordSet] = Math.max(0, Math.min(1, this.texCoord));
     bindFloatBlock(pass, shader, arena, _transformSlot, x);
     const source = this.colorTexture;

@@ -156,6 +156,71 @@ describe('unlit, sprite and splat materials', () => {
       expect([...(calls[0].args[3] as Set<string>)]).toEqual(['depth']);
     });
 
+    // The record as the bind packed it by dividing per draw: the copies and
+    // kept inverses must store the same floats.
+    function dividedRecord(color: ArrayLike<number>, additive: boolean, soft: number, depth: boolean, width: number, height: number): number[] {
+      return [color[0], color[1], color[2], color[3], additive ? 1 : 0, depth && soft > 0 ? 1 / soft : 0, 0, 0,
+        width > 0 ? 1 / width : 0, height > 0 ? 1 / height : 0, 0, 0].map(Math.fround);
+    }
+    const records: [string, number[], boolean, number, boolean, number, number][] = [
+      ['a soft additive sprite', [1, 0.5, 0.25, 0.8], true, 0.6, true, 200, 0],
+      ['reals that round', [0.1, 1 / 3, 2 / 3, 0.7], false, 0.3, true, 959.5, 539.25],
+      ['no linear depth', [0.9, 0.8, 0.7, 0.6], false, 0.75, false, 960, 540],
+      ['a negative and a NaN soft distance', [NaN, -1, 1e-45, 3.4e38], true, -2, true, NaN, -1],
+      ['NaN soft distance', [2, 2, 2, 2], false, NaN, true, 1e-310, Infinity],
+      ['a tiny soft distance', [0, -0, 1, 1], false, 1e-300, true, 3, 7],
+    ];
+
+    it.each(records)('packs the record it packed by dividing per draw: %s', (_label, color, additive, soft, depth, width, height) => {
+      recordEngineLighting();
+      const m = new SpriteMaterial();
+      m.color = color as [number, number, number, number];
+      m.blendMode = additive ? 'additive' : 'alpha';
+      m.softDistance = soft;
+      const lighting = testLighting();
+      lighting.viewportWidth = width;
+      lighting.viewportHeight = height;
+      if (depth) lighting.linearDepth = fakeTexture('linear depth');
+      const r = new BindRecorder();
+      m.bind(r.pass, r.arena, lighting);
+      expect(Array.from(r.uniform('FragInfo').floats)).toEqual(dividedRecord(color, additive, soft, depth, width, height));
+      expect(Object.is(m.softDistance, soft)).toBe(true);
+      expect([...m.sceneInputs]).toEqual(soft > 0 ? ['depth'] : []);
+    });
+
+    it('packs for a material and view rewritten draw after draw what fresh ones pack', () => {
+      recordEngineLighting();
+      const kept = new SpriteMaterial();
+      const keptLighting = testLighting();
+      for (const [, color, additive, soft, depth, width, height] of [...records, ...records.slice().reverse()]) {
+        const fresh = new SpriteMaterial();
+        const freshLighting = testLighting();
+        for (const [m, l] of [[kept, keptLighting], [fresh, freshLighting]] as const) {
+          m.color = color as [number, number, number, number];
+          m.blendMode = additive ? 'additive' : 'alpha';
+          m.softDistance = soft;
+          l.viewportWidth = width;
+          l.viewportHeight = height;
+          l.linearDepth = depth ? fakeTexture('linear depth') : null;
+        }
+        const a = new BindRecorder();
+        kept.bind(a.pass, a.arena, keptLighting);
+        const b = new BindRecorder();
+        fresh.bind(b.pass, b.arena, freshLighting);
+        expect(Array.from(a.uniform('FragInfo').floats)).toEqual(Array.from(b.uniform('FragInfo').floats));
+      }
+    });
+
+    it('packs a tint given as a shorter array as it always did', () => {
+      recordEngineLighting();
+      const m = new SpriteMaterial();
+      const short: number[] = [0.5, 0.25, 1];
+      m.color = short as [number, number, number, number];
+      const r = new BindRecorder();
+      m.bind(r.pass, r.arena, testLighting());
+      expect(Array.from(r.uniform('FragInfo').floats.subarray(0, 4))).toEqual([0.5, 0.25, 1, NaN]);
+    });
+
     it('binds its own clamped bilinear sampler when the source brings none', () => {
       recordEngineLighting();
       const r = new BindRecorder();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mat4 } from 'wgpu-matrix';
-import { determinant4, determinantIsNegative, determinantIsUsable, invertMatrixInto } from './matrix4';
+import { determinant4, determinantIsNegative, determinantIsUsable, invertMatrixInto, multiplyMatrix4 } from './matrix4';
 
 describe('invertMatrixInto', () => {
   const cases: [string, Float32Array][] = [
@@ -102,5 +102,68 @@ describe('determinant signs', () => {
     }
     // Negative, zero and positive all occur, so each answer was checked both ways.
     expect(signs.size).toBe(3);
+  });
+});
+
+describe('multiplyMatrix4', () => {
+  // Entries that make the order of the products and sums show: reals of
+  // every size, cancelling large terms, and the values that propagate
+  // (signed zeros, infinities, NaN, subnormals).
+  function seeded(seed: number): () => number {
+    let s = seed;
+    return () => (s = (s * 1103515245 + 12345) % 2147483648) / 2147483648;
+  }
+  const specials = [0, -0, 1, -1, Infinity, -Infinity, NaN, 1e-40, -3e-39, 3.4e38, -3.4e38, 16777217, 1e8, -1e8];
+  function matrix(next: () => number, withSpecials: boolean): Float32Array {
+    const m = new Float32Array(16);
+    for (let i = 0; i < 16; i++) {
+      const r = next();
+      if (withSpecials && r < 0.25) m[i] = specials[Math.floor(next() * specials.length)];
+      else m[i] = (next() * 2 - 1) * 10 ** Math.floor(next() * 16 - 8);
+    }
+    return m;
+  }
+  const cases: [string, Float32Array, Float32Array][] = [
+    ['a perspective × a look-at', mat4.perspective(1.1, 16 / 9, 0.05, 900) as Float32Array, mat4.lookAt([-4, 9, 12], [1, 0, -3], [0, 1, 0]) as Float32Array],
+    ['cancelling large terms', Float32Array.of(1e8, 1, -1e8, 3, 1, 1e8, 1, -1e8, -1e8, 1, 1e8, 1, 1, -1e8, 1, 1e8), Float32Array.of(1, 1, 1, 1, 1e-3, 1, -1, 2, 3, -1, 1, 1e-7, 1, 1, 1, 1)],
+  ];
+  const next = seeded(7);
+  for (let k = 0; k < 200; k++) cases.push([`random ${k}`, matrix(next, k % 2 === 1), matrix(next, k % 4 === 3)]);
+  // Terms that absorb and cancel each other: a sum taken in another order or
+  // grouping ends elsewhere even after rounding to 32 bits.
+  const absorbing = [1, -1, 1e20, -1e20, 3e-20, 0.1];
+  const pick = (): Float32Array => Float32Array.from({ length: 16 }, () => absorbing[Math.floor(next() * absorbing.length)]);
+  for (let k = 0; k < 60; k++) cases.push([`cancelling ${k}`, pick(), pick()]);
+
+  function same(actual: Float32Array, expected: Float32Array): void {
+    for (let i = 0; i < 16; i++) {
+      if (!Object.is(actual[i], expected[i])) throw new Error(`entry ${i}: ${actual[i]} instead of ${expected[i]}`);
+    }
+  }
+
+  it.each(cases)('stores the library product bit for bit: %s', (_name, a, b) => {
+    const expected = mat4.multiply(a, b) as Float32Array;
+    const dst = new Float32Array(16).fill(5);
+    expect(multiplyMatrix4(a, b, dst)).toBe(dst);
+    same(dst, expected);
+  });
+
+  it.each(cases.slice(0, 20))('writes over either factor as the library does: %s', (_name, a, b) => {
+    const expected = mat4.multiply(a, b) as Float32Array;
+    const left = new Float32Array(a);
+    same(multiplyMatrix4(left, b, left), expected);
+    const right = new Float32Array(b);
+    same(multiplyMatrix4(a, right, right), expected);
+    const square = mat4.multiply(a, a) as Float32Array;
+    const both = new Float32Array(a);
+    same(multiplyMatrix4(both, both, both), square);
+  });
+
+  it('gives into a matrix it wrote before what it gives into a fresh one', () => {
+    const dst = new Float32Array(16);
+    for (const [, a, b] of cases.slice(0, 10)) {
+      multiplyMatrix4(a, b, dst);
+      same(dst, multiplyMatrix4(a, b, new Float32Array(16)));
+    }
   });
 });

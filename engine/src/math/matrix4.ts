@@ -1,6 +1,7 @@
 // Column-major 4×4 helpers on plain number arrays, for the hot loops that
 // pack instances and walk items: no wgpu-matrix object is made per call.
 
+import type { Mat4 } from 'wgpu-matrix';
 import { isFiniteNumber } from './finite_number';
 
 type Matrix = ArrayLike<number>;
@@ -136,5 +137,63 @@ export function multiplyMatricesInto(a: Matrix, b: Matrix, out: Float32Array, o:
     out[base + 1] = a[1] * b0 + a[5] * b1 + a[9] * b2 + a[13] * b3;
     out[base + 2] = a[2] * b0 + a[6] * b1 + a[10] * b2 + a[14] * b3;
     out[base + 3] = a[3] * b0 + a[7] * b1 + a[11] * b2 + a[15] * b3;
+  }
+}
+
+/**
+ * dst = a × b for column-major 4x4 matrices, with wgpu-matrix's
+ * `mat4.multiply` products in its order, so the stored floats are the same
+ * to the bit. Every entry is read before any is written: `dst` may be `a`
+ * or `b`.
+ *
+ * The frame's view transforms, culling frusta and projected outlines
+ * multiply here rather than in the library: its one multiply serves every
+ * caller in the program, and each new kind of argument or a missing
+ * destination from any one of them throws its compiled code away. On a slow
+ * GPU it then takes some 50 frames to be compiled again, and uncompiled it
+ * makes about 1.7 KB of boxed reals a call. This one sees Float32Arrays
+ * and a destination, always.
+ */
+export function multiplyMatrix4(a: Mat4, b: Mat4, dst: Mat4): Mat4 {
+  const a00 = a[0], a01 = a[1], a02 = a[2], a03 = a[3];
+  const a10 = a[4], a11 = a[5], a12 = a[6], a13 = a[7];
+  const a20 = a[8], a21 = a[9], a22 = a[10], a23 = a[11];
+  const a30 = a[12], a31 = a[13], a32 = a[14], a33 = a[15];
+  const b00 = b[0], b01 = b[1], b02 = b[2], b03 = b[3];
+  const b10 = b[4], b11 = b[5], b12 = b[6], b13 = b[7];
+  const b20 = b[8], b21 = b[9], b22 = b[10], b23 = b[11];
+  const b30 = b[12], b31 = b[13], b32 = b[14], b33 = b[15];
+  dst[0] = a00 * b00 + a10 * b01 + a20 * b02 + a30 * b03;
+  dst[1] = a01 * b00 + a11 * b01 + a21 * b02 + a31 * b03;
+  dst[2] = a02 * b00 + a12 * b01 + a22 * b02 + a32 * b03;
+  dst[3] = a03 * b00 + a13 * b01 + a23 * b02 + a33 * b03;
+  dst[4] = a00 * b10 + a10 * b11 + a20 * b12 + a30 * b13;
+  dst[5] = a01 * b10 + a11 * b11 + a21 * b12 + a31 * b13;
+  dst[6] = a02 * b10 + a12 * b11 + a22 * b12 + a32 * b13;
+  dst[7] = a03 * b10 + a13 * b11 + a23 * b12 + a33 * b13;
+  dst[8] = a00 * b20 + a10 * b21 + a20 * b22 + a30 * b23;
+  dst[9] = a01 * b20 + a11 * b21 + a21 * b22 + a31 * b23;
+  dst[10] = a02 * b20 + a12 * b21 + a22 * b22 + a32 * b23;
+  dst[11] = a03 * b20 + a13 * b21 + a23 * b22 + a33 * b23;
+  dst[12] = a00 * b30 + a10 * b31 + a20 * b32 + a30 * b33;
+  dst[13] = a01 * b30 + a11 * b31 + a21 * b32 + a31 * b33;
+  dst[14] = a02 * b30 + a12 * b31 + a22 * b32 + a32 * b33;
+  dst[15] = a03 * b30 + a13 * b31 + a23 * b32 + a33 * b33;
+  return dst;
+}
+
+// The frame reaches `multiplyMatrix4` some ten times a frame; on a slow GPU
+// that is a few dozen calls a second, and uncompiled each call boxes every
+// product. This many calls at load (a few milliseconds before the first
+// frame) get it compiled; its own matrices, of the kind every caller passes.
+const kMultiplyWarmUpCalls = 1000;
+{
+  const a = new Float32Array(16);
+  const b = new Float32Array(16);
+  const dst = new Float32Array(16);
+  for (let i = 0; i < kMultiplyWarmUpCalls; i++) {
+    a[i & 15] = 0.25 * (i & 7);
+    b[(i + 5) & 15] = 1.5 - 0.125 * (i & 3);
+    multiplyMatrix4(a, b, dst);
   }
 }

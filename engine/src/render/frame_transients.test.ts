@@ -132,6 +132,40 @@ describe('TransientArena', () => {
     expect(gpu.device.counter.liveObjects('buffer')).toBe(3);
   });
 
+  it('serves a frame that takes every free block as a first frame over those blocks would, frame after frame', async () => {
+    const { a, gpu, submit } = arena();
+    const live = () => gpu.device.counter.liveObjects('buffer');
+    const frame = async (blocks: number) => {
+      a.beginFrame();
+      const taken: unknown[] = [];
+      for (let k = 0; k < blocks; k++) {
+        taken.push(a.emplace(new Uint8Array(16)).buffer);
+        submit();
+      }
+      await gpu.controls.completeSubmissions();
+      return taken;
+    };
+    // One block a frame empties the free list when it is taken and fills it again when it is sealed.
+    const first = await frame(1);
+    for (let f = 0; f < 5; f++) {
+      expect(await frame(1)).toEqual(first);
+      expect([a.freeBlocks, a.createdBlocks, live()]).toEqual([1, 1, 1]);
+    }
+    // A busier frame adds blocks after the first; the quiet frames after it still take the first.
+    const busy = await frame(3);
+    expect(busy[0]).toBe(first[0]);
+    expect([a.freeBlocks, a.createdBlocks]).toEqual([3, 3]);
+    expect(await frame(3)).toEqual(busy);
+    expect(await frame(1)).toEqual(first);
+    // Given back, the free list is empty, and the next frame makes its block anew, as the first frame did.
+    a.releaseIdle();
+    expect([a.freeBlocks, live()]).toEqual([0, 0]);
+    const again = await frame(1);
+    expect(again[0]).not.toBe(first[0]);
+    expect([a.freeBlocks, a.createdBlocks, live()]).toEqual([1, 4, 1]);
+    expect(await frame(1)).toEqual(again);
+  });
+
   it('seals leftovers at beginFrame with serial 0 before any submission, reusable at once', () => {
     const { a } = arena();
     const first = a.emplace(new Uint8Array(16)).buffer;

@@ -59,7 +59,11 @@ export class TransientArena {
   // gives the storage back, and the next frame's first block would grow a new one).
   private _open: (_TransientBlock | null)[] = [];
   private _openCount = 0;
-  private _free: _TransientBlock[] = [];
+  // Sealed blocks, the first `_freeCount` of the list, oldest first; written by index and never cut short,
+  // as a list emptied by `pop` or its length gives its storage back and the next seal grows a new one (a
+  // frame of one block empties it every frame).
+  private _free: (_TransientBlock | null)[] = [];
+  private _freeCount = 0;
   private _frame = 0;
   // Blocks taken so far this frame: the rank of the next one.
   private _acquiredThisFrame = 0;
@@ -87,7 +91,7 @@ export class TransientArena {
   }
 
   get freeBlocks(): number {
-    return this._free.length;
+    return this._freeCount;
   }
 
   /** Device buffers made over the arena's life. */
@@ -155,16 +159,17 @@ export class TransientArena {
     this._acquiredThisFrame = 0;
     const completed = this.tracker.completedThrough;
     const free = this._free;
+    const count = this._freeCount;
     let w = 0;
-    for (let r = 0; r < free.length; r++) {
-      const b = free[r];
+    for (let r = 0; r < count; r++) {
+      const b = free[r]!;
       if (b.retireSerial <= completed && this._frame - b.acquiredFrame > kReleaseAfterFrames) {
         b.buffer.destroy();
       } else {
         free[w++] = b;
       }
     }
-    free.length = w;
+    this._dropFreeFrom(w, count);
   }
 
   /**
@@ -187,10 +192,11 @@ export class TransientArena {
     if (through === 0) return;
     const completed = this.tracker.completedThrough;
     const free = this._free;
+    const count = this._freeCount;
     let w = 0;
     let waiting = false;
-    for (let r = 0; r < free.length; r++) {
-      const b = free[r];
+    for (let r = 0; r < count; r++) {
+      const b = free[r]!;
       if (b.retireSerial <= through && b.retireSerial <= completed) {
         b.buffer.destroy();
         continue;
@@ -198,7 +204,7 @@ export class TransientArena {
       if (b.retireSerial <= through) waiting = true;
       free[w++] = b;
     }
-    free.length = w;
+    this._dropFreeFrom(w, count);
     if (!waiting) {
       this._shedThrough = 0;
       this.tracker.removeCompletionListener(this._onCompletion);
@@ -208,10 +214,18 @@ export class TransientArena {
   /** Destroys every block (for tests and teardown); later emplacements make new ones. */
   releaseAll(): void {
     for (let i = 0; i < this._openCount; i++) this._open[i]!.buffer.destroy();
-    for (const b of this._free) b.buffer.destroy();
+    for (let i = 0; i < this._freeCount; i++) this._free[i]!.buffer.destroy();
     this._open.length = 0;
     this._openCount = 0;
     this._free.length = 0;
+    this._freeCount = 0;
+  }
+
+  /** The free list keeps its first `kept` blocks of `count`; the slots after them let go of theirs. */
+  private _dropFreeFrom(kept: number, count: number): void {
+    const free = this._free;
+    for (let i = kept; i < count; i++) free[i] = null;
+    this._freeCount = kept;
   }
 
   private _gpu(): GpuDevice {
@@ -245,8 +259,8 @@ export class TransientArena {
     // one binds the same buffers, so bind groups holding them are found again instead of made for each order the
     // free list happens to be in. Otherwise the most recently sealed, leaving long-idle blocks to be released.
     let pick = -1;
-    for (let i = free.length - 1; i >= 0; i--) {
-      const b = free[i];
+    for (let i = this._freeCount - 1; i >= 0; i--) {
+      const b = free[i]!;
       if (b.retireSerial <= completed && b.oversize === oversize && b.capacity === size) {
         if (pick < 0) pick = i;
         if (b.rank === rank) {
@@ -256,10 +270,11 @@ export class TransientArena {
       }
     }
     if (pick >= 0) {
-      const b = free[pick];
+      const b = free[pick]!;
       // Taken out in place: `splice` would return a new array of the one taken.
-      for (let j = pick; j < free.length - 1; j++) free[j] = free[j + 1];
-      free.pop();
+      const last = --this._freeCount;
+      for (let j = pick; j < last; j++) free[j] = free[j + 1];
+      free[last] = null;
       b.used = 0;
       b.acquiredFrame = this._frame;
       b.rank = rank;
@@ -288,6 +303,6 @@ export class TransientArena {
     }
     block.retireSerial = serial;
     block.used = 0;
-    this._free.push(block);
+    this._free[this._freeCount++] = block;
   }
 }

@@ -82,3 +82,66 @@ describe('TransientTexturePool.acquireSteady', () => {
     expect(again.destroyed).toBe(false);
   });
 });
+
+describe('TransientTexturePool with a target whose size changes', () => {
+  const trace = (w: number, variant: string | null = null) =>
+    TransientTextureDescriptor.of(w, Math.round(w * 0.5625), 'rgba16float', 1, 'private', true, 'shrinking_trace', variant);
+  const colour = TransientTextureDescriptor.of(64, 36, 'rgba16float', 1, 'private', true, 'steady_colour');
+
+  it('lets go of the sizes no frame has asked for lately once a new one is asked for, and of nothing in use', () => {
+    const { device } = createRecordingGpu();
+    const pool = new TransientTexturePool(device);
+    const live = () => device.counter.liveObjects('texture');
+    const handed: GpuTexture[][] = [];
+    let colourTexture: GpuTexture | null = null;
+    // Sixty frames, the trace a little smaller in each; the colour and another variant of the trace stay as they are.
+    for (let f = 0; f < 60; f++) {
+      pool.beginFrame();
+      const frame = [pool.acquire(trace(600 - 4 * f)), pool.acquire(trace(128, 'half')), pool.acquireSteady(colour)];
+      handed.push(frame);
+      colourTexture ??= frame[2];
+      expect(frame[2]).toBe(colourTexture);
+      // Nothing handed out in this frame or the last two is destroyed.
+      for (const earlier of handed.slice(-3)) for (const t of earlier) expect(t.destroyed).toBe(false);
+    }
+    // Besides the two of the other variant and the steady colour, the last three frames' sizes (one slot each).
+    expect(live()).toBe(3 + 3);
+    expect(handed[0][0].destroyed).toBe(true);
+    expect(handed[1][1]).toBe(handed[59][1]);
+    expect(pool.residentBytes).toBe(
+      handed.slice(-3).reduce((sum, f) => sum + f[0].byteSize, 0) + 2 * handed[59][1].byteSize + colourTexture!.byteSize,
+    );
+    // A size asked for again after it was let go is made as a fresh pool makes it.
+    pool.beginFrame();
+    const again = pool.acquire(trace(600));
+    const fresh = new TransientTexturePool(device).acquire(trace(600));
+    expect(again).not.toBe(handed[0][0]);
+    expect([again.width, again.height, again.format, again.byteSize, again.destroyed]).toEqual([fresh.width, fresh.height, fresh.format, fresh.byteSize, false]);
+    pool.destroy();
+    fresh.destroy();
+    expect(device.counter.snapshot()).toMatchObject({ totalObjects: 0, totalBytes: 0 });
+  });
+
+  it('keeps every size asked for within the last frames: two in turn, or two in one frame, hand out the same textures', () => {
+    const { device } = createRecordingGpu();
+    const pool = new TransientTexturePool(device);
+    // The slots alternate with the frames, so each size here is always asked for in the same slot.
+    const first: GpuTexture[][] = [];
+    for (let f = 0; f < 40; f++) {
+      pool.beginFrame();
+      const got = f % 2 === 0 ? [pool.acquire(trace(320))] : [pool.acquire(trace(200)), pool.acquire(trace(100))];
+      if (f < 2) first.push(got);
+      else expect(got).toEqual(first[f % 2]);
+    }
+    expect(first.flat().every((t) => !t.destroyed)).toBe(true);
+    expect(device.counter.liveObjects('texture')).toBe(3);
+  });
+
+  it('keeps every size of a pool whose frames never advance', () => {
+    const { device } = createRecordingGpu();
+    const pool = new TransientTexturePool(device);
+    const made = [600, 500, 400, 300, 200].map((w) => pool.acquire(trace(w)));
+    expect(made.every((t) => !t.destroyed)).toBe(true);
+    expect(made.map((w, i) => pool.acquire(trace(600 - 100 * i)))).toEqual(made);
+  });
+});

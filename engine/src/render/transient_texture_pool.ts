@@ -61,17 +61,39 @@ export class TransientTextureDescriptor {
 const kKeptPerName = 8;
 const _interned = new Map<string, TransientTextureDescriptor[]>();
 
+/** Frames of its pool a target of an outgrown size stays, unasked for, before a newer size of it lets it go. */
+const kStaleFrames = 3;
+
+/** The textures of one descriptor: one per frame slot (the steady map uses the first), and the pool frame that last asked. */
+class _PoolEntry {
+  readonly slots: Array<GpuTexture | null> = [null, null];
+  lastUse = 0;
+  constructor(readonly descriptor: TransientTextureDescriptor) {}
+}
+
+/** Whether two descriptors name the same target and differ at most in size. */
+function sameTarget(a: TransientTextureDescriptor, b: TransientTextureDescriptor): boolean {
+  return a.debugName === b.debugName && a.variant === b.variant && a.format === b.format && a.sampleCount === b.sampleCount &&
+    a.storageMode === b.storageMode && a.shaderReadable === b.shaderReadable;
+}
+
 /**
  * The render targets of one view surface: one texture per descriptor for
  * each of two alternating frame slots, so a texture the previous frame
  * still reads is never overwritten. The owner drops (destroys) the whole
- * pool when the surface changes size or memory runs short.
+ * pool when the surface changes size or memory runs short. A target asked
+ * for at a new size lets go of its sizes that no frame has asked for
+ * lately: a pass whose target shrinks a little every frame (a trace scale
+ * easing in) would otherwise keep one texture of every size it went
+ * through until the whole pool goes.
  */
 export class TransientTexturePool {
   readonly slotCount = 2;
-  private _entries = new Map<string, Array<GpuTexture | null>>();
-  private _steady = new Map<string, GpuTexture>();
+  private _entries = new Map<string, _PoolEntry>();
+  private _steady = new Map<string, _PoolEntry>();
   private _slot = 0;
+  /** Frames begun, for the entries' last use. */
+  private _frame = 0;
   private _device: GpuDevice | null;
 
   constructor(device: GpuDevice | null = null) {
@@ -86,13 +108,15 @@ export class TransientTexturePool {
   acquire(d: TransientTextureDescriptor): GpuTexture {
     let entry = this._entries.get(d.key);
     if (!entry) {
-      entry = [null, null];
+      entry = new _PoolEntry(d);
       this._entries.set(d.key, entry);
+      this._dropOutgrown(this._entries, d);
     }
-    const held = entry[this._slot];
+    entry.lastUse = this._frame;
+    const held = entry.slots[this._slot];
     if (held) return held;
     const texture = this._make(d, '[' + this._slot + ']');
-    entry[this._slot] = texture;
+    entry.slots[this._slot] = texture;
     return texture;
   }
 
@@ -103,11 +127,36 @@ export class TransientTexturePool {
    * it needs no second slot, and bind groups holding it stay valid.
    */
   acquireSteady(d: TransientTextureDescriptor): GpuTexture {
-    const held = this._steady.get(d.key);
-    if (held !== undefined) return held;
+    let entry = this._steady.get(d.key);
+    if (entry === undefined) {
+      entry = new _PoolEntry(d);
+      this._steady.set(d.key, entry);
+      this._dropOutgrown(this._steady, d);
+    }
+    entry.lastUse = this._frame;
+    const held = entry.slots[0];
+    if (held !== null) return held;
     const texture = this._make(d, '[steady]');
-    this._steady.set(d.key, texture);
+    entry.slots[0] = texture;
     return texture;
+  }
+
+  /**
+   * Destroys the textures of the other sizes of `d`'s target that no frame
+   * asked for in the last `kStaleFrames`. Work already submitted that reads
+   * one still runs (the device frees a texture once that work is done), and
+   * bind groups holding one go with it.
+   */
+  private _dropOutgrown(entries: Map<string, _PoolEntry>, d: TransientTextureDescriptor): void {
+    let stale: string[] | null = null;
+    for (const [key, e] of entries) {
+      if (e.descriptor !== d && this._frame - e.lastUse >= kStaleFrames && sameTarget(e.descriptor, d)) (stale ??= []).push(key);
+    }
+    if (stale === null) return;
+    for (const key of stale) {
+      _destroySlots(entries.get(key) as _PoolEntry);
+      entries.delete(key);
+    }
   }
 
   private _make(d: TransientTextureDescriptor, slotName: string): GpuTexture {
@@ -126,20 +175,31 @@ export class TransientTexturePool {
   /** Flips to the other slot; called once per swapchain frame of the surface. */
   beginFrame(): void {
     this._slot = this._slot === 0 ? 1 : 0;
+    this._frame++;
   }
 
   get residentBytes(): number {
     let sum = 0;
-    for (const entry of this._entries.values()) for (const t of entry) if (t) sum += t.byteSize;
-    for (const t of this._steady.values()) sum += t.byteSize;
+    for (const entry of this._entries.values()) for (const t of entry.slots) if (t) sum += t.byteSize;
+    for (const entry of this._steady.values()) if (entry.slots[0]) sum += entry.slots[0].byteSize;
     return sum;
   }
 
   /** Destroys every texture the pool holds. */
   destroy(): void {
-    for (const entry of this._entries.values()) for (const t of entry) t?.destroy();
+    // `forEach` with a module function: a surface that changes size every frame (a view zooming in) drops its
+    // pool every frame, and iterators over the maps and their lists would be objects of their own each time.
+    this._entries.forEach(_destroySlots);
     this._entries.clear();
-    for (const t of this._steady.values()) t.destroy();
+    this._steady.forEach(_destroySlots);
     this._steady.clear();
+  }
+}
+
+function _destroySlots(entry: _PoolEntry): void {
+  const slots = entry.slots;
+  for (let i = 0; i < slots.length; i++) {
+    slots[i]?.destroy();
+    slots[i] = null;
   }
 }

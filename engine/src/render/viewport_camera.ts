@@ -3,6 +3,7 @@ import type { Mat4 } from 'wgpu-matrix';
 import type { Camera } from '../camera/camera';
 import { Frustum } from '../math/frustum';
 import { isFiniteNumber } from '../math/finite_number';
+import { multiplyMatrix4 } from '../math/matrix4';
 import { PerspectiveProjection } from '../camera/perspective_projection';
 import { matrix4PerspectiveOfLens, perspectiveLens, writeLensAspect } from '../camera/projection_matrices';
 import type { ViewportSize } from '../camera/projection_matrices';
@@ -58,7 +59,7 @@ export function finiteViewTransformOf(camera: ViewportBoundCamera, viewportSize:
       lens[2] = p.near;
       lens[3] = Math.max(farDistance, 2 * p.near);
       const projection = matrix4PerspectiveOfLens(null, false, _finiteProjectionScratch);
-      return mat4.multiply(projection, camera.getViewMatrix(_finiteViewScratch), dst);
+      return multiplyMatrix4(projection, camera.getViewMatrix(_finiteViewScratch), dst ?? mat4.create());
     }
   }
   return camera.getViewTransform(viewportSize, dst);

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Aabb } from '../math/aabb';
 import { testRandom } from '../noise/testing/test_random';
-import { ProjectionParams } from '../render/projection_params';
+import { ProjectionParams, ProjectionParamsPair } from '../render/projection_params';
 import {
-  assignLightsToFroxels, computeFroxelData, FroxelCells, FroxelScratch, froxelSliceOf, kFroxelCells, kFroxelColumns, kFroxelRows, kFroxelTextureWidth, warmUpFroxelBuild,
+  _keepViewPoint, _same3, assignLightsToFroxels, computeFroxelData, FroxelCells, FroxelScratch, froxelSliceOf, kFroxelCells, kFroxelColumns, kFroxelRows, kFroxelTextureWidth, warmUpFroxelBuild,
 } from './froxel_grid';
 import { CullableLight } from './light_culling';
 
@@ -266,6 +266,16 @@ describe('froxel build against lists made light by light', () => {
     expect(Array.from({ length: kFroxelCells }, (_c, c) => cells.lightsOf(c))).toEqual(lists);
     expect(Array.from(computeFroxelData(eye, forward, lights, perspective, side, up).floats)).toEqual(floats);
   });
+
+  it('a pair\'s record, as frames hand the grid, builds the same grid as a fixed one, before and after warm-ups', () => {
+    const lights = randomLights(11, 30);
+    const floats = Array.from(computeFroxelData(eye, forward, lights, perspective, side, up).floats);
+    const pair = new ProjectionParamsPair();
+    for (let round = 0; round < 3; round++) {
+      expect(Array.from(computeFroxelData(eye, forward, lights, pair.copy(perspective), side, up).floats)).toEqual(floats);
+      warmUpFroxelBuild(64);
+    }
+  });
 });
 
 describe('froxel cell ranges against their first definition', () => {
@@ -334,5 +344,76 @@ describe('froxel cell ranges against their first definition', () => {
       assignLightsToFroxels(p, f, lights, projection, s, u, cells);
       expect(Array.from({ length: kFroxelCells }, (_, c) => cells.lightsOf(c))).toEqual(want);
     }
+  });
+});
+
+describe('the kept view point', () => {
+  // The definitions the word-wise test and the copy replace.
+  const sameByElements = (stored: Float64Array, v: ArrayLike<number>) => stored[0] === v[0] && stored[1] === v[1] && stored[2] === v[2];
+  const keptByElements = (v: ArrayLike<number>) => {
+    const out = new Float64Array(3);
+    for (let k = 0; k < 3; k++) out[k] = v[k];
+    return out;
+  };
+  const random = testRandom(55);
+  const nanBits = new Float64Array(new Uint32Array([1, 0x7ff00000, 0, 0xfff80000, 0x12345678, 0x7ff80001]).buffer);
+  const specials = [0, -0, NaN, nanBits[0], nanBits[1], nanBits[2], Infinity, -Infinity, 5e-324, -5e-324, Number.MIN_VALUE * 3, 1, -1, 0.1, 2 ** 52, -(2 ** -1022)];
+  const value = () => {
+    const r = random();
+    if (r < 0.3) return specials[Math.floor(random() * specials.length)];
+    if (r < 0.5) return Math.fround((random() - 0.5) * 200);
+    return (random() - 0.5) * 10 ** Math.floor(random() * 12 - 6);
+  };
+  // A vector near the kept one: the same, one element off by a bit, or changed.
+  const near = (kept: number[]) => kept.map((x) => {
+    const r = random();
+    if (r < 0.6) return x;
+    if (r < 0.8) {
+      const bits = new Float64Array([x]);
+      new Uint32Array(bits.buffer)[random() < 0.5 ? 0 : 1] ^= 1 << Math.floor(random() * 32);
+      return bits[0];
+    }
+    return value();
+  });
+  const kinds: [string, (v: number[]) => ArrayLike<number>][] = [
+    ['a plain array', (v) => v.slice()],
+    ['a Float64Array', (v) => Float64Array.from(v)],
+    ['a Float32Array', (v) => Float32Array.from(v)],
+  ];
+
+  it.each(kinds)('compares and copies as element by element, for %s', (_, make) => {
+    for (let c = 0; c < 4000; c++) {
+      const kept = [value(), value(), value()];
+      const stored = new Float64Array(kept);
+      const v = make(random() < 0.1 ? [value(), value(), value()] : near(kept));
+      expect(_same3(stored, v)).toBe(sameByElements(stored, v));
+      const position = new Float64Array(3), forward = new Float64Array(3), right = new Float64Array(3);
+      const f = make(near(kept));
+      const s = make(near(kept));
+      _keepViewPoint(position, forward, right, v, f, s);
+      expect([position, forward, right].map((a) => Array.from(new Uint32Array(a.buffer))))
+        .toEqual([v, f, s].map((a) => Array.from(new Uint32Array(keptByElements(a).buffer))));
+    }
+    // Zeros of either sign are equal; NaN is not, even to itself.
+    expect(_same3(new Float64Array([0, -0, 3]), make([-0, 0, 3]))).toBe(true);
+    expect(_same3(new Float64Array([0, -0, NaN]), make([0, -0, NaN]))).toBe(false);
+  });
+
+  it('a NaN is never equal, whatever its payload, kept bit for bit', () => {
+    const bits = new Uint32Array([1, 0x7ff00000, 0, 0x7ff00001, 0, 0xfff80000, 0xffffffff, 0x7fffffff]);
+    for (let k = 0; k < 4; k++) {
+      const stored = new Float64Array(3);
+      new Uint32Array(stored.buffer).set(bits.subarray(2 * k, 2 * k + 2), 2);
+      expect(_same3(stored, stored.slice())).toBe(false);
+      expect(_same3(stored, new Float64Array(3))).toBe(false);
+    }
+  });
+
+  it('falls back to element-wise answers for vectors of other lengths', () => {
+    expect(_same3(new Float64Array([1, 2, 3]), [1, 2, 3, 4])).toBe(true);
+    expect(_same3(new Float64Array([1, 2, 3]), [1, 2])).toBe(false);
+    const position = new Float64Array(3), forward = new Float64Array(3), right = new Float64Array(3);
+    _keepViewPoint(position, forward, right, [1, 2, 3, 4], [5, 6, 7], [8, 9, 10]);
+    expect([...position, ...forward, ...right]).toEqual([1, 2, 3, 5, 6, 7, 8, 9, 10]);
   });
 });

@@ -380,8 +380,36 @@ function _equalParams(a: ProjectionParams, b: ProjectionParams): boolean {
     && a.orthographic === b.orthographic && a.near === b.near && a.far === b.far;
 }
 
-function _same3(stored: Float64Array, v: ArrayLike<number>): boolean {
-  return stored[0] === v[0] && stored[1] === v[1] && stored[2] === v[2];
+// The view point is compared and kept through copies made by `set` and read
+// back as 16-bit words: the test runs once a view a frame, so it stays
+// uncompiled for a long time, and there every real read from an array is a
+// new heap number, while `set` copies natively and a word is a small integer.
+const _viewPair = new Float64Array(6);
+const _viewPairWords = new Uint16Array(_viewPair.buffer);
+/** The word of a double holding its sign and exponent, and the other three, in this platform's byte order. */
+const _topWord = new Uint16Array(new Float64Array([-0]).buffer)[3] === 0x8000 ? 3 : 0;
+const _lowWord1 = _topWord === 3 ? 0 : 1;
+const _lowWord2 = _topWord === 3 ? 1 : 2;
+const _lowWord3 = _topWord === 3 ? 2 : 3;
+
+/** Whether the doubles whose words start at `x` and `y` in `w` are `===`: equal bits, but NaN never and ±0 always. */
+function _equalDoubleWords(w: Uint16Array, x: number, y: number): boolean {
+  const hx = w[x + _topWord];
+  const lx = w[x + _lowWord1] | w[x + _lowWord2] | w[x + _lowWord3];
+  if ((hx & 0x7ff0) === 0x7ff0 && ((hx & 0x000f) | lx) !== 0) return false;
+  const hy = w[y + _topWord];
+  const ly = w[y + _lowWord1] | w[y + _lowWord2] | w[y + _lowWord3];
+  if (((hx & 0x7fff) | lx) === 0) return ((hy & 0x7fff) | ly) === 0;
+  return hx === hy && w[x + _lowWord1] === w[y + _lowWord1] && w[x + _lowWord2] === w[y + _lowWord2] && w[x + _lowWord3] === w[y + _lowWord3];
+}
+
+/** Whether the kept vector equals `v` element by element (`===`). */
+export function _same3(stored: Float64Array, v: ArrayLike<number>): boolean {
+  if (stored.length !== 3 || v.length !== 3) return stored[0] === v[0] && stored[1] === v[1] && stored[2] === v[2];
+  _viewPair.set(stored, 0);
+  _viewPair.set(v, 3);
+  const w = _viewPairWords;
+  return _equalDoubleWords(w, 0, 12) && _equalDoubleWords(w, 4, 16) && _equalDoubleWords(w, 8, 20);
 }
 
 // `buildFroxels` runs once a view a frame, so it is compiled late; the reals
@@ -395,8 +423,14 @@ function _hasExtent(projection: ProjectionParams): boolean {
 }
 
 /** The camera point and axes the grid is built for, kept in the buffer's registers. */
-function _keepViewPoint(position: Float64Array, forward: Float64Array, right: Float64Array, p: ArrayLike<number>, f: ArrayLike<number>,
+export function _keepViewPoint(position: Float64Array, forward: Float64Array, right: Float64Array, p: ArrayLike<number>, f: ArrayLike<number>,
   s: ArrayLike<number>): void {
+  if (p.length === 3 && f.length === 3 && s.length === 3) {
+    position.set(p);
+    forward.set(f);
+    right.set(s);
+    return;
+  }
   for (let k = 0; k < 3; k++) {
     position[k] = p[k];
     forward[k] = f[k];
@@ -434,9 +468,13 @@ class _FroxelWarmUp {
     new ProjectionParams(12.5, 7.03, -0.2, 0.1, true, 0, 80),
     new ProjectionParams(0, 0.39, 0, 0, false, 0.1, 1000),
   ];
+  readonly keptFromRecord = new ProjectionParamsPair();
   calls = 0;
+  /** How often the view point and lens compared equal: kept so the comparisons are not dropped. */
+  still = 0;
 }
 let _froxelWarmUp: _FroxelWarmUp | null = null;
+const kStillTestWarmUps = 12;
 
 /**
  * Runs the grid build's small functions, the copy of the projection it
@@ -449,10 +487,21 @@ export function warmUpFroxelBuild(calls: number): void {
   const w = (_froxelWarmUp ??= new _FroxelWarmUp());
   for (let k = 0; k < calls; k++) {
     const i = w.calls++;
-    const lens = w.lenses[i & 3];
+    // Frames hand the grid a pair's records, a class of their own; helpers
+    // that saw only fixed records would be thrown out at the first frame.
+    const fixed = w.lenses[i & 3];
+    const record = w.kept.copy(fixed);
+    // The grid keeps its own copy of the record a frame hands it.
+    w.keptFromRecord.copy(record);
+    const lens = (i & 4) === 0 ? record : fixed;
     w.p[0] = 0.5 + 0.01 * (i % 100);
+    // The still-camera tests are tiny and run once a view a frame: only many
+    // calls here get them compiled before the frames need them.
+    for (let r = 0; r < kStillTestWarmUps; r++) {
+      const other = (r & 1) === 0 ? record : fixed;
+      if (_hasExtent(other) && _same3(w.position, w.p) && _equalParams(other, lens)) w.still++;
+    }
     if (_hasExtent(lens)) _keepViewPoint(w.position, w.forward, w.right, w.p, w.f, w.s);
-    w.kept.copy(lens);
     // Boxes in front, across and behind the camera.
     const b = w.box;
     b.min[0] = -3 + 0.25 * (i % 24);

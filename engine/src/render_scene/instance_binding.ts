@@ -37,6 +37,13 @@ export function bindSingleInstanceData(pass: GpuRenderPass, transform: Matrix, s
 
 class _RetainedInstances {
   retainedBuffer: GpuBuffer | null = null;
+  /**
+   * The device copy of what the array held before its owner rewrote it in
+   * place: stale, never bound, but the right size, so the next copy is
+   * written into it instead of a new buffer. An item whose records change
+   * every few frames would otherwise make and destroy a buffer each time.
+   */
+  spareBuffer: GpuBuffer | null = null;
   retainedFlipped = false;
   mixedWinding = false;
   /**
@@ -82,7 +89,9 @@ export function bindRetainedInstanceData(pass: GpuRenderPass, records: Float32Ar
         return null;
       }
     }
-    const buffer = gpuContext().createBuffer({ label: 'retained instances', size: records.byteLength, usage: { vertex: true, copyDst: true } });
+    const buffer = _copyBufferFor(entry, records.byteLength);
+    // Queue writes run after every earlier submission, so draws already
+    // submitted with the spare's old contents still read those.
     buffer.write(0, records);
     entry.retainedBuffer = buffer;
     entry.retainedFlipped = d !== 0;
@@ -92,14 +101,51 @@ export function bindRetainedInstanceData(pass: GpuRenderPass, records: Float32Ar
   return entry.retainedFlipped;
 }
 
-/** Drops the retained copy of a records array (its contents changed, it is being replaced, or its item goes). */
+const _retainedUsage = { vertex: true, copyDst: true };
+
+/** The spare when it fits, else a new buffer (a spare too small is given back). */
+function _copyBufferFor(entry: _RetainedInstances, byteLength: number): GpuBuffer {
+  const spare = entry.spareBuffer;
+  if (spare !== null) {
+    entry.spareBuffer = null;
+    if (spare.size >= byteLength) return spare;
+    spare.destroy();
+  }
+  return gpuContext().createBuffer({ label: 'retained instances', size: byteLength, usage: _retainedUsage });
+}
+
+/**
+ * Drops the retained copy of a records array whose owner lets go of it: it
+ * is being replaced, its item goes, or a refresh failed halfway. Every
+ * device buffer kept for the array is destroyed.
+ */
 export function invalidateRetainedInstanceData(records: Float32Array): void {
+  const entry = _retained.get(records);
+  if (entry === undefined) return;
+  entry.live = false;
+  const buffer = entry.retainedBuffer;
+  const spare = entry.spareBuffer;
+  entry.retainedBuffer = null;
+  entry.spareBuffer = null;
+  if (buffer !== null) buffer.destroy();
+  if (spare !== null) spare.destroy();
+}
+
+/**
+ * The owner rewrote the array in place and keeps it: the array answers as a
+ * new one would (no copy bound until it is seen in a later frame), but its
+ * old device copy is kept to take the next one. The owner must still call
+ * `invalidateRetainedInstanceData` when it lets go of the array.
+ */
+export function rewriteRetainedInstanceData(records: Float32Array): void {
   const entry = _retained.get(records);
   if (entry === undefined || !entry.live) return;
   entry.live = false;
   const buffer = entry.retainedBuffer;
+  if (buffer === null) return;
   entry.retainedBuffer = null;
-  if (buffer !== null) buffer.destroy();
+  if (entry.spareBuffer !== null) buffer.destroy();
+  else entry.spareBuffer = buffer;
 }
 
 /** Whether a device copy of the array is being kept (for tests and diagnostics). */

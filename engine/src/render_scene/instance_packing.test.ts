@@ -1,12 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mat4 } from 'wgpu-matrix';
-import type { GpuBuffer } from '../gpu/gpu_buffer';
+import { GpuBuffer } from '../gpu/gpu_buffer';
 import { setGpuContext } from '../gpu/gpu_context';
 import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import { createRecordingGpu } from '../gpu/testing/recording_gpu';
 import { determinant4, multiplyMatricesInto } from '../math/matrix4';
 import { testRandom } from '../noise/testing/test_random';
-import { bindRetainedInstanceData, hasRetainedInstanceData, invalidateRetainedInstanceData } from './instance_binding';
+import { bindRetainedInstanceData, hasRetainedInstanceData, invalidateRetainedInstanceData, rewriteRetainedInstanceData } from './instance_binding';
 import { InstanceIndexList } from './instance_index_list';
 import {
   beginInstancePackingFrame, InstanceDataBatch, InstancePackingScratch, packInstanceData, packInstanceDataBatches,
@@ -365,5 +365,68 @@ describe('retained instance data', () => {
       return [seen, [...buffers].map((b) => b.destroyed)];
     };
     expect(run(true)).toEqual(run(false));
+  });
+
+  // The owner tells the binding it rewrote the array in place and keeps it: the binding answers as for a new
+  // array, and each copy it binds holds what the array holds then, though it may be the old copy written again.
+  it.each<[string, Step[]]>([
+    ['rewritten every frame, bound twice a frame', ['rewrite', 'bind', 'bind', 'frame', 'rewrite', 'bind', 'bind', 'frame', 'rewrite', 'bind']],
+    ['rewritten once it is retained', ['bind', 'frame', 'bind', 'rewrite', 'bind', 'frame', 'bind', 'bind']],
+    ['rewritten twice before the next bind', ['bind', 'frame', 'bind', 'rewrite', 'rewrite', 'frame', 'bind', 'frame', 'bind']],
+    ['mixed windings, then uniform after a rewrite', ['mix', 'bind', 'frame', 'bind', 'unmix', 'rewrite', 'bind', 'frame', 'bind']],
+    ['rewritten every other frame', ['bind', 'frame', 'bind', 'frame', 'rewrite', 'bind', 'frame', 'bind', 'frame', 'rewrite', 'bind', 'frame', 'bind', 'frame', 'rewrite', 'bind']],
+    ['rewritten while mixed, after a copy was made', ['bind', 'frame', 'bind', 'mix', 'rewrite', 'bind', 'frame', 'bind', 'unmix', 'rewrite', 'bind', 'frame', 'bind']],
+    ['let go after a rewrite, with no bind between', ['bind', 'frame', 'bind', 'rewrite']],
+  ])('a kept array rewritten in place: %s', (_, steps) => {
+    const device = createRecordingGpu().device;
+    setGpuContext(device);
+    const written = new Map<GpuBuffer, number[]>();
+    const write = vi.spyOn(GpuBuffer.prototype, 'write').mockImplementation(function (this: GpuBuffer, _offset: number, data: ArrayBufferView) {
+      written.set(this, Array.from(data as Float32Array));
+    });
+    try {
+      const run = (mode: 'kept' | 'new'): unknown[] => {
+        let records = new Float32Array(40);
+        let flags = Uint8Array.from([1, 1]);
+        let version = 0;
+        const seen: unknown[] = [];
+        const made = new Set<GpuBuffer>();
+        for (const step of steps) {
+          if (step === 'frame') beginInstancePackingFrame();
+          else if (step === 'mix') flags = Uint8Array.from([0, 1]);
+          else if (step === 'unmix') flags = Uint8Array.from([0, 0]);
+          else if (step === 'rewrite') {
+            if (mode === 'kept') rewriteRetainedInstanceData(records);
+            else {
+              invalidateRetainedInstanceData(records);
+              records = new Float32Array(40);
+            }
+            records.fill(++version);
+          } else {
+            const before = bound.length;
+            const answer = bindRetainedInstanceData(pass, records, flags, 2);
+            const copy = bound.length > before ? bound[bound.length - 1] : null;
+            if (copy !== null) made.add(copy);
+            seen.push([answer, hasRetainedInstanceData(records), copy !== null && !copy.destroyed && written.get(copy)?.every((v) => v === version)]);
+          }
+          // At most one device copy of the array lives at any time.
+          if (mode === 'kept') expect(device.counter.liveObjects('buffer')).toBeLessThanOrEqual(1);
+        }
+        invalidateRetainedInstanceData(records);
+        // The owner let go of the array: nothing it was given lives on.
+        return [seen, [...made].every((b) => b.destroyed), device.counter.liveObjects('buffer'), made.size];
+      };
+      const kept = run('kept');
+      const fresh = run('new');
+      expect(kept.slice(0, 3)).toEqual(fresh.slice(0, 3));
+      // Every copy bound holds the array's current records.
+      for (const [answer, , current] of kept[0] as [boolean | null, boolean, boolean][]) expect(answer === null || current).toBe(true);
+      expect(kept[2]).toBe(0);
+      // Rewriting in place never needs more than the one buffer.
+      expect(kept[3]).toBeLessThanOrEqual(1);
+    } finally {
+      write.mockRestore();
+      setGpuContext(createRecordingGpu().device);
+    }
   });
 });

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mat4 } from 'wgpu-matrix';
 import type { Mat4 } from 'wgpu-matrix';
-import type { GpuBuffer } from '../gpu/gpu_buffer';
+import { GpuBuffer } from '../gpu/gpu_buffer';
 import { setGpuContext } from '../gpu/gpu_context';
 import type { GpuRenderPass } from '../gpu/gpu_render_pass';
 import { createRecordingGpu } from '../gpu/testing/recording_gpu';
@@ -144,6 +144,60 @@ describe('a failed instance refresh', () => {
     expect(hasRetainedInstanceData(records)).toBe(false);
     // The stale copy is not bound again: the array starts over as a new sighting.
     expect(bindRetainedInstanceData(pass, records, flags, 1)).toBeNull();
+  });
+});
+
+describe('the device copy of an item\'s records across refreshes', () => {
+  const bound: GpuBuffer[] = [];
+  const pass = { setVertexBuffer: (_slot: number, buffer: GpuBuffer) => bound.push(buffer) } as unknown as GpuRenderPass;
+  afterAll(() => setGpuContext(null));
+
+  it('a refresh in place writes the new records into the kept copy; a new count or the item going gives the copies back', () => {
+    const device = createRecordingGpu().device;
+    setGpuContext(device);
+    const written = new Map<GpuBuffer, number[]>();
+    const write = vi.spyOn(GpuBuffer.prototype, 'write').mockImplementation(function (this: GpuBuffer, _offset: number, data: ArrayBufferView) {
+      written.set(this, Array.from(data as Float32Array));
+    });
+    try {
+      const item = instanced(row(3));
+      // Binds on two frames running, as a still item is drawn: the copy bound the second time.
+      const copyOf = (): GpuBuffer => {
+        const records = item.retainedPacked as Float32Array;
+        expect(bindRetainedInstanceData(pass, records, item.retainedWinding as Uint8Array, 1)).toBeNull();
+        beginInstancePackingFrame();
+        expect(bindRetainedInstanceData(pass, records, item.retainedWinding as Uint8Array, 1)).toBe(false);
+        return bound[bound.length - 1];
+      };
+      item.refreshInstanceData();
+      const first = copyOf();
+      for (const x of [1.5, -7.25, 1.5]) {
+        item.worldTransform = mat4.translation([x, 2, 0]);
+        item.refreshInstanceData();
+        const copy = copyOf();
+        expect(copy).toBe(first);
+        // What the kept copy holds is what a fresh item at the same place packs.
+        const fresh = instanced(row(3));
+        fresh.worldTransform = mat4.translation([x, 2, 0]);
+        fresh.refreshInstanceData();
+        expect(written.get(copy)).toEqual(Array.from(fresh.retainedPacked as Float32Array));
+        expect(device.counter.liveObjects('buffer')).toBe(1);
+      }
+      const four = instanced(row(4));
+      item.instanceTransforms = four.instanceTransforms;
+      item.instanceColors = four.instanceColors;
+      item.refreshInstanceData();
+      expect(first.destroyed).toBe(true);
+      const second = copyOf();
+      expect(second).not.toBe(first);
+      expect(written.get(second)).toEqual(Array.from(item.retainedPacked as Float32Array));
+      item.worldTransform = mat4.translation([0, 0, 9]);
+      item.refreshInstanceData();
+      item.releaseRetainedInstances();
+      expect(device.counter.liveObjects('buffer')).toBe(0);
+    } finally {
+      write.mockRestore();
+    }
   });
 });
 

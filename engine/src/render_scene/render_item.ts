@@ -7,7 +7,7 @@ import type { Frustum } from '../math/frustum';
 import { ShadowCastingMode } from '../light/shadow_enums';
 import { _warmUpNearestBoxes, _warmUpNearestPlanes, _warmUpNearestRegister, aabbDepthLowerBoundInto, kWarmUpNearestBoxCount, NearestSlot, warmUpNearestBoundMaths } from './bvh';
 import { determinant4, multiplyMatricesInto } from '../math/matrix4';
-import { invalidateRetainedInstanceData } from './instance_binding';
+import { invalidateRetainedInstanceData, rewriteRetainedInstanceData } from './instance_binding';
 import { InstanceIndexList } from './instance_index_list';
 import type { LodSelection } from './lod_selection';
 import { RenderSceneStateError } from './render_scene_errors';
@@ -282,8 +282,12 @@ export class RenderItem {
     const previousRecords = this.retainedPacked;
     const records = makeRecords ? (previousRecords !== null && previousRecords.length === n * stride ? previousRecords : new Float32Array(n * stride)) : null;
     const flags = this.retainedWinding !== null && this.retainedWinding.length === n ? this.retainedWinding : new Uint8Array(n);
-    // The old device copy no longer matches: its array is rewritten or replaced.
-    if (previousRecords !== null) invalidateRetainedInstanceData(previousRecords);
+    // The old device copy no longer matches. An array rewritten in place keeps
+    // its buffer to take the next copy; a replaced one gives its buffers back.
+    if (previousRecords !== null) {
+      if (previousRecords === records) rewriteRetainedInstanceData(previousRecords);
+      else invalidateRetainedInstanceData(previousRecords);
+    }
     const world = this.worldTransform;
     const recorded = this.instanceWindingFlipped;
     const m = _scratchMatrix;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mat4 } from 'wgpu-matrix';
+import { testRandom } from '../noise/testing/test_random';
 import { Component } from './component';
 import { MeshComponent } from './mesh_component';
 import { FakeGeometry, FakeMaterial, fakeSceneHost } from './testing/fake_geometry';
@@ -466,5 +467,56 @@ describe('Node meshes and morph weights', () => {
     const node = new Node({ mesh: boxMesh([0, 0, 0], [1, 1, 1]) });
     expect(node.internalMorphWeights).toBeNull();
     expect(() => node.setMorphWeights([1])).toThrow("This node's mesh has no morph targets");
+  });
+});
+
+describe('setting a node\'s position', () => {
+  // The definition the native copy replaces: element by element, into the decomposed parts when kept, then the matrix.
+  const setByElements = (local: Float32Array, translation: Float32Array | null, value: ArrayLike<number>) => {
+    if (translation !== null) for (let k = 0; k < 3; k++) translation[k] = value[k];
+    for (let k = 0; k < 3; k++) local[12 + k] = value[k];
+  };
+  const random = testRandom(186);
+  const real = () => {
+    const r = random();
+    if (r < 0.1) return [0, -0, NaN, Infinity, -Infinity, 1e-45, 3.4e38, 1e39][Math.floor(random() * 8)];
+    return (random() - 0.5) * 10 ** Math.floor(random() * 10 - 4);
+  };
+  const kinds: [string, (v: number[]) => ArrayLike<number>][] = [
+    ['a plain array', (v) => v],
+    ['a Float32Array', (v) => Float32Array.from(v)],
+    ['a Float64Array', (v) => Float64Array.from(v)],
+    ['four elements', (v) => [...v, 7]],
+    ['a Float64Array of four', (v) => Float64Array.from([...v, 7])],
+  ];
+
+  it.each(kinds)('from %s writes what element-wise writes would, with and without kept parts', (_, make) => {
+    for (let c = 0; c < 500; c++) {
+      const node = new Node();
+      const start = mat4.rotationY(real());
+      start[12] = real();
+      node.localTransform = Float32Array.from(start);
+      if (c % 2 === 0) node.rotation = [0, Math.sin(0.3), 0, Math.cos(0.3)];
+      const kept = c % 2 === 0 ? node.decomposedLocalTransform().translation as Float32Array : null;
+      const local = Float32Array.from(node.localTransform);
+      const translation = kept !== null ? Float32Array.from(kept) : null;
+      const value = make([real(), real(), real()]);
+      const version = node.worldTransformVersion;
+      node.position = value;
+      setByElements(local, translation, value);
+      const bits = (a: Float32Array) => Array.from(new Uint32Array(a.slice().buffer));
+      expect(bits(node.localTransform)).toEqual(bits(local));
+      if (translation !== null) expect(bits(node.decomposedLocalTransform().translation as Float32Array)).toEqual(bits(translation));
+      // The move shows in the world transform.
+      expect(Array.from(node.globalTransform.subarray(12, 15))).toEqual(Array.from(local.subarray(12, 15)));
+      expect(node.worldTransformVersion).toBeGreaterThan(version);
+    }
+  });
+
+  it('takes its own translation back unchanged', () => {
+    const node = new Node();
+    node.position = [1.5, -2.25, 3];
+    node.position = node.localTransform.subarray(12, 15);
+    expect(Array.from(node.localTransform.subarray(12, 15))).toEqual([1.5, -2.25, 3]);
   });
 });

@@ -185,15 +185,22 @@ export class Node {
 
   set position(value: ArrayLike<number>) {
     const d = this._decomposedLocal;
-    if (d !== null) {
-      d.translation[0] = value[0];
-      d.translation[1] = value[1];
-      d.translation[2] = value[2];
-    }
     const m = this._localTransform;
-    m[12] = value[0];
-    m[13] = value[1];
-    m[14] = value[2];
+    if (value.length === 3) {
+      // Copied natively: a chapter sets a few positions a frame, so this runs
+      // uncompiled for a long time, and there each real read is a new heap number.
+      if (d !== null) d.translation.set(value);
+      m.set(value, 12);
+    } else {
+      if (d !== null) {
+        d.translation[0] = value[0];
+        d.translation[1] = value[1];
+        d.translation[2] = value[2];
+      }
+      m[12] = value[0];
+      m[13] = value[1];
+      m[14] = value[2];
+    }
     this.markTransformDirty();
   }
 

@@ -68,6 +68,27 @@ describe('Skin joint texture layout', () => {
     expect(skinOf(joints).getTextureWidth()).toBe(edge);
   });
 
+  it('gives what the square-root definition gives, for every count up to 70,000 and around every square', () => {
+    const bySquareRoot = (n: number) => {
+      let p = Math.ceil(Math.sqrt(4 * n));
+      if (p === 0) return 4;
+      p -= 1;
+      p |= p >>> 1;
+      p |= p >>> 2;
+      p |= p >>> 4;
+      p |= p >>> 8;
+      p |= p >>> 16;
+      return Math.max(p + 1, 4);
+    };
+    const counts: number[] = [];
+    for (let n = 0; n <= 70000; n++) counts.push(n);
+    // Where 4n meets a square, and the ends of the whole-number range.
+    for (let k = 2; k <= 8192; k++) for (const d of [-1, 0, 1]) counts.push(Math.floor((k * k) / 4) + d);
+    counts.push((1 << 24) - 1, 1 << 24, (1 << 24) + 1, 2 ** 28, 2 ** 30 - 1, -1, 0.5, 2.25);
+    const wrong = counts.filter((n) => jointsTextureEdge(n) !== bySquareRoot(n));
+    expect(wrong).toEqual([]);
+  });
+
   it('fills a skin without joints with identity matrices', () => {
     const skin = new Skin();
     expect(skin.getJointsTexture().edge).toBe(4);

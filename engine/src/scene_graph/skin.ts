@@ -32,6 +32,15 @@ const _identity = [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1];
 
 /** Texture edge for n joints: the smallest power of two ≥ ceil(√(4n)), at least 4. */
 export function jointsTextureEdge(n: number): number {
+  if (n >= 0 && n <= 1 << 24 && (n | 0) === n) {
+    // In small integers: each skinned mesh asks twice a frame, so this runs
+    // uncompiled for a long time, and there a square root's result is a new
+    // heap number. The edge is 2q for the least power of two q with q² ≥ n,
+    // q = 2^⌈k/2⌉ with k = ⌈log2 n⌉; every step runs for every count, so no
+    // count reaches code that has not run before.
+    const m = n > 1 ? n : 1;
+    return Math.max(4, 2 << ((33 - Math.clz32(m - 1)) >> 1));
+  }
   let p = Math.ceil(Math.sqrt(4 * n));
   if (p === 0) {
     p = 1;

@@ -1,4 +1,4 @@
-import { invertMatrixInto } from '../math/matrix4';
+import { invertMatrixInto, multiplyMatrix4 } from '../math/matrix4';
 import { mat4, type Mat4 } from 'wgpu-matrix';
 import type { ViewportBoundCamera } from '../camera/viewport_bound_camera';
 import { bindingSlotId } from '../gpu/binding_slots';
@@ -56,7 +56,7 @@ export function skyboxInverseViewProjection(camera: ViewportBoundCamera, viewpor
   _view[12] = 0;
   _view[13] = 0;
   _view[14] = 0;
-  mat4.multiply(camera.projection.getProjectionMatrix(undefined, undefined, _projection), _view, _viewProjection);
+  multiplyMatrix4(camera.projection.getProjectionMatrix(undefined, undefined, _projection), _view, _viewProjection);
   const inverse = out ?? mat4.create();
   // A singular matrix (a degenerate camera) keeps the last good inverse.
   invertMatrixInto(_viewProjection, inverse);

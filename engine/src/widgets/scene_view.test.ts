@@ -84,35 +84,36 @@ describe('SceneView camera time', () => {
 });
 
 describe('SceneView repaint requests', () => {
-  it('paints each request once, on the next frame and with its timestamp, request after request as a fresh view does', () => {
+  // The scene asks for a repaint when a load completes, when pacing is released and when its semantics change.
+  type Step = 'ask' | 'pause' | 'resume' | number;
+  it.each<[string, Step[], number[]]>([
+    ['asked twice before each frame', ['ask', 'ask', 1000.25, 'ask', 'ask', 1016.75, 'ask', 1033.5, 1050], [1000.25, 1016.75, 1033.5, 1050]],
+    ['asked between frames only', [1000.25, 'ask', 1016.75, 'ask', 'ask', 1033.5], [1000.25, 1016.75, 1033.5]],
+    ['asked while paused', ['pause', 'ask', 1000.25, 'ask', 1016.75, 'resume', 1033.5], [1033.5]],
+    ['paused with a request pending', ['ask', 'pause', 1000.25, 'resume', 'ask', 1016.75], [1016.75]],
+  ])('paints each display frame once with its timestamp, as a view asked nothing does: %s', (_name, steps, painted) => {
     const camera = new PerspectiveCamera(vec3.create(0, 0, -5), vec3.create(0, 0, 0));
-    /** The frame tags a new view's renders get: a first frame, then the given frames, a repaint asked for before each. */
-    const play = (frames: number[], view?: SceneView, scheduler = new ManualFrameScheduler()): { tags: unknown[]; view: SceneView; scheduler: ManualFrameScheduler } => {
+    const play = (asks: boolean): unknown[] => {
+      const scheduler = new ManualFrameScheduler();
+      const view = new SceneView(new Scene(), () => camera, canvasOf(32, 16), { scheduler });
       const tags: unknown[] = [];
-      const painting = view ?? new SceneView(new Scene(), () => camera, canvasOf(32, 16), { scheduler });
-      const render = vi.spyOn(painting.scene, 'render').mockImplementation((_c, _p, _a, _r, tag) => void tags.push(tag));
-      if (!view) scheduler.pumpFrame(990);
-      for (const t of frames) {
-        // Asked twice before the frame: one paint.
-        painting.scene._repaintRequest.notifyListeners();
-        painting.scene._repaintRequest.notifyListeners();
-        scheduler.pumpFrame(t);
+      const render = vi.spyOn(view.scene, 'render').mockImplementation((_c, _p, _a, _r, tag) => void tags.push(tag));
+      scheduler.pumpFrame(990);
+      for (const step of steps) {
+        if (step === 'ask') {
+          if (asks) {
+            view.scene._repaintRequest.notifyListeners();
+            view.scene.renderScene.semanticsRevision.value += 1;
+          }
+        } else if (step === 'pause') view.paused = true;
+        else if (step === 'resume') view.paused = false;
+        else scheduler.pumpFrame(step);
       }
       render.mockRestore();
-      return { tags, view: painting, scheduler };
+      view.dispose();
+      return tags.slice(1);
     };
-    const frames = [1000.25, 1016.75, 1033.5, 1050];
-    const first = play([]);
-    expect(first.tags).toEqual([990]);
-    const kept = play(frames, first.view, first.scheduler);
-    const fresh = frames.map((t) => {
-      const round = play([t]);
-      round.view.dispose();
-      return round.tags.slice(1);
-    });
-    expect(kept.tags).toEqual(fresh.flat());
-    // The ticker's paint and the request's, each with the frame's timestamp.
-    expect(kept.tags).toEqual(frames.flatMap((t) => [t, t]));
-    kept.view.dispose();
+    expect(play(true)).toEqual(painted);
+    expect(play(true)).toEqual(play(false));
   });
 });

@@ -156,11 +156,17 @@ export class CanvasPresenter implements SceneCanvas {
 
 /**
  * Shows one scene in a page canvas: a frame ticker paints it every display
- * frame with the camera the builder gives for the elapsed time, the scene's
- * repaint requests paint it between frames, the views of the scene's widget
- * components are hosted in the page and captured on their schedules, and
- * pointer events on the canvas reach those views through the quads they are
- * drawn on. Several views may share one device.
+ * frame with the camera the builder gives for the elapsed time, the views of
+ * the scene's widget components are hosted in the page and captured on their
+ * schedules, and pointer events on the canvas reach those views through the
+ * quads they are drawn on. Several views may share one device.
+ *
+ * What the scene asks a repaint for (a load completed, pacing released, its
+ * semantics changed) is shown by the ticker's next paint: a request made now
+ * is served in a later display frame, and the ticker paints every display
+ * frame the view is not paused for. A paint of its own would draw that
+ * display frame a second time, the whole frame's work again for the same
+ * picture. A paused view paints neither.
  */
 export class SceneView implements SemanticsPlatform {
   private _scene: Scene;
@@ -180,7 +186,6 @@ export class SceneView implements SemanticsPlatform {
   private readonly _ticker: FrameTicker;
   private readonly _router: ScenePointerRouter;
   private readonly _widgets: SceneWidgetHost;
-  private readonly _scheduler: FrameScheduler;
   /**
    * The seconds of the last display frame, null before the first. The
    * ticker hands each frame's seconds in as a number object of their own;
@@ -194,37 +199,27 @@ export class SceneView implements SemanticsPlatform {
   // their fields keep the small integers a paint writes, whatever other records of these names once held.
   private readonly _size = new _PaintSize();
   private readonly _area = new _PaintArea();
-  private _repaintHandle: number | null = null;
   private _disposed = false;
   private _paused = false;
   /** The last painting error, or null; a failing frame does not stop the ticker. */
   lastError: unknown = null;
   onError: ((error: unknown) => void) | null = null;
-  private readonly _onRepaint = (): void => this._requestRepaint();
-  /** The frame callback of a repaint request: one for the view, as a view asks for one nearly every frame. */
-  private readonly _repaintFrame = (timestamp: number): void => {
-    this._repaintHandle = null;
-    this.paint(timestamp);
-  };
   private readonly _listeners: Array<[string, (e: Event) => void]> = [];
 
   constructor(scene: Scene, cameraBuilder: CameraBuilder, canvas: HTMLCanvasElement, options: { scheduler?: FrameScheduler } = {}) {
     this._scene = scene;
     this._builder = cameraBuilder;
     this.canvas = canvas;
-    this._scheduler = options.scheduler ?? browserFrameScheduler;
     this._presenter = new CanvasPresenter(new GpuCanvasSurface(gpuContext(), canvas));
     this._router = new ScenePointerRouter(scene, () => this._lastCamera, () => this._size);
     this.semanticsOverlay = canvas.parentNode !== null ? new SceneSemanticsOverlay(canvas) : null;
     this.semanticsEnabled = this.semanticsOverlay !== null;
     this._semantics = this._makeSemantics(scene);
     this._widgets = new SceneWidgetHost(scene, (component) => this._hostView(component), this);
-    scene._repaintRequest.addListener(this._onRepaint);
-    scene.renderScene.semanticsRevision.addListener(this._onRepaint);
     this._ticker = new FrameTicker((ticker) => {
       this._elapsed = ticker.elapsed[0];
       this.paint(ticker.timestamp);
-    }, this._scheduler);
+    }, options.scheduler ?? browserFrameScheduler);
     this._ticker.start();
     this._listen();
   }
@@ -271,23 +266,18 @@ export class SceneView implements SemanticsPlatform {
   /** Shows another scene; the elapsed time continues. */
   set scene(scene: Scene) {
     if (scene === this._scene) return;
-    this._scene._repaintRequest.removeListener(this._onRepaint);
-    this._scene.renderScene.semanticsRevision.removeListener(this._onRepaint);
     this._scene = scene;
-    scene._repaintRequest.addListener(this._onRepaint);
-    scene.renderScene.semanticsRevision.addListener(this._onRepaint);
     this._router.scene = scene;
     this._widgets.scene = scene;
     // The old scene's published nodes go with it.
     this.semanticsOverlay?.apply([]);
     this._semantics = this._makeSemantics(scene);
-    this._requestRepaint();
   }
 
   /**
-   * A paused view paints nothing, neither on display frames nor on repaint
-   * requests, but keeps its canvas, surface and scene, so resuming costs one
-   * paint (its next frame). For a view that something opaque covers.
+   * A paused view paints nothing, but keeps its canvas, surface and scene,
+   * so resuming costs one paint (its next frame). For a view that something
+   * opaque covers.
    */
   get paused(): boolean {
     return this._paused;
@@ -297,11 +287,6 @@ export class SceneView implements SemanticsPlatform {
     if (paused === this._paused || this._disposed) return;
     this._paused = paused;
     this._ticker.muted = paused;
-    if (paused && this._repaintHandle !== null) {
-      this._scheduler.cancelFrame(this._repaintHandle);
-      this._repaintHandle = null;
-    }
-    if (!paused) this._requestRepaint();
   }
 
   get router(): ScenePointerRouter {
@@ -360,11 +345,6 @@ export class SceneView implements SemanticsPlatform {
     for (const callback of pending) callback();
   }
 
-  private _requestRepaint(): void {
-    if (this._repaintHandle !== null || this._disposed || this._paused) return;
-    this._repaintHandle = this._scheduler.requestFrame(this._repaintFrame);
-  }
-
   private _listen(): void {
     const local = (e: MouseEvent): ScreenPoint => {
       const r = this.canvas.getBoundingClientRect();
@@ -388,9 +368,6 @@ export class SceneView implements SemanticsPlatform {
     if (this._disposed) return;
     this._disposed = true;
     this._ticker.dispose();
-    if (this._repaintHandle !== null) this._scheduler.cancelFrame(this._repaintHandle);
-    this._scene._repaintRequest.removeListener(this._onRepaint);
-    this._scene.renderScene.semanticsRevision.removeListener(this._onRepaint);
     this._widgets.dispose();
     this.semanticsOverlay?.dispose();
     for (const [type, fn] of this._listeners) this.canvas.removeEventListener(type, fn);

@@ -178,9 +178,11 @@ export function createRecordingGpu(options: RecordingOptions = {}): RecordingGpu
       },
     },
     createBuffer: (d: { label?: string; size: number }) => {
-      log.push('createBuffer ' + (d.label ?? '') + ' ' + d.size);
+      // Read now: as a browser does, the device keeps nothing of the descriptor, which its caller may fill again.
+      const label = d.label ?? '';
+      log.push('createBuffer ' + label + ' ' + d.size);
       const b = tag('buffer', d.label);
-      return Object.assign(b, { size: d.size, destroy: () => log.push('destroyBuffer ' + (d.label ?? '')) });
+      return Object.assign(b, { size: d.size, destroy: () => log.push('destroyBuffer ' + label) });
     },
     createTexture: (d: { label?: string; size: number[] }) => {
       log.push('createTexture ' + (d.label ?? '') + ' ' + d.size.join('x'));

@@ -1,5 +1,6 @@
 import type { Mat4 } from 'wgpu-matrix';
 import { mat4 } from 'wgpu-matrix';
+import { multiplyMatrix4 } from '../../math/matrix4';
 import { gpuContext } from '../../gpu/gpu_context';
 import { GpuTexture } from '../../gpu/gpu_texture';
 import type { ScreenSpaceReflectionsSettings } from '../../look/screen_space_reflections';
@@ -172,7 +173,7 @@ export class SceneColorHistory {
 
   /** The reprojection from the current camera basis (right, up, forward, position) into the view the history was seen with. */
   reprojection(currentView: Mat4, cameraBasis: Mat4, out: Mat4 = mat4.create()): Mat4 {
-    return mat4.multiply(this.previousView ?? currentView, cameraBasis, out);
+    return multiplyMatrix4(this.previousView ?? currentView, cameraBasis, out);
   }
 
   /** Takes the texture a history pass wrote; a replaced one is destroyed. */

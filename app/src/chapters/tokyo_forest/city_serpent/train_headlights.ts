@@ -23,7 +23,14 @@ const beamLength = 38;
 
 /** The headlights' brightness at time t: 1 until 26 s, easing to 0 by 29 s. */
 export function headlightLevel(t: number): number {
-  const f = Math.min(1, Math.max(0, (t - headlightFade.from) / headlightFade.span));
+  // Outside the fade the level is a whole number, reached without arithmetic
+  // on t: this runs once a frame, and after a chapter hand-over it runs
+  // uncompiled, where each real it computes is a new heap number. The ease
+  // gives exactly these values there (f clamps to 0 or 1).
+  const from = headlightFade.from;
+  if (t <= from) return 1;
+  if (t >= from + headlightFade.span) return 0;
+  const f = Math.min(1, Math.max(0, (t - from) / headlightFade.span));
   return 1 - f * f * (3 - 2 * f);
 }
 

@@ -13,6 +13,7 @@ import type { TextureSource } from 'lumora/texture/upload/texture_source';
 import { PointLightComponent } from 'lumora/components/point_light_component';
 import { RectAreaLightComponent } from 'lumora/components/rect_area_light_component';
 import { carNodeNames, ravelleCarParts } from 'vesperine-tools/models/ravelle_car';
+import { smoothstep } from '../../../services/easing';
 import { AppColorsExtension } from '../../../theme/theme';
 import { TwisterSculpture } from './twister_sculpture';
 import {
@@ -167,6 +168,23 @@ describe('TwisterGarage', () => {
     for (const a of garage.areaLights) {
       expect(a.node.visible).toBe(shown);
       expect(a.light.intensity).toBeCloseTo(intensity, 12);
+    }
+  });
+
+  it('gives the two ramps as first written, bit for bit, on the plateaus, at and beside every bound, and for NaN and infinities', () => {
+    const ramps = (t: number): number => smoothstep((t - 4.1) / 0.8) * (1 - smoothstep((t - 14.7) / 0.8));
+    const bits = new Float64Array(2);
+    const words = new BigUint64Array(bits.buffer);
+    const times = [-Infinity, -1, -0, 0, 36, 1e9, Infinity, NaN];
+    for (const edge of [4.1, 4.9, 14.7, 15.5]) {
+      for (const d of [0, 1e-12, 1e-10, 1e-9, 2e-9, 1e-8, 1e-7, 5e-7, 1e-6]) times.push(edge + d, edge - d);
+      for (const k of [1, 2, 3]) times.push(edge + k * Number.EPSILON * edge, edge - k * Number.EPSILON * edge);
+    }
+    for (let i = 0; i <= 4000; i++) times.push(3 + i / 250);
+    for (const t of times) {
+      bits[0] = carLightLevel(t);
+      bits[1] = ramps(t);
+      expect(words[0], `t = ${t}`).toBe(words[1]);
     }
   });
 

@@ -39,8 +39,23 @@ export const carPlacement = { position: [17.2, -5.33, 71.8], scale: 1.25 } as co
 /** The area lights' full intensity. */
 export const carLightIntensity = 2.3;
 
+/** How far inside a ramp's clamped end a plateau's shortcut starts: far above the rounding of the ramp's own arithmetic. */
+export const plateauMargin = 1e-9;
+
+// The plateaus of the car's lights, worked out once: a sum made in the
+// function would be a new heap number on each uncompiled call.
+const carLightOn = 4.9 + plateauMargin;
+const carLightOut = 15.5 + plateauMargin;
+
 /** The car's area lights at chapter time t: up over 4.1..4.9 s, down over 14.7..15.5 s. */
 export function carLightLevel(t: number): number {
+  // Before, between and after the two ramps the level is a whole number,
+  // returned without arithmetic on t: the chapter's frame runs uncompiled
+  // for a while after a hand-over, and each real it computes then is a new
+  // heap number. The bounds sit a hair inside the plateaus, where both
+  // ramps are clamped for certain; NaN falls through to the ramps.
+  if (t < 4.1 || t > carLightOut) return 0;
+  if (t > carLightOn && t < 14.7) return 1;
   return smoothstep((t - 4.1) / 0.8) * (1 - smoothstep((t - 14.7) / 0.8));
 }
 

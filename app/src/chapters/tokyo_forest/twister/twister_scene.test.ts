@@ -16,7 +16,8 @@ import { SharedLoad } from '../../kit/shared_load';
 import { clubMeshSteps } from './twister_club_layout';
 import { TokyoBillboardSequence } from './tokyo_billboard_sequence';
 import { TwisterFacadeAssets } from './twister_facade_assets';
-import { twisterDefaultLoads, twisterEasedTime, TwisterScene, type TwisterLoads } from './twister_scene';
+import { smoothstep } from '../../../services/easing';
+import { garageDustLevel, twisterDefaultLoads, twisterEasedTime, twisterTimes, TwisterScene, type TwisterLoads } from './twister_scene';
 import { beamLightPosition, slabsOfColor, writeBeam, writeRain, writeSlab, writeTrim } from './twister_sculpture';
 import { TwisterSequence } from './twister_sequence';
 import { twisterExteriorVisible } from './twister_visibility';
@@ -100,9 +101,47 @@ describe('twisterEasedTime', () => {
     [-4, 0], [-1, 0], [-0.5, 0.0625], [0, 0.25], [1, 1], [2, 2], [20, 20], [36, 36], [50, 36],
   ])('authored %s eases to %s', (x, e) => expect(twisterEasedTime(x)).toBeCloseTo(e, 12));
 
+  it('gives the clamped ease as first written, bit for bit, across and beside every bound', () => {
+    const { stillUntil, easedFrom, end } = twisterTimes;
+    const clamped = (x: number): number => Math.min(end, Math.max(0, x <= stillUntil ? 0 : x < easedFrom ? (x + 1) ** 2 / 4 : x));
+    const bits = new Float64Array(2);
+    const words = new BigUint64Array(bits.buffer);
+    const times = [-Infinity, -1e9, -0, 0, 1e9, Infinity, NaN];
+    for (const edge of [stillUntil, easedFrom, end]) {
+      for (const d of [0, 1e-12, 1e-9, 1e-6, 0.25]) times.push(edge + d, edge - d);
+      for (const k of [1, 2]) times.push(edge + k * Number.EPSILON * Math.max(1, Math.abs(edge)), edge - k * Number.EPSILON * Math.max(1, Math.abs(edge)));
+    }
+    for (let i = 0; i <= 2000; i++) times.push(-5 + i / 40);
+    for (const x of times) {
+      bits[0] = twisterEasedTime(x);
+      bits[1] = clamped(x);
+      expect(words[0], `x = ${x}`).toBe(words[1]);
+    }
+  });
+
   it('meets the authored time at 1 with slope 1', () => {
     const h = 1e-6;
     expect((twisterEasedTime(1) - twisterEasedTime(1 - h)) / h).toBeCloseTo(1, 5);
+  });
+});
+
+describe('garageDustLevel', () => {
+  it('gives the two ramps as first written, bit for bit, on the plateaus, at and beside every bound, and for NaN and infinities', () => {
+    const { garageFrom, garageUntil } = twisterTimes;
+    const ramps = (e: number): number => smoothstep((e - garageFrom - 0.6) / 0.8) * (1 - smoothstep((e - garageUntil + 0.8) / 0.8));
+    const bits = new Float64Array(2);
+    const words = new BigUint64Array(bits.buffer);
+    const times = [-Infinity, -1, -0, 0, 36, 1e9, Infinity, NaN];
+    for (const edge of [garageFrom + 0.6, garageFrom + 1.4, garageUntil - 0.8, garageUntil]) {
+      for (const d of [0, 1e-12, 1e-10, 1e-9, 2e-9, 1e-8, 1e-7, 5e-7, 1e-6]) times.push(edge + d, edge - d);
+      for (const k of [1, 2, 3]) times.push(edge + k * Number.EPSILON * edge, edge - k * Number.EPSILON * edge);
+    }
+    for (let i = 0; i <= 4000; i++) times.push(4 + i / 250);
+    for (const e of times) {
+      bits[0] = garageDustLevel(e);
+      bits[1] = ramps(e);
+      expect(words[0], `e = ${e}`).toBe(words[1]);
+    }
   });
 });
 

@@ -34,7 +34,7 @@ import { billboardAtlasAsset, tenantAtlasAsset, TwisterBillboards } from './twis
 import { TwisterClub } from './twister_club';
 import type { TwisterClubMeshes } from './twister_club_layout';
 import { TwisterFacadeAssets } from './twister_facade_assets';
-import { carLightLevel, TwisterGarage } from './twister_garage';
+import { carLightLevel, plateauMargin, TwisterGarage } from './twister_garage';
 import { TwisterCameraPose, TwisterSequence } from './twister_sequence';
 import { TwisterSculpture } from './twister_sculpture';
 import { TwisterSkyline, type SkylineMaterial } from './twister_skyline';
@@ -69,8 +69,31 @@ export const twisterWarmTimes: readonly number[] = [-4, -2, 0, 9.9, 19.3];
  */
 export function twisterEasedTime(x: number): number {
   const { stillUntil, easedFrom, end } = twisterTimes;
+  // Over most of the chapter the eased time is x itself, handed back as it
+  // came: the clamps below, run uncompiled (as a once-a-frame function is
+  // for a while), would each make a new heap number of the same value.
+  if (x >= easedFrom && x <= end) return x;
   const e = x <= stillUntil ? 0 : x < easedFrom ? (x + 1) ** 2 / 4 : x;
   return Math.min(end, Math.max(0, e));
+}
+
+// The dust's plateaus, worked out once (see `carLightLevel`).
+const dustRises = twisterTimes.garageFrom + 0.6 - plateauMargin;
+const dustRisen = twisterTimes.garageFrom + 1.4 + plateauMargin;
+const dustSettles = twisterTimes.garageUntil - 0.8 - plateauMargin;
+const dustGone = twisterTimes.garageUntil + plateauMargin;
+
+/**
+ * How thick the garage's dust hangs at eased time e: it rises over the
+ * 0.8 s after the camera is 0.6 s into the garage and settles over the
+ * 0.8 s before it leaves. Between and outside the ramps the level is a
+ * whole number, returned without arithmetic on e (see `carLightLevel`).
+ */
+export function garageDustLevel(e: number): number {
+  if (e < dustRises || e > dustGone) return 0;
+  if (e > dustRisen && e < dustSettles) return 1;
+  const { garageFrom, garageUntil } = twisterTimes;
+  return smoothstep((e - garageFrom - 0.6) / 0.8) * (1 - smoothstep((e - garageUntil + 0.8) / 0.8));
 }
 
 /** What the scene reads of the city chapter's shared textures. */
@@ -365,9 +388,7 @@ export class TwisterScene extends DemoScene {
     sculpture.update();
     // The beams turn to the street path's eye, at a fixed 16:9 whatever the viewport.
     const eye = TwisterSequence.writeCamera(this._eyePose, e, 16 / 9).eye;
-    const { garageFrom, garageUntil } = twisterTimes;
-    const dust = smoothstep((e - garageFrom - 0.6) / 0.8) * (1 - smoothstep((e - garageUntil + 0.8) / 0.8));
-    this._garageDust?.update(eye, e, dust);
+    this._garageDust?.update(eye, e, garageDustLevel(e));
     sculpture.turnBeams(eye);
     this._club?.update(e);
     this._garage?.lightCar(carLightLevel(e));

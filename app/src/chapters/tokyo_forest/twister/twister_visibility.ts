@@ -3,6 +3,7 @@ import type { PerspectiveCamera } from 'lumora/camera/perspective_camera';
 import { aspectOf, matrix4LookAt, matrix4Perspective, type ViewportSize } from 'lumora/camera/projection_matrices';
 import { Aabb } from 'lumora/math/aabb';
 import { Frustum } from 'lumora/math/frustum';
+import { multiplyMatrix4 } from 'lumora/math/matrix4';
 
 /** The club's door opening. */
 export const twisterDoor = new Aabb([-4.5, -5.5, 11.3], [4.5, 5, 13.5]);
@@ -33,6 +34,6 @@ export function twisterExteriorVisible(camera: PerspectiveCamera, size: Viewport
   // The camera's own view and projection, as the renderer builds them.
   matrix4LookAt(camera.position, camera.target, camera.up, view);
   matrix4Perspective(camera.fovRadiansY, aspectOf(size), camera.fovNear, camera.fovFar, null, undefined, projection);
-  mat4.multiply(projection, view, viewProjection);
+  multiplyMatrix4(projection, view, viewProjection);
   return frustum.setFromMatrix(viewProjection).intersectsAabb(twisterDoor);
 }
