@@ -156,18 +156,7 @@ export class DemoFrameLoop {
     const span = this._loggedSpan;
     if (insideSpan(span, t)) return;
     this._deps.log.set('demo t', t.toFixed(1) + ' s');
-    // The span stays clear of the halfway points, where the text and a
-    // rounding of t × 10 may round apart, and of 0, where "-0.0" and "0.0" meet.
-    const n = Math.round(t * 10);
-    const low = n === 0 ? 0 : (n - 0.5) / 10 + 1e-9;
-    const high = (n + 0.5) / 10 - 1e-9;
-    if (t > low && t < high) {
-      span[0] = low;
-      span[1] = high;
-    } else {
-      span[0] = Infinity;
-      span[1] = -Infinity;
-    }
+    setSpanAround(span, t);
   }
 
   /** One frame's step (`_step`) at the normal rate, keeping what a change of host group drops. */
@@ -257,13 +246,37 @@ function insideSpan(span: Float64Array, t: number): boolean {
   return t > span[0] && t < span[1];
 }
 
-/** Calls of `insideSpan` at load, inside and outside a span: enough to have it compiled, well under a millisecond. */
+/**
+ * Sets `span` to the open span of times whose text to a tenth is that of
+ * `t`, or to the empty span when `t` lies on its edge. The span stays clear
+ * of the halfway points, where the text and a rounding of t × 10 may round
+ * apart, and of 0, where "-0.0" and "0.0" meet. Compiled at load with
+ * `insideSpan`, for the same reason.
+ */
+function setSpanAround(span: Float64Array, t: number): void {
+  const n = Math.round(t * 10);
+  const low = n === 0 ? 0 : (n - 0.5) / 10 + 1e-9;
+  const high = (n + 0.5) / 10 - 1e-9;
+  if (t > low && t < high) {
+    span[0] = low;
+    span[1] = high;
+  } else {
+    span[0] = Infinity;
+    span[1] = -Infinity;
+  }
+}
+
+/** Calls of `insideSpan` and `setSpanAround` at load, over times on and off a span: enough to have them compiled, about a millisecond. */
 const kSpanWarmUpCalls = 3000;
 // Counted, so that a compiled loop cannot drop the calls.
 let _spanWarmUpInside = 0;
 {
   const span = new Float64Array([0.05 + 1e-9, 0.15 - 1e-9]);
-  for (let i = 0; i < kSpanWarmUpCalls; i++) if (insideSpan(span, (i % 40) * 0.005)) _spanWarmUpInside++;
+  for (let i = 0; i < kSpanWarmUpCalls; i++) {
+    const t = (i % 400) * 0.0125;
+    if (insideSpan(span, t)) _spanWarmUpInside++;
+    setSpanAround(span, t);
+  }
 }
 
 let warmed = false;
