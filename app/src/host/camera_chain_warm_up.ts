@@ -78,22 +78,34 @@ const otherProbeTick = (): void => undefined;
 const carriesNone = (): boolean => false;
 const carriesAll = (): boolean => true;
 const noOverlay = (): null => null;
+// A notifier, as the demo's chapter clock is: the tick reads its value through the same getter.
+const probeClock = new ValueNotifier(0.5);
+const probeEngineScene = {} as Scene;
+// Overlays of more shapes than V8 follows one by one, at opacities across
+// the blend, so that the compiled composition reads whatever overlay a
+// chapter offers: taught none, it was thrown out of compiled code at the
+// first one (the credits' galaxy, the forest's), to run uncompiled again.
+const probeOpacity = (): number => ((probeStep % 13) - 2) / 8;
+const probeOverlays = [
+  () => ({ engineScene: probeEngineScene, opacity: probeOpacity() }),
+  () => ({ opacity: probeOpacity(), engineScene: probeEngineScene }),
+  () => ({ engineScene: probeEngineScene, opacity: probeOpacity(), c: 0 }),
+  () => ({ engineScene: probeEngineScene, opacity: probeOpacity(), d: 0 }),
+  () => ({ engineScene: probeEngineScene, opacity: probeOpacity(), e: 0, f: 0 }),
+];
 // Five shapes with an idle time to be written and five without.
 const probeScenes = [
   { tick: probeTick },
   { tick: otherProbeTick, menuTime: 0.5 },
-  { tick: probeTick, carries: carriesNone },
-  { tick: otherProbeTick, carries: carriesAll, menuTime: 0.5 },
+  { tick: probeTick, carries: carriesNone, overlay: probeOverlays[0] },
+  { tick: otherProbeTick, carries: carriesAll, menuTime: 0.5, overlay: probeOverlays[1] },
   { tick: probeTick, carries: carriesAll, overlay: noOverlay },
-  { tick: otherProbeTick, overlay: noOverlay, menuTime: 0.5 },
+  { tick: otherProbeTick, overlay: probeOverlays[2], menuTime: 0.5 },
   { tick: probeTick, overlay: noOverlay, a: 0 },
-  { tick: otherProbeTick, menuTime: 0.5, a: 0 },
-  { tick: probeTick, carries: carriesNone, b: 0 },
+  { tick: otherProbeTick, menuTime: 0.5, a: 0, overlay: probeOverlays[3] },
+  { tick: probeTick, carries: carriesNone, b: 0, overlay: probeOverlays[4] },
   { tick: otherProbeTick, carries: carriesNone, menuTime: 0.5, b: 0 },
 ] as unknown as readonly DemoScene[];
-// A notifier, as the demo's chapter clock is: the tick reads its value through the same getter.
-const probeClock = new ValueNotifier(0.5);
-const probeEngineScene = {} as Scene;
 const probeFrames = [
   new SceneHostFrame('walking', true, probeClock, probeClock, () => undefined),
   new SceneHostFrame('walking', true, probeClock, null, (): void => void 0),

@@ -76,6 +76,70 @@ describe('CameraSmoothing', () => {
   });
 });
 
+describe('the radius the smoothing samples over', () => {
+  // The sample times are t + k·step with step = 3r / n: they show the radius
+  // the smoothing computed for itself, which must be, bit for bit, the one
+  // `radius` gives.
+  const path = (t: number): PerspectiveCamera => new PerspectiveCamera(v3(t, 1, 0), v3(t + 1, 1, 4), { up: v3(0, 1, 0) });
+  const expectedTimes = (cuts: readonly number[], t: number, end: number, start: number): number[] => {
+    const r = CameraSmoothing.radius(cuts, t, end, start);
+    const smooth = !(r < 0.001);
+    const n = smooth ? Math.max(4, Math.ceil((3 * r) / 0.225)) : 0;
+    const step = (3 * r) / Math.max(1, n);
+    const times: number[] = [];
+    for (let k = -n; k <= n; k++) if (k !== 0) times.push(t + k * step);
+    times.push(t);
+    return times;
+  };
+  const sampledTimes = (cuts: readonly number[], t: number, end: number, start: number, out: ReturnType<typeof smoothedCameraOf>): number[] => {
+    const recorded = recordingPath(path);
+    const window = new Float64Array([t, end, start]);
+    CameraSmoothing.smoothWithFocusFrom(byTime(recorded.sample), cuts, window, out);
+    return recorded.times;
+  };
+  const kept = smoothedCameraOf(new PerspectiveCamera(v3(0, 0, 0), v3(0, 0, 1)));
+  const freshOut = (): ReturnType<typeof smoothedCameraOf> => smoothedCameraOf(new PerspectiveCamera(v3(0, 0, 0), v3(0, 0, 1)));
+
+  it.each([
+    ['at a cut', [28, 32.2], 28, 145.75, 1],
+    ['just after a cut', [28, 32.2], 28 + 1e-9, 145.75, 1],
+    ['a fade length from a cut', [28, 32.2], 32.2 + 1.2, 145.75, 1],
+    ['inside the fade before a cut', [28, 32.2], 31.7, 145.75, 1],
+    ['between two close cuts', [5, 5.5], 5.25, 20, 0],
+    ['at the window start', [], 0, 60.76, 0],
+    ['at the window end', [], 60.76, 60.76, 0],
+    ['just inside the window end', [], 60.76 - 0.01, 60.76, 0],
+    ['past the window end', [], 61, 12, 0],
+    ['in an unbounded window', [], 3.7, Infinity, -Infinity],
+    ['in an unbounded window at a cut', [3.7], 3.7, Infinity, -Infinity],
+    ['before a negative start', [], -4.5, 36, -4],
+    ['far from everything', [28, 32.2], 80.125, 145.75, 1],
+  ])('%s', (_name, cuts, t, end, start) => {
+    const expected = expectedTimes(cuts, t, end, start);
+    expect(sampledTimes(cuts, t, end, start, kept)).toEqual(expected);
+    expect(sampledTimes(cuts, t, end, start, freshOut())).toEqual(expected);
+  });
+
+  it('over random windows, cuts and times, into one kept result and into fresh ones', () => {
+    let state = 11;
+    const random = (): number => {
+      state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+      return state / 2 ** 32;
+    };
+    for (let round = 0; round < 400; round++) {
+      const start = (random() - 0.3) * 10;
+      const end = start + random() * 40;
+      const cuts = Array.from({ length: round % 4 }, () => start + random() * (end - start));
+      // Near a cut or a window end a third of the time, where the fade is steep.
+      const near = [start, end, ...cuts][round % (2 + cuts.length)];
+      const t = round % 3 === 0 ? near + (random() - 0.5) * 3 : start - 2 + random() * (end - start + 4);
+      const expected = expectedTimes(cuts, t, end, start);
+      expect(sampledTimes(cuts, t, end, start, kept), `round ${round}`).toEqual(expected);
+      expect(sampledTimes(cuts, t, end, start, freshOut()), `round ${round}`).toEqual(expected);
+    }
+  });
+});
+
 describe('the camera chain written in place', () => {
   const fresh = (t: number): PerspectiveCamera =>
     new PerspectiveCamera(v3(t, 2, 0), v3(t + Math.sin(t), 2 + 0.3 * Math.cos(t * 2), 6), { up: v3(0.1, 1, 0), fovRadiansY: 0.6, fovNear: 0.2, fovFar: 500 });

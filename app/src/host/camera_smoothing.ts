@@ -157,10 +157,24 @@ export class CameraSmoothing {
    */
   static smoothWithFocusFrom(sample: CameraSampler, cuts: readonly number[], window: Float64Array, out?: SmoothedCamera): SmoothedCamera {
     const t = window[0];
+    const windowEnd = window[1];
+    const windowStart = window[2];
     const acc = depth === 0 ? shared : newAccumulator();
     const spans = acc.spans;
-    writeRadius(spans, 1, cuts, window);
-    const r = spans[1];
+    // The radius, as `writeRadius` gives it, written out here with its
+    // fade: called as a helper, it was found still uncompiled in a browser
+    // long after the warm-up at load had compiled this function, boxing
+    // every real it computed once a frame, and a browser drawing a few
+    // frames a second takes minutes to compile a once-a-frame helper.
+    let x = Math.min(t - windowStart, windowEnd - t);
+    let m = Math.min(1, x / fadeSeconds);
+    let r = x > 0 ? maxRadius * (m * m * (3 - 2 * m)) : 0;
+    for (let i = 0; i < cuts.length; i++) {
+      x = Math.abs(t - cuts[i]);
+      m = Math.min(1, x / fadeSeconds);
+      r = Math.min(r, x > 0 ? maxRadius * (m * m * (3 - 2 * m)) : 0);
+    }
+    spans[1] = r;
     // Where the radius vanishes the centre sample alone is the result. Both
     // cases take their samples through the same calls and differ only in
     // values chosen at the end: code first reached late (as a window's edge

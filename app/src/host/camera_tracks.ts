@@ -5,11 +5,20 @@ import type { EffectKind } from '../models/demo_effect';
  * the hard cuts inside it that the smoothing must not blur across.
  */
 export class CameraTrack {
+  /**
+   * The window's end and start, in the order the smoothing's window register
+   * holds them after its time. A frame copies them over with `set`: reading
+   * the two fields, uncompiled, makes a heap number of each, every frame.
+   */
+  readonly endStart: Float64Array;
+
   private constructor(
     readonly start: number,
     readonly end: number,
     readonly cuts: readonly number[],
-  ) {}
+  ) {
+    this.endStart = Float64Array.of(end, start);
+  }
 
   private static readonly _journey = new CameraTrack(0, 60.76, []);
   private static readonly _tunnel = new CameraTrack(0, 12, []);

@@ -110,6 +110,31 @@ describe('grades blended through registers against the grades as first written',
   });
 });
 
+describe('grades through registers, step by step across every blend', () => {
+  const steps = (from: number, to: number, step: number): number[] => {
+    const out: number[] = [];
+    for (let t = from; t <= to; t += step) out.push(t);
+    return out;
+  };
+  it.each<[string, EffectKind, number[], number[]]>([
+    ['the walk\'s change of grade', 'walking', [5], steps(20.9, 26.1, 0.0137)],
+    ['the street\'s rise', 'twister', [5], steps(4.2, 5.4, 0.0071)],
+    ['the street\'s fall', 'twister', [5], steps(14.2, 15.4, 0.0071)],
+    ['the street\'s cross-fade from the tunnel', 'twister', steps(-0.05, 1.55, 0.0093), [-4, 4.6, 14.9]],
+    ['the walk\'s cross-fade into the ocean', 'voxelWave', steps(-0.05, 1.55, 0.0093), [3]],
+    ['the forest\'s cross-fade from the street', 'forest', steps(-0.05, 1.55, 0.0093), [2]],
+  ])('%s', (_name, kind, chapterTimes, authoredTimes) => {
+    const into = ChapterGrade.scratch();
+    for (const chapterTime of chapterTimes) {
+      for (const authored of authoredTimes) {
+        const expected = gradeRef(kind, chapterTime, authored);
+        expect(numbers(CinematicLook.gradeAt(kind, chapterTime, authored, into)), `${chapterTime} ${authored}`).toEqual(expected);
+        expect(numbers(CinematicLook.gradeAt(kind, chapterTime, authored)), `${chapterTime} ${authored}`).toEqual(expected);
+      }
+    }
+  });
+});
+
 describe('CinematicLook.filmPrint', () => {
   it.each([
     ['black', [0, 0, 0], '0.00105 0.00599 0.00993'],

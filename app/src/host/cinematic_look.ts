@@ -4,7 +4,7 @@ import type { LookScene } from 'lumora/look/look_scene';
 import type { EnvironmentSettings } from 'lumora/look/environment_settings';
 import type { EnvironmentVolume } from 'lumora/look/environment_volume';
 import type { EffectKind } from '../models/demo_effect';
-import { smoothstep } from '../services/easing';
+import { smoothstep, smoothstepAt } from '../services/easing';
 import { runSteps, runStepsSliced, type BuildSteps } from '../chapters/kit/build_steps';
 
 type Triple = readonly [number, number, number];
@@ -102,8 +102,11 @@ const lumaB = f32(0.0722);
 
 // Where the previous chapter's grade is blended before the cross-fade.
 const previousScratch = ChapterGrade.scratch();
-// The blend weights of the grades, handed to the blend in a register.
-const gradeWeight = new Float64Array(1);
+// The blend weights of the grades, handed to the blend in a register
+// (`[0]`); `[1]` holds a second curve on its way into the first. The curves
+// are eased in place: the tick inlines so much that V8 leaves the easing
+// out of line, and a real handed to it or returned from it is boxed.
+const gradeWeight = new Float64Array(2);
 
 const lutSize = 25;
 const lutBlend = 0.85;
@@ -149,11 +152,16 @@ export class CinematicLook {
   static chapterGrade(kind: EffectKind, t: number, into?: ChapterGrade): ChapterGrade {
     const weight = gradeWeight;
     if (kind === 'walking') {
-      weight[0] = smoothstep((t - 21) / 5);
+      weight[0] = (t - 21) / 5;
+      smoothstepAt(weight, 0);
       return ChapterGrade.lerpFrom(walkingGradeA, walkingGradeB, weight, into);
     }
     if (kind === 'twister') {
-      weight[0] = smoothstep(t - 4.3) * (1 - smoothstep(t - 14.3));
+      weight[0] = t - 4.3;
+      weight[1] = t - 14.3;
+      smoothstepAt(weight, 0);
+      smoothstepAt(weight, 1);
+      weight[0] = weight[0] * (1 - weight[1]);
       return ChapterGrade.lerpFrom(twisterGradeA, twisterGradeB, weight, into);
     }
     return fixedGrades[kind]!;
@@ -171,7 +179,8 @@ export class CinematicLook {
     if (p === undefined || chapterTime >= 1.5) return g;
     const from = CinematicLook.chapterGrade(p, 1e9, into === undefined ? undefined : previousScratch);
     const weight = gradeWeight;
-    weight[0] = smoothstep(chapterTime / 1.5);
+    weight[0] = chapterTime / 1.5;
+    smoothstepAt(weight, 0);
     return ChapterGrade.lerpFrom(from, g, weight, into);
   }
 

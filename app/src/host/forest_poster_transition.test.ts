@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { mat4 } from 'wgpu-matrix';
 import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
+import { matrix4LookAt, matrix4Perspective } from 'lumora/camera/projection_matrices';
 import { bytesPerCall } from 'vesperine-tools/testing/allocation_meter';
 import { smoothstep } from '../services/easing';
 import { DemoScene, type ViewportSize } from '../chapters/kit/demo_scene';
@@ -129,6 +131,42 @@ describe('the poster on screen', () => {
         });
       }
     }
+  });
+
+  it('projects its corners bit for bit as through the library\'s matrix product, on a kept poster and on fresh ones', () => {
+    const tokyo = new TokyoPath();
+    const kept = new ForestPosterTransition(tokyo);
+    const view = mat4.create();
+    const projection = mat4.create();
+    const product = mat4.create();
+    // The projection as first written, through mat4.multiply.
+    const reference = (size: ViewportSize, t: number): number[] | null => {
+      const c = tokyo.cameraForViewport(size, t);
+      matrix4LookAt(c.position, c.target, c.up, view);
+      matrix4Perspective(c.fovRadiansY, size.height > 0 ? size.width / size.height : 1, c.fovNear, c.fovFar, null, undefined, projection);
+      const m = mat4.multiply(projection, view, product);
+      const points: number[] = [];
+      for (const p of ForestPosterTransition.corners) {
+        const x = m[0] * p[0] + m[4] * p[1] + m[8] * p[2] + m[12];
+        const y = m[1] * p[0] + m[5] * p[1] + m[9] * p[2] + m[13];
+        const w = m[3] * p[0] + m[7] * p[1] + m[11] * p[2] + m[15];
+        if (!(w > 0)) return null;
+        points.push(((x / w + 1) / 2) * size.width, ((1 - y / w) / 2) * size.height);
+      }
+      return points;
+    };
+    let projected = 0;
+    for (const size of [landscape, portrait, phone, { width: 333, height: 0 }]) {
+      for (let t = 27.5; t < 35; t += 0.0613) {
+        const expected = reference(size, t);
+        for (const transition of [kept, new ForestPosterTransition(tokyo)]) {
+          const got = transition.projectedCorners(size, t) ? Array.from(transition.points) : null;
+          expect(got, `${size.width}×${size.height} at ${t}`).toEqual(expected);
+        }
+        if (expected !== null) projected++;
+      }
+    }
+    expect(projected).toBeGreaterThan(200);
   });
 
   // The Tokyo camera's own path: (time, least and most covered share at 16:9, fills the screen at 16:9 and at 19.5:9 and in portrait).

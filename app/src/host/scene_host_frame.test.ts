@@ -193,6 +193,17 @@ describe('SceneHostFrame camera chain', () => {
     }
   });
 
+  it.each<EffectKind>(['walking', 'cubeTunnel', 'twister', 'forest', 'credits', 'swarm'])('leaves the %s track\'s kept window as it was, frame after frame', (kind) => {
+    const track = CameraTrack.of(kind);
+    const { frame, time } = frameFor(kind, 2, { carried: kind === 'walking' ? walkingJourney : forestJourney });
+    for (const t of [2, 30.5, -6, 200]) {
+      time.value = t;
+      frame.smoothCamera({ width: 1280, height: 720 });
+    }
+    expect(Array.from(track.endStart)).toEqual([track.end, track.start]);
+    expect(CameraTrack.of(kind)).toBe(track);
+  });
+
   it('does not blur across the forest journey cuts', () => {
     const { frame, scene } = frameFor('forest', 27, { carried: forestJourney, forestOffset: 1 });
     frame.smoothCamera({ width: 1280, height: 720 });
@@ -279,6 +290,24 @@ describe('SceneHostFrame overlay composition', () => {
     frame.tickScenes();
     const c = frame.compose();
     expect((c.overlayScene as unknown as { id: string }).id + ' ' + c.overlayOpacity + ', scene ' + (c.basePaints ? 'paints' : 'stops')).toBe(expected);
+  });
+
+  it('gives the overlay\'s opacity clamped into 0..1 as Math.min(1, opacity) above 0 gives it, to the bit, frame after frame and fresh', () => {
+    const opacities = [NaN, -Infinity, -1, -Number.MIN_VALUE, -0, 0, Number.MIN_VALUE, 1e-9, 0.25, 1 - 2 ** -53, 1, 1 + 2 ** -52, 2.5, Infinity];
+    const kept = frameFor('credits', 0, { carried: forestJourney });
+    let value = 0;
+    const scene = new OverlayScene(() => value);
+    kept.frame.scene = scene;
+    for (const opacity of [...opacities, ...opacities.slice().reverse()]) {
+      value = opacity;
+      const expected = opacity > 0 ? Math.min(1, opacity) : 0;
+      kept.frame.tickScenes();
+      expect(Object.is(kept.frame.compose().overlayOpacity, expected), `kept, ${opacity}`).toBe(true);
+      const fresh = frameFor('credits', 0, { carried: forestJourney });
+      fresh.frame.scene = new OverlayScene(() => opacity);
+      fresh.frame.tickScenes();
+      expect(Object.is(fresh.frame.compose().overlayOpacity, expected), `fresh, ${opacity}`).toBe(true);
+    }
   });
 
   it('reads the overlay after each tick, so the composition follows the time the scene was ticked at', () => {

@@ -62,7 +62,8 @@ export class SceneHostFrame {
   private readonly _drift = new Float64Array(2);
   private readonly _window = new Float64Array(3);
   private _size: ViewportSize = { width: 1280, height: 720 };
-  private readonly _composition: SceneComposition = { overlayScene: null, overlayOpacity: 0, basePaints: true };
+  // The opacity starts fractional, so that its field holds doubles before the first overlay's.
+  private readonly _composition: SceneComposition = { overlayScene: null, overlayOpacity: 0.5, basePaints: true };
   // The overlay the overlay view last painted, so a paint that lands after
   // the scene withdrew it still has a camera, and the last usable aspect.
   private _painted: SceneOverlay | null = null;
@@ -164,7 +165,8 @@ export class SceneHostFrame {
     const overlay = this.overlay;
     const opacity = overlay === null ? 0 : overlay.opacity;
     c.overlayScene = overlay?.engineScene ?? null;
-    c.overlayOpacity = opacity > 0 ? Math.min(1, opacity) : 0;
+    // `Math.min(1, opacity)` written as a comparison: the builtin's result is a new heap number a frame.
+    c.overlayOpacity = opacity > 0 ? (opacity < 1 ? opacity : 1) : 0;
     c.basePaints = !(opacity >= 1);
     return c;
   }
@@ -207,8 +209,7 @@ export class SceneHostFrame {
     const drift = this._drift;
     this._writeCameraTime(window, drift);
     this._size = size;
-    window[1] = track.end;
-    window[2] = track.start;
+    window.set(track.endStart, 1);
     const result = CameraSmoothing.smoothWithFocusFrom(this._sample, track.cuts, window, this._smoothed);
     if (this.engineScene !== null && pullsFocus(this.kind)) this.engineScene.depthOfField.focusDistance = result.focusDistance;
     SceneHostFrame.writeDriftWeight(drift, track);

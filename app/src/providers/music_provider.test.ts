@@ -249,6 +249,27 @@ describe('MusicProvider scene hold', () => {
     expect(engine.voice?.paused).toBe(false);
   });
 
+  it.each([
+    ['reports a resume that fails at the release', false],
+    ['forgets a resume that fails after the provider was disposed', true],
+  ])('%s', async (_name, disposeFirst) => {
+    const { music, log, service } = setup();
+    await music.start();
+    music.holdForScene(true);
+    let fail!: (error: Error) => void;
+    vi.spyOn(service, 'resume').mockImplementation(() => new Promise((_resolve, reject) => (fail = reject)));
+    const heard = vi.fn();
+    music.addListener(heard);
+    music.holdForScene(false);
+    expect(music.heldForScene).toBe(false);
+    if (disposeFirst) music.dispose();
+    fail(new Error('device gone'));
+    await settle();
+    expect(music.errorText).toBe(disposeFirst ? null : 'Music could not resume: Error: device gone');
+    expect(heard).toHaveBeenCalledTimes(disposeFirst ? 0 : 1);
+    expect(log.entries.filter((e) => e.level === 'error').map((e) => e.source)).toEqual(disposeFirst ? [] : ['music']);
+  });
+
   it('a release before any voice exists does not start the track, and a later start plays at once', async () => {
     const { music, engine } = setup();
     await settle();

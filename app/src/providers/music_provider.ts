@@ -201,6 +201,13 @@ export class MusicProvider extends ChangeNotifier {
       this.service.pauseRequested = false;
       return;
     }
+    this._resumeAfterHold();
+  }
+
+  // Apart from `holdForScene`, which runs twice a frame: a function holding
+  // a closure over `this` makes a context for it on every call, even on the
+  // calls that return before the closure is made.
+  private _resumeAfterHold(): void {
     this.service.resume().catch((error: unknown) => {
       if (this.disposed) return;
       this.errorText = 'Music could not resume: ' + errorText(error);

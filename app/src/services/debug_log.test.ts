@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DebugLog, observeFrameTimings, type DebugLogPlatform, type FrameSource, type FrameTiming } from './debug_log';
+import { DebugLog, observeFrameTimings, pageFrameSource, type DebugLogPlatform, type FrameSource, type FrameTiming, type PageFrameHooks } from './debug_log';
 
 function fakeLog() {
   let now = 0;
@@ -210,7 +210,11 @@ describe('frame timings from animation frames', () => {
       now: () => now,
       requestFrame: (cb) => (nextFrame = cb),
       postTask: (cb) => (task = cb),
-      gpuWorkDone: () => (gpuMicros === null ? null : new Promise<void>((resolve) => (finishGpu = resolve))),
+      whenGpuWorkDone: (done) => {
+        if (gpuMicros === null) return false;
+        finishGpu = done;
+        return true;
+      },
     };
     const { platform } = fakePlatform();
     log.attach({ ...platform, onFrameTimings: (cb) => observeFrameTimings(source, cb) });
@@ -265,7 +269,11 @@ describe('frame timings with frames waiting on the GPU', () => {
       now: () => now,
       requestFrame: (cb) => (nextFrame = cb),
       postTask: (cb) => (task = cb),
-      gpuWorkDone: () => (withGpu ? new Promise<void>((resolve) => finishes.push(resolve)) : null),
+      whenGpuWorkDone: (done) => {
+        if (!withGpu) return false;
+        finishes.push(done);
+        return true;
+      },
     };
     const reported: FrameTiming[] = [];
     observeFrameTimings(source, (batch) => {
@@ -298,5 +306,113 @@ describe('frame timings with frames waiting on the GPU', () => {
       expect(reported.length).toBeLessThanOrEqual(onGpu.length > 0 ? onGpu[0] : expected.length);
     }
     expect(reported.map((t) => [t.vsyncStart, t.buildFinish, t.rasterFinish])).toEqual(expected.map((e) => [e.vsync, e.build, e.raster]));
+  });
+});
+
+describe('the page frame source', () => {
+  /** Fakes of the page: animation frames asked and run by hand, a channel whose messages wait until delivered, a device that records its callbacks. */
+  function page(withDevice: boolean) {
+    const frames: ((timestamp: number) => void)[] = [];
+    const messages: (() => void)[] = [];
+    const gpuCallbacks: (() => void)[] = [];
+    const device = { whenSubmittedWorkDone: (done: () => void) => void gpuCallbacks.push(done) };
+    const hooks: PageFrameHooks = {
+      now: () => 5,
+      requestAnimationFrame: (callback) => void frames.push(callback),
+      channel: (onMessage) => () => void messages.push(onMessage),
+      gpu: () => (withDevice ? device : null),
+    };
+    return { source: pageFrameSource(hooks), frames, messages, gpuCallbacks };
+  }
+
+  it('runs the callbacks asked before a frame at that frame, one animation frame asked for them all, and those they ask at the next', () => {
+    const { source, frames } = page(true);
+    const ran: string[] = [];
+    // Frame after frame through the kept lists: each frame's callbacks ask again, a varying number of times.
+    const ask = (name: string, again: number): void =>
+      source.requestFrame((vsync) => {
+        ran.push(`${name}@${vsync}`);
+        for (let k = 0; k < again; k++) ask(`${name}.${k}`, again - 1);
+      });
+    ask('a', 2);
+    ask('b', 0);
+    expect(frames.length).toBe(1);
+    const expected: string[][] = [['a@16000', 'b@16000'], ['a.0@32500', 'a.1@32500'], ['a.0.0@48000', 'a.1.0@48000'], []];
+    const timestamps = [16, 32.5, 48, 64.0004];
+    for (let f = 0; f < timestamps.length; f++) {
+      ran.length = 0;
+      const frame = frames.shift();
+      if (expected[f].length === 0) {
+        expect(frame).toBeUndefined();
+        break;
+      }
+      frame!(timestamps[f]);
+      expect(ran).toEqual(expected[f]);
+      // One animation frame is asked for whatever the callbacks asked.
+      expect(frames.length).toBe(f < 2 ? 1 : 0);
+    }
+  });
+
+  it('runs each posted task at its own message, in order, past the ring it starts with', () => {
+    const { source, messages } = page(true);
+    const ran: number[] = [];
+    let next = 0;
+    const post = (count: number): void => {
+      for (let k = 0; k < count; k++) {
+        const n = next++;
+        source.postTask(() => ran.push(n));
+      }
+    };
+    const deliver = (count: number): void => {
+      for (let k = 0; k < count; k++) messages.shift()!();
+    };
+    // Wrapped round the ring before it grows, then grown twice, then drained and used again.
+    post(3);
+    deliver(2);
+    post(3);
+    post(6);
+    deliver(5);
+    post(9);
+    deliver(messages.length);
+    post(2);
+    deliver(2);
+    expect(ran).toEqual(Array.from({ length: next }, (_, i) => i));
+    expect(messages).toEqual([]);
+  });
+
+  it.each([
+    ['with a device, hands it the callback', true],
+    ['before the GPU has started, says so and calls nothing', false],
+  ])('waits for the GPU %s', (_name, withDevice) => {
+    const { source, gpuCallbacks } = page(withDevice);
+    const done = (): void => undefined;
+    expect(source.whenGpuWorkDone(done)).toBe(withDevice);
+    expect(gpuCallbacks).toEqual(withDevice ? [done] : []);
+  });
+
+  it('gives the frame timings the observer reports: build to the posted task, raster to the GPU callback', () => {
+    let now = 0;
+    const frames: ((timestamp: number) => void)[] = [];
+    const messages: (() => void)[] = [];
+    const gpuCallbacks: (() => void)[] = [];
+    const source = pageFrameSource({
+      now: () => now,
+      requestAnimationFrame: (callback) => void frames.push(callback),
+      channel: (onMessage) => () => void messages.push(onMessage),
+      gpu: () => ({ whenSubmittedWorkDone: (done) => void gpuCallbacks.push(done) }),
+    });
+    const reported: number[][] = [];
+    observeFrameTimings(source, (batch) => {
+      for (const t of batch) reported.push([t.vsyncStart, t.buildFinish, t.rasterFinish]);
+    });
+    for (let f = 1; f <= 12; f++) {
+      now = f * 16_000 + 100;
+      frames.shift()!(f * 16);
+      now += 2_000;
+      messages.shift()!();
+      now += 3_000;
+      gpuCallbacks.shift()!();
+    }
+    expect(reported).toEqual(Array.from({ length: 12 }, (_, i) => [(i + 1) * 16_000, (i + 1) * 16_000 + 2_100, (i + 1) * 16_000 + 5_100]));
   });
 });

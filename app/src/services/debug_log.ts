@@ -1,6 +1,6 @@
 import { ChangeNotifier } from 'lumora/platform/change_notifier';
 import { readAppInfo, type AppInfo } from 'lumora/platform/app_info';
-import { gpuWorkDone } from 'lumora/gpu/gpu_context';
+import { gpuContext, hasGpuContext } from 'lumora/gpu/gpu_context';
 
 // The process-wide, in-memory record of what the app and the engine's
 // hosting code do: bounded entries and a table of status metrics, with a
@@ -85,8 +85,11 @@ export class DebugLog extends ChangeNotifier {
   private _notifyScheduled = false;
   private _framesInWindow = 0;
   private _slowFrames = 0;
-  private _lastBuildMs = 0;
-  private _lastRasterMs = 0;
+  // The last frame's build and raster, in microseconds as the timings give
+  // them: whole numbers, which need no heap number each frame, divided into
+  // milliseconds only for the status text once a second.
+  private _lastBuildMicros = 0;
+  private _lastRasterMicros = 0;
   private _windowStart = 0;
 
   constructor(options: { clock?: MicrosClock; schedule?: (callback: () => void) => void } = {}) {
@@ -193,17 +196,19 @@ export class DebugLog extends ChangeNotifier {
   };
 
   private _onTimings(batch: readonly FrameTiming[]): void {
-    for (const timing of batch) {
+    // Indexed: this runs every frame, and a for-of makes an iterator while it is not yet compiled.
+    for (let i = 0; i < batch.length; i++) {
+      const timing = batch[i];
       this._framesInWindow++;
-      this._lastBuildMs = (timing.buildFinish - timing.buildStart) / 1000;
-      this._lastRasterMs = (timing.rasterFinish - timing.rasterStart) / 1000;
+      this._lastBuildMicros = timing.buildFinish - timing.buildStart;
+      this._lastRasterMicros = timing.rasterFinish - timing.rasterStart;
       if (timing.rasterFinish - timing.vsyncStart > slowFrameMicros) this._slowFrames++;
     }
     const now = this.uptime;
     const elapsedMs = Math.floor((now - this._windowStart) / 1000);
     if (elapsedMs < 1000) return;
     this.set('fps', Math.round((this._framesInWindow * 1000) / elapsedMs).toFixed(0));
-    this.set('frame ms', `build ${this._lastBuildMs.toFixed(1)} \u00b7 raster ${this._lastRasterMs.toFixed(1)}`);
+    this.set('frame ms', `build ${(this._lastBuildMicros / 1000).toFixed(1)} \u00b7 raster ${(this._lastRasterMicros / 1000).toFixed(1)}`);
     this.set('slow frames', String(this._slowFrames));
     this._framesInWindow = 0;
     this._windowStart = now;
@@ -248,8 +253,11 @@ export interface FrameSource {
   requestFrame(callback: (vsyncMicros: number) => void): void;
   /** Runs `callback` as a task after the current one (after every animation-frame callback of this frame). */
   postTask(callback: () => void): void;
-  /** Settles when the GPU has finished the work submitted so far; null when nothing renders on the GPU. */
-  gpuWorkDone(): Promise<unknown> | null;
+  /**
+   * Calls `done` once the GPU has finished the work submitted so far, and
+   * says true; false, and no call, when nothing renders on the GPU.
+   */
+  whenGpuWorkDone(done: () => void): boolean;
 }
 
 /**
@@ -271,9 +279,14 @@ export function observeFrameTimings(source: FrameSource, callback: (batch: reado
   // record are made once (the record and its batch are the callback's to
   // read, not to keep).
   const awaitingTask = 0, awaitingGpu = 1, finished = 2;
-  let vsyncs = new Float64Array(8);
-  let builds = new Float64Array(8);
-  let rasters = new Float64Array(8);
+  // The timestamps in plain arrays of whole numbers, not Float64Arrays: a
+  // Float64Array hands out every element as a new heap number while this
+  // runs uncompiled, and the reported record's fields, written from them,
+  // would then hold reals that the log's sums box again at each read.
+  const zeros = (n: number): number[] => new Array<number>(n).fill(0);
+  let vsyncs = zeros(8);
+  let builds = zeros(8);
+  let rasters = zeros(8);
   let states = new Uint8Array(8);
   // Sequence numbers: the oldest unreported frame, the next frame, the next to get its task, the next a completion may finish.
   let head = 0, end = 0, nextTask = 0, nextGpu = 0;
@@ -281,13 +294,13 @@ export function observeFrameTimings(source: FrameSource, callback: (batch: reado
   const batch: readonly FrameTiming[] = [timing];
   const grow = (): void => {
     const capacity = vsyncs.length;
-    const next = <T extends Float64Array | Uint8Array>(from: T, to: T): T => {
+    const next = <T extends number[] | Uint8Array>(from: T, to: T): T => {
       for (let s = head; s < end; s++) to[s % (2 * capacity)] = from[s % capacity];
       return to;
     };
-    vsyncs = next(vsyncs, new Float64Array(2 * capacity));
-    builds = next(builds, new Float64Array(2 * capacity));
-    rasters = next(rasters, new Float64Array(2 * capacity));
+    vsyncs = next(vsyncs, zeros(2 * capacity));
+    builds = next(builds, zeros(2 * capacity));
+    rasters = next(rasters, zeros(2 * capacity));
     states = next(states, new Uint8Array(2 * capacity));
   };
   const report = (): void => {
@@ -317,14 +330,12 @@ export function observeFrameTimings(source: FrameSource, callback: (batch: reado
     nextTask++;
     const buildFinish = source.now();
     builds[i] = buildFinish;
-    const done = source.gpuWorkDone();
-    if (done === null) {
+    // Waiting first: the GPU may report at once.
+    states[i] = awaitingGpu;
+    if (!source.whenGpuWorkDone(gpuDone)) {
       rasters[i] = buildFinish;
       states[i] = finished;
       report();
-    } else {
-      states[i] = awaitingGpu;
-      void done.then(gpuDone, gpuDone);
     }
   };
   const frame = (vsync: number): void => {
@@ -339,36 +350,93 @@ export function observeFrameTimings(source: FrameSource, callback: (batch: reado
   source.requestFrame(frame);
 }
 
-function browserFrameSource(): FrameSource {
-  const channel = new MessageChannel();
-  const tasks: Array<() => void> = [];
-  channel.port1.onmessage = () => tasks.shift()?.();
+/** What a page's frame source is built on; the browser's by default, a test's fakes otherwise. */
+export interface PageFrameHooks {
+  /** Monotonic microseconds. */
+  now(): number;
+  requestAnimationFrame(callback: (timestamp: number) => void): void;
+  /** A channel whose messages reach `onMessage` as tasks of their own, in order; returns what posts one. */
+  channel(onMessage: () => void): () => void;
+  /** The device whose submitted work the frames wait for; null before the GPU has started. */
+  gpu(): { whenSubmittedWorkDone(done: () => void): void } | null;
+}
+
+const browserFrameHooks: PageFrameHooks = {
+  now: () => Math.floor(performance.now() * 1000),
+  requestAnimationFrame: (callback) => void requestAnimationFrame(callback),
+  channel: (onMessage) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = onMessage;
+    return () => channel.port2.postMessage(0);
+  },
+  gpu: () => (hasGpuContext() ? gpuContext() : null),
+};
+
+/**
+ * The page's frames for the frame timings. It runs every frame, so what it
+ * keeps is made once: the lists are never shrunk (a shrunk array grows a
+ * new store at its next push), and the GPU is asked to call back rather
+ * than for a promise to chain on.
+ */
+export function pageFrameSource(hooks: PageFrameHooks = browserFrameHooks): FrameSource {
+  // The posted tasks, in a ring: one message a task, delivered in order.
+  let tasks: ((() => void) | null)[] = [null, null, null, null];
+  let taskHead = 0, taskCount = 0;
+  const post = hooks.channel(() => {
+    if (taskCount === 0) return;
+    const task = tasks[taskHead]!;
+    tasks[taskHead] = null;
+    taskHead = (taskHead + 1) % tasks.length;
+    taskCount--;
+    task();
+  });
   // One animation-frame callback of our own runs the callbacks asked for
-  // since the last frame, so asking makes no new function.
-  const frameCallbacks: ((vsyncMicros: number) => void)[] = [];
+  // since the last frame; those they ask for wait in the other list.
+  let asked: (((vsyncMicros: number) => void) | null)[] = [];
+  let askedCount = 0;
+  let running: (((vsyncMicros: number) => void) | null)[] = [];
   let frameAsked = false;
   const onFrame = (timestamp: number): void => {
     frameAsked = false;
     const vsync = Math.floor(timestamp * 1000);
-    const n = frameCallbacks.length;
-    for (let i = 0; i < n; i++) frameCallbacks[i](vsync);
-    frameCallbacks.copyWithin(0, n);
-    frameCallbacks.length -= n;
+    const run = asked;
+    const n = askedCount;
+    asked = running;
+    askedCount = 0;
+    running = run;
+    for (let i = 0; i < n; i++) {
+      const callback = run[i]!;
+      run[i] = null;
+      callback(vsync);
+    }
   };
   return {
-    now: () => Math.floor(performance.now() * 1000),
+    now: hooks.now,
     requestFrame: (callback) => {
-      frameCallbacks.push(callback);
+      asked[askedCount++] = callback;
       if (!frameAsked) {
         frameAsked = true;
-        requestAnimationFrame(onFrame);
+        hooks.requestAnimationFrame(onFrame);
       }
     },
     postTask: (callback) => {
-      tasks.push(callback);
-      channel.port2.postMessage(0);
+      if (taskCount === tasks.length) {
+        const grown: ((() => void) | null)[] = [];
+        for (let i = 0; i < taskCount; i++) grown.push(tasks[(taskHead + i) % tasks.length]);
+        for (let i = taskCount; i < 2 * taskCount; i++) grown.push(null);
+        tasks = grown;
+        taskHead = 0;
+      }
+      tasks[(taskHead + taskCount) % tasks.length] = callback;
+      taskCount++;
+      post();
     },
-    gpuWorkDone,
+    whenGpuWorkDone: (done) => {
+      const device = hooks.gpu();
+      if (device === null) return false;
+      device.whenSubmittedWorkDone(done);
+      return true;
+    },
   };
 }
 
@@ -379,6 +447,6 @@ export function browserDebugLogPlatform(): DebugLogPlatform {
     appInfo: readAppInfo,
     frameworkErrors: { install: (handler) => frameworkHandlers.push(handler) },
     uncaughtErrors: { install: chainWindowErrors },
-    onFrameTimings: (callback) => observeFrameTimings(browserFrameSource(), callback),
+    onFrameTimings: (callback) => observeFrameTimings(pageFrameSource(), callback),
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fillSliceSamples, WebAudioEngine, type DecodedPieces, type WebAudioPlatform } from './web_audio_engine';
+import { fillSliceSamples, positionInTrack, WebAudioEngine, type DecodedPieces, type WebAudioPlatform } from './web_audio_engine';
 
 // Stand-ins for the few Web Audio calls the engine makes, recording which
 // contexts it opens and at what rate.
@@ -96,6 +96,46 @@ function platform(decodeMp3: WebAudioPlatform['decodeMp3'] = async () => null, t
 }
 
 const bytes = async () => new Uint8Array(44100 * 2);
+
+describe('positionInTrack', () => {
+  const reference = (elapsed: number, duration: number): number => Math.min(duration, Math.max(0, elapsed));
+  const bits = (x: number): string => (Number.isNaN(x) ? 'NaN' : Object.is(x, -0) ? '-0' : String(x));
+  const edges = [NaN, -Infinity, -1e308, -2.5, -Number.MIN_VALUE, -0, 0, Number.MIN_VALUE, 1e-9, 0.5, 2, 2 + 2 ** -51, 257.3, 1e308, Infinity];
+
+  it('is Math.min(duration, Math.max(0, elapsed)) to the bit over every pair of edge values', () => {
+    for (const elapsed of edges) {
+      for (const duration of edges) {
+        expect(bits(positionInTrack(elapsed, duration)), `${bits(elapsed)} in ${bits(duration)}`).toBe(bits(reference(elapsed, duration)));
+      }
+    }
+  });
+
+  it('is the same over random times around a track', () => {
+    let state = 5;
+    const random = (): number => {
+      state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+      return state / 2 ** 32;
+    };
+    for (let i = 0; i < 2000; i++) {
+      const duration = i % 50 === 0 ? 0 : random() * 300;
+      const elapsed = (random() - 0.2) * duration * 1.5;
+      expect(positionInTrack(elapsed, duration)).toBe(reference(elapsed, duration));
+    }
+  });
+
+  it('is what a playing voice reports, a frame at a time', async () => {
+    const { p, contexts } = platform();
+    const engine = new WebAudioEngine(bytes, 44100, p);
+    await engine.init();
+    const sound = await engine.loadAsset('track');
+    const voice = await engine.play(sound, { volume: 1 });
+    const context = contexts[0];
+    for (const now of [0, 0.25, 1.9999995, 2, 7, -1]) {
+      context.currentTime = now;
+      expect(engine.getPosition(voice)).toBe(Math.floor(reference(now, sound.durationSeconds) * 1e6));
+    }
+  });
+});
 
 describe('WebAudioEngine', () => {
   it('decodes without opening an audio context, and opens one at the decoded rate with the first voice', async () => {

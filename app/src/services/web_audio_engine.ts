@@ -284,7 +284,7 @@ export class WebAudioEngine implements AudioEngine {
 
   private _positionOf(voice: Voice): number {
     if (voice.paused || !this._context) return voice.pausedAt;
-    return Math.min(voice.sound.durationSeconds, Math.max(0, this._context.currentTime - voice.startedAt));
+    return positionInTrack(this._context.currentTime - voice.startedAt, voice.sound.durationSeconds);
   }
 
   private _startAt(handle: VoiceHandle, voice: Voice, offset: number): void {
@@ -319,6 +319,20 @@ export class WebAudioEngine implements AudioEngine {
     }
     node.disconnect();
   }
+}
+
+/**
+ * `Math.min(duration, Math.max(0, elapsed))`, to the bit, written with
+ * comparisons. A voice's position is read once a frame for the spectrum,
+ * and where frames come slowly the code stays uncompiled for minutes: there
+ * each result of `Math.max` and `Math.min` is a new heap number, where a
+ * comparison hands on the number it chose.
+ */
+export function positionInTrack(elapsed: number, duration: number): number {
+  // Math.max(0, elapsed): NaN stays NaN, −0 becomes +0.
+  const p = elapsed > 0 ? elapsed : elapsed === elapsed ? 0 : elapsed;
+  // Math.min(duration, p), p never −0: NaN from either side; at a tie, duration's zero.
+  return p < duration || p !== p ? p : duration;
 }
 
 function clampVolume(v: number): number {

@@ -378,6 +378,20 @@ let _cameraInfoWarmUp: _CameraInfoWarmUp | null = null;
 const kSmallStepRepeats = 16;
 
 /**
+ * The two block writers, as often as the smallest steps. A loop of their
+ * own: the warm-up's loop, once compiled, takes in what it calls, and calls
+ * from compiled code no longer count towards compiling the callee on its
+ * own; the frames call these from uncompiled code, so they need code of
+ * their own.
+ */
+function _repeatBlockWriters(w: _CameraInfoWarmUp, i: number): void {
+  for (let r = 0; r < kSmallStepRepeats; r++) {
+    _writeCameraParams(w.axes, w.params[(i + r) & 1]);
+    _writePostFrameInfo(w.frameInfo, w.contexts[((i + r) & 7) === 7 ? 1 : 0]);
+  }
+}
+
+/**
  * Runs the camera block's and the frame block's real maths, the pass
  * clock, the height test and the time copy `calls` times on storage of
  * their own (see `_writeCameraAxes`).
@@ -387,13 +401,12 @@ export function warmUpCameraInfo(calls: number): void {
   for (let i = 0; i < calls; i++) {
     w.forward[0] = (i & 7) * 0.125 - 0.5;
     _writeCameraAxes(w.axes, w.forward, w.up, w.position);
-    _writeCameraParams(w.axes, w.params[i & 1]);
-    _writePostFrameInfo(w.frameInfo, w.contexts[(i & 7) === 7 ? 1 : 0]);
     w.frameInfo[5] = (i & 1) === 0 ? userPassTimeSeconds() : userPassTimeSeconds(i * 16.7);
     for (let r = 0; r < kSmallStepRepeats; r++) {
       _hasHeight(w.sizes[r & 1]);
       w.contexts[r & 1]._takeTime(w.wrappers[(r >> 1) & 1]);
     }
+    _repeatBlockWriters(w, i);
   }
 }
 

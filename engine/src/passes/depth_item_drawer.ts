@@ -58,7 +58,13 @@ export class DepthItemDrawer {
   materialVertexShader: GpuShader | null = null;
   pipeline: GpuProgram = null as unknown as GpuProgram;
   attributeFloats = 0;
-  depthBias = 0;
+  /**
+   * The material's depth bias in this pass, kept as the number `set` was
+   * handed (the field first holds none, so it keeps numbers as they come): a
+   * draw binds once for every model transform, and each read of a field of
+   * reals by code not compiled yet would be a new heap number.
+   */
+  depthBias: number = null as unknown as number;
   private readonly _model = new Float32Array(16);
   private readonly _packOptions = { attributeFloats: 0, count: 0 };
   // Kept for the packers, which read them during the call; cleared after it.

@@ -14,7 +14,13 @@ import { loadMaterialTestLibrary } from '../material/testing/material_test_kit';
 import { activeRenderCounters, RenderCounters } from '../render/render_stats';
 import type { RenderItem } from '../render_scene/render_item';
 import { coverageCells, ScreenCoverage } from './scene_color_batches';
-import { sceneEncoderCreations, sceneRecordPoolSizes, warmUpEncoderViewSetup, writeViewPoint } from './scene_encoder';
+import { sceneEncoderCreations, sceneRecordPoolSizes, viewSetupWarmUpProjections, warmUpEncoderViewSetup, writeViewPoint } from './scene_encoder';
+import { _BoundReal, _depthBiasHolds, _forgetBoundReals, _materialRealsHold, _realHolds, _takeMaterialReals } from './scene_encoder';
+import type { Material } from '../material/material';
+import { OrthographicProjection } from '../camera/orthographic_projection';
+import { PerspectiveProjection } from '../camera/perspective_projection';
+import { collectGarbage, sameLayout } from '../material/testing/object_layout';
+import { ProjectionParams } from '../render/projection_params';
 import { hypot3 } from '../math/hypot';
 import { PerspectiveCamera } from '../camera/perspective_camera';
 import type { DepthRaster } from '../camera/raster_projection';
@@ -588,5 +594,73 @@ describe('bind memo', () => {
     log.length = 0;
     const lines = frame(items);
     expect([log, draws(lines).length]).toEqual([['plain'], 3]);
+  });
+});
+
+describe('per-view warm-up projections', () => {
+  it('are kept through repeated warm-ups and collections, laid out as fresh ones, their parameters those of a fresh call', async () => {
+    warmUpEncoderViewSetup(2);
+    const first = viewSetupWarmUpProjections()!;
+    const [perspective, orthographic] = first.projections;
+    // The only other orthographic projection of the process is collected: the warm-up's must stay.
+    const gone = new WeakRef(new OrthographicProjection());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    collectGarbage();
+    expect(gone.deref()).toBeUndefined();
+    warmUpEncoderViewSetup(2);
+    const again = viewSetupWarmUpProjections()!;
+    expect(again.projections[0]).toBe(perspective);
+    expect(again.projections[1]).toBe(orthographic);
+    expect(sameLayout(perspective, new PerspectiveProjection(0.9, 0.1, 500.5))).toBe(true);
+    expect(sameLayout(orthographic, new OrthographicProjection())).toBe(true);
+    const fresh = again.projections.map((p) => ({ ...ProjectionParams.of(p, { width: 960, height: 540 }) }));
+    expect(again.params.map((p) => ({ ...p }))).toEqual(fresh);
+  });
+});
+
+describe('bind memo reals', () => {
+  it('decide as the memo fields they replace over edge values, forgets and random sequences', () => {
+    const pool = [0, -0, 1, 0.5, -2.25, 1e-300, 5e-324, 1e300, Infinity, NaN, 0xffffffff, 2 ** 31, -1];
+    let seed = 3;
+    const random = (n: number) => (seed = (seed * 16807) % 2147483647) % n;
+    const pick = () => pool[random(pool.length)];
+    type Fake = { modelScale: { x: number; y: number; z: number }; lightChannelMask: number; depthBias: number; depthLayer: number };
+    const materials: Fake[] = [0, 1, 2].map(() => ({ modelScale: { x: 1, y: 1, z: 1 }, lightChannelMask: 1, depthBias: 0, depthLayer: 0 }));
+    // The first definition: fields of the encoder, -1 for "no mask", NaN for the rest.
+    const old = { material: null as Fake | null, fade: NaN, mask: -1, x: NaN, y: NaN, z: NaN, bias: NaN, layer: NaN };
+    let bound: Fake | null = null;
+    const reals = new Float64Array(_BoundReal.count).fill(NaN);
+    for (let step = 0; step < 20000; step++) {
+      const m = materials[random(3)];
+      // Change one value of the material now and then, to an edge value or to what it held.
+      const which = random(8);
+      if (which === 0) m.modelScale.x = pick();
+      else if (which === 1) m.modelScale.z = pick();
+      else if (which === 2) m.lightChannelMask = pick();
+      else if (which === 3) m.depthBias = pick();
+      else if (which === 4) m.depthLayer = pick();
+      const fade = random(3) === 0 ? pick() : 1;
+      const material = m as unknown as Material;
+      const oldHolds = old.material === m && old.fade === fade && old.mask === m.lightChannelMask
+        && old.x === m.modelScale.x && old.y === m.modelScale.y && old.z === m.modelScale.z;
+      expect(bound === m && _materialRealsHold(reals, material, fade), `step ${step}`).toBe(oldHolds);
+      if (!oldHolds) {
+        Object.assign(old, { material: m, fade, mask: m.lightChannelMask, x: m.modelScale.x, y: m.modelScale.y, z: m.modelScale.z });
+        bound = m;
+        _takeMaterialReals(reals, material, fade);
+      }
+      const layer = Math.max(-8, Math.min(8, m.depthLayer));
+      expect(_realHolds(reals, _BoundReal.drawDepthLayer, layer)).toBe(layer === old.layer);
+      old.layer = layer;
+      reals[_BoundReal.drawDepthLayer] = layer;
+      expect(_depthBiasHolds(reals, material)).toBe(m.depthBias === old.bias);
+      old.bias = random(4) === 0 ? NaN : m.depthBias;
+      reals[_BoundReal.depthBias] = old.bias;
+      if (random(50) === 0) {
+        Object.assign(old, { material: null, fade: NaN, mask: -1, x: NaN, y: NaN, z: NaN, bias: NaN });
+        bound = null;
+        _forgetBoundReals(reals);
+      }
+    }
   });
 });

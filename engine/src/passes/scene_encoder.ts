@@ -19,13 +19,14 @@ import type { Material } from '../material/material';
 import { whitePlaceholder } from '../material/placeholder_textures';
 import { Frustum } from '../math/frustum';
 import { baseShaderLibrary } from '../render/base_shader_library';
-import { DrawDepthOffset, pixelDepthSlope } from '../render/depth_offset';
+import { DrawDepthOffset, writePixelDepthSlope } from '../render/depth_offset';
 import { DrawContext } from '../render/draw_context';
 import { coverageInfoBlock, maskInfoBlock } from '../render/engine_blocks';
 import { cachedRenderPipeline, drawOrRejectPipeline, tryResolvePipeline } from '../render/pipeline_cache';
 import type { NamedMaterial } from '../render/pipeline_cache';
 import { ProjectionParamsPair } from '../render/projection_params';
 import type { ProjectionParams } from '../render/projection_params';
+import type { CameraProjection } from '../camera/camera_projection';
 import { activeRenderCounters } from '../render/render_stats';
 import type { TransientArena } from '../render/transient_arena';
 import { cullingFrustumOf, rasterViewTransformOf } from '../render/viewport_camera';
@@ -277,11 +278,6 @@ export function writeViewPoint(position: Float64Array, forward: Float64Array, p:
   }
 }
 
-/** The pixel depth slope of a raster projection at a viewport's height into `out[0]`. */
-function _writePixelSlope(out: Float64Array, rasterProjection: ArrayLike<number>, viewportSize: ViewportSize): void {
-  out[0] = pixelDepthSlope(rasterProjection, viewportSize.height);
-}
-
 /**
  * The view's size into the encoder's copy, its draw context and its
  * translucent queue, and its layer mask into the encoder's register. Read
@@ -336,6 +332,7 @@ class _ViewSetupWarmUp {
   readonly mask = new Int32Array(1);
   readonly draw = new DrawContext();
   readonly depthOffset = new DrawDepthOffset();
+  readonly reals = new Float64Array(_BoundReal.count).fill(NaN);
   // Reverse-Z float, reverse-Z fixed-point (with a fitted near, as views write it) and forward depth, in the key order views make them.
   readonly rasters: readonly DepthRaster[] = [
     { reversed: true, raisedNear: null, floatDepth: true }, { reversed: true, raisedNear: 0.25, floatDepth: false },
@@ -348,10 +345,10 @@ class _ViewSetupWarmUp {
     viewportSize: this.size, lighting: null as unknown as Lighting, layerMask: 0xffffffff, cameraTransform: null, debugFrame: null,
     displayReferredCameraTransform: null, onscreen: true,
   };
-  readonly params = [
-    new ProjectionParamsPair().of(new PerspectiveProjection(0.9, 0.1, 500.5), this.size),
-    new ProjectionParamsPair().of(new OrthographicProjection(), this.size),
-  ];
+  // Kept with the warm-up: the functions compiled here take their layouts in, and code built on the layout of
+  // an object that has died (the only orthographic projection, when no view uses one) is thrown out.
+  readonly projections = [new PerspectiveProjection(0.9, 0.1, 500.5), new OrthographicProjection()] as const;
+  readonly params = [new ProjectionParamsPair().of(this.projections[0], this.size), new ProjectionParamsPair().of(this.projections[1], this.size)];
   calls = 0;
 }
 
@@ -362,6 +359,11 @@ const kSmallStepRepeats = 16;
 // The view's raster projection (and the perspective builder it shares with culling), as often.
 const kRasterProjectionRepeats = 4;
 let _viewSetupWarmUp: _ViewSetupWarmUp | null = null;
+
+/** The projections the per-view warm-up keeps and the parameters it took of them (none before it first ran); for its test. */
+export function viewSetupWarmUpProjections(): { projections: readonly CameraProjection[]; params: readonly ProjectionParams[]; size: ViewportSize } | null {
+  return _viewSetupWarmUp;
+}
 
 /**
  * Runs the encoder's per-view small functions `calls` times (and the
@@ -378,15 +380,67 @@ export function warmUpEncoderViewSetup(calls: number): void {
       // The view point does its length's arithmetic itself: uncompiled it would box each step, so it is compiled here too.
       w.f[2] = ((i + r) & 7) === 7 ? 0 : 0.99;
       writeViewPoint(w.position, w.forward, w.p, w.f);
-      _writePixelSlope(w.slope, w.matrices[(i + r) % 3], w.size);
+      writePixelDepthSlope(w.slope, w.matrices[(i + r) % 3], w.size);
       w.setup.layerMask = (r & 1) === 0 ? 0xffffffff : 1 << r;
       _takeView(w.sizeCopy, w.mask, w.draw, w.translucent, w.setup, w.matrices[r & 1]);
       _lodProjectionOf(w.params[r & 1]);
       w.slope[0] = 0.001 * (r + 1);
       _setDepthLayer(w.draw, w.depthOffset, w.rasters[(i + r) % 3], (r % 5) - 2, w.slope);
+      // The draws' layer test, a few bytecodes run a few times a view.
+      _realHolds(w.reals, _BoundReal.drawDepthLayer, (r % 5) - 2);
+      w.reals[_BoundReal.drawDepthLayer] = r % 3;
     }
     warmUpRasterProjection(kRasterProjectionRepeats);
   }
+}
+
+/** Slots of the encoder's bind memo reals. */
+export const enum _BoundReal {
+  /** The fade, light channel mask and model scale of the last material binding. */
+  fade, lightChannelMask, scaleX, scaleY, scaleZ,
+  /** The depth layer whose offset the draw context holds. */
+  drawDepthLayer,
+  /** The depth bias of the bound frame block. */
+  depthBias,
+  count,
+}
+
+// The memo's small functions are exported for their test.
+
+/** Whether slot `at` holds `value` (`===`: NaN never does). */
+export function _realHolds(reals: Float64Array, at: _BoundReal, value: number): boolean {
+  return reals[at] === value;
+}
+
+/** Whether the last material binding's fade, light channel mask and model scale are the material's now. */
+export function _materialRealsHold(reals: Float64Array, material: Material, fade: number): boolean {
+  const scale = material.modelScale;
+  return reals[_BoundReal.fade] === fade && reals[_BoundReal.lightChannelMask] === material.lightChannelMask
+    && reals[_BoundReal.scaleX] === scale.x && reals[_BoundReal.scaleY] === scale.y && reals[_BoundReal.scaleZ] === scale.z;
+}
+
+export function _takeMaterialReals(reals: Float64Array, material: Material, fade: number): void {
+  const scale = material.modelScale;
+  reals[_BoundReal.fade] = fade;
+  reals[_BoundReal.lightChannelMask] = material.lightChannelMask;
+  reals[_BoundReal.scaleX] = scale.x;
+  reals[_BoundReal.scaleY] = scale.y;
+  reals[_BoundReal.scaleZ] = scale.z;
+}
+
+/** Whether the bound frame block's depth bias is the material's. */
+export function _depthBiasHolds(reals: Float64Array, material: Material): boolean {
+  return reals[_BoundReal.depthBias] === material.depthBias;
+}
+
+/** Forgets the bound material and frame block reals (the draw context keeps its layer). */
+export function _forgetBoundReals(reals: Float64Array): void {
+  reals[_BoundReal.fade] = NaN;
+  reals[_BoundReal.lightChannelMask] = NaN;
+  reals[_BoundReal.scaleX] = NaN;
+  reals[_BoundReal.scaleY] = NaN;
+  reals[_BoundReal.scaleZ] = NaN;
+  reals[_BoundReal.depthBias] = NaN;
 }
 
 /**
@@ -440,8 +494,13 @@ export class SceneEncoder {
   private readonly _depthOffset = new DrawDepthOffset();
   /** What the geometry of the current draw is told: depth offset, slope and convention, and the viewport. */
   private readonly _draw = new DrawContext();
-  /** The depth layer whose offset `_draw` holds (NaN before the first draw). */
-  private _drawDepthLayer = NaN;
+  /**
+   * The reals of the bind memo (see `_BoundReal`; NaN: none yet). In an
+   * array, compared and copied by small functions: the encoder's binders run
+   * uncompiled for a while after a load, and each real field they read
+   * there was a new heap number, a dozen a draw.
+   */
+  private readonly _boundReals = new Float64Array(_BoundReal.count).fill(NaN);
   private readonly _modelScratch = new Float32Array(16);
   private _coverageMode = false;
   // The bind memo.
@@ -449,16 +508,9 @@ export class SceneEncoder {
   private _boundMaterial: Material | null = null;
   private _boundVertexShader: GpuShader | null = null;
   private _boundFrameInfoShader: GpuShader | null = null;
-  private _boundDepthBias = NaN;
   private _boundDepthOffsetKey = -1;
-  private _boundFade = NaN;
   private _boundLightListOffset = -1;
   private _boundLightListCount = -1;
-  private _boundLightChannelMask = -1;
-  /** The model scale the last material binding packed into the lighting block (NaN before one). */
-  private _boundScaleX = NaN;
-  private _boundScaleY = NaN;
-  private _boundScaleZ = NaN;
   private _boundWinding: Winding | null = null;
   private _boundPrimitiveType: PrimitiveTopology | null = null;
 
@@ -518,7 +570,7 @@ export class SceneEncoder {
     this._arena = setup.arena;
     this._cameraTransformOverride = null;
     this._coverageMode = false;
-    this._drawDepthLayer = NaN;
+    this._boundReals[_BoundReal.drawDepthLayer] = NaN;
     this._boundPipeline = null;
     this._forgetMemo();
     writeViewPoint(this._cameraPosition, this._cameraForward, setup.camera.position, setup.camera.forwardInto(this._forwardScratch));
@@ -527,7 +579,7 @@ export class SceneEncoder {
     this._displayReferredCameraTransform = setup.displayReferredCameraTransform;
     _takeView(this.viewportSize, this._layerMask, this._draw, this._translucent, setup, this._cameraTransform);
     const bound = setup.camera.projection;
-    _writePixelSlope(this._pixelSlope,
+    writePixelDepthSlope(this._pixelSlope,
       rasterProjectionMatrix(bound.projection, bound.viewportSize, this._raster, undefined, this._projectionScratch), this.viewportSize);
     cullingFrustumOf(setup.camera, this.viewportSize, this.frustum);
     const params = this._projectionParams.of(setup.camera.projection, this.viewportSize);
@@ -924,15 +976,10 @@ export class SceneEncoder {
     this._boundMaterial = null;
     this._boundVertexShader = null;
     this._boundFrameInfoShader = null;
-    this._boundDepthBias = NaN;
+    _forgetBoundReals(this._boundReals);
     this._boundDepthOffsetKey = -1;
-    this._boundFade = NaN;
     this._boundLightListOffset = -1;
     this._boundLightListCount = -1;
-    this._boundLightChannelMask = -1;
-    this._boundScaleX = NaN;
-    this._boundScaleY = NaN;
-    this._boundScaleZ = NaN;
     this._boundWinding = null;
     this._boundPrimitiveType = null;
   }
@@ -941,11 +988,9 @@ export class SceneEncoder {
     // The lighting block carries the item's model scale (refraction and
     // absorption distances), so another item of the same material at
     // another scale needs its own binding.
-    const scale = material.modelScale;
-    if (this._boundMaterial === material && this._boundVertexShader === vertexShader && this._boundFade === fade
+    if (this._boundMaterial === material && this._boundVertexShader === vertexShader
       && this._boundLightListOffset === material.lightListOffset && this._boundLightListCount === material.lightListCount
-      && this._boundLightChannelMask === material.lightChannelMask
-      && this._boundScaleX === scale.x && this._boundScaleY === scale.y && this._boundScaleZ === scale.z) return;
+      && _materialRealsHold(this._boundReals, material, fade)) return;
     const pass = this._pass;
     if (this._coverageMode) {
       pass.setCullMode(material.renderCullMode);
@@ -960,13 +1005,9 @@ export class SceneEncoder {
     if (vertexShader !== null) material.bindVertexStage(pass, vertexShader, this._arena);
     this._boundMaterial = material;
     this._boundVertexShader = vertexShader;
-    this._boundFade = fade;
     this._boundLightListOffset = material.lightListOffset;
     this._boundLightListCount = material.lightListCount;
-    this._boundLightChannelMask = material.lightChannelMask;
-    this._boundScaleX = scale.x;
-    this._boundScaleY = scale.y;
-    this._boundScaleZ = scale.z;
+    _takeMaterialReals(this._boundReals, material, fade);
   }
 
   private _bindCoverage(material: Material, fade: number): void {
@@ -983,29 +1024,30 @@ export class SceneEncoder {
   }
 
   private _bindGeometry(geometry: Geometry, transform: ArrayLike<number>, material: Material, vertexShader: GpuShader | null): void {
-    const depthBias = material.depthBias;
+    const reals = this._boundReals;
     const layer = Math.max(-8, Math.min(8, material.depthLayer));
     const key = (layer + 8) * 4;
-    if (layer !== this._drawDepthLayer) {
+    if (!_realHolds(reals, _BoundReal.drawDepthLayer, layer)) {
       // Raster and pixel slope hold for the encoder's life: the offset follows from the layer alone.
       _setDepthLayer(this._draw, this._depthOffset, this._raster, layer, this._pixelSlope);
-      this._drawDepthLayer = layer;
+      reals[_BoundReal.drawDepthLayer] = layer;
     }
     geometry.activeVertexAttributes = material.vertexAttributesFor(vertexShader);
     const camera = this._cameraTransformOverride ?? this._cameraTransform;
     if (geometry.bindsModelTransformInstance && geometry.morphTargets === null && geometry.instancedVertexLayout !== null) {
       geometry.bindGeometryBuffers(this._pass);
       const shader = vertexShader ?? geometry.vertexShader;
-      if (shader === this._boundFrameInfoShader && depthBias === this._boundDepthBias && key === this._boundDepthOffsetKey) return;
+      if (shader === this._boundFrameInfoShader && key === this._boundDepthOffsetKey && _depthBiasHolds(reals, material)) return;
+      const depthBias = material.depthBias;
       bindUnskinnedFrameInfo(this._pass, this._arena, this._draw, shader, camera, this._cameraPosition, depthBias);
       this._boundFrameInfoShader = shader;
-      this._boundDepthBias = depthBias;
+      reals[_BoundReal.depthBias] = depthBias;
       this._boundDepthOffsetKey = key;
       return;
     }
-    geometry.bind(this._pass, this._arena, this._draw, transform, camera, this._cameraPosition, vertexShader, depthBias);
+    geometry.bind(this._pass, this._arena, this._draw, transform, camera, this._cameraPosition, vertexShader, material.depthBias);
     this._boundFrameInfoShader = null;
-    this._boundDepthBias = NaN;
+    reals[_BoundReal.depthBias] = NaN;
     this._boundDepthOffsetKey = -1;
   }
 

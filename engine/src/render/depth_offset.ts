@@ -57,3 +57,20 @@ export function pixelDepthSlope(rasterProjection: ArrayLike<number>, viewportHei
   const z = rasterProjection[11] === 0 ? rasterProjection[10] : rasterProjection[14];
   return Math.abs(z) / a;
 }
+
+/**
+ * `pixelDepthSlope` of the raster projection at a viewport's height into
+ * `out[0]`. A per-view caller whose compiled code does not take the
+ * function in would get its answer as a new heap number; written into the
+ * array, and with the height read here rather than handed over, no real
+ * leaves a register.
+ */
+export function writePixelDepthSlope(out: Float64Array, rasterProjection: ArrayLike<number>, viewportSize: { readonly height: number }): void {
+  const a = Math.abs(rasterProjection[5]) * viewportSize.height * 0.5;
+  if (!(a > 0)) {
+    out[0] = 0;
+    return;
+  }
+  const z = rasterProjection[11] === 0 ? rasterProjection[10] : rasterProjection[14];
+  out[0] = Math.abs(z) / a;
+}

@@ -15,6 +15,13 @@ export class SceneSemanticsOverlay implements SemanticsRenderObject {
   private readonly _nodes = new Map<SemanticsComponent, HTMLDivElement>();
   private _width = 0;
   private _height = 0;
+  // The layer's offset as last written, in whole pixels. A paint compares
+  // the canvas's box with these rather than with the style's text: reading
+  // that text and making the text to compare with cost two strings each
+  // frame, though the box seldom moves.
+  private _left = 0;
+  private _top = 0;
+  private _placed = false;
 
   constructor(canvas: HTMLCanvasElement) {
     const doc = canvas.ownerDocument;
@@ -42,10 +49,14 @@ export class SceneSemanticsOverlay implements SemanticsRenderObject {
     const top = canvas.offsetTop + canvas.clientTop;
     const width = canvas.clientWidth;
     const height = canvas.clientHeight;
-    if (s.left !== `${left}px`) s.left = `${left}px`;
-    if (s.top !== `${top}px`) s.top = `${top}px`;
+    const placed = this._placed;
+    if (!placed || left !== this._left) s.left = `${left}px`;
+    if (!placed || top !== this._top) s.top = `${top}px`;
     if (width !== this._width) s.width = `${width}px`;
     if (height !== this._height) s.height = `${height}px`;
+    this._placed = true;
+    this._left = left;
+    this._top = top;
     this._width = width;
     this._height = height;
   }

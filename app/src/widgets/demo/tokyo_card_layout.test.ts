@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
 import { TokyoBillboardSequence } from '../../chapters/tokyo_forest/twister/tokyo_billboard_sequence';
 import {
+  CardRect,
   cardPictureHeight,
   cardPictureWidth,
   TokyoBillboardRegistration,
@@ -72,6 +73,23 @@ describe('TokyoWheelFrame', () => {
     expect(rect.centerX).toBeCloseTo(late.holeRect.centerX, 9);
     // Just large enough to cover the hole: the hole's larger relative extent.
     expect(Math.max(late.holeRect.width / rect.width, late.holeRect.height / rect.height)).toBeCloseTo(1, 9);
+  });
+});
+
+describe('the arrival laid out into kept records', () => {
+  it('gives, frame after frame and size after size, what fresh records give', () => {
+    const frame = new TokyoWheelFrame();
+    const rect = new CardRect();
+    const fields = (r: CardRect): number[] => [r.left, r.top, r.width, r.height];
+    for (const size of [...sizes, { width: 961, height: 541 }]) {
+      for (let t = 5.3; t < 9.3; t += 0.0731) {
+        const fresh = TokyoWheelFrame.at(size, t);
+        const kept = TokyoWheelFrame.at(size, t, frame);
+        expect(kept).toBe(frame);
+        expect([...fields(kept.cardRect), ...fields(kept.holeRect), kept.holeOpacity], `${size.width} at ${t}`).toEqual([...fields(fresh.cardRect), ...fields(fresh.holeRect), fresh.holeOpacity]);
+        expect(fields(kept.tunnelRect(size, rect))).toEqual(fields(fresh.tunnelRect(size)));
+      }
+    }
   });
 });
 

@@ -185,3 +185,28 @@ export class TokyoBillboardRegistration {
     return points;
   }
 }
+
+/**
+ * The wheel arrival is laid out once a frame for three and a half seconds
+ * of the tunnel chapter: too few frames for V8 to compile it, so each of the
+ * some fifty reals a frame computes would be a new heap number, about a
+ * kilobyte a frame where frames come slowly. The layout is a pure function
+ * of the time and the viewport: run six hundred times as this loads (a few
+ * milliseconds; fewer runs leave it uncompiled in a browser), on a frame of
+ * its own and sizes of the host's shape (whole pixels), it is compiled
+ * before the chapter begins.
+ */
+function warmArrivalLayout(): void {
+  const frame = new TokyoWheelFrame();
+  const rect = new CardRect();
+  const size = { width: 0, height: 0 };
+  const sink = new Float64Array(1);
+  for (let i = 0; i < 600; i++) {
+    size.width = i & 1 ? 1280 : 390;
+    size.height = i & 1 ? 720 : 844;
+    const f = TokyoWheelFrame.at(size, arrivalStart + (i % 300) * 0.0125, frame);
+    sink[0] += f.tunnelRect(size, rect).width + f.holeRect.centerX + f.holeRect.centerY + f.holeOpacity;
+  }
+}
+
+warmArrivalLayout();

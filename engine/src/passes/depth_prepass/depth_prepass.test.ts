@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TransientTextureDescriptor } from '../../render/transient_texture_pool';
-import { _targetsFor, DepthPrepass, warmUpDepthPrepassConfigure } from './depth_prepass';
+import { _targetsFor, DepthPrepass, takeViewReals, viewRealsTaken, warmUpDepthPrepassConfigure } from './depth_prepass';
 import type { DepthPrepassOptions } from './depth_prepass';
 import type { ViewportBoundCamera } from '../../camera/viewport_bound_camera';
 import type { RenderScene } from '../../render_scene/render_scene';
@@ -45,6 +45,11 @@ describe('depth prepass configuration', () => {
       expect(fieldsOf(kept.configure(options))).toEqual(fieldsOf(new DepthPrepass(options)));
       expect([kept.farDistance, kept.layerMask, kept.targetSize, kept.viewTransform]).toEqual([options.farDistance, options.layerMask, options.targetSize,
         options.viewTransform]);
+      // What a frame then clears linear depth to and hands the encoder as its mask, a warm-up in between or not.
+      takeViewReals(kept);
+      if (k % 2 === 1) warmUpDepthPrepassConfigure(1);
+      takeViewReals(kept);
+      expect(viewRealsTaken()).toEqual({ clear: options.farDistance, layerMask: options.layerMask });
     }
   });
 });

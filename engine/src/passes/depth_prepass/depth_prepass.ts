@@ -112,7 +112,29 @@ const kConfigureRepeats = 16;
  */
 export function warmUpDepthPrepassConfigure(calls: number): void {
   const w = (_configureWarmUp ??= [_warmUpPass(0xffffffff, 500.5), _warmUpPass(1, 0.25)]);
-  for (let i = 0; i < calls * kConfigureRepeats; i++) w[i & 1].configure(w[(i + 1) & 1]);
+  for (let i = 0; i < calls * kConfigureRepeats; i++) {
+    w[i & 1].configure(w[(i + 1) & 1]);
+    // Into the frame's clear value and setup, which every `execute` writes before it reads them.
+    takeViewReals(w[i & 1]);
+  }
+}
+
+/**
+ * The pass's far distance into the linear depth clear value and its layer
+ * mask into the encoder's setup. Both are reals in the pass (a mask with its
+ * top bit set is one), and `execute` runs once a view a frame, uncompiled for
+ * seconds, where each read would be a new heap number: copied here, in code
+ * `warmUpDepthPrepassConfigure` has compiled, they stay doubles. Exported
+ * for its test.
+ */
+export function takeViewReals(pass: DepthPrepass): void {
+  _colorAttachment.clearValue[0] = pass.farDistance;
+  _setup.layerMask = pass.layerMask;
+}
+
+/** The linear depth clear value and the encoder setup's layer mask as `takeViewReals` left them; for its test. */
+export function viewRealsTaken(): { readonly clear: number; readonly layerMask: number } {
+  return { clear: _colorAttachment.clearValue[0], layerMask: _setup.layerMask };
 }
 
 /**
@@ -167,7 +189,7 @@ export class DepthPrepass implements RenderGraphPass {
     const depthStencil = context.pool.acquire(targets.depthStencil);
     const commands = gpuContext().createCommandEncoder('DepthPrepass');
     // The descriptor and the encoder's setup are shared: both are read during the call.
-    _colorAttachment.clearValue[0] = this.farDistance;
+    takeViewReals(this);
     const ds = _depthAttachment;
     ds.depthStore = this.storeDepth ? 'store' : 'discard';
     ds.depthClearValue = raster.reversed ? 0 : 1;
@@ -181,7 +203,6 @@ export class DepthPrepass implements RenderGraphPass {
     setup.raster = raster;
     setup.cameraPosition = this.camera.position;
     setup.forward = this.forward;
-    setup.layerMask = this.layerMask;
     setup.right = this.right;
     setup.up = this.up;
     setup.writeNormals = this.writeNormals;

@@ -182,6 +182,30 @@ describe('bloom blocks', () => {
     }
   });
 
+  it('hands back a kept plan exactly when the reals compared as before would, over whole, fractional and signed-zero sizes', () => {
+    // The first lookup compared the sizes as reals over the last four plans, newest first.
+    const reference: { width: number; height: number; plan: unknown }[] = [];
+    let seed = 5;
+    const random = (n: number) => (seed = (seed * 16807) % 2147483647) % n;
+    const pick = [640, 641, 640.5, 1280, 0.5, 3, 2147483647, 2 ** 31 + 2, -0, 0];
+    // Unseen sizes first, so that no plan kept by an earlier test is handed back.
+    const sizes = [[3001, 3001], [3002, 3002], [3003, 3003], [3004, 3004]];
+    for (let i = 0; i < 3000; i++) sizes.push([pick[random(pick.length)], pick[random(5)]]);
+    for (const [width, height] of sizes) {
+      const plan = bloomPlan({ width, height });
+      const hit = reference.findIndex((r) => r.width === width && r.height === height);
+      if (hit >= 0) {
+        // A hit leaves the kept list as it is.
+        expect(plan, `${width} x ${height}`).toBe(reference[hit].plan);
+      } else {
+        expect(reference.some((r) => r.plan === plan), `${width} x ${height}`).toBe(false);
+        expect([plan.width, plan.height, plan.sizes]).toEqual([width, height, bloomLevelSizes({ width, height })]);
+        reference.unshift({ width, height, plan });
+        if (reference.length > 4) reference.pop();
+      }
+    }
+  });
+
   it('warms up without touching the settings it reads', () => {
     const settings = bloom(0.8, 0.4, { enabled: true, intensity: 0.3 });
     const before = JSON.stringify(settings);

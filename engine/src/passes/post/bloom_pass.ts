@@ -5,6 +5,7 @@ import { BloomSettings } from '../../post_process/post_process_settings';
 import { rendererSubmissions } from '../../render/gpu_submission_tracker';
 import type { RenderGraphContext, RenderGraphPass } from '../../render/render_graph';
 import { TransientTextureDescriptor } from '../../render/transient_texture_pool';
+import { truncatedSizeOf } from '../pixel_size';
 import {
   beginFullscreen, beginFullscreenOn, bindPostBlock, bindPostTexture, drawFullscreen, endFullscreen, linearClampSampler, postShader,
 } from './fullscreen_draw';
@@ -96,12 +97,33 @@ interface BloomPlan {
 // would otherwise rebuild one plan for the other every frame.
 const _plans: BloomPlan[] = [];
 const kKeptPlanSizes = 4;
+// Beside each kept plan its size as whole numbers, and 1 when the size was whole. The plan is looked up once
+// a view a frame, uncompiled for seconds, and each real size it compared was a new heap number: a whole size
+// is compared here as small integers with the plans of whole sizes. Every other pair is compared as before.
+const _planSizes = new Int32Array(2 * kKeptPlanSizes);
+const _planWhole = new Uint8Array(kKeptPlanSizes);
+const _askedSize = new Int32Array(2);
+
+/**
+ * The view size into `out` as whole numbers; false when it is not whole as
+ * it stands (`truncatedSizeOf`, and the truncation lost nothing). Small and
+ * compiled by `warmUpBloomInfo`.
+ */
+export function wholeSizeOf(out: Int32Array, size: Size): boolean {
+  return truncatedSizeOf(out, size) && out[0] === size.width && out[1] === size.height;
+}
 
 /** The level sizes and targets of a view size; the plan of a size seen lately is handed back as it was. */
 export function bloomPlan(viewSize: Size): BloomPlan {
+  const asked = _askedSize;
+  const whole = wholeSizeOf(asked, viewSize);
   for (let i = 0; i < _plans.length; i++) {
-    const kept = _plans[i];
-    if (kept.width === viewSize.width && kept.height === viewSize.height) return kept;
+    if (whole && _planWhole[i] === 1) {
+      if (_planSizes[2 * i] === asked[0] && _planSizes[2 * i + 1] === asked[1]) return _plans[i];
+    } else {
+      const kept = _plans[i];
+      if (kept.width === viewSize.width && kept.height === viewSize.height) return kept;
+    }
   }
   const sizes = bloomLevelSizes(viewSize);
   const made: BloomPlan = {
@@ -114,8 +136,14 @@ export function bloomPlan(viewSize: Size): BloomPlan {
     prefilter: null,
   };
   if (_plans.length < kKeptPlanSizes) _plans.push(made);
-  _plans.copyWithin(1, 0, _plans.length - 1);
+  const n = _plans.length;
+  _plans.copyWithin(1, 0, n - 1);
+  _planSizes.copyWithin(2, 0, 2 * (n - 1));
+  _planWhole.copyWithin(1, 0, n - 1);
   _plans[0] = made;
+  _planSizes[0] = asked[0];
+  _planSizes[1] = asked[1];
+  _planWhole[0] = whole ? 1 : 0;
   return made;
 }
 
@@ -247,11 +275,16 @@ export function warmUpBloomInfo(settings: BloomSettings, calls: number): void {
   // record the warm-up never saw would throw the compiled code out at the first frame that takes it.
   const views = kWarmUpViews;
   const sizes = (_warmUpSizes ??= views.map((v) => bloomLevelSizes(v)));
+  const size = _askedSize;
   for (let i = 0; i < calls; i++) {
     const k = i % views.length;
     writeBloomBlocks(out, settings, views[k].width, views[k].height, sizes[k]);
+    // A few bytecodes: at one call a frame the plan's size check would take thousands of frames to be compiled.
+    for (let r = 0; r < kSizeCheckRepeats; r++) wholeSizeOf(size, views[(k + r) % views.length]);
   }
 }
+
+const kSizeCheckRepeats = 16;
 
 const kWarmUpViews: readonly Size[] = [
   { width: 1920, height: 1080 }, { width: 320, height: 180 }, { width: 7680, height: 4320 }, { width: 256, height: 256 },

@@ -4,7 +4,9 @@ import { preprocessShader } from '../../gpu/shader_preprocess';
 import { PostProcessSettings } from '../../post_process/post_process_settings';
 import type { ColorLut } from '../../post_process/color_lut';
 import { readRepositoryFile } from '../../render/testing/base_shader_fixture';
-import { packResolveInfo, postShaderTime, resolveInfoFloats, resolveInfoInputs, stampPostShaderTime, type ResolveInfoInputs } from './resolve_info';
+import { packResolveInfo, postShaderTime, resolveInfoFloats, resolveInfoInputs, stampPostShaderTime, takeResolveOptionReals, warmUpResolveInfo, type ResolveInfoInputs } from './resolve_info';
+import { ResolvePass } from './resolve_pass';
+import type { GpuTexture } from '../../gpu/gpu_texture';
 import { resolveInfoBlock } from '../../render/pass_blocks';
 
 const file = 'engine/src/passes/post/shaders/resolve.wgsl';
@@ -137,6 +139,33 @@ describe('ResolveInfo', () => {
       }
     } finally {
       clock.mockRestore();
+    }
+  });
+});
+
+describe('resolve options', () => {
+  it('a kept pass takes each frame\'s exposure and curve exactly, warm-ups in between, as a new pass made from the same options', () => {
+    const settings = new PostProcessSettings();
+    const reals = [1, 0.5, -0, 0, 5e-324, 1e300, Infinity, -Infinity, NaN, 1.1 + 2 ** -40];
+    const optionsOf = (i: number) => ({
+      target: null as unknown as GpuTexture, exposure: reals[i % reals.length], toneMapping: 'agx' as const, agxWhite: reals[(i * 3 + 1) % reals.length],
+      agxContrast: reals[(i * 7 + 2) % reals.length], settings, debugViewActive: false,
+    });
+    const kept = new ResolvePass(optionsOf(0));
+    for (let i = 0; i < 40; i++) {
+      if (i % 7 === 3) warmUpResolveInfo(settings, 2);
+      const options = optionsOf(i);
+      const fresh = new ResolvePass(options);
+      kept.configure(options);
+      for (const p of [kept, fresh]) {
+        expect([Object.is(p.exposure, options.exposure), Object.is(p.agxWhite, options.agxWhite), Object.is(p.agxContrast, options.agxContrast)], `case ${i}`)
+          .toEqual([true, true, true]);
+      }
+      // The copier alone, into inputs that held other values.
+      const inputs = resolveInfoInputs(settings, 'agx');
+      takeResolveOptionReals(inputs, options);
+      expect([inputs.exposure, inputs.agxWhite, inputs.agxContrast].every((v, k) => Object.is(v, [options.exposure, options.agxWhite, options.agxContrast][k])))
+        .toBe(true);
     }
   });
 });

@@ -117,7 +117,33 @@ export function resolveInfoInputs(settings: PostProcessSettings, toneMapping: To
   };
 }
 
+/** The reals a resolve pass takes from its options each frame. */
+export interface ResolveOptionReals {
+  readonly exposure: number;
+  readonly agxWhite: number;
+  readonly agxContrast: number;
+}
+
+/**
+ * The options' exposure and curve into the pack's inputs. The pass's
+ * `configure` runs once a view a frame, uncompiled for seconds, where each
+ * real read from the options record would be a new heap number; copied
+ * here, in code `warmUpResolveInfo` has compiled, they stay doubles.
+ */
+export function takeResolveOptionReals(inputs: ResolveInfoInputs, options: ResolveOptionReals): void {
+  inputs.exposure = options.exposure;
+  inputs.agxWhite = options.agxWhite;
+  inputs.agxContrast = options.agxContrast;
+}
+
+// An options record laid out as the view graph's (the same keys in the same order, reals where it holds
+// reals), so that the copier is compiled for the layout the frames hand it.
+function _warmUpOptions(): ResolveOptionReals {
+  return { target: null, exposure: 0.5, toneMapping: 'agx', agxWhite: 0.5, agxContrast: 0.5, settings: null, debugViewActive: false } as ResolveOptionReals;
+}
+
 const warmUpBlock = new Float32Array(resolveInfoFloats);
+const kOptionCopiesPerPack = 16;
 const kClockStampsPerPack = 4;
 
 /**
@@ -157,7 +183,13 @@ function settleSettingsShapes(): void {
 export function warmUpResolveInfo(settings: PostProcessSettings, calls: number): void {
   settleSettingsShapes();
   const inputs = resolveInfoInputs(settings, 'agx');
+  const options = _warmUpOptions() as { -readonly [K in keyof ResolveOptionReals]: number };
   for (let i = 0; i < calls; i++) {
+    // The copier is three stores, run once a frame: it runs many times a pack, or it would reach the compiler late.
+    for (let k = 0; k < kOptionCopiesPerPack; k++) {
+      options.exposure = 1 + k * 0.125;
+      takeResolveOptionReals(inputs, options);
+    }
     inputs.toneMapping = toneMappingModes[i % toneMappingModes.length];
     inputs.exposure = 1 + i * 0.001;
     inputs.agxWhite = 4 + i * 0.01;

@@ -4,7 +4,7 @@ import { getWhitePlaceholderTexture } from '../../material/placeholder_textures'
 import type { PostProcessSettings } from '../../post_process/post_process_settings';
 import type { RenderGraphContext, RenderGraphPass } from '../../render/render_graph';
 import { bindPostBlock, bindPostTexture, beginFullscreen, endFullscreen, linearClampSampler, nearestClampSampler, postShader } from './fullscreen_draw';
-import { packResolveInfoInto, resolveInfoFloats, resolveInfoInputs, stampPostShaderTime, type ResolveInfoInputs } from './resolve_info';
+import { packResolveInfoInto, resolveInfoFloats, resolveInfoInputs, stampPostShaderTime, takeResolveOptionReals, type ResolveInfoInputs } from './resolve_info';
 
 export interface ResolvePassOptions {
   /** The texture this step renders into: the view's output when it is the only display step. */
@@ -72,10 +72,8 @@ export class ResolvePass implements RenderGraphPass {
   /** Takes a frame's options, as a new pass would: a view keeps its pass and configures it again each frame. */
   configure(options: ResolvePassOptions): this {
     this.target = options.target;
-    this.exposure = options.exposure;
+    takeResolveOptionReals(this._info, options);
     this.toneMapping = options.toneMapping;
-    this.agxWhite = options.agxWhite;
-    this.agxContrast = options.agxContrast;
     this.settings = options.settings;
     this.debugViewActive = options.debugViewActive ?? false;
     return this;
