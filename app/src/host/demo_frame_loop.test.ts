@@ -54,6 +54,28 @@ describe('DemoFrameLoop', () => {
     expect(provider.clock.seconds).toBe(0.016);
   });
 
+  it('plays the same from a ticker\'s kept seconds as from the seconds handed over, frame by frame', () => {
+    // Frame times of 60 Hz with stalls and a resume; the same array is rewritten for every frame, as a ticker's is.
+    const times: number[] = [];
+    for (let i = 0, t = 0; i < 400; i++) times.push((t += i % 97 === 96 ? 0.75 : i % 13 === 0 ? 0.0171 : 1 / 60));
+    const byNumber = setup();
+    const byArray = setup();
+    const elapsed = new Float64Array(1);
+    for (const { loop, provider } of [byNumber, byArray]) {
+      loop.sceneReady();
+      provider.start();
+    }
+    for (const t of times) {
+      byNumber.loop.tick(t);
+      elapsed[0] = t;
+      byArray.loop.tickFrom(elapsed);
+      const state = (d: typeof byNumber) => [d.provider.index, d.provider.clock.seconds, d.provider.time.value, d.loop.lastElapsedMicros, d.calls.length];
+      expect(state(byArray)).toEqual(state(byNumber));
+      expect(byArray.loop.lastElapsedMicros).toBe(Math.round(t * 1e6));
+    }
+    expect(byArray.provider.clock.seconds).toBeGreaterThan(1);
+  });
+
   it('samples the spectrum, advances the clock, then syncs the ending, each frame', () => {
     const { provider, calls, loop, log } = setup();
     loop.sceneReady();

@@ -46,6 +46,17 @@ export class DemoFrameLoop {
   private _carried = 0.5;
   /** Whether the demo clock ran at the end of the last frame. */
   private _clockRan = false;
+  /**
+   * Slot 0: the frame's step of demo seconds, handed to the advance in
+   * this array rather than as an argument: the compiled frame step does not
+   * inline the advance, and a real passed to it would be a new heap number
+   * every frame.
+   */
+  private readonly _step = new Float64Array(1);
+  /** Slot 0: the step, rounded to whole microseconds, handed to the provider's advance. */
+  private readonly _advanceBy = new Float64Array(1);
+  /** Slot 0: the seconds handed to `tick`, for `tickFrom`. */
+  private readonly _handedSeconds = new Float64Array(1);
   /** The open span of demo times whose text the log shows (empty when none is known). */
   private readonly _loggedSpan = new Float64Array([Infinity, -Infinity]);
 
@@ -67,15 +78,25 @@ export class DemoFrameLoop {
     warmChapterChanges(_deps.provider);
   }
 
-  /** One frame, with the ticker's total elapsed seconds. */
-  tick(elapsedSeconds: number): void {
-    this._tick(elapsedSeconds);
+  /**
+   * One frame, with the ticker's total elapsed seconds in slot 0 of
+   * `elapsed` (a frame ticker's array): read in the frame's step, rather
+   * than handed over as a new heap number every frame.
+   */
+  tickFrom(elapsed: Float64Array): void {
+    this._tick(elapsed);
     this._clockRan = this._deps.provider.clock.running;
   }
 
-  private _tick(elapsedSeconds: number): void {
+  /** One frame, with the ticker's total elapsed seconds. */
+  tick(elapsedSeconds: number): void {
+    this._handedSeconds[0] = elapsedSeconds;
+    this.tickFrom(this._handedSeconds);
+  }
+
+  private _tick(elapsed: Float64Array): void {
     this._syncMusicHold();
-    const elapsedMicros = Math.round(elapsedSeconds * 1e6);
+    const elapsedMicros = Math.round(elapsed[0] * 1e6);
     const dtMicros = elapsedMicros - this.lastElapsedMicros;
     this.lastElapsedMicros = elapsedMicros;
     let seconds = dtMicros / 1e6;
@@ -111,8 +132,9 @@ export class DemoFrameLoop {
       if (!(step > 0)) return;
       // Sample before advancing, so this frame's scenes read what is heard.
       this._sampleSpectrum();
-      if (this.rate === 1) this._advance(step);
-      else this._advanceByChapters(step);
+      this._step[0] = step;
+      if (this.rate === 1) this._advance();
+      else this._advanceByChapters();
       // A chapter change to a new group stops the clock in this frame: the music stops with it.
       this._syncMusicHold();
       d.onTick();
@@ -132,28 +154,20 @@ export class DemoFrameLoop {
   private _logDemoTime(): void {
     const t = this._deps.provider.time.value;
     const span = this._loggedSpan;
-    if (t > span[0] && t < span[1]) return;
+    if (insideSpan(span, t)) return;
     this._deps.log.set('demo t', t.toFixed(1) + ' s');
-    // The span stays clear of the halfway points, where the text and a
-    // rounding of t × 10 may round apart, and of 0, where "-0.0" and "0.0" meet.
-    const n = Math.round(t * 10);
-    const low = n === 0 ? 0 : (n - 0.5) / 10 + 1e-9;
-    const high = (n + 0.5) / 10 - 1e-9;
-    if (t > low && t < high) {
-      span[0] = low;
-      span[1] = high;
-    } else {
-      span[0] = Infinity;
-      span[1] = -Infinity;
-    }
+    setSpanAround(span, t);
   }
 
-  /** One frame's step at the normal rate, keeping what a change of host group drops. */
-  private _advance(step: number): void {
+  /** One frame's step (`_step`) at the normal rate, keeping what a change of host group drops. */
+  private _advance(): void {
+    const step = this._step[0];
     const provider = this._deps.provider;
     const index = provider.index;
     const left = provider.current.durationSeconds - provider.clock.seconds;
-    provider.advance(Math.round(step * 1e6) / 1e6);
+    const by = this._advanceBy;
+    by[0] = Math.round(step * 1e6) / 1e6;
+    provider.advanceFrom(by);
     // Both read every frame: a read first made at a chapter change would throw
     // the frame loop out of compiled code there.
     const changed = provider.index !== index;
@@ -166,9 +180,9 @@ export class DemoFrameLoop {
    * provider changes at most one chapter, so a step over a short chapter
    * would otherwise leave the clock past that chapter's end in it.
    */
-  private _advanceByChapters(step: number): void {
+  private _advanceByChapters(): void {
     const provider = this._deps.provider;
-    let left = step;
+    let left = this._step[0];
     while (left > 0.5e-6 && provider.clock.running) {
       const inChapter = provider.current.durationSeconds - provider.clock.seconds;
       const s = Math.min(left, Math.max(1e-6, inChapter));
@@ -222,6 +236,49 @@ export class DemoFrameLoop {
   }
 }
 
+/**
+ * Whether `t` lies strictly inside the open span `span` ([low, high]). A
+ * function of its own, compiled at load (below): the frame step does not
+ * always take in the step that calls it, which then runs uncompiled and
+ * would make a heap number of each bound it read.
+ */
+function insideSpan(span: Float64Array, t: number): boolean {
+  return t > span[0] && t < span[1];
+}
+
+/**
+ * Sets `span` to the open span of times whose text to a tenth is that of
+ * `t`, or to the empty span when `t` lies on its edge. The span stays clear
+ * of the halfway points, where the text and a rounding of t × 10 may round
+ * apart, and of 0, where "-0.0" and "0.0" meet. Compiled at load with
+ * `insideSpan`, for the same reason.
+ */
+function setSpanAround(span: Float64Array, t: number): void {
+  const n = Math.round(t * 10);
+  const low = n === 0 ? 0 : (n - 0.5) / 10 + 1e-9;
+  const high = (n + 0.5) / 10 - 1e-9;
+  if (t > low && t < high) {
+    span[0] = low;
+    span[1] = high;
+  } else {
+    span[0] = Infinity;
+    span[1] = -Infinity;
+  }
+}
+
+/** Calls of `insideSpan` and `setSpanAround` at load, over times on and off a span: enough to have them compiled, about a millisecond. */
+const kSpanWarmUpCalls = 3000;
+// Counted, so that a compiled loop cannot drop the calls.
+let _spanWarmUpInside = 0;
+{
+  const span = new Float64Array([0.05 + 1e-9, 0.15 - 1e-9]);
+  for (let i = 0; i < kSpanWarmUpCalls; i++) {
+    const t = (i % 400) * 0.0125;
+    if (insideSpan(span, t)) _spanWarmUpInside++;
+    setSpanAround(span, t);
+  }
+}
+
 let warmed = false;
 
 // Disposing a notifier makes its fields writable for V8, which throws out
@@ -232,6 +289,8 @@ new DemoProvider(new DemoTimelineService(), new DebugLog({ clock: () => 0, sched
 
 /** Frames of steady play the warm-up gives each chapter before stepping over its end. */
 const warmSteadyFrames = 40;
+/** Frames of steady play each scratch demo gets at the end of the warm-up. */
+const warmTickerFrames = 1200;
 
 /**
  * Steps scratch demos over every chapter change, in both host groups and to
@@ -268,7 +327,25 @@ function warmChapterChanges(real: DemoProvider): void {
         provider.clock.seek(Math.max(0, provider.current.durationSeconds - (warmSteadyFrames - 0.5) / 60));
       }
       if (!playing) break;
-      for (let i = 0; i < warmSteadyFrames + 2; i++) for (const d of demos) if (!d.provider.ended) d.loop.tick((d.elapsed += 1 / 60));
+      for (let i = 0; i < warmSteadyFrames + 2; i++) {
+        for (const d of demos) {
+          if (d.provider.ended) continue;
+          d.elapsed[0] += 1 / 60;
+          d.loop.tickFrom(d.elapsed);
+        }
+      }
+    }
+  }
+  // A stretch of steady frames in the first chapter: the step that reads the ticker's seconds is small, so
+  // the compiler takes it up only after some thousands of calls, more than the chapter changes make.
+  for (const d of demos) {
+    d.provider.replay();
+    d.loop.sceneReady();
+  }
+  for (let i = 0; i < warmTickerFrames; i++) {
+    for (const d of demos) {
+      d.elapsed[0] += 1 / 60;
+      d.loop.tickFrom(d.elapsed);
     }
   }
   for (const d of demos) d.provider.dispose();
@@ -277,7 +354,8 @@ function warmChapterChanges(real: DemoProvider): void {
 interface ScratchDemo {
   readonly provider: DemoProvider;
   readonly loop: DemoFrameLoop;
-  elapsed: number;
+  /** The scratch ticker's seconds, slot 0, as a frame ticker hands them on. */
+  readonly elapsed: Float64Array;
 }
 
 function scratchDemo(
@@ -298,5 +376,5 @@ function scratchDemo(
     started,
     onTick,
   });
-  return { provider, loop, elapsed: 0.5 };
+  return { provider, loop, elapsed: new Float64Array([0.5]) };
 }

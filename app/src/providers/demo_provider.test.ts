@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DebugLog } from '../services/debug_log';
+import { DemoClock } from '../services/demo_clock';
 import { DemoTimelineService } from '../services/demo_timeline_service';
 import { DemoProvider } from './demo_provider';
 
@@ -45,6 +46,35 @@ describe('DemoProvider', () => {
       ...seen.slice(1).map((k) => 'timeline advanced to ' + k),
       'THE END reached',
     ]);
+  });
+
+  it('advances the same from one kept array of seconds as from the seconds handed over, to the end', () => {
+    const byNumber = playing();
+    const byArray = playing();
+    const step = new Float64Array(1);
+    let seed = 3;
+    const random = (): number => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const state = (d: DemoProvider) => [d.index, d.clock.seconds, d.time.value, d.notifyAccumulator, d.ended, d.sceneReady];
+    for (let frame = 0; frame < 40_000 && !byNumber.demo.ended; frame++) {
+      for (const { demo } of [byNumber, byArray]) if (!demo.sceneReady) demo.setSceneReady(true);
+      // Frame steps, stalls, zero and negative steps.
+      const seconds = frame % 101 === 0 ? 2.5 * random() : frame % 37 === 0 ? 0 : frame % 53 === 0 ? -0.01 : Math.round(random() * 0.04 * 1e6) / 1e6;
+      const [index, before] = [byArray.demo.index, byArray.demo.clock.seconds];
+      byNumber.demo.advance(seconds);
+      step[0] = seconds;
+      byArray.demo.advanceFrom(step);
+      expect(state(byArray.demo)).toEqual(state(byNumber.demo));
+      // Within a chapter, the clock moved by just these seconds, as a clock of its own moves.
+      if (byArray.demo.index === index && !byArray.demo.ended) {
+        const own = new DemoClock();
+        own.seek(before);
+        own.running = true;
+        own.advance(seconds);
+        expect(byArray.demo.clock.seconds).toBe(own.seconds);
+      }
+    }
+    expect(byArray.demo.ended).toBe(true);
+    expect(byArray.notified()).toBe(byNumber.notified());
   });
 
   it('carries the overshoot within a host group and clears it across groups', () => {

@@ -29,6 +29,8 @@ export class DemoProvider extends ChangeNotifier {
   pausedByLifecycle = false;
   // Fractional first, as the clock's seconds, so the field holds doubles from the start.
   notifyAccumulator = 0.5;
+  /** Slot 0: the seconds handed to `advance`, for `advanceFrom`. */
+  private readonly _handedSeconds = new Float64Array(1);
 
   constructor(
     readonly timelineService: DemoTimelineService,
@@ -124,6 +126,17 @@ export class DemoProvider extends ChangeNotifier {
 
   /** The per-frame step of the demo canvas; allocates nothing. */
   advance(durationSeconds: number): void {
+    this._handedSeconds[0] = durationSeconds;
+    this.advanceFrom(this._handedSeconds);
+  }
+
+  /**
+   * `advance` by the seconds in slot 0 of `duration`: the frame loop's
+   * compiled step does not always inline the advance, and a real handed to
+   * it would then be a new heap number every frame.
+   */
+  advanceFrom(duration: Float64Array): void {
+    const durationSeconds = duration[0];
     if (!this.clock.running || !(durationSeconds > 0)) return;
     this.clock.advance(durationSeconds);
     const a = this.clock.seconds;

@@ -48,7 +48,7 @@ export class SceneRouteScreen extends LitElement {
     if (route.showChooser) return;
     this._clock = new SceneRouteClock(route);
     this._lifecycle.addListener(this._onLifecycle);
-    this._ticker = new FrameTicker((elapsed) => this._clock?.tick(elapsed));
+    this._ticker = new FrameTicker((ticker) => this._clock?.tick(ticker.elapsed[0]));
     this._ticker.start();
     lendSceneRoute(this._debug);
     // The host and the engine it shows load with the engine's start.

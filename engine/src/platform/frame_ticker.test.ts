@@ -6,7 +6,7 @@ import { ManualFrameScheduler } from './manual_frame_scheduler';
 function tickerWithLog() {
   const scheduler = new ManualFrameScheduler();
   const ticks: [number, number][] = [];
-  const ticker = new FrameTicker((elapsed, timestamp) => ticks.push([elapsed, timestamp]), scheduler);
+  const ticker = new FrameTicker((t) => ticks.push([t.elapsed[0], t.timestamp!]), scheduler);
   return { scheduler, ticks, ticker };
 }
 
@@ -37,6 +37,24 @@ describe('FrameTicker', () => {
       expect(ticks.map(([elapsed]) => elapsed)).toEqual(stamps.map((t) => (t - first) / 1000));
       ticker.dispose();
     }
+  });
+
+  it('hands every callback itself, its one seconds array rewritten and the timestamp as the scheduler gave it', () => {
+    const scheduler = new ManualFrameScheduler();
+    const seen: [FrameTicker, Float64Array, number, number | null][] = [];
+    const ticker = new FrameTicker((t) => seen.push([t, t.elapsed, t.elapsed[0], t.timestamp]), scheduler);
+    expect(ticker.timestamp).toBeNull();
+    ticker.start();
+    const stamps = [1.7e12 + 0.3, 1.7e12 + 17.1, 1.7e12 + 33.25];
+    for (const t of stamps) scheduler.pumpFrame(t);
+    expect(seen.map(([t, a]) => [t, a])).toEqual(stamps.map(() => [ticker, ticker.elapsed]));
+    for (const [, a] of seen) expect(a).toBe(ticker.elapsed);
+    expect(seen.map(([, , e, t]) => [e, t])).toEqual(stamps.map((t) => [(t - stamps[0]) / 1000, t]));
+    // A muted frame keeps the clock: the array holds that frame's seconds, and no callback runs.
+    ticker.muted = true;
+    scheduler.pumpFrame(1.7e12 + 1000.3);
+    expect(seen.length).toBe(3);
+    expect([ticker.elapsed[0], ticker.timestamp]).toEqual([1, 1.7e12 + 1000.3]);
   });
 
   it('stops, and restarts counting from the next first frame', () => {

@@ -2,23 +2,29 @@ import type { FrameScheduler } from './frame_scheduler';
 import { browserFrameScheduler } from './frame_scheduler';
 
 /**
- * Seconds from `start` to `timestamp` (both ms). A function of its own,
- * compiled at load (below): the tick that calls it runs once a frame, so
- * uncompiled for the demo's first seconds, where each step of the sum
- * would be a new number; compiled, only its answer is one.
+ * Writes the seconds from `start` to `timestamp` (both ms) into slot 0 of
+ * `elapsed`. A function of its own, compiled at load (below): the frame
+ * step that calls it runs once a frame, so uncompiled for the demo's first
+ * seconds, where each step of the sum would be a new number; and a real it
+ * returned would be one even compiled. Written into the array, none is.
  */
-function secondsSince(start: number, timestamp: number): number {
-  return (timestamp - start) / 1000;
+function writeSecondsSince(elapsed: Float64Array, start: number, timestamp: number): void {
+  elapsed[0] = (timestamp - start) / 1000;
 }
 
-/** Calls of `secondsSince` at load, on whole and fractional times: enough to have it compiled, well under a millisecond. */
+/** Calls of `writeSecondsSince` at load, on whole and fractional times: enough to have it compiled, well under a millisecond. */
 const kSecondsWarmUpCalls = 20000;
-// Summed, so that a compiled loop cannot drop the calls.
-let _warmUpSum = 0;
-for (let i = 0; i < kSecondsWarmUpCalls; i++) _warmUpSum += secondsSince(i & 1 ? 0.5 : 0, 16.75 + i);
+// Kept, so that a compiled loop cannot drop the calls.
+const _warmUpElapsed = new Float64Array(1);
+for (let i = 0; i < kSecondsWarmUpCalls; i++) writeSecondsSince(_warmUpElapsed, i & 1 ? 0.5 : 0, 16.75 + i);
 
-/** Called once a frame with the seconds since the ticker's first frame and the frame's timestamp (ms). */
-export type TickCallback = (elapsedSeconds: number, timestamp: number) => void;
+/**
+ * Called once a frame with the ticker: `ticker.elapsed[0]` holds the
+ * seconds since its first frame and `ticker.timestamp` the frame's
+ * timestamp (ms). No real is handed over: each would be a new heap number
+ * every frame, where a callee compiled at load reads the array for nothing.
+ */
+export type TickCallback = (ticker: FrameTicker) => void;
 
 /**
  * Calls back once every display frame while started. Elapsed time counts from
@@ -29,6 +35,10 @@ export type TickCallback = (elapsedSeconds: number, timestamp: number) => void;
 export class FrameTicker {
   /** While true, frames go by without calling back. */
   muted = false;
+  /** Slot 0: the seconds from the first frame after `start` to the latest frame. */
+  readonly elapsed = new Float64Array(1);
+  /** The latest frame's timestamp (ms) as the scheduler gave it; null before the first frame. */
+  timestamp: number | null = null;
   private readonly _onTick: TickCallback;
   private readonly _scheduler: FrameScheduler;
   private readonly _frame = (timestamp: number): void => this._onFrame(timestamp);
@@ -74,6 +84,8 @@ export class FrameTicker {
     // Schedule first, so a callback that stops the ticker cancels this request.
     this._handle = this._scheduler.requestFrame(this._frame);
     this._startTime ??= timestamp;
-    if (!this.muted) this._onTick(secondsSince(this._startTime, timestamp), timestamp);
+    writeSecondsSince(this.elapsed, this._startTime, timestamp);
+    this.timestamp = timestamp;
+    if (!this.muted) this._onTick(this);
   }
 }

@@ -56,7 +56,7 @@ import { PunctualLightBuffer, warmUpLightPacking } from '../render_scene/punctua
 import { warmUpFroxelBuild } from '../render_scene/froxel_grid';
 import type { PunctualLighting } from '../render_scene/punctual_lights';
 import { visibleUpTheChain } from '../render_scene/render_scene';
-import type { DirectionalLightRegistration, RenderScene } from '../render_scene/render_scene';
+import type { DirectionalLightRegistration, NearestDepth, RenderScene } from '../render_scene/render_scene';
 import { fittedNearPlane, nearFitFactor, warmUpNearFit } from '../render_scene/near_fit';
 import type { Node } from '../scene_graph/node';
 import { NodeCamera } from '../scene_graph/node_camera';
@@ -120,8 +120,48 @@ export interface RenderViewsOptions {
   frameTag?: unknown;
 }
 
+/**
+ * Brings the lens `state` was worked out for up to `projection` over
+ * `size`: the nearest search's factors, and the near and far handed to the
+ * plane fit. Each is worked out again only when what it depends on changed
+ * (a camera's field of view may move every frame, its near and far
+ * seldom), so that a box is made only for a value that changed.
+ */
+export function fitLensOf(state: NearFitState, projection: PerspectiveProjection, size: ViewportSize): void {
+  const fov = projection.fovRadiansY;
+  const near = projection.near;
+  const far = projection.far;
+  const width = size.width;
+  const height = size.height;
+  if (fov === state.fovRadiansY && near === state.near && far === state.far && width === state.width && height === state.height) return;
+  if (near !== state.near) {
+    state.near = near;
+    state.nearArg = near;
+    state.goodEnough = near / 0.8;
+  }
+  if (far !== state.far) {
+    state.far = far;
+    state.farArg = far;
+  }
+  state.fovRadiansY = fov;
+  state.width = width;
+  state.height = height;
+  state.cosCorner = nearFitFactor(Math.tan(fov / 2), width / height);
+}
+
+/**
+ * Fits the state's near plane to `nearest`: `fittedNearPlane` of the
+ * previous fit and the state's lens, kept in the state (its box kept when
+ * the value is unchanged). Whether the fit lies beyond the lens's near.
+ */
+export function fitNearPlaneOf(state: NearFitState, nearest: NearestDepth): boolean {
+  const fitted = fittedNearPlane(state.previous, state.nearArg!, state.farArg!, nearest.depth);
+  if (state.previous !== fitted) state.previous = fitted;
+  return fitted > state.near;
+}
+
 /** The near distance fitted on the previous frame, or null before the first fit. */
-class NearFitState {
+export class NearFitState {
   previous: number | null = null;
   // The lens the search factors below were worked out for (NaN before the first fit). The factors are
   // handed to the nearest search as arguments: a real passed to a call that is not inlined is a new heap
@@ -132,8 +172,36 @@ class NearFitState {
   height = NaN;
   cosCorner: number | null = null;
   goodEnough: number | null = null;
+  // The lens's far, and its near and far as the boxes handed to the plane fit, for the same reason.
+  far = NaN;
+  nearArg: number | null = null;
+  farArg: number | null = null;
   /** The view's depth raster, rewritten each frame; the frame's bound camera reads it within the frame. */
   readonly raster: { -readonly [K in keyof DepthRaster]: DepthRaster[K] } = { reversed: true, raisedNear: null, floatDepth: false };
+}
+
+/** Calls of each near-fit function at load, over lenses and depths like a view's: enough to have them compiled, a few ms in all. */
+const kNearFitWarmUpCalls = 3000;
+// Counted, so that a compiled loop cannot drop the calls.
+let _nearFitWarmUpCount = 0;
+{
+  // Objects of the kinds a frame hands them: the fit's state, a camera's projection, a size record and the
+  // nearest search's answer record, each real field holding a real from the start.
+  const state = new NearFitState();
+  const projection = new PerspectiveProjection(0.75, 0.05, 900.5);
+  const size = { width: 0.5, height: 0.5 };
+  const nearest = { depth: 0.5, item: null };
+  for (let i = 0; i < kNearFitWarmUpCalls; i++) {
+    projection.fovRadiansY = (i & 8) === 0 ? 0.75 : 0.96;
+    projection.near = (i & 1) === 0 ? 0.1 : 0.045;
+    projection.far = (i & 2) === 0 ? Infinity : 900.5;
+    size.width = (i & 16) === 0 ? 960 : 1280.5;
+    size.height = 540;
+    nearest.depth = (i & 7) === 7 ? Infinity : 0.5 + (i % 61) * 0.75;
+    fitLensOf(state, projection, size);
+    if ((i & 4) === 0) state.previous = null;
+    if (fitNearPlaneOf(state, nearest)) _nearFitWarmUpCount++;
+  }
 }
 
 /** Writes the lights of `casters` not yet in `list` from index `n` on; the new count. */
@@ -305,7 +373,8 @@ export class FrameDriver implements ViewGraphContext {
     const paceLimited = this.scene.maxFramesInFlight > 0 && this._resources.hasRenderedFrame && tracker.priorFramesInFlight >= this.scene.maxFramesInFlight;
     const heldPossible = paceLimited && this._canPresentHeldFrame(views, rect, pixelRatio);
 
-    if (!this._warmUpTicked) this._tick(this._tickClock.secondsSinceStamp());
+    // One reading of the clock gives the tick its seconds and its stamp.
+    if (!this._warmUpTicked) this._tickStamped(this._tickClock.lap());
     this._warmUpTicked = false;
 
     if (this._awaitingPhysicalResources) {
@@ -476,6 +545,11 @@ export class FrameDriver implements ViewGraphContext {
 
   _tick(dt: number): void {
     this._tickClock.stamp();
+    this._tickStamped(dt);
+  }
+
+  /** `_tick` once the tick clock holds this tick's stamp. */
+  _tickStamped(dt: number): void {
     this._stepPhysics(dt);
     this.scene.root.scenePrePass(dt);
   }
@@ -540,25 +614,19 @@ export class FrameDriver implements ViewGraphContext {
   }
 
   _fitNear(view: RenderView, projection: PerspectiveProjection, size: ViewportSize, state: NearFitState): number | null {
-    const near = projection.near;
-    if (projection.fovRadiansY !== state.fovRadiansY || near !== state.near || size.width !== state.width || size.height !== state.height) {
-      state.fovRadiansY = projection.fovRadiansY;
-      state.near = near;
-      state.width = size.width;
-      state.height = size.height;
-      state.cosCorner = nearFitFactor(Math.tan(projection.fovRadiansY / 2), size.width / size.height);
-      state.goodEnough = near / 0.8;
-    }
+    // The fit's reals are read in the two small functions it calls, compiled at load: this step runs once a view
+    // a frame, and runs uncompiled for seconds whenever something throws its code out, making a heap number of
+    // every real it reads. Compiled, it hands the plane fit no real of its own.
+    fitLensOf(state, projection, size);
     const camera = view.camera;
     const bound = (this._nearFitCamera ??= new ViewportBoundCamera(camera, size, unfitted)).rebind(camera, size, unfitted);
     const frustum = cullingFrustumOf(bound, size, this._nearFitFrustum);
     const forward = camera.forwardInto(this._nearFitForward);
     const nearest = this.scene.renderScene.nearestVisibleDepth(camera.position, forward, frustum, view.layerMask, state.cosCorner!, state.goodEnough!);
-    const fitted = fittedNearPlane(state.previous, near, projection.far, nearest.depth);
-    if (state.previous !== fitted) state.previous = fitted;
     // The state's own box is handed back: a real returned by a call that is not inlined is a new heap number.
-    return fitted > near ? state.previous : null;
+    return fitNearPlaneOf(state, nearest) ? state.previous : null;
   }
+
 
   // ---- warm-up ----
 
@@ -915,6 +983,20 @@ export class TickClock {
     m[0] = Math.trunc(Date.now());
     m[1] = 1;
   }
+
+  /**
+   * `secondsSinceStamp` and then `stamp`, from one reading of the clock:
+   * each reading is a new heap number, and the seconds between two ticks
+   * then lose nothing to the time between two readings.
+   */
+  lap(): number {
+    const m = this._millis;
+    const now = Math.trunc(Date.now());
+    const seconds = m[1] === 0 ? 0 : (now - m[0]) / 1000;
+    m[0] = now;
+    m[1] = 1;
+    return seconds;
+  }
 }
 
 /**
@@ -970,13 +1052,18 @@ const _fractionalRect = (() => {
 })();
 const _warmUpExtent = { width: 0.5, height: 0.5 };
 
-/** Runs both of a scratch clock's methods `calls` times; the sum of the seconds read, so that they are used. */
+/** Laps of the scratch clock per call of `warmUpTickClock`. */
+const kLapsPerWarmUpCall = 5;
+
+/** Runs the stamp and the reading since it `calls` times, and the lap five times as often, on a scratch clock; the sum of the seconds read, so that they are used. */
 export function warmUpTickClock(calls: number): number {
   const clock = new TickClock();
   let seconds = 0;
   for (let i = 0; i < calls; i++) {
     clock.stamp();
     seconds += clock.secondsSinceStamp();
+    // The lap runs every frame: several a call, so that it is compiled by the end of the warm-up.
+    for (let k = 0; k < kLapsPerWarmUpCall; k++) seconds += clock.lap();
   }
   return seconds;
 }

@@ -27,7 +27,7 @@ import { NodeCamera } from '../scene_graph/node_camera';
 import { Component } from '../scene_graph/component';
 import { ReflectionProbeComponent } from '../components/environment_volume_component';
 import type { SunLight } from '../sky/sun_light';
-import { warmUpTickClock } from './frame_driver';
+import { TickClock, warmUpTickClock } from './frame_driver';
 import { RenderView } from './render_view';
 import { captureFieldOfView } from './environment_capture';
 import { resetSceneStaticsForTests, Scene } from './scene';
@@ -402,6 +402,38 @@ describe('Scene tick and physics', () => {
     expect(ticks.slice(1)).toEqual([0.016, 0.017, 0.001, 1]);
   });
 
+  it('a tick clock\'s lap reads the clock once and answers what a separate reading and stamp answered', () => {
+    // Readings as the wall clock gives them: epoch milliseconds, some fractional, steps of 0 to over a second.
+    let seed = 7;
+    const random = (): number => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const readings = [1.7e12 + 0.25];
+    for (let i = 0; i < 200; i++) readings.push(readings[i] + (i % 17 === 0 ? 0 : i % 23 === 0 ? 1234.5 : random() * 40));
+    let next = 0;
+    const spy = vi.spyOn(Date, 'now').mockImplementation(() => readings[next++]);
+    try {
+      const lapped = new TickClock();
+      const laps = readings.map(() => lapped.lap());
+      expect(next).toBe(readings.length);
+      // The same readings through the stamp and the reading since it, one each.
+      const apart = new TickClock();
+      const expected: number[] = [];
+      for (let i = 0; i < readings.length; i++) {
+        next = i;
+        const seconds = apart.secondsSinceStamp();
+        next = i;
+        apart.stamp();
+        expected.push(seconds);
+      }
+      expect(laps).toEqual(expected);
+      expect(laps[0]).toBe(0);
+      // A lap is a stamp: what follows it counts from its reading.
+      next = readings.length - 1;
+      expect(lapped.secondsSinceStamp()).toBe(0);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it('the tick clock\'s warm-up works on a clock of its own', () => {
     const scene = newScene();
     const before = scene.frameDriver._tickClock.secondsSinceStamp();
@@ -699,9 +731,12 @@ describe('Scene near-plane fitting', () => {
   });
 
   it('hands the nearest search the factors a fresh view would, as the lens and the size change', () => {
-    const frames: [number, number, number, number][] = [
-      // fov, near, width, height
-      [0.8, 0.1, 40, 30], [0.8, 0.1, 40, 30], [0.9, 0.1, 40, 30], [0.9, 0.25, 40, 30], [0.9, 0.25, 41, 30], [0.9, 0.25, 41, 29.5], [0.8, 0.1, 40, 30],
+    const frames: [number, number, number, number, number][] = [
+      // fov, near, far, width, height
+      [0.8, 0.1, Infinity, 40, 30], [0.8, 0.1, Infinity, 40, 30], [0.9, 0.1, Infinity, 40, 30], [0.9, 0.25, Infinity, 40, 30],
+      [0.9, 0.25, Infinity, 41, 30], [0.9, 0.25, Infinity, 41, 29.5], [0.8, 0.1, Infinity, 40, 30],
+      // A far that changes alone, then with the near: a far under ten times the nearest depth caps the fit.
+      [0.8, 0.1, 20, 40, 30], [0.8, 0.1, 20, 40, 30], [0.8, 0.1, 50, 40, 30], [0.8, 0.3, 30, 40, 30], [0.81, 0.3, 30, 40, 30], [0.8, 0.1, Infinity, 40, 30],
     ];
     const searched = (scene: Scene): number[][] => {
       const seen: number[][] = [];
@@ -715,15 +750,17 @@ describe('Scene near-plane fitting', () => {
     const keptSeen = searched(kept);
     const cam = new PerspectiveCamera(vec3.create(0, 0, -5), vec3.create(0, 0, 0), { fovFar: Infinity });
     const view = new RenderView(cam);
-    for (const [fov, near, width, height] of frames) {
+    for (const [fov, near, far, width, height] of frames) {
       cam.fovRadiansY = fov;
       cam.fovNear = near;
+      cam.fovFar = far;
       const fresh = newScene();
       const freshSeen = searched(fresh);
       const freshRaster = { ...fresh.frameDriver._depthRasterFor(view, { width, height }, 0) };
       expect({ ...kept.frameDriver._depthRasterFor(view, { width, height }, 0) }).toEqual(freshRaster);
       expect(keptSeen.at(-1)).toEqual(freshSeen[0]);
       expect(freshSeen[0]).toEqual([nearFitFactor(Math.tan(fov / 2), width / height), near / 0.8]);
+      expect(freshRaster.raisedNear).toBe(fittedNearPlane(null, near, far, 10) > near ? fittedNearPlane(null, near, far, 10) : null);
     }
   });
 
@@ -753,7 +790,10 @@ describe('Scene near-plane fitting', () => {
         const kind = frame % 7;
         depth = kind === 0 ? Infinity : kind === 1 ? cam.fovNear * random() : kind === 2 ? previous ?? 3 : (random() ** 3) * far * 1.5 + near * 0.5;
         if (frame % 50 === 49) cam.fovNear = near * (0.5 + random());
-        const fitted = fittedNearPlane(previous, cam.fovNear, far, depth);
+        // The far alone now and then, and the field of view every frame, as a zooming camera's.
+        if (frame % 30 === 14) cam.fovFar = far === Infinity ? (frame % 60 === 14 ? 20 * near : Infinity) : far * (0.2 + random());
+        cam.fovRadiansY = 0.7 + 0.2 * random();
+        const fitted = fittedNearPlane(previous, cam.fovNear, cam.fovFar, depth);
         previous = fitted;
         const expected = fitted > cam.fovNear ? fitted : null;
         expect(Object.is(scene.frameDriver._depthRasterFor(view, { width: 40, height: 30 }, 0).raisedNear, expected)).toBe(true);

@@ -458,6 +458,34 @@ describe('view graph assembly', () => {
     expect(seen.size).toBe(5);
   });
 
+  it('hands the user passes the scene pass\'s time, from one clock reading, while the clock moves', () => {
+    // A clock that moves a millisecond at every reading, so that two readings never give one time.
+    let ms = 1_700_000_012_345;
+    const readings: number[] = [];
+    const now = vi.spyOn(Date, 'now').mockImplementation(() => {
+      readings.push((ms += 1));
+      return ms;
+    });
+    try {
+      for (const [passes, godRays] of [[[named('hdr', 'afterScene'), named('tone', 'beforeToneMapping')], true], [[], true], [[named('late', 'afterAntiAliasing')], false]] as const) {
+        const scene = new Scene();
+        scene.godRays.enabled = godRays;
+        scene.customRenderPasses.push(...passes);
+        const camera = new PerspectiveCamera(vec3.create(1, 2, -5), vec3.create(0, 0, 0));
+        const graph = graphOf(scene, { view: new RenderView(camera), sun: sunOf(new DirectionalLight({ castsShadow: true })) });
+        const sceneTime = (graph.passes.find((p) => p.name === 'ScenePass') as unknown as ScenePass).time;
+        const users = graph.passes.filter((p) => (p as { pass?: unknown }).pass !== undefined) as unknown as { timeSeconds: number }[];
+        expect(users.length).toBe(passes.length + (godRays ? 1 : 0));
+        for (const u of users) expect(u.timeSeconds).toBe(sceneTime);
+        // And that time is the clock's at one of the readings made while the graph was built.
+        expect(readings.map((r) => userPassTimeSeconds(r))).toContain(sceneTime);
+        readings.length = 0;
+      }
+    } finally {
+      now.mockRestore();
+    }
+  });
+
   it('hands every user pass, god rays among them, the clock\'s time of the frame', () => {
     const now = vi.spyOn(Date, 'now').mockReturnValue(987654321);
     const cases: [CustomRenderPass[], boolean][] = [

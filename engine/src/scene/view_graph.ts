@@ -587,7 +587,7 @@ export function assembleViewGraph(frame: ViewGraphContext, inputs: ViewGraphInpu
   f.msaaOn = msaaOn;
   f.hasDisplayReferred = hasDisplayReferred;
   f.debugActive = debugActive;
-  addPostEffects(graph, state, taaReprojection, f);
+  addPostEffects(graph, state, taaReprojection, f, sceneOptions);
   return graph;
 }
 
@@ -775,12 +775,12 @@ function userPassOf(kept: ViewGraphStorage | null, pass: CustomRenderPass, camer
 }
 
 /** The HDR effects after the scene pass, then the display steps ending in the view's target. */
-function addPostEffects(graph: RenderGraph, state: ViewGraphState, reprojection: Mat4 | null, f: PostFlags): void {
+function addPostEffects(graph: RenderGraph, state: ViewGraphState, reprojection: Mat4 | null, f: PostFlags, scene: ScenePassOptions): void {
   const { frame, inputs, camera } = state;
   const { pool, targetSize, target, view, viewIndex } = inputs;
-  // Only user passes (god rays among them) read the time. A clock reading is a new heap number, so a
-  // graph without them takes none.
-  const time = f.godRaysOn || frame.scene.customRenderPasses.length > 0 ? userPassTimeSeconds() : 0;
+  // Only user passes (god rays among them) read the time: the scene pass's, read from the clock as this
+  // graph was built. Each reading is a new heap number; a graph without them reads none.
+  const time = f.godRaysOn || frame.scene.customRenderPasses.length > 0 ? scene.time : 0;
   // An onscreen view keeps its reflection, lens blur and bloom passes and configures them again each frame.
   const keptPasses = viewGraphStorageOf(frame, viewIndex);
   if (keptPasses !== null) keptPasses.userPassCount = 0;

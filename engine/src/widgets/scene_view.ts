@@ -216,9 +216,9 @@ export class SceneView implements SemanticsPlatform {
     this.semanticsEnabled = this.semanticsOverlay !== null;
     this._semantics = this._makeSemantics(scene);
     this._widgets = new SceneWidgetHost(scene, (component) => this._hostView(component), this);
-    this._ticker = new FrameTicker((elapsed, timestamp) => {
-      this._elapsed = elapsed;
-      this.paint(timestamp);
+    this._ticker = new FrameTicker((ticker) => {
+      this._elapsed = ticker.elapsed[0];
+      this.paint(ticker.timestamp);
     }, options.scheduler ?? browserFrameScheduler);
     this._ticker.start();
     this._listen();

@@ -334,7 +334,7 @@ export async function startNodeDemo(size = { width: 960, height: 540 }): Promise
     group.load().catch(fail);
   };
 
-  const ticker = new FrameTicker((elapsed) => loop.tick(elapsed), scheduler);
+  const ticker = new FrameTicker((t) => loop.tickFrom(t.elapsed), scheduler);
   ticker.start();
   provider.start();
 

@@ -118,8 +118,8 @@ export class DemoCanvas extends LitElement {
     this._lifecycle.addListener(this._onLifecycle);
     if (this._leaks !== null) this._leakResize.observe(this._leaks.canvas);
     this._log.info('canvas', 'demo canvas mounted (warming up under the title screen)');
-    this._ticker = new FrameTicker((elapsed) => {
-      this._loop?.tick(elapsed);
+    this._ticker = new FrameTicker((ticker) => {
+      this._loop?.tickFrom(ticker.elapsed);
       this._paintLeaks();
     });
     this._ticker.start();
