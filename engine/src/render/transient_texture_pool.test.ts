@@ -145,3 +145,118 @@ describe('TransientTexturePool with a target whose size changes', () => {
     expect(made.map((w, i) => pool.acquire(trace(600 - 100 * i)))).toEqual(made);
   });
 });
+
+describe('TransientTexturePool against a pool that looks over all its entries', () => {
+  // The pool as first written: one map of entries, and on each new size a walk over all of them for the
+  // outgrown sizes of the same target. Ids stand for textures; `destroyed` holds the ids let go.
+  class WholeMapPool {
+    private entries = new Map<string, { d: TransientTextureDescriptor; slots: (number | null)[]; lastUse: number }>();
+    private steady = new Map<string, { d: TransientTextureDescriptor; slots: (number | null)[]; lastUse: number }>();
+    private slot = 0;
+    private frame = 0;
+    next = 0;
+    readonly destroyed = new Set<number>();
+
+    private entry(map: WholeMapPool['entries'], d: TransientTextureDescriptor) {
+      let e = map.get(d.key);
+      if (!e) {
+        e = { d, slots: [null, null], lastUse: 0 };
+        map.set(d.key, e);
+        for (const [key, o] of [...map]) {
+          const same = o.d.debugName === d.debugName && o.d.variant === d.variant && o.d.format === d.format &&
+            o.d.sampleCount === d.sampleCount && o.d.storageMode === d.storageMode && o.d.shaderReadable === d.shaderReadable;
+          if (o.d !== d && this.frame - o.lastUse >= 3 && same) {
+            for (const id of o.slots) if (id !== null) this.destroyed.add(id);
+            map.delete(key);
+          }
+        }
+      }
+      e.lastUse = this.frame;
+      return e;
+    }
+    private made(): number {
+      return this.next++;
+    }
+    acquire(d: TransientTextureDescriptor): number {
+      const e = this.entry(this.entries, d);
+      return (e.slots[this.slot] ??= this.made());
+    }
+    acquireSteady(d: TransientTextureDescriptor): number {
+      const e = this.entry(this.steady, d);
+      return (e.slots[0] ??= this.made());
+    }
+    beginFrame(): void {
+      this.slot = 1 - this.slot;
+      this.frame++;
+    }
+    destroy(): void {
+      for (const map of [this.entries, this.steady]) for (const e of map.values()) for (const id of e.slots) if (id !== null) this.destroyed.add(id);
+      this.entries.clear();
+      this.steady.clear();
+    }
+  }
+
+  function random(seed: number): () => number {
+    let s = seed >>> 0;
+    return () => ((s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32);
+  }
+
+  // Targets that share a name but not a variant or format, so a new size must leave the others alone.
+  const targets = [
+    ['trace', null, 'rgba16float'],
+    ['trace', 'half', 'rgba16float'],
+    ['trace', null, 'rgba8unorm'],
+    ['atlas', null, 'r32float'],
+    ['blur', 'across', 'rgba16float'],
+  ] as const;
+
+  it.each([
+    ['sizes changing every frame', 1, 0.9, 200, 0],
+    ['sizes now and then', 2, 0.15, 200, 0],
+    ['a few sizes in turn', 3, 0.6, 3, 0],
+    ['with the pool dropped and used again', 4, 0.5, 200, 0.03],
+    ['a few sizes, with the pool dropped and used again', 5, 0.6, 3, 0.03],
+  ])('hands out, keeps and destroys the same textures: %s', (_what, seed, change, sizeCount, dropRate) => {
+    const next = random(seed);
+    const { device } = createRecordingGpu();
+    const pool = new TransientTexturePool(device);
+    const model = new WholeMapPool();
+    const textureOf = new Map<number, GpuTexture>();
+    const sizes = targets.map(() => 64);
+    for (let step = 0; step < 3000; step++) {
+      const r = next();
+      if (r < 0.2) {
+        pool.beginFrame();
+        model.beginFrame();
+        continue;
+      }
+      if (r < 0.2 + dropRate) {
+        pool.destroy();
+        model.destroy();
+        continue;
+      }
+      const t = Math.floor(next() * targets.length);
+      if (next() < change) sizes[t] = 16 + 8 * Math.floor(next() * sizeCount);
+      const [name, variant, format] = targets[t];
+      const d = TransientTextureDescriptor.of(sizes[t], 24, format, 1, 'private', true, name, variant);
+      const steady = next() < 0.3;
+      const id = steady ? model.acquireSteady(d) : model.acquire(d);
+      const texture = steady ? pool.acquireSteady(d) : pool.acquire(d);
+      const known = textureOf.get(id);
+      if (known === undefined) {
+        expect([...textureOf.values()]).not.toContain(texture);
+        textureOf.set(id, texture);
+      } else {
+        expect(texture).toBe(known);
+      }
+      expect([texture.width, texture.height, texture.format]).toEqual([d.width, d.height, d.format]);
+      if (step % 50 === 0) for (const [k, tex] of textureOf) expect(tex.destroyed).toBe(model.destroyed.has(k));
+    }
+    for (const [k, tex] of textureOf) expect(tex.destroyed).toBe(model.destroyed.has(k));
+    let live = 0;
+    for (const [k, tex] of textureOf) if (!model.destroyed.has(k)) live += tex.byteSize;
+    expect(pool.residentBytes).toBe(live);
+    pool.destroy();
+    expect(device.counter.snapshot()).toMatchObject({ totalObjects: 0, totalBytes: 0 });
+  });
+});

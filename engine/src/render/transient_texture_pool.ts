@@ -78,6 +78,68 @@ function sameTarget(a: TransientTextureDescriptor, b: TransientTextureDescriptor
 }
 
 /**
+ * The entries of one kind (slotted or steady) by descriptor key, and the
+ * same entries listed under their debug name, so that a new size looks
+ * over its own target's other sizes only, in a plain loop. Walking the
+ * whole map instead made an iterator and an entry pair for every target of
+ * the pool each time a size was new, and a view whose size changes every
+ * frame begins every frame with a fresh pool, where every target is new.
+ */
+class _EntryTable {
+  readonly byKey = new Map<string, _PoolEntry>();
+  private readonly _byName = new Map<string, _PoolEntry[]>();
+
+  get(key: string): _PoolEntry | undefined {
+    return this.byKey.get(key);
+  }
+
+  /**
+   * Adds `entry` after destroying the textures of the other sizes of its
+   * target that no frame asked for in the last `kStaleFrames` before
+   * `frame`. Work already submitted that reads one still runs (the device
+   * frees a texture once that work is done), and bind groups holding one
+   * go with it.
+   */
+  add(entry: _PoolEntry, frame: number): void {
+    const d = entry.descriptor;
+    let named = this._byName.get(d.debugName);
+    if (named === undefined) {
+      named = [];
+      this._byName.set(d.debugName, named);
+    }
+    const count = named.length;
+    let kept = 0;
+    for (let i = 0; i < count; i++) {
+      const e = named[i];
+      if (frame - e.lastUse >= kStaleFrames && sameTarget(e.descriptor, d)) {
+        _destroySlots(e);
+        this.byKey.delete(e.descriptor.key);
+      } else {
+        named[kept++] = e;
+      }
+    }
+    // The new entry goes last, as in the map; into a place a dropped one left when there is one, so a target
+    // trading one size for another each frame keeps its list's length and its storage.
+    if (kept < count) {
+      named[kept] = entry;
+      named.length = kept + 1;
+    } else {
+      named.push(entry);
+    }
+    this.byKey.set(d.key, entry);
+  }
+
+  /** Destroys every texture of the table and empties it. */
+  destroy(): void {
+    // `forEach` with a module function: a surface that changes size every frame (a view zooming in) drops its
+    // pool every frame, and iterators over the maps and their lists would be objects of their own each time.
+    this.byKey.forEach(_destroySlots);
+    this.byKey.clear();
+    this._byName.clear();
+  }
+}
+
+/**
  * The render targets of one view surface: one texture per descriptor for
  * each of two alternating frame slots, so a texture the previous frame
  * still reads is never overwritten. The owner drops (destroys) the whole
@@ -89,8 +151,8 @@ function sameTarget(a: TransientTextureDescriptor, b: TransientTextureDescriptor
  */
 export class TransientTexturePool {
   readonly slotCount = 2;
-  private _entries = new Map<string, _PoolEntry>();
-  private _steady = new Map<string, _PoolEntry>();
+  private readonly _entries = new _EntryTable();
+  private readonly _steady = new _EntryTable();
   private _slot = 0;
   /** Frames begun, for the entries' last use. */
   private _frame = 0;
@@ -107,10 +169,9 @@ export class TransientTexturePool {
   /** The current slot's texture for the descriptor, made on first use. */
   acquire(d: TransientTextureDescriptor): GpuTexture {
     let entry = this._entries.get(d.key);
-    if (!entry) {
+    if (entry === undefined) {
       entry = new _PoolEntry(d);
-      this._entries.set(d.key, entry);
-      this._dropOutgrown(this._entries, d);
+      this._entries.add(entry, this._frame);
     }
     entry.lastUse = this._frame;
     const held = entry.slots[this._slot];
@@ -130,8 +191,7 @@ export class TransientTexturePool {
     let entry = this._steady.get(d.key);
     if (entry === undefined) {
       entry = new _PoolEntry(d);
-      this._steady.set(d.key, entry);
-      this._dropOutgrown(this._steady, d);
+      this._steady.add(entry, this._frame);
     }
     entry.lastUse = this._frame;
     const held = entry.slots[0];
@@ -139,24 +199,6 @@ export class TransientTexturePool {
     const texture = this._make(d, '[steady]');
     entry.slots[0] = texture;
     return texture;
-  }
-
-  /**
-   * Destroys the textures of the other sizes of `d`'s target that no frame
-   * asked for in the last `kStaleFrames`. Work already submitted that reads
-   * one still runs (the device frees a texture once that work is done), and
-   * bind groups holding one go with it.
-   */
-  private _dropOutgrown(entries: Map<string, _PoolEntry>, d: TransientTextureDescriptor): void {
-    let stale: string[] | null = null;
-    for (const [key, e] of entries) {
-      if (e.descriptor !== d && this._frame - e.lastUse >= kStaleFrames && sameTarget(e.descriptor, d)) (stale ??= []).push(key);
-    }
-    if (stale === null) return;
-    for (const key of stale) {
-      _destroySlots(entries.get(key) as _PoolEntry);
-      entries.delete(key);
-    }
   }
 
   private _make(d: TransientTextureDescriptor, slotName: string): GpuTexture {
@@ -180,19 +222,15 @@ export class TransientTexturePool {
 
   get residentBytes(): number {
     let sum = 0;
-    for (const entry of this._entries.values()) for (const t of entry.slots) if (t) sum += t.byteSize;
-    for (const entry of this._steady.values()) if (entry.slots[0]) sum += entry.slots[0].byteSize;
+    for (const entry of this._entries.byKey.values()) for (const t of entry.slots) if (t) sum += t.byteSize;
+    for (const entry of this._steady.byKey.values()) if (entry.slots[0]) sum += entry.slots[0].byteSize;
     return sum;
   }
 
   /** Destroys every texture the pool holds. */
   destroy(): void {
-    // `forEach` with a module function: a surface that changes size every frame (a view zooming in) drops its
-    // pool every frame, and iterators over the maps and their lists would be objects of their own each time.
-    this._entries.forEach(_destroySlots);
-    this._entries.clear();
-    this._steady.forEach(_destroySlots);
-    this._steady.clear();
+    this._entries.destroy();
+    this._steady.destroy();
   }
 }
 
