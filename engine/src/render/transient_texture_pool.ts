@@ -61,6 +61,9 @@ export class TransientTextureDescriptor {
 const kKeptPerName = 8;
 const _interned = new Map<string, TransientTextureDescriptor[]>();
 
+/** The slots' names in texture labels, made once. */
+const _slotNames = ['[0]', '[1]'] as const;
+
 /** Frames of its pool a target of an outgrown size stays, unasked for, before a newer size of it lets it go. */
 const kStaleFrames = 3;
 
@@ -78,19 +81,29 @@ function sameTarget(a: TransientTextureDescriptor, b: TransientTextureDescriptor
 }
 
 /**
- * The entries of one kind (slotted or steady) by descriptor key, and the
- * same entries listed under their debug name, so that a new size looks
- * over its own target's other sizes only, in a plain loop. Walking the
- * whole map instead made an iterator and an entry pair for every target of
- * the pool each time a size was new, and a view whose size changes every
- * frame begins every frame with a fresh pool, where every target is new.
+ * The entries of one kind (slotted or steady), listed under their debug
+ * name: a name has one entry for each size, variant or format it is asked
+ * for lately, a handful at most. A new size then looks over its own
+ * target's other sizes only, in a plain loop; walking one map of every
+ * entry made an iterator and an entry pair for every target of the pool
+ * each time, and a view whose size changes every frame begins every frame
+ * with a fresh pool, where every target is new. Names are literals, whose
+ * hashes the map finds made; a descriptor's key would be hashed, and so
+ * flattened into a string of its own, by the first lookup of every new
+ * descriptor.
  */
 class _EntryTable {
-  readonly byKey = new Map<string, _PoolEntry>();
   private readonly _byName = new Map<string, _PoolEntry[]>();
 
-  get(key: string): _PoolEntry | undefined {
-    return this.byKey.get(key);
+  /** The entry of `d`, or undefined: the descriptors handed out again are the same objects, others have the same key. */
+  find(d: TransientTextureDescriptor): _PoolEntry | undefined {
+    const named = this._byName.get(d.debugName);
+    if (named === undefined) return undefined;
+    for (let i = 0; i < named.length; i++) {
+      const e = named[i];
+      if (e.descriptor === d || e.descriptor.key === d.key) return e;
+    }
+    return undefined;
   }
 
   /**
@@ -111,30 +124,31 @@ class _EntryTable {
     let kept = 0;
     for (let i = 0; i < count; i++) {
       const e = named[i];
-      if (frame - e.lastUse >= kStaleFrames && sameTarget(e.descriptor, d)) {
-        _destroySlots(e);
-        this.byKey.delete(e.descriptor.key);
-      } else {
-        named[kept++] = e;
-      }
+      if (frame - e.lastUse >= kStaleFrames && sameTarget(e.descriptor, d)) _destroySlots(e);
+      else named[kept++] = e;
     }
-    // The new entry goes last, as in the map; into a place a dropped one left when there is one, so a target
-    // trading one size for another each frame keeps its list's length and its storage.
+    // The new entry goes last, into a place a dropped one left when there is one, so a target trading one size
+    // for another each frame keeps its list's length and its storage.
     if (kept < count) {
       named[kept] = entry;
       named.length = kept + 1;
     } else {
       named.push(entry);
     }
-    this.byKey.set(d.key, entry);
+  }
+
+  /** The bytes of the textures the table holds. */
+  residentBytes(): number {
+    let sum = 0;
+    for (const named of this._byName.values()) for (const entry of named) for (const t of entry.slots) if (t) sum += t.byteSize;
+    return sum;
   }
 
   /** Destroys every texture of the table and empties it. */
   destroy(): void {
     // `forEach` with a module function: a surface that changes size every frame (a view zooming in) drops its
-    // pool every frame, and iterators over the maps and their lists would be objects of their own each time.
-    this.byKey.forEach(_destroySlots);
-    this.byKey.clear();
+    // pool every frame, and iterators over the map and its lists would be objects of their own each time.
+    this._byName.forEach(_destroyEntries);
     this._byName.clear();
   }
 }
@@ -168,7 +182,7 @@ export class TransientTexturePool {
 
   /** The current slot's texture for the descriptor, made on first use. */
   acquire(d: TransientTextureDescriptor): GpuTexture {
-    let entry = this._entries.get(d.key);
+    let entry = this._entries.find(d);
     if (entry === undefined) {
       entry = new _PoolEntry(d);
       this._entries.add(entry, this._frame);
@@ -176,7 +190,7 @@ export class TransientTexturePool {
     entry.lastUse = this._frame;
     const held = entry.slots[this._slot];
     if (held) return held;
-    const texture = this._make(d, '[' + this._slot + ']');
+    const texture = this._make(d, _slotNames[this._slot]);
     entry.slots[this._slot] = texture;
     return texture;
   }
@@ -188,7 +202,7 @@ export class TransientTexturePool {
    * it needs no second slot, and bind groups holding it stay valid.
    */
   acquireSteady(d: TransientTextureDescriptor): GpuTexture {
-    let entry = this._steady.get(d.key);
+    let entry = this._steady.find(d);
     if (entry === undefined) {
       entry = new _PoolEntry(d);
       this._steady.add(entry, this._frame);
@@ -221,10 +235,7 @@ export class TransientTexturePool {
   }
 
   get residentBytes(): number {
-    let sum = 0;
-    for (const entry of this._entries.byKey.values()) for (const t of entry.slots) if (t) sum += t.byteSize;
-    for (const entry of this._steady.byKey.values()) if (entry.slots[0]) sum += entry.slots[0].byteSize;
-    return sum;
+    return this._entries.residentBytes() + this._steady.residentBytes();
   }
 
   /** Destroys every texture the pool holds. */
@@ -232,6 +243,10 @@ export class TransientTexturePool {
     this._entries.destroy();
     this._steady.destroy();
   }
+}
+
+function _destroyEntries(entries: _PoolEntry[]): void {
+  for (let i = 0; i < entries.length; i++) _destroySlots(entries[i]);
 }
 
 function _destroySlots(entry: _PoolEntry): void {
