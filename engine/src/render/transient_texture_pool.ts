@@ -67,11 +67,15 @@ const _slotNames = ['[0]', '[1]'] as const;
 /** Frames of its pool a target of an outgrown size stays, unasked for, before a newer size of it lets it go. */
 const kStaleFrames = 3;
 
-/** The textures of one descriptor: one per frame slot (the steady map uses the first), and the pool frame that last asked. */
+/**
+ * The textures of one descriptor: one per frame slot (the steady table uses
+ * the first), and the pool frame that last asked. An entry whose size was
+ * let go serves its target's new size.
+ */
 class _PoolEntry {
   readonly slots: Array<GpuTexture | null> = [null, null];
   lastUse = 0;
-  constructor(readonly descriptor: TransientTextureDescriptor) {}
+  constructor(public descriptor: TransientTextureDescriptor) {}
 }
 
 /** Whether two descriptors name the same target and differ at most in size. */
@@ -107,14 +111,14 @@ class _EntryTable {
   }
 
   /**
-   * Adds `entry` after destroying the textures of the other sizes of its
-   * target that no frame asked for in the last `kStaleFrames` before
-   * `frame`. Work already submitted that reads one still runs (the device
-   * frees a texture once that work is done), and bind groups holding one
-   * go with it.
+   * A new entry for `d`, holding no texture, after destroying the textures
+   * of the other sizes of its target that no frame asked for in the last
+   * `kStaleFrames` before `frame`; the first of those entries is the one
+   * handed back. Work already submitted that reads one still runs (the
+   * device frees a texture once that work is done), and bind groups holding
+   * one go with it.
    */
-  add(entry: _PoolEntry, frame: number): void {
-    const d = entry.descriptor;
+  add(d: TransientTextureDescriptor, frame: number): _PoolEntry {
     let named = this._byName.get(d.debugName);
     if (named === undefined) {
       named = [];
@@ -122,10 +126,22 @@ class _EntryTable {
     }
     const count = named.length;
     let kept = 0;
+    let freed: _PoolEntry | null = null;
     for (let i = 0; i < count; i++) {
       const e = named[i];
-      if (frame - e.lastUse >= kStaleFrames && sameTarget(e.descriptor, d)) _destroySlots(e);
-      else named[kept++] = e;
+      if (frame - e.lastUse >= kStaleFrames && sameTarget(e.descriptor, d)) {
+        _destroySlots(e);
+        if (freed === null) freed = e;
+      } else {
+        named[kept++] = e;
+      }
+    }
+    let entry: _PoolEntry;
+    if (freed === null) {
+      entry = new _PoolEntry(d);
+    } else {
+      entry = freed;
+      entry.descriptor = d;
     }
     // The new entry goes last, into a place a dropped one left when there is one, so a target trading one size
     // for another each frame keeps its list's length and its storage.
@@ -135,6 +151,7 @@ class _EntryTable {
     } else {
       named.push(entry);
     }
+    return entry;
   }
 
   /** The bytes of the textures the table holds. */
@@ -183,10 +200,7 @@ export class TransientTexturePool {
   /** The current slot's texture for the descriptor, made on first use. */
   acquire(d: TransientTextureDescriptor): GpuTexture {
     let entry = this._entries.find(d);
-    if (entry === undefined) {
-      entry = new _PoolEntry(d);
-      this._entries.add(entry, this._frame);
-    }
+    if (entry === undefined) entry = this._entries.add(d, this._frame);
     entry.lastUse = this._frame;
     const held = entry.slots[this._slot];
     if (held) return held;
@@ -203,10 +217,7 @@ export class TransientTexturePool {
    */
   acquireSteady(d: TransientTextureDescriptor): GpuTexture {
     let entry = this._steady.find(d);
-    if (entry === undefined) {
-      entry = new _PoolEntry(d);
-      this._steady.add(entry, this._frame);
-    }
+    if (entry === undefined) entry = this._steady.add(d, this._frame);
     entry.lastUse = this._frame;
     const held = entry.slots[0];
     if (held !== null) return held;
