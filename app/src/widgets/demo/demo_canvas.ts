@@ -50,7 +50,8 @@ export class DemoCanvas extends LitElement {
   private _fade: HTMLElement | null = null;
   private _debug: DemoCanvasDebug | null = null;
   private _leaks: { painter: LightLeakPainter; canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D; shown: boolean } | null = null;
-  private readonly _leakInputs = { sceneReady: false, now: 0, bass: 0 };
+  // Its reals start fractional, so that their fields hold doubles before the first paint.
+  private readonly _leakInputs = { sceneReady: false, now: 0.5, bass: 0.5 };
   private readonly _leakResize = new ResizeObserver(() => this._sizeLeaks());
   /** The loading card's hold for this run of the demo, handed to the hosts. */
   tokyoHold: TokyoCardHold | null = null;

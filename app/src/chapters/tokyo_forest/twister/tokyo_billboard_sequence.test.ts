@@ -175,6 +175,34 @@ describe('The Tokyo chapter camera and the street path', () => {
     expect(h.digest('hex')).toBe('b8214bb59a730f6843ee4d7ecf15b4949b3a6ba057eb5fd7cfa684299f31dccc');
   });
 
+  it('gives, through any entry and after any other viewport, bit for bit the camera a fresh call gives', () => {
+    // The viewport is kept between calls: a call must not see the one before's.
+    const kept = new PerspectiveCamera(new Float32Array(3), new Float32Array(3), { up: new Float32Array(3) });
+    const times = new Float64Array(1);
+    let seed = 0x7a11;
+    const random = (): number => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return seed / 4294967296;
+    };
+    const flat = (c: PerspectiveCamera): number[] => [...c.position, ...c.target, ...c.up, c.fovRadiansY, c.fovNear, c.fovFar];
+    for (let k = 0; k < 400; k++) {
+      const size = random() < 0.5 ? { width: 540 + Math.floor(1000 * random()), height: 960 } : { width: 1600, height: 400 + Math.floor(800 * random()) };
+      const aspect = size.width / size.height;
+      const t = -5 + 45 * random();
+      const entry = k % 3;
+      let c: PerspectiveCamera;
+      if (entry === 0) c = TokyoBillboardSequence.writeCamera(kept, t, aspect);
+      else if (entry === 1) c = TokyoBillboardSequence.writeCameraForViewport(kept, t, size);
+      else {
+        times[0] = t;
+        c = TokyoBillboardSequence.writeCameraForViewportAt(kept, times, 0, size);
+      }
+      const fresh = flat(TokyoBillboardSequence.camera(t, aspect));
+      const got = flat(c);
+      expect(got.every((v, j) => Object.is(v, fresh[j])), `entry ${entry} at ${t} s, aspect ${aspect}`).toBe(true);
+    }
+  });
+
   it('reads the time from a register as a number call does', () => {
     const kept = new PerspectiveCamera(new Float32Array(3), new Float32Array(3), { up: new Float32Array(3) });
     const fresh = new PerspectiveCamera(new Float32Array(3), new Float32Array(3), { up: new Float32Array(3) });

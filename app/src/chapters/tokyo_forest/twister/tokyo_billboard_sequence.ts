@@ -63,9 +63,13 @@ function writePose(out: PerspectiveCamera, pose: TwisterCameraPose): Perspective
   return out;
 }
 
-// The aspect ratio of the viewport whose camera is being written: kept here
-// rather than handed along, so that a frame boxes no fractional argument.
-const viewport = { aspect: 1 };
+// The aspect ratio of the viewport whose camera is being written, and
+// whether it is taller than wide: kept here rather than handed along, so that
+// a frame boxes no fractional argument. The street path needs only the
+// flag, so a camera there reads no aspect (a real read by code V8 has not
+// compiled is a new heap number, and the camera is asked for nine times a
+// frame). The aspect starts fractional, so that its field holds doubles.
+const viewport = { aspect: 16 / 9, portrait: false };
 
 /** The time `writeOpening` hands to `writeOpeningAt`. */
 const _openingTime = new Float64Array(1);
@@ -79,8 +83,8 @@ function writeOpening(out: PerspectiveCamera, t: number): PerspectiveCamera {
 /** `writeOpening` at the time `times[i]`. */
 function writeOpeningAt(out: PerspectiveCamera, times: Float64Array, i: number): PerspectiveCamera {
   const t = times[i];
+  if (t >= handOverTime) return writePose(out, TwisterSequence.writePoseAt(streetPose, times, i, viewport.portrait));
   const aspect = viewport.aspect;
-  if (t >= handOverTime) return writePose(out, TwisterSequence.writePoseAt(streetPose, times, i, aspect < 1));
   const u = Math.min(6, Math.max(0, t - openingStart));
   // The front view's distance, the one key that depends on the viewport, and the tangents that read it.
   const front = Math.fround(center[2] + TokyoBillboardSequence.frontDistance(aspect));
@@ -141,14 +145,18 @@ export class TokyoBillboardSequence {
 
   /** `writeCamera` for a viewport of this size (an empty height counts as square). */
   static writeCameraForViewport(out: PerspectiveCamera, t: number, size: { readonly width: number; readonly height: number }): PerspectiveCamera {
-    viewport.aspect = size.height > 0 ? size.width / size.height : 1;
+    const aspect = size.height > 0 ? size.width / size.height : 1;
+    viewport.aspect = aspect;
+    viewport.portrait = aspect < 1;
     return writeOpening(out, t);
   }
 
   /** `writeCameraForViewport` at the time `times[i]`, for callers that read the time from a register (a real passed to a call is boxed). */
   static writeCameraForViewportAt(out: PerspectiveCamera, times: Float64Array, i: number,
     size: { readonly width: number; readonly height: number }): PerspectiveCamera {
-    viewport.aspect = size.height > 0 ? size.width / size.height : 1;
+    const aspect = size.height > 0 ? size.width / size.height : 1;
+    viewport.aspect = aspect;
+    viewport.portrait = aspect < 1;
     return writeOpeningAt(out, times, i);
   }
 
@@ -161,6 +169,7 @@ export class TokyoBillboardSequence {
   /** `camera` written into a camera the caller keeps (its vectors rewritten in place); allocates nothing. */
   static writeCamera(out: PerspectiveCamera, t: number, aspect: number): PerspectiveCamera {
     viewport.aspect = aspect;
+    viewport.portrait = aspect < 1;
     return writeOpening(out, t);
   }
 

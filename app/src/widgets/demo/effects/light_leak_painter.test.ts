@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bytesPerCall } from 'vesperine-tools/testing/allocation_meter';
-import { LightLeakPainter, leakBoundaries, type LeakContext } from './light_leak_painter';
+import { LightLeakPainter, leakBoundaries, type LeakContext, type LeakInputs } from './light_leak_painter';
 
 interface Draw {
   sprite: unknown;
@@ -78,6 +78,110 @@ describe('light-leak boundaries and values', () => {
 
   it('measures from the earlier change when two are equally far', () => {
     expect(LightLeakPainter.nearestOffset(55.76)).toBeCloseTo(5, 9);
+  });
+});
+
+/** The leaks' shapes and the paint as first written, with every real worked out in the paint itself: the reference for the paint's figures. */
+const referenceShapes = [
+  { x0: -0.05, xPerSweep: 0.5, y: 0.3, radius: 0.55, alpha: 1 },
+  { x0: 0.1, xPerSweep: 0.35, y: 0.85, radius: 0.35, alpha: 0.7 },
+  { x0: 1.02, xPerSweep: -0.3, y: 0.15, radius: 0.3, alpha: 0.5 },
+];
+
+function referencePaint(sprites: readonly CanvasImageSource[], ctx: LeakContext, width: number, height: number, inputs: LeakInputs): boolean {
+  let c = Infinity;
+  if (inputs.sceneReady) {
+    for (let i = 0; i < leakBoundaries.length; i++) {
+      const d = inputs.now - leakBoundaries[i];
+      if (Math.abs(d) < Math.abs(c)) c = d;
+    }
+  }
+  const d = c < 0 ? c / 0.5 : c / 1.1;
+  const intensity = Math.exp(-2.2 * d * d);
+  if (!(intensity >= 0.01) || !(width > 0) || !(height > 0)) return false;
+  const bass = inputs.bass > 1 ? 1 : inputs.bass > 0 ? inputs.bass : 0;
+  const q = (c + 0.5) / 1.6;
+  const p = q < 0 ? 0 : q > 1 ? 1 : q;
+  const strength = intensity * 0.3 * (0.55 + 0.45 * bass);
+  ctx.clearRect(0, 0, width, height);
+  ctx.globalCompositeOperation = 'screen';
+  referenceShapes.forEach((s, i) => {
+    const r = s.radius * width;
+    const x = width * (s.x0 + s.xPerSweep * p);
+    const y = height * s.y;
+    ctx.globalAlpha = s.alpha * strength;
+    ctx.drawImage(sprites[i], x - r, y - r, 2 * r, 2 * r);
+  });
+  ctx.globalAlpha = 1;
+  ctx.globalCompositeOperation = 'source-over';
+  return true;
+}
+
+/** A seeded generator, so that a failing case can be replayed. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Every draw's numbers, bit for bit (−0 told from 0). */
+function sameDraws(a: readonly Draw[], b: readonly Draw[]): boolean {
+  return a.length === b.length && a.every((d, i) => {
+    const e = b[i];
+    return d.sprite === e.sprite && d.mode === e.mode && Object.is(d.x, e.x) && Object.is(d.y, e.y) &&
+      Object.is(d.w, e.w) && Object.is(d.h, e.h) && Object.is(d.alpha, e.alpha);
+  });
+}
+
+describe('LightLeakPainter.paint against its first definition', () => {
+  const random = seeded(0x1eaf);
+  const cases: { inputs: LeakInputs; width: number; height: number }[] = [];
+  for (let k = 0; k < 600; k++) {
+    const boundary = leakBoundaries[Math.floor(random() * leakBoundaries.length)];
+    cases.push({
+      inputs: { sceneReady: random() > 0.1, now: boundary - 1.5 + 5 * random(), bass: -0.5 + 2 * random() },
+      width: random() > 0.05 ? 1 + Math.floor(2000 * random()) : 0,
+      height: random() > 0.05 ? 1 + Math.floor(1200 * random()) : 0,
+    });
+  }
+  // The sweep's span, where every figure of a leak varies, more densely.
+  for (let k = 0; k < 1500; k++) {
+    const boundary = leakBoundaries[Math.floor(random() * leakBoundaries.length)];
+    cases.push({ inputs: { sceneReady: true, now: boundary - 0.5 + 1.6 * random(), bass: random() }, width: 1 + Math.floor(2000 * random()), height: 720 });
+  }
+  // Ties between two changes, exact boundaries, the edges of the lead and the trail, and times far off.
+  for (const now of [leakBoundaries[0], leakBoundaries[1], (leakBoundaries[0] + leakBoundaries[1]) / 2, leakBoundaries[2] - 0.5,
+    leakBoundaries[2] + 1.1, leakBoundaries[3] - 1e-9, -1e300, 1e300, -0, Infinity, -Infinity, NaN]) {
+    for (const bass of [0, -0, 1, 0.5, NaN]) cases.push({ inputs: { sceneReady: true, now, bass }, width: 640, height: 360 });
+  }
+
+  it('draws the same leaks, bit for bit, from one painter kept across frames and from a fresh one each time', () => {
+    const sprites = [{ n: 0 }, { n: 1 }, { n: 2 }] as unknown as CanvasImageSource[];
+    const make = (): LightLeakPainter => {
+      let i = 0;
+      return new LightLeakPainter(() => sprites[i++]);
+    };
+    const kept = make();
+    const keptCtx = new RecordingContext();
+    let painted = 0;
+    for (const { inputs, width, height } of cases) {
+      const expected = new RecordingContext();
+      const drew = referencePaint(sprites, expected, width, height, inputs);
+      keptCtx.draws = [];
+      expect(kept.paint(keptCtx, width, height, inputs)).toBe(drew);
+      const freshCtx = new RecordingContext();
+      expect(make().paint(freshCtx, width, height, inputs)).toBe(drew);
+      expect(sameDraws(keptCtx.draws, expected.draws), `at ${inputs.now} s on ${width} × ${height}`).toBe(true);
+      expect(sameDraws(freshCtx.draws, expected.draws)).toBe(true);
+      if (drew) painted++;
+    }
+    // Both kinds of frame are among the cases.
+    expect(painted).toBeGreaterThan(100);
+    expect(painted).toBeLessThan(cases.length - 100);
   });
 });
 

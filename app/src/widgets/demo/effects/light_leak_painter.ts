@@ -81,6 +81,8 @@ export type LeakSpriteMaker = (color: number) => CanvasImageSource;
 export class LightLeakPainter {
   private readonly _sprites: CanvasImageSource[];
   private _painted = false;
+  /** Where `writeLeaks` puts each paint's figures, kept for the painter's life. */
+  private readonly _figures = new Float64Array(4 * leakShapes.length);
 
   constructor(makeSprite: LeakSpriteMaker) {
     this._sprites = leakShapes.map((s) => makeSprite(s.color));
@@ -112,29 +114,63 @@ export class LightLeakPainter {
   }
 
   /**
-   * Paints the leaks of this moment over a cleared canvas of width × height;
-   * clears once when there are none. True when anything is painted.
+   * The figures of the leaks of this moment on a canvas of width × height,
+   * written to `out`: for each leak, in order, the left and top of its
+   * sprite, its size and its alpha (four values a leak). False, writing
+   * nothing, when there are none.
    */
-  paint(ctx: LeakContext, width: number, height: number, inputs: LeakInputs): boolean {
-    const c = inputs.sceneReady ? LightLeakPainter.nearestOffset(inputs.now) : Infinity;
-    const intensity = LightLeakPainter.intensityAt(c);
-    if (!(intensity >= visibleIntensity) || !(width > 0) || !(height > 0)) {
-      if (this._painted) ctx.clearRect(0, 0, width, height);
-      this._painted = false;
-      return false;
+  static writeLeaks(inputs: LeakInputs, width: number, height: number, out: Float64Array): boolean {
+    // `nearestOffset`, `intensityAt` and `sweepAt`, written out: called, each
+    // returned its real as a new heap number whenever V8 chose not to inline it.
+    let c = Infinity;
+    if (inputs.sceneReady) {
+      const now = inputs.now;
+      for (let i = 0; i < leakBoundaries.length; i++) {
+        const d = now - leakBoundaries[i];
+        if (Math.abs(d) < Math.abs(c)) c = d;
+      }
     }
+    const d = c < 0 ? c / leadSeconds : c / trailSeconds;
+    const intensity = Math.exp(-2.2 * d * d);
+    if (!(intensity >= visibleIntensity) || !(width > 0) || !(height > 0)) return false;
     const bass = inputs.bass > 1 ? 1 : inputs.bass > 0 ? inputs.bass : 0;
-    const p = LightLeakPainter.sweepAt(c);
+    const swept = (c + leadSeconds) / sweepSeconds;
+    const p = swept < 0 ? 0 : swept > 1 ? 1 : swept;
     const strength = intensity * 0.3 * (0.55 + 0.45 * bass);
-    ctx.clearRect(0, 0, width, height);
-    ctx.globalCompositeOperation = 'screen';
     for (let i = 0; i < leakShapes.length; i++) {
       const s = leakShapes[i];
       const r = s.radius * width;
       const x = width * (s.x0 + s.xPerSweep * p);
       const y = height * s.y;
-      ctx.globalAlpha = s.alpha * strength;
-      ctx.drawImage(this._sprites[i], x - r, y - r, 2 * r, 2 * r);
+      out[4 * i] = x - r;
+      out[4 * i + 1] = y - r;
+      out[4 * i + 2] = 2 * r;
+      out[4 * i + 3] = s.alpha * strength;
+    }
+    return true;
+  }
+
+  /**
+   * Paints the leaks of this moment over a cleared canvas of width × height;
+   * clears once when there are none. True when anything is painted.
+   *
+   * All the arithmetic is `writeLeaks`', which is compiled as this loads;
+   * this runs once a frame and stays uncompiled for minutes where frames
+   * come slowly, so it only hands the figures on: between changes, when
+   * nothing is painted, it touches no real at all.
+   */
+  paint(ctx: LeakContext, width: number, height: number, inputs: LeakInputs): boolean {
+    const f = this._figures;
+    if (!LightLeakPainter.writeLeaks(inputs, width, height, f)) {
+      if (this._painted) ctx.clearRect(0, 0, width, height);
+      this._painted = false;
+      return false;
+    }
+    ctx.clearRect(0, 0, width, height);
+    ctx.globalCompositeOperation = 'screen';
+    for (let i = 0; i < leakShapes.length; i++) {
+      ctx.globalAlpha = f[4 * i + 3];
+      ctx.drawImage(this._sprites[i], f[4 * i], f[4 * i + 1], f[4 * i + 2], f[4 * i + 2]);
     }
     ctx.globalAlpha = 1;
     ctx.globalCompositeOperation = 'source-over';
@@ -164,14 +200,21 @@ export function canvasLeakSprite(color: number): CanvasImageSource {
  * after thousands of frames (minutes where frames come slowly), and until
  * then each of the some thirty reals the nearest boundary's search and the
  * leak's shape compute is a new heap number, more than a kilobyte a frame.
- * They are pure functions of the time: run a few thousand times as this
+ * They are pure functions of the inputs: run a few thousand times as this
  * loads (about a millisecond), they are compiled before the first frame.
+ * The inputs are of the shape the demo's canvas hands over (its fields
+ * doubles from the start), across changes and between them, ready or not.
  */
 function warmLeakMath(): void {
-  const sink = new Float64Array(1);
+  const sink = new Float64Array(4 * leakShapes.length);
+  const inputs = { sceneReady: true, now: 0.5, bass: 0.5 };
   for (let i = 0; i < 3000; i++) {
     const c = LightLeakPainter.nearestOffset(i * 0.1);
     sink[0] += LightLeakPainter.intensityAt(c) + LightLeakPainter.sweepAt(c);
+    inputs.sceneReady = i % 16 !== 0;
+    inputs.now = i * 0.1;
+    inputs.bass = (i % 11) * 0.1;
+    LightLeakPainter.writeLeaks(inputs, 480 + (i & 1), 270, sink);
   }
 }
 
