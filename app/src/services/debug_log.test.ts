@@ -63,6 +63,25 @@ describe('DebugLog', () => {
     expect(f.notified).toBe(1);
   });
 
+  it("takes and tells a metric's first value, the empty text too, and no unchanged one after it", () => {
+    const cases: Array<[string, string[], number[]]> = [
+      ['empty first', ['', '', 'x', 'x', ''], [1, 1, 2, 2, 3]],
+      ['text first', ['0.0 s', '0.0 s', '0.1 s'], [1, 1, 2]],
+      ['the text undefined reads as', ['undefined', 'undefined', ''], [1, 1, 2]],
+    ];
+    for (const [what, values, told] of cases) {
+      const f = fakeLog();
+      const seen: number[] = [];
+      for (const v of values) {
+        f.log.set('demo t', v);
+        f.flush();
+        seen.push(f.notified);
+        expect(f.log.export(), what).toContain(`demo t: ${v}\n`);
+      }
+      expect(seen, what).toEqual(told);
+    }
+  });
+
   it('after each turn notifies again on the next change, turn after turn, with one kept callback', () => {
     const pending: Array<() => void> = [];
     const log = new DebugLog({ clock: () => 0, schedule: (cb) => pending.push(cb) });

@@ -155,8 +155,13 @@ export class DebugLog extends ChangeNotifier {
   }
 
   set(key: string, value: string): void {
-    if (this._metrics.get(key) === value) return;
-    this._metrics.set(key, value);
+    // Compared only with a value that is there: the compiled demo step that
+    // calls this has seen texts on both sides of the comparison, and the
+    // missing value of a key set for the first time (the demo's time at the
+    // real run's first frame) would throw that step out of compiled code.
+    const metrics = this._metrics;
+    if (metrics.has(key) && metrics.get(key) === value) return;
+    metrics.set(key, value);
     this._changed();
   }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DrivenScene } from './frame_driver';
 import { targetHeightOf, targetWidthOf, warmUpTargetSizes, writeRectExtent } from './frame_driver';
+import { PixelRect } from './scene_canvas';
 import type { SceneRect } from './scene_canvas';
 
 /** The per-view step's own arithmetic before it moved into the small functions. */
@@ -40,6 +41,34 @@ describe('view target sizes', () => {
       const scene = { renderScale } as DrivenScene;
       expect(sizesNow(rect, pixelRatio, scene, size)).toEqual(previousSizes(rect, pixelRatio, renderScale));
     }
+  });
+
+  it('read a rewritten painted area as they read a fresh literal of the same edges', () => {
+    const area = new PixelRect();
+    const size = { width: 0.5, height: 0.5 };
+    const scene = { renderScale: 0.875 } as DrivenScene;
+    for (const [width, height, pixelRatio] of [[960, 540, 1], [0, 540, 2], [1, 1, 1.5], [3840, 2160, 2.625], [961, 541, 0.75], [960, 540, 1]]) {
+      area.right = width;
+      area.bottom = height;
+      const fresh = { left: 0, top: 0, right: width, bottom: height };
+      expect(sizesNow(area, pixelRatio, scene, size)).toEqual(previousSizes(fresh, pixelRatio, 0.875));
+    }
+  });
+
+  it('the warm-up gives the same sum on a repeated call as on the first, over its kept rectangles', () => {
+    const scene = { renderScale: 0.75 } as DrivenScene;
+    const first = warmUpTargetSizes(scene, 40);
+    // By hand: the literal rectangle on calls 0, 1 (mod 4), the whole one on 2, 3; pixel ratios 1, 1.5 by parity.
+    const literal = { left: 0.5, top: 0.25, right: 64.5, bottom: 48.75 };
+    const whole = { left: 8, top: 4, right: 72, bottom: 52 };
+    let expected = 0;
+    for (let i = 0; i < 40; i++) {
+      const r = (i & 2) === 0 ? literal : whole;
+      const [w, h] = previousSizes(r, (i & 1) === 0 ? 1 : 1.5, 0.75);
+      expected += w + h;
+    }
+    expect(first).toBe(expected + 64);
+    expect(warmUpTargetSizes(scene, 40)).toBe(first);
   });
 
   it('the warm-up writes nothing of the scene it reads', () => {

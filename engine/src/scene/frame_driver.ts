@@ -70,7 +70,7 @@ import type { IrradianceViewPose } from './irradiance_volume';
 import type { RenderView } from './render_view';
 import { viewsInOrder } from './render_view';
 import type { ViewGraphStorage } from './view_graph_storage';
-import { rectEmpty, rectHeight, rectWidth } from './scene_canvas';
+import { PixelRect, rectEmpty, rectHeight, rectWidth } from './scene_canvas';
 import type { FilterQuality, SceneCanvas, SceneRect } from './scene_canvas';
 import type { SceneStaticResources } from './scene_static_resources';
 import type { Surface } from './surface';
@@ -1023,17 +1023,20 @@ export function writeRectExtent(rect: SceneRect, size: { width: number; height: 
 }
 
 /**
- * Runs the rectangle functions of a view's step `calls` times on a
- * rectangle and a size of their own, over `scene`'s render scale; the sum
- * of the sizes, so that they are used. The rectangle has real fields, as
- * a page's rectangles do.
+ * Runs the rectangle functions of a view's step `calls` times on
+ * rectangles and a size of their own, over `scene`'s render scale; the sum
+ * of the sizes, so that they are used. The rectangles take turns: a literal
+ * one with real fields, as a page's rectangles have, and a `PixelRect`, as
+ * a scene view's painted area is. Compiled on one only, these functions
+ * would be thrown out at the first frame that hands them the other.
  */
 export function warmUpTargetSizes(scene: DrivenScene, calls: number): number {
-  const rect = _fractionalRect;
   const size = _warmUpExtent;
   let sum = 0;
   for (let i = 0; i < calls; i++) {
     const pixelRatio = (i & 1) === 0 ? 1 : 1.5;
+    // Both kinds of rectangle a frame hands these functions: a view's painted area and a literal one.
+    const rect = (i & 2) === 0 ? _fractionalRect : _wholeRect;
     if (!rectEmpty(rect)) sum += targetWidthOf(rect, pixelRatio, scene) + targetHeightOf(rect, pixelRatio, scene);
     writeRectExtent(rect, size);
   }
@@ -1051,6 +1054,14 @@ const _fractionalRect = (() => {
   return r as SceneRect;
 })();
 const _warmUpExtent = { width: 0.5, height: 0.5 };
+const _wholeRect = (() => {
+  const r = new PixelRect();
+  r.left = 8;
+  r.top = 4;
+  r.right = 72;
+  r.bottom = 52;
+  return r;
+})();
 
 /** Laps of the scratch clock per call of `warmUpTickClock`. */
 const kLapsPerWarmUpCall = 5;

@@ -8,6 +8,22 @@ export interface SceneRect {
   readonly bottom: number;
 }
 
+/**
+ * A rectangle of whole logical pixels that its owner rewrites, as a scene
+ * view's painted area. One class for every such record, so that the
+ * functions reading rectangles, compiled at load on this class as well as
+ * on literal rectangles, meet no other shape at the first paint. Its fields
+ * start as small integers and must only ever hold them: a fraction written
+ * once would change the class's field kind and throw those functions out
+ * of compiled code.
+ */
+export class PixelRect implements SceneRect {
+  left = 0;
+  top = 0;
+  right = 0;
+  bottom = 0;
+}
+
 export type FilterQuality = 'none' | 'low' | 'medium' | 'high';
 
 /**

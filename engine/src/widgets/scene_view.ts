@@ -9,6 +9,7 @@ import { browserFrameScheduler } from '../platform/frame_scheduler';
 import { FrameTicker } from '../platform/frame_ticker';
 import { smallInteger } from '../platform/small_integer';
 import type { Scene } from '../scene/scene';
+import { PixelRect } from '../scene/scene_canvas';
 import type { FilterQuality, SceneCanvas, SceneRect } from '../scene/scene_canvas';
 import type { WidgetComponent } from '../components/widget_component';
 import { DomWidgetSource } from './dom_widget_source';
@@ -26,14 +27,6 @@ export type CameraBuilder = (elapsedSeconds: number) => Camera;
 class _PaintSize {
   width = 0;
   height = 0;
-}
-
-/** The area a scene view paints, in logical pixels from its canvas's top left. */
-class _PaintArea {
-  left = 0;
-  top = 0;
-  right = 0;
-  bottom = 0;
 }
 
 /**
@@ -197,8 +190,9 @@ export class SceneView implements SemanticsPlatform {
   // The logical size and the painted area, rewritten by each paint: the router reads the size when a pointer
   // moves, and the render and the semantics read the area within the paint. Records of their own, so that
   // their fields keep the small integers a paint writes, whatever other records of these names once held.
+  // The area is of the class the frame's rectangle functions are compiled on at load.
   private readonly _size = new _PaintSize();
-  private readonly _area = new _PaintArea();
+  private readonly _area = new PixelRect();
   private _disposed = false;
   private _paused = false;
   /** The last painting error, or null; a failing frame does not stop the ticker. */
