@@ -56,6 +56,22 @@ export function bindFloatBlock(pass: GpuRenderPass, shader: GpuShader, arena: Tr
   pass.setUniform(slotId, _view.buffer, _view.offset);
 }
 
+/**
+ * Writes a colour into a float block at `at`: a four-element colour with
+ * `set`, which reads its reals without boxing them (a bind runs once a draw,
+ * uncompiled for a long time), any other by its first four elements.
+ */
+export function writeColor4(block: Float32Array, color: ArrayLike<number>, at: number): void {
+  if (color.length === 4) {
+    block.set(color, at);
+  } else {
+    block[at] = color[0];
+    block[at + 1] = color[1];
+    block[at + 2] = color[2];
+    block[at + 3] = color[3];
+  }
+}
+
 const _keepAlive = new WeakMap<GpuDevice, GpuBuffer>();
 
 /** A 16-byte zero block of the engine's device, made once per device. */

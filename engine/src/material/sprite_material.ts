@@ -11,7 +11,7 @@ import type { TextureSource } from '../texture/upload/texture_source';
 import { EngineLightingUniforms } from './engine_lighting';
 import { keepLayout } from '../platform/layout_keeper';
 import { Material, resolveTextureSource, textureSourceSampler } from './material';
-import { bindFloatBlock, Placeholder, SamplerMemo, ShaderBlockSlot, textureOrPlaceholder } from './shader_interface';
+import { bindFloatBlock, Placeholder, SamplerMemo, ShaderBlockSlot, textureOrPlaceholder, writeColor4 } from './shader_interface';
 
 export type SpriteBlendMode = 'alpha' | 'additive';
 
@@ -86,17 +86,8 @@ export class SpriteMaterial extends Material {
     pass.setCullMode('none');
     const shader = this.fragmentShader;
     const f = _fragInfo;
-    const c = this.color;
     // The unnamed floats stay 0: nothing writes them.
-    // Copied with `set`, which reads the reals without boxing them.
-    if (c.length === 4) {
-      f.set(c, _info.color);
-    } else {
-      f[_info.color] = c[0];
-      f[_info.color + 1] = c[1];
-      f[_info.color + 2] = c[2];
-      f[_info.color + 3] = c[3];
-    }
+    writeColor4(f, this.color, _info.color);
     f[_info.additive] = this.blendMode === 'additive' ? 1.0 : 0.0;
     if (lighting.linearDepth !== null) f.set(this._inverseSoftDistance, _info.inverseSoftDistance);
     else f[_info.inverseSoftDistance] = 0;

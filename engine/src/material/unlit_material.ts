@@ -9,7 +9,7 @@ import type { AlphaMode } from './alpha_mode';
 import { EngineLightingUniforms } from './engine_lighting';
 import { keepLayout } from '../platform/layout_keeper';
 import { Material, resolveTextureSource, textureSourceSampler } from './material';
-import { bindFloatBlock, Placeholder, SamplerMemo, ShaderBlockSlot, textureOrPlaceholder } from './shader_interface';
+import { bindFloatBlock, Placeholder, SamplerMemo, ShaderBlockSlot, textureOrPlaceholder, writeColor4 } from './shader_interface';
 import { TextureTransform, writeOffsetScale } from './texture_transform';
 
 /** Nearest filtering with repeat: what an unlit texture without a sampler of its own binds with. */
@@ -69,16 +69,7 @@ export class UnlitMaterial extends Material {
     super.bind(pass, arena, lighting);
     const shader = this.fragmentShader;
     const f = _fragInfo;
-    const c = this.color;
-    // Copied with `set`, which reads the reals without boxing them.
-    if (c.length === 4) {
-      f.set(c, _info.color);
-    } else {
-      f[_info.color] = c[0];
-      f[_info.color + 1] = c[1];
-      f[_info.color + 2] = c[2];
-      f[_info.color + 3] = c[3];
-    }
+    writeColor4(f, this.color, _info.color);
     f[_info.one] = 1.0;
     f[_info.fade] = this.fade;
     f[_info.displayReferred] = this._displayReferred ? 1.0 : 0.0;
