@@ -11,7 +11,7 @@ import { bindRetainedInstanceData, hasRetainedInstanceData } from './instance_bi
 import { beginInstancePackingFrame } from './instance_packing';
 import { testRandom } from '../noise/testing/test_random';
 import { aabbDepthLowerBound, kNearestRegisterLength, NearestSlot } from './bvh';
-import { RenderItem, transformAabbInto, warmUpItemBoundsMaths } from './render_item';
+import { _finite6, RenderItem, transformAabbInto, warmUpItemBoundsMaths } from './render_item';
 import { boxOutsideAnyPlane, BoxGeometry, lookAtFrustum, OpaqueMaterial, placedItem } from './testing/render_scene_test_kit';
 
 function instanced(transforms: Mat4[], options: { colors?: number; attributes?: Float32Array; attributeFloats?: number; cull?: boolean } = {}): RenderItem {
@@ -406,6 +406,18 @@ describe('world bounds against their first definition', () => {
       expect(item.refreshWorldBounds()).toBe(want);
       expect(item.worldBounds === null ? null : [...item.worldBounds.min, ...item.worldBounds.max]).toEqual(state.box === null ? null : [...state.box.min, ...state.box.max]);
       if (frame % 50 === 0) warmUpItemBoundsMaths(3);
+    }
+  });
+
+  it('a world box is finite exactly when each of its six floats is, wherever the odd one sits', () => {
+    const r = testRandom(11);
+    const odd = [Infinity, -Infinity, NaN, 3.4028234663852886e38, -3.4028234663852886e38, 1.401298464324817e-45, -0, 0, 1e-30];
+    for (let k = 0; k < 6; k++) {
+      for (const v of odd) {
+        const b = Float32Array.from({ length: 6 }, () => (r() - 0.5) * 1e6);
+        b[k] = v;
+        expect(_finite6(b), `float ${k} = ${v}`).toBe([...b].every((x) => Number.isFinite(x)));
+      }
     }
   });
 

@@ -11,7 +11,6 @@ import { invalidateRetainedInstanceData, rewriteRetainedInstanceData } from './i
 import { InstanceIndexList } from './instance_index_list';
 import type { LodSelection } from './lod_selection';
 import { RenderSceneStateError } from './render_scene_errors';
-import { isFiniteNumber } from '../math/finite_number';
 
 let _nextGeometryKey = 1;
 const _geometryKeys = new WeakMap<object, number>();
@@ -130,12 +129,31 @@ function _storeBox(stored: Aabb, s: Float32Array): boolean {
   // Compare as the stored 32-bit floats would hold them.
   if (mn[0] === Math.fround(s[0]) && mn[1] === Math.fround(s[1]) && mn[2] === Math.fround(s[2]) &&
     mx[0] === Math.fround(s[3]) && mx[1] === Math.fround(s[4]) && mx[2] === Math.fround(s[5])) return false;
-  stored.set(s[0], s[1], s[2], s[3], s[4], s[5]);
+  // Element by element rather than through the box's setter: where this is
+  // compiled into its caller, the setter may be left a call of its own, and
+  // each real handed to a call is a new heap number.
+  mn[0] = s[0];
+  mn[1] = s[1];
+  mn[2] = s[2];
+  mx[0] = s[3];
+  mx[1] = s[4];
+  mx[2] = s[5];
   return true;
 }
 
-function _finite6(b: Float32Array): boolean {
-  return isFiniteNumber(b[0]) && isFiniteNumber(b[1]) && isFiniteNumber(b[2]) && isFiniteNumber(b[3]) && isFiniteNumber(b[4]) && isFiniteNumber(b[5]);
+/**
+ * Whether `b[i]` is finite (as `isFiniteNumber`). It takes the array and the
+ * index, not the real: compiled into the item refresh, the checks may be
+ * left calls of their own, and a real handed to a call is a new heap number.
+ */
+function _finiteAt(b: Float32Array, i: number): boolean {
+  const x = b[i];
+  return x - x === 0;
+}
+
+/** Whether all six floats of `b` are finite. Exported for its test. */
+export function _finite6(b: Float32Array): boolean {
+  return _finiteAt(b, 0) && _finiteAt(b, 1) && _finiteAt(b, 2) && _finiteAt(b, 3) && _finiteAt(b, 4) && _finiteAt(b, 5);
 }
 
 /**
