@@ -1066,14 +1066,15 @@ const _wholeRect = (() => {
 /** Laps of the scratch clock per call of `warmUpTickClock`. */
 const kLapsPerWarmUpCall = 5;
 
-/** Runs the stamp and the reading since it `calls` times, and the lap five times as often, on a scratch clock; the sum of the seconds read, so that they are used. */
+/**
+ * Runs the lap, the one reading a frame's tick makes, five times `calls`
+ * times on a scratch clock; the sum of the seconds read, so that they are
+ * used. The separate reading and stamp are not warmed: no frame calls them.
+ */
 export function warmUpTickClock(calls: number): number {
   const clock = new TickClock();
   let seconds = 0;
   for (let i = 0; i < calls; i++) {
-    clock.stamp();
-    seconds += clock.secondsSinceStamp();
-    // The lap runs every frame: several a call, so that it is compiled by the end of the warm-up.
     for (let k = 0; k < kLapsPerWarmUpCall; k++) seconds += clock.lap();
   }
   return seconds;
