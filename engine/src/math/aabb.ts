@@ -195,17 +195,3 @@ export class Aabb {
     return out.set(minX, minY, minZ, maxX, maxY, maxZ);
   }
 }
-
-let _warmPoints: Float32Array | null = null;
-let _warmBox: Aabb | null = null;
-
-/**
- * Runs `setFromPositions` `calls` times over 64 points of its own, so that
- * V8 compiles it at load: a mesh rewritten every frame bounds thousands of
- * points a call, and uncompiled every coordinate read is a heap number.
- */
-export function warmUpBoxFromPositions(calls: number): void {
-  const points = (_warmPoints ??= Float32Array.from({ length: 3 * 64 }, (_, i) => Math.cos(i * 0.77) * 2.5));
-  const box = (_warmBox ??= new Aabb());
-  for (let k = 0; k < calls; k++) box.setFromPositions(points, 64);
-}

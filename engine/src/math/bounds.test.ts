@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mat4 } from 'wgpu-matrix';
-import { Aabb, warmUpBoxFromPositions } from './aabb';
+import { Aabb } from './aabb';
 import { BoundingSphere } from './bounding_sphere';
 import { Frustum } from './frustum';
 
@@ -88,7 +88,6 @@ describe('Aabb.setFromPositions', () => {
 
   it('matches growing the box point by point over random point sets, on a fresh box and on one box kept across all', () => {
     const kept = new Aabb();
-    warmUpBoxFromPositions(50);
     for (const [k, positions] of randomCases) {
       const count = positions.length / 3;
       const expected = pointByPoint(positions, count);

@@ -1,9 +1,8 @@
 import { mat4, quat, type Mat4, type Quat } from 'wgpu-matrix';
 import { InstancedMeshComponent } from 'lumora/scene_graph/instanced_mesh_component';
-import { GeometryStorage, MeshGeometry } from 'lumora/geometry/mesh_geometry';
+import { GeometryStorage, MeshGeometry, warmUpMeshBounds } from 'lumora/geometry/mesh_geometry';
 import type { UnskinnedGeometry } from 'lumora/geometry/unskinned_geometry';
 import { ShadowCastingMode } from 'lumora/light/shadow_enums';
-import { warmUpBoxFromPositions } from 'lumora/math/aabb';
 import { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
 import { ParticleRandom } from 'lumora/particles/particle_random';
 import { rootAssetBundle } from 'lumora/platform/asset_bundle';
@@ -51,12 +50,11 @@ const _journeyEnd = 60.76;
 const _planetsUntil = 13.3;
 const _shipFrom = 4.4;
 const _shipUntil = 26;
+const _boundsWarmUpPoints = 16;
 
 let _loaders: SpaceOpeningLoaders = _defaultLoaders;
 let _textures: Promise<Texture2D[]> | null = null;
 let _morph: Promise<ShipMorphData> | null = null;
-// Enough 64-point passes for V8 to compile the box before the morph's first frame (a few milliseconds).
-const _boxWarmUpCalls = 200;
 
 /** A process-wide load kept while it succeeds and forgotten when it fails, so that a later prepare retries. */
 function _keep<T>(load: () => Promise<T>, get: () => Promise<T> | null, set: (p: Promise<T> | null) => void): Promise<T> {
@@ -314,21 +312,23 @@ export class SpaceOpeningWorld {
   }
 
   /**
-   * Runs `update`'s pose helpers, the morph's blend and the box its mesh
-   * bounds itself with each frame over the journey on storage of their own,
-   * so that V8 compiles them before they play.
+   * Runs `update`'s pose helpers, the morph's blend and the bounds its mesh
+   * works out on each update over the journey on storage of their own, so
+   * that V8 compiles them before they play.
    */
   static warmCode(): Promise<void> {
     const m = mat4.identity();
     const pose = newShipPose();
     const weight = new Float64Array([-1]);
+    // The mesh's bounds over a few points stand in for the morph's 2,116.
+    const points = Float32Array.from({ length: 3 * _boundsWarmUpPoints }, (_, i) => Math.cos(i * 0.77) * 2.5);
     ShipMorphData.warmCode();
-    warmUpBoxFromPositions(_boxWarmUpCalls);
     return runFramesSliced(-1, _journeyEnd + 1, (t) => {
       for (let i = 0; i < _planets.length; i++) SpaceOpeningWorld.writePlanet(m, i, t, 0);
       SpaceOpeningWorld.writeShip(m, pose, t);
       SpaceOpeningWorld.writeMorphWeight(weight, t);
       SpaceOpeningWorld.writeGlow(m, t);
+      warmUpMeshBounds(points, _boundsWarmUpPoints);
     });
   }
 
