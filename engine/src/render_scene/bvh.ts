@@ -231,6 +231,26 @@ export function warmUpNearestBoundMaths(rounds: number): number {
   return yes;
 }
 
+// Scratch of a build, kept between builds and grown to the largest item
+// count seen: a tree rebuilt every frame (an item coming, going, or gaining
+// or losing bounds) then makes none of it again. Builds run to completion
+// one at a time, so every tree shares it.
+let _centres = new Float32Array(0);
+let _codes = new Uint32Array(0);
+let _nextCodes = new Uint32Array(0);
+let _order = new Int32Array(0);
+let _nextOrder = new Int32Array(0);
+const _digitCounts = new Int32Array(1024);
+
+function _reserveBuildScratch(n: number): void {
+  if (_order.length >= n) return;
+  _centres = new Float32Array(n * 3);
+  _codes = new Uint32Array(n);
+  _nextCodes = new Uint32Array(n);
+  _order = new Int32Array(n);
+  _nextOrder = new Int32Array(n);
+}
+
 /**
  * A tree of axis-aligned boxes over the items that have world bounds, two
  * children per inner node, built in linear time from Morton codes of the
@@ -240,33 +260,58 @@ export function warmUpNearestBoundMaths(rounds: number): number {
  * not nest on one tree.
  */
 export class Bvh<T extends BvhItem = BvhItem> {
-  /** Six floats per node: min x, y, z, max x, y, z. */
-  readonly nodeBounds: Float32Array;
+  /**
+   * Six floats per node: min x, y, z, max x, y, z. Only the first
+   * `nodeCount` nodes are the tree's: a tree rebuilt over fewer items keeps
+   * its longer arrays.
+   */
+  nodeBounds: Float32Array;
   /** Two per node: inner node its children; leaf the complement of its item slot, then 0. */
-  readonly nodeChildren: Int32Array;
+  nodeChildren: Int32Array;
   /** The items in leaf order (ascending Morton code). */
-  readonly items: readonly T[];
-  readonly nodeCount: number;
+  items: readonly T[];
+  nodeCount: number;
   readonly stack = new Int32Array(kStackSize);
   /** Per stack entry: the planes the entry's ancestors do not already lie wholly inside. */
   private readonly _masks = new Int32Array(kStackSize);
   planes = new Float64Array(24);
   /** Per node: its first leaf slot and its leaf count (a subtree's leaves are contiguous slots). */
-  private readonly _leafRanges: Int32Array;
+  private _leafRanges: Int32Array;
+  /** The leaf-order list a rebuild writes in place (the one `items` shows). */
+  private _sorted: T[] = [];
+  /** The next node number while a build emits nodes. */
+  private _nextNode = 0;
 
-  private constructor(items: readonly T[], nodeBounds: Float32Array, nodeChildren: Int32Array, leafRanges: Int32Array) {
-    this.items = items;
-    this.nodeBounds = nodeBounds;
-    this.nodeChildren = nodeChildren;
-    this.nodeCount = nodeBounds.length / 6;
-    this._leafRanges = leafRanges;
+  private constructor() {
+    this.items = this._sorted;
+    this.nodeBounds = new Float32Array(0);
+    this.nodeChildren = new Int32Array(0);
+    this.nodeCount = 0;
+    this._leafRanges = new Int32Array(0);
   }
 
   /** A tree over the items; every one needs world bounds. */
   static build<T extends BvhItem>(items: readonly T[]): Bvh<T> {
+    const tree = new Bvh<T>();
+    tree.rebuild(items);
+    return tree;
+  }
+
+  /**
+   * Makes this tree the one `Bvh.build(items)` makes, node for node, in the
+   * arrays it has when they are long enough. Every item needs world bounds;
+   * a missing one throws before the tree is touched.
+   */
+  rebuild(items: readonly T[]): void {
     const n = items.length;
-    if (n === 0) return new Bvh<T>([], new Float32Array(0), new Int32Array(0), new Int32Array(0));
-    const centres = new Float32Array(n * 3);
+    if (n === 0) {
+      this._sorted.length = 0;
+      this.items = this._sorted;
+      this.nodeCount = 0;
+      return;
+    }
+    _reserveBuildScratch(n);
+    const centres = _centres;
     let minX = Infinity, minY = Infinity, minZ = Infinity;
     let maxX = -Infinity, maxY = -Infinity, maxZ = -Infinity;
     for (let i = 0; i < n; i++) {
@@ -286,7 +331,7 @@ export class Bvh<T extends BvhItem = BvhItem> {
     const scaleX = maxX - minX > 0 ? 1023 / (maxX - minX) : 0;
     const scaleY = maxY - minY > 0 ? 1023 / (maxY - minY) : 0;
     const scaleZ = maxZ - minZ > 0 ? 1023 / (maxZ - minZ) : 0;
-    let codes = new Uint32Array(n);
+    let codes = _codes;
     for (let i = 0; i < n; i++) {
       const qx = Math.trunc((centres[i * 3] - minX) * scaleX) & 1023;
       const qy = Math.trunc((centres[i * 3 + 1] - minY) * scaleY) & 1023;
@@ -294,11 +339,11 @@ export class Bvh<T extends BvhItem = BvhItem> {
       codes[i] = (_spread10(qx) | (_spread10(qy) << 1) | (_spread10(qz) << 2)) >>> 0;
     }
     // Stable least-significant-digit radix sort: three passes of 10 bits.
-    let order = new Int32Array(n);
+    let order = _order;
     for (let i = 0; i < n; i++) order[i] = i;
-    let nextOrder = new Int32Array(n);
-    let nextCodes = new Uint32Array(n);
-    const counts = new Int32Array(1024);
+    let nextOrder = _nextOrder;
+    let nextCodes = _nextCodes;
+    const counts = _digitCounts;
     for (let shift = 0; shift < 30; shift += 10) {
       counts.fill(0);
       for (let i = 0; i < n; i++) counts[(codes[i] >>> shift) & 1023]++;
@@ -321,39 +366,50 @@ export class Bvh<T extends BvhItem = BvhItem> {
       codes = nextCodes;
       nextCodes = c;
     }
-    const sorted: T[] = new Array<T>(n);
+    // The items may be this tree's own leaf list: the permutation then goes into a new one.
+    if (items === this._sorted) this._sorted = [];
+    const sorted = this._sorted;
+    // Set, not cut and pushed: a list cut to nothing and pushed again grows its storage anew.
+    sorted.length = n;
     for (let i = 0; i < n; i++) sorted[i] = items[order[i]];
+    this.items = sorted;
     const nodes = 2 * n - 1;
-    const bounds = new Float32Array(nodes * 6);
-    const children = new Int32Array(nodes * 2);
-    const ranges = new Int32Array(nodes * 2);
-    const tree = new Bvh<T>(sorted, bounds, children, ranges);
-    let nextNode = 0;
-    const emit = (lo: number, hi: number): number => {
-      if (hi - lo === 1) {
-        const node = nextNode++;
-        const b = _worldBoundsOf(sorted[lo]);
-        bounds.set(b.min, node * 6);
-        bounds.set(b.max, node * 6 + 3);
-        children[node * 2] = ~lo;
-        children[node * 2 + 1] = 0;
-        ranges[node * 2] = lo;
-        ranges[node * 2 + 1] = 1;
-        return node;
-      }
-      const mid = (lo + hi) >>> 1;
-      const left = emit(lo, mid);
-      const right = emit(mid, hi);
-      const node = nextNode++;
-      tree._union(node, left, right);
-      children[node * 2] = left;
-      children[node * 2 + 1] = right;
+    if (this.nodeBounds.length < nodes * 6) {
+      this.nodeBounds = new Float32Array(nodes * 6);
+      this.nodeChildren = new Int32Array(nodes * 2);
+      this._leafRanges = new Int32Array(nodes * 2);
+    }
+    this.nodeCount = nodes;
+    this._nextNode = 0;
+    this._emit(0, n);
+  }
+
+  /** Writes the subtree over leaf slots lo…hi−1 in post-order from the next node number; answers its root. */
+  private _emit(lo: number, hi: number): number {
+    const bounds = this.nodeBounds;
+    const children = this.nodeChildren;
+    const ranges = this._leafRanges;
+    if (hi - lo === 1) {
+      const node = this._nextNode++;
+      const b = _worldBoundsOf(this._sorted[lo]);
+      bounds.set(b.min, node * 6);
+      bounds.set(b.max, node * 6 + 3);
+      children[node * 2] = ~lo;
+      children[node * 2 + 1] = 0;
       ranges[node * 2] = lo;
-      ranges[node * 2 + 1] = hi - lo;
+      ranges[node * 2 + 1] = 1;
       return node;
-    };
-    emit(0, n);
-    return tree;
+    }
+    const mid = (lo + hi) >>> 1;
+    const left = this._emit(lo, mid);
+    const right = this._emit(mid, hi);
+    const node = this._nextNode++;
+    this._union(node, left, right);
+    children[node * 2] = left;
+    children[node * 2 + 1] = right;
+    ranges[node * 2] = lo;
+    ranges[node * 2 + 1] = hi - lo;
+    return node;
   }
 
   /** Recomputes every node box from the items' current world bounds, keeping the tree. */

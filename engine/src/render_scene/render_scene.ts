@@ -128,6 +128,8 @@ export class RenderScene implements SceneGraphRenderScene {
   structureVersion = 0;
   staticShadowVersion = 0;
   readonly unboundedItems: RenderItem[] = [];
+  /** The bounded items a rebuild hands the tree, kept with its storage. */
+  private readonly _boundedItems: RenderItem[] = [];
   bvhStructureDirty = true;
   bvhBoundsDirty = false;
   /** Raised by every change of `items`, so walks can tell that a visitor changed it. */
@@ -240,16 +242,25 @@ export class RenderScene implements SceneGraphRenderScene {
     }
     this.bvhStructureDirty = false;
     this.bvhBoundsDirty = false;
-    this.unboundedItems.length = 0;
-    const bounded: RenderItem[] = [];
+    const items = this.items;
+    let unboundedCount = 0;
+    for (let i = 0; i < items.length; i++) if (items[i].worldBounds === null) unboundedCount++;
+    // Both lists are sized first and written by index, and the tree is rebuilt in its own arrays: a list
+    // emptied and pushed again, or a new tree, would make its storage again at every rebuild.
+    const unbounded = this.unboundedItems;
+    const bounded = this._boundedItems;
+    unbounded.length = unboundedCount;
+    bounded.length = items.length - unboundedCount;
+    let u = 0;
+    let b = 0;
     const changes = this._itemChanges;
-    for (let i = 0; i < this.items.length; i++) {
-      const item = this.items[i];
-      if (item.worldBounds === null) this.unboundedItems.push(item);
-      else bounded.push(item);
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i];
+      if (item.worldBounds === null) unbounded[u++] = item;
+      else bounded[b++] = item;
     }
-    if (changes !== this._itemChanges) throw new ConcurrentModificationError('The render item list');
-    this.bvh = Bvh.build(bounded);
+    if (changes !== this._itemChanges || u !== unboundedCount) throw new ConcurrentModificationError('The render item list');
+    this.bvh.rebuild(bounded);
   }
 
   // ---- queries ----
