@@ -3,7 +3,7 @@ import { Aabb } from '../math/aabb';
 import type { Frustum } from '../math/frustum';
 import { testRandom } from '../noise/testing/test_random';
 import { _warmUpNearestBoxes, _warmUpNearestPlanes, _warmUpNearestRegister, aabbDepthLowerBound, aabbDepthLowerBoundInto, Bvh,
-  kNearestRegisterLength, kWarmUpNearestBoxCount, NearestSlot, warmUpNearestBoundMaths } from './bvh';
+  kNearestRegisterLength, kWarmUpNearestBoxCount, NearestSlot, warmUpBuildMaths, warmUpNearestBoundMaths } from './bvh';
 import type { BvhItem } from './bvh';
 import { boxOutsideAnyPlane, lookAtFrustum } from './testing/render_scene_test_kit';
 
@@ -504,6 +504,11 @@ function treeArrays(tree: Bvh<BvhItem & { id: number }>): { bounds: number[]; ch
 describe('a tree rebuilt in place against a fresh build and the first definition', () => {
   const all = randomBoxes(3000, 91);
   const equalCentres = [4, 1, 3, 2].map((s, id) => ({ id: 5000 + id, worldBounds: new Aabb([-s, 2 - s, -s], [s, 2 + s, s]) }));
+  // Points on a whole-number grid along x, after a box whose centre (1 + 2^-24) is rounded to 1 when stored: the
+  // codes come from the stored centres, so the box sorts before the point at 2 that comes first in the input.
+  const roundedGrid = [{ id: 6001, worldBounds: new Aabb([2, 0, 0], [2, 0, 0]) },
+    { id: 6000, worldBounds: new Aabb([1 + 2 ** -23, 0, 0], [1, 0, 0]) },
+    ...Array.from({ length: 1022 }, (_, k) => ({ id: 6002 + k, worldBounds: new Aabb([3 + k, 0, 0], [3 + k, 0, 0]) }))];
   // Item sets a kept tree is rebuilt over in turn: growing, shrinking, the same count with other items, one item,
   // none, every centre equal, and counts that cross the longest the tree has held.
   const sets: { what: string; items: Box[] }[] = [
@@ -518,6 +523,7 @@ describe('a tree rebuilt in place against a fresh build and the first definition
     { what: '5 items after 3000', items: all.slice(2990, 2995) },
     { what: '1000 items, reversed', items: all.slice(0, 1000).reverse() },
     { what: '1000 items, moved', items: randomBoxes(1000, 92) },
+    { what: 'a grid after a rounded centre', items: roundedGrid },
   ];
 
   it('gives the fresh build\'s and the first definition\'s arrays at every step, and the same queries', () => {
@@ -550,6 +556,17 @@ describe('a tree rebuilt in place against a fresh build and the first definition
     for (const b of boxes) b.worldBounds = moved[b.id].worldBounds;
     const expected = referenceBuild([...tree.items]);
     tree.rebuild(tree.items);
+    expect(treeArrays(tree)).toEqual(expected);
+  });
+
+  it('the build warm-up answers the same every time and leaves a build between its calls as it was', () => {
+    const items = all.slice(0, 700);
+    const expected = referenceBuild(items);
+    const first = warmUpBuildMaths(7);
+    const tree = Bvh.build(items);
+    expect([warmUpBuildMaths(7), warmUpBuildMaths(1)]).toEqual([first, warmUpBuildMaths(1)]);
+    expect(first).toBeGreaterThan(0);
+    tree.rebuild(items);
     expect(treeArrays(tree)).toEqual(expected);
   });
 

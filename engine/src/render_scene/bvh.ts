@@ -1,4 +1,4 @@
-import type { Aabb } from '../math/aabb';
+import { Aabb } from '../math/aabb';
 import type { Frustum } from '../math/frustum';
 
 /** What the hierarchy reads of an item: its world box (never null while the item is in a tree). */
@@ -242,6 +242,102 @@ let _order = new Int32Array(0);
 let _nextOrder = new Int32Array(0);
 const _digitCounts = new Int32Array(1024);
 
+/** Slots of `_buildRange`: the stored centres' smallest x, y, z, their largest, then the code scale of each axis. */
+const kRangeMin = 0;
+const kRangeMax = 3;
+const kRangeScale = 6;
+/**
+ * The centres' range and the code scales, kept here while a build runs: a
+ * build runs too seldom to be compiled, and every real held in one of its
+ * locals would be a new heap number.
+ */
+const _buildRange = new Float64Array(9);
+
+/**
+ * Stores the centre of the box as slot i's three 32-bit floats and widens
+ * the range by them, as stored (the codes read the stored centres).
+ */
+function _storeCentre(b: Aabb, centres: Float32Array, i: number, range: Float64Array): void {
+  const o = i * 3;
+  centres[o] = (b.min[0] + b.max[0]) * 0.5;
+  centres[o + 1] = (b.min[1] + b.max[1]) * 0.5;
+  centres[o + 2] = (b.min[2] + b.max[2]) * 0.5;
+  const sx = centres[o], sy = centres[o + 1], sz = centres[o + 2];
+  if (sx < range[kRangeMin]) range[kRangeMin] = sx;
+  if (sy < range[kRangeMin + 1]) range[kRangeMin + 1] = sy;
+  if (sz < range[kRangeMin + 2]) range[kRangeMin + 2] = sz;
+  if (sx > range[kRangeMax]) range[kRangeMax] = sx;
+  if (sy > range[kRangeMax + 1]) range[kRangeMax + 1] = sy;
+  if (sz > range[kRangeMax + 2]) range[kRangeMax + 2] = sz;
+}
+
+/** Empties the range: every centre stored after this widens it. */
+function _clearRange(range: Float64Array): void {
+  for (let a = 0; a < 3; a++) {
+    range[kRangeMin + a] = Infinity;
+    range[kRangeMax + a] = -Infinity;
+  }
+}
+
+/** Sets each axis's code scale from the range: 1023 over its extent, or 0 for an axis the centres do not spread along. */
+function _setCodeScales(range: Float64Array): void {
+  for (let a = 0; a < 3; a++) {
+    const extent = range[kRangeMax + a] - range[kRangeMin + a];
+    range[kRangeScale + a] = extent > 0 ? 1023 / extent : 0;
+  }
+}
+
+/** The 30-bit Morton code of slot i's stored centre over the range (a small integer, never a heap number). */
+function _mortonCodeOf(centres: Float32Array, i: number, range: Float64Array): number {
+  const o = i * 3;
+  const qx = Math.trunc((centres[o] - range[kRangeMin]) * range[kRangeScale]) & 1023;
+  const qy = Math.trunc((centres[o + 1] - range[kRangeMin + 1]) * range[kRangeScale + 1]) & 1023;
+  const qz = Math.trunc((centres[o + 2] - range[kRangeMin + 2]) * range[kRangeScale + 2]) & 1023;
+  return (_spread10(qx) | (_spread10(qy) << 1) | (_spread10(qz) << 2)) >>> 0;
+}
+
+// The build warm-up's own boxes, centres and range; fractional values, as a frame's are.
+const _warmBuildBoxes = [
+  new Aabb([1.5, 1.25, 0.5], [2.5, 2.25, 1.75]),
+  new Aabb([-0.5, -0.25, -1.5], [0.75, 1.25, 0.25]),
+  new Aabb([-3.5, -2.75, -4.5], [-1.25, -0.5, -2.25]),
+  new Aabb([40.5, 41.25, 39.75], [42.5, 43.25, 41.75]),
+];
+const _warmBuildCentres = new Float32Array(3 * _warmBuildBoxes.length);
+const _warmBuildRange = new Float64Array(9);
+// What the warm-up answers, kept so that no call is left unused.
+const _warmBuildAnswers = new Int32Array(1);
+
+/**
+ * Runs the build's per-item helpers `rounds` times over four boxes, two
+ * orders of them, and a flat set whose axes do not spread. A build runs
+ * once in many frames, so its helpers would otherwise stay uncompiled and
+ * box every real of every item. Writes nothing but its own scratch;
+ * answers the sum of the codes of the last round.
+ */
+export function warmUpBuildMaths(rounds: number): number {
+  const boxes = _warmBuildBoxes;
+  const centres = _warmBuildCentres;
+  const range = _warmBuildRange;
+  const count = boxes.length;
+  let sum = 0;
+  for (let round = 0; round < rounds; round++) {
+    // Every third round holds one box only, so that an axis with no extent takes the scale's far branch. Each
+    // round builds its codes four times: the loader runs a few rounds, and a helper is compiled only after
+    // many calls.
+    const n = round % 3 === 2 ? 1 : count;
+    for (let pass = 0; pass < 4; pass++) {
+      _clearRange(range);
+      for (let i = 0; i < n; i++) _storeCentre(boxes[((round + pass) & 1) === 0 ? i : count - 1 - i], centres, i, range);
+      _setCodeScales(range);
+      sum = 0;
+      for (let i = 0; i < n; i++) sum += _mortonCodeOf(centres, i, range);
+    }
+  }
+  _warmBuildAnswers[0] = sum;
+  return sum;
+}
+
 function _reserveBuildScratch(n: number): void {
   if (_order.length >= n) return;
   _centres = new Float32Array(n * 3);
@@ -312,32 +408,12 @@ export class Bvh<T extends BvhItem = BvhItem> {
     }
     _reserveBuildScratch(n);
     const centres = _centres;
-    let minX = Infinity, minY = Infinity, minZ = Infinity;
-    let maxX = -Infinity, maxY = -Infinity, maxZ = -Infinity;
-    for (let i = 0; i < n; i++) {
-      const b = _worldBoundsOf(items[i]);
-      centres[i * 3] = (b.min[0] + b.max[0]) * 0.5;
-      centres[i * 3 + 1] = (b.min[1] + b.max[1]) * 0.5;
-      centres[i * 3 + 2] = (b.min[2] + b.max[2]) * 0.5;
-      // The range comes from the stored 32-bit centres, which the codes read.
-      const sx = centres[i * 3], sy = centres[i * 3 + 1], sz = centres[i * 3 + 2];
-      if (sx < minX) minX = sx;
-      if (sy < minY) minY = sy;
-      if (sz < minZ) minZ = sz;
-      if (sx > maxX) maxX = sx;
-      if (sy > maxY) maxY = sy;
-      if (sz > maxZ) maxZ = sz;
-    }
-    const scaleX = maxX - minX > 0 ? 1023 / (maxX - minX) : 0;
-    const scaleY = maxY - minY > 0 ? 1023 / (maxY - minY) : 0;
-    const scaleZ = maxZ - minZ > 0 ? 1023 / (maxZ - minZ) : 0;
+    const range = _buildRange;
+    _clearRange(range);
+    for (let i = 0; i < n; i++) _storeCentre(_worldBoundsOf(items[i]), centres, i, range);
+    _setCodeScales(range);
     let codes = _codes;
-    for (let i = 0; i < n; i++) {
-      const qx = Math.trunc((centres[i * 3] - minX) * scaleX) & 1023;
-      const qy = Math.trunc((centres[i * 3 + 1] - minY) * scaleY) & 1023;
-      const qz = Math.trunc((centres[i * 3 + 2] - minZ) * scaleZ) & 1023;
-      codes[i] = (_spread10(qx) | (_spread10(qy) << 1) | (_spread10(qz) << 2)) >>> 0;
-    }
+    for (let i = 0; i < n; i++) codes[i] = _mortonCodeOf(centres, i, range);
     // Stable least-significant-digit radix sort: three passes of 10 bits.
     let order = _order;
     for (let i = 0; i < n; i++) order[i] = i;
