@@ -9,6 +9,7 @@ import { Skin } from '../scene_graph/skin';
 import type { JointTexture } from '../scene_graph/skin';
 import { setJointTextureFactory } from '../scene_graph/skin';
 import { aabbDepthLowerBound, Bvh } from './bvh';
+import { LodLevel, LodSelection } from './lod_selection';
 import { RenderItem } from './render_item';
 import type { DirectionalLightRegistration, RegisteredNode } from './render_scene';
 import { RenderScene, warmUpPrimaryLightChoice } from './render_scene';
@@ -167,6 +168,49 @@ describe('hierarchy upkeep and culling', () => {
     scene.rebuildIfDirty();
     expect([...scene.collectMaterialInputs(lookAtFrustum([0, 0, -10], [0, 0, 0]), 1)]).toEqual(['depth']);
     expect([...scene.collectAllMaterialInputs()].sort()).toEqual(['depth', 'shadowMap']);
+  });
+
+  it('collects every input, and the frustum\'s, in the order the first definition gave, call after call', () => {
+    const all: RenderInput[] = ['depth', 'normals', 'shadowMap', 'opaqueSceneColor', 'filteredSceneColor'];
+    const r = testRandom(77);
+    // Each material's inputs in an order of its own; some items carry levels with materials of their own.
+    const randomInputs = (): RenderInput[] => all.filter(() => r() < 0.4).sort(() => r() - 0.5);
+    const reader = (inputs: readonly RenderInput[]) => new (class extends OpaqueMaterial {
+      private readonly _inputs = new Set(inputs);
+      override get sceneInputs() {
+        return this._inputs;
+      }
+    })();
+    const scene = new RenderScene();
+    const items: RenderItem[] = [];
+    for (let i = 0; i < 40; i++) {
+      // The first material lists its inputs against the table's order, so an order taken from elsewhere shows.
+      const inputs = i === 0 ? ['filteredSceneColor', 'shadowMap', 'depth'] as RenderInput[] : randomInputs();
+      const item = placedItem(i === 0 ? [0, 0, 0] : [(r() - 0.5) * 30, (r() - 0.5) * 4, (r() - 0.5) * 30], { material: reader(inputs) });
+      if (i % 3 === 0) item.lod = new LodSelection([0.5, 0.2].map((t) => new LodLevel(new BoxGeometry(), reader(randomInputs()), t)));
+      item.visible = i === 0 || r() < 0.8;
+      item.layerMask = i === 0 || r() >= 0.2 ? 1 : 2;
+      items.push(item);
+      scene.add(item);
+    }
+    scene.rebuildIfDirty();
+    const inputsOf = (item: RenderItem, out: RenderInput[]) => {
+      for (const input of item.material.sceneInputs) if (!out.includes(input)) out.push(input);
+      for (const level of item.lod?.levels ?? []) for (const input of level.material.sceneInputs) if (!out.includes(input)) out.push(input);
+    };
+    const allExpected: RenderInput[] = [];
+    for (const item of scene.items) inputsOf(item, allExpected);
+    const frustums = [lookAtFrustum([0, 3, -40], [0, 0, 0]), lookAtFrustum([20, 3, 0], [0, 0, 5]), lookAtFrustum([0, 3, -40], [0, 0, -80])];
+    for (let round = 0; round < 2; round++) {
+      expect([...scene.collectAllMaterialInputs()]).toEqual(allExpected);
+      for (const [k, f] of frustums.entries()) {
+        const expected: RenderInput[] = [];
+        scene.cull(f, (item) => {
+          if (item.visible && item.shadowCastingMode !== ShadowCastingMode.shadowsOnly && (item.layerMask & 1) !== 0) inputsOf(item, expected);
+        });
+        expect({ k, round, inputs: [...scene.collectMaterialInputs(f, 1)] }).toEqual({ k, round, inputs: expected });
+      }
+    }
   });
 
   it('collects into a kept set, frame after frame, what a fresh collection gives', () => {

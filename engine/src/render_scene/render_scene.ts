@@ -143,6 +143,9 @@ export class RenderScene implements SceneGraphRenderScene {
   private _inputs: Set<RenderInput> | null = null;
   private _inputsMask = 0;
   private readonly _inputsVisit = (item: RenderItem): void => this._collectInputs(item);
+  private readonly _addInput = (input: RenderInput): void => {
+    (this._inputs as Set<RenderInput>).add(input);
+  };
   /** The inputs `collectMaterialInputsInto` found so far, as bits of `kRenderInputs`. */
   private _inputBits = 0;
   private readonly _inputBitsVisit = (item: RenderItem): void => this._collectInputBits(item);
@@ -323,14 +326,31 @@ export class RenderScene implements SceneGraphRenderScene {
   collectAllMaterialInputs(): Set<RenderInput> {
     const inputs = new Set<RenderInput>();
     const changes = this._itemChanges;
-    for (let i = 0; i < this.items.length; i++) _addInputs(this.items[i], inputs);
+    this._inputs = inputs;
+    try {
+      for (let i = 0; i < this.items.length; i++) this._addInputs(this.items[i]);
+    } finally {
+      this._inputs = null;
+    }
     if (changes !== this._itemChanges) throw new ConcurrentModificationError('The render item list');
     return inputs;
   }
 
   private _collectInputs(item: RenderItem): void {
     if (!item.visible || item.shadowCastingMode === ShadowCastingMode.shadowsOnly || (item.layerMask & this._inputsMask) === 0) return;
-    _addInputs(item, this._inputs as Set<RenderInput>);
+    this._addInputs(item);
+  }
+
+  /**
+   * Adds the inputs of the item's material and level materials to the set
+   * being collected, in each set's own order. `forEach` with a kept
+   * callback, not `for…of`: each loop over a set would make an iterator and
+   * its results.
+   */
+  private _addInputs(item: RenderItem): void {
+    item.material.sceneInputs.forEach(this._addInput);
+    const levels = item.lod?.levels;
+    if (levels !== undefined) for (let l = 0; l < levels.length; l++) levels[l].material.sceneInputs.forEach(this._addInput);
   }
 
   private _collectInputBits(item: RenderItem): void {
@@ -503,8 +523,3 @@ function _inputBitsOf(item: RenderItem): number {
   return bits;
 }
 
-function _addInputs(item: RenderItem, inputs: Set<RenderInput>): void {
-  for (const input of item.material.sceneInputs) inputs.add(input);
-  const levels = item.lod?.levels;
-  if (levels !== undefined) for (let l = 0; l < levels.length; l++) for (const input of levels[l].material.sceneInputs) inputs.add(input);
-}
