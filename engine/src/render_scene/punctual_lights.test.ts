@@ -10,6 +10,7 @@ import { PointLight } from '../light/point_light';
 import { RectAreaLight } from '../light/rect_area_light';
 import { SpotLight } from '../light/spot_light';
 import { testRandom } from '../noise/testing/test_random';
+import { hypot3 } from '../math/hypot';
 import { RenderStats } from '../render/render_stats';
 import { Bvh } from './bvh';
 import { PerspectiveProjection } from '../camera/perspective_projection';
@@ -105,6 +106,37 @@ describe('punctual light buffer', () => {
     expect(round(rowOf(buffer, 0).slice(8, 11))).toEqual([2, 0, 0]);
     expect(round([...rowOf(buffer, 1).slice(8, 11), ...rowOf(buffer, 1).slice(12, 15)])).toEqual([0, 0, -1, 0, 1, 0]);
     expect([rowOf(buffer, 1)[LightRow.coneScaleOrWidth], rowOf(buffer, 1)[LightRow.radiusOrHeight]]).toEqual([2, 1]);
+  });
+
+  it('writes area light panels as the first definition did, build after build', () => {
+    const r = testRandom(41);
+    const matrix = (k: number): Float32Array => {
+      if (k === 0) return mat4.identity();
+      // Turned, scaled unevenly, sheared, and in two cases scaled to nothing along x or along y.
+      const m = mat4.multiply(mat4.rotationY(r() * 6), mat4.multiply(mat4.rotationX(r() * 6), mat4.scaling([k === 3 ? 0 : 0.1 + r() * 4, k === 4 ? 0 : 0.1 + r() * 4, 1])));
+      if (k !== 4) m[4] += r() - 0.5;
+      m[12] = (r() - 0.5) * 20;
+      return m;
+    };
+    const rects: RectAreaLightRegistration[] = Array.from({ length: 7 }, (_, k) => ({
+      node: k === 5 ? null : { visible: true, parent: null, globalTransform: matrix(k) },
+      light: Object.assign(new RectAreaLight({ width: 0.25 + r() * 5, height: 0.25 + r() * 5, range: 1 + r() * 9 }), { lightChannelMask: 1 + Math.floor(r() * 600) }),
+    }));
+    const expected = rects.map(({ node, light }) => {
+      const w = node?.globalTransform ?? new Float32Array([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0]);
+      const xl = hypot3(w[0], w[1], w[2]) || 1;
+      const yl = hypot3(w[4], w[5], w[6]) || 1;
+      return [w[0] / xl, w[1] / xl, w[2] / xl, w[4] / yl, w[5] / yl, w[6] / yl, light.width, light.height, light.lightChannelMask & 255].map(Math.fround);
+    });
+    const buffer = new PunctualLightBuffer();
+    for (let round = 0; round < 3; round++) {
+      build(buffer, { rects });
+      rects.forEach((_, k) => {
+        const row = rowOf(buffer, k);
+        const got = [row[8], row[9], row[10], row[12], row[13], row[14], row[LightRow.coneScaleOrWidth], row[LightRow.radiusOrHeight], row[LightRow.channels]];
+        expect({ round, k, got }).toEqual({ round, k, got: expected[k] });
+      });
+    }
   });
 
   it.each([
