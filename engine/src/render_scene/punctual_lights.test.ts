@@ -139,6 +139,47 @@ describe('punctual light buffer', () => {
     }
   });
 
+  it('writes point and spot shadow floats as the first definition did, build after build', () => {
+    const r = testRandom(43);
+    // Ranges of 0, below the near and above it; nears, biases and softness of every size.
+    const points = Array.from({ length: 8 }, (_, k) => point(k, k === 0 ? 0 : k === 1 ? 0.05 : 0.5 + r() * 40, {
+      castsShadow: true, shadowNear: 0.01 + r() * 2, shadowNormalBias: r() * 0.1, shadowSoftness: r() * 3, shadowDepthBias: r() * 0.01,
+    }));
+    const spots = Array.from({ length: 3 }, () => spot({ castsShadow: true }));
+    const matrices = spots.map(() => Array.from({ length: 16 }, () => (r() - 0.5) * 10));
+    // Not every light has a shadow slot, and the slots come in an order of their own.
+    const pointFrame = { lights: [points[3], points[0], points[5], points[1], points[7], points[2]] };
+    const spotFrame = { lights: [spots[2], spots[0]], matrices: [matrices[2], matrices[0]] };
+    const faceSize = 384;
+    const expectedPoint = (k: number): number[] | null => {
+      const j = pointFrame.lights.indexOf(points[k]);
+      if (j < 0) return null;
+      const light = points[k].light;
+      const near = light.shadowNear;
+      const far = Math.max(light.range > 0 ? light.range : 100, near * 1.0001);
+      return [spotFrame.lights.length + 2 * j, far / (far - near), (far * near) / (far - near), light.shadowNormalBias, light.shadowSoftness,
+        light.shadowDepthBias, 1 / faceSize].map(Math.fround);
+    };
+    const buffer = new PunctualLightBuffer();
+    for (let round = 0; round < 3; round++) {
+      buffer.build([], Bvh.build([placedItem([0, 0, 0])]), [], [placedItem([0, 0, 0])], faceSize, pointFrame, points, null,
+        { ...spotFrame, shadowDepthBias: 0.1, shadowNormalBias: 0.2, shadowSoftness: 0.3 }, spots);
+      points.forEach((_, k) => {
+        const row = rowOf(buffer, k);
+        const got = [row[LightRow.shadowSlot], row[16], row[17], row[18], row[19], row[20], row[21]];
+        const expected = expectedPoint(k);
+        if (expected === null) expect({ round, k, slot: got[0] }).toEqual({ round, k, slot: -1 });
+        else expect({ round, k, got }).toEqual({ round, k, got: expected });
+      });
+      spots.forEach((_, k) => {
+        const row = rowOf(buffer, points.length + k);
+        const j = spotFrame.lights.indexOf(spots[k]);
+        const got = [row[LightRow.shadowSlot], ...row.slice(LightRow.shadow, LightRow.shadow + 16)];
+        expect({ round, k, got }).toEqual({ round, k, got: j < 0 ? [-1, ...got.slice(1)] : [j, ...matrices[k].map(Math.fround)] });
+      });
+    }
+  });
+
   it.each([
     ['a range-0 point light has no inverse range, no bounds, and a shadow far of 100', { range: 0, shadowNear: 0.1 }, 100],
     ['a shadow near beyond the range lifts the far plane to near × 1.0001', { range: 0.5, shadowNear: 2 }, 2.0002],

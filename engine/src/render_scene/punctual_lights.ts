@@ -302,6 +302,32 @@ function _writePanel(f: Float32Array, o: number, w: ArrayLike<number>,
   f[o + LightRow.channels] = light.lightChannelMask & 255;
 }
 
+/** A spot row's shadow: its slot and its view-projection, the matrix's first 16 floats. */
+function _writeSpotShadow(floats: Float32Array, o: number, slot: number, matrix: ArrayLike<number>): void {
+  floats[o + LightRow.shadowSlot] = slot;
+  for (let f = 0; f < 16; f++) floats[o + LightRow.shadow + f] = matrix[f];
+}
+
+/**
+ * A point row's shadow: its slot, the cube's depth mapping from the
+ * light's shadow near to its range (100 without one, and never at or below
+ * the near), its biases and softness, and the texel size of a cube face
+ * `faceSize` texels wide. Its reals stay in here, as the panel's do.
+ */
+function _writePointShadow(floats: Float32Array, o: number, slot: number,
+  light: { readonly shadowNear: number; readonly range: number; readonly shadowNormalBias: number; readonly shadowSoftness: number; readonly shadowDepthBias: number },
+  faceSize: number): void {
+  const near = light.shadowNear;
+  const far = Math.max(light.range > 0 ? light.range : 100, near * 1.0001);
+  floats[o + LightRow.shadowSlot] = slot;
+  floats[o + 16] = far / (far - near);
+  floats[o + 17] = (far * near) / (far - near);
+  floats[o + 18] = light.shadowNormalBias;
+  floats[o + 19] = light.shadowSoftness;
+  floats[o + 20] = light.shadowDepthBias;
+  floats[o + 21] = 1 / faceSize;
+}
+
 /** The spot cone's axis: the light's direction turned by the node's world matrix `m3` (not normalised), or as it is without a node. */
 function _writeSpotAxis(f: Float32Array, o: number, m3: ArrayLike<number> | null, d: ArrayLike<number>): void {
   if (m3 !== null) {
@@ -390,6 +416,9 @@ export function warmUpLightPacking(calls: number): void {
       _writePunctualFloats(f, LightRow.floats, w.point);
       _writePunctualFloats(f, LightRow.floats, w.cone);
       _writePunctualFloats(f, LightRow.floats, (i & 1) === 0 ? w.point : w.cone);
+      // The shadow parts of a spot and a point row (the point light's range is 0 every few calls, as set above).
+      _writeSpotShadow(f, 2 * LightRow.floats, i & 3, w.turn);
+      _writePointShadow(f, LightRow.floats, 2 * (i & 3), w.point, (i & 1) === 0 ? 512 : 256);
     }
     // The primary sun is chosen a few times a frame, by the same comparison.
     warmUpPrimaryLightChoice(w.sun, w.moon, calls);
@@ -465,25 +494,14 @@ export class PunctualLightBuffer {
         const o = (directionalRows + pointLights.length + i) * LightRow.floats;
         const matrix = spotShadowFrame.matrices[j];
         if (matrix === undefined || matrix.length < 16) throw new RenderSceneStateError('Too few elements');
-        floats[o + LightRow.shadowSlot] = j;
-        for (let f = 0; f < 16; f++) floats[o + LightRow.shadow + f] = matrix[f];
+        _writeSpotShadow(floats, o, j, matrix);
       }
     }
     if (pointShadowFrame !== null) {
       for (let i = 0; i < pointLights.length; i++) {
         const j = pointShadowFrame.lights.indexOf(pointLights[i]);
         if (j < 0) continue;
-        const light = pointLights[i].light;
-        const o = (directionalRows + i) * LightRow.floats;
-        const near = light.shadowNear;
-        const far = Math.max(light.range > 0 ? light.range : 100, near * 1.0001);
-        floats[o + LightRow.shadowSlot] = S + 2 * j;
-        floats[o + 16] = far / (far - near);
-        floats[o + 17] = (far * near) / (far - near);
-        floats[o + 18] = light.shadowNormalBias;
-        floats[o + 19] = light.shadowSoftness;
-        floats[o + 20] = light.shadowDepthBias;
-        floats[o + 21] = 1 / pointFaceSize;
+        _writePointShadow(floats, (directionalRows + i) * LightRow.floats, S + 2 * j, pointLights[i].light, pointFaceSize);
       }
     }
     const last = this.lastLightFloats;
