@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { DebugLog } from '../services/debug_log';
 import { DemoClock } from '../services/demo_clock';
 import { DemoTimelineService } from '../services/demo_timeline_service';
+import { demoTimeline } from '../models/demo_effect';
 import { DemoProvider } from './demo_provider';
+
+/** The double next to `v` towards the sign of `direction`. */
+function nextAfter(v: number, direction: number): number {
+  const f = new Float64Array([v]);
+  const bits = new BigInt64Array(f.buffer);
+  bits[0] += (v >= 0) === direction > 0 ? 1n : -1n;
+  return f[0];
+}
 
 function makeProvider() {
   const log = new DebugLog({ clock: () => 0, schedule: () => undefined });
@@ -119,6 +128,35 @@ describe('DemoProvider', () => {
     expect(demo.time.value).toBe(61);
     expect(demo.endingGain).toBe(0);
     expect(demo.remainingSeconds).toBeCloseTo(0, 9);
+  });
+
+  it('gives the ending gain its ramp gives, bit for bit, at every clock reading in and out of the last chapter', () => {
+    const { demo } = makeProvider();
+    const last = demoTimeline.length - 1;
+    const d = demoTimeline[last].durationSeconds;
+    // The gain as a smootherstep over the last 3 s, worked out in full at every reading.
+    const ramp = (index: number, seconds: number): number => {
+      if (index !== last) return 1;
+      const x = Math.min(1, Math.max(0, (seconds - (demoTimeline[index].durationSeconds - 3)) / 3));
+      return 1 - x * x * x * (x * (6 * x - 15) + 10);
+    };
+    const fadeStart = d - 3;
+    const edges = [fadeStart, nextAfter(fadeStart, 1), nextAfter(fadeStart, -1), nextAfter(nextAfter(fadeStart, 1), 1), d, nextAfter(d, -1), d + 1e-9];
+    const specials = [0, -0, -1, 1e-300, Number.MIN_VALUE, NaN, Infinity, -Infinity, 1e300];
+    let seed = 12345;
+    const random = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32) * (d + 2) - 1;
+    const inFade = () => fadeStart + (random() + 1) / (d + 2) * 3;
+    const seconds = [...edges, ...specials, ...Array.from({ length: 400 }, random), ...Array.from({ length: 400 }, inFade)];
+    for (const index of [last, 0, last - 1]) {
+      demo.index = index;
+      for (const s of seconds) {
+        demo.clock.seconds = s;
+        const gain = demo.endingGain;
+        expect(Object.is(gain, ramp(index, s)), `chapter ${index} at ${s}: ${gain}`).toBe(true);
+        // A second read of the same clock gives the same gain.
+        expect(Object.is(demo.endingGain, gain)).toBe(true);
+      }
+    }
   });
 
   it('notifies at most every quarter second inside a chapter, at once on changes', () => {

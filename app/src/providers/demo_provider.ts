@@ -6,6 +6,8 @@ import { DemoClock } from '../services/demo_clock';
 import type { DemoTimelineService } from '../services/demo_timeline_service';
 
 const lastIndex = demoTimeline.length - 1;
+/** Where the last chapter's ending fade begins, in its own seconds. */
+const endingFadeStart = demoTimeline[lastIndex].durationSeconds - 3;
 const notifyInterval = 0.25;
 
 /**
@@ -64,8 +66,12 @@ export class DemoProvider extends ChangeNotifier {
   /** 1, falling to 0 by a smootherstep over the last 3 s of the last chapter. */
   get endingGain(): number {
     if (this.index !== lastIndex) return 1;
-    const d = this.current.durationSeconds;
-    const x = Math.min(1, Math.max(0, (this.clock.seconds - (d - 3)) / 3));
+    // Before the fade the ramp clamps to 0 and the gain is exactly 1. The
+    // gain is read twice a frame by code that runs uncompiled for long, where
+    // each real read or worked out is a new heap number: the clock is looked
+    // at by a helper compiled at load, and no real is made before the fade.
+    if (beforeEndingFade(this.clock)) return 1;
+    const x = Math.min(1, Math.max(0, (this.clock.seconds - endingFadeStart) / 3));
     return 1 - x * x * x * (x * (6 * x - 15) + 10);
   }
 
@@ -214,5 +220,27 @@ export class DemoProvider extends ChangeNotifier {
 
   private _syncRunning(): void {
     this.clock.running = this.started && !this.ended && this.sceneReady && this.visible && !this.pausedByLifecycle;
+  }
+}
+
+/**
+ * Whether the clock has not yet passed the start of the ending fade (false
+ * for a clock that reads NaN, whose gain the ramp works out). A function of
+ * its own, compiled at load (below), so that the getter's comparison reads
+ * the clock's seconds without making a heap number of them.
+ */
+function beforeEndingFade(clock: DemoClock): boolean {
+  return clock.seconds <= endingFadeStart;
+}
+
+/** Calls of `beforeEndingFade` at load, on a clock of its own before and inside the fade: enough to have so small a function compiled, well under a millisecond. */
+const kFadeWarmUpCalls = 10000;
+// Counted, so that a compiled loop cannot drop the calls.
+let _fadeWarmUpBefore = 0;
+{
+  const clock = new DemoClock();
+  for (let i = 0; i < kFadeWarmUpCalls; i++) {
+    clock.seconds = (i % 400) * (endingFadeStart / 300);
+    if (beforeEndingFade(clock)) _fadeWarmUpBefore++;
   }
 }
