@@ -86,6 +86,85 @@ describe('DemoProvider', () => {
     expect(byArray.notified()).toBe(byNumber.notified());
   });
 
+  it('steps inside a chapter as one move of its clock, its published time and its quarter-second notice do, to the bit', () => {
+    const { demo, notified } = playing();
+    const published: number[] = [];
+    demo.time.addListener(() => published.push(demo.time.value));
+    const step = new Float64Array(1);
+    let seed = 17;
+    const random = (): number => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    let inChapter = 0;
+    for (let frame = 0; frame < 30_000 && !demo.ended; frame++) {
+      if (!demo.sceneReady && frame % 5 === 0) demo.setSceneReady(true);
+      const [index, before, accumulated, notices, heard, shown] = [demo.index, demo.clock.seconds, demo.notifyAccumulator, notified(), published.length, demo.time.value];
+      // Frame steps, stalls, zero, negative and NaN steps, whole-millisecond steps, steps onto the chapter's end; an endless one.
+      const r = random();
+      const toEnd = demoTimeline[index].durationSeconds - before;
+      const seconds =
+        frame === 3000 ? Infinity : r < 0.02 ? 1.5 * random() : r < 0.04 ? 0 : r < 0.05 ? -0.01 : r < 0.06 ? NaN : r < 0.07 && toEnd < 0.1 ? toEnd : r < 0.3 ? Math.round(random() * 40) / 1000 : random() * 0.04;
+      const running = demo.clock.running;
+      step[0] = seconds;
+      demo.advanceFrom(step);
+      // The step by its one-step definition: the chapter's clock moved, the time published, the notice counted.
+      const own = new DemoClock();
+      own.seconds = before;
+      own.running = running;
+      let accumulator = accumulated;
+      let noticed = notices;
+      let publishes = false;
+      if (running && seconds > 0) {
+        own.advance(seconds);
+        if (!(own.seconds < demoTimeline[index].durationSeconds)) {
+          // A chapter change: its own tests cover where it lands.
+          expect(demo.index !== index || demo.ended, `frame ${frame} at ${own.seconds}`).toBe(true);
+          continue;
+        }
+        publishes = true;
+        accumulator += seconds;
+        if (accumulator >= 0.25) {
+          accumulator %= 0.25;
+          noticed++;
+        }
+      }
+      inChapter++;
+      expect([demo.index, demo.clock.seconds, demo.notifyAccumulator, notified()], `frame ${frame}, ${seconds} s`).toEqual([index, own.seconds, accumulator, noticed]);
+      // The time's listeners hear a time that changed (an endless step leaves the clock where it was).
+      expect(published.length).toBe(heard + (publishes && !Object.is(own.seconds, shown) ? 1 : 0));
+      if (publishes) expect(Object.is(demo.time.value, own.seconds)).toBe(true);
+      if (published.length > heard) expect(Object.is(published[published.length - 1], own.seconds)).toBe(true);
+      // The same step handed again from the kept array moves as the same step from a fresh one.
+      if (frame % 1000 === 999 && publishes) {
+        const again = playing().demo;
+        again.index = demo.index;
+        again.clock.seconds = demo.clock.seconds;
+        again.notifyAccumulator = demo.notifyAccumulator;
+        demo.advanceFrom(step);
+        again.advanceFrom(new Float64Array([seconds]));
+        expect([demo.index, demo.clock.seconds, demo.time.value, demo.notifyAccumulator]).toEqual([again.index, again.clock.seconds, again.time.value, again.notifyAccumulator]);
+      }
+    }
+    expect(inChapter).toBeGreaterThan(1000);
+    // Steps that land the clock on the chapter's end to the bit change the chapter; a step short of it does not.
+    let landed = 0;
+    for (let i = 0; i < demoTimeline.length - 1; i++) {
+      for (const s of [0.25, 0.5, 0.125, 1 / 64, 0.015625 * 3]) {
+        const d = demoTimeline[i].durationSeconds;
+        const { demo: landing } = playing();
+        landing.index = i;
+        landing.clock.seconds = d - s;
+        const own = new DemoClock();
+        own.seconds = d - s;
+        own.running = true;
+        own.advance(s);
+        step[0] = s;
+        landing.advanceFrom(step);
+        if (own.seconds === d) landed++;
+        expect(landing.index !== i, `chapter ${i}, ${s} s before its end`).toBe(!(own.seconds < d));
+      }
+    }
+    expect(landed).toBeGreaterThan(0);
+  });
+
   it('carries the overshoot within a host group and clears it across groups', () => {
     const { demo } = playing();
     at(demo, 0, 50.74);
