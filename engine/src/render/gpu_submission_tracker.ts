@@ -219,10 +219,18 @@ export class GpuSubmissionTracker {
     return this._frameSerials;
   }
 
-  /** Remembers the frame just rendered; renders of one tagged UI frame count as one frame. Its submissions are watched now. */
-  endFrame(): void {
+  /**
+   * Remembers the frame just rendered; renders of one tagged UI frame count
+   * as one frame. Its submissions are watched now. A frame that only showed
+   * its previous picture again (`rendered` false) is not remembered: its
+   * copy to the page is not a frame's work, and counted as one it would keep
+   * every next frame held whenever the GPU reports a copy done later than
+   * the next display frame begins.
+   */
+  endFrame(rendered = true): void {
     this._inFrame = false;
     this._watch();
+    if (!rendered) return;
     const serials = this._frameSerials;
     const tags = this._frameTags;
     const n = serials.length;
