@@ -95,6 +95,16 @@ export class GpuDevice {
   /** Encoder wrappers whose command buffers were submitted, kept for the next `createCommandEncoder` (a stack of `_freeEncoderCount`). */
   private readonly _freeEncoders: GpuCommandEncoder[] = [];
   private _freeEncoderCount = 0;
+  /**
+   * The newest completion watch, while nothing has been submitted since it
+   * was asked: a caller asking now waits on it instead of asking the queue
+   * again. Any submission ends this, so a watch never serves a caller who
+   * asked after later work.
+   */
+  private _openWatch: WorkDoneWatch | null = null;
+  /** Settled watches, kept for the next ones (a list through `next`). */
+  private _freeWatches: WorkDoneWatch | null = null;
+  private readonly _settleWatch = (watch: WorkDoneWatch): void => this._settle(watch);
   private _destroying = false;
 
   constructor(raw: GPUDevice) {
@@ -230,6 +240,8 @@ export class GpuDevice {
    * with false when the queue reports a failure (a lost device).
    */
   submit(buffers: readonly GpuCommandBuffer[], onDone?: (ok: boolean) => void): void {
+    // Closed first: a submission that throws may still have reached the queue.
+    this._openWatch = null;
     if (buffers.length === 1) {
       // The queue reads the list at once, so one list serves every single-buffer submission.
       const one = this._submitOne;
@@ -253,9 +265,65 @@ export class GpuDevice {
    * Calls `done` once the GPU has finished everything submitted so far, or
    * the queue reports a failure (a lost device). A caller that watches every
    * frame keeps one function for it, so a watch makes no closures.
+   *
+   * Callers that ask while a watch is out and nothing was submitted since it
+   * was asked wait on that watch: it covers exactly the work they wait for,
+   * and the frame's own watch and the frame timings' then cost the queue
+   * one completion promise a frame, not two. Queue writes made in between
+   * need no watch of their own: the caller's data is copied when written,
+   * and only later submitted work can read what they wrote. Waiting callers
+   * are called in the order they asked. Work must reach the queue through
+   * `submit` for this to hold: a submission made on the raw queue does not
+   * end the open watch.
    */
   whenSubmittedWorkDone(done: () => void): void {
-    this.raw.queue.onSubmittedWorkDone().then(done, done);
+    const open = this._openWatch;
+    if (open !== null) {
+      open.callbacks[open.count++] = done;
+      return;
+    }
+    // Asked first: if the queue throws, no watch is left open with a caller the queue never heard of.
+    const promise = this.raw.queue.onSubmittedWorkDone();
+    let watch = this._freeWatches;
+    if (watch !== null) {
+      this._freeWatches = watch.next;
+      watch.next = null;
+    } else {
+      watch = new WorkDoneWatch(this._settleWatch);
+    }
+    watch.callbacks[0] = done;
+    watch.count = 1;
+    this._openWatch = watch;
+    promise.then(watch.settle, watch.settle);
+  }
+
+  /** A watch came back (or failed): everyone waiting on it is called. */
+  private _settle(watch: WorkDoneWatch): void {
+    // No longer open: a callback that asks again gets a watch of its own, never this finished one.
+    if (this._openWatch === watch) this._openWatch = null;
+    const callbacks = watch.callbacks;
+    const n = watch.count;
+    let failed = false;
+    let failure: unknown = null;
+    for (let i = 0; i < n; i++) {
+      const callback = callbacks[i]!;
+      callbacks[i] = null;
+      try {
+        callback();
+      } catch (error) {
+        // One caller's fault neither skips the others nor goes unreported:
+        // each is a rejected reaction, as a watch of its own would give.
+        if (failed) void Promise.reject(error);
+        else {
+          failed = true;
+          failure = error;
+        }
+      }
+    }
+    watch.count = 0;
+    watch.next = this._freeWatches;
+    this._freeWatches = watch;
+    if (failed) throw failure;
   }
 
   /**
@@ -354,6 +422,21 @@ export class GpuDevice {
     const listeners = this._lostListeners;
     this._lostListeners = [];
     for (const listener of listeners) listener(this._lostMessage);
+  }
+}
+
+/**
+ * One completion promise asked of the queue and the callers waiting on it.
+ * Kept and reused: its list only grows, and its reaction is made once.
+ */
+class WorkDoneWatch {
+  readonly callbacks: ((() => void) | null)[] = [null, null, null, null];
+  count = 0;
+  next: WorkDoneWatch | null = null;
+  readonly settle: () => void;
+
+  constructor(settle: (watch: WorkDoneWatch) => void) {
+    this.settle = () => settle(this);
   }
 }
 
