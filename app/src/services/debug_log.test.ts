@@ -217,6 +217,48 @@ describe('DebugLog', () => {
   });
 });
 
+describe('the frame status window', () => {
+  // What the status said after each batch, against the rule it follows: a
+  // window closes once its whole milliseconds reach 1000.
+  function statusAfter(advances: readonly number[]) {
+    let now = 0;
+    const log = new DebugLog({ clock: () => now, schedule: (cb) => cb() });
+    const { platform, hooks } = fakePlatform();
+    log.attach(platform);
+    const said: string[] = [];
+    const expected: string[] = [];
+    let frames = 0;
+    let windowStart = 0;
+    for (const step of advances) {
+      now += step;
+      hooks.timings!([frame(0, 10_000)]);
+      frames++;
+      const elapsedMs = Math.floor((now - windowStart) / 1000);
+      if (elapsedMs >= 1000) {
+        expected.push(Math.round((frames * 1000) / elapsedMs).toFixed(0));
+        frames = 0;
+        windowStart = now;
+      } else expected.push(expected.length > 0 ? expected[expected.length - 1] : 'none');
+      said.push(log.metrics.get('fps') ?? 'none');
+    }
+    return { said, expected };
+  }
+
+  let seed = 7;
+  const random = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+  const randomSteps = (n: number, step: () => number) => Array.from({ length: n }, step);
+  it.each([
+    ['whole microseconds at 60 fps', randomSteps(400, () => 16_000 + Math.floor(random() * 1_500))],
+    ['whole microseconds at a few frames a second', randomSteps(200, () => 100_000 + Math.floor(random() * 400_000))],
+    ['a fractional clock', randomSteps(400, () => 16_000 + random() * 1_500)],
+    ['landing just short of and exactly on the second', [999_999, 1, 998_999.75, 0.25, 1_000, 999_999.9999999999, 1e-9, 1_000_000]],
+    ['steps longer than a window', randomSteps(50, () => 1_000_000 + Math.floor(random() * 3_000_000))],
+  ])('closes each window at the frame its elapsed milliseconds reach 1000: %s', (_, steps) => {
+    const { said, expected } = statusAfter(steps);
+    expect(said).toEqual(expected);
+  });
+});
+
 describe('frame timings from animation frames', () => {
   /** A page at a frame cadence: each frame builds for `buildMicros`, then its GPU work takes `gpuMicros` (null: no GPU). */
   async function slowFramesOf(intervals: readonly number[], buildMicros: number, gpuMicros: number | null, frames: number) {

@@ -210,6 +210,10 @@ export class DebugLog extends ChangeNotifier {
       if (timing.rasterFinish - timing.vsyncStart > slowFrameMicros) this._slowFrames++;
     }
     const now = this.uptime;
+    // Ruled out before dividing: the quotient is a real, a heap number each
+    // frame while this runs uncompiled, and under 999 ms it is below 1000 for
+    // any clock, whole microseconds or not.
+    if (now - this._windowStart < 999_000) return;
     const elapsedMs = Math.floor((now - this._windowStart) / 1000);
     if (elapsedMs < 1000) return;
     this.set('fps', Math.round((this._framesInWindow * 1000) / elapsedMs).toFixed(0));
