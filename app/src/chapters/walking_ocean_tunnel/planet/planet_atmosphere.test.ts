@@ -51,6 +51,7 @@ describe('PlanetAtmosphere time line', () => {
 
   // The curves as they were first written, each ease a call returning its real.
   const oldSkyBlend = (t: number) => smootherstep((t - 2 - 8.7) / 2.5);
+  const oldSurfaceReveal = (t: number) => smootherstep((t - 2 - 11.2) / 1.3);
   const oldCloudAlpha = (t: number) => 0.8 * smootherstep((t - 2 - 8.6) / 1.6) * (1 - smootherstep((t - 2 - 17) / 5));
   const seeded = (() => {
     let s = 0x2545f491;
@@ -69,6 +70,10 @@ describe('PlanetAtmosphere time line', () => {
     ['sky blend into a Float64Array', () => new Float64Array(5), (out: Float32Array | Float64Array | number[], t: number) => A.writeSkyBlend(out as Float64Array, 3, t), oldSkyBlend],
     ['cloud alpha into a colour', () => [0.88, 0.91, 1, 0.75], (out: Float32Array | Float64Array | number[], t: number) => A.writeCloudAlpha(out as number[], 3, t), oldCloudAlpha],
     ['cloud alpha into a Float64Array', () => new Float64Array(5), (out: Float32Array | Float64Array | number[], t: number) => A.writeCloudAlpha(out as Float64Array, 3, t), oldCloudAlpha],
+    ['surface reveal into a Float64Array', () => new Float64Array(5), (out: Float32Array | Float64Array | number[], t: number) => A.writeSurfaceReveal(out as Float64Array, 3, t), oldSurfaceReveal],
+    ['surface reveal returned', () => new Float64Array(5), (out: Float32Array | Float64Array | number[], t: number) => { out[3] = A.surfaceReveal(t); }, oldSurfaceReveal],
+    ['sky blend returned', () => new Float64Array(5), (out: Float32Array | Float64Array | number[], t: number) => { out[3] = A.skyBlend(t); }, oldSkyBlend],
+    ['cloud alpha returned', () => new Float64Array(5), (out: Float32Array | Float64Array | number[], t: number) => { out[3] = A.cloudAlpha(t); }, oldCloudAlpha],
   ] as const)('writes the %s bit for bit as the curve returned, kept or fresh', (_name, make, write, old) => {
     const kept = make();
     for (const t of curveTimes) {
@@ -78,6 +83,7 @@ describe('PlanetAtmosphere time line', () => {
       write(kept, t);
       A.writeCloudAlpha(new Float64Array(4), 0, t * 0.5 + 3);
       A.writeSkyBlend(new Float64Array(4), 0, t - 1);
+      A.surfaceReveal(t + 2);
       const fresh = make();
       write(fresh, t);
       expect([t, Object.is(kept[3], expected[3]), Object.is(fresh[3], expected[3])]).toEqual([t, true, true]);

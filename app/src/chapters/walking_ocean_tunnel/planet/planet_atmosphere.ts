@@ -334,7 +334,14 @@ export class PlanetAtmosphere {
 
   /** The ground's reveal: 0 until 13.2 s, 1 from 14.5 s. */
   static surfaceReveal(t: number): number {
-    return smootherstep((t - 2 - 11.2) / 1.3);
+    PlanetAtmosphere.writeSurfaceReveal(_blend, 0, t);
+    return _blend[0];
+  }
+
+  /** `surfaceReveal(t)` written into `out[i]`, as `writeSkyBlend`. */
+  static writeSurfaceReveal(out: Float64Array, i: number, t: number): void {
+    out[i] = (t - 2 - 11.2) / 1.3;
+    smootherstepAt(out, i);
   }
 
   /** How thick the clouds around the camera are: a bell peaking at 1 at 13.3 s. */
