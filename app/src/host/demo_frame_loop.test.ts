@@ -3,6 +3,7 @@ import { MemoryStorage, PreferenceStore } from 'lumora/platform/preference_store
 import { DemoProvider } from '../providers/demo_provider';
 import { MusicProvider } from '../providers/music_provider';
 import { DebugLog } from '../services/debug_log';
+import { DemoClock } from '../services/demo_clock';
 import { DemoTimelineService } from '../services/demo_timeline_service';
 import { FakeAudioEngine } from '../services/fake_audio_engine';
 import { MusicService } from '../services/music_service';
@@ -161,6 +162,41 @@ describe('DemoFrameLoop', () => {
     provider.start();
     loop.tick(0.3);
     expect(provider.clock.seconds).toBe(0);
+  });
+
+  it('carries over a change of host group what the frame stepped past the chapter\'s end, to the bit', () => {
+    let seed = 29;
+    const random = (): number => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const ownClock = (from: number, by: number): number => {
+      const clock = new DemoClock();
+      clock.seek(from);
+      clock.running = true;
+      clock.advance(by);
+      return clock.seconds;
+    };
+    for (let n = 0; n < 200; n++) {
+      const { provider, loop } = setup();
+      loop.sceneReady();
+      provider.start();
+      const t0 = Math.round(random() * 5e6) / 1e6;
+      loop.tick(t0);
+      // Somewhere in the last frames of the tunnel chapter, then a frame that crosses its end into Tokyo.
+      provider.index = 2;
+      const d = provider.current.durationSeconds;
+      provider.clock.seek(d - random() * 0.05);
+      const before = provider.clock.seconds;
+      const t1 = t0 + 0.051 + random() * 0.1;
+      loop.tick(t1);
+      const step = (Math.round(t1 * 1e6) - Math.round(t0 * 1e6)) / 1e6;
+      const left = d - before;
+      expect([provider.current.kind, provider.clock.seconds]).toEqual(['twister', 0]);
+      // The new group's scene is ready; its first frame is skipped but for what the change carried.
+      loop.sceneReady();
+      loop.tick(t1 + 0.5);
+      const carried = step - left;
+      const expected = ownClock(0, Math.round(carried * 1e6) / 1e6);
+      expect(Object.is(provider.clock.seconds, expected), `from ${before} by ${step}: ${provider.clock.seconds}`).toBe(true);
+    }
   });
 
   it('holds the music from the frame that leaves a host group until the new scene is ready', () => {

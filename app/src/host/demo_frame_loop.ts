@@ -1,5 +1,7 @@
 import { DemoProvider } from '../providers/demo_provider';
+import { demoTimeline, type DemoEffect } from '../models/demo_effect';
 import { DebugLog } from '../services/debug_log';
+import { DemoClock } from '../services/demo_clock';
 import { DemoTimelineService } from '../services/demo_timeline_service';
 
 export interface DemoFrameLoopDeps {
@@ -55,6 +57,8 @@ export class DemoFrameLoop {
   private readonly _step = new Float64Array(1);
   /** Slot 0: the step, rounded to whole microseconds, handed to the provider's advance. */
   private readonly _advanceBy = new Float64Array(1);
+  /** Slot 0: the seconds left in the chapter before this frame's step, for what a change of host group carries. */
+  private readonly _leftInChapter = new Float64Array(1);
   /** Slot 0: the seconds handed to `tick`, for `tickFrom`. */
   private readonly _handedSeconds = new Float64Array(1);
   /** The open span of demo times whose text the log shows (empty when none is known). */
@@ -161,18 +165,22 @@ export class DemoFrameLoop {
 
   /** One frame's step (`_step`) at the normal rate, keeping what a change of host group drops. */
   private _advance(): void {
-    const step = this._step[0];
     const provider = this._deps.provider;
     const index = provider.index;
-    const left = provider.current.durationSeconds - provider.clock.seconds;
-    const by = this._advanceBy;
-    by[0] = Math.round(step * 1e6) / 1e6;
-    provider.advanceFrom(by);
+    // The frame's reals are worked out by a helper compiled at load, into
+    // kept slots: where this step runs uncompiled, each would be a new heap
+    // number. They are read back here only at a chapter change.
+    prepareStep(this._step, provider.clock, provider.current, this._advanceBy, this._leftInChapter);
+    provider.advanceFrom(this._advanceBy);
     // Both read every frame: a read first made at a chapter change would throw
     // the frame loop out of compiled code there.
     const changed = provider.index !== index;
     const ready = provider.sceneReady;
-    if (changed && !ready && step > left) this._carried = step - left;
+    if (changed && !ready) {
+      const step = this._step[0];
+      const left = this._leftInChapter[0];
+      if (step > left) this._carried = step - left;
+    }
   }
 
   /**
@@ -263,6 +271,30 @@ function setSpanAround(span: Float64Array, t: number): void {
   } else {
     span[0] = Infinity;
     span[1] = -Infinity;
+  }
+}
+
+/**
+ * Writes a frame's step (slot 0 of `step`) rounded to whole microseconds
+ * into `by`, and the seconds `clock` has left in `chapter` into `left`.
+ * Compiled at load (below), for the same reason as `insideSpan`.
+ */
+function prepareStep(step: Float64Array, clock: DemoClock, chapter: DemoEffect, by: Float64Array, left: Float64Array): void {
+  left[0] = chapter.durationSeconds - clock.seconds;
+  by[0] = Math.round(step[0] * 1e6) / 1e6;
+}
+
+/** Calls of `prepareStep` at load, over every chapter and steps of a frame or a stall: enough to have it compiled, about a millisecond. */
+const kStepWarmUpCalls = 10000;
+{
+  const clock = new DemoClock();
+  const step = new Float64Array(1);
+  const by = new Float64Array(1);
+  const left = new Float64Array(1);
+  for (let i = 0; i < kStepWarmUpCalls; i++) {
+    step[0] = (i % 13) * (1 / 90);
+    clock.seconds = (i % 500) * 0.1;
+    prepareStep(step, clock, demoTimeline[i % demoTimeline.length], by, left);
   }
 }
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { PerspectiveCamera } from 'lumora/camera/perspective_camera';
-import type { EffectKind } from '../models/demo_effect';
+import { demoTimeline, effectKinds, type EffectKind } from '../models/demo_effect';
 import { easeInOut } from '../services/easing';
 import { DemoScene } from '../chapters/kit/demo_scene';
-import { chapterEndFade, handedOverAtEnd, sceneFadeOut } from './scene_fade';
+import { chapterEndFade, handedOverAtEnd, sceneFadeOut, sceneFadeSeconds } from './scene_fade';
 import { SceneHostFrame } from './scene_host_frame';
 
 class PlainScene extends DemoScene {
@@ -75,6 +75,47 @@ describe('which chapter ends fade out', () => {
     ['a chapter the demo does not play', 'swarm', new PlainScene(), 1e6, 1],
   ])('%s', (_name, kind, scene, t, expected) => {
     expect(chapterEndFade(kind, t, scene)).toBeCloseTo(expected, 9);
+  });
+});
+
+describe('the end fade against its definition', () => {
+  // The factor worked out in full at every call: the fade's start from the chapter's length.
+  const reference = (kind: EffectKind, t: number, scene: DemoScene | null, nextPrepared: boolean): number => {
+    const i = demoTimeline.findIndex((entry) => entry.kind === kind);
+    if (i < 0) return 1;
+    const duration = demoTimeline[i].durationSeconds;
+    if (t < duration - sceneFadeSeconds) return 1;
+    return handedOverAtEnd(kind, scene, nextPrepared) ? 1 : sceneFadeOut(t, duration);
+  };
+  const nextAfter = (v: number, direction: number): number => {
+    const f = new Float64Array([v]);
+    const bits = new BigInt64Array(f.buffer);
+    bits[0] += (v >= 0) === direction > 0 ? 1n : -1n;
+    return f[0];
+  };
+
+  it('is the same to the bit for every kind, scene and hand-over, at the fade’s edges and at random times', () => {
+    let state = 7;
+    const random = (): number => {
+      state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+      return state / 2 ** 32;
+    };
+    const scenes: (DemoScene | null)[] = [null, new PlainScene(), new HandingScene(), walkingJourney, forestJourney];
+    for (const kind of effectKinds) {
+      const entry = demoTimeline.find((e) => e.kind === kind);
+      const duration = entry?.durationSeconds ?? 40;
+      const start = duration - sceneFadeSeconds;
+      const times = [start, nextAfter(start, 1), nextAfter(start, -1), duration, nextAfter(duration, -1), 0, -0, -1, NaN, Infinity, -Infinity, 1e300];
+      for (let n = 0; n < 300; n++) times.push(n % 2 === 0 ? random() * duration * 1.2 : start + random() * sceneFadeSeconds * 1.5);
+      for (const scene of scenes) {
+        for (const nextPrepared of [false, true]) {
+          for (const t of times) {
+            const fade = chapterEndFade(kind, t, scene, nextPrepared);
+            expect(Object.is(fade, reference(kind, t, scene, nextPrepared)), `${kind} at ${t}: ${fade}`).toBe(true);
+          }
+        }
+      }
+    }
   });
 });
 

@@ -52,7 +52,26 @@ export function handedOverAtEnd(kind: EffectKind, scene: DemoScene | null, nextP
 export function chapterEndFade(kind: EffectKind, t: number, scene: DemoScene | null, nextPrepared = false): number {
   const i = _timelineIndex[effectKindIndex(kind)] ?? -1;
   if (i < 0) return 1;
-  const duration = demoTimeline[i].durationSeconds;
-  if (t < duration - sceneFadeSeconds) return 1;
-  return handedOverAtEnd(kind, scene, nextPrepared) ? 1 : sceneFadeOut(t, duration);
+  // Asked every frame by code that runs uncompiled for long, where the
+  // chapter's length read and the fade's start worked out would be a new
+  // heap number each: the comparison runs in a helper compiled at load.
+  if (beforeEndFade(i, t)) return 1;
+  return handedOverAtEnd(kind, scene, nextPrepared) ? 1 : sceneFadeOut(t, demoTimeline[i].durationSeconds);
+}
+
+/** The chapter time at which each timeline entry's end fade begins. */
+const _fadeStarts = Float64Array.from(demoTimeline, (entry) => entry.durationSeconds - sceneFadeSeconds);
+
+/** Whether chapter time `t` of timeline entry `i` comes before its end fade (false for NaN). */
+function beforeEndFade(i: number, t: number): boolean {
+  return t < _fadeStarts[i];
+}
+
+/** Calls of `beforeEndFade` at load, over every entry, before and inside its fade: enough to have so small a function compiled, well under a millisecond. */
+const kFadeWarmUpCalls = 10000;
+// Counted, so that a compiled loop cannot drop the calls.
+let _fadeWarmUpBefore = 0;
+for (let n = 0; n < kFadeWarmUpCalls; n++) {
+  const i = n % _fadeStarts.length;
+  if (beforeEndFade(i, _fadeStarts[i] + ((n % 9) - 6) * 0.125)) _fadeWarmUpBefore++;
 }

@@ -3,9 +3,11 @@ import { ValueNotifier } from 'lumora/platform/value_notifier';
 import { chapterStart, demoTimeline, demoTotalSeconds, hostGroupOf, type DemoEffect } from '../models/demo_effect';
 import { DebugLog } from '../services/debug_log';
 import { DemoClock } from '../services/demo_clock';
-import type { DemoTimelineService } from '../services/demo_timeline_service';
+import { DemoTimelineService } from '../services/demo_timeline_service';
 
 const lastIndex = demoTimeline.length - 1;
+/** Where the last chapter's ending fade begins, in its own seconds. */
+const endingFadeStart = demoTimeline[lastIndex].durationSeconds - 3;
 const notifyInterval = 0.25;
 
 /**
@@ -64,8 +66,12 @@ export class DemoProvider extends ChangeNotifier {
   /** 1, falling to 0 by a smootherstep over the last 3 s of the last chapter. */
   get endingGain(): number {
     if (this.index !== lastIndex) return 1;
-    const d = this.current.durationSeconds;
-    const x = Math.min(1, Math.max(0, (this.clock.seconds - (d - 3)) / 3));
+    // Before the fade the ramp clamps to 0 and the gain is exactly 1. The
+    // gain is read twice a frame by code that runs uncompiled for long, where
+    // each real read or worked out is a new heap number: the clock is looked
+    // at by a helper compiled at load, and no real is made before the fade.
+    if (beforeEndingFade(this.clock)) return 1;
+    const x = Math.min(1, Math.max(0, (this.clock.seconds - endingFadeStart) / 3));
     return 1 - x * x * x * (x * (6 * x - 15) + 10);
   }
 
@@ -136,21 +142,18 @@ export class DemoProvider extends ChangeNotifier {
    * it would then be a new heap number every frame.
    */
   advanceFrom(duration: Float64Array): void {
-    const durationSeconds = duration[0];
-    if (!this.clock.running || !(durationSeconds > 0)) return;
-    this.clock.advance(durationSeconds);
-    const a = this.clock.seconds;
-    const d = this.current.durationSeconds;
-    if (a < d) {
-      this.time.value = a;
-      this.notifyAccumulator += durationSeconds;
-      if (this.notifyAccumulator >= notifyInterval) {
-        this.notifyAccumulator %= notifyInterval;
-        this.notifyListeners();
-      }
+    // The step's arithmetic runs in helpers compiled at load (below): where
+    // this step runs uncompiled, as it does for long in the browser, each
+    // real it read or worked out would be a new heap number. What is left
+    // here is the published time, which its notifier holds as a number.
+    if (!this.clock.running || !positiveStep(duration)) return;
+    advanceClockBy(this.clock, duration);
+    if (clockInChapter(this.clock, this.current)) {
+      this.time.value = this.clock.seconds;
+      if (accumulateStep(this, duration)) this.notifyListeners();
       return;
     }
-    this._changeChapter(a, d);
+    this._changeChapter(this.clock.seconds, this.current.durationSeconds);
   }
 
   /**
@@ -214,5 +217,72 @@ export class DemoProvider extends ChangeNotifier {
 
   private _syncRunning(): void {
     this.clock.running = this.started && !this.ended && this.sceneReady && this.visible && !this.pausedByLifecycle;
+  }
+}
+
+/**
+ * Whether the clock has not yet passed the start of the ending fade (false
+ * for a clock that reads NaN, whose gain the ramp works out). A function of
+ * its own, compiled at load (below), so that the getter's comparison reads
+ * the clock's seconds without making a heap number of them.
+ */
+function beforeEndingFade(clock: DemoClock): boolean {
+  return clock.seconds <= endingFadeStart;
+}
+
+/** Calls of `beforeEndingFade` at load, on a clock of its own before and inside the fade: enough to have so small a function compiled, well under a millisecond. */
+const kFadeWarmUpCalls = 10000;
+// Counted, so that a compiled loop cannot drop the calls.
+let _fadeWarmUpBefore = 0;
+{
+  const clock = new DemoClock();
+  for (let i = 0; i < kFadeWarmUpCalls; i++) {
+    clock.seconds = (i % 400) * (endingFadeStart / 300);
+    if (beforeEndingFade(clock)) _fadeWarmUpBefore++;
+  }
+}
+
+/** Whether slot 0 of `duration` is a step forward (false for NaN). */
+function positiveStep(duration: Float64Array): boolean {
+  return duration[0] > 0;
+}
+
+/** Moves `clock` by the seconds in slot 0 of `duration`, as its `advance` does. */
+function advanceClockBy(clock: DemoClock, duration: Float64Array): void {
+  clock.advance(duration[0]);
+}
+
+/** Whether the clock is still inside the chapter `effect`. */
+function clockInChapter(clock: DemoClock, effect: DemoEffect): boolean {
+  return clock.seconds < effect.durationSeconds;
+}
+
+/**
+ * Counts the step (slot 0 of `duration`) towards the provider's next
+ * notification; true when one is due, the count then carried past it.
+ */
+function accumulateStep(provider: DemoProvider, duration: Float64Array): boolean {
+  provider.notifyAccumulator += duration[0];
+  if (!(provider.notifyAccumulator >= notifyInterval)) return false;
+  provider.notifyAccumulator %= notifyInterval;
+  return true;
+}
+
+/** Calls of each step helper at load, on a scratch clock and provider: enough to have so small functions compiled, about a millisecond in all. */
+const kStepWarmUpCalls = 10000;
+// Counted, so that a compiled loop cannot drop the calls.
+let _stepWarmUpCount = 0;
+{
+  const scratch = new DemoProvider(new DemoTimelineService(), new DebugLog({ clock: () => 0, schedule: () => undefined }));
+  const clock = new DemoClock();
+  clock.running = true;
+  const step = new Float64Array(1);
+  for (let i = 0; i < kStepWarmUpCalls; i++) {
+    step[0] = i % 11 === 0 ? 0 : (i % 7) * (1 / 120);
+    if (positiveStep(step)) _stepWarmUpCount++;
+    if (i % 600 === 0) clock.seek(0);
+    advanceClockBy(clock, step);
+    if (clockInChapter(clock, demoTimeline[i % demoTimeline.length])) _stepWarmUpCount++;
+    if (accumulateStep(scratch, step)) _stepWarmUpCount++;
   }
 }

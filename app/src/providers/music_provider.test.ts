@@ -14,8 +14,8 @@ class FakeSpectrum implements SpectrumSampler {
     this.data = {};
     return this.data;
   }
-  sample(position: number | null, gain?: number) {
-    this.samples.push([position, gain]);
+  sample(position: number | null, gain?: number, unitsPerSecond = 1) {
+    this.samples.push([position === null ? null : position / unitsPerSecond, gain]);
   }
 }
 

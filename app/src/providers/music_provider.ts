@@ -11,7 +11,8 @@ const playTimeoutMs = 8000;
 export interface SpectrumSampler {
   readonly data: unknown;
   prepare(): Promise<unknown>;
-  sample(position: number | null, gain?: number): void;
+  /** `position` in seconds, or in `unitsPerSecond` parts of a second. */
+  sample(position: number | null, gain?: number, unitsPerSecond?: number): void;
 }
 
 export class MusicTimeoutError extends Error {
@@ -233,7 +234,7 @@ export class MusicProvider extends ChangeNotifier {
       this.spectrum.sample(null);
       return;
     }
-    this.spectrum.sample(this.service.positionSeconds, this.endingGain);
+    this.spectrum.sample(this.service.positionMicros, this.endingGain, 1_000_000);
   }
 
   /** Once a frame while the demo runs, after the demo state advanced. */

@@ -77,6 +77,12 @@ export class MusicService {
     if (this.hasLiveVoice) this.engine.setVolume(this.voice!, this.volume);
   }
 
+  /** Whole microseconds into the track (rounded down), or null when no voice is live. */
+  get positionMicros(): number | null {
+    if (!this.hasLiveVoice) return null;
+    return this.engine.getPosition(this.voice!);
+  }
+
   /** Seconds into the track, or null when no voice is live. */
   get positionSeconds(): number | null {
     if (!this.hasLiveVoice) return null;

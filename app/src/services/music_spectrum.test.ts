@@ -27,6 +27,30 @@ describe('MusicSpectrum.sample', () => {
     expect(spectrum.trail[0]).toBe(0);
   });
 
+  it('fills from whole microseconds to the bit what it fills from the seconds they make, in and out of the track', async () => {
+    const file = spectrumFile(3, (f, b) => (f * 13 + b * 29 + ((f * b) % 7) * 31) % 256);
+    const byMicros = await preparedWith(file);
+    const bySeconds = await preparedWith(file);
+    const duration = bySeconds.data!.durationSeconds;
+    let state = 3;
+    const random = (): number => {
+      state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+      return state / 2 ** 32;
+    };
+    const bits = (a: Float32Array) => Array.from(a, (v) => (Object.is(v, -0) ? '-0' : String(v)));
+    const edge = Math.floor(duration * 1e6);
+    const micros: (number | null)[] = [0, 1, 139_999, 140_000, 300_000, edge - 1, edge, edge + 1, -1, null, NaN, Infinity];
+    for (let i = 0; i < 600; i++) micros.push(Math.floor(random() * (duration + 0.5) * 1e6));
+    for (const m of micros) {
+      for (const gain of [1, 0.37]) {
+        byMicros.sample(m, gain, 1_000_000);
+        bySeconds.sample(m === null ? null : m / 1_000_000, gain);
+        expect(bits(byMicros.levels), `${m} µs`).toEqual(bits(bySeconds.levels));
+        expect(bits(byMicros.trail), `${m} µs`).toEqual(bits(bySeconds.trail));
+      }
+    }
+  });
+
   it('makes the trail equal the levels at the start of the track', async () => {
     const spectrum = await preparedWith(spectrumFile(1, (f, b) => (f * 7 + b * 3) % 256));
     spectrum.sample(0);

@@ -103,10 +103,15 @@ export class MusicSpectrum {
   }
 
   /**
-   * Fills `levels` and `trail` for a music position in seconds (null when no
-   * music plays). Allocates nothing; positions outside the track give zeros.
+   * Fills `levels` and `trail` for a music position (null when no music
+   * plays), in seconds or in `unitsPerSecond` parts of a second. Allocates
+   * nothing; positions outside the track give zeros. The player counts its
+   * position in whole microseconds: handed as they are, they become seconds
+   * here, in code that runs compiled, rather than in the caller, where the
+   * seconds would be a new heap number each frame.
    */
-  sample(position: number | null, gain = 1): void {
+  sample(at: number | null, gain = 1, unitsPerSecond = 1): void {
+    const position = at === null ? null : at / unitsPerSecond;
     const levels = this.levels;
     const trail = this.trail;
     const data = this._data;

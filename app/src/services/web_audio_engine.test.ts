@@ -137,6 +137,73 @@ describe('positionInTrack', () => {
   });
 });
 
+describe('WebAudioEngine voice positions', () => {
+  const bits = (x: number): string => (Number.isNaN(x) ? 'NaN' : Object.is(x, -0) ? '-0' : String(x));
+  // The position as the track's own clock works it out, from the start time and pause position the test keeps.
+  const reference = (now: number, startedAt: number, duration: number): number => Math.floor(Math.min(duration, Math.max(0, now - startedAt)) * 1e6);
+
+  it('reports, to the bit, what the start time and pause position give, through random plays, pauses and resumes', async () => {
+    const { p, contexts } = platform();
+    // A ten-minute track (at a low rate, to keep the stand-in's bytes few), so the walk stays inside it until the end.
+    const engine = new WebAudioEngine(async () => new Uint8Array(600_000), 1000, p);
+    await engine.init();
+    const sound = await engine.loadAsset('track');
+    const duration = sound.durationSeconds;
+    let state = 11;
+    const random = (): number => {
+      state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+      return state / 2 ** 32;
+    };
+    const context = () => contexts[0];
+    let now = 0.37;
+    const voice = await engine.play(sound, { volume: 1, paused: true });
+    context().currentTime = now;
+    engine.setPause(voice, false);
+    let startedAt = now;
+    let pausedAt = 0;
+    let paused = false;
+    for (let step = 0; step < 3000; step++) {
+      // Mostly frames, now and then a stall or a clock that reads the same again; past the track's end at the last steps.
+      const r = random();
+      now += step >= 2990 ? duration / 4 : r < 0.8 ? random() / 30 : r < 0.9 ? random() * 0.7 : r < 0.95 ? 0 : 1;
+      context().currentTime = now;
+      if (step % 97 === 13) {
+        engine.setPause(voice, !paused);
+        if (paused) startedAt = now - pausedAt;
+        else pausedAt = Math.min(duration, Math.max(0, now - startedAt));
+        paused = !paused;
+      }
+      if (!engine.isValidVoiceHandle(voice)) break;
+      const expected = paused ? Math.floor(pausedAt * 1e6) : reference(now, startedAt, duration);
+      const got = engine.getPosition(voice);
+      expect(bits(got), `step ${step} at ${now}`).toBe(bits(expected));
+      // The voice keeps its times between reads: a second read gives the same.
+      expect(engine.getPosition(voice)).toBe(got);
+    }
+  });
+
+  it('reports for a voice played again what a fresh voice started at the same time reports', async () => {
+    const { p, contexts } = platform();
+    const engine = new WebAudioEngine(bytes, 44100, p);
+    await engine.init();
+    const sound = await engine.loadAsset('track');
+    const reused = await engine.play(sound, { volume: 1 });
+    const context = contexts[0];
+    context.currentTime = 0.8125;
+    engine.setPause(reused, true);
+    context.currentTime = 5.25;
+    engine.setPause(reused, false);
+    const fresh = await engine.play(sound, { volume: 1, paused: true });
+    context.currentTime = 5.25 - 0.8125;
+    engine.setPause(fresh, false);
+    for (const now of [5.25, 5.5, 5.25 + 1.1875 - 1e-7, 5.25 + 1.1875, 9]) {
+      context.currentTime = now;
+      expect(engine.getPosition(reused), `at ${now}`).toBe(engine.getPosition(fresh));
+      expect(engine.getPosition(reused)).toBe(reference(now, 5.25 - 0.8125, sound.durationSeconds));
+    }
+  });
+});
+
 describe('WebAudioEngine', () => {
   it('decodes without opening an audio context, and opens one at the decoded rate with the first voice', async () => {
     const { p, contexts, decoders, warmed } = platform();

@@ -10,14 +10,24 @@ interface WebSound extends SoundSource {
   buffer: AudioBuffer;
 }
 
+/** Slots of a voice's `times`. */
+const startedAtSlot = 0;
+const pausedAtSlot = 1;
+const durationSlot = 2;
+const voiceTimeSlots = 3;
+
 interface Voice {
   sound: WebSound;
   gain: GainNode;
   node: AudioBufferSourceNode | null;
-  /** Context time at which offset 0 of the track would have played. */
-  startedAt: number;
-  /** Track position while paused. */
-  pausedAt: number;
+  /**
+   * The voice's times, in seconds: `startedAtSlot` the context time at which
+   * offset 0 of the track would have played, `pausedAtSlot` the track
+   * position while paused, `durationSlot` the track's length. Kept as doubles
+   * in one array, so that the position read once a frame reads them without
+   * making a heap number of each.
+   */
+  readonly times: Float64Array;
   paused: boolean;
   ended: boolean;
 }
@@ -190,7 +200,10 @@ export class WebAudioEngine implements AudioEngine {
     gain.gain.value = clampVolume(options.volume);
     gain.connect(context.destination);
     const handle = this._nextHandle++;
-    const voice: Voice = { sound, gain, node: null, startedAt: context.currentTime, pausedAt: 0, paused: true, ended: false };
+    const times = new Float64Array(voiceTimeSlots);
+    times[startedAtSlot] = context.currentTime;
+    times[durationSlot] = sound.durationSeconds;
+    const voice: Voice = { sound, gain, node: null, times, paused: true, ended: false };
     this._voices.set(handle, voice);
     if (!options.paused) this._startAt(handle, voice, 0);
     return handle;
@@ -200,17 +213,23 @@ export class WebAudioEngine implements AudioEngine {
     const voice = this._live(handle);
     if (!voice || voice.paused === paused) return;
     if (paused) {
-      voice.pausedAt = this._positionOf(voice);
+      voice.times[pausedAtSlot] = this._positionOf(voice);
       voice.paused = true;
       this._stopNode(voice);
     } else {
-      this._startAt(handle, voice, voice.pausedAt);
+      this._startAt(handle, voice, voice.times[pausedAtSlot]);
     }
   }
 
   getPosition(handle: VoiceHandle): number {
     const voice = this._live(handle);
-    return voice ? Math.floor(this._positionOf(voice) * 1e6) : 0;
+    if (!voice) return 0;
+    const context = this._context;
+    // The clock reading is the browser's number; the arithmetic on it runs
+    // in a helper compiled at load, so that a caller that runs uncompiled
+    // makes no heap number of its own.
+    if (voice.paused || !context) return voicePositionMicros(voice.times, true, 0);
+    return voicePositionMicros(voice.times, false, context.currentTime);
   }
 
   isValidVoiceHandle(handle: VoiceHandle): boolean {
@@ -283,8 +302,8 @@ export class WebAudioEngine implements AudioEngine {
   }
 
   private _positionOf(voice: Voice): number {
-    if (voice.paused || !this._context) return voice.pausedAt;
-    return positionInTrack(this._context.currentTime - voice.startedAt, voice.sound.durationSeconds);
+    if (voice.paused || !this._context) return voice.times[pausedAtSlot];
+    return positionInTrack(this._context.currentTime - voice.times[startedAtSlot], voice.times[durationSlot]);
   }
 
   private _startAt(handle: VoiceHandle, voice: Voice, offset: number): void {
@@ -303,7 +322,7 @@ export class WebAudioEngine implements AudioEngine {
     };
     voice.node = node;
     voice.paused = false;
-    voice.startedAt = context.currentTime - offset;
+    voice.times[startedAtSlot] = context.currentTime - offset;
     node.start(0, offset);
   }
 
@@ -337,4 +356,27 @@ export function positionInTrack(elapsed: number, duration: number): number {
 
 function clampVolume(v: number): number {
   return Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0;
+}
+
+/**
+ * A voice's track position in whole microseconds (rounded down): at context
+ * time `now` while it plays, its paused position while `paused`.
+ */
+function voicePositionMicros(times: Float64Array, paused: boolean, now: number): number {
+  const p = paused ? times[pausedAtSlot] : positionInTrack(now - times[startedAtSlot], times[durationSlot]);
+  return Math.floor(p * 1e6);
+}
+
+/** Calls of `voicePositionMicros` at load, playing and paused, before, inside and past a track: enough to have it compiled, about a millisecond. */
+const kPositionWarmUpCalls = 10000;
+// Counted, so that a compiled loop cannot drop the calls.
+let _positionWarmUpSum = 0;
+{
+  const times = new Float64Array(voiceTimeSlots);
+  times[startedAtSlot] = 0.25;
+  times[durationSlot] = 2.5;
+  for (let i = 0; i < kPositionWarmUpCalls; i++) {
+    times[pausedAtSlot] = (i % 7) * 0.375;
+    _positionWarmUpSum += voicePositionMicros(times, i % 5 === 0, (i % 400) * (1 / 120));
+  }
 }

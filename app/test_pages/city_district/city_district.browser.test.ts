@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { compareScreenshot, startBrowserSession, type BrowserSession } from 'vesperine-tools/testing/browser_harness';
+import { expectScreenshot, startBrowserSession, type BrowserSession } from 'vesperine-tools/testing/browser_harness';
 
 let session: BrowserSession;
 let page: Page;
@@ -16,15 +16,18 @@ afterAll(async () => {
   await session?.close();
 });
 
-/** Moves the one built city to time a and waits until a few frames of it have been drawn. */
-async function shoot(a: number): Promise<Buffer> {
-  await page.waitForFunction(() => document.body.dataset.error !== undefined || Number(document.body.dataset.frames) >= 1, undefined, { timeout: 240_000 });
+/** Moves the one built city to time a and waits until a few frames of it have been drawn and finished. */
+async function show(a: number): Promise<void> {
+  await page.waitForFunction(() => document.body.dataset.error !== undefined || window.cityDistrict !== undefined, undefined, { timeout: 240_000 });
   await page.evaluate((t) => window.cityDistrict!.show(t), a);
-  const frames = Number(await page.evaluate(() => document.body.dataset.frames));
-  await page.waitForFunction((k) => document.body.dataset.error !== undefined || Number(document.body.dataset.frames) >= k, frames + 6, { timeout: 180_000 });
-  const data = await page.evaluate(() => ({ ...document.body.dataset }));
-  expect(data.error, 'the page must draw without an error').toBeUndefined();
+  await page.evaluate(() => window.cityDistrict!.settled());
+  expect(await page.evaluate(() => document.body.dataset.error), 'the page must draw without an error').toBeUndefined();
   expect(errors).toEqual([]);
+}
+
+/** The page at city time a, once that time has been drawn. */
+async function shoot(a: number): Promise<Buffer> {
+  await show(a);
   const png = await page.screenshot();
   if (process.env.VESPERINE_KEEP_SHOTS) writeFileSync(`${process.env.VESPERINE_KEEP_SHOTS}/city_district_${a}.png`, png);
   return png;
@@ -49,8 +52,9 @@ const notNight = (r: number, g: number, b: number): boolean => r + g + b > 30;
 describe('the city district under the city look', () => {
   // At the city gate looking for the serpent's tunnel, in the train beside the facades, swung round over the river, and flying in over the waterfront.
   it.each([0, 8, 16, 30])('looks as recorded at city time %s', async (a) => {
-    const png = await shoot(a);
-    compareScreenshot(import.meta.url, `city_district_${a}`, png, 0.04);
+    await show(a);
+    // The compositor can show an older frame for a moment after the page drew this one.
+    await expectScreenshot(page, import.meta.url, `city_district_${a}`, 0.04);
   }, 300_000);
 
   it('shows the road at the gate, and lit windows in the district and on the waterfront', async () => {

@@ -4,7 +4,8 @@
 // field, street lamps and reflections), seen through the city's camera at
 // city time `a` (seconds; the page's `a` parameter, or `cityDistrict.show(a)`
 // from a test, which keeps the one build; `cityDistrict.settled()` resolves
-// once a few frames of that time have been drawn). With `actors=1` the
+// once a few frames of that time have been drawn and the GPU has finished
+// them). With `actors=1` the
 // city's moving parts join it: the serpent, the traffic, beacons and neon,
 // the fireworks and the metro train with its headlights. The page reports
 // drawn frames and the first error on the body's data attributes.
@@ -171,17 +172,20 @@ export async function runCityDistrict(canvas: HTMLCanvasElement): Promise<void> 
   await scene.warmUp([new RenderView(frame())]);
   const view = new SceneView(scene, frame, canvas);
   view.onError = fail;
-  // A shown time has settled once this many frames of it have been drawn.
+  // Frames drawn anew: while the GPU is behind, a frame presents the last picture again and draws nothing,
+  // so on a slow GPU many frames can pass before one shows a newly set time.
+  const drawnFrames = (): number => scene.stats.frameCounter - scene.heldFrameCount;
+  // A shown time has settled once this many frames of it have been drawn and the GPU has finished them.
   let settledAt = 0;
   window.cityDistrict = {
     show: (t) => {
       a = t;
-      settledAt = scene.stats.frameCounter + 4;
+      settledAt = drawnFrames() + 4;
     },
     settled: () => new Promise((resolve, reject) => {
       const wait = (): void => {
         if (data.error !== undefined) reject(new Error(data.error));
-        else if (scene.stats.frameCounter >= settledAt) resolve();
+        else if (drawnFrames() >= settledAt) void device.submittedWorkDone().then(() => resolve());
         else requestAnimationFrame(wait);
       };
       wait();
@@ -190,6 +194,7 @@ export async function runCityDistrict(canvas: HTMLCanvasElement): Promise<void> 
   const report = () => {
     // The stats keep only the last frames; the counter counts them all.
     data.frames = String(scene.stats.frameCounter);
+    data.drawnFrames = String(drawnFrames());
     data.time = String(a);
     if (data.error === undefined) requestAnimationFrame(report);
   };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GeometryBuilder } from './geometry_builder';
-import { GeometryStorage, MeshGeometry } from './mesh_geometry';
+import { GeometryStorage, MeshGeometry, warmUpMeshBounds } from './mesh_geometry';
 import type { GeometryTestKit } from './testing/geometry_test_kit';
 import { geometryTestKit } from './testing/geometry_test_kit';
 
@@ -25,6 +25,25 @@ describe('MeshGeometry', () => {
       'colors has 1 floats; expected 12 for the given vertex count',
     );
     expect(() => MeshGeometry.fromArrays([0, -1, 2], [0, 0, 0, 1, 0, 0, 0, 1, 0])).toThrow('Index must not be negative');
+  });
+
+  it.each([
+    ['a spread of points', Float32Array.from({ length: 3 * 40 }, (_, i) => Math.sin(i * 0.61) * (1 + (i % 5)) * 7.25)],
+    ['one point', Float32Array.of(-1.5, 2.25, 1e-7)],
+    ['zeros of both signs and a NaN', Float32Array.of(0, -0, NaN, -0, 0, 4, 0, -0, -4)],
+  ])('warms up the bounds an updatable mesh keeps, on a box and sphere that a second call leaves as a fresh one would: %s', (_name, positions) => {
+    const count = positions.length / 3;
+    const mesh = MeshGeometry.fromArrays(null, new Float32Array(3 * count), { storage: GeometryStorage.updatable });
+    mesh.updatePositions(positions);
+    const first = warmUpMeshBounds(positions, count);
+    const snapshot = [...first.center, first.radius];
+    warmUpMeshBounds(Float32Array.of(9, 9, 9, -9, -9, -9), 2);
+    const again = warmUpMeshBounds(positions, count);
+    expect(again).toBe(first);
+    for (const sphere of [again, mesh.localBoundingSphere!]) {
+      expect([...sphere.center, sphere.radius]).toEqual(snapshot);
+      expect(sphere.radius).toBe(mesh.localBoundingSphere!.radius);
+    }
   });
 
   it('keeps four buffers per updatable stream with capacities in powers of two from 16', () => {

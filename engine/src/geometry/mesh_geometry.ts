@@ -240,6 +240,24 @@ export class MeshGeometry extends UnskinnedGeometry {
   }
 }
 
+let _warmBox: Aabb | null = null;
+let _warmSphere: BoundingSphere | null = null;
+
+/**
+ * The bounds an updatable mesh works out on each position update, for the
+ * first `count` points of `positions`, into a box and sphere kept for this
+ * (the sphere is returned). A mesh rewritten every frame does this once a
+ * frame, which V8 leaves uncompiled for seconds, and uncompiled every
+ * coordinate it reads and every real it computes is a heap number:
+ * kilobytes a frame for a mesh of thousands of points. Chapters call it from
+ * their load-time frame warm-ups, on a few points of their own.
+ */
+export function warmUpMeshBounds(positions: Float32Array, count: number): BoundingSphere {
+  const box = (_warmBox ??= new Aabb());
+  const sphere = (_warmSphere ??= new BoundingSphere());
+  return sphere.setFromAabb(box.setFromPositions(positions, count));
+}
+
 /** Consecutive vertex triples as triangles: how a mesh without indices draws. */
 function _implicitTriangles(vertexCount: number): Uint32Array {
   const n = vertexCount - (vertexCount % 3);

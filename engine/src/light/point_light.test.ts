@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { mat4 } from 'wgpu-matrix';
+import { matrix4Perspective } from '../camera/projection_matrices';
 import { sameLayout } from '../material/testing/object_layout';
 import { PointLight } from './point_light';
 import { ShadowCasterFaces } from './shadow_enums';
@@ -138,5 +140,94 @@ describe('PointLight cube faces', () => {
 
   it.each([-1, 6, 1.5, Number.NaN])('rejects face index %s', (face) => {
     expect(() => new PointLight().pointShadowFaceViewProjection([0, 0, 0], face)).toThrow(RangeError);
+  });
+});
+
+/** The face matrix as first written: a new view, projection and product a call. */
+function faceViewProjectionAsFirstWritten(light: PointLight, position: ArrayLike<number>, faceIndex: number): Float32Array {
+  const r = PointLight.cubeFaceRight[faceIndex];
+  const u = PointLight.cubeFaceUp[faceIndex];
+  const f = PointLight.cubeFaceForward[faceIndex];
+  const [px, py, pz] = [position[0], position[1], position[2]];
+  const view = mat4.create();
+  view[0] = r[0];
+  view[4] = r[1];
+  view[8] = r[2];
+  view[12] = -(r[0] * px + r[1] * py + r[2] * pz);
+  view[1] = u[0];
+  view[5] = u[1];
+  view[9] = u[2];
+  view[13] = -(u[0] * px + u[1] * py + u[2] * pz);
+  view[2] = f[0];
+  view[6] = f[1];
+  view[10] = f[2];
+  view[14] = -(f[0] * px + f[1] * py + f[2] * pz);
+  view[15] = 1;
+  const far = light.range > 0 ? light.range : 100;
+  return mat4.multiply(matrix4Perspective(Math.PI / 2, 1, light.shadowNear, far, null), view) as Float32Array;
+}
+
+const bits = (m: ArrayLike<number>) => Array.from(new Uint32Array(Float32Array.from(m).buffer));
+
+describe('PointLight.pointShadowFaceViewProjection into a kept matrix', () => {
+  // Seeded so a failure repeats.
+  let seed = 0x2545f491;
+  const random = () => {
+    seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+    return seed / 2 ** 32;
+  };
+  const cases = [
+    { range: 20, near: 0.1, position: [3, -1, 7] },
+    { range: 0, near: 0.5, position: [1, 1, 1] },
+    { range: 1e-3, near: 1e-4, position: [0, 0, 0] },
+    { range: 1e6, near: 0.25, position: [-1e4, 3e3, 7.5e4] },
+    ...Array.from({ length: 40 }, () => ({
+      range: random() < 0.2 ? 0 : 0.5 + random() * 200,
+      near: 0.01 + random() * 0.4,
+      position: [(random() - 0.5) * 400, (random() - 0.5) * 60, (random() - 0.5) * 400],
+    })),
+  ];
+
+  it.each(cases.map((c, i) => [i, c] as const))('case %i: every face bit for bit as first written, fresh or into one kept matrix', (_, c) => {
+    const light = new PointLight({ range: c.range });
+    light.shadowNear = c.near;
+    const kept = mat4.create();
+    kept.fill(Number.NaN);
+    for (let round = 0; round < 2; round++) {
+      for (let face = 0; face < 6; face++) {
+        const expected = bits(faceViewProjectionAsFirstWritten(light, c.position, face));
+        const fresh = light.pointShadowFaceViewProjection(c.position, face);
+        expect(bits(fresh)).toEqual(expected);
+        const written = light.pointShadowFaceViewProjection(c.position, face, kept);
+        expect(written).toBe(kept);
+        expect(bits(kept)).toEqual(expected);
+        // A fresh call after the kept one is unchanged by it, and hands out its own matrix.
+        const again = light.pointShadowFaceViewProjection(c.position, face);
+        expect(again).not.toBe(fresh);
+        expect(bits(again)).toEqual(expected);
+      }
+    }
+  });
+
+  it.each([
+    ['another range', { range: 9, near: 0.1 }, { range: 0, near: 0.3 }],
+    ['the same range, another near plane', { range: 9, near: 0.1 }, { range: 9, near: 0.3 }],
+    ['both unlimited, another near plane', { range: 0, near: 0.1 }, { range: 0, near: 0.7 }],
+    ['the same lens', { range: 15, near: 0.2 }, { range: 15, near: 0.2 }],
+  ] as const)('gives one light\'s faces after another\'s of %s, as each gives them alone', (_, first, second) => {
+    const make = (o: { range: number; near: number }) => {
+      const light = new PointLight({ range: o.range });
+      light.shadowNear = o.near;
+      return light;
+    };
+    const a = make(first);
+    const b = make(second);
+    const kept = mat4.create();
+    for (let face = 0; face < 6; face++) {
+      a.pointShadowFaceViewProjection([5, 2, -3], face, kept);
+      b.pointShadowFaceViewProjection([-8, 0.5, 4], 5 - face, kept);
+      expect(bits(kept)).toEqual(bits(faceViewProjectionAsFirstWritten(b, [-8, 0.5, 4], 5 - face)));
+      expect(bits(a.pointShadowFaceViewProjection([5, 2, -3], face, kept))).toEqual(bits(faceViewProjectionAsFirstWritten(a, [5, 2, -3], face)));
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { mat4, vec3 } from 'wgpu-matrix';
 import type { Mat4, Vec3 } from 'wgpu-matrix';
 import { matrix4Perspective } from '../camera/projection_matrices';
+import { multiplyMatrix4 } from '../math/matrix4';
 import { ShadowCasterFaces } from './shadow_enums';
 import { keepLayout } from '../platform/layout_keeper';
 
@@ -20,6 +21,12 @@ function _axes(...rows: _Axis[]): readonly _Axis[] {
 const kUnlimitedShadowFar = 100;
 /** Each cube face sees a quarter turn. */
 const kCubeFaceFov = 1.5707963267948966;
+
+// A face's view and projection, read only by the product that follows their
+// writes. Each call writes all of the projection and every element of the
+// view but 3, 7 and 11, which stay 0 as made, so nothing carries over.
+const _faceView = mat4.create();
+const _faceProjection = mat4.create();
 
 /**
  * Light radiating from a point in every direction. A plain mutable record;
@@ -94,9 +101,11 @@ export class PointLight {
   /**
    * The world-to-clip matrix of cube face `faceIndex` (0 to 5) for the light
    * at `position`: a 90-degree square frustum along the face's forward axis,
-   * from `shadowNear` to the range (100 when unlimited).
+   * from `shadowNear` to the range (100 when unlimited). Written into
+   * `out` when given (the shadow pass draws six faces a light a frame), else
+   * into a new matrix.
    */
-  pointShadowFaceViewProjection(position: ArrayLike<number>, faceIndex: number): Mat4 {
+  pointShadowFaceViewProjection(position: ArrayLike<number>, faceIndex: number, out?: Mat4): Mat4 {
     if (!Number.isInteger(faceIndex) || faceIndex < 0 || faceIndex > 5) {
       throw new RangeError(`Cube face index must be an integer from 0 to 5, got ${faceIndex}.`);
     }
@@ -106,7 +115,7 @@ export class PointLight {
     const px = position[0];
     const py = position[1];
     const pz = position[2];
-    const view = mat4.create();
+    const view = _faceView;
     view[0] = r[0];
     view[4] = r[1];
     view[8] = r[2];
@@ -121,7 +130,7 @@ export class PointLight {
     view[14] = -(f[0] * px + f[1] * py + f[2] * pz);
     view[15] = 1;
     const far = this.range > 0 ? this.range : kUnlimitedShadowFar;
-    const projection = matrix4Perspective(kCubeFaceFov, 1, this.shadowNear, far, null);
-    return mat4.multiply(projection, view);
+    const projection = matrix4Perspective(kCubeFaceFov, 1, this.shadowNear, far, null, undefined, _faceProjection);
+    return multiplyMatrix4(projection, view, out ?? mat4.create());
   }
 }

@@ -30,8 +30,10 @@ export class Aabb {
   /**
    * Sets this box to enclose the first `count` points of packed xyz
    * `positions` (empty for none). The running extremes live in locals and
-   * are written once, so a per-frame caller makes no numbers on the heap
-   * once optimised and three a point before.
+   * are stored here once, so a per-frame caller makes no numbers on the heap
+   * once optimised and three a point before. They are stored directly, not
+   * handed to `set`: while the locals flow into a call that is not inlined,
+   * V8's mid tier keeps them boxed and makes six numbers a point, each pass.
    */
   setFromPositions(positions: Float32Array, count: number): this {
     let minX = Infinity, minY = Infinity, minZ = Infinity;
@@ -47,7 +49,15 @@ export class Aabb {
       if (y > maxY) maxY = y;
       if (z > maxZ) maxZ = z;
     }
-    return this.set(minX, minY, minZ, maxX, maxY, maxZ);
+    const mn = this.min;
+    const mx = this.max;
+    mn[0] = minX;
+    mn[1] = minY;
+    mn[2] = minZ;
+    mx[0] = maxX;
+    mx[1] = maxY;
+    mx[2] = maxZ;
+    return this;
   }
 
   set(minX: number, minY: number, minZ: number, maxX: number, maxY: number, maxZ: number): this {

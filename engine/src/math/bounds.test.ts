@@ -64,6 +64,43 @@ describe('Aabb.setFromPositions', () => {
     }
     expect(box.isEmpty()).toBe(count === 0);
   });
+
+  // Seeded random point sets mixing ordinary reals with the values whose
+  // handling a rewrite gets wrong first: signed zeros, infinities, NaN,
+  // subnormals, repeats of one value. Every third set has no positive value
+  // and every third no negative one, so that zeros of both signs are the
+  // extremes on some axes.
+  function randomPoints(seed: number, count: number, sign: number): Float32Array {
+    let s = seed;
+    const next = () => ((s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32);
+    const special = [0, -0, Infinity, -Infinity, NaN, 1e-45, -1e-45, 3.4e38, -3.4e38, 0.5];
+    return Float32Array.from({ length: 3 * count }, () => {
+      const r = next();
+      let v: number;
+      if (r < 0.2) v = special[Math.floor(next() * special.length)];
+      else if (r < 0.3) v = next() < 0.5 ? 0 : -0;
+      else if (r < 0.35) v = 0.5;
+      else v = (next() - 0.5) * 10 ** Math.floor(next() * 8 - 4);
+      return sign === 0 || v !== v || Math.sign(v) !== -sign ? v : -v;
+    });
+  }
+  const randomCases = Array.from({ length: 30 }, (_, k) => [k, randomPoints(0x9e3779b9 + k, 1 + ((k * 37) % 90), (k % 3) - 1)] as const);
+
+  it('matches growing the box point by point over random point sets, on a fresh box and on one box kept across all', () => {
+    const kept = new Aabb();
+    for (const [k, positions] of randomCases) {
+      const count = positions.length / 3;
+      const expected = pointByPoint(positions, count);
+      const fresh = new Aabb().setFromPositions(positions, count);
+      kept.setFromPositions(positions, count);
+      for (let i = 0; i < 3; i++) {
+        for (const [name, box] of [['fresh', fresh], ['kept', kept]] as const) {
+          expect(Object.is(box.min[i], expected.min[i]), `case ${k} ${name} min ${i}`).toBe(true);
+          expect(Object.is(box.max[i], expected.max[i]), `case ${k} ${name} max ${i}`).toBe(true);
+        }
+      }
+    }
+  });
 });
 
 describe('Frustum', () => {

@@ -140,6 +140,59 @@ describe('GpuSubmissionTracker', () => {
     expect(heard).toEqual(['once', 'always', 'always']);
   });
 
+  it('adds and removes completion listeners as a plain list does, over random rounds of adds, removes and completions', () => {
+    // The reference: a list grown by push and cut by splice, each completion calling a copy of it.
+    let seed = 7;
+    const random = () => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 8) / 16777216;
+    for (let round = 0; round < 40; round++) {
+      const { t } = tracker();
+      const heard: number[] = [];
+      const expected: number[] = [];
+      const model: Array<() => void> = [];
+      const listeners = [0, 1, 2, 3, 4].map((k) => (): void => void heard.push(k));
+      const ids = new Map(listeners.map((l, k) => [l, k]));
+      for (let step = 0; step < 60; step++) {
+        const r = random();
+        const listener = listeners[Math.floor(random() * listeners.length)];
+        if (r < 0.4) {
+          t.addCompletionListener(listener);
+          model.push(listener);
+        } else if (r < 0.8) {
+          t.removeCompletionListener(listener);
+          const i = model.indexOf(listener);
+          if (i >= 0) model.splice(i, 1);
+        } else {
+          t.complete(t.record());
+          for (const l of model.slice()) expected.push(ids.get(l)!);
+        }
+      }
+      t.complete(t.record());
+      for (const l of model.slice()) expected.push(ids.get(l)!);
+      expect(heard).toEqual(expected);
+    }
+  });
+
+  it('calls the listeners a fresh tracker calls after many rounds of the pacing listener held and let go', () => {
+    const heardBy = (t: GpuSubmissionTracker, heard: string[]) => {
+      t.addCompletionListener(() => heard.push('arena'));
+      t.addCompletionListener(() => heard.push('pace'));
+      t.complete(t.record());
+    };
+    const fresh: string[] = [];
+    heardBy(tracker().t, fresh);
+    const { t } = tracker();
+    const pace = () => {};
+    for (let i = 0; i < 100; i++) {
+      t.addCompletionListener(pace);
+      t.removeCompletionListener(pace);
+      t.removeCompletionListener(pace);
+    }
+    const kept: string[] = [];
+    heardBy(t, kept);
+    expect(kept).toEqual(fresh);
+    expect(fresh).toEqual(['arena', 'pace']);
+  });
+
   it('calls before-submit listeners with the serial about to be assigned and refuses changes meanwhile', () => {
     const { t } = tracker();
     const seen: number[] = [];

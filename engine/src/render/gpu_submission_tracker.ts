@@ -35,7 +35,15 @@ export class GpuSubmissionTracker {
    * a frame) would make a new boxed number.
    */
   private readonly _frameTags: unknown[] = new Array<unknown>(maxFrames).fill(null);
-  private _completionListeners: Array<() => void> = [];
+  /**
+   * The completion listeners: the first `_completionCount`, the slots past
+   * it null. Written by index and never cut short: the frame pacing adds
+   * one listener while the GPU is behind and removes it once a frame comes
+   * back, and a list emptied by `pop` gives its storage up, so the next
+   * add would grow it anew.
+   */
+  private readonly _completionListeners: Array<(() => void) | null> = [];
+  private _completionCount = 0;
   /** The listeners as they were when a completion began to call them (a listener may remove itself). */
   private readonly _calling: Array<(() => void) | null> = [];
   private _callingListeners = false;
@@ -167,12 +175,12 @@ export class GpuSubmissionTracker {
 
   private _notifyCompletion(): void {
     const listeners = this._completionListeners;
+    const n = this._completionCount;
     if (this._callingListeners) {
       // A listener completed a submission itself: these calls get a list of their own.
-      for (const listener of listeners.slice()) listener();
+      for (const listener of listeners.slice(0, n)) (listener as () => void)();
       return;
     }
-    const n = listeners.length;
     const calling = this._calling;
     for (let i = 0; i < n; i++) calling[i] = listeners[i];
     this._callingListeners = true;
@@ -211,10 +219,18 @@ export class GpuSubmissionTracker {
     return this._frameSerials;
   }
 
-  /** Remembers the frame just rendered; renders of one tagged UI frame count as one frame. Its submissions are watched now. */
-  endFrame(): void {
+  /**
+   * Remembers the frame just rendered; renders of one tagged UI frame count
+   * as one frame. Its submissions are watched now. A frame that only showed
+   * its previous picture again (`rendered` false) is not remembered: its
+   * copy to the page is not a frame's work, and counted as one it would keep
+   * every next frame held whenever the GPU reports a copy done later than
+   * the next display frame begins.
+   */
+  endFrame(rendered = true): void {
     this._inFrame = false;
     this._watch();
+    if (!rendered) return;
     const serials = this._frameSerials;
     const tags = this._frameTags;
     const n = serials.length;
@@ -239,15 +255,19 @@ export class GpuSubmissionTracker {
   }
 
   addCompletionListener(listener: () => void): void {
-    this._completionListeners.push(listener);
+    this._completionListeners[this._completionCount++] = listener;
   }
 
+  /** Removes the first registration of `listener`, if any; the others keep their order. */
   removeCompletionListener(listener: () => void): void {
     const listeners = this._completionListeners;
-    const i = listeners.indexOf(listener);
-    if (i < 0) return;
-    for (let k = i + 1; k < listeners.length; k++) listeners[k - 1] = listeners[k];
-    listeners.pop();
+    const n = this._completionCount;
+    let i = 0;
+    while (i < n && listeners[i] !== listener) i++;
+    if (i === n) return;
+    for (let k = i + 1; k < n; k++) listeners[k - 1] = listeners[k];
+    listeners[n - 1] = null;
+    this._completionCount = n - 1;
   }
 
   private _countInFlight(excluded: unknown, exclude: boolean): number {

@@ -3,7 +3,7 @@ import { Aabb } from '../math/aabb';
 import type { Frustum } from '../math/frustum';
 import { testRandom } from '../noise/testing/test_random';
 import { _warmUpNearestBoxes, _warmUpNearestPlanes, _warmUpNearestRegister, aabbDepthLowerBound, aabbDepthLowerBoundInto, Bvh,
-  kNearestRegisterLength, kWarmUpNearestBoxCount, NearestSlot, warmUpNearestBoundMaths } from './bvh';
+  kNearestRegisterLength, kWarmUpNearestBoxCount, NearestSlot, warmUpBuildMaths, warmUpNearestBoundMaths } from './bvh';
 import type { BvhItem } from './bvh';
 import { boxOutsideAnyPlane, lookAtFrustum } from './testing/render_scene_test_kit';
 
@@ -413,5 +413,168 @@ describe('the nearest-bound warm-up', () => {
     expect(warmUpNearestBoundMaths(9)).toBe(first);
     expect(first).toBeGreaterThan(0);
     expect(search()).toEqual(before);
+  });
+});
+
+/** The tree's arrays as the first definition of the build made them: fresh arrays, a closure emitting nodes in post-order. */
+function referenceBuild(items: readonly Box[]): { bounds: number[]; children: number[]; ranges: number[]; order: number[] } {
+  const n = items.length;
+  if (n === 0) return { bounds: [], children: [], ranges: [], order: [] };
+  const centres = new Float32Array(n * 3);
+  let minX = Infinity, minY = Infinity, minZ = Infinity;
+  let maxX = -Infinity, maxY = -Infinity, maxZ = -Infinity;
+  for (let i = 0; i < n; i++) {
+    const b = items[i].worldBounds;
+    centres[i * 3] = (b.min[0] + b.max[0]) * 0.5;
+    centres[i * 3 + 1] = (b.min[1] + b.max[1]) * 0.5;
+    centres[i * 3 + 2] = (b.min[2] + b.max[2]) * 0.5;
+    const sx = centres[i * 3], sy = centres[i * 3 + 1], sz = centres[i * 3 + 2];
+    if (sx < minX) minX = sx;
+    if (sy < minY) minY = sy;
+    if (sz < minZ) minZ = sz;
+    if (sx > maxX) maxX = sx;
+    if (sy > maxY) maxY = sy;
+    if (sz > maxZ) maxZ = sz;
+  }
+  const scaleX = maxX - minX > 0 ? 1023 / (maxX - minX) : 0;
+  const scaleY = maxY - minY > 0 ? 1023 / (maxY - minY) : 0;
+  const scaleZ = maxZ - minZ > 0 ? 1023 / (maxZ - minZ) : 0;
+  const spread = (v: number): number => {
+    let x = v & 0x3ff;
+    x = (x | (x << 16)) & 0x030000ff;
+    x = (x | (x << 8)) & 0x0300f00f;
+    x = (x | (x << 4)) & 0x030c30c3;
+    x = (x | (x << 2)) & 0x09249249;
+    return x;
+  };
+  const codes = new Uint32Array(n);
+  for (let i = 0; i < n; i++) {
+    const qx = Math.trunc((centres[i * 3] - minX) * scaleX) & 1023;
+    const qy = Math.trunc((centres[i * 3 + 1] - minY) * scaleY) & 1023;
+    const qz = Math.trunc((centres[i * 3 + 2] - minZ) * scaleZ) & 1023;
+    codes[i] = (spread(qx) | (spread(qy) << 1) | (spread(qz) << 2)) >>> 0;
+  }
+  // A stable sort on the code is what the radix passes give.
+  const order = Array.from({ length: n }, (_, i) => i).sort((a, b) => codes[a] - codes[b] || a - b);
+  const sorted = order.map((i) => items[i]);
+  const nodes = 2 * n - 1;
+  const bounds = new Float32Array(nodes * 6);
+  const children = new Int32Array(nodes * 2);
+  const ranges = new Int32Array(nodes * 2);
+  let next = 0;
+  const emit = (lo: number, hi: number): number => {
+    if (hi - lo === 1) {
+      const node = next++;
+      bounds.set(sorted[lo].worldBounds.min, node * 6);
+      bounds.set(sorted[lo].worldBounds.max, node * 6 + 3);
+      children[node * 2] = ~lo;
+      ranges[node * 2] = lo;
+      ranges[node * 2 + 1] = 1;
+      return node;
+    }
+    const mid = (lo + hi) >>> 1;
+    const left = emit(lo, mid);
+    const right = emit(mid, hi);
+    const node = next++;
+    for (let k = 0; k < 3; k++) {
+      bounds[node * 6 + k] = Math.min(bounds[left * 6 + k], bounds[right * 6 + k]);
+      bounds[node * 6 + 3 + k] = Math.max(bounds[left * 6 + 3 + k], bounds[right * 6 + 3 + k]);
+    }
+    children[node * 2] = left;
+    children[node * 2 + 1] = right;
+    ranges[node * 2] = lo;
+    ranges[node * 2 + 1] = hi - lo;
+    return node;
+  };
+  emit(0, n);
+  return { bounds: Array.from(bounds), children: Array.from(children), ranges: Array.from(ranges), order: order.map((i) => items[i].id) };
+}
+
+/** The tree's own part of its arrays (a rebuilt tree may hold longer ones), in the reference's shape. */
+function treeArrays(tree: Bvh<BvhItem & { id: number }>): { bounds: number[]; children: number[]; ranges: number[]; order: number[] } {
+  const n = tree.nodeCount;
+  return {
+    bounds: Array.from(tree.nodeBounds.subarray(0, n * 6)),
+    children: Array.from(tree.nodeChildren.subarray(0, n * 2)),
+    ranges: Array.from(tree['_leafRanges'].subarray(0, n * 2)),
+    order: tree.items.map((b) => b.id),
+  };
+}
+
+describe('a tree rebuilt in place against a fresh build and the first definition', () => {
+  const all = randomBoxes(3000, 91);
+  const equalCentres = [4, 1, 3, 2].map((s, id) => ({ id: 5000 + id, worldBounds: new Aabb([-s, 2 - s, -s], [s, 2 + s, s]) }));
+  // Points on a whole-number grid along x, after a box whose centre (1 + 2^-24) is rounded to 1 when stored: the
+  // codes come from the stored centres, so the box sorts before the point at 2 that comes first in the input.
+  const roundedGrid = [{ id: 6001, worldBounds: new Aabb([2, 0, 0], [2, 0, 0]) },
+    { id: 6000, worldBounds: new Aabb([1 + 2 ** -23, 0, 0], [1, 0, 0]) },
+    ...Array.from({ length: 1022 }, (_, k) => ({ id: 6002 + k, worldBounds: new Aabb([3 + k, 0, 0], [3 + k, 0, 0]) }))];
+  // Item sets a kept tree is rebuilt over in turn: growing, shrinking, the same count with other items, one item,
+  // none, every centre equal, and counts that cross the longest the tree has held.
+  const sets: { what: string; items: Box[] }[] = [
+    { what: '40 items', items: all.slice(0, 40) },
+    { what: '41 items (one came)', items: all.slice(0, 41) },
+    { what: '39 items (two went)', items: [...all.slice(0, 20), ...all.slice(22, 41)] },
+    { what: '39 other items', items: all.slice(100, 139) },
+    { what: 'one item', items: all.slice(7, 8) },
+    { what: 'no item', items: [] },
+    { what: 'equal centres', items: equalCentres },
+    { what: '3000 items', items: all },
+    { what: '5 items after 3000', items: all.slice(2990, 2995) },
+    { what: '1000 items, reversed', items: all.slice(0, 1000).reverse() },
+    { what: '1000 items, moved', items: randomBoxes(1000, 92) },
+    { what: 'a grid after a rounded centre', items: roundedGrid },
+  ];
+
+  it('gives the fresh build\'s and the first definition\'s arrays at every step, and the same queries', () => {
+    const kept = Bvh.build<Box>([]);
+    const r = testRandom(93);
+    for (const { what, items } of sets) {
+      kept.rebuild(items);
+      const fresh = Bvh.build(items);
+      const expected = referenceBuild(items);
+      expect({ what, ...treeArrays(kept) }).toEqual({ what, ...expected });
+      expect({ what, ...treeArrays(fresh) }).toEqual({ what, ...expected });
+      expect(kept.nodeCount).toBe(fresh.nodeCount);
+      for (let q = 0; q < 3; q++) {
+        const { frustum } = randomFrustum(r);
+        const a = visitedBy(kept, frustum);
+        const b = visitedBy(fresh, frustum);
+        expect({ what, ids: a.visited.map((x) => x.id), count: a.count }).toEqual({ what, ids: b.visited.map((x) => x.id), count: b.count });
+      }
+      // A refit of the kept tree after the rebuild leaves it as it was (its boxes did not move).
+      kept.refit();
+      expect({ what, ...treeArrays(kept) }).toEqual({ what, ...expected });
+    }
+  });
+
+  it('rebuilt over its own leaf list after its boxes moved, it gives what a fresh build over that list gives', () => {
+    const boxes = randomBoxes(300, 94);
+    const tree = Bvh.build(boxes);
+    // Moved, the boxes' Morton order is no longer the leaf order, so the rebuild permutes the list it reads.
+    const moved = randomBoxes(300, 95);
+    for (const b of boxes) b.worldBounds = moved[b.id].worldBounds;
+    const expected = referenceBuild([...tree.items]);
+    tree.rebuild(tree.items);
+    expect(treeArrays(tree)).toEqual(expected);
+  });
+
+  it('the build warm-up answers the same every time and leaves a build between its calls as it was', () => {
+    const items = all.slice(0, 700);
+    const expected = referenceBuild(items);
+    const first = warmUpBuildMaths(7);
+    const tree = Bvh.build(items);
+    expect([warmUpBuildMaths(7), warmUpBuildMaths(1)]).toEqual([first, warmUpBuildMaths(1)]);
+    expect(first).toBeGreaterThan(0);
+    tree.rebuild(items);
+    expect(treeArrays(tree)).toEqual(expected);
+  });
+
+  it('an item without bounds throws before the kept tree changes', () => {
+    const items = all.slice(0, 50);
+    const tree = Bvh.build<BvhItem & { id: number }>(items);
+    const before = treeArrays(tree);
+    expect(() => tree.rebuild([...all.slice(60, 200), { id: -1, worldBounds: null }])).toThrow(TypeError);
+    expect(treeArrays(tree)).toEqual(before);
   });
 });

@@ -1,4 +1,4 @@
-import type { Aabb } from '../math/aabb';
+import { Aabb } from '../math/aabb';
 import type { Frustum } from '../math/frustum';
 
 /** What the hierarchy reads of an item: its world box (never null while the item is in a tree). */
@@ -231,6 +231,122 @@ export function warmUpNearestBoundMaths(rounds: number): number {
   return yes;
 }
 
+// Scratch of a build, kept between builds and grown to the largest item
+// count seen: a tree rebuilt every frame (an item coming, going, or gaining
+// or losing bounds) then makes none of it again. Builds run to completion
+// one at a time, so every tree shares it.
+let _centres = new Float32Array(0);
+let _codes = new Uint32Array(0);
+let _nextCodes = new Uint32Array(0);
+let _order = new Int32Array(0);
+let _nextOrder = new Int32Array(0);
+const _digitCounts = new Int32Array(1024);
+
+/** Slots of `_buildRange`: the stored centres' smallest x, y, z, their largest, then the code scale of each axis. */
+const kRangeMin = 0;
+const kRangeMax = 3;
+const kRangeScale = 6;
+/**
+ * The centres' range and the code scales, kept here while a build runs: a
+ * build runs too seldom to be compiled, and every real held in one of its
+ * locals would be a new heap number.
+ */
+const _buildRange = new Float64Array(9);
+
+/**
+ * Stores the centre of the box as slot i's three 32-bit floats and widens
+ * the range by them, as stored (the codes read the stored centres).
+ */
+function _storeCentre(b: Aabb, centres: Float32Array, i: number, range: Float64Array): void {
+  const o = i * 3;
+  centres[o] = (b.min[0] + b.max[0]) * 0.5;
+  centres[o + 1] = (b.min[1] + b.max[1]) * 0.5;
+  centres[o + 2] = (b.min[2] + b.max[2]) * 0.5;
+  const sx = centres[o], sy = centres[o + 1], sz = centres[o + 2];
+  if (sx < range[kRangeMin]) range[kRangeMin] = sx;
+  if (sy < range[kRangeMin + 1]) range[kRangeMin + 1] = sy;
+  if (sz < range[kRangeMin + 2]) range[kRangeMin + 2] = sz;
+  if (sx > range[kRangeMax]) range[kRangeMax] = sx;
+  if (sy > range[kRangeMax + 1]) range[kRangeMax + 1] = sy;
+  if (sz > range[kRangeMax + 2]) range[kRangeMax + 2] = sz;
+}
+
+/** Empties the range: every centre stored after this widens it. */
+function _clearRange(range: Float64Array): void {
+  for (let a = 0; a < 3; a++) {
+    range[kRangeMin + a] = Infinity;
+    range[kRangeMax + a] = -Infinity;
+  }
+}
+
+/** Sets each axis's code scale from the range: 1023 over its extent, or 0 for an axis the centres do not spread along. */
+function _setCodeScales(range: Float64Array): void {
+  for (let a = 0; a < 3; a++) {
+    const extent = range[kRangeMax + a] - range[kRangeMin + a];
+    range[kRangeScale + a] = extent > 0 ? 1023 / extent : 0;
+  }
+}
+
+/** The 30-bit Morton code of slot i's stored centre over the range (a small integer, never a heap number). */
+function _mortonCodeOf(centres: Float32Array, i: number, range: Float64Array): number {
+  const o = i * 3;
+  const qx = Math.trunc((centres[o] - range[kRangeMin]) * range[kRangeScale]) & 1023;
+  const qy = Math.trunc((centres[o + 1] - range[kRangeMin + 1]) * range[kRangeScale + 1]) & 1023;
+  const qz = Math.trunc((centres[o + 2] - range[kRangeMin + 2]) * range[kRangeScale + 2]) & 1023;
+  return (_spread10(qx) | (_spread10(qy) << 1) | (_spread10(qz) << 2)) >>> 0;
+}
+
+// The build warm-up's own boxes, centres and range; fractional values, as a frame's are.
+const _warmBuildBoxes = [
+  new Aabb([1.5, 1.25, 0.5], [2.5, 2.25, 1.75]),
+  new Aabb([-0.5, -0.25, -1.5], [0.75, 1.25, 0.25]),
+  new Aabb([-3.5, -2.75, -4.5], [-1.25, -0.5, -2.25]),
+  new Aabb([40.5, 41.25, 39.75], [42.5, 43.25, 41.75]),
+];
+const _warmBuildCentres = new Float32Array(3 * _warmBuildBoxes.length);
+const _warmBuildRange = new Float64Array(9);
+// What the warm-up answers, kept so that no call is left unused.
+const _warmBuildAnswers = new Int32Array(1);
+
+/**
+ * Runs the build's per-item helpers `rounds` times over four boxes, two
+ * orders of them, and a flat set whose axes do not spread. A build runs
+ * once in many frames, so its helpers would otherwise stay uncompiled and
+ * box every real of every item. Writes nothing but its own scratch;
+ * answers the sum of the codes of the last round.
+ */
+export function warmUpBuildMaths(rounds: number): number {
+  const boxes = _warmBuildBoxes;
+  const centres = _warmBuildCentres;
+  const range = _warmBuildRange;
+  const count = boxes.length;
+  let sum = 0;
+  for (let round = 0; round < rounds; round++) {
+    // Every third round holds one box only, so that an axis with no extent takes the scale's far branch. Each
+    // round builds its codes four times: the loader runs a few rounds, and a helper is compiled only after
+    // many calls.
+    const n = round % 3 === 2 ? 1 : count;
+    for (let pass = 0; pass < 4; pass++) {
+      _clearRange(range);
+      for (let i = 0; i < n; i++) _storeCentre(boxes[((round + pass) & 1) === 0 ? i : count - 1 - i], centres, i, range);
+      _setCodeScales(range);
+      sum = 0;
+      for (let i = 0; i < n; i++) sum += _mortonCodeOf(centres, i, range);
+    }
+  }
+  _warmBuildAnswers[0] = sum;
+  return sum;
+}
+
+function _reserveBuildScratch(n: number): void {
+  if (_order.length >= n) return;
+  _centres = new Float32Array(n * 3);
+  _codes = new Uint32Array(n);
+  _nextCodes = new Uint32Array(n);
+  _order = new Int32Array(n);
+  _nextOrder = new Int32Array(n);
+}
+
 /**
  * A tree of axis-aligned boxes over the items that have world bounds, two
  * children per inner node, built in linear time from Morton codes of the
@@ -240,65 +356,70 @@ export function warmUpNearestBoundMaths(rounds: number): number {
  * not nest on one tree.
  */
 export class Bvh<T extends BvhItem = BvhItem> {
-  /** Six floats per node: min x, y, z, max x, y, z. */
-  readonly nodeBounds: Float32Array;
+  /**
+   * Six floats per node: min x, y, z, max x, y, z. Only the first
+   * `nodeCount` nodes are the tree's: a tree rebuilt over fewer items keeps
+   * its longer arrays.
+   */
+  nodeBounds: Float32Array;
   /** Two per node: inner node its children; leaf the complement of its item slot, then 0. */
-  readonly nodeChildren: Int32Array;
+  nodeChildren: Int32Array;
   /** The items in leaf order (ascending Morton code). */
-  readonly items: readonly T[];
-  readonly nodeCount: number;
+  items: readonly T[];
+  nodeCount: number;
   readonly stack = new Int32Array(kStackSize);
   /** Per stack entry: the planes the entry's ancestors do not already lie wholly inside. */
   private readonly _masks = new Int32Array(kStackSize);
   planes = new Float64Array(24);
   /** Per node: its first leaf slot and its leaf count (a subtree's leaves are contiguous slots). */
-  private readonly _leafRanges: Int32Array;
+  private _leafRanges: Int32Array;
+  /** The leaf-order list a rebuild writes in place (the one `items` shows). */
+  private _sorted: T[] = [];
+  /** The next node number while a build emits nodes. */
+  private _nextNode = 0;
 
-  private constructor(items: readonly T[], nodeBounds: Float32Array, nodeChildren: Int32Array, leafRanges: Int32Array) {
-    this.items = items;
-    this.nodeBounds = nodeBounds;
-    this.nodeChildren = nodeChildren;
-    this.nodeCount = nodeBounds.length / 6;
-    this._leafRanges = leafRanges;
+  private constructor() {
+    this.items = this._sorted;
+    this.nodeBounds = new Float32Array(0);
+    this.nodeChildren = new Int32Array(0);
+    this.nodeCount = 0;
+    this._leafRanges = new Int32Array(0);
   }
 
   /** A tree over the items; every one needs world bounds. */
   static build<T extends BvhItem>(items: readonly T[]): Bvh<T> {
+    const tree = new Bvh<T>();
+    tree.rebuild(items);
+    return tree;
+  }
+
+  /**
+   * Makes this tree the one `Bvh.build(items)` makes, node for node, in the
+   * arrays it has when they are long enough. Every item needs world bounds;
+   * a missing one throws before the tree is touched.
+   */
+  rebuild(items: readonly T[]): void {
     const n = items.length;
-    if (n === 0) return new Bvh<T>([], new Float32Array(0), new Int32Array(0), new Int32Array(0));
-    const centres = new Float32Array(n * 3);
-    let minX = Infinity, minY = Infinity, minZ = Infinity;
-    let maxX = -Infinity, maxY = -Infinity, maxZ = -Infinity;
-    for (let i = 0; i < n; i++) {
-      const b = _worldBoundsOf(items[i]);
-      centres[i * 3] = (b.min[0] + b.max[0]) * 0.5;
-      centres[i * 3 + 1] = (b.min[1] + b.max[1]) * 0.5;
-      centres[i * 3 + 2] = (b.min[2] + b.max[2]) * 0.5;
-      // The range comes from the stored 32-bit centres, which the codes read.
-      const sx = centres[i * 3], sy = centres[i * 3 + 1], sz = centres[i * 3 + 2];
-      if (sx < minX) minX = sx;
-      if (sy < minY) minY = sy;
-      if (sz < minZ) minZ = sz;
-      if (sx > maxX) maxX = sx;
-      if (sy > maxY) maxY = sy;
-      if (sz > maxZ) maxZ = sz;
+    if (n === 0) {
+      this._sorted.length = 0;
+      this.items = this._sorted;
+      this.nodeCount = 0;
+      return;
     }
-    const scaleX = maxX - minX > 0 ? 1023 / (maxX - minX) : 0;
-    const scaleY = maxY - minY > 0 ? 1023 / (maxY - minY) : 0;
-    const scaleZ = maxZ - minZ > 0 ? 1023 / (maxZ - minZ) : 0;
-    let codes = new Uint32Array(n);
-    for (let i = 0; i < n; i++) {
-      const qx = Math.trunc((centres[i * 3] - minX) * scaleX) & 1023;
-      const qy = Math.trunc((centres[i * 3 + 1] - minY) * scaleY) & 1023;
-      const qz = Math.trunc((centres[i * 3 + 2] - minZ) * scaleZ) & 1023;
-      codes[i] = (_spread10(qx) | (_spread10(qy) << 1) | (_spread10(qz) << 2)) >>> 0;
-    }
+    _reserveBuildScratch(n);
+    const centres = _centres;
+    const range = _buildRange;
+    _clearRange(range);
+    for (let i = 0; i < n; i++) _storeCentre(_worldBoundsOf(items[i]), centres, i, range);
+    _setCodeScales(range);
+    let codes = _codes;
+    for (let i = 0; i < n; i++) codes[i] = _mortonCodeOf(centres, i, range);
     // Stable least-significant-digit radix sort: three passes of 10 bits.
-    let order = new Int32Array(n);
+    let order = _order;
     for (let i = 0; i < n; i++) order[i] = i;
-    let nextOrder = new Int32Array(n);
-    let nextCodes = new Uint32Array(n);
-    const counts = new Int32Array(1024);
+    let nextOrder = _nextOrder;
+    let nextCodes = _nextCodes;
+    const counts = _digitCounts;
     for (let shift = 0; shift < 30; shift += 10) {
       counts.fill(0);
       for (let i = 0; i < n; i++) counts[(codes[i] >>> shift) & 1023]++;
@@ -321,39 +442,50 @@ export class Bvh<T extends BvhItem = BvhItem> {
       codes = nextCodes;
       nextCodes = c;
     }
-    const sorted: T[] = new Array<T>(n);
+    // The items may be this tree's own leaf list: the permutation then goes into a new one.
+    if (items === this._sorted) this._sorted = [];
+    const sorted = this._sorted;
+    // Set, not cut and pushed: a list cut to nothing and pushed again grows its storage anew.
+    sorted.length = n;
     for (let i = 0; i < n; i++) sorted[i] = items[order[i]];
+    this.items = sorted;
     const nodes = 2 * n - 1;
-    const bounds = new Float32Array(nodes * 6);
-    const children = new Int32Array(nodes * 2);
-    const ranges = new Int32Array(nodes * 2);
-    const tree = new Bvh<T>(sorted, bounds, children, ranges);
-    let nextNode = 0;
-    const emit = (lo: number, hi: number): number => {
-      if (hi - lo === 1) {
-        const node = nextNode++;
-        const b = _worldBoundsOf(sorted[lo]);
-        bounds.set(b.min, node * 6);
-        bounds.set(b.max, node * 6 + 3);
-        children[node * 2] = ~lo;
-        children[node * 2 + 1] = 0;
-        ranges[node * 2] = lo;
-        ranges[node * 2 + 1] = 1;
-        return node;
-      }
-      const mid = (lo + hi) >>> 1;
-      const left = emit(lo, mid);
-      const right = emit(mid, hi);
-      const node = nextNode++;
-      tree._union(node, left, right);
-      children[node * 2] = left;
-      children[node * 2 + 1] = right;
+    if (this.nodeBounds.length < nodes * 6) {
+      this.nodeBounds = new Float32Array(nodes * 6);
+      this.nodeChildren = new Int32Array(nodes * 2);
+      this._leafRanges = new Int32Array(nodes * 2);
+    }
+    this.nodeCount = nodes;
+    this._nextNode = 0;
+    this._emit(0, n);
+  }
+
+  /** Writes the subtree over leaf slots lo…hi−1 in post-order from the next node number; answers its root. */
+  private _emit(lo: number, hi: number): number {
+    const bounds = this.nodeBounds;
+    const children = this.nodeChildren;
+    const ranges = this._leafRanges;
+    if (hi - lo === 1) {
+      const node = this._nextNode++;
+      const b = _worldBoundsOf(this._sorted[lo]);
+      bounds.set(b.min, node * 6);
+      bounds.set(b.max, node * 6 + 3);
+      children[node * 2] = ~lo;
+      children[node * 2 + 1] = 0;
       ranges[node * 2] = lo;
-      ranges[node * 2 + 1] = hi - lo;
+      ranges[node * 2 + 1] = 1;
       return node;
-    };
-    emit(0, n);
-    return tree;
+    }
+    const mid = (lo + hi) >>> 1;
+    const left = this._emit(lo, mid);
+    const right = this._emit(mid, hi);
+    const node = this._nextNode++;
+    this._union(node, left, right);
+    children[node * 2] = left;
+    children[node * 2 + 1] = right;
+    ranges[node * 2] = lo;
+    ranges[node * 2 + 1] = hi - lo;
+    return node;
   }
 
   /** Recomputes every node box from the items' current world bounds, keeping the tree. */

@@ -141,6 +141,71 @@ describe('froxel texture packing', () => {
     expect(Math.min(...kept)).toBe(45);
   });
 
+  it('gives the slice mapping and depth offset of the first definition, on a kept scratch as on a fresh one', () => {
+    const r = testRandom(29);
+    const lenses = [perspective, new ProjectionParams(4, 3, 0, 0, true, 2, 50), new ProjectionParams(1.5, 0.75, 0.125, -0.25, true, 0.3 + r() * 5, 80),
+      new ProjectionParams(0.6, 0.4, 0.05, 0, false, 0.1, 300), new ProjectionParams(2.5, 2.5, 0, 0, true, 0.25, 10)];
+    const lights = [pointLight(0, [0, 0, 6], 2), pointLight(1, [1.5, -0.5, 12], 3), new CullableLight(2, null, null)];
+    const scratch = new FroxelScratch();
+    for (let round = 0; round < 2; round++) {
+      for (const [k, lens] of lenses.entries()) {
+        const sliceScale = 16 / Math.log2(100 / 0.25);
+        const expected = { k, round, sliceScale, sliceBias: -Math.log2(0.25) * sliceScale, depthOffset: lens.orthographic ? 0.25 - lens.near : 0 };
+        const kept = computeFroxelData(eye, forward, lights, lens, side, up, scratch);
+        expect({ k, round, sliceScale: kept.sliceScale, sliceBias: kept.sliceBias, depthOffset: kept.depthOffset }).toEqual(expected);
+        const keptFloats = Array.from(kept.floats);
+        const fresh = computeFroxelData(eye, forward, lights, lens, side, up, new FroxelScratch());
+        expect({ k, round, rows: kept.rows, floats: keptFloats }).toEqual({ k, round, rows: fresh.rows, floats: Array.from(fresh.floats) });
+      }
+    }
+  });
+
+  it('packs the texels the first definition packed: headers, then each distinct list once, in the order cells first hold it', () => {
+    const r = testRandom(31);
+    // Light indices up to the thousands, lights on both sides of the camera, unbounded ones, and lists cells share.
+    const sets = [
+      Array.from({ length: 30 }, (_, i) => pointLight(1000 + 37 * i, [(r() - 0.5) * 12, (r() - 0.5) * 6, (r() - 0.2) * 40], 0.5 + r() * 4)),
+      [pointLight(70000, [0, 0, 6], 2), new CullableLight(65537, null, null), pointLight(3, [1, 1, 20], 6)],
+      Array.from({ length: 80 }, (_, i) => pointLight(i * 3, [(i % 9) - 4, (i % 4) - 2, 2 + i * 0.9], 1 + (i % 5) * 0.5)),
+    ];
+    const lenses = [perspective, new ProjectionParams(4, 3, 0, 0, true, 2, 50)];
+    const scratch = new FroxelScratch();
+    for (const [k, lights] of sets.entries()) {
+      for (const [n, lens] of lenses.entries()) {
+        const cells = new FroxelCells();
+        assignLightsToFroxels(eye, forward, lights, lens, side, up, cells);
+        const lists: number[][] = [];
+        const starts: number[] = [];
+        const headers: number[] = [];
+        let next = 0;
+        for (let c = 0; c < kFroxelCells; c++) {
+          const list = cells.lightsOf(c);
+          if (list.length === 0) {
+            headers.push(0, 0);
+            continue;
+          }
+          let at = lists.findIndex((l) => l.length === list.length && l.every((v, j) => v === list[j]));
+          if (at < 0) {
+            at = lists.push(list) - 1;
+            starts.push(next);
+            next += list.length;
+          }
+          headers.push(kFroxelCells + starts[at], list.length);
+        }
+        const rows = Math.ceil((kFroxelCells + next) / kFroxelTextureWidth);
+        const expected = new Float32Array(rows * kFroxelTextureWidth * 4);
+        for (let c = 0; c < kFroxelCells; c++) {
+          expected[4 * c] = headers[2 * c];
+          expected[4 * c + 1] = headers[2 * c + 1];
+        }
+        lists.flat().forEach((index, j) => { expected[4 * (kFroxelCells + j)] = index; });
+        const data = computeFroxelData(eye, forward, lights, lens, side, up, scratch);
+        expect({ k, n, overflow: data.overflow, rows: data.rows, same: data.floats.length === expected.length && data.floats.every((v, j) => v === expected[j]) })
+          .toEqual({ k, n, overflow: 0, rows, same: true });
+      }
+    }
+  });
+
   it('offsets orthographic depths so slice 0 starts at the near plane', () => {
     const ortho = new ProjectionParams(4, 3, 0, 0, true, 2, 50);
     const data = computeFroxelData(eye, forward, [pointLight(0, [0, 0, 2.05], 0.01)], ortho, side, up);

@@ -14,6 +14,9 @@ export const kMaxLightsPerFroxel = 255;
 /** Depths the slices span: slice 0 starts at the near depth, everything beyond the far depth is in the last slice. */
 const kSliceNear = 0.25;
 const kSliceFar = 100;
+/** The depth slicing every build uses: slice = floor(log2(depth) × scale + bias). */
+const kSliceScale = kFroxelSlices / Math.log2(kSliceFar / kSliceNear);
+const kSliceBias = -Math.log2(kSliceNear) * kSliceScale;
 
 /**
  * The froxel light lists of one view, as the lit shaders read them. A light
@@ -71,8 +74,12 @@ export function froxelSliceOf(depth: number, sliceScale: number, sliceBias: numb
 export class FroxelCells {
   readonly counts = new Int32Array(kFroxelCells);
   readonly starts = new Int32Array(kFroxelCells);
-  /** The lights of every cell; the first `entryCount` are this build's. */
-  entries = new Float64Array(8192);
+  /**
+   * The lights of every cell; the first `entryCount` are this build's.
+   * Light indices are integers: kept as 32-bit integers, a read in code not
+   * yet compiled is a small integer, where a float array's is a new heap number.
+   */
+  entries = new Int32Array(8192);
   entryCount = 0;
   /** Per light of the last build: 0 reaches no cell, 1 every cell, 2 the cells of its range in `ranges`. */
   reach = new Int32Array(64);
@@ -105,7 +112,7 @@ export class FroxelCells {
       total += this.counts[c];
       this.counts[c] = 0;
     }
-    if (total > this.entries.length) this.entries = new Float64Array(Math.max(total, this.entries.length * 2));
+    if (total > this.entries.length) this.entries = new Int32Array(Math.max(total, this.entries.length * 2));
     this.entryCount = total;
   }
 
@@ -236,9 +243,10 @@ const kListSlots = 8192;
 /** Scratch of the pure computation, kept between builds so a rebuild allocates only what grows. */
 export class FroxelScratch {
   readonly cells = new FroxelCells();
-  readonly headers = new Float64Array(kFroxelCells * 2);
+  /** Per cell: its first index texel and its light count (integers, as the entries are). */
+  readonly headers = new Int32Array(kFroxelCells * 2);
   /** The stored light lists, one after another; `indexCount` of them are this build's. */
-  indices = new Float64Array(4096);
+  indices = new Int32Array(4096);
   indexCount = 0;
   /** Open-addressed table of the distinct lists stored: start in `indices` + 1 (0 for an empty slot), and length. */
   readonly listStarts = new Int32Array(kListSlots);
@@ -247,7 +255,7 @@ export class FroxelScratch {
   readonly result = new _FroxelResult();
 
   /** Where the list (`length` entries of `list` from `from`) is stored: an equal list stored before is shared, else the list is appended. */
-  store(list: Float64Array, from: number, length: number): number {
+  store(list: Int32Array, from: number, length: number): number {
     let hash = length | 0;
     for (let k = 0; k < length; k++) hash = Math.imul(hash ^ list[from + k], 0x9e3779b1) ^ (hash >>> 15);
     const mask = kListSlots - 1;
@@ -272,7 +280,7 @@ export class FroxelScratch {
     this.listStarts.fill(0);
   }
 
-  private _equal(start: number, list: Float64Array, from: number, length: number): boolean {
+  private _equal(start: number, list: Int32Array, from: number, length: number): boolean {
     const indices = this.indices;
     for (let k = 0; k < length; k++) if (indices[start + k] !== list[from + k]) return false;
     return true;
@@ -280,7 +288,7 @@ export class FroxelScratch {
 
   private _reserve(n: number): void {
     if (n <= this.indices.length) return;
-    const grown = new Float64Array(Math.max(n, this.indices.length * 2));
+    const grown = new Int32Array(Math.max(n, this.indices.length * 2));
     grown.set(this.indices);
     this.indices = grown;
   }
@@ -295,9 +303,8 @@ let _sharedScratch: FroxelScratch | null = null;
  */
 export function computeFroxelData(cameraPosition: ArrayLike<number>, forward: ArrayLike<number>, lights: readonly CullableLight[],
   projection: ProjectionParams, side: ArrayLike<number>, up: ArrayLike<number>, scratch: FroxelScratch = (_sharedScratch ??= new FroxelScratch())): FroxelData {
-  const sliceScale = kFroxelSlices / Math.log2(kSliceFar / kSliceNear);
-  const sliceBias = -Math.log2(kSliceNear) * sliceScale;
-  const e = projection.orthographic ? kSliceNear - projection.near : 0;
+  // A build runs when the camera or the lights change, too seldom to be compiled soon: its body keeps no real of
+  // its own (the slice mapping is the module's constants, the depth offset is written by a warmed helper).
   const cells = scratch.cells;
   assignLightsToFroxels(cameraPosition, forward, lights, projection, side, up, cells);
   const headers = scratch.headers;
@@ -314,7 +321,7 @@ export function computeFroxelData(cameraPosition: ArrayLike<number>, forward: Ar
       // A cell more lights reach than it can list keeps the nearest.
       overflow++;
       if (byIndex === null) byIndex = _lightsByIndex(lights);
-      _keepNearest(entries, starts[c], counts[c], c, byIndex, cameraPosition, forward, side, up, projection, e);
+      _keepNearest(entries, starts[c], counts[c], c, byIndex, cameraPosition, forward, side, up, projection, _depthOffsetOf(projection));
       counts[c] = kMaxLightsPerFroxel;
     }
     headers[2 * c] = kFroxelCells + scratch.store(entries, starts[c], counts[c]);
@@ -335,10 +342,20 @@ export function computeFroxelData(cameraPosition: ArrayLike<number>, forward: Ar
   for (let k = 0; k < indexCount; k++) floats[4 * (kFroxelCells + k)] = indices[k];
   result.rows = rows;
   result.overflow = overflow;
-  result.sliceScale = sliceScale;
-  result.sliceBias = sliceBias;
-  result.depthOffset = e;
+  result.sliceScale = kSliceScale;
+  result.sliceBias = kSliceBias;
+  _setDepthOffset(result, projection);
   return result;
+}
+
+/** What an orthographic view adds to a view depth before slicing it (its depths start at its near plane); 0 for a perspective one. */
+function _depthOffsetOf(projection: ProjectionParams): number {
+  return projection.orthographic ? kSliceNear - projection.near : 0;
+}
+
+/** Writes the projection's depth offset into the result, so that the real never crosses a call. */
+function _setDepthOffset(result: _FroxelResult, projection: ProjectionParams): void {
+  result.depthOffset = _depthOffsetOf(projection);
 }
 
 function _lightsByIndex(lights: readonly CullableLight[]): Map<number, CullableLight> {
@@ -353,7 +370,7 @@ function _lightsByIndex(lights: readonly CullableLight[]): Map<number, CullableL
  * records. Apart from `computeFroxelData`: closures over its arguments
  * would make it build a context on every call.
  */
-function _keepNearest(list: Float64Array, from: number, count: number, c: number, lookup: Map<number, CullableLight>,
+function _keepNearest(list: Int32Array, from: number, count: number, c: number, lookup: Map<number, CullableLight>,
   cameraPosition: ArrayLike<number>, forward: ArrayLike<number>, side: ArrayLike<number>, up: ArrayLike<number>, projection: ProjectionParams,
   e: number): void {
   const g = projection.halfExtentX, h = projection.halfExtentY, l = projection.centerX, m = projection.centerY;
@@ -440,6 +457,8 @@ export function _keepViewPoint(position: Float64Array, forward: Float64Array, ri
 
 /** The warm-up's own registers and projections; made on first use, read by nobody. */
 class _FroxelWarmUp {
+  /** Where the depth-offset helper writes. */
+  readonly result = new _FroxelResult();
   readonly position = new Float64Array(3);
   readonly forward = new Float64Array(3);
   readonly right = new Float64Array(3);
@@ -511,6 +530,7 @@ export function warmUpFroxelBuild(calls: number): void {
     b.max[1] = 2.5;
     b.max[2] = b.min[2] + 1.5;
     if (lens.halfExtentX > 0) _writeCellRange(w.range, b, w.p, w.f, w.s, w.up, lens);
+    _setDepthOffset(w.result, lens);
     // The two passes over the lights and the cells: a few of them, as each goes over every cell.
     if (i % 9 === 0 && _hasExtent(lens)) assignLightsToFroxels(w.p, w.f, i === 0 ? w.growing : w.lights, lens, w.s, w.up, w.cells);
   }

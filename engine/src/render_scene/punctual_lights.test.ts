@@ -10,6 +10,7 @@ import { PointLight } from '../light/point_light';
 import { RectAreaLight } from '../light/rect_area_light';
 import { SpotLight } from '../light/spot_light';
 import { testRandom } from '../noise/testing/test_random';
+import { hypot3 } from '../math/hypot';
 import { RenderStats } from '../render/render_stats';
 import { Bvh } from './bvh';
 import { PerspectiveProjection } from '../camera/perspective_projection';
@@ -105,6 +106,78 @@ describe('punctual light buffer', () => {
     expect(round(rowOf(buffer, 0).slice(8, 11))).toEqual([2, 0, 0]);
     expect(round([...rowOf(buffer, 1).slice(8, 11), ...rowOf(buffer, 1).slice(12, 15)])).toEqual([0, 0, -1, 0, 1, 0]);
     expect([rowOf(buffer, 1)[LightRow.coneScaleOrWidth], rowOf(buffer, 1)[LightRow.radiusOrHeight]]).toEqual([2, 1]);
+  });
+
+  it('writes area light panels as the first definition did, build after build', () => {
+    const r = testRandom(41);
+    const matrix = (k: number): Float32Array => {
+      if (k === 0) return mat4.identity();
+      // Turned, scaled unevenly, sheared, and in two cases scaled to nothing along x or along y.
+      const m = mat4.multiply(mat4.rotationY(r() * 6), mat4.multiply(mat4.rotationX(r() * 6), mat4.scaling([k === 3 ? 0 : 0.1 + r() * 4, k === 4 ? 0 : 0.1 + r() * 4, 1])));
+      if (k !== 4) m[4] += r() - 0.5;
+      m[12] = (r() - 0.5) * 20;
+      return m;
+    };
+    const rects: RectAreaLightRegistration[] = Array.from({ length: 7 }, (_, k) => ({
+      node: k === 5 ? null : { visible: true, parent: null, globalTransform: matrix(k) },
+      light: Object.assign(new RectAreaLight({ width: 0.25 + r() * 5, height: 0.25 + r() * 5, range: 1 + r() * 9 }), { lightChannelMask: 1 + Math.floor(r() * 600) }),
+    }));
+    const expected = rects.map(({ node, light }) => {
+      const w = node?.globalTransform ?? new Float32Array([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0]);
+      const xl = hypot3(w[0], w[1], w[2]) || 1;
+      const yl = hypot3(w[4], w[5], w[6]) || 1;
+      return [w[0] / xl, w[1] / xl, w[2] / xl, w[4] / yl, w[5] / yl, w[6] / yl, light.width, light.height, light.lightChannelMask & 255].map(Math.fround);
+    });
+    const buffer = new PunctualLightBuffer();
+    for (let round = 0; round < 3; round++) {
+      build(buffer, { rects });
+      rects.forEach((_, k) => {
+        const row = rowOf(buffer, k);
+        const got = [row[8], row[9], row[10], row[12], row[13], row[14], row[LightRow.coneScaleOrWidth], row[LightRow.radiusOrHeight], row[LightRow.channels]];
+        expect({ round, k, got }).toEqual({ round, k, got: expected[k] });
+      });
+    }
+  });
+
+  it('writes point and spot shadow floats as the first definition did, build after build', () => {
+    const r = testRandom(43);
+    // Ranges of 0, below the near and above it; nears, biases and softness of every size.
+    const points = Array.from({ length: 8 }, (_, k) => point(k, k === 0 ? 0 : k === 1 ? 0.05 : 0.5 + r() * 40, {
+      castsShadow: true, shadowNear: 0.01 + r() * 2, shadowNormalBias: r() * 0.1, shadowSoftness: r() * 3, shadowDepthBias: r() * 0.01,
+    }));
+    const spots = Array.from({ length: 3 }, () => spot({ castsShadow: true }));
+    const matrices = spots.map(() => Array.from({ length: 16 }, () => (r() - 0.5) * 10));
+    // Not every light has a shadow slot, and the slots come in an order of their own.
+    const pointFrame = { lights: [points[3], points[0], points[5], points[1], points[7], points[2]] };
+    const spotFrame = { lights: [spots[2], spots[0]], matrices: [matrices[2], matrices[0]] };
+    const faceSize = 384;
+    const expectedPoint = (k: number): number[] | null => {
+      const j = pointFrame.lights.indexOf(points[k]);
+      if (j < 0) return null;
+      const light = points[k].light;
+      const near = light.shadowNear;
+      const far = Math.max(light.range > 0 ? light.range : 100, near * 1.0001);
+      return [spotFrame.lights.length + 2 * j, far / (far - near), (far * near) / (far - near), light.shadowNormalBias, light.shadowSoftness,
+        light.shadowDepthBias, 1 / faceSize].map(Math.fround);
+    };
+    const buffer = new PunctualLightBuffer();
+    for (let round = 0; round < 3; round++) {
+      buffer.build([], Bvh.build([placedItem([0, 0, 0])]), [], [placedItem([0, 0, 0])], faceSize, pointFrame, points, null,
+        { ...spotFrame, shadowDepthBias: 0.1, shadowNormalBias: 0.2, shadowSoftness: 0.3 }, spots);
+      points.forEach((_, k) => {
+        const row = rowOf(buffer, k);
+        const got = [row[LightRow.shadowSlot], row[16], row[17], row[18], row[19], row[20], row[21]];
+        const expected = expectedPoint(k);
+        if (expected === null) expect({ round, k, slot: got[0] }).toEqual({ round, k, slot: -1 });
+        else expect({ round, k, got }).toEqual({ round, k, got: expected });
+      });
+      spots.forEach((_, k) => {
+        const row = rowOf(buffer, points.length + k);
+        const j = spotFrame.lights.indexOf(spots[k]);
+        const got = [row[LightRow.shadowSlot], ...row.slice(LightRow.shadow, LightRow.shadow + 16)];
+        expect({ round, k, got }).toEqual({ round, k, got: j < 0 ? [-1, ...got.slice(1)] : [j, ...matrices[k].map(Math.fround)] });
+      });
+    }
   });
 
   it.each([

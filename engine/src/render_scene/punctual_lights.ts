@@ -280,6 +280,54 @@ function _setAreaCullSize(light: { readonly range: number; readonly width: numbe
   _cullSize[1] = light.range + Math.max(light.width, light.height) / 2;
 }
 
+/**
+ * The area light's panel: its unit x and y axes from the node's world
+ * matrix `w` (an axis of zero length kept as it is), its width and height,
+ * and its channels. The reals stay in here, where a compiled helper keeps
+ * them unboxed: the light build runs once a view a frame, too seldom for
+ * its own body to be compiled soon.
+ */
+function _writePanel(f: Float32Array, o: number, w: ArrayLike<number>,
+  light: { readonly width: number; readonly height: number; readonly lightChannelMask: number }): void {
+  const xl = hypot3(w[0], w[1], w[2]) || 1;
+  const yl = hypot3(w[4], w[5], w[6]) || 1;
+  f[o + 8] = w[0] / xl;
+  f[o + 9] = w[1] / xl;
+  f[o + 10] = w[2] / xl;
+  f[o + 12] = w[4] / yl;
+  f[o + 13] = w[5] / yl;
+  f[o + 14] = w[6] / yl;
+  f[o + LightRow.coneScaleOrWidth] = light.width;
+  f[o + LightRow.radiusOrHeight] = light.height;
+  f[o + LightRow.channels] = light.lightChannelMask & 255;
+}
+
+/** A spot row's shadow: its slot and its view-projection, the matrix's first 16 floats. */
+function _writeSpotShadow(floats: Float32Array, o: number, slot: number, matrix: ArrayLike<number>): void {
+  floats[o + LightRow.shadowSlot] = slot;
+  for (let f = 0; f < 16; f++) floats[o + LightRow.shadow + f] = matrix[f];
+}
+
+/**
+ * A point row's shadow: its slot, the cube's depth mapping from the
+ * light's shadow near to its range (100 without one, and never at or below
+ * the near), its biases and softness, and the texel size of a cube face
+ * `faceSize` texels wide. Its reals stay in here, as the panel's do.
+ */
+function _writePointShadow(floats: Float32Array, o: number, slot: number,
+  light: { readonly shadowNear: number; readonly range: number; readonly shadowNormalBias: number; readonly shadowSoftness: number; readonly shadowDepthBias: number },
+  faceSize: number): void {
+  const near = light.shadowNear;
+  const far = Math.max(light.range > 0 ? light.range : 100, near * 1.0001);
+  floats[o + LightRow.shadowSlot] = slot;
+  floats[o + 16] = far / (far - near);
+  floats[o + 17] = (far * near) / (far - near);
+  floats[o + 18] = light.shadowNormalBias;
+  floats[o + 19] = light.shadowSoftness;
+  floats[o + 20] = light.shadowDepthBias;
+  floats[o + 21] = 1 / faceSize;
+}
+
 /** The spot cone's axis: the light's direction turned by the node's world matrix `m3` (not normalised), or as it is without a node. */
 function _writeSpotAxis(f: Float32Array, o: number, m3: ArrayLike<number> | null, d: ArrayLike<number>): void {
   if (m3 !== null) {
@@ -316,6 +364,8 @@ class _PackingWarmUp {
   readonly area = new RectAreaLight({ color: [1, 0.5, 0.75], intensity: 1.5, range: 6.5, width: 1.5, height: 2.25 });
   // Single precision, as node matrices and light directions are.
   readonly turn = new Float32Array([0, 0, -1, 0, 0, 1, 0, 0, 1, 0, 0, 0, 2, 3, 4, 1]);
+  // A node scaled to nothing along x: the panel keeps a zero axis as it is.
+  readonly flat = new Float32Array([0, 0, 0, 0, 0, 1.5, 0, 0, 1, 0, 0, 0, 2, 3, 4, 1]);
   readonly axis = new Float32Array([0.1, -1, 0.2]);
   calls = 0;
 }
@@ -354,6 +404,8 @@ export function warmUpLightPacking(calls: number): void {
       _writeCone(f, 0, w.cone);
       w.axis[1] = -1 + 0.01 * (i % 7);
       _writeSpotAxis(f, 2 * LightRow.floats, (i & 1) === 0 ? w.turn : null, w.axis);
+      // A panel turned by a node, the unit panel of a light without one, and one with an axis of no length.
+      _writePanel(f, 3 * LightRow.floats, (i & 3) === 3 ? w.flat : (i & 1) === 0 ? w.turn : _unitPanel, w.area);
       // A row of each kind: radiance, position and range, and the point and spot floats. These run once a light, so
       // each is called once a kind here: a loader's few slices of calls must be enough to have them compiled.
       _writeRadiance(f, 3 * LightRow.floats, w.sun);
@@ -364,6 +416,9 @@ export function warmUpLightPacking(calls: number): void {
       _writePunctualFloats(f, LightRow.floats, w.point);
       _writePunctualFloats(f, LightRow.floats, w.cone);
       _writePunctualFloats(f, LightRow.floats, (i & 1) === 0 ? w.point : w.cone);
+      // The shadow parts of a spot and a point row (the point light's range is 0 every few calls, as set above).
+      _writeSpotShadow(f, 2 * LightRow.floats, i & 3, w.turn);
+      _writePointShadow(f, LightRow.floats, 2 * (i & 3), w.point, (i & 1) === 0 ? 512 : 256);
     }
     // The primary sun is chosen a few times a frame, by the same comparison.
     warmUpPrimaryLightChoice(w.sun, w.moon, calls);
@@ -439,25 +494,14 @@ export class PunctualLightBuffer {
         const o = (directionalRows + pointLights.length + i) * LightRow.floats;
         const matrix = spotShadowFrame.matrices[j];
         if (matrix === undefined || matrix.length < 16) throw new RenderSceneStateError('Too few elements');
-        floats[o + LightRow.shadowSlot] = j;
-        for (let f = 0; f < 16; f++) floats[o + LightRow.shadow + f] = matrix[f];
+        _writeSpotShadow(floats, o, j, matrix);
       }
     }
     if (pointShadowFrame !== null) {
       for (let i = 0; i < pointLights.length; i++) {
         const j = pointShadowFrame.lights.indexOf(pointLights[i]);
         if (j < 0) continue;
-        const light = pointLights[i].light;
-        const o = (directionalRows + i) * LightRow.floats;
-        const near = light.shadowNear;
-        const far = Math.max(light.range > 0 ? light.range : 100, near * 1.0001);
-        floats[o + LightRow.shadowSlot] = S + 2 * j;
-        floats[o + 16] = far / (far - near);
-        floats[o + 17] = (far * near) / (far - near);
-        floats[o + 18] = light.shadowNormalBias;
-        floats[o + 19] = light.shadowSoftness;
-        floats[o + 20] = light.shadowDepthBias;
-        floats[o + 21] = 1 / pointFaceSize;
+        _writePointShadow(floats, (directionalRows + i) * LightRow.floats, S + 2 * j, pointLights[i].light, pointFaceSize);
       }
     }
     const last = this.lastLightFloats;
@@ -552,18 +596,7 @@ export class PunctualLightBuffer {
       const o = row * LightRow.floats;
       const p = _translation(c.node);
       _writePositioned(f, o, p, LightType.rectArea, l);
-      const w = c.node?.globalTransform ?? _unitPanel;
-      const xl = hypot3(w[0], w[1], w[2]) || 1;
-      const yl = hypot3(w[4], w[5], w[6]) || 1;
-      f[o + 8] = w[0] / xl;
-      f[o + 9] = w[1] / xl;
-      f[o + 10] = w[2] / xl;
-      f[o + 12] = w[4] / yl;
-      f[o + 13] = w[5] / yl;
-      f[o + 14] = w[6] / yl;
-      f[o + LightRow.coneScaleOrWidth] = l.width;
-      f[o + LightRow.radiusOrHeight] = l.height;
-      f[o + LightRow.channels] = l.lightChannelMask & 255;
+      _writePanel(f, o, c.node?.globalTransform ?? _unitPanel, l);
       _setAreaCullSize(l);
       this._cullableAt(row, p, l.lightChannelMask);
       row++;

@@ -5,7 +5,7 @@ import type { Material } from '../material/material';
 import { Aabb } from '../math/aabb';
 import type { Frustum } from '../math/frustum';
 import { ShadowCastingMode } from '../light/shadow_enums';
-import { _warmUpNearestBoxes, _warmUpNearestPlanes, _warmUpNearestRegister, aabbDepthLowerBoundInto, kWarmUpNearestBoxCount, NearestSlot, warmUpNearestBoundMaths } from './bvh';
+import { _warmUpNearestBoxes, _warmUpNearestPlanes, _warmUpNearestRegister, aabbDepthLowerBoundInto, kWarmUpNearestBoxCount, NearestSlot, warmUpBuildMaths, warmUpNearestBoundMaths } from './bvh';
 import { determinant4, multiplyMatricesInto } from '../math/matrix4';
 import { invalidateRetainedInstanceData, rewriteRetainedInstanceData } from './instance_binding';
 import { InstanceIndexList } from './instance_index_list';
@@ -502,6 +502,8 @@ export function warmUpItemBoundsMaths(rounds: number): number {
   const boxes = _warmUpNearestBoxes();
   const planes = _warmUpNearestPlanes();
   let yes = warmUpNearestBoundMaths(rounds);
+  // The hierarchy's build helpers: a build runs once in many frames, when an item comes, goes or gains or loses bounds.
+  if (warmUpBuildMaths(rounds) > 0) yes++;
   // Each call starts from the same store, so that it answers what the first did.
   _warmStored.makeEmpty();
   for (let round = 0; round < rounds; round++) {

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mat4 } from 'wgpu-matrix';
+import { Aabb } from '../math/aabb';
 import type { RenderInput } from '../render/render_inputs';
 import { DirectionalLight } from '../light/directional_light';
 import { testRandom } from '../noise/testing/test_random';
@@ -7,7 +8,8 @@ import { ShadowCastingMode } from './render_interfaces';
 import { Skin } from '../scene_graph/skin';
 import type { JointTexture } from '../scene_graph/skin';
 import { setJointTextureFactory } from '../scene_graph/skin';
-import { aabbDepthLowerBound } from './bvh';
+import { aabbDepthLowerBound, Bvh } from './bvh';
+import { LodLevel, LodSelection } from './lod_selection';
 import { RenderItem } from './render_item';
 import type { DirectionalLightRegistration, RegisteredNode } from './render_scene';
 import { RenderScene, warmUpPrimaryLightChoice } from './render_scene';
@@ -81,16 +83,60 @@ describe('hierarchy upkeep and culling', () => {
     scene.add(item);
     scene.rebuildIfDirty();
     const tree = scene.bvh;
+    // The scene keeps its tree and rebuilds it in place, so a rebuild is told from a refit by the call.
+    const rebuild = vi.spyOn(tree, 'rebuild');
+    const refit = vi.spyOn(tree, 'refit');
     item.worldTransform = mat4.translation([0, 0, -50]);
     item.refreshWorldBounds();
     scene.markBvhBoundsDirty();
     scene.rebuildIfDirty();
     expect(scene.bvh).toBe(tree);
+    expect([rebuild.mock.calls.length, refit.mock.calls.length]).toEqual([0, 1]);
     expect(scene.cull(lookAtFrustum([0, 0, -10], [0, 0, 0]), () => {})).toBe(1);
     scene.markBvhBoundsDirty();
     scene.markBvhStructureDirty();
     scene.rebuildIfDirty();
-    expect([scene.bvh === tree, scene.bvhBoundsDirty]).toEqual([false, false]);
+    expect([rebuild.mock.calls.length, refit.mock.calls.length, scene.bvhBoundsDirty]).toEqual([1, 1, false]);
+  });
+
+  it('a kept scene rebuilt as items come, go and gain or lose bounds holds what a fresh tree over its items holds', () => {
+    const scene = new RenderScene();
+    const pool = Array.from({ length: 60 }, (_, i) => placedItem([(i % 7) * 9 - 30, (i % 3) * 2, Math.floor(i / 7) * 8 - 30]));
+    const f = lookAtFrustum([0, 4, -60], [0, 0, 0]);
+    const bounds = (item: RenderItem) => item.worldBounds !== null;
+    // Each step changes the item list, then the scene rebuilds; counts grow, shrink below half and grow again.
+    const steps: { what: string; change: () => void }[] = [
+      { what: 'forty come', change: () => pool.slice(0, 40).forEach((i) => scene.add(i)) },
+      { what: 'one goes', change: () => scene.remove(pool[5]) },
+      { what: 'thirty go', change: () => pool.slice(6, 36).forEach((i) => scene.remove(i)) },
+      { what: 'three lose bounds', change: () => [0, 1, 2].forEach((k) => (pool[k].geometry as BoxGeometry).setLocalBounds(null)) },
+      { what: 'all sixty come back', change: () => pool.forEach((i) => { if (i.sceneIndex < 0) scene.add(i); }) },
+      { what: 'one regains bounds', change: () => (pool[1].geometry as BoxGeometry).setLocalBounds(new Aabb([-1, -1, -1], [1, 1, 1])) },
+      { what: 'all go', change: () => pool.forEach((i) => scene.remove(i)) },
+      { what: 'two come', change: () => pool.slice(50, 52).forEach((i) => scene.add(i)) },
+    ];
+    for (const { what, change } of steps) {
+      change();
+      for (const item of scene.items) item.refreshWorldBounds();
+      scene.markBvhStructureDirty();
+      scene.rebuildIfDirty();
+      const fresh = Bvh.build(scene.items.filter(bounds));
+      const kept = scene.bvh;
+      const n = fresh.nodeCount;
+      expect({ what, count: kept.nodeCount }).toEqual({ what, count: n });
+      expect({ what, same: kept.items.length === fresh.items.length && kept.items.every((item, k) => item === fresh.items[k]) }).toEqual({ what, same: true });
+      expect({ what, bounds: Array.from(kept.nodeBounds.subarray(0, n * 6)), children: Array.from(kept.nodeChildren.subarray(0, n * 2)) })
+        .toEqual({ what, bounds: Array.from(fresh.nodeBounds), children: Array.from(fresh.nodeChildren) });
+      expect({ what, same: scene.unboundedItems.length === scene.items.length - fresh.items.length
+        && scene.unboundedItems.every((item, k) => item === scene.items.filter((i) => !bounds(i))[k]) }).toEqual({ what, same: true });
+      const visited: RenderItem[] = [];
+      const rejected = scene.cull(f, (i) => visited.push(i));
+      const expected: RenderItem[] = [];
+      const expectedRejected = fresh.items.length - fresh.query(f, (i) => expected.push(i));
+      expected.push(...scene.items.filter((i) => !bounds(i)));
+      expect({ what, rejected, same: visited.length === expected.length && visited.every((item, k) => item === expected[k]) })
+        .toEqual({ what, rejected: expectedRejected, same: true });
+    }
   });
 
   it('a visitor that changes the item list fails the walk', () => {
@@ -122,6 +168,49 @@ describe('hierarchy upkeep and culling', () => {
     scene.rebuildIfDirty();
     expect([...scene.collectMaterialInputs(lookAtFrustum([0, 0, -10], [0, 0, 0]), 1)]).toEqual(['depth']);
     expect([...scene.collectAllMaterialInputs()].sort()).toEqual(['depth', 'shadowMap']);
+  });
+
+  it('collects every input, and the frustum\'s, in the order the first definition gave, call after call', () => {
+    const all: RenderInput[] = ['depth', 'normals', 'shadowMap', 'opaqueSceneColor', 'filteredSceneColor'];
+    const r = testRandom(77);
+    // Each material's inputs in an order of its own; some items carry levels with materials of their own.
+    const randomInputs = (): RenderInput[] => all.filter(() => r() < 0.4).sort(() => r() - 0.5);
+    const reader = (inputs: readonly RenderInput[]) => new (class extends OpaqueMaterial {
+      private readonly _inputs = new Set(inputs);
+      override get sceneInputs() {
+        return this._inputs;
+      }
+    })();
+    const scene = new RenderScene();
+    const items: RenderItem[] = [];
+    for (let i = 0; i < 40; i++) {
+      // The first material lists its inputs against the table's order, so an order taken from elsewhere shows.
+      const inputs = i === 0 ? ['filteredSceneColor', 'shadowMap', 'depth'] as RenderInput[] : randomInputs();
+      const item = placedItem(i === 0 ? [0, 0, 0] : [(r() - 0.5) * 30, (r() - 0.5) * 4, (r() - 0.5) * 30], { material: reader(inputs) });
+      if (i % 3 === 0) item.lod = new LodSelection([0.5, 0.2].map((t) => new LodLevel(new BoxGeometry(), reader(randomInputs()), t)));
+      item.visible = i === 0 || r() < 0.8;
+      item.layerMask = i === 0 || r() >= 0.2 ? 1 : 2;
+      items.push(item);
+      scene.add(item);
+    }
+    scene.rebuildIfDirty();
+    const inputsOf = (item: RenderItem, out: RenderInput[]) => {
+      for (const input of item.material.sceneInputs) if (!out.includes(input)) out.push(input);
+      for (const level of item.lod?.levels ?? []) for (const input of level.material.sceneInputs) if (!out.includes(input)) out.push(input);
+    };
+    const allExpected: RenderInput[] = [];
+    for (const item of scene.items) inputsOf(item, allExpected);
+    const frustums = [lookAtFrustum([0, 3, -40], [0, 0, 0]), lookAtFrustum([20, 3, 0], [0, 0, 5]), lookAtFrustum([0, 3, -40], [0, 0, -80])];
+    for (let round = 0; round < 2; round++) {
+      expect([...scene.collectAllMaterialInputs()]).toEqual(allExpected);
+      for (const [k, f] of frustums.entries()) {
+        const expected: RenderInput[] = [];
+        scene.cull(f, (item) => {
+          if (item.visible && item.shadowCastingMode !== ShadowCastingMode.shadowsOnly && (item.layerMask & 1) !== 0) inputsOf(item, expected);
+        });
+        expect({ k, round, inputs: [...scene.collectMaterialInputs(f, 1)] }).toEqual({ k, round, inputs: expected });
+      }
+    }
   });
 
   it('collects into a kept set, frame after frame, what a fresh collection gives', () => {

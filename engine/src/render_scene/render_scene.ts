@@ -128,6 +128,8 @@ export class RenderScene implements SceneGraphRenderScene {
   structureVersion = 0;
   staticShadowVersion = 0;
   readonly unboundedItems: RenderItem[] = [];
+  /** The bounded items a rebuild hands the tree, kept with its storage. */
+  private readonly _boundedItems: RenderItem[] = [];
   bvhStructureDirty = true;
   bvhBoundsDirty = false;
   /** Raised by every change of `items`, so walks can tell that a visitor changed it. */
@@ -141,6 +143,9 @@ export class RenderScene implements SceneGraphRenderScene {
   private _inputs: Set<RenderInput> | null = null;
   private _inputsMask = 0;
   private readonly _inputsVisit = (item: RenderItem): void => this._collectInputs(item);
+  private readonly _addInput = (input: RenderInput): void => {
+    (this._inputs as Set<RenderInput>).add(input);
+  };
   /** The inputs `collectMaterialInputsInto` found so far, as bits of `kRenderInputs`. */
   private _inputBits = 0;
   private readonly _inputBitsVisit = (item: RenderItem): void => this._collectInputBits(item);
@@ -240,16 +245,25 @@ export class RenderScene implements SceneGraphRenderScene {
     }
     this.bvhStructureDirty = false;
     this.bvhBoundsDirty = false;
-    this.unboundedItems.length = 0;
-    const bounded: RenderItem[] = [];
+    const items = this.items;
+    let unboundedCount = 0;
+    for (let i = 0; i < items.length; i++) if (items[i].worldBounds === null) unboundedCount++;
+    // Both lists are sized first and written by index, and the tree is rebuilt in its own arrays: a list
+    // emptied and pushed again, or a new tree, would make its storage again at every rebuild.
+    const unbounded = this.unboundedItems;
+    const bounded = this._boundedItems;
+    unbounded.length = unboundedCount;
+    bounded.length = items.length - unboundedCount;
+    let u = 0;
+    let b = 0;
     const changes = this._itemChanges;
-    for (let i = 0; i < this.items.length; i++) {
-      const item = this.items[i];
-      if (item.worldBounds === null) this.unboundedItems.push(item);
-      else bounded.push(item);
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i];
+      if (item.worldBounds === null) unbounded[u++] = item;
+      else bounded[b++] = item;
     }
-    if (changes !== this._itemChanges) throw new ConcurrentModificationError('The render item list');
-    this.bvh = Bvh.build(bounded);
+    if (changes !== this._itemChanges || u !== unboundedCount) throw new ConcurrentModificationError('The render item list');
+    this.bvh.rebuild(bounded);
   }
 
   // ---- queries ----
@@ -312,14 +326,31 @@ export class RenderScene implements SceneGraphRenderScene {
   collectAllMaterialInputs(): Set<RenderInput> {
     const inputs = new Set<RenderInput>();
     const changes = this._itemChanges;
-    for (let i = 0; i < this.items.length; i++) _addInputs(this.items[i], inputs);
+    this._inputs = inputs;
+    try {
+      for (let i = 0; i < this.items.length; i++) this._addInputs(this.items[i]);
+    } finally {
+      this._inputs = null;
+    }
     if (changes !== this._itemChanges) throw new ConcurrentModificationError('The render item list');
     return inputs;
   }
 
   private _collectInputs(item: RenderItem): void {
     if (!item.visible || item.shadowCastingMode === ShadowCastingMode.shadowsOnly || (item.layerMask & this._inputsMask) === 0) return;
-    _addInputs(item, this._inputs as Set<RenderInput>);
+    this._addInputs(item);
+  }
+
+  /**
+   * Adds the inputs of the item's material and level materials to the set
+   * being collected, in each set's own order. `forEach` with a kept
+   * callback, not `for…of`: each loop over a set would make an iterator and
+   * its results.
+   */
+  private _addInputs(item: RenderItem): void {
+    item.material.sceneInputs.forEach(this._addInput);
+    const levels = item.lod?.levels;
+    if (levels !== undefined) for (let l = 0; l < levels.length; l++) levels[l].material.sceneInputs.forEach(this._addInput);
   }
 
   private _collectInputBits(item: RenderItem): void {
@@ -492,8 +523,3 @@ function _inputBitsOf(item: RenderItem): number {
   return bits;
 }
 
-function _addInputs(item: RenderItem, inputs: Set<RenderInput>): void {
-  for (const input of item.material.sceneInputs) inputs.add(input);
-  const levels = item.lod?.levels;
-  if (levels !== undefined) for (let l = 0; l < levels.length; l++) for (const input of levels[l].material.sceneInputs) inputs.add(input);
-}

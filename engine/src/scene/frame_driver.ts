@@ -380,14 +380,14 @@ export class FrameDriver implements ViewGraphContext {
     if (this._awaitingPhysicalResources) {
       this._repaintWhenLoaded(physicalMaterialResourcesLoad());
       this._presentHeldFrame(views, canvas, rect);
-      this._endFrame();
+      this._endFrame(false);
       return;
     }
     if (heldPossible) {
       this.scene.heldFrameCount += views.length;
       this._holdPace();
       this._presentHeldFrame(views, canvas, rect);
-      this._endFrame();
+      this._endFrame(false);
       return;
     }
 
@@ -441,9 +441,10 @@ export class FrameDriver implements ViewGraphContext {
     if (list.length !== n) list.length = n;
   }
 
-  private _endFrame(): void {
+  /** Ends the frame's stats and its submissions; a frame that only presented its held pictures is no frame in flight. */
+  private _endFrame(rendered = true): void {
     this.scene.stats.endFrame(pipelineCacheSize());
-    this._tracker.endFrame();
+    this._tracker.endFrame(rendered);
   }
 
   /** Renders one view into the canvas, or draws its previous picture while the GPU is behind. */

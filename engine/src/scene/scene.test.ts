@@ -143,6 +143,26 @@ describe('Scene frame pacing', () => {
     expect(ticks.length).toBeGreaterThanOrEqual(2);
   });
 
+  it('draws again once its frame is done, though the copy of the held picture behind it is still on the GPU', () => {
+    // The page canvas's copy is a submission of its own, as the canvas presenter's is.
+    const copying: SceneCanvas = { drawTexture: () => void tracker.record() };
+    const scene = newScene();
+    const view = [new RenderView(camera())];
+    const repaints = vi.fn();
+    scene._repaintRequest.addListener(repaints);
+    scene.renderViews(view, copying, rect, { pixelRatio: 1, frameTag: 1 });
+    // The GPU finishes in order and reports a submission done only after the next display frame began: at every
+    // frame's start all but the newest submission are done.
+    for (let tag = 2; tag <= 5; tag++) {
+      for (let s = tracker.completedThrough + 1; s < tracker.lastSerial; s++) tracker.complete(s);
+      scene.renderViews(view, copying, rect, { pixelRatio: 1, frameTag: tag });
+    }
+    // Frames 1, 3 and 5 draw; 2 and 4 wait for the frame before them, and each wait ends with a repaint request.
+    expect(graphs.built).toHaveLength(3);
+    expect(scene.heldFrameCount).toBe(2);
+    expect(repaints).toHaveBeenCalledTimes(2);
+  });
+
   it('two scenes painted in one UI frame both draw: the second is not held by the first one\'s submission', () => {
     const a = newScene();
     const b = newScene();

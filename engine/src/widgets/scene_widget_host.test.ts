@@ -155,6 +155,81 @@ describe('hosting the scene\'s widget views', () => {
     expect(i.captures.length).toBe(1);
   });
 
+  it('runs what the surfaces queue at the next frame, each once and in order, over frames that queue more meanwhile', () => {
+    // Per frame: the callbacks queued before it begins, and for each the ones it queues in turn.
+    const frames: { queued: string[]; requeue: Record<string, string[]> }[] = [
+      { queued: ['a', 'b'], requeue: { a: ['a2'] } },
+      { queued: [], requeue: { a2: ['a3', 'b3'] } },
+      { queued: ['c'], requeue: {} },
+      { queued: [], requeue: {} },
+      { queued: ['d', 'e', 'f'], requeue: { e: ['e2'], f: ['f2'] } },
+      { queued: ['g'], requeue: {} },
+    ];
+    const w = host();
+    const clock = w.host._clock;
+    const heard: string[][] = [];
+    const plans = new Map<string, string[]>();
+    const callback = (name: string) => () => {
+      heard[heard.length - 1].push(name);
+      for (const next of plans.get(name) ?? []) clock.nextFrame(callback(next));
+    };
+    for (const frame of frames) {
+      for (const [name, next] of Object.entries(frame.requeue)) plans.set(name, next);
+      for (const name of frame.queued) clock.nextFrame(callback(name));
+      heard.push([]);
+      w.host.beginFrame();
+    }
+    heard.push([]);
+    w.host.beginFrame();
+    expect(heard).toEqual([['a', 'b'], ['a2'], ['a3', 'b3', 'c'], [], ['d', 'e', 'f'], ['e2', 'f2', 'g'], []]);
+  });
+
+  it('runs every queued callback when one throws, throws that error once after them, and keeps the next frame\'s apart', () => {
+    const w = host();
+    const clock = w.host._clock;
+    const heard: string[] = [];
+    let repaints = 0;
+    // Queues itself for the next frame, as a surface captured every frame does, up to five times.
+    const repaint = () => {
+      heard.push('repaint');
+      if (++repaints < 5) clock.nextFrame(repaint);
+    };
+    clock.nextFrame(() => heard.push('before'));
+    clock.nextFrame(() => {
+      throw new Error('release failed');
+    });
+    clock.nextFrame(() => heard.push('after'));
+    clock.nextFrame(repaint);
+    expect(() => w.host.beginFrame()).toThrow('release failed');
+    expect(heard).toEqual(['before', 'after', 'repaint']);
+    for (let frame = 2; frame <= 4; frame++) {
+      expect(() => w.host.beginFrame()).not.toThrow();
+      expect(repaints).toBe(frame);
+    }
+  });
+
+  it('captures an every-frame view one capture a frame after many frames as a fresh host does', async () => {
+    // Each frame answers the capture in flight; the next frame starts one more.
+    const capturesOver = async (w: ReturnType<typeof host>, component: WidgetComponent, frames: number) => {
+      const started: number[] = [];
+      for (let f = 0; f < frames; f++) {
+        w.host.beginFrame();
+        const s = w.sources.get(component)!;
+        started.push(s.captures.length);
+        s.captures.shift()?.(image(4, 2));
+        await flush();
+      }
+      return started;
+    };
+    const fresh = host();
+    const first = await capturesOver(fresh, widget(fresh.scene).component, 6);
+    const kept = host();
+    const a = widget(kept.scene);
+    await capturesOver(kept, a.component, 40);
+    expect(await capturesOver(kept, a.component, 6)).toEqual(first);
+    expect(first).toEqual([1, 1, 1, 1, 1, 1]);
+  });
+
   it('releases the textures that captures replaced when the view goes away', async () => {
     const w = host();
     const a = widget(w.scene);

@@ -33,10 +33,17 @@ export class SceneWidgetHost {
   private readonly _hosted = new Map<WidgetComponent, _Hosted>();
   // The revision of the scene's widget list last hosted; -1 forces a rebuild.
   private _revision = -1;
-  private _frameCallbacks: (() => void)[] = [];
-  private _spare: (() => void)[] = [];
+  // The callbacks asked for the coming frame: the first `_queuedCount` of
+  // `_queued`. A frame runs them from their list while new ones go to the
+  // other, and both lists keep their storage, their slots past the count
+  // null: a surface captured every frame asks for a callback every frame,
+  // and a list emptied by setting its length gives its storage up.
+  private _queued: Array<(() => void) | null> = [];
+  private _queuedCount = 0;
+  private _running: Array<(() => void) | null> = [];
   private _disposed = false;
-  private readonly _clock: WidgetTextureClock;
+  /** The clock the hosted surfaces run on; its `nextFrame` callbacks run at this host's next `beginFrame`. */
+  readonly _clock: WidgetTextureClock;
 
   constructor(
     scene: Scene,
@@ -48,7 +55,9 @@ export class SceneWidgetHost {
     this._clock = {
       now: timers.now,
       after: timers.after,
-      nextFrame: (callback) => void this._frameCallbacks.push(callback),
+      nextFrame: (callback) => {
+        this._queued[this._queuedCount++] = callback;
+      },
       afterFrame: (callback) => frames.addPostFrameCallback(callback),
     };
   }
@@ -87,14 +96,33 @@ export class SceneWidgetHost {
       this._revision = revision;
       failure = this._rebuild();
     }
-    const due = this._frameCallbacks;
-    if (due.length > 0) {
-      this._frameCallbacks = this._spare;
-      for (let i = 0; i < due.length; i++) due[i]();
-      due.length = 0;
-      this._spare = due;
-    }
+    failure = this._runQueued(failure);
     if (failure !== null) throw failure;
+  }
+
+  /**
+   * Runs the callbacks queued so far, each once, in order; those they queue
+   * wait for the next run. A callback that throws does not keep the others
+   * from running: the first failure (`failure`, when one is given) is
+   * handed back for the caller to throw once they have all run.
+   */
+  private _runQueued(failure: unknown): unknown {
+    const n = this._queuedCount;
+    if (n === 0) return failure;
+    const due = this._queued;
+    this._queued = this._running;
+    this._queuedCount = 0;
+    this._running = due;
+    for (let i = 0; i < n; i++) {
+      const callback = due[i] as () => void;
+      due[i] = null;
+      try {
+        callback();
+      } catch (error) {
+        failure ??= error;
+      }
+    }
+    return failure;
   }
 
   private _rebuild(): unknown {
@@ -135,11 +163,9 @@ export class SceneWidgetHost {
     for (const hosted of this._hosted.values()) _release(hosted);
     this._hosted.clear();
     // Releases queue one more frame for themselves: run until nothing is left.
-    for (let guard = 0; guard < 4 && this._frameCallbacks.length > 0; guard++) {
-      const due = this._frameCallbacks;
-      this._frameCallbacks = [];
-      for (const callback of due) callback();
-    }
+    let failure: unknown = null;
+    for (let guard = 0; guard < 4 && this._queuedCount > 0; guard++) failure = this._runQueued(failure);
+    if (failure !== null) throw failure;
   }
 }
 

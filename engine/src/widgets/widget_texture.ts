@@ -82,6 +82,11 @@ export class WidgetTextureSurface implements WidgetSurfaceSemantics, WidgetPoint
   private _capturing = false;
   private _intervalScheduled = false;
   private _framePumpScheduled = false;
+  // Kept: a surface captured every frame schedules it every frame.
+  private readonly _framePump = (): void => {
+    this._framePumpScheduled = false;
+    if (this._attached) this.paint();
+  };
   private _gpuUpload = true;
   private _screenTransform: Float32Array | null = null;
   private _semanticsUpdateScheduled = false;
@@ -163,10 +168,7 @@ export class WidgetTextureSurface implements WidgetSurfaceSemantics, WidgetPoint
   private _scheduleFramePump(): void {
     if (this._framePumpScheduled || !this._attached || this.updatePolicy === manualUpdatePolicy) return;
     this._framePumpScheduled = true;
-    this._clock.nextFrame(() => {
-      this._framePumpScheduled = false;
-      if (this._attached) this.paint();
-    });
+    this._clock.nextFrame(this._framePump);
   }
 
   /** Single flight: a request made while a capture is awaited is taken by the next turn of the same loop. */

@@ -13,6 +13,7 @@ import { DemoFrameLoop } from '../../host/demo_frame_loop';
 import { lendDemoCanvas, type DemoCanvasDebug } from '../../host/debug/demo_debug_hook';
 import { MusicSpectrum } from '../../services/music_spectrum';
 import { LightLeakPainter, canvasLeakSprite, leakColors } from './effects/light_leak_painter';
+import { makeLeakInputs, writeLeakInputs } from './effects/light_leak_inputs';
 import { nextTask } from '../../chapters/kit/build_steps';
 import { PreparedSceneSlot } from '../../host/prepared_scene_slot';
 import { TokyoCardHold } from '../../host/tokyo_card_hold';
@@ -51,7 +52,7 @@ export class DemoCanvas extends LitElement {
   private _debug: DemoCanvasDebug | null = null;
   private _leaks: { painter: LightLeakPainter; canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D; shown: boolean } | null = null;
   // Its reals start fractional, so that their fields hold doubles before the first paint.
-  private readonly _leakInputs = { sceneReady: false, now: 0.5, bass: 0.5 };
+  private readonly _leakInputs = makeLeakInputs();
   private readonly _leakResize = new ResizeObserver(() => this._sizeLeaks());
   /** The loading card's hold for this run of the demo, handed to the hosts. */
   tokyoHold: TokyoCardHold | null = null;
@@ -223,9 +224,7 @@ export class DemoCanvas extends LitElement {
     const leaks = this._leaks;
     if (leaks === null) return;
     const inputs = this._leakInputs;
-    inputs.sceneReady = this.provider.sceneReady;
-    inputs.now = this.provider.elapsedSeconds;
-    inputs.bass = MusicSpectrum.shared.levelAt(0.05);
+    writeLeakInputs(inputs, this.provider, MusicSpectrum.shared);
     const painted = leaks.painter.paint(leaks.ctx, leaks.canvas.width, leaks.canvas.height, inputs);
     // An empty layer is taken out of the picture (keeping its layout size),
     // so the screen blend costs nothing between changes.

@@ -309,8 +309,12 @@ export class SceneHost extends LitElement {
       this._dropArrival();
     }
     const prepared = core.tokyo.prepared;
-    const tunnelTime = frame.tunnelTime;
-    if (!core.inDemo && prepared !== null && preparesTokyo(kind) && tunnelTime >= portalOpensAt) {
+    // The portal shows only on the single-chapter route: the time is read
+    // only there, as a time worked out in every demo frame would be a new
+    // heap number each frame where this runs uncompiled.
+    const mayShowPortal = !core.inDemo && prepared !== null && preparesTokyo(kind);
+    const tunnelTime = mayShowPortal ? frame.tunnelTime : 0;
+    if (mayShowPortal && tunnelTime >= portalOpensAt) {
       if (this._portalView === null) this._attachPortal(prepared);
       covers = TunnelTokyoPortalLayer.update(this._portalCanvas!, size, tunnelTime) && tunnelTime >= portalCoversAt;
     } else if (this._portalView !== null) {

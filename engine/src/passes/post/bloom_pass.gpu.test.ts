@@ -54,6 +54,28 @@ describe('BloomPass on the GPU', () => {
     for (let i = 0; i < result.length; i += 4) expect(result[i] / 6).toBeCloseTo(2, 1);
   });
 
+  it('draws a look changed in place between frames as a new look of the same values draws it', async () => {
+    const [w, h] = [64, 48];
+    const rgba: number[] = [];
+    for (let i = 0; i < w * h; i++) rgba.push(3, 2, 1, 1);
+    const settings = new BloomSettings();
+    const before = await bloom(w, h, rgba, settings);
+    // The same record, eased as a look blend eases it; then one made afresh with the values it ends on.
+    settings.threshold = 1.75;
+    settings.scatter = 0.45;
+    const changed = await bloom(w, h, rgba, settings);
+    const fresh = new BloomSettings();
+    fresh.threshold = 1.75;
+    fresh.scatter = 0.45;
+    const again = await bloom(w, h, rgba, fresh);
+    expect(Array.from(changed.result)).not.toEqual(Array.from(before.result));
+    expect(Array.from(changed.levelZero)).toEqual(Array.from(again.levelZero));
+    expect(Array.from(changed.result)).toEqual(Array.from(again.result));
+    settings.threshold = 1;
+    settings.scatter = 0.7;
+    expect(Array.from((await bloom(w, h, rgba, settings)).result)).toEqual(Array.from(before.result));
+  });
+
   it('conserves energy from level 0 to the result at scatter 0.7', async () => {
     const [w, h] = [128, 128];
     const rgba: number[] = new Array(w * h * 4).fill(0);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _bloomBaseSize, bloomLevelSizes, bloomLevelWeight, bloomPrefilterScale, bloomUpsampleWeights, BloomBlocks, BloomUpsampleWeights, bloomLevelCount, bloomPlan, warmUpBloomInfo, writeBloomBlocks } from './bloom_pass';
+import { _bloomBaseSize, bloomLevelSizes, bloomLevelWeight, bloomPrefilterScale, bloomUpsampleWeights, BloomBlocks, BloomUpsampleWeights, bloomLevelCount, bloomPlan, KeptBloomBlocks, warmUpBloomInfo, writeBloomBlocks } from './bloom_pass';
 import type { Size } from './bloom_pass';
 import { BloomSettings } from '../../post_process/post_process_settings';
 import { reflectedBlock, tableAgainstShader } from './testing/block_layout';
@@ -204,6 +204,117 @@ describe('bloom blocks', () => {
         if (reference.length > 4) reference.pop();
       }
     }
+  });
+
+  describe('written again only when an input changed', () => {
+    // The prefilter's size is read only when the scale takes the prefilter.
+    const prefilterOf = (b: BloomBlocks) => (b.prefilter[0] === 1 ? [1] : Array.from(b.prefilter));
+    const bitsOf = (b: BloomBlocks) => [prefilterOf(b), ...drawnBlocks(b).map((f) => Array.from(new Uint32Array(f.slice().buffer)))];
+    const referenceBits = (settings: BloomSettings, scene: Size, sizes: readonly Size[]) => {
+      const scale = bloomPrefilterScale(Math.max(scene.width / sizes[0].width, scene.height / sizes[0].height));
+      const prefilter = scale === 1 ? [1] : [scale, Math.trunc(sizes[0].width * scale), Math.trunc(sizes[0].height * scale)];
+      return [prefilter, ...referenceBlocks(settings, scene, sizes).map((f) => Array.from(new Uint32Array(f.buffer)))];
+    };
+    type Step = [string, (s: BloomSettings) => void, Size, ((sizes: Size[]) => Size[])?];
+    const view = { width: 1920, height: 1080 };
+    const sameSizes = (sizes: Size[]) => sizes;
+    // Each step changes one input (or none) from the step before it, on the same settings record, as a blended look does.
+    const steps: Step[] = [
+      ['the first write', () => {}, view],
+      ['nothing', () => {}, view],
+      ['the threshold', (s) => (s.threshold = 0.9), view],
+      ['the threshold to 0', (s) => (s.threshold = 0), view],
+      ['the threshold to -0', (s) => (s.threshold = -0), view],
+      ['the threshold to NaN', (s) => (s.threshold = Number.NaN), view],
+      ['nothing after NaN', () => {}, view],
+      ['the threshold back', (s) => (s.threshold = 0.9), view],
+      ['the scatter', (s) => (s.scatter = 0.31), view],
+      ['the flare intensity', (s) => (s.lensFlare.intensity = 0.7), view],
+      ['the flare intensity to -0', (s) => (s.lensFlare.intensity = -0), view],
+      ['the flare intensity to 0', (s) => (s.lensFlare.intensity = 0), view],
+      ['the ghost count', (s) => (s.lensFlare.ghostCount = 5), view],
+      ['the ghost count past its clamp', (s) => (s.lensFlare.ghostCount = 9.5), view],
+      ['the ghost spacing', (s) => (s.lensFlare.ghostSpacing = 0.41), view],
+      ['the chromatic aberration', (s) => (s.lensFlare.chromaticAberration = 0.02), view],
+      ['the halo radius', (s) => (s.lensFlare.haloRadius = 0.55), view],
+      ['the halo intensity', (s) => (s.lensFlare.haloIntensity = 0.33), view],
+      ['the scene width', () => {}, { width: 1921, height: 1080 }],
+      ['the scene height', () => {}, { width: 1921, height: 1081 }],
+      ['one level size', () => {}, { width: 1921, height: 1081 }, (sizes) => sizes.map((z, i) => (i === 3 ? { width: z.width + 1, height: z.height } : z))],
+      ['another level\'s height as well', () => {}, { width: 1921, height: 1081 }, (sizes) => sizes.map((z, i) => (i === 3 ? { width: z.width + 1, height: z.height } : i === 5 ? { width: z.width, height: z.height + 2 } : z))],
+      ['a fractional level size', () => {}, { width: 1921, height: 1081 }, (sizes) => sizes.map((z, i) => (i === 2 ? { width: z.width + 0.5, height: z.height } : z))],
+      ['that size whole again', () => {}, { width: 1921, height: 1081 }],
+      ['a scene width past 32 bits', () => {}, { width: 2 ** 32 + 1921, height: 1081 }],
+      ['the width that shares its low 32 bits', () => {}, { width: 1921, height: 1081 }],
+      ['a view through the prefilter', () => {}, { width: 7680, height: 4320 }],
+      ['nothing, through the prefilter', () => {}, { width: 7680, height: 4320 }],
+    ];
+
+    it('gives, step by step, what a fresh record and the pass\'s first definition give', () => {
+      const settings = bloom(1, 0.7);
+      const kept = new BloomBlocks();
+      for (const [what, change, scene, sizesOf] of steps) {
+        change(settings);
+        const sizes = (sizesOf ?? sameSizes)(bloomLevelSizes(scene));
+        writeBloomBlocks(kept, settings, scene.width, scene.height, sizes);
+        const fresh = new BloomBlocks();
+        writeBloomBlocks(fresh, settings, scene.width, scene.height, sizes);
+        expect(bitsOf(kept), what).toEqual(bitsOf(fresh));
+        expect(bitsOf(kept), what).toEqual(referenceBits(settings, scene, sizes));
+      }
+    });
+
+    it('gives another settings record\'s blocks, and two views in turn each their own', () => {
+      const a = bloom(0.6, 0.5, { intensity: 0.2 });
+      const b = bloom(0.6, 0.5, { intensity: 0.2, haloRadius: 0.9 });
+      const small = { width: 322, height: 182 };
+      const kept = new BloomBlocks();
+      for (let frame = 0; frame < 4; frame++) {
+        for (const [settings, scene] of [[a, view], [b, view], [a, small], [a, small], [b, small]] as const) {
+          const sizes = bloomLevelSizes(scene);
+          writeBloomBlocks(kept, settings, scene.width, scene.height, sizes);
+          expect(bitsOf(kept)).toEqual(referenceBits(settings, scene, sizes));
+        }
+      }
+    });
+  });
+
+  describe('a kept set of a few views\' blocks', () => {
+    const bitsOf = (b: BloomBlocks) => [b.prefilter[0] === 1 ? [1] : Array.from(b.prefilter), ...drawnBlocks(b).map((f) => Array.from(new Uint32Array(f.slice().buffer)))];
+    type View = { settings: BloomSettings; scene: Size; ease?: (s: BloomSettings, frame: number) => void };
+    const view = (threshold: number, scene: Size, ease?: View['ease']): View => ({ settings: bloom(threshold, 0.55, { intensity: 0.25 }), scene, ease });
+    const sequences: [string, View[]][] = [
+      ['one view', [view(0.8, { width: 1280, height: 720 })]],
+      ['two views in turn', [view(0.8, { width: 1280, height: 720 }), view(1.1, { width: 320, height: 180 })]],
+      ['two views of the same inputs', [view(0.8, { width: 640, height: 360 }), view(0.8, { width: 640, height: 360 })]],
+      ['a view whose look eases beside a steady one', [view(0.8, { width: 1280, height: 720 }, (s, f) => (s.threshold = 0.5 + f / 64)), view(0.9, { width: 960, height: 540 })]],
+      ['four views', [0.3, 0.4, 0.5, 0.6].map((t, i) => view(t, { width: 400 + 100 * i, height: 300 }))],
+      ['more views than it keeps', [0.3, 0.4, 0.5, 0.6, 0.7, 0.8].map((t, i) => view(t, { width: 400 + 100 * i, height: 300 }))],
+      ['one through the prefilter beside one not', [view(0.8, { width: 7680, height: 4320 }), view(0.8, { width: 1920, height: 1080 })]],
+    ];
+
+    it.each(sequences)('hands %s, frame after frame, what a new record written from each view\'s inputs holds', (_, views) => {
+      const kept = new KeptBloomBlocks();
+      for (let frame = 0; frame < 12; frame++) {
+        for (const v of views) {
+          v.ease?.(v.settings, frame);
+          const sizes = bloomLevelSizes(v.scene);
+          const fresh = new BloomBlocks();
+          writeBloomBlocks(fresh, v.settings, v.scene.width, v.scene.height, sizes);
+          expect(bitsOf(kept.blocksFor(v.settings, v.scene.width, v.scene.height, sizes)), `frame ${frame}`).toEqual(bitsOf(fresh));
+        }
+      }
+    });
+
+    it('finds a view\'s record as it left it while no more views than it keeps come between', () => {
+      const kept = new KeptBloomBlocks();
+      const views = [0.3, 0.4, 0.5, 0.6].map((t, i) => view(t, { width: 400 + 100 * i, height: 300 }));
+      const first = views.map((v) => kept.blocksFor(v.settings, v.scene.width, v.scene.height, bloomLevelSizes(v.scene)));
+      expect(new Set(first).size).toBe(views.length);
+      for (let frame = 0; frame < 3; frame++) {
+        views.forEach((v, i) => expect(kept.blocksFor(v.settings, v.scene.width, v.scene.height, bloomLevelSizes(v.scene))).toBe(first[i]));
+      }
+    });
   });
 
   it('warms up without touching the settings it reads', () => {

@@ -168,6 +168,98 @@ export class BloomBlocks {
   readonly upsample: readonly Float32Array[] = Array.from({ length: bloomLevelCount - 1 }, () => new Float32Array(bloomUpsampleInfoBlock.floats));
   readonly flare = new Float32Array(lensFlareInfoBlock.floats);
   readonly weights = new BloomUpsampleWeights();
+  /**
+   * The reals the blocks were last written from, in `_bloomReal` order; NaN,
+   * which equals nothing, until the first write.
+   */
+  readonly writtenReals = new Float64Array(_bloomRealCount).fill(NaN);
+  /**
+   * The whole numbers they were written from: 1 while every one below was
+   * held exactly (0 before the first write, or after a size no Int32Array
+   * holds), then the scene's width and height and each level's.
+   */
+  readonly writtenSizes = new Int32Array(3 + 2 * bloomLevelCount);
+}
+
+/** Where `BloomBlocks.writtenReals` keeps each real the blocks are worked out from. */
+const enum _bloomReal { threshold, scatter, flareIntensity, ghostCount, ghostSpacing, chromaticAberration, haloRadius, haloIntensity }
+const _bloomRealCount = 8;
+
+/**
+ * True when the blocks in `out` were last written from these very inputs, so
+ * writing them again would store the same bits. A view whose look and size
+ * hold then writes its chain's 60-odd reals once instead of every frame:
+ * where the writer runs uncompiled (a browser drawing a few frames a second
+ * keeps it so for long), each of those reals is a new heap number.
+ */
+function _bloomInputsHold(out: BloomBlocks, settings: BloomSettings, sceneWidth: number, sceneHeight: number, sizes: readonly Size[]): boolean {
+  const ints = out.writtenSizes;
+  if (ints[0] !== 1 || ints[1] !== sceneWidth || ints[2] !== sceneHeight) return false;
+  // Each real to the bit: NaN never holds, and 0 does not hold -0 (the
+  // blocks keep signs and reciprocals). Compared here rather than in a
+  // helper: reals handed to a call that is not inlined are boxed. The
+  // reals come before the level sizes: a look that eases changes them, and
+  // each size read is a new heap number where this runs uncompiled.
+  const reals = out.writtenReals;
+  const flare = settings.lensFlare;
+  let a = settings.threshold;
+  let b = reals[_bloomReal.threshold];
+  if (a !== b || (a === 0 && !Object.is(a, b))) return false;
+  a = settings.scatter;
+  b = reals[_bloomReal.scatter];
+  if (a !== b || (a === 0 && !Object.is(a, b))) return false;
+  a = flare.intensity;
+  b = reals[_bloomReal.flareIntensity];
+  if (a !== b || (a === 0 && !Object.is(a, b))) return false;
+  a = flare.ghostCount;
+  b = reals[_bloomReal.ghostCount];
+  if (a !== b || (a === 0 && !Object.is(a, b))) return false;
+  a = flare.ghostSpacing;
+  b = reals[_bloomReal.ghostSpacing];
+  if (a !== b || (a === 0 && !Object.is(a, b))) return false;
+  a = flare.chromaticAberration;
+  b = reals[_bloomReal.chromaticAberration];
+  if (a !== b || (a === 0 && !Object.is(a, b))) return false;
+  a = flare.haloRadius;
+  b = reals[_bloomReal.haloRadius];
+  if (a !== b || (a === 0 && !Object.is(a, b))) return false;
+  a = flare.haloIntensity;
+  b = reals[_bloomReal.haloIntensity];
+  if (a !== b || (a === 0 && !Object.is(a, b))) return false;
+  return _sizesHold(ints, sizes);
+}
+
+/** Records these as the inputs of the write that follows. */
+function _takeBloomInputs(out: BloomBlocks, settings: BloomSettings, sceneWidth: number, sceneHeight: number, sizes: readonly Size[]): void {
+  const reals = out.writtenReals;
+  const ints = out.writtenSizes;
+  const flare = settings.lensFlare;
+  reals[_bloomReal.threshold] = settings.threshold;
+  reals[_bloomReal.scatter] = settings.scatter;
+  reals[_bloomReal.flareIntensity] = flare.intensity;
+  reals[_bloomReal.ghostCount] = flare.ghostCount;
+  reals[_bloomReal.ghostSpacing] = flare.ghostSpacing;
+  reals[_bloomReal.chromaticAberration] = flare.chromaticAberration;
+  reals[_bloomReal.haloRadius] = flare.haloRadius;
+  reals[_bloomReal.haloIntensity] = flare.haloIntensity;
+  ints[1] = sceneWidth;
+  ints[2] = sceneHeight;
+  let exact = ints[1] === sceneWidth && ints[2] === sceneHeight;
+  for (let i = 0; i < bloomLevelCount; i++) {
+    const size = sizes[i];
+    ints[3 + 2 * i] = size.width;
+    ints[4 + 2 * i] = size.height;
+    exact = exact && ints[3 + 2 * i] === size.width && ints[4 + 2 * i] === size.height;
+  }
+  ints[0] = exact ? 1 : 0;
+}
+
+function _sizesHold(ints: Int32Array, sizes: readonly Size[]): boolean {
+  for (let i = 0; i < bloomLevelCount; i++) {
+    const size = sizes[i];
+    if (ints[3 + 2 * i] !== size.width || ints[4 + 2 * i] !== size.height) return false;
+  }
+  return true;
 }
 
 function writeThreshold(b: Float32Array, settings: BloomSettings, sourceWidth: number, sourceHeight: number,
@@ -192,6 +284,12 @@ function writeThreshold(b: Float32Array, settings: BloomSettings, sourceWidth: n
  * before the first frame, so that until then it boxes none of them.
  */
 export function writeBloomBlocks(out: BloomBlocks, settings: BloomSettings, sceneWidth: number, sceneHeight: number, sizes: readonly Size[]): void {
+  if (_bloomInputsHold(out, settings, sceneWidth, sceneHeight, sizes)) return;
+  _writeBloomBlocksAnew(out, settings, sceneWidth, sceneHeight, sizes);
+}
+
+function _writeBloomBlocksAnew(out: BloomBlocks, settings: BloomSettings, sceneWidth: number, sceneHeight: number, sizes: readonly Size[]): void {
+  _takeBloomInputs(out, settings, sceneWidth, sceneHeight, sizes);
   const zero = sizes[0];
   const s = bloomPrefilterScale(Math.max(sceneWidth / zero.width, sceneHeight / zero.height));
   const prefilter = out.prefilter;
@@ -238,7 +336,37 @@ export function writeBloomBlocks(out: BloomBlocks, settings: BloomSettings, scen
   b[S.aspect] = zero.height === 0 ? 1 : zero.width / zero.height;
 }
 
-const blocks = new BloomBlocks();
+/**
+ * A few views' blocks, each written from its own inputs: views drawn in turn
+ * (a poster's beside the scene's) each find theirs as they left them, where
+ * one shared record would be written anew at every view. A set holds no view
+ * to a record; a record is handed to whichever view's inputs it was last
+ * written from, and otherwise the one least recently handed out is written.
+ */
+export class KeptBloomBlocks {
+  /** The records, the one handed out last first. */
+  private readonly _byUse: BloomBlocks[] = Array.from({ length: kKeptBloomBlocks }, () => new BloomBlocks());
+
+  /** Blocks written from these inputs, bit for bit what `writeBloomBlocks` writes into a new record. */
+  blocksFor(settings: BloomSettings, sceneWidth: number, sceneHeight: number, sizes: readonly Size[]): BloomBlocks {
+    const byUse = this._byUse;
+    let at = -1;
+    for (let i = 0; i < kKeptBloomBlocks && at < 0; i++) {
+      if (_bloomInputsHold(byUse[i], settings, sceneWidth, sceneHeight, sizes)) at = i;
+    }
+    const found = at >= 0;
+    if (!found) at = kKeptBloomBlocks - 1;
+    const out = byUse[at];
+    for (let i = at; i > 0; i--) byUse[i] = byUse[i - 1];
+    byUse[0] = out;
+    // A record found holds these inputs already; otherwise the least recently used one is written afresh.
+    if (!found) _writeBloomBlocksAnew(out, settings, sceneWidth, sceneHeight, sizes);
+    return out;
+  }
+}
+
+const kKeptBloomBlocks = 4;
+const keptBlocks = new KeptBloomBlocks();
 
 /**
  * Gives every number field of the settings its most general kind (a real)
@@ -260,7 +388,7 @@ function settleBloomShape(): void {
   flare.chromaticAberration = 0.5;
 }
 
-let _warmUpBlocks: BloomBlocks | null = null;
+let _warmUpBlocks: KeptBloomBlocks | null = null;
 
 /**
  * Writes the chain's blocks for `settings` `calls` times into blocks of its
@@ -270,7 +398,7 @@ let _warmUpBlocks: BloomBlocks | null = null;
  */
 export function warmUpBloomInfo(settings: BloomSettings, calls: number): void {
   settleBloomShape();
-  const out = (_warmUpBlocks ??= new BloomBlocks());
+  const out = (_warmUpBlocks ??= new KeptBloomBlocks());
   // Large, small, square, odd and tiny views, and one that takes the prefilter: a branch or a layout of level
   // record the warm-up never saw would throw the compiled code out at the first frame that takes it.
   const views = kWarmUpViews;
@@ -278,7 +406,9 @@ export function warmUpBloomInfo(settings: BloomSettings, calls: number): void {
   const size = _askedSize;
   for (let i = 0; i < calls; i++) {
     const k = i % views.length;
-    writeBloomBlocks(out, settings, views[k].width, views[k].height, sizes[k]);
+    // More views than the set keeps, so each first call writes; then again, as a frame whose view and look hold does.
+    out.blocksFor(settings, views[k].width, views[k].height, sizes[k]);
+    out.blocksFor(settings, views[k].width, views[k].height, sizes[k]);
     // A few bytecodes: at one call a frame the plan's size check would take thousands of frames to be compiled.
     for (let r = 0; r < kSizeCheckRepeats; r++) wholeSizeOf(size, views[(k + r) % views.length]);
   }
@@ -335,11 +465,11 @@ export class BloomPass implements RenderGraphPass {
     const scene = context.blackboard.require(GpuTexture, 'scene_color');
     const pool = context.pool;
     const plan = bloomPlan(this.viewSize);
-    writeBloomBlocks(blocks, this.settings, scene.width, scene.height, plan.sizes);
+    const blocks = keptBlocks.blocksFor(this.settings, scene.width, scene.height, plan.sizes);
     const down = downTextures;
     const up = upTextures;
     for (let i = 0; i < bloomLevelCount; i++) down[i] = pool.acquire(plan.down[i]);
-    this._drawPrefilter(context, scene, down[0], plan);
+    this._drawPrefilter(context, blocks, scene, down[0], plan);
     for (let i = 1; i < bloomLevelCount; i++) this._draw(context, 'BloomDownsampleFragment', 'BloomFilterInfo', blocks.downsample[i], down[i - 1], null, down[i]);
     let chain = down[bloomLevelCount - 1];
     for (let i = bloomLevelCount - 2; i >= 0; i--) {
@@ -358,7 +488,7 @@ export class BloomPass implements RenderGraphPass {
   }
 
   /** The threshold into level 0, through the larger prefilter target when one reduction would exceed 15:1. */
-  private _drawPrefilter(context: RenderGraphContext, scene: GpuTexture, levelZero: GpuTexture, plan: BloomPlan): void {
+  private _drawPrefilter(context: RenderGraphContext, blocks: BloomBlocks, scene: GpuTexture, levelZero: GpuTexture, plan: BloomPlan): void {
     const p = blocks.prefilter;
     if (p[0] === 1) {
       this._draw(context, 'BloomThresholdFragment', 'BloomThresholdInfo', blocks.threshold[0], scene, null, levelZero);

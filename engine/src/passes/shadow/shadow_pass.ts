@@ -97,6 +97,8 @@ class _TileViewport implements ShadowViewport {
 }
 const _viewport: ShadowViewport = new _TileViewport();
 const _pointPosition = new Float64Array(3);
+// One cube face's world-to-clip matrix: the tile's encoder copies it when the tile begins.
+const _pointFaceViewProjection = new Float32Array(16) as Mat4;
 const _noPlanes: readonly ArrayLike<number>[] = Object.freeze([]);
 // The culling reads its options during the call, so every tile culls through this one record; it holds no planes between tiles.
 const _cullOptions: { additionalPlanes: readonly ArrayLike<number>[] } = { additionalPlanes: _noPlanes };
@@ -239,7 +241,7 @@ export class ShadowPass implements RenderGraphPass {
         _pointPosition[2] = m ? m[14] : 0;
         for (let f = 0; f < 6; f++) {
           layout.pointFaceViewport(j, f, _viewport);
-          const vp = c.light.pointShadowFaceViewProjection(_pointPosition, f);
+          const vp = c.light.pointShadowFaceViewProjection(_pointPosition, f, _pointFaceViewProjection);
           this._renderTile(context, pass, _viewport, vp, points.casterFaces, points.casterChannelMasks[j], ShadowCasterFilter.all, _noPlanes);
         }
       }

@@ -1,6 +1,6 @@
 import { mat4, quat, type Mat4, type Quat } from 'wgpu-matrix';
 import { InstancedMeshComponent } from 'lumora/scene_graph/instanced_mesh_component';
-import { GeometryStorage, MeshGeometry } from 'lumora/geometry/mesh_geometry';
+import { GeometryStorage, MeshGeometry, warmUpMeshBounds } from 'lumora/geometry/mesh_geometry';
 import type { UnskinnedGeometry } from 'lumora/geometry/unskinned_geometry';
 import { ShadowCastingMode } from 'lumora/light/shadow_enums';
 import { PhysicallyBasedMaterial } from 'lumora/material/physically_based_material';
@@ -50,6 +50,7 @@ const _journeyEnd = 60.76;
 const _planetsUntil = 13.3;
 const _shipFrom = 4.4;
 const _shipUntil = 26;
+const _boundsWarmUpPoints = 16;
 
 let _loaders: SpaceOpeningLoaders = _defaultLoaders;
 let _textures: Promise<Texture2D[]> | null = null;
@@ -310,17 +311,24 @@ export class SpaceOpeningWorld {
     return v > 0.001;
   }
 
-  /** Runs `update`'s pose helpers and the morph's blend over the journey on storage of their own, so that V8 compiles them before they play. */
+  /**
+   * Runs `update`'s pose helpers, the morph's blend and the bounds its mesh
+   * works out on each update over the journey on storage of their own, so
+   * that V8 compiles them before they play.
+   */
   static warmCode(): Promise<void> {
     const m = mat4.identity();
     const pose = newShipPose();
     const weight = new Float64Array([-1]);
+    // The mesh's bounds over a few points stand in for the morph's 2,116.
+    const points = Float32Array.from({ length: 3 * _boundsWarmUpPoints }, (_, i) => Math.cos(i * 0.77) * 2.5);
     ShipMorphData.warmCode();
     return runFramesSliced(-1, _journeyEnd + 1, (t) => {
       for (let i = 0; i < _planets.length; i++) SpaceOpeningWorld.writePlanet(m, i, t, 0);
       SpaceOpeningWorld.writeShip(m, pose, t);
       SpaceOpeningWorld.writeMorphWeight(weight, t);
       SpaceOpeningWorld.writeGlow(m, t);
+      warmUpMeshBounds(points, _boundsWarmUpPoints);
     });
   }
 
