@@ -392,6 +392,22 @@ describe('WalkingOceanJourney reused look records', () => {
     return out;
   };
 
+  // The look alone, with its dusk and the ocean's fading fog, every frame at 60 a second.
+  it('blends the same looks, bit for bit, as the curves written out in the blend did', async () => {
+    const { journey } = await builtJourney();
+    const [space, walk, ocean] = journey.looks;
+    const h = createHash('sha256');
+    const kept = new EnvironmentSettings();
+    // Every frame, then out of order, so the kept record carries one frame's values into the next.
+    const lookTimes = [...Array.from({ length: 63 * 60 }, (_, i) => -1 + i / 60), 61, 5, 47.76, 12, 52, 20.9, 44.76, 50.76, 0];
+    for (const x of lookTimes) {
+      const look = WalkingOceanJourney.lookInto(kept, space, walk, ocean, x);
+      h.update(new Float64Array([look.fogDensity, look.fogMaxOpacity, look.fogColor[0], look.fogColor[1], look.fogColor[2], Number(look.fogEnabled)]));
+      expect(valuesOf(look), `look at ${x}`).toEqual(valuesOf(WalkingOceanJourney.lookAt(space, walk, ocean, x)));
+    }
+    expect(h.digest('hex').slice(0, 16)).toBe('90c708f646060d48');
+  });
+
   // Times out of order, across every switch: flags that one time turns on
   // (the arrival fog, the crater's fog, the gone sky) must not stay on at the
   // next, whatever the frame before wrote into the record.

@@ -53,6 +53,10 @@ interface SunEnd {
 }
 // The arrival fog's weight (with its scratch) and the cloud cover (see `applyArrivalFog`).
 const _fogTerms = new Float64Array(3);
+// The surface reveal (and the leaves' scale), the twilight weight's two terms and the look's dusk and ocean fog, each read from a register.
+const _reveal = new Float64Array(1);
+const _twilightTerms = new Float64Array(2);
+const _lookTerms = new Float64Array(2);
 
 /** The parts the journey owns; tests hand in their own. */
 export interface JourneyParts {
@@ -314,17 +318,24 @@ export class WalkingOceanJourney extends DemoScene {
     out[Shown.walk] = PlanetAtmosphere.landingVisible(x) && x < journeyTimes.walkHidden ? 1 : 0;
     out[Shown.figure] = x >= journeyTimes.figureShown ? 1 : 0;
     out[Shown.skyGone] = skyGone ? 1 : 0;
-    out[Shown.terrain] = PlanetAtmosphere.surfaceReveal(x) > 0 && !skyGone ? 1 : 0;
+    const reveal = _reveal;
+    PlanetAtmosphere.writeSurfaceReveal(reveal, 0, x);
+    out[Shown.terrain] = reveal[0] > 0 && !skyGone ? 1 : 0;
   }
 
   /** The walk's journey time and its leaves' scale at x, which every update rewrites. */
   private static writeWalkInputs(walking: WalkingScene, x: number): void {
     walking.journeyTime = x;
-    walking.leafScale = WalkingOceanTimeline.leafScale(x);
+    const scale = _reveal;
+    WalkingOceanTimeline.writeLeafScale(scale, 0, x);
+    walking.leafScale = scale[0];
   }
 
   private static writeTwilightWeight(volume: EnvironmentVolume, x: number): void {
-    volume.weight = WalkingOceanJourney.twilightWeight(x);
+    const w = _twilightTerms;
+    PlanetAtmosphere.writeSkyBlend(w, 0, x);
+    WalkingOceanTimeline.writeTwilightWeightAt(w, 0, x);
+    volume.weight = w[0];
   }
 
   /**
@@ -337,8 +348,8 @@ export class WalkingOceanJourney extends DemoScene {
     // small integer; read through a real register, the arithmetic below is compiled for reals from the start
     // instead of being thrown out of compiled code when a blend first moves.
     const blends = _blends;
-    blends[0] = WalkingOceanTimeline.craterBlend(x);
-    blends[1] = WalkingOceanTimeline.spaceSunBlend(x);
+    WalkingOceanTimeline.writeCraterBlend(blends, 0, x);
+    WalkingOceanTimeline.writeSpaceSunBlend(blends, 1, x);
     const c = blends[0], s = blends[1];
     const frameSun = _frameSun;
     for (let i = 0; i < 3; i++) frameSun[i] = (1 - s) * spaceSunDirection[i] + s * walkSunDirection[i];
@@ -411,10 +422,16 @@ export class WalkingOceanJourney extends DemoScene {
       ? WalkingOceanJourney.blendLookInto(out, space, walk, WalkingOceanTimeline.spaceLookBlend(x))
       : WalkingOceanJourney.blendLookInto(out, walk, ocean, WalkingOceanTimeline.craterBlend(x));
     WalkingOceanJourney.applyArrivalFog(look, x);
-    const k = WalkingOceanTimeline.duskBlend(x);
+    // Through a register, as the arrival fog's terms.
+    const terms = _lookTerms;
+    WalkingOceanTimeline.writeDuskBlend(terms, 0, x);
+    const k = terms[0];
     const fog = look.fogColor;
     for (let i = 0; i < 3; i++) fog[i] = (1 - k) * fog[i] + k * nearBlackFog[i];
-    if (x > journeyTimes.oceanStart) look.fogDensity *= WalkingOceanTimeline.oceanFogLeft(x);
+    if (x > journeyTimes.oceanStart) {
+      WalkingOceanTimeline.writeOceanFogLeft(terms, 1, x);
+      look.fogDensity *= terms[1];
+    }
     return look;
   }
 

@@ -235,7 +235,16 @@ export class TunnelGeometry {
 
   /** `writeCamera` at `cameraTime`. */
   static writeCameraAtTime(out: PerspectiveCamera): void {
-    const tau = _cameraTime[0];
+    TunnelGeometry.writeCameraFrom(_cameraTime, 0, out);
+  }
+
+  /**
+   * `writeCamera` at the time `times[index]`: a caller that runs uncompiled
+   * hands on its own register, as reading the time out of it there would
+   * make a heap number.
+   */
+  static writeCameraFrom(times: Float64Array, index: number, out: PerspectiveCamera): void {
+    const tau = times[index];
     const theta = 0.32 * tau;
     // The angle goes to the frame and path writers through their register, as a real passed would be boxed.
     _angle[0] = theta;

@@ -11,6 +11,7 @@ import { setDiscoTileMakerForTests } from '../../kit/demo_scene';
 import { OceanTunnelBalls } from './ocean_tunnel_balls';
 import { OceanTunnelSequence } from './ocean_tunnel_sequence';
 import { isOpeningSection, TunnelScene, tunnelSectionBounds } from './tunnel_scene';
+import { TunnelGeometry } from './tunnel_geometry';
 
 const colors = AppColorsExtension.standard;
 const tile = {} as TextureSource;
@@ -171,5 +172,30 @@ describe('TunnelScene update and camera', () => {
     expect(tunnel.sections.filter((s) => !s.visible).map((s) => s.name)).toEqual(['tunnel-0', 'tunnel-172']);
     tunnel.showOpening(true);
     expect(tunnel.sections.every((s) => s.visible)).toBe(true);
+  });
+});
+
+describe('TunnelScene camera at a sample time', () => {
+  const state = (k: { position: ArrayLike<number>; target: ArrayLike<number>; up: ArrayLike<number>; fovRadiansY: number; fovNear: number; fovFar: number }) =>
+    [...Array.from(k.position), ...Array.from(k.target), ...Array.from(k.up), k.fovRadiansY, k.fovNear, k.fovFar];
+  const same = (a: number[], b: number[]) => a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
+
+  // Out of order and across the sway's fade, in the scene's one kept camera,
+  // between calls of the other camera writers that share the geometry's register.
+  it('writes into its kept camera, bit for bit, the camera the tunnel time gives a fresh one', () => {
+    let seed = 0x5bd1e995;
+    const random = () => ((seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 2 ** 32);
+    const taus = [0, -0, 5.5, 6.1, 5.8, 9.99, -2, 40, ...Array.from({ length: 300 }, () => 12 * random() - 1)];
+    const size = { width: 1280, height: 720 };
+    const time = new Float64Array(1);
+    const kept = new TunnelScene();
+    for (const tau of taus) {
+      time[0] = tau;
+      const k = kept.cameraAtTime(size, time);
+      TunnelGeometry.writeCamera(TunnelGeometry.camera(tau + 1), tau + 2);
+      TunnelGeometry.cameraTime[0] = tau - 3;
+      expect([tau, same(state(k), state(TunnelGeometry.camera(tau))), same(state(new TunnelScene().cameraAtTime(size, time)), state(k))]).toEqual([tau, true, true]);
+      expect(time[0]).toBe(tau);
+    }
   });
 });

@@ -218,9 +218,8 @@ export class TunnelScene extends DemoScene {
    * rewrites: the host reads each sample before it asks for the next.
    */
   override cameraAtTime(_size: ViewportSize, time: Float64Array): PerspectiveCamera {
-    // Handed on in the geometry's own register, so the time is never boxed on the way.
-    TunnelGeometry.cameraTime[0] = time[0];
-    TunnelGeometry.writeCameraAtTime(this._camera);
+    // The host's register handed on as it is: read here, while this runs uncompiled, the time would be boxed.
+    TunnelGeometry.writeCameraFrom(time, 0, this._camera);
     return this._camera;
   }
 

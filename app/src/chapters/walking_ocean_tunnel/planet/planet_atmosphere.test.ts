@@ -14,6 +14,7 @@ import { EnvironmentSkySource } from 'lumora/sky/environment_sky_source';
 import { ShaderSkySource } from 'lumora/sky/shader_sky_source';
 import { Skybox } from 'lumora/sky/skybox';
 import type { Texture2D } from 'lumora/texture/upload/texture2d';
+import { smootherstep } from '../../../services/easing';
 import { sharedAssetTextures } from '../../kit/asset_texture_cache';
 import {
   cloudHeight, cloudWidth, faceTowards, faceTowardsOf, makeTwilight, PlanetAtmosphere, setAtmosphereMakersForTests, twilightHeight, twilightWidth,
@@ -46,6 +47,48 @@ describe('PlanetAtmosphere time line', () => {
     const h = createHash('sha256');
     h.update(new Float64Array(times.flatMap((t) => [A.skyBlend(t), A.cloudAlpha(t)])));
     expect(h.digest('hex').slice(0, 16)).toBe('cfd4f9b7cf300891');
+  });
+
+  // The curves as they were first written, each ease a call returning its real.
+  const oldSkyBlend = (t: number) => smootherstep((t - 2 - 8.7) / 2.5);
+  const oldSurfaceReveal = (t: number) => smootherstep((t - 2 - 11.2) / 1.3);
+  const oldCloudAlpha = (t: number) => 0.8 * smootherstep((t - 2 - 8.6) / 1.6) * (1 - smootherstep((t - 2 - 17) / 5));
+  const seeded = (() => {
+    let s = 0x2545f491;
+    return () => ((s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32);
+  })();
+  const edgeTimes = [10.7, 13.2, 10.6, 12.2, 19, 24, 11.95, 15, 0, -0, -1e300, 1e300, -Infinity, Infinity, NaN, Number.MIN_VALUE, 5e-324 + 10.7];
+  const curveTimes = [
+    ...edgeTimes,
+    ...edgeTimes.filter(Number.isFinite).flatMap((t) => [t - 1e-9, t + 1e-9, t * (1 + Number.EPSILON), t * (1 - Number.EPSILON)]),
+    ...Array.from({ length: 2000 }, () => 8 + 18 * seeded()),
+    ...Array.from({ length: 200 }, () => (seeded() - 0.5) * 1e6),
+  ];
+
+  it.each([
+    ['sky blend into a Float32Array', () => new Float32Array(5), (out: Float32Array | Float64Array | number[], t: number) => A.writeSkyBlend(out as Float32Array, 3, t), oldSkyBlend],
+    ['sky blend into a Float64Array', () => new Float64Array(5), (out: Float32Array | Float64Array | number[], t: number) => A.writeSkyBlend(out as Float64Array, 3, t), oldSkyBlend],
+    ['cloud alpha into a colour', () => [0.88, 0.91, 1, 0.75], (out: Float32Array | Float64Array | number[], t: number) => A.writeCloudAlpha(out as number[], 3, t), oldCloudAlpha],
+    ['cloud alpha into a Float64Array', () => new Float64Array(5), (out: Float32Array | Float64Array | number[], t: number) => A.writeCloudAlpha(out as Float64Array, 3, t), oldCloudAlpha],
+    ['surface reveal into a Float64Array', () => new Float64Array(5), (out: Float32Array | Float64Array | number[], t: number) => A.writeSurfaceReveal(out as Float64Array, 3, t), oldSurfaceReveal],
+    ['surface reveal returned', () => new Float64Array(5), (out: Float32Array | Float64Array | number[], t: number) => { out[3] = A.surfaceReveal(t); }, oldSurfaceReveal],
+    ['sky blend returned', () => new Float64Array(5), (out: Float32Array | Float64Array | number[], t: number) => { out[3] = A.skyBlend(t); }, oldSkyBlend],
+    ['cloud alpha returned', () => new Float64Array(5), (out: Float32Array | Float64Array | number[], t: number) => { out[3] = A.cloudAlpha(t); }, oldCloudAlpha],
+  ] as const)('writes the %s bit for bit as the curve returned, kept or fresh', (_name, make, write, old) => {
+    const kept = make();
+    for (const t of curveTimes) {
+      const expected = make();
+      expected[3] = old(t);
+      // Between the kept writes the other curve runs too, as in a frame.
+      write(kept, t);
+      A.writeCloudAlpha(new Float64Array(4), 0, t * 0.5 + 3);
+      A.writeSkyBlend(new Float64Array(4), 0, t - 1);
+      A.surfaceReveal(t + 2);
+      const fresh = make();
+      write(fresh, t);
+      expect([t, Object.is(kept[3], expected[3]), Object.is(fresh[3], expected[3])]).toEqual([t, true, true]);
+      expect(Array.from(kept)).toEqual(Array.from(fresh));
+    }
   });
 
   it.each([

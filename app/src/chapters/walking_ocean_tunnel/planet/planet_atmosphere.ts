@@ -20,7 +20,7 @@ import type { Skybox } from 'lumora/sky/skybox';
 import { TextureContent } from 'lumora/texture/texture_content';
 import { TextureSampling } from 'lumora/texture/texture_sampling';
 import { Texture2D } from 'lumora/texture/upload/texture2d';
-import { smootherstep } from '../../../services/easing';
+import { smootherstep, smootherstepAt } from '../../../services/easing';
 import { nextTask } from 'lumora/platform/next_task';
 import { runFramesSliced, runSteps, runStepsSliced, type BuildSteps } from '../../kit/build_steps';
 import { sharedAssetTextures } from '../../kit/asset_texture_cache';
@@ -124,6 +124,9 @@ const _toCamera = new Float64Array(3);
 const _direction = new Float64Array(3);
 const _cover = new Float64Array(1);
 const _blend = new Float64Array(1);
+// The eases of the sky blend and the cloud alpha, worked out in place: a real
+// handed to or returned from a call the caller does not inline is boxed.
+const _ease = new Float64Array(2);
 
 /**
  * The descent from space to the ground: the destination planet under the
@@ -323,12 +326,22 @@ export class PlanetAtmosphere {
 
   /** `skyBlend(t)` written into `out[i]`: a real returned from a call that is not inlined is boxed every frame. */
   static writeSkyBlend(out: Float32Array | Float64Array, i: number, t: number): void {
-    out[i] = smootherstep((t - 2 - 8.7) / 2.5);
+    const e = _ease;
+    e[0] = (t - 2 - 8.7) / 2.5;
+    smootherstepAt(e, 0);
+    out[i] = e[0];
   }
 
   /** The ground's reveal: 0 until 13.2 s, 1 from 14.5 s. */
   static surfaceReveal(t: number): number {
-    return smootherstep((t - 2 - 11.2) / 1.3);
+    PlanetAtmosphere.writeSurfaceReveal(_blend, 0, t);
+    return _blend[0];
+  }
+
+  /** `surfaceReveal(t)` written into `out[i]`, as `writeSkyBlend`. */
+  static writeSurfaceReveal(out: Float64Array, i: number, t: number): void {
+    out[i] = (t - 2 - 11.2) / 1.3;
+    smootherstepAt(out, i);
   }
 
   /** How thick the clouds around the camera are: a bell peaking at 1 at 13.3 s. */
@@ -366,7 +379,12 @@ export class PlanetAtmosphere {
 
   /** `cloudAlpha(t)` written into `out[i]`, as `writeSkyBlend`. */
   static writeCloudAlpha(out: number[] | Float64Array, i: number, t: number): void {
-    out[i] = 0.8 * smootherstep((t - 2 - 8.6) / 1.6) * (1 - smootherstep((t - 2 - 17) / 5));
+    const e = _ease;
+    e[0] = (t - 2 - 8.6) / 1.6;
+    e[1] = (t - 2 - 17) / 5;
+    smootherstepAt(e, 0);
+    smootherstepAt(e, 1);
+    out[i] = 0.8 * e[0] * (1 - e[1]);
   }
 
   // ------------------------------------------------------------ images

@@ -87,3 +87,55 @@ describe('the walking-ocean journey time line', () => {
     expect(T.twilightWeight(x, sky)).toBeCloseTo(weight, 9);
   });
 });
+
+// The curves as they were first written, each ease a call returning its real.
+const oldCurves: readonly [string, (x: number) => number, (out: Float64Array, i: number, x: number) => void, (x: number) => number][] = [
+  ['leaves', T.leafScale, T.writeLeafScale, (x) => 0.45 + 0.55 * smootherstep((x - 27) / 3)],
+  ['sun', T.spaceSunBlend, T.writeSpaceSunBlend, (x) => smootherstep((x - 14) / 7)],
+  ['crater', T.craterBlend, T.writeCraterBlend, (x) => smootherstep((x - 44.76) / 6)],
+  ['dusk', T.duskBlend, T.writeDuskBlend, (x) => smootherstep((x - 42.76) / 3)],
+  ['ocean fog', T.oceanFogLeft, T.writeOceanFogLeft, (x) => 1 - smootherstep((x - 50.76) / 7)],
+];
+
+describe('the time line\'s curves written into registers', () => {
+  const seeded = (() => {
+    let s = 0x1b873593;
+    return () => ((s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32);
+  })();
+  const edges = [0, -0, 14, 21, 27, 30, 42.76, 45.76, 44.76, 50.76, 57.76, 60.76, -1e300, 1e300, -Infinity, Infinity, NaN, Number.MIN_VALUE];
+  const times = [
+    ...edges,
+    ...edges.filter(Number.isFinite).flatMap((x) => [x - 1e-9, x + 1e-9, x * (1 + Number.EPSILON), x * (1 - Number.EPSILON)]),
+    ...Array.from({ length: 3000 }, () => -2 + 64 * seeded()),
+  ];
+
+  it.each(oldCurves)('gives the %s curve bit for bit as written out, returned or into a kept or a fresh register', (_name, returned, write, old) => {
+    const kept = new Float64Array(4);
+    for (const x of times) {
+      const expected = old(x);
+      write(kept, 2, x);
+      // The other curves share the returning forms' scratch between the writes.
+      for (const [, other] of oldCurves) other(x + 3.5);
+      const fresh = new Float64Array(4);
+      write(fresh, 2, x);
+      expect([x, Object.is(returned(x), expected), Object.is(kept[2], expected), Object.is(fresh[2], expected)]).toEqual([x, true, true, true]);
+      expect([kept[1], kept[3], fresh[1], fresh[3]]).toEqual([0, 0, 0, 0]);
+    }
+  });
+
+  it('weighs the twilight bit for bit as written out, returned or over the sky blend in a kept or a fresh register', () => {
+    const kept = new Float64Array(3);
+    for (const x of times) {
+      for (const sky of [0, 1, 0.5, seeded(), -0, NaN]) {
+        const expected = 0.28 * sky * (1 - smootherstep((x - 44.76) / 6));
+        kept[0] = sky;
+        T.writeTwilightWeightAt(kept, 0, x);
+        const fresh = new Float64Array([5, 7, 9]);
+        fresh[1] = sky;
+        T.writeTwilightWeightAt(fresh, 1, x);
+        expect([x, sky, Object.is(T.twilightWeight(x, sky), expected), Object.is(kept[0], expected), Object.is(fresh[1], expected), fresh[0]])
+          .toEqual([x, sky, true, true, true, 5]);
+      }
+    }
+  });
+});

@@ -86,7 +86,15 @@ export class WalkingOceanTimeline {
 
   /** The leaves' scale: a little under half size until the walk starts, full size three seconds in. */
   static leafScale(x: number): number {
-    return leafStartScale + leafGrowthScale * smootherstep((x - journeyTimes.walkStart) / journeyBlendSeconds.leafGrowth);
+    WalkingOceanTimeline.writeLeafScale(_curve, 0, x);
+    return _curve[0];
+  }
+
+  /** `leafScale(x)` written into `out[i]`, as `writeSpaceSunBlend`. */
+  static writeLeafScale(out: Float64Array, i: number, x: number): void {
+    out[i] = (x - journeyTimes.walkStart) / journeyBlendSeconds.leafGrowth;
+    smootherstepAt(out, i);
+    out[i] = leafStartScale + leafGrowthScale * out[i];
   }
 
   /** The time of the disco ocean (and its tunnel), which starts with the voxelWave chapter. */
@@ -101,17 +109,42 @@ export class WalkingOceanTimeline {
 
   /** The sun's blend from the opening's to the walk's, 14 to 21. */
   static spaceSunBlend(x: number): number {
-    return smootherstep((x - journeyTimes.spaceFades) / journeyBlendSeconds.spaceSun);
+    WalkingOceanTimeline.writeSpaceSunBlend(_curve, 0, x);
+    return _curve[0];
+  }
+
+  /** `spaceSunBlend(x)` written into `out[i]`: a real returned from a call that is not inlined is boxed every frame. */
+  static writeSpaceSunBlend(out: Float64Array, i: number, x: number): void {
+    out[i] = (x - journeyTimes.spaceFades) / journeyBlendSeconds.spaceSun;
+    smootherstepAt(out, i);
   }
 
   /** The crater's blend from the walk to the ocean (look, sun and twilight), 44.76 to 50.76. */
   static craterBlend(x: number): number {
-    return smootherstep((x - journeyTimes.craterStart) / journeyBlendSeconds.crater);
+    WalkingOceanTimeline.writeCraterBlend(_curve, 0, x);
+    return _curve[0];
+  }
+
+  /** `craterBlend(x)` written into `out[i]`, as `writeSpaceSunBlend`. */
+  static writeCraterBlend(out: Float64Array, i: number, x: number): void {
+    out[i] = (x - journeyTimes.craterStart) / journeyBlendSeconds.crater;
+    smootherstepAt(out, i);
   }
 
   /** The twilight environment's weight over the look, given the twilight sky's blend: up to 0.28, gone with the crater blend. */
   static twilightWeight(x: number, skyBlend: number): number {
-    return twilightMost * skyBlend * (1 - WalkingOceanTimeline.craterBlend(x));
+    _curve[0] = skyBlend;
+    WalkingOceanTimeline.writeTwilightWeightAt(_curve, 0, x);
+    return _curve[0];
+  }
+
+  /**
+   * `twilightWeight(x, out[i])` written over the sky blend in `out[i]`, using
+   * `out[i + 1]` as scratch: neither real crosses a call as a boxed number.
+   */
+  static writeTwilightWeightAt(out: Float64Array, i: number, x: number): void {
+    WalkingOceanTimeline.writeCraterBlend(out, i + 1, x);
+    out[i] = twilightMost * out[i] * (1 - out[i + 1]);
   }
 
   /** Whether the arrival fog lies over the look at x: from 10.6 until 21. */
@@ -140,12 +173,27 @@ export class WalkingOceanTimeline {
 
   /** The fog's blend toward near black before the dive, 42.76 to 45.76. */
   static duskBlend(x: number): number {
-    return smootherstep((x - journeyTimes.duskStart) / journeyBlendSeconds.dusk);
+    WalkingOceanTimeline.writeDuskBlend(_curve, 0, x);
+    return _curve[0];
+  }
+
+  /** `duskBlend(x)` written into `out[i]`, as `writeSpaceSunBlend`. */
+  static writeDuskBlend(out: Float64Array, i: number, x: number): void {
+    out[i] = (x - journeyTimes.duskStart) / journeyBlendSeconds.dusk;
+    smootherstepAt(out, i);
   }
 
   /** What is left of the ocean's fog density: all of it until the ocean starts, none seven seconds later. */
   static oceanFogLeft(x: number): number {
-    return 1 - smootherstep((x - journeyTimes.oceanStart) / journeyBlendSeconds.oceanFogFade);
+    WalkingOceanTimeline.writeOceanFogLeft(_curve, 0, x);
+    return _curve[0];
+  }
+
+  /** `oceanFogLeft(x)` written into `out[i]`, as `writeSpaceSunBlend`. */
+  static writeOceanFogLeft(out: Float64Array, i: number, x: number): void {
+    out[i] = (x - journeyTimes.oceanStart) / journeyBlendSeconds.oceanFogFade;
+    smootherstepAt(out, i);
+    out[i] = 1 - out[i];
   }
 
   /** The walk's share of its depth-of-field blur: during the walk only, fading out from 42.76 over 8 s. */
@@ -182,5 +230,6 @@ export class WalkingOceanTimeline {
 }
 
 const _share = new Float64Array(1);
+const _curve = new Float64Array(2);
 const _fogWeight = new Float64Array(2);
 const _none = new Float64Array([0]);

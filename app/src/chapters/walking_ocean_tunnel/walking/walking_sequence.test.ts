@@ -173,6 +173,26 @@ describe('WalkingSequence.sampleApproach', () => {
 });
 
 describe('WalkingSequence.writeApproach', () => {
+  // The approach's time as first written: the time floored at 0, or 0 when it is not a finite number.
+  const oldApproachTime = (t: number) => (Number.isFinite(t) ? Math.max(0, t) : 0);
+
+  it('hands back the approach time, bit for bit as the floor at 0 did, and poses a kept pose as a fresh one', () => {
+    let seed = 0x6b43a9b5;
+    const random = () => ((seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 2 ** 32);
+    const times = [
+      0, -0, 5e-324, -5e-324, Number.MIN_VALUE, -1e-300, -5, -Infinity, Infinity, NaN, 1e300, 15.12, 16.92, 16.16, 17.56,
+      15.12 * (1 + Number.EPSILON), 15.12 * (1 - Number.EPSILON),
+      ...Array.from({ length: 400 }, () => 30 * random() - 5),
+    ];
+    const kept = WalkingSequence.newPose();
+    for (const t of times) {
+      const fresh = WalkingSequence.newPose();
+      const got = seq.writeApproach(t, kept);
+      expect([t, Object.is(got, oldApproachTime(t)), Object.is(seq.writeApproach(t, fresh), got)]).toEqual([t, true, true]);
+      expect(kept).toEqual(fresh);
+    }
+  });
+
   it('leaves nothing of the last time in a reused pose', () => {
     const pose = WalkingSequence.newPose();
     // Out of order, as warm-up renders jump ahead and come back.

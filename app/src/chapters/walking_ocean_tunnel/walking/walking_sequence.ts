@@ -176,7 +176,9 @@ export class WalkingSequence {
 
   /** Writes the approach at time t into `pose` (see `sampleApproach`) and returns the time sampled. Allocates nothing. */
   writeApproach(t: number, pose: MutableWalkPose): number {
-    const a = isFiniteNumber(t) ? Math.max(0, t) : 0;
+    // Math.max(0, t) by comparison: the time handed back is then t itself (or
+    // the 0 literal), not a real the compiled code made and must box to return.
+    const a = isFiniteNumber(t) && t > 0 ? t : 0;
     const d = a - slowFrom;
     let e = a;
     if (a > slowFrom) {
