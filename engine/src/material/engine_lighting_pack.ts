@@ -211,7 +211,6 @@ export function packFogInfo(out: Float32Array, lighting: Lighting): void {
   out[F.mode] = mode;
   out[F.enabled] = 1;
   const scatters = fog.writeFogReals ? fog.writeFogReals(out) : _writeFogReals(out, fog);
-  _put3(out, F.color, fog.fogColor);
   const sun = lighting.sun;
   if (sun && scatters) {
     for (let k = 0; k < 3; k++) out[F.sunColor + k] = sun.color[k] * sun.intensity;
@@ -220,7 +219,7 @@ export function packFogInfo(out: Float32Array, lighting: Lighting): void {
   }
 }
 
-/** The reals of a fog without a writer of its own, read through its getters. */
+/** The reals and colour of a fog without a writer of its own, read through its getters. */
 function _writeFogReals(out: Float32Array, fog: LightingFog): boolean {
   const F = fogInfoBlock.at;
   out[F.maxOpacity] = _clamp01(fog.fogMaxOpacity);
@@ -233,6 +232,7 @@ function _writeFogReals(out: Float32Array, fog: LightingFog): boolean {
   out[F.heightFalloff] = fog.fogHeightFalloff;
   out[F.sunInScatter] = fog.fogSunInScatter;
   out[F.sunInScatterExponent] = fog.fogSunInScatterExponent;
+  _put3(out, F.color, fog.fogColor);
   return fog.fogSunInScatter > 0;
 }
 

@@ -50,8 +50,9 @@ export interface LightingFog {
   readonly fogSunInScatterExponent: number;
   /**
    * When present, writes the ten reals from max opacity to the in-scatter
-   * exponent into their "FogInfo" slots (the two fractions clamped to 0..1)
-   * exactly as the getters would, and answers whether in-scatter is above 0.
+   * exponent (the two fractions clamped to 0..1) and the colour into their
+   * "FogInfo" slots exactly as the getters would, and answers whether
+   * in-scatter is above 0.
    * A fog over a record of double fields has one compiled at load: read by
    * the packer while it is uncompiled, each getter would be a new heap number.
    */

@@ -22,10 +22,11 @@ export class FogLighting implements LightingFog {
   get fogSunInScatterExponent() { return this._fog.sunInScatterExponent; }
 
   /**
-   * The record's reals straight into their slots. The packer binds a few
-   * dozen times a second and stays uncompiled for long; there each getter's
-   * read of a double field is a new heap number, where this, compiled at load
-   * (below), moves the reals without making any.
+   * The record's reals and colour straight into their slots. The packer
+   * binds a few dozen times a second and stays uncompiled for long; there
+   * each getter's read of a double field, and each colour float it reads, is
+   * a new heap number, where this, compiled at load (below), moves them
+   * without making any.
    */
   writeFogReals(out: Float32Array): boolean {
     const fog = this._fog;
@@ -41,6 +42,10 @@ export class FogLighting implements LightingFog {
     out[F.heightFalloff] = fog.heightFalloff;
     out[F.sunInScatter] = fog.sunInScatter;
     out[F.sunInScatterExponent] = fog.sunInScatterExponent;
+    const color = fog.color;
+    out[F.color] = color[0];
+    out[F.color + 1] = color[1];
+    out[F.color + 2] = color[2];
     return fog.sunInScatter > 0;
   }
 }
@@ -63,6 +68,7 @@ function _writeWarmUpFog(fog: Fog, i: number): void {
   fog.heightFalloff = r;
   fog.sunInScatter = r;
   fog.sunInScatterExponent = r;
+  fog.color[i % 3] = r;
 }
 
 // A record of its own, written once before it is wrapped: from then on every
