@@ -210,6 +210,18 @@ export function packFogInfo(out: Float32Array, lighting: Lighting): void {
   const F = fogInfoBlock.at;
   out[F.mode] = mode;
   out[F.enabled] = 1;
+  const scatters = fog.writeFogReals ? fog.writeFogReals(out) : _writeFogReals(out, fog);
+  const sun = lighting.sun;
+  if (sun && scatters) {
+    for (let k = 0; k < 3; k++) out[F.sunColor + k] = sun.color[k] * sun.intensity;
+    out[F.sunScatters] = 1;
+    _put3(out, F.sunDirection, lighting.sunDirection ?? sun.direction);
+  }
+}
+
+/** The reals and colour of a fog without a writer of its own, read through its getters. */
+function _writeFogReals(out: Float32Array, fog: LightingFog): boolean {
+  const F = fogInfoBlock.at;
   out[F.maxOpacity] = _clamp01(fog.fogMaxOpacity);
   out[F.skyColorInfluence] = _clamp01(fog.fogSkyColorInfluence);
   out[F.density] = fog.fogDensity;
@@ -221,12 +233,7 @@ export function packFogInfo(out: Float32Array, lighting: Lighting): void {
   out[F.sunInScatter] = fog.fogSunInScatter;
   out[F.sunInScatterExponent] = fog.fogSunInScatterExponent;
   _put3(out, F.color, fog.fogColor);
-  const sun = lighting.sun;
-  if (sun && fog.fogSunInScatter > 0) {
-    for (let k = 0; k < 3; k++) out[F.sunColor + k] = sun.color[k] * sun.intensity;
-    out[F.sunScatters] = 1;
-    _put3(out, F.sunDirection, lighting.sunDirection ?? sun.direction);
-  }
+  return fog.fogSunInScatter > 0;
 }
 
 /** "LightmapInfo": the lightmap's coordinate transform and coordinate set. */

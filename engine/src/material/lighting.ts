@@ -48,6 +48,15 @@ export interface LightingFog {
   readonly fogHeightFalloff: number;
   readonly fogSunInScatter: number;
   readonly fogSunInScatterExponent: number;
+  /**
+   * When present, writes the ten reals from max opacity to the in-scatter
+   * exponent (the two fractions clamped to 0..1) and the colour into their
+   * "FogInfo" slots exactly as the getters would, and answers whether
+   * in-scatter is above 0.
+   * A fog over a record of double fields has one compiled at load: read by
+   * the packer while it is uncompiled, each getter would be a new heap number.
+   */
+  readonly writeFogReals?: (out: Float32Array) => boolean;
 }
 
 /** Fog switched off. */
