@@ -80,25 +80,10 @@ function writeOpening(out: PerspectiveCamera, t: number): PerspectiveCamera {
   return writeOpeningAt(out, _openingTime, 0);
 }
 
-/**
- * `writeOpening` at the time `times[i]`. The street path and the opening are
- * functions of their own: V8 tiers a function up by the share of its code
- * that runs, so one body holding both, of which a frame on the street runs
- * only the first lines, stayed uncompiled for most of the chapter, called
- * out of line by its compiled callers and boxing the reals it read.
- */
+/** `writeOpening` at the time `times[i]`. */
 function writeOpeningAt(out: PerspectiveCamera, times: Float64Array, i: number): PerspectiveCamera {
-  return times[i] >= handOverTime ? writeStreetAt(out, times, i) : writeOpeningKeysAt(out, times, i);
-}
-
-/** The street path's camera at `times[i]`, from the hand-over on. */
-function writeStreetAt(out: PerspectiveCamera, times: Float64Array, i: number): PerspectiveCamera {
-  return writePose(out, TwisterSequence.writePoseAt(streetPose, times, i, viewport.portrait));
-}
-
-/** The opening's keyed camera at `times[i]`, before the hand-over. */
-function writeOpeningKeysAt(out: PerspectiveCamera, times: Float64Array, i: number): PerspectiveCamera {
   const t = times[i];
+  if (t >= handOverTime) return writePose(out, TwisterSequence.writePoseAt(streetPose, times, i, viewport.portrait));
   const aspect = viewport.aspect;
   const u = Math.min(6, Math.max(0, t - openingStart));
   // The front view's distance, the one key that depends on the viewport, and the tangents that read it.
